@@ -29,7 +29,6 @@ import type { TranscriptionDetailItem } from '../../../../shared/models/transcri
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import { resolveAudioDetailPageState, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
@@ -46,17 +45,7 @@ import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
 import { TranscriptionDetailLoad } from './transcription_detail_load';
 import { TranscriptionTranscript } from './transcription_transcript';
-import {
-  checkRecordStatusAndInit,
-  didChangeAppLifecycleState,
-  fetchAllDataForProcessed,
-  logTranscriptionCompleteAnalytics,
-  onRepositoryChanged,
-  onTranscriptionStatusUpdated,
-  refreshDetailForPipelineStatus,
-  registerStatusPollingIfNeeded,
-  retryLoadDetail,
-} from './transcription_status_check';
+import { TranscriptionStatusCheck } from './transcription_status_check';
 import {
   detailPageClass,
   notifyPagesOfRecordingIdChange,
@@ -77,14 +66,14 @@ import type {
 import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
 import { initFromSource } from './transcription_entry';
-import * as navigation from './transcription_navigation';
+import { TranscriptionNavigation } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
 import * as languageChange from './transcription_language_change';
 import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
-import * as sourceRecord from './transcription_source_record';
-import * as tabs from './transcription_tabs';
+import { TranscriptionSourceRecord } from './transcription_source_record';
+import { TranscriptionTabs } from './transcription_tabs';
 import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
 
 const tag = 'TranscriptionController';
@@ -132,6 +121,8 @@ export class TranscriptionController
   isAutoGeneratePromoCheckRunning = false;
   hasNotificationPermission = false;
   isNotifyMeInFlight = false;
+  /** Outline rows, speaker time labels, summary links, topics and source lines: where the transcript moves to. */
+  readonly navigation: TranscriptionNavigation = new TranscriptionNavigation(this);
   readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
   /** The record menu: rename, delete, move to a folder, share the audio. */
   readonly recordActions: TranscriptionRecordActions = new TranscriptionRecordActions(this);
@@ -155,9 +146,12 @@ export class TranscriptionController
   #topicsController: TranscriptionTopicsController | null = null;
   #repositoryWorker: Disposable | null = null;
   #lifecycleWatch: Disposable | null = null;
-  wasBackgrounded = false;
-  /** The page's own status listener host; it updates no repository and never polls by itself. */
-  readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
+  /** Follows the recording shown across the id changes an upload makes, and the title with it. */
+  readonly sourceRecord: TranscriptionSourceRecord = new TranscriptionSourceRecord(this);
+  /** Which page of the detail pager is selected. */
+  readonly tabs: TranscriptionTabs = new TranscriptionTabs(this);
+  /** The status check on entry, the status listener and the repository watch. */
+  readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -212,7 +206,7 @@ export class TranscriptionController
   get summaryController(): TranscriptionSummaryController {
     if (!this.#summaryController) {
       this.#summaryController = new TranscriptionSummaryController({
-        isSingleTranscriptLayout: () => tabs.isSingleTranscriptLayout(this),
+        isSingleTranscriptLayout: () => this.tabs.isSingleTranscriptLayout,
         hasNotesTab: () => this.recordingNotes.length > 0,
         recordingId: () => this._currentId,
         isAwaitingProcessing: () => this.load.loadState.awaitingProcessing,
@@ -316,19 +310,19 @@ export class TranscriptionController
   }
 
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void {
-    sourceRecord.syncSourceRecordingIdAfterRepositoryMigration(this, oldId, record);
+    this.sourceRecord.syncSourceRecordingIdAfterRepositoryMigration(oldId, record);
   }
 
   updateSourceRecording(record: RecordItem): void {
-    sourceRecord.updateSourceRecording(this, record);
+    this.sourceRecord.updateSourceRecording(record);
   }
 
   _syncDocumentTitleFromRepository(): void {
-    sourceRecord.syncDocumentTitleFromRepository(this);
+    this.sourceRecord.syncDocumentTitleFromRepository();
   }
 
   _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void {
-    sourceRecord.syncSourceRecordingFromDetail(this, transcript);
+    this.sourceRecord.syncSourceRecordingFromDetail(transcript);
   }
 
   // The ask toolbar.
@@ -369,12 +363,9 @@ export class TranscriptionController
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
     this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
-    this.statusPollingService.setCallbacks(
-      () => (this.sourceRecording ? [this.sourceRecording] : []),
-      () => true,
-    );
+    this.statusCheck.bindStatusListenerHost();
     applyPreloadedRouteCache(this, map);
-    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this._onRepositoryChanged());
+    this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.statusCheck.onRepositoryChanged());
   }
 
   /** After the first frame: the entry sequence, not awaited. */
@@ -485,44 +476,40 @@ export class TranscriptionController
   // Status check: the server's codes, the status listener and the repository watch.
 
   _checkRecordStatusAndInit(): Promise<void> {
-    return checkRecordStatusAndInit(this);
+    return this.statusCheck.checkRecordStatusAndInit();
   }
 
   _registerStatusPollingIfNeeded(): void {
-    registerStatusPollingIfNeeded(this);
+    this.statusCheck.registerStatusPollingIfNeeded();
   }
 
   /** Back from the background, a load that failed is tried again. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    didChangeAppLifecycleState(this, state);
+    this.statusCheck.didChangeAppLifecycleState(state);
     if (state === 'resumed' && !this.#isClosed) void this.refreshNotificationPermissionStatus().catch(() => undefined);
   }
 
   /** Status updates from the page's status listener host. */
   _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void> {
-    return onTranscriptionStatusUpdated(this, record);
-  }
-
-  _onRepositoryChanged(): void {
-    onRepositoryChanged(this);
+    return this.statusCheck.onTranscriptionStatusUpdated(record);
   }
 
   /** The workflow funnel counts a transcription that finished while its page was open. */
   _logTranscriptionCompleteAnalytics(): Promise<void> {
-    return logTranscriptionCompleteAnalytics();
+    return this.statusCheck.logTranscriptionCompleteAnalytics();
   }
 
   _refreshDetailForPipelineStatus(status: number): Promise<void> {
-    return refreshDetailForPipelineStatus(this, status);
+    return this.statusCheck.refreshDetailForPipelineStatus(status);
   }
 
   _fetchAllDataForProcessed(): Promise<void> {
-    return fetchAllDataForProcessed(this);
+    return this.statusCheck.fetchAllDataForProcessed();
   }
 
   /** Single-flight: the load-failed placeholder's retry. */
   retryLoadDetail(): Promise<void> {
-    return retryLoadDetail(this);
+    return this.statusCheck.retryLoadDetail();
   }
 
   /** A new summary language changes the tabs, the transcript's record and the related context alike. */
@@ -534,17 +521,12 @@ export class TranscriptionController
 
   // Tabs.
 
-  _selectInner(index: number): void {
-    this.summaryController.selectIndex(index);
-    tabs.followInnerIndex(this);
-  }
-
   switchSummary(index: number): void {
-    tabs.switchSummary(this, index);
+    this.tabs.switchSummary(index);
   }
 
   startEditingCurrentSummary(): void {
-    tabs.startEditingCurrentSummary(this);
+    this.tabs.startEditingCurrentSummary();
   }
 
   applySelectedTabIndex(index: number): void {
@@ -556,11 +538,11 @@ export class TranscriptionController
   }
 
   _applyDefaultTabBySummaryPresence(): void {
-    tabs.applyDefaultTabBySummaryPresence(this);
+    this.tabs.applyDefaultTabBySummaryPresence();
   }
 
   get visibleTabCount(): number {
-    return tabs.visibleTabCount(this);
+    return this.tabs.visibleTabCount;
   }
 
   /** Back: while a summary is edited only the editing stops. */
@@ -584,44 +566,44 @@ export class TranscriptionController
   // In-transcript navigation.
 
   onOutlineItemTap(index: number): Promise<void> {
-    return navigation.onOutlineItemTap(this, index);
+    return this.navigation.onOutlineItemTap(index);
   }
 
   onRoleTimeTap(roleId: string): Promise<void> {
-    return navigation.onRoleTimeTap(this, roleId);
+    return this.navigation.onRoleTimeTap(roleId);
   }
 
   /** A summary link "tavlino://outline/<n>": to the transcript, and play from role n. */
   _jumpToOutlineFromIdxImpl(index: number): Promise<void> {
-    return navigation.jumpToOutlineFromIdx(this, index);
+    return this.navigation.jumpToOutlineFromIdx(index);
   }
 
   focusTopicTranscript(topic: RecordTopic): void {
-    navigation.focusTopicTranscript(this, topic);
+    this.navigation.focusTopicTranscript(topic);
   }
 
   toggleTopicTranscript(topic: RecordTopic): void {
-    navigation.toggleTopicTranscript(this, topic);
+    this.navigation.toggleTopicTranscript(topic);
   }
 
   scrollToCurrentPlaybackPosition(): void {
-    navigation.scrollToCurrentPlaybackPosition(this);
+    this.navigation.scrollToCurrentPlaybackPosition();
   }
 
   applySourceNavigationIntent(lineId: string): void {
-    navigation.applySourceNavigationIntent(this, lineId);
+    this.navigation.applySourceNavigationIntent(lineId);
   }
 
   _applySourceNavigationIntentFromArgs(): void {
-    navigation.applySourceNavigationIntentFromArgs(this);
+    this.navigation.applySourceNavigationIntentFromArgs();
   }
 
   _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void> {
-    return navigation.navigateToTodoSource(this, lineIds);
+    return this.navigation.navigateToTodoSource(lineIds);
   }
 
   _shouldShowSourceHighlightForRoleImpl(role: SpeakerRole): boolean {
-    return navigation.shouldShowSourceHighlightForRole(this, role);
+    return this.navigation.shouldShowSourceHighlightForRole(role);
   }
 
   // Generate and regenerate.

@@ -566,7 +566,7 @@ describe('the detail page at work', () => {
     };
     const placeholder = summary({ is_placeholder_summary: true });
     c.summaryController.setSummaryList([placeholder]);
-    c._selectInner(0);
+    c.tabs.selectInner(0);
     drawn(placeholder, true);
     expect(tabDwellFields(c, readiness)).toMatchObject({ enabled: false, objectId: 'r1:summary:t1' });
     const real = summary({});

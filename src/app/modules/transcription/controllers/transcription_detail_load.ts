@@ -45,7 +45,7 @@ export type DetailLoadPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'r
   TranscriptPick<'_applyTranscriptionDetailImpl'> &
   Pick<
     DetailTabs,
-    | '_selectInner'
+    | 'tabs'
     | 'innerTranscriptSummaryIndex'
     | 'selectedSummaryIndex'
     | 'summaryController'
@@ -205,9 +205,9 @@ export class TranscriptionDetailLoad implements DetailLoading {
             c._set({ pipelineStatus: stored.pipelineStatus });
             if (c.isTranscriptionOnlyPipeline) {
               this.summaryPipelineTabApplied = false;
-              c._selectInner(0);
+              c.tabs.selectInner(0);
             } else if (isSummaryPipelineStatus(stored.pipelineStatus) && (!this.summaryPipelineTabApplied || !isSummaryPipelineStatus(before))) {
-              c._selectInner(c.innerTranscriptSummaryIndex);
+              c.tabs.selectInner(c.innerTranscriptSummaryIndex);
               this.summaryPipelineTabApplied = true;
             }
           }
@@ -224,7 +224,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
         const applyDefault = !this.summaryPipelineTabApplied && isSummaryPipelineStatus(c.pipelineStatus);
         await this._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
         if (applyDefault && c._stillCurrent(id)) {
-          c._selectInner(c.innerTranscriptSummaryIndex);
+          c.tabs.selectInner(c.innerTranscriptSummaryIndex);
           this.summaryPipelineTabApplied = true;
         }
         await Promise.all([this.#refreshEveryTabOnEntry(id, tabs, recordInfo), refreshTasksOnEntry(c, id, todosRequest)]);
@@ -260,7 +260,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
       shown = true;
     }
     if (!c._stillCurrent(id)) return shown;
-    if (c.summaryList.length === 0 && c.transcript.transcriptionDetail) c._selectInner(c.innerTranscriptSummaryIndex);
+    if (c.summaryList.length === 0 && c.transcript.transcriptionDetail) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
     await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
     c._syncDocumentTitleFromRepository();
     return shown;
@@ -297,10 +297,10 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
     if (language) c._set({ recordSummaryLanguage: language });
     if (c.summarySwitchGeneration === switchGeneration) {
-      if (c.isTranscriptionOnlyPipeline) c._selectInner(0);
-      else if (keepTranscript) c._selectInner(c.innerTranscriptSummaryIndex);
-      else if (preservePosition) c._selectInner(sameTabAfterListChange(c, selectedKind, selected));
-    } else c._selectInner(sameTabAfterListChange(c, tappedKind, tapped));
+      if (c.isTranscriptionOnlyPipeline) c.tabs.selectInner(0);
+      else if (keepTranscript) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
+      else if (preservePosition) c.tabs.selectInner(sameTabAfterListChange(c, selectedKind, selected));
+    } else c.tabs.selectInner(sameTabAfterListChange(c, tappedKind, tapped));
   }
 
   async #refreshEveryTabOnEntry(id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {

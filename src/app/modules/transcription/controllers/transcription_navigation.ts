@@ -47,178 +47,205 @@ export function outlineLinkIndex(href: string): number | null {
   return /^\d+$/.test(rest) ? Number(rest) : null;
 }
 
-function transcriptTabIndex(c: NavigationPage): number {
-  return c.innerTranscriptSummaryIndex;
-}
+/** The in-transcript navigation of one page: it keeps nothing of its own and moves the page's marks, tabs and scroll. */
+export class TranscriptionNavigation {
+  readonly #page: NavigationPage;
 
-export function locateTranscriptItem(c: NavigationPage, index: number): void {
-  if (c.isClosed) return;
-  // Clear of the sticky outline when it shows.
-  const alignment = index === 0 ? 0 : c.scrollMarks.isStickyOutlineVisible ? 0.25 : 0.1;
-  c.header.tabScrollController(transcriptTabIndex(c)).locateItem(index, alignment);
-}
-
-/** A section the complete-text form has built scrolls into view itself; any other is located by its row. */
-export function scrollToRoleSection(c: NavigationPage, roleId: string): void {
-  const r = c.transcript.speakerRoles.findIndex((role) => role.id === roleId);
-  if (r < 0) return;
-  const built = c.sectionKeys.builtRoleSection(roleId);
-  if (!built) {
-    locateTranscriptItem(c, r + c.transcript.transcriptListLayout.firstRoleIndex);
-    return;
+  constructor(page: NavigationPage) {
+    this.#page = page;
   }
-  const outlineAbove = c.sectionKeys.outlineSectionKey.current?.isAboveViewport() ?? false;
-  built.bringIntoView(outlineAbove ? 0.25 : 0.1);
-}
 
-export function syncOutlineSelectionForRole(c: NavigationPage, role: SpeakerRole): void {
-  const at = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
-  if (at >= 0) c._set({ selectedOutlineIndex: at });
-}
-
-function setAnchor(c: NavigationPage, role: SpeakerRole | null): void {
-  c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.transcript.speakerRoles.indexOf(role) : -1 });
-}
-
-/** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
-export async function prepareRolePlaybackAnchor(c: NavigationPage, role: SpeakerRole): Promise<void> {
-  await c.playback.seekTo(parseTimeString(role.startTimeText));
-  if (c.isClosed) return;
-  setAnchor(c, role);
-  scrollToRoleSection(c, role.id);
-  syncOutlineSelectionForRole(c, role);
-}
-
-export async function onOutlineItemTap(c: NavigationPage, index: number): Promise<void> {
-  const item = c.transcript.outlineItems[index];
-  if (c.playback.isPlaybackSeekDisabled || !item) return;
-  c._set({ selectedOutlineIndex: index });
-  await c.playback.seekTo(item.startTime);
-  // A source that could not be prepared for the seek has said so; playing would only try again.
-  if (c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
-  if (c.isClosed) return;
-  let role = c.transcript.speakerRoles.find((r) => r.startTimeText === item.timeText) ?? null;
-  if (!role) {
-    LoggerUtils.w(`onOutlineItemTap: no matching role for time=${item.timeText}, falling back to first role`, { tag: 'TranscriptionCtrl' });
-    role = c.transcript.speakerRoles[0] ?? null;
+  #transcriptTabIndex(): number {
+    const c = this.#page;
+    return c.innerTranscriptSummaryIndex;
   }
-  setAnchor(c, role);
-  if (role) scrollToRoleSection(c, role.id);
-}
 
-export async function onRoleTimeTap(c: NavigationPage, roleId: string, force = false): Promise<void> {
-  if (c.playback.isPlaybackSeekDisabled) return;
-  TranscriptionProductAnalytics.click('transcript_time', c._currentId);
-  const role = c.transcript.speakerRoles.find((r) => r.id === roleId);
-  if (!role) return;
-  // A tap on the section playback is anchored to pauses or resumes it where it is.
-  if (!force && c.currentRoleId === roleId) {
-    await c.playback.togglePlayPause();
-    return;
-  }
-  await prepareRolePlaybackAnchor(c, role);
-  if (!c.isClosed && c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
-}
-
-export async function jumpToOutlineFromIdx(c: NavigationPage, n: number): Promise<void> {
-  if (!(n >= 0 && n < c.transcript.speakerRoles.length)) {
-    LoggerUtils.w(`idx-x 索引越界: idxIndex=${n}, speakerRoles.length=${c.transcript.speakerRoles.length}`, { tag });
-    return;
-  }
-  c.applySelectedTabIndex(1);
-  c.switchSummary(c.innerTranscriptSummaryIndex);
-  await wait(linkJumpDelayMs);
-  const role = c.transcript.speakerRoles[n];
-  if (c.isClosed || !role) return;
-  await onRoleTimeTap(c, role.id, true);
-  LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
-}
-
-/** Back to the section playback is anchored to, or, without one, the section the playback position is in. */
-export function scrollToCurrentPlaybackPosition(c: NavigationPage): void {
-  if (c.transcript.speakerRoles.length === 0) return;
-  let role = c.transcript.speakerRoles.find((r) => r.id === c.currentRoleId);
-  if (!role) {
-    const position = Math.floor(c.playback.positionSeconds);
-    role = c.transcript.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.transcript.speakerRoles[0]!;
-    setAnchor(c, role);
-  }
-  scrollToRoleSection(c, role.id);
-  c.scrollMarks.hideReturnToCurrentPosition();
-}
-
-/** Marks the topic's lines and, when it has any in this transcript, shows the first of them. */
-export function focusTopicTranscript(c: NavigationPage, topic: RecordTopic): void {
-  const sentences = c.topicsController.highlightTranscript(topic, c.transcript.transcriptionDetail?.segments ?? []);
-  const first = sentences[0];
-  if (!first) return;
-  c.applySelectedTabIndex(1);
-  c.switchSummary(c.innerTranscriptSummaryIndex);
-  const role = c.transcript.speakerRoles.find((r) => r.lineId === first.lineId);
-  if (role) scrollToRoleSection(c, role.id);
-}
-
-/** At most one topic is marked: the marked one clears, another one moves the mark and the view. */
-export function toggleTopicTranscript(c: NavigationPage, topic: RecordTopic): void {
-  if (c.topicsController.highlightedTopicId === topic.topicId) c.topicsController.clearTranscriptHighlight();
-  else focusTopicTranscript(c, topic);
-}
-
-export function applySourceNavigationIntent(c: NavigationPage, lineId: string): void {
-  const id = lineId.trim();
-  if (id === '') return;
-  c._set({ sourceIds: [id] });
-  c.hasUserSelectedTab = true;
-  c.applySelectedTabIndex(1);
-  c.switchSummary(c.innerTranscriptSummaryIndex);
-}
-
-export function applySourceNavigationIntentFromArgs(c: NavigationPage): void {
-  const args = c.routeArgs;
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return;
-  const line = (args as Record<string, unknown>).sourceLineId;
-  if (typeof line === 'string' && line.trim() !== '') applySourceNavigationIntent(c, line.trim());
-}
-
-/** The transcript may still be in preparation: the line's section is looked for a few times. */
-export async function navigateToTodoSource(c: NavigationPage, lineIds: readonly string[]): Promise<void> {
-  const target = lineIds[0];
-  if (target === undefined) return;
-  c._set({ sourceIds: [...lineIds] });
-  c.switchSummary(c.innerTranscriptSummaryIndex);
-  for (let attempt = 0; attempt < todoSourceAttempts; attempt++) {
+  locateTranscriptItem(index: number): void {
+    const c = this.#page;
     if (c.isClosed) return;
-    const role = c.transcript.speakerRoles.find((r) => r.lineId === target);
-    if (role) {
-      await wait(linkJumpDelayMs);
-      if (!c.isClosed) await prepareRolePlaybackAnchor(c, role);
+    // Clear of the sticky outline when it shows.
+    const alignment = index === 0 ? 0 : c.scrollMarks.isStickyOutlineVisible ? 0.25 : 0.1;
+    c.header.tabScrollController(this.#transcriptTabIndex()).locateItem(index, alignment);
+  }
+
+  /** A section the complete-text form has built scrolls into view itself; any other is located by its row. */
+  scrollToRoleSection(roleId: string): void {
+    const c = this.#page;
+    const r = c.transcript.speakerRoles.findIndex((role) => role.id === roleId);
+    if (r < 0) return;
+    const built = c.sectionKeys.builtRoleSection(roleId);
+    if (!built) {
+      this.locateTranscriptItem(r + c.transcript.transcriptListLayout.firstRoleIndex);
       return;
     }
-    await wait(todoSourceRetryMs);
+    const outlineAbove = c.sectionKeys.outlineSectionKey.current?.isAboveViewport() ?? false;
+    built.bringIntoView(outlineAbove ? 0.25 : 0.1);
   }
-  LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.transcript.speakerRoles.length}`, { tag });
-}
 
-export function todoSourceRoleIndex(c: NavigationPage): number {
-  const first = c.sourceIds[0];
-  if (first === undefined) return -1;
-  return c.transcript.speakerRoles.findIndex((r) => r.lineId === first);
-}
+  syncOutlineSelectionForRole(role: SpeakerRole): void {
+    const c = this.#page;
+    const at = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
+    if (at >= 0) c._set({ selectedOutlineIndex: at });
+  }
 
-/** The section a to-do came from and its span in seconds: to the next section's start when that is later, else its own length. */
-export function todoSourceRoleSpan(c: NavigationPage): { role: SpeakerRole; index: number; start: number; end: number } | null {
-  const at = todoSourceRoleIndex(c);
-  const role = c.transcript.speakerRoles[at];
-  if (!role) return null;
-  const start = parseTimeString(role.startTimeText);
-  const next = c.transcript.speakerRoles[at + 1];
-  const nextStart = next ? parseTimeString(next.startTimeText) : -1;
-  return { role, index: at, start, end: nextStart > start ? nextStart : start + role.durationMinutes * 60 + role.durationSeconds };
-}
+  #setAnchor(role: SpeakerRole | null): void {
+    const c = this.#page;
+    c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.transcript.speakerRoles.indexOf(role) : -1 });
+  }
 
-/** The section a to-do came from stays marked until playback has passed its end. */
-export function shouldShowSourceHighlightForRole(c: NavigationPage, role: SpeakerRole): boolean {
-  const span = todoSourceRoleSpan(c);
-  if (!span || span.role.id !== role.id) return false;
-  return Math.floor(c.playback.positionSeconds) < span.end;
+  /** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
+  async prepareRolePlaybackAnchor(role: SpeakerRole): Promise<void> {
+    const c = this.#page;
+    await c.playback.seekTo(parseTimeString(role.startTimeText));
+    if (c.isClosed) return;
+    this.#setAnchor(role);
+    this.scrollToRoleSection(role.id);
+    this.syncOutlineSelectionForRole(role);
+  }
+
+  async onOutlineItemTap(index: number): Promise<void> {
+    const c = this.#page;
+    const item = c.transcript.outlineItems[index];
+    if (c.playback.isPlaybackSeekDisabled || !item) return;
+    c._set({ selectedOutlineIndex: index });
+    await c.playback.seekTo(item.startTime);
+    // A source that could not be prepared for the seek has said so; playing would only try again.
+    if (c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
+    if (c.isClosed) return;
+    let role = c.transcript.speakerRoles.find((r) => r.startTimeText === item.timeText) ?? null;
+    if (!role) {
+      LoggerUtils.w(`onOutlineItemTap: no matching role for time=${item.timeText}, falling back to first role`, { tag: 'TranscriptionCtrl' });
+      role = c.transcript.speakerRoles[0] ?? null;
+    }
+    this.#setAnchor(role);
+    if (role) this.scrollToRoleSection(role.id);
+  }
+
+  async onRoleTimeTap(roleId: string, force = false): Promise<void> {
+    const c = this.#page;
+    if (c.playback.isPlaybackSeekDisabled) return;
+    TranscriptionProductAnalytics.click('transcript_time', c._currentId);
+    const role = c.transcript.speakerRoles.find((r) => r.id === roleId);
+    if (!role) return;
+    // A tap on the section playback is anchored to pauses or resumes it where it is.
+    if (!force && c.currentRoleId === roleId) {
+      await c.playback.togglePlayPause();
+      return;
+    }
+    await this.prepareRolePlaybackAnchor(role);
+    if (!c.isClosed && c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
+  }
+
+  async jumpToOutlineFromIdx(n: number): Promise<void> {
+    const c = this.#page;
+    if (!(n >= 0 && n < c.transcript.speakerRoles.length)) {
+      LoggerUtils.w(`idx-x 索引越界: idxIndex=${n}, speakerRoles.length=${c.transcript.speakerRoles.length}`, { tag });
+      return;
+    }
+    c.applySelectedTabIndex(1);
+    c.switchSummary(c.innerTranscriptSummaryIndex);
+    await wait(linkJumpDelayMs);
+    const role = c.transcript.speakerRoles[n];
+    if (c.isClosed || !role) return;
+    await this.onRoleTimeTap(role.id, true);
+    LoggerUtils.i(`已从 idx-x 跳转并播放 role: index=${n}, roleId=${role.id}`, { tag });
+  }
+
+  /** Back to the section playback is anchored to, or, without one, the section the playback position is in. */
+  scrollToCurrentPlaybackPosition(): void {
+    const c = this.#page;
+    if (c.transcript.speakerRoles.length === 0) return;
+    let role = c.transcript.speakerRoles.find((r) => r.id === c.currentRoleId);
+    if (!role) {
+      const position = Math.floor(c.playback.positionSeconds);
+      role = c.transcript.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.transcript.speakerRoles[0]!;
+      this.#setAnchor(role);
+    }
+    this.scrollToRoleSection(role.id);
+    c.scrollMarks.hideReturnToCurrentPosition();
+  }
+
+  /** Marks the topic's lines and, when it has any in this transcript, shows the first of them. */
+  focusTopicTranscript(topic: RecordTopic): void {
+    const c = this.#page;
+    const sentences = c.topicsController.highlightTranscript(topic, c.transcript.transcriptionDetail?.segments ?? []);
+    const first = sentences[0];
+    if (!first) return;
+    c.applySelectedTabIndex(1);
+    c.switchSummary(c.innerTranscriptSummaryIndex);
+    const role = c.transcript.speakerRoles.find((r) => r.lineId === first.lineId);
+    if (role) this.scrollToRoleSection(role.id);
+  }
+
+  /** At most one topic is marked: the marked one clears, another one moves the mark and the view. */
+  toggleTopicTranscript(topic: RecordTopic): void {
+    const c = this.#page;
+    if (c.topicsController.highlightedTopicId === topic.topicId) c.topicsController.clearTranscriptHighlight();
+    else this.focusTopicTranscript(topic);
+  }
+
+  applySourceNavigationIntent(lineId: string): void {
+    const c = this.#page;
+    const id = lineId.trim();
+    if (id === '') return;
+    c._set({ sourceIds: [id] });
+    c.hasUserSelectedTab = true;
+    c.applySelectedTabIndex(1);
+    c.switchSummary(c.innerTranscriptSummaryIndex);
+  }
+
+  applySourceNavigationIntentFromArgs(): void {
+    const c = this.#page;
+    const args = c.routeArgs;
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) return;
+    const line = (args as Record<string, unknown>).sourceLineId;
+    if (typeof line === 'string' && line.trim() !== '') this.applySourceNavigationIntent(line.trim());
+  }
+
+  /** The transcript may still be in preparation: the line's section is looked for a few times. */
+  async navigateToTodoSource(lineIds: readonly string[]): Promise<void> {
+    const c = this.#page;
+    const target = lineIds[0];
+    if (target === undefined) return;
+    c._set({ sourceIds: [...lineIds] });
+    c.switchSummary(c.innerTranscriptSummaryIndex);
+    for (let attempt = 0; attempt < todoSourceAttempts; attempt++) {
+      if (c.isClosed) return;
+      const role = c.transcript.speakerRoles.find((r) => r.lineId === target);
+      if (role) {
+        await wait(linkJumpDelayMs);
+        if (!c.isClosed) await this.prepareRolePlaybackAnchor(role);
+        return;
+      }
+      await wait(todoSourceRetryMs);
+    }
+    LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.transcript.speakerRoles.length}`, { tag });
+  }
+
+  todoSourceRoleIndex(): number {
+    const c = this.#page;
+    const first = c.sourceIds[0];
+    if (first === undefined) return -1;
+    return c.transcript.speakerRoles.findIndex((r) => r.lineId === first);
+  }
+
+  /** The section a to-do came from and its span in seconds: to the next section's start when that is later, else its own length. */
+  todoSourceRoleSpan(): { role: SpeakerRole; index: number; start: number; end: number } | null {
+    const c = this.#page;
+    const at = this.todoSourceRoleIndex();
+    const role = c.transcript.speakerRoles[at];
+    if (!role) return null;
+    const start = parseTimeString(role.startTimeText);
+    const next = c.transcript.speakerRoles[at + 1];
+    const nextStart = next ? parseTimeString(next.startTimeText) : -1;
+    return { role, index: at, start, end: nextStart > start ? nextStart : start + role.durationMinutes * 60 + role.durationSeconds };
+  }
+
+  /** The section a to-do came from stays marked until playback has passed its end. */
+  shouldShowSourceHighlightForRole(role: SpeakerRole): boolean {
+    const c = this.#page;
+    const span = this.todoSourceRoleSpan();
+    if (!span || span.role.id !== role.id) return false;
+    return Math.floor(c.playback.positionSeconds) < span.end;
+  }
 }

@@ -17,7 +17,7 @@ export type NotesContextPage = Pick<TranscriptionPageFields, 'recordingNotes'> &
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
   Pick<DetailStatus, 'audioRecordState'> &
-  Pick<DetailTabs, '_selectInner' | 'selectedSummaryIndex' | 'summaryList'>;
+  Pick<DetailTabs, 'tabs' | 'selectedSummaryIndex' | 'summaryList'>;
 
 type RelatedContextFields = Pick<TranscriptionNotesContext, 'relatedContextRecords' | 'isRelatedContextLoading'>;
 
@@ -149,9 +149,9 @@ export class TranscriptionNotesContext implements DetailNotesContext {
     if (had === has) return;
     const n = c.summaryList.length;
     const s = c.selectedSummaryIndex;
-    if (has && s >= n) c._selectInner(n);
-    else if (!has && s === n) c._selectInner(0);
-    else if (!has && s > n) c._selectInner(s - 1);
+    if (has && s >= n) c.tabs.selectInner(n);
+    else if (!has && s === n) c.tabs.selectInner(0);
+    else if (!has && s > n) c.tabs.selectInner(s - 1);
   }
 
   private setNotes(notes: readonly RecordingNoteEntry[]): void {

@@ -17,7 +17,6 @@ import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import type { OutlineItem, SpeakerRole } from '../../../../shared/models/transcript_display';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
-import type { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import type { TranscriptionCollapsingHeader } from './transcription_collapsing_header';
 import type { DetailLoadEvent, DetailLoadState } from './transcription_load_state';
 import type { TranscriptListLayout } from './transcript_list_controller';
@@ -97,10 +96,8 @@ export interface DetailRecording {
   _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
 }
 
-/** The recording's processing codes, the page state that follows from them, and the status listener. */
+/** The recording's processing codes, the page state that follows from them, and the status check's operations. */
 export interface DetailStatus {
-  wasBackgrounded: boolean;
-  readonly statusPollingService: StatusPollingService;
   readonly audioRecordState: AudioRecordState;
   readonly detailPageState: AudioDetailPageState;
   readonly isTranscriptionOnlyPipeline: boolean;
@@ -169,8 +166,15 @@ export interface TranscriptPick<K extends keyof DetailTranscript> {
   readonly transcript: Pick<DetailTranscript, K>;
 }
 
+/** What the page's pieces ask of its tabs. */
+export interface DetailTabSelection {
+  /** Selects an inner page without the side effects of a user's switch. */
+  selectInner(index: number): void;
+}
+
 /** The tabs and what they show: the summaries, the to-dos and the topics. */
 export interface DetailTabs {
+  readonly tabs: DetailTabSelection;
   hasUserSelectedTab: boolean;
   summarySwitchGeneration: number;
   prefersSecondTabDefault: boolean;
@@ -183,7 +187,6 @@ export interface DetailTabs {
   readonly innerTranscriptSummaryIndex: number;
   readonly summaryTabPageCount: number;
   readonly isEditingTranscriptionContent: boolean;
-  _selectInner(index: number): void;
   switchSummary(index: number): void;
   applySelectedTabIndex(index: number): void;
   applyForcedSecondTabDefault(): void;

@@ -16,7 +16,7 @@ import { AudioFileService } from '../../../../shared/services/audio_file_service
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptListLayout } from './transcript_list_controller';
 import { TranscriptSectionKeys } from './transcript_section_keys';
-import { prepareRolePlaybackAnchor } from './transcription_navigation';
+import { type NavigationPage, TranscriptionNavigation } from './transcription_navigation';
 import { type PlaybackPage, TranscriptionPlayback } from './transcription_playback';
 import { _contentTypeForPlaybackPathImpl, _isAudioPlayCopyPathImpl } from './transcription_playback_source';
 import { AiEnhanceQueueService } from '../../../../shared/services/ai_enhance_queue_service';
@@ -43,8 +43,9 @@ const role = (id: string, start: string, seconds = 10): SpeakerRole => ({
 const roles = [role('a_0', '00:00:00'), role('b_1', '00:00:10'), role('a_2', '00:00:20')];
 
 interface Rig {
-  page: PlaybackPage & { located: number[] };
+  page: PlaybackPage & NavigationPage & { located: number[] };
   playback: TranscriptionPlayback;
+  navigation: TranscriptionNavigation;
   players: HostAudioPlayers;
   audioDir: string;
 }
@@ -129,17 +130,18 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
       Object.assign(page, { sourceRecording: record });
     },
   } as unknown as Rig['page'];
+  const navigation = new TranscriptionNavigation(page);
   const playback = new TranscriptionPlayback(page, { players: () => players });
-  Object.assign(page, { playback });
-  const made = { page, playback, players, audioDir };
+  Object.assign(page, { playback, navigation });
+  const made = { page, playback, navigation, players, audioDir };
   open.push(made);
   return made;
 }
 
 describe('TranscriptionPlayback', () => {
   it('plays from a section, follows the sections and outline as the position moves, and rewinds to the start at the end', async () => {
-    const { page, playback } = await rig();
-    await prepareRolePlaybackAnchor(page, roles[1]!);
+    const { page, playback, navigation } = await rig();
+    await navigation.prepareRolePlaybackAnchor(roles[1]!);
     await playback.togglePlayPause();
     expect([playback.isPlaying, playback.currentPositionSeconds, page.currentRoleId]).toEqual([true, 10, 'b_1']);
     const scrolls = page.located.length;

@@ -17,7 +17,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { DetailFieldWriter, DetailPlayback, DetailRecording, TranscriptPick, TranscriptionPageFields } from './transcription_page_surfaces';
-import { type NavigationPage, parseTimeString, scrollToRoleSection, syncOutlineSelectionForRole, todoSourceRoleSpan } from './transcription_navigation';
+import { parseTimeString, type TranscriptionNavigation } from './transcription_navigation';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
 import { TranscriptionPlaybackCardLayout } from './transcription_playback_card_layout';
@@ -29,10 +29,12 @@ const skipSeconds = 15;
 const playStartTimeoutMs = 3000;
 const readyTimeoutMs = 5000;
 
-/** What playback uses of the page: what the in-transcript navigation it drives uses, the card, and the recording. */
-export type PlaybackPage = NavigationPage &
+/** What playback uses of the page: the in-transcript navigation it drives, the card, and the recording. */
+export type PlaybackPage = {
+  readonly navigation: Pick<TranscriptionNavigation, 'scrollToRoleSection' | 'syncOutlineSelectionForRole' | 'todoSourceRoleSpan'>;
+} & Pick<TranscriptionPageFields, 'sourceIds'> &
   Pick<TranscriptionPageFields, 'currentRoleId' | 'isAppBarPlaybackCardOpen' | 'playbackAnchorRoleIndex' | 'selectedOutlineIndex'> &
-  TranscriptPick<'outlineItems' | 'speakerRoles'> &
+  TranscriptPick<'outlineItems' | 'speakerRoles' | 'transcriptionDetail'> &
   DetailFieldWriter &
   Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'>;
 
@@ -259,7 +261,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     const c = this.#c;
     const roles = c.transcript.speakerRoles;
     if (roles.length === 0) return;
-    const span = todoSourceRoleSpan(c);
+    const span = c.navigation.todoSourceRoleSpan();
     if (span && position >= span.end) c._set({ sourceIds: [] });
     let index = -1;
     for (let i = roles.length - 1; i >= 0; i--) {
@@ -272,7 +274,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     const role = roles[index]!;
     if (index === c.playbackAnchorRoleIndex && role.id === c.currentRoleId) return;
     c._set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
-    scrollToRoleSection(c, role.id);
+    c.navigation.scrollToRoleSection(role.id);
     let outline = -1;
     c.transcript.outlineItems.forEach((item, i) => {
       if (item.startTime <= position) outline = i;
@@ -285,14 +287,14 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   async #ensureTodoSourceAnchorBeforePlay(): Promise<void> {
     const c = this.#c;
     if (this.isPlaybackSeekDisabled) return;
-    const span = todoSourceRoleSpan(c);
+    const span = c.navigation.todoSourceRoleSpan();
     if (!span) return;
     const at = Math.trunc(this.currentPositionSeconds);
     if (at < span.start || at >= span.end) {
       await this.seekTo(span.start);
       if (c.isClosed) return;
-      scrollToRoleSection(c, span.role.id);
-      syncOutlineSelectionForRole(c, span.role);
+      c.navigation.scrollToRoleSection(span.role.id);
+      c.navigation.syncOutlineSelectionForRole(span.role);
     }
     if (c.currentRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index)
       c._set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });

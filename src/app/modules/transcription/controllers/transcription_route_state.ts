@@ -30,7 +30,7 @@ type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordSt
   Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
   LoadPick<'dispatchLoad' | 'summaryPipelineTabApplied'> &
   TranscriptPick<'_applyTranscriptionDetailImpl'> &
-  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
+  Pick<DetailTabs, 'tabs' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
   Pick<DetailPieces, 'notesContext'>;
 
 export function applyInitialRouteUiState(c: RouteStateHost, args: unknown, builtInContent: boolean): void {
@@ -77,9 +77,9 @@ export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | nu
     const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
     if (language) c._set({ recordSummaryLanguage: language });
     if (isSummaryPipelineStatus(c.pipelineStatus)) {
-      c._selectInner(c.innerTranscriptSummaryIndex);
+      c.tabs.selectInner(c.innerTranscriptSummaryIndex);
       c.load.summaryPipelineTabApplied = true;
-    } else c._selectInner(0);
-  } else if (transcript) c._selectInner(c.innerTranscriptSummaryIndex);
+    } else c.tabs.selectInner(0);
+  } else if (transcript) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
   if (transcript || summaries.length > 0) c.load.dispatchLoad({ type: 'contentShown' });
 }

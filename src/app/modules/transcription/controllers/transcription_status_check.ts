@@ -12,11 +12,11 @@ import {
   shouldLoadAudioDetailForPipelineStatus,
 } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import { TranscriptionStatusInitService } from '../services/transcription_status_init_service';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import type {
   DetailFieldWriter,
-  DetailLoadSteps,
   DetailPieces,
   DetailRecording,
   DetailStatus,
@@ -28,231 +28,250 @@ import type {
 } from './transcription_page_surfaces';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
 
-/** What the status check at entry uses of the page. */
-export type StatusEntryPage = DetailTabDefaults &
-  DetailLoadSteps &
-  Pick<TranscriptionPageFields, 'recordStatus'> &
-  TranscriptPick<'transcriptionDetail'> &
-  Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'updateSourceRecording'> &
-  Pick<DetailStatus, 'isAudioProcessed'> &
-  Pick<DetailPieces, 'notesContext'>;
-
-/** What the status listener, the lifecycle and the retry use of the page. */
-export type StatusWatchPage = Pick<TranscriptionPageFields, 'ignoreProcessedStatusBefore' | 'recordStatus'> &
-  TranscriptPick<'transcriptionDetail'> &
-  Pick<DetailRecording, '_currentId' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
-  Pick<
-    DetailStatus,
-    '_checkRecordStatusAndInit' | '_onTranscriptionStatusUpdatedImpl' | 'audioRecordState' | 'retryLoadDetail' | 'statusPollingService' | 'wasBackgrounded'
-  > &
-  LoadPick<'_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | 'isRetryingLoad' | 'loadDetailFailed'> &
-  Pick<DetailTabs, 'summaryController' | 'topicsController'>;
-
-/** What the watch on the repository's list uses of the page. */
-export type RepositoryWatchPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus' | 'repositoryRevision'> &
+/** What the status check uses of the page: its fields, its load and transcript, its recording and the tabs it moves. */
+export type StatusCheckPage = DetailTabDefaults &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | '_syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording' | 'syncSourceRecordingIdAfterRepositoryMigration'> &
-  Pick<DetailStatus, '_fetchAllDataForProcessed' | '_logTranscriptionCompleteAnalytics' | '_refreshDetailForPipelineStatus' | 'isTranscriptionOnlyPipeline'> &
-  LoadPick<'_setContentLoading' | 'dispatchLoad' | 'isInitializingFromSource' | 'summaryPipelineTabApplied'> &
-  Pick<DetailTabs, '_selectInner' | 'innerTranscriptSummaryIndex' | 'summaryController'>;
-
-/** What a refresh after the pipeline moved on uses of the page. */
-export type StatusRefreshPage = TranscriptPick<'speakerRoles'> &
-  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
-  Pick<DetailStatus, 'audioRecordState'> &
-  LoadPick<'_fetchAllData' | 'dispatchLoad'>;
+  Pick<TranscriptionPageFields, 'ignoreProcessedStatusBefore' | 'pipelineStatus' | 'recordStatus' | 'repositoryRevision'> &
+  TranscriptPick<'speakerRoles' | 'transcriptionDetail'> &
+  Pick<
+    DetailRecording,
+    | '_currentId'
+    | '_stillCurrent'
+    | '_syncDocumentTitleFromRepository'
+    | 'isClosed'
+    | 'sourceRecording'
+    | 'sourceRecordingId'
+    | 'syncSourceRecordingIdAfterRepositoryMigration'
+    | 'updateSourceRecording'
+  > &
+  Pick<DetailStatus, 'audioRecordState' | 'isAudioProcessed' | 'isTranscriptionOnlyPipeline'> &
+  LoadPick<
+    | '_fetchAllData'
+    | '_loadFromCache'
+    | '_setContentLoading'
+    | 'dispatchLoad'
+    | 'isInitializingFromSource'
+    | 'isRetryingLoad'
+    | 'loadDetailFailed'
+    | 'summaryPipelineTabApplied'
+  > &
+  Pick<DetailTabs, 'tabs' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'topicsController'> &
+  Pick<DetailPieces, 'notesContext'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
 
-export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  try {
-    const record = c.sourceRecording;
-    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-    const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
-    if (!c._stillCurrent(id)) return;
-    if (!row) {
-      const pending =
-        record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
-      if (pending) {
-        const kept = `保持本地状态=${c.recordStatus}, id=${id}`;
-        LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，${kept}`, { tag });
+/**
+ * The page's status check and watches. It owns the page's status listener host and whether the
+ * app went to the background since the last resume; the processing codes stay on the page.
+ */
+export class TranscriptionStatusCheck {
+  /** The page's own status listener host; it updates no repository and never polls by itself. */
+  readonly statusPollingService = new StatusPollingService({ autoUpdateRepo: false });
+  #wasBackgrounded = false;
+  readonly #page: StatusCheckPage;
+
+  constructor(page: StatusCheckPage) {
+    this.#page = page;
+  }
+
+  /** The listener host asks for the recording shown, and always may. */
+  bindStatusListenerHost(): void {
+    this.statusPollingService.setCallbacks(
+      () => (this.#page.sourceRecording ? [this.#page.sourceRecording] : []),
+      () => true,
+    );
+  }
+
+  async checkRecordStatusAndInit(): Promise<void> {
+    const id = this.#page._currentId;
+    if (id === '') return;
+    try {
+      const record = this.#page.sourceRecording;
+      await this.#page.notesContext.hydrateRecordingNotesAndContinuityFromCache();
+      const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
+      if (!this.#page._stillCurrent(id)) return;
+      if (!row) {
+        const pending =
+          record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
+        if (pending) {
+          const kept = `保持本地状态=${this.#page.recordStatus}, id=${id}`;
+          LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，${kept}`, { tag });
+          return;
+        }
+        this.#page.load.dispatchLoad({ type: 'answered', ok: false });
+        LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${this.#page.recordStatus}`, { tag });
         return;
       }
-      c.load.dispatchLoad({ type: 'answered', ok: false });
-      LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${c.recordStatus}`, { tag });
+      this.#page._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
+      await this.#page.notesContext.hydrateRecordingNotesAndContinuityFromCache();
+      if (!this.#page._stillCurrent(id)) return;
+      const stored = this.#page.sourceRecording;
+      if (stored) {
+        const merged = row.mergeInto(stored);
+        if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
+          this.#page.updateSourceRecording(merged);
+          this.#page._syncDocumentTitleFromRepository();
+        }
+      }
+      if (!this.#page.hasUserSelectedTab) {
+        if (this.#page.prefersSecondTabDefault) this.#page.applyForcedSecondTabDefault();
+        else this.#page.applySelectedTabIndex(this.#page.isAudioProcessed ? 0 : 1);
+      }
+      const state = this.#page.audioRecordState;
+      if (state === S.uploaded) {
+        LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
+        void this.#page.notesContext.loadRecordingNotesIfNeeded();
+      } else if (processingStates.has(state)) {
+        LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
+        if (this.#page.transcript.transcriptionDetail) {
+          this.#page.load.dispatchLoad({ type: 'generating', on: true });
+          this.#page.load._setContentLoading(true);
+        }
+        void this.#page.notesContext.loadRecordingNotesIfNeeded();
+        this.registerStatusPollingIfNeeded();
+      } else if (processedStates.has(state)) {
+        LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
+        this.#page.load.dispatchLoad({ type: 'generating', on: false });
+        await this.#page.load._loadFromCache();
+        await this.#page.load._fetchAllData();
+        if (this.#page._stillCurrent(id)) this.#page._applyDefaultTabBySummaryPresence();
+      } else if (state === S.interrupted || state === S.uploadFailed) {
+        LoggerUtils.w(`文件状态异常: status=${this.#page.recordStatus} (Error/UploadError)`, { tag });
+        this.#page.load.dispatchLoad({ type: 'generating', on: false });
+      }
+    } catch (error) {
+      LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
+    }
+  }
+
+  registerStatusPollingIfNeeded(): void {
+    const record = this.#page.sourceRecording;
+    if (!record || this.#page._currentId === '') return;
+    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+    if (state !== S.uploaded && !processingStates.has(state)) return;
+    this.statusPollingService.addStatusListener((updated) => this.onTranscriptionStatusUpdated(updated));
+    this.statusPollingService.addToQueueForRecording(record);
+  }
+
+  /** Back from the background, a load that failed is tried again and summaries still being made are re-read. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'hidden' || state === 'paused') this.#wasBackgrounded = true;
+    if (state !== 'resumed' || this.#page.isClosed) return;
+    void this.#page.topicsController.refresh();
+    const wasAway = this.#wasBackgrounded;
+    this.#wasBackgrounded = false;
+    if (this.#page.load.loadDetailFailed) void this.retryLoadDetail();
+    if (wasAway) void this.#page.summaryController.refreshProcessingSummaries();
+  }
+
+  /** Status updates from the page's status listener host. */
+  onTranscriptionStatusUpdated(record: RecordItem): Promise<void> {
+    if (this.#page.isClosed || record.id !== this.#page.sourceRecordingId) return Promise.resolve();
+    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+    if (processedStates.has(state) && this.#page.ignoreProcessedStatusBefore !== null && clock().now() < this.#page.ignoreProcessedStatusBefore) {
+      LoggerUtils.i(`忽略过期的 Processed 状态: status=${record.status}`, { tag });
+      return Promise.resolve();
+    }
+    const knownPipeline = shouldLoadAudioDetailForPipelineStatus(record.pipelineStatus) || [9, 10, 11, 12].includes(record.pipelineStatus);
+    if (!knownPipeline && this.#page.audioRecordState === S.transcribing && (state === S.uploaded || state === S.uploading)) {
+      LoggerUtils.w(`忽略状态回退: current=${this.#page.recordStatus}, new=${record.status}, id=${record.id}`, { tag });
+      return Promise.resolve();
+    }
+    void RecordingRepository.instance.update(record);
+    if (!processingStates.has(state)) return Promise.resolve();
+    return this.#page.load._fetchAllData().then(() => {
+      if (!this.#page.isClosed && this.#page.transcript.transcriptionDetail) this.#page.load._setContentLoading(false);
+    });
+  }
+
+  onRepositoryChanged(): void {
+    if (this.#page.isClosed) return;
+    this.#page._set({ repositoryRevision: this.#page.repositoryRevision + 1 });
+    this.#page._syncDocumentTitleFromRepository();
+    const record = this.#page.sourceRecording;
+    if (!record) {
+      this.#followIdMigration();
       return;
     }
-    c._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
-    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-    if (!c._stillCurrent(id)) return;
-    const stored = c.sourceRecording;
-    if (stored) {
-      const merged = row.mergeInto(stored);
-      if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
-        c.updateSourceRecording(merged);
-        c._syncDocumentTitleFromRepository();
+    const previousCode = this.#page.pipelineStatus;
+    const pipelineChanged = record.pipelineStatus !== this.#page.pipelineStatus;
+    if (pipelineChanged) {
+      this.#page._set({ pipelineStatus: record.pipelineStatus });
+      if (this.#page.isTranscriptionOnlyPipeline) {
+        this.#page.load.summaryPipelineTabApplied = false;
+        this.#page.summaryController.setSummaryList([]);
+        this.#page.tabs.selectInner(0);
+      } else if (shouldApplySummaryPipelineDefault(this.#page.load.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
+        this.#page.tabs.selectInner(this.#page.innerTranscriptSummaryIndex);
+        this.#page.load.summaryPipelineTabApplied = true;
       }
+      if (!this.#page.load.isInitializingFromSource) void this.refreshDetailForPipelineStatus(record.pipelineStatus);
     }
-    if (!c.hasUserSelectedTab) {
-      if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
-      else c.applySelectedTabIndex(c.isAudioProcessed ? 0 : 1);
+    const legacyChanged = record.status !== this.#page.recordStatus;
+    if (!pipelineChanged && !legacyChanged) return;
+    const previousState = resolveAudioRecordState(previousCode, this.#page.recordStatus);
+    this.#page._set({ recordStatus: record.status });
+    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
+    if (processedStates.has(state)) {
+      this.#page.load.dispatchLoad({ type: 'generating', on: false });
+      this.#page.load._setContentLoading(false);
+      if (previousState === S.transcribing) void this.logTranscriptionCompleteAnalytics();
+      if (!this.#page.load.isInitializingFromSource) void this.fetchAllDataForProcessed();
+    } else if (failedAfterUpload.has(state)) {
+      this.#page.load.dispatchLoad({ type: 'generating', on: false });
+      this.#page.load._setContentLoading(false);
     }
-    const state = c.audioRecordState;
-    if (state === S.uploaded) {
-      LoggerUtils.i('文件状态为上传完成，显示空页面', { tag });
-      void c.notesContext.loadRecordingNotesIfNeeded();
-    } else if (processingStates.has(state)) {
-      LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
-      if (c.transcript.transcriptionDetail) {
-        c.load.dispatchLoad({ type: 'generating', on: true });
-        c.load._setContentLoading(true);
-      }
-      void c.notesContext.loadRecordingNotesIfNeeded();
-      c._registerStatusPollingIfNeeded();
-    } else if (processedStates.has(state)) {
-      LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
-      c.load.dispatchLoad({ type: 'generating', on: false });
-      await c.load._loadFromCache();
-      await c.load._fetchAllData();
-      if (c._stillCurrent(id)) c._applyDefaultTabBySummaryPresence();
-    } else if (state === S.interrupted || state === S.uploadFailed) {
-      LoggerUtils.w(`文件状态异常: status=${c.recordStatus} (Error/UploadError)`, { tag });
-      c.load.dispatchLoad({ type: 'generating', on: false });
+  }
+
+  /** The repository moved the recording to its server id (the upload finished): the page follows it. */
+  #followIdMigration(): void {
+    const id = this.#page._currentId;
+    if (id === '') return;
+    const repository = RecordingRepository.instance;
+    const resolved = repository.resolveRecordingId(id);
+    const moved = resolved !== id ? repository.findById(resolved) : undefined;
+    if (moved) this.#page.syncSourceRecordingIdAfterRepositoryMigration(id, moved);
+  }
+
+  /** The workflow funnel counts a transcription that finished while its page was open. */
+  async logTranscriptionCompleteAnalytics(): Promise<void> {
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (!analytics) return;
+    try {
+      await analytics.logTranscriptionEvent('complete');
+      await analytics.logFunnelStep('3_transcription_complete', 3);
+    } catch (error) {
+      LoggerUtils.w(`Failed to log transcription complete analytics: ${String(error)}`, { tag });
     }
-  } catch (error) {
-    LoggerUtils.e(`检查文件状态异常: ${String(error)}`, { tag, error });
   }
-}
 
-export function registerStatusPollingIfNeeded(c: StatusWatchPage): void {
-  const record = c.sourceRecording;
-  if (!record || c._currentId === '') return;
-  const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-  if (state !== S.uploaded && !processingStates.has(state)) return;
-  c.statusPollingService.addStatusListener((updated) => c._onTranscriptionStatusUpdatedImpl(updated));
-  c.statusPollingService.addToQueueForRecording(record);
-}
-
-/** Back from the background, a load that failed is tried again and summaries still being made are re-read. */
-export function didChangeAppLifecycleState(c: StatusWatchPage, state: AppLifecycleState): void {
-  if (state === 'hidden' || state === 'paused') c.wasBackgrounded = true;
-  if (state !== 'resumed' || c.isClosed) return;
-  void c.topicsController.refresh();
-  const wasAway = c.wasBackgrounded;
-  c.wasBackgrounded = false;
-  if (c.load.loadDetailFailed) void c.retryLoadDetail();
-  if (wasAway) void c.summaryController.refreshProcessingSummaries();
-}
-
-/** Status updates from the page's status listener host. */
-export function onTranscriptionStatusUpdated(c: StatusWatchPage, record: RecordItem): Promise<void> {
-  if (c.isClosed || record.id !== c.sourceRecordingId) return Promise.resolve();
-  const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-  if (processedStates.has(state) && c.ignoreProcessedStatusBefore !== null && clock().now() < c.ignoreProcessedStatusBefore) {
-    LoggerUtils.i(`忽略过期的 Processed 状态: status=${record.status}`, { tag });
-    return Promise.resolve();
-  }
-  const knownPipeline = shouldLoadAudioDetailForPipelineStatus(record.pipelineStatus) || [9, 10, 11, 12].includes(record.pipelineStatus);
-  if (!knownPipeline && c.audioRecordState === S.transcribing && (state === S.uploaded || state === S.uploading)) {
-    LoggerUtils.w(`忽略状态回退: current=${c.recordStatus}, new=${record.status}, id=${record.id}`, { tag });
-    return Promise.resolve();
-  }
-  void RecordingRepository.instance.update(record);
-  if (!processingStates.has(state)) return Promise.resolve();
-  return c.load._fetchAllData().then(() => {
-    if (!c.isClosed && c.transcript.transcriptionDetail) c.load._setContentLoading(false);
-  });
-}
-
-export function onRepositoryChanged(c: RepositoryWatchPage): void {
-  if (c.isClosed) return;
-  c._set({ repositoryRevision: c.repositoryRevision + 1 });
-  c._syncDocumentTitleFromRepository();
-  const record = c.sourceRecording;
-  if (!record) {
-    followIdMigration(c);
-    return;
-  }
-  const previousCode = c.pipelineStatus;
-  const pipelineChanged = record.pipelineStatus !== c.pipelineStatus;
-  if (pipelineChanged) {
-    c._set({ pipelineStatus: record.pipelineStatus });
-    if (c.isTranscriptionOnlyPipeline) {
-      c.load.summaryPipelineTabApplied = false;
-      c.summaryController.setSummaryList([]);
-      c._selectInner(0);
-    } else if (shouldApplySummaryPipelineDefault(c.load.summaryPipelineTabApplied, record.pipelineStatus, previousCode)) {
-      c._selectInner(c.innerTranscriptSummaryIndex);
-      c.load.summaryPipelineTabApplied = true;
+  async refreshDetailForPipelineStatus(status: number): Promise<void> {
+    const id = this.#page._currentId;
+    if (id === '' || this.#page.isClosed) return;
+    if (status === 31 || status === 41) {
+      if (this.#page.transcript.speakerRoles.length === 0) this.#page.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
+      await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
+      if (!this.#page._stillCurrent(id)) return;
     }
-    if (!c.load.isInitializingFromSource) void c._refreshDetailForPipelineStatus(record.pipelineStatus);
+    await this.#page.load._fetchAllData();
   }
-  const legacyChanged = record.status !== c.recordStatus;
-  if (!pipelineChanged && !legacyChanged) return;
-  const previousState = resolveAudioRecordState(previousCode, c.recordStatus);
-  c._set({ recordStatus: record.status });
-  const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-  if (processedStates.has(state)) {
-    c.load.dispatchLoad({ type: 'generating', on: false });
-    c.load._setContentLoading(false);
-    if (previousState === S.transcribing) void c._logTranscriptionCompleteAnalytics();
-    if (!c.load.isInitializingFromSource) void c._fetchAllDataForProcessed();
-  } else if (failedAfterUpload.has(state)) {
-    c.load.dispatchLoad({ type: 'generating', on: false });
-    c.load._setContentLoading(false);
+
+  async fetchAllDataForProcessed(): Promise<void> {
+    const id = this.#page._currentId;
+    if (id === '') return;
+    if (fetchForProcessedStates.has(this.#page.audioRecordState)) await this.#page.load._fetchAllData();
+    else LoggerUtils.i(`Pipeline 优先状态为 ${this.#page.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
   }
-}
 
-/** The repository moved the recording to its server id (the upload finished): the page follows it. */
-function followIdMigration(c: RepositoryWatchPage): void {
-  const id = c._currentId;
-  if (id === '') return;
-  const repository = RecordingRepository.instance;
-  const resolved = repository.resolveRecordingId(id);
-  const moved = resolved !== id ? repository.findById(resolved) : undefined;
-  if (moved) c.syncSourceRecordingIdAfterRepositoryMigration(id, moved);
-}
-
-/** The workflow funnel counts a transcription that finished while its page was open. */
-export async function logTranscriptionCompleteAnalytics(): Promise<void> {
-  const analytics = locator.maybeFind(AnalyticsService);
-  if (!analytics) return;
-  try {
-    await analytics.logTranscriptionEvent('complete');
-    await analytics.logFunnelStep('3_transcription_complete', 3);
-  } catch (error) {
-    LoggerUtils.w(`Failed to log transcription complete analytics: ${String(error)}`, { tag });
-  }
-}
-
-export async function refreshDetailForPipelineStatus(c: StatusRefreshPage, status: number): Promise<void> {
-  const id = c._currentId;
-  if (id === '' || c.isClosed) return;
-  if (status === 31 || status === 41) {
-    if (c.transcript.speakerRoles.length === 0) c.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
-    await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-    if (!c._stillCurrent(id)) return;
-  }
-  await c.load._fetchAllData();
-}
-
-export async function fetchAllDataForProcessed(c: StatusRefreshPage): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  if (fetchForProcessedStates.has(c.audioRecordState)) await c.load._fetchAllData();
-  else LoggerUtils.i(`Pipeline 优先状态为 ${c.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
-}
-
-/** Single-flight: the load-failed placeholder's retry. */
-export async function retryLoadDetail(c: StatusWatchPage): Promise<void> {
-  if (c.load.isRetryingLoad) return;
-  c.load.dispatchLoad({ type: 'retryStarted' });
-  try {
-    await c._checkRecordStatusAndInit();
-  } finally {
-    c.load.dispatchLoad({ type: 'retryEnded' });
+  /** Single-flight: the load-failed placeholder's retry. */
+  async retryLoadDetail(): Promise<void> {
+    if (this.#page.load.isRetryingLoad) return;
+    this.#page.load.dispatchLoad({ type: 'retryStarted' });
+    try {
+      await this.checkRecordStatusAndInit();
+    } finally {
+      this.#page.load.dispatchLoad({ type: 'retryEnded' });
+    }
   }
 }

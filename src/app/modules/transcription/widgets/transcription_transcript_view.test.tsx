@@ -6,7 +6,7 @@ import { AudioDetailPageState as P } from '../../../../shared/models/local_recor
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { TranscriptListController, TranscriptListLayout } from '../controllers/transcript_list_controller';
 import { TranscriptSectionKeys } from '../controllers/transcript_section_keys';
-import { scrollToRoleSection, type NavigationPage } from '../controllers/transcription_navigation';
+import { TranscriptionNavigation, type NavigationPage } from '../controllers/transcription_navigation';
 import { useSectionKeyRef } from './transcript_section_key_ref';
 import { shouldShowTranscriptProcessedSections } from './transcription_transcript_view';
 
@@ -60,13 +60,13 @@ describe('scrolling to a speaker section', () => {
     let outlineAbove = false;
     keys.roleSectionKey('b').current = { bringIntoView: (a) => void asked.push(a), isAboveViewport: () => false };
     keys.outlineSectionKey.current = { bringIntoView: () => {}, isAboveViewport: () => outlineAbove };
-    const c = host(keys, list);
-    scrollToRoleSection(c, 'b');
+    const navigation = new TranscriptionNavigation(host(keys, list));
+    navigation.scrollToRoleSection('b');
     outlineAbove = true;
-    scrollToRoleSection(c, 'b');
+    navigation.scrollToRoleSection('b');
     // Row of section 2: the outline header, one entry and the transcript heading come first.
-    scrollToRoleSection(c, 'c');
-    scrollToRoleSection(c, 'missing');
+    navigation.scrollToRoleSection('c');
+    navigation.scrollToRoleSection('missing');
     expect([asked, located]).toEqual([[0.1, 0.25], [[5, 0.1]]]);
   });
 
