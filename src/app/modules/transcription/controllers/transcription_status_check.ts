@@ -27,6 +27,7 @@ import type {
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
+import { keepingEditsSinceAsked } from './transcription_source_record';
 
 /** What the status check at entry uses of the page. */
 export type StatusEntryPage = DetailTabDefaults &
@@ -90,7 +91,7 @@ export async function checkRecordStatusAndInit(c: StatusEntryPage): Promise<void
     if (!c._stillCurrent(id)) return;
     const stored = c.sourceRecording;
     if (stored) {
-      const merged = row.mergeInto(stored);
+      const merged = keepingEditsSinceAsked(record, stored, row.mergeInto(stored));
       if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
         c.updateSourceRecording(merged);
         c._syncDocumentTitleFromRepository();
