@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { libraryAt } from '../../../../../peers/cloud/library_ledger';
 import { HttpService } from '../../../../network/http_service';
+import { FileCategoryApi } from '../../../../shared/api/file_category_api';
 import { NotesApi, NotesApiImpl } from '../../../../shared/api/notes_api';
 import { TranscriptionApi, TranscriptionApiImpl } from '../../../../shared/api/transcription_api';
 import { locator } from '../../../../core/locator';
+import { FolderType } from '../../../../shared/models/file_category';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { AudioDataService } from '../../../../shared/services/audio_data_service';
 import { AudioSummarySyncService } from '../../../../shared/services/audio_summary_sync_service';
 import { NotesService } from '../../../../shared/services/notes_service';
-import { transcriptWithoutOutlineSegmentId } from '../services/transcription_tab_data_service';
+import { RecordingEditService } from '../../../../shared/services/recording_edit_service';
+import { TranscriptionTabDataService, transcriptWithoutOutlineSegmentId } from '../services/transcription_tab_data_service';
 import { TranscriptionController } from './transcription_controller';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'detail' as const };
@@ -98,5 +104,91 @@ describe('the detail page against the local cloud', () => {
     hold(Number(ids['two summaries']));
     const c = await opened(ids['two summaries']);
     expect([c.pipelineStatus, c.detailPageState]).toEqual([pipeline, state]);
+  });
+});
+
+describe('the detail page while the recording is edited', () => {
+  const local = useSignedInCloud([ada], { signedIn: ada });
+  const repo = () => RecordingRepository.instance;
+  const open: TranscriptionController[] = [];
+
+  beforeEach(() => {
+    locator.put(TranscriptionApi, new TranscriptionApiImpl(HttpService.instance));
+    locator.put(NotesApi, new NotesApiImpl(HttpService.instance));
+    locator.put(NotesService, new NotesService());
+  });
+  afterEach(() => {
+    for (const c of open.splice(0)) c.onClose();
+  });
+
+  /** Every record info asked for before `deliver` is answered by the cloud at once but handed back only after it. */
+  function holdRecordInfoAnswers(): { held: () => number; deliver: () => void } {
+    const data = TranscriptionTabDataService.instance;
+    const ask = data.getRecordInfo.bind(data);
+    let release!: () => void;
+    const delivered = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    let held = 0;
+    vi.spyOn(data, 'getRecordInfo').mockImplementation(async (id) => {
+      const hold = holding;
+      const answer = await ask(id);
+      if (hold) {
+        held++;
+        await delivered;
+      }
+      return answer;
+    });
+    return {
+      held: () => held,
+      deliver: () => {
+        holding = false;
+        release();
+      },
+    };
+  }
+
+  const renamed = 'Renamed while loading';
+
+  it.each([
+    [
+      'rename',
+      'two summaries',
+      async (c: TranscriptionController, id: string) => {
+        await c.recordActions.renameRecording(id, renamed);
+        return renamed;
+      },
+      (r: { name: string }) => r.name,
+    ],
+    [
+      'move',
+      'no outline',
+      async (_c: TranscriptionController, id: string) => {
+        const api = locator.find(FileCategoryApi);
+        const folder = (await api.addFileCategory(FolderType.audio, 'Archive')).data!;
+        await RecordingEditService.instance.moveRecordsToFolder([id], folder.id, api, folder.name);
+        return folder.id;
+      },
+      (r: { folderId: string | null }) => r.folderId,
+    ],
+  ])('a %s made while the record info is on its way is not undone by that answer', async (_edit, recording, edit, field) => {
+    await AudioDataService.instance.refreshRecordings(null, []);
+    const id = repo().items.find((r) => r.name === `Local cloud detail: ${recording}`)!.id;
+    const late = holdRecordInfoAnswers();
+    const c = new TranscriptionController(null, null);
+    open.push(c);
+    c.onInit({ recordingId: id, pipeline_status: 42 });
+    const entry = c._initFromSource();
+    await vi.waitFor(() => expect(late.held()).toBeGreaterThan(0));
+    const edited = await edit(c, id);
+    // Every write after the edit, not only the last: a later read may hide one that put the old value back.
+    const written: unknown[] = [];
+    const watch = repo().records.listen(() => written.push(field(repo().findById(id)!)));
+    late.deliver();
+    await entry;
+    watch.dispose();
+    const cloud = libraryAt(local.run.cloud.url);
+    const server = cloud.stateOf(cloud.userIdOf(ada.email)).records.find((r) => r.id === id)!;
+    expect(new Set([...written, field(repo().findById(id)!), field(server)])).toEqual(new Set([edited]));
+    expect(c.documentTitle).toBe(repo().findById(id)!.name);
   });
 });

@@ -188,6 +188,20 @@ describe('the detail page at work', () => {
   });
 
   describe('generate and regenerate', () => {
+    it('a generation that cannot mark the record keeps a rename made while it tried', async () => {
+      const repository = RecordingRepository.instance;
+      await repository.add(record('r1', { pipelineStatus: 11, status: 1 }));
+      const c = page({ recordingId: 'r1', pipeline_status: 11 });
+      vi.spyOn(TranscriptionDetailSheets, 'generate').mockResolvedValue(request());
+      vi.spyOn(repository, 'markProcessingAfterUserRequestedGeneration').mockImplementation(async () => {
+        await repository.update(repository.findById('r1')!.copyWith({ name: 'Weekly' }));
+        return undefined;
+      });
+      await c.showGenerateBottomSheet();
+      const stored = repository.findById('r1')!;
+      expect([stored.name, stored.pipelineStatus]).toEqual(['Weekly', 20]);
+    });
+
     it('an uploaded recording is generated; its request leaves out a template id of 0, an empty model and language, but sends no spoken languages', async () => {
       await RecordingRepository.instance.add(record('r1', { pipelineStatus: 11, status: 1 }));
       const c = page({ recordingId: 'r1', pipeline_status: 11 });

@@ -26,10 +26,12 @@ import type {
   DetailRecording,
   DetailStatus,
   DetailTabs,
+  PrefetchedRecordInfo,
   TranscriptPick,
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
+import { keepingEditsSinceAsked } from './transcription_source_record';
 import { startRemindersEnqueue } from './transcription_task_controller';
 import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 
@@ -104,8 +106,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
   /** Changed only through `dispatchLoad`. */
   loadState: DetailLoadState = initialDetailLoadState;
   summaryPipelineTabApplied = false;
-  prefetchedRecordInfo: AudioRecordInfo | null = null;
-  prefetchedRecordInfoId: string | null = null;
+  prefetchedRecordInfo: PrefetchedRecordInfo | null = null;
   tabsRevision = 0;
   readonly #refresh = new CoalescedDetailRefresh();
   readonly #fetched = new FetchedSummaries();
@@ -180,10 +181,10 @@ export class TranscriptionDetailLoad implements DetailLoading {
     try {
       const cachedTabs = await data.loadCachedTabs(id);
       if (cachedTabs && c._stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
-      const prefetched = this.prefetchedRecordInfoId === id ? this.prefetchedRecordInfo : null;
+      const prefetched = this.prefetchedRecordInfo?.recordingId === id ? this.prefetchedRecordInfo : null;
       this.prefetchedRecordInfo = null;
-      this.prefetchedRecordInfoId = null;
-      const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched)) : data.getRecordInfo(id);
+      const asked = prefetched ? prefetched.asked : c.sourceRecording;
+      const infoRequest = prefetched ? Promise.resolve(ApiResult.success(prefetched.info)) : data.getRecordInfo(id);
       const tabsRequest = data.refreshTabs(id);
       const todosRequest = data.getTodos(id);
       const info = await infoRequest;
@@ -198,7 +199,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
           const source = c.sourceRecording;
           if (source) {
             const before = c.pipelineStatus;
-            const merged = prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source);
+            const merged = keepingEditsSinceAsked(asked, source, prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source));
             await RecordingRepository.instance.update(merged);
             if (!c._stillCurrent(id)) return;
             const stored = RecordingRepository.instance.findById(merged.id) ?? merged;

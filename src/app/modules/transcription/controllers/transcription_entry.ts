@@ -27,6 +27,7 @@ import type {
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { processedStates } from './transcription_record_states';
+import { keepingEditsSinceAsked } from './transcription_source_record';
 
 /** What the entry sequence after the first frame uses of the page. */
 export type EntryPage = DetailTabDefaults &
@@ -34,7 +35,7 @@ export type EntryPage = DetailTabDefaults &
   Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'routeArgs' | 'sourceRecording' | 'sourceRecordingId'> &
   Pick<DetailStatus, '_checkRecordStatusAndInit' | 'shouldShowWholePageGenerating'> &
-  LoadPick<'isInitializingFromSource' | 'prefetchedRecordInfo' | 'prefetchedRecordInfoId' | 'summaryPipelineTabApplied'> &
+  LoadPick<'isInitializingFromSource' | 'prefetchedRecordInfo' | 'summaryPipelineTabApplied'> &
   Pick<DetailTabs, 'topicsController'> &
   Pick<DetailPieces, '_applySourceNavigationIntentFromArgs' | 'notesContext'>;
 
@@ -227,17 +228,17 @@ export function prepareLocalOnlyAudioIfNeeded(c: EntryPage): boolean {
 }
 
 export async function prefetchRecordInfoPipelineStatus(c: EntryPage, id: string): Promise<void> {
+  const asked = c.sourceRecording;
   const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
   if (!c._stillCurrent(id) || !result.success || !result.data) return;
   const info = result.data;
-  c.load.prefetchedRecordInfo = info;
-  c.load.prefetchedRecordInfoId = id;
+  c.load.prefetchedRecordInfo = { recordingId: id, info, asked };
   const stored = c.sourceRecording;
   if (!stored) {
     c._set({ pipelineStatus: info.pipelineStatus });
     return;
   }
-  const merged = info.mergeInto(stored);
+  const merged = keepingEditsSinceAsked(asked, stored, info.mergeInto(stored));
   await RecordingRepository.instance.update(merged);
   if (!c._stillCurrent(id)) return;
   const now = RecordingRepository.instance.findById(merged.id);

@@ -212,10 +212,11 @@ export async function generateReport(c: GenerationPage, request: GenerateTranscr
     await logTranscriptionStart('Failed to log transcription start analytics: ');
     if (!c._stillCurrent(id)) return;
     c._set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
-    const source = c.sourceRecording;
-    if (source) {
+    if (c.sourceRecording) {
       const marked = await repository.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.transcriptionQueued });
-      if (!marked && c._stillCurrent(id)) c.updateSourceRecording(source.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
+      // Read again: the record may have been renamed or moved while it was being marked.
+      const source = c.sourceRecording;
+      if (!marked && source && c._stillCurrent(id)) c.updateSourceRecording(source.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
     }
     if (!c._stillCurrent(id)) return;
     c.load._setContentLoading(true);

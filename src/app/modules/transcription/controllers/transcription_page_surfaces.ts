@@ -112,11 +112,17 @@ export interface DetailStatus {
   retryLoadDetail(): Promise<void>;
 }
 
+/** The record info the entry read ahead for the first pass, with the record as it was when asked. */
+export interface PrefetchedRecordInfo {
+  readonly recordingId: string;
+  readonly info: AudioRecordInfo;
+  readonly asked: RecordItem | null;
+}
+
 /** How far the page's content has loaded, and the steps that load it; the page's `load` holds it. */
 export interface DetailLoading {
   summaryPipelineTabApplied: boolean;
-  prefetchedRecordInfo: AudioRecordInfo | null;
-  prefetchedRecordInfoId: string | null;
+  prefetchedRecordInfo: PrefetchedRecordInfo | null;
   tabsRevision: number;
   readonly loadState: DetailLoadState;
   readonly isInitializingFromSource: boolean;

@@ -274,6 +274,20 @@ describe('the playback source', () => {
     expect(_isAudioPlayCopyPathImpl(path)).toBe(copy);
   });
 
+  it('a file found elsewhere than the record says is stored on the record as it is then, keeping a rename made during the lookup', async () => {
+    const { page, playback, audioDir } = await rig({ local: false });
+    const repository = RecordingRepository.instance;
+    await repository.add(page.sourceRecording!);
+    const found = m4a(joinPath(audioDir, 'found.m4a'));
+    vi.spyOn(AudioFileService.instance, 'resolveLocalAudioPath').mockImplementation(async () => {
+      await repository.update(repository.findById('r1')!.copyWith({ name: 'Standup, renamed' }));
+      return found;
+    });
+    expect(await playback.source._resolveDeviceOpusPathImpl()).toBe(found);
+    const stored = repository.findById('r1')!;
+    expect([stored.name, stored.localLocation, page.sourceRecording?.name]).toEqual(['Standup, renamed', found, 'Standup, renamed']);
+  });
+
   it('a swap to the enhanced file and back keeps the position and the speed, a swap to the file already held attaches nothing, and a play copy is never the original', async () => {
     const { playback, players, audioDir } = await rig();
     const source = playback.source;

@@ -346,7 +346,9 @@ export class TranscriptionPlaybackSource {
     try {
       const found = await AudioFileService.instance.resolveLocalAudioPath(record);
       if (!(await fileExists(found))) return null;
-      if (found !== stored && !this.#page.isClosed) this.#page.updateSourceRecording(record.copyWith({ localLocation: found }));
+      if (found !== null && found !== stored && !this.#page.isClosed) {
+        await TranscriptionAudioInitService.instance.storeLocation(record, found, (updated) => this.#page.updateSourceRecording(updated));
+      }
       return found;
     } catch {
       return null;

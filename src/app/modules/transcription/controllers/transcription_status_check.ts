@@ -27,6 +27,7 @@ import type {
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
+import { keepingEditsSinceAsked } from './transcription_source_record';
 
 /** What the status check uses of the page: its fields, its load and transcript, its recording and the tabs it moves. */
 export type StatusCheckPage = DetailTabDefaults &
@@ -108,7 +109,7 @@ export class TranscriptionStatusCheck {
       if (!this.#page._stillCurrent(id)) return;
       const stored = this.#page.sourceRecording;
       if (stored) {
-        const merged = row.mergeInto(stored);
+        const merged = keepingEditsSinceAsked(record, stored, row.mergeInto(stored));
         if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
           this.#page.updateSourceRecording(merged);
           this.#page._syncDocumentTitleFromRepository();

@@ -90,11 +90,12 @@ export class TranscriptionAudioInitService {
     return locator.findOrPut(TranscriptionAudioInitService, () => new TranscriptionAudioInitService());
   }
 
-  async #storeLocation(record: RecordItem, path: string, onRecordUpdated: RecordUpdated): Promise<RecordItem> {
-    // A download can outlast a rename or another edit of the record: only the path is this step's.
+  /** The local file found or fetched for `record`, stored on the record as the repository holds it now. */
+  async storeLocation(record: RecordItem, path: string, onRecordUpdated?: RecordUpdated): Promise<RecordItem> {
+    // A lookup or a download can outlast a rename or another edit of the record: only the path is this step's.
     const updated = (RecordingRepository.instance.findById(record.id) ?? record).copyWith({ localLocation: path });
     await RecordingRepository.instance.update(updated);
-    onRecordUpdated(updated);
+    onRecordUpdated?.(updated);
     return updated;
   }
 
@@ -114,7 +115,7 @@ export class TranscriptionAudioInitService {
     if (record) {
       try {
         found = await AudioFileService.instance.resolveLocalAudioPath(record);
-        if (found !== null && found !== (record.localLocation ?? '')) await this.#storeLocation(record, found, onRecordUpdated);
+        if (found !== null && found !== (record.localLocation ?? '')) await this.storeLocation(record, found, onRecordUpdated);
       } catch (error) {
         LoggerUtils.w(`本地音频查找失败: ${errorText(error)}`, { tag });
         found = null;
@@ -131,7 +132,7 @@ export class TranscriptionAudioInitService {
         });
         if (path !== null && (await existsNonEmpty(path))) {
           onProgress?.(1);
-          await this.#storeLocation(record, path, onRecordUpdated);
+          await this.storeLocation(record, path, onRecordUpdated);
           found = path;
         }
       } catch (error) {
@@ -205,7 +206,7 @@ export class TranscriptionAudioInitService {
     if (path === null || !(await existsNonEmpty(path))) return null;
     LoggerUtils.i(`重新下载音频成功: ${path}`, { tag });
     try {
-      await this.#storeLocation(record, path, request.onRecordUpdated);
+      await this.storeLocation(record, path, request.onRecordUpdated);
     } catch (error) {
       LoggerUtils.w(`更新录音本地路径失败: ${errorText(error)}`, { tag });
     }

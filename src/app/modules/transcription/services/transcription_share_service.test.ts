@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../../platform/platform_error';
+import { joinPath } from '../../../../platform/paths';
 import { platform, setPlatform } from '../../../../platform/platform';
 import type { ShareResult } from '../../../../platform/share_sheet';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AppPathService } from '../../../../shared/services/app_path_service';
+import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { AudioPlaybackM4aService } from '../../../../shared/services/audio_playback_m4a_service';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
+import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { MemoryFileSystem } from '../../../../../testing/memory_file_system';
 import { TranscriptionShareService, normalizeShareDisplayName, shareSubjectWithExtension } from './transcription_share_service';
@@ -109,5 +114,43 @@ describe('sharing audio and files', () => {
   it('an empty list of files opens nothing', async () => {
     expect(await new TranscriptionShareService().shareFiles([], 'x', 'export_batch')).toBeNull();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the audio fetched for sharing', () => {
+  let phone: Phone;
+  beforeEach(async () => {
+    phone = await openPhone();
+    await startSessionServices();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await phone.close();
+  });
+
+  it('is stored on the record as it is then, keeping a rename made during the download', async () => {
+    const repository = RecordingRepository.instance;
+    const recording = new RecordItem({
+      id: 'r1',
+      name: 'Standup',
+      abstractText: '',
+      date: '2025-03-04T10:00:00',
+      duration: 1000,
+      status: 3,
+      sourceType: 'app',
+      s3Url: 's3/r1',
+      pipelineStatus: 42,
+    });
+    await repository.add(recording);
+    vi.spyOn(AudioFileService.instance, 'resolveLocalAudioPath').mockResolvedValue(null);
+    const downloaded = joinPath(await AudioFileService.instance.getUserAudioDirectory(), 'r1.m4a');
+    await platform().files.writeFile(downloaded, new Uint8Array([1, 2]));
+    vi.spyOn(AudioFileService.instance, 'downloadAudioFromS3WithProgress').mockImplementation(async () => {
+      await repository.update(repository.findById('r1')!.copyWith({ name: 'Standup, renamed' }));
+      return downloaded;
+    });
+    expect(await new TranscriptionShareService().getShareableFilePath(recording, 'r1')).toBe(downloaded);
+    const stored = repository.findById('r1')!;
+    expect([stored.name, stored.localLocation]).toEqual(['Standup, renamed', downloaded]);
   });
 });

@@ -8,7 +8,6 @@ import { platform } from '../../../../platform/platform';
 import type { AnchorRect, ShareResult } from '../../../../platform/share_sheet';
 import { clock } from '../../../../core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { AudioPlaybackM4aService } from '../../../../shared/services/audio_playback_m4a_service';
@@ -17,6 +16,7 @@ import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { TranscriptionAudioInitService } from './transcription_audio_init_service';
 
 const tag = 'TranscriptionShareService';
 const namedAudioDirectory = 'tavlino_share_named_audio';
@@ -129,7 +129,7 @@ export class TranscriptionShareService {
       try {
         const downloaded = await AudioFileService.instance.downloadAudioFromS3WithProgress(recording.effectiveS3Url, recordingId);
         if (downloaded && (await files.exists(downloaded))) {
-          await RecordingRepository.instance.update(recording.copyWith({ localLocation: downloaded }));
+          await TranscriptionAudioInitService.instance.storeLocation(recording, downloaded);
           path = downloaded;
         }
       } catch (error) {
