@@ -49,14 +49,14 @@ export function ContentFeedbackButtons(props: { status: number | null; onLike: (
   return (
     <div style={{ display: 'flex', gap: dw(8) }}>
       <FeedbackButton
-        label={I18n.t('transcription.like')}
+        label={I18n.t('transcription.feedback_like')}
         isLike
         pressed={props.status === 1}
         onTap={props.onLike}
         testId={prefix ? `${prefix}-like` : undefined}
       />
       <FeedbackButton
-        label={I18n.t('transcription.dislike')}
+        label={I18n.t('transcription.feedback_dislike')}
         isLike={false}
         pressed={props.status === 0}
         onTap={props.onDislike}
