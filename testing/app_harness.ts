@@ -97,6 +97,7 @@ export async function openPhone(options: { dataRoot?: string; profile?: PhonePro
   };
 }
 
+/** Error hooks that only keep the handlers, for a test to raise errors through. */
 export class FakeErrorHooks implements GlobalErrorHooks {
   handlers: Parameters<GlobalErrorHooks['install']>[0] | null = null;
 
