@@ -41,7 +41,8 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
       .toBe(true);
     expect(await isSeen(card(page).locator('[data-testid="playback-card-ripple"]'))).toBe(true);
     suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(0);
-    await expect.poll(() => progress.count(), { timeout: 60_000 }).toBe(0);
+    // The rest of the memo is cleaned at the speed the machine allows: these limits only catch a hang.
+    await expect.poll(() => progress.count(), { timeout: 150_000 }).toBe(0);
     await page.close();
-  });
+  }, 240_000);
 });
