@@ -12,7 +12,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     expect: { poll: { timeout: hangLimitMs } },
     provide: { hangLimitMs },
-    setupFiles: ['testing/waits_catch_only_hangs.ts'],
+    setupFiles: ['testing/waits_catch_only_hangs.ts', 'testing/console_warnings_fail.ts'],
     pool: 'forks',
   },
 });

@@ -163,7 +163,7 @@ describe('AudioFilePage', () => {
   ] as const)('above the list (%s): the import card or the search gap', (_case, searching, keyword, recent, card, spacer) => {
     vi.spyOn(home.search, 'recentSearches', 'get').mockReturnValue(recent);
     act(() => {
-      home.state.importProgress = new ImportProgressStatus(1, 3, 0.5);
+      runInAction(() => (home.state.importProgress = new ImportProgressStatus(1, 3, 0.5)));
       if (searching) home.search.enterSearchMode();
       home.search.setSearchText(keyword);
     });
