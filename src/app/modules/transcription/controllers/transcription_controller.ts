@@ -74,7 +74,7 @@ import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
 import { TranscriptionSourceRecord } from './transcription_source_record';
 import { TranscriptionTabs } from './transcription_tabs';
-import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
+import { isArgumentMap, trimmedString, TranscriptionRouteState, type RouteArgs } from './transcription_route_state';
 
 const tag = 'TranscriptionController';
 export const relatedPageTagPrefix = 'transcription_source_';
@@ -152,6 +152,8 @@ export class TranscriptionController
   readonly tabs: TranscriptionTabs = new TranscriptionTabs(this);
   /** The status check on entry, the status listener and the repository watch. */
   readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
+  /** What the route hands the page before the entry runs: the id and code, an open playback card, a preloaded cache. */
+  readonly routeState: TranscriptionRouteState = new TranscriptionRouteState(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -355,7 +357,7 @@ export class TranscriptionController
     const question = trimmedString(map?.initialNuvrelQuestion);
     this.initialNuvrelQuestion = question === '' ? null : question;
     const sourceType = typeof map?.sourceType === 'string' ? map.sourceType : null;
-    applyInitialRouteUiState(this, args, SourceTypeConstants.isSystemSource(sourceType));
+    this.routeState.applyInitialRouteUiState(args, SourceTypeConstants.isSystemSource(sourceType));
     this.isOnboardingSample = map?.onboardingSample === true;
     this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
     const pageTag = this.pageTag ?? '';
@@ -364,7 +366,7 @@ export class TranscriptionController
     this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
     this.statusCheck.bindStatusListenerHost();
-    applyPreloadedRouteCache(this, map);
+    this.routeState.applyPreloadedRouteCache(map);
     this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.statusCheck.onRepositoryChanged());
   }
 
