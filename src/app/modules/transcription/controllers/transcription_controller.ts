@@ -65,7 +65,7 @@ import type {
 } from './transcription_page_surfaces';
 import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
-import { initFromSource } from './transcription_entry';
+import { TranscriptionEntry } from './transcription_entry';
 import { TranscriptionNavigation } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
@@ -154,6 +154,8 @@ export class TranscriptionController
   readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
   /** What the route hands the page before the entry runs: the id and code, an open playback card, a preloaded cache. */
   readonly routeState: TranscriptionRouteState = new TranscriptionRouteState(this);
+  /** The entry after the first frame: what to load, and whether to ask the server for the status first. */
+  readonly entry: TranscriptionEntry = new TranscriptionEntry(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -378,7 +380,7 @@ export class TranscriptionController
   }
 
   _initFromSource(): Promise<void> {
-    return initFromSource(this);
+    return this.entry.initFromSource();
   }
 
   onClose(): void {
