@@ -39,7 +39,7 @@ import { TranscriptionCollapsingHeader } from './transcription_collapsing_header
 import { TranscriptSectionKeys } from './transcript_section_keys';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
-import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
+import { TranscriptionControllerActionItems } from './transcription_controller_action_items';
 import { TranscriptionTopicsController } from './transcription_topics_controller';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
@@ -156,6 +156,8 @@ export class TranscriptionController
   readonly routeState: TranscriptionRouteState = new TranscriptionRouteState(this);
   /** The entry after the first frame: what to load, and whether to ask the server for the status first. */
   readonly entry: TranscriptionEntry = new TranscriptionEntry(this);
+  /** The to-do operations the action items block calls back, and the two to-do controllers registered under the page's tag. */
+  readonly actionItems: TranscriptionControllerActionItems = new TranscriptionControllerActionItems(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -363,7 +365,7 @@ export class TranscriptionController
     this.isOnboardingSample = map?.onboardingSample === true;
     this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
     const pageTag = this.pageTag ?? '';
-    attachActionItems(this, pageTag);
+    this.actionItems.attach(pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
     this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
@@ -400,7 +402,7 @@ export class TranscriptionController
     this.#topicsController?.onClose();
     this.transcript._set({ speakerRoles: [], outlineItems: [] });
     this._set({ recordingNotes: [] });
-    detachActionItems(this, this.#taskController, this.pageTag ?? '');
+    this.actionItems.detach();
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();
   }
