@@ -177,7 +177,7 @@ describe('the detail page while the recording is edited', () => {
     const c = new TranscriptionController(null, null);
     open.push(c);
     c.onInit({ recordingId: id, pipeline_status: 42 });
-    const entry = c._initFromSource();
+    const entry = c.entry.initFromSource();
     await vi.waitFor(() => expect(late.held()).toBeGreaterThan(0));
     const edited = await edit(c, id);
     // Every write after the edit, not only the last: a later read may hide one that put the old value back.

@@ -10,7 +10,8 @@ import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { RecordItem, RecordStatusItem } from '../../../../shared/models/record_item';
 import { AudioSummaryTab } from '../../../../shared/models/record_topics';
 import { RecordingNoteEntry } from '../../../../shared/models/recording_note';
-import { TodoItem } from '../../../../shared/models/todo_item';
+import { IntegrationProvider } from '../../../../shared/models/integration_provider';
+import { TodoBatchSyncItem, TodoItem } from '../../../../shared/models/todo_item';
 import { UserInfo } from '../../../../shared/models/user_info';
 import { AudioSummaryCacheSnapshot } from '../../../../shared/repositories/audio_summary_cache_repository';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
@@ -23,7 +24,9 @@ import { UserService } from '../../../../shared/services/user_service';
 import { TranscriptionBinding } from '../bindings/transcription_bindings';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
 import { tapContentTab } from '../widgets/summary_switcher';
+import { TranscriptionActionItemsController } from './transcription_action_items_controller';
 import { TranscriptionController } from './transcription_controller';
+import { TranscriptionTaskController } from './transcription_task_controller';
 import { notificationTargets } from '../../../../shared/services/notification_navigation_service';
 import { manualSyncRecordingPage } from '../../../../shared/services/manual_sync_notification_navigation_service';
 
@@ -561,6 +564,37 @@ describe('TranscriptionController', () => {
       await c.notesContext.loadRecordingNotesIfNeeded();
       expect([c.recordingNotes.length, c.selectedSummaryIndex, c.isTranscriptSelected]).toEqual([0, 1, true]);
       expect(reconcile).toHaveBeenCalledWith('r1', []);
+    });
+  });
+
+  describe('to-dos', () => {
+    const todo = (id: string) => TodoItem.fromJson({ id, content: id, create_time: '', reasoning: '', priority: '', label: '', participants: [] });
+    const outcome = (todoId: string, status: string) => new TodoBatchSyncItem({ todoId, status, reason: '', attemptId: '' });
+
+    it('the action items block is the page’s from its start to its close; a page opened since under the same tag keeps its own', () => {
+      const first = page({ recordingId: 'r1' }, 'x');
+      const registered = () => [locator.maybeFind(TranscriptionActionItemsController, 'x'), locator.maybeFind(TranscriptionTaskController, 'x')];
+      expect(registered()).toEqual([first.actionItems.controller, first.taskController]);
+      const second = page({ recordingId: 'r2' }, 'x');
+      first.onClose();
+      expect(registered()).toEqual([second.actionItems.controller, second.taskController]);
+      expect(first.actionItems.controller).toBeNull();
+      second.onClose();
+      expect(registered()).toEqual([undefined, undefined]);
+    });
+
+    it('a batch’s outcomes mark the to-dos it sent, by the destination’s own record, until the page closes', async () => {
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      c.taskController.setTodoList([todo('a'), todo('b'), todo('c')]);
+      Object.assign(c.actionItems.controller!.batch, { userKey: UserService.instance.getCurrentUserKey(), audioId: 'r1' });
+      const sent = () => c.taskController.todoList.map((t) => c.actionItems.isActionItemSent(t));
+      await c.actionItems.applyActionItemBatchResults(IntegrationProvider.jira, [outcome('a', 'sent'), outcome('b', 'failed')]);
+      await c.actionItems.applyActionItemBatchResults(IntegrationProvider.google, [outcome('b', 'sent')]);
+      expect(sent()).toEqual([true, true, false]);
+      expect(c.taskController.todoList.map((t) => t.isSyncedToGoogle)).toEqual([false, true, false]);
+      c.onClose();
+      await c.actionItems.applyActionItemBatchResults(IntegrationProvider.asana, [outcome('c', 'sent')]);
+      expect(c.taskController.taskSendRecordFor(IntegrationProvider.asana, 'c')).toBeNull();
     });
   });
 

@@ -39,7 +39,7 @@ import { TranscriptionCollapsingHeader } from './transcription_collapsing_header
 import { TranscriptSectionKeys } from './transcript_section_keys';
 import { TranscriptionSummaryController } from './transcription_summary_controller';
 import { TranscriptionTaskController } from './transcription_task_controller';
-import { attachActionItems, detachActionItems } from './transcription_controller_action_items';
+import { TranscriptionControllerActionItems } from './transcription_controller_action_items';
 import { TranscriptionTopicsController } from './transcription_topics_controller';
 import { TranscriptScrollMarks } from './transcription_scroll_marks';
 import { RecordTopicsApi } from '../../../../shared/api/record_topics_api';
@@ -65,7 +65,7 @@ import type {
 } from './transcription_page_surfaces';
 import { TranscriptionNotesContext } from './transcription_notes_context';
 import { failedAfterUpload, processedStates } from './transcription_record_states';
-import { initFromSource } from './transcription_entry';
+import { TranscriptionEntry } from './transcription_entry';
 import { TranscriptionNavigation } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import * as generation from './transcription_generation';
@@ -74,7 +74,7 @@ import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
 import { TranscriptionSourceRecord } from './transcription_source_record';
 import { TranscriptionTabs } from './transcription_tabs';
-import { applyInitialRouteUiState, applyPreloadedRouteCache, isArgumentMap, trimmedString, type RouteArgs } from './transcription_route_state';
+import { isArgumentMap, trimmedString, TranscriptionRouteState, type RouteArgs } from './transcription_route_state';
 
 const tag = 'TranscriptionController';
 export const relatedPageTagPrefix = 'transcription_source_';
@@ -152,6 +152,12 @@ export class TranscriptionController
   readonly tabs: TranscriptionTabs = new TranscriptionTabs(this);
   /** The status check on entry, the status listener and the repository watch. */
   readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
+  /** What the route hands the page before the entry runs: the id and code, an open playback card, a preloaded cache. */
+  readonly routeState: TranscriptionRouteState = new TranscriptionRouteState(this);
+  /** The entry after the first frame: what to load, and whether to ask the server for the status first. */
+  readonly entry: TranscriptionEntry = new TranscriptionEntry(this);
+  /** The to-do operations the action items block calls back, and the two to-do controllers registered under the page's tag. */
+  readonly actionItems: TranscriptionControllerActionItems = new TranscriptionControllerActionItems(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -355,16 +361,16 @@ export class TranscriptionController
     const question = trimmedString(map?.initialNuvrelQuestion);
     this.initialNuvrelQuestion = question === '' ? null : question;
     const sourceType = typeof map?.sourceType === 'string' ? map.sourceType : null;
-    applyInitialRouteUiState(this, args, SourceTypeConstants.isSystemSource(sourceType));
+    this.routeState.applyInitialRouteUiState(args, SourceTypeConstants.isSystemSource(sourceType));
     this.isOnboardingSample = map?.onboardingSample === true;
     this.prefersSecondTabDefault = !this.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(sourceType);
     const pageTag = this.pageTag ?? '';
-    attachActionItems(this, pageTag);
+    this.actionItems.attach(pageTag);
     locator.put(TranscriptionSummaryController, this.summaryController, pageTag);
     this.topicsController.onInit();
     this.#lifecycleWatch = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
     this.statusCheck.bindStatusListenerHost();
-    applyPreloadedRouteCache(this, map);
+    this.routeState.applyPreloadedRouteCache(map);
     this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.statusCheck.onRepositoryChanged());
   }
 
@@ -376,7 +382,7 @@ export class TranscriptionController
   }
 
   _initFromSource(): Promise<void> {
-    return initFromSource(this);
+    return this.entry.initFromSource();
   }
 
   onClose(): void {
@@ -396,7 +402,7 @@ export class TranscriptionController
     this.#topicsController?.onClose();
     this.transcript._set({ speakerRoles: [], outlineItems: [] });
     this._set({ recordingNotes: [] });
-    detachActionItems(this, this.#taskController, this.pageTag ?? '');
+    this.actionItems.detach();
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();
   }

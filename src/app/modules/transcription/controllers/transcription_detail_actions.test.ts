@@ -158,7 +158,7 @@ describe('the detail page at work', () => {
     it('a local-only recording asks the server nothing and offers generation', async () => {
       await RecordingRepository.instance.add(record('r1', { isLocalOnly: true, pipelineStatus: 9, status: 0 }));
       const c = page({ recordingId: 'r1' });
-      await c._initFromSource();
+      await c.entry.initFromSource();
       expect([api.getRecordStatus.mock.calls.length, api.getRecordInfo.mock.calls.length, api.getRecordTabs.mock.calls.length]).toEqual([0, 0, 0]);
       c.load.dispatchLoad({ type: 'passEnded' });
       expect(c.detailPageState).toBe(P.regenerate);
@@ -168,7 +168,7 @@ describe('the detail page at work', () => {
       await RecordingRepository.instance.add(record('r1', { pipelineStatus: 12, status: 0, localLocation: '/a.m4a' }));
       api.getRecordInfo.mockResolvedValue(ApiResult.failure({ code: 404 }));
       const c = page({ recordingId: 'r1', pipeline_status: 12 });
-      await c._initFromSource();
+      await c.entry.initFromSource();
       c.load.dispatchLoad({ type: 'passEnded' });
       expect([api.getRecordStatus.mock.calls.length, c.detailPageState]).toEqual([0, P.uploadFailed]);
     });
@@ -178,8 +178,8 @@ describe('the detail page at work', () => {
       await RecordingRepository.instance.upsertAfterIdChange(record('900', { localLocation: '/a.m4a' }), 'local-1');
       const c = page({ recordingId: 'local-1' });
       let firstDone = false;
-      const first = c._initFromSource().then(() => (firstDone = true));
-      await c._initFromSource();
+      const first = c.entry.initFromSource().then(() => (firstDone = true));
+      await c.entry.initFromSource();
       expect(firstDone).toBe(false);
       await first;
       expect(c.sourceRecordingId).toBe('900');

@@ -60,205 +60,222 @@ interface RouteEntry {
   code: number;
 }
 
-function readRoute(c: EntryPage): RouteEntry {
-  const args = c.routeArgs;
-  c.prefersSecondTabDefault = false;
-  if (typeof args === 'string') return { id: args, name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return { id: '', name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
-  const map = args as Record<string, unknown>;
-  if (typeof map.sourceType === 'string') {
-    c.prefersSecondTabDefault = !c.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(map.sourceType);
+/** The page's entry after the first frame: from the route, the repository and the caches, what to load and what to ask the server. */
+export class TranscriptionEntry {
+  readonly #page: EntryPage;
+
+  constructor(page: EntryPage) {
+    this.#page = page;
   }
-  return {
-    id: typeof map.recordingId === 'string' ? map.recordingId : '',
-    name: typeof map.name === 'string' ? map.name.trim() : '',
-    summaryLanguage: typeof map.summary_language === 'string' ? map.summary_language.trim() : '',
-    isLocalOnly: map.isLocalOnly === true,
-    code: argumentInt(map.pipeline_status) ?? 0,
-  };
-}
 
-function applyDefaultTabForStatus(c: EntryPage): void {
-  if (c.hasUserSelectedTab) return;
-  if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
-  else c.applySelectedTabIndex(processedStates.has(c.audioRecordState) ? 0 : 1);
-}
-
-export function isRecordInProcessingPipeline(c: EntryPage): boolean {
-  return inPipelineStates.has(c.audioRecordState);
-}
-
-/** Single-flight through `isInitializingFromSource`; a second start while it runs is ignored. */
-export async function initFromSource(c: EntryPage): Promise<void> {
-  if (c.load.isInitializingFromSource) return;
-  c.load.dispatchLoad({ type: 'entryStarted' });
-  try {
-    await runEntry(c);
-  } finally {
-    c.load.dispatchLoad({ type: 'entryEnded' });
-    if (!c.isClosed) c.load.dispatchLoad({ type: 'contentShown' });
-  }
-}
-
-async function runEntry(c: EntryPage): Promise<void> {
-  const route = readRoute(c);
-  c._set({
-    pipelineStatus: route.code,
-    documentTitle: recordingStatusTitleFromNameAndPipeline(route.isLocalOnly, route.name, route.code, c.recordStatus),
-  });
-  const repository = RecordingRepository.instance;
-  let id = route.id;
-  if (id !== '') {
-    const resolved = repository.resolveRecordingId(id);
-    if (resolved !== id) {
-      LoggerUtils.i(`路由 recordingId 经上传迁移映射解析: ${id} -> ${resolved}`, { tag });
-      id = resolved;
+  #readRoute(): RouteEntry {
+    const c = this.#page;
+    const args = c.routeArgs;
+    c.prefersSecondTabDefault = false;
+    if (typeof args === 'string') return { id: args, name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) return { id: '', name: '', summaryLanguage: '', isLocalOnly: false, code: 0 };
+    const map = args as Record<string, unknown>;
+    if (typeof map.sourceType === 'string') {
+      c.prefersSecondTabDefault = !c.isOnboardingSample && SourceTypeConstants.prefersSecondTabDefault(map.sourceType);
     }
+    return {
+      id: typeof map.recordingId === 'string' ? map.recordingId : '',
+      name: typeof map.name === 'string' ? map.name.trim() : '',
+      summaryLanguage: typeof map.summary_language === 'string' ? map.summary_language.trim() : '',
+      isLocalOnly: map.isLocalOnly === true,
+      code: argumentInt(map.pipeline_status) ?? 0,
+    };
   }
-  if (c.recordStatus !== null) {
-    LoggerUtils.i(`根据路由 Pipeline 初始化: pipeline_status=${route.code}, derived_legacy_status=${c.recordStatus}, recordingId=${id}`, { tag });
-    applyDefaultTabForStatus(c);
+
+  #applyDefaultTabForStatus(): void {
+    const c = this.#page;
+    if (c.hasUserSelectedTab) return;
+    if (c.prefersSecondTabDefault) c.applyForcedSecondTabDefault();
+    else c.applySelectedTabIndex(processedStates.has(c.audioRecordState) ? 0 : 1);
   }
-  if (id !== '') {
-    if (id !== c.sourceRecordingId) {
-      c._set({ recordSummaryLanguage: '' });
-      c.load.summaryPipelineTabApplied = false;
-    }
-    if (route.summaryLanguage !== '') c._set({ recordSummaryLanguage: route.summaryLanguage });
-    c.sourceRecordingId = id;
-    c._applySourceNavigationIntentFromArgs();
+
+  isRecordInProcessingPipeline(): boolean {
+    return inPipelineStates.has(this.#page.audioRecordState);
+  }
+
+  /** Single-flight through `isInitializingFromSource`; a second start while it runs is ignored. */
+  async initFromSource(): Promise<void> {
+    const c = this.#page;
+    if (c.load.isInitializingFromSource) return;
+    c.load.dispatchLoad({ type: 'entryStarted' });
     try {
-      let found = repository.findById(id);
-      if (!found) {
-        await repository.loadFromDisk();
-        found = repository.findById(id);
+      await this.#runEntry();
+    } finally {
+      c.load.dispatchLoad({ type: 'entryEnded' });
+      if (!c.isClosed) c.load.dispatchLoad({ type: 'contentShown' });
+    }
+  }
+
+  async #runEntry(): Promise<void> {
+    const c = this.#page;
+    const route = this.#readRoute();
+    c._set({
+      pipelineStatus: route.code,
+      documentTitle: recordingStatusTitleFromNameAndPipeline(route.isLocalOnly, route.name, route.code, c.recordStatus),
+    });
+    const repository = RecordingRepository.instance;
+    let id = route.id;
+    if (id !== '') {
+      const resolved = repository.resolveRecordingId(id);
+      if (resolved !== id) {
+        LoggerUtils.i(`路由 recordingId 经上传迁移映射解析: ${id} -> ${resolved}`, { tag });
+        id = resolved;
       }
-      LoggerUtils.i(`从参数取得 recordingId，从 RecordingRepository 加载: id=${id}, found=${found !== undefined}`, { tag });
-      if (found) {
-        const language = found.summaryLanguage?.trim() ?? '';
-        if (language !== '') c._set({ recordSummaryLanguage: language });
-        c._set({ pipelineStatus: found.pipelineStatus });
-        if (found.status !== c.recordStatus) {
-          LoggerUtils.i(
-            `按 Repo Pipeline 校正兼容状态: pipeline_status=${found.pipelineStatus}, ` +
-              `derived_legacy_status=${c.recordStatus} -> ${found.status}, repo_legacy_status=${found.status}`,
-            { tag },
-          );
-          c._set({ recordStatus: found.status });
-          applyDefaultTabForStatus(c);
+    }
+    if (c.recordStatus !== null) {
+      LoggerUtils.i(`根据路由 Pipeline 初始化: pipeline_status=${route.code}, derived_legacy_status=${c.recordStatus}, recordingId=${id}`, { tag });
+      this.#applyDefaultTabForStatus();
+    }
+    if (id !== '') {
+      if (id !== c.sourceRecordingId) {
+        c._set({ recordSummaryLanguage: '' });
+        c.load.summaryPipelineTabApplied = false;
+      }
+      if (route.summaryLanguage !== '') c._set({ recordSummaryLanguage: route.summaryLanguage });
+      c.sourceRecordingId = id;
+      c._applySourceNavigationIntentFromArgs();
+      try {
+        let found = repository.findById(id);
+        if (!found) {
+          await repository.loadFromDisk();
+          found = repository.findById(id);
         }
-        c._syncDocumentTitleFromRepository();
+        LoggerUtils.i(`从参数取得 recordingId，从 RecordingRepository 加载: id=${id}, found=${found !== undefined}`, { tag });
+        if (found) {
+          const language = found.summaryLanguage?.trim() ?? '';
+          if (language !== '') c._set({ recordSummaryLanguage: language });
+          c._set({ pipelineStatus: found.pipelineStatus });
+          if (found.status !== c.recordStatus) {
+            LoggerUtils.i(
+              `按 Repo Pipeline 校正兼容状态: pipeline_status=${found.pipelineStatus}, ` +
+                `derived_legacy_status=${c.recordStatus} -> ${found.status}, repo_legacy_status=${found.status}`,
+              { tag },
+            );
+            c._set({ recordStatus: found.status });
+            this.#applyDefaultTabForStatus();
+          }
+          c._syncDocumentTitleFromRepository();
+        }
+      } catch (error) {
+        LoggerUtils.w(`从 RecordingRepository 查找 recording 失败: ${String(error)}`, { tag });
       }
-    } catch (error) {
-      LoggerUtils.w(`从 RecordingRepository 查找 recording 失败: ${String(error)}`, { tag });
     }
-  }
-  const current = c.sourceRecordingId ?? '';
-  if (current === '') return;
-  if (prepareLocalOnlyAudioIfNeeded(c)) {
-    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-    if (c._stillCurrent(current)) syncTitleAndDate(c);
-    return;
-  }
-  void c.topicsController.open(current);
-  const cacheShown = await c.load._loadFromCache();
-  if (!c._stillCurrent(current)) return;
-  if (cacheShown) {
-    if (AudioPipelineStatus.fromCode(c.pipelineStatus) === null && !isRecordInProcessingPipeline(c)) {
-      runInAction(() => {
-        c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
-        c.load.dispatchLoad({ type: 'generating', on: false });
-      });
+    const current = c.sourceRecordingId ?? '';
+    if (current === '') return;
+    if (this.prepareLocalOnlyAudioIfNeeded()) {
+      await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
+      if (c._stillCurrent(current)) this.#syncTitleAndDate();
+      return;
     }
-    c.load.dispatchLoad({ type: 'contentShown' });
-    c._applyDefaultTabBySummaryPresence();
-  }
-  await prefetchRecordInfoPipelineStatus(c, current);
-  if (!c._stillCurrent(current)) return;
-  await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-  if (!c._stillCurrent(current)) return;
-  if (c.sourceRecording) syncTitleAndDate(c);
-  if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {
-    c.load.dispatchLoad({ type: 'generating', on: c.shouldShowWholePageGenerating });
-    await c.load._fetchAllData();
+    void c.topicsController.open(current);
+    const cacheShown = await c.load._loadFromCache();
     if (!c._stillCurrent(current)) return;
-    c._registerStatusPollingIfNeeded();
-    c._applyDefaultTabBySummaryPresence();
-    return;
-  }
-  if (!cacheShown || isRecordInProcessingPipeline(c)) {
-    if (cacheShown) LoggerUtils.i(`检测到本地缓存且处于处理中状态，保留缓存并等待结果通知: recordingId=${current}`, { tag });
-    const state = c.audioRecordState;
-    if (state === S.uploadFailed || state === S.interrupted) {
-      LoggerUtils.i(`上传失败状态，跳过状态查询，显示重试UI: recordingId=${current}, status=${c.recordStatus}`, { tag });
-      c.load.dispatchLoad({ type: 'generating', on: false });
-      return;
+    if (cacheShown) {
+      if (AudioPipelineStatus.fromCode(c.pipelineStatus) === null && !this.isRecordInProcessingPipeline()) {
+        runInAction(() => {
+          c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
+          c.load.dispatchLoad({ type: 'generating', on: false });
+        });
+      }
+      c.load.dispatchLoad({ type: 'contentShown' });
+      c._applyDefaultTabBySummaryPresence();
     }
-    if (processedStates.has(state)) {
-      LoggerUtils.i(`文件状态已处理完成，直接加载详情: recordingId=${current}`, { tag });
-      c.load.dispatchLoad({ type: 'generating', on: false });
+    await this.prefetchRecordInfoPipelineStatus(current);
+    if (!c._stillCurrent(current)) return;
+    await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
+    if (!c._stillCurrent(current)) return;
+    if (c.sourceRecording) this.#syncTitleAndDate();
+    if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {
+      c.load.dispatchLoad({ type: 'generating', on: c.shouldShowWholePageGenerating });
       await c.load._fetchAllData();
-      if (c._stillCurrent(current)) c._applyDefaultTabBySummaryPresence();
+      if (!c._stillCurrent(current)) return;
+      c._registerStatusPollingIfNeeded();
+      c._applyDefaultTabBySummaryPresence();
       return;
     }
-    LoggerUtils.i(`请求文件状态并初始化: recordingId=${current}, status=${c.recordStatus}`, { tag });
-    await c._checkRecordStatusAndInit();
-    return;
+    if (!cacheShown || this.isRecordInProcessingPipeline()) {
+      if (cacheShown) LoggerUtils.i(`检测到本地缓存且处于处理中状态，保留缓存并等待结果通知: recordingId=${current}`, { tag });
+      const state = c.audioRecordState;
+      if (state === S.uploadFailed || state === S.interrupted) {
+        LoggerUtils.i(`上传失败状态，跳过状态查询，显示重试UI: recordingId=${current}, status=${c.recordStatus}`, { tag });
+        c.load.dispatchLoad({ type: 'generating', on: false });
+        return;
+      }
+      if (processedStates.has(state)) {
+        LoggerUtils.i(`文件状态已处理完成，直接加载详情: recordingId=${current}`, { tag });
+        c.load.dispatchLoad({ type: 'generating', on: false });
+        await c.load._fetchAllData();
+        if (c._stillCurrent(current)) c._applyDefaultTabBySummaryPresence();
+        return;
+      }
+      LoggerUtils.i(`请求文件状态并初始化: recordingId=${current}, status=${c.recordStatus}`, { tag });
+      await c._checkRecordStatusAndInit();
+      return;
+    }
+    void this.refreshDataInBackground();
   }
-  void refreshDataInBackground(c);
-}
 
-function syncTitleAndDate(c: EntryPage): void {
-  c._syncDocumentTitleFromRepository();
-  const record = c.sourceRecording;
-  if (record) c._set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
-}
-
-/** A recording the user keeps on the phone keeps its own status; the server is not asked. */
-export function prepareLocalOnlyAudioIfNeeded(c: EntryPage): boolean {
-  const record = c.sourceRecording;
-  if (!record?.isLocalOnly) return false;
-  runInAction(() => {
-    c._set({ recordStatus: record.status });
-    c.load.dispatchLoad({ type: 'generating', on: false });
-  });
-  c.load._setContentLoading(false);
-  LoggerUtils.i(`仅本地音频保留状态并跳过服务端状态初始化: recordingId=${record.id}, status=${record.status}`, { tag });
-  return true;
-}
-
-export async function prefetchRecordInfoPipelineStatus(c: EntryPage, id: string): Promise<void> {
-  const asked = c.sourceRecording;
-  const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
-  if (!c._stillCurrent(id) || !result.success || !result.data) return;
-  const info = result.data;
-  c.load.prefetchedRecordInfo = { recordingId: id, info, asked };
-  const stored = c.sourceRecording;
-  if (!stored) {
-    c._set({ pipelineStatus: info.pipelineStatus });
-    return;
+  #syncTitleAndDate(): void {
+    const c = this.#page;
+    c._syncDocumentTitleFromRepository();
+    const record = c.sourceRecording;
+    if (record) c._set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
   }
-  const merged = keepingEditsSinceAsked(asked, stored, info.mergeInto(stored));
-  await RecordingRepository.instance.update(merged);
-  if (!c._stillCurrent(id)) return;
-  const now = RecordingRepository.instance.findById(merged.id);
-  c._set({ pipelineStatus: (now ?? merged).pipelineStatus });
-  c._syncDocumentTitleFromRepository();
-}
 
-export async function refreshDataInBackground(c: EntryPage): Promise<void> {
-  const id = c.sourceRecordingId ?? '';
-  if (id === '') return;
-  const state = resolveAudioRecordState(c.pipelineStatus, c.recordStatus);
-  if (!backgroundRefreshStates.has(state)) {
-    LoggerUtils.i(`Pipeline 优先状态为 ${state.name}，跳过后台数据刷新: recordingId=${id}`, { tag });
-    return;
+  /** A recording the user keeps on the phone keeps its own status; the server is not asked. */
+  prepareLocalOnlyAudioIfNeeded(): boolean {
+    const c = this.#page;
+    const record = c.sourceRecording;
+    if (!record?.isLocalOnly) return false;
+    runInAction(() => {
+      c._set({ recordStatus: record.status });
+      c.load.dispatchLoad({ type: 'generating', on: false });
+    });
+    c.load._setContentLoading(false);
+    LoggerUtils.i(`仅本地音频保留状态并跳过服务端状态初始化: recordingId=${record.id}, status=${record.status}`, { tag });
+    return true;
   }
-  try {
-    LoggerUtils.i(`🔄 开始后台刷新数据: recordingId=${id}`, { tag });
-    await c.load._fetchAllData();
-    LoggerUtils.i(`✅ 后台刷新数据完成: recordingId=${id}`, { tag });
-  } catch (error) {
-    LoggerUtils.e(`❌ 后台刷新数据失败: ${String(error)}`, { tag, error });
+
+  async prefetchRecordInfoPipelineStatus(id: string): Promise<void> {
+    const c = this.#page;
+    const asked = c.sourceRecording;
+    const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
+    if (!c._stillCurrent(id) || !result.success || !result.data) return;
+    const info = result.data;
+    c.load.prefetchedRecordInfo = { recordingId: id, info, asked };
+    const stored = c.sourceRecording;
+    if (!stored) {
+      c._set({ pipelineStatus: info.pipelineStatus });
+      return;
+    }
+    const merged = keepingEditsSinceAsked(asked, stored, info.mergeInto(stored));
+    await RecordingRepository.instance.update(merged);
+    if (!c._stillCurrent(id)) return;
+    const now = RecordingRepository.instance.findById(merged.id);
+    c._set({ pipelineStatus: (now ?? merged).pipelineStatus });
+    c._syncDocumentTitleFromRepository();
+  }
+
+  async refreshDataInBackground(): Promise<void> {
+    const c = this.#page;
+    const id = c.sourceRecordingId ?? '';
+    if (id === '') return;
+    const state = resolveAudioRecordState(c.pipelineStatus, c.recordStatus);
+    if (!backgroundRefreshStates.has(state)) {
+      LoggerUtils.i(`Pipeline 优先状态为 ${state.name}，跳过后台数据刷新: recordingId=${id}`, { tag });
+      return;
+    }
+    try {
+      LoggerUtils.i(`🔄 开始后台刷新数据: recordingId=${id}`, { tag });
+      await c.load._fetchAllData();
+      LoggerUtils.i(`✅ 后台刷新数据完成: recordingId=${id}`, { tag });
+    } catch (error) {
+      LoggerUtils.e(`❌ 后台刷新数据失败: ${String(error)}`, { tag, error });
+    }
   }
 }

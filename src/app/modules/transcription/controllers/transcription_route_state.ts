@@ -25,7 +25,8 @@ export const isArgumentMap = (value: unknown): value is RouteArgs => typeof valu
 
 export const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
+/** What taking the route uses of the page: its fields, its load, transcript and tabs, and the pieces a preloaded cache fills. */
+export type RouteStatePage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
   LoadPick<'dispatchLoad' | 'summaryPipelineTabApplied'> &
@@ -33,53 +34,64 @@ type RouteStateHost = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordSt
   Pick<DetailTabs, 'tabs' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
   Pick<DetailPieces, 'notesContext'>;
 
-export function applyInitialRouteUiState(c: RouteStateHost, args: unknown, builtInContent: boolean): void {
-  const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;
-  const hasContent = snapshot instanceof AudioSummaryCacheSnapshot && snapshot.hasDetailPageCache;
-  c.load.dispatchLoad({ type: 'opened', cachedPage: hasContent, builtInContent });
-  if (!isArgumentMap(args)) {
-    if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
-    return;
-  }
-  if (args.openPlaybackCard === true) c._set({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
-  const id = typeof args.recordingId === 'string' ? args.recordingId : '';
-  // The id is taken also without a status: the page can still ask the server for it.
-  if (id !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(id);
-  const code = argumentInt(args.pipeline_status);
-  if (code === null) return;
-  c._set({
-    pipelineStatus: code,
-    documentTitle: recordingStatusTitleFromNameAndPipeline(args.isLocalOnly === true, trimmedString(args.name), code, c.recordStatus),
-  });
-}
+/** Takes what the route hands the page, before the entry runs. */
+export class TranscriptionRouteState {
+  readonly #page: RouteStatePage;
 
-export function applyPreloadedRouteCache(c: RouteStateHost, args: RouteArgs | null): void {
-  const snapshot = args?.[audioSummaryCacheSnapshotArgument];
-  const id = c._currentId;
-  if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
-  if (snapshot.hasDetailPageCache) c.load.dispatchLoad({ type: 'cachedPageShown' });
-  const data = TranscriptionTabDataService.instance;
-  const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
-  if (transcript) c.transcript._applyTranscriptionDetailImpl(transcript);
-  const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
-  if (todos) c.taskController.setTodoList(todos);
-  const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);
-  if (related) {
-    c.notesContext.showCachedRelatedContext(related);
+  constructor(page: RouteStatePage) {
+    this.#page = page;
   }
-  const summaries = (snapshot.tabs ?? []).flatMap((tab) => {
-    if (tab.tabType !== summaryTabType || tab.label.trim() === '') return [];
-    const summary = data.parseSummary(snapshot.contents.get(tab.label) ?? null);
-    return summary ? [summary] : [];
-  });
-  if (summaries.length > 0) {
-    c.summaryController.setSummaryList(summaries);
-    const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-    if (language) c._set({ recordSummaryLanguage: language });
-    if (isSummaryPipelineStatus(c.pipelineStatus)) {
-      c.tabs.selectInner(c.innerTranscriptSummaryIndex);
-      c.load.summaryPipelineTabApplied = true;
-    } else c.tabs.selectInner(0);
-  } else if (transcript) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
-  if (transcript || summaries.length > 0) c.load.dispatchLoad({ type: 'contentShown' });
+
+  applyInitialRouteUiState(args: unknown, builtInContent: boolean): void {
+    const c = this.#page;
+    const snapshot = isArgumentMap(args) ? args[audioSummaryCacheSnapshotArgument] : null;
+    const hasContent = snapshot instanceof AudioSummaryCacheSnapshot && snapshot.hasDetailPageCache;
+    c.load.dispatchLoad({ type: 'opened', cachedPage: hasContent, builtInContent });
+    if (!isArgumentMap(args)) {
+      if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
+      return;
+    }
+    if (args.openPlaybackCard === true) c._set({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
+    const id = typeof args.recordingId === 'string' ? args.recordingId : '';
+    // The id is taken also without a status: the page can still ask the server for it.
+    if (id !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(id);
+    const code = argumentInt(args.pipeline_status);
+    if (code === null) return;
+    c._set({
+      pipelineStatus: code,
+      documentTitle: recordingStatusTitleFromNameAndPipeline(args.isLocalOnly === true, trimmedString(args.name), code, c.recordStatus),
+    });
+  }
+
+  applyPreloadedRouteCache(args: RouteArgs | null): void {
+    const c = this.#page;
+    const snapshot = args?.[audioSummaryCacheSnapshotArgument];
+    const id = c._currentId;
+    if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
+    if (snapshot.hasDetailPageCache) c.load.dispatchLoad({ type: 'cachedPageShown' });
+    const data = TranscriptionTabDataService.instance;
+    const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
+    if (transcript) c.transcript._applyTranscriptionDetailImpl(transcript);
+    const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
+    if (todos) c.taskController.setTodoList(todos);
+    const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);
+    if (related) {
+      c.notesContext.showCachedRelatedContext(related);
+    }
+    const summaries = (snapshot.tabs ?? []).flatMap((tab) => {
+      if (tab.tabType !== summaryTabType || tab.label.trim() === '') return [];
+      const summary = data.parseSummary(snapshot.contents.get(tab.label) ?? null);
+      return summary ? [summary] : [];
+    });
+    if (summaries.length > 0) {
+      c.summaryController.setSummaryList(summaries);
+      const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
+      if (language) c._set({ recordSummaryLanguage: language });
+      if (isSummaryPipelineStatus(c.pipelineStatus)) {
+        c.tabs.selectInner(c.innerTranscriptSummaryIndex);
+        c.load.summaryPipelineTabApplied = true;
+      } else c.tabs.selectInner(0);
+    } else if (transcript) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
+    if (transcript || summaries.length > 0) c.load.dispatchLoad({ type: 'contentShown' });
+  }
 }

@@ -11,7 +11,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { SelectDateTimeController } from '../controllers/select_date_time_controller';
-import { type ActionItemsPage, actionItemsControllerOf } from '../controllers/transcription_controller_action_items';
+import type { ActionItemsSheetsPage } from '../controllers/transcription_controller_action_items';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
 import { SelectTimeView } from './select_time_view';
 
@@ -208,8 +208,8 @@ const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodoDueDate
 
 export const ActionItemDateSheet = Object.freeze({
   /** True when a new start time was stored on the server. */
-  async show(page: ActionItemsPage, item: TodoItem): Promise<boolean> {
-    const items = actionItemsControllerOf(page);
+  async show(page: ActionItemsSheetsPage, item: TodoItem): Promise<boolean> {
+    const items = page.actionItems.controller;
     if (!items?.canEdit(item)) return false;
     const tag = `action_item_date_${item.id}`;
     const controller = new SelectDateTimeController();

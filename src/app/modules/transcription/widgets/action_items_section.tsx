@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
-import { type ActionItemsPage, actionItemsControllerOf } from '../controllers/transcription_controller_action_items';
+import type { ActionItemsSheetsPage } from '../controllers/transcription_controller_action_items';
 import { ActionItemDateSheet } from './action_item_date_sheet';
 import { ActionItemEditorSheet } from './action_item_editor_sheet';
 import { ActionItemsSelectionSheet } from './action_items_send_sheets';
@@ -80,14 +80,14 @@ function SwipeToDelete(props: { onDelete: () => Promise<void>; children: ReactNo
   );
 }
 
-export const ActionItemsSection = observer(function ActionItemsSection(props: { controller: ActionItemsPage; ignoreTouches: boolean }): ReactNode {
-  const items = actionItemsControllerOf(props.controller);
+export const ActionItemsSection = observer(function ActionItemsSection(props: { controller: ActionItemsSheetsPage; ignoreTouches: boolean }): ReactNode {
+  const items = props.controller.actionItems.controller;
   if (!items) return null;
   return <SectionBody page={props.controller} items={items} ignoreTouches={props.ignoreTouches} />;
 });
 
 const SectionBody = observer(function SectionBody(props: {
-  page: ActionItemsPage;
+  page: ActionItemsSheetsPage;
   items: TranscriptionActionItemsController;
   ignoreTouches: boolean;
 }): ReactNode {

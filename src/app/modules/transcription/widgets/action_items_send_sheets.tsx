@@ -20,7 +20,7 @@ import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_op
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
-import { type ActionItemsPage, actionItemsControllerOf } from '../controllers/transcription_controller_action_items';
+import type { ActionItemsSheetsPage } from '../controllers/transcription_controller_action_items';
 import { recordingDetailScreen } from '../services/transcription_product_analytics';
 import { ActionItemDateSheet } from './action_item_date_sheet';
 import { ActionItemRow, ActionItemsButton, ActionItemsIcon, ActionItemsSelectionIndicator } from './action_item_row';
@@ -122,7 +122,7 @@ async function confirmUnknown(): Promise<boolean> {
 }
 
 /** Runs under `isPreparingSend`; stops quietly whenever the sheet or the page went away. */
-async function send(page: ActionItemsPage, items: TranscriptionActionItemsController, mounted: () => boolean): Promise<boolean> {
+async function send(page: ActionItemsSheetsPage, items: TranscriptionActionItemsController, mounted: () => boolean): Promise<boolean> {
   const provider = items.selectedProvider;
   if (!provider || items.isPreparingSend || items.isBatchBusy) return false;
   items._set({ isPreparingSend: true });
@@ -161,7 +161,7 @@ async function send(page: ActionItemsPage, items: TranscriptionActionItemsContro
   }
 }
 
-const SendSheet = observer(function SendSheet(props: { page: ActionItemsPage; items: TranscriptionActionItemsController }): ReactNode {
+const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPage; items: TranscriptionActionItemsController }): ReactNode {
   const { page, items } = props;
   const close = useCloseSheet();
   const isMounted = useIsMounted();
@@ -284,8 +284,8 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsPage; it
 });
 
 export const ActionItemsSendSheet = Object.freeze({
-  async show(page: ActionItemsPage): Promise<boolean> {
-    const items = actionItemsControllerOf(page);
+  async show(page: ActionItemsSheetsPage): Promise<boolean> {
+    const items = page.actionItems.controller;
     if (!items) return false;
     const refresh = items.refreshConnections({ preferLastUsed: true });
     const result = await showAdaptiveModalBottomSheet<boolean>({
@@ -300,7 +300,7 @@ export const ActionItemsSendSheet = Object.freeze({
   },
 });
 
-const SelectionSheet = observer(function SelectionSheet(props: { page: ActionItemsPage; items: TranscriptionActionItemsController }): ReactNode {
+const SelectionSheet = observer(function SelectionSheet(props: { page: ActionItemsSheetsPage; items: TranscriptionActionItemsController }): ReactNode {
   const { page, items } = props;
   const close = useCloseSheet();
   const isMounted = useIsMounted();
@@ -359,8 +359,8 @@ const SelectionSheet = observer(function SelectionSheet(props: { page: ActionIte
 });
 
 export const ActionItemsSelectionSheet = Object.freeze({
-  async show(page: ActionItemsPage): Promise<void> {
-    const items = actionItemsControllerOf(page);
+  async show(page: ActionItemsSheetsPage): Promise<void> {
+    const items = page.actionItems.controller;
     if (!items?.startSelection()) return;
     const id = page._currentId;
     const analytics = FeatureOperationAnalytics.start('action_items_selection_open', recordingDetailScreen, { objectId: id, parameters: { recording_id: id } });
