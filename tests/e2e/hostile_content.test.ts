@@ -34,7 +34,7 @@ type Suite = ReturnType<typeof stackAndBrowser>;
 /**
  * A site outside the stack that keeps the paths asked of it. The guard's route cannot be the
  * witness of a frame's navigation: a sandboxed frame runs in a process of its own, and a
- * navigation it starts before the browser driver has caught up with its document goes out
+ * navigation it starts before the browser driver has caught up with its document can go out
  * unseen by any route. A server sees every request that reaches it.
  */
 async function elsewhere(): Promise<{ origin: string; arrivals: string[] }> {
