@@ -1,5 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
@@ -29,9 +31,26 @@ const hostileReport =
 
 type Suite = ReturnType<typeof stackAndBrowser>;
 
-/** A page whose requests for any address but the host's and the cloud's are caught and counted. */
-async function guardedPage(suite: Suite): Promise<{ page: Page; leaks: string[] }> {
-  const own = new Set([new URL(suite.stack.openUrl).origin, new URL(suite.stack.cloudUrl).origin]);
+/**
+ * A site outside the stack that keeps the paths asked of it. The guard's route cannot be the
+ * witness of a frame's navigation: a sandboxed frame runs in a process of its own, and a
+ * navigation it starts before the browser driver has caught up with its document can go out
+ * unseen by any route. A server sees every request that reaches it.
+ */
+async function elsewhere(): Promise<{ origin: string; arrivals: string[] }> {
+  const arrivals: string[] = [];
+  const server = createServer((request, response) => {
+    arrivals.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>Elsewhere</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, arrivals };
+}
+
+/** A page whose requests for any address but the host's, the cloud's and `through` are caught and counted. */
+async function guardedPage(suite: Suite, ...through: string[]): Promise<{ page: Page; leaks: string[] }> {
+  const own = new Set([new URL(suite.stack.openUrl).origin, new URL(suite.stack.cloudUrl).origin, ...through]);
   const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
   const leaks: string[] = [];
   await page.context().route(
@@ -84,15 +103,16 @@ describe('content that reaches for addresses outside the local cloud', () => {
     await page.close();
   });
   it('an insight report whose script takes its frame elsewhere is shown again, its scripts off', async () => {
-    const { page, leaks } = await guardedPage(suite);
+    const site = await elsewhere();
+    const { page, leaks } = await guardedPage(suite, site.origin);
     const leaving =
       '<!doctype html><html><head></head><body><h1 id="title">Leaving report</h1>' +
-      `<script>document.getElementById("title").dataset.ran="yes";addEventListener("load",function(){location.href="${outside}/script-navigation";});</script></body></html>`;
+      `<script>document.getElementById("title").dataset.ran="yes";addEventListener("load",function(){location.href="${site.origin}/script-navigation";});</script></body></html>`;
     suite.stack.cloudControl.respondWith({ code: 0, data: { content: leaving, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
     await openInsightReport(page);
-    // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
     // The frame's load event comes once the busy page has drawn the report; the wait only catches a hang.
-    await expect.poll(() => leaks, { timeout: 40_000 }).toEqual([`${outside}/script-navigation`]);
+    await expect.poll(() => site.arrivals, { timeout: 40_000 }).toEqual(['/script-navigation']);
+    // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
     const title = page.frameLocator('iframe').first().locator('#title');
     const shown = async () => [
       await title.textContent({ timeout: 1_000 }).catch(() => null),
@@ -100,6 +120,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
     ];
     await expect.poll(shown, { timeout: 10_000 }).toEqual(['Leaving report', null]);
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
+    expect(site.arrivals).toEqual(['/script-navigation']);
+    expect(leaks).toEqual([]);
     await page.close();
   });
 
