@@ -68,7 +68,7 @@ import { failedAfterUpload, processedStates } from './transcription_record_state
 import { initFromSource } from './transcription_entry';
 import { TranscriptionNavigation } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
-import * as generation from './transcription_generation';
+import { TranscriptionGeneration } from './transcription_generation';
 import * as languageChange from './transcription_language_change';
 import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
@@ -117,10 +117,6 @@ export class TranscriptionController
   playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
-  pendingAutoGeneratePromo = false;
-  isAutoGeneratePromoCheckRunning = false;
-  hasNotificationPermission = false;
-  isNotifyMeInFlight = false;
   /** Outline rows, speaker time labels, summary links, topics and source lines: where the transcript moves to. */
   readonly navigation: TranscriptionNavigation = new TranscriptionNavigation(this);
   readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
@@ -152,6 +148,8 @@ export class TranscriptionController
   readonly tabs: TranscriptionTabs = new TranscriptionTabs(this);
   /** The status check on entry, the status listener and the repository watch. */
   readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
+  /** Generating and regenerating, the upload before them, the notify-me link and the auto-generate offer. */
+  readonly generation: TranscriptionGeneration = new TranscriptionGeneration(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -183,7 +181,6 @@ export class TranscriptionController
       currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
-      hasNotificationPermission: observable,
       _set: action,
       switchSummary: action,
       applySelectedTabIndex: action,
@@ -609,44 +606,43 @@ export class TranscriptionController
   // Generate and regenerate.
 
   showGenerateBottomSheet(): Promise<void> {
-    return generation.showGenerateBottomSheet(this);
+    return this.generation.showGenerateBottomSheet();
   }
 
   get canUseRegenerateActions(): boolean {
-    return generation.canUseRegenerateActions(this);
+    return this.generation.canUseRegenerateActions;
   }
 
   onRegenerateAll(): Promise<void> {
-    return generation.onRegenerateAll(this);
+    return this.generation.onRegenerateAll();
   }
 
   retryUpload(): Promise<void> {
-    return generation.retryUpload(this);
+    return this.generation.retryUpload();
   }
 
-  /** A generation the user asked for was accepted: the auto-generate offer may follow its summary. */
   markPendingAutoGeneratePromo(): void {
-    this.pendingAutoGeneratePromo = true;
+    this.generation.markPendingAutoGeneratePromo();
   }
 
   trackAddTemplateTap(): void {
-    generation.trackAddTemplateTap(this);
+    this.generation.trackAddTemplateTap();
   }
 
   navigateToTemplateList(): Promise<void> {
-    return generation.navigateToTemplateList(this);
+    return this.generation.navigateToTemplateList();
   }
 
   considerAutoGeneratePromoIfEligible(): Promise<void> {
-    return generation.considerAutoGeneratePromoIfEligible(this);
+    return this.generation.considerAutoGeneratePromoIfEligible();
   }
 
   handleNotifyMePressed(): Promise<void> {
-    return generation.handleNotifyMePressed(this);
+    return this.generation.handleNotifyMePressed();
   }
 
   refreshNotificationPermissionStatus(): Promise<void> {
-    return generation.refreshNotificationPermissionStatus(this);
+    return this.generation.refreshNotificationPermissionStatus();
   }
 
   onRegenerateChangeLanguage(): Promise<void> {

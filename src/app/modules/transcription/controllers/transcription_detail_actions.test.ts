@@ -621,7 +621,7 @@ describe('the detail page at work', () => {
       await c.considerAutoGeneratePromoIfEligible();
       // A second chance, as the next data pass gives, never offers it twice.
       await c.considerAutoGeneratePromoIfEligible();
-      expect({ asked: getSetting.mock.calls.length, shown: shown.mock.calls.length, pending: c.pendingAutoGeneratePromo }).toEqual(expected);
+      expect({ asked: getSetting.mock.calls.length, shown: shown.mock.calls.length, pending: c.generation.pendingAutoGeneratePromo }).toEqual(expected);
     });
   });
 

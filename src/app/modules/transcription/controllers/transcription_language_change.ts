@@ -14,26 +14,33 @@ import { isAudioRecordPendingUpload } from '../../../../shared/utils/audio_recor
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
-import type { TranscriptionPageFields } from './transcription_page_surfaces';
+import type { DetailFieldWriter, DetailRecording, DetailStatus, DetailTabs, LoadPick, TranscriptionPageFields } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
-import {
-  assertRegenerateMenuActionAllowed,
-  canStartGenerateOrRegenerateFlow,
-  ensureRegenerateRecordingId,
-  ensureUploadedBeforeAction,
-  isGenerateOrRegenerateAllowed,
-  type GenerationPage,
-} from './transcription_generation';
+import type { TranscriptionGeneration } from './transcription_generation';
 
-/** What a change of the summary language uses of the page. */
-export type LanguageChangePage = GenerationPage & Pick<TranscriptionPageFields, 'recordSummaryLanguage'>;
+/** What a change of the summary language uses of the page, and the guards and upload of its generation. */
+export type LanguageChangePage = Pick<TranscriptionPageFields, 'recordSummaryLanguage'> &
+  DetailFieldWriter &
+  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed' | 'sourceRecording'> &
+  Pick<DetailStatus, '_registerStatusPollingIfNeeded'> &
+  LoadPick<'_setContentLoading' | 'dispatchLoad'> &
+  Pick<DetailTabs, 'isEditingTranscriptionContent'> & {
+    readonly generation: Pick<
+      TranscriptionGeneration,
+      | 'assertRegenerateMenuActionAllowed'
+      | 'canStartGenerateOrRegenerateFlow'
+      | 'ensureRegenerateRecordingId'
+      | 'ensureUploadedBeforeAction'
+      | 'isGenerateOrRegenerateAllowed'
+    >;
+  };
 
 const tag = 'TranscriptionController';
 
 const sharedLanguages = (): SummaryLanguageController => SummaryLanguageController.shared;
 
 export async function onRegenerateChangeLanguage(c: LanguageChangePage): Promise<void> {
-  if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
+  if (c.isEditingTranscriptionContent || !c.generation.assertRegenerateMenuActionAllowed() || !c.generation.ensureRegenerateRecordingId()) return;
   const languages = sharedLanguages();
   await languages.ensureInitialized();
   if (c.isClosed) return;
@@ -51,15 +58,15 @@ export async function onRegenerateChangeLanguage(c: LanguageChangePage): Promise
 export async function executeRecordLanguageChange(c: LanguageChangePage, code: string): Promise<void> {
   PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
   const record = c.sourceRecording;
-  if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
+  if (!c.generation.canStartGenerateOrRegenerateFlow(record) || !record) return;
   if (isAudioRecordPendingUpload(record)) {
-    const inCloud = await ensureUploadedBeforeAction(c, async (uploadedId) => {
+    const inCloud = await c.generation.ensureUploadedBeforeAction(async (uploadedId) => {
       const outcome = await requestRecordLanguageChange(c, uploadedId, code, false);
       if (!outcome) return;
       await sharedLanguages().recordRecentLanguageUse(code);
       await markRecordLanguageChangeQueued(c, uploadedId, outcome.serverStatus);
     });
-    if (!inCloud || !isGenerateOrRegenerateAllowed(c, c.sourceRecording)) return;
+    if (!inCloud || !c.generation.isGenerateOrRegenerateAllowed(c.sourceRecording)) return;
   }
   const id = c._currentId;
   if (id === '') return;
