@@ -69,7 +69,7 @@ import { initFromSource } from './transcription_entry';
 import { TranscriptionNavigation } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
 import { TranscriptionGeneration } from './transcription_generation';
-import * as languageChange from './transcription_language_change';
+import { TranscriptionLanguageChange } from './transcription_language_change';
 import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
 import { TranscriptionSourceRecord } from './transcription_source_record';
@@ -150,6 +150,8 @@ export class TranscriptionController
   readonly statusCheck: TranscriptionStatusCheck = new TranscriptionStatusCheck(this);
   /** Generating and regenerating, the upload before them, the notify-me link and the auto-generate offer. */
   readonly generation: TranscriptionGeneration = new TranscriptionGeneration(this);
+  /** The record menu's change of the summary language. */
+  readonly languageChange: TranscriptionLanguageChange = new TranscriptionLanguageChange(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -646,7 +648,7 @@ export class TranscriptionController
   }
 
   onRegenerateChangeLanguage(): Promise<void> {
-    return languageChange.onRegenerateChangeLanguage(this);
+    return this.languageChange.onRegenerateChangeLanguage();
   }
 }
 
