@@ -68,8 +68,8 @@ import { failedAfterUpload, processedStates } from './transcription_record_state
 import { TranscriptionEntry } from './transcription_entry';
 import { TranscriptionNavigation } from './transcription_navigation';
 import { TranscriptionPlayback } from './transcription_playback';
-import * as generation from './transcription_generation';
-import * as languageChange from './transcription_language_change';
+import { TranscriptionGeneration } from './transcription_generation';
+import { TranscriptionLanguageChange } from './transcription_language_change';
 import { TranscriptEdits } from './transcription_edits';
 import { TranscriptionRecordActions } from './transcription_record_actions';
 import { TranscriptionSourceRecord } from './transcription_source_record';
@@ -117,10 +117,6 @@ export class TranscriptionController
   playbackAnchorRoleIndex = -1;
   /** Line ids of a navigation source: a to-do's source line, or the route's "sourceLineId". */
   sourceIds: readonly string[] = [];
-  pendingAutoGeneratePromo = false;
-  isAutoGeneratePromoCheckRunning = false;
-  hasNotificationPermission = false;
-  isNotifyMeInFlight = false;
   /** Outline rows, speaker time labels, summary links, topics and source lines: where the transcript moves to. */
   readonly navigation: TranscriptionNavigation = new TranscriptionNavigation(this);
   readonly playback: TranscriptionPlayback = new TranscriptionPlayback(this);
@@ -158,6 +154,10 @@ export class TranscriptionController
   readonly entry: TranscriptionEntry = new TranscriptionEntry(this);
   /** The to-do operations the action items block calls back, and the two to-do controllers registered under the page's tag. */
   readonly actionItems: TranscriptionControllerActionItems = new TranscriptionControllerActionItems(this);
+  /** Generating and regenerating, the upload before them, the notify-me link and the auto-generate offer. */
+  readonly generation: TranscriptionGeneration = new TranscriptionGeneration(this);
+  /** The record menu's change of the summary language. */
+  readonly languageChange: TranscriptionLanguageChange = new TranscriptionLanguageChange(this);
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: TranscriptScrollMarks = new TranscriptScrollMarks(this);
   readonly sectionKeys = new TranscriptSectionKeys();
@@ -189,7 +189,6 @@ export class TranscriptionController
       currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
-      hasNotificationPermission: observable,
       _set: action,
       switchSummary: action,
       applySelectedTabIndex: action,
@@ -615,48 +614,47 @@ export class TranscriptionController
   // Generate and regenerate.
 
   showGenerateBottomSheet(): Promise<void> {
-    return generation.showGenerateBottomSheet(this);
+    return this.generation.showGenerateBottomSheet();
   }
 
   get canUseRegenerateActions(): boolean {
-    return generation.canUseRegenerateActions(this);
+    return this.generation.canUseRegenerateActions;
   }
 
   onRegenerateAll(): Promise<void> {
-    return generation.onRegenerateAll(this);
+    return this.generation.onRegenerateAll();
   }
 
   retryUpload(): Promise<void> {
-    return generation.retryUpload(this);
+    return this.generation.retryUpload();
   }
 
-  /** A generation the user asked for was accepted: the auto-generate offer may follow its summary. */
   markPendingAutoGeneratePromo(): void {
-    this.pendingAutoGeneratePromo = true;
+    this.generation.markPendingAutoGeneratePromo();
   }
 
   trackAddTemplateTap(): void {
-    generation.trackAddTemplateTap(this);
+    this.generation.trackAddTemplateTap();
   }
 
   navigateToTemplateList(): Promise<void> {
-    return generation.navigateToTemplateList(this);
+    return this.generation.navigateToTemplateList();
   }
 
   considerAutoGeneratePromoIfEligible(): Promise<void> {
-    return generation.considerAutoGeneratePromoIfEligible(this);
+    return this.generation.considerAutoGeneratePromoIfEligible();
   }
 
   handleNotifyMePressed(): Promise<void> {
-    return generation.handleNotifyMePressed(this);
+    return this.generation.handleNotifyMePressed();
   }
 
   refreshNotificationPermissionStatus(): Promise<void> {
-    return generation.refreshNotificationPermissionStatus(this);
+    return this.generation.refreshNotificationPermissionStatus();
   }
 
   onRegenerateChangeLanguage(): Promise<void> {
-    return languageChange.onRegenerateChangeLanguage(this);
+    return this.languageChange.onRegenerateChangeLanguage();
   }
 }
 

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
 import { ApiResult } from '../../../../network/api_result';
@@ -29,6 +30,7 @@ import { SummaryPreferenceService } from '../../../../shared/services/summary_pr
 import { UserService } from '../../../../shared/services/user_service';
 import { SummaryLanguageOption } from '../../../../shared/models/language_options';
 import { SummaryPlainTextFormatter } from '../../../../shared/utils/plain_text_formatters';
+import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
 import { TranscriptionDwellReadiness } from '../widgets/transcription_dwell_readiness';
@@ -621,7 +623,37 @@ describe('the detail page at work', () => {
       await c.considerAutoGeneratePromoIfEligible();
       // A second chance, as the next data pass gives, never offers it twice.
       await c.considerAutoGeneratePromoIfEligible();
-      expect({ asked: getSetting.mock.calls.length, shown: shown.mock.calls.length, pending: c.pendingAutoGeneratePromo }).toEqual(expected);
+      expect({ asked: getSetting.mock.calls.length, shown: shown.mock.calls.length, pending: c.generation.pendingAutoGeneratePromo }).toEqual(expected);
+    });
+  });
+
+  describe('the notify-me link', () => {
+    it('asks one request at a time, shows a grant at once, lets a failure reach the caller, and ignores a grant after close', async () => {
+      const answers: Array<(granted: boolean) => void> = [];
+      const answer = (granted: boolean) => answers.splice(0).forEach((resolve) => resolve(granted));
+      const ask = vi
+        .spyOn(PermissionUtils, 'requestNotificationPermissionOrOpenSettings')
+        .mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      const seen: boolean[] = [];
+      cleanups.push(
+        reaction(
+          () => c.generation.hasNotificationPermission,
+          (granted) => seen.push(granted),
+        ),
+      );
+      const presses = [c.handleNotifyMePressed(), c.handleNotifyMePressed()];
+      answer(true);
+      await Promise.all(presses);
+      expect([ask.mock.calls.length, seen]).toEqual([1, [true]]);
+      ask.mockRejectedValueOnce(new Error('no permission service'));
+      await expect(c.handleNotifyMePressed()).rejects.toThrow('no permission service');
+      const closed = page({ recordingId: 'r2', pipeline_status: 42 });
+      const late = closed.handleNotifyMePressed();
+      closed.onClose();
+      answer(true);
+      await late;
+      expect([ask.mock.calls.length, closed.generation.hasNotificationPermission]).toEqual([3, false]);
     });
   });
 

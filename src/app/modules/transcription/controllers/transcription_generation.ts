@@ -4,7 +4,7 @@
  * coordinator and runs also when the page has been closed meanwhile: it touches only the
  * repository and the summary-language preference, never the page.
  */
-import { runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { platform } from '../../../../platform/platform';
 import { UserApi } from '../../../../shared/api/user_api';
@@ -40,7 +40,6 @@ import {
   TranscriptionRegenerateService,
 } from '../services/transcription_regenerate_service';
 import type {
-  DetailAutoGeneratePromo,
   DetailFieldWriter,
   LoadPick,
   DetailPieces,
@@ -52,14 +51,13 @@ import type {
 import { detailSheets } from './transcription_detail_sheets_loader';
 
 /** What generating, regenerating, the upload before them and the auto-generate offer use of the page. */
-export type GenerationPage = Pick<TranscriptionPageFields, 'hasNotificationPermission' | 'pipelineStatus' | 'recordStatus'> &
+export type GenerationPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'> &
   Pick<DetailStatus, '_registerStatusPollingIfNeeded'> &
   LoadPick<'_setContentLoading' | 'dispatchLoad'> &
   Pick<DetailTabs, 'isEditingTranscriptionContent' | 'summaryController' | 'summaryList' | 'taskController' | 'topicsController'> &
-  Pick<DetailPieces, 'notesContext'> &
-  Pick<DetailAutoGeneratePromo, 'isAutoGeneratePromoCheckRunning' | 'isNotifyMeInFlight' | 'markPendingAutoGeneratePromo' | 'pendingAutoGeneratePromo'>;
+  Pick<DetailPieces, 'notesContext'>;
 
 const tag = 'TranscriptionController';
 const templateListRoute = '/template-community-list';
@@ -80,50 +78,6 @@ const pendingUpload: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S
 
 const stateOf = (record: RecordItem): AudioRecordState => resolveAudioRecordState(record.pipelineStatus, record.status);
 const isPendingUpload = (record: RecordItem): boolean => pendingUpload.has(stateOf(record));
-
-function refuseState(c: GenerationPage, record: RecordItem | null): false {
-  LoggerUtils.w(
-    `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, ` +
-      `status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
-    { tag },
-  );
-  return false;
-}
-
-export function canStartGenerateOrRegenerateFlow(c: GenerationPage, record: RecordItem | null): boolean {
-  if (record && (generationAllowed.has(stateOf(record)) || isPendingUpload(record))) return true;
-  return refuseState(c, record);
-}
-
-export function isGenerateOrRegenerateAllowed(c: GenerationPage, record: RecordItem | null): boolean {
-  if (record && generationAllowed.has(stateOf(record))) return true;
-  return refuseState(c, record);
-}
-
-export function canUseRegenerateActions(c: GenerationPage): boolean {
-  const older = c.recordStatus ?? c.sourceRecording?.status ?? null;
-  return (
-    isAudioRecordCompleted(c.pipelineStatus, older) &&
-    !c.isEditingTranscriptionContent &&
-    !RecordingRepository.instance.isLanguageChangePending(c.sourceRecordingId)
-  );
-}
-
-export function assertRegenerateMenuActionAllowed(c: GenerationPage): boolean {
-  if (canUseRegenerateActions(c)) return true;
-  LoggerUtils.w(
-    `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 ` +
-      `(pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
-    { tag },
-  );
-  return false;
-}
-
-export function ensureRegenerateRecordingId(c: GenerationPage): boolean {
-  if (c._currentId !== '') return true;
-  ToastUtils.error(I18n.t('transcription.regenerate_missing_id'), { devOnly: true });
-  return false;
-}
 
 function reportFields(request: GenerateTranscriptionData) {
   return SummaryPreferenceService.instance.recordReportRequestFields(request.aiModelLabel, request.speakerLabeling, request.templateId);
@@ -147,172 +101,10 @@ async function rollbackSummaryLanguage(request: GenerateTranscriptionData, log: 
   if (!ok && log) LoggerUtils.w(`转录生成失败后回滚 Summary Language 失败: rollbackCode=${request.previousSummaryLanguageCode}`, { tag });
 }
 
-/** The generate button: the generation sheet, then the request (after an upload when needed). */
-export async function showGenerateBottomSheet(c: GenerationPage): Promise<void> {
-  if (c.isClosed || !canStartGenerateOrRegenerateFlow(c, c.sourceRecording)) return;
-  const analytics = locator.maybeFind(AnalyticsService);
-  if (analytics) {
-    try {
-      await analytics.logFunnelStep('7_generate_click', 7);
-    } catch (error) {
-      LoggerUtils.w(`Failed to log generate_click funnel step: ${String(error)}`, { tag });
-    }
-  }
-  if (c.isClosed) return;
-  const request = await (await detailSheets()).generate();
-  if (!request || c.isClosed) return;
-  PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
-  await ensureUploadedThenGenerate(c, request);
-}
-
-export async function ensureUploadedThenGenerate(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
-  if (!c.sourceRecording) {
-    LoggerUtils.w('无法生成：sourceRecording 为 null', { tag });
-    return;
-  }
-  if (!canStartGenerateOrRegenerateFlow(c, c.sourceRecording)) return;
-  const inCloud = await ensureUploadedBeforeAction(c, (id) => runBatchGenerateAfterUploadDetached(request, id));
-  if (!inCloud || c.isClosed) return;
-  const record = c.sourceRecording;
-  if (!isGenerateOrRegenerateAllowed(c, record) || !record) return;
-  if (!isAudioRecordCompleted(record.pipelineStatus, record.status)) {
-    LoggerUtils.i(`触发生成: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
-    if (c._currentId !== '') c.load.dispatchLoad({ type: 'generating', on: true });
-    await generateReport(c, request);
-  } else {
-    // A finished recording is made again, not made.
-    LoggerUtils.i(`状态为 audioProcessed，触发生成（regenerate）: recordingId=${record.id}`, { tag });
-    await rebuildRecord(c, request);
-  }
-}
-
-export async function generateReport(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
-  const id = c._currentId;
-  if (id === '') {
-    ToastUtils.error(I18n.t('transcription.generate_report_missing_id'), { devOnly: true });
-    return;
-  }
-  const repository = RecordingRepository.instance;
-  c.load.dispatchLoad({ type: 'generating', on: true });
-  try {
-    const summaryLanguage = await resolveSummaryLanguageParamForBatchGenerate();
-    const fields = reportFields(request);
-    const result = await locator.find(TranscriptionApi).generateReport(id, { ...fields, summaryLanguage, spokenLanguages: request.spokenLanguages });
-    if (!result.success) {
-      repository.clearPendingCloudBatchRecording(id);
-      await rollbackSummaryLanguage(request, true);
-      LoggerUtils.w(`生成分析结果失败: ${result.message}`, { tag });
-      if (!c.isClosed) c.load.dispatchLoad({ type: 'generating', on: false });
-      ToastUtils.error(I18n.t('transcription.generate_report_failed'));
-      return;
-    }
-    LoggerUtils.i(`生成分析结果成功: recordingId=${id}`, { tag });
-    repository.clearPendingCloudBatchRecording(id);
-    c.markPendingAutoGeneratePromo();
-    await logTranscriptionStart('Failed to log transcription start analytics: ');
-    if (!c._stillCurrent(id)) return;
-    c._set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
-    if (c.sourceRecording) {
-      const marked = await repository.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.transcriptionQueued });
-      // Read again: the record may have been renamed or moved while it was being marked.
-      const source = c.sourceRecording;
-      if (!marked && source && c._stillCurrent(id)) c.updateSourceRecording(source.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
-    }
-    if (!c._stillCurrent(id)) return;
-    c.load._setContentLoading(true);
-    c._registerStatusPollingIfNeeded();
-    LoggerUtils.i(`已通过回调通知状态变化: recordingId=${id}`, { tag });
-    PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
-  } catch (error) {
-    repository.clearPendingCloudBatchRecording(id);
-    await rollbackSummaryLanguage(request, true);
-    LoggerUtils.e(`生成分析结果异常: ${String(error)}`, { tag, error });
-    if (!c.isClosed) c.load.dispatchLoad({ type: 'generating', on: false });
-    ToastUtils.error(I18n.t('transcription.generate_report_failed'));
-  }
-}
-
-export async function rebuildRecord(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
-  const id = c._currentId;
-  if (id === '') return;
-  const result = await TranscriptionRegenerateService.instance.rebuildRecord(id, request);
-  if (!result.success) {
-    await rollbackSummaryLanguage(request, true);
-    handleRegenerateFailure(c, result.code);
-    return;
-  }
-  if (!c._stillCurrent(id)) return;
-  c.topicsController.invalidate({ notifyChat: true });
-  void c.topicsController.refresh();
-  c.markPendingAutoGeneratePromo();
-  const marked = await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(id, {
-    targetPipelineStatus: AudioPipelineStatus.analysisQueued,
-  });
-  if (!marked) {
-    LoggerUtils.w(`重新生成全部已入队，但本地录音状态未能切换到分析队列: recordingId=${id}`, { tag });
-    return;
-  }
-  await TranscriptionRecordingEditService.instance.clearTranscriptionCache(id, { preserveTranscription: true, preserveTabs: true });
-  if (!c._stillCurrent(id)) return;
-  const data = TranscriptionTabDataService.instance;
-  c.summaryController.setSummaryList(c.summaryList.map((s) => data.buildRegeneratingSummary(s)));
-  c.taskController.setTodoList([]);
-  runInAction(() => {
-    c.notesContext.clearRelatedContextRecords();
-    c._set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
-    c.load.dispatchLoad({ type: 'generating', on: true });
-  });
-  c.load._setContentLoading(true);
-  c._registerStatusPollingIfNeeded();
-  PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
-}
-
 const regenerateFailureKeys: Readonly<Record<number, string>> = {
   409: 'transcription.regenerate_already_running',
   40011: 'transcription.regenerate_check_unavailable',
 };
-
-export function handleRegenerateFailure(c: GenerationPage, code: number | null): void {
-  if (c.isClosed) return;
-  ToastUtils.error(I18n.t(regenerateFailureKeys[code ?? 0] ?? 'transcription.regenerate_failed'));
-}
-
-/**
- * True when the recording is in the cloud and the caller may go on. Otherwise the upload is
- * asked for and false returned: the action then follows the upload as `continuation`.
- */
-export async function ensureUploadedBeforeAction(c: GenerationPage, detachedContinuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
-  let record = c.sourceRecording;
-  if (!record) {
-    LoggerUtils.w('无法上传：sourceRecording 为 null', { tag });
-    return false;
-  }
-  if (!isPendingUpload(record)) return true;
-  LoggerUtils.i(`状态需要重试上传: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
-  if (record.isLocalOnly) {
-    // Asking for a cloud action is the user's consent to upload a recording kept on the phone.
-    const allowed = await RecordingRepository.instance.allowCloudUploadForUserAction(record.id);
-    if (!allowed) {
-      LoggerUtils.w(`用户手动生成时未找到待授权录音: recordingId=${record.id}`, { tag });
-      return false;
-    }
-    record = allowed;
-  }
-  const taken = await AudioUploadCoordinatorService.instance.requestUploadThen(async (uploaded) => {
-    if (detachedContinuation) await detachedContinuation(uploaded.id);
-  }, record);
-  if (taken) ToastUtils.info(I18n.t('audio_file.uploading_to_cloud'));
-  else ToastUtils.error(I18n.t('audio_file.upload_failed'));
-  return false;
-}
-
-export async function retryUpload(c: GenerationPage): Promise<void> {
-  if (!(await NetworkConnectivityService.instance.isOnline())) {
-    ToastUtils.error(I18n.t('audio_file.upload_retry_no_network'));
-    return;
-  }
-  await ensureUploadedBeforeAction(c);
-}
 
 /** After an upload the page may be gone: only the repository and the preference are touched. */
 export async function runBatchGenerateAfterUploadDetached(request: GenerateTranscriptionData, id: string): Promise<void> {
@@ -341,95 +133,339 @@ export async function runBatchGenerateAfterUploadDetached(request: GenerateTrans
   }
 }
 
-/** The menu's regenerate-all: its settings sheet, a warning before a retranscription, the request. */
-export async function onRegenerateAll(c: GenerationPage): Promise<void> {
-  if (c.isEditingTranscriptionContent || !assertRegenerateMenuActionAllowed(c) || !ensureRegenerateRecordingId(c)) return;
-  const request = await (await detailSheets()).regenerateSettings();
-  if (!request || c.isClosed) return;
-  if (request.retranscribe === true && !(await (await detailSheets()).confirmRetranscribe())) return;
-  const analytics = locator.maybeFind(AnalyticsService);
-  if (analytics) {
-    await analytics.logCustomEvent('transcription_regenerate_all', {
-      parameters: { source: 'transcription_detail_menu', retranscribe: request.retranscribe === true },
-    });
-  }
-  await executeRegenerate(c, request);
-}
-
-export async function executeRegenerate(c: GenerationPage, request: GenerateTranscriptionData): Promise<void> {
-  PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
-  const record = c.sourceRecording;
-  if (!canStartGenerateOrRegenerateFlow(c, record) || !record) return;
-  if (isPendingUpload(record)) {
-    const inCloud = await ensureUploadedBeforeAction(c, async (uploadedId) => {
-      const result = await TranscriptionRegenerateService.instance.rebuildRecord(uploadedId, request);
-      if (result.success) {
-        await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(uploadedId, { targetPipelineStatus: AudioPipelineStatus.analysisQueued });
-      }
-    });
-    if (!inCloud || !isGenerateOrRegenerateAllowed(c, c.sourceRecording)) return;
-  }
-  await rebuildRecord(c, request);
-}
-
-/** The waiting view's notify-me link; a failing permission request reaches the caller. */
-export async function handleNotifyMePressed(c: GenerationPage): Promise<void> {
-  if (c.isNotifyMeInFlight) return;
-  c.isNotifyMeInFlight = true;
-  try {
-    const granted = await PermissionUtils.requestNotificationPermissionOrOpenSettings();
-    if (granted && !c.isClosed) c._set({ hasNotificationPermission: true });
-  } finally {
-    c.isNotifyMeInFlight = false;
-  }
-}
-
-export async function refreshNotificationPermissionStatus(c: GenerationPage): Promise<void> {
-  const granted = await PermissionUtils.checkPermission(PermissionType.notification);
-  if (!c.isClosed && granted !== c.hasNotificationPermission) c._set({ hasNotificationPermission: granted });
-}
-
 /**
- * Offers automatic generation once a summary the user asked for is ready, unless the switch is
- * off or the user's settings already have it on. One check at a time; a pending offer is spent by
- * the first check that decides.
+ * The page's generation and regeneration, the upload asked for before them, the notify-me link
+ * and the auto-generate offer. It owns the offer's pending mark and its one-check-at-a-time flag,
+ * the notify-me request's flag and whether notifications are allowed; the processing codes stay
+ * on the page.
  */
-export async function considerAutoGeneratePromoIfEligible(c: GenerationPage): Promise<void> {
-  if (!c.pendingAutoGeneratePromo) return;
-  if (!AppFeatureConfigService.isOn('isAutoGeneratePromoEnabled')) {
-    c.pendingAutoGeneratePromo = false;
-    return;
+export class TranscriptionGeneration {
+  /** The auto-generate offer may follow the summary of a generation the user asked for. */
+  pendingAutoGeneratePromo = false;
+  isAutoGeneratePromoCheckRunning = false;
+  hasNotificationPermission = false;
+  isNotifyMeInFlight = false;
+  readonly #page: GenerationPage;
+
+  constructor(page: GenerationPage) {
+    this.#page = page;
+    makeObservable(this, { hasNotificationPermission: observable });
   }
-  const signedIn = (locator.maybeFind(UserService)?.token ?? '') !== '';
-  const summaryReady = c.summaryList.some((s) => s.status === ReportStatus.success);
-  if (!signedIn || !summaryReady || c.isAutoGeneratePromoCheckRunning) return;
-  c.isAutoGeneratePromoCheckRunning = true;
-  try {
-    const setting = await locator.find(UserApi).getSetting();
+
+  #refuseState(record: RecordItem | null): false {
+    const c = this.#page;
+    LoggerUtils.w(
+      `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, ` +
+        `status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
+      { tag },
+    );
+    return false;
+  }
+
+  canStartGenerateOrRegenerateFlow(record: RecordItem | null): boolean {
+    if (record && (generationAllowed.has(stateOf(record)) || isPendingUpload(record))) return true;
+    return this.#refuseState(record);
+  }
+
+  isGenerateOrRegenerateAllowed(record: RecordItem | null): boolean {
+    if (record && generationAllowed.has(stateOf(record))) return true;
+    return this.#refuseState(record);
+  }
+
+  get canUseRegenerateActions(): boolean {
+    const c = this.#page;
+    const older = c.recordStatus ?? c.sourceRecording?.status ?? null;
+    return (
+      isAudioRecordCompleted(c.pipelineStatus, older) &&
+      !c.isEditingTranscriptionContent &&
+      !RecordingRepository.instance.isLanguageChangePending(c.sourceRecordingId)
+    );
+  }
+
+  assertRegenerateMenuActionAllowed(): boolean {
+    const c = this.#page;
+    if (this.canUseRegenerateActions) return true;
+    LoggerUtils.w(
+      `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 ` +
+        `(pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
+      { tag },
+    );
+    return false;
+  }
+
+  ensureRegenerateRecordingId(): boolean {
+    if (this.#page._currentId !== '') return true;
+    ToastUtils.error(I18n.t('transcription.regenerate_missing_id'), { devOnly: true });
+    return false;
+  }
+
+  /** The generate button: the generation sheet, then the request (after an upload when needed). */
+  async showGenerateBottomSheet(): Promise<void> {
+    const c = this.#page;
+    if (c.isClosed || !this.canStartGenerateOrRegenerateFlow(c.sourceRecording)) return;
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (analytics) {
+      try {
+        await analytics.logFunnelStep('7_generate_click', 7);
+      } catch (error) {
+        LoggerUtils.w(`Failed to log generate_click funnel step: ${String(error)}`, { tag });
+      }
+    }
     if (c.isClosed) return;
-    c.pendingAutoGeneratePromo = false;
-    if (setting.success && UserSettingExtHelper.isAutoGenerateEnabled(setting.data?.ext)) return;
-    await (await detailSheets()).autoGeneratePromo();
-  } catch (error) {
-    LoggerUtils.e(`Auto-generate promo 流程异常: ${String(error)}`, { tag, error });
-  } finally {
-    c.isAutoGeneratePromoCheckRunning = false;
+    const request = await (await detailSheets()).generate();
+    if (!request || c.isClosed) return;
+    PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
+    await this.#ensureUploadedThenGenerate(request);
   }
-}
 
-export function trackAddTemplateTap(c: GenerationPage): void {
-  void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: c._currentId } });
-}
+  async #ensureUploadedThenGenerate(request: GenerateTranscriptionData): Promise<void> {
+    const c = this.#page;
+    if (!c.sourceRecording) {
+      LoggerUtils.w('无法生成：sourceRecording 为 null', { tag });
+      return;
+    }
+    if (!this.canStartGenerateOrRegenerateFlow(c.sourceRecording)) return;
+    const inCloud = await this.ensureUploadedBeforeAction((id) => runBatchGenerateAfterUploadDetached(request, id));
+    if (!inCloud || c.isClosed) return;
+    const record = c.sourceRecording;
+    if (!this.isGenerateOrRegenerateAllowed(record) || !record) return;
+    if (!isAudioRecordCompleted(record.pipelineStatus, record.status)) {
+      LoggerUtils.i(`触发生成: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
+      if (c._currentId !== '') c.load.dispatchLoad({ type: 'generating', on: true });
+      await this.#generateReport(request);
+    } else {
+      // A finished recording is made again, not made.
+      LoggerUtils.i(`状态为 audioProcessed，触发生成（regenerate）: recordingId=${record.id}`, { tag });
+      await this.#rebuildRecord(request);
+    }
+  }
 
-/** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
-export async function navigateToTemplateList(c: GenerationPage): Promise<void> {
-  await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
-  const chosen = await RouteNavigation.navigator.push(templateListRoute, {
-    initialRootTab: 'recommend',
-    isShowUse: true,
-    templates_type: 1,
-    audioId: c._currentId,
-  });
-  // The template chosen for use makes this recording's next report at once: its tab opens on it.
-  if (chosen instanceof Template && !c.isClosed) await c.summaryController.generateSummaryFromTemplateList(Number(chosen.templateId));
+  async #generateReport(request: GenerateTranscriptionData): Promise<void> {
+    const c = this.#page;
+    const id = c._currentId;
+    if (id === '') {
+      ToastUtils.error(I18n.t('transcription.generate_report_missing_id'), { devOnly: true });
+      return;
+    }
+    const repository = RecordingRepository.instance;
+    c.load.dispatchLoad({ type: 'generating', on: true });
+    try {
+      const summaryLanguage = await resolveSummaryLanguageParamForBatchGenerate();
+      const fields = reportFields(request);
+      const result = await locator.find(TranscriptionApi).generateReport(id, { ...fields, summaryLanguage, spokenLanguages: request.spokenLanguages });
+      if (!result.success) {
+        repository.clearPendingCloudBatchRecording(id);
+        await rollbackSummaryLanguage(request, true);
+        LoggerUtils.w(`生成分析结果失败: ${result.message}`, { tag });
+        if (!c.isClosed) c.load.dispatchLoad({ type: 'generating', on: false });
+        ToastUtils.error(I18n.t('transcription.generate_report_failed'));
+        return;
+      }
+      LoggerUtils.i(`生成分析结果成功: recordingId=${id}`, { tag });
+      repository.clearPendingCloudBatchRecording(id);
+      this.markPendingAutoGeneratePromo();
+      await logTranscriptionStart('Failed to log transcription start analytics: ');
+      if (!c._stillCurrent(id)) return;
+      c._set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
+      if (c.sourceRecording) {
+        const marked = await repository.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.transcriptionQueued });
+        // Read again: the record may have been renamed or moved while it was being marked.
+        const source = c.sourceRecording;
+        if (!marked && source && c._stillCurrent(id)) {
+          c.updateSourceRecording(source.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
+        }
+      }
+      if (!c._stillCurrent(id)) return;
+      c.load._setContentLoading(true);
+      c._registerStatusPollingIfNeeded();
+      LoggerUtils.i(`已通过回调通知状态变化: recordingId=${id}`, { tag });
+      PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
+    } catch (error) {
+      repository.clearPendingCloudBatchRecording(id);
+      await rollbackSummaryLanguage(request, true);
+      LoggerUtils.e(`生成分析结果异常: ${String(error)}`, { tag, error });
+      if (!c.isClosed) c.load.dispatchLoad({ type: 'generating', on: false });
+      ToastUtils.error(I18n.t('transcription.generate_report_failed'));
+    }
+  }
+
+  async #rebuildRecord(request: GenerateTranscriptionData): Promise<void> {
+    const c = this.#page;
+    const id = c._currentId;
+    if (id === '') return;
+    const result = await TranscriptionRegenerateService.instance.rebuildRecord(id, request);
+    if (!result.success) {
+      await rollbackSummaryLanguage(request, true);
+      this.handleRegenerateFailure(result.code);
+      return;
+    }
+    if (!c._stillCurrent(id)) return;
+    c.topicsController.invalidate({ notifyChat: true });
+    void c.topicsController.refresh();
+    this.markPendingAutoGeneratePromo();
+    const marked = await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(id, {
+      targetPipelineStatus: AudioPipelineStatus.analysisQueued,
+    });
+    if (!marked) {
+      LoggerUtils.w(`重新生成全部已入队，但本地录音状态未能切换到分析队列: recordingId=${id}`, { tag });
+      return;
+    }
+    await TranscriptionRecordingEditService.instance.clearTranscriptionCache(id, { preserveTranscription: true, preserveTabs: true });
+    if (!c._stillCurrent(id)) return;
+    const data = TranscriptionTabDataService.instance;
+    c.summaryController.setSummaryList(c.summaryList.map((s) => data.buildRegeneratingSummary(s)));
+    c.taskController.setTodoList([]);
+    runInAction(() => {
+      c.notesContext.clearRelatedContextRecords();
+      c._set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
+      c.load.dispatchLoad({ type: 'generating', on: true });
+    });
+    c.load._setContentLoading(true);
+    c._registerStatusPollingIfNeeded();
+    PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
+  }
+
+  handleRegenerateFailure(code: number | null): void {
+    if (this.#page.isClosed) return;
+    ToastUtils.error(I18n.t(regenerateFailureKeys[code ?? 0] ?? 'transcription.regenerate_failed'));
+  }
+
+  /**
+   * True when the recording is in the cloud and the caller may go on. Otherwise the upload is
+   * asked for and false returned: the action then follows the upload as `continuation`.
+   */
+  async ensureUploadedBeforeAction(detachedContinuation?: (uploadedId: string) => Promise<void>): Promise<boolean> {
+    let record = this.#page.sourceRecording;
+    if (!record) {
+      LoggerUtils.w('无法上传：sourceRecording 为 null', { tag });
+      return false;
+    }
+    if (!isPendingUpload(record)) return true;
+    LoggerUtils.i(`状态需要重试上传: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
+    if (record.isLocalOnly) {
+      // Asking for a cloud action is the user's consent to upload a recording kept on the phone.
+      const allowed = await RecordingRepository.instance.allowCloudUploadForUserAction(record.id);
+      if (!allowed) {
+        LoggerUtils.w(`用户手动生成时未找到待授权录音: recordingId=${record.id}`, { tag });
+        return false;
+      }
+      record = allowed;
+    }
+    const taken = await AudioUploadCoordinatorService.instance.requestUploadThen(async (uploaded) => {
+      if (detachedContinuation) await detachedContinuation(uploaded.id);
+    }, record);
+    if (taken) ToastUtils.info(I18n.t('audio_file.uploading_to_cloud'));
+    else ToastUtils.error(I18n.t('audio_file.upload_failed'));
+    return false;
+  }
+
+  async retryUpload(): Promise<void> {
+    if (!(await NetworkConnectivityService.instance.isOnline())) {
+      ToastUtils.error(I18n.t('audio_file.upload_retry_no_network'));
+      return;
+    }
+    await this.ensureUploadedBeforeAction();
+  }
+
+  /** The menu's regenerate-all: its settings sheet, a warning before a retranscription, the request. */
+  async onRegenerateAll(): Promise<void> {
+    const c = this.#page;
+    if (c.isEditingTranscriptionContent || !this.assertRegenerateMenuActionAllowed() || !this.ensureRegenerateRecordingId()) return;
+    const request = await (await detailSheets()).regenerateSettings();
+    if (!request || c.isClosed) return;
+    if (request.retranscribe === true && !(await (await detailSheets()).confirmRetranscribe())) return;
+    const analytics = locator.maybeFind(AnalyticsService);
+    if (analytics) {
+      await analytics.logCustomEvent('transcription_regenerate_all', {
+        parameters: { source: 'transcription_detail_menu', retranscribe: request.retranscribe === true },
+      });
+    }
+    await this.#executeRegenerate(request);
+  }
+
+  async #executeRegenerate(request: GenerateTranscriptionData): Promise<void> {
+    PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
+    const record = this.#page.sourceRecording;
+    if (!this.canStartGenerateOrRegenerateFlow(record) || !record) return;
+    if (isPendingUpload(record)) {
+      const inCloud = await this.ensureUploadedBeforeAction(async (uploadedId) => {
+        const result = await TranscriptionRegenerateService.instance.rebuildRecord(uploadedId, request);
+        if (result.success) {
+          await RecordingRepository.instance.markProcessingAfterUserRequestedGeneration(uploadedId, {
+            targetPipelineStatus: AudioPipelineStatus.analysisQueued,
+          });
+        }
+      });
+      if (!inCloud || !this.isGenerateOrRegenerateAllowed(this.#page.sourceRecording)) return;
+    }
+    await this.#rebuildRecord(request);
+  }
+
+  /** A generation the user asked for was accepted: the auto-generate offer may follow its summary. */
+  markPendingAutoGeneratePromo(): void {
+    this.pendingAutoGeneratePromo = true;
+  }
+
+  /** The waiting view's notify-me link; a failing permission request reaches the caller. */
+  async handleNotifyMePressed(): Promise<void> {
+    if (this.isNotifyMeInFlight) return;
+    this.isNotifyMeInFlight = true;
+    try {
+      const granted = await PermissionUtils.requestNotificationPermissionOrOpenSettings();
+      if (granted && !this.#page.isClosed) runInAction(() => (this.hasNotificationPermission = true));
+    } finally {
+      this.isNotifyMeInFlight = false;
+    }
+  }
+
+  async refreshNotificationPermissionStatus(): Promise<void> {
+    const granted = await PermissionUtils.checkPermission(PermissionType.notification);
+    if (!this.#page.isClosed && granted !== this.hasNotificationPermission) runInAction(() => (this.hasNotificationPermission = granted));
+  }
+
+  /**
+   * Offers automatic generation once a summary the user asked for is ready, unless the switch is
+   * off or the user's settings already have it on. One check at a time; a pending offer is spent by
+   * the first check that decides.
+   */
+  async considerAutoGeneratePromoIfEligible(): Promise<void> {
+    if (!this.pendingAutoGeneratePromo) return;
+    if (!AppFeatureConfigService.isOn('isAutoGeneratePromoEnabled')) {
+      this.pendingAutoGeneratePromo = false;
+      return;
+    }
+    const signedIn = (locator.maybeFind(UserService)?.token ?? '') !== '';
+    const summaryReady = this.#page.summaryList.some((s) => s.status === ReportStatus.success);
+    if (!signedIn || !summaryReady || this.isAutoGeneratePromoCheckRunning) return;
+    this.isAutoGeneratePromoCheckRunning = true;
+    try {
+      const setting = await locator.find(UserApi).getSetting();
+      if (this.#page.isClosed) return;
+      this.pendingAutoGeneratePromo = false;
+      if (setting.success && UserSettingExtHelper.isAutoGenerateEnabled(setting.data?.ext)) return;
+      await (await detailSheets()).autoGeneratePromo();
+    } catch (error) {
+      LoggerUtils.e(`Auto-generate promo 流程异常: ${String(error)}`, { tag, error });
+    } finally {
+      this.isAutoGeneratePromoCheckRunning = false;
+    }
+  }
+
+  trackAddTemplateTap(): void {
+    void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: this.#page._currentId } });
+  }
+
+  /** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
+  async navigateToTemplateList(): Promise<void> {
+    const c = this.#page;
+    await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
+    const chosen = await RouteNavigation.navigator.push(templateListRoute, {
+      initialRootTab: 'recommend',
+      isShowUse: true,
+      templates_type: 1,
+      audioId: c._currentId,
+    });
+    // The template chosen for use makes this recording's next report at once: its tab opens on it.
+    if (chosen instanceof Template && !c.isClosed) await c.summaryController.generateSummaryFromTemplateList(Number(chosen.templateId));
+  }
 }

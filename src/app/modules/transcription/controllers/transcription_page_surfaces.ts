@@ -73,7 +73,6 @@ export interface TranscriptionPageFields {
   currentRoleId: string;
   playbackAnchorRoleIndex: number;
   sourceIds: readonly string[];
-  hasNotificationPermission: boolean;
 }
 
 /** Writes observable fields in one action; async continuations use it after their waits. */
@@ -213,9 +212,6 @@ export interface DetailPieces {
 
 /** The offer to generate automatically that may follow a summary the user asked for. */
 export interface DetailAutoGeneratePromo {
-  pendingAutoGeneratePromo: boolean;
-  isAutoGeneratePromoCheckRunning: boolean;
-  isNotifyMeInFlight: boolean;
   markPendingAutoGeneratePromo(): void;
   considerAutoGeneratePromoIfEligible(): Promise<void>;
 }

@@ -294,7 +294,7 @@ const ProcessingLayout = observer(function ProcessingLayout(props: {
         uploading={props.uploading}
         transcriptAwaited={!summaryPage}
         durationMs={controller.sourceRecording?.duration ?? 0}
-        hideNotifyMe={controller.hasNotificationPermission}
+        hideNotifyMe={controller.generation.hasNotificationPermission}
         onNotifyMe={() => void controller.handleNotifyMePressed().catch(() => undefined)}
       />
     </div>
