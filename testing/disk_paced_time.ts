@@ -6,10 +6,19 @@
  */
 import { WorkInFlight } from '../host/ports/work_in_flight';
 import type { FileHandle, FileSystem } from '../src/platform/file_system';
-import type { SimulatedStack } from './simulated_stack';
+import type { RealWork, SimulatedStack } from './simulated_stack';
 
-export class DiskPacedTime {
+/** Also real work a stack's steps can wait for: `stack.holdTimeWhile(disk)` paces the stack's own `drive`. */
+export class DiskPacedTime implements RealWork {
   readonly #work = new WorkInFlight();
+
+  get size(): number {
+    return this.#work.size;
+  }
+
+  settled(): Promise<void> {
+    return this.#work.settled();
+  }
 
   /** Holds fake time until `work` settles; `work` itself, for the caller to go on with. */
   track<T>(work: Promise<T>): Promise<T> {

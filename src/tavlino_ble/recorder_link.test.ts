@@ -15,6 +15,7 @@ import {
   type StoredFile,
 } from '../../peers/recorder';
 import type { BlePeripheral } from '../platform/ble_central';
+import type { Disposable } from '../core/disposable';
 import type { FakeClock } from '../core/fake_clock';
 import { BleConstants } from './constants/ble_constants';
 import { TavlinoFileCrcVerifier } from './crc/tavlino_file_crc_verifier';
@@ -71,6 +72,7 @@ import {
 import { ProtocolSchemeA } from './protocol_schemes/scheme_a/protocol_scheme_a';
 import { BleSession } from './session/ble_session';
 import { BleTransport } from './transport/ble_transport';
+import { DiskPacedTime } from '../../testing/disk_paced_time';
 import { openSimulatedStack, type SimulatedStack } from '../../testing/simulated_stack';
 import { TavlinoWifiProvisioning } from './wifi/tavlino_wifi_provisioning';
 
@@ -91,6 +93,11 @@ let diag: string[];
 beforeEach(async () => {
   stack = await openSimulatedStack('recorder-link');
   ({ fake, host, radio, central } = stack);
+  // A download's sink file is written, synced and closed on the real disk while the link runs on
+  // fake time; unheld, a sync slowed by a busy disk lets the clock run through every time-out.
+  const disk = new DiskPacedTime();
+  stack.own({ dispose: disk.trackFileSystem(host.platform.files) });
+  stack.holdTimeWhile(disk);
   BleLogConfig.linkDiagnosticFileEnabled = true;
   diag = stack.collect(TavlinoLinkDiagnosticLog.lines);
   TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
@@ -272,6 +279,32 @@ describe('file list', () => {
 });
 
 describe('download', () => {
+  /**
+   * From now on every sync of a file the host opens is slow: it ends after a little real time, or
+   * once fake time has moved a second past its start, whichever comes first. Gives when each began.
+   */
+  function slowSyncs(): number[] {
+    const files = host.platform.files;
+    const open = files.open.bind(files);
+    const startedAt: number[] = [];
+    files.open = async (path, mode) => {
+      const handle = await open(path, mode);
+      const sync = handle.flush.bind(handle);
+      handle.flush = () => {
+        startedAt.push(fake.now());
+        let timer: Disposable | null = null;
+        const slow = new Promise<void>((resolve) => {
+          timer = fake.setTimeout(resolve, 1_000);
+          setTimeout(resolve, 50);
+        }).finally(() => (timer as Disposable | null)?.dispose());
+        // Called through the tracked handle, the slow part counts as the disk's work.
+        return slow.then(sync);
+      };
+      return handle;
+    };
+    return startedAt;
+  }
+
   async function download(link: Link, options: Partial<ConstructorParameters<typeof FileDownloadRequest>[0]> = {}) {
     BleLogConfig.enterBulkBleTransferMode();
     try {
@@ -338,6 +371,17 @@ describe('download', () => {
     const again = await download(await connect(), { expectedSizeBytes: 48_000, startOffsetBytes: onDisk });
     expect(again.isSuccess).toBe(true);
     expect(crc32(await host.platform.files.readFile(sinkPath(NAME_960)))).toBe(crc32(data));
+  });
+
+  it('holds fake time while the disk syncs the sink of a download its dropped link ended', async () => {
+    recorder.state.files[0] = { name: NAME_960, data: recorderAudio(48_000) };
+    recorder.faults.dropLinkAfterNotifiedBytes(20_000, { characteristic: C.fileData });
+    const syncsStartedAt = slowSyncs();
+    const first = await download(await connect(), { expectedSizeBytes: 48_000, keepPayloadFileOnDispose: true });
+    expect(first.isSuccess).toBe(false);
+    expect(syncsStartedAt).toHaveLength(1);
+    // A clock that ran on would have let the sync go at its fake second.
+    expect(fake.now() - syncsStartedAt[0]).toBeLessThan(1_000);
   });
 
   it.each([
