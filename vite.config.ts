@@ -18,6 +18,10 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {
+      // The first page is one group of scripts, so a view the first page draws that a service still
+      // imports lazily (to load no view where it runs without one) lands beside its importer, and
+      // the build would report the import as one that splits nothing.
+      checks: { ineffectiveDynamicImport: false },
       output: {
         // The SDK's script holds the SDK alone (not the core helpers it shares with the first
         // page), and a script split that way must still run its modules in import order.
@@ -25,7 +29,13 @@ export default defineConfig({
         codeSplitting: {
           // The recorder's SDK comes with home, beside the device services that drive it: a script
           // of its own keeps each under the 500 kB the build warns about.
-          groups: [{ name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/, includeDependenciesRecursively: false }],
+          groups: [
+            { name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/, includeDependenciesRecursively: false },
+            // What the page runs before its first screen, in a few scripts rather than the ~180
+            // small ones the automatic split leaves: each script is a request and a module the
+            // browser fetches, compiles and links before the page starts.
+            { name: 'first_page', tags: ['$initial'], maxSize: 400 * 1024 },
+          ],
         },
       },
     },
