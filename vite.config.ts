@@ -1,4 +1,5 @@
-import { defineConfig, type ProxyOptions } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The page is built into dist/ and served by the host; in `vite dev` the bridge's WebSocket and
@@ -9,8 +10,33 @@ const hostUrl = process.env.ZIB_HOST_URL ?? 'http://127.0.0.1:5170';
 // The host answers only requests that name it (Host) and pages of its own origin.
 const toHost: ProxyOptions = { target: hostUrl, changeOrigin: true };
 
+/**
+ * The modules the page fetches right after its first frame at every start: the deferred start-up
+ * phase and the feature hooks it installs first, with all they import. Known once the build has
+ * read every module, which is before it splits them into scripts.
+ */
+function afterFirstFrame(roots: readonly string[]): { plugin: Plugin; has(id: string): boolean } {
+  const found = new Set<string>();
+  const plugin: Plugin = {
+    name: 'after-first-frame-modules',
+    buildEnd() {
+      found.clear();
+      const pending = roots.map((root) => fileURLToPath(new URL(root, import.meta.url)));
+      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+        const info = found.has(id) ? null : this.getModuleInfo(id);
+        if (!info) continue;
+        found.add(id);
+        pending.push(...info.importedIds);
+      }
+    },
+  };
+  return { plugin, has: (id) => found.has(id) };
+}
+
+const deferred = afterFirstFrame(['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts']);
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), deferred.plugin],
   root: 'src/app',
   publicDir: false,
   build: {
@@ -35,6 +61,9 @@ export default defineConfig({
             // small ones the automatic split leaves: each script is a request and a module the
             // browser fetches, compiles and links before the page starts.
             { name: 'first_page', tags: ['$initial'], maxSize: 400 * 1024 },
+            // Fetched at every start too, just after the first frame, as a few scripts rather than
+            // some ninety: whatever else the first frame leaves for later stays apart.
+            { name: 'after_first_frame', test: (id) => deferred.has(id), maxSize: 400 * 1024 },
           ],
         },
       },
