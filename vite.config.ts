@@ -33,6 +33,9 @@ function afterFirstFrame(roots: readonly string[]): { plugin: Plugin; has(id: st
   return { plugin, has: (id) => found.has(id) };
 }
 
+const expectedDialogNotice =
+  '[INEFFECTIVE_DYNAMIC_IMPORT] src/shared/widgets/two_button_dialog.tsx is dynamically imported by src/shared/widgets/two_button_dialog_opener.ts ';
+
 const deferred = afterFirstFrame(['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts']);
 
 export default defineConfig({
@@ -44,10 +47,14 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {
-      // The first page is one group of scripts, so a view the first page draws that a service still
-      // imports lazily (to load no view where it runs without one) lands beside its importer, and
-      // the build would report the import as one that splits nothing.
-      checks: { ineffectiveDynamicImport: false },
+      // The two-button dialog is drawn by the first page, whose dialog host hands its view to the
+      // opener at start; the opener's own lazy import serves only code that runs without that host
+      // (services under the unit tests). In the page it splits nothing, as the build says, and that
+      // one notice is expected. Every other notice of the kind is still reported.
+      onLog(level, log, report) {
+        if (log.message.startsWith(expectedDialogNotice)) return;
+        report(level, log);
+      },
       output: {
         // The SDK's script holds the SDK alone (not the core helpers it shares with the first
         // page), and a script split that way must still run its modules in import order.
