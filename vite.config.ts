@@ -1,4 +1,5 @@
-import { defineConfig, type ProxyOptions } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The page is built into dist/ and served by the host; in `vite dev` the bridge's WebSocket and
@@ -9,8 +10,36 @@ const hostUrl = process.env.ZIB_HOST_URL ?? 'http://127.0.0.1:5170';
 // The host answers only requests that name it (Host) and pages of its own origin.
 const toHost: ProxyOptions = { target: hostUrl, changeOrigin: true };
 
+/**
+ * The modules the page fetches right after its first frame at every start: the deferred start-up
+ * phase and the feature hooks it installs first, with all they import. Known once the build has
+ * read every module, which is before it splits them into scripts.
+ */
+function afterFirstFrame(roots: readonly string[]): { plugin: Plugin; has(id: string): boolean } {
+  const found = new Set<string>();
+  const plugin: Plugin = {
+    name: 'after-first-frame-modules',
+    buildEnd() {
+      found.clear();
+      const pending = roots.map((root) => fileURLToPath(new URL(root, import.meta.url)));
+      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+        const info = found.has(id) ? null : this.getModuleInfo(id);
+        if (!info) continue;
+        found.add(id);
+        pending.push(...info.importedIds);
+      }
+    },
+  };
+  return { plugin, has: (id) => found.has(id) };
+}
+
+const expectedDialogNotice =
+  '[INEFFECTIVE_DYNAMIC_IMPORT] src/shared/widgets/two_button_dialog.tsx is dynamically imported by src/shared/widgets/two_button_dialog_opener.ts ';
+
+const deferred = afterFirstFrame(['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts']);
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), deferred.plugin],
   root: 'src/app',
   publicDir: false,
   build: {
@@ -18,6 +47,14 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {
+      // The two-button dialog is drawn by the first page, whose dialog host hands its view to the
+      // opener at start; the opener's own lazy import serves only code that runs without that host
+      // (services under the unit tests). In the page it splits nothing, as the build says, and that
+      // one notice is expected. Every other notice of the kind is still reported.
+      onLog(level, log, report) {
+        if (log.message.startsWith(expectedDialogNotice)) return;
+        report(level, log);
+      },
       output: {
         // The SDK's script holds the SDK alone (not the core helpers it shares with the first
         // page), and a script split that way must still run its modules in import order.
@@ -25,7 +62,16 @@ export default defineConfig({
         codeSplitting: {
           // The recorder's SDK comes with home, beside the device services that drive it: a script
           // of its own keeps each under the 500 kB the build warns about.
-          groups: [{ name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/, includeDependenciesRecursively: false }],
+          groups: [
+            { name: 'recorder_sdk', test: /src[\\/]tavlino_ble[\\/]/, includeDependenciesRecursively: false },
+            // What the page runs before its first screen, in a few scripts rather than the ~180
+            // small ones the automatic split leaves: each script is a request and a module the
+            // browser fetches, compiles and links before the page starts.
+            { name: 'first_page', tags: ['$initial'], maxSize: 400 * 1024 },
+            // Fetched at every start too, just after the first frame, as a few scripts rather than
+            // some ninety: whatever else the first frame leaves for later stays apart.
+            { name: 'after_first_frame', test: (id) => deferred.has(id), maxSize: 400 * 1024 },
+          ],
         },
       },
     },

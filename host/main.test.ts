@@ -64,6 +64,22 @@ describe('the host', () => {
     }
   });
 
+  it('lets the browser keep the built scripts, named by their content, and asks it to check the page again', async () => {
+    mkdirSync(join(root, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(root, 'dist', 'assets', 'home-Ab12Cd34.js'), 'home()');
+    for (const [path, cacheControl] of [
+      ['/assets/home-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/home', 'no-cache'],
+      // A route under assets/ is the page, not a built file.
+      ['/assets/', 'no-cache'],
+      ['/assets/missing-Zz99Yy88.js', null],
+    ] as const) {
+      const answer = await fetch(`${host.url}${path}`);
+      expect([path, answer.headers.get('cache-control')]).toEqual([path, cacheControl]);
+    }
+  });
+
   it('prints an address that carries a fresh key, and serves phone files to its own address with the key only', async () => {
     expect(host.openUrl).toMatch(new RegExp(`^${host.url}/#key=[\\w-]{43}$`));
     const other = await startHost({ dataRoot: join(root, 'other'), port: 0, log: () => {} });

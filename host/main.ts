@@ -168,7 +168,12 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
   stream.once('error', unreadable);
   stream.once('open', () => {
     stream.off('error', unreadable);
-    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      // The build names what it writes under assets/ by its content, so the browser may keep it
+      // for good; the page names the current ones, so it is asked for again each time.
+      'cache-control': found && decoded.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
     // Ends both sides when either fails; a reader that hangs up early is no failure of the host.
     pipeline(stream, res, (e) => {
       if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')

@@ -54,14 +54,20 @@ async function hostConfig(): Promise<HostConfig> {
 async function reachHost(key: string, onUnreachable: (attempt: number) => void): Promise<{ config: HostConfig; bridged: ReconnectingPlatform } | null> {
   const id = crypto.randomUUID();
   for (let attempt = 1; ; attempt++) {
+    // Asked for together: neither needs the other's answer.
+    const connecting = connectReconnectingBridge(bridgeAddress(location, key, { id, takes: true }), WebSocket, {
+      onFault: (message) => LoggerUtils.w(message, { tag: 'Bridge' }),
+      reconnectUrl: bridgeAddress(location, key, { id, takes: false }),
+    });
     try {
-      const config = await hostConfig();
-      const bridged = await connectReconnectingBridge(bridgeAddress(location, key, { id, takes: true }), WebSocket, {
-        onFault: (message) => LoggerUtils.w(message, { tag: 'Bridge' }),
-        reconnectUrl: bridgeAddress(location, key, { id, takes: false }),
-      });
+      const [config, bridged] = await Promise.all([hostConfig(), connecting]);
       return { config, bridged };
     } catch (e) {
+      // A bridge that opened while the settings failed goes before the next attempt opens another.
+      connecting.then(
+        (bridged) => bridged.close(),
+        () => {},
+      );
       if (bridgeEndReason(e) === 'keyRefused') return null;
       LoggerUtils.w(`the phone host could not be reached: ${errorText(e)}`, { tag: 'Bridge' });
       onUnreachable(attempt);

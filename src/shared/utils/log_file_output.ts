@@ -57,6 +57,8 @@ export class LogFileOutput {
   #dirName: string | null = null;
   #maxBytes: number | null = null;
   #chain: Promise<void> = Promise.resolve();
+  /** Lines queued for the write task that has not begun yet. */
+  #waiting: string[] = [];
   #onRolled: LogFileRolledCallback | null = null;
   readonly #resolveBase: () => Promise<string | null>;
 
@@ -91,7 +93,11 @@ export class LogFileOutput {
   /** Queues the lines of one event; dropped while there is no directory. */
   write(lines: readonly string[]): void {
     if (this.#dir === null) return;
-    this.#enqueue(() => this.#writeTask(lines));
+    // Lines that come while a write is under way go out together in the next one: a burst, such
+    // as the start's, costs the phone's files one size check and one append, not one per event.
+    const queued = this.#waiting.length > 0;
+    this.#waiting.push(...lines);
+    if (!queued) this.#enqueue(() => this.#writeTask(this.#waiting.splice(0)));
   }
 
   async flushToDisk(): Promise<void> {

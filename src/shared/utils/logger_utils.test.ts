@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLoggerProviders } from '../../app/bootstrap/logger_providers';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
@@ -79,6 +79,17 @@ describe('rolling log files', () => {
     LoggerUtils.i('x', { tag: 'Net' });
     LoggerUtils.i('y');
     expect(await read('2025-03-07_09-05.log')).toBe('09:05:03.007 💡 Net: x\n09:05:03.007 💡 y\n');
+  });
+
+  it('writes a burst of events in one go, in order, with one size check', async () => {
+    await start();
+    LoggerUtils.i('first');
+    await LoggerUtils.flushToDisk();
+    const file = join(logDir(), '2025-03-07_09-05.log');
+    const stat = vi.spyOn(phone.host.platform.files, 'stat');
+    for (const n of [1, 2, 3, 4]) LoggerUtils.i(`burst ${n}`);
+    expect(await read('2025-03-07_09-05.log')).toBe(['first', 'burst 1', 'burst 2', 'burst 3', 'burst 4'].map((m) => `09:05:03.007 💡 ${m}\n`).join(''));
+    expect(stat.mock.calls.filter(([path]) => path === file)).toHaveLength(1);
   });
 
   it('rolls before a write that would pass the limit and hands the old file over', async () => {
