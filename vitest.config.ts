@@ -14,5 +14,8 @@ export default defineConfig({
     provide: { hangLimitMs },
     setupFiles: ['testing/waits_catch_only_hangs.ts', 'testing/console_warnings_fail.ts'],
     pool: 'forks',
+    // Most files load the host and hundreds of the application's modules; kept on disk, their
+    // transforms are not made again at every run.
+    experimental: { fsModuleCache: true },
   },
 });

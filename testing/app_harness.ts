@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type HostPlatform, createHostPlatform } from '../host/platform';
 import type { PhoneProfileInput } from '../host/profile';
-import { type CloudServer, startCloud } from '../peers/cloud/server';
+import type { CloudServer } from '../peers/cloud/server';
 import type { SeedUser } from '../peers/cloud/accounts';
 import type { CloudSettings } from '../peers/cloud/settings';
 import { AppInitializer } from '../src/app/bootstrap/app_initializer';
@@ -145,6 +145,9 @@ export interface CloudRun {
 export async function startLocalCloud(
   options: { seedUsers?: SeedUser[]; env?: string; now?: () => number; settings?: Partial<CloudSettings> } = {},
 ): Promise<CloudRun> {
+  // Loaded here: half of the files that open a phone never start a cloud, and its routes and
+  // database are a tenth of the modules the harness would load with it.
+  const { startCloud } = await import('../peers/cloud/server');
   const dataDir = mkdtempSync(join(tmpdir(), 'zib-cloud-'));
   const notices: string[] = [];
   const cloud = await startCloud({

@@ -42,7 +42,6 @@ export async function startHttp(): Promise<HttpService> {
   return HttpService.instance;
 }
 
-/** Error hooks that only keep the handlers, for a test to raise errors through. */
 /**
  * Signs `user` in by e-mail and password over the phone's HTTP service and applies the answer
  * to the session, as the sign-in page does; fails at once when the cloud refuses.

@@ -16,7 +16,8 @@ import { UserService } from './user_service';
 import { homeScreenKey } from './home_screen';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
-import { serverRecord, startHome } from '../../app/modules/audio_file/test_support/home_fixtures';
+import { serverRecord } from '../../app/modules/audio_file/test_support/home_fixtures';
+import { startHome } from '../../app/modules/audio_file/test_support/home_controller_fixture';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 9));

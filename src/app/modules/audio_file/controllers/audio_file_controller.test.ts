@@ -7,7 +7,8 @@ import { AudioUploadCoordinatorService } from '../../../../shared/services/audio
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { ada, answerRecordsPage, onRoute, serverRecord, startHome } from '../test_support/home_fixtures';
+import { ada, answerRecordsPage, onRoute, serverRecord } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 import { AudioFileListService } from '../services/audio_file_list_service';
 import { HomeActionNudgeController } from './audio_file_controllers';
 

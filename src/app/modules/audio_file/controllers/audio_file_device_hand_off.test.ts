@@ -13,7 +13,8 @@ import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import { DeviceReadiness, InitResult } from '../../my_device/models/services/device_hub_types';
-import { ada, startHome } from '../test_support/home_fixtures';
+import { ada } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 
 const recorderFile = (path: string, name: string, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
   new RecordItem({

@@ -6,7 +6,8 @@ import { RecordingFlowService } from '../../../../shared/services/recording_flow
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
-import { ada, localRecord, startHome } from '../test_support/home_fixtures';
+import { ada, localRecord } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 
 const recording = (id: string, minute: number, fields: Parameters<typeof localRecord>[2] = {}) =>
   localRecord(id, minute, { status: -1, pipelineStatus: 0, duration: 0, sourceType: 'recording', ...fields });

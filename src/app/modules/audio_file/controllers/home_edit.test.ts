@@ -8,7 +8,8 @@ import { OfflineOperationType } from '../../../../shared/models/offline_operatio
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { OfflineOperationQueueService } from '../../../../shared/services/offline_operation_queue_service';
-import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
+import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 
 const folder = (id: string, name: string) =>
   new FileCategory({

@@ -11,7 +11,8 @@ import { RecordingFlowService } from '../../../../shared/services/recording_flow
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
-import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
+import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './home_recording';
 import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './home_upload';
 

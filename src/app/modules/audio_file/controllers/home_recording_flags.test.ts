@@ -4,7 +4,8 @@ import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { UserService } from '../../../../shared/services/user_service';
-import { ada, localRecord, serverRecord, startHome } from '../test_support/home_fixtures';
+import { ada, localRecord, serverRecord } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 
 const dismissedKey = (user: string) => PreferenceKeys.audioFileFirstRecordingSummaryCoachmarkDismissedKey(user);
 const usedKey = (user: string) => PreferenceKeys.audioFileHasUsedPhoneRecordingKey(user);

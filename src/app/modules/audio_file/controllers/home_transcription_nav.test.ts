@@ -10,7 +10,8 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/servic
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { LoadingService } from '../../../../shared/services/loading_service';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
-import { ada, serverRecord, shownToast, startHome } from '../test_support/home_fixtures';
+import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 
 interface Push {
   route: string;

@@ -8,7 +8,8 @@ import { locator } from '../../../../core/locator';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { AudioFileController } from './audio_file_controller';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
-import { ada, startHome } from '../test_support/home_fixtures';
+import { ada } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
 const recorderId = 'AA:BB:CC:DD:EE:01';

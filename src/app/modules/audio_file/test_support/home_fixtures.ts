@@ -1,10 +1,8 @@
 /** Records, server pages and a started home controller for the home screen's tests. */
 import type { Disposable } from '../../../../core/disposable';
-import { locator } from '../../../../core/locator';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
 import { RouteNavigation, notReadyNavigator } from '../../../../shared/services/route_navigation';
 import { ToastState } from '../../../../shared/utils/toast_utils';
-import { AudioFileController } from '../controllers/audio_file_controller';
 
 export const ada = { email: 'ada@example.com', password: 'correct horse', content: 'none' as const };
 
@@ -69,18 +67,6 @@ export function answerRecordsPage(control: RespondingControl, list: readonly Rec
     },
     { path: '/api/v1/records', method: 'GET' },
   );
-}
-
-/** A home controller as its route binding makes it: registered and started, with toasts shown. */
-export function startHome(): AudioFileController {
-  const home = locator.put(AudioFileController, new AudioFileController());
-  home.onInit();
-  const toasts = ToastState.instance.attachHost();
-  home.dispose = ((dispose) => () => {
-    toasts.dispose();
-    dispose();
-  })(home.dispose.bind(home));
-  return home;
 }
 
 export const shownToast = (): string | null => ToastState.instance.current?.settings.message ?? null;
