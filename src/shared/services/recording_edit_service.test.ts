@@ -7,7 +7,7 @@ import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { FileCategoryApi } from '../api/file_category_api';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
-import { FileCategory } from '../models/file_category';
+import { FileCategory, FolderType } from '../models/file_category';
 import { RecordItem } from '../models/record_item';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -139,15 +139,33 @@ describe('RecordingEditService', () => {
     expect(queued()).toEqual([['renameRecording', a, { newName: 'Refused', oldName: 'Online' }]]);
   });
 
-  it('a rename the server took while an earlier list read was on its way is not undone by that read', async () => {
+  it.each([
+    [
+      'rename',
+      async (id: string): Promise<string> => {
+        expect(await edits().renameRecording(id, 'Renamed')).toBe(true);
+        return 'Renamed';
+      },
+      (r: RecordItem | undefined) => r?.name,
+    ],
+    [
+      'move',
+      async (id: string): Promise<string> => {
+        const folder = (await api().addFileCategory(FolderType.audio, 'Archive')).data!;
+        expect((await edits().moveRecordsToFolder([id], folder.id, api(), folder.name)).map((r) => r.success)).toEqual([true]);
+        return folder.id;
+      },
+      (r: RecordItem | undefined) => r?.folderId,
+    ],
+  ] as const)('a %s the server took while an earlier list read was on its way is not undone by that read', async (_edit, edit, field) => {
     const [a] = await onBoth(1);
     const late = deliverNextAnswerLate(NotesService.instance, 'refreshRecords');
     const earlier = AudioDataService.instance.refreshRecordings(null, []);
     await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
-    expect(await edits().renameRecording(a!, 'Renamed')).toBe(true);
+    const edited = await edit(a!);
     late.deliver();
     await earlier;
-    await vi.waitFor(() => expect(repo().findById(a!)?.name).toBe('Renamed'));
+    await vi.waitFor(() => expect(field(repo().findById(a!))).toBe(edited));
   });
 
   it('two offline moves leave one queued move with the first folder as the previous one', async () => {
