@@ -332,6 +332,32 @@ export class RecordItem {
   }
 }
 
+/**
+ * `merged`, an answer of the server laid over `current`, keeping the name and the folder when they
+ * changed since `asked`, the record as it was when the answer was asked for. A rename or a move
+ * made meanwhile may not have reached the server when it answered: its answer would put the old
+ * name or folder back, on the detail page and in the list.
+ */
+export function keepingEditsSinceAsked(asked: RecordItem | null, current: RecordItem, merged: RecordItem): RecordItem {
+  if (!asked) return merged;
+  const renamed = current.name !== asked.name;
+  const moved = current.folderId !== asked.folderId;
+  if (!renamed && !moved) return merged;
+  return merged.copyWith({
+    ...(renamed ? { name: current.name } : {}),
+    ...(moved
+      ? {
+          folderId: current.folderId,
+          folderName: current.folderName,
+          folderPurpose: current.folderPurpose,
+          clearFolderId: current.folderId === null,
+          clearFolderName: current.folderName === null,
+          clearFolderPurpose: current.folderPurpose === null,
+        }
+      : {}),
+  });
+}
+
 /** One page of the records list. */
 export class RecordListResponse {
   declare readonly list: readonly RecordItem[];

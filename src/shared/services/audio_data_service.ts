@@ -72,6 +72,7 @@ function newestFirst(records: readonly RecordItem[]): RecordItem[] {
 export class AudioDataService {
   /** Pending first-page refreshes by folder and keyword, so identical ones share one request. */
   readonly #firstPageReads = new SharedReads<string, AudioDataLoadResult>();
+  readonly #furtherPageReads = new SharedReads<string, AudioDataLoadResult>();
 
   static get instance(): AudioDataService {
     return locator.findOrPut(AudioDataService, () => new AudioDataService());
@@ -196,11 +197,12 @@ export class AudioDataService {
   }
 
   /**
-   * After the server took a change to recordings: a first-page read still running was asked before
-   * it, and its merge may have put back what the change replaced, so each is read again once it ends.
+   * After the server took a change to recordings: a list read (a first or a further page) still
+   * running was asked before it, and its merge may have put back what the change replaced, so each
+   * is read again once it ends.
    */
-  readListAgainAfterChange(): Promise<void> {
-    return this.#firstPageReads.readAgainAfterChange();
+  async readListAgainAfterChange(): Promise<void> {
+    await Promise.all([this.#firstPageReads.readAgainAfterChange(), this.#furtherPageReads.readAgainAfterChange()]);
   }
 
   /** The refreshed folder list with the whole list beside it; an error reaches the caller. */
@@ -256,13 +258,18 @@ export class AudioDataService {
   // ---- further pages ----
 
   /** The page after `currentPage`, or the local list with both page numbers at `currentPage`; never fails. */
-  async loadMoreRecordings(
+  loadMoreRecordings(
     currentPage: number,
     folderId: string | null | undefined,
     inProgress: readonly RecordItem[],
     keyword?: string | null,
   ): Promise<AudioDataLoadResult> {
     const folder = normalizeFolderId(folderId);
+    const key = `${folder ?? 'all'}::${keyword?.trim() ?? ''}::${currentPage}`;
+    return this.#furtherPageReads.read(key, () => this.#loadMoreOnce(currentPage, folder, inProgress, keyword));
+  }
+
+  async #loadMoreOnce(currentPage: number, folder: string | null, inProgress: readonly RecordItem[], keyword?: string | null): Promise<AudioDataLoadResult> {
     const repository = RecordingRepository.instance;
     try {
       if (!(await NetworkConnectivityService.instance.isOnline())) {

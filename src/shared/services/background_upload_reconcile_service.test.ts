@@ -2,10 +2,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
+import { deliverNextAnswerLate } from '../../../testing/late_answer';
+import { libraryAt } from '../../../peers/cloud/library_ledger';
 import type { ChannelValue } from '../../platform/native_channels';
 import { joinPath } from '../../platform/paths';
 import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
+import { FileCategoryApi } from '../api/file_category_api';
+import { FolderType } from '../models/file_category';
 import { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioFileService } from './audio_file_service';
@@ -18,6 +22,7 @@ import {
 } from './background_upload_bridge';
 import { BackgroundUploadReconcileService } from './background_upload_reconcile_service';
 import { NotesService } from './notes_service';
+import { RecordingEditService } from './recording_edit_service';
 import { ResumableUploadService } from './resumable_upload_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -244,6 +249,25 @@ describe('BackgroundUploadReconcileService', () => {
       expect(repo().findById('7007')).toMatchObject({ status: -2, pipelineStatus: 12 });
       expect(repo().findById(id)!.pipelineStatus).toBeGreaterThanOrEqual(11);
       expect(host.acks).toEqual([id]);
+    });
+
+    it('a move made while the completion is on its way is not undone by it', async () => {
+      const { id } = await storedButNotCompleted();
+      const handled = await startedRelay();
+      const files = locator.find(FileCategoryApi);
+      const folder = (await files.addFileCategory(FolderType.audio, 'Archive')).data!;
+      const late = deliverNextAnswerLate(NotesService.instance, 'completeUpload');
+
+      events().emit({ type: 'success', recordId: id });
+      await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
+      await RecordingEditService.instance.moveRecordsToFolder([id], folder.id, files, folder.name);
+      late.deliver();
+      await Promise.all(handled);
+
+      expect(repo().findById(id)).toMatchObject({ folderId: folder.id, folderName: folder.name });
+      expect(repo().findById(id)!.pipelineStatus).toBeGreaterThanOrEqual(11);
+      const cloud = libraryAt(local.run.cloud.url);
+      expect(cloud.stateOf(cloud.userIdOf(ada.email)).records.find((r) => r.id === id)?.folderId).toBe(folder.id);
     });
 
     it('leaves a success of an awaited record to its waiter', async () => {

@@ -202,7 +202,9 @@ export class BackgroundUploadReconcileService {
       const pipelineStatus = data.pipeline_status ?? record.pipelineStatus;
       const moved = await moveUploadedFileToUserAudioDirectory(record.localLocation ?? '', id);
       const changes = moved !== null ? { s3Url, status, pipelineStatus, localLocation: moved } : { s3Url, status, pipelineStatus };
-      await RecordingRepository.instance.update(record.copyWith(changes));
+      // The record may have been moved while the completion was on its way: only these fields are this step's.
+      const repository = RecordingRepository.instance;
+      await repository.update((repository.findById(id) ?? record).copyWith(changes));
       LoggerUtils.i(`对账补收尾成功: id=${id} status=${status}`, { tag });
       return true;
     } catch (error) {

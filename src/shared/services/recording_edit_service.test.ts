@@ -7,7 +7,7 @@ import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { FileCategoryApi } from '../api/file_category_api';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
-import { FileCategory } from '../models/file_category';
+import { FileCategory, FolderType } from '../models/file_category';
 import { RecordItem } from '../models/record_item';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -139,16 +139,56 @@ describe('RecordingEditService', () => {
     expect(queued()).toEqual([['renameRecording', a, { newName: 'Refused', oldName: 'Online' }]]);
   });
 
-  it('a rename the server took while an earlier list read was on its way is not undone by that read', async () => {
-    const [a] = await onBoth(1);
-    const late = deliverNextAnswerLate(NotesService.instance, 'refreshRecords');
-    const earlier = AudioDataService.instance.refreshRecordings(null, []);
-    await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
-    expect(await edits().renameRecording(a!, 'Renamed')).toBe(true);
-    late.deliver();
-    await earlier;
-    await vi.waitFor(() => expect(repo().findById(a!)?.name).toBe('Renamed'));
-  });
+  /** The two reads of the list: the first page, and a further page, where the recording sits past the first 50. */
+  const listReads = [
+    {
+      read: 'first page',
+      count: 1,
+      method: 'refreshRecords',
+      start: () => AudioDataService.instance.refreshRecordings(null, []),
+    },
+    {
+      read: 'further page',
+      count: 51,
+      method: 'loadMoreRecords',
+      start: () => AudioDataService.instance.loadMoreRecordings(1, null, []),
+    },
+  ] as const;
+  const listEdits = [
+    {
+      edit: 'rename',
+      apply: async (id: string): Promise<string> => {
+        expect(await edits().renameRecording(id, 'Renamed')).toBe(true);
+        return 'Renamed';
+      },
+      field: (r: RecordItem | undefined) => r?.name,
+    },
+    {
+      edit: 'move',
+      apply: async (id: string): Promise<string> => {
+        const folder = (await api().addFileCategory(FolderType.audio, 'Archive')).data!;
+        expect((await edits().moveRecordsToFolder([id], folder.id, api(), folder.name)).map((r) => r.success)).toEqual([true]);
+        return folder.id;
+      },
+      field: (r: RecordItem | undefined) => r?.folderId,
+    },
+  ];
+
+  it.each(listEdits.flatMap((e) => listReads.map((r) => [e.edit, r.read, { ...e, ...r }] as const)))(
+    'a %s the server took while an earlier %s read of the list was on its way is not undone by that read',
+    async (_edit, _read, { count, method, start, apply, field }) => {
+      const ids = await onBoth(count);
+      // The oldest recording: on the first page alone, past it among 51.
+      const id = ids[0]!;
+      const late = deliverNextAnswerLate(NotesService.instance, method);
+      const earlier = start();
+      await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
+      const edited = await apply(id);
+      late.deliver();
+      await earlier;
+      await vi.waitFor(() => expect(field(repo().findById(id))).toBe(edited));
+    },
+  );
 
   it('two offline moves leave one queued move with the first folder as the previous one', async () => {
     await CategoryRepository.instance.loadFromDisk();

@@ -165,6 +165,7 @@ export class RecordingEditService {
         previousFolderId: this._previousFolderIdForQueuedMove(id, before),
       });
     if (await NetworkConnectivityService.instance.isOnline()) {
+      let anyTaken = false;
       for (const { id } of toSend) {
         let success = false;
         try {
@@ -176,7 +177,9 @@ export class RecordingEditService {
         // A move the server refused stays refused: queueing it would only send it again. The
         // local move stays, and the failed result lets the caller say so.
         results[at] = new MoveRecordResult(id, success);
+        anyTaken ||= success;
       }
+      if (anyTaken) void AudioDataService.instance.readListAgainAfterChange();
       return results;
     }
     await queue.init();

@@ -1,15 +1,20 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, signInAs, startSessionServices, useSignedInCloud } from '../../../testing/app_harness';
+import { deliverNextAnswerLate } from '../../../testing/late_answer';
+import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { HttpService } from '../../network/http_service';
 import { ApiResult } from '../../network/api_result';
+import { FileCategoryApi } from '../api/file_category_api';
 import { TranscriptionApi } from '../api/transcription_api';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
+import { FolderType } from '../models/file_category';
 import { RecordItem, type RecordItemInit, type RecordStatusItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { LoggerUtils } from '../utils/logger_utils';
+import { RecordingEditService } from './recording_edit_service';
 import { StatusPollingService, reconcileOnLifecycleState } from './status_polling_service';
 import { StatusReconcilePolicy } from './status_reconcile_policy';
 import { UserService } from './user_service';
@@ -300,6 +305,46 @@ describe('StatusPollingService against the local cloud', () => {
 
     await service.refreshRecordInfoFromServer(id);
     expect(RecordingRepository.instance.findById(id)).toMatchObject({ duration: 5000, localLocation: '/phone/a.opus' });
+  });
+
+  const renamed = 'Renamed while asked';
+  const rename = async (id: string) => {
+    await RecordingEditService.instance.renameRecording(id, renamed);
+    return renamed;
+  };
+  const move = async (id: string) => {
+    const api = locator.find(FileCategoryApi);
+    const folder = (await api.addFileCategory(FolderType.audio, 'Archive')).data!;
+    await RecordingEditService.instance.moveRecordsToFolder([id], folder.id, api, folder.name);
+    return folder.id;
+  };
+  const nameOf = (r: { name: string }) => r.name;
+  const folderOf = (r: { folderId: string | null }) => r.folderId;
+
+  it.each([
+    ['a metadata refresh', 'rename', 'getRecordStatus', (s: StatusPollingService, id: string) => s.refreshRecordMetadataFromServer([id]), rename, nameOf],
+    ['an info refresh', 'rename', 'getRecordInfo', (s: StatusPollingService, id: string) => s.refreshRecordInfoFromServer(id), rename, nameOf],
+    ['an info refresh', 'move', 'getRecordInfo', (s: StatusPollingService, id: string) => s.refreshRecordInfoFromServer(id), move, folderOf],
+  ] as const)('%s answered before a %s and handed back after it does not undo it', async (_refresh, _edit, request, refresh, edit, field) => {
+    await signInAs(ada);
+    await RecordingRepository.instance.loadFromDisk();
+    const id = await uploadRecording('server name');
+    await RecordingRepository.instance.add(completed(id).copyWith({ name: 'server name' }));
+    cloudNow += 10 * stepMs;
+    const service = homeInstance();
+    const late = deliverNextAnswerLate(locator.find(TranscriptionApi), request);
+    const refreshed = refresh(service, id);
+    await vi.waitFor(() => expect(late.isAnswered()).toBe(true));
+    const edited = await edit(id);
+    // Every write after the edit, not only the last: a later one may hide one that put the old value back.
+    const written: unknown[] = [];
+    const watch = RecordingRepository.instance.records.listen(() => written.push(field(RecordingRepository.instance.findById(id)!)));
+    late.deliver();
+    await refreshed;
+    watch.dispose();
+    const cloud = libraryAt(local.run.cloud.url);
+    const server = cloud.stateOf(cloud.userIdOf(ada.email)).records.find((r) => r.id === id)!;
+    expect(new Set([...written, field(RecordingRepository.instance.findById(id)!), field(server)])).toEqual(new Set([edited]));
   });
 
   it('signed out: nothing is fetched and the reconcile is empty', async () => {

@@ -9,7 +9,7 @@ import { TranscriptionApi } from '../api/transcription_api';
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
-import { type RecordItem, RecordStatusItem } from '../models/record_item';
+import { type RecordItem, RecordStatusItem, keepingEditsSinceAsked } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { audioRecordStateOf, resolveAudioRecordState } from '../utils/audio_record_state_rules';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -50,6 +50,12 @@ export function pollingQueueItemPriority(item: PollingQueueItem): number {
 export type RecordsProvider = () => readonly RecordItem[] | null | undefined;
 export type AutoTranscriptionProvider = () => boolean | null | undefined;
 export type StatusListener = (record: RecordItem) => Promise<unknown> | unknown;
+
+interface SnapshotOptions {
+  serverStatus?: number | null;
+  serverName?: string | null;
+  onCompletedFromProcessing?: ((record: RecordItem) => void) | null;
+}
 
 export class StatusPollingService {
   readonly autoUpdateRepo: boolean;
@@ -131,15 +137,12 @@ export class StatusPollingService {
 
   // ---- applying snapshots ----
 
-  async applyServerStatusSnapshot(
-    id: string,
-    pipelineStatus: number,
-    options: {
-      serverStatus?: number | null;
-      serverName?: string | null;
-      onCompletedFromProcessing?: ((record: RecordItem) => void) | null;
-    } = {},
-  ): Promise<void> {
+  async applyServerStatusSnapshot(id: string, pipelineStatus: number, options: SnapshotOptions = {}): Promise<void> {
+    return this.#applySnapshot(id, pipelineStatus, options, null);
+  }
+
+  /** As `applyServerStatusSnapshot`, for a snapshot asked for when the record was `asked`. */
+  async #applySnapshot(id: string, pipelineStatus: number, options: SnapshotOptions, asked: RecordItem | null): Promise<void> {
     if (id === '') return;
     const serverStatus = options.serverStatus ?? null;
     const record = await this.#findRecordWithRetries(id);
@@ -148,7 +151,7 @@ export class StatusPollingService {
       return;
     }
     const snapshot = new RecordStatusItem({ id, status: serverStatus, name: options.serverName ?? null, pipelineStatus });
-    const merged = snapshot.mergeInto(record);
+    const merged = keepingEditsSinceAsked(asked, record, snapshot.mergeInto(record));
     if (merged.status === record.status && merged.name === record.name && merged.pipelineStatus === record.pipelineStatus) return;
     if (this.autoUpdateRepo) await RecordingRepository.instance.update(merged);
     if (audioRecordStateOf(record) === S.transcribing && doneStates.has(resolveAudioRecordState(pipelineStatus, serverStatus))) {
@@ -188,6 +191,7 @@ export class StatusPollingService {
       return [];
     }
     LoggerUtils.i(`StatusPollingService: reconciling ${ids.length} processing items with server`, { tag });
+    const asked = this.#recordsAsAsked(ids);
     const items = await this.#fetchStatusItems(ids, 'reconcile getRecordStatus');
     if (items === null || items.length === 0) return [];
     const byId = new Map<string, RecordStatusItem>();
@@ -196,11 +200,8 @@ export class StatusPollingService {
     for (const id of ids) {
       const item = byId.get(id);
       if (item === undefined) continue;
-      await this.applyServerStatusSnapshot(item.id, item.pipelineStatus, {
-        serverStatus: item.status,
-        serverName: item.name,
-        onCompletedFromProcessing: (record) => completed.push(record),
-      });
+      const options = { serverStatus: item.status, serverName: item.name, onCompletedFromProcessing: (record: RecordItem) => completed.push(record) };
+      await this.#applySnapshot(item.id, item.pipelineStatus, options, asked.get(item.id) ?? null);
     }
     if (completed.length > 0) {
       LoggerUtils.i(`StatusPollingService: ${completed.length} item(s) completed while in background without push delivery`, { tag });
@@ -210,10 +211,11 @@ export class StatusPollingService {
 
   async refreshRecordMetadataFromServer(ids: readonly string[]): Promise<void> {
     const wanted = ids.filter((id) => id !== '');
+    const asked = this.#recordsAsAsked(wanted);
     const items = await this.#fetchStatusItems(wanted, 'refreshRecordMetadata');
     if (items === null) return;
     for (const item of items) {
-      await this.applyServerStatusSnapshot(item.id, item.pipelineStatus, { serverStatus: item.status, serverName: item.name });
+      await this.#applySnapshot(item.id, item.pipelineStatus, { serverStatus: item.status, serverName: item.name }, asked.get(item.id) ?? null);
     }
   }
 
@@ -222,6 +224,7 @@ export class StatusPollingService {
     if (id === '') return;
     const api = locator.maybeFind(TranscriptionApi);
     if (api === undefined) return;
+    const asked = RecordingRepository.instance.findById(id) ?? null;
     try {
       const result = await api.getRecordInfo(id);
       if (!result.success || result.data === null) {
@@ -233,7 +236,7 @@ export class StatusPollingService {
         LoggerUtils.w(`StatusPollingService: 本地无此录音，无法合并 records/info: audioId=${id}`, { tag });
         return;
       }
-      let merged = result.data.mergeInto(record);
+      let merged = keepingEditsSinceAsked(asked, record, result.data.mergeInto(record));
       if (this.autoUpdateRepo) {
         const repository = RecordingRepository.instance;
         await repository.update(merged);
@@ -259,6 +262,17 @@ export class StatusPollingService {
     if (at < 0) this.#queue.push(item);
     else this.#queue.splice(at, 0, item);
     return true;
+  }
+
+  /** The stored records of `ids` before a request about them, for its answers to keep the edits made meanwhile. */
+  #recordsAsAsked(ids: readonly string[]): Map<string, RecordItem> {
+    const repository = RecordingRepository.instance;
+    const asked = new Map<string, RecordItem>();
+    for (const id of ids) {
+      const record = repository.findById(id);
+      if (record !== undefined) asked.set(id, record);
+    }
+    return asked;
   }
 
   async #findRecordWithRetries(id: string): Promise<RecordItem | null> {

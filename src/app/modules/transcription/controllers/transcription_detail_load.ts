@@ -31,7 +31,7 @@ import type {
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { type DetailLoadEvent, type DetailLoadState, initialDetailLoadState, nextDetailLoadState } from './transcription_load_state';
-import { keepingEditsSinceAsked } from './transcription_source_record';
+import { keepingEditsSinceAsked } from '../../../../shared/models/record_item';
 import { startRemindersEnqueue } from './transcription_task_controller';
 import type { TranscriptionInnerTabType } from './transcription_summary_controller';
 

@@ -27,7 +27,7 @@ import type {
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { processedStates } from './transcription_record_states';
-import { keepingEditsSinceAsked } from './transcription_source_record';
+import { keepingEditsSinceAsked } from '../../../../shared/models/record_item';
 
 /** What the entry sequence after the first frame uses of the page. */
 export type EntryPage = DetailTabDefaults &

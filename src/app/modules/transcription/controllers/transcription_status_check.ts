@@ -27,7 +27,7 @@ import type {
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
-import { keepingEditsSinceAsked } from './transcription_source_record';
+import { keepingEditsSinceAsked } from '../../../../shared/models/record_item';
 
 /** What the status check uses of the page: its fields, its load and transcript, its recording and the tabs it moves. */
 export type StatusCheckPage = DetailTabDefaults &
