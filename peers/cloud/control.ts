@@ -191,6 +191,7 @@ export class CloudControl {
   #holds: CloudHold[] = [];
   readonly #outbox: MailedCode[] = [];
   #mailFailures: Array<{ error: string; left: number }> = [];
+  #newRecordHold: { status: PipelineHoldStatus; held: number[] } | null = null;
 
   /** Where the content-MD5 query puts its list: under one of the keys, or as the bare data. */
   contentMd5AnswerShape: ContentMd5AnswerShape = 'list';
@@ -269,6 +270,28 @@ export class CloudControl {
   /** The recording's processing goes on to this stage and stays there until the switch is reset. */
   holdRecordAt(recordId: number, status: PipelineHoldStatus): void {
     this.recordPipeline.set(recordId, { holdAt: status });
+  }
+
+  /**
+   * Every recording created from now on goes on to this stage and stays there, for a test that
+   * cannot know its id before the page uploads it. The returned release stops holding new ones
+   * and lets those it held go on.
+   */
+  holdNewRecordsAt(status: PipelineHoldStatus): () => void {
+    const hold = { status, held: [] as number[] };
+    this.#newRecordHold = hold;
+    return () => {
+      if (this.#newRecordHold === hold) this.#newRecordHold = null;
+      for (const id of hold.held) this.recordPipeline.delete(id);
+    };
+  }
+
+  /** The cloud created a recording: a hold on new ones takes it. */
+  recordCreated(recordId: number): void {
+    const hold = this.#newRecordHold;
+    if (!hold) return;
+    this.holdRecordAt(recordId, hold.status);
+    hold.held.push(recordId);
   }
 
   /** The recording's processing ends with this status where it would have moved past the stage it replaces. */
@@ -363,6 +386,7 @@ export class CloudControl {
     this.calendarSync.reset();
     resetNotionSendAnswers();
     this.recordPipeline.clear();
+    this.#newRecordHold = null;
     this.todoSyncOutcomes.clear();
     this.unregisteredRecorders.clear();
     this.#mailFailures = [];

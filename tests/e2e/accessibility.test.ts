@@ -8,7 +8,7 @@ import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { asDemoUser, demoAccount, signOutOnPhone } from './support/demo_user';
 import { detail } from './support/detail_page';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromOpenRecording } from './support/recording_chat';
 import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 
@@ -95,7 +95,7 @@ const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 describe('axe-core on the main pages, at both widths', () => {
   const suite = stackAndBrowser();
 
-  // Six starts of the page and a dozen scans of it, each as slow as the machine is busy: the
+  // Two starts of the page and a dozen scans of it, each as slow as the machine is busy: the
   // test's limit only catches a hang; each wait inside catches what never comes.
   it.each([
     [390, 844],
@@ -121,7 +121,17 @@ describe('axe-core on the main pages, at both widths', () => {
 
       const recorder = suite.stack.recorder;
       await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+      // One start of the signed-in page; every other page is reached from home and left back to it, as a person goes.
       const home = await openHome(suite, width, height);
+      // Back a layer at a time, sheets and popup pages too, as the system's back does.
+      const layers = () => home.locator('.tavlino-route').count();
+      const backHome = async (): Promise<void> => {
+        for (let depth = await layers(); depth > 1; depth = await layers()) {
+          await home.goBack();
+          await expect.poll(layers).toBeLessThan(depth);
+        }
+        expect(await routeNames(home)).toEqual(['/home']);
+      };
       await recordingRow(home).waitFor({ timeout: 20_000 });
       await check(home, 'home');
       await openRecording(home);
@@ -137,59 +147,54 @@ describe('axe-core on the main pages, at both widths', () => {
       await check(home, 'share sheet');
       await home.keyboard.press('Escape');
       await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
-      await home.close();
 
-      const asking = await suite.browser.newPage({ viewport: { width, height } });
-      const chat = await askFromTeamMeeting(asking, suite.stack.openUrl);
+      const chat = await askFromOpenRecording(home);
       await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-      await check(asking, 'chat with an answer');
-      await asking.close();
+      await check(home, 'chat with an answer');
+      await backHome();
 
-      const searching = await openHome(suite, width, height);
-      await tapSeen(searching.locator('[data-testid="home-search-open"]'));
-      // A phone searches in place; a wide window opens the search page beside the list.
-      await searching.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
-      await expect.poll(() => recordingRow(searching).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-      await check(searching, 'search');
-      await searching.close();
-
-      const account = await openHome(suite, width, height);
-      await tapSeen(account.locator('[data-testid="home-user-center"]'));
-      await expect.poll(() => topRoute(account)).toBe('/user-center');
-      await check(account, 'user center');
+      await tapSeen(home.locator('[data-testid="home-user-center"]'));
+      await expect.poll(() => topRoute(home)).toBe('/user-center');
+      await check(home, 'user center');
       for (const [key, route] of [
         ['preferences', '/summary-preference'],
         ['notifications', '/message-center'],
         ['devices', '/my-device'],
       ] as const) {
-        await tapSeen(account.locator(`[data-entry="${key}"]`).first());
-        await expect.poll(() => topRoute(account)).toBe(route);
-        await check(account, route);
+        await tapSeen(home.locator(`[data-entry="${key}"]`).first());
+        await expect.poll(() => topRoute(home)).toBe(route);
+        await check(home, route);
         if (route === '/my-device') {
-          const card = account.getByTestId('device-card-body').first();
+          const card = home.getByTestId('device-card-body').first();
           if ((await card.count()) > 0) {
             await tapSeen(card);
-            await expect.poll(() => topRoute(account)).toBe('/device-detail');
-            await check(account, 'recorder page');
-            await account.goBack();
+            await expect.poll(() => topRoute(home)).toBe('/device-detail');
+            await check(home, 'recorder page');
+            await home.goBack();
           }
         }
-        await account.goBack();
-        await expect.poll(() => topRoute(account)).toBe('/user-center');
+        await home.goBack();
+        await expect.poll(() => topRoute(home)).toBe('/user-center');
       }
-      await account.close();
+      await backHome();
 
-      const integrations = await openHome(suite, width, height);
-      await tapSeen(integrations.locator('[data-testid="home-integrations"]').first());
-      await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integrations-view');
-      const google = integrations.locator('[data-testid="integration-provider-google"]');
+      await tapSeen(home.locator('[data-testid="home-integrations"]').first());
+      await expect.poll(() => routeNames(home), { timeout: 10_000 }).toContain('/integrations-view');
+      const google = home.locator('[data-testid="integration-provider-google"]');
       await expect.poll(() => isSeen(google), { timeout: 10_000 }).toBe(true);
-      await check(integrations, 'integrations');
+      await check(home, 'integrations');
       await tapSeen(google);
-      await expect.poll(() => routeNames(integrations), { timeout: 10_000 }).toContain('/integration-detail');
-      await expect.poll(() => integrations.locator('[data-testid="integration-automation-switch"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      await check(integrations, 'integration page');
-      await integrations.close();
+      await expect.poll(() => routeNames(home), { timeout: 10_000 }).toContain('/integration-detail');
+      await expect.poll(() => home.locator('[data-testid="integration-automation-switch"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await check(home, 'integration page');
+      await backHome();
+
+      // A phone searches in place, so search comes last; a wide window opens the search page beside the list.
+      await tapSeen(home.locator('[data-testid="home-search-open"]'));
+      await home.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
+      await expect.poll(() => recordingRow(home).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      await check(home, 'search');
+      await home.close();
 
       // Colours stay as the design gives them; the closing note lists where they fall short.
       if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown } from './support/on_screen';
@@ -21,7 +21,7 @@ async function choose(page: Page, open: () => Promise<void>, file: string | { na
 }
 
 describe('notes while recording, and audio import, on home', () => {
-  const suite = stackAndBrowser();
+  const suite = stackAndBrowser({ cloudPipelineStepMs: 100 });
   const files = { picture: '', audio: '', big: '' };
 
   beforeAll(async () => {
@@ -47,6 +47,12 @@ describe('notes while recording, and audio import, on home', () => {
       await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
       const before = (await rowNames(page)).length;
       const noteText = `Meeting point ${width}`;
+      // The recording's processing waits at its transcript until its notes are in the cloud, as
+      // with a real cloud's pace; the stages around it pass at once.
+      const notesSent = () => suite.stack.cloudControl.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/records/notes/create').length;
+      const notesSentBefore = notesSent();
+      const release = suite.stack.cloudControl.holdNewRecordsAt(21);
+      onTestFinished(release);
 
       await page.getByTestId('home-record-button').click();
       await page.getByTestId('home-record-choice-phone').click();
@@ -102,6 +108,8 @@ describe('notes while recording, and audio import, on home', () => {
       await page.getByTestId('recording-notes-stop').click();
       await sheet.waitFor({ state: 'detached', timeout: 20_000 });
       await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(notesSent, { timeout: 60_000 }).toBeGreaterThan(notesSentBefore);
+      release();
 
       // The newest row is this recording; once processed its detail has a notes tab with the note.
       await rows(page).first().click();

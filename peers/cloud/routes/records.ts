@@ -288,6 +288,7 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
       db.prepare('UPDATE records SET object_key = ? WHERE id = ?').run(recordKey(user.id, recordId), recordId);
       return recordId;
     })();
+    services.control.recordCreated(id);
     return ownedRecord(db, user.id, id) as RecordRow;
   }
 

@@ -128,6 +128,20 @@ describe('per-recording processing switches', () => {
     ).toBe(42);
   });
 
+  it('a hold on new recordings takes those created after it, not those before, and its release lets them finish', async () => {
+    const statusOf = async (id: string) =>
+      data<{ list: Array<{ id: string; pipeline_status: number }> }>(await api('GET', '/api/v1/records')).list.find((r) => r.id === id)?.pipeline_status;
+    const before = await uploadedRecord();
+    const release = cloud.control.holdNewRecordsAt(21);
+    const held = await uploadedRecord();
+    now += 2 * stepsToFinal * stepMs;
+    expect([await statusOf(before), await statusOf(held)]).toEqual([42, 21]);
+    release();
+    const after = await uploadedRecord();
+    now += 2 * stepsToFinal * stepMs;
+    expect([await statusOf(held), await statusOf(after)]).toEqual([42, 42]);
+  });
+
   it('an account seeded for the detail page reads numeric transcript ids on one recording and an empty outline beside its lines on the other', async () => {
     const cy = { email: 'cy@example.com', password: 'correct horse', content: 'detail' as const };
     await cloud.close();

@@ -11,6 +11,11 @@ export async function askFromTeamMeeting(page: Page, openUrl: string): Promise<L
   const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
   await meeting.waitFor({ timeout: 20_000 });
   await meeting.click();
+  return askFromOpenRecording(page);
+}
+
+/** As `askFromTeamMeeting`, from the team meeting's page already open. */
+export async function askFromOpenRecording(page: Page): Promise<Locator> {
   await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true }));
   const chat = page.locator('section[data-route="/ai-chat"]');
   await chat.waitFor({ state: 'visible', timeout: 20_000 });

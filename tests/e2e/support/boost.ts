@@ -1,0 +1,69 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { asDemoUser, demoAccount } from './demo_user';
+import { isSeen, routeNames } from './on_screen';
+import { type Stack, startStack } from './stack';
+
+/**
+ * A stack of its own with the seeded recorder's files waiting, and home open on it. As `npm start`
+ * seeds it, the first recording is over 3 MiB, worth a boost; the demo account has none of the
+ * cloud's sample recordings, so every row on home is one the recorder sent.
+ */
+export async function openBoostHome(browser: Browser, width: number, height: number): Promise<{ stack: Stack; page: Page }> {
+  const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededRecordingSeconds: [840, 75, 120], seededDownloadPace: 'full' });
+  // Its Bluetooth download waits a megabyte in, so Boost is offered while it runs however fast the machine is.
+  stack.recorder.faults.files.downloads.holdAt(stack.recorder.state.files[0]!.name, 1 << 20);
+  await asDemoUser(stack, async () => {});
+  const page = await browser.newPage({ viewport: { width, height } });
+  await page.goto(stack.openUrl);
+  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  return { stack, page };
+}
+
+/** Waits for the card's Boost to be offered and ready to tap; gives it. */
+export async function readyBoost(page: Page): Promise<Locator> {
+  const boost = page.getByTestId('transfer-boost-button');
+  await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
+  await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+  return boost;
+}
+
+/** Taps Boost once the card offers it; gives the introduction's confirm button, on screen. */
+export async function openBoostIntroduction(page: Page): Promise<Locator> {
+  await (await readyBoost(page)).click();
+  const confirm = page.getByTestId('boost-sheet-confirm');
+  await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+  return confirm;
+}
+
+/** From here the files come over Bluetooth, which is what the test watches: the held download goes on. */
+export const goOnOverBluetooth = (stack: Stack): void => stack.recorder.faults.files.downloads.release();
+
+/** The view the boost sheet shows, "none" without a sheet. */
+export const sheetView = async (page: Page): Promise<string> =>
+  (await page.getByTestId('boost-sheet').count()) === 1 ? ((await page.getByTestId('boost-sheet').getAttribute('data-view')) ?? '') : 'none';
+
+/** Every view the sheet shows from now until `stop`, looked at every 50 ms: the quick ones pass between two polls. */
+export function watchSheetViews(page: Page): { readonly views: ReadonlySet<string>; stop(): void } {
+  const views = new Set<string>();
+  const watch = setInterval(
+    () =>
+      void sheetView(page).then(
+        (v) => views.add(v),
+        () => {},
+      ),
+    50,
+  );
+  return { views, stop: () => clearInterval(watch) };
+}
+
+/** Runs a test's steps on a boost home of its own, and takes the stack down however they end. */
+export async function onBoostHome(browser: Browser, width: number, height: number, steps: (stack: Stack, page: Page) => Promise<void>): Promise<void> {
+  const { stack, page } = await openBoostHome(browser, width, height);
+  try {
+    await steps(stack, page);
+  } finally {
+    goOnOverBluetooth(stack);
+    await stack.close();
+  }
+}
