@@ -21,6 +21,7 @@ import {
   tryDecodeJson,
 } from '../../core/json_read';
 import { type MemberOf, defineEnum } from '../../core/model_enum';
+import { LocalRenames } from './local_renames';
 import { localIsoTimestamp } from './model_time';
 import { RecordTopics } from './record_topics';
 import type { Translate } from '../../core/translate';
@@ -336,15 +337,17 @@ export class RecordItem {
  * `merged`, an answer of the server laid over `current`, keeping the name and the folder when they
  * changed since `asked`, the record as it was when the answer was asked for. A rename or a move
  * made meanwhile may not have reached the server when it answered: its answer would put the old
- * name or folder back, on the detail page and in the list.
+ * name or folder back, on the detail page and in the list. An answer asked for after the local
+ * rename but before the server took it shows no change since `asked`: the phone's own renames
+ * keep their name over the one they replaced.
  */
 export function keepingEditsSinceAsked(asked: RecordItem | null, current: RecordItem, merged: RecordItem): RecordItem {
-  if (!asked) return merged;
-  const renamed = current.name !== asked.name;
-  const moved = current.folderId !== asked.folderId;
-  if (!renamed && !moved) return merged;
+  const renamed = asked !== null && current.name !== asked.name;
+  const moved = asked !== null && current.folderId !== asked.folderId;
+  const name = renamed ? current.name : LocalRenames.instance.nameOver(current.id, merged.name);
+  if (name === merged.name && !moved) return merged;
   return merged.copyWith({
-    ...(renamed ? { name: current.name } : {}),
+    name,
     ...(moved
       ? {
           folderId: current.folderId,

@@ -8,6 +8,7 @@ import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { type Stream, ValueStream } from '../../core/stream';
 import { AudioRecordState } from '../models/audio_record_state';
+import { LocalRenames } from '../models/local_renames';
 import { AudioPipelineStatus, type RecordItem } from '../models/record_item';
 import { SourceTypeConstants } from '../constants/source_type_constants';
 import { UserService } from '../services/user_service';
@@ -561,7 +562,7 @@ export class RecordingRepository {
     const snapshotPath = snapshot.localLocation.get(s.id);
     const isSampleWithPath = SourceTypeConstants.isSystemSource(s.sourceType) && (s.localLocation ?? '') !== '';
     const localLocation = snapshotPath !== undefined && !isSampleWithPath ? snapshotPath : s.localLocation;
-    const name = s.name.trim() === '' ? (snapshot.names.get(s.id) ?? s.name) : s.name;
+    const name = s.name.trim() === '' ? (snapshot.names.get(s.id) ?? s.name) : LocalRenames.instance.nameOver(s.id, s.name);
     let originName = s.originName;
     if (s.sourceType === 'upload' && trimmedOrEmpty(s.originName) === '' && previous?.originName != null) {
       originName = previous.originName;
@@ -634,7 +635,7 @@ export class RecordingRepository {
         const originName = trimmedOrEmpty(n.originName) !== '' ? n.originName : (snapshot.originNames.get(n.id) ?? n.originName);
         const next = withFields(n, {
           localLocation: snapshot.localLocation.has(n.id) ? (snapshot.localLocation.get(n.id) as string) : n.localLocation,
-          name: n.name.trim() === '' ? (snapshot.names.get(n.id) ?? n.name) : n.name,
+          name: n.name.trim() === '' ? (snapshot.names.get(n.id) ?? n.name) : LocalRenames.instance.nameOver(n.id, n.name),
           isPendingDelete: snapshot.pendingDelete.has(n.id),
           isLocalOnly: snapshot.localOnly.has(n.id),
           fileCreatedAt,

@@ -5,6 +5,7 @@ import { useSignedInCloud } from '../../../testing/app_harness';
 import { deliverNextAnswerLate } from '../../../testing/late_answer';
 import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { FileCategoryApi } from '../api/file_category_api';
+import { TranscriptionApi } from '../api/transcription_api';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { FileCategory, FolderType } from '../models/file_category';
@@ -18,6 +19,7 @@ import { NotesService } from './notes_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';
 import { RecordingDeletionEvents } from './recording_deletion_events';
 import { RecordingEditService } from './recording_edit_service';
+import { StatusPollingService } from './status_polling_service';
 import { TransferLocationTask } from './transfer_location_session_service';
 import { UserService } from './user_service';
 
@@ -187,6 +189,52 @@ describe('RecordingEditService', () => {
       late.deliver();
       await earlier;
       await vi.waitFor(() => expect(field(repo().findById(id))).toBe(edited));
+    },
+  );
+
+  /** Reads whose answer carries the server's name, asked for after the local rename and before the server took it. */
+  const readsInTheRenameWindow = [
+    {
+      read: 'the record info the status poll asks for',
+      late: () => deliverNextAnswerLate(locator.find(TranscriptionApi), 'getRecordInfo'),
+      start: (id: string) => new StatusPollingService().refreshRecordInfoFromServer(id),
+    },
+    {
+      read: 'the first page of the list',
+      late: () => deliverNextAnswerLate(NotesService.instance, 'refreshRecords'),
+      start: () => AudioDataService.instance.refreshRecordings(null, []),
+    },
+  ];
+
+  it.each(readsInTheRenameWindow.flatMap((r) => [true, false].map((landsFirst) => ({ ...r, landsFirst, lands: landsFirst ? 'before' : 'after' }))))(
+    '$read, landing $lands the server took a rename, leaves the new name',
+    async ({ late, start, landsFirst }) => {
+      const [id] = cloud().addRecords(adaId(), ['Before']);
+      await repo().add(item(id!).copyWith({ name: 'Before' }));
+      let take!: () => void;
+      const taking = new Promise<void>((resolve) => (take = resolve));
+      const notes = NotesService.instance;
+      const send = notes.renameRecord.bind(notes);
+      vi.spyOn(notes, 'renameRecord').mockImplementationOnce(async (...args) => {
+        await taking;
+        return send(...args);
+      });
+      const renaming = edits().renameRecording(id!, 'Renamed');
+      await vi.waitFor(() => expect(repo().findById(id!)?.name).toBe('Renamed'));
+      const answer = late();
+      const read = start(id!);
+      await vi.waitFor(() => expect(answer.isAnswered()).toBe(true));
+      expect(cloud().stateOf(adaId()).records[0]?.name).toBe('Before');
+      if (landsFirst) {
+        answer.deliver();
+        await read;
+        expect(repo().findById(id!)?.name).toBe('Renamed');
+      }
+      take();
+      expect(await renaming).toBe(true);
+      answer.deliver();
+      await read;
+      expect([repo().findById(id!)?.name, cloud().stateOf(adaId()).records[0]?.name]).toEqual(['Renamed', 'Renamed']);
     },
   );
 

@@ -9,6 +9,7 @@ import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { FileCategory } from '../models/file_category';
+import { LocalRenames } from '../models/local_renames';
 import { localIsoTimestamp } from '../models/model_time';
 import { OfflineOperationType } from '../models/offline_operation';
 import type { RecordItem } from '../models/record_item';
@@ -116,12 +117,14 @@ export class RecordingEditService {
     }
     if (!canRenameAudioRecord(record)) return false;
     const oldName = record.name;
+    LocalRenames.instance.note(id, oldName, newName);
     await repository.update(record.copyWith({ name: newName, updatedAt: localIsoTimestamp(clock().now()) }));
     const queueRename = () => OfflineOperationQueueService.instance.enqueueNew(OfflineOperationType.renameRecording, id, { newName, oldName });
     if (await NetworkConnectivityService.instance.isOnline()) {
       try {
         const result = await this.#notes.renameRecord(id, newName);
         if (result.success) {
+          LocalRenames.instance.taken(id, newName);
           LoggerUtils.i(`录音重命名成功: id=${id}, newName=${newName}`, { tag });
           void AudioDataService.instance.readListAgainAfterChange();
           return true;
