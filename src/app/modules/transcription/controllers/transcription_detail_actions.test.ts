@@ -433,12 +433,15 @@ describe('the detail page at work', () => {
   });
 
   describe('record menu', () => {
-    it('rename is off while processing; an unchanged or blank name sends nothing; a new name is applied', async () => {
+    it('rename is off while processing, and a confirm it meets says so; an unchanged or blank name sends nothing; a new name is applied', async () => {
       await RecordingRepository.instance.add(record('r1', { pipelineStatus: 21, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 21 });
       expect(c.recordActions.canRenameRecording).toBe(false);
-      await RecordingRepository.instance.update(record('r1'));
       const rename = vi.spyOn(RecordingEditService.instance, 'renameRecording').mockResolvedValue(true);
+      const error = vi.spyOn(ToastUtils, 'error');
+      await c.recordActions.renameRecording('r1', 'While processing');
+      expect([rename.mock.calls.length, error.mock.calls]).toEqual([0, [[I18n.t('audio_file.rename_failed')]]]);
+      await RecordingRepository.instance.update(record('r1'));
       await c.recordActions.renameRecording('r1', ' Standup ');
       await c.recordActions.renameRecording('r1', '   ');
       expect(rename).not.toHaveBeenCalled();

@@ -67,7 +67,12 @@ export class TranscriptionRecordActions {
   async renameRecording(id: string, newName: string): Promise<void> {
     const c = this._page;
     const name = newName.trim();
-    if (id !== c._currentId || !this.canRenameRecording || name === '' || name === c.sourceRecording?.name) return;
+    if (name === '' || name === c.sourceRecording?.name) return;
+    // The dialog was filled while renaming was allowed: a confirm that can no longer go says so.
+    if (id !== c._currentId || !this.canRenameRecording) {
+      if (!c.isClosed) ToastUtils.error(I18n.t('audio_file.rename_failed'));
+      return;
+    }
     this._setRenaming(true);
     try {
       const renamed = await RecordingEditService.instance.renameRecording(id, name);
