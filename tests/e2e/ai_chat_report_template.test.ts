@@ -45,20 +45,13 @@ describe("a recording chat's report template", () => {
     await expect.poll(() => isSeen(chip), { timeout: 10_000 }).toBe(true);
     expect(await chip.textContent()).toContain(title);
     // The recording's earlier chats come back with it, so the new round is counted from what is there.
-    const rounds = await chat.getByTestId(/^nuvrel-thinking-title-/).count();
+    // Only the rounds near the visible part are built, so rounds are counted by their slots.
+    const slots = chat.getByTestId('nuvrel-round');
+    const rounds = await slots.count();
     await chat.getByTestId('nuvrel-input').fill('Write it up');
     await tapSeen(chat.getByTestId('nuvrel-send'));
-    await expect.poll(() => chat.getByTestId(/^nuvrel-thinking-title-/).count(), { timeout: 20_000 }).toBe(rounds + 1);
-    await expect
-      .poll(
-        () =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        { timeout: 30_000 },
-      )
-      .toBe('All set');
+    await expect.poll(() => slots.count(), { timeout: 20_000 }).toBe(rounds + 1);
+    await expect.poll(() => chat.getByTestId(`nuvrel-thinking-title-${rounds}`).textContent(), { timeout: 30_000 }).toBe('All set');
     const pill = chat.getByTestId('nuvrel-question-template').last();
     await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain(title);
     const report = chat.getByTestId(`nuvrel-report-card-${rounds}`);
