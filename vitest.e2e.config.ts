@@ -4,9 +4,9 @@ import { defineConfig } from 'vitest/config';
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
  * cloud on free ports and a fresh data root, so files share nothing; but each also drives its own
- * Chromium and encodes audio, so a worker per core would starve them. Half the cores, at most
- * eight: a run at that count beside six other jobs (load average 45 on 15 cores) failed only where
- * a test's limit was shorter than the audio work it waits for. ZIB_E2E_WORKERS names another count.
+ * Chromium and encodes audio, so a worker per core would starve them. A quarter of the cores, at
+ * most eight: with half of them, runs on a 15-core machine still had a test or two per run miss a
+ * wait, quiet or busy. ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
   if (setting !== undefined && setting !== '') {
@@ -14,7 +14,7 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
     if (!Number.isInteger(asked) || asked < 1) throw new Error(`ZIB_E2E_WORKERS is "${setting}", not a whole number of workers (1 or more)`);
     return asked;
   }
-  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(8, Math.floor(cores / 4)));
 }
 
 // Browser tests drive Debian's Chromium against the stack `npm start` runs.
