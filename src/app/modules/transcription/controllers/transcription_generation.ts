@@ -56,7 +56,7 @@ export type GenerationPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'r
   Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'> &
   Pick<DetailStatus, '_registerStatusPollingIfNeeded'> &
   LoadPick<'_setContentLoading' | 'dispatchLoad'> &
-  Pick<DetailTabs, 'isEditingTranscriptionContent' | 'summaryController' | 'summaryList' | 'taskController' | 'topicsController'> &
+  Pick<DetailTabs, 'hasUserSelectedTab' | 'isEditingTranscriptionContent' | 'summaryController' | 'summaryList' | 'taskController' | 'topicsController'> &
   Pick<DetailPieces, 'notesContext'>;
 
 const tag = 'TranscriptionController';
@@ -465,7 +465,11 @@ export class TranscriptionGeneration {
       templates_type: 1,
       audioId: c._currentId,
     });
-    // The template chosen for use makes this recording's next report at once: its tab opens on it.
-    if (chosen instanceof Template && !c.isClosed) await c.summaryController.generateSummaryFromTemplateList(Number(chosen.templateId));
+    // The template chosen for use makes this recording's next report at once: its tab opens on it,
+    // as the user's choice, so a default-tab pass of the entry still under way keeps it.
+    if (chosen instanceof Template && !c.isClosed) {
+      c.hasUserSelectedTab = true;
+      await c.summaryController.generateSummaryFromTemplateList(Number(chosen.templateId));
+    }
   }
 }
