@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { goOnOverBluetooth, onBoostHome, openBoostIntroduction, sheetView, watchSheetViews } from './support/boost';
-import { isSeen } from './support/on_screen';
+import { isSeen, phoneAndWide } from './support/on_screen';
 import type { Stack } from './support/stack';
 
 describe('Boost on the transfer card while the seeded recorder files wait: through to success, or closed quietly when the recorder or its hotspot refuses', () => {
   const shared = sharedBrowser();
 
-  it.each([
-    [390, 844],
-    [1280, 800],
-  ])(
+  it.each(phoneAndWide)(
     'at %i px Boost → introduction → connecting → transferring → success; the files are listed and the recorder’s Wi-Fi is off',
     (width, height) =>
       onBoostHome(shared.browser, width, height, async (stack, page) => {

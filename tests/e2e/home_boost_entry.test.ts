@@ -6,10 +6,7 @@ import { isSeen, phoneAndWide } from './support/on_screen';
 describe('Boost on the transfer card: the phone’s Wi-Fi and the states that stand in its way, and the hint that points at it', () => {
   const shared = sharedBrowser();
 
-  it.each([
-    [390, 844],
-    [1280, 800],
-  ])(
+  it.each(phoneAndWide)(
     'at %i px the phone’s Wi-Fi going off while the boost connects shows its error view with Try Again, and the recorder’s Wi-Fi stays off',
     (width, height) =>
       onBoostHome(shared.browser, width, height, async (stack, page) => {
@@ -40,10 +37,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
     240_000,
   );
 
-  it.each([
-    [390, 844],
-    [1280, 800],
-  ])(
+  it.each(phoneAndWide)(
     'at %i px with the phone’s Wi-Fi off, Boost shows the Wi-Fi dialog and sends the recorder nothing',
     (width, height) =>
       onBoostHome(shared.browser, width, height, async (stack, page) => {
@@ -100,10 +94,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
     240_000,
   );
 
-  it.each([
-    [390, 844],
-    [1280, 800],
-  ])(
+  it.each(phoneAndWide)(
     'at %i px the hint under Boost points a new user at it while the large file crawls; closed, it stays away',
     (width, height) =>
       onBoostHome(shared.browser, width, height, async (_stack, page) => {
