@@ -17,19 +17,23 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
   return Math.max(1, Math.min(8, Math.floor(cores / 4)));
 }
 
+// Wall-clock limits only catch a hang, as in the unit suite: a wait names the page's state or the
+// peer's event it needs, and a machine running many files at once may take a minute over what
+// takes a second alone. The browser's own waits (a tap, a locator's `waitFor`) take the same limit.
+const hangLimitMs = 60_000;
+
 // Browser tests drive Debian's Chromium against the stack `npm start` runs.
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    testTimeout: 4 * hangLimitMs,
+    hookTimeout: 4 * hangLimitMs,
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: e2eWorkers(process.env.ZIB_E2E_WORKERS, availableParallelism()),
-    // A page that animates in or waits on the stack can take seconds on a busy machine; a wait
-    // that names no time of its own allows for that instead of the one-second default.
-    expect: { poll: { timeout: 10_000 } },
+    expect: { poll: { timeout: hangLimitMs } },
+    provide: { hangLimitMs },
     // Every file loads the host, the peers and the application's services; kept on disk, their
     // transforms are not made again by each worker's first file at every run.
     experimental: { fsModuleCache: true },

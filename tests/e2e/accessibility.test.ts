@@ -27,16 +27,16 @@ const textSize = (element: Locator) =>
 async function openHome(suite: Suite, width: number, height = 800): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   return page;
 }
 
 const recordingRow = (page: Page) => page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
 
 async function openRecording(page: Page): Promise<void> {
-  await recordingRow(page).waitFor({ timeout: 20_000 });
+  await recordingRow(page).waitFor();
   await recordingRow(page).click();
-  await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-share-button"]')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-share-button"]'))).toBe(true);
 }
 
 describe('the chosen text size', () => {
@@ -46,7 +46,7 @@ describe('the chosen text size', () => {
   async function measure(size: string): Promise<number[]> {
     await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
     const page = await openHome(suite, 375);
-    await recordingRow(page).waitFor({ timeout: 20_000 });
+    await recordingRow(page).waitFor();
     const row = await textSize(recordingRow(page).getByText('team meeting', { exact: false }).first());
     await openRecording(page);
     const title = await textSize(detail(page).locator('[data-testid="record_status_title_text"]'));
@@ -100,108 +100,104 @@ describe('axe-core on the main pages, at both widths', () => {
   it.each([
     [390, 844],
     [1280, 800],
-  ])(
-    'at %i × %i no page has a critical or serious violation besides the colours the design gives',
-    async (width, height) => {
-      const serious: string[] = [];
-      const contrast = new Set<string>();
-      const check = async (page: Page, where: string): Promise<void> => {
-        for (const finding of await axeFindings(page)) {
-          if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
-          if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
-          else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
-        }
-      };
-      await signOutOnPhone(suite.stack);
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
-      await check(page, 'sign-in');
-      await page.close();
-
-      const recorder = suite.stack.recorder;
-      await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
-      // One start of the signed-in page; every other page is reached from home and left back to it, as a person goes.
-      const home = await openHome(suite, width, height);
-      // Back a layer at a time, sheets and popup pages too, as the system's back does.
-      const layers = () => home.locator('.tavlino-route').count();
-      const backHome = async (): Promise<void> => {
-        for (let depth = await layers(); depth > 1; depth = await layers()) {
-          await home.goBack();
-          await expect.poll(layers).toBeLessThan(depth);
-        }
-        expect(await routeNames(home)).toEqual(['/home']);
-      };
-      await recordingRow(home).waitFor({ timeout: 20_000 });
-      await check(home, 'home');
-      await openRecording(home);
-      // Checked as a person reads it: with its summary in, not while the tab still loads.
-      await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first()), { timeout: 30_000 }).toBe(true);
-      await check(home, 'recording summary');
-      const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
-      await tapSeen(transcriptTab);
-      await expect.poll(() => detail(home).locator('[data-testid="transcription-speaker-section"]').count(), { timeout: 30_000 }).toBeGreaterThan(1);
-      await check(home, 'recording transcript');
-      await detail(home).locator('[data-testid="transcription-share-button"]').click();
-      await expect.poll(() => isSeen(home.locator('[data-testid="share-main-page"]'))).toBe(true);
-      await check(home, 'share sheet');
-      await home.keyboard.press('Escape');
-      await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
-
-      const chat = await askFromOpenRecording(home);
-      await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-      await check(home, 'chat with an answer');
-      await backHome();
-
-      await tapSeen(home.locator('[data-testid="home-user-center"]'));
-      await expect.poll(() => topRoute(home)).toBe('/user-center');
-      await check(home, 'user center');
-      for (const [key, route] of [
-        ['preferences', '/summary-preference'],
-        ['notifications', '/message-center'],
-        ['devices', '/my-device'],
-      ] as const) {
-        await tapSeen(home.locator(`[data-entry="${key}"]`).first());
-        await expect.poll(() => topRoute(home)).toBe(route);
-        await check(home, route);
-        if (route === '/my-device') {
-          const card = home.getByTestId('device-card-body').first();
-          if ((await card.count()) > 0) {
-            await tapSeen(card);
-            await expect.poll(() => topRoute(home)).toBe('/device-detail');
-            await check(home, 'recorder page');
-            await home.goBack();
-          }
-        }
-        await home.goBack();
-        await expect.poll(() => topRoute(home)).toBe('/user-center');
+  ])('at %i × %i no page has a critical or serious violation besides the colours the design gives', async (width, height) => {
+    const serious: string[] = [];
+    const contrast = new Set<string>();
+    const check = async (page: Page, where: string): Promise<void> => {
+      for (const finding of await axeFindings(page)) {
+        if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
+        if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
+        else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
       }
-      await backHome();
+    };
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    await check(page, 'sign-in');
+    await page.close();
 
-      await tapSeen(home.locator('[data-testid="home-integrations"]').first());
-      await expect.poll(() => routeNames(home), { timeout: 10_000 }).toContain('/integrations-view');
-      const google = home.locator('[data-testid="integration-provider-google"]');
-      await expect.poll(() => isSeen(google), { timeout: 10_000 }).toBe(true);
-      await check(home, 'integrations');
-      await tapSeen(google);
-      await expect.poll(() => routeNames(home), { timeout: 10_000 }).toContain('/integration-detail');
-      await expect.poll(() => home.locator('[data-testid="integration-automation-switch"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      await check(home, 'integration page');
-      await backHome();
+    const recorder = suite.stack.recorder;
+    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+    // One start of the signed-in page; every other page is reached from home and left back to it, as a person goes.
+    const home = await openHome(suite, width, height);
+    // Back a layer at a time, sheets and popup pages too, as the system's back does.
+    const layers = () => home.locator('.tavlino-route').count();
+    const backHome = async (): Promise<void> => {
+      for (let depth = await layers(); depth > 1; depth = await layers()) {
+        await home.goBack();
+        await expect.poll(layers).toBeLessThan(depth);
+      }
+      expect(await routeNames(home)).toEqual(['/home']);
+    };
+    await recordingRow(home).waitFor();
+    await check(home, 'home');
+    await openRecording(home);
+    // Checked as a person reads it: with its summary in, not while the tab still loads.
+    await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first())).toBe(true);
+    await check(home, 'recording summary');
+    const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
+    await tapSeen(transcriptTab);
+    await expect.poll(() => detail(home).locator('[data-testid="transcription-speaker-section"]').count()).toBeGreaterThan(1);
+    await check(home, 'recording transcript');
+    await detail(home).locator('[data-testid="transcription-share-button"]').click();
+    await expect.poll(() => isSeen(home.locator('[data-testid="share-main-page"]'))).toBe(true);
+    await check(home, 'share sheet');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
 
-      // A phone searches in place, so search comes last; a wide window opens the search page beside the list.
-      await tapSeen(home.locator('[data-testid="home-search-open"]'));
-      await home.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
-      await expect.poll(() => recordingRow(home).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-      await check(home, 'search');
-      await home.close();
+    const chat = await askFromOpenRecording(home);
+    await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count()).toBeGreaterThan(0);
+    await check(home, 'chat with an answer');
+    await backHome();
 
-      // Colours stay as the design gives them; the closing note lists where they fall short.
-      if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
-      expect(serious).toEqual([]);
-    },
-    240_000,
-  );
+    await tapSeen(home.locator('[data-testid="home-user-center"]'));
+    await expect.poll(() => topRoute(home)).toBe('/user-center');
+    await check(home, 'user center');
+    for (const [key, route] of [
+      ['preferences', '/summary-preference'],
+      ['notifications', '/message-center'],
+      ['devices', '/my-device'],
+    ] as const) {
+      await tapSeen(home.locator(`[data-entry="${key}"]`).first());
+      await expect.poll(() => topRoute(home)).toBe(route);
+      await check(home, route);
+      if (route === '/my-device') {
+        const card = home.getByTestId('device-card-body').first();
+        if ((await card.count()) > 0) {
+          await tapSeen(card);
+          await expect.poll(() => topRoute(home)).toBe('/device-detail');
+          await check(home, 'recorder page');
+          await home.goBack();
+        }
+      }
+      await home.goBack();
+      await expect.poll(() => topRoute(home)).toBe('/user-center');
+    }
+    await backHome();
+
+    await tapSeen(home.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(home)).toContain('/integrations-view');
+    const google = home.locator('[data-testid="integration-provider-google"]');
+    await expect.poll(() => isSeen(google)).toBe(true);
+    await check(home, 'integrations');
+    await tapSeen(google);
+    await expect.poll(() => routeNames(home)).toContain('/integration-detail');
+    await expect.poll(() => home.locator('[data-testid="integration-automation-switch"]').count()).toBeGreaterThan(0);
+    await check(home, 'integration page');
+    await backHome();
+
+    // A phone searches in place, so search comes last; a wide window opens the search page beside the list.
+    await tapSeen(home.locator('[data-testid="home-search-open"]'));
+    await home.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
+    await expect.poll(() => recordingRow(home).count()).toBeGreaterThan(0);
+    await check(home, 'search');
+    await home.close();
+
+    // Colours stay as the design gives them; the closing note lists where they fall short.
+    if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
+    expect(serious).toEqual([]);
+  });
 });
 
 /** What has focus now, and whether a person sees it: drawn with a focus ring, inside the window. */
@@ -241,7 +237,7 @@ describe('a keyboard-only walk', () => {
     await signOutOnPhone(suite.stack);
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
 
     const agreement = page.locator('[data-testid="login-agreement"] [role="checkbox"]');
     await tabTo(page, agreement);
@@ -264,9 +260,9 @@ describe('a keyboard-only walk', () => {
     await page.keyboard.type(demoAccount.password);
     await tabTo(page, page.getByRole('button', { name: 'Log in', exact: true }));
     await page.keyboard.press('Enter');
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
 
-    await recordingRow(page).waitFor({ timeout: 20_000 });
+    await recordingRow(page).waitFor();
     await tabTo(page, recordingRow(page).locator('[data-testid="recording-card"]'));
     await page.keyboard.press('Enter');
     await expect.poll(() => topRoute(page)).toBe('/transcription');
@@ -278,11 +274,11 @@ describe('a keyboard-only walk', () => {
     expect(await page.getByRole('main').evaluate((main) => main.querySelector('button, [tabindex="0"]')?.getAttribute('aria-label'))).toBe('Back');
 
     const play = page.locator('[data-testid="transcription-playback-toggle"]');
-    await expect.poll(() => play.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => play.isEnabled()).toBe(true);
     // The player sits in the title bar, before the heading that has focus.
     await tabTo(page, play, true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Pause');
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
     const cardToggle = page.locator('[data-testid="transcription-playback-card-toggle"]');
     await tabTo(page, cardToggle);
     // Playing may have opened the player card already; the toggle says so.
@@ -316,7 +312,7 @@ describe('a keyboard-only walk', () => {
     const confirm = page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true });
     await tabTo(page, confirm);
     await page.keyboard.press('Enter');
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
     await page.close();
   }, 300_000);
 });
@@ -337,7 +333,7 @@ describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {
     await expect.poll(() => isSeenOnceScrolledTo(transcriptTab)).toBe(true);
     await transcriptTab.click();
     const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
-    await expect.poll(() => sections.count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await expect.poll(() => sections.count()).toBeGreaterThan(1);
     await expect.poll(() => isSeenOnceScrolledTo(sections.last())).toBe(true);
     await page.close();
   });

@@ -19,13 +19,13 @@ describe('adding a recorder from home', () => {
         await asDemoUser(stack, async () => {});
         const page = await shared.browser.newPage({ viewport: { width, height } });
         await page.goto(stack.openUrl);
-        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+        await expect.poll(() => routeNames(page)).toEqual(['/home']);
         const addButton = page.getByTestId('home-add-device');
-        await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => isSeen(addButton)).toBe(true);
         await addButton.click();
 
-        await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/add-device']);
-        await expect.poll(() => isSeen(page.getByTestId('wake-up-view')), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => routeNames(page)).toEqual(['/home', '/add-device']);
+        await expect.poll(() => isSeen(page.getByTestId('wake-up-view'))).toBe(true);
         expect(await isSeen(page.getByTestId('add-device-back'))).toBe(true);
 
         const name = page.getByTestId('found-device-name');
@@ -35,13 +35,13 @@ describe('adding a recorder from home', () => {
         expect(await isSeen(connect)).toBe(true);
         await connect.click();
         // While it connects the way back is hidden.
-        await expect.poll(() => isSeen(page.getByTestId('finalizing-status')), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('finalizing-status'))).toBe(true);
         expect(await page.getByTestId('add-device-back').count()).toBe(0);
 
         await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
         // The page closes by itself and home no longer offers to add a recorder.
-        await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
-        await expect.poll(() => page.getByTestId('home-add-device').count(), { timeout: 20_000 }).toBe(0);
+        await expect.poll(() => routeNames(page)).toEqual(['/home']);
+        await expect.poll(() => page.getByTestId('home-add-device').count()).toBe(0);
         await page.close();
       } finally {
         await stack.close();
@@ -58,7 +58,7 @@ describe('adding a recorder from home', () => {
       const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(stack.openUrl);
       const addButton = page.getByTestId('home-add-device');
-      await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(addButton)).toBe(true);
       await addButton.click();
 
       const cards = page.getByTestId('zib-choice-card');
@@ -75,10 +75,10 @@ describe('adding a recorder from home', () => {
       await pair.click();
 
       // Pair leads to the chosen recorder connecting, then to success and home.
-      await expect.poll(() => page.getByTestId('found-device-name').textContent(), { timeout: 10_000 }).toBe('Tavlino Zib Second');
+      await expect.poll(() => page.getByTestId('found-device-name').textContent()).toBe('Tavlino Zib Second');
       await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
-      await expect.poll(() => page.getByTestId('home-add-device').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      await expect.poll(() => page.getByTestId('home-add-device').count()).toBe(0);
       await page.close();
     } finally {
       await stack.close();
@@ -93,7 +93,7 @@ describe('adding a recorder from home', () => {
       const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(stack.openUrl);
       const addButton = page.getByTestId('home-add-device');
-      await expect.poll(() => isSeen(addButton), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(addButton)).toBe(true);
       await addButton.click();
       const connect = page.getByTestId('add-device-connect');
       await expect.poll(() => isSeen(connect), { timeout: 60_000 }).toBe(true);

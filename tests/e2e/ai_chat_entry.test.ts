@@ -23,17 +23,17 @@ describe("home's ask pill and the chat page", () => {
   async function passDataUsageNotice(page: Page): Promise<void> {
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     const focused = () => page.getByTestId('nuvrel-input').evaluate((input) => input === document.activeElement);
-    await expect.poll(async () => (await agree.isVisible()) || (await focused()), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await agree.isVisible()) || (await focused())).toBe(true);
     if (await agree.isVisible()) await agree.click();
   }
 
   async function openChatFromHome(page: Page) {
     const pill = page.getByTestId('home-ask-pill');
-    await pill.waitFor({ state: 'visible', timeout: 20_000 });
+    await pill.waitFor({ state: 'visible' });
     await expect.poll(() => isSeen(pill)).toBe(true);
     await pill.click();
     const chat = page.locator('section[data-route="/ai-chat"]');
-    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    await chat.waitFor({ state: 'visible' });
     return chat;
   }
 
@@ -48,47 +48,47 @@ describe("home's ask pill and the chat page", () => {
 
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     if (firstVisit) {
-      await agree.waitFor({ state: 'visible', timeout: 10_000 });
+      await agree.waitFor({ state: 'visible' });
       await expect.poll(() => isSeen(page.getByTestId('nuvrel-data-usage'))).toBe(true);
       await agree.click();
     }
     await page.getByTestId('nuvrel-model-button').click();
     const model = page.getByText('Local Standard', { exact: true });
-    await model.waitFor({ state: 'visible', timeout: 10_000 });
+    await model.waitFor({ state: 'visible' });
     await model.click();
-    await model.waitFor({ state: 'hidden', timeout: 10_000 });
+    await model.waitFor({ state: 'hidden' });
 
     // The second visit comes under 30 minutes after the first left: its conversation is back.
     const rounds = chat.getByTestId('nuvrel-round');
     const before = firstVisit ? 0 : 1;
-    await expect.poll(() => rounds.count(), { timeout: 20_000 }).toBe(before);
+    await expect.poll(() => rounds.count()).toBe(before);
     const question = `What did the team decide (${width})?`;
     if (firstVisit) sessionTitle = question;
     await page.getByTestId('nuvrel-input').fill(question);
     await expect.poll(() => page.getByTestId('nuvrel-send').getAttribute('data-active')).toBe('true');
     await page.getByTestId('nuvrel-send').click();
-    await expect.poll(() => rounds.count(), { timeout: 20_000 }).toBe(before + 1);
-    await expect.poll(() => chat.getByTestId(`nuvrel-thinking-title-${before}`).textContent(), { timeout: 20_000 }).toBe('All set');
+    await expect.poll(() => rounds.count()).toBe(before + 1);
+    await expect.poll(() => chat.getByTestId(`nuvrel-thinking-title-${before}`).textContent()).toBe('All set');
     await expect.poll(() => isSeen(chat.getByTestId(`nuvrel-answer-${before}`))).toBe(true);
     await expect.poll(() => isSeen(chat.getByTestId(`nuvrel-copy-${before}`))).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_answer_${width}.png` });
 
     // Leaving and coming back under 30 minutes shows the same conversation.
     await page.locator('.base-widget__back').first().click();
-    await chat.waitFor({ state: 'detached', timeout: 10_000 });
+    await chat.waitFor({ state: 'detached' });
     const again = await openChatFromHome(page);
-    await expect.poll(() => again.getByTestId(`nuvrel-question-${before}`).textContent(), { timeout: 20_000 }).toBe(question);
+    await expect.poll(() => again.getByTestId(`nuvrel-question-${before}`).textContent()).toBe(question);
     await expect.poll(() => isSeen(again.getByTestId(`nuvrel-answer-${before}`))).toBe(true);
 
     await again.page().getByTestId('nuvrel-history').click();
     const item = page.getByTestId('nuvrel-history-item').filter({ hasText: sessionTitle });
-    await item.waitFor({ state: 'visible', timeout: 20_000 });
+    await item.waitFor({ state: 'visible' });
     await expect.poll(() => isSeen(item)).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_history_${width}.png` });
     await item.click();
     const title = page.getByTestId('nuvrel-title').filter({ hasText: sessionTitle });
-    await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => page.getByTestId(`nuvrel-question-${before}`).last().textContent(), { timeout: 20_000 }).toBe(question);
+    await expect.poll(() => isSeen(title)).toBe(true);
+    await expect.poll(() => page.getByTestId(`nuvrel-question-${before}`).last().textContent()).toBe(question);
     await page.close();
   });
 
@@ -98,7 +98,7 @@ describe("home's ask pill and the chat page", () => {
     await openChatFromHome(page);
     await passDataUsageNotice(page);
     await page.getByTestId('nuvrel-model-button').click();
-    await expect.poll(() => isSeen(page.getByTestId('model-auto-card')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('model-auto-card'))).toBe(true);
     // Read in one go once the sheet has come to rest, as its slide-up moves everything in it.
     const layout = () =>
       page.getByTestId('ai-chat-model-list').evaluate((sheet) => {
@@ -112,9 +112,9 @@ describe("home's ask pill and the chat page", () => {
           groupsApart: Math.round(all.top - top.bottom),
         };
       });
-    await expect.poll(layout, { timeout: 10_000 }).toEqual({ cardAtLeast72: true, underTitle: 8, fullWidth: 0, groupsApart: 24 });
+    await expect.poll(layout).toEqual({ cardAtLeast72: true, underTitle: 8, fullWidth: 0, groupsApart: 24 });
     await page.keyboard.press('Escape');
-    await page.getByTestId('ai-chat-model-list').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('ai-chat-model-list').waitFor({ state: 'detached' });
 
     // 40 % of the window above the keyboard, in 20 px lines, 1 to 8 of them; the window's size decides it as it changes.
     const field = page.getByTestId('nuvrel-input');
@@ -140,28 +140,25 @@ describe("home's ask pill and the chat page", () => {
     const list = page.getByTestId('nuvrel-message-list').last();
     const rounds = list.getByTestId('nuvrel-round');
     const newest = list.getByText('Long talk question 40', { exact: true });
-    await expect.poll(() => isSeen(newest), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(newest)).toBe(true);
 
     // A person scrolls up until older pages have brought in the whole conversation, far more than the screen holds.
     const box = (await list.boundingBox())!;
     const oldest = list.getByText('Long talk question 1', { exact: true });
     const scrollUpUntilSeen = () =>
       expect
-        .poll(
-          async () => {
-            if (await isSeen(oldest)) return true;
-            await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-            await page.mouse.wheel(0, -2_000);
-            return false;
-          },
-          { timeout: 30_000 },
-        )
+        .poll(async () => {
+          if (await isSeen(oldest)) return true;
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.wheel(0, -2_000);
+          return false;
+        })
         .toBe(true);
     await scrollUpUntilSeen();
     expect(await rounds.count()).toBe(40);
 
     await page.getByTestId('nuvrel-scroll-to-bottom').click();
-    await expect.poll(() => isSeen(newest), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(newest)).toBe(true);
     await expect.poll(() => rounds.first().getAttribute('data-built')).toBe('false');
     expect(await list.locator('[data-testid="nuvrel-round"][data-built="true"]').count()).toBeLessThan(20);
 
@@ -187,7 +184,7 @@ describe("home's ask pill and the chat page", () => {
     if (await agree.isVisible()) await agree.click();
     await page.getByTestId('nuvrel-history').click();
     const item = page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`);
-    await item.waitFor({ state: 'visible', timeout: 20_000 });
+    await item.waitFor({ state: 'visible' });
     // West of UTC, midnight UTC of 16 December is still the 15th; a text that is no time shows as it is.
     const dateOf = (id: number) =>
       page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${id}"] [data-testid="nuvrel-history-date"]`).textContent();
@@ -195,10 +192,10 @@ describe("home's ask pill and the chat page", () => {
     suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/insight/messages/history' });
     await item.click();
     const failed = page.getByTestId('nuvrel-history-failed');
-    await expect.poll(() => isSeen(failed), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(failed)).toBe(true);
     expect(await failed.textContent()).toContain('Could not load the conversation');
     await page.getByTestId('nuvrel-history-retry').click();
-    await expect.poll(() => page.getByTestId('nuvrel-question-0').last().textContent(), { timeout: 20_000 }).toBe('Was the budget approved?');
+    await expect.poll(() => page.getByTestId('nuvrel-question-0').last().textContent()).toBe('Was the budget approved?');
     await expect.poll(() => isSeen(page.getByTestId('nuvrel-answer-0').last())).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_retry_${width}.png` });
     await page.close();

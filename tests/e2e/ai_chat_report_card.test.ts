@@ -20,32 +20,32 @@ describe("a recording chat's report", () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     const card = chat.getByTestId(/^nuvrel-report-card-/).last();
-    await expect.poll(() => card.getAttribute('data-state'), { timeout: 30_000 }).toBe('shown');
+    await expect.poll(() => card.getAttribute('data-state')).toBe('shown');
     await card.scrollIntoViewIfNeeded();
     await expect.poll(() => card.textContent()).toContain("local cloud's sample");
     await page.screenshot({ path: `/tmp/ai_chat_report_card_${width}.png` });
 
     await tapSeen(card.getByTestId(/^nuvrel-report-open-/));
-    await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 20_000 }).toBe('/html-view');
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/html-view');
     const report = page.locator('.tavlino-route[data-route="/html-view"]');
-    await expect.poll(() => isSeen(report.locator('.summary-html-viewer')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(report.locator('.summary-html-viewer'))).toBe(true);
     expect(await report.locator('.summary-html-viewer').textContent()).toContain("local cloud's sample");
     await expect.poll(() => isSeen(report.getByTestId('nuvrel-report-file-menu'))).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_report_page_${width}.png` });
     await page.goBack();
-    await expect.poll(async () => (await routeNames(page)).includes('/html-view'), { timeout: 10_000 }).toBe(false);
+    await expect.poll(async () => (await routeNames(page)).includes('/html-view')).toBe(false);
 
     const shares = suite.stack.phone.controls.share.calls.length;
     await tapSeen(card.getByTestId(/^nuvrel-report-download-/));
     await tapSeen(page.getByTestId('nuvrel-report-save-pdf'));
     // Committed, polled until the file is named, downloaded into the share folder, then shared.
-    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 30_000 }).toBe(shares + 1);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shares + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'files' && call.paths.length === 1 && call.paths[0].endsWith('.pdf')).toBe(true);
     const path = call.kind === 'files' ? call.paths[0] : '';
     const bytes = await suite.stack.phone.platform.files.readFile(path);
     expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
-    await expect.poll(() => page.getByTestId('nuvrel-report-export-sheet').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('nuvrel-report-export-sheet').count()).toBe(0);
     await page.close();
   });
 
@@ -53,17 +53,17 @@ describe("a recording chat's report", () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     const card = chat.getByTestId(/^nuvrel-report-card-/).last();
-    await expect.poll(() => card.getAttribute('data-state'), { timeout: 30_000 }).toBe('shown');
+    await expect.poll(() => card.getAttribute('data-state')).toBe('shown');
     suite.stack.cloudControl.failWithCode(50001, { method: 'GET', path: /^\/api\/v1\/exports\/[0-9a-f]+$/, msg: 'Refused' });
     const shares = suite.stack.phone.controls.share.calls.length;
     await tapSeen(card.getByTestId(/^nuvrel-report-download-/));
     await tapSeen(page.getByTestId('nuvrel-report-save-pdf'));
     const sheet = page.getByTestId('nuvrel-report-export-sheet');
-    await expect.poll(() => sheet.getAttribute('data-state'), { timeout: 15_000 }).toBe('failed');
+    await expect.poll(() => sheet.getAttribute('data-state')).toBe('failed');
     await page.screenshot({ path: '/tmp/ai_chat_report_export_failed.png' });
     await tapSeen(page.getByTestId('create-file-retry'));
-    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 30_000 }).toBe(shares + 1);
-    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shares + 1);
+    await expect.poll(() => sheet.count()).toBe(0);
     await page.close();
   });
 });

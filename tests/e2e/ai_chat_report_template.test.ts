@@ -13,13 +13,11 @@ describe("a recording chat's report template", () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     await expect
-      .poll(
-        () =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        { timeout: 30_000 },
+      .poll(() =>
+        chat
+          .getByTestId(/^nuvrel-thinking-title-/)
+          .last()
+          .textContent(),
       )
       .toBe('All set');
     return { page, chat };
@@ -33,16 +31,16 @@ describe("a recording chat's report template", () => {
 
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     const card = page.getByTestId('template-sheet-card');
-    await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(card)).toBe(true);
     const rows = card.getByTestId('template-sheet-row');
     expect(await rows.count()).toBeGreaterThan(0);
     const title = (await rows.first().getByTestId('template-sheet-row-select').locator('div').first().textContent()) ?? '';
     await page.screenshot({ path: `/tmp/ai_chat_template_sheet_${width}.png` });
     await tapSeen(rows.first().getByTestId('template-sheet-row-select'));
-    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => card.count()).toBe(0);
 
     const chip = chat.getByTestId('nuvrel-template-chip');
-    await expect.poll(() => isSeen(chip), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(chip)).toBe(true);
     expect(await chip.textContent()).toContain(title);
     // The recording's earlier chats come back with it, so the new round is counted from what is there.
     // Only the rounds near the visible part are built, so rounds are counted by their slots.
@@ -50,13 +48,13 @@ describe("a recording chat's report template", () => {
     const rounds = await slots.count();
     await chat.getByTestId('nuvrel-input').fill('Write it up');
     await tapSeen(chat.getByTestId('nuvrel-send'));
-    await expect.poll(() => slots.count(), { timeout: 20_000 }).toBe(rounds + 1);
-    await expect.poll(() => chat.getByTestId(`nuvrel-thinking-title-${rounds}`).textContent(), { timeout: 30_000 }).toBe('All set');
+    await expect.poll(() => slots.count()).toBe(rounds + 1);
+    await expect.poll(() => chat.getByTestId(`nuvrel-thinking-title-${rounds}`).textContent()).toBe('All set');
     const pill = chat.getByTestId('nuvrel-question-template').last();
-    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain(title);
+    await expect.poll(() => pill.textContent()).toContain(title);
     const report = chat.getByTestId(`nuvrel-report-card-${rounds}`);
     await report.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(report), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(report)).toBe(true);
     await expect.poll(() => isSeen(chip)).toBe(false);
     await page.screenshot({ path: `/tmp/ai_chat_template_answer_${width}.png` });
     await page.close();
@@ -70,29 +68,29 @@ describe("a recording chat's report template", () => {
 
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     await tapSeen(page.getByTestId('template-sheet-more'));
-    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list')).toBe(true);
     const tab = page.getByTestId('template-list-tab-recommend');
-    await expect.poll(() => tab.getAttribute('aria-selected'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
     const cards = page.getByTestId('template-list-card');
-    await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(cards.first())).toBe(true);
     await page.screenshot({ path: `/tmp/template_list_${width}.png` });
 
     await tapSeen(page.getByTestId('template-list-search'));
     const search = page.getByTestId('template-list-search-input');
-    await expect.poll(() => isSeen(search), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(search)).toBe(true);
     await search.fill('summary 12');
-    await expect.poll(() => cards.allTextContents(), { timeout: 20_000 }).toEqual([expect.stringContaining('Meeting summary 12')]);
+    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Meeting summary 12')]);
     await tapSeen(cards.first());
 
     const current = page.locator('[data-testid="template-detail-card"][data-current]');
-    await expect.poll(() => isSeen(current), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => current.getByTestId('template-detail-body').textContent(), { timeout: 20_000 }).toContain('Next steps');
+    await expect.poll(() => isSeen(current)).toBe(true);
+    await expect.poll(() => current.getByTestId('template-detail-body').textContent()).toContain('Next steps');
     await page.screenshot({ path: `/tmp/template_detail_${width}.png` });
     await tapSeen(current.getByTestId('template-detail-use'));
 
-    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list'), { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list')).toBe(false);
     const chip = chat.getByTestId('nuvrel-template-chip');
-    await expect.poll(() => isSeen(chip), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(chip)).toBe(true);
     expect(await chip.textContent()).toContain('Meeting summary 12');
     await page.screenshot({ path: `/tmp/template_chosen_${width}.png` });
     await page.close();

@@ -16,19 +16,17 @@ describe("a recording chat's rich answer", () => {
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     const answer = chat.getByTestId(/^nuvrel-answer-/).last();
     await expect
-      .poll(
-        () =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        { timeout: 30_000 },
+      .poll(() =>
+        chat
+          .getByTestId(/^nuvrel-thinking-title-/)
+          .last()
+          .textContent(),
       )
       .toBe('All set');
 
     const table = answer.locator('.adaptive-table');
     await table.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(table), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(table)).toBe(true);
     expect(await table.getByRole('cell').allTextContents()).toEqual(['Sample', 'Count', 'Cited lines', '1', 'Web pages', '1']);
     const formula = answer.locator('.texblock .katex');
     await formula.scrollIntoViewIfNeeded();
@@ -50,21 +48,21 @@ describe("a recording chat's rich answer", () => {
     // The cited line is grouped: its chip opens the sources sheet, and the sheet the recording.
     await tapSeen(answer.getByTestId('nuvrel-source-group-chip'));
     const sheet = page.getByTestId('nuvrel-sources-sheet');
-    await expect.poll(() => isSeen(sheet.getByTestId('nuvrel-source-recording')), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => sheet.getAttribute('data-checking'), { timeout: 20_000 }).toBe(null);
+    await expect.poll(() => isSeen(sheet.getByTestId('nuvrel-source-recording'))).toBe(true);
+    await expect.poll(() => sheet.getAttribute('data-checking')).toBe(null);
     // Clear of the phone's bottom edge on a phone; a dialog on a wide window needs only its own inset.
     expect(await sheet.evaluate((node) => getComputedStyle(node).paddingBottom)).toBe(width < 700 ? '64px' : '24px');
     await page.screenshot({ path: `/tmp/ai_chat_sources_sheet_${width}.png` });
     await sheet.getByTestId('nuvrel-source-recording').click();
     // The sheet closes first, then the recording's page opens over the one the chat was asked from.
-    await expect.poll(async () => (await routeNames(page)).filter((r) => r === '/transcription').length, { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(async () => (await routeNames(page)).filter((r) => r === '/transcription').length).toBe(2);
+    await expect.poll(() => sheet.count()).toBe(0);
     // It opens on its transcript, with the cited line on screen and marked.
     const cited = page
       .locator('.tavlino-route[data-route="/transcription"]')
       .last()
       .locator('[data-testid="transcription-speaker-section"][data-source-highlight]');
-    await expect.poll(() => isSeen(cited), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(cited)).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_cited_line_${width}.png` });
     await page.close();
   });

@@ -33,23 +33,19 @@ describe("a recording chat's answer stream, garbled or without end", () => {
   it.each([
     ['a garbled event', { garbleAt: 5 }],
     ['a line that never ends', { endlessLineAt: 5 }],
-  ])(
-    'with %s shows the answer failed, and the question typed meanwhile can be sent once it has',
-    async (_name, switches) => {
-      const { page, chat } = await askWhileTyping(switches);
-      // The chat may show earlier rounds of this recording from its history: the question asked now is the last.
-      const failed = chat
-        .getByTestId('nuvrel-round')
-        .last()
-        .getByTestId(/^nuvrel-round-failed-/);
-      // The line without end is read until the page's bound of 8 Mi characters: on a busy machine that
-      // alone can take most of half a minute, so this limit only catches a hang.
-      await expect.poll(() => isSeen(failed), { timeout: 90_000 }).toBe(true);
-      expect(await failed.textContent()).toContain('Decryption failed');
-      await expect.poll(() => chat.getByTestId('nuvrel-send').getAttribute('data-active'), { timeout: 10_000 }).toBe('true');
-      expect(await chat.getByTestId('nuvrel-input').inputValue()).toBe('And who spoke most?');
-      await page.close();
-    },
-    150_000,
-  );
+  ])('with %s shows the answer failed, and the question typed meanwhile can be sent once it has', async (_name, switches) => {
+    const { page, chat } = await askWhileTyping(switches);
+    // The chat may show earlier rounds of this recording from its history: the question asked now is the last.
+    const failed = chat
+      .getByTestId('nuvrel-round')
+      .last()
+      .getByTestId(/^nuvrel-round-failed-/);
+    // The line without end is read until the page's bound of 8 Mi characters: on a busy machine that
+    // alone can take most of half a minute, so this limit only catches a hang.
+    await expect.poll(() => isSeen(failed), { timeout: 90_000 }).toBe(true);
+    expect(await failed.textContent()).toContain('Decryption failed');
+    await expect.poll(() => chat.getByTestId('nuvrel-send').getAttribute('data-active')).toBe('true');
+    expect(await chat.getByTestId('nuvrel-input').inputValue()).toBe('And who spoke most?');
+    await page.close();
+  });
 });

@@ -11,12 +11,12 @@ const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 async function openHistory(suite: Suite, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   await tapSeen(page.locator('[data-testid="home-user-center"]'));
   await expect.poll(() => topRoute(page)).toBe('/user-center');
   await tapSeen(page.locator('[data-entry="ai_insights"]').first());
   await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
-  await expect.poll(() => page.getByTestId('ai-insight-card').count(), { timeout: 20_000 }).toBe(20);
+  await expect.poll(() => page.getByTestId('ai-insight-card').count()).toBe(20);
   return page;
 }
 
@@ -33,14 +33,14 @@ describe('the insights history, signed in as the demo account', () => {
       const cards = page.getByTestId('ai-insight-card');
       for (const count of [40, 45]) {
         await page.getByTestId('ai-insights-list').evaluate((box) => box.scrollTo(0, box.scrollHeight));
-        await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(count);
+        await expect.poll(() => cards.count()).toBe(count);
       }
 
       // Each run takes its own takeaway: feedback given in one stays given.
       const title = width < 680 ? 'Sample takeaway 45' : 'Sample takeaway 42';
       await tapSeen(card(page, title).getByTestId('ai-insight-card-cta'));
       const sheet = page.getByTestId('takeaway-sheet');
-      await expect.poll(() => isSeen(page.getByTestId('takeaway-text')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('takeaway-text'))).toBe(true);
       expect(await page.getByTestId('takeaway-title').textContent()).toBe(title);
       expect(await page.getByTestId('takeaway-source-row').count()).toBe(2);
       const box = (await sheet.boundingBox())!;
@@ -48,24 +48,24 @@ describe('the insights history, signed in as the demo account', () => {
       expect(await page.getByTestId('takeaway-sheet-handle').count()).toBe(width < 680 ? 1 : 0);
 
       await tapSeen(page.getByTestId('takeaway-feedback-helpful'));
-      await expect.poll(() => isSeen(page.getByTestId('takeaway-feedback-receipt')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('takeaway-feedback-receipt'))).toBe(true);
 
       await page.mouse.click(5, 5);
-      await expect.poll(() => sheet.count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => sheet.count()).toBe(0);
       expect(await topRoute(page)).toBe('/ai-insights-history');
 
       // The confirmed feedback stays with the row: opened again, the sheet shows the receipt.
       await tapSeen(card(page, title).getByTestId('ai-insight-card-cta'));
-      await expect.poll(() => isSeen(page.getByTestId('takeaway-feedback-receipt')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('takeaway-feedback-receipt'))).toBe(true);
 
       // The agent link leaves the sheet for the agent page of this environment and language.
       await tapSeen(page.getByTestId('takeaway-sorel-link'));
-      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/webview');
+      await expect.poll(() => topRoute(page)).toBe('/webview');
       expect(await sheet.count()).toBe(0);
       const agent = page.frameLocator('iframe').first();
-      await expect.poll(() => agent.locator('[data-placeholder="/powered-by-sorel"]').textContent(), { timeout: 10_000 }).toContain('(language en)');
+      await expect.poll(() => agent.locator('[data-placeholder="/powered-by-sorel"]').textContent()).toContain('(language en)');
       // The page's first request reaches the application over its bridge and is answered.
-      await expect.poll(() => agent.locator('#answers li').first().textContent(), { timeout: 10_000 }).toContain('"ok":true');
+      await expect.poll(() => agent.locator('#answers li').first().textContent()).toContain('"ok":true');
       expect(await agent.locator('#answers li').first().textContent()).toContain('"supportedActions":["nuvrel.open","weeklyReport.open"]');
       expect(await isSeen(agent.getByText('Weekly reports', { exact: true }))).toBe(true);
       await page.close();
@@ -77,15 +77,15 @@ describe('the insights history, signed in as the demo account', () => {
     async (width, height) => {
       const page = await openHistory(suite, width, height);
       await tapSeen(card(page, 'Sample report 44').getByTestId('ai-insight-card-cta'));
-      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/html-view');
+      await expect.poll(() => topRoute(page)).toBe('/html-view');
       const frame = page.frameLocator('iframe').first();
-      await expect.poll(() => frame.locator('#sources').isVisible(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => frame.locator('#sources').isVisible()).toBe(true);
       expect(await frame.locator('#answers li').first().textContent()).toContain('"ok":true');
       await frame.getByText('Helpful', { exact: true }).click();
-      await expect.poll(() => frame.locator('#answers li').last().textContent(), { timeout: 10_000 }).toContain('"result":{"feedback":"like"}');
+      await expect.poll(() => frame.locator('#answers li').last().textContent()).toContain('"result":{"feedback":"like"}');
       // A source recording opens its page at the application's side of the bridge.
       await frame.getByText('Open recording 1').click();
-      await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/transcription');
+      await expect.poll(() => topRoute(page)).toBe('/transcription');
       await page.close();
     },
   );

@@ -7,7 +7,7 @@ import { stackAndBrowser } from './support/suite';
 async function openAt(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => page.locator('.tavlino-app').count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => page.locator('.tavlino-app').count()).toBe(1);
   return page;
 }
 
@@ -59,7 +59,7 @@ describe('the application page', () => {
         [681, 1],
       ] as const) {
         const page = await openAt(suite, width);
-        await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/home']);
+        await expect.poll(() => routeNames(page)).toEqual(['/home']);
         await expect.poll(() => page.locator('[data-route="/home"] [data-pane="menu"] [data-testid="audio-file-view"]').count()).toBe(menus);
         await page.close();
       }
@@ -67,10 +67,10 @@ describe('the application page', () => {
 
     it('opens the integrations page for a tavlino://integrations link, and the browser back pops it', async () => {
       const page = await openAt(suite, 375);
-      await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/home']);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
       const response = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent('tavlino://integrations')}`);
       expect(response.status).toBe(200);
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/integrations-view']);
+      await expect.poll(() => routeNames(page)).toEqual(['/home', '/integrations-view']);
       await page.goBack();
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
       await page.close();

@@ -19,17 +19,17 @@ function freshAccount() {
 describe('the iCloud calendar, from the integrations page', () => {
   async function openDetail(page: Page, stack: Stack): Promise<void> {
     await page.goto(stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
     await tapSeen(page.locator('[data-testid="integration-row-apple_calendar"]'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/apple-calendar-detail');
+    await expect.poll(() => routeNames(page)).toContain('/apple-calendar-detail');
   }
 
   /** Opens the connection sheet from the page and goes past the password guide to the form. */
   async function openCredentials(page: Page, email = appleId): Promise<void> {
     await tapSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`));
-    await expect.poll(() => isSeen(page.getByTestId('apple-calendar-account-link')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('apple-calendar-account-link'))).toBe(true);
     await tapSeen(page.getByTestId('apple-calendar-have-password'));
     await page.getByTestId('apple-calendar-email').fill(email);
     await page.getByTestId('apple-calendar-password').fill(appPassword);
@@ -48,17 +48,17 @@ describe('the iCloud calendar, from the integrations page', () => {
       const console: string[] = [];
       page.on('console', (message) => console.push(message.text()));
       await openDetail(page, suite.stack);
-      await expect.poll(() => descriptionOf(page).textContent(), { timeout: 10_000 }).toBe('Connect your account to send recordings automatically.');
+      await expect.poll(() => descriptionOf(page).textContent()).toBe('Connect your account to send recordings automatically.');
 
       await openCredentials(page);
       await tapSeen(page.getByTestId('apple-calendar-connect'));
-      await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count()).toBe(0);
       await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
 
       // Sync turned on without a calendar opens the setup with the switch on.
       await tapSeen(switchOf(page));
       const setup = page.getByTestId('apple-calendar-setup-sheet');
-      await expect.poll(() => isSeen(setup.getByTestId('apple-calendar-calendar-row')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(setup.getByTestId('apple-calendar-calendar-row'))).toBe(true);
       expect(await setup.getByTestId('integration-setup-switch').getAttribute('aria-checked')).toBe('true');
       await tapSeen(setup.getByTestId('apple-calendar-calendar-row'));
       const list = page.getByTestId('apple-calendar-target-sheet');
@@ -66,13 +66,13 @@ describe('the iCloud calendar, from the integrations page', () => {
       await expect.poll(() => list.count()).toBe(0);
       expect(await setup.getByTestId('apple-calendar-selected').textContent()).toBe('Work');
       await tapSeen(setup.getByTestId('apple-calendar-setup-save'));
-      await expect.poll(() => setup.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => setup.count()).toBe(0);
       await expect.poll(() => switchOf(page).getAttribute('aria-checked')).toBe('true');
       expect(await descriptionOf(page).textContent()).toBe('Work');
 
       await page.reload();
       await openDetail(page, suite.stack);
-      await expect.poll(() => switchOf(page).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => switchOf(page).getAttribute('aria-checked')).toBe('true');
       expect(await descriptionOf(page).textContent()).toBe('Work');
       expect(console.filter((line) => line.includes(appPassword))).toEqual([]);
       expect(suite.stack.log.filter((line) => line.includes(appPassword))).toEqual([]);
@@ -81,7 +81,7 @@ describe('the iCloud calendar, from the integrations page', () => {
       await tapSeen(page.locator(`${detail} [data-testid="integration-detail-more"]`));
       await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
       await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`)), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
       await page.close();
     });
   });
@@ -96,7 +96,7 @@ describe('the iCloud calendar, from the integrations page', () => {
         await openCredentials(page);
         await tapSeen(page.getByTestId('apple-calendar-connect'));
         const error = page.getByTestId('apple-calendar-credential-error');
-        await expect.poll(() => isSeen(error), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(error)).toBe(true);
         expect(await error.textContent()).toBe('The Apple ID or the app-specific password is not correct.');
         expect(await page.getByTestId('apple-calendar-email').inputValue()).toBe(appleId);
         expect(await page.getByTestId('apple-calendar-password').inputValue()).toBe('');
@@ -115,14 +115,14 @@ describe('the iCloud calendar, from the integrations page', () => {
       await openDetail(page, suite.stack);
       await openCredentials(page, 'many.calendars@example.com');
       await tapSeen(page.getByTestId('apple-calendar-connect'));
-      await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count()).toBe(0);
 
       await tapSeen(page.locator(`${detail} [data-testid="integration-automation-setup"]`));
       await tapSeen(page.getByTestId('apple-calendar-calendar-row'));
       const list = page.getByTestId('apple-calendar-target-sheet');
-      await expect.poll(() => list.getByRole('radio').count(), { timeout: 10_000 }).toBe(100);
+      await expect.poll(() => list.getByRole('radio').count()).toBe(100);
       await tapSeen(list.getByTestId('apple-calendar-load-more'));
-      await expect.poll(() => list.getByRole('radio').count(), { timeout: 10_000 }).toBe(151);
+      await expect.poll(() => list.getByRole('radio').count()).toBe(151);
       const holidays = list.getByRole('radio', { name: /Shared holidays/ });
       expect(await holidays.textContent()).toContain('Read only');
       // A person can still tap it; the tap does nothing.
@@ -130,7 +130,7 @@ describe('the iCloud calendar, from the integrations page', () => {
       expect([await list.count(), await holidays.getAttribute('aria-checked')]).toEqual([1, 'false']);
       await list.getByTestId('apple-calendar-search').fill('Calendar 14');
       await list.getByTestId('apple-calendar-search').press('Enter');
-      await expect.poll(() => list.getByRole('radio').count(), { timeout: 10_000 }).toBe(10);
+      await expect.poll(() => list.getByRole('radio').count()).toBe(10);
       await page.close();
 
       suite.stack.cloudControl.appleCalendar.needsReauth = true;
@@ -138,9 +138,7 @@ describe('the iCloud calendar, from the integrations page', () => {
       try {
         await openDetail(again, suite.stack);
         await expect
-          .poll(() => isSeen(again.getByText('The iCloud connection needs to be renewed. Connect again with a new app-specific password.')), {
-            timeout: 10_000,
-          })
+          .poll(() => isSeen(again.getByText('The iCloud connection needs to be renewed. Connect again with a new app-specific password.')))
           .toBe(true);
         expect(await again.locator(`${detail} [data-testid="integration-detail-connect"]`).textContent()).toBe('Reconnect');
         const disconnect = again.locator(`${detail} [data-testid="apple-calendar-disconnect"]`);
@@ -165,7 +163,7 @@ describe('the iCloud calendar, from the integrations page', () => {
         await openDetail(page, suite.stack);
         await openCredentials(page);
         await tapSeen(page.getByTestId('apple-calendar-connect'));
-        await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count(), { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count()).toBe(0);
 
         const setup = page.getByTestId('apple-calendar-setup-sheet');
         const pickWork = async () => {
@@ -177,7 +175,7 @@ describe('the iCloud calendar, from the integrations page', () => {
         await pickWork();
         switches.refusals = { update: 50060 };
         await tapSeen(setup.getByTestId('apple-calendar-setup-save'));
-        await expect.poll(() => isSeen(setup.getByText('The settings changed meanwhile. Close this and start again.')), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(setup.getByText('The settings changed meanwhile. Close this and start again.'))).toBe(true);
         switches.refusals = {};
         // Save stays greyed: the draft was made from the configuration the cloud refused.
         expect(await setup.getByTestId('apple-calendar-setup-save').isDisabled()).toBe(true);
@@ -186,14 +184,14 @@ describe('the iCloud calendar, from the integrations page', () => {
 
         await pickWork();
         await tapSeen(setup.getByTestId('apple-calendar-setup-save'));
-        await expect.poll(() => setup.count(), { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => setup.count()).toBe(0);
         await expect.poll(() => descriptionOf(page).textContent()).toBe('Work');
 
         switches.refusals = { disconnect: 503 };
         await tapSeen(page.locator(`${detail} [data-testid="integration-detail-more"]`));
         await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
         await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-        await expect.poll(() => isSeen(page.getByText('We could not confirm the result. Check the state and try again.')), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(page.getByText('We could not confirm the result. Check the state and try again.'))).toBe(true);
         expect(await isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
         expect(await descriptionOf(page).textContent()).toBe('Work');
       } finally {

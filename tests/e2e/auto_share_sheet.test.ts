@@ -15,13 +15,13 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
   async function connectNotionFromHome(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
     const row = page.locator('[data-testid="integration-provider-notion"]');
-    await expect.poll(() => isSeenOnceScrolledTo(row), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(row)).toBe(true);
     await tapSeen(row);
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+    await expect.poll(() => routeNames(page)).toContain('/integration-detail');
     const opened = page.context().waitForEvent('page');
     await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
     const consent = await opened;
@@ -41,7 +41,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
       const row = sheet.locator('[data-testid="notion-auto-share-destination"]');
-      await expect.poll(() => isSeen(row), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(row)).toBe(true);
 
       // With auto-share off the choices are dimmed and a tap changes nothing.
       const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
@@ -56,7 +56,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await tapSeen(row);
       const picker = page.locator('[data-testid="notion-destination-picker"]');
       const wiki = picker.locator('[data-testid="notion-destination-db-3"]');
-      await expect.poll(() => isSeen(wiki), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(wiki)).toBe(true);
       expect(await wiki.textContent()).toContain('more than one data source');
       await wiki.click({ force: true });
       expect(await wiki.getAttribute('aria-checked')).toBe('false');
@@ -69,13 +69,10 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       for (const id of ['page-25', 'page-42']) {
         const tile = picker.locator(`[data-testid="notion-destination-${id}"]`);
         await expect
-          .poll(
-            async () => {
-              await picker.locator('[data-testid="notion-destination-list"]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
-              return tile.count();
-            },
-            { timeout: 15_000 },
-          )
+          .poll(async () => {
+            await picker.locator('[data-testid="notion-destination-list"]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+            return tile.count();
+          })
           .toBe(1);
       }
       expect(listings() - before).toBe(2);
@@ -85,22 +82,22 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await picker.locator('[data-testid="notion-destination-db-1"]').scrollIntoViewIfNeeded();
       await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
       await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
-      await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('Recordings');
+      await expect.poll(() => row.textContent()).toContain('Recordings');
       await tapSeen(summary);
       await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
-      await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+      await expect.poll(() => sheet.count()).toBe(0);
 
       const automation = detail(page).locator('[data-testid="integration-automation-switch"]');
       const description = detail(page).locator('[data-testid="integration-automation-description"]');
-      await expect.poll(() => automation.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-      await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Recordings');
+      await expect.poll(() => automation.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => description.textContent()).toContain('Recordings');
       const shown = await description.textContent();
 
       control.autoShare.refuseUpdate = { code: 50043, times: 1 };
       await tapSeen(automation);
-      await expect.poll(() => isToastShown(page, 'This content cannot be shared here'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isToastShown(page, 'This content cannot be shared here')).toBe(true);
       await page.screenshot({ path: `/tmp/auto_share_refused_${width}.png` });
-      await expect.poll(() => automation.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => automation.getAttribute('aria-checked')).toBe('true');
       expect(await description.textContent()).toBe(shown);
       expect(control.autoShare.refuseUpdate).toBeNull();
 
@@ -108,9 +105,8 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
       await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
       await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]'))).toBe(true);
       await page.close();
     },
-    150_000,
   );
 });

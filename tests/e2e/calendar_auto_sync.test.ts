@@ -17,41 +17,37 @@ describe("Google Calendar's auto-sync switches, from home's integrations button"
   async function openGoogle(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
     const row = page.locator('[data-testid="integration-provider-google"]');
     await row.scrollIntoViewIfNeeded();
     await tapSeen(row);
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+    await expect.poll(() => routeNames(page)).toContain('/integration-detail');
     // The demo account has its Google calendar connected already.
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
     return page;
   }
 
   it.each([
     [390, 844],
     [1024, 768],
-  ])(
-    'names the macOS device that owns the sync and puts the switches back when the cloud refuses (%i×%i)',
-    async (width, height) => {
-      const page = await openGoogle(width, height);
-      const todo = automationSwitch(page, 1);
-      const recordings = automationSwitch(page, 0);
-      await expect.poll(() => isSeen(todo), { timeout: 10_000 }).toBe(true);
-      expect([await todo.getAttribute('aria-checked'), await recordings.getAttribute('aria-checked')]).toEqual(['false', 'false']);
-      suite.stack.cloudControl.calendarSync.ownerPlatform = 2;
+  ])('names the macOS device that owns the sync and puts the switches back when the cloud refuses (%i×%i)', async (width, height) => {
+    const page = await openGoogle(width, height);
+    const todo = automationSwitch(page, 1);
+    const recordings = automationSwitch(page, 0);
+    await expect.poll(() => isSeen(todo)).toBe(true);
+    expect([await todo.getAttribute('aria-checked'), await recordings.getAttribute('aria-checked')]).toEqual(['false', 'false']);
+    suite.stack.cloudControl.calendarSync.ownerPlatform = 2;
 
-      await tapSeen(todo);
-      await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);
-      await expect.poll(() => todo.getAttribute('aria-checked')).toBe('false');
+    await tapSeen(todo);
+    await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device')).toBe(true);
+    await expect.poll(() => todo.getAttribute('aria-checked')).toBe('false');
 
-      // A recording save names no device: the cloud's own message is shown.
-      await tapSeen(recordings);
-      await expect.poll(() => isToastShown(page, 'Calendar sync is already on for another device'), { timeout: 10_000 }).toBe(true);
-      await expect.poll(() => recordings.getAttribute('aria-checked')).toBe('false');
-      await page.close();
-    },
-    90_000,
-  );
+    // A recording save names no device: the cloud's own message is shown.
+    await tapSeen(recordings);
+    await expect.poll(() => isToastShown(page, 'Calendar sync is already on for another device')).toBe(true);
+    await expect.poll(() => recordings.getAttribute('aria-checked')).toBe('false');
+    await page.close();
+  });
 });

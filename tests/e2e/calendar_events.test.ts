@@ -7,7 +7,7 @@ import { stackAndBrowser } from './support/suite';
 /** The card's group of the demo account's meetings, opened. */
 async function openGroup(page: Page): Promise<void> {
   const header = page.getByTestId('calendar-event-group-header');
-  await expect.poll(() => isSeen(header), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => isSeen(header)).toBe(true);
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
 }
 
@@ -48,19 +48,17 @@ describe('meetings of the moment', () => {
       expect(await row(page, 'Design review').textContent()).toContain('Ongoing');
 
       await tapSeen(soon.locator('button').first());
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/calendar-event-detail');
+      await expect.poll(() => routeNames(page)).toContain('/calendar-event-detail');
       const info = page.getByTestId('calendar-event-info');
-      await expect.poll(() => isSeen(info), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(info)).toBe(true);
       expect(await info.textContent()).toContain('Weekly product sync');
       expect(await page.getByTestId('calendar-event-meeting').textContent()).toContain('acme.zoom.us');
 
       // The brief opens in its sheet, sized to the rendered page within the window.
       await tapSeen(page.getByTestId('calendar-pre-read-card'));
       const sheet = page.getByTestId('calendar-pre-read-sheet');
-      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
-      await expect
-        .poll(() => page.frameLocator('[data-testid="calendar-pre-read-sheet"] iframe').locator('h2').textContent(), { timeout: 10_000 })
-        .toBe('Weekly product sync');
+      await expect.poll(() => isSeen(sheet)).toBe(true);
+      await expect.poll(() => page.frameLocator('[data-testid="calendar-pre-read-sheet"] iframe').locator('h2').textContent()).toBe('Weekly product sync');
       const box = (await sheet.boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(height * 0.4 - 1);
       expect(box.height).toBeLessThanOrEqual(height * 0.9 + 1);
@@ -74,43 +72,38 @@ describe('meetings of the moment', () => {
       await tapSeen(page.getByTestId('calendar-event-start-recording'));
       await tapSeen(page.getByTestId('calendar-record-choice-phone'));
       const recording = page.getByTestId('calendar-event-recording');
-      await expect.poll(() => isSeen(recording), { timeout: 20_000 }).toBe(true);
-      await expect.poll(() => page.getByTestId('calendar-event-recording-elapsed').textContent(), { timeout: 20_000 }).toMatch(/^Phone · 00:0[1-9]$/);
+      await expect.poll(() => isSeen(recording)).toBe(true);
+      await expect.poll(() => page.getByTestId('calendar-event-recording-elapsed').textContent()).toMatch(/^Phone · 00:0[1-9]$/);
 
       await page.goBack();
       await openGroup(page);
       expect(await row(page, 'Design review').textContent()).toContain('Recording');
       await tapSeen(page.getByTestId('home-recording-stop-control-button'));
-      await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByTestId('home-record-button').waitFor({ state: 'visible' });
       await page.close();
     },
-    180_000,
   );
 
-  it.each(phoneAndWide)(
-    'at %i × %i an event the server no longer has closes its page and leaves the card',
-    async (width, height) => {
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await openGroup(page);
-      await tapSeen(row(page, 'Weekly product sync').locator('button').first());
-      await expect.poll(() => isSeen(page.getByTestId('calendar-event-info')), { timeout: 20_000 }).toBe(true);
-      // Deleted from its calendar: the server's list leaves it out, and its detail answers code 5.
-      suite.stack.cloudControl.calendarEvents.deletedEventIds = ['weekly-sync'];
+  it.each(phoneAndWide)('at %i × %i an event the server no longer has closes its page and leaves the card', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openGroup(page);
+    await tapSeen(row(page, 'Weekly product sync').locator('button').first());
+    await expect.poll(() => isSeen(page.getByTestId('calendar-event-info'))).toBe(true);
+    // Deleted from its calendar: the server's list leaves it out, and its detail answers code 5.
+    suite.stack.cloudControl.calendarEvents.deletedEventIds = ['weekly-sync'];
 
-      // A sync reads the meetings again, and with them the open event: it is gone, so its page closes.
-      // Any other reading of the list (the recordings changing, the stream reconnecting) may close it
-      // first, and then there is no button left to tap.
-      await page
-        .getByTestId('calendar-event-sync')
-        .click({ timeout: 5_000 })
-        .catch(() => undefined);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).not.toContain('/calendar-event-detail');
-      await openGroup(page);
-      expect(await page.getByTestId('calendar-event-group-header').textContent()).toContain('3 meetings');
-      expect(await row(page, 'Weekly product sync').count()).toBe(0);
-      await page.close();
-    },
-    120_000,
-  );
+    // A sync reads the meetings again, and with them the open event: it is gone, so its page closes.
+    // Any other reading of the list (the recordings changing, the stream reconnecting) may close it
+    // first, and then there is no button left to tap.
+    await page
+      .getByTestId('calendar-event-sync')
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
+    await expect.poll(() => routeNames(page)).not.toContain('/calendar-event-detail');
+    await openGroup(page);
+    expect(await page.getByTestId('calendar-event-group-header').textContent()).toContain('3 meetings');
+    expect(await row(page, 'Weekly product sync').count()).toBe(0);
+    await page.close();
+  });
 });

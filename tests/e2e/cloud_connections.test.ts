@@ -32,38 +32,38 @@ describe("the page's connections to the cloud over a long session", () => {
     const { stack } = suite;
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     const open = await watchCloudRequests(page, new URL(stack.cloudUrl).origin);
-    const settled = () => expect.poll(() => [...open.values()].length, { timeout: 15_000 }).toBeLessThanOrEqual(1);
+    const settled = () => expect.poll(() => [...open.values()].length).toBeLessThanOrEqual(1);
     // The page's clock runs as the real one, but the test can move it past the quiet minute at once.
     await page.clock.install();
     await page.goto(stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     // Home's script comes after the first page: the host goes away only once home is drawn.
-    await expect.poll(() => isSeen(page.getByTestId('home-user-center')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('home-user-center'))).toBe(true);
     await settled();
 
     for (let n = 0; n < 2; n++) {
       await stack.stop();
       await stack.start();
-      await expect.poll(() => page.getByTestId('bridge-status').count(), { timeout: 15_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('bridge-status').count()).toBe(0);
       await settled();
     }
     for (let n = 0; n < 2; n++) {
       await tapSeen(page.getByTestId('home-user-center'));
       await tapSeen(page.locator('[data-entry="sign_out"]').first());
       await tapSeen(page.locator('[role="dialog"] button', { hasText: 'Sign out' }));
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+      await expect.poll(() => routeNames(page)).toEqual(['/login']);
       await settled();
       await signInOnPage(page, demoAccount, '/home');
       await settled();
     }
     // The event stream has nothing to say for over a minute, so the page gives it up and opens another.
     const streams = () => [...open].filter(([, path]) => path.endsWith('/notification/sse')).map(([id]) => id);
-    await expect.poll(() => streams().length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => streams().length).toBe(1);
     const [quiet] = streams();
     await page.clock.fastForward(65_000);
     await expect.poll(() => streams().includes(quiet)).toBe(false);
     // Its next one comes after the reconnect's pause.
-    await expect.poll(() => streams().length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => streams().length).toBe(1);
     await settled();
     expect(streams()).toHaveLength(1);
 
@@ -74,11 +74,11 @@ describe("the page's connections to the cloud over a long session", () => {
       await tapSeen(page.getByTestId('home-record-button'));
       await tapSeen(page.getByTestId('home-record-choice-phone'));
       const time = page.getByTestId('home-recording-time');
-      await time.waitFor({ state: 'visible', timeout: 20_000 });
+      await time.waitFor({ state: 'visible' });
       await closeNotesSheetOpenedByStart(page);
-      await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(3);
       await page.getByTestId('home-recording-stop-control-button').click();
-      await expect.poll(uploaded, { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(uploaded).toBe(before + 1);
     } finally {
       db.close();
     }
@@ -87,9 +87,9 @@ describe("the page's connections to the cloud over a long session", () => {
     await tapSeen(page.getByTestId('home-user-center'));
     await tapSeen(page.locator('[data-entry="sign_out"]').first());
     await tapSeen(page.locator('[role="dialog"] button', { hasText: 'Sign out' }));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
     const top = page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
     await expect.poll(() => isSeen(top.locator('[data-testid="login-email"]'))).toBe(true);
     await page.close();
-  }, 240_000);
+  });
 });

@@ -20,14 +20,14 @@ describe("content platforms, from home's integrations button", () => {
   async function openConfluence(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
     for (const heading of ['Cloud storage', 'Workspaces', 'CRM'])
-      await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading })), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading }))).toBe(true);
     expect(await page.locator('[data-testid="integration-row-hubspot"]').count()).toBe(0);
     await tapSeen(page.locator('[data-testid="integration-row-confluence"]'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/content-integration-detail');
+    await expect.poll(() => routeNames(page)).toContain('/content-integration-detail');
     return page;
   }
 
@@ -61,10 +61,10 @@ describe("content platforms, from home's integrations button", () => {
 
       // A first connection offers the guide, whose primary action opens the setup sheet preset on.
       const guide = page.locator('[data-testid="integration-setup-guide"]');
-      await expect.poll(() => isSeen(guide.getByText('Send recordings automatically')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(guide.getByText('Send recordings automatically'))).toBe(true);
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="integration-setup-sheet"]');
-      await expect.poll(() => isSeen(sheet.getByText('Automatic sending to Confluence')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(sheet.getByText('Automatic sending to Confluence'))).toBe(true);
       expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
 
       // Saving before a destination and a content is refused with a hint.
@@ -83,7 +83,7 @@ describe("content platforms, from home's integrations button", () => {
         expect(await tile.getAttribute('aria-checked')).toBe('true');
       }
       await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
-      await expect.poll(() => isToastShown(page, 'Saved'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isToastShown(page, 'Saved')).toBe(true);
       await expect.poll(() => sheet.count()).toBe(0);
       await expect.poll(() => switchOf().getAttribute('aria-checked')).toBe('true');
       expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Meeting notes\nBrief · Transcript');
@@ -92,19 +92,15 @@ describe("content platforms, from home's integrations button", () => {
       // After a reload the page paints the same from the cache and the server.
       await page.close();
       const again = await openConfluence(width, height);
-      await expect
-        .poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked'), { timeout: 10_000 })
-        .toBe('true');
+      await expect.poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked')).toBe('true');
 
       // The switch turns automatic sending off; the app-bar menu disconnects.
       await tapSeen(again.locator(`${detail} [data-testid="integration-automation-switch"]`));
-      await expect
-        .poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked'), { timeout: 10_000 })
-        .toBe('false');
+      await expect.poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked')).toBe('false');
       await tapSeen(again.locator(`${detail} [data-testid="integration-detail-more"]`));
       await tapSeen(again.locator('[data-testid="integration_detail_disconnect_item"]'));
       await tapSeen(again.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-      await expect.poll(() => isSeen(again.locator(`${detail} [data-testid="integration-detail-connect"]`)), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(again.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
       expect(await again.locator(`${detail} [data-testid="integration-detail-more"]`).count()).toBe(0);
       await again.close();
     },
@@ -114,7 +110,7 @@ describe("content platforms, from home's integrations button", () => {
     const page = await openConfluence(390, 844);
     const consent = await startConnect(page);
     await handOver('tavlinoauth://oauth-callback?status=failed&reason=access_denied');
-    await expect.poll(() => isToastShown(page, 'Could not connect Confluence. Please try again.'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'Could not connect Confluence. Please try again.')).toBe(true);
     await consent.close();
     await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
     await page.close();

@@ -17,12 +17,12 @@ describe("the user center's desktop application sheet", () => {
     const eventsBefore = analytics.events().length;
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-user-center'));
     await expect.poll(() => routeNames(page).then((r) => r.at(-1))).toBe('/user-center');
     await tapSeen(page.getByTestId('user-center-desktop-card').locator('button'));
     const sheet = page.getByTestId('desktop-app-sheet');
-    await expect.poll(() => isSeen(sheet.locator('strong')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet.locator('strong'))).toBe(true);
 
     await tapSeen(page.getByTestId('desktop-app-row-mac_arm64'));
     share.rejectAnchorOnce();

@@ -42,9 +42,9 @@ async function playMeetingWithCard(suite: ReturnType<typeof stackAndBrowser>, wi
   await page.goto(suite.stack.openUrl);
   const sections = await openRecordingTranscript(page, 'team meeting');
   await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
-  await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
+  await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
   await tapSeen(badge(page).locator('[data-testid="transcription-playback-time"]'));
-  await expect.poll(() => isSeen(switchOf(page)), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(switchOf(page))).toBe(true);
   return page;
 }
 
@@ -57,37 +57,33 @@ describe('noise reduction from the detail page’s player card', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, withoutAutomatic));
 
-  it.each(phoneAndWide)(
-    'switches the cleaned audio on and off where the listener is, still playing, at %i px',
-    async (width, height) => {
-      const page = await playMeetingWithCard(suite, width, height);
-      expect(await isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
-      const before = await cardSeconds(page);
+  it.each(phoneAndWide)('switches the cleaned audio on and off where the listener is, still playing, at %i px', async (width, height) => {
+    const page = await playMeetingWithCard(suite, width, height);
+    expect(await isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
+    const before = await cardSeconds(page);
 
-      await tapSeen(switchOf(page));
-      await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
-      // The cleaned audio goes on near the same place and keeps moving.
-      await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
-      const on = await cardSeconds(page);
-      expect(Math.abs(on - before)).toBeLessThanOrEqual(5);
-      await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(on);
-      // The half-hour meeting is decoded, cleaned and encoded on the machine's processors, as slow
-      // as the machine is busy: these limits only catch a hang.
-      await expect.poll(() => committed(suite.stack.dataRoot).length, { timeout: 150_000 }).toBe(1);
+    await tapSeen(switchOf(page));
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed')).toBe('true');
+    // The cleaned audio goes on near the same place and keeps moving.
+    await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
+    const on = await cardSeconds(page);
+    expect(Math.abs(on - before)).toBeLessThanOrEqual(5);
+    await expect.poll(() => cardSeconds(page)).toBeGreaterThan(on);
+    // The half-hour meeting is decoded, cleaned and encoded on the machine's processors, as slow
+    // as the machine is busy: these limits only catch a hang.
+    await expect.poll(() => committed(suite.stack.dataRoot).length, { timeout: 150_000 }).toBe(1);
 
-      await expect.poll(() => switchOf(page).getAttribute('aria-disabled'), { timeout: 30_000 }).toBe(null);
-      const beforeOff = await cardSeconds(page);
-      await tapSeen(switchOf(page));
-      await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('false');
-      await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
-      expect(Math.abs((await cardSeconds(page)) - beforeOff)).toBeLessThanOrEqual(5);
+    await expect.poll(() => switchOf(page).getAttribute('aria-disabled')).toBe(null);
+    const beforeOff = await cardSeconds(page);
+    await tapSeen(switchOf(page));
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
+    expect(Math.abs((await cardSeconds(page)) - beforeOff)).toBeLessThanOrEqual(5);
 
-      await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
-      await expect.poll(() => card(page).count()).toBe(0);
-      await page.close();
-    },
-    240_000,
-  );
+    await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
+    await expect.poll(() => card(page).count()).toBe(0);
+    await page.close();
+  });
 });
 
 describe('the player card’s waveform', () => {
@@ -97,15 +93,15 @@ describe('the player card’s waveform', () => {
   it.each(phoneAndWide)('shows the recording’s waveform on top and seeks where it is tapped, at %i px', async (width, height) => {
     const page = await playMeetingWithCard(suite, width, height);
     const waveform = card(page).locator('[data-testid="playback-card-waveform"]');
-    await expect.poll(() => isSeen(waveform), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(waveform)).toBe(true);
     expect(await card(page).locator('[data-testid="playback-card-position-bar"]').count()).toBe(0);
     const total = seconds(await card(page).locator('[data-testid="playback-card-length"]').textContent());
     expect(total).toBeGreaterThan(0);
     const box = (await waveform.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
-    await expect.poll(() => cardSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(total * 0.75) - 1);
+    await expect.poll(() => cardSeconds(page)).toBeGreaterThanOrEqual(Math.floor(total * 0.75) - 1);
     expect(await cardSeconds(page)).toBeLessThanOrEqual(Math.ceil(total * 0.75) + 3);
-    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
     await page.close();
   });
 });
@@ -118,11 +114,11 @@ describe('noise reduction whose engine fails', () => {
     const page = await playMeetingWithCard(suite, 390, 844);
     suite.stack.phone.controls.audioEnhance.streaming.failNextWith('INFERENCE_FAILED');
     await tapSeen(switchOf(page));
-    await expect.poll(() => isToastShown(page, 'Noise reduction did not finish; the original audio plays on'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'Noise reduction did not finish; the original audio plays on')).toBe(true);
     expect(await switchOf(page).getAttribute('aria-pressed')).toBe('false');
-    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
     const at = await cardSeconds(page);
-    await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(at);
+    await expect.poll(() => cardSeconds(page)).toBeGreaterThan(at);
     await page.close();
   });
 });
@@ -135,14 +131,14 @@ describe('automatic noise reduction at play', () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
     const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.waitFor();
     await meeting.click();
     await tapWhenEnabled(badge(page).locator('[data-testid="transcription-playback-toggle"]'));
-    await expect.poll(() => isSeen(switchOf(page)), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => switchOf(page).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
-    await expect.poll(() => badge(page).getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(() => isSeen(switchOf(page))).toBe(true);
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
     const at = await cardSeconds(page);
-    await expect.poll(() => cardSeconds(page), { timeout: 15_000 }).toBeGreaterThan(at);
+    await expect.poll(() => cardSeconds(page)).toBeGreaterThan(at);
     await page.close();
   });
 });

@@ -18,31 +18,29 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'voice memo' });
-    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.waitFor();
     await meeting.click();
-    await expect.poll(() => isSeen(badge(page).locator('[data-testid="noise-reduction-red-dot"]')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(badge(page).locator('[data-testid="noise-reduction-red-dot"]'))).toBe(true);
 
     const time = badge(page).locator('[data-testid="transcription-playback-time"]');
     await tapSeen(time);
-    await expect.poll(() => isSeen(tip(page)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(tip(page))).toBe(true);
     // The tip reaches over the controls without taking their taps.
     expect(await isSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'))).toBe(true);
     await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
     await expect.poll(() => card(page).count()).toBe(0);
     await tapSeen(time);
-    await expect.poll(() => isSeen(card(page).locator('[data-testid="playback-card-play"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
     expect(await tip(page).count()).toBe(0);
 
     suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(1_500);
     await tapSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'));
     const progress = card(page).locator('[data-testid="noise-reduction-progress"]');
-    await expect
-      .poll(() => isSeen(progress.getByText('Reducing noise… the cleaned audio plays as it is ready', { exact: true })), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => isSeen(progress.getByText('Reducing noise… the cleaned audio plays as it is ready', { exact: true }))).toBe(true);
     expect(await isSeen(card(page).locator('[data-testid="playback-card-ripple"]'))).toBe(true);
     suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(0);
     // The rest of the memo is cleaned at the speed the machine allows: these limits only catch a hang.
     await expect.poll(() => progress.count(), { timeout: 150_000 }).toBe(0);
     await page.close();
-  }, 240_000);
+  });
 });

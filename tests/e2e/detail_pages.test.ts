@@ -16,9 +16,9 @@ const pager = (page: Page) => detail(page).locator('[data-testid="transcription-
 
 async function openRecording(page: Page, name: string): Promise<void> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: name });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.click();
-  await detail(page).waitFor({ timeout: 15_000 });
+  await detail(page).waitFor();
 }
 
 /** The page the pager shows whole, read from where it stands. */
@@ -54,7 +54,7 @@ describe('the detail pager and its pages', () => {
       const page = await (await suite.browser.newContext({ viewport: { width, height }, hasTouch: true })).newPage();
       await page.goto(suite.stack.openUrl);
       await openRecording(page, 'team meeting');
-      await expect.poll(() => tabs(page).count(), { timeout: 20_000 }).toBe(6);
+      await expect.poll(() => tabs(page).count()).toBe(6);
 
       // The first summary: its text, then copy before like/dislike, then the topics and the to-dos.
       const first = tabPage(page, 0);
@@ -62,7 +62,7 @@ describe('the detail pager and its pages', () => {
       const bar = first.locator('[data-testid="summary-actions"]');
       const topics = first.locator('[data-testid="transcription-topics-section"]');
       const todos = first.locator('[data-testid="transcription-action-items-region"]');
-      await expect.poll(() => isSeen(body), { timeout: 25_000 }).toBe(true);
+      await expect.poll(() => isSeen(body)).toBe(true);
       expect(await isSeen(bar)).toBe(true);
       const copy = bar.getByRole('button', { name: 'Copy', exact: true });
       const like = bar.locator('[data-testid^="summary-actions"]').first();
@@ -75,21 +75,21 @@ describe('the detail pager and its pages', () => {
       // Swiping page by page: the switcher selects each page, and the pager stays where it came to rest.
       for (let index = 1; index <= 5; index++) {
         await swipeToNext(page);
-        await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(index);
-        await expect.poll(() => tabs(page).nth(index).getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+        await expect.poll(() => pageInView(page)).toBe(index);
+        await expect.poll(() => tabs(page).nth(index).getAttribute('aria-selected')).toBe('true');
         expect(await pageInView(page)).toBe(index);
       }
       // The transcript page opens on its topics and outline; its first line is a scroll away on a phone.
       const transcript = tabPage(page, 5).locator('[data-testid="transcription-transcript"] [data-testid="transcription-speaker-section"]').first();
-      await expect.poll(() => isSeenOnceScrolledTo(transcript), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeenOnceScrolledTo(transcript)).toBe(true);
 
       // Back to the first summary from the switcher, without a slide; its outline link jumps to the transcript.
       await tapSeen(tabs(page).first());
-      await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => pageInView(page)).toBe(0);
       const link = first.locator('a[href="tavlino://outline/1"]');
       await link.scrollIntoViewIfNeeded();
       await tapSeen(link);
-      await expect.poll(() => pageInView(page), { timeout: 10_000 }).toBe(5);
+      await expect.poll(() => pageInView(page)).toBe(5);
       expect(page.url()).not.toContain('tavlino');
       await page.context().close();
     },
@@ -111,19 +111,19 @@ describe('pages of recordings still being processed', () => {
 
       await openRecording(page, 'Transcribing');
       const hint = detail(page).locator('[data-testid="getting_to_work_hint"]');
-      await expect.poll(() => isSeen(hint), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(hint)).toBe(true);
       expect(await hint.textContent()).toContain('Transcribing');
       await page.goBack();
 
       await openRecording(page, 'Summarizing');
       const lines = detail(page).locator('[data-testid="transcription-transcript"]');
-      await expect.poll(() => isSeen(lines), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(lines)).toBe(true);
       expect(await lines.textContent()).toContain('seeded by the local cloud');
       await page.goBack();
 
       await openRecording(page, 'Untitled recording');
       const ready = detail(page).locator('[data-testid="transcription-ready-to-generate"]');
-      await expect.poll(() => isSeen(ready), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(ready)).toBe(true);
       expect(await ready.textContent()).toContain('Ready to generate');
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
       expect(await isSeen(generate)).toBe(true);
@@ -135,7 +135,7 @@ describe('pages of recordings still being processed', () => {
       await openRecording(page, 'stage: topics');
       await tapSeen(detail(page).locator(`[data-testid="topic-row-${topic}"]`));
       const sheet = page.locator('[data-testid="topic-sheet"]');
-      await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]'))).toBe(true);
       const play = sheet.locator('[data-testid="topic-sheet-play"]');
       if (topic === 1) {
         expect([
@@ -145,8 +145,8 @@ describe('pages of recordings still being processed', () => {
       }
       // Play waits while the page prepares the recording's audio; the topic that starts before zero
       // stays unplayable once the page's own play button is ready.
-      await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-toggle"]').isEnabled(), { timeout: 30_000 }).toBe(true);
-      if (topic === 1) await expect.poll(() => play.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-toggle"]').isEnabled()).toBe(true);
+      if (topic === 1) await expect.poll(() => play.isEnabled()).toBe(true);
       else expect(await play.isDisabled()).toBe(true);
       await page.close();
     },

@@ -52,7 +52,7 @@ describe('playback of a recording whose cloud audio cannot be fetched', () => {
     suite.stack.cloudControl.objectStore.downloadEmpty = true;
     const { page, sections } = await openMeetingTranscript(suite, 390, 844);
     await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
-    await expect.poll(() => isToastShown(page, 'The audio of this recording could not be found'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'The audio of this recording could not be found')).toBe(true);
     expect(await playbackBadge(page).getAttribute('data-playing')).toBe(null);
     expect(await playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
     await page.close();

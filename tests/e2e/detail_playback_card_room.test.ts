@@ -39,27 +39,25 @@ describe('the open player card over the transcript', () => {
         .evaluate((el) => el.getBoundingClientRect().top);
     const [titleBefore, sectionBefore] = [await titleTop(), await sectionTop()];
     await tapSeen(detail(page).locator('[data-testid="transcription-playback-time"]'));
-    await expect.poll(() => isClearOfCard(page, title, title.locator('h1')), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => isClearOfCard(page, tabBar, transcriptTab), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isClearOfCard(page, title, title.locator('h1'))).toBe(true);
+    await expect.poll(() => isClearOfCard(page, tabBar, transcriptTab)).toBe(true);
     const cardHeight = await card(page).evaluate((el) => el.getBoundingClientRect().height);
     expect(cardHeight).toBeGreaterThan(0);
-    await expect.poll(async () => (await titleTop()) - titleBefore, { timeout: 10_000 }).toBeCloseTo(cardHeight, 0);
-    await expect.poll(async () => (await sectionTop()) - sectionBefore, { timeout: 10_000 }).toBeCloseTo(cardHeight, 0);
+    await expect.poll(async () => (await titleTop()) - titleBefore).toBeCloseTo(cardHeight, 0);
+    await expect.poll(async () => (await sectionTop()) - sectionBefore).toBeCloseTo(cardHeight, 0);
 
     // Scrolled to its end, the last line comes out from under the card.
     await selectedTab(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const last = (await sections(page).count()) - 1;
-    await expect.poll(() => sectionClearOfCard(page, last), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => sectionClearOfCard(page, last)).toBe(true);
 
     // Shut, the card gives its room back.
     await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
     await expect
-      .poll(
-        () =>
-          detail(page)
-            .locator('[data-testid="playback-card-spacer"]')
-            .evaluate((el) => el.getBoundingClientRect().height),
-        { timeout: 10_000 },
+      .poll(() =>
+        detail(page)
+          .locator('[data-testid="playback-card-spacer"]')
+          .evaluate((el) => el.getBoundingClientRect().height),
       )
       .toBe(0);
     await page.close();

@@ -16,7 +16,7 @@ const sizes = [
 /** Taps what a person sees: visible and on top first. */
 async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(element)).toBe(true);
   await element.click();
 }
 
@@ -55,14 +55,14 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
   it.each(sizes)('at %i × %i, "Share app logs" asks first, then shares all of them from the log-files sheet', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await openDiagnostics(page);
     const shares = suite.stack.phone.controls.share.calls;
     const before = shares.length;
     await tapSeen(page.getByTestId('diagnostics').getByText('Share app logs', { exact: true }));
     await tapSeen(page.getByTestId('app-log-share-confirm'));
     await tapSeen(page.getByTestId('log-upload-share-all'));
-    await expect.poll(() => shares.length, { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => shares.length).toBe(before + 1);
     expect(shares.at(-1)!.kind).toBe('files');
     await expect.poll(() => page.getByTestId('log-upload-sheet').count()).toBe(0);
     await page.close();
@@ -74,11 +74,11 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
     try {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
       await openDiagnostics(page);
       const shares = suite.stack.phone.controls.share.calls.length;
       await tapSeen(shareRecorderLogs(page));
-      await expect.poll(() => isToastShown(page, 'Connect your recorder first'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isToastShown(page, 'Connect your recorder first')).toBe(true);
       expect(suite.stack.phone.controls.share.calls.length).toBe(shares);
       await page.close();
     } finally {
@@ -92,14 +92,14 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
     // Connected and answering: the header shows the battery it reported.
     await page.locator('[data-testid="home-header-device"] [data-testid="header-battery"]', { hasText: '%' }).waitFor({ timeout: 60_000 });
     await openDiagnostics(page);
-    await expect.poll(() => isSeen(page.getByTestId('diagnostics').getByText('Share app logs', { exact: true })), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('diagnostics').getByText('Share app logs', { exact: true }))).toBe(true);
 
     const shares = suite.stack.phone.controls.share.calls;
     const before = shares.length;
     await tapSeen(shareRecorderLogs(page));
     // The recorder's sheet is pulled and offered in the log-files sheet before anything is shared.
     await tapSeen(page.getByTestId('log-upload-share-all'));
-    await expect.poll(() => shares.length, { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(() => shares.length).toBe(before + 1);
     const call = shares.at(-1)!;
     expect(call.kind).toBe('files');
     expect(call.kind === 'files' ? call.paths.length : 0).toBeGreaterThan(0);

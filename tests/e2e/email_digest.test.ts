@@ -23,52 +23,52 @@ describe.each([
   it('the switch without an address opens the editor, and turns on only once the server confirms the address', async () => {
     page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
     await tapSeen(page.locator('[data-testid="integration-row-email"]'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/email-integration');
-    await expect.poll(() => isSeen(toggle()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => routeNames(page)).toContain('/email-integration');
+    await expect.poll(() => isSeen(toggle())).toBe(true);
     expect(await page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
     expect(await isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
     await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
     await tapSeen(toggle());
-    await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
     expect(await toggle().getAttribute('aria-checked')).toBe('false');
 
     await sheet().locator('[data-testid="email-recipient-field"]').fill('ada@example.com');
     const held = suite.stack.cloudControl.hold({ path: updatePath });
     await tapSeen(sheet().locator('[data-testid="email-recipient-save"]'));
-    await expect.poll(() => suite.stack.cloudControl.requestsTo(updatePath).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => suite.stack.cloudControl.requestsTo(updatePath).length).toBe(1);
     expect(await toggle().getAttribute('aria-checked')).toBe('false');
     held.release();
-    await expect.poll(() => sheet().count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => toggle().getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => sheet().count()).toBe(0);
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
     expect(await page$().locator('[data-testid="integration-detail-account"]').textContent()).toContain('ada@example.com');
     await page.screenshot({ path: `/tmp/email_digest_on_${width}.png` });
-  }, 60_000);
+  });
 
   it('a change someone else saved first keeps the switch as the server has it and says so', async () => {
     suite.stack.cloudControl.morningMemo.nextUpdate = { kind: 'settingsChanged' };
     await tapSeen(toggle());
-    await expect.poll(() => isSeen(page$().getByText('The settings changed meanwhile. Check them and save again.')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page$().getByText('The settings changed meanwhile. Check them and save again.'))).toBe(true);
     expect(await toggle().getAttribute('aria-checked')).toBe('true');
-  }, 60_000);
+  });
 
   it('the change link takes a tap 4 px below its text, not 7 px', async () => {
     const link = page$().locator('[data-testid="morning-memo-change"]');
-    await expect.poll(() => isSeen(link), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(link)).toBe(true);
     // The link's box is its text and the 6 px around it that it also answers.
     const box = (await link.boundingBox())!;
     const textBottom = box.y + box.height - 6;
     const hits = (y: number) => link.evaluate((node, at) => node.contains(document.elementFromPoint(at.x, at.y)), { x: box.x + box.width / 2, y });
     expect([await hits(textBottom + 4), await hits(textBottom + 7)]).toEqual([true, false]);
     await page.mouse.click(box.x + box.width / 2, textBottom + 4);
-    await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
     expect(await sheet().locator('[data-testid="email-recipient-field"]').inputValue()).toBe('ada@example.com');
     await tapSeen(sheet().getByRole('button', { name: 'Close' }));
-    await expect.poll(() => sheet().count(), { timeout: 10_000 }).toBe(0);
-  }, 60_000);
+    await expect.poll(() => sheet().count()).toBe(0);
+  });
 
   it('connects Google Calendar from the reminder under the card, which then goes away', async () => {
     const hint = page$().locator('[data-testid="email-calendar-hint"]');
@@ -83,8 +83,8 @@ describe.each([
     const consent = await opened;
     await consent.waitForLoadState();
     await answerConsent(consent);
-    await expect.poll(() => hint.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => hint.count()).toBe(0);
     expect(await toggle().getAttribute('aria-checked')).toBe('true');
     await page.close();
-  }, 60_000);
+  });
 });

@@ -32,7 +32,7 @@ async function isPictureSeen(element: Locator): Promise<boolean> {
 async function resumeAt(stack: Stack, page: Page, stage: OnboardingStage, route: string): Promise<void> {
   await asDemoUser(stack, () => UserService.instance.setOnboardingStage(stage));
   await page.goto(stack.openUrl);
-  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe(route);
+  await expect.poll(() => topRoute(page)).toBe(route);
 }
 
 describe('the first run and home, for a new user', () => {
@@ -46,7 +46,7 @@ describe('the first run and home, for a new user', () => {
       try {
         let page = await watchedPage(shared, width, height, failed);
         await page.goto(stack.openUrl);
-        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+        await expect.poll(() => routeNames(page)).toEqual(['/login']);
         // The page's icon is the application's own.
         const icon = await page.evaluate(async () => {
           const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
@@ -88,74 +88,69 @@ describe('the first run and home, for a new user', () => {
 
         page = await watchedPage(shared, width, height, failed);
         await resumeAt(stack, page, OnboardingStage.none, '/home');
-        await expect.poll(() => isSeen(page.locator('[data-testid="recording-row"]', { hasText: 'welcome to Zib' })), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => isSeen(page.locator('[data-testid="recording-row"]', { hasText: 'welcome to Zib' }))).toBe(true);
         await page.close();
         expect(failed).toEqual([]);
       } finally {
         await stack.close();
       }
     },
-    180_000,
   );
 });
 
 describe('the built-in sample, the first recording a new user plays', () => {
   const shared = sharedBrowser();
 
-  it.each(phoneAndWide)(
-    'at %i×%i plays for its listed length, to its end, with the transcript following to its last line',
-    async (width, height) => {
-      const stack = await startStack({ demoBuiltInSample: true });
-      try {
-        await asDemoUser(stack, async () => {});
-        const page = await shared.browser.newPage({ viewport: { width, height } });
-        // The page's players are elements of its own; the test keeps each one that is played.
-        await page.addInitScript(() => {
-          const play = HTMLMediaElement.prototype.play;
-          const played: HTMLMediaElement[] = [];
-          (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia = played;
-          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-            if (!played.includes(this)) played.push(this);
-            return play.call(this);
-          };
-        });
-        await page.goto(stack.openUrl);
-        const row = page.locator('[data-testid="recording-row"]', { hasText: 'welcome to Zib' });
-        await expect.poll(() => isSeen(row), { timeout: 20_000 }).toBe(true);
-        // The list writes lengths as "1m5s".
-        const [, minutes, seconds] = /^(\d+)m(\d+)s$/.exec((await row.getByTestId('recording-duration').textContent()) ?? '') ?? [];
-        const listed = Number(minutes) * 60 + Number(seconds);
-        expect(listed).toBe(65);
+  it.each(phoneAndWide)('at %i×%i plays for its listed length, to its end, with the transcript following to its last line', async (width, height) => {
+    const stack = await startStack({ demoBuiltInSample: true });
+    try {
+      await asDemoUser(stack, async () => {});
+      const page = await shared.browser.newPage({ viewport: { width, height } });
+      // The page's players are elements of its own; the test keeps each one that is played.
+      await page.addInitScript(() => {
+        const play = HTMLMediaElement.prototype.play;
+        const played: HTMLMediaElement[] = [];
+        (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia = played;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!played.includes(this)) played.push(this);
+          return play.call(this);
+        };
+      });
+      await page.goto(stack.openUrl);
+      const row = page.locator('[data-testid="recording-row"]', { hasText: 'welcome to Zib' });
+      await expect.poll(() => isSeen(row)).toBe(true);
+      // The list writes lengths as "1m5s".
+      const [, minutes, seconds] = /^(\d+)m(\d+)s$/.exec((await row.getByTestId('recording-duration').textContent()) ?? '') ?? [];
+      const listed = Number(minutes) * 60 + Number(seconds);
+      expect(listed).toBe(65);
 
-        const sections = await openRecordingTranscript(page, 'welcome to Zib');
-        await playFromSection(page, sections.first());
-        const media = await page.evaluateHandle(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.at(-1)!);
-        expect(Math.floor(await media.evaluate((m) => m.duration))).toBe(listed);
-        // Past the last line's time the transcript follows to that line, with most of the sample still to play.
-        const lastLine = clockSeconds(await sections.last().locator('[data-testid="speaker-time"]').textContent());
-        expect(lastLine).toBeGreaterThan(4);
-        await media.evaluate((m, at) => void (m.currentTime = at), lastLine + 2);
-        await expect.poll(() => sections.last().getAttribute('data-current')).toBe('true');
-        expect(await sections.first().getAttribute('data-current')).not.toBe('true');
-        // Near the end, then whatever time the rest takes: the element says when it has ended, and
-        // how far it played before the player went back to the start.
-        const reached = await media.evaluate(
-          (m) =>
-            new Promise<number>((resolve) => {
-              let furthest = 0;
-              m.addEventListener('timeupdate', () => (furthest = Math.max(furthest, m.currentTime)));
-              m.addEventListener('ended', () => resolve(Math.max(furthest, m.currentTime)), { once: true });
-              m.currentTime = m.duration - 1.5;
-            }),
-        );
-        expect(Math.floor(reached)).toBe(listed);
-        const time = playbackBadge(page).locator('[data-testid="transcription-playback-time"]');
-        await expect.poll(async () => clockSeconds(await time.textContent())).toBe(listed);
-        await page.close();
-      } finally {
-        await stack.close();
-      }
-    },
-    120_000,
-  );
+      const sections = await openRecordingTranscript(page, 'welcome to Zib');
+      await playFromSection(page, sections.first());
+      const media = await page.evaluateHandle(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.at(-1)!);
+      expect(Math.floor(await media.evaluate((m) => m.duration))).toBe(listed);
+      // Past the last line's time the transcript follows to that line, with most of the sample still to play.
+      const lastLine = clockSeconds(await sections.last().locator('[data-testid="speaker-time"]').textContent());
+      expect(lastLine).toBeGreaterThan(4);
+      await media.evaluate((m, at) => void (m.currentTime = at), lastLine + 2);
+      await expect.poll(() => sections.last().getAttribute('data-current')).toBe('true');
+      expect(await sections.first().getAttribute('data-current')).not.toBe('true');
+      // Near the end, then whatever time the rest takes: the element says when it has ended, and
+      // how far it played before the player went back to the start.
+      const reached = await media.evaluate(
+        (m) =>
+          new Promise<number>((resolve) => {
+            let furthest = 0;
+            m.addEventListener('timeupdate', () => (furthest = Math.max(furthest, m.currentTime)));
+            m.addEventListener('ended', () => resolve(Math.max(furthest, m.currentTime)), { once: true });
+            m.currentTime = m.duration - 1.5;
+          }),
+      );
+      expect(Math.floor(reached)).toBe(listed);
+      const time = playbackBadge(page).locator('[data-testid="transcription-playback-time"]');
+      await expect.poll(async () => clockSeconds(await time.textContent())).toBe(listed);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  });
 });

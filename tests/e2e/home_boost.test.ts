@@ -45,11 +45,10 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
         expect(stack.recorder.state.wifiOn).toBe(false);
 
         await page.getByTestId('boost-sheet-done').click();
-        await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
+        await expect.poll(() => page.getByTestId('boost-sheet').count()).toBe(0);
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
         await page.close();
       }),
-    240_000,
   );
 
   it.each([
@@ -78,7 +77,7 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
         expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
         // The recorder's Wi-Fi goes off once the phone has let go of its hotspot, which may come after the last file.
-        await expect.poll(() => stack.recorder.state.wifiOn, { timeout: 30_000 }).toBe(false);
+        await expect.poll(() => stack.recorder.state.wifiOn).toBe(false);
         await page.close();
       }),
     300_000,

@@ -16,7 +16,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
         stack.recorder.faults.delayAnswers(1_000, { commandId: 0x27, times: 1 });
         const writesBefore = stack.recorder.writes.length;
         await confirm.click();
-        await expect.poll(() => stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27), { timeout: 30_000 }).toBe(true);
+        await expect.poll(() => stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27)).toBe(true);
         stack.phone.controls.wifi.setRadio(false);
 
         const title = page.getByText('Turn on Wi-Fi', { exact: true });
@@ -31,89 +31,79 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
         expect(stack.recorder.state.wifiOn).toBe(false);
 
         await page.getByTestId('boost-sheet-cancel').click();
-        await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
+        await expect.poll(() => page.getByTestId('boost-sheet').count()).toBe(0);
         await page.close();
       }),
-    240_000,
   );
 
-  it.each(phoneAndWide)(
-    'at %i px with the phone’s Wi-Fi off, Boost shows the Wi-Fi dialog and sends the recorder nothing',
-    (width, height) =>
-      onBoostHome(shared.browser, width, height, async (stack, page) => {
-        const boost = await readyBoost(page);
-        stack.phone.controls.wifi.setRadio(false);
-        const writesBefore = stack.recorder.writes.length;
+  it.each(phoneAndWide)('at %i px with the phone’s Wi-Fi off, Boost shows the Wi-Fi dialog and sends the recorder nothing', (width, height) =>
+    onBoostHome(shared.browser, width, height, async (stack, page) => {
+      const boost = await readyBoost(page);
+      stack.phone.controls.wifi.setRadio(false);
+      const writesBefore = stack.recorder.writes.length;
+      await boost.click();
+      const title = page.getByText('Turn on Wi-Fi', { exact: true });
+      await expect.poll(() => isSeen(title)).toBe(true);
+      expect(await isSeen(page.getByText('Open Wi-Fi settings', { exact: true }))).toBe(true);
+      expect(await sheetView(page)).toBe('none');
+      expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
+
+      await page.getByText('Cancel', { exact: true }).click();
+      await expect.poll(() => title.count()).toBe(0);
+      expect(await sheetView(page)).toBe('none');
+      await page.close();
+    }),
+  );
+
+  it.each(phoneAndWide)('at %i px each phone state that stands in the way shows its dialog on Boost, and the recorder is sent nothing', (width, height) =>
+    onBoostHome(shared.browser, width, height, async (stack, page) => {
+      const boost = await readyBoost(page);
+      const { permissions, connectivity } = stack.phone.controls;
+      const gates = [
+        {
+          title: 'Location permission needed',
+          close: 'Go to Settings',
+          set: (on: boolean) => permissions.setStatus('locationWhenInUse', on ? 'permanentlyDenied' : 'granted'),
+        },
+        { title: 'Turn on location', close: 'Cancel', set: (on: boolean) => permissions.setLocationService(!on) },
+        { title: 'Turn off VPN', close: 'Cancel', set: (on: boolean) => connectivity.setVpn(on) },
+      ];
+      const writesBefore = stack.recorder.writes.length;
+      for (const gate of gates) {
+        gate.set(true);
         await boost.click();
-        const title = page.getByText('Turn on Wi-Fi', { exact: true });
-        await expect.poll(() => isSeen(title), { timeout: 10_000 }).toBe(true);
-        expect(await isSeen(page.getByText('Open Wi-Fi settings', { exact: true }))).toBe(true);
+        const title = page.getByText(gate.title, { exact: true });
+        await expect.poll(() => isSeen(title)).toBe(true);
         expect(await sheetView(page)).toBe('none');
-        expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
-
-        await page.getByText('Cancel', { exact: true }).click();
-        await expect.poll(() => title.count(), { timeout: 5_000 }).toBe(0);
-        expect(await sheetView(page)).toBe('none');
-        await page.close();
-      }),
-    240_000,
+        await page.getByText(gate.close, { exact: true }).click();
+        await expect.poll(() => title.count()).toBe(0);
+        gate.set(false);
+      }
+      expect(permissions.settingsOpened).toContain('app');
+      expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
+      // With nothing in the way any more, Boost opens the introduction.
+      await openBoostIntroduction(page);
+      await page.close();
+    }),
   );
 
-  it.each(phoneAndWide)(
-    'at %i px each phone state that stands in the way shows its dialog on Boost, and the recorder is sent nothing',
-    (width, height) =>
-      onBoostHome(shared.browser, width, height, async (stack, page) => {
-        const boost = await readyBoost(page);
-        const { permissions, connectivity } = stack.phone.controls;
-        const gates = [
-          {
-            title: 'Location permission needed',
-            close: 'Go to Settings',
-            set: (on: boolean) => permissions.setStatus('locationWhenInUse', on ? 'permanentlyDenied' : 'granted'),
-          },
-          { title: 'Turn on location', close: 'Cancel', set: (on: boolean) => permissions.setLocationService(!on) },
-          { title: 'Turn off VPN', close: 'Cancel', set: (on: boolean) => connectivity.setVpn(on) },
-        ];
-        const writesBefore = stack.recorder.writes.length;
-        for (const gate of gates) {
-          gate.set(true);
-          await boost.click();
-          const title = page.getByText(gate.title, { exact: true });
-          await expect.poll(() => isSeen(title), { timeout: 10_000 }).toBe(true);
-          expect(await sheetView(page)).toBe('none');
-          await page.getByText(gate.close, { exact: true }).click();
-          await expect.poll(() => title.count(), { timeout: 5_000 }).toBe(0);
-          gate.set(false);
-        }
-        expect(permissions.settingsOpened).toContain('app');
-        expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
-        // With nothing in the way any more, Boost opens the introduction.
-        await openBoostIntroduction(page);
-        await page.close();
-      }),
-    240_000,
-  );
+  it.each(phoneAndWide)('at %i px the hint under Boost points a new user at it while the large file crawls; closed, it stays away', (width, height) =>
+    onBoostHome(shared.browser, width, height, async (_stack, page) => {
+      const hint = page.getByTestId('transfer-boost-hint');
+      await expect.poll(() => isSeen(hint), { timeout: 60_000 }).toBe(true);
+      expect(await hint.textContent()).toContain('Want faster transfers?');
+      const boostBox = await page.getByTestId('transfer-boost-button').boundingBox();
+      const hintBox = await hint.boundingBox();
+      // Just under the button, not over it.
+      expect(hintBox!.y).toBeGreaterThanOrEqual(boostBox!.y + boostBox!.height);
+      expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
 
-  it.each(phoneAndWide)(
-    'at %i px the hint under Boost points a new user at it while the large file crawls; closed, it stays away',
-    (width, height) =>
-      onBoostHome(shared.browser, width, height, async (_stack, page) => {
-        const hint = page.getByTestId('transfer-boost-hint');
-        await expect.poll(() => isSeen(hint), { timeout: 60_000 }).toBe(true);
-        expect(await hint.textContent()).toContain('Want faster transfers?');
-        const boostBox = await page.getByTestId('transfer-boost-button').boundingBox();
-        const hintBox = await hint.boundingBox();
-        // Just under the button, not over it.
-        expect(hintBox!.y).toBeGreaterThanOrEqual(boostBox!.y + boostBox!.height);
-        expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
-
-        await page.getByTestId('transfer_boost_hint_close_button').click();
-        await expect.poll(() => hint.count(), { timeout: 5_000 }).toBe(0);
-        await page.reload();
-        await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button')), { timeout: 60_000 }).toBe(true);
-        expect(await hint.count()).toBe(0);
-        await page.close();
-      }),
-    240_000,
+      await page.getByTestId('transfer_boost_hint_close_button').click();
+      await expect.poll(() => hint.count()).toBe(0);
+      await page.reload();
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button')), { timeout: 60_000 }).toBe(true);
+      expect(await hint.count()).toBe(0);
+      await page.close();
+    }),
   );
 });

@@ -20,7 +20,7 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
         await asDemoUser(stack, async () => {});
         const page = await shared.browser.newPage({ viewport: { width, height } });
         await page.goto(stack.openUrl);
-        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+        await expect.poll(() => routeNames(page)).toEqual(['/home']);
         const rows = page.getByTestId('recording-row');
         /** Where in the recorder's writes its Bluetooth reads of a part of a file (0x04 with an offset) stand. */
         const commandsAt = (is: (bytes: Uint8Array) => boolean) =>
@@ -37,18 +37,18 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
         reads.hold();
         await page.getByTestId('home-record-button').click();
         const choice = page.getByTestId('home-record-choice-device');
-        await expect.poll(() => choice.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
+        await expect.poll(() => choice.getAttribute('aria-disabled')).toBe('false');
         await tapSeen(choice);
-        await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(1);
+        await expect.poll(() => stack.recorder.state.recording.status).toBe(1);
         await closeNotesSheetOpenedByStart(page);
         await expect.poll(() => page.getByTestId('home-recording-time').textContent(), { timeout: 60_000 }).toBe('00:20');
         await tapSeen(page.getByTestId('home-recording-stop-control-button'));
-        await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(0);
+        await expect.poll(() => stack.recorder.state.recording.status).toBe(0);
         await expect.poll(() => reads.parked, { timeout: 60_000 }).toBe(1);
 
         const boost = page.getByTestId('transfer-boost-button');
         await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
-        await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+        await expect.poll(() => boost.isEnabled()).toBe(true);
         // The card shows the recording part-way: the supplement, not a whole file, is running.
         expect(await page.getByTestId('home-transfer-count').textContent()).toBe('\u20661\u2069 / \u20661\u2069 Files');
         const shown = Number(await page.getByTestId('home-transfer-file-bar').getAttribute('aria-valuenow'));
@@ -56,14 +56,14 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
         expect(shown).toBeLessThan(100);
         await boost.click();
         const confirm = page.getByTestId('boost-sheet-confirm');
-        await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(confirm)).toBe(true);
         // The read stays parked through the boost: the hand-over ends it rather than waiting it out.
         await confirm.click();
         const done = page.getByTestId('boost-sheet-done');
         await expect.poll(() => isSeen(done), { timeout: 120_000 }).toBe(true);
         expect(wifiOn()).toHaveLength(1);
         await done.click();
-        await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 5_000 }).toBe(0);
+        await expect.poll(() => page.getByTestId('boost-sheet').count()).toBe(0);
         await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(4);
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
         expect(stack.recorder.state.wifiOn).toBe(false);

@@ -27,20 +27,20 @@ describe('the first-recording hint on home', () => {
   it('points at the first own recording, on top at phone and wide widths, and stays away once closed', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(stack.openUrl);
-    await page.getByTestId('home-list-empty').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('home-list-empty').waitFor({ state: 'visible' });
     expect(await page.getByTestId('first-recording-coachmark').count()).toBe(0);
 
     await page.getByTestId('home-record-button').click();
     await page.getByTestId('home-record-choice-phone').click();
     const time = page.getByTestId('home-recording-time');
-    await time.waitFor({ state: 'visible', timeout: 20_000 });
+    await time.waitFor({ state: 'visible' });
     await closeNotesSheetOpenedByStart(page);
-    await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
     await page.getByTestId('home-recording-stop-control-button').click();
-    await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => rows(page).count()).toBe(1);
 
     const hint = page.getByTestId('first-recording-coachmark');
-    await expect.poll(() => isSeen(hint), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(hint)).toBe(true);
     // It follows the recording when the upload gives it the server's id.
     await expect.poll(() => rows(page).first().getAttribute('data-record-id'), { timeout: 60_000 }).toMatch(/^\d+$/);
     for (const [width, height] of [
@@ -58,8 +58,8 @@ describe('the first-recording hint on home', () => {
     await page.getByTestId('first-recording-coachmark-close').click();
     await hint.waitFor({ state: 'detached' });
     await page.reload();
-    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => rows(page).count()).toBe(1);
     expect(await hint.count()).toBe(0);
     await page.close();
-  }, 180_000);
+  });
 });

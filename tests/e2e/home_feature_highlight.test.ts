@@ -18,16 +18,16 @@ describe("home's morning memo highlight", () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const card = page.getByTestId('feature-highlight-morning-memo-card');
-    await expect.poll(() => isSeen(card.locator('h2')), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isSeen(card.locator('h2'))).toBe(true);
     expect(await card.locator('h2').textContent()).toBe('Your morning memo');
     // On a phone the sheet slides up into place: the card is seen while it rises and comes to rest inside the window.
     const insideWindow = async () => {
       const box = await card.boundingBox();
       return box !== null && box.x >= 0 && box.x + box.width <= width && box.y + box.height <= height;
     };
-    await expect.poll(insideWindow, { timeout: 5_000 }).toBe(true);
+    await expect.poll(insideWindow).toBe(true);
     await tapSeen(page.getByTestId('feature-highlight-action'));
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home', '/email-integration']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/email-integration']);
     expect(await card.count()).toBe(0);
     await page.close();
     await preferences.reload();

@@ -18,7 +18,7 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
 
 async function enterEditMode(page: Page, recordId: string): Promise<void> {
   await page.locator(`[data-testid="recording-row"][data-record-id="${recordId}"]`).click({ button: 'right' });
-  await expect.poll(() => isSeen(page.locator('[data-testid="home-edit-toolbar"]')), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(page.locator('[data-testid="home-edit-toolbar"]'))).toBe(true);
 }
 
 describe('home folders, Move and the rename and delete dialogs', () => {
@@ -36,20 +36,20 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     const folderName = `Trips ${width}`;
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toHaveLength(2);
+    await expect.poll(() => rowTitles(page)).toHaveLength(2);
 
     // The add row of the folder sheet asks for a name and lists the new folder at once.
     await tapSeen(page.locator('[data-testid="home-folder-chip"]').first());
     const filter = page.locator('[data-testid="folder-filter-sheet"]');
     await tapSeen(filter.locator('[data-testid="move-to-folder-create"]'));
     const name = page.locator('[data-testid="name-dialog-field"]');
-    await expect.poll(() => isSeen(name), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(name)).toBe(true);
     await name.fill(folderName);
     await page.locator('[role="dialog"] button[type="submit"]').click();
     const made = filter.locator('[data-folder-row]', { hasText: folderName });
-    await expect.poll(() => isSeen(made.locator('[data-folder-id]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(made.locator('[data-folder-id]'))).toBe(true);
     await tapSeen(filter.locator('[data-folder-id="all"]'));
-    await expect.poll(() => filter.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => filter.count()).toBe(0);
 
     // Move opens the folder sheet in its move mode: no all-files row, a tick on the folder picked.
     await enterEditMode(page, memoId);
@@ -60,20 +60,20 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     expect(await move.locator('[data-folder-id="all"]').count()).toBe(0);
     await expect.poll(() => target.locator('[data-asset="assets/images/audio_check_icon.png"]').count()).toBe(1);
     await tapSeen(move.locator('[data-testid="move-to-folder-confirm"]'));
-    await expect.poll(() => move.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => move.count()).toBe(0);
 
     // The folder now lists the moved recording alone.
     await tapSeen(page.locator('[data-testid="home-folder-chip"]').first());
     await tapSeen(filter.locator('[data-folder-id]', { hasText: folderName }));
-    await expect.poll(() => rowTitles(page), { timeout: 10_000 }).toEqual([expect.stringContaining('voice memo')]);
+    await expect.poll(() => rowTitles(page)).toEqual([expect.stringContaining('voice memo')]);
 
     // Swiped open, the folder shows rename and delete; delete takes it out of the sheet.
     await tapSeen(page.locator('[data-testid="home-folder-chip"]').first());
-    await expect.poll(() => isSeen(made.locator('[data-folder-id]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(made.locator('[data-folder-id]'))).toBe(true);
     await swipeOpen(page, made);
     await expect.poll(() => isSeen(made.locator('[data-testid="folder-rename"]'))).toBe(true);
     await tapSeen(made.locator('[data-testid="folder-delete"]'));
-    await expect.poll(() => made.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => made.count()).toBe(0);
     await page.close();
   });
 
@@ -82,24 +82,24 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     async (width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
-      await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toHaveLength(2);
+      await expect.poll(() => rowTitles(page)).toHaveLength(2);
 
       await enterEditMode(page, memoId);
       await tapSeen(page.locator('[data-toolbar-action="rename"]'));
       const field = page.locator('[data-testid="rename-record-field"]');
-      await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(field)).toBe(true);
       const newName = `Memo renamed at ${width}`;
       await field.fill(`  ${newName}  `);
       expect(await page.locator('[data-testid="rename-record-counter"]').textContent()).toBe(`${newName.length + 4}/150`);
       await tapSeen(page.locator('[data-testid="rename-record-confirm"]'));
-      await expect.poll(() => rowTitles(page), { timeout: 10_000 }).toContain(newName);
+      await expect.poll(() => rowTitles(page)).toContain(newName);
 
       await enterEditMode(page, memoId);
       await tapSeen(page.locator('[data-toolbar-action="delete"]'));
       const dialog = page.locator('[role="dialog"]', { hasText: 'Delete?' });
-      await expect.poll(() => isSeen(dialog.locator('button', { hasText: 'Delete' })), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(dialog.locator('button', { hasText: 'Delete' }))).toBe(true);
       await tapSeen(dialog.locator('button', { hasText: 'Cancel' }));
-      await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => dialog.count()).toBe(0);
       expect(await rowTitles(page)).toContain(newName);
       await page.close();
     },

@@ -26,44 +26,44 @@ describe("home's insight card, signed in as the demo account", () => {
       const shownBefore = shown().length;
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
 
       const weekly = page.getByTestId('home-weekly-review-card');
-      await expect.poll(() => isSeen(weekly.getByTestId('home-insights-history-link')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(weekly.getByTestId('home-insights-history-link'))).toBe(true);
       expect(await weekly.textContent()).toContain('Local cloud sample: week of');
       // The weekly report takes the place of the nudges: one card at a time.
       expect(await page.getByTestId('home-action-nudge-card').count()).toBe(0);
 
       await tapSeen(weekly.getByTestId('home-insights-history-link'));
       await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
-      await expect.poll(() => isSeen(page.getByTestId('ai-insight-card').first()), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('ai-insight-card').first())).toBe(true);
       await page.goBack();
       await expect.poll(() => topRoute(page)).toBe('/home');
 
       if (how === 'read') {
         await tapSeen(weekly.getByTestId('home-weekly-review-card-cta'));
         await expect.poll(() => topRoute(page)).toBe('/weekly-report-detail');
-        await expect.poll(() => isSeen(page.getByTestId('weekly-report-body')), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('weekly-report-body'))).toBe(true);
         await page.goBack();
         await expect.poll(() => topRoute(page)).toBe('/home');
       } else {
         await tapSeen(weekly.getByTestId('home-weekly-review-card-close'));
       }
       const nudge = page.getByTestId('home-action-nudge-card');
-      await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta'))).toBe(true);
       expect(await weekly.count()).toBe(0);
       expect(await nudge.textContent()).toContain(title);
       // Seen on screen, the nudge is reported shown: once, while the weekly card before it reported nothing.
-      await expect.poll(() => shown().length - shownBefore, { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => shown().length - shownBefore).toBe(1);
 
       const clicks = suite.stack.cloudControl.requestsTo(clickPath).length;
       await tapSeen(nudge.getByTestId('home-action-nudge-card-cta'));
-      await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(opened);
+      await expect.poll(() => topRoute(page)).toBe(opened);
       // The nudge counts as done once the page it opened is closed again.
       expect(suite.stack.cloudControl.requestsTo(clickPath)).toHaveLength(clicks);
       await page.goBack();
-      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/home');
-      await expect.poll(() => suite.stack.cloudControl.requestsTo(clickPath).length, { timeout: 10_000 }).toBe(clicks + 1);
+      await expect.poll(() => topRoute(page)).toBe('/home');
+      await expect.poll(() => suite.stack.cloudControl.requestsTo(clickPath).length).toBe(clicks + 1);
       // Back on home, no nudge is reported shown a second time.
       expect(shown().length - shownBefore).toBe(1);
       await page.close();

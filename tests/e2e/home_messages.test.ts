@@ -15,7 +15,7 @@ const sizes = [
 async function openHome(suite: ReturnType<typeof stackAndBrowser>, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   return page;
 }
 
@@ -42,11 +42,11 @@ describe("home's server messages, as the demo account", () => {
     expect(title).not.toBeNull();
     const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
     await tapSeen(page.getByTestId('announcement-sheet-close'));
-    await expect.poll(() => page.getByTestId('announcement-sheet').count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => suite.stack.cloudControl.requestsTo(ackPath).length, { timeout: 10_000 }).toBe(acks + 1);
+    await expect.poll(() => page.getByTestId('announcement-sheet').count()).toBe(0);
+    await expect.poll(() => suite.stack.cloudControl.requestsTo(ackPath).length).toBe(acks + 1);
 
     await page.reload();
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     // The next announcement may take its place; the closed one never comes back.
     const next = await shownTitle(page, 'announcement-sheet', 'announcement-sheet-title');
     expect(next).not.toBe(title);
@@ -70,24 +70,24 @@ describe("home's survey, as the demo account with every announcement read", () =
     expect(title).not.toBeNull();
     const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
     const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
-    await expect.poll(() => survey.locator('#who').textContent(), { timeout: 20_000 }).toContain('signed-in user');
+    await expect.poll(() => survey.locator('#who').textContent()).toContain('signed-in user');
     // The sheet slides up with its page in a frame: a tap inside the frame lands only once the frame is at rest.
     await page.locator('[data-testid="survey-sheet"] iframe').click({ trial: true });
     await tapSeen(survey.getByTestId('survey-page-submit'));
-    await expect.poll(() => survey.getByTestId('survey-page-thanks').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
     await tapSeen(survey.getByTestId('survey-page-close'));
-    await expect.poll(() => page.getByTestId('survey-sheet').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('survey-sheet').count()).toBe(0);
     // Answered on its page: no "closed" acknowledgement goes out for it.
     expect(suite.stack.cloudControl.requestsTo(ackPath)).toHaveLength(acks);
     // Answered, it is not offered again from the user center.
     await tapSeen(page.getByTestId('home-user-center'));
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
-    await expect.poll(() => isSeen(page.getByTestId('user-center-avatar-card').first()), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('user-center-avatar-card').first())).toBe(true);
     expect(await page.getByTestId('user-center-survey-banner').count()).toBe(0);
     await page.goBack();
 
     await page.reload();
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     const next = await shownTitle(page, 'survey-sheet', 'survey-sheet-title', 8_000);
     expect(next).not.toBe(title);
     await page.close();
@@ -102,9 +102,9 @@ describe("home's server messages when the list fails", () => {
     suite.stack.cloudControl.failWithCode(50001, { path: listPath, times: 1_000, msg: 'Refused' });
     const lists = suite.stack.cloudControl.requestsTo(listPath).length;
     const page = await openHome(suite, width, height);
-    await expect.poll(() => suite.stack.cloudControl.requestsTo(listPath).length, { timeout: 20_000 }).toBeGreaterThan(lists);
+    await expect.poll(() => suite.stack.cloudControl.requestsTo(listPath).length).toBeGreaterThan(lists);
     // The recordings list is what home shows: nothing sits over it and nothing says it failed.
-    await expect.poll(() => isSeen(page.getByText('Local cloud sample: voice memo')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByText('Local cloud sample: voice memo'))).toBe(true);
     expect([
       await page.getByTestId('announcement-sheet').count(),
       await page.getByTestId('survey-sheet').count(),

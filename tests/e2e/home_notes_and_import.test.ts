@@ -15,7 +15,7 @@ const serverNames = async (): Promise<string[]> =>
 
 /** Picks `file` in the chooser that `open` makes the page show. */
 async function choose(page: Page, open: () => Promise<void>, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles(file);
 }
@@ -39,151 +39,143 @@ describe('notes while recording, and audio import, on home', () => {
   it.each([
     [375, 812],
     [1024, 768],
-  ])(
-    'at %i × %i a phone recording takes a text and a picture note from its sheet, and its detail shows the note',
-    async (width, height) => {
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-      const before = (await rowNames(page)).length;
-      const noteText = `Meeting point ${width}`;
-      // The recording's processing waits at its transcript until its notes are in the cloud, as
-      // with a real cloud's pace; the stages around it pass at once.
-      const notesSent = () => suite.stack.cloudControl.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/records/notes/create').length;
-      const notesSentBefore = notesSent();
-      const release = suite.stack.cloudControl.holdNewRecordsAt(21);
-      onTestFinished(release);
+  ])('at %i × %i a phone recording takes a text and a picture note from its sheet, and its detail shows the note', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const before = (await rowNames(page)).length;
+    const noteText = `Meeting point ${width}`;
+    // The recording's processing waits at its transcript until its notes are in the cloud, as
+    // with a real cloud's pace; the stages around it pass at once.
+    const notesSent = () => suite.stack.cloudControl.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/records/notes/create').length;
+    const notesSentBefore = notesSent();
+    const release = suite.stack.cloudControl.holdNewRecordsAt(21);
+    onTestFinished(release);
 
-      await page.getByTestId('home-record-button').click();
-      await page.getByTestId('home-record-choice-phone').click();
-      await page.getByTestId('home-recording-time').waitFor({ state: 'visible', timeout: 20_000 });
-      await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
+    await page.getByTestId('home-record-button').click();
+    await page.getByTestId('home-record-choice-phone').click();
+    await page.getByTestId('home-recording-time').waitFor({ state: 'visible' });
+    await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
 
-      // The start opens the sheet by itself; closed with a tap beside it, the pill opens it again.
-      const sheet = page.getByTestId('recording-notes-sheet');
-      await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-      await page.mouse.click(width / 2, 8);
-      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-      await page.getByTestId('home-recording-row').click();
-      await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-      await expect.poll(() => isSeen(page.getByTestId('recording-notes-stop')), { timeout: 10_000 }).toBe(true);
-      expect(await isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
-      await expect.poll(() => sheet.getByTestId('recording-notes-time').textContent(), { timeout: 15_000 }).not.toBe('00:00');
+    // The start opens the sheet by itself; closed with a tap beside it, the pill opens it again.
+    const sheet = page.getByTestId('recording-notes-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await page.mouse.click(width / 2, 8);
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('home-recording-row').click();
+    await sheet.waitFor({ state: 'visible' });
+    await expect.poll(() => isSeen(page.getByTestId('recording-notes-stop'))).toBe(true);
+    expect(await isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
+    await expect.poll(() => sheet.getByTestId('recording-notes-time').textContent()).not.toBe('00:00');
 
-      await page.getByTestId('recording-notes-add').click();
-      const input = page.getByTestId('recording-note-input');
-      await expect.poll(() => isSeen(input), { timeout: 10_000 }).toBe(true);
-      await input.fill(noteText);
-      await input.press('Enter');
-      const text = sheet.getByTestId('recording-note-text').filter({ hasText: noteText });
-      await expect.poll(() => isSeen(text), { timeout: 10_000 }).toBe(true);
-      // A note longer than three lines is cut, with a link that shows it whole.
-      await page.getByTestId('recording-notes-add').click();
-      await expect.poll(() => isSeen(input), { timeout: 10_000 }).toBe(true);
-      await input.fill(`Long note ${'with many words '.repeat(30)}end`);
-      await input.press('Enter');
-      const expand = sheet.getByTestId('truncated-text-expand');
-      await expect.poll(() => isSeen(expand), { timeout: 10_000 }).toBe(true);
-      await expand.click();
-      const collapse = sheet.getByTestId('truncated-text-collapse');
-      await expect.poll(() => isSeenOnceScrolledTo(collapse), { timeout: 10_000 }).toBe(true);
-      // The privacy tip belonged to the first opening of this recording's sheet only.
-      expect(await page.getByTestId('recording-privacy-tip').count()).toBe(0);
+    await page.getByTestId('recording-notes-add').click();
+    const input = page.getByTestId('recording-note-input');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(noteText);
+    await input.press('Enter');
+    const text = sheet.getByTestId('recording-note-text').filter({ hasText: noteText });
+    await expect.poll(() => isSeen(text)).toBe(true);
+    // A note longer than three lines is cut, with a link that shows it whole.
+    await page.getByTestId('recording-notes-add').click();
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(`Long note ${'with many words '.repeat(30)}end`);
+    await input.press('Enter');
+    const expand = sheet.getByTestId('truncated-text-expand');
+    await expect.poll(() => isSeen(expand)).toBe(true);
+    await expand.click();
+    const collapse = sheet.getByTestId('truncated-text-collapse');
+    await expect.poll(() => isSeenOnceScrolledTo(collapse)).toBe(true);
+    // The privacy tip belonged to the first opening of this recording's sheet only.
+    expect(await page.getByTestId('recording-privacy-tip').count()).toBe(0);
 
-      await choose(
-        page,
-        async () => {
-          await page.getByTestId('recording-notes-camera').click();
-          const gallery = page.locator('.note-image-source__row').nth(1);
-          await expect.poll(() => isSeen(gallery), { timeout: 10_000 }).toBe(true);
-          await gallery.click();
-        },
-        files.picture,
-      );
-      const tile = sheet.getByTestId('note-image-tile');
-      await expect.poll(() => tile.getAttribute('data-status'), { timeout: 20_000 }).toBe('ready');
-      // The expanded long note above may push the picture below the sheet's fold.
-      await expect.poll(() => isSeenOnceScrolledTo(tile), { timeout: 10_000 }).toBe(true);
+    await choose(
+      page,
+      async () => {
+        await page.getByTestId('recording-notes-camera').click();
+        const gallery = page.locator('.note-image-source__row').nth(1);
+        await expect.poll(() => isSeen(gallery)).toBe(true);
+        await gallery.click();
+      },
+      files.picture,
+    );
+    const tile = sheet.getByTestId('note-image-tile');
+    await expect.poll(() => tile.getAttribute('data-status')).toBe('ready');
+    // The expanded long note above may push the picture below the sheet's fold.
+    await expect.poll(() => isSeenOnceScrolledTo(tile)).toBe(true);
 
-      await page.getByTestId('recording-notes-stop').click();
-      await sheet.waitFor({ state: 'detached', timeout: 20_000 });
-      await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
-      await expect.poll(notesSent, { timeout: 60_000 }).toBeGreaterThan(notesSentBefore);
-      release();
+    await page.getByTestId('recording-notes-stop').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
+    await expect.poll(notesSent, { timeout: 60_000 }).toBeGreaterThan(notesSentBefore);
+    release();
 
-      // The newest row is this recording; once processed its detail has a notes tab with the note.
-      await rows(page).first().click();
-      const detail = page.getByTestId('transcription-page');
-      // The notes tab by its kind: the tabs arrive one by one, so the last one so far may not be it.
-      const notesTab = detail.locator('[role="tab"][data-tab-kind="notes"]');
-      await notesTab.waitFor({ timeout: 90_000 });
-      await notesTab.click();
-      await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
-      const shown = detail.getByTestId('transcription-notes').getByText(noteText);
-      // Each note shows its time above its text and pictures, so this one may lie below the fold.
-      await shown.waitFor({ timeout: 20_000 });
-      await expect.poll(() => isSeenOnceScrolledTo(shown), { timeout: 20_000 }).toBe(true);
-      // Its picture is shown, not a placeholder, and again after a reload.
-      const picture = () => page.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
-      const pictureShown = async () =>
-        (await picture().count()) > 0 && (await picture().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(picture());
-      await expect.poll(pictureShown, { timeout: 20_000 }).toBe(true);
-      await page.reload();
-      await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBe(before + 1);
-      await rows(page).first().click();
-      await notesTab.waitFor({ timeout: 60_000 });
-      await notesTab.click();
-      await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
-      await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
-      await page.close();
-    },
-    240_000,
-  );
+    // The newest row is this recording; once processed its detail has a notes tab with the note.
+    await rows(page).first().click();
+    const detail = page.getByTestId('transcription-page');
+    // The notes tab by its kind: the tabs arrive one by one, so the last one so far may not be it.
+    const notesTab = detail.locator('[role="tab"][data-tab-kind="notes"]');
+    await notesTab.waitFor({ timeout: 90_000 });
+    await notesTab.click();
+    await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
+    const shown = detail.getByTestId('transcription-notes').getByText(noteText);
+    // Each note shows its time above its text and pictures, so this one may lie below the fold.
+    await shown.waitFor();
+    await expect.poll(() => isSeenOnceScrolledTo(shown)).toBe(true);
+    // Its picture is shown, not a placeholder, and again after a reload.
+    const picture = () => page.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
+    const pictureShown = async () =>
+      (await picture().count()) > 0 && (await picture().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(picture());
+    await expect.poll(pictureShown).toBe(true);
+    await page.reload();
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBe(before + 1);
+    await rows(page).first().click();
+    await notesTab.waitFor({ timeout: 60_000 });
+    await notesTab.click();
+    await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(pictureShown).toBe(true);
+    await page.close();
+  });
 
   it.each([
     [375, 812],
     [1024, 768],
-  ])(
-    'at %i × %i a picked 3 s file is imported and listed, and a protected one shows the limit dialog',
-    async (width, height) => {
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-      const before = (await rowNames(page)).length;
+  ])('at %i × %i a picked 3 s file is imported and listed, and a protected one shows the limit dialog', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const before = (await rowNames(page)).length;
 
-      const importFrom = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
-        await page.getByTestId('home-record-button').click();
-        await page.getByTestId('home-record-choice-import').click();
-        const fromFiles = page.getByTestId('import-source-files');
-        await expect.poll(() => isSeen(fromFiles), { timeout: 10_000 }).toBe(true);
-        await choose(page, () => fromFiles.click(), file);
-      };
-
-      await importFrom({ name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
-      const title = page.getByTestId('audio-file-limit-title');
-      await expect.poll(() => isSeen(title), { timeout: 10_000 }).toBe(true);
-      expect(await title.textContent()).toBe('Protected Audio');
-      await page.getByTestId('audio-file-limit-ok').click();
-      await title.waitFor({ state: 'detached' });
-      expect((await rowNames(page)).length).toBe(before);
-
-      const imported = async () => (await rowNames(page)).filter((n) => n.includes('three_seconds')).length;
-      const importedBefore = await imported();
-      await importFrom(files.audio);
-      await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
-      await expect.poll(() => isSeen(rows(page).first()), { timeout: 10_000 }).toBe(true);
-      // The row says how far its upload is, and takes the file's name once the cloud has it.
-      await expect.poll(imported, { timeout: 60_000 }).toBe(importedBefore + 1);
-
-      // Another app's audio is shared into the app; its choice shows how.
+    const importFrom = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
       await page.getByTestId('home-record-button').click();
       await page.getByTestId('home-record-choice-import').click();
-      await page.getByTestId('import-source-otherApp').click();
-      await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import')), { timeout: 10_000 }).toBe(true);
-      await page.close();
-    },
-    180_000,
-  );
+      const fromFiles = page.getByTestId('import-source-files');
+      await expect.poll(() => isSeen(fromFiles)).toBe(true);
+      await choose(page, () => fromFiles.click(), file);
+    };
+
+    await importFrom({ name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
+    const title = page.getByTestId('audio-file-limit-title');
+    await expect.poll(() => isSeen(title)).toBe(true);
+    expect(await title.textContent()).toBe('Protected Audio');
+    await page.getByTestId('audio-file-limit-ok').click();
+    await title.waitFor({ state: 'detached' });
+    expect((await rowNames(page)).length).toBe(before);
+
+    const imported = async () => (await rowNames(page)).filter((n) => n.includes('three_seconds')).length;
+    const importedBefore = await imported();
+    await importFrom(files.audio);
+    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
+    await expect.poll(() => isSeen(rows(page).first())).toBe(true);
+    // The row says how far its upload is, and takes the file's name once the cloud has it.
+    await expect.poll(imported, { timeout: 60_000 }).toBe(importedBefore + 1);
+
+    // Another app's audio is shared into the app; its choice shows how.
+    await page.getByTestId('home-record-button').click();
+    await page.getByTestId('home-record-choice-import').click();
+    await page.getByTestId('import-source-otherApp').click();
+    await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import'))).toBe(true);
+    await page.close();
+  });
 
   it('a 300 MiB pick reaches the phone without ending its session, is refused with a message and removed, and a pick keeps its own name', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
@@ -194,7 +186,7 @@ describe('notes while recording, and audio import, on home', () => {
       await page.getByTestId('home-record-button').click();
       await page.getByTestId('home-record-choice-import').click();
       const fromFiles = page.getByTestId('import-source-files');
-      await expect.poll(() => isSeen(fromFiles), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(fromFiles)).toBe(true);
       await choose(page, () => fromFiles.click(), file);
     };
 
@@ -203,12 +195,12 @@ describe('notes while recording, and audio import, on home', () => {
     const picked = join(suite.stack.dataRoot, 'phone', 'cache', 'picked');
     // Files imported earlier keep their copies; the refused one is gone.
     const copies = () => (existsSync(picked) ? readdirSync(picked, { recursive: true }).map(String) : []);
-    await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a')), { timeout: 20_000 }).toEqual([]);
+    await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a'))).toEqual([]);
 
     // The same page goes on: the next pick is imported and listed by its own name.
     await importFrom({ name: 'Meeting.OPUS', mimeType: 'audio/ogg', buffer: readFileSync(files.audio) });
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
     await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('Meeting');
     await page.close();
-  }, 180_000);
+  });
 });

@@ -18,12 +18,12 @@ describe("home's notification banner", () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const banner = page.getByTestId('home_notification_permission_card');
-    await expect.poll(() => isSeen(banner.locator('p')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(banner.locator('p'))).toBe(true);
     expect(await banner.locator('p').textContent()).toBe(
       'Enable notification permission in Settings to receive recording results, reports, and device alerts.',
     );
     await tapSeen(page.getByTestId('home_notification_permission_action'));
-    await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
     expect(permissions.requests.slice(asked)).toEqual([['notification']]);
     await page.close();
   });
@@ -37,15 +37,15 @@ describe("home's notification banner", () => {
     permissions.setStatus('notification', 'granted');
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-add-device'));
     await expect.poll(() => routeNames(page)).toEqual(['/home', '/add-device']);
     expect(await page.getByTestId('home_notification_permission_card').count()).toBe(0);
     permissions.setStatus('notification', 'denied');
     await tapSeen(page.getByTestId('add-device-back'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     const banner = page.getByTestId('home_notification_permission_card');
-    await expect.poll(() => isSeen(banner.locator('p')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(banner.locator('p'))).toBe(true);
     await page.close();
   });
 });

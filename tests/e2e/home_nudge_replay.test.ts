@@ -19,20 +19,20 @@ describe("home's replay nudge, signed in as the demo account", () => {
     try {
       await asDemoUser(stack, async () => {});
       await page.goto(stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
       const close = page.getByTestId('home-weekly-review-card').getByTestId('home-weekly-review-card-close');
-      await expect.poll(() => isSeen(close), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(close)).toBe(true);
       await tapSeen(close);
 
       const nudge = page.getByTestId('home-action-nudge-card');
-      await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta'))).toBe(true);
       expect(await nudge.textContent()).toContain('Sample replay');
       await tapSeen(nudge.getByTestId('home-action-nudge-card-cta'));
 
-      await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/transcription');
+      await expect.poll(() => topRoute(page)).toBe('/transcription');
       const position = detail(page).getByTestId('playback-card-position');
-      await expect.poll(() => isSeen(position), { timeout: 20_000 }).toBe(true);
-      await expect.poll(async () => clockSeconds(await position.textContent()), { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+      await expect.poll(() => isSeen(position)).toBe(true);
+      await expect.poll(async () => clockSeconds(await position.textContent())).toBeGreaterThanOrEqual(10);
       // A seek, not playback running on: the player stays at the moment until it is played.
       expect(clockSeconds(await position.textContent())).toBeLessThan(12);
     } finally {

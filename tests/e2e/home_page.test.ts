@@ -32,20 +32,20 @@ describe('the home page', () => {
   it('lists, filters by folder, searches and remembers the keyword, and deletes the selection', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 800 } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => rowNames(page), { timeout: 20_000 }).toHaveLength(2);
+    await expect.poll(() => rowNames(page)).toHaveLength(2);
 
     // The folder chip narrows the list to the seeded folder, and back to all.
     await page.locator('[data-testid="home-folder-chip"]').first().click();
     await page.locator('[data-testid="folder-filter-sheet"] [data-folder-id]', { hasText: 'Samples' }).click();
-    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Local cloud sample: team meeting']);
+    await expect.poll(() => rowNames(page)).toEqual(['Local cloud sample: team meeting']);
     await page.locator('[data-testid="home-folder-chip"]').first().click();
     await page.locator('[data-testid="folder-filter-sheet"] button[data-folder-id="all"]').click();
-    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toHaveLength(2);
+    await expect.poll(() => rowNames(page)).toHaveLength(2);
 
     // A keyword shows the server's hits and is kept as a recent search.
     await page.locator('[data-testid="home-search-open"]').click();
     await page.locator('[data-testid="home-search-field"]').fill('voice');
-    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Local cloud sample: voice memo']);
+    await expect.poll(() => rowNames(page)).toEqual(['Local cloud sample: voice memo']);
     expect(await page.locator('[data-testid="recording-row"] mark').first().textContent()).toBe('voice');
     await page.locator('[data-testid="home-search-close"]').click();
     await page.locator('[data-testid="home-search-open"]').click();
@@ -53,17 +53,17 @@ describe('the home page', () => {
     await page.locator('[data-testid="home-search-close"]').click();
 
     // A long press (a secondary click here) enters edit mode; the toolbar deletes through the confirmation.
-    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toHaveLength(2);
+    await expect.poll(() => rowNames(page)).toHaveLength(2);
     await page.locator(`[data-testid="recording-row"][data-record-id="${memo.id}"]`).click({ button: 'right' });
     await expect.poll(() => page.locator('[data-testid="home-edit-toolbar"]').count()).toBe(1);
     await page.locator('[data-toolbar-action="delete"]').click();
     await page.locator('[role="dialog"] button', { hasText: 'Delete' }).click();
-    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Local cloud sample: team meeting']);
+    await expect.poll(() => rowNames(page)).toEqual(['Local cloud sample: team meeting']);
     expect(await page.locator('[data-testid="home-edit-toolbar"]').count()).toBe(0);
 
     // The server forgot it too: a fresh start of the page lists only the other one.
     await page.reload();
-    await expect.poll(() => rowNames(page), { timeout: 20_000 }).toEqual(['Local cloud sample: team meeting']);
+    await expect.poll(() => rowNames(page)).toEqual(['Local cloud sample: team meeting']);
     await page.close();
   });
 });

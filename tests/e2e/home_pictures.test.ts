@@ -24,7 +24,7 @@ describe('the home page’s pictures', () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
     const memo = row(page, 'voice memo');
-    await memo.waitFor({ timeout: 20_000 });
+    await memo.waitFor();
     expect(await seenAsPicture(page.locator('[data-testid="home-search-open"] [data-asset]'))).toBe(true);
     expect(await seenAsPicture(memo.locator('[data-testid="recording-source"] [data-asset]'))).toBe(true);
 
@@ -37,7 +37,7 @@ describe('the home page’s pictures', () => {
     // Open the memo beside the list, then select it in edit mode: the two boxes look different.
     await memo.click();
     const detail = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
-    await expect.poll(() => detail.textContent(), { timeout: 10_000 }).toContain('Local cloud sample: voice memo');
+    await expect.poll(() => detail.textContent()).toContain('Local cloud sample: voice memo');
     await memo.click({ button: 'right' });
     const selected = memo.locator('[data-testid="recording-checkbox"]');
     const unselected = row(page, 'team meeting').locator('[data-testid="recording-checkbox"]');
@@ -50,8 +50,8 @@ describe('the home page’s pictures', () => {
     const field = page.locator('[data-testid="rename-record-field"]');
     await field.fill('Kitchen plans');
     await page.locator('[data-testid="rename-record-confirm"]').click();
-    await expect.poll(() => row(page, 'Kitchen plans').count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => detail.textContent(), { timeout: 10_000 }).toContain('Kitchen plans');
+    await expect.poll(() => row(page, 'Kitchen plans').count()).toBe(1);
+    await expect.poll(() => detail.textContent()).toContain('Kitchen plans');
     await page.close();
   });
 });

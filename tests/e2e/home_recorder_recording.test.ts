@@ -31,30 +31,30 @@ describe('recording on the recorder from home', () => {
 
         await page.getByTestId('home-record-button').click();
         const choice = page.getByTestId('home-record-choice-device');
-        await expect.poll(() => choice.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
-        await expect.poll(() => isSeen(choice), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => choice.getAttribute('aria-disabled')).toBe('false');
+        await expect.poll(() => isSeen(choice)).toBe(true);
         await choice.click();
-        await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(1);
+        await expect.poll(() => stack.recorder.state.recording.status).toBe(1);
         await closeNotesSheetOpenedByStart(page);
 
         // The live row is the list's first, named by its running time.
         const liveTitle = rows.first().getByTestId('recording-title');
-        await expect.poll(() => liveTitle.textContent(), { timeout: 20_000 }).toMatch(/^00:00:\d\d$/);
-        await expect.poll(() => shownSeconds(liveTitle), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+        await expect.poll(() => liveTitle.textContent()).toMatch(/^00:00:\d\d$/);
+        await expect.poll(() => shownSeconds(liveTitle)).toBeGreaterThanOrEqual(3);
         expect(await isSeen(rows.first())).toBe(true);
         // The live row opens the live notes, as the pill does; a picture from the gallery joins them.
         await rows.first().click();
         const sheet = page.getByTestId('recording-notes-sheet');
-        await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(sheet)).toBe(true);
         const picture = join(stack.dataRoot, 'note.png');
         execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48', '-frames:v', '1', picture]);
-        const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+        const chooser = page.waitForEvent('filechooser');
         await page.getByTestId('recording-notes-camera').click();
         const gallery = page.locator('.note-image-source__row').nth(1);
-        await expect.poll(() => isSeen(gallery), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(gallery)).toBe(true);
         await gallery.click();
         await (await chooser).setFiles(picture);
-        await expect.poll(() => sheet.getByTestId('note-image-tile').getAttribute('data-status'), { timeout: 20_000 }).toBe('ready');
+        await expect.poll(() => sheet.getByTestId('note-image-tile').getAttribute('data-status')).toBe('ready');
         await closeNotesSheetOpenedByStart(page);
         const pill = page.getByTestId('home-recording-pill');
         expect(await isSeen(pill)).toBe(true);
@@ -62,12 +62,12 @@ describe('recording on the recorder from home', () => {
         const pillTime = page.getByTestId('home-recording-time');
         const shownAt = await shownSeconds(pillTime);
         expect(shownAt).toBeGreaterThanOrEqual(3);
-        await expect.poll(() => shownSeconds(pillTime), { timeout: 10_000 }).toBeGreaterThan(shownAt);
+        await expect.poll(() => shownSeconds(pillTime)).toBeGreaterThan(shownAt);
         expect(await isSeen(page.getByTestId('home-recording-stop-control-button'))).toBe(true);
 
         await page.getByTestId('home-recording-stop-control-button').click();
-        await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 20_000 });
-        await expect.poll(() => stack.recorder.state.recording.status, { timeout: 20_000 }).toBe(0);
+        await page.getByTestId('home-record-button').waitFor({ state: 'visible' });
+        await expect.poll(() => stack.recorder.state.recording.status).toBe(0);
         // The stopped recording lands as the fourth row, and its copy on the recorder is deleted once uploaded.
         await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(4);
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
@@ -87,7 +87,7 @@ describe('recording on the recorder from home', () => {
         const shown = detail.getByTestId('transcription-notes').getByTestId('note-image-tile').first().locator('img');
         const pictureShown = async () =>
           (await shown.count()) > 0 && (await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(shown);
-        await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
+        await expect.poll(pictureShown).toBe(true);
         await page.close();
       } finally {
         await stack.close();

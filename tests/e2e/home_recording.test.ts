@@ -34,18 +34,18 @@ describe('recording on the phone from home', () => {
       await button.click();
       const phone = page.getByTestId('home-record-choice-phone');
       await phone.waitFor({ state: 'visible' });
-      await expect.poll(() => isSeen(phone), { timeout: 10_000 }).toBe(true);
-      await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(phone)).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import'))).toBe(true);
       // No recorder is connected: its choice is there, dimmed, and does nothing.
       expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
 
       await phone.click();
       const time = page.getByTestId('home-recording-time');
-      await time.waitFor({ state: 'visible', timeout: 20_000 });
+      await time.waitFor({ state: 'visible' });
       await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
       await closeNotesSheetOpenedByStart(page);
       expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
-      await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
       // The time is drawn whole inside its slot, never cut.
       const fits = await time.evaluate((box) => {
         const line = box.firstElementChild!.getBoundingClientRect();
@@ -58,14 +58,13 @@ describe('recording on the phone from home', () => {
       expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
       // The live row opens the live notes, as the pill does.
       await page.getByTestId('recording-row').first().click();
-      await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet'))).toBe(true);
       await closeNotesSheetOpenedByStart(page);
 
       await page.getByTestId('home-recording-stop-control-button').click();
-      await button.waitFor({ state: 'visible', timeout: 20_000 });
-      await expect.poll(async () => (await rowNames(page)).length, { timeout: 30_000 }).toBe(before + 1);
+      await button.waitFor({ state: 'visible' });
+      await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
       await page.close();
     },
-    180_000,
   );
 });

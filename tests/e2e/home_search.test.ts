@@ -8,13 +8,13 @@ const transcriptLine = 'The local cloud does not transcribe: every recording get
 
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect.poll(() => page.locator('[data-testid="recording-row"]').count(), { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => page.locator('[data-testid="recording-row"]').count()).toBe(2);
 }
 
 /** Every snippet shown, and whether its highlighted part is the keyword a person sees. */
 async function expectHighlightedSnippets(page: Page, keyword: string): Promise<void> {
   const snippets = page.locator('[data-testid="recording-snippet"]');
-  await expect.poll(() => snippets.count(), { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => snippets.count()).toBe(2);
   for (const snippet of await snippets.all()) {
     const mark = snippet.locator('mark');
     expect(await mark.textContent()).toBe(keyword);
@@ -44,7 +44,7 @@ describe('home search and the folder sheet', () => {
     expect(await isSeen(recent)).toBe(true);
     const exposures = () =>
       suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ui_exposure' && e.parameters.element === 'recent_search_list');
-    await expect.poll(() => exposures().map((e) => [e.parameters.screen, e.parameters.item_count]), { timeout: 10_000 }).toEqual([['home', 1]]);
+    await expect.poll(() => exposures().map((e) => [e.parameters.screen, e.parameters.item_count])).toEqual([['home', 1]]);
     await page.close();
   });
 
@@ -53,14 +53,14 @@ describe('home search and the folder sheet', () => {
     await openHome(page, suite.stack.openUrl);
     await page.locator('[data-testid="home-search-open"]').click();
     const field = page.locator('[data-testid="home-search-page-field"]');
-    await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(field)).toBe(true);
     // Home stays on screen beside the search page.
     expect(await isSeen(page.locator('[data-testid="home-app-bar"]'))).toBe(true);
     await field.fill('transcribe');
     await expectHighlightedSnippets(page, 'transcribe');
     // A result opens the recording in place of the search page.
     await page.locator('[data-testid="home-search-results"] [data-testid="recording-row"]').first().click();
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/transcription');
+    await expect.poll(() => routeNames(page)).toContain('/transcription');
     await page.close();
   });
 
@@ -69,12 +69,12 @@ describe('home search and the folder sheet', () => {
     await openHome(page, suite.stack.openUrl);
     await page.locator('[data-testid="home-search-open"]').click();
     const field = page.locator('[data-testid="home-search-page-field"]');
-    await expect.poll(() => isSeen(field), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(field)).toBe(true);
     await field.fill('transcribe');
-    await expect.poll(() => page.locator('[data-testid="recording-snippet"]').count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => page.locator('[data-testid="recording-snippet"]').count()).toBe(2);
     await field.fill('');
     const recent = page.locator('[data-testid="home-search-page"] [data-testid="recent-search-item"]');
-    await expect.poll(() => recent.allTextContents(), { timeout: 10_000 }).toEqual(['transcribe']);
+    await expect.poll(() => recent.allTextContents()).toEqual(['transcribe']);
     expect(await isSeen(recent)).toBe(true);
     await page.close();
   });
@@ -85,7 +85,7 @@ describe('home search and the folder sheet', () => {
     await page.locator('[data-testid="home-folder-chip"]').first().click();
     const sheet = page.locator('[data-testid="folder-filter-sheet"]');
     const row = sheet.locator('[data-folder-row]', { hasText: 'Samples' });
-    await expect.poll(() => isSeen(row.locator('[data-folder-id]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(row.locator('[data-folder-id]'))).toBe(true);
 
     // A drag towards the start reveals the row's rename button.
     const box = (await row.boundingBox())!;
@@ -103,7 +103,7 @@ describe('home search and the folder sheet', () => {
     await page.locator('[role="dialog"] button[type="submit"]').click();
 
     const renamed = sheet.locator('[data-folder-id]', { hasText: 'Meetings and memos' });
-    await expect.poll(() => isSeen(renamed), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(renamed)).toBe(true);
     await page.close();
   });
 });

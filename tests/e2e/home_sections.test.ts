@@ -27,17 +27,17 @@ describe('home sections and the header device', () => {
     const page = await browser.newPage({ viewport });
     await page.goto(stack.openUrl);
     const title = page.locator('[data-testid="home-section-header"] h3').first();
-    await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(title)).toBe(true);
     expect((await title.textContent())?.trim()).toMatch(/^(Today|Yesterday|Previous 7 days)$/);
     // The first header carries the folder chip.
     expect(await isSeen(page.locator('[data-testid="home-section-header"]').first().locator('[data-testid="home-folder-chip"]'))).toBe(true);
 
     // The account's recorder is bound: the card replaces the add-device entry.
     const device = page.locator('[data-testid="home-header-device"]');
-    await expect.poll(() => isSeen(device), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(device)).toBe(true);
     expect(await page.locator('[data-testid="home-add-device"]').count()).toBe(0);
     await device.click();
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/my-device');
+    await expect.poll(() => routeNames(page)).toContain('/my-device');
     await page.close();
   });
 
@@ -49,7 +49,7 @@ describe('home sections and the header device', () => {
     await page.goto(stack.openUrl);
     const button = page.getByTestId('home-user-center');
     const dot = button.getByTestId('home-person-notification-dot');
-    await expect.poll(() => isSeen(dot), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(dot)).toBe(true);
     // It sits on the button's top end corner, inside the window.
     const [outer, inner] = [await button.boundingBox(), await dot.boundingBox()];
     expect(inner!.x + inner!.width / 2).toBeGreaterThan(outer!.x + outer!.width / 2);

@@ -12,7 +12,7 @@ const ackPath = '/api/v1/users/announcements/ack';
 async function openHome(stack: Stack, page: Page): Promise<void> {
   await asDemoUser(stack, async () => {});
   await page.goto(stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
 }
 
 /** The windows showing the store's page of the application's reviews (a browser has no store application). */
@@ -38,27 +38,27 @@ describe("home's store-rating prompt, as the demo account the cloud asks for a r
     try {
       await openHome(stack, page);
       const dialog = page.getByTestId('store-rating-dialog');
-      await expect.poll(() => isSeen(page.getByTestId('store-rating-not-now')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('store-rating-not-now'))).toBe(true);
       // A rating asked for holds the other sheets of that load back.
       expect([await page.getByTestId('announcement-sheet').count(), await page.getByTestId('survey-sheet').count()]).toEqual([0, 0]);
 
       await tapSeen(dialog.getByTestId(`store-rating-star-${stars}`));
       const [feedbacks, acks] = [stack.cloudControl.requestsTo(feedbackPath).length, stack.cloudControl.requestsTo(ackPath).length];
       await tapSeen(dialog.getByTestId('store-rating-submit'));
-      await expect.poll(() => stack.cloudControl.requestsTo(feedbackPath).length, { timeout: 10_000 }).toBe(feedbacks + 1);
-      await expect.poll(() => stack.cloudControl.requestsTo(ackPath).length, { timeout: 10_000 }).toBe(acks + 1);
+      await expect.poll(() => stack.cloudControl.requestsTo(feedbackPath).length).toBe(feedbacks + 1);
+      await expect.poll(() => stack.cloudControl.requestsTo(ackPath).length).toBe(acks + 1);
       if (stars === 4) {
         await tapSeen(dialog.getByTestId('store-rating-write-review'));
-        await expect.poll(() => storePages(page), { timeout: 10_000 }).toBe(1);
+        await expect.poll(() => storePages(page)).toBe(1);
       } else {
-        await expect.poll(() => stack.phone.controls.storeReview.requests(), { timeout: 10_000 }).toBe(1);
+        await expect.poll(() => stack.phone.controls.storeReview.requests()).toBe(1);
       }
-      await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => dialog.count()).toBe(0);
 
       await page.reload();
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
       // The load after the rating goes on to the announcements instead.
-      await expect.poll(() => isSeen(page.getByTestId('announcement-sheet-title')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('announcement-sheet-title'))).toBe(true);
       expect(await dialog.count()).toBe(0);
     } finally {
       await page.close();

@@ -63,53 +63,46 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
    */
   const barPast = (stack: Stack, page: Page, file: string, atByte: number, least: number) =>
     expect
-      .poll(
-        async () => {
-          const percent = await fileBarPercent(page);
-          if (percent <= least) stack.recorder.faults.files.downloads.holdAt(file, (atByte += 2048));
-          return percent;
-        },
-        { timeout: 30_000 },
-      )
+      .poll(async () => {
+        const percent = await fileBarPercent(page);
+        if (percent <= least) stack.recorder.faults.files.downloads.holdAt(file, (atByte += 2048));
+        return percent;
+      })
       .toBeGreaterThan(least);
 
   it.each([
     [375, 812],
     [1024, 768],
-  ])(
-    'at %i px the card is on top while the three files arrive and join the list, and goes once they landed',
-    async (width, height) => {
-      // Each file is held a little past its first 64 KiB.
-      const heldByte = 65_536;
-      const { stack, page, files } = await openHome(width, height, [heldByte, heldByte, heldByte]);
-      try {
-        const card = page.getByTestId('home-transfer-card');
-        await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
-        expect(readable(await page.getByTestId('home-transfer-title').textContent())).toBe('Transferring recordings from Zib');
-        await expect.poll(() => countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
-        expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+  ])('at %i px the card is on top while the three files arrive and join the list, and goes once they landed', async (width, height) => {
+    // Each file is held a little past its first 64 KiB.
+    const heldByte = 65_536;
+    const { stack, page, files } = await openHome(width, height, [heldByte, heldByte, heldByte]);
+    try {
+      const card = page.getByTestId('home-transfer-card');
+      await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
+      expect(readable(await page.getByTestId('home-transfer-title').textContent())).toBe('Transferring recordings from Zib');
+      await expect.poll(() => countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
+      expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
 
-        // Each file in turn: the card stays on top while it comes over, and the ones before it join the list.
-        for (const n of [1, 2, 3]) {
-          await heldAt(stack, files[n - 1]!);
-          await expect.poll(() => countText(page), { timeout: 30_000 }).toBe(`${n} / 3 Files`);
-          await barPast(stack, page, files[n - 1]!, heldByte, 0);
-          expect(await isSeen(card)).toBe(true);
-          await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(n - 1);
-          stack.recorder.faults.files.downloads.release(files[n - 1]);
-        }
-
-        await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
-        await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(0);
-        await expect.poll(() => stack.recorder.state.files.length, { timeout: 30_000 }).toBe(0);
-        expect(await page.getByTestId('recording-row').count()).toBe(3);
-        await page.close();
-      } finally {
-        await stack.close();
+      // Each file in turn: the card stays on top while it comes over, and the ones before it join the list.
+      for (const n of [1, 2, 3]) {
+        await heldAt(stack, files[n - 1]!);
+        await expect.poll(() => countText(page)).toBe(`${n} / 3 Files`);
+        await barPast(stack, page, files[n - 1]!, heldByte, 0);
+        expect(await isSeen(card)).toBe(true);
+        await expect.poll(() => page.getByTestId('recording-row').count()).toBeGreaterThanOrEqual(n - 1);
+        stack.recorder.faults.files.downloads.release(files[n - 1]);
       }
-    },
-    240_000,
-  );
+
+      await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
+      await expect.poll(() => card.count()).toBe(0);
+      await expect.poll(() => stack.recorder.state.files.length).toBe(0);
+      expect(await page.getByTestId('recording-row').count()).toBe(3);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  });
 
   it('a link cut mid-file hides the card; after the reconnect the file resumes where it stopped and lands once', async () => {
     // The second file is held a third of the way in, where the link is cut.
@@ -118,20 +111,20 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       const card = page.getByTestId('home-transfer-card');
       const rows = page.getByTestId('recording-row');
       await heldAt(stack, files[1]!);
-      await expect.poll(() => countText(page), { timeout: 30_000 }).toBe('2 / 3 Files');
+      await expect.poll(() => countText(page)).toBe('2 / 3 Files');
       await barPast(stack, page, files[1]!, 100_000, 0);
       expect(await isSeen(card)).toBe(true);
       const cutFile = downloadsAsked(stack).at(-1)!.name;
       expect(cutFile).toBe(files[1]);
       stack.recorder.faults.dropLink();
-      await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
+      await expect.poll(() => card.count()).toBe(0);
       await expect.poll(() => rows.count()).toBe(1);
       stack.recorder.faults.files.downloads.release();
 
       // Nobody reconnects by hand: the app brings the link back and the card returns.
       await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
       await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
-      await expect.poll(() => stack.recorder.state.files.length, { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => stack.recorder.state.files.length).toBe(0);
       expect(await rows.count()).toBe(3);
       const ofCutFile = downloadsAsked(stack).filter((d) => d.name === cutFile);
       expect(ofCutFile).toHaveLength(2);
@@ -140,7 +133,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
     } finally {
       await stack.close();
     }
-  }, 240_000);
+  });
   it.each([1, 2])(
     'the phone host restarted %i time(s) in the middle of the second file, the page left open: the queue goes on from where it stopped, and all three land on home and in the cloud once each',
     async (restarts) => {
@@ -157,7 +150,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
         for (let n = 0; n < restarts; n++) {
           cutFile = files[n + 1]!;
           await heldAt(stack, cutFile);
-          await expect.poll(() => countText(page), { timeout: 30_000 }).toBe('2 / 3 Files');
+          await expect.poll(() => countText(page)).toBe('2 / 3 Files');
           // Far enough in that some of the file is already on the phone's disk to resume from.
           await barPast(stack, page, cutFile, cutAt[n]!, 24);
           expect(downloadsAsked(stack).at(-1)!.name).toBe(cutFile);
@@ -166,13 +159,13 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
           await stack.stop();
           await stack.start();
           if (n + 1 < restarts) stack.recorder.faults.files.downloads.holdAt(files[n + 2]!, cutAt[n + 1]!);
-          await expect.poll(() => page.getByTestId('bridge-status').count(), { timeout: 15_000 }).toBe(0);
+          await expect.poll(() => page.getByTestId('bridge-status').count()).toBe(0);
         }
         // The restarted host's recorder is asked again for the cut file, from where it stopped.
         await expect.poll(() => downloadsAsked(stack).find((d) => d.name === cutFile)?.offset ?? -1, { timeout: 60_000 }).toBeGreaterThan(0);
         await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
-        await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(0);
-        await expect.poll(() => stack.recorder.state.files.length, { timeout: 30_000 }).toBe(0);
+        await expect.poll(() => card.count()).toBe(0);
+        await expect.poll(() => stack.recorder.state.files.length).toBe(0);
         expect(await rows.count()).toBe(3);
         await expect.poll(() => isSeenOnceScrolledTo(rows.first())).toBe(true);
         expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);

@@ -14,9 +14,9 @@ async function recordTwoSeconds(page: Page): Promise<void> {
   await page.getByTestId('home-record-button').click();
   await page.getByTestId('home-record-choice-phone').click();
   const time = page.getByTestId('home-recording-time');
-  await time.waitFor({ state: 'visible', timeout: 20_000 });
+  await time.waitFor({ state: 'visible' });
   await closeNotesSheetOpenedByStart(page);
-  await expect.poll(() => shownSeconds(time), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
 }
 
 describe('uploads that did not make it the first time', () => {
@@ -41,9 +41,9 @@ describe('uploads that did not make it the first time', () => {
     network.setOffline(true);
     try {
       await page.getByTestId('home-recording-stop-control-button').click();
-      await expect.poll(async () => (await ids(page)).length, { timeout: 30_000 }).toBe(before.length + 1);
+      await expect.poll(async () => (await ids(page)).length).toBe(before.length + 1);
       const local = (await ids(page)).find((id) => !before.includes(id))!;
-      await expect.poll(() => titleOf(page, local), { timeout: 30_000 }).toBe('Upload interrupted');
+      await expect.poll(() => titleOf(page, local)).toBe('Upload interrupted');
     } finally {
       network.setOffline(false);
     }
@@ -51,7 +51,7 @@ describe('uploads that did not make it the first time', () => {
     await expect.poll(async () => (await ids(page)).filter((id) => !before.includes(id) && /^\d+$/.test(id)).length, { timeout: 90_000 }).toBe(1);
     expect((await ids(page)).length).toBe(before.length + 1);
     await page.close();
-  }, 180_000);
+  });
 
   it('a recording whose app went away mid-way is uploaded when the app opens again', async () => {
     const first = await openHome();
@@ -62,5 +62,5 @@ describe('uploads that did not make it the first time', () => {
     await expect.poll(async () => (await ids(page)).filter((id) => !first.before.includes(id) && /^\d+$/.test(id)).length, { timeout: 90_000 }).toBe(1);
     expect((await ids(page)).length).toBe(first.before.length + 1);
     await page.close();
-  }, 180_000);
+  });
 });

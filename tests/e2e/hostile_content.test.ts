@@ -71,13 +71,13 @@ describe('content that reaches for addresses outside the local cloud', () => {
   /** Home, the user center, the insights history, and the page of its report insight. */
   async function openInsightReport(page: Page): Promise<void> {
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.locator('[data-testid="home-user-center"]'));
     await tapSeen(page.locator('[data-entry="ai_insights"]').first());
     const card = page.getByTestId('ai-insight-card').filter({ hasText: 'Sample report 44' });
-    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => card.count()).toBe(1);
     await tapSeen(card.getByTestId('ai-insight-card-cta'));
-    await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/html-view');
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/html-view');
   }
 
   it('an insight report keeps its pane and its bridge-era script, and nothing it holds reaches outside', async () => {
@@ -90,11 +90,11 @@ describe('content that reaches for addresses outside the local cloud', () => {
 
     const report = page.frameLocator('iframe').first();
     const title = report.locator('#title');
-    await expect.poll(() => title.getAttribute('data-ran'), { timeout: 10_000 }).toBe('yes');
-    await expect.poll(() => title.getAttribute('data-settled'), { timeout: 10_000 }).toBe('yes');
+    await expect.poll(() => title.getAttribute('data-ran')).toBe('yes');
+    await expect.poll(() => title.getAttribute('data-settled')).toBe('yes');
     for (const target of ['leave', 'send']) {
       await report.locator(`#${target}`).click();
-      await expect.poll(() => title.getAttribute('data-after'), { timeout: 10_000 }).toBe(target);
+      await expect.poll(() => title.getAttribute('data-after')).toBe(target);
     }
     expect(await isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
     expect(await title.textContent()).toBe('Hostile report');
@@ -118,7 +118,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
       await title.textContent({ timeout: 1_000 }).catch(() => null),
       await title.getAttribute('data-ran', { timeout: 1_000 }).catch(() => 'gone'),
     ];
-    await expect.poll(shown, { timeout: 10_000 }).toEqual(['Leaving report', null]);
+    await expect.poll(shown).toEqual(['Leaving report', null]);
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
     expect(site.arrivals).toEqual(['/script-navigation']);
     expect(leaks).toEqual([]);
@@ -129,13 +129,11 @@ describe('content that reaches for addresses outside the local cloud', () => {
     const { page, leaks } = await guardedPage(suite);
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     await expect
-      .poll(
-        () =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        { timeout: 30_000 },
+      .poll(() =>
+        chat
+          .getByTestId(/^nuvrel-thinking-title-/)
+          .last()
+          .textContent(),
       )
       .toBe('All set');
     const answer =
@@ -144,7 +142,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
     chatCloudAt(suite.stack.cloudUrl).db.prepare("UPDATE chat_messages SET message = ? WHERE role = 'assistant'").run(answer);
 
     await page.reload();
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
     await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Ask about this recording' }));
     const shown = page
@@ -152,7 +150,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
       .getByTestId(/^nuvrel-answer-/)
       .filter({ hasText: 'Hostile answer' })
       .last();
-    await expect.poll(() => isSeen(shown), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(shown)).toBe(true);
     await shown.getByText('a link').click();
     expect(await shown.locator('img[src]').count()).toBe(0);
     expect(leaks).toEqual([]);
@@ -171,7 +169,7 @@ describe("home's announcement, its text fields as the local cloud holds them", (
     const { page, leaks } = await guardedPage(suite);
     await page.goto(suite.stack.openUrl);
     const sheet = page.getByTestId('announcement-sheet');
-    await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title'))).toBe(true);
     expect(await sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
     const pastTheEdge = await sheet.evaluate((box) => {
       const edge = box.getBoundingClientRect().right;

@@ -15,16 +15,16 @@ describe("the integrations page, from home's integrations button", () => {
   async function openProvider(width: number, height: number, provider: string): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
     for (const key of ['google', 'outlook', 'apple_calendar', 'notion', 'jira', 'asana']) {
       const row = page.locator(`[data-testid="integration-provider-${key}"]`);
       await row.scrollIntoViewIfNeeded();
-      await expect.poll(() => isSeen(row), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(row)).toBe(true);
     }
     await tapSeen(page.locator(`[data-testid="integration-provider-${provider}"]`));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+    await expect.poll(() => routeNames(page)).toContain('/integration-detail');
     return page;
   }
 
@@ -56,7 +56,7 @@ describe("the integrations page, from home's integrations button", () => {
       // A first connection offers the guide; its primary action opens the sheet with the switch on.
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
-      await expect.poll(() => isSeen(sheet.locator('[data-testid="notion-auto-share-destination"]')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'))).toBe(true);
       expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'));
       const picker = page.locator('[data-testid="notion-destination-picker"]');
@@ -67,116 +67,105 @@ describe("the integrations page, from home's integrations button", () => {
       await tapSeen(summary);
       expect(await summary.getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
-      await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+      await expect.poll(() => sheet.count()).toBe(0);
       const description = detail(page).locator('[data-testid="integration-automation-description"]');
-      await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Recordings');
+      await expect.poll(() => description.textContent()).toContain('Recordings');
 
       await page.reload();
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+      await expect.poll(() => routeNames(page)).toContain('/home');
       await tapSeen(page.locator('[data-testid="home-integrations"]').first());
       await tapSeen(page.locator('[data-testid="integration-provider-notion"]'));
-      await expect
-        .poll(() => detail(page).locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 })
-        .toBe('true');
-      await expect.poll(() => description.textContent(), { timeout: 10_000 }).toContain('Summary');
+      await expect.poll(() => detail(page).locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => description.textContent()).toContain('Summary');
 
       await removeFromDetail(page);
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]'))).toBe(true);
       await page.close();
     },
-    120_000,
   );
 
   it.each([
     [390, 844],
     [1024, 768],
-  ])(
-    'removes Google with its recording and to-do syncs on, both switches then off, and connects it again (%i×%i)',
-    async (width, height) => {
-      // The demo account has its Google calendar connected already.
-      const page = await openProvider(width, height, 'google');
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="google_calendar_account_hint"]'))).toBe(true);
-      const switches = detail(page).locator('[data-testid="integration-automation-card"] [data-testid="integration-automation-switch"]');
-      await expect.poll(() => switches.count(), { timeout: 10_000 }).toBe(2);
-      for (const index of [0, 1]) {
-        const toggle = switches.nth(index);
-        await expect.poll(() => toggle.isEnabled(), { timeout: 10_000 }).toBe(true);
-        if ((await toggle.getAttribute('aria-checked')) !== 'true') await tapSeen(toggle);
-        await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-      }
+  ])('removes Google with its recording and to-do syncs on, both switches then off, and connects it again (%i×%i)', async (width, height) => {
+    // The demo account has its Google calendar connected already.
+    const page = await openProvider(width, height, 'google');
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="google_calendar_account_hint"]'))).toBe(true);
+    const switches = detail(page).locator('[data-testid="integration-automation-card"] [data-testid="integration-automation-switch"]');
+    await expect.poll(() => switches.count()).toBe(2);
+    for (const index of [0, 1]) {
+      const toggle = switches.nth(index);
+      await expect.poll(() => toggle.isEnabled()).toBe(true);
+      if ((await toggle.getAttribute('aria-checked')) !== 'true') await tapSeen(toggle);
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    }
 
-      await removeFromDetail(page);
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
-      expect([await switches.nth(0).getAttribute('aria-checked'), await switches.nth(1).getAttribute('aria-checked')]).toEqual(['false', 'false']);
-      const writes = suite.stack.cloudControl.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/users/setting').slice(-2);
-      expect(writes.map((r) => JSON.stringify(r.body)).join(' ')).not.toContain('google');
+    await removeFromDetail(page);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]'))).toBe(true);
+    expect([await switches.nth(0).getAttribute('aria-checked'), await switches.nth(1).getAttribute('aria-checked')]).toEqual(['false', 'false']);
+    const writes = suite.stack.cloudControl.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/users/setting').slice(-2);
+    expect(writes.map((r) => JSON.stringify(r.body)).join(' ')).not.toContain('google');
 
-      await connectInBrowser(page);
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-      await page.close();
-    },
-    120_000,
-  );
+    await connectInBrowser(page);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
+    await page.close();
+  });
 
   it.each([
     [390, 844],
     [1024, 768],
-  ])(
-    'keeps Google connected when the server refuses to delete it, and says so (%i×%i)',
-    async (width, height) => {
-      const page = await openProvider(width, height, 'google');
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-      suite.stack.cloudControl.integrationRemoval.refuseDelete = { code: 10004, msg: 'Removal is paused for this account' };
-      try {
-        await removeFromDetail(page);
-        await expect.poll(() => isToastShown(page, 'Operation failed, please try again'), { timeout: 10_000 }).toBe(true);
-        expect(suite.stack.cloudControl.requestsTo('/api/v1/users/integrations/delete').length).toBeGreaterThan(0);
-      } finally {
-        suite.stack.cloudControl.integrationRemoval.refuseDelete = null;
-      }
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
-      expect(await detail(page).locator('[data-testid="integration-detail-connect"]').count()).toBe(0);
-      await page.close();
-    },
-    90_000,
-  );
+  ])('keeps Google connected when the server refuses to delete it, and says so (%i×%i)', async (width, height) => {
+    const page = await openProvider(width, height, 'google');
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
+    suite.stack.cloudControl.integrationRemoval.refuseDelete = { code: 10004, msg: 'Removal is paused for this account' };
+    try {
+      await removeFromDetail(page);
+      await expect.poll(() => isToastShown(page, 'Operation failed, please try again')).toBe(true);
+      expect(suite.stack.cloudControl.requestsTo('/api/v1/users/integrations/delete').length).toBeGreaterThan(0);
+    } finally {
+      suite.stack.cloudControl.integrationRemoval.refuseDelete = null;
+    }
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
+    expect(await detail(page).locator('[data-testid="integration-detail-connect"]').count()).toBe(0);
+    await page.close();
+  });
 
   it("in the wide layout, the detail beside the list is the tapped row's, and the next row tapped takes its place", async () => {
     // Beside the list, the wide layout opens Google's page by itself; a tapped row's page replaces it.
     const page = await openProvider(1024, 768, 'outlook');
     const pages = page.locator('[data-route="/integration-detail"]');
     const title = (name: string) => detail(page).locator('h1', { hasText: name });
-    await expect.poll(() => isSeen(title('Outlook Calendar')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(title('Outlook Calendar'))).toBe(true);
     expect(await pages.count()).toBe(1);
     await tapSeen(page.locator('[data-testid="integration-provider-google"]'));
-    await expect.poll(() => isSeen(title('Google Calendar')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(title('Google Calendar'))).toBe(true);
     expect([await pages.count(), await title('Outlook Calendar').count()]).toEqual([1, 0]);
     await page.close();
-  }, 90_000);
+  });
 
   it('a Google to-do sync refused because another device owns it names that device and leaves the switch off', async () => {
     // The demo account has its Google calendar connected already.
     const page = await openProvider(390, 844, 'google');
     const todo = detail(page).locator('[data-testid="integration-automation-card"]').nth(1).locator('[data-testid="integration-automation-switch"]');
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
     suite.stack.cloudControl.respondWith(
       { code: 50044, msg: 'owned elsewhere', data: { current_platform: 2 } },
       { path: '/api/v1/users/setting', method: 'PATCH' },
     );
     await tapSeen(todo);
-    await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device')).toBe(true);
     expect(await todo.getAttribute('aria-checked')).toBe('false');
     await page.close();
-  }, 90_000);
+  });
 
   it("sets the morning digest's address, refusing one with a trailing space, and switches it on", async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
     await tapSeen(page.locator('[data-testid="integration-row-email"]'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/email-integration');
+    await expect.poll(() => routeNames(page)).toContain('/email-integration');
     await tapSeen(page.locator('[data-testid="email-add-address"]'));
     const sheet = page.locator('[data-testid="email-recipient-sheet"]');
     const field = sheet.locator('[data-testid="email-recipient-field"]');
@@ -185,11 +174,11 @@ describe("the integrations page, from home's integrations button", () => {
     await expect.poll(() => isSeen(sheet.getByText('Please enter a valid e-mail address'))).toBe(true);
     await field.fill('grace@example.com');
     await tapSeen(sheet.locator('[data-testid="email-recipient-save"]'));
-    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => page.locator('[data-testid="integration-detail-account"]').textContent()).toContain('grace@example.com');
     const toggle = page.locator('[data-testid="morning-memo-switch"]');
     await tapSeen(toggle);
-    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await page.close();
-  }, 90_000);
+  });
 });

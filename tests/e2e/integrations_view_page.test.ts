@@ -30,10 +30,10 @@ describe('the integrations page as a new user finds it from home', () => {
   async function openPage(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
-    await expect.poll(() => isSeen(page.locator('[data-testid="integrations-mcp-card"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
+    await expect.poll(() => isSeen(page.locator('[data-testid="integrations-mcp-card"]'))).toBe(true);
     return page;
   }
 
@@ -42,7 +42,7 @@ describe('the integrations page as a new user finds it from home', () => {
     await tapSeen(page.locator(`[data-testid="integration-row-menu-${key}"]`));
     await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
     await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-    await expect.poll(() => isConnectedRow(row(page, key)), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => isConnectedRow(row(page, key))).toBe(false);
   }
 
   /** Taps the row's add and waits for the in-app browser (a new tab here) on the consent page. */
@@ -64,7 +64,7 @@ describe('the integrations page as a new user finds it from home', () => {
       const page = await openPage(width, height);
       // The demo account has both calendars and a Slack workspace connected on this page.
       const strip = page.locator('[data-testid="connected-integrations"]');
-      await expect.poll(() => isSeen(strip.locator('[data-testid="connected-shortcut-slack"]')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(strip.locator('[data-testid="connected-shortcut-slack"]'))).toBe(true);
       for (const key of ['google', 'outlook']) expect(await isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
       expect(await sectionOrder(page)).toEqual([
         'integrations-connected-section',
@@ -78,7 +78,7 @@ describe('the integrations page as a new user finds it from home', () => {
           `[data-testid="${section}"] [data-testid^="integration-row-"]:not([data-testid^="integration-row-action"]):not([data-testid^="integration-row-menu"])`,
         );
         expect(await rows.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid))).toEqual(keys.map((k) => `integration-row-${k}`));
-        for (const key of keys) await expect.poll(() => isSeenOnceScrolledTo(row(page, key)), { timeout: 10_000 }).toBe(true);
+        for (const key of keys) await expect.poll(() => isSeenOnceScrolledTo(row(page, key))).toBe(true);
       }
       // No reminders on this phone, HubSpot never, and Slack only once.
       for (const absent of ['apple_reminders', 'hubspot']) expect(await row(page, absent).count()).toBe(0);
@@ -87,11 +87,10 @@ describe('the integrations page as a new user finds it from home', () => {
       expect(await isConnectedRow(row(page, 'dropbox'))).toBe(false);
 
       await tapSeen(page.locator('[data-testid="integrations-mcp-card"]'));
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
-      await expect.poll(() => page.frameLocator('iframe').first().locator('h1').textContent(), { timeout: 10_000 }).toBe('Connect AI Assistants');
+      await expect.poll(() => routeNames(page)).toContain('/webview');
+      await expect.poll(() => page.frameLocator('iframe').first().locator('h1').textContent()).toBe('Connect AI Assistants');
       await page.close();
     },
-    90_000,
   );
 
   it('with nothing usable connected the guide card comes first, a Slack record from elsewhere stays unconnected and an iCloud calendar needing sign-in again offers add', async () => {
@@ -111,33 +110,33 @@ describe('the integrations page as a new user finds it from home', () => {
     };
     cloudControl.respondWith({ code: 0, data: reauth }, { path: '/api/v1/integrations/apple_calendar/connection/detail', times: 20 });
     const page = await openPage(390, 844);
-    await expect.poll(() => page.locator('[data-testid="integrations-connected-section"]').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="integrations-connected-section"]').count()).toBe(0);
     expect((await sectionOrder(page))[0]).toBe('integrations-mcp-section');
     expect(await isConnectedRow(row(page, 'slack'))).toBe(false);
     expect(await row(page, 'hubspot').count()).toBe(0);
     await expect.poll(() => isSeenOnceScrolledTo(page.locator('[data-testid="integration-row-action-apple_calendar"]'))).toBe(true);
     expect(await page.locator('[data-testid="integration-row-action-apple_calendar"]').getAttribute('aria-label')).toBe('Add');
     await page.close();
-  }, 90_000);
+  });
 
   it('connects Outlook again through the local authorisation page after removing it from its row', async () => {
     const page = await openPage(390, 844);
     const outlook = row(page, 'outlook');
-    await expect.poll(() => isConnectedRow(outlook), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isConnectedRow(outlook)).toBe(true);
     await removeFromRow(page, 'outlook');
     expect(await page.locator('[data-testid="connected-shortcut-outlook"]').count()).toBe(0);
 
     const consent = await openConsent(page, 'outlook');
     await answerConsent(consent);
-    await expect.poll(() => isConnectedRow(outlook), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isConnectedRow(outlook)).toBe(true);
     await expect.poll(() => isSeen(page.locator('[data-testid="connected-shortcut-outlook"]'))).toBe(true);
     await page.close();
-  }, 90_000);
+  });
 
   it('a cancelled authorisation leaves the row unconnected and says nothing went wrong (1024×768)', async () => {
     const page = await openPage(1024, 768);
     const google = row(page, 'google');
-    await expect.poll(() => isConnectedRow(google), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isConnectedRow(google)).toBe(true);
     await removeFromRow(page, 'google');
 
     const consent = await openConsent(page, 'google');
@@ -145,10 +144,10 @@ describe('the integrations page as a new user finds it from home', () => {
     const before = listReads();
     await answerConsent(consent, '#cancel');
     // The application reads the list again once it has taken the callback in.
-    await expect.poll(listReads, { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect.poll(listReads).toBeGreaterThan(before);
     expect(await isConnectedRow(google)).toBe(false);
     expect(await isToastShown(page, 'Authorization did not complete, please try again')).toBe(false);
     expect(await page.locator('[data-testid="connected-shortcut-google"]').count()).toBe(0);
     await page.close();
-  }, 90_000);
+  });
 });

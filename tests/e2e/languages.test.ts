@@ -9,7 +9,7 @@ const widths = [375, 1024] as const;
 async function openHome(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   return page;
 }
 
@@ -102,7 +102,7 @@ describe('switching the language from the user center', () => {
       await tapSeen(page.locator('[data-entry="language"]'));
       await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/language-settings');
       await tapSeen(page.locator(`[data-language="${code}"]`));
-      await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 20_000 }).toBe('/user-center');
+      await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'ar' ? 'rtl' : 'ltr');
       const titles = await entryTitles(page);
@@ -114,5 +114,5 @@ describe('switching the language from the user center', () => {
       if (code === 'en') expect(titles).toEqual(english);
     }
     await page.close();
-  }, 180_000);
+  });
 });

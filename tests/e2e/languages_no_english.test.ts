@@ -140,76 +140,72 @@ describe('after switching the language on the language page', () => {
     ['ar', 1024],
     ['pl', 1024],
     ['ja', 390],
-  ] as const)(
-    '%s at %i px: home, a recording, its share sheet, the chat and the integrations show no English word',
-    async (code, width) => {
-      const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
-      const table = tables[code]!;
-      const latin = code === 'de' || code === 'pl';
-      const found: Record<string, string[]> = { 'data-usage notice': [] };
-      // What the screen shows, and what each of its lists shows as a person scrolls it to its end.
-      const look = async (screen: string) => {
-        const words = new Set<string>();
-        for (let step = 0; step < 20; step++) {
-          for (const word of await englishOnScreen(page, table, latin, fromCloud)) words.add(word);
-          if (!(await scrollListsOn(page))) break;
-        }
-        found[screen] = [...words];
-      };
-      await page.goto(suite.stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
-      await tapSeen(page.locator('[data-testid="home-user-center"]'));
-      await tapSeen(page.locator('[data-entry="language"]'));
-      await tapSeen(page.locator(`[data-language="${code}"]`));
-      await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 20_000 }).toBe('/user-center');
-      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
-      await tapSeen(page.locator('[data-route="/user-center"] .base-widget__back'));
-      await expect.poll(() => routeNames(page)).toEqual(['/home']);
-      const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-      await expect.poll(() => isSeen(meeting), { timeout: 20_000 }).toBe(true);
-      await look('home');
-
-      await tapSeen(meeting);
-      const detail = page.locator('[data-testid="transcription-page"]');
-      await expect.poll(() => isSeen(detail.locator('[data-testid="transcription-summary-body"]').first()), { timeout: 20_000 }).toBe(true);
-      await look('summary');
-      const transcriptTab = detail.locator('[data-tab-kind="transcript"]');
-      await tapSeen(transcriptTab);
-      await expect.poll(() => detail.locator('[data-testid="transcription-speaker-section"]').count(), { timeout: 20_000 }).toBeGreaterThan(1);
-      await look('transcript');
-
-      await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
-      const sheet = page.locator('[data-testid="share-popu"]');
-      await expect.poll(() => isSeen(sheet.locator('[data-testid="share-main-page"]'))).toBe(true);
-      await look('share sheet');
-      await page.mouse.click(width / 2, 20);
-      await expect.poll(() => sheet.count()).toBe(0);
-
-      await tapSeen(page.locator('[data-testid="suggested-questions-bar"] button').first());
-      const chat = page.locator('section[data-route="/ai-chat"]');
-      await chat.waitFor({ state: 'visible', timeout: 20_000 });
-      // The notice of how the assistant uses the data comes before the first answer on this phone only.
-      const agree = page.getByRole('button', { name: (table.ai_chat as Table).data_usage_agree as string, exact: true });
-      // A conversation left under half an hour ago comes back with the new question after it.
-      const answered = chat
-        .getByTestId('nuvrel-round')
-        .last()
-        .getByTestId(/^nuvrel-copy-/);
-      await expect.poll(async () => (await isSeen(agree)) || (await isSeen(answered)), { timeout: 20_000 }).toBe(true);
-      if (await isSeen(agree)) {
-        await look('data-usage notice');
-        await agree.click();
+  ] as const)('%s at %i px: home, a recording, its share sheet, the chat and the integrations show no English word', async (code, width) => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
+    const table = tables[code]!;
+    const latin = code === 'de' || code === 'pl';
+    const found: Record<string, string[]> = { 'data-usage notice': [] };
+    // What the screen shows, and what each of its lists shows as a person scrolls it to its end.
+    const look = async (screen: string) => {
+      const words = new Set<string>();
+      for (let step = 0; step < 20; step++) {
+        for (const word of await englishOnScreen(page, table, latin, fromCloud)) words.add(word);
+        if (!(await scrollListsOn(page))) break;
       }
-      await expect.poll(() => isSeen(answered), { timeout: 20_000 }).toBe(true);
-      await look('chat');
+      found[screen] = [...words];
+    };
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await tapSeen(page.locator('[data-entry="language"]'));
+    await tapSeen(page.locator(`[data-language="${code}"]`));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
+    await tapSeen(page.locator('[data-route="/user-center"] .base-widget__back'));
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await expect.poll(() => isSeen(meeting)).toBe(true);
+    await look('home');
 
-      await page.goto(suite.stack.openUrl);
-      await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-      await expect.poll(() => isSeen(page.locator('[data-testid="integrations-page"]')), { timeout: 20_000 }).toBe(true);
-      await look('integrations');
-      expect(found).toEqual({ home: [], summary: [], transcript: [], 'share sheet': [], 'data-usage notice': [], chat: [], integrations: [] });
-      await page.close();
-    },
-    120_000,
-  );
+    await tapSeen(meeting);
+    const detail = page.locator('[data-testid="transcription-page"]');
+    await expect.poll(() => isSeen(detail.locator('[data-testid="transcription-summary-body"]').first())).toBe(true);
+    await look('summary');
+    const transcriptTab = detail.locator('[data-tab-kind="transcript"]');
+    await tapSeen(transcriptTab);
+    await expect.poll(() => detail.locator('[data-testid="transcription-speaker-section"]').count()).toBeGreaterThan(1);
+    await look('transcript');
+
+    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    const sheet = page.locator('[data-testid="share-popu"]');
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="share-main-page"]'))).toBe(true);
+    await look('share sheet');
+    await page.mouse.click(width / 2, 20);
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await tapSeen(page.locator('[data-testid="suggested-questions-bar"] button').first());
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible' });
+    // The notice of how the assistant uses the data comes before the first answer on this phone only.
+    const agree = page.getByRole('button', { name: (table.ai_chat as Table).data_usage_agree as string, exact: true });
+    // A conversation left under half an hour ago comes back with the new question after it.
+    const answered = chat
+      .getByTestId('nuvrel-round')
+      .last()
+      .getByTestId(/^nuvrel-copy-/);
+    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(answered))).toBe(true);
+    if (await isSeen(agree)) {
+      await look('data-usage notice');
+      await agree.click();
+    }
+    await expect.poll(() => isSeen(answered)).toBe(true);
+    await look('chat');
+
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => isSeen(page.locator('[data-testid="integrations-page"]'))).toBe(true);
+    await look('integrations');
+    expect(found).toEqual({ home: [], summary: [], transcript: [], 'share sheet': [], 'data-usage notice': [], chat: [], integrations: [] });
+    await page.close();
+  });
 });

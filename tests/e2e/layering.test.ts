@@ -12,7 +12,7 @@ type Suite = ReturnType<typeof stackAndBrowser>;
 async function openHome(suite: Suite, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   return page;
 }
 
@@ -100,7 +100,7 @@ describe.each(phoneAndWide)("home's announcement at %i × %i, a modal sheet", (w
   it('is topmost and whole, takes the tap meant for what is beneath, and Escape closes it', async () => {
     const page = await openHome(suite, width, height);
     const sheet = page.getByTestId('announcement-sheet');
-    await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title'))).toBe(true);
     await expect.poll(() => notTopmostAndWhole(sheet)).toBe('');
     // Its last line is drawn whole inside the view that holds the notice.
     const notice = page.frameLocator('[data-testid="announcement-sheet"] iframe');
@@ -120,7 +120,7 @@ describe.each(phoneAndWide)("home's announcement at %i × %i, a modal sheet", (w
     if ((await sheet.count()) === 0) {
       // That tap closed it as a tap beside a sheet does; the next announcement comes after a reload.
       await page.reload();
-      await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title'))).toBe(true);
     }
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
@@ -132,33 +132,29 @@ describe.each(phoneAndWide)("home's announcement at %i × %i, a modal sheet", (w
 describe("home's announcement over the Boost hint", () => {
   const shared = sharedBrowser();
 
-  it.each(phoneAndWide)(
-    'at %i × %i the hint waits under the sheet and points at Boost once the sheet is closed',
-    async (width, height) => {
-      // The seeded recorder's first file is large enough to crawl, which is when the hint shows.
-      const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120], homeMessages: 'sample', seededDownloadPace: 'full' });
-      // Its download waits a megabyte in, so the hint's moment lasts however fast the machine is.
-      const downloads = stack.recorder.faults.files.downloads;
-      downloads.holdAt(stack.recorder.state.files[0]!.name, 1 << 20);
-      try {
-        await asDemoUser(stack, async () => {});
-        const page = await shared.browser.newPage({ viewport: { width, height } });
-        await page.goto(stack.openUrl);
-        const sheet = page.getByTestId('announcement-sheet');
-        await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title')), { timeout: 30_000 }).toBe(true);
-        await expect.poll(() => page.getByTestId('transfer-boost-button').isEnabled(), { timeout: 60_000 }).toBe(true);
-        expect(await page.getByTestId('transfer-boost-hint').count()).toBe(0);
-        await page.keyboard.press('Escape');
-        await expect.poll(() => sheet.count()).toBe(0);
-        await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint')), { timeout: 30_000 }).toBe(true);
-        await page.close();
-      } finally {
-        downloads.release();
-        await stack.close();
-      }
-    },
-    180_000,
-  );
+  it.each(phoneAndWide)('at %i × %i the hint waits under the sheet and points at Boost once the sheet is closed', async (width, height) => {
+    // The seeded recorder's first file is large enough to crawl, which is when the hint shows.
+    const stack = await startStack({ demoRecorder: 'seeded', seededRecordingSeconds: [840, 75, 120], homeMessages: 'sample', seededDownloadPace: 'full' });
+    // Its download waits a megabyte in, so the hint's moment lasts however fast the machine is.
+    const downloads = stack.recorder.faults.files.downloads;
+    downloads.holdAt(stack.recorder.state.files[0]!.name, 1 << 20);
+    try {
+      await asDemoUser(stack, async () => {});
+      const page = await shared.browser.newPage({ viewport: { width, height } });
+      await page.goto(stack.openUrl);
+      const sheet = page.getByTestId('announcement-sheet');
+      await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title'))).toBe(true);
+      await expect.poll(() => page.getByTestId('transfer-boost-button').isEnabled(), { timeout: 60_000 }).toBe(true);
+      expect(await page.getByTestId('transfer-boost-hint').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint'))).toBe(true);
+      await page.close();
+    } finally {
+      downloads.release();
+      await stack.close();
+    }
+  });
 });
 
 describe('sheets and floating things over controls', () => {
@@ -187,9 +183,9 @@ describe('sheets and floating things over controls', () => {
     const page = await openHome(suite, width, height);
     await tapSeen(page.getByTestId('recording-row').first());
     const toolbar = page.getByTestId('recording-ask-toolbar');
-    await expect.poll(() => isSeen(toolbar.getByTestId('suggested-questions-bar')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(toolbar.getByTestId('suggested-questions-bar'))).toBe(true);
     const add = page.getByTestId('action-items-add').first();
-    await expect.poll(() => add.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => add.count()).toBe(1);
     const bar = (await toolbar.boundingBox())!;
     // The heading's buttons scrolled to just inside the toolbar's top, where the fade begins.
     const tab = page.locator('[data-testid^="transcription-tab-page-"][data-selected="true"]');
@@ -219,7 +215,7 @@ describe('the sign-in at 390 px and the first run at 1280 px', () => {
   it('the sign-in buttons lie below the picture, and a wrong password says so without covering a button', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
     const apple = page.getByTestId('login-apple');
     await expect.poll(() => isSeen(apple)).toBe(true);
     const picture = (await page.getByTestId('login-hero-background').locator('svg').first().boundingBox())!;
@@ -247,7 +243,7 @@ describe('the sign-in at 390 px and the first run at 1280 px', () => {
     await asDemoUser(suite.stack, () => UserService.instance.setOnboardingStage(OnboardingStage.calendarConnect));
     const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 30_000 }).toBe('/calendar-connect');
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/calendar-connect');
     const connect = page.getByRole('button', { name: 'Connect Google Calendar', exact: true });
     await expect.poll(() => isSeen(connect)).toBe(true);
     expect((await connect.boundingBox())!.width).toBeLessThanOrEqual(600);

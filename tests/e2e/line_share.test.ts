@@ -10,10 +10,10 @@ const lineEntry = (page: Page) => sheet(page).locator('[data-testid="share-entry
 async function openShareSheet(page: Page, openUrl: string): Promise<void> {
   await page.goto(openUrl);
   const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await tapSeen(row);
   const button = page.locator('[data-testid="transcription-share-button"]');
-  await expect.poll(() => isSeen(button), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => isSeen(button)).toBe(true);
   await tapSeen(button);
   await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]'))).toBe(true);
 }
@@ -26,29 +26,25 @@ describe("a recording's share sheet on a phone set to Japanese, with the app in 
   it.each([
     [390, 844],
     [1024, 768],
-  ])(
-    'offers LINE and, LINE being missing, hands the link to the system share sheet (%i×%i)',
-    async (width, height) => {
-      suite.stack.phone.controls.deviceInfo.setLocales(['ja-JP', 'en-US']);
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      try {
-        await openShareSheet(page, suite.stack.openUrl);
-        await expect.poll(() => isSeen(lineEntry(page)), { timeout: 10_000 }).toBe(true);
-        const launcher = suite.stack.phone.controls.urlLauncher;
-        const [asked, opened, shared] = [launcher.queries.length, launcher.launches.length, suite.stack.phone.controls.share.calls.length];
-        await expect.poll(() => lineEntry(page).isEnabled(), { timeout: 15_000 }).toBe(true);
-        await tapSeen(lineEntry(page));
-        await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 15_000 }).toBe(shared + 1);
-        const call = suite.stack.phone.controls.share.calls.at(-1)!;
-        expect(call.kind === 'uri' && call.url).toMatch(/^http:\/\/.+\/s\/[\w-]+$/);
-        expect(launcher.queries.slice(asked)).toEqual(['line://']);
-        expect(launcher.launches.length).toBe(opened);
-      } finally {
-        await page.close();
-      }
-    },
-    90_000,
-  );
+  ])('offers LINE and, LINE being missing, hands the link to the system share sheet (%i×%i)', async (width, height) => {
+    suite.stack.phone.controls.deviceInfo.setLocales(['ja-JP', 'en-US']);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    try {
+      await openShareSheet(page, suite.stack.openUrl);
+      await expect.poll(() => isSeen(lineEntry(page))).toBe(true);
+      const launcher = suite.stack.phone.controls.urlLauncher;
+      const [asked, opened, shared] = [launcher.queries.length, launcher.launches.length, suite.stack.phone.controls.share.calls.length];
+      await expect.poll(() => lineEntry(page).isEnabled()).toBe(true);
+      await tapSeen(lineEntry(page));
+      await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shared + 1);
+      const call = suite.stack.phone.controls.share.calls.at(-1)!;
+      expect(call.kind === 'uri' && call.url).toMatch(/^http:\/\/.+\/s\/[\w-]+$/);
+      expect(launcher.queries.slice(asked)).toEqual(['line://']);
+      expect(launcher.launches.length).toBe(opened);
+    } finally {
+      await page.close();
+    }
+  });
 
   it('with LINE installed, opens its share page with the title and the link, and nothing else', async () => {
     suite.stack.phone.controls.deviceInfo.setLocales(['ja-JP']);
@@ -57,7 +53,7 @@ describe("a recording's share sheet on a phone set to Japanese, with the app in 
     await page.context().route('https://line.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'LINE' }));
     try {
       await openShareSheet(page, suite.stack.openUrl);
-      await expect.poll(() => lineEntry(page).isEnabled(), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => lineEntry(page).isEnabled()).toBe(true);
       const shared = suite.stack.phone.controls.share.calls.length;
       suite.stack.phone.controls.urlLauncher.next('canLaunch', { answer: true });
       const opened = page.context().waitForEvent('page');
@@ -69,16 +65,16 @@ describe("a recording's share sheet on a phone set to Japanese, with the app in 
     } finally {
       await page.close();
     }
-  }, 90_000);
+  });
 
   it('leaves LINE out on a phone in English', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await openShareSheet(page, suite.stack.openUrl);
-      await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-entry-share_link"]')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-entry-share_link"]'))).toBe(true);
       expect(await lineEntry(page).count()).toBe(0);
     } finally {
       await page.close();
     }
-  }, 90_000);
+  });
 });

@@ -11,7 +11,7 @@ const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 async function openMessageCenter(suite: Suite, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   await tapSeen(page.locator('[data-testid="home-user-center"]'));
   await expect.poll(() => topRoute(page)).toBe('/user-center');
   await tapSeen(page.locator('[data-entry="notifications"]').first());
@@ -28,14 +28,14 @@ describe('the message center, signed in as the demo account', () => {
   it.each(phoneAndWide)('at %i×%i a rich message opens in the locked view, runs none of its scripts, and shows read on return', async (width, height) => {
     const page = await openMessageCenter(suite, width, height);
     const rich = row(page, 'a rich notice');
-    await expect.poll(() => isSeen(rich), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(rich)).toBe(true);
     expect(await rich.getByTestId('message-unread-dot').count()).toBe(1);
     await tapSeen(rich.getByTestId('message-title'));
     await expect.poll(() => topRoute(page)).toBe('/message-detail');
 
     // The body brings its own header, so the page adds no title.
     const view = page.locator('.notification-html-web-view iframe');
-    await expect.poll(() => isSeen(page.locator('.notification-html-web-view')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.locator('.notification-html-web-view'))).toBe(true);
     expect(await page.getByTestId('message-detail-title').count()).toBe(0);
     const frame = (await view.elementHandle())!.contentFrame();
     const inside = await (await frame)!.evaluate(() => ({
@@ -60,7 +60,7 @@ describe('the message center, signed in as the demo account', () => {
   it.each(phoneAndWide)('at %i×%i a right-to-left message reads right to left, and a swiped row springs back after cancel', async (width, height) => {
     const page = await openMessageCenter(suite, width, height);
     const rtl = row(page, 'رسالة');
-    await expect.poll(() => isSeen(rtl), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(rtl)).toBe(true);
     const box = (await rtl.boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();
@@ -73,7 +73,7 @@ describe('the message center, signed in as the demo account', () => {
 
     await tapSeen(rtl.getByTestId('message-title'));
     const content = page.getByTestId('message-detail-content');
-    await expect.poll(() => isSeen(page.getByTestId('message-detail-title')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('message-detail-title'))).toBe(true);
     // Right to left: each line's text ends at the right edge of the content, whatever the width.
     const edges = await content.evaluate((node) => {
       const inner = node.getBoundingClientRect().right - parseFloat(getComputedStyle(node).paddingRight);

@@ -19,7 +19,7 @@ async function onTop(page: Page, testId: string): Promise<boolean> {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await expect.poll(check, { message: `waiting for ${what}`, timeout: 30_000 }).toBe(true);
+  await expect.poll(check, { message: `waiting for ${what}` }).toBe(true);
 }
 
 describe('my recorders', () => {
@@ -45,12 +45,12 @@ describe('my recorders', () => {
     await header.click();
 
     const card = page.getByTestId('device-card').first();
-    await card.waitFor({ state: 'visible', timeout: 30_000 });
+    await card.waitFor({ state: 'visible' });
     await expect.poll(() => onTop(page, 'device-card-body')).toBe(true);
     expect(await card.getByTestId('device-card-status').textContent()).toContain('Connected');
     if (width > 680) {
       // The devices menu keeps the list, with the first recorder's detail beside it.
-      await page.getByTestId('device-detail-page').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.getByTestId('device-detail-page').waitFor({ state: 'visible' });
       const list = await page.getByTestId('my-device-list').boundingBox();
       const detail = await page.getByTestId('device-detail-page').boundingBox();
       expect(detail!.x).toBeGreaterThanOrEqual(list!.x + list!.width - 1);
@@ -69,7 +69,7 @@ describe('my recorders', () => {
 
     await card.getByTestId('device-card-body').click();
     const find = page.getByTestId('device-detail-find');
-    await find.waitFor({ state: 'visible', timeout: 30_000 });
+    await find.waitFor({ state: 'visible' });
     expect(await page.getByTestId('device-detail-serial').textContent()).toContain(recorder.serial);
     expect(await page.getByTestId('device-detail-firmware').textContent()).toContain('1.42');
     // The detail page may still be sliding in when its rows first show.
@@ -93,7 +93,7 @@ describe('my recorders', () => {
     await page.getByTestId('header-battery').waitFor({ state: 'visible', timeout: 60_000 });
     await page.getByTestId('home-header-device').click();
     await page.getByTestId('device-card-body').first().click();
-    await page.getByTestId('device-detail-find').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('device-detail-find').waitFor({ state: 'visible' });
     const button = new RecorderRecordingLifecycle(recorder);
     await button.startOnDevice();
     try {

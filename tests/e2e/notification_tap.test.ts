@@ -32,7 +32,7 @@ describe('a finished recording announced by a notification', () => {
 
     expect(shade.tap(posted.id)).toBe(true);
     const detail = page.locator('.tavlino-route[data-route="/transcription"]').last();
-    await detail.waitFor({ state: 'visible', timeout: 30_000 });
+    await detail.waitFor({ state: 'visible' });
     expect((await routeNames(page)).at(-1)).toBe('/transcription');
     expect(await isSeen(detail)).toBe(true);
     await page.close();

@@ -18,23 +18,23 @@ describe('a first sign-in pairs its recorder', () => {
       try {
         const page = await shared.browser.newPage({ viewport: { width, height } });
         await page.goto(stack.openUrl);
-        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+        await expect.poll(() => routeNames(page)).toEqual(['/login']);
         const top = () => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
         await top().locator('[data-testid="login-email"]').click();
         await top().getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
         await top().getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
         await top().getByRole('button', { name: 'Log in', exact: true }).click();
-        await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 15_000 }).toBe('/accessory-setup');
+        await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/accessory-setup');
 
         const skip = top().getByTestId('accessory-skip');
-        await expect.poll(() => isSeen(skip), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(skip)).toBe(true);
         await skip.click();
         // The setup page is replaced: nothing leads back to it.
-        await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/add-device');
+        await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/add-device');
         expect(await routeNames(page)).not.toContain('/accessory-setup');
 
         const start = top().getByTestId('pair-intro-start');
-        await expect.poll(() => isSeen(start), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(start)).toBe(true);
         expect(await top().locator('[data-testid="add-device-step-progress"] [data-filled="true"]').count()).toBe(1);
         await start.click();
         expect(await isSeen(top().getByTestId('add-device-skip-for-now'))).toBe(true);
@@ -46,27 +46,27 @@ describe('a first sign-in pairs its recorder', () => {
         const next = top().getByTestId('add-device-success-continue');
         await expect.poll(() => isSeen(next), { timeout: 90_000 }).toBe(true);
         await next.click();
-        await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/recording-tutorial');
+        await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/recording-tutorial');
 
         // The tutorial follows a first recording made with the recorder's own button.
         const tutorial = top().getByTestId('recording-tutorial');
         const cont = (step: number) => top().getByTestId(`recording-tutorial-continue-${step}`);
-        await expect.poll(() => isSeen(cont(0)), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(cont(0))).toBe(true);
         await cont(0).click();
         await expect.poll(() => tutorial.getAttribute('data-step')).toBe('1');
         expect(await cont(1).isDisabled()).toBe(true);
         const button = new RecorderRecordingLifecycle(stack.recorder);
         await button.startOnDevice();
-        await expect.poll(() => cont(1).isEnabled(), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => cont(1).isEnabled()).toBe(true);
         await cont(1).click();
         const live = top().getByTestId('recording-tutorial-live-status');
-        await expect.poll(() => isSeen(live), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => isSeen(live)).toBe(true);
         expect(await live.textContent()).toMatch(/\d\d:\d\d/);
         await button.stopOnDevice();
-        await expect.poll(() => tutorial.getAttribute('data-step'), { timeout: 20_000 }).toBe('4');
-        await expect.poll(() => isSeen(cont(4)), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => tutorial.getAttribute('data-step')).toBe('4');
+        await expect.poll(() => isSeen(cont(4))).toBe(true);
         await cont(4).click();
-        await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 10_000 }).toBe('/prepared-sample');
+        await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/prepared-sample');
         expect(await routeNames(page)).not.toContain('/recording-tutorial');
         await page.close();
       } finally {

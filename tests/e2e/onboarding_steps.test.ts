@@ -33,18 +33,18 @@ describe.each([
       ['/all-set', 'Bravo, you’re all set!', 'all-set-continue'],
     ];
     for (const [route, title, button] of steps) {
-      await expect.poll(top, { timeout: 30_000 }).toBe(route);
-      await expect.poll(() => isSeen(page.getByRole('heading', { name: title })), { timeout: 20_000 }).toBe(true);
+      await expect.poll(top).toBe(route);
+      await expect.poll(() => isSeen(page.getByRole('heading', { name: title }))).toBe(true);
       if (route === '/all-set') {
-        await expect.poll(() => isSeen(page.getByText(closing, { exact: true })), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => isSeen(page.getByText(closing, { exact: true }))).toBe(true);
         expect(await page.getByText(closing === withRecorder ? withoutRecorder : withRecorder).count()).toBe(0);
       }
       await tapSeen(page.getByTestId(button));
     }
     const consent = page.getByTestId('cold-start-consent-confirm');
-    await expect.poll(() => isSeen(consent), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(consent)).toBe(true);
     await tapSeen(consent);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await page.close();
   });
 });

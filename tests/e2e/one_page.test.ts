@@ -15,22 +15,22 @@ describe('one application page at a time', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const first = await context.newPage();
     await first.goto(stack.openUrl);
-    await expect.poll(() => rowNames(first), { timeout: 20_000 }).toHaveLength(2);
+    await expect.poll(() => rowNames(first)).toHaveLength(2);
 
     const second = await context.newPage();
     await second.goto(stack.openUrl);
-    await expect.poll(() => rowNames(second), { timeout: 20_000 }).toHaveLength(2);
+    await expect.poll(() => rowNames(second)).toHaveLength(2);
     const takenOver = first.getByTestId('host-taken-over');
-    await expect.poll(() => isSeen(takenOver), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(takenOver)).toBe(true);
     expect(await takenOver.locator('h1').textContent()).toBe('The application is open in another tab');
     expect(await first.locator('.tavlino-app').count()).toBe(0);
 
     await first.getByTestId('host-use-here').click();
-    await expect.poll(() => isSeen(second.getByTestId('host-taken-over')), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => routeNames(first), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => isSeen(second.getByTestId('host-taken-over'))).toBe(true);
+    await expect.poll(() => routeNames(first)).toEqual(['/home']);
     await first.locator('[data-testid="home-search-open"]').click();
     await first.locator('[data-testid="home-search-field"]').fill('voice');
-    await expect.poll(() => rowNames(first), { timeout: 10_000 }).toEqual(['Local cloud sample: voice memo']);
+    await expect.poll(() => rowNames(first)).toEqual(['Local cloud sample: voice memo']);
 
     expect(await storedSessionIsValid(stack)).toBe(true);
     await context.close();

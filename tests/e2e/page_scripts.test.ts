@@ -32,7 +32,7 @@ describe("the page's scripts", () => {
       if (name && response.ok()) fetched.add(name);
     });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => page.locator('[data-testid="recording-row"]').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => page.locator('[data-testid="recording-row"]').count()).toBe(2);
 
     const all = builtScripts();
     const transcription = all.filter((name) => name.startsWith('transcription_pages-'));
@@ -45,9 +45,9 @@ describe("the page's scripts", () => {
     const screensScript = (url: URL) => url.pathname === `/assets/${transcription[0]}`;
     await page.route(screensScript, (route) => route.abort('connectionrefused'));
     await page.locator('[data-testid="recording-row"]').first().click();
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/home', '/transcription']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
     const failure = '[data-route="/transcription"] [role="alert"]';
-    await expect.poll(() => page.locator(failure).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.locator(failure).isVisible()).toBe(true);
     expect(await page.locator(failure).textContent()).toBe('Network error, please try again');
     // Polled: the page slides in over home.
     await expect.poll(() => seenAtCentre(page, failure)).toBe(true);
@@ -57,7 +57,7 @@ describe("the page's scripts", () => {
     await page.unroute(screensScript);
     await page.locator('[data-testid="recording-row"]').first().click();
     const screen = '[data-route="/transcription"] [data-testid="transcription-page"]';
-    await expect.poll(() => page.locator(screen).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.locator(screen).isVisible()).toBe(true);
     await expect.poll(() => seenAtCentre(page, screen)).toBe(true);
     expect(fetched.has(transcription[0]!)).toBe(true);
     await page.close();

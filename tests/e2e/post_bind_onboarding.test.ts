@@ -34,24 +34,24 @@ async function bindFirstRecorderAndTour(page: Page, stack: Stack): Promise<void>
   await expect.poll(() => isSeen(bound), { timeout: 90_000 }).toBe(true);
   await bound.click();
 
-  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/recording-tutorial');
+  await expect.poll(() => topRoute(page)).toBe('/recording-tutorial');
   const tutorial = top(page).getByTestId('recording-tutorial');
   const next = (step: number) => top(page).getByTestId(`recording-tutorial-continue-${step}`);
   await tapSeen(next(0));
   const button = new RecorderRecordingLifecycle(stack.recorder);
   await button.startOnDevice();
-  await expect.poll(() => next(1).isEnabled(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => next(1).isEnabled()).toBe(true);
   await next(1).click();
-  await expect.poll(() => isSeen(top(page).getByTestId('recording-tutorial-live-status')), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(top(page).getByTestId('recording-tutorial-live-status'))).toBe(true);
   await button.stopOnDevice();
-  await expect.poll(() => tutorial.getAttribute('data-step'), { timeout: 20_000 }).toBe('4');
+  await expect.poll(() => tutorial.getAttribute('data-step')).toBe('4');
   await tapSeen(next(4));
 
-  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/prepared-sample');
+  await expect.poll(() => topRoute(page)).toBe('/prepared-sample');
   await tapSeen(page.getByTestId('prepared-sample-cta'));
   await walkSampleTour(page);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
-  await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Want to skip the manual steps?' })), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => routeNames(page)).toEqual(['/auto-transcribe']);
+  await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Want to skip the manual steps?' }))).toBe(true);
 }
 
 async function withStack(options: Partial<HostOptions>, run: (stack: Stack) => Promise<void>): Promise<void> {
@@ -74,23 +74,23 @@ describe('the steps after the first recorder is bound', () => {
         await bindFirstRecorderAndTour(page, stack);
         await tapSeen(page.getByTestId('auto-transcribe-continue'));
 
-        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/calendar-connect']);
-        await expect.poll(() => isSeen(page.getByTestId('calendar-timeline-illustration')), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => routeNames(page)).toEqual(['/calendar-connect']);
+        await expect.poll(() => isSeen(page.getByTestId('calendar-timeline-illustration'))).toBe(true);
         const todo = page.getByTestId('calendar-connect-todo-sync');
         const recording = page.getByTestId('calendar-connect-recording-sync');
-        await expect.poll(() => todo.getAttribute('data-on'), { timeout: 20_000 }).toBe('false');
+        await expect.poll(() => todo.getAttribute('data-on')).toBe('false');
         const opened = page.context().waitForEvent('page');
         await tapSeen(page.getByTestId('calendar-connect-google'));
         const consent = await opened;
         await consent.waitForLoadState();
         await answerConsent(consent);
         // Connected here, both syncs come on by themselves and the step offers Continue.
-        await expect.poll(() => Promise.all([todo.getAttribute('data-on'), recording.getAttribute('data-on')]), { timeout: 20_000 }).toEqual(['true', 'true']);
+        await expect.poll(() => Promise.all([todo.getAttribute('data-on'), recording.getAttribute('data-on')])).toEqual(['true', 'true']);
         await tapSeen(page.getByTestId('calendar-connect-continue'));
 
-        await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/integrations-intro']);
-        await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Make Tavlino work for you' })), { timeout: 20_000 }).toBe(true);
-        await expect.poll(() => isSeen(page.getByTestId('integrations-intro-illustration').getByText('AI agents')), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => routeNames(page)).toEqual(['/integrations-intro']);
+        await expect.poll(() => isSeen(page.getByRole('heading', { name: 'Make Tavlino work for you' }))).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('integrations-intro-illustration').getByText('AI agents'))).toBe(true);
         await tapSeen(page.getByTestId('integrations-intro-continue'));
         await finishAtAllSet(page);
         await page.close();

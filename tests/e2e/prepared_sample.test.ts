@@ -18,7 +18,7 @@ async function resumeAtSample(suite: ReturnType<typeof stackAndBrowser>, width: 
   await asDemoUser(suite.stack, () => UserService.instance.setOnboardingStage(OnboardingStage.preparedSample));
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/prepared-sample']);
+  await expect.poll(() => routeNames(page)).toEqual(['/prepared-sample']);
   return page;
 }
 
@@ -30,22 +30,22 @@ describe('the prepared sample of the demo account, as npm start seeds it', () =>
     async ({ width, height }) => {
       const page = await resumeAtSample(suite, width, height);
       const card = page.getByTestId('prepared-sample-card');
-      await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(card)).toBe(true);
       expect(await card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
       expect(await card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
       expect(await page.getByTestId('prepared-sample-skip').count()).toBe(0);
       await tapSeen(page.getByTestId('prepared-sample-cta'));
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/transcription']);
+      await expect.poll(() => routeNames(page)).toEqual(['/transcription']);
       const title = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
-      await expect.poll(() => isSeen(title), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(title)).toBe(true);
       expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
       // The sample's page is left through its tour only: Next through the tabs, then Continue.
       await walkSampleTour(page);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/auto-transcribe']);
+      await expect.poll(() => routeNames(page)).toEqual(['/auto-transcribe']);
       // This account has a calendar connected, so the walk goes past the calendar and integrations steps.
       await tapSeen(page.getByTestId('auto-transcribe-continue'));
       await finishAtAllSet(page);
-      await expect.poll(() => isSeen(page.getByTestId('home-integrations-hint')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('home-integrations-hint'))).toBe(true);
       await page.close();
     },
   );
@@ -59,15 +59,15 @@ describe('an account whose sample does not come', () => {
     const retry = page.getByTestId('prepared-sample-retry');
     const skip = page.getByTestId('prepared-sample-skip');
     for (let search = 1; search < 3; search++) {
-      await expect.poll(() => isSeen(retry), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => isSeen(retry)).toBe(true);
       expect(await skip.count()).toBe(0);
       await tapSeen(retry);
     }
-    await expect.poll(() => isSeen(skip), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isSeen(skip)).toBe(true);
     expect(await page.getByTestId('prepared-sample-error').getAttribute('data-error')).toBe('empty');
     expect(await page.getByTestId('prepared-sample-cta').isDisabled()).toBe(true);
     await tapSeen(skip);
-    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/auto-transcribe');
+    await expect.poll(() => topRoute(page)).toBe('/auto-transcribe');
     expect(await routeNames(page)).not.toContain('/prepared-sample');
     await page.close();
   });

@@ -20,9 +20,9 @@ describe('the page when the host goes away and comes back', () => {
   async function openHome(viewport: { width: number; height: number }): Promise<Page> {
     const page = await suite.browser.newPage({ viewport });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     // Home's script comes after the first page: the host goes away only once home is drawn.
-    await expect.poll(() => isSeen(page.getByTestId('home-search-open')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('home-search-open'))).toBe(true);
     return page;
   }
 
@@ -33,23 +33,23 @@ describe('the page when the host goes away and comes back', () => {
 
     await stack.stop();
     const lost = page.getByTestId('bridge-status');
-    await expect.poll(() => lost.textContent(), { timeout: 10_000 }).toMatch(/^Lost the phone host; retrying \(attempt \d+\)…$/);
+    await expect.poll(() => lost.textContent()).toMatch(/^Lost the phone host; retrying \(attempt \d+\)…$/);
     expect(await isSeen(lost)).toBe(true);
     await page.locator('[data-testid="home-search-open"]').click();
     await page.locator('[data-testid="home-search-field"]').fill('voice');
     const unanswered = page.getByTestId('home-search-unanswered');
-    await expect.poll(() => isSeen(unanswered), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(unanswered)).toBe(true);
     expect(await unanswered.textContent()).toBe('Network error, please try again');
     await page.setViewportSize(wide);
     await expect.poll(() => isSeen(lost)).toBe(true);
 
     await stack.start();
-    await expect.poll(() => lost.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => lost.count()).toBe(0);
     expect(await page.evaluate(() => window.notReloaded)).toBe(true);
 
     // The session kept the key: a reload reaches the host again.
     await page.reload();
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     expect(await page.getByTestId('bridge-status').count()).toBe(0);
     await page.close();
   });
@@ -61,13 +61,13 @@ describe('the page when the host goes away and comes back', () => {
       await stack.stop();
       await stack.start({ newKey: true });
       const refused = page.getByTestId('host-key-refused');
-      await expect.poll(() => isSeen(refused), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(refused)).toBe(true);
       expect(await refused.locator('h1').textContent()).toBe('The phone host was started again and refuses this page');
       expect(await isSeen(page.getByTestId('host-key-entry'))).toBe(true);
 
       await page.getByTestId('host-key-entry').fill(stack.openUrl);
       await page.getByTestId('host-key-go-on').click();
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
       expect(await page.getByTestId('host-key-refused').count()).toBe(0);
       await page.close();
     }
@@ -79,10 +79,10 @@ describe('the page when the host goes away and comes back', () => {
     await stack.stop();
     await stack.start({ newKey: true });
     const refusals = () => stack.log.filter((line) => line.includes('refused a connection: a wrong key')).length;
-    await expect.poll(() => refusals(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => refusals()).toBeGreaterThan(0);
     await page.reload();
     const refused = page.getByTestId('host-key-refused');
-    await expect.poll(() => isSeen(refused), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(refused)).toBe(true);
     expect(await refused.locator('h1').textContent()).toBe("The phone host refused this page's key");
     // Drawn in the application's type, with nothing to scroll.
     expect(await refused.evaluate((node) => getComputedStyle(node).fontFamily)).toContain('Inter');
@@ -91,19 +91,19 @@ describe('the page when the host goes away and comes back', () => {
     const before = refusals();
     await page.getByTestId('host-key-entry').fill(stack.key);
     await page.getByTestId('host-key-go-on').click();
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     expect(refusals()).toBe(before);
     await page.close();
 
     const keyless = await suite.browser.newPage({ viewport: wide });
     await keyless.goto(stack.url);
-    await expect.poll(() => isSeen(keyless.getByTestId('host-key-missing')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(keyless.getByTestId('host-key-missing'))).toBe(true);
     await keyless.getByTestId('host-key-entry').fill('not a key');
     await keyless.getByTestId('host-key-go-on').click();
     expect(await keyless.getByTestId('host-key-entry').getAttribute('aria-invalid')).toBe('true');
     await keyless.getByTestId('host-key-entry').fill(stack.openUrl);
     await keyless.getByTestId('host-key-go-on').click();
-    await expect.poll(() => routeNames(keyless), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(keyless)).toEqual(['/home']);
     await keyless.close();
   });
 
@@ -112,10 +112,10 @@ describe('the page when the host goes away and comes back', () => {
     await page.route('**/host-config.json', (route) => route.abort('connectionrefused'));
     await page.goto(suite.stack.openUrl);
     const unreachable = page.getByTestId('host-unreachable');
-    await expect.poll(() => isSeen(unreachable), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => unreachable.textContent(), { timeout: 15_000 }).toMatch(/\(attempt [2-9]\)/);
+    await expect.poll(() => isSeen(unreachable)).toBe(true);
+    await expect.poll(() => unreachable.textContent()).toMatch(/\(attempt [2-9]\)/);
     await page.unroute('**/host-config.json');
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await page.close();
   });
 });

@@ -61,7 +61,7 @@ describe('the demo recorder across host restarts', () => {
       await expect.poll(() => listedSinceStart(stack), { timeout: 60_000 }).toBe(true);
       expect(downloadsAsked(stack)).toEqual([]);
       // Home's list is drawn once its script has come, after the first page.
-      await expect.poll(() => rowsShown(page), { timeout: 30_000 }).toEqual(rows);
+      await expect.poll(() => rowsShown(page)).toEqual(rows);
       await page.close();
     } finally {
       await stack.close();

@@ -27,13 +27,13 @@ describe("the recorder's own page", () => {
       expect(await app.locator('body').textContent()).toBe('This needs the key the host printed at its start.');
 
       await app.goto(stack.openUrl);
-      await expect.poll(() => routeNames(app), { timeout: 20_000 }).toEqual(['/login']);
+      await expect.poll(() => routeNames(app)).toEqual(['/login']);
       const top = () => app.locator('.tavlino-route:not(.tavlino-route--popup)').last();
       await tapSeen(top().locator('[data-testid="login-email"]'));
       await top().getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
       await top().getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
       await tapSeen(top().getByRole('button', { name: 'Log in', exact: true }));
-      await expect.poll(async () => (await routeNames(app)).at(-1), { timeout: 15_000 }).toBe('/accessory-setup');
+      await expect.poll(async () => (await routeNames(app)).at(-1)).toBe('/accessory-setup');
       await tapSeen(top().getByTestId('accessory-skip'));
       await tapSeen(top().getByTestId('pair-intro-start'));
       const connect = top().getByTestId('add-device-connect');
@@ -42,7 +42,7 @@ describe("the recorder's own page", () => {
       const bound = top().getByTestId('add-device-success-continue');
       await expect.poll(() => isSeen(bound), { timeout: 90_000 }).toBe(true);
       await tapSeen(bound);
-      await expect.poll(async () => (await routeNames(app)).at(-1), { timeout: 10_000 }).toBe('/recording-tutorial');
+      await expect.poll(async () => (await routeNames(app)).at(-1)).toBe('/recording-tutorial');
       const tutorial = top().getByTestId('recording-tutorial');
       const next = (step: number) => top().getByTestId(`recording-tutorial-continue-${step}`);
       await tapSeen(next(0));
@@ -53,24 +53,20 @@ describe("the recorder's own page", () => {
       const recorder = await shared.browser.newPage({ viewport });
       await recorder.goto(recorderPageAddress(stack.url, stack.key));
       const button = recorder.getByTestId('recorder-button');
-      await expect.poll(() => recorderShows(recorder), { timeout: 10_000 }).toEqual({ status: 'Idle', button: 'Record' });
+      await expect.poll(() => recorderShows(recorder)).toEqual({ status: 'Idle', button: 'Record' });
       await expect.poll(() => isSeen(button)).toBe(true);
       await tapSeen(button);
-      await expect
-        .poll(() => recorderShows(recorder), { timeout: 10_000 })
-        .toMatchObject({ status: expect.stringMatching(/^Recording \d\d:\d\d$/), button: 'Stop' });
+      await expect.poll(() => recorderShows(recorder)).toMatchObject({ status: expect.stringMatching(/^Recording \d\d:\d\d$/), button: 'Stop' });
       expect(await recorder.getByTestId('recorder-outcome').textContent()).toMatch(/^recording \d{8}_\d{6}_1\.opus$/);
 
-      await expect.poll(() => next(1).isEnabled(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => next(1).isEnabled()).toBe(true);
       await tapSeen(next(1));
-      await expect.poll(() => isSeen(top().getByTestId('recording-tutorial-live-status')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(top().getByTestId('recording-tutorial-live-status'))).toBe(true);
       await tapSeen(button);
-      await expect
-        .poll(() => recorderShows(recorder), { timeout: 10_000 })
-        .toEqual({ status: expect.stringMatching(/^(Idle|Transferring to the phone)$/), button: 'Record' });
-      await expect.poll(() => tutorial.getAttribute('data-step'), { timeout: 20_000 }).toBe('4');
+      await expect.poll(() => recorderShows(recorder)).toEqual({ status: expect.stringMatching(/^(Idle|Transferring to the phone)$/), button: 'Record' });
+      await expect.poll(() => tutorial.getAttribute('data-step')).toBe('4');
       await tapSeen(next(4));
-      await expect.poll(async () => (await routeNames(app)).at(-1), { timeout: 10_000 }).toBe('/prepared-sample');
+      await expect.poll(async () => (await routeNames(app)).at(-1)).toBe('/prepared-sample');
       // Nothing of the recorder's face is on the phone's page.
       expect(await app.getByTestId('recorder-button').count()).toBe(0);
       await recorder.close();

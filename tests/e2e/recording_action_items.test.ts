@@ -12,9 +12,9 @@ const row = (page: Page, text: string) => section(page).locator('[data-testid="a
 async function openMeeting(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const item = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await item.waitFor({ timeout: 20_000 });
+  await item.waitFor();
   await item.click();
-  await section(page).waitFor({ timeout: 20_000 });
+  await section(page).waitFor();
   await section(page).scrollIntoViewIfNeeded();
 }
 
@@ -41,7 +41,7 @@ describe('the action items under the first summary', () => {
     await openMeeting(page, suite.stack.openUrl);
 
     // Four rows of six, a show-more line, dates in both stored forms and the profile's name highlighted.
-    await expect.poll(() => section(page).locator('[data-testid="action-items-title"]').textContent(), { timeout: 15_000 }).toMatch(/ 6$/);
+    await expect.poll(() => section(page).locator('[data-testid="action-items-title"]').textContent()).toMatch(/ 6$/);
     expect(await rows(page).count()).toBe(4);
     await tapSeen(section(page).locator('[data-testid="action-items-show-more"]'));
     await expect.poll(() => rows(page).count()).toBe(6);
@@ -63,18 +63,18 @@ describe('the action items under the first summary', () => {
     await expect.poll(() => isSeen(editor.locator('[data-testid="action-item-editor-field"]'))).toBe(true);
     await editor.locator('[data-testid="action-item-editor-field"]').fill(`Added at ${width}`);
     await tapSeen(editor.locator('[data-testid="action-item-editor-save"]'));
-    await expect.poll(() => row(page, `Added at ${width}`).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => row(page, `Added at ${width}`).count()).toBe(1);
     await tapSeen(row(page, `Added at ${width}`).locator('[data-testid="action-item-edit"]'));
     await editor.locator('[data-testid="action-item-editor-field"]').fill(`Edited at ${width}`);
     await tapSeen(editor.locator('[data-testid="action-item-editor-save"]'));
-    await expect.poll(() => row(page, `Edited at ${width}`).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => row(page, `Edited at ${width}`).count()).toBe(1);
     await tapSeen(row(page, `Edited at ${width}`).locator('[data-testid="action-item-set-date"]'));
     const dateSheet = page.locator('[data-testid="action-item-date-sheet"]');
     await expect.poll(() => isSeen(dateSheet.locator('[data-testid="action-item-date-save"]'))).toBe(true);
     await tapSeen(dateSheet.locator('[data-testid="action-item-date-save"]'));
-    await expect.poll(() => row(page, `Edited at ${width}`).locator('[data-testid="action-item-date"]').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => row(page, `Edited at ${width}`).locator('[data-testid="action-item-date"]').count()).toBe(1);
     await swipeToDelete(page, row(page, `Edited at ${width}`));
-    await expect.poll(() => row(page, `Edited at ${width}`).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => row(page, `Edited at ${width}`).count()).toBe(0);
 
     // Select two dated to-dos and send them to Google.
     if (fail) {
@@ -88,25 +88,25 @@ describe('the action items under the first summary', () => {
     await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
     const sheet = page.locator('[data-testid="action-items-send-sheet"]');
     const google = sheet.locator('[data-testid="action-items-provider-google"]');
-    await expect.poll(() => isSeen(google), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(google)).toBe(true);
     if ((await google.getAttribute('data-connected')) !== 'true') {
       const opened = page.context().waitForEvent('page');
       await tapSeen(google);
       const consent = await opened;
       await consent.waitForLoadState();
       await answerConsent(consent);
-      await expect.poll(() => google.getAttribute('data-connected'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => google.getAttribute('data-connected')).toBe('true');
     }
     await expect.poll(() => google.getAttribute('aria-pressed')).toBe('true');
     await tapSeen(sheet.locator('[data-testid="action-items-send"]'));
 
     if (!fail) {
-      await expect.poll(() => isToastShown(page, '2 sent to Google Calendar'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isToastShown(page, '2 sent to Google Calendar')).toBe(true);
       await expect.poll(() => sheet.count()).toBe(0);
       await expect.poll(() => selection.count()).toBe(0);
       for (const text of pick) await expect.poll(() => isSeen(row(page, text).locator('[data-testid="action-item-sent"]'))).toBe(true);
     } else {
-      await expect.poll(() => isToastShown(page, '1 sent to Google Calendar'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isToastShown(page, '1 sent to Google Calendar')).toBe(true);
       const results = sheet.locator('[data-testid="action-items-batch-row"]');
       await expect.poll(() => results.count()).toBe(1);
       expect(await results.textContent()).toContain(fail);
@@ -124,29 +124,25 @@ describe('sending action items to a task tool not yet connected', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(['asana', 'jira'])(
-    'connects %s through its consent page from the send sheet, and it then reads connected',
-    async (provider) => {
-      const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-      await openMeeting(page, suite.stack.openUrl);
-      await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
-      const selection = page.locator('[data-testid="action-items-selection-sheet"]');
-      await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: 'Send the quarterly review' }));
-      await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
-      await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
-      const sheet = page.locator('[data-testid="action-items-send-sheet"]');
-      const tool = sheet.locator(`[data-testid="action-items-provider-${provider}"]`);
-      await expect.poll(() => isSeen(tool), { timeout: 10_000 }).toBe(true);
-      expect(await tool.getAttribute('data-connected')).not.toBe('true');
-      const opened = page.context().waitForEvent('page');
-      await tapSeen(tool);
-      const consent = await opened;
-      await consent.waitForLoadState();
-      expect(new URL(consent.url()).pathname).toBe(`/oauth/${provider}/authorize`);
-      await answerConsent(consent);
-      await expect.poll(() => tool.getAttribute('data-connected'), { timeout: 10_000 }).toBe('true');
-      await page.close();
-    },
-    90_000,
-  );
+  it.each(['asana', 'jira'])('connects %s through its consent page from the send sheet, and it then reads connected', async (provider) => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openMeeting(page, suite.stack.openUrl);
+    await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
+    const selection = page.locator('[data-testid="action-items-selection-sheet"]');
+    await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: 'Send the quarterly review' }));
+    await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
+    await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
+    const sheet = page.locator('[data-testid="action-items-send-sheet"]');
+    const tool = sheet.locator(`[data-testid="action-items-provider-${provider}"]`);
+    await expect.poll(() => isSeen(tool)).toBe(true);
+    expect(await tool.getAttribute('data-connected')).not.toBe('true');
+    const opened = page.context().waitForEvent('page');
+    await tapSeen(tool);
+    const consent = await opened;
+    await consent.waitForLoadState();
+    expect(new URL(consent.url()).pathname).toBe(`/oauth/${provider}/authorize`);
+    await answerConsent(consent);
+    await expect.poll(() => tool.getAttribute('data-connected')).toBe('true');
+    await page.close();
+  });
 });

@@ -10,7 +10,7 @@ async function openMeeting(suite: ReturnType<typeof stackAndBrowser>, width: num
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
   const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await meeting.waitFor({ timeout: 20_000 });
+  await meeting.waitFor();
   await meeting.click();
   return page;
 }
@@ -27,21 +27,21 @@ describe("a recording page's ask toolbar", () => {
 
     const toolbar = detail(page).getByTestId('recording-ask-toolbar');
     const chip = toolbar.getByRole('button', { name: 'Sample: decisions', exact: true });
-    await expect.poll(() => isSeen(chip), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(chip)).toBe(true);
     await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
     await page.screenshot({ path: `/tmp/recording_ask_toolbar_${width}.png` });
     await tapSeen(chip);
 
     const chat = page.locator('section[data-route="/ai-chat"]');
-    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    await chat.waitFor({ state: 'visible' });
     expect(await chat.getAttribute('data-entry-source')).toBe('recording_detail');
     expect(await page.getByTestId('nuvrel-recording-sheet').count()).toBe(sheet ? 1 : 0);
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     // A second visit under half an hour returns to the same conversation: its newest question counts.
     const question = chat.getByTestId(/^nuvrel-question-/).last();
-    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(question)), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(question))).toBe(true);
     if (await isSeen(agree)) await agree.click();
-    await expect.poll(() => question.textContent(), { timeout: 20_000 }).toBe('Local cloud sample question: which decisions were made?');
+    await expect.poll(() => question.textContent()).toBe('Local cloud sample question: which decisions were made?');
     await page.screenshot({ path: `/tmp/recording_ask_chat_${width}.png` });
     await page.close();
   });
@@ -58,21 +58,21 @@ describe("the ask toolbar over a recording page's tabs", () => {
     const page = await openMeeting(suite, width, height);
     const toolbar = detail(page).getByTestId('recording-ask-toolbar');
     // The suggestions make the bar its tallest; the room kept under the tabs must follow it.
-    await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Sample: decisions', exact: true })), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Sample: decisions', exact: true }))).toBe(true);
     await tapSeen(detail(page).locator('[role="tab"]', { hasText: 'Transcript' }));
     const names = detail(page).locator('[data-testid="transcription-speaker-section"] [data-testid="speaker-name"]');
-    await expect.poll(() => names.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect.poll(() => names.count()).toBeGreaterThan(1);
     const tab = detail(page).locator('[data-testid^="transcription-tab-page-"][data-selected="true"]');
     await tab.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const last = names.last();
-    await expect.poll(() => isSeen(last), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(last)).toBe(true);
     const nameBox = (await last.boundingBox())!;
     const strip = (await toolbar.locator('[data-testid="suggested-questions-bar"]').boundingBox())!;
     // The tab itself ends above the bar's solid part, so nothing it scrolls can rest behind it.
     const tabBox = (await tab.boundingBox())!;
     expect([nameBox.y + nameBox.height <= strip.y, tabBox.y + tabBox.height <= strip.y + 1]).toEqual([true, true]);
     await tapSeen(last);
-    await expect.poll(() => isSeen(page.locator('[data-testid="name-speaker-field"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="name-speaker-field"]'))).toBe(true);
     await page.close();
   });
 });

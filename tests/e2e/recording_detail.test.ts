@@ -22,11 +22,11 @@ describe('a recording’s detail screen', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const meeting = row(page, 'team meeting');
-    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.waitFor();
     await meeting.click();
 
     const title = detail(page).locator('[data-testid="record_status_title_text"]');
-    await expect.poll(() => isSeen(title), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(title)).toBe(true);
     expect(await title.textContent()).toContain('Local cloud sample: team meeting');
     // The wide window keeps the list beside the detail; the phone shows the detail in its place.
     expect(await isSeen(meeting)).toBe(!inPlace);
@@ -36,9 +36,9 @@ describe('a recording’s detail screen', () => {
 
     // A processed recording opens on its summary; the transcript is the tab after it.
     const tabs = detail(page).locator('[role="tab"]');
-    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
+    await expect.poll(() => tabs.allTextContents()).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]').first();
-    await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(summary)).toBe(true);
     expect(await summary.textContent()).toContain("This summary is the local cloud's sample.");
     // The first summary came as HTML and is drawn as it came.
     await expect.poll(() => isSeen(summary.locator('li strong'))).toBe(true);
@@ -48,7 +48,7 @@ describe('a recording’s detail screen', () => {
     const figures = detail(page).locator('[data-testid="transcription-tab-page-1"] .summary-html-viewer');
     expect(await figures.count()).toBe(0);
     await tabs.filter({ hasText: 'Figures' }).click();
-    await expect.poll(() => isSeen(figures.locator('h2')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(figures.locator('h2'))).toBe(true);
     expect(await figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
     await expect.poll(() => isSeen(figures.getByText('Q2', { exact: true }))).toBe(true);
     expect(await figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
@@ -59,7 +59,7 @@ describe('a recording’s detail screen', () => {
 
     await tabs.filter({ hasText: 'Transcript' }).click();
     const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
-    await expect.poll(() => turns.count(), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => turns.count()).toBe(4);
     await expect.poll(() => isSeen(turns.first())).toBe(true);
     expect(await turns.first().textContent()).toContain('Speaker 1');
     // One indexed list: outline rows, a heading row, one row per speaker section, the footer.
@@ -86,13 +86,13 @@ describe('a recording’s detail screen', () => {
     const before = await titleTop(page);
     const pageBox = detail(page).locator('[data-testid="transcription-tab-page-5"]');
     await pageBox.evaluate((el) => el.scrollTo({ top: 300 }));
-    await expect.poll(() => titleTop(page), { timeout: 5000 }).toBeLessThan(before - 60);
+    await expect.poll(() => titleTop(page)).toBeLessThan(before - 60);
     await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect.poll(() => titleTop(page), { timeout: 5000 }).toBe(before);
+    await expect.poll(() => titleTop(page)).toBe(before);
 
     // A topic's pill frames its sections under its title; the marked pill again takes the frame away.
     const pill = detail(page).locator('[data-testid="transcript-topic-2"]');
-    await expect.poll(() => isSeen(pill), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(pill)).toBe(true);
     expect(await isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
     await pill.click();
     const framed = detail(page).locator('[data-testid="transcription-speaker-section"][data-topic-range]');
@@ -106,23 +106,23 @@ describe('a recording’s detail screen', () => {
 
     // An outline entry is chosen and its section becomes the current one, drawn bold.
     const entry = detail(page).locator('[data-testid="transcription-outline-entry"]').first();
-    await expect.poll(() => isSeen(entry), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(entry)).toBe(true);
     await entry.click();
-    await expect.poll(() => entry.getAttribute('data-selected'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => entry.getAttribute('data-selected')).toBe('true');
     const current = detail(page).locator('[data-testid="transcription-speaker-section"][data-current]');
-    await expect.poll(() => current.getAttribute('data-role-index'), { timeout: 5000 }).toBe('0');
+    await expect.poll(() => current.getAttribute('data-role-index')).toBe('0');
     expect(await current.locator('[data-testid="transcription-section-text"]').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600');
     // The jump to the section scrolls smoothly; on a busy machine that takes longer than a poll's second.
-    await expect.poll(() => isSeen(current), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(current)).toBe(true);
     // Copy-all and like/dislike sit under the last section.
     const actions = detail(page).locator('[data-testid="transcript-actions"]');
     await actions.scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(actions), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(actions)).toBe(true);
 
     if (!inPlace) {
       // Another recording of the list takes the pane's place.
       await row(page, 'voice memo').click();
-      await expect.poll(() => title.textContent(), { timeout: 15_000 }).toContain('Local cloud sample: voice memo');
+      await expect.poll(() => title.textContent()).toContain('Local cloud sample: voice memo');
       await expect.poll(() => isSeen(title)).toBe(true);
       expect(await detail(page).count()).toBe(1);
     }
@@ -150,18 +150,18 @@ describe('a recording’s detail screen without its content', () => {
     });
     await page.goto(suite.stack.openUrl);
     const memo = row(page, 'voice memo');
-    await memo.waitFor({ timeout: 20_000 });
+    await memo.waitFor();
     await memo.click();
     const placeholder = detail(page).locator('[data-testid="transcription-state-placeholder"][data-page-state="loadFailed"]');
-    await expect.poll(() => isSeen(placeholder), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(placeholder)).toBe(true);
     expect(await placeholder.textContent()).toContain("Couldn't load the content");
     // The HTTP layer retries a refused request a few times: the page gives up only after them.
-    await expect.poll(() => Date.now() - lastRequestAt, { timeout: 15_000 }).toBeGreaterThan(1000);
+    await expect.poll(() => Date.now() - lastRequestAt).toBeGreaterThan(1000);
     expect(await isSeen(placeholder)).toBe(true);
     failing = false;
     await placeholder.getByRole('button', { name: 'Retry' }).click();
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
-    await expect.poll(() => isSeen(summary), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(summary)).toBe(true);
     expect(await placeholder.count()).toBe(0);
     await page.close();
   });
@@ -180,10 +180,10 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
     await meeting.click();
 
     const failed = detail(page).locator('[data-page-state="loadFailed"]');
-    await expect.poll(() => isSeen(failed), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isSeen(failed)).toBe(true);
     expect(await isSeen(failed.getByText('Retry'))).toBe(true);
     // The row stays while the first answer is still awaited, and goes once it has failed for good.
-    await expect.poll(() => detail(page).locator('[data-testid="transcription-tab-bar"]').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => detail(page).locator('[data-testid="transcription-tab-bar"]').count()).toBe(0);
     expect(await isSeen(failed)).toBe(true);
     await page.close();
   });
@@ -198,23 +198,23 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
     const meeting = row(page, 'team meeting');
     await meeting.waitFor({ timeout: 60_000 });
     await meeting.click();
-    await expect.poll(() => held.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
 
     const tabs = detail(page).locator('[role="tab"]');
     const selected = () => detail(page).locator('[role="tab"][aria-selected="true"]').allTextContents();
     const transcriptTab = tabs.filter({ hasText: 'Transcript' });
-    await expect.poll(() => transcriptTab.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => transcriptTab.count()).toBe(1);
     expect(await tabs.count()).toBe(2);
     await tapSeen(transcriptTab);
-    await expect.poll(selected, { timeout: 10_000 }).toEqual(['Transcript']);
+    await expect.poll(selected).toEqual(['Transcript']);
 
     holding = false;
     for (const route of held.splice(0)) await route.continue();
-    await expect.poll(() => tabs.count(), { timeout: 30_000 }).toBe(6);
+    await expect.poll(() => tabs.count()).toBe(6);
     expect(await selected()).toEqual(['Transcript']);
     const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
-    await expect.poll(() => isSeenOnceScrolledTo(transcriptTab), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => isSeen(turns.first()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(transcriptTab)).toBe(true);
+    await expect.poll(() => isSeen(turns.first())).toBe(true);
     expect(await selected()).toEqual(['Transcript']);
     await page.close();
   });

@@ -16,9 +16,9 @@ const sizes = [
 
 async function openDetail(page: Page, name: string | RegExp): Promise<void> {
   const item = row(page, name);
-  await item.waitFor({ timeout: 20_000 });
+  await item.waitFor();
   await item.click();
-  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
 }
 
 /** As `isSeen`, for an inline element that may wrap: its first line box is what is on top. */
@@ -53,17 +53,17 @@ describe('the record menu and the transcript’s own actions', () => {
     const title = detail(page).locator('[data-testid="record_status_title_text"]');
     // Rename waits for a finished recording, as the page learns it from the server.
     const rename = await menuEntry(page, 'rename');
-    await expect.poll(() => rename.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => rename.isEnabled()).toBe(true);
     await rename.click();
     const field = page.locator('[data-testid="rename-record-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
     await field.fill(`Renamed at ${width}`);
     await page.locator('[data-testid="rename-record-confirm"]').click();
-    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe(`Renamed at ${width}`);
-    if (width > 680) await expect.poll(() => isSeen(row(page, `Renamed at ${width}`)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => title.textContent()).toBe(`Renamed at ${width}`);
+    if (width > 680) await expect.poll(() => isSeen(row(page, `Renamed at ${width}`))).toBe(true);
     else {
       await detail(page).getByRole('button', { name: 'Back', exact: true }).click();
-      await expect.poll(() => isSeen(row(page, `Renamed at ${width}`)), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(row(page, `Renamed at ${width}`))).toBe(true);
     }
     await page.close();
   });
@@ -75,14 +75,14 @@ describe('the record menu and the transcript’s own actions', () => {
     await openDetail(page, /team meeting|Renamed at 390/);
     // The summary's link into the transcript opens the transcript at the line it names.
     const link = detail(page).locator('[data-testid="transcription-summary-content"] a', { hasText: 'Its second line' });
-    await expect.poll(() => isInlineSeen(link), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isInlineSeen(link)).toBe(true);
     await link.click();
     const anchored = detail(page).locator('[data-testid="transcription-speaker-section"][data-current]');
-    await expect.poll(() => anchored.getAttribute('data-role-index'), { timeout: 5000 }).toBe('1');
+    await expect.poll(() => anchored.getAttribute('data-role-index')).toBe('1');
     await expect.poll(() => isSeen(anchored)).toBe(true);
     const section = detail(page).locator('[data-testid="transcription-speaker-section"]').first();
     // The first line may lie above the anchored one, under the header: a person scrolls back to it.
-    await expect.poll(() => isSeenOnceScrolledTo(section), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(section)).toBe(true);
     await section.locator('[data-testid^="transcript-edit-"]').click();
     const input = page.locator('[data-testid="transcript-segment-input"]');
     await expect.poll(() => isSeen(input)).toBe(true);
@@ -92,14 +92,14 @@ describe('the record menu and the transcript’s own actions', () => {
     expect(await save.isDisabled()).toBe(true);
     await input.fill('An edited first line.');
     await save.click();
-    await expect.poll(() => section.textContent(), { timeout: 15_000 }).toContain('An edited first line.');
-    await expect.poll(() => input.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => section.textContent()).toContain('An edited first line.');
+    await expect.poll(() => input.count()).toBe(0);
 
     await (await menuEntry(page, 'regenerate_all')).click();
     const submit = page.locator('[data-testid="regenerate-settings-sheet"] [data-testid="generation-submit"]');
     await expect.poll(() => isSeen(submit)).toBe(true);
     await submit.click();
-    await expect.poll(() => isToastShown(page, 'A regeneration is already running.'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'A regeneration is already running.')).toBe(true);
     await page.close();
   });
 });
@@ -123,7 +123,7 @@ describe('a line saved after another client changed the transcript', () => {
     await openDetail(page, 'team meeting');
     await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
     const section = detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1);
-    await expect.poll(() => isSeenOnceScrolledTo(section), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(section)).toBe(true);
     await section.locator('[data-testid^="transcript-edit-"]').click();
     const input = page.locator('[data-testid="transcript-segment-input"]');
     await expect.poll(() => isSeen(input)).toBe(true);
@@ -137,12 +137,12 @@ describe('a line saved after another client changed the transcript', () => {
     expect(await isSeen(input)).toBe(true);
     await input.fill('A second line saved twice.');
     await page.locator('[data-testid="transcript-edit-save"]').click();
-    await expect.poll(() => isToastShown(page, 'The transcript changed meanwhile. It has been reloaded; save again.'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'The transcript changed meanwhile. It has been reloaded; save again.')).toBe(true);
     expect(await isSeen(input)).toBe(true);
     expect(await input.inputValue()).toBe('A second line saved twice.');
     await page.locator('[data-testid="transcript-edit-save"]').click();
-    await expect.poll(() => input.count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => section.textContent(), { timeout: 15_000 }).toContain('A second line saved twice.');
+    await expect.poll(() => input.count()).toBe(0);
+    await expect.poll(() => section.textContent()).toContain('A second line saved twice.');
     // A longer drag closes it.
     await section.locator('[data-testid^="transcript-edit-"]').click();
     await expect.poll(() => isSeen(input)).toBe(true);
@@ -155,9 +155,7 @@ describe('a line saved after another client changed the transcript', () => {
     await page.reload();
     await openDetail(page, 'team meeting');
     await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
-    await expect
-      .poll(() => detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1).textContent(), { timeout: 15_000 })
-      .toContain('A second line saved twice.');
+    await expect.poll(() => detail(page).locator('[data-testid="transcription-speaker-section"]').nth(1).textContent()).toContain('A second line saved twice.');
     await page.close();
   });
 });
@@ -174,21 +172,21 @@ describe('a recording’s related context', () => {
     await page.goto(suite.stack.openUrl);
     await openDetail(page, 'team meeting');
     const entry = detail(page).locator('[data-testid="related-context-button"]');
-    await expect.poll(() => isSeen(entry), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(entry)).toBe(true);
     // The entry first shows its heading alone, then the relation once the context is loaded.
     await expect.poll(() => entry.textContent()).toContain('Follows up the voice memo');
     await entry.click();
     const sheet = page.locator('[data-testid="related-context-sheet"]');
     await expect.poll(() => isSeen(sheet.locator('[data-testid="related_context_sheet_title"]'))).toBe(true);
     const source = sheet.locator('[data-testid="related-context-block"]').first().locator('[data-testid="takeaway-source-row"]', { hasText: 'voice memo' });
-    await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(source)).toBe(true);
     await source.click();
     const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });
-    await expect.poll(() => isSeen(memoTitle), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(memoTitle)).toBe(true);
     expect((await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
     // Back leaves the memo for the sheet it was opened from, over the meeting's own page.
     await detail(page).last().getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => isSeen(source), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(source)).toBe(true);
     expect(await routeNames(page)).toEqual(['/home', '/transcription']);
     await page.close();
   });
@@ -206,9 +204,9 @@ describe('the tab bar’s template shortcut', () => {
       await openDetail(page, 'team meeting');
       const add = detail(page).locator('[data-testid="summary-switcher-add-template"]');
       // The pill follows the last tab; on a phone the row is scrolled to it as a finger would.
-      await expect.poll(() => add.count(), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => add.count()).toBe(1);
       await add.scrollIntoViewIfNeeded();
-      await expect.poll(() => isSeen(add), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(add)).toBe(true);
       await add.click();
       await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription', '/template-community-list']);
       // The list opens on the templates recommended for this recording.
@@ -216,17 +214,17 @@ describe('the tab bar’s template shortcut', () => {
       const recommended = listPage.getByTestId('template-list-tab-recommend');
       await expect.poll(() => isSeen(recommended)).toBe(true);
       expect(await recommended.getAttribute('aria-selected')).toBe('true');
-      await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first()), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first())).toBe(true);
 
       // "Use for the next report" makes that report now: back on the recording, its tab is the selected one.
       await listPage.getByTestId('template-list-card').first().click();
       const card = page.locator('[data-testid="template-detail-card"][data-current]');
-      await expect.poll(() => isSeen(card.getByTestId('template-detail-use')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(card.getByTestId('template-detail-use'))).toBe(true);
       const template = (await card.locator('h2').first().textContent())!.trim();
       await card.getByTestId('template-detail-use').click();
       await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
       const selected = detail(page).locator('[role="tab"][aria-selected="true"]');
-      await expect.poll(() => selected.textContent(), { timeout: 15_000 }).toBe(template);
+      await expect.poll(() => selected.textContent()).toBe(template);
       await selected.scrollIntoViewIfNeeded();
       await expect.poll(() => isSeen(selected)).toBe(true);
       await page.close();
@@ -274,16 +272,16 @@ describe('a recording in the cloud that was never generated', () => {
       await page.goto(suite.stack.openUrl);
       // The list names it by its state, which the generation changes: its length finds it.
       const item = row(page, length);
-      await item.waitFor({ timeout: 20_000 });
+      await item.waitFor();
       await item.click();
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
-      await expect.poll(() => isSeen(generate), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(generate)).toBe(true);
       await generate.click();
       const submit = page.locator('[data-testid="generate-sheet"] [data-testid="generation-submit"]');
       await expect.poll(() => isSeen(submit)).toBe(true);
       await submit.click();
       const placeholder = detail(page).locator('[data-testid="getting_to_work_placeholder"]');
-      await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]'))).toBe(true);
       expect(await placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
       suite.stack.cloudControl.recordPipeline.delete(held[recording]!);
       // Once the summary asked for is ready, the page offers to generate every recording by itself.

@@ -11,11 +11,9 @@ const tabPage = (page: Page, index: number) => detail(page).locator(`[data-testi
 async function openMeeting(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.click();
-  await expect
-    .poll(() => tabs(page).allTextContents(), { timeout: 20_000 })
-    .toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
+  await expect.poll(() => tabs(page).allTextContents()).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
 }
 
 /** What the board's frame shows: its inlined sheets, its grid, its cards and its own height. */
@@ -53,7 +51,7 @@ describe('every kind of summary on the detail page', () => {
 
     // The selected tab is bold over its accent bar; the others are not.
     const first = tabs(page).first();
-    await expect.poll(() => isSeen(first), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(first)).toBe(true);
     expect(await first.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600');
     expect(
       await tabs(page)
@@ -64,7 +62,7 @@ describe('every kind of summary on the detail page', () => {
 
     // The first summary can be edited: its pencil opens the edit page.
     const edit = tabPage(page, 0).locator('[data-testid="summary-edit-button"]');
-    await expect.poll(() => isSeen(edit), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(edit)).toBe(true);
     expect(await edit.getAttribute('aria-disabled')).toBe('false');
     await edit.click();
     await expect.poll(() => routeNames(page)).toContain('/summary-edit');
@@ -74,7 +72,7 @@ describe('every kind of summary on the detail page', () => {
     // Key points as cards, with their times; copy puts their text on the clipboard.
     await tapSeen(tabs(page).filter({ hasText: 'Key Points' }));
     const cards = tabPage(page, 4).locator('[data-testid="key-point-card"]');
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => cards.count()).toBe(3);
     await expect.poll(() => isSeen(cards.first())).toBe(true);
     expect(await tabPage(page, 4).locator('[data-testid="key-point-time"]').allTextContents()).toEqual(['00:30', '01:00', '62:05']);
     expect(await tabPage(page, 4).locator('[data-testid="summary-edit-button"]').count()).toBe(0);
@@ -87,13 +85,13 @@ describe('every kind of summary on the detail page', () => {
     // The board: its two stylesheets inlined, laid out as a grid, the view as tall as the page.
     await tapSeen(tabs(page).nth(2));
     const view = tabPage(page, 2).locator('[data-testid="one-pager-web-view"]');
-    await expect.poll(() => isSeen(view), { timeout: 15_000 }).toBe(true);
-    await expect.poll(async () => (await board(page, 2))?.display, { timeout: 15_000 }).toBe('grid');
+    await expect.poll(() => isSeen(view)).toBe(true);
+    await expect.poll(async () => (await board(page, 2))?.display).toBe('grid');
     const shown = (await board(page, 2))!;
     expect([shown.inlined, shown.cards]).toEqual([2, 3]);
     expect(shown.text).toContain('Team meeting at a glance');
     await expect
-      .poll(async () => Math.abs((await view.evaluate((el) => el.getBoundingClientRect().height)) - ((await board(page, 2))?.height ?? 0)), { timeout: 10_000 })
+      .poll(async () => Math.abs((await view.evaluate((el) => el.getBoundingClientRect().height)) - ((await board(page, 2))?.height ?? 0)))
       .toBeLessThanOrEqual(3);
     expect(await view.evaluate((el) => el.getBoundingClientRect().height)).not.toBeCloseTo(height * 0.6, 0);
     // A link of the server's page does not replace the board.
@@ -104,20 +102,20 @@ describe('every kind of summary on the detail page', () => {
     // The markdown one-pager is drawn natively, without a web view.
     await tapSeen(tabs(page).nth(3));
     const markdown = tabPage(page, 3).locator('.summary-html-viewer h1');
-    await expect.poll(() => isSeen(markdown), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(markdown)).toBe(true);
     expect(await tabPage(page, 3).locator('[data-testid="one-pager-web-view"]').count()).toBe(0);
 
     // The language sheet: regenerate stays off until another language is ticked.
     await detail(page).locator('[data-testid="transcription-menu-button"]').click();
     const entry = page.locator('[data-testid="transcription-menu"] [data-menu-entry="change_language"]');
     await expect.poll(() => isSeen(entry)).toBe(true);
-    await expect.poll(() => entry.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => entry.isEnabled()).toBe(true);
     await entry.click();
     const sheet = page.locator('[data-testid="change-language-sheet"]');
-    await expect.poll(() => isSeen(sheet.getByText('All languages', { exact: true })), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet.getByText('All languages', { exact: true }))).toBe(true);
     // The sheet slides up from below; its regenerate button is in view once it has arrived.
     const confirm = sheet.locator('[data-testid="change-language-confirm"]');
-    await expect.poll(() => isSeen(confirm), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => isSeen(confirm)).toBe(true);
     const rows = sheet.locator('[data-language-code]');
     const code = await sheet.locator('[data-language-code][aria-pressed="false"]').first().getAttribute('data-language-code');
     const other = sheet.locator(`[data-language-code="${code}"]`);
@@ -148,7 +146,7 @@ describe('a one-pager whose stylesheet fails', () => {
     });
     await openMeeting(page, suite.stack.openUrl);
     await tapSeen(tabs(page).nth(2));
-    await expect.poll(async () => (await board(page, 2))?.text ?? '', { timeout: 15_000 }).toContain('Team meeting at a glance');
+    await expect.poll(async () => (await board(page, 2))?.text ?? '').toContain('Team meeting at a glance');
     expect((await board(page, 2))?.inlined).toBe(1);
     // The board's text can arrive while the pager still slides to its page.
     await expect.poll(() => isSeen(tabPage(page, 2).locator('[data-testid="one-pager-web-view"]'))).toBe(true);
@@ -157,7 +155,7 @@ describe('a one-pager whose stylesheet fails', () => {
     const before = requests.length;
     await openMeeting(page, suite.stack.openUrl);
     await tapSeen(tabs(page).nth(2));
-    await expect.poll(async () => (await board(page, 2))?.display, { timeout: 15_000 }).toBe('grid');
+    await expect.poll(async () => (await board(page, 2))?.display).toBe('grid');
     expect((await board(page, 2))?.inlined).toBe(2);
     expect(requests.length).toBeGreaterThan(before);
     await context.close();

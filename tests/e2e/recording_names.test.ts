@@ -50,7 +50,7 @@ describe('a recording’s name and time, on home and on its page', () => {
     const page: Page = await context.newPage();
     await page.goto(suite.stack.openUrl);
     const row = page.locator('[data-testid="recording-row"]', { hasText: 'Planning review' });
-    await row.waitFor({ timeout: 20_000 });
+    await row.waitFor();
     const rowTitle = row.getByTestId('recording-title');
     expect(await isSeen(rowTitle)).toBe(true);
     expect(await wordsCutAcrossLines(rowTitle)).toEqual([]);
@@ -59,13 +59,13 @@ describe('a recording’s name and time, on home and on its page', () => {
     await row.click();
     const detail = page.locator('[data-testid="transcription-page"]');
     const title = detail.locator('[data-testid="record_status_title_text"]');
-    await expect.poll(() => isSeen(title), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(title)).toBe(true);
     expect(await title.textContent()).toBe(longName);
     expect(await wordsCutAcrossLines(title)).toEqual([]);
 
     const day = dayIn(recordedAt, timeZone);
     const date = detail.locator('[data-testid="record_status_date_text"]');
-    await expect.poll(() => date.textContent(), { timeout: 15_000 }).toBe(day);
+    await expect.poll(() => date.textContent()).toBe(day);
     expect(await isSeen(date)).toBe(true);
     // Home's "29 Dec 00:35" names the same day.
     const [, month, dayOfMonth] = day.split('-').map(Number);

@@ -12,17 +12,17 @@ const sheet = (page: Page) => page.locator('[data-testid="share-popu"]');
 
 async function openShareSheet(page: Page): Promise<void> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.click();
   const button = page.locator('[data-testid="transcription-share-button"]');
-  await expect.poll(() => isSeen(button), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => isSeen(button)).toBe(true);
   await button.click();
   await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]'))).toBe(true);
 }
 
 async function exportTranscript(page: Page): Promise<void> {
   const entry = sheet(page).locator('[data-testid="share-entry-export_transcription"]');
-  await expect.poll(() => entry.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => entry.isEnabled()).toBe(true);
   await entry.click();
   await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-format-txt"]'))).toBe(true);
   await sheet(page).locator('[data-testid="share-export-button"] button').click();
@@ -46,7 +46,7 @@ describe('sharing a recording from its detail page', () => {
     await expect.poll(() => expiry.textContent()).toContain('In 30 days');
     const before = suite.stack.phone.controls.share.calls.length;
     await sheet(page).locator('[data-testid="share-link-button"] button').click();
-    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 15_000 }).toBe(before + 1);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(before + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'uri' && call.url).toMatch(/^http:\/\/.+\/s\/[\w-]+$/);
     await expect.poll(() => sheet(page).count()).toBe(0);
@@ -62,7 +62,7 @@ describe('sharing a recording from its detail page', () => {
     const before = suite.stack.phone.controls.share.calls.length;
     await exportTranscript(page);
     await expect.poll(() => isSeen(page.locator('[data-testid="create-file-progress"]'))).toBe(true);
-    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(before + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'files' && call.paths.length === 1 && call.paths[0]!.endsWith('.txt')).toBe(true);
     const file = call.kind === 'files' ? call.paths[0]!.split('/').at(-1) : '';
@@ -81,12 +81,12 @@ describe('sharing a recording from its detail page', () => {
     const before = suite.stack.phone.controls.share.calls.length;
     await exportTranscript(page);
     const popup = page.locator('[data-testid="create-file-popu"]');
-    await expect.poll(() => popup.getAttribute('data-state'), { timeout: 15_000 }).toBe('failed');
+    await expect.poll(() => popup.getAttribute('data-state')).toBe('failed');
     await expect.poll(() => isToastShown(page, 'Operation failed, please try again')).toBe(true);
     const retry = page.locator('[data-testid="create-file-retry"]');
     await expect.poll(() => isSeen(retry)).toBe(true);
     await retry.click();
-    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(before + 1);
     expect(suite.stack.phone.controls.share.calls.at(-1)!.kind).toBe('files');
     await page.close();
   });

@@ -14,16 +14,16 @@ describe('sending a recording to Notion from its share sheet', () => {
 
   async function openShareSheet(page: Page): Promise<void> {
     const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await row.waitFor({ timeout: 20_000 });
+    await row.waitFor();
     await row.click();
     await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
-    await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]'))).toBe(true);
   }
 
   /** Taps the Notion entry, connecting Notion through its consent page when it is not connected yet. */
   async function openNotionPage(page: Page): Promise<void> {
     const entry = sheet(page).locator('[data-testid="share-entry-send_notion"]');
-    await expect.poll(() => entry.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => entry.isEnabled()).toBe(true);
     if ((await entry.getAttribute('data-connected')) !== 'true') {
       const opened = page.context().waitForEvent('page');
       await tapSeen(entry);
@@ -33,44 +33,40 @@ describe('sending a recording to Notion from its share sheet', () => {
     } else {
       await tapSeen(entry);
     }
-    await expect.poll(() => isSeen(notionPage(page).getByRole('heading', { name: 'Send to Notion' })), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(notionPage(page).getByRole('heading', { name: 'Send to Notion' }))).toBe(true);
   }
 
-  it.each(phoneAndWide)(
-    'at %i×%i a destination and the transcript are sent, and the sheet closes with "Sent to Notion"',
-    async (width, height) => {
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await openShareSheet(page);
-      await openNotionPage(page);
+  it.each(phoneAndWide)('at %i×%i a destination and the transcript are sent, and the sheet closes with "Sent to Notion"', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await openNotionPage(page);
 
-      const send = notionPage(page).locator('[data-testid="notion-send-button"]');
-      await tapSeen(send);
-      await expect.poll(() => isToastShown(page, 'Choose a destination')).toBe(true);
+    const send = notionPage(page).locator('[data-testid="notion-send-button"]');
+    await tapSeen(send);
+    await expect.poll(() => isToastShown(page, 'Choose a destination')).toBe(true);
 
-      await tapSeen(notionPage(page).locator('[data-testid="notion-send-destination"]'));
-      const picker = page.locator('[data-testid="notion-destination-picker"]');
-      await tapSeen(picker.locator('[data-testid="notion-destination-page-1"]'));
-      await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
-      await expect.poll(() => picker.count()).toBe(0);
-      await expect.poll(() => notionPage(page).locator('[data-testid="notion-send-destination"]').textContent()).toContain('Meeting notes');
+    await tapSeen(notionPage(page).locator('[data-testid="notion-send-destination"]'));
+    const picker = page.locator('[data-testid="notion-destination-picker"]');
+    await tapSeen(picker.locator('[data-testid="notion-destination-page-1"]'));
+    await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => notionPage(page).locator('[data-testid="notion-send-destination"]').textContent()).toContain('Meeting notes');
 
-      const transcript = notionPage(page).locator('[data-testid="notion-send-content-transcript"]');
-      await tapSeen(transcript);
-      await expect.poll(() => transcript.getAttribute('aria-checked')).toBe('true');
+    const transcript = notionPage(page).locator('[data-testid="notion-send-content-transcript"]');
+    await tapSeen(transcript);
+    await expect.poll(() => transcript.getAttribute('aria-checked')).toBe('true');
 
-      // One pending answer: the button says the send runs in the background until the poll brings the success.
-      suite.stack.cloudControl.notionSend.pendingPolls = 1;
-      await tapSeen(send);
-      await expect.poll(() => send.textContent(), { timeout: 10_000 }).toContain('Sending in the background');
-      await expect.poll(() => isToastShown(page, 'Sent to Notion'), { timeout: 15_000 }).toBe(true);
-      await expect.poll(() => sheet(page).count()).toBe(0);
-      await expect.poll(() => notionPage(page).count()).toBe(0);
-      suite.stack.cloudControl.notionSend.pendingPolls = 0;
-      await page.close();
-    },
-    120_000,
-  );
+    // One pending answer: the button says the send runs in the background until the poll brings the success.
+    suite.stack.cloudControl.notionSend.pendingPolls = 1;
+    await tapSeen(send);
+    await expect.poll(() => send.textContent()).toContain('Sending in the background');
+    await expect.poll(() => isToastShown(page, 'Sent to Notion')).toBe(true);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect.poll(() => notionPage(page).count()).toBe(0);
+    suite.stack.cloudControl.notionSend.pendingPolls = 0;
+    await page.close();
+  });
 
   it('a destination the server says has changed is cleared and has to be chosen again', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -87,11 +83,11 @@ describe('sending a recording to Notion from its share sheet', () => {
 
     suite.stack.cloudControl.failWithCode(50001, { method: 'POST', path: '/api/v1/integrations/notion/destinations/send', msg: 'Destination changed' });
     await tapSeen(notionPage(page).locator('[data-testid="notion-send-button"]'));
-    await expect.poll(() => isToastShown(page, 'The destination changed. Choose where to send again.'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'The destination changed. Choose where to send again.')).toBe(true);
     await expect.poll(() => destination.textContent()).toContain('Choose a destination');
     await expect.poll(() => isSeen(notionPage(page).getByText('The destination changed. Choose where to send again.'))).toBe(true);
     await page.close();
-  }, 120_000);
+  });
 
   it('the Send card lists connected services first, Notion and Slack before the rest', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -102,12 +98,10 @@ describe('sending a recording to Notion from its share sheet', () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
     const ids = sheet(page).locator('[data-testid^="share-entry-send_"]:not([data-testid="share-entry-send_link_by_email"])');
-    await expect.poll(() => sheet(page).locator('[data-testid="share-entry-send_notion"]').getAttribute('data-connected'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => sheet(page).locator('[data-testid="share-entry-send_notion"]').getAttribute('data-connected')).toBe('true');
     await expect
-      .poll(async () => (await ids.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.replace('share-entry-send_', '')))).join(','), {
-        timeout: 15_000,
-      })
+      .poll(async () => (await ids.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.replace('share-entry-send_', '')))).join(','))
       .toBe('notion,slack,attio,confluence,discord,dropbox,google_drive,onedrive');
     await page.close();
-  }, 120_000);
+  });
 });

@@ -20,98 +20,90 @@ describe('sending a recording out from its share sheet', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await row.waitFor({ timeout: 20_000 });
+    await row.waitFor();
     await row.click();
     await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
     return page;
   }
 
-  it.each(sizes)(
-    'at %i×%i a send to Dropbox goes on after its sheet is closed and announces itself when it ends',
-    async (width, height) => {
-      const page = await openShare(width, height);
-      const entry = page.locator('[data-testid="share-entry-send_dropbox"]');
-      await expect.poll(() => entry.isEnabled(), { timeout: 15_000 }).toBe(true);
-      await tapSeen(entry);
-      const sheet = page.locator('[data-testid="integration-send-sheet"]');
-      const connect = sheet.locator('[data-testid="integration-send-connect"]');
-      const send = sheet.locator('[data-testid="integration-send-button"]');
-      await expect.poll(async () => (await isSeen(connect)) || (await isSeen(send)), { timeout: 15_000 }).toBe(true);
-      if (await connect.count()) {
-        const opened = page.context().waitForEvent('page');
-        await tapSeen(connect);
-        const consent = await opened;
-        await consent.waitForLoadState();
-        await answerConsent(consent);
-      }
-      // A fresh sheet has a report ticked already; the format row and the original audio are on offer.
-      await expect.poll(() => sheet.locator('[aria-checked="true"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-      expect(await isSeen(sheet.locator('[data-testid="integration-format-button"]'))).toBe(true);
-      expect(await isSeen(sheet.locator('[data-testid="integration-send-content-audio"]'))).toBe(true);
+  it.each(sizes)('at %i×%i a send to Dropbox goes on after its sheet is closed and announces itself when it ends', async (width, height) => {
+    const page = await openShare(width, height);
+    const entry = page.locator('[data-testid="share-entry-send_dropbox"]');
+    await expect.poll(() => entry.isEnabled()).toBe(true);
+    await tapSeen(entry);
+    const sheet = page.locator('[data-testid="integration-send-sheet"]');
+    const connect = sheet.locator('[data-testid="integration-send-connect"]');
+    const send = sheet.locator('[data-testid="integration-send-button"]');
+    await expect.poll(async () => (await isSeen(connect)) || (await isSeen(send))).toBe(true);
+    if (await connect.count()) {
+      const opened = page.context().waitForEvent('page');
+      await tapSeen(connect);
+      const consent = await opened;
+      await consent.waitForLoadState();
+      await answerConsent(consent);
+    }
+    // A fresh sheet has a report ticked already; the format row and the original audio are on offer.
+    await expect.poll(() => sheet.locator('[aria-checked="true"]').count()).toBeGreaterThan(0);
+    expect(await isSeen(sheet.locator('[data-testid="integration-format-button"]'))).toBe(true);
+    expect(await isSeen(sheet.locator('[data-testid="integration-send-content-audio"]'))).toBe(true);
 
-      suite.stack.cloudControl.deliveries.holdPending = true;
-      const shade = suite.stack.phone.controls.localNotifications;
-      const announced = shade.nextPosted((n) => n.title === 'Sent');
-      await tapWhenEnabled(send);
-      await expect.poll(() => send.textContent(), { timeout: 15_000 }).toContain('Sending in the background');
-      await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
-      await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    suite.stack.cloudControl.deliveries.holdPending = true;
+    const shade = suite.stack.phone.controls.localNotifications;
+    const announced = shade.nextPosted((n) => n.title === 'Sent');
+    await tapWhenEnabled(send);
+    await expect.poll(() => send.textContent()).toContain('Sending in the background');
+    await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
+    await expect.poll(() => sheet.count()).toBe(0);
 
-      suite.stack.cloudControl.deliveries.holdPending = false;
-      const posted = await announced;
-      expect(posted.body).toBe('Sent to Dropbox');
-      expect(await isToastShown(page, 'Sent to Dropbox')).toBe(false);
-      await page.close();
-    },
-    120_000,
-  );
+    suite.stack.cloudControl.deliveries.holdPending = false;
+    const posted = await announced;
+    expect(posted.body).toBe('Sent to Dropbox');
+    expect(await isToastShown(page, 'Sent to Dropbox')).toBe(false);
+    await page.close();
+  });
 
-  it.each(sizes)(
-    'at %i×%i the link goes by e-mail to two addresses, and an undeliverable one is retried from the result card',
-    async (width, height) => {
-      const page = await openShare(width, height);
-      await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
-      const screen = page.locator('[data-testid="send-link-by-email"]');
-      await screen.waitFor({ state: 'visible', timeout: 15_000 });
-      const input = screen.locator('[data-testid="email-recipient-input"]');
+  it.each(sizes)('at %i×%i the link goes by e-mail to two addresses, and an undeliverable one is retried from the result card', async (width, height) => {
+    const page = await openShare(width, height);
+    await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
+    const screen = page.locator('[data-testid="send-link-by-email"]');
+    await screen.waitFor({ state: 'visible' });
+    const input = screen.locator('[data-testid="email-recipient-input"]');
 
-      // A recent address is suggested as it is typed; the typed one comes first.
-      await input.click();
-      await input.pressSequentially('ale');
-      const suggestion = page.locator('[data-testid="email-suggestion"]', { hasText: 'alex@example.com' });
-      await expect.poll(() => isSeen(suggestion), { timeout: 10_000 }).toBe(true);
-      await tapSeen(suggestion);
-      await input.pressSequentially(' Kim@Example.com');
-      await input.press('Enter');
-      const chips = screen.locator('[data-testid="email-recipient-chip"]');
-      await expect.poll(() => chips.allTextContents()).toEqual(['alex@example.com×', 'kim@example.com×']);
-      expect(await isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
+    // A recent address is suggested as it is typed; the typed one comes first.
+    await input.click();
+    await input.pressSequentially('ale');
+    const suggestion = page.locator('[data-testid="email-suggestion"]', { hasText: 'alex@example.com' });
+    await expect.poll(() => isSeen(suggestion)).toBe(true);
+    await tapSeen(suggestion);
+    await input.pressSequentially(' Kim@Example.com');
+    await input.press('Enter');
+    const chips = screen.locator('[data-testid="email-recipient-chip"]');
+    await expect.poll(() => chips.allTextContents()).toEqual(['alex@example.com×', 'kim@example.com×']);
+    expect(await isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
 
-      const sendAction = page.locator('[data-testid="email-send"]');
-      await tapSeen(sendAction);
-      const result = screen.locator('[data-testid="email-result-card"]');
-      await expect.poll(() => isSeen(result), { timeout: 20_000 }).toBe(true);
-      expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('2 sent, 0 failed');
-      expect(await result.textContent()).toContain('The link was sent');
-      expect(await result.locator('[data-testid="email-result-link"]').textContent()).toMatch(/^http/);
-      await expect.poll(() => chips.count()).toBe(0);
+    const sendAction = page.locator('[data-testid="email-send"]');
+    await tapSeen(sendAction);
+    const result = screen.locator('[data-testid="email-result-card"]');
+    await expect.poll(() => isSeen(result)).toBe(true);
+    expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('2 sent, 0 failed');
+    expect(await result.textContent()).toContain('The link was sent');
+    expect(await result.locator('[data-testid="email-result-link"]').textContent()).toMatch(/^http/);
+    await expect.poll(() => chips.count()).toBe(0);
 
-      await input.click();
-      await input.pressSequentially('nobody@undeliverable.invalid');
-      await tapSeen(sendAction);
-      const failed = result.locator('[data-testid="email-result-failed"]', { hasText: 'nobody@undeliverable.invalid' });
-      await expect.poll(() => isSeen(failed), { timeout: 20_000 }).toBe(true);
-      expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
-      const retry = result.locator('[data-testid="email-result-retry"]');
-      expect(await retry.isDisabled()).toBe(true);
-      await tapSeen(failed);
-      await expect.poll(() => failed.getAttribute('aria-checked')).toBe('true');
-      await tapSeen(retry);
-      await expect.poll(() => suite.stack.cloudControl.requests.filter((r) => r.path.endsWith('/shares/email/send')).length, { timeout: 20_000 }).toBe(3);
-      await expect.poll(() => failed.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('false');
-      expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
-      await page.close();
-    },
-    120_000,
-  );
+    await input.click();
+    await input.pressSequentially('nobody@undeliverable.invalid');
+    await tapSeen(sendAction);
+    const failed = result.locator('[data-testid="email-result-failed"]', { hasText: 'nobody@undeliverable.invalid' });
+    await expect.poll(() => isSeen(failed)).toBe(true);
+    expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
+    const retry = result.locator('[data-testid="email-result-retry"]');
+    expect(await retry.isDisabled()).toBe(true);
+    await tapSeen(failed);
+    await expect.poll(() => failed.getAttribute('aria-checked')).toBe('true');
+    await tapSeen(retry);
+    await expect.poll(() => suite.stack.cloudControl.requests.filter((r) => r.path.endsWith('/shares/email/send')).length).toBe(3);
+    await expect.poll(() => failed.getAttribute('aria-checked')).toBe('false');
+    expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
+    await page.close();
+  });
 });

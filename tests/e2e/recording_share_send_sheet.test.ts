@@ -11,40 +11,34 @@ describe('sending a recording to a content platform from its share sheet', () =>
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(phoneAndWide)(
-    'at %i×%i Dropbox is connected from its send sheet and receives the transcript',
-    async (width, height) => {
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-      await row.waitFor({ timeout: 20_000 });
-      await row.click();
-      await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
-      const entry = page.locator('[data-testid="share-entry-send_dropbox"]');
-      await expect.poll(() => entry.isEnabled(), { timeout: 15_000 }).toBe(true);
-      await tapSeen(entry);
-      await expect.poll(() => page.locator('[data-testid="share-popu"]').count()).toBe(0);
-      await expect.poll(() => isSeen(sendSheet(page).getByRole('heading', { name: 'Send to Dropbox' })), { timeout: 15_000 }).toBe(true);
+  it.each(phoneAndWide)('at %i×%i Dropbox is connected from its send sheet and receives the transcript', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await row.waitFor();
+    await row.click();
+    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    const entry = page.locator('[data-testid="share-entry-send_dropbox"]');
+    await expect.poll(() => entry.isEnabled()).toBe(true);
+    await tapSeen(entry);
+    await expect.poll(() => page.locator('[data-testid="share-popu"]').count()).toBe(0);
+    await expect.poll(() => isSeen(sendSheet(page).getByRole('heading', { name: 'Send to Dropbox' }))).toBe(true);
 
-      const connect = sendSheet(page).locator('[data-testid="integration-send-connect"]');
-      await expect
-        .poll(async () => (await isSeen(connect)) || (await isSeen(sendSheet(page).locator('[data-testid="integration-send-button"]'))), { timeout: 15_000 })
-        .toBe(true);
-      if (await connect.count()) {
-        const opened = page.context().waitForEvent('page');
-        await tapSeen(connect);
-        const consent = await opened;
-        await consent.waitForLoadState();
-        await answerConsent(consent);
-      }
-      const transcript = sendSheet(page).locator('[data-testid="integration-send-content-transcript"]');
-      await tapSeen(transcript);
-      await expect.poll(() => transcript.getAttribute('aria-checked')).toBe('true');
-      await tapSeen(sendSheet(page).locator('[data-testid="integration-send-button"]'));
-      await expect.poll(() => isToastShown(page, 'Sent to Dropbox'), { timeout: 30_000 }).toBe(true);
-      await expect.poll(() => sendSheet(page).count()).toBe(0);
-      await page.close();
-    },
-    120_000,
-  );
+    const connect = sendSheet(page).locator('[data-testid="integration-send-connect"]');
+    await expect.poll(async () => (await isSeen(connect)) || (await isSeen(sendSheet(page).locator('[data-testid="integration-send-button"]')))).toBe(true);
+    if (await connect.count()) {
+      const opened = page.context().waitForEvent('page');
+      await tapSeen(connect);
+      const consent = await opened;
+      await consent.waitForLoadState();
+      await answerConsent(consent);
+    }
+    const transcript = sendSheet(page).locator('[data-testid="integration-send-content-transcript"]');
+    await tapSeen(transcript);
+    await expect.poll(() => transcript.getAttribute('aria-checked')).toBe('true');
+    await tapSeen(sendSheet(page).locator('[data-testid="integration-send-button"]'));
+    await expect.poll(() => isToastShown(page, 'Sent to Dropbox')).toBe(true);
+    await expect.poll(() => sendSheet(page).count()).toBe(0);
+    await page.close();
+  });
 });

@@ -10,11 +10,11 @@ const speakerNames = (page: Page) => detail(page).locator('[data-testid="transcr
 async function openTranscript(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.click();
-  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
   await detail(page).locator('[role="tab"]', { hasText: 'Transcript' }).click();
-  await expect.poll(() => speakerNames(page).count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  await expect.poll(() => speakerNames(page).count()).toBeGreaterThan(1);
 }
 
 const texts = async (page: Page): Promise<string[]> => (await speakerNames(page).allTextContents()).map((t) => t.trim());
@@ -44,7 +44,7 @@ describe.each([
     const before = await texts(page);
     const old = await renameLastSpeaker(page, 'Host');
     const expected = before.map((t) => (t === old ? 'Host' : t));
-    await expect.poll(() => texts(page), { timeout: 15_000 }).toEqual(expected);
+    await expect.poll(() => texts(page)).toEqual(expected);
     await expect.poll(() => page.locator('[data-testid="name-speaker-sheet"]').count()).toBe(0);
     await page.close();
   });
@@ -62,9 +62,9 @@ describe.each([
     });
     await openTranscript(page, suite.stack.openUrl);
     await renameLastSpeaker(page, 'Guest');
-    await expect.poll(() => isToastShown(page, 'The speakers changed meanwhile; they have been reloaded.'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'The speakers changed meanwhile; they have been reloaded.')).toBe(true);
     await expect.poll(() => page.locator('[data-testid="name-speaker-sheet"]').count()).toBe(0);
-    await expect.poll(() => texts(page), { timeout: 15_000 }).toContain('Guest');
+    await expect.poll(() => texts(page)).toContain('Guest');
     await page.close();
   });
 

@@ -9,9 +9,9 @@ const detail = (page: Page) => page.locator('[data-testid="transcription-page"]'
 
 async function openMeeting(page: Page): Promise<void> {
   const meeting = row(page, 'team meeting');
-  await meeting.waitFor({ timeout: 20_000 });
+  await meeting.waitFor();
   await meeting.click();
-  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
 }
 
 describe('topics and related context on the detail screen', () => {
@@ -29,29 +29,29 @@ describe('topics and related context on the detail screen', () => {
     await openMeeting(page);
 
     const topicRow = detail(page).locator('[data-testid="topic-row-2"]');
-    await topicRow.waitFor({ timeout: 20_000 });
+    await topicRow.waitFor();
     await tapSeen(topicRow);
     const sheet = page.locator('[data-testid="topic-sheet"]');
-    await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]'))).toBe(true);
     expect(await sheet.locator('[data-testid="topic-sheet-title"]').textContent()).toBe('Trying it with an upload');
     await expect
-      .poll(() => sheet.locator('[data-testid="topic-sheet-content"]').first().textContent(), { timeout: 10_000 })
+      .poll(() => sheet.locator('[data-testid="topic-sheet-content"]').first().textContent())
       .toContain('An uploaded recording moves through the processing statuses.');
     // The failed tab says so instead of a report.
     await tapSeen(sheet.locator('[data-testid="topic-tab-topic_risks"]'));
-    await expect.poll(() => isSeen(page.getByText('This report could not be made')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByText('This report could not be made'))).toBe(true);
 
     // Its lines in the transcript close the sheet; the first close of the day asks about the topic, the next one not.
     await tapSeen(sheet.locator('[data-testid="topic-sheet-transcript"]'));
     const accurate = page.locator('[data-testid="topic-feedback-1"]');
     if (first) {
-      await expect.poll(() => isSeen(accurate), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(accurate)).toBe(true);
       await accurate.click();
-      await expect.poll(() => isToastShown(page, 'Thanks for your feedback'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isToastShown(page, 'Thanks for your feedback')).toBe(true);
     }
-    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => accurate.count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => detail(page).locator('[data-topic-range="true"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => accurate.count()).toBe(0);
+    await expect.poll(() => detail(page).locator('[data-topic-range="true"]').count()).toBeGreaterThan(0);
 
     // The related context: before its answer the painted skeleton over the glow, then its blocks.
     const entry = detail(page).locator('[data-testid="related-context-button"]');
@@ -60,7 +60,7 @@ describe('topics and related context on the detail screen', () => {
     const related = page.locator('[data-testid="related-context-sheet"]');
     if (hold) {
       await hold.held();
-      await expect.poll(() => isSeen(related.locator('[data-testid="related_context_loading"]')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(related.locator('[data-testid="related_context_loading"]'))).toBe(true);
       expect([
         await related.locator('[data-testid="related_context_glow"]').count(),
         await related.locator('[data-testid="takeaway-sorel-link"]').count(),
@@ -68,9 +68,9 @@ describe('topics and related context on the detail screen', () => {
       hold.release();
     }
     const blocks = related.locator('[data-testid="related-context-block"]');
-    await expect.poll(() => isSeen(blocks.first()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(blocks.first())).toBe(true);
     const sources = blocks.nth(1).locator('[data-testid="takeaway-source-row"]');
-    await expect.poll(() => sources.count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => sources.count()).toBe(3);
     const texts = await sources.evaluateAll((rows) =>
       rows.map((r) => [r.firstElementChild?.textContent ?? '', r.querySelector('[data-testid="takeaway-source-time"]') !== null]),
     );
@@ -84,12 +84,12 @@ describe('topics and related context on the detail screen', () => {
       const saved = page.waitForResponse((r) => r.url().includes('/api/v1/insights/feedback/submit'));
       await tapSeen(related.locator('[data-testid="takeaway-feedback-helpful"]'));
       expect((await saved).ok()).toBe(true);
-      await expect.poll(() => isSeen(related.locator('[data-testid="takeaway-feedback-receipt"]')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(related.locator('[data-testid="takeaway-feedback-receipt"]'))).toBe(true);
       expect(await related.locator('[data-testid="takeaway-feedback-failed"]').count()).toBe(0);
     }
     // The powered-by link closes the sheet and opens the introduction page.
     await tapSeen(related.locator('[data-testid="takeaway-sorel-link"]'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/webview');
+    await expect.poll(() => routeNames(page)).toContain('/webview');
     await page.close();
   });
 });
@@ -102,17 +102,15 @@ describe('finding the topics of a recording', () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);
     const memo = row(page, 'voice memo');
-    await memo.waitFor({ timeout: 20_000 });
+    await memo.waitFor();
     await memo.click();
     const find = detail(page).getByRole('button', { name: 'Find topics' });
     await find.scrollIntoViewIfNeeded();
     await tapSeen(find);
     // While the topics are being found the card says so; then the card gives way to the list.
-    await expect.poll(() => isSeen(detail(page).getByText('Finding the topics', { exact: true })), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(detail(page).getByText('Finding the topics', { exact: true }))).toBe(true);
     const found = detail(page).locator('[data-testid^="topic-row-"]');
-    await expect
-      .poll(() => found.allTextContents(), { timeout: 30_000 })
-      .toEqual(['Local cloud sample topic: the first half', 'Local cloud sample topic: the second half']);
+    await expect.poll(() => found.allTextContents()).toEqual(['Local cloud sample topic: the first half', 'Local cloud sample topic: the second half']);
     await found.first().scrollIntoViewIfNeeded();
     expect(await isSeen(found.first())).toBe(true);
     expect(await detail(page).getByTestId('transcription-topics-section').locator('[data-testid="topics-generate"]').count()).toBe(0);

@@ -34,30 +34,30 @@ describe('User center → "Report a bug"', () => {
   it.each(phoneAndWide)('at %i × %i, a described bug with a screenshot is sent, thanked for, and the sheet goes', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-user-center'));
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
 
     const sheet = page.getByTestId('report-sheet');
     const send = sheet.getByTestId('bug-submit');
-    await expect.poll(() => isSeen(send), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(send)).toBe(true);
     expect(await send.isDisabled()).toBe(true);
     const text = `Sync stops at ${width} px`;
     await sheet.getByTestId('bug-description').fill(text);
 
-    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    const chooser = page.waitForEvent('filechooser');
     await tapSeen(sheet.getByTestId('note-image-add'));
     await tapSeen(page.locator('.note-image-source__row').nth(1));
     await (await chooser).setFiles(picture);
     const tile = sheet.getByTestId('note-image-tile');
-    await expect.poll(() => tile.getAttribute('data-status'), { timeout: 20_000 }).toBe('ready');
+    await expect.poll(() => tile.getAttribute('data-status')).toBe('ready');
     expect(await isSeen(tile)).toBe(true);
 
     const before = storedReports().length;
     await tapSeen(send);
-    await expect.poll(() => isToastShown(page, 'Thanks, your report was sent.'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => isToastShown(page, 'Thanks, your report was sent.')).toBe(true);
+    await expect.poll(() => sheet.count()).toBe(0);
     expect(await topRoute(page)).toBe('/user-center');
 
     const reports = storedReports();
@@ -74,12 +74,12 @@ describe('User center → "Report a bug"', () => {
   it.each(phoneAndWide)('at %i × %i, a refused report says so and keeps the sheet with its text', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-user-center'));
     await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
     const sheet = page.getByTestId('report-sheet');
     const description = sheet.getByTestId('bug-description');
-    await expect.poll(() => isSeen(description), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(description)).toBe(true);
     const text = `Refused at ${width} px`;
     await description.fill(text);
 
@@ -87,7 +87,7 @@ describe('User center → "Report a bug"', () => {
     suite.stack.cloudControl.respondWith({ code: 40010, msg: '' }, { path: '/api/v1/users/feedback' });
     const before = storedReports().length;
     await tapSeen(sheet.getByTestId('bug-submit'));
-    await expect.poll(() => isToastShown(page, 'The report could not be sent. Try again.'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'The report could not be sent. Try again.')).toBe(true);
     expect([await isSeen(description), await description.inputValue(), storedReports().length]).toEqual([true, text, before]);
     await page.close();
   });

@@ -30,7 +30,7 @@ describe("home's script while the host restarts", () => {
       return refuse;
     });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => rowNames(page), { timeout: 30_000 }).toHaveLength(2);
+    await expect.poll(() => rowNames(page)).toHaveLength(2);
     expect([counts.refused, await page.locator('.route-load-failed').count()]).toEqual([1, 0]);
     await page.close();
   });
@@ -41,12 +41,12 @@ describe("home's script while the host restarts", () => {
     const counts = await refuseHomeScript(page, () => hostAway);
     await page.goto(suite.stack.openUrl);
     const failure = page.locator('.route-load-failed');
-    await expect.poll(() => isSeen(failure.getByRole('alert')), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isSeen(failure.getByRole('alert'))).toBe(true);
     expect([await failure.getByRole('alert').textContent(), counts.refused]).toEqual(['Network error, please try again', 4]);
 
     hostAway = false;
     await tapSeen(failure.getByRole('button', { name: 'Retry' }));
-    await expect.poll(() => rowNames(page), { timeout: 30_000 }).toHaveLength(2);
+    await expect.poll(() => rowNames(page)).toHaveLength(2);
     expect(await failure.count()).toBe(0);
     await page.close();
   });

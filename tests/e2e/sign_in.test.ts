@@ -18,7 +18,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
   async function open(): Promise<void> {
     page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
   }
 
   /** Closes the page, signs out on the phone as the user center's sign-out would, and opens the first page again. */
@@ -42,7 +42,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
   async function sendCode(address: string): Promise<string> {
     const before = printedEmailCode(suite.stack, address);
     await named('Send code').click();
-    await expect.poll(() => printedEmailCode(suite.stack, address), { timeout: 10_000 }).not.toBe(before);
+    await expect.poll(() => printedEmailCode(suite.stack, address)).not.toBe(before);
     return printedEmailCode(suite.stack, address)!;
   }
 
@@ -61,7 +61,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await top().locator('[data-testid="login-agreement"]').getByText('Privacy Policy', { exact: true }).click();
     await expect.poll(topRoute).toBe('/webview');
     const policy = top().frameLocator('iframe').getByText('Privacy Policy', { exact: true });
-    await expect.poll(() => policy.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => policy.isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(topRoute).toBe('/login');
 
@@ -82,7 +82,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await field('Password').fill(demoAccount.password);
     await named('Log in').click();
     // The account's first sign-in on this platform starts the first-run steps.
-    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await expect.poll(topRoute).toBe('/accessory-setup');
     await expect.poll(() => properties.get('smart_recording')).toBe('unsupported');
   });
 
@@ -103,7 +103,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     const register = named('Create account');
     expect(await isSeen(register)).toBe(true);
     await register.click();
-    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await expect.poll(topRoute).toBe('/accessory-setup');
 
     await signOutAndReopen();
     await button('login-email').click();
@@ -123,7 +123,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await field('E-mail address').fill(address);
     await field('Password').fill('Secondpass2');
     await named('Log in').click();
-    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/home');
+    await expect.poll(topRoute).toBe('/home');
   });
 
   it('chooses the country in the sheet, and signs in with the scripted Google and Apple accounts', async () => {
@@ -139,11 +139,11 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await expect.poll(() => capsule.textContent()).toBe('Japan');
 
     await button('login-google').click();
-    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await expect.poll(topRoute).toBe('/accessory-setup');
     await signOutAndReopen();
     expect(await isSeen(top().locator('[data-testid="login-google"][data-last-used="true"]'))).toBe(true);
     await button('login-apple').click();
-    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await expect.poll(topRoute).toBe('/accessory-setup');
     await page.close();
   });
 });
@@ -155,7 +155,7 @@ describe('the account forms on a desktop keyboard, 1280 px wide', () => {
     const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(suite.stack.openUrl);
     const topRoute = async () => (await routeNames(page)).at(-1);
-    await expect.poll(topRoute, { timeout: 20_000 }).toBe('/login');
+    await expect.poll(topRoute).toBe('/login');
     const top = () => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
     const field = (hint: string) => top().getByPlaceholder(hint, { exact: true });
     await top().locator('[data-testid="login-email"]').click();
@@ -182,7 +182,7 @@ describe('the account forms on a desktop keyboard, 1280 px wide', () => {
     await expect.poll(topRoute).toBe('/email-login');
     await field('Password').fill(demoAccount.password);
     await field('Password').press('Enter');
-    await expect.poll(topRoute, { timeout: 15_000 }).toBe('/accessory-setup');
+    await expect.poll(topRoute).toBe('/accessory-setup');
     await page.close();
   });
 });

@@ -13,15 +13,15 @@ describe('User center → "Smart recording"', () => {
   it.each(phoneAndWide)('at %i × %i, the entry says the exemption is on, and its page shows the switch on with the explanation', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-user-center'));
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     const entry = page.locator('[data-entry="smart_recording"]').first();
-    await expect.poll(() => entry.getByTestId('smart-recording-status').textContent(), { timeout: 10_000 }).toBe('On');
+    await expect.poll(() => entry.getByTestId('smart-recording-status').textContent()).toBe('On');
     await tapSeen(entry);
     await expect.poll(() => topRoute(page)).toBe('/smart-recording');
     const row = page.getByTestId('smart-recording').getByTestId('smart-recording-row');
-    await expect.poll(() => row.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+    await expect.poll(() => row.getAttribute('aria-disabled')).toBe('false');
     await expect.poll(() => isSeen(row.getByText('Lets recordings and transfers go on', { exact: false }))).toBe(true);
     expect(await row.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     await page.close();
@@ -35,12 +35,12 @@ describe('"Smart recording" on a phone whose brand is "HONOR "', () => {
   it.each(phoneAndWide)('at %i × %i, the page points to the battery optimisation settings, and the switch opens that page', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-user-center'));
     await tapSeen(page.locator('[data-entry="smart_recording"]').first());
     await expect.poll(() => topRoute(page)).toBe('/smart-recording');
     const row = page.getByTestId('smart-recording').getByTestId('smart-recording-row');
-    await expect.poll(() => isSeen(row.getByText("In the phone's battery optimisation settings", { exact: false })), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(row.getByText("In the phone's battery optimisation settings", { exact: false }))).toBe(true);
     const opened = suite.stack.phone.controls.permissions.settingsOpened.length;
     await tapSeen(row.getByRole('switch'));
     await expect.poll(() => suite.stack.phone.controls.permissions.settingsOpened.slice(opened)).toEqual(['batteryOptimization']);

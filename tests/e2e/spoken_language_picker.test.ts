@@ -25,9 +25,9 @@ describe('the spoken-language picker', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await row.waitFor({ timeout: 20_000 });
+    await row.waitFor();
     await row.click();
-    await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
     await detail(page).locator('[data-testid="transcription-menu-button"]').click();
     await tapSeen(page.locator('[data-testid="transcription-menu"] [data-menu-entry="regenerate_all"]'));
     const settings = page.locator('[data-testid="regenerate-settings-sheet"]');
@@ -35,28 +35,28 @@ describe('the spoken-language picker', () => {
     const spoken = settings.locator('[data-testid="regenerate-spoken-languages"]');
 
     await tapSeen(spoken);
-    await expect.poll(() => topRowCode(page), { timeout: 10_000 }).toBe('en');
+    await expect.poll(() => topRowCode(page)).toBe('en');
     // The third and fifth of the list.
     await tapSeen(sheet(page).locator('[data-language-code="ko"]'));
     await tapSeen(sheet(page).locator('[data-language-code="yue"]'));
     await tapSeen(sheet(page).locator('[data-testid="speech-language-confirm"]'));
-    await expect.poll(() => sheet(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
 
     await tapSeen(spoken);
-    await expect.poll(() => topRowCode(page), { timeout: 10_000 }).toBe('yue');
+    await expect.poll(() => topRowCode(page)).toBe('yue');
     await page.close();
   });
 
   it.each(phoneAndWide)('at %i×%i the preference picker searches by name or code and counts what is chosen', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.locator('[data-testid="home-user-center"]'));
     await tapSeen(page.locator('[data-entry="preferences"]').first());
     await tapSeen(page.locator('[data-testid="speech-language-manage"]'));
 
     const count = sheet(page).locator('[data-testid="speech-language-count"]');
-    await expect.poll(() => isSeen(count), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(count)).toBe(true);
     const chosen = Number(/(\d+) of 10/.exec((await count.textContent()) ?? '')?.[1]);
     const search = sheet(page).locator('[data-testid="speech-language-search"]');
     await tapSeen(search);
@@ -73,7 +73,7 @@ describe('the spoken-language picker', () => {
     await search.fill('');
     await expect.poll(() => rows.count()).toBe(13);
     await tapSeen(sheet(page).locator('[data-testid="speech-language-cancel"]'));
-    await expect.poll(() => sheet(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     await page.close();
   });
 });

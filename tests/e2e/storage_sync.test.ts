@@ -13,7 +13,7 @@ describe('User center → "Storage and sync"', () => {
   it.each(phoneAndWide)('at %i × %i, the page explains cloud sync, and clearing the storage asks first and then says it is done', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-user-center'));
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     await tapSeen(page.locator('[data-entry="storage_sync"]').first());
@@ -25,7 +25,7 @@ describe('User center → "Storage and sync"', () => {
     const dialog = page.getByRole('dialog');
     await expect.poll(() => isSeen(dialog.getByText('Clear app storage?', { exact: true }))).toBe(true);
     await tapSeen(dialog.getByRole('button', { name: 'Delete', exact: true }));
-    await expect.poll(() => isToastShown(page, 'Done'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'Done')).toBe(true);
     expect(await topRoute(page)).toBe('/storage-sync');
     await page.close();
   });

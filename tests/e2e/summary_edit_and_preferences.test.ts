@@ -11,16 +11,16 @@ const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 async function openMeeting(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.click();
-  await expect.poll(() => isSeen(tabPage(page, 0).locator('[data-testid="summary-edit-button"]')), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => isSeen(tabPage(page, 0).locator('[data-testid="summary-edit-button"]'))).toBe(true);
 }
 
 /** Opens the first summary's edit page and waits until its editor takes input. */
 async function openEditor(page: Page): Promise<Frame> {
   await tapSeen(tabPage(page, 0).locator('[data-testid="summary-edit-button"]'));
   await expect.poll(() => routeNames(page)).toContain('/summary-edit');
-  await expect.poll(() => byId(page, 'summary-edit-save').isEnabled(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => byId(page, 'summary-edit-save').isEnabled()).toBe(true);
   const frame = await byId(page, 'inline-summary-editor')
     .locator('iframe')
     .elementHandle()
@@ -37,11 +37,11 @@ async function typeAtEnd(page: Page, frame: Frame, text: string): Promise<void> 
 
 async function openPreferences(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   await tapSeen(byId(page, 'home-user-center'));
   await tapSeen(page.locator('[data-entry="preferences"]').first());
   await expect.poll(() => routeNames(page)).toContain('/summary-preference');
-  await expect.poll(() => isSeen(byId(page, 'ai-model-row')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => isSeen(byId(page, 'ai-model-row'))).toBe(true);
 }
 
 describe('editing a summary and the summary preferences', () => {
@@ -60,7 +60,7 @@ describe('editing a summary and the summary preferences', () => {
     await expect.poll(() => routeNames(page)).not.toContain('/summary-edit');
     await page.reload();
     await openMeeting(page, suite.stack.openUrl);
-    await expect.poll(() => tabPage(page, 0).textContent(), { timeout: 15_000 }).toContain(marker.trim());
+    await expect.poll(() => tabPage(page, 0).textContent()).toContain(marker.trim());
 
     // The server refuses: the toast shows, the sheet stays with its buttons back, the edits stay.
     const again = await openEditor(page);
@@ -102,7 +102,7 @@ describe('editing a summary and the summary preferences', () => {
     await expect.poll(updates).toBe(sent + 1);
     await page.reload();
     await openPreferences(page, suite.stack.openUrl);
-    await expect.poll(() => byId(page, 'ai-model-row').textContent(), { timeout: 15_000 }).toContain(model);
+    await expect.poll(() => byId(page, 'ai-model-row').textContent()).toContain(model);
     await expect.poll(() => rows.evaluateAll((all) => all.map((r) => (r as HTMLElement).dataset.code))).toContain(code);
     await page.close();
   });

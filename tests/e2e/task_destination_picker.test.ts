@@ -22,16 +22,16 @@ describe.each([
     picker(page)
       .locator('[data-testid^="task-destination-item-"]')
       .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.testid!.slice(22)));
-  const seen = (element: Locator) => expect.poll(() => isSeen(element), { timeout: 15_000 }).toBe(true);
+  const seen = (element: Locator) => expect.poll(() => isSeen(element)).toBe(true);
 
   /** Connects the provider as a new user does and follows the offer into the auto-send sheet. */
   async function autoSendSheetOf(provider: string): Promise<{ page: Page; sheet: Locator }> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
     await tapSeen(page.locator(`[data-testid="integration-provider-${provider}"]`));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+    await expect.poll(() => routeNames(page)).toContain('/integration-detail');
     const opened = page.context().waitForEvent('page');
     await tapSeen(detail(page).locator('[data-testid="integration-detail-connect"]'));
     await answerConsent(await opened);
@@ -93,9 +93,9 @@ describe.each([
     expect(await picker(page).count()).toBe(1);
     await tapSeen(item(page, '7'));
     await tapSeen(save);
-    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => sheet.count()).toBe(0);
     await page.close();
-  }, 120_000);
+  });
 
   it('Asana: an account without workspaces shows the empty list with a retry, and the back row leaves it unchanged', async () => {
     const { page, sheet } = await autoSendSheetOf('asana');
@@ -106,5 +106,5 @@ describe.each([
     await expect.poll(() => picker(page).count()).toBe(0);
     expect(await sheet.locator('[data-testid="task-auto-send-level-workspaces"]').textContent()).toContain('Choose');
     await page.close();
-  }, 120_000);
+  });
 });

@@ -22,11 +22,11 @@ describe("Jira from home's integrations button", () => {
   async function openIntegrations(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toContain('/home');
+    await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integrations-view');
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
     await jiraRow(page).scrollIntoViewIfNeeded();
-    await expect.poll(() => isSeen(jiraRow(page)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(jiraRow(page))).toBe(true);
     return page;
   }
 
@@ -40,7 +40,7 @@ describe("Jira from home's integrations button", () => {
     await tapSeen(sheet.locator(`[data-testid="task-auto-send-level-${level}"]`));
     const picker = page.locator('[data-testid="task-destination-picker"]');
     const item = picker.getByRole('radio').first();
-    await expect.poll(() => isSeen(item), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(item)).toBe(true);
     const name = ((await item.locator('span > span').first().textContent()) ?? '').trim();
     await tapSeen(item);
     await expect.poll(() => picker.count()).toBe(0);
@@ -51,55 +51,49 @@ describe("Jira from home's integrations button", () => {
   it.each([
     [375, 812],
     [1024, 768],
-  ])(
-    'connects Jira, takes the guided setup into auto-send, saves site, space and work type and sees them again (%i×%i)',
-    async (width, height) => {
-      const page = await openIntegrations(width, height);
-      const browser = page.context().waitForEvent('page');
-      await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
-      await consent(browser);
+  ])('connects Jira, takes the guided setup into auto-send, saves site, space and work type and sees them again (%i×%i)', async (width, height) => {
+    const page = await openIntegrations(width, height);
+    const browser = page.context().waitForEvent('page');
+    await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
+    await consent(browser);
 
-      await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
-      const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
-      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
-      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
-      const save = sheet.locator('[data-testid="task-auto-send-save"]');
+    await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
+    const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
+    await expect.poll(() => isSeen(sheet)).toBe(true);
+    expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+    const save = sheet.locator('[data-testid="task-auto-send-save"]');
 
-      // A site chosen anew asks for its space and work type again before anything can be saved.
-      const names = [await pickFirst(page, sheet, 'sites')];
-      expect(await save.isDisabled()).toBe(true);
-      expect(await sheet.locator('[data-testid="task-auto-send-level-work-types"]').getAttribute('aria-disabled')).toBe('true');
-      expect(await sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
-      names.push(await pickFirst(page, sheet, 'projects'), await pickFirst(page, sheet, 'work-types'));
-      expect(await isSeen(sheet.locator('[data-testid="task-auto-send-hint"]'))).toBe(false);
-      await tapSeen(save);
-      await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
-      await expect.poll(() => isToastShown(page, 'Saved'), { timeout: 5_000 }).toBe(true);
+    // A site chosen anew asks for its space and work type again before anything can be saved.
+    const names = [await pickFirst(page, sheet, 'sites')];
+    expect(await save.isDisabled()).toBe(true);
+    expect(await sheet.locator('[data-testid="task-auto-send-level-work-types"]').getAttribute('aria-disabled')).toBe('true');
+    expect(await sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
+    names.push(await pickFirst(page, sheet, 'projects'), await pickFirst(page, sheet, 'work-types'));
+    expect(await isSeen(sheet.locator('[data-testid="task-auto-send-hint"]'))).toBe(false);
+    await tapSeen(save);
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => isToastShown(page, 'Saved')).toBe(true);
 
-      await tapSeen(jiraRow(page));
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
-      const automation = detail(page).locator('[data-testid="integration-automation-card"]');
-      await expect
-        .poll(() => automation.locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked'), { timeout: 15_000 })
-        .toBe('true');
-      await tapSeen(automation.locator('[data-testid="integration-automation-setup"]'));
-      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
-      const shown = await Promise.all(
-        ['sites', 'projects', 'work-types'].map((level) => sheet.locator(`[data-testid="task-auto-send-level-${level}-value"]`).textContent()),
-      );
-      expect(shown).toEqual(names);
-      await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
-      await expect.poll(() => sheet.count()).toBe(0);
+    await tapSeen(jiraRow(page));
+    await expect.poll(() => routeNames(page)).toContain('/integration-detail');
+    const automation = detail(page).locator('[data-testid="integration-automation-card"]');
+    await expect.poll(() => automation.locator('[data-testid="integration-automation-switch"]').getAttribute('aria-checked')).toBe('true');
+    await tapSeen(automation.locator('[data-testid="integration-automation-setup"]'));
+    await expect.poll(() => isSeen(sheet)).toBe(true);
+    const shown = await Promise.all(
+      ['sites', 'projects', 'work-types'].map((level) => sheet.locator(`[data-testid="task-auto-send-level-${level}-value"]`).textContent()),
+    );
+    expect(shown).toEqual(names);
+    await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
+    await expect.poll(() => sheet.count()).toBe(0);
 
-      // Removed again, so that the next width starts as a new user would.
-      await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
-      await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
-      await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
-      await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]')), { timeout: 15_000 }).toBe(true);
-      await page.close();
-    },
-    120_000,
-  );
+    // Removed again, so that the next width starts as a new user would.
+    await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
+    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-connect"]'))).toBe(true);
+    await page.close();
+  });
 
   it('a cancelled authorisation leaves Jira unconnected and opens no sheet', async () => {
     const page = await openIntegrations(1024, 768);
@@ -109,10 +103,10 @@ describe("Jira from home's integrations button", () => {
     await tapSeen(page.locator('[data-testid="integration-row-action-jira"]'));
     (await browser).close().catch(() => {});
     await handOver('tavlinoauth://oauth-callback?status=cancelled&provider=jira');
-    await expect.poll(() => isSeen(page.locator('[data-testid="integration-row-action-jira"]')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="integration-row-action-jira"]'))).toBe(true);
     expect(await page.locator('[data-testid="task-connect-onboarding"], [data-testid="task-auto-send-sheet"]').count()).toBe(0);
     await page.close();
-  }, 90_000);
+  });
 
   it('declining the guided setup leaves Jira connected with no auto-send sheet', async () => {
     const page = await openIntegrations(390, 844);
@@ -122,36 +116,36 @@ describe("Jira from home's integrations button", () => {
     await tapSeen(page.locator('[data-testid="task-connect-onboarding-not-now"]'));
     await expect.poll(() => page.locator('[data-testid="task-connect-onboarding"]').count()).toBe(0);
     expect(await page.locator('[data-testid="task-auto-send-sheet"]').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-testid="integration-row-action-jira"]').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="integration-row-action-jira"]').count()).toBe(0);
     await page.close();
-  }, 90_000);
+  });
 
   it("a saved destination that is gone is flagged until another is picked, and a conflicting save keeps the sheet, reset to the server's", async () => {
     // Jira stays connected from the run before; a removal took its destination, so one is saved here.
     const setupPage = await openIntegrations(390, 844);
     await tapSeen(jiraRow(setupPage));
-    await expect.poll(() => routeNames(setupPage), { timeout: 10_000 }).toContain('/integration-detail');
+    await expect.poll(() => routeNames(setupPage)).toContain('/integration-detail');
     await tapSeen(detail(setupPage).locator('[data-testid="integration-automation-switch"]'));
     const setup = setupPage.locator('[data-testid="task-auto-send-sheet"]');
-    await expect.poll(() => isSeen(setup), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(setup)).toBe(true);
     for (const level of ['sites', 'projects', 'work-types']) await pickFirst(setupPage, setup, level);
     await tapSeen(setup.locator('[data-testid="task-auto-send-save"]'));
-    await expect.poll(() => setup.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => setup.count()).toBe(0);
     await setupPage.close();
 
     const page = await openIntegrations(390, 844);
     suite.stack.cloudControl.tasks.configReason = 'destination_unavailable';
     try {
       await tapSeen(jiraRow(page));
-      await expect.poll(() => routeNames(page), { timeout: 10_000 }).toContain('/integration-detail');
+      await expect.poll(() => routeNames(page)).toContain('/integration-detail');
       const setup = detail(page).locator('[data-testid="integration-automation-setup"]');
       await expect
-        .poll(() => detail(page).locator('[data-testid="integration-automation-description"]').textContent(), { timeout: 15_000 })
+        .poll(() => detail(page).locator('[data-testid="integration-automation-description"]').textContent())
         .toBe('The destination is no longer available');
       await tapSeen(setup);
       const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
       const hint = sheet.locator('[data-testid="task-auto-send-hint"]');
-      await expect.poll(() => hint.textContent(), { timeout: 10_000 }).toBe('The destination is no longer available');
+      await expect.poll(() => hint.textContent()).toBe('The destination is no longer available');
       const workType = sheet.locator('[data-testid="task-auto-send-level-work-types-value"]');
       const saved = await workType.textContent();
 
@@ -164,7 +158,7 @@ describe("Jira from home's integrations button", () => {
       suite.stack.cloudControl.tasks.updateFailure = { code: 409, statusCode: 'save_conflict', reason: '' };
       await tapSeen(sheet.locator('[data-testid="task-auto-send-save"]'));
       await expect
-        .poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent(), { timeout: 10_000 })
+        .poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent())
         .toBe('The settings were changed elsewhere; they have been reloaded');
       expect(await workType.textContent()).toBe(saved);
       expect(await isSeen(sheet)).toBe(true);
@@ -173,7 +167,7 @@ describe("Jira from home's integrations button", () => {
       suite.stack.cloudControl.tasks.updateFailure = null;
     }
     await page.close();
-  }, 90_000);
+  });
 
   it('switching auto-send on while Jira is not ready opens its sheet preset on, and closing it saves nothing', async () => {
     const page = await openIntegrations(1024, 768);
@@ -181,12 +175,12 @@ describe("Jira from home's integrations button", () => {
     try {
       await tapSeen(jiraRow(page));
       const toggle = detail(page).locator('[data-testid="integration-automation-switch"]');
-      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
       await tapSeen(toggle);
-      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
       await tapSeen(toggle);
       const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
-      await expect.poll(() => isSeen(sheet), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(sheet)).toBe(true);
       expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
       await expect.poll(() => sheet.count()).toBe(0);
@@ -195,5 +189,5 @@ describe("Jira from home's integrations button", () => {
       suite.stack.cloudControl.tasks.configReason = null;
     }
     await page.close();
-  }, 90_000);
+  });
 });

@@ -15,34 +15,32 @@ describe('the template community when the cloud fails it', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     await expect
-      .poll(
-        () =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        { timeout: 30_000 },
+      .poll(() =>
+        chat
+          .getByTestId(/^nuvrel-thinking-title-/)
+          .last()
+          .textContent(),
       )
       .toBe('All set');
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     const more = page.getByTestId('template-sheet-more');
-    await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first())).toBe(true);
 
     await tapSeen(more);
-    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list')).toBe(true);
     const cards = page.getByTestId('template-list-card');
-    await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(cards.first())).toBe(true);
 
     const control = suite.stack.cloudControl;
     control.community.failPages = true;
     await tapSeen(page.getByTestId('template-list-tab-discover'));
     const error = page.getByTestId('template-list-error');
-    await expect.poll(() => isSeen(error), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(error)).toBe(true);
     expect(await cards.count()).toBe(0);
     await page.screenshot({ path: `/tmp/template_list_failed_${width}.png` });
     control.community.failPages = false;
     await tapSeen(page.getByTestId('template-list-retry'));
-    await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(cards.first())).toBe(true);
     expect(await error.count()).toBe(0);
 
     // Pulled down from its top, the list asks for its first page again.
@@ -52,17 +50,17 @@ describe('the template community when the cloud fails it', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => control.requestsTo('/api/v1/template-community/list/v2').length, { timeout: 20_000 }).toBe(asked + 1);
-    await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => control.requestsTo('/api/v1/template-community/list/v2').length).toBe(asked + 1);
+    await expect.poll(() => isSeen(cards.first())).toBe(true);
 
     control.community.refuseFavorite = true;
     await tapSeen(cards.first());
     const current = page.locator('[data-testid="template-detail-card"][data-current]');
-    await expect.poll(() => isSeen(current), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(current)).toBe(true);
     const star = current.getByTestId('template-detail-star');
     expect(await star.getAttribute('aria-pressed')).toBe('false');
     await tapSeen(star);
-    await expect.poll(() => isToastShown(page, 'Request failed, please try again later'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'Request failed, please try again later')).toBe(true);
     await page.screenshot({ path: `/tmp/template_star_refused_${width}.png` });
     expect([await star.getAttribute('aria-pressed'), await star.textContent()]).toEqual(['false', '☆']);
     expect(control.requestsTo('/api/v1/template-community/favorite').length).toBeGreaterThan(0);

@@ -28,54 +28,52 @@ describe('the template detail deck, pulled up into a full page', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     await expect
-      .poll(
-        () =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        { timeout: 30_000 },
+      .poll(() =>
+        chat
+          .getByTestId(/^nuvrel-thinking-title-/)
+          .last()
+          .textContent(),
       )
       .toBe('All set');
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
-    await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first())).toBe(true);
     await tapSeen(page.getByTestId('template-sheet-more'));
-    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await routeNames(page)).includes('/template-community-list')).toBe(true);
     await tapSeen(page.getByTestId('template-list-tab-discover'));
     const cards = page.getByTestId('template-list-card');
-    await expect.poll(() => isSeen(cards.first()), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(cards.first())).toBe(true);
     // A title that fills its three lines leaves no line for the description; a short one leaves two.
     const long = cards.filter({ hasText: 'long weekly planning' });
-    await expect.poll(() => long.getByTestId('template-card-description').getAttribute('data-lines'), { timeout: 10_000 }).toBe('0');
+    await expect.poll(() => long.getByTestId('template-card-description').getAttribute('data-lines')).toBe('0');
     expect(await isSeen(long.getByTestId('template-card-description'))).toBe(false);
     expect(await cards.first().getByTestId('template-card-description').getAttribute('data-lines')).toBe('2');
 
     // Each list keeps its place: scrolled down, left for another tab and come back to, it is where it was.
     const list = page.getByTestId('template-list');
     await list.evaluate((el) => (el.scrollTop = 300));
-    await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop)), { timeout: 10_000 }).toBe(300);
+    await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(300);
     await tapSeen(page.getByTestId('template-list-tab-myTemplates'));
-    await expect.poll(() => page.getByTestId('template-list-tab-myTemplates').getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => page.getByTestId('template-list-tab-myTemplates').getAttribute('aria-selected')).toBe('true');
     await tapSeen(page.getByTestId('template-list-tab-discover'));
-    await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop)), { timeout: 10_000 }).toBe(300);
+    await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(300);
     await list.evaluate((el) => (el.scrollTop = 0));
     await tapSeen(cards.first());
 
     const deck = page.getByTestId('template-detail-deck').last();
     const current = page.locator('[data-testid="template-detail-card"][data-current]');
-    await expect.poll(() => isSeen(current.getByTestId('template-detail-use')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
     const frame = (await page.getByTestId('template-detail').last().boundingBox())!;
     // At rest the card floats below the top bar area, narrower than the page, the next one peeking in.
-    await expect.poll(async () => Math.round((await current.boundingBox())!.y - frame.y), { timeout: 10_000 }).toBe(56);
+    await expect.poll(async () => Math.round((await current.boundingBox())!.y - frame.y)).toBe(56);
     expect((await current.boundingBox())!.width).toBeLessThan(frame.width);
     const firstTitle = await current.locator('h2').first().textContent();
     await page.screenshot({ path: `/tmp/template_deck_rest_${width}.png` });
 
     await drag(page, 0, -260);
-    await expect.poll(() => deck.getAttribute('data-expansion'), { timeout: 10_000 }).toBe('320');
-    await expect.poll(async () => Math.round((await current.boundingBox())!.width), { timeout: 10_000 }).toBe(Math.round(frame.width));
+    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
+    await expect.poll(async () => Math.round((await current.boundingBox())!.width)).toBe(Math.round(frame.width));
     expect(await current.getAttribute('data-expanded')).toBe('true');
-    await expect.poll(() => isSeen(current.getByTestId('template-detail-use')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
     await page.screenshot({ path: `/tmp/template_deck_expanded_${width}.png` });
 
     // The full page's body scrolls under the wheel; the card stays expanded.
@@ -83,21 +81,21 @@ describe('the template detail deck, pulled up into a full page', () => {
     const box = (await body.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 200);
-    await expect.poll(() => body.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect(await deck.getAttribute('data-expansion')).toBe('320');
 
     // Pulled down from the body, the body goes back to its top and the card collapses.
     await drag(page, 0, 420);
-    await expect.poll(() => deck.getAttribute('data-expansion'), { timeout: 10_000 }).toBe('0');
+    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('0');
     expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
 
     await drag(page, -width * 0.6, 0);
-    await expect.poll(async () => (await current.locator('h2').first().textContent()) !== firstTitle, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await current.locator('h2').first().textContent()) !== firstTitle).toBe(true);
     expect(await deck.getAttribute('data-expansion')).toBe('0');
     await page.screenshot({ path: `/tmp/template_deck_next_${width}.png` });
 
     await tapSeen(current.getByTestId('template-detail-close'));
-    await expect.poll(() => page.getByTestId('template-detail').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('template-detail').count()).toBe(0);
     await page.close();
   });
 
@@ -111,23 +109,21 @@ describe('the template detail deck, pulled up into a full page', () => {
       const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
       const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
       await expect
-        .poll(
-          () =>
-            chat
-              .getByTestId(/^nuvrel-thinking-title-/)
-              .last()
-              .textContent(),
-          { timeout: 30_000 },
+        .poll(() =>
+          chat
+            .getByTestId(/^nuvrel-thinking-title-/)
+            .last()
+            .textContent(),
         )
         .toBe('All set');
       await tapSeen(chat.getByTestId('nuvrel-report-chip'));
       await tapSeen(page.getByTestId('template-sheet-more'));
       await tapSeen(page.getByTestId('template-list-tab-discover'));
       const card = page.getByTestId('template-list-card').filter({ hasText: 'UnbrokenTitle' });
-      await expect.poll(() => isSeen(card), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(card)).toBe(true);
       await tapSeen(card);
       const current = page.locator('[data-testid="template-detail-card"][data-current]');
-      await expect.poll(() => isSeen(current.getByTestId('template-detail-use')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
       expect(await current.locator('h2').first().textContent()).toBe(template.title);
       expect(await current.getByText(template.description).count()).toBe(1);
       // At rest the card's body takes no touches, so its texts are checked by where they are drawn.

@@ -11,14 +11,14 @@ const widths = [375, 1024] as const;
 async function openHome(suite: Suite, width: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   return page;
 }
 
 /** Clicks what a person sees: it must be visible and on top first. */
 async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(element)).toBe(true);
   await element.click();
 }
 
@@ -46,7 +46,7 @@ describe('the user center, signed in as the demo account', () => {
     expect(await topRoute(page)).toBe('/user-center');
     await tapSeen(entry(page, 'sign_out'));
     await tapSeen(dialogButton(page, 'Sign out'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
     expect(await storedSessionIsValid(suite.stack)).toBe(false);
     await page.close();
   });
@@ -66,7 +66,7 @@ describe('the user center, signed in as the demo account', () => {
     await tapSeen(page.locator('[data-testid="about-whats-fresh"]'));
     await expect.poll(() => topRoute(page)).toBe('/release-notes');
     const notes = page.locator('[data-testid="release-note"]');
-    await expect.poll(() => notes.count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => notes.count()).toBe(2);
     await expect.poll(() => isSeen(notes.first())).toBe(true);
     // The note without an architecture has no chip, and the one without text says so.
     expect(await notes.nth(1).locator('[data-testid="release-note-arch"]').count()).toBe(0);
@@ -74,7 +74,7 @@ describe('the user center, signed in as the demo account', () => {
     const noteRequests = () => suite.stack.cloudControl.requestsTo('/api/v1/users/app-versions/release-notes').length;
     const asked = noteRequests();
     await pullDown(page, page.getByTestId('release-notes'));
-    await expect.poll(noteRequests, { timeout: 10_000 }).toBe(asked + 1);
+    await expect.poll(noteRequests).toBe(asked + 1);
     await expect.poll(() => notes.count()).toBe(2);
     await page.close();
   });
@@ -86,7 +86,7 @@ describe('the user center, signed in as the demo account', () => {
     await tapSeen(page.locator('[data-testid="personal-info-devices"]'));
     await expect.poll(() => topRoute(page)).toBe('/logged-in-devices');
     const current = page.locator('[data-testid="session-row"][data-current="true"]');
-    await expect.poll(() => current.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => current.count()).toBe(1);
     // The account's other devices: a desktop client without a model, an old one without times;
     // the session without an id is not listed.
     const rows = await page.locator('[data-testid="session-row"]').allTextContents();
@@ -97,10 +97,10 @@ describe('the user center, signed in as the demo account', () => {
     const listings = () => suite.stack.cloudControl.requestsTo('/api/v1/users/sessions/list').length;
     const listed = listings();
     await pullDown(page, page.getByTestId('sessions-scroll'));
-    await expect.poll(listings, { timeout: 10_000 }).toBe(listed + 1);
+    await expect.poll(listings).toBe(listed + 1);
     await tapSeen(current.locator('[data-testid="session-sign-out"]'));
     await tapSeen(dialogButton(page, 'Sign out'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
     expect(await storedSessionIsValid(suite.stack)).toBe(false);
     await page.close();
   });
@@ -158,7 +158,7 @@ describe('deleting the account from the user center', () => {
     await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
     await tapSeen(page.locator('[data-testid="personal-info-delete"]'));
     await tapSeen(dialogButton(page, 'Delete'));
-    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/login']);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
     await expect(asDemoUser(suite.stack, async () => {})).rejects.toThrow(/failed/);
     await page.close();
   });
@@ -183,7 +183,7 @@ describe('changing the password from the user center', () => {
       await form.getByPlaceholder('Enter a new password').fill(passwords[i + 1]);
       await tapSeen(form.locator('[data-testid="change-password-submit"]'));
       // Only the cloud's acceptance closes the page, so the second change proves the first took.
-      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/personal-info-view');
+      await expect.poll(() => topRoute(page)).toBe('/personal-info-view');
       await page.close();
     }
   });

@@ -23,30 +23,30 @@ describe("the user center's survey banner, as the demo account with every announ
         await HttpService.instance.post(ackPath, { data: { items: announcements.map((a) => ({ type: 'announcement', id: a.announcement_id, status: 2 })) } });
       });
       await page.goto(stack.openUrl);
-      await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
-      await expect.poll(() => isSeen(page.getByTestId('survey-sheet-title')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      await expect.poll(() => isSeen(page.getByTestId('survey-sheet-title'))).toBe(true);
       const title = (await page.getByTestId('survey-sheet-title').textContent()) ?? '';
       const acks = stack.cloudControl.requestsTo(ackPath).length;
       await tapSeen(page.getByTestId('survey-sheet-close'));
-      await expect.poll(() => page.getByTestId('survey-sheet').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('survey-sheet').count()).toBe(0);
       // The banner offers the survey only once the cloud knows it was closed.
-      await expect.poll(() => stack.cloudControl.requestsTo(ackPath).length, { timeout: 10_000 }).toBe(acks + 1);
+      await expect.poll(() => stack.cloudControl.requestsTo(ackPath).length).toBe(acks + 1);
 
       await tapSeen(page.getByTestId('home-user-center'));
       await expect.poll(() => topRoute(page)).toBe('/user-center');
       const banner = page.getByTestId('user-center-survey-banner');
-      await expect.poll(() => isSeen(banner), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isSeen(banner)).toBe(true);
       expect(await banner.getByTestId('user-center-survey-banner-title').textContent()).toBe(title.trim());
 
       await tapSeen(banner);
-      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/survey');
+      await expect.poll(() => topRoute(page)).toBe('/survey');
       const survey = page.frameLocator('iframe');
-      await expect.poll(() => survey.locator('#who').textContent(), { timeout: 20_000 }).toContain('signed-in user');
+      await expect.poll(() => survey.locator('#who').textContent()).toContain('signed-in user');
       await tapSeen(survey.getByTestId('survey-page-submit'));
-      await expect.poll(() => survey.getByTestId('survey-page-thanks').count(), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
       await tapSeen(survey.getByTestId('survey-page-close'));
-      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/user-center');
-      await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => topRoute(page)).toBe('/user-center');
+      await expect.poll(() => banner.count()).toBe(0);
     } finally {
       await page.close();
       await stack.close();

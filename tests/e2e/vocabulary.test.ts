@@ -13,25 +13,25 @@ describe('User center → "My dictionary"', () => {
   it.each(phoneAndWide)('at %i × %i, the seeded terms show, a new term is added on top, and an over-long one cannot be saved', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await tapSeen(page.getByTestId('home-user-center'));
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     await tapSeen(page.locator('[data-entry="dictionary"]').first());
     await expect.poll(() => topRoute(page)).toBe('/vocabulary-view');
 
     const rows = page.getByTestId('vocabulary-row');
-    await expect.poll(() => rows.allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Zib', 'Tavlino']));
+    await expect.poll(() => rows.allTextContents()).toEqual(expect.arrayContaining(['Zib', 'Tavlino']));
     const seeded = (await rows.allTextContents()).filter((t) => t === 'Zib' || t === 'Tavlino');
     expect(seeded).toEqual(['Zib', 'Tavlino']);
     const listings = () => suite.stack.cloudControl.requestsTo('/api/v1/users/vocabulary/list').length;
     const listed = listings();
     await pullDown(page, page.getByTestId('vocabulary-page'));
-    await expect.poll(listings, { timeout: 10_000 }).toBe(listed + 1);
+    await expect.poll(listings).toBe(listed + 1);
 
     await tapSeen(page.getByTestId('vocabulary-add'));
     const editor = page.getByTestId('vocabulary-editor');
     const input = editor.getByTestId('vocabulary-term-input');
-    await expect.poll(() => isSeen(input), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => isSeen(input)).toBe(true);
     await input.fill('😀'.repeat(256));
     expect(await editor.getByTestId('vocabulary-save').isDisabled()).toBe(true);
     expect(await editor.getByTestId('vocabulary-term-counter').textContent()).toBe('256 / 255');
@@ -39,8 +39,8 @@ describe('User center → "My dictionary"', () => {
     const term = `Grafana ${width}`;
     await input.fill(term);
     await tapSeen(editor.getByTestId('vocabulary-save'));
-    await expect.poll(() => editor.count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => rows.first().textContent(), { timeout: 10_000 }).toBe(term);
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => rows.first().textContent()).toBe(term);
     expect(await isSeen(rows.first())).toBe(true);
     await page.close();
   });

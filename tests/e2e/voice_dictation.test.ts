@@ -16,18 +16,18 @@ describe('dictating into the chat', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await meeting.waitFor({ timeout: 20_000 });
+    await meeting.waitFor();
     await meeting.click();
     const ask = page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Ask about this recording' });
-    await expect.poll(() => isSeen(ask), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(ask)).toBe(true);
     await tapSeen(ask);
     const chat = page.locator('section[data-route="/ai-chat"]');
-    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    await chat.waitFor({ state: 'visible' });
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     const input = chat.getByTestId('nuvrel-input');
-    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(input)), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(input))).toBe(true);
     if (await isSeen(agree)) await agree.click();
-    await expect.poll(() => isSeen(input), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isSeen(input)).toBe(true);
     return page;
   }
 
@@ -37,13 +37,13 @@ describe('dictating into the chat', () => {
     const microphone = page.getByTestId('nuvrel-voice');
     await input.fill('Summarise');
     await tapSeen(microphone);
-    await expect.poll(() => microphone.getAttribute('data-status'), { timeout: 20_000 }).toBe('recording');
+    await expect.poll(() => microphone.getAttribute('data-status')).toBe('recording');
     // The transcript shows while the microphone still listens; the field is read-only meanwhile.
-    await expect.poll(() => input.inputValue(), { timeout: 20_000 }).toBe(`Summarise ${localTranscriptText}`);
+    await expect.poll(() => input.inputValue()).toBe(`Summarise ${localTranscriptText}`);
     expect(await input.getAttribute('readonly')).not.toBeNull();
     await page.screenshot({ path: `/tmp/voice_dictation_${width}.png` });
     await tapSeen(microphone);
-    await expect.poll(() => microphone.getAttribute('data-status'), { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => microphone.getAttribute('data-status')).toBe('completed');
     expect(await input.inputValue()).toBe(`Summarise ${localTranscriptText}`);
     expect(await input.getAttribute('readonly')).toBeNull();
     await expect.poll(() => isSeen(input)).toBe(true);
@@ -60,12 +60,12 @@ describe('dictating into the chat', () => {
     // Scrolled back to the top, as after reading what was typed.
     await input.evaluate((field) => (field.scrollTop = 0));
     await tapSeen(microphone);
-    await expect.poll(() => input.inputValue(), { timeout: 20_000 }).toBe(`${typed} ${localTranscriptText}`);
+    await expect.poll(() => input.inputValue()).toBe(`${typed} ${localTranscriptText}`);
     const hiddenBelow = () => input.evaluate((field) => field.scrollHeight - field.clientHeight - field.scrollTop);
     expect(await input.evaluate((field) => field.scrollHeight > field.clientHeight * 2)).toBe(true);
-    await expect.poll(hiddenBelow, { timeout: 5_000 }).toBeLessThanOrEqual(1);
+    await expect.poll(hiddenBelow).toBeLessThanOrEqual(1);
     await tapSeen(microphone);
-    await expect.poll(() => microphone.getAttribute('data-status'), { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => microphone.getAttribute('data-status')).toBe('completed');
     expect(await hiddenBelow()).toBeLessThanOrEqual(1);
     await page.close();
   });
@@ -76,7 +76,7 @@ describe('dictating into the chat', () => {
     const input = page.getByTestId('nuvrel-input');
     await input.fill('typed words');
     await tapSeen(page.getByTestId('nuvrel-voice'));
-    await expect.poll(() => isToastShown(page, 'The network is unstable; dictation is unavailable for now'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isToastShown(page, 'The network is unstable; dictation is unavailable for now')).toBe(true);
     expect(await input.inputValue()).toBe('typed words');
     await page.close();
   });

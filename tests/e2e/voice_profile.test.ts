@@ -6,7 +6,7 @@ import { stackAndBrowser } from './support/suite';
 
 async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeen(element), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(element)).toBe(true);
   await element.click();
 }
 
@@ -15,7 +15,7 @@ const byId = (page: Page, id: string) => page.getByTestId(id);
 /** A fresh start of the application, then the user center's entry. */
 async function openVoiceProfile(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   await tapSeen(page.locator('[data-testid="home-user-center"]'));
   await tapSeen(page.locator('[data-entry="voice_profile"]').first());
   await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/voice-profile');
@@ -26,41 +26,37 @@ describe('enrolling a voice profile from the user center', () => {
   const suite = stackAndBrowser({ demoUser: demoAccount });
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([390, 1024])(
-    'at %i px a read-aloud sample is named, recorded, checked, uploaded and learnt, and the profile can be deleted',
-    async (width) => {
-      const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
-      await openVoiceProfile(page, suite.stack.openUrl);
+  it.each([390, 1024])('at %i px a read-aloud sample is named, recorded, checked, uploaded and learnt, and the profile can be deleted', async (width) => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
+    await openVoiceProfile(page, suite.stack.openUrl);
 
-      await tapSeen(byId(page, 'voice-profile-create-now'));
-      const field = byId(page, 'voice-profile-name-field');
-      await field.fill('   ');
-      // A blank name cannot go on.
-      expect(await byId(page, 'voice-profile-continue').isDisabled()).toBe(true);
-      await field.fill('Dana');
-      await tapSeen(byId(page, 'voice-profile-continue'));
-      await tapSeen(byId(page, 'voice-profile-start'));
-      // The recording screen follows the host's encoder starting, as long as a busy machine takes.
-      await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
-      // The sample needs five seconds of speech, and the microphone's phrase pauses between its repeats.
-      await expect.poll(() => shownSeconds(byId(page, 'voice-profile-elapsed')), { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
-      await tapSeen(byId(page, 'voice-profile-finish'));
+    await tapSeen(byId(page, 'voice-profile-create-now'));
+    const field = byId(page, 'voice-profile-name-field');
+    await field.fill('   ');
+    // A blank name cannot go on.
+    expect(await byId(page, 'voice-profile-continue').isDisabled()).toBe(true);
+    await field.fill('Dana');
+    await tapSeen(byId(page, 'voice-profile-continue'));
+    await tapSeen(byId(page, 'voice-profile-start'));
+    // The recording screen follows the host's encoder starting, as long as a busy machine takes.
+    await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
+    // The sample needs five seconds of speech, and the microphone's phrase pauses between its repeats.
+    await expect.poll(() => shownSeconds(byId(page, 'voice-profile-elapsed'))).toBeGreaterThanOrEqual(9);
+    await tapSeen(byId(page, 'voice-profile-finish'));
 
-      await expect.poll(() => isSeen(byId(page, 'voice-profile-success')), { timeout: 30_000 }).toBe(true);
-      expect(await byId(page, 'voice-profile-success').textContent()).toContain('Dana');
-      await tapSeen(byId(page, 'voice-profile-done'));
-      // The card is drawn from the server's answer, and so is the next visit's.
-      await expect.poll(() => byId(page, 'voice-profile-card-name').textContent()).toBe('Dana');
-      const again = await suite.browser.newPage({ viewport: { width, height: 844 } });
-      await page.close();
-      await openVoiceProfile(again, suite.stack.openUrl);
-      await expect.poll(() => byId(again, 'voice-profile-card-name').textContent(), { timeout: 20_000 }).toBe('Dana');
+    await expect.poll(() => isSeen(byId(page, 'voice-profile-success'))).toBe(true);
+    expect(await byId(page, 'voice-profile-success').textContent()).toContain('Dana');
+    await tapSeen(byId(page, 'voice-profile-done'));
+    // The card is drawn from the server's answer, and so is the next visit's.
+    await expect.poll(() => byId(page, 'voice-profile-card-name').textContent()).toBe('Dana');
+    const again = await suite.browser.newPage({ viewport: { width, height: 844 } });
+    await page.close();
+    await openVoiceProfile(again, suite.stack.openUrl);
+    await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana');
 
-      await tapSeen(byId(again, 'voice-profile-delete'));
-      await tapSeen(byId(again, 'voice-profile-confirm-ok'));
-      await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now')), { timeout: 10_000 }).toBe(true);
-      await again.close();
-    },
-    240_000,
-  );
+    await tapSeen(byId(again, 'voice-profile-delete'));
+    await tapSeen(byId(again, 'voice-profile-confirm-ok'));
+    await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now'))).toBe(true);
+    await again.close();
+  });
 });

@@ -12,19 +12,19 @@ const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 async function openFirstReport(suite: Suite, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   await tapSeen(page.locator('[data-testid="home-user-center"]'));
   await expect.poll(() => topRoute(page)).toBe('/user-center');
   await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
   await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
   const cards = page.getByTestId('weekly-report-card');
-  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(20);
+  await expect.poll(() => cards.count()).toBe(20);
   await tapSeen(cards.first());
   await expect.poll(() => topRoute(page)).toBe('/weekly-report-detail');
-  await expect.poll(() => isSeen(page.getByTestId('weekly-report-body')), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(page.getByTestId('weekly-report-body'))).toBe(true);
   // The report is drawn in the one-pager's own frame, never in the application's page.
   const heading = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view').frameLocator('iframe').locator('h1');
-  await expect.poll(() => heading.textContent(), { timeout: 10_000 }).toContain('Local cloud sample: week of');
+  await expect.poll(() => heading.textContent()).toContain('Local cloud sample: week of');
   return page;
 }
 
@@ -42,8 +42,8 @@ describe('weekly reports, signed in as the demo account', () => {
     const page = await openFirstReport(suite, width, height);
     const shares = suite.stack.phone.controls.share.calls.length;
     await exportAsPdf(page);
-    await expect.poll(() => isSeen(page.getByTestId('weekly-report-export-cancel')), { timeout: 5_000 }).toBe(true);
-    await expect.poll(() => suite.stack.phone.controls.share.calls.length, { timeout: 30_000 }).toBe(shares + 1);
+    await expect.poll(() => isSeen(page.getByTestId('weekly-report-export-cancel'))).toBe(true);
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shares + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'files' && call.paths[0].endsWith('.pdf')).toBe(true);
     await expect.poll(() => page.getByTestId('weekly-report-export-sheet').count()).toBe(0);
@@ -55,7 +55,7 @@ describe('weekly reports, signed in as the demo account', () => {
     expect(await cards.first().getByTestId('weekly-report-unread-dot').count()).toBe(0);
     await cards.nth(19).scrollIntoViewIfNeeded();
     await page.getByTestId('weekly-report-list').evaluate((box) => box.scrollTo(0, box.scrollHeight));
-    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(25);
+    await expect.poll(() => cards.count()).toBe(25);
     await page.close();
   });
 
@@ -65,7 +65,7 @@ describe('weekly reports, signed in as the demo account', () => {
     control.respondWith({ code: 0, data: { status: 3, error_msg: 'render failed' } }, { path: /^\/api\/v1\/exports\/[0-9a-f]{24}$/, method: 'GET' });
     await exportAsPdf(page);
     const error = page.getByTestId('weekly-report-export-error');
-    await expect.poll(() => isSeen(error), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => isSeen(error)).toBe(true);
     expect(await error.textContent()).toBe('The export failed');
     expect(await isSeen(page.getByTestId('weekly-report-export-retry'))).toBe(true);
     await page.close();
@@ -86,7 +86,7 @@ describe('weekly reports, signed in as the demo account', () => {
     await tapSeen(bar);
     const chat = page.locator('section[data-route="/ai-chat"]');
     // The chat's first-use consent may stand over it: the page itself must be there and visible.
-    await chat.waitFor({ state: 'visible', timeout: 20_000 });
+    await chat.waitFor({ state: 'visible' });
     expect(await chat.getAttribute('data-entry-source')).toBe('weekly_report');
     expect(
       taps()
@@ -105,7 +105,7 @@ describe('weekly reports, signed in as the demo account', () => {
     await page.keyboard.press('End');
     await page.keyboard.type(' (edited)');
     await tapSeen(page.getByTestId('weekly_report_save_button'));
-    await expect.poll(() => page.getByTestId('weekly_report_save_button').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('weekly_report_save_button').count()).toBe(0);
     const { db } = notificationHubAt(suite.stack.cloudUrl).services;
     const saved = db.prepare("SELECT summary_html FROM weekly_reports WHERE summary_html LIKE '%(edited)%'").all() as { summary_html: string }[];
     expect(saved).toHaveLength(1);

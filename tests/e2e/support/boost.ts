@@ -16,7 +16,7 @@ export async function openBoostHome(browser: Browser, width: number, height: num
   await asDemoUser(stack, async () => {});
   const page = await browser.newPage({ viewport: { width, height } });
   await page.goto(stack.openUrl);
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(['/home']);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
   return { stack, page };
 }
 
@@ -24,7 +24,7 @@ export async function openBoostHome(browser: Browser, width: number, height: num
 export async function readyBoost(page: Page): Promise<Locator> {
   const boost = page.getByTestId('transfer-boost-button');
   await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
-  await expect.poll(() => boost.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => boost.isEnabled()).toBe(true);
   return boost;
 }
 
@@ -32,7 +32,7 @@ export async function readyBoost(page: Page): Promise<Locator> {
 export async function openBoostIntroduction(page: Page): Promise<Locator> {
   await (await readyBoost(page)).click();
   const confirm = page.getByTestId('boost-sheet-confirm');
-  await expect.poll(() => isSeen(confirm), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeen(confirm)).toBe(true);
   return confirm;
 }
 

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
+import { inject } from 'vitest';
 
 /** Debian's Chromium, or the binary named in ZIB_CHROMIUM. */
 export function findChromium(): string {
@@ -12,11 +13,21 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or name a binary in ZIB_CHROMIUM");
 }
 
+/** The browser, its pages' own waits (a tap, a locator's `waitFor`) limited as the suite's polls are. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     // The sandbox cannot run as root; users of the project are not root, so they keep it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const hangLimitMs = inject('hangLimitMs');
+  // `newPage` makes its context through `newContext`, so both kinds of page get the limit.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(hangLimitMs);
+    return context;
+  };
+  return browser;
 }

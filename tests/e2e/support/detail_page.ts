@@ -8,14 +8,14 @@ export const playbackBadge = (page: Page) => detail(page).locator('[data-testid=
 /** Opens the home row holding `rowText` and its transcript tab; answers the transcript's sections. */
 export async function openRecordingTranscript(page: Page, rowText: string): Promise<Locator> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: rowText });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.click();
   const transcriptTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Transcript' });
-  await expect.poll(() => transcriptTab.count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => transcriptTab.count()).toBe(1);
   const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
   await tapSeen(transcriptTab);
   // One tap: the transcript stays selected while the summaries arrive and the tabs before it move.
-  await expect.poll(async () => (await transcriptTab.getAttribute('aria-selected')) === 'true' && (await sections.count()) > 1, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await transcriptTab.getAttribute('aria-selected')) === 'true' && (await sections.count()) > 1).toBe(true);
   return sections;
 }
 
@@ -27,10 +27,10 @@ export async function openRecordingTranscript(page: Page, rowText: string): Prom
 export async function playFromSection(page: Page, section: Locator): Promise<void> {
   const start = clockSeconds(await section.locator('[data-testid="speaker-time"]').textContent());
   await tapWhenEnabled(section.locator('[data-testid="speaker-time"]'));
-  await expect.poll(() => playbackBadge(page).getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
+  await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe('true');
   const time = playbackBadge(page).locator('[data-testid="transcription-playback-time"]');
   const first = clockSeconds(await time.textContent());
   expect(first).toBeGreaterThanOrEqual(start);
-  await expect.poll(async () => clockSeconds(await time.textContent()), { timeout: 10_000 }).toBeGreaterThan(first);
+  await expect.poll(async () => clockSeconds(await time.textContent())).toBeGreaterThan(first);
   expect(await section.getAttribute('data-current')).toBe('true');
 }

@@ -80,7 +80,7 @@ export async function isSeenOnceScrolledTo(element: Locator): Promise<boolean> {
 /** Taps what a person sees: visible and on top first. */
 export async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
-  await expect.poll(() => isSeenOnceScrolledTo(element), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isSeenOnceScrolledTo(element)).toBe(true);
   await element.click();
 }
 
@@ -88,8 +88,8 @@ export async function tapSeen(element: Locator): Promise<void> {
  * Taps, once, a control a person sees as ready: on screen, on top and no longer dimmed. A page
  * still fetching or preparing what it opened with shows its controls disabled for that moment.
  */
-export async function tapWhenEnabled(element: Locator, timeoutMs = 30_000): Promise<void> {
-  await expect.poll(() => element.isEnabled({ timeout: 1_000 }).catch(() => false), { timeout: timeoutMs }).toBe(true);
+export async function tapWhenEnabled(element: Locator): Promise<void> {
+  await expect.poll(() => element.isEnabled({ timeout: 1_000 }).catch(() => false)).toBe(true);
   await tapSeen(element);
 }
 

@@ -9,7 +9,7 @@ import { isSeen, tapSeen } from './on_screen';
 export async function askFromTeamMeeting(page: Page, openUrl: string): Promise<Locator> {
   await page.goto(openUrl);
   const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-  await meeting.waitFor({ timeout: 20_000 });
+  await meeting.waitFor();
   await meeting.click();
   return askFromOpenRecording(page);
 }
@@ -18,10 +18,10 @@ export async function askFromTeamMeeting(page: Page, openUrl: string): Promise<L
 export async function askFromOpenRecording(page: Page): Promise<Locator> {
   await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true }));
   const chat = page.locator('section[data-route="/ai-chat"]');
-  await chat.waitFor({ state: 'visible', timeout: 20_000 });
+  await chat.waitFor({ state: 'visible' });
   const agree = page.getByRole('button', { name: 'Agree', exact: true });
   const answer = chat.getByTestId(/^nuvrel-answer-/);
-  await expect.poll(async () => (await isSeen(agree)) || (await answer.count()) > 0, { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await isSeen(agree)) || (await answer.count()) > 0).toBe(true);
   if (await isSeen(agree)) await agree.click();
   return chat;
 }
