@@ -398,6 +398,22 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...nodeGlobals] },
   },
   {
+    // A progress indicator's role gives it no name of its own, so a screen reader says nothing of
+    // what is under way unless one is given.
+    files: ['src/**/*.tsx'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement:has(JSXAttribute[name.name='role'][value.value='progressbar']):not(:has(JSXAttribute[name.name=/^aria-label(ledby)?$/]))",
+          message: 'A progress indicator needs a name a screen reader can say: give it aria-label or aria-labelledby.',
+        },
+      ],
+    },
+  },
+  {
     // The clock is the one place that reaches the real timers.
     files: ['src/core/clock.ts'],
     rules: { 'no-restricted-globals': ['error', ...domGlobals], 'no-restricted-properties': 'off' },

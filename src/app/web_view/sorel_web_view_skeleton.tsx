@@ -4,6 +4,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../shared/i18n/i18n_service';
+import { loadingLabel } from '../../shared/widgets/buttons';
 
 const blockColor = '#EBE9ED';
 const shimmerColor = '#F6F5F7';
@@ -61,7 +62,7 @@ export function SorelWebViewSkeleton(): ReactNode {
     <div
       role="status"
       aria-live="polite"
-      aria-label={I18n.t('cold_start.loading', { fallback: 'Loading' })}
+      aria-label={loadingLabel()}
       className="sorel-skeleton"
       style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden', background: '#F5F4F2' }}
     >

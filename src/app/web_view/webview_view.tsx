@@ -10,11 +10,13 @@ import type { AppRoute } from '../../shared/navigation/route_types';
 import { SorelWebViewSkeleton } from './sorel_web_view_skeleton';
 import { PlainWebViewElement } from '../../shared/widgets/web_view_adapter';
 import { WebviewController } from './webview_controller';
+import { loadingLabel } from '../../shared/widgets/buttons';
 
 function ProgressBar(props: { value: number }): ReactNode {
   return (
     <div
       role="progressbar"
+      aria-label={loadingLabel()}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={props.value}

@@ -16,6 +16,7 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
 import { tsp } from './design_tokens';
+import { loadingLabel } from './buttons';
 
 const tag = 'AppUpdateAvailableDialog';
 export const applicationId = 'com.korvat.tavlino';
@@ -46,6 +47,7 @@ function ProgressRing({ progress }: { progress: number | null }) {
       height={22}
       viewBox="0 0 22 22"
       role="progressbar"
+      aria-label={loadingLabel()}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={progress === null ? undefined : Math.round(fraction * 100)}

@@ -11,13 +11,18 @@ export function roundedButtonVerticalPadding(height: number, fontSize: number): 
   return Math.min(10, Math.max(0, (height - 1.4 * fontSize) / 2));
 }
 
+/** What screen readers say for a progress indicator: "Loading", in the interface language. */
+export function loadingLabel(): string {
+  return I18n.t('cold_start.loading', { fallback: 'Loading' });
+}
+
 /** A turning ring for work under way; screen readers hear it as "Loading" in the interface language. */
 export function Spinner(props: { size: number | string; color: string; strokeWidth?: number }): ReactElement {
   const stroke = props.strokeWidth ?? 2;
   return (
     <span
       role="progressbar"
-      aria-label={I18n.t('cold_start.loading', { fallback: 'Loading' })}
+      aria-label={loadingLabel()}
       className="spinner"
       style={{
         display: 'inline-block',

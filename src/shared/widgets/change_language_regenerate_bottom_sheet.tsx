@@ -12,6 +12,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AssetIcon } from './asset_icon';
 import { CustomDivider } from './custom_divider';
 import { tsp } from './design_tokens';
+import { loadingLabel } from './buttons';
 
 const tag = 'ChangeLanguageRegenerateBottomSheet';
 const accent = '#620FF0';
@@ -133,7 +134,12 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
       </p>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
         {loading ? (
-          <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%', color: '#86909C' }}>
+          <div
+            role="progressbar"
+            aria-label={loadingLabel()}
+            aria-busy="true"
+            style={{ display: 'grid', placeItems: 'center', height: '100%', color: '#86909C' }}
+          >
             …
           </div>
         ) : (

@@ -11,6 +11,7 @@ import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import { AssetIcon } from './asset_icon';
 import { useCloseSheet } from './adaptive_bottom_sheet';
 import { argb, dw, tsp } from './design_tokens';
+import { loadingLabel } from './buttons';
 
 const tickMs = 100;
 const purple = 0xff620ff0;
@@ -43,6 +44,7 @@ function ProgressRing(props: { value: number }): ReactNode {
       viewBox="0 0 52 52"
       style={{ width: size, height: size }}
       role="progressbar"
+      aria-label={loadingLabel()}
       aria-valuenow={Math.round(props.value * 100)}
     >
       <circle cx="26" cy="26" r={radius} fill="none" stroke="#ECEDF0" strokeWidth="3.5" />

@@ -1,5 +1,6 @@
 /** A ring that fills clockwise with a download's or a preparation's share done (0 to 1). */
 import type { ReactNode } from 'react';
+import { loadingLabel } from './buttons';
 
 export function DownloadProgressIcon(props: { progress: number; size: number; strokeWidth: number; color?: string }): ReactNode {
   const share = Math.min(1, Math.max(0, Number.isFinite(props.progress) ? props.progress : 0));
@@ -10,6 +11,7 @@ export function DownloadProgressIcon(props: { progress: number; size: number; st
     <svg
       data-testid="download-progress-icon"
       role="progressbar"
+      aria-label={loadingLabel()}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}

@@ -15,6 +15,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { type ScreenContext } from './dialog_overlay';
 import { tsp } from './design_tokens';
 import { pressOnKeys } from './press_keys';
+import { loadingLabel } from './buttons';
 
 export class LogUploadSheetShareAllLogs {
   readonly kind = 'all';
@@ -179,6 +180,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
     list = (
       <div
         role="progressbar"
+        aria-label={loadingLabel()}
         data-testid="log-upload-loading"
         style={{ alignSelf: 'center', width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }}
       />

@@ -8,6 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { LoggerUtils } from '../utils/logger_utils';
+import { loadingLabel } from './buttons';
 
 const cacheFolder = 'note_image_cache';
 const fadeInMs = 150;
@@ -59,6 +60,7 @@ export function NoteCachedImageLoading(props: { size?: number; color?: string })
   return (
     <span
       role="progressbar"
+      aria-label={loadingLabel()}
       style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: props.color === undefined ? '#F2F3F5' : 'transparent' }}
     >
       <span

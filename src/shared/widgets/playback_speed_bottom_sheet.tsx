@@ -11,6 +11,7 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { dw, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
+import { loadingLabel } from './buttons';
 
 /** "1x", "2x", "0.75x": whole speeds without decimals. */
 export function playbackSpeedLabel(speed: number): string {
@@ -116,7 +117,12 @@ export const PlaybackSpeedBottomSheet = Object.freeze({
 
 export function PlaybackLoadingIcon({ size }: { size: number }): ReactNode {
   return (
-    <span data-testid="playback-loading-icon" role="progressbar" style={{ display: 'inline-grid', width: size, height: size, placeItems: 'center' }}>
+    <span
+      data-testid="playback-loading-icon"
+      role="progressbar"
+      aria-label={loadingLabel()}
+      style={{ display: 'inline-grid', width: size, height: size, placeItems: 'center' }}
+    >
       <AssetIcon asset="assets/images/uploading.gif" size={size} />
     </span>
   );

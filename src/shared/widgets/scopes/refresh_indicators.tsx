@@ -6,6 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { NetworkConnectivityService } from '../../services/network_connectivity_service';
+import { loadingLabel } from '../buttons';
 
 /** The list component's indicator modes. */
 export type RefreshIndicatorMode = 'idle' | 'pulling' | 'armed' | 'ready' | 'loading' | 'loaded' | 'finished' | 'secondary';
@@ -46,7 +47,7 @@ function Arrow(props: { direction: 'down' | 'up' }): ReactNode {
 
 function Spinner(): ReactNode {
   return (
-    <svg width={iconSize} height={iconSize} viewBox="0 0 20 20" role="progressbar" data-icon="loading">
+    <svg width={iconSize} height={iconSize} viewBox="0 0 20 20" role="progressbar" aria-label={loadingLabel()} data-icon="loading">
       <circle cx={10} cy={10} r={9} fill="none" stroke={grey} strokeWidth={2} strokeDasharray="42 15">
         <animateTransform attributeName="transform" type="rotate" from="0 10 10" to="360 10 10" dur="1s" repeatCount="indefinite" />
       </circle>

@@ -28,6 +28,7 @@ import {
   TransferInfoSheetLayout,
   transferInfoText,
 } from './seamless_transfer_entry';
+import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const accent = '#620FF0';
 const success = '#34C759';
@@ -223,6 +224,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
             </div>
             <div
               role="progressbar"
+              aria-label={loadingLabel()}
               aria-busy={indeterminate}
               aria-valuenow={indeterminate ? undefined : percent}
               style={{ height: 4, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}

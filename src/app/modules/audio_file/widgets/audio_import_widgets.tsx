@@ -19,6 +19,7 @@ import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
 import type { AudioFileState } from '../models/audio_file_state';
 import { AudioFileCardContainer } from './audio_file_card_container';
 import type { ImportAudioSource } from '../models/sheet_intent';
+import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const accent = '#620FF0';
@@ -132,6 +133,7 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
       </div>
       <div
         role="progressbar"
+        aria-label={loadingLabel()}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}

@@ -17,6 +17,7 @@ import {
   firmwareFailureTitle,
 } from '../models/services/firmware_dialog_model';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const brand = '#620FF0';
 
@@ -111,6 +112,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
       <>
         <div
           role="progressbar"
+          aria-label={loadingLabel()}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}

@@ -10,7 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import { AppSwitch } from '../../../../shared/widgets/buttons';
+import { AppSwitch, loadingLabel } from '../../../../shared/widgets/buttons';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
@@ -100,7 +100,12 @@ const PreferenceBody = observer(function PreferenceBody(props: { controller: Sum
   void I18n.currentLanguageRx.get();
   if (!c.ready) {
     return (
-      <div role="progressbar" data-testid="summary-preference-loading" style={{ height: '100%', display: 'grid', placeItems: 'center', color: grey }}>
+      <div
+        role="progressbar"
+        aria-label={loadingLabel()}
+        data-testid="summary-preference-loading"
+        style={{ height: '100%', display: 'grid', placeItems: 'center', color: grey }}
+      >
         …
       </div>
     );

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
+import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const keyframes = '@keyframes zib-noise-processing { 0%, 100% { transform: scale(0.82); opacity: 0.55 } 50% { transform: scale(1); opacity: 1 } }';
 
@@ -10,6 +11,7 @@ export function NoiseReductionProcessingIcon({ size }: { size: number }): ReactN
     <span
       data-testid="noise-reduction-processing-icon"
       role="progressbar"
+      aria-label={loadingLabel()}
       style={{ display: 'inline-grid', width: dw(size), height: dw(size), placeItems: 'center' }}
     >
       <style>{keyframes}</style>

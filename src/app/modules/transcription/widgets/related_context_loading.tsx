@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const sweepMs = 1750;
 const blockLagMs = 150;
@@ -64,7 +65,7 @@ export function RelatedContextLoadingSkeleton(): ReactNode {
       data-testid="related_context_loading"
       role="status"
       aria-live="polite"
-      aria-label={I18n.t('cold_start.loading')}
+      aria-label={loadingLabel()}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8, padding: '16px 0 8px' }}
     >
       <style>{styles}</style>

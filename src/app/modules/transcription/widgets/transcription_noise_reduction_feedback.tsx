@@ -11,6 +11,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { noiseReductionPromptsEnabled } from '../controllers/transcription_noise_reduction_guide';
+import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const tipColour = '#E4DDEE';
 const accent = '#620FF0';
@@ -63,6 +64,7 @@ function ProgressFeedback({ progress, checkingDevice = false }: { progress: numb
       <div style={{ height: dw(20) }} />
       <div
         role="progressbar"
+        aria-label={loadingLabel()}
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={checkingDevice ? undefined : share}

@@ -24,6 +24,7 @@ import { TranscriptionProductAnalytics } from '../services/transcription_product
 import { SharePopuWidget } from './share_popu_widget';
 import { runTopicFeedbackPrompt } from './transcription_topic_feedback_sheet';
 import { TranscriptionSummaryContentView } from './transcription_summary_content_view';
+import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const tag = 'TranscriptionTopicSheet';
 const brand = argb(0xff620ff0);
@@ -333,7 +334,7 @@ function TranscriptionTopicChatBar(props: { onAsk: () => void }): ReactNode {
 
 function Spinner(): ReactNode {
   return (
-    <div role="progressbar" style={{ display: 'flex', justifyContent: 'center', padding: `${dw(40)} 0` }}>
+    <div role="progressbar" aria-label={loadingLabel()} style={{ display: 'flex', justifyContent: 'center', padding: `${dw(40)} 0` }}>
       <AssetIcon asset="assets/images/generating_trans.json" size={24} />
     </div>
   );

@@ -10,7 +10,7 @@ import { TavlinoNavigator } from '../../../../../shared/navigation/tavlino_navig
 import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
-import { Spinner } from '../../../../../shared/widgets/buttons';
+import { loadingLabel, Spinner } from '../../../../../shared/widgets/buttons';
 import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DeviceDetailController, microphoneGainPresetLabel, motorStrengthValueText } from '../../controllers/device_detail_controller';
 import { DeviceActionBusyState, FindDeviceSheetPhase, MicGainPreset } from '../../controllers/device_detail_types';
@@ -180,7 +180,12 @@ const FindDeviceStage = observer(function FindDeviceStage(props: { vibrating: bo
 
 function RoundProgress(props: { startedAt: number }): ReactNode {
   return (
-    <div role="progressbar" data-testid="find-device-progress" style={{ width: '100%', height: 4, borderRadius: 2, background: '#EEE9FB', overflow: 'hidden' }}>
+    <div
+      role="progressbar"
+      aria-label={loadingLabel()}
+      data-testid="find-device-progress"
+      style={{ width: '100%', height: 4, borderRadius: 2, background: '#EEE9FB', overflow: 'hidden' }}
+    >
       <style>{'@keyframes find-device-round { from { width: 0 } to { width: 100% } }'}</style>
       <div key={props.startedAt} style={{ height: '100%', background: argb(sheetAccent), animation: 'find-device-round 30s linear forwards' }} />
     </div>
