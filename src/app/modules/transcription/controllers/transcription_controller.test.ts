@@ -484,6 +484,55 @@ describe('TranscriptionController', () => {
       expect([c.summaryList.length, c.summaryController.innerTabTypeForSummaryIndex(c.selectedSummaryIndex)]).toEqual([2, shown]);
     });
 
+    // The report is a second one of the template the shown summary came from: both have one label.
+    it.each([
+      [
+        'a tab list asked before the report existed',
+        async (c: TranscriptionController, during: () => Promise<void>) => {
+          const tabs = deferred<ApiResult<readonly AudioSummaryTab[]>>();
+          api.getRecordTabs.mockImplementationOnce(() => tabs.promise);
+          const pass = c.load._fetchAllData();
+          await settle();
+          await during();
+          tabs.resolve(ApiResult.success([summaryTab()]));
+          await pass;
+        },
+      ],
+      [
+        'a reading of the cached tabs begun before it',
+        async (c: TranscriptionController, during: () => Promise<void>) => {
+          const sync = AudioSummarySyncService.instance;
+          const read = sync.loadCachedContent.bind(sync);
+          let release!: () => void;
+          const held = new Promise<void>((resolve) => (release = resolve));
+          let reading!: () => void;
+          const started = new Promise<void>((resolve) => (reading = resolve));
+          vi.spyOn(sync, 'loadCachedContent').mockImplementationOnce(async (id, scope) => {
+            reading();
+            await held;
+            return read(id, scope);
+          });
+          const refresh = c.load.refreshTabsFromCache();
+          await started;
+          await during();
+          release();
+          await refresh;
+        },
+      ],
+    ])('a report made on the page keeps its tab and the selection through %s', async (_name, answerLate) => {
+      await RecordingRepository.instance.add(record('r1'));
+      const c = page({ recordingId: 'r1', pipeline_status: 42 });
+      await c.load._fetchAllData();
+      api.generateSummaryV2 = vi.fn(async () => ApiResult.success(placeholderFrom(summaryTab({ tab_id: 'made' }))));
+      await answerLate(c, () => c.summaryController.generateSummaryFromTemplateList(201));
+      const shown = () => [c.summaryList.map((s) => s.id), c.summaryController.currentSummary?.id];
+      expect(shown()).toEqual([['t1', 'made'], 'made']);
+      // Once a list names it, it is that list's tab, not a second one.
+      api.getRecordTabs.mockResolvedValue(ApiResult.success([summaryTab(), summaryTab({ tab_id: 'made' })]));
+      await c.load._fetchAllData();
+      expect(shown()).toEqual([['t1', 'made'], 'made']);
+    });
+
     it.each([
       ['the entry pass', (c: TranscriptionController) => c.load._fetchAllData()],
       ['the transcript tab’s own load', (c: TranscriptionController) => c.transcript._loadTranscriptionDetailImpl()],

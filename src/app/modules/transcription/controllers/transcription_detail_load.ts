@@ -271,11 +271,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const c = this.#page;
     const revision = refreshRevision ?? ++this.tabsRevision;
     if (refreshRevision === undefined) this.tabsRevision = revision;
-    const selected = c.selectedSummaryIndex;
-    const selectedKind = c.summaryController.innerTabTypeForSummaryIndex(selected);
     const switchGeneration = c.summarySwitchGeneration;
-    const previousCount = c.summaryList.length;
-    const keepTranscript = c.detailPageState === P.summarizing && shouldPreserveTranscriptSummaryTab(c, previousCount);
     const data = TranscriptionTabDataService.instance;
     const items: SummaryItem[] = [];
     for (const tab of tabs) {
@@ -286,22 +282,24 @@ export class TranscriptionDetailLoad implements DetailLoading {
     if (!c._stillCurrent(id) || this.tabsRevision !== revision) return;
     // The server is asked for each tab once per entry: what it gave while another list was shown stays.
     for (let i = 0; i < items.length; i++) items[i] = this.#fetched.forPlaceholder(id, items[i]!);
-    // A tab tapped while the list loaded was chosen for what it shows, not for its place among pages about to move.
-    const tapped = c.selectedSummaryIndex;
-    const tappedKind = c.summaryController.innerTabTypeForSummaryIndex(tapped);
+    // The selection is read once the list is about to change, not before it loaded: a tab chosen in
+    // the meantime (a tap, or the tab of a report just made) was chosen for what it shows.
+    const selected = c.selectedSummaryIndex;
+    const selectedKind = c.summaryController.innerTabTypeForSummaryIndex(selected);
+    const keepTranscript = c.detailPageState === P.summarizing && shouldPreserveTranscriptSummaryTab(c, c.summaryList.length);
     const existing = c.summaryList;
     const kept = items.map((item) => {
       const shown = existing[shownSummaryIndex(existing, item)];
       return shown && keepsShown(shown, item) ? shown : item;
     });
-    c.summaryController.setSummaryList(kept);
+    c.summaryController.setListedSummaries(kept);
     const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
     if (language) c._set({ recordSummaryLanguage: language });
     if (c.summarySwitchGeneration === switchGeneration) {
       if (c.isTranscriptionOnlyPipeline) c.tabs.selectInner(0);
       else if (keepTranscript) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
       else if (preservePosition) c.tabs.selectInner(sameTabAfterListChange(c, selectedKind, selected));
-    } else c.tabs.selectInner(sameTabAfterListChange(c, tappedKind, tapped));
+    } else c.tabs.selectInner(sameTabAfterListChange(c, selectedKind, selected));
   }
 
   async #refreshEveryTabOnEntry(id: string, tabs: readonly AudioSummaryTab[], info: AudioRecordInfo | null): Promise<void> {

@@ -66,6 +66,8 @@ export class TranscriptionSummaryController extends Controller {
   #editingBaseVersion: number | null = null;
   #editGeneration = 0;
   #lastViewedSummaryId: string | null = null;
+  /** Reports made on this page that no tab list has named yet. */
+  readonly #unlistedMade = new Set<string>();
   #editorSave: (() => Promise<void>) | null = null;
   #editorBlur: (() => void) | null = null;
   #closed = false;
@@ -83,6 +85,7 @@ export class TranscriptionSummaryController extends Controller {
       innerTranscriptSummaryIndex: computed,
       summaryTabPageCount: computed,
       setSummaryList: action,
+      setListedSummaries: action,
       selectIndex: action,
       switchSummary: action,
       stopEditingSummary: action,
@@ -125,6 +128,7 @@ export class TranscriptionSummaryController extends Controller {
     this.stopEditingSummary();
     this.isSavingSummary = false;
     this.summaryList = [];
+    this.#unlistedMade.clear();
     this.runningGenerations = 0;
     this.#lastViewedSummaryId = null;
   }
@@ -166,6 +170,17 @@ export class TranscriptionSummaryController extends Controller {
 
   setSummaryList(list: readonly SummaryItem[]): void {
     this.summaryList = [...list];
+  }
+
+  /**
+   * Takes a tab list read from the server or the cache. Either can be older than a report made on
+   * this page (asked before the report existed, or cached before the cloud listed it): that report
+   * keeps its tab, after the listed ones, until a list names it.
+   */
+  setListedSummaries(list: readonly SummaryItem[]): void {
+    for (const listed of list) this.#unlistedMade.delete(listed.id);
+    const unlisted = this.summaryList.filter((s) => this.#unlistedMade.has(s.id));
+    this.summaryList = [...list, ...unlisted];
   }
 
   /** Stores the index as is; the page clamps it where the layout may have changed. */
@@ -381,7 +396,10 @@ export class TranscriptionSummaryController extends Controller {
     const keepListed = listed !== undefined && supersedes(listed, returned);
     const chosen = keepListed ? listed : returned;
     if (index >= 0) this.summaryList = this.summaryList.map((s, i) => (i === index ? chosen : s));
-    else this.summaryList = [...this.summaryList, chosen];
+    else {
+      this.summaryList = [...this.summaryList, chosen];
+      if (chosen.id !== '') this.#unlistedMade.add(chosen.id);
+    }
     this.selectedSummaryIndex = index >= 0 ? index : this.summaryList.length - 1;
     return keepListed;
   }
