@@ -103,6 +103,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** Home's waits and watchdogs for its transfers: its close ends them. */
   readonly transferPauses = new Pauses();
   #prioritizedInFlight = false;
+  /** A prioritized flush was asked for while one ran, and turned away. */
+  #prioritizedFlushAskedMeanwhile = false;
   #historyPause: HistoryTransferPauseService | null = null;
   #recordingKeysSeen = new Set<string>();
   readonly #deps: HomeDeviceTransferDependencies;
@@ -268,6 +270,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     isSessionValid,
   }: { flushCloudUpload?: boolean; isSessionValid?: () => boolean } = {}): Promise<boolean> {
     if (this.#prioritizedInFlight) {
+      this.#prioritizedFlushAskedMeanwhile = true;
       if (flushCloudUpload) this.cloudFlushRequestedDuringPrioritizedWork = true;
       return false;
     }
@@ -307,6 +310,17 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       ) {
         // Adds nothing: the files are queued already, this only starts the runner.
         void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
+      }
+      if (this.#prioritizedFlushAskedMeanwhile) {
+        this.#prioritizedFlushAskedMeanwhile = false;
+        // The end of a run asks for this flush to delete the files it landed: turned away, those
+        // files would wait in the batch with nothing left to send them, and stay on the recorder.
+        // A runner that holds the link again sends them at its own end.
+        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !state.isDeviceFileTransferRunning) {
+          void this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false }).catch((error: unknown) =>
+            LoggerUtils.w(`recorder deletes asked for during the last prioritized flush failed: ${String(error)}`, { tag, error }),
+          );
+        }
       }
     }
   }

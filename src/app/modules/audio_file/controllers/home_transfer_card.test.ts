@@ -6,6 +6,7 @@ import { RecordItem } from '../../../../shared/models/record_item';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { locator } from '../../../../core/locator';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import { AudioFileController } from './audio_file_controller';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { ada } from '../test_support/home_fixtures';
@@ -126,6 +127,49 @@ describe('the home transfer card and its transfer', () => {
     expect(deferred).toHaveBeenCalledTimes(1);
     expect(enqueue).not.toHaveBeenCalled();
     expect(home.transfer.prioritizedDeviceWorkInFlight).toBe(false);
+    home.dispose();
+  });
+
+  it('a run that lands a file while a prioritized flush runs has its recorder delete sent once that flush ends, unless a new run holds the link', async () => {
+    const home = startHome();
+    const hub = DeviceBluetoothManager.instance;
+    const drains: ((drained: boolean) => void)[] = [];
+    vi.spyOn(hub.pendingLocalImportDelete, 'drainPendingLocalImportDeletes').mockImplementation(() => new Promise<boolean>((resolve) => drains.push(resolve)));
+    const batchDeletes: string[][] = [];
+    vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterLocalImportBatch').mockImplementation(async (records) => {
+      batchDeletes.push(records.map((r) => r.originName ?? ''));
+    });
+    const s = home.transferState;
+    const drainsOnce = async () => {
+      await vi.waitFor(() => expect(drains).toHaveLength(1));
+      drains.shift()!(true);
+    };
+    /** A delete left in the buffer starts the flush; its drain waits while a run lands `name` and ends. */
+    const runEndsDuringFlush = async (name: string) => {
+      const flush = home.transfer.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
+      await vi.waitFor(() => expect(drains).toHaveLength(1));
+      s.dispatch({ type: 'runStarted' });
+      home.transfer.tryDeleteDeviceFileAfterLocalImport(file(name));
+      s.dispatch({ type: 'runStopped' });
+      // The end of the run that emptied the queue asks for its deletes while the flush still runs.
+      expect(await home.transfer.flushPrioritizedPendingDeviceWork()).toBe(false);
+      return { flush };
+    };
+
+    const first = (await runEndsDuringFlush('B.opus')).flush;
+    await drainsOnce();
+    expect(await first).toBe(true);
+    await drainsOnce();
+    await vi.waitFor(() => expect(home.transfer.prioritizedDeviceWorkInFlight).toBe(false));
+    expect([batchDeletes, s.pendingDeviceLocalDeleteBatch.length]).toEqual([[['B.opus']], 0]);
+
+    // A new run already holds the link: its own end sends the delete, so the flush leaves it waiting.
+    const second = (await runEndsDuringFlush('C.opus')).flush;
+    s.dispatch({ type: 'runStarted' });
+    await drainsOnce();
+    expect(await second).toBe(true);
+    expect([batchDeletes, s.pendingDeviceLocalDeleteBatch.length, home.transfer.prioritizedDeviceWorkInFlight]).toEqual([[['B.opus']], 1, false]);
+    s.dispatch({ type: 'runStopped' });
     home.dispose();
   });
 
