@@ -9,6 +9,7 @@ import type { JsonObject } from '../../../../core/json_read';
 import { AudioDetailPageState } from '../../../../shared/models/local_records';
 import { RecordItem, RecordStatusItem } from '../../../../shared/models/record_item';
 import { AudioSummaryTab } from '../../../../shared/models/record_topics';
+import { Template } from '../../../../shared/models/template_models';
 import { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { TodoBatchSyncItem, TodoItem } from '../../../../shared/models/todo_item';
@@ -20,6 +21,7 @@ import { AudioSummarySyncService } from '../../../../shared/services/audio_summa
 import { NotesService } from '../../../../shared/services/notes_service';
 import { audioSummaryCacheSnapshotArgument } from '../../../../shared/services/recording_detail_route_service';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
+import { notReadyNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import { TranscriptionBinding } from '../bindings/transcription_bindings';
 import { TranscriptionTabDataService } from '../services/transcription_tab_data_service';
@@ -531,6 +533,63 @@ describe('TranscriptionController', () => {
       api.getRecordTabs.mockResolvedValue(ApiResult.success([summaryTab(), summaryTab({ tab_id: 'made' })]));
       await c.load._fetchAllData();
       expect(shown()).toEqual([['t1', 'made'], 'made']);
+    });
+
+    it.each([
+      ['the summaries of the entry’s detail load', 'summaries'],
+      ['a status check the page is asked to make again', 'status'],
+    ])('a template used for the next report keeps its tab selected past %s answered after it', async (_name, late) => {
+      // Only a source that opens on its second tab has a default pass that moves the selected report;
+      // elsewhere the pass picks the summary side, where the report already is.
+      await RecordingRepository.instance.add(record('r1', { sourceType: 'system-3' }));
+      const tabsBefore = [summaryTab(), summaryTab({ tab_id: 'figures', label: 'figures', title: 'Figures', sort: 2 })];
+      const made = summaryTab({ tab_id: 'made', label: 'made', title: 'Meeting summary 1', sort: 3 });
+      const report = new TranscriptionTabDataService().parseSummary(summaryJson({ id: 'made', label: 'made', template_name: 'Meeting summary 1' }))!;
+      api.generateSummaryV2 = vi.fn(async () => ApiResult.success(report));
+      api.getRecordTabs.mockImplementation(async () => ApiResult.success(api.generateSummaryV2.mock.calls.length > 0 ? [...tabsBefore, made] : tabsBefore));
+      const asked = deferred<void>();
+      const answer = deferred<void>();
+      const held = async () => {
+        asked.resolve();
+        await answer.promise;
+      };
+      let holdSummaries = late === 'summaries';
+      api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) => {
+        if (labels.includes('transcription')) return ApiResult.success([transcriptMap()]);
+        if (holdSummaries) {
+          holdSummaries = false;
+          await held();
+        }
+        return ApiResult.success(labels.map((label) => summaryJson({ id: label, label })));
+      });
+      const navigation = RouteNavigation.install({
+        ...notReadyNavigator,
+        push: async () => Template.fromJson({ template_id: '9', title: 'Meeting summary 1' }),
+      });
+      try {
+        const c = page({ recordingId: 'r1', pipeline_status: 42, sourceType: 'system-3' });
+        let run = c.entry.initFromSource();
+        if (late === 'status') {
+          await run;
+          api.getRecordStatus.mockImplementationOnce(async (ids: string[]) => {
+            await held();
+            return ApiResult.success([RecordStatusItem.fromJson({ id: ids[0], status: 3, pipeline_status: 42 })]);
+          });
+          run = notificationTargets.current.activeRecordingPage()!.checkRecordStatusAndInit();
+        }
+        await asked.promise;
+        const shown = () => [c.summaryController.currentSummary?.contentLabel, c.isTranscriptSelected];
+        // The page opens on the second tab, this source's default, before the template is used.
+        await vi.waitFor(() => expect(shown()).toEqual(['figures', false]));
+        await c.navigateToTemplateList();
+        expect(shown()).toEqual(['made', false]);
+        answer.resolve();
+        await run;
+        await settle();
+        expect([c.summaryList.map((s) => s.contentLabel), ...shown()]).toEqual([['meeting', 'figures', 'made'], 'made', false]);
+      } finally {
+        navigation.dispose();
+      }
     });
 
     it.each([
