@@ -33,7 +33,9 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: e2eWorkers(process.env.ZIB_E2E_WORKERS, availableParallelism()),
-    expect: { poll: { timeout: hangLimitMs } },
+    // Each look at the page (is it on screen, on top) is a few round trips through Chromium; at the
+    // 50 ms default a waiting test keeps most of a core busy, which the other files then wait for.
+    expect: { poll: { timeout: hangLimitMs, interval: 200 } },
     provide: { hangLimitMs },
     // Every file loads the host, the peers and the application's services; kept on disk, their
     // transforms are not made again by each worker's first file at every run.
