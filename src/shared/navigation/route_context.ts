@@ -33,6 +33,14 @@ export function useIsCurrentRoute(): boolean {
   return useContext(ModalRouteContext)?.isCurrent ?? false;
 }
 
+/**
+ * Whether the view's route is kept mounted below an opaque page and not drawn; false outside any
+ * route. What only moves for the eye (tickers, turning texts) rests meanwhile.
+ */
+export function useIsOffstage(): boolean {
+  return useContext(ModalRouteContext)?.isOffstage ?? false;
+}
+
 /** The navigator the view is drawn by. */
 export function useNavigator(): TavlinoNavigator | null {
   return useContext(NavigatorContext);

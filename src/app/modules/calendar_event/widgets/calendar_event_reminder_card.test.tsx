@@ -46,7 +46,13 @@ describe('CalendarEventReminderCard', () => {
     await flushMicrotasks();
     api.answerNext('current', ok(snapshotOf(events, fake.now())));
     await load;
-    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <CalendarEventReminderCard /> }], initialRoute: '/home' });
+    app = renderWithNavigator({
+      routes: [
+        { name: '/home', page: () => <CalendarEventReminderCard /> },
+        { name: '/detail', page: () => <p /> },
+      ],
+      initialRoute: '/home',
+    });
     return app.container;
   }
 
@@ -64,6 +70,22 @@ describe('CalendarEventReminderCard', () => {
     expect(card.querySelectorAll('[data-testid="calendar-event-row"]')).toHaveLength(0);
     act(() => header.click());
     expect(card.querySelectorAll('[data-testid="calendar-event-row"]')).toHaveLength(2);
+  });
+
+  it('ticks every second only while home is shown, and repaints as soon as the page over it goes', async () => {
+    const now = fake.now();
+    const card = await draw([calendarEvent({ startsAt: now + 90_000, endsAt: now + 30 * minute })]);
+    const state = () => card.querySelector('[data-testid="calendar-event-row"]')!.textContent;
+    const before = state();
+    const timersShown = fake.pendingTimers;
+    app.run(() => void app.navigator.pushNamed('/detail'));
+    expect(fake.pendingTimers).toBe(timersShown - 1);
+    // The event has started meanwhile: the card says so the moment it is seen again.
+    await act(() => fake.advance(120_000));
+    app.run(() => app.navigator.pop());
+    expect(state()).not.toBe(before);
+    expect(state()).toContain('calendar_event.ongoing');
+    expect(fake.pendingTimers).toBe(timersShown);
   });
 
   it('shows the time to the start, and only the hint when no calendar is connected', async () => {

@@ -12,6 +12,7 @@ import { IntegrationProvider } from '../../../../shared/models/integration_provi
 import { CalendarReminderAnalytics } from '../../../../shared/services/calendar_reminder_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { useIsOffstage } from '../../../../shared/navigation/route_context';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
@@ -226,13 +227,15 @@ function ConnectHint(): ReactNode {
   );
 }
 
-/** Repaints every second while the card is shown. */
+/** Repaints every second while the card is shown: not while a page covers home (its return repaints it). */
 function useSecondTicker(): void {
   const [, setTick] = useState(0);
+  const offstage = useIsOffstage();
   useEffect(() => {
+    if (offstage) return undefined;
     const ticker = clock().setInterval(() => setTick((t) => t + 1), 1000);
     return () => ticker.dispose();
-  }, []);
+  }, [offstage]);
 }
 
 export const CalendarEventReminderCard = observer(function CalendarEventReminderCard(): ReactNode {

@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { useIsOffstage } from '../../../../shared/navigation/route_context';
 import { prefersReducedMotion } from '../../../../shared/widgets/images';
 
 const turnMs = 5_000;
@@ -28,10 +29,12 @@ export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; on
     onHintChanged?.(shown);
   }, [shown, onHintChanged]);
   const count = texts.length;
+  // Under a page that covers its own nobody reads the hint: it turns on once that page has gone.
+  const offstage = useIsOffstage();
   useEffect(() => {
-    if (animationsDisabled || count < 2) return;
+    if (animationsDisabled || count < 2 || offstage) return;
     const timer = clock().setInterval(() => setIndex((i) => (i + 1) % count), turnMs);
     return () => timer.dispose();
-  }, [count, animationsDisabled]);
+  }, [count, animationsDisabled, offstage]);
   return <span data-testid="home-ask-hint">{shown}</span>;
 }

@@ -33,6 +33,20 @@ describe('NuvrelRotatingHint', () => {
     expect(text('home-ask-hint')).toBe('C');
   });
 
+  it('stands still while a page covers the one it is on, and turns again once that page has gone', async () => {
+    const drawn = (isOffstage: boolean) => (
+      <ModalRouteContext.Provider value={{ isCurrent: !isOffstage, isOffstage } as unknown as ModalRouteScope}>
+        <NuvrelRotatingHint hints={['A', 'B']} />
+      </ModalRouteContext.Provider>
+    );
+    act(() => mounted.root.render(drawn(true)));
+    await act(() => phone.clock.advance(15_000));
+    expect(text('home-ask-hint')).toBe('A');
+    act(() => mounted.root.render(drawn(false)));
+    await act(() => phone.clock.advance(5_000));
+    expect(text('home-ask-hint')).toBe('B');
+  });
+
   it('keeps the first hint when the browser asks for reduced motion', async () => {
     vi.stubGlobal('matchMedia', () => ({ matches: true }));
     act(() => mounted.root.render(<NuvrelRotatingHint hints={['A', 'B']} />));

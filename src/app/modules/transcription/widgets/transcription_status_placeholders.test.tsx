@@ -1,6 +1,11 @@
+// @vitest-environment jsdom
+import { act } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
-import { GettingToWorkPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { toDisposable } from '../../../../core/disposable';
+import { createBrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
+import { GeneratingPlaceholder, GettingToWorkPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
 
 describe('the getting-to-work view', () => {
   const picture = (uploading: boolean, transcriptAwaited: boolean): string => {
@@ -30,5 +35,35 @@ describe('the empty-content sample card', () => {
     expect([count('transcription-empty-sparkle'), count('transcription-empty-checklist')]).toEqual([1, 1]);
     const besideChecklist = /<div style="flex:1;min-width:0">((?:(?!<div).)*?)<\/div><svg data-testid="transcription-empty-checklist"/.exec(html)?.[1] ?? '';
     expect(besideChecklist).toContain(lastBlock);
+  });
+});
+
+describe('the loading dots', () => {
+  const mounted = useMountedRoot();
+  afterEach(() => void useBrowserHooks(null));
+
+  it('move only while they are in view, and stop watching once gone', () => {
+    const watched: { report: (visible: boolean) => void; released: boolean }[] = [];
+    useBrowserHooks({
+      ...createBrowserHooks(),
+      observeVisibility: (_element, onChange) => {
+        const watch = { report: onChange, released: false };
+        watched.push(watch);
+        return toDisposable(() => (watch.released = true), 'visibility');
+      },
+    });
+    act(() => mounted.root.render(<GeneratingPlaceholder />));
+    const playStates = () => [...mounted.box.querySelectorAll<HTMLElement>('[role="progressbar"] > span')].map((dot) => dot.style.animationPlayState);
+    expect(playStates()).toEqual(['running', 'running']);
+    expect(watched).toHaveLength(1);
+
+    // Laid out on a page of the pager beside the one shown, then swiped to.
+    act(() => watched[0]!.report(false));
+    expect(playStates()).toEqual(['paused', 'paused']);
+    act(() => watched[0]!.report(true));
+    expect(playStates()).toEqual(['running', 'running']);
+
+    act(() => mounted.root.render(<p />));
+    expect(watched[0]!.released).toBe(true);
   });
 });

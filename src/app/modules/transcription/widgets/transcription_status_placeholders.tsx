@@ -5,9 +5,10 @@
  * load failure with its retry.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioUploadProgressService } from '../../../../shared/services/audio_upload_progress_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -28,9 +29,20 @@ const dotsCss = `
 @keyframes transcription-dot-b { from { transform: translateX(var(--travel)); } to { transform: translateX(0); } }
 `;
 
-/** Two dots that trade ends every 900 ms; in a box taller than wide they stand still. */
+/**
+ * Two dots that trade ends every 900 ms; in a box taller than wide they stand still. They hold
+ * still while out of view too: a pager keeps the placeholders of its other pages laid out beside
+ * the one shown, and dots moving there would have the page draw frames nobody sees.
+ */
 export function TranscriptionLoadingIndicator(props: { width: number; height: number; testId?: string }): ReactNode {
   const travel = Math.max(0, props.width - props.height) * (I18n.isRtl ? -1 : 1);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    if (!box.current) return undefined;
+    const visibility = browserHooks().observeVisibility(box.current, setInView);
+    return () => visibility.dispose();
+  }, []);
   const dot = (color: string, name: string, testId: string): ReactNode => (
     <span
       data-testid={testId}
@@ -43,11 +55,13 @@ export function TranscriptionLoadingIndicator(props: { width: number; height: nu
         borderRadius: '50%',
         background: color,
         animation: `${name} 900ms ease-in-out infinite alternate`,
+        animationPlayState: inView ? 'running' : 'paused',
       }}
     />
   );
   return (
     <div
+      ref={box}
       role="progressbar"
       aria-label={I18n.t('transcription.page_loading')}
       data-testid={props.testId}
