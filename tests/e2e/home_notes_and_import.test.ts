@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, isToastShown } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
@@ -13,11 +13,25 @@ const rowNames = (page: Page) => rows(page).locator('[data-testid="recording-tit
 const serverNames = async (): Promise<string[]> =>
   ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
 
+type PickedFile = string | { name: string; mimeType: string; buffer: Buffer };
+
 /** Picks `file` in the chooser that `open` makes the page show. */
-async function choose(page: Page, open: () => Promise<void>, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function choose(page: Page, open: () => Promise<void>, file: PickedFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles(file);
+}
+
+/** Opens the record button's choices and taps one once it has risen into place. */
+async function tapRecordChoice(page: Page, choice: 'phone' | 'import'): Promise<void> {
+  await page.getByTestId('home-record-button').click();
+  await tapWhenStill(page.getByTestId(`home-record-choice-${choice}`));
+}
+
+/** The record button's import choice, then its sheet's "Files" with `file` picked. */
+async function importFrom(page: Page, file: PickedFile): Promise<void> {
+  await tapRecordChoice(page, 'import');
+  await choose(page, () => tapWhenStill(page.getByTestId('import-source-files')), file);
 }
 
 describe('notes while recording, and audio import, on home', () => {
@@ -52,8 +66,7 @@ describe('notes while recording, and audio import, on home', () => {
     const release = suite.stack.cloudControl.holdNewRecordsAt(21);
     onTestFinished(release);
 
-    await page.getByTestId('home-record-button').click();
-    await page.getByTestId('home-record-choice-phone').click();
+    await tapRecordChoice(page, 'phone');
     await page.getByTestId('home-recording-time').waitFor({ state: 'visible' });
     await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
 
@@ -145,34 +158,25 @@ describe('notes while recording, and audio import, on home', () => {
     await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     const before = (await rowNames(page)).length;
 
-    const importFrom = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
-      await page.getByTestId('home-record-button').click();
-      await page.getByTestId('home-record-choice-import').click();
-      const fromFiles = page.getByTestId('import-source-files');
-      await expect.poll(() => isSeen(fromFiles)).toBe(true);
-      await choose(page, () => fromFiles.click(), file);
-    };
-
-    await importFrom({ name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
+    await importFrom(page, { name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
     const title = page.getByTestId('audio-file-limit-title');
     await expect.poll(() => isSeen(title)).toBe(true);
     expect(await title.textContent()).toBe('Protected Audio');
-    await page.getByTestId('audio-file-limit-ok').click();
+    await tapWhenStill(page.getByTestId('audio-file-limit-ok'));
     await title.waitFor({ state: 'detached' });
     expect((await rowNames(page)).length).toBe(before);
 
     const imported = async () => (await rowNames(page)).filter((n) => n.includes('three_seconds')).length;
     const importedBefore = await imported();
-    await importFrom(files.audio);
+    await importFrom(page, files.audio);
     await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
     await expect.poll(() => isSeen(rows(page).first())).toBe(true);
     // The row says how far its upload is, and takes the file's name once the cloud has it.
     await expect.poll(imported, { timeout: 60_000 }).toBe(importedBefore + 1);
 
     // Another app's audio is shared into the app; its choice shows how.
-    await page.getByTestId('home-record-button').click();
-    await page.getByTestId('home-record-choice-import').click();
-    await page.getByTestId('import-source-otherApp').click();
+    await tapRecordChoice(page, 'import');
+    await tapWhenStill(page.getByTestId('import-source-otherApp'));
     await expect.poll(() => isSeen(page.getByTestId('import-audio-third-page').getByText('How to import'))).toBe(true);
     await page.close();
   });
@@ -182,15 +186,8 @@ describe('notes while recording, and audio import, on home', () => {
     await page.goto(suite.stack.openUrl);
     await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     const before = (await rowNames(page)).length;
-    const importFrom = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
-      await page.getByTestId('home-record-button').click();
-      await page.getByTestId('home-record-choice-import').click();
-      const fromFiles = page.getByTestId('import-source-files');
-      await expect.poll(() => isSeen(fromFiles)).toBe(true);
-      await choose(page, () => fromFiles.click(), file);
-    };
 
-    await importFrom(files.big);
+    await importFrom(page, files.big);
     await expect.poll(() => isToastShown(page, 'The file could not be converted; the import was cancelled'), { timeout: 90_000 }).toBe(true);
     const picked = join(suite.stack.dataRoot, 'phone', 'cache', 'picked');
     // Files imported earlier keep their copies; the refused one is gone.
@@ -198,7 +195,7 @@ describe('notes while recording, and audio import, on home', () => {
     await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a'))).toEqual([]);
 
     // The same page goes on: the next pick is imported and listed by its own name.
-    await importFrom({ name: 'Meeting.OPUS', mimeType: 'audio/ogg', buffer: readFileSync(files.audio) });
+    await importFrom(page, { name: 'Meeting.OPUS', mimeType: 'audio/ogg', buffer: readFileSync(files.audio) });
     await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
     await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('Meeting');
     await page.close();

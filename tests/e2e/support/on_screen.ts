@@ -93,6 +93,31 @@ export async function tapWhenEnabled(element: Locator): Promise<void> {
   await tapSeen(element);
 }
 
+/**
+ * Taps, once, a control a person sees at rest: on screen, on top, and neither it nor what holds it
+ * still moving in. A mouse press and release that straddle a control rising into place land on two
+ * elements, and the click goes to what holds both: the tap is lost without a word. The driver's
+ * own stability check, two frames at one place, can pass part-way in on a busy machine; the
+ * running animations cannot. Endless ones (a spinner, a pulse) never settle and are not waited for.
+ */
+export async function tapWhenStill(element: Locator): Promise<void> {
+  const settled = () =>
+    element
+      .evaluate(
+        (node) => {
+          for (let at: Element | null = node; at; at = at.parentElement) {
+            if (at.getAnimations().some((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity)) return false;
+          }
+          return true;
+        },
+        undefined,
+        { timeout: 1_000 },
+      )
+      .catch(() => false);
+  await expect.poll(async () => (await isSeen(element)) && (await settled())).toBe(true);
+  await element.click();
+}
+
 /** The phone and the wide window the screens are checked at. */
 export const phoneAndWide = [
   [390, 844],
