@@ -7,6 +7,7 @@ import { signInOnPage } from './support/first_run_steps';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 import { isSeen, routeNames, shownSeconds, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { tapRecordChoice } from './support/record_button';
 
 /**
  * The page's requests to the cloud that have not finished, as Chromium's network log tells them:
@@ -71,8 +72,7 @@ describe("the page's connections to the cloud over a long session", () => {
     try {
       const uploaded = () => (db.prepare("SELECT COUNT(*) AS n FROM records WHERE stored_md5 != ''").get() as { n: number }).n;
       const before = uploaded();
-      await tapSeen(page.getByTestId('home-record-button'));
-      await tapSeen(page.getByTestId('home-record-choice-phone'));
+      await tapRecordChoice(page, 'phone');
       const time = page.getByTestId('home-recording-time');
       await time.waitFor({ state: 'visible' });
       await closeNotesSheetOpenedByStart(page);

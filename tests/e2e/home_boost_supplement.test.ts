@@ -3,7 +3,7 @@ import { RecorderCharacteristic } from '../../peers/recorder';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
-import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, phoneAndWide, routeNames, tapSeen, tapWhenStill } from './support/on_screen';
 import { startStack } from './support/stack';
 
 describe('Boost while a recorder recording’s missing part comes over Bluetooth', () => {
@@ -38,7 +38,7 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
         await page.getByTestId('home-record-button').click();
         const choice = page.getByTestId('home-record-choice-device');
         await expect.poll(() => choice.getAttribute('aria-disabled')).toBe('false');
-        await tapSeen(choice);
+        await tapWhenStill(choice);
         await expect.poll(() => stack.recorder.state.recording.status).toBe(1);
         await closeNotesSheetOpenedByStart(page);
         await expect.poll(() => page.getByTestId('home-recording-time').textContent(), { timeout: 60_000 }).toBe('00:20');

@@ -5,6 +5,7 @@ import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, shownSeconds } from './support/on_screen';
 import { type Stack, startStack } from './support/stack';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
+import { tapRecordChoice } from './support/record_button';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 
@@ -30,8 +31,7 @@ describe('the first-recording hint on home', () => {
     await page.getByTestId('home-list-empty').waitFor({ state: 'visible' });
     expect(await page.getByTestId('first-recording-coachmark').count()).toBe(0);
 
-    await page.getByTestId('home-record-button').click();
-    await page.getByTestId('home-record-choice-phone').click();
+    await tapRecordChoice(page, 'phone');
     const time = page.getByTestId('home-recording-time');
     await time.waitFor({ state: 'visible' });
     await closeNotesSheetOpenedByStart(page);

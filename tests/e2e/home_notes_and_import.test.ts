@@ -7,6 +7,7 @@ import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { tapRecordChoice } from './support/record_button';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 const rowNames = (page: Page) => rows(page).locator('[data-testid="recording-title"]').allTextContents();
@@ -23,10 +24,6 @@ async function choose(page: Page, open: () => Promise<void>, file: PickedFile): 
 }
 
 /** Opens the record button's choices and taps one once it has risen into place. */
-async function tapRecordChoice(page: Page, choice: 'phone' | 'import'): Promise<void> {
-  await page.getByTestId('home-record-button').click();
-  await tapWhenStill(page.getByTestId(`home-record-choice-${choice}`));
-}
 
 /** The record button's import choice, then its sheet's "Files" with `file` picked. */
 async function importFrom(page: Page, file: PickedFile): Promise<void> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, routeNames, shownSeconds } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, routeNames, shownSeconds, tapWhenStill } from './support/on_screen';
 import { startStack } from './support/stack';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -32,8 +32,7 @@ describe('recording on the recorder from home', () => {
         await page.getByTestId('home-record-button').click();
         const choice = page.getByTestId('home-record-choice-device');
         await expect.poll(() => choice.getAttribute('aria-disabled')).toBe('false');
-        await expect.poll(() => isSeen(choice)).toBe(true);
-        await choice.click();
+        await tapWhenStill(choice);
         await expect.poll(() => stack.recorder.state.recording.status).toBe(1);
         await closeNotesSheetOpenedByStart(page);
 

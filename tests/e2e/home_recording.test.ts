@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, shownSeconds } from './support/on_screen';
+import { isSeen, shownSeconds, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -39,7 +39,7 @@ describe('recording on the phone from home', () => {
       // No recorder is connected: its choice is there, dimmed, and does nothing.
       expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
 
-      await phone.click();
+      await tapWhenStill(phone);
       const time = page.getByTestId('home-recording-time');
       await time.waitFor({ state: 'visible' });
       await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });

@@ -4,6 +4,7 @@ import { asDemoUser } from './support/demo_user';
 import { shownSeconds } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
+import { tapRecordChoice } from './support/record_button';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
@@ -11,8 +12,7 @@ const titleOf = (page: Page, id: string) => page.locator(`[data-testid="recordin
 
 /** Records on the phone from home until the pill shows two seconds. */
 async function recordTwoSeconds(page: Page): Promise<void> {
-  await page.getByTestId('home-record-button').click();
-  await page.getByTestId('home-record-choice-phone').click();
+  await tapRecordChoice(page, 'phone');
   const time = page.getByTestId('home-recording-time');
   await time.waitFor({ state: 'visible' });
   await closeNotesSheetOpenedByStart(page);
