@@ -3,7 +3,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-import { answerConsent } from './support/consent_page';
+import { connectIfAsked } from './support/consent_page';
+import { openShareOf } from './support/detail_page';
 
 // A phone, and a window just wide enough for the two-pane layout's narrower side.
 const sizes = [
@@ -19,10 +20,7 @@ describe('sending a recording out from its share sheet', () => {
   async function openShare(width: number, height: number): Promise<Page> {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await row.waitFor();
-    await row.click();
-    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    await openShareOf(page, 'team meeting');
     return page;
   }
 
@@ -35,13 +33,7 @@ describe('sending a recording out from its share sheet', () => {
     const connect = sheet.locator('[data-testid="integration-send-connect"]');
     const send = sheet.locator('[data-testid="integration-send-button"]');
     await expect.poll(async () => (await isSeen(connect)) || (await isSeen(send))).toBe(true);
-    if (await connect.count()) {
-      const opened = page.context().waitForEvent('page');
-      await tapSeen(connect);
-      const consent = await opened;
-      await consent.waitForLoadState();
-      await answerConsent(consent);
-    }
+    await connectIfAsked(page, connect);
     // A fresh sheet has a report ticked already; the format row and the original audio are on offer.
     await expect.poll(() => sheet.locator('[aria-checked="true"]').count()).toBeGreaterThan(0);
     expect(await isSeen(sheet.locator('[data-testid="integration-format-button"]'))).toBe(true);

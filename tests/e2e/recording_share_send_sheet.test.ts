@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, phoneAndWide, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-import { answerConsent } from './support/consent_page';
+import { connectIfAsked } from './support/consent_page';
+import { openShareOf } from './support/detail_page';
 
 const sendSheet = (page: Page) => page.locator('[data-testid="integration-send-sheet"]');
 
@@ -14,10 +15,7 @@ describe('sending a recording to a content platform from its share sheet', () =>
   it.each(phoneAndWide)('at %i×%i Dropbox is connected from its send sheet and receives the transcript', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await row.waitFor();
-    await row.click();
-    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    await openShareOf(page, 'team meeting');
     const entry = page.locator('[data-testid="share-entry-send_dropbox"]');
     await expect.poll(() => entry.isEnabled()).toBe(true);
     await tapSeen(entry);
@@ -26,13 +24,7 @@ describe('sending a recording to a content platform from its share sheet', () =>
 
     const connect = sendSheet(page).locator('[data-testid="integration-send-connect"]');
     await expect.poll(async () => (await isSeen(connect)) || (await isSeen(sendSheet(page).locator('[data-testid="integration-send-button"]')))).toBe(true);
-    if (await connect.count()) {
-      const opened = page.context().waitForEvent('page');
-      await tapSeen(connect);
-      const consent = await opened;
-      await consent.waitForLoadState();
-      await answerConsent(consent);
-    }
+    await connectIfAsked(page, connect);
     const transcript = sendSheet(page).locator('[data-testid="integration-send-content-transcript"]');
     await tapSeen(transcript);
     await expect.poll(() => transcript.getAttribute('aria-checked')).toBe('true');

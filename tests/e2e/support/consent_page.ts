@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { tapSeen } from './on_screen';
 
 /**
  * The in-app browser (a tab here) has gone: the phone's system handed the provider's return link
@@ -17,4 +18,14 @@ export async function answerConsent(consent: Page, button: '#authorize' | '#canc
   const returned = returnedFrom(consent);
   await consent.locator(button).click();
   await returned;
+}
+
+/** Connects through the provider's consent page when a send sheet shows its connect button instead of its send button. */
+export async function connectIfAsked(page: Page, connect: Locator): Promise<void> {
+  if ((await connect.count()) === 0) return;
+  const opened = page.context().waitForEvent('page');
+  await tapSeen(connect);
+  const consent = await opened;
+  await consent.waitForLoadState();
+  await answerConsent(consent);
 }

@@ -5,6 +5,14 @@ import { clockSeconds, tapSeen, tapWhenEnabled } from './on_screen';
 export const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
 export const playbackBadge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
 
+/** Opens the home row holding `rowText`, then its share sheet. */
+export async function openShareOf(page: Page, rowText: string): Promise<void> {
+  const row = page.locator('[data-testid="recording-row"]', { hasText: rowText });
+  await row.waitFor();
+  await row.click();
+  await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+}
+
 /** Opens the home row holding `rowText` and its transcript tab; answers the transcript's sections. */
 export async function openRecordingTranscript(page: Page, rowText: string): Promise<Locator> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: rowText });
