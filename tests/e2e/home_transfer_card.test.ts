@@ -137,9 +137,13 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
   it.each([1, 2])(
     'the phone host restarted %i time(s) in the middle of the second file, the page left open: the queue goes on from where it stopped, and all three land on home and in the cloud once each',
     async (restarts) => {
-      // Each round holds a file at 40 % of its bytes: the second, then the third. While the second
-      // is held the first is still on the recorder, so after the first restart the queue goes on
-      // with the second at "1 / 3" and shows "2 / 3" with the third.
+      // Each round holds a file at 40 % of its bytes: the second, then the third. The card numbers a
+      // file by its place in the run that took it, out of the whole batch of three. The page hears
+      // of the host's going in one of two orders. As the link's loss first: the run ends with the
+      // second at the head, and the run after the reconnect takes it as "1 / 3" and the third as
+      // "2 / 3". As a failed download first, while its mirror of the link still reads connected:
+      // the second goes to the back of the queue to be tried again, the same run goes on after the
+      // reconnect, and the third, asked for first by the restarted recorder, is its "3 / 3".
       const cutAt = [120_000, 192_000];
       const { stack, page, files } = await openHome(375, 812, [null, cutAt[0]!]);
       try {
@@ -150,7 +154,8 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
         for (let n = 0; n < restarts; n++) {
           cutFile = files[n + 1]!;
           await heldAt(stack, cutFile);
-          await expect.poll(() => countText(page)).toBe('2 / 3 Files');
+          const secondWentBack = n > 0 && downloadsAsked(stack)[0]?.name === cutFile;
+          await expect.poll(() => countText(page)).toBe(secondWentBack ? '3 / 3 Files' : '2 / 3 Files');
           // Far enough in that some of the file is already on the phone's disk to resume from.
           await barPast(stack, page, cutFile, cutAt[n]!, 24);
           expect(downloadsAsked(stack).at(-1)!.name).toBe(cutFile);
