@@ -1,10 +1,8 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
-import { openRecordingTranscript } from './support/detail_page';
+import { filesUnder, openRecordingTranscript, waitForAudioOnPhone } from './support/detail_page';
 import { isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -24,16 +22,7 @@ function cardSeconds(page: Page): Promise<number> {
 
 /** Committed outputs of noise reduction on the phone, under any user's folder. */
 function committed(dataRoot: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (/\/AIEnhance\/enh_rec_[0-9a-f]{32}_[0-9a-f]{16}\.m4a$/.test(path)) found.push(path);
-    }
-  };
-  walk(dataRoot);
-  return found;
+  return filesUnder(dataRoot, /\/AIEnhance\/enh_rec_[0-9a-f]{32}_[0-9a-f]{16}\.m4a$/);
 }
 
 /** The team meeting playing from its second section, with the player card open. */
@@ -41,6 +30,7 @@ async function playMeetingWithCard(suite: ReturnType<typeof stackAndBrowser>, wi
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
   const sections = await openRecordingTranscript(page, 'team meeting');
+  await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
   await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
   await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
   await tapSeen(badge(page).locator('[data-testid="transcription-playback-time"]'));

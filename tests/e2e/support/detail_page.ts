@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { clockSeconds, tapSeen, tapWhenEnabled } from './on_screen';
@@ -41,4 +43,32 @@ export async function playFromSection(page: Page, section: Locator): Promise<voi
   expect(first).toBeGreaterThanOrEqual(start);
   await expect.poll(async () => clockSeconds(await time.textContent())).toBeGreaterThan(first);
   expect(await section.getAttribute('data-current')).toBe('true');
+}
+
+/** The files under the stack's data root whose path matches `pattern`. */
+export function filesUnder(dataRoot: string, pattern: RegExp): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (pattern.test(path)) found.push(path);
+    }
+  };
+  walk(dataRoot);
+  return found;
+}
+
+/**
+ * Waits until the audio of the home row holding `rowText` is on the phone. A page opened on a
+ * recording whose audio is only in the cloud starts fetching it a moment after it drew the
+ * transcript, and dims the sections' times for the download: a tap landing as they dim hits a
+ * disabled control and is lost without a word. A person sees the badge count the download up and
+ * waits for it; a recording already on the phone is fetched no more and nothing dims.
+ */
+export async function waitForAudioOnPhone(page: Page, dataRoot: string, rowText: string): Promise<void> {
+  const id = await page.locator('[data-testid="recording-row"]', { hasText: rowText }).getAttribute('data-record-id');
+  expect(id).toBeTruthy();
+  const file = new RegExp(`/phone/documents/users/[^/]+/audio/${id!.replace(/[^\w-]/g, '\\$&')}\\.[a-z0-9]+$`);
+  await expect.poll(() => filesUnder(dataRoot, file).length).toBeGreaterThan(0);
 }
