@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
-import { openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
+import { openRecordingTranscript, playbackBadge, playFromSection, waitForAudioOnPhone } from './support/detail_page';
 import { clockSeconds, isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -30,6 +30,7 @@ describe('playback on a recording’s detail screen', () => {
     expect(clockSeconds(await second.locator('[data-testid="speaker-time"]').textContent())).toBeGreaterThan(0);
     expect(await isBold(second)).toBe(false);
     // The audio comes down from the cloud, then plays from the section's start.
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
     await playFromSection(page, second);
     expect(await isBold(second)).toBe(true);
     expect(await isBold(sections.first())).toBe(false);
