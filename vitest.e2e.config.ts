@@ -4,10 +4,9 @@ import { defineConfig } from 'vitest/config';
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
  * cloud on free ports and a fresh data root, so files share nothing; but each also drives its own
- * Chromium and encodes audio, so a worker per core would starve them. Half the cores, at most
- * eight: `npm test` runs this suite beside the unit suite and the type check, and every wait here
- * names the state it needs, with a limit that only catches a hang. ZIB_E2E_WORKERS names another
- * count.
+ * Chromium and encodes audio, so a worker per core would starve them. A quarter of the cores, at
+ * most eight: with half of them, a run on a 15-core machine still found a state that a test or
+ * the page reaches only under that load, about one run in two. ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
   if (setting !== undefined && setting !== '') {
@@ -15,7 +14,7 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
     if (!Number.isInteger(asked) || asked < 1) throw new Error(`ZIB_E2E_WORKERS is "${setting}", not a whole number of workers (1 or more)`);
     return asked;
   }
-  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(8, Math.floor(cores / 4)));
 }
 
 // Wall-clock limits only catch a hang, as in the unit suite: a wait names the page's state or the

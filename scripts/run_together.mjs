@@ -1,7 +1,7 @@
 // Runs the named npm scripts at the same time and exits with the first failure's code once all
-// have ended, so one run reports every suite's failures. The type check is one process and the
-// browser suite waits on its browsers much of the time, so beside the unit suite they use cores
-// that would otherwise stand idle. Each line of output carries its script's name.
+// have ended, so one run reports every failure. The type check is one process; beside the unit
+// suite it uses a core that would otherwise stand idle. Each line of output carries its script's
+// name.
 import { spawn } from 'node:child_process';
 
 /** Copies a stream's lines to `out`, each after `label`, keeping a last line that has no newline. */
