@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 // Wall-clock limits only catch a hang: the tests run on fake time and awaited events, and a
 // machine kept busy by other work may take minutes over a file that takes seconds alone.
-const hangLimitMs = 60_000;
+export const hangLimitMs = 60_000;
 
 export default defineConfig({
   test: {

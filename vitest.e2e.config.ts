@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { hangLimitMs } from './vitest.config';
 
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
@@ -17,10 +18,9 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
   return Math.max(1, Math.min(8, Math.floor(cores / 4)));
 }
 
-// Wall-clock limits only catch a hang, as in the unit suite: a wait names the page's state or the
+// Wall-clock limits only catch a hang, the unit suite's limit: a wait names the page's state or the
 // peer's event it needs, and a machine running many files at once may take a minute over what
 // takes a second alone. The browser's own waits (a tap, a locator's `waitFor`) take the same limit.
-const hangLimitMs = 60_000;
 
 // Browser tests drive Debian's Chromium against the stack `npm start` runs.
 export default defineConfig({

@@ -47,16 +47,9 @@ export async function playFromSection(page: Page, section: Locator): Promise<voi
 
 /** The files under the stack's data root whose path matches `pattern`. */
 export function filesUnder(dataRoot: string, pattern: RegExp): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (pattern.test(path)) found.push(path);
-    }
-  };
-  walk(dataRoot);
-  return found;
+  return readdirSync(dataRoot, { recursive: true, encoding: 'utf8' })
+    .map((path) => join(dataRoot, path))
+    .filter((path) => pattern.test(path));
 }
 
 /**
