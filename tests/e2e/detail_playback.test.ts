@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
+import { objectsPrefix } from '../../peers/cloud/routes/objects';
 import { asDemoUser } from './support/demo_user';
 import { openRecordingTranscript, playbackBadge, playFromSection, waitForAudioOnPhone } from './support/detail_page';
 import { clockSeconds, isSeen, isToastShown, phoneAndWide, tapSeen, tapWhenEnabled } from './support/on_screen';
@@ -52,6 +53,9 @@ describe('playback of a recording whose cloud audio cannot be fetched', () => {
   it('says the audio could not be found and plays nothing', async () => {
     suite.stack.cloudControl.objectStore.downloadEmpty = true;
     const { page, sections } = await openMeetingTranscript(suite, 390, 844);
+    // The page tries the audio once as it opens and dims the sections' times meanwhile: a tap
+    // landing as they dim is refused without a word. A person taps once they light again.
+    await expect.poll(() => suite.stack.cloudControl.requests.some((r) => r.method === 'GET' && r.path.startsWith(objectsPrefix))).toBe(true);
     await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
     await expect.poll(() => isToastShown(page, 'The audio of this recording could not be found')).toBe(true);
     expect(await playbackBadge(page).getAttribute('data-playing')).toBe(null);
