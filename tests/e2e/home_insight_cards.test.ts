@@ -6,24 +6,31 @@ import { stackAndBrowser } from './support/suite';
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 const clickPath = '/api/v1/insights/action_nudge/click';
+const fetchPath = '/api/v1/insights/action_nudge/fetch';
 
 describe("home's insight card, signed in as the demo account", () => {
   const suite = stackAndBrowser();
+  /** The ids of the nudges the phone reported shown, oldest first. */
+  const shownIds = () =>
+    suite.stack.phone.controls.analytics
+      .events()
+      .filter((e) => e.name === 'ai_insight_nudge_show')
+      .map((e) => e.parameters.action_nudge_id);
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
 
   // The demo account starts with two unread weekly reports: one size reads one of them, the other
   // dismisses the other. Its first nudge replays a recording; once its page is closed it is done,
-  // and the next one is a report.
+  // and the next one is a report, then a takeaway.
   const runs = [
-    [...phoneAndWide[0], 'read', 'Sample replay 1', '/transcription'],
-    [...phoneAndWide[1], 'dismissed', 'Sample report 2', '/html-view'],
+    [...phoneAndWide[0], 'read', 'Sample replay 1', '/transcription', 'Sample report 2'],
+    [...phoneAndWide[1], 'dismissed', 'Sample report 2', '/html-view', 'Sample takeaway 3'],
   ] as const;
 
   it.each(runs)(
-    'at %i×%i the weekly report card links to the insights history; %s, it gives way to the nudge %s, which opens %s',
-    async (width, height, how, title, opened) => {
-      const shown = () => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ai_insight_nudge_show');
-      const shownBefore = shown().length;
+    'at %i×%i the weekly report card links to the insights history; %s, it gives way to the nudge %s, which opens %s, then to %s',
+    async (width, height, how, title, opened, next) => {
+      const shownBefore = shownIds().length;
+      const shownNow = () => shownIds().slice(shownBefore);
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
@@ -54,18 +61,31 @@ describe("home's insight card, signed in as the demo account", () => {
       expect(await weekly.count()).toBe(0);
       expect(await nudge.textContent()).toContain(title);
       // Seen on screen, the nudge is reported shown: once, while the weekly card before it reported nothing.
-      await expect.poll(() => shown().length - shownBefore).toBe(1);
+      await expect.poll(() => shownNow().length).toBe(1);
+      const [tapped] = shownNow();
 
       const clicks = suite.stack.cloudControl.requestsTo(clickPath).length;
       await tapSeen(nudge.getByTestId('home-action-nudge-card-cta'));
       await expect.poll(() => topRoute(page)).toBe(opened);
       // The nudge counts as done once the page it opened is closed again.
       expect(suite.stack.cloudControl.requestsTo(clickPath)).toHaveLength(clicks);
+      // Home asks for its nudges again as it comes back, while the click is still on its way: which
+      // of the two the cloud answers first is a race, and with it whether the card moves on. Held
+      // until the click is answered, the fetch finds the tapped nudge done.
+      const refetch = suite.stack.cloudControl.hold({ path: fetchPath });
+      const clickAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === clickPath);
       await page.goBack();
       await expect.poll(() => topRoute(page)).toBe('/home');
-      await expect.poll(() => suite.stack.cloudControl.requestsTo(clickPath).length).toBe(clicks + 1);
-      // Back on home, no nudge is reported shown a second time.
-      expect(shown().length - shownBefore).toBe(1);
+      await Promise.all([clickAnswered, refetch.held()]);
+      expect(suite.stack.cloudControl.requestsTo(clickPath)).toHaveLength(clicks + 1);
+      refetch.release();
+      await expect.poll(async () => ((await isSeen(nudge)) ? await nudge.textContent() : '')).toContain(next);
+      // The next nudge is reported under its own id; the tapped one is never reported a second time.
+      await expect.poll(() => shownNow().length).toBeGreaterThanOrEqual(2);
+      const reported = shownNow();
+      expect(reported).toHaveLength(2);
+      expect(reported[0]).toBe(tapped);
+      expect(reported[1]).not.toBe(tapped);
       await page.close();
     },
   );
