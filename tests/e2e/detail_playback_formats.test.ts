@@ -2,7 +2,7 @@ import { beforeAll, describe, it } from 'vitest';
 import { seededFormats } from '../../peers/cloud/seed_formats';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { openRecordingTranscript, playFromSection } from './support/detail_page';
+import { openRecordingTranscript, playFromSection, waitForAudioOnPhone } from './support/detail_page';
 import { phoneAndWide } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -17,8 +17,11 @@ describe('playback of cloud audio in each container the cloud keeps', () => {
     async (format, width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
-      const sections = await openRecordingTranscript(page, `Local cloud format: ${format}`);
+      const row = `Local cloud format: ${format}`;
+      const sections = await openRecordingTranscript(page, row);
 
+      // The audio comes down from the cloud, converted where the player needs it, before a tap plays it.
+      await waitForAudioOnPhone(page, suite.stack.dataRoot, row);
       await playFromSection(page, sections.nth(1));
       await page.close();
     },

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
+import { waitForAudioOnPhone } from './support/detail_page';
 import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -104,8 +105,10 @@ describe('a recording’s detail screen', () => {
     await pill.click();
     await expect.poll(() => framed.count()).toBe(0);
 
-    // An outline entry is chosen and its section becomes the current one, drawn bold.
+    // An outline entry is chosen and its section becomes the current one, drawn bold. Like a
+    // section's time it plays from there, so it takes no tap while the page fetches the audio.
     const entry = detail(page).locator('[data-testid="transcription-outline-entry"]').first();
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
     await expect.poll(() => isSeen(entry)).toBe(true);
     await entry.click();
     await expect.poll(() => entry.getAttribute('data-selected')).toBe('true');

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { AudioPlaybackM4aService } from '../../../src/shared/services/audio_playback_m4a_service';
 import { clockSeconds, tapSeen, tapWhenEnabled } from './on_screen';
 
 export const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -53,15 +54,22 @@ export function filesUnder(dataRoot: string, pattern: RegExp): string[] {
 }
 
 /**
- * Waits until the audio of the home row holding `rowText` is on the phone. A page opened on a
- * recording whose audio is only in the cloud starts fetching it a moment after it drew the
- * transcript, and dims the sections' times for the download: a tap landing as they dim hits a
- * disabled control and is lost without a word. A person sees the badge count the download up and
- * waits for it; a recording already on the phone is fetched no more and nothing dims.
+ * Waits until the audio of the home row holding `rowText` is on the phone in a form its player
+ * takes. A page opened on a recording whose audio is only in the cloud starts fetching it a moment
+ * after it drew the transcript, and dims the sections' times for the download: a tap landing as
+ * they dim hits a disabled control and is lost without a word. A person sees the badge count the
+ * download up and waits for it; a recording already on the phone is fetched no more and nothing
+ * dims. Audio the player cannot take (Opus, WebM, FLAC) is then converted to an M4A copy in the
+ * audio folder, the times lit for a moment after the download and dimmed again for the
+ * conversion: such a recording is ready once its copy is there (a downloaded Opus file itself is
+ * kept with the recorder's audio, apart).
  */
 export async function waitForAudioOnPhone(page: Page, dataRoot: string, rowText: string): Promise<void> {
   const id = await page.locator('[data-testid="recording-row"]', { hasText: rowText }).getAttribute('data-record-id');
   expect(id).toBeTruthy();
-  const file = new RegExp(`/phone/documents/users/[^/]+/audio/${id!.replace(/[^\w-]/g, '\\$&')}\\.[a-z0-9]+$`);
-  await expect.poll(() => filesUnder(dataRoot, file).length).toBeGreaterThan(0);
+  const name = id!.replace(/[^\w-]/g, '\\$&');
+  // The file named after the record, or its converted copy; never its waveform or a part file.
+  const audio = new RegExp(`/phone/documents/users/[^/]+/audio/${name}(?:_playback_${name})?\\.(?!wave)[a-z0-9]+$`);
+  const playable = () => filesUnder(dataRoot, audio).some((path) => !AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path));
+  await expect.poll(playable).toBe(true);
 }
