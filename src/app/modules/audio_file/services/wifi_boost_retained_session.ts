@@ -94,10 +94,6 @@ export class WifiBoostRetainedSession implements Disposable {
   async #finalizeOnce(force: boolean): Promise<void> {
     const s = this.#state;
     if (!s.wifiBoostSessionRetained) return;
-    if (this.#heldByRunningBatch) {
-      LoggerUtils.i('WiFi retained 会话仍属进行中的快传批次，由批次结束时收尾', { tag });
-      return;
-    }
     const sheetSessionId = s.wifiBoostRetainedSheetSessionId;
     this.#host.dropOwnedOrDeletedQueueItems('wifi_boost_deferred_finalize');
     const deviceId = s.wifiBoostFinalizeDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
@@ -112,6 +108,10 @@ export class WifiBoostRetainedSession implements Disposable {
         { tag },
       );
       this.#armWatchdog();
+      return;
+    }
+    if (this.#heldByRunningBatch) {
+      LoggerUtils.i('WiFi retained 会话仍属进行中的快传批次，由批次结束时收尾', { tag });
       return;
     }
     this.#cancelWatchdog();
