@@ -259,7 +259,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const running = home.boost.confirmBoostMode();
     await stack.driveUntil(() => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3, 3_600_000);
     expect(home.transferState.activeWifiBoostService).not.toBeNull();
-    // What the Bluetooth queue does when it goes idle, and the retained session's watchdog in effect too.
+    // What the Bluetooth queue does when it goes idle; the session's watchdog, expiring now, would ask the same.
     home.transfer.tryFinalizeRetainedWifiBoostSession();
     await stack.drive(running, 3_600_000);
 
