@@ -248,6 +248,27 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(listPulls.mock.calls.map(([d]) => d.id)).toEqual([zib.remoteId]);
   });
 
+  it('a close of its hotspot session asked from the Bluetooth side after the last file, while the batch still reads the recorder’s list, waits for the batch: its sheet ends at success', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:61');
+    const views = sheetViews(home);
+    // The list before the push comes at once, the one after it 10 s late: the batch has every file and has not ended.
+    zib.hotspot.faults.delayAnswers(0x02, 0);
+    zib.hotspot.faults.delayAnswers(0x02, 10_000);
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    const running = home.boost.confirmBoostMode();
+    await stack.driveUntil(() => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3, 3_600_000);
+    expect(home.transferState.activeWifiBoostService).not.toBeNull();
+    // What the Bluetooth queue does when it goes idle; the session's watchdog, expiring now, would ask the same.
+    home.transfer.tryFinalizeRetainedWifiBoostSession();
+    await stack.drive(running, 3_600_000);
+
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'success']);
+    expect(home.transferState.wifiBoostSessionRetained).toBe(false);
+    expect(zib.state.wifiOn).toBe(false);
+    home.boost.dismissBoostModeSheet();
+  });
+
   it('a refused phone check sends nothing to the recorder and leaves the confirm view', async () => {
     const time = diskPaced();
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:51', time);

@@ -67,6 +67,21 @@ describe('the retained hotspot session', () => {
     expect(state.wifiBoostSessionRetained).toBe(true);
   });
 
+  it('is left to the batch still running on it, by the Bluetooth side and by the watchdog alike, until the batch’s end closes it', async () => {
+    state.dispatch({ type: 'boostStarted', service: {}, deviceId: 'D4:3A:2C:10:20:60' });
+    pending = ['20240301_070000_1.opus'];
+    await session.tryFinalize();
+    // The batch's last file has landed; its end has not come yet.
+    pending = [];
+    await stack.drive(session.tryFinalize());
+    await stack.fake.advance(30_000);
+    await stack.drive(session.tryFinalize({ force: true }));
+    expect([closes, dismissed, state.wifiBoostSessionRetained]).toEqual([[], [], true]);
+    state.dispatch({ type: 'retainedSheetReleased' });
+    await stack.drive(session.tryFinalize());
+    expect([closes, dismissed, state.wifiBoostSessionRetained]).toEqual([['D4:3A:2C:10:20:60', 'hotspot'], [null], false]);
+  });
+
   it('one close at a time: an unforced call joins it, a forced one runs after it', async () => {
     pending = ['waiting.opus'];
     const first = session.tryFinalize();

@@ -110,6 +110,10 @@ export class WifiBoostRetainedSession implements Disposable {
       this.#armWatchdog();
       return;
     }
+    if (this.#heldByRunningBatch) {
+      LoggerUtils.i('WiFi retained 会话仍属进行中的快传批次，由批次结束时收尾', { tag });
+      return;
+    }
     this.#cancelWatchdog();
     const noted = s.activeWifiBoostService;
     const service = noted instanceof WifiTransferService ? noted : deviceId !== '' ? this.#ports.openService(deviceId) : null;
@@ -131,6 +135,17 @@ export class WifiBoostRetainedSession implements Disposable {
     LoggerUtils.i('WiFi retained 会话延后收尾完成', { tag });
     this.#host.dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId);
     this.#host.onSessionClosed();
+  }
+
+  /**
+   * The batch that kept the session has not reached its end yet: it may still be reading the
+   * recorder's list over the session, and its end closes the session itself and gives the sheet
+   * its last view. A close from outside (the watchdog, the Bluetooth queue going idle) in the
+   * moments between the batch's last file and its end would take the hotspot from under it and
+   * close the sheet before the batch could show how it ended.
+   */
+  get #heldByRunningBatch(): boolean {
+    return this.#state.activeWifiBoostService !== null && this.#state.wifiBoostRetainedSheetSessionId !== null;
   }
 
   /** Armed once; a later call neither re-arms nor extends it. */
