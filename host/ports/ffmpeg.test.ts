@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_ERROR, fileUriOf } from '../../src/platform/audio_player';
@@ -52,6 +52,32 @@ describe('HostFfmpeg', () => {
     expect(await rejectionCode(ffmpeg.getMediaInformation('/etc/passwd'))).toBe('EACCES');
     expect(await rejectionCode(ffmpeg.getMediaInformation(join(docs, '..', '..', 'x.ogg')))).toBe('EACCES');
     expect(ffmpeg.control.probes).toEqual([join(docs, 'notes.txt'), join(docs, 'gone.ogg')]);
+  });
+
+  it('probes an unchanged file once, and again once it is rewritten or replaced', async () => {
+    // ffprobe behind a script that notes every file it is asked about.
+    const calls = join(docs, 'calls.txt');
+    const ffprobe = join(tempDir('ffprobe-'), 'ffprobe');
+    writeFileSync(ffprobe, `#!/bin/sh\nfor last; do :; done\necho "$last" >> '${calls}'\nexec ffprobe "$@"\n`, { mode: 0o755 });
+    const probed = () =>
+      readFileSync(calls, 'utf8')
+        .split('\n')
+        .filter((l) => l.endsWith('.ogg'));
+    const ffmpeg = new HostFfmpeg(roots, { ffprobe });
+    const path = await sine('talk.ogg', 1.5);
+    const duration = async () => Number((await ffmpeg.getMediaInformation(path))?.format.duration);
+
+    const first = await ffmpeg.getMediaInformation(path);
+    first!.format.duration = 'changed by the caller';
+    expect(await duration()).toBeCloseTo(1.5, 1);
+    expect(probed()).toEqual([path]);
+
+    await sine('talk.ogg', 3); // written in place by the tool
+    expect(await duration()).toBeCloseTo(3, 1);
+    renameSync(await sine('other.ogg', 2), path);
+    expect(await duration()).toBeCloseTo(2, 1);
+    expect(await duration()).toBeCloseTo(2, 1);
+    expect([probed(), ffmpeg.control.probes.length]).toEqual([[path, path, path], 5]);
   });
 
   it('configures, bounds its history and answers as scripted', async () => {

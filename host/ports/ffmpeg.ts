@@ -19,6 +19,7 @@ import { confineArguments, confinedPath, type ConfinedRun } from './ffmpeg_argum
 import { extractWaveformFile } from './waveform_extractor';
 import type { PhoneRoots } from './phone_roots';
 import { WorkInFlight } from './work_in_flight';
+import { MediaProbeMemo } from './media_probe_memo';
 import { type ScriptedAnswer, ScriptedAnswers } from './scripted_answers';
 
 export interface FfmpegTools {
@@ -154,6 +155,7 @@ export class HostFfmpeg implements Ffmpeg {
   readonly #script = new ScriptedAnswers<FfmpegOperation>();
   readonly #ffmpeg: string;
   readonly #probes: string[] = [];
+  readonly #probeAnswers = new MediaProbeMemo();
   readonly #runs: (readonly string[])[] = [];
   readonly #faults: FfmpegRunFault[] = [];
   /** The history, oldest first (a Map keeps insertion order). */
@@ -364,28 +366,30 @@ export class HostFfmpeg implements Ffmpeg {
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
     const file = await confinedPath(this.#roots, path, 'read');
     this.#probes.push(file);
-    return this.#script.run('getMediaInformation', async () => {
-      const demuxers = await inputDemuxers(this.#ffprobe);
-      const run = await runTool(this.#ffprobe, [
-        '-v',
-        'quiet',
-        '-print_format',
-        'json',
-        '-show_format',
-        '-show_streams',
-        '-protocol_whitelist',
-        'file',
-        '-format_whitelist',
-        demuxers,
-        file,
-      ]);
-      // A missing or unreadable file, or one without media, is a failed probe: no information.
-      if (run.code !== 0) return null;
-      try {
-        return mediaInformation(JSON.parse(run.stdout));
-      } catch {
-        return null;
-      }
-    });
+    return this.#script.run('getMediaInformation', () => this.#probeAnswers.answer(file, () => this.#probe(file)));
+  }
+
+  async #probe(file: string): Promise<MediaInformation | null> {
+    const demuxers = await inputDemuxers(this.#ffprobe);
+    const run = await runTool(this.#ffprobe, [
+      '-v',
+      'quiet',
+      '-print_format',
+      'json',
+      '-show_format',
+      '-show_streams',
+      '-protocol_whitelist',
+      'file',
+      '-format_whitelist',
+      demuxers,
+      file,
+    ]);
+    // A missing or unreadable file, or one without media, is a failed probe: no information.
+    if (run.code !== 0) return null;
+    try {
+      return mediaInformation(JSON.parse(run.stdout));
+    } catch {
+      return null;
+    }
   }
 }

@@ -84,14 +84,18 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // With the link still up, what the boost's end set going finishes: the reconnect that brought
-  // Bluetooth back (its battery and GATT queries are bounded by timers) and the recorder-side
-  // deletes the next downloads wait for, whose drain polls until the buffer is empty.
+  // Bluetooth back (its battery and GATT queries are bounded by timers), the recorder-side
+  // deletes the next downloads wait for, whose drain polls until the buffer is empty, and the
+  // deletes of landed files. The recorder lists a file gone before its answer reaches the phone;
+  // a delete cut there by the disconnect below waits out its 2 s retry, long enough for the
+  // reconnect that the disconnect schedules (also 2 s on) to set out before the test ends.
   const hub = DeviceBluetoothManager.instance;
   await stack.driveUntil(
     () =>
       FirmwareUpgradeCheckService.instance.inFlightEpoch === null &&
       hub.autoReconnectScheduler.reconnectsInFlight.size === 0 &&
-      locator.maybeFind(AudioFileController)?.transfer.prioritizedDeviceWorkInFlight !== true,
+      locator.maybeFind(AudioFileController)?.transfer.prioritizedDeviceWorkInFlight !== true &&
+      deletesInFlight <= 0,
     60_000,
   );
   await stack.drive(BleManager.instance.disconnect());

@@ -89,6 +89,17 @@ describe('DeviceCommands over the simulated recorder', () => {
     expect(l.recorder.state.files.length).toBe(fails ? 1 : 0);
   });
 
+  it('sends deletes given together one after another, so each one hears its own answer', async () => {
+    const names = ['a.opus', 'b.opus', 'c.opus'];
+    const l = await open({ state: { files: names.map((name) => ({ name, data: new Uint8Array(480) })) } });
+    const c = new DeviceCommands();
+    // Sent at once, a later 0x05 would pre-empt the earlier one after the recorder had deleted its file.
+    const deleted = await l.drive(Promise.all(names.map((name) => c.delDeviceAudioFile(l.connection, l.deviceId, name))));
+    expect(deleted).toEqual(names);
+    expect(l.recorder.state.files).toEqual([]);
+    expect(l.commandIds()).toEqual([0x05, 0x05, 0x05]);
+  });
+
   it('gives none when the connection has no executor', async () => {
     const l = await open();
     await l.drive(l.connection.disconnect());
