@@ -2,10 +2,16 @@
  * Fake time that waits for the disk. A live capture's frames come on fake time while the capture
  * stores them with real file I/O; time only moves on once the tracked file work has ended, so the
  * disk keeps pace with the recorder on any machine, as it does on a phone, instead of falling ever
- * further behind a clock that runs as fast as the loop turns.
+ * further behind a clock that runs as fast as the loop turns. The same holds for the other ports
+ * that work in real time: FFmpeg's tools, child processes that read and write those files, the
+ * stores that keep their own files, and the transfers of files over HTTP.
  */
 import { WorkInFlight } from '../host/ports/work_in_flight';
+import type { BoxStore } from '../src/platform/box_store';
+import type { Ffmpeg } from '../src/platform/ffmpeg';
 import type { FileHandle, FileSystem } from '../src/platform/file_system';
+import type { HttpFiles } from '../src/platform/http_files';
+import type { PreferenceStore } from '../src/platform/preference_store';
 import type { RealWork, SimulatedStack } from './simulated_stack';
 
 /** Also real work a stack's steps can wait for: `stack.holdTimeWhile(disk)` paces the stack's own `drive`. */
@@ -30,16 +36,29 @@ export class DiskPacedTime implements RealWork {
    * test writes through more paths than a test can name one by one.
    */
   trackFileSystem(files: FileSystem): () => void {
-    const patched = files as unknown as Record<string, unknown>;
+    return this.#trackCalls(files, (name, result) => (name === 'open' ? result.then((handle) => this.#trackedHandle(handle as FileHandle)) : result));
+  }
+
+  /**
+   * Tracks every call on another port that works in real time (FFmpeg's probe and runs, the
+   * opening of a box's file, the preference store's writes, a file's transfer over HTTP) until
+   * `undo` runs. A call that waits for fake time (a scripted FFmpeg run that hangs until
+   * cancelled) would hold time for good: a test scripting one leaves its port out.
+   */
+  trackCalls(port: Ffmpeg | BoxStore | PreferenceStore | HttpFiles): () => void {
+    return this.#trackCalls(port);
+  }
+
+  #trackCalls(port: object, answer = (_name: string, result: Promise<unknown>): Promise<unknown> => result): () => void {
+    const patched = port as Record<string, unknown>;
     const originals = new Map<string, unknown>();
-    for (const name of Object.keys(files).concat(Object.getOwnPropertyNames(Object.getPrototypeOf(files)))) {
+    for (const name of Object.keys(port).concat(Object.getOwnPropertyNames(Object.getPrototypeOf(port)))) {
       const original = patched[name];
       if (typeof original !== 'function' || name === 'constructor' || originals.has(name)) continue;
       originals.set(name, original);
       patched[name] = (...args: unknown[]) => {
-        const result = (original as (...a: unknown[]) => unknown).apply(files, args);
-        if (!(result instanceof Promise)) return result;
-        return this.track(name === 'open' ? result.then((handle: FileHandle) => this.#trackedHandle(handle)) : result);
+        const result = (original as (...a: unknown[]) => unknown).apply(port, args);
+        return result instanceof Promise ? this.track(answer(name, result)) : result;
       };
     }
     return () => {

@@ -176,6 +176,7 @@ export class AudioFileController extends Controller {
     announcements: this.announcements,
     checkAbnormalRecordings: () => this.abnormalRecordings.checkAbnormalRecordingsImpl(),
     initBoundDeviceStatus: () => this.recorderLink._initBoundDeviceStatus(),
+    disposables: this.disposables,
   });
   /** The link to the user's recorder that home brings up by itself, and what each connection change does to the transfers. */
   readonly recorderLink = new HomeRecorderLink({

@@ -38,9 +38,18 @@ let cloud: CloudRun;
 let home: AudioFileController | null;
 let audioDir: string;
 const released: (() => void)[] = [];
+const disk = new DiskPacedTime();
 
 beforeEach(async () => {
   ({ stack, cloud } = await openSignedInStack('home-upload-recovery', ada));
+  // Home's start and the uploads probe, read, hash, write, move and send files in real time, and
+  // fake time waits for that work. Left to run on, it races through it (one probe alone took two
+  // minutes of fake time on an idle machine), firing home's own timers meanwhile, and on a busy
+  // machine spends a drive's whole allowance before the uploads end. The pass over failed uploads
+  // checks each file and writes each record: held, home's retry timers cannot fire a second one.
+  const phone = platform();
+  released.push(disk.trackFileSystem(phone.files), ...[phone.ffmpeg, phone.boxes, phone.preferences, phone.httpFiles].map((port) => disk.trackCalls(port)));
+  stack.holdTimeWhile(disk);
   const route = onRoute('/home');
   const dialogs = DialogOverlay.instance.attachHost();
   released.push(
@@ -96,8 +105,6 @@ async function audioFile(name: string, seconds: number): Promise<string> {
   expect(run.code, run.stderr).toBe(0);
   return path;
 }
-
-const disk = new DiskPacedTime();
 
 async function stored(id: string, fields: Partial<RecordItemInit>): Promise<RecordItem> {
   const record = new RecordItem({
@@ -220,14 +227,7 @@ describe('failed uploads are retried', () => {
       return delay(ms);
     });
 
-    // The pass checks each file and writes each record with real I/O: fake time waits for it, so home's
-    // own retry timers cannot fire a second pass in between on a busy machine.
-    const undo = disk.trackFileSystem(platform().files);
-    try {
-      await disk.drive(stack, controller.upload.autoRetryFailedUploadsOnStartupImpl());
-    } finally {
-      undo();
-    }
+    await stack.drive(controller.upload.autoRetryFailedUploadsOnStartupImpl());
     const records = seen.filter((e) => e !== 'pause');
     expect([12, 24].map((n) => seen.slice(seen.indexOf(records[n - 1]!), seen.indexOf(records[n]!)).includes('pause'))).toEqual([true, true]);
     // The repository keeps the newest on top.

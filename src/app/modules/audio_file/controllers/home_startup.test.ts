@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../core/clock';
-import type { Disposable } from '../../../../core/disposable';
+import { type Disposable, DisposableStore } from '../../../../core/disposable';
 import { FakeClock } from '../../../../core/fake_clock';
 import { locator } from '../../../../core/locator';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
@@ -18,6 +18,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { serverRecord } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
+import { HomeStartup } from './home_startup';
 
 let previousClock: Clock;
 let clock: FakeClock;
@@ -106,6 +107,38 @@ describe('the home data bootstrap', () => {
     vi.spyOn(home.upload, 'autoRetryFailedUploadsOnStartupImpl').mockRejectedValue(new Error('disk'));
     await expect(bootstrap()).rejects.toThrow('disk');
     expect(steps.slice(-2)).toEqual(['batch', 'batch end']);
+  });
+});
+
+describe("the bound recorder's status at start", () => {
+  it('is brought up 120 ms after the first frame; a close before then ends the wait, leaving no timer and asking nothing', async () => {
+    const closing = new DisposableStore();
+    const init = vi.fn(async () => {});
+    const { state, list, upload, announcements } = home;
+    const startup = new HomeStartup({
+      state,
+      list,
+      upload,
+      announcements,
+      isClosed: () => closing.isDisposed,
+      checkAbnormalRecordings: async () => {},
+      initBoundDeviceStatus: init,
+      disposables: closing,
+    });
+    const first = startup.initBoundDeviceStatusAfterHomeReady();
+    await clock.advance(119);
+    expect(init).not.toHaveBeenCalled();
+    await clock.advance(1);
+    await first;
+    expect(init).toHaveBeenCalledTimes(1);
+
+    const closed = startup.initBoundDeviceStatusAfterHomeReady();
+    await clock.advance(60);
+    expect(clock.pendingTimers).toBe(1);
+    closing.dispose();
+    expect(clock.pendingTimers).toBe(0);
+    await closed;
+    expect(init).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,7 +5,9 @@
  */
 import { runInAction } from 'mobx';
 import { clock } from '../../../../core/clock';
+import type { DisposableStore } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
+import { Pauses } from '../../../../core/pauses';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import { AppLogsService } from '../../../../shared/services/app_logs_service';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';
@@ -53,13 +55,17 @@ export interface HomeStartupDependencies {
   readonly checkAbnormalRecordings: () => Promise<void>;
   /** The bound recorder's connection and status, once home's first frame is up. */
   readonly initBoundDeviceStatus: () => Promise<void>;
+  /** Home's own: its close ends the start-up's waits. */
+  readonly disposables: Pick<DisposableStore, 'add'>;
 }
 
 export class HomeStartup {
   readonly #deps: HomeStartupDependencies;
+  readonly #pauses = new Pauses();
 
   constructor(deps: HomeStartupDependencies) {
     this.#deps = deps;
+    deps.disposables.add(this.#pauses);
   }
 
   /**
@@ -152,12 +158,11 @@ export class HomeStartup {
 
   /**
    * After the next frame and a little more, so the list's first paint goes first. A home that
-   * closed meanwhile starts no recorder work it could not release.
+   * closed meanwhile ends the wait and starts no recorder work it could not release.
    */
   async initBoundDeviceStatusAfterHomeReady(): Promise<void> {
     await RouteNavigation.navigator.endOfFrame();
-    await clock().delay(boundDeviceStartupDelayMs);
-    if (this.#deps.isClosed()) return;
+    if (!(await this.#pauses.pause(boundDeviceStartupDelayMs)) || this.#deps.isClosed()) return;
     await this.#deps.initBoundDeviceStatus();
   }
 }
