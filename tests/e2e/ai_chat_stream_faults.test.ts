@@ -16,6 +16,39 @@ describe("a recording chat's answer stream, garbled or without end", () => {
     suite.stack.cloudControl.reset();
   });
 
+  /** The failure of the question asked now: the chat may show earlier rounds of this recording from its history, and it is the last. */
+  const failureOf = (chat: Locator): Locator =>
+    chat
+      .getByTestId('nuvrel-round')
+      .last()
+      .getByTestId(/^nuvrel-round-failed-/);
+
+  /**
+   * "failed, on screen" once a person sees that failure; otherwise where the last round stands, so
+   * a wait that ends without it names the state the page reached instead of "false".
+   */
+  async function failureShown(chat: Locator): Promise<string> {
+    if (await isSeen(failureOf(chat))) return 'failed, on screen';
+    return chat
+      .evaluate(
+        (section) => {
+          const list = section.querySelector('[data-testid="nuvrel-message-list"]');
+          const rounds = section.querySelectorAll('[data-testid="nuvrel-round"]');
+          const last = rounds[rounds.length - 1];
+          const banner = last?.querySelector('[data-testid^="nuvrel-round-failed-"]')?.getBoundingClientRect();
+          const covering = banner ? document.elementFromPoint(banner.x + banner.width / 2, banner.y + banner.height / 2) : null;
+          return [
+            `rounds ${rounds.length}, the last showing "${(last?.textContent ?? '').replace(/\s+/g, ' ').slice(0, 160)}"`,
+            list ? `list at ${Math.round(list.scrollTop)} of ${list.scrollHeight - list.clientHeight}` : 'no list',
+            banner ? `failure drawn at y ${Math.round(banner.y)} under ${covering?.outerHTML.slice(0, 120) ?? 'nothing'}` : 'no failure drawn',
+          ].join('; ');
+        },
+        undefined,
+        { timeout: 2_000 },
+      )
+      .catch((error: unknown) => `chat page not read: ${String(error)}`);
+  }
+
   /** Asks the sample question with its answer stream held, types the next question meanwhile, then lets the stream go. */
   async function askWhileTyping(switches: ChatStreamSwitches): Promise<{ page: Page; chat: Locator }> {
     chatStreamsAt(suite.stack.cloudUrl).setSwitches(switches);
@@ -35,14 +68,8 @@ describe("a recording chat's answer stream, garbled or without end", () => {
     ['a line that never ends', { endlessLineAt: 5 }],
   ])('with %s shows the answer failed, and the question typed meanwhile can be sent once it has', async (_name, switches) => {
     const { page, chat } = await askWhileTyping(switches);
-    // The chat may show earlier rounds of this recording from its history: the question asked now is the last.
-    const failed = chat
-      .getByTestId('nuvrel-round')
-      .last()
-      .getByTestId(/^nuvrel-round-failed-/);
-    // The line without end is read until the page's bound of 8 Mi characters: on a busy machine that
-    // alone can take most of half a minute, so this limit only catches a hang.
-    await expect.poll(() => isSeen(failed), { timeout: 90_000 }).toBe(true);
+    const failed = failureOf(chat);
+    await expect.poll(() => failureShown(chat)).toBe('failed, on screen');
     expect(await failed.textContent()).toContain('Decryption failed');
     await expect.poll(() => chat.getByTestId('nuvrel-send').getAttribute('data-active')).toBe('true');
     expect(await chat.getByTestId('nuvrel-input').inputValue()).toBe('And who spoke most?');
