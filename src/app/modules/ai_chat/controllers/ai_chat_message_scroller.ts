@@ -33,6 +33,13 @@ export class AiChatMessageScroller {
   /** Whether a streamed answer pulls the list down with it: only while the reader is at the bottom. */
   autoScrollEnabled = true;
   #isScrollingToBottom = false;
+  /**
+   * The offset the scroller itself last left the list at. The browser tells of a jump only at its
+   * next frame, long after the jump's flag was cleared and perhaps after more of the answer was
+   * laid out below: a notice still at that offset is the jump's, not a reader's scroll, and must
+   * not switch following off.
+   */
+  #leftAt: number | null = null;
   #scrollFollowTimer: Disposable | null = null;
   #scrollCheckTimer: Disposable | null = null;
   readonly #deps: AiChatMessageScrollerDeps;
@@ -99,6 +106,7 @@ export class AiChatMessageScroller {
     const position = this.messageScroll.position;
     if (this.#deps.roundStream.isAnswering) {
       position.jumpTo(position.maxScrollExtent);
+      this.#leftAt = position.pixels;
       this.autoScrollEnabled = this.isNearBottom();
       this.#isScrollingToBottom = false;
       return;
@@ -113,13 +121,21 @@ export class AiChatMessageScroller {
         // A reader the animation left at its target did not scroll away: an answer that came below
         // it meanwhile is followed too, instead of counting as the reader being far from the end.
         const leftAtTarget = this.isReadable && this.messageScroll.position.pixels >= target - 1;
+        this.#leftAt = leftAtTarget ? this.messageScroll.position.pixels : null;
         this.autoScrollEnabled = leftAtTarget || this.isNearBottom();
         if (leftAtTarget && !this.isNearBottom()) this.scrollToBottom(false);
       });
   }
 
+  #isOwnPlace(): boolean {
+    return this.#leftAt !== null && Math.abs(this.messageScroll.position.pixels - this.#leftAt) < 1;
+  }
+
   #onScrolled(): void {
-    if (this.isReadable && !this.#isScrollingToBottom) this.autoScrollEnabled = this.isNearBottom();
+    if (this.isReadable && !this.#isScrollingToBottom && !this.#isOwnPlace()) {
+      this.#leftAt = null;
+      this.autoScrollEnabled = this.isNearBottom();
+    }
     if (this.#scrollCheckTimer) return;
     this.#scrollCheckTimer = clock().setTimeout(() => {
       this.#scrollCheckTimer = null;

@@ -331,6 +331,26 @@ describe('chat rounds', () => {
       expect(at.pixels).toBe(2_400);
     });
 
+    // The browser tells of a jump only at its next frame; the rest of a fast answer can be laid out before that.
+    it.each([
+      ["the late notice of the list's own jump keeps it following the answer's end", null, 2_600],
+      ['the reader moving up after the jump stops it following', 1_700, 1_700],
+    ])('while an answer streams, %s', async (_, readerAt, finallyAt) => {
+      const c = streamingChat();
+      const at = { pixels: 1_900, max: 2_000 };
+      attach(c, at);
+      c.roundStream.receiveStreamData('chat.delta', 'first words', null, null, null);
+      await clock.advance(50);
+      expect(at.pixels).toBe(2_000);
+      at.max = 2_600;
+      if (readerAt !== null) at.pixels = readerAt;
+      c.messageScroller.messageScroll.notifyScrolled();
+      c.roundStream.receiveStreamData('chat.end', null, null, null, null);
+      await clock.advance(50);
+      await flushMicrotasks();
+      expect(at.pixels).toBe(finallyAt);
+    });
+
     it.each([
       ['left at its target follows what came below it meanwhile', 1_500, true, 2_000],
       ['scrolled up by the reader during it stops following', 1_200, false, 1_200],
