@@ -208,10 +208,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
     expect(landed.map((r) => r.originName).sort()).toEqual(names);
     for (const record of landed) expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
-    // One stop of the Bluetooth push, one Wi-Fi power-on, and the recorder's Wi-Fi off at the end.
+    // One stop of the Bluetooth push, one Wi-Fi power-on, and the recorder's Wi-Fi off once at the end.
     expect(stopCommands(zib).length).toBeGreaterThanOrEqual(1);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
-    expect(f3Modes(zib).at(-1)).toBe(0);
+    expect(f3Modes(zib).slice(f3Modes(zib).indexOf(1))).toEqual([1, 0]);
     expect(zib.state.wifiOn).toBe(false);
     const hub = DeviceBluetoothManager.instance;
     expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);

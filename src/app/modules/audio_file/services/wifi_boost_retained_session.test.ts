@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DeviceTransferState } from '../models/transfer_status';
 import { type RetainedSessionHost, WifiBoostRetainedSession } from './wifi_boost_retained_session';
 
@@ -8,6 +9,8 @@ let state: DeviceTransferState;
 let pending: string[];
 let closes: string[];
 let dismissed: (number | null)[];
+/** What the Bluetooth queue does once it has dropped the session's files. */
+let onDrop: () => void;
 let session: WifiBoostRetainedSession;
 
 beforeEach(async () => {
@@ -16,11 +19,12 @@ beforeEach(async () => {
   pending = [];
   closes = [];
   dismissed = [];
+  onDrop = () => {};
   const host: RetainedSessionHost = {
     pendingWifiNames: () => pending,
     candidateCount: () => pending.length,
     deviceFileNamesNeedWifiTransfer: () => false,
-    dropOwnedOrDeletedQueueItems: () => {},
+    dropOwnedOrDeletedQueueItems: () => onDrop(),
     dismissBoostSheetAfterWifiTeardownComplete: (id) => dismissed.push(id),
     onSessionClosed: () => {},
   };
@@ -80,6 +84,16 @@ describe('the retained hotspot session', () => {
     state.dispatch({ type: 'retainedSheetReleased' });
     await stack.drive(session.tryFinalize());
     expect([closes, dismissed, state.wifiBoostSessionRetained]).toEqual([['D4:3A:2C:10:20:60', 'hotspot'], [null], false]);
+  });
+
+  it('at the batch’s end, the close asked by the Bluetooth queue its first step empties joins it: one Wi-Fi-off, no new session seen', async () => {
+    state.dispatch({ type: 'boostStarted', service: {}, deviceId: 'D4:3A:2C:10:20:60' });
+    state.dispatch({ type: 'retainedSheetReleased' });
+    onDrop = () => void session.tryFinalize();
+    const warned = vi.spyOn(LoggerUtils, 'w');
+    await stack.drive(session.tryFinalize());
+    expect([closes, dismissed, state.wifiBoostSessionRetained]).toEqual([['D4:3A:2C:10:20:60', 'hotspot'], [null], false]);
+    expect(warned.mock.calls.filter(([, options]) => options?.tag === 'AudioFileController')).toEqual([]);
   });
 
   it('one close at a time: an unforced call joins it, a forced one runs after it', async () => {

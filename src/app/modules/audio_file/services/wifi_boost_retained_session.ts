@@ -67,10 +67,12 @@ export class WifiBoostRetainedSession implements Disposable {
     const s = this.#state;
     const running = s.wifiBoostFinalizeInFlight;
     if (running !== null) return force ? running.catch(() => {}).then(() => this.tryFinalize({ force: true })) : running;
-    const run: Promise<void> = this.#finalizeOnce(force).finally(() => {
-      s.dispatch({ type: 'finalizeSettled', run });
-    });
+    // Recorded before the close takes its first step: that step clears the Bluetooth queue of the
+    // session's files, and the queue, left empty, asks for a close at once; the ask must join this one.
+    let adopt!: (body: Promise<void>) => void;
+    const run = new Promise<void>((resolve) => (adopt = resolve));
     s.dispatch({ type: 'finalizeStarted', run });
+    adopt(this.#finalizeOnce(force).finally(() => s.dispatch({ type: 'finalizeSettled', run })));
     return run;
   }
 
