@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_ERROR, fileUriOf } from '../../src/platform/audio_player';
@@ -78,6 +79,34 @@ describe('HostFfmpeg', () => {
     expect(await duration()).toBeCloseTo(2, 1);
     expect(await duration()).toBeCloseTo(2, 1);
     expect([probed(), ffmpeg.control.probes.length]).toEqual([[path, path, path], 5]);
+  });
+
+  it('ends a probe still running on dispose: its process is gone and the call answers no information', async () => {
+    // ffprobe behind a script that lists demuxers as the real one does, then says it started and never ends.
+    const dir = tempDir('ffprobe-');
+    const started = join(dir, 'started');
+    expect((await runTool('mkfifo', [started])).code).toBe(0);
+    const ffprobe = join(dir, 'ffprobe');
+    writeFileSync(ffprobe, `#!/bin/sh\ncase "$2" in -demuxers) exec ffprobe "$@";; esac\necho $$ > '${started}'\nexec sleep 600\n`, { mode: 0o755 });
+    const ffmpeg = new HostFfmpeg(roots, { ffprobe });
+    const probing = ffmpeg.getMediaInformation(join(docs, 'talk.ogg'));
+    // Opening the pipe waits for the script's write: the probe is running once this answers.
+    const pid = Number(await readFile(started, 'utf8'));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await ffmpeg.dispose();
+      expect(alive()).toBe(false);
+      expect(await probing).toBeNull();
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('configures, bounds its history and answers as scripted', async () => {

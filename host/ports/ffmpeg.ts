@@ -35,10 +35,19 @@ export interface ToolRun {
   stderr: string;
 }
 
-/** Runs `command` with `args` as they are (no shell) and gathers what it wrote. */
-export function runTool(command: string, args: readonly string[]): Promise<ToolRun> {
+/**
+ * Runs `command` with `args` as they are (no shell) and gathers what it wrote. An abort of `signal`
+ * kills the tool; the run still settles only once the process has exited, with no code.
+ */
+export function runTool(command: string, args: readonly string[], signal?: AbortSignal): Promise<ToolRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const kill = () => child.kill('SIGKILL');
+    if (signal?.aborted) kill();
+    else signal?.addEventListener('abort', kill, { once: true });
+    const forget = () => signal?.removeEventListener('abort', kill);
+    child.once('error', forget);
+    child.once('close', forget);
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     child.stdout.on('data', (b: Buffer) => out.push(b));
@@ -161,8 +170,10 @@ export class HostFfmpeg implements Ffmpeg {
   /** The history, oldest first (a Map keeps insertion order). */
   readonly #sessions = new Map<number, HostSession>();
   readonly #live = new Set<HostSession>();
-  /** The FFmpeg processes still running, which may still be writing their outputs. */
+  /** The tools' processes still running (runs, waveforms, probes), which may still be writing their outputs. */
   readonly #processes = new WorkInFlight();
+  /** Aborted by dispose: ends the probes still running. */
+  readonly #disposed = new AbortController();
   readonly #statistics = new Emitter<FfmpegStatistics>('ffmpeg statistics');
   readonly #runningWaiters: { count: number; resolve: () => void }[] = [];
   #nextId = 1;
@@ -274,6 +285,7 @@ export class HostFfmpeg implements Ffmpeg {
       session.child?.kill('SIGKILL');
       session.release?.();
     }
+    this.#disposed.abort();
     this.#statistics.close();
     await this.#processes.settled();
   }
@@ -366,25 +378,17 @@ export class HostFfmpeg implements Ffmpeg {
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
     const file = await confinedPath(this.#roots, path, 'read');
     this.#probes.push(file);
-    return this.#script.run('getMediaInformation', () => this.#probeAnswers.answer(file, () => this.#probe(file)));
+    return this.#script.run('getMediaInformation', () => this.#processes.track(this.#probeAnswers.answer(file, () => this.#probe(file))));
   }
 
   async #probe(file: string): Promise<MediaInformation | null> {
     const demuxers = await inputDemuxers(this.#ffprobe);
-    const run = await runTool(this.#ffprobe, [
-      '-v',
-      'quiet',
-      '-print_format',
-      'json',
-      '-show_format',
-      '-show_streams',
-      '-protocol_whitelist',
-      'file',
-      '-format_whitelist',
-      demuxers,
-      file,
-    ]);
-    // A missing or unreadable file, or one without media, is a failed probe: no information.
+    const run = await runTool(
+      this.#ffprobe,
+      ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', '-protocol_whitelist', 'file', '-format_whitelist', demuxers, file],
+      this.#disposed.signal,
+    );
+    // A missing or unreadable file, or one without media, or a probe ended by dispose, is a failed probe: no information.
     if (run.code !== 0) return null;
     try {
       return mediaInformation(JSON.parse(run.stdout));

@@ -48,8 +48,8 @@ function readyHome() {
   const state = new AudioFileState();
   const highlight = new HomeFeatureHighlight({ state, isClosed: () => closed.isDisposed, disposables: closed });
   owned.push(closed);
-  void highlight.showAfterHomeReady();
-  return { state, highlight, dispose: () => closed.dispose() };
+  const shown = highlight.showAfterHomeReady();
+  return { state, highlight, shown, dispose: () => closed.dispose() };
 }
 
 /** Lets the checks after the wait, which read the package information, run to the end. */
@@ -98,10 +98,15 @@ describe('the highlight five seconds after home is ready', () => {
     expect(skipped.mock.calls).toEqual([[reason]]);
   });
 
-  it('ends with a home closed during the wait, leaving no timer', async () => {
+  it('ends with a home closed during the wait, leaving no timer and no call still waiting', async () => {
     const home = readyHome();
+    let ended = false;
+    void home.shown.then(() => (ended = true));
+    await phone.clock.advance(4_999);
     home.dispose();
     expect(phone.clock.pendingTimers).toBe(0);
+    await settle();
+    expect(ended).toBe(true);
     await phone.clock.advance(5_000);
     expect([home.state.sheetIntent, skipped.mock.calls.length]).toEqual([null, 0]);
   });

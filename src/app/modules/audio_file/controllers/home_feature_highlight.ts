@@ -4,7 +4,7 @@
  * brings the feature, the sheet was seen on this phone already, or home is not in front. The
  * sheet listener asks the moment-to-moment part again right before it shows the sheet.
  */
-import { clock } from '../../../../core/clock';
+import { Pauses } from '../../../../core/pauses';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import {
@@ -63,15 +63,16 @@ export interface HomeFeatureHighlightDependencies {
 
 export class HomeFeatureHighlight implements FeatureHighlightHost {
   readonly #deps: HomeFeatureHighlightDependencies;
+  readonly #pauses = new Pauses();
 
   constructor(deps: HomeFeatureHighlightDependencies) {
     this.#deps = deps;
+    deps.disposables.add(this.#pauses);
   }
 
-  /** Called once when home is ready; the wait is the controller's, so closing home ends it. */
+  /** Called once when home is ready; closing home ends the wait, and with it this call. */
   async showAfterHomeReady(): Promise<void> {
-    await new Promise<void>((resolve) => this.#deps.disposables.add(clock().setTimeout(resolve, delayAfterHomeReadyMs)));
-    if (this.#deps.isClosed()) return;
+    if (!(await this.#pauses.pause(delayAfterHomeReadyMs)) || this.#deps.isClosed()) return;
     const intent = new SheetIntentFeatureHighlight();
     const reason = await this.#skipReason(intent.content);
     if (this.#deps.isClosed()) return;
