@@ -12,6 +12,7 @@ import type { Ffmpeg } from '../src/platform/ffmpeg';
 import type { FileHandle, FileSystem } from '../src/platform/file_system';
 import type { HttpFiles } from '../src/platform/http_files';
 import type { PreferenceStore } from '../src/platform/preference_store';
+import type { SecureStore } from '../src/platform/secure_store';
 import type { RealWork, SimulatedStack } from './simulated_stack';
 
 /** Also real work a stack's steps can wait for: `stack.holdTimeWhile(disk)` paces the stack's own `drive`. */
@@ -41,11 +42,11 @@ export class DiskPacedTime implements RealWork {
 
   /**
    * Tracks every call on another port that works in real time (FFmpeg's probe and runs, the
-   * opening of a box's file, the preference store's writes, a file's transfer over HTTP) until
-   * `undo` runs. A call that waits for fake time (a scripted FFmpeg run that hangs until
-   * cancelled) would hold time for good: a test scripting one leaves its port out.
+   * opening of a box's file, the preference and secure stores' writes, a file's transfer over
+   * HTTP) until `undo` runs. A call that waits for fake time (a scripted FFmpeg run that hangs
+   * until cancelled) would hold time for good: a test scripting one leaves its port out.
    */
-  trackCalls(port: Ffmpeg | BoxStore | PreferenceStore | HttpFiles): () => void {
+  trackCalls(port: Ffmpeg | BoxStore | PreferenceStore | SecureStore | HttpFiles): () => void {
     return this.#trackCalls(port);
   }
 
