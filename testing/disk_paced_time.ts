@@ -41,13 +41,16 @@ export class DiskPacedTime implements RealWork {
   }
 
   /**
-   * Tracks every call on another port that works in real time (FFmpeg's probe and runs, the
+   * Tracks every call on the other ports that work in real time (FFmpeg's probe and runs, the
    * opening of a box's file, the preference and secure stores' writes, a file's transfer over
    * HTTP) until `undo` runs. A call that waits for fake time (a scripted FFmpeg run that hangs
    * until cancelled) would hold time for good: a test scripting one leaves its port out.
    */
-  trackCalls(port: Ffmpeg | BoxStore | PreferenceStore | SecureStore | HttpFiles): () => void {
-    return this.#trackCalls(port);
+  trackCalls(...ports: (Ffmpeg | BoxStore | PreferenceStore | SecureStore | HttpFiles)[]): () => void {
+    const undos = ports.map((port) => this.#trackCalls(port));
+    return () => {
+      for (const undo of undos) undo();
+    };
   }
 
   #trackCalls(port: object, answer = (_name: string, result: Promise<unknown>): Promise<unknown> => result): () => void {

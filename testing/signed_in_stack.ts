@@ -25,12 +25,15 @@ export async function openSignedInStack(
   const phone = platform();
   const disk = new DiskPacedTime();
   stack.holdTimeWhile(disk);
-  const released = [disk.trackFileSystem(phone.files), ...[phone.boxes, phone.preferences, phone.secureStore].map((port) => disk.trackCalls(port))];
-  await stack.drive(startSessionServices());
-  // Start-up's deferred part registers the feature switches; a download's own reconnect reads one.
-  AppFeatureConfigService.init();
-  await stack.drive(startHttp());
-  await stack.drive(signInAs(account));
-  for (const release of released) release();
+  const released = [disk.trackFileSystem(phone.files), disk.trackCalls(phone.boxes, phone.preferences, phone.secureStore)];
+  try {
+    await stack.drive(startSessionServices());
+    // Start-up's deferred part registers the feature switches; a download's own reconnect reads one.
+    AppFeatureConfigService.init();
+    await stack.drive(startHttp());
+    await stack.drive(signInAs(account));
+  } finally {
+    for (const release of released) release();
+  }
   return { stack, cloud };
 }

@@ -1,14 +1,14 @@
 /**
- * A serial queue per key (a user, a recording): jobs of one key run one at a time in call order,
+ * A serial queue per key (a user, a recording, a connection): jobs of one key run one at a time in call order,
  * while jobs of different keys never wait for each other. A key's queue goes once it runs dry,
  * so keys seen once do not pile up.
  */
 import { SerialQueue } from './serial_queue';
 
-export class KeyedSerialQueue {
-  readonly #queues = new Map<string, SerialQueue>();
+export class KeyedSerialQueue<K = string> {
+  readonly #queues = new Map<K, SerialQueue>();
 
-  run<T>(key: string, job: () => Promise<T> | T): Promise<T> {
+  run<T>(key: K, job: () => Promise<T> | T): Promise<T> {
     let queue = this.#queues.get(key);
     if (!queue) {
       queue = new SerialQueue();
@@ -25,7 +25,7 @@ export class KeyedSerialQueue {
   }
 
   /** Settles once every job queued for the key so far has settled, however it ended. */
-  async idle(key: string): Promise<void> {
+  async idle(key: K): Promise<void> {
     if (this.#queues.has(key)) await this.run(key, () => {});
   }
 }

@@ -48,7 +48,7 @@ beforeEach(async () => {
   // machine spends a drive's whole allowance before the uploads end. The pass over failed uploads
   // checks each file and writes each record: held, home's retry timers cannot fire a second one.
   const phone = platform();
-  released.push(disk.trackFileSystem(phone.files), ...[phone.ffmpeg, phone.boxes, phone.preferences, phone.httpFiles].map((port) => disk.trackCalls(port)));
+  released.push(disk.trackFileSystem(phone.files), disk.trackCalls(phone.ffmpeg, phone.boxes, phone.preferences, phone.httpFiles));
   stack.holdTimeWhile(disk);
   const route = onRoute('/home');
   const dialogs = DialogOverlay.instance.attachHost();

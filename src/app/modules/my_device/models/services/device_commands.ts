@@ -78,7 +78,7 @@ import {
   platformFileLength,
 } from './device_file_commands';
 import { errorText } from '../../../../../core/error_text';
-import { SerialQueue } from '../../../../../core/serial_queue';
+import { KeyedSerialQueue } from '../../../../../core/keyed_serial_queue';
 
 export { BleCommandTransferPolicy };
 export type { BleFileDownloadResult, BleFileSegmentDownloadResult, DownloadExecutor, FileDownloadOptions };
@@ -188,9 +188,9 @@ const fileListsInFlight = new WeakMap<object, Promise<FileListResult | null>>();
  * One 0x05 delete per connection at a time. The session lets a newer request of a command id
  * pre-empt the older one still waiting for its answer, so two deletes sent together (the
  * pending-delete flush and a just-landed file's own delete) would end the first as failed
- * although the recorder deleted its file. Keyed weakly, like the lists.
+ * although the recorder deleted its file. A connection's line goes once it runs dry.
  */
-const deletesInLine = new WeakMap<object, SerialQueue>();
+const deletesInLine = new KeyedSerialQueue<DeviceCommandConnection>();
 
 export class DeviceCommands {
   private readonly _gate: () => BleCommandGate;
@@ -495,12 +495,7 @@ export class DeviceCommands {
 
   /** The file name when the recorder deleted the file, else none. */
   delDeviceAudioFile(connection: DeviceCommandConnection, deviceId: string, fileName: string): Promise<string | null> {
-    let line = deletesInLine.get(connection);
-    if (!line) {
-      line = new SerialQueue();
-      deletesInLine.set(connection, line);
-    }
-    return line.run(() => this._deleteOnce(connection, deviceId, fileName));
+    return deletesInLine.run(connection, () => this._deleteOnce(connection, deviceId, fileName));
   }
 
   private async _deleteOnce(connection: DeviceCommandConnection, deviceId: string, fileName: string): Promise<string | null> {
