@@ -49,6 +49,8 @@ function fakeHub(linked: string[] = ['A']) {
     resetAccepted: true,
   };
   const tracked: BluetoothDevice[] = [];
+  /** One connection object a link, as the hub keeps it while the link lasts. */
+  const links = new Map<string, object>();
   const snapshots: unknown[] = [];
   const localStops: unknown[] = [];
   const idle = async () => true;
@@ -67,7 +69,12 @@ function fakeHub(linked: string[] = ['A']) {
   const hub = {
     connectedDevices: tracked,
     serializationChainKeyForBleOps: (id: string) => id,
-    getConnection: ({ deviceId }: { deviceId?: string | null }) => (linked.includes(deviceId ?? '') ? { id: deviceId } : null),
+    getConnection: ({ deviceId }: { deviceId?: string | null }) => {
+      const id = deviceId ?? '';
+      if (!linked.includes(id)) return null;
+      if (!links.has(id)) links.set(id, { id });
+      return links.get(id);
+    },
     readiness: { isDeviceReady: () => state.ready },
     get isFileTransferInProgress() {
       return state.transferBusy;
@@ -85,7 +92,7 @@ function fakeHub(linked: string[] = ['A']) {
     rosterUpkeep: { evictDevicesMissingFromServerBinding: vi.fn(async () => {}) },
   };
   const service = new DeviceService(hub as unknown as DeviceBluetoothManager);
-  return { service, hub, state, sent, snapshots, localStops, tracked };
+  return { service, hub, state, sent, snapshots, localStops, tracked, links };
 }
 
 function homeController(onEnqueue: (items: readonly RecordItem[]) => void = () => {}) {
@@ -166,6 +173,24 @@ describe('file list for the home screen', () => {
       home.enqueueDeviceFileTransfers.mock.calls.length,
       home.onDeviceFileListHadNoPendingAudioFilesFromFetch.mock.calls.length,
     ]).toEqual([1, 0, 1]);
+  });
+
+  it.each<[string, (linked: string[], links: Map<string, object>) => void, number]>([
+    ['a link that lasts hands its files to home', () => {}, 1],
+    ['a link that went while the list was read hands nothing on', (linked) => void linked.splice(0), 0],
+    ['a link that came back meanwhile leaves the files to its own list', (_linked, links) => void links.clear(), 0],
+  ])('%s', async (_name, meanwhile, handed) => {
+    const linked = ['A'];
+    const { service, state, links } = fakeHub(linked);
+    const home = homeController();
+    registerHome(home);
+    state.fileLists.push(async () => new FileListResult([entry('20260101_100000_1.opus')]));
+    vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockImplementation(async () => {
+      meanwhile(linked, links);
+      return [item('r1')];
+    });
+    await service.fetchDeviceFileListForAudioHome(rec('A'));
+    expect(home.enqueueDeviceFileTransfers).toHaveBeenCalledTimes(handed);
   });
 
   it("each audio file of a list counts once into the recorder's recorded duration", async () => {

@@ -197,9 +197,10 @@ export class DeviceService {
       LoggerUtils.i(`file list skipped: transfer still busy after ${idleTimeoutMs} ms (${device.id})`, { tag });
       return;
     }
-    const pulled: { entries: readonly FileListEntry[] | null } = { entries: null };
+    const pulled: { entries: readonly FileListEntry[] | null; connection: BleConnection | null } = { entries: null, connection: null };
     await this._runWithConnection(
       async (connection) => {
+        pulled.connection = connection;
         await retryUntil({ attempts: fileListAttempts, pauseMs: (missed) => missed * fileListRetryStepMs }, async (attempt) => {
           const stillIdle = await hub.fileTransferLease.waitForFileTransferIdle(device.serverId ?? device.id, `${fetchSource}_attempt_${attempt}`, {
             timeout: idleTimeoutMs,
@@ -231,15 +232,27 @@ export class DeviceService {
     for (const e of audio) void DevicePowerAnalytics.ingestObservedRecording(e.durationSec, e.name, e.sizeBytes, analyticsKey);
     const items = await deviceFileListProcessing(DeviceBluetoothManager.instance).processDeviceFileList(audio, serverId);
     if (items.length > 0) {
-      await this._enqueueDeviceFileTransfersWhenHomeReady(items, force);
+      // The list speaks for the link it came over. Once that link has gone (the recorder left, the
+      // hub was closed at sign-out) its pulls would run on a dead connection, or land in a home that
+      // opened since; the next link fetches its own list.
+      const { connection } = pulled;
+      await this._enqueueDeviceFileTransfersWhenHomeReady(items, force, () => hub.getConnection({ deviceId: device.id }) === connection);
       return;
     }
     homeIntake()?.onDeviceFileListHadNoPendingAudioFilesFromFetch();
   }
 
-  async _enqueueDeviceFileTransfersWhenHomeReady(items: readonly RecordItem[], forceShowDeviceSyncHeader: boolean): Promise<void> {
+  async _enqueueDeviceFileTransfersWhenHomeReady(
+    items: readonly RecordItem[],
+    forceShowDeviceSyncHeader: boolean,
+    linkStillUp: () => boolean = () => true,
+  ): Promise<void> {
     if (items.length === 0) return;
     for (let check = 0; check < homeReadyChecks; check++) {
+      if (!linkStillUp()) {
+        LoggerUtils.i(`file list dropped: the link it came over is gone (${items.length} recorder files)`, { tag });
+        return;
+      }
       const home = homeIntake();
       if (home) {
         await home.enqueueDeviceFileTransfers(items, { forceShowDeviceSyncHeader });
