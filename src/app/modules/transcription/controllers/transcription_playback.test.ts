@@ -376,6 +376,22 @@ describe('the playback source', () => {
     ]);
   });
 
+  it('a refresh that found no file yet, ending after a later one drew the waveform, leaves that waveform', async () => {
+    const { playback } = await rig();
+    const source = playback.source;
+    const resolve = source._resolveWaveformAudioPathImpl.bind(source);
+    let answerFirst!: (path: string | null) => void;
+    vi.spyOn(source, '_resolveWaveformAudioPathImpl')
+      .mockImplementationOnce(() => new Promise((done) => (answerFirst = done)))
+      .mockImplementation(resolve);
+    const first = source.refreshPlaybackWaveformImpl();
+    await source.refreshPlaybackWaveformImpl();
+    expect(source.playbackWaveform).not.toBeNull();
+    answerFirst(null);
+    await first;
+    expect([source.playbackWaveform, source.isPlaybackWaveformLoading]).toEqual([expect.anything(), false]);
+  });
+
   it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {
     const { page, playback } = await rig();
     const guard = playback._capturePlaybackRequestImpl();

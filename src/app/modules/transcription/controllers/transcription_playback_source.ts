@@ -606,20 +606,22 @@ export class TranscriptionPlaybackSource {
   /** Loads the waveform of the playback file; only the newest load is shown. */
   async refreshPlaybackWaveformImpl(): Promise<void> {
     if (this.#page.isClosed) return;
+    // Counted before the file is looked for: a refresh that found no file yet must not clear the
+    // waveform a later refresh has drawn meanwhile.
+    const generation = ++this.playbackWaveformGeneration;
+    const current = () => !this.#page.isClosed && this.playbackWaveformGeneration === generation;
     // The cleaned file's waveform comes once the run ends; the original's would be replaced at once.
     if (this.#host.noiseReduction.isInferencing) {
       this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
       return;
     }
     const path = await this._resolveWaveformAudioPathImpl();
-    if (this.#page.isClosed) return;
+    if (!current()) return;
     if (path === null || !(await fileExists(path))) {
-      this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
+      if (current()) this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
       return;
     }
-    if (path === this.playbackWaveformPath && this.playbackWaveform) return;
-    const generation = ++this.playbackWaveformGeneration;
-    const current = () => !this.#page.isClosed && this.playbackWaveformGeneration === generation;
+    if (!current() || (path === this.playbackWaveformPath && this.playbackWaveform)) return;
     this._setWaveform({
       playbackWaveformPath: path,
       isPlaybackWaveformLoading: true,
