@@ -6,12 +6,21 @@ import { expect } from 'vitest';
  * draws at its centre (nothing covers it).
  */
 export async function isSeen(element: Locator): Promise<boolean> {
-  if ((await element.count()) !== 1 || !(await element.isVisible())) return false;
-  return element.evaluate((node) => {
-    const box = node.getBoundingClientRect();
-    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return top !== null && node.contains(top);
-  });
+  // The driver finds the element and then runs the check on it in two steps. A page that redraws
+  // it in between (a list whose rows move as what sits above them arrives) leaves the check a node
+  // already taken out, whose box is empty and at the window's corner: that says nothing of what is
+  // drawn, so the check looks again at the element now there.
+  for (let look = 0; look < 5; look++) {
+    if ((await element.count()) !== 1 || !(await element.isVisible())) return false;
+    const seen = await element.evaluate((node) => {
+      if (!node.isConnected) return null;
+      const box = node.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && node.contains(top);
+    });
+    if (seen !== null) return seen;
+  }
+  return false;
 }
 
 /** "hh:mm:ss" (or "mm:ss") as seconds. */
