@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import limits from './testing/hang_limit.json' with { type: 'json' };
 
 // Wall-clock limits only catch a hang: the tests run on fake time and awaited events, and a
-// machine kept busy by other work may take minutes over a file that takes seconds alone.
-export const hangLimitMs = 60_000;
+// machine kept busy by other work may take minutes over a file that takes seconds alone. The
+// browser suite's config takes the same limit from the same file.
+const { hangLimitMs } = limits;
 
 export default defineConfig({
   test: {

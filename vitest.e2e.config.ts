@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { hangLimitMs } from './vitest.config';
+import limits from './testing/hang_limit.json' with { type: 'json' };
 
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
@@ -21,6 +21,7 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
 // Wall-clock limits only catch a hang, the unit suite's limit: a wait names the page's state or the
 // peer's event it needs, and a machine running many files at once may take a minute over what
 // takes a second alone. The browser's own waits (a tap, a locator's `waitFor`) take the same limit.
+const { hangLimitMs } = limits;
 
 // Browser tests drive Debian's Chromium against the stack `npm start` runs.
 export default defineConfig({
