@@ -1,7 +1,9 @@
 /**
  * The waveform extractor: FFmpeg decodes the audio to 16 kHz mono samples on a pipe, and every 80
  * samples (one pixel at 200 pixels per second) become a peak pair, written as a ".wave200" file.
- * The file is written beside and renamed into place, so a killed run leaves no half file.
+ * The file is written beside and renamed into place, so a killed run leaves no half file; each run
+ * writes beside under a name of its own, so two runs for one file (the page asks again while the
+ * first still decodes) do not move each other's half-written file or find their own gone.
  */
 import { spawn } from 'node:child_process';
 import { rename, rm, writeFile } from 'node:fs/promises';
@@ -9,6 +11,7 @@ import { PlatformError } from '../../src/platform/platform_error';
 import { Waveform, encodeWave200 } from '../../src/platform/wave200';
 
 const sampleRate = 16_000;
+let runs = 0;
 
 /** The waveform of `input`, also written to `output`; both paths already confined to the roots. */
 export function extractWaveformFile(ffmpeg: string, input: string, output: string, pixelsPerSecond: number): Promise<Waveform> {
@@ -84,7 +87,7 @@ export function extractWaveformFile(ffmpeg: string, input: string, output: strin
       if (code !== 0) return reject(new PlatformError('waveform_failed', `the audio could not be decoded: ${stderr.trim().slice(0, 300)}`));
       if (inPixel > 0) flush();
       const waveform = new Waveform(0, sampleRate, samplesPerPixel, pixels, peaks.slice(0, pixels * 2));
-      const part = `${output}.part`;
+      const part = `${output}.${process.pid}-${++runs}.part`;
       writeFile(part, encodeWave200(waveform))
         .then(() => rename(part, output))
         .then(

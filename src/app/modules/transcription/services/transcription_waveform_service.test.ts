@@ -71,6 +71,14 @@ describe('TranscriptionWaveformService', () => {
     await phone.close();
   });
 
+  it('loads of one file at once all bring its waveform, and leave one whole cache file', async () => {
+    const loads = await Promise.all(Array.from({ length: 6 }, () => TranscriptionWaveformService.instance.loadWaveform(audio)));
+    const pixels = loads[0]?.length;
+    expect(pixels).toBeGreaterThan(0);
+    expect(loads.map((w) => w?.length)).toEqual(loads.map(() => pixels));
+    expect(parseWave200(readFileSync(waveformCachePath(audio))).length).toBe(pixels);
+  });
+
   it('extracts 200 pixels a second whose peaks match the decoded samples', async () => {
     const waveform = (await TranscriptionWaveformService.instance.loadWaveform(audio))!;
     const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', audio, '-ac', '1', '-ar', '16000', '-f', 's16le', 'pipe:1'], { maxBuffer: 1 << 26 });
