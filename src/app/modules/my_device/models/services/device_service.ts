@@ -236,7 +236,7 @@ export class DeviceService {
       // hub was closed at sign-out) its pulls would run on a dead connection, or land in a home that
       // opened since; the next link fetches its own list.
       const { connection } = pulled;
-      await this._enqueueDeviceFileTransfersWhenHomeReady(items, force, () => hub.getConnection({ deviceId: device.id }) === connection);
+      await this._enqueueDeviceFileTransfersWhenHomeReady(items, force, () => this.#isConnected(device) === connection);
       return;
     }
     homeIntake()?.onDeviceFileListHadNoPendingAudioFilesFromFetch();
