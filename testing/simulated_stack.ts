@@ -70,7 +70,8 @@ export class LeftRunningError extends Error {
  * `teardown` gets what the tracker holds and answers what was left running.
  */
 function openScope(startMs: number, teardown: (tracked: string[]) => Promise<string[]>): SdkTestScope {
-  const stopTracking = trackDisposables();
+  // ZIB_LEAK_ORIGINS=1 names where each thing left running was made, for hunting a leak.
+  const stopTracking = trackDisposables({ withOrigins: process.env.ZIB_LEAK_ORIGINS === '1' });
   const fake = new FakeClock(startMs);
   const previous = useClock(fake);
   const owned = new DisposableStore();

@@ -302,6 +302,13 @@ describe('ownership', () => {
     const stop2 = trackDisposables();
     new Poller(true).dispose();
     expect(stop2()).toEqual(['interval 10ms']);
+    // Hunting a leak, each label also names the code that made it; the next tracking is plain again.
+    const stop3 = trackDisposables({ withOrigins: true });
+    new Poller(true).dispose();
+    expect(stop3()).toEqual([expect.stringMatching(/^interval 10ms made at new Poller .*core\.test\.ts/)]);
+    const stop4 = trackDisposables();
+    new Poller(true).dispose();
+    expect(stop4()).toEqual(['interval 10ms']);
   });
 
   it('controller state is observable', () => {

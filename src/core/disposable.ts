@@ -9,6 +9,8 @@ export interface Disposable {
 
 type LeakTracker = Set<TrackedDisposable>;
 let leakTracker: LeakTracker | null = null;
+/** Whether a tracked label also names where it was made: costly, so only when a leak is hunted. */
+let leakOrigins = false;
 
 interface TrackedDisposable extends Disposable {
   readonly label: string;
@@ -18,7 +20,7 @@ interface TrackedDisposable extends Disposable {
 export function toDisposable(release: () => void, label = 'disposable'): Disposable {
   let released = false;
   const d: TrackedDisposable = {
-    label,
+    label: leakTracker !== null && leakOrigins ? `${label} made at ${originOf(new Error().stack)}` : label,
     dispose() {
       if (released) return;
       released = true;
@@ -28,6 +30,16 @@ export function toDisposable(release: () => void, label = 'disposable'): Disposa
   };
   leakTracker?.add(d);
   return d;
+}
+
+/** The first frames of `stack` outside the clock and this file: the code that asked. */
+function originOf(stack: string | undefined): string {
+  const frames = (stack ?? '').split('\n').slice(1);
+  const asking = frames.filter((f) => !/core\/(disposable|clock|fake_clock)\.ts|simulated_stack\.ts/.test(f));
+  return asking
+    .slice(0, 3)
+    .map((f) => f.trim().replace(/^at /, ''))
+    .join(' < ');
 }
 
 export const noopDisposable: Disposable = Object.freeze({ dispose() {} });
@@ -93,11 +105,15 @@ export class DisposableStore implements Disposable {
  * stream subscriptions) is tracked. The returned function stops tracking and gives the labels of
  * those still undisposed, so a test can assert that a service released everything it owned.
  */
-export function trackDisposables(): () => string[] {
+export function trackDisposables({ withOrigins = false }: { withOrigins?: boolean } = {}): () => string[] {
   const tracker: LeakTracker = new Set();
   leakTracker = tracker;
+  leakOrigins = withOrigins;
   return () => {
-    if (leakTracker === tracker) leakTracker = null;
+    if (leakTracker === tracker) {
+      leakTracker = null;
+      leakOrigins = false;
+    }
     return [...tracker].map((d) => d.label);
   };
 }
