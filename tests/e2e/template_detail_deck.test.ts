@@ -70,9 +70,10 @@ describe('the template detail deck, pulled up into a full page', () => {
     await page.screenshot({ path: `/tmp/template_deck_rest_${width}.png` });
 
     await drag(page, 0, -260);
-    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
-    await expect.poll(async () => Math.round((await current.boundingBox())!.width)).toBe(Math.round(frame.width));
-    expect(await current.getAttribute('data-expanded')).toBe('true');
+    // The expansion reads 320 from 319.5 px on; the card becomes a full page only at the end of its run.
+    await expect.poll(() => current.getAttribute('data-expanded')).toBe('true');
+    expect(await deck.getAttribute('data-expansion')).toBe('320');
+    expect(Math.round((await current.boundingBox())!.width)).toBe(Math.round(frame.width));
     await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
     await page.screenshot({ path: `/tmp/template_deck_expanded_${width}.png` });
 
