@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFailed, vi } from 'vitest';
 import { RecorderCharacteristic, RecorderHotspotIdentity, SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import type { CloudRun } from '../../../../../testing/app_harness';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
@@ -27,6 +27,7 @@ import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiTransportDeathDialog } from '../widgets/wifi_transport_death_dialog';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { WifiBoostIntroPreference } from '../services/wifi_boost_intro_preference';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
@@ -61,6 +62,16 @@ beforeEach(async () => {
   TavlinoWifiProvisioning.configure({ deviceHotspotPassword: buildSettings().deviceHotspotPassword, tcpGatewayHost: '192.168.43.1', tcpPort: 5000 });
   TavlinoWifiProvisioning.resetWifiPowerBeforeOn = false;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // A step that ran out its fake time on a busy machine says only that; what the application said
+  // last (which gate refused a tap, which watchdog fired) tells which way it went.
+  const said: string[] = [];
+  const log = LoggerUtils.instance.log.bind(LoggerUtils.instance);
+  vi.spyOn(LoggerUtils.instance, 'log').mockImplementation((level, message, options) => {
+    said.push(`${clock().now()} ${level} ${String(message).slice(0, 300)}`);
+    if (said.length > 60) said.shift();
+    log(level, message, options);
+  });
+  onTestFailed(() => console.error(`The application's last log lines:\n${said.join('\n')}`));
   sink = new MemoryAnalyticsSink();
   locator.put(AnalyticsService, new AnalyticsService(sink));
   owned.push(onRoute(() => '/home'));
