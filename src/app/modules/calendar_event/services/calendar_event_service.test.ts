@@ -6,6 +6,7 @@ import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
 import { locator } from '../../../../core/locator';
 import { PushMessage } from '../../../../shared/models/push_message';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
+import { UserService } from '../../../../shared/services/user_service';
 import { type CalendarSession, CalendarEventService } from './calendar_event_service';
 
 const minute = 60_000;
@@ -168,6 +169,22 @@ describe('CalendarEventService', () => {
     session = null;
     api.answerNext('sync', ok({ successCount: 1, failCount: 0 }));
     expect(await sync).toBeNull();
+  });
+
+  it('keeps the meetings through a renewal of the access token, and drops them at the next sign-in', async () => {
+    const users = { getToken: () => 'token', getCurrentUserKey: () => 'ada_us', authEpoch: 1, sessionGeneration: 1 };
+    locator.put(UserService, users as unknown as UserService);
+    const signedIn = new CalendarEventService(api);
+    signedIn.connectionFetcher = async () => true;
+    const load = signedIn.refresh();
+    await flushMicrotasks();
+    api.answerNext('current', ok(snapshotOf([calendarEvent({ startsAt: 0, endsAt: fake.now() + minute })], fake.now())));
+    await load;
+    users.authEpoch++;
+    expect(signedIn.events).toHaveLength(1);
+    users.sessionGeneration++;
+    users.authEpoch++;
+    expect(signedIn.events).toHaveLength(0);
   });
 
   it('withholds the brief only for the session that said no', () => {

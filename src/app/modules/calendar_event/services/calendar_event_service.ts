@@ -41,7 +41,9 @@ function currentUserSession(): CalendarSession | null {
   if (!users || forcedLogout().sessionInvalidated) return null;
   const token = users.getToken();
   if (token === null || token === '') return null;
-  return { userKey: users.getCurrentUserKey(), authEpoch: users.authEpoch };
+  // The sign-in's own count: the user service's auth epoch also grows at every renewal of the
+  // access token, which left home without its meetings until something loaded them again.
+  return { userKey: users.getCurrentUserKey(), authEpoch: users.sessionGeneration };
 }
 
 async function fetchCalendarConnection(): Promise<boolean | null> {
