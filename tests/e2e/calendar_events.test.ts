@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
@@ -24,6 +24,11 @@ describe('meetings of the moment', () => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       // The page's clock runs as the real one, but the test can move it a minute on at once.
       await page.clock.install();
+      // The event stream's connection reloads the meetings and sets the page's notion of now by the
+      // server's clock again, which would take back a minute the test moved the page's clock on.
+      // It connects once the counts are read; on a busy machine it could land between them.
+      const streams: Route[] = [];
+      await page.route('**/api/v1/notification/sse', (route) => void streams.push(route));
       await page.goto(suite.stack.openUrl);
       // Under today's heading, the group of the demo account's Google and Outlook meetings.
       await openGroup(page);
@@ -44,6 +49,9 @@ describe('meetings of the moment', () => {
       } else {
         expect(await minutes()).toBeLessThanOrEqual(11);
       }
+      await page.unroute('**/api/v1/notification/sse');
+      // A stream the page gave up meanwhile is gone; the page opens another.
+      for (const stream of streams.splice(0)) await stream.continue().catch(() => {});
       expect(await row(page, 'Team offsite').textContent()).toContain('All day');
       expect(await row(page, 'Design review').textContent()).toContain('Ongoing');
 
