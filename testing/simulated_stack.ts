@@ -70,8 +70,10 @@ export class LeftRunningError extends Error {
  * `teardown` gets what the tracker holds and answers what was left running.
  */
 function openScope(startMs: number, teardown: (tracked: string[]) => Promise<string[]>): SdkTestScope {
-  // ZIB_LEAK_ORIGINS=1 names where each thing left running was made, for hunting a leak.
-  const stopTracking = trackDisposables({ withOrigins: process.env.ZIB_LEAK_ORIGINS === '1' });
+  // Each thing left running is named with where it was made: such a leak shows mostly on a busy
+  // machine, once, and its label alone ("timeout 500ms") does not say whose it is. The frames
+  // cost little beside a flow test's own work; ZIB_LEAK_ORIGINS=0 leaves them out.
+  const stopTracking = trackDisposables({ withOrigins: process.env.ZIB_LEAK_ORIGINS !== '0' });
   const fake = new FakeClock(startMs);
   const previous = useClock(fake);
   const owned = new DisposableStore();
