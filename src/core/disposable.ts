@@ -7,10 +7,12 @@ export interface Disposable {
   dispose(): void;
 }
 
-type LeakTracker = Set<TrackedDisposable>;
+/** What is undisposed while tracking, and whether each label also names where it was made. */
+interface LeakTracker {
+  readonly undisposed: Set<TrackedDisposable>;
+  readonly withOrigins: boolean;
+}
 let leakTracker: LeakTracker | null = null;
-/** Whether a tracked label also names where it was made: costly, so only when a leak is hunted. */
-let leakOrigins = false;
 
 interface TrackedDisposable extends Disposable {
   readonly label: string;
@@ -20,15 +22,15 @@ interface TrackedDisposable extends Disposable {
 export function toDisposable(release: () => void, label = 'disposable'): Disposable {
   let released = false;
   const d: TrackedDisposable = {
-    label: leakTracker !== null && leakOrigins ? `${label} made at ${originOf(new Error().stack)}` : label,
+    label: leakTracker?.withOrigins ? `${label} made at ${originOf(new Error().stack)}` : label,
     dispose() {
       if (released) return;
       released = true;
-      leakTracker?.delete(d);
+      leakTracker?.undisposed.delete(d);
       release();
     },
   };
-  leakTracker?.add(d);
+  leakTracker?.undisposed.add(d);
   return d;
 }
 
@@ -106,14 +108,10 @@ export class DisposableStore implements Disposable {
  * those still undisposed, so a test can assert that a service released everything it owned.
  */
 export function trackDisposables({ withOrigins = false }: { withOrigins?: boolean } = {}): () => string[] {
-  const tracker: LeakTracker = new Set();
+  const tracker: LeakTracker = { undisposed: new Set(), withOrigins };
   leakTracker = tracker;
-  leakOrigins = withOrigins;
   return () => {
-    if (leakTracker === tracker) {
-      leakTracker = null;
-      leakOrigins = false;
-    }
-    return [...tracker].map((d) => d.label);
+    if (leakTracker === tracker) leakTracker = null;
+    return [...tracker.undisposed].map((d) => d.label);
   };
 }

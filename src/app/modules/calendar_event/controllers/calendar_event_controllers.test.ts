@@ -17,7 +17,7 @@ const minute = 60_000;
 let fake: FakeClock;
 let api: FakeCalendarEventApi;
 let service: CalendarEventService;
-let session: { userKey: string; authEpoch: number } | null;
+let session: { userKey: string; sessionGeneration: number } | null;
 let controller: CalendarEventDetailController;
 let launched: string[];
 let logged: Array<[string, Record<string, unknown>]>;
@@ -29,7 +29,7 @@ beforeEach(() => {
   fake = new FakeClock();
   useClock(fake);
   api = new FakeCalendarEventApi();
-  session = { userKey: 'ada_us', authEpoch: 1 };
+  session = { userKey: 'ada_us', sessionGeneration: 1 };
   service = new CalendarEventService(api);
   service.sessionReader = () => session;
   service.connectionFetcher = async () => true;

@@ -19,7 +19,7 @@ beforeEach(() => {
   fake = new FakeClock();
   useClock(fake);
   api = new FakeCalendarEventApi();
-  session = { userKey: 'ada_us', authEpoch: 1 };
+  session = { userKey: 'ada_us', sessionGeneration: 1 };
   service = new CalendarEventService(api);
   service.sessionReader = () => session;
   service.connectionFetcher = async () => true;
@@ -157,7 +157,7 @@ describe('CalendarEventService', () => {
   it('drops what a signed-out or other user would have been shown', async () => {
     const load = service.refresh();
     await flushMicrotasks();
-    session = { userKey: 'ada_us', authEpoch: 2 };
+    session = { userKey: 'ada_us', sessionGeneration: 2 };
     api.answerNext('current', ok(snapshotOf([calendarEvent({ startsAt: 0, endsAt: fake.now() + minute })], fake.now())));
     await load;
     expect([service.snapshot, service.loading]).toEqual([null, true]);
@@ -192,7 +192,7 @@ describe('CalendarEventService', () => {
     expect([service.preReadAllowed, service.preReadRevision]).toEqual([false, 1]);
     service.applyPreReadSetting(false);
     expect(service.preReadRevision).toBe(1);
-    session = { userKey: 'bob_us', authEpoch: 3 };
+    session = { userKey: 'bob_us', sessionGeneration: 3 };
     expect(service.preReadAllowed).toBe(true);
     service.clearForLogout();
     expect(service.preReadRevision).toBe(2);

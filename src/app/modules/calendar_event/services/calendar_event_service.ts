@@ -29,11 +29,11 @@ const minimumRefreshDelayMs = 1000;
 
 export interface CalendarSession {
   readonly userKey: string;
-  readonly authEpoch: number;
+  readonly sessionGeneration: number;
 }
 
 export function sameSession(a: CalendarSession | null, b: CalendarSession | null): boolean {
-  return a === b || (a !== null && b !== null && a.userKey === b.userKey && a.authEpoch === b.authEpoch);
+  return a === b || (a !== null && b !== null && a.userKey === b.userKey && a.sessionGeneration === b.sessionGeneration);
 }
 
 function currentUserSession(): CalendarSession | null {
@@ -41,9 +41,9 @@ function currentUserSession(): CalendarSession | null {
   if (!users || forcedLogout().sessionInvalidated) return null;
   const token = users.getToken();
   if (token === null || token === '') return null;
-  // The sign-in's own count: the user service's auth epoch also grows at every renewal of the
-  // access token, which left home without its meetings until something loaded them again.
-  return { userKey: users.getCurrentUserKey(), authEpoch: users.sessionGeneration };
+  // The sign-in's own count, not the auth epoch: that also grows at every renewal of the access
+  // token, which left home without its meetings until something loaded them again.
+  return { userKey: users.getCurrentUserKey(), sessionGeneration: users.sessionGeneration };
 }
 
 async function fetchCalendarConnection(): Promise<boolean | null> {

@@ -40,7 +40,7 @@ describe('CalendarEventReminderCard', () => {
   async function draw(events: ReturnType<typeof calendarEvent>[], connected: boolean | null = true) {
     const api = new FakeCalendarEventApi();
     const service = locator.put(CalendarEventService, new CalendarEventService(api));
-    service.sessionReader = () => ({ userKey: 'ada_us', authEpoch: 1 });
+    service.sessionReader = () => ({ userKey: 'ada_us', sessionGeneration: 1 });
     service.connectionFetcher = async () => connected;
     const load = service.refresh();
     await flushMicrotasks();

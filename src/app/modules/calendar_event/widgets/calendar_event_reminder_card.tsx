@@ -296,5 +296,5 @@ export const CalendarEventReminderCard = observer(function CalendarEventReminder
 
 /** A new session starts with a fresh, collapsed group. */
 function sessionKey(session: CalendarSession | null): string {
-  return session ? `${session.userKey}:${session.authEpoch}` : 'none';
+  return session ? `${session.userKey}:${session.sessionGeneration}` : 'none';
 }
