@@ -1,26 +1,60 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+/** What a look at the element found: whether it is on top at its centre, and whether it is at rest. */
+interface Look {
+  seen: boolean;
+  still: boolean;
+}
+
 /**
- * Whether a person sees the element: Playwright finds it visible, and it is what the window
- * draws at its centre (nothing covers it).
+ * Looks at the element once what moves it (its own motions and those of what holds it) has come
+ * to rest, waiting three seconds at most: a sheet rising into place shows its top lines first, and a
+ * look while the rest is still under the window's edge says "not seen" of what a person sees a
+ * moment later. Endless motions (a spinner, a pulse) never rest and are not waited for.
  */
-export async function isSeen(element: Locator): Promise<boolean> {
+async function look(element: Locator): Promise<Look | null> {
   // The driver finds the element and then runs the check on it in two steps. A page that redraws
   // it in between (a list whose rows move as what sits above them arrives) leaves the check a node
   // already taken out, whose box is empty and at the window's corner: that says nothing of what is
-  // drawn, so the check looks again at the element now there.
-  for (let look = 0; look < 5; look++) {
-    if ((await element.count()) !== 1 || !(await element.isVisible())) return false;
-    const seen = await element.evaluate((node) => {
-      if (!node.isConnected) return null;
-      const box = node.getBoundingClientRect();
-      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return top !== null && node.contains(top);
-    });
-    if (seen !== null) return seen;
+  // drawn, so the caller looks again at the element now there.
+  return element.evaluate(async (node) => {
+    const moving = () => {
+      const motions: Animation[] = [];
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        for (const motion of at.getAnimations()) {
+          if (motion.playState !== 'finished' && motion.effect?.getComputedTiming().endTime !== Infinity) motions.push(motion);
+        }
+      }
+      return motions;
+    };
+    const motions = moving();
+    if (motions.length > 0) {
+      await Promise.race([Promise.allSettled(motions.map((m) => m.finished)), new Promise((rest) => setTimeout(rest, 3_000))]);
+    }
+    if (!node.isConnected) return null;
+    const box = node.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return { seen: top !== null && node.contains(top), still: moving().length === 0 };
+  });
+}
+
+/** A look at an element Playwright finds once and visible; looks again (five times at most) when the page redrew it meanwhile. */
+async function lookAtVisible(element: Locator): Promise<Look> {
+  for (let again = 0; again < 5; again++) {
+    if ((await element.count()) !== 1 || !(await element.isVisible())) break;
+    const found = await look(element);
+    if (found !== null) return found;
   }
-  return false;
+  return { seen: false, still: false };
+}
+
+/**
+ * Whether a person sees the element: Playwright finds it visible, and, once what moves it has come
+ * to rest, it is what the window draws at its centre (nothing covers it).
+ */
+export async function isSeen(element: Locator): Promise<boolean> {
+  return (await lookAtVisible(element)).seen;
 }
 
 /** "hh:mm:ss" (or "mm:ss") as seconds. */
@@ -110,20 +144,12 @@ export async function tapWhenEnabled(element: Locator): Promise<void> {
  * running animations cannot. Endless ones (a spinner, a pulse) never settle and are not waited for.
  */
 export async function tapWhenStill(element: Locator): Promise<void> {
-  const settled = () =>
-    element
-      .evaluate(
-        (node) => {
-          for (let at: Element | null = node; at; at = at.parentElement) {
-            if (at.getAnimations().some((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity)) return false;
-          }
-          return true;
-        },
-        undefined,
-        { timeout: 1_000 },
-      )
-      .catch(() => false);
-  await expect.poll(async () => (await isSeen(element)) && (await settled())).toBe(true);
+  await expect
+    .poll(async () => {
+      const found = await lookAtVisible(element).catch(() => ({ seen: false, still: false }));
+      return found.seen && found.still;
+    })
+    .toBe(true);
   await element.click();
 }
 
