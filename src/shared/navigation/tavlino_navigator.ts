@@ -389,13 +389,16 @@ export class TavlinoNavigator {
     }
   }
 
-  /** Takes `route` out wherever it is on the stack; the first route of a one-route stack stays. */
-  removeRoute(route: AppRoute): void {
+  /**
+   * Takes `route` out wherever it is on the stack, its opener getting `result`; the first route of
+   * a one-route stack stays.
+   */
+  removeRoute(route: AppRoute, result?: unknown): void {
     const i = this.#stack.indexOf(route as TavlinoRoute);
     if (i < 0 || this.#stack.length <= 1) return;
     const target = this.#stack[i]!;
     this.#mutate(() => this.#stack.splice(i, 1));
-    target.close(undefined);
+    target.close(result);
     const below = i > 0 ? this.#stack[i - 1]! : null;
     this.#notify((o) => o.didRemove?.(target, below));
   }

@@ -32,7 +32,15 @@ describe('adaptive sheets', () => {
   });
 
   const open = (width: number) => {
-    app = renderWithNavigator({ routes: [{ name: '/home', page: () => <p>home</p> }], initialRoute: '/home', width, observers: [tavlinoNavigatorObserver] });
+    app = renderWithNavigator({
+      routes: [
+        { name: '/home', page: () => <p>home</p> },
+        { name: '/notice', page: () => <p>notice</p> },
+      ],
+      initialRoute: '/home',
+      width,
+      observers: [tavlinoNavigatorObserver],
+    });
   };
   const advance = (ms: number) => act(() => phone.clock.advance(ms));
   const presentation = () => app.container.querySelector('.adaptive-sheet')?.getAttribute('data-presentation') ?? null;
@@ -87,6 +95,17 @@ describe('adaptive sheets', () => {
     expect(result).toBe('pending');
     await advance(1);
     expect([result, presentation(), tavlinoModalRouteCount.value]).toEqual([value, null, 0]);
+  });
+
+  it('hands the opener the value given when a page arrives above the sheet while it slides out', async () => {
+    open(375);
+    let result: unknown = 'pending';
+    app.run(() => void AdaptiveBottomSheet.show(<NameForm />).then((v) => (result = v)));
+    type('kept');
+    app.run(() => app.container.querySelector<HTMLButtonElement>('form button')!.click());
+    app.run(() => void app.navigator.pushNamed('/notice'));
+    await advance(200);
+    expect([result, app.navigator.stack.map((r) => r.name)]).toEqual(['kept', ['/home', '/notice']]);
   });
 
   const sheet = () => app.container.querySelector<HTMLElement>('.adaptive-sheet__sheet')!;

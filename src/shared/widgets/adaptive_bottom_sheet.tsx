@@ -91,7 +91,8 @@ export function useCloseSheet(): (result?: unknown) => void {
 function closeRoute(navigator: TavlinoNavigator, route: AppRoute, result: unknown): void {
   if (!navigator.contains(route)) return;
   if (navigator.current === route) navigator.pop(result);
-  else navigator.removeRoute(route);
+  // A route that arrived above it during the exit leaves the answer the user gave all the same.
+  else navigator.removeRoute(route, result);
 }
 
 interface NarrowOptions {

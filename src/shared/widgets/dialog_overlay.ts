@@ -142,7 +142,7 @@ export class DialogOverlay implements Disposable {
       if (!route || !navigator.contains(route)) return;
       // The dialog's own route goes, even when something was pushed above it meanwhile.
       if (navigator.current === route) navigator.pop(result);
-      else navigator.removeRoute(route);
+      else navigator.removeRoute(route, result);
     };
     const entry: DialogEntry = {
       id: ++this.#opened,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../core/clock';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
+import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { LoadingService } from '../services/loading_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { DialogOverlay, DialogUnavailableError } from './dialog_overlay';
@@ -96,5 +97,23 @@ describe('overlay views', () => {
     await Promise.all(shown);
     await expect(TwoButtonDialog.show(context, 'late', 'OK', 't')).rejects.toBeInstanceOf(DialogUnavailableError);
     root = createRoot(container);
+  });
+
+  it('a dialog answered after a page arrived above it hands its opener the answer', async () => {
+    const navigator = new TavlinoNavigator({ routes: ['/home', '/notice'].map((name) => ({ name, page: () => name })), initialRoute: '/home' });
+    const installed = navigator.install();
+    let answer: ((result?: string) => void) | null = null;
+    const shown = DialogOverlay.instance.presentForResult<string>(
+      { mounted: true },
+      (close) => {
+        answer = close;
+        return null;
+      },
+      { barrierDismissible: true },
+    );
+    void navigator.pushNamed('/notice');
+    answer!('chosen');
+    expect([await shown, navigator.stack.map((r) => r.name)]).toEqual(['chosen', ['/home', '/notice']]);
+    installed.dispose();
   });
 });
