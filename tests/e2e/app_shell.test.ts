@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { routeNames } from './support/on_screen';
+import { routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 async function openAt(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
@@ -73,6 +73,25 @@ describe('the application page', () => {
       await expect.poll(() => routeNames(page)).toEqual(['/home', '/integrations-view']);
       await page.goBack();
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      await page.close();
+    });
+
+    it('takes two backs pressed faster than a slow phone answers the first as two pages back, and stays', async () => {
+      const page = await openAt(suite, 375);
+      const top = async () => (await routeNames(page)).at(-1);
+      await tapSeen(page.getByTestId('home-user-center'));
+      await expect.poll(top).toBe('/user-center');
+      await tapSeen(page.locator('[data-entry="preferences"]').first());
+      await expect.poll(top).toBe('/summary-preference');
+      // A phone many times slower than this machine: the page answers a back only well after it.
+      const devtools = await page.context().newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+      await page.goBack();
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      expect(await page.locator('.tavlino-app').count()).toBe(1);
       await page.close();
     });
   });

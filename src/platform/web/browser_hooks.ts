@@ -36,8 +36,26 @@ function hasWindow(): boolean {
   return typeof window !== 'undefined';
 }
 
-/** The guard entry keeps the page in the browser's history, so back arrives here as an event. */
-const backGuardState = { tavlinoBackGuard: true };
+/**
+ * Guard entries keep the page in the browser's history above its own entry, so back arrives here
+ * as an event. Each back lands on one and the page puts it back; backs pressed faster than a busy
+ * page does that land on the ones still there, where a single guard let the second back leave the
+ * page.
+ */
+const backGuardDepth = 3;
+
+/** How many guard entries lie below the current one and it (0 on the page's own entry). */
+function guardDepthNow(): number {
+  const state: unknown = window.history.state;
+  if (state === null || typeof state !== 'object' || !('tavlinoBackGuard' in state)) return 0;
+  // An entry left by a single guard of an earlier version says `true`.
+  const depth = Number(state.tavlinoBackGuard);
+  return Number.isInteger(depth) && depth > 0 ? depth : 1;
+}
+
+function restoreBackGuards(): void {
+  for (let depth = guardDepthNow() + 1; depth <= backGuardDepth; depth++) window.history.pushState({ tavlinoBackGuard: depth }, '');
+}
 
 function rectOf(element: Element): { left: number; top: number; right: number; bottom: number } {
   const r = element.getBoundingClientRect();
@@ -101,11 +119,11 @@ export function createBrowserHooks(): BrowserHooks {
     },
     onBack(handler) {
       if (!hasWindow()) return toDisposable(() => {}, 'browser back');
-      window.history.pushState(backGuardState, '');
+      restoreBackGuards();
       return listen(
         'popstate',
         () => {
-          window.history.pushState(backGuardState, '');
+          restoreBackGuards();
           handler();
         },
         'browser back',
