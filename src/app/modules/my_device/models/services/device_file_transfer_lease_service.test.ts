@@ -63,6 +63,16 @@ describe('file-transfer leases', () => {
     await fake.advance(500);
     expect(await soon).toBe(true);
   });
+
+  it('a wait for idle asleep when the hub goes answers not idle at once and leaves no timer', async () => {
+    const lease = leases();
+    lease.tryAcquireDeviceFileTransferLease('A', 'f');
+    const asleep = lease.waitForFileTransferIdle('A', 'test', { pollInterval: 500, timeout: 60_000 });
+    await fake.advance(600);
+    lease.dispose();
+    expect([await asleep, fake.pendingTimers]).toEqual([false, 0]);
+    expect(await lease.waitForFileTransferIdle('A', 'later', { pollInterval: 500, timeout: 60_000 })).toBe(false);
+  });
 });
 
 const mac = 'AA:BB:CC:DD:EE:FF';

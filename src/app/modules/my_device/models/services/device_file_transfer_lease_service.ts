@@ -123,9 +123,34 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   readonly #realtimeFinalizingKeys = new Set<string>();
   readonly #fileListSnapshots = new Map<string, BleFileListSnapshot>();
   #activeRealtimeSupplementRelease: (() => void) | null = null;
+  /** Wakes the waits (for idle, for a pull to settle) that are asleep between two looks. */
+  readonly #sleepingWaits = new Set<() => void>();
+  #disposed = false;
 
   constructor(deps: DeviceFileTransferLeaseServices) {
     this.#deps = deps;
+  }
+
+  /**
+   * With the hub gone, a wait still asleep ends at once (a wait for idle answers "not idle"), and
+   * so does any later one: what waited would otherwise go on, on a hub that is no more, for up to
+   * its time-out.
+   */
+  dispose(): void {
+    this.#disposed = true;
+    for (const wake of [...this.#sleepingWaits]) wake();
+  }
+
+  #sleepBetweenLooks(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        this.#sleepingWaits.delete(wake);
+        timer.dispose();
+        resolve();
+      };
+      const timer = clock().setTimeout(wake, ms);
+      this.#sleepingWaits.add(wake);
+    });
   }
 
   // ── keys ─────────────────────────────────────────────────────────────────
@@ -378,10 +403,11 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     const settled = () => this.#deps.isLastDownloadSettled?.() ?? true;
     const deadline = clock().now() + timeout;
     for (;;) {
+      if (this.#disposed) return false;
       if (idle() && (!requireDownloadSettled || settled())) break;
       const left = deadline - clock().now();
       if (left <= 0) break;
-      await clock().delay(Math.max(1, Math.min(pollInterval, left)));
+      await this.#sleepBetweenLooks(Math.max(1, Math.min(pollInterval, left)));
     }
     const result = idle() ? (requireDownloadSettled ? settled() : true) : false;
     if (!result) {
@@ -406,10 +432,10 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     if (id === '') return;
     const hasExecutor = this.#deps.hub.getConnection({ deviceId: id }) != null;
     const windowEnd = clock().now() + windowMs;
-    while (hasExecutor && clock().now() < windowEnd) {
+    while (hasExecutor && !this.#disposed && clock().now() < windowEnd) {
       this.#deps.interruptPendingHistoryDownload?.(id, `hist_0x04_prep_${source}`);
       if (!(this.#deps.hasPendingHistoryDownload?.(id) ?? false)) break;
-      await clock().delay(150);
+      await this.#sleepBetweenLooks(150);
     }
     if (settleMs > 0) await this.#waitForDownloadToSettle(settleMs);
     await this.waitForFileTransferIdle(id, `hist_0x04_prep_${source}`, { timeout: idleMs, pollInterval: 150 });
@@ -526,7 +552,8 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
       return;
     }
     const end = clock().now() + timeout;
-    while (clock().now() < end && !(this.#deps.isLastDownloadSettled?.() ?? true)) await clock().delay(Math.min(150, end - clock().now()));
+    while (!this.#disposed && clock().now() < end && !(this.#deps.isLastDownloadSettled?.() ?? true))
+      await this.#sleepBetweenLooks(Math.min(150, end - clock().now()));
   }
 
   #hasLeaseWithPrefix(prefix: string): boolean {

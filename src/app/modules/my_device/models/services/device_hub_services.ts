@@ -139,6 +139,7 @@ export class DeviceHubServices implements HubBuildContext {
     step('recordingState', () => this.#built.recordingState?.dispose());
     // Not in the teardown list of its own, but its link-only reconnect timers must not outlive the hub.
     step('wifiGuard', () => this.#built.wifiGuard?.dispose());
+    step('fileTransferLease', () => this.#built.fileTransferLease?.dispose());
   }
 
   /** Sign-out: each service's per-user state back to its start, in the order the links' ends need; the registry empties too. */
