@@ -320,8 +320,7 @@ export class WideNavigationObserver implements NavigatorObserver {
       if (!this.routes.includes(route) || !navigator.contains(route)) continue;
       // The bottom page is never closed.
       if (navigator.stack[0] === route) continue;
-      if (navigator.current === route) navigator.pop();
-      else navigator.removeRoute(route);
+      navigator.closeRoute(route);
     }
   }
 

@@ -390,6 +390,16 @@ export class TavlinoNavigator {
   }
 
   /**
+   * Closes `route` with `result` wherever it is: popped when on top, otherwise taken out from under
+   * what arrived above it, its opener getting the result all the same.
+   */
+  closeRoute(route: AppRoute, result?: unknown): void {
+    if (!this.contains(route)) return;
+    if (this.current === route) this.pop(result);
+    else this.removeRoute(route, result);
+  }
+
+  /**
    * Takes `route` out wherever it is on the stack, its opener getting `result`; the first route of
    * a one-route stack stays.
    */

@@ -88,13 +88,6 @@ export function useCloseSheet(): (result?: unknown) => void {
   return (result) => sheet?.close(result);
 }
 
-function closeRoute(navigator: TavlinoNavigator, route: AppRoute, result: unknown): void {
-  if (!navigator.contains(route)) return;
-  if (navigator.current === route) navigator.pop(result);
-  // A route that arrived above it during the exit leaves the answer the user gave all the same.
-  else navigator.removeRoute(route, result);
-}
-
 interface NarrowOptions {
   /** The sheet can be dragged down to close it. */
   draggable: boolean;
@@ -155,12 +148,13 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
     (result: unknown) => {
       if (!navigator || exitTimer.current || !navigator.contains(route)) return;
       if (prefersReducedMotion()) {
-        closeRoute(navigator, route, result);
+        navigator.closeRoute(route, result);
         return;
       }
       setClosing(true);
       fadeBarrierOf(page.current);
-      exitTimer.current = clock().setTimeout(() => closeRoute(navigator, route, result), sheetExitMs);
+      // A route that arrived above it during the exit leaves the answer the user gave all the same.
+      exitTimer.current = clock().setTimeout(() => navigator.closeRoute(route, result), sheetExitMs);
     },
     [navigator, route],
   );

@@ -139,10 +139,8 @@ export class DialogOverlay implements Disposable {
   #presentOnNavigator<T>(navigator: TavlinoNavigator, build: (close: (result?: T) => void) => ReactNode, options: PresentOptions): Promise<T | undefined> {
     let route: AppRoute | null = null;
     const closeWith = (result?: T): void => {
-      if (!route || !navigator.contains(route)) return;
       // The dialog's own route goes, even when something was pushed above it meanwhile.
-      if (navigator.current === route) navigator.pop(result);
-      else navigator.removeRoute(route, result);
+      if (route) navigator.closeRoute(route, result);
     };
     const entry: DialogEntry = {
       id: ++this.#opened,

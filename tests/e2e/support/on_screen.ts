@@ -7,6 +7,8 @@ interface Look {
   still: boolean;
 }
 
+const notSeen: Look = { seen: false, still: false };
+
 /**
  * Looks at the element once what moves it (its own motions and those of what holds it) has come
  * to rest, waiting three seconds at most: a sheet rising into place shows its top lines first, and a
@@ -46,7 +48,7 @@ async function lookAtVisible(element: Locator): Promise<Look> {
     const found = await look(element);
     if (found !== null) return found;
   }
-  return { seen: false, still: false };
+  return notSeen;
 }
 
 /**
@@ -146,7 +148,7 @@ export async function tapWhenEnabled(element: Locator): Promise<void> {
 export async function tapWhenStill(element: Locator): Promise<void> {
   await expect
     .poll(async () => {
-      const found = await lookAtVisible(element).catch(() => ({ seen: false, still: false }));
+      const found = await lookAtVisible(element).catch(() => notSeen);
       return found.seen && found.still;
     })
     .toBe(true);

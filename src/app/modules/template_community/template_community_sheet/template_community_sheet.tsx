@@ -70,9 +70,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
   const navigator = useNavigator() ?? props.navigator;
   const isWide = AppLayout.useIsWide();
   controller.closeSheet = () => {
-    if (!props.navigator.contains(props.route)) return;
-    if (props.navigator.current === props.route) props.navigator.pop();
-    else props.navigator.removeRoute(props.route);
+    props.navigator.closeRoute(props.route);
   };
   usePopScope(false, (didPop) => {
     if (!didPop) void controller.dismiss();
