@@ -217,6 +217,21 @@ describe('processDeviceFileList against the library', () => {
     expect(markers.isDeviceFileAlreadyOwnedByApp(mac, name)).toBe(false);
   });
 
+  it('counts the copy an upload moved under the record id as landed when the record still names the place it left', async () => {
+    // The host stopped between the move and the record's new path being written.
+    const moved = await landed('/phone/audio/7.opus');
+    const byId = (id: string) => Promise.resolve(id === '7' ? moved : null);
+    const stale = record({ id: '7', localLocation: '/phone/DeviceAudio/gone.opus', s3Url: 'https://cloud/7' });
+    const { processing, queued } = setup({ records: [stale], audioFileById: byId });
+    expect(await processing.processDeviceFileList([entry(name, 1000)], mac)).toEqual([]);
+    expect(queued).toContain(name);
+    expect(await processing.canAutoDeleteDeviceFileOnDevice(name, mac)).toBe(true);
+    // Without a file under its id either, nothing on the recorder is deleted.
+    const { processing: bare, queued: none } = setup({ records: [stale], audioFileById: () => Promise.resolve(null) });
+    await bare.processDeviceFileList([entry(name, 1000)], mac);
+    expect([none, await bare.canAutoDeleteDeviceFileOnDevice(name, mac)]).toEqual([[], false]);
+  });
+
   it('rebuilds the delete buffer from landed files, also of records without a recorder, and flushes', async () => {
     const path = await landed('/phone/r.opus');
     const { processing, queued, flush } = setup({ records: [record({ deviceId: null, localLocation: path })] });

@@ -72,6 +72,12 @@ export interface DeviceFileListProcessingDependencies {
   /** The record id kept for notes taken while this file was being recorded, or none. */
   readonly takePendingNotesRecordId?: (fileName: string, normalizedScope: string) => string | null;
   readonly repair?: DeviceFileRecordingRepair | null;
+  /**
+   * The audio file named after a record id, where an upload's end moves the recording, or none.
+   * A stop between that move and the record's new path being written leaves the record naming
+   * a file that is gone while its copy sits here.
+   */
+  readonly audioFileById?: (recordId: string) => Promise<string | null>;
   readonly firstBind?: FirstBindHistoryRenameService;
   readonly audioFileController?: () => DeviceFileAudioFileController | null;
 }
@@ -223,7 +229,7 @@ export class DeviceFileListProcessing {
     for (const record of this.#deps.library.records()) {
       if (!this._belongsTo(record, keySet)) continue;
       if (!repoRecordExactlyMatchesDeviceFileName(record, fileName) && !repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record, createdMs)) continue;
-      if ((await this.#fileLength(record.localLocation)) > 0) return true;
+      if (await this._repoItemHasConfirmedLocalPayload(record)) return true;
     }
     LoggerUtils.w(`无匹配名称或创建时间且已落地的本地文件, 不自动删除设备文件: ${fileName}`, { tag });
     return false;
@@ -271,7 +277,9 @@ export class DeviceFileListProcessing {
   }
 
   async _repoItemHasConfirmedLocalPayload(record: RecordItem): Promise<boolean> {
-    return (await this.#fileLength(record.localLocation)) >= 1;
+    if ((await this.#fileLength(record.localLocation)) >= 1) return true;
+    const byId = this.#deps.audioFileById;
+    return byId !== undefined && (await this.#fileLength(await byId(record.id).catch(() => null))) >= 1;
   }
 
   async _findRepoItemForSkippedDeviceFile(scope: string, records: readonly RecordItem[], name: string): Promise<RecordItem | null> {

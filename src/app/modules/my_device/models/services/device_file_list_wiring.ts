@@ -5,6 +5,7 @@
  */
 import { locator } from '../../../../../core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
+import { AudioFileService } from '../../../../../shared/services/audio_file_service';
 import { type DeviceFileRecordingRepair, DeviceFileListProcessing } from './device_file_list_processing';
 import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 import { LiveCaptureRegistry } from './live_capture_registry';
@@ -37,6 +38,7 @@ export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileList
         locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
       takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
       repair: hub.audioServicesHooks.recordingRepairListAdapter?.() ?? null,
+      audioFileById: (id) => AudioFileService.instance.findAudioFileById(id),
     });
   });
 }
