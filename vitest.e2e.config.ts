@@ -27,6 +27,7 @@ const { hangLimitMs } = limits;
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
+    setupFiles: ['tests/e2e/support/failure_report.ts'],
     environment: 'node',
     testTimeout: 4 * hangLimitMs,
     hookTimeout: 4 * hangLimitMs,

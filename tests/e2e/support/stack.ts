@@ -35,12 +35,35 @@ export interface Stack {
    * away for a while; with `newKey`, as `npm start` would.
    */
   start(options?: { newKey?: boolean }): Promise<void>;
+  /** Stops the host; its data root is removed once the test has ended. */
   close(): Promise<void>;
+}
+
+/**
+ * The data roots of this process's stacks, each with when it was closed (none while it runs). A
+ * closed stack's root stays until the test that closed it has ended, so that a failing test can
+ * still report what the application logged in it.
+ */
+const dataRoots = new Map<string, { closedAt: number | null }>();
+
+/** The roots of the stacks running now or closed at `since` or later. */
+export function stackRootsSince(since: number): string[] {
+  return [...dataRoots].filter(([, { closedAt }]) => closedAt === null || closedAt >= since).map(([root]) => root);
+}
+
+/** Removes the roots of the stacks closed so far. */
+export function removeClosedStackRoots(): void {
+  for (const [root, { closedAt }] of dataRoots) {
+    if (closedAt === null) continue;
+    rmSync(root, { recursive: true, force: true });
+    dataRoots.delete(root);
+  }
 }
 
 /** The whole stack as `npm start` runs it, on a free port and a fresh data root. */
 export async function startStack(options: Partial<HostOptions> = {}): Promise<Stack> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'zib-e2e-'));
+  dataRoots.set(dataRoot, { closedAt: null });
   const log: string[] = [];
   const mailLog: string[] = [];
   const cloudNotices: string[] = [];
@@ -110,7 +133,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     async close() {
       await host?.close();
       host = null;
-      rmSync(dataRoot, { recursive: true, force: true });
+      dataRoots.set(dataRoot, { closedAt: Date.now() });
     },
   };
 }
