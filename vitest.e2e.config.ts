@@ -7,7 +7,10 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
  * cloud on free ports and a fresh data root, so files share nothing; but each also drives its own
  * Chromium and encodes audio, so a worker per core would starve them. A quarter of the cores, at
  * most eight: with half of them, a run on a 15-core machine still found a state that a test or
- * the page reaches only under that load, about one run in two. ZIB_E2E_WORKERS names another count.
+ * the page reaches only under that load, about one run in two. A file mostly waits on its page
+ * and its stack, though: on 8 cores two files kept the load near three, and the suite took 17
+ * minutes where three files took 11; so a machine whose three eighths make three runs three.
+ * ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
   if (setting !== undefined && setting !== '') {
@@ -15,7 +18,7 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
     if (!Number.isInteger(asked) || asked < 1) throw new Error(`ZIB_E2E_WORKERS is "${setting}", not a whole number of workers (1 or more)`);
     return asked;
   }
-  return Math.max(1, Math.min(8, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(8, Math.max(Math.floor(cores / 4), Math.min(3, Math.floor((cores * 3) / 8)))));
 }
 
 // Wall-clock limits only catch a hang, the unit suite's limit: a wait names the page's state or the
