@@ -9,7 +9,7 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
  * most eight: with half of them, a run on a 15-core machine still found a state that a test or
  * the page reaches only under that load, about one run in two. A file mostly waits on its page
  * and its stack, though: on 8 cores two files kept the load near three, and the suite took 17
- * minutes where three files took 11; so a machine whose three eighths make three runs three.
+ * minutes where three files took 11 to 12; so a machine whose three eighths make three runs three.
  * ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
