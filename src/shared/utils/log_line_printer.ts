@@ -15,7 +15,8 @@ export interface LogEvent {
   time: number;
 }
 
-const levelMarks: Record<LogLevel, string> = {
+/** The mark each level's lines carry after their time. */
+export const levelMarks: Readonly<Record<LogLevel, string>> = {
   trace: '',
   debug: '\u{1F41B}',
   info: '\u{1F4A1}',

@@ -6,11 +6,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach } from 'vitest';
+import { levelMarks } from '../../../src/shared/utils/log_line_printer';
 import { removeClosedStackRoots, stackRootsSince } from './stack';
 
 const linesShown = 80;
-/** Info, warning, error and fatal; debug lines and the link's byte traces would crowd them out. */
-const shownLevel = /^\d\d:\d\d:\d\d\.\d{3} (\u{1F4A1}|\u26A0\uFE0F|\u26D4|\u{1F47E}) /u;
+/** Info and above; debug lines and the link's byte traces would crowd them out. */
+const shownMarks = new Set((['info', 'warning', 'error', 'fatal'] as const).map((level) => levelMarks[level]));
 const noisy = /^\S+ \S+ (BleSerial|AudioFileHeaderDeviceStatus):/;
 
 /** The last lines the phone of a data root logged, oldest first; none when it logged nothing. */
@@ -22,9 +23,12 @@ export function lastAppLogLines(dataRoot: string, count = linesShown): string[] 
   } catch {
     return [];
   }
-  const files = names.map((name) => ({ path: join(dir, name), at: statSync(join(dir, name)).mtimeMs })).sort((a, b) => a.at - b.at);
+  const files = names
+    .map((name) => join(dir, name))
+    .map((path) => ({ path, at: statSync(path).mtimeMs }))
+    .sort((a, b) => a.at - b.at);
   const lines = files.flatMap(({ path }) => readFileSync(path, 'utf8').split('\n'));
-  return lines.filter((line) => shownLevel.test(line) && !noisy.test(line)).slice(-count);
+  return lines.filter((line) => shownMarks.has(line.split(' ')[1] ?? '') && !noisy.test(line)).slice(-count);
 }
 
 let startedAt = 0;

@@ -73,7 +73,7 @@ export interface DeviceFileListProcessingDependencies {
   readonly takePendingNotesRecordId?: (fileName: string, normalizedScope: string) => string | null;
   readonly repair?: DeviceFileRecordingRepair | null;
   /**
-   * The audio file named after a record id, where an upload's end moves the recording, or none.
+   * The non-empty audio file named after a record id, where an upload's end moves the recording, or none.
    * A stop between that move and the record's new path being written leaves the record naming
    * a file that is gone while its copy sits here.
    */
@@ -279,7 +279,7 @@ export class DeviceFileListProcessing {
   async _repoItemHasConfirmedLocalPayload(record: RecordItem): Promise<boolean> {
     if ((await this.#fileLength(record.localLocation)) >= 1) return true;
     const byId = this.#deps.audioFileById;
-    return byId !== undefined && (await this.#fileLength(await byId(record.id).catch(() => null))) >= 1;
+    return byId !== undefined && (await byId(record.id).catch(() => null)) !== null;
   }
 
   async _findRepoItemForSkippedDeviceFile(scope: string, records: readonly RecordItem[], name: string): Promise<RecordItem | null> {

@@ -5,6 +5,7 @@
  * the command gate so other BLE work sees a running transfer. Nothing here throws.
  */
 import { clock } from '../../../../../core/clock';
+import { Pauses } from '../../../../../core/pauses';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FileListEntry, type FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import type { BleCommandGate } from './ble_command_gate';
@@ -123,9 +124,8 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
   readonly #realtimeFinalizingKeys = new Set<string>();
   readonly #fileListSnapshots = new Map<string, BleFileListSnapshot>();
   #activeRealtimeSupplementRelease: (() => void) | null = null;
-  /** Wakes the waits (for idle, for a pull to settle) that are asleep between two looks. */
-  readonly #sleepingWaits = new Set<() => void>();
-  #disposed = false;
+  /** The sleeps between two looks of the waits (for idle, for a pull to settle), ended with the hub. */
+  readonly #pauses = new Pauses();
 
   constructor(deps: DeviceFileTransferLeaseServices) {
     this.#deps = deps;
@@ -137,20 +137,7 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
    * its time-out.
    */
   dispose(): void {
-    this.#disposed = true;
-    for (const wake of [...this.#sleepingWaits]) wake();
-  }
-
-  #sleepBetweenLooks(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = (): void => {
-        this.#sleepingWaits.delete(wake);
-        timer.dispose();
-        resolve();
-      };
-      const timer = clock().setTimeout(wake, ms);
-      this.#sleepingWaits.add(wake);
-    });
+    this.#pauses.dispose();
   }
 
   // ── keys ─────────────────────────────────────────────────────────────────
@@ -403,11 +390,11 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     const settled = () => this.#deps.isLastDownloadSettled?.() ?? true;
     const deadline = clock().now() + timeout;
     for (;;) {
-      if (this.#disposed) return false;
+      if (this.#pauses.isClosed) return false;
       if (idle() && (!requireDownloadSettled || settled())) break;
       const left = deadline - clock().now();
       if (left <= 0) break;
-      await this.#sleepBetweenLooks(Math.max(1, Math.min(pollInterval, left)));
+      await this.#pauses.pause(Math.max(1, Math.min(pollInterval, left)));
     }
     const result = idle() ? (requireDownloadSettled ? settled() : true) : false;
     if (!result) {
@@ -432,10 +419,10 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
     if (id === '') return;
     const hasExecutor = this.#deps.hub.getConnection({ deviceId: id }) != null;
     const windowEnd = clock().now() + windowMs;
-    while (hasExecutor && !this.#disposed && clock().now() < windowEnd) {
+    while (hasExecutor && !this.#pauses.isClosed && clock().now() < windowEnd) {
       this.#deps.interruptPendingHistoryDownload?.(id, `hist_0x04_prep_${source}`);
       if (!(this.#deps.hasPendingHistoryDownload?.(id) ?? false)) break;
-      await this.#sleepBetweenLooks(150);
+      await this.#pauses.pause(150);
     }
     if (settleMs > 0) await this.#waitForDownloadToSettle(settleMs);
     await this.waitForFileTransferIdle(id, `hist_0x04_prep_${source}`, { timeout: idleMs, pollInterval: 150 });
@@ -552,8 +539,8 @@ export class DeviceFileTransferLeaseService implements DeviceFileTransferLeasePo
       return;
     }
     const end = clock().now() + timeout;
-    while (!this.#disposed && clock().now() < end && !(this.#deps.isLastDownloadSettled?.() ?? true))
-      await this.#sleepBetweenLooks(Math.min(150, end - clock().now()));
+    while (!this.#pauses.isClosed && clock().now() < end && !(this.#deps.isLastDownloadSettled?.() ?? true))
+      await this.#pauses.pause(Math.min(150, end - clock().now()));
   }
 
   #hasLeaseWithPrefix(prefix: string): boolean {
