@@ -8,7 +8,11 @@ import { locator } from '../../core/locator';
 import { lazyScript, scriptRefetchPausesMs } from '../../core/lazy_script';
 import { featureBindings, featureScreens, lazyScreensSettled } from './lazy_route_pages';
 import type { RoutePageProps } from './route_page_props';
+import { tavlinoModalRouteCount } from '../../shared/navigation/navigator_observers';
 import type { RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
+import { WideLayoutController } from '../../shared/layout/wide_layout_controller';
+import { WideNavigationObserver } from '../../shared/layout/wide_navigation_observer';
+import { WideAppLayout, WideRouteFrame } from '../../shared/layout/wide_route_frame';
 
 interface Fetch {
   resolve: () => void;
@@ -236,6 +240,58 @@ describe('featureScreens', () => {
     feature.fetches[0]!.resolve();
     await act(() => lazyScreensSettled());
     expect(text(rendered, '/detail')).toBe('detail of 7');
+  });
+
+  it('a menu page closed as its scripts arrive goes without building its screen, whose bindings went with it', async () => {
+    // A menu page is drawn apart from its route's layer and stays one frame after the route has gone.
+    class DeviceList {
+      readonly label = 'the devices';
+    }
+    let arrive!: () => void;
+    const script = lazyScript(
+      () =>
+        new Promise<Record<string, never>>((resolve) => {
+          arrive = () => resolve({});
+        }),
+    );
+    const binding: RouteBinding = { dependencies: () => void locator.put(DeviceList, new DeviceList()) };
+    const screens = featureScreens('devices', async () => ({
+      DevicesView: (): ReactNode => <p data-testid="devices">{locator.find(DeviceList).label}</p>,
+    }));
+    const DevicesView = screens.page('DevicesView');
+    const controller = new WideLayoutController({ modalCount: tavlinoModalRouteCount });
+    const wideObserver = new WideNavigationObserver(controller);
+    const routes: RouteEntry[] = [
+      { name: '/home', page: () => <p>home</p> },
+      { name: '/my-device', page: (route) => createElement(DevicesView, { route }), scriptBindings: featureBindings('devices', script, () => [binding]) },
+    ];
+    const framed = routes.map((entry) => WideRouteFrame.wrapPage(entry));
+    const rendered = (app = renderWithNavigator({
+      routes: framed,
+      initialRoute: '/home',
+      observers: [wideObserver],
+      wrap: (view) => (
+        <CatchAll>
+          <WideAppLayout controller={controller} observer={wideObserver} primaryBuilders={new Map()} menuBuilders={new Map()} contentBuilders={new Map()}>
+            {view}
+          </WideAppLayout>
+        </CatchAll>
+      ),
+    }));
+
+    rendered.run(() => void rendered.navigator.pushNamed('/my-device'));
+    const route = rendered.navigator.current!;
+    // The back lands after the scripts' arrival, before the page draws them.
+    await act(async () => {
+      arrive();
+      await route.bindingsRegistered;
+      await lazyScreensSettled();
+      rendered.navigator.pop();
+    });
+    rendered.flushFrames();
+    expect([rendered.container.querySelector('[data-testid="outer"]')?.textContent, rendered.container.textContent]).toEqual([undefined, 'home']);
+    wideObserver.dispose();
+    controller.onClose();
   });
 
   it('draws a screen given no route, as the wide layout draws its menus', async () => {

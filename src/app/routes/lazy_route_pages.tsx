@@ -128,7 +128,9 @@ export function featureScreens<M>(feature: string, load: () => Promise<M>): Feat
               (loaded) => ({
                 // Built once per mount, as an eagerly built page is once per route.
                 default: function FeatureScreen(props: { route: AppRoute }): ReactNode {
-                  const [page] = useState(() => build(loaded, props.route));
+                  // A script that arrives as its route is closed may still be drawn once before the page goes; what
+                  // the route's bindings registered has gone, and a screen built then would not find it.
+                  const [page] = useState(() => ((props.route as AppRoute | undefined)?.isClosed ? <RouteLoadingPage /> : build(loaded, props.route)));
                   return page;
                 },
               }),

@@ -30,6 +30,11 @@ export interface AppRoute {
   readonly bindingsRegistered?: Promise<void>;
   /** After `bindingsRegistered` rejected: fetches the bindings' script again, with a new `bindingsRegistered`. */
   retryBindings?(): void;
+  /**
+   * Whether the route has left the stack. What its bindings registered has gone with it, though
+   * its page may still be drawn once before it is taken away.
+   */
+  readonly isClosed?: boolean;
 }
 
 export interface RouteMiddleware {

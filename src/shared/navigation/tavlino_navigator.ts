@@ -135,6 +135,10 @@ export class TavlinoRoute implements AppRoute {
     return this.#bindingsRegistered;
   }
 
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
   /** @internal */
   holdRegistrations(refs: RegistrationRef[]): void {
     this.#registrations = refs;
