@@ -5,12 +5,11 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
  * cloud on free ports and a fresh data root, so files share nothing; but each also drives its own
- * Chromium and encodes audio, so a worker per core would starve them. A quarter of the cores, at
- * most eight: with half of them, a run on a 15-core machine still found a state that a test or
- * the page reaches only under that load, about one run in two. A file mostly waits on its page
- * and its stack, though: on 8 cores two files kept the load near three, and the suite took 17
- * minutes where three files took 11 to 12; so a machine whose three eighths make three runs three.
- * ZIB_E2E_WORKERS names another count.
+ * Chromium and encodes audio, about one and a half cores' work on average. Five eighths of the
+ * cores keep them all busy (five files held 8 cores at six to seven and a half); more would only
+ * make each file wait longer for its page. At most five: a run found its states only under load
+ * while seven files shared 15 cores with nothing else, and its faults are mended, but a wider
+ * machine gains little from more files than that. ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
   if (setting !== undefined && setting !== '') {
@@ -18,7 +17,7 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
     if (!Number.isInteger(asked) || asked < 1) throw new Error(`ZIB_E2E_WORKERS is "${setting}", not a whole number of workers (1 or more)`);
     return asked;
   }
-  return Math.max(1, Math.min(8, Math.max(Math.floor(cores / 4), Math.min(3, Math.floor((cores * 3) / 8)))));
+  return Math.max(1, Math.min(5, Math.floor((cores * 5) / 8)));
 }
 
 // Wall-clock limits only catch a hang, the unit suite's limit: a wait names the page's state or the
