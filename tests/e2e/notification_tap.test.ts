@@ -18,9 +18,12 @@ describe('a finished recording announced by a notification', () => {
     const hub = notificationHubAt(suite.stack.cloudUrl);
     const userId = hub.userIdOf(demoAccount.email);
     const shade = suite.stack.phone.controls.localNotifications;
+    // The last test's page may hold its stream open until this one arrives: what happens before
+    // this page's own stream opens, the page does not hear of.
+    const ownStream = hub.whenNextStreamOpens(userId);
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await hub.whenStreamsOpen(userId, 1);
+    await ownStream;
 
     // One of the account's recordings goes through its last processing step again.
     const { db, now } = hub.services;

@@ -39,7 +39,7 @@ interface PipelineRow {
 /** The open event streams of one cloud, and what a test posts through them. */
 export class NotificationHub {
   readonly #streams = new Set<OpenStream>();
-  readonly #streamWaiters = new Set<() => void>();
+  readonly #openingWaiters = new Set<(userId: string) => void>();
   #switches: SseSwitches = {};
   /** The pipeline status last announced per recording, for the users with an open stream. */
   readonly #announced = new Map<string, Map<number, number>>();
@@ -78,16 +78,18 @@ export class NotificationHub {
   /** Every stream this cloud served, oldest first: when it opened and when it closed (on the cloud's clock). */
   readonly streamLog: { userId: string; openedAt: number; closedAt: number | null }[] = [];
 
-  /** Settles once the user has `count` streams open (at once when they already have). */
-  whenStreamsOpen(userId: string, count: number): Promise<void> {
+  /**
+   * Settles when the user opens a stream after this call: a page's own, where a page closed
+   * before it may keep its stream open a while longer.
+   */
+  whenNextStreamOpens(userId: string): Promise<void> {
     return new Promise((resolve) => {
-      const check = () => {
-        if (this.openStreams(userId) !== count) return;
-        this.#streamWaiters.delete(check);
+      const opened = (by: string) => {
+        if (by !== userId) return;
+        this.#openingWaiters.delete(opened);
         resolve();
       };
-      this.#streamWaiters.add(check);
-      check();
+      this.#openingWaiters.add(opened);
     });
   }
 
@@ -268,7 +270,7 @@ export class NotificationHub {
   open(userId: string, res: ServerResponse): Promise<void> {
     const stream: OpenStream = { userId, sent: 0, res };
     this.#streams.add(stream);
-    for (const check of [...this.#streamWaiters]) check();
+    for (const opened of [...this.#openingWaiters]) opened(userId);
     const logged = { userId, openedAt: this.services.now(), closedAt: null as number | null };
     this.streamLog.push(logged);
     if (this.streamLog.length > 200) this.streamLog.shift();
@@ -281,7 +283,6 @@ export class NotificationHub {
       res.once('close', () => {
         logged.closedAt = this.services.now();
         this.#streams.delete(stream);
-        for (const check of [...this.#streamWaiters]) check();
         if (this.openStreams(userId) === 0 && !this.#hasToken(userId)) {
           this.#announced.delete(userId);
           this.#topicsAnnounced.delete(userId);
