@@ -7,9 +7,9 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
  * cloud on free ports and a fresh data root, so files share nothing; but each also drives its own
  * Chromium and encodes audio, about one and a half cores' work on average. Five eighths of the
  * cores keep them all busy (five files held 8 cores at six to seven and a half); more would only
- * make each file wait longer for its page. At most five: a run found its states only under load
- * while seven files shared 15 cores with nothing else, and its faults are mended, but a wider
- * machine gains little from more files than that. ZIB_E2E_WORKERS names another count.
+ * make each file wait longer for its page. At most five: more at once on a wider machine were
+ * not measured, and seven on 15 cores once found states the page reaches only under load (since
+ * mended). ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
   if (setting !== undefined && setting !== '') {
