@@ -81,6 +81,42 @@ describe('country tables and client facts', () => {
     expect(CountryLocalizations.nameFor(code, language)).toBe(name);
   });
 
+  // Names as users of each language know them, where CLDR's short variant and older usage part.
+  const languagesInOrder = ['en', 'zh', 'zh-Hant', 'de', 'ja', 'fr', 'ko', 'ar', 'pl'];
+  it.each([
+    ['HK', ['Hong Kong', '香港', '香港', 'Hongkong', '香港', 'Hong Kong', '홍콩', 'هونغ كونغ', 'Hongkong']],
+    ['MO', ['Macao', '澳门', '澳門', 'Macau', 'マカオ', 'Macao', '마카오', 'مكاو', 'Makau']],
+    ['TW', ['Taiwan', '台湾', '台灣', 'Taiwan', '台湾', 'Taïwan', '대만', 'تايوان', 'Tajwan']],
+    ['KR', ['South Korea', '韩国', '南韓', 'Südkorea', '韓国', 'Corée du Sud', '대한민국', 'كوريا الجنوبية', 'Korea Południowa']],
+    ['CI', ['Côte d’Ivoire', '科特迪瓦', '象牙海岸', 'Côte d’Ivoire', 'コートジボワール', 'Côte d’Ivoire', '코트디부아르', 'ساحل العاج', 'Côte d’Ivoire']],
+    ['MM', ['Myanmar (Burma)', '缅甸', '緬甸', 'Myanmar', 'ミャンマー (ビルマ)', 'Myanmar (Birmanie)', '미얀마', 'ميانمار (بورما)', 'Mjanma (Birma)']],
+  ])('names %s in every language', (code, names) => {
+    expect(languagesInOrder.map((language) => CountryLocalizations.nameFor(code, language))).toEqual(names);
+  });
+
+  it.each([
+    ['CZ', 'Czechia'],
+    ['TR', 'Türkiye'],
+    ['SZ', 'Eswatini'],
+    ['MK', 'North Macedonia'],
+    ['CD', 'Congo - Kinshasa'],
+    ['CG', 'Congo - Brazzaville'],
+    ['XK', 'Kosovo'],
+    ['AQ', 'AQ'],
+  ])('names %s in English as %s', (code, name) => {
+    expect(CountryLocalizations.nameFor(code, 'en')).toBe(name);
+  });
+
+  it('names every supported country in every interface language, apart from English but for shared names', () => {
+    for (const language of ['zh', 'zh-Hant', 'de', 'ja', 'fr', 'es', 'it', 'ko', 'pt', 'ar', 'pl']) {
+      const names = CountryMarketConfig.supportedCountries.map((code) => CountryLocalizations.nameFor(code, language));
+      expect(names.filter((name, i) => name === CountryMarketConfig.supportedCountries[i])).toEqual([]);
+      expect(new Set(names).size).toBe(names.length);
+      const english = CountryMarketConfig.supportedCountries.map((code) => CountryLocalizations.nameFor(code, 'en'));
+      expect(names.filter((name, i) => name !== english[i]).length).toBeGreaterThan(names.length / 4);
+    }
+  });
+
   it('knows 175 countries and the EU members among them', () => {
     expect(CountryMarketConfig.supportedCountries).toHaveLength(175);
     expect(CountryMarketConfig.isEuropeanUnionCountry('ie')).toBe(true);
