@@ -117,9 +117,14 @@ describe('after sign-in', () => {
     it('without any sample the preparation says so', async () => {
       await startSessionServices();
       await RecordingRepository.instance.replaceAll([record('d1', 'device')]);
+      const preload = vi.spyOn(AudioSummarySyncService.prototype, 'preloadAllIfCacheMissing');
+      preload.mockClear();
       const done = nextLogged('引导预取：列表里没有系统预置录音');
       await PostLoginNavigationService.navigateAfterRegisterSuccess();
       await done;
+      // The user's own recording is not taken for the sample, and onboarding goes on all the same.
+      expect(preload).not.toHaveBeenCalled();
+      expect(navigator.stack).toEqual(['/accessory-setup']);
     });
 
     it('after onboarding: home, then the pending deep link', async () => {

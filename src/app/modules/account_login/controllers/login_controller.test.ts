@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { StackNavigator } from '../../../../../testing/stack_navigator';
 import { platform } from '../../../../platform/platform';
-import { CountryLocalizations } from '../../../../shared/config/country_localizations';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import type { Disposable } from '../../../../core/disposable';
 import { flushMicrotasks } from '../../../../core/fake_clock';
@@ -134,8 +133,8 @@ describe('LoginController', () => {
     expect(names).toEqual([...names].sort());
     controller.searchCountries(' UNI ');
     const found = controller.visibleCountries.map((c) => c.name);
-    expect(found).toEqual(names.filter((n) => n.toLowerCase().includes('uni')));
-    expect(found).toContain(CountryLocalizations.nameFor('TN', 'en'));
+    // Trimmed, either case, anywhere in the name; the short names ("UK", "US") hold no "uni".
+    expect(found).toEqual(['Tunisia', 'United Arab Emirates']);
     // Codes are not searched: no name holds "jp".
     controller.searchCountries('jp');
     expect(controller.visibleCountries).toEqual([]);
