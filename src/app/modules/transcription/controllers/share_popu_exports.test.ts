@@ -72,6 +72,25 @@ describe('export tasks', () => {
     expect([commitExportTaskBatch.mock.calls.length, c.exportInfo.status, c.exportInfo.errorMsg]).toEqual([0, 'failed', 'common.operation_failed']);
   });
 
+  it.each([
+    ['one file', (c: SharePopuController) => c.exports.commitExportTask('7')],
+    ['a batch', async (c: SharePopuController) => c.exports.getExportFileInfoBatch(await c.exports.commitExportTaskBatch(['1', '2'], true))],
+  ])('%s: the progress sheet is closed before the system share opens, and only once', async (_name, exportIt) => {
+    const order: string[] = [];
+    const c = controllerWith({
+      commitExportTask: async () => ok(new ExportTaskCommitResult(null, 'https://files/t.txt')),
+      commitExportTaskBatch: async () =>
+        ok([new ExportTaskBatchCommitResultModel(1, '', 'https://files/a.pdf'), new ExportTaskBatchCommitResultModel(2, '', 'https://files/b.pdf')]),
+    });
+    locator.put(TranscriptionShareService, {
+      shareFile: async () => void order.push('system share'),
+      shareFiles: async () => void order.push('system share'),
+    } as unknown as TranscriptionShareService);
+    c.exports.createFileSheetPop = () => order.push('progress sheet closed');
+    await exportIt(c);
+    expect(order).toEqual(['progress sheet closed', 'system share']);
+  });
+
   it('a direct file and a polled one are shared together, the polled one first', async () => {
     let polls = 0;
     const c = controllerWith({
