@@ -6,7 +6,8 @@ import { joinPath } from '../../platform/paths';
 import { hexDump } from '../../core/bytes';
 import { locator } from '../../core/locator';
 import { BleLog, BleLogConfig, errorText, stackSummary } from '../logging/ble_log';
-import { twoDigits, zeroPadded } from '../../core/two_digits';
+import { zeroPadded } from '../../core/two_digits';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 /**
  * The SDK's own plain-text diagnostic files, one per BLE link (from scan or connect to
@@ -63,19 +64,13 @@ const encoder = new TextEncoder();
 /** Local time as yyyyMMdd_HHmmss_SSS. */
 function tsName(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}${twoDigits(d.getMonth() + 1)}${twoDigits(d.getDate())}_` +
-    `${twoDigits(d.getHours())}${twoDigits(d.getMinutes())}${twoDigits(d.getSeconds())}_${zeroPadded(d.getMilliseconds(), 3)}`
-  );
+  return `${localDateText(d, '')}_${localTimeText(d, { separator: '' })}_${zeroPadded(d.getMilliseconds(), 3)}`;
 }
 
 /** Local time in ISO 8601 with milliseconds and no zone designator, as every diagnostic line has it. */
 export function localIso(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}T` +
-    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}.${zeroPadded(d.getMilliseconds(), 3)}`
-  );
+  return `${localDateText(d)}T${localTimeText(d)}.${zeroPadded(d.getMilliseconds(), 3)}`;
 }
 
 const hexOrDash = (bytes: Uint8Array): string => hexDump(bytes, '-');

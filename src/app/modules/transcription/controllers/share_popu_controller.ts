@@ -8,6 +8,7 @@ import { platform } from '../../../../platform/platform';
 import { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { Controller } from '../../../../core/controller';
+import { localDateText } from '../../../../core/local_date_text';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
@@ -46,8 +47,7 @@ function formatOptions(formats: readonly ShareExportFormat[]): SharePopuOption<S
 
 /** Year in full, month and day in two digits: what the server reads as a day. */
 export function expireDateText(day: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return localDateText(day);
 }
 
 /** A summary is exported under its report when it has one; "0" means it has none. */
