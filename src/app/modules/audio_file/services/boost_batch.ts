@@ -335,6 +335,10 @@ export class BoostBatch {
     return slots;
   }
 
+  hasUnlandedRecord(name: string): boolean {
+    return this.#unlandedItemFor(name) !== null;
+  }
+
   /** The record `name` lands into, unless every record of that name has landed. */
   #unlandedItemFor(name: string): RecordItem | null {
     const item = this.resolveItemForWifiResult(name);

@@ -472,8 +472,9 @@ export class WifiBoostFlowService implements Disposable {
         const more = await transfer(missing, { bootstrapTransport: false, priorPartialResults: results });
         if (more && more.size > 0) {
           await run.landContinuationResults(more);
-          await deleteSinkFiles([...more.values()].filter((r) => run.isLanded(r)));
           received = new Map([...results, ...more]);
+          // What the first push received of a file that has now landed is of no more use either.
+          await deleteSinkFiles([...results, ...more].filter(([name, r]) => run.isLanded(r) || !run.hasUnlandedRecord(name)).map(([, r]) => r));
         }
       }
       landed = run.landedSlotCount;
