@@ -345,6 +345,21 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
+  it('a push that brought nothing back, for no reason a stage gave, shows the sheet’s general connection error with its retry', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5B');
+    vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockResolvedValue(null);
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    const sheet = home.boost.boostSheet;
+    expect(sheet && { view: sheet.view, error: sheet.error }).toEqual({
+      view: 'error',
+      error: { title: 'Connection error', message: 'Something went wrong. Please give it another try.', allowRetry: true },
+    });
+  });
+
   it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {
     const time = diskPaced();
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57', time);
