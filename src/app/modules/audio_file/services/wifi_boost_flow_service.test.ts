@@ -479,21 +479,22 @@ describe('the landings of a boost’s results', () => {
   it('after the push land what it did not, as the batch’s end, count no success for it and report only a failed check', async () => {
     const warnings = vi.spyOn(LoggerUtils, 'w');
     const { landing, notes } = landingFor();
-    const run = new BoostBatch(landing, [file('a.opus'), file('b.opus'), file('c.opus')], new Set(), 'bo_1');
+    const run = new BoostBatch(landing, [file('a.opus'), file('b.opus'), file('c.opus'), file('d.opus')], new Set(), 'bo_1');
 
     await run.landResultsAfterTransfer(
       new Map([
         ['a.opus', result(1000, { name: 'a.opus', deviceCrc: 0x1234 })],
         ['b.opus', sinkResult('b.opus', null, 0)],
         ['c.opus', result(1000, { name: 'c.opus', deviceCrc: 0x9999 })],
+        ['d.opus', sinkResult('d.opus', `${platform().files.root('temporary')}/wifi_push_gone.bin`, 600)],
       ]),
     );
 
     expect([run.landedSlotCount, run.successCount]).toEqual([1, 0]);
     expect([notes, vi.mocked(DeviceRecordingTransferAnalytics.download).mock.calls]).toEqual([['WiFi 设备文件落地后'], [['wifi', 'wifi_batch_end']]]);
     expect(fileFails()).toEqual([['crc_mismatch', 1000]]);
-    // The result with neither bytes nor a file is said in the log.
-    expect(warnings.mock.calls.some(([message]) => String(message).includes('b.opus'))).toBe(true);
+    // The result with neither bytes nor a file, and the one whose file is gone, are said in the log.
+    for (const name of ['b.opus', 'd.opus']) expect(warnings.mock.calls.some(([message]) => String(message).includes(name))).toBe(true);
   });
 
   it('land two results of one file name into its two records, one each, whichever landing takes them', async () => {
