@@ -27,6 +27,10 @@ const scaled = (factor: string) => (value: number) => `calc(${value}px * var(--t
 export const dw = scaled('w');
 /** Height-scaled design length. */
 export const dh = scaled('h');
+/** Pixels per width-scaled design unit where `element` is drawn. */
+export function designScale(element: HTMLElement): number {
+  return Number.parseFloat(getComputedStyle(element).getPropertyValue('--tavlino-scale-w')) || 1;
+}
 /** Length scaled by the smaller factor. */
 export const dr = scaled('r');
 /** Text size: the design's text factor and the user's chosen text size both apply. */

@@ -124,10 +124,10 @@ afterEach(async () => {
   await cloud.close();
 });
 
-async function boundRecorderInRange(mac: string): Promise<SimulatedRecorder> {
+async function boundRecorderInRange(mac: string, seconds: readonly number[] = [300, 31, 32]): Promise<SimulatedRecorder> {
   // The first file is over 1 MiB, so the boost is not refused as not worth it, and long enough
   // that its Bluetooth pull is still running when Boost is tapped.
-  const zib = new SimulatedRecorder({ mac, state: { files: names.map((n, i) => speechFile(n, i === 0 ? 300 : 30 + i)) } });
+  const zib = new SimulatedRecorder({ mac, state: { files: names.map((n, i) => speechFile(n, seconds[i]!)) } });
   await stack.drive(locator.find(BleDeviceApi).bindDevice('1.38', mac.toLowerCase(), 'Z1', 'Desk', zib.serial));
   stack.radio.add(zib);
   stack.host.controls.wifi.attachHotspot(new RecorderHotspotIdentity(zib));
@@ -151,12 +151,16 @@ function diskPaced(): Drives {
   };
 }
 
-async function homeWithBluetoothPullRunning(mac: string, time: Drives = stack): Promise<{ home: AudioFileController; zib: SimulatedRecorder }> {
+async function homeWithBluetoothPullRunning(
+  mac: string,
+  time: Drives = stack,
+  seconds?: readonly number[],
+): Promise<{ home: AudioFileController; zib: SimulatedRecorder }> {
   const home = locator.put(AudioFileController, new AudioFileController());
   home.onInit();
   owned.push(home);
   await time.drive(home.onReady());
-  const zib = await boundRecorderInRange(mac);
+  const zib = await boundRecorderInRange(mac, seconds);
   const hub = DeviceBluetoothManager.instance;
   await time.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
   await time.driveUntil(() => home.transferState.currentBleTransferTask !== null, 3_600_000);
@@ -176,6 +180,12 @@ function sheetViews(home: AudioFileController): string[] {
   return views;
 }
 
+/** The batch's files in the library, by name. */
+const landedBatchNames = () =>
+  RecordingRepository.instance.items
+    .filter((r) => names.includes(r.originName ?? ''))
+    .map((r) => r.originName)
+    .sort();
 const stopCommands = (zib: SimulatedRecorder) => zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === STOP_TRANSFER);
 const f3Modes = (zib: SimulatedRecorder) =>
   zib.writes.filter((w) => w.characteristic === RecorderCharacteristic.command && w.bytes[0] === 0xf3).map((w) => w.bytes[1]);
@@ -335,6 +345,21 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
+  it('a push that brought nothing back, for no reason a stage gave, shows the sheet’s general connection error with its retry', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5B');
+    vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockResolvedValue(null);
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    const sheet = home.boost.boostSheet;
+    expect(sheet && { view: sheet.view, error: sheet.error }).toEqual({
+      view: 'error',
+      error: { title: 'Connection error', message: 'Something went wrong. Please give it another try.', allowRetry: true },
+    });
+  });
+
   it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {
     const time = diskPaced();
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:57', time);
@@ -352,12 +377,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(views.at(-1)).toBe('none');
     expect(views).not.toContain('error');
     await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
-    expect(
-      RecordingRepository.instance.items
-        .filter((r) => names.includes(r.originName ?? ''))
-        .map((r) => r.originName)
-        .sort(),
-    ).toEqual(names);
+    expect(landedBatchNames()).toEqual(names);
     expect(zib.state.wifiOn).toBe(false);
   });
 
@@ -557,6 +577,31 @@ describe('Wi-Fi boost from the transfer card', () => {
       3_600_000,
     );
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
+  });
+
+  it('a file whose first push failed its check lands in the round after it, and no file the pushes were received into stays behind', async () => {
+    // Past 6 MiB a push is received into a temporary file rather than memory.
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5A', stack, [300, 1_700, 32]);
+    zib.hotspot.faults.crcMismatchFiles.add(names[1]);
+    const transfer = WifiTransferService.prototype.transferFiles;
+    const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockImplementation(function (this: WifiTransferService, options) {
+      if (rounds.mock.calls.length > 1) zib.hotspot.faults.crcMismatchFiles.clear();
+      return transfer.call(this, options);
+    });
+    const temporary = platform().files.root('temporary');
+    const pushFiles = async () => (await platform().files.list(temporary)).filter((n) => n.includes('wifi_push_'));
+    const sinks = vi.spyOn(WifiTransferService.prototype, '_buildWifiPayloadSinkPaths');
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    expect(rounds.mock.calls.map(([o]) => o.selectedFileNames)).toEqual([names, [names[1]]]);
+    // Both pushes of the long file were received into files.
+    expect(sinks.mock.results.filter((r) => (r.value as Map<string, string> | null)?.has(names[1]))).toHaveLength(2);
+    expect(landedBatchNames()).toEqual(names);
+    expect(sink.events.filter((e) => e.name === 'device_wifi_boost_file_fail').map((e) => e.parameters.failure_reason)).toEqual(['crc_mismatch']);
+    expect(await pushFiles()).toEqual([]);
   });
 
   it.each([

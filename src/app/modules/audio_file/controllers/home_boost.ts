@@ -453,7 +453,10 @@ export class HomeBoost {
 
   /** The error view that says why; without keys, the sheet's own texts. */
   showBoostModeConnectionError(view: BoostErrorView = {}): void {
-    if (!this.#drivesSheet) return;
+    if (this.#drivesSheet) this.#showConnectionError(view);
+  }
+
+  #showConnectionError(view: BoostErrorView): void {
     const title = view.titleKey === undefined ? t('boost_mode_error_title', 'Connection error') : I18n.t(view.titleKey);
     const message =
       view.messageKey === undefined ? t('boost_mode_error_description', 'Something went wrong. Please give it another try.') : I18n.t(view.messageKey);
@@ -490,13 +493,8 @@ export class HomeBoost {
       this.dismissBoostModeSheet();
       return;
     }
-    this.#setSheet(
-      new BoostModeSheetState('error', BoostConnectingStep.wifiEnabling, {
-        title: I18n.t('audio_file.wifi_boost_device_unreachable_title'),
-        message: I18n.t('audio_file.wifi_boost_device_unreachable_message'),
-        allowRetry: true,
-      }),
-    );
+    // Nothing landed and no stage said why: the sheet's general connection error, with a retry.
+    this.#showConnectionError({});
   }
 
   async promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice> {

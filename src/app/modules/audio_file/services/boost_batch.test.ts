@@ -12,6 +12,8 @@ const item = (name: string) =>
 const landing: BoostLanding = {
   _wifiResolveRecordItemForTransferName: (items, name) => items.get(name) ?? null,
   landWifiCompleteDownload: async () => false,
+  landWifiResult: async () => ({ landed: false, reason: 'verify_failed', bytes: 0 }),
+  reportDrop: () => {},
 };
 
 describe('a boost batch’s progress reports', () => {

@@ -12,7 +12,27 @@ import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import { avgTransferSpeedBps, estimatedRawBytesForWifiBatch } from './device_transfer_progress';
 
-/** How the batch finds a result's item and lands a whole file. */
+/** Why a received file did not land. */
+export type WifiDropReason =
+  | 'item_unresolved'
+  | 'no_payload'
+  | 'sink_missing'
+  | 'sink_read_failed'
+  | 'integrity_check_failed'
+  | 'crc_mismatch'
+  | 'save_failed'
+  | 'save_returned_null'
+  | 'verify_failed';
+
+export type WifiLandingOutcome = { readonly landed: true } | { readonly landed: false; readonly reason: WifiDropReason; readonly bytes: number };
+
+/** Which of the boost's landings: while the push runs, after it returned, or in the round that follows it. */
+export type WifiLandingRoad = 'early' | 'afterTransfer' | 'continuation';
+
+/** A file that failed its checks; the landings outside the continuation round report only these. */
+export const isIntegrityReason = (reason: WifiDropReason): boolean => reason === 'integrity_check_failed' || reason === 'crc_mismatch';
+
+/** How the batch finds a result's item and lands a file. */
 export interface BoostLanding {
   _wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null;
   landWifiCompleteDownload(
@@ -21,6 +41,14 @@ export interface BoostLanding {
     resolve: (name: string) => RecordItem | null,
     successSlotKeys: Set<string>,
   ): Promise<boolean>;
+  landWifiResult(result: WifiDownloadResult, name: string, item: RecordItem, road: WifiLandingRoad): Promise<WifiLandingOutcome>;
+  reportDrop(result: WifiDownloadResult, name: string, reason: WifiDropReason, bytes?: number): void;
+}
+
+/** The recorder may send a record's file under its origin name or its name, NUL-padded. */
+export function recordAnswersToTransferName(item: RecordItem, name: string): boolean {
+  const wanted = normalizeTransferFileName(name);
+  return [item.originName ?? '', item.name].some((c) => c !== '' && (c === name || (wanted !== '' && normalizeTransferFileName(c) === wanted)));
 }
 
 /** A speed sample needs this long and at least one new byte since the last one. */
@@ -32,9 +60,16 @@ const sameTransferName = (a: string, b: string): boolean =>
 /** One batch's names, sizes, per-file progress and landings. */
 export class BoostBatch {
   readonly nameToItem = new Map<string, RecordItem>();
+  /** Every record of the batch by its slot, in batch order: two records of one file name are two slots. */
+  readonly slotToItem = new Map<string, RecordItem>();
   readonly uniqueNames: string[] = [];
   readonly knownSizeByName = new Map<string, number>();
+  /** Normalized names landed while the push ran. */
   readonly #landedNames = new Set<string>();
+  /** The results landed, each once, and the slots a landing has taken and not finished yet. */
+  readonly #landedResults = new WeakSet<WifiDownloadResult>();
+  readonly #slotsInFlight = new Set<string>();
+  #landedSlotCount = 0;
   readonly #completedBytesByName = new Map<string, number>();
   readonly #estimatedBytesByName = new Map<string, number>();
   #wifiLastProgressFileName: string | null = null;
@@ -64,6 +99,8 @@ export class BoostBatch {
     readonly analyticsSessionId: string | null,
   ) {
     for (const item of items) {
+      const slot = DeviceTransferHelpers.batchSlotKey(item);
+      if (slot !== '' && !this.slotToItem.has(slot)) this.slotToItem.set(slot, item);
       const name = transferFileNameOf(item);
       if (name === '' || this.nameToItem.has(name)) continue;
       this.nameToItem.set(name, item);
@@ -87,6 +124,37 @@ export class BoostBatch {
     return this.#landedNames.size;
   }
 
+  /** Slots this run landed, by any of its landings. */
+  get landedSlotCount(): number {
+    return this.#landedSlotCount;
+  }
+
+  /** Transfer names of the batch's slots that have not landed, each once, in batch order. */
+  get unlandedNames(): string[] {
+    const out: string[] = [];
+    for (const [slot, item] of this.slotToItem) {
+      const name = transferFileNameOf(item);
+      if (!this.successSlotKeys.has(slot) && name !== '' && !out.includes(name)) out.push(name);
+    }
+    return out;
+  }
+
+  isLanded(result: WifiDownloadResult): boolean {
+    return this.#landedResults.has(result);
+  }
+
+  /**
+   * The record a result of `name` lands into: the first slot of that name not landed (nor being
+   * landed) yet, so that a second result of one name goes to the second record; else the record
+   * stored under the name.
+   */
+  resolveItemForWifiResult(name: string): RecordItem | null {
+    for (const [slot, item] of this.slotToItem) {
+      if (!this.successSlotKeys.has(slot) && !this.#slotsInFlight.has(slot) && recordAnswersToTransferName(item, name)) return item;
+    }
+    return this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
+  }
+
   hasLanded(normalizedName: string): boolean {
     return this.#landedNames.has(normalizedName);
   }
@@ -98,6 +166,8 @@ export class BoostBatch {
   /** A file the recorder listed that the batch did not hold: it is carried and counted like the others. */
   adopt(item: RecordItem, estimatedBytes: number): void {
     const name = transferFileNameOf(item);
+    const slot = DeviceTransferHelpers.batchSlotKey(item);
+    if (slot !== '' && !this.slotToItem.has(slot)) this.slotToItem.set(slot, item);
     this.nameToItem.set(name, item);
     if (!this.uniqueNames.includes(name)) this.uniqueNames.push(name);
     if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) this.knownSizeByName.set(name, item.fileSize!);
@@ -196,16 +266,89 @@ export class BoostBatch {
 
   /** Lands every result that is whole and not landed yet; the landings run side by side. */
   async landDownloadsReadyForHomeList(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
-    const resolve = (name: string) => this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
     await Promise.all(
       [...results].map(async ([name, result]) => {
+        if (this.#landedResults.has(result)) return;
+        const item = this.resolveItemForWifiResult(name);
+        const slot = item === null ? '' : DeviceTransferHelpers.batchSlotKey(item);
+        // Another result of the same name is landing into the one record of that name.
+        if (item === null || this.#slotsInFlight.has(slot)) return;
+        const fresh = !this.successSlotKeys.has(slot);
+        this.#slotsInFlight.add(slot);
+        let landed: boolean;
+        try {
+          landed = await this.service.landWifiCompleteDownload(result, name, () => item, this.successSlotKeys);
+        } finally {
+          this.#slotsInFlight.delete(slot);
+        }
+        if (!landed) return;
+        if (fresh) this.#markLanded(result);
         const key = normalizeTransferFileName(name);
-        if (this.#landedNames.has(key)) return;
-        if (!(await this.service.landWifiCompleteDownload(result, name, resolve, this.successSlotKeys)) || this.#landedNames.has(key)) return;
-        this.#landedNames.add(key);
+        if (key !== '') this.#landedNames.add(key);
         this.#completedBytesByName.set(name, result.bytes);
         this.#recordWifiFileCompleted(name);
       }),
     );
+  }
+
+  /**
+   * What the push returned that did not land while it ran, one after the other; these landings
+   * count no success of their own (the file's CRC-matched report does), and of their failures
+   * only a failed check is reported.
+   */
+  async landResultsAfterTransfer(results: ReadonlyMap<string, WifiDownloadResult>): Promise<void> {
+    for (const [name, result] of results) {
+      const key = normalizeTransferFileName(name);
+      if ((key !== '' && this.#landedNames.has(key)) || this.#landedResults.has(result)) continue;
+      const item = this.#unlandedItemFor(name);
+      if (item === null) continue;
+      const outcome = await this.service.landWifiResult(result, name, item, 'afterTransfer');
+      if (outcome.landed) this.#markLanded(result, item);
+      else if (isIntegrityReason(outcome.reason)) this.service.reportDrop(result, name, outcome.reason, outcome.bytes);
+    }
+  }
+
+  /**
+   * The continuation round's results, landed like those after the push; every one that does not
+   * land is reported with its reason. Gives the slots it landed.
+   */
+  async landContinuationResults(results: ReadonlyMap<string, WifiDownloadResult>): Promise<string[]> {
+    const slots: string[] = [];
+    for (const [name, result] of results) {
+      // Landed while the round's push ran.
+      if (this.#landedResults.has(result)) continue;
+      const item = this.resolveItemForWifiResult(name);
+      if (item === null) {
+        this.service.reportDrop(result, name, 'item_unresolved');
+        continue;
+      }
+      const slot = DeviceTransferHelpers.batchSlotKey(item);
+      if (this.successSlotKeys.has(slot)) continue;
+      const outcome = await this.service.landWifiResult(result, name, item, 'continuation');
+      if (!outcome.landed) {
+        this.service.reportDrop(result, name, outcome.reason, outcome.bytes);
+        continue;
+      }
+      this.#markLanded(result, item);
+      slots.push(slot);
+    }
+    return slots;
+  }
+
+  hasUnlandedRecord(name: string): boolean {
+    return this.#unlandedItemFor(name) !== null;
+  }
+
+  /** The record `name` lands into, unless every record of that name has landed. */
+  #unlandedItemFor(name: string): RecordItem | null {
+    const item = this.resolveItemForWifiResult(name);
+    return item === null || this.successSlotKeys.has(DeviceTransferHelpers.batchSlotKey(item)) ? null : item;
+  }
+
+  #markLanded(result: WifiDownloadResult, item: RecordItem | null = null): void {
+    this.#landedResults.add(result);
+    this.#landedSlotCount++;
+    const slot = item === null ? '' : DeviceTransferHelpers.batchSlotKey(item);
+    if (slot !== '') this.successSlotKeys.add(slot);
   }
 }

@@ -22,6 +22,11 @@ import { DeviceTransferState } from '../models/transfer_status';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { BoostBatch } from './boost_batch';
+import { WifiBoostLanding, type WifiBoostLandingHost } from './wifi_boost_landing';
+import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
+import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
+import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
 import { WifiBoostFlowService, type WifiBoostHost, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
@@ -366,5 +371,144 @@ describe('the Bluetooth link before the Wi-Fi is prepared', () => {
     const getConnection = vi.spyOn(hub, 'getConnection').mockReturnValue(linkState === null ? null : ({ state: linkState } as never));
     expect(isBleGattReadyForWifiPrepare(A)).toBe(ready);
     expect(getConnection).toHaveBeenCalledWith({ deviceId: A });
+  });
+});
+
+describe('the landings of a boost’s results', () => {
+  const sinkResult = (name: string, sinkPath: string | null, bytes = 1000, { deviceCrc = 0x1234 } = {}) =>
+    new WifiDownloadResult({
+      fileName: name,
+      data: new Uint8Array(0),
+      sinkPath,
+      bytes,
+      localCrc: 0x1234,
+      deviceCrc,
+      packets: 1,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: [],
+    });
+  /** A landing whose conversion and check give, per file name, what the case asks. */
+  function landingFor(fails: { saveThrows?: string; saveNull?: string; verifyFails?: string } = {}) {
+    const registry = {
+      saveRealtimeAudioFileFromRaw: async (name: string) => {
+        if (name === fails.saveThrows) throw new Error('disk full');
+        return name === fails.saveNull ? null : `/audio/${name}.ogg`;
+      },
+      saveRealtimeAudioFileFromMemoryRaw: async (name: string) => `/audio/${name}.ogg`,
+    };
+    locator.put(LiveCaptureRegistry, registry as unknown as LiveCaptureRegistry);
+    const notes: string[] = [];
+    const host = {
+      verifyImportedLocalFile: async (path: string) => path !== `/audio/${fails.verifyFails}.ogg`,
+      normalizeImportedDeviceLocalMetadata: async (item: RecordItem, note: string) => (notes.push(note), item),
+      clearExpectedImportedDurationHint: () => {},
+      scheduleDeviceUploadAfterLocalImport: async () => {},
+      stageDeviceProcessTask: async () => {},
+      tryDeleteDeviceFileAfterLocalImport: () => {},
+      removeRecordingsFromListById: () => {},
+    } as unknown as WifiBoostLandingHost;
+    return { landing: new WifiBoostLanding(state, host), notes };
+  }
+  const fileFails = () => vi.mocked(TransferAnalytics.boostFileFail).mock.calls.map(([, bytes, reason]) => [reason, bytes]);
+
+  beforeEach(() => {
+    vi.spyOn(TransferAnalytics, 'boostFileFail').mockImplementation(() => {});
+    vi.spyOn(DeviceRecordingTransferAnalytics, 'download').mockImplementation(() => {});
+    state.dispatch({ type: 'boostAnalyticsOpened', sessionId: 'bo_1' });
+    vi.spyOn(RecordingRepository.instance, 'add').mockResolvedValue(undefined as never);
+  });
+  const addedIds = () => vi.mocked(RecordingRepository.instance.add).mock.calls.map(([item]) => (item as RecordItem).id);
+  afterEach(() => void locator.delete(LiveCaptureRegistry));
+
+  it('in the continuation round report every result that does not land, with its reason and bytes, and land the rest once', async () => {
+    const files = platform().files;
+    const dir = files.root('temporary');
+    const sink = async (name: string, bytes = 1000) => {
+      const path = `${dir}/wifi_push_${name}.bin`;
+      await files.writeFile(path, new Uint8Array(bytes));
+      return path;
+    };
+    const names = ['unknown', 'nothing', 'gone', 'unreadable', 'short', 'crc', 'throws', 'empty', 'refused', 'good'];
+    const { landing, notes } = landingFor({ saveThrows: 'throws.opus', saveNull: 'empty.opus', verifyFails: 'refused.opus' });
+    const run = new BoostBatch(
+      landing,
+      names.filter((n) => n !== 'unknown').map((n) => file(`${n}.opus`)),
+      new Set(),
+      'bo_1',
+    );
+    const unreadable = await sink('unreadable');
+    const stat = files.stat.bind(files);
+    vi.spyOn(files, 'stat').mockImplementation(async (path) => {
+      if (path === unreadable) throw new Error('EIO');
+      return stat(path);
+    });
+    const results = new Map([
+      ['unknown.opus', sinkResult('unknown.opus', await sink('unknown'), 700)],
+      ['nothing.opus', sinkResult('nothing.opus', null, 0)],
+      ['gone.opus', sinkResult('gone.opus', `${dir}/wifi_push_gone.bin`, 600)],
+      ['unreadable.opus', sinkResult('unreadable.opus', unreadable, 1000)],
+      ['short.opus', sinkResult('short.opus', await sink('short', 900), 900)],
+      ['crc.opus', sinkResult('crc.opus', await sink('crc'), 1000, { deviceCrc: 0x9999 })],
+      ['throws.opus', sinkResult('throws.opus', await sink('throws'))],
+      ['empty.opus', sinkResult('empty.opus', await sink('empty'), 1000)],
+      ['refused.opus', sinkResult('refused.opus', await sink('refused'), 1000)],
+      ['good.opus', sinkResult('good.opus', await sink('good'))],
+    ]);
+
+    const landed = await run.landContinuationResults(results);
+
+    expect(fileFails()).toEqual([
+      ['item_unresolved', 700],
+      ['no_payload', 0],
+      ['sink_missing', 600],
+      ['sink_read_failed', 1000],
+      ['integrity_check_failed', 900],
+      ['crc_mismatch', 1000],
+      ['save_failed', 1000],
+      ['save_returned_null', 1000],
+      ['verify_failed', 1000],
+    ]);
+    expect([landed, addedIds()]).toEqual([[`good.opus\t10000\t1000`], [file('good.opus').id]]);
+    expect([notes, vi.mocked(DeviceRecordingTransferAnalytics.download).mock.calls]).toEqual([['WiFi 批次续传落地'], [['wifi', 'wifi_resume']]]);
+    // Offered again, nothing lands twice and nothing more is reported.
+    expect(await run.landContinuationResults(new Map([['good.opus', results.get('good.opus')!]]))).toEqual([]);
+    expect(fileFails()).toHaveLength(9);
+  });
+
+  it('after the push land what it did not, as the batch’s end, count no success for it and report only a failed check', async () => {
+    const warnings = vi.spyOn(LoggerUtils, 'w');
+    const { landing, notes } = landingFor();
+    const run = new BoostBatch(landing, [file('a.opus'), file('b.opus'), file('c.opus'), file('d.opus')], new Set(), 'bo_1');
+
+    await run.landResultsAfterTransfer(
+      new Map([
+        ['a.opus', result(1000, { name: 'a.opus', deviceCrc: 0x1234 })],
+        ['b.opus', sinkResult('b.opus', null, 0)],
+        ['c.opus', result(1000, { name: 'c.opus', deviceCrc: 0x9999 })],
+        ['d.opus', sinkResult('d.opus', `${platform().files.root('temporary')}/wifi_push_gone.bin`, 600)],
+      ]),
+    );
+
+    expect([run.landedSlotCount, run.successCount]).toEqual([1, 0]);
+    expect([notes, vi.mocked(DeviceRecordingTransferAnalytics.download).mock.calls]).toEqual([['WiFi 设备文件落地后'], [['wifi', 'wifi_batch_end']]]);
+    expect(fileFails()).toEqual([['crc_mismatch', 1000]]);
+    // The result with neither bytes nor a file, and the one whose file is gone, are said in the log.
+    for (const name of ['b.opus', 'd.opus']) expect(warnings.mock.calls.some(([message]) => String(message).includes(name))).toBe(true);
+  });
+
+  it('land two results of one file name into its two records, one each, whichever landing takes them', async () => {
+    const { landing } = landingFor();
+    const first = file('a.opus');
+    const second = recordingFixture('id-a.opus-second', { ...first, id: 'id-a.opus-second', duration: 20_000 });
+    const run = new BoostBatch(landing, [first, second], new Set(), 'bo_1');
+
+    await run.landDownloadsReadyForHomeList(new Map([['a.opus', result(1000, { name: 'a.opus', deviceCrc: 0x1234 })]]));
+    expect(run.unlandedNames).toEqual(['a.opus']);
+    await run.landContinuationResults(new Map([['a.opus', result(1000, { name: 'a.opus', deviceCrc: 0x1234 })]]));
+
+    expect(addedIds()).toEqual([first.id, second.id]);
+    expect([run.landedSlotCount, run.unlandedNames]).toEqual([2, []]);
+    expect(fileFails()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
  * arrives whole, and the hand-back of whatever is left to the Bluetooth queue.
  */
 import { clock } from '../../../../core/clock';
+import { platform } from '../../../../platform/platform';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordItem } from '../../../../shared/models/record_item';
@@ -115,6 +116,20 @@ const stageFailureReasons: ReadonlyMap<string, string> = new Map([
   ['__wifi_phone_wifi_disabled__', 'wifi_not_enabled'],
   ['__wifi_prepare_failed__', 'prepare failed'],
 ]);
+
+/** Removes the temporary files the results were received into; a file that cannot go is left, and said. */
+async function deleteSinkFiles(results: readonly WifiDownloadResult[]): Promise<void> {
+  const files = platform().files;
+  for (const result of results) {
+    const sink = result.sinkPath ?? '';
+    if (sink === '') continue;
+    try {
+      if (await files.exists(sink)) await files.delete(sink);
+    } catch (error) {
+      LoggerUtils.w(`WiFi 临时 sink 删除失败: ${sink} ${String(error)}`, { tag, error });
+    }
+  }
+}
 
 export class WifiBoostFlowService implements Disposable {
   readonly #state: DeviceTransferState;
@@ -446,23 +461,27 @@ export class WifiBoostFlowService implements Disposable {
         );
       transferAttempted = true;
       received = results;
-      if (results) await run.landDownloadsReadyForHomeList(results);
+      if (results) await run.landResultsAfterTransfer(results);
       // One more round over the same session for what the first left out (a file cut short, one
-      // that joined late), unless the user stopped.
+      // that joined late, the second record of a file name), unless the user stopped.
       const missing = this.candidates.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
-      if (results && missing.length > 0 && !s.wifiBoostUserStopRequested) {
+      const continues = results !== null && missing.length > 0 && !s.wifiBoostUserStopRequested;
+      if (results) await this.#deleteSinksNotNeeded(results, run, continues);
+      if (results && continues) {
         LoggerUtils.i(`WiFi 续传轮 1: ${missing.join(',')}`, { tag });
         const more = await transfer(missing, { bootstrapTransport: false, priorPartialResults: results });
         if (more && more.size > 0) {
-          await run.landDownloadsReadyForHomeList(more);
+          await run.landContinuationResults(more);
           received = new Map([...results, ...more]);
+          // What the first push received of a file that has now landed is of no more use either.
+          await deleteSinkFiles([...results, ...more].filter(([name, r]) => run.isLanded(r) || !run.hasUnlandedRecord(name)).map(([, r]) => r));
         }
       }
-      landed = run.landedCount;
+      landed = run.landedSlotCount;
       // What did not land but a recording repair has taken on is the repair's to bring, not a file
       // this boost failed to carry.
-      const notLanded = run.uniqueNames.filter((n) => !run.hasLanded(normalizeTransferFileName(n)));
-      if (landed >= run.uniqueNames.length) {
+      const notLanded = run.unlandedNames;
+      if (notLanded.length === 0) {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
       } else if (s.wifiBoostUserStopRequested) {
@@ -483,7 +502,14 @@ export class WifiBoostFlowService implements Disposable {
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
       if (analyticsSessionId !== null)
-        this.#reportBatchEnd(analyticsSessionId, transferService.lastFailureReason, stageFailureText, requestedNames.length, landed, clock().now() - startedAt);
+        this.#reportBatchEnd(
+          analyticsSessionId,
+          transferService.lastFailureReason,
+          stageFailureText,
+          requestedNames.length,
+          carried?.successCount ?? 0,
+          clock().now() - startedAt,
+        );
       await this.#endRun(
         deviceId,
         [deviceMac, wifiDeviceId],
@@ -503,12 +529,28 @@ export class WifiBoostFlowService implements Disposable {
     return true;
   }
 
+  /**
+   * The push's temporary files: a landed file's goes, and so does any the rest of the run has no
+   * use for. Kept are the part-received files a continuation round picks up from and, after a
+   * user stop, those of the files not landed: the end of the run hands the furthest to Bluetooth.
+   */
+  async #deleteSinksNotNeeded(results: ReadonlyMap<string, WifiDownloadResult>, run: BoostBatch, continues: boolean): Promise<void> {
+    const stopped = this.#state.wifiBoostUserStopRequested;
+    const needed = ([name, result]: [string, WifiDownloadResult]): boolean => {
+      if (run.isLanded(result)) return false;
+      if (stopped) return true;
+      const item = continues ? run.resolveItemForWifiResult(name) : null;
+      return item !== null && !run.successSlotKeys.has(DeviceTransferHelpers.batchSlotKey(item));
+    };
+    await deleteSinkFiles([...results].filter((entry) => !needed(entry)).map(([, result]) => result));
+  }
+
   #reportBatchEnd(
     sessionId: string,
     failureName: WifiTransferFailureReason,
     stageFailure: string | null,
     requested: number,
-    landed: number,
+    successes: number,
     elapsedMs: number,
   ): void {
     const result =
@@ -518,13 +560,20 @@ export class WifiBoostFlowService implements Disposable {
           ? 'user_ble_fallback'
           : this.#state.wifiBoostUserStopRequested
             ? 'user_stopped'
-            : landed === 0
+            : successes === 0
               ? 'failed'
-              : landed < requested
+              : successes < requested
                 ? 'partial'
                 : 'all_success';
     const failureDetail = failureName === WifiTransferFailureReason.none ? stageFailure : failureName.name;
-    TransferAnalytics.boostBatchEnd({ boostSessionId: sessionId, elapsedMs, failureDetail, requestedFileCount: requested, result, successFileCount: landed });
+    TransferAnalytics.boostBatchEnd({
+      boostSessionId: sessionId,
+      elapsedMs,
+      failureDetail,
+      requestedFileCount: requested,
+      result,
+      successFileCount: successes,
+    });
     this.#state.dispatch({ type: 'boostAnalyticsClosed' });
   }
 

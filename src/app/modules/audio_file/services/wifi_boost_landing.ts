@@ -15,10 +15,18 @@ import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_s
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { DeviceTransferState } from '../models/transfer_status';
-import type { BoostLanding } from './boost_batch';
+import {
+  type BoostLanding,
+  isIntegrityReason,
+  recordAnswersToTransferName,
+  type WifiDropReason,
+  type WifiLandingOutcome,
+  type WifiLandingRoad,
+} from './boost_batch';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import { landRecorderFile, type RecorderFileLandingHost } from './recorder_file_landing';
@@ -30,6 +38,15 @@ const tag = 'AudioFileController';
 export interface WifiBoostLandingHost extends RecorderFileLandingHost, Pick<DeviceTransferQueueHost, 'verifyImportedLocalFile'> {
   removeRecordingsFromListById(ids: ReadonlySet<string>): void;
 }
+
+const landingRoads: Readonly<Record<WifiLandingRoad, { readonly note: string; readonly stage: string }>> = {
+  early: { note: 'WiFi 设备文件落地后', stage: 'wifi_land' },
+  afterTransfer: { note: 'WiFi 设备文件落地后', stage: 'wifi_batch_end' },
+  continuation: { note: 'WiFi 批次续传落地', stage: 'wifi_resume' },
+};
+
+const integrityReasonOf = (result: WifiDownloadResult): WifiDropReason =>
+  DeviceFileCrcPolicy.allowsPersist(result.deviceCrc, result.localCrc) ? 'integrity_check_failed' : 'crc_mismatch';
 
 export class WifiBoostLanding implements BoostLanding {
   readonly #state: DeviceTransferState;
@@ -94,13 +111,8 @@ export class WifiBoostLanding implements BoostLanding {
   _wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null {
     const exact = nameToItem.get(name);
     if (exact) return exact;
-    const wanted = normalizeTransferFileName(name);
-    if (wanted === '') return null;
-    for (const item of nameToItem.values()) {
-      for (const candidate of [item.originName ?? '', item.name]) {
-        if (candidate !== '' && (candidate === name || normalizeTransferFileName(candidate) === wanted)) return item;
-      }
-    }
+    if (normalizeTransferFileName(name) === '') return null;
+    for (const item of nameToItem.values()) if (recordAnswersToTransferName(item, name)) return item;
     return null;
   }
 
@@ -115,50 +127,78 @@ export class WifiBoostLanding implements BoostLanding {
     if (!item) return false;
     const slot = DeviceTransferHelpers.batchSlotKey(item);
     if (slot !== '' && successSlotKeys.has(slot)) return true;
-    // Registered at start-up; without it the file stays on the recorder for the next Bluetooth pull.
-    const registry = locator.maybeFind(LiveCaptureRegistry);
-    if (!registry) {
-      LoggerUtils.w(`WiFi 快传落盘跳过: 实时录音登记未就绪 name=${name}`, { tag });
+    const outcome = await this.landWifiResult(result, name, item, 'early');
+    if (!outcome.landed) {
+      if (isIntegrityReason(outcome.reason)) this.reportDrop(result, name, outcome.reason, outcome.bytes);
       return false;
     }
-    let path: string | null;
-    if (result.data.length === 0) {
-      const sink = result.sinkPath ?? '';
-      try {
-        if (sink === '' || !(await platform().files.exists(sink))) return false;
-        const length = (await platform().files.stat(sink))?.size ?? 0;
-        if (!this._wifiDownloadPassesIntegrityChecks(result, item, length)) {
-          this.#reportIntegrityFailure(result, length);
-          return false;
-        }
-        path = await registry.saveRealtimeAudioFileFromRaw(name, sink);
-      } catch (error) {
-        LoggerUtils.w(`WiFi 即时落地：磁盘 sink 封装失败 file=${name} ${String(error)}`, { tag, error });
-        return false;
-      }
-    } else {
-      if (!this._wifiDownloadPassesIntegrityChecks(result, item, result.data.length)) {
-        this.#reportIntegrityFailure(result, result.data.length);
-        return false;
-      }
-      try {
-        path = await registry.saveRealtimeAudioFileFromMemoryRaw(name, result.data);
-      } catch (error) {
-        LoggerUtils.w(`WiFi 即时落地：内存裸流封装 OGG 失败 file=${name} ${String(error)}`, { tag, error });
-        return false;
-      }
-    }
-    if (!path || !(await this.#host.verifyImportedLocalFile(path, item, { skipSizeGuard: true }))) return false;
-    await landRecorderFile(this.#host, 'wifiBatch', item.copyWith({ localLocation: path, pipelineStatus: 9 }), item, 'WiFi 设备文件落地后');
     if (slot !== '') successSlotKeys.add(slot);
     LoggerUtils.i(`WiFi 文件即时入首页列表: ${name} slot=${slot}`, { tag });
     return true;
   }
 
-  #reportIntegrityFailure(result: WifiDownloadResult, payloadLength: number): void {
-    const reason = DeviceFileCrcPolicy.allowsPersist(result.deviceCrc, result.localCrc) ? 'integrity_check_failed' : 'crc_mismatch';
-    LoggerUtils.w(`WiFi 文件完整性校验失败 file=${result.fileName} bytes=${payloadLength} reason=${reason}`, { tag });
+  /**
+   * Checks one received file against `item`, wraps it as Ogg and hands it to the one landing
+   * step; gives why it did not land, with the byte count a drop report carries. Errors of the
+   * landing step itself are the caller's.
+   */
+  async landWifiResult(result: WifiDownloadResult, name: string, item: RecordItem, road: WifiLandingRoad): Promise<WifiLandingOutcome> {
+    const drop = (reason: WifiDropReason, bytes = result.bytes): WifiLandingOutcome => ({ landed: false, reason, bytes });
+    // Registered at start-up; without it the file stays on the recorder for the next Bluetooth pull.
+    const registry = locator.maybeFind(LiveCaptureRegistry);
+    if (!registry) {
+      LoggerUtils.w(`WiFi 落盘跳过: 实时录音登记未就绪 name=${name}`, { tag });
+      return drop('save_failed');
+    }
+    let path: string | null;
+    if (result.data.length === 0) {
+      const sink = result.sinkPath ?? '';
+      if (sink === '') {
+        LoggerUtils.w(`WiFi 落盘跳过: 既无内存数据也无 sink file=${name} bytes=${result.bytes}`, { tag });
+        return drop('no_payload');
+      }
+      let length: number;
+      try {
+        if (!(await platform().files.exists(sink))) {
+          LoggerUtils.w(`WiFi 落盘跳过: sink 文件不存在 file=${name} sink=${sink}`, { tag });
+          return drop('sink_missing');
+        }
+        length = (await platform().files.stat(sink))?.size ?? 0;
+      } catch (error) {
+        LoggerUtils.e(`WiFi 落盘跳过: sink 读取失败 file=${name} sink=${sink} ${String(error)}`, { tag, error });
+        return drop('sink_read_failed');
+      }
+      if (!this._wifiDownloadPassesIntegrityChecks(result, item, length)) return drop(integrityReasonOf(result), length);
+      try {
+        path = await registry.saveRealtimeAudioFileFromRaw(name, sink);
+      } catch (error) {
+        LoggerUtils.e(`WiFi 落地：磁盘 sink 封装失败 file=${name} ${String(error)}`, { tag, error });
+        return drop('save_failed', length);
+      }
+    } else {
+      const length = result.data.length;
+      if (!this._wifiDownloadPassesIntegrityChecks(result, item, length)) return drop(integrityReasonOf(result), length);
+      try {
+        path = await registry.saveRealtimeAudioFileFromMemoryRaw(name, result.data);
+      } catch (error) {
+        LoggerUtils.e(`WiFi 落地：内存裸流封装 OGG 失败 file=${name} ${String(error)}`, { tag, error });
+        return drop('save_failed', length);
+      }
+    }
+    if (!path) return drop('save_returned_null');
+    if (!(await this.#host.verifyImportedLocalFile(path, item, { skipSizeGuard: true }))) return drop('verify_failed');
+    const rules = landingRoads[road];
+    await landRecorderFile(this.#host, 'wifiBatch', item.copyWith({ localLocation: path, pipelineStatus: 9 }), item, rules.note);
+    DeviceRecordingTransferAnalytics.download('wifi', rules.stage);
+    return { landed: true };
+  }
+
+  /** A received file that did not land: said in the log and, within a boost session, to analytics. */
+  reportDrop(result: WifiDownloadResult, name: string, reason: WifiDropReason, bytes: number = result.bytes): void {
+    LoggerUtils.w(`WiFi 文件未落地 file=${name} reason=${reason} crcMatched=${result.crcMatched} bytes=${result.bytes} sink=${result.sinkPath || '-'}`, {
+      tag,
+    });
     const session = this.#state.boostAnalyticsSessionId;
-    if (session !== null) TransferAnalytics.boostFileFail(session, payloadLength, reason);
+    if (session !== null) TransferAnalytics.boostFileFail(session, bytes, reason);
   }
 }

@@ -3,11 +3,12 @@
  * time ruler under them that moves with a smoothly advancing time. That time is published, once
  * per whole second, for the sheet's time label, so label and ruler always agree.
  */
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../../../../core/clock';
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { designScale, dw } from '../../../../shared/widgets/design_tokens';
 import {
   advanceDisplayMs,
   barHalfHeight,
@@ -17,6 +18,9 @@ import {
   rulerLabel,
   RecordingWaveformRulerLayout,
   syntheticLevel,
+  tabularLabel,
+  type WaveformSizes,
+  waveformSizes,
 } from './recording_waveform_layout';
 
 const waveColor = '#614DF4';
@@ -42,7 +46,8 @@ interface WaveState {
   published: number;
 }
 
-function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, compact: boolean, rulerHeight: number, idlePulse: number): void {
+function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, compact: boolean, sizes: WaveformSizes, idlePulse: number): void {
+  const { rulerHeight } = sizes;
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const ratio = window.devicePixelRatio || 1;
@@ -106,9 +111,19 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
   const t = state.displayMs / 1000;
   const first = Math.floor(t - ((w * playheadFraction) / pps + 1));
   const last = Math.ceil(t + ((w * (1 - playheadFraction)) / pps + 1));
-  ctx.font = '10px system-ui, sans-serif';
+  ctx.font = `${sizes.labelFontSize}px system-ui, sans-serif`;
   ctx.textBaseline = 'top';
-  const interval = RecordingWaveformRulerLayout.selectLabelIntervalSeconds(ctx.measureText(rulerLabel(last)).width, pps);
+  // The canvas takes the page's direction, which would set right-to-left text ending at its x;
+  // the ruler reads left to right in every language.
+  ctx.direction = 'ltr';
+  ctx.textAlign = 'left';
+  const widths = new Map<string, number>();
+  const measure = (text: string): number => {
+    let width = widths.get(text);
+    if (width === undefined) widths.set(text, (width = ctx.measureText(text).width));
+    return width;
+  };
+  const interval = RecordingWaveformRulerLayout.selectLabelIntervalSeconds(tabularLabel(rulerLabel(last), measure).width, pps);
   ctx.lineWidth = 1;
   for (let i = Math.max(first, 0); i <= last; i++) {
     const x = px + (i - t) * pps;
@@ -119,11 +134,11 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
     ctx.lineTo(x, waveH + 6);
     ctx.stroke();
     if (i % interval !== 0) continue;
-    const label = rulerLabel(i);
-    const lw = ctx.measureText(label).width;
-    if (x - lw / 2 < 0 || x + lw / 2 > w) continue;
+    const label = tabularLabel(rulerLabel(i), measure);
+    const left = x - label.width / 2;
+    if (left < 0 || left + label.width > w) continue;
     ctx.fillStyle = `rgba(${rulerGrey}, 0.85)`;
-    ctx.fillText(label, x - lw / 2, waveH + 8);
+    for (const glyph of label.glyphs) ctx.fillText(glyph.text, left + glyph.x, waveH + 8);
   }
 }
 
@@ -133,8 +148,15 @@ export function RecordingLiveWaveformWidget(props: RecordingLiveWaveformWidgetPr
   const latest = useRef(props);
   latest.current = props;
   const frozen = props.isPaused || props.isStopping;
-  const waveHeight = props.compact ? 104 : 296;
-  const rulerHeight = props.compact ? 48 : 60;
+  const { textScale } = useWindowMetrics();
+  // Design units are CSS lengths; the painter needs them in pixels, read where the canvas stands.
+  const [unit, setUnit] = useState(1);
+  useLayoutEffect(() => {
+    if (canvas.current) setUnit(designScale(canvas.current));
+  });
+  const sizes = waveformSizes(props.compact, unit, textScale);
+  const sizesRef = useRef(sizes);
+  sizesRef.current = sizes;
 
   const publish = (): void => {
     const ms = publishedMs(state.current.displayMs);
@@ -167,31 +189,45 @@ export function RecordingLiveWaveformWidget(props: RecordingLiveWaveformWidgetPr
     publish();
   }, [props.elapsedMs, props.isStopping, props.isPaused]);
 
-  // Frames: the time runs while not frozen; painting runs always, for the breathing line.
+  const paintNow = (idlePulse: number): void => {
+    if (canvas.current)
+      paint(canvas.current, state.current, latest.current.isPaused || latest.current.isStopping, latest.current.compact, sizesRef.current, idlePulse);
+  };
+
+  // Frames while the recording runs: the time advances and the breathing line moves.
   useEffect(() => {
+    if (frozen) return;
     let frame = 0;
     state.current.lastFrame = null;
     const tick = (now: number) => {
       const s = state.current;
-      if (!frozen) {
-        if (s.lastFrame !== null) s.displayMs = advanceDisplayMs(s.displayMs, now - s.lastFrame, latest.current.elapsedMs);
-        s.lastFrame = now;
-        publish();
-      }
-      const idlePulse = frozen ? 0 : Math.abs((now % (2 * idlePulseMs)) / idlePulseMs - 1);
-      if (canvas.current) paint(canvas.current, s, frozen, latest.current.compact, rulerHeight, idlePulse);
+      if (s.lastFrame !== null) s.displayMs = advanceDisplayMs(s.displayMs, now - s.lastFrame, latest.current.elapsedMs);
+      s.lastFrame = now;
+      publish();
+      paintNow(Math.abs((now % (2 * idlePulseMs)) / idlePulseMs - 1));
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [frozen, rulerHeight]);
+  }, [frozen]);
+
+  // Frozen, nothing moves: the waveform is drawn again only when what it shows or its size changed.
+  useEffect(() => {
+    if (!frozen) return;
+    paintNow(0);
+    const element = canvas.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const resized = new ResizeObserver(() => paintNow(0));
+    resized.observe(element);
+    return () => resized.disconnect();
+  }, [frozen, props.elapsedMs, props.compact, sizes.rulerHeight, sizes.labelFontSize]);
 
   const canvasElement = (
     <canvas
       ref={canvas}
       data-testid="recording-live-waveform"
       aria-hidden="true"
-      style={{ display: 'block', width: '100%', height: `calc(min(${dw(waveHeight)}, ${props.compact ? 14 : 32}vh) + ${rulerHeight}px)`, minWidth: 0, flex: 1 }}
+      style={{ display: 'block', direction: 'ltr', width: '100%', height: sizes.waveHeight + sizes.rulerHeight, minWidth: 0, flex: 1 }}
     />
   );
   return (

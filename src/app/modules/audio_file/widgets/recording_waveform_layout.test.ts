@@ -8,6 +8,8 @@ import {
   pushLevel,
   RecordingWaveformRulerLayout,
   syntheticLevel,
+  tabularLabel,
+  waveformSizes,
 } from './recording_waveform_layout';
 
 describe('live waveform numbers', () => {
@@ -57,5 +59,27 @@ describe('live waveform numbers', () => {
     expect(Math.min(...levels)).toBeGreaterThanOrEqual(0.08);
     expect(Math.max(...levels)).toBeLessThanOrEqual(1);
     expect(new Set(levels.map((v) => v.toFixed(3))).size).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['a full waveform on a 390 px phone', false, 390 / 375, 1, { waveHeight: 307.84, rulerHeight: 62.4, labelFontSize: 10 }],
+    ['a compact one', true, 1, 1, { waveHeight: 104, rulerHeight: 48, labelFontSize: 10 }],
+    ['a compact one at a very large text size', true, 1, 4, { waveHeight: 104, rulerHeight: 54, labelFontSize: 40 }],
+  ])('sizes %s', (_name, compact, unit, textScale, expected) => {
+    const sizes = waveformSizes(compact, unit, textScale);
+    for (const [key, value] of Object.entries(expected)) expect(sizes[key as keyof typeof sizes]).toBeCloseTo(value);
+  });
+
+  it('gives every digit of a label the widest digit’s cell, so a label keeps its width as its digits change', () => {
+    // A font whose "1" is narrower than its other digits.
+    const measure = (text: string) => (text === '1' ? 4 : text === ':' ? 3 : 6);
+    const [ones, zeros] = ['1:11', '0:00'].map((label) => tabularLabel(label, measure));
+    expect([ones.width, zeros.width]).toEqual([21, 21]);
+    expect(ones.glyphs).toEqual([
+      { text: '1', x: 1 },
+      { text: ':', x: 6 },
+      { text: '1', x: 10 },
+      { text: '1', x: 16 },
+    ]);
   });
 });

@@ -58,6 +58,44 @@ export function compactTimeLabel(text: string): string {
   return `${Number.isNaN(minutes) ? 0 : minutes}:${parts[1]}`;
 }
 
+/** The waveform's sizes in pixels, for a design unit of `unit` px and the screen's text scale. */
+export interface WaveformSizes {
+  readonly waveHeight: number;
+  readonly rulerHeight: number;
+  readonly labelFontSize: number;
+}
+
+/** The ruler grows with the text size once its labels would not fit its design height. */
+export function waveformSizes(compact: boolean, unit: number, textScale: number): WaveformSizes {
+  const labelFontSize = 10 * textScale;
+  return {
+    waveHeight: (compact ? 104 : 296) * unit,
+    rulerHeight: Math.max((compact ? 48 : 60) * unit, labelFontSize + 14 * unit),
+    labelFontSize,
+  };
+}
+
+/** A label laid out with every digit in a cell of the widest digit's width, so labels do not jitter as they change. */
+export interface TabularLabel {
+  readonly width: number;
+  /** Each character with its left edge from the label's left. */
+  readonly glyphs: readonly { readonly text: string; readonly x: number }[];
+}
+
+export function tabularLabel(text: string, measure: (text: string) => number): TabularLabel {
+  let digitWidth = 0;
+  for (let d = 0; d <= 9; d++) digitWidth = Math.max(digitWidth, measure(String(d)));
+  const glyphs: { text: string; x: number }[] = [];
+  let x = 0;
+  for (const ch of text) {
+    const own = measure(ch);
+    const cell = ch >= '0' && ch <= '9' ? digitWidth : own;
+    glyphs.push({ text: ch, x: x + (cell - own) / 2 });
+    x += cell;
+  }
+  return { width: x, glyphs };
+}
+
 export function rulerLabel(second: number): string {
   return compactTimeLabel(RecordingNoteTimeUtils.formatToDisplay(second * 1000));
 }

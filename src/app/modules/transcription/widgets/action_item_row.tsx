@@ -4,7 +4,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type TodoItem, TodoStatus } from '../../../../shared/models/todo_item';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, designScale, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
 
@@ -286,9 +286,4 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
       </span>
     </div>
   );
-}
-
-/** Pixels per design unit where `element` is drawn. */
-export function designScale(element: HTMLElement): number {
-  return Number.parseFloat(getComputedStyle(element).getPropertyValue('--tavlino-scale-w')) || 1;
 }

@@ -9,7 +9,7 @@ import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_a
 import { UserService } from '../../../../../shared/services/user_service';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { AccessorySetupController } from '../controllers/accessory_setup_controller';
-import { AccessorySetupView } from './accessory_setup_view';
+import { AccessorySetupView, sharedLabelFontSize } from './accessory_setup_view';
 
 let rendered: RenderedNavigator | null = null;
 
@@ -99,5 +99,17 @@ describe('the accessory setup', () => {
     tap('accessory-option-smartwatch');
     const rows = [...q('accessory-connector-guide')!.querySelectorAll(':scope > div > div')].map((row) => row.textContent);
     expect(rows).toEqual(['Watch case38 / 40 / 41 mmConnectorS', 'Watch case42 / 44 / 45 / 46 / 49 mmConnectorL']);
+  });
+});
+
+describe('the option labels’ shared size', () => {
+  it.each([
+    ['both fit beside the picture', [90, 110], 320, 25],
+    ['the wider word shrinks both by the same factor', [90, 134], 320, (25 * 118) / 134],
+    ['never below 18', [90, 400], 320, 18],
+    ['no room beside the picture at all', [90, 134], 200, 25],
+    ['no width known', [90, 134], Number.POSITIVE_INFINITY, 25],
+  ])('%s', (_case, words, maxWidth, size) => {
+    expect(sharedLabelFontSize(words, maxWidth)).toBeCloseTo(size);
   });
 });

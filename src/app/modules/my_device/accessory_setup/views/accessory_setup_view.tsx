@@ -4,9 +4,10 @@
  * the choice.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
+import { useWindowMetrics } from '../../../../../shared/layout/app_layout';
 import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
@@ -18,8 +19,60 @@ import { tsp } from '../../../../../shared/widgets/design_tokens';
 const dark = '#0E1014';
 const muted = '#6B7280';
 const brand = '#620FF0';
-/** The two option labels share one size: 25 when both fit beside the picture, shrinking together, never below 18. */
-const sharedFontSize = 'clamp(18px, calc((100vw - 242px) / 6), 25px)';
+const labelBaseSize = 25;
+const labelMinSize = 18;
+/** What an option card takes beside its label: its insets (24 + 18), the gap (8) and the picture (152). */
+const optionCardBesideLabel = 202;
+
+/**
+ * The one size of the two option labels, before the text scale: the base size when every label's
+ * widest word fits beside the picture, else shrunk so that the widest one does, never below the
+ * floor. `wordWidths` are the labels' widest words as drawn at the base size.
+ */
+export function sharedLabelFontSize(wordWidths: readonly number[], maxWidth: number): number {
+  const room = maxWidth - optionCardBesideLabel;
+  if (!Number.isFinite(room) || room <= 0) return labelBaseSize;
+  let size = labelBaseSize;
+  for (const width of wordWidths) if (width > 0 && width > room) size = Math.min(size, (labelBaseSize * room) / width);
+  return Math.max(labelMinSize, size);
+}
+
+const optionLabel: CSSProperties = { color: dark, fontWeight: 500, lineHeight: 1.24 };
+
+/**
+ * The labels' shared size, measured where the cards stand: each card holds a hidden copy of its
+ * label at the base size and the chosen text size, whose min-content width is the label's widest
+ * word. Measured again when the column's width, the text size or a label changes.
+ */
+function useSharedLabelSize(labels: readonly string[]): {
+  column: RefObject<HTMLDivElement | null>;
+  probe: (i: number) => (el: HTMLElement | null) => void;
+  size: number;
+} {
+  const column = useRef<HTMLDivElement | null>(null);
+  const probes = useRef<(HTMLElement | null)[]>([]);
+  const { textScale } = useWindowMetrics();
+  const [size, setSize] = useState(labelBaseSize);
+  const labelsKey = labels.join('\n');
+  // Again when a label or the text size changes; the column's width is watched by the observer.
+  useLayoutEffect(() => {
+    const element = column.current;
+    if (!element) return;
+    const measure = (): void =>
+      setSize(
+        sharedLabelFontSize(
+          labels.map((_, i) => probes.current[i]?.getBoundingClientRect().width ?? 0),
+          element.clientWidth,
+        ),
+      );
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const resized = new ResizeObserver(measure);
+    resized.observe(element);
+    return () => resized.disconnect();
+  }, [labelsKey, textScale]);
+  return { column, probe: (i) => (el) => void (probes.current[i] = el), size };
+}
 
 function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode {
   return (
@@ -129,7 +182,13 @@ function AccessoryBottomActions(props: { onContinue: () => void; onTutorial?: ()
 
 const scrolling: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingBottom: 20 };
 
-function OptionCard(props: { accessory: AccessoryType; label: string; onTap: (accessory: AccessoryType) => void }): ReactNode {
+function OptionCard(props: {
+  accessory: AccessoryType;
+  label: string;
+  fontSize: number;
+  probe: (el: HTMLElement | null) => void;
+  onTap: (accessory: AccessoryType) => void;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -146,9 +205,18 @@ function OptionCard(props: { accessory: AccessoryType; label: string; onTap: (ac
         background: '#F2F3F5',
         textAlign: 'start',
         cursor: 'pointer',
+        position: 'relative',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, color: dark, fontWeight: 500, lineHeight: 1.24, fontSize: sharedFontSize }}>{props.label}</span>
+      {/* Drawn in the card's own font, so that it measures what the label will be. */}
+      <span aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: 'hidden', pointerEvents: 'none' }}>
+        <span ref={props.probe} style={{ ...optionLabel, display: 'block', width: 'min-content', fontSize: tsp(labelBaseSize) }}>
+          {props.label}
+        </span>
+      </span>
+      <span data-testid="accessory-option-label" style={{ ...optionLabel, flex: 1, minWidth: 0, fontSize: tsp(props.fontSize) }}>
+        {props.label}
+      </span>
       <span
         aria-hidden
         style={{ width: 'min(152px, 40%)', aspectRatio: '1', borderRadius: 8, background: '#FFFFFF', display: 'grid', placeItems: 'center', flex: 'none' }}
@@ -170,16 +238,21 @@ function OptionCard(props: { accessory: AccessoryType; label: string; onTap: (ac
 function AccessoryChoicePage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
   const select = (accessory: AccessoryType): void => controller.onAccessorySelected(accessory);
+  const labels = [
+    I18n.t('accessory_setup.option_wristband', { fallback: 'Wristband' }),
+    I18n.t('accessory_setup.option_smartwatch', { fallback: 'Smartwatch Velto Band' }),
+  ];
+  const shared = useSharedLabelSize(labels);
   return (
     <>
       <AccessoryTopBar onSkip={() => controller.onSkipPressed()} />
-      <div data-testid="accessory-choice" style={scrolling}>
+      <div ref={shared.column} data-testid="accessory-choice" style={scrolling}>
         <div style={{ height: 43, flex: 'none' }} />
         <AccessoryHeadline title={I18n.t('accessory_setup.choose_title', { fallback: 'Choose Your Tavlino Zib Accessory' })} />
         <div style={{ height: 28, flex: 'none' }} />
-        <OptionCard accessory="wristband" label={I18n.t('accessory_setup.option_wristband', { fallback: 'Wristband' })} onTap={select} />
+        <OptionCard accessory="wristband" label={labels[0]!} fontSize={shared.size} probe={shared.probe(0)} onTap={select} />
         <div style={{ height: 12, flex: 'none' }} />
-        <OptionCard accessory="smartwatch" label={I18n.t('accessory_setup.option_smartwatch', { fallback: 'Smartwatch Velto Band' })} onTap={select} />
+        <OptionCard accessory="smartwatch" label={labels[1]!} fontSize={shared.size} probe={shared.probe(1)} onTap={select} />
         <div style={{ height: 20, flex: 'none' }} />
         <button
           type="button"
@@ -389,7 +462,10 @@ function SmartwatchSetupPage(props: { controller: AccessorySetupController }): R
       <AccessoryTopBar onBack={() => controller.onBackPressed()} />
       <div data-testid="accessory-smartwatch" style={{ ...scrolling, gap: 10 }}>
         <div style={{ height: 12, flex: 'none' }} />
-        <AccessoryHeadline title={I18n.t('accessory_setup.smartwatch_title', { fallback: 'Set up your Velto Band' })} />
+        {/* 16 after the headline; the column's gap puts 10 between the steps. */}
+        <div style={{ marginBottom: 6, flex: 'none' }}>
+          <AccessoryHeadline title={I18n.t('accessory_setup.smartwatch_title', { fallback: 'Set up your Velto Band' })} />
+        </div>
         <SmartwatchStepCard
           number={1}
           title={I18n.t('accessory_setup.step_remove_band_title', { fallback: 'Remove your watch band' })}

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
+import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
+import { platform } from '../../src/platform/platform';
+import { UserService } from '../../src/shared/services/user_service';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const top = (page: Page) => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+
+describe('the accessory setup on a 360 px phone', () => {
+  const suite = stackAndBrowser();
+
+  /** Opens the page at the first-run step that shows it, at the stored text size. */
+  async function openAt(size: string): Promise<Page> {
+    await asDemoUser(suite.stack, async () => {
+      await platform().preferences.setString(PreferenceKeys.appFontSize, size);
+      await UserService.instance.setOnboardingStage(OnboardingStage.accessory);
+    });
+    const page = await suite.browser.newPage({ viewport: { width: 360, height: 800 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/accessory-setup');
+    await expect.poll(() => isSeen(top(page).getByTestId('accessory-option-smartwatch'))).toBe(true);
+    return page;
+  }
+
+  /** The two option labels' drawn sizes, and whether any word of theirs spills out of its box. */
+  const labels = (page: Page) =>
+    top(page)
+      .getByTestId('accessory-option-label')
+      .evaluateAll((nodes) => nodes.map((n) => ({ size: parseFloat(getComputedStyle(n).fontSize), spills: n.scrollWidth > n.clientWidth + 1 })));
+
+  it('sizes both option labels alike so the longest word fits beside the picture, and grows them with the text size', async () => {
+    const standard = await openAt('standard');
+    // "Smartwatch" at 25 px is wider than the 118 px left beside the picture: both shrink to about 22.
+    const drawn = await labels(standard);
+    expect(drawn).toHaveLength(2);
+    expect(drawn[0]!.size).toBeGreaterThan(21);
+    expect(drawn[0]!.size).toBeLessThan(23);
+    expect(drawn.map((l) => [l.size, l.spills])).toEqual([
+      [drawn[0]!.size, false],
+      [drawn[0]!.size, false],
+    ]);
+    await standard.close();
+
+    // 1.4 times larger text: the shrunk size would fall under the floor of 18, which the text size then scales.
+    const large = await openAt('extraLarge');
+    expect((await labels(large)).map((l) => l.size)).toEqual([25.2, 25.2]);
+    await large.close();
+  });
+
+  it('puts 16 px between the smartwatch page’s headline and its first step', async () => {
+    const page = await openAt('standard');
+    await tapSeen(top(page).getByTestId('accessory-option-smartwatch'));
+    const smartwatch = top(page).getByTestId('accessory-smartwatch');
+    await expect.poll(() => isSeen(smartwatch.getByTestId('accessory-step-1'))).toBe(true);
+    const gap = await smartwatch.evaluate((node) => {
+      const headline = node.querySelector('h1')!.getBoundingClientRect();
+      return node.querySelector('[data-testid="accessory-step-1"]')!.getBoundingClientRect().top - headline.bottom;
+    });
+    expect(gap).toBeCloseTo(16, 0);
+    await page.close();
+  });
+});
