@@ -258,7 +258,7 @@ describe('a keyboard-only walk', () => {
     await page.keyboard.type(demoAccount.email);
     await tabTo(page, page.getByPlaceholder('Password', { exact: true }));
     await page.keyboard.type(demoAccount.password);
-    await tabTo(page, page.getByRole('button', { name: 'Log in', exact: true }));
+    await tabTo(page, page.getByRole('button', { name: 'Sign in', exact: true }));
     await page.keyboard.press('Enter');
     await expect.poll(() => routeNames(page)).toEqual(['/home']);
 

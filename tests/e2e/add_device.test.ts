@@ -1,12 +1,24 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { SimulatedRecorder } from '../../peers/recorder';
-import { startStack } from './support/stack';
+import { type Stack, startStack } from './support/stack';
 
 describe('adding a recorder from home', () => {
   const shared = sharedBrowser();
+
+  /** Signs the demo user in on a phone-sized page and opens the add-device page from home. */
+  async function openAddDevice(stack: Stack): Promise<Page> {
+    await asDemoUser(stack, async () => {});
+    const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(stack.openUrl);
+    const addButton = page.getByTestId('home-add-device');
+    await expect.poll(() => isSeen(addButton)).toBe(true);
+    await addButton.click();
+    return page;
+  }
 
   it.each([
     [390, 844],
@@ -54,12 +66,7 @@ describe('adding a recorder from home', () => {
     const stack = await startStack({ demoRecorder: 'none' });
     try {
       stack.radio.add(new SimulatedRecorder({ name: 'Tavlino Zib Second', serial: 'TZ2401000099', mac: 'D4:3A:2C:77:88:99' }));
-      await asDemoUser(stack, async () => {});
-      const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(stack.openUrl);
-      const addButton = page.getByTestId('home-add-device');
-      await expect.poll(() => isSeen(addButton)).toBe(true);
-      await addButton.click();
+      const page = await openAddDevice(stack);
 
       const cards = page.getByTestId('zib-choice-card');
       await expect.poll(() => cards.count(), { timeout: 60_000 }).toBe(2);
@@ -89,12 +96,7 @@ describe('adding a recorder from home', () => {
     const stack = await startStack({ demoRecorder: 'none' });
     try {
       stack.cloudControl.unregisteredRecorders.add(stack.recorder.serial);
-      await asDemoUser(stack, async () => {});
-      const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(stack.openUrl);
-      const addButton = page.getByTestId('home-add-device');
-      await expect.poll(() => isSeen(addButton)).toBe(true);
-      await addButton.click();
+      const page = await openAddDevice(stack);
       const connect = page.getByTestId('add-device-connect');
       await expect.poll(() => isSeen(connect), { timeout: 60_000 }).toBe(true);
       await connect.click();
@@ -103,6 +105,36 @@ describe('adding a recorder from home', () => {
       await expect.poll(() => isSeen(notRegistered), { timeout: 90_000 }).toBe(true);
       expect(await isSeen(page.getByText("Couldn't add your Zib"))).toBe(true);
       expect(await page.getByTestId('add-device-success').count()).toBe(0);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
+
+  it('when Bluetooth cannot be turned on from the page, the turn-on prompt stands on top in a semibold title with a dark grey Cancel that closes it', async () => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      // Refused by the system, the adapter stays unusable whatever the page asks of it.
+      stack.radio.setPermissionDenied(true);
+      const page = await openAddDevice(stack);
+      const tryAgain = page.getByTestId('add-device-try-again');
+      await expect.poll(() => isSeen(tryAgain), { timeout: 60_000 }).toBe(true);
+      await tryAgain.click();
+      const allow = page.getByRole('button', { name: 'Allow', exact: true });
+      await expect.poll(() => isSeen(allow)).toBe(true);
+      await allow.click();
+
+      const prompt = page.getByRole('dialog', { name: 'Turn on Bluetooth', exact: true });
+      await expect.poll(() => isSeen(prompt.getByText('Bluetooth is off. Turn it on to connect to your recorder'))).toBe(true);
+      const title = prompt.getByRole('heading', { name: 'Turn on Bluetooth', exact: true });
+      expect(await isSeen(title)).toBe(true);
+      expect(await title.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('600');
+      expect(await isSeen(prompt.getByRole('button', { name: 'Open Settings' }))).toBe(true);
+      const cancel = prompt.getByRole('button', { name: 'Cancel' });
+      expect(await isSeen(cancel)).toBe(true);
+      expect(await cancel.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(48, 57, 68)');
+      await cancel.click();
+      await expect.poll(() => prompt.count()).toBe(0);
       await page.close();
     } finally {
       await stack.close();

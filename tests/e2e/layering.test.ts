@@ -226,7 +226,7 @@ describe('the sign-in at 390 px and the first run at 1280 px', () => {
     const form = page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
     await form.getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
     await form.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
-    await tapSeen(form.getByRole('button', { name: 'Log in', exact: true }));
+    await tapSeen(form.getByRole('button', { name: 'Sign in', exact: true }));
     const toast = page.getByTestId('toast');
     await expect.poll(() => toast.textContent()).toContain('Incorrect email or password');
     const covered = await toast.evaluate((node) => {

@@ -23,7 +23,7 @@ describe('a first sign-in pairs its recorder', () => {
         await top().locator('[data-testid="login-email"]').click();
         await top().getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
         await top().getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
-        await top().getByRole('button', { name: 'Log in', exact: true }).click();
+        await top().getByRole('button', { name: 'Sign in', exact: true }).click();
         await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/accessory-setup');
 
         const skip = top().getByTestId('accessory-skip');

@@ -6,7 +6,7 @@ import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 // The closing page says the Zib is connected only to an account that has one.
-const withoutRecorder = 'You’re ready to capture what matters. Connect your Zib any time from My devices.';
+const withoutRecorder = "You're ready to capture what matters. Connect your Zib any time from My devices.";
 const withRecorder = 'Your Zib is connected, and you’re ready to capture what matters.';
 
 describe.each([

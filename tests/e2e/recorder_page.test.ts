@@ -32,7 +32,7 @@ describe("the recorder's own page", () => {
       await tapSeen(top().locator('[data-testid="login-email"]'));
       await top().getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
       await top().getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
-      await tapSeen(top().getByRole('button', { name: 'Log in', exact: true }));
+      await tapSeen(top().getByRole('button', { name: 'Sign in', exact: true }));
       await expect.poll(async () => (await routeNames(app)).at(-1)).toBe('/accessory-setup');
       await tapSeen(top().getByTestId('accessory-skip'));
       await tapSeen(top().getByTestId('pair-intro-start'));

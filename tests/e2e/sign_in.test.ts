@@ -69,10 +69,10 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await expect.poll(topRoute).toBe('/email-login');
     await field('E-mail address').fill(demoAccount.email);
     await field('Password').fill('12345');
-    await expect(named('Log in').isDisabled()).resolves.toBe(true);
+    await expect(named('Sign in').isDisabled()).resolves.toBe(true);
     await field('Password').fill('wrong-password');
-    expect(await isSeen(named('Log in'))).toBe(true);
-    await named('Log in').click();
+    expect(await isSeen(named('Sign in'))).toBe(true);
+    await named('Sign in').click();
     await expect.poll(() => isToastShown(page, 'Incorrect email or password')).toBe(true);
     expect(await topRoute()).toBe('/email-login');
 
@@ -80,7 +80,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     const properties = suite.stack.phone.controls.analytics.userProperties;
     properties.delete('smart_recording');
     await field('Password').fill(demoAccount.password);
-    await named('Log in').click();
+    await named('Sign in').click();
     // The account's first sign-in on this platform starts the first-run steps.
     await expect.poll(topRoute).toBe('/accessory-setup');
     await expect.poll(() => properties.get('smart_recording')).toBe('unsupported');
@@ -122,7 +122,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
 
     await field('E-mail address').fill(address);
     await field('Password').fill('Secondpass2');
-    await named('Log in').click();
+    await named('Sign in').click();
     await expect.poll(topRoute).toBe('/home');
   });
 

@@ -40,7 +40,7 @@ describe('"Smart recording" on a phone whose brand is "HONOR "', () => {
     await tapSeen(page.locator('[data-entry="smart_recording"]').first());
     await expect.poll(() => topRoute(page)).toBe('/smart-recording');
     const row = page.getByTestId('smart-recording').getByTestId('smart-recording-row');
-    await expect.poll(() => isSeen(row.getByText("In the phone's battery optimisation settings", { exact: false }))).toBe(true);
+    await expect.poll(() => isSeen(row.getByText("In the phone's battery optimization settings", { exact: false }))).toBe(true);
     const opened = suite.stack.phone.controls.permissions.settingsOpened.length;
     await tapSeen(row.getByRole('switch'));
     await expect.poll(() => suite.stack.phone.controls.permissions.settingsOpened.slice(opened)).toEqual(['batteryOptimization']);

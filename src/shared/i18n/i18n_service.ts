@@ -69,15 +69,24 @@ async function resolveSystemLanguage(): Promise<string> {
   return isSupported(locale.language) ? locale.language : 'en';
 }
 
-/** Fills the `{{name}}` placeholders in text order; those beyond `args` take the last argument. */
-export function formatPlaceholders(text: string, args: readonly string[]): string {
+/** A value already set apart by an isolate of its own (`I18n.bidiIsolate` and the like). */
+const isolatedValue = /^[\u2066-\u2068][^]*\u2069$/;
+
+/**
+ * Fills the `{{name}}` placeholders in text order; those beyond `args` take the last argument.
+ * With `isolate`, each value goes in between a first-strong isolate and its end: a Wi-Fi name, an
+ * address or a platform's name keeps its own direction in a right-to-left text and does not carry
+ * the text's punctuation or numbers around it into its own run.
+ */
+export function formatPlaceholders(text: string, args: readonly string[], options: { isolate?: boolean } = {}): string {
   if (args.length === 0) return text;
   const matches = [...text.matchAll(/\{\{[^}]+\}\}/g)];
   let out = text;
   for (let i = matches.length - 1; i >= 0; i--) {
     const m = matches[i];
     const index = m.index ?? 0;
-    const value = args[Math.min(i, args.length - 1)];
+    const arg = args[Math.min(i, args.length - 1)];
+    const value = options.isolate && !isolatedValue.test(arg) ? `\u2068${arg}\u2069` : arg;
     out = out.slice(0, index) + value + out.slice(index + m[0].length);
   }
   return out;
@@ -215,6 +224,7 @@ export class I18n {
     return formatPlaceholders(
       I18n.t(key, options),
       args.map((a) => String(a)),
+      { isolate: I18n.isRtl },
     );
   }
 
@@ -227,6 +237,7 @@ export class I18n {
     return formatPlaceholders(
       text,
       [count, ...args].map((a) => String(a)),
+      { isolate: I18n.isRtl },
     );
   }
 

@@ -45,4 +45,21 @@ describe('the translation files', () => {
   it.each(readdirSync(folder).filter((name) => name.endsWith('.json')))('%s writes every key once', (name) => {
     expect(repeatedKeys(readFileSync(join(folder, name), 'utf8'))).toEqual([]);
   });
+
+  // A mail program takes a subject's direction from its first letter; one that begins with the
+  // product's Latin name is laid out left to right, its Arabic words in the wrong order.
+  it.each([['ar', 'desktop_app.share_subject']])('%s: the text %s, sent out of the app, begins with a right-to-left letter', (language, key) => {
+    const table = JSON.parse(readFileSync(join(folder, `${language}.json`), 'utf8')) as Record<string, Record<string, string>>;
+    const [group, name] = key.split('.');
+    const firstStrong = /[A-Za-z\u00C0-\u024F\u0590-\u08FF]/.exec(table[group][name])?.[0] ?? '';
+    expect(firstStrong).toMatch(/[\u0590-\u08FF]/);
+  });
+
+  // The generate sheet lists the template and the AI model one under the other: one word for both
+  // leaves a person choosing between "Model" and "Model of AI".
+  it.each(readdirSync(folder).filter((name) => name.endsWith('.json')))('%s names the template apart from the AI model', (name) => {
+    const table = JSON.parse(readFileSync(join(folder, name), 'utf8')) as Record<string, Record<string, string>>;
+    const [template, model] = [table.transcription.template_label, table.transcription.ai_model_label].map((t) => t.toLowerCase());
+    expect(model.includes(template) || template.includes(model), `${template} / ${model}`).toBe(false);
+  });
 });

@@ -162,7 +162,7 @@ export class NotesService {
     LoggerUtils.i(`批量删除录音: ids=${recordIds.join(',')}`, { tag });
     const run = () => this.uploadClient().deleteRecordsBatch(recordIds);
     const loading = locator.maybeFind(LoadingService);
-    return loading ? loading.executeWithLoading(run, { text: I18n.t('notes_service.deleting', { fallback: 'Deleting...' }) }) : run();
+    return loading ? loading.executeWithLoading(run, { text: I18n.t('notes_service.deleting', { fallback: 'Deleting…' }) }) : run();
   }
 
   renameRecord(recordId: string, newName: string): Promise<ApiResult<void>> {

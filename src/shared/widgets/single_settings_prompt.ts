@@ -3,7 +3,8 @@
  * failures in a row that each ask for it show one dialog, and the next one after it closed.
  */
 import { I18n } from '../i18n/i18n_service';
-import { LoggerUtils } from '../utils/logger_utils';
+import { ToastUtils } from '../utils/toast_utils';
+import { argb } from './design_tokens';
 import { DialogOverlay } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 
@@ -11,9 +12,8 @@ export interface SettingsPromptTexts {
   /** Translation keys, read when the prompt opens so it speaks the language of that moment. */
   readonly titleKey: string;
   readonly messageKey: string;
-  /** What the log calls the dialog when it cannot be shown. */
-  readonly label: string;
-  readonly tag: string;
+  /** Said as an error toast when no screen is there to draw the dialog on. */
+  readonly noScreenToastKey: string;
 }
 
 export class SingleSettingsPrompt {
@@ -28,20 +28,29 @@ export class SingleSettingsPrompt {
     return this.#shown;
   }
 
-  /** Shows the dialog unless it is already shown or no screen can show it; answers whether it was opened. */
-  showIfPossible(): boolean {
+  /**
+   * Shows the dialog and finishes when it has closed; finishes at once when it is already on
+   * screen. Without a screen the user still learns what is missing, from a toast. A dialog that
+   * cannot be drawn rejects, so the caller decides what that means.
+   */
+  async showIfPossible(): Promise<void> {
+    if (this.#shown) return;
+    const { titleKey, messageKey, noScreenToastKey } = this.texts;
     const context = DialogOverlay.instance.context;
-    if (this.#shown || context === null) return false;
+    if (context === null) {
+      ToastUtils.error(I18n.t(noScreenToastKey));
+      return;
+    }
     this.#shown = true;
-    const { titleKey, messageKey, label, tag } = this.texts;
-    TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t('permission.open_settings'), I18n.t(titleKey), {
-      secondaryButtonText: I18n.t('common.cancel'),
-      onPrimaryPressed: () => void this.openSettings(),
-    })
-      .catch((error: unknown) => LoggerUtils.w(`${label} not shown: ${String(error)}`, { tag, error }))
-      .finally(() => {
-        this.#shown = false;
+    try {
+      await TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t('permission.open_settings'), I18n.t(titleKey), {
+        titleFontWeight: 600,
+        secondaryButtonText: I18n.t('common.cancel'),
+        secondaryButtonForegroundColor: argb(0xff303944),
+        onPrimaryPressed: () => void this.openSettings(),
       });
-    return true;
+    } finally {
+      this.#shown = false;
+    }
   }
 }

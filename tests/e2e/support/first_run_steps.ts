@@ -33,6 +33,6 @@ export async function signInOnPage(page: Page, account: { email: string; passwor
   await top.locator('[data-testid="login-email"]').click();
   await top.getByPlaceholder('E-mail address', { exact: true }).fill(account.email);
   await top.getByPlaceholder('Password', { exact: true }).fill(account.password);
-  await top.getByRole('button', { name: 'Log in', exact: true }).click();
+  await top.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect.poll(async () => (await routeNames(page)).at(-1)).toBe(firstStep);
 }

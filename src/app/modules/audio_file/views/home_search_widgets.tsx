@@ -123,7 +123,7 @@ export function HomeSearchLoading(props: { keyword: string }): ReactNode {
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
         <span
           role="progressbar"
-          aria-label={I18n.t('home.searching_for', { fallback: 'Searching "{{keyword}}"…' }).replace('{{keyword}}', props.keyword)}
+          aria-label={I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching “{{keyword}}”…' })}
           className="spinner"
           style={{ width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }}
         />

@@ -20,7 +20,7 @@ const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_m
 
 /** The heading with its {{checks}} and {{sends}} words drawn in the accent colour. */
 function ArtHeading(): ReactNode {
-  const parts = t('art_heading', 'Zib {{checks}} your day, {{sends}} a memo').split(/\{\{(checks|sends)\}\}/);
+  const parts = t('art_heading', 'Zib {{checks}} your day, {{sends}} a digest').split(/\{\{(checks|sends)\}\}/);
   return (
     <div style={{ fontFamily: 'Newsreader, Georgia, serif', fontSize: tsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
       {parts.map((part, i) =>
@@ -149,7 +149,7 @@ function FeatureHighlightMorningMemoCard(props: { onOpen: () => void; pageRef: (
       )}
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <FeatureHighlightMorningMemoArtwork />
-        <h2 style={{ margin: '8px 0 0', fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning memo')}</h2>
+        <h2 style={{ margin: '8px 0 0', fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning digest')}</h2>
         <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>
           {t('description', 'Every morning an e-mail sums up your recordings of the day before.')}
         </p>
@@ -170,7 +170,7 @@ function FeatureHighlightMorningMemoCard(props: { onOpen: () => void; pageRef: (
           cursor: 'pointer',
         }}
       >
-        {t('action', 'Set up the morning memo')}
+        {t('action', 'Set up the morning digest')}
       </button>
     </div>
   );

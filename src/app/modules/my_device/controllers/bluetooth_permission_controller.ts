@@ -13,6 +13,7 @@ import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigato
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BluetoothPermissionRequestResult, PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from '../models/services/bluetooth_connect_prerequisite_service';
+import { showBluetoothPermissionRequired, showBluetoothSystemEnable } from '../models/services/bluetooth_prompt_launcher';
 
 const tag = 'BluetoothPermissionController';
 
@@ -47,14 +48,8 @@ function platformPorts(): BluetoothPermissionGatePorts {
     prerequisites: new BluetoothConnectPrerequisiteService(),
     requestPermission: () => PermissionUtils.requestBluetoothPermissionIfNeeded(),
     showPermissionDialog: (actions) => dialogPresenter(actions),
-    showPermissionRequired: () =>
-      void import('../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) =>
-        BluetoothPermissionRequiredDialog.showIfPossible(),
-      ),
-    showSystemEnable: () =>
-      void import('../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) =>
-        BluetoothSystemEnableDialog.showIfPossible(),
-      ),
+    showPermissionRequired: showBluetoothPermissionRequired,
+    showSystemEnable: showBluetoothSystemEnable,
     back: () => TavlinoNavigator.maybeRoot?.pop(),
   };
 }

@@ -213,7 +213,7 @@ function Celebration(): ReactNode {
 function allSetDescription(hasRecorder: boolean | null): string {
   if (hasRecorder === null) return '';
   if (hasRecorder) return t('my_device.all_set_desc', 'Your Zib is connected, and you’re ready to capture what matters.');
-  return t('my_device.all_set_desc_no_device', 'You’re ready to capture what matters. Connect your Zib any time from My devices.');
+  return t('my_device.all_set_desc_no_device', "You're ready to capture what matters. Connect your Zib any time from My devices.");
 }
 
 export const AllSetView = observer(function AllSetView(_props: RoutePageProps): ReactNode {

@@ -107,7 +107,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
             {I18n.t('ai_chat.report_structure_title', { fallback: 'Report structure' })}
           </div>
           <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: 4, ...oneLine }}>
-            {I18n.t('ai_chat.report_structure_subtitle', { fallback: 'Choose how the report is organised' })}
+            {I18n.t('ai_chat.report_structure_subtitle', { fallback: 'Choose how the report is organized' })}
           </div>
         </div>
         <CloseControl onTap={() => void controller.dismiss()} />

@@ -146,8 +146,11 @@ export function UserCenterSettingsGroup(props: { title?: string; entries: readon
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-/** The invitation to a survey: its own title, or the general one when it has none. */
-export function UserCenterSurveyBanner(props: { survey: SurveyItem; onTap: () => void }): ReactNode {
+/**
+ * The invitation to a survey: its own title, or the general one when it has none. An observer of
+ * its own, as its parent draws again only when the survey changes, not when the language does.
+ */
+export const UserCenterSurveyBanner = observer(function UserCenterSurveyBanner(props: { survey: SurveyItem; onTap: () => void }): ReactNode {
   const title = props.survey.title.trim() || I18n.t('user_center.survey_banner_title');
   return (
     <button
@@ -175,14 +178,16 @@ export function UserCenterSurveyBanner(props: { survey: SurveyItem; onTap: () =>
         <span data-testid="user-center-survey-banner-title" style={{ ...oneLine, fontSize: tsp(15), fontWeight: 600, color: '#0E1014' }}>
           {title}
         </span>
-        <span style={{ ...oneLine, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('user_center.survey_banner_subtitle')}</span>
+        <span data-testid="user-center-survey-banner-subtitle" style={{ ...oneLine, fontSize: tsp(12), color: '#86909C' }}>
+          {I18n.t('user_center.survey_banner_subtitle')}
+        </span>
       </span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={18} />
       </DirectionalFlip>
     </button>
   );
-}
+});
 
 const desktopPlatforms: ReadonlyArray<[string, string]> = [
   ['calendar_event_teams.png', 'teams'],

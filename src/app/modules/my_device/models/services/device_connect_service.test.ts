@@ -271,7 +271,7 @@ describe('DeviceConnectService connect pipeline', () => {
     ['off', true, ConnectAttemptResultType.adapterOff, 'Bluetooth adapter is not turned on', 0],
     [null, false, ConnectAttemptResultType.adapterStateTimeout, 'Bluetooth adapter state timeout', 1],
   ] as const)('adapter %s (silent %s) → %s: %s', async (adapter, silent, type, text, dialogs) => {
-    const show = vi.spyOn(BluetoothSystemEnableDialog, 'showIfPossible').mockReturnValue(true);
+    const show = vi.spyOn(BluetoothSystemEnableDialog, 'showIfPossible').mockResolvedValue();
     const zib = recorder();
     const device = tracked(zib);
     const { connect, statuses } = service({ prerequisiteService: prerequisites(adapter) });

@@ -20,6 +20,7 @@ import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/model
 import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleConnectionAttemptGate } from './ble_connect_attempt_gate';
 import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
+import { showBluetoothPermissionRequired, showBluetoothSystemEnable } from './bluetooth_prompt_launcher';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
@@ -247,13 +248,9 @@ export class DeviceConnectService implements DeviceConnectPort {
 
   showBluetoothConnectPrerequisitePrompt(result: BluetoothConnectPrerequisiteResult): void {
     if (result === BluetoothConnectPrerequisiteResult.adapterStateTimeout || result === BluetoothConnectPrerequisiteResult.adapterOff) {
-      void import('../../../../../shared/widgets/bluetooth_system_enable_dialog').then(({ BluetoothSystemEnableDialog }) =>
-        BluetoothSystemEnableDialog.showIfPossible(),
-      );
+      showBluetoothSystemEnable();
     } else if (result === BluetoothConnectPrerequisiteResult.permissionDenied) {
-      void import('../../../../../shared/widgets/bluetooth_permission_required_dialog').then(({ BluetoothPermissionRequiredDialog }) =>
-        BluetoothPermissionRequiredDialog.showIfPossible(),
-      );
+      showBluetoothPermissionRequired();
     }
   }
 

@@ -93,10 +93,9 @@ function majorMinorOf(text: string): [number, number] | null {
   return match ? [Number(match[1]), Number(match[2])] : null;
 }
 
-/** The hundreds digit of a code such as "OTA-401": the failure class. */
-function codeClassOf(code: string): string {
-  const match = /^OTA-(\d)/.exec(code);
-  return match ? match[1]! : '';
+/** The hundreds digit of a code such as "OTA-401": the failure class; none without a code. */
+function codeClassOf(code: string): string | null {
+  return code.length >= 3 ? code[code.length - 3]! : null;
 }
 
 export const OtaAnalytics = {
@@ -198,16 +197,19 @@ export const OtaAnalytics = {
   },
 
   finish(context: OtaAnalyticsContext, r: { result: string; retryCount: number; userRetried: boolean; code?: string | null; reason?: string | null }): void {
+    const totalElapsedMs = context.totalElapsedMs;
     report(context, {
       step: 'finish',
       success: true,
-      result: r.result,
+      // An attempt one of whose steps failed did not end well, whatever its caller concluded.
+      result: r.result === 'success' && context.failedStep !== null ? 'ota_aborted' : r.result,
       code: r.code,
       reason: r.reason,
+      elapsedMs: totalElapsedMs,
       extra: {
         last_step: context.failedStep,
         last_result: context.failedResult,
-        total_elapsed_ms: context.totalElapsedMs,
+        total_elapsed_ms: totalElapsedMs,
         retry_count: r.retryCount,
         user_retried: r.userRetried,
       },

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type Clock, useClock } from '../../../../../core/clock';
+import { FakeClock } from '../../../../../core/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { stringHash32 } from '../../../../../shared/services/analytics_session_ids';
@@ -111,5 +113,56 @@ describe('OtaAnalytics', () => {
     // The recorder goes into the id as a hash of its key, never as the key itself.
     expect(String(fields.ota_session_id)).toMatch(new RegExp(`^ota_[0-9a-z]+_${stringHash32(context.deviceKey ?? '').toString(36)}_[0-9a-z]+$`));
     expect([context.failedStep, context.failedResult]).toEqual(['download', 'http_error']);
+  });
+
+  describe('the finish and the failure dialog', () => {
+    let previous: Clock;
+    const fake = new FakeClock(1_000);
+    const events = (sink: MemoryAnalyticsSink) => sink.events.map(({ parameters: { timestamp: _t, ...fields } }) => fields);
+    const attempt = () => {
+      const sink = new MemoryAnalyticsSink();
+      locator.put(AnalyticsService, new AnalyticsService(sink));
+      const context = new OtaAnalyticsContext({ trigger: 'auto_check', fromVersion: '1.40.2', toVersion: '1.42.0', upgradeType: 2, deviceKey: 'k' });
+      return { sink, context };
+    };
+    afterEach(() => useClock(previous));
+
+    it.each([
+      ['a clean attempt', 'success', 'success', false],
+      ['an attempt whose transmit was aborted', 'success', 'ota_aborted', true],
+      ['a failed attempt', 'download_fail', 'download_fail', true],
+    ])('%s finishes with %s → %s, its elapsed time the whole attempt', async (_name, given, sent, failStep) => {
+      previous = useClock(fake);
+      const { sink, context } = attempt();
+      await fake.advance(2_500);
+      if (failStep)
+        OtaAnalytics.transmit(context, {
+          chunkCount: 4,
+          chunkSize: 244,
+          elapsedMs: 900,
+          failedCount: 1,
+          firstFailedIndex: 2,
+          result: 'aborted',
+          bytesPerSecond: null,
+        });
+      await fake.advance(500);
+      OtaAnalytics.finish(context, { result: given, retryCount: 0, userRetried: false });
+      const finish = events(sink).at(-1)!;
+      expect(finish).toMatchObject({ step: 'finish', result: sent, elapsed_ms: 3_000, total_elapsed_ms: 3_000 });
+      expect(finish.last_step).toBe(failStep ? 'transmit' : undefined);
+    });
+
+    it.each([
+      ['OTA-401', '4'],
+      ['', undefined],
+    ])('the dialog shown for the code "%s" reports the class %s', (code, result) => {
+      previous = useClock(fake);
+      const { sink, context } = attempt();
+      OtaAnalytics.dialogShown(context, code);
+      const shown = events(sink)[0]!;
+      expect(shown.step).toBe('dialog_shown');
+      expect(shown.result).toBe(result);
+      expect('result' in shown).toBe(result !== undefined);
+    });
   });
 });
