@@ -50,6 +50,8 @@ export interface OnePagerWebViewConfig {
   onBindBlur?: (blur: (() => void) | null) => void;
   onReady?: () => void;
   preloadHandle?: OnePagerWebViewPreloadHandle | null;
+  /** The page keeps to its frame and the local cloud (see `OnePagerSessionOptions`); read once, with no preload handle. */
+  confined?: boolean;
   onSaveEditedHtml?: (html: string) => Promise<boolean>;
   onSaveFinished?: (success: boolean) => void;
 }
@@ -128,7 +130,9 @@ export class OnePagerWebViewState {
     });
     this.#config = config;
     this.isEditing = this.isEditable && config.isEditing === true;
-    this.session = config.preloadHandle ? config.preloadHandle.acquire(config.htmlContent, config.summaryLanguage) : new OnePagerWebViewSession();
+    this.session = config.preloadHandle
+      ? config.preloadHandle.acquire(config.htmlContent, config.summaryLanguage)
+      : new OnePagerWebViewSession(undefined, undefined, { confined: config.confined === true });
     this.toolbar = new OnePagerEditorToolbar(this.session.controller, () => this.blurEditor());
     this.toolbar.setEnabled(this.isEditing && config.showFormatToolbar === true);
     this.#fontSize = WebViewFontSizeService.forWebView(this.session.controller);

@@ -49,6 +49,7 @@ function WeeklyReportOnePager(props: {
       <OnePagerWebView
         htmlContent={props.html}
         summaryLanguage={I18n.currentLanguage}
+        confined
         isEditing={props.editable}
         showFormatToolbar={props.editable}
         saveRequestId={props.saveRequestVersion}
