@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { clock } from '../../../../core/clock';
+import { Curves, type Tween, runTween } from '../../../../core/tween';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { WebViewFontSizeService } from '../../../../shared/services/web_view_font_size_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -37,6 +38,7 @@ const heightProbeDelaysMs = [80, 260, 700] as const;
 const caretProbeDelaysMs = [80, 220] as const;
 const focusRetryMs = 140;
 const toolbarRoom = 48;
+const caretScrollMs = 160;
 
 export interface OnePagerWebViewConfig {
   htmlContent: string;
@@ -116,6 +118,7 @@ export class OnePagerWebViewState {
   #heightProbeFailureLogged = false;
   #isAnimatingOuterScroll = false;
   #pendingCaretBottom: number | null = null;
+  #caretScroll: Tween | null = null;
   /** The view's box and the screen it sits in; set by the component. */
   element: HTMLElement | null = null;
   metrics: { screenHeight: number; keyboardInset: number } = { screenHeight: 0, keyboardInset: 0 };
@@ -221,6 +224,7 @@ export class OnePagerWebViewState {
     this.#mounted = false;
     this.#focusGeneration += 1;
     this.#fontSize.dispose();
+    this.#caretScroll?.stop();
     this.session.detach(this);
     this.toolbar.dispose();
   }
@@ -365,13 +369,24 @@ export class OnePagerWebViewState {
     const target = Math.min(Math.max(scrollable.scrollTop + overshoot + 12, 0), max);
     if (Math.abs(target - scrollable.scrollTop) < 1) return;
     this.#isAnimatingOuterScroll = true;
-    scrollable.scrollTo({ top: target, behavior: 'smooth' });
-    clock().setTimeout(() => {
+    // Driven on the clock rather than left to the browser's smooth scroll, whose length is its own:
+    // the next caret report waits for the scroll that really ended.
+    const scroll = runTween(scrollable.scrollTop, target, caretScrollMs, Curves.easeOutCubic, (top) => {
+      try {
+        scrollable.scrollTop = top;
+      } catch (error) {
+        LoggerUtils.w(`One Pager outer caret scroll failed: ${String(error)}`, { tag });
+        scroll.stop();
+      }
+    });
+    this.#caretScroll = scroll;
+    void scroll.done.then(() => {
+      if (this.#caretScroll === scroll) this.#caretScroll = null;
       this.#isAnimatingOuterScroll = false;
       const pending = this.#pendingCaretBottom;
       this.#pendingCaretBottom = null;
       if (this.#mounted && this.isEditing && pending !== null) this.ensureCaretVisible(pending);
-    }, 160);
+    });
   }
 
   // Saving.
