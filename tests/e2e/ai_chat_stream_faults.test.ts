@@ -64,13 +64,14 @@ describe("a recording chat's answer stream, garbled or without end", () => {
   }
 
   it.each([
-    ['a garbled event', { garbleAt: 5 }],
-    ['a line that never ends', { endlessLineAt: 5 }],
-  ])('with %s shows the answer failed, and the question typed meanwhile can be sent once it has', async (_name, switches) => {
+    ['a garbled event', { garbleAt: 5 }, 'Decryption failed'],
+    ['a line that never ends', { endlessLineAt: 5 }, 'The answer could not be read.'],
+  ])('with %s shows the answer failed with its retry, and the question typed meanwhile can be sent once it has', async (_name, switches, reason) => {
     const { page, chat } = await askWhileTyping(switches);
     const failed = failureOf(chat);
     await expect.poll(() => failureShown(chat)).toBe('failed, on screen');
-    expect(await failed.textContent()).toContain('Decryption failed');
+    expect(await failed.textContent()).toContain(reason);
+    expect(await isSeen(failed.getByTestId(/^nuvrel-round-retry-/))).toBe(true);
     await expect.poll(() => chat.getByTestId('nuvrel-send').getAttribute('data-active')).toBe('true');
     expect(await chat.getByTestId('nuvrel-input').inputValue()).toBe('And who spoke most?');
     await page.close();

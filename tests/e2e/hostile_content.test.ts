@@ -125,6 +125,41 @@ describe('content that reaches for addresses outside the local cloud', () => {
     await page.close();
   });
 
+  it('a weekly report keeps its pane, runs none of its own scripts, and nothing it holds reaches outside', async () => {
+    const site = await elsewhere();
+    const { page, leaks } = await guardedPage(suite, site.origin);
+    // The refresh and the link lead to a server that sees every request, so a frame leaving is witnessed.
+    const report = hostileReport
+      .replace(`${outside}/refresh`, `${site.origin}/refresh`)
+      .replace(`${outside}/link`, `${site.origin}/link`)
+      .replace('</body>', `<svg width="10" height="10"><image href="${outside}/vector.png" width="10" height="10"/></svg></body>`);
+    chatCloudAt(suite.stack.cloudUrl).db.prepare('UPDATE weekly_reports SET summary_html = ?').run(report);
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
+    await tapSeen(page.getByTestId('weekly-report-card').first());
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/weekly-report-detail');
+
+    const pane = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view');
+    const frame = pane.frameLocator('iframe');
+    const title = frame.locator('#title');
+    await expect.poll(() => title.textContent()).toBe('Hostile report');
+    for (const target of ['leave', 'send']) await frame.locator(`#${target}`).click();
+    // Editing is the view's own scripts at work in the page: they still run there.
+    await tapSeen(page.getByTestId('weekly_report_more_icon'));
+    await tapSeen(page.getByTestId('weekly-report-menu-edit'));
+    await expect.poll(() => frame.locator('body').getAttribute('contenteditable')).toBe('true');
+
+    expect(await isSeen(pane.locator('iframe'))).toBe(true);
+    expect(await title.textContent()).toBe('Hostile report');
+    expect(await title.getAttribute('data-ran')).toBeNull();
+    expect((await routeNames(page)).at(-1)).toBe('/weekly-report-detail');
+    expect(site.arrivals).toEqual([]);
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+
   it("a stored answer's pictures and links at outside addresses are not fetched when its chat opens again", async () => {
     const { page, leaks } = await guardedPage(suite);
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);

@@ -96,6 +96,44 @@ describe('weekly reports, signed in as the demo account', () => {
     await page.close();
   });
 
+  it('a back while editing leaves edit mode and keeps the page, and a back while the edits save does nothing', async () => {
+    const editing = async (page: Page) => {
+      await tapSeen(page.getByTestId('weekly_report_more_icon'));
+      await tapSeen(page.getByTestId('weekly-report-menu-edit'));
+      await expect.poll(() => isSeen(page.getByTestId('weekly_report_save_button'))).toBe(true);
+    };
+    const first = await openFirstReport(suite, 390, 844);
+    // The report is shown in its own language, not the application's.
+    expect(await first.getByTestId('one-pager-web-view').frameLocator('iframe').locator('html').getAttribute('lang')).toBeNull();
+    await editing(first);
+    await first.goBack();
+    await expect.poll(() => first.getByTestId('weekly_report_save_button').count()).toBe(0);
+    expect(await topRoute(first)).toBe('/weekly-report-detail');
+    await first.close();
+
+    // Each leaving of edit mode draws the report afresh in its frame, so the saving back is tried on a page of its own.
+    const page = await openFirstReport(suite, 390, 844);
+    const save = page.getByTestId('weekly_report_save_button');
+    const heading = page.getByTestId('one-pager-web-view').frameLocator('iframe').locator('h1');
+    await editing(page);
+    await heading.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' (kept)');
+    // Editing draws no formatting bar.
+    expect(await page.getByTestId('one-pager-editor-toolbar').count()).toBe(0);
+    const hold = suite.stack.cloudControl.hold({ path: '/api/v1/users/weekly-reports/update' });
+    await tapSeen(save);
+    await hold.held();
+    await page.goBack();
+    // The back is answered before the held save ends: a frame later the page and its edits are still there.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect([await topRoute(page), await isSeen(save), await heading.textContent()]).toEqual(['/weekly-report-detail', true, expect.stringContaining('(kept)')]);
+    hold.release();
+    await expect.poll(() => save.count()).toBe(0);
+    expect([await topRoute(page), await heading.textContent()]).toEqual(['/weekly-report-detail', expect.stringContaining('(kept)')]);
+    await page.close();
+  });
+
   it('a report edited in its one-pager is saved in place', async () => {
     const page = await openFirstReport(suite, 390, 844);
     await tapSeen(page.getByTestId('weekly_report_more_icon'));

@@ -60,8 +60,8 @@ export function installDeferredFeatureHooks(): void {
   deviceListActions.install(() => locator.maybeFind(MyDeviceController) ?? null);
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
   newChatFromSorelArguments.install((recordingId) => {
-    const source = NuvrelEntrySource.aboutSorel.wireValue;
-    return { tag: createAiChatSessionTag(source), entrySource: source, recordingId, isNewChat: true };
+    // The insights assistant's "Ask" is a home chat, always a fresh one.
+    return { tag: createAiChatSessionTag('home'), entrySource: NuvrelEntrySource.aboutSorel.wireValue, recordingId, startNewSession: true };
   });
   recordingPageReleased.install(waitUntilRecordingPageReleased);
   // The recording page's controller does not yet tell which recording it shows, so taps and

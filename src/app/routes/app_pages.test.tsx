@@ -16,7 +16,7 @@ import { WideAppLayout, WidePagePresentationMiddleware } from '../../shared/layo
 import { ProductAnalytics } from '../../shared/services/product_analytics';
 import { UserService } from '../../shared/services/user_service';
 import { utmDeepLinkFallbackRoute } from '../deep_links/utm_deep_link_fallback_page';
-import { AiChatController } from '../modules/ai_chat/controllers/ai_chat_controller';
+import { AiChatController, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller';
 import { AppSettingController } from '../modules/app_setting/controllers/app_setting_controllers';
 import { MyDeviceController } from '../modules/my_device/controllers/my_device_controllers';
 import { AppInitializer } from '../bootstrap/app_initializer';
@@ -171,6 +171,17 @@ describe('AppPages', () => {
     expect(new Set(tags).size).toBe(2);
     const [first, second] = tags.map((t) => t!);
     expect(locator.find(AiChatController, first)).not.toBe(locator.find(AiChatController, second));
+  });
+
+  it('"/ai-chat" takes the tag and the fresh conversation its launcher asks for', async () => {
+    const rendered = await open('/home');
+    rendered.run(() => void rendered.navigator.pushNamed('/ai-chat', { tag: 'ai_chat_home_given', entrySource: 'about_sorel', startNewSession: true }));
+    rendered.run(() => void rendered.navigator.pushNamed('/ai-chat'));
+    await act(() => lazyScreensSettled());
+    const tags = [...rendered.container.querySelectorAll('section[data-route="/ai-chat"]')].map((s) => s.getAttribute('data-controller-tag')!);
+    expect(tags[0]).toBe('ai_chat_home_given');
+    const [asked, plain] = tags.map((t) => locator.find(AiChatController, t));
+    expect([asked!.startNewSession, asked!.entrySource, plain!.startNewSession]).toEqual([true, NuvrelEntrySource.aboutSorel, false]);
   });
 
   it.each([

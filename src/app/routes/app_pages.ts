@@ -7,6 +7,7 @@
 import { createElement, type ReactNode } from 'react';
 import type * as WideContentViews from './wide_content_views';
 import { type WideBuilder, WideRouteFrame } from '../../shared/layout/wide_route_frame';
+import { PageFailureBoundary } from '../../shared/widgets/page_failure_boundary';
 import { ChangePasswordBinding, EmailLoginBinding, ForgetPasswordBinding, LoginBinding, RegisterBinding } from '../modules/account/bindings/account_bindings';
 import { AccountSetBinding } from '../modules/account_set/bindings/account_set_binding';
 import { UserInfoBinding } from '../modules/user_info/bindings/user_info_binding';
@@ -479,8 +480,12 @@ const widePrimaryContents = new Map(
 
 let prepared: readonly RouteEntry[] | null = null;
 
-function element(component: PageComponent | (() => ReactNode)): WideBuilder {
-  return () => createElement(component as () => ReactNode);
+/**
+ * The wide layout draws these panes apart from the routes' own layers, so each gets the failure
+ * boundary a route's page has: a pane that fails to build does not take the window with it.
+ */
+function element(component: PageComponent | (() => ReactNode), props: () => object | null = () => null): WideBuilder {
+  return () => createElement(PageFailureBoundary, null, createElement(component as (props: object | null) => ReactNode, props()));
 }
 
 export const AppPages = Object.freeze({
@@ -497,10 +502,7 @@ export const AppPages = Object.freeze({
   /** The section's own page of each menu root; no binding runs for them. */
   get widePrimaryBuilders(): ReadonlyMap<string, WideBuilder> {
     const props = (name: string) => ({ route: { key: 0, name, arguments: {}, isPopup: false, entry: null } satisfies AppRoute });
-    const of =
-      (name: string, component: PageComponent): WideBuilder =>
-      () =>
-        createElement(component, props(name));
+    const of = (name: string, component: PageComponent): WideBuilder => element(component, () => props(name));
     return new Map([
       [R.home, of(R.home, audioFile.page('AudioFileView'))],
       [R.userCenter, of(R.userCenter, userCenter.page('UserCenterPage'))],

@@ -303,7 +303,7 @@ describe('featureScreens', () => {
     expect(text(rendered, '/menu')).toBe('menu');
   });
 
-  it('a fault of the screen itself is not taken for a missing script: it goes on to the boundary above', async () => {
+  it("a fault of the screen itself is not taken for a missing script: it goes on to the page's failure", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const feature = controlledFeature();
     const BrokenView = feature.screens.page('BrokenView');
@@ -312,6 +312,7 @@ describe('featureScreens', () => {
     rendered.run(() => void rendered.navigator.pushNamed('/broken'));
     feature.fetches[0]!.resolve();
     await act(() => lazyScreensSettled());
-    expect(rendered.container.querySelector('[data-testid="outer"]')?.textContent).toBe('Error: a fault of the screen itself');
+    expect(text(rendered, '/broken')).toBe('This page could not be shown.Back');
+    expect(rendered.container.querySelector('[data-route="/broken"] .route-load-failed')).toBeNull();
   });
 });

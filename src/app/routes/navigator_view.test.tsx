@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../core/locator';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { useIsCurrentRoute, useModalRoute, usePopScope } from '../../shared/navigation/route_context';
@@ -17,6 +17,13 @@ function Counter(props: { label: string }) {
   );
 }
 
+let brokenBuilds = 0;
+
+function Broken(): never {
+  brokenBuilds++;
+  throw new Error('a page that cannot be built');
+}
+
 function Guarded() {
   usePopScope(false);
   return <p>guarded</p>;
@@ -27,6 +34,7 @@ const routes: RouteEntry[] = [
   { name: '/detail', page: () => <Counter label="detail" /> },
   { name: '/clear', page: () => <Counter label="clear" />, opaque: false },
   { name: '/guarded', page: () => <Guarded /> },
+  { name: '/broken', page: () => <Broken /> },
 ];
 
 describe('NavigatorView', () => {
@@ -51,6 +59,35 @@ describe('NavigatorView', () => {
     expect(app.navigator.current?.name).toBe('/clear');
     app.run(() => app.navigator.popUntil((r) => r.name === '/home'));
     expect(app.container.querySelector('[data-testid="home"]')?.textContent).toBe('home 1 /home current');
+  });
+
+  it('a page that throws while it builds shows its own failure with a way back, and the pages below keep working', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const tap = (selector: string) => act(() => app.container.querySelector<HTMLElement>(selector)!.click());
+    const failure = (route: string) => app.container.querySelector(`[data-route="${route}"] .page-failed`)?.textContent ?? null;
+    app = renderWithNavigator({ routes, initialRoute: '/home' });
+    tap('[data-testid="home"]');
+    app.run(() => void app.navigator.pushNamed('/broken'));
+    expect(failure('/broken')).toBe('This page could not be shown.Back');
+    app.run(() => void app.navigator.pushPopup(() => <Broken />, { name: 'broken sheet' }));
+    expect(failure('broken sheet')).toBe('This page could not be shown.Back');
+
+    tap('[data-route="broken sheet"] .page-failed button');
+    tap('[data-route="/broken"] .page-failed button');
+    expect(app.navigator.stack.map((r) => r.name)).toEqual(['/home']);
+    tap('[data-testid="home"]');
+    expect(app.container.querySelector('[data-testid="home"]')?.textContent).toBe('home 2 /home current');
+  });
+
+  it('a first page that throws while it builds can be built again', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    app = renderWithNavigator({ routes, initialRoute: '/broken' });
+    const button = () => app.container.querySelector<HTMLElement>('[data-route="/broken"] .page-failed button')!;
+    expect(button().textContent).toBe('Retry');
+    const builds = brokenBuilds;
+    act(() => button().click());
+    expect(brokenBuilds).toBeGreaterThan(builds);
+    expect(button().textContent).toBe('Retry');
   });
 
   it('the browser back button pops, unless a pop scope of the page refuses', () => {

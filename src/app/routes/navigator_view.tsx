@@ -10,6 +10,7 @@ import { browserHooks } from '../../platform/web/browser_hooks';
 import { followPageHeading, holdModal, returnFocus } from '../../platform/web/modal_focus';
 import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from '../../shared/navigation/route_context';
 import type { TavlinoNavigator, TavlinoRoute } from '../../shared/navigation/tavlino_navigator';
+import { PageFailureBoundary } from '../../shared/widgets/page_failure_boundary';
 
 // Each layer is its own stacking context, so a raised part of a page below (its app bar) never
 // draws over the page on top of it.
@@ -101,11 +102,11 @@ function RouteLayer(props: {
                 if (event.target === event.currentTarget) dismiss();
               }}
             >
-              {route.page}
+              <PageFailureBoundary>{route.page}</PageFailureBoundary>
             </div>
           </>
         ) : (
-          route.page
+          <PageFailureBoundary>{route.page}</PageFailureBoundary>
         )}
       </div>
     </ModalRouteContext.Provider>

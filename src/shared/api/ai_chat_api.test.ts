@@ -69,7 +69,7 @@ describe('AiChatApi REST calls', () => {
     await endless.gaveUp;
     expect(messages).toEqual([
       ['chat.delta', 'first'],
-      ['chat.failed', 'Decryption failed'],
+      ['chat.failed', 'ai_chat.answer_unreadable'],
     ]);
     expect(endless.pulledBytes).toBeLessThan(maxPendingEventChars + 2 * 64 * 1024);
   });

@@ -8,6 +8,7 @@ import { EventStreamDecoder, EventStreamOverflowError, type ServerEvent } from '
 import { clock } from '../../core/clock';
 import type { Disposable } from '../../core/disposable';
 import { decryptBase64ToText } from '../../core/aes_text_cipher';
+import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 
 const tag = 'AiChatApi';
@@ -133,11 +134,12 @@ export class AiChatStreamReader implements Disposable {
       return true;
     } catch (error) {
       if (!(error instanceof EventStreamOverflowError)) throw error;
-      LoggerUtils.e(`AES解码失败：${String(error)}`, { tag, error });
+      LoggerUtils.e(`Chat answer stream line beyond the limit: ${String(error)}`, { tag, error });
       this.#terminated = true;
       this.cancel();
       this.onSettled(this);
-      this.callbacks.onStreamMessage('chat.failed', 'Decryption failed', null, null, null, [], [], []);
+      // Nothing failed to decrypt here: the round fails with its retry and says the answer could not be read.
+      this.callbacks.onStreamMessage('chat.failed', I18n.t('ai_chat.answer_unreadable'), null, null, null, [], [], []);
       return false;
     }
   }

@@ -30,7 +30,7 @@ describe('report HTML', () => {
 });
 
 describe('the report as the frame gets it', () => {
-  const cloud = { cloudOrigin: 'http://127.0.0.1:4100', scripts: true };
+  const cloud = { cloudOrigin: 'http://127.0.0.1:4100', scripts: 'all' } as const;
   const policy = (options = cloud) => `<meta http-equiv="Content-Security-Policy" content="${reportContentSecurityPolicy(options)}">`;
 
   it('lets the document reach only the cloud, and run scripts only with the bridge', () => {
@@ -39,9 +39,11 @@ describe('the report as the frame gets it', () => {
         'img-src data: http://127.0.0.1:4100; font-src data: http://127.0.0.1:4100; media-src http://127.0.0.1:4100; connect-src http://127.0.0.1:4100; ' +
         "frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'",
     );
-    expect(reportContentSecurityPolicy({ cloudOrigin: null, scripts: false })).toContain(
+    expect(reportContentSecurityPolicy({ cloudOrigin: null, scripts: 'none' })).toContain(
       "script-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; media-src 'none'; connect-src 'none'",
     );
+    // The application's own evaluated scripts run; the report's inline and fetched ones do not.
+    expect(reportContentSecurityPolicy({ ...cloud, scripts: 'evaluated' })).toContain("script-src 'unsafe-eval'; style-src");
   });
 
   it.each([

@@ -25,7 +25,7 @@ export const insightChannelName = 'TavlinoBridge';
 export type ReportHtmlWebViewScene = 'card' | 'page';
 
 /** The origin of the local cloud the application talks to, when it is known. */
-function cloudOrigin(): string | null {
+export function cloudOrigin(): string | null {
   const base = locator.maybeFind(BackendConfigService)?.baseURL ?? '';
   return URL.canParse(base) ? new URL(base).origin : null;
 }
@@ -49,16 +49,29 @@ export function htmlForScene(html: string, scene: ReportHtmlWebViewScene, option
 }
 
 /**
+ * Which scripts a report's document runs: none; only those the application evaluates in it (the
+ * bridge shim runs before the policy and evaluates them, the report's own are refused); or the
+ * report's own as well.
+ */
+export type ReportScripts = 'none' | 'evaluated' | 'all';
+
+export interface ReportGuardOptions {
+  cloudOrigin: string | null;
+  scripts: ReportScripts;
+}
+
+/**
  * What the report's document may reach: the local cloud's own addresses and nothing else, its
  * scripts only with the bridge (evaluated ones too: the bridge's answers are run in the page).
  * No frames, no forms, no other base.
  */
-export function reportContentSecurityPolicy(options: { cloudOrigin: string | null; scripts: boolean }): string {
+export function reportContentSecurityPolicy(options: ReportGuardOptions): string {
   const cloud = options.cloudOrigin ?? '';
   const only = (...sources: string[]) => sources.filter((s) => s !== '').join(' ') || "'none'";
+  const scripts = { none: "'none'", evaluated: "'unsafe-eval'", all: only("'unsafe-inline'", "'unsafe-eval'", cloud) }[options.scripts];
   return [
     "default-src 'none'",
-    `script-src ${options.scripts ? only("'unsafe-inline'", "'unsafe-eval'", cloud) : "'none'"}`,
+    `script-src ${scripts}`,
     `style-src ${only("'unsafe-inline'", cloud)}`,
     `img-src ${only('data:', cloud)}`,
     `font-src ${only('data:', cloud)}`,
@@ -91,7 +104,7 @@ function removeRefreshes(node: DefaultTreeAdapterTypes.ParentNode): boolean {
  * (the navigation guard never hears of those), and with its policy as the first thing in it, so
  * nothing the report carries is fetched before the policy holds.
  */
-export function guardReportHtml(html: string, options: { cloudOrigin: string | null; scripts: boolean }): string {
+export function guardReportHtml(html: string, options: ReportGuardOptions): string {
   const document = parse(html);
   // Written out again only when something was taken out, so every other report loads as it came.
   const cleaned = removeRefreshes(document) ? serialize(document) : html;
@@ -220,7 +233,7 @@ export class ReportHtmlWebViewSession {
   _htmlForScene(): string {
     const bridgeAlive = this.#config.bridge !== null && this.bridgeAlive;
     const html = htmlForScene(this.#config.html, this.#config.scene, { bridgeAlive, documentId: this.documentId });
-    return guardReportHtml(html, { cloudOrigin: cloudOrigin(), scripts: this.#config.bridge !== null });
+    return guardReportHtml(html, { cloudOrigin: cloudOrigin(), scripts: this.#config.bridge !== null ? 'all' : 'none' });
   }
 
   async _hideScrollbars(): Promise<void> {

@@ -4,7 +4,7 @@
  */
 import { Component, type ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
-import { AppRoundedButton } from './buttons';
+import { FailureNotice } from './failure_notice';
 
 /** A script that did not arrive after its refetches; what the boundary below draws the failure for. */
 export class ScriptLoadError extends Error {
@@ -13,21 +13,12 @@ export class ScriptLoadError extends Error {
 
 export function ScriptLoadFailed(props: { className: string; retry: () => void }): ReactNode {
   return (
-    <div className={props.className} style={{ margin: 'auto', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
-      <p role="alert" style={{ margin: 0, textAlign: 'center', color: 'var(--tavlino-text-secondary)' }}>
-        {I18n.t('common.network_error', { fallback: 'Network error, please try again' })}
-      </p>
-      <AppRoundedButton
-        label={I18n.t('common.retry', { fallback: 'Retry' })}
-        action={props.retry}
-        backgroundColor={0xff620ff0}
-        textColor={0xffffffff}
-        height={44}
-        cornerRadius={22}
-        fontWeight={600}
-        fontSize={16}
-      />
-    </div>
+    <FailureNotice
+      className={props.className}
+      message={I18n.t('common.network_error', { fallback: 'Network error, please try again' })}
+      actionLabel={I18n.t('common.retry', { fallback: 'Retry' })}
+      action={props.retry}
+    />
   );
 }
 

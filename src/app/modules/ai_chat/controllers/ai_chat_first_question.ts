@@ -13,7 +13,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { UserService } from '../../../../shared/services/user_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { tag } from './ai_chat_controller_options';
+import { InitialQuestionMode, tag } from './ai_chat_controller_options';
 import type { ChatInputFocusNode } from './ai_chat_mention_text_editing_controller';
 import type { AiChatSend } from './ai_chat_send';
 import type { AiChatTimers } from './ai_chat_timers';
@@ -37,6 +37,8 @@ export interface AiChatFirstQuestionDeps {
 
 export class AiChatFirstQuestion {
   pendingInitialQuestion: string | null = null;
+  /** What the page does with its question; `autoSend`, the only mode, sends it once the page is ready. */
+  initialQuestionMode: InitialQuestionMode = InitialQuestionMode.autoSend;
   /** Once asked (or dropped for a conversation from history) the page's question is not taken again. */
   #handled = false;
   #retryCount = 0;
@@ -48,10 +50,11 @@ export class AiChatFirstQuestion {
     this.#deps = deps;
   }
 
-  setPendingInitialQuestion(question: string | null | undefined): void {
+  setPendingInitialQuestion(question: string | null | undefined, mode: InitialQuestionMode = InitialQuestionMode.autoSend): void {
     const trimmed = question?.trim() ?? '';
     if (trimmed === '' || this.#handled) return;
     this.pendingInitialQuestion = trimmed;
+    this.initialQuestionMode = mode;
   }
 
   clearPendingInitialQuestion(): void {
@@ -60,7 +63,7 @@ export class AiChatFirstQuestion {
   }
 
   get hasPendingInitialQuestionForAutoSend(): boolean {
-    return (this.pendingInitialQuestion ?? '') !== '';
+    return (this.pendingInitialQuestion ?? '') !== '' && this.initialQuestionMode === InitialQuestionMode.autoSend;
   }
 
   #shouldDeferFlush(): boolean {
@@ -79,7 +82,7 @@ export class AiChatFirstQuestion {
 
   async flushPendingInitialQuestionIfReady(): Promise<void> {
     const question = this.pendingInitialQuestion ?? '';
-    if (question === '' || this.#deps.isClosed || this.#shouldDeferFlush()) return;
+    if (!this.hasPendingInitialQuestionForAutoSend || this.#deps.isClosed || this.#shouldDeferFlush()) return;
     if (!this.isDataUsageAcknowledged()) return;
     // The first load may have started while the preference was read.
     if (this.#shouldDeferFlush()) return;

@@ -82,9 +82,23 @@ describe('chat page pieces', () => {
   it('collects the recording icon and then the web images of a round until it holds more than five', () => {
     const audio = AiChatBubbleModel.fromJson({ audio_id: '7' });
     const web = (image: string | null) => AiChatBubbleModel.fromJson({ url: 'https://example.com', image });
-    const images = ['a.png', 'b.png', 'c.png', 'd.png', 'e.png', 'f.png', 'g.png'];
-    expect(sourcePreviewIcons([audio, audio], images.map(web))).toEqual(['', 'a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
-    expect(sourcePreviewIcons([], [web(null), web('a.png')])).toEqual(['a.png']);
+    const at = (name: string) => `https://icons.example/${name}`;
+    const images = ['a.png', 'b.png', 'c.png', 'd.png', 'e.png', 'f.png', 'g.png'].map(at);
+    expect(sourcePreviewIcons([audio, audio], images.map(web))).toEqual(['', ...images.slice(0, 5)]);
+    expect(sourcePreviewIcons([], [web(null), web(at('a.png'))])).toEqual([at('a.png')]);
     expect(sourcePreviewIcons([], [web(null)])).toEqual([]);
+  });
+
+  it('draws a web page icon only from a secure address', () => {
+    const web = (image: string) => AiChatBubbleModel.fromJson({ url: 'https://example.com', image });
+    const unsafe = [
+      'http://icons.example/a.png',
+      '//icons.example/a.png',
+      'a.png',
+      'javascript:alert(1)',
+      'https://user:pw@icons.example/a.png',
+      'data:image/png;base64,AA==',
+    ];
+    expect(sourcePreviewIcons([], [...unsafe.map(web), web('https://icons.example/b.png')])).toEqual(['https://icons.example/b.png']);
   });
 });

@@ -9,7 +9,7 @@ import { AppLayout } from '../../../../shared/layout/app_layout';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { AiChatController, type AiChatControllerOptions } from '../controllers/ai_chat_controller';
+import { AiChatController, type AiChatControllerOptions, InitialQuestionMode } from '../controllers/ai_chat_controller';
 import { AiChatSessionHost } from './ai_chat_session_host';
 import { AiChatView } from './ai_chat_view';
 
@@ -22,6 +22,8 @@ export interface AiChatPageSpec {
   identity?: string | null;
   audioId?: string | null;
   initialQuestion?: string | null;
+  /** What the page does with its question; every opener sends it at once (`autoSend`, the default). */
+  initialQuestionMode?: InitialQuestionMode;
   options?: AiChatControllerOptions;
   /** The topics a recording's chat is scoped to. */
   topicIds?: readonly number[];
@@ -42,7 +44,12 @@ export function aiChatPage(spec: AiChatPageSpec, tag = AiChatController.createSe
         return controller;
       }}
     >
-      <AiChatView controllerTag={tag} audioId={spec.audioId ?? null} initialQuestion={spec.initialQuestion ?? null} />
+      <AiChatView
+        controllerTag={tag}
+        audioId={spec.audioId ?? null}
+        initialQuestion={spec.initialQuestion ?? null}
+        initialQuestionMode={spec.initialQuestionMode ?? InitialQuestionMode.autoSend}
+      />
     </AiChatSessionHost>
   );
 }

@@ -19,13 +19,18 @@ function entrySourceOf(text: string | null): NuvrelEntrySource {
 /**
  * The "/ai-chat" page: every build of the route makes a new session tag unless the launcher gave
  * one, so every visit has a controller of its own, created by the host rather than by a binding.
+ * A launcher that asks for a fresh conversation gets one even when the last was left moments ago.
  */
 export function aiChatRoutePage(route?: AppRoute): ReactNode {
   const audioId = textArgument(route, 'recordingId');
-  return aiChatPage({
+  const spec = {
     kind: 'named_route',
     audioId,
     initialQuestion: textArgument(route, 'initialQuestion'),
-    options: { entrySource: entrySourceOf(textArgument(route, 'entrySource')) },
-  });
+    options: {
+      entrySource: entrySourceOf(textArgument(route, 'entrySource')),
+      startNewSession: (route?.arguments as Record<string, unknown> | null | undefined)?.startNewSession === true,
+    },
+  };
+  return aiChatPage(spec, textArgument(route, 'tag') ?? undefined);
 }

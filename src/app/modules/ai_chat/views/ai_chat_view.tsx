@@ -26,7 +26,7 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { NuvrelGlassSurface } from '../../../../shared/widgets/nuvrel_glass_surface';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
-import { AiChatController } from '../controllers/ai_chat_controller';
+import { AiChatController, InitialQuestionMode } from '../controllers/ai_chat_controller';
 import { AiChatInteractionAnalytics } from '../controllers/ai_chat_interaction_analytics';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { AiChatBottomWidget } from '../widgets/ai_chat_bottom_widget';
@@ -280,14 +280,19 @@ const InputBar = observer(function InputBar(props: { controller: AiChatControlle
   );
 });
 
-function ChatPage(props: { controller: AiChatController; audioId: string | null; initialQuestion: string | null }): ReactNode {
+function ChatPage(props: {
+  controller: AiChatController;
+  audioId: string | null;
+  initialQuestion: string | null;
+  initialQuestionMode: InitialQuestionMode;
+}): ReactNode {
   const { controller } = props;
   const metrics = useWindowMetrics();
   const context = useScreenContext();
   const navigator = useNavigator();
   controller.timers.afterFrame = (fn) => browserHooks().afterFrame(fn);
   controller.inputBar.onKeyboardInsetChanged(metrics.viewInsets.bottom);
-  controller.firstQuestion.setPendingInitialQuestion(props.initialQuestion);
+  controller.firstQuestion.setPendingInitialQuestion(props.initialQuestion, props.initialQuestionMode);
   // Known before the start runs, so the first frame already draws a recording's chat as one.
   if (!controller.conversation.contextInitialized && props.audioId) controller.audioId = props.audioId;
   controller.conversation.scheduleInitializeContext(props.audioId);
@@ -366,12 +371,22 @@ function ChatPage(props: { controller: AiChatController; audioId: string | null;
 }
 
 /** The chat page; its controller is the one registered under `controllerTag` (by its session host). */
-export function AiChatView(props: { controllerTag: string; audioId?: string | null; initialQuestion?: string | null }): ReactNode {
+export function AiChatView(props: {
+  controllerTag: string;
+  audioId?: string | null;
+  initialQuestion?: string | null;
+  initialQuestionMode?: InitialQuestionMode;
+}): ReactNode {
   const controller = locator.maybeFind(AiChatController, props.controllerTag);
   if (!controller) return null;
   return (
     <WideRouteFrame name="/ai-chat">
-      <ChatPage controller={controller} audioId={props.audioId ?? null} initialQuestion={props.initialQuestion ?? null} />
+      <ChatPage
+        controller={controller}
+        audioId={props.audioId ?? null}
+        initialQuestion={props.initialQuestion ?? null}
+        initialQuestionMode={props.initialQuestionMode ?? InitialQuestionMode.autoSend}
+      />
     </WideRouteFrame>
   );
 }

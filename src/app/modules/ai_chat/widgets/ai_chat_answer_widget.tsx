@@ -13,20 +13,21 @@ import { readNarrowly } from '../controllers/ai_chat_round_lists';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
 import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
-import { showSourceSheet } from './source_popu_widget';
+import { showSourceSheet, webSourceIcon } from './source_popu_widget';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The footer draws the first three entries; the list the answer hands it holds a few more. */
 const maxShownIcons = 3;
 const maxCollectedIcons = 5;
 
-/** The footer's icon entries: "" stands for the recordings, then the web pages' images, until more than five are collected. */
+/** The footer's icon entries: "" stands for the recordings, then the web pages' images at secure addresses, until more than five are collected. */
 export function sourcePreviewIcons(audios: readonly AiChatBubbleModel[], webs: readonly AiChatBubbleModel[]): string[] {
   const icons: string[] = [];
   if (audios.length > 0) icons.push('');
   for (const web of webs) {
     if (icons.length > maxCollectedIcons) break;
-    if (web.image) icons.push(web.image);
+    const icon = webSourceIcon(web);
+    if (icon !== null) icons.push(icon);
   }
   return icons;
 }

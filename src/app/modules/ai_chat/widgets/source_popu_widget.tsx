@@ -10,6 +10,7 @@ import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_mode
 import { SourceSentence } from '../../../../shared/models/todo_item';
 import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { isSafeDocumentAddress } from '../../../../shared/services/notification_html_document';
 import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
@@ -39,6 +40,11 @@ export function groupAudioSourceIndices(sources: readonly AiChatBubbleModel[]): 
     }
   });
   return groups;
+}
+
+/** A cited page's icon as the page may fetch it: from a secure address only, as an answer's pictures. */
+export function webSourceIcon(web: AiChatBubbleModel): string | null {
+  return web.image && isSafeDocumentAddress(web.image) ? web.image : null;
 }
 
 /** The sheet's bottom inset: the phone's own below 16 counts as 40, then the sheet's 24. */
@@ -226,7 +232,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
             style={{ ...card, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.04)' }}
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              {web.image ? <img src={web.image} alt="" width={24} height={24} /> : null}
+              {webSourceIcon(web) === null ? null : <img src={webSourceIcon(web) ?? undefined} alt="" width={24} height={24} />}
               <span style={{ fontSize: tsp(16), fontWeight: 700, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {web.name || web.url || ''}
               </span>

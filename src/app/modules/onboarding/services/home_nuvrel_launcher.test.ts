@@ -18,14 +18,16 @@ describe('opening the chat from home', () => {
     const navigator = new StackNavigator();
     navigator.stack = ['/home', top];
     const pushed: (string | undefined)[] = [];
+    const pages: (() => unknown)[] = [];
     let close = (): void => {};
-    navigator.pushPage = (_page?: unknown, options?: { name?: string }) => {
+    navigator.pushPage = (page?: unknown, options?: { name?: string }) => {
       pushed.push(options?.name);
+      pages.push(page as () => unknown);
       return new Promise<undefined>((resolve) => (close = () => resolve(undefined)));
     };
     const installed = RouteNavigation.install(navigator);
     undo.push(() => installed.dispose());
-    return { pushed, close: () => close() };
+    return { pushed, pages, close: () => close() };
   }
 
   it.each([
@@ -48,6 +50,19 @@ describe('opening the chat from home', () => {
     await routePushed;
     // A chat that opens is the chat route, so the next tap finds it beside the list.
     expect([opened, pushed]).toEqual([opens, opens ? ['/ai-chat'] : []]);
+    close();
+  });
+
+  it.each([
+    ['home', /^ai_chat_home_\d+$/],
+    ['search_ask_sorel', /^ai_chat_home_\d+$/],
+    ['home_nudge', /^ai_chat_home_nudge_\d+$/],
+  ] as const)('a chat opened as %s is tagged as its kind', async (source, tagged) => {
+    const { pages, close } = navigatorAt(390, '/home');
+    const routePushed = new Promise<void>((resolve) => void HomeNuvrelLauncher.open({ mounted: true } as never, source, { onRoutePushed: resolve }));
+    await routePushed;
+    const host = pages[0]!() as { props: { tag: string } };
+    expect(host.props.tag).toMatch(tagged);
     close();
   });
 

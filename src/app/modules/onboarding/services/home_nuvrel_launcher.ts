@@ -38,7 +38,8 @@ export const HomeNuvrelLauncher = {
       import('../../ai_chat/controllers/ai_chat_controller'),
     ]);
     await openAiChatPage({
-      kind: 'home',
+      // A nudge's chat is tagged as one; every other opening from home is the home chat.
+      kind: entrySource === 'home_nudge' ? 'home_nudge' : 'home',
       initialQuestion: options.initialQuestion ?? null,
       options: {
         entrySource: Source.values.find((s) => s.wireValue === entrySource) ?? Source.home,

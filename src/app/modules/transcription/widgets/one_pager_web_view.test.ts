@@ -7,7 +7,7 @@ import { SummaryFormat, SummaryItem, SummaryItemType } from '../../../../shared/
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { OnePagerHtmlPreparationService } from '../services/one_pager_html_preparation_service';
-import { onePagerHasChangesScript, onePagerPageMeasurementScript, onePagerReadBodyScript } from './one_pager_page_scripts';
+import { onePagerCaretChannel, onePagerHasChangesScript, onePagerPageMeasurementScript, onePagerReadBodyScript } from './one_pager_page_scripts';
 import { OnePagerWebViewPreloadHandle, selectOnePagerPreloadIndex } from './one_pager_preload';
 import { type OnePagerWebViewConfig, OnePagerWebViewState } from './one_pager_web_view';
 import { type OnePagerWebController, OnePagerWebViewSession } from './one_pager_web_view_session';
@@ -67,6 +67,7 @@ describe('one-pager web view', () => {
     useClock(restoreClock);
     useBrowserHooks(restoreHooks);
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   const view = (config: Partial<OnePagerWebViewConfig> = {}): OnePagerWebViewState =>
@@ -162,6 +163,37 @@ describe('one-pager web view', () => {
     state.update({ ...state.config, htmlContent: '<body>B</body>' });
     await settle();
     expect(controller.loads).toEqual(['prepared:<body>A</body>', 'prepared:<body>B</body>']);
+  });
+
+  it('keeps the caret above the keyboard with one 160 ms ease-out scroll, and takes a caret reported meanwhile only once it has ended', async () => {
+    // A page 600 px tall with the keyboard over its lower 300 px, in a box that scrolls 1000 px.
+    const scroller = { scrollTop: 0, scrollHeight: 1600, clientHeight: 600, parentElement: null };
+    const box = { parentElement: scroller, getBoundingClientRect: () => ({ top: 100 - scroller.scrollTop }), querySelector: () => null };
+    vi.stubGlobal('getComputedStyle', (element: unknown) => ({ overflowY: element === scroller ? 'auto' : 'visible' }));
+    const config = { htmlContent: '<body>A</body>', summaryLanguage: 'english', preloadHandle: handle, onSaveEditedHtml: async () => true, isEditing: true };
+    const state = new OnePagerWebViewState(config);
+    state.element = box as unknown as HTMLElement;
+    state.metrics = { screenHeight: 600, keyboardInset: 300 };
+    await settle();
+    const caret = (bottom: number) => controller.channels.get(onePagerCaretChannel)!(JSON.stringify({ bottom }));
+
+    // The caret 400 px down the page is 216 px under the line 16 px above the keyboard; 12 more give it room.
+    caret(400);
+    const tops: number[] = [];
+    for (let at = 16; at <= 176; at += 16) {
+      await clock.advance(16);
+      tops.push(Math.round(scroller.scrollTop));
+      if (at === 32) caret(500);
+    }
+    const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+    // Close to the cubic ease-out through the middle, exactly at its end at 160 ms, and only then the caret reported meanwhile.
+    expect(Math.abs(tops[4]! - 228 * easeOutCubic(0.5))).toBeLessThan(6);
+    expect(tops[9]).toBe(228);
+    expect(tops[10]).toBeGreaterThan(228);
+    await clock.advance(200);
+    // Scrolled by 228, the later caret, 500 px down, is 88 px under the line: 100 more.
+    expect(scroller.scrollTop).toBe(328);
+    state.dispose();
   });
 
   it('a warmed page gets its page-finished handling in the next view without a second load', async () => {

@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { clock } from '../../../../core/clock';
+import { Curves, type Tween, runTween } from '../../../../core/tween';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { WebViewFontSizeService } from '../../../../shared/services/web_view_font_size_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -37,6 +38,7 @@ const heightProbeDelaysMs = [80, 260, 700] as const;
 const caretProbeDelaysMs = [80, 220] as const;
 const focusRetryMs = 140;
 const toolbarRoom = 48;
+const caretScrollMs = 160;
 
 export interface OnePagerWebViewConfig {
   htmlContent: string;
@@ -50,6 +52,8 @@ export interface OnePagerWebViewConfig {
   onBindBlur?: (blur: (() => void) | null) => void;
   onReady?: () => void;
   preloadHandle?: OnePagerWebViewPreloadHandle | null;
+  /** The page keeps to its frame and the local cloud (see `OnePagerSessionOptions`); read once, with no preload handle. */
+  confined?: boolean;
   onSaveEditedHtml?: (html: string) => Promise<boolean>;
   onSaveFinished?: (success: boolean) => void;
 }
@@ -114,6 +118,7 @@ export class OnePagerWebViewState {
   #heightProbeFailureLogged = false;
   #isAnimatingOuterScroll = false;
   #pendingCaretBottom: number | null = null;
+  #caretScroll: Tween | null = null;
   /** The view's box and the screen it sits in; set by the component. */
   element: HTMLElement | null = null;
   metrics: { screenHeight: number; keyboardInset: number } = { screenHeight: 0, keyboardInset: 0 };
@@ -128,7 +133,9 @@ export class OnePagerWebViewState {
     });
     this.#config = config;
     this.isEditing = this.isEditable && config.isEditing === true;
-    this.session = config.preloadHandle ? config.preloadHandle.acquire(config.htmlContent, config.summaryLanguage) : new OnePagerWebViewSession();
+    this.session = config.preloadHandle
+      ? config.preloadHandle.acquire(config.htmlContent, config.summaryLanguage)
+      : new OnePagerWebViewSession(undefined, undefined, { confined: config.confined === true });
     this.toolbar = new OnePagerEditorToolbar(this.session.controller, () => this.blurEditor());
     this.toolbar.setEnabled(this.isEditing && config.showFormatToolbar === true);
     this.#fontSize = WebViewFontSizeService.forWebView(this.session.controller);
@@ -217,6 +224,7 @@ export class OnePagerWebViewState {
     this.#mounted = false;
     this.#focusGeneration += 1;
     this.#fontSize.dispose();
+    this.#caretScroll?.stop();
     this.session.detach(this);
     this.toolbar.dispose();
   }
@@ -361,13 +369,24 @@ export class OnePagerWebViewState {
     const target = Math.min(Math.max(scrollable.scrollTop + overshoot + 12, 0), max);
     if (Math.abs(target - scrollable.scrollTop) < 1) return;
     this.#isAnimatingOuterScroll = true;
-    scrollable.scrollTo({ top: target, behavior: 'smooth' });
-    clock().setTimeout(() => {
+    // Driven on the clock rather than left to the browser's smooth scroll, whose length is its own:
+    // the next caret report waits for the scroll that really ended.
+    const scroll = runTween(scrollable.scrollTop, target, caretScrollMs, Curves.easeOutCubic, (top) => {
+      try {
+        scrollable.scrollTop = top;
+      } catch (error) {
+        LoggerUtils.w(`One Pager outer caret scroll failed: ${String(error)}`, { tag });
+        scroll.stop();
+      }
+    });
+    this.#caretScroll = scroll;
+    void scroll.done.then(() => {
+      if (this.#caretScroll === scroll) this.#caretScroll = null;
       this.#isAnimatingOuterScroll = false;
       const pending = this.#pendingCaretBottom;
       this.#pendingCaretBottom = null;
       if (this.#mounted && this.isEditing && pending !== null) this.ensureCaretVisible(pending);
-    }, 160);
+    });
   }
 
   // Saving.

@@ -5,6 +5,7 @@
  */
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { createPlainWebView } from '../../../../shared/widgets/web_view';
+import { cloudOrigin, guardReportHtml } from '../../../../shared/widgets/report_html_web_view';
 import type { PlainWebViewController } from '../../../../platform/web_view_port';
 import { OnePagerHtmlPreparationService } from '../services/one_pager_html_preparation_service';
 import { onePagerCaretChannel, onePagerFormatChannel, onePagerHeightChannel } from './one_pager_page_scripts';
@@ -20,9 +21,18 @@ export interface OnePagerSessionHandlers {
   onPageFinished(): void;
 }
 
+export interface OnePagerSessionOptions {
+  /**
+   * The page is outside input that must stay in its frame: it may reach only the local cloud,
+   * its own scripts do not run (the view's evaluated ones still do) and its refreshes are dropped.
+   */
+  readonly confined?: boolean;
+}
+
 export class OnePagerWebViewSession {
   readonly controller: OnePagerWebController;
   readonly #preparation: OnePagerHtmlPreparationService;
+  readonly #confined: boolean;
   #attached: { owner: object; handlers: OnePagerSessionHandlers } | null = null;
   #pageFinished = false;
   #loadGeneration = 0;
@@ -31,9 +41,14 @@ export class OnePagerWebViewSession {
   #loadFuture: Promise<void> | null = null;
   readonly #ready: Promise<void>;
 
-  constructor(controller: OnePagerWebController = createPlainWebView(), preparation: OnePagerHtmlPreparationService = OnePagerHtmlPreparationService.instance) {
+  constructor(
+    controller: OnePagerWebController = createPlainWebView(),
+    preparation: OnePagerHtmlPreparationService = OnePagerHtmlPreparationService.instance,
+    options: OnePagerSessionOptions = {},
+  ) {
     this.controller = controller;
     this.#preparation = preparation;
+    this.#confined = options.confined === true;
     this.#ready = this.#configure();
   }
 
@@ -79,7 +94,8 @@ export class OnePagerWebViewSession {
     const prepared = await this.#preparation.prepare(html, summaryLanguage);
     // A preparation overtaken by a newer request is dropped.
     if (generation !== this.#loadGeneration) return;
-    await this.controller.loadHtmlString(prepared.html, prepared.baseUrl ?? null);
+    const shown = this.#confined ? guardReportHtml(prepared.html, { cloudOrigin: cloudOrigin(), scripts: 'evaluated' }) : prepared.html;
+    await this.controller.loadHtmlString(shown, prepared.baseUrl ?? null);
   }
 
   _notifyPageFinished(): void {

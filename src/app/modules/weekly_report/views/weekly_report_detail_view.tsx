@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { usePopScope } from '../../../../shared/navigation/route_context';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
@@ -46,11 +47,13 @@ function WeeklyReportOnePager(props: {
 }): ReactNode {
   return (
     <div data-testid="weekly-report-body" style={{ padding: '8px 0' }}>
+      {/* The report's own markup names its language: the application's is not put on it. */}
       <OnePagerWebView
         htmlContent={props.html}
-        summaryLanguage={I18n.currentLanguage}
+        summaryLanguage=""
+        confined
         isEditing={props.editable}
-        showFormatToolbar={props.editable}
+        showFormatToolbar={false}
         saveRequestId={props.saveRequestVersion}
         onSaveEditedHtml={props.onSave}
         onSaveFinished={props.onSaveFinished}
@@ -298,6 +301,10 @@ export const WeeklyReportDetailView = observer(function WeeklyReportDetailView(p
     const found = locator.find(WeeklyReportDetailController);
     found.onInit(props.route.arguments);
     return found;
+  });
+  // A system back may close the page only outside edit mode; otherwise it leaves edit mode, and does nothing while a save runs.
+  usePopScope(!controller.isEditing && !controller.isSaving, (didPop) => {
+    if (!didPop) controller.handleBackPressed();
   });
   return (
     <BaseWidget

@@ -16,12 +16,17 @@ const topPadding = 32;
 async function openAiChat(context: ScreenContext, reportId: string): Promise<void> {
   WeeklyReportAnalytics.logNuvrelTap(reportId);
   // The chat's code loads with its first opening, not with the report.
-  const [{ openAiChatPage }, { NuvrelEntrySource }] = await Promise.all([
+  const [{ openAiChatPage }, { InitialQuestionMode, NuvrelEntrySource }] = await Promise.all([
     import('../../ai_chat/views/ai_chat_page_opener'),
     import('../../ai_chat/controllers/ai_chat_controller'),
   ]);
   if (!context.mounted) return;
-  await openAiChatPage({ kind: 'weekly_report', identity: reportId, options: { entrySource: NuvrelEntrySource.weeklyReport } });
+  await openAiChatPage({
+    kind: 'weekly_report',
+    identity: reportId,
+    initialQuestionMode: InitialQuestionMode.autoSend,
+    options: { entrySource: NuvrelEntrySource.weeklyReport },
+  });
 }
 
 export const WeeklyReportAIModeToolbar = Object.assign(

@@ -1,0 +1,23 @@
+/** What a page shows in place of what it could not draw: the reason and the one button that gets the person on. */
+import type { ReactNode } from 'react';
+import { AppRoundedButton } from './buttons';
+
+export function FailureNotice(props: { className: string; message: string; actionLabel: string; action: () => void }): ReactNode {
+  return (
+    <div className={props.className} style={{ margin: 'auto', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <p role="alert" style={{ margin: 0, textAlign: 'center', color: 'var(--tavlino-text-secondary)' }}>
+        {props.message}
+      </p>
+      <AppRoundedButton
+        label={props.actionLabel}
+        action={props.action}
+        backgroundColor={0xff620ff0}
+        textColor={0xffffffff}
+        height={44}
+        cornerRadius={22}
+        fontWeight={600}
+        fontSize={16}
+      />
+    </div>
+  );
+}
