@@ -126,7 +126,7 @@ describe('a landed recorder file', () => {
     home.dispose();
   });
 
-  it('whose PUT is in flight when the upload queue goes has it aborted, is not reported uploaded, and is uploaded by the next pass', async () => {
+  it('whose PUT is in flight when the upload queue goes has it aborted, is not reported uploaded, and is uploaded by the next start', async () => {
     const home = startHome();
     const control = local.run.cloud.control;
     const name = '20260105_100000_6.opus';
@@ -146,11 +146,12 @@ describe('a landed recorder file', () => {
     await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
     put.release();
     const stored = () => RecordingRepository.instance.items.filter((r) => r.originName === name);
-    expect(stored().map((r) => [r.pipelineStatus, r.s3Url, r.localLocation])).toEqual([[12, '', path]]);
+    // Nothing the run does after the queue went is written: the record stays as it was last stored, uploading.
+    expect(stored().map((r) => [r.pipelineStatus, r.s3Url, r.localLocation])).toEqual([[10, '', path]]);
     expect((await platform().files.stat(path))?.size).toBe(4_000);
     expect([control.requestsTo('/api/v1/records/upload/complete'), succeeded.mock.calls, deletes.mock.calls]).toEqual([[], [], []]);
 
-    await home.upload.autoRetryFailedUploadsOnStartupImpl();
+    await home.upload.resumeUploadingOnColdStartImpl(true);
     // The queue tells of the success only once the upload stored its record.
     await vi.waitFor(() => expect(succeeded).toHaveBeenCalledTimes(1));
     expect(stored().map((r) => r.s3Url !== '' && r.pipelineStatus !== 12)).toEqual([true]);
