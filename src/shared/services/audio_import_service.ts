@@ -4,12 +4,13 @@
  * picker. What cannot be imported is refused here with a toast and an analytics result; what can
  * is handed to the home screen's import flow.
  */
-import type { SharedMediaFile } from '../../platform/pickers';
-import { dirname } from '../../platform/paths';
+import { type SharedMediaFile, pickedCopiesFolder } from '../../platform/pickers';
+import { dirname, joinPath, normalizePath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
+import { RecordingRepository } from '../repositories/recording_repository';
 import { FileTypeUtils } from '../utils/file_type_utils';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
@@ -176,6 +177,70 @@ export class AudioImportService {
     if (!folder.startsWith(`${files.root('temporary')}/`)) return;
     // Not recursive: a folder that holds anything else stays.
     await files.delete(folder).catch(() => {});
+  }
+
+  /**
+   * A copy an import made (the pickers' copy, or the converted file of an import that failed), once
+   * that import ended: a recording keeps a file of its own, so the copy is only left behind. A
+   * file a stored recording names as its own stays.
+   */
+  async discardImportCopy(path: string): Promise<void> {
+    if (await this.#isRecordingFile(path)) return;
+    await this.discardPickedCopy(path);
+  }
+
+  #leftoversSwept = false;
+
+  /**
+   * Once per run: removes the picks of earlier runs (`pickedBefore` is this run's first moment),
+   * which a kill cut while they were copied or imported. A folder that holds a stored recording's
+   * file stays.
+   */
+  async removeLeftoverPickedCopies(pickedBefore: number): Promise<void> {
+    if (this.#leftoversSwept) return;
+    this.#leftoversSwept = true;
+    const files = platform().files;
+    const dir = joinPath(files.root('temporary'), pickedCopiesFolder);
+    let names: string[];
+    try {
+      if (!(await files.exists(dir))) return;
+      names = await files.list(dir);
+    } catch (error) {
+      LoggerUtils.w(`读取导入缓存失败: ${String(error)}`, { tag: TAG, error });
+      return;
+    }
+    const kept = await this.#recordingFolders();
+    let removed = 0;
+    for (const name of names) {
+      // Named by the time of its pick: a later one is this run's own.
+      if (!/^\d{1,16}$/.test(name) || Number(name) >= pickedBefore) continue;
+      const folder = joinPath(dir, name);
+      if (kept.has(normalizePath(folder))) continue;
+      try {
+        await files.delete(folder, { recursive: true });
+        removed++;
+      } catch (error) {
+        LoggerUtils.w(`清理导入缓存失败: ${folder} ${String(error)}`, { tag: TAG, error });
+      }
+    }
+    if (removed > 0) LoggerUtils.i(`已清理上次运行遗留的导入副本: ${removed}`, { tag: TAG });
+  }
+
+  async #storedRecordings(): Promise<readonly { localLocation: string | null }[]> {
+    const repository = RecordingRepository.instance;
+    await repository.loadFromDisk().catch(() => {});
+    return repository.items;
+  }
+
+  async #isRecordingFile(path: string): Promise<boolean> {
+    const target = normalizePath(path);
+    return (await this.#storedRecordings()).some((r) => (r.localLocation ?? '') !== '' && normalizePath(r.localLocation ?? '') === target);
+  }
+
+  async #recordingFolders(): Promise<Set<string>> {
+    const folders = new Set<string>();
+    for (const r of await this.#storedRecordings()) if ((r.localLocation ?? '') !== '') folders.add(normalizePath(dirname(r.localLocation ?? '')));
+    return folders;
   }
 
   _isAllowedAudioFile(path: string): boolean {

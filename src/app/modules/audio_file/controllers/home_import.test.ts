@@ -1,13 +1,15 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
+import { clock } from '../../../../core/clock';
 import { platform } from '../../../../platform/platform';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioImportService } from '../../../../shared/services/audio_import_service';
 import { IosAudioImportBackgroundService, IosAudioImportTask } from '../../../../shared/services/ios_audio_import_background_service';
-import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { type PrepareImportedResult, RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { type AudioImportQueueStatus, AudioImportQueueService } from '../services/audio_import_queue_service';
 import { AudioFileLimitDialog } from '../widgets/audio_import_widgets';
@@ -167,6 +169,64 @@ describe('importing audio on home', () => {
     await home.handleImportSourceSelected('files');
     await untilImportsSettled();
     expect([await files.exists(folder), subject.uploads]).toEqual([false, []]);
+  });
+
+  /**
+   * Picks a file the pickers copied and FFmpeg converts; `prepare` answers for the converted
+   * file. What is left of the pick's folder and of the converted file once the import ended.
+   */
+  async function importConvertedPick(prepare: (converted: string) => Promise<PrepareImportedResult | null>): Promise<[boolean, boolean]> {
+    const files = platform().files;
+    const folder = `${files.root('temporary')}/picked/18`;
+    await files.mkdir(folder, { recursive: true });
+    await files.writeFile(`${folder}/talk.mp3`, new Uint8Array(64));
+    const converted = `${files.root('documents')}/talk_converted.m4a`;
+    await files.writeFile(converted, new Uint8Array(64));
+    vi.spyOn(RecordingFlowService.instance, 'probeImportedSourceDurationMs').mockResolvedValue(3000);
+    vi.spyOn(RecordingFlowService.instance, 'processAndTranscodeAudio').mockResolvedValue(converted);
+    vi.spyOn(RecordingFlowService.instance, 'prepareImportedRecordForUpload').mockImplementation(() => prepare(converted));
+    phone.host.controls.pickers.nextFile({ answer: { files: [{ path: `${folder}/talk.mp3`, identifier: null }] } });
+    await home.handleImportSourceSelected('files');
+    await untilImportsSettled();
+    return [await files.exists(folder), await files.exists(converted)];
+  }
+
+  it("a pick that became a recording leaves nothing of the pickers' copy; the recording's own file stays", async () => {
+    const left = await importConvertedPick(async (converted) => ({
+      item: imported(3000).copyWith({ localLocation: converted }),
+      filePath: converted,
+      fileCreatedAt: '1',
+    }));
+    expect([left, subject.uploads.map((u) => u.path)]).toEqual([[false, true], [`${platform().files.root('documents')}/talk_converted.m4a`]]);
+  });
+
+  it.each([
+    ['finds the converted file damaged', () => Promise.resolve(null)],
+    ['fails to prepare its record', () => Promise.reject(new Error('disk gone'))],
+  ])("an import that %s leaves neither the converted file nor the pickers' copy", async (_name, prepare) => {
+    expect([await importConvertedPick(prepare), subject.uploads]).toEqual([[false, false], []]);
+  });
+
+  it("the first start removes the picks an earlier run left (a copy cut by a kill among them), never this run's nor a recording's file", async () => {
+    const files = platform().files;
+    const picked = `${files.root('temporary')}/picked`;
+    const now = clock().now();
+    const folders = {
+      cut: `${picked}/${now - 5000}`,
+      leftOver: `${picked}/${now - 4000}`,
+      recording: `${picked}/${now - 3000}`,
+      own: `${picked}/${now + 60_000}`,
+    };
+    for (const folder of Object.values(folders)) {
+      await files.mkdir(folder, { recursive: true });
+      await files.writeFile(`${folder}/a.mp3`, new Uint8Array(16));
+    }
+    await RecordingRepository.instance.add(imported(3000).copyWith({ localLocation: `${folders.recording}/a.mp3` }));
+    const started = home.start();
+    await vi.waitFor(async () => expect(await files.exists(folders.cut)).toBe(false));
+    const kept = await Promise.all(Object.values(folders).map((folder) => files.exists(folder)));
+    expect(kept).toEqual([false, false, true, true]);
+    started.dispose();
   });
 
   it('says so when a pick cannot be taken', async () => {
