@@ -11,6 +11,7 @@ import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { RecordingRepository } from '../repositories/recording_repository';
+import { AudioTranscodeService } from './audio_transcode_service';
 import { FileTypeUtils } from '../utils/file_type_utils';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
@@ -192,38 +193,58 @@ export class AudioImportService {
   #leftoversSwept = false;
 
   /**
-   * Once per run: removes the picks of earlier runs (`pickedBefore` is this run's first moment),
-   * which a kill cut while they were copied or imported. A folder that holds a stored recording's
-   * file stays.
+   * Once per run: removes what imports of earlier runs left (`startedAt` is this run's first
+   * moment), a kill having cut them while they copied or converted: the pickers' copies, and the
+   * converted files, whole or part-written. A stored recording's file, and a pick folder that
+   * holds one, stay.
    */
-  async removeLeftoverPickedCopies(pickedBefore: number): Promise<void> {
+  async removeLeftoverImportCopies(startedAt: number): Promise<void> {
     if (this.#leftoversSwept) return;
     this.#leftoversSwept = true;
     const files = platform().files;
-    const dir = joinPath(files.root('temporary'), pickedCopiesFolder);
+    const recordingFiles = new Set<string>();
+    for (const r of await this.#storedRecordings()) if ((r.localLocation ?? '') !== '') recordingFiles.add(normalizePath(r.localLocation ?? ''));
+    const recordingFolders = new Set([...recordingFiles].map((path) => dirname(path)));
+    // A pick's folder is named by the time of its pick; a conversion's output likewise.
+    const picks = await this.#removeEarlier(
+      joinPath(files.root('temporary'), pickedCopiesFolder),
+      (name) => (/^\d{1,16}$/.test(name) ? Number(name) : null),
+      startedAt,
+      recordingFolders,
+    );
+    const converted = await this.#removeEarlier(
+      await AudioTranscodeService._getUserAudioDirectory(),
+      (name) => AudioTranscodeService.convertedOutputTime(name),
+      startedAt,
+      recordingFiles,
+    );
+    if (picks + converted > 0) LoggerUtils.i(`已清理上次运行遗留的导入副本: picked=${picks}, converted=${converted}`, { tag: TAG });
+  }
+
+  /** Removes the entries of `dir` whose name tells a time before `before`, except those in `kept`; answers how many went. */
+  async #removeEarlier(dir: string, timeOf: (name: string) => number | null, before: number, kept: ReadonlySet<string>): Promise<number> {
+    const files = platform().files;
     let names: string[];
     try {
-      if (!(await files.exists(dir))) return;
+      if (!(await files.exists(dir))) return 0;
       names = await files.list(dir);
     } catch (error) {
-      LoggerUtils.w(`读取导入缓存失败: ${String(error)}`, { tag: TAG, error });
-      return;
+      LoggerUtils.w(`读取导入缓存失败: ${dir} ${String(error)}`, { tag: TAG, error });
+      return 0;
     }
-    const kept = await this.#recordingFolders();
     let removed = 0;
     for (const name of names) {
-      // Named by the time of its pick: a later one is this run's own.
-      if (!/^\d{1,16}$/.test(name) || Number(name) >= pickedBefore) continue;
-      const folder = joinPath(dir, name);
-      if (kept.has(normalizePath(folder))) continue;
+      const time = timeOf(name);
+      const path = joinPath(dir, name);
+      if (time === null || time >= before || kept.has(normalizePath(path))) continue;
       try {
-        await files.delete(folder, { recursive: true });
+        await files.delete(path, { recursive: true });
         removed++;
       } catch (error) {
-        LoggerUtils.w(`清理导入缓存失败: ${folder} ${String(error)}`, { tag: TAG, error });
+        LoggerUtils.w(`清理导入缓存失败: ${path} ${String(error)}`, { tag: TAG, error });
       }
     }
-    if (removed > 0) LoggerUtils.i(`已清理上次运行遗留的导入副本: ${removed}`, { tag: TAG });
+    return removed;
   }
 
   async #storedRecordings(): Promise<readonly { localLocation: string | null }[]> {
@@ -235,12 +256,6 @@ export class AudioImportService {
   async #isRecordingFile(path: string): Promise<boolean> {
     const target = normalizePath(path);
     return (await this.#storedRecordings()).some((r) => (r.localLocation ?? '') !== '' && normalizePath(r.localLocation ?? '') === target);
-  }
-
-  async #recordingFolders(): Promise<Set<string>> {
-    const folders = new Set<string>();
-    for (const r of await this.#storedRecordings()) if ((r.localLocation ?? '') !== '') folders.add(normalizePath(dirname(r.localLocation ?? '')));
-    return folders;
   }
 
   _isAllowedAudioFile(path: string): boolean {

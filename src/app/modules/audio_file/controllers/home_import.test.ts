@@ -8,6 +8,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioImportService } from '../../../../shared/services/audio_import_service';
+import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { IosAudioImportBackgroundService, IosAudioImportTask } from '../../../../shared/services/ios_audio_import_background_service';
 import { type PrepareImportedResult, RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
@@ -207,25 +208,35 @@ describe('importing audio on home', () => {
     expect([await importConvertedPick(prepare), subject.uploads]).toEqual([[false, false], []]);
   });
 
-  it("the first start removes the picks an earlier run left (a copy cut by a kill among them), never this run's nor a recording's file", async () => {
+  it("the first start removes what imports of an earlier run left (copies cut by a kill among them), never this run's nor a recording's file", async () => {
     const files = platform().files;
     const picked = `${files.root('temporary')}/picked`;
+    const audio = await AudioTranscodeService._getUserAudioDirectory();
     const now = clock().now();
-    const folders = {
-      cut: `${picked}/${now - 5000}`,
-      leftOver: `${picked}/${now - 4000}`,
-      recording: `${picked}/${now - 3000}`,
-      own: `${picked}/${now + 60_000}`,
-    };
-    for (const folder of Object.values(folders)) {
-      await files.mkdir(folder, { recursive: true });
-      await files.writeFile(`${folder}/a.mp3`, new Uint8Array(16));
+    // Each entry: its path, and whether it stays.
+    const entries: [string, boolean][] = [
+      [`${picked}/${now - 5000}/a.mp3`, false],
+      [`${picked}/${now - 4000}/a.mp3`, false],
+      [`${picked}/${now - 3000}/a.mp3`, true],
+      [`${picked}/${now + 60_000}/a.mp3`, true],
+      [`${audio}/audio_${now - 5000}.part.m4a`, false],
+      [`${audio}/audio_${now - 4000}.m4a`, false],
+      [`${audio}/audio_${now - 3000}.m4a`, true],
+      [`${audio}/audio_${now + 60_000}.part.m4a`, true],
+      [`${audio}/talk_${now - 5000}.m4a`, true],
+    ];
+    for (const [path] of entries) {
+      await files.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+      await files.writeFile(path, new Uint8Array(16));
     }
-    await RecordingRepository.instance.add(imported(3000).copyWith({ localLocation: `${folders.recording}/a.mp3` }));
+    await RecordingRepository.instance.add(imported(3000).copyWith({ id: 'imp-picked', localLocation: entries[2]![0] }));
+    await RecordingRepository.instance.add(imported(3000).copyWith({ id: 'imp-converted', localLocation: entries[6]![0] }));
     const started = home.start();
-    await vi.waitFor(async () => expect(await files.exists(folders.cut)).toBe(false));
-    const kept = await Promise.all(Object.values(folders).map((folder) => files.exists(folder)));
-    expect(kept).toEqual([false, false, true, true]);
+    await vi.waitFor(async () => expect(await files.exists(entries[5]![0])).toBe(false));
+    const left = await Promise.all(entries.map(([path]) => files.exists(path)));
+    expect(left).toEqual(entries.map(([, stays]) => stays));
+    // The removed picks leave no folder behind.
+    expect([await files.exists(`${picked}/${now - 5000}`), await files.exists(`${picked}/${now - 4000}`)]).toEqual([false, false]);
     started.dispose();
   });
 

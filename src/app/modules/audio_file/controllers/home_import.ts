@@ -74,7 +74,7 @@ export class HomeImport {
   /** Takes shared audio from now on; the handle ends that and empties the import queue. */
   start(): Disposable {
     void AudioImportService.instance
-      .removeLeftoverPickedCopies(clock().now())
+      .removeLeftoverImportCopies(clock().now())
       .catch((error: unknown) => LoggerUtils.w(`导入缓存清理失败: ${String(error)}`, { tag, error }));
     void this.#initSharingIntentListener().catch((error: unknown) => LoggerUtils.w(`分享监听启动失败: ${String(error)}`, { tag, error }));
     return toDisposable(() => {
