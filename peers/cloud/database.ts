@@ -109,6 +109,10 @@ const migrations: readonly string[] = [
   `ALTER TABLE todos ADD COLUMN start_time TEXT NOT NULL DEFAULT '';`,
   // Each user's surveys and the service's wish for a store rating.
   homeMessagesSchema,
+  // The key a phone opens a recording's upload with: the same opening sent again (its answer
+  // lost to a cut or a kill) names the same recording instead of making a second one.
+  `ALTER TABLE records ADD COLUMN upload_key TEXT;
+   CREATE UNIQUE INDEX records_upload_key ON records (user_id, upload_key) WHERE upload_key IS NOT NULL AND deleted = 0;`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

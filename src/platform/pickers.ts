@@ -5,6 +5,12 @@
  */
 import type { Stream } from '../core/stream';
 
+/**
+ * The folder of the temporary root where picked files are copied, each in a folder of its own
+ * named by the epoch milliseconds of its pick.
+ */
+export const pickedCopiesFolder = 'picked';
+
 export interface PickedFile {
   /** Missing when the platform could not give the file a path. */
   path: string | null;

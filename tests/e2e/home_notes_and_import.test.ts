@@ -197,4 +197,23 @@ describe('notes while recording, and audio import, on home', () => {
     await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('Meeting');
     await page.close();
   });
+
+  it('a pick whose name no file can have says it could not be imported, and one with no visible name is named as an unnamed pick', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const before = (await rowNames(page)).length;
+    const failed = "Couldn't import the audio file.";
+    for (const name of ['..', '...m4a', 'talk\u0000.m4a']) {
+      await importFrom(page, { name, mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
+      await expect.poll(() => isToastShown(page, failed)).toBe(true);
+      await expect.poll(() => isToastShown(page, failed), { timeout: 30_000 }).toBe(false);
+    }
+    expect((await rowNames(page)).length).toBe(before);
+
+    await importFrom(page, { name: '\u200b\u200b.m4a', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
+    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
+    await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('picked');
+    await page.close();
+  });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { CloudUser } from '../accounts';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { libraryLedgerOf } from '../library_ledger';
@@ -70,8 +71,8 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     });
   });
 
-  router.post('/api/v1/records/presign', ({ body, user }) => {
-    const row = createRecord(user, bodyObject(body));
+  router.post('/api/v1/records/presign', ({ body, headers, user }) => {
+    const { row } = openRecord(user, bodyObject(body), uploadKeyOf(headers));
     return { url: presignUpload(services, row.object_key), id: String(row.id), pipeline_status: uploadingStatus };
   });
 
@@ -178,15 +179,23 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     };
   });
 
-  router.post('/api/v1/records/multipart/create', ({ body, user }) => {
-    const row = createRecord(user, bodyObject(body));
-    const uploadId = randomBytes(16).toString('hex');
-    const partSize = settings.multipartPartSizeBytes;
-    const totalParts = Math.max(1, Math.ceil(row.file_size / partSize));
-    db.prepare(
-      `INSERT INTO multipart_uploads (upload_id, user_id, record_id, object_key, part_size, total_parts, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(uploadId, user.id, row.id, row.object_key, partSize, totalParts, now());
+  router.post('/api/v1/records/multipart/create', ({ body, headers, user }) => {
+    const { row, reopened } = openRecord(user, bodyObject(body), uploadKeyOf(headers));
+    // The same opening sent again goes on with the parts already stored.
+    const open = reopened
+      ? (db
+          .prepare('SELECT * FROM multipart_uploads WHERE record_id = ? AND user_id = ? AND completed_at IS NULL ORDER BY created_at DESC LIMIT 1')
+          .get(row.id, user.id) as UploadRow | undefined)
+      : undefined;
+    const uploadId = open?.upload_id ?? randomBytes(16).toString('hex');
+    const partSize = open?.part_size ?? settings.multipartPartSizeBytes;
+    const totalParts = open?.total_parts ?? Math.max(1, Math.ceil(row.file_size / partSize));
+    if (!open) {
+      db.prepare(
+        `INSERT INTO multipart_uploads (upload_id, user_id, record_id, object_key, part_size, total_parts, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(uploadId, user.id, row.id, row.object_key, partSize, totalParts, now());
+    }
     const answer: Record<string, unknown> = { upload_id: uploadId, record_id: String(row.id), object_key: row.object_key, part_size: partSize };
     const totalPartsSwitch = services.control.objectStore.totalParts;
     if (totalPartsSwitch !== 'omit') answer.total_parts = totalPartsSwitch === 'zero' ? 0 : totalParts;
@@ -249,8 +258,21 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     return null;
   });
 
+  /**
+   * The recording an upload opening names: the one an earlier opening with the same key made
+   * (its answer may have been lost on the way), else a new one.
+   */
+  function openRecord(user: CloudUser, request: Record<string, unknown>, uploadKey: string | null): { row: RecordRow; reopened: boolean } {
+    if (uploadKey !== null) {
+      const earlier = db.prepare('SELECT id FROM records WHERE user_id = ? AND upload_key = ? AND deleted = 0').get(user.id, uploadKey) as
+        { id: number } | undefined;
+      if (earlier) return { row: ownedRecord(db, user.id, earlier.id) as RecordRow, reopened: true };
+    }
+    return { row: createRecord(user, request, uploadKey), reopened: false };
+  }
+
   /** A new recording waiting for its bytes; its object key is the cloud's, never the client's name. */
-  function createRecord(user: CloudUser, request: Record<string, unknown>): RecordRow {
+  function createRecord(user: CloudUser, request: Record<string, unknown>, uploadKey: string | null): RecordRow {
     const name = requiredText(request, 'name');
     const sourceType = requiredText(request, 'source_type');
     const contentMd5 = requiredText(request, 'content_md5');
@@ -285,7 +307,7 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
           at,
         );
       const recordId = Number(inserted.lastInsertRowid);
-      db.prepare('UPDATE records SET object_key = ? WHERE id = ?').run(recordKey(user.id, recordId), recordId);
+      db.prepare('UPDATE records SET object_key = ?, upload_key = ? WHERE id = ?').run(recordKey(user.id, recordId), uploadKey, recordId);
       return recordId;
     })();
     services.control.recordCreated(id);
@@ -324,6 +346,14 @@ function uploadNotFound(): CloudError {
 function positiveInt(text: string, key: string): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw CloudError.badRequest(`${key} has an invalid value`);
   return Number(text);
+}
+
+/** The client's key for one recording's upload, or null when it sent none. */
+function uploadKeyOf(headers: IncomingHttpHeaders): string | null {
+  const key = headers['idempotency-key'];
+  if (typeof key !== 'string' || key.trim() === '') return null;
+  if (key.length > 200) throw CloudError.badRequest('Idempotency-Key has an invalid value');
+  return key.trim();
 }
 
 function requiredText(request: Record<string, unknown>, key: string): string {

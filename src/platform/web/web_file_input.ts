@@ -6,19 +6,41 @@
 import type { FileSystem } from '../file_system';
 import { joinPath } from '../paths';
 
+/** The name's last path part: a name may carry a path. */
+function lastSegment(name: string): string {
+  return name.split(/[/\\]/).at(-1) ?? '';
+}
+
+/** Whether a person sees anything of `text`: blanks and zero-width characters show nothing. */
+function showsAnything(text: string): boolean {
+  return text.replace(/[\s\u200b-\u200d\u2060\ufeff]/g, '') !== '';
+}
+
 /**
- * The chosen file's own name as one plain path segment on the host: only its last part (a name
- * may carry a path), without the characters file systems refuse or read as a path, and never a
- * dot name; `fallback` when nothing is left of it.
+ * A name no file of a file system has, so the pick cannot be what it claims: it holds a NUL, or
+ * it is dots alone before its extension ("..", "...m4a").
+ */
+export function isUnusablePickName(name: string): boolean {
+  const last = lastSegment(name);
+  const dot = last.lastIndexOf('.');
+  return last.includes('\u0000') || /^\.+$/.test(last) || /^\.+$/.test(last.slice(0, Math.max(dot, 0)));
+}
+
+/**
+ * The chosen file's own name as one plain path segment on the host: only its last part, without
+ * the characters file systems refuse or read as a path, and never a dot name; `fallback` when
+ * nothing visible is left of it, and the fallback's stem with its extension when nothing visible
+ * is left before the extension.
  */
 function safeName(name: string, fallback: string): string {
-  const last = name.split(/[/\\]/).at(-1) ?? '';
-  const cleaned = last
+  const cleaned = lastSegment(name)
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
-    .replace(/^\.+/, '')
+    .replace(/^[.\s]+/, '')
     .trim();
-  if (cleaned === '') return fallback;
+  if (!showsAnything(cleaned)) return fallback;
+  const dot = cleaned.lastIndexOf('.');
+  if (dot > 0 && !showsAnything(cleaned.slice(0, dot))) return `${fallback.replace(/\.[^.]*$/, '')}${cleaned.slice(dot)}`;
   const chars = [...cleaned];
   return chars.length > maxNameChars ? chars.slice(-maxNameChars).join('') : cleaned;
 }

@@ -23,8 +23,13 @@ describe('WebPickers', () => {
     ['my song.mp3', 'my song.mp3'],
     ['../../../../evil.m4a', 'evil.m4a'],
     ['C:\\music\\talk.wav', 'talk.wav'],
-    ['..', 'picked'],
+    ['', 'picked'],
     ['a:b|c?.m4a', 'a_b_c_.m4a'],
+    [' .hidden.mp3', 'hidden.mp3'],
+    // Nothing visible left: named as an unnamed pick is, keeping its extension.
+    ['\u200b\u200b.m4a', 'picked.m4a'],
+    ['\ufeff \u2060', 'picked'],
+    ['cafe\u200d.m4a', 'cafe\u200d.m4a'],
   ])('writes the chosen %j to a temporary host path of its own, named %j', async (name, saved) => {
     const files = new MemoryFileSystem();
     const bytes = new Uint8Array([1, 2, 3]);
@@ -34,6 +39,13 @@ describe('WebPickers', () => {
     expect([folder, stamp !== undefined, file]).toEqual(['/temporary/picked', true, saved]);
     expect(await files.readFile(path)).toEqual(bytes);
     expect(document.querySelectorAll('input').length).toBe(0);
+  });
+
+  it.each(['..', '...m4a', '.', 'a\u0000b.m4a', 'music/../..'])('refuses a pick named %j before copying anything', async (name) => {
+    const files = new MemoryFileSystem();
+    answerChooser(new File([new Uint8Array([1])], name));
+    await expect(new WebPickers(files).pickFile()).rejects.toThrow('unusable name');
+    expect(await files.exists('/temporary/picked')).toBe(false);
   });
 
   it('answers null when the chooser is closed', async () => {

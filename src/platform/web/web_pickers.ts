@@ -6,8 +6,8 @@
 import { clock } from '../../core/clock';
 import type { FileSystem } from '../file_system';
 import { joinPath } from '../paths';
-import type { FilePickerResult, Pickers } from '../pickers';
-import { chooseFiles, uploadChosen } from './web_file_input';
+import { type FilePickerResult, type Pickers, pickedCopiesFolder } from '../pickers';
+import { chooseFiles, isUnusablePickName, uploadChosen } from './web_file_input';
 
 export class WebPickers implements Pickers {
   readonly #files: FileSystem;
@@ -27,7 +27,9 @@ export class WebPickers implements Pickers {
     return file ? this.#upload(file) : null;
   }
 
-  #upload(file: File): Promise<string> {
-    return uploadChosen(this.#files, joinPath(this.#files.root('temporary'), 'picked'), String(clock().now()), file, 'picked');
+  /** A pick whose name no file can have is refused before any byte is copied. */
+  async #upload(file: File): Promise<string> {
+    if (isUnusablePickName(file.name)) throw new Error(`picked file has an unusable name: ${JSON.stringify(file.name)}`);
+    return uploadChosen(this.#files, joinPath(this.#files.root('temporary'), pickedCopiesFolder), String(clock().now()), file, 'picked');
   }
 }

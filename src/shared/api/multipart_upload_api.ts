@@ -9,7 +9,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 import { isJsonObject, type JsonObject, toJsonMap } from '../../core/json_read';
 import { mapElements } from './api_result_forms';
-import { type UploadDescription, uploadDescriptionBody } from './upload_description';
+import { type UploadDescription, uploadDescriptionBody, uploadOpeningOptions } from './upload_description';
 
 /** One uploaded part as the completion names it. */
 export interface UploadedPart {
@@ -37,7 +37,7 @@ export class MultipartUploadApiImpl extends MultipartUploadApi {
 
   async createMultipartUpload(description: UploadDescription): Promise<ApiResult<JsonObject>> {
     const body = uploadDescriptionBody(description);
-    const response = await this.#http.post(`${multipartPath}/create`, { data: body, showMessage: false });
+    const response = await this.#http.post(`${multipartPath}/create`, { data: body, options: uploadOpeningOptions(description), showMessage: false });
     return ApiResult.fromResponse(response, (data) => {
       const map = toJsonMap(data);
       return map && uploadIdentifiers.every((key) => Object.hasOwn(map, key)) ? map : null;

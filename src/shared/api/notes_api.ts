@@ -12,7 +12,7 @@ import { RecordingNoteEntry } from '../models/recording_note';
 import { RecordListResponse, RecordStatusItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { codeOnlyResult, mapElements } from './api_result_forms';
-import { type UploadDescription, uploadDescriptionBody } from './upload_description';
+import { type UploadDescription, uploadDescriptionBody, uploadOpeningOptions } from './upload_description';
 
 const tag = 'NotesApi';
 const recordsPath = '/api/v1/records';
@@ -97,7 +97,7 @@ export class NotesApiImpl extends NotesApi {
 
   async requestPresignedUrl(description: UploadDescription): Promise<ApiResult<PresignAnswer>> {
     const body = uploadDescriptionBody(description);
-    const response = await this.#http.post(`${recordsPath}/presign`, { data: body });
+    const response = await this.#http.post(`${recordsPath}/presign`, { data: body, options: uploadOpeningOptions(description) });
     return ApiResult.fromResponse(response, presignAnswerOf);
   }
 

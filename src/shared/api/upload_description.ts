@@ -1,4 +1,5 @@
 /** What describes one recording to upload: the single and the multipart upload send the same fields. */
+import type { RequestOptions } from '../../network/http_service';
 import { RequestUtils } from '../../network/request_utils';
 
 export interface UploadDescription {
@@ -13,6 +14,16 @@ export interface UploadDescription {
   readonly name: string;
   readonly sourceType: string;
   readonly startedAt: string | null;
+  /**
+   * Names this recording's upload across runs: sent as the "Idempotency-Key" header, so an
+   * opening sent again (its answer lost) names the record the first one made. Not in the body.
+   */
+  readonly uploadKey?: string | null;
+}
+
+/** The request options that carry the upload's key, when it has one. */
+export function uploadOpeningOptions(d: UploadDescription): RequestOptions | undefined {
+  return d.uploadKey ? { headers: { 'Idempotency-Key': d.uploadKey } } : undefined;
 }
 
 export function uploadDescriptionBody(d: UploadDescription): Record<string, unknown> {

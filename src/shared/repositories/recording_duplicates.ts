@@ -16,7 +16,8 @@ export interface CollapseResult {
   readonly kept: Set<string>;
 }
 
-function normalizeFileCreatedAtEpochMs(text: string | null | undefined): number | null {
+/** A file creation time as the library compares it: seconds or milliseconds, as text, to epoch ms. */
+export function normalizeFileCreatedAtEpochMs(text: string | null | undefined): number | null {
   const value = integerText(text);
   if (value === null) return null;
   return value >= dedupMillisecondsFrom ? value : value * 1000;

@@ -4,12 +4,14 @@
  * picker. What cannot be imported is refused here with a toast and an analytics result; what can
  * is handed to the home screen's import flow.
  */
-import type { SharedMediaFile } from '../../platform/pickers';
-import { dirname } from '../../platform/paths';
+import { type SharedMediaFile, pickedCopiesFolder } from '../../platform/pickers';
+import { dirname, joinPath, normalizePath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { AudioTranscodeService } from './audio_transcode_service';
 import { FileTypeUtils } from '../utils/file_type_utils';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
@@ -176,6 +178,84 @@ export class AudioImportService {
     if (!folder.startsWith(`${files.root('temporary')}/`)) return;
     // Not recursive: a folder that holds anything else stays.
     await files.delete(folder).catch(() => {});
+  }
+
+  /**
+   * A copy an import made (the pickers' copy, or the converted file of an import that failed), once
+   * that import ended: a recording keeps a file of its own, so the copy is only left behind. A
+   * file a stored recording names as its own stays.
+   */
+  async discardImportCopy(path: string): Promise<void> {
+    if (await this.#isRecordingFile(path)) return;
+    await this.discardPickedCopy(path);
+  }
+
+  #leftoversSwept = false;
+
+  /**
+   * Once per run: removes what imports of earlier runs left (`startedAt` is this run's first
+   * moment), a kill having cut them while they copied or converted: the pickers' copies, and the
+   * converted files, whole or part-written. A stored recording's file, and a pick folder that
+   * holds one, stay.
+   */
+  async removeLeftoverImportCopies(startedAt: number): Promise<void> {
+    if (this.#leftoversSwept) return;
+    this.#leftoversSwept = true;
+    const files = platform().files;
+    const recordingFiles = new Set<string>();
+    for (const r of await this.#storedRecordings()) if ((r.localLocation ?? '') !== '') recordingFiles.add(normalizePath(r.localLocation ?? ''));
+    const recordingFolders = new Set([...recordingFiles].map((path) => dirname(path)));
+    // A pick's folder is named by the time of its pick; a conversion's output likewise.
+    const picks = await this.#removeEarlier(
+      joinPath(files.root('temporary'), pickedCopiesFolder),
+      (name) => (/^\d{1,16}$/.test(name) ? Number(name) : null),
+      startedAt,
+      recordingFolders,
+    );
+    const converted = await this.#removeEarlier(
+      await AudioTranscodeService._getUserAudioDirectory(),
+      (name) => AudioTranscodeService.convertedOutputTime(name),
+      startedAt,
+      recordingFiles,
+    );
+    if (picks + converted > 0) LoggerUtils.i(`已清理上次运行遗留的导入副本: picked=${picks}, converted=${converted}`, { tag: TAG });
+  }
+
+  /** Removes the entries of `dir` whose name tells a time before `before`, except those in `kept`; answers how many went. */
+  async #removeEarlier(dir: string, timeOf: (name: string) => number | null, before: number, kept: ReadonlySet<string>): Promise<number> {
+    const files = platform().files;
+    let names: string[];
+    try {
+      if (!(await files.exists(dir))) return 0;
+      names = await files.list(dir);
+    } catch (error) {
+      LoggerUtils.w(`读取导入缓存失败: ${dir} ${String(error)}`, { tag: TAG, error });
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) {
+      const time = timeOf(name);
+      const path = joinPath(dir, name);
+      if (time === null || time >= before || kept.has(normalizePath(path))) continue;
+      try {
+        await files.delete(path, { recursive: true });
+        removed++;
+      } catch (error) {
+        LoggerUtils.w(`清理导入缓存失败: ${path} ${String(error)}`, { tag: TAG, error });
+      }
+    }
+    return removed;
+  }
+
+  async #storedRecordings(): Promise<readonly { localLocation: string | null }[]> {
+    const repository = RecordingRepository.instance;
+    await repository.loadFromDisk().catch(() => {});
+    return repository.items;
+  }
+
+  async #isRecordingFile(path: string): Promise<boolean> {
+    const target = normalizePath(path);
+    return (await this.#storedRecordings()).some((r) => (r.localLocation ?? '') !== '' && normalizePath(r.localLocation ?? '') === target);
   }
 
   _isAllowedAudioFile(path: string): boolean {

@@ -464,6 +464,15 @@ export class AudioTranscodeService {
     return joinPath(await AudioTranscodeService._getUserAudioDirectory(), `audio_${clock().now()}.m4a`);
   }
 
+  /**
+   * The time a conversion output of `_createTempOutputPath` was named by, also while it is still
+   * written under its part name; none for any other name.
+   */
+  static convertedOutputTime(name: string): number | null {
+    const match = /^audio_(\d{1,16})(?:\.part)?\.m4a$/.exec(name);
+    return match ? Number(match[1]) : null;
+  }
+
   static async _deleteFileQuietly(path: string): Promise<void> {
     try {
       const files = platform().files;

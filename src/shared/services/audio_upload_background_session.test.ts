@@ -98,7 +98,7 @@ describe('uploads through the native background session', () => {
     expect(await bridge.consumeCompletionLog()).toMatchObject([{ recordId: last.id, isSuccess: true }]);
   });
 
-  it("goes on in the session when the caller's token is cancelled meanwhile, and lands", async () => {
+  it("goes on in the session when the caller's token is cancelled meanwhile; the run lands nothing, the next one lands the same record", async () => {
     const bridge = useSession();
     const cancelToken = new CancelToken();
     const enqueue = bridge.enqueueSingleFile.bind(bridge);
@@ -108,16 +108,19 @@ describe('uploads through the native background session', () => {
     };
     local.phone.host.controls.lifecycle.set('paused');
     const path = await audioFile(64 * 1024);
-    const result = await AudioUploadService.instance.uploadAudioFile({
+    const announced: RecordItem[] = [];
+    const abandoned = await AudioUploadService.instance.uploadAudioFile({
       item: phoneRecording('local-bg-4'),
       filePath: path,
       duration: 5000,
       fileCreatedAt: '',
-      onItemChanged: () => {},
+      onItemChanged: (changed) => void announced.push(changed),
       cancelToken,
     });
     expect(cancelToken.isCancelled).toBe(true);
-    expect([session().sentParts.length, objectPuts().length, (result?.s3Url ?? '') !== '', (result?.pipelineStatus ?? 0) >= 11]).toEqual([1, 1, true, true]);
+    expect([session().sentParts.length, objectPuts().length, abandoned, announced.at(-1)?.s3Url]).toEqual([1, 1, null, '']);
+    const { result } = await upload(announced.at(-1)!, path);
+    expect([result?.id, (result?.s3Url ?? '') !== '', (result?.pipelineStatus ?? 0) >= 11]).toEqual([announced.at(-1)!.id, true, true]);
   });
 
   it('a handed-off 40 MiB upload finishes in the session without sending the stored parts again', async () => {

@@ -10,6 +10,7 @@ import { FeatureHook } from '../../core/feature_hook';
 import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
+import { keepingUserEdits } from '../repositories/record_fields';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AudioFileService, isSafeFileId } from './audio_file_service';
 import { AudioPlaybackM4aService } from './audio_playback_m4a_service';
@@ -58,7 +59,10 @@ export const defaultUploadRelinkServices: UploadRelinkServices = {
   relinkNoiseReductionAttempt: (newId, oldId, userKey) => noiseReductionRelinks.current.relinkNoiseReductionAttempt(newId, oldId, userKey),
   relinkEnhancedOutput: (newId, oldId) => noiseReductionRelinks.current.relinkEnhancedOutput(newId, oldId),
   relinkPlaybackCache: (newId, newPath, oldId, oldPath) => AudioPlaybackM4aService.relinkRecordingIdCache(newId, newPath, oldId, oldPath),
-  upsertAfterIdChange: (record, oldId) => RecordingRepository.instance.upsertAfterIdChange(record, oldId),
+  upsertAfterIdChange: (record, oldId) => {
+    const repository = RecordingRepository.instance;
+    return repository.upsertAfterIdChange(keepingUserEdits(record, repository.findById(oldId) ?? repository.findById(record.id)), oldId);
+  },
   syncNotesAfterUpload: (localId, serverId) => RecordingNotesSyncService.instance.syncAfterUpload(localId, serverId),
   acknowledgePendingComplete: async (serverId) => {
     const bridge = locator.maybeFind(BackgroundUploadBridge) as { acknowledgePendingComplete?: (id: string) => Promise<void> } | undefined;

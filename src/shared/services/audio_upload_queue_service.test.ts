@@ -344,6 +344,29 @@ describe('dispose', () => {
   });
 });
 
+describe('an answer that arrives after dispose', () => {
+  // The step in flight is let go only once the queue is disposed; whatever it answers then is dropped.
+  it.each(['upload', 'duplicate check'] as const)('of the %s writes nothing and runs no continuation', async (step) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const marked: string[] = [];
+    const duplicates: UploadDuplicateDetection = {
+      ...noDuplicateDetection,
+      findDuplicateUploadMatch: async (task) =>
+        step === 'duplicate check' ? answered.then(() => ({ contentMd5: 'md5', serverRecord: uploaded(task.item) })) : null,
+      markTaskAsDuplicateSkipped: async (task) => void marked.push(task.item.id),
+    };
+    const { queue, passEnded } = rig(duplicates);
+    const notified = vi.spyOn(AudioUploadCoordinatorService.instance, 'notifyUploadSucceeded');
+    void queue.enqueue('/a', phone('a'), ({ item }) => answered.then(() => uploaded(item)));
+    await fake.advance(0);
+    queue.dispose();
+    answer();
+    await passEnded(1);
+    expect([marked, notified.mock.calls.length]).toEqual([[], 0]);
+  });
+});
+
 describe('the active task', () => {
   it('is found under the server id once its upload answered, and under neither id once it is done', async () => {
     const { queue, passEnded } = rig();

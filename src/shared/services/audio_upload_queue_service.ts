@@ -222,6 +222,7 @@ export class AudioUploadQueueService {
         transfer.updatePhase('dedup');
         task.dispatch({ type: 'checkStarted' });
         const match = await this.#duplicates.findDuplicateUploadMatch(task, this.#caches);
+        if (this.#wasCancelled(task)) break;
         if (match) {
           await this.#duplicates.markTaskAsDuplicateSkipped(task, match);
           task.dispatch({ type: 'duplicateFound', serverId: match.serverRecord?.id ?? null });
@@ -238,6 +239,7 @@ export class AudioUploadQueueService {
             fileCreatedAt: task.timing.fileCreatedAt,
             cancelToken: task.cancelToken,
           });
+          if (this.#wasCancelled(task)) break;
           transfer.updatePhase('finalize');
           task.dispatch({ type: 'uploaded', serverId: serverRecord?.id ?? null });
           if (serverRecord) await this.#coordinator().notifyUploadSucceeded(task.item, serverRecord);
@@ -368,6 +370,16 @@ export class AudioUploadQueueService {
   #cancelRetryTimer(): void {
     this.#retryTimer?.dispose();
     this.#retryTimer = null;
+  }
+
+  /**
+   * The queue was disposed while the task's step ran: what the step answers belongs to a queue
+   * (and maybe an account) that is gone, so nothing of it is written and the pass stops.
+   */
+  #wasCancelled(task: _QueuedUploadTask): boolean {
+    if (!task.cancelToken.isCancelled) return false;
+    LoggerUtils.w(`上传队列已释放，丢弃任务结果: file=${task.item.name} id=${task.item.id}`, { tag });
+    return true;
   }
 
   #activeDedupKey(): string | null {

@@ -149,6 +149,30 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     expect([outcome, objectPuts()]).toEqual([null, []]);
   });
 
+  it('a run cancelled while the cloud completes it announces nothing more and moves no file; the next run finishes the same record', async () => {
+    const path = await audioFile(4096);
+    const cancelToken = new CancelToken();
+    const announced: RecordItem[] = [];
+    const completing = control().hold({ path: '/api/v1/records/upload/complete' });
+    const run = AudioUploadService.instance.uploadAudioFile({
+      item: phoneRecording('local-gone'),
+      filePath: path,
+      duration: 5000,
+      fileCreatedAt: '',
+      cancelToken,
+      onItemChanged: (changed) => void announced.push(changed),
+    });
+    await completing.held();
+    cancelToken.cancel('upload queue disposed');
+    const before = announced.length;
+    completing.release();
+    expect(await run).toBeNull();
+    expect([announced.length - before, await platform().files.exists(path)]).toEqual([0, true]);
+    const serverId = announced.at(-1)!.id;
+    const again = await upload(announced.at(-1)!, path);
+    expect([again.result?.id, control().requestsTo('/api/v1/records/presign').length]).toEqual([serverId, 1]);
+  });
+
   it('marks the record failed without any request when offline, and tells the queue to stop', async () => {
     vi.spyOn(NetworkConnectivityService.instance, 'isOnline').mockResolvedValue(false);
     const path = await audioFile(4096);
@@ -339,14 +363,58 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     await expectOnlyNewRecord(before, second.result!);
   });
 
-  it('a single PUT whose address the store refuses asks for a new one on the next run', async () => {
+  it('a single PUT whose address the store refuses asks for a new one on the next run, for the same record', async () => {
+    const before = await listedIds();
     control().failWithStatus(403, { path: /^\/objects\//, times: 1 });
     const path = await audioFile(4096);
     const first = await upload(phoneRecording('local-refused'), path);
     expect(first.result).toBeNull();
     const second = await upload(first.last, path);
-    expect(second.result).not.toBeNull();
+    expect(second.result?.id).toBe(first.last.id);
     expect(control().requestsTo('/api/v1/records/presign')).toHaveLength(2);
+    await expectOnlyNewRecord(before, second.result!);
+  });
+
+  // Each cut leaves the cloud holding a record the phone may not know of: the opening's answer
+  // lost on the way (the HTTP layer's own re-send meets the same fault), or the phone killed
+  // after the cloud completed the upload and before it stored the record as uploaded.
+  it.each([
+    ['the presign answer is lost', 'presign', 4096],
+    ['the multipart opening answer is lost (the upload falls back to one PUT)', 'multipart', 30 * MiB + 1],
+    ['the phone stops after the completion, before storing the uploaded record', 'finalize', 4096],
+  ] as const)('one recording stays one cloud record when %s and the upload runs (again after a restart)', async (_, cut, size) => {
+    local.run.cloud.settings.multipartPartSizeBytes = 16 * MiB;
+    const before = await listedIds();
+    if (cut === 'presign') control().dropAfterApplying({ path: '/api/v1/records/presign', times: 2 });
+    if (cut === 'multipart') control().dropAfterApplying({ path: '/api/v1/records/multipart/create', times: 2 });
+    const path = await audioFile(size);
+    const item = phoneRecording('local-opened');
+    let stored = item;
+    let killed = () => {};
+    const cutHere = new Promise<null>((resolve) => (killed = () => resolve(null)));
+    const run = AudioUploadService.instance.uploadAudioFile({
+      item,
+      filePath: path,
+      duration: 5000,
+      fileCreatedAt: '',
+      onItemChanged: (changed) => {
+        // The run goes no further, as in a killed process: the store never hears of the upload.
+        if (cut === 'finalize' && changed.s3Url !== '') {
+          killed();
+          return new Promise<void>(() => {});
+        }
+        stored = changed;
+      },
+    });
+    let result = await Promise.race([run, cutHere]);
+
+    if (result === null) {
+      await restartApplication();
+      // The start finds the file where the cut left it, as home's resumption does.
+      result = (await upload(stored, (await AudioFileService.instance.resolveLocalAudioPath(stored.copyWith({ localLocation: path })))!)).result;
+    }
+    expect(result).not.toBeNull();
+    await expectOnlyNewRecord(before, result!);
   });
 
   it('a multipart upload killed mid-way resumes after a restart from the checkpoint found under its local id', async () => {

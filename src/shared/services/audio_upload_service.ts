@@ -212,9 +212,12 @@ export class AudioUploadService {
     /** Set once the cloud holds the recording: nothing that fails after that is an upload failure. */
     let completed: { s3Url: string; status: number; pipelineStatus: number } | null = null;
     const targets = UploadTargetStore.instance;
+    // The caller cancels when it goes away (the queue's disposal, with its account): from then on
+    // nothing of this run reaches the caller's records; the next run resumes from what is stored.
+    const abandoned = () => input.cancelToken?.isCancelled === true;
     const announce = async (record: RecordItem) => {
       current = record;
-      await input.onItemChanged(record);
+      if (!abandoned()) await input.onItemChanged(record);
     };
     const failWith = async (status = AudioPipelineStatus.uploadFailed.code) => {
       await announce(current.copyWith({ pipelineStatus: status }));
@@ -250,6 +253,9 @@ export class AudioUploadService {
       }
       this._reportDuplicateSuspectedIfNeeded(prepared.durationMilliseconds, effectiveCreatedAt, prepared.fileSize, item);
 
+      // A record whose earlier run was cut (or killed) goes on with the server record it was given.
+      const resumeId = targets.serverIdFor(localId) ?? localId;
+      const uploadKey = await targets.uploadKeyFor(resumeId);
       const describe: UploadDescription = {
         contentMd5: prepared.contentMd5Base64,
         deviceId: current.deviceId,
@@ -260,9 +266,8 @@ export class AudioUploadService {
         name: presignName,
         sourceType: current.sourceType,
         startedAt: input.startedAt ?? null,
+        uploadKey,
       };
-      // A record whose earlier run was cut (or killed) goes on with the server record it was given.
-      const resumeId = targets.serverIdFor(localId) ?? localId;
       if (prepared.fileSize > singleUploadLimitBytes) target = await this.#multipartSetUp(resumeId, localId, prepared, describe);
       const signedUrl = target ? null : targets.singleTargetFor(resumeId, prepared.contentMd5Base64, prepared.fileSize);
       if (signedUrl !== null) {
@@ -285,6 +290,7 @@ export class AudioUploadService {
         // The client reads a missing "pipeline_status" as 0, which names no stage: still uploading.
         const pipelineStatus = data.pipeline_status === 0 ? AudioPipelineStatus.uploading.code : data.pipeline_status;
         target = { serverId, presignedUrl: data.url, pipelineStatus, multipart: null };
+        await targets.rememberUploadKey(serverId, uploadKey);
         await targets.rememberSingleTarget(serverId, { url: data.url, contentMd5: prepared.contentMd5Base64, fileSize: prepared.fileSize });
         await targets.rememberServerId(localId, serverId);
       }
@@ -297,11 +303,11 @@ export class AudioUploadService {
       const useBridge = await this.#choosePath(prepared, target);
       const acknowledgeNative = await this.#transfer(useBridge, prepared, target, progressKeys, input.cancelToken);
 
+      if (abandoned()) return null;
       const completion = await this.#complete(input, item, serverId, failWith, () => current);
-      if (!completion) return null;
+      if (!completion || abandoned()) return null;
       completed = completion;
-      await targets.forget([localId, serverId]);
-      return await finalizeUploadedRecording(
+      const uploaded = await finalizeUploadedRecording(
         {
           currentItem: current,
           localId,
@@ -318,13 +324,16 @@ export class AudioUploadService {
         undefined,
         (uploaded) => (current = uploaded),
       );
+      // Only now: a run cut before the record was stored as uploaded must find its server record again.
+      await targets.forget([localId, serverId]);
+      return uploaded;
     } catch (error) {
       if (error instanceof _BridgeUploadStillRunning) {
         stillRunningId = error.recordId;
         LoggerUtils.w(`后台会话仍在传输，本轮不再等待，保持上传中交由冷启动对账收尾: id=${error.recordId} file=${current.name}`, { tag });
         return null;
       }
-      if (completed) return await this.#afterCompletionFailed(error, current, completed, announce);
+      if (completed) return await this.#afterCompletionFailed(error, current, completed, announce, () => targets.forget([localId, current.id]));
       LoggerUtils.e(`上传音频文件到服务器失败: ${String(error)}`, { tag, error });
       // A cut link keeps the presigned address for the next run; an address the store refused
       // (expired, or signed for other bytes) is asked for anew.
@@ -353,11 +362,14 @@ export class AudioUploadService {
     current: RecordItem,
     completed: { s3Url: string; status: number; pipelineStatus: number },
     announce: (record: RecordItem) => Promise<void>,
+    forgetTargets: () => Promise<void>,
   ): Promise<RecordItem> {
     LoggerUtils.e(`上传已完成，收尾失败（不标记上传失败）: id=${current.id} ${String(error)}`, { tag, error });
     const uploaded = current.copyWith({ s3Url: completed.s3Url || current.s3Url, status: completed.status, pipelineStatus: completed.pipelineStatus });
     try {
       await announce(uploaded);
+      // Kept while the record may still be stored as uploading: a later run then finds its server record.
+      await forgetTargets();
     } catch (announceError) {
       LoggerUtils.e(`上传完成状态通知失败: ${String(announceError)}`, { tag, error: announceError });
     }
@@ -399,6 +411,7 @@ export class AudioUploadService {
       const serverId = data.record_id === undefined || data.record_id === null ? '' : textForm(data.record_id);
       const objectKey = typeof data.object_key === 'string' ? data.object_key : '';
       if (uploadId === '' || serverId === '' || objectKey === '') return null;
+      if (description.uploadKey) await UploadTargetStore.instance.rememberUploadKey(serverId, description.uploadKey);
       await UploadTargetStore.instance.rememberServerId(localId, serverId);
       const partSize = typeof data.part_size === 'number' ? Math.trunc(data.part_size) : ResumableUploadService.calculatePartSize(prepared.fileSize);
       let totalParts = typeof data.total_parts === 'number' ? Math.trunc(data.total_parts) : 0;

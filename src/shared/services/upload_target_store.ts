@@ -2,7 +2,10 @@
  * What the server gave an upload that has not finished yet, kept in the preference store so a
  * later run (after a cut link, or a restart that found the record still under its local id) goes
  * on with the same server record instead of opening another one: the server id a local record
- * was given, and a single upload's presigned address with the bytes it was signed for.
+ * was given, and a single upload's presigned address with the bytes it was signed for. Before
+ * either exists it keeps the key the upload is opened with, so an opening whose answer was lost
+ * (to a cut, or a kill before the id above was stored) names the same server record when sent
+ * again.
  */
 import { platform } from '../../platform/platform';
 import { locator } from '../../core/locator';
@@ -12,6 +15,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 const tag = 'UploadTargetStore';
 const serverIdPrefix = 'upload_server_id_';
 const singleTargetPrefix = 'single_upload_';
+const uploadKeyPrefix = 'upload_key_';
 
 /** A presigned single upload: valid only for the very bytes it was asked for. */
 export interface SingleUploadTarget {
@@ -34,6 +38,23 @@ export class UploadTargetStore {
   async rememberServerId(localId: string, serverId: string): Promise<void> {
     if (localId === serverId) return;
     await this.#write(serverIdPrefix + localId, serverId);
+  }
+
+  /**
+   * The key this record's upload is opened with: the one an earlier run stored, else a new one,
+   * stored before it is first sent.
+   */
+  async uploadKeyFor(recordId: string): Promise<string> {
+    const kept = platform().preferences.getString(uploadKeyPrefix + recordId);
+    if (kept !== null && kept !== '') return kept;
+    const key = crypto.randomUUID();
+    await this.#write(uploadKeyPrefix + recordId, key);
+    return key;
+  }
+
+  /** The record goes on under its server id: its upload keeps the key it was opened with. */
+  async rememberUploadKey(serverId: string, key: string): Promise<void> {
+    await this.#write(uploadKeyPrefix + serverId, key);
   }
 
   /** The presigned address of the record's earlier single upload, when it was signed for these bytes. */
@@ -62,6 +83,7 @@ export class UploadTargetStore {
     for (const id of new Set(ids)) {
       await this.#remove(serverIdPrefix + id);
       await this.#remove(singleTargetPrefix + id);
+      await this.#remove(uploadKeyPrefix + id);
     }
   }
 

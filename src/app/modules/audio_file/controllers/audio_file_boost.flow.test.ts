@@ -240,6 +240,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
     // Everything arrived: the next connect need not read the recorder's list again.
     expect(hub.readiness.consumeSkipNextPostInitFileListFetch(zib.remoteId)).toBe(true);
+    // The landed files' cloud uploads wait for the hotspot's cleanup, which takes them (below).
+    expect(home.transferState.deferPendingDeviceCloudUploadUntilWifiCleanup).toBe(true);
     // The success view keeps the tap locked until it is closed.
     expect(home.boost.boostTapLocked).toBe(true);
     home.boost.dismissBoostModeSheet();
@@ -269,6 +271,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(home.transferState.boostAnalyticsSessionId).toBeNull();
     // The held-back cloud work waits up to 8 s for the phone's network after the hotspot.
     await stack.drive(clock().delay(8_000));
+    expect([home.transferState.deferPendingDeviceCloudUploadUntilWifiCleanup, home.transferState.pendingDeviceCloudBatch.length]).toEqual([false, 0]);
     // Back on Bluetooth, the recorder's list is read once more.
     expect(listPulls.mock.calls.map(([d]) => d.id)).toEqual([zib.remoteId]);
   });

@@ -102,6 +102,7 @@ export class AudioFileController extends Controller {
     upload: this.upload,
     showLandedDeviceFileInList: (record) => this.showLandedDeviceFileInList(record),
     updateView: (updated, previous) => this.updateView(updated, previous),
+    landing: () => this.transfer,
   });
   /** The recorder file transfer: its queue, the recorder's file list and the recorder deletes. */
   readonly transfer: HomeDeviceTransfer = new HomeDeviceTransfer({

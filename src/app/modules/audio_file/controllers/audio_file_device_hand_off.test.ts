@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
 import { FakeClock } from '../../../../core/fake_clock';
@@ -13,6 +13,7 @@ import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import { DeviceReadiness, InitResult } from '../../my_device/models/services/device_hub_types';
+import { DeviceTransferCompletionAnalytics } from '../services/device_transfer_completion_analytics';
 import { ada } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
 
@@ -42,6 +43,7 @@ async function landedFile(name: string): Promise<string> {
 
 describe('a landed recorder file', () => {
   const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
+  afterEach(() => void vi.restoreAllMocks());
 
   it.each([
     ['a probe 0.8 s shorter keeps the stored duration', 60_200, 61_000],
@@ -94,39 +96,66 @@ describe('a landed recorder file', () => {
     home.dispose();
   });
 
-  it('is landed once: its upload never pulls, saves or enhances it again, even when the file has gone from where it landed', async () => {
+  it('is landed once; a file the phone lost before its upload is pulled once more and landed like any other, then uploaded', async () => {
     const home = startHome();
     const name = '20260105_100000_5.opus';
     const path = await landedFile(name);
-    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
+    const again = `${platform().files.root('documents')}/again_${name}`;
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockImplementation(async (p) => ({ duration: 61, durationMs: 61_000, filePath: p }));
     const pulls: string[] = [];
     vi.spyOn(BleHistoryDownloadService.instance, 'downloadFile').mockImplementation(async (file) => {
       pulls.push(file);
-      const again = `${platform().files.root('documents')}/again_${file}`;
-      await platform().files.writeFile(again, new Uint8Array(4_000).fill(2));
-      return new AudioDownloadResult(again, null, null, 4_000);
+      await platform().files.writeFile(again, new Uint8Array(5_000).fill(2));
+      return new AudioDownloadResult(again, null, null, 5_000);
     });
     const enhanced: string[] = [];
-    vi.spyOn(AiEnhanceQueueService.instance, 'enqueueDeviceRecording').mockImplementation((r) => void enhanced.push(r.id));
+    vi.spyOn(AiEnhanceQueueService.instance, 'enqueueDeviceRecording').mockImplementation((r) => void enhanced.push(r.localLocation ?? ''));
     const saves: string[] = [];
     const repository = RecordingRepository.instance;
     const add = repository.add.bind(repository);
     const update = repository.update.bind(repository);
     vi.spyOn(repository, 'add').mockImplementation((r) => (saves.push(`add ${r.localLocation}`), add(r)));
     vi.spyOn(repository, 'update').mockImplementation((r) => (saves.push(`update ${r.localLocation}`), update(r)));
+    const landings = vi.spyOn(DeviceTransferCompletionAnalytics, 'record');
+    const recorderDeletes = vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterLocalImport').mockResolvedValue();
+    const uploads = vi.spyOn(home.upload, 'uploadAudioToServerImpl').mockImplementation(async (_d, _c, file, r) => r.copyWith({ s3Url: `s3://${file}` }));
 
     const live = recorderFile(path, name);
     expect(await home.transfer.importRealtimeCaptureToHomeList('D4:3A:2C:10:20:60', live)).toBe(true);
-    // The landed file is lost before its upload runs: the upload gives up rather than land it a second time.
     await platform().files.delete(path);
     const queue = AudioUploadQueueService.instance;
     expect(queue.hasTaskForRecordId(live.id)).toBe(true);
     await vi.waitFor(() => expect(queue.hasTaskForRecordId(live.id)).toBe(false));
-    expect({ pulls, enhanced, saves }).toEqual({ pulls: [], enhanced: [live.id], saves: [`add ${path}`] });
+    expect({ pulls, enhanced, saves }).toEqual({ pulls: [name], enhanced: [path, again], saves: [`add ${path}`, `add ${again}`] });
+    // The second landing is a Bluetooth pull's: its metadata from the file, its analytics, the recorder's copy freed.
+    expect(landings.mock.calls.map(([channel, landed]) => [channel, landed.localLocation, landed.fileSize])).toEqual([
+      ['ble', path, 4_000],
+      ['ble', again, 5_000],
+    ]);
+    expect(new Set(recorderDeletes.mock.calls.map((call) => call[4]))).toEqual(new Set([again]));
+    // One upload, of the file pulled again, and the record is stored with its place in the cloud.
+    expect(uploads.mock.calls.map((call) => call[2])).toEqual([again]);
+    expect(repository.findById(live.id)?.localLocation).toBe(again);
     home.dispose();
   });
 
-  it('whose PUT is in flight when the upload queue goes has it aborted, is not reported uploaded, and is uploaded by the next pass', async () => {
+  it('lost from the phone and not pulled from the recorder is not uploaded, and nothing is landed again', async () => {
+    const home = startHome();
+    const name = '20260105_100000_7.opus';
+    const path = await landedFile(name);
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
+    vi.spyOn(BleHistoryDownloadService.instance, 'downloadFile').mockResolvedValue(new AudioDownloadResult(null, null, 'not connected', null));
+    const landings = vi.spyOn(DeviceTransferCompletionAnalytics, 'record');
+    const uploads = vi.spyOn(home.upload, 'uploadAudioToServerImpl');
+    const live = recorderFile(path, name);
+    expect(await home.transfer.importRealtimeCaptureToHomeList('D4:3A:2C:10:20:60', live)).toBe(true);
+    await platform().files.delete(path);
+    await vi.waitFor(() => expect(AudioUploadQueueService.instance.hasTaskForRecordId(live.id)).toBe(false));
+    expect([landings.mock.calls.map((c) => c[1].localLocation), uploads.mock.calls.length]).toEqual([[path], 0]);
+    home.dispose();
+  });
+
+  it('whose PUT is in flight when the upload queue goes has it aborted, is not reported uploaded, and is uploaded by the next start', async () => {
     const home = startHome();
     const control = local.run.cloud.control;
     const name = '20260105_100000_6.opus';
@@ -146,11 +175,12 @@ describe('a landed recorder file', () => {
     await vi.waitFor(() => expect(queue.isProcessing).toBe(false));
     put.release();
     const stored = () => RecordingRepository.instance.items.filter((r) => r.originName === name);
-    expect(stored().map((r) => [r.pipelineStatus, r.s3Url, r.localLocation])).toEqual([[12, '', path]]);
+    // Nothing the run does after the queue went is written: the record stays as it was last stored, uploading.
+    expect(stored().map((r) => [r.pipelineStatus, r.s3Url, r.localLocation])).toEqual([[10, '', path]]);
     expect((await platform().files.stat(path))?.size).toBe(4_000);
     expect([control.requestsTo('/api/v1/records/upload/complete'), succeeded.mock.calls, deletes.mock.calls]).toEqual([[], [], []]);
 
-    await home.upload.autoRetryFailedUploadsOnStartupImpl();
+    await home.upload.resumeUploadingOnColdStartImpl(true);
     // The queue tells of the success only once the upload stored its record.
     await vi.waitFor(() => expect(succeeded).toHaveBeenCalledTimes(1));
     expect(stored().map((r) => r.s3Url !== '' && r.pipelineStatus !== 12)).toEqual([true]);

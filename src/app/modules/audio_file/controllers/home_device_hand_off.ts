@@ -15,6 +15,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { DeviceAudioLandingService } from '../../my_device/models/services/device_audio_landing_service';
+import { landRecorderFile, type RecorderFileLandingHost } from '../services/recorder_file_landing';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import type { AudioFileState } from '../models/audio_file_state';
@@ -36,6 +37,8 @@ export interface HomeDeviceHandOffDependencies {
   readonly showLandedDeviceFileInList: (record: RecordItem) => void;
   /** Shows an upload's progress on the row of `previous`. */
   readonly updateView: (updated: RecordItem, previous: RecordItem) => void;
+  /** The landing step's host, for a landed file pulled again because the phone lost it. */
+  readonly landing: () => RecorderFileLandingHost;
 }
 
 export class HomeDeviceHandOff {
@@ -176,7 +179,8 @@ export class HomeDeviceHandOff {
 
   /**
    * Queues the landed recorder file's upload as a device task: it uploads the file it was
-   * landed with (or the same recording found elsewhere on the phone) and never pulls it again.
+   * landed with (or the same recording found elsewhere on the phone); a file the phone lost is
+   * pulled again and landed like any other before its upload.
    */
   async enqueueDeviceProcessTask(record: RecordItem, { isSessionValid }: { isSessionValid?: () => boolean } = {}): Promise<void> {
     if (isSessionValid && !isSessionValid()) return;
@@ -196,6 +200,7 @@ export class HomeDeviceHandOff {
         item,
         (changed) => this.#deps.updateView(changed, item),
         (ready) => this._uploadDeviceAudioToCloudImpl(ready, cancelToken),
+        (pulled) => landRecorderFile(this.#deps.landing(), 'blePull', pulled, item, '落地文件丢失后重新拉取'),
       ),
     );
   }

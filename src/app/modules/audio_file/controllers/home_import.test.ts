@@ -1,13 +1,16 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
+import { clock } from '../../../../core/clock';
 import { platform } from '../../../../platform/platform';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioImportService } from '../../../../shared/services/audio_import_service';
+import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { IosAudioImportBackgroundService, IosAudioImportTask } from '../../../../shared/services/ios_audio_import_background_service';
-import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { type PrepareImportedResult, RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { type AudioImportQueueStatus, AudioImportQueueService } from '../services/audio_import_queue_service';
 import { AudioFileLimitDialog } from '../widgets/audio_import_widgets';
@@ -167,6 +170,74 @@ describe('importing audio on home', () => {
     await home.handleImportSourceSelected('files');
     await untilImportsSettled();
     expect([await files.exists(folder), subject.uploads]).toEqual([false, []]);
+  });
+
+  /**
+   * Picks a file the pickers copied and FFmpeg converts; `prepare` answers for the converted
+   * file. What is left of the pick's folder and of the converted file once the import ended.
+   */
+  async function importConvertedPick(prepare: (converted: string) => Promise<PrepareImportedResult | null>): Promise<[boolean, boolean]> {
+    const files = platform().files;
+    const folder = `${files.root('temporary')}/picked/18`;
+    await files.mkdir(folder, { recursive: true });
+    await files.writeFile(`${folder}/talk.mp3`, new Uint8Array(64));
+    const converted = `${files.root('documents')}/talk_converted.m4a`;
+    await files.writeFile(converted, new Uint8Array(64));
+    vi.spyOn(RecordingFlowService.instance, 'probeImportedSourceDurationMs').mockResolvedValue(3000);
+    vi.spyOn(RecordingFlowService.instance, 'processAndTranscodeAudio').mockResolvedValue(converted);
+    vi.spyOn(RecordingFlowService.instance, 'prepareImportedRecordForUpload').mockImplementation(() => prepare(converted));
+    phone.host.controls.pickers.nextFile({ answer: { files: [{ path: `${folder}/talk.mp3`, identifier: null }] } });
+    await home.handleImportSourceSelected('files');
+    await untilImportsSettled();
+    return [await files.exists(folder), await files.exists(converted)];
+  }
+
+  it("a pick that became a recording leaves nothing of the pickers' copy; the recording's own file stays", async () => {
+    const left = await importConvertedPick(async (converted) => ({
+      item: imported(3000).copyWith({ localLocation: converted }),
+      filePath: converted,
+      fileCreatedAt: '1',
+    }));
+    expect([left, subject.uploads.map((u) => u.path)]).toEqual([[false, true], [`${platform().files.root('documents')}/talk_converted.m4a`]]);
+  });
+
+  it.each([
+    ['finds the converted file damaged', () => Promise.resolve(null)],
+    ['fails to prepare its record', () => Promise.reject(new Error('disk gone'))],
+  ])("an import that %s leaves neither the converted file nor the pickers' copy", async (_name, prepare) => {
+    expect([await importConvertedPick(prepare), subject.uploads]).toEqual([[false, false], []]);
+  });
+
+  it("the first start removes what imports of an earlier run left (copies cut by a kill among them), never this run's nor a recording's file", async () => {
+    const files = platform().files;
+    const picked = `${files.root('temporary')}/picked`;
+    const audio = await AudioTranscodeService._getUserAudioDirectory();
+    const now = clock().now();
+    // Each entry: its path, and whether it stays.
+    const entries: [string, boolean][] = [
+      [`${picked}/${now - 5000}/a.mp3`, false],
+      [`${picked}/${now - 4000}/a.mp3`, false],
+      [`${picked}/${now - 3000}/a.mp3`, true],
+      [`${picked}/${now + 60_000}/a.mp3`, true],
+      [`${audio}/audio_${now - 5000}.part.m4a`, false],
+      [`${audio}/audio_${now - 4000}.m4a`, false],
+      [`${audio}/audio_${now - 3000}.m4a`, true],
+      [`${audio}/audio_${now + 60_000}.part.m4a`, true],
+      [`${audio}/talk_${now - 5000}.m4a`, true],
+    ];
+    for (const [path] of entries) {
+      await files.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+      await files.writeFile(path, new Uint8Array(16));
+    }
+    await RecordingRepository.instance.add(imported(3000).copyWith({ id: 'imp-picked', localLocation: entries[2]![0] }));
+    await RecordingRepository.instance.add(imported(3000).copyWith({ id: 'imp-converted', localLocation: entries[6]![0] }));
+    const started = home.start();
+    await vi.waitFor(async () => expect(await files.exists(entries[5]![0])).toBe(false));
+    const left = await Promise.all(entries.map(([path]) => files.exists(path)));
+    expect(left).toEqual(entries.map(([, stays]) => stays));
+    // The removed picks leave no folder behind.
+    expect([await files.exists(`${picked}/${now - 5000}`), await files.exists(`${picked}/${now - 4000}`)]).toEqual([false, false]);
+    started.dispose();
   });
 
   it('says so when a pick cannot be taken', async () => {

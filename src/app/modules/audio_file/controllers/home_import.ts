@@ -7,6 +7,7 @@
 import { runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { type Disposable, toDisposable } from '../../../../core/disposable';
+import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
@@ -16,7 +17,7 @@ import { AudioImportForegroundService } from '../../../../shared/services/audio_
 import { AudioImportService, isProtectedAudioFile } from '../../../../shared/services/audio_import_service';
 import { IosAudioImportBackgroundService } from '../../../../shared/services/ios_audio_import_background_service';
 import { type AnalyticsContext, ProductAnalytics } from '../../../../shared/services/product_analytics';
-import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { type PrepareImportedResult, RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
@@ -72,6 +73,9 @@ export class HomeImport {
 
   /** Takes shared audio from now on; the handle ends that and empties the import queue. */
   start(): Disposable {
+    void AudioImportService.instance
+      .removeLeftoverImportCopies(clock().now())
+      .catch((error: unknown) => LoggerUtils.w(`导入缓存清理失败: ${String(error)}`, { tag, error }));
     void this.#initSharingIntentListener().catch((error: unknown) => LoggerUtils.w(`分享监听启动失败: ${String(error)}`, { tag, error }));
     return toDisposable(() => {
       AudioImportService.instance.cancelSharingIntentListener();
@@ -135,7 +139,7 @@ export class HomeImport {
     }
   }
 
-  /** `pickedCopy`: the path is the pickers' copy, which the import removes when it refuses the file. */
+  /** `pickedCopy`: the path is the pickers' copy, which goes once the import has ended or failed. */
   #enqueueImportBatchItem(errorPrefix: string, path: string, options: { trustAsAudio?: boolean; pickedCopy?: boolean } = {}): void {
     const context = ProductAnalytics.captureContext();
     this.importQueue.enqueue(
@@ -145,7 +149,10 @@ export class HomeImport {
         try {
           imported = await this.#processImportQueueItem(context, errorPrefix, path, report, options.trustAsAudio ?? false);
         } finally {
-          if (!imported && options.pickedCopy) await AudioImportService.instance.discardPickedCopy(path);
+          if (options.pickedCopy) {
+            const service = AudioImportService.instance;
+            await (imported ? service.discardImportCopy(path) : service.discardPickedCopy(path));
+          }
         }
       },
     );
@@ -236,19 +243,23 @@ export class HomeImport {
   }
 
   async #saveAndUploadImportedAudio(convertedPath: string, sourcePath: string, context: AnalyticsContext): Promise<boolean> {
-    const failed = (error: unknown) => {
+    let prepared: PrepareImportedResult | null = null;
+    // Once the list shows the recording, its file is the recording's, whatever fails after.
+    let listed = false;
+    const failed = async (error: unknown) => {
+      if (!listed) await this.#discardConverted(convertedPath, prepared?.filePath);
       this.#result('import_file', context, 'failed', { stage: 'prepare_or_schedule' });
       LoggerUtils.e(`保存并上传导入音频失败: ${String(error)}`, { tag, error });
       ToastUtils.error(t('audio_file.process_import_audio_failed', 'The imported audio could not be processed'));
     };
-    let prepared;
     try {
       prepared = await RecordingFlowService.instance.prepareImportedRecordForUpload(convertedPath, sourcePath);
     } catch (error) {
-      failed(error);
+      await failed(error);
       return false;
     }
     if (!prepared) {
+      await this.#discardConverted(convertedPath);
       this.#result('import_file', context, 'failed', { stage: 'prepare_record' });
       ToastUtils.error(t('audio_file.audio_corrupted', 'The audio file is damaged'));
       return false;
@@ -274,6 +285,7 @@ export class HomeImport {
       if (record.isLocalOnly && audioRecordStateOf(record) === AudioRecordState.uploading)
         record = record.copyWith({ pipelineStatus: AudioPipelineStatus.waitingUpload.code });
       const state = this.#deps.state;
+      listed = true;
       state.setRecordingList(Object.freeze([record, ...state.recordingList.filter((r) => r.id !== record.id)]));
       state.applyFilter();
       this.#deps.seedCoachmarkTarget(record);
@@ -282,9 +294,14 @@ export class HomeImport {
       this.#result('import_file', context, 'success', { stage: 'local_ready' }, record.id);
       return true;
     } catch (error) {
-      failed(error);
+      await failed(error);
       return false;
     }
+  }
+
+  /** The converted file of an import that failed, under its names before and after its probe. */
+  async #discardConverted(...paths: (string | undefined)[]): Promise<void> {
+    for (const path of new Set(paths)) if (path) await AudioImportService.instance.discardImportCopy(path);
   }
 
   async #showLimitDialog(kind: LimitKind): Promise<void> {

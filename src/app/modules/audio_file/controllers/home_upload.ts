@@ -13,6 +13,7 @@ import { locator } from '../../../../core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioPipelineStatus, type RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { keepingUserEdits } from '../../../../shared/repositories/record_fields';
 import { platform } from '../../../../platform/platform';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
@@ -185,7 +186,7 @@ export class HomeUpload {
     try {
       const startingId = record.id;
       let currentId = record.id;
-      const uploaded = await AudioUploadService.instance.uploadAudioFile({
+      let uploaded = await AudioUploadService.instance.uploadAudioFile({
         item: record,
         filePath,
         duration,
@@ -198,7 +199,8 @@ export class HomeUpload {
           const stored = this.#deps.state.recordingList.find((r) => r.id === changed.id || r.id === startingId);
           if (!stored) return;
           const repository = RecordingRepository.instance;
-          const merged = repository.mergePreservingPipelineState(stored, changed);
+          const edited = keepingUserEdits(changed, repository.findById(currentId));
+          const merged = repository.mergePreservingPipelineState(stored, edited);
           this.#replaceInList(stored.id, merged);
           this.#deps.syncCoachmarkTarget(merged);
           if (merged.id === currentId) {
@@ -210,6 +212,7 @@ export class HomeUpload {
         },
       });
       if (!uploaded) return null;
+      uploaded = keepingUserEdits(uploaded, RecordingRepository.instance.findById(currentId));
       if (locator.isRegistered(AnalyticsService)) {
         await AnalyticsService.instance
           .logFunnelStep('5_content_created', 5, { source: 'upload' })

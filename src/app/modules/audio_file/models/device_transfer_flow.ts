@@ -81,6 +81,8 @@ export type DeviceTransferEvent =
   | { readonly type: 'fileListFlushTaken' }
   | { readonly type: 'bleRestartDeferred' }
   | { readonly type: 'bleRestartTaken' }
+  /** A boost carried the whole batch: the landed files' cloud uploads wait for its cleanup. */
+  | { readonly type: 'cloudUploadDeferred' }
   | { readonly type: 'cloudUploadDeferralTaken' }
   | { readonly type: 'boostStarted'; readonly service: unknown; readonly deviceId: string }
   | { readonly type: 'boostRunEnded' }
@@ -193,6 +195,8 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
       return { ...s, bleRestartDeferred: true };
     case 'bleRestartTaken':
       return { ...s, bleRestartDeferred: false };
+    case 'cloudUploadDeferred':
+      return { ...s, cloudUploadDeferred: true };
     case 'cloudUploadDeferralTaken':
       return { ...s, cloudUploadDeferred: false };
     case 'boostStarted':

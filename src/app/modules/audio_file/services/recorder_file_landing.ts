@@ -2,8 +2,8 @@
  * The one step that lands a recorder file on the phone, whichever road brought it there: a
  * Bluetooth pull (or the live copy it found), a Wi-Fi batch, or a live capture and its repair.
  * The record gets the file's real metadata, joins the library and goes on to the upload; from
- * here on the recording only moves forward (upload, then the page), and nothing pulls or saves
- * it again.
+ * here on the recording only moves forward (upload, then the page). Only a file the phone lost
+ * before its upload is pulled again, and lands through this same step.
  */
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { UserService } from '../../../../shared/services/user_service';
 import type { RecordingRepairHub } from '../../my_device/models/services/recording_recovery/recording_repair_hub';
 import { type RecordingRepairAudio, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
@@ -305,6 +306,24 @@ describe('the cloud flush after a boost', () => {
     ['never back: at 8 s', null, 8_000],
   ])('%s', async (_label, backAt, expected) => {
     expect(await flushTimes(backAt)).toEqual([expected]);
+  });
+
+  it.each([
+    ['takes the deferral once the batch went', true, false, []],
+    ['keeps it, and says so, while the batch is still held back', false, true, ['pending=1']],
+  ])('after a boost that carried every file %s', async (_label, batchGoes, deferredAfter, warned) => {
+    const warnings: string[] = [];
+    vi.spyOn(LoggerUtils, 'w').mockImplementation((message) => void warnings.push(String(message)));
+    state.dispatch({ type: 'cloudUploadDeferred' });
+    state.pendingDeviceCloudBatch.push(file('a.opus'));
+    const host = { isClosed: false, flushPendingDeviceCloudBatch: async () => void (batchGoes && state.pendingDeviceCloudBatch.splice(0)) };
+    await stack.drive(
+      new WifiBoostFlowService(state, host as unknown as WifiBoostHost, {} as DeviceFileTransferQueueService).finalizeWifiBoostDeferredCloudFlush(false),
+    );
+    expect([state.deferPendingDeviceCloudUploadUntilWifiCleanup, warnings.map((w) => w.match(/pending=\d+$/)?.[0]).filter(Boolean)]).toEqual([
+      deferredAfter,
+      warned,
+    ]);
   });
 
   it('a home screen that closes during the wait flushes nothing and leaves no timer behind', async () => {

@@ -484,6 +484,7 @@ export class WifiBoostFlowService implements Disposable {
       if (notLanded.length === 0) {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
+        s.dispatch({ type: 'cloudUploadDeferred' });
       } else if (s.wifiBoostUserStopRequested) {
         // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
         this.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, received);
@@ -743,6 +744,17 @@ export class WifiBoostFlowService implements Disposable {
       PushNotificationService.instance.endLocalWifiTransferGuard(handoverGuardReason);
       if (this.#host.isClosed) return;
       await this.#host.flushPendingDeviceCloudBatch();
+      const s = this.#state;
+      if (!s.deferPendingDeviceCloudUploadUntilWifiCleanup) return;
+      if (s.pendingDeviceCloudBatch.length === 0) {
+        s.dispatch({ type: 'cloudUploadDeferralTaken' });
+        return;
+      }
+      // The flag stays: the flush after the silence, the network's return or the recorder's cleanup retries.
+      LoggerUtils.w(
+        `WiFi Boost 收尾后仍有待上云批次未完成 flush（可能被静默期或设备删除优先级阻塞），将在静默期结束、网络恢复或设备清理释放后重试: pending=${s.pendingDeviceCloudBatch.length}`,
+        { tag },
+      );
     } catch (error) {
       LoggerUtils.w(`延后设备端清理异常: ${String(error)}\n${(error as Error)?.stack ?? ''}`, { tag, error });
     }

@@ -1,7 +1,7 @@
 /**
- * Uploads a recorder recording: one the landing step put on the phone as it stands, and one
- * opened while it is on neither the phone nor the cloud after a Bluetooth pull into the
- * recorder-audio folder. What follows the upload on the recorder is the deletion service's
+ * Uploads a recorder recording: one the landing step put on the phone as it stands (pulled again
+ * and landed anew when the phone lost its file), and one opened while it is on neither the phone
+ * nor the cloud after a Bluetooth pull into the recorder-audio folder. What follows the upload on the recorder is the deletion service's
  * decision.
  */
 import { AiEnhanceQueueService } from '../../../../../shared/services/ai_enhance_queue_service';
@@ -102,18 +102,28 @@ export class DeviceAudioLandingService {
 
   /**
    * The upload of a recording the landing step already put on the phone, saved and queued for
-   * enhancement: it is uploaded as it stands (or from where the phone now keeps it), and never
-   * pulled, saved or enhanced a second time. A landed file that is gone ends in none.
+   * enhancement: it is uploaded as it stands (or from where the phone now keeps it). A landed file
+   * that is gone from the phone is pulled from the recorder once more and handed to `land`, the
+   * one landing step, before its upload; a failed pull ends in none.
    */
-  async uploadLandedAudio(record: RecordItem, onRecordUpdated: RecordUpdatedCallback, upload: RecordUploadCallback): Promise<RecordItem | null> {
+  async uploadLandedAudio(
+    record: RecordItem,
+    onRecordUpdated: RecordUpdatedCallback,
+    upload: RecordUploadCallback,
+    land: (pulled: RecordItem) => Promise<RecordItem>,
+  ): Promise<RecordItem | null> {
     try {
       const local = await this.#locateLocalFile(record, onRecordUpdated);
       if (local.record.s3Url?.trim()) return local.record;
+      let current = local.record;
       if (local.missing) {
-        LoggerUtils.w(`landed recorder recording has no file on the phone id=${record.id} path=${record.localLocation ?? ''}`, { tag });
-        return null;
+        LoggerUtils.w(`landed recorder recording has no file on the phone, pulling it again id=${record.id} path=${record.localLocation ?? ''}`, { tag });
+        const pulled = await this.#pull(current, () => {});
+        if (!pulled) return null;
+        current = await land(pulled);
+        onRecordUpdated(current);
       }
-      return await this.#uploadAndAudit(local.record, upload);
+      return await this.#uploadAndAudit(current, upload);
     } catch (error) {
       return this.#failed(record, error);
     }
@@ -155,6 +165,16 @@ export class DeviceAudioLandingService {
 
   /** Pulls a recorder recording over Bluetooth into the recorder-audio folder and saves the record. */
   async downloadDeviceAudio(record: RecordItem, onProgress: RecordProgressCallback, onRecordUpdated: RecordUpdatedCallback): Promise<RecordItem | null> {
+    const updated = await this.#pull(record, onProgress);
+    if (!updated) return null;
+    await this.#deps.saveRecord(updated);
+    onRecordUpdated(updated);
+    this.#deps.enqueueAiEnhance(updated);
+    return updated;
+  }
+
+  /** The record with the file pulled from the recorder as its own, not yet saved; none when the pull failed. */
+  async #pull(record: RecordItem, onProgress: RecordProgressCallback): Promise<RecordItem | null> {
     const p = this.#deps;
     onProgress(record.id, 0);
     const result = await p.downloadFile(
@@ -171,15 +191,11 @@ export class DeviceAudioLandingService {
       return null;
     }
     const probed = await p.audioDurationMs(result.filePath);
-    const updated = record.copyWith({
+    return record.copyWith({
       localLocation: result.filePath,
       duration: probed !== null && probed > 0 ? probed : record.duration,
       pipelineStatus: 9,
     });
-    await p.saveRecord(updated);
-    onRecordUpdated(updated);
-    p.enqueueAiEnhance(updated);
-    return updated;
   }
 
   _prepareOriginalPlaybackIfLocalReady(record: RecordItem): void {

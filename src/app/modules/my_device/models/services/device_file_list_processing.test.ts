@@ -99,6 +99,10 @@ describe('a library record matched to a listed recorder file', () => {
     ['seconds on the library side', 1_735_726_500_000, '1735726500', true],
     // A recorder whose clock was reset names its files in 2000: read as seconds on both sides alike.
     ['an early time read as seconds on both sides', 946_684_800, '946684800', true],
+    // From 100,000,000,000 on a time is milliseconds, on either side.
+    ['a time in 2000 in milliseconds from the recorder, in seconds on the library side', 946_684_800_000, '946684800', true],
+    ['the first time read as milliseconds', 100_000_000_000, '100000000', true],
+    ['the last time read as seconds', 99_999_999_999, '99999999999000', true],
     ['a different time', 1_735_726_500_000, '1735726501000', false],
     ['no time from the recorder', 0, '0', false],
   ])('by creation time: %s', (_label, deviceMs, createdAt, matches) => {

@@ -7,7 +7,8 @@
  */
 import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../core/locator';
-import { fileCreatedAtEpochMs, RecordItem } from '../../../../../shared/models/record_item';
+import { RecordItem } from '../../../../../shared/models/record_item';
+import { normalizeFileCreatedAtEpochMs } from '../../../../../shared/repositories/recording_duplicates';
 import { DeviceLogSheetNames } from '../../../../../shared/services/device_log_sheet_names';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -136,8 +137,8 @@ export function repoRecordExactlyMatchesDeviceFileName(record: RecordItem, name:
 /** Both times through the library's reading of seconds or milliseconds; 0 or below never matches. */
 export function repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record: RecordItem, deviceMs: number | null): boolean {
   if (deviceMs === null || deviceMs <= 0) return false;
-  const device = fileCreatedAtEpochMs(String(deviceMs));
-  const recordMs = record.fileCreatedAtMs;
+  const device = normalizeFileCreatedAtEpochMs(String(deviceMs));
+  const recordMs = normalizeFileCreatedAtEpochMs(record.fileCreatedAt);
   return device !== null && recordMs !== null && recordMs > 0 && recordMs === device;
 }
 

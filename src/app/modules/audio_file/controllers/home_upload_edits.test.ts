@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { platform } from '../../../../platform/platform';
+import { FakeClock } from '../../../../core/fake_clock';
+import { locator } from '../../../../core/locator';
+import { FileCategoryApi } from '../../../../shared/api/file_category_api';
+import { FolderType } from '../../../../shared/models/file_category';
+import { RecordItem } from '../../../../shared/models/record_item';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
+import { RecordingEditService } from '../../../../shared/services/recording_edit_service';
+import { AudioUtils } from '../../../../shared/utils/audio_utils';
+import { ada } from '../test_support/home_fixtures';
+import { startHome } from '../test_support/home_controller_fixture';
+
+describe('a recording moved to a folder while it uploads', () => {
+  const local = useSignedInCloud([ada], { signedIn: ada, phone: { clock: new FakeClock(Date.UTC(2026, 0, 5, 12)) } });
+
+  it('stays in that folder once the upload ended', async () => {
+    const home = startHome();
+    const path = `${platform().files.root('documents')}/talk.m4a`;
+    await platform().files.writeFile(path, new Uint8Array(4_000).fill(1));
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
+    const record = new RecordItem({
+      id: 'local-talk',
+      name: 'talk',
+      abstractText: '',
+      date: '2026-01-05T10:00:00',
+      duration: 61_000,
+      localLocation: path,
+      status: 5,
+      sourceType: 'upload',
+      s3Url: '',
+      pipelineStatus: 9,
+    });
+    await RecordingRepository.instance.add(record);
+    home.state.setRecordingList([record]);
+    const api = locator.find(FileCategoryApi);
+    const folder = (await api.addFileCategory(FolderType.audio, 'Archive')).data!;
+    // The cloud has the recording's bytes and id; its answer to the completion is on the way.
+    const completing = local.run.cloud.control.hold({ path: '/api/v1/records/upload/complete' });
+    const upload = home.upload.uploadAudioToServerImpl(61_000, '1', path, record);
+    await completing.held();
+    const serverId = RecordingRepository.instance.items.find((r) => r.name === 'talk')!.id;
+    expect(await RecordingEditService.instance.moveRecordsToFolder([serverId], folder.id, api, folder.name)).toMatchObject([{ success: true }]);
+    completing.release();
+    const uploaded = await upload;
+    const stored = RecordingRepository.instance.findById(serverId);
+    expect([uploaded?.id, uploaded?.folderId, stored?.folderId, stored?.folderName, stored?.s3Url !== '']).toEqual([
+      serverId,
+      folder.id,
+      folder.id,
+      'Archive',
+      true,
+    ]);
+    home.dispose();
+  });
+});
