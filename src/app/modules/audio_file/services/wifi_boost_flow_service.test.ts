@@ -27,7 +27,6 @@ import { WifiBoostLanding, type WifiBoostLandingHost } from './wifi_boost_landin
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
-import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
 import { WifiBoostFlowService, type WifiBoostHost, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
