@@ -35,6 +35,7 @@ import { attachRecorderConsole } from './recorder_console';
 import { RecorderButton } from './recorder_button';
 import { RecorderMemory } from './recorder_memory';
 import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './recorder_page';
+import { isPhoneShadePath, PhoneShade, phoneShadePageAddress, servePhoneShadePage } from './phone_shade_page';
 import { errorText } from '../src/core/error_text';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -128,6 +129,8 @@ export interface RunningHost {
   recorderButton: RecorderButton;
   /** The recorder's own page, with the key: its state, its files and its button. */
   recorderPageUrl: string;
+  /** The phone's notification shade as a page, with the key: a tap there is the phone's tap. */
+  notificationsPageUrl: string;
   close(): Promise<void>;
 }
 
@@ -307,7 +310,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
     : demoUser;
   // The phone's file URLs name the host's own address, so the server listens first.
-  const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>> } = {};
+  const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>>; shade?: PhoneShade } = {};
   const cloud = await startCloud({
     port: options.cloudPort ?? 0,
     dataDir: join(options.dataRoot, 'cloud'),
@@ -371,6 +374,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!admitted(req, res, url, { keyed: true })) return;
       return serveRecorderPage(req, res, url, recorder, recorderButton);
     }
+    if (isPhoneShadePath(url.pathname) && served.shade) {
+      // A tap there acts on the application as the phone's own would.
+      if (!admitted(req, res, url, { keyed: true })) return;
+      return servePhoneShadePage(req, res, url, served.shade);
+    }
     if (req.method === 'GET' && isCloudPage('GET', url.pathname)) {
       if (!admitted(req, res, url, { keyed: false })) return;
       return passCloudPage(cloud.url, url, res);
@@ -415,6 +423,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     remoteConfigFetcher: cloudRemoteConfigFetcher(cloud.url, buildSettings().signIn.cloudAppOptions.projectId),
   });
   served.phone = phone;
+  served.shade = new PhoneShade(phone.controls.localNotifications, phone.controls.cloudMessaging);
   // The recorder's hotspot is in the phone's Wi-Fi range, so a boost can join it.
   phone.controls.wifi.attachHotspot(new RecorderHotspotIdentity(recorder));
   // The phone's messaging service hears of the pushes the local cloud dispatches to its token;
@@ -443,6 +452,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     recorder,
     recorderButton,
     recorderPageUrl: recorderPageAddress(url, key),
+    notificationsPageUrl: phoneShadePageAddress(url, key),
     async close() {
       await bridge.close();
       await new Promise<void>((r) => server.close(() => r()));
@@ -476,6 +486,7 @@ if (isMain) {
   console.log(`Zib companion: ${host.openUrl}`);
   console.log('  open this address as printed: its key admits the page, and a new one is made at each start');
   console.log(`  the recorder's own page (its state, its files and its button): ${host.recorderPageUrl}`);
+  console.log(`  the phone's notifications, to tap as on the phone: ${host.notificationsPageUrl}`);
   console.log(`  to hand the application a link, as the phone's system would: ${host.url}/applink?${BRIDGE_KEY_PARAM}=${host.key}&u=<the link, URL-encoded>`);
   const swept = host.phone.staleTemporariesRemoved;
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';

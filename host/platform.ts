@@ -297,6 +297,14 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const appUpgrade = registerAppUpgradeChannel(platform.channels);
   const recordingService = registerRecordingServiceChannel(platform.channels);
   const recordingBattery = registerRecordingBatteryChannel(platform.channels);
+  // The system's page that holds the exemption comes over the application and goes again: the
+  // person changes the exemption there, and the application, back in front, reads it anew.
+  platform.permissions.playSettingsVisitsWith((page) => {
+    if ((page !== 'batteryOptimization' && page !== 'app') || platform.lifecycle.state() !== 'resumed') return;
+    platform.lifecycle.control.set('paused');
+    recordingBattery.visitSettings();
+    platform.lifecycle.control.set('resumed');
+  });
   const noteImagePicker = registerNoteImagePickerChannel(platform.channels);
   const audioFocus = registerAudioFocusChannel(platform.channels);
   const siriIntents = registerSiriIntentsChannel(platform.channels);

@@ -3,11 +3,10 @@
  * files) and its button, served by the host behind the start's key. It is the recorder's face,
  * not the application's: the application's page stays the phone's.
  */
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { recordedSeconds, type SimulatedRecorder } from '../peers/recorder/index';
 import { BRIDGE_KEY_PARAM } from '../src/platform/bridge/bridge_protocol';
+import { answerJson, answerPage, inlinedPage } from './host_page';
 import { isRecorderButtonWord, type RecorderButton } from './recorder_button';
 
 export const RECORDER_PAGE_PATH = '/recorder';
@@ -65,22 +64,7 @@ export function recorderFace(recorder: SimulatedRecorder): RecorderFace {
   };
 }
 
-let pageHtml: string | null = null;
-
-/** The page with its style and script inlined, so it is one answer behind the key. */
-function page(): string {
-  if (pageHtml === null) {
-    const read = (name: string) => readFileSync(fileURLToPath(new URL(`./recorder_page/${name}`, import.meta.url)), 'utf8');
-    pageHtml = read('recorder_page.html')
-      .replace('<!-- style -->', () => `<style>${read('recorder_page.css')}</style>`)
-      .replace('<!-- script -->', () => `<script>${read('recorder_page.js')}</script>`);
-  }
-  return pageHtml;
-}
-
-function answerJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
-}
+const page = inlinedPage('recorder_page');
 
 /** Answers one of the page's doors (`isRecorderPagePath`); the caller has checked the key. */
 export async function serveRecorderPage(
@@ -98,6 +82,5 @@ export async function serveRecorderPage(
   }
   if (req.method !== 'GET') return answerJson(res, 405, { error: 'Only GET reads the recorder.' });
   if (url.pathname === STATE_PATH) return answerJson(res, 200, recorderFace(recorder));
-  // The key is in the page's address: no request of the page hands that address on.
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end(page());
+  answerPage(res, page());
 }

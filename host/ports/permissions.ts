@@ -28,6 +28,7 @@ export class HostPermissions implements Permissions {
   readonly #requests: PermissionName[][] = [];
   readonly #settingsOpened: (SettingsPage | 'app')[] = [];
   readonly #script = new ScriptedAnswers<'openAppSettings' | 'openSettings'>();
+  #visit: ((page: SettingsPage | 'app') => void) | null = null;
 
   readonly control: PermissionsControl = {
     setStatus: (permission, status) => {
@@ -77,9 +78,21 @@ export class HostPermissions implements Permissions {
     return this.#openSettingsPage('openSettings', page);
   }
 
+  /**
+   * What a person does on a settings page once the application opened it (the host's play of
+   * the system settings); it runs after the opening has answered, as the page comes up on top.
+   */
+  playSettingsVisitsWith(visit: (page: SettingsPage | 'app') => void): void {
+    this.#visit = visit;
+  }
+
   async #openSettingsPage(operation: 'openAppSettings' | 'openSettings', page: SettingsPage | 'app'): Promise<boolean> {
     const opened = await this.#script.run(operation, () => true);
-    if (opened) this.#settingsOpened.push(page);
+    if (opened) {
+      this.#settingsOpened.push(page);
+      const visit = this.#visit;
+      if (visit) setImmediate(() => visit(page));
+    }
     return opened;
   }
 }

@@ -12,6 +12,9 @@
   var list = document.querySelector('[data-testid="recorder-files"]');
   var empty = document.querySelector('[data-testid="recorder-no-files"]');
   var pressing = false;
+  // The press's outcome speaks of the state it made; once the recorder moves on (the phone stopped
+  // the recording, say) the line would tell what is no longer so. 'pressed' until the next reading.
+  var outcomeStatus = null;
 
   function clock(seconds) {
     var m = Math.floor(seconds / 60);
@@ -47,6 +50,11 @@
   }
 
   function show(face) {
+    if (outcomeStatus === 'pressed') outcomeStatus = face.status;
+    else if (outcomeStatus !== null && outcomeStatus !== face.status) {
+      outcome.textContent = '';
+      outcomeStatus = null;
+    }
     status.textContent = statusText(face);
     status.setAttribute('data-status', face.status);
     wifi.textContent = face.wifiOn ? 'Wi-Fi on' : 'Wi-Fi off';
@@ -91,6 +99,7 @@
         if (answer.status === 401) return lost(answer);
         return answer.json().then(function (body) {
           outcome.textContent = body.text || body.error || '';
+          outcomeStatus = 'pressed';
         });
       })
       .catch(function () {

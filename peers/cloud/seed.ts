@@ -6,6 +6,7 @@ import { seedAccountHomeMessages } from './routes/home_messages';
 import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
+import { IntegrationStore } from './routes/integration_store';
 import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
 import { type SampleAudioFormat, sampleObjectBytes } from './sample_content';
 import { seedFormatRecordings } from './seed_formats';
@@ -155,13 +156,20 @@ export function seedBoundRecorders(services: CloudServices, seeds: readonly Seed
   }
 }
 
-/** A Google and an Outlook calendar account, whose sample meetings the calendar events family answers. */
-function seedSampleCalendars({ db }: CloudServices, user: CloudUser): void {
+/**
+ * A Google and an Outlook calendar account, whose sample meetings the calendar events family
+ * answers. Each is granted as a consent on the integrations page grants it, so every page that
+ * asks whether it is connected (the integrations list, the to-do's destinations) hears the same.
+ */
+function seedSampleCalendars({ db, now }: CloudServices, user: CloudUser): void {
   const insert = db.prepare(
     "INSERT OR IGNORE INTO user_integrations (user_id, provider, account, expires_at, source) VALUES (?, ?, ?, 0, 'integration_connection')",
   );
-  insert.run(user.id, 'google', user.email);
-  insert.run(user.id, 'outlook', user.email);
+  const store = new IntegrationStore(db, now);
+  for (const provider of ['google', 'outlook']) {
+    insert.run(user.id, provider, user.email);
+    store.authorize(user.id, provider, user.email);
+  }
 }
 
 /**

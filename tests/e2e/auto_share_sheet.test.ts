@@ -38,6 +38,10 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
     async (width, height) => {
       const page = await connectNotionFromHome(width, height);
       const control = suite.stack.cloudControl;
+      // The guide shows its picture, not an empty box.
+      const picture = page.locator('[data-testid="integration-setup-guide-picture"]');
+      await expect.poll(() => isSeen(picture)).toBe(true);
+      expect(await picture.locator('svg path').count()).toBeGreaterThan(0);
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
       const row = sheet.locator('[data-testid="notion-auto-share-destination"]');

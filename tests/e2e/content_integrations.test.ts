@@ -115,4 +115,33 @@ describe("content platforms, from home's integrations button", () => {
     await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
     await page.close();
   });
+
+  it("removes the account's Slack connection from its row, and it stays removed after a reload", async () => {
+    const openList = async () => {
+      const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      const listed = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/v1/users/integrations');
+      await page.goto(suite.stack.openUrl);
+      await expect.poll(() => routeNames(page)).toContain('/home');
+      await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+      await expect.poll(() => routeNames(page)).toContain('/integrations-view');
+      const row = page.locator('[data-testid="integration-row-slack"]');
+      await expect.poll(() => isSeenOnceScrolledTo(row)).toBe(true);
+      await listed;
+      return { page, row };
+    };
+    const { page, row } = await openList();
+    await expect.poll(() => row.getAttribute('data-connected')).toBe('true');
+    await tapSeen(page.locator('[data-testid="integration-row-menu-slack"]'));
+    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+    await expect.poll(() => row.getAttribute('data-connected')).toBe('false');
+    await expect.poll(() => isSeenOnceScrolledTo(page.locator('[data-testid="integration-row-action-slack"]'))).toBe(true);
+    await page.close();
+
+    const again = await openList();
+    // Read once the server's list has arrived, which the cache drawn first must not outlast.
+    await expect.poll(() => again.row.getAttribute('data-connected')).toBe('false');
+    expect(await isSeenOnceScrolledTo(again.page.locator('[data-testid="integration-row-action-slack"]'))).toBe(true);
+    await again.page.close();
+  });
 });

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { asDemoUser } from './support/demo_user';
+import { notificationHubAt } from '../../peers/cloud/routes/notifications';
+import { IntegrationStore } from '../../peers/cloud/routes/integration_store';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
@@ -20,8 +22,8 @@ describe.each([
   const toggle = () => page$().locator('[data-testid="morning-memo-switch"]');
   const sheet = () => page.locator('[data-testid="email-recipient-sheet"]');
 
-  it('the switch without an address opens the editor, and turns on only once the server confirms the address', async () => {
-    page = await suite.browser.newPage({ viewport: { width, height } });
+  /** A fresh start of the application, then the digest's row on the integrations page. */
+  async function openDigest(): Promise<void> {
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page)).toContain('/home');
     await tapSeen(page.locator('[data-testid="home-integrations"]').first());
@@ -29,6 +31,11 @@ describe.each([
     await tapSeen(page.locator('[data-testid="integration-row-email"]'));
     await expect.poll(() => routeNames(page)).toContain('/email-integration');
     await expect.poll(() => isSeen(toggle())).toBe(true);
+  }
+
+  it('the switch without an address opens the editor, and turns on only once the server confirms the address', async () => {
+    page = await suite.browser.newPage({ viewport: { width, height } });
+    await openDigest();
     expect(await page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
     expect(await isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
     await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
@@ -71,6 +78,14 @@ describe.each([
   });
 
   it('connects Google Calendar from the reminder under the card, which then goes away', async () => {
+    // The reminder is for an account without calendars: the demo account's are removed first.
+    const { db, now } = notificationHubAt(suite.stack.cloudUrl).services;
+    const userId = notificationHubAt(suite.stack.cloudUrl).userIdOf(demoAccount.email);
+    for (const provider of ['google', 'outlook']) {
+      db.prepare('DELETE FROM user_integrations WHERE user_id = ? AND provider = ?').run(userId, provider);
+      new IntegrationStore(db, now).forget(userId, provider);
+    }
+    await openDigest();
     const hint = page$().locator('[data-testid="email-calendar-hint"]');
     await tapSeen(hint.locator('[data-testid="email-connect-calendar"]'));
     const picker = page.locator('[data-testid="email-calendar-picker"]');

@@ -38,6 +38,13 @@ describe("home's insight card, signed in as the demo account", () => {
       const weekly = page.getByTestId('home-weekly-review-card');
       await expect.poll(() => isSeen(weekly.getByTestId('home-insights-history-link'))).toBe(true);
       expect(await weekly.textContent()).toContain('Local cloud sample: week of');
+      // Its headline is set in the cards' serif, which the page brings along, not the browser's.
+      const headlineFace = () =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Newsreader' && f.status === 'loaded').map((f) => f.weight);
+        });
+      await expect.poll(headlineFace).toContain('700');
       // The weekly report takes the place of the nudges: one card at a time.
       expect(await page.getByTestId('home-action-nudge-card').count()).toBe(0);
 

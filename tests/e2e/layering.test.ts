@@ -149,6 +149,15 @@ describe("home's announcement over the Boost hint", () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => sheet.count()).toBe(0);
       await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint'))).toBe(true);
+      if (width < 600) {
+        // A page opened over home covers the card the hint points at, and the hint with it.
+        await userCenter(page);
+        await expect.poll(async () => (await routeNames(page)).at(-1)).not.toBe('/home');
+        expect(await page.getByTestId('transfer-boost-hint').count()).toBe(0);
+        await page.goBack();
+        await expect.poll(() => routeNames(page)).toEqual(['/home']);
+        await expect.poll(() => isSeen(page.getByTestId('transfer-boost-hint'))).toBe(true);
+      }
       await page.close();
     } finally {
       downloads.release();

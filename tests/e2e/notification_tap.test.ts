@@ -11,10 +11,28 @@ describe('a finished recording announced by a notification', () => {
     await asDemoUser(suite.stack, async () => {});
   });
 
+  /** The shade's tap, as the test's own hand or a person's on the host's notifications page. */
+  const tapsBy: Record<string, (id: number) => Promise<void>> = {
+    'the shade': async (id) => expect(suite.stack.phone.controls.localNotifications.tap(id)).toBe(true),
+    "the host's notifications page": async (id) => {
+      const shadePage = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await shadePage.goto(suite.stack.notificationsPageUrl);
+      const notice = shadePage.locator(`[data-testid="shade-notification"][data-ref="local-${id}"]`);
+      await expect.poll(() => isSeen(notice)).toBe(true);
+      expect(await notice.textContent()).toContain('Transcript ready');
+      await notice.click();
+      // Tapped, it leaves the shade; later notices of the same recording may still arrive.
+      await expect.poll(() => notice.count()).toBe(0);
+      await shadePage.close();
+    },
+  };
+
   it.each([
-    [390, 844],
-    [1280, 800],
-  ])('is posted once home is up, and its tap opens the recording on top at %i × %i', async (width, height) => {
+    [390, 844, 'the shade'],
+    [1280, 800, 'the shade'],
+    [390, 844, "the host's notifications page"],
+  ])('is posted once home is up, and its tap opens the recording on top at %i × %i, tapped on %s', async (width, height, via) => {
+    const tapNotification = tapsBy[via];
     const hub = notificationHubAt(suite.stack.cloudUrl);
     const userId = hub.userIdOf(demoAccount.email);
     const shade = suite.stack.phone.controls.localNotifications;
@@ -33,7 +51,7 @@ describe('a finished recording announced by a notification', () => {
     const posted = await announced;
     expect([posted.channel.id, posted.body]).toEqual(['tavlino_sse_messages', `"${record.name}" has been transcribed.`]);
 
-    expect(shade.tap(posted.id)).toBe(true);
+    await tapNotification(posted.id);
     const detail = page.locator('.tavlino-route[data-route="/transcription"]').last();
     await detail.waitFor({ state: 'visible' });
     expect((await routeNames(page)).at(-1)).toBe('/transcription');

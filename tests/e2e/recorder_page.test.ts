@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recorderPageAddress } from '../../host/recorder_page';
+import { RecorderRecordingLifecycle } from '../../peers/recorder/index';
 import { demoAccount } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { startStack } from './support/stack';
@@ -75,4 +76,24 @@ describe("the recorder's own page", () => {
       await stack.close();
     }
   }, 300_000);
+
+  it("drops its button's outcome once the recording it started is stopped by another hand", async () => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      const recorder = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await recorder.goto(recorderPageAddress(stack.url, stack.key));
+      const outcome = recorder.getByTestId('recorder-outcome');
+      await expect.poll(() => recorderShows(recorder)).toEqual({ status: 'Idle', button: 'Record' });
+      await tapSeen(recorder.getByTestId('recorder-button'));
+      await expect.poll(() => outcome.textContent()).toMatch(/^recording \d{8}_\d{6}_1\.opus$/);
+      expect(await isSeen(outcome)).toBe(true);
+
+      await new RecorderRecordingLifecycle(stack.recorder).stopOnDevice();
+      await expect.poll(() => recorderShows(recorder)).toEqual({ status: 'Idle', button: 'Record' });
+      await expect.poll(() => outcome.textContent()).toBe('');
+      await recorder.close();
+    } finally {
+      await stack.close();
+    }
+  });
 });

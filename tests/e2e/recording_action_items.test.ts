@@ -89,14 +89,11 @@ describe('the action items under the first summary', () => {
     const sheet = page.locator('[data-testid="action-items-send-sheet"]');
     const google = sheet.locator('[data-testid="action-items-provider-google"]');
     await expect.poll(() => isSeen(google)).toBe(true);
-    if ((await google.getAttribute('data-connected')) !== 'true') {
-      const opened = page.context().waitForEvent('page');
-      await tapSeen(google);
-      const consent = await opened;
-      await consent.waitForLoadState();
-      await answerConsent(consent);
-      await expect.poll(() => google.getAttribute('data-connected')).toBe('true');
+    // The account's calendars, listed as connected on the integrations page, are offered as such.
+    for (const provider of ['google', 'outlook']) {
+      await expect.poll(() => sheet.locator(`[data-testid="action-items-provider-${provider}"]`).getAttribute('data-connected')).toBe('true');
     }
+    await tapSeen(google);
     await expect.poll(() => google.getAttribute('aria-pressed')).toBe('true');
     await tapSeen(sheet.locator('[data-testid="action-items-send"]'));
 

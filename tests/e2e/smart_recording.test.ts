@@ -26,6 +26,24 @@ describe('User center → "Smart recording"', () => {
     expect(await row.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     await page.close();
   });
+
+  it("a tap on the switch opens the phone's settings, where the person changes the exemption, and the page then shows the phone's answer", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="smart_recording"]').first());
+    await expect.poll(() => topRoute(page)).toBe('/smart-recording');
+    const toggle = page.getByTestId('smart-recording').getByTestId('smart-recording-row').getByRole('switch');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    const opened = suite.stack.phone.controls.permissions.settingsOpened.length;
+    await tapSeen(toggle);
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    expect(suite.stack.phone.controls.permissions.settingsOpened.slice(opened)).toEqual(['app']);
+    await tapSeen(toggle);
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await page.close();
+  });
 });
 
 describe('"Smart recording" on a phone whose brand is "HONOR "', () => {

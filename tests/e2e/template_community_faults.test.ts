@@ -65,6 +65,12 @@ describe('the template community when the cloud fails it', () => {
     expect([await star.getAttribute('aria-pressed'), await star.textContent()]).toEqual(['false', '☆']);
     expect(control.requestsTo('/api/v1/template-community/favorite').length).toBeGreaterThan(0);
     control.community.refuseFavorite = false;
+    // Accepted, the star fills once the server confirmed it, and empties again the same way.
+    await tapSeen(star);
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    expect(await star.textContent()).toBe('★');
+    await tapSeen(star);
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await page.close();
   });
 });

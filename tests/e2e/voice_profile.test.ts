@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames, shownSeconds } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { voiceprintSwitches } from '../../peers/cloud/voiceprint_switches';
 
 async function tapSeen(element: Locator): Promise<void> {
   await element.scrollIntoViewIfNeeded();
@@ -11,6 +12,15 @@ async function tapSeen(element: Locator): Promise<void> {
 }
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
+
+/** Records the read-aloud sample from the ready step (or straight from record again) and finishes it. */
+async function recordSample(page: Page): Promise<void> {
+  // The recording screen follows the host's encoder starting, as long as a busy machine takes.
+  await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
+  // The sample needs five seconds of speech, and the microphone's phrase pauses between its repeats.
+  await expect.poll(() => shownSeconds(byId(page, 'voice-profile-elapsed'))).toBeGreaterThanOrEqual(9);
+  await tapSeen(byId(page, 'voice-profile-finish'));
+}
 
 /** A fresh start of the application, then the user center's entry. */
 async function openVoiceProfile(page: Page, url: string): Promise<void> {
@@ -38,11 +48,7 @@ describe('enrolling a voice profile from the user center', () => {
     await field.fill('Dana');
     await tapSeen(byId(page, 'voice-profile-continue'));
     await tapSeen(byId(page, 'voice-profile-start'));
-    // The recording screen follows the host's encoder starting, as long as a busy machine takes.
-    await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
-    // The sample needs five seconds of speech, and the microphone's phrase pauses between its repeats.
-    await expect.poll(() => shownSeconds(byId(page, 'voice-profile-elapsed'))).toBeGreaterThanOrEqual(9);
-    await tapSeen(byId(page, 'voice-profile-finish'));
+    await recordSample(page);
 
     await expect.poll(() => isSeen(byId(page, 'voice-profile-success'))).toBe(true);
     expect(await byId(page, 'voice-profile-success').textContent()).toContain('Dana');
@@ -54,6 +60,42 @@ describe('enrolling a voice profile from the user center', () => {
     await openVoiceProfile(again, suite.stack.openUrl);
     await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana');
 
+    await tapSeen(byId(again, 'voice-profile-delete'));
+    await tapSeen(byId(again, 'voice-profile-confirm-ok'));
+    await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now'))).toBe(true);
+    await again.close();
+  });
+
+  it('a profile the cloud could not learn is recorded again and replaced by one that works', async () => {
+    const switches = voiceprintSwitches(suite.stack.cloudControl);
+    switches.learningPolls = 1;
+    switches.learnedStatus = 2;
+    onTestFinished(() => switches.reset());
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openVoiceProfile(page, suite.stack.openUrl);
+    await tapSeen(byId(page, 'voice-profile-create-now'));
+    await byId(page, 'voice-profile-name-field').fill('Dana');
+    await tapSeen(byId(page, 'voice-profile-continue'));
+    await tapSeen(byId(page, 'voice-profile-start'));
+    await recordSample(page);
+    const failure = byId(page, 'voice-profile-failure');
+    await expect.poll(() => isSeen(failure), { timeout: 30_000 }).toBe(true);
+    expect(await failure.textContent()).toContain('Your voice profile could not be set up.');
+
+    switches.learnedStatus = 1;
+    await tapSeen(byId(page, 'voice-profile-record-again'));
+    await recordSample(page);
+    await expect.poll(() => isSeen(byId(page, 'voice-profile-success')), { timeout: 30_000 }).toBe(true);
+    await tapSeen(byId(page, 'voice-profile-done'));
+
+    // The next visit reads the cloud's one profile: ready, so it offers no second set-up.
+    const again = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.close();
+    await openVoiceProfile(again, suite.stack.openUrl);
+    await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana');
+    expect(await isSeen(byId(again, 'voice-profile-delete'))).toBe(true);
+    expect(await byId(again, 'voice-profile-setup-failed').count()).toBe(0);
+    expect(await byId(again, 'voice-profile-card').count()).toBe(1);
     await tapSeen(byId(again, 'voice-profile-delete'));
     await tapSeen(byId(again, 'voice-profile-confirm-ok'));
     await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now'))).toBe(true);

@@ -1,7 +1,9 @@
 /**
  * The native battery-optimisation query on channel "com.korvat.tavlino/recording_battery":
  * `isIgnoringBatteryOptimizations` answers whether the application is exempt, true unless a
- * switch says otherwise. The switch holds until it is set again; `next` scripts one call.
+ * switch says otherwise. The switch holds until it is set again; `next` scripts one call. A
+ * person on the settings page that holds the exemption turns it the other way round there
+ * (`visitSettings`), which is what they opened the page for.
  */
 import { PlatformError } from '../../../src/platform/platform_error';
 import type { ChannelValue } from '../../../src/platform/native_channels';
@@ -18,6 +20,8 @@ export interface RecordingBatteryChannelControl {
   next(answer: ScriptedAnswer<ChannelValue>): void;
   /** How many queries came in. */
   readonly queries: () => number;
+  /** A visit of the settings page: the exemption turns the other way; a state that cannot be read stays. */
+  visitSettings(): void;
 }
 
 export function registerRecordingBatteryChannel(channels: HostNativeChannels): RecordingBatteryChannelControl {
@@ -39,5 +43,8 @@ export function registerRecordingBatteryChannel(channels: HostNativeChannels): R
     },
     next: (answer) => script.next('isIgnoringBatteryOptimizations', answer),
     queries: () => queries,
+    visitSettings: () => {
+      if (typeof mode === 'boolean') mode = !mode;
+    },
   };
 }

@@ -152,6 +152,24 @@ describe('voice profile', () => {
     expect(dataOf(await action('info', undefined, bobToken))).toEqual(expect.objectContaining({ name: 'Bob', version: 1 }));
   });
 
+  it('replaces a profile that failed or is still learning when the voice is recorded again, and keeps a ready one', async () => {
+    const switches = voiceprintSwitches(cloud.control);
+    switches.learningPolls = 1;
+    switches.learnedStatus = 2;
+    const register = async (name: string) => dataOf<{ id: string; status: number }>(await action('register', { name, s3_path: await uploadedPath() }));
+    const learnt = async () => [dataOf<{ status: number }>(await action('info')).status, dataOf<{ status: number }>(await action('info')).status];
+    const failed = await register('First');
+    expect(await learnt()).toEqual([0, 2]);
+    const learning = await register('Second');
+    switches.learnedStatus = 1;
+    const third = await register('Third');
+    expect(new Set([failed.id, learning.id, third.id]).size).toBe(3);
+    expect(await learnt()).toEqual([0, 1]);
+    expect(dataOf(await action('info'))).toEqual(expect.objectContaining({ id: third.id, name: 'Third', status: 1 }));
+    expect(codeOf(await action('register', { name: 'Fourth', s3_path: await uploadedPath() }))).toEqual([200, 40005]);
+    expect(codeOf(await action('delete', { id: learning.id }))).toEqual([200, 40006]);
+  });
+
   it.each([1, 2] as const)('keeps a profile learning for the switched number of polls, then reads status %i, and refuses on request', async (learned) => {
     const switches = voiceprintSwitches(cloud.control);
     switches.learningPolls = 2;

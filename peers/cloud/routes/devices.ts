@@ -177,6 +177,11 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
     return name;
   };
 
+  // The demo's seeded profile was never uploaded: it has no sample to remove.
+  const removeSample = (path: string) => {
+    if (path !== '') objects.remove(path);
+  };
+
   /** Info polls a learning profile has left before it is learnt, by profile id. */
   const pollsLeft = new Map<number, number>();
   // Literal before the action route of the same shape: the router takes the first match.
@@ -211,10 +216,18 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
       case 'register': {
         const name = profileName(request.name);
         const path = requiredText(request.s3_path, 's3_path');
-        if (profileOf(user.id)) throw refused(CloudErrorCode.voiceprintExists, 'A voice profile exists already');
+        // A user has one profile: recording again over one that is learning or failed replaces it,
+        // while a ready one is kept until the user deletes it.
+        const existing = profileOf(user.id);
+        if (existing?.status === voiceprintReady) throw refused(CloudErrorCode.voiceprintExists, 'A voice profile exists already');
         // Only an address this cloud issued to the caller, and only once its bytes arrived.
         const issued = db.prepare('SELECT 1 FROM voiceprint_uploads WHERE s3_path = ? AND user_id = ?').get(path, user.id);
         if (!issued || objects.sizeOf(path) === null) throw refused(CloudErrorCode.voiceprintAudioMissing, 'The voice recording was not uploaded');
+        if (existing) {
+          db.prepare('DELETE FROM voiceprints WHERE id = ?').run(existing.id);
+          pollsLeft.delete(existing.id);
+          if (existing.s3_path !== path) removeSample(existing.s3_path);
+        }
         const inserted = db
           .prepare('INSERT INTO voiceprints (user_id, tenant_id, name, status, version, s3_path, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
           .run(user.id, `tenant-${user.id}`, name, switches.learningPolls > 0 ? 0 : voiceprintReady, path, now());
@@ -230,7 +243,7 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
       case 'delete': {
         const profile = ownProfile(user.id, request.id);
         db.prepare('DELETE FROM voiceprints WHERE id = ?').run(profile.id);
-        objects.remove(profile.s3_path);
+        removeSample(profile.s3_path);
         return null;
       }
       default:

@@ -45,6 +45,11 @@ async function authorize(provider: string, token = tokens.ada): Promise<WireAnsw
   return call(cloud.url, 'GET', grantPathOf(url) + url.search);
 }
 
+/** Removes a connection the sample account starts with, as its row on the integrations page does. */
+async function removeSeeded(provider: string): Promise<void> {
+  dataOf(await post('/api/v1/users/integrations/delete', { provider }));
+}
+
 /** A consent page is granted by its Allow link. */
 function grantPathOf(url: URL): string {
   return url.pathname.endsWith('/consent') ? `${url.pathname}/grant` : url.pathname.replace(/\/authorize$/, '/grant');
@@ -240,6 +245,7 @@ describe('the morning digest', () => {
   });
 
   it('reports which digest calendars are connected, and checks an address', async () => {
+    await removeSeeded('outlook');
     await authorize('google');
     expect(dataOf(await post(`${memo}/detail`, {})).calendar_connections).toEqual([
       { provider: 'google', connected: true },
@@ -259,6 +265,7 @@ describe('sending to outside services', () => {
   it("a send needs the authorisation and the caller's own recording; another user's answers like a missing one", async () => {
     const audioId = await adaRecordId();
     const send = { audio_id: audioId, target_id: 'C01', include_transcript: true, include_summary_ids: [] };
+    await removeSeeded('slack');
     expect((await post(`${base}/slack/send`, send)).envelope?.code).toBe(30401);
     expect(dataOf(await call(cloud.url, 'GET', `${base}/slack/auth-status`, undefined, { token: tokens.ada }))).toEqual({ is_authorized: false });
     await authorize('slack');
@@ -371,7 +378,9 @@ describe('content platforms', () => {
 
   it('connects through the consent stand-in: not connected before, a cancelled consent changes nothing, one grant per state', async () => {
     const slack = platformBase('slack');
-    expect((await post(`${slack}/connection/detail`, { connection_id: 0 })).envelope?.code).toBe(50003);
+    await removeSeeded('slack');
+    const statusNow = async () => (dataOf(await post(`${slack}/connection/detail`, { connection_id: 0 })) as { status: string }).status;
+    expect(await statusNow()).toBe('disconnected');
     expect((await post(`${slack}/connection/start`, { action: 'account_oauth', return_to: 'https://evil.example' })).envelope?.msg).toBe(
       'return_to has an invalid value',
     );
@@ -381,7 +390,7 @@ describe('content platforms', () => {
     const declined = dataOf(await post(`${slack}/connection/start`, { action: 'account_oauth', return_to: 'tavlinoauth://oauth-callback' }));
     expect(await consent(declined.authorization_url as string, 'decline')).toBe('tavlinoauth://oauth-callback?status=cancelled');
     expect(await consent(declined.authorization_url as string)).toBe('tavlinoauth://oauth-callback?status=failed&reason=state_invalid');
-    expect((await post(`${slack}/connection/detail`, { connection_id: 0 })).envelope?.code).toBe(50003);
+    expect(await statusNow()).toBe('disconnected');
 
     const { connection_id: id, generation } = await connect('slack');
     expect(dataOf(await post(`${slack}/connection/detail`, { connection_id: 0 }))).toEqual({

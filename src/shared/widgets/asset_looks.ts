@@ -521,7 +521,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'calendar_event_teams.png': logo(Users, '#5B5FC7'),
   'calendar_event_zoom.png': logo(Video, '#0B5CFF'),
   'integrations_icon.png': glyph(Blocks),
-  'integration_auto_send_setup.svg': glyph(Send, primary),
+  'integration_auto_send_setup.svg': scene(Send),
   'integration_setup_toggle_on.svg': glyph(ToggleRight, primary),
   'integration_setup_check.svg': glyph(Check, primary),
   'integration_automation_toggle_on.svg': glyph(ToggleRight, primary),

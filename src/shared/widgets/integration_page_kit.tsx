@@ -17,6 +17,7 @@ import { AppSwitch, Spinner } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 import { tsp } from './design_tokens';
+import { AssetIcon } from './asset_icon';
 
 export interface IntegrationUiStyle {
   readonly accent: string;
@@ -607,7 +608,7 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
       heightFactor={0.75}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
-          <div aria-hidden="true" style={{ width: 132, height: 110, borderRadius: 20, background: style.accentTint }} />
+          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={132} height={110} testId="integration-setup-guide-picture" />
           <h3 style={{ ...integrationTextStyle(style.text, 600, 24), margin: 0 }}>{props.title}</h3>
           <p style={{ ...integrationTextStyle(style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
         </div>

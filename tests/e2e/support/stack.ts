@@ -17,6 +17,8 @@ export interface Stack {
   /** The running host's phone ports, for a test that prepares the phone's state before the page opens. */
   readonly phone: RunningHost['phone'];
   readonly cloudUrl: string;
+  /** The host's page of the phone's notifications, with the key. */
+  readonly notificationsPageUrl: string;
   /** The running host's local cloud faults and switches. */
   readonly cloudControl: RunningHost['cloudControl'];
   /** What the host reported (refused and failed requests). */
@@ -115,6 +117,9 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
     },
     get phone() {
       return running().phone;
+    },
+    get notificationsPageUrl() {
+      return running().notificationsPageUrl;
     },
     get cloudControl() {
       return running().cloudControl;

@@ -9,6 +9,7 @@ import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
+import { useModalRouteScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 
@@ -62,7 +63,12 @@ export function TransferBoostHintAnchor(props: {
     return () => listening.dispose();
   }, []);
 
-  const visible = showHint && !hiddenForScroll && !covered && loaded !== null && loaded.userKey === userKey && !loaded.dismissed;
+  // Drawn at the page's root, it would float over a page opened above home; it waits for home
+  // to be the top page again.
+  const route = useModalRouteScope();
+  const homeOnTop = route === null || (route.isCurrent && !route.isOffstage);
+
+  const visible = showHint && homeOnTop && !hiddenForScroll && !covered && loaded !== null && loaded.userKey === userKey && !loaded.dismissed;
 
   useLayoutEffect(() => {
     if (!visible || !anchor.current) return setPlace(null);

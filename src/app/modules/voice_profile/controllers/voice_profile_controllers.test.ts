@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ApiResult } from '../../../../network/api_result';
+import { ApiResponse } from '../../../../network/api_response';
 import type { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
 import { Emitter } from '../../../../core/stream';
 import { VoiceProfile } from '../../../../shared/models/feature_records';
@@ -11,6 +12,8 @@ import { VoiceProfileController } from './voice_profile_controllers';
 
 const samplePath = '/data/users/u/voice_profile/s.m4a';
 const profile = (status: number, version = 1) => new VoiceProfile('7', 't', 'Ada', status, version);
+const refused = (code: number, message: string) =>
+  ApiResult.fromResponse<VoiceProfile>(new ApiResponse(code, message, null), () => null, { businessCodeMatcher: () => true });
 const answer = (data: VoiceProfile | null, code = 0) => new ApiResult<VoiceProfile>({ success: code === 0, message: '', code, data });
 
 function rig(options: { speechMs?: number; registered?: VoiceProfile; info?: () => ApiResult<VoiceProfile> } = {}) {
@@ -127,6 +130,18 @@ describe('VoiceProfileController', () => {
     expect(r.controller.waitingLong).toBe(true);
     r.controller.back();
     expect(r.controller.step).toBe('management');
+    r.controller.dispose();
+  });
+
+  it.each([
+    ['a refusal by the cloud', refused(40005, 'A voice profile exists already'), false, 'A voice profile exists already'],
+    ['a lost connection', ApiResult.failure<VoiceProfile>({ code: -1, message: 'offline' }), true, ''],
+  ])('a sample whose registration meets %s fails as such and can be sent again', async (_, registered, uploadFailed, message) => {
+    const r = rig();
+    await recording(r);
+    r.session.submit.mockResolvedValueOnce(registered);
+    await r.controller.finish();
+    expect([r.controller.step, r.controller.uploadFailed, r.controller.message, r.controller.canRetryUpload]).toEqual(['failure', uploadFailed, message, true]);
     r.controller.dispose();
   });
 

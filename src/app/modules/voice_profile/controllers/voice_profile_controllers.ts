@@ -48,6 +48,10 @@ export function rejectionReason(state: unknown, elapsedMs: number | null): Failu
   return null;
 }
 
+function logRefusal(result: ApiResult<unknown>): void {
+  LoggerUtils.w(`声纹请求失败 code=${result.code}, trace_id=${result.traceId}`, { tag });
+}
+
 function elapsedOf(map: VoiceProfileStateMap): number | null {
   return typeof map.elapsedMs === 'number' ? Math.trunc(map.elapsedMs) : null;
 }
@@ -447,7 +451,8 @@ export class VoiceProfileController extends Controller {
     }
     if (!answer.success || !answer.data) {
       this.#result('submit', 'failed', context, { error_code: answer.code });
-      this.#showUploadFailure();
+      if (answer.isBusinessError) this.#showRefusal(answer);
+      else this.#showUploadFailure();
       return;
     }
     this.#learningContext ??= context;
@@ -465,6 +470,15 @@ export class VoiceProfileController extends Controller {
   #showUploadFailure(): void {
     if (!this.active) return;
     this._set({ uploadFailed: true, message: '' });
+    if (this.step === 'processing') this.#move('failure');
+  }
+
+  // The sample reached the cloud and the cloud said no: blaming the connection would send the
+  // user to retry what cannot succeed, so the failure carries the cloud's own reason instead.
+  #showRefusal(answer: ApiResult<unknown>): void {
+    logRefusal(answer);
+    if (!this.active) return;
+    this._set({ uploadFailed: false, message: answer.message });
     if (this.step === 'processing') this.#move('failure');
   }
 
@@ -621,7 +635,7 @@ export class VoiceProfileController extends Controller {
   }
 
   #showError(result: ApiResult<unknown>): void {
-    LoggerUtils.w(`声纹请求失败 code=${result.code}, trace_id=${result.traceId}`, { tag });
+    logRefusal(result);
     if (result.code === 40009) this._set({ message: this.t('conflict') });
     else this.#showRequestError();
   }
