@@ -56,14 +56,14 @@ describe('ContentIntegrationService against the local cloud', () => {
   it('a failed consent reports its reason; without one, what the read afterwards says', async () => {
     const failing = vi.fn(async () => 'tavlinoauth://oauth-callback?status=failed&reason=access_denied');
     const { service: s, logEvent } = service(failing);
-    expect((await s.connect(P.slack)).outcome).toBe('failed');
-    expect(logEvent).toHaveBeenLastCalledWith('slack', 'auth_failed', 'access_denied');
+    expect((await s.connect(P.attio)).outcome).toBe('failed');
+    expect(logEvent).toHaveBeenLastCalledWith('attio', 'auth_failed', 'access_denied');
     const bare = new ContentIntegrationService({ authenticate: vi.fn(async () => 'tavlinoauth://oauth-callback?status=failed'), logEvent });
-    expect((await bare.connect(P.slack)).outcome).toBe('failed');
-    expect(logEvent).toHaveBeenLastCalledWith('slack', 'auth_failed', 'not_connected');
-    local.run.cloud.control.failWithCode(60000, { path: `${base}/slack/connection/start` });
-    expect(await bare.connect(P.slack)).toEqual({ outcome: 'failed', connection: null });
-    expect(logEvent).toHaveBeenLastCalledWith('slack', 'auth_failed', '60000');
+    expect((await bare.connect(P.attio)).outcome).toBe('failed');
+    expect(logEvent).toHaveBeenLastCalledWith('attio', 'auth_failed', 'not_connected');
+    local.run.cloud.control.failWithCode(60000, { path: `${base}/attio/connection/start` });
+    expect(await bare.connect(P.attio)).toEqual({ outcome: 'failed', connection: null });
+    expect(logEvent).toHaveBeenLastCalledWith('attio', 'auth_failed', '60000');
   });
 
   it('rejects unusable answers and caches only the unfiltered first page of a level', async () => {

@@ -135,6 +135,6 @@ describe('the phone pre-flight guards', () => {
     const toast = vi.spyOn(ToastUtils, 'info').mockImplementation(() => {});
     expect(await guard.resolveOccupyingCarWifiSsid()).toBe(occupying);
     expect(await guard.ensureCarAudioNotOccupyingWifi()).toBe(occupying === null);
-    if (occupying) expect(toast).toHaveBeenCalledWith(expect.stringContaining('"MyCar-Audio"'), { duration: 4_000 });
+    if (occupying) expect(toast).toHaveBeenCalledWith(expect.stringContaining('“MyCar-Audio”'), { duration: 4_000 });
   });
 });
