@@ -5,6 +5,7 @@ import { ownedRecord, type RecordRow, recordJson, restartProcessing, serverId, t
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { findTemplate } from './community_catalogue';
+import { reportFromTemplate } from '../template_report';
 import {
   linesOf,
   ownedProcessedRecord,
@@ -124,13 +125,14 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     }
     const at = now();
     const label = topicId > 0 ? topicSummaryLabel : `template_${templateId}`;
+    const name = templateName(templateId);
     const inserted = db
       .prepare(
         `INSERT INTO summaries (record_id, user_id, topic_id, label, template_id, template_name, content, format, language, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'markdown', ?, ?, ?)`,
       )
-      // Named after its template, as the summary's tab then shows it.
-      .run(row.id, user.id, topicId, label, templateId, templateName(templateId), "This summary is the local cloud's sample.", row.summary_language, at, at);
+      // Named after its template, as the summary's tab then shows it, and written in its sections.
+      .run(row.id, user.id, topicId, label, templateId, name, reportFromTemplate(findTemplate(String(templateId)), name), row.summary_language, at, at);
     // The new summary is made by the summary stages, which start over.
     restartProcessing(db, row.id, 40, at);
     const fresh = ownedRecord(db, user.id, row.id) ?? row;
