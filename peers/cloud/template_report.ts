@@ -1,4 +1,6 @@
-import type { CatalogueTemplate } from './routes/community_catalogue';
+import type { CloudDatabase } from './database';
+import type { RecordRow } from './records_store';
+import { type CatalogueTemplate, findTemplate } from './routes/community_catalogue';
 
 const markdownHeading = /^#{1,6}\s+(.+?)\s*#*\s*$/gm;
 const htmlHeading = /<h[1-6][^>]*>(.*?)<\/h[1-6]>/gis;
@@ -21,4 +23,28 @@ export function reportFromTemplate(template: Pick<CatalogueTemplate, 'title' | '
   const headings = template ? templateHeadings(template.content) : [];
   const sections = headings.length > 0 ? headings : [template?.title ?? fallbackTitle];
   return sections.map((heading) => `## ${heading}\n\nLocal cloud sample for “${heading}”: it did not listen to your recording.`).join('\n\n');
+}
+
+/** The catalogue's title of a template; the id alone names one the catalogue does not hold. */
+export const templateName = (id: number): string => findTemplate(String(id))?.title ?? `Template ${id}`;
+
+/**
+ * Keeps a new summary of the recording written from the template, named after it as its tab then
+ * shows it, and answers the summary's id.
+ */
+export function storeTemplateSummary(
+  db: CloudDatabase,
+  record: RecordRow,
+  userId: string,
+  summary: { templateId: number; topicId: number; label: string; at: number },
+): number {
+  const { templateId, topicId, label, at } = summary;
+  const name = templateName(templateId);
+  const inserted = db
+    .prepare(
+      `INSERT INTO summaries (record_id, user_id, topic_id, label, template_id, template_name, content, format, language, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'markdown', ?, ?, ?)`,
+    )
+    .run(record.id, userId, topicId, label, templateId, name, reportFromTemplate(findTemplate(String(templateId)), name), record.summary_language, at, at);
+  return Number(inserted.lastInsertRowid);
 }

@@ -9,6 +9,7 @@ import { cutReached, type StreamSwitches, writeEndlessLine, writeEvent } from '.
 import { linesOf, ownedProcessedRecord, ownedSummary, sentenceJson } from '../transcription_store';
 import { insightReportPage } from '../insight_report_page';
 import { ownedInsightReport } from './insights';
+import { storeTemplateSummary } from '../template_report';
 
 /** The cloud does not think: every answer opens with this label, sent as deltas of a few words. */
 export const chatAnswerText = 'Local cloud sample answer: this text is fixed and was not generated from your question.';
@@ -196,7 +197,11 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
   ];
 }
 
-/** The first summary of the asked recording stands in for the report a template asks for. */
+/**
+ * The report a question asked with a template makes of its recording: a new summary written in
+ * the template's sections, which the recording then shows as a tab of its own. The report asked
+ * for without a template is the recording's first summary.
+ */
 function templateReport(
   services: CloudServices,
   userId: string,
@@ -204,14 +209,20 @@ function templateReport(
   request: Record<string, unknown>,
   switches: ChatStreamSwitches,
 ): AnswerExtras['report'] {
-  const templateId = request.template_id;
-  const asked = switches.reportWithoutTemplate === true || (templateId !== undefined && templateId !== null && templateId !== '');
-  if (audioId === null || !asked) return null;
+  const asked = request.template_id;
+  const templateId = typeof asked === 'number' || (typeof asked === 'string' && asked.trim() !== '') ? Number(asked) : null;
+  const withTemplate = templateId !== null && Number.isInteger(templateId) && templateId > 0;
+  if (audioId === null || (!withTemplate && switches.reportWithoutTemplate !== true)) return null;
   const record = ownedProcessedRecord(services, userId, audioId);
   if (!record) return null;
-  const row = services.db
-    .prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1')
-    .get(record.id, userId) as { id: number; content: string; version: number } | undefined;
+  const row = withTemplate
+    ? ownedSummary(
+        services.db,
+        userId,
+        storeTemplateSummary(services.db, record, userId, { templateId, topicId: 0, label: `template_${templateId}`, at: services.now() }),
+      )
+    : (services.db.prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1').get(record.id, userId) as
+        { id: number; content: string; version: number } | undefined);
   return row ? { id: row.id, content: row.content, version: row.version } : null;
 }
 
