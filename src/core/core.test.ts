@@ -121,6 +121,22 @@ describe('ServiceLocator', () => {
     expect(loc.isRegistered(Kept)).toBe(false);
   });
 
+  it('a route that opens again and again gets a new fenix instance each time, released when it closes', () => {
+    const loc = new ServiceLocator();
+    const opened: Counter[] = [];
+    for (let visit = 0; visit < 3; visit++) {
+      const refs = loc.captureRegistrations(() => loc.lazyPut(Counter, () => new Counter(), '', { fenix: true }));
+      opened.push(loc.find(Counter));
+      loc.releaseRegistrations(refs);
+    }
+    expect(new Set(opened).size).toBe(3);
+    expect(opened.map((c) => c.disposed)).toEqual([1, 1, 1]);
+    // One that lives outside every route is not taken by a route that registers it too.
+    const kept = loc.findOrPut(Other, () => new Other());
+    loc.releaseRegistrations(loc.captureRegistrations(() => loc.lazyPut(Other, () => new Other(), '', { fenix: true })));
+    expect(loc.find(Other)).toBe(kept);
+  });
+
   it('putAsync registers what its initialiser gives once it settles', async () => {
     const loc = new ServiceLocator();
     const pending = loc.putAsync(Counter, async () => new Counter());

@@ -14,6 +14,11 @@ interface Entry {
   permanent?: boolean;
   /** The factory stays after removal, so the next `find` builds a new instance. */
   fenix?: boolean;
+  /**
+   * A fenix registration whose instance was removed: what registered it no longer holds it, so
+   * the next route that registers it again takes it as its own and releases it when it closes.
+   */
+  orphaned?: boolean;
 }
 
 export interface PutOptions {
@@ -58,9 +63,18 @@ export class ServiceLocator {
     return instance;
   }
 
-  /** Registers a factory that runs on the first `find`; an existing registration is kept. */
+  /**
+   * Registers a factory that runs on the first `find`; an existing registration is kept. A fenix
+   * registration left behind by a route that closed is captured again here: else the route opened
+   * second would leave its instance built, and the third would be handed the disposed one.
+   */
   lazyPut<T>(key: ServiceKey<T>, factory: () => T, tag = '', options: LazyOptions = {}): void {
-    if (this.#entry(key, tag)) return;
+    const existing = this.#entry(key, tag);
+    if (existing?.orphaned) {
+      delete existing.orphaned;
+      this.#captured(key, tag, existing);
+    }
+    if (existing) return;
     const entry: Entry = { factory, fenix: options.fenix };
     this.#slot(key).set(tag, entry);
     this.#captured(key, tag, entry);
@@ -147,8 +161,10 @@ export class ServiceLocator {
     const entry = this.#entry(key, tag);
     if (!entry) return false;
     const instance = entry.instance;
-    if (entry.fenix && entry.factory) delete entry.instance;
-    else this.#remove(key, tag);
+    if (entry.fenix && entry.factory) {
+      delete entry.instance;
+      entry.orphaned = true;
+    } else this.#remove(key, tag);
     disposeIfDisposable(instance);
     return true;
   }

@@ -106,6 +106,38 @@ describe("content platforms, from home's integrations button", () => {
     },
   );
 
+  it.each(phoneAndWide)(
+    'connected from its row and disconnected on the page the guide opened on, Dropbox reads unconnected back in the list (%i×%i)',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+      await expect.poll(() => routeNames(page)).toContain('/integrations-view');
+      const add = page.locator('[data-testid="integration-row-action-dropbox"]');
+      await expect.poll(() => isSeenOnceScrolledTo(add)).toBe(true);
+      expect(await add.getAttribute('aria-label')).toBe('Connect');
+      // A screen reader names the row by its title; the tagline follows as its description.
+      const row = page.getByRole('button', { name: 'Dropbox', exact: true });
+      expect(await row.getAttribute('data-testid')).toBe('integration-provider-dropbox');
+      expect(await row.evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? '')).not.toBe('');
+      const opened = page.context().waitForEvent('page');
+      await tapSeen(add);
+      await answerConsent(await opened);
+
+      const guide = page.locator('[data-testid="integration-setup-guide"]');
+      await tapSeen(guide.getByRole('button', { name: 'Not now', exact: true }));
+      await tapSeen(page.locator(`${detail} [data-testid="integration-detail-more"]`));
+      await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+      await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
+
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).not.toContain('/content-integration-detail');
+      await expect.poll(async () => (await isSeenOnceScrolledTo(add)) && (await add.getAttribute('aria-label'))).toBe('Connect');
+      await page.close();
+    },
+  );
+
   it('a consent that ends failed says connecting failed and stays unconnected', async () => {
     const page = await openConfluence(390, 844);
     const consent = await startConnect(page);

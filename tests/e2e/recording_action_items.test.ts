@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, tapSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
 
@@ -16,6 +16,17 @@ async function openMeeting(page: Page, url: string): Promise<void> {
   await item.click();
   await section(page).waitFor();
   await section(page).scrollIntoViewIfNeeded();
+}
+
+/** Connects the send sheet's destination through its consent page, unless an earlier test did. */
+async function connectOnce(page: Page, tool: Locator): Promise<void> {
+  if ((await tool.getAttribute('data-connected')) === 'true') return;
+  const opened = page.context().waitForEvent('page');
+  await tapSeen(tool);
+  const consent = await opened;
+  await consent.waitForLoadState();
+  await answerConsent(consent);
+  await expect.poll(() => tool.getAttribute('data-connected')).toBe('true');
 }
 
 /** Swipes the row from its end edge towards its start, as a finger does. */
@@ -115,6 +126,25 @@ describe('the action items under the first summary', () => {
     }
     await page.close();
   });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])('at $width px Select all takes the dated to-dos and says a date is missing for the one without', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await openMeeting(page, suite.stack.openUrl);
+    await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
+    const selection = page.locator('[data-testid="action-items-selection-sheet"]');
+    await tapSeen(selection.locator('[data-testid="action-items-select-all"]'));
+    await expect.poll(() => isToastShown(page, 'Set a date first')).toBe(true);
+    // Shown whole, not only begun: the toast fades in over the sheet.
+    await expect.poll(() => page.getByTestId('toast').evaluate((toast) => getComputedStyle(toast).opacity)).toBe('1');
+    await page.screenshot({ path: `/tmp/action_items_select_all_${width}.png` });
+    const undated = selection.locator('[data-testid="action-item-row"]', { hasText: 'Sample to-do' });
+    expect(await undated.getAttribute('aria-checked')).toBe('false');
+    expect(await selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBeGreaterThan(0);
+    await page.close();
+  });
 });
 
 describe('sending action items to a task tool not yet connected', () => {
@@ -140,6 +170,41 @@ describe('sending action items to a task tool not yet connected', () => {
     expect(new URL(consent.url()).pathname).toBe(`/oauth/${provider}/authorize`);
     await answerConsent(consent);
     await expect.poll(() => tool.getAttribute('data-connected')).toBe('true');
+    await page.close();
+  });
+  it('sends a dated to-do to a project of an Asana workspace, and the to-do reads sent', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openMeeting(page, suite.stack.openUrl);
+    await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
+    const selection = page.locator('[data-testid="action-items-selection-sheet"]');
+    await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: 'Book the quarterly planning' }));
+    await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
+    const sheet = page.locator('[data-testid="action-items-send-sheet"]');
+    const asana = sheet.locator('[data-testid="action-items-provider-asana"]');
+    await expect.poll(() => isSeen(asana)).toBe(true);
+    await connectOnce(page, asana);
+    if ((await asana.getAttribute('aria-pressed')) !== 'true') await tapSeen(asana);
+    await tapSeen(sheet.locator('[data-testid="action-items-send"]'));
+
+    // Nothing is chosen yet, so the send asks where to: a workspace, then one of its projects.
+    const preview = page.locator('[data-testid="task-send-preview"]');
+    const confirm = preview.locator('[data-testid="task-send-confirm"]');
+    await expect.poll(() => isSeen(confirm)).toBe(true);
+    expect(await confirm.getAttribute('aria-disabled')).toBe('true');
+    const picker = page.locator('[data-testid="task-destination-picker"]');
+    await tapSeen(preview.locator('[data-testid="task-send-level-workspaces"]'));
+    await tapSeen(picker.locator('[data-testid="task-destination-item-ws-1"]'));
+    await expect.poll(() => preview.locator('[data-testid="task-send-level-workspaces"]').textContent()).toContain('Local workspace');
+    await tapSeen(preview.locator('[data-testid="task-send-level-projects"]'));
+    await tapSeen(picker.locator('[data-testid="task-destination-item-asana-101"]'));
+    await expect.poll(() => preview.locator('[data-testid="task-send-level-projects"]').textContent()).toContain('Team tasks');
+    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('false');
+    await tapSeen(confirm.getByRole('button'));
+
+    await expect.poll(() => isToastShown(page, '1 sent to Asana')).toBe(true);
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => isSeenOnceScrolledTo(row(page, 'Book the quarterly planning').locator('[data-testid="action-item-sent"]'))).toBe(true);
+    await page.screenshot({ path: '/tmp/action_items_asana_sent.png' });
     await page.close();
   });
 });

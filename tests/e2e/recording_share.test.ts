@@ -73,6 +73,25 @@ describe('sharing a recording from its detail page', () => {
     await page.close();
   });
 
+  it.each(sizes)('at $width px the summary is exported as a file named after the recording', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    const before = suite.stack.phone.controls.share.calls.length;
+    const entry = sheet(page).locator('[data-testid="share-entry-export_summary"]');
+    await expect.poll(() => entry.isEnabled()).toBe(true);
+    await entry.click();
+    await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-summary-row"]').first())).toBe(true);
+    await sheet(page).locator('[data-testid="share-export-button"] button').click();
+    await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(before + 1);
+    const call = suite.stack.phone.controls.share.calls.at(-1)!;
+    const file = call.kind === 'files' ? call.paths[0]!.split('/').at(-1) : '';
+    // The phone's file names cannot hold a colon, so the title's becomes "_".
+    expect(file).toMatch(/^Local cloud sample_ team meeting(_\d+)?\.(txt|pdf|docx|md)$/);
+    await expect.poll(() => isToastShown(page, `Shared “${file}”`)).toBe(true);
+    await page.close();
+  });
+
   it('with the status query refused, the ring fails and its retry shares the file', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(suite.stack.openUrl);

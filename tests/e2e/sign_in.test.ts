@@ -151,7 +151,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
 describe('the account forms on a desktop keyboard, 1280 px wide', () => {
   const suite = stackAndBrowser();
 
-  it('submit with Enter, and a reset whose confirmation differs says why it cannot go', async () => {
+  it('submit with Enter, and a reset whose confirmation differs cannot go and says why beside its fields', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(suite.stack.openUrl);
     const topRoute = async () => (await routeNames(page)).at(-1);
@@ -172,11 +172,16 @@ describe('the account forms on a desktop keyboard, 1280 px wide', () => {
     await field('Verification code').fill('123456');
     await field('New password').fill('Secondpass2');
     await field('Please confirm your password').fill('Secondpass3');
+    // The button takes no tap until the change can go; the page says beside the fields what stops it.
     const reset = top().getByRole('button', { name: 'Reset password', exact: true });
-    expect(await reset.getAttribute('aria-disabled')).toBe('true');
+    expect(await reset.isDisabled()).toBe(true);
+    const missing = top().getByTestId('reset-missing');
+    await expect.poll(async () => (await isSeen(missing)) && (await missing.textContent())).toBe('The passwords do not match');
     await field('Please confirm your password').press('Enter');
-    await expect.poll(() => isToastShown(page, 'The passwords do not match')).toBe(true);
     expect(await topRoute()).toBe('/forget-password');
+    await field('Please confirm your password').fill('Secondpass2');
+    await expect.poll(() => reset.isDisabled()).toBe(false);
+    expect(await missing.textContent()).toBe('');
 
     await page.goBack();
     await expect.poll(topRoute).toBe('/email-login');

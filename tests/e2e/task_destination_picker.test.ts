@@ -99,12 +99,14 @@ describe.each([
 
   it('Asana: an account without workspaces shows the empty list with a retry, and the back row leaves it unchanged', async () => {
     const { page, sheet } = await autoSendSheetOf('asana');
+    suite.stack.cloudControl.tasks.emptyCatalog = true;
     await tapSeen(sheet.locator('[data-testid="task-auto-send-level-workspaces"]'));
     await seen(picker(page).getByText('Nothing to choose here yet'));
     await seen(picker(page).locator('[data-testid="task-destination-picker-retry"]'));
     await tapSeen(picker(page).locator('[data-testid="task-destination-picker-back"]'));
     await expect.poll(() => picker(page).count()).toBe(0);
     expect(await sheet.locator('[data-testid="task-auto-send-level-workspaces"]').textContent()).toContain('Choose');
+    suite.stack.cloudControl.tasks.emptyCatalog = false;
     await page.close();
   });
 });

@@ -180,7 +180,16 @@ describe('changing the password from the user center', () => {
       const form = page.locator('[data-testid="change-password-page"]');
       await expect.poll(() => isSeen(form.getByPlaceholder('Enter your current password'))).toBe(true);
       await form.getByPlaceholder('Enter your current password').fill(passwords[i]);
+      // A weak new password cannot go: the button stays disabled and the page says why.
+      await form.getByPlaceholder('Enter a new password').fill('short');
+      const submit = form.locator('[data-testid="change-password-submit"] button');
+      const missing = form.getByTestId('change-password-missing');
+      await expect
+        .poll(async () => (await isSeen(missing)) && (await missing.textContent()))
+        .toBe('Use at least 8 characters with an upper-case letter and a digit');
+      expect(await submit.isDisabled()).toBe(true);
       await form.getByPlaceholder('Enter a new password').fill(passwords[i + 1]);
+      await expect.poll(() => submit.isDisabled()).toBe(false);
       await tapSeen(form.locator('[data-testid="change-password-submit"]'));
       // Only the cloud's acceptance closes the page, so the second change proves the first took.
       await expect.poll(() => topRoute(page)).toBe('/personal-info-view');

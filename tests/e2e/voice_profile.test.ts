@@ -48,6 +48,11 @@ describe('enrolling a voice profile from the user center', () => {
     await field.fill('Dana');
     await tapSeen(byId(page, 'voice-profile-continue'));
     await tapSeen(byId(page, 'voice-profile-start'));
+    await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
+    // The microphone shows its icon and pulses while it listens.
+    const microphone = byId(page, 'voice-profile-recording-icon');
+    expect(await microphone.locator('[data-asset="assets/images/voice_profile/recording.svg"]').count()).toBe(1);
+    expect(await microphone.evaluate((icon) => icon.getAnimations().map((a) => (a as CSSAnimation).animationName))).toEqual(['voice-profile-pulse']);
     await recordSample(page);
 
     await expect.poll(() => isSeen(byId(page, 'voice-profile-success'))).toBe(true);
@@ -59,6 +64,21 @@ describe('enrolling a voice profile from the user center', () => {
     await page.close();
     await openVoiceProfile(again, suite.stack.openUrl);
     await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana');
+
+    // While the new name is being saved, neither Escape, a tap beside the sheet nor a back closes it.
+    const saving = suite.stack.cloudControl.hold({ path: '/api/v1/users/voiceprint/edit' });
+    await tapSeen(byId(again, 'voice-profile-rename'));
+    const sheet = byId(again, 'voice-profile-rename-sheet');
+    await byId(again, 'voice-profile-rename-field').fill('Dana Lee');
+    await tapSeen(byId(again, 'voice-profile-rename-save'));
+    await saving.held();
+    await again.keyboard.press('Escape');
+    await again.mouse.click(4, 4);
+    await again.goBack();
+    expect([await sheet.count(), (await routeNames(again)).at(-1)]).toEqual([1, '/voice-profile']);
+    saving.release();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana Lee');
 
     await tapSeen(byId(again, 'voice-profile-delete'));
     await tapSeen(byId(again, 'voice-profile-confirm-ok'));

@@ -146,6 +146,18 @@ describe('suggestions, report previews and feedback', () => {
     expect((await post('/api/v1/insight/reports/preview', { report_id: String(reportId) })).status).toBe(400);
   });
 
+  it('writes the report a template asks for in its sections, as a new tab of the recording', async () => {
+    const records = data<{ list: { id: string }[] }>(await get('/api/v1/records?page=1&page_size=10'));
+    const audioId = records.list[0].id;
+    chatStreamsAt(cloud.url).setSwitches({ pieceGapMs: 0 });
+    const answer = await ask(`/api/v1/records/${audioId}/messages/stream`, { message: 'Write it up', template_id: 101 });
+    const end = answer.payloads.map(decrypt).find((e) => e.type === 'chat.end')!;
+    expect([...String(end.report_content).matchAll(/^## (.+)$/gm)].map((m) => m[1])).toEqual(['Decisions', 'Action items']);
+    const tabs = data<{ tab_id: string; title: string }[]>(await post('/api/v1/records/tabs', { audio_id: audioId }));
+    expect(tabs.find((t) => t.tab_id === end.report_id)?.title).toBe('Team meeting');
+    expect(data(await post('/api/v1/insight/reports/preview', { report_id: Number(end.report_id) }))).toMatchObject({ content: end.report_content });
+  });
+
   it("keeps feedback on the user's own answer only", async () => {
     const answer = await ask('/api/v1/records/42/messages/stream', { message: 'Q' });
     const messageId = Number(decrypt(answer.payloads[0]).message_id);

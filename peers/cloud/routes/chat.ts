@@ -9,6 +9,7 @@ import { cutReached, type StreamSwitches, writeEndlessLine, writeEvent } from '.
 import { linesOf, ownedProcessedRecord, ownedSummary, sentenceJson } from '../transcription_store';
 import { insightReportPage } from '../insight_report_page';
 import { ownedInsightReport } from './insights';
+import { storeTemplateSummary } from '../template_report';
 
 /** The cloud does not think: every answer opens with this label, sent as deltas of a few words. */
 export const chatAnswerText = 'Local cloud sample answer: this text is fixed and was not generated from your question.';
@@ -67,7 +68,10 @@ const answerWebPage = {
  * - `foreignMessageAt`: the event at that index carries another answer's message id;
  * - `failWith`: the answer ends with "chat.failed" carrying this detail instead of "chat.end";
  * - `reportWithoutTemplate`: a recording's answer carries its report as if a template was chosen;
- * - `endlessLineAt`: the index of the event (within one response) sent as a data line that never ends.
+ * - `endlessLineAt`: the index of the event (within one response) sent as a data line that never ends;
+ * - `pieceGapMs`: the wait before each piece of the answer text after its first (0 sends it at once);
+ * - `holdAt`: the index of the event (within one response) the stream waits at until the test
+ *   releases it, so what the page draws of an answer half sent is seen without guessing at times.
  */
 export interface ChatStreamSwitches extends StreamSwitches {
   garbleAt?: number | null;
@@ -78,7 +82,12 @@ export interface ChatStreamSwitches extends StreamSwitches {
   failWith?: string | null;
   reportWithoutTemplate?: boolean;
   endlessLineAt?: number | null;
+  pieceGapMs?: number;
+  holdAt?: number | null;
 }
+
+/** A model writes its answer over a second or two; the cloud sends its pieces as far apart. */
+export const answerPieceGapMs = 250;
 
 /** What the history tells of an answer beyond its text. */
 interface AnswerExtras {
@@ -105,6 +114,28 @@ class ChatStreams {
   /** The events of every answer by its message id, so a broken stream can be resumed. */
   readonly answers = new Map<string, Answer>();
   switches: ChatStreamSwitches = {};
+  #release: (() => void) | null = null;
+  #hold: Promise<void> | null = null;
+  #reached: Array<() => void> = [];
+
+  /** Parks a stream at the held event until `release`; resolves at once when nothing holds. */
+  waitAtHold(): Promise<void> {
+    this.#hold ??= new Promise((resolve) => (this.#release = resolve));
+    for (const reached of this.#reached.splice(0)) reached();
+    return this.#hold;
+  }
+
+  /** Resolves once a stream waits at the held event. */
+  held(): Promise<void> {
+    if (this.#hold) return Promise.resolve();
+    return new Promise((resolve) => this.#reached.push(resolve));
+  }
+
+  release(): void {
+    this.#release?.();
+    this.#release = null;
+    this.#hold = null;
+  }
 }
 
 const streams = new Map<CloudServices, ChatStreams>();
@@ -128,14 +159,19 @@ export function chatCloudAt(baseUrl: string): CloudServices {
 }
 
 /** The answer-stream switches of the cloud listening at `baseUrl`. */
-export function chatStreamsAt(baseUrl: string): { setSwitches(switches: ChatStreamSwitches): void; answerText(messageId: string): string } {
+export function chatStreamsAt(baseUrl: string): {
+  setSwitches(switches: ChatStreamSwitches): void;
+  answerText(messageId: string): string;
+  held(): Promise<void>;
+  release(): void;
+} {
   const s = streamsOf(chatCloudAt(baseUrl));
   const answerText = (messageId: string) => {
     const answer = s.answers.get(messageId);
     if (!answer) throw new Error(`no answer ${messageId}`);
     return chatAnswerBody(answer.extras);
   };
-  return { setSwitches: (switches) => (s.switches = { ...switches }), answerText };
+  return { setSwitches: (switches) => (s.switches = { ...switches }), answerText, held: () => s.held(), release: () => s.release() };
 }
 
 /** The asked recording's first transcript line, as a citation; none before it is transcribed. */
@@ -161,7 +197,11 @@ function recordingCitation(services: CloudServices, userId: string, audioId: str
   ];
 }
 
-/** The first summary of the asked recording stands in for the report a template asks for. */
+/**
+ * The report a question asked with a template makes of its recording: a new summary written in
+ * the template's sections, which the recording then shows as a tab of its own. The report asked
+ * for without a template is the recording's first summary.
+ */
 function templateReport(
   services: CloudServices,
   userId: string,
@@ -169,14 +209,20 @@ function templateReport(
   request: Record<string, unknown>,
   switches: ChatStreamSwitches,
 ): AnswerExtras['report'] {
-  const templateId = request.template_id;
-  const asked = switches.reportWithoutTemplate === true || (templateId !== undefined && templateId !== null && templateId !== '');
-  if (audioId === null || !asked) return null;
+  const asked = request.template_id;
+  const templateId = typeof asked === 'number' || (typeof asked === 'string' && asked.trim() !== '') ? Number(asked) : null;
+  const withTemplate = templateId !== null && Number.isInteger(templateId) && templateId > 0;
+  if (audioId === null || (!withTemplate && switches.reportWithoutTemplate !== true)) return null;
   const record = ownedProcessedRecord(services, userId, audioId);
   if (!record) return null;
-  const row = services.db
-    .prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1')
-    .get(record.id, userId) as { id: number; content: string; version: number } | undefined;
+  const row = withTemplate
+    ? ownedSummary(
+        services.db,
+        userId,
+        storeTemplateSummary(services.db, record, userId, { templateId, topicId: 0, label: `template_${templateId}`, at: services.now() }),
+      )
+    : (services.db.prepare('SELECT id, content, version FROM summaries WHERE record_id = ? AND user_id = ? ORDER BY id LIMIT 1').get(record.id, userId) as
+        { id: number; content: string; version: number } | undefined);
   return row ? { id: row.id, content: row.content, version: row.version } : null;
 }
 
@@ -362,7 +408,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
       events = answer && answer.userId === userId && index !== null ? answer.events.slice(index + 1) : unavailable(messageId ?? '');
     }
   }
-  serveEvents(res, events, codec, s.switches);
+  void serveEvents(res, events, codec, s);
 }
 
 /**
@@ -390,7 +436,8 @@ function blockOf(codec: CloudCodec, event: Record<string, unknown>, garbled: boo
   return Buffer.from(`event: message\n${blockLabel}\ndata: ${payload}\n\n`, 'utf8');
 }
 
-function serveEvents(res: ServerResponse, events: Record<string, unknown>[], codec: CloudCodec, switches: ChatStreamSwitches): void {
+async function serveEvents(res: ServerResponse, events: Record<string, unknown>[], codec: CloudCodec, streams: ChatStreams): Promise<void> {
+  const { switches } = streams;
   res.writeHead(200, 'OK', { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
   res.flushHeaders();
   // A stalled stream stays open and silent until the client gives up (or the cloud closes).
@@ -404,8 +451,16 @@ function serveEvents(res: ServerResponse, events: Record<string, unknown>[], cod
     else res.end();
   };
   if (sent === 0) return finish();
+  let closed = false;
+  res.once('close', () => (closed = true));
+  const gapMs = Math.max(0, switches.pieceGapMs ?? answerPieceGapMs);
+  let pieces = 0;
   for (let i = 0; i < sent; i++) {
     if (switches.endlessLineAt === i) return writeEndlessLine(res);
+    if (switches.holdAt === i) await streams.waitAtHold();
+    if (events[i].type === 'chat.delta' && pieces++ > 0 && gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    // The client gave up on the answer while it was being written.
+    if (closed) return;
     writeEvent(res, blockOf(codec, events[i], switches.garbleAt === i), switches, i === sent - 1 ? finish : undefined);
   }
 }

@@ -17,7 +17,7 @@ interface CatalogEntry {
 /**
  * The local cloud's sample places to send action items to, per provider and level: two Jira
  * sites, each with its own spaces and their work types (one of which cannot take action items),
- * and an Asana account without workspaces.
+ * and an Asana account with two workspaces, the first of which holds two projects.
  */
 const taskCatalog: Readonly<Record<string, Readonly<Record<string, readonly CatalogEntry[]>>>> = {
   jira: {
@@ -43,8 +43,14 @@ const taskCatalog: Readonly<Record<string, Readonly<Record<string, readonly Cata
     ],
   },
   asana: {
-    workspace: [],
-    project: [],
+    workspace: [
+      { id: 'ws-1', name: 'Local workspace', key: 'local', parent: '' },
+      { id: 'ws-2', name: 'Side projects', key: 'side', parent: '' },
+    ],
+    project: [
+      { id: 'asana-101', name: 'Team tasks', key: 'team', parent: 'ws-1' },
+      { id: 'asana-102', name: 'Follow-ups', key: 'follow', parent: 'ws-1' },
+    ],
   },
 };
 
@@ -131,6 +137,7 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore,
     const parentKey = level === 'issue_type' ? 'project_id' : level === 'project' ? (provider === 'jira' ? 'site_id' : 'workspace_id') : null;
     const parent = parentKey ? optionalTextField(request, parentKey) : '';
     if (parentKey && parent === '') throw CloudError.badRequest(`${parentKey} is required`);
+    if (switches().emptyCatalog) return { items: [] };
     return {
       items: entries.filter((e) => e.parent === parent).map(({ id, name, key, reason = '' }) => ({ id, name, key, disabled: reason !== '', reason })),
     };

@@ -142,7 +142,8 @@ describe('task services', () => {
     ['jira sites', 'jira', { level: 'site' }, ['site-1', 'site-2']],
     ['jira projects of each site', 'jira', { level: 'project', site_id: 'site-2' }, ['20001', '20002']],
     ['jira issue types of a project', 'jira', { level: 'issue_type', project_id: '10001' }, ['1', '2']],
-    ['no asana workspaces', 'asana', { level: 'workspaces' }, []],
+    ['asana workspaces', 'asana', { level: 'workspaces' }, ['ws-1', 'ws-2']],
+    ['asana projects of a workspace', 'asana', { level: 'projects', workspace_id: 'ws-1' }, ['asana-101', 'asana-102']],
     ['asana projects of another workspace', 'asana', { level: 'project', workspace_id: 'ws-9' }, []],
     ['jira work types under the picker’s level name', 'jira', { level: 'work-types', project_id: '10001' }, ['1', '2']],
   ])('the catalogue lists %s', async (_name, provider, body, ids) => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCloudDatabase } from '../database';
 import { type CloudServer, startCloud } from '../server';
 import { call, emailSignIn, type WireAnswer } from '../test_client';
+import { exportFileName } from './shares';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 const bob = { email: 'bob@example.com', password: 'battery staple' };
@@ -102,6 +103,36 @@ describe('exports', () => {
     expect(text.startsWith('%PDF-')).toBe(true);
     expect(text).toContain("local cloud's sample export");
     expect((await get(`/api/v1/exports/${taskId}`, tokens.bob)).status).toBe(404);
+  });
+
+  it('every export address ends in the file name a person expects: the title it is of and its format', async () => {
+    const list = (await get('/api/v1/records?page=1&page_size=10')).envelope?.data as { list: { id: string; name: string }[] };
+    const title = list.list.find((r) => r.id === audioId)!;
+    const reportId = await adaReportId();
+    const fileOf = async (commitPath: string, body: Record<string, unknown>): Promise<string> => {
+      const commit = (await post(commitPath, body)).envelope?.data as { export_task_id: string } | { export_task_id: string }[];
+      const taskId = Array.isArray(commit) ? commit[0]!.export_task_id : commit.export_task_id;
+      now += 2000;
+      const done = (await get(`/api/v1/exports/${taskId}`)).envelope?.data as { download_url: string };
+      expect(await (await fetch(done.download_url)).text()).toContain('sample export');
+      return decodeURIComponent(new URL(done.download_url).pathname.split('/').at(-1)!);
+    };
+    const name = title.name.replace(':', '_');
+    expect(await fileOf(`/api/v1/exports/${reportId}`, { is_transcription: false, target_format: 3 })).toBe(`${name}.txt`);
+    expect(await fileOf(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 2 })).toBe(`${name}.docx`);
+    expect(await fileOf('/api/v1/exports/create/batch', { report_ids: [reportId], target_format: 4 })).toBe(`${name}.md`);
+  });
+
+  it.each([
+    ['Weekly sync', 'pdf', 'Weekly sync.pdf'],
+    ['Q3 / Q4 plan: draft?', 'txt', 'Q3 _ Q4 plan_ draft_.txt'],
+    ['  two\tlines\nhere  ', 'md', 'two lines here.md'],
+    ['', 'pdf', 'export.pdf'],
+    ['..', 'txt', 'export.txt'],
+    ['会议纪要', 'docx', '会议纪要.docx'],
+    ['x'.repeat(300), 'pdf', `${'x'.repeat(120)}.pdf`],
+  ])('the title %j exported as %s is the file %j', (title, format, file) => {
+    expect(exportFileName(title, format)).toBe(file);
   });
 
   it('a transcript export is keyed by the recording, and only its owner may start one', async () => {

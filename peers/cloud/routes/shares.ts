@@ -4,7 +4,7 @@ import { bodyObject, type CloudRouter } from '../router';
 import { ownedRecord, serverId } from '../records_store';
 import { presignDownload } from './objects';
 import type { CloudServices } from '../services';
-import { ownedSummary } from '../transcription_store';
+import { ownedSummary, type SummaryRow } from '../transcription_store';
 import { samplePdf } from '../sample_pdf';
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -26,6 +26,29 @@ const exportDone = 2;
 const exportFailed = 3;
 /** What every export of the local cloud holds: it makes no real documents. */
 const sampleExportText = "This is the local cloud's sample export; it holds no content of the recording.\n";
+
+/** Characters a file name may not hold on a phone or a desktop; a real service replaces them too. */
+const unsafeInFileName = /[\\/:*?"<>|\p{Cc}]/gu;
+const maxFileStem = 120;
+
+/**
+ * The file name an export's address ends in, as a real service names a document: what it holds
+ * (a recording's or a report's title) and its format's extension.
+ */
+export function exportFileName(title: string, format: string): string {
+  const stem = [...title.replace(/\s+/g, ' ').replace(unsafeInFileName, '_').trim()].slice(0, maxFileStem).join('').trim();
+  return `${stem === '' || /^\.+$/.test(stem) ? 'export' : stem}.${format}`;
+}
+
+/** What an export is of: its report (or recording, for a transcript), its format and the title its file is named by. */
+interface ExportOrder {
+  userId: string;
+  reportId: number;
+  format: string;
+  isTranscription: boolean;
+  title: string;
+  kind: 'report' | 'transcript' | 'weekly_report';
+}
 
 interface ExportRow {
   id: string;
@@ -178,9 +201,12 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     return format;
   };
 
-  const startExport = async (userId: string, reportId: number, format: string, isTranscription: boolean, kind = 'report'): Promise<string> => {
+  const recordName = (recordId: number): string =>
+    (db.prepare('SELECT name FROM records WHERE id = ?').get(recordId) as { name: string } | undefined)?.name ?? '';
+
+  const startExport = async ({ userId, reportId, format, isTranscription, title, kind }: ExportOrder): Promise<string> => {
     const id = randomBytes(12).toString('hex');
-    const key = `exports/${userId}/${id}.${format}`;
+    const key = `exports/${userId}/${id}/${exportFileName(title, format)}`;
     // A PDF viewer refuses plain text, so a PDF export is a real (one-line) PDF document.
     const bytes = format === 'pdf' ? samplePdf(sampleExportText.trim()) : Buffer.from(sampleExportText, 'utf8');
     await objects.put(
@@ -203,12 +229,21 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
   };
 
   /** A task to poll, or with the switch set the finished file itself. */
-  const commitAnswer = async (userId: string, reportId: number, format: string, isTranscription: boolean, extra: Record<string, unknown>, kind = 'report') => {
-    const taskId = await startExport(userId, reportId, format, isTranscription, kind);
+  const commitAnswer = async (order: ExportOrder, extra: Record<string, unknown> = {}) => {
+    const taskId = await startExport(order);
     if (!services.control.exports.commitWithDownloadUrl) return { ...extra, export_task_id: taskId, download_url: '' };
     const row = db.prepare('SELECT object_key FROM export_tasks WHERE id = ?').get(taskId) as { object_key: string };
     return { ...extra, export_task_id: '', download_url: presignDownload(services, row.object_key) };
   };
+
+  const summaryOrder = (userId: string, summary: SummaryRow, format: string): ExportOrder => ({
+    userId,
+    reportId: summary.id,
+    format,
+    isTranscription: false,
+    title: recordName(summary.record_id),
+    kind: 'report',
+  });
 
   const exportOf = (userId: string, id: unknown): ExportRow | null =>
     typeof id === 'string'
@@ -244,7 +279,7 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     for (const reportId of idList(request, 'report_ids')) {
       const summary = ownedSummary(db, user.id, reportId);
       if (!summary) continue;
-      answer.push(await commitAnswer(user.id, summary.id, format, false, { report_id: summary.id }));
+      answer.push(await commitAnswer(summaryOrder(user.id, summary, format), { report_id: summary.id }));
     }
     return services.control.exports.batchMissesLast ? answer.slice(0, -1) : answer;
   });
@@ -259,11 +294,15 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
   router.post('/api/v1/exports/weekly-reports/:reportId', async ({ params, body, user }) => {
     const request = bodyObject(body);
     const id = serverId(params.reportId);
-    const report = id === null ? undefined : db.prepare('SELECT id FROM weekly_reports WHERE id = ? AND user_id = ?').get(id, user.id);
+    const report =
+      id === null ? undefined : (db.prepare('SELECT title FROM weekly_reports WHERE id = ? AND user_id = ?').get(id, user.id) as { title: string } | undefined);
     if (!report) throw CloudError.refused(CloudErrorCode.weeklyReportNotFound, 'Weekly report not found');
     const format = request.format ?? 'pdf';
     if (typeof format !== 'string' || !exportFormatNames.has(format)) throw CloudError.badRequest('format has an invalid value');
-    return { export_task_id: await startExport(user.id, id!, format, false, 'weekly_report'), download_url: '' };
+    return {
+      export_task_id: await startExport({ userId: user.id, reportId: id!, format, isTranscription: false, title: report.title, kind: 'weekly_report' }),
+      download_url: '',
+    };
   });
 
   router.post('/api/v1/exports/:reportId', async ({ params, body, user }) => {
@@ -272,11 +311,11 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     if (request.is_transcription === true) {
       const record = ownedRecord(db, user.id, params.reportId);
       if (!record) throw CloudError.notFound('Record not found');
-      return commitAnswer(user.id, record.id, formatOf(request), true, {}, 'transcript');
+      return commitAnswer({ userId: user.id, reportId: record.id, format: formatOf(request), isTranscription: true, title: record.name, kind: 'transcript' });
     }
     const summary = ownedSummary(db, user.id, params.reportId);
     if (!summary) throw CloudError.notFound('Report not found');
-    return commitAnswer(user.id, summary.id, formatOf(request), false, {});
+    return commitAnswer(summaryOrder(user.id, summary, formatOf(request)));
   });
 
   router.get('/api/v1/exports/:taskId', ({ params, user }) => {

@@ -22,10 +22,12 @@ export interface TaskSwitches {
   failAuthUrl: boolean;
   /** A connected tool's configuration reported not ready for this reason, e.g. "destination_unavailable". */
   configReason: string | null;
+  /** The catalogue lists nothing at any level, as for an account without workspaces. */
+  emptyCatalog: boolean;
 }
 
 export function defaultTaskSwitches(): TaskSwitches {
-  return { updateFailure: null, catalogFailure: null, failingStatusQueries: 0, failAuthUrl: false, configReason: null };
+  return { updateFailure: null, catalogFailure: null, failingStatusQueries: 0, failAuthUrl: false, configReason: null, emptyCatalog: false };
 }
 
 export function taskRefusal(failure: TaskFailure): CloudError {

@@ -235,6 +235,22 @@ describe('edits', () => {
     expect(data(await api('GET', `/api/v1/records/${id}/summaries/${placeholder.id}`))).toMatchObject({ status: 1 });
     expect(codeOf(await api('POST', '/api/v1/records/summary', { audio_id: id }))).toEqual([400, 400]);
   });
+
+  it.each([
+    { templateId: 101, headings: ['Decisions', 'Action items'] },
+    { templateId: 105, headings: ['Overview', 'Details'] },
+    // A blank body and a template the catalogue does not hold: the report is one section under its name.
+    { templateId: 205, headings: ['Meeting summary 5'] },
+    { templateId: 7, headings: ['Template 7'] },
+  ])('a summary made from template $templateId is written in its sections, not as the first summary', async ({ templateId, headings }) => {
+    const id = await processedRecord();
+    const made = data<{ id: string; content: string; template_name: string }>(
+      await api('POST', '/api/v1/records/summary', { audio_id: id, template_id: templateId }),
+    );
+    expect([...made.content.matchAll(/^## (.+)$/gm)].map((m) => m[1])).toEqual(headings);
+    const first = data<Array<{ label: string; content: string }>>(await api('POST', '/api/v1/records/summaries/query', { audio_id: id, labels: ['summary'] }));
+    expect(made.content).not.toContain(first[0]!.content.split('.')[0]!);
+  });
 });
 
 describe('feedback and topics', () => {

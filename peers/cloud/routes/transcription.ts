@@ -4,7 +4,7 @@ import { awaitingReportFrom, finalPipelineStatus, hasTranscript, pipelineStatusA
 import { ownedRecord, type RecordRow, recordJson, restartProcessing, serverId, textList } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
-import { findTemplate } from './community_catalogue';
+import { storeTemplateSummary } from '../template_report';
 import {
   linesOf,
   ownedProcessedRecord,
@@ -25,9 +25,6 @@ import {
 } from '../transcription_store';
 import { ownedTopic, topicSummaryLabel } from './topics';
 import { ownedInsightReport, storeNudgeFeedback } from './insights';
-
-/** The catalogue's title of a template; the id alone names one the catalogue does not hold. */
-const templateName = (id: number): string => findTemplate(String(id))?.title ?? `Template ${id}`;
 
 const transcriptionLabel = 'transcription';
 const recordNotFound = () => CloudError.notFound('Record not found');
@@ -124,17 +121,11 @@ export function registerTranscriptionRoutes(router: CloudRouter, services: Cloud
     }
     const at = now();
     const label = topicId > 0 ? topicSummaryLabel : `template_${templateId}`;
-    const inserted = db
-      .prepare(
-        `INSERT INTO summaries (record_id, user_id, topic_id, label, template_id, template_name, content, format, language, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'markdown', ?, ?, ?)`,
-      )
-      // Named after its template, as the summary's tab then shows it.
-      .run(row.id, user.id, topicId, label, templateId, templateName(templateId), "This summary is the local cloud's sample.", row.summary_language, at, at);
+    const summaryId = storeTemplateSummary(db, row, user.id, { templateId, topicId, label, at });
     // The new summary is made by the summary stages, which start over.
     restartProcessing(db, row.id, 40, at);
     const fresh = ownedRecord(db, user.id, row.id) ?? row;
-    return { ...summaryJson(services, fresh, ownedSummary(db, user.id, inserted.lastInsertRowid)!), is_placeholder_summary: true };
+    return { ...summaryJson(services, fresh, ownedSummary(db, user.id, summaryId)!), is_placeholder_summary: true };
   });
 
   router.put('/api/v1/records/:audioId/summary/:summaryId', ({ params, body, user }) => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ExportInfoModel, ExportTaskBatchCommitResultModel, ExportTaskCommitResult, OtherAppModel, ShareInfoModel } from './share_export_models';
+import {
+  ExportInfoModel,
+  ExportTaskBatchCommitResultModel,
+  ExportTaskCommitResult,
+  ExportTaskStatusBatchItemModel,
+  OtherAppModel,
+  ShareInfoModel,
+} from './share_export_models';
 
 describe('share and export readers', () => {
   it.each([
@@ -35,5 +42,53 @@ describe('share and export readers', () => {
     expect([OtherAppModel.fromJson({ id: 1 }).selectable, OtherAppModel.fromJson({ selectable: 'true' }).selectable]).toEqual([true, false]);
     const destination = OtherAppModel.fromNotionDestination({ id: 'p', type: 'page', account_id: 'stale' }, 'acc', null);
     expect([destination.id, destination.selectable, destination.accountId, destination.connectionVersion]).toEqual(['p', false, 'acc', '']);
+  });
+});
+
+describe('share and export writers', () => {
+  // Keys in the endpoint's order; what was read comes back as it was, an empty field as null.
+  it.each([
+    [
+      'a share link',
+      ShareInfoModel.fromJson({
+        url: 'https://s/x',
+        status: 1,
+        include_transcript: true,
+        include_summary_ids: [3, 4],
+        include_audio: false,
+        expire_date: '2026-01-02',
+      }),
+      { expire_date: '2026-01-02', include_audio: false, include_summary_ids: [3, 4], include_transcript: true, status: 1, url: 'https://s/x' },
+    ],
+    [
+      'an empty share link',
+      ShareInfoModel.empty,
+      { expire_date: null, include_audio: null, include_summary_ids: null, include_transcript: null, status: null, url: null },
+    ],
+    [
+      'an export state, its status as the code of its kind',
+      ExportInfoModel.fromJson({ status: 0, precent: 40, id: 't1', error_msg: 'x', download_url: 'https://d/f.pdf' }),
+      { download_url: 'https://d/f.pdf', error_msg: 'x', id: 't1', precent: 40, status: 1 },
+    ],
+    ['a failed export made here', ExportInfoModel.fresh('failed', 'No room'), { download_url: null, error_msg: 'No room', id: null, precent: null, status: 3 }],
+    [
+      'a batch status item',
+      ExportTaskStatusBatchItemModel.fromJson({ info: { status: 2, download_url: 'https://d/f' }, found: true, export_task_id: 9 }),
+      { export_task_id: '9', found: true, info: { download_url: 'https://d/f', error_msg: null, id: null, precent: null, status: 2 } },
+    ],
+    [
+      'a batch status item of an unknown task',
+      ExportTaskStatusBatchItemModel.fromJson({ export_task_id: 'a', found: false }),
+      { export_task_id: 'a', found: false, info: null },
+    ],
+    [
+      'a batch commit result',
+      ExportTaskBatchCommitResultModel.fromJson({ download_url: 'https://d/g', export_task_id: 't', report_id: 5 }),
+      { report_id: 5, export_task_id: 't', download_url: 'https://d/g' },
+    ],
+  ])('%s', (_name, model, json) => {
+    const written = model.toJson();
+    expect(written).toEqual(json);
+    expect(Object.keys(written)).toEqual(Object.keys(json));
   });
 });

@@ -69,9 +69,23 @@ export class ShareInfoModel {
   copyWith(url: string): ShareInfoModel {
     return new ShareInfoModel({ ...this, url });
   }
+
+  /** The six keys in the order the endpoint gives them; an empty field is written as null. */
+  toJson(): JsonObject {
+    return {
+      expire_date: this.expireDate,
+      include_audio: this.includeAudio,
+      include_summary_ids: this.includeSummaryIds === null ? null : [...this.includeSummaryIds],
+      include_transcript: this.includeTranscript,
+      status: this.status,
+      url: this.url,
+    };
+  }
 }
 
 export type ExportFileStatus = 'processing' | 'success' | 'failed';
+
+const exportStatusCodes: Readonly<Record<ExportFileStatus, number>> = { processing: 1, success: 2, failed: 3 };
 
 function hasText(value: string | null): boolean {
   return value !== null && value.trim() !== '';
@@ -108,6 +122,16 @@ export class ExportInfoModel {
 
   get canDownload(): boolean {
     return this.status === 'success' && hasText(this.downloadUrl);
+  }
+
+  toJson(): JsonObject {
+    return {
+      download_url: this.downloadUrl,
+      error_msg: this.errorMsg,
+      id: this.id,
+      precent: this.precent,
+      status: exportStatusCodes[this.status],
+    };
   }
 
   /** A value given as null keeps the old one: a copy cannot clear a field. */
@@ -166,6 +190,10 @@ export class ExportTaskStatusBatchItemModel {
       isJsonObject(info) ? ExportInfoModel.fromJson(info) : null,
     );
   }
+
+  toJson(): JsonObject {
+    return { export_task_id: this.exportTaskId, found: this.found, info: this.info?.toJson() ?? null };
+  }
 }
 
 export class ExportTaskBatchCommitResultModel {
@@ -179,6 +207,10 @@ export class ExportTaskBatchCommitResultModel {
 
   static fromJson(json: JsonMap): ExportTaskBatchCommitResultModel {
     return new ExportTaskBatchCommitResultModel(optionalInteger(json, 'report_id'), presentText(json, 'export_task_id'), presentText(json, 'download_url'));
+  }
+
+  toJson(): JsonObject {
+    return { report_id: this.reportId, export_task_id: this.exportTaskId, download_url: this.downloadUrl };
   }
 }
 

@@ -48,6 +48,17 @@ describe('SettingItem', () => {
     expect(changed).toHaveBeenCalledWith(false);
   });
 
+  it('limits a long value to 65 % of the row, with its red dot, and draws the arrow after that limit', () => {
+    const row = draw({ subtitle: 'A value far too long for the row it is shown in', showSubtitleRedDot: true, onTap: () => {} });
+    const area = row.querySelector<HTMLElement>('[data-setting-subtitle-area]')!;
+    expect(area.style.maxWidth).toBe('65%');
+    expect(area.querySelector('[data-setting-subtitle]')?.textContent).toContain('far too long');
+    expect(area.children).toHaveLength(2);
+    const arrow = row.querySelector('[data-asset="assets/images/arrow_right.png"]')!;
+    expect(area.contains(arrow)).toBe(false);
+    expect(area.parentElement!.contains(arrow)).toBe(true);
+  });
+
   it('keeps 8 of bottom padding over a description and 16 without one', () => {
     const inner = (row: HTMLElement) => (row.firstElementChild as HTMLElement).style.paddingBottom;
     const described = draw({ description: 'Why' });

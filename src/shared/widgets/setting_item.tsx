@@ -102,12 +102,15 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       </span>
     );
   else
+    // The limit is the value's alone: the arrow after it keeps its room however long the value is.
     trailing = (
-      <span style={{ marginInlineStart: 8, maxWidth: '65%', display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        {subtitleText}
-        {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: 4 }} /> : null}
+      <>
+        <span data-setting-subtitle-area="" style={{ marginInlineStart: 8, maxWidth: '65%', display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          {subtitleText}
+          {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: 4 }} /> : null}
+        </span>
         {control}
-      </span>
+      </>
     );
 
   return (

@@ -99,8 +99,18 @@ function InfoCard(props: { event: CalendarEventItem }): ReactNode {
   );
 }
 
-function meetingHost(url: string): string {
-  return URL.canParse(url) ? new URL(url).host : url;
+const schemePrefix = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * The meeting card's first line: the host of the meeting link. A link without a scheme (a bare
+ * host and path) names no host and leaves the line empty; a link with a scheme that does not
+ * parse shows as it is.
+ */
+export function meetingHost(url: string): string {
+  const text = url.trim();
+  if (text.startsWith('//')) return URL.canParse(`https:${text}`) ? new URL(`https:${text}`).host : url;
+  if (!schemePrefix.test(text)) return '';
+  return URL.canParse(text) ? new URL(text).host : url;
 }
 
 const RecordingSection = observer(function RecordingSection(props: { controller: CalendarEventDetailController }): ReactNode {

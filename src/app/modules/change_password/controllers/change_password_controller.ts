@@ -18,6 +18,8 @@ import { firstFailingRule } from '../../register/controllers/register_controller
 
 export class ChangePasswordController extends Controller {
   canModify = false;
+  /** The key of what the form still lacks, once anything was typed; null when it can go or is untouched. */
+  missingKey: string | null = null;
   readonly oldPasswordController = new TextHolder();
   readonly newPasswordController = new TextHolder();
   isModifying = false;
@@ -25,7 +27,7 @@ export class ChangePasswordController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { canModify: observable, isModifying: observable, canModifyPassword: computed });
+    makeObservable(this, { canModify: observable, missingKey: observable, isModifying: observable, canModifyPassword: computed });
   }
 
   get canModifyPassword(): boolean {
@@ -56,8 +58,12 @@ export class ChangePasswordController extends Controller {
   }
 
   _updateCanModifyPassword(): void {
-    const can = this._validateForm() === null;
-    runInAction(() => (this.canModify = can));
+    const failed = this._validateForm();
+    const typed = [this.oldPasswordController, this.newPasswordController].some((f) => f.text.trim() !== '');
+    runInAction(() => {
+      this.canModify = failed === null;
+      this.missingKey = typed ? failed : null;
+    });
   }
 
   async modifyPassword(): Promise<void> {

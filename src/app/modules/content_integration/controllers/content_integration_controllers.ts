@@ -6,6 +6,7 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../../../core/controller';
+import { locator } from '../../../../core/locator';
 import {
   ContentIntegrationPlatform,
   type ContentIntegrationConnectOutcome,
@@ -19,6 +20,7 @@ import { FeatureOperationAnalytics } from '../../../../shared/services/feature_o
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { IntegrationsController } from '../../stay_connected/controllers/integrations_controller';
 
 const tag = 'ContentIntegration';
 
@@ -328,13 +330,20 @@ export class ContentIntegrationEntryController extends Controller {
       this.#with('authorizingPlatforms', platform, false);
     }
     if (this.isDisposed) return outcome;
-    if (outcome === 'connected') void this.openDetail(platform, { showGuideOnOpen: true });
+    await this.#refreshConnectedList();
+    // Awaited, so what the guide's page changed (a disconnect too) is read again once it closes.
+    if (outcome === 'connected' && !this.isDisposed) await this.openDetail(platform, { showGuideOnOpen: true });
     return outcome;
   }
 
   async openDetail(platform: ContentIntegrationPlatform, options: { showGuideOnOpen?: boolean } = {}): Promise<void> {
     await RouteNavigation.navigator.push('/content-integration-detail', ContentIntegrationDetailArguments.of(platform, options.showGuideOnOpen ?? false));
-    if (!this.isDisposed) await this.refreshIntegrations([platform]);
+    if (!this.isDisposed) await Promise.all([this.refreshIntegrations([platform]), this.#refreshConnectedList()]);
+  }
+
+  /** The integrations page's list of connected services decides what every row shows; read it again after a change. */
+  async #refreshConnectedList(): Promise<void> {
+    await locator.maybeFind(IntegrationsController)?.providers.refreshIntegrations({ showLoading: false });
   }
 
   async disconnect(platform: ContentIntegrationPlatform): Promise<boolean> {
@@ -349,7 +358,7 @@ export class ContentIntegrationEntryController extends Controller {
       return result.value !== null;
     } finally {
       this.#with('busyPlatforms', platform, false);
-      if (!this.isDisposed) void this.refreshIntegrations([platform]);
+      if (!this.isDisposed) await Promise.all([this.refreshIntegrations([platform]), this.#refreshConnectedList()]);
     }
   }
 }

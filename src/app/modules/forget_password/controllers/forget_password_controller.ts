@@ -20,10 +20,12 @@ export class ForgetPasswordController extends EmailCodeFormController {
   readonly confirmPasswordController = new TextHolder();
   isResetting = false;
   canResetPassword = false;
+  /** The key of what the form still lacks, once anything was typed; null when it can go or is untouched. */
+  missingKey: string | null = null;
 
   constructor() {
     super();
-    makeObservable(this, { isResetting: observable, canResetPassword: observable });
+    makeObservable(this, { isResetting: observable, canResetPassword: observable, missingKey: observable });
   }
 
   /** The new password is the form's password field. */
@@ -47,8 +49,12 @@ export class ForgetPasswordController extends EmailCodeFormController {
   }
 
   protected override updateCanSubmit(): void {
-    const can = this._validateForm() === null;
-    runInAction(() => (this.canResetPassword = can));
+    const failed = this._validateForm();
+    const typed = [this.emailController, this.codeController, this.passwordController, this.confirmPasswordController].some((f) => f.text.trim() !== '');
+    runInAction(() => {
+      this.canResetPassword = failed === null;
+      this.missingKey = typed ? failed : null;
+    });
   }
 
   protected override requestCode(email: string): Promise<number | null> {

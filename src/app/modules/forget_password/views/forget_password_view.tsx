@@ -5,7 +5,14 @@ import { buildSettings } from '../../../../shared/config/build_settings';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { argb, tsp } from '../../../../shared/widgets/design_tokens';
-import { AccountFormField, AccountFormPage, EmailCodeFields, AccountFormSubmit, PasswordRequirementLine } from '../../register/views/account_form_page';
+import {
+  AccountFormField,
+  AccountFormMissing,
+  AccountFormPage,
+  EmailCodeFields,
+  AccountFormSubmit,
+  PasswordRequirementLine,
+} from '../../register/views/account_form_page';
 import { ForgetPasswordController } from '../controllers/forget_password_controller';
 
 export const ForgetPasswordView = observer(function ForgetPasswordView(): ReactNode {
@@ -20,12 +27,12 @@ export const ForgetPasswordView = observer(function ForgetPasswordView(): ReactN
       <AccountFormField kind="password" hint={I18n.t('forget_password.enter_new_password')} holder={controller.newPasswordController} />
       <AccountFormField kind="password" hint={I18n.t('common.please_enter_confirm_password')} holder={controller.confirmPasswordController} />
       <PasswordRequirementLine text={I18n.t('forget_password.password_requirement_strong')} />
+      <AccountFormMissing testId="reset-missing" text={controller.missingKey === null ? null : I18n.t(controller.missingKey)} />
       <AccountFormSubmit
         testId="reset-submit"
         height={56}
         label={I18n.t('forget_password.reset_button')}
         enabled={controller.canResetPassword && !controller.isResetting}
-        explainsRefusal
         onTap={() => void controller.resetPassword()}
       />
       <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(12), color: argb(0xff86909c) }}>

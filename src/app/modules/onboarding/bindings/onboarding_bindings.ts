@@ -5,7 +5,7 @@ import { ColdStartController, PreparedSampleController } from '../controllers/on
 
 export class ColdStartBinding implements RouteBinding {
   dependencies(): void {
-    if (!locator.isRegistered(ColdStartController)) locator.lazyPut(ColdStartController, () => new ColdStartController(), '', { fenix: true });
+    locator.lazyPut(ColdStartController, () => new ColdStartController(), '', { fenix: true });
   }
 }
 

@@ -67,26 +67,25 @@ export function PasswordRequirementLine(props: { text: string }): ReactNode {
 }
 
 /**
- * The form's full-width submit button, drawn disabled while `enabled` is false. Where the page's
- * submission checks the whole form and says what is missing (`explainsRefusal`), a tap or Enter
- * on the unready form runs it anyway, so the user learns why it cannot go; elsewhere it is disabled.
+ * What the form still lacks before it can go, said beside its fields while the submit button is
+ * disabled; empty until the person has typed something, and read out as it changes.
  */
-export function AccountFormSubmit(props: {
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  testId: string;
-  height?: number;
-  explainsRefusal?: boolean;
-}): ReactNode {
-  const tappable = props.enabled || props.explainsRefusal === true;
+export function AccountFormMissing(props: { text: string | null; testId: string }): ReactNode {
+  return (
+    <p role="status" data-testid={props.testId} style={{ margin: 0, minHeight: '1.5em', fontSize: dsp(12), lineHeight: 1.5, color: argb(0xfff53f3f) }}>
+      {props.text ?? ''}
+    </p>
+  );
+}
+
+/** The form's full-width submit button, disabled while `enabled` is false (Enter then sends nothing either). */
+export function AccountFormSubmit(props: { label: string; enabled: boolean; onTap: () => void; testId: string; height?: number }): ReactNode {
   return (
     <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column' }}>
       <AppRoundedButton
         label={props.label}
         submits
-        dimmed={!props.enabled}
-        action={tappable ? props.onTap : undefined}
+        action={props.enabled ? props.onTap : undefined}
         backgroundColor={0xff620ff0}
         disabledBackgroundColor={0xffb7b4dd}
         textColor={0xffffffff}

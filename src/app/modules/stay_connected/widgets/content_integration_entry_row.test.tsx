@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { locator } from '../../../../core/locator';
 import { AppWindowRoot } from '../../../../shared/layout/app_layout';
 import { ContentIntegrationPlatform, type ContentIntegrationConnectOutcome } from '../../../../shared/models/content_integration';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
-import { IntegrationsController } from '../controllers/integrations_controller';
 import { ContentIntegrationEntryRow } from './content_integration_entry_row';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -17,7 +16,6 @@ useFakePhoneAndClock();
 const dropbox = ContentIntegrationPlatform.dropbox;
 let root: Root;
 let host: HTMLDivElement;
-let refreshes: number;
 
 function render(connected: boolean): void {
   host = document.createElement('div');
@@ -36,12 +34,6 @@ async function tap(testId: string): Promise<void> {
   await act(async () => host.querySelector<HTMLButtonElement>(`[data-testid="${testId}"]`)!.click());
 }
 
-beforeEach(() => {
-  refreshes = 0;
-  const providers = { refreshIntegrations: () => (refreshes++, Promise.resolve()) };
-  locator.put(IntegrationsController, { providers } as unknown as IntegrationsController);
-});
-
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
@@ -53,13 +45,12 @@ describe("a content platform's row", () => {
     ['failed', 1],
     ['cancelled', 0],
     ['connected', 0],
-  ] as const)('connecting that ends %s reads the list again and shows %i error', async (outcome, errors) => {
+  ] as const)('connecting that ends %s shows %i error', async (outcome, errors) => {
     const error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
     const fake = entry(outcome);
     render(false);
     await tap('integration-row-action-dropbox');
     expect(fake.authorize).toHaveBeenCalledWith(dropbox);
-    expect(refreshes).toBe(1);
     expect(error).toHaveBeenCalledTimes(errors);
   });
 
@@ -68,16 +59,14 @@ describe("a content platform's row", () => {
     entry(null);
     render(false);
     await tap('integration-row-action-dropbox');
-    expect(refreshes).toBe(0);
     expect(error).not.toHaveBeenCalled();
   });
 
-  it('opening its page reads the list again when the page closes; while busy the row cannot be tapped', async () => {
+  it('a tap opens its page; while busy the row cannot be tapped', async () => {
     const fake = entry('connected');
     render(true);
     await tap('integration-provider-dropbox');
     expect(fake.openDetail).toHaveBeenCalledWith(dropbox);
-    expect(refreshes).toBe(1);
     act(() => root.unmount());
     host.remove();
     entry(null, true);
@@ -90,6 +79,6 @@ describe("a content platform's row", () => {
     render(false);
     await tap('integration-row-action-dropbox');
     await tap('integration-provider-dropbox');
-    expect(refreshes).toBe(0);
+    expect(host.querySelector('[data-testid="integration-row-menu-dropbox"]')).toBeNull();
   });
 });

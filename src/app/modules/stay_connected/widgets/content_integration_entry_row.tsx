@@ -1,7 +1,7 @@
 /**
  * A content platform's row on the integrations page: connects it, shows a running disconnect, or
- * offers the disconnect entry once connected. After each action the page's list of connected
- * services is read again, since that list decides what every row shows.
+ * offers the disconnect entry once connected. Its controller reads the page's list of connected
+ * services again after each action, since that list decides what every row shows.
  */
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -12,12 +12,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { confirmContentIntegrationDisconnect, ContentIntegrationPageBrandIcon, contentIntegrationStyle } from '../../../../shared/widgets/integration_page_kit';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
-import { IntegrationsController } from '../controllers/integrations_controller';
 import { IntegrationProviderRow } from './integration_provider_row';
-
-function refreshConnectedList(): Promise<void> {
-  return locator.maybeFind(IntegrationsController)?.providers.refreshIntegrations({ showLoading: false }) ?? Promise.resolve();
-}
 
 export const ContentIntegrationEntryRow = observer(function ContentIntegrationEntryRow(props: {
   platform: ContentIntegrationPlatform;
@@ -28,21 +23,16 @@ export const ContentIntegrationEntryRow = observer(function ContentIntegrationEn
   const context = useScreenContext();
   const title = contentIntegrationTitle(platform);
   const openDetail = async () => {
-    if (!entry) return;
-    await entry.openDetail(platform);
-    if (!entry.isDisposed) await refreshConnectedList();
+    if (entry) await entry.openDetail(platform);
   };
   const connect = async () => {
     if (!entry) return;
     const outcome = await entry.authorize(platform);
-    if (outcome === null || entry.isDisposed) return;
-    await refreshConnectedList();
-    if (outcome === 'failed') ToastUtils.error(ciText('connect_failed', { platform }));
+    if (outcome === 'failed' && !entry.isDisposed) ToastUtils.error(ciText('connect_failed', { platform }));
   };
   const disconnect = async () => {
     if (!entry || !(await confirmContentIntegrationDisconnect(context, title))) return;
     const removed = await entry.disconnect(platform);
-    if (!entry.isDisposed) await refreshConnectedList();
     if (!removed) ToastUtils.error(ciText('request_failed'));
   };
   return (

@@ -3,7 +3,7 @@
  * and one line of text, and a trailing control that connects it (add), shows that it is busy, or
  * opens the menu with its disconnect entry. The whole row opens the service's own page.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -64,12 +64,16 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
     void props.onAction();
   };
   const withMenu = !props.showsAdd && !busy && props.menuItemLabel !== undefined && props.onDisconnect !== undefined;
+  const subtitleId = useId();
   return (
     <div data-testid={`integration-row-${props.testKey}`} data-connected={!props.showsAdd} style={{ position: 'relative' }}>
       <button
         type="button"
         data-testid={props.itemTestId ?? `integration-provider-${props.testKey}`}
         disabled={busy}
+        // Named by its title alone; the tagline is read after it as the row's description.
+        aria-label={props.title}
+        aria-describedby={subtitleId}
         onClick={() => void WideLayoutActions.run(wide, handleItemTap)}
         style={{
           display: 'flex',
@@ -86,7 +90,9 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
         {props.leading}
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={{ ...listTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
-          <span style={listTextStyle(style.mutedText, 400)}>{props.subtitle}</span>
+          <span id={subtitleId} style={listTextStyle(style.mutedText, 400)}>
+            {props.subtitle}
+          </span>
         </span>
       </button>
       <div style={trailingBox}>

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Template } from '../../../../shared/models/template_models';
 import type { ReportStructurePage } from '../services/report_structure_service';
 import { ReportTemplateContentCache, type ReportTemplateContentResult } from '../services/report_template_content_cache';
-import { ReportStructureSheetController } from './report_structure_sheet_controller';
+import { templateDetailContentStatusText } from '../template_community_detail/template_community_detail_controller';
+import { ReportStructureSheetController, reportTemplatePreviewStatusText } from './report_structure_sheet_controller';
 
 const t = (id: number, extra: Record<string, unknown> = {}) => Template.fromJson({ id, title: `T${id}`, ...extra });
 
@@ -69,5 +70,17 @@ describe('the report structure picker', () => {
     controller.retryPreviewContent();
     loads[2]!({ content: '# Outline', errorCode: null });
     await vi.waitFor(() => expect([controller.previewStatus, controller.previewContent]).toEqual(['ready', '# Outline']));
+  });
+});
+
+describe("a template body's states in logs", () => {
+  it('read as the enumeration and the member', () => {
+    expect((['loading', 'ready', 'empty', 'failed'] as const).map(templateDetailContentStatusText)).toEqual([
+      'TemplateDetailContentStatus.loading',
+      'TemplateDetailContentStatus.ready',
+      'TemplateDetailContentStatus.empty',
+      'TemplateDetailContentStatus.failed',
+    ]);
+    expect(reportTemplatePreviewStatusText('failed')).toBe('ReportTemplatePreviewStatus.failed');
   });
 });

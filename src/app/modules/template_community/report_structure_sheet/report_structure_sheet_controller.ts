@@ -17,6 +17,9 @@ const screen = 'report_structure';
 
 export type ReportTemplatePreviewStatus = 'loading' | 'failed' | 'ready';
 
+/** How the preview's state reads in a log: "ReportTemplatePreviewStatus.failed". */
+export const reportTemplatePreviewStatusText = (status: ReportTemplatePreviewStatus): string => `ReportTemplatePreviewStatus.${status}`;
+
 export interface ReportStructureSheetOptions {
   readonly templates: readonly Template[];
   readonly hasMore: boolean;

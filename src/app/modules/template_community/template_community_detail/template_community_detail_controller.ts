@@ -26,6 +26,9 @@ const screen = 'template_detail';
 
 export type TemplateDetailContentStatus = 'loading' | 'ready' | 'empty' | 'failed';
 
+/** How a body's state reads in a log: "TemplateDetailContentStatus.ready". */
+export const templateDetailContentStatusText = (status: TemplateDetailContentStatus): string => `TemplateDetailContentStatus.${status}`;
+
 export interface TemplateCommunityDetailOptions {
   readonly items?: readonly Template[] | null;
   readonly initialIndex?: number | null;

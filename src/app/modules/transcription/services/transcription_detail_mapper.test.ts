@@ -22,6 +22,7 @@ describe('the detail header date on a phone in New York', () => {
     ['a local time without a zone', '2026-12-28 22:25', '2026-12-28'],
     ['a bare calendar date', '2026-12-29', '2026-12-29'],
     ['a date the parser does not read, taken as written', '2025-3-04T23:59:00-08:00', '2025-03-04'],
+    ['a moment in a year of three digits, its year not padded', new Date(999, 0, 2, 12), '999-01-02'],
   ])('%s: %s → %s', (_, text, day) => {
     expect(TranscriptionDetailMapper.formatDate(text)).toBe(day);
   });

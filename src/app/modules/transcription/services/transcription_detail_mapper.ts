@@ -10,7 +10,6 @@ import type { TranscriptionDetailItem } from '../../../../shared/models/transcri
 import { twoDigits } from '../../../../core/two_digits';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { parseRecordingDisplayTime, resolveRecordingListDisplayTime } from '../../audio_file/utils/recording_list_display';
-import { localDateText } from '../../../../core/local_date_text';
 
 const bareDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})\s*$/;
 const leadingDate = /^\s*(-?\d+)-(\d{1,2})-(\d{1,2})/;
@@ -38,7 +37,8 @@ export const TranscriptionDetailMapper = {
   formatDate(dateTime: string | Date): string {
     const at = dateTime instanceof Date ? dateTime : momentOf(dateTime);
     if (at === null) return fieldsOfDate(dateTime as string) ?? TranscriptionDetailMapper.formatDate(new Date());
-    return localDateText(at);
+    // The year as a plain number, as a bare date's is: 999, not 0999.
+    return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
   },
 
   /** The header's date of a recording: the day of the moment its home row shows. */

@@ -10,17 +10,20 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { usePopScope } from '../../../../shared/navigation/route_context';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { VoiceProfileController, VoiceProfileStep } from '../controllers/voice_profile_controllers';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
-const danger = '#FF2948';
+const danger = '#FF5650';
+const success = '#63CC96';
 const grey = '#6B6F76';
 
 export function VoiceProfileCard(props: { children: ReactNode; minHeight?: number; padding?: number }): ReactNode {
   return (
     <div
-      style={{ boxSizing: 'border-box', width: '100%', minHeight: props.minHeight ?? 0, padding: props.padding ?? 20, borderRadius: 24, background: '#FCFCFC' }}
+      style={{ boxSizing: 'border-box', width: '100%', minHeight: props.minHeight ?? 0, padding: props.padding ?? 20, borderRadius: 24, background: '#FDFDFD' }}
     >
       {props.children}
     </div>
@@ -145,7 +148,7 @@ export function VoiceProfileSuccessCard(props: { name: string; text: (key: strin
   return (
     <VoiceProfileCard minHeight={200}>
       <div data-testid="voice-profile-success" style={{ textAlign: 'center' }}>
-        <VoiceProfileIcon color="#1DB46A" glyph="✓" />
+        <VoiceProfileIcon color={success} glyph="✓" />
         <h3>{props.text('success')}</h3>
         <p style={{ color: grey }}>
           {pieces.map((piece, i) => (
@@ -165,6 +168,26 @@ export function VoiceProfileFailedStatus(props: { text: (key: string) => string;
   const { text } = props;
   return (
     <div data-testid="voice-profile-setup-failed" style={{ padding: 12, borderRadius: 12, background: `${danger}14` }}>
+      <span
+        aria-hidden
+        data-testid="voice-profile-setup-failed-badge"
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 18,
+          height: 18,
+          marginInlineEnd: 6,
+          borderRadius: '50%',
+          background: danger,
+          color: '#FFFFFF',
+          fontSize: 12,
+          fontWeight: 700,
+          verticalAlign: 'text-bottom',
+        }}
+      >
+        !
+      </span>
       <strong>{text('setup_failed_title')}</strong>
       <div style={{ color: grey }}>{text('setup_failed_description')}</div>
       <button
@@ -294,9 +317,40 @@ export function VoiceProfileReadyContent(props: { text: (key: string) => string 
   );
 }
 
-/** The microphone of the recording step. */
+// A steady ring of 7 and one that spreads to 16 as it fades, eased out, every 1.5 s; none where
+// the system asks for less motion. Only the icon's own layer repaints with each frame.
+const recordingPulse = `
+@keyframes voice-profile-pulse {
+  from { box-shadow: 0 0 0 7px ${brand}14, 0 0 0 0 ${brand}29; }
+  to { box-shadow: 0 0 0 7px ${brand}14, 0 0 0 16px ${brand}00; }
+}
+.voice-profile-recording-icon { animation: voice-profile-pulse 1500ms ease-out infinite; }
+@media (prefers-reduced-motion: reduce) { .voice-profile-recording-icon { animation: none; } }
+`;
+
+/** The microphone of the recording step, pulsing while it listens. */
 export function VoiceProfileRecordingIcon(): ReactNode {
-  return <div aria-hidden style={{ width: 56, height: 56, borderRadius: '50%', background: brand, boxShadow: `0 0 0 7px ${brand}14` }} />;
+  return (
+    <div
+      aria-hidden
+      data-testid="voice-profile-recording-icon"
+      className="voice-profile-recording-icon"
+      style={{
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        background: brand,
+        boxShadow: `0 0 0 7px ${brand}14`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        willChange: 'box-shadow',
+      }}
+    >
+      <style>{recordingPulse}</style>
+      <AssetIcon asset="assets/images/voice_profile/recording.svg" size={26} style={{ color: '#FFFFFF' }} />
+    </div>
+  );
 }
 
 export const VoiceProfileContent = observer(function VoiceProfileContent(props: {
@@ -450,6 +504,8 @@ export function VoiceProfileRenameSheet(props: {
   const [error, setError] = useState<string | null>(null);
   const canSave = !saving && !conflict && canSaveName(value, props.profile.name);
   const mounted = useIsMounted();
+  // While the name is being saved, neither a back, Escape nor a tap beside the sheet closes it.
+  usePopScope(!saving);
   const save = async () => {
     if (!canSave) return;
     setSaving(true);
