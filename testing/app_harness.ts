@@ -155,7 +155,8 @@ export async function startLocalCloud(
     seedUsers: options.seedUsers,
     now: options.now,
     notices: (line) => notices.push(line),
-    settings: { signInProviderSecret: testSignInSecret, logRequestBodies: true, ...options.settings },
+    // Answers stream at once: a test that looks at an answer half sent holds the stream instead.
+    settings: { signInProviderSecret: testSignInSecret, logRequestBodies: true, answerPieceGapMs: 0, ...options.settings },
   });
   const previous: BuildSettings = buildSettings();
   configureBuildSettings({

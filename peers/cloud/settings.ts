@@ -42,6 +42,8 @@ export interface CloudSettings {
   exportMs: number;
   /** How long a send to an integration or by e-mail takes to be delivered. */
   deliveryMs: number;
+  /** The wait before each piece of a chat answer after its first: a model writes over a second or two. */
+  answerPieceGapMs: number;
   /** Part size the cloud hands out for multipart uploads. */
   multipartPartSizeBytes: number;
   /** What the version check answers. */
@@ -85,6 +87,7 @@ export const defaultCloudSettings: Readonly<CloudSettings> = Object.freeze({
   topicGenerateMs: 2000,
   exportMs: 2000,
   deliveryMs: 2000,
+  answerPieceGapMs: 250,
   multipartPartSizeBytes: 5 * 1024 * 1024,
   appVersion: Object.freeze({
     latest_version: '0.0.0',
@@ -114,7 +117,7 @@ export function resolveCloudSettings(overrides: Partial<CloudSettings> = {}): Cl
       throw new Error(`cloud setting ${name} must be a positive number`);
     }
   }
-  for (const name of ['pipelineStepMs', 'topicGenerateMs', 'exportMs', 'deliveryMs'] as const) {
+  for (const name of ['pipelineStepMs', 'topicGenerateMs', 'exportMs', 'deliveryMs', 'answerPieceGapMs'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] < 0) {
       throw new Error(`cloud setting ${name} must be a number of milliseconds, 0 or more`);
     }

@@ -16,7 +16,7 @@ let tokens: { ada: string; bob: string };
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-chat-'));
-  cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => 1_767_000_000_000 });
+  cloud = await startCloud({ dataDir, seedUsers: [ada, bob], now: () => 1_767_000_000_000, settings: { answerPieceGapMs: 0 } });
   tokens = { ada: await emailSignIn(cloud.url, ada), bob: await emailSignIn(cloud.url, bob) };
 });
 afterEach(async () => {
@@ -149,7 +149,6 @@ describe('suggestions, report previews and feedback', () => {
   it('writes the report a template asks for in its sections, as a new tab of the recording', async () => {
     const records = data<{ list: { id: string }[] }>(await get('/api/v1/records?page=1&page_size=10'));
     const audioId = records.list[0].id;
-    chatStreamsAt(cloud.url).setSwitches({ pieceGapMs: 0 });
     const answer = await ask(`/api/v1/records/${audioId}/messages/stream`, { message: 'Write it up', template_id: 101 });
     const end = answer.payloads.map(decrypt).find((e) => e.type === 'chat.end')!;
     expect([...String(end.report_content).matchAll(/^## (.+)$/gm)].map((m) => m[1])).toEqual(['Decisions', 'Action items']);

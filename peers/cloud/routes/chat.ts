@@ -69,7 +69,8 @@ const answerWebPage = {
  * - `failWith`: the answer ends with "chat.failed" carrying this detail instead of "chat.end";
  * - `reportWithoutTemplate`: a recording's answer carries its report as if a template was chosen;
  * - `endlessLineAt`: the index of the event (within one response) sent as a data line that never ends;
- * - `pieceGapMs`: the wait before each piece of the answer text after its first (0 sends it at once);
+ * - `pieceGapMs`: the wait before each piece of the answer text after its first (0 sends it at once),
+ *   in place of the cloud's `answerPieceGapMs` setting;
  * - `holdAt`: the index of the event (within one response) the stream waits at until the test
  *   releases it, so what the page draws of an answer half sent is seen without guessing at times.
  */
@@ -85,9 +86,6 @@ export interface ChatStreamSwitches extends StreamSwitches {
   pieceGapMs?: number;
   holdAt?: number | null;
 }
-
-/** A model writes its answer over a second or two; the cloud sends its pieces as far apart. */
-export const answerPieceGapMs = 250;
 
 /** What the history tells of an answer beyond its text. */
 interface AnswerExtras {
@@ -408,7 +406,7 @@ export function handleChatStream(req: IncomingMessage, res: ServerResponse, url:
       events = answer && answer.userId === userId && index !== null ? answer.events.slice(index + 1) : unavailable(messageId ?? '');
     }
   }
-  void serveEvents(res, events, codec, s);
+  void serveEvents(res, events, codec, s, services.settings.answerPieceGapMs);
 }
 
 /**
@@ -436,7 +434,13 @@ function blockOf(codec: CloudCodec, event: Record<string, unknown>, garbled: boo
   return Buffer.from(`event: message\n${blockLabel}\ndata: ${payload}\n\n`, 'utf8');
 }
 
-async function serveEvents(res: ServerResponse, events: Record<string, unknown>[], codec: CloudCodec, streams: ChatStreams): Promise<void> {
+async function serveEvents(
+  res: ServerResponse,
+  events: Record<string, unknown>[],
+  codec: CloudCodec,
+  streams: ChatStreams,
+  answerPieceGapMs: number,
+): Promise<void> {
   const { switches } = streams;
   res.writeHead(200, 'OK', { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
   res.flushHeaders();

@@ -132,7 +132,7 @@ describe('a round with a report', () => {
     runInAction(() => (c.templateChoice.selectedTemplate = { templateId: 3, title: 'Weekly' }));
     await c.send.postAiChatMessage('Report, please');
     await when(() => !c.roundStream.isAnswering);
-    expect([c.rounds.isReportRound[0], c.rounds.reportIds[0]! > 0, c.rounds.reportContents[0]]).toEqual([true, true, expect.stringContaining('local cloud')]);
+    expect([c.rounds.isReportRound[0], c.rounds.reportIds[0]! > 0, c.rounds.reportContents[0]]).toEqual([true, true, expect.stringContaining('## Template 3')]);
     const reportId = c.rounds.reportIds[0]!;
     c.dispose();
 
@@ -149,7 +149,7 @@ describe('a round with a report', () => {
     reopened.reportCards.ensureReportLoaded(reportId);
     expect(reopened.reportCards.reportLoadStatus.get(reportId)).toBe('loading');
     await when(() => !reopened.reportCards.reportLoadStatus.has(reportId));
-    expect([reopened.rounds.reportContents[0], previews() - before]).toEqual([expect.stringContaining('local cloud'), 1]);
+    expect([reopened.rounds.reportContents[0], previews() - before]).toEqual([expect.stringContaining('## Template 3'), 1]);
     reopened.dispose();
   });
 });
