@@ -92,6 +92,13 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
+/** The document's title and the text of the page heading that has focus, if one has. */
+const naming = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return { title: document.title, focused: active?.matches('h1') ? (active.textContent?.trim() ?? '') : null };
+  });
+
 describe('axe-core on the main pages, at both widths', () => {
   const suite = stackAndBrowser();
 
@@ -103,7 +110,17 @@ describe('axe-core on the main pages, at both widths', () => {
   ])('at %i × %i no page has a critical or serious violation besides the colours the design gives', async (width, height) => {
     const serious: string[] = [];
     const contrast = new Set<string>();
-    const check = async (page: Page, where: string): Promise<void> => {
+    const unnamed: string[] = [];
+    /** A page just opened has its own title, and its heading has focus. */
+    const named = async (page: Page, where: string): Promise<void> => {
+      // A page's script may still be on its way when its route is on top: named once it is drawn.
+      await expect.poll(() => page.title()).not.toBe('Tavlino');
+      const { title, focused } = await naming(page);
+      if (title === '' || title === 'Tavlino' || focused !== title)
+        unnamed.push(`${where}: titled "${title}", focus on ${focused === null ? 'no heading' : `"${focused}"`}`);
+    };
+    const check = async (page: Page, where: string, opened = false): Promise<void> => {
+      if (opened) await named(page, where);
       for (const finding of await axeFindings(page)) {
         if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
         if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
@@ -114,7 +131,10 @@ describe('axe-core on the main pages, at both widths', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page)).toEqual(['/login']);
-    await check(page, 'sign-in');
+    await check(page, 'sign-in', true);
+    await tapSeen(page.locator('[data-testid="login-email"]'));
+    await expect.poll(() => topRoute(page)).toBe('/email-login');
+    await check(page, 'e-mail sign-in', true);
     await page.close();
 
     const recorder = suite.stack.recorder;
@@ -129,9 +149,10 @@ describe('axe-core on the main pages, at both widths', () => {
         await expect.poll(layers).toBeLessThan(depth);
       }
       expect(await routeNames(home)).toEqual(['/home']);
+      await named(home, 'back on home');
     };
     await recordingRow(home).waitFor();
-    await check(home, 'home');
+    await check(home, 'home', true);
     await openRecording(home);
     // Checked as a person reads it: with its summary in, not while the tab still loads.
     await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first())).toBe(true);
@@ -153,7 +174,7 @@ describe('axe-core on the main pages, at both widths', () => {
 
     await tapSeen(home.locator('[data-testid="home-user-center"]'));
     await expect.poll(() => topRoute(home)).toBe('/user-center');
-    await check(home, 'user center');
+    await check(home, 'user center', true);
     for (const [key, route] of [
       ['preferences', '/summary-preference'],
       ['notifications', '/message-center'],
@@ -161,13 +182,14 @@ describe('axe-core on the main pages, at both widths', () => {
     ] as const) {
       await tapSeen(home.locator(`[data-entry="${key}"]`).first());
       await expect.poll(() => topRoute(home)).toBe(route);
-      await check(home, route);
+      await check(home, route, true);
       if (route === '/my-device') {
         const card = home.getByTestId('device-card-body').first();
         if ((await card.count()) > 0) {
           await tapSeen(card);
           await expect.poll(() => topRoute(home)).toBe('/device-detail');
-          await check(home, 'recorder page');
+          await expect.poll(() => home.getByTestId('device-detail-title').textContent()).not.toBe('');
+          await check(home, 'recorder page', true);
           await home.goBack();
         }
       }
@@ -180,11 +202,11 @@ describe('axe-core on the main pages, at both widths', () => {
     await expect.poll(() => routeNames(home)).toContain('/integrations-view');
     const google = home.locator('[data-testid="integration-provider-google"]');
     await expect.poll(() => isSeen(google)).toBe(true);
-    await check(home, 'integrations');
+    await check(home, 'integrations', true);
     await tapSeen(google);
     await expect.poll(() => routeNames(home)).toContain('/integration-detail');
     await expect.poll(() => home.locator('[data-testid="integration-automation-switch"]').count()).toBeGreaterThan(0);
-    await check(home, 'integration page');
+    await check(home, 'integration page', true);
     await backHome();
 
     // A phone searches in place, so search comes last; a wide window opens the search page beside the list.
@@ -192,11 +214,13 @@ describe('axe-core on the main pages, at both widths', () => {
     await home.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
     await expect.poll(() => recordingRow(home).count()).toBeGreaterThan(0);
     await check(home, 'search');
+    expect(await home.title()).toBe('Search');
     await home.close();
 
     // Colours stay as the design gives them; the closing note lists where they fall short.
     if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
     expect(serious).toEqual([]);
+    expect(unnamed).toEqual([]);
   });
 });
 

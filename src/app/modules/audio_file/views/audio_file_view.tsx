@@ -13,6 +13,7 @@ import { PrimaryPagePopScope, useWindowMetrics } from '../../../../shared/layout
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AndroidAppNavigationService } from '../../../../shared/services/android_app_navigation_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
@@ -207,6 +208,11 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: Hom
   );
 });
 
+/** Home names itself, and Search while it searches in place. */
+const HomeHeading = observer(function HomeHeading(props: { controller: AudioFileController }) {
+  return <PageHeading text={props.controller.search.isSearchMode ? I18n.t('common.search') : I18n.t('my_device.integrations_intro_home')} />;
+});
+
 /** The integrations button is drawn only in the app bar's normal mode. */
 const HomeIntegrationsHint = observer(function HomeIntegrationsHint(props: { controller: AudioFileController; view: RefObject<HTMLDivElement | null> }) {
   const { controller } = props;
@@ -245,6 +251,7 @@ export function AudioFileView(): ReactNode {
           }}
           style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}
         >
+          <HomeHeading controller={controller} />
           <HomeAppBar controller={controller} />
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
           <LowBatteryOverlay card={controller.lowBatteryCard} />
