@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { platform } from '../../src/platform/platform';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
@@ -10,6 +10,7 @@ import { asDemoUser, demoAccount, signOutOnPhone } from './support/demo_user';
 import { detail } from './support/detail_page';
 import { askFromOpenRecording } from './support/recording_chat';
 import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
+import { readEveryAnnouncement } from './support/home_messages';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof StackAndBrowser>;
@@ -122,7 +123,9 @@ describe('axe-core on the main pages, at both widths', () => {
     const check = async (page: Page, where: string, opened = false): Promise<void> => {
       if (opened) await named(page, where);
       for (const finding of await axeFindings(page)) {
-        if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
+        // A banner inside another landmark is only moderate to axe, but it leaves a screen reader's
+        // landmark list with one banner a page.
+        if (finding.impact !== 'critical' && finding.impact !== 'serious' && finding.id !== 'landmark-banner-is-top-level') continue;
         if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
         else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
       }
@@ -166,6 +169,11 @@ describe('axe-core on the main pages, at both widths', () => {
     await check(home, 'share sheet');
     await home.keyboard.press('Escape');
     await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
+    await tapSeen(detail(home).locator('[data-testid="transcription-menu-button"]'));
+    await expect.poll(() => isSeen(home.locator('[data-testid="transcription-menu"]'))).toBe(true);
+    await check(home, 'More menu');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => home.locator('[data-testid="transcription-menu"]').count()).toBe(0);
 
     const chat = await askFromOpenRecording(home);
     await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count()).toBeGreaterThan(0);
@@ -177,6 +185,7 @@ describe('axe-core on the main pages, at both widths', () => {
     await check(home, 'user center', true);
     for (const [key, route] of [
       ['preferences', '/summary-preference'],
+      ['font_size', '/font-size-settings'],
       ['notifications', '/message-center'],
       ['devices', '/my-device'],
     ] as const) {
@@ -359,6 +368,51 @@ describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {
     const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
     await expect.poll(() => sections.count()).toBeGreaterThan(1);
     await expect.poll(() => isSeenOnceScrolledTo(sections.last())).toBe(true);
+    await page.close();
+  });
+});
+
+/** The name of the sheet's frame beside the sheet's own title. */
+const frameAndSheetTitle = (sheet: Locator, title: string) =>
+  sheet.evaluate((node, id) => [node.querySelector('iframe')?.title, node.querySelector(`[data-testid="${id}"]`)?.textContent?.trim()], title);
+
+describe("home's announcement sheet", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+
+  it('names the frame its message is drawn in by the message title', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 390, 844);
+    const sheet = page.getByTestId('announcement-sheet');
+    await expect.poll(() => isSeen(sheet.locator('iframe'))).toBe(true);
+    const [frame, title] = await frameAndSheetTitle(sheet, 'announcement-sheet-title');
+    expect(frame).toBe(title);
+    await page.close();
+  });
+});
+
+describe("home's survey sheet, with every announcement read", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, readEveryAnnouncement));
+
+  it('names its frame, and Tab leads from the close button into the survey, which is answered with Enter', async () => {
+    const page = await openHome(suite, 390, 844);
+    const sheet = page.getByTestId('survey-sheet');
+    await expect.poll(() => isSeen(sheet.locator('iframe'))).toBe(true);
+    const [frame, title] = await frameAndSheetTitle(sheet, 'survey-sheet-title');
+    expect(frame).toBe(title);
+    const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
+    const submit = survey.getByTestId('survey-page-submit');
+    await submit.waitFor();
+
+    await sheet.getByTestId('survey-sheet-close').focus();
+    let reached = false;
+    for (let presses = 0; presses < 6 && !reached; presses++) {
+      await page.keyboard.press('Tab');
+      reached = await submit.evaluate((node) => node === document.activeElement && document.hasFocus());
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
     await page.close();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { followPageHeading, menuPaneAttribute } from './modal_focus';
+import { followPageHeading, menuPaneAttribute, nameDialogs } from './modal_focus';
 
 /** Lets the mutation observer hear what changed. */
 const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -52,5 +52,24 @@ describe('a page followed by its heading', () => {
     const followed = followPageHeading(layer, () => {});
     expect(document.activeElement?.textContent).toBe('Tavlino Zib');
     followed.dispose();
+  });
+});
+
+describe('a popup named for screen readers', () => {
+  it.each([
+    ['by its heading', '<h2 id="t">Share</h2><button>Copy</button>', null, { labelledBy: 't', label: null }],
+    [
+      'by the menu it holds, when it has only items',
+      '<div role="menu" aria-label="More"><button role="menuitem">Rename</button></div>',
+      null,
+      { labelledBy: null, label: 'More' },
+    ],
+    ["by the opener's label before either", '<h2>Share</h2>', 'Send to', { labelledBy: null, label: 'Send to' }],
+  ])('%s', (_, html, label, named) => {
+    const layer = document.createElement('div');
+    layer.innerHTML = html;
+    nameDialogs(layer, label);
+    expect(layer.getAttribute('role')).toBe('dialog');
+    expect({ labelledBy: layer.getAttribute('aria-labelledby'), label: layer.getAttribute('aria-label') }).toEqual(named);
   });
 });

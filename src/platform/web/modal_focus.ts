@@ -13,6 +13,8 @@ export const focusableSelector = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
   '[contenteditable="true"]',
+  // A frame's own page (a survey, a message) is answered from the keyboard too.
+  'iframe',
 ].join(', ');
 
 /** The elements Tab reaches inside `root`, in document order: shown, not inert. */
@@ -69,7 +71,8 @@ let nextTitleId = 1;
 
 /**
  * Gives each dialog in `layer` without a name one: `label` when the opener gave it one, else its
- * visible title. A layer without any dialog element becomes the dialog itself.
+ * visible title, else the name of the menu it holds. A layer without any dialog element becomes
+ * the dialog itself.
  */
 export function nameDialogs(layer: HTMLElement, label: string | null): void {
   let dialogs = [...layer.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
@@ -85,7 +88,12 @@ export function nameDialogs(layer: HTMLElement, label: string | null): void {
       continue;
     }
     const title = titleElement(dialog);
-    if (!title) continue;
+    if (!title) {
+      // A menu has only items: its own name names what holds it.
+      const menuName = dialog.querySelector('[role="menu"][aria-label]')?.getAttribute('aria-label');
+      if (menuName) dialog.setAttribute('aria-label', menuName);
+      continue;
+    }
     title.id ||= `dialog-title-${nextTitleId++}`;
     dialog.setAttribute('aria-labelledby', title.id);
   }

@@ -54,7 +54,7 @@ function CancelButton(props: { testId: string; element: string; onTap: () => voi
 const HomeTopSearch = observer(function HomeTopSearch(props: { controller: AudioFileController }) {
   const { controller } = props;
   return (
-    <header data-testid="home-app-bar" style={barStyle}>
+    <div data-testid="home-app-bar" style={barStyle}>
       <input
         data-home-search-field=""
         data-testid="home-search-field"
@@ -66,7 +66,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
         style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: tsp(15) }}
       />
       <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.search.exitSearchMode()} />
-    </header>
+    </div>
   );
 });
 
@@ -164,7 +164,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
   if (controller.search.isSearchMode) return <HomeTopSearch controller={controller} />;
   const editing = controller.state.isEditMode;
   return (
-    <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.list.requestScrollToTop()}>
+    <div data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.list.requestScrollToTop()}>
       {editing ? (
         <EditModeHeader controller={controller} />
       ) : (
@@ -177,7 +177,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
           </div>
         </>
       )}
-    </header>
+    </div>
   );
 });
 
