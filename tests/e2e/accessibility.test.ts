@@ -416,3 +416,63 @@ describe("home's survey sheet, with every announcement read", () => {
     await page.close();
   });
 });
+
+describe('a recording page from the keyboard', () => {
+  const suite = stackAndBrowser();
+  const focused = (target: Locator) => target.evaluate((node) => node === document.activeElement);
+
+  it('skips to the ask chips from its heading, moves between tabs with the arrows, and keeps focus in the chat field after Send', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 390, 844);
+    await openRecording(page);
+    await expect.poll(() => focused(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
+
+    // One stop after the heading, the skip link shows; it leads to the first chip.
+    await page.keyboard.press('Tab');
+    const skip = detail(page).getByTestId('transcription-skip-to-ask');
+    expect(await focused(skip)).toBe(true);
+    expect(await isSeen(skip)).toBe(true);
+    await page.keyboard.press('Enter');
+    const chip = detail(page).getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true });
+    await expect.poll(() => focused(chip)).toBe(true);
+
+    // The tab list is one Tab stop; the arrows, End and Home move between its tabs and show the one reached.
+    const tabs = detail(page).locator('[role="tab"]');
+    expect(await tabs.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('tabindex')))).toEqual(['0', ...Array((await tabs.count()) - 1).fill('-1')]);
+    await tabs.first().focus();
+    const onTab = async () => ({
+      focused: await tabs.evaluateAll((nodes) => nodes.findIndex((n) => n === document.activeElement)),
+      selected: await tabs.evaluateAll((nodes) => nodes.findIndex((n) => n.getAttribute('aria-selected') === 'true')),
+    });
+    const last = (await tabs.count()) - 1;
+    for (const [key, index] of [
+      ['ArrowRight', 1],
+      ['End', last],
+      ['ArrowRight', 0],
+      ['ArrowLeft', last],
+      ['Home', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(onTab, { message: key }).toEqual({ focused: index, selected: index });
+    }
+
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible' });
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    const answers = chat.getByTestId(/^nuvrel-answer-/);
+    await expect.poll(async () => (await isSeen(agree)) || (await answers.count()) > 0).toBe(true);
+    if (await isSeen(agree)) await agree.press('Enter');
+    await expect.poll(() => answers.count()).toBeGreaterThan(0);
+    const field = chat.getByTestId('nuvrel-input');
+    await field.fill('Who spoke first?');
+    const send = chat.getByTestId('nuvrel-send');
+    await expect.poll(() => send.getAttribute('data-active')).toBe('true');
+    await send.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => answers.count()).toBeGreaterThan(1);
+    expect(await focused(field)).toBe(true);
+    await page.close();
+  });
+});
