@@ -146,7 +146,6 @@ const ThemedApp = observer(function ThemedApp(props: { shell: RootShell }): Reac
 export function TavlinoApp(props: { initialRoute: string }): ReactNode {
   const [shell] = useState(() => createShell(props.initialRoute));
   useEffect(() => {
-    document.title = 'Tavlino';
     const installed = shell.navigator.install();
     const restoreSize = WidePagePresentationMiddleware.useWindowSize(() => browserHooks().windowSize());
     const policy = AppOrientationPolicy.instance;

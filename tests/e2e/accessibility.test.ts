@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { platform } from '../../src/platform/platform';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
@@ -10,6 +10,7 @@ import { asDemoUser, demoAccount, signOutOnPhone } from './support/demo_user';
 import { detail } from './support/detail_page';
 import { askFromOpenRecording } from './support/recording_chat';
 import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
+import { readEveryAnnouncement } from './support/home_messages';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof StackAndBrowser>;
@@ -92,6 +93,13 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
+/** The document's title and the text of the page heading that has focus, if one has. */
+const naming = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return { title: document.title, focused: active?.matches('h1') ? (active.textContent?.trim() ?? '') : null };
+  });
+
 describe('axe-core on the main pages, at both widths', () => {
   const suite = stackAndBrowser();
 
@@ -103,9 +111,21 @@ describe('axe-core on the main pages, at both widths', () => {
   ])('at %i × %i no page has a critical or serious violation besides the colours the design gives', async (width, height) => {
     const serious: string[] = [];
     const contrast = new Set<string>();
-    const check = async (page: Page, where: string): Promise<void> => {
+    const unnamed: string[] = [];
+    /** A page just opened has its own title, and its heading has focus. */
+    const named = async (page: Page, where: string): Promise<void> => {
+      // A page's script may still be on its way when its route is on top: named once it is drawn.
+      await expect.poll(() => page.title()).not.toBe('Tavlino');
+      const { title, focused } = await naming(page);
+      if (title === '' || title === 'Tavlino' || focused !== title)
+        unnamed.push(`${where}: titled "${title}", focus on ${focused === null ? 'no heading' : `"${focused}"`}`);
+    };
+    const check = async (page: Page, where: string, opened = false): Promise<void> => {
+      if (opened) await named(page, where);
       for (const finding of await axeFindings(page)) {
-        if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
+        // A banner inside another landmark is only moderate to axe, but it leaves a screen reader's
+        // landmark list with one banner a page.
+        if (finding.impact !== 'critical' && finding.impact !== 'serious' && finding.id !== 'landmark-banner-is-top-level') continue;
         if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
         else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
       }
@@ -114,7 +134,10 @@ describe('axe-core on the main pages, at both widths', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page)).toEqual(['/login']);
-    await check(page, 'sign-in');
+    await check(page, 'sign-in', true);
+    await tapSeen(page.locator('[data-testid="login-email"]'));
+    await expect.poll(() => topRoute(page)).toBe('/email-login');
+    await check(page, 'e-mail sign-in', true);
     await page.close();
 
     const recorder = suite.stack.recorder;
@@ -129,9 +152,10 @@ describe('axe-core on the main pages, at both widths', () => {
         await expect.poll(layers).toBeLessThan(depth);
       }
       expect(await routeNames(home)).toEqual(['/home']);
+      await named(home, 'back on home');
     };
     await recordingRow(home).waitFor();
-    await check(home, 'home');
+    await check(home, 'home', true);
     await openRecording(home);
     // Checked as a person reads it: with its summary in, not while the tab still loads.
     await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first())).toBe(true);
@@ -145,6 +169,11 @@ describe('axe-core on the main pages, at both widths', () => {
     await check(home, 'share sheet');
     await home.keyboard.press('Escape');
     await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
+    await tapSeen(detail(home).locator('[data-testid="transcription-menu-button"]'));
+    await expect.poll(() => isSeen(home.locator('[data-testid="transcription-menu"]'))).toBe(true);
+    await check(home, 'More menu');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => home.locator('[data-testid="transcription-menu"]').count()).toBe(0);
 
     const chat = await askFromOpenRecording(home);
     await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count()).toBeGreaterThan(0);
@@ -153,21 +182,23 @@ describe('axe-core on the main pages, at both widths', () => {
 
     await tapSeen(home.locator('[data-testid="home-user-center"]'));
     await expect.poll(() => topRoute(home)).toBe('/user-center');
-    await check(home, 'user center');
+    await check(home, 'user center', true);
     for (const [key, route] of [
       ['preferences', '/summary-preference'],
+      ['font_size', '/font-size-settings'],
       ['notifications', '/message-center'],
       ['devices', '/my-device'],
     ] as const) {
       await tapSeen(home.locator(`[data-entry="${key}"]`).first());
       await expect.poll(() => topRoute(home)).toBe(route);
-      await check(home, route);
+      await check(home, route, true);
       if (route === '/my-device') {
         const card = home.getByTestId('device-card-body').first();
         if ((await card.count()) > 0) {
           await tapSeen(card);
           await expect.poll(() => topRoute(home)).toBe('/device-detail');
-          await check(home, 'recorder page');
+          await expect.poll(() => home.getByTestId('device-detail-title').textContent()).not.toBe('');
+          await check(home, 'recorder page', true);
           await home.goBack();
         }
       }
@@ -180,11 +211,11 @@ describe('axe-core on the main pages, at both widths', () => {
     await expect.poll(() => routeNames(home)).toContain('/integrations-view');
     const google = home.locator('[data-testid="integration-provider-google"]');
     await expect.poll(() => isSeen(google)).toBe(true);
-    await check(home, 'integrations');
+    await check(home, 'integrations', true);
     await tapSeen(google);
     await expect.poll(() => routeNames(home)).toContain('/integration-detail');
     await expect.poll(() => home.locator('[data-testid="integration-automation-switch"]').count()).toBeGreaterThan(0);
-    await check(home, 'integration page');
+    await check(home, 'integration page', true);
     await backHome();
 
     // A phone searches in place, so search comes last; a wide window opens the search page beside the list.
@@ -192,11 +223,13 @@ describe('axe-core on the main pages, at both widths', () => {
     await home.locator(`[data-testid="${width < 700 ? 'home-search-field' : 'home-search-page-field'}"]`).fill('meeting');
     await expect.poll(() => recordingRow(home).count()).toBeGreaterThan(0);
     await check(home, 'search');
+    expect(await home.title()).toBe('Search');
     await home.close();
 
     // Colours stay as the design gives them; the closing note lists where they fall short.
     if (contrast.size > 0) console.info(`colour contrast at ${width} px:\n${[...contrast].join('\n')}`);
     expect(serious).toEqual([]);
+    expect(unnamed).toEqual([]);
   });
 });
 
@@ -335,6 +368,111 @@ describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {
     const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
     await expect.poll(() => sections.count()).toBeGreaterThan(1);
     await expect.poll(() => isSeenOnceScrolledTo(sections.last())).toBe(true);
+    await page.close();
+  });
+});
+
+/** The name of the sheet's frame beside the sheet's own title. */
+const frameAndSheetTitle = (sheet: Locator, title: string) =>
+  sheet.evaluate((node, id) => [node.querySelector('iframe')?.title, node.querySelector(`[data-testid="${id}"]`)?.textContent?.trim()], title);
+
+describe("home's announcement sheet", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+
+  it('names the frame its message is drawn in by the message title', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 390, 844);
+    const sheet = page.getByTestId('announcement-sheet');
+    await expect.poll(() => isSeen(sheet.locator('iframe'))).toBe(true);
+    const [frame, title] = await frameAndSheetTitle(sheet, 'announcement-sheet-title');
+    expect(frame).toBe(title);
+    await page.close();
+  });
+});
+
+describe("home's survey sheet, with every announcement read", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, readEveryAnnouncement));
+
+  it('names its frame, and Tab leads from the close button into the survey, which is answered with Enter', async () => {
+    const page = await openHome(suite, 390, 844);
+    const sheet = page.getByTestId('survey-sheet');
+    await expect.poll(() => isSeen(sheet.locator('iframe'))).toBe(true);
+    const [frame, title] = await frameAndSheetTitle(sheet, 'survey-sheet-title');
+    expect(frame).toBe(title);
+    const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
+    const submit = survey.getByTestId('survey-page-submit');
+    await submit.waitFor();
+
+    await sheet.getByTestId('survey-sheet-close').focus();
+    let reached = false;
+    for (let presses = 0; presses < 6 && !reached; presses++) {
+      await page.keyboard.press('Tab');
+      reached = await submit.evaluate((node) => node === document.activeElement && document.hasFocus());
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
+    await page.close();
+  });
+});
+
+describe('a recording page from the keyboard', () => {
+  const suite = stackAndBrowser();
+  const focused = (target: Locator) => target.evaluate((node) => node === document.activeElement);
+
+  it('skips to the ask chips from its heading, moves between tabs with the arrows, and keeps focus in the chat field after Send', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await openHome(suite, 390, 844);
+    await openRecording(page);
+    await expect.poll(() => focused(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
+
+    // One stop after the heading, the skip link shows; it leads to the first chip.
+    await page.keyboard.press('Tab');
+    const skip = detail(page).getByTestId('transcription-skip-to-ask');
+    expect(await focused(skip)).toBe(true);
+    expect(await isSeen(skip)).toBe(true);
+    await page.keyboard.press('Enter');
+    const chip = detail(page).getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true });
+    await expect.poll(() => focused(chip)).toBe(true);
+
+    // The tab list is one Tab stop; the arrows, End and Home move between its tabs and show the one reached.
+    const tabs = detail(page).locator('[role="tab"]');
+    expect(await tabs.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('tabindex')))).toEqual(['0', ...Array((await tabs.count()) - 1).fill('-1')]);
+    await tabs.first().focus();
+    const onTab = async () => ({
+      focused: await tabs.evaluateAll((nodes) => nodes.findIndex((n) => n === document.activeElement)),
+      selected: await tabs.evaluateAll((nodes) => nodes.findIndex((n) => n.getAttribute('aria-selected') === 'true')),
+    });
+    const last = (await tabs.count()) - 1;
+    for (const [key, index] of [
+      ['ArrowRight', 1],
+      ['End', last],
+      ['ArrowRight', 0],
+      ['ArrowLeft', last],
+      ['Home', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(onTab, { message: key }).toEqual({ focused: index, selected: index });
+    }
+
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible' });
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    const answers = chat.getByTestId(/^nuvrel-answer-/);
+    await expect.poll(async () => (await isSeen(agree)) || (await answers.count()) > 0).toBe(true);
+    if (await isSeen(agree)) await agree.press('Enter');
+    await expect.poll(() => answers.count()).toBeGreaterThan(0);
+    const field = chat.getByTestId('nuvrel-input');
+    await field.fill('Who spoke first?');
+    const send = chat.getByTestId('nuvrel-send');
+    await expect.poll(() => send.getAttribute('data-active')).toBe('true');
+    await send.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => answers.count()).toBeGreaterThan(1);
+    expect(await focused(field)).toBe(true);
     await page.close();
   });
 });

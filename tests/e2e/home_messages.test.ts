@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { announcementsAckPath as ackPath, announcementsListPath as listPath, readEveryAnnouncement } from './support/home_messages';
 import { stackAndBrowser } from './support/suite';
 
-const listPath = '/api/v1/users/announcements/list';
-const ackPath = '/api/v1/users/announcements/ack';
 const sizes = [
   [375, 812],
   [1024, 768],
@@ -56,13 +54,7 @@ describe("home's server messages, as the demo account", () => {
 
 describe("home's survey, as the demo account with every announcement read", () => {
   const suite = stackAndBrowser({ homeMessages: 'sample' });
-  beforeAll(() =>
-    asDemoUser(suite.stack, async () => {
-      const list = await HttpService.instance.post(listPath, { data: { lang: 'en', surveys: ['first_bind_device'] } });
-      const announcements = (list.data as { announcements: { announcement_id: string }[] }).announcements;
-      await HttpService.instance.post(ackPath, { data: { items: announcements.map((a) => ({ type: 'announcement', id: a.announcement_id, status: 2 })) } });
-    }),
-  );
+  beforeAll(() => asDemoUser(suite.stack, readEveryAnnouncement));
 
   it.each(sizes)('at %i×%i the survey sheet takes the answer from its page and closes; the answered survey does not come back', async (width, height) => {
     const page = await openHome(suite, width, height);

@@ -13,6 +13,8 @@ export const focusableSelector = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
   '[contenteditable="true"]',
+  // A frame's own page (a survey, a message) is answered from the keyboard too.
+  'iframe',
 ].join(', ');
 
 /** The elements Tab reaches inside `root`, in document order: shown, not inert. */
@@ -69,7 +71,8 @@ let nextTitleId = 1;
 
 /**
  * Gives each dialog in `layer` without a name one: `label` when the opener gave it one, else its
- * visible title. A layer without any dialog element becomes the dialog itself.
+ * visible title, else the name of the menu it holds. A layer without any dialog element becomes
+ * the dialog itself.
  */
 export function nameDialogs(layer: HTMLElement, label: string | null): void {
   let dialogs = [...layer.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
@@ -85,7 +88,12 @@ export function nameDialogs(layer: HTMLElement, label: string | null): void {
       continue;
     }
     const title = titleElement(dialog);
-    if (!title) continue;
+    if (!title) {
+      // A menu has only items: its own name names what holds it.
+      const menuName = dialog.querySelector('[role="menu"][aria-label]')?.getAttribute('aria-label');
+      if (menuName) dialog.setAttribute('aria-label', menuName);
+      continue;
+    }
     title.id ||= `dialog-title-${nextTitleId++}`;
     dialog.setAttribute('aria-labelledby', title.id);
   }
@@ -176,30 +184,54 @@ export function returnFocus(to: Element | null): void {
 
 const pageHeadingSelector = 'h1, [role="heading"][aria-level="1"]';
 
+/** Marks the menu pane drawn beside a page on a wide window: a heading there names the menu, not the page. */
+export const menuPaneAttribute = 'data-menu-pane';
+
+/** The page's heading: one of its own before one of the menu beside it, shown ones only. */
+function pageHeadingOf(layer: HTMLElement): HTMLElement | null {
+  const shown = [...layer.querySelectorAll<HTMLElement>(pageHeadingSelector)].filter((h) => !h.closest('[hidden], [inert], .tavlino-route--popup'));
+  return shown.find((h) => !h.closest(`[${menuPaneAttribute}]`)) ?? shown[0] ?? null;
+}
+
 /**
  * Follows the heading of the page `layer` holds while it is the page on top: focus moves to the
  * heading once it is drawn (unless focus already came back into the page, as when the page above
  * closed and returned it), and `onTitle` hears the heading's text, again whenever it changes.
+ * Until the person presses a key or taps, a redraw that drops focus to the body (a pane's view
+ * moved into place takes focus with it) gives it back to the heading.
  */
 export function followPageHeading(layer: HTMLElement, onTitle: (title: string | null) => void): Disposable {
-  let focused = false;
+  const document = layer.ownerDocument;
+  let following = true;
   let title: string | null | undefined;
   const settle = (): void => {
-    const heading = [...layer.querySelectorAll<HTMLElement>(pageHeadingSelector)].find((h) => !h.closest('[hidden], [inert], .tavlino-route--popup'));
+    const heading = pageHeadingOf(layer);
     const text = heading?.textContent?.trim() || null;
     if (text !== title) {
       title = text;
       onTitle(text);
     }
-    if (!heading || focused) return;
-    focused = true;
-    const active = layer.ownerDocument.activeElement;
-    if (active && active !== layer.ownerDocument.body && layer.contains(active)) return;
+    if (!heading || !following) return;
+    const active = document.activeElement;
+    if (active === heading) return;
+    if (active && active !== document.body && layer.contains(active)) {
+      following = false;
+      return;
+    }
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   };
+  const stop = (): void => {
+    following = false;
+  };
+  document.addEventListener('keydown', stop, true);
+  document.addEventListener('pointerdown', stop, true);
   settle();
   const changes = new MutationObserver(settle);
   changes.observe(layer, { childList: true, subtree: true, characterData: true });
-  return toDisposable(() => changes.disconnect(), 'page heading');
+  return toDisposable(() => {
+    changes.disconnect();
+    document.removeEventListener('keydown', stop, true);
+    document.removeEventListener('pointerdown', stop, true);
+  }, 'page heading');
 }

@@ -14,6 +14,7 @@ import { ModalRouteContext, type ModalRouteScope, NavigatorContext, useModalRout
 import type { AppRoute, RouteEntry } from '../navigation/route_types';
 import type { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { browserHooks } from '../../platform/web/browser_hooks';
+import { menuPaneAttribute } from '../../platform/web/modal_focus';
 import {
   AppLayout,
   AppPane,
@@ -292,6 +293,7 @@ function FrameBody(props: { layout: FrameLayout; body: ReactNode }): ReactNode {
     <div className="wide-route-frame" style={frameStyle}>
       <div
         className="wide-route-frame__menu"
+        {...{ [menuPaneAttribute]: '' }}
         style={{
           ...paneStyle,
           width: layout.menuWidth,

@@ -234,8 +234,9 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
     </button>
   ) : null;
 
+  // A page's bar, not the document's banner: a screen reader lists one banner, not one a page.
   const appBar = showAppBar ? (
-    <header
+    <div
       className="base-widget__app-bar"
       style={{
         position: 'absolute',
@@ -286,7 +287,7 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         </div>
       </div>
       {flexibleSpace}
-    </header>
+    </div>
   ) : null;
 
   return (

@@ -241,6 +241,8 @@ report();
 
 export interface NotificationHtmlWebViewProps {
   html: string;
+  /** The message's title, naming its frame for screen readers. */
+  title?: string;
   onLink: (url: string) => void;
 }
 
@@ -309,6 +311,7 @@ export function NotificationHtmlWebView(props: NotificationHtmlWebViewProps): Re
         initialHtml={NotificationHtmlDocument.build(current.html, current.rightToLeft)}
         userScripts={[notificationHeightScript]}
         transparentBackground
+        title={props.title}
         callbacks={{
           onWebViewCreated: onCreated,
           onLoadStop: () => {

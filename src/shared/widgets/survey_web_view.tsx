@@ -174,7 +174,13 @@ export function SurveyWebView(props: SurveyWebViewOwner): ReactNode {
   const surveyId = props.survey.surveyId;
   return (
     <ProductAnalyticsExposure screen="survey" element="web_content" objectId={surveyId} parameters={{}} enabled={session._isCurrent(surveyId)}>
-      <InAppWebViewElement key={surveyId} initialUrl={effectiveSurveyUrl(props.survey)} transparentBackground callbacks={session.callbacks(surveyId)} />
+      <InAppWebViewElement
+        key={surveyId}
+        initialUrl={effectiveSurveyUrl(props.survey)}
+        transparentBackground
+        title={props.survey.title}
+        callbacks={session.callbacks(surveyId)}
+      />
     </ProductAnalyticsExposure>
   );
 }

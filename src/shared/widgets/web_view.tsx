@@ -18,13 +18,15 @@ export function createPlainWebView(): IframePlainWebView {
 }
 
 /** Shows a plain controller; a controller that is not the iframe's (a test fake) draws an empty box. */
-export function WebView(props: { controller: PlainWebViewController; style?: CSSProperties }): ReactElement {
+export function WebView(props: { controller: PlainWebViewController; title?: string; style?: CSSProperties }): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const { controller } = props;
+  // Named once, as the in-app view is.
+  const [title] = useState(props.title);
   useEffect(() => {
     if (!host.current || !(controller instanceof IframePlainWebView)) return undefined;
-    return controller.attach(host.current);
-  }, [controller]);
+    return controller.attach(host.current, title);
+  }, [controller, title]);
   return <div ref={host} className="web-view" style={{ ...fill, ...props.style }} />;
 }
 
@@ -34,6 +36,8 @@ export interface InAppWebViewProps {
   userScripts?: readonly string[];
   transparentBackground?: boolean;
   callbacks: InAppFrameCallbacks;
+  /** What the frame shows, for screen readers. */
+  title?: string;
   style?: CSSProperties;
 }
 
@@ -51,9 +55,11 @@ export function InAppWebView(props: InAppWebViewProps): ReactElement {
   );
   // The newest callbacks serve; the document stays the one the view was made with.
   view.callbacks = props.callbacks;
+  // The frame is named once: a new name would reload what it shows.
+  const [title] = useState(props.title);
   useEffect(() => {
     if (!host.current) return undefined;
-    return view.attach(host.current);
-  }, [view]);
+    return view.attach(host.current, title);
+  }, [view, title]);
   return <div ref={host} className="in-app-web-view" style={{ ...fill, ...props.style }} />;
 }

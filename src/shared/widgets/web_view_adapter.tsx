@@ -20,6 +20,8 @@ export interface InAppWebViewElementProps {
   initialHtml?: string;
   transparentBackground?: boolean;
   callbacks: InAppWebViewCallbacks;
+  /** What the frame shows, for screen readers. */
+  title?: string;
   style?: CSSProperties;
 }
 
@@ -30,6 +32,7 @@ export function InAppWebViewElement(props: InAppWebViewElementProps): ReactNode 
       initialHtml={props.initialHtml}
       transparentBackground={props.transparentBackground}
       callbacks={props.callbacks}
+      title={props.title}
       style={props.style}
     />
   );

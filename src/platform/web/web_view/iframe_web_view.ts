@@ -147,14 +147,18 @@ export class IframeWebViewFrame {
     return this.#textZoom;
   }
 
-  /** Puts the frame into `container`; the returned function takes it out and drops every listener. */
-  attach(container: HTMLElement): () => void {
+  /**
+   * Puts the frame into `container`, named `title` for screen readers; the returned function takes
+   * it out and drops every listener.
+   */
+  attach(container: HTMLElement, title = ''): () => void {
     this.#detach?.();
     const ownerWindow = container.ownerDocument.defaultView;
     if (!ownerWindow) throw new Error('The web view container is not in a window');
     const frame = container.ownerDocument.createElement('iframe');
     frame.setAttribute('sandbox', this.#sandbox());
     frame.setAttribute('referrerpolicy', 'no-referrer');
+    if (title !== '') frame.title = title;
     frame.style.border = 'none';
     frame.style.width = '100%';
     frame.style.height = '100%';
@@ -401,8 +405,8 @@ export class IframePlainWebView implements PlainWebViewController {
     };
   }
 
-  attach(container: HTMLElement): () => void {
-    return this.frame.attach(container);
+  attach(container: HTMLElement, title?: string): () => void {
+    return this.frame.attach(container, title);
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -517,9 +521,9 @@ export class IframeInAppWebView implements InAppWebViewController {
   }
 
   /** Shows the frame in `container` and tells the owner the view exists. */
-  attach(container: HTMLElement): () => void {
+  attach(container: HTMLElement, title?: string): () => void {
     this.#callbacks.onWebViewCreated?.(this);
-    return this.frame.attach(container);
+    return this.frame.attach(container, title);
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {

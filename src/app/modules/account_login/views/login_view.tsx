@@ -14,6 +14,7 @@ import { LoginType } from '../../../../shared/models/login';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 import { CheckboxTextRow, CountrySelector } from '../../../../shared/widgets/text_fields';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
@@ -187,6 +188,7 @@ export const LoginView = observer(function LoginView(props: { route: AppRoute })
   const isWide = AppLayout.useIsWide();
   return (
     <div className="login-view" data-testid="login-page" style={{ position: 'absolute', inset: 0, background: isWide ? '#F3F2F0' : '#FFFFFF' }}>
+      <PageHeading text={I18n.t('login.title')} />
       <LoginHeroCarousel
         initialIndex={initialIndex}
         builder={(parts) =>

@@ -150,10 +150,15 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
 const SendButton = observer(function SendButton(props: { onSend: (input: AiChatInput) => void }): ReactNode {
   const controller = AiChatControllerScope.of();
   const active = controller.inputBar.canSend && !controller.roundStream.isAnswering;
-  const send = async (target: HTMLElement) => {
+  const send = async (target: HTMLElement, byTouch: boolean) => {
     if (controller.roundStream.isAnswering || !controller.inputBar.canSend) return;
-    target.blur();
-    controller.inputBar.inputFocusNode.unfocus();
+    const focus = controller.inputBar.inputFocusNode;
+    // A finger's send closes the on-screen keyboard; a mouse's or the keyboard's keeps the person
+    // in the field, for the next question, rather than dropping focus out of the chat.
+    if (byTouch) {
+      target.blur();
+      focus.unfocus();
+    } else if (focus.canRequestFocus) focus.requestFocus();
     const input = await controller.inputBar.consumeCurrentInputForSend();
     if (input) props.onSend(input);
   };
@@ -164,7 +169,7 @@ const SendButton = observer(function SendButton(props: { onSend: (input: AiChatI
       data-active={active}
       aria-label={I18n.t('ai_chat.send', { fallback: 'Send' })}
       aria-disabled={!active}
-      onClick={(event) => void send(event.currentTarget)}
+      onClick={(event) => void send(event.currentTarget, (event.nativeEvent as Partial<PointerEvent>).pointerType === 'touch')}
       style={{
         width: 36,
         height: 36,

@@ -13,6 +13,7 @@ import { PrimaryPagePopScope, useWindowMetrics } from '../../../../shared/layout
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AndroidAppNavigationService } from '../../../../shared/services/android_app_navigation_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
@@ -53,7 +54,7 @@ function CancelButton(props: { testId: string; element: string; onTap: () => voi
 const HomeTopSearch = observer(function HomeTopSearch(props: { controller: AudioFileController }) {
   const { controller } = props;
   return (
-    <header data-testid="home-app-bar" style={barStyle}>
+    <div data-testid="home-app-bar" style={barStyle}>
       <input
         data-home-search-field=""
         data-testid="home-search-field"
@@ -65,7 +66,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
         style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: tsp(15) }}
       />
       <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.search.exitSearchMode()} />
-    </header>
+    </div>
   );
 });
 
@@ -163,7 +164,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
   if (controller.search.isSearchMode) return <HomeTopSearch controller={controller} />;
   const editing = controller.state.isEditMode;
   return (
-    <header data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.list.requestScrollToTop()}>
+    <div data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.list.requestScrollToTop()}>
       {editing ? (
         <EditModeHeader controller={controller} />
       ) : (
@@ -176,7 +177,7 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
           </div>
         </>
       )}
-    </header>
+    </div>
   );
 });
 
@@ -205,6 +206,11 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: Hom
       <LowBatteryCard content={content} onDismiss={() => card.dismissLowBatteryCard()} />
     </div>
   );
+});
+
+/** Home names itself, and Search while it searches in place. */
+const HomeHeading = observer(function HomeHeading(props: { controller: AudioFileController }) {
+  return <PageHeading text={props.controller.search.isSearchMode ? I18n.t('common.search') : I18n.t('my_device.integrations_intro_home')} />;
 });
 
 /** The integrations button is drawn only in the app bar's normal mode. */
@@ -245,6 +251,7 @@ export function AudioFileView(): ReactNode {
           }}
           style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}
         >
+          <HomeHeading controller={controller} />
           <HomeAppBar controller={controller} />
           <AudioFilePage controller={controller} bottomInset={bottomInset} />
           <LowBatteryOverlay card={controller.lowBatteryCard} />

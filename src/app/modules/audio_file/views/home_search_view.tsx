@@ -10,6 +10,7 @@ import { AppLayout } from '../../../../shared/layout/app_layout';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeSearchController } from '../controllers/home_search_controller';
 import { AudioFileEmptyState, HomeSearchHistoryList } from './home_widgets';
@@ -88,6 +89,7 @@ export function HomeSearchView(props: { route?: AppRoute }): ReactNode {
   controller.applyRouteArguments(props.route?.arguments ?? null);
   return (
     <div data-testid="home-search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
+      <PageHeading text={I18n.t('common.search')} />
       <SearchBar controller={controller} />
       <Body controller={controller} routeName={route?.name ?? null} />
     </div>

@@ -9,6 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppPaneScope } from '../../../../shared/layout/app_layout';
 import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import {
@@ -194,6 +195,7 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
   const hidesBack = AppPaneScope.useHidesBackButton();
   return (
     <div data-testid="search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}>
+      <PageHeading text={I18n.t('common.search')} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px' }}>
         {!hidesBack && (
           <button

@@ -8,6 +8,7 @@ import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
 import { argb, dh, tsp } from '../../../../shared/widgets/design_tokens';
 import { EnterSubmitsForm } from '../../../../shared/widgets/enter_submits_form';
@@ -125,6 +126,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
           testId="email-login-page"
           style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px', display: 'flex', flexDirection: 'column' }}
         >
+          <PageHeading text={I18n.t('email_login.title')} />
           <div style={{ height: `calc(${dh(48)} + ${dh(44)})`, flex: 'none' }} />
           <RecentEmailPopup controller={controller}>
             <FocusNodeScope node={controller.emailFocusNode}>

@@ -67,6 +67,7 @@ export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: A
           step={1}
           value={index}
           dir={rtl ? 'rtl' : 'ltr'}
+          aria-label={I18n.t('font_size.title')}
           aria-valuetext={fontSizeValueText(props.current)}
           data-testid="font-size-slider"
           onChange={(event) => {
@@ -114,7 +115,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
   const barHeight = 44 * Math.max(1, metrics.textScale);
   return (
     <div data-testid="font-size-settings" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
-      <header style={{ position: 'relative', height: barHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ position: 'relative', height: barHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {hidesBack ? null : (
           <button
             type="button"
@@ -129,7 +130,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
           </button>
         )}
         <h1 style={{ margin: 0, fontSize: tsp(17), fontWeight: 600 }}>{I18n.t('font_size.title')}</h1>
-      </header>
+      </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <p style={{ margin: 0, fontSize: 13 * scale, color: '#86909C' }}>{I18n.t('font_size.description')}</p>
         <h2 style={{ margin: 0, fontSize: 18 * scale }}>{I18n.t('font_size.preview_title')}</h2>

@@ -20,9 +20,9 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const closeLabel = () => I18n.t('common.close', { fallback: 'Close' });
 
-function AnnouncementBody(props: { body: string; onLink: (url: string) => void }): ReactNode {
+function AnnouncementBody(props: { body: string; title: string; onLink: (url: string) => void }): ReactNode {
   if (props.body === '') return null;
-  if (NotificationHtmlDocument.supports(props.body)) return <NotificationHtmlWebView html={props.body} onLink={props.onLink} />;
+  if (NotificationHtmlDocument.supports(props.body)) return <NotificationHtmlWebView html={props.body} title={props.title} onLink={props.onLink} />;
   // Only a secure web address with a host reaches the opener.
   const onLink = (url: string) => {
     const safe = safeHttpsUrl(url);
@@ -95,7 +95,7 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
             {detail.summary}
           </p>
         )}
-        <AnnouncementBody body={detail.body} onLink={props.onLinkTap} />
+        <AnnouncementBody body={detail.body} title={detail.title} onLink={props.onLinkTap} />
       </div>
     </TextDirectionScope>
   );

@@ -239,7 +239,7 @@ function MessageBody(props: { detail: MessageDetail; onLink: (url: string) => vo
       <p style={{ margin: 0, fontSize: tsp(15), color: '#4E5969', whiteSpace: 'pre-wrap' }}>{props.detail.summary}</p>
     );
   }
-  if (NotificationHtmlDocument.supports(html)) return <NotificationHtmlWebView html={html} onLink={props.onLink} />;
+  if (NotificationHtmlDocument.supports(html)) return <NotificationHtmlWebView html={html} title={props.detail.title} onLink={props.onLink} />;
   return (
     <NotificationHtmlContent
       html={html}

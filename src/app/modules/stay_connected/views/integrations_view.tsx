@@ -233,9 +233,18 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
     <BaseWidget
       titleInToolbar
       titleWidget={
-        <span style={{ ...integrationTextStyle(style.text, 600, 17), display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <h1
+          style={{
+            ...integrationTextStyle(style.text, 600, 17),
+            margin: 0,
+            display: 'block',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {I18n.t('integrations_page.title')}
-        </span>
+        </h1>
       }
       leading={<IntegrationBackIcon />}
       toolbarHeight={44 * Math.max(1, metrics.textScale)}

@@ -36,6 +36,11 @@ function MeasuredBottomBar({ onHeight, children }: { onHeight: (height: number) 
   );
 }
 
+/** Whether a processed recording's page shows its ask chips and field now (not while a summary is edited). */
+export function asksAboutRecording(controller: TranscriptionController): boolean {
+  return !controller.isOnboardingSample && controller.isAudioProcessed && controller.summaryController.editingSummaryId === '';
+}
+
 export const RecordingAskToolbar = observer(function RecordingAskToolbar(props: {
   controller: TranscriptionController;
   onHeight: (height: number) => void;
@@ -52,7 +57,7 @@ export const RecordingAskToolbar = observer(function RecordingAskToolbar(props: 
       </MeasuredBottomBar>
     );
   }
-  if (!controller.isAudioProcessed || controller.summaryController.editingSummaryId !== '') return null;
+  if (!asksAboutRecording(controller)) return null;
   const id = controller.sourceRecordingId;
   return (
     <MeasuredBottomBar onHeight={props.onHeight}>

@@ -16,7 +16,8 @@ import { shouldShowAudioDetailRelatedContext, shouldShowAudioDetailTitle } from 
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { tabbables } from '../../../../platform/web/modal_focus';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { toggleAppBarPlaybackCard } from '../controllers/transcription_playback_card_layout';
@@ -33,7 +34,7 @@ import { TranscriptionRelatedContextButton, useRelatedContextFeedback } from '..
 import { openSorelPage } from '../../../web_view/sorel_page_opener';
 import { TranscriptionPageTag } from './transcription_page_tag';
 import { TranscriptionRelatedSourceNavigation } from './transcription_related_source_navigation';
-import { RecordingAskToolbar } from './recording_ask_toolbar';
+import { RecordingAskToolbar, asksAboutRecording } from './recording_ask_toolbar';
 import {
   AudioDetailStatusPlaceholder,
   type AudioDetailStatusPlaceholderType,
@@ -113,6 +114,41 @@ const ReadyToGenerate = observer(function ReadyToGenerate({
   );
 });
 
+/**
+ * The first stop after the page's heading: the ask chips sit at the bottom, after every control of the
+ * summary and transcript, so a keyboard reaches them from here in one step.
+ */
+const SkipToAskToolbar = observer(function SkipToAskToolbar(props: { controller: TranscriptionController }): ReactNode {
+  if (!asksAboutRecording(props.controller)) return null;
+  return (
+    <button
+      type="button"
+      className="tavlino-skip-link"
+      data-testid="transcription-skip-to-ask"
+      onClick={(event) => {
+        const bar = event.currentTarget.closest('[data-testid="transcription-page"]')?.querySelector('[data-testid="recording-ask-toolbar"]');
+        if (bar) tabbables(bar)[0]?.focus();
+      }}
+      style={{
+        position: 'absolute',
+        insetInlineStart: dw(20),
+        top: dw(4),
+        zIndex: 3,
+        padding: `${dw(8)} ${dw(12)}`,
+        borderRadius: 8,
+        border: 'none',
+        background: '#FFFFFF',
+        color: '#0E1014',
+        fontSize: tsp(14),
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+        cursor: 'pointer',
+      }}
+    >
+      {I18n.t('transcription.skip_to_ask')}
+    </button>
+  );
+});
+
 const RecordStatusTitle = observer(function RecordStatusTitle({
   controller,
   showRelatedContext = false,
@@ -124,7 +160,7 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
   const related = showRelatedContext && recordingId !== '';
   const relatedFeedback = useRelatedContextFeedback(related ? recordingId : '');
   return (
-    <div style={{ padding: `0 ${dw(20)} ${dw(related ? 16 : 24)}` }}>
+    <div style={{ position: 'relative', padding: `0 ${dw(20)} ${dw(related ? 16 : 24)}` }}>
       <h1
         data-testid="record_status_title_text"
         style={{
@@ -143,6 +179,7 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
       >
         {controller.documentTitle}
       </h1>
+      <SkipToAskToolbar controller={controller} />
       {controller.recordingDateText !== '' ? (
         <p data-testid="record_status_date_text" style={{ margin: `${dw(6)} 0 0`, color: grey, fontSize: dsp(13) }}>
           {controller.recordingDateText}

@@ -8,7 +8,7 @@ import type { SummaryItem } from '../../../../shared/models/summary';
 import type { TranscriptionDetailItem } from '../../../../shared/models/transcription';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { placeholderSummaryForTab } from '../services/transcription_tab_data_service';
-import { SummarySwitcher, type SwitcherPresence, switcherDrawsNothing } from './summary_switcher';
+import { SummarySwitcher, type SwitcherPresence, switcherDrawsNothing, tabMovedTo } from './summary_switcher';
 
 const answered: SwitcherPresence = {
   transcript: { transcriptionDetail: null },
@@ -72,5 +72,21 @@ describe('the tab row while tabs arrive', () => {
     expect((document.activeElement as HTMLElement).dataset.tabKind).toBe('transcript');
     act(() => (document.activeElement as HTMLElement).click());
     expect(taps).toEqual([2]);
+  });
+});
+
+describe('the keys that move between tabs', () => {
+  it.each([
+    ['ArrowRight', 0, false, 1],
+    ['ArrowRight', 2, false, 0],
+    ['ArrowLeft', 0, false, 2],
+    ['ArrowRight', 1, true, 0],
+    ['ArrowLeft', 2, true, 0],
+    ['Home', 2, false, 0],
+    ['End', 0, true, 2],
+    ['ArrowDown', 1, false, null],
+    ['Enter', 1, false, null],
+  ] as const)('%s from tab %i (right to left: %s) reaches %s', (key, from, rightToLeft, reached) => {
+    expect(tabMovedTo(key, from, 3, rightToLeft)).toBe(reached);
   });
 });

@@ -45,6 +45,19 @@ export function selectedTabScrollTarget(current: number, maxExtent: number, view
 }
 
 /** Templates can be added once the transcript is there and its analysis or summary has finished. */
+/**
+ * The tab an arrow key, Home or End moves to from `current` among `count` tabs, wrapping at either
+ * end; the arrows follow the reading direction. Null for any other key.
+ */
+export function tabMovedTo(key: string, current: number, count: number, rightToLeft: boolean): number | null {
+  if (count === 0) return null;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  const step = key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+  if (step === 0) return null;
+  return (current + (rightToLeft ? -step : step) + count) % count;
+}
+
 function canAddTemplate(controller: TranscriptionController): boolean {
   const code = controller.pipelineStatus;
   const done = code === AudioPipelineStatus.analysisCompleted.code || code === AudioPipelineStatus.summaryCompleted.code;
@@ -125,7 +138,20 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
       style={{ display: 'flex', gap: 16, padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
     >
       {/* The add button sits in the row but is no tab, so the tab list is the tabs alone. */}
-      <div role="tablist" style={{ display: 'contents' }}>
+      {/* One Tab stop for the whole list; the arrows, Home and End move between the tabs and show the one reached. */}
+      <div
+        role="tablist"
+        style={{ display: 'contents' }}
+        onKeyDown={(event) => {
+          const rightToLeft = getComputedStyle(event.currentTarget).direction === 'rtl';
+          const from = (event.target as HTMLElement).closest<HTMLElement>('[data-tab-index]')?.dataset.tabIndex;
+          const next = tabMovedTo(event.key, from === undefined ? controller.selectedSummaryIndex : Number(from), tabs.length, rightToLeft);
+          if (next === null || event.altKey || event.ctrlKey || event.metaKey) return;
+          event.preventDefault();
+          tapContentTab(controller, next);
+          row.current?.querySelector<HTMLElement>(`[data-tab-index="${next}"]`)?.focus();
+        }}
+      >
         {tabs.map((tab) => {
           const selected = tab.index === controller.selectedSummaryIndex;
           return (
@@ -134,6 +160,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
               type="button"
               role="tab"
               aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
               data-tab-kind={tab.kind}
               data-tab-index={tab.index}
               onClick={() => tapContentTab(controller, tab.index)}

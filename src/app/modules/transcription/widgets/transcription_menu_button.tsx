@@ -74,6 +74,7 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
   return (
     <div
       role="menu"
+      aria-label={I18n.t('transcription.more')}
       data-testid="transcription-menu"
       onClick={(e) => e.stopPropagation()}
       style={{

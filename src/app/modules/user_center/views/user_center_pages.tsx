@@ -17,6 +17,7 @@ import { ProductAnalytics } from '../../../../shared/services/product_analytics'
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
@@ -224,6 +225,7 @@ export function UserCenterPage(): ReactNode {
       leading={inContentPane ? undefined : <UserCenterBackIcon />}
       body={
         <div data-testid="user-center" style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <PageHeading text={I18n.t('user_center.title')} />
           {/* Beside the wide menu, which shows the avatar card already, it would only repeat it. */}
           {inContentPane ? null : <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />}
           <OfferedSurveyBanner controller={controller} />

@@ -265,9 +265,12 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
 
 const Title = observer(function Title(props: { controller: DeviceDetailController }): ReactNode {
   return (
-    <span data-testid="device-detail-title" style={{ fontSize: tsp(18), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <h1
+      data-testid="device-detail-title"
+      style={{ margin: 0, fontSize: tsp(18), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
       {props.controller.deviceName}
-    </span>
+    </h1>
   );
 });
 

@@ -218,12 +218,11 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
           </span>
         </button>
       </div>
+      {/* A tap anywhere on the card opens it; for the keyboard and screen readers the name is the
+          control, as the card also holds buttons of its own, which a button cannot hold. */}
       <div
-        role="button"
-        tabIndex={0}
         data-testid="device-card-body"
         onClick={props.onTap}
-        onKeyDown={pressOnKeys(props.onTap)}
         style={{ position: 'relative', background: '#FFFFFF', borderRadius: 16, padding: 16, cursor: 'pointer' }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -238,7 +237,10 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div
+              role="button"
+              tabIndex={0}
               data-testid="device-card-name"
+              onKeyDown={pressOnKeys(props.onTap)}
               style={{
                 fontWeight: 700,
                 fontSize: tsp(16),
