@@ -3,27 +3,14 @@
  * the rows near the viewport, and locating section 9,000 (a row never built), against rendering
  * the same 10,000 sections as one plain list. Both run in jsdom with React, in the same process.
  */
-import { JSDOM } from 'jsdom';
 import { createElement, type ReactNode } from 'react';
 import { measure, ratio, report, sized } from './harness';
+import { installJsdomGlobals } from './jsdom_globals';
 
 const COUNT = sized(10_000, 200);
 const TARGET = sized(9_000, 180);
 
-const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
-const g = globalThis as Record<string, unknown>;
-for (const name of ['window', 'document', 'HTMLElement', 'Element', 'Node', 'navigator', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame']) {
-  const value = (dom.window as unknown as Record<string, unknown>)[name];
-  g[name] = typeof value === 'function' && /^[a-z]/.test(name) ? (value as (...a: unknown[]) => unknown).bind(dom.window) : value;
-}
-// jsdom lays nothing out: visibility reports would only see zero-sized rows, so none is made.
-g.requestAnimationFrame = () => 0;
-g.cancelAnimationFrame = () => {};
-g.ResizeObserver = class {
-  observe(): void {}
-  disconnect(): void {}
-};
-g.IS_REACT_ACT_ENVIRONMENT = true;
+installJsdomGlobals();
 
 const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');

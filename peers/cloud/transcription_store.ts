@@ -67,43 +67,64 @@ export const awaitingRevisionLabel = 'awaiting_revision';
  * runs in the background: the content appears on the first read after the clock passes the stage.
  */
 export function materialize(services: CloudServices, row: RecordRow): void {
-  const { db, now } = services;
   const status = pipelineStatusAt(services, row);
-  if (!hasTranscript(status)) return;
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO record_content (record_id) VALUES (?)').run(row.id);
-    const made = db.prepare('SELECT transcript_made, summary_made FROM record_content WHERE record_id = ?').get(row.id) as {
-      transcript_made: number;
-      summary_made: number;
-    };
-    if (made.transcript_made === 0) {
-      db.prepare('INSERT OR IGNORE INTO transcripts (record_id) VALUES (?)').run(row.id);
-      const line = db.prepare('INSERT INTO transcript_lines (record_id, line_id, seq, speaker, time, text) VALUES (?, ?, ?, ?, ?, ?)');
-      const speaker = db.prepare('INSERT OR IGNORE INTO speakers (record_id, name) VALUES (?, ?)');
-      sampleSentences.forEach((s, i) => {
-        line.run(row.id, String(i + 1), i, s.speaker, s.time, s.text);
-        speaker.run(row.id, s.speaker);
-      });
-      db.prepare('UPDATE record_content SET transcript_made = 1 WHERE record_id = ?').run(row.id);
-    }
-    if (made.summary_made === 0 && status === finalPipelineStatus) {
-      const at = now();
-      db.prepare(
-        `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, language, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(row.id, row.user_id, sampleSummary.label, sampleSummary.template_name, sampleSummary.content, sampleSummary.format, row.summary_language, at, at);
-      db.prepare(`INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
-        row.id,
-        row.user_id,
-        sampleTodo.content,
-        String(sampleTodo.priority),
-        sampleTodo.label,
-        sampleTodo.reasoning,
-        new Date(at).toISOString(),
-      );
-      db.prepare('UPDATE record_content SET summary_made = 1 WHERE record_id = ?').run(row.id);
-    }
-  })();
+  if (hasTranscript(status)) services.db.transaction(() => makeContent(services, [{ row, status }]))();
+}
+
+/**
+ * Makes the content of every recording of the user that processing has brought to it since it was
+ * last read, as a search needs them all: recordings whose content is all made are not looked at
+ * again, and the rest are made together by a few statements, so a search costs what SQLite's scan
+ * costs, not one round of writes per recording the account holds.
+ */
+export function materializeAccount(services: CloudServices, userId: string): void {
+  const { db } = services;
+  const unfinished = db
+    .prepare(
+      `SELECT r.* FROM records r LEFT JOIN record_content c ON c.record_id = r.id
+       WHERE r.user_id = ? AND r.deleted = 0 AND r.pipeline_started_at IS NOT NULL
+       AND (c.record_id IS NULL OR c.transcript_made = 0 OR c.summary_made = 0)`,
+    )
+    .all(userId) as RecordRow[];
+  const due = unfinished.map((row) => ({ row, status: pipelineStatusAt(services, row) })).filter(({ status }) => hasTranscript(status));
+  if (due.length > 0) db.transaction(() => makeContent(services, due))();
+}
+
+/**
+ * What processing yields for recordings that have reached their transcript, inside the caller's
+ * transaction: the transcript where it is not made yet, and the summary and to-do once processing
+ * is over. Ids travel as one JSON list, so the statements are the same few for one recording or ten thousand.
+ */
+function makeContent(services: CloudServices, due: readonly { row: RecordRow; status: number }[]): void {
+  const { db, now } = services;
+  const ids = JSON.stringify(due.map(({ row }) => row.id));
+  const among = 'record_id IN (SELECT value FROM json_each(?))';
+  db.prepare('INSERT OR IGNORE INTO record_content (record_id) SELECT value FROM json_each(?)').run(ids);
+  const unmade = (flag: 'transcript_made' | 'summary_made', of: string): string =>
+    JSON.stringify(
+      (db.prepare(`SELECT record_id FROM record_content WHERE ${among} AND ${flag} = 0`).all(of) as { record_id: number }[]).map((c) => c.record_id),
+    );
+  const transcriptDue = unmade('transcript_made', ids);
+  db.prepare('INSERT OR IGNORE INTO transcripts (record_id) SELECT value FROM json_each(?)').run(transcriptDue);
+  const line = db.prepare('INSERT INTO transcript_lines (record_id, line_id, seq, speaker, time, text) SELECT value, ?, ?, ?, ?, ? FROM json_each(?)');
+  const speaker = db.prepare('INSERT OR IGNORE INTO speakers (record_id, name) SELECT value, ? FROM json_each(?)');
+  sampleSentences.forEach((s, i) => {
+    line.run(String(i + 1), i, s.speaker, s.time, s.text, transcriptDue);
+    speaker.run(s.speaker, transcriptDue);
+  });
+  db.prepare(`UPDATE record_content SET transcript_made = 1 WHERE ${among}`).run(transcriptDue);
+  const finished = JSON.stringify(due.filter(({ status }) => status === finalPipelineStatus).map(({ row }) => row.id));
+  const summaryDue = unmade('summary_made', finished);
+  const at = now();
+  db.prepare(
+    `INSERT INTO summaries (record_id, user_id, label, template_name, content, format, language, created_at, updated_at)
+     SELECT r.id, r.user_id, ?, ?, ?, ?, r.summary_language, ?, ? FROM records r WHERE r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
+  ).run(sampleSummary.label, sampleSummary.template_name, sampleSummary.content, sampleSummary.format, at, at, summaryDue);
+  db.prepare(
+    `INSERT INTO todos (record_id, user_id, content, priority, label, reasoning, create_time)
+     SELECT r.id, r.user_id, ?, ?, ?, ?, ? FROM records r WHERE r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
+  ).run(sampleTodo.content, String(sampleTodo.priority), sampleTodo.label, sampleTodo.reasoning, new Date(at).toISOString(), summaryDue);
+  db.prepare(`UPDATE record_content SET summary_made = 1 WHERE ${among}`).run(summaryDue);
 }
 
 /** The caller's recording with its content made up to its stage; null for a missing or foreign id alike. */

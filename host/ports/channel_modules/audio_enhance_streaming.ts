@@ -5,16 +5,18 @@
  * "streamProgress", and answers true; "cancelStreaming" stops a job between chunks. Switches
  * pace the chunks, break their sequence, report heat, or fail the job with an engine code.
  */
-import { mkdir, open, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChannelValue } from '../../../src/platform/native_channels';
 import { PlatformError } from '../../../src/platform/platform_error';
 import { spawn } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import type { HostNativeChannels } from '../native_channels';
 import type { PhoneRoots } from '../phone_roots';
 
 const samplesPerChunk = 240_000;
 const rate = 16_000;
+let partRuns = 0;
 
 /** How the next jobs break the chunk sequence the application must check. */
 export type ChunkFault = 'gap' | 'repeat' | 'shifted_start' | 'changed_total' | 'foreign_path' | 'missing_chunk';
@@ -80,6 +82,86 @@ async function inputSamples(input: string): Promise<number> {
 }
 
 /**
+ * Chunks handed over and not yet taken. The filter runs far faster than the application takes its
+ * chunks, so past this many its output is left in the pipe until one is taken: what the host holds
+ * of the audio stays a few chunks, however long the recording.
+ */
+export const maxChunksInHand = 2;
+
+/**
+ * Cuts the filter's output into chunks of 240,000 samples and hands them over one at a time, in
+ * order, pausing `source` while `maxChunksInHand` are waiting to be taken. A failing hand-over is
+ * kept, `onFailure` is told, and `end` rejects with it.
+ */
+export class PcmChunker {
+  readonly #source: Readable;
+  readonly #total: number;
+  readonly #onChunk: (data: Buffer, startSample: number) => Promise<void>;
+  readonly #onFailure: () => void;
+  #failure: unknown = null;
+  #held: Buffer[] = [];
+  #heldBytes = 0;
+  #sent = 0;
+  #inHand = 0;
+  #chain = Promise.resolve();
+
+  constructor(source: Readable, total: number, onChunk: (data: Buffer, startSample: number) => Promise<void>, onFailure: () => void = () => {}) {
+    this.#source = source;
+    this.#total = total;
+    this.#onChunk = onChunk;
+    this.#onFailure = onFailure;
+    source.on('data', (b: Buffer) => {
+      this.#held.push(b);
+      this.#heldBytes += b.length;
+      this.#flush(false, false);
+    });
+  }
+
+  /**
+   * Once the filter has ended: hands over the rest and settles when every chunk has been taken.
+   * With `pad`, a filter that ended a few samples early is made up with silence to the input's length.
+   */
+  end(pad: boolean): Promise<void> {
+    this.#flush(true, pad);
+    return this.#chain.then(() => {
+      if (this.#failure !== null) throw this.#failure instanceof Error ? this.#failure : new Error(String(this.#failure));
+    });
+  }
+
+  /** The filter may also round the length up: the chunks cover exactly the input's samples. */
+  #flush(final: boolean, pad: boolean): void {
+    const chunkBytes = samplesPerChunk * 2;
+    while (this.#heldBytes >= chunkBytes || (final && (this.#heldBytes > 0 || (pad && this.#sent < this.#total)))) {
+      const all = this.#held.length === 1 ? this.#held[0]! : Buffer.concat(this.#held, this.#heldBytes);
+      const taken = Math.min(this.#heldBytes, chunkBytes);
+      const wanted = Math.max(0, Math.min(chunkBytes, (this.#total - this.#sent) * 2));
+      const rest = all.subarray(taken);
+      this.#held = rest.length > 0 ? [rest] : [];
+      this.#heldBytes = rest.length;
+      if (wanted === 0) continue;
+      const data = Buffer.alloc(pad ? wanted : Math.min(taken, wanted));
+      all.copy(data, 0, 0, Math.min(taken, wanted));
+      this.#handOver(data);
+    }
+  }
+
+  #handOver(data: Buffer): void {
+    const start = this.#sent;
+    this.#sent += data.length / 2;
+    if (++this.#inHand >= maxChunksInHand) this.#source.pause();
+    this.#chain = this.#chain
+      .then(() => this.#onChunk(data, start))
+      .catch((e: unknown) => {
+        this.#failure ??= e;
+        this.#onFailure();
+      })
+      .finally(() => {
+        if (--this.#inHand < maxChunksInHand) this.#source.resume();
+      });
+  }
+}
+
+/**
  * Runs the filter and hands over each 240,000 samples as they come out, so the first chunk
  * plays long before the whole input is done. False when the tool failed.
  */
@@ -94,39 +176,13 @@ function filterToChunks(
     const child = spawn(ffmpeg, ['-v', 'error', '-nostdin', '-i', input, '-af', 'afftdn', '-ac', '1', '-ar', String(rate), '-f', 's16le', 'pipe:1'], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
-    onStart(() => child.kill('SIGKILL'));
-    let failure: unknown = null;
-    let held = Buffer.alloc(0);
-    let sent = 0;
-    let chain = Promise.resolve();
-    const flush = (final: boolean) => {
-      while (held.length >= samplesPerChunk * 2 || (final && held.length > 0)) {
-        const take = Math.min(held.length, samplesPerChunk * 2);
-        // The filter may round the length; the chunks cover exactly the input's samples.
-        const data = held.subarray(0, Math.min(take, (total - sent) * 2));
-        held = held.subarray(take);
-        if (data.length === 0) continue;
-        const start = sent;
-        sent += data.length / 2;
-        chain = chain
-          .then(() => onChunk(Buffer.from(data), start))
-          .catch((e: unknown) => {
-            // The job's folder went away (the run was dropped): the job ends here.
-            failure ??= e;
-            child.kill('SIGKILL');
-          });
-      }
-    };
-    child.stdout.on('data', (b: Buffer) => {
-      held = Buffer.concat([held, b]);
-      flush(false);
-    });
+    const stop = () => child.kill('SIGKILL');
+    onStart(stop);
+    // A failed hand-over means the job's folder went away (the run was dropped): the job ends here.
+    const chunker = new PcmChunker(child.stdout, total, onChunk, stop);
     child.once('error', (e) => reject(new PlatformError('tool_unavailable', `${ffmpeg} could not run: ${e.message}`)));
     child.once('close', (code) => {
-      // A filter that ends a few samples early is padded with silence to the input's length.
-      if (code === 0 && sent + held.length / 2 < total) held = Buffer.concat([held, Buffer.alloc((total - sent) * 2 - held.length)]);
-      flush(true);
-      void chain.then(() => (failure === null ? resolve(code === 0) : reject(failure instanceof Error ? failure : new Error(String(failure)))));
+      chunker.end(code === 0).then(() => resolve(code === 0), reject);
     });
   });
 }
@@ -175,7 +231,6 @@ export function streamingEngineMethods(
     const skipped = new Set<number>();
     if (jobFault === 'gap' && count > 2) skipped.add(1);
     if (jobFault === 'missing_chunk') skipped.add(count - 1);
-    const pcm: Buffer[] = [];
     let index = 0;
     const send = async (data: Buffer, start: number) => {
       const at = index++;
@@ -197,22 +252,40 @@ export function streamingEngineMethods(
       if (jobFault === 'repeat' && at === 0) await call('streamChunk', event(at));
       await call('streamProgress', { jobId, progress: Math.min(1, (start + samples) / total) });
     };
-    const filtered = await filterToChunks(
-      ffmpeg,
-      input,
-      total,
-      async (data, start) => {
-        pcm.push(data);
-        if (!cancelled.has(jobId)) await send(data, start);
-      },
-      (stop) => stops.set(jobId, stop),
-    );
-    stops.delete(jobId);
-    if (cancelled.has(jobId)) return false;
-    if (!filtered) throw new PlatformError('INVALID_INPUT', 'the input could not be read');
-    if (cancelled.has(jobId)) return false;
-    const all = Buffer.concat(pcm);
-    await writeFile(output, Buffer.concat([wavHeader(all.length), all]));
+    // The whole output goes to the file chunk by chunk, under a name of its own until it is
+    // complete: the output is there whole or not at all.
+    const part = `${output}.${process.pid}-${++partRuns}.part`;
+    const whole = await open(part, 'w');
+    let written = 0;
+    let complete = false;
+    try {
+      await whole.write(wavHeader(0));
+      const filtered = await filterToChunks(
+        ffmpeg,
+        input,
+        total,
+        async (data, start) => {
+          if (cancelled.has(jobId)) return;
+          await whole.write(data);
+          written += data.length;
+          await send(data, start);
+        },
+        (stop) => stops.set(jobId, stop),
+      );
+      stops.delete(jobId);
+      if (cancelled.has(jobId)) return false;
+      if (!filtered) throw new PlatformError('INVALID_INPUT', 'the input could not be read');
+      await whole.write(wavHeader(written), 0, 44, 0);
+      await whole.close();
+      await rename(part, output);
+      complete = true;
+    } finally {
+      stops.delete(jobId);
+      if (!complete) {
+        await whole.close().catch(() => {});
+        await rm(part, { force: true });
+      }
+    }
     return !cancelled.has(jobId);
   }
 

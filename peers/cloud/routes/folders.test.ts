@@ -129,6 +129,35 @@ describe('search', () => {
       [mine, 'The local cloud does not transcribe: every recording gets these same lines.'],
     ]);
   });
+
+  it('finds each recording as far as its own processing has come, and makes its content once however often it is searched', async () => {
+    const bytes = Buffer.from('some audio');
+    const upload = async (name: string) => {
+      const body = { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), file_size: bytes.length };
+      const presign = dataOf<{ url: string; id: string }>(await send('POST', '/api/v1/records/presign', body));
+      expect((await fetch(presign.url, { method: 'PUT', body: bytes })).status).toBe(200);
+      dataOf(await send('POST', '/api/v1/records/upload/complete', { id: presign.id }));
+      return presign.id;
+    };
+    const hits = async () => {
+      const data = dataOf<{ audios: Array<{ id: string }>; tasks: Array<{ audio_id: string }> }>(
+        await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('Sample to-do')}`),
+      );
+      const lines = dataOf<{ audios: Array<{ id: string }> }>(await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('does not transcribe')}`));
+      return { transcripts: lines.audios.map((a) => a.id).sort(), tasks: data.tasks.map((t) => t.audio_id).sort() };
+    };
+    const early = await upload('Early');
+    now += 3_000;
+    const late = await upload('Late');
+    now += 500;
+    // Early has its transcript, not yet its to-do; Late has neither.
+    expect(await hits()).toEqual({ transcripts: [early], tasks: [] });
+    now += 3_000;
+    expect(await hits()).toEqual({ transcripts: [early, late].sort(), tasks: [early] });
+    expect(await hits()).toEqual({ transcripts: [early, late].sort(), tasks: [early] });
+    now += 3_000;
+    expect(await hits()).toEqual({ transcripts: [early, late].sort(), tasks: [early, late].sort() });
+  });
 });
 
 describe('batch sync', () => {

@@ -3,7 +3,7 @@ import { libraryLedgerOf } from '../library_ledger';
 import { type FolderRow, folderJson, ownedFolder, ownedRecord, recordJson, likePattern, recordsOf, serverId } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
-import { materialize, type TodoRow } from '../transcription_store';
+import { materializeAccount, type TodoRow } from '../transcription_store';
 
 const folderType = 'audio';
 /** Search answers one page of each kind of hit; the application does not page its search. */
@@ -124,10 +124,7 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
     const empty = { tasks: [], audios: [], page: 1, page_size: searchPageSize, total_count: 0, total_page: 0 };
     if (keyword === '') return empty;
     // Transcripts and to-dos exist once processing reached them, and are made on first read.
-    const uploaded = db.prepare('SELECT id FROM records WHERE user_id = ? AND deleted = 0 AND pipeline_started_at IS NOT NULL').all(user.id) as {
-      id: number;
-    }[];
-    for (const { id } of uploaded) materialize(services, ownedRecord(db, user.id, id)!);
+    materializeAccount(services, user.id);
     const pattern = likePattern(keyword);
     const byName = recordsOf(db, user.id, { keyword, page: 1, pageSize: searchPageSize }).rows;
     const byTranscript = db

@@ -6,7 +6,7 @@ import { libraryLedgerOf } from '../library_ledger';
 import { ObjectTooLargeError } from '../object_store';
 import { awaitingReportFrom, legacyStatusOf, uploadingStatus } from '../pipeline';
 import { idList, ownedFolder, ownedRecord, pipelineStatusOf, recordJson, recordsOf, type RecordRow, textList, transcriptMatchOf } from '../records_store';
-import { materialize } from '../transcription_store';
+import { materializeAccount } from '../transcription_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { presignDownload, presignUpload } from './objects';
@@ -40,10 +40,7 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     const keyword = (query.get('keyword') ?? '').trim();
     // Transcripts are made on first read; a keyword search reads them all.
     if (keyword !== '') {
-      const uploaded = db.prepare('SELECT id FROM records WHERE user_id = ? AND deleted = 0 AND pipeline_started_at IS NOT NULL').all(user.id) as {
-        id: number;
-      }[];
-      for (const { id } of uploaded) materialize(services, ownedRecord(db, user.id, id)!);
+      materializeAccount(services, user.id);
     }
     const { rows, totalCount } = recordsOf(db, user.id, {
       folderId: query.get('folder_id'),

@@ -81,8 +81,8 @@ describe('AudioFilePage', () => {
     expect(headers.length).toBe(1);
     expect(headers[0]!.querySelector('[data-testid="home-folder-chip"]')).not.toBeNull();
     expect(q('home-record-bar-space')).not.toBeNull();
-    // The list's children are its indexes: the top block, the header, the two rows.
-    expect([...q('home-list')!.children].map((c) => c.getAttribute('data-list-index'))).toEqual(['0', '1', '2', '3']);
+    // The list's built entries carry their indexes: the top block, the header, the two rows.
+    expect([...q('home-list')!.querySelectorAll(':scope > [data-list-index]')].map((c) => c.getAttribute('data-list-index'))).toEqual(['0', '1', '2', '3']);
     act(() => home.edit.enterEditMode());
     expect(q('home-edit-spacer')!.getAttribute('data-list-index')).toBe('4');
   });

@@ -55,6 +55,7 @@ import {
 import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingBottomBar } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
+import { HomeListWindow, useHomeListRange } from './home_list_window';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 import { AudioFileImportProgressBar } from '../widgets/audio_import_widgets';
 
@@ -202,7 +203,8 @@ export async function pullToRefreshHome(controller: AudioFileController): Promis
  */
 export class AudioFilePageState {
   readonly flatEntriesCache = new RecordingListFlatEntriesCache();
-  list: HTMLDivElement | null = null;
+  /** The scrolling list while it is shown, and which of its rows are built. */
+  readonly rows = Object.assign(new HomeListWindow(), { viewportHeight: typeof window === 'undefined' ? 0 : window.innerHeight });
   mounted = true;
 
   /** The list's rows; with headers outside search mode, which also brings the calendar's Today header. */
@@ -211,39 +213,18 @@ export class AudioFilePageState {
     return this.flatEntriesCache.build(records, hasCalendarSection, new Date(clock().now()), showHeaders);
   }
 
-  /** The list's children are its indexes in order: 0 the top block, then one per flat entry. */
+  /** The list's indexes: 0 the top block, then one per flat entry. */
   scrollToListIndex(index: number): boolean {
-    const list = this.list;
-    const row = list?.children[index] as HTMLElement | undefined;
-    if (!list || !row) return false;
-    list.scrollTo({ top: row.offsetTop, behavior: 'smooth' });
-    return true;
+    return this.rows.scrollToListIndex(index);
   }
 
   scrollRecordingListToTop(): void {
-    const list = this.list;
-    if (!list || list.scrollTop <= 0.01) return;
-    list.scrollTo({ top: 0, behavior: 'smooth' });
+    this.rows.scrollToTop();
   }
 
-  /** The first and the last list index in view, found by halving over the rows' offsets. */
+  /** The first and the last list index in view. */
   laidOutListIndexes(): number[] {
-    const list = this.list;
-    if (!list || list.children.length === 0) return [];
-    const rows = list.children;
-    const top = list.scrollTop;
-    const bottom = top + list.clientHeight;
-    const firstAtOrAfter = (y: number) => {
-      let low = 0;
-      let high = rows.length - 1;
-      while (low < high) {
-        const mid = (low + high + 1) >> 1;
-        if ((rows[mid] as HTMLElement).offsetTop <= y) low = mid;
-        else high = mid - 1;
-      }
-      return low;
-    };
-    return [firstAtOrAfter(top), firstAtOrAfter(Math.max(top, bottom - 1))];
+    return this.rows.laidOutListIndexes();
   }
 }
 
@@ -292,6 +273,7 @@ const RecordingList = observer(function RecordingList(props: {
     return () => pending.dispose();
   });
 
+  const built = useHomeListRange(page.rows);
   if (searching && (state.isSearching || state.searchKeyword === '')) return <HomeSearchLoading keyword={keyword} />;
   if (
     !searching &&
@@ -335,16 +317,20 @@ const RecordingList = observer(function RecordingList(props: {
     }
   }
 
+  const shown = page.rows.layout(entries, searching, built.range);
   return (
     <div
       key={searching ? `search:${keyword}` : 'list'}
       ref={(el) => {
-        page.list = el;
+        page.rows.list = el;
       }}
       data-testid="home-list"
       data-pull-refresh={canPull ? 'enabled' : 'disabled'}
       {...pull.handlers}
-      onScroll={() => checkLoadMore()}
+      onScroll={() => {
+        built.follow();
+        checkLoadMore();
+      }}
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 20, touchAction: 'pan-y' }}
     >
       <div data-testid="home-top-chrome" data-list-index={0} style={{ padding: '0 16px' }}>
@@ -359,8 +345,10 @@ const RecordingList = observer(function RecordingList(props: {
           <ListTopChrome controller={controller} />
         )}
       </div>
-      {entries.map((entry, i) =>
-        entry.isHeader ? (
+      <div aria-hidden data-testid="home-list-before" style={{ height: shown.before }} />
+      {entries.slice(shown.start, shown.end).map((entry, at) => {
+        const i = shown.start + at;
+        return entry.isHeader ? (
           <div key={entry.key} data-list-index={i + 1} style={{ padding: '0 16px' }}>
             <RecordingListSectionHeader
               group={entry.group!}
@@ -382,8 +370,9 @@ const RecordingList = observer(function RecordingList(props: {
               <FirstRecordingSummaryCoachmark onClose={() => void controller.recording.flags.dismissFirstRecordingSummaryCoachmarkImpl()} />
             )}
           </div>
-        ),
-      )}
+        );
+      })}
+      <div aria-hidden data-testid="home-list-after" style={{ height: shown.after }} />
       {state.isEditMode && (
         <div data-testid="home-edit-spacer" data-list-index={entries.length + 1} style={{ height: dw(editModeToolbarListBottomInset(bottomInset)) }} />
       )}

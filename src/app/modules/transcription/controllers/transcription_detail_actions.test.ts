@@ -37,7 +37,7 @@ import { TranscriptionDwellReadiness } from '../widgets/transcription_dwell_read
 import { tabDwellFields } from '../widgets/transcription_reading_analytics';
 import { TranscriptionController } from './transcription_controller';
 import { applyTranscriptionLineUpdate, transcriptPlainText } from './transcription_edits';
-import { parseTimeString } from './transcription_navigation';
+import { parseTimeString } from './section_start_index';
 
 const P = AudioDetailPageState;
 

@@ -9,6 +9,7 @@ import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
+import { parseTimeString, sectionIndexAt } from './section_start_index';
 import type { DetailFieldWriter, DetailPieces, DetailRecording, DetailTabs, TranscriptPick, TranscriptionPageFields } from './transcription_page_surfaces';
 
 /** What the in-transcript navigation uses of the page: its lists, tabs, scroll and playback. */
@@ -27,18 +28,6 @@ const todoSourceRetryMs = 120;
 const linkJumpDelayMs = 100;
 
 const wait = (ms: number): Promise<void> => clock().delay(ms);
-
-/** "h:m:s" as seconds; any other shape is zero, and only a part that is not a number is logged. */
-export function parseTimeString(text: string): number {
-  const parts = text.split(':');
-  if (parts.length !== 3) return 0;
-  const values = parts.map((p) => (/^\s*[+-]?\d+\s*$/.test(p) ? Number(p) : Number.NaN));
-  if (values.some(Number.isNaN)) {
-    LoggerUtils.e(`Error parsing time string: ${text}`, { tag, error: new Error(`not a time: ${text}`) });
-    return 0;
-  }
-  return values[0] * 3600 + values[1] * 60 + values[2];
-}
 
 /** The role index a summary link names, or null when the address is no outline link. */
 export function outlineLinkIndex(href: string): number | null {
@@ -68,10 +57,14 @@ export class TranscriptionNavigation {
     c.header.tabScrollController(this.#transcriptTabIndex()).locateItem(index, alignment);
   }
 
-  /** A section the complete-text form has built scrolls into view itself; any other is located by its row. */
-  scrollToRoleSection(roleId: string): void {
+  /**
+   * A section the complete-text form has built scrolls into view itself; any other is located by its
+   * row. Playback, which knows the section's place, names it, so following needs no search.
+   */
+  scrollToRoleSection(roleId: string, knownIndex = -1): void {
     const c = this.#page;
-    const r = c.transcript.speakerRoles.findIndex((role) => role.id === roleId);
+    const roles = c.transcript.speakerRoles;
+    const r = roles[knownIndex]?.id === roleId ? knownIndex : roles.findIndex((role) => role.id === roleId);
     if (r < 0) return;
     const built = c.sectionKeys.builtRoleSection(roleId);
     if (!built) {
@@ -158,7 +151,7 @@ export class TranscriptionNavigation {
     let role = c.transcript.speakerRoles.find((r) => r.id === c.currentRoleId);
     if (!role) {
       const position = Math.floor(c.playback.positionSeconds);
-      role = c.transcript.speakerRoles.findLast((r) => parseTimeString(r.startTimeText) <= position) ?? c.transcript.speakerRoles[0]!;
+      role = c.transcript.speakerRoles[sectionIndexAt(c.transcript.speakerRoles, position)] ?? c.transcript.speakerRoles[0]!;
       this.#setAnchor(role);
     }
     this.scrollToRoleSection(role.id);

@@ -159,6 +159,21 @@ describe('TranscriptionPlayback', () => {
     expect([playback.isPlaying, playback.currentPositionSeconds, page.currentRoleId]).toEqual([false, 0, '']);
   });
 
+  it('follows a ten-minute transcript reading each section’s start once, not again at every position', async () => {
+    const { page, playback } = await rig({ durationMs: 600_000 });
+    let reads = 0;
+    const long = Array.from({ length: 600 }, (_, i) => {
+      const text = `00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+      return Object.defineProperty({ ...role(`a_${i}`, text, 1) }, 'startTimeText', { get: () => (reads++, text) });
+    });
+    Object.assign(page.transcript, { speakerRoles: long });
+    await playback.togglePlayPause();
+    await clock.advance(30_000);
+    expect([playback.currentPositionSeconds, page.currentRoleId]).toEqual([30, 'a_30']);
+    // 150 position updates; reading every start again at each would be tens of thousands.
+    expect(reads).toBeLessThan(long.length + 50);
+  });
+
   it('plays at double speed after cycling, and a play and a seek during the first preparation share one load', async () => {
     const { playback, players, audioDir } = await rig();
     await Promise.all([playback.togglePlayPause(), playback.seekTo(4)]);

@@ -17,7 +17,8 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { DetailFieldWriter, DetailPlayback, DetailRecording, TranscriptPick, TranscriptionPageFields } from './transcription_page_surfaces';
-import { parseTimeString, type TranscriptionNavigation } from './transcription_navigation';
+import type { TranscriptionNavigation } from './transcription_navigation';
+import { outlineIndexAt, sectionIndexAt } from './section_start_index';
 import { type PlaybackRequestGuard, type PlaybackSourceHost, TranscriptionPlaybackSource } from './transcription_playback_source';
 import { TranscriptionNoiseReduction } from './transcription_noise_reduction';
 import { TranscriptionPlaybackCardLayout } from './transcription_playback_card_layout';
@@ -263,22 +264,13 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     if (roles.length === 0) return;
     const span = c.navigation.todoSourceRoleSpan();
     if (span && position >= span.end) c._set({ sourceIds: [] });
-    let index = -1;
-    for (let i = roles.length - 1; i >= 0; i--) {
-      if (parseTimeString(roles[i]!.startTimeText) <= position) {
-        index = i;
-        break;
-      }
-    }
+    const index = sectionIndexAt(roles, position);
     if (index < 0) return;
     const role = roles[index]!;
     if (index === c.playbackAnchorRoleIndex && role.id === c.currentRoleId) return;
     c._set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
-    c.navigation.scrollToRoleSection(role.id);
-    let outline = -1;
-    c.transcript.outlineItems.forEach((item, i) => {
-      if (item.startTime <= position) outline = i;
-    });
+    c.navigation.scrollToRoleSection(role.id, index);
+    let outline = outlineIndexAt(c.transcript.outlineItems, position);
     if (outline < 0) outline = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
     if (outline >= 0 && outline !== c.selectedOutlineIndex) c._set({ selectedOutlineIndex: outline });
   }

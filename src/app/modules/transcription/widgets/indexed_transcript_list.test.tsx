@@ -3,30 +3,9 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TranscriptListController } from '../controllers/transcript_list_controller';
-import { TranscriptRowWindow, IndexedTranscriptList } from './indexed_transcript_list';
+import { IndexedTranscriptList } from './indexed_transcript_list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-describe('TranscriptRowWindow', () => {
-  it('places rows by their measured heights and estimates the others by the mean', () => {
-    const rows = new TranscriptRowWindow(100);
-    expect(rows.offsetOf(10)).toBe(720);
-    rows.measure(0, 100);
-    rows.measure(1, 50);
-    // A row without layout says nothing.
-    expect(rows.measure(2, 0)).toBe(false);
-    expect(rows.measure(1, 50.2)).toBe(false);
-    expect([rows.estimate, rows.offsetOf(3)]).toEqual([75, 225]);
-  });
-
-  it('covers the viewport and the overscan on both sides, and never an empty window', () => {
-    const rows = new TranscriptRowWindow(1000);
-    for (let i = 0; i < 1000; i++) rows.measure(i, 100);
-    expect(rows.range(50_000, 800)).toEqual({ start: 493, end: 514 });
-    expect(rows.range(0, 0)).toEqual({ start: 0, end: 6 });
-    expect(rows.range(1e9, 800)).toEqual({ start: 999, end: 1000 });
-  });
-});
 
 describe('IndexedTranscriptList', () => {
   let box: HTMLElement;

@@ -7,6 +7,7 @@
  * once per frame at most.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RowWindow } from '../../../../shared/utils/row_window';
 import type { TranscriptListController } from '../controllers/transcript_list_controller';
 
 export interface IndexedTranscriptListProps {
@@ -20,69 +21,13 @@ export interface IndexedTranscriptListProps {
 }
 
 const locateMs = 800;
-/** Rows are built this far (in pixels) beyond both edges of the viewport, so a flick shows no gap. */
-const overscanPx = 600;
-/** Height assumed for a row never built, until some row has been measured. */
-const defaultRowHeight = 72;
-
-/** Heights of the rows measured so far, and where each row starts when the others take their measured or estimated height. */
-export class TranscriptRowWindow {
-  readonly #heights = new Map<number, number>();
-  #measuredTotal = 0;
-
-  constructor(public itemCount: number) {}
-
-  get estimate(): number {
-    return this.#heights.size === 0 ? defaultRowHeight : this.#measuredTotal / this.#heights.size;
-  }
-
-  /** False when the height is what was known, so callers can skip a relayout. */
-  measure(index: number, height: number): boolean {
-    // A row without layout (hidden, or no layout engine) says nothing about its height.
-    if (!(height > 0)) return false;
-    const old = this.#heights.get(index);
-    if (old !== undefined && Math.abs(old - height) < 0.5) return false;
-    this.#measuredTotal += height - (old ?? 0);
-    this.#heights.set(index, height);
-    return true;
-  }
-
-  heightOf(index: number): number {
-    return this.#heights.get(index) ?? this.estimate;
-  }
-
-  offsetOf(index: number): number {
-    const estimate = this.estimate;
-    let offset = 0;
-    for (let i = 0; i < index && i < this.itemCount; i++) offset += this.#heights.get(i) ?? estimate;
-    return offset;
-  }
-
-  get totalHeight(): number {
-    return this.offsetOf(this.itemCount);
-  }
-
-  /** The rows from `top` to `top + height` (list coordinates), widened by the overscan; `end` is exclusive. */
-  range(top: number, height: number): { start: number; end: number } {
-    const estimate = this.estimate;
-    const from = top - overscanPx;
-    const to = top + height + overscanPx;
-    let offset = 0;
-    let start = 0;
-    // Stops at the last row: estimates that ran long must not leave an empty window past the end.
-    while (start < this.itemCount - 1 && offset + (this.#heights.get(start) ?? estimate) < from) offset += this.#heights.get(start++) ?? estimate;
-    let end = start;
-    while (end < this.itemCount && offset < to) offset += this.#heights.get(end++) ?? estimate;
-    return { start, end: Math.max(end, Math.min(start + 1, this.itemCount)) };
-  }
-}
 
 export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactNode {
   const { controller, itemCount, itemBuilder } = props;
   const root = useRef<HTMLDivElement | null>(null);
   const collapseDistance = useRef(props.collapseDistance);
   collapseDistance.current = props.collapseDistance;
-  const [rows] = useState(() => new TranscriptRowWindow(itemCount));
+  const [rows] = useState(() => new RowWindow(itemCount));
   rows.itemCount = itemCount;
   const [range, setRange] = useState(() => rows.range(0, 0));
   const [, setLayoutRevision] = useState(0);

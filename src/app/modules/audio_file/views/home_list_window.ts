@@ -1,0 +1,182 @@
+/**
+ * Home's list builds only the rows near the viewport: the rows before and after them are stood
+ * in for by two spacers sized from the heights measured so far. The list's children that carry a
+ * `data-list-index` are its built entries (0 the top block, then one per flat entry), so what
+ * reads the list by index (paging, scrolling to a recording) asks this window, not the DOM's order.
+ */
+import { useLayoutEffect, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
+import type { Disposable } from '../../../../core/disposable';
+import { RowWindow } from '../../../../shared/utils/row_window';
+import type { RecordingListFlatEntry } from '../utils/recording_list_time_groups';
+
+export interface BuiltRange {
+  /** First flat entry built. */
+  start: number;
+  /** One past the last flat entry built. */
+  end: number;
+}
+
+const builtRows = ':scope > [data-list-index]';
+
+export class HomeListWindow {
+  /** Search results and the list have rows of other heights under the same keys. */
+  readonly #rows = { list: new RowWindow(0), search: new RowWindow(0) };
+  #current: RowWindow = this.#rows.list;
+  #list: HTMLDivElement | null = null;
+  #pending: Disposable | null = null;
+  #onRange: ((range: BuiltRange) => void) | null = null;
+
+  get list(): HTMLDivElement | null {
+    return this.#list;
+  }
+
+  set list(element: HTMLDivElement | null) {
+    this.#list = element;
+  }
+
+  /** Takes the entries of this render; answers the rows to build and the spacers' heights. */
+  layout(entries: readonly RecordingListFlatEntry[], searching: boolean, range: BuiltRange): { start: number; end: number; before: number; after: number } {
+    const rows = searching ? this.#rows.search : this.#rows.list;
+    this.#current = rows;
+    rows.itemCount = entries.length;
+    rows.keyOf = (i) => entries[i]!.key;
+    // A range found while nothing was listed (the skeleton's time) builds the top rows until the list is laid out.
+    if (range.end === 0) range = this.initialRange();
+    const start = Math.min(range.start, entries.length);
+    const end = Math.min(Math.max(range.end, start), entries.length);
+    return { start, end, before: rows.offsetOf(start), after: Math.max(0, rows.totalHeight - rows.offsetOf(end)) };
+  }
+
+  /** The rows to build for the first render, before the list is laid out. */
+  initialRange(): BuiltRange {
+    return this.#current.range(0, this.viewportHeight);
+  }
+
+  /** The window's height, which the list takes at most, for the rows built before it is laid out. */
+  viewportHeight = 0;
+
+  /** Measures the built rows; true when a height changed, so the spacers are to be drawn again. */
+  measureBuilt(): boolean {
+    const list = this.#list;
+    if (!list) return false;
+    let changed = false;
+    for (const row of list.querySelectorAll<HTMLElement>(builtRows)) {
+      const index = Number(row.dataset.listIndex) - 1;
+      if (index >= 0 && index < this.#current.itemCount && this.#current.measure(index, row.getBoundingClientRect().height)) changed = true;
+    }
+    return changed;
+  }
+
+  /** Asks for the rows the viewport now needs, once per frame at most. */
+  follow(onRange: (range: BuiltRange) => void): void {
+    this.#onRange = onRange;
+    if (this.#pending) return;
+    this.#pending = browserHooks().afterFrame(() => {
+      this.#pending = null;
+      const range = this.#viewRange();
+      if (range) this.#onRange?.(range);
+    });
+  }
+
+  scrollToTop(): void {
+    const list = this.#list;
+    if (!list || list.scrollTop <= 0.01) return;
+    list.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
+  /**
+   * Brings a list index into view, also one not built: the list jumps where the estimates place
+   * it, and once the row is built it lands on the row itself.
+   */
+  scrollToListIndex(index: number): boolean {
+    const list = this.#list;
+    if (!list || list.children.length === 0) return false;
+    const built = this.#builtRow(index);
+    if (built) {
+      list.scrollTo({ top: built.offsetTop, behavior: 'smooth' });
+      return true;
+    }
+    list.scrollTo({ top: index === 0 ? 0 : this.#firstRowTop() + this.#current.offsetOf(index - 1) });
+    browserHooks().afterFrame(() => {
+      const row = this.#builtRow(index);
+      if (row && this.#list === list) list.scrollTo({ top: row.offsetTop });
+    });
+    return true;
+  }
+
+  /** The first and the last list index in view, found by halving over the built rows' offsets. */
+  laidOutListIndexes(): number[] {
+    const list = this.#list;
+    if (!list) return [];
+    const rows = [...list.querySelectorAll<HTMLElement>(builtRows)];
+    if (rows.length === 0) return [];
+    const top = list.scrollTop;
+    const bottom = top + list.clientHeight;
+    const firstAtOrAfter = (y: number): number => {
+      let low = 0;
+      let high = rows.length - 1;
+      while (low < high) {
+        const mid = (low + high + 1) >> 1;
+        if (rows[mid]!.offsetTop <= y) low = mid;
+        else high = mid - 1;
+      }
+      return Number(rows[low]!.dataset.listIndex);
+    };
+    return [firstAtOrAfter(top), firstAtOrAfter(Math.max(top, bottom - 1))];
+  }
+
+  dispose(): void {
+    this.#pending?.dispose();
+    this.#pending = null;
+    this.#onRange = null;
+  }
+
+  #builtRow(index: number): HTMLElement | null {
+    return this.#list?.querySelector<HTMLElement>(`:scope > [data-list-index="${index}"]`) ?? null;
+  }
+
+  /** Where the first entry would start: below the top block (its spacer's place). */
+  #firstRowTop(): number {
+    return this.#list?.querySelector<HTMLElement>(':scope > [data-testid="home-list-before"]')?.offsetTop ?? 0;
+  }
+
+  #viewRange(): BuiltRange | null {
+    const list = this.#list;
+    // A covered page has no layout: it keeps the rows it had until it is shown again.
+    if (!list || list.clientHeight === 0) return null;
+    return this.#current.range(list.scrollTop - this.#firstRowTop(), list.clientHeight);
+  }
+}
+
+/**
+ * The rows the list builds, following the list's scroll and size and the heights of what it built.
+ * Called before the list's early answers (skeleton, empty), so the hooks keep their order.
+ */
+export function useHomeListRange(rows: HomeListWindow): { range: BuiltRange; follow: () => void } {
+  const [range, setRange] = useState<BuiltRange>(() => rows.initialRange());
+  const [, setRevision] = useState(0);
+  const observed = useRef<{ list: HTMLElement; resize: ResizeObserver } | null>(null);
+  const onRange = (next: BuiltRange): void => setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  useLayoutEffect(() => {
+    if (rows.measureBuilt()) setRevision((r) => r + 1);
+    rows.follow(onRange);
+    const list = rows.list;
+    if (observed.current?.list === list) return;
+    observed.current?.resize.disconnect();
+    observed.current = null;
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    const resize = new ResizeObserver(() => rows.follow(onRange));
+    resize.observe(list);
+    observed.current = { list, resize };
+  });
+  useLayoutEffect(
+    () => () => {
+      observed.current?.resize.disconnect();
+      observed.current = null;
+      rows.dispose();
+    },
+    [rows],
+  );
+  return { range, follow: () => rows.follow(onRange) };
+}

@@ -1,0 +1,94 @@
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chatCloudAt } from '../../peers/cloud/routes/chat';
+import { asDemoUser, demoAccount } from './support/demo_user';
+import { isSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+/** Recordings half an hour apart, newest first: "Meeting 0" now, "Meeting 400" eight days and more ago. */
+const seeded = 1_200;
+const phone = { width: 390, height: 844 };
+
+const row = (page: Page, n: number): Locator =>
+  page.locator('[data-testid="recording-row"]', { has: page.getByTestId('recording-title').getByText(`Meeting ${n}`, { exact: true }) });
+const list = (page: Page): Locator => page.getByTestId('home-list');
+
+/** Scrolls the list a screen at a time (`direction` 1 down, -1 up) until the element is seen. */
+async function scrollUntilSeen(page: Page, element: Locator, direction: 1 | -1): Promise<void> {
+  for (let step = 0; step < 200; step++) {
+    if ((await element.count()) === 1 && (await isSeen(element))) return;
+    await list(page).evaluate((el, by) => el.scrollBy({ top: by * el.clientHeight * 0.8 }), direction);
+    // Reaching the end of what is loaded asks for the next page; the rows follow as it arrives.
+    await page.waitForFunction(() => new Promise((frame) => requestAnimationFrame(() => frame(true))));
+  }
+  const state = await list(page).evaluate((el) => ({
+    top: el.scrollTop,
+    height: el.scrollHeight,
+    titles: [...el.querySelectorAll('[data-testid="recording-title"]')].map((t) => t.textContent),
+  }));
+  throw new Error(`the element never came into view ${JSON.stringify(state)}`);
+}
+
+const pageNodes = (page: Page): Promise<number> => page.evaluate(() => document.getElementsByTagName('*').length);
+const builtRows = (page: Page): Promise<number> => page.locator('[data-testid="recording-row"]').count();
+
+describe('home with a long list of recordings', () => {
+  const suite = stackAndBrowser();
+
+  beforeAll(async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const { db } = chatCloudAt(suite.stack.cloudUrl);
+    const { id: userId } = db.prepare('SELECT id FROM users WHERE email = ?').get(demoAccount.email) as { id: string };
+    const insert = db.prepare(
+      `INSERT INTO records (user_id, name, date, duration, source_type, object_key, s3_url, status, pipeline_started_at, created_at, updated_at)
+       VALUES (?, ?, ?, 60000, 'app', ?, ?, 1, 0, ?, ?)`,
+    );
+    // Newer than the demo account's own samples, so the seeded ones lead the list.
+    const at = Date.now() + 60_000;
+    db.transaction(() => {
+      for (let i = 0; i < seeded; i++) {
+        const created = at - i * 30 * 60_000;
+        insert.run(userId, `Meeting ${i}`, new Date(created).toISOString(), `k${i}.m4a`, `k${i}.m4a`, created, created);
+      }
+    })();
+  });
+
+  it('scrolled hundreds of rows down, it draws only what is near the screen, under its time groups, and keeps the selection', async () => {
+    const page = await suite.browser.newPage({ viewport: phone });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => isSeen(row(page, 0))).toBe(true);
+    const header = (title: string) => page.locator('[data-testid="home-section-header"]', { has: page.locator('h3', { hasText: new RegExp(`^${title}$`) }) });
+    expect(await isSeen(header('Today'))).toBe(true);
+
+    await scrollUntilSeen(page, row(page, 400), 1);
+    expect(await pageNodes(page)).toBeLessThan(3_000);
+    expect(await builtRows(page)).toBeLessThan(60);
+    // The rows of eight days and more ago sit under their month's (or year's) header, drawn where the group starts.
+    const olderHeader = page.locator('[data-testid="home-section-header"]').filter({ hasNotText: /^(Today|Yesterday|Previous 7 days)/ });
+    await scrollUntilSeen(page, olderHeader.first(), -1);
+    expect(await row(page, 0).count()).toBe(0);
+    await scrollUntilSeen(page, row(page, 400), 1);
+
+    // A row selected, scrolled out of the drawn rows and back, is still selected.
+    await row(page, 400).click({ button: 'right' });
+    await expect.poll(() => isSeen(page.getByTestId('home-edit-toolbar'))).toBe(true);
+    await scrollUntilSeen(page, row(page, 250), -1);
+    expect(await row(page, 400).count()).toBe(0);
+    await scrollUntilSeen(page, row(page, 400), 1);
+    expect(await row(page, 400).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await row(page, 399).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    await page.close();
+  });
+
+  it('a later start with the rows the phone kept draws only the top of the list, and a search shows its results', async () => {
+    const page = await suite.browser.newPage({ viewport: phone });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => isSeen(row(page, 0))).toBe(true);
+    expect(await builtRows(page)).toBeLessThan(60);
+
+    await page.getByTestId('home-search-open').click();
+    await page.getByTestId('home-search-field').fill('Meeting 1150');
+    await expect.poll(() => isSeen(row(page, 1150))).toBe(true);
+    await page.close();
+  });
+});
