@@ -131,6 +131,8 @@ describe('HttpService against the local cloud', () => {
     const envelope = await HttpService.instance.get(profile);
     expect([envelope.code, envelope.msg]).toEqual([code, msg]);
     expect(run.cloud.control.requestsTo(profile)).toHaveLength(sent);
+    // A re-send is logged under the retry stage's own tag.
+    expect(/🐛 RetryInterceptor: 请求失败，0ms 后进行第 1 次重试 \(\w+\)/.test(await logText())).toBe(sent === 2);
   });
 
   it.each([

@@ -45,13 +45,14 @@ export class RetryInterceptor implements HttpInterceptor {
     const count = typeof extra[RequestOption.retryCount] === 'number' ? (extra[RequestOption.retryCount] as number) : 0;
     if (count >= this.#config.maxRetries) throw error;
     const delayMs = Math.ceil(count * this.#config.backoffMultiplier) * 1000;
-    this.#logger?.d(`请求失败，${delayMs}ms 后进行第 ${count + 1} 次重试 (${failureKind(error)})`, tag);
+    // Written at debug level under this stage's own tag (the logger's `d` would file it under the service's).
+    this.#logger?.i(`请求失败，${delayMs}ms 后进行第 ${count + 1} 次重试 (${failureKind(error)})`, tag);
     await clock().delay(delayMs);
     extra[RequestOption.retryCount] = count + 1;
     try {
       const response = await this.#bareClient.request(request);
       this.#decrypt(response);
-      this.#logger?.d(`重试成功 (第 ${count + 1} 次)`, tag);
+      this.#logger?.i(`重试成功 (第 ${count + 1} 次)`, tag);
       return response;
     } catch (retryError) {
       if (isAxiosError(retryError)) this.#logger?.w(`重试失败 (第 ${count + 1} 次): ${retryError.message}`, tag, retryError);

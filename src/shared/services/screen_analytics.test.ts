@@ -8,7 +8,7 @@ import { ProductAnalytics } from './product_analytics';
 import { ScreenAnalytics, logCustomAnalyticsEvent } from './screen_analytics';
 
 class SearchPageController extends Controller {
-  readonly #screen = new ScreenAnalytics('SearchPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('SearchPage', 'SearchPageController');
 
   onReady(): void {
     this.#screen.entered();

@@ -21,18 +21,22 @@ export class ScreenAnalytics {
 
   constructor(
     readonly screenName: string,
-    readonly screenClass: () => string,
+    /**
+     * The controller's class name, written out: the page's build renames classes, so a name read
+     * from the class at run time would be a minified letter.
+     */
+    readonly screenClass: string,
   ) {}
 
   entered(): void {
     const analytics = locator.maybeFind(AnalyticsService);
     if (analytics) {
-      void analytics.logScreenView(this.screenClass(), this.screenName);
+      void analytics.logScreenView(this.screenClass, this.screenName);
       analytics.startPageTracking(this.screenName);
       return;
     }
     this.#entryTime = clock().now();
-    ProductAnalytics.event('screen_view', { parameters: { screen_name: this.screenName, screen_class: this.screenClass() } });
+    ProductAnalytics.event('screen_view', { parameters: { screen_name: this.screenName, screen_class: this.screenClass } });
   }
 
   /** A screen entered without the service reports through product analytics even when the service has appeared since, so the page view matches its entry. */

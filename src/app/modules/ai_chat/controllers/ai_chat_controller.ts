@@ -47,7 +47,7 @@ export class AiChatController extends Controller {
   readonly initialHistorySessionId: number | null;
   readonly persistSessionOnClose: boolean;
   readonly startNewSession: boolean;
-  readonly #screen = new ScreenAnalytics('AiChatPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('AiChatPage', 'AiChatController');
   sessionId: string | null = null;
   audioId: string | null = null;
 

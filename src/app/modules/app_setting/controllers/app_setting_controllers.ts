@@ -40,7 +40,7 @@ const tag = 'AppSettingController';
 const screen = 'settings';
 
 export class AppSettingController extends Controller {
-  readonly #screen = new ScreenAnalytics('AppSettingPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('AppSettingPage', 'AppSettingController');
   appVersion = '';
   buildNumber = '';
   isFetchingDeviceLogs = false;

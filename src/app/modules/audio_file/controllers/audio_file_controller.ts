@@ -68,7 +68,7 @@ const repoChangeDebounceMs = 100;
 const isHomeRoute = (): boolean => RouteNavigation.navigator.currentRoute() === homeRoute;
 
 export class AudioFileController extends Controller {
-  readonly #screen = new ScreenAnalytics('RecordingListPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('RecordingListPage', 'AudioFileController');
   /** The one home state every object of home reads and writes. */
   readonly state = new AudioFileState();
   showHomeHeaderDeviceEntry = false;

@@ -97,7 +97,7 @@ function taskItemOf(item: SearchTaskItem): SearchTaskItemViewModel {
 }
 
 export class SearchPageController extends Controller {
-  readonly #screen = new ScreenAnalytics('SearchPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('SearchPage', 'SearchPageController');
   /** As typed, spaces included. */
   keyword = '';
   tab = 0;

@@ -100,7 +100,7 @@ export class DeviceCardSwipeController {
 }
 
 export class MyDeviceController extends Controller {
-  readonly #screen = new ScreenAnalytics('MyDevicePage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('MyDevicePage', 'MyDeviceController');
   /** Home's transfers, while the home screen's controller is registered. */
   static eraseRemoveTransferHost: () => EraseRemoveTransferHost | null = () => locator.maybeFind(AudioFileController)?.transfer ?? null;
 

@@ -53,7 +53,7 @@ export function coldStartAnswers(config: ColdStartConfig | null, selections: Rea
 }
 
 export class ColdStartController extends Controller {
-  readonly #screen = new ScreenAnalytics('ColdStartPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('ColdStartPage', 'ColdStartController');
   isLoading = true;
   hasError = false;
   isSubmitting = false;

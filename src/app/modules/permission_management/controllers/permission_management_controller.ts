@@ -49,7 +49,7 @@ function isDevOrTestEnv(): boolean {
 }
 
 export class PermissionManagementController extends Controller {
-  readonly #screen = new ScreenAnalytics('PermissionManagementPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('PermissionManagementPage', 'PermissionManagementController');
   readonly permissionStates = new Map<PermissionType, boolean>();
   calendarAuthInfo: ProviderAuthInfo | null = null;
   readonly #calendar: CalendarService = locator.find(CalendarService);

@@ -37,7 +37,7 @@ export interface IntegrationsControllerDependencies {
 }
 
 export class IntegrationsController extends Controller {
-  readonly #screen = new ScreenAnalytics('IntegrationsPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('IntegrationsPage', 'IntegrationsController');
   /** Which providers are connected, connecting them and Notion's disconnection. */
   readonly providers: IntegrationsProviders;
   /** Slack's and Notion's auto-share rules, which follow these providers' connections. */

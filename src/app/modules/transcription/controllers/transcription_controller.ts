@@ -88,7 +88,7 @@ export class TranscriptionController
   extends Controller
   implements TranscriptionPageFields, DetailFieldWriter, DetailRecording, DetailStatus, DetailTabs, DetailPieces, DetailAutoGeneratePromo
 {
-  readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', () => this.constructor.name);
+  readonly #screen = new ScreenAnalytics('TranscriptionDetailPage', 'TranscriptionController');
   readonly pageTag: string | null;
   readonly initialArguments: RouteArgs | null;
   routeArgs: unknown = null;
