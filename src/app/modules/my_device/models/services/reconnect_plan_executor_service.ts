@@ -31,7 +31,7 @@ import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../share
 import type { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { ConnectSessionGuard } from './login_session_guard';
 import { type ReconnectCoordinator, toAnalyticsParams } from './reconnect_coordinator';
-import type { ReconnectTargetResolver } from './reconnect_target_resolver';
+import { type ReconnectTargetResolver, type StoredAdvertisements, loadStoredAdvertisements } from './reconnect_target_resolver';
 import { ReconnectPlanRun } from './reconnect_plan_run';
 import {
   type ConnectAttemptResult,
@@ -148,7 +148,7 @@ export interface ReconnectPlanExecutorServices {
   /** The system's lookup of links it already holds; absent: the SDK's, null: none. */
   readonly findSystemGattConnectedDeviceByHardwareMac?: ((mac: string) => Promise<unknown>) | null;
   /** The stored advertisements that fill a direct connect's record; the SDK's store when not given. */
-  readonly advertisements?: Pick<typeof TavlinoBleAdvertisementStore, 'loadPersisted' | 'mergeWithLatestAdvertisement'>;
+  readonly advertisements?: StoredAdvertisements;
 }
 
 /** What the hub's reconnect entry checks before the executor runs. */
@@ -619,17 +619,12 @@ export class ReconnectPlanExecutorService {
     return ReconnectConnectAttemptResult.success('direct', connection, record);
   }
 
-  get #advertisements(): Pick<typeof TavlinoBleAdvertisementStore, 'loadPersisted' | 'mergeWithLatestAdvertisement'> {
+  get #advertisements(): StoredAdvertisements {
     return this.#s.advertisements ?? TavlinoBleAdvertisementStore;
   }
 
-  /** A failed load only costs the stored records: the direct connect goes on without them. */
   async #loadStoredAdvertisements(): Promise<void> {
-    try {
-      await this.#advertisements.loadPersisted();
-    } catch (error) {
-      LoggerUtils.w(`回连直连：广播缓存加载失败 ${String(error)}`, { tag, error });
-    }
+    await loadStoredAdvertisements(this.#advertisements);
   }
 
   _shouldAttemptSystemGattConnectedDirectReconnect(request: ReconnectRequest): boolean {
