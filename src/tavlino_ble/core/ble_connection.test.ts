@@ -5,6 +5,8 @@ import type { FakeClock } from '../../core/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { BleLogConfig } from '../logging/ble_log';
 import { BleDevice } from '../models/ble_device';
+import { TavlinoBleAdvertisementStore } from '../wifi/tavlino_ble_advertisement_store';
+import { TavlinoWifiHotspotNaming } from '../wifi/tavlino_wifi_hotspot_naming';
 import { MultiCharacteristicRequest, type BleResponse } from '../protocol/ble_request';
 import { GetBatteryRequest } from '../protocol/commands/device_info_commands';
 import { ProtocolSchemeA } from '../protocol_schemes/scheme_a/protocol_scheme_a';
@@ -76,6 +78,22 @@ describe('BleConnection connect and commands', () => {
     await settle(connection.close());
     expect(await settle(connection.connect())).toBe(false);
     expect(radio.links).toEqual([]);
+  });
+
+  it('names the hotspot from an advertisement heard after the connection was made', () => {
+    const recorder = recorderWith('full', 'D4:3A:2C:A1:B2:C3');
+    const connection = new BleConnection(
+      central.device(recorder.remoteId),
+      new BleDevice({ id: recorder.remoteId, name: recorder.name }),
+      new ProtocolSchemeA(new MemoryFileSystem()),
+    );
+    stack.closeAtEnd(connection);
+    TavlinoWifiHotspotNaming.configure('Tavlino_Zib');
+    TavlinoBleAdvertisementStore.remember(
+      new BleDevice({ id: recorder.remoteId, name: recorder.name, manufacturerData: recorder.advertisement.manufacturerData }),
+      false,
+    );
+    expect(connection.inferredWifiSsid).toBe('Tavlino_ZibA1B2C3');
   });
 
   it.each([

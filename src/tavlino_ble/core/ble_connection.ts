@@ -142,9 +142,12 @@ export class BleConnection {
     );
   }
 
-  /** The hotspot SSID derived from the advertisement; fails while the hotspot prefix is unset. */
+  /**
+   * The hotspot SSID of the latest advertisement heard from this recorder, which may have come
+   * after the link opened; fails while the hotspot prefix is unset.
+   */
   get inferredWifiSsid(): string | null {
-    return this.bleDevice.inferredWifiSsid;
+    return TavlinoBleAdvertisementStore.mergeWithLatestAdvertisement(this.bleDevice).inferredWifiSsid;
   }
 
   // ── connect ──────────────────────────────────────────────────────────────

@@ -8,6 +8,7 @@ import { locator } from '../../core/locator';
 import { TavlinoSdkLinkHistoryStore } from '../link/tavlino_sdk_link_history_store';
 import { BleLogConfig, BleSerialScope } from '../logging/ble_log';
 import type { BleDevice } from '../models/ble_device';
+import { TavlinoBleAdvertisementStore } from '../wifi/tavlino_ble_advertisement_store';
 import { TavlinoWifiHotspotNaming } from '../wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../wifi/tavlino_wifi_provisioning';
 import { openSimulatedStack, type SimulatedStack } from '../../../testing/simulated_stack';
@@ -140,11 +141,12 @@ describe('a restart', () => {
 });
 
 describe('BleScanner', () => {
-  it('lists a recorder at −90 dBm but not one at −91, strongest first', async () => {
+  it('lists a recorder at −90 dBm but not one at −91, strongest first, and remembers all three', async () => {
     recorder({ mac: 'AA:00:00:00:00:01', name: 'Weak', rssi: -91 });
     recorder({ mac: 'AA:00:00:00:00:02', name: 'Edge', rssi: -90 });
     recorder({ mac: 'AA:00:00:00:00:03', name: 'Near', rssi: -40 });
     expect(namesOf((await scan(1_000)).at(-1))).toEqual(['Near', 'Edge']);
+    expect(TavlinoBleAdvertisementStore.deviceById('AA:00:00:00:00:01')?.advertisementMacSuffix).toBe('000001');
   });
 
   it('lasts the whole time-out even when a recorder shows up at once', async () => {

@@ -135,9 +135,11 @@ export class BleScanner {
   #onResults(results: readonly ScanResult[], filter: string | null): void {
     for (const result of results) {
       const device = convertToDevice(result);
+      // Remembered before any filter: a recorder too weak to list now still leaves its hotspot
+      // identity for a later connect by id.
+      TavlinoBleAdvertisementStore.remember(device);
       if (filter !== null && !device.name.toLowerCase().startsWith(filter.toLowerCase())) continue;
       if (device.rssi < SCAN_RSSI_FLOOR) continue;
-      TavlinoBleAdvertisementStore.remember(device);
       const at = this.#devices.findIndex((d) => d.id === device.id);
       if (at < 0) this.#devices.push(device);
       else this.#devices[at] = mergeAdvertisementData(device, this.#devices[at]);

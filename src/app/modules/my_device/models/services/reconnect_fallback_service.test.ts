@@ -171,6 +171,31 @@ describe('ReconnectFallbackService.reconnectDeviceLegacy', () => {
     expect(deps.recordingSession.handleExistingRecordingOnConnect).not.toHaveBeenCalled();
   });
 
+  it('fills the record of a connect by MAC from the stored advertisements it loads first, for the serial check and the registry', async () => {
+    const serial = [...'TZ2401000001'].map((c) => c.charCodeAt(0));
+    const advertised = new Map([[0x3031, Uint8Array.from([...serial, 0x10, 0x20, 0x30, 0, 0])]]);
+    let loaded = false;
+    const checked: (string | null)[] = [];
+    const { service } = fallback({
+      connect: { sdkConnectBleDeviceById: vi.fn(async () => link) },
+      targets: {
+        connectedPeripheralSerialMismatchReason: (_d: BluetoothDevice, record?: BleDevice | null) => {
+          checked.push(record?.rawSerialNumber14 ?? null);
+          return null;
+        },
+      },
+      advertisements: {
+        loadPersisted: async () => {
+          loaded = true;
+        },
+        mergeWithLatestAdvertisement: (d: BleDevice) => (loaded ? d.copyWith({ manufacturerData: advertised }) : d),
+      },
+    });
+    await service.reconnectDeviceLegacy(zib);
+    expect(checked).toEqual(['TZ2401000001']);
+    expect(registry.originalDevicesMap.get(MAC)?.rawSerialNumber14).toBe('TZ2401000001');
+  });
+
   it('ends with "重连扫描未找到设备" when neither the MAC nor a scan finds the recorder', async () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const { service, deps } = fallback();

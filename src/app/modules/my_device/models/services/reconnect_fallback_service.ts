@@ -9,6 +9,7 @@ import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { BatteryStatus, BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
@@ -21,7 +22,7 @@ import { connectNameOf } from './device_connect_service';
 import type { DeviceInitSequence } from './device_init_sequence';
 import type { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 import type { ConnectSessionGuard } from './login_session_guard';
-import type { ReconnectTargetResolver } from './reconnect_target_resolver';
+import { type ReconnectTargetResolver, type StoredAdvertisements, loadStoredAdvertisements } from './reconnect_target_resolver';
 import { type DeviceEventBus, PostInitFetchDeviceFileListEvent, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import {
   DeviceReadiness,
@@ -116,6 +117,8 @@ export interface ReconnectFallbackDependencies {
   /** The phone's maker needs the longer reconnect waits. */
   readonly phone: Pick<AndroidWifiConnectTiming, 'touchyOem'>;
   readonly lastConnected: Pick<typeof LastConnectedBleDevicePrefs, 'readForCurrentUser'>;
+  /** The stored advertisements that fill the connected record; the SDK's store when not given. */
+  readonly advertisements?: StoredAdvertisements;
 }
 
 const EXPIRED = Symbol('expired');
@@ -177,6 +180,14 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
     }
   }
 
+  get #advertisements(): StoredAdvertisements {
+    return this.#s.advertisements ?? TavlinoBleAdvertisementStore;
+  }
+
+  async #loadStoredAdvertisements(): Promise<void> {
+    await loadStoredAdvertisements(this.#advertisements);
+  }
+
   async #scanPeripheral(device: BluetoothDevice): Promise<BleDevice | null> {
     await this.#s.scan.yieldUiBeforeBleScan();
     return this.#s.scan.scanForDeviceById(device.id, this.#s.targets.serial14HintForConnect(device));
@@ -196,6 +207,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
       let record = originals.get(id) ?? null;
       let connection: BleConnection | null = null;
       if (!record) {
+        await this.#loadStoredAdvertisements();
         const mac = s.connect.resolveAndroidDirectConnectMac(device);
         if (mac !== null) {
           connection = await s.connect.sdkConnectBleDeviceById(mac, { name: connectNameOf(device), preferFreshGatt: true });
@@ -237,6 +249,8 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
         return;
       }
 
+      // The stored advertisement carries the serial and the hotspot identity a bare MAC lacks.
+      record = this.#advertisements.mergeWithLatestAdvertisement(record);
       originals.set(id, record);
       const mismatch = s.targets.connectedPeripheralSerialMismatchReason(device, record, {
         mergedDevice: s.roster.mergeBleAdvertisementInto(device, record),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../../testing/simulated_stack';
 import { locator } from '../../../../../core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
@@ -166,6 +167,27 @@ describe('ReconnectPlanExecutorService entry', () => {
     expect(deps.scheduler.reconnectsInFlight.size).toBe(0);
   });
 
+  it('reports a joined request with its own reconnect episode', async () => {
+    const analytics = new AnalyticsService(new MemoryAnalyticsSink());
+    locator.put(AnalyticsService, analytics);
+    const log = vi.spyOn(analytics, 'logDeviceConnection').mockResolvedValue();
+    const { service } = executor({ coordinator: { execute: () => never<ReconnectResult>() } });
+    void service.reconnectWithPolicy(request(ReconnectReason.manualReconnect));
+    const episodeContext = {
+      reconnectEpisodeId: 'ep_x_1',
+      attemptIndex: 2,
+      maxAttempts: 3,
+      episodeStartedAt: new Date(scope.fake.now()),
+      scheduledDelayMs: 4000,
+    };
+    void service.reconnectWithPolicy(request(ReconnectReason.autoReconnect, {}, { episodeContext }));
+    expect(log).toHaveBeenCalledWith('reconnect_plan_coalesced', {
+      connectionMethod: 'ble',
+      deviceType: 'autoReconnect',
+      additionalData: { reconnect_episode_id: 'ep_x_1', attempt_index: 2, max_attempts: 3, scheduled_delay_ms: 4000, episode_elapsed_ms: 0 },
+    });
+  });
+
   it.each([
     [ReconnectReason.backgroundEnsureConnection, false],
     [ReconnectReason.autoReconnect, true],
@@ -312,6 +334,38 @@ describe('ReconnectPlanExecutorService plan runner', () => {
       source: 'autoReconnect',
       skipWifiReconciliationOnBleReconnect: true,
     });
+  });
+
+  it.each([
+    ['by MAC', { connect: { sdkConnectBleDeviceById: async () => fakeConnection() } }],
+    [
+      'to a cached peripheral',
+      { connect: { cachedBleDeviceForDirectReconnect: () => new BleDevice({ id: MAC, name: 'Zib' }), sdkConnectBleDevice: async () => fakeConnection() } },
+    ],
+    [
+      'to the peripheral the system holds',
+      {
+        connect: { sdkConnectBleDevice: async () => fakeConnection() },
+        findSystemGattConnectedDeviceByHardwareMac: async () => new BleDevice({ id: MAC, name: 'Zib' }),
+      },
+    ],
+  ] as const)('fills the record of a direct connect %s from the stored advertisements it loads first', async (_how, overrides) => {
+    locator.put(AppFeatureConfigService, new AppFeatureConfigService());
+    const serial = [...'TZ2401000001'].map((c) => c.charCodeAt(0));
+    const advertised = new Map([[0x3031, Uint8Array.from([...serial, 0x10, 0x20, 0x30, 0, 0])]]);
+    let loaded = false;
+    const { service } = executor({
+      ...overrides,
+      advertisements: {
+        loadPersisted: async () => {
+          loaded = true;
+        },
+        mergeWithLatestAdvertisement: (d: BleDevice) => (loaded ? d.copyWith({ manufacturerData: advertised }) : d),
+      },
+    });
+    const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directOnly));
+    expect(result.success).toBe(true);
+    expect(registry.originalDevicesMap.get(MAC)?.rawSerialNumber14).toBe('TZ2401000001');
   });
 
   it('drops a link that came up after the account changed', async () => {

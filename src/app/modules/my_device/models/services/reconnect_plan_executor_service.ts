@@ -15,6 +15,7 @@ import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleSystemConnectedDevices } from '../../../../../tavlino_ble/core/ble_system_connected_devices';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import type { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';
 import type { DeviceConnectionRegistry } from './device_connection_registry';
@@ -29,8 +30,8 @@ import {
 import { ConnectionUpdateEvent, type DeviceEventBus } from '../../../../../shared/services/device_event_bus';
 import type { BlePeripheralIdBySnPrefs } from './ble_peripheral_id_by_sn_prefs';
 import type { ConnectSessionGuard } from './login_session_guard';
-import type { ReconnectCoordinator } from './reconnect_coordinator';
-import type { ReconnectTargetResolver } from './reconnect_target_resolver';
+import { type ReconnectCoordinator, toAnalyticsParams } from './reconnect_coordinator';
+import { type ReconnectTargetResolver, type StoredAdvertisements, loadStoredAdvertisements } from './reconnect_target_resolver';
 import { ReconnectPlanRun } from './reconnect_plan_run';
 import {
   type ConnectAttemptResult,
@@ -146,6 +147,8 @@ export interface ReconnectPlanExecutorServices {
   readonly peripheralIds: Pick<typeof BlePeripheralIdBySnPrefs, 'readForSerialKey' | 'removeForSerialKey'>;
   /** The system's lookup of links it already holds; absent: the SDK's, null: none. */
   readonly findSystemGattConnectedDeviceByHardwareMac?: ((mac: string) => Promise<unknown>) | null;
+  /** The stored advertisements that fill a direct connect's record; the SDK's store when not given. */
+  readonly advertisements?: StoredAdvertisements;
 }
 
 /** What the hub's reconnect entry checks before the executor runs. */
@@ -255,7 +258,7 @@ export class ReconnectPlanExecutorService {
           .logDeviceConnection('reconnect_plan_coalesced', {
             connectionMethod: 'ble',
             deviceType: request.reason.name,
-            additionalData: {},
+            additionalData: request.episodeContext ? Object.fromEntries(toAnalyticsParams(request.episodeContext)) : {},
           })
           .catch(() => {});
       }
@@ -532,6 +535,7 @@ export class ReconnectPlanExecutorService {
     const s = this.#s;
     const profile = plan.request.timeoutProfile;
     const id = target.id;
+    await this.#loadStoredAdvertisements();
     const cached =
       s.registry.originalDevicesMap.get(id) ?? s.connect.cachedBleDeviceForDirectReconnect(target) ?? (await this._stubFromSnMappedPeripheral(target));
 
@@ -559,11 +563,13 @@ export class ReconnectPlanExecutorService {
           if (key !== null) void s.peripheralIds.removeForSerialKey(key).catch(() => {});
           return ReconnectConnectAttemptResult.failure('direct', mismatch);
         }
-        s.registry.originalDevicesMap.set(id, cached);
-        return ReconnectConnectAttemptResult.success('direct', connection, cached);
+        const merged = this.#advertisements.mergeWithLatestAdvertisement(cached);
+        s.registry.originalDevicesMap.set(id, merged);
+        return ReconnectConnectAttemptResult.success('direct', connection, merged);
       }
     }
 
+    await this.#loadStoredAdvertisements();
     const mac = s.connect.resolveAndroidDirectConnectMac(target);
     let reason: string;
     let connection: BleConnection | null = null;
@@ -594,13 +600,16 @@ export class ReconnectPlanExecutorService {
       return ReconnectConnectAttemptResult.failure('direct', reason, isNotAttemptedReconnectReason(reason) ? null : this._lastGattStatusCode);
     }
 
-    const record = new BleDevice({
-      id: mac,
-      name: connectNameOf(target),
-      rssi: target.rssi,
-      discoveredAt: new Date(clock().now()),
-      connectable: true,
-    });
+    // The stored advertisement carries the serial and the hotspot identity a bare MAC lacks.
+    const record = this.#advertisements.mergeWithLatestAdvertisement(
+      new BleDevice({
+        id: mac,
+        name: connectNameOf(target),
+        rssi: target.rssi,
+        discoveredAt: new Date(clock().now()),
+        connectable: true,
+      }),
+    );
     const mismatch = s.targets.connectedPeripheralSerialMismatchReason(target, record, {});
     if (mismatch) {
       await s.link.disconnectAfterSerialMismatch(target, mismatch);
@@ -608,6 +617,14 @@ export class ReconnectPlanExecutorService {
     }
     s.registry.originalDevicesMap.set(id, record);
     return ReconnectConnectAttemptResult.success('direct', connection, record);
+  }
+
+  get #advertisements(): StoredAdvertisements {
+    return this.#s.advertisements ?? TavlinoBleAdvertisementStore;
+  }
+
+  async #loadStoredAdvertisements(): Promise<void> {
+    await loadStoredAdvertisements(this.#advertisements);
   }
 
   _shouldAttemptSystemGattConnectedDirectReconnect(request: ReconnectRequest): boolean {
@@ -667,8 +684,9 @@ export class ReconnectPlanExecutorService {
       return null;
     }
     LoggerUtils.i(`direct 末位: 查询系统 GATT 已连接外设 mac=${mac}`, { tag });
-    const peripheral = await this._findSystemGattConnectedDeviceByHardwareMacIfSupported(mac);
-    if (!peripheral) return null;
+    const held = await this._findSystemGattConnectedDeviceByHardwareMacIfSupported(mac);
+    if (!held) return null;
+    const peripheral = this.#advertisements.mergeWithLatestAdvertisement(held);
     const connection = await boundedBy(
       this.#sdkConnect(peripheral, { preferFreshGatt: true, timeout: SYSTEM_GATT_CONNECT_TIMEOUT_MS }),
       SYSTEM_GATT_CONNECT_TIMEOUT_MS,

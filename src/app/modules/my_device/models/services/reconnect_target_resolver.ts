@@ -5,10 +5,23 @@
 import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
+import type { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { BluetoothConnectionStatus, BluetoothDevice, TransferChannel } from '../../../../../shared/models/bluetooth_device';
 
 const tag = 'ReconnectTargetResolver';
 const iosPeripheralIdPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** The stored advertisements a reconnect fills its connected records from. */
+export type StoredAdvertisements = Pick<typeof TavlinoBleAdvertisementStore, 'loadPersisted' | 'mergeWithLatestAdvertisement'>;
+
+/** A failed load only costs the stored records: the reconnect goes on without them. */
+export async function loadStoredAdvertisements(advertisements: StoredAdvertisements): Promise<void> {
+  try {
+    await advertisements.loadPersisted();
+  } catch (error) {
+    LoggerUtils.w(`回连：广播缓存加载失败 ${String(error)}`, { tag, error });
+  }
+}
 
 export const ReconnectTargetResolver = {
   bleDeviceStubFromPersistedPeripheral(device: BluetoothDevice, persistedPeripheralId: string): BleDevice {
