@@ -350,10 +350,57 @@ describe('a keyboard-only walk', () => {
   }, 300_000);
 });
 
-describe('the recording page at 200 % zoom (a 640 × 400 window)', () => {
+describe('at 200 % zoom (a 640 × 400 window)', () => {
   const suite = stackAndBrowser();
 
-  it('shows its whole title, and its summary and transcript scroll into view', async () => {
+  /** A window of 640 × 400 CSS pixels drawn at twice the pixels, as a 1280 × 800 screen zoomed to 200 % is. */
+  async function openZoomedHome(): Promise<Page> {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await suite.browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    return page;
+  }
+
+  /** The top edge of the element's box, in CSS pixels of the window. */
+  const topOf = async (element: Locator) => (await element.boundingBox())!.y;
+  const bottomOf = async (element: Locator) => {
+    const box = (await element.boundingBox())!;
+    return box.y + box.height;
+  };
+
+  it('home: the folder chip scrolls clear of the record button and opens the folder sheet', async () => {
+    const page = await openZoomedHome();
+    const record = page.getByTestId('home-record-button');
+    await expect.poll(() => isSeen(record)).toBe(true);
+    // The insight card, once in, moves the first section's header and its chip down to the button.
+    await expect.poll(() => isSeen(page.getByTestId('home-insight-cards'))).toBe(true);
+    const chip = page.getByTestId('home-folder-chip').first();
+    await expect.poll(() => isSeenOnceScrolledTo(chip)).toBe(true);
+    // Wherever the list is scrolled, nothing it shows lies behind the button.
+    expect(await bottomOf(chip)).toBeLessThanOrEqual(await topOf(record));
+    await chip.click();
+    await expect.poll(() => isSeen(page.getByTestId('folder-filter-sheet'))).toBe(true);
+    await page.close();
+  });
+
+  it('a recording page: its tabs show on opening, above the chips, and its summary scrolls into view above them', async () => {
+    const page = await openZoomedHome();
+    await openRecording(page);
+    const toolbar = detail(page).getByTestId('recording-ask-toolbar');
+    const chip = toolbar.getByRole('button', { name: 'Sample: key points', exact: true });
+    await expect.poll(() => isSeen(chip)).toBe(true);
+    const summaryTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Summary' });
+    await expect.poll(() => isSeen(summaryTab)).toBe(true);
+    expect(await bottomOf(summaryTab)).toBeLessThanOrEqual(await topOf(chip));
+    const line = detail(page).getByText("This summary is the local cloud's sample.", { exact: false }).first();
+    await expect.poll(() => isSeenOnceScrolledTo(line)).toBe(true);
+    expect(await bottomOf(line)).toBeLessThanOrEqual(await topOf(chip));
+    expect(await isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
+    await page.close();
+  });
+
+  it('a recording page: shows its whole title, and its summary and transcript scroll into view', async () => {
     await asDemoUser(suite.stack, async () => {});
     const page = await openHome(suite, 640, 400);
     await openRecording(page);

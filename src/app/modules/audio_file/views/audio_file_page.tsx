@@ -38,7 +38,6 @@ import {
   folderForSelection,
   isCoachmarkEligibleRecord,
   isSpecificFolderSelected,
-  recordingBottomBarListBottomInset,
 } from '../utils/home_page_rules';
 import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
 import { FirstRecordingSummaryCoachmark } from './first_recording_coachmark';
@@ -53,7 +52,7 @@ import {
   recordingActionLook,
 } from './home_widgets';
 import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
-import { RecordingBottomBar } from './recording_bottom_bar';
+import { RecordingBottomBar, RecordingBottomBarListSpace } from './recording_bottom_bar';
 import { RecordingListItem } from './recording_list_item';
 import { HomeListWindow, useHomeListRange } from './home_list_window';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
@@ -516,9 +515,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
           {/* The recent searches open the page themselves. */}
           {searching && !(emptyKeyword && recent.length > 0) && <div data-testid="home-search-top-spacer" style={{ height: 16, flex: 'none' }} />}
           {main}
-          {!editing && !searching && (
-            <div data-testid="home-record-bar-space" style={{ height: dw(recordingBottomBarListBottomInset(bottomInset)), flex: 'none' }} />
-          )}
+          {!editing && !searching && <RecordingBottomBarListSpace controller={controller} bottomInset={bottomInset} />}
         </div>
         {!editing && !searching && <RecordingBottomBar controller={controller} bottomInset={bottomInset} />}
         {editing && <EditModeToolbar controller={controller} bottomInset={bottomInset} />}

@@ -21,6 +21,7 @@ import { argb, dw, DsShadow, tsp } from '../../../../shared/widgets/design_token
 import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_input_bar';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
+import { isShortHeight } from '../../../../shared/layout/short_window_rule';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
@@ -29,6 +30,7 @@ import { NuvrelRotatingHint } from '../../onboarding/widgets/nuvrel_rotating_hin
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
+import { recordingBottomBarListBottomInset } from '../utils/home_page_rules';
 
 const popupTag = 'HomeRecordChoicePopup';
 const openMs = 320;
@@ -524,13 +526,44 @@ const HomeAskPill = observer(function HomeAskPill(): ReactNode {
   );
 });
 
+/** What floats over the pill's end corner now: the record button, or the recording pill (for two recordings or one). */
+function floatingElementShown(controller: AudioFileController): { recording: boolean; dual: boolean } {
+  void controller.recording.recordingUiRevision;
+  void controller.state.recordingList;
+  return {
+    recording: controller.recording.hasActiveRecordingForHomeIndicator,
+    dual: controller.recording.findDualRecordingForHomeIndicator() !== null,
+  };
+}
+
+/** How far up from the bar's bottom the floating element reaches, in scaled units. */
+export function floatingElementReach(recording: boolean, dual: boolean, bottomInset: number): number {
+  const { height } = floatingElementLayout(recording, dual);
+  const pill = FloatingAskInputBar.contentHeight(false);
+  return FloatingAskInputBar.pillBottomInset(bottomInset) + pill + RecordingBottomBarGeometry.floatingRecordButtonGap + height;
+}
+
+/**
+ * The room home's list keeps free at its bottom for the bar. The list runs on under the record
+ * button, which in a tall window covers only the end of a row scrolled there; a short window shows
+ * just a few rows, and the button would rest on them (the first section's folder chip among
+ * them), so there the list ends above the floating element.
+ */
+export const RecordingBottomBarListSpace = observer(function RecordingBottomBarListSpace(props: {
+  controller: AudioFileController;
+  bottomInset: number;
+}): ReactNode {
+  const { size } = useWindowMetrics();
+  useHubRedraw();
+  const { recording, dual } = floatingElementShown(props.controller);
+  const room = isShortHeight(size.height) ? floatingElementReach(recording, dual, props.bottomInset) : recordingBottomBarListBottomInset(props.bottomInset);
+  return <div data-testid="home-record-bar-space" style={{ height: dw(room), flex: 'none' }} />;
+});
+
 export const RecordingBottomBar = observer(function RecordingBottomBar(props: { controller: AudioFileController; bottomInset: number }): ReactNode {
   const { controller, bottomInset } = props;
   useHubRedraw();
-  void controller.recording.recordingUiRevision;
-  void controller.state.recordingList;
-  const recording = controller.recording.hasActiveRecordingForHomeIndicator;
-  const dual = controller.recording.findDualRecordingForHomeIndicator() !== null;
+  const { recording, dual } = floatingElementShown(controller);
   const { floatingRecordButtonDiameter: d, floatingRecordButtonGap: g } = RecordingBottomBarGeometry;
   const { extra, top } = floatingElementLayout(recording, dual);
   return (

@@ -8,6 +8,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { isShortHeight } from '../../../../shared/layout/short_window_rule';
 import { useModalRouteScope } from '../../../../shared/navigation/route_context';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -22,14 +24,23 @@ import { AiChatRecommendService, type AiChatSuggestionSet } from '../../ai_chat/
 import { RecordingNuvrelLauncher } from '../services/recording_nuvrel_launcher';
 
 const emptySet: AiChatSuggestionSet = { questions: [], titles: [] };
-const topSpacing = 8 + 36;
 const pillHeight = 56;
 const stripRoom = 40 + 10;
 
+/**
+ * The room above the bar (its fade) and under the pill. The page ends where the fade begins, so in
+ * a short window the full spacing would leave it little more than its title above the bar: there
+ * the fade and the gap under the pill tighten, and the chips and the pill keep their sizes.
+ */
+export function toolbarSpacing(shortWindow: boolean): { top: number; underPill: number } {
+  return shortWindow ? { top: 8, underPill: 8 } : { top: 8 + 36, underPill: 20 };
+}
+
 /** The backdrop's colour stops: clear down to `c`, fading to the page colour by `e`. */
-export function toolbarBackdropStops(withSuggestions: boolean, bottomInset: number): { c: number; e: number } {
+export function toolbarBackdropStops(withSuggestions: boolean, bottomInset: number, shortWindow: boolean): { c: number; e: number } {
+  const { top: topSpacing, underPill } = toolbarSpacing(shortWindow);
   const h = pillHeight + (withSuggestions ? stripRoom : 0);
-  const total = topSpacing + h + bottomInset + 20;
+  const total = topSpacing + h + bottomInset + underPill;
   const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v));
   const e = clamp((topSpacing + h) / total, 1);
   return { c: withSuggestions ? clamp((topSpacing + stripRoom) / total, e) : 0, e };
@@ -63,6 +74,7 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
   const isMounted = useIsMounted();
   const routeScope = useModalRouteScope();
   const language = I18nService.instance.currentLanguageRx.get();
+  const metrics = useWindowMetrics();
   const [suggestions, setSuggestions] = useState<AiChatSuggestionSet>(emptySet);
   const initial = useRef({ initialQuestionScheduled: false, initialQuestionHandled: false });
   const latest = useRef(props);
@@ -106,15 +118,17 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
   if (id === '') return <div data-testid="recording-ask-toolbar-empty" />;
   const shown = suggestions.titles.length > 0 && suggestions.questions.length > 0;
   const batch = shown ? AiChatInteractionAnalytics.batchId(suggestions.questions) : '';
-  const { c, e } = toolbarBackdropStops(shown, props.bottomInset);
+  const shortWindow = isShortHeight(metrics.size.height);
+  const spacing = toolbarSpacing(shortWindow);
+  const { c, e } = toolbarBackdropStops(shown, props.bottomInset, shortWindow);
   const page = argb(0xfff3f2f0);
   const openChat = (initialQuestion?: string) => void RecordingNuvrelLauncher.open(context, id, { initialQuestion });
   return (
     <div
       data-testid="recording-ask-toolbar"
       style={{
-        paddingTop: dw(topSpacing),
-        paddingBottom: dw(props.bottomInset + 20),
+        paddingTop: dw(spacing.top),
+        paddingBottom: dw(props.bottomInset + spacing.underPill),
         background: `linear-gradient(to bottom, transparent 0%, transparent ${c * 100}%, ${page} ${e * 100}%, ${page} 100%)`,
       }}
     >
