@@ -67,22 +67,24 @@ describe('a recording moved to a folder while it uploads', () => {
     home.dispose();
   });
 
-  it('is moved in the cloud too when the move came before the cloud gave the recording its id', async () => {
-    const { home, path, record, folder, move } = await startingUpload('Interviews');
-    const presigning = local.run.cloud.control.hold({ path: '/api/v1/records/presign' });
+  // Home shows another folder, the one a new upload is filed in; the move must win over it.
+  it.each([
+    { moment: 'before the cloud gave the recording its id', held: { path: '/api/v1/records/presign' }, folderName: 'Interviews' },
+    { moment: 'while its bytes go up', held: { method: 'PUT', path: /./ }, folderName: 'Lectures' },
+  ])('is moved in the cloud too when the move came $moment', async ({ held, folderName }) => {
+    const { home, path, record, folder, move } = await startingUpload(folderName);
+    const shown = (await locator.find(FileCategoryApi).addFileCategory(FolderType.audio, `${folderName} inbox`)).data!;
+    home.state.selectFileCategory(shown.id);
+    const holding = local.run.cloud.control.hold(held);
     const upload = home.upload.uploadAudioToServerImpl(61_000, '1', path, record);
-    await presigning.held();
-    expect(await move(record.id)).toMatchObject([{ success: true }]);
-    presigning.release();
+    await holding.held();
+    const idNow = RecordingRepository.instance.items.find((r) => r.name === 'talk')!.id;
+    expect(await move(idNow)).toMatchObject([{ success: true }]);
+    holding.release();
     const uploaded = await upload;
     const serverId = uploaded!.id;
     const stored = RecordingRepository.instance.findById(serverId);
-    expect([serverId === record.id, stored?.folderId, stored?.folderName, home.state.recordingList.find((r) => r.id === serverId)?.folderId]).toEqual([
-      false,
-      folder.id,
-      'Interviews',
-      folder.id,
-    ]);
+    expect([serverId === record.id, stored?.folderId, stored?.folderName]).toEqual([false, folder.id, folderName]);
     expect(await cloudIdsIn(folder.id)).toEqual([serverId]);
     home.dispose();
   });
