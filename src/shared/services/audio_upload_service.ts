@@ -13,6 +13,8 @@ import { clock, withTimeout } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { textForm } from '../../core/json_read';
 import { AudioPipelineStatus, type RecordItem, type RecordStatusItem } from '../models/record_item';
+import { RecordingRepository } from '../repositories/recording_repository';
+import { recordFolderKeyForCounting } from '../utils/folder_counts';
 import { LoggerUtils } from '../utils/logger_utils';
 import { finalizeUploadedRecording } from './audio_upload_finalize';
 import {
@@ -132,6 +134,21 @@ export function _isUploadReadyByPipelineStatus(code: number): Yes {
     return 'yes';
   }
   return 'unknown';
+}
+
+/**
+ * The folder the recording was moved to while its upload ran, so that the completion files it
+ * there: a move made before the cloud gave the recording its id could not reach the cloud, and
+ * the upload's own folder would file it back. Unsorted (or a folder the cloud does not have
+ * yet) leaves the cloud's folder as it is; none when the recording was not moved.
+ */
+function movedFolderDuringUpload(started: RecordItem, serverId: string): string | null | undefined {
+  const repository = RecordingRepository.instance;
+  const stored = repository.findById(serverId) ?? repository.findById(started.id);
+  if (!stored) return undefined;
+  const moved = recordFolderKeyForCounting(stored);
+  if (moved === recordFolderKeyForCounting(started)) return undefined;
+  return moved === '0' || moved.startsWith('local_') ? null : moved;
 }
 
 export class AudioUploadService {
@@ -718,7 +735,7 @@ export class AudioUploadService {
     failWith: () => Promise<void>,
     current: () => RecordItem,
   ): Promise<{ s3Url: string; status: number; pipelineStatus: number } | null> {
-    const folder = input.folderId !== undefined ? input.folderId : item.folderId;
+    const folder = movedFolderDuringUpload(item, serverId) ?? (input.folderId !== undefined ? input.folderId : item.folderId);
     const result = await NotesService.instance.completeUpload(folder, serverId);
     if (result.success && result.data) {
       const data = result.data;

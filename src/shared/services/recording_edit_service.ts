@@ -2,7 +2,7 @@
  * The edits the screens make on recordings: delete (one or many), rename and move to a folder.
  * Each is applied to the local repository at once, sent to the server when online, and queued
  * for the full sync when it cannot be sent. Local drafts, which the server never saw, are edited
- * locally only.
+ * locally only, and so is the folder of a recording whose upload has not given it a cloud id yet.
  */
 import type { FileCategoryApi } from '../api/file_category_api';
 import { clock } from '../../core/clock';
@@ -16,6 +16,7 @@ import type { RecordItem } from '../models/record_item';
 import { AudioRecordState } from '../models/audio_record_state';
 import { CategoryRepository } from '../repositories/category_repository';
 import { RecordingRepository } from '../repositories/recording_repository';
+import { isServerRecordingId } from '../repositories/record_fields';
 import { audioRecordStateOf, canRenameAudioRecord, isAudioRecordPastUpload } from '../utils/audio_record_state_rules';
 import { LoggerUtils } from '../utils/logger_utils';
 import { platform } from '../../platform/platform';
@@ -157,7 +158,9 @@ export class RecordingEditService {
       const before = record.folderId;
       await repository.update(record.copyWith({ folderId: target, folderName: displayName, folderPurpose: purpose, clearFolderPurpose: purpose === null }));
       results.push(new MoveRecordResult(id, true));
-      if (!isLocalDraftRecording(record)) toSend.push({ id, before });
+      // Until its upload gives it a cloud id the cloud cannot find the recording; the upload's
+      // completion files it in the folder it is in by then.
+      if (!isLocalDraftRecording(record) && isServerRecordingId(id)) toSend.push({ id, before });
     }
     if (toSend.length === 0) return results;
 
