@@ -71,8 +71,8 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
         type="button"
         data-testid={props.itemTestId ?? `integration-provider-${props.testKey}`}
         disabled={busy}
-        // Named by its title alone; the tagline is read after it as the row's description.
-        aria-label={props.title}
+        // Named by its title alone (the tagline is hidden from the name and read after it as the
+        // row's description); a label of its own would no longer hold the text a person sees.
         aria-describedby={subtitleId}
         onClick={() => void WideLayoutActions.run(wide, handleItemTap)}
         style={{
@@ -90,7 +90,7 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
         {props.leading}
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={{ ...listTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
-          <span id={subtitleId} style={listTextStyle(style.mutedText, 400)}>
+          <span id={subtitleId} aria-hidden style={listTextStyle(style.mutedText, 400)}>
             {props.subtitle}
           </span>
         </span>
