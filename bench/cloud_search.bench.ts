@@ -2,7 +2,8 @@
  * The local cloud's recording search (`/api/v1/records/search` and the list's keyword filter) on
  * an account of 10,000 finished recordings against one of 100, measured in the same run: the
  * first search after the recordings were stored, and a search once the account has been searched.
- * A search is to cost what SQLite's own scan costs, not to make every recording's content again.
+ * The keyword is in every recording's transcript and to-do. No search, the first included, is to
+ * pay for making every recording's content: it costs what SQLite's own scan costs.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,9 +40,9 @@ async function searchAccountOf(count: number): Promise<Searched> {
     })();
     db.close();
     const search = async (): Promise<void> => {
-      const answer = await call(cloud.url, 'GET', `/api/v1/records/search?keyword=${encodeURIComponent('does not transcribe')}`, undefined, { token });
-      const audios = (answer.envelope?.data as { audios?: unknown[] } | undefined)?.audios ?? [];
-      if (audios.length === 0) throw new Error(`the search found nothing: ${answer.status} ${answer.envelope?.msg}`);
+      const answer = await call(cloud.url, 'GET', `/api/v1/records/search?keyword=${encodeURIComponent('local cloud')}`, undefined, { token });
+      const found = answer.envelope?.data as { audios?: unknown[]; tasks?: unknown[] } | undefined;
+      if (!found?.audios?.length || !found.tasks?.length) throw new Error(`the search missed recordings or to-dos: ${answer.status} ${answer.envelope?.msg}`);
     };
     const first = await measure(`first search of ${count.toLocaleString('en')}`, search, { warmup: 0, runs: 1 });
     const later = await measure(`search of ${count.toLocaleString('en')}`, search, { warmup: 2, runs: 9 });

@@ -56,12 +56,25 @@ export function pipelineStatusAt({ settings, now, control }: PipelineSource, row
   if (row.pipeline_started_at === null) return uploadingStatus;
   if (row.pipeline_from === awaitingReportFrom) return 11;
   const from = Math.max(0, pipelineStages.indexOf(row.pipeline_from as (typeof pipelineStages)[number]));
-  const steps = Math.floor(Math.max(0, now() - row.pipeline_started_at) / settings.pipelineStepMs);
+  // Steps of no length pass at once, the very moment processing starts too.
+  const steps = settings.pipelineStepMs === 0 ? Infinity : Math.floor(Math.max(0, now() - row.pipeline_started_at) / settings.pipelineStepMs);
   const status: number = pipelineStages[Math.min(pipelineStages.length - 1, from + steps)];
   const switched = row.id === undefined ? undefined : control?.recordPipeline.get(row.id);
   if (switched?.holdAt !== undefined && status > switched.holdAt) return switched.holdAt;
   if (switched?.endAt !== undefined && status >= endsFrom[switched.endAt]) return switched.endAt;
   return status;
+}
+
+/**
+ * `pipelineStatusAt` as an SQL condition on `records r`, for reading a whole account at once:
+ * holds where processing has come to `stage` by the time bound to its first `?`, with steps of
+ * the length bound to its second. Switches are not seen: callers read switched recordings alone.
+ */
+export function stageReachedSql(stage: (typeof pipelineStages)[number]): string {
+  const stageIndex = pipelineStages.indexOf(stage);
+  const fromIndex = `CASE r.pipeline_from ${pipelineStages.map((s, i) => `WHEN ${s} THEN ${i}`).join(' ')} ELSE 0 END`;
+  const started = stageIndex === 0 ? 'r.pipeline_started_at IS NOT NULL' : `r.pipeline_started_at IS NOT NULL AND r.pipeline_from <> ${awaitingReportFrom}`;
+  return `(${started} AND MAX(0, ? - r.pipeline_started_at) >= (${stageIndex} - ${fromIndex}) * ?)`;
 }
 
 /** Whether a recording at this status has its transcript: not before it is made, nor when transcription failed or found nothing. */

@@ -1,6 +1,7 @@
 import type { CloudDatabase } from './database';
 import { CloudError } from './envelope';
-import { legacyStatusOf, pipelineStatusAt } from './pipeline';
+import { finalPipelineStatus, hasTranscript, legacyStatusOf, type PipelineClock, pipelineStatusAt, stageReachedSql, transcriptReadyStatus } from './pipeline';
+import { sampleSentences } from './sample_content';
 import { presignDownload } from './routes/objects';
 import type { CloudServices } from './services';
 
@@ -123,7 +124,8 @@ export interface RecordQuery {
 }
 
 /** One page of the user's recordings, newest first, and how many match in all. */
-export function recordsOf(db: CloudDatabase, userId: string, query: RecordQuery): { rows: RecordRow[]; totalCount: number } {
+export function recordsOf(services: CloudServices, userId: string, query: RecordQuery): { rows: RecordRow[]; totalCount: number } {
+  const { db } = services;
   const where = ['r.user_id = ?', 'r.deleted = 0'];
   const args: unknown[] = [userId];
   const folder = query.folderId?.trim() ?? '';
@@ -136,9 +138,10 @@ export function recordsOf(db: CloudDatabase, userId: string, query: RecordQuery)
   }
   const keyword = query.keyword?.trim() ?? '';
   if (keyword !== '') {
-    // A transcript line matches as the name does (lines exist once the transcript was made).
-    where.push("(r.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM transcript_lines l WHERE l.record_id = r.id AND l.text LIKE ? ESCAPE '\\'))");
-    args.push(likePattern(keyword), likePattern(keyword));
+    // A transcript line matches as the name does.
+    const transcript = transcriptHitSql(services, likePattern(keyword));
+    where.push(`(r.name LIKE ? ESCAPE '\\' OR ${transcript.sql})`);
+    args.push(likePattern(keyword), ...transcript.args);
   }
   const clause = where.join(' AND ');
   const total = db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${clause}`).get(...args) as { n: number };
@@ -146,6 +149,65 @@ export function recordsOf(db: CloudDatabase, userId: string, query: RecordQuery)
     .prepare(`${selectRecord} WHERE ${clause} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
     .all(...args, query.pageSize, (query.page - 1) * query.pageSize) as RecordRow[];
   return { rows, totalCount: total.n };
+}
+
+/** A condition on `records r` with the values its `?`s are bound to, in order. */
+export interface SqlCondition {
+  sql: string;
+  args: unknown[];
+}
+
+/** What a search asks of a recording's processing: that its transcript is there, or that it has finished. */
+export type ProcessingReached = 'transcript' | 'finished';
+
+const reachedBy: Readonly<Record<ProcessingReached, { stage: typeof transcriptReadyStatus | typeof finalPipelineStatus; holds: (status: number) => boolean }>> =
+  {
+    transcript: { stage: transcriptReadyStatus, holds: hasTranscript },
+    finished: { stage: finalPipelineStatus, holds: (status) => status === finalPipelineStatus },
+  };
+
+/**
+ * Where a recording's processing has come as far as `reached`, as `pipelineStatusOf` reads it,
+ * for a search over a whole account: the clock is read in SQL, and the few recordings a test has
+ * switched one by one.
+ */
+export function processingReachedSql(services: Pick<CloudServices, 'db' | 'settings' | 'now' | 'control'>, reached: ProcessingReached): SqlCondition {
+  const { stage, holds } = reachedBy[reached];
+  const byClock: SqlCondition = { sql: stageReachedSql(stage), args: [services.now(), services.settings.pipelineStepMs] };
+  const switched = [...services.control.recordPipeline.keys()];
+  if (switched.length === 0) return byClock;
+  const rows = services.db
+    .prepare('SELECT id, pipeline_started_at, pipeline_from FROM records WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(switched)) as Array<PipelineClock & { id: number }>;
+  const switchedThere = rows.filter((row) => holds(pipelineStatusAt(services, row))).map((row) => row.id);
+  return {
+    sql: `(r.id IN (SELECT value FROM json_each(?)) OR (r.id NOT IN (SELECT value FROM json_each(?)) AND ${byClock.sql}))`,
+    args: [JSON.stringify(switchedThere), JSON.stringify(switched), ...byClock.args],
+  };
+}
+
+/** Whether one of the texts holds the LIKE pattern, matched by SQLite as it matches stored text. */
+export function anyTextLike(db: CloudDatabase, texts: readonly string[], pattern: string): boolean {
+  const hit = db.prepare("SELECT EXISTS (SELECT 1 FROM json_each(?) WHERE value LIKE ? ESCAPE '\\') AS hit").get(JSON.stringify(texts), pattern) as {
+    hit: number;
+  };
+  return hit.hit === 1;
+}
+
+/**
+ * Where a recording's transcript holds the LIKE pattern: its lines once they are made, and before
+ * that the sample lines it is to get once processing has come to its transcript, so a search
+ * finds what a first read would make without making every transcript of the account.
+ */
+export function transcriptHitSql(services: CloudServices, pattern: string): SqlCondition {
+  const made = "EXISTS (SELECT 1 FROM transcript_lines l WHERE l.record_id = r.id AND l.text LIKE ? ESCAPE '\\')";
+  const sampleLines = sampleSentences.map((s) => s.text);
+  if (!anyTextLike(services.db, sampleLines, pattern)) return { sql: made, args: [pattern] };
+  const due = processingReachedSql(services, 'transcript');
+  return {
+    sql: `(${made} OR (NOT EXISTS (SELECT 1 FROM record_content c WHERE c.record_id = r.id AND c.transcript_made = 1) AND ${due.sql}))`,
+    args: [pattern, ...due.args],
+  };
 }
 
 /** The first transcript line of the recording that holds the keyword, as the list's search hit shows it. */

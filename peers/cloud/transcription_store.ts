@@ -1,6 +1,6 @@
 import type { CloudDatabase } from './database';
 import { finalPipelineStatus, hasTranscript, pipelineStatusAt } from './pipeline';
-import { ownedRecord, type RecordRow, serverId } from './records_store';
+import { anyTextLike, ownedRecord, processingReachedSql, type RecordRow, serverId } from './records_store';
 import { cloudOriginMarker } from './onepager_assets';
 import { presignDownload } from './routes/objects';
 import { sampleSentences, sampleSummary, sampleTodo, sampleTranscriptTitle } from './sample_content';
@@ -67,27 +67,46 @@ export const awaitingRevisionLabel = 'awaiting_revision';
  * runs in the background: the content appears on the first read after the clock passes the stage.
  */
 export function materialize(services: CloudServices, row: RecordRow): void {
-  const status = pipelineStatusAt(services, row);
-  if (hasTranscript(status)) services.db.transaction(() => makeContent(services, [{ row, status }]))();
+  materializeAll(services, [row]);
+}
+
+/** `materialize` for the recordings a page shows, in one transaction. */
+export function materializeAll(services: CloudServices, rows: readonly RecordRow[]): void {
+  const due = rows.map((row) => ({ row, status: pipelineStatusAt(services, row) })).filter(({ status }) => hasTranscript(status));
+  if (due.length > 0) services.db.transaction(() => makeContent(services, due))();
 }
 
 /**
- * Makes the content of every recording of the user that processing has brought to it since it was
- * last read, as a search needs them all: recordings whose content is all made are not looked at
- * again, and the rest are made together by a few statements, so a search costs what SQLite's scan
- * costs, not one round of writes per recording the account holds.
+ * The user's live to-dos that hold the LIKE pattern, oldest first, as many as `limit`. The
+ * to-do finished processing gives every recording is not made for the whole account to be
+ * searched: only the recordings whose to-dos the answer shows are made, in the order making them
+ * all would have numbered them.
  */
-export function materializeAccount(services: CloudServices, userId: string): void {
+export function todoHitsOf(services: CloudServices, userId: string, pattern: string, limit: number): TodoRow[] {
   const { db } = services;
-  const unfinished = db
+  const hits = (): TodoRow[] =>
+    db
+      .prepare(
+        `SELECT t.* FROM todos t JOIN records r ON r.id = t.record_id
+         WHERE t.user_id = ? AND t.deleted = 0 AND r.deleted = 0 AND t.content LIKE ? ESCAPE '\\' ORDER BY t.id LIMIT ?`,
+      )
+      .all(userId, pattern, limit) as TodoRow[];
+  const made = hits();
+  if (made.length >= limit || !anyTextLike(db, [sampleTodo.content], pattern)) return made;
+  const finished = processingReachedSql(services, 'finished');
+  const unmade = db
     .prepare(
-      `SELECT r.* FROM records r LEFT JOIN record_content c ON c.record_id = r.id
-       WHERE r.user_id = ? AND r.deleted = 0 AND r.pipeline_started_at IS NOT NULL
-       AND (c.record_id IS NULL OR c.transcript_made = 0 OR c.summary_made = 0)`,
+      `SELECT r.id FROM records r WHERE r.user_id = ? AND r.deleted = 0
+       AND NOT EXISTS (SELECT 1 FROM record_content c WHERE c.record_id = r.id AND c.summary_made = 1) AND ${finished.sql}
+       ORDER BY r.id LIMIT ?`,
     )
-    .all(userId) as RecordRow[];
-  const due = unfinished.map((row) => ({ row, status: pipelineStatusAt(services, row) })).filter(({ status }) => hasTranscript(status));
-  if (due.length > 0) db.transaction(() => makeContent(services, due))();
+    .all(userId, ...finished.args, limit - made.length) as { id: number }[];
+  if (unmade.length === 0) return made;
+  materializeAll(
+    services,
+    unmade.map(({ id }) => ownedRecord(db, userId, id)!),
+  );
+  return hits();
 }
 
 /**

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import { call, emailSignIn, type WireAnswer } from '../test_client';
@@ -45,6 +46,16 @@ async function newFolder(name: string, token = adaToken): Promise<string> {
 async function newRecord(name: string, token = adaToken): Promise<string> {
   const body = { name, source_type: 'app', content_md5: 'AAAAAAAAAAAAAAAAAAAAAA==', file_size: 10 };
   return dataOf<{ id: string }>(await send('POST', '/api/v1/records/presign', body, token)).id;
+}
+
+/** A recording uploaded whole, its processing started at the cloud's present time. */
+async function upload(name: string, token = adaToken): Promise<string> {
+  const bytes = Buffer.from('some audio');
+  const body = { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), file_size: bytes.length };
+  const presign = dataOf<{ url: string; id: string }>(await send('POST', '/api/v1/records/presign', body, token));
+  expect((await fetch(presign.url, { method: 'PUT', body: bytes })).status).toBe(200);
+  dataOf(await send('POST', '/api/v1/records/upload/complete', { id: presign.id }, token));
+  return presign.id;
 }
 
 const recordList = async (token = adaToken) =>
@@ -105,14 +116,6 @@ describe('search', () => {
   });
 
   it('finds a processed recording by its transcript text and its to-do, never another user one', async () => {
-    const bytes = Buffer.from('some audio');
-    const upload = async (name: string, token: string) => {
-      const body = { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), file_size: bytes.length };
-      const presign = dataOf<{ url: string; id: string }>(await send('POST', '/api/v1/records/presign', body, token));
-      expect((await fetch(presign.url, { method: 'PUT', body: bytes })).status).toBe(200);
-      dataOf(await send('POST', '/api/v1/records/upload/complete', { id: presign.id }, token));
-      return presign.id;
-    };
     const mine = await upload('Mine', adaToken);
     await upload('Theirs', bobToken);
     const search = async (keyword: string) =>
@@ -131,14 +134,6 @@ describe('search', () => {
   });
 
   it('finds each recording as far as its own processing has come, and makes its content once however often it is searched', async () => {
-    const bytes = Buffer.from('some audio');
-    const upload = async (name: string) => {
-      const body = { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), file_size: bytes.length };
-      const presign = dataOf<{ url: string; id: string }>(await send('POST', '/api/v1/records/presign', body));
-      expect((await fetch(presign.url, { method: 'PUT', body: bytes })).status).toBe(200);
-      dataOf(await send('POST', '/api/v1/records/upload/complete', { id: presign.id }));
-      return presign.id;
-    };
     const hits = async () => {
       const data = dataOf<{ audios: Array<{ id: string }>; tasks: Array<{ audio_id: string }> }>(
         await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('Sample to-do')}`),
@@ -157,6 +152,45 @@ describe('search', () => {
     expect(await hits()).toEqual({ transcripts: [early, late].sort(), tasks: [early] });
     now += 3_000;
     expect(await hits()).toEqual({ transcripts: [early, late].sort(), tasks: [early, late].sort() });
+  });
+
+  it('does not find a recording a switch holds before its transcript or ends without one', async () => {
+    const done = await upload('Done');
+    const held = await upload('Held');
+    const failed = await upload('Failed');
+    cloud.control.holdRecordAt(Number(held), 21);
+    cloud.control.endRecordAt(Number(failed), 23);
+    now += 60_000;
+    const search = dataOf<{ audios: Array<{ id: string }>; tasks: Array<{ audio_id: string }> }>(
+      await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('local cloud')}`),
+    );
+    const listed = dataOf<{ list: Array<{ id: string }> }>(await send('GET', `/api/v1/records?keyword=${encodeURIComponent('local cloud')}`));
+    expect([search.audios.map((a) => a.id), search.tasks.map((t) => t.audio_id), listed.list.map((r) => r.id)]).toEqual([[done], [done], [done]]);
+  });
+
+  it('answers the first hundred to-dos in the order they were made, however many recordings hold one', async () => {
+    const count = 105;
+    const db = new Database(join(dataDir, 'cloud.sqlite'));
+    const { id: userId } = db.prepare('SELECT id FROM users WHERE email = ?').get(ada.email) as { id: string };
+    const insert = db.prepare(
+      `INSERT INTO records (user_id, name, date, duration, source_type, object_key, s3_url, status, pipeline_started_at, created_at, updated_at)
+       VALUES (?, ?, ?, 60000, 'app', ?, ?, 1, ?, ?, ?)`,
+    );
+    const ids = db.transaction(() =>
+      Array.from({ length: count }, (_, i) =>
+        String(insert.run(userId, `Talk ${i}`, new Date(now).toISOString(), `t${i}.m4a`, `t${i}.m4a`, now - 60_000, now, now).lastInsertRowid),
+      ),
+    )();
+    db.close();
+    // The last recording is read first, so its to-do is made before any other.
+    const read = ids[count - 1];
+    dataOf(await send('GET', `/api/v1/records/${read}/todos`));
+    const tasks = async () =>
+      dataOf<{ tasks: Array<{ id: string; audio_id: string }> }>(await send('GET', `/api/v1/records/search?keyword=${encodeURIComponent('Sample to-do')}`))
+        .tasks;
+    const first = await tasks();
+    expect(first.map((t) => t.audio_id)).toEqual([read, ...ids.slice(0, 99)]);
+    expect(await tasks()).toEqual(first);
   });
 });
 

@@ -3,7 +3,7 @@ import { libraryLedgerOf } from '../library_ledger';
 import { type FolderRow, folderJson, ownedFolder, ownedRecord, recordJson, likePattern, recordsOf, serverId } from '../records_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
-import { materializeAccount, type TodoRow } from '../transcription_store';
+import { todoHitsOf } from '../transcription_store';
 
 const folderType = 'audio';
 /** Search answers one page of each kind of hit; the application does not page its search. */
@@ -123,30 +123,10 @@ export function registerFoldersRoutes(router: CloudRouter, services: CloudServic
     const keyword = (query.get('keyword') ?? '').trim();
     const empty = { tasks: [], audios: [], page: 1, page_size: searchPageSize, total_count: 0, total_page: 0 };
     if (keyword === '') return empty;
-    // Transcripts and to-dos exist once processing reached them, and are made on first read.
-    materializeAccount(services, user.id);
     const pattern = likePattern(keyword);
-    const byName = recordsOf(db, user.id, { keyword, page: 1, pageSize: searchPageSize }).rows;
-    const byTranscript = db
-      .prepare(
-        `SELECT DISTINCT l.record_id AS id FROM transcript_lines l JOIN records r ON r.id = l.record_id
-         WHERE r.user_id = ? AND r.deleted = 0 AND l.text LIKE ? ESCAPE '\\' LIMIT ?`,
-      )
-      .all(user.id, pattern, searchPageSize) as { id: number }[];
-    const seen = new Set(byName.map((r) => r.id));
-    const audios = [...byName];
-    for (const { id } of byTranscript) {
-      if (seen.has(id) || audios.length >= searchPageSize) continue;
-      const row = ownedRecord(db, user.id, id);
-      if (row) audios.push(row);
-      seen.add(id);
-    }
-    const todos = db
-      .prepare(
-        `SELECT t.* FROM todos t JOIN records r ON r.id = t.record_id
-         WHERE t.user_id = ? AND t.deleted = 0 AND r.deleted = 0 AND t.content LIKE ? ESCAPE '\\' ORDER BY t.id LIMIT ?`,
-      )
-      .all(user.id, pattern, searchPageSize) as TodoRow[];
+    // The name or the transcript: what the list's keyword filter finds.
+    const audios = recordsOf(services, user.id, { keyword, page: 1, pageSize: searchPageSize }).rows;
+    const todos = todoHitsOf(services, user.id, pattern, searchPageSize);
     const tasks = todos.map((todo) => {
       const record = ownedRecord(db, user.id, todo.record_id);
       return {

@@ -6,7 +6,7 @@ import { libraryLedgerOf } from '../library_ledger';
 import { ObjectTooLargeError } from '../object_store';
 import { awaitingReportFrom, legacyStatusOf, uploadingStatus } from '../pipeline';
 import { idList, ownedFolder, ownedRecord, pipelineStatusOf, recordJson, recordsOf, type RecordRow, textList, transcriptMatchOf } from '../records_store';
-import { materializeAccount } from '../transcription_store';
+import { materializeAll } from '../transcription_store';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { presignDownload, presignUpload } from './objects';
@@ -38,16 +38,14 @@ export function registerRecordsRoutes(router: CloudRouter, services: CloudServic
     const pageSize = positiveInt(query.get('page_size') ?? '50', 'page_size');
     if (pageSize > maxPageSize) throw CloudError.badRequest('page_size has an invalid value');
     const keyword = (query.get('keyword') ?? '').trim();
-    // Transcripts are made on first read; a keyword search reads them all.
-    if (keyword !== '') {
-      materializeAccount(services, user.id);
-    }
-    const { rows, totalCount } = recordsOf(db, user.id, {
+    const { rows, totalCount } = recordsOf(services, user.id, {
       folderId: query.get('folder_id'),
       keyword: query.get('keyword'),
       page,
       pageSize,
     });
+    // The hits show the line they were found by: their transcripts are read, so made.
+    if (keyword !== '') materializeAll(services, rows);
     return {
       list: rows.map((row) => {
         const match = keyword === '' ? null : transcriptMatchOf(db, row.id, keyword);
