@@ -19,8 +19,11 @@ async function look(element: Locator): Promise<Look | null> {
   // The driver finds the element and then runs the check on it in two steps. A page that redraws
   // it in between (a list whose rows move as what sits above them arrives) leaves the check a node
   // already taken out, whose box is empty and at the window's corner: that says nothing of what is
-  // drawn, so the caller looks again at the element now there.
-  return element.evaluate(async (node) => {
+  // drawn, so the caller looks again at the element now there. The look takes what matches at
+  // that moment rather than waiting for a match: an element a windowed list has just stopped
+  // drawing would otherwise hold the look until the driver's time-out.
+  return element.evaluateAll(async ([node]) => {
+    if (node === undefined) return null;
     const moving = () => {
       const motions: Animation[] = [];
       for (let at: Element | null = node; at; at = at.parentElement) {
