@@ -91,4 +91,35 @@ describe('home with a long list of recordings', () => {
     await expect.poll(() => isSeen(row(page, 1150))).toBe(true);
     await page.close();
   });
+
+  // The phone shows the recording in home's place and has a Back of its own; the wide window keeps
+  // the list beside the recording, where the browser's Back is the way back.
+  it.each([
+    { width: 390, height: 844, besideList: false, backs: ['own', 'browser'] },
+    { width: 1280, height: 800, besideList: true, backs: ['browser'] },
+  ])('at $width px, a recording opened from deep in the list and left again finds its row where it was', async ({ width, height, besideList, backs }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => isSeen(row(page, 0))).toBe(true);
+    await scrollUntilSeen(page, row(page, 300), 1);
+    const placeOf = () => row(page, 300).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const place = await placeOf();
+    const recording = page.locator('[data-testid="transcription-page"]');
+
+    for (const back of backs) {
+      await row(page, 300).getByTestId('recording-title').click();
+      await expect.poll(() => isSeen(recording.locator('[data-testid="record_status_title_text"]'))).toBe(true);
+      if (besideList) {
+        expect(await isSeen(row(page, 300))).toBe(true);
+        expect(await placeOf()).toBe(place);
+      }
+      if (back === 'own') await recording.getByRole('button', { name: 'Back', exact: true }).click();
+      else await page.goBack();
+      await expect.poll(() => recording.count()).toBe(0);
+      await expect.poll(() => isSeen(row(page, 300))).toBe(true);
+      expect(await placeOf()).toBe(place);
+      expect(await builtRows(page)).toBeLessThan(60);
+    }
+    await page.close();
+  });
 });

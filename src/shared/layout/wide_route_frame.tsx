@@ -53,6 +53,22 @@ interface MovedView {
   readonly element: ReactNode;
   readonly host: HTMLDivElement;
   scopes: BorrowedScopes | null;
+  /** Where the view's scrolled parts stood when it was taken out: leaving the document forgets a scroll offset. */
+  scrolled: readonly ScrollPlace[];
+}
+
+interface ScrollPlace {
+  readonly element: Element;
+  readonly top: number;
+  readonly left: number;
+}
+
+function scrollPlaces(host: HTMLElement): ScrollPlace[] {
+  const places: ScrollPlace[] = [];
+  for (const element of host.querySelectorAll('*')) {
+    if (element.scrollTop !== 0 || element.scrollLeft !== 0) places.push({ element, top: element.scrollTop, left: element.scrollLeft });
+  }
+  return places;
 }
 
 /** The views that move between frames, each rendered once into its own detached element. */
@@ -69,7 +85,7 @@ class MovedViews {
       host.className = 'wide-moved-view';
       host.dataset.wideView = id;
       host.style.cssText = 'display:flex;flex-direction:column;flex:1 1 auto;min-width:0;min-height:0;height:100%';
-      view = { id, route, element: make(), host, scopes: null };
+      view = { id, route, element: make(), host, scopes: null, scrolled: [] };
       this.#views.set(id, view);
     }
     return view;
@@ -78,14 +94,21 @@ class MovedViews {
   attach(id: string, slot: HTMLElement, scopes: BorrowedScopes): void {
     const view = this.#views.get(id);
     if (!view) return;
-    if (view.host.parentNode !== slot) slot.append(view.host);
+    if (view.host.parentNode !== slot) {
+      slot.append(view.host);
+      for (const place of view.scrolled)
+        if (view.host.contains(place.element)) place.element.scrollTo({ top: place.top, left: place.left, behavior: 'instant' });
+      view.scrolled = [];
+    }
     view.scopes = scopes;
     this.#announce();
   }
 
   detach(id: string, slot: HTMLElement): void {
     const view = this.#views.get(id);
-    if (view && view.host.parentNode === slot) view.host.remove();
+    if (!view || view.host.parentNode !== slot) return;
+    view.scrolled = scrollPlaces(view.host);
+    view.host.remove();
   }
 
   /** Forgets the views of routes that are no longer on the navigator. */
@@ -150,11 +173,15 @@ function MovedViewSlot(props: { id: string; views: MovedViews }): ReactNode {
   const pane = AppPaneScope.useMaybePane() ?? AppPane.content;
   const hidesBackButton = AppPaneScope.useHidesBackButton();
   const primaryRoute = PrimaryPageRouteScope.useMaybeRoute();
+  // The view leaves this place only when the place goes (or shows another view): a page covered or
+  // uncovered lends new scopes, and taking the view out for them would lose where its lists stood.
   useLayoutEffect(() => {
     const el = slot.current;
-    if (!el) return undefined;
-    views.attach(id, el, { navigator, modal, metrics, pane, hidesBackButton, primaryRoute });
-    return () => views.detach(id, el);
+    return el ? () => views.detach(id, el) : undefined;
+  }, [id, views]);
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (el) views.attach(id, el, { navigator, modal, metrics, pane, hidesBackButton, primaryRoute });
   }, [id, views, navigator, modal, metrics, pane, hidesBackButton, primaryRoute]);
   return <div ref={slot} className="wide-moved-slot" style={fillStyle} />;
 }
