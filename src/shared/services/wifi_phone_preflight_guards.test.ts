@@ -93,6 +93,7 @@ describe('the phone pre-flight guards', () => {
     controls().connectivity.setVpn(true);
     expect(await WifiVpnGuardService.instance.ensureVpnDisabledForWifiTransfer()).toBe(false);
     expect(show.mock.calls[0]![3]).toBe('Turn off VPN');
+    expect(lines).toContainEqual(expect.stringMatching(/^i WifiVpnGuard: VPN 检测: results=\[.*vpn.*\] active=true$/));
     controls().permissions.nextSettings('openSettings', { fail: 'no_vpn_page' });
     expect(await WifiVpnGuardService.instance.openVpnSystemSettings()).toBe(true);
     expect(controls().permissions.settingsOpened).toEqual(['wireless']);
@@ -115,6 +116,8 @@ describe('the phone pre-flight guards', () => {
     expect(await WifiVpnGuardService.instance.ensureVpnDisabledForWifiTransfer()).toBe(true);
     expect(lines).toContain('w WifiPhoneRadioGuard: Android 手机 Wi‑Fi 开关检测失败，按已开启处理: radio gone');
     expect(lines).toContain('e WifiPhoneRadioGuard: isPhoneWifiEnabled failed');
+    expect(lines).toContain('w WifiVpnGuard: VPN 检测失败，按未开启 VPN 处理: no monitor');
+    expect(lines).toContain('e WifiVpnGuard: isVpnActive failed');
   });
 
   it('the personal-hotspot and car-audio guards always let the boost go on here', async () => {

@@ -180,10 +180,15 @@ export class WifiVpnGuardService {
 
   /** A failed query counts as no VPN. */
   async isVpnActive(): Promise<boolean> {
+    const tag = 'WifiVpnGuard';
     try {
-      return (await platform().connectivity.check()).includes('vpn');
+      const results = await platform().connectivity.check();
+      const active = results.includes('vpn');
+      LoggerUtils.i(`VPN 检测: results=[${results.join(', ')}] active=${active}`, { tag });
+      return active;
     } catch (error) {
-      LoggerUtils.w(`VPN 检测失败，按未开启处理: ${errorText(error)}`, { tag: 'WifiVpnGuard', error });
+      LoggerUtils.w(`VPN 检测失败，按未开启 VPN 处理: ${errorText(error)}`, { tag, error });
+      LoggerUtils.e('isVpnActive failed', { tag, error });
       return false;
     }
   }

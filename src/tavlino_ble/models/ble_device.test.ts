@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SimulatedRecorder, type AdvertisementLayout } from '../../../peers/recorder';
+import { ArgumentError } from '../../core/argument_error';
 import { locator } from '../../core/locator';
 import { StateError } from '../core/state_error';
 import { TavlinoWifiHotspotNaming } from '../wifi/tavlino_wifi_hotspot_naming';
@@ -136,7 +137,7 @@ describe('BleDevice hotspot SSID', () => {
   it('fails while no prefix is configured, and refuses a blank one', () => {
     expect(() => device.inferredWifiSsid).toThrow(StateError);
     const blank = () => TavlinoWifiHotspotNaming.configure('   ');
-    expect(blank).toThrow(RangeError);
+    expect(blank).toThrow(ArgumentError);
     expect(blank).toThrow(/must be non-empty after trim/);
     expect(TavlinoWifiHotspotNaming.deviceHotspotSsidPrefixOrNull()).toBeNull();
   });

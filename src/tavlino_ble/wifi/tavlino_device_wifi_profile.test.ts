@@ -60,7 +60,9 @@ describe('the recorder hotspot identity', () => {
     expect(() => TavlinoDeviceWifiProfile.fromBleDevice(advertising(null))).toThrow(/deviceHotspotPassword is not set/);
     TavlinoWifiProvisioning.configure({ deviceHotspotPassword: '12345678', tcpGatewayHost: 'h', tcpPort: 5000 });
     expect(() => TavlinoDeviceWifiProfile.fromBleDevice(advertising(null))).toThrow(/TavlinoWifiHotspotNaming.configure/);
-    expect(() => TavlinoWifiHotspotNaming.configure('  ')).toThrow('deviceHotspotSsidPrefix');
+    expect(() => TavlinoWifiHotspotNaming.configure('  ')).toThrow(
+      expect.objectContaining({ name: 'ArgumentError', argumentName: 'deviceHotspotSsidPrefix', invalidValue: '  ', message: 'must be non-empty after trim' }),
+    );
   });
 
   it.each([0, 70000, 1.5])('port %s fails with the tcpPort message', (port) => {

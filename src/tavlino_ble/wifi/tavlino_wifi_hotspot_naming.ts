@@ -1,3 +1,4 @@
+import { ArgumentError } from '../../core/argument_error';
 import { locator } from '../../core/locator';
 import { StateError } from '../core/state_error';
 
@@ -16,7 +17,7 @@ export class TavlinoWifiHotspotNaming {
   static configure(deviceHotspotSsidPrefix: string): void {
     const trimmed = deviceHotspotSsidPrefix.trim();
     if (trimmed.length === 0) {
-      throw new RangeError(`Invalid argument (deviceHotspotSsidPrefix): must be non-empty after trim: "${deviceHotspotSsidPrefix}"`);
+      throw new ArgumentError('deviceHotspotSsidPrefix', deviceHotspotSsidPrefix, 'must be non-empty after trim');
     }
     prefixSlot().value = trimmed;
   }

@@ -46,13 +46,6 @@ function safe(onLog: HotspotLog | undefined): HotspotLog {
 }
 
 /**
- * Joins the phone to the recorder's WPA2 hotspot on Android and tells whether the phone is on
- * it. The join is local only: the native helper asks the system for the recorder's network as one
- * without internet and the application's traffic is bound to it once the phone is there. There is
- * no second join method; when the native request fails, this only waits and checks. Every step is
- * narrated through the caller's log callback, and no operation throws.
- */
-/**
  * What joining a hotspot needs of the user: nearby Wi-Fi devices (a refusal blocks the join) and
  * location while in use. Asked in that order; the answer names the first one refused.
  */
@@ -64,6 +57,13 @@ export async function requestHotspotJoinPermissions(): Promise<'granted' | 'near
   return location === 'granted' ? 'granted' : 'locationDenied';
 }
 
+/**
+ * Joins the phone to the recorder's WPA2 hotspot on Android and tells whether the phone is on
+ * it. The join is local only: the native helper asks the system for the recorder's network as one
+ * without internet and the application's traffic is bound to it once the phone is there. There is
+ * no second join method; when the native request fails, this only waits and checks. Every step is
+ * narrated through the caller's log callback, and no operation throws.
+ */
 export class WifiHotspotHelper {
   async connectHotspot(options: ConnectHotspotOptions): Promise<boolean> {
     const callerLog = safe(options.onLog);
