@@ -461,6 +461,20 @@ describe('DeviceConnectService connect pipeline', () => {
     expect(connect.isConnecting).toBe(false);
   });
 
+  it('clears a hung attempt 3 s after a manual pre-emption began, however long aborting the platform attempt takes', async () => {
+    const manager = BleManager.instance;
+    vi.spyOn(manager, 'disconnect').mockImplementation(() => stack.fake.delay(2_500));
+    const { connect } = service();
+    connect.connectInFlightDeviceId = 'D4:3A:2C:10:20:30';
+    connect.isConnecting = true;
+    const preempt = connect._preemptInFlightConnectForManual('D4:3A:2C:10:20:30');
+    await stack.fake.advance(2_999);
+    expect(connect.isConnecting).toBe(true);
+    await stack.fake.advance(1);
+    expect([connect.isConnecting, connect.connectInFlightDeviceId]).toEqual([false, null]);
+    await drive(preempt);
+  });
+
   it('turns the progress off after 6 s of a cold-start scan and still connects when the recorder shows up', async () => {
     const zib = new SimulatedRecorder();
     const device = tracked(zib);

@@ -551,8 +551,9 @@ export class DeviceConnectService implements DeviceConnectPort {
   async _preemptInFlightConnectForManual(deviceId: string): Promise<void> {
     LoggerUtils.w(`connectDevice: 手动重连抢占挂起连接 id=${deviceId}`, { tag });
     this.#connectAttemptEpoch++;
-    await this.abortPlatformBleConnectAttempt(deviceId);
+    // The 3 s count from the pre-emption itself: a slow abort must not keep the manual connect waiting longer.
     const started = clock().now();
+    await this.abortPlatformBleConnectAttempt(deviceId);
     const stillHeld = () => this.isConnecting && this.connectInFlightDeviceId === deviceId;
     while (stillHeld() && clock().now() - started < PREEMPT_LIMIT_MS) {
       await clock().delay(Math.min(PREEMPT_POLL_MS, PREEMPT_LIMIT_MS - (clock().now() - started)));

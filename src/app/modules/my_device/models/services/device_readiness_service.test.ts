@@ -7,6 +7,7 @@ import { DeviceManagerChangeType as Change } from '../../../../../shared/models/
 import { BatteryUpdateEvent, type DeviceEvent, DeviceEventBus, ReadinessUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness as R, InitResult, ReconnectReason, ReconnectRequest, RecoveryLevel } from './device_hub_types';
 import { DeviceReadinessService } from './device_readiness_service';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const MAC = 'D4:3A:2C:10:20:30';
 const SERVER_ID = 'srv-1';
@@ -176,6 +177,12 @@ describe('DeviceReadinessService', () => {
     await fake.advance(after);
     expect(service.consumeSkipNextPostInitFileListFetch(SERVER_ID)).toBe(honoured);
     expect(service.consumeSkipNextPostInitFileListFetch(MAC)).toBe(false);
+  });
+
+  it('logs a skip mark with the id, its MAC form and how long the mark lasts', () => {
+    const info = vi.spyOn(LoggerUtils, 'i');
+    service.markSkipNextPostInitFileListFetch(SERVER_ID);
+    expect(info.mock.calls.map(([line]) => line)).toContain(`SKIP_POST_INIT_0X03_AFTER_WIFI_SUCCESS_MARK deviceId=${SERVER_ID} mac=${MAC} ttl=30s`);
   });
 
   it('clears a mark under the id and its MAC; empty ids do nothing', () => {

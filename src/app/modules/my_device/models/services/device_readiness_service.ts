@@ -129,8 +129,9 @@ export class DeviceReadinessService implements DeviceReadinessPort {
   markSkipNextPostInitFileListFetch(deviceId: string): void {
     if (deviceId === '') return;
     const now = clock().now();
-    for (const key of this._idAndMac(deviceId)) this._skipMarks.set(key, now);
-    LoggerUtils.i(`SKIP_POST_INIT_0X03_AFTER_WIFI_SUCCESS_MARK deviceId=${deviceId} ttl=${skipMarkTtlMs / 1000}s`, { tag });
+    const keys = this._idAndMac(deviceId);
+    for (const key of keys) this._skipMarks.set(key, now);
+    LoggerUtils.i(`SKIP_POST_INIT_0X03_AFTER_WIFI_SUCCESS_MARK deviceId=${deviceId} mac=${keys.at(-1) ?? deviceId} ttl=${skipMarkTtlMs / 1000}s`, { tag });
   }
 
   clearSkipPostInitFileListFetchForDevice(deviceId: string): void {

@@ -248,7 +248,7 @@ export class FirmwareUpgradeCheckService {
 
   /**
    * Busy while a file transfer runs (the command gate holds one) or while the recorder records.
-   * The My Devices page's own answer is asked first once that page exists.
+   * Both are read from the device layer itself, so the answer does not depend on which screens exist.
    */
   _isDeviceBusy(device: BluetoothDevice): boolean {
     if (BleCommandGate.instance.hasAnyActiveTransfer) return true;
