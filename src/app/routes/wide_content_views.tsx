@@ -127,7 +127,9 @@ export const WideHomeContent = observer(function WideHomeContent(): ReactNode {
       }
       const reopen = async (): Promise<void> => {
         if (selection.route === '/transcription') {
-          void RouteNavigation.navigator.push('/transcription', { recordingId: selection.recordingId });
+          // Home's own opening, so the page gets the name, status and cached content it opens with.
+          const home = locator.maybeFind(AudioFileController);
+          if (home && selection.recordingId) await home.transcriptionNav.navigateToTranscription(selection.recordingId, { canNavigate });
         } else if (selection.route === '/weekly-report-detail') {
           controller.openWeeklyReport(selection.reportId ?? '');
         } else {

@@ -75,9 +75,13 @@ describe('the web pages', () => {
     const url = WebUrls.poweredBySorelForEnvironment('prod', I18n.currentLanguage).href;
     app.run(() => void app.navigator.pushNamed('/webview', new SorelWebViewArguments('About', url)));
     await settle();
-    expect(app.container.querySelector('.sorel-skeleton')).not.toBeNull();
+    const skeleton = app.container.querySelector('.sorel-skeleton');
+    // The page under the skeleton is out of sight (and so of the Tab order and screen readers).
+    const page = skeleton?.previousElementSibling ?? null;
+    const shown = (el: Element) => getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden';
+    expect([skeleton !== null, page !== null && shown(page)]).toEqual([true, false]);
     await visit(url);
-    expect(app.container.querySelector('.sorel-skeleton')).toBeNull();
+    expect([app.container.querySelector('.sorel-skeleton'), shown(page!)]).toEqual([null, true]);
   });
 
   it('a fragment is shown sanitised in the summary viewer', () => {

@@ -37,7 +37,9 @@ export const WebviewView = observer(function WebviewView(props: { route: AppRout
   const body = (
     <div style={{ position: 'relative', flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
       {webView && (
-        <div hidden={controller.isSorelPage && controller.skeletonShown} style={{ flex: '1 1 auto', display: 'flex' }}>
+        // Kept laid out under the skeleton, so the page loads at its size, but out of sight, of the Tab
+        // order and of screen readers; a hidden attribute would lose to the display set here.
+        <div style={{ flex: '1 1 auto', display: 'flex', visibility: controller.isSorelPage && controller.skeletonShown ? 'hidden' : undefined }}>
           <PlainWebViewElement controller={webView} style={{ flex: '1 1 auto', border: 'none', width: '100%', height: '100%' }} />
         </div>
       )}

@@ -216,7 +216,7 @@ describe('WidePrimaryContent', () => {
 });
 
 describe('WideHomeContent', () => {
-  it('reopens the recording that was beside home once the chat over home closes, not after it was deleted nor before the list loaded', () => {
+  it('reopens the recording that was beside home once the chat over home closes, not after it was deleted nor before the list loaded', async () => {
     for (const { deleted, loaded } of [
       { deleted: false, loaded: true },
       { deleted: true, loaded: true },
@@ -235,7 +235,11 @@ describe('WideHomeContent', () => {
       if (deleted) app.run(() => controller.forgetDeletedRecordings((id) => id === 'r1'));
       app.run(() => app.navigator.pop());
       app.flushFrames();
+      // Home's opening of a recording prepares its arguments before it pushes the page.
+      for (let i = 0; i < 20; i++) await act(async () => await Promise.resolve());
       expect(names(), `deleted: ${deleted}, loaded: ${loaded}`).toEqual(!deleted && loaded ? ['/home', '/transcription'] : ['/home']);
+      if (!deleted && loaded)
+        expect(app.navigator.stack.at(-1)?.arguments).toMatchObject({ recordingId: 'r1', name: expect.any(String), pipeline_status: expect.any(Number) });
       closeAll();
     }
   });

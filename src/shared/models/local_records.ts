@@ -108,6 +108,10 @@ export class RecordingStartException extends Error {
   constructor(readonly reason: RecordingStartFailureReason) {
     super(reason.message);
   }
+
+  override toString(): string {
+    return `RecordingStartException(${String(this.reason)}: ${this.message})`;
+  }
 }
 
 /** What became of an OAuth callback link that started the application. */

@@ -9,10 +9,10 @@ import {
   RecordingPermissionException,
   RecordingService,
   type RecordingServiceDependencies,
-  RecordingStartException,
   type RecordingStopResult,
   sessionFileName,
 } from './recording_service';
+import { RecordingStartException, RecordingStartFailureReason } from '../models/local_records';
 import { RecordingSession } from './recording_session';
 import { RecordingStateManager } from './recording_state_manager';
 
@@ -117,28 +117,37 @@ describe('the recording session', () => {
     await expect(run(service.stop())).rejects.toThrow('录音文件保存失败：无有效录音数据');
   });
 
-  it.each<[string, () => void, string]>([
-    ['a voice profile recording is active', () => (RecordingGuards.voiceProfileRecordingActive = true), 'Voice profile recording active'],
+  // The reason is what the start's caller reads to choose between the permission feedback and
+  // the general failure toast, so it must be the shared failure type, not a look-alike.
+  it.each<[string, () => void, string, RecordingStartFailureReason | null]>([
+    ['a voice profile recording is active', () => (RecordingGuards.voiceProfileRecordingActive = true), 'Voice profile recording active', null],
     [
       'the microphone is refused',
       () => (micGranted = false),
       'RecordingStartException(RecordingStartFailureReason.microphoneDenied: Microphone permission denied)',
+      RecordingStartFailureReason.microphoneDenied,
     ],
     [
       'the recorder has no permission',
       () => (rig.mic.permission = false),
       'RecordingStartException(RecordingStartFailureReason.recorderDenied: Recorder has no permission)',
+      RecordingStartFailureReason.recorderDenied,
     ],
     [
       'the recorder does not record after start',
       () => (rig.mic.notRecordingAfterStart = true),
       'RecordingStartException(RecordingStartFailureReason.recorderNotStarted: 录音启动失败：录音器未处于录音状态)',
+      RecordingStartFailureReason.recorderNotStarted,
     ],
-  ])('refuses a start when %s', async (_case, arrange, text) => {
+  ])('refuses a start when %s', async (_case, arrange, text, reason) => {
     arrange();
     const failure = await run(service.startRecording()).catch((e: unknown) => e);
     expect(String(failure)).toContain(text);
-    if (failure instanceof RecordingStartException) expect(failure.toString()).toBe(text);
+    if (reason !== null) {
+      expect(failure).toBeInstanceOf(RecordingStartException);
+      expect((failure as RecordingStartException).reason).toBe(reason);
+      expect(String(failure)).toBe(text);
+    }
     expect(RecordingGuards.phoneRecordingStarting).toBe(false);
     expect(service.currentRecordingPath).toBeNull();
   });

@@ -32,6 +32,7 @@ import { RecordingPermissionException, promoteSessionFileToFinal, sessionFileSiz
 import { RecordingStateManager } from './recording_state_manager';
 import { type MonotonicSource, defaultMonotonicSource } from './recording_timing';
 import { errorText } from '../../core/error_text';
+import { RecordingStartException, RecordingStartFailureReason } from '../models/local_records';
 
 const tag = 'RecordingService';
 const perfTag = 'RecordingService-Performance';
@@ -42,22 +43,6 @@ export type { RecordingStopResult };
 export type RecordingInterruptedStop = RecordingStopResult;
 
 export { RecordingPermissionException };
-
-export type RecordingStartFailureReason = 'microphoneDenied' | 'recorderDenied' | 'recorderNotStarted';
-
-export class RecordingStartException extends Error {
-  constructor(
-    readonly reason: RecordingStartFailureReason,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RecordingStartException';
-  }
-
-  override toString(): string {
-    return `RecordingStartException(RecordingStartFailureReason.${this.reason}: ${this.message})`;
-  }
-}
 
 /** The session file's name: the one the audio files later find the recording by. */
 export function sessionFileName(startUtc: Date): string {
@@ -180,12 +165,12 @@ export class RecordingService implements Disposable {
 
     if ((await this._permissions().getMicrophonePermission()) !== true) {
       LoggerUtils.e('microphone permission denied', { tag });
-      throw new RecordingStartException('microphoneDenied', 'Microphone permission denied');
+      throw new RecordingStartException(RecordingStartFailureReason.microphoneDenied);
     }
     step('1 microphone permission');
     const recorderPermission = await this._recorder.hasPermission();
     LoggerUtils.i(`recorder permission: ${recorderPermission}`, { tag });
-    if (recorderPermission !== true) throw new RecordingStartException('recorderDenied', 'Recorder has no permission');
+    if (recorderPermission !== true) throw new RecordingStartException(RecordingStartFailureReason.recorderDenied);
     step('2 recorder permission');
     const directory = await this._audioDirectory();
     step('3 directory');
@@ -233,7 +218,7 @@ export class RecordingService implements Disposable {
     const started = await this._recorder.readState();
     if (!started.recording && !started.paused) {
       meter.stopSegmentClock();
-      throw new RecordingStartException('recorderNotStarted', '录音启动失败：录音器未处于录音状态');
+      throw new RecordingStartException(RecordingStartFailureReason.recorderNotStarted);
     }
     step('7 verify');
 

@@ -40,6 +40,13 @@ describe('column widths', () => {
     result.columnWidths.forEach((w, i) => expect(w).toBeCloseTo(widths[i], 0));
   });
 
+  it.each([3, 400])('squeezes %i rows of short cells into a narrow width without scrolling', (rows) => {
+    // Three columns of 56 do not fit in 150; at 50 each, every "abc" still takes one line.
+    const html = `<tr><td>abc</td><td>abc</td><td>abc</td></tr>`.repeat(rows);
+    const result = layout.measure(adaptiveTableSpecFromHtml(html, base)!, 150);
+    expect([result.scrolls, Math.round(result.totalWidth)]).toEqual([false, 150]);
+  });
+
   it.each([
     [[100, 100], [100, 100], 150, [75, 75]],
     [[60, 100], [200, 300], 330, [130, 200]],

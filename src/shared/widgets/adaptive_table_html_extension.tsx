@@ -225,6 +225,8 @@ export function compressWidthsToAvailable(minimum: readonly number[], desired: r
 }
 
 /** A cell of more than this many lines makes the squeezed layout unacceptable. */
+const tallCellLines = 3;
+/** What each line beyond `tallCellLines` costs in the search, far more than any short cell. */
 const tallCellPenalty = 1000;
 
 export class AdaptiveTableLayout {
@@ -287,7 +289,7 @@ export class AdaptiveTableLayout {
     for (const row of spec.rows) {
       row.forEach((cell, i) => {
         const n = this.measureLineCount(cell, widths[i]);
-        score += n <= 3 ? n : (n - 3) * tallCellPenalty;
+        score += n <= tallCellLines ? n : (n - tallCellLines) * tallCellPenalty;
       });
     }
     return score;
@@ -328,8 +330,13 @@ export class AdaptiveTableLayout {
     if (x >= sum(desired)) return result(distributeExtraWidth(desired, x - sum(desired)), false);
     const searched = this.optimizeWidthsWithinAvailable(spec, compressWidthsToAvailable(minimum, desired, x), minimum, x);
     // Squeezed widths serve while every cell stays within three lines; a taller cell means scrolling.
-    if (this.overflowScore(spec, searched) < tallCellPenalty) return result(searched, false);
+    // Asked of the cells themselves: the score of a long table of short cells passes any threshold.
+    if (!this.#hasTallCell(spec, searched)) return result(searched, false);
     return result(desired, true);
+  }
+
+  #hasTallCell(spec: AdaptiveTableSpec, widths: readonly number[]): boolean {
+    return spec.rows.some((row) => row.some((cell, i) => this.measureLineCount(cell, widths[i]) > tallCellLines));
   }
 }
 
