@@ -46,6 +46,14 @@ describe('a page followed by its heading', () => {
     followed.dispose();
   });
 
+  it("moves focus from the menu's heading, left there by the page before, to the page's own", () => {
+    const layer = layerWith(`<div ${menuPaneAttribute}><h1 tabindex="-1">Integrations</h1></div><div><h1>Google Calendar</h1></div>`);
+    layer.querySelector<HTMLElement>('h1')!.focus();
+    const followed = followPageHeading(layer, () => {});
+    expect(document.activeElement?.textContent).toBe('Google Calendar');
+    followed.dispose();
+  });
+
   it('leaves focus where it came back to inside the page', () => {
     const layer = layerWith('<h1>My devices</h1><button>Tavlino Zib</button>');
     layer.querySelector('button')!.focus();

@@ -214,7 +214,9 @@ export function followPageHeading(layer: HTMLElement, onTitle: (title: string | 
     if (!heading || !following) return;
     const active = document.activeElement;
     if (active === heading) return;
-    if (active && active !== document.body && layer.contains(active)) {
+    // Focus on another page's heading is where an earlier page put it, not a person's choice: on a
+    // wide window the menu beside a page brings the heading it had as the page before.
+    if (active && active !== document.body && layer.contains(active) && !active.matches(pageHeadingSelector)) {
       following = false;
       return;
     }
