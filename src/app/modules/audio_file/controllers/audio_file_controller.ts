@@ -86,6 +86,8 @@ export class AudioFileController extends Controller {
     isNetworkHeldByRecorder: () => this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(),
     deviceCloudUploadRecovery: () => this._deviceCloudUploadRecovery,
     syncCoachmarkTarget: (record) => this.recording.flags.syncFirstRecordingSummaryCoachmarkTarget(record),
+    transferState: this.transferState,
+    reloadFolders: () => this.list.loadFileCategories(),
   });
   /** What the transfer card shows, its dialogs and its one commit point. */
   readonly transferCard = new HomeTransferCard({

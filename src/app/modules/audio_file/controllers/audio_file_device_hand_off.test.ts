@@ -96,6 +96,23 @@ describe('a landed recorder file', () => {
     home.dispose();
   });
 
+  it('staged during a boost and flushed after it stops being queued once the session ends meanwhile', async () => {
+    const home = startHome();
+    home.transferState.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
+    for (const name of ['20260105_100000_5.opus', '20260105_100000_6.opus']) {
+      await home.deviceHandOff.scheduleDeviceUploadAfterLocalImport(recorderFile(await landedFile(name), name));
+    }
+    home.transferState.dispatch({ type: 'boostRunEnded' });
+    vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterLocalImportBatch').mockResolvedValue();
+    vi.spyOn(DeviceBluetoothManager.instance.pendingLocalImportDelete, 'drainPendingLocalImportDeletes').mockResolvedValue(true);
+    // The first queued upload is the last thing the signed-in session does.
+    let signedIn = true;
+    const enqueue = vi.spyOn(AudioUploadQueueService.instance, 'enqueue').mockImplementation(async () => void (signedIn = false));
+    await home.transfer.flushPrioritizedPendingDeviceWork({ flushCloudUpload: true, isSessionValid: () => signedIn });
+    expect(enqueue.mock.calls.map((c) => c[1].originName)).toEqual(['20260105_100000_5.opus']);
+    home.dispose();
+  });
+
   it('is landed once; a file the phone lost before its upload is pulled once more and landed like any other, then uploaded', async () => {
     const home = startHome();
     const name = '20260105_100000_5.opus';

@@ -12,6 +12,8 @@ import { locator } from '../../../../core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { DeviceRecordingIdentityService } from '../../../../shared/services/device_recording_identity_service';
+import { currentLibraryUserKey } from '../../../../shared/services/library_user_files';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
@@ -143,6 +145,24 @@ describe('a recorder recording started from home', () => {
     undo();
     expect(stopped).toBe(true);
     expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi(), DeviceBluetoothManager.instance.isRecordingFromDevice, toasts]).toEqual([null, false, []]);
+  });
+
+  it('a recorder that goes on in a new file mid-recording gets a new row, and the notes taken so far stay with the file that ended', async () => {
+    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    const hub = DeviceBluetoothManager.instance;
+    const fileName = vi.spyOn(hub, 'getRecordingFileName').mockReturnValue('20260105_120000_1.opus');
+    home.deviceRecordingUi._onDeviceRecordingStateChanged(hub);
+    const first = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!.id;
+    const notes = DeviceRecordingIdentityService.instance;
+    const user = currentLibraryUserKey();
+    await stack.drive(notes.writeNotes(user, first, [{ id: 'n1', text: 'before the split' }]));
+
+    fileName.mockReturnValue('20260105_121500_2.opus');
+    home.deviceRecordingUi._onDeviceRecordingStateChanged(hub);
+    const second = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!.id;
+    expect(second).not.toBe(first);
+    expect(await stack.drive(notes.readNotes(user, second))).toBeNull();
+    expect(await stack.drive(notes.readNotes(user, first))).toEqual([{ id: 'n1', text: 'before the split' }]);
   });
 
   it.each([

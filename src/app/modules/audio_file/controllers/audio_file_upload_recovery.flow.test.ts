@@ -246,6 +246,21 @@ describe('failed uploads are retried', () => {
   });
 });
 
+describe('an upload a deferred action asks home for', () => {
+  it('is not taken over offline: nothing is queued and the record is left as it is', async () => {
+    const controller = await startHome();
+    const path = await audioFile('audio_2024_03_01_09_40_00.m4a', 1);
+    const record = await stored('local-11', { name: 'offline open', localLocation: path, pipelineStatus: 12 });
+    stack.host.controls.connectivity.setOffline(true);
+    expect(await stack.drive(controller.upload.requestUploadForDeferredActionImpl(record))).toBe(false);
+    expect([AudioUploadQueueService.instance.hasTaskForRecordId('local-11'), stateOf('offline open'), presigns()]).toEqual([
+      false,
+      AudioRecordState.uploadFailed,
+      0,
+    ]);
+  });
+});
+
 describe('an upload that breaks off with an error', () => {
   it('is reported to analytics as an "app_error" and an "api_error" for "/upload", and nothing is returned', async () => {
     const analytics = await stack.drive(locator.putAsync(AnalyticsService, () => new AnalyticsService().init()));

@@ -20,7 +20,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import type { AudioFileState } from '../models/audio_file_state';
 import type { DeviceTransferState } from '../models/transfer_status';
-import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import { DeviceTransferHelpers, deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import type { HomeUpload } from './home_upload';
 
 const tag = 'AudioFileController';
@@ -133,11 +133,6 @@ export class HomeDeviceHandOff {
   }
 
   /** Same recorder and file, whatever name the recorder is known by. */
-  #deviceBatchKeyOf(record: RecordItem): string {
-    const deviceId = (record.deviceId ?? '').trim();
-    return `${deviceId === '' ? '' : (hub().resolveDeviceIdToMac(deviceId) ?? deviceId)}_${transferFileNameOf(record)}`;
-  }
-
   /** Holds a landed file for the flushes: the recorder delete first, the cloud upload after. */
   async stageDeviceProcessTask(record: RecordItem): Promise<void> {
     const item = await this.#deps.upload.normalizeOrPurgeZeroDurationRecordItem(record, '设备文件批次入池前');
@@ -151,7 +146,7 @@ export class HomeDeviceHandOff {
     const name = transferFileNameOf(item);
     if (deviceId !== '' && name !== '') hub().fileTransferLease.markDeviceFileOwnedByApp(deviceId, name);
     const s = this.#deps.transferState;
-    const key = this.#deviceBatchKeyOf(item);
+    const key = deviceBatchKeyOf(item);
     const addToDeletes = () => {
       if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
       s.pendingDeviceLocalDeleteKeys.add(key);
@@ -170,7 +165,7 @@ export class HomeDeviceHandOff {
       // The newer record of the same file replaces the one staged before.
       for (const batch of [s.pendingDeviceCloudBatch, s.pendingDeviceLocalDeleteBatch]) {
         batch.forEach((staged, at) => {
-          if (this.#deviceBatchKeyOf(staged) === key) batch[at] = item;
+          if (deviceBatchKeyOf(staged) === key) batch[at] = item;
         });
       }
     }

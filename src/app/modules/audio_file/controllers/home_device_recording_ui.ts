@@ -27,6 +27,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { RecordingNotesPendingListLinkStore } from '../../my_device/models/services/recording_notes_pending_list_link_store';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
+import { DeviceRecordingNotesSessionService } from '../services/device_recording_notes_session_service';
 import { RecordingDisconnectUiService } from '../services/recording_disconnect_ui_service';
 import type { AudioFileState } from '../models/audio_file_state';
 
@@ -40,6 +41,9 @@ export function formatDeviceRecordingDuration(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
   return `${twoDigits(Math.floor(s / 3600))}:${twoDigits(Math.floor((s % 3600) / 60))}:${twoDigits(s % 60)}`;
 }
+
+const notesScopeOf = (manager: DeviceBluetoothManager, key: string): string =>
+  RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => manager.resolveDeviceIdToMac(k));
 
 const shownWhileRecording = (state: DeviceRecordingUiState): boolean =>
   state === DeviceRecordingUiState.connectedRecording || state === DeviceRecordingUiState.disconnectedGrace;
@@ -59,6 +63,8 @@ export class AudioFileDeviceRecordingUi {
   readonly #deps: AudioFileDeviceRecordingUiDependencies;
   /** Recording key → id of the key's in-memory row. */
   readonly _deviceRecordingItemIds = new Map<string, string>();
+  /** The file each recorder records into, so a new file mid-recording gets a row of its own. */
+  readonly _notesSession = new DeviceRecordingNotesSessionService();
   _recordingDisconnectReconcileTimer: Disposable | null = null;
   _deviceRecordingListener: Disposable | null = null;
 
@@ -154,16 +160,25 @@ export class AudioFileDeviceRecordingUi {
     for (const [key, itemId] of [...this._deviceRecordingItemIds]) {
       if (active.has(key)) continue;
       ticker.release(this, key);
+      const lastFileName = this._notesSession.forget(key);
       this._deviceRecordingItemIds.delete(key);
       // Notes taken during the recording follow the recorder's file once it lands.
-      const scope = RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => manager.resolveDeviceIdToMac(k));
-      const fileName = (manager.getRecordingFileName(key) ?? '').trim();
+      const scope = notesScopeOf(manager, key);
+      const fileName = (lastFileName ?? manager.getRecordingFileName(key) ?? '').trim();
       links.stage(fileName === '' ? null : fileName, itemId, scope);
       void RecordingRepository.instance
         .delete(itemId)
         .catch((error: unknown) => LoggerUtils.w(`删除设备录音占位失败 id=${itemId}: ${String(error)}`, { tag, error }));
     }
     for (const key of active) {
+      const endedFileName = this._notesSession.observe(key, manager.getRecordingFileName(key));
+      const endedItemId = this._deviceRecordingItemIds.get(key);
+      if (endedFileName !== null && endedItemId !== undefined) {
+        // The recorder went on in a new file: the notes so far stay with the file that ended,
+        // and the new file's row starts without them.
+        this._deviceRecordingItemIds.delete(key);
+        links.stage(endedFileName, endedItemId, notesScopeOf(manager, key));
+      }
       const device = manager.getRecordingDevice(key);
       LoggerUtils.i(
         `设备录音 UI 同步条目: key=${key} uiState=${manager.getRecordingUiState(key).name} ` +
@@ -180,7 +195,7 @@ export class AudioFileDeviceRecordingUi {
 
   /** The row's id for the key: the one its notes are linked to, else the one it had, else a new one. */
   _ensureDeviceRecordingItemId(manager: DeviceBluetoothManager, key: string): string {
-    const scope = RecordingNotesPendingListLinkStore.normalizeScope(key, (k) => manager.resolveDeviceIdToMac(k));
+    const scope = notesScopeOf(manager, key);
     const fileName = manager.getRecordingFileName(key) ?? '';
     const previous = this._deviceRecordingItemIds.get(key) ?? null;
     const linked = fileName === '' ? null : RecordingNotesPendingListLinkStore.instance.recordIdForFile(fileName, scope, { previousRecordId: previous });

@@ -292,7 +292,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
           });
           return false;
         }
-        await this.flushPendingDeviceProcessTasks();
+        await this.flushPendingDeviceProcessTasks(isSessionValid);
       }
       return true;
     } finally {
@@ -348,15 +348,16 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** Hands the landed files whose recorder copy waits for deletion to the batch delete. */
   async flushPendingDeviceLocalDeleteTasks(): Promise<void> {
     const state = this.transferState;
-    if (state.pendingDeviceLocalDeleteBatch.length === 0) return;
     const batch = state.pendingDeviceLocalDeleteBatch.splice(0);
     state.pendingDeviceLocalDeleteKeys.clear();
+    if (batch.length === 0) return;
+    LoggerUtils.i(`开始统一清理设备端本地已导入文件批次: count=${batch.length}`, { tag });
     await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
   }
 
-  /** Hands the landed files that wait for their cloud upload to the upload. */
-  async flushPendingDeviceProcessTasks(): Promise<void> {
-    await this.#deps.handOff.flushPendingDeviceCloudBatch();
+  /** Hands the landed files that wait for their cloud upload to the upload; a sign-out meanwhile stops the rest. */
+  async flushPendingDeviceProcessTasks(isSessionValid?: () => boolean): Promise<void> {
+    await this.#deps.handOff.flushPendingDeviceCloudBatch(isSessionValid);
     const repository = RecordingRepository.instance;
     for (const id of repository.pendingCloudBatchRecordingIds) {
       const record = repository.findById(id);

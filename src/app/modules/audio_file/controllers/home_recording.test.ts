@@ -10,6 +10,8 @@ import { AudioUploadQueueService } from '../../../../shared/services/audio_uploa
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService } from '../../../../shared/services/recording_service';
+import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
+import { deviceBatchKeyOf } from '../services/device_transfer_queue_logic';
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
@@ -127,6 +129,35 @@ describe('the home recording flow', () => {
     expect([RecordingRepository.instance.findById('7'), await files.exists(empty)]).toEqual([undefined, false]);
     expect([RecordingRepository.instance.findById('8')?.pipelineStatus, await files.exists(unreadable)]).toEqual([12, true]);
     expect(AudioUploadQueueService.instance.hasTaskForRecordId('7') || AudioUploadQueueService.instance.hasTaskForRecordId('8')).toBe(false);
+    home.dispose();
+  });
+
+  it('a zero-length recorder file leaves the cloud and recorder-delete batches, so the recorder keeps the only copy', async () => {
+    const record = new RecordItem({
+      ...serverRecord(9).toJson(),
+      id: '9',
+      duration: 0,
+      status: 0,
+      pipelineStatus: 9,
+      localLocation: '',
+      sourceType: 'device',
+      deviceId: 'D4:3A:2C:10:20:50',
+      originName: '20260105_120000_1.opus',
+    } as never);
+    const home = startHome();
+    await RecordingRepository.instance.add(record);
+    const batches = home.transferState;
+    const key = deviceBatchKeyOf(record);
+    batches.pendingDeviceCloudBatch.push(record);
+    batches.pendingDeviceCloudBatchKeys.add(key);
+    batches.pendingDeviceLocalDeleteBatch.push(record);
+    batches.pendingDeviceLocalDeleteKeys.add(key);
+    const deletes = vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterLocalImportBatch').mockResolvedValue();
+
+    await home.upload.enqueueUploadTask('', record);
+    await home.transfer.flushPendingDeviceLocalDeleteTasks();
+    expect(RecordingRepository.instance.findById('9')).toBeUndefined();
+    expect([deletes.mock.calls.length, batches.pendingDeviceCloudBatch.length, batches.pendingDeviceCloudBatchKeys.has(key)]).toEqual([0, 0, false]);
     home.dispose();
   });
 

@@ -347,7 +347,7 @@ export class HomeRecording {
       this._consumeHomeRecordButtonHaptic();
       const hub = DeviceBluetoothManager.instance;
       if (!hub.readiness.isDeviceReady(device.id)) {
-        LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} ready=false`, { tag });
+        LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} readiness=${hub.readiness.getDeviceReadiness(device.id)}`, { tag });
         ToastUtils.warning(t('audio_file.device_initializing_please_wait', 'Device is still connecting. Please wait a few seconds and try again.'));
         return;
       }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import type { Disposable } from '../../../../core/disposable';
 import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItemInit } from '../../../../shared/models/record_item';
@@ -99,7 +100,9 @@ describe('opening a recording from home', () => {
     ['still waiting in the store, is queued', 9, 1],
     ['uploaded in the store meanwhile (the row is stale), is left alone', 11, 0],
   ])('a waiting upload opened from its row, %s', async (_case, storedPipeline, queued) => {
-    const waiting = { status: 0, pipelineStatus: 9, localLocation: 'audio/4.m4a', s3Url: '' };
+    const path = `${platform().files.root('documents')}/4.m4a`;
+    await platform().files.writeFile(path, new Uint8Array(2_000).fill(3));
+    const waiting = { status: 0, pipelineStatus: 9, localLocation: path, s3Url: '' };
     const { home, firstPush, record } = await homeWith([4, waiting]);
     const row = record(4);
     await RecordingRepository.instance.update(serverRecord(4, { ...waiting, pipelineStatus: storedPipeline }));
@@ -108,8 +111,10 @@ describe('opening a recording from home', () => {
     const enqueue = vi.spyOn(AudioUploadQueueService.instance, 'enqueue').mockResolvedValue();
     home.transcriptionNav.onRecordingTap(row);
     await firstPush;
+    // The file is looked for on disk before the upload is queued.
+    if (queued) await vi.waitFor(() => expect(enqueue).toHaveBeenCalled());
     await flushMicrotasks();
-    expect(enqueue.mock.calls.map((c) => [c[0], c[1].id])).toEqual(queued ? [['audio/4.m4a', '4']] : []);
+    expect(enqueue.mock.calls.map((c) => [c[0], c[1].id])).toEqual(queued ? [[path, '4']] : []);
   });
 
   it('opening from the search list logs "search_list"', async () => {

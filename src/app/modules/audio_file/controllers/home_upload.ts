@@ -38,6 +38,8 @@ import { BackgroundUploadReconcileService } from '../../../../shared/services/ba
 import { resumeColdStartUpload, stopColdStartUploads } from '../../../../shared/services/cold_start_upload_recovery';
 import type { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import type { AudioFileState } from '../models/audio_file_state';
+import type { DeviceTransferState } from '../models/transfer_status';
+import { deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 const retryPatrolMs = 60_000;
@@ -95,6 +97,11 @@ export function resolveFileCreatedAtForUpload(given: string | null | undefined, 
   return String(Number.isNaN(parsed) ? clock().now() : parsed);
 }
 
+/** A batch key names both the recorder and the file, or nothing. */
+function batchKeyOf(record: RecordItem): string | null {
+  return (record.deviceId ?? '').trim() === '' || transferFileNameOf(record) === '' ? null : deviceBatchKeyOf(record);
+}
+
 export interface HomeUploadDependencies {
   readonly state: AudioFileState;
   readonly isClosed: () => boolean;
@@ -104,6 +111,10 @@ export interface HomeUploadDependencies {
   readonly deviceCloudUploadRecovery: () => Pick<DeviceCloudUploadRecoveryService, 'request'> | null;
   /** An uploaded record may be the one the first-recording coachmark points at. */
   readonly syncCoachmarkTarget: (record: RecordItem) => void;
+  /** The recorder files held for a grouped cloud upload and for their deletion from the recorder. */
+  readonly transferState: Pick<DeviceTransferState, 'pendingDeviceCloudBatchKeys' | 'dropFromPendingDeviceBatches'>;
+  /** The folders' counts change with an upload. */
+  readonly reloadFolders: () => Promise<void>;
 }
 
 export class HomeUpload {
@@ -116,6 +127,16 @@ export class HomeUpload {
 
   constructor(deps: HomeUploadDependencies) {
     this.#deps = deps;
+  }
+
+  /** A recorder file already waiting in the grouped cloud upload of its batch. */
+  #isInPendingDeviceCloudUploadBatch(record: RecordItem): boolean {
+    if (record.sourceType !== 'device') return false;
+    const key = batchKeyOf(record);
+    return (
+      (key !== null && this.#deps.transferState.pendingDeviceCloudBatchKeys.has(key)) ||
+      RecordingRepository.instance.pendingCloudBatchRecordingIds.includes(record.id)
+    );
   }
 
   /** Whether the 60 s patrol of failed uploads runs. */
@@ -134,16 +155,56 @@ export class HomeUpload {
       return true;
     }
     const queue = AudioUploadQueueService.instance;
-    if (queue.hasTaskForRecordId(record.id) || queue.hasTaskForRecordId(current.id)) {
-      LoggerUtils.i(`上传续作：任务已在队列中 id=${current.id}`, { tag });
+    if (queue.hasTaskForRecordId(record.id) || queue.hasTaskForRecordId(current.id) || this.#isInPendingDeviceCloudUploadBatch(current)) {
+      LoggerUtils.i(`详情续作复用既有上传任务: id=${current.id}, name=${current.name}`, { tag });
       return true;
     }
-    if (RecordingRepository.instance.pendingCloudBatchRecordingIds.includes(current.id)) {
-      LoggerUtils.i(`上传续作：录音在设备待上传批次中 id=${current.id}`, { tag });
-      return true;
-    }
-    return this.enqueueUpload(current);
+    return this._resumePendingUploadForItem(current, '详情续作请求上传');
   };
+
+  /**
+   * Queues a pending upload again from its file, found anew where it was moved; true when the
+   * upload is queued now or already in hand. Offline, or without a file, nothing changes.
+   */
+  async _resumePendingUploadForItem(record: RecordItem, label: string): Promise<boolean> {
+    if (record.isLocalOnly || !isAudioRecordPendingUpload(record)) return false;
+    const named = `id=${record.id}, name=${record.name}`;
+    if (!(await NetworkConnectivityService.instance.isOnline())) {
+      LoggerUtils.i(`${label} 跳过: 当前离线, ${named}`, { tag });
+      return false;
+    }
+    const path = await AudioFileService.instance.resolveLocalAudioPath(record);
+    if (!path) {
+      LoggerUtils.w(`${label} 跳过: 本地文件不存在, ${named}`, { tag });
+      return false;
+    }
+    if (AudioUploadQueueService.instance.hasTaskForRecordId(record.id)) {
+      LoggerUtils.i(`${label} 跳过重复入队: ${named}`, { tag });
+      return true;
+    }
+    if (this.#isInPendingDeviceCloudUploadBatch(record)) {
+      LoggerUtils.i(`${label} 跳过: 已在设备待上云批次, ${named}`, { tag });
+      return true;
+    }
+    let item = record;
+    if (path !== (item.localLocation ?? '')) {
+      item = item.copyWith({ localLocation: path });
+      await this.#syncRecordingItemToRepoAndList(item);
+    }
+    if (audioRecordStateOf(item) !== AudioRecordState.waitingUpload) {
+      item = item.copyWith({ pipelineStatus: AudioPipelineStatus.waitingUpload.code });
+      await this.#syncRecordingItemToRepoAndList(item);
+    }
+    LoggerUtils.i(`${label} 重新加入上传队列: ${item.name}, id=${item.id}, path=${path}`, { tag });
+    await this.enqueueUploadTask(path, item, { duration: item.duration });
+    return true;
+  }
+
+  async resumePendingUploadForRecordIfNeededImpl(recordId: string, label: string): Promise<void> {
+    if (recordId === '') return;
+    const record = RecordingRepository.instance.findById(recordId);
+    if (record) await this._resumePendingUploadForItem(record, label);
+  }
 
   /** Queues the recording's upload from its local file; false when it has none. */
   async enqueueUpload(record: RecordItem): Promise<boolean> {
@@ -225,6 +286,8 @@ export class HomeUpload {
         polling.initQueueFromRecordings([...this.#deps.state.recordingList]);
         polling.addToQueueIfNeeded(uploaded);
       }
+      // The upload went through: a folder list that could not be read again must not say otherwise.
+      await this.#deps.reloadFolders().catch((error: unknown) => LoggerUtils.w(`上传后刷新文件夹失败: ${String(error)}`, { tag, error }));
       return uploaded;
     } catch (error) {
       LoggerUtils.e(`上传音频文件异常: ${String(error)}`, { tag, error });
@@ -308,6 +371,8 @@ export class HomeUpload {
 
   async #removeInvalidZeroDurationRecordItemFromState(record: RecordItem): Promise<void> {
     AudioUploadQueueService.instance.removeTasksByRecordId(record.id);
+    // Left in the delete batch, the recorder's copy (now the only one) would be deleted too.
+    this.#deps.transferState.dropFromPendingDeviceBatches(record.id, batchKeyOf(record));
     const path = (record.localLocation ?? '').trim();
     if (path !== '') {
       try {
@@ -582,12 +647,9 @@ export class HomeUpload {
    * decision is made again on the stored record.
    */
   resumePendingUploadAfterOpen(record: RecordItem): void {
-    if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record) || record.id === '') return;
-    const current = RecordingRepository.instance.findById(record.id);
-    if (!current || !isAudioRecordPendingUpload(current) || !hasLocalFile(current)) return;
-    if (AudioUploadQueueService.instance.hasTaskForRecordId(current.id)) return;
-    void this.enqueueUpload(current).catch((error: unknown) => {
-      LoggerUtils.w(`打开详情后恢复上传失败: id=${current.id} ${String(error)}`, { tag, error });
+    if (!isAudioRecordPendingUpload(record) || !hasLocalFile(record)) return;
+    void this.resumePendingUploadForRecordIfNeededImpl(record.id, '打开转写后恢复上传').catch((error: unknown) => {
+      LoggerUtils.w(`打开详情后恢复上传失败: id=${record.id} ${String(error)}`, { tag, error });
     });
   }
 

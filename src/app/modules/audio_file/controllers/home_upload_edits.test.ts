@@ -64,6 +64,8 @@ describe('a recording moved to a folder while it uploads', () => {
       'Archive',
       true,
     ]);
+    // Home's folders are read again after the upload, so the folder counts the recording.
+    expect(home.state.fileCategories.find((f) => f.id === folder.id)?.count).toBe(1);
     home.dispose();
   });
 

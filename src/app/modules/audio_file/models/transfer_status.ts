@@ -332,6 +332,16 @@ export class DeviceTransferState {
   }
 
   /** Back to idle at sign-out; the caller idles the transfer card. */
+  /** A record that may neither go to the cloud nor have its recorder copy deleted leaves both batches. */
+  dropFromPendingDeviceBatches(recordId: string, batchKey: string | null): void {
+    for (const batch of [this.pendingDeviceCloudBatch, this.pendingDeviceLocalDeleteBatch]) {
+      for (let at = batch.length - 1; at >= 0; at--) if (batch[at]!.id === recordId) batch.splice(at, 1);
+    }
+    if (batchKey === null) return;
+    this.pendingDeviceCloudBatchKeys.delete(batchKey);
+    this.pendingDeviceLocalDeleteKeys.delete(batchKey);
+  }
+
   resetForLogout(): void {
     this.deviceFileTransferQueue.length = 0;
     this.pendingDeviceCloudBatch.length = 0;

@@ -20,6 +20,13 @@ export class DeviceRecordingNotesSessionService {
     return previous !== null && !DeviceRecordingNotesSessionService.sameFile(previous, name) ? previous : null;
   }
 
+  /** Forgets the recorder's recording; gives the file it last had, when one was seen. */
+  forget(deviceKey: string): string | null {
+    const name = this.#lastFileNameByKey.get(deviceKey) ?? null;
+    this.#lastFileNameByKey.delete(deviceKey);
+    return name;
+  }
+
   static sameFile(a: string | null | undefined, b: string | null | undefined): boolean {
     const x = (a ?? '').trim();
     const y = (b ?? '').trim();

@@ -17,6 +17,12 @@ const pipelineWaitingUpload = 9;
 /** The name the recorder knows the file by. */
 export const transferFileNameOf = (item: RecordItem): string => item.originName || item.name;
 
+/** A landed file's key in the cloud and recorder-delete batches: its recorder's MAC (else id) and its name. */
+export function deviceBatchKeyOf(record: RecordItem): string {
+  const deviceId = (record.deviceId ?? '').trim();
+  return `${deviceId === '' ? '' : (DeviceBluetoothManager.instance.resolveDeviceIdToMac(deviceId) ?? deviceId)}_${transferFileNameOf(record)}`;
+}
+
 const isPlaceholder = (item: RecordItem): boolean => item.fileSizeIsEstimated || (item.fileSize ?? 0) < 1;
 
 export class DeviceTransferQueueLogic {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { AudioFileState, ImportProgressStatus } from '../models/audio_file_state';
-import { AudioFileImportProgressBar } from './audio_import_widgets';
+import { AudioFileImportProgressBar, ImportAudioThirdPage } from './audio_import_widgets';
 
 describe('the import progress card on home', () => {
   useFakePhoneAndClock();
@@ -24,5 +24,20 @@ describe('the import progress card on home', () => {
     if (shown === null) return void expect(card).toBeNull();
     const text = card?.querySelector('[data-testid="import-progress-text"]')?.textContent?.replace(/\s+/g, ' ').trim();
     expect([text, card?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')]).toEqual(shown);
+  });
+});
+
+describe('the guide to importing from another app', () => {
+  useFakePhoneAndClock();
+  let app: RenderedNavigator;
+  afterEach(() => app.unmount());
+
+  it("sets the share card's texts at their design sizes, scaled with the card", () => {
+    app = renderWithNavigator({ routes: [{ name: '/import-audio-third', page: () => <ImportAudioThirdPage /> }], initialRoute: '/import-audio-third' });
+    const cards = [...app.container.querySelectorAll<HTMLElement>('.illustration-text-overlay')];
+    const share = cards[1]!;
+    const scale = Number.parseFloat(share.style.width) / 335;
+    const sizes = [...share.querySelectorAll<HTMLElement>('.illustration-text-slot > span')].map((s) => Number.parseFloat(s.style.fontSize) / scale);
+    expect(sizes.map((size) => Math.round(size * 10) / 10)).toEqual([13, 12, 12, 9.5, 9.5, 9.5]);
   });
 });

@@ -16,6 +16,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { AudioFileState } from '../models/audio_file_state';
 import { AudioFileCardContainer } from './audio_file_card_container';
 import type { ImportAudioSource } from '../models/sheet_intent';
@@ -202,10 +203,13 @@ export class AudioFileLimitDialog {
 
 const slotText = (name: string) => I18n.t(`audio_file.${name}`, { fallback: name.replace(/^import_guide_/, '').replace(/_/g, ' ') });
 
+/** 344 design units wide, so the card and its texts grow with the screen as the design does. */
 function GuideCard(props: { designWidth: number; designHeight: number; slots: Parameters<typeof IllustrationTextOverlay>[0]['slots'] }): ReactNode {
+  const screen = useWindowMetrics().size.width;
+  const unit = screen / 375;
   return (
     <IllustrationTextOverlay
-      width={Math.min(344, window.innerWidth - 32)}
+      width={Math.min(344 * unit, screen - 32 * unit)}
       designWidth={props.designWidth}
       designHeight={props.designHeight}
       illustration={<div style={{ width: '100%', height: '100%', borderRadius: 12, background: '#F2F3F5', border: '1px solid #E5E6EB' }} />}
@@ -220,7 +224,7 @@ const appSlot = (name: string, cx: number) => ({
   right: cx + 36,
   bottom: 194.5,
   text: slotText(name),
-  style: { fontSize: tsp(9.5) },
+  style: { fontSize: 9.5 },
   alignment: 'center' as const,
 });
 
@@ -257,7 +261,7 @@ export function ImportAudioThirdPage(): ReactNode {
                 right: 281,
                 bottom: 25,
                 text: slotText('import_guide_sample_title'),
-                style: { fontSize: tsp(14), fontWeight: 600 },
+                style: { fontSize: 14, fontWeight: 600 },
                 alignment: 'start',
               },
             ]}
@@ -273,7 +277,7 @@ export function ImportAudioThirdPage(): ReactNode {
                 right: 316,
                 bottom: 36,
                 text: slotText('import_guide_sample_title'),
-                style: { fontSize: tsp(13), fontWeight: 600 },
+                style: { fontSize: 13, fontWeight: 600 },
                 alignment: 'start',
               },
               {
@@ -282,10 +286,10 @@ export function ImportAudioThirdPage(): ReactNode {
                 right: 316,
                 bottom: 52,
                 text: slotText('import_guide_sample_meta'),
-                style: { fontSize: tsp(12), color: secondary },
+                style: { fontSize: 12, color: secondary },
                 alignment: 'start',
               },
-              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), style: { fontSize: tsp(12) }, alignment: 'start' },
+              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), style: { fontSize: 12 }, alignment: 'start' },
               appSlot('import_guide_app_messages', 46.7),
               appSlot('import_guide_app_mail', 124.0),
               appSlot('import_guide_app_notes', 200.7),

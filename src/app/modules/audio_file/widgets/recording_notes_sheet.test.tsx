@@ -78,6 +78,16 @@ describe('the notes sheet', () => {
     expect(q('recording-notes-pause')).toHaveLength(0);
   });
 
+  it('gives the keyboard the place of its controls while it is up', async () => {
+    open('r4', DeviceRecordingUiState.connectedRecording);
+    await advance(400);
+    expect(q('recording-notes-control-bar')).toHaveLength(1);
+    act(() => app.hooks.setKeyboardInset(300));
+    expect(q('recording-notes-control-bar')).toHaveLength(0);
+    act(() => app.hooks.setKeyboardInset(0));
+    expect(q('recording-notes-control-bar')).toHaveLength(1);
+  });
+
   it('shows the privacy tip in focus mode on the first opening only, for at most five seconds', async () => {
     const { controller } = open('r3', DeviceRecordingUiState.connectedRecording);
     await advance(400);

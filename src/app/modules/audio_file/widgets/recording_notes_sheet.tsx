@@ -14,7 +14,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { maxNoteImages, NoteImagePickSource, type RecordingNoteEntry, RecordingNoteKind } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { AdaptiveBottomSheet, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { NoteImageAssetPicker } from '../../../../shared/widgets/note_image_asset_picker';
@@ -313,6 +313,8 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
   const [displayMs, setDisplayMs] = useState(c?.elapsedMs ?? 0);
   const [notesFocusRequested, setNotesFocusRequested] = useState(false);
   const [privacyTipHidden, setPrivacyTipHidden] = useState(() => RecordingNotesSheetController.isPrivacyTipConsumedForRecording(props.recordId));
+  // The sheet rides up on the keyboard, which then takes the place of the tip and the controls.
+  const keyboardVisible = AdaptiveBottomSheet.useIsKeyboardVisible();
 
   useEffect(() => {
     mounted.current = true;
@@ -361,7 +363,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
 
   if (!c) return null;
   const editing = c.editingNoteId !== null;
-  const focusMode = editing || notesFocusRequested || c.hasPersistableNote;
+  const focusMode = keyboardVisible || editing || notesFocusRequested || c.hasPersistableNote;
   const timeLabel = (
     <div
       data-testid="recording-notes-time"
@@ -473,7 +475,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
           <div style={{ flex: 1 }} />
         </>
       )}
-      {focusMode && !privacyTipHidden && (
+      {!keyboardVisible && focusMode && !privacyTipHidden && (
         <div
           data-testid="recording-privacy-tip"
           style={{
@@ -499,18 +501,20 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
           </button>
         </div>
       )}
-      <RecordingNotesControlBar
-        isPaused={c.isPaused}
-        showPauseButton={!c.isDeviceRecording}
-        isStopDisabled={c.isActionButtonsDisabled}
-        onAddNote={() => {
-          setNotesFocusRequested(true);
-          c.onTapPencil();
-        }}
-        onPauseResume={() => void c.togglePauseResume()}
-        onStop={() => void c.onDone()}
-        onCamera={onCamera}
-      />
+      {!keyboardVisible && (
+        <RecordingNotesControlBar
+          isPaused={c.isPaused}
+          showPauseButton={!c.isDeviceRecording}
+          isStopDisabled={c.isActionButtonsDisabled}
+          onAddNote={() => {
+            setNotesFocusRequested(true);
+            c.onTapPencil();
+          }}
+          onPauseResume={() => void c.togglePauseResume()}
+          onStop={() => void c.onDone()}
+          onCamera={onCamera}
+        />
+      )}
     </div>
   );
 });
