@@ -28,6 +28,7 @@ function memoryBox(): Box {
     deleteAll: async (keys) => keys.forEach((key) => values.delete(key)),
     keys: async () => [...values.keys()].sort(),
     values: async () => [...values.values()],
+    entries: async () => [...values].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
     length: async () => values.size,
     clear: async () => values.clear(),
     close: async () => {},

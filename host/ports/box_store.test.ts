@@ -36,6 +36,12 @@ describe('HostBoxStore', () => {
     expect(await again.keys()).toEqual(['a', 'b', 'c', 'd']);
     expect(await again.length()).toBe(4);
     expect(await again.values()).toEqual([new Uint8Array([0, 255]), 'replaced', '', new Uint8Array(0)]);
+    expect(await again.entries()).toEqual([
+      ['a', new Uint8Array([0, 255])],
+      ['b', 'replaced'],
+      ['c', ''],
+      ['d', new Uint8Array(0)],
+    ]);
     expect(await again.get('a')).toBeInstanceOf(Uint8Array);
     expect(typeof (await again.get('c'))).toBe('string');
     expect(await again.get('missing')).toBeNull();

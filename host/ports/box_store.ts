@@ -161,6 +161,7 @@ class HostBox implements Box {
     delete: Database.Statement<[string]>;
     keys: Database.Statement<[], { key: string }>;
     values: Database.Statement<[], { value: unknown }>;
+    entries: Database.Statement<[], { key: string; value: unknown }>;
     count: Database.Statement<[], { n: number }>;
     clear: Database.Statement<[]>;
   };
@@ -175,6 +176,7 @@ class HostBox implements Box {
       delete: db.prepare('DELETE FROM kv WHERE key = ?'),
       keys: db.prepare('SELECT key FROM kv ORDER BY key'),
       values: db.prepare('SELECT value FROM kv ORDER BY key'),
+      entries: db.prepare('SELECT key, value FROM kv ORDER BY key'),
       count: db.prepare('SELECT count(*) AS n FROM kv'),
       clear: db.prepare('DELETE FROM kv'),
     };
@@ -221,6 +223,10 @@ class HostBox implements Box {
 
   values(): Promise<BoxValue[]> {
     return this.#read(() => this.#sql.values.all().map((r) => fromStored(r.value)));
+  }
+
+  entries(): Promise<Array<[string, BoxValue]>> {
+    return this.#read(() => this.#sql.entries.all().map((r): [string, BoxValue] => [r.key, fromStored(r.value)]));
   }
 
   length(): Promise<number> {

@@ -18,6 +18,8 @@ export interface Box {
   /** Keys in ascending order. */
   keys(): Promise<string[]>;
   values(): Promise<BoxValue[]>;
+  /** Every key with its value, in ascending key order, read at once. */
+  entries(): Promise<Array<[string, BoxValue]>>;
   length(): Promise<number>;
   clear(): Promise<void>;
   close(): Promise<void>;

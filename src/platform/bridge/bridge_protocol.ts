@@ -111,7 +111,7 @@ export const FORWARDED_STREAMS = {
  */
 export const HANDLE_METHODS = {
   fileHandle: ['readAt', 'writeAt', 'append', 'truncate', 'length', 'flush', 'close'],
-  box: ['get', 'put', 'putAll', 'delete', 'deleteAll', 'keys', 'values', 'length', 'clear', 'close'],
+  box: ['get', 'put', 'putAll', 'delete', 'deleteAll', 'keys', 'values', 'entries', 'length', 'clear', 'close'],
   database: ['execute', 'run', 'get', 'all', 'transaction', 'close'],
 } as const satisfies { fileHandle: readonly (keyof FileHandle)[]; box: readonly (keyof Box)[]; database: readonly (keyof SqliteDatabase)[] };
 

@@ -176,12 +176,12 @@ export class RecordingIndexBoxStore {
 
   async loadForUser(ownerUserId: string): Promise<RecordItem[]> {
     const box = await this._ensureBox();
-    const keys = (await this.#ownerKeys(box, ownerUserId)).sort(compareText);
+    // Read in one call: a row at a time crosses to the host and back thousands of times for a
+    // long account, and a start waited seconds for its first row.
+    const owned = (await box.entries()).filter(([key]) => this.isRowKeyForUser(key, ownerUserId)).sort(([a], [b]) => compareText(a, b));
     const records: RecordItem[] = [];
     let invalid = 0;
-    for (const key of keys) {
-      const row = await box.get(key);
-      if (row === null) continue;
+    for (const [key, row] of owned) {
       if (row.id.trim() === '') {
         invalid++;
         LoggerUtils.w(`录音索引行 id 为空，跳过: key=${key}, userId=${ownerUserId}`, { tag });

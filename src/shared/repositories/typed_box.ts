@@ -173,6 +173,14 @@ export class TypedBox<T> {
     return this.decode(stored);
   }
 
+  /** Every row with its key, in ascending key order, read in one call. */
+  async entries(): Promise<Array<[string, T]>> {
+    return (await this.box.entries()).map(([key, stored]): [string, T] => {
+      if (typeof stored === 'string') throw new Error(`Box ${this.name} holds text where a typed row belongs`);
+      return [key, this.decode(stored)];
+    });
+  }
+
   async has(key: string): Promise<boolean> {
     return (await this.box.get(key)) !== null;
   }

@@ -63,6 +63,13 @@ function blank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
 }
 
+/** Each id's first record, as a search from the front would find it. */
+function firstById(records: readonly RecordItem[]): Map<string, RecordItem> {
+  const byId = new Map<string, RecordItem>();
+  for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
+  return byId;
+}
+
 function newestFirst(records: readonly RecordItem[]): RecordItem[] {
   const keyed = records.map((record) => ({ record, key: RecordingRepository.recordNewestSortKeyMillis(record) }));
   keyed.sort((a, b) => b.key - a.key);
@@ -87,8 +94,12 @@ export class AudioDataService {
   static mergeInProgressWithServer(inProgress: readonly RecordItem[], local: readonly RecordItem[], server: readonly RecordItem[]): RecordItem[] {
     const serverIds = new Set(server.map((item) => item.id));
     const merged: RecordItem[] = inProgress.filter((item) => !serverIds.has(item.id));
+    // Looked up by id, not searched for each server item: a list of thousands merged on every page
+    // load and scroll would cost the square of its length.
+    const inProgressById = firstById(inProgress);
+    const localById = firstById(local);
     for (const item of server) {
-      const partner = inProgress.find((p) => p.id === item.id) ?? local.find((l) => l.id === item.id) ?? null;
+      const partner = inProgressById.get(item.id) ?? localById.get(item.id) ?? null;
       const localPath = partner !== null && !blankPath(partner.localLocation) ? partner.localLocation : null;
       const fileCreatedAt = AudioUtils.preferFileCreatedAt(partner, item);
       const withLocal = localPath === null && fileCreatedAt === null ? item : item.copyWith({ localLocation: localPath, fileCreatedAt });
