@@ -37,7 +37,23 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
     await tapSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'));
     const progress = card(page).locator('[data-testid="noise-reduction-progress"]');
     await expect.poll(() => isSeen(progress.getByText('Reducing noise… the cleaned audio plays as it is ready', { exact: true }))).toBe(true);
-    expect(await isSeen(card(page).locator('[data-testid="playback-card-ripple"]'))).toBe(true);
+    const ripple = card(page).locator('[data-testid="playback-card-ripple"]');
+    expect(await isSeen(ripple)).toBe(true);
+    // The waves roll for as long as the run lasts, hours for a long recording: they move only what
+    // the compositor moves by itself, so the page is not painted again each frame meanwhile.
+    const animated = await ripple.evaluate((box) =>
+      box.getAnimations({ subtree: true }).map((a) => ({
+        running: a.playState === 'running',
+        properties: [
+          ...new Set(
+            (a.effect as KeyframeEffect)
+              .getKeyframes()
+              .flatMap((k) => Object.keys(k).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p))),
+          ),
+        ],
+      })),
+    );
+    expect(animated).toEqual([{ running: true, properties: ['transform'] }]);
     suite.stack.phone.controls.audioEnhance.streaming.chunkDelayMs(0);
     // The rest of the memo is cleaned at the speed the machine allows: these limits only catch a hang.
     await expect.poll(() => progress.count(), { timeout: 150_000 }).toBe(0);

@@ -192,25 +192,36 @@ function FadedWaveform(props: { children: ReactNode }): ReactNode {
   );
 }
 
-const rippleKeyframes = '@keyframes zib-playback-ripple { from { background-position: 0 0 } to { background-position: 48px 0 } }';
+const rippleStep = 48;
+const rippleKeyframes = `@keyframes zib-playback-ripple { from { transform: translateX(0) } to { transform: translateX(${rippleStep}px) } }`;
 
-/** Sound waves rolling by while the cleaned audio is made: the waveform comes once the run ends. */
+/**
+ * Sound waves rolling by while the cleaned audio is made: the waveform comes once the run ends.
+ * The waves slide as a layer moved by one period of their pattern, so the compositor rolls them
+ * without the page painting again each frame, for as long as a long recording's run lasts.
+ */
 function RipplePlaceholder(): ReactNode {
   return (
     <div
       data-testid="playback-card-ripple"
-      style={{
-        height: dw(40),
-        margin: `0 ${dw(20)}`,
-        backgroundImage:
-          'repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 3px, transparent 3px 8px), linear-gradient(rgba(233,232,230,1), rgba(233,232,230,1))',
-        backgroundSize: '48px 60%, 100% 100%',
-        backgroundRepeat: 'repeat-x, no-repeat',
-        backgroundPosition: '0 50%',
-        animation: 'zib-playback-ripple 1.4s linear infinite',
-      }}
+      style={{ position: 'relative', overflow: 'hidden', height: dw(40), margin: `0 ${dw(20)}`, background: 'rgba(233,232,230,1)' }}
     >
       <style>{rippleKeyframes}</style>
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          top: '20%',
+          height: '60%',
+          left: -rippleStep,
+          right: 0,
+          backgroundImage: 'repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 3px, transparent 3px 8px)',
+          backgroundSize: `${rippleStep}px 100%`,
+          backgroundRepeat: 'repeat-x',
+          animation: 'zib-playback-ripple 1.4s linear infinite',
+          willChange: 'transform',
+        }}
+      />
     </div>
   );
 }
