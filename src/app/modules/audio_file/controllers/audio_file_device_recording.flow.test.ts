@@ -10,6 +10,7 @@ import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
+import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { DeviceRecordingIdentityService } from '../../../../shared/services/device_recording_identity_service';
@@ -129,6 +130,22 @@ describe('a recorder recording started from home', () => {
     expect(toasts).toEqual(shown);
     expect(home.deviceRecordingUi.findActiveDeviceRecordingForUi() !== null).toBe(recordsAnyway);
     expect([home.recording.isRecordingStarting, home.recording.recordingStartInFlight]).toEqual([false, false]);
+  });
+
+  it('with no recorder recording, every draw answers "none" without walking home\'s list; a recording started reads it again', async () => {
+    let walked = 0;
+    const list = Object.assign([...home.state.recordingList], {
+      find(...args: Parameters<RecordItem[]['find']>) {
+        walked++;
+        return Array.prototype.find.apply(this, args) as RecordItem | undefined;
+      },
+    });
+    home.state.setRecordingList(list);
+    expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi(), home.recording.hasActiveRecordingForHomeIndicator, walked]).toEqual([null, false, 0]);
+
+    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    home.state.setRecordingList(list);
+    expect(home.deviceRecordingUi.findActiveDeviceRecordingForUi()).toMatchObject({ sourceType: 'device', status: -1 });
   });
 
   it('a stop the recorder never answers still ends the recording on the phone, without a message', async () => {

@@ -273,6 +273,9 @@ export class AudioFileDeviceRecordingUi {
       if (!manager.recordingState.getRecordingSession(key) && elapsed <= 0 && uiState !== DeviceRecordingUiState.disconnectedGrace) continue;
       return this.#inMemoryRow(manager, key, elapsed);
     }
+    // Every draw of home asks; with no session and no recording cut off by a lost link no stored
+    // row can show as recording, so a long list is not walked for nothing.
+    if (manager.recordingDeviceKeys.size === 0 && manager.recordingDisconnectKeys.size === 0) return null;
     return (
       this.#state.recordingList.find((r) => {
         const id = r.deviceId ?? '';
