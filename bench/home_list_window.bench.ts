@@ -63,6 +63,7 @@ export default async function run(): Promise<void> {
   const large = await drawHomeOf(LARGE);
   report(large.time, small.time);
   console.log(
-    `  rows drawn: ${large.rows} of ${LARGE.toLocaleString('en')} against ${small.rows} of ${SMALL.toLocaleString('en')} (ratio ${(large.rows / small.rows).toFixed(2)})`,
+    `  rows drawn: ${large.rows} of ${LARGE.toLocaleString('en')} against ${small.rows} of ${SMALL.toLocaleString('en')}` +
+      ` (ratio ${(large.rows / small.rows).toFixed(2)})`,
   );
 }

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { followPageHeading, menuPaneAttribute, nameDialogs } from './modal_focus';
 
-/** Lets the mutation observer hear what changed. */
-const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets the mutation observer hear what changed: its callback is a microtask queued by the change. */
+const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 describe('a page followed by its heading', () => {
   afterEach(() => {

@@ -752,7 +752,8 @@ export class WifiBoostFlowService implements Disposable {
       }
       // The flag stays: the flush after the silence, the network's return or the recorder's cleanup retries.
       LoggerUtils.w(
-        `WiFi Boost 收尾后仍有待上云批次未完成 flush（可能被静默期或设备删除优先级阻塞），将在静默期结束、网络恢复或设备清理释放后重试: pending=${s.pendingDeviceCloudBatch.length}`,
+        'WiFi Boost 收尾后仍有待上云批次未完成 flush（可能被静默期或设备删除优先级阻塞），' +
+          `将在静默期结束、网络恢复或设备清理释放后重试: pending=${s.pendingDeviceCloudBatch.length}`,
         { tag },
       );
     } catch (error) {
