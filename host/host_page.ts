@@ -6,14 +6,18 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-/** The page of `folder` (beside this file) with its `<name>.css` and `<name>.js` inlined, read once. */
+/**
+ * The page of `folder` (beside this file) with the host pages' shared style, its `<name>.css` and
+ * its `<name>.js` inlined, read once.
+ */
 export function inlinedPage(folder: string): () => string {
   let html: string | null = null;
   return () => {
     if (html === null) {
-      const read = (extension: string) => readFileSync(fileURLToPath(new URL(`./${folder}/${folder}.${extension}`, import.meta.url)), 'utf8');
+      const file = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8');
+      const read = (extension: string) => file(`./${folder}/${folder}.${extension}`);
       html = read('html')
-        .replace('<!-- style -->', () => `<style>${read('css')}</style>`)
+        .replace('<!-- style -->', () => `<style>${file('./host_page.css')}${read('css')}</style>`)
         .replace('<!-- script -->', () => `<script>${read('js')}</script>`);
     }
     return html;
