@@ -3,7 +3,8 @@ import { openPhone, type Phone } from '../../../testing/app_harness';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
 import { Emitter } from '../../core/stream';
-import { AudioUploadService, _BridgeUploadStillRunning } from './audio_upload_service';
+import { _BridgeUploadStillRunning } from './audio_upload_native_session';
+import { AudioUploadService } from './audio_upload_service';
 import { BackgroundMultipartFinalizeService } from './background_multipart_finalize_service';
 import {
   BackgroundUploadBridge,

@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { MultipartUploadApi } from '../api/multipart_upload_api';
 import type { UploadDescription } from '../api/upload_description';
 import { SourceTypeConstants } from '../constants/source_type_constants';
-import { clock, withTimeout } from '../../core/clock';
+import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { textForm } from '../../core/json_read';
 import { AudioPipelineStatus, type RecordItem, type RecordStatusItem } from '../models/record_item';
@@ -28,18 +28,18 @@ import {
 } from './audio_upload_preparation';
 import { AudioUploadProgressService } from './audio_upload_progress_service';
 import { AudioUploadQueueService } from './audio_upload_queue_service';
-import { BackgroundMultipartFinalizeService } from './background_multipart_finalize_service';
 import {
-  BackgroundUploadBridge,
-  BackgroundUploadCancelled,
-  BackgroundUploadException,
-  BackgroundUploadFailure,
-  BackgroundUploadPartsComplete,
-  BackgroundUploadProgress,
-  BackgroundUploadSuccess,
-  type BackgroundUploadTaskState,
-  MultipartPartUrl,
-} from './background_upload_bridge';
+  type BridgeWait,
+  type NativeMultipartUpload,
+  type NativeSessionUploads,
+  type NativeSingleUpload,
+  _BridgeUploadStillRunning,
+  acknowledgeMultipartBridgeComplete,
+  loadActiveUploadTasks,
+  uploadMultipartViaBridge,
+  uploadSingleFileViaBridge,
+} from './audio_upload_native_session';
+import { BackgroundUploadBridge, type BackgroundUploadTaskState } from './background_upload_bridge';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
 import { PresignedUploadOutcome, contentTypeForUploadPath } from './notes_service_upload';
@@ -70,54 +70,6 @@ export interface UploadAudioFileInput {
   /** Stops the object-storage transfer when cancelled; a native background session goes on. */
   cancelToken?: CancelToken;
 }
-
-/**
- * The native background upload session's transfers. Only a registered uploader together with
- * an available `BackgroundUploadBridge` makes the session usable.
- */
-export interface NativeSessionUploads {
-  uploadSingle(upload: NativeSingleUpload): Promise<void>;
-  /** True when the native session keeps a completion record to acknowledge. */
-  uploadMultipart(upload: NativeMultipartUpload): Promise<boolean>;
-}
-
-/** One file sent by a single PUT to its presigned address. */
-export interface NativeSingleUpload {
-  readonly contentMd5: string;
-  readonly contentType: string;
-  readonly filePath: string;
-  readonly presignedUrl: string;
-  readonly recordId: string;
-  readonly onBytes: (sent: number, total: number) => void;
-}
-
-/** One file sent in parts to the multipart upload the server created for it. */
-export interface NativeMultipartUpload {
-  readonly filePath: string;
-  readonly objectKey: string;
-  readonly partSize: number;
-  readonly recordId: string;
-  readonly totalParts: number;
-  readonly uploadId: string;
-  readonly onBytes: (sent: number, total: number) => void;
-}
-
-/** The native upload sent no final event within the wait; it is still transferring. */
-export class _BridgeUploadStillRunning extends Error {
-  override readonly name = '_BridgeUploadStillRunning';
-
-  constructor(readonly recordId: string) {
-    super(`background upload still running: ${recordId}`);
-  }
-
-  override toString(): string {
-    return `_BridgeUploadStillRunning(${this.recordId})`;
-  }
-}
-
-/** How long a foreground waiter waits for the session's final event before leaving it to the relay. */
-const bridgeWaitMs = 120_000;
-const bridgePresignBatch = 5;
 
 interface UploadTarget {
   serverId: string;
@@ -583,115 +535,26 @@ export class AudioUploadService {
     });
   }
 
-  /** Sends the file through the native session and waits for its final event; the time-out leaves it running there. */
-  async _uploadSingleFileViaBridge(upload: NativeSingleUpload): Promise<void> {
-    const { contentMd5, contentType, filePath, onBytes: onProgress, presignedUrl, recordId } = upload;
-    const bridge = BackgroundUploadBridge.instance;
-    const signal = new OneShot();
-    this.awaitedBackgroundUploads.add(recordId);
-    const listening = bridge.events.listen(
-      (event) => {
-        if (event.recordId !== recordId || signal.done) return;
-        if (event instanceof BackgroundUploadProgress) onProgress(event.bytesUploaded, event.totalBytes);
-        else if (event instanceof BackgroundUploadSuccess) signal.resolve();
-        else if (event instanceof BackgroundUploadFailure) signal.reject(new BackgroundUploadException(event.code, event.message));
-        else if (event instanceof BackgroundUploadCancelled) signal.reject(new Error(`bg_upload_cancelled: ${recordId}`));
-      },
-      { onError: (error) => signal.reject(error) },
-    );
-    try {
-      await bridge.enqueueSingleFile(recordId, filePath, presignedUrl, contentType, { 'content-md5': contentMd5 });
-      await this._logBridgeEnqueueWindow(recordId);
-      await withTimeout(signal.promise, bridgeWaitMs, () => new _BridgeUploadStillRunning(recordId));
-    } finally {
-      listening.dispose();
-      this.awaitedBackgroundUploads.delete(recordId);
-    }
+  /** The native session's transfers, awaited under this service's set of awaited uploads. */
+  _uploadSingleFileViaBridge(upload: NativeSingleUpload): Promise<void> {
+    return uploadSingleFileViaBridge(upload, this.#bridgeWait);
   }
 
-  /**
-   * Sends the parts still missing through the native session and completes the upload on the
-   * server. True when parts went through the session; false when every part was already stored.
-   */
-  async _uploadMultipartViaBridge(upload: NativeMultipartUpload): Promise<boolean> {
-    const { filePath, objectKey, onBytes: onProgress, partSize, recordId, totalParts, uploadId } = upload;
-    const resumable = ResumableUploadService.instance;
-    const checkpoint = await resumable.prepareCheckpoint(objectKey, partSize, recordId, totalParts, uploadId);
-    const pending = checkpoint.pendingPartNumbers;
-    LoggerUtils.i(
-      `后台 multipart 准备: id=${recordId} totalParts=${totalParts} completed=${checkpoint.completedParts.size} pending=${pending.length} partSize=${partSize}`,
-      { tag },
-    );
-    if (pending.length === 0) {
-      const parts = [...checkpoint.completedParts].map(([partNumber, etag]) => ({ partNumber, etag }));
-      const complete = new BackgroundUploadPartsComplete(recordId, checkpoint.uploadId, checkpoint.objectKey, parts, false);
-      if (await BackgroundMultipartFinalizeService.instance.finalize(complete)) return false;
-      throw new Error(`multipart complete 失败: ${recordId}`);
-    }
-    const urls = new Map<number, string>();
-    for (let i = 0; i < pending.length; i += bridgePresignBatch) {
-      const batch = pending.slice(i, i + bridgePresignBatch);
-      for (const [n, url] of await resumable.presignParts(checkpoint.objectKey, batch, recordId, checkpoint.uploadId)) urls.set(n, url);
-    }
-    LoggerUtils.i(`后台 multipart 预签名完成: id=${recordId} urls=${urls.size}`, { tag });
-
-    const bridge = BackgroundUploadBridge.instance;
-    const signal = new OneShot();
-    this.awaitedBackgroundUploads.add(recordId);
-    const listening = bridge.events.listen(
-      (event) => {
-        if (event.recordId !== recordId || signal.done) return;
-        if (event instanceof BackgroundUploadPartsComplete) {
-          LoggerUtils.i(`后台 multipart 分片全部完成: id=${recordId} parts=${event.parts.length} committed=${event.multipartCommitted}`, { tag });
-          void BackgroundMultipartFinalizeService.instance.finalize(event).then((ok) => {
-            if (ok) signal.resolve();
-            else signal.reject(new Error(`multipart complete 失败: ${recordId}`));
-          });
-        } else if (event instanceof BackgroundUploadFailure) signal.reject(new BackgroundUploadException(event.code, event.message));
-        else if (event instanceof BackgroundUploadCancelled) signal.reject(new Error(`bg_multipart_upload_cancelled: ${recordId}`));
-        else if (event instanceof BackgroundUploadProgress) onProgress(event.bytesUploaded, event.totalBytes);
-        // A multipart upload ends with its parts complete; a success event says nothing more.
-      },
-      { onError: (error) => signal.reject(error) },
-    );
-    try {
-      LoggerUtils.i(`后台 multipart 入队: id=${recordId} pendingParts=${pending.length}`, { tag });
-      await bridge.enqueueMultipart({
-        recordId,
-        filePath,
-        uploadId: checkpoint.uploadId,
-        objectKey: checkpoint.objectKey,
-        totalParts: checkpoint.totalParts,
-        partSize: checkpoint.partSize,
-        parts: pending.map((n) => new MultipartPartUrl(n, urls.get(n) as string)),
-        completedParts: checkpoint.completedParts,
-        extraHeaders: { 'Content-Type': 'application/octet-stream' },
-      });
-      await this._logBridgeEnqueueWindow(recordId);
-      await withTimeout(signal.promise, bridgeWaitMs, () => new _BridgeUploadStillRunning(recordId));
-      return true;
-    } finally {
-      listening.dispose();
-      this.awaitedBackgroundUploads.delete(recordId);
-    }
+  _uploadMultipartViaBridge(upload: NativeMultipartUpload): Promise<boolean> {
+    return uploadMultipartViaBridge(upload, this.#bridgeWait);
   }
 
-  /** Lets the host drop a finished multipart result; a failure is retried by the next start's reconciliation. */
-  async _acknowledgeMultipartBridgeComplete(recordId: string): Promise<void> {
-    const bridge = locator.maybeFind(BackgroundUploadBridge);
-    if (!bridge) return;
-    try {
-      await bridge.acknowledgePendingComplete(recordId);
-      LoggerUtils.i(`后台 multipart 回执已清理: id=${recordId}`, { tag });
-    } catch (error) {
-      LoggerUtils.w(`multipart 后台回执 ACK 失败，下次启动会幂等重试: id=${recordId} ${String(error)}`, { tag, error });
-    }
+  readonly #bridgeWait: BridgeWait = {
+    awaited: this.awaitedBackgroundUploads,
+    logEnqueue: (recordId) => this._logBridgeEnqueueWindow(recordId),
+  };
+
+  _acknowledgeMultipartBridgeComplete(recordId: string): Promise<void> {
+    return acknowledgeMultipartBridgeComplete(recordId);
   }
 
-  async _loadActiveUploadTasks(): Promise<BackgroundUploadTaskState[]> {
-    const bridge = locator.maybeFind(BackgroundUploadBridge);
-    if (!bridge || !(await bridge.isAvailable())) return [];
-    return bridge.listActiveTasks();
+  _loadActiveUploadTasks(): Promise<BackgroundUploadTaskState[]> {
+    return loadActiveUploadTasks();
   }
 
   publishBridgeProgress(recordId: string, bytesUploaded: number, totalBytes: number): void {
@@ -785,33 +648,5 @@ export class AudioUploadService {
 
   _reportDuplicateSuspectedIfNeeded(durationMs: number, effectiveCreatedAt: string, fileSize: number, item: RecordItem): void {
     reportDuplicateSuspectedIfNeeded(durationMs, effectiveCreatedAt, fileSize, item);
-  }
-}
-
-/** Settles once; later outcomes are ignored. */
-class OneShot {
-  done = false;
-  #resolve!: () => void;
-  #reject!: (error: unknown) => void;
-  readonly promise = new Promise<void>((resolve, reject) => {
-    this.#resolve = resolve;
-    this.#reject = reject;
-  });
-
-  constructor() {
-    // A waiter that already gave up must not turn a late failure into an unhandled rejection.
-    this.promise.catch(() => {});
-  }
-
-  resolve(): void {
-    if (this.done) return;
-    this.done = true;
-    this.#resolve();
-  }
-
-  reject(error: unknown): void {
-    if (this.done) return;
-    this.done = true;
-    this.#reject(error);
   }
 }
