@@ -10,14 +10,8 @@ import { ciText } from '../../../../shared/i18n/content_integration_texts';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import {
-  IntegrationAutomationCard,
-  IntegrationDetailContent,
-  IntegrationDetailPage,
-  IntegrationInlineMessage,
-  contentIntegrationStyle,
-  showIntegrationDisconnectDialog,
-} from '../../../../shared/widgets/integration_page_kit';
+import { IntegrationAutomationCard, IntegrationDetailContent, IntegrationDetailPage } from '../../../../shared/widgets/integration_detail_page';
+import { IntegrationInlineMessage, contentIntegrationStyle, showIntegrationDisconnectDialog } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { AppleCalendarController, acText, needsReauth } from '../controllers/apple_calendar_controllers';

@@ -12,13 +12,11 @@ import { IntegrationInteractionAnalytics } from '../../../../shared/services/con
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { IntegrationAutomationCard, IntegrationDetailContent, IntegrationDetailPage } from '../../../../shared/widgets/integration_detail_page';
 import {
   ContentIntegrationBrandIcon,
   ContentIntegrationPageBrandIcon,
-  IntegrationAutomationCard,
   IntegrationBrandFrame,
-  IntegrationDetailContent,
-  IntegrationDetailPage,
   IntegrationInlineMessage,
   confirmContentIntegrationDisconnect,
   contentIntegrationStyle,

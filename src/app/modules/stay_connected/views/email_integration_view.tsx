@@ -10,8 +10,8 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
+import { IntegrationDetailContent } from '../../../../shared/widgets/integration_detail_page';
 import {
-  IntegrationDetailContent,
   IntegrationInlineMessage,
   IntegrationSwitch,
   type IntegrationUiStyle,

@@ -13,10 +13,8 @@ import { IntegrationProvider, integrationProviderTitle } from '../../../../share
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { IntegrationAutomationCard, IntegrationDetailContent, IntegrationDetailPage } from '../../../../shared/widgets/integration_detail_page';
 import {
-  IntegrationAutomationCard,
-  IntegrationDetailContent,
-  IntegrationDetailPage,
   type IntegrationUiStyle,
   contentIntegrationStyle,
   integrationTextStyle,

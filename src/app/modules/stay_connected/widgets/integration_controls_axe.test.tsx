@@ -3,7 +3,8 @@ import axe from 'axe-core';
 import { act, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
-import { IntegrationAutomationCard, IntegrationSetupSwitchRow, contentIntegrationStyle } from '../../../../shared/widgets/integration_page_kit';
+import { IntegrationAutomationCard } from '../../../../shared/widgets/integration_detail_page';
+import { IntegrationSetupSwitchRow, contentIntegrationStyle } from '../../../../shared/widgets/integration_page_kit';
 
 const style = contentIntegrationStyle();
 const rules = ['nested-interactive', 'button-name', 'aria-allowed-attr'];

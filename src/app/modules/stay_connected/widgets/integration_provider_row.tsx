@@ -8,7 +8,8 @@ import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { IntegrationConnectionMenu, type IntegrationUiStyle, listTextStyle } from '../../../../shared/widgets/integration_page_kit';
+import { IntegrationConnectionMenu } from '../../../../shared/widgets/integration_detail_page';
+import { type IntegrationUiStyle, listTextStyle } from '../../../../shared/widgets/integration_page_kit';
 
 export interface IntegrationProviderRowProps {
   title: string;

@@ -1,0 +1,311 @@
+/**
+ * The detail page every integration shares: the hero with the brand and connected account, the
+ * overview card of use cases, the automation card, the connection menu with its disconnect entry,
+ * and the page frame whose connect button waits for the first load.
+ */
+import { type ReactNode, useState } from 'react';
+import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
+import { BaseWidget } from './base_widget';
+import { Spinner } from './buttons';
+import { tsp } from './design_tokens';
+import { IntegrationSwitch, type IntegrationUiStyle, integrationTextStyle } from './integration_page_kit';
+
+export interface IntegrationUseCase {
+  readonly title: string;
+  readonly body: string;
+}
+
+export function IntegrationAutomationCard(props: {
+  style: IntegrationUiStyle;
+  title: string;
+  description: string;
+  value: boolean;
+  working: boolean;
+  onChanged?: ((value: boolean) => void) | null;
+  actionLabel?: string;
+  onAction?: (() => void) | null;
+}): ReactNode {
+  const { style } = props;
+  return (
+    <div
+      data-testid="integration-automation-card"
+      style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={integrationTextStyle(style.text, 600, 14)}>{props.title}</span>
+          <span data-testid="integration-automation-description" style={{ ...integrationTextStyle(style.mutedText, 400, 12, 1.5), whiteSpace: 'pre-line' }}>
+            {props.description}
+          </span>
+        </div>
+        <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+          {props.working ? (
+            <Spinner size={20} color={style.accent} strokeWidth={2} />
+          ) : (
+            <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
+          )}
+        </div>
+      </div>
+      {props.actionLabel ? (
+        <button
+          type="button"
+          data-testid="integration-automation-setup"
+          disabled={props.working || !props.onAction}
+          onClick={() => props.onAction?.()}
+          style={{
+            alignSelf: 'flex-start',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            cursor: 'pointer',
+            ...integrationTextStyle(style.accent, 600, 14),
+            opacity: props.working || !props.onAction ? 0.45 : 1,
+          }}
+        >
+          {props.actionLabel}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The brand, the title and, when it reads as an e-mail address, the connected account. */
+export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandIcon: ReactNode; title: string; accountLabel?: string | null }): ReactNode {
+  const { style } = props;
+  const account = props.accountLabel?.trim() ?? '';
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
+      {props.brandIcon}
+      <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
+      {emailForm.test(account) ? (
+        <div
+          data-testid="integration-detail-account"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}
+        >
+          <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
+          {account}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** What the platform is good for: its use cases on one tinted card under a caption. */
+export function IntegrationOverviewCard(props: {
+  style: IntegrationUiStyle;
+  caption: string;
+  useCases: readonly IntegrationUseCase[];
+  gradient?: string;
+}): ReactNode {
+  const { style } = props;
+  return (
+    <>
+      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.caption}</span>
+      <div style={{ height: 12 }} />
+      <div
+        style={{
+          borderRadius: 20,
+          padding: '24px 20px',
+          background: props.gradient ?? 'linear-gradient(135deg, #FFFFFF, #ECEBE8)',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {props.useCases.map((useCase, index) => (
+          <div key={index}>
+            {index > 0 ? <div style={{ height: 0.5, background: 'rgba(0,0,0,0.12)', margin: '12px 0' }} /> : null}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <span style={integrationTextStyle(style.text, 500, 14)}>{useCase.title}</span>
+              <span style={integrationTextStyle('#4E5969', 400, 12)}>{useCase.body}</span>
+            </div>
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function IntegrationDetailContent(props: {
+  style: IntegrationUiStyle;
+  brandIcon: ReactNode;
+  title: string;
+  overviewTitle: string;
+  useCases: readonly IntegrationUseCase[];
+  gradient?: string;
+  message?: ReactNode;
+  accountLabel?: string | null;
+  automationTitle: string;
+  automationCard: ReactNode;
+}): ReactNode {
+  const { style } = props;
+  return (
+    <div style={{ overflowY: 'auto', padding: '0 20px 52px', display: 'flex', flexDirection: 'column' }}>
+      <IntegrationDetailHero style={style} brandIcon={props.brandIcon} title={props.title} accountLabel={props.accountLabel} />
+      <div style={{ height: 32 }} />
+      <IntegrationOverviewCard style={style} caption={props.overviewTitle} useCases={props.useCases} gradient={props.gradient} />
+      {props.message ? (
+        <>
+          <div style={{ height: 16 }} />
+          {props.message}
+        </>
+      ) : null}
+      <div style={{ height: 24 }} />
+      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.automationTitle}</span>
+      <div style={{ height: 12 }} />
+      {props.automationCard}
+    </div>
+  );
+}
+
+/** The actions of a connection's "more" menu. */
+export enum IntegrationConnectionMenuAction {
+  disconnect = 'disconnect',
+}
+
+/** The connected service's menu: its trigger (three dots unless given) opens the single disconnect entry. */
+export function IntegrationConnectionMenu(props: {
+  label: string;
+  tooltip: string;
+  enabled: boolean;
+  onSelected: (action: IntegrationConnectionMenuAction) => void;
+  trigger?: ReactNode;
+  testId?: string;
+  width?: number;
+}): ReactNode {
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-testid={props.testId ?? 'integration-detail-more'}
+        aria-label={props.tooltip}
+        title={props.tooltip}
+        disabled={!props.enabled}
+        onClick={() => setOpen((o) => !o)}
+        style={{
+          width: props.width ?? 48,
+          height: 44,
+          border: 'none',
+          borderRadius: 22,
+          background: 'transparent',
+          fontSize: tsp(20),
+          cursor: props.enabled ? 'pointer' : 'default',
+          opacity: props.enabled ? 1 : 0.45,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {props.trigger ?? '⋮'}
+      </button>
+      {open && props.enabled ? (
+        <>
+          <div onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 10 }} />
+          <button
+            type="button"
+            data-testid="integration_detail_disconnect_item"
+            onClick={() => {
+              setOpen(false);
+              props.onSelected(IntegrationConnectionMenuAction.disconnect);
+            }}
+            style={{
+              position: 'absolute',
+              insetInlineEnd: 12,
+              top: 44 - 7.4,
+              zIndex: 11,
+              height: 48,
+              whiteSpace: 'nowrap',
+              maxWidth: 'calc(100vw - 24px)',
+              borderRadius: 20,
+              border: 'none',
+              background: 'rgba(255,255,255,0.96)',
+              boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
+              padding: '8px 20px',
+              color: '#FF2948',
+              fontSize: tsp(14),
+              cursor: 'pointer',
+            }}
+          >
+            {props.label}
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function IntegrationDetailPage(props: {
+  content: ReactNode;
+  connected: boolean;
+  busy: boolean;
+  loading: boolean;
+  hasConnection: boolean;
+  connectLabel: string;
+  connectedLabel: string;
+  disconnectLabel: string;
+  /** The page's own back (closing it) when absent. */
+  onBack?: () => void;
+  onConnect: () => void;
+  onDisconnect: () => void;
+  style: IntegrationUiStyle;
+  platformKey: string;
+}): ReactNode {
+  // The connect button waits for the first load, so it never flashes before the connection is known.
+  const [hasShownContent, setHasShownContent] = useState(!props.loading);
+  if (!hasShownContent && !props.loading) setHasShownContent(true);
+  const showFooter = !props.connected && hasShownContent;
+  const enabled = !props.busy && !props.loading && props.hasConnection;
+  return (
+    <BaseWidget
+      backgroundColor={props.style.surface}
+      onBack={props.onBack}
+      actions={
+        props.connected
+          ? [
+              <IntegrationConnectionMenu
+                key="menu"
+                label={props.disconnectLabel}
+                tooltip={props.connectedLabel}
+                enabled={!props.busy && props.hasConnection}
+                onSelected={props.onDisconnect}
+              />,
+            ]
+          : []
+      }
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <ProductAnalyticsExposure screen="integration_detail" element="page" objectId={props.platformKey} parameters={{ platform: props.platformKey }}>
+              {props.content}
+            </ProductAnalyticsExposure>
+          </div>
+          {showFooter ? (
+            <div style={{ padding: '16px 20px', background: `linear-gradient(to bottom, rgba(243,242,240,0), #FFFFFF 70%)` }}>
+              <button
+                type="button"
+                data-testid="integration-detail-connect"
+                disabled={!enabled}
+                onClick={props.onConnect}
+                style={{
+                  width: '100%',
+                  height: 56,
+                  borderRadius: 999,
+                  border: 'none',
+                  background: enabled ? '#000000' : '#C9CDD4',
+                  color: '#FFFFFF',
+                  fontSize: tsp(16),
+                  fontWeight: 600,
+                  cursor: enabled ? 'pointer' : 'default',
+                }}
+              >
+                {props.connectLabel}
+              </button>
+            </div>
+          ) : null}
+        </div>
+      }
+    />
+  );
+}
