@@ -11,7 +11,7 @@
  *
  * Start, rebind, stop, build, name reconciliation, supplement and dispose of one recorder run
  * strictly one after another (the lifecycle lock); frame intake and timers only touch counters.
- * Beside it: the watchdogs (`realtime_delivery_watch.ts`), the rebind (`realtime_capture_rebind.ts`),
+ * Beside it: the start (`realtime_capture_start.ts`), the watchdogs (`realtime_delivery_watch.ts`), the rebind (`realtime_capture_rebind.ts`),
  * the file name (`realtime_capture_file_names.ts`), and completeness and build (`realtime_capture_build.ts`).
  */
 import { clock } from '../../../../../core/clock';
@@ -19,7 +19,6 @@ import type { Disposable } from '../../../../../core/disposable';
 import { Emitter, type Stream } from '../../../../../core/stream';
 import type { TransferLocationTask } from '../../../../../shared/services/transfer_location_session_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
-import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { RealtimeAudioFrame } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_packet';
 import {
@@ -39,7 +38,6 @@ import {
   type IsCurrentRecording,
   abandonPersistedCapture,
   isolateNewCaptureFile,
-  prepareStoreForNewCapture,
   type Rt301CaptureFileReconcileOutcome,
   type Rt301CaptureFileReconcileResult,
   reconcileCaptureFileName,
@@ -49,8 +47,9 @@ import {
 import { RealtimeCaptureLocks } from './realtime_capture_locks';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';
 import { rebindCapture } from './realtime_capture_rebind';
+import { awaitCaptureStart, startCapture } from './realtime_capture_start';
 import { RealtimeDeliveryWatch } from './realtime_delivery_watch';
-import { BleAudioRetransmitPipeline, RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
+import { BleAudioRetransmitPipeline, type RealtimeRecordingLifecycleCoordinator } from './realtime_recording_lifecycle_coordinator';
 import { RealtimeGapSupplementService, type RealtimeSegmentDownloader } from './realtime_gap_supplement_service';
 import { RecordingRepairCapture } from './recording_recovery/recording_repair_capture';
 import type { RecordingRepairFile } from './recording_recovery/recording_repair_file';
@@ -69,7 +68,6 @@ const seqJumpToleranceFromHead = 513;
 const outOfOrderLimit = 4096;
 const noFrameRebindGraceMs = 12_000;
 const startFlushTimeoutMs = 2_000;
-const startWaitMs = 15_000;
 
 /** What the service reads of the device hub. */
 export interface RealtimeAudioServiceHub {
@@ -250,37 +248,12 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return future;
   }
 
-  async _startImpl(deviceInitiated: boolean, startedFromFileHead: boolean): Promise<boolean> {
-    const connection = this.currentConnection();
-    if (!connection) {
-      LoggerUtils.e(`start: 设备未连接 deviceId=${this.deviceId}`, { tag });
-      this._setState('error');
-      return false;
-    }
-    if (!connection.supportsRealtimeAudioUpload) {
-      LoggerUtils.e('start: 设备不支持实时音频上传（MTU 或特征值不满足）', { tag });
-      this._setState('error');
-      return false;
-    }
-    if ((this.state === 'active' || this.state === 'starting') && connection === this.boundConnection && this.coordinator) {
-      // A restart here would wipe the head frames already written.
-      LoggerUtils.i(
-        '启动边录边传幂等跳过：会话已绑定当前连接，避免重启冲掉头部帧 ' +
-          `deviceId=${this.deviceId} state=${this.state} frames=${this.frames} ` +
-          `firstSeq=${this.firstSeq ?? '-'} lastSeq=${this.lastSeq ?? '-'}`,
-        { tag },
-      );
-      return true;
-    }
-    this._setState('starting');
-    this.startRequestedAt = clock().now();
-    // Before notifications go on: the frames sent from then on wait only in the relay's short warm-up.
-    await this.#prepareRepairCapture();
-    try {
-      await connection.executor?.prepareObservation(BleConstants.realtimeAudioCharUuid);
-    } catch (error) {
-      LoggerUtils.w(`prepareObservation failed: ${errorText(error)}`, { tag, error });
-    }
+  _startImpl(deviceInitiated: boolean, startedFromFileHead: boolean): Promise<boolean> {
+    return startCapture(this, deviceInitiated, startedFromFileHead);
+  }
+
+  /** Everything a new capture starts from nothing: counters, seq marks, trust in live writing. */
+  _resetForNewCapture(deviceInitiated: boolean): void {
     this.gapSupplement = this.#newGapSupplement();
     this.interruptedFileName = null;
     this.resumeConnection = null;
@@ -292,36 +265,13 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.headIncomplete = false;
     this.deviceInitiated = deviceInitiated;
     this.firstFrameRearms = 0;
-    LoggerUtils.i(`start mode=${startedFromFileHead ? 'from_head' : 'midstream'} deviceId=${this.deviceId}`, { tag });
-    try {
-      const store = await this._ensureDiskStore();
-      LoggerUtils.i(`disk store: checkpoint=${store.checkpointFilePath} payloadDir=${store.payloadDirectory}`, { tag });
-      await prepareStoreForNewCapture(this, store, startedFromFileHead);
-      await this._teardownLiveSdk();
-      this.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, await this._ensureDiskStore());
-      this.boundConnection = connection;
-      this._subscribeLiveStreams(connection);
-      if (this.activeFileName !== '') this.coordinator.facade.setActiveFileName(this.activeFileName);
-      const opened = await this._openLiveCapturePipeline({ queryStatusImmediately: startedFromFileHead, flushPendingTimeout: startFlushTimeoutMs });
-      if (opened) {
-        this._markActive(connection);
-        LoggerUtils.i(`边录边传已启动: ${this.coordinator?.session.statusText ?? '-'} frames=${this.frames} bytes=${this.bytes}`, { tag });
-        this.#hub.requestRecordingUiRefresh();
-        return true;
-      }
-      this._setState('error');
-      LoggerUtils.e(`边录边传启动失败: ${this.coordinator?.session.statusText ?? '-'}`, { tag });
-      await this.#teardownAndStopObserving(connection);
-      return false;
-    } catch (error) {
-      LoggerUtils.e(`启动异常: ${errorText(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
-      this._setState('error');
-      await this.#teardownAndStopObserving(connection);
-      return false;
-    }
   }
 
-  async #prepareRepairCapture(): Promise<void> {
+  _requestRecordingUiRefresh(): void {
+    this.#hub.requestRecordingUiRefresh();
+  }
+
+  async _prepareRepairCapture(): Promise<void> {
     if (this.repairCapturePrepared) return;
     this.repairCapturePrepared = true;
     try {
@@ -343,15 +293,6 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.framesAtLastStallCheck = this.frames;
     this.stallRecoveries = 0;
     this._startDeliveryStallWatch();
-  }
-
-  async #teardownAndStopObserving(connection: BleConnection): Promise<void> {
-    await this._teardownLiveSdk();
-    try {
-      await connection.executor?.stopObservingCharacteristic(BleConstants.realtimeAudioCharUuid);
-    } catch {
-      // The observation ends with the link anyway.
-    }
   }
 
   _subscribeLiveStreams(connection: BleConnection): void {
@@ -380,26 +321,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   awaitStartComplete(): Promise<boolean> {
-    if (this.state === 'active') return Promise.resolve(true);
-    const pending = this.startFuture;
-    if (!pending) return Promise.resolve(false);
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = clock().setTimeout(() => {
-        const since = this.startRequestedAt === null ? '-' : String(clock().now() - this.startRequestedAt);
-        LoggerUtils.w(`awaitStartComplete 超时: state=${this.state} elapsedMs=${since}`, { tag });
-        resolve(false);
-      }, startWaitMs);
-      pending.then(
-        (value) => {
-          timer.dispose();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.dispose();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return awaitCaptureStart(this);
   }
 
   /** The hub's handle: resolves when a start in progress ended. */
