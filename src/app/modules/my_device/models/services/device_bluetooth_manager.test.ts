@@ -11,7 +11,7 @@ import { DeviceReadiness, InitResult, ReconnectReason } from './device_hub_types
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
 import { DeviceStorageService } from './device_storage_service';
 import { LongTailProbeSession } from './long_tail_reconnect_probe_service';
-import { kicksHotspotResidualProbe } from './reconnect_plan_executor_service';
+import { kicksHotspotResidualProbe } from './reconnect_plan_executor_contract';
 
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;

@@ -28,7 +28,7 @@ import type { StatusHub } from './device_status_notification_orchestrator';
 import type { LongTailProbeHub } from './long_tail_reconnect_probe_service';
 import type { RealtimeBridgeHub } from './realtime_audio_bridge_service';
 import type { ReconnectFallbackHub } from './reconnect_fallback_service';
-import type { ReconnectHub } from './reconnect_plan_executor_service';
+import type { ReconnectHub } from './reconnect_plan_executor_contract';
 import type { RecoveryHub } from './reconnect_recovery_executor';
 import type { RefreshHub } from './recording_file_list_refresh_service';
 import type { RecordingRepairHub } from './recording_recovery/recording_repair_hub';

@@ -22,12 +22,8 @@ import {
   ReconnectTimeoutProfile,
   RecoveryLevel,
 } from './device_hub_types';
-import {
-  type ReconnectEntryDependencies,
-  ReconnectPlanExecutorService,
-  type ReconnectPlanExecutorServices,
-  type ReconnectPlanRunner,
-} from './reconnect_plan_executor_service';
+import type { ReconnectEntryDependencies, ReconnectPlanExecutorServices, ReconnectPlanRunner } from './reconnect_plan_executor_contract';
+import { ReconnectPlanExecutorService } from './reconnect_plan_executor_service';
 
 const MAC = 'D4:3A:2C:10:20:30';
 const SERVER_ID = 'srv-7';
