@@ -12,7 +12,8 @@ export class MessageCenterAnalytics {
     report('message_center_open', {});
   }
 
-  static reportDetailOpen(forceAck: boolean, messageId: string, result: 'ok' | 'not_found', wasUnread: boolean): void {
+  /** `forceAck` and `wasUnread` are left out when not known: no detail came, or the list did not hold the message. */
+  static reportDetailOpen(forceAck: boolean | null, messageId: string, result: 'ok' | 'not_found', wasUnread: boolean | null): void {
     report('message_detail_open', { message_id: messageId, result, was_unread: wasUnread, force_ack: forceAck });
   }
 

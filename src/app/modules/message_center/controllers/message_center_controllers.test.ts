@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCenterMessage, notificationHubAt } from '../../../../../peers/cloud/routes/notifications';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { MessageCenterApi } from '../../../../shared/api/message_center_api';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { locator } from '../../../../core/locator';
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -72,6 +73,27 @@ describe('message center pages', () => {
     detail.onInit(args);
     await settled(detail);
     expect([detail.notFound, detail.detail, fetch.mock.calls.length]).toEqual([true, null, requests]);
+  });
+
+  it('the detail-open event leaves out what is not known: the unread state of an unlisted message, the forced ack of a missing one', async () => {
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    const opens = () => sink.events.filter((e) => e.name === 'message_detail_open').map((e) => e.parameters);
+    for (const id of ['u1', 'gone']) {
+      const detail = new MessageDetailController();
+      detail.onInit({ message_id: id });
+      await settled(detail);
+    }
+    await MessageCenterService.instance.refresh();
+    const listed = new MessageDetailController();
+    listed.onInit({ message_id: 'u1' });
+    await settled(listed);
+    await vi.waitFor(() => expect(opens()).toHaveLength(3));
+    expect(opens()).toEqual([
+      { message_id: 'u1', result: 'ok', force_ack: false },
+      { message_id: 'gone', result: 'not_found' },
+      { message_id: 'u1', result: 'ok', was_unread: true, force_ack: false },
+    ]);
   });
 
   it('a link that cannot be opened says so, and a second tap while one opens is ignored', async () => {

@@ -113,7 +113,8 @@ export class MessageDetailController extends Controller {
       return;
     }
     const listed = service().messages.find((m) => m.messageId === id);
-    const wasUnread = listed ? !listed.read : false;
+    // Unknown when the message is not in the loaded list (opened from a notification).
+    const wasUnread = listed ? !listed.read : null;
     runInAction(() => (this.isLoading = true));
     try {
       const detail = await service().fetchDetail(id);
@@ -121,7 +122,7 @@ export class MessageDetailController extends Controller {
         this.detail = detail;
         this.notFound = detail === null;
       });
-      MessageCenterAnalytics.reportDetailOpen(detail?.forceAck ?? false, id, detail ? 'ok' : 'not_found', wasUnread);
+      MessageCenterAnalytics.reportDetailOpen(detail?.forceAck ?? null, id, detail ? 'ok' : 'not_found', wasUnread);
       if (detail) service()._applyReadLocally(id);
     } finally {
       runInAction(() => (this.isLoading = false));
