@@ -42,7 +42,10 @@ describe('weekly reports, signed in as the demo account', () => {
     const page = await openFirstReport(suite, width, height);
     const shares = suite.stack.phone.controls.share.calls.length;
     await exportAsPdf(page);
-    await expect.poll(() => isSeen(page.getByTestId('weekly-report-export-cancel'))).toBe(true);
+    // The shared export popup stands while the file is made: its ring creeps on, with a cancel below.
+    const sheet = page.getByTestId('weekly-report-export-sheet');
+    await expect.poll(() => isSeen(sheet.getByTestId('create-file-cancel'))).toBe(true);
+    expect(await isSeen(sheet.getByTestId('create-file-progress'))).toBe(true);
     await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shares + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'files' && call.paths[0].endsWith('.pdf')).toBe(true);
@@ -64,10 +67,10 @@ describe('weekly reports, signed in as the demo account', () => {
     const control = notificationHubAt(suite.stack.cloudUrl).services.control;
     control.respondWith({ code: 0, data: { status: 3, error_msg: 'render failed' } }, { path: /^\/api\/v1\/exports\/[0-9a-f]{24}$/, method: 'GET' });
     await exportAsPdf(page);
-    const error = page.getByTestId('weekly-report-export-error');
-    await expect.poll(() => isSeen(error)).toBe(true);
-    expect(await error.textContent()).toBe('The export failed');
-    expect(await isSeen(page.getByTestId('weekly-report-export-retry'))).toBe(true);
+    const sheet = page.getByTestId('weekly-report-export-sheet');
+    await expect.poll(() => sheet.getByTestId('create-file-popu').getAttribute('data-state')).toBe('failed');
+    expect(await sheet.getByTestId('create-file-message').textContent()).toBe('The export failed');
+    expect(await isSeen(sheet.getByTestId('create-file-retry'))).toBe(true);
     await page.close();
   });
 

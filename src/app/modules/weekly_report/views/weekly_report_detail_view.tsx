@@ -3,16 +3,20 @@
  * image or a PDF to share. The report's HTML is outside input: it is drawn, and edited, in the
  * one-pager's web view, a frame apart from the application's own page.
  */
+import { type LucideIcon, PenLine, Share2, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_popu_widget';
+import { DsColors, argb, dw } from '../../../../shared/widgets/design_tokens';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { OnePagerWebView } from '../../transcription/widgets/one_pager_web_view';
@@ -63,6 +67,8 @@ function WeeklyReportOnePager(props: {
 }
 
 function ExportFormatMenu(): ReactNode {
+  const wide = AppLayout.useIsWide();
+  const metrics = useWindowMetrics();
   const option = (format: WeeklyReportExportFormat, label: string, icon: string) => (
     <button
       type="button"
@@ -82,13 +88,31 @@ function ExportFormatMenu(): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset={icon} size={28} />
+      <AssetIcon asset={icon} size={40} />
       {label}
     </button>
   );
   return (
-    <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <p style={{ margin: 0, textAlign: 'center', fontWeight: 600 }}>{I18n.t('weekly_report.export_menu_title')}</p>
+    <div
+      data-testid="weekly-report-export-menu"
+      style={{
+        margin: wide ? 0 : `0 8px ${Math.max(16, metrics.viewPadding.bottom)}px`,
+        borderRadius: 24,
+        background: argb(DsColors.pageBackground),
+        padding: '0 16px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      <AdaptiveSheetHandle
+        handle={
+          <div style={{ height: 16, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#C9CDD4' }} />
+          </div>
+        }
+      />
+      <p style={{ margin: wide ? '16px 0 0' : 0, textAlign: 'center', fontWeight: 600 }}>{I18n.t('weekly_report.export_menu_title')}</p>
       <div style={{ display: 'flex', gap: 12 }}>
         {option('png', I18n.t('weekly_report.export_as_image'), 'assets/images/weekly_report_export_image_3x.png')}
         {option('pdf', I18n.t('weekly_report.export_as_pdf'), 'assets/images/weekly_report_export_pdf_3x.png')}
@@ -104,18 +128,23 @@ export const WeeklyReportExportMenuSheet = Object.freeze({
     return showAdaptiveModalBottomSheet<WeeklyReportExportFormat>({
       context: null,
       builder: () => <ExportFormatMenu />,
+      backgroundColor: 'transparent',
       barrierColor: 'rgba(0, 0, 0, 0.6)',
+      elevation: 0,
       isScrollControlled: true,
+      showDragHandle: false,
     });
   },
 });
 
+/** The export popup while the file is made: a retry after a failure starts the next export in the same sheet. */
 const ExportProgress = observer(function ExportProgress(props: { controller: WeeklyReportDetailController; format: WeeklyReportExportFormat }): ReactNode {
   const { controller, format } = props;
+  const close = useCloseSheet();
   const mounted = useRef(true);
   const run = () =>
     void controller.exportWeeklyReport(format).then((outcome) => {
-      if (mounted.current && outcome) TavlinoNavigator.root.pop(outcome);
+      if (mounted.current && outcome) close(outcome);
     });
   useEffect(() => {
     mounted.current = true;
@@ -128,27 +157,15 @@ const ExportProgress = observer(function ExportProgress(props: { controller: Wee
   }, []);
   const message = controller.exportErrorMessage;
   return (
-    <div data-testid="weekly-report-export-sheet" style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-      <p style={{ margin: 0, fontWeight: 600 }}>{I18n.t(message ? 'ai_chat.create_file_failed' : 'ai_chat.create_file')}</p>
-      {message ? (
-        <p data-testid="weekly-report-export-error" style={{ margin: 0, color: '#86909C' }}>
-          {message}
-        </p>
-      ) : (
-        <Spinner size={24} color={accent} />
-      )}
-      {message ? null : <p style={{ margin: 0, color: '#86909C' }}>{I18n.t('share.exporting')}</p>}
-      <button
-        type="button"
-        style={outlined}
-        data-testid={message ? 'weekly-report-export-retry' : 'weekly-report-export-cancel'}
-        onClick={() => {
-          if (message) run();
-          else TavlinoNavigator.root.pop();
-        }}
-      >
-        {I18n.t(message ? 'audio_file.load_failed_retry' : 'task.cancel')}
-      </button>
+    <div data-testid="weekly-report-export-sheet">
+      <CreateFilePopuWidget
+        isFailed={message !== null}
+        isCompleted={false}
+        errorMessage={message}
+        onRetry={run}
+        onCancel={() => controller.cancelWeeklyReportExport()}
+        estimatedSeconds={10}
+      />
     </div>
   );
 });
@@ -166,8 +183,18 @@ async function showExportMenu(controller: WeeklyReportDetailController): Promise
 const DetailActions = observer(function DetailActions(props: { controller: WeeklyReportDetailController }): ReactNode {
   const { controller } = props;
   const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   const enabled = controller.canUseDetailActions;
-  const item = (key: string, text: string, onTap: () => void, disabled = false) => (
+  // A tap anywhere outside the button and its menu closes the menu.
+  useEffect(() => {
+    if (!open) return;
+    const outside = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || !box.current?.contains(event.target)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', outside, true);
+    return () => document.removeEventListener('pointerdown', outside, true);
+  }, [open]);
+  const item = (key: string, Icon: LucideIcon, text: string, onTap: () => void, disabled = false) => (
     <button
       type="button"
       data-testid={key}
@@ -180,17 +207,21 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         height: 44,
         border: 'none',
         background: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
         textAlign: 'start',
         padding: '0 16px',
         cursor: disabled ? 'default' : 'pointer',
         color: disabled ? '#C9CDD4' : '#0E1014',
       }}
     >
+      <Icon size={18} strokeWidth={1.75} aria-hidden="true" focusable="false" />
       {text}
     </button>
   );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
+    <div ref={box} style={{ display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
       <button
         type="button"
         data-testid="weekly_report_more_icon"
@@ -230,10 +261,10 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           }}
         >
           {controller.isEditing
-            ? item('weekly-report-menu-cancel', I18n.t('common.cancel'), () => controller.cancelEditing())
-            : item('weekly-report-menu-edit', I18n.t('common.edit'), () => controller.startEditing())}
+            ? item('weekly-report-menu-cancel', X, I18n.t('common.cancel'), () => controller.cancelEditing())
+            : item('weekly-report-menu-edit', PenLine, I18n.t('common.edit'), () => controller.startEditing())}
           <div style={{ height: 1, background: '#F2F3F5' }} />
-          {item('weekly-report-menu-export', I18n.t('share.export'), () => void showExportMenu(controller), controller.isEditing)}
+          {item('weekly-report-menu-export', Share2, I18n.t('share.export'), () => void showExportMenu(controller), controller.isEditing)}
         </div>
       ) : null}
       {controller.isEditing ? (
@@ -278,7 +309,6 @@ const DetailBody = observer(function DetailBody(props: { controller: WeeklyRepor
           <div data-key="weekly_report_content_bottom_reserve" style={{ height: controller.isEditing ? 16 : dw(WeeklyReportAIModeToolbar.toolbarHeight(0)) }} />
         </div>
       ) : null}
-      {detail && !controller.hasError && !controller.isEditing ? <WeeklyReportAIModeToolbar reportId={controller.reportId} bottomInset={0} /> : null}
       {controller.isLoading && !controller.hasError ? (
         <div style={layer} data-testid="weekly-report-detail-loading">
           <Spinner size={28} color={accent} />
@@ -292,6 +322,8 @@ const DetailBody = observer(function DetailBody(props: { controller: WeeklyRepor
           </button>
         </div>
       ) : null}
+      {/* Topmost: a reload of a shown report keeps the ask bar over its spinner. */}
+      {detail && !controller.hasError && !controller.isEditing ? <WeeklyReportAIModeToolbar reportId={controller.reportId} bottomInset={0} /> : null}
     </div>
   );
 });
