@@ -37,6 +37,15 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
     await tapSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'));
     const progress = card(page).locator('[data-testid="noise-reduction-progress"]');
     await expect.poll(() => isSeen(progress.getByText('Reducing noise… the cleaned audio plays as it is ready', { exact: true }))).toBe(true);
+    // The bar fills from the start of its track by the run's share.
+    const drawn = () =>
+      progress.locator('[role="progressbar"]').evaluate((track) => {
+        const bar = track.querySelector('[data-testid="noise-reduction-progress-bar"]')!.getBoundingClientRect();
+        const box = track.getBoundingClientRect();
+        const share = Number(track.getAttribute('aria-valuenow'));
+        return share > 0 && [Math.round(bar.left - box.left), Math.abs(bar.width / box.width - share) < 0.01];
+      });
+    await expect.poll(drawn).toEqual([0, true]);
     const ripple = card(page).locator('[data-testid="playback-card-ripple"]');
     expect(await isSeen(ripple)).toBe(true);
     // The waves roll for as long as the run lasts, hours for a long recording: they move only what

@@ -30,6 +30,15 @@ import type { TranscriptionPlaybackSource } from './transcription_playback_sourc
 
 const tag = 'TranscriptionController';
 
+/**
+ * The share the card's progress bar draws, in steps of about a pixel of the widest card: a long
+ * recording's run reports progress for every chunk, dozens a second, and each report that the bar
+ * cannot show would still draw the panel again.
+ */
+function barShare(progress: number): number {
+  return Math.floor(Math.min(1, Math.max(0, progress)) * 500) / 500;
+}
+
 /** What the switch needs of the page's original playback. */
 /** What the playback card's noise-reduction panel is showing, as its analytics name it. */
 export type NoiseReductionFeedbackPhase = 'processing' | 'guide' | `check_${AutomaticNoiseReductionCheckStatus}`;
@@ -415,10 +424,10 @@ export class TranscriptionNoiseReduction {
     session.analytics.operation.event('playback_attach', { existing_session: args.existingSession !== null });
     const playback = this.#newPlayback(args.positionMs, args.playing, generation);
     this.#attach(playback, session);
-    this._set({ isEnabled: true, isInferencing: true, progress: session.currentProgress, isThermalPaused: session.isThermalPaused });
+    this._set({ isEnabled: true, isInferencing: true, progress: barShare(session.currentProgress), isThermalPaused: session.isThermalPaused });
     this.#unsubscribe();
     this.#subscriptions = [
-      session.progress.listen((p) => generation === this.generation && this._set({ progress: Math.min(1, Math.max(0, p)) })),
+      session.progress.listen((p) => generation === this.generation && this._set({ progress: barShare(p) })),
       session.thermalEvents.listen((e) => generation === this.generation && this._set({ isThermalPaused: e.paused })),
     ];
     void this.#finishStreaming(session, playback, generation);
@@ -625,10 +634,10 @@ export class TranscriptionNoiseReduction {
       const service = TranscriptionAiEnhanceService.instance;
       const session = service.isEnhanceInFlightForRecording(id) ? service.activeStreamingSessionForRecording(id) : null;
       if (session === null) return;
-      this._set({ isInferencing: true, progress: Math.min(1, Math.max(0, session.currentProgress)), isThermalPaused: session.isThermalPaused });
+      this._set({ isInferencing: true, progress: barShare(session.currentProgress), isThermalPaused: session.isThermalPaused });
       subscriptions.push(
         session.progress.listen((p) => {
-          if (!this.#c.isClosed && p > this.progress) this._set({ progress: Math.min(1, Math.max(0, p)) });
+          if (!this.#c.isClosed && p > this.progress) this._set({ progress: barShare(p) });
         }),
         session.thermalEvents.listen((e) => {
           if (!this.#c.isClosed && this.streamingSession === null) this._set({ isThermalPaused: e.paused });
@@ -662,7 +671,7 @@ export class TranscriptionNoiseReduction {
     if (session)
       this._set({
         isInferencing: true,
-        progress: Math.max(this.progress, Math.min(1, Math.max(0, session.currentProgress))),
+        progress: Math.max(this.progress, barShare(session.currentProgress)),
         isThermalPaused: session.isThermalPaused,
       });
     void this.watchBackgroundIfNeeded();

@@ -492,7 +492,7 @@ describe('cleaned audio arriving from elsewhere', () => {
     expect([players.control.loads.at(-1) === cleaned, playback.source.loadedTrackIsEnhanced, playback.currentPositionSeconds]).toEqual([swapped, swapped, 5]);
   });
 
-  it('follows a run started elsewhere: its progress never falls, and its end brings the cleaned file with the switch on', async () => {
+  it('follows a run started elsewhere: its progress never falls, moves only by steps the bar can draw, and its end brings the cleaned file with the switch on', async () => {
     const { playback, cache } = await cleanedRig();
     const progress = new Emitter<number>('progress');
     const thermal = new Emitter<{ paused: boolean }>('thermal');
@@ -511,12 +511,12 @@ describe('cleaned audio arriving from elsewhere', () => {
     const watch = nr.watchBackgroundIfNeeded();
     await expect.poll(() => nr.isInferencing, { timeout: 10_000 }).toBe(true);
     const seen = [nr.progress];
-    for (const p of [0.5, 0.4]) {
+    for (const p of [0.5, 0.4, 0.5012, 0.7]) {
       progress.emit(p);
       seen.push(nr.progress);
     }
     thermal.emit({ paused: true });
-    expect([seen, nr.isThermalPaused]).toEqual([[0.3, 0.5, 0.5], true]);
+    expect([seen, nr.isThermalPaused]).toEqual([[0.3, 0.5, 0.5, 0.5, 0.7], true]);
     cache.cached = true;
     finish('done');
     await watch;

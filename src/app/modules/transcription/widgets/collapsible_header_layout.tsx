@@ -5,27 +5,34 @@
  * change with s, so scrolling never re-renders the three children.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { TranscriptionCollapsingHeader } from '../controllers/transcription_collapsing_header';
 
 const pageBackground = '#F3F2F0';
 
+/**
+ * The ref keeps one identity for the element's life: a new one on every draw would make React
+ * detach and attach it each time, measuring the element anew (a forced layout) and starting a new
+ * observer, on a card that draws again with every progress report.
+ */
 export function useMeasuredHeight(onHeight?: (height: number) => void): [(el: HTMLDivElement | null) => void, number] {
   const [height, setHeight] = useState(0);
   const observer = useRef<ResizeObserver | null>(null);
-  const ref = (el: HTMLDivElement | null): void => {
+  const latestOnHeight = useRef(onHeight);
+  latestOnHeight.current = onHeight;
+  const ref = useCallback((el: HTMLDivElement | null): void => {
     observer.current?.disconnect();
     observer.current = null;
     if (!el) return;
     const report = (): void => {
       const h = el.getBoundingClientRect().height;
       setHeight(h);
-      onHeight?.(h);
+      latestOnHeight.current?.(h);
     };
     report();
     observer.current = new ResizeObserver(report);
     observer.current.observe(el);
-  };
+  }, []);
   useLayoutEffect(() => () => observer.current?.disconnect(), []);
   return [ref, height];
 }

@@ -12,6 +12,7 @@ import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { noiseReductionPromptsEnabled } from '../controllers/transcription_noise_reduction_guide';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 
 const tipColour = '#E4DDEE';
 const accent = '#620FF0';
@@ -58,6 +59,7 @@ const sweep = '@keyframes noise-reduction-sweep { from { transform: translateX(-
 /** A run's progress, or, while the phone is measured, a bar without a value. */
 function ProgressFeedback({ progress, checkingDevice = false }: { progress: number; checkingDevice?: boolean }): ReactNode {
   const share = Math.min(1, Math.max(0, progress));
+  const direction = useTextDirection();
   return (
     <div data-testid="noise-reduction-progress" data-checking-device={checkingDevice || undefined} style={{ padding: `0 ${dw(16)} ${dw(16)}` }}>
       <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} />
@@ -74,7 +76,11 @@ function ProgressFeedback({ progress, checkingDevice = false }: { progress: numb
         <div
           data-testid="noise-reduction-progress-bar"
           style={{
-            width: checkingDevice ? '40%' : `${share * 100}%`,
+            // A run's bar grows by scaling, which the compositor draws without laying the card out
+            // again: a long recording's run moves it for minutes.
+            width: checkingDevice ? '40%' : '100%',
+            transform: checkingDevice ? undefined : `scaleX(${share})`,
+            transformOrigin: direction === 'rtl' ? 'right' : 'left',
             height: '100%',
             borderRadius: 2,
             background: accent,
