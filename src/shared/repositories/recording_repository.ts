@@ -76,6 +76,18 @@ export function parseIsoDateTimeMs(text: string | null | undefined): number | nu
   return utc - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4))) * 60_000;
 }
 
+const sortKeys = new WeakMap<RecordItem, number>();
+
+function newestSortKeyMillis(record: RecordItem): number {
+  const fileTime = integerText(record.fileCreatedAt);
+  if (fileTime !== null) return fileTime >= sortKeyMillisecondsFrom ? fileTime : fileTime * 1000;
+  if (record.createdAt !== null && record.createdAt !== '') {
+    const created = parseIsoDateTimeMs(record.createdAt);
+    if (created !== null) return created;
+  }
+  return parseIsoDateTimeMs(record.date) ?? 0;
+}
+
 function sameMergedFields(a: RecordItem, b: RecordItem, keys: readonly (keyof RecordItem)[]): boolean {
   return keys.every((key) => a[key] === b[key]);
 }
@@ -178,15 +190,15 @@ export class RecordingRepository {
     return result;
   }
 
-  /** Newest-first sort key in epoch milliseconds; 0 when the record has no usable time. */
+  /**
+   * Newest-first sort key in epoch milliseconds; 0 when the record has no usable time. A record
+   * is an immutable value, so its key is read from its texts once: the list is sorted again with
+   * every page of the server's list.
+   */
   static recordNewestSortKeyMillis(record: RecordItem): number {
-    const fileTime = integerText(record.fileCreatedAt);
-    if (fileTime !== null) return fileTime >= sortKeyMillisecondsFrom ? fileTime : fileTime * 1000;
-    if (record.createdAt !== null && record.createdAt !== '') {
-      const created = parseIsoDateTimeMs(record.createdAt);
-      if (created !== null) return created;
-    }
-    return parseIsoDateTimeMs(record.date) ?? 0;
+    let key = sortKeys.get(record);
+    if (key === undefined) sortKeys.set(record, (key = newestSortKeyMillis(record)));
+    return key;
   }
 
   // ---- aliases -------------------------------------------------------------------------------
@@ -502,8 +514,13 @@ export class RecordingRepository {
   /** Merges one page of the server's list, keeping what only the phone knows of each record. */
   async mergeServerRecordsSlice(serverRecords: readonly RecordItem[]): Promise<void> {
     if (serverRecords.length === 0) return;
-    const snapshot = this.#localSnapshot(false);
     const positions = this.#positionsById();
+    // Only the page's own records are looked up: the list may hold ten thousand.
+    const known = serverRecords.flatMap((server) => {
+      const at = positions.get(server.id);
+      return at === undefined ? [] : [this.#records[at]!];
+    });
+    const snapshot = this.#localSnapshot(false, known);
     for (const server of serverRecords) {
       const merged = this.#mergeServerItemWithLocalBackups(server, snapshot);
       const at = positions.get(merged.id);
@@ -523,7 +540,7 @@ export class RecordingRepository {
     this.#records = keyed.map((k) => k.record);
   }
 
-  #localSnapshot(withLocalFields: boolean): LocalSnapshot {
+  #localSnapshot(withLocalFields: boolean, records: readonly RecordItem[] = this.#records): LocalSnapshot {
     const snapshot: LocalSnapshot = {
       localLocation: new Map(),
       localOnly: new Set(),
@@ -536,7 +553,7 @@ export class RecordingRepository {
       backedUp: [],
     };
     const pendingBatch = new Set(this.#pendingCloudBatchRecordingIds);
-    for (const r of this.#records) {
+    for (const r of records) {
       snapshot.records.set(r.id, r);
       if (r.localLocation !== null) snapshot.localLocation.set(r.id, r.localLocation);
       if (r.isLocalOnly) snapshot.localOnly.add(r.id);

@@ -37,6 +37,11 @@ describe('AudioDataService helpers', () => {
 
     expect(merged.map((r) => r.id)).toEqual(['local-new', '12', '11', '10']);
     expect(merged.map((r) => r.localLocation)).toEqual(['/phone/local-new.opus', '/phone/12.opus', '/phone/11.opus', null]);
+    // The phone's list merged with itself, as each page load does, hands back the same records,
+    // so nothing the list keeps per record is built again.
+    const kept = [stored, record('10', 5)];
+    const again = AudioDataService.mergeInProgressWithServer([], kept, kept);
+    expect(again.map((r, i) => r === kept[i])).toEqual([true, true]);
   });
 
   it.each([

@@ -102,7 +102,10 @@ export class AudioDataService {
       const partner = inProgressById.get(item.id) ?? localById.get(item.id) ?? null;
       const localPath = partner !== null && !blankPath(partner.localLocation) ? partner.localLocation : null;
       const fileCreatedAt = AudioUtils.preferFileCreatedAt(partner, item);
-      const withLocal = localPath === null && fileCreatedAt === null ? item : item.copyWith({ localLocation: localPath, fileCreatedAt });
+      // An item that already holds them stays the same object, so what the list keeps for it
+      // (its place in the time groups, its row) is not built again on every page.
+      const unchanged = (localPath === null || localPath === item.localLocation) && (fileCreatedAt === null || fileCreatedAt === item.fileCreatedAt);
+      const withLocal = unchanged ? item : item.copyWith({ localLocation: localPath, fileCreatedAt });
       merged.push(AudioDataService.normalizeRecordItemFolderFields(withLocal));
     }
     return merged;

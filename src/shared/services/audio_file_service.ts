@@ -13,7 +13,7 @@ import type { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppPathService } from './app_path_service';
 import { UserService } from './user_service';
-import { twoDigits } from '../../core/two_digits';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 const tag = 'AudioFileService';
 const containerMarker = 'Library/Application Support/';
@@ -34,8 +34,7 @@ function plainName(name: string | null | undefined): string | null {
 
 /** "audio_YYYY_MM_DD_HH_mm_ss.m4a" in the local time of `at`: the name of a phone recording started then. */
 export function recordingFileNameAt(at: Date): string {
-  const parts = [at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()].map(twoDigits);
-  return `audio_${at.getFullYear()}_${parts.join('_')}.m4a`;
+  return `audio_${localDateText(at, '_')}_${localTimeText(at, { separator: '_' })}.m4a`;
 }
 
 /**

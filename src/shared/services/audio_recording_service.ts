@@ -11,7 +11,7 @@ import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { localIsoSeconds } from '../models/model_time';
-import { twoDigits } from '../../core/two_digits';
+import { localDateText, localTimeText } from '../../core/local_date_text';
 
 const TAG = 'AudioRecordingService';
 const READ_CHECK_MS = 1000;
@@ -30,7 +30,7 @@ export class AudioRecordingService {
       return new RecordItem({
         id: startUtc.toISOString(),
         name: basename(filePath),
-        abstractText: `${twoDigits(local.getMonth() + 1)}-${twoDigits(local.getDate())} ${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`,
+        abstractText: `${localDateText(local).slice(5)} ${localTimeText(local, { seconds: false })}`,
         date: localIsoSeconds(local.getTime()),
         duration: ms,
         localLocation: filePath,

@@ -11,9 +11,17 @@ const overscanPx = 600;
 /** Height assumed for a row never built, until some row has been measured. */
 const defaultRowHeight = 72;
 
+/**
+ * `keyOf` must answer the same for an index until it is replaced: the rows' offsets are kept
+ * between calls and summed again only when the rows, their keys or a known height change, since
+ * home asks for them several times a frame over lists of ten thousand rows.
+ */
 export class RowWindow {
   readonly #heights = new Map<string | number, number>();
   #measuredTotal = 0;
+  #heightsVersion = 0;
+  #offsets: Float64Array | null = null;
+  #offsetsOf: { count: number; keyOf: RowKeyOf; version: number } | null = null;
 
   constructor(
     public itemCount: number,
@@ -33,6 +41,7 @@ export class RowWindow {
     if (old !== undefined && Math.abs(old - height) < 0.5) return false;
     this.#measuredTotal += height - (old ?? 0);
     this.#heights.set(key, height);
+    this.#heightsVersion += 1;
     return true;
   }
 
@@ -41,10 +50,8 @@ export class RowWindow {
   }
 
   offsetOf(index: number): number {
-    const estimate = this.estimate;
-    let offset = 0;
-    for (let i = 0; i < index && i < this.itemCount; i++) offset += this.#heights.get(this.keyOf(i)) ?? estimate;
-    return offset;
+    const offsets = this.#rowOffsets();
+    return offsets[Math.min(Math.max(Math.ceil(index), 0), this.itemCount)]!;
   }
 
   get totalHeight(): number {
@@ -53,16 +60,38 @@ export class RowWindow {
 
   /** The rows from `top` to `top + height` (list coordinates), widened by `overscan`; `end` is exclusive. */
   range(top: number, height: number, overscan = overscanPx): { start: number; end: number } {
-    const estimate = this.estimate;
+    const offsets = this.#rowOffsets();
+    const count = this.itemCount;
     const from = top - overscan;
     const to = top + height + overscan;
-    const heightAt = (i: number): number => this.#heights.get(this.keyOf(i)) ?? estimate;
-    let offset = 0;
-    let start = 0;
-    // Stops at the last row: estimates that ran long must not leave an empty window past the end.
-    while (start < this.itemCount - 1 && offset + heightAt(start) < from) offset += heightAt(start++);
-    let end = start;
-    while (end < this.itemCount && offset < to) offset += heightAt(end++);
-    return { start, end: Math.max(end, Math.min(start + 1, this.itemCount)) };
+    // The first row reaching `from`; it stops at the last row: estimates that ran long must not
+    // leave an empty window past the end.
+    const start = count === 0 ? 0 : Math.min(count - 1, firstAtLeast(offsets, from, 1, count) - 1);
+    const end = firstAtLeast(offsets, to, start, count);
+    return { start, end: Math.max(end, Math.min(start + 1, count)) };
   }
+
+  /** `offsets[i]` is where row i starts; `offsets[itemCount]` is the whole height. */
+  #rowOffsets(): Float64Array {
+    const of = this.#offsetsOf;
+    if (this.#offsets && of && of.count === this.itemCount && of.keyOf === this.keyOf && of.version === this.#heightsVersion) return this.#offsets;
+    const estimate = this.estimate;
+    const offsets = new Float64Array(this.itemCount + 1);
+    for (let i = 0; i < this.itemCount; i++) offsets[i + 1] = offsets[i]! + (this.#heights.get(this.keyOf(i)) ?? estimate);
+    this.#offsets = offsets;
+    this.#offsetsOf = { count: this.itemCount, keyOf: this.keyOf, version: this.#heightsVersion };
+    return offsets;
+  }
+}
+
+/** The first index in `from..to` whose offset reaches `value`, else `to`. */
+function firstAtLeast(offsets: Float64Array, value: number, from: number, to: number): number {
+  let low = from;
+  let high = to;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid]! >= value) high = mid;
+    else low = mid + 1;
+  }
+  return low;
 }

@@ -4,6 +4,7 @@ import { ByteBuilder } from '../../core/byte_builder';
 import { TavlinoCrc32Codec } from '../../crc/tavlino_crc32_codec';
 import { errorText } from '../../logging/ble_log';
 import type { PayloadSink, StreamedPayload } from '../../protocol/ble_request';
+import { SerialQueue } from '../../../core/serial_queue';
 
 /**
  * One request's sink file: the bytes of one characteristic, written in blocks of at least
@@ -36,7 +37,7 @@ export class PayloadSpill {
   readonly #onFailure: (reason: string) => void;
   readonly #release: () => void;
   #handle: FileHandle | null = null;
-  #chain: Promise<void>;
+  #writes = new SerialQueue();
   #taken = 0;
   #failure: string | null = null;
   #closing: Promise<void> | null = null;
@@ -61,7 +62,7 @@ export class PayloadSpill {
       resolve();
       if (releases.get(key) === released) releases.delete(key);
     };
-    this.#chain = Promise.resolve();
+    this.#writes = new SerialQueue();
     this.#enqueue(async () => {
       await earlier;
       await this.#open(sink);
@@ -93,7 +94,7 @@ export class PayloadSpill {
   /** Writes what is buffered; settles once every write so far has ended. */
   flush(): Promise<void> {
     this.#writePending();
-    return this.#chain;
+    return this.#writes.idle();
   }
 
   /** Writes what is buffered and closes the file; single-flight. */
@@ -163,7 +164,7 @@ export class PayloadSpill {
   }
 
   #enqueue(step: () => Promise<void>): void {
-    this.#chain = this.#chain.then(async () => {
+    void this.#writes.run(async () => {
       if (this.#failure !== null) return;
       try {
         await step();

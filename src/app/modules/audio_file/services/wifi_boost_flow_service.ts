@@ -4,6 +4,7 @@
  * arrives whole, and the hand-back of whatever is left to the Bluetooth queue.
  */
 import { clock } from '../../../../core/clock';
+import { retryUntil } from '../../../../core/retry';
 import { platform } from '../../../../platform/platform';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -588,29 +589,33 @@ export class WifiBoostFlowService implements Disposable {
     s.dispatch({ type: 'cancelRequested' });
     BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     for (let round = 1; round <= stopRounds; round++) {
-      for (let attempt = 1; attempt <= stopAttemptsPerRound; attempt++) {
-        if (!isBleGattReadyForWifiPrepare(wifiDeviceId)) return 'abandon';
-        const result = await manager.stopCurrentFileTransfer(deviceId);
-        if (result?.isIdleStateError) {
-          if (!this.candidates.hasPendingWifiBoostCandidates()) {
-            LoggerUtils.i('WiFi boost：BLE 已全部完成，无需 Wi-Fi', { tag });
-            s.dispatch({ type: 'cancelCleared' });
-            return 'abandon';
+      const outcome = await retryUntil(
+        { attempts: stopAttemptsPerRound, pauseMs: stopAttemptPauseMs },
+        async (attempt): Promise<'stopped' | 'abandon' | null> => {
+          if (!isBleGattReadyForWifiPrepare(wifiDeviceId)) return 'abandon';
+          const result = await manager.stopCurrentFileTransfer(deviceId);
+          if (result?.isIdleStateError) {
+            if (!this.candidates.hasPendingWifiBoostCandidates()) {
+              LoggerUtils.i('WiFi boost：BLE 已全部完成，无需 Wi-Fi', { tag });
+              s.dispatch({ type: 'cancelCleared' });
+              return 'abandon';
+            }
+            await this.#quiesce(deviceId);
+            return 'stopped';
           }
-          await this.#quiesce(deviceId);
-          return 'stopped';
-        }
-        if (result?.isStopped) {
-          await this.#quiesce(deviceId);
-          LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
-          return 'stopped';
-        }
-        LoggerUtils.w(
-          `WiFi boost：0x27 round ${round}/${stopRounds} attempt ${attempt}/${stopAttemptsPerRound} ${result?.statusLabel ?? 'no/invalid response'}`,
-          { tag },
-        );
-        if (attempt < stopAttemptsPerRound) await clock().delay(stopAttemptPauseMs);
-      }
+          if (result?.isStopped) {
+            await this.#quiesce(deviceId);
+            LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
+            return 'stopped';
+          }
+          LoggerUtils.w(
+            `WiFi boost：0x27 round ${round}/${stopRounds} attempt ${attempt}/${stopAttemptsPerRound} ${result?.statusLabel ?? 'no/invalid response'}`,
+            { tag },
+          );
+          return null;
+        },
+      );
+      if (outcome !== null) return outcome;
     }
     LoggerUtils.w(`WiFi boost：0x27 已达 ${stopRounds} 轮上限，回到 BLE`, { tag });
     return 'abandon';

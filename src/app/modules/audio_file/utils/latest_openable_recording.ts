@@ -5,7 +5,7 @@
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
-import { recordingListTimeOf } from './recording_list_time_groups';
+import { recordingListTimeMs } from './recording_list_time_groups';
 
 const notOpenable: ReadonlySet<AudioRecordState> = new Set([AudioRecordState.recording, AudioRecordState.deviceTransfer, AudioRecordState.interrupted]);
 
@@ -20,7 +20,7 @@ export function pickLatestOpenableRecording(records: readonly RecordItem[]): Rec
   let choiceTime: number | null = null;
   for (const record of records) {
     if (!isOpenableRecording(record)) continue;
-    const time = recordingListTimeOf(record)?.getTime() ?? null;
+    const time = recordingListTimeMs(record);
     if (choice === null || (time !== null && (choiceTime === null || time > choiceTime))) {
       choice = record;
       choiceTime = time;

@@ -123,6 +123,18 @@ export function recordingListTimeOf(record: RecordItem): Date | null {
   return time ?? parseRecordLocalTime(record);
 }
 
+const listTimes = new WeakMap<RecordItem, number | null>();
+
+/**
+ * `recordingListTimeOf` in epoch milliseconds. A record is an immutable value, so its time is
+ * read from its texts once: the list is grouped again with every page of the server's list.
+ */
+export function recordingListTimeMs(record: RecordItem): number | null {
+  let time = listTimes.get(record);
+  if (time === undefined) listTimes.set(record, (time = recordingListTimeOf(record)?.getTime() ?? null));
+  return time;
+}
+
 export function startOfDay(time: Date): Date {
   return new Date(time.getFullYear(), time.getMonth(), time.getDate());
 }
@@ -137,7 +149,6 @@ export function buildRecordingListTimeGroupsByFileCreatedAt(records: readonly Re
   const s1 = s0 - daySeconds * 1000;
   const s7 = s0 - 7 * daySeconds * 1000;
   const currentYear = now.getFullYear();
-  const times = new Map<RecordItem, number | null>();
   const today: RecordItem[] = [];
   const yesterday: RecordItem[] = [];
   const previous7Days: RecordItem[] = [];
@@ -149,11 +160,7 @@ export function buildRecordingListTimeGroupsByFileCreatedAt(records: readonly Re
     else map.set(key, [record]);
   };
   for (const record of records) {
-    let time = times.get(record);
-    if (time === undefined) {
-      time = recordingListTimeOf(record)?.getTime() ?? null;
-      times.set(record, time);
-    }
+    const time = recordingListTimeMs(record);
     // Without a time a record counts as the start of today: it stays in Today, after the timed ones.
     const t = time ?? s0;
     if (t >= s0) today.push(record);
@@ -166,8 +173,8 @@ export function buildRecordingListTimeGroupsByFileCreatedAt(records: readonly Re
     }
   }
   const compareDescByCache = (a: RecordItem, b: RecordItem): number => {
-    const ta = times.get(a) ?? null;
-    const tb = times.get(b) ?? null;
+    const ta = recordingListTimeMs(a);
+    const tb = recordingListTimeMs(b);
     if (ta === null && tb === null) return 0;
     if (ta === null) return 1;
     if (tb === null) return -1;

@@ -23,6 +23,7 @@ export class HomeListWindow {
   /** Search results and the list have rows of other heights under the same keys. */
   readonly #rows = { list: new RowWindow(0), search: new RowWindow(0) };
   #current: RowWindow = this.#rows.list;
+  readonly #entriesOf = new Map<RowWindow, readonly RecordingListFlatEntry[]>();
   #list: HTMLDivElement | null = null;
   #pending: Disposable | null = null;
   #onRange: ((range: BuiltRange) => void) | null = null;
@@ -39,8 +40,12 @@ export class HomeListWindow {
   layout(entries: readonly RecordingListFlatEntry[], searching: boolean, range: BuiltRange): { start: number; end: number; before: number; after: number } {
     const rows = searching ? this.#rows.search : this.#rows.list;
     this.#current = rows;
-    rows.itemCount = entries.length;
-    rows.keyOf = (i) => entries[i]!.key;
+    // The same entries keep the same keys, so the window keeps the offsets it summed for them.
+    if (this.#entriesOf.get(rows) !== entries) {
+      this.#entriesOf.set(rows, entries);
+      rows.itemCount = entries.length;
+      rows.keyOf = (i) => entries[i]!.key;
+    }
     // A range found while nothing was listed (the skeleton's time) builds the top rows until the list is laid out.
     if (range.end === 0) range = this.initialRange();
     const start = Math.min(range.start, entries.length);

@@ -26,6 +26,7 @@ import { SummaryLanguageController } from '../../app_setting/controllers/summary
 import { HomeActionNudgeController } from '../../audio_file/controllers/audio_file_controllers';
 import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
+import { SerialQueue } from '../../../../core/serial_queue';
 
 const tag = 'SummaryPreferenceController';
 export const summaryPreferencesScreen = 'summary_preferences';
@@ -69,7 +70,7 @@ export class SummaryPreferenceController extends Controller {
   openRowCode: string | null = null;
   ready = false;
   denoiseChanging = false;
-  #saveChain: Promise<unknown> = Promise.resolve();
+  readonly #saves = new SerialQueue();
   #pendingSaves = 0;
   #speechLanguageGeneration = 0;
   #settingsGeneration = 0;
@@ -415,9 +416,7 @@ export class SummaryPreferenceController extends Controller {
     this.#speechLanguageGeneration += 1;
     this.#pendingSaves += 1;
     this._set({ speechLanguages: list, savingSpeechLanguages: true });
-    const step = this.#saveChain.then(() => this._persistSpeechLanguages(list, userKey, showLoading));
-    this.#saveChain = step.catch(() => false);
-    return step;
+    return this.#saves.run(() => this._persistSpeechLanguages(list, userKey, showLoading));
   }
 
   async _persistSpeechLanguages(codes: readonly string[], userKey: string, showLoading: boolean): Promise<boolean> {

@@ -5,6 +5,7 @@
  * tab's list controller, which keeps a request until its list is attached.
  */
 import { clock } from '../../../../core/clock';
+import { retryUntil } from '../../../../core/retry';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -202,15 +203,14 @@ export class TranscriptionNavigation {
     if (target === undefined) return;
     c._set({ sourceIds: [...lineIds] });
     c.switchSummary(c.innerTranscriptSummaryIndex);
-    for (let attempt = 0; attempt < todoSourceAttempts; attempt++) {
-      if (c.isClosed) return;
-      const role = c.transcript.speakerRoles.find((r) => r.lineId === target);
-      if (role) {
-        await wait(linkJumpDelayMs);
-        if (!c.isClosed) await this.prepareRolePlaybackAnchor(role);
-        return;
-      }
-      await wait(todoSourceRetryMs);
+    const role = await retryUntil({ attempts: todoSourceAttempts, pauseMs: todoSourceRetryMs, stopped: () => c.isClosed }, async () =>
+      c.transcript.speakerRoles.find((r) => r.lineId === target),
+    );
+    if (c.isClosed) return;
+    if (role) {
+      await wait(linkJumpDelayMs);
+      if (!c.isClosed) await this.prepareRolePlaybackAnchor(role);
+      return;
     }
     LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.transcript.speakerRoles.length}`, { tag });
   }

@@ -11,6 +11,7 @@ import type { PlayerProcessingState, PlayerState } from '../../../../platform/au
 import type { Disposable } from '../../../../core/disposable';
 import type { Stream } from '../../../../core/stream';
 import { Completer } from '../../../../tavlino_ble/core/completer';
+import { SerialQueue } from '../../../../core/serial_queue';
 
 const playlistWindow = 12;
 
@@ -68,7 +69,7 @@ export class TranscriptionEnhancedPlaybackService {
   readonly #loaded: AudioEnhanceChunk[] = [];
   readonly #pending: AudioEnhanceChunk[] = [];
   readonly #subscriptions: Disposable[] = [];
-  #tail: Promise<void> = Promise.resolve();
+  readonly #steps = new SerialQueue();
   #lastPlayerPlaying = false;
   #pumping = false;
   #pendingSeek = false;
@@ -92,7 +93,7 @@ export class TranscriptionEnhancedPlaybackService {
   }
 
   #schedule(step: () => Promise<void>): Promise<void> {
-    this.#tail = this.#tail.then(async () => {
+    return this.#steps.run(async () => {
       if (this.#disposed || this.#failed) return;
       try {
         await step();
@@ -100,7 +101,6 @@ export class TranscriptionEnhancedPlaybackService {
         this.#fail(error);
       }
     });
-    return this.#tail;
   }
 
   async start(chunks: Stream<AudioEnhanceChunk>): Promise<void> {
@@ -251,7 +251,7 @@ export class TranscriptionEnhancedPlaybackService {
       this.#disposed = true;
       this.#disposal.complete();
       for (const sub of this.#subscriptions.splice(0)) sub.dispose();
-      await this.#tail;
+      await this.#steps.idle();
       await this.player.clear();
       this.#loaded.length = 0;
       this.#pending.length = 0;

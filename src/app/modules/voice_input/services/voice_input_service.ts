@@ -23,6 +23,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { VoiceInputStatus, VoiceInputUpdate } from '../models/voice_input_update';
 import { type DictationEvent, type DictationState, dictationTakesAudio, initialDictationState, nextDictationState } from './dictation_state';
 import { RealtimeSttTranscriptAccumulator } from './realtime_stt_transcript_accumulator';
+import { SerialQueue } from '../../../../core/serial_queue';
 
 const tag = 'VoiceInputService';
 
@@ -169,7 +170,7 @@ export class VoiceInputService {
   #readyTimer: Disposable | null = null;
   #maxDurationTimer: Disposable | null = null;
 
-  #encodeChain: Promise<void> = Promise.resolve();
+  #encodes = new SerialQueue();
   #captureStart: Promise<void> | null = null;
   #finishOperation: Promise<void> | null = null;
   #release: Promise<void> | null = null;
@@ -223,7 +224,7 @@ export class VoiceInputService {
     this.#maxDurationTimer?.dispose();
     this.#readyTimer = null;
     this.#maxDurationTimer = null;
-    this.#encodeChain = Promise.resolve();
+    this.#encodes = new SerialQueue();
     this.#captureStart = null;
     this.#finishOperation = null;
     this.#release = null;
@@ -364,7 +365,7 @@ export class VoiceInputService {
   }
 
   #queueEncode(chunk: Uint8Array, generation: number): void {
-    this.#encodeChain = this.#encodeChain.then(async () => {
+    void this.#encodes.run(async () => {
       if (generation !== this.#generation) return;
       try {
         await this.#encodeAndSend(chunk, generation);
@@ -524,7 +525,7 @@ export class VoiceInputService {
       if (this.#stale(generation)) return;
       await this.#deps.keepAwake.setEnabled(this, false);
       if (this.#stale(generation)) return;
-      await this.#encodeChain;
+      await this.#encodes.idle();
       if (this.#stale(generation) || this.#failing()) return;
       let tail = this.#pcm.length % 2 === 0 ? this.#pcm : this.#pcm.subarray(0, this.#pcm.length - 1);
       this.#pcm = new Uint8Array(0);
@@ -643,7 +644,7 @@ export class VoiceInputService {
   }
 
   async #waitForSessionOperations(): Promise<void> {
-    for (const operation of [this.#captureStart, this.#encodeChain, this.#finishOperation]) {
+    for (const operation of [this.#captureStart, this.#encodes.idle(), this.#finishOperation]) {
       if (operation) await operation.catch(() => {});
     }
   }

@@ -12,6 +12,7 @@ import { AnalyticsService } from '../../../../../shared/services/analytics_servi
 import { UserService } from '../../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { StorageService } from '../../../../../storage/storage_service';
+import { SerialQueue } from '../../../../../core/serial_queue';
 
 const tag = 'DeviceBindingService';
 export const boundDevicesCacheBox = 'bound_devices_cache';
@@ -39,7 +40,7 @@ export class DeviceBindingService {
   #boundDevices: BoundDevice[] = [];
   #fetched = false;
   /** Cache writes run one after another, so an older rewrite never lands after a newer one. */
-  #cacheChain: Promise<void> = Promise.resolve();
+  readonly #cacheWrites = new SerialQueue();
   readonly #analytics: AnalyticsBindingState = { userKey: null, authEpoch: null, hasBoundDevice: null };
   /** The bound list as screens watch it; assigned whenever the list is replaced. */
   readonly rxBoundDevices = new ValueStream<readonly BoundDevice[]>([], 'bound devices');
@@ -162,11 +163,11 @@ export class DeviceBindingService {
 
   /** Settles once the local copy holds every change made so far. */
   whenCacheSettled(): Promise<void> {
-    return this.#cacheChain;
+    return this.#cacheWrites.idle();
   }
 
   #queueCache(write: () => Promise<void>): void {
-    this.#cacheChain = this.#cacheChain.then(write);
+    void this.#cacheWrites.run(write);
   }
 
   async #readCache(): Promise<BoundDevice[]> {
