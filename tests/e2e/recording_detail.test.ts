@@ -121,6 +121,10 @@ describe('a recording’s detail screen', () => {
     const actions = detail(page).locator('[data-testid="transcript-actions"]');
     await actions.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(actions)).toBe(true);
+    // Copy comes first, then like and dislike.
+    const xOf = async (name: string): Promise<number> => (await actions.getByRole('button', { name, exact: true }).boundingBox())?.x ?? NaN;
+    const [copyX, likeX] = [await xOf('Copy'), await xOf('Helpful')];
+    expect(copyX).toBeLessThan(likeX);
 
     if (!inPlace) {
       // Another recording of the list takes the pane's place.
