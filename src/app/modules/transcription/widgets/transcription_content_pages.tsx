@@ -272,6 +272,9 @@ const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
           />
           <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} />
         </>
+      ) : controller.isAwaitingSourceTranscriptContent ? (
+        // The to-do's source lines are on their way: an empty transcript would be a false answer.
+        <GeneratingPlaceholder />
       ) : (
         <TranscriptionEmptyContentPlaceholder isTranscript />
       )}
