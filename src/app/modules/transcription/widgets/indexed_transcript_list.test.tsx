@@ -117,7 +117,7 @@ describe('IndexedTranscriptList locating a row', () => {
   });
 
   it.each([
-    { name: 'a row on screen glides there as a hand scroll would', at: 0, index: 5, target: 250, from: 0, locatingDuring: false },
+    { name: 'a row on screen glides there from where the list is', at: 0, index: 5, target: 250, from: 0, locatingDuring: true },
     { name: 'a distant row below slides up from half a screen before its place', at: 0, index: 9000, target: 450_000, from: 449_600, locatingDuring: true },
     { name: 'the top row slides down from half a screen below the top', at: 4000, index: 0, target: 0, from: 400, locatingDuring: true },
   ])('$name', async ({ at, index, target, from, locatingDuring }) => {

@@ -118,8 +118,8 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
         schedule.current();
       };
       const position = controller.position;
-      // A row already on the page glides to its place as if scrolled by hand, so the header follows it.
-      controller.isLocating = slide !== null;
+      // The page set its header for this jump before asking; the glide must not move the header again.
+      controller.isLocating = true;
       if (position && slide !== 0) {
         // A distant row slides in from the side it lies on, without the rows between being built.
         if (slide !== null) box.scrollTop = clamp(target + slide, 0, max);
