@@ -31,6 +31,13 @@ describe("home's ask pill and the chat page", () => {
     const pill = page.getByTestId('home-ask-pill');
     await pill.waitFor({ state: 'visible' });
     await expect.poll(() => isSeen(pill)).toBe(true);
+    // The rotating hint reads like the pill's placeholder: one line of 16-unit text in its grey gradient.
+    const hint = await pill.getByTestId('home-ask-hint').evaluate((el) => {
+      const style = getComputedStyle(el);
+      const unit = Number.parseFloat(style.getPropertyValue('--tavlino-scale-w')) || 1;
+      return [style.whiteSpace, style.backgroundClip, style.color, Math.round(Number.parseFloat(style.fontSize) / unit)];
+    });
+    expect(hint).toEqual(['nowrap', 'text', 'rgba(0, 0, 0, 0)', 16]);
     await pill.click();
     const chat = page.locator('section[data-route="/ai-chat"]');
     await chat.waitFor({ state: 'visible' });

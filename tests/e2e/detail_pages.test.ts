@@ -146,8 +146,21 @@ describe('pages of recordings still being processed', () => {
       // Play waits while the page prepares the recording's audio; the topic that starts before zero
       // stays unplayable once the page's own play button is ready.
       await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-toggle"]').isEnabled()).toBe(true);
-      if (topic === 1) await expect.poll(() => play.isEnabled()).toBe(true);
-      else expect(await play.isDisabled()).toBe(true);
+      if (topic === 1) {
+        await expect.poll(() => play.isEnabled()).toBe(true);
+        // Play from the topic is the page's own topic playback: it plays, says Pause, and is measured.
+        const analytics = suite.stack.phone.controls.analytics;
+        const eventsBefore = analytics.events().length;
+        await play.click();
+        await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
+        const measured = () =>
+          analytics
+            .events()
+            .slice(eventsBefore)
+            .filter((e) => e.parameters.element === 'topic_play')
+            .map((e) => e.name);
+        await expect.poll(measured).toEqual(['ui_click', 'ui_result']);
+      } else expect(await play.isDisabled()).toBe(true);
       await page.close();
     },
   );

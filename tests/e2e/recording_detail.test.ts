@@ -95,7 +95,11 @@ describe('a recording’s detail screen', () => {
     const pill = detail(page).locator('[data-testid="transcript-topic-2"]');
     await expect.poll(() => isSeen(pill)).toBe(true);
     expect(await isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
+    // A pill's icon takes the colour of its text: grey, and purple once it is the marked topic.
+    const iconColour = (): Promise<string> => pill.locator('[data-asset] svg').evaluate((el) => getComputedStyle(el).stroke);
+    expect(await iconColour()).toBe('rgb(85, 85, 85)');
     await pill.click();
+    await expect.poll(iconColour).toBe('rgb(98, 15, 240)');
     const framed = detail(page).locator('[data-testid="transcription-speaker-section"][data-topic-range]');
     await expect.poll(() => framed.evaluateAll((els) => els.map((el) => el.getAttribute('data-role-index')))).toEqual(['2', '3']);
     const topicTitle = detail(page).locator('[data-testid^="topic-range-title-"]');
@@ -121,6 +125,10 @@ describe('a recording’s detail screen', () => {
     const actions = detail(page).locator('[data-testid="transcript-actions"]');
     await actions.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(actions)).toBe(true);
+    // Copy comes first, then like and dislike.
+    const xOf = async (name: string): Promise<number> => (await actions.getByRole('button', { name, exact: true }).boundingBox())?.x ?? NaN;
+    const [copyX, likeX] = [await xOf('Copy'), await xOf('Helpful')];
+    expect(copyX).toBeLessThan(likeX);
 
     if (!inPlace) {
       // Another recording of the list takes the pane's place.

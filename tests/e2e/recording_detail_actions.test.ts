@@ -90,6 +90,9 @@ describe('the record menu and the transcript’s own actions', () => {
     // Only blanks changed: nothing to save yet.
     await input.fill(`  ${await input.inputValue()}  `);
     expect(await save.isDisabled()).toBe(true);
+    // A long text grows the field: every line of it stays in the field's own box.
+    await input.fill(Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    expect(await input.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
     await input.fill('An edited first line.');
     await save.click();
     await expect.poll(() => section.textContent()).toContain('An edited first line.');

@@ -23,6 +23,9 @@ describe('topics and related context on the detail screen', () => {
     { width: 1280, height: 800, first: false },
   ])('at $width px a topic row opens its sheet and report, and the related context opens its blocks', async ({ width, height, first }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
+    const analytics = suite.stack.phone.controls.analytics;
+    const exposed = (element: string) => () => analytics.events().filter((e) => e.name === 'ui_exposure' && e.parameters.element === element).length;
+    const exposuresBefore = { loading: exposed('related_context_loading')(), blocks: exposed('related_context')() };
     // The first page to open the meeting waits for its related context until the sheet is open.
     const hold = first ? suite.stack.cloudControl.hold({ path: '/api/v1/records/get_continuity' }) : null;
     await page.goto(suite.stack.openUrl);
@@ -65,10 +68,12 @@ describe('topics and related context on the detail screen', () => {
         await related.locator('[data-testid="related_context_glow"]').count(),
         await related.locator('[data-testid="takeaway-sorel-link"]').count(),
       ]).toEqual([1, 0]);
+      await expect.poll(exposed('related_context_loading')).toBe(exposuresBefore.loading + 1);
       hold.release();
     }
     const blocks = related.locator('[data-testid="related-context-block"]');
     await expect.poll(() => isSeen(blocks.first())).toBe(true);
+    await expect.poll(exposed('related_context')).toBe(exposuresBefore.blocks + 1);
     const sources = blocks.nth(1).locator('[data-testid="takeaway-source-row"]');
     await expect.poll(() => sources.count()).toBe(3);
     const texts = await sources.evaluateAll((rows) =>

@@ -397,7 +397,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'auto_generate.png': logo(Sparkles, primary),
   'topic_sheet_more_3x.png': more,
   'topic_sheet_add_3x.png': glyph(Plus),
-  'ic_topic_3x.png': glyph(Hash, primary),
+  // Drawn in the colour of its text: a topic pill tints it by its selection.
+  'ic_topic_3x.png': glyph(Hash, inherit),
   'ai_insight_more_3x.png': more,
   'recording_transcript_outline.svg': glyph(ListOrdered),
   'recording_transcript_draft.svg': glyph(NotebookPen),

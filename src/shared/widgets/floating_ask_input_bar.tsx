@@ -2,7 +2,7 @@
  * The floating ask pill: a glass pill that reads like a text field but only opens the chat. Its
  * static helpers give the room the placing screens keep for it.
  */
-import { type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { argb, dw, DsShadow } from './design_tokens';
 import { glassStyle, OutsideShadow, useBoxSize } from './nuvrel_glass_surface';
@@ -16,6 +16,22 @@ const pillContentInset = 16;
 const pillShadowMargin = 2 * 64;
 
 export const pillGlass = Object.freeze({ tint: argb(0x33ffffff), thickness: 20, blur: 6 });
+
+/** The pill's placeholder line; a rotating hint given to the pill draws its texts the same way. */
+export const askPlaceholderTextStyle: CSSProperties = Object.freeze({
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  textAlign: 'start',
+  fontSize: dw(16),
+  fontWeight: 500,
+  // Dark at the start of the line, light at its end, in either writing direction.
+  backgroundImage: `linear-gradient(to var(--tavlino-inline-end, right), ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
+  WebkitBackgroundClip: 'text',
+  backgroundClip: 'text',
+  color: 'transparent',
+});
 
 export const FloatingAskInputBar = Object.assign(
   function FloatingAskInputBar(props: {
@@ -60,27 +76,7 @@ export const FloatingAskInputBar = Object.assign(
           }}
         >
           {props.leading}
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-            {props.rotatingHint ?? (
-              <span
-                style={{
-                  display: 'block',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                  fontSize: dw(16),
-                  fontWeight: 500,
-                  // Dark at the start of the line, light at its end, in either writing direction.
-                  backgroundImage: `linear-gradient(to var(--tavlino-inline-end, right), ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
-                  WebkitBackgroundClip: 'text',
-                  backgroundClip: 'text',
-                  color: 'transparent',
-                }}
-              >
-                {placeholder}
-              </span>
-            )}
-          </span>
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>{props.rotatingHint ?? <span style={askPlaceholderTextStyle}>{placeholder}</span>}</span>
         </span>
       </button>
     );

@@ -1,15 +1,20 @@
 /**
  * The ask pill's hint: the given texts in turn, or three of its own when none are given, each
- * shown text reported to the owner so a tap can ask about what the user saw. With reduced motion
- * the first hint stays.
+ * shown text reported to the owner so a tap can ask about what the user saw. A new hint rises
+ * into the line as the old one rises out of it. With reduced motion the first hint stays.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useIsOffstage } from '../../../../shared/navigation/route_context';
+import { askPlaceholderTextStyle } from '../../../../shared/widgets/floating_ask_input_bar';
 import { prefersReducedMotion } from '../../../../shared/widgets/images';
 
 const turnMs = 5_000;
+export const hintChangeMs = 520;
+const keyframes =
+  '@keyframes tavlino-hint-in { from { transform: translateY(100%); opacity: 0 } to { transform: none; opacity: 1 } }' +
+  '@keyframes tavlino-hint-out { from { transform: none; opacity: 1 } to { transform: translateY(-100%); opacity: 0 } }';
 const defaultHints: readonly [string, string][] = [
   ['ai_chat.home_nuvrel_hint_1', 'Summarize my recent recordings'],
   ['ai_chat.home_nuvrel_hint_2', 'What are my to-dos this week?'],
@@ -36,5 +41,36 @@ export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; on
     const timer = clock().setInterval(() => setIndex((i) => (i + 1) % count), turnMs);
     return () => timer.dispose();
   }, [count, animationsDisabled, offstage]);
-  return <span data-testid="home-ask-hint">{shown}</span>;
+  // The hint on screen before the last change, while it leaves; its key tells index and text apart.
+  const shownKey = `${shownIndex}#${shown}`;
+  const last = useRef({ key: shownKey, text: shown });
+  const [leaving, setLeaving] = useState<{ key: string; text: string } | null>(null);
+  if (last.current.key !== shownKey) {
+    if (!animationsDisabled) setLeaving(last.current);
+    last.current = { key: shownKey, text: shown };
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = clock().setTimeout(() => setLeaving(null), hintChangeMs);
+    return () => timer.dispose();
+  }, [leaving]);
+  const line = (animation: string | undefined): CSSProperties => ({ ...askPlaceholderTextStyle, animation });
+  return (
+    <span style={{ position: 'relative', display: 'block', overflow: 'hidden' }}>
+      {leaving ? <style>{keyframes}</style> : null}
+      <span key={shownKey} data-testid="home-ask-hint" style={line(leaving ? `tavlino-hint-in ${hintChangeMs}ms ease-out both` : undefined)}>
+        {shown}
+      </span>
+      {leaving ? (
+        <span
+          key={leaving.key}
+          data-testid="home-ask-hint-leaving"
+          aria-hidden
+          style={{ ...line(`tavlino-hint-out ${hintChangeMs}ms ease-in both`), position: 'absolute', insetInline: 0, top: 0 }}
+        >
+          {leaving.text}
+        </span>
+      ) : null}
+    </span>
+  );
 }

@@ -33,6 +33,17 @@ describe('NuvrelRotatingHint', () => {
     expect(text('home-ask-hint')).toBe('C');
   });
 
+  it('lets the old hint rise out of the line while the new one rises in, for 520 ms', async () => {
+    act(() => mounted.root.render(<NuvrelRotatingHint hints={['A', 'B']} />));
+    expect(text('home-ask-hint-leaving')).toBeNull();
+    await act(() => phone.clock.advance(5_000));
+    expect([text('home-ask-hint'), text('home-ask-hint-leaving')]).toEqual(['B', 'A']);
+    await act(() => phone.clock.advance(519));
+    expect(text('home-ask-hint-leaving')).toBe('A');
+    await act(() => phone.clock.advance(1));
+    expect([text('home-ask-hint'), text('home-ask-hint-leaving')]).toEqual(['B', null]);
+  });
+
   it('stands still while a page covers the one it is on, and turns again once that page has gone', async () => {
     const drawn = (isOffstage: boolean) => (
       <ModalRouteContext.Provider value={{ isCurrent: !isOffstage, isOffstage } as unknown as ModalRouteScope}>

@@ -30,11 +30,14 @@ const linkJumpDelayMs = 100;
 
 const wait = (ms: number): Promise<void> => clock().delay(ms);
 
-/** The role index a summary link names, or null when the address is no outline link. */
+/**
+ * The role index a summary link names (its last path piece), or null when the address is no
+ * outline link. An index out of range is the jump's to refuse, so a signed number passes here.
+ */
 export function outlineLinkIndex(href: string): number | null {
   if (!href.startsWith(summaryOutlineLinkPrefix)) return null;
-  const rest = href.slice(summaryOutlineLinkPrefix.length);
-  return /^\d+$/.test(rest) ? Number(rest) : null;
+  const last = href.split('/').pop() ?? '';
+  return /^[+-]?\d+$/.test(last) ? Number(last) : null;
 }
 
 /** The in-transcript navigation of one page: it keeps nothing of its own and moves the page's marks, tabs and scroll. */

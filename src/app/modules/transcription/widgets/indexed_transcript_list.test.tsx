@@ -49,3 +49,107 @@ describe('IndexedTranscriptList', () => {
     expect([last.dataset.testid, last.style.height]).toEqual(['transcript-list-bottom-space', '120px']);
   });
 });
+
+describe('IndexedTranscriptList locating a row', () => {
+  const rowHeight = 50;
+  const viewport = 800;
+  let box: HTMLElement;
+  let root: Root;
+  let frames: FrameRequestCallback[];
+  let scrollTop: number;
+  let animations: { target: number; from: number; locatingDuring: boolean; end: () => void }[];
+  let controller: TranscriptListController;
+  const original = HTMLElement.prototype.getBoundingClientRect;
+
+  const flushFrames = async (): Promise<void> =>
+    act(async () => {
+      const due = frames.splice(0);
+      for (const f of due) f(0);
+    });
+  const render = async (itemCount: number): Promise<void> =>
+    act(async () =>
+      root.render(
+        <IndexedTranscriptList controller={controller} itemCount={itemCount} itemBuilder={(i) => <p>row {i}</p>} collapseDistance={0} bottomSpace={0} />,
+      ),
+    );
+
+  beforeEach(() => {
+    frames = [];
+    scrollTop = 0;
+    animations = [];
+    window.requestAnimationFrame = (f) => frames.push(f);
+    window.cancelAnimationFrame = () => {};
+    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+      observe(): void {}
+      disconnect(): void {}
+    };
+    // Rows 50 px high, laid out one under the other from the top of the list, which scrolls in the box.
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this === box) return { top: 0, height: viewport } as DOMRect;
+      const index = this.dataset.rowIndex;
+      return { top: Number(index ?? 0) * rowHeight - scrollTop, height: index === undefined ? 0 : rowHeight } as DOMRect;
+    };
+    box = document.createElement('div');
+    box.dataset.testid = 'transcription-tab-page-1';
+    Object.defineProperty(box, 'clientHeight', { value: viewport });
+    Object.defineProperty(box, 'scrollHeight', { value: 10_000 * rowHeight });
+    Object.defineProperty(box, 'scrollTop', { get: () => scrollTop, set: (v: number) => (scrollTop = v) });
+    document.body.append(box);
+    root = createRoot(box);
+    controller = new TranscriptListController();
+    controller.attachPosition({
+      get pixels() {
+        return scrollTop;
+      },
+      minScrollExtent: 0,
+      maxScrollExtent: 10_000 * rowHeight - viewport,
+      jumpTo: (p) => (scrollTop = p),
+      animateTo: (target) =>
+        new Promise<void>((resolve) => {
+          animations.push({ target, from: scrollTop, locatingDuring: controller.isLocating, end: resolve });
+        }),
+    });
+  });
+  afterEach(() => {
+    HTMLElement.prototype.getBoundingClientRect = original;
+    act(() => root.unmount());
+    box.remove();
+  });
+
+  it.each([
+    { name: 'a row on screen glides there from where the list is', at: 0, index: 5, target: 250, from: 0, locatingDuring: true },
+    { name: 'a distant row below slides up from half a screen before its place', at: 0, index: 9000, target: 450_000, from: 449_600, locatingDuring: true },
+    { name: 'the top row slides down from half a screen below the top', at: 4000, index: 0, target: 0, from: 400, locatingDuring: true },
+  ])('$name', async ({ at, index, target, from, locatingDuring }) => {
+    await render(10_000);
+    if (at > 0) {
+      await act(async () => controller.locateItem(at / rowHeight, 0));
+      await flushFrames();
+      scrollTop = at;
+    }
+    box.dispatchEvent(new Event('scroll'));
+    await flushFrames();
+    expect(controller.firstVisibleIndex).toBe(at / rowHeight);
+    animations = [];
+    await act(async () => controller.locateItem(index, 0));
+    expect(animations.map(({ target, from, locatingDuring }) => ({ target, from, locatingDuring }))).toEqual([{ target, from, locatingDuring }]);
+    await act(async () => animations[0]!.end());
+    expect(controller.isLocating).toBe(false);
+  });
+
+  it('places a row at once while nothing is known to be on screen', async () => {
+    await render(10_000);
+    await act(async () => controller.locateItem(9000, 0));
+    expect([animations.length, scrollTop, controller.isLocating]).toEqual([0, 450_000, false]);
+  });
+
+  it('goes back to the top when the rows shown are taken away', async () => {
+    await render(10_000);
+    await act(async () => controller.locateItem(9000, 0));
+    await flushFrames();
+    await render(10);
+    await flushFrames();
+    expect(animations.at(-1)?.target).toBe(0);
+    expect(box.querySelector('[data-row-index="0"]')).not.toBeNull();
+  });
+});

@@ -22,6 +22,17 @@ export interface IndexedTranscriptListProps {
 
 const locateMs = 800;
 
+interface PendingLocate {
+  index: number;
+  alignment: number;
+  /** Where the row starts from before it glides to its place, relative to that place (0: placed at once). */
+  slide: number;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
 export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactNode {
   const { controller, itemCount, itemBuilder } = props;
   const root = useRef<HTMLDivElement | null>(null);
@@ -32,9 +43,10 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
   const [range, setRange] = useState(() => rows.range(0, 0));
   const [, setLayoutRevision] = useState(0);
   /** A locate of a row not yet built waits here until the row is. */
-  const pendingLocate = useRef<{ index: number; alignment: number } | null>(null);
+  const pendingLocate = useRef<PendingLocate | null>(null);
   const schedule = useRef<() => void>(() => {});
-  const locateBuilt = useRef<(index: number, alignment: number, animate: boolean) => boolean>(() => false);
+  const locateBuilt = useRef<(index: number, alignment: number, slide: number | null) => boolean>(() => false);
+  const locateRow = useRef<(index: number, alignment: number) => void>(() => {});
 
   const start = Math.min(range.start, itemCount);
   const end = Math.min(Math.max(range.end, start), itemCount);
@@ -50,10 +62,16 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
     const pending = pendingLocate.current;
     if (pending && pending.index >= start && pending.index < end) {
       pendingLocate.current = null;
-      locateBuilt.current(pending.index, pending.alignment, false);
+      locateBuilt.current(pending.index, pending.alignment, pending.slide);
     }
     schedule.current();
   });
+
+  // Rows taken away under the part shown would leave nothing built: start again from the top.
+  const shownAllGone = itemCount > 0 && range.start >= itemCount;
+  useEffect(() => {
+    if (shownAllGone) locateRow.current(0, 0);
+  }, [shownAllGone]);
 
   useEffect(() => {
     let frame: number | null = null;
@@ -84,7 +102,7 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
     schedule.current = (): void => {
       if (frame === null) frame = requestAnimationFrame(report);
     };
-    locateBuilt.current = (index, alignment, animate) => {
+    locateBuilt.current = (index, alignment, slide) => {
       const list = root.current;
       const box = scroller();
       const row = list?.querySelector<HTMLElement>(`:scope > [data-row-index="${index}"]`);
@@ -93,30 +111,40 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
       const mine = generation;
       const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
       const max = Math.max(0, box.scrollHeight - box.clientHeight);
-      const target = Math.min(Math.max(top - Math.min(Math.max(alignment, 0), 1) * box.clientHeight, 0), max);
-      controller.isLocating = true;
+      const target = clamp(top - clamp(alignment, 0, 1) * box.clientHeight, 0, max);
       const done = (): void => {
         if (mine !== generation) return;
         controller.isLocating = false;
         schedule.current();
       };
       const position = controller.position;
-      if (position && animate) void position.animateTo(target, locateMs, 'easeInOut').then(done, done);
-      else {
+      // The page set its header for this jump before asking; the glide must not move the header again.
+      controller.isLocating = true;
+      if (position && slide !== 0) {
+        // A distant row slides in from the side it lies on, without the rows between being built.
+        if (slide !== null) box.scrollTop = clamp(target + slide, 0, max);
+        void position.animateTo(target, locateMs, 'easeInOut').then(done, done);
+      } else {
         box.scrollTop = target;
         done();
       }
       return true;
     };
     const locate = (index: number, alignment: number): void => {
-      if (locateBuilt.current(index, alignment, true)) return;
       const list = root.current;
       const box = scroller();
       if (!list || !box || index < 0 || index >= rows.itemCount) return;
+      // The top row always re-places, even when on screen, so a return to the top lands exactly.
+      if (index !== 0 && locateBuilt.current(index, alignment, null)) return;
+      const first = controller.firstVisibleIndex;
+      const slide = first === null ? 0 : (index < first ? 0.5 : -0.5) * box.clientHeight;
+      if (locateBuilt.current(index, alignment, slide)) return;
       // Build the rows around the target where the estimates place it; the jump follows once it is laid out.
-      pendingLocate.current = { index, alignment };
+      controller.isLocating = true;
+      pendingLocate.current = { index, alignment, slide };
       setRange(rows.range(rows.offsetOf(index) - alignment * box.clientHeight, box.clientHeight));
     };
+    locateRow.current = locate;
     const box = scroller();
     const onScroll = (): void => schedule.current();
     box?.addEventListener('scroll', onScroll, { passive: true });
@@ -134,6 +162,7 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
       stop();
       controller.detachList(locate);
       schedule.current = () => {};
+      locateRow.current = () => {};
     };
   }, [controller, rows]);
 

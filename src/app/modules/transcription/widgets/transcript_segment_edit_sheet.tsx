@@ -160,13 +160,16 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
           style={{
             width: '100%',
             boxSizing: 'border-box',
+            // The field grows with its text from four lines up; the area around it scrolls.
+            fieldSizing: 'content',
+            minHeight: `calc(4 * ${22 / 14} * ${dsp(14)} + 2 * ${dw(16)})`,
             fontSize: dsp(14),
             lineHeight: 22 / 14,
             padding: dw(16),
             border: 'none',
             borderRadius: dw(12),
             background: 'rgba(0, 0, 0, 0.04)',
-            resize: 'vertical',
+            resize: 'none',
             fontFamily: 'inherit',
           }}
         />

@@ -245,13 +245,13 @@ export const TranscriptionDraftActions = observer(function TranscriptionDraftAct
   const { controller } = props;
   return (
     <div data-testid="transcript-actions" style={{ display: 'flex', gap: dw(8), marginTop: dw(12) }}>
+      <TranscriptionCopyButton onTap={() => void controller.edits.copyAllTranscriptToClipboard()} />
       <ContentFeedbackButtons
         status={controller.edits.transcriptFeedbackStatus}
         onLike={() => void controller.edits.submitTranscriptFeedback(1)}
         onDislike={() => void controller.edits.submitTranscriptFeedback(0)}
         testIdPrefix="transcript-actions"
       />
-      <TranscriptionCopyButton onTap={() => void controller.edits.copyAllTranscriptToClipboard()} />
     </div>
   );
 });
@@ -272,6 +272,9 @@ const TranscriptWithSwitcher = observer(function TranscriptWithSwitcher(props: {
           />
           <TranscriptionAiGeneratedTip progress={controller.header.aiGeneratedTipProgress} />
         </>
+      ) : controller.isAwaitingSourceTranscriptContent ? (
+        // The to-do's source lines are on their way: an empty transcript would be a false answer.
+        <GeneratingPlaceholder />
       ) : (
         <TranscriptionEmptyContentPlaceholder isTranscript />
       )}

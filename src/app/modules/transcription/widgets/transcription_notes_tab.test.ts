@@ -6,6 +6,8 @@ describe('a link tapped in a summary', () => {
     ['tavlino://outline/3', [3]],
     ['tavlino://outline/0', [0]],
     ['tavlino://outline/abc', []],
+    ['tavlino://outline/sections/2', [2]],
+    ['tavlino://outline/-1', [-1]],
     ['tavlino://outline/', []],
     ['https://example.com/outline/3', []],
     ['tavlino://other/3', []],

@@ -93,6 +93,15 @@ describe('the recording section', () => {
     expect(mounted.box.querySelectorAll('[data-testid="recording-section-ai"]').length).toBe(badges);
   });
 
+  it('shows the noise-reduction processing icon while it runs', () => {
+    runInAction(() => NoiseReductionHardwareService.instance.isSupportedRx.set(true));
+    const rig = fakePlayback(false);
+    rig.playback.noiseReduction.isInferencing = true;
+    act(() => mounted.root.render(<TranscriptionRecordingSection controller={rig.controller} />));
+    const ai = mounted.box.querySelector('[data-testid="recording-section-ai"]')!;
+    expect(ai.querySelector('[data-testid="noise-reduction-processing-icon"]')).not.toBeNull();
+  });
+
   it.each([
     [0.5, '0_5_x_speed'],
     [0.75, '1_x_speed'],

@@ -10,9 +10,9 @@ import { transcriptTimeText } from '../../../../shared/models/transcript_display
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DownloadProgressIcon } from '../../../../shared/widgets/download_progress_icon';
-import { PlaybackLoadingIcon } from '../../../../shared/widgets/playback_speed_bottom_sheet';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
+import { NoiseReductionProcessingIcon } from './noise_reduction_processing_icon';
 import { TranscriptionProgressBar } from './transcription_app_bar_playback_card';
 import { playPauseLabel } from './playback_accessibility';
 
@@ -41,7 +41,7 @@ const AiEnhanceButton = observer(function AiEnhanceButton(props: { controller: T
   if (nr.isInferencing) {
     return (
       <span data-testid="recording-section-ai" aria-disabled style={{ display: 'inline-grid', width: dw(28), height: dw(28), placeItems: 'center' }}>
-        <PlaybackLoadingIcon size={28} />
+        <NoiseReductionProcessingIcon size={28} />
       </span>
     );
   }

@@ -15,6 +15,9 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { ProductAnalyticsDwell } from '../../../../shared/widgets/analytics/product_analytics_dwell';
+import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { AiInsightTakeawaySourceRow, TakeawayFeedback, TakeawaySheetFrame, TakeawaySources } from '../../ai_insights/widgets/takeaway_sheet_components';
 import { TranscriptionRelatedFeedbackController } from '../controllers/transcription_related_feedback_controller';
@@ -64,7 +67,7 @@ function keepLinksInPlace(event: MouseEvent<HTMLDivElement>): void {
   const link = (event.target as Element).closest('a');
   if (!link) return;
   event.preventDefault();
-  LoggerUtils.d(`Related context link tapped: ${link.getAttribute('href') ?? ''}`, { tag: 'RelatedContext' });
+  LoggerUtils.d(`Related context link tapped: ${link.getAttribute('href') ?? ''}`, { tag: 'VevazEzivi' });
 }
 
 function RelatedContextEntryContent(props: { title: string; html: string }): ReactNode {
@@ -207,10 +210,23 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
   const content = (
     <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: loading ? 'hidden' : 'auto', padding: `0 ${dw(20)} ${dw(12)}` }}>
       {loading ? (
-        <RelatedContextLoadingSkeleton />
+        <ProductAnalyticsExposure screen={screen} element="related_context_loading" objectId={props.recordingId} parameters={parameters}>
+          <RelatedContextLoadingSkeleton />
+        </ProductAnalyticsExposure>
       ) : records.length > 0 ? (
         <>
-          <TranscriptionRelatedContextSection records={records} onToggle={onToggle} onOpen={(record) => void open(record)} />
+          <ProductAnalyticsDwell
+            eventName="content_region_dwell"
+            screen={screen}
+            element="related_context"
+            objectId={props.recordingId}
+            parameters={parameters}
+            countInModal
+          >
+            <ProductAnalyticsExposure screen={screen} element="related_context" objectId={props.recordingId} parameters={parameters}>
+              <TranscriptionRelatedContextSection records={records} onToggle={onToggle} onOpen={(record) => void open(record)} />
+            </ProductAnalyticsExposure>
+          </ProductAnalyticsDwell>
           <RelatedFeedback recordingId={props.recordingId} controller={props.feedback} />
         </>
       ) : (
@@ -316,8 +332,8 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
     >
       <span aria-hidden="true">✦</span>
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{relatedContextLabel(props.source.relatedContextRecords)}</span>
-      <span aria-hidden="true" style={{ display: 'inline-block' }}>
-        ›
+      <span aria-hidden="true" style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+        <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
       </span>
     </button>
   );

@@ -5,7 +5,7 @@
  * page's topics state; closing it may ask once a day whether the topic was accurate.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
 import { ReportStatus } from '../../../../shared/models/report_status';
@@ -42,9 +42,6 @@ export function canPlayTopic(lines: readonly TranscriptionSentence[], playing: b
   const first = lines[0];
   return first !== undefined && first.time >= 0 && !seekDisabled;
 }
-
-/** The topic whose playback the sheet started, while the page keeps playing it. */
-let playingTopicId: number | null = null;
 
 function SheetHandle(): ReactNode {
   return (
@@ -346,7 +343,6 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
   const close = useCloseSheet();
   const isCurrent = useIsCurrentRoute();
   const mounted = useRef(true);
-  const [, setPlayingTick] = useState(0);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -372,23 +368,11 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
   const recordingId = controller._currentId;
   const lines = topics.lines(controller.transcript.transcriptionDetail?.segments ?? []);
   const playback = controller.playback;
-  const playing = playback.isPlaying && playingTopicId === topic.topicId;
+  const playing = playback.topics.isTopicPlaying(topic);
   const reportTabs = reportTabsOf(topic);
   const currentTab = topic.tabs.find((t) => t.label === topics.selectedLabel) ?? null;
   const report = topics.report;
   const exportEnabled = report !== null && report.isShareable && currentTab?.tabStatus === 1 && !topics.exporting;
-  const togglePlay = async (): Promise<void> => {
-    if (playing) {
-      await playback.togglePlayPause();
-    } else {
-      const first = lines[0];
-      if (!first) return;
-      playingTopicId = topic.topicId;
-      await playback.seekTo(first.time);
-      if (playback.isAudioAttached && !playback.isPlaying) await playback.togglePlayPause();
-    }
-    if (mounted.current) setPlayingTick((n) => n + 1);
-  };
   const onExport = async (): Promise<void> => {
     TranscriptionProductAnalytics.click('topic_export_open', recordingId);
     const prepared = await topics.prepareSummaryExport();
@@ -455,7 +439,7 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
         onTranscript={onTranscript}
         onExport={() => void onExport()}
         isPlaying={playing}
-        onPlay={canPlayTopic(lines, playing, playback.isPlaybackSeekDisabled) ? () => void togglePlay() : null}
+        onPlay={canPlayTopic(lines, playing, playback.isPlaybackSeekDisabled) ? () => void playback.topics.toggleTopicPlayback(topic) : null}
       />
       <TranscriptionTopicSheetTabs
         tabs={reportTabs}

@@ -47,7 +47,7 @@ function TopicRow(props: { topic: RecordTopic; divider: boolean; onTap: () => vo
         color: argb(0xff111111),
       }}
     >
-      <AssetIcon asset="assets/images/ic_topic_3x.png" size={16} />
+      <AssetIcon asset="assets/images/ic_topic_3x.png" size={16} style={{ color: brand }} />
       <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.topic.title}</span>
       <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
         <AssetIcon asset="assets/images/ic_topic_arrow_right_3x.png" size={16} />
@@ -186,7 +186,7 @@ export const TranscriptionTopicChips = observer(function TranscriptionTopicChips
             color: argb(0xff555555),
           }}
         >
-          <AssetIcon asset="assets/images/ic_topic_3x.png" size={14} />
+          <AssetIcon asset="assets/images/ic_topic_3x.png" size={14} style={{ color: brand }} />
           {topic.title}
         </button>
       ))}
