@@ -85,7 +85,7 @@ export const RegenerateSettingsPickers = {
     if (!context.mounted) return null;
     runInAction(() => live.replace(models));
     const chosen = await GenerateAiModelBottomSheet.pick(context, { models, liveModels: live, current });
-    if (chosen === null) return null;
+    if (chosen === null || !context.mounted) return null;
     const preferences = SummaryPreferenceService.instance;
     const operation = FeatureOperationAnalytics.start('model_save', screen, { logClick: false, parameters: { model: chosen } });
     let saved: boolean;
@@ -96,6 +96,7 @@ export const RegenerateSettingsPickers = {
       throw error;
     }
     operation.finish(saved ? 'success' : 'failed');
+    if (!context.mounted) return null;
     if (!saved) ToastUtils.error(I18n.t('common.save_failed'));
     return preferences.aiModelLabel;
   },
