@@ -148,7 +148,7 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
   };
   const openAiModelSelector = async (): Promise<void> => {
     ProductAnalytics.click('model_picker', clickScreen);
-    const label = await RegenerateSettingsPickers.pickAiModel(context, stateRef.current.aiModelLabel);
+    const label = await RegenerateSettingsPickers.pickAiModel(context, stateRef.current.aiModelLabel, { whileOpen: true });
     if (label !== null) update({ aiModelLabel: label });
   };
   const setSpeakerLabeling = (value: boolean): void => {

@@ -11,10 +11,11 @@ describe('choosing the AI model of a generation', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['the sheet closed while the picker was open', 'picker', 0, 0],
-    ['the sheet closed while the refused save ran', 'save', 1, 0],
-    ['the sheet stayed open through a refused save', null, 1, 1],
-  ])('%s', async (_name, closeDuring, saves, toasts) => {
+    ['generation: the sheet closed while the picker was open', true, 'picker', 0, 0],
+    ['generation: the sheet closed while the refused save ran', true, 'save', 1, 0],
+    ['generation: the sheet stayed open through a refused save', true, null, 1, 1],
+    ['regeneration: the sheet closed while the picker was open', false, 'picker', 1, 1],
+  ])('%s', async (_name, whileOpen, closeDuring, saves, toasts) => {
     const context = { mounted: true };
     vi.spyOn(AiChatLlmModelsService.instance, 'ensureModelsAvailable').mockResolvedValue(['Auto', 'Model B']);
     vi.spyOn(GenerateAiModelBottomSheet, 'pick').mockImplementation(async () => {
@@ -26,7 +27,7 @@ describe('choosing the AI model of a generation', () => {
       return false;
     });
     const error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
-    const label = await RegenerateSettingsPickers.pickAiModel(context, 'Auto');
+    const label = await RegenerateSettingsPickers.pickAiModel(context, 'Auto', { whileOpen });
     expect([save.mock.calls.length, error.mock.calls.length, label === null]).toEqual([saves, toasts, toasts === 0]);
   });
 });
