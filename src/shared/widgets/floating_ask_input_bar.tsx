@@ -5,6 +5,7 @@
 import { type ReactNode, useRef } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { argb, dw, DsShadow } from './design_tokens';
+import { useTextDirection } from './directional_flip';
 import { glassStyle, OutsideShadow, useBoxSize } from './nuvrel_glass_surface';
 
 const pillHeight = 56;
@@ -28,6 +29,7 @@ export const FloatingAskInputBar = Object.assign(
   }): ReactNode {
     const ref = useRef<HTMLButtonElement | null>(null);
     const size = useBoxSize(ref);
+    const lineEnd = useTextDirection() === 'rtl' ? 'left' : 'right';
     const placeholder = I18n.t(props.placeholderKey, { fallback: 'Ask about your recordings' });
     return (
       <button
@@ -71,7 +73,7 @@ export const FloatingAskInputBar = Object.assign(
                   fontSize: dw(16),
                   fontWeight: 500,
                   // Dark at the start of the line, light at its end, in either writing direction.
-                  backgroundImage: `linear-gradient(to var(--tavlino-inline-end, right), ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
+                  backgroundImage: `linear-gradient(to ${lineEnd}, ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
                   WebkitBackgroundClip: 'text',
                   backgroundClip: 'text',
                   color: 'transparent',
