@@ -42,6 +42,14 @@ describe.each([
     await tapSeen(toggle());
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
     expect(await toggle().getAttribute('aria-checked')).toBe('false');
+    // The field opens focused, its border in the accent colour.
+    await expect
+      .poll(() =>
+        sheet()
+          .locator('[data-testid="email-recipient-field"]')
+          .evaluate((f) => getComputedStyle(f).borderTopColor),
+      )
+      .toBe('rgb(98, 15, 240)');
 
     await sheet().locator('[data-testid="email-recipient-field"]').fill('ada@example.com');
     const held = suite.stack.cloudControl.hold({ path: updatePath });

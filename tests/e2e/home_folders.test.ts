@@ -72,6 +72,10 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     await expect.poll(() => isSeen(made.locator('[data-folder-id]'))).toBe(true);
     await swipeOpen(page, made);
     await expect.poll(() => isSeen(made.locator('[data-testid="folder-rename"]'))).toBe(true);
+    // Each button is 70 design units wide: wider on a phone wider than the design's 375.
+    const unit = width < 600 ? width / 375 : 1;
+    const rename = (await made.locator('[data-testid="folder-rename"]').boundingBox())!;
+    expect(rename.width).toBeCloseTo(70 * unit, 0);
     await tapSeen(made.locator('[data-testid="folder-delete"]'));
     await expect.poll(() => made.count()).toBe(0);
     await page.close();

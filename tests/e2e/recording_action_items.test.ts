@@ -82,6 +82,16 @@ describe('the action items under the first summary', () => {
     await tapSeen(row(page, `Edited at ${width}`).locator('[data-testid="action-item-set-date"]'));
     const dateSheet = page.locator('[data-testid="action-item-date-sheet"]');
     await expect.poll(() => isSeen(dateSheet.locator('[data-testid="action-item-date-save"]'))).toBe(true);
+    // Turning the hour wheel by hand chooses the hour it comes to rest on.
+    const timeRow = dateSheet.locator('[data-testid="action-item-time-row"]');
+    await tapSeen(timeRow);
+    const hours = dateSheet.locator('[data-testid="select-time-hours"]');
+    await expect.poll(() => isSeen(hours)).toBe(true);
+    const hourBefore = Number(await hours.locator('[aria-selected="true"]').textContent());
+    const timeBefore = await timeRow.textContent();
+    await hours.evaluate((wheel) => wheel.scrollBy({ top: 2 * wheel.querySelector<HTMLElement>('[data-index="0"]')!.offsetHeight }));
+    await expect.poll(() => dateSheet.locator('[data-testid="select-time-hours"] [aria-selected="true"]').textContent()).toBe(String((hourBefore + 2) % 24));
+    await expect.poll(() => timeRow.textContent()).not.toBe(timeBefore);
     await tapSeen(dateSheet.locator('[data-testid="action-item-date-save"]'));
     await expect.poll(() => row(page, `Edited at ${width}`).locator('[data-testid="action-item-date"]').count()).toBe(1);
     await swipeToDelete(page, row(page, `Edited at ${width}`));

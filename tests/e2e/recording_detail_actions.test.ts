@@ -57,6 +57,15 @@ describe('the record menu and the transcript’s own actions', () => {
     await rename.click();
     const field = page.locator('[data-testid="rename-record-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
+    // Five lines high, growing with its text up to ten.
+    const fieldHeight = () => field.evaluate((f) => Math.round(f.getBoundingClientRect().height));
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i}`).join('\n');
+    await field.fill(lines(1));
+    const fiveLines = await fieldHeight();
+    await field.fill(lines(7));
+    expect((await fieldHeight()) / fiveLines).toBeCloseTo(7 / 5, 1);
+    await field.fill(lines(14));
+    expect((await fieldHeight()) / fiveLines).toBeCloseTo(2, 1);
     await field.fill(`Renamed at ${width}`);
     await page.locator('[data-testid="rename-record-confirm"]').click();
     await expect.poll(() => title.textContent()).toBe(`Renamed at ${width}`);

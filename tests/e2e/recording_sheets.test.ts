@@ -26,13 +26,17 @@ async function renameLastSpeaker(page: Page, name: string): Promise<string> {
   await tapSeen(speakerNames(page).last());
   const field = page.locator('[data-testid="name-speaker-field"]');
   await expect.poll(() => isSeen(field)).toBe(true);
+  // 375 design units high: as wide as a phone's window, 375 in a wide window's dialog.
+  const sheetHeight = await page.locator('[data-testid="name-speaker-sheet"]').evaluate((sheet) => Math.round(sheet.getBoundingClientRect().height));
+  const windowWidth = page.viewportSize()!.width;
+  expect(sheetHeight).toBe(windowWidth < 600 ? windowWidth : 375);
   await field.fill(name);
   await page.locator('[data-testid="name-speaker-save"]').click();
   return old;
 }
 
 describe.each([
-  { width: 375, height: 812 },
+  { width: 390, height: 844 },
   { width: 1024, height: 768 },
 ])('the recording sheets at $width px', ({ width, height }) => {
   const suite = stackAndBrowser();

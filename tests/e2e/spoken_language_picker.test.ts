@@ -72,6 +72,16 @@ describe('the spoken-language picker', () => {
     await expect.poll(() => isSeen(sheet(page).locator('[data-testid="speech-language-empty"]'))).toBe(true);
     await search.fill('');
     await expect.poll(() => rows.count()).toBe(13);
+    // Every row's text starts 16 from the list's edge, the last row's as the others'.
+    const insets = await sheet(page)
+      .locator('[data-testid="speech-language-list"]')
+      .evaluate((list) => {
+        const left = list.getBoundingClientRect().left;
+        return [...list.querySelectorAll('[data-language-code]')].map((row) =>
+          Math.round(row.querySelector('span span span')!.getBoundingClientRect().left - left),
+        );
+      });
+    expect(new Set(insets)).toEqual(new Set([16]));
     await tapSeen(sheet(page).locator('[data-testid="speech-language-cancel"]'));
     await expect.poll(() => sheet(page).count()).toBe(0);
     await page.close();

@@ -72,7 +72,7 @@ export class NotionDestinationService {
   }
 
   load(refresh: boolean): Promise<ApiResult<OtherAppModel[]>> {
-    if (refresh) this.#startOver();
+    if (refresh) this.reset();
     if (this.#inFlight) return this.#inFlight;
     if (!this.hasMore) return Promise.resolve(new ApiResult({ success: true, message: '', code: 0, data: this.items }));
     const run = this.#fetch(this.#generation, this._userKey()).finally(() => {
@@ -82,24 +82,19 @@ export class NotionDestinationService {
     return run;
   }
 
+  /** Starts the listing over; a load still running belongs to the old one and applies nothing. */
   reset(clearCache = false): void {
+    this.#generation++;
+    this.#inFlight = null;
     this.#loaded.clear();
     this.#seenCursors.clear();
     this.#cursor = null;
     this.#started = false;
+    this.#firstPage = null;
     if (!clearCache) return;
     cacheEpoch++;
-    this.#generation++;
-    this.#inFlight = null;
-    this.#firstPage = null;
     const key = this._userKey();
     if (key !== null) void new IntegrationDetailCacheStore(key, this._userKey).save(cacheProvider, cacheSection, { targets: [] });
-  }
-
-  #startOver(): void {
-    this.#generation++;
-    this.#inFlight = null;
-    this.reset();
   }
 
   async #fetch(generation: number, userKey: string | null): Promise<ApiResult<OtherAppModel[]>> {

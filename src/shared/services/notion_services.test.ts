@@ -65,6 +65,16 @@ describe('the Notion destination pager', () => {
     expect(pager.items.map((t) => t.id)).toEqual(['p1', 'p2']);
   });
 
+  it('makes a load overtaken by a plain reset stale: the emptied listing stays empty', async () => {
+    const slow = deferred<ApiResult<OtherAppModel[]>>();
+    const fake = fakeShareApi([slow.promise]);
+    const pager = new NotionDestinationService(() => fake.api);
+    const running = pager.load(false);
+    pager.reset();
+    slow.resolve(page(['old'], 'c9'));
+    expect([(await running).code, pager.items, pager.hasMore]).toEqual([-1, [], true]);
+  });
+
   it('makes a load of another instance stale when one resets with its cache', async () => {
     const slow = deferred<ApiResult<OtherAppModel[]>>();
     const fake = fakeShareApi([slow.promise]);

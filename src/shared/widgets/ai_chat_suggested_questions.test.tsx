@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import { AiChatSuggestedQuestionsBar, suggestedItemInterval, suggestedListDurationMs } from './ai_chat_suggested_questions';
+import { TextDirectionScope } from './directional_flip';
 import { FloatingAskInputBar } from './floating_ask_input_bar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -23,6 +24,26 @@ describe('suggested questions and the ask pill', () => {
       FloatingAskInputBar.hasSuggestedQuestions([], ['q']),
       FloatingAskInputBar.hasSuggestedQuestions(null, ['q']),
     ]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['ltr', 'to right'],
+    ['rtl', 'to left'],
+  ] as const)('in %s text the placeholder fades from dark to light towards the line end (%s)', (direction, towards) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() =>
+      root.render(
+        <TextDirectionScope direction={direction}>
+          <FloatingAskInputBar onTap={() => {}} placeholderKey="ai_chat.hint_ask_about_recording" />
+        </TextDirectionScope>,
+      ),
+    );
+    const gradients = [...host.querySelectorAll<HTMLElement>('span')].map((s) => s.style.backgroundImage).filter((b) => b.includes('gradient'));
+    expect(gradients).toEqual([expect.stringContaining(`linear-gradient(${towards},`)]);
+    act(() => root.unmount());
+    host.remove();
   });
 
   it('shows a chip per title that has a question, and hands the tapped one on', () => {

@@ -5,6 +5,7 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { argb, dw, DsShadow } from './design_tokens';
+import { useTextDirection } from './directional_flip';
 import { glassStyle, OutsideShadow, useBoxSize } from './nuvrel_glass_surface';
 
 const pillHeight = 56;
@@ -18,20 +19,27 @@ const pillShadowMargin = 2 * 64;
 export const pillGlass = Object.freeze({ tint: argb(0x33ffffff), thickness: 20, blur: 6 });
 
 /** The pill's placeholder line; a rotating hint given to the pill draws its texts the same way. */
-export const askPlaceholderTextStyle: CSSProperties = Object.freeze({
-  display: 'block',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  textAlign: 'start',
-  fontSize: dw(16),
-  fontWeight: 500,
-  // Dark at the start of the line, light at its end, in either writing direction.
-  backgroundImage: `linear-gradient(to var(--tavlino-inline-end, right), ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
-  WebkitBackgroundClip: 'text',
-  backgroundClip: 'text',
-  color: 'transparent',
-});
+export function askPlaceholderTextStyle(lineEnd: 'left' | 'right'): CSSProperties {
+  return {
+    display: 'block',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    textAlign: 'start',
+    fontSize: dw(16),
+    fontWeight: 500,
+    // Dark at the start of the line, light at its end, in either writing direction.
+    backgroundImage: `linear-gradient(to ${lineEnd}, ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
+    WebkitBackgroundClip: 'text',
+    backgroundClip: 'text',
+    color: 'transparent',
+  };
+}
+
+/** Where a line of text ends in the reading direction around it. */
+export function useLineEnd(): 'left' | 'right' {
+  return useTextDirection() === 'rtl' ? 'left' : 'right';
+}
 
 export const FloatingAskInputBar = Object.assign(
   function FloatingAskInputBar(props: {
@@ -44,6 +52,7 @@ export const FloatingAskInputBar = Object.assign(
   }): ReactNode {
     const ref = useRef<HTMLButtonElement | null>(null);
     const size = useBoxSize(ref);
+    const lineEnd = useLineEnd();
     const placeholder = I18n.t(props.placeholderKey, { fallback: 'Ask about your recordings' });
     return (
       <button
@@ -76,7 +85,9 @@ export const FloatingAskInputBar = Object.assign(
           }}
         >
           {props.leading}
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>{props.rotatingHint ?? <span style={askPlaceholderTextStyle}>{placeholder}</span>}</span>
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+            {props.rotatingHint ?? <span style={askPlaceholderTextStyle(lineEnd)}>{placeholder}</span>}
+          </span>
         </span>
       </button>
     );

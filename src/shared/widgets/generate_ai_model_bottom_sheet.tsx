@@ -49,7 +49,7 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
           }}
         />
         <div style={{ overflowY: 'auto', margin: '8px 20px 24px' }}>
-          {live.map((model) => {
+          {live.map((model, i) => {
             // Labels are names the server tells apart by case, so only an exact match is the current one.
             const checked = model === props.current;
             return (
@@ -69,7 +69,7 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
                   width: '100%',
                   padding: '14px 0',
                   border: 'none',
-                  borderBottom: '0.5px solid #E5E6EB',
+                  borderBottom: i < live.length - 1 ? '0.5px solid #E5E6EB' : 'none',
                   background: 'transparent',
                   textAlign: 'start',
                   fontSize: tsp(16),

@@ -71,6 +71,9 @@ describe('the speaker count and AI model pickers', () => {
     expect([rows(), marked('data-model')]).toEqual([['Fast', 'Smart'], []]);
     act(() => runInAction(() => live.replace(['Fast', 'smart', 'Deep'])));
     expect([rows(), marked('data-model')]).toEqual([['Fast', 'smart', 'Deep'], ['smart']]);
+    // The dividers run between the rows, none below the last.
+    const dividers = [...app.container.querySelectorAll<HTMLElement>('[data-model]')].map((r) => r.style.borderBottomStyle || 'none');
+    expect(dividers).toEqual(['solid', 'solid', 'none']);
     app.run(() => app.container.querySelector<HTMLElement>('[data-model="Deep"]')!.click());
     await settle();
     expect(chosen).toBe('Deep');

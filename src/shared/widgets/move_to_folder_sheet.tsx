@@ -16,7 +16,7 @@ import { ProductAnalytics } from '../services/product_analytics';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AssetIcon } from './asset_icon';
-import { dw, tsp } from './design_tokens';
+import { designScale, dw, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { useTextDirection } from './directional_flip';
 import { brandColor } from './two_button_dialog';
@@ -95,12 +95,13 @@ function SwipeableFolderRow(props: {
 }): ReactNode {
   const rtl = useTextDirection() === 'rtl';
   const buttons = (props.onRename ? 1 : 0) + (props.onDelete ? 1 : 0);
+  /** In design units; the drag is measured in pixels against this at the row's own scale. */
   const maxSlide = actionWidth * Math.max(1, buttons);
   const [progress, setProgress] = useState(0);
   const [animating, setAnimating] = useState(false);
   // The release reads the last move from here: a pointer-up may arrive before React drew that move.
   const current = useRef(0);
-  const drag = useRef<{ x: number; start: number; moved: boolean } | null>(null);
+  const drag = useRef<{ x: number; start: number; moved: boolean; slidePx: number } | null>(null);
   const set = (value: number, animate: boolean) => {
     current.current = Math.min(1, Math.max(0, value));
     setAnimating(animate);
@@ -109,13 +110,13 @@ function SwipeableFolderRow(props: {
   const handlers = {
     onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
       if (e.button !== 0) return;
-      drag.current = { x: e.clientX, start: current.current, moved: false };
+      drag.current = { x: e.clientX, start: current.current, moved: false, slidePx: maxSlide * designScale(e.currentTarget) };
       e.currentTarget.setPointerCapture?.(e.pointerId);
     },
     onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
       const d = drag.current;
       if (!d) return;
-      const towardsStart = (rtl ? e.clientX - d.x : d.x - e.clientX) / maxSlide;
+      const towardsStart = (rtl ? e.clientX - d.x : d.x - e.clientX) / d.slidePx;
       if (Math.abs(e.clientX - d.x) > 4) d.moved = true;
       if (d.start === 0 && towardsStart < 0) return;
       set(d.start + towardsStart, false);
@@ -145,7 +146,7 @@ function SwipeableFolderRow(props: {
             type="button"
             data-testid="folder-rename"
             onClick={run(props.onRename)}
-            style={{ width: actionWidth, border: 'none', background: '#E5E6EB', cursor: 'pointer' }}
+            style={{ width: dw(actionWidth), border: 'none', background: '#E5E6EB', cursor: 'pointer' }}
           >
             {I18n.t('home.rename', { fallback: 'Rename' })}
           </button>
@@ -156,7 +157,7 @@ function SwipeableFolderRow(props: {
             data-testid="folder-delete"
             aria-label={I18n.t('audio_file.delete', { fallback: 'Delete' })}
             onClick={run(props.onDelete)}
-            style={{ width: actionWidth, border: 'none', background: '#FF2948', color: '#FFFFFF', cursor: 'pointer' }}
+            style={{ width: dw(actionWidth), border: 'none', background: '#FF2948', color: '#FFFFFF', cursor: 'pointer' }}
           >
             <AssetIcon asset="assets/images/ic_delete_24.svg" size={20} />
           </button>
@@ -176,7 +177,7 @@ function SwipeableFolderRow(props: {
           userSelect: 'none',
           background: props.selected ? '#F2EDFE' : '#FFFFFF',
           borderRadius: progress > 0 ? (rtl ? '0 16px 16px 0' : '16px 0 0 16px') : 16,
-          transform: `translateX(${(rtl ? 1 : -1) * progress * maxSlide}px)`,
+          transform: `translateX(${dw((rtl ? 1 : -1) * progress * maxSlide)})`,
           transition: animating ? 'transform 200ms ease-out' : 'none',
         }}
       >

@@ -20,7 +20,7 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { AppSwitch, Spinner } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
-import { tsp } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 
 const tag = 'NameSpeakerDialog';
 const screen = 'recording_detail';
@@ -320,7 +320,7 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: 375,
+        height: dw(375),
         maxHeight: '100%',
         background: '#FFFFFF',
         borderRadius: '32px 32px 0 0',

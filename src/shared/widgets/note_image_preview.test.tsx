@@ -41,6 +41,18 @@ describe('the note picture viewer', () => {
     expect([viewer(), state.closed]).toEqual([null, true]);
   });
 
+  it('fades in over the whole window, outside any sheet; a tap beside it does nothing, the back action closes it', async () => {
+    const state = await open();
+    const layer = app.container.querySelector<HTMLElement>('[data-testid="note-image-preview-layer"]')!;
+    expect([layer.style.animation.includes('200ms'), layer.style.position, viewer()!.closest('.adaptive-sheet')]).toEqual([true, 'fixed', null]);
+    app.run(() => app.container.querySelector<HTMLElement>('.tavlino-route__popup')!.click());
+    await settle(500);
+    expect([viewer() !== null, state.closed]).toEqual([true, false]);
+    app.run(() => app.hooks.back());
+    await settle(500);
+    expect([viewer(), state.closed]).toEqual([null, true]);
+  });
+
   it('a tap closes once no second tap follows; a double tap zooms instead', async () => {
     const state = await open();
     const tap = async () => {

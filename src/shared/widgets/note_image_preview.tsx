@@ -6,7 +6,7 @@ import { I18n } from '../i18n/i18n_service';
 import type { NoteImageRef } from '../models/recording_note';
 import { ProductAnalytics } from '../services/product_analytics';
 import { LoggerUtils } from '../utils/logger_utils';
-import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
+import { DialogOverlay } from './dialog_overlay';
 import {
   backgroundOpacity,
   chromeHidden,
@@ -47,8 +47,11 @@ function Picture(props: { image: NoteImageRef }): ReactNode {
   );
 }
 
-function Preview(props: { images: readonly NoteImageRef[]; start: number }): ReactNode {
-  const close = useCloseSheet();
+const fadeInMs = 200;
+const fadeIn = '@keyframes note-image-preview-in { from { opacity: 0 } to { opacity: 1 } }';
+
+function Preview(props: { images: readonly NoteImageRef[]; start: number; close: () => void }): ReactNode {
+  const { close } = props;
   const gestures = useRef(initialGestures()).current;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [current, setCurrent] = useState(props.start);
@@ -232,14 +235,19 @@ export const NoteImagePreview = {
     const { shown, start } = previewStart(images, index);
     if (shown.length === 0) return Promise.resolve();
     ProductAnalytics.click('image_open', screen, { parameters: { position: start, image_count: shown.length } });
-    return showAdaptiveModalBottomSheet({
-      context: null,
-      useRootNavigator: true,
-      isScrollControlled: true,
-      backgroundColor: 'transparent',
-      builder: () => <Preview images={shown} start={start} />,
-    })
-      .then(() => undefined)
+    const overlay = DialogOverlay.instance;
+    // A full-screen layer of its own that fades in; only the viewer's own gestures close it.
+    return overlay
+      .present(
+        overlay.context ?? { mounted: false },
+        (close) => (
+          <div data-testid="note-image-preview-layer" style={{ position: 'fixed', inset: 0, animation: `note-image-preview-in ${fadeInMs}ms ease-out` }}>
+            <style>{fadeIn}</style>
+            <Preview images={shown} start={start} close={close} />
+          </div>
+        ),
+        { barrierDismissible: false, barrierColor: 'transparent' },
+      )
       .catch((error: unknown) => LoggerUtils.w(`Note picture preview could not be shown: ${String(error)}`, { tag: 'NoteImagePreview', error }));
   },
 };

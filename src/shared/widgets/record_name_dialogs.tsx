@@ -71,8 +71,10 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
           }}
           onChange={(e) => change(e.target.value, composing)}
           style={{
+            // Five lines, growing with the text up to ten.
             minHeight: '7.5em',
             maxHeight: '15em',
+            fieldSizing: 'content',
             resize: 'none',
             border: 'none',
             background: 'transparent',

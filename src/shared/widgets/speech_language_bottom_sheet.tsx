@@ -103,7 +103,9 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
   const { option, preferenceMode } = props;
   const title = preferenceMode && option.nativeName.trim() !== '' ? option.nativeName : option.displayTitle;
   const subtitle = preferenceMode ? option.appName : option.displaySubtitle;
-  const divider = preferenceMode ? { borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)', marginInline: 16 } : { borderBottom: '1px solid rgba(0, 0, 0, 0.06)' };
+  // The preference list's dividers are inset as far as the content, so every row keeps its content 16 from the sides.
+  const inset = preferenceMode ? { marginInline: 16, paddingInline: 0 } : { paddingInline: 16 };
+  const divider = preferenceMode ? { borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)' } : { borderBottom: '1px solid rgba(0, 0, 0, 0.06)' };
   return (
     <button
       type="button"
@@ -120,7 +122,8 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
           gap: 12,
           minHeight: preferenceMode ? 63.5 : 56,
           boxSizing: 'border-box',
-          padding: '8px 16px',
+          paddingBlock: 8,
+          ...inset,
           ...(props.divider ? divider : {}),
         }}
       >

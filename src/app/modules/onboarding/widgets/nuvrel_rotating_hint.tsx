@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useIsOffstage } from '../../../../shared/navigation/route_context';
-import { askPlaceholderTextStyle } from '../../../../shared/widgets/floating_ask_input_bar';
+import { askPlaceholderTextStyle, useLineEnd } from '../../../../shared/widgets/floating_ask_input_bar';
 import { prefersReducedMotion } from '../../../../shared/widgets/images';
 
 const turnMs = 5_000;
@@ -54,7 +54,8 @@ export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; on
     const timer = clock().setTimeout(() => setLeaving(null), hintChangeMs);
     return () => timer.dispose();
   }, [leaving]);
-  const line = (animation: string | undefined): CSSProperties => ({ ...askPlaceholderTextStyle, animation });
+  const lineStyle = askPlaceholderTextStyle(useLineEnd());
+  const line = (animation: string | undefined): CSSProperties => ({ ...lineStyle, animation });
   return (
     <span style={{ position: 'relative', display: 'block', overflow: 'hidden' }}>
       {leaving ? <style>{keyframes}</style> : null}

@@ -64,6 +64,7 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
   const [typed, setTyped] = useState(false);
   const [saving, setSaving] = useState(false);
   const [answer, setAnswer] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
   // Leaving mid-save would hide an outcome the user still has to see.
   usePopScope(!saving);
   const fieldError = answer && fieldKeys.has(answer) ? answer : typed ? EmailIntegrationController.validateRecipient(text) : null;
@@ -103,10 +104,13 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
           setAnswer(null);
         }}
         onKeyDown={(e) => (e.key === 'Enter' ? void save() : undefined)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={{
           height: 48,
           borderRadius: 12,
-          border: `1px solid ${fieldError ? '#F53F3F' : '#E5E6EB'}`,
+          border: `1px solid ${fieldError ? '#F53F3F' : focused ? style.accent : '#E5E6EB'}`,
+          outline: 'none',
           background: '#F7F8FB',
           padding: '0 14px',
           fontSize: tsp(15),

@@ -21,6 +21,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import {
+  type ShareAudioType,
   type ShareExportFormat,
   type SharePopuMainAction,
   type SharePopuOption,
@@ -92,6 +93,7 @@ export class SharePopuController extends Controller {
   transcriptFormatIndex = 0;
   selectedSummaryIndexes: readonly number[] = [];
   summaryFormatIndex = 0;
+  audioFormatIndex = 0;
   includeTodo = true;
   includeAudio = true;
   includeTranscript = true;
@@ -108,6 +110,10 @@ export class SharePopuController extends Controller {
   readonly sendToOther = new SharePopuSendToOther(() => this.isSheetClosed || this.isDisposed);
 
   readonly transcriptFormats = formatOptions(transcriptFormatOrder);
+  readonly audioFormats: readonly SharePopuOption<ShareAudioType>[] = [
+    { value: 'm4a', label: I18n.t('share.m4a') },
+    { value: 'wav', label: I18n.t('share.wav') },
+  ];
   readonly mainActions: readonly SharePopuOption<SharePopuMainAction>[] = [
     { value: 'exportAudio', label: I18n.t('share.export_audio') },
     { value: 'exportSummary', label: I18n.t('share.summary_content') },
@@ -124,6 +130,7 @@ export class SharePopuController extends Controller {
       transcriptFormatIndex: observable,
       selectedSummaryIndexes: observableRef,
       summaryFormatIndex: observable,
+      audioFormatIndex: observable,
       includeTodo: observable,
       includeAudio: observable,
       includeTranscript: observable,
@@ -301,6 +308,7 @@ type WritableField =
   | 'transcriptFormatIndex'
   | 'selectedSummaryIndexes'
   | 'summaryFormatIndex'
+  | 'audioFormatIndex'
   | 'includeTodo'
   | 'includeAudio'
   | 'includeTranscript'

@@ -11,6 +11,8 @@ export type SharePopuMainAction = 'sendToOther' | 'shareLink' | 'exportAudio' | 
 
 export type ShareExportFormat = 'txt' | 'docx' | 'pdf' | 'markdown' | 'png';
 
+export type ShareAudioType = 'm4a' | 'wav';
+
 export interface SharePopuOption<T> {
   readonly value: T;
   readonly label: string;

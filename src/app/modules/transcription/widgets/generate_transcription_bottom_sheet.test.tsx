@@ -60,6 +60,14 @@ describe('the generation sheet', () => {
     });
   });
 
+  it('a tap on the edge of a card chooses it', async () => {
+    await open();
+    await act(async () => row('generate-custom').click());
+    expect(row('generate-custom').getAttribute('aria-checked')).toBe('true');
+    await act(async () => row('generate-smart').click());
+    expect(row('generate-smart').getAttribute('aria-checked')).toBe('true');
+  });
+
   it('a template with id 0 shows its title, is stored as 0 and sends none; two quick taps open one list', async () => {
     let finish: (value: unknown) => void = () => {};
     const push = vi.fn((..._args: unknown[]) => new Promise((resolve) => (finish = resolve)));

@@ -63,9 +63,11 @@ function OptionCard(props: { testId: string; title: string; description: string;
       data-testid={props.testId}
       aria-checked={props.selected}
       role="radio"
-      style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.05)', padding: 16 }}
+      // The whole card is the choice; a tap on a row of the custom card keeps it chosen.
+      onClick={props.onTap}
+      style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.05)', padding: 16, cursor: 'pointer' }}
     >
-      <div onClick={props.onTap} style={{ display: 'flex', gap: 10, cursor: 'pointer' }}>
+      <div style={{ display: 'flex', gap: 10 }}>
         <Radio selected={props.selected} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</div>
@@ -146,7 +148,7 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
   };
   const openAiModelSelector = async (): Promise<void> => {
     ProductAnalytics.click('model_picker', clickScreen);
-    const label = await RegenerateSettingsPickers.pickAiModel(context, stateRef.current.aiModelLabel);
+    const label = await RegenerateSettingsPickers.pickAiModel(context, stateRef.current.aiModelLabel, { whileOpen: true });
     if (label !== null) update({ aiModelLabel: label });
   };
   const setSpeakerLabeling = (value: boolean): void => {

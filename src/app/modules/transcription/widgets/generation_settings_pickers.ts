@@ -74,8 +74,12 @@ export const RegenerateSettingsPickers = {
     return SummaryLanguageBottomSheet.pick(context, controller, code);
   },
 
-  /** The label the preferences hold afterwards: the chosen one, or the restored one after a refused save. */
-  async pickAiModel(context: ScreenContext, current: string): Promise<string | null> {
+  /**
+   * The label the preferences hold afterwards: the chosen one, or the restored one after a refused save.
+   * With `whileOpen`, a choice the calling sheet no longer shows is dropped: not saved, nothing toasted.
+   */
+  async pickAiModel(context: ScreenContext, current: string, options: { whileOpen?: boolean } = {}): Promise<string | null> {
+    const gone = (): boolean => (options.whileOpen ?? false) && !context.mounted;
     const live = observable.array<string>([], { deep: false });
     const models = await AiChatLlmModelsService.instance.ensureModelsAvailable((update) => runInAction(() => live.replace(update)));
     if (models.length === 0) {
@@ -85,7 +89,7 @@ export const RegenerateSettingsPickers = {
     if (!context.mounted) return null;
     runInAction(() => live.replace(models));
     const chosen = await GenerateAiModelBottomSheet.pick(context, { models, liveModels: live, current });
-    if (chosen === null) return null;
+    if (chosen === null || gone()) return null;
     const preferences = SummaryPreferenceService.instance;
     const operation = FeatureOperationAnalytics.start('model_save', screen, { logClick: false, parameters: { model: chosen } });
     let saved: boolean;
@@ -96,6 +100,7 @@ export const RegenerateSettingsPickers = {
       throw error;
     }
     operation.finish(saved ? 'success' : 'failed');
+    if (gone()) return null;
     if (!saved) ToastUtils.error(I18n.t('common.save_failed'));
     return preferences.aiModelLabel;
   },

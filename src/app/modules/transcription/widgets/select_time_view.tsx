@@ -10,18 +10,37 @@ const rowHeight = 50;
 
 function Wheel(props: { testId: string; options: readonly number[]; position: WheelPosition; pad: boolean; onSelected: (value: number) => void }): ReactNode {
   const [index, setIndex] = useState(props.position.index);
+  const chosen = useRef(props.position.index);
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     box.current?.querySelector(`[data-index="${props.position.index}"]`)?.scrollIntoView({ block: 'center' });
   }, [props.position]);
-  const pick = (i: number): void => {
+  const select = (i: number): void => {
+    chosen.current = i;
     setIndex(i);
     props.position.jumpToItem(i);
-    box.current?.querySelector(`[data-index="${i}"]`)?.scrollIntoView({ block: 'center', behavior: 'smooth' });
     props.onSelected(props.options[i]!);
   };
+  const pick = (i: number): void => {
+    box.current?.querySelector(`[data-index="${i}"]`)?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    select(i);
+  };
+  // A wheel turned by hand chooses the entry it comes to rest on; the spacers put entry i's centre at i rows down.
+  const settle = (): void => {
+    const wheel = box.current;
+    const row = wheel?.querySelector<HTMLElement>('[data-index="0"]');
+    if (!wheel || !row || row.offsetHeight <= 0) return;
+    const i = Math.min(props.options.length - 1, Math.max(0, Math.round(wheel.scrollTop / row.offsetHeight)));
+    if (i !== chosen.current) select(i);
+  };
   return (
-    <div ref={box} data-testid={props.testId} role="listbox" style={{ flex: 1, height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}>
+    <div
+      ref={box}
+      data-testid={props.testId}
+      role="listbox"
+      onScrollEnd={settle}
+      style={{ flex: 1, height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}
+    >
       <div style={{ height: dw(85) }} />
       {props.options.map((value, i) => (
         <div

@@ -6,7 +6,7 @@
  */
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { ReportStatus } from '../../../../../shared/models/report_status';
 import type { OtherAppModel } from '../../../../../shared/models/share_export_models';
@@ -25,6 +25,7 @@ import {
   integrationTextStyle,
 } from '../../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../../shared/widgets/use_is_mounted';
+import { useModalRouteScope } from '../../../../../shared/navigation/route_context';
 import { NotionDestinationPickerSheet, groupNotionDestinations } from '../../../stay_connected/widgets/notion_destination_picker_sheet';
 import { ensureIntegrationAutoSyncPrompt } from '../../../content_integration/controllers/integration_auto_sync_prompt_controller';
 import { NotionManualSendController, type NotionManualSendNotice } from '../../controllers/notion_manual_send_controller';
@@ -112,13 +113,18 @@ export const ShareSendToOtherPage = observer(function ShareSendToOtherPage(): Re
   });
   const style = integrationSetupStyle();
   const shown = () => isMounted() && scope.isShown();
+  // Covered by another route, the page is not watching: a success then goes to the notification.
+  const isCurrent = useModalRouteScope()?.isCurrent ?? true;
+  const current = useRef(isCurrent);
+  current.current = isCurrent;
+
+  useEffect(() => send.setVisible(isCurrent), [send, isCurrent]);
 
   useEffect(() => {
-    send.setVisible(true);
     const stop = reaction(
       () => send.sendSucceeded,
       (succeeded) => {
-        if (!succeeded || !shown() || !send.showSuccessInSheet) return;
+        if (!succeeded || !shown() || !send.showSuccessInSheet || !current.current) return;
         ToastUtils.sendSuccess(I18n.tWithFormat('content_integration.common.sent_to', [I18n.t('share.notion')]));
         scope.closeSheet();
       },
