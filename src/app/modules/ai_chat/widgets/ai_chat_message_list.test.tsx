@@ -121,4 +121,20 @@ describe('the message list', () => {
     expect(mounted.box.querySelector('[data-testid="nuvrel-follow-ups-10"]')).not.toBeNull();
     expect(mounted.box.querySelector('[data-testid="nuvrel-feedback-like-9"]')).toBeNull();
   });
+
+  it('turns the thinking icon until the answer is all set, then puts copy 4 before the feedback pair', async () => {
+    act(() => {
+      controller.rounds.insertRoundsAtHead(storedRounds(1), false);
+      controller.rounds.appendRound('question 1', null, []);
+      controller.rounds.streaming.begin(1);
+    });
+    renderList();
+    const turning = (i: number) => !!mounted.box.querySelector(`[data-testid="nuvrel-thinking-title-${i}"] .loading-image`);
+    expect([turning(0), turning(1)]).toEqual([false, true]);
+    act(() => controller.roundStream.receiveStreamData('chat.delta', 'Done.', null, null, '21', []));
+    act(() => controller.roundStream.receiveStreamData('chat.end', null, null, null, '21', []));
+    await act(() => clock.advance(50));
+    const row = mounted.box.querySelector<HTMLElement>('[data-testid="nuvrel-actions-1"]');
+    expect([turning(1), row?.style.gap, (row?.lastElementChild as HTMLElement | null)?.style.gap]).toEqual([false, '4px', '8px']);
+  });
 });
