@@ -37,7 +37,10 @@ export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode 
         height: 64,
         border: 'none',
         background: 'transparent',
-        padding: '22px 30px 0 0',
+        paddingTop: 22,
+        paddingInlineEnd: 30,
+        paddingBottom: 0,
+        paddingInlineStart: 0,
         display: 'flex',
         justifyContent: 'flex-end',
         alignItems: 'flex-start',
@@ -78,7 +81,9 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
         gap: 8,
         borderRadius: 12,
         background: argb(tone.background),
-        padding: `10px ${props.action ? 16 : 24}px 10px 12px`,
+        paddingBlock: 10,
+        paddingInlineStart: 12,
+        paddingInlineEnd: props.action ? 16 : 24,
         textAlign: 'start',
       }}
     >
