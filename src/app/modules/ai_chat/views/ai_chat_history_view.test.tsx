@@ -9,8 +9,6 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { AiChatHistoryView } from './ai_chat_history_view';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 class ListedHistory extends AiChatHistoryController {
   override onReady(): void {
     runInAction(() => this.sessions.replace([new ChatSession(4, 'Budget', null, null)]));
@@ -19,10 +17,7 @@ class ListedHistory extends AiChatHistoryController {
 
 describe('the chat history screen', () => {
   const mounted = useMountedRoot();
-  afterEach(() => {
-    act(() => mounted.root.unmount());
-    locator.reset();
-  });
+  afterEach(() => locator.reset());
 
   it('keeps a card’s wider inset at the start side, whichever way the text runs', () => {
     locator.put(AiChatHistoryController, new ListedHistory());

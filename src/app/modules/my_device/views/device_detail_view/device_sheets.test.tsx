@@ -5,14 +5,9 @@ import { useMountedRoot } from '../../../../../../testing/mounted_root';
 import { locator } from '../../../../../core/locator';
 import { DeviceSheetCloseButton, DeviceSheetNoticeBar } from './device_sheets';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe('the device sheets’ chrome', () => {
   const mounted = useMountedRoot();
-  afterEach(() => {
-    act(() => mounted.root.unmount());
-    locator.reset();
-  });
+  afterEach(() => locator.reset());
 
   it('keeps the notice bar’s and the close icon’s insets on the start and end sides, whichever way the text runs', () => {
     act(() =>
