@@ -25,7 +25,7 @@ import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
 import { ChatRoundWindow, type RoundSlot } from './ai_chat_round_window';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const gap = 12;
 const grey = '#86909C';
@@ -192,17 +192,18 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 24,
+        gap: dw(24),
         width: '100%',
         textAlign: 'start',
         border: 'none',
         borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
         background: 'transparent',
-        padding: '16px 0',
+        paddingBlock: dw(16),
+        paddingInline: 0,
         cursor: 'pointer',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>
+      <span style={{ flex: 1, minWidth: 0, fontSize: dsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>
         {props.question}
       </span>
       <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
