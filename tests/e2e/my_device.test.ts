@@ -62,6 +62,12 @@ describe('my recorders', () => {
     const slider = page.getByTestId('motor-strength-slider');
     await slider.waitFor({ state: 'visible' });
     await expect.poll(() => onTop(page, 'motor-strength-save')).toBe(true);
+    // The slider is drawn as the sheet's own (its track filled up to the thumb), not the browser's default.
+    const look = await slider.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.appearance, style.getPropertyValue('--ring-slider-track').startsWith('linear-gradient(to right'), element.getBoundingClientRect().height];
+    });
+    expect(look).toEqual(['none', true, 28]);
     await slider.fill(String(duty));
     await page.getByTestId('motor-strength-save').click();
     await until(() => recorder.state.motorStrength === duty, 'the recorder to keep the strength');

@@ -193,3 +193,43 @@ describe('AnalyticsService over the analytics backend', () => {
     expect(backend.control.userProperties.get('has_ble_device')).toBe('false');
   });
 });
+
+describe('AnalyticsService log lines', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (a: AnalyticsService) => Promise<void>, string, string]>([
+    [
+      'a setting change',
+      (a) => a.logSettingChanged('summary_export_include_todo', 'on'),
+      'Setting changed: summary_export_include_todo = on',
+      'Failed to log setting change: summary_export_include_todo',
+    ],
+    ['a summary tab', (a) => a.logSummaryEvent(1, null), 'Summary event logged: tab_selected', 'Failed to log summary event: tab_selected'],
+    ['an action item', (a) => a.logActionItemEvent('created'), 'Action item event logged: created', 'Failed to log action item event: created'],
+    ['a search', (a) => a.logSearchEvent('budget', 3), 'Search event logged: text', 'Failed to log search event: text'],
+  ])('%s is written as its own debug line, and its own error line when the sink fails', async (_name, send, debugLine, errorLine) => {
+    const sink = new MemoryAnalyticsSink();
+    const debug = vi.spyOn(LoggerUtils, 'd');
+    const error = vi.spyOn(LoggerUtils, 'e');
+    await send(new AnalyticsService(sink));
+    vi.spyOn(sink, 'logEvent').mockRejectedValue(new Error('down'));
+    await send(new AnalyticsService(sink));
+    // Only this event's lines: a service of an earlier case may still be finishing its start-up.
+    const lines = (spy: typeof debug) => spy.mock.calls.map(([line]) => String(line)).filter((line) => line === debugLine || line.startsWith('Failed to log'));
+    expect([lines(debug), lines(error)]).toEqual([[debugLine], [errorLine]]);
+  });
+
+  it('names the action of a transcription edit that could not be logged', async () => {
+    const sink = new MemoryAnalyticsSink();
+    const error = vi.spyOn(LoggerUtils, 'e');
+    vi.spyOn(sink, 'logEvent').mockRejectedValue(new Error('down'));
+    await new AnalyticsService(sink).logTranscriptionEditEvent({
+      action: 'save',
+      contentType: 'summary',
+      templateName: 'Brief',
+      summaryId: '1',
+      contentLabel: 'x',
+    });
+    expect(error.mock.calls.map(([line]) => line)).toEqual(['Failed to log transcription edit event: save']);
+  });
+});

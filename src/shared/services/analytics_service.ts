@@ -395,10 +395,12 @@ export class AnalyticsService {
   }
 
   /** A stored choice the user changed; failures are only logged, as with every event here. */
-  logSettingChanged(newValue: string): Promise<void> {
-    return this.logCustomEvent('setting_changed', {
-      parameters: { setting_key: 'summary_export_include_todo', new_value: newValue, timestamp: clock().now() },
-    });
+  logSettingChanged(settingKey: string, newValue: string): Promise<void> {
+    return this.#run(
+      () => this.sink.logEvent('setting_changed', { setting_key: settingKey, new_value: newValue, timestamp: clock().now() }),
+      `Setting changed: ${settingKey} = ${newValue}`,
+      `Failed to log setting change: ${settingKey}`,
+    );
   }
 
   /** One playback step of the recording detail page: "playback_" + action. */
@@ -440,8 +442,8 @@ export class AnalyticsService {
           'summary_event',
           withoutAbsent({ action: 'tab_selected', timestamp: clock().now(), template_name: templateName, summary_index: index }),
         ),
-      null,
-      'Failed to log summary event',
+      'Summary event logged: tab_selected',
+      'Failed to log summary event: tab_selected',
     );
   }
 
@@ -487,7 +489,11 @@ export class AnalyticsService {
       success: event.success === undefined ? undefined : event.success ? 1 : 0,
       content_length: event.contentLength,
     };
-    return this.#run(() => this.sink.logEvent('transcription_edit', withoutAbsent(parameters)), null, 'Failed to log transcription edit event');
+    return this.#run(
+      () => this.sink.logEvent('transcription_edit', withoutAbsent(parameters)),
+      null,
+      `Failed to log transcription edit event: ${event.action}`,
+    );
   }
 
   /** One step of the recording workflow funnel; the extra entries may replace the four before them. */
@@ -654,7 +660,7 @@ export class AnalyticsService {
     if (options.syncPlatform) parameters.sync_platform = options.syncPlatform;
     return this.#run(
       () => this.sink.logEvent('action_item_event', parameters as never),
-      `Action item: ${action}`,
+      `Action item event logged: ${action}`,
       `Failed to log action item event: ${action}`,
     );
   }
@@ -668,8 +674,8 @@ export class AnalyticsService {
           parameters: this.#mergedDirect({ search_type: 'text', timestamp: clock().now(), result_count: resultCount }),
           detail: keyword,
         }),
-      'Search event logged',
-      'Failed to log search event',
+      'Search event logged: text',
+      'Failed to log search event: text',
     );
   }
 

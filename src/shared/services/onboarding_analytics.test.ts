@@ -79,4 +79,18 @@ describe('OnboardingAnalytics', () => {
     expect(sent).not.toHaveProperty('stage');
     expect(sent).not.toHaveProperty('accessory');
   });
+
+  it.each<[string, () => void, string, number | undefined, Record<string, unknown>]>([
+    ['a tutorial page', () => OnboardingAnalytics.tutorialPageShown(2), 'tutorial_page_shown', undefined, { page: 2 }],
+    ['the recorder starting to record', () => OnboardingAnalytics.deviceRecordingStarted(), 'device_recording_started', undefined, {}],
+    ['the recorder stopping', () => OnboardingAnalytics.deviceRecordingStopped(4200), 'device_recording_stopped', undefined, { recorded_ms: 4200 }],
+    ['the tutorial finished', () => OnboardingAnalytics.tutorialCompleted(), 'recording_tutorial_completed', 6, {}],
+  ])('%s is its own funnel step, numbered only where the funnel counts it, without a result', async (_, report, step, stepNumber, extra) => {
+    await register();
+    report();
+    await flushMicrotasks();
+    const [sent] = steps();
+    expect([sent?.step, sent?.step_number, sent?.result]).toEqual([step, stepNumber, undefined]);
+    expect(sent).toMatchObject(extra);
+  });
 });

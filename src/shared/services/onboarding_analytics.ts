@@ -155,19 +155,19 @@ export class OnboardingAnalytics {
   }
 
   static tutorialPageShown(page: number): void {
-    log('recording_tutorial_page_shown', { stepNumber: 5, extra: { page } });
+    log('tutorial_page_shown', { extra: { page } });
   }
 
   static deviceRecordingStarted(): void {
-    log('recording_tutorial_device_recording_started', { stepNumber: 6 });
+    log('device_recording_started');
   }
 
   static deviceRecordingStopped(recordedMs: number): void {
-    log('recording_tutorial_device_recording_stopped', { stepNumber: 7, extra: { recorded_ms: recordedMs } });
+    log('device_recording_stopped', { extra: { recorded_ms: recordedMs } });
   }
 
   static tutorialCompleted(): void {
-    log('recording_tutorial_completed', { stepNumber: 8, result: 'success' });
+    log('recording_tutorial_completed', { stepNumber: 6 });
   }
 
   static sampleShown(): void {

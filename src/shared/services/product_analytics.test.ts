@@ -84,6 +84,18 @@ describe('analytics', () => {
     ]);
   });
 
+  it('an operation that ends in a sign-in reports the signed-in user’s recorder state; only plain start values are measured', async () => {
+    ready();
+    const operation = FeatureOperationAnalytics.start('sign_in', 'account', { logClick: false, parameters: { method: 'email', steps: ['a'] } });
+    await UserService.instance.saveUserInfo(UserInfo.fromJson({ user_id: '9', nickname: 'n', email: '', avatar: '' }));
+    UserService.instance.token = 'signed-in';
+    DeviceBindingService.instance.confirmBoundDeviceForAnalytics(UserService.instance.authEpoch, UserService.instance.getCurrentUserKey());
+    operation.finish('success', { authenticatedUserId: '9' });
+    await flushMicrotasks();
+    const result = sink.events.find((e) => e.name === 'ui_result')!.parameters;
+    expect([result.userid, result.has_bound_hardware, result.method, 'steps' in result]).toEqual(['9', 'true', 'email', false]);
+  });
+
   it('page tracking logs whole seconds and ignores a page never started; sink failures are logged, not thrown', async () => {
     const analytics = ready();
     analytics.startPageTracking('SearchPage');

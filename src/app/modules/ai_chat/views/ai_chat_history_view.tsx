@@ -26,7 +26,7 @@ import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { aiChatPage } from './ai_chat_page_opener';
 import { confirmDeleteChatHistory, settleAfterRoutePop, syncNuvrelAfterHistory } from './ai_chat_view';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dr, tsp } from '../../../../shared/widgets/design_tokens';
 
 const loadMoreDistance = 120;
 
@@ -96,8 +96,10 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
         onKeyDown={(event) => event.key === 'Enter' && open()}
         style={{
           marginBottom: 12,
-          borderRadius: 24,
-          padding: '16px 16px 16px 24px',
+          borderRadius: dr(24),
+          paddingBlock: 16,
+          paddingInlineStart: 24,
+          paddingInlineEnd: 16,
           display: 'flex',
           alignItems: 'center',
           gap: 10,

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { runInAction } from 'mobx';
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../../../testing/fake_platform';
@@ -134,5 +135,20 @@ describe('the chat page', () => {
     expect([...mounted.box.querySelectorAll('[data-testid^="nuvrel-follow-ups-"]')].map((f) => f.getAttribute('data-testid'))).toEqual(['nuvrel-follow-ups-9']);
     expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-feedback-like-"]')).toHaveLength(1);
     controller.dispose();
+  });
+
+  it('closes the keyboard on a tap in the message area that no control takes, and keeps the room under a failed load', () => {
+    render(page('ai_chat_t_6', {}, '12'));
+    const controller = locator.find(AiChatController, 'ai_chat_t_6');
+    const input = $('[data-testid="nuvrel-input"]') as HTMLTextAreaElement;
+    const tapHint = () => act(() => ($('[data-testid="nuvrel-recording-hint"]') as HTMLElement).click());
+    act(() => input.focus());
+    tapHint();
+    expect(document.activeElement === input).toBe(false);
+    act(() => {
+      runInAction(() => controller.suggestions.recommendQuestions.replace(['What was decided?']));
+      controller.conversation.dispatchHistory({ type: 'firstPageFailed' });
+    });
+    expect([!!$('[data-testid="nuvrel-history-failed"]'), !!$('[data-testid="nuvrel-suggestions-gap"]')]).toEqual([true, true]);
   });
 });

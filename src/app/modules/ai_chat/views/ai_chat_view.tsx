@@ -34,6 +34,9 @@ import { AiChatMessageList, ScrollToBottomButton } from '../widgets/ai_chat_mess
 import { AiChatControllerScope } from './ai_chat_controller_scope';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
+/** What handles a tap itself; a tap anywhere else in the message area closes the keyboard. */
+const controlSelector = 'button, a, input, textarea, select, label, [role="button"], [role="link"], [contenteditable="true"]';
+
 /** Lets the pop animation finish before the page that opened the route catches up. */
 const delayAfterRoutePop = 300;
 
@@ -204,6 +207,11 @@ function suggestionsShown(controller: AiChatController): boolean {
   return controller.rounds.questions.length === 0 && controller.suggestions.recommendQuestions.length > 0 && !controller.inputBar.hasInputText;
 }
 
+/** The room above the input bar that the suggestions leave; it stays while a failed load hides them. */
+const SuggestionsGap = observer(function SuggestionsGap(props: { controller: AiChatController }): ReactNode {
+  return suggestionsShown(props.controller) ? <div data-testid="nuvrel-suggestions-gap" style={{ height: 24 }} /> : null;
+});
+
 const SuggestedQuestions = observer(function SuggestedQuestions(props: { controller: AiChatController }): ReactNode {
   const { controller } = props;
   if (!suggestionsShown(controller) || controller.conversation.firstLoadFailed) return null;
@@ -213,28 +221,25 @@ const SuggestedQuestions = observer(function SuggestedQuestions(props: { control
   const roundId = controller.analytics.analyticsRoundId(-1);
   const loadingWhenBuilt = controller.conversation.isFirstPageLoading;
   return (
-    <>
-      <AiChatSuggestedQuestionsList
-        titles={titles}
-        questions={questions}
-        exposureBuilder={(index, fullyShown, item) => (
-          <ProductAnalyticsExposure
-            screen="ai_chat"
-            element="initial_recommendation"
-            objectId={`${roundId}:${batch}:${index}`}
-            enabled={fullyShown && !loadingWhenBuilt}
-            parameters={{ ...controller.analytics.interactionAnalyticsParameters, index, recommendation_batch: batch }}
-          >
-            {item}
-          </ProductAnalyticsExposure>
-        )}
-        onTap={(question, index) => {
-          controller.suggestions.logRecommendQuestionTap(index, titles[index] ?? '');
-          controller.suggestions.sendRecommendQuestion(question);
-        }}
-      />
-      <div style={{ height: 24 }} />
-    </>
+    <AiChatSuggestedQuestionsList
+      titles={titles}
+      questions={questions}
+      exposureBuilder={(index, fullyShown, item) => (
+        <ProductAnalyticsExposure
+          screen="ai_chat"
+          element="initial_recommendation"
+          objectId={`${roundId}:${batch}:${index}`}
+          enabled={fullyShown && !loadingWhenBuilt}
+          parameters={{ ...controller.analytics.interactionAnalyticsParameters, index, recommendation_batch: batch }}
+        >
+          {item}
+        </ProductAnalyticsExposure>
+      )}
+      onTap={(question, index) => {
+        controller.suggestions.logRecommendQuestionTap(index, titles[index] ?? '');
+        controller.suggestions.sendRecommendQuestion(question);
+      }}
+    />
   );
 });
 
@@ -356,11 +361,14 @@ function ChatPage(props: {
           >
             <div
               style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-              onClick={(event) => event.target === event.currentTarget && controller.inputBar.inputFocusNode.dismissKeyboard()}
+              onClick={(event) => {
+                if (!(event.target as Element).closest(controlSelector)) controller.inputBar.inputFocusNode.dismissKeyboard();
+              }}
             >
               <MessageArea controller={controller} />
             </div>
             <SuggestedQuestions controller={controller} />
+            <SuggestionsGap controller={controller} />
             <InputBar controller={controller} />
             <LoadingCover controller={controller} />
           </section>

@@ -26,7 +26,7 @@ function DataUsageContent(): ReactNode {
         label={t('data_usage_label_shared', 'What is shared')}
         items={[t('data_usage_item_recordings', 'The transcripts and summaries of your recordings')]}
       />
-      <Labelled label={t('data_usage_label_provider', 'Who processes it')} items={[t('data_usage_item_provider', 'A cloud language model service')]} />
+      <Labelled label={t('data_usage_label_provider', 'Who processes it')} items={[t('data_usage_item_azure', 'A cloud language model service')]} />
       <Labelled
         label={t('data_usage_label_usage', 'How it is used')}
         items={[t('data_usage_item_responses', 'Only to write the answers you ask for'), t('data_usage_no_other_use', 'It is not used for anything else')]}

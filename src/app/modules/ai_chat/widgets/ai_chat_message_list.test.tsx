@@ -11,7 +11,7 @@ import { setPlatform } from '../../../../platform/platform';
 import { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
-import { AiChatMessageList } from './ai_chat_message_list';
+import { AiChatMessageList, OtherQuestionsWidget } from './ai_chat_message_list';
 
 const storedRounds = (count: number) =>
   Array.from({ length: count }, (_, k) => ({
@@ -120,5 +120,28 @@ describe('the message list', () => {
     expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-copy-"]')).toHaveLength(11);
     expect(mounted.box.querySelector('[data-testid="nuvrel-follow-ups-10"]')).not.toBeNull();
     expect(mounted.box.querySelector('[data-testid="nuvrel-feedback-like-9"]')).toBeNull();
+  });
+
+  it('turns the thinking icon until the answer is all set, then puts copy 4 before the feedback pair', async () => {
+    act(() => {
+      controller.rounds.insertRoundsAtHead(storedRounds(1), false);
+      controller.rounds.appendRound('question 1', null, []);
+      controller.rounds.streaming.begin(1);
+    });
+    renderList();
+    const turning = (i: number) => !!mounted.box.querySelector(`[data-testid="nuvrel-thinking-title-${i}"] .loading-image`);
+    expect([turning(0), turning(1)]).toEqual([false, true]);
+    act(() => controller.roundStream.receiveStreamData('chat.delta', 'Done.', null, null, '21', []));
+    act(() => controller.roundStream.receiveStreamData('chat.end', null, null, null, '21', []));
+    await act(() => clock.advance(50));
+    const row = mounted.box.querySelector<HTMLElement>('[data-testid="nuvrel-actions-1"]');
+    expect([turning(1), row?.style.gap, (row?.lastElementChild as HTMLElement | null)?.style.gap]).toEqual([false, '4px', '8px']);
+  });
+
+  it('sizes a follow-up entry in the window-scaled design units: the gap before the icon and its insets', () => {
+    act(() => mounted.root.render(<OtherQuestionsWidget question="And the budget?" onTap={() => {}} />));
+    const entry = mounted.box.querySelector<HTMLElement>('[data-testid="nuvrel-follow-up"]')!;
+    const scaled = (value: string) => value.includes('--tavlino-scale-w');
+    expect([scaled(entry.style.gap), scaled(entry.style.paddingBlock)]).toEqual([true, true]);
   });
 });

@@ -14,6 +14,7 @@ import { ProductAnalytics } from '../../../../shared/services/product_analytics'
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { LoadingImage } from '../../../../shared/widgets/images';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { AiChatInteractionAnalytics } from '../controllers/ai_chat_interaction_analytics';
 import { readNarrowly } from '../controllers/ai_chat_round_lists';
@@ -24,7 +25,7 @@ import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
 import { ChatRoundWindow, type RoundSlot } from './ai_chat_round_window';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const gap = 12;
 const grey = '#86909C';
@@ -57,7 +58,13 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
       <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
-        <AssetIcon asset={done ? 'assets/images/ic_think_success.svg' : 'assets/images/ic_thinking.png'} size={16} />
+        {done ? (
+          <AssetIcon asset="assets/images/ic_think_success.svg" size={16} />
+        ) : (
+          <LoadingImage>
+            <AssetIcon asset="assets/images/ic_thinking.png" size={16} />
+          </LoadingImage>
+        )}
         <span style={{ fontSize: tsp(13), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {localizedThinkingTitle(title)}
         </span>
@@ -146,7 +153,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
     </button>
   );
   return (
-    <div style={{ display: 'flex', gap: 8, margin: '0 4px' }}>
+    <div data-testid={`nuvrel-actions-${i}`} style={{ display: 'flex', gap: 4, margin: '0 4px' }}>
       {iconButton(
         `nuvrel-copy-${i}`,
         'assets/images/ic_copy_chat.svg',
@@ -154,7 +161,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
         () => void controller.roundActions.copyAnswer(i),
       )}
       {props.isLast ? (
-        <>
+        <div style={{ display: 'flex', gap: 8 }}>
           {iconButton(
             `nuvrel-feedback-like-${i}`,
             'assets/images/ic_feedback_like.svg',
@@ -169,7 +176,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
             () => controller.roundActions.reportNuvrelFeedback(i, 0),
             feedback === 0 ? '#E0533D' : grey,
           )}
-        </>
+        </div>
       ) : null}
     </div>
   );
@@ -185,17 +192,18 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 24,
+        gap: dw(24),
         width: '100%',
         textAlign: 'start',
         border: 'none',
         borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
         background: 'transparent',
-        padding: '16px 0',
+        paddingBlock: dw(16),
+        paddingInline: 0,
         cursor: 'pointer',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, fontSize: tsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>
+      <span style={{ flex: 1, minWidth: 0, fontSize: dsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>
         {props.question}
       </span>
       <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>

@@ -19,7 +19,7 @@ export function AiChatQuestionItemWidget(props: {
   const showQuestion = props.question.trim() !== '';
   const template = props.templateTitle?.trim() ?? '';
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', justifyContent: 'flex-end', margin: '12px 16px 12px 12px' }}>
+    <div data-testid={props.testId} style={{ display: 'flex', justifyContent: 'flex-end', marginBlock: 12, marginInlineStart: 12, marginInlineEnd: 16 }}>
       <div
         style={{
           maxWidth: '80%',

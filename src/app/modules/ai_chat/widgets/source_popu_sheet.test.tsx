@@ -20,7 +20,7 @@ describe('the sources sheet on screen', () => {
     locator.reset();
   });
 
-  function open(bottomSafeArea: number) {
+  function open(bottomSafeArea: number, sources = [new AiChatBubbleModel({ audioId: '7', title: 'Standup' })]) {
     const shown = renderWithNavigator({
       routes: [{ name: '/ai-chat', page: () => <p>chat</p> }],
       initialRoute: '/ai-chat',
@@ -32,11 +32,7 @@ describe('the sources sheet on screen', () => {
       { checkSourceAudiosExist: false },
     );
     const controller = { isClosed: false, timers: { onNextFrame: () => {} }, sourceAudioCheck };
-    shown.run(() =>
-      showSourceSheet(shown.navigator, controller as unknown as AiChatController, { id: 'r:0', parameters: {} }, 'answer_footer', [
-        new AiChatBubbleModel({ audioId: '7', title: 'Standup' }),
-      ]),
-    );
+    shown.run(() => showSourceSheet(shown.navigator, controller as unknown as AiChatController, { id: 'r:0', parameters: {} }, 'answer_footer', sources));
     const sheet = () => shown.container.querySelector<HTMLElement>('[data-testid="nuvrel-sources-sheet"]');
     return { shown, sourceAudioCheck, sheet };
   }
@@ -44,8 +40,10 @@ describe('the sources sheet on screen', () => {
   it.each([
     [10, '64px'],
     [34, '58px'],
-  ])('keeps clear of a bottom system inset of %i with %s', (inset, padding) => {
-    expect(open(inset).sheet()!.style.paddingBottom).toBe(padding);
+  ])('keeps clear of a bottom system inset of %i with %s, under its handle', (inset, padding) => {
+    const sheet = open(inset).sheet()!;
+    expect(sheet.style.paddingBottom).toBe(padding);
+    expect(sheet.querySelector('[data-asset="assets/images/divider_icon.png"]')).not.toBeNull();
   });
 
   it('stays open on back while the cited recordings are checked, and goes on back once they are', async () => {
@@ -57,5 +55,14 @@ describe('the sources sheet on screen', () => {
     shown.run(() => shown.hooks.back());
     await act(() => phone.clock.advance(200));
     expect(sheet()).toBeNull();
+  });
+
+  it('indents the lines of one recording at the start side, whichever way the text runs', () => {
+    const lines = [new AiChatBubbleModel({ audioId: '7', title: 'Standup' }), new AiChatBubbleModel({ audioId: ' 7 ', title: 'Standup' })];
+    const entries = [...open(0, lines).sheet()!.querySelectorAll<HTMLElement>('[data-testid="nuvrel-source-recording"]')];
+    expect(entries.map((e) => [e.style.paddingInlineStart, e.style.paddingLeft])).toEqual([
+      ['16px', ''],
+      ['16px', ''],
+    ]);
   });
 });

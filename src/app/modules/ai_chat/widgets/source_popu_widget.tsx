@@ -18,6 +18,8 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { Spinner } from '../../../../shared/widgets/buttons';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatSourceNavigation } from '../services/ai_chat_source_navigation';
@@ -181,7 +183,9 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
               textAlign: 'start',
               border: 'none',
               background: 'transparent',
-              padding: '12px 0 12px 16px',
+              paddingBlock: 12,
+              paddingInlineStart: 16,
+              paddingInlineEnd: 0,
               cursor: 'pointer',
               borderBottom: k < group.length - 1 ? '0.5px solid #E5E6EB' : 'none',
             }}
@@ -208,6 +212,13 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
         boxSizing: 'border-box',
       }}
     >
+      <AdaptiveSheetHandle
+        handle={
+          <span style={{ alignSelf: 'center', display: 'inline-flex' }}>
+            <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+          </span>
+        }
+      />
       <h2 style={{ margin: '18px 0 0', fontSize: tsp(18), fontWeight: 600, color: '#0E1014' }}>{I18n.t('ai_chat.sources', { fallback: 'Sources' })}</h2>
       {checking ? (
         <div style={{ marginTop: 12 }}>

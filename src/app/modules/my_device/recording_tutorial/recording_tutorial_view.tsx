@@ -4,7 +4,8 @@
  * it belonged to; the page has no way back.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
@@ -180,8 +181,35 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
   );
 }
 
+const slideMs = 360;
+const slideCurve = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+/** The step that is leaving, for as long as it slides out; null once it is gone. */
+function useLeavingStep(step: number): number | null {
+  const [shown, setShown] = useState({ step, leaving: null as number | null });
+  if (shown.step !== step) setShown({ step, leaving: shown.step });
+  const leaving = shown.leaving;
+  useEffect(() => {
+    if (leaving === null) return undefined;
+    const timer = clock().setTimeout(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)), slideMs);
+    return () => timer.dispose();
+  }, [leaving, step]);
+  return leaving;
+}
+
 const Page = observer(function Page(props: { controller: RecordingTutorialController }): ReactNode {
   const step = props.controller.currentStep;
+  const leaving = useLeavingStep(step);
+  const layer = (s: number, motion: string) => (
+    <div
+      key={s}
+      data-testid="recording-tutorial-content"
+      data-content-step={s}
+      style={{ position: 'absolute', inset: 0, animation: `${motion} ${slideMs}ms ${slideCurve} forwards` }}
+    >
+      <StepContent controller={props.controller} step={s} />
+    </div>
+  );
   return (
     <div data-testid="recording-tutorial" data-step={step} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}>
       <div data-testid="recording-tutorial-header" style={{ display: 'flex', gap: 5, padding: '16px 24px 8px' }}>
@@ -190,10 +218,12 @@ const Page = observer(function Page(props: { controller: RecordingTutorialContro
         ))}
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
-        <style>{'@keyframes recording-tutorial-in { from { transform: translateX(100%) } to { transform: translateX(0) } }'}</style>
-        <div key={step} style={{ height: '100%', animation: 'recording-tutorial-in 360ms cubic-bezier(0.33, 1, 0.68, 1)' }}>
-          <StepContent controller={props.controller} step={step} />
-        </div>
+        <style>
+          {'@keyframes recording-tutorial-in { from { transform: translateX(100%) } to { transform: translateX(0) } } ' +
+            '@keyframes recording-tutorial-out { from { transform: translateX(0) } to { transform: translateX(-100%) } }'}
+        </style>
+        {leaving === null ? null : layer(leaving, 'recording-tutorial-out')}
+        {layer(step, 'recording-tutorial-in')}
       </div>
     </div>
   );

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../../core/locator';
 import { OtaFailure, OtaFailureReason, OtaUpgradePhase } from '../models/services/ota_failure';
 import { FirmwareUpgradeProgressDialog } from '../models/services/firmware_dialogs';
-import { FirmwareProgressDialogView } from './firmware_progress_dialog';
+import { FirmwareProgressDialogView, bouncingDotKeyframes } from './firmware_progress_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -55,5 +55,16 @@ describe('FirmwareProgressDialogView', () => {
     state.hooks = { ...state.hooks, onRetry };
     act(() => container.querySelector('button')!.click());
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  it('lifts a restarting dot in one arch over the first half of its turn, highest at a quarter', () => {
+    const frames = bouncingDotKeyframes(9);
+    expect(
+      [
+        '25% { transform: translateY(-9px); opacity: 1 }',
+        '12.5% { transform: translateY(-6.364px); opacity: 0.81 }',
+        '50% { transform: translateY(0px); opacity: 0.35 }',
+      ].map((f) => frames.includes(f)),
+    ).toEqual([true, true, true]);
   });
 });

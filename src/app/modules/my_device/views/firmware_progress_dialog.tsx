@@ -25,15 +25,28 @@ const buttonStyle = { minHeight: 48, borderRadius: 24, border: 'none', fontSize:
 const titleStyle = { margin: 0, fontSize: tsp(18), fontWeight: 700, textAlign: 'center' } as const;
 const hintStyle = { margin: 0, fontSize: tsp(13), lineHeight: 1.4, color: '#86909C', textAlign: 'center' } as const;
 
+/** How high a dot stands (0..1) at `t` of its 1.1 s turn: one arch over the first half, then rest. */
+export function bouncingDotLift(t: number): number {
+  return t <= 0.5 ? Math.sin((Math.PI * t) / 0.5) : 0;
+}
+
+/** The arch sampled every 2.5 % of the turn, so the browser's straight steps between samples follow it closely. */
+export function bouncingDotKeyframes(bounce: number): string {
+  const stops: string[] = [];
+  for (let k = 0; k <= 20; k++) {
+    const p = bouncingDotLift(k / 40);
+    const rounded = (value: number) => Math.round(value * 1000) / 1000;
+    stops.push(`${k * 2.5}% { transform: translateY(${rounded(-bounce * p)}px); opacity: ${rounded(0.35 + 0.65 * p)} }`);
+  }
+  stops.push('100% { transform: translateY(0px); opacity: 0.35 }');
+  return `@keyframes firmware-dot { ${stops.join(' ')} }`;
+}
+
 /** Three dots that rise in turn while the recorder restarts. */
 function BouncingDots(props: { size: number; gap: number; bounce: number }) {
-  const keyframes =
-    `@keyframes firmware-dot { 0% { transform: translateY(0); opacity: 0.35 } 22.7% { transform: ` +
-    `translateY(-${props.bounce}px); opacity: 1 } 45.5%, 100% { transform: translateY(0); opacity: 0.35 ` +
-    `} }`;
   return (
     <div data-testid="firmware_dialog.restarting_dots" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', height: 56 }}>
-      <style>{keyframes}</style>
+      <style>{bouncingDotKeyframes(props.bounce)}</style>
       {[0, 1, 2].map((i) => (
         <span
           key={i}

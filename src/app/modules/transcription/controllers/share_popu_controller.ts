@@ -225,7 +225,7 @@ export class SharePopuController extends Controller {
     platform()
       .preferences.setBool(PreferenceKeys.summaryExportIncludeTodoKey(this._userKey()), value)
       .catch((error: unknown) => LoggerUtils.w(`save includeTodo pref failed: ${String(error)}`, { tag, error }));
-    locator.maybeFind(AnalyticsService)?.logSettingChanged(value ? 'on' : 'off');
+    locator.maybeFind(AnalyticsService)?.logSettingChanged('summary_export_include_todo', value ? 'on' : 'off');
   }
 
   logSummaryExportTodo(value: boolean): void {

@@ -100,6 +100,23 @@ describe('the accessory setup', () => {
     const rows = [...q('accessory-connector-guide')!.querySelectorAll(':scope > div > div')].map((row) => row.textContent);
     expect(rows).toEqual(['Watch case38 / 40 / 41 mmConnectorS', 'Watch case42 / 44 / 45 / 46 / 49 mmConnectorL']);
   });
+
+  it('keeps the wider inset of the option cards, step cards and size rows at the start side, whichever way the text runs', () => {
+    show();
+    const insets = (e: Element | null) => {
+      const style = (e as HTMLElement).style;
+      return [style.paddingInlineStart, style.paddingInlineEnd, style.paddingLeft];
+    };
+    const option = insets(q('accessory-option-wristband'));
+    tap('accessory-option-smartwatch');
+    const sizeRow = q('accessory-connector-guide')!.querySelector(':scope > div > div');
+    expect([option, insets(sizeRow), insets(q('accessory-step-1')), insets(q('accessory-step-2'))]).toEqual([
+      ['24px', '18px', ''],
+      ['10px', '8px', ''],
+      ['14px', '12px', ''],
+      ['14px', '12px', ''],
+    ]);
+  });
 });
 
 describe('the option labels’ shared size', () => {

@@ -150,4 +150,19 @@ describe('the add-device page', () => {
     expect(blocked).toHaveBeenCalledTimes(1);
     expect(routeNames()).toContain('/add-device');
   });
+
+  it.each([
+    [241, 'true'],
+    [240, 'false'],
+  ])('puts the two help links side by side with their divider only when they fit: %i px wide gives %s', (width, sideBySide) => {
+    show();
+    const footer = q('add-device-footer-links') as HTMLElement;
+    const [first, second] = [...footer.querySelectorAll('button')];
+    Object.defineProperty(first, 'scrollWidth', { value: 100 });
+    Object.defineProperty(second, 'scrollWidth', { value: 120 });
+    rendered!.run(() => rendered!.hooks.setElementSize(footer, { width, height: 40 }));
+    expect([footer.dataset.sideBySide, footer.querySelectorAll('span[aria-hidden]').length, footer.style.flexDirection]).toEqual(
+      sideBySide === 'true' ? ['true', 1, 'row'] : ['false', 0, 'column'],
+    );
+  });
 });

@@ -4,7 +4,7 @@
  * events turned into sheets and navigation. Every button calls the controller.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../../platform/web/browser_hooks';
 import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
@@ -145,19 +145,49 @@ function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): Re
   );
 }
 
+/** The divider between the two links and its margins: 10 on each side of a line 1 wide. */
+const footerDividerRoom = 2 * 10 + 1;
+
+/** Whether the two links fit on one line beside the divider; they are stacked otherwise. */
+function useFooterLinksSideBySide(): {
+  box: RefObject<HTMLDivElement | null>;
+  first: RefObject<HTMLButtonElement | null>;
+  second: RefObject<HTMLButtonElement | null>;
+  sideBySide: boolean;
+} {
+  const box = useRef<HTMLDivElement | null>(null);
+  const first = useRef<HTMLButtonElement | null>(null);
+  const second = useRef<HTMLButtonElement | null>(null);
+  const [sideBySide, setSideBySide] = useState(true);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return undefined;
+    // The links never wrap, so their scroll width is their one-line width wherever they stand.
+    const fits = (width: number) => width >= (first.current?.scrollWidth ?? 0) + (second.current?.scrollWidth ?? 0) + footerDividerRoom;
+    const observed = browserHooks().observeSize(element, (size) => setSideBySide(fits(size.width)));
+    return () => observed.dispose();
+  }, []);
+  return { box, first, second, sideBySide };
+}
+
 function FooterLinks(props: PageParts): ReactNode {
   const openTroubleshoot = (): void => {
     if (props.onboarding) OnboardingAnalytics.troubleshootOpened();
     TroubleshootBottomSheet.show();
   };
-  // Side by side when both fit on one line with the divider, else stacked.
+  const { box, first, second, sideBySide } = useFooterLinksSideBySide();
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 0 }}>
-      <button type="button" data-testid="add-device-troubleshoot" onClick={openTroubleshoot} style={linkButton(true)}>
+    <div
+      ref={box}
+      data-testid="add-device-footer-links"
+      data-side-by-side={sideBySide}
+      style={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', justifyContent: 'center', alignItems: 'center' }}
+    >
+      <button ref={first} type="button" data-testid="add-device-troubleshoot" onClick={openTroubleshoot} style={linkButton(true)}>
         {I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' })}
       </button>
-      <span aria-hidden style={{ width: 1, height: 12, background: '#C9CDD4', margin: '0 10px' }} />
-      <button type="button" onClick={() => void props.controller.onPairIntroBuyZibPressed()} style={linkButton(true)}>
+      {sideBySide ? <span aria-hidden style={{ width: 1, height: 12, background: '#C9CDD4', margin: '0 10px', flex: 'none' }} /> : null}
+      <button ref={second} type="button" onClick={() => void props.controller.onPairIntroBuyZibPressed()} style={linkButton(true)}>
         {I18n.t('my_device.pair_intro_no_zib', { fallback: "Don't have a Tavlino Zib yet?" })}
       </button>
     </div>

@@ -8,6 +8,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { locator } from '../../../../../core/locator';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AppLayout, AppPane, AppPaneScope } from '../../../../../shared/layout/app_layout';
+import { AdaptiveSheetHandle } from '../../../../../shared/layout/wide_dialog_frame';
 import { AdaptiveBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
@@ -56,15 +57,19 @@ function SectionCard(props: { children: ReactNode; testId?: string }): ReactNode
   );
 }
 
-function BatteryInfoSheet(): ReactNode {
+export function BatteryInfoSheet(): ReactNode {
   const close = useCloseSheet();
   const text: CSSProperties = { margin: 0, fontSize: tsp(16) };
   const grey: CSSProperties = { ...text, color: '#86909C', lineHeight: 1.4 };
   return (
     <div data-testid="battery-info-sheet" style={{ background: '#F7F8FA', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: '6px 16px 35px' }}>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
-      </div>
+      <AdaptiveSheetHandle
+        handle={
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+          </div>
+        }
+      />
       <div style={{ height: 18 }} />
       <h2 style={{ ...text, fontWeight: 500, textAlign: 'center' }}>{I18n.t('my_device.battery_information', { fallback: 'Battery information' })}</h2>
       <div style={{ height: 20 }} />

@@ -37,7 +37,10 @@ export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode 
         height: 64,
         border: 'none',
         background: 'transparent',
-        padding: '22px 30px 0 0',
+        paddingTop: 22,
+        paddingInlineEnd: 30,
+        paddingBottom: 0,
+        paddingInlineStart: 0,
         display: 'flex',
         justifyContent: 'flex-end',
         alignItems: 'flex-start',
@@ -78,7 +81,9 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
         gap: 8,
         borderRadius: 12,
         background: argb(tone.background),
-        padding: `10px ${props.action ? 16 : 24}px 10px 12px`,
+        paddingBlock: 10,
+        paddingInlineStart: 12,
+        paddingInlineEnd: props.action ? 16 : 24,
         textAlign: 'start',
       }}
     >
@@ -318,6 +323,36 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
 
 // ── motor strength ──────────────────────────────────────────────────────
 
+/**
+ * The strength slider's look: an 8-high track, the part up to the thumb in the accent colour, and
+ * a white thumb of radius 14 with a 2-wide ring and a soft shadow; greyed while the recorder is busy.
+ */
+const ringSliderCss = [
+  '.ring-slider { -webkit-appearance: none; appearance: none; width: 100%; height: 28px; margin: 0; background: transparent; cursor: pointer; }',
+  '.ring-slider:disabled { cursor: default; }',
+  '.ring-slider:focus-visible { outline: none; }',
+  '.ring-slider::-webkit-slider-runnable-track { height: 8px; border-radius: 4px; background: var(--ring-slider-track); }',
+  '.ring-slider::-moz-range-track { height: 8px; border-radius: 4px; background: var(--ring-slider-track); }',
+  '.ring-slider::-webkit-slider-thumb { -webkit-appearance: none; appearance: none; box-sizing: border-box; width: 28px; height: 28px; margin-top: -10px;' +
+    ' border-radius: 50%; background: #FFFFFF; border: 2px solid var(--ring-slider-ring); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); }',
+  '.ring-slider::-moz-range-thumb { box-sizing: border-box; width: 28px; height: 28px; border-radius: 50%; background: #FFFFFF;' +
+    ' border: 2px solid var(--ring-slider-ring); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); }',
+  '.ring-slider:enabled:active::-webkit-slider-thumb, .ring-slider:focus-visible::-webkit-slider-thumb' +
+    ' { box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3), 0 0 0 12px rgba(98, 15, 240, 0.12); }',
+].join(' ');
+
+/** The track filled up to `position` from the start side, in the accent colour or greyed. */
+function ringSliderStyle(position: number, enabled: boolean): CSSProperties {
+  const active = enabled ? argb(sheetAccent) : '#B8BDC5';
+  const inactive = enabled ? '#EEE9FB' : '#ECEBF0';
+  const side = I18n.isRtl ? 'to left' : 'to right';
+  const fill = `${Math.min(100, Math.max(0, position))}%`;
+  return {
+    ['--ring-slider-track' as string]: `linear-gradient(${side}, ${active} 0 ${fill}, ${inactive} ${fill} 100%)`,
+    ['--ring-slider-ring' as string]: enabled ? argb(sheetAccent) : '#B8BDC5',
+  } as CSSProperties;
+}
+
 export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { controller: DeviceDetailController; initialValue: number }): ReactNode {
   const close = useCloseSheet();
   const [position, setPosition] = useState(() => Math.min(100, Math.max(0, props.initialValue)));
@@ -356,8 +391,10 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
             )}
           </div>
           <div style={{ height: 16 }} />
+          <style>{ringSliderCss}</style>
           <input
             type="range"
+            className="ring-slider"
             data-testid="motor-strength-slider"
             min={0}
             max={100}
@@ -366,7 +403,7 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
             disabled={!enabled}
             aria-valuetext={percent}
             onChange={(event) => setPosition(Number(event.target.value))}
-            style={{ width: '100%', accentColor: argb(enabled ? sheetAccent : 0xffb8bdc5), height: 28 }}
+            style={ringSliderStyle(position, enabled)}
           />
         </div>
         <div style={{ height: 8 }} />

@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useMountedRoot } from '../../../../../../testing/mounted_root';
+import { locator } from '../../../../../core/locator';
+import { DeviceSheetCloseButton, DeviceSheetNoticeBar } from './device_sheets';
+
+describe('the device sheets’ chrome', () => {
+  const mounted = useMountedRoot();
+  afterEach(() => locator.reset());
+
+  it('keeps the notice bar’s and the close icon’s insets on the start and end sides, whichever way the text runs', () => {
+    act(() =>
+      mounted.root.render(
+        <>
+          <DeviceSheetNoticeBar message="Busy" isWarning />
+          <DeviceSheetNoticeBar message="Weak" isWarning={false} action={<button type="button">Adjust</button>} />
+          <DeviceSheetCloseButton onTap={() => {}} />
+        </>,
+      ),
+    );
+    const insets = (e: HTMLElement) => [e.style.paddingInlineStart, e.style.paddingInlineEnd, e.style.paddingLeft, e.style.paddingRight];
+    const bars = [...mounted.box.querySelectorAll<HTMLElement>('[data-testid="device-sheet-notice"]')];
+    const close = mounted.box.querySelector<HTMLElement>('[data-testid="device-sheet-close"]')!;
+    expect([...bars.map(insets), insets(close), close.style.paddingTop]).toEqual([
+      ['12px', '24px', '', ''],
+      ['12px', '16px', '', ''],
+      ['0px', '30px', '', ''],
+      '22px',
+    ]);
+  });
+});
