@@ -3,6 +3,8 @@ import { observable } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import type { RecordingRepairHub } from '../../my_device/models/services/recording_recovery/recording_repair_hub';
 import { type RecordingRepairAudio, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
@@ -375,6 +377,25 @@ describe('plain connects around a Wi-Fi boost', () => {
     });
     await stack.drive(trigger(hub));
     expect([seen, inFlight.size]).toEqual([[true], 0]);
+  });
+});
+
+describe('a boost whose files Bluetooth brought while the sheet got ready', () => {
+  it('is called off: the sheet closes, the user is told and the running flag drops', async () => {
+    const dismissBoostModeSheet = vi.fn();
+    const host = { dismissBoostModeSheet, isClosed: false, commitTransferStatus: vi.fn(), onBoostRefusedByPhoneCheck: vi.fn() } as unknown as WifiBoostHost;
+    service = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
+    state.dispatch({ type: 'runStarted' });
+    vi.spyOn(service, 'sendWifiPowerOffForCancelledBoost').mockResolvedValue();
+    const info = vi.spyOn(ToastUtils, 'info');
+
+    expect(await service._runWifiBoostFlow()).toBe(true);
+
+    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), state.isDeviceFileTransferRunning]).toEqual([
+      1,
+      [I18n.t('audio_file.wifi_boost_cancelled_transfer_completed')],
+      false,
+    ]);
   });
 });
 

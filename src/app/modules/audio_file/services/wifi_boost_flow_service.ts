@@ -367,7 +367,12 @@ export class WifiBoostFlowService implements Disposable {
     let batchItems = this.candidates.resolvePendingWifiBoostCandidates();
     const requestedNames = this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batchItems });
     const deviceId = this.#handoff.repair?.deviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
-    if (requestedNames.length === 0 || deviceId === '') {
+    if (requestedNames.length === 0) {
+      // Bluetooth brought the last file while the sheet got ready: the boost is called off, and the sheet with it.
+      await this.cancelWifiBoostBecauseBleAlreadyCompleted(DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+      return true;
+    }
+    if (deviceId === '') {
       // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
       if (startedRun) {
         s.dispatch({ type: 'runEnded' });
