@@ -475,7 +475,7 @@ describe('Wi-Fi boost from the transfer card', () => {
 
   it('a batch whose files a recording repair has all taken on is not a partial boost', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5B');
-    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const toasts = vi.spyOn(ToastUtils, 'info');
     const views = sheetViews(home);
     RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance);
     // Laying out the repair's folders is real file I/O while the pull runs on fake time: time must
@@ -556,7 +556,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const split = '20240301_073000_4.opus';
     zib.hotspot.faults.addFileAfterListAnswers(speechFile(split, 20), 0);
     zib.hotspot.faults.crcMismatchFiles.add(names[1]);
-    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const toasts = vi.spyOn(ToastUtils, 'info');
     const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
 
     await stack.drive(home.boost.onBoostTap());

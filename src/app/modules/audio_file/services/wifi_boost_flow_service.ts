@@ -499,7 +499,7 @@ export class WifiBoostFlowService implements Disposable {
         repairOwnsRest = true;
         forceFinalize = true;
       } else {
-        ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+        ToastUtils.info(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
         forceFinalize = true;
         bleFallbackForRest = true;
       }
