@@ -37,6 +37,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
@@ -361,6 +362,13 @@ describe('Wi-Fi boost from the transfer card', () => {
       view: 'error',
       error: { title: 'Connection error', message: 'Something went wrong. Please give it another try.', allowRetry: true },
     });
+
+    // The retry leaves whatever recorder hotspot the phone is still joined to before it starts again.
+    const leaves = vi.spyOn(WifiHotspotAdapterImpl.prototype, 'disconnectHotspot');
+    const pushes = vi.mocked(WifiTransferService.prototype.transferFiles);
+    pushes.mockClear();
+    await stack.drive(home.boost.retryBoostMode(), 3_600_000);
+    expect(leaves.mock.invocationCallOrder[0]).toBeLessThan(pushes.mock.invocationCallOrder[0] ?? 0);
   });
 
   it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {
