@@ -7,6 +7,7 @@ import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { platform } from '../../../../platform/platform';
+import { joinPath } from '../../../../platform/paths';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import type { Disposable } from '../../../../core/disposable';
@@ -38,6 +39,7 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/servic
 import { AudioFileController } from './audio_file_controller';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
+import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
@@ -548,6 +550,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     const uploaded = item(names[1], { pipelineStatus: 32, status: 3, s3Url: 'https://cloud/b.opus' });
     const uploadedWithoutUrl = item(names[2], { pipelineStatus: 32, status: 3, s3Url: '' });
     for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
+    // A live copy of the half-finished file, registered for the next Bluetooth pull to find.
+    const live = joinPath(platform().files.root('temporary'), `live-${names[0]}`);
+    await stack.drive(platform().files.writeFile(live, new Uint8Array(64)));
+    LiveCaptureRegistry.instance.registerRealtimeCapturedFile(names[0], mac, live);
 
     await stack.drive(
       home.boost._wifiBoostService.landing.purgeInFlightBleArtifactsBeforeWifiBoost(
@@ -557,6 +563,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     );
 
     expect(repo.items.filter((r) => r.deviceId === mac).map((r) => r.id)).toEqual([uploaded.id]);
+    expect(await stack.drive(LiveCaptureRegistry.instance.lookupRealtimeCapturedLocal(names[0], mac))).toBeNull();
   });
 
   it('a split file the recorder lists over Wi-Fi joins the batch and lands; a file whose CRC differs does not land over Wi-Fi and goes on over Bluetooth', async () => {

@@ -75,6 +75,9 @@ export class WifiBoostLanding implements BoostLanding {
       const uploaded = (state === AudioRecordState.completed || state === AudioRecordState.noContent) && (record.s3Url ?? '') !== '';
       if (uploaded) continue;
       ids.push(record.id);
+      // A live copy still registered for the file would be taken for it by the next Bluetooth pull.
+      const name = transferFileNameOf(record);
+      if (scope !== '' && name !== '') locator.maybeFind(LiveCaptureRegistry)?.clearRealtimeCaptureForDeviceFile(name, scope);
       const path = record.localLocation ?? '';
       if (path !== '') {
         try {
