@@ -536,6 +536,24 @@ describe('the landings of a boost’s results', () => {
     for (const name of ['b.opus', 'd.opus']) expect(warnings.mock.calls.some(([message]) => String(message).includes(name))).toBe(true);
   });
 
+  it('say a wrap that fails while the batch still runs as a warning of the landing at once, and one after the push as an error', async () => {
+    const { landing } = landingFor({ saveThrows: 'a.opus' });
+    const path = `${platform().files.root('temporary')}/wifi_push_a.bin`;
+    await platform().files.writeFile(path, new Uint8Array(1000));
+    const sunk = new WifiDownloadResult({ ...result(1000, { deviceCrc: 0x1234 }), data: new Uint8Array(0), sinkPath: path });
+    const warnings = vi.spyOn(LoggerUtils, 'w');
+    const errors = vi.spyOn(LoggerUtils, 'e');
+
+    expect(await landing.landWifiCompleteDownload(sunk, 'a.opus', () => file('a.opus'), new Set())).toBe(false);
+    await landing.landWifiResult(sunk, 'a.opus', file('a.opus'), 'afterTransfer');
+
+    const said = (spy: typeof warnings) => spy.mock.calls.map(([m]) => String(m)).filter((m) => m.includes('封装失败'));
+    expect([said(warnings), said(errors)]).toEqual([
+      [expect.stringMatching(/^WiFi 即时落地：磁盘 sink 封装失败 file=a\.opus /)],
+      [expect.stringMatching(/^WiFi 落地：磁盘 sink 封装失败 file=a\.opus /)],
+    ]);
+  });
+
   it('land two results of one file name into its two records, one each, whichever landing takes them', async () => {
     const { landing } = landingFor();
     const first = file('a.opus');
