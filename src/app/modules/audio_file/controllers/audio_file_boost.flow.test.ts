@@ -38,6 +38,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import { BleCommandExecutor } from '../../../../tavlino_ble/core/ble_command_executor';
 import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { DeviceService } from '../../my_device/models/services/device_service';
@@ -216,6 +217,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
 
     const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
+    const interrupts = vi.spyOn(BleCommandExecutor.prototype, 'interruptActiveFileDownload');
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     // A second tap while the sheet is open does not start another session.
@@ -232,8 +234,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
     expect(landed.map((r) => r.originName).sort()).toEqual(names);
     for (const record of landed) expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
-    // One stop of the Bluetooth push, one Wi-Fi power-on, and the recorder's Wi-Fi off once at the end.
+    // One stop of the Bluetooth push, which ends the pull in flight at once, one Wi-Fi power-on, and the recorder's Wi-Fi off once at the end.
     expect(stopCommands(zib).length).toBeGreaterThanOrEqual(1);
+    expect(interrupts.mock.calls.some(([reason]) => reason.startsWith('wifi_boost_stop27_'))).toBe(true);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(f3Modes(zib).slice(f3Modes(zib).indexOf(1))).toEqual([1, 0]);
     expect(zib.state.wifiOn).toBe(false);

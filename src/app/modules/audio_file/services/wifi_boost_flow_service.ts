@@ -602,11 +602,11 @@ export class WifiBoostFlowService implements Disposable {
             s.dispatch({ type: 'cancelCleared' });
             return 'abandon';
           }
-          await this.#quiesce(deviceId);
+          await this.#quiesce(deviceId, 'wifi_boost_stop27_idle');
           return 'stopped';
         }
         if (result?.isStopped) {
-          await this.#quiesce(deviceId);
+          await this.#quiesce(deviceId, 'wifi_boost_stop27_ok');
           LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
           return 'stopped';
         }
@@ -621,9 +621,11 @@ export class WifiBoostFlowService implements Disposable {
     return 'abandon';
   }
 
-  async #quiesce(deviceId: string): Promise<void> {
+  async #quiesce(deviceId: string, reason: string): Promise<void> {
     const downloads = BleHistoryDownloadService.instance;
     downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+    // The recorder stopped pushing: a 0x04 still waiting for its frames ends now, not at its time-out.
+    boostHub().getConnection({ deviceId })?.executor?.interruptActiveFileDownload(reason);
     downloads.releaseBleDownloadWaitersAfterStop27();
     await boostHub().notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
     await clock().delay(quiesceSettleMs);
