@@ -94,8 +94,13 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
       expect(await hint.textContent()).toContain('Want faster transfers?');
       const boostBox = await page.getByTestId('transfer-boost-button').boundingBox();
       const hintBox = await hint.boundingBox();
-      // Just under the button, not over it.
+      // Just under the button, not over it, its end on the button column's end, 288 design units wide at most.
       expect(hintBox!.y).toBeGreaterThanOrEqual(boostBox!.y + boostBox!.height);
+      const scale = await page
+        .getByTestId('transfer-boost-button')
+        .evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--tavlino-scale-w')) || 1);
+      expect(hintBox!.width).toBeCloseTo(Math.min(288 * scale, width - 32 * scale), 0);
+      expect(hintBox!.x + hintBox!.width).toBeCloseTo(boostBox!.x + boostBox!.width, 0);
       expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
 
       await page.getByTestId('transfer_boost_hint_close_button').click();

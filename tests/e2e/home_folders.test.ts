@@ -44,8 +44,25 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     await tapSeen(filter.locator('[data-testid="move-to-folder-create"]'));
     const name = page.locator('[data-testid="name-dialog-field"]');
     await expect.poll(() => isSeen(name)).toBe(true);
+    // The centred title, 20 above the field, 24 to the buttons, which stand 16 apart; Done is faded while the name is empty.
+    const dialog = page.locator('[role="dialog"]', { has: name });
+    const done = dialog.locator('button[type="submit"]');
+    const cancel = dialog.locator('button[type="button"]');
+    const [title, field, cancelBox, doneBox] = await Promise.all([
+      dialog.locator('h2').boundingBox(),
+      name.boundingBox(),
+      cancel.boundingBox(),
+      done.boundingBox(),
+    ]);
+    expect([
+      Math.round(field!.y - (title!.y + title!.height)),
+      Math.round(doneBox!.y - (field!.y + field!.height)),
+      Math.round(doneBox!.x - (cancelBox!.x + cancelBox!.width)),
+    ]).toEqual([20, 24, 16]);
+    expect(await dialog.locator('h2').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+    expect(await done.evaluate((el) => [(el as HTMLButtonElement).disabled, getComputedStyle(el).opacity])).toEqual([true, '0.3']);
     await name.fill(folderName);
-    await page.locator('[role="dialog"] button[type="submit"]').click();
+    await done.click();
     const made = filter.locator('[data-folder-row]', { hasText: folderName });
     await expect.poll(() => isSeen(made.locator('[data-folder-id]'))).toBe(true);
     await tapSeen(filter.locator('[data-folder-id="all"]'));

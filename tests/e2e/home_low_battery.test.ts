@@ -38,6 +38,10 @@ describe('the low-battery card on home', () => {
     const shown = await card.boundingBox();
     expect(shown!.y).toBeLessThan(bar!.y + bar!.height);
     expect(shown!.y + shown!.height).toBeGreaterThan(bar!.y + bar!.height);
+    // 8 between the texts and the close button, as between the bolt and the texts there are 12.
+    const text = await page.getByTestId('low-battery-card-text').boundingBox();
+    const close = await page.getByTestId('low-battery-card-close').boundingBox();
+    expect(Math.round(close!.x - (text!.x + text!.width))).toBe(8);
 
     await page.getByTestId('low-battery-card-close').click();
     await card.waitFor({ state: 'detached' });

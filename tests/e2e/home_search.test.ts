@@ -45,6 +45,16 @@ describe('home search and the folder sheet', () => {
     const exposures = () =>
       suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ui_exposure' && e.parameters.element === 'recent_search_list');
     await expect.poll(() => exposures().map((e) => [e.parameters.screen, e.parameters.item_count])).toEqual([['home', 1]]);
+    // The title and a bin icon that says what it clears; each chip names its search when it is cut short.
+    const history = page.getByTestId('home-recent-searches');
+    expect((await history.locator('h3').textContent())?.trim()).toBe('Recent searches');
+    const clear = page.getByTestId('recent-searches-clear');
+    expect([await clear.getAttribute('title'), (await clear.textContent())?.trim(), await isSeen(clear.locator('svg'))]).toEqual([
+      'Clear recent searches',
+      '',
+      true,
+    ]);
+    expect(await recent.getAttribute('title')).toBe('transcribe');
     await page.close();
   });
 

@@ -33,6 +33,17 @@ describe('home sections and the header device', () => {
     expect(await isSeen(page.locator('[data-testid="home-section-header"]').first().locator('[data-testid="home-folder-chip"]'))).toBe(true);
 
     // The account's recorder is bound: the card replaces the add-device entry.
+    // Headers and rows keep 20 design units from the list's sides.
+    const list = await page.getByTestId('home-list').boundingBox();
+    const header = await page.locator('[data-testid="home-section-header"]').first().boundingBox();
+    const scale = await page.getByTestId('home-list').evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--tavlino-scale-w')) || 1);
+    expect(header!.x - list!.x).toBeCloseTo(20 * scale, 1);
+    const row = await page
+      .getByTestId('recording-title')
+      .first()
+      .evaluate((el) => el.closest('[data-list-index]')!.firstElementChild!.getBoundingClientRect().x);
+    expect(row - list!.x).toBeCloseTo(20 * scale, 1);
+
     const device = page.locator('[data-testid="home-header-device"]');
     await expect.poll(() => isSeen(device)).toBe(true);
     expect(await page.locator('[data-testid="home-add-device"]').count()).toBe(0);

@@ -83,6 +83,18 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       expect(readable(await page.getByTestId('home-transfer-title').textContent())).toBe('Transferring recordings from Zib');
       await expect.poll(() => countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
       expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+      // Without the smart-recording entry the card ends with its own padding under the last line, no gap left for the entry.
+      const [entries, below] = await card.evaluate((el) => {
+        const drawn = [...el.querySelectorAll('*')].filter(
+          (e) => e.childElementCount === 0 && (e.textContent?.trim() !== '' || e.matches('img, svg, [role=img]')),
+        );
+        const bottom = Math.max(...drawn.map((e) => e.getBoundingClientRect().bottom));
+        return [
+          el.querySelectorAll('[data-testid="seamless-transfer-entry"]').length,
+          el.getBoundingClientRect().bottom - bottom - Number.parseFloat(getComputedStyle(el).paddingBottom),
+        ];
+      });
+      expect([entries, Math.round(below)]).toEqual([0, 0]);
 
       // Each file in turn: the card stays on top while it comes over, and the ones before it join the list.
       for (const n of [1, 2, 3]) {

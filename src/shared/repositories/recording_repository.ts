@@ -446,6 +446,19 @@ export class RecordingRepository {
     await this._persistRows({ upsertIds: changed });
   }
 
+  /** A folder's new name on every record filed in it, so rows show it without a reload. */
+  async renameFolderOnRecords(folderId: string, folderName: string): Promise<void> {
+    const changed: string[] = [];
+    this.#records = this.#records.map((r) => {
+      if (r.folderId !== folderId || r.folderName === folderName) return r;
+      changed.push(r.id);
+      return r.copyWith({ folderName });
+    });
+    if (changed.length === 0) return;
+    this.#notify();
+    await this._persistRows({ upsertIds: changed });
+  }
+
   /** Puts a finished (or failed) record back into processing after the user asked for a new run. */
   async markProcessingAfterUserRequestedGeneration(recordingId: string, options: MarkProcessingOptions = {}): Promise<RecordItem | undefined> {
     const at = this.#indexOf(recordingId);

@@ -7,6 +7,7 @@ import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
 import { platform } from '../../../../platform/platform';
+import { joinPath } from '../../../../platform/paths';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import type { Disposable } from '../../../../core/disposable';
@@ -37,6 +38,9 @@ import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import { BleCommandExecutor } from '../../../../tavlino_ble/core/ble_command_executor';
+import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
+import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
@@ -213,6 +217,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
 
     const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
+    const interrupts = vi.spyOn(BleCommandExecutor.prototype, 'interruptActiveFileDownload');
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     // A second tap while the sheet is open does not start another session.
@@ -229,8 +234,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
     expect(landed.map((r) => r.originName).sort()).toEqual(names);
     for (const record of landed) expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
-    // One stop of the Bluetooth push, one Wi-Fi power-on, and the recorder's Wi-Fi off once at the end.
+    // One stop of the Bluetooth push, which ends the pull in flight at once, one Wi-Fi power-on, and the recorder's Wi-Fi off once at the end.
     expect(stopCommands(zib).length).toBeGreaterThanOrEqual(1);
+    expect(interrupts.mock.calls.some(([reason]) => reason.startsWith('wifi_boost_stop27_'))).toBe(true);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(f3Modes(zib).slice(f3Modes(zib).indexOf(1))).toEqual([1, 0]);
     expect(zib.state.wifiOn).toBe(false);
@@ -361,6 +367,13 @@ describe('Wi-Fi boost from the transfer card', () => {
       view: 'error',
       error: { title: 'Connection error', message: 'Something went wrong. Please give it another try.', allowRetry: true },
     });
+
+    // The retry leaves whatever recorder hotspot the phone is still joined to before it starts again.
+    const leaves = vi.spyOn(WifiHotspotAdapterImpl.prototype, 'disconnectHotspot');
+    const pushes = vi.mocked(WifiTransferService.prototype.transferFiles);
+    pushes.mockClear();
+    await stack.drive(home.boost.retryBoostMode(), 3_600_000);
+    expect(leaves.mock.invocationCallOrder[0]).toBeLessThan(pushes.mock.invocationCallOrder[0] ?? 0);
   });
 
   it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {
@@ -475,7 +488,7 @@ describe('Wi-Fi boost from the transfer card', () => {
 
   it('a batch whose files a recording repair has all taken on is not a partial boost', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5B');
-    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const toasts = vi.spyOn(ToastUtils, 'info');
     const views = sheetViews(home);
     RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance);
     // Laying out the repair's folders is real file I/O while the pull runs on fake time: time must
@@ -540,6 +553,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     const uploaded = item(names[1], { pipelineStatus: 32, status: 3, s3Url: 'https://cloud/b.opus' });
     const uploadedWithoutUrl = item(names[2], { pipelineStatus: 32, status: 3, s3Url: '' });
     for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
+    // A live copy of the half-finished file, registered for the next Bluetooth pull to find.
+    const live = joinPath(platform().files.root('temporary'), `live-${names[0]}`);
+    await stack.drive(platform().files.writeFile(live, new Uint8Array(64)));
+    LiveCaptureRegistry.instance.registerRealtimeCapturedFile(names[0], mac, live);
 
     await stack.drive(
       home.boost._wifiBoostService.landing.purgeInFlightBleArtifactsBeforeWifiBoost(
@@ -549,6 +566,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     );
 
     expect(repo.items.filter((r) => r.deviceId === mac).map((r) => r.id)).toEqual([uploaded.id]);
+    expect(await stack.drive(LiveCaptureRegistry.instance.lookupRealtimeCapturedLocal(names[0], mac))).toBeNull();
   });
 
   it('a split file the recorder lists over Wi-Fi joins the batch and lands; a file whose CRC differs does not land over Wi-Fi and goes on over Bluetooth', async () => {
@@ -556,7 +574,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const split = '20240301_073000_4.opus';
     zib.hotspot.faults.addFileAfterListAnswers(speechFile(split, 20), 0);
     zib.hotspot.faults.crcMismatchFiles.add(names[1]);
-    const toasts = vi.spyOn(ToastUtils, 'warning');
+    const toasts = vi.spyOn(ToastUtils, 'info');
     const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
 
     await stack.drive(home.boost.onBoostTap());

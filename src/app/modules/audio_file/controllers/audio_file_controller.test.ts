@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { FakeClock } from '../../../../core/fake_clock';
+import { Emitter } from '../../../../core/stream';
+import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { locator } from '../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioUploadCoordinatorService } from '../../../../shared/services/audio_upload_coordinator_service';
@@ -112,6 +114,14 @@ describe('the home controller on its own', () => {
     expect(coordinator.hasHost).toBe(true);
     home.dispose();
     expect(coordinator.hasHost).toBe(false);
+  });
+
+  it('a closed home takes no more ticks of the phone recording in progress', () => {
+    const home = startHome();
+    const elapsed = new Emitter<number>();
+    RecordingFlowService.instance.startDurationUpdater(serverRecord(1), elapsed, () => undefined);
+    home.dispose();
+    expect(elapsed.listenerCount).toBe(0);
   });
 
   it('a landed recorder file whose id is listed replaces its row in place; a new one goes on top', async () => {

@@ -307,6 +307,8 @@ export class AudioFileController extends Controller {
         this.upload.cancelUploadRetryPatrol();
         this.recording._cancelRecordingStartWatchdog();
         this.recording.disposeRecordingInterruptedStopListenerImpl();
+        // The elapsed-time listener writes into this controller's row; a closed home takes no more ticks.
+        this.recording._stopRecordingDurationUpdaterImpl();
       }, 'home timers'),
     );
     this.recording.setupRecordingInterruptedStopListenerImpl();

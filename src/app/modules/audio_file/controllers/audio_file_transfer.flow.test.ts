@@ -27,7 +27,7 @@ import { clock } from '../../../../core/clock';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import type { TransferStatus } from '../models/transfer_status';
-import { onRoute } from '../test_support/home_fixtures';
+import { onRoute, serverRecord } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -324,6 +324,25 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
     expect(zib.state.files).toHaveLength(2);
     await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
+  });
+
+  it('erasing a recorder whose file waits in the queue keeps the lease of the file another recorder is pulling', async () => {
+    const home = await readyHome();
+    const erased = new BluetoothDevice({ id: 'D4:3A:2C:10:20:45', name: 'Desk' });
+    const pulling = serverRecord(1, { id: 'car-1', name: names[1], originName: names[1], deviceId: 'D4:3A:2C:10:20:46', duration: 1000 });
+    home.transferState.deviceFileTransferQueue.push(
+      serverRecord(2, { id: 'desk-1', name: names[0], originName: names[0], deviceId: erased.id, duration: 1000 }),
+    );
+    home.transferState.dispatch({ type: 'taskSet', item: pulling });
+    const hub = DeviceBluetoothManager.instance;
+    vi.spyOn(hub, 'stopCurrentFileTransfer').mockResolvedValue({ status: 1 } as Awaited<ReturnType<typeof hub.stopCurrentFileTransfer>>);
+    const released = vi.spyOn(hub.fileTransferLease, 'releaseDeviceFileTransferLease');
+
+    await stack.drive(home.transfer.prepareTransfersForEraseRemove(erased));
+
+    expect(released).not.toHaveBeenCalled();
+    const left = [...home.transferState.deviceFileTransferQueue, home.transferState.currentBleTransferTask].map((i) => i?.id);
+    expect(left).not.toContain('desk-1');
   });
 });
 

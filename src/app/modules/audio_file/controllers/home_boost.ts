@@ -6,6 +6,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { DisposableStore } from '../../../../core/disposable';
 import { clock } from '../../../../core/clock';
+import { WifiHotspotHelper } from '../../../../tavlino_ble/wifi/wifi_hotspot_helper';
+import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
@@ -30,6 +32,7 @@ import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_op
 
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;
+const hotspotLeaveSettleMs = 180;
 const t = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallback });
 const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
@@ -247,11 +250,23 @@ export class HomeBoost {
     const current = () => this.#isIntroSessionCurrent(intro) && this.boostModeSheetSessionId === session && this.boostModeSheetState !== null;
     if (!(await this.#guardsAllow(() => {}))) return;
     if (!current()) return;
+    await this.#leaveRecorderHotspotBeforeStart();
+    if (!current()) return;
     s.dispatch({ type: 'boostSheetEngaged' });
     this.#setSheet(new BoostModeSheetState('connecting'), { show: showSheetOnStart || this.boostSheetOnScreen });
     this.#pinTransferStatusToWifiBoost();
     this.#reportBoostConfirmAnalytics(isRetry);
     await service.startWifiBoostFlow();
+  }
+
+  /** A join left from an earlier boost would stand in the way of this one's: the phone leaves it first. */
+  async #leaveRecorderHotspotBeforeStart(): Promise<void> {
+    try {
+      await new WifiHotspotAdapterImpl(new WifiHotspotHelper()).disconnectHotspot();
+    } catch (error) {
+      LoggerUtils.w(`Boost 重启前 disconnectHotspot 异常: ${String(error)}`, { tag, error });
+    }
+    await clock().delay(hotspotLeaveSettleMs);
   }
 
   // ── guards ─────────────────────────

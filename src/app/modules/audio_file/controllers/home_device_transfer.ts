@@ -639,12 +639,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     s.dispatch({ type: 'cancelRequested' });
     const stopId = current !== null && this.#targetsDevice(current, device) ? current : device.id;
     const result = await this._sendStopTransferAndCancelBleDownload(stopId);
-    if (result !== null && (result.status === 1 || result.status === 2) && s.currentBleTransferTask !== null) {
-      const task = s.currentBleTransferTask;
-      if ((task.deviceId ?? '') !== '') {
-        LoggerUtils.i('用户停止后释放 BLE 历史租约', { tag });
-        hub().fileTransferLease.releaseDeviceFileTransferLease(task.deviceId ?? '', transferFileNameOf(task));
-      }
+    // Only this recorder's file: a pull of another recorder keeps its lease.
+    if (result !== null && (result.status === 1 || result.status === 2)) {
+      this.historyTransferPause.releaseBleHistoryLeaseForTarget(device, hub(), 'BLE history lease released after the user stop');
     }
     await clock().delay(eraseRemoveSettleMs);
     s.dispatch({ type: 'cancelCleared' });

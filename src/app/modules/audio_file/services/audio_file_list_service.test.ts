@@ -190,6 +190,21 @@ describe('home folders against the local cloud', () => {
     expect(home.state.allRecordingsList.map((r) => [r.id, r.folderId])).toEqual([['draft', null]]);
   });
 
+  it('a renamed folder shows its new name on its recordings at once', async () => {
+    const home = startHome();
+    const id = (await home.list.addFileCategory('Trips'))!;
+    await RecordingRepository.instance.add(serverRecord(1, { folderId: id, folderName: 'Trips' }));
+    await RecordingRepository.instance.add(serverRecord(2));
+    home.state.applyFilter();
+
+    await home.list.updateFileCategory(id, ' Journeys ');
+
+    expect(home.state.filteredRecordingList.map((r) => [r.id, r.folderName ?? null])).toEqual([
+      ['2', null],
+      ['1', 'Journeys'],
+    ]);
+  });
+
   it('a folder the phone does not know gives the development toast and asks nothing', async () => {
     const home = startHome();
     await home.list.deleteFileCategory('nope');

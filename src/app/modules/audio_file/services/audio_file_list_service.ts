@@ -370,6 +370,8 @@ export class AudioFileListService {
       const renamed = result.categories.find((f) => f.id === folderId) ?? result.categories[0];
       const folderName = renamed?.name ?? trimmed;
       state.updateAllRecordingsList(state.allRecordingsList.map((r) => (r.folderId === folderId ? r.copyWith({ folderName }) : r)));
+      // The shown rows come from the repository's list.
+      await RecordingRepository.instance.renameFolderOnRecords(folderId, folderName);
       state.applyFilter();
     } catch (error) {
       LoggerUtils.e(`Failed to update file category: ${errorText(error)}`, { tag, error });

@@ -3,6 +3,8 @@ import { observable } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { UserService } from '../../../../shared/services/user_service';
 import type { RecordingRepairHub } from '../../my_device/models/services/recording_recovery/recording_repair_hub';
 import { type RecordingRepairAudio, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
@@ -378,6 +380,25 @@ describe('plain connects around a Wi-Fi boost', () => {
   });
 });
 
+describe('a boost whose files Bluetooth brought while the sheet got ready', () => {
+  it('is called off: the sheet closes, the user is told and the running flag drops', async () => {
+    const dismissBoostModeSheet = vi.fn();
+    const host = { dismissBoostModeSheet, isClosed: false, commitTransferStatus: vi.fn(), onBoostRefusedByPhoneCheck: vi.fn() } as unknown as WifiBoostHost;
+    service = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
+    state.dispatch({ type: 'runStarted' });
+    vi.spyOn(service, 'sendWifiPowerOffForCancelledBoost').mockResolvedValue();
+    const info = vi.spyOn(ToastUtils, 'info');
+
+    expect(await service._runWifiBoostFlow()).toBe(true);
+
+    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), state.isDeviceFileTransferRunning]).toEqual([
+      1,
+      [I18n.t('audio_file.wifi_boost_cancelled_transfer_completed')],
+      false,
+    ]);
+  });
+});
+
 describe('the Bluetooth link before the Wi-Fi is prepared', () => {
   it.each([
     ['no link', null, false],
@@ -513,6 +534,24 @@ describe('the landings of a boost’s results', () => {
     expect(fileFails()).toEqual([['crc_mismatch', 1000]]);
     // The result with neither bytes nor a file, and the one whose file is gone, are said in the log.
     for (const name of ['b.opus', 'd.opus']) expect(warnings.mock.calls.some(([message]) => String(message).includes(name))).toBe(true);
+  });
+
+  it('say a wrap that fails while the batch still runs as a warning of the landing at once, and one after the push as an error', async () => {
+    const { landing } = landingFor({ saveThrows: 'a.opus' });
+    const path = `${platform().files.root('temporary')}/wifi_push_a.bin`;
+    await platform().files.writeFile(path, new Uint8Array(1000));
+    const sunk = new WifiDownloadResult({ ...result(1000, { deviceCrc: 0x1234 }), data: new Uint8Array(0), sinkPath: path });
+    const warnings = vi.spyOn(LoggerUtils, 'w');
+    const errors = vi.spyOn(LoggerUtils, 'e');
+
+    expect(await landing.landWifiCompleteDownload(sunk, 'a.opus', () => file('a.opus'), new Set())).toBe(false);
+    await landing.landWifiResult(sunk, 'a.opus', file('a.opus'), 'afterTransfer');
+
+    const said = (spy: typeof warnings) => spy.mock.calls.map(([m]) => String(m)).filter((m) => m.includes('封装失败'));
+    expect([said(warnings), said(errors)]).toEqual([
+      [expect.stringMatching(/^WiFi 即时落地：磁盘 sink 封装失败 file=a\.opus /)],
+      [expect.stringMatching(/^WiFi 落地：磁盘 sink 封装失败 file=a\.opus /)],
+    ]);
   });
 
   it('land two results of one file name into its two records, one each, whichever landing takes them', async () => {

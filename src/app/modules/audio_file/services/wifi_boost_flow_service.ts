@@ -368,7 +368,12 @@ export class WifiBoostFlowService implements Disposable {
     let batchItems = this.candidates.resolvePendingWifiBoostCandidates();
     const requestedNames = this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: batchItems });
     const deviceId = this.#handoff.repair?.deviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
-    if (requestedNames.length === 0 || deviceId === '') {
+    if (requestedNames.length === 0) {
+      // Bluetooth brought the last file while the sheet got ready: the boost is called off, and the sheet with it.
+      await this.cancelWifiBoostBecauseBleAlreadyCompleted(DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '');
+      return true;
+    }
+    if (deviceId === '') {
       // The flags set just above belong to this run; leaving them would hold the Bluetooth runner off.
       if (startedRun) {
         s.dispatch({ type: 'runEnded' });
@@ -495,7 +500,7 @@ export class WifiBoostFlowService implements Disposable {
         repairOwnsRest = true;
         forceFinalize = true;
       } else {
-        ToastUtils.warning(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+        ToastUtils.info(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
         forceFinalize = true;
         bleFallbackForRest = true;
       }
@@ -600,11 +605,11 @@ export class WifiBoostFlowService implements Disposable {
               s.dispatch({ type: 'cancelCleared' });
               return 'abandon';
             }
-            await this.#quiesce(deviceId);
+            await this.#quiesce(deviceId, 'wifi_boost_stop27_idle');
             return 'stopped';
           }
           if (result?.isStopped) {
-            await this.#quiesce(deviceId);
+            await this.#quiesce(deviceId, 'wifi_boost_stop27_ok');
             LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
             return 'stopped';
           }
@@ -621,9 +626,11 @@ export class WifiBoostFlowService implements Disposable {
     return 'abandon';
   }
 
-  async #quiesce(deviceId: string): Promise<void> {
+  async #quiesce(deviceId: string, reason: string): Promise<void> {
     const downloads = BleHistoryDownloadService.instance;
     downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+    // The recorder stopped pushing: a 0x04 still waiting for its frames ends now, not at its time-out.
+    boostHub().getConnection({ deviceId })?.executor?.interruptActiveFileDownload(reason);
     downloads.releaseBleDownloadWaitersAfterStop27();
     await boostHub().notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
     await clock().delay(quiesceSettleMs);

@@ -45,6 +45,12 @@ const landingRoads: Readonly<Record<WifiLandingRoad, { readonly note: string; re
   continuation: { note: 'WiFi 批次续传落地', stage: 'wifi_resume' },
 };
 
+/** A file that arrives while the batch runs is landed at once: its wrap failure is a warning, later ones an error. */
+function wrapFailed(road: WifiLandingRoad, what: string, error: unknown): void {
+  if (road === 'early') LoggerUtils.w(`WiFi 即时落地：${what}`, { tag, error });
+  else LoggerUtils.e(`WiFi 落地：${what}`, { tag, error });
+}
+
 const integrityReasonOf = (result: WifiDownloadResult): WifiDropReason =>
   DeviceFileCrcPolicy.allowsPersist(result.deviceCrc, result.localCrc) ? 'integrity_check_failed' : 'crc_mismatch';
 
@@ -75,6 +81,9 @@ export class WifiBoostLanding implements BoostLanding {
       const uploaded = (state === AudioRecordState.completed || state === AudioRecordState.noContent) && (record.s3Url ?? '') !== '';
       if (uploaded) continue;
       ids.push(record.id);
+      // A live copy still registered for the file would be taken for it by the next Bluetooth pull.
+      const name = transferFileNameOf(record);
+      if (scope !== '' && name !== '') locator.maybeFind(LiveCaptureRegistry)?.clearRealtimeCaptureForDeviceFile(name, scope);
       const path = record.localLocation ?? '';
       if (path !== '') {
         try {
@@ -172,7 +181,7 @@ export class WifiBoostLanding implements BoostLanding {
       try {
         path = await registry.saveRealtimeAudioFileFromRaw(name, sink);
       } catch (error) {
-        LoggerUtils.e(`WiFi 落地：磁盘 sink 封装失败 file=${name} ${String(error)}`, { tag, error });
+        wrapFailed(road, `磁盘 sink 封装失败 file=${name} ${String(error)}`, error);
         return drop('save_failed', length);
       }
     } else {
@@ -181,7 +190,7 @@ export class WifiBoostLanding implements BoostLanding {
       try {
         path = await registry.saveRealtimeAudioFileFromMemoryRaw(name, result.data);
       } catch (error) {
-        LoggerUtils.e(`WiFi 落地：内存裸流封装 OGG 失败 file=${name} ${String(error)}`, { tag, error });
+        wrapFailed(road, `内存裸流封装 OGG 失败 file=${name} ${String(error)}`, error);
         return drop('save_failed', length);
       }
     }

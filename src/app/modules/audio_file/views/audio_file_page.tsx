@@ -39,7 +39,7 @@ import {
   isCoachmarkEligibleRecord,
   isSpecificFolderSelected,
 } from '../utils/home_page_rules';
-import { AudioFileTransferStatusBar } from './audio_file_transfer_status_bar';
+import { AudioFileTransferStatusBar, isHomeBleTransferCardVisible } from './audio_file_transfer_status_bar';
 import { FirstRecordingSummaryCoachmark } from './first_recording_coachmark';
 import { showHomeFolderSheet } from './home_folder_sheet';
 import {
@@ -60,6 +60,8 @@ import { AudioFileImportProgressBar } from '../widgets/audio_import_widgets';
 
 const coachmarkTag = 'AudioFileCoachmark';
 const pullTriggerDistance = 64;
+/** The list's side margin, shared by its top block, headers and rows. */
+const rowInsets: CSSProperties = { paddingInline: dw(20) };
 
 function shouldShowFirstRecordingSummaryCoachmark(controller: AudioFileController): boolean {
   const state = controller.state;
@@ -294,11 +296,11 @@ const RecordingList = observer(function RecordingList(props: {
     return (
       <div data-testid="home-list-empty" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
         <div style={{ height: 16 }} />
-        <div style={{ padding: '0 16px' }}>
+        <div style={rowInsets}>
           <AudioFileTransferStatusBar controller={controller} />
         </div>
         {!state.isEditMode && folderSelected && (
-          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 16px' }}>
+          <div style={{ ...rowInsets, display: 'flex', justifyContent: 'flex-end' }}>
             <FolderChip controller={controller} context={props.context} />
           </div>
         )}
@@ -332,7 +334,7 @@ const RecordingList = observer(function RecordingList(props: {
       }}
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 20, touchAction: 'pan-y' }}
     >
-      <div data-testid="home-top-chrome" data-list-index={0} style={{ padding: '0 16px' }}>
+      <div data-testid="home-top-chrome" data-list-index={0} style={rowInsets}>
         {pull.pulled > 0 && <div data-testid="home-pull-indicator" style={{ height: Math.min(pull.pulled, pullTriggerDistance) }} />}
         {searching ? (
           <>
@@ -348,7 +350,7 @@ const RecordingList = observer(function RecordingList(props: {
       {entries.slice(shown.start, shown.end).map((entry, at) => {
         const i = shown.start + at;
         return entry.isHeader ? (
-          <div key={entry.key} data-list-index={i + 1} style={{ padding: '0 16px' }}>
+          <div key={entry.key} data-list-index={i + 1} style={rowInsets}>
             <RecordingListSectionHeader
               group={entry.group!}
               isFirstHeader={entry.isFirstHeader}
@@ -357,7 +359,7 @@ const RecordingList = observer(function RecordingList(props: {
             {entry.group!.kind === RecordingListTimeSectionKind.today && !searching && <CalendarEventReminderCard />}
           </div>
         ) : (
-          <div key={entry.key} data-list-index={i + 1} style={{ padding: '0 16px' }}>
+          <div key={entry.key} data-list-index={i + 1} style={rowInsets}>
             <RecordingListItem
               record={entry.item!}
               controller={controller}
@@ -406,11 +408,17 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
 /** The cards that scroll away with the list: the transfer card, then the insight cards. */
 const HomeScrollableTopSection = Object.assign(
   observer(function HomeScrollableTopSection(props: { controller: AudioFileController }) {
-    if (props.controller.search.isSearchMode) return null;
+    const { controller } = props;
+    if (controller.search.isSearchMode) return null;
+    const insights = HomeInsightCards.isAnyVisible(controller);
     return (
       <>
-        <AudioFileTransferStatusBar controller={props.controller} />
-        <HomeInsightCards controller={props.controller} />
+        <AudioFileTransferStatusBar controller={controller} margin={insights ? 0 : '0 0 16px'} />
+        {insights && (
+          <div style={{ paddingTop: isHomeBleTransferCardVisible(controller) ? 16 : 0 }}>
+            <HomeInsightCards controller={controller} />
+          </div>
+        )}
       </>
     );
   }),

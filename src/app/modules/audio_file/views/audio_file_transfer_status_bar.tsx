@@ -167,8 +167,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
             </div>
           )}
         </div>
-        <div style={{ height: boostOffered ? 6 : 20 }} />
-        <SeamlessTransferEntry topGap={0} />
+        <SeamlessTransferEntry topGap={boostOffered ? 6 : 20} />
         {shown.realtimeSyncPercent !== null && shown.realtimeSyncPercent !== undefined && (
           <div style={{ fontSize: dw(12), color: '#86909C' }}>
             {I18n.tWithFormat('audio_file.recording_transfer_realtime_sync_completed', [I18n.bidiIsolate(String(shown.realtimeSyncPercent))], {

@@ -10,6 +10,7 @@ import { usePopScope } from '../../../../shared/navigation/route_context';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
@@ -83,7 +84,7 @@ export function boostTransferDetailText(status: TransferStatus): string {
 }
 
 /** The offer of the faster Wi-Fi path, before anything is switched. */
-function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () => void }): ReactNode {
+export function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () => void }): ReactNode {
   return (
     <TransferInfoSheetLayout
       title={transferInfoText('boost_title')}
@@ -99,7 +100,10 @@ function TransferBoostConfirmation(props: { onConfirm: () => void; onCancel: () 
           <TransferInfoPanel>
             <div data-testid="boost-intro-comparison" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', gap: 8 }}>
               <Comparison label={transferInfoText('bluetooth')} caption={transferInfoText('standard')} />
-              <AssetIcon asset="assets/images/transfer_compare_arrow.png" size={24} />
+              {/* From the slow path to the fast one: it points the way the comparison reads. */}
+              <DirectionalFlip>
+                <AssetIcon asset="assets/images/transfer_compare_arrow.png" size={24} />
+              </DirectionalFlip>
               <Comparison label={transferInfoText('wifi')} caption={transferInfoText('faster')} highlighted />
             </div>
             <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0' }} />

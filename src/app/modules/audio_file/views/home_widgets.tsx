@@ -282,23 +282,52 @@ export function HomeSearchUnanswered(props: { why: SearchUnanswered }): ReactNod
 }
 
 export function HomeSearchHistoryList(props: { entries: readonly string[]; onSelect: (keyword: string) => void; onClear: () => void }): ReactNode {
+  const clearLabel = I18n.t('common.clear_recent_searches', { fallback: 'Clear recent searches' });
   return (
     <ProductAnalyticsExposure screen="home" element="recent_search_list" parameters={{ item_count: props.entries.length }}>
       <div data-testid="home-recent-searches" style={{ padding: '8px 16px' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <h3 style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('home.recent_searches', { fallback: 'Recent searches' })}</h3>
-          <button type="button" data-testid="recent-searches-clear" onClick={props.onClear} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
-            {I18n.t('common.clear', { fallback: 'Clear' })}
+          <h3 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: tsp(14), fontWeight: 600 }}>
+            {I18n.t('common.recent_searches', { fallback: 'Recent searches' })}
+          </h3>
+          <button
+            type="button"
+            data-testid="recent-searches-clear"
+            title={clearLabel}
+            aria-label={clearLabel}
+            onClick={props.onClear}
+            style={{
+              display: 'grid',
+              placeItems: 'center',
+              padding: 8,
+              border: 'none',
+              background: 'none',
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            <AssetIcon asset="assets/images/ic_delete_24.svg" size={24} />
           </button>
         </div>
         <ul style={{ listStyle: 'none', padding: 0, margin: '8px 0 0', display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {props.entries.map((entry) => (
-            <li key={entry}>
+            <li key={entry} style={{ maxWidth: '100%' }}>
               <button
                 type="button"
                 data-testid="recent-search-item"
+                title={entry}
                 onClick={() => props.onSelect(entry)}
-                style={{ border: 'none', borderRadius: 999, padding: '6px 12px', background: '#FFFFFF', cursor: 'pointer' }}
+                style={{
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  border: 'none',
+                  borderRadius: 999,
+                  padding: '6px 12px',
+                  background: '#FFFFFF',
+                  cursor: 'pointer',
+                }}
               >
                 {entry}
               </button>

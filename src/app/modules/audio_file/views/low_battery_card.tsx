@@ -35,16 +35,25 @@ export function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismi
           borderBottom: `${dw(notchHeight)} solid #FFFFFF`,
         }}
       />
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: 12, borderRadius: 14, background: '#FFFFFF' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', padding: 12, borderRadius: 14, background: '#FFFFFF' }}>
         <span
           aria-hidden
-          style={{ flex: 'none', display: 'grid', placeItems: 'center', width: dw(26), height: dw(26), borderRadius: '50%', background: '#FDECEC' }}
+          style={{
+            flex: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            width: dw(26),
+            height: dw(26),
+            marginInlineEnd: 12,
+            borderRadius: '50%',
+            background: '#FDECEC',
+          }}
         >
           <svg viewBox="0 0 24 24" width={dw(18)} height={dw(18)} fill="#F53F3F">
             <path d="M13 2 4 14h7l-1 8 9-12h-7z" />
           </svg>
         </span>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+        <div data-testid="low-battery-card-text" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
           <strong style={{ fontSize: tsp(16), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{content.title}</strong>
           <span style={{ fontSize: tsp(14), color: '#4E5969', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {content.body}
@@ -57,7 +66,7 @@ export function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismi
           onClick={props.onDismiss}
           style={{
             flex: 'none',
-            marginLeft: 8,
+            marginInlineStart: 8,
             padding: 4,
             border: 'none',
             background: 'none',

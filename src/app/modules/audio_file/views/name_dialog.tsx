@@ -28,29 +28,29 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
   return (
     <AppDialog ariaLabel={props.title} borderRadius={24}>
       <form
-        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}
+        style={{ display: 'flex', flexDirection: 'column', padding: 24 }}
         onSubmit={(e) => {
           e.preventDefault();
           if (trimmed !== '') props.close(trimmed);
         }}
       >
-        <h2 style={{ margin: 0, fontSize: tsp(18) }}>{props.title}</h2>
+        <h2 style={{ margin: 0, fontSize: tsp(16), textAlign: 'center' }}>{props.title}</h2>
         <input
           autoFocus
           data-testid="name-dialog-field"
           value={text}
           maxLength={props.maxLength}
           onChange={(e) => setText(e.target.value)}
-          style={{ padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: tsp(15) }}
+          style={{ marginTop: 20, padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: tsp(15) }}
         />
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ display: 'flex', gap: 16, marginTop: 24 }}>
           <button type="button" onClick={() => props.close()} style={{ ...buttonStyle, flex: 1, background: 'rgba(0, 0, 0, 0.04)', color: brandColor }}>
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
           </button>
           <button
             type="submit"
             disabled={trimmed === ''}
-            style={{ ...buttonStyle, flex: 1, background: brandColor, color: '#FFFFFF', opacity: trimmed === '' ? 0.4 : 1 }}
+            style={{ ...buttonStyle, flex: 1, background: brandColor, color: '#FFFFFF', opacity: trimmed === '' ? 0.3 : 1 }}
           >
             {I18n.t('common.done', { fallback: 'Done' })}
           </button>

@@ -13,7 +13,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { tsp } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
@@ -220,7 +220,8 @@ export const SeamlessTransferEntry = observer(function SeamlessTransferEntry(pro
     });
   return (
     <div data-testid="seamless-transfer-entry">
-      <div style={{ height: dw(props.topGap) }} />
+      {/* In whole pixels: home's list keeps a row's place by its measured heights, which a fractional gap would skew. */}
+      <div style={{ height: props.topGap }} />
       <div style={{ height: 1, background: '#EEF0F3' }} />
       <div style={{ height: 16 }} />
       <button

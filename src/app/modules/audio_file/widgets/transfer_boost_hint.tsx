@@ -11,7 +11,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { useModalRouteScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { designScale, dh, dw } from '../../../../shared/widgets/design_tokens';
 
 export const TransferBoostHintPreference = Object.freeze({
   async isDismissed(userKey: string): Promise<boolean> {
@@ -74,9 +74,18 @@ export function TransferBoostHintAnchor(props: {
     if (!visible || !anchor.current) return setPlace(null);
     const box = anchor.current.getBoundingClientRect();
     const viewport = document.documentElement.clientWidth;
-    // Drawn at the page's root, so it takes the card's font along.
-    const fontFamily = getComputedStyle(anchor.current).fontFamily;
-    setPlace({ top: box.bottom + 5, right: Math.max(0, viewport - box.right), width: Math.min(popoverMaxWidth, Math.max(0, viewport - 32)), fontFamily });
+    // Drawn at the page's root, so it takes the card's font and writing direction along.
+    const look = getComputedStyle(anchor.current);
+    const scale = designScale(anchor.current);
+    const rtl = look.direction === 'rtl';
+    setPlace({
+      top: box.bottom,
+      // Its trailing corner on the anchor's trailing corner: the right one, or the left one in right-to-left text.
+      inset: rtl ? { left: Math.max(0, box.left) } : { right: Math.max(0, viewport - box.right) },
+      width: Math.min(popoverMaxWidth * scale, Math.max(0, viewport - 32 * scale)),
+      fontFamily: look.fontFamily,
+      direction: look.direction,
+    });
   }, [visible]);
 
   const dismiss = useCallback(() => {
@@ -95,9 +104,10 @@ export function TransferBoostHintAnchor(props: {
 
 interface Place {
   readonly top: number;
-  readonly right: number;
+  readonly inset: { readonly left: number } | { readonly right: number };
   readonly width: number;
   readonly fontFamily: string;
+  readonly direction: string;
 }
 
 function TransferBoostHintPopover(props: { message: string; onClose: () => void; place: Place }): ReactNode {
@@ -105,7 +115,8 @@ function TransferBoostHintPopover(props: { message: string; onClose: () => void;
   return (
     <div
       data-testid="transfer-boost-hint"
-      style={{ position: 'fixed', top: place.top, right: place.right, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}
+      dir={place.direction === 'rtl' ? 'rtl' : undefined}
+      style={{ position: 'fixed', top: `calc(${place.top}px + ${dh(5)})`, ...place.inset, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}
     >
       <svg
         width={caretWidth}
@@ -125,7 +136,9 @@ function TransferBoostHintPopover(props: { message: string; onClose: () => void;
           background: '#FFFFFF',
           borderRadius: 12,
           boxShadow: '0 6px 20px rgba(14, 16, 20, 0.16)',
-          padding: '8px 4px 8px 12px',
+          paddingBlock: 8,
+          paddingInlineStart: 12,
+          paddingInlineEnd: 4,
         }}
       >
         <span style={{ flex: 1, minHeight: dw(36), display: 'flex', alignItems: 'center', fontSize: dw(13), lineHeight: 1.4, color: '#0E1014' }}>
