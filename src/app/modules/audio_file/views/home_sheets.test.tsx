@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';
+import { dw } from '../../../../shared/widgets/design_tokens';
 import { type FolderEditCallback, MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
 import { BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { TransferStatus } from '../models/transfer_status';
@@ -165,10 +166,10 @@ describe('the home sheets', () => {
 
   const noEdit: FolderEditCallback = async () => null;
   it.each([
-    ['delete only, released at exactly half', { onDeleteFolder: noEdit }, 35, ['folder-delete'], 'translateX(0px)'],
-    ['delete only, released just past half', { onDeleteFolder: noEdit }, 36, ['folder-delete'], 'translateX(-70px)'],
-    ['both, released at exactly half', { onDeleteFolder: noEdit, onRenameFolder: noEdit }, 70, ['folder-rename', 'folder-delete'], 'translateX(0px)'],
-    ['both, dragged past the end', { onDeleteFolder: noEdit, onRenameFolder: noEdit }, 300, ['folder-rename', 'folder-delete'], 'translateX(-140px)'],
+    ['delete only, released at exactly half', { onDeleteFolder: noEdit }, 35, ['folder-delete'], `translateX(${dw(0)})`],
+    ['delete only, released just past half', { onDeleteFolder: noEdit }, 36, ['folder-delete'], `translateX(${dw(-70)})`],
+    ['both, released at exactly half', { onDeleteFolder: noEdit, onRenameFolder: noEdit }, 70, ['folder-rename', 'folder-delete'], `translateX(${dw(0)})`],
+    ['both, dragged past the end', { onDeleteFolder: noEdit, onRenameFolder: noEdit }, 300, ['folder-rename', 'folder-delete'], `translateX(${dw(-140)})`],
   ])('a swipeable row with %s', (_case, callbacks, distance, buttons, transform) => {
     render();
     act(
@@ -202,11 +203,11 @@ describe('the home sheets', () => {
         ),
     );
     drag('8', -60);
-    expect(slide('8')).toBe('translateX(0px)');
+    expect(slide('8')).toBe(`translateX(${dw(0)})`);
     drag('8', 60);
     pointer('8', 'pointerdown', 300);
     pointer('8', 'pointerup', 300);
-    expect([slide('8'), picked]).toEqual(['translateX(0px)', []]);
+    expect([slide('8'), picked]).toEqual([`translateX(${dw(0)})`, []]);
   });
 
   it('rename keeps a name to 150 code units and completes with it trimmed', async () => {
