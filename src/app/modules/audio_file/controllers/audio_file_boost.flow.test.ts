@@ -542,7 +542,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const r of [half, uploaded, uploadedWithoutUrl]) await stack.drive(repo.add(r));
 
     await stack.drive(
-      home.boost._wifiBoostService.landing.purgeInFlightBleArtifactsBeforeWifiBoost(
+      home.boost.wifiBoostService.landing.purgeInFlightBleArtifactsBeforeWifiBoost(
         names.map((n) => item(n)),
         mac,
       ),

@@ -23,7 +23,7 @@ function frame(seq: number, length = F): RealtimeAudioFrame {
 
 /** A capture that is writing: what a successful start leaves behind. */
 async function writing(activeFileName = ''): Promise<void> {
-  store = await service._ensureDiskStore();
+  store = await service.ensureDiskStore();
   service.state = 'active';
   service.activeFileName = activeFileName;
 }

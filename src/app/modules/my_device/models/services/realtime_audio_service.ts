@@ -217,7 +217,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   // ── state and keep-alive ───────────────────────────────────────────────
 
-  _setState(next: RealtimeAudioState): void {
+  setState(next: RealtimeAudioState): void {
     this.state = next;
     if (next === 'starting' || next === 'active') {
       this.transferTask ??= (this.#deps.smartRecording?.() ?? SmartRecordingService.instance).acquireTransferTask('receiving', 'realtime_receive');
@@ -237,7 +237,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   start(deviceInitiated = false, startedFromFileHead = true): Promise<boolean> {
     if (this.startFuture) return this.startFuture;
-    if (this.state === 'idle' || this.state === 'completed' || this.state === 'error') this._setState('starting');
+    if (this.state === 'idle' || this.state === 'completed' || this.state === 'error') this.setState('starting');
     const future = this._withLifecycleLock(() => this._startImpl(deviceInitiated, startedFromFileHead));
     this.startFuture = future;
     void future
@@ -253,7 +253,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   /** Everything a new capture starts from nothing: counters, seq marks, trust in live writing. */
-  _resetForNewCapture(deviceInitiated: boolean): void {
+  resetForNewCapture(deviceInitiated: boolean): void {
     this.gapSupplement = this.#newGapSupplement();
     this.interruptedFileName = null;
     this.resumeConnection = null;
@@ -267,11 +267,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.firstFrameRearms = 0;
   }
 
-  _requestRecordingUiRefresh(): void {
+  requestRecordingUiRefresh(): void {
     this.#hub.requestRecordingUiRefresh();
   }
 
-  async _prepareRepairCapture(): Promise<void> {
+  async prepareRepairCapture(): Promise<void> {
     if (this.repairCapturePrepared) return;
     this.repairCapturePrepared = true;
     try {
@@ -285,17 +285,17 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
   }
 
-  _markActive(connection: BleConnection): void {
+  markActive(connection: BleConnection): void {
     this.boundConnection = connection;
     this.activeSince = clock().now();
-    this._setState('active');
+    this.setState('active');
     this.lastFrameAt = clock().now();
     this.framesAtLastStallCheck = this.frames;
     this.stallRecoveries = 0;
     this._startDeliveryStallWatch();
   }
 
-  _subscribeLiveStreams(connection: BleConnection): void {
+  subscribeLiveStreams(connection: BleConnection): void {
     const coordinator = this.coordinator;
     if (!coordinator || this.detachedFileName !== null) return;
     const executor = connection.executor;
@@ -364,7 +364,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
     if (this.liveWrite && this.firstSeq !== null && this.firstSeq > 0) {
       this.headIncomplete = true;
-      if (!isSmallHead(this.firstSeq)) void this._disableLivePayloadWrite('first_seq_gt_head_limit');
+      if (!isSmallHead(this.firstSeq)) void this.disableLivePayloadWrite('first_seq_gt_head_limit');
     }
     const store = this.diskStore;
     if (!this.repairCapture && this.liveWrite && store && payload.length > 0) {
@@ -425,7 +425,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   /** One-way within a capture: only a new start turns live writing on again. */
-  _disableLivePayloadWrite(reason: string): Promise<void> {
+  disableLivePayloadWrite(reason: string): Promise<void> {
     this.interruptedFileName = null;
     this.resumeConnection = null;
     const wasOn = this.liveWrite;
@@ -442,7 +442,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
     const cleared = (async () => {
       try {
-        const store = await this._ensureDiskStore();
+        const store = await this.ensureDiskStore();
         await store.clearPayload(key);
         if (key !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
       } catch (error) {
@@ -454,7 +454,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return cleared;
   }
 
-  async _ensureDiskStore(): Promise<RealtimeAudioDiskStore> {
+  async ensureDiskStore(): Promise<RealtimeAudioDiskStore> {
     this.diskStore ??= await (this.#deps.openDiskStore ?? ((key: string) => RealtimeAudioDiskStore.open(key)))(this.deviceId);
     return this.diskStore;
   }
@@ -504,7 +504,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return rebindCapture(this, afterStall);
   }
 
-  async _openLiveCapturePipeline({
+  async openLiveCapturePipeline({
     queryStatusImmediately,
     flushPendingTimeout = startFlushTimeoutMs,
   }: {
@@ -542,24 +542,24 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   async stop(): Promise<void> {
     await this._waitForLifecycle();
     if (this.coordinator) {
-      this._setState('stopping');
+      this.setState('stopping');
       LoggerUtils.i(`停止边录边传(不组装): frames=${this.frames}`, { tag });
       const key = this._diskPayloadKey;
       await this._cleanUp();
       await this.diskStore?.clearPayload(key);
     }
-    this._setState('completed');
+    this.setState('completed');
   }
 
   async _cleanUp(): Promise<void> {
     try {
-      await this._teardownLiveSdk();
+      await this.teardownLiveSdk();
     } finally {
       this.#releaseTransferTask();
     }
   }
 
-  async _teardownLiveSdk(): Promise<void> {
+  async teardownLiveSdk(): Promise<void> {
     await this.repairCapture?.detach().catch(() => {});
     this._stopDeliveryStallWatch();
     this._cancelSubscriptions();
@@ -597,7 +597,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async _bindLiveCaptureFileName(name: string, { isCurrentRecording }: { isCurrentRecording?: IsCurrentRecording } = {}): Promise<boolean> {
-    const store = await this._ensureDiskStore();
+    const store = await this.ensureDiskStore();
     this.#provisionalMovedTo = name;
     await store.migratePayload(name);
     if (this.disposed || isCurrentRecording?.() === false) return false;
@@ -682,7 +682,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return this._withLifecycleLock(async () => {
       await repairDetach.catch(() => {});
       this._detachedConnection = this.boundConnection;
-      await this._teardownLiveSdk();
+      await this.teardownLiveSdk();
       if (!this.repairCapture && name !== '' && this.diskStore) {
         if (this.#provisionalMovedTo !== name) await this.diskStore.migratePayload(name);
         this.#provisionalMovedTo = name;
@@ -717,7 +717,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       const capture = this.repairCapture;
       if (!capture) return null;
       this._stopDeliveryStallWatch();
-      this._setState('stopping');
+      this.setState('stopping');
       return capture.finish(fileName, rawSize, deviceCrc);
     });
   }

@@ -50,7 +50,7 @@ export interface RealtimeStoppingCapture extends RealtimeCaptureCounts {
   readonly diskStore: RealtimeAudioDiskStore | null;
   readonly gapSupplement: RealtimeGapSupplementService;
   readonly _diskPayloadKey: string;
-  _setState(next: 'stopping' | 'completed' | 'error'): void;
+  setState(next: 'stopping' | 'completed' | 'error'): void;
   _waitForLifecycle(): Promise<void>;
   _cleanUp(): Promise<void>;
   _captureLinkCurrent(): boolean;
@@ -177,10 +177,10 @@ export async function buildOpusFromRawFilePath(
 export async function stopAndBuild(capture: RealtimeStoppingCapture, deviceCrc: number | null, outputPath: string): Promise<RealtimeAudioBuildResult | null> {
   await capture._waitForLifecycle();
   if (!capture.coordinator && capture.detachedFileName === null) {
-    capture._setState('completed');
+    capture.setState('completed');
     return null;
   }
-  capture._setState('stopping');
+  capture.setState('stopping');
   LoggerUtils.i(`停止边录边传(流式落盘): 已收 frames=${capture.frames} bytes=${capture.bytes} output=${outputPath}`, { tag });
   const store = capture.diskStore;
   const payloadKey = capture._diskPayloadKey;
@@ -188,7 +188,7 @@ export async function stopAndBuild(capture: RealtimeStoppingCapture, deviceCrc: 
   await capture._cleanUp();
   if (!store) {
     LoggerUtils.w('无 disk store，跳过组装', { tag });
-    capture._setState('completed');
+    capture.setState('completed');
     return null;
   }
   let resolvedKey: string | null = null;
@@ -196,16 +196,16 @@ export async function stopAndBuild(capture: RealtimeStoppingCapture, deviceCrc: 
     const resolved = await capture._resolvePayloadPathForBuild(fileName, payloadKey, store);
     if (!resolved) {
       LoggerUtils.w('无音频数据，跳过组装', { tag });
-      capture._setState('completed');
+      capture.setState('completed');
       return null;
     }
     resolvedKey = resolved.key;
     const result = await capture._buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, resolved.path);
-    capture._setState(result ? 'completed' : 'error');
+    capture.setState(result ? 'completed' : 'error');
     return result;
   } catch (error) {
     LoggerUtils.e(`边录边传流式组装失败: ${errorText(error)}`, { tag, error });
-    capture._setState('error');
+    capture.setState('error');
     return null;
   } finally {
     // After a build attempt no payload of the capture remains.
@@ -238,7 +238,7 @@ export async function supplementCaptureGap(
   if (deviceCrc === null || !(deviceCrc > 0)) return reject('missing_crc');
   const connection = capture.boundConnection ?? capture._detachedConnection;
   const epoch = capture.disconnectEpoch;
-  capture._setState('stopping');
+  capture.setState('stopping');
   capture._stopDeliveryStallWatch();
   capture._cancelSubscriptions();
   const store = capture.diskStore;

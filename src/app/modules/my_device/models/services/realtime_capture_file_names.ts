@@ -57,10 +57,10 @@ export interface RealtimeNamedCapture {
   isLivePipelineBoundOnCurrentConnection(): boolean;
   _canPreserveLivePayload(): boolean;
   _bindLiveCaptureFileName(name: string, options?: { isCurrentRecording?: IsCurrentRecording }): Promise<boolean>;
-  _disableLivePayloadWrite(reason: string): Promise<void>;
+  disableLivePayloadWrite(reason: string): Promise<void>;
   _isolateNewCaptureFile(newName: string, oldName: string): Promise<void>;
   abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean>;
-  _ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
+  ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
   _resetCounters(): void;
 }
 
@@ -118,7 +118,7 @@ export async function reconcileCaptureFileName(
       try {
         if (!(await capture._bindLiveCaptureFileName(query, { isCurrentRecording }))) return outcome('ignoredStaleQuery');
       } catch (error) {
-        await capture._disableLivePayloadWrite('live_filename_bind_failed');
+        await capture.disableLivePayloadWrite('live_filename_bind_failed');
         LoggerUtils.w(`实时文件名绑定失败，停录走 0x04：file=${query} error=${errorText(error)}`, { tag, error });
         return outcome('requiresFullDownload', before);
       }
@@ -128,12 +128,12 @@ export async function reconcileCaptureFileName(
         });
         return outcome('liveCapturePreserved', before);
       }
-      await capture._disableLivePayloadWrite('capture_changed_during_filename_bind');
+      await capture.disableLivePayloadWrite('capture_changed_during_filename_bind');
       return outcome('requiresFullDownload', before);
     }
     if (running || !capture.liveWrite) {
       capture.setActiveFileName(query);
-      await capture._disableLivePayloadWrite('capture_not_continuous');
+      await capture.disableLivePayloadWrite('capture_not_continuous');
       return outcome('requiresFullDownload', before);
     }
     const abandoned = await capture.abandonPersistedCaptureForFullDownload(query);
@@ -153,7 +153,7 @@ export async function reconcileCaptureFileName(
     }
     return outcome('ignoredStaleQuery');
   } catch (error) {
-    await capture._disableLivePayloadWrite('reconnect_filename_bind_failed');
+    await capture.disableLivePayloadWrite('reconnect_filename_bind_failed');
     LoggerUtils.w(`实时文件名绑定失败（重连续传）：file=${query} error=${errorText(error)}`, { tag, error });
     return outcome('requiresFullDownload');
   }
@@ -175,7 +175,7 @@ export async function syncCaptureFileName(capture: RealtimeNamedCapture, name: s
     try {
       await capture._bindLiveCaptureFileName(name);
     } catch (error) {
-      await capture._disableLivePayloadWrite('live_filename_bind_failed');
+      await capture.disableLivePayloadWrite('live_filename_bind_failed');
       LoggerUtils.w(`实时文件名绑定失败: file=${name} error=${errorText(error)}`, { tag, error });
     }
     return;
@@ -193,7 +193,7 @@ export async function isolateNewCaptureFile(capture: RealtimeNamedCapture, newNa
   );
   capture.liveWrite = false;
   capture.headIncomplete = true;
-  const store = await capture._ensureDiskStore();
+  const store = await capture.ensureDiskStore();
   if ((await store.load())?.fileName === oldName) await store.clear();
   capture._resetCounters();
   capture.setActiveFileName(newName);
@@ -205,11 +205,11 @@ export async function isolateNewCaptureFile(capture: RealtimeNamedCapture, newNa
 export async function abandonPersistedCapture(capture: RealtimeNamedCapture, fileName: string): Promise<boolean> {
   const name = fileName.trim();
   if (name === '') return false;
-  const store = await capture._ensureDiskStore();
+  const store = await capture.ensureDiskStore();
   const key = await store.resolvePayloadFileNameForQuery(name);
   if (key === null || !(await store.hasPayloadData(key))) return false;
   capture.setActiveFileName(name);
-  await capture._disableLivePayloadWrite('persisted_capture_requires_full_download');
+  await capture.disableLivePayloadWrite('persisted_capture_requires_full_download');
   await store.clearPayload(key);
   LoggerUtils.i(`废弃旧实时缓存，停录走 0x04 全量：deviceId=${capture.deviceId} file=${name} key=${key}`, { tag: hubTag });
   return true;
@@ -240,7 +240,7 @@ export async function prepareStoreForNewCapture(capture: RealtimeNamedCapture, s
   if (!capture.liveWrite) {
     const name = capture.activeFileName.trim() !== '' ? capture.activeFileName.trim() : checkpointName;
     if (name !== '') await capture.abandonPersistedCaptureForFullDownload(name);
-    else await capture._disableLivePayloadWrite('midstream_start');
+    else await capture.disableLivePayloadWrite('midstream_start');
   }
 }
 
