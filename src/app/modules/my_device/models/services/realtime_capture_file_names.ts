@@ -43,7 +43,7 @@ export interface RealtimeNamedCapture {
   readonly state: string;
   activeFileName: string;
   readonly deviceFileName: string;
-  readonly _diskPayloadKey: string;
+  readonly diskPayloadKey: string;
   liveWrite: boolean;
   headIncomplete: boolean;
   readonly frames: number;
@@ -55,13 +55,13 @@ export interface RealtimeNamedCapture {
   currentConnection(): BleConnection | null;
   setActiveFileName(name: string): void;
   isLivePipelineBoundOnCurrentConnection(): boolean;
-  _canPreserveLivePayload(): boolean;
-  _bindLiveCaptureFileName(name: string, options?: { isCurrentRecording?: IsCurrentRecording }): Promise<boolean>;
+  canPreserveLivePayload(): boolean;
+  bindLiveCaptureFileName(name: string, options?: { isCurrentRecording?: IsCurrentRecording }): Promise<boolean>;
   disableLivePayloadWrite(reason: string): Promise<void>;
-  _isolateNewCaptureFile(newName: string, oldName: string): Promise<void>;
+  isolateNewCaptureFile(newName: string, oldName: string): Promise<void>;
   abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean>;
   ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
-  _resetCounters(): void;
+  resetCounters(): void;
 }
 
 async function folderExists(path: string): Promise<boolean> {
@@ -108,21 +108,21 @@ export async function reconcileCaptureFileName(
   }
 
   if (before !== null && before !== query) {
-    await capture._isolateNewCaptureFile(query, before);
+    await capture.isolateNewCaptureFile(query, before);
     return outcome('switchedToNewFile', before);
   }
 
   if (capture.interruptedFileName === null || capture.interruptedFileName !== query || !capture.liveWrite) {
     const running = capture.state === 'active' || capture.state === 'paused';
-    if (!capture.disposed && running && capture._canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
+    if (!capture.disposed && running && capture.canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
       try {
-        if (!(await capture._bindLiveCaptureFileName(query, { isCurrentRecording }))) return outcome('ignoredStaleQuery');
+        if (!(await capture.bindLiveCaptureFileName(query, { isCurrentRecording }))) return outcome('ignoredStaleQuery');
       } catch (error) {
         await capture.disableLivePayloadWrite('live_filename_bind_failed');
         LoggerUtils.w(`实时文件名绑定失败，停录走 0x04：file=${query} error=${errorText(error)}`, { tag, error });
         return outcome('requiresFullDownload', before);
       }
-      if (capture._canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
+      if (capture.canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
         LoggerUtils.i(`0x00 文件名对账：保留当前实时捕获 file=${query} frames=${capture.frames} bytes=${capture.bytes} liveWrite=${capture.liveWrite}`, {
           tag: hubTag,
         });
@@ -146,7 +146,7 @@ export async function reconcileCaptureFileName(
   if (!connection) return outcome('ignoredStaleQuery');
   const epoch = capture.disconnectEpoch;
   try {
-    const bound = await capture._bindLiveCaptureFileName(query, { isCurrentRecording });
+    const bound = await capture.bindLiveCaptureFileName(query, { isCurrentRecording });
     if (bound && capture.disconnectEpoch === epoch && capture.currentConnection() === connection) {
       capture.resumeConnection = connection;
       return outcome('resumeSameRecording', before);
@@ -171,9 +171,9 @@ export async function syncCaptureFileName(capture: RealtimeNamedCapture, name: s
     capture.setActiveFileName(name);
     return;
   }
-  if (capture._canPreserveLivePayload() && capture.state === 'active' && capture.isLivePipelineBoundOnCurrentConnection()) {
+  if (capture.canPreserveLivePayload() && capture.state === 'active' && capture.isLivePipelineBoundOnCurrentConnection()) {
     try {
-      await capture._bindLiveCaptureFileName(name);
+      await capture.bindLiveCaptureFileName(name);
     } catch (error) {
       await capture.disableLivePayloadWrite('live_filename_bind_failed');
       LoggerUtils.w(`实时文件名绑定失败: file=${name} error=${errorText(error)}`, { tag, error });
@@ -195,7 +195,7 @@ export async function isolateNewCaptureFile(capture: RealtimeNamedCapture, newNa
   capture.headIncomplete = true;
   const store = await capture.ensureDiskStore();
   if ((await store.load())?.fileName === oldName) await store.clear();
-  capture._resetCounters();
+  capture.resetCounters();
   capture.setActiveFileName(newName);
   await store.clearPayload(newName);
   await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
@@ -233,7 +233,7 @@ export async function prepareStoreForNewCapture(capture: RealtimeNamedCapture, s
       LoggerUtils.w(`边录边传 checkpoint 文件变更，清空断点: old=${checkpointName} new=${active}`, { tag });
       await store.clearAll();
     }
-    const key = capture._diskPayloadKey;
+    const key = capture.diskPayloadKey;
     await store.clearPayload(key);
     if (key !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
   }
