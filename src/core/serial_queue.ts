@@ -19,4 +19,9 @@ export class SerialQueue {
     );
     return result;
   }
+
+  /** Settles once every job queued so far has ended, whatever their outcomes. */
+  idle(): Promise<void> {
+    return this.#tail.then(() => undefined);
+  }
 }
