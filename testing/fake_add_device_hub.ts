@@ -21,7 +21,7 @@ export function recorder(index: number, options: { id?: string; serial?: string 
 
 /** The device hub as the page sees it: the test drives the scan and the connect. */
 export class FakeHub implements AddDeviceHub {
-  foundDevices: BluetoothDevice[] = [];
+  readonly registry = { foundDevices: [] as BluetoothDevice[] };
   isConnectSuccess = false;
   #selected: BluetoothDevice | null = null;
   #connecting = false;
@@ -57,7 +57,7 @@ export class FakeHub implements AddDeviceHub {
     return toDisposable(() => this.listeners.delete(listener));
   }
   scanDevices(onFound: (d: BluetoothDevice) => void, onComplete: (found: boolean) => void): Promise<void> {
-    this.foundDevices.length = 0;
+    this.registry.foundDevices.length = 0;
     this.isSearching = true;
     return new Promise((resolve) => {
       this.scans.push({
@@ -65,7 +65,7 @@ export class FakeHub implements AddDeviceHub {
         onComplete,
         finish: () => {
           this.isSearching = false;
-          onComplete(this.foundDevices.length > 0);
+          onComplete(this.registry.foundDevices.length > 0);
           this.notify();
           resolve();
         },
@@ -74,7 +74,7 @@ export class FakeHub implements AddDeviceHub {
   }
   /** A recorder answering the pass, as the hub reports it. */
   find(device: BluetoothDevice): void {
-    this.foundDevices.push(device);
+    this.registry.foundDevices.push(device);
     if (this.#selected === null) this.#selected = device;
     this.scans.at(-1)!.onFound(device);
     this.notify();

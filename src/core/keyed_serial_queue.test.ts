@@ -31,7 +31,7 @@ describe('KeyedSerialQueue', () => {
     expect(log).toEqual(['b1', 'a1', 'a2', 'a3']);
   });
 
-  it('waits for what is queued when asked to be idle', async () => {
+  it('waits for what is queued when asked to be idle, and is busy for a key only while it holds jobs', async () => {
     const queue = new KeyedSerialQueue();
     const held = gate();
     let done = false;
@@ -40,9 +40,10 @@ describe('KeyedSerialQueue', () => {
       done = true;
     });
     const idle = queue.idle('a');
+    expect([queue.isBusy('a'), queue.isBusy('b')]).toEqual([true, false]);
     held.open();
     await idle;
-    expect(done).toBe(true);
+    expect([done, queue.isBusy('a')]).toEqual([true, false]);
     await queue.idle('never');
   });
 });

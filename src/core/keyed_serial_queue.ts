@@ -24,6 +24,11 @@ export class KeyedSerialQueue<K = string> {
     return result;
   }
 
+  /** Whether a job of the key runs or waits. */
+  isBusy(key: K): boolean {
+    return this.#queues.has(key);
+  }
+
   /** Settles once every job queued for the key so far has settled, however it ended. */
   async idle(key: K): Promise<void> {
     if (this.#queues.has(key)) await this.run(key, () => {});

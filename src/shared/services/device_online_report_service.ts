@@ -37,7 +37,7 @@ export class DeviceOnlineReportService {
       deps.deviceLists ??
       (() => {
         const hub = RecorderHubs.instance();
-        return { connected: hub.connectedDevices, found: hub.foundDevices };
+        return { connected: hub.connectedDevices, found: hub.registry.foundDevices };
       });
     this.#bus = deps.bus ?? (() => DeviceEventBus.instance);
     this.#signedIn = deps.signedIn ?? (() => locator.maybeFind(UserService)?.isLoggedIn ?? false);

@@ -7,6 +7,7 @@
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
 import { locator } from '../../core/locator';
+import { KeyedSerialQueue } from '../../core/keyed_serial_queue';
 import { type JsonObject, isJsonObject, tryDecodeJson } from '../../core/json_read';
 import { LoggerUtils } from '../utils/logger_utils';
 import { UserService } from './user_service';
@@ -23,7 +24,7 @@ export function currentCacheUserKey(): string | null {
 
 // Shared by every store of the process: a section written by one page is seen by the next at once.
 const memory = new Map<string, string>();
-const pendingWrites = new Map<string, Promise<void>>();
+const pendingWrites = new KeyedSerialQueue();
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -53,8 +54,7 @@ export class IntegrationDetailCacheStore {
     const key = this.#key(platformKey, section);
     const text = JSON.stringify(map);
     memory.set(key, text);
-    const previous = pendingWrites.get(key) ?? Promise.resolve();
-    const write = previous.then(async () => {
+    return pendingWrites.run(key, async () => {
       try {
         if (!this.#isCurrent()) return;
         await platform().preferences.setString(key, text);
@@ -62,11 +62,6 @@ export class IntegrationDetailCacheStore {
         LoggerUtils.w(`保存集成详情缓存失败: ${errorType(error)}`, { tag });
       }
     });
-    pendingWrites.set(key, write);
-    void write.then(() => {
-      if (pendingWrites.get(key) === write) pendingWrites.delete(key);
-    });
-    return write;
   }
 
   async load(platformKey: string, section: string): Promise<JsonObject | null> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
@@ -70,5 +70,24 @@ describe('the integrations caches', () => {
       await Cache.loadIntegrations(),
       await new IntegrationDetailCacheStore(null).load('jira', 'task_config'),
     ]).toEqual([keys, null, null]);
+  });
+
+  it('writes one section in call order, and a failed write does not stop the next', async () => {
+    const store = new IntegrationDetailCacheStore('ada_us');
+    const preferences = platform().preferences;
+    const write = preferences.setString.bind(preferences);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(preferences, 'setString').mockImplementation(async (key, text) => {
+      if (text === '{"v":1}') await held;
+      if (text === '{"v":2}') throw new Error('disk full');
+      await write(key, text);
+    });
+    const saves = [1, 2, 3].map((v) => store.save('jira', 'task_config', { v }));
+    await Promise.resolve();
+    release();
+    await Promise.all(saves);
+    vi.restoreAllMocks();
+    expect(preferences.getString(PreferenceKeys.integrationDetailKey('ada_us', 'jira', 'task_config'))).toBe('{"v":3}');
   });
 });

@@ -19,7 +19,8 @@ export interface RecorderHub {
   addListener(listener: () => void): Disposable;
   readonly lastChangeType: DeviceManagerChangeType | null;
   readonly connectedDevices: readonly BluetoothDevice[];
-  readonly foundDevices: readonly BluetoothDevice[];
+  /** The shared connection state; shared services read only its found list. */
+  readonly registry: { readonly foundDevices: readonly BluetoothDevice[] };
   readonly selectedDevice: BluetoothDevice | null;
   readonly recordingDeviceKeys: { readonly size: number };
   readonly lockScreenRecordingSession: RecorderRecordingClock | null;

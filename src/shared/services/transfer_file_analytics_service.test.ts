@@ -35,6 +35,35 @@ describe('TransferFileAnalyticsService.recordCompleted', () => {
     ]);
   });
 
+  it("runs one user's records in order past a failed read, and never makes another user wait", async () => {
+    const { sent, operations } = box();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const service = new TransferFileAnalyticsService({
+      ...operations,
+      loadKeys: async (user) => {
+        if (user === 'slow' && reads++ === 0) {
+          await held;
+          throw new Error('locked');
+        }
+        return operations.loadKeys(user);
+      },
+    });
+    const first = service.recordCompleted('ble', context, 'dev', 'a', 'q', null, 'slow');
+    const second = service.recordCompleted('ble', context, 'dev', 'b', 'q', null, 'slow');
+    await service.recordCompleted('ble', context, 'dev', 'c', 'q', null, 'quick');
+    expect(sent).toHaveLength(1);
+    release();
+    await Promise.all([first, second]);
+    const digest = (user: string, file: string) => TransferFileAnalyticsService._digest(JSON.stringify([user, 'dev', file]));
+    expect(sent.map((p) => [p.file_key, p.dedup_persisted])).toEqual([
+      [digest('quick', 'c'), 1],
+      [digest('slow', 'a'), 0],
+      [digest('slow', 'b'), 1],
+    ]);
+  });
+
   it('keeps the last 2000 keys: the 2,001st drops the oldest', async () => {
     const { keys, operations } = box();
     const service = new TransferFileAnalyticsService(operations);

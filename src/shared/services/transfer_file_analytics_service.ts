@@ -7,6 +7,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { StorageService } from '../../storage/storage_service';
 import { encodeUtf8 } from '../../core/bytes';
+import { KeyedSerialQueue } from '../../core/keyed_serial_queue';
 import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import type { AnalyticsContext } from './product_analytics';
@@ -32,7 +33,7 @@ const defaultOperations: TransferFileAnalyticsOperations = {
 };
 
 export class TransferFileAnalyticsService {
-  readonly #chains = new Map<string, Promise<void>>();
+  readonly #records = new KeyedSerialQueue();
   readonly #handled = new Set<string>();
 
   constructor(private readonly _operations: TransferFileAnalyticsOperations = defaultOperations) {}
@@ -60,12 +61,7 @@ export class TransferFileAnalyticsService {
     const fileKey = TransferFileAnalyticsService._digest(JSON.stringify([userKey, deviceScope, fileIdentity]));
     const parameters: Record<string, unknown> = { file_key: fileKey, transfer_channel: channel, identity_quality: identityQuality };
     if (localFileSizeBytes !== null && localFileSizeBytes > 0) parameters.local_file_size_bytes = localFileSizeBytes;
-    const previous = this.#chains.get(userKey) ?? Promise.resolve();
-    const record = previous.then(() => this.#record(userKey, fileKey, parameters, context));
-    this.#chains.set(userKey, record);
-    return record.finally(() => {
-      if (this.#chains.get(userKey) === record) this.#chains.delete(userKey);
-    });
+    return this.#records.run(userKey, () => this.#record(userKey, fileKey, parameters, context));
   }
 
   async #record(userKey: string, fileKey: string, parameters: Record<string, unknown>, context: AnalyticsContext): Promise<void> {

@@ -4,6 +4,7 @@
  * in the file name, and the hand-over of every file left behind to the rolled-file callback.
  */
 import { clock } from '../../core/clock';
+import { SerialQueue } from '../../core/serial_queue';
 import type { FileHandle } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import { dirname, joinPath } from '../../platform/paths';
@@ -56,7 +57,7 @@ export class LogFileOutput {
   #retentionDays: number | null = null;
   #dirName: string | null = null;
   #maxBytes: number | null = null;
-  #chain: Promise<void> = Promise.resolve();
+  readonly #writes = new SerialQueue();
   /** Lines queued for the write task that has not begun yet. */
   #waiting: string[] = [];
   #onRolled: LogFileRolledCallback | null = null;
@@ -102,7 +103,7 @@ export class LogFileOutput {
 
   async flushToDisk(): Promise<void> {
     try {
-      await this.#chain.catch(ignoreFailure);
+      await this.#writes.idle();
       await this.#openIfNeeded(false);
       await this.#handle?.flush();
     } catch {
@@ -121,7 +122,7 @@ export class LogFileOutput {
   }
 
   async clearAllLogFiles(): Promise<void> {
-    await this.#chain.catch(ignoreFailure);
+    await this.#writes.idle();
     await this.#closeHandle();
     this.#currentPath = null;
     this.#currentDateKey = null;
@@ -156,7 +157,7 @@ export class LogFileOutput {
   }
 
   #enqueue(task: () => Promise<void>): void {
-    this.#chain = this.#chain.catch(ignoreFailure).then(task).catch(ignoreFailure);
+    void this.#writes.run(task).catch(ignoreFailure);
   }
 
   async #writeTask(lines: readonly string[]): Promise<void> {

@@ -92,6 +92,17 @@ describe('rolling log files', () => {
     expect(stat.mock.calls.filter(([path]) => path === file)).toHaveLength(1);
   });
 
+  it('a write the phone refuses loses only its own lines: the later ones are written', async () => {
+    await start();
+    LoggerUtils.i('first');
+    await LoggerUtils.flushToDisk();
+    vi.spyOn(phone.host.platform.files, 'stat').mockRejectedValueOnce(new Error('busy'));
+    LoggerUtils.i('refused');
+    await LoggerUtils.flushToDisk();
+    LoggerUtils.i('later');
+    expect(await read('2025-03-07_09-05.log')).toBe('09:05:03.007 💡 first\n09:05:03.007 💡 later\n');
+  });
+
   it('rolls before a write that would pass the limit and hands the old file over', async () => {
     await start(100);
     LoggerUtils.d('a'.repeat(81)); // with time, mark and newline: 100 bytes, the limit itself

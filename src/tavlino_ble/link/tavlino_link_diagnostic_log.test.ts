@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform/platform';
 import { SimulatedRecorder } from '../../../peers/recorder';
 import { BleError } from '../../platform/ble_central';
 import type { FakeClock } from '../../core/fake_clock';
@@ -159,6 +160,14 @@ describe('link file sessions', () => {
     await Log.ensureBleSession('connect_begin');
     await Log.endBleSession('user_disconnect');
     expect(linesOf(linkFiles()[0]).some((l) => l.includes('summary'))).toBe(false);
+  });
+
+  it('keeps writing the file after its clean-up of old files failed', async () => {
+    vi.spyOn(platform().files, 'list').mockRejectedValueOnce(new Error('directory unreadable'));
+    await Log.ensureBleSession('connect_begin');
+    Log.logBle('after the clean-up');
+    await Log.endBleSession('link_lost');
+    expect(linesOf(linkFiles()[0]).slice(1)).toEqual(['OPEN_REASON connect_begin', 'after the clean-up', '=== BLE link END reason=link_lost ===']);
   });
 
   it('deletes link files of days before the retention window when a new one opens', async () => {

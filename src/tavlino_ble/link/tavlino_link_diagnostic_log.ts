@@ -5,6 +5,7 @@ import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { hexDump } from '../../core/bytes';
 import { locator } from '../../core/locator';
+import { SerialQueue } from '../../core/serial_queue';
 import { BleLog, BleLogConfig, errorText, stackSummary } from '../logging/ble_log';
 import { zeroPadded } from '../../core/two_digits';
 import { localDateText, localTimeText } from '../../core/local_date_text';
@@ -36,8 +37,13 @@ type LinkKind = 'ble' | 'wifi';
 interface LinkFile {
   readonly path: string;
   readonly handle: FileHandle;
-  /** Lines are appended in order, one after the other. */
-  chain: Promise<void>;
+  /** Lines are appended in order, one after the other; a failed step costs only itself. */
+  readonly steps: SerialQueue;
+}
+
+/** Ends the file once the lines queued before it are appended. */
+function closeFile(file: LinkFile): Promise<void> {
+  return file.steps.run(() => file.handle.close()).catch(() => {});
 }
 
 interface TrafficWindow {
@@ -102,7 +108,7 @@ class LinkDiagnosticState {
       const file = this.files[kind];
       this.files[kind] = null;
       this.windows[kind].clear();
-      if (file) file.chain = file.chain.then(() => file.handle.close()).catch(() => {});
+      if (file) void closeFile(file);
     }
   }
 }
@@ -257,7 +263,7 @@ export class TavlinoLinkDiagnosticLog {
       const name = `${kind === 'ble' ? 'BLE' : 'WiFi'}_${tsName(clock().now())}.txt`;
       const path = joinPath(dir, name);
       const handle = await platform().files.open(path, 'w');
-      const file: LinkFile = { path, handle, chain: Promise.resolve() };
+      const file: LinkFile = { path, handle, steps: new SerialQueue() };
       if (s.lines.isClosed) {
         // The process was reset while the file opened: nobody is left to end it.
         await handle.close();
@@ -268,7 +274,7 @@ export class TavlinoLinkDiagnosticLog {
       TavlinoLinkDiagnosticLog.#append(file, `=== ${title} START file=${name} ===`);
       TavlinoLinkDiagnosticLog.#append(file, `OPEN_REASON ${reason}`);
       // Behind the first lines, so opening a link never waits for it.
-      file.chain = file.chain.then(() => TavlinoLinkDiagnosticLog.#deleteExpiredFiles(dir, name));
+      void file.steps.run(() => TavlinoLinkDiagnosticLog.#deleteExpiredFiles(dir, name)).catch(() => {});
     } catch {
       // No file for this link; the link itself goes on.
     }
@@ -282,8 +288,7 @@ export class TavlinoLinkDiagnosticLog {
     const title = kind === 'ble' ? 'BLE' : 'WiFi';
     TavlinoLinkDiagnosticLog.#write(kind, `=== ${title} link END reason=${reason} ===`);
     s.files[kind] = null;
-    file.chain = file.chain.then(() => file.handle.close()).catch(() => {});
-    await file.chain;
+    await closeFile(file);
   }
 
   /** Link files of days before the retention window go, as the application's logs do. */
@@ -312,7 +317,7 @@ export class TavlinoLinkDiagnosticLog {
 
   static #append(file: LinkFile, text: string): void {
     const bytes = encoder.encode(`${localIso(clock().now())} ${SDK_PREFIX} ${text}\n`);
-    file.chain = file.chain.then(() => file.handle.append(bytes)).catch(() => {});
+    void file.steps.run(() => file.handle.append(bytes)).catch(() => {});
   }
 
   // ── traffic windows ──────────────────────────────────────────────────────

@@ -5,6 +5,7 @@ import { BleConstants } from '../constants/ble_constants';
 import { cmdHex, hex2, hexDump } from '../../core/bytes';
 import { Completer } from '../core/completer';
 import { Pauses } from '../../core/pauses';
+import { SerialQueue } from '../../core/serial_queue';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLog, BleLogConfig, errorText, stackOf } from '../logging/ble_log';
@@ -57,7 +58,8 @@ interface PendingBleRequest {
   drainTimer: Disposable | null;
   drainStartBytes: number | null;
   drainStartedAt: number | null;
-  finalizeChain: Promise<void>;
+  /** The completions asked for by the request's last notifications, one after the other. */
+  readonly finalizes: SerialQueue;
 }
 
 const hexFull = (bytes: Uint8Array): string => hexDump(bytes, '-');
@@ -217,7 +219,7 @@ export class BleSession {
       drainTimer: null,
       drainStartBytes: null,
       drainStartedAt: null,
-      finalizeChain: Promise.resolve(),
+      finalizes: new SerialQueue(),
     };
     this.#pending.set(token, entry);
     for (const uuid of shared) this.#charOwners.set(uuid, token);
@@ -545,7 +547,7 @@ export class BleSession {
     }
     if (entry.context.isComplete()) {
       const token = entry.token;
-      entry.finalizeChain = entry.finalizeChain.catch(() => {}).then(() => this.#finalizePendingResponseByToken(token));
+      void entry.finalizes.run(() => this.#finalizePendingResponseByToken(token));
     } else if (isDownload && uuid === DATA) {
       this.#emitFileDownloadStreamProgress(entry);
     } else {

@@ -9,6 +9,7 @@ import { joinPath } from '../../platform/paths';
 import { clock } from '../../core/clock';
 import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
+import { SerialQueue } from '../../core/serial_queue';
 import { BleDevice } from '../models/ble_device';
 import { BleLog } from '../logging/ble_log';
 import { TavlinoDeviceWifiProfile } from './tavlino_device_wifi_profile';
@@ -26,7 +27,7 @@ class AdvertisementState {
   flushTimer: Disposable | null = null;
   file: string | null = null;
   /** Flushes run one after another, so none reads the file while another is writing it. */
-  flushChain: Promise<void> = Promise.resolve();
+  readonly flushes = new SerialQueue();
 
   /** A process reset writes what is still waiting for its debounce instead of dropping it. */
   dispose(): void {
@@ -252,9 +253,7 @@ export class BleAdvertisementPersistence {
   }
 
   static _flushState(s: AdvertisementState): Promise<void> {
-    const run = s.flushChain.then(() => BleAdvertisementPersistence.#writeDirty(s));
-    s.flushChain = run;
-    return run;
+    return s.flushes.run(() => BleAdvertisementPersistence.#writeDirty(s));
   }
 
   static async #writeDirty(s: AdvertisementState): Promise<void> {

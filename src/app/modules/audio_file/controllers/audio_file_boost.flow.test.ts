@@ -559,7 +559,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     LiveCaptureRegistry.instance.registerRealtimeCapturedFile(names[0], mac, live);
 
     await stack.drive(
-      home.boost._wifiBoostService.landing.purgeInFlightBleArtifactsBeforeWifiBoost(
+      home.boost.wifiBoostService.landing.purgeInFlightBleArtifactsBeforeWifiBoost(
         names.map((n) => item(n)),
         mac,
       ),

@@ -95,7 +95,7 @@ export class AudioFileController extends Controller {
     transferState: this.transferState,
     isClosed: () => this.isClosed,
     disposables: this.disposables,
-    resolveCurrentTransferDeviceId: () => this.transfer._resolveCurrentTransferDeviceId(),
+    resolveCurrentTransferDeviceId: () => this.transfer.resolveCurrentTransferDeviceId(),
   });
   /** The list row and the upload of each recorder file that landed on the phone. */
   readonly deviceHandOff = new HomeDeviceHandOff({
@@ -134,11 +134,11 @@ export class AudioFileController extends Controller {
     state: this.state,
     isClosed: () => this.isClosed,
     bumpRecordingUi: () => this.recording.bumpRecordingUi(),
-    refreshDisconnectedGraceDurations: (manager) => this.recorderLink._refreshDisconnectedGraceDurations(manager),
+    refreshDisconnectedGraceDurations: (manager) => this.recorderLink.refreshDisconnectedGraceDurations(manager),
     syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
   });
   /** Recordings a kill left half-way, and the stale in-progress rows. */
-  readonly abnormalRecordings: HomeAbnormalRecordings = new HomeAbnormalRecordings({ state: this.state, upload: this.upload, recording: () => this.recording });
+  readonly abnormalRecordings = new HomeAbnormalRecordings({ state: this.state, upload: this.upload });
   /** The start entries, the phone recording in progress and the lookups of what records now. */
   readonly recording: HomeRecording = new HomeRecording({
     state: this.state,
@@ -178,7 +178,7 @@ export class AudioFileController extends Controller {
     upload: this.upload,
     announcements: this.announcements,
     checkAbnormalRecordings: () => this.abnormalRecordings.checkAbnormalRecordingsImpl(),
-    initBoundDeviceStatus: () => this.recorderLink._initBoundDeviceStatus(),
+    initBoundDeviceStatus: () => this.recorderLink.initBoundDeviceStatus(),
     disposables: this.disposables,
   });
   /** The link to the user's recorder that home brings up by itself, and what each connection change does to the transfers. */
@@ -305,7 +305,7 @@ export class AudioFileController extends Controller {
         this._repoChangeDebounceTimer?.dispose();
         this.deviceRecordingUi.cancelRecordingDisconnectReconcile();
         this.upload.cancelUploadRetryPatrol();
-        this.recording._cancelRecordingStartWatchdog();
+        this.recording.cancelRecordingStartWatchdog();
         this.recording.disposeRecordingInterruptedStopListenerImpl();
         // The elapsed-time listener writes into this controller's row; a closed home takes no more ticks.
         this.recording._stopRecordingDurationUpdaterImpl();
@@ -315,8 +315,8 @@ export class AudioFileController extends Controller {
     this.disposables.add(this.deviceRecordingUi.start());
     this.disposables.add(this.audioImport.start());
     this.disposables.add(this.transfer.releaseOnClose());
-    this.recorderLink._setupConnectionReasonListener();
-    this.transfer._setupPostInitDeviceFileListFetch();
+    this.recorderLink.setupConnectionReasonListener();
+    this.transfer.setupPostInitDeviceFileListFetch();
     this.transfer.startHistoryTransferPauseSync();
   }
 
@@ -337,7 +337,7 @@ export class AudioFileController extends Controller {
     );
     this.disposables.add(toDisposable(() => LowBatteryAlertService.instance.unregisterCardSink(this), 'low-battery card sink'));
     const bootstrap = this.startup.bootstrapHomeDataAfterHomeReady();
-    void this.recorderLink._catchUpFileListForConnectedReadyDevices();
+    void this.recorderLink.catchUpFileListForConnectedReadyDevices();
     void this.startup.initBoundDeviceStatusAfterHomeReady();
     void this.startup.promptAddDeviceForNewUserAfterHomeReady().catch((error: unknown) => LoggerUtils.w(`onboarding resume: ${String(error)}`, { tag, error }));
     void this.featureHighlight.showAfterHomeReady();

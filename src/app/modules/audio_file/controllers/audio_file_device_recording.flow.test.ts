@@ -93,7 +93,7 @@ describe('a recorder recording started from home', () => {
     zib.faults.delayAnswers(2_000, { commandId: STOP, times: 1 });
     const stopping = home.recording.stopRecordingForRecord(counted);
     await stack.driveUntil(() => home.transfer.deviceStopRecordingPendingIds.size > 0);
-    expect(home.transfer._isDeviceStopRecordingPendingFor(zib.remoteId)).toBe(true);
+    expect(home.transfer.isDeviceStopRecordingPendingFor(zib.remoteId)).toBe(true);
     expect(await stack.drive(stopping)).toBe(true);
     expect(home.transfer.deviceStopRecordingPendingIds.size).toBe(0);
     expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi(), DeviceRecordingDurationTickerService.instance.tickRevision]).toEqual([null, 0]);
@@ -168,14 +168,14 @@ describe('a recorder recording started from home', () => {
     await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
     const hub = DeviceBluetoothManager.instance;
     const fileName = vi.spyOn(hub, 'getRecordingFileName').mockReturnValue('20260105_120000_1.opus');
-    home.deviceRecordingUi._onDeviceRecordingStateChanged(hub);
+    home.deviceRecordingUi.onDeviceRecordingStateChanged(hub);
     const first = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!.id;
     const notes = DeviceRecordingIdentityService.instance;
     const user = currentLibraryUserKey();
     await stack.drive(notes.writeNotes(user, first, [{ id: 'n1', text: 'before the split' }]));
 
     fileName.mockReturnValue('20260105_121500_2.opus');
-    home.deviceRecordingUi._onDeviceRecordingStateChanged(hub);
+    home.deviceRecordingUi.onDeviceRecordingStateChanged(hub);
     const second = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!.id;
     expect(second).not.toBe(first);
     expect(await stack.drive(notes.readNotes(user, second))).toBeNull();

@@ -218,7 +218,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
       return sync(options);
     });
 
-    await stack.drive(home.transfer._runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
+    await stack.drive(home.transfer.runFetchFileListWithServerIdRetry('D4:3A:2C:10:20:4F'));
 
     expect(syncs).toHaveLength(30);
     for (const [i, at] of syncs.slice(1).entries()) expect(at - syncs[i]!).toBeGreaterThanOrEqual(200);
@@ -369,7 +369,7 @@ describe('a recording recorder that lost its link', () => {
       recordingDisconnectStateLoaded: true,
       getRecordingUiState: () => DeviceRecordingUiState.disconnectedGrace,
     } as unknown as DeviceBluetoothManager;
-    home.recorderLink._refreshDisconnectedGraceDurations(hub);
+    home.recorderLink.refreshDisconnectedGraceDurations(hub);
     const shown = RecordingRepository.instance.findById('live-row');
     // The add itself took a few fake milliseconds.
     const drift = (shown?.duration ?? 0) - elapsed;

@@ -10,6 +10,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioFileService } from '../../../../shared/services/audio_file_service';
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
+import { RecordingService } from '../../../../shared/services/recording_service';
 import { RecordingStateManager } from '../../../../shared/services/recording_state_manager';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
@@ -24,11 +25,11 @@ const tag = 'AudioFile';
 export interface HomeAbnormalRecordingsDependencies {
   readonly state: AudioFileState;
   readonly upload: Pick<HomeUpload, 'enqueueUploadTask'>;
-  /** The phone recording running now, read when needed: the recording itself calls this object. */
-  readonly recording: () => { readonly currentRecordingPath: string | null; readonly pendingRecordingItem: RecordItem | null };
 }
 
 const isRecordingRow = (record: RecordItem): boolean => audioRecordStateOf(record) === AudioRecordState.recording;
+/** The phone's recording engine holds a recording now. */
+const isPhoneRecording = (): boolean => RecordingService.instance.currentRecordingPath !== null;
 
 export class HomeAbnormalRecordings {
   readonly #deps: HomeAbnormalRecordingsDependencies;
@@ -44,11 +45,7 @@ export class HomeAbnormalRecordings {
   /** Once per home start; nothing while a phone recording runs. */
   async checkAbnormalRecordingsImpl(): Promise<void> {
     LoggerUtils.i('========== 开始检测异常录音 ==========', { tag });
-    const result = await RecordingFlowService.instance.checkAbnormalRecordings(
-      [...this.#state.recordingList],
-      this.#deps.recording().currentRecordingPath !== null,
-      AudioFileService.instance,
-    );
+    const result = await RecordingFlowService.instance.checkAbnormalRecordings([...this.#state.recordingList], isPhoneRecording(), AudioFileService.instance);
     for (const [id, updated] of result.updatedItems) {
       if (!this.#state.recordingList.some((r) => r.id === id)) continue;
       this.#replaceInList(updated);
@@ -107,7 +104,7 @@ export class HomeAbnormalRecordings {
   }
 
   /** Rows left recording with nothing behind them: no phone recording, no recorder session. */
-  async _cleanupUnrecoverableRecordingItemsImpl(): Promise<void> {
+  async cleanupUnrecoverableRecordingItemsImpl(): Promise<void> {
     const stale = this.#state.recordingList.filter((r) => isRecordingRow(r) && this.#isUnrecoverable(r));
     if (stale.length === 0) return;
     const ids = stale.map((r) => r.id);
@@ -118,7 +115,7 @@ export class HomeAbnormalRecordings {
   }
 
   #isUnrecoverable(record: RecordItem): boolean {
-    if (AudioStateUtils.isRecordingSourceRecord(record)) return this.#deps.recording().currentRecordingPath === null;
+    if (AudioStateUtils.isRecordingSourceRecord(record)) return !isPhoneRecording();
     if (record.sourceType !== 'device') return true;
     const deviceId = (record.deviceId ?? '').trim();
     if (deviceId === '') return true;
@@ -127,10 +124,11 @@ export class HomeAbnormalRecordings {
     return hub.getRecordingUiState(deviceId) !== DeviceRecordingUiState.connectedRecording;
   }
 
-  /** The pending recording's own row, or, with none pending, every phone row left recording. */
-  async _cleanupLegacyPhoneRecordingPlaceholders(): Promise<void> {
-    const id = this.#deps.recording().pendingRecordingItem?.id ?? null;
-    const targets = this.#state.recordingList.filter((r) => isRecordingRow(r) && AudioStateUtils.isRecordingSourceRecord(r) && (id === null || r.id === id));
+  /** The pending recording's own row, or, with none pending (null), every phone row left recording. */
+  async cleanupLegacyPhoneRecordingPlaceholders(pendingRecordingId: string | null): Promise<void> {
+    const targets = this.#state.recordingList.filter(
+      (r) => isRecordingRow(r) && AudioStateUtils.isRecordingSourceRecord(r) && (pendingRecordingId === null || r.id === pendingRecordingId),
+    );
     for (const target of targets) {
       const list = [...this.#state.recordingList];
       const at = list.findIndex((r) => r.id === target.id);

@@ -39,7 +39,7 @@ export class HomeActionNudgeController extends Controller {
     this.#insightApi = options.insightApi !== undefined ? options.insightApi : (locator.maybeFind(InsightApi) ?? null);
     this.#userApi = options.userApi !== undefined ? options.userApi : (locator.maybeFind(UserApi) ?? null);
     this.navigation = options.navigation ?? new HomeActionNudgeNavigationService();
-    makeObservable(this, { cardState: computed, nudges: observableRef, _hide: action, _show: action, applyActionNudgeEnabled: action });
+    makeObservable(this, { cardState: computed, nudges: observableRef, hide: action, show: action, applyActionNudgeEnabled: action });
   }
 
   get isClosed(): boolean {
@@ -73,14 +73,14 @@ export class HomeActionNudgeController extends Controller {
   applyActionNudgeEnabled(enabled: boolean): void {
     this.actionNudgeEnabled = enabled;
     if (enabled) void this.fetchNudges();
-    else this._hide();
+    else this.hide();
   }
 
-  _hide(): void {
+  hide(): void {
     this.nudges = [];
   }
 
-  _show(nudges: readonly ActionNudgeItem[]): void {
+  show(nudges: readonly ActionNudgeItem[]): void {
     this.nudges = Object.freeze([...nudges]);
   }
 
@@ -88,7 +88,7 @@ export class HomeActionNudgeController extends Controller {
   async fetchNudges(options: { reloadSetting?: boolean } = {}): Promise<void> {
     if (this.isClosed) return;
     if (locator.maybeFind(PublicNetworkGuardService)?.shouldDeferPublicRequest('home-action-nudge-fetch')) {
-      this._hide();
+      this.hide();
       return;
     }
     const generation = ++this.fetchGeneration;
@@ -99,18 +99,18 @@ export class HomeActionNudgeController extends Controller {
         if (!current()) return;
       }
       if (!this.actionNudgeEnabled || !this.#insightApi) {
-        this._hide();
+        this.hide();
         return;
       }
       const result = await this.#insightApi.fetchActionNudge(I18nService.instance.currentLanguage);
       if (!current()) return;
       const nudges = result.success && result.data instanceof ActionNudgeFetchList ? getHomeActionNudges(result.data.items) : [];
-      if (nudges.length === 0) this._hide();
-      else this._show(nudges);
+      if (nudges.length === 0) this.hide();
+      else this.show(nudges);
     } catch (error) {
       if (!current()) return;
       LoggerUtils.e('Failed to fetch action nudge', { tag, error });
-      this._hide();
+      this.hide();
     }
   }
 

@@ -52,7 +52,7 @@ export interface HomeBoostDependencies {
     | 'scheduleDeviceUploadAfterLocalImport'
     | 'stageDeviceProcessTask'
     | 'tryDeleteDeviceFileAfterLocalImport'
-  > & { readonly _transferQueueService: DeviceFileTransferQueueService; _resolveCurrentTransferDeviceId(): string | null };
+  > & { readonly transferQueueService: DeviceFileTransferQueueService; resolveCurrentTransferDeviceId(): string | null };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
   readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
@@ -85,9 +85,9 @@ export class HomeBoost {
   }
 
   /** The boost run itself, built on first use. */
-  get _wifiBoostService(): WifiBoostFlowService {
+  get wifiBoostService(): WifiBoostFlowService {
     return (this.#boost ??= this.#deps.disposables.add(
-      new WifiBoostFlowService(this.#deps.transferState, this.#flowHost(), this.#deps.transfer._transferQueueService),
+      new WifiBoostFlowService(this.#deps.transferState, this.#flowHost(), this.#deps.transfer.transferQueueService),
     ));
   }
 
@@ -119,7 +119,7 @@ export class HomeBoost {
       tryDeleteDeviceFileAfterLocalImport: (record) => transfer.tryDeleteDeviceFileAfterLocalImport(record),
       flushPendingDeviceCloudBatch: () => handOff.flushPendingDeviceCloudBatch(),
       removeRecordingsFromListById: (ids) => this.#deps.removeRecordingsFromListById(ids),
-      _restartBleTransferQueue: () => this._restartBleTransferQueue(),
+      restartBleTransferQueue: () => this.restartBleTransferQueue(),
       showBoostModeConnectionError: (view) => this.showBoostModeConnectionError(view),
       terminateBoostModeForHotspotJoinFailure: () => this.terminateBoostModeForHotspotJoinFailure(),
       dismissBoostModeSheet: () => this.dismissBoostModeSheet(),
@@ -164,7 +164,7 @@ export class HomeBoost {
     gate('tap_received');
     if (this.boostTapLocked) return gate('reject_boost_locked');
     if (!this.#isBleDeviceConnected) return;
-    const service = this._wifiBoostService;
+    const service = this.wifiBoostService;
     if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
     const hasCandidates = service.candidates.hasPendingWifiBoostCandidates();
     if (!this.#deps.transferState.isDeviceFileTransferRunning && !hasCandidates) return gate('reject_no_running_and_no_candidates');
@@ -185,7 +185,7 @@ export class HomeBoost {
   }
 
   #currentTransferDeviceId(): string {
-    return this.#deps.transfer._resolveCurrentTransferDeviceId() ?? '';
+    return this.#deps.transfer.resolveCurrentTransferDeviceId() ?? '';
   }
 
   async _presentBoostModeSheetIfVpnAllows(): Promise<void> {
@@ -196,7 +196,7 @@ export class HomeBoost {
     if (!this.#isIntroSessionCurrent(intro)) return;
     const s = this.#deps.transferState;
     const idle = !s.isDeviceFileTransferRunning;
-    if (idle && !this._wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
+    if (idle && !this.wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
     if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
     s.dispatch({ type: 'boostSheetDriven' });
@@ -240,7 +240,7 @@ export class HomeBoost {
     const intro = this.#introSession();
     this._lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
     const s = this.#deps.transferState;
-    const service = this._wifiBoostService;
+    const service = this.wifiBoostService;
     if (!s.isDeviceFileTransferRunning && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
     if (!service.candidates.hasPendingWifiBoostCandidates()) {
       if (!service.candidates.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
@@ -367,7 +367,7 @@ export class HomeBoost {
     LoggerUtils.i(`Boost gate: ${reason} (${source})`, { tag });
     if (source !== 'onBoostTap') return;
     const s = this.#deps.transferState;
-    const candidates = this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length;
+    const candidates = this.wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length;
     if (reason === 'tap_received') {
       const sessionId = TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
       s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
@@ -384,7 +384,7 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
     s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
-    TransferAnalytics.boostConfirm(sessionId, this._wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
+    TransferAnalytics.boostConfirm(sessionId, this.wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
   }
 
   /** The card leaves at once: it is not shown for the Wi-Fi channel. */
@@ -420,7 +420,7 @@ export class HomeBoost {
     }
     if (restart) {
       s.dispatch({ type: 'cancelCleared' });
-      this._restartBleTransferQueue();
+      this.restartBleTransferQueue();
     }
   }
 
@@ -530,16 +530,16 @@ export class HomeBoost {
   }
 
   /** Starts the Bluetooth queue again for what is left; the boost owns when that may happen. */
-  _restartBleTransferQueue(): void {
-    this._wifiBoostService.bleReturn.restartBleTransferQueue();
+  restartBleTransferQueue(): void {
+    this.wifiBoostService.bleReturn.restartBleTransferQueue();
   }
 
   tryFinalizeRetainedWifiBoostSession(): void {
-    void this._wifiBoostService.retainedSession.tryFinalize();
+    void this.wifiBoostService.retainedSession.tryFinalize();
   }
 
   /** Stops a running Wi-Fi boost whose recorder `isBoostedRecorder` names; true when it did. */
   stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
-    return this._wifiBoostService.stopWifiBoostForUser(isBoostedRecorder);
+    return this.wifiBoostService.stopWifiBoostForUser(isBoostedRecorder);
   }
 }

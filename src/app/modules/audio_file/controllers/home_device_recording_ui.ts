@@ -109,7 +109,7 @@ export class AudioFileDeviceRecordingUi {
     this._deviceRecordingListener = manager.addListener(() => this.#onHubChanged(manager));
     this.#deps.syncShowHomeHeaderDeviceEntry();
     // A recording that ran before home listened shows at once.
-    if (manager.isRecordingFromDevice) this._onDeviceRecordingStateChanged(manager);
+    if (manager.isRecordingFromDevice) this.onDeviceRecordingStateChanged(manager);
   }
 
   #onHubChanged(manager: DeviceBluetoothManager): void {
@@ -117,11 +117,11 @@ export class AudioFileDeviceRecordingUi {
     const type = manager.lastChangeType;
     const T = DeviceManagerChangeType;
     if (type === T.recordingState) {
-      this._onDeviceRecordingStateChanged(manager);
+      this.onDeviceRecordingStateChanged(manager);
       return;
     }
     if (manager.isRecordingFromDevice && (type === T.connection || type === T.deviceList || type === T.adapterState || type === T.readiness)) {
-      this._onDeviceRecordingStateChanged(manager);
+      this.onDeviceRecordingStateChanged(manager);
     }
     if (type === T.uiState || type === T.connection || type === T.deviceList || type === T.adapterState) this._reconcileRecordingDisconnectState(manager);
     if (type === T.connection || type === T.deviceList || type === T.uiState || type === T.adapterState || type === T.readiness || type === T.battery) {
@@ -147,11 +147,11 @@ export class AudioFileDeviceRecordingUi {
       LoggerUtils.w(`首页录音状态刷新失败: ${String(error)}`, { tag, error });
     }
     if (this.#isClosed) return;
-    this._onDeviceRecordingStateChanged(manager);
+    this.onDeviceRecordingStateChanged(manager);
     this.#deps.syncShowHomeHeaderDeviceEntry();
   }
 
-  _onDeviceRecordingStateChanged(manager: DeviceBluetoothManager): void {
+  onDeviceRecordingStateChanged(manager: DeviceBluetoothManager): void {
     if (this.#isClosed) return;
     const active = new Set(manager.recordingDeviceKeys);
     LoggerUtils.i(`设备录音 UI 同步: activeKeys=${[...active].join(',')} isRecordingFromDevice=${manager.isRecordingFromDevice}`, { tag });

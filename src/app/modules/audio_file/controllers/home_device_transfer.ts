@@ -82,7 +82,7 @@ export interface HomeDeviceTransferDependencies {
   /** The boost is built over this transfer, so it is asked for when needed. */
   readonly boost: () => Pick<
     HomeBoost,
-    'isBoostModeSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | '_restartBleTransferQueue' | 'stopWifiBoostForUser' | '_wifiBoostService'
+    'isBoostModeSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | 'restartBleTransferQueue' | 'stopWifiBoostForUser' | 'wifiBoostService'
   >;
   readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
   /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
@@ -119,12 +119,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   /** Waits `ms`; a close ends the wait at once (false), so no timer outlives home. */
-  _delayWhileOpen(ms: number): Promise<boolean> {
+  delayWhileOpen(ms: number): Promise<boolean> {
     return this.isClosed ? Promise.resolve(false) : this.transferPauses.pause(ms);
   }
 
   /** The transfer queue, built on first use. */
-  get _transferQueueService(): DeviceFileTransferQueueService {
+  get transferQueueService(): DeviceFileTransferQueueService {
     return (this.#transferQueue ??= new DeviceFileTransferQueueService(this.transferState, this));
   }
 
@@ -132,19 +132,19 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   enqueueDeviceFileTransfers(items: readonly RecordItem[], options: { forceShowDeviceSyncHeader?: boolean } = {}): Promise<void> {
     if (this.isClosed) return Promise.resolve();
-    return this._transferQueueService.enqueueDeviceFileTransfers(items, options);
+    return this.transferQueueService.enqueueDeviceFileTransfers(items, options);
   }
 
   markDeviceFileListRefreshInFlight(inFlight: boolean): void {
-    if (!this.isClosed) this._transferQueueService.markDeviceFileListRefreshInFlight(inFlight);
+    if (!this.isClosed) this.transferQueueService.markDeviceFileListRefreshInFlight(inFlight);
   }
 
   queryActiveRecordingFileName(deviceId: string): Promise<string | null> {
-    return this._transferQueueService.queryActiveRecordingFileName(deviceId);
+    return this.transferQueueService.queryActiveRecordingFileName(deviceId);
   }
 
-  _stopBleDeviceFileTransferAfterUserDisconnect(): void {
-    this._transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
+  stopBleDeviceFileTransferAfterUserDisconnect(): void {
+    this.transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
   }
 
   // ── what the queue reaches of the card, the boost and the hand-off ───
@@ -203,10 +203,10 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return (this.#historyPause ??= new HistoryTransferPauseService({
       transferState: this.transferState,
       state: this.#deps.state,
-      _transferQueueService: this._transferQueueService,
+      transferQueueService: this.transferQueueService,
       commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
       ownsActiveDeviceFilePipeline: (device) => this.ownsActiveDeviceFilePipeline(device),
-      _restartBleTransferQueue: () => this.#deps.boost()._restartBleTransferQueue(),
+      restartBleTransferQueue: () => this.#deps.boost().restartBleTransferQueue(),
     }));
   }
 
@@ -232,9 +232,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         this.#deps.card.tryResumeLowBatteryPendingHistoryTransfer();
         this.#deps.card.dismissLowBatteryChargeDialogIfNoLongerBlocked();
       }
-      const keys = new Set(hub._recordingSessions.keys());
+      const keys = new Set(hub.recordingDeviceKeys);
       for (const key of keys) {
-        const device = hub._recordingDevicesByKey.get(key);
+        const device = hub.getRecordingDevice(key);
         if (device) this.historyTransferPause.pauseHistoryTransferForActiveDeviceRecording(device);
       }
       for (const key of this.#recordingKeysSeen) {
@@ -249,7 +249,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   /** After a recorder recording's stop recovery the queue drops what landed meanwhile and runs on. */
   kickBleHistoryTransferAfterStopRecovery(): void {
-    const queue = this._transferQueueService;
+    const queue = this.transferQueueService;
     queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('stop_recovery');
     this.dismissDeviceTransferBarIfQueueIdle('stop_recovery');
     queue.kickDeviceFileTransferRunnerIfIdle();
@@ -342,7 +342,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     } catch (error) {
       LoggerUtils.w(`pending device deletes flush failed: ${String(error)}`, { tag, error });
     }
-    void AiEnhanceQueueService.instance._tryProcessQueue();
+    void AiEnhanceQueueService.instance.tryProcessQueue();
   }
 
   /** Hands the landed files whose recorder copy waits for deletion to the batch delete. */
@@ -425,13 +425,13 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         ToastUtils.show(I18n.t('audio_file.device_offline_transfer_paused_wait_reconnect'), { duration: 2000, alignment: 'center', ignorePointer: true });
         first = false;
       }
-      if (!(await this._delayWhileOpen(deviceReadyPollMs))) return false;
+      if (!(await this.delayWhileOpen(deviceReadyPollMs))) return false;
     }
     ToastUtils.error(I18n.tWithFormat('audio_file.transfer_not_resumed_queue_abandoned', [I18n.bidiIsolate('60')]));
     return false;
   }
 
-  _isDeviceStopRecordingPendingFor(deviceId: string): boolean {
+  isDeviceStopRecordingPendingFor(deviceId: string): boolean {
     if (deviceId === '') return false;
     if (this.deviceStopRecordingPendingIds.has(deviceId)) return true;
     const mac = hub().resolveDeviceIdToMac(deviceId) ?? '';
@@ -448,12 +448,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     }
   }
 
-  async _awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void> {
+  async awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void> {
     if (deviceId === '') return;
     const s = this.transferState;
-    for (let waited = 0; waited < stopPendingMaxMs && this._isDeviceStopRecordingPendingFor(deviceId); waited += stopPendingPollMs) {
+    for (let waited = 0; waited < stopPendingMaxMs && this.isDeviceStopRecordingPendingFor(deviceId); waited += stopPendingPollMs) {
       if (s.bleTransferCancelled || s.bleUserDisconnected) return;
-      if (!(await this._delayWhileOpen(stopPendingPollMs))) return;
+      if (!(await this.delayWhileOpen(stopPendingPollMs))) return;
     }
   }
 
@@ -499,22 +499,22 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return manager.wifiGuard.wifiBoostHandoverActive && manager.wifiGuard.wifiBoostTcpPushActive;
   }
 
-  _setupPostInitDeviceFileListFetch(): void {
+  setupPostInitDeviceFileListFetch(): void {
     this.#postInitFileListSubscription?.dispose();
     const listening = hub().eventBus.postInitFetchDeviceFileListEvents.listen((event) => {
       if (this.#isWifiBoostPushing()) {
         LoggerUtils.i(`WiFi 快传推送中, 跳过 post-init 0x03 deviceId=${event.deviceId}`, { tag });
         return;
       }
-      void this._runFetchFileListWithServerIdRetry(event.deviceId);
+      void this.runFetchFileListWithServerIdRetry(event.deviceId);
     });
     this.#postInitFileListSubscription = this.#deps.disposables.add(listening);
   }
 
   /** The list is fetched only for a bound recorder: wait a few seconds for its server id. */
-  async _runFetchFileListWithServerIdRetry(lookupId: string): Promise<void> {
+  async runFetchFileListWithServerIdRetry(lookupId: string): Promise<void> {
     try {
-      if (!(await this._delayWhileOpen(fileListFirstDelayMs))) return;
+      if (!(await this.delayWhileOpen(fileListFirstDelayMs))) return;
       if (this.#isWifiBoostPushing()) {
         LoggerUtils.i(`WiFi 快传推送中, 跳过 0x03 补拉 lookupId=${lookupId}`, { tag });
         return;
@@ -522,7 +522,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       const manager = hub();
       const service = DeviceService.instance;
       const fetched = await retryUntil(
-        { attempts: serverIdAttempts, pauseMs: serverIdRetryMs, sleep: async (ms) => void (await this._delayWhileOpen(ms)), stopped: () => this.isClosed },
+        { attempts: serverIdAttempts, pauseMs: serverIdRetryMs, sleep: async (ms) => void (await this.delayWhileOpen(ms)), stopped: () => this.isClosed },
         async (n) => {
           const attempt = n - 1;
           await service.syncBoundServerIdsIntoManager({ forceRefreshBound: forcedBoundRefreshAttempts.has(attempt) });
@@ -540,7 +540,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       );
       if (fetched || this.isClosed) return;
       // The last attempt keeps its pause too: the whole wait spans thirty full rounds.
-      if (!(await this._delayWhileOpen(serverIdRetryMs))) return;
+      if (!(await this.delayWhileOpen(serverIdRetryMs))) return;
       LoggerUtils.w(`0x03 重试结束仍无 serverId lookupId=${lookupId}`, { tag });
     } catch (error) {
       LoggerUtils.w(`获取设备文件列表失败 lookupId=${lookupId}: ${String(error)}`, { tag, error });
@@ -587,7 +587,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       .catch((error: unknown) => LoggerUtils.w(`下拉刷新 0x03 失败: ${String(error)}`, { tag, error }));
   }
 
-  _resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void {
+  resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void {
     const id = deviceId.trim();
     if (id !== '') BleHistoryDownloadService.instance.cancelCurrentDownload(id);
     hub().isFileTransferInProgress = false;
@@ -603,18 +603,18 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   // ── erase and remove ───────────────
 
-  _resolveCurrentTransferDeviceId(): string | null {
-    return this.#deps.boost()._wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
+  resolveCurrentTransferDeviceId(): string | null {
+    return this.#deps.boost().wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
   }
 
   #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {
-    return ref !== null && ref !== '' && this._transferQueueService.physicalDeviceRefsEqual(device, ref);
+    return ref !== null && ref !== '' && this.transferQueueService.physicalDeviceRefsEqual(device, ref);
   }
 
   /** The recorder's file is in hand or queued for a pull. */
   ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
     const s = this.transferState;
-    const queue = this._transferQueueService;
+    const queue = this.transferQueueService;
     return (
       (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) ||
       s.deviceFileTransferQueue.some((i) => queue.recordTargetsPhysicalDevice(i, device))
@@ -626,14 +626,14 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const boost = this.transferState.activeWifiBoostService;
     if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
     if (this.ownsActiveDeviceFilePipeline(device)) return true;
-    return this.transferStatus.isTransferring && this.#targetsDevice(this._resolveCurrentTransferDeviceId(), device);
+    return this.transferStatus.isTransferring && this.#targetsDevice(this.resolveCurrentTransferDeviceId(), device);
   }
 
   /** Stops everything that involves the recorder before it is erased or removed; other recorders go on. */
   async prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void> {
     const s = this.transferState;
     const boostHit = await this.#deps.boost().stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
-    const current = this._resolveCurrentTransferDeviceId();
+    const current = this.resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
     if (!boostHit && !statusHit && !this.ownsActiveDeviceFilePipeline(device)) return;
     s.dispatch({ type: 'cancelRequested' });
@@ -645,11 +645,11 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     }
     await clock().delay(eraseRemoveSettleMs);
     s.dispatch({ type: 'cancelCleared' });
-    const queue = this._transferQueueService;
+    const queue = this.transferQueueService;
     const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
     s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
     if (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) s.dispatch({ type: 'taskSet', item: null });
-    this.#deps.boost()._restartBleTransferQueue();
+    this.#deps.boost().restartBleTransferQueue();
   }
 
   async _sendStopTransferAndCancelBleDownload(deviceId: string): Promise<{ readonly status: number } | null> {

@@ -44,11 +44,11 @@ export interface HomeRecorderLinkDependencies {
   readonly disposables: Pick<DisposableStore, 'add'>;
   readonly syncShowHomeHeaderDeviceEntry: () => void;
   readonly transfer: {
-    readonly _transferQueueService: Pick<DeviceFileTransferQueueService, 'resumePendingBleTransferAfterReconnect'>;
-    _delayWhileOpen(ms: number): Promise<boolean>;
-    _runFetchFileListWithServerIdRetry(lookupId: string): Promise<void>;
-    _stopBleDeviceFileTransferAfterUserDisconnect(): void;
-    _resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void;
+    readonly transferQueueService: Pick<DeviceFileTransferQueueService, 'resumePendingBleTransferAfterReconnect'>;
+    delayWhileOpen(ms: number): Promise<boolean>;
+    runFetchFileListWithServerIdRetry(lookupId: string): Promise<void>;
+    stopBleDeviceFileTransferAfterUserDisconnect(): void;
+    resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void;
   };
   readonly card: { resetDeviceRefusingFilesRebootDialogGuard(): void };
 }
@@ -75,7 +75,7 @@ export class HomeRecorderLink {
 
   // ── start-up ───────────────────────
 
-  async _initBoundDeviceStatus(): Promise<void> {
+  async initBoundDeviceStatus(): Promise<void> {
     try {
       const signedIn = (locator.maybeFind(UserService)?.token ?? '') !== '';
       const binding = DeviceBindingService.instance;
@@ -137,7 +137,7 @@ export class HomeRecorderLink {
       const merged = DeviceService.instance.mergeBoundDevicesWithLocal(bound, local);
       manager.roster.syncReconnectPlaceholdersFromMergedList(merged);
       manager.roster.updateServerIdsFromMergedList(merged);
-      if (!(await this.#deps.transfer._delayWhileOpen(16 + afterMergeDelayMs)) || !this.#isCurrentSession(epoch)) return;
+      if (!(await this.#deps.transfer.delayWhileOpen(16 + afterMergeDelayMs)) || !this.#isCurrentSession(epoch)) return;
       const first = manager.connectedDevices[0];
       if (!first) return;
       if (manager.getConnection({ deviceId: first.id }) !== null) {
@@ -159,7 +159,7 @@ export class HomeRecorderLink {
   async _silentDefaultBleConnectMergeEnrich(bound: readonly BoundDevice[], device: BluetoothDevice): Promise<void> {
     const manager = hub();
     try {
-      if (!(await this.#deps.transfer._delayWhileOpen(16))) return;
+      if (!(await this.#deps.transfer.delayWhileOpen(16))) return;
       const started = clock().now();
       const touchy = AndroidWifiConnectTiming.instance.touchyOem;
       const manual = ReconnectRequest.manual(device);
@@ -200,10 +200,10 @@ export class HomeRecorderLink {
     if (target.length > 0) await service.enrichBoundDevices(target);
   }
 
-  async _catchUpFileListForConnectedReadyDevices(): Promise<void> {
-    if (!(await this.#deps.transfer._delayWhileOpen(catchUpDelayMs))) return;
+  async catchUpFileListForConnectedReadyDevices(): Promise<void> {
+    if (!(await this.#deps.transfer.delayWhileOpen(catchUpDelayMs))) return;
     for (const device of [...hub().connectedDevices]) {
-      if (hub().readiness.isDeviceReady(device.id)) void this.#deps.transfer._runFetchFileListWithServerIdRetry(device.id);
+      if (hub().readiness.isDeviceReady(device.id)) void this.#deps.transfer.runFetchFileListWithServerIdRetry(device.id);
     }
   }
 
@@ -211,7 +211,7 @@ export class HomeRecorderLink {
    * A recording recorder that lost its link sends no live data, yet its row keeps counting: the
    * shown duration follows the clock once it is 0.9 s or more behind.
    */
-  _refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void {
+  refreshDisconnectedGraceDurations(manager: DeviceBluetoothManager): void {
     if (!manager.recordingDisconnectStateLoaded) return;
     const now = clock().now();
     const repository = RecordingRepository.instance;
@@ -231,7 +231,7 @@ export class HomeRecorderLink {
 
   // ── connection changes ─────────────
 
-  _setupConnectionReasonListener(): void {
+  setupConnectionReasonListener(): void {
     this.#connectionListener?.dispose();
     const listening = hub().eventBus.connectionEvents.listen((event) => this.#onConnectionUpdate(event));
     this.#connectionListener = this.#deps.disposables.add(toDisposable(() => listening.dispose(), 'home connection listener'));
@@ -250,7 +250,7 @@ export class HomeRecorderLink {
       // A new connection may refuse again after a reboot: the guide may then show once more.
       this.#deps.card.resetDeviceRefusingFilesRebootDialogGuard();
       LoggerUtils.i(`蓝牙已连接 deviceId=${id}`, { tag });
-      void this.#deps.transfer._transferQueueService.resumePendingBleTransferAfterReconnect(id);
+      void this.#deps.transfer.transferQueueService.resumePendingBleTransferAfterReconnect(id);
       return;
     }
     if (event.status !== BluetoothConnectionStatus.disconnected) return;
@@ -261,12 +261,12 @@ export class HomeRecorderLink {
       BleHistoryDownloadService.instance.haltBleDownloadProgressReporting();
     } else if (reason === DisconnectReason.userInitiated) {
       s.dispatch({ type: 'userDisconnected' });
-      this.#deps.transfer._stopBleDeviceFileTransferAfterUserDisconnect();
+      this.#deps.transfer.stopBleDeviceFileTransferAfterUserDisconnect();
       LoggerUtils.i('蓝牙已由用户断开', { tag });
-      this.#deps.transfer._resetHomeBleDeviceSyncPresentationForUserDisconnect(id);
+      this.#deps.transfer.resetHomeBleDeviceSyncPresentationForUserDisconnect(id);
     } else if (reason === DisconnectReason.appDestroyed) {
       s.dispatch({ type: 'userDisconnected' });
-      this.#deps.transfer._stopBleDeviceFileTransferAfterUserDisconnect();
+      this.#deps.transfer.stopBleDeviceFileTransferAfterUserDisconnect();
       LoggerUtils.i('应用关闭中, 已清空传输队列', { tag });
     } else {
       LoggerUtils.i(`等待重连 reason=${reason.name}`, { tag });

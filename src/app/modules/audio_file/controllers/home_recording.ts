@@ -76,7 +76,7 @@ export interface HomeRecordingDependencies {
   readonly screenName: string;
   readonly upload: Pick<HomeUpload, 'enqueueUploadTask'>;
   readonly deviceRecordingUi: Pick<AudioFileDeviceRecordingUi, 'findActiveDeviceRecordingForUi'>;
-  readonly abnormalRecordings: Pick<HomeAbnormalRecordings, '_cleanupUnrecoverableRecordingItemsImpl' | '_cleanupLegacyPhoneRecordingPlaceholders'>;
+  readonly abnormalRecordings: Pick<HomeAbnormalRecordings, 'cleanupUnrecoverableRecordingItemsImpl' | 'cleanupLegacyPhoneRecordingPlaceholders'>;
   readonly transfer: RecordingTransferGate;
 }
 
@@ -140,7 +140,7 @@ export class HomeRecording {
     }, recordingStartWatchdogMs);
   }
 
-  _cancelRecordingStartWatchdog(): void {
+  cancelRecordingStartWatchdog(): void {
     this._recordingStartWatchdog?.dispose();
     this._recordingStartWatchdog = null;
   }
@@ -665,7 +665,7 @@ export class HomeRecording {
         // The stopped recording's own row is gone, so rows still showing a recording have nothing behind them.
         if (this.pendingRecordingItem === null) {
           LoggerUtils.w('pendingRecordingItem 为 null，清理列表中残留的录音中 item', { tag });
-          await this.#deps.abnormalRecordings._cleanupLegacyPhoneRecordingPlaceholders();
+          await this.#deps.abnormalRecordings.cleanupLegacyPhoneRecordingPlaceholders(null);
         }
         const record = processed.item.copyWith({ fileCreatedAt: processed.fileCreatedAt });
         await RecordingRepository.instance.add(record);
@@ -677,7 +677,7 @@ export class HomeRecording {
           fileCreatedAt: record.fileCreatedAt ?? undefined,
         });
       } else {
-        await this.#deps.abnormalRecordings._cleanupLegacyPhoneRecordingPlaceholders();
+        await this.#deps.abnormalRecordings.cleanupLegacyPhoneRecordingPlaceholders(this.pendingRecordingItem?.id ?? null);
         ToastUtils.error(I18n.t(processed.errorKey));
       }
     } catch (error) {
@@ -698,7 +698,7 @@ export class HomeRecording {
     const active = this.findActiveRecordingItemForNotesSheet();
     if (!active) {
       LoggerUtils.w('未找到可恢复的录音会话，清理陈旧录音条目并回退到新录音流程', { tag });
-      await this.#deps.abnormalRecordings._cleanupUnrecoverableRecordingItemsImpl();
+      await this.#deps.abnormalRecordings.cleanupUnrecoverableRecordingItemsImpl();
       this.isRecordingStarting = true;
       this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: true, source: 'auto' }));
       return;

@@ -56,15 +56,15 @@ describe('the home search page controller', () => {
     const page = new HomeSearchController({});
     page.onInit();
     await flushMicrotasks();
-    const search = vi.spyOn(page, '_search').mockResolvedValue();
+    const search = vi.spyOn(page.listService, 'fetchOnlineSearch').mockResolvedValue();
     page.setFieldText('ab');
     await clock.advance(200);
     page.setFieldText('abc');
     await clock.advance(299);
     expect(search).not.toHaveBeenCalled();
     await clock.advance(1);
-    await page._lastSearch;
-    expect(search.mock.calls.map((c) => c[0])).toEqual(['abc']);
+    await page.lastSearch;
+    expect(search.mock.calls.map((c) => c[3])).toEqual(['abc']);
     expect(page.recentSearches).toEqual(['abc']);
 
     const generation = page.searchGeneration;

@@ -110,12 +110,12 @@ export class HomeSearchController extends Controller {
     this._debounceTimer = clock().setTimeout(() => {
       this._debounceTimer = null;
       if (this.isClosed || generation !== this.searchGeneration) return;
-      this._lastSearch = this.searchHistory.remember(keyword).then(() => this._search(keyword, generation));
+      this.lastSearch = this.searchHistory.remember(keyword).then(() => this._search(keyword, generation));
     }, searchDebounceMs);
   }
 
   /** The search the debounce started last, while it runs and after. */
-  _lastSearch: Promise<void> | null = null;
+  lastSearch: Promise<void> | null = null;
 
   async _search(keyword: string, generation: number): Promise<void> {
     const reported = this.searchAnalytics.beginReportedSearch(this.state.selectedFileCategoryId !== null, keyword);

@@ -182,7 +182,7 @@ describe('the home transfer card and its transfer', () => {
     vi.spyOn(hub, 'refreshFileListAfterRecordingEnd').mockImplementation(
       async () => void steps.push(`refresh held=${[...home.transfer.deviceStopRecordingPendingIds].join(',')}`),
     );
-    const queue = home.transfer._transferQueueService;
+    const queue = home.transfer.transferQueueService;
     vi.spyOn(queue, 'dropOwnedOrDeletedDeviceFileTransferQueueItems').mockImplementation((reason) => void steps.push(`drop ${reason}`));
     vi.spyOn(queue, 'kickDeviceFileTransferRunnerIfIdle').mockImplementation(() => void steps.push('kick'));
     const otherRecorder = 'AA:BB:CC:DD:EE:02';

@@ -171,12 +171,12 @@ export class BleFilePullStep {
       LoggerUtils.w(`设备仍在录制该文件, 等待录音结束 file=${name}`, { tag });
       let waited = 0;
       while (waited < recordingWaitMaxMs) {
-        if (!(await this.host._delayWhileOpen(recordingPollMs))) return false;
+        if (!(await this.host.delayWhileOpen(recordingPollMs))) return false;
         waited += recordingPollMs;
         if (state.bleTransferCancelled || state.bleUserDisconnected) break;
         if ((await this.host.queryActiveRecordingFileName(deviceId)) !== name) {
           LoggerUtils.i(`录音已结束 waited=${waited / 1000}s file=${name}`, { tag });
-          if (!(await this.host._delayWhileOpen(1000))) return false;
+          if (!(await this.host.delayWhileOpen(1000))) return false;
           break;
         }
         LoggerUtils.i(`仍在录制 waited=${waited / 1000}s/600s file=${name}`, { tag });
@@ -453,7 +453,7 @@ export class BleFilePullStep {
    * ends it at once and ends the run, so a pull whose link went at teardown leaves no timer.
    */
   async #pauseBeforeNext(ms: number, outcome: BlePullOutcome): Promise<BlePullOutcome> {
-    if (await this.host._delayWhileOpen(ms)) return outcome;
+    if (await this.host.delayWhileOpen(ms)) return outcome;
     this.state.dispatch({ type: 'followUpKickSuppressed' });
     return 'endRun';
   }

@@ -45,14 +45,14 @@ function fakeHost(): typeof host {
       h.seenByRunner.push(state.deviceFileTransferQueue.map((i) => `${i.originName}:${i.fileSize}${i.localLocation ? ':local' : ''}`));
       return false;
     },
-    _delayWhileOpen: async (ms: number) => {
+    delayWhileOpen: async (ms: number) => {
       await clock().delay(ms);
       return true;
     },
     transferPauses: new Pauses(),
     queryActiveRecordingFileName: async () => null,
-    _awaitWhileDeviceStopRecordingPending: async () => {},
-    _isDeviceStopRecordingPendingFor: () => false,
+    awaitWhileDeviceStopRecordingPending: async () => {},
+    isDeviceStopRecordingPendingFor: () => false,
     cancelCurrentDownload: () => {},
     verifyImportedLocalFile: async () => true,
     purgeIncompleteRealtimeLocalCapture: async () => {},

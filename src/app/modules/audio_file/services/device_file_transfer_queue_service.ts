@@ -446,11 +446,11 @@ export class DeviceFileTransferQueueService {
     if (deviceId === '') return null;
     try {
       const host = this.hostController;
-      await host._awaitWhileDeviceStopRecordingPending(deviceId);
+      await host.awaitWhileDeviceStopRecordingPending(deviceId);
       const manager = hub();
       const connection = manager.getConnection({ deviceId });
       if (!connection) return null;
-      const bypass = BleCommandGate.instance.isTransferActiveForDevice(deviceId) && !host._isDeviceStopRecordingPendingFor(deviceId);
+      const bypass = BleCommandGate.instance.isTransferActiveForDevice(deviceId) && !host.isDeviceStopRecordingPendingFor(deviceId);
       const answer = await manager.commands.queryRecordingStatus(connection, deviceId, {
         policy: bypass ? BleCommandTransferPolicy.bypass : BleCommandTransferPolicy.automatic,
       });
@@ -537,7 +537,7 @@ export class DeviceFileTransferQueueService {
         const cooldown = headDeviceId === '' ? 0 : manager.stopCapture.remainingPostRecordingDownloadCooldown(headDeviceId);
         if (cooldown > 0) {
           LoggerUtils.i(`录音结束后下载冷却 deviceId=${headDeviceId} remainingMs=${cooldown}`, { tag });
-          if (!(await host._delayWhileOpen(Math.min(cooldown, cooldownStepMs)))) return;
+          if (!(await host.delayWhileOpen(Math.min(cooldown, cooldownStepMs)))) return;
           continue;
         }
         if (headDeviceId !== '' && manager.recordingState.getRecordingSession(headDeviceId) !== null) {
@@ -579,7 +579,7 @@ export class DeviceFileTransferQueueService {
       }
       LoggerUtils.w(`文件租约被其他通道持有, 稍后重试 file=${name}`, { tag });
       state.deviceFileTransferQueue.unshift(item);
-      return !(await host._delayWhileOpen(leaseBusyWaitMs));
+      return !(await host.delayWhileOpen(leaseBusyWaitMs));
     }
     const file = { item, name, deviceId, leaseReleased: !leased, landed: false };
     const releaseBleHistoryLeaseIfNeeded = () => {
@@ -708,7 +708,7 @@ export class DeviceFileTransferQueueService {
       async () => {
         try {
           const sinceKick = state.lastBleRunnerKickAt === null ? null : clock().now() - state.lastBleRunnerKickAt;
-          if (sinceKick !== null && sinceKick < kickMinGapMs && !(await this.hostController._delayWhileOpen(kickMinGapMs - sinceKick))) return;
+          if (sinceKick !== null && sinceKick < kickMinGapMs && !(await this.hostController.delayWhileOpen(kickMinGapMs - sinceKick))) return;
           if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
             LoggerUtils.i(`重连无需续传 deviceId=${deviceId}`, { tag });
             return;

@@ -38,12 +38,12 @@ export interface DeviceTransferQueueHost {
 
   waitForDeviceReady(deviceId: string): Promise<boolean>;
   /** Waits `ms`; a close of home ends the wait at once (false), so no pause of a pull outlives it. */
-  _delayWhileOpen(ms: number): Promise<boolean>;
+  delayWhileOpen(ms: number): Promise<boolean>;
   /** Home's timers for its pulls (the stall watchdog): its close ends them. */
   readonly transferPauses: Pauses;
   queryActiveRecordingFileName(deviceId: string): Promise<string | null>;
-  _awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void>;
-  _isDeviceStopRecordingPendingFor(deviceId: string): boolean;
+  awaitWhileDeviceStopRecordingPending(deviceId: string): Promise<void>;
+  isDeviceStopRecordingPendingFor(deviceId: string): boolean;
   cancelCurrentDownload(deviceId: string): void;
 
   verifyImportedLocalFile(path: string, record: RecordItem, options?: VerifyImportedLocalFileOptions): Promise<boolean>;

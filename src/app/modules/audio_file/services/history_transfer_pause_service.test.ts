@@ -42,14 +42,14 @@ describe('HistoryTransferPauseService', () => {
       get state() {
         return { transferStatus: holder.status };
       },
-      _transferQueueService: {
+      transferQueueService: {
         physicalDeviceRefsEqual: (d: BluetoothDevice, ref: string) => ref === d.id || ref === d.serverId,
         recordTargetsPhysicalDevice: (item: RecordItem, d: BluetoothDevice) => item.deviceId === d.id,
       },
       commitTransferStatus: (s: TransferStatus) => (holder.status = s),
       ownsActiveDeviceFilePipeline: (d: BluetoothDevice) =>
         state.currentBleTransferTask?.deviceId === d.id || state.deviceFileTransferQueue.some((i) => i.deviceId === d.id),
-      _restartBleTransferQueue: () => void holder.restarts++,
+      restartBleTransferQueue: () => void holder.restarts++,
     });
     const hub = DeviceBluetoothManager.instance;
     vi.spyOn(hub, 'waitForFileTransferIdle').mockResolvedValue(true);

@@ -29,10 +29,10 @@ export enum ResumeHistoryTransferDecision {
 export interface HistoryTransferPauseHost {
   readonly transferState: DeviceTransferState;
   readonly state: { readonly transferStatus: TransferStatus };
-  readonly _transferQueueService: Pick<DeviceFileTransferQueueService, 'physicalDeviceRefsEqual' | 'recordTargetsPhysicalDevice'>;
+  readonly transferQueueService: Pick<DeviceFileTransferQueueService, 'physicalDeviceRefsEqual' | 'recordTargetsPhysicalDevice'>;
   commitTransferStatus(status: TransferStatus, source: string): void;
   ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean;
-  _restartBleTransferQueue(): void;
+  restartBleTransferQueue(): void;
 }
 
 export class HistoryTransferPauseService {
@@ -52,11 +52,11 @@ export class HistoryTransferPauseService {
   }
 
   #targets(item: RecordItem, device: BluetoothDevice): boolean {
-    return this.#home._transferQueueService.recordTargetsPhysicalDevice(item, device);
+    return this.#home.transferQueueService.recordTargetsPhysicalDevice(item, device);
   }
 
   #sameRecorder(device: BluetoothDevice, ref: string): boolean {
-    return this.#home._transferQueueService.physicalDeviceRefsEqual(device, ref);
+    return this.#home.transferQueueService.physicalDeviceRefsEqual(device, ref);
   }
 
   requeueCurrentBleTransferTaskForTarget(device: BluetoothDevice): void {
@@ -168,7 +168,7 @@ export class HistoryTransferPauseService {
     }
     LoggerUtils.w(`recording ended but its recorder cannot be resolved: history transfer resumes by scope scope=${scope} key=${recordingKey}`, { tag });
     state.historyTransferPausedScopes.delete(scope);
-    if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask) this.#home._restartBleTransferQueue();
+    if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask) this.#home.restartBleTransferQueue();
   }
 
   async resumeHistoryTransferPausedForRecording(device: BluetoothDevice): Promise<ResumeHistoryTransferDecision> {
@@ -198,7 +198,7 @@ export class HistoryTransferPauseService {
         break;
       case ResumeHistoryTransferDecision.restartQueue:
         LoggerUtils.i(`recording ended: history sync resumes scope=${scope} queue=${state.deviceFileTransferQueue.length}`, { tag });
-        this.#home._restartBleTransferQueue();
+        this.#home.restartBleTransferQueue();
         break;
       case ResumeHistoryTransferDecision.noop:
         break;

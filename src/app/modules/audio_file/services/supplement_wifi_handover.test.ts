@@ -75,7 +75,7 @@ describe('the recorder being transferred from while a gap supplement runs', () =
     );
     home.transferCard.commitTransferStatus(new TransferStatus({ isTransferring: true, current: 0, total: 1 }), 'test');
 
-    expect(home.boost._wifiBoostService.supplementDeviceId).toBe(supplement ? id : null);
+    expect(home.boost.wifiBoostService.supplementDeviceId).toBe(supplement ? id : null);
     expect(home.transferCard.currentTransferDeviceDisplayName).toBe(name);
     // With the queue gone, only the card's transfer of the supplement's recorder can hold a recorder for an erase.
     home.transferState.deviceFileTransferQueue.splice(0);

@@ -270,7 +270,7 @@ describe('a boost the user stopped', () => {
 
   it('hands back to Bluetooth once per stop, and not at all without one', () => {
     let restarts = 0;
-    const host = { _restartBleTransferQueue: () => restarts++ } as unknown as WifiBoostHost;
+    const host = { restartBleTransferQueue: () => restarts++ } as unknown as WifiBoostHost;
     const stopped = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect(restarts).toBe(0);

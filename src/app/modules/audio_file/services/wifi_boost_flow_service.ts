@@ -82,7 +82,7 @@ export interface WifiBoostHost
     BoostStageErrorHost {
   readonly isClosed: boolean;
   flushPendingDeviceCloudBatch(): Promise<void>;
-  _restartBleTransferQueue(): void;
+  restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
   readonly boostModeSheetSessionId: number;
   readonly isBoostModeSheetVisible: boolean;
@@ -679,7 +679,7 @@ export class WifiBoostFlowService implements Disposable {
         .pullDeviceFileListAfterWifiBoostHandover(deviceId)
         .catch((error: unknown) => LoggerUtils.w(`WiFi 收尾回归 BLE 0x03 失败: ${String(error)}`, { tag, error }));
     }
-    if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.#host._restartBleTransferQueue();
+    if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.#host.restartBleTransferQueue();
   }
 
   // ── user stop ─────────────────────────────────────────────────────────────
@@ -718,7 +718,7 @@ export class WifiBoostFlowService implements Disposable {
     const handedBefore = s.wifiUserStopBleHandoffDone;
     s.dispatch({ type: 'userStopSettled' });
     if (handedBefore) return;
-    if (!s.isDeviceFileTransferRunning) this.#host._restartBleTransferQueue();
+    if (!s.isDeviceFileTransferRunning) this.#host.restartBleTransferQueue();
   }
 
   /**

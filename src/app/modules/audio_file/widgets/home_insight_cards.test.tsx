@@ -22,7 +22,7 @@ function home() {
 
 function nudges(...items: Array<Record<string, unknown>>): HomeActionNudgeController {
   const controller = new HomeActionNudgeController({ insightApi: null, userApi: null });
-  controller._show(
+  controller.show(
     items.map((fields, i) => ActionNudgeItem.fromJson({ id: i + 1, title: 't', description: 'd', cta_label: 'Go', action: 'start_recording', ...fields })),
   );
   locator.put(HomeActionNudgeController, controller);
@@ -64,7 +64,7 @@ describe("home's insight cards", () => {
   });
 
   it('shows nothing while the nudges are hidden and no report is unread', () => {
-    nudges({})._hide();
+    nudges({}).hide();
     act(() => mounted.root.render(<HomeInsightCards controller={home()} />));
     expect(mounted.box.innerHTML).toBe('');
   });

@@ -188,7 +188,7 @@ describe('the search', () => {
   it('a burst of hub notifications during a scan syncs once, 72 ms after the last', async () => {
     await foundOne();
     await clock.advance(T.scanSyncDebounceMs);
-    hub.foundDevices.push(recorder(2), recorder(3));
+    hub.registry.foundDevices.push(recorder(2), recorder(3));
     for (let i = 0; i < 5; i++) {
       hub.notify();
       await clock.advance(50);

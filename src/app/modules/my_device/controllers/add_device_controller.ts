@@ -25,6 +25,7 @@ import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { RouteNames } from '../../../routes/route_names';
 import { AddDeviceState, type AddDeviceStateChanges, type AddDeviceUiEvent } from '../models/entity/add_device_state';
 import type { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
+import type { DeviceConnectionRegistry } from '../models/services/device_connection_registry';
 import type { DeviceRosterService } from '../models/services/device_roster_service';
 import { DeviceBindingService } from '../models/services/device_binding_service';
 import { FirstBindHistoryRenameService } from '../models/services/first_bind_history_rename_service';
@@ -51,8 +52,11 @@ export const addDeviceTimings = Object.freeze({
 /** What the page uses of the device hub. */
 export type AddDeviceHub = Pick<
   DeviceBluetoothManager,
-  'foundDevices' | 'selectedDevice' | 'isConnectSuccess' | 'isSearching' | 'isConnecting' | 'addListener' | 'scanDevices' | 'stopScan' | 'connectDevice'
-> & { readonly roster: Pick<DeviceRosterService, 'persistBoundDeviceSnAfterBind'> };
+  'selectedDevice' | 'isConnectSuccess' | 'isSearching' | 'isConnecting' | 'addListener' | 'scanDevices' | 'stopScan' | 'connectDevice'
+> & {
+  readonly registry: Pick<DeviceConnectionRegistry, 'foundDevices'>;
+  readonly roster: Pick<DeviceRosterService, 'persistBoundDeviceSnAfterBind'>;
+};
 
 class TimedOut extends Error {}
 
@@ -166,7 +170,7 @@ export class AddDeviceController extends Controller {
     const hub = this._deviceManager;
     this.#successAutoCloseTimer.cancel();
     hub.isConnectSuccess = false;
-    hub.foundDevices.length = 0;
+    hub.registry.foundDevices.length = 0;
     hub.selectedDevice = null;
     this.#syncStateFromBluetoothManager();
     this.#managerListener ??= hub.addListener(() => this.#onHubChanged());
@@ -187,7 +191,7 @@ export class AddDeviceController extends Controller {
     if (this.#closed) return;
     const hub = this._deviceManager;
     const s = this.state;
-    const found = [...hub.foundDevices];
+    const found = [...hub.registry.foundDevices];
     const wakeUp = s.showTutorial && s.isTutorialSearching;
     const foundDuringWakeUp = wakeUp && found.length > 0;
     const wakeUpEndedEmpty = wakeUp && s.isSearching && !hub.isSearching && found.length === 0;
@@ -275,15 +279,15 @@ export class AddDeviceController extends Controller {
 
   #onScanComplete(found: boolean): void {
     LoggerUtils.i(`扫描完成，是否找到设备: ${found}`, { tag });
-    if (found) this.#reportOnboardingScanResult('success', this._deviceManager.foundDevices.length);
+    if (found) this.#reportOnboardingScanResult('success', this._deviceManager.registry.foundDevices.length);
     else this.#checkScanResult();
   }
 
   #checkScanResult(): void {
     if (this.#closed) return;
     const hub = this._deviceManager;
-    LoggerUtils.i(`检查扫描结果: ${hub.isSearching}----${hub.foundDevices.length}`, { tag });
-    if (hub.isSearching || hub.foundDevices.length > 0) return;
+    LoggerUtils.i(`检查扫描结果: ${hub.isSearching}----${hub.registry.foundDevices.length}`, { tag });
+    if (hub.isSearching || hub.registry.foundDevices.length > 0) return;
     this.#reportOnboardingScanResult('not_found', 0);
     if (this.state.isTutorialSearching) this._setState({ isTutorialSearching: false });
     this._setUiEvent('deviceNotFound');
@@ -306,7 +310,7 @@ export class AddDeviceController extends Controller {
     this.#finalizeWatchdogTimer.cancel();
     this.#flowAborted = true;
     // The hub's list goes too: the sync after the stop would otherwise bring back recorders that are out of reach.
-    this._deviceManager.foundDevices.length = 0;
+    this._deviceManager.registry.foundDevices.length = 0;
     this._setState({ isBluetoothOn: false, devices: [], isFinalizing: false, isBindComplete: false });
     if (this.state.isSearching) this.stopScan();
   }
@@ -362,7 +366,7 @@ export class AddDeviceController extends Controller {
     }
     this.#deviceChoiceDismissed = false;
     this._deviceManager.selectedDevice = null;
-    this._deviceManager.foundDevices.length = 0;
+    this._deviceManager.registry.foundDevices.length = 0;
     this._setState({
       showTutorial: true,
       isTutorialSearching: true,

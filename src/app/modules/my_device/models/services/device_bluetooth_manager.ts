@@ -94,9 +94,6 @@ export class DeviceBluetoothManager implements Disposable {
   get connectedDevices(): BluetoothDevice[] {
     return this.#registry.connectedDevices;
   }
-  get foundDevices(): BluetoothDevice[] {
-    return this.#registry.foundDevices;
-  }
   get isConnectSuccess(): boolean {
     return this.#isConnectSuccess;
   }

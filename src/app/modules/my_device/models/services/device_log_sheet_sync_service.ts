@@ -8,6 +8,7 @@ import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
 import { withTimeout } from '../../../../../core/clock';
 import { locator } from '../../../../../core/locator';
+import { KeyedSerialQueue } from '../../../../../core/keyed_serial_queue';
 import { type BluetoothDevice, DeviceCapabilities } from '../../../../../shared/models/bluetooth_device';
 import { AppLogsPendingStore } from '../../../../../shared/services/app_logs_pending_store';
 import { AppLogsService } from '../../../../../shared/services/app_logs_service';
@@ -68,7 +69,7 @@ class TimeLimitReached extends Error {}
 
 export class DeviceLogSheetSyncService {
   readonly #prefs = DeviceLogSheetSyncPrefs.instance;
-  readonly #chains = new Map<string, Promise<unknown>>();
+  readonly #pulls = new KeyedSerialQueue();
 
   static get instance(): DeviceLogSheetSyncService {
     return locator.find(DeviceLogSheetSyncService);
@@ -102,11 +103,8 @@ export class DeviceLogSheetSyncService {
     if (!this.#hub().getConnection({ deviceId: device.id })) return failed(DeviceLogSheetManualFetchFailure.noBleConnection);
     const key = recorderDeviceKey(device);
     LoggerUtils.i(`手动 0x04 拉取 log_sheet: deviceKey=${key}`, { tag });
-    const previous = this.#chains.get(key) ?? Promise.resolve();
-    const pull = previous.catch(() => {}).then(() => this.#limited(this.#drainManualOnce(device, key)));
-    this.#chains.set(key, pull);
     try {
-      return await pull;
+      return await this.#pulls.run(key, () => this.#limited(this.#drainManualOnce(device, key)));
     } catch (error) {
       if (!(error instanceof TimeLimitReached)) throw error;
       LoggerUtils.w(`log_sheet drain 超时(30min): deviceKey=${key}`, { tag });

@@ -77,8 +77,8 @@ async function recordingLink(setup?: (link: RecorderLink) => void, { repair = fa
     startRepairCapture: repair ? trackedRepairCapture : async () => null,
   });
   warnings = [];
-  const disable = service._disableLivePayloadWrite.bind(service);
-  service._disableLivePayloadWrite = (reason: string) => (warnings.push(reason), disable(reason));
+  const disable = service.disableLivePayloadWrite.bind(service);
+  service.disableLivePayloadWrite = (reason: string) => (warnings.push(reason), disable(reason));
 }
 
 /**

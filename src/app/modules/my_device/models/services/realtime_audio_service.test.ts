@@ -23,13 +23,13 @@ function frame(seq: number, length = F): RealtimeAudioFrame {
 
 /** A capture that is writing: what a successful start leaves behind. */
 async function writing(activeFileName = ''): Promise<void> {
-  store = await service._ensureDiskStore();
+  store = await service.ensureDiskStore();
   service.state = 'active';
   service.activeFileName = activeFileName;
 }
 
 function feed(...seqs: number[]): void {
-  for (const seq of seqs) service._onFrameReceived(frame(seq));
+  for (const seq of seqs) service.onFrameReceived(frame(seq));
 }
 
 async function payloadOf(name: string): Promise<Buffer | null> {
@@ -53,12 +53,12 @@ describe('lifecycle lock', () => {
     const other = new RealtimeAudioService(KEY, { hub, startRepairCapture: async () => null });
     const order: string[] = [];
     let release = () => {};
-    const first = service._withLifecycleLock(() => new Promise<void>((resolve) => (release = () => (order.push('first'), resolve()))));
-    const failing = other._withLifecycleLock(async () => {
+    const first = service.withLifecycleLock(() => new Promise<void>((resolve) => (release = () => (order.push('first'), resolve()))));
+    const failing = other.withLifecycleLock(async () => {
       order.push('failing');
       throw new Error('boom');
     });
-    const last = service._withLifecycleLock(async () => order.push('last'));
+    const last = service.withLifecycleLock(async () => order.push('last'));
     await Promise.resolve();
     expect(order).toEqual([]);
     release();
@@ -80,7 +80,7 @@ describe('watchdogs', () => {
     vi.spyOn(service, 'reEnableRealtimeNotify').mockImplementation(async (reason) => (rearms.push(reason), true));
     vi.spyOn(service, 'rebindOnReconnect').mockImplementation(async () => (rearms.push('rebind'), true));
     service.lastFrameAt = fake.now();
-    service._startDeliveryStallWatch();
+    service.startDeliveryStallWatch();
     return { rearms };
   }
 
@@ -95,7 +95,7 @@ describe('watchdogs', () => {
     expect(rearms).toEqual(['first_frame_missing_arm']);
     await fake.advance(ms);
     expect([service.liveWrite, rearms.length]).toEqual([false, 1]);
-    service._stopDeliveryStallWatch();
+    service.stopDeliveryStallWatch();
   });
 
   it('acts on a stall 45 s after the last frame at the earliest: re-arm, rebind, then live writing off', async () => {
@@ -110,7 +110,7 @@ describe('watchdogs', () => {
     expect(service.liveWrite).toBe(true);
     await fake.advance(60_000);
     expect(service.liveWrite).toBe(false);
-    service._stopDeliveryStallWatch();
+    service.stopDeliveryStallWatch();
   });
 });
 

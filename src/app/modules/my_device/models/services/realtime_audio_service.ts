@@ -134,7 +134,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   #provisionalMovedTo: string | null = null;
   #subscriptionsPaused = false;
   /** The link a stopped capture was detached from; its holes may be pulled only over that link. */
-  _detachedConnection: BleConnection | null = null;
+  detachedConnection: BleConnection | null = null;
   readonly #deps: RealtimeAudioServiceDependencies;
   readonly #watch = new RealtimeDeliveryWatch(this);
 
@@ -169,7 +169,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return this.coordinator?.session.lastDeliveredSeq ?? null;
   }
 
-  get _diskPayloadKey(): string {
+  get diskPayloadKey(): string {
     const controllerName = this.coordinator?.session.activeFileName.trim() ?? '';
     if (controllerName !== '') return controllerName;
     if (this.activeFileName !== '') return this.activeFileName;
@@ -198,26 +198,26 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
    * The capture's link is still the recorder's: its live pipeline is bound on the current
    * connection, or the stopped capture was detached from the connection that is still current.
    */
-  _captureLinkCurrent(): boolean {
+  captureLinkCurrent(): boolean {
     if (this.isLivePipelineBoundOnCurrentConnection()) return true;
-    const detached = this._detachedConnection;
+    const detached = this.detachedConnection;
     return this.detachedFileName !== null && detached !== null && detached.isConnected && this.currentConnection() === detached;
   }
 
   // ── lifecycle lock ─────────────────────────────────────────────────────
 
   /** Operations of one recorder key run one after another, across instances of the same key. */
-  _withLifecycleLock<T>(operation: () => Promise<T>): Promise<T> {
+  withLifecycleLock<T>(operation: () => Promise<T>): Promise<T> {
     return RealtimeCaptureLocks.instance.run(this.deviceId, operation);
   }
 
-  _waitForLifecycle(): Promise<void> {
-    return this._withLifecycleLock(async () => {});
+  waitForLifecycle(): Promise<void> {
+    return this.withLifecycleLock(async () => {});
   }
 
   // ── state and keep-alive ───────────────────────────────────────────────
 
-  _setState(next: RealtimeAudioState): void {
+  setState(next: RealtimeAudioState): void {
     this.state = next;
     if (next === 'starting' || next === 'active') {
       this.transferTask ??= (this.#deps.smartRecording?.() ?? SmartRecordingService.instance).acquireTransferTask('receiving', 'realtime_receive');
@@ -237,8 +237,8 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   start(deviceInitiated = false, startedFromFileHead = true): Promise<boolean> {
     if (this.startFuture) return this.startFuture;
-    if (this.state === 'idle' || this.state === 'completed' || this.state === 'error') this._setState('starting');
-    const future = this._withLifecycleLock(() => this._startImpl(deviceInitiated, startedFromFileHead));
+    if (this.state === 'idle' || this.state === 'completed' || this.state === 'error') this.setState('starting');
+    const future = this.withLifecycleLock(() => this._startImpl(deviceInitiated, startedFromFileHead));
     this.startFuture = future;
     void future
       .catch(() => false)
@@ -253,25 +253,25 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   /** Everything a new capture starts from nothing: counters, seq marks, trust in live writing. */
-  _resetForNewCapture(deviceInitiated: boolean): void {
+  resetForNewCapture(deviceInitiated: boolean): void {
     this.gapSupplement = this.#newGapSupplement();
     this.interruptedFileName = null;
     this.resumeConnection = null;
     this.gapSeen = false;
-    this._resetCounters();
+    this.resetCounters();
     this.#forgetProvisionalPayload();
-    this._detachedConnection = null;
+    this.detachedConnection = null;
     this.liveWrite = true;
     this.headIncomplete = false;
     this.deviceInitiated = deviceInitiated;
     this.firstFrameRearms = 0;
   }
 
-  _requestRecordingUiRefresh(): void {
+  requestRecordingUiRefresh(): void {
     this.#hub.requestRecordingUiRefresh();
   }
 
-  async _prepareRepairCapture(): Promise<void> {
+  async prepareRepairCapture(): Promise<void> {
     if (this.repairCapturePrepared) return;
     this.repairCapturePrepared = true;
     try {
@@ -285,24 +285,24 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
   }
 
-  _markActive(connection: BleConnection): void {
+  markActive(connection: BleConnection): void {
     this.boundConnection = connection;
     this.activeSince = clock().now();
-    this._setState('active');
+    this.setState('active');
     this.lastFrameAt = clock().now();
     this.framesAtLastStallCheck = this.frames;
     this.stallRecoveries = 0;
-    this._startDeliveryStallWatch();
+    this.startDeliveryStallWatch();
   }
 
-  _subscribeLiveStreams(connection: BleConnection): void {
+  subscribeLiveStreams(connection: BleConnection): void {
     const coordinator = this.coordinator;
     if (!coordinator || this.detachedFileName !== null) return;
     const executor = connection.executor;
     if (this.repairCapture && this.interruptedFileName === null && executor) this.repairCapture.observe(executor);
-    this._cancelSubscriptions();
+    this.cancelSubscriptions();
     this.#subscriptionsPaused = false;
-    this.frameSubscription = coordinator.facade.frames.listen((frame) => this._onFrameReceived(frame), {
+    this.frameSubscription = coordinator.facade.frames.listen((frame) => this.onFrameReceived(frame), {
       onError: (error) => LoggerUtils.e(`帧接收错误: ${errorText(error)}`, { tag, error }),
     });
     this.stateSubscription = coordinator.facade.sessionStateStream.listen((s) => {
@@ -313,7 +313,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     });
   }
 
-  _cancelSubscriptions(): void {
+  cancelSubscriptions(): void {
     this.frameSubscription?.dispose();
     this.stateSubscription?.dispose();
     this.frameSubscription = null;
@@ -337,7 +337,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   // ── frame intake ───────────────────────────────────────────────────────
 
-  _onFrameReceived(frame: RealtimeAudioFrame): void {
+  onFrameReceived(frame: RealtimeAudioFrame): void {
     if (this.interruptedFileName !== null || this.detachedFileName !== null || this.#subscriptionsPaused) return;
     const { seq, payload } = frame;
     const fromHeadLive = this.liveWrite && this.firstSeq === 0 && payload.length === frameBytes;
@@ -364,11 +364,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     }
     if (this.liveWrite && this.firstSeq !== null && this.firstSeq > 0) {
       this.headIncomplete = true;
-      if (!isSmallHead(this.firstSeq)) void this._disableLivePayloadWrite('first_seq_gt_head_limit');
+      if (!isSmallHead(this.firstSeq)) void this.disableLivePayloadWrite('first_seq_gt_head_limit');
     }
     const store = this.diskStore;
     if (!this.repairCapture && this.liveWrite && store && payload.length > 0) {
-      const key = this._diskPayloadKey;
+      const key = this.diskPayloadKey;
       if (key === PROVISIONAL_PAYLOAD_NAME) this.#provisionalWritten = true;
       else if (this.#provisionalWritten && this.#provisionalMovedTo !== key) {
         // The link learned the file name after the first frames: move them over before writing
@@ -409,7 +409,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.outOfOrderSeqs.add(seq);
   }
 
-  _resetCounters(): void {
+  resetCounters(): void {
     this.frames = 0;
     this.bytes = 0;
     this.firstSeq = null;
@@ -425,24 +425,24 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   /** One-way within a capture: only a new start turns live writing on again. */
-  _disableLivePayloadWrite(reason: string): Promise<void> {
+  disableLivePayloadWrite(reason: string): Promise<void> {
     this.interruptedFileName = null;
     this.resumeConnection = null;
     const wasOn = this.liveWrite;
     this.liveWrite = false;
     this.headIncomplete = true;
-    const key = this._diskPayloadKey;
+    const key = this.diskPayloadKey;
     if (wasOn) {
       LoggerUtils.w(
         `RT301_LIVE_WRITE_DISABLED reason=${reason} deviceId=${this.deviceId} payloadKey=${key} ` +
           `frames=${this.frames} firstSeq=${this.firstSeq ?? '-'} lastSeq=${this.lastSeq ?? '-'}`,
         { tag: hubTag },
       );
-      this._resetCounters();
+      this.resetCounters();
     }
     const cleared = (async () => {
       try {
-        const store = await this._ensureDiskStore();
+        const store = await this.ensureDiskStore();
         await store.clearPayload(key);
         if (key !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
       } catch (error) {
@@ -454,7 +454,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return cleared;
   }
 
-  async _ensureDiskStore(): Promise<RealtimeAudioDiskStore> {
+  async ensureDiskStore(): Promise<RealtimeAudioDiskStore> {
     this.diskStore ??= await (this.#deps.openDiskStore ?? ((key: string) => RealtimeAudioDiskStore.open(key)))(this.deviceId);
     return this.diskStore;
   }
@@ -476,11 +476,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return ok;
   }
 
-  _startDeliveryStallWatch(): void {
+  startDeliveryStallWatch(): void {
     this.#watch.start();
   }
 
-  _stopDeliveryStallWatch(): void {
+  stopDeliveryStallWatch(): void {
     this.#watch.stop();
   }
 
@@ -497,14 +497,14 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
       LoggerUtils.i(`rebindOnReconnect 跳过(绑定后宽限期内): deviceId=${this.deviceId} frames=${this.frames} graceSec=12`, { tag });
       return Promise.resolve(true);
     }
-    return RealtimeCaptureLocks.instance.singleRebind(this.deviceId, () => this._withLifecycleLock(() => this._rebindOnReconnectImpl(afterStall)));
+    return RealtimeCaptureLocks.instance.singleRebind(this.deviceId, () => this.withLifecycleLock(() => this._rebindOnReconnectImpl(afterStall)));
   }
 
   _rebindOnReconnectImpl(afterStall: boolean): Promise<boolean> {
     return rebindCapture(this, afterStall);
   }
 
-  async _openLiveCapturePipeline({
+  async openLiveCapturePipeline({
     queryStatusImmediately,
     flushPendingTimeout = startFlushTimeoutMs,
   }: {
@@ -529,40 +529,40 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     if (this.repairCapture) {
       void this.repairCapture.disconnected().catch(() => {});
       this.interruptedFileName = name === '' ? PROVISIONAL_PAYLOAD_NAME : name;
-      this._stopDeliveryStallWatch();
+      this.stopDeliveryStallWatch();
       return;
     }
     const known = this.deviceFileName;
     const fromHead = this.state === 'active' && this.liveWrite && this.firstSeq === 0;
     if (!fromHead || name === '' || (known !== '' && known !== name)) return;
     this.interruptedFileName ??= name;
-    this._stopDeliveryStallWatch();
+    this.stopDeliveryStallWatch();
   }
 
   async stop(): Promise<void> {
-    await this._waitForLifecycle();
+    await this.waitForLifecycle();
     if (this.coordinator) {
-      this._setState('stopping');
+      this.setState('stopping');
       LoggerUtils.i(`停止边录边传(不组装): frames=${this.frames}`, { tag });
-      const key = this._diskPayloadKey;
-      await this._cleanUp();
+      const key = this.diskPayloadKey;
+      await this.cleanUp();
       await this.diskStore?.clearPayload(key);
     }
-    this._setState('completed');
+    this.setState('completed');
   }
 
-  async _cleanUp(): Promise<void> {
+  async cleanUp(): Promise<void> {
     try {
-      await this._teardownLiveSdk();
+      await this.teardownLiveSdk();
     } finally {
       this.#releaseTransferTask();
     }
   }
 
-  async _teardownLiveSdk(): Promise<void> {
+  async teardownLiveSdk(): Promise<void> {
     await this.repairCapture?.detach().catch(() => {});
-    this._stopDeliveryStallWatch();
-    this._cancelSubscriptions();
+    this.stopDeliveryStallWatch();
+    this.cancelSubscriptions();
     const coordinator = this.coordinator;
     this.coordinator = null;
     this.boundConnection = null;
@@ -575,9 +575,9 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    await this._withLifecycleLock(async () => {
+    await this.withLifecycleLock(async () => {
       this.#releaseTransferTask();
-      await this._cleanUp();
+      await this.cleanUp();
       await this.repairCapture?.close().catch(() => {});
       await this.diskStore?.dispose();
       this.diskStore = null;
@@ -592,12 +592,12 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.coordinator?.facade.setActiveFileName(name);
   }
 
-  _canPreserveLivePayload(): boolean {
+  canPreserveLivePayload(): boolean {
     return this.liveWrite && (this.firstSeq === null || this.firstSeq === 0 || isSmallHead(this.firstSeq));
   }
 
-  async _bindLiveCaptureFileName(name: string, { isCurrentRecording }: { isCurrentRecording?: IsCurrentRecording } = {}): Promise<boolean> {
-    const store = await this._ensureDiskStore();
+  async bindLiveCaptureFileName(name: string, { isCurrentRecording }: { isCurrentRecording?: IsCurrentRecording } = {}): Promise<boolean> {
+    const store = await this.ensureDiskStore();
     this.#provisionalMovedTo = name;
     await store.migratePayload(name);
     if (this.disposed || isCurrentRecording?.() === false) return false;
@@ -608,7 +608,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   syncActiveDeviceFileName(fileName: string): void {
     const name = fileName.trim();
     if (name === '' || this.disposed || this.detachedFileName !== null) return;
-    void this._withLifecycleLock(() => syncCaptureFileName(this, name)).catch((error: unknown) =>
+    void this.withLifecycleLock(() => syncCaptureFileName(this, name)).catch((error: unknown) =>
       LoggerUtils.w(`syncActiveDeviceFileName failed: ${errorText(error)}`, { tag, error }),
     );
   }
@@ -618,11 +618,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     fromDeviceQuery: boolean,
     isCurrentRecording?: IsCurrentRecording,
   ): Promise<Rt301CaptureFileReconcileOutcome> {
-    return this._withLifecycleLock(() => reconcileCaptureFileName(this, reported, fromDeviceQuery, isCurrentRecording));
+    return this.withLifecycleLock(() => reconcileCaptureFileName(this, reported, fromDeviceQuery, isCurrentRecording));
   }
 
   /** One payload never holds audio of two recordings: the new file starts from nothing, the old one is left for the caller. */
-  _isolateNewCaptureFile(newName: string, oldName: string): Promise<void> {
+  isolateNewCaptureFile(newName: string, oldName: string): Promise<void> {
     return isolateNewCaptureFile(this, newName, oldName);
   }
 
@@ -658,7 +658,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   async persistedPayloadByteLength(fileName: string): Promise<number> {
-    await this._waitForLifecycle();
+    await this.waitForLifecycle();
     const name = fileName.trim();
     const store = this.diskStore;
     if (name === '' || !store) return 0;
@@ -679,10 +679,10 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.detachedFileName = name;
     this.#subscriptionsPaused = true;
     const repairDetach = this.repairCapture?.detach() ?? Promise.resolve();
-    return this._withLifecycleLock(async () => {
+    return this.withLifecycleLock(async () => {
       await repairDetach.catch(() => {});
-      this._detachedConnection = this.boundConnection;
-      await this._teardownLiveSdk();
+      this.detachedConnection = this.boundConnection;
+      await this.teardownLiveSdk();
       if (!this.repairCapture && name !== '' && this.diskStore) {
         if (this.#provisionalMovedTo !== name) await this.diskStore.migratePayload(name);
         this.#provisionalMovedTo = name;
@@ -696,16 +696,16 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     return smart.runTransfer(() => stopAndBuild(this, deviceCrc, outputPath), { source: 'realtime_build', phase: 'ogg' });
   }
 
-  _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
+  resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null> {
     return resolvePayloadPathForBuild(fileName, payloadKey, store);
   }
 
-  _buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null> {
+  buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null> {
     return buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, rawPath);
   }
 
   supplementSingleGap(deviceCrc: number | null, download: RealtimeSegmentDownloader, expectedSize: number | null, fileName: string): Promise<boolean> {
-    return this._withLifecycleLock(() => supplementCaptureGap(this, deviceCrc, download, expectedSize, fileName));
+    return this.withLifecycleLock(() => supplementCaptureGap(this, deviceCrc, download, expectedSize, fileName));
   }
 
   reportSupplementProgress(received: number): void {
@@ -713,11 +713,11 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
   }
 
   finishRecordingRepair(fileName: string, rawSize: number | null, deviceCrc: number | null): Promise<RecordingRepairFile | null> {
-    return this._withLifecycleLock(async () => {
+    return this.withLifecycleLock(async () => {
       const capture = this.repairCapture;
       if (!capture) return null;
-      this._stopDeliveryStallWatch();
-      this._setState('stopping');
+      this.stopDeliveryStallWatch();
+      this.setState('stopping');
       return capture.finish(fileName, rawSize, deviceCrc);
     });
   }

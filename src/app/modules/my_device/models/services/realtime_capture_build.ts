@@ -45,20 +45,20 @@ export interface RealtimeStoppingCapture extends RealtimeCaptureCounts {
   readonly liveWrite: boolean;
   readonly interruptedFileName: string | null;
   readonly boundConnection: BleConnection | null;
-  readonly _detachedConnection: BleConnection | null;
+  readonly detachedConnection: BleConnection | null;
   readonly disconnectEpoch: number;
   readonly diskStore: RealtimeAudioDiskStore | null;
   readonly gapSupplement: RealtimeGapSupplementService;
-  readonly _diskPayloadKey: string;
-  _setState(next: 'stopping' | 'completed' | 'error'): void;
-  _waitForLifecycle(): Promise<void>;
-  _cleanUp(): Promise<void>;
-  _captureLinkCurrent(): boolean;
-  _cancelSubscriptions(): void;
-  _stopDeliveryStallWatch(): void;
-  _bindLiveCaptureFileName(name: string): Promise<boolean>;
-  _resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null>;
-  _buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null>;
+  readonly diskPayloadKey: string;
+  setState(next: 'stopping' | 'completed' | 'error'): void;
+  waitForLifecycle(): Promise<void>;
+  cleanUp(): Promise<void>;
+  captureLinkCurrent(): boolean;
+  cancelSubscriptions(): void;
+  stopDeliveryStallWatch(): void;
+  bindLiveCaptureFileName(name: string): Promise<boolean>;
+  resolvePayloadPathForBuild(fileName: string, payloadKey: string, store: RealtimeAudioDiskStore): Promise<{ key: string; path: string } | null>;
+  buildOpusFromRawFilePath(deviceCrc: number | null, fileName: string, outputPath: string, rawPath: string): Promise<RealtimeAudioBuildResult | null>;
 }
 
 /** Every frame from the first counted one up to the file's end came over the wire. */
@@ -175,37 +175,37 @@ export async function buildOpusFromRawFilePath(
 
 /** Ends the capture and builds the recording from its payload; no payload of the capture remains after. */
 export async function stopAndBuild(capture: RealtimeStoppingCapture, deviceCrc: number | null, outputPath: string): Promise<RealtimeAudioBuildResult | null> {
-  await capture._waitForLifecycle();
+  await capture.waitForLifecycle();
   if (!capture.coordinator && capture.detachedFileName === null) {
-    capture._setState('completed');
+    capture.setState('completed');
     return null;
   }
-  capture._setState('stopping');
+  capture.setState('stopping');
   LoggerUtils.i(`停止边录边传(流式落盘): 已收 frames=${capture.frames} bytes=${capture.bytes} output=${outputPath}`, { tag });
   const store = capture.diskStore;
-  const payloadKey = capture._diskPayloadKey;
+  const payloadKey = capture.diskPayloadKey;
   const fileName = capture.deviceFileName !== '' ? capture.deviceFileName : payloadKey;
-  await capture._cleanUp();
+  await capture.cleanUp();
   if (!store) {
     LoggerUtils.w('无 disk store，跳过组装', { tag });
-    capture._setState('completed');
+    capture.setState('completed');
     return null;
   }
   let resolvedKey: string | null = null;
   try {
-    const resolved = await capture._resolvePayloadPathForBuild(fileName, payloadKey, store);
+    const resolved = await capture.resolvePayloadPathForBuild(fileName, payloadKey, store);
     if (!resolved) {
       LoggerUtils.w('无音频数据，跳过组装', { tag });
-      capture._setState('completed');
+      capture.setState('completed');
       return null;
     }
     resolvedKey = resolved.key;
-    const result = await capture._buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, resolved.path);
-    capture._setState(result ? 'completed' : 'error');
+    const result = await capture.buildOpusFromRawFilePath(deviceCrc, fileName, outputPath, resolved.path);
+    capture.setState(result ? 'completed' : 'error');
     return result;
   } catch (error) {
     LoggerUtils.e(`边录边传流式组装失败: ${errorText(error)}`, { tag, error });
-    capture._setState('error');
+    capture.setState('error');
     return null;
   } finally {
     // After a build attempt no payload of the capture remains.
@@ -227,7 +227,7 @@ export async function supplementCaptureGap(
   const smallHead = RealtimeGapSupplementService.isSmallHead(capture.firstSeq);
   const reject = (reason: string) => capture.gapSupplement.reject(reason, smallHead);
   const name = fileName.trim();
-  if (capture.disposed || !capture._captureLinkCurrent()) return reject('session_changed');
+  if (capture.disposed || !capture.captureLinkCurrent()) return reject('session_changed');
   if (capture.firstSeq !== 0 && !smallHead) return reject('head_incomplete');
   if (!capture.liveWrite) return reject('live_write_disabled');
   if (capture.interruptedFileName !== null) return reject('interrupted_file');
@@ -236,17 +236,17 @@ export async function supplementCaptureGap(
   if (deviceName !== name && (deviceName !== '' || capture.firstSeq !== 0)) return reject('file_changed');
   if (expectedSize === null || expectedSize === undefined) return reject('missing_expected_size');
   if (deviceCrc === null || !(deviceCrc > 0)) return reject('missing_crc');
-  const connection = capture.boundConnection ?? capture._detachedConnection;
+  const connection = capture.boundConnection ?? capture.detachedConnection;
   const epoch = capture.disconnectEpoch;
-  capture._setState('stopping');
-  capture._stopDeliveryStallWatch();
-  capture._cancelSubscriptions();
+  capture.setState('stopping');
+  capture.stopDeliveryStallWatch();
+  capture.cancelSubscriptions();
   const store = capture.diskStore;
   if (!store) return reject('missing_store');
   if (deviceName === '') {
     let bound = false;
     try {
-      bound = await capture._bindLiveCaptureFileName(name);
+      bound = await capture.bindLiveCaptureFileName(name);
     } catch {
       bound = false;
     }
@@ -265,7 +265,7 @@ export async function supplementCaptureGap(
       !capture.disposed &&
       capture.deviceFileName === name &&
       capture.disconnectEpoch === epoch &&
-      (capture.boundConnection ?? capture._detachedConnection) === connection &&
-      capture._captureLinkCurrent(),
+      (capture.boundConnection ?? capture.detachedConnection) === connection &&
+      capture.captureLinkCurrent(),
   });
 }

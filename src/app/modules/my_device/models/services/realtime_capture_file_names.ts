@@ -43,7 +43,7 @@ export interface RealtimeNamedCapture {
   readonly state: string;
   activeFileName: string;
   readonly deviceFileName: string;
-  readonly _diskPayloadKey: string;
+  readonly diskPayloadKey: string;
   liveWrite: boolean;
   headIncomplete: boolean;
   readonly frames: number;
@@ -55,13 +55,13 @@ export interface RealtimeNamedCapture {
   currentConnection(): BleConnection | null;
   setActiveFileName(name: string): void;
   isLivePipelineBoundOnCurrentConnection(): boolean;
-  _canPreserveLivePayload(): boolean;
-  _bindLiveCaptureFileName(name: string, options?: { isCurrentRecording?: IsCurrentRecording }): Promise<boolean>;
-  _disableLivePayloadWrite(reason: string): Promise<void>;
-  _isolateNewCaptureFile(newName: string, oldName: string): Promise<void>;
+  canPreserveLivePayload(): boolean;
+  bindLiveCaptureFileName(name: string, options?: { isCurrentRecording?: IsCurrentRecording }): Promise<boolean>;
+  disableLivePayloadWrite(reason: string): Promise<void>;
+  isolateNewCaptureFile(newName: string, oldName: string): Promise<void>;
   abandonPersistedCaptureForFullDownload(fileName: string): Promise<boolean>;
-  _ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
-  _resetCounters(): void;
+  ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
+  resetCounters(): void;
 }
 
 async function folderExists(path: string): Promise<boolean> {
@@ -108,32 +108,32 @@ export async function reconcileCaptureFileName(
   }
 
   if (before !== null && before !== query) {
-    await capture._isolateNewCaptureFile(query, before);
+    await capture.isolateNewCaptureFile(query, before);
     return outcome('switchedToNewFile', before);
   }
 
   if (capture.interruptedFileName === null || capture.interruptedFileName !== query || !capture.liveWrite) {
     const running = capture.state === 'active' || capture.state === 'paused';
-    if (!capture.disposed && running && capture._canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
+    if (!capture.disposed && running && capture.canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
       try {
-        if (!(await capture._bindLiveCaptureFileName(query, { isCurrentRecording }))) return outcome('ignoredStaleQuery');
+        if (!(await capture.bindLiveCaptureFileName(query, { isCurrentRecording }))) return outcome('ignoredStaleQuery');
       } catch (error) {
-        await capture._disableLivePayloadWrite('live_filename_bind_failed');
+        await capture.disableLivePayloadWrite('live_filename_bind_failed');
         LoggerUtils.w(`实时文件名绑定失败，停录走 0x04：file=${query} error=${errorText(error)}`, { tag, error });
         return outcome('requiresFullDownload', before);
       }
-      if (capture._canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
+      if (capture.canPreserveLivePayload() && capture.isLivePipelineBoundOnCurrentConnection()) {
         LoggerUtils.i(`0x00 文件名对账：保留当前实时捕获 file=${query} frames=${capture.frames} bytes=${capture.bytes} liveWrite=${capture.liveWrite}`, {
           tag: hubTag,
         });
         return outcome('liveCapturePreserved', before);
       }
-      await capture._disableLivePayloadWrite('capture_changed_during_filename_bind');
+      await capture.disableLivePayloadWrite('capture_changed_during_filename_bind');
       return outcome('requiresFullDownload', before);
     }
     if (running || !capture.liveWrite) {
       capture.setActiveFileName(query);
-      await capture._disableLivePayloadWrite('capture_not_continuous');
+      await capture.disableLivePayloadWrite('capture_not_continuous');
       return outcome('requiresFullDownload', before);
     }
     const abandoned = await capture.abandonPersistedCaptureForFullDownload(query);
@@ -146,14 +146,14 @@ export async function reconcileCaptureFileName(
   if (!connection) return outcome('ignoredStaleQuery');
   const epoch = capture.disconnectEpoch;
   try {
-    const bound = await capture._bindLiveCaptureFileName(query, { isCurrentRecording });
+    const bound = await capture.bindLiveCaptureFileName(query, { isCurrentRecording });
     if (bound && capture.disconnectEpoch === epoch && capture.currentConnection() === connection) {
       capture.resumeConnection = connection;
       return outcome('resumeSameRecording', before);
     }
     return outcome('ignoredStaleQuery');
   } catch (error) {
-    await capture._disableLivePayloadWrite('reconnect_filename_bind_failed');
+    await capture.disableLivePayloadWrite('reconnect_filename_bind_failed');
     LoggerUtils.w(`实时文件名绑定失败（重连续传）：file=${query} error=${errorText(error)}`, { tag, error });
     return outcome('requiresFullDownload');
   }
@@ -171,11 +171,11 @@ export async function syncCaptureFileName(capture: RealtimeNamedCapture, name: s
     capture.setActiveFileName(name);
     return;
   }
-  if (capture._canPreserveLivePayload() && capture.state === 'active' && capture.isLivePipelineBoundOnCurrentConnection()) {
+  if (capture.canPreserveLivePayload() && capture.state === 'active' && capture.isLivePipelineBoundOnCurrentConnection()) {
     try {
-      await capture._bindLiveCaptureFileName(name);
+      await capture.bindLiveCaptureFileName(name);
     } catch (error) {
-      await capture._disableLivePayloadWrite('live_filename_bind_failed');
+      await capture.disableLivePayloadWrite('live_filename_bind_failed');
       LoggerUtils.w(`实时文件名绑定失败: file=${name} error=${errorText(error)}`, { tag, error });
     }
     return;
@@ -193,9 +193,9 @@ export async function isolateNewCaptureFile(capture: RealtimeNamedCapture, newNa
   );
   capture.liveWrite = false;
   capture.headIncomplete = true;
-  const store = await capture._ensureDiskStore();
+  const store = await capture.ensureDiskStore();
   if ((await store.load())?.fileName === oldName) await store.clear();
-  capture._resetCounters();
+  capture.resetCounters();
   capture.setActiveFileName(newName);
   await store.clearPayload(newName);
   await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
@@ -205,11 +205,11 @@ export async function isolateNewCaptureFile(capture: RealtimeNamedCapture, newNa
 export async function abandonPersistedCapture(capture: RealtimeNamedCapture, fileName: string): Promise<boolean> {
   const name = fileName.trim();
   if (name === '') return false;
-  const store = await capture._ensureDiskStore();
+  const store = await capture.ensureDiskStore();
   const key = await store.resolvePayloadFileNameForQuery(name);
   if (key === null || !(await store.hasPayloadData(key))) return false;
   capture.setActiveFileName(name);
-  await capture._disableLivePayloadWrite('persisted_capture_requires_full_download');
+  await capture.disableLivePayloadWrite('persisted_capture_requires_full_download');
   await store.clearPayload(key);
   LoggerUtils.i(`废弃旧实时缓存，停录走 0x04 全量：deviceId=${capture.deviceId} file=${name} key=${key}`, { tag: hubTag });
   return true;
@@ -233,14 +233,14 @@ export async function prepareStoreForNewCapture(capture: RealtimeNamedCapture, s
       LoggerUtils.w(`边录边传 checkpoint 文件变更，清空断点: old=${checkpointName} new=${active}`, { tag });
       await store.clearAll();
     }
-    const key = capture._diskPayloadKey;
+    const key = capture.diskPayloadKey;
     await store.clearPayload(key);
     if (key !== PROVISIONAL_PAYLOAD_NAME) await store.clearPayload(PROVISIONAL_PAYLOAD_NAME);
   }
   if (!capture.liveWrite) {
     const name = capture.activeFileName.trim() !== '' ? capture.activeFileName.trim() : checkpointName;
     if (name !== '') await capture.abandonPersistedCaptureForFullDownload(name);
-    else await capture._disableLivePayloadWrite('midstream_start');
+    else await capture.disableLivePayloadWrite('midstream_start');
   }
 }
 

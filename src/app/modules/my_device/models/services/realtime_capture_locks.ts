@@ -3,10 +3,11 @@
  * instance of that key (an old instance still stopping while a new one starts). Kept in the
  * locator, so a reset starts with no chain and no rebind in flight.
  */
+import { KeyedSerialQueue } from '../../../../../core/keyed_serial_queue';
 import { locator } from '../../../../../core/locator';
 
 export class RealtimeCaptureLocks {
-  readonly #chains = new Map<string, Promise<void>>();
+  readonly #operations = new KeyedSerialQueue();
   readonly #rebinds = new Map<string, Promise<boolean>>();
 
   static get instance(): RealtimeCaptureLocks {
@@ -15,23 +16,12 @@ export class RealtimeCaptureLocks {
 
   /** Runs `operation` once every earlier one of `key` has ended, whether it failed or not. */
   run<T>(key: string, operation: () => Promise<T>): Promise<T> {
-    const chains = this.#chains;
-    const previous = chains.get(key) ?? Promise.resolve();
-    const result = previous.then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    chains.set(key, tail);
-    void tail.then(() => {
-      if (chains.get(key) === tail) chains.delete(key);
-    });
-    return result;
+    return this.#operations.run(key, operation);
   }
 
   /** Whether an operation of `key` is running or waiting. */
   isBusy(key: string): boolean {
-    return this.#chains.has(key);
+    return this.#operations.isBusy(key);
   }
 
   /** The rebind of `key` already running, or `start`'s, which later callers then share until it ends. */

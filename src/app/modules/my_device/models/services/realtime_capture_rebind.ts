@@ -30,20 +30,20 @@ export interface RealtimeRebindableCapture {
   gapSeen: boolean;
   currentConnection(): BleConnection | null;
   isLivePipelineBoundOnCurrentConnection(): boolean;
-  _setState(next: 'error'): void;
-  _disableLivePayloadWrite(reason: string): Promise<void>;
-  _teardownLiveSdk(): Promise<void>;
-  _ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
-  _subscribeLiveStreams(connection: BleConnection): void;
-  _markActive(connection: BleConnection): void;
-  _openLiveCapturePipeline(options: { queryStatusImmediately: boolean; flushPendingTimeout?: number }): Promise<boolean>;
+  setState(next: 'error'): void;
+  disableLivePayloadWrite(reason: string): Promise<void>;
+  teardownLiveSdk(): Promise<void>;
+  ensureDiskStore(): Promise<RealtimeAudioDiskStore>;
+  subscribeLiveStreams(connection: BleConnection): void;
+  markActive(connection: BleConnection): void;
+  openLiveCapturePipeline(options: { queryStatusImmediately: boolean; flushPendingTimeout?: number }): Promise<boolean>;
 }
 
 export async function rebindCapture(capture: RealtimeRebindableCapture, afterStall: boolean): Promise<boolean> {
   const connection = capture.currentConnection();
   if (!connection) {
     LoggerUtils.w('边录边传恢复失败：无连接', { tag });
-    capture._setState('error');
+    capture.setState('error');
     return false;
   }
   const epoch = capture.disconnectEpoch;
@@ -51,20 +51,20 @@ export async function rebindCapture(capture: RealtimeRebindableCapture, afterSta
   if (interrupted !== null && connection !== capture.resumeConnection) return false;
   try {
     if (interrupted === null && capture.isLivePipelineBoundOnCurrentConnection() && capture.frames > 0) {
-      if (!RealtimeGapSupplementService.isSmallHead(capture.firstSeq)) await capture._disableLivePayloadWrite('rebind_skip_already_bound');
+      if (!RealtimeGapSupplementService.isSmallHead(capture.firstSeq)) await capture.disableLivePayloadWrite('rebind_skip_already_bound');
       LoggerUtils.i(`rebindOnReconnect 跳过：SDK pipeline 已绑定当前连接 deviceId=${capture.deviceId} afterStall=${afterStall}`, { tag });
       return true;
     }
     LoggerUtils.i('rebindOnReconnect: SDK pipeline 重建边录边传', { tag });
     // Frames were lost while the link was down and nothing will resume them.
-    if (interrupted === null) await capture._disableLivePayloadWrite('rebind_on_reconnect');
-    await capture._teardownLiveSdk();
+    if (interrupted === null) await capture.disableLivePayloadWrite('rebind_on_reconnect');
+    await capture.teardownLiveSdk();
     if (!connection.supportsRealtimeAudioUpload) {
       LoggerUtils.w('边录边传恢复失败：MTU 不足（实时音频 char 不满足）', { tag });
-      capture._setState('error');
+      capture.setState('error');
       return false;
     }
-    const store = await capture._ensureDiskStore();
+    const store = await capture.ensureDiskStore();
     capture.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, store);
     capture.boundConnection = connection;
     if (interrupted !== null) {
@@ -74,21 +74,21 @@ export async function rebindCapture(capture: RealtimeRebindableCapture, afterSta
       // The resumed capture has a hole the gap supplement must fill at stop.
       capture.gapSeen = true;
     }
-    capture._subscribeLiveStreams(connection);
+    capture.subscribeLiveStreams(connection);
     if (capture.activeFileName !== '') capture.coordinator.facade.setActiveFileName(capture.activeFileName);
-    const opened = await capture._openLiveCapturePipeline({ queryStatusImmediately: false, flushPendingTimeout: rebindFlushTimeoutMs });
+    const opened = await capture.openLiveCapturePipeline({ queryStatusImmediately: false, flushPendingTimeout: rebindFlushTimeoutMs });
     if (!opened) {
       LoggerUtils.e('边录边传恢复失败：start 失败', { tag });
-      capture._setState('error');
+      capture.setState('error');
       return false;
     }
-    capture._markActive(connection);
+    capture.markActive(connection);
     LoggerUtils.i(`边录边传已恢复: frames=${capture.frames} bytes=${capture.bytes} ${capture.coordinator?.session.statusText ?? '-'}`, { tag });
     LoggerUtils.i(`边录边传 rebind 成功: deviceId=${capture.deviceId} frames=${capture.frames} bytes=${capture.bytes}`, { tag: hubTag });
     return true;
   } catch (error) {
     LoggerUtils.e(`边录边传恢复异常: ${errorText(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
-    capture._setState('error');
+    capture.setState('error');
     return false;
   }
 }

@@ -25,26 +25,26 @@ export interface RealtimeStartableCapture extends RealtimeNamedCapture {
   coordinator: RealtimeRecordingLifecycleCoordinator | null;
   boundConnection: BleConnection | null;
   startRequestedAt: number | null;
-  _setState(next: RealtimeAudioState): void;
-  _prepareRepairCapture(): Promise<void>;
-  _resetForNewCapture(deviceInitiated: boolean): void;
-  _teardownLiveSdk(): Promise<void>;
-  _subscribeLiveStreams(connection: BleConnection): void;
-  _openLiveCapturePipeline(options: { queryStatusImmediately: boolean; flushPendingTimeout?: number }): Promise<boolean>;
-  _markActive(connection: BleConnection): void;
-  _requestRecordingUiRefresh(): void;
+  setState(next: RealtimeAudioState): void;
+  prepareRepairCapture(): Promise<void>;
+  resetForNewCapture(deviceInitiated: boolean): void;
+  teardownLiveSdk(): Promise<void>;
+  subscribeLiveStreams(connection: BleConnection): void;
+  openLiveCapturePipeline(options: { queryStatusImmediately: boolean; flushPendingTimeout?: number }): Promise<boolean>;
+  markActive(connection: BleConnection): void;
+  requestRecordingUiRefresh(): void;
 }
 
 export async function startCapture(capture: RealtimeStartableCapture, deviceInitiated: boolean, startedFromFileHead: boolean): Promise<boolean> {
   const connection = capture.currentConnection();
   if (!connection) {
     LoggerUtils.e(`start: 设备未连接 deviceId=${capture.deviceId}`, { tag });
-    capture._setState('error');
+    capture.setState('error');
     return false;
   }
   if (!connection.supportsRealtimeAudioUpload) {
     LoggerUtils.e('start: 设备不支持实时音频上传（MTU 或特征值不满足）', { tag });
-    capture._setState('error');
+    capture.setState('error');
     return false;
   }
   if ((capture.state === 'active' || capture.state === 'starting') && connection === capture.boundConnection && capture.coordinator) {
@@ -57,47 +57,47 @@ export async function startCapture(capture: RealtimeStartableCapture, deviceInit
     );
     return true;
   }
-  capture._setState('starting');
+  capture.setState('starting');
   capture.startRequestedAt = clock().now();
   // Before notifications go on: the frames sent from then on wait only in the relay's short warm-up.
-  await capture._prepareRepairCapture();
+  await capture.prepareRepairCapture();
   try {
     await connection.executor?.prepareObservation(BleConstants.realtimeAudioCharUuid);
   } catch (error) {
     LoggerUtils.w(`prepareObservation failed: ${errorText(error)}`, { tag, error });
   }
-  capture._resetForNewCapture(deviceInitiated);
+  capture.resetForNewCapture(deviceInitiated);
   LoggerUtils.i(`start mode=${startedFromFileHead ? 'from_head' : 'midstream'} deviceId=${capture.deviceId}`, { tag });
   try {
-    const store = await capture._ensureDiskStore();
+    const store = await capture.ensureDiskStore();
     LoggerUtils.i(`disk store: checkpoint=${store.checkpointFilePath} payloadDir=${store.payloadDirectory}`, { tag });
     await prepareStoreForNewCapture(capture, store, startedFromFileHead);
-    await capture._teardownLiveSdk();
-    capture.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, await capture._ensureDiskStore());
+    await capture.teardownLiveSdk();
+    capture.coordinator = RealtimeRecordingLifecycleCoordinator.attach(connection, await capture.ensureDiskStore());
     capture.boundConnection = connection;
-    capture._subscribeLiveStreams(connection);
+    capture.subscribeLiveStreams(connection);
     if (capture.activeFileName !== '') capture.coordinator.facade.setActiveFileName(capture.activeFileName);
-    const opened = await capture._openLiveCapturePipeline({ queryStatusImmediately: startedFromFileHead });
+    const opened = await capture.openLiveCapturePipeline({ queryStatusImmediately: startedFromFileHead });
     if (opened) {
-      capture._markActive(connection);
+      capture.markActive(connection);
       LoggerUtils.i(`边录边传已启动: ${capture.coordinator?.session.statusText ?? '-'} frames=${capture.frames} bytes=${capture.bytes}`, { tag });
-      capture._requestRecordingUiRefresh();
+      capture.requestRecordingUiRefresh();
       return true;
     }
-    capture._setState('error');
+    capture.setState('error');
     LoggerUtils.e(`边录边传启动失败: ${capture.coordinator?.session.statusText ?? '-'}`, { tag });
     await teardownAndStopObserving(capture, connection);
     return false;
   } catch (error) {
     LoggerUtils.e(`启动异常: ${errorText(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
-    capture._setState('error');
+    capture.setState('error');
     await teardownAndStopObserving(capture, connection);
     return false;
   }
 }
 
 async function teardownAndStopObserving(capture: RealtimeStartableCapture, connection: BleConnection): Promise<void> {
-  await capture._teardownLiveSdk();
+  await capture.teardownLiveSdk();
   try {
     await connection.executor?.stopObservingCharacteristic(BleConstants.realtimeAudioCharUuid);
   } catch {

@@ -28,7 +28,7 @@ export interface RealtimeWatchedCapture {
   isLivePipelineBoundOnCurrentConnection(): boolean;
   reEnableRealtimeNotify(reason: string): Promise<boolean>;
   rebindOnReconnect(afterStall: boolean): Promise<boolean>;
-  _disableLivePayloadWrite(reason: string): Promise<void>;
+  disableLivePayloadWrite(reason: string): Promise<void>;
 }
 
 export class RealtimeDeliveryWatch {
@@ -62,7 +62,7 @@ export class RealtimeDeliveryWatch {
     if (capture.state !== 'active' || capture.frames > 0 || !capture.isLivePipelineBoundOnCurrentConnection()) return;
     if (capture.firstFrameRearms > 0) {
       LoggerUtils.w(`RT301_FIRST_FRAME_MISSING 补挂 301 后仍无首帧：禁用写盘、交停录后 0x04 全量 deviceId=${capture.deviceId}`, { tag: hubTag });
-      await capture._disableLivePayloadWrite('first_frame_still_missing');
+      await capture.disableLivePayloadWrite('first_frame_still_missing');
       return;
     }
     capture.firstFrameRearms += 1;
@@ -72,7 +72,7 @@ export class RealtimeDeliveryWatch {
       { tag: hubTag },
     );
     const ok = await capture.reEnableRealtimeNotify('first_frame_missing_arm');
-    if (!ok) await capture._disableLivePayloadWrite('first_frame_rearm_failed');
+    if (!ok) await capture.disableLivePayloadWrite('first_frame_rearm_failed');
     else if (capture.frames === 0 && capture.state === 'active' && capture.isLivePipelineBoundOnCurrentConnection()) this.armFirstFrame();
   }
 
@@ -114,6 +114,6 @@ export class RealtimeDeliveryWatch {
       return;
     }
     LoggerUtils.w('边录边传帧交付停滞超过 45s，已达最大恢复次数，禁用写盘并交停录 0x04', { tag: hubTag });
-    await capture._disableLivePayloadWrite('delivery_stall_exhausted');
+    await capture.disableLivePayloadWrite('delivery_stall_exhausted');
   }
 }

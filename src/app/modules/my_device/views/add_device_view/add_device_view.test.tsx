@@ -115,7 +115,7 @@ describe('the add-device page', () => {
   it('Pair stays disabled until a card is tapped', () => {
     show();
     const [a, b] = [recorder(1), recorder(2)];
-    hub.foundDevices.push(a, b);
+    hub.registry.foundDevices.push(a, b);
     rendered!.run(() => controller._setState({ showTutorial: false, showMultiDeviceSelection: true, devices: [a, b] }));
     expect((q('zib-choice-pair') as HTMLButtonElement).disabled).toBe(true);
     const cards = rendered!.container.ownerDocument.querySelectorAll('[data-testid="zib-choice-card"]');
