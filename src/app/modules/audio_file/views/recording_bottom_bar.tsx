@@ -499,7 +499,8 @@ export const HomeBottomRecordingPill = observer(function HomeBottomRecordingPill
 
 // ---- the bar ----
 
-const HomeAskPill = observer(function HomeAskPill(): ReactNode {
+const HomeAskPill = observer(function HomeAskPill(props: { controller: AudioFileController }): ReactNode {
+  const { controller } = props;
   const currentHint = useRef('');
   const context = useRef({ mounted: true });
   useEffect(() => {
@@ -519,7 +520,7 @@ const HomeAskPill = observer(function HomeAskPill(): ReactNode {
       leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
       onTap={() =>
         void HomeNuvrelLauncher.open(context.current, 'home', {
-          onOpen: () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }),
+          onOpen: () => controller.onHomeAskInputTap(currentHint.current),
         })
       }
     />
@@ -570,7 +571,7 @@ export const RecordingBottomBar = observer(function RecordingBottomBar(props: { 
     <div data-testid="home-recording-bottom-bar" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 3, pointerEvents: 'none' }}>
       <div style={{ height: dw(extra + d + g) }} />
       <div style={{ padding: `${dw(8)} ${dw(20)} ${dw(FloatingAskInputBar.pillBottomInset(bottomInset))}`, pointerEvents: 'auto' }}>
-        <HomeAskPill />
+        <HomeAskPill controller={controller} />
       </div>
       <div style={{ position: 'absolute', top: dw(top), insetInlineEnd: dw(20), pointerEvents: 'auto' }}>
         {recording ? <HomeBottomRecordingPill controller={controller} /> : <HomeBottomRecordButton controller={controller} diameter={d} />}
