@@ -679,6 +679,42 @@ describe('TranscriptionController', () => {
     const todo = (id: string) => TodoItem.fromJson({ id, content: id, create_time: '', reasoning: '', priority: '', label: '', participants: [] });
     const outcome = (todoId: string, status: string) => new TodoBatchSyncItem({ todoId, status, reason: '', attemptId: '' });
 
+    it('back on the transcript tab, the section a to-do came from comes into view 500 ms later', async () => {
+      const clock = new FakeClock();
+      const { useClock } = await import('../../../../core/clock');
+      const previous = useClock(clock);
+      try {
+        const c = page({ recordingId: 'r1' });
+        const role = (id: string, lineId: string) => ({
+          id,
+          speaker: 'A',
+          startTimeText: '00:00:00',
+          text: '',
+          durationMinutes: 0,
+          durationSeconds: 1,
+          lineId,
+          transcriptVersion: 1,
+        });
+        c.transcript._set({ speakerRoles: [role('A_0', '1'), role('A_1', '2')] });
+        c._set({ sourceIds: ['2'] });
+        const scrolled = vi.spyOn(c.navigation, 'scrollToRoleSection').mockImplementation(() => {});
+        c.applySelectedTabIndex(0);
+        c.applySelectedTabIndex(1);
+        await clock.advance(499);
+        expect(scrolled).not.toHaveBeenCalled();
+        await clock.advance(1);
+        expect(scrolled.mock.calls).toEqual([['A_1']]);
+        // On a page closed meanwhile, nothing moves.
+        c.applySelectedTabIndex(0);
+        c.applySelectedTabIndex(1);
+        c.onClose();
+        await clock.advance(500);
+        expect(scrolled).toHaveBeenCalledTimes(1);
+      } finally {
+        useClock(previous);
+      }
+    });
+
     it('the action items block is the page’s from its start to its close; a page opened since under the same tag keeps its own', () => {
       const first = page({ recordingId: 'r1' }, 'x');
       const registered = () => [locator.maybeFind(TranscriptionActionItemsController, 'x'), locator.maybeFind(TranscriptionTaskController, 'x')];

@@ -5,6 +5,7 @@
  * tab's list controller, which keeps a request until its list is attached.
  */
 import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -26,6 +27,8 @@ export const summaryOutlineLinkPrefix = 'tavlino://outline/';
 const todoSourceAttempts = 25;
 const todoSourceRetryMs = 120;
 const linkJumpDelayMs = 100;
+/** The transcript tab settles into place before its to-do source section is brought back into view. */
+const sourceReturnDelayMs = 500;
 
 const wait = (ms: number): Promise<void> => clock().delay(ms);
 
@@ -213,6 +216,16 @@ export class TranscriptionNavigation {
       await wait(todoSourceRetryMs);
     }
     LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.transcript.speakerRoles.length}`, { tag });
+  }
+
+  /** Back on the transcript tab, the section a to-do came from is brought into view again. */
+  onTranscriptTabSelected(): Disposable | null {
+    const c = this.#page;
+    const role = c.transcript.speakerRoles[this.todoSourceRoleIndex()];
+    if (!role) return null;
+    return clock().setTimeout(() => {
+      if (!c.isClosed) this.scrollToRoleSection(role.id);
+    }, sourceReturnDelayMs);
   }
 
   todoSourceRoleIndex(): number {
