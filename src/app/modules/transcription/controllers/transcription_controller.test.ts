@@ -679,6 +679,18 @@ describe('TranscriptionController', () => {
     const todo = (id: string) => TodoItem.fromJson({ id, content: id, create_time: '', reasoning: '', priority: '', label: '', participants: [] });
     const outcome = (todoId: string, status: string) => new TodoBatchSyncItem({ todoId, status, reason: '', attemptId: '' });
 
+    it('keeps the to-dos saved while an older fetch of them was still running', async () => {
+      const older = deferred<ApiResult<TodoItem[]>>();
+      api.getTodos.mockReturnValueOnce(older.promise);
+      const data = new TranscriptionTabDataService();
+      const fetch = data.getTodos('9');
+      await Promise.resolve();
+      await data.saveCachedTasks('9', [todo('edited')]);
+      older.resolve(ApiResult.success([todo('older')]));
+      await fetch;
+      expect((await data.loadCachedTasks('9'))?.map((t) => t.id)).toEqual(['edited']);
+    });
+
     it('back on the transcript tab, the section a to-do came from comes into view 500 ms later', async () => {
       const clock = new FakeClock();
       const { useClock } = await import('../../../../core/clock');

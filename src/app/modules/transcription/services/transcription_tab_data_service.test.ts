@@ -1,9 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
-import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { TodoItem } from '../../../../shared/models/todo_item';
-import { UserInfo } from '../../../../shared/models/user_info';
-import { UserService } from '../../../../shared/services/user_service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import { locator } from '../../../../core/locator';
 import type { JsonObject } from '../../../../core/json_read';
@@ -115,29 +110,6 @@ describe('TranscriptionTabDataService label queries', () => {
     release(ApiResult.success([]));
     await again;
     expect(refreshLabels).toHaveBeenCalledTimes(3);
-  });
-});
-
-describe('TranscriptionTabDataService to-do cache', () => {
-  let phone: Phone;
-  beforeEach(async () => {
-    phone = await openPhone();
-    await startSessionServices();
-    UserService.instance.userInfo = UserInfo.fromJson({ user_id: '1', nickname: 'n', email: '', avatar: '' });
-  });
-  afterEach(() => phone.close());
-
-  it('keeps the to-dos saved while an older fetch of them was still running', async () => {
-    const todo = (id: string) => TodoItem.fromJson({ id, content: id, create_time: '', reasoning: '', priority: '', label: '', participants: [] });
-    let answer!: (r: ApiResult<TodoItem[]>) => void;
-    locator.put(TranscriptionApi, { getTodos: () => new Promise((r) => (answer = r)) } as unknown as TranscriptionApi);
-    const data = new TranscriptionTabDataService();
-    const fetch = data.getTodos('9');
-    await Promise.resolve();
-    await data.saveCachedTasks('9', [todo('edited')]);
-    answer(ApiResult.success([todo('older')]));
-    await fetch;
-    expect((await data.loadCachedTasks('9'))?.map((t) => t.id)).toEqual(['edited']);
   });
 });
 
