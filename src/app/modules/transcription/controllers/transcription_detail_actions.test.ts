@@ -214,6 +214,8 @@ describe('the detail page at work', () => {
       const body = reportBody({ ...settings, summaryLanguage: '' });
       expect([id, Object.keys(body)]).toEqual(['r1', ['language_code', 'speech_languages', 'auto_voice_labeling']]);
       expect([c.pipelineStatus, RecordingRepository.instance.findById('r1')?.pipelineStatus, c.load.isGenerating]).toEqual([20, 20, true]);
+      // The account now counts as having asked for a transcription.
+      expect(UserService.instance.userInfo?.hasUsedTranscription).toBe(true);
     });
 
     it('a completed recording reached from the generate button is regenerated without a transcription allowance', async () => {
