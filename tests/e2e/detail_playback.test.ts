@@ -38,10 +38,21 @@ describe('playback on a recording’s detail screen', () => {
     // The transcript scrolls the playing section into sight, which a busy page may finish later.
     await expect.poll(() => isSeen(second.locator('[data-testid="speaker-time"]'))).toBe(true);
 
-    // The badge's button pauses where it is.
+    // The badge's button pauses where it is, and the tap is counted as the badge's.
+    const clicks = (element: string) => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ui_click' && e.parameters.element === element);
+    const badgeClicksBefore = clicks('audio_playback').length;
     await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]'));
     await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
     expect(await playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]').getAttribute('aria-label')).toBe('Play');
+    expect(
+      clicks('audio_playback')
+        .slice(badgeClicksBefore)
+        .map((e) => [e.parameters.source, e.parameters.action]),
+    ).toEqual([['appbar_badge', 'pause']]);
+    // The share button is counted too as it opens the share sheet.
+    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    await expect.poll(() => isSeen(page.locator('[data-testid="share-main-page"]'))).toBe(true);
+    expect(clicks('share').length).toBeGreaterThan(0);
     await page.close();
   });
 });

@@ -22,7 +22,8 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { toggleAppBarPlaybackCard } from '../controllers/transcription_playback_card_layout';
 import { playPauseLabel } from '../widgets/playback_accessibility';
-import { recordingDetailScreen } from '../services/transcription_product_analytics';
+import { recordingDetailScreen, TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
@@ -73,13 +74,8 @@ const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionContro
 );
 
 /** A recording in the cloud that was never generated: what it will look like, and Generate. */
-const ReadyToGenerate = observer(function ReadyToGenerate({
-  controller,
-  bottomReserve,
-}: {
-  controller: TranscriptionController;
-  bottomReserve: number;
-}): ReactNode {
+const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { controller: TranscriptionController }): ReactNode {
+  const bottomInset = useWindowMetrics().viewPadding.bottom;
   return (
     <div
       key="audio_detail_regenerate_page_view"
@@ -90,14 +86,14 @@ const ReadyToGenerate = observer(function ReadyToGenerate({
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptionNotesTab controller={controller} bottomSpace={0} readyToGenerate />
       </div>
-      <div style={{ padding: `${dw(20)} ${dw(20)} max(${dw(baseBottomReserve)}, ${bottomReserve}px)` }}>
+      <div style={{ padding: `${dw(16)} ${dw(16)} max(${dw(16)}, ${bottomInset}px)` }}>
         <button
           type="button"
           data-testid="transcription-generate-button"
           onClick={() => void controller.showGenerateBottomSheet()}
           style={{
             width: '100%',
-            height: dw(48),
+            height: dw(56),
             border: 'none',
             borderRadius: 999,
             background: accent,
@@ -105,8 +101,13 @@ const ReadyToGenerate = observer(function ReadyToGenerate({
             fontSize: dsp(16),
             fontWeight: 500,
             cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: dw(8),
           }}
         >
+          <AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />
           {I18n.t('transcription.generate')}
         </button>
       </div>
@@ -251,6 +252,9 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           aria-label={playPauseLabel(playback.isPlaying)}
           onClick={(e) => {
             e.stopPropagation();
+            TranscriptionProductAnalytics.click('audio_playback', id, {
+              parameters: { source: 'appbar_badge', action: playback.isPlaying ? 'pause' : 'play' },
+            });
             void playback.togglePlayPause();
           }}
           style={{
@@ -336,7 +340,7 @@ const DetailBody = observer(function DetailBody({ controller, bottomReserve }: {
   const body = failed ? (
     <LoadFailedPlaceholder controller={controller} />
   ) : state === P.regenerate ? (
-    <ReadyToGenerate controller={controller} bottomReserve={bottomReserve} />
+    <ReadyToGenerate controller={controller} />
   ) : contentStates.has(state) ? (
     <DetailContent controller={controller} bottomReserve={bottomReserve} />
   ) : (
@@ -393,7 +397,13 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         onBack={() => controller.handleBackPressed()}
         showBackButton={sample ? false : null}
         actions={
-          sample ? [] : [<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]
+          sample
+            ? []
+            : [
+                <TranscriptionMenuButton key="menu" controller={controller} />,
+                <span key="gap" style={{ display: 'inline-block', width: dw(8) }} />,
+                <TranscriptionShareButton key="share" controller={controller} />,
+              ]
         }
         body={
           <div
