@@ -195,6 +195,9 @@ describe('the detail page at work', () => {
       await repository.add(record('r1', { pipelineStatus: 11, status: 1 }));
       const c = page({ recordingId: 'r1', pipeline_status: 11 });
       vi.spyOn(TranscriptionDetailSheets, 'generate').mockResolvedValue(request());
+      // The page's own pass after the status change would read the record back from this fake cloud,
+      // which knows neither change; it is held, so what is checked is the generation's own write.
+      api.getRecordInfo.mockReturnValue(new Promise(() => {}));
       vi.spyOn(repository, 'markProcessingAfterUserRequestedGeneration').mockImplementation(async () => {
         await repository.update(repository.findById('r1')!.copyWith({ name: 'Weekly' }));
         return undefined;
