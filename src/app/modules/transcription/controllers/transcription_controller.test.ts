@@ -691,6 +691,25 @@ describe('TranscriptionController', () => {
       expect((await data.loadCachedTasks('9'))?.map((t) => t.id)).toEqual(['edited']);
     });
 
+    it('a jump down the transcript shuts the title, one to its top opens it; a to-do source keeps the transcript chosen', async () => {
+      const c = page({ recordingId: 'r1' });
+      c.transcript._set({
+        speakerRoles: [
+          { id: 'A_0', speaker: 'A', startTimeText: '00:00:00', text: '', durationMinutes: 0, durationSeconds: 1, lineId: '1', transcriptVersion: 1 },
+        ],
+      });
+      c.header.setTitleCollapseDistance(100);
+      c.switchSummary(c.innerTranscriptSummaryIndex);
+      const tab = c.innerTranscriptSummaryIndex;
+      c.navigation.locateTranscriptItem(5);
+      expect([c.header.headerShrinkOffset, c.header.compensation(tab).value]).toEqual([100, 100]);
+      c.navigation.locateTranscriptItem(0);
+      expect([c.header.headerShrinkOffset, c.header.compensation(tab).value]).toEqual([0, 0]);
+      c.hasUserSelectedTab = false;
+      await c.navigation.navigateToTodoSource(['1']);
+      expect(c.hasUserSelectedTab).toBe(true);
+    });
+
     it('back on the transcript tab, the section a to-do came from comes into view 500 ms later', async () => {
       const clock = new FakeClock();
       const { useClock } = await import('../../../../core/clock');

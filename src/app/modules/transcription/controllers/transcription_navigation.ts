@@ -19,7 +19,10 @@ export type NavigationPage = Pick<TranscriptionPageFields, 'currentRoleId' | 'so
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | 'isClosed' | 'routeArgs'> &
   TranscriptPick<'transcriptListLayout'> &
-  Pick<DetailTabs, 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'innerTranscriptSummaryIndex' | 'switchSummary' | 'topicsController'> &
+  Pick<
+    DetailTabs,
+    'applySelectedTabIndex' | 'hasUserSelectedTab' | 'innerTranscriptSummaryIndex' | 'selectedSummaryIndex' | 'switchSummary' | 'topicsController'
+  > &
   Pick<DetailPieces, 'header' | 'playback' | 'scrollMarks' | 'sectionKeys'>;
 
 const tag = 'TranscriptionController';
@@ -55,9 +58,11 @@ export class TranscriptionNavigation {
   locateTranscriptItem(index: number): void {
     const c = this.#page;
     if (c.isClosed) return;
+    const tab = this.#transcriptTabIndex();
+    if (c.selectedSummaryIndex === tab) c.header.settleForJump(tab, index === 0);
     // Clear of the sticky outline when it shows.
     const alignment = index === 0 ? 0 : c.scrollMarks.isStickyOutlineVisible ? 0.25 : 0.1;
-    c.header.tabScrollController(this.#transcriptTabIndex()).locateItem(index, alignment);
+    c.header.tabScrollController(tab).locateItem(index, alignment);
   }
 
   /**
@@ -167,8 +172,7 @@ export class TranscriptionNavigation {
     const sentences = c.topicsController.highlightTranscript(topic, c.transcript.transcriptionDetail?.segments ?? []);
     const first = sentences[0];
     if (!first) return;
-    c.applySelectedTabIndex(1);
-    c.switchSummary(c.innerTranscriptSummaryIndex);
+    this.#switchToTranscript();
     const role = c.transcript.speakerRoles.find((r) => r.lineId === first.lineId);
     if (role) this.scrollToRoleSection(role.id);
   }
@@ -180,14 +184,20 @@ export class TranscriptionNavigation {
     else this.focusTopicTranscript(topic);
   }
 
+  /** An explicit move to the transcript: the default-tab rules leave the tab alone from now on. */
+  #switchToTranscript(): void {
+    const c = this.#page;
+    c.hasUserSelectedTab = true;
+    c.applySelectedTabIndex(1);
+    c.switchSummary(c.innerTranscriptSummaryIndex);
+  }
+
   applySourceNavigationIntent(lineId: string): void {
     const c = this.#page;
     const id = lineId.trim();
     if (id === '') return;
     c._set({ sourceIds: [id] });
-    c.hasUserSelectedTab = true;
-    c.applySelectedTabIndex(1);
-    c.switchSummary(c.innerTranscriptSummaryIndex);
+    this.#switchToTranscript();
   }
 
   applySourceNavigationIntentFromArgs(): void {
@@ -204,7 +214,7 @@ export class TranscriptionNavigation {
     const target = lineIds[0];
     if (target === undefined) return;
     c._set({ sourceIds: [...lineIds] });
-    c.switchSummary(c.innerTranscriptSummaryIndex);
+    this.#switchToTranscript();
     for (let attempt = 0; attempt < todoSourceAttempts; attempt++) {
       if (c.isClosed) return;
       const role = c.transcript.speakerRoles.find((r) => r.lineId === target);
