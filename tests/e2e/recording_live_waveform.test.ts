@@ -117,4 +117,27 @@ describe('the live waveform of a phone recording, on a phone set to Arabic', () 
     expect(widest(largeMarks) / widest(marks)).toBeLessThan(1.55);
     await stop(large.page);
   });
+
+  it('cuts a long note at three lines, its expand label at the line’s end on a fade that runs from the text towards it', async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await suite.browser.newPage({ viewport: phone });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapRecordChoice(page, 'phone');
+    const sheet = page.getByTestId('recording-notes-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await page.getByTestId('recording-notes-add').click();
+    const input = page.getByTestId('recording-note-input');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(`ملاحظة طويلة ${'بكلمات كثيرة '.repeat(30)}`);
+    await input.press('Enter');
+    const fade = sheet.getByTestId('truncated-text-expand-fade');
+    await expect.poll(() => isSeen(fade)).toBe(true);
+    // Right to left the text ends at the left: the fade is clear on its right and covers the line at the label.
+    expect(await fade.evaluate((node) => getComputedStyle(node).backgroundImage)).toContain('to left');
+    const label = (await sheet.getByTestId('truncated-text-expand').boundingBox())!;
+    const box = (await fade.boundingBox())!;
+    expect(label.x + label.width / 2).toBeLessThan(box.x + box.width / 2);
+    await stop(page);
+  });
 });
