@@ -70,8 +70,8 @@ const paintsOver = (page: Page, frames: number) =>
 describe('the live waveform of a phone recording, on a phone set to Arabic', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
 
-  /** Starts a phone recording at the stored text size and pauses it; gives the waveform's canvas. */
-  async function pausedWaveform(size: string): Promise<{ page: Page; canvas: Locator; height: number; paintsRunning: number }> {
+  /** Starts a phone recording at the stored text size; gives its page and its notes sheet. */
+  async function recordingSheet(size: string): Promise<{ page: Page; sheet: Locator }> {
     await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
     const page = await suite.browser.newPage({ viewport: phone });
     await page.goto(suite.stack.openUrl);
@@ -79,6 +79,12 @@ describe('the live waveform of a phone recording, on a phone set to Arabic', () 
     await tapRecordChoice(page, 'phone');
     const sheet = page.getByTestId('recording-notes-sheet');
     await sheet.waitFor({ state: 'visible' });
+    return { page, sheet };
+  }
+
+  /** Starts a phone recording at the stored text size and pauses it; gives the waveform's canvas. */
+  async function pausedWaveform(size: string): Promise<{ page: Page; canvas: Locator; height: number; paintsRunning: number }> {
+    const { page } = await recordingSheet(size);
     const canvas = page.getByTestId('recording-live-waveform');
     await expect.poll(() => isSeen(canvas)).toBe(true);
     const height = (await canvas.boundingBox())?.height ?? 0;
@@ -119,13 +125,7 @@ describe('the live waveform of a phone recording, on a phone set to Arabic', () 
   });
 
   it('cuts a long note at three lines, its expand label at the line’s end on a fade that runs from the text towards it', async () => {
-    await asDemoUser(suite.stack, async () => {});
-    const page = await suite.browser.newPage({ viewport: phone });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page)).toEqual(['/home']);
-    await tapRecordChoice(page, 'phone');
-    const sheet = page.getByTestId('recording-notes-sheet');
-    await sheet.waitFor({ state: 'visible' });
+    const { page, sheet } = await recordingSheet('standard');
     await page.getByTestId('recording-notes-add').click();
     const input = page.getByTestId('recording-note-input');
     await expect.poll(() => isSeen(input)).toBe(true);
