@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { objectsPrefix } from '../../peers/cloud/routes/objects';
 import { asDemoUser } from './support/demo_user';
@@ -60,6 +60,16 @@ describe('playback on a recording’s detail screen', () => {
 describe('playback of a recording whose cloud audio cannot be fetched', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('fills a ring in the badge’s button while the audio comes down, the recording’s length beside it', async () => {
+    suite.stack.cloudControl.objectStore.downloadStall = true;
+    onTestFinished(() => void (suite.stack.cloudControl.objectStore.downloadStall = false));
+    const { page } = await openMeetingTranscript(suite, 390, 844);
+    const ring = playbackBadge(page).locator('[data-testid="transcription-playback-download-ring"]');
+    await expect.poll(() => isSeen(ring)).toBe(true);
+    expect(await playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
+    await page.close();
+  });
 
   it('says the audio could not be found and plays nothing', async () => {
     suite.stack.cloudControl.objectStore.downloadEmpty = true;

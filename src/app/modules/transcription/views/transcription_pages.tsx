@@ -202,18 +202,30 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
   );
 });
 
+/** How much of the cloud audio has come down, as a ring filling the badge's circle. */
+function DownloadRing(props: { progress: number }): ReactNode {
+  const r = 11;
+  const length = 2 * Math.PI * r;
+  const share = Math.min(Math.max(props.progress, 0), 1);
+  return (
+    <svg data-testid="transcription-playback-download-ring" viewBox="0 0 24 24" width={dw(24)} height={dw(24)} aria-hidden="true">
+      <circle cx={12} cy={12} r={r} fill="none" stroke="rgba(98, 15, 240, 0.15)" strokeWidth={2} />
+      <circle cx={12} cy={12} r={r} fill="none" stroke={accent} strokeWidth={2} strokeDasharray={`${length * share} ${length}`} transform="rotate(-90 12 12)" />
+    </svg>
+  );
+}
+
 /**
  * The app bar's play button with the playing position, or the recording's length before anything
- * played; the download's share while the cloud audio arrives.
+ * played; a ring in the button fills while the cloud audio comes down.
  */
 const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controller: TranscriptionController }): ReactNode {
   const ms = controller.sourceRecording?.duration ?? controller.transcript.transcriptionDetail?.duration ?? 0;
   const id = controller.sourceRecordingId ?? '';
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;
-  const text = playback.isDownloadingAudio
-    ? `${Math.round(playback.audioDownloadProgress * 100)}%`
-    : transcriptTimeText(Math.floor(playback.appBarPlaybackBadgeSeconds(Math.floor(ms / 1000))));
+  const downloading = playback.isDownloadingAudio;
+  const text = transcriptTimeText(Math.floor(playback.appBarPlaybackBadgeSeconds(Math.floor(ms / 1000))));
   useEffect(() => void playback.noiseReduction.prefetchUiState(), [playback]);
   return (
     <ProductAnalyticsExposure
@@ -265,12 +277,16 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
             background: '#F3F2F0',
             display: 'grid',
             placeItems: 'center',
-            opacity: disabled ? 0.38 : 1,
+            opacity: disabled && !downloading ? 0.38 : 1,
             padding: 0,
             cursor: disabled ? 'default' : 'pointer',
           }}
         >
-          <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
+          {downloading ? (
+            <DownloadRing progress={playback.audioDownloadProgress} />
+          ) : (
+            <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
+          )}
         </button>
         {/* The time is the keyboard's way to the player card the whole badge opens for a tap. */}
         <button
