@@ -110,7 +110,8 @@ function ChoiceRow(props: { item: ChoiceItem; open: boolean }): ReactNode {
     transition: open
       ? `opacity ${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms, transform ` +
         `${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms`
-      : `opacity ${closeMs}ms cubic-bezier(0.32, 0, 0.67, 0), transform ${closeMs}ms cubic-bezier(0.32, 0, 0.67, 0)`,
+      : // Closing runs the same stretch of the animation backwards: the farthest item is gone first.
+        `opacity ${closeMs * (1 - start)}ms cubic-bezier(0.32, 0, 0.67, 0), transform ${closeMs * (1 - start)}ms cubic-bezier(0.32, 0, 0.67, 0)`,
   };
   return (
     <button type="button" data-testid={item.testId} aria-disabled={!item.enabled} style={style} onClick={() => item.enabled && item.onTap()}>
@@ -197,9 +198,10 @@ function HomeRecordChoiceScrim(props: { open: boolean; onDismiss: () => void }):
       style={{
         position: 'absolute',
         inset: 0,
-        backdropFilter: props.open ? 'blur(14px)' : 'none',
+        // The blur is whole while the layer is up, through the close too; only the tint fades.
+        backdropFilter: props.open ? 'blur(14px)' : 'blur(0px)',
         background: props.open ? 'rgba(0, 0, 0, 0.18)' : 'rgba(0, 0, 0, 0)',
-        transition: `background ${props.open ? openMs : closeMs}ms ease-in-out`,
+        transition: props.open ? `background ${openMs}ms linear` : `background ${closeMs}ms linear, backdrop-filter ${closeMs}ms step-end`,
       }}
     />
   );
