@@ -52,6 +52,10 @@ describe("home's ask pill and the chat page", () => {
     await page.goto(suite.stack.openUrl);
     const chat = await openChatFromHome(page);
     expect(await chat.getAttribute('data-entry-source')).toBe('home');
+    // The tap is counted, with the hint the pill was showing.
+    const askTaps = () => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'home_ask_input_tap');
+    await expect.poll(() => askTaps().length).toBeGreaterThan(0);
+    expect(askTaps().at(-1)?.parameters.hint_text).toMatch(/\S/);
 
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     if (firstVisit) {

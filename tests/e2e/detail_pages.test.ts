@@ -128,6 +128,13 @@ describe('pages of recordings still being processed', () => {
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
       expect(await isSeen(generate)).toBe(true);
       expect((await ready.boundingBox())!.y).toBeLessThan((await generate.boundingBox())!.y);
+      // 56 units high against the 36-unit playback badge, with the sparkle before its text.
+      const badgeHeight = (await detail(page).locator('[data-testid="transcription-playback-badge"]').boundingBox())!.height;
+      expect((await generate.boundingBox())!.height / badgeHeight).toBeCloseTo(56 / 36, 1);
+      expect(await generate.locator('[data-asset="assets/images/ic_ai_sparkle.svg"]').count()).toBe(1);
+      // The app bar holds the record menu, then the share button.
+      const menuBox = (await detail(page).locator('[data-testid="transcription-menu-button"]').boundingBox())!;
+      expect(menuBox.x).toBeLessThan((await detail(page).locator('[data-testid="transcription-share-button"]').boundingBox())!.x);
       await page.goBack();
 
       // A topic without report tabs shows no report pager, only the way to add one; a topic whose

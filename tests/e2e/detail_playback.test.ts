@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { objectsPrefix } from '../../peers/cloud/routes/objects';
 import { asDemoUser } from './support/demo_user';
@@ -38,10 +38,21 @@ describe('playback on a recording’s detail screen', () => {
     // The transcript scrolls the playing section into sight, which a busy page may finish later.
     await expect.poll(() => isSeen(second.locator('[data-testid="speaker-time"]'))).toBe(true);
 
-    // The badge's button pauses where it is.
+    // The badge's button pauses where it is, and the tap is counted as the badge's.
+    const clicks = (element: string) => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ui_click' && e.parameters.element === element);
+    const badgeClicksBefore = clicks('audio_playback').length;
     await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]'));
     await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
     expect(await playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]').getAttribute('aria-label')).toBe('Play');
+    expect(
+      clicks('audio_playback')
+        .slice(badgeClicksBefore)
+        .map((e) => [e.parameters.source, e.parameters.action]),
+    ).toEqual([['appbar_badge', 'pause']]);
+    // The share button is counted too as it opens the share sheet.
+    await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
+    await expect.poll(() => isSeen(page.locator('[data-testid="share-main-page"]'))).toBe(true);
+    expect(clicks('share').length).toBeGreaterThan(0);
     await page.close();
   });
 });
@@ -49,6 +60,16 @@ describe('playback on a recording’s detail screen', () => {
 describe('playback of a recording whose cloud audio cannot be fetched', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('fills a ring in the badge’s button while the audio comes down, the recording’s length beside it', async () => {
+    suite.stack.cloudControl.objectStore.downloadStall = true;
+    onTestFinished(() => void (suite.stack.cloudControl.objectStore.downloadStall = false));
+    const { page } = await openMeetingTranscript(suite, 390, 844);
+    const ring = playbackBadge(page).locator('[data-testid="transcription-playback-download-ring"]');
+    await expect.poll(() => isSeen(ring)).toBe(true);
+    expect(await playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
+    await page.close();
+  });
 
   it('says the audio could not be found and plays nothing', async () => {
     suite.stack.cloudControl.objectStore.downloadEmpty = true;

@@ -67,4 +67,40 @@ describe('recording on the phone from home', () => {
       await page.close();
     },
   );
+
+  it('closes its popup farthest choice first, under a blur that stays until the choices are gone', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await page.getByTestId('home-record-button').click();
+    await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import'))).toBe(true);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
+    // The close is stopped 170 ms in, within one turn of the page, so the machine's pace plays no part.
+    const at170 = await page.evaluate(async () => {
+      const scrim = document.querySelector<HTMLElement>('[data-testid="home-record-choice-scrim"]')!;
+      scrim.click();
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      await Promise.resolve();
+      const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="home-record-choice-${id}"]`)!;
+      // Reading the styles starts the close's transitions, which are then held.
+      void getComputedStyle(scrim).backdropFilter;
+      ['device', 'phone', 'import'].forEach((id) => void getComputedStyle(byId(id)).opacity);
+      for (const a of document.getAnimations()) {
+        a.pause();
+        a.currentTime = 170;
+      }
+      const opacity = (id: string) => Number(getComputedStyle(byId(id)).opacity);
+      const tint = Number(/rgba\(0, 0, 0, ([\d.]+)\)/.exec(getComputedStyle(scrim).backgroundColor)?.[1] ?? 0);
+      return { nearer: opacity('phone'), farthest: opacity('import'), blur: getComputedStyle(scrim).backdropFilter, tint };
+    });
+    // The phone choice, nearer the button, still fades; the farthest, with less of the close to run, is gone.
+    expect(at170.nearer).toBeGreaterThan(0.1);
+    expect(at170.farthest).toBe(0);
+    expect(at170.blur).toBe('blur(14px)');
+    // The tint thins evenly with the close: 50 of its 220 ms are left.
+    expect(at170.tint).toBeCloseTo((0.18 * 50) / 220, 2);
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+    await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
+    await page.close();
+  });
 });

@@ -53,6 +53,15 @@ describe('the record menu and the transcript’s own actions', () => {
     const title = detail(page).locator('[data-testid="record_status_title_text"]');
     // Rename waits for a finished recording, as the page learns it from the server.
     const rename = await menuEntry(page, 'rename');
+    // The audio itself is shared from the share sheet, not from this menu.
+    const entries = page.locator('[data-testid="transcription-menu"] [data-menu-entry]');
+    expect(await entries.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.menuEntry))).toEqual([
+      'rename',
+      'change_language',
+      'regenerate_all',
+      'move_to_folder',
+      'delete',
+    ]);
     await expect.poll(() => rename.isEnabled()).toBe(true);
     await rename.click();
     const field = page.locator('[data-testid="rename-record-field"]');

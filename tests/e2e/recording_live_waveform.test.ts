@@ -70,8 +70,8 @@ const paintsOver = (page: Page, frames: number) =>
 describe('the live waveform of a phone recording, on a phone set to Arabic', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
 
-  /** Starts a phone recording at the stored text size and pauses it; gives the waveform's canvas. */
-  async function pausedWaveform(size: string): Promise<{ page: Page; canvas: Locator; height: number; paintsRunning: number }> {
+  /** Starts a phone recording at the stored text size; gives its page and its notes sheet. */
+  async function recordingSheet(size: string): Promise<{ page: Page; sheet: Locator }> {
     await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
     const page = await suite.browser.newPage({ viewport: phone });
     await page.goto(suite.stack.openUrl);
@@ -79,6 +79,12 @@ describe('the live waveform of a phone recording, on a phone set to Arabic', () 
     await tapRecordChoice(page, 'phone');
     const sheet = page.getByTestId('recording-notes-sheet');
     await sheet.waitFor({ state: 'visible' });
+    return { page, sheet };
+  }
+
+  /** Starts a phone recording at the stored text size and pauses it; gives the waveform's canvas. */
+  async function pausedWaveform(size: string): Promise<{ page: Page; canvas: Locator; height: number; paintsRunning: number }> {
+    const { page } = await recordingSheet(size);
     const canvas = page.getByTestId('recording-live-waveform');
     await expect.poll(() => isSeen(canvas)).toBe(true);
     const height = (await canvas.boundingBox())?.height ?? 0;
@@ -116,5 +122,22 @@ describe('the live waveform of a phone recording, on a phone set to Arabic', () 
     expect(widest(largeMarks) / widest(marks)).toBeGreaterThan(1.25);
     expect(widest(largeMarks) / widest(marks)).toBeLessThan(1.55);
     await stop(large.page);
+  });
+
+  it('cuts a long note at three lines, its expand label at the line’s end on a fade that runs from the text towards it', async () => {
+    const { page, sheet } = await recordingSheet('standard');
+    await page.getByTestId('recording-notes-add').click();
+    const input = page.getByTestId('recording-note-input');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(`ملاحظة طويلة ${'بكلمات كثيرة '.repeat(30)}`);
+    await input.press('Enter');
+    const fade = sheet.getByTestId('truncated-text-expand-fade');
+    await expect.poll(() => isSeen(fade)).toBe(true);
+    // Right to left the text ends at the left: the fade is clear on its right and covers the line at the label.
+    expect(await fade.evaluate((node) => getComputedStyle(node).backgroundImage)).toContain('to left');
+    const label = (await sheet.getByTestId('truncated-text-expand').boundingBox())!;
+    const box = (await fade.boundingBox())!;
+    expect(label.x + label.width / 2).toBeLessThan(box.x + box.width / 2);
+    await stop(page);
   });
 });

@@ -46,6 +46,8 @@ describe('MultipartUploadApi against the local cloud', () => {
 
   it('completes with the parts’ ETags into one object; a wrong ETag is refused and no object appears', async () => {
     const { ids, parts } = await uploadedParts();
+    const createBody = local.run.cloud.control.requestsTo(path('create'))[0].body as object;
+    expect(Object.keys(createBody)).toEqual(['name', 'source_type', 'content_md5', 'duration', 'file_size', 'started_at', 'device_id']);
     const wrong = parts.map((p, i) => (i === 2 ? { ...p, etag: '"0123456789abcdef0123456789abcdef"' } : p));
     const refused = await api.completeMultipartUpload(ids.object_key, wrong, ids.record_id, ids.upload_id);
     expect([refused.success, refused.code]).toEqual([false, CloudErrorCode.multipartPartMismatch]);

@@ -36,7 +36,7 @@ export class MultipartUploadApiImpl extends MultipartUploadApi {
   }
 
   async createMultipartUpload(description: UploadDescription): Promise<ApiResult<JsonObject>> {
-    const body = uploadDescriptionBody(description);
+    const body = uploadDescriptionBody(description, 'multipart');
     const response = await this.#http.post(`${multipartPath}/create`, { data: body, options: uploadOpeningOptions(description), showMessage: false });
     return ApiResult.fromResponse(response, (data) => {
       const map = toJsonMap(data);

@@ -96,7 +96,7 @@ export class NotesApiImpl extends NotesApi {
   }
 
   async requestPresignedUrl(description: UploadDescription): Promise<ApiResult<PresignAnswer>> {
-    const body = uploadDescriptionBody(description);
+    const body = uploadDescriptionBody(description, 'single');
     const response = await this.#http.post(`${recordsPath}/presign`, { data: body, options: uploadOpeningOptions(description) });
     return ApiResult.fromResponse(response, presignAnswerOf);
   }

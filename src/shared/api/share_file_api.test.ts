@@ -30,6 +30,7 @@ describe('ShareFileApi', () => {
       include_transcript: false,
       include_summary_ids: [3],
     });
+    expect(Object.keys(flags.data as object)).toEqual(['recipients', 'include_audio', 'include_transcript', 'include_summary_ids']);
     expect(flags.options).toMatchObject({ extra: { disable_retry: true }, receiveTimeoutMs: 120_000 });
   });
 

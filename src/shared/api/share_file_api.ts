@@ -189,7 +189,15 @@ export class ShareFileApiImpl extends ShareFileApi {
   }
 
   async sendLinkByEmailSync(audioId: string, recipients: readonly string[], content: ShareContent): Promise<ApiResult<EmailShareResult>> {
-    const body = RequestUtils.build({ recipients: distinct(recipients.map(trimmedLower)), ...shareBody(content) });
+    const { expire_date, include_audio, include_summary_ids, include_transcript } = shareBody(content);
+    // The e-mail send names the transcript before the summaries, unlike the link itself.
+    const body = RequestUtils.build({
+      recipients: distinct(recipients.map(trimmedLower)),
+      expire_date,
+      include_audio,
+      include_transcript,
+      include_summary_ids,
+    });
     const response = await this.#post(`/api/v1/records/${segment(audioId)}/shares/email/send`, body, {
       options: { ...noRetry, receiveTimeoutMs: emailSendTimeoutMs },
     });

@@ -46,9 +46,9 @@ describe('TodoBatchSyncApi.request', () => {
 
   it.each([
     [
-      'ios posts a batch report without request id or destination',
+      'ios posts a batch report without request id, destination or retried attempts',
       'ios',
-      { accountKey, requestId: 'r1', destination: new TaskDestination({ projectId: 'p' }) },
+      { accountKey, requestId: 'r1', destination: new TaskDestination({ projectId: 'p' }), retryUnknownAttempts: { '2': 'att' } },
       '/api/v1/records/7/todos/sync/ios/batch-report',
       { todo_ids: ['1', '2'], account_key: accountKey },
     ],
@@ -67,9 +67,9 @@ describe('TodoBatchSyncApi.request', () => {
       { todo_ids: ['1', '2'], request_id: 'r1', destination: { workspace_id: 'w', project_id: '' } },
     ],
     [
-      'a status query sends neither request id nor destination',
+      'a status query sends neither request id, destination nor retried attempts',
       'jira',
-      { statusOnly: true, destination: new TaskDestination({ projectId: 'p' }) },
+      { statusOnly: true, destination: new TaskDestination({ projectId: 'p' }), retryUnknownAttempts: { '1': 'att' } },
       '/api/v1/records/7/todos/sync/jira/status',
       { todo_ids: ['1', '2'] },
     ],

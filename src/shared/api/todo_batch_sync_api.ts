@@ -82,8 +82,9 @@ export class TodoBatchSyncApi {
         const target = destinationBody(provider, destination);
         if (target) body.destination = target;
       }
+      // Only a send retries an attempt; a status query or a calendar report names none.
+      if (retryKeys.length > 0) body.retry_unknown_attempts = { ...retryUnknownAttempts };
     }
-    if (retryKeys.length > 0) body.retry_unknown_attempts = { ...retryUnknownAttempts };
     const response = await this.#http.post(path, {
       data: body,
       showMessage: false,

@@ -26,8 +26,14 @@ export function uploadOpeningOptions(d: UploadDescription): RequestOptions | und
   return d.uploadKey ? { headers: { 'Idempotency-Key': d.uploadKey } } : undefined;
 }
 
-export function uploadDescriptionBody(d: UploadDescription): Record<string, unknown> {
-  return RequestUtils.build({
+/** The two openings list the same fields in the orders the cloud documents for each. */
+const bodyKeyOrders = {
+  single: ['name', 'source_type', 'started_at', 'ended_at', 'content_md5', 'duration', 'file_size', 'file_created_at', 'device_id'],
+  multipart: ['name', 'source_type', 'content_md5', 'duration', 'file_size', 'started_at', 'ended_at', 'file_created_at', 'device_id'],
+} as const;
+
+export function uploadDescriptionBody(d: UploadDescription, opening: keyof typeof bodyKeyOrders): Record<string, unknown> {
+  const fields: Record<(typeof bodyKeyOrders.single)[number], unknown> = {
     name: d.name,
     source_type: d.sourceType,
     started_at: d.startedAt,
@@ -37,5 +43,6 @@ export function uploadDescriptionBody(d: UploadDescription): Record<string, unkn
     file_size: Math.trunc(d.fileSize),
     file_created_at: d.fileCreatedAt,
     device_id: d.deviceId,
-  });
+  };
+  return RequestUtils.build(Object.fromEntries(bodyKeyOrders[opening].map((key) => [key, fields[key]])));
 }

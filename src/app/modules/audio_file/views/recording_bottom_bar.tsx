@@ -110,7 +110,8 @@ function ChoiceRow(props: { item: ChoiceItem; open: boolean }): ReactNode {
     transition: open
       ? `opacity ${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms, transform ` +
         `${openMs * (1 - start)}ms cubic-bezier(0.33, 1, 0.68, 1) ${openMs * start}ms`
-      : `opacity ${closeMs}ms cubic-bezier(0.32, 0, 0.67, 0), transform ${closeMs}ms cubic-bezier(0.32, 0, 0.67, 0)`,
+      : // Closing runs the same stretch of the animation backwards: the farthest item is gone first.
+        `opacity ${closeMs * (1 - start)}ms cubic-bezier(0.32, 0, 0.67, 0), transform ${closeMs * (1 - start)}ms cubic-bezier(0.32, 0, 0.67, 0)`,
   };
   return (
     <button type="button" data-testid={item.testId} aria-disabled={!item.enabled} style={style} onClick={() => item.enabled && item.onTap()}>
@@ -197,9 +198,10 @@ function HomeRecordChoiceScrim(props: { open: boolean; onDismiss: () => void }):
       style={{
         position: 'absolute',
         inset: 0,
-        backdropFilter: props.open ? 'blur(14px)' : 'none',
+        // The blur is whole while the layer is up, through the close too; only the tint fades.
+        backdropFilter: props.open ? 'blur(14px)' : 'blur(0px)',
         background: props.open ? 'rgba(0, 0, 0, 0.18)' : 'rgba(0, 0, 0, 0)',
-        transition: `background ${props.open ? openMs : closeMs}ms ease-in-out`,
+        transition: props.open ? `background ${openMs}ms linear` : `background ${closeMs}ms linear, backdrop-filter ${closeMs}ms step-end`,
       }}
     />
   );
@@ -499,7 +501,8 @@ export const HomeBottomRecordingPill = observer(function HomeBottomRecordingPill
 
 // ---- the bar ----
 
-const HomeAskPill = observer(function HomeAskPill(): ReactNode {
+const HomeAskPill = observer(function HomeAskPill(props: { controller: AudioFileController }): ReactNode {
+  const { controller } = props;
   const currentHint = useRef('');
   const context = useRef({ mounted: true });
   useEffect(() => {
@@ -519,7 +522,7 @@ const HomeAskPill = observer(function HomeAskPill(): ReactNode {
       leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
       onTap={() =>
         void HomeNuvrelLauncher.open(context.current, 'home', {
-          onOpen: () => LoggerUtils.i(`home ask tapped hint=${currentHint.current}`, { tag: 'AudioFile' }),
+          onOpen: () => controller.onHomeAskInputTap(currentHint.current),
         })
       }
     />
@@ -570,7 +573,7 @@ export const RecordingBottomBar = observer(function RecordingBottomBar(props: { 
     <div data-testid="home-recording-bottom-bar" style={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 3, pointerEvents: 'none' }}>
       <div style={{ height: dw(extra + d + g) }} />
       <div style={{ padding: `${dw(8)} ${dw(20)} ${dw(FloatingAskInputBar.pillBottomInset(bottomInset))}`, pointerEvents: 'auto' }}>
-        <HomeAskPill />
+        <HomeAskPill controller={controller} />
       </div>
       <div style={{ position: 'absolute', top: dw(top), insetInlineEnd: dw(20), pointerEvents: 'auto' }}>
         {recording ? <HomeBottomRecordingPill controller={controller} /> : <HomeBottomRecordButton controller={controller} diameter={d} />}

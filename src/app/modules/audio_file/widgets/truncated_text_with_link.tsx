@@ -4,6 +4,7 @@
  * measured again whenever the width or the text changes.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 
 export interface TruncatedTextWithLinkProps {
   text: string;
@@ -78,12 +79,21 @@ export function TruncatedTextWithLink(props: TruncatedTextWithLinkProps): ReactN
         {text}
       </div>
       {collapsed && (
-        <div style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, display: 'flex', alignItems: 'flex-end', ...props.style }}>
-          <span
-            aria-hidden="true"
-            style={{ width: fadeWidth, alignSelf: 'stretch', background: `linear-gradient(to right, transparent 0%, ${props.fadeColor ?? '#FFFFFF'} 30%)` }}
-          />
-          <span style={{ background: props.fadeColor ?? '#FFFFFF' }}>{link(props.expandLabel, 'truncated-text-expand')}</span>
+        <div
+          data-testid="truncated-text-expand-fade"
+          style={{
+            position: 'absolute',
+            insetInlineEnd: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'flex-end',
+            ...props.style,
+            // One fade behind the space and the label, from the text's side towards the line's end.
+            background: `linear-gradient(to ${I18n.isRtl ? 'left' : 'right'}, transparent 0%, ${props.fadeColor ?? '#FFFFFF'} 30%)`,
+          }}
+        >
+          <span aria-hidden="true" style={{ width: fadeWidth, alignSelf: 'stretch' }} />
+          {link(props.expandLabel, 'truncated-text-expand')}
         </div>
       )}
     </div>

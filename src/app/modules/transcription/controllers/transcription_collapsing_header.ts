@@ -187,6 +187,15 @@ export class TranscriptionCollapsingHeader {
     this._setShrink(s);
   }
 
+  /** A jump never leaves the title half collapsed: shut for a row down the list, open for its top. */
+  settleForJump(tab: number, toTop: boolean): void {
+    const t = this.#usableT;
+    if (t === null) return;
+    const s = toTop ? 0 : t;
+    this.compensation(tab).set(s);
+    this._setShrink(s);
+  }
+
   expandHeaderAtSelectedTabTop(): void {
     this.compensation(this._host.selectedInnerIndex()).set(0);
     this._setShrink(0);

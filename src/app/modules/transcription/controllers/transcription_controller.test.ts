@@ -679,6 +679,73 @@ describe('TranscriptionController', () => {
     const todo = (id: string) => TodoItem.fromJson({ id, content: id, create_time: '', reasoning: '', priority: '', label: '', participants: [] });
     const outcome = (todoId: string, status: string) => new TodoBatchSyncItem({ todoId, status, reason: '', attemptId: '' });
 
+    it('keeps the to-dos saved while an older fetch of them was still running', async () => {
+      const older = deferred<ApiResult<TodoItem[]>>();
+      api.getTodos.mockReturnValueOnce(older.promise);
+      const data = new TranscriptionTabDataService();
+      const fetch = data.getTodos('9');
+      await Promise.resolve();
+      await data.saveCachedTasks('9', [todo('edited')]);
+      older.resolve(ApiResult.success([todo('older')]));
+      await fetch;
+      expect((await data.loadCachedTasks('9'))?.map((t) => t.id)).toEqual(['edited']);
+    });
+
+    it('a jump down the transcript shuts the title, one to its top opens it; a to-do source keeps the transcript chosen', async () => {
+      const c = page({ recordingId: 'r1' });
+      c.transcript._set({
+        speakerRoles: [
+          { id: 'A_0', speaker: 'A', startTimeText: '00:00:00', text: '', durationMinutes: 0, durationSeconds: 1, lineId: '1', transcriptVersion: 1 },
+        ],
+      });
+      c.header.setTitleCollapseDistance(100);
+      c.switchSummary(c.innerTranscriptSummaryIndex);
+      const tab = c.innerTranscriptSummaryIndex;
+      c.navigation.locateTranscriptItem(5);
+      expect([c.header.headerShrinkOffset, c.header.compensation(tab).value]).toEqual([100, 100]);
+      c.navigation.locateTranscriptItem(0);
+      expect([c.header.headerShrinkOffset, c.header.compensation(tab).value]).toEqual([0, 0]);
+      c.hasUserSelectedTab = false;
+      await c.navigation.navigateToTodoSource(['1']);
+      expect(c.hasUserSelectedTab).toBe(true);
+    });
+
+    it('back on the transcript tab, the section a to-do came from comes into view 500 ms later', async () => {
+      const clock = new FakeClock();
+      const { useClock } = await import('../../../../core/clock');
+      const previous = useClock(clock);
+      try {
+        const c = page({ recordingId: 'r1' });
+        const role = (id: string, lineId: string) => ({
+          id,
+          speaker: 'A',
+          startTimeText: '00:00:00',
+          text: '',
+          durationMinutes: 0,
+          durationSeconds: 1,
+          lineId,
+          transcriptVersion: 1,
+        });
+        c.transcript._set({ speakerRoles: [role('A_0', '1'), role('A_1', '2')] });
+        c._set({ sourceIds: ['2'] });
+        const scrolled = vi.spyOn(c.navigation, 'scrollToRoleSection').mockImplementation(() => {});
+        c.applySelectedTabIndex(0);
+        c.applySelectedTabIndex(1);
+        await clock.advance(499);
+        expect(scrolled).not.toHaveBeenCalled();
+        await clock.advance(1);
+        expect(scrolled.mock.calls).toEqual([['A_1']]);
+        // On a page closed meanwhile, nothing moves.
+        c.applySelectedTabIndex(0);
+        c.applySelectedTabIndex(1);
+        c.onClose();
+        await clock.advance(500);
+        expect(scrolled).toHaveBeenCalledTimes(1);
+      } finally {
+        useClock(previous);
+      }
+    });
+
     it('the action items block is the page’s from its start to its close; a page opened since under the same tag keeps its own', () => {
       const first = page({ recordingId: 'r1' }, 'x');
       const registered = () => [locator.maybeFind(TranscriptionActionItemsController, 'x'), locator.maybeFind(TranscriptionTaskController, 'x')];

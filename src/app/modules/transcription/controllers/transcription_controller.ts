@@ -11,9 +11,9 @@
  */
 import { PageOpenTracker } from '../../../page_open_tracker';
 import { RouteNames } from '../../../routes/route_names';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { Controller } from '../../../../core/controller';
-import type { Disposable } from '../../../../core/disposable';
+import { type Disposable, toDisposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
@@ -142,6 +142,7 @@ export class TranscriptionController
   #topicsController: TranscriptionTopicsController | null = null;
   #repositoryWorker: Disposable | null = null;
   #lifecycleWatch: Disposable | null = null;
+  #transcriptTabWatch: Disposable | null = null;
   /** Follows the recording shown across the id changes an upload makes, and the title with it. */
   readonly sourceRecord: TranscriptionSourceRecord = new TranscriptionSourceRecord(this);
   /** Which page of the detail pager is selected. */
@@ -371,6 +372,18 @@ export class TranscriptionController
     this.statusCheck.bindStatusListenerHost();
     this.routeState.applyPreloadedRouteCache(map);
     this.#repositoryWorker = RecordingRepository.instance.records.listen(() => this.statusCheck.onRepositoryChanged());
+    let sourceReturn: Disposable | null = null;
+    const transcriptTab = reaction(
+      () => this.selectedTabIndex,
+      (index) => {
+        sourceReturn?.dispose();
+        sourceReturn = index === 1 ? this.navigation.onTranscriptTabSelected() : null;
+      },
+    );
+    this.#transcriptTabWatch = toDisposable(() => {
+      transcriptTab();
+      sourceReturn?.dispose();
+    });
   }
 
   /** After the first frame: the entry sequence, not awaited. */
@@ -393,6 +406,8 @@ export class TranscriptionController
     this.#repositoryWorker = null;
     this.#lifecycleWatch?.dispose();
     this.#lifecycleWatch = null;
+    this.#transcriptTabWatch?.dispose();
+    this.#transcriptTabWatch = null;
     LoggerUtils.i('TranscriptionController.onClose: 正在释放资源', { tag });
     this.#closed();
     if (this.pageTag === null) releaseDisposeWaiter();

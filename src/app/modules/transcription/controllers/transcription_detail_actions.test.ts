@@ -34,7 +34,7 @@ import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TranscriptionDetailSheets } from '../widgets/transcription_detail_sheets';
 import { TranscriptionDwellReadiness } from '../widgets/transcription_dwell_readiness';
-import { tabDwellFields } from '../widgets/transcription_reading_analytics';
+import { contentExposureVisible, regionDwellFields, tabDwellFields } from '../widgets/transcription_reading_analytics';
 import { TranscriptionController } from './transcription_controller';
 import { applyTranscriptionLineUpdate, transcriptPlainText } from './transcription_edits';
 import { parseTimeString } from './section_start_index';
@@ -195,6 +195,9 @@ describe('the detail page at work', () => {
       await repository.add(record('r1', { pipelineStatus: 11, status: 1 }));
       const c = page({ recordingId: 'r1', pipeline_status: 11 });
       vi.spyOn(TranscriptionDetailSheets, 'generate').mockResolvedValue(request());
+      // The page's own pass after the status change would read the record back from this fake cloud,
+      // which knows neither change; it is held, so what is checked is the generation's own write.
+      api.getRecordInfo.mockReturnValue(new Promise(() => {}));
       vi.spyOn(repository, 'markProcessingAfterUserRequestedGeneration').mockImplementation(async () => {
         await repository.update(repository.findById('r1')!.copyWith({ name: 'Weekly' }));
         return undefined;
@@ -214,6 +217,8 @@ describe('the detail page at work', () => {
       const body = reportBody({ ...settings, summaryLanguage: '' });
       expect([id, Object.keys(body)]).toEqual(['r1', ['language_code', 'speech_languages', 'auto_voice_labeling']]);
       expect([c.pipelineStatus, RecordingRepository.instance.findById('r1')?.pipelineStatus, c.load.isGenerating]).toEqual([20, 20, true]);
+      // The account now counts as having asked for a transcription.
+      expect(UserService.instance.userInfo?.hasUsedTranscription).toBe(true);
     });
 
     it('a completed recording reached from the generate button is regenerated without a transcription allowance', async () => {
@@ -603,6 +608,22 @@ describe('the detail page at work', () => {
     readiness.summaryReady(edited, true);
     drawn(edited, false);
     expect(tabDwellFields(c, readiness).enabled).toBe(false);
+  });
+
+  it('the to-do region counts under its own name while its summary is the tab shown; a one-pager still loading is not shown content', () => {
+    const c = page({ recordingId: 'r1', pipeline_status: 42 });
+    const summary = (id: string, fields: Record<string, unknown> = {}) =>
+      SummaryItem.fromJson({ id, type: 0, status: 1, format: 'markdown', template_name: 'Minutes', content: 'Read me', version: 1, label: id, ...fields });
+    const [first, second] = [summary('t1'), summary('t2')];
+    c.summaryController.setSummaryList([first, second]);
+    c.tabs.selectInner(0);
+    expect(regionDwellFields(c, first, 'todo_section', { todo_count: 2 })).toEqual({
+      objectId: 'r1:t1:todo_section',
+      parameters: { todo_count: 2, recording_id: 'r1', summary_id: 't1', tab_key: 't1', tab_type: 'summary', content_label: 't1', template_name: 'Minutes' },
+      enabled: true,
+    });
+    expect(regionDwellFields(c, second, 'todo_section', {}).enabled).toBe(false);
+    expect([contentExposureVisible(first, false, true), contentExposureVisible(first, true, false)]).toEqual([true, false]);
   });
 
   describe('the auto-generate offer after a requested generation', () => {

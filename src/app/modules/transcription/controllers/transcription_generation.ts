@@ -101,6 +101,18 @@ async function rollbackSummaryLanguage(request: GenerateTranscriptionData, log: 
   if (!ok && log) LoggerUtils.w(`转录生成失败后回滚 Summary Language 失败: rollbackCode=${request.previousSummaryLanguageCode}`, { tag });
 }
 
+/** The account has asked for a transcription once: the stored profile says so from now on. */
+async function markHasUsedTranscription(): Promise<void> {
+  const users = locator.maybeFind(UserService);
+  const info = users?.userInfo;
+  if (!users || !info || info.hasUsedTranscription) return;
+  try {
+    await users.saveUserInfo(info.copyWith({ hasUsedTranscription: true }));
+  } catch (error) {
+    LoggerUtils.w(`Failed to mark hasUsedTranscription: ${String(error)}`, { tag, error });
+  }
+}
+
 const regenerateFailureKeys: Readonly<Record<number, string>> = {
   409: 'transcription.regenerate_already_running',
   40011: 'transcription.regenerate_check_unavailable',
@@ -216,6 +228,7 @@ export class TranscriptionGeneration {
     if (!request || c.isClosed) return;
     PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
     await this.#ensureUploadedThenGenerate(request);
+    await markHasUsedTranscription();
   }
 
   async #ensureUploadedThenGenerate(request: GenerateTranscriptionData): Promise<void> {

@@ -5,6 +5,7 @@
  * tab's list controller, which keeps a request until its list is attached.
  */
 import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { retryUntil } from '../../../../core/retry';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
@@ -19,7 +20,10 @@ export type NavigationPage = Pick<TranscriptionPageFields, 'currentRoleId' | 'so
   DetailFieldWriter &
   Pick<DetailRecording, '_currentId' | 'isClosed' | 'routeArgs'> &
   TranscriptPick<'transcriptListLayout'> &
-  Pick<DetailTabs, 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'innerTranscriptSummaryIndex' | 'switchSummary' | 'topicsController'> &
+  Pick<
+    DetailTabs,
+    'applySelectedTabIndex' | 'hasUserSelectedTab' | 'innerTranscriptSummaryIndex' | 'selectedSummaryIndex' | 'switchSummary' | 'topicsController'
+  > &
   Pick<DetailPieces, 'header' | 'playback' | 'scrollMarks' | 'sectionKeys'>;
 
 const tag = 'TranscriptionController';
@@ -27,6 +31,8 @@ export const summaryOutlineLinkPrefix = 'tavlino://outline/';
 const todoSourceAttempts = 25;
 const todoSourceRetryMs = 120;
 const linkJumpDelayMs = 100;
+/** The transcript tab settles into place before its to-do source section is brought back into view. */
+const sourceReturnDelayMs = 500;
 
 const wait = (ms: number): Promise<void> => clock().delay(ms);
 
@@ -56,9 +62,11 @@ export class TranscriptionNavigation {
   locateTranscriptItem(index: number): void {
     const c = this.#page;
     if (c.isClosed) return;
+    const tab = this.#transcriptTabIndex();
+    if (c.selectedSummaryIndex === tab) c.header.settleForJump(tab, index === 0);
     // Clear of the sticky outline when it shows.
     const alignment = index === 0 ? 0 : c.scrollMarks.isStickyOutlineVisible ? 0.25 : 0.1;
-    c.header.tabScrollController(this.#transcriptTabIndex()).locateItem(index, alignment);
+    c.header.tabScrollController(tab).locateItem(index, alignment);
   }
 
   /**
@@ -168,8 +176,7 @@ export class TranscriptionNavigation {
     const sentences = c.topicsController.highlightTranscript(topic, c.transcript.transcriptionDetail?.segments ?? []);
     const first = sentences[0];
     if (!first) return;
-    c.applySelectedTabIndex(1);
-    c.switchSummary(c.innerTranscriptSummaryIndex);
+    this.#switchToTranscript();
     const role = c.transcript.speakerRoles.find((r) => r.lineId === first.lineId);
     if (role) this.scrollToRoleSection(role.id);
   }
@@ -181,14 +188,20 @@ export class TranscriptionNavigation {
     else this.focusTopicTranscript(topic);
   }
 
+  /** An explicit move to the transcript: the default-tab rules leave the tab alone from now on. */
+  #switchToTranscript(): void {
+    const c = this.#page;
+    c.hasUserSelectedTab = true;
+    c.applySelectedTabIndex(1);
+    c.switchSummary(c.innerTranscriptSummaryIndex);
+  }
+
   applySourceNavigationIntent(lineId: string): void {
     const c = this.#page;
     const id = lineId.trim();
     if (id === '') return;
     c._set({ sourceIds: [id] });
-    c.hasUserSelectedTab = true;
-    c.applySelectedTabIndex(1);
-    c.switchSummary(c.innerTranscriptSummaryIndex);
+    this.#switchToTranscript();
   }
 
   applySourceNavigationIntentFromArgs(): void {
@@ -205,7 +218,7 @@ export class TranscriptionNavigation {
     const target = lineIds[0];
     if (target === undefined) return;
     c._set({ sourceIds: [...lineIds] });
-    c.switchSummary(c.innerTranscriptSummaryIndex);
+    this.#switchToTranscript();
     const role = await retryUntil({ attempts: todoSourceAttempts, pauseMs: todoSourceRetryMs, stopped: () => c.isClosed }, async () =>
       c.transcript.speakerRoles.find((r) => r.lineId === target),
     );
@@ -216,6 +229,16 @@ export class TranscriptionNavigation {
       return;
     }
     LoggerUtils.w(`Todo 来源跳转未找到 lineId=${target}, speakerRoles=${c.transcript.speakerRoles.length}`, { tag });
+  }
+
+  /** Back on the transcript tab, the section a to-do came from is brought into view again. */
+  onTranscriptTabSelected(): Disposable | null {
+    const c = this.#page;
+    const role = c.transcript.speakerRoles[this.todoSourceRoleIndex()];
+    if (!role) return null;
+    return clock().setTimeout(() => {
+      if (!c.isClosed) this.scrollToRoleSection(role.id);
+    }, sourceReturnDelayMs);
   }
 
   todoSourceRoleIndex(): number {

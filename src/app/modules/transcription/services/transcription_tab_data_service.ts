@@ -292,8 +292,9 @@ export class TranscriptionTabDataService {
     return this.parseCachedTasks(await this.#summarySync.loadCachedContent(recordingId, AudioSummaryCacheScope.task));
   }
 
+  /** Through the sync service, so a to-do fetch still running cannot write its older list over this one. */
   saveCachedTasks(recordingId: string, todos: readonly TodoItem[]): Promise<void> {
-    return this.#summarySync.saveCachedContent(recordingId, AudioSummaryCacheScope.task, { items: todos.map((t) => t.toJson()) });
+    return this.#summarySync.saveCachedTasks(recordingId, todos);
   }
 
   parseCachedTasks(entry: JsonMap | null): TodoItem[] | null {

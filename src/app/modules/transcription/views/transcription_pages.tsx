@@ -22,7 +22,8 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { toggleAppBarPlaybackCard } from '../controllers/transcription_playback_card_layout';
 import { playPauseLabel } from '../widgets/playback_accessibility';
-import { recordingDetailScreen } from '../services/transcription_product_analytics';
+import { recordingDetailScreen, TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { CollapsibleHeaderLayout } from '../widgets/collapsible_header_layout';
 import { SummarySwitcher } from '../widgets/summary_switcher';
 import { TranscriptionMenuButton } from '../widgets/transcription_menu_button';
@@ -73,13 +74,8 @@ const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionContro
 );
 
 /** A recording in the cloud that was never generated: what it will look like, and Generate. */
-const ReadyToGenerate = observer(function ReadyToGenerate({
-  controller,
-  bottomReserve,
-}: {
-  controller: TranscriptionController;
-  bottomReserve: number;
-}): ReactNode {
+const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { controller: TranscriptionController }): ReactNode {
+  const bottomInset = useWindowMetrics().viewPadding.bottom;
   return (
     <div
       key="audio_detail_regenerate_page_view"
@@ -90,14 +86,14 @@ const ReadyToGenerate = observer(function ReadyToGenerate({
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptionNotesTab controller={controller} bottomSpace={0} readyToGenerate />
       </div>
-      <div style={{ padding: `${dw(20)} ${dw(20)} max(${dw(baseBottomReserve)}, ${bottomReserve}px)` }}>
+      <div style={{ padding: `${dw(16)} ${dw(16)} max(${dw(16)}, ${bottomInset}px)` }}>
         <button
           type="button"
           data-testid="transcription-generate-button"
           onClick={() => void controller.showGenerateBottomSheet()}
           style={{
             width: '100%',
-            height: dw(48),
+            height: dw(56),
             border: 'none',
             borderRadius: 999,
             background: accent,
@@ -105,8 +101,13 @@ const ReadyToGenerate = observer(function ReadyToGenerate({
             fontSize: dsp(16),
             fontWeight: 500,
             cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: dw(8),
           }}
         >
+          <AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />
           {I18n.t('transcription.generate')}
         </button>
       </div>
@@ -201,18 +202,30 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
   );
 });
 
+/** How much of the cloud audio has come down, as a ring filling the badge's circle. */
+function DownloadRing(props: { progress: number }): ReactNode {
+  const r = 11;
+  const length = 2 * Math.PI * r;
+  const share = Math.min(Math.max(props.progress, 0), 1);
+  return (
+    <svg data-testid="transcription-playback-download-ring" viewBox="0 0 24 24" width={dw(24)} height={dw(24)} aria-hidden="true">
+      <circle cx={12} cy={12} r={r} fill="none" stroke="rgba(98, 15, 240, 0.15)" strokeWidth={2} />
+      <circle cx={12} cy={12} r={r} fill="none" stroke={accent} strokeWidth={2} strokeDasharray={`${length * share} ${length}`} transform="rotate(-90 12 12)" />
+    </svg>
+  );
+}
+
 /**
  * The app bar's play button with the playing position, or the recording's length before anything
- * played; the download's share while the cloud audio arrives.
+ * played; a ring in the button fills while the cloud audio comes down.
  */
 const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controller: TranscriptionController }): ReactNode {
   const ms = controller.sourceRecording?.duration ?? controller.transcript.transcriptionDetail?.duration ?? 0;
   const id = controller.sourceRecordingId ?? '';
   const playback = controller.playback;
   const disabled = playback.isPlaybackButtonDisabled;
-  const text = playback.isDownloadingAudio
-    ? `${Math.round(playback.audioDownloadProgress * 100)}%`
-    : transcriptTimeText(Math.floor(playback.appBarPlaybackBadgeSeconds(Math.floor(ms / 1000))));
+  const downloading = playback.isDownloadingAudio;
+  const text = transcriptTimeText(Math.floor(playback.appBarPlaybackBadgeSeconds(Math.floor(ms / 1000))));
   useEffect(() => void playback.noiseReduction.prefetchUiState(), [playback]);
   return (
     <ProductAnalyticsExposure
@@ -251,6 +264,9 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           aria-label={playPauseLabel(playback.isPlaying)}
           onClick={(e) => {
             e.stopPropagation();
+            TranscriptionProductAnalytics.click('audio_playback', id, {
+              parameters: { source: 'appbar_badge', action: playback.isPlaying ? 'pause' : 'play' },
+            });
             void playback.togglePlayPause();
           }}
           style={{
@@ -261,12 +277,16 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
             background: '#F3F2F0',
             display: 'grid',
             placeItems: 'center',
-            opacity: disabled ? 0.38 : 1,
+            opacity: disabled && !downloading ? 0.38 : 1,
             padding: 0,
             cursor: disabled ? 'default' : 'pointer',
           }}
         >
-          <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
+          {downloading ? (
+            <DownloadRing progress={playback.audioDownloadProgress} />
+          ) : (
+            <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
+          )}
         </button>
         {/* The time is the keyboard's way to the player card the whole badge opens for a tap. */}
         <button
@@ -336,7 +356,7 @@ const DetailBody = observer(function DetailBody({ controller, bottomReserve }: {
   const body = failed ? (
     <LoadFailedPlaceholder controller={controller} />
   ) : state === P.regenerate ? (
-    <ReadyToGenerate controller={controller} bottomReserve={bottomReserve} />
+    <ReadyToGenerate controller={controller} />
   ) : contentStates.has(state) ? (
     <DetailContent controller={controller} bottomReserve={bottomReserve} />
   ) : (
@@ -393,7 +413,13 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
         onBack={() => controller.handleBackPressed()}
         showBackButton={sample ? false : null}
         actions={
-          sample ? [] : [<TranscriptionShareButton key="share" controller={controller} />, <TranscriptionMenuButton key="menu" controller={controller} />]
+          sample
+            ? []
+            : [
+                <TranscriptionMenuButton key="menu" controller={controller} />,
+                <span key="gap" style={{ display: 'inline-block', width: dw(8) }} />,
+                <TranscriptionShareButton key="share" controller={controller} />,
+              ]
         }
         body={
           <div

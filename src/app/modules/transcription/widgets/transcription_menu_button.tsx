@@ -52,13 +52,6 @@ const entries: readonly MenuEntry[] = [
     run: (c) => c.recordActions.onMoveToFolder(),
   },
   {
-    id: 'share_audio',
-    textKey: 'transcription.share_audio',
-    icon: 'assets/images/ic_share_small.svg',
-    enabled: (c) => c.sourceRecording !== null,
-    run: (c) => c.recordActions.onShare(),
-  },
-  {
     id: 'delete',
     textKey: 'transcription.delete',
     icon: 'assets/images/ic_delete_24.svg',

@@ -101,6 +101,12 @@ export const TranscriptionTabDwell = observer(function TranscriptionTabDwell(pro
   );
 });
 
+/** Whether the content counts as shown: a summary when shareable, the transcript when it has text, and neither while inactive. */
+export function contentExposureVisible(summary: SummaryItem | null, hasContent: boolean, active: boolean): boolean {
+  if (!active) return false;
+  return summary ? summary.isShareable : hasContent;
+}
+
 /**
  * Reports once that the transcript (no summary given) or a summary was shown with content, and
  * tells the tab's dwell that this content has been drawn.
@@ -108,13 +114,16 @@ export const TranscriptionTabDwell = observer(function TranscriptionTabDwell(pro
 export function TranscriptionContentExposure(props: {
   recordingId: string;
   summary: SummaryItem | null;
-  hasContent: boolean;
+  /** The transcript's: whether it shows text. A summary's is its own shareability. */
+  hasContent?: boolean;
+  /** Off while the view that draws the content is not ready (a one-pager still loading). */
+  active?: boolean;
   /** The transcript these views were built from, for the transcript's own report. */
   transcript?: TranscriptionDetailItem | null;
   children: ReactNode;
 }): ReactNode {
   const { recordingId, summary, transcript } = props;
-  const visible = summary ? summary.isShareable : props.hasContent;
+  const visible = contentExposureVisible(summary, props.hasContent ?? false, props.active ?? true);
   const scope = useContext(DwellReadinessScope);
   useEffect(() => {
     if (!scope) return;
@@ -138,6 +147,25 @@ export function TranscriptionContentExposure(props: {
   );
 }
 
+/** The dwell report of one region under a summary; it counts only while that summary is the tab shown. */
+export function regionDwellFields(c: TranscriptionController, summary: SummaryItem, region: string, extra: Readonly<Record<string, unknown>>): TabDwellFields {
+  const id = c._currentId;
+  const shown = c.summaryController.summaryAtIndex(c.selectedSummaryIndex)?.id === summary.id;
+  return {
+    objectId: `${id}:${summary.id}:${region}`,
+    parameters: {
+      ...extra,
+      recording_id: id,
+      summary_id: summary.id,
+      tab_key: summary.id,
+      tab_type: 'summary',
+      content_label: summary.contentLabel,
+      template_name: summary.templateName,
+    },
+    enabled: shown && id !== '',
+  };
+}
+
 /** How long one region under a summary (the to-dos, for one) stays on screen while that summary is the one shown. */
 export const TranscriptionRegionDwell = observer(function TranscriptionRegionDwell(props: {
   controller: TranscriptionController;
@@ -147,17 +175,15 @@ export const TranscriptionRegionDwell = observer(function TranscriptionRegionDwe
   parameters: Readonly<Record<string, unknown>>;
   children: ReactNode;
 }): ReactNode {
-  const { controller, summary } = props;
-  const id = controller._currentId;
-  const shown = controller.summaryController.summaryAtIndex(controller.selectedSummaryIndex)?.id === summary.id;
+  const fields = regionDwellFields(props.controller, props.summary, props.region, props.parameters);
   return (
     <ProductAnalyticsDwell
       eventName="content_region_dwell"
       screen={recordingDetailScreen}
       element={props.region}
-      objectId={`${id}:${summary.id}`}
-      parameters={{ recording_id: id, tab_key: summary.id, content_label: summary.contentLabel, ...props.parameters }}
-      enabled={props.enabled && shown && id !== ''}
+      objectId={fields.objectId}
+      parameters={fields.parameters}
+      enabled={props.enabled && fields.enabled}
       countInModal={false}
     >
       {props.children}

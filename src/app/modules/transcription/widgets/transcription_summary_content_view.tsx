@@ -174,7 +174,7 @@ export function TranscriptionSummaryContentBody(props: {
     if (generation === document.current.generation) setReady(true);
   };
   return (
-    <TranscriptionContentExposure recordingId={props.recordingId} summary={summary} hasContent={summaryUsesOnePagerWebView(summary) ? ready : true}>
+    <TranscriptionContentExposure recordingId={props.recordingId} summary={summary} active={summaryUsesOnePagerWebView(summary) ? ready : true}>
       <div data-testid="transcription-summary-body" data-ready={summaryUsesOnePagerWebView(summary) ? ready : true}>
         <TranscriptionSummaryContentView
           summary={summary}

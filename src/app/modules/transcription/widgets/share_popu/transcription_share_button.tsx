@@ -7,6 +7,7 @@ import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../../controllers/transcription_controller';
 import { SharePopuWidget } from '../share_popu_widget';
+import { TranscriptionProductAnalytics } from '../../services/transcription_product_analytics';
 
 /** The sheet opens only once it is known whether the cleaned copy of the audio can be offered. */
 export async function showShareBottomSheet(controller: TranscriptionController): Promise<unknown> {
@@ -26,7 +27,10 @@ export const TranscriptionShareButton = observer(function TranscriptionShareButt
       type="button"
       data-testid="transcription-share-button"
       aria-label={I18n.t('transcription.share')}
-      onClick={() => void showShareBottomSheet(props.controller)}
+      onClick={() => {
+        TranscriptionProductAnalytics.click('share', props.controller._currentId);
+        void showShareBottomSheet(props.controller);
+      }}
       style={{ border: 'none', background: 'none', width: dw(40), height: dw(40), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
     >
       <AssetIcon asset="assets/images/ic_share_small.svg" size={22} />
