@@ -38,6 +38,7 @@ describe('the noise-reduction switch', () => {
       isDownloadingAudio: false,
       isPreparingAudio: false,
       isTogglingPlayback: false,
+      isPlaybackStartPending: false,
       currentAudioPath: '/phone/users/u/audio/r1.m4a',
       source: source as unknown as OriginalPlayback['source'],
       isAudioAttached: true,
