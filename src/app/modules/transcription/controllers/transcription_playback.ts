@@ -353,7 +353,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     if (cleaned === null) return;
     this.isTogglingPlayback = true;
     try {
-      const totalMs = Math.round(this.#playbackTotalSeconds() * 1000);
+      const totalMs = Math.round(this.playbackTotalSeconds * 1000);
       if (!nr.isInferencing && totalMs > 0 && cleaned.position >= totalMs) {
         await this.seekTo(0);
         await this._resumeAudioPlaybackImpl();
@@ -367,7 +367,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     }
   }
 
-  #playbackTotalSeconds(): number {
+  /** The player's length once known, else the recording's own. */
+  get playbackTotalSeconds(): number {
     if (this.totalDurationSeconds > 0) return this.totalDurationSeconds;
     const recordMs = this.#c.sourceRecording?.duration ?? 0;
     return recordMs > 0 ? recordMs / 1000 : this.totalDurationSeconds;
