@@ -3,8 +3,8 @@ import { observable } from 'mobx';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { PhoneWindow, phoneSafeBottom } from '../../../../../testing/phone_window';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { WindowMetricsScope, zeroInsets } from '../../../../shared/layout/app_layout';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { TaskDestination } from '../../../../shared/models/task_integration';
 import type { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
@@ -16,17 +16,10 @@ describe('the task send preview', () => {
   const mounted = useMountedRoot();
 
   it('has the sheets’ drag handle and round close button, and keeps its buttons above the bottom safe area', () => {
-    const metrics = {
-      size: { width: 390, height: 844 },
-      padding: { ...zeroInsets, bottom: 34 },
-      viewPadding: zeroInsets,
-      viewInsets: zeroInsets,
-      textScale: 1,
-    };
     const controller = { labels: observable.map<string, string>() } as unknown as TaskIntegrationController;
     act(() =>
       mounted.root.render(
-        <WindowMetricsScope metrics={metrics}>
+        <PhoneWindow>
           <TaskSendPreviewPanel
             controller={controller}
             start={new TaskDestination()}
@@ -34,12 +27,12 @@ describe('the task send preview', () => {
             sourceTitle=""
             previewText="Call Ana"
           />
-        </WindowMetricsScope>,
+        </PhoneWindow>,
       ),
     );
     const sheet = mounted.box.querySelector<HTMLElement>('[data-testid="task-send-preview"]')!;
     const close = sheet.querySelector<HTMLElement>(`button[title="${I18n.t('common.close')}"]`);
     expect([sheet.querySelector('[data-testid="task-send-preview-handle"]') !== null, close?.querySelector('svg') != null]).toEqual([true, true]);
-    expect(sheet.style.padding).toContain('+ 34px');
+    expect(sheet.style.padding).toContain(`+ ${phoneSafeBottom}px`);
   });
 });
