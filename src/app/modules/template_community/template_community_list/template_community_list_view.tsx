@@ -59,7 +59,7 @@ function Chip(props: { label: string; selected: boolean; onTap: () => void; test
   );
 }
 
-const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListController }): ReactNode {
+export const TemplateCommunityListTabs = observer(function TemplateCommunityListTabs(props: { controller: TemplateCommunityListController }): ReactNode {
   const { controller } = props;
   if (controller.isSearchMode) return null;
   const tabs = [
@@ -105,39 +105,48 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
           );
         })}
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: root === TemplateCommunityRootTab.recommend ? 0 : 30 * scale }}>
-        {root === TemplateCommunityRootTab.myTemplates ? (
-          <>
-            <Chip
-              testId="template-list-sub-recentlyUsed"
-              label={I18n.t('template_community.recently_used')}
-              selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed}
-              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)}
-            />
-            <Chip
-              testId="template-list-sub-favorite"
-              label={I18n.t('template_community.favorite')}
-              selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite}
-              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)}
-            />
-          </>
-        ) : root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories ? (
-          controller.discoverCategories.map((category) => (
-            <Chip
-              key={category.id}
-              testId="template-list-category"
-              label={category.name}
-              selected={category.id === controller.selectedCategoryId}
-              onTap={() => controller.onSelectDiscoverCategory(category)}
-            />
-          ))
-        ) : null}
-      </div>
+      {/* Discover with no categories has no chip row; while they load the row keeps its height. */}
+      {root === TemplateCommunityRootTab.recommend ||
+      (root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories && controller.discoverCategories.length === 0) ? null : (
+        <div data-testid="template-list-chips" style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: 30 * scale }}>
+          {root === TemplateCommunityRootTab.myTemplates ? (
+            <>
+              <Chip
+                testId="template-list-sub-recentlyUsed"
+                label={I18n.t('template_community.recently_used')}
+                selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed}
+                onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)}
+              />
+              <Chip
+                testId="template-list-sub-favorite"
+                label={I18n.t('template_community.favorite')}
+                selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite}
+                onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)}
+              />
+            </>
+          ) : root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories ? (
+            controller.discoverCategories.map((category) => (
+              <Chip
+                key={category.id}
+                testId="template-list-category"
+                label={category.name}
+                selected={category.id === controller.selectedCategoryId}
+                onTap={() => controller.onSelectDiscoverCategory(category)}
+              />
+            ))
+          ) : null}
+        </div>
+      )}
     </>
   );
 });
 
-const ItemCard = observer(function ItemCard(props: { template: Template; category: string; isLastUsed: boolean; onTap: () => void }): ReactNode {
+export const TemplateCommunityItemCard = observer(function TemplateCommunityItemCard(props: {
+  template: Template;
+  category: string;
+  isLastUsed: boolean;
+  onTap: () => void;
+}): ReactNode {
   const { template } = props;
   const badges: ReactNode[] = [];
   if (template.isFavorite)
@@ -208,7 +217,11 @@ const ItemCard = observer(function ItemCard(props: { template: Template; categor
         boxSizing: 'border-box',
       }}
     >
-      {badges.length > 0 ? <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', gap: 2, fontSize: tsp(11) }}>{badges}</div> : null}
+      {badges.length > 0 ? (
+        <div data-testid="template-card-badges" style={{ position: 'absolute', top: 0, insetInlineEnd: 0, display: 'flex', gap: 2, fontSize: tsp(11) }}>
+          {badges}
+        </div>
+      ) : null}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
         <div ref={block} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <div
@@ -309,7 +322,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       ) : null}
       {templates.length > 0 ? (
         templates.map((template, index) => (
-          <ItemCard
+          <TemplateCommunityItemCard
             key={template.id}
             template={template}
             category={controller.resolveSceneDisplayName(template.scene)}
@@ -431,7 +444,7 @@ const ListPage = observer(function ListPage(props: { controller: TemplateCommuni
         }
         body={
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column', paddingBottom: metrics.padding.bottom, boxSizing: 'border-box' }}>
-            <Tabs controller={controller} />
+            <TemplateCommunityListTabs controller={controller} />
             <ListBody controller={controller} />
           </div>
         }

@@ -3,6 +3,7 @@ import { observable, runInAction } from 'mobx';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { stubResizeObserver } from '../../../../../testing/resize_observer_stub';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionAppBarPlaybackCard } from './transcription_app_bar_playback_card';
@@ -40,13 +41,7 @@ function fakePage() {
 
 describe('the app-bar playback card', () => {
   const mounted = useMountedRoot();
-  beforeEach(() => {
-    // jsdom lays nothing out: the card's height is never measured here.
-    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-      observe(): void {}
-      disconnect(): void {}
-    };
-  });
+  beforeEach(stubResizeObserver);
   afterEach(() => vi.restoreAllMocks());
 
   function render() {
