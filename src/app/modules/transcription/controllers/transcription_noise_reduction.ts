@@ -69,7 +69,7 @@ export interface OriginalPlayback {
   /** False when the player holds the cleaned file and no original was found to go back to. */
   seekOriginal(seconds: number): Promise<boolean>;
   followPlayedPosition(seconds: number): void;
-  _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number }): void;
+  _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number; isPlaybackStartPending?: boolean }): void;
 }
 
 export class TranscriptionNoiseReduction {
@@ -254,6 +254,8 @@ export class TranscriptionNoiseReduction {
     if (decision === 'not_requested' || decision === 'skipped') return false;
     const original = this.#playback.currentAudioPath;
     if (this.#c.isClosed || original === null) return false;
+    // Play waits, its controls with it, until the cleaned audio is ready to be heard.
+    this.#playback._apply({ isPlaybackStartPending: true });
     this.automaticPlayRequest = true;
     this.#c._set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
@@ -403,6 +405,7 @@ export class TranscriptionNoiseReduction {
       currentPositionSeconds: s.position / 1000,
       isPlaying: s.playing,
       ...(s.duration > 0 ? { totalDurationSeconds: s.duration / 1000 } : {}),
+      ...(s.ready ? { isPlaybackStartPending: false } : {}),
     });
     this.#playback.followPlayedPosition(s.position / 1000);
   }
@@ -523,7 +526,7 @@ export class TranscriptionNoiseReduction {
       await this.stopEnhanced().catch((e: unknown) => LoggerUtils.w(`停止降噪播放失败: ${errorText(e)}`, { tag }));
       if (this.#c.isClosed) return;
       this._set({ isEnabled: false });
-      this.#playback._apply({ isPlaying: false });
+      this.#playback._apply({ isPlaying: false, isPlaybackStartPending: false });
       ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
       return;
     }
@@ -553,6 +556,8 @@ export class TranscriptionNoiseReduction {
         this.#playback._apply({ isPlaying: false });
       }
       LoggerUtils.w(`自动降噪跳过后恢复原音频未完成: ${errorText(error)}`, { tag });
+    } finally {
+      if (!this.#c.isClosed) this.#playback._apply({ isPlaybackStartPending: false });
     }
   }
 

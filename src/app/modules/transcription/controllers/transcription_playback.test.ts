@@ -475,9 +475,12 @@ describe('the playback source', () => {
     await playback.seekTo(7);
     await playback.togglePlayPause();
     await expect.poll(() => nr.isPlaybackAttached, { timeout: 10_000 }).toBe(true);
+    // Play and its controls wait until the first cleaned chunk can be heard.
+    expect([playback.isPlaybackStartPending, playback.isPlaybackSeekDisabled]).toEqual([true, true]);
     const chunk = m4a(joinPath(audioDir, 'chunk_0.m4a'), 12);
     chunks.emit(audioEnhanceChunk({ jobId: 'j', index: 0, path: chunk, startSample: 0, sampleCount: 12 * 16000, totalSamples: 30 * 16000 }));
     await expect.poll(() => events, { timeout: 10_000 }).toEqual(['playback_attach', 'playback_ready']);
+    expect(playback.isPlaybackStartPending).toBe(false);
     session.automaticProcessingSkipped = true;
     end(null);
     await expect.poll(() => nr.isPlaybackAttached, { timeout: 10_000 }).toBe(false);
