@@ -585,12 +585,13 @@ export class TranscriptionNoiseReduction {
     try {
       await playback?.dispose();
     } catch (error) {
+      // The player may still read the run's chunk files: they stay until it lets go.
       released = false;
-      LoggerUtils.w(`释放降噪播放失败: ${errorText(error)}`, { tag });
+      LoggerUtils.w(`播放器未确认释放，保留增强临时目录: ${errorText(error)}`, { tag });
     }
     if (session && released) {
       session.releasePlayback();
-      session.releaseAfterCompletion().catch((e: unknown) => LoggerUtils.w(`释放降噪会话失败: ${errorText(e)}`, { tag }));
+      session.releaseAfterCompletion().catch((e: unknown) => LoggerUtils.w(`清理后台增强会话失败: ${errorText(e)}`, { tag }));
     }
     if (this.enhancedPlayback === playback) {
       this.enhancedPlayback = null;
@@ -752,6 +753,6 @@ export class TranscriptionNoiseReduction {
     this.#completion = null;
     for (const sub of this.#watchSubscriptions.splice(0)) sub.dispose();
     this._set({ isThermalPaused: false });
-    void this.stopEnhanced();
+    this.stopEnhanced().catch((error: unknown) => LoggerUtils.w(`释放流式播放器失败: ${errorText(error)}`, { tag }));
   }
 }
