@@ -5,7 +5,7 @@ import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { stubResizeObserver } from '../../../../../testing/resize_observer_stub';
 import { Template, TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../../../../shared/models/template_models';
 import type { TemplateCommunityListController } from './template_community_list_controller';
-import { TemplateCommunityItemCard, TemplateCommunityListTabs } from './template_community_list_view';
+import { TemplateCommunityItemCard, TemplateCommunityListTabs, TemplateListEmptyState, TemplateListSearchButton } from './template_community_list_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -36,5 +36,18 @@ describe('the template list page', () => {
     act(() => mounted.root.render(<TemplateCommunityItemCard template={template} category="Work" isLastUsed={false} onTap={() => {}} />));
     const badges = mounted.box.querySelector<HTMLElement>('[data-testid="template-card-badges"]')!;
     expect([badges.style.right, badges.style.insetInlineEnd, badges.children.length]).toEqual(['', '0px', 2]);
+  });
+
+  it('draws the search action and the empty list’s picture from the application’s own assets', () => {
+    act(() =>
+      mounted.root.render(
+        <>
+          <TemplateListSearchButton onTap={() => {}} />
+          <TemplateListEmptyState />
+        </>,
+      ),
+    );
+    const assets = [...mounted.box.querySelectorAll('[data-asset]')].map((e) => e.getAttribute('data-asset'));
+    expect([assets, mounted.box.querySelectorAll('img').length]).toEqual([['assets/images/search.png', 'assets/images/notes_empty.png'], 0]);
   });
 });

@@ -10,6 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { type Template, TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../../../../shared/models/template_models';
 import { useNavigator } from '../../../../shared/navigation/route_context';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
@@ -335,13 +336,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
           {controller.showCenterLoading ? <Spinner size={24} color={accent} /> : null}
         </div>
       ) : (
-        <div
-          data-testid="template-list-empty"
-          style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}
-        >
-          <img src="assets/images/notes_empty.png" alt="" width={120} />
-          {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
-        </div>
+        <TemplateListEmptyState />
       )}
       {controller.isLoadingMore ? (
         <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
@@ -414,6 +409,33 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
   );
 });
 
+/** Nothing matched: the empty-notes picture and its line, centred in the room left. */
+export function TemplateListEmptyState(): ReactNode {
+  return (
+    <div
+      data-testid="template-list-empty"
+      style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}
+    >
+      <AssetIcon asset="assets/images/notes_empty.png" size={120} />
+      {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
+    </div>
+  );
+}
+
+export function TemplateListSearchButton(props: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="template-list-search"
+      aria-label={I18n.t('common.search', { fallback: 'Search' })}
+      onClick={props.onTap}
+      style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+    >
+      <AssetIcon asset="assets/images/search.png" size={20} />
+    </button>
+  );
+}
+
 const ListPage = observer(function ListPage(props: { controller: TemplateCommunityListController }): ReactNode {
   const { controller } = props;
   const metrics = useWindowMetrics();
@@ -426,22 +448,7 @@ const ListPage = observer(function ListPage(props: { controller: TemplateCommuni
             {I18n.t('template_community_list.title')}
           </span>
         }
-        actions={
-          controller.isSearchMode
-            ? []
-            : [
-                <button
-                  key="search"
-                  type="button"
-                  data-testid="template-list-search"
-                  aria-label={I18n.t('common.search', { fallback: 'Search' })}
-                  onClick={() => controller.onTapSearchIcon()}
-                  style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(18) }}
-                >
-                  ⌕
-                </button>,
-              ]
-        }
+        actions={controller.isSearchMode ? [] : [<TemplateListSearchButton key="search" onTap={() => controller.onTapSearchIcon()} />]}
         body={
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column', paddingBottom: metrics.padding.bottom, boxSizing: 'border-box' }}>
             <TemplateCommunityListTabs controller={controller} />
