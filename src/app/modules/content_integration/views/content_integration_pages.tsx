@@ -7,7 +7,8 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { locator } from '../../../../core/locator';
 import { ciContentKindTitle, ciFormatLabel, ciPlatformText, ciText, contentIntegrationTitle } from '../../../../shared/i18n/content_integration_texts';
-import { ContentPlatformRules } from '../../../../shared/models/content_integration';
+import { ContentIntegrationPlatform, ContentPlatformRules } from '../../../../shared/models/content_integration';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { IntegrationInteractionAnalytics } from '../../../../shared/services/content_integration_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { Spinner } from '../../../../shared/widgets/buttons';
@@ -47,12 +48,17 @@ function automationDescription(controller: ContentIntegrationDetailController): 
   return lines.filter((l) => l !== '').join('\n');
 }
 
-function HeroLogo(props: { controller: ContentIntegrationDetailController }): ReactNode {
-  const { platform } = props.controller;
+/** The page's own logo for Confluence, the page-sized mark for four platforms, else the brand mark framed (HubSpot's a little larger). */
+export function ContentIntegrationHeroLogo(props: { platform: ContentIntegrationPlatform }): ReactNode {
+  const { platform } = props;
   if (['google_drive', 'onedrive', 'slack', 'discord'].includes(platform.key)) return <ContentIntegrationPageBrandIcon platform={platform} size={88} />;
   return (
     <IntegrationBrandFrame size={88} radius={26.4}>
-      <ContentIntegrationBrandIcon platform={platform} size={52.8} />
+      {platform === ContentIntegrationPlatform.confluence ? (
+        <AssetIcon asset="assets/images/integration_detail_confluence.png" size={88} />
+      ) : (
+        <ContentIntegrationBrandIcon platform={platform} size={platform === ContentIntegrationPlatform.hubspot ? 62.5263 : 52.8} />
+      )}
     </IntegrationBrandFrame>
   );
 }
@@ -122,7 +128,7 @@ const DetailView = observer(function DetailView(props: { controller: ContentInte
     ) : (
       <IntegrationDetailContent
         style={style}
-        brandIcon={<HeroLogo controller={controller} />}
+        brandIcon={<ContentIntegrationHeroLogo platform={controller.platform} />}
         title={contentIntegrationTitle(platform)}
         overviewTitle={ciText('when_helps')}
         useCases={[1, 2, 3].map((n) => ({ title: ciPlatformText(platform, `help_${n}_title`), body: ciPlatformText(platform, `help_${n}_body`) }))}

@@ -1,5 +1,5 @@
 /** A rough picture of what the recipients open: the title, a tab per content and the first one's body. */
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { SummaryHtmlQuillViewer } from '../../transcription/widgets/summary_html_view';
@@ -8,16 +8,33 @@ import { emailAccent } from './recipient_input_field';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const waveformHeight = 40;
-const waveformWidth = 200;
+/** The width drawn for until the card has been laid out. */
+const unmeasuredWidth = 200;
 
+/** The bars stand 4 px apart over the width the card gives, so a wider card shows more of them rather than stretched ones. */
 function FakeWaveform(props: { mirrored: boolean }): ReactNode {
-  const { bars, playhead } = previewWaveform(waveformWidth, waveformHeight);
+  const box = useRef<SVGSVGElement>(null);
+  const [width, setWidth] = useState(unmeasuredWidth);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = (): void => {
+      const measured = element.getBoundingClientRect().width;
+      if (measured > 0) setWidth(measured);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const { bars, playhead } = previewWaveform(width, waveformHeight);
   const unplayed = 'rgba(98,15,240,0.22)';
   return (
     <svg
+      ref={box}
       data-testid="email-preview-waveform"
-      viewBox={`0 0 ${waveformWidth} ${waveformHeight}`}
-      preserveAspectRatio="none"
+      viewBox={`0 0 ${width} ${waveformHeight}`}
       style={{ flex: 1, height: waveformHeight, minWidth: 0, transform: props.mirrored ? 'scaleX(-1)' : undefined }}
     >
       {bars.map((bar) => (

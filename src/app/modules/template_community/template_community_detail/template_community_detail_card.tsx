@@ -12,7 +12,7 @@ import type { Template } from '../../../../shared/models/template_models';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { renderHtmlTree } from '../../../../shared/widgets/html_tree_view';
 import type { TemplateCommunityDetailController } from './template_community_detail_controller';
 import { flingTravel, type InnerScrollPosition } from './template_detail_nested_scroll';
@@ -314,7 +314,8 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
           <div style={{ height: props.topContentInset }} />
           <CardHead controller={controller} template={template} />
           <ArticleColumn controller={controller} template={template} />
-          <div style={{ height: props.footerBottomOverlap + 148 }} />
+          {/* Room for the last lines to scroll clear of the footer, which grows with the screen's height. */}
+          <div data-testid="template-detail-card-end-room" style={{ height: `calc(${props.footerBottomOverlap}px + ${dh(148)})` }} />
         </div>
         <FooterBar controller={controller} template={template} lift={props.footerBottomOverlap} showUse={controller.shouldShowUseButton(template)} />
         <div

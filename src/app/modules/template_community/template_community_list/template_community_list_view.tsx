@@ -10,6 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { type Template, TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../../../../shared/models/template_models';
 import { useNavigator } from '../../../../shared/navigation/route_context';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
@@ -59,7 +60,7 @@ function Chip(props: { label: string; selected: boolean; onTap: () => void; test
   );
 }
 
-const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListController }): ReactNode {
+export const TemplateCommunityListTabs = observer(function TemplateCommunityListTabs(props: { controller: TemplateCommunityListController }): ReactNode {
   const { controller } = props;
   if (controller.isSearchMode) return null;
   const tabs = [
@@ -105,39 +106,48 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
           );
         })}
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: root === TemplateCommunityRootTab.recommend ? 0 : 30 * scale }}>
-        {root === TemplateCommunityRootTab.myTemplates ? (
-          <>
-            <Chip
-              testId="template-list-sub-recentlyUsed"
-              label={I18n.t('template_community.recently_used')}
-              selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed}
-              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)}
-            />
-            <Chip
-              testId="template-list-sub-favorite"
-              label={I18n.t('template_community.favorite')}
-              selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite}
-              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)}
-            />
-          </>
-        ) : root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories ? (
-          controller.discoverCategories.map((category) => (
-            <Chip
-              key={category.id}
-              testId="template-list-category"
-              label={category.name}
-              selected={category.id === controller.selectedCategoryId}
-              onTap={() => controller.onSelectDiscoverCategory(category)}
-            />
-          ))
-        ) : null}
-      </div>
+      {/* Discover with no categories has no chip row; while they load the row keeps its height. */}
+      {root === TemplateCommunityRootTab.recommend ||
+      (root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories && controller.discoverCategories.length === 0) ? null : (
+        <div data-testid="template-list-chips" style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: 30 * scale }}>
+          {root === TemplateCommunityRootTab.myTemplates ? (
+            <>
+              <Chip
+                testId="template-list-sub-recentlyUsed"
+                label={I18n.t('template_community.recently_used')}
+                selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed}
+                onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)}
+              />
+              <Chip
+                testId="template-list-sub-favorite"
+                label={I18n.t('template_community.favorite')}
+                selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite}
+                onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)}
+              />
+            </>
+          ) : root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories ? (
+            controller.discoverCategories.map((category) => (
+              <Chip
+                key={category.id}
+                testId="template-list-category"
+                label={category.name}
+                selected={category.id === controller.selectedCategoryId}
+                onTap={() => controller.onSelectDiscoverCategory(category)}
+              />
+            ))
+          ) : null}
+        </div>
+      )}
     </>
   );
 });
 
-const ItemCard = observer(function ItemCard(props: { template: Template; category: string; isLastUsed: boolean; onTap: () => void }): ReactNode {
+export const TemplateCommunityItemCard = observer(function TemplateCommunityItemCard(props: {
+  template: Template;
+  category: string;
+  isLastUsed: boolean;
+  onTap: () => void;
+}): ReactNode {
   const { template } = props;
   const badges: ReactNode[] = [];
   if (template.isFavorite)
@@ -208,7 +218,11 @@ const ItemCard = observer(function ItemCard(props: { template: Template; categor
         boxSizing: 'border-box',
       }}
     >
-      {badges.length > 0 ? <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', gap: 2, fontSize: tsp(11) }}>{badges}</div> : null}
+      {badges.length > 0 ? (
+        <div data-testid="template-card-badges" style={{ position: 'absolute', top: 0, insetInlineEnd: 0, display: 'flex', gap: 2, fontSize: tsp(11) }}>
+          {badges}
+        </div>
+      ) : null}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
         <div ref={block} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <div
@@ -309,7 +323,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       ) : null}
       {templates.length > 0 ? (
         templates.map((template, index) => (
-          <ItemCard
+          <TemplateCommunityItemCard
             key={template.id}
             template={template}
             category={controller.resolveSceneDisplayName(template.scene)}
@@ -322,13 +336,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
           {controller.showCenterLoading ? <Spinner size={24} color={accent} /> : null}
         </div>
       ) : (
-        <div
-          data-testid="template-list-empty"
-          style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}
-        >
-          <img src="assets/images/notes_empty.png" alt="" width={120} />
-          {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
-        </div>
+        <TemplateListEmptyState />
       )}
       {controller.isLoadingMore ? (
         <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
@@ -401,6 +409,33 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
   );
 });
 
+/** Nothing matched: the empty-notes picture and its line, centred in the room left. */
+export function TemplateListEmptyState(): ReactNode {
+  return (
+    <div
+      data-testid="template-list-empty"
+      style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}
+    >
+      <AssetIcon asset="assets/images/notes_empty.png" size={120} />
+      {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
+    </div>
+  );
+}
+
+export function TemplateListSearchButton(props: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="template-list-search"
+      aria-label={I18n.t('common.search', { fallback: 'Search' })}
+      onClick={props.onTap}
+      style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+    >
+      <AssetIcon asset="assets/images/search.png" size={20} />
+    </button>
+  );
+}
+
 const ListPage = observer(function ListPage(props: { controller: TemplateCommunityListController }): ReactNode {
   const { controller } = props;
   const metrics = useWindowMetrics();
@@ -413,25 +448,10 @@ const ListPage = observer(function ListPage(props: { controller: TemplateCommuni
             {I18n.t('template_community_list.title')}
           </span>
         }
-        actions={
-          controller.isSearchMode
-            ? []
-            : [
-                <button
-                  key="search"
-                  type="button"
-                  data-testid="template-list-search"
-                  aria-label={I18n.t('common.search', { fallback: 'Search' })}
-                  onClick={() => controller.onTapSearchIcon()}
-                  style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(18) }}
-                >
-                  ⌕
-                </button>,
-              ]
-        }
+        actions={controller.isSearchMode ? [] : [<TemplateListSearchButton key="search" onTap={() => controller.onTapSearchIcon()} />]}
         body={
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column', paddingBottom: metrics.padding.bottom, boxSizing: 'border-box' }}>
-            <Tabs controller={controller} />
+            <TemplateCommunityListTabs controller={controller} />
             <ListBody controller={controller} />
           </div>
         }

@@ -4,6 +4,7 @@ import { NoiseReductionHardwareService } from '../../../../shared/services/noise
 import { FakeClock } from '../../../../core/fake_clock';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { locator } from '../../../../core/locator';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { UserService } from '../../../../shared/services/user_service';
 import { AutomaticNoiseReductionCheckStatus as Check, AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
@@ -23,45 +24,65 @@ afterEach(async () => {
   await phone.close();
 });
 
+/** The open page of recording r1. */
+function pageOfR1(): NoiseReductionPage {
+  return { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isAppBarPlaybackCardOpen: false, _set: () => {} };
+}
+
+/**
+ * A switch over a playing original of r1 whose cached cleaned file plays through mocked chunks;
+ * `disposal` is what releasing the cleaned playback does.
+ */
+function switchRig(disposal: () => Promise<void>) {
+  vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+  vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockResolvedValue('/phone/users/u/AIEnhance/enh_r1.m4a');
+  vi.spyOn(AudioTranscodeService, 'probeDurationMs').mockResolvedValue(30_000);
+  for (const step of ['start', 'finish'] as const) vi.spyOn(TranscriptionEnhancedPlaybackService.prototype, step).mockResolvedValue(undefined);
+  vi.spyOn(TranscriptionEnhancedPlaybackService.prototype, 'dispose').mockImplementation(disposal);
+  const source = { loadedTrackIsEnhanced: false, enhancedAudioPath: null as string | null };
+  const original = {
+    isPlaying: true,
+    currentPositionSeconds: 42,
+    totalDurationSeconds: 60,
+    playbackSpeed: 1,
+    isDownloadingAudio: false,
+    isPreparingAudio: false,
+    isTogglingPlayback: false,
+    isPlaybackStartPending: false,
+    currentAudioPath: '/phone/users/u/audio/r1.m4a',
+    source: source as unknown as OriginalPlayback['source'],
+    isAudioAttached: true,
+    _capturePlaybackRequestImpl: () => () => true,
+    ensureAudioInitialized: async () => true,
+    setOriginalPlaying: async () => {},
+    seekOriginal: async () => true,
+    followPlayedPosition: () => {},
+    _apply: () => {},
+  } satisfies OriginalPlayback;
+  return { nr: new TranscriptionNoiseReduction(pageOfR1(), original), source };
+}
+
 describe('the noise-reduction switch', () => {
   it('marks the cleaned audio as what plays while it plays, and the original again once switched off', async () => {
-    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
-    vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockResolvedValue('/phone/users/u/AIEnhance/enh_r1.m4a');
-    vi.spyOn(AudioTranscodeService, 'probeDurationMs').mockResolvedValue(30_000);
-    for (const step of ['start', 'finish', 'dispose'] as const) vi.spyOn(TranscriptionEnhancedPlaybackService.prototype, step).mockResolvedValue(undefined);
-    const source = { loadedTrackIsEnhanced: false, enhancedAudioPath: null as string | null };
-    const original = {
-      isPlaying: true,
-      currentPositionSeconds: 42,
-      totalDurationSeconds: 60,
-      playbackSpeed: 1,
-      isDownloadingAudio: false,
-      isPreparingAudio: false,
-      isTogglingPlayback: false,
-      currentAudioPath: '/phone/users/u/audio/r1.m4a',
-      source: source as unknown as OriginalPlayback['source'],
-      isAudioAttached: true,
-      _capturePlaybackRequestImpl: () => () => true,
-      ensureAudioInitialized: async () => true,
-      setOriginalPlaying: async () => {},
-      seekOriginal: async () => true,
-      followPlayedPosition: () => {},
-      _apply: () => {},
-    } satisfies OriginalPlayback;
-    const host: NoiseReductionPage = {
-      isClosed: false,
-      sourceRecordingId: 'r1',
-      sourceRecording: null,
-      isOnboardingSample: false,
-      isAppBarPlaybackCardOpen: false,
-      _set: () => {},
-    };
-    const nr = new TranscriptionNoiseReduction(host, original);
-
+    const { nr, source } = switchRig(async () => {});
     await nr.toggleAiEnhance();
     expect([nr.isEnabled, source.loadedTrackIsEnhanced]).toEqual([true, true]);
     await nr.toggleAiEnhance();
     expect([nr.isEnabled, source.loadedTrackIsEnhanced]).toEqual([false, false]);
+  });
+});
+
+describe('closing the page while cleaned audio plays', () => {
+  it('keeps the run’s chunk files when the player does not confirm it let go of them', async () => {
+    const { nr } = switchRig(async () => {
+      throw new Error('still reading');
+    });
+    const warnings = vi.spyOn(LoggerUtils, 'w');
+    await nr.toggleAiEnhance();
+    nr.dispose();
+    // The release runs on after the close returns; let its steps settle.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(warnings.mock.calls.some(([text]) => String(text).startsWith('播放器未确认释放，保留增强临时目录'))).toBe(true);
   });
 });
 
@@ -84,15 +105,7 @@ describe('the noise-reduction panel of the player card', () => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(given.supported);
     const me = locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
     AutomaticNoiseReductionService.instance._set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
-    const host: NoiseReductionPage = {
-      isClosed: false,
-      sourceRecordingId: 'r1',
-      sourceRecording: null,
-      isOnboardingSample: false,
-      isAppBarPlaybackCardOpen: false,
-      _set: () => {},
-    };
-    const nr = new TranscriptionNoiseReduction(host, {} as OriginalPlayback);
+    const nr = new TranscriptionNoiseReduction(pageOfR1(), {} as OriginalPlayback);
     if (given.running) {
       nr.streamingSession = {} as AiEnhanceStreamingSession;
       nr._set({ isInferencing: true });

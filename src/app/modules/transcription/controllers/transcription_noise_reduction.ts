@@ -10,6 +10,7 @@ import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enh
 import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../shared/services/noise_reduction_analytics';
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
 import { platform } from '../../../../platform/platform';
+import { isPlatformError } from '../../../../platform/platform_error';
 import type { Disposable } from '../../../../core/disposable';
 import { errorText } from '../../../../core/error_text';
 import { SourceTypeConstants } from '../../../../shared/constants/source_type_constants';
@@ -54,6 +55,8 @@ export interface OriginalPlayback {
   readonly isDownloadingAudio: boolean;
   readonly isPreparingAudio: boolean;
   readonly isTogglingPlayback: boolean;
+  /** Play waits for its source to start: the switch waits with it. */
+  readonly isPlaybackStartPending: boolean;
   readonly currentAudioPath: string | null;
   /** Which audio the page's player holds (the playback reports name it), the recording's cleaned file, and the lookups and swaps of its files. */
   readonly source: Pick<
@@ -75,7 +78,7 @@ export interface OriginalPlayback {
   /** False when the player holds the cleaned file and no original was found to go back to. */
   seekOriginal(seconds: number): Promise<boolean>;
   followPlayedPosition(seconds: number): void;
-  _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number }): void;
+  _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number; isPlaybackStartPending?: boolean }): void;
 }
 
 export class TranscriptionNoiseReduction {
@@ -199,7 +202,13 @@ export class TranscriptionNoiseReduction {
   }
 
   get isNoiseReductionIconDisabled(): boolean {
-    return this.isSwitchingPlaybackSource || this.isNoiseReductionSourcePreparing || this.isSourceStarting || this.isInferencing;
+    return (
+      this.isSwitchingPlaybackSource ||
+      this.isNoiseReductionSourcePreparing ||
+      this.isSourceStarting ||
+      this.#playback.isPlaybackStartPending ||
+      this.isInferencing
+    );
   }
 
   /** The cleaned audio holds the player: play, pause and the position go through it. */
@@ -224,23 +233,38 @@ export class TranscriptionNoiseReduction {
     const record = this.#c.sourceRecording;
     const canRequest =
       id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
+    const loadedEnhanced = this.#playback.source.loadedTrackIsEnhanced;
     // A player already on the cleaned file just plays it.
-    if (!canRequest || this.isPlaybackAttached || this.#playback.source.loadedTrackIsEnhanced) return false;
-    const automatic = AutomaticNoiseReductionService.instance;
-    const canStart = await automatic.canAutomaticallyProcess(id);
-    if (this.#c.isClosed) return false;
-    const enabled = automatic.isEnabledForCurrentUser();
+    if (canRequest && (this.isPlaybackAttached || loadedEnhanced)) return false;
+    const facts = { canRequest, enabled: false, canStart: false, cached: null as string | null, running: null as AiEnhanceStreamingSession | null };
+    if (canRequest) {
+      const automatic = AutomaticNoiseReductionService.instance;
+      facts.canStart = await automatic.canAutomaticallyProcess(id);
+      if (this.#c.isClosed) return false;
+      facts.enabled = automatic.isEnabledForCurrentUser();
+      const original = this.#playback.currentAudioPath;
+      const service = TranscriptionAiEnhanceService.instance;
+      facts.cached = facts.enabled && original ? await service.findCachedEnhanced(original, id).catch(() => null) : null;
+      facts.running = service.activeStreamingSessionForRecording(id);
+    }
+    const { enabled, canStart, cached, running } = facts;
+    const decision = !canRequest
+      ? 'not_requested'
+      : !enabled
+        ? 'skipped'
+        : cached
+          ? 'enhanced_cache'
+          : running
+            ? 'enhanced_session'
+            : canStart
+              ? 'new_task'
+              : 'skipped';
+    this.#logPlayDecision(id, decision, facts, loadedEnhanced);
+    if (decision === 'not_requested' || decision === 'skipped') return false;
     const original = this.#playback.currentAudioPath;
-    const service = TranscriptionAiEnhanceService.instance;
-    const cached = enabled && original ? await service.findCachedEnhanced(original, id).catch(() => null) : null;
-    const running = service.activeStreamingSessionForRecording(id);
-    const decision = !enabled ? 'skipped' : cached ? 'enhanced_cache' : running ? 'enhanced_session' : canStart ? 'new_task' : 'skipped';
-    LoggerUtils.i(
-      `自动降噪播放决策: recordingId=${id}, sourceType=${record?.sourceType ?? 'unknown'}, decision=${decision}, ` +
-        `automaticEnabled=${enabled}, canStartAutomatic=${canStart}`,
-      { tag },
-    );
-    if (decision === 'skipped' || this.#c.isClosed || original === null) return false;
+    if (this.#c.isClosed || original === null) return false;
+    // Play waits, its controls with it, until the cleaned audio is ready to be heard.
+    this.#playback._apply({ isPlaybackStartPending: true });
     this.automaticPlayRequest = true;
     this.#c._set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
@@ -251,6 +275,21 @@ export class TranscriptionNoiseReduction {
       await this.#restoreAfterFailure(this.generation, error);
     }
     return true;
+  }
+
+  #logPlayDecision(
+    id: string,
+    decision: string,
+    facts: { canRequest: boolean; enabled: boolean; canStart: boolean; cached: string | null; running: AiEnhanceStreamingSession | null },
+    loadedEnhanced: boolean,
+  ): void {
+    LoggerUtils.i(
+      `自动降噪播放决策: recordingId=${id || 'unknown'}, sourceType=${this.#c.sourceRecording?.sourceType ?? 'unknown'}, decision=${decision}, ` +
+        `canRequestAutomatic=${facts.canRequest}, enhanceSupported=${this.isAiEnhanceSupported}, preferOriginal=${this.preferOriginal}, ` +
+        `isPlaying=${this.#playback.isPlaying}, automaticEnabled=${facts.enabled}, canStartAutomatic=${facts.canStart}, ` +
+        `hasEnhancedCache=${facts.cached !== null}, hasEnhancedSession=${facts.running !== null}, loadedTrackIsEnhanced=${loadedEnhanced}`,
+      { tag },
+    );
   }
 
   async toggleAiEnhance(): Promise<void> {
@@ -345,13 +384,25 @@ export class TranscriptionNoiseReduction {
     this.#playback.source.loadedTrackIsEnhanced = true;
   }
 
-  #newPlayback(positionMs: number, playing: boolean, generation: number): TranscriptionEnhancedPlaybackService {
+  #newPlayback(
+    positionMs: number,
+    playing: boolean,
+    generation: number,
+    session: AiEnhanceStreamingSession | null = null,
+  ): TranscriptionEnhancedPlaybackService {
+    let readyReported = false;
     const playback = new TranscriptionEnhancedPlaybackService({
       resumePosition: positionMs,
       resumePlaying: playing,
       player: new PortPlaylistPlayer(platform().audioPlayer),
       speed: this.#playback.playbackSpeed,
-      onSnapshot: (s) => this.#onSnapshot(s, generation),
+      onSnapshot: (s) => {
+        if (s.ready && !readyReported && session && generation === this.generation && !this.#c.isClosed) {
+          readyReported = true;
+          session.analytics.operation.event('playback_ready');
+        }
+        this.#onSnapshot(s, generation);
+      },
       onError: (error) => void this.#restoreAfterFailure(generation, error),
     });
     return playback;
@@ -363,6 +414,7 @@ export class TranscriptionNoiseReduction {
       currentPositionSeconds: s.position / 1000,
       isPlaying: s.playing,
       ...(s.duration > 0 ? { totalDurationSeconds: s.duration / 1000 } : {}),
+      ...(s.ready ? { isPlaybackStartPending: false } : {}),
     });
     this.#playback.followPlayedPosition(s.position / 1000);
   }
@@ -412,6 +464,7 @@ export class TranscriptionNoiseReduction {
       const path = await session.result;
       if (generation !== this.generation || this.#c.isClosed) return;
       if (path) await this.#playFinishedFile(path, args.positionMs, args.playing);
+      else if (session.automaticProcessingSkipped) await this.#restoreAfterAutomaticSkip(args);
       else await this.#restoreAfterFailure(generation, new Error('流式音频增强未完成'), args);
       return;
     }
@@ -422,7 +475,7 @@ export class TranscriptionNoiseReduction {
       });
     }
     session.analytics.operation.event('playback_attach', { existing_session: args.existingSession !== null });
-    const playback = this.#newPlayback(args.positionMs, args.playing, generation);
+    const playback = this.#newPlayback(args.positionMs, args.playing, generation, session);
     this.#attach(playback, session);
     this._set({ isEnabled: true, isInferencing: true, progress: barShare(session.currentProgress), isThermalPaused: session.isThermalPaused });
     this.#unsubscribe();
@@ -438,6 +491,7 @@ export class TranscriptionNoiseReduction {
     try {
       const path = await Promise.race([session.result, playback.disposal.then(() => null)]);
       if (generation !== this.generation || this.#c.isClosed) return;
+      if (path === null && session.automaticProcessingSkipped) return await this.#restoreAfterAutomaticSkip(this.#handOver());
       if (path === null) throw new Error('流式音频增强未完成');
       this.enhancedAudioPath = path;
       if (playback.hasReceivedChunks) {
@@ -470,7 +524,10 @@ export class TranscriptionNoiseReduction {
 
   async #restoreAfterFailure(generation: number, error: unknown, handOver?: { positionMs: number; playing: boolean }): Promise<void> {
     if (generation !== this.generation || this.#c.isClosed) return;
-    this.streamingSession?.analytics.operation.event('playback_fallback', { error_type: error instanceof Error ? error.name : typeof error });
+    this.streamingSession?.analytics.operation.event('playback_fallback', {
+      error_type: error instanceof Error ? error.name : typeof error,
+      ...(isPlatformError(error) ? { error_code: error.code } : {}),
+    });
     LoggerUtils.w(`流式降噪播放失败，恢复原始音频: ${errorText(error)}`, { tag });
     if (this.automaticPlayRequest) {
       // Started by play: the failure stops playing rather than switching the source under the listener.
@@ -478,7 +535,7 @@ export class TranscriptionNoiseReduction {
       await this.stopEnhanced().catch((e: unknown) => LoggerUtils.w(`停止降噪播放失败: ${errorText(e)}`, { tag }));
       if (this.#c.isClosed) return;
       this._set({ isEnabled: false });
-      this.#playback._apply({ isPlaying: false });
+      this.#playback._apply({ isPlaying: false, isPlaybackStartPending: false });
       ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
       return;
     }
@@ -492,6 +549,25 @@ export class TranscriptionNoiseReduction {
       LoggerUtils.w(`恢复原始音频失败: ${errorText(e)}`, { tag });
     }
     if (!this.#c.isClosed) ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
+  }
+
+  /** An automatic run that the phone's gates turned away is no failure: the original plays on from where the cleaned audio was. */
+  async #restoreAfterAutomaticSkip(handOver: { positionMs: number; playing: boolean }): Promise<void> {
+    this.automaticPlayRequest = false;
+    try {
+      await this.stopEnhanced();
+      if (this.#c.isClosed) return;
+      this._set({ isEnabled: false });
+      await this.#resumeOriginal(handOver.positionMs, handOver.playing);
+    } catch (error) {
+      if (!this.#c.isClosed) {
+        this._set({ isEnabled: false });
+        this.#playback._apply({ isPlaying: false });
+      }
+      LoggerUtils.w(`自动降噪跳过后恢复原音频未完成: ${errorText(error)}`, { tag });
+    } finally {
+      if (!this.#c.isClosed) this.#playback._apply({ isPlaybackStartPending: false });
+    }
   }
 
   #unsubscribe(): void {
@@ -518,12 +594,13 @@ export class TranscriptionNoiseReduction {
     try {
       await playback?.dispose();
     } catch (error) {
+      // The player may still read the run's chunk files: they stay until it lets go.
       released = false;
-      LoggerUtils.w(`释放降噪播放失败: ${errorText(error)}`, { tag });
+      LoggerUtils.w(`播放器未确认释放，保留增强临时目录: ${errorText(error)}`, { tag });
     }
     if (session && released) {
       session.releasePlayback();
-      session.releaseAfterCompletion().catch((e: unknown) => LoggerUtils.w(`释放降噪会话失败: ${errorText(e)}`, { tag }));
+      session.releaseAfterCompletion().catch((e: unknown) => LoggerUtils.w(`清理后台增强会话失败: ${errorText(e)}`, { tag }));
     }
     if (this.enhancedPlayback === playback) {
       this.enhancedPlayback = null;
@@ -685,6 +762,6 @@ export class TranscriptionNoiseReduction {
     this.#completion = null;
     for (const sub of this.#watchSubscriptions.splice(0)) sub.dispose();
     this._set({ isThermalPaused: false });
-    void this.stopEnhanced();
+    this.stopEnhanced().catch((error: unknown) => LoggerUtils.w(`释放流式播放器失败: ${errorText(error)}`, { tag }));
   }
 }

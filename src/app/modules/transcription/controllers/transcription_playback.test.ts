@@ -28,6 +28,7 @@ import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enha
 import type { AiEnhanceStreamingSession } from '../services/ai_enhance_streaming_session';
 import { AutomaticNoiseReductionService } from '../services/automatic_noise_reduction_service';
 import { Emitter } from '../../../../core/stream';
+import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 
 const role = (id: string, start: string, seconds = 10): SpeakerRole => ({
   id,
@@ -74,8 +75,8 @@ afterEach(async () => {
 });
 
 /** A short real M4A; the players' answers give it whatever length a case needs. */
-function m4a(path: string): string {
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=d=0.3', '-c:a', 'aac', '-y', path]);
+function m4a(path: string, seconds = 0.3): string {
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=d=${seconds}`, '-c:a', 'aac', '-y', path]);
   return path;
 }
 
@@ -369,6 +370,46 @@ describe('the playback source', () => {
     expect(heard[0]).toBe('ai_enhanced');
   });
 
+  it('cleaned audio playing as chunks seeks by moving the player to the cleaned file, its topic pause pauses it, and no seek runs while a run cleans', async () => {
+    const { page, playback, players, audioDir } = await rig();
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const cleanedDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
+    // The finished file plays through its own player at its real length.
+    const cleaned = m4a(joinPath(cleanedDir, 'enh_rec_r1.m4a'), 30);
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockImplementation(async (_source, id) => (id === 'r1' ? cleaned : null));
+    const nr = playback.noiseReduction;
+    nr.preferOriginal = true;
+    await playback.togglePlayPause();
+    await clock.advance(2_000);
+    await nr.toggleAiEnhance();
+    await clock.advance(200);
+    expect([nr.isPlaybackAttached, nr.isEnabled, playback.isPlaying]).toEqual([true, true, true]);
+
+    const topic = new RecordTopic({ topicId: 7, title: 't', feedbackStatus: null, excerpts: [], tabs: [] });
+    playback.topics._set({ topicPlaybackKey: { recordingId: page.sourceRecordingId, topicId: 7 } });
+    await playback.toggleTopicPlayback(topic);
+    await clock.advance(200);
+    expect([nr.isPlaybackAttached, nr.enhancedPlayback?.shouldPlay, playback.isPlaying]).toEqual([true, false, false]);
+    await playback.toggleTopicPlayback(topic);
+    await clock.advance(200);
+    expect(playback.isPlaying).toBe(true);
+
+    players.control.nextLoad({ answer: 30_000 });
+    await playback.seekTo(12);
+    await clock.advance(1_000);
+    expect(players.control.loads).toEqual([joinPath(audioDir, 'r1.m4a'), cleaned]);
+    expect([nr.isPlaybackAttached, nr.isEnabled, playback.source.loadedTrackIsEnhanced, playback.isPlaying, playback.currentPositionSeconds]).toEqual([
+      false,
+      true,
+      true,
+      true,
+      13,
+    ]);
+    nr._set({ isInferencing: true });
+    await playback.seekTo(2);
+    expect(Math.trunc(playback.currentPositionSeconds)).toBe(13);
+  });
+
   it('a recorder copy prepared in the background brings the waveform before any play, and that copy is what is shared', async () => {
     const { page, playback, audioDir } = await rig({ local: false, sourceType: 'device' });
     const opus = joinPath(audioDir, 'r1.opus');
@@ -404,6 +445,71 @@ describe('the playback source', () => {
     expect(source.playbackWaveform).not.toBeNull();
     answerFirst(null);
     await first;
+    expect([source.playbackWaveform, source.isPlaybackWaveformLoading]).toEqual([expect.anything(), false]);
+  });
+
+  it('an automatic run that the phone turns away lets the original play on from the same place, without a failure toast', async () => {
+    const { playback, players, audioDir } = await rig();
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    vi.spyOn(AutomaticNoiseReductionService.instance, 'isEnabledForCurrentUser').mockReturnValue(true);
+    vi.spyOn(AutomaticNoiseReductionService.instance, 'canAutomaticallyProcess').mockResolvedValue(true);
+    let end: (path: string | null) => void = () => {};
+    const chunks = new Emitter<AudioEnhanceChunk>('chunks');
+    const events: string[] = [];
+    const session = {
+      automaticProcessingSkipped: false,
+      currentProgress: 0,
+      isThermalPaused: false,
+      progress: new Emitter<number>('progress').stream,
+      thermalEvents: new Emitter<{ paused: boolean }>('thermal').stream,
+      replayingChunks: chunks.stream,
+      result: new Promise<string | null>((r) => (end = r)),
+      analytics: { operation: { event: (name: string) => events.push(name) } },
+      tryRetainPlayback: () => true,
+      releasePlayback: () => {},
+      releaseAfterCompletion: async () => {},
+    };
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'activeStreamingSessionForRecording').mockReturnValue(session as unknown as AiEnhanceStreamingSession);
+    const failures = vi.spyOn(ToastUtils, 'error');
+    const nr = playback.noiseReduction;
+    await playback.seekTo(7);
+    await playback.togglePlayPause();
+    await expect.poll(() => nr.isPlaybackAttached, { timeout: 10_000 }).toBe(true);
+    // Play and its controls wait until the first cleaned chunk can be heard.
+    expect([playback.isPlaybackStartPending, playback.isPlaybackSeekDisabled]).toEqual([true, true]);
+    const chunk = m4a(joinPath(audioDir, 'chunk_0.m4a'), 12);
+    chunks.emit(audioEnhanceChunk({ jobId: 'j', index: 0, path: chunk, startSample: 0, sampleCount: 12 * 16000, totalSamples: 30 * 16000 }));
+    await expect.poll(() => events, { timeout: 10_000 }).toEqual(['playback_attach', 'playback_ready']);
+    expect(playback.isPlaybackStartPending).toBe(false);
+    session.automaticProcessingSkipped = true;
+    end(null);
+    await expect.poll(() => nr.isPlaybackAttached, { timeout: 10_000 }).toBe(false);
+    await clock.advance(1_000);
+    expect(players.control.loads).toEqual([joinPath(audioDir, 'r1.m4a')]);
+    expect([nr.isEnabled, nr.automaticPlayRequest, playback.isPlaying, Math.trunc(playback.currentPositionSeconds)]).toEqual([false, false, true, 8]);
+    expect(failures).not.toHaveBeenCalled();
+  });
+
+  it('the noise-reduction switch turns a tap away while play waits for its source to start', async () => {
+    const { playback } = await rig();
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    playback._apply({ isPlaybackStartPending: true });
+    await playback.noiseReduction.toggleAiEnhance();
+    const blocked = sink.events.filter((e) => e.name === 'noise_reduction').map((e) => [e.parameters.action, e.parameters.reason]);
+    expect([playback.noiseReduction.isEnabled, blocked]).toEqual([false, [['toggle_blocked', 'busy']]]);
+  });
+
+  it('while a run elsewhere cleans this recording, its waveform waits for the cleaned file instead of drawing the original', async () => {
+    const { playback } = await rig();
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const running = vi.spyOn(TranscriptionAiEnhanceService.instance, 'isEnhanceInFlightForRecording').mockImplementation((id) => id === 'r1');
+    const source = playback.source;
+    await source.refreshPlaybackWaveformImpl();
+    expect([source.playbackWaveform, source.isPlaybackWaveformLoading]).toEqual([null, true]);
+    running.mockReturnValue(false);
+    await source.refreshPlaybackWaveformImpl();
     expect([source.playbackWaveform, source.isPlaybackWaveformLoading]).toEqual([expect.anything(), false]);
   });
 

@@ -139,8 +139,9 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.topics.isTopicPlaybackPending || this.isDownloadingAudio || this.source.isSourceStarting;
   }
 
+  /** While a run still makes the cleaned chunks there is nothing to seek in yet. */
   get isPlaybackSeekDisabled(): boolean {
-    return this.isPlaybackButtonDisabled || this.isPreparingAudio || this.isPlaybackStartPending;
+    return this.isPlaybackButtonDisabled || this.isPreparingAudio || this.isPlaybackStartPending || this.noiseReduction.isInferencing;
   }
 
   get positionSeconds(): number {
@@ -223,8 +224,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     }
   }
 
-  /** Waits until the player is ready or at its end, for at most 5 s; a timeout is only logged. */
-  async _waitForPlayerReady(): Promise<void> {
+  /** Waits until the player is ready or at its end, for at most 5 s; a timeout is only logged, with what goes on next. */
+  async _waitForPlayerReady(goingOn = '继续尝试播放'): Promise<void> {
     if (this.#processing === 'ready' || this.#processing === 'completed') return;
     let timer: Disposable | null = null;
     let wake: ((closing: boolean) => void) | null = null;
@@ -237,7 +238,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     });
     (timer as Disposable | null)?.dispose();
     if (wake) this.#stateWaiters.delete(wake);
-    if (!ready) LoggerUtils.w('等待播放器就绪超时或失败: timeout，继续尝试播放', { tag });
+    if (!ready) LoggerUtils.w(`等待播放器就绪超时或失败: timeout，${goingOn}`, { tag });
   }
 
   async #resetAfterCompletion(): Promise<void> {
@@ -295,16 +296,20 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   async togglePlayPause({ playSource = 'user' }: { playSource?: string } = {}): Promise<void> {
     const c = this.#c;
     if (c.isClosed || this.isTogglingPlayback || this.isPlaybackStartPending || this.isPlaybackButtonDisabled) return;
-    if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(!this.isPlaying);
+    if (this.noiseReduction.isPlaybackAttached) return this.#toggleCleanedPlayback();
     this.isTogglingPlayback = true;
     const guard = this._capturePlaybackRequestImpl();
     try {
-      if (!this.isAudioAttached && c.sourceRecording?.sourceType === 'device') {
-        // The recorder's Opus file plays through its converted copy; without one a conversion is coming.
+      if (!this.isAudioAttached && c.sourceRecording?.sourceType === 'device' && !(await this.#hasCleanedFileToStartOn())) {
+        // The recorder's Opus file plays through its converted copy; without one a conversion is
+        // coming, and the card opens to show it.
         const opus = await this.source._resolveDeviceOpusPathImpl();
         const cached = await this.source._findDeviceOriginalPlaybackM4aCachedImpl(opus);
         if (!guard()) return;
-        if (cached === null) this._apply({ isPlaybackStartPending: true });
+        if (cached === null) {
+          this._apply({ isPlaybackStartPending: true });
+          c._set({ isAppBarPlaybackCardOpen: true });
+        }
       }
       if (!(await this.ensureAudioInitialized())) return;
       if (!c.isClosed) this._apply({ isPlaybackStartPending: false });
@@ -328,15 +333,57 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       LoggerUtils.e(`Error toggling playback: ${errorText(e)}`, { tag, error: e });
     } finally {
       this.isTogglingPlayback = false;
-      if (!c.isClosed) this._apply({ isPlaybackStartPending: false });
+      if (!c.isClosed && !this.noiseReduction.isPlaybackAttached) {
+        this._apply({ isPlaybackStartPending: false });
+        this.noiseReduction.automaticPlayRequest = false;
+      }
     }
+  }
+
+  /** A cleaned file the player will start on needs no conversion of the recorder's file. */
+  async #hasCleanedFileToStartOn(): Promise<boolean> {
+    if (this.noiseReduction.preferOriginal) return false;
+    return (await this.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null)) !== null;
+  }
+
+  /** Play on cleaned audio that has played to its end starts it again from the beginning. */
+  async #toggleCleanedPlayback(): Promise<void> {
+    const nr = this.noiseReduction;
+    const cleaned = nr.enhancedPlayback;
+    if (cleaned === null) return;
+    this.isTogglingPlayback = true;
+    try {
+      const totalMs = Math.round(this.playbackTotalSeconds * 1000);
+      if (!nr.isInferencing && totalMs > 0 && cleaned.position >= totalMs) {
+        await this.seekTo(0);
+        await this._resumeAudioPlaybackImpl();
+      } else {
+        await nr.setPlaying(!cleaned.shouldPlay);
+      }
+    } catch (e) {
+      LoggerUtils.e(`Error toggling playback: ${errorText(e)}`, { tag, error: e });
+    } finally {
+      this.isTogglingPlayback = false;
+    }
+  }
+
+  /** The player's length once known, else the recording's own. */
+  get playbackTotalSeconds(): number {
+    if (this.totalDurationSeconds > 0) return this.totalDurationSeconds;
+    const recordMs = this.#c.sourceRecording?.duration ?? 0;
+    return recordMs > 0 ? recordMs / 1000 : this.totalDurationSeconds;
   }
 
   /** Starts sound once the player is ready; a start that has not confirmed within 3 s is asked once more without waiting. */
   async _resumeAudioPlaybackImpl({ isRequestCurrent }: { isRequestCurrent?: PlaybackRequestGuard } = {}): Promise<void> {
     const guard = isRequestCurrent ?? this._capturePlaybackRequestImpl({ generation: this.#generation });
     if (!guard()) return;
-    await this._waitForPlayerReady();
+    if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(true);
+    await this.#startPlayer(guard);
+  }
+
+  async #startPlayer(guard: PlaybackRequestGuard): Promise<void> {
+    await this._waitForPlayerReady('仍尝试 play');
     if (!guard()) return;
     const { players, id } = await this.player();
     let timer: Disposable | null = null;
@@ -359,15 +406,6 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   async seekTo(seconds: number): Promise<void> {
     if (this.isPlaybackSeekDisabled) return;
-    // The cleaned chunks cannot be sought in; the original goes on from the new place.
-    if (this.noiseReduction.isPlaybackAttached) {
-      const playing = this.isPlaying;
-      await this.noiseReduction.stopEnhanced();
-      this.noiseReduction._set({ isEnabled: false });
-      await this.seekOriginal(seconds);
-      if (playing) await this.setOriginalPlaying(true);
-      return;
-    }
     await this._seekToPosition(seconds);
   }
 
@@ -389,11 +427,19 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** Plays or pauses the original player, whatever the noise-reduction switch holds. */
   async setOriginalPlaying(playing: boolean): Promise<void> {
     if (!(await this.ensureAudioInitialized())) return;
-    if (playing) await this._resumeAudioPlaybackImpl();
-    else {
+    if (playing) {
+      const guard = this._capturePlaybackRequestImpl({ generation: this.#generation });
+      if (guard()) await this.#startPlayer(guard);
+    } else {
       const { players, id } = await this.player();
       await players.pause(id);
     }
+  }
+
+  async pausePlayback(): Promise<void> {
+    if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(false);
+    const { players, id } = await this.player();
+    await players.pause(id);
   }
 
   /** The transcript follows the cleaned audio as it follows the original. */
@@ -405,12 +451,16 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   async _seekToPosition(seconds: number, { requirePosition = false }: { requirePosition?: boolean } = {}): Promise<boolean> {
     const guard = this._capturePlaybackRequestImpl();
     try {
-      if (!(await this.ensureAudioInitialized()) || !guard()) return false;
+      const cleaned = this.noiseReduction.enhancedPlayback;
+      if (cleaned === null && (!(await this.ensureAudioInitialized()) || !guard())) return false;
       const from = Math.trunc(this.currentPositionSeconds);
       const target = Math.max(0, seconds);
-      if (requirePosition && !this.#canSeekTopicPosition(target)) return false;
-      const { players, id } = await this.player();
-      await players.seek(id, Math.round(target * 1000));
+      if (cleaned !== null && !(await this.#leaveCleanedChunksAt(cleaned.shouldPlay, target, requirePosition, guard))) return false;
+      if (cleaned === null || requirePosition) {
+        if (requirePosition && !this.#canSeekTopicPosition(target)) return false;
+        const { players, id } = await this.player();
+        await players.seek(id, Math.round(target * 1000));
+      }
       if (!guard()) return false;
       this._apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
       this._logPlaybackEvent('seek', { fromPositionSeconds: from });
@@ -419,6 +469,19 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       LoggerUtils.e(`Error seeking: ${errorText(e)}`, { tag, error: e });
       return false;
     }
+  }
+
+  /**
+   * The chunks cannot be sought in: the page's player takes the finished cleaned file instead, at
+   * the target (a topic positions itself afterwards) and playing on as the chunks were.
+   */
+  async #leaveCleanedChunksAt(wasPlaying: boolean, target: number, forTopic: boolean, guard: PlaybackRequestGuard): Promise<boolean> {
+    const path = this.source.enhancedAudioPath;
+    if (path === null) return false;
+    await this.noiseReduction.stopEnhanced();
+    if (!guard()) return false;
+    const positionMs = forTopic ? null : Math.round(target * 1000);
+    return (await this.source._swapAudioSourceImmediateImpl(path, positionMs, true, wasPlaying && !forTopic)) && guard();
   }
 
   #canSeekTopicPosition(target: number): boolean {

@@ -598,9 +598,17 @@ export class TranscriptionPlaybackSource {
     if (NoiseReductionHardwareService.instance.isSupported) {
       const enhanced = (await fileExists(this.enhancedAudioPath)) ? this.enhancedAudioPath : await this._findEnhancedPlaybackPathIfCachedImpl();
       if (await fileExists(enhanced)) return enhanced;
+      if (this.#isEnhanceWaveformPending()) return null;
     }
     if (isRecorderRecording(this.#page.sourceRecording)) return this._findDeviceOriginalPlaybackM4aCachedImpl(await this._resolveDeviceOpusPathImpl());
     return this._resolvePlaybackAudioPathForPlayerImpl();
+  }
+
+  /** A run of this recording is making the cleaned file, whose waveform is the one to show. */
+  #isEnhanceWaveformPending(): boolean {
+    if (!NoiseReductionHardwareService.instance.isSupported) return false;
+    const id = this.#page.sourceRecordingId?.trim();
+    return this.#host.noiseReduction.isInferencing || (!!id && TranscriptionAiEnhanceService.instance.isEnhanceInFlightForRecording(id));
   }
 
   /** Loads the waveform of the playback file; only the newest load is shown. */
@@ -618,7 +626,7 @@ export class TranscriptionPlaybackSource {
     const path = await this._resolveWaveformAudioPathImpl();
     if (!current()) return;
     if (path === null || !(await fileExists(path))) {
-      if (current()) this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
+      if (current()) this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: this.#isEnhanceWaveformPending(), playbackWaveformPath: null });
       return;
     }
     if (!current() || (path === this.playbackWaveformPath && this.playbackWaveform)) return;

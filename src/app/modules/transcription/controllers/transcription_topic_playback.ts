@@ -32,7 +32,8 @@ export interface TopicPlaybackPlayer {
   _capturePlaybackRequestImpl(): PlaybackRequestGuard;
   _seekToPosition(seconds: number, options: { requirePosition: boolean }): Promise<boolean>;
   _resumeAudioPlaybackImpl(options: { isRequestCurrent: PlaybackRequestGuard }): Promise<void>;
-  player(): Promise<{ players: { pause(id: number): Promise<void> }; id: number }>;
+  /** Pauses whatever plays: the cleaned audio while it holds the page, else the player. */
+  pausePlayback(): Promise<void>;
   _logPlaybackEvent(action: string, options?: { source?: string }): void;
 }
 
@@ -129,8 +130,7 @@ export class TranscriptionTopicPlayback {
     this.isTopicPausePending = true;
     this._set({ isTopicPlaybackPending: true });
     try {
-      const { players, id } = await this.#playback.player();
-      await players.pause(id);
+      await this.#playback.pausePlayback();
       if (!guard()) return operation.finish('discarded');
       operation.finish('paused');
       this.#playback._logPlaybackEvent('pause', { source: 'topic' });

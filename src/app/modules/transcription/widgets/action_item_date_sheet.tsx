@@ -9,6 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { TodoItem } from '../../../../shared/models/todo_item';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { SelectDateTimeController } from '../controllers/select_date_time_controller';
 import type { ActionItemsSheetsPage } from '../controllers/transcription_controller_action_items';
@@ -19,6 +20,18 @@ const accent = argb(0xff620ff0);
 
 /** The day a date falls on, as the calendar's key: a new day draws a new calendar. */
 const shownDay = (date: Date): string => `${date.getFullYear()}_${date.getMonth() + 1}_${date.getDate()}`;
+
+const identities = new WeakMap<object, number>();
+let nextIdentity = 0;
+/** Stays the same for one object: a wheel moved by the user keeps its view, a replaced controller gets a fresh one. */
+function identityOf(value: object): number {
+  let id = identities.get(value);
+  if (id === undefined) {
+    id = ++nextIdentity;
+    identities.set(value, id);
+  }
+  return id;
+}
 
 export function _formatDatePill(date: Date): string {
   return new DateTimeUtils().formatYearMonthDayForDisplay(date);
@@ -101,13 +114,14 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
   );
 }
 
-const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodoDueDateSheet(props: {
+export const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodoDueDateSheet(props: {
   controller: SelectDateTimeController;
   todoId: string;
   onSave: () => void;
 }): ReactNode {
   const { controller } = props;
   const close = useCloseSheet();
+  const safeBottom = useWindowMetrics().padding.bottom;
   void controller.sheetRevision;
   const card = { background: '#fff', borderRadius: dw(16), padding: dw(16) };
   const row = (label: string, value: string, index: number, testId: string): ReactNode => (
@@ -142,7 +156,7 @@ const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodoDueDate
         flexDirection: 'column',
         background: argb(0xfff2f3f5),
         borderRadius: `${dw(16)} ${dw(16)} 0 0`,
-        padding: dw(16),
+        padding: `${dw(16)} ${dw(16)} calc(${dw(16)} + ${safeBottom}px)`,
         boxSizing: 'border-box',
       }}
     >
@@ -160,7 +174,7 @@ const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodoDueDate
           {row(I18n.t('share.time', { fallback: 'Time' }), _formatTimePill(controller.selectedTime), 1, 'action-item-time-row')}
           {controller.expandIndex === 1 ? (
             <SelectTimeView
-              key={`${props.todoId}_${controller.hourController.index}_${controller.minuteController.index}`}
+              key={`${props.todoId}_${identityOf(controller.hourController)}_${identityOf(controller.minuteController)}`}
               hourController={controller.hourController}
               minuteController={controller.minuteController}
               hours={controller.hourOptions}

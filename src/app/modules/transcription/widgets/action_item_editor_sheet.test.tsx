@@ -38,4 +38,12 @@ describe('the to-do editor sheet', () => {
     expect(shownHeight).toContain('+ 0px');
     expect(shownRoom).toContain('497px');
   });
+
+  it('shows a turning circle in place of "Save" while the draft is saved, and takes no typing meanwhile', () => {
+    const saving = { ...items, isSavingDraft: true, canSave: false } as unknown as TranscriptionActionItemsController;
+    act(() => mounted.root.render(<ActionItemEditorPanel items={saving} />));
+    const save = mounted.box.querySelector('[data-testid="action-item-editor-save"]')!;
+    const field = mounted.box.querySelector<HTMLTextAreaElement>('[data-testid="action-item-editor-field"]')!;
+    expect([save.querySelector('[role="progressbar"]') !== null, save.textContent, field.disabled]).toEqual([true, '', true]);
+  });
 });

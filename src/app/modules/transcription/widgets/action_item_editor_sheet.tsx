@@ -9,6 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
+import { Spinner } from '../../../../shared/widgets/buttons';
 
 const accent = argb(0xff620ff0);
 const grey = argb(0xff999999);
@@ -74,7 +75,7 @@ export const ActionItemEditorPanel = observer(function ActionItemEditorPanel(pro
             cursor: items.canSave ? 'pointer' : 'default',
           }}
         >
-          {items.isSavingDraft ? '…' : I18n.t('common.save')}
+          {items.isSavingDraft ? <Spinner size={dw(16)} color={accent} /> : I18n.t('common.save')}
         </button>
       </div>
       <textarea

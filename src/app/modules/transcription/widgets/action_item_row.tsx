@@ -4,6 +4,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type TodoItem, TodoStatus } from '../../../../shared/models/todo_item';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Spinner } from '../../../../shared/widgets/buttons';
 import { argb, designScale, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
@@ -78,22 +79,7 @@ export function ActionItemsButton(props: { label: string; onPressed?: () => void
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      {props.isLoading ? (
-        <span
-          aria-label="loading"
-          style={{
-            display: 'inline-block',
-            width: dw(16),
-            height: dw(16),
-            borderRadius: '50%',
-            border: '2px solid #fff',
-            borderTopColor: 'transparent',
-            animation: 'tavlino-asset-spin 1s linear infinite',
-          }}
-        />
-      ) : (
-        props.label
-      )}
+      {props.isLoading ? <Spinner size={dw(16)} color="#fff" /> : props.label}
     </button>
   );
 }

@@ -3,12 +3,14 @@
  * the service, chosen level by level. A new level above clears the levels below it.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import type { TaskDestination } from '../../../../shared/models/task_integration';
-import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { PillButton } from '../../../../shared/widgets/buttons';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
@@ -19,7 +21,8 @@ const grey = argb(0xff86909c);
 
 export { withPickedLevel } from '../../stay_connected/widgets/task_destination_levels';
 
-const PreviewSheet = observer(function PreviewSheet(props: {
+/** The sheet's panel, apart from its presentation. */
+export const TaskSendPreviewPanel = observer(function TaskSendPreviewPanel(props: {
   controller: TaskIntegrationController;
   start: TaskDestination;
   provider: IntegrationProvider;
@@ -29,6 +32,13 @@ const PreviewSheet = observer(function PreviewSheet(props: {
   const close = useCloseSheet();
   const [destination, setDestination] = useState(props.start);
   const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const safeBottom = useWindowMetrics().padding.bottom;
   const name = integrationProviderTitle(props.provider);
   const canSend = destination.isCompleteFor(props.provider.key);
   const pick = async (level: Level): Promise<void> => {
@@ -54,11 +64,18 @@ const PreviewSheet = observer(function PreviewSheet(props: {
         display: 'flex',
         flexDirection: 'column',
         position: 'relative',
-        padding: dw(20),
+        padding: `0 ${dw(20)} calc(${dw(20)} + ${safeBottom}px)`,
         boxSizing: 'border-box',
       }}
     >
-      <h3 style={{ margin: 0, paddingInlineEnd: dw(40), fontSize: dsp(17) }}>{I18n.tWithFormat('task_integration.send_title', [name])}</h3>
+      <AdaptiveSheetHandle
+        handle={
+          <div data-testid="task-send-preview-handle" aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: `${dw(10)} 0 ${dw(4)}` }}>
+            <span style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb) }} />
+          </div>
+        }
+      />
+      <h3 style={{ margin: `${dw(12)} 0 0`, paddingInlineEnd: dw(40), fontSize: dsp(17) }}>{I18n.tWithFormat('task_integration.send_title', [name])}</h3>
       <div style={{ flex: 1, overflowY: 'auto', marginTop: dw(12) }}>
         <div style={{ background: argb(0xfff7f8fa), borderRadius: dw(12), padding: dw(12) }}>
           <div style={{ fontWeight: 600, whiteSpace: 'pre-line', fontSize: dsp(14) }}>{props.previewText}</div>
@@ -138,14 +155,9 @@ const PreviewSheet = observer(function PreviewSheet(props: {
       >
         {I18n.t('common.cancel')}
       </button>
-      <button
-        type="button"
-        aria-label={I18n.t('common.close')}
-        onClick={() => close()}
-        style={{ position: 'absolute', top: dw(16), insetInlineEnd: dw(16), border: 'none', background: 'none', cursor: 'pointer' }}
-      >
-        ✕
-      </button>
+      <div style={{ position: 'absolute', top: dw(12), insetInlineEnd: dw(8) }}>
+        <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
+      </div>
     </div>
   );
 });
@@ -164,7 +176,7 @@ export const TaskSendPreviewSheet = Object.freeze({
       useRootNavigator: true,
       isScrollControlled: true,
       backgroundColor: 'transparent',
-      builder: () => <PreviewSheet controller={controller} start={start} provider={provider} sourceTitle={sourceTitle} previewText={previewText} />,
+      builder: () => <TaskSendPreviewPanel controller={controller} start={start} provider={provider} sourceTitle={sourceTitle} previewText={previewText} />,
     });
     return result ?? null;
   },

@@ -1,12 +1,11 @@
 /**
  * The player card that slides down under the detail page's app bar when the badge is tapped:
- * the recording's waveform (a plain position bar until it is ready), the times, and the controls (noise reduction, back 15 s, play/pause,
+ * the recording's waveform (rolling waves until it is ready), the times, and the controls (noise reduction, back 15 s, play/pause,
  * forward 15 s, speed). A fling upwards or a tap on the handle closes it.
  */
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
@@ -14,12 +13,11 @@ import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { PlaybackLoadingIcon, PlaybackSpeedBottomSheet } from '../../../../shared/widgets/playback_speed_bottom_sheet';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { playbackSpeeds } from '../controllers/transcription_playback';
-import { recordingDetailScreen } from '../services/transcription_product_analytics';
+import { TranscriptionProductAnalytics, recordingDetailScreen } from '../services/transcription_product_analytics';
 import { useMeasuredHeight } from './collapsible_header_layout';
 import { NoiseReductionProcessingIcon } from './noise_reduction_processing_icon';
 import { TranscriptionNoiseReductionFeedback } from './transcription_noise_reduction_feedback';
 import { TranscriptionWaveformProgressBar } from './transcription_waveform_progress_bar';
-import { type SeekSliderOptions, seekSliderProps } from './playback_accessibility';
 
 const cardBackground = '#E9E8E6';
 const flingCloseVelocity = 200;
@@ -119,54 +117,6 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
   );
 });
 
-/** A plain position bar until the recording's waveform is drawn; a press or drag previews, the release seeks. */
-export function TranscriptionProgressBar(props: {
-  position: number;
-  total: number;
-  disabled: boolean;
-  onSeek: (s: number) => void;
-  onSeekEnd: () => void;
-  onSeekCancel: () => void;
-  slider: Omit<SeekSliderOptions, 'position' | 'total' | 'disabled'>;
-}): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const at = (e: ReactPointerEvent) => {
-    const box = ref.current!.getBoundingClientRect();
-    return (Math.min(Math.max(0, e.clientX - box.left), box.width) / Math.max(1, box.width)) * props.total;
-  };
-  const share = props.total > 0 ? Math.min(1, props.position / props.total) : 0;
-  return (
-    <div
-      ref={ref}
-      data-testid="playback-card-position-bar"
-      {...seekSliderProps({ ...props.slider, position: props.position, total: props.total, disabled: props.disabled })}
-      onPointerDown={(e) => {
-        if (props.disabled) return;
-        e.stopPropagation();
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        props.onSeek(at(e));
-      }}
-      onPointerMove={(e) => {
-        if (!props.disabled && e.buttons > 0) props.onSeek(at(e));
-      }}
-      onPointerUp={() => !props.disabled && props.onSeekEnd()}
-      onPointerCancel={() => props.onSeekCancel()}
-      style={{
-        height: dw(40),
-        margin: `0 ${dw(20)}`,
-        display: 'flex',
-        alignItems: 'center',
-        cursor: props.disabled ? 'default' : 'pointer',
-        touchAction: 'none',
-      }}
-    >
-      <div style={{ position: 'relative', flex: 1, height: dw(4), borderRadius: 2, background: 'rgba(0,0,0,0.1)' }}>
-        <div style={{ position: 'absolute', inset: 0, width: `${share * 100}%`, borderRadius: 2, background: '#1D2129' }} />
-      </div>
-    </div>
-  );
-}
-
 /** The waveform with its ends fading into the card. */
 function FadedWaveform(props: { children: ReactNode }): ReactNode {
   const fade = (side: 'left' | 'right') => (
@@ -196,7 +146,7 @@ const rippleStep = 48;
 const rippleKeyframes = `@keyframes zib-playback-ripple { from { transform: translateX(0) } to { transform: translateX(${rippleStep}px) } }`;
 
 /**
- * Sound waves rolling by while the cleaned audio is made: the waveform comes once the run ends.
+ * Sound waves rolling by while the cleaned audio is made, or until the waveform is ready.
  * The waves slide as a layer moved by one period of their pattern, so the compositor rolls them
  * without the page painting again each frame, for as long as a long recording's run lasts.
  */
@@ -239,7 +189,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   const nr = playback.noiseReduction;
   const [pendingSeekSeconds, setPending] = useState<number | null>(null);
   const drag = useRef<{ y: number; t: number } | null>(null);
-  const total = playback.totalDurationSeconds;
+  const total = playback.playbackTotalSeconds;
   const position = pendingSeekSeconds ?? playback.currentPositionSeconds;
   const id = controller.sourceRecordingId ?? '';
   const close = () => controller._set({ isAppBarPlaybackCardOpen: false });
@@ -306,15 +256,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             />
           </FadedWaveform>
         ) : (
-          <TranscriptionProgressBar
-            position={position}
-            total={total}
-            disabled={playback.isPlaybackSeekDisabled}
-            onSeek={previewSeek}
-            onSeekEnd={() => void commitSeek()}
-            onSeekCancel={() => setPending(null)}
-            slider={slider}
-          />
+          <RipplePlaceholder />
         )}
         <div style={{ height: dw(8) }} />
         <div
@@ -354,8 +296,8 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             testId="playback-card-play"
             size={40}
             onTap={() => {
-              ProductAnalytics.click('audio_playback', recordingDetailScreen, {
-                parameters: { source: 'expanded_player', action: playback.isPlaying ? 'pause' : 'play', recording_id: id },
+              TranscriptionProductAnalytics.click('audio_playback', id, {
+                parameters: { source: 'expanded_player', action: playback.isPlaying ? 'pause' : 'play' },
               });
               void playback.togglePlayPause();
             }}
@@ -368,7 +310,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
             onTap={() => void playback.fastForward15Seconds()}
           />
           <ControlIcon
-            disabled={playback.isPlaybackButtonDisabled}
+            disabled={playback.isPlaybackButtonDisabled || playback.isPlaybackStartPending}
             asset={playbackSpeedIconAsset(playback.playbackSpeed)}
             label={I18n.t('transcription.playback_speed_title')}
             testId="playback-card-speed"

@@ -25,7 +25,7 @@ function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
         style={{ position: 'absolute', left: dw(8), right: dw(8), top: `calc(-1 * ${dw(12)})`, display: 'flex', flexDirection: 'column' }}
       >
         {/* The arrow reaches up over the controls without taking their taps. */}
-        <svg aria-hidden viewBox="0 0 16 11" style={{ width: dw(16), height: dw(11), marginLeft: dw(20), display: 'block', pointerEvents: 'none' }}>
+        <svg aria-hidden viewBox="0 0 16 11" style={{ width: dw(16), height: dw(11), marginInlineStart: dw(20), display: 'block', pointerEvents: 'none' }}>
           <path d="M0 11 L8 0 L16 11 Z" fill={tipColour} />
         </svg>
         <div

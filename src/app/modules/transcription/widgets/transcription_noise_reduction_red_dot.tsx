@@ -28,7 +28,7 @@ export const TranscriptionNoiseReductionRedDot = observer(function Transcription
       style={{
         position: 'absolute',
         top: `calc(-1 * ${dw(2)})`,
-        right: `calc(-1 * ${dw(1)})`,
+        insetInlineEnd: `calc(-1 * ${dw(1)})`,
         width: dw(12),
         height: dw(12),
         display: 'grid',

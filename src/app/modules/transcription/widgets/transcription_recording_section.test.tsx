@@ -75,9 +75,17 @@ describe('the recording section', () => {
     expect(r.time()).toBe('00:00:06  /  00:01:00');
   });
 
+  it('a tap on the bar without a drag does not seek', async () => {
+    const r = render(false);
+    act(() => void r.bar.dispatchEvent(pointer('pointerdown', 100)));
+    await act(async () => void r.bar.dispatchEvent(pointer('pointerup', 100)));
+    expect([r.calls, r.time()]).toEqual([[], '00:00:05  /  00:01:00']);
+  });
+
   it('holds a drag past the end at the length, and does not seek while the length is unknown', async () => {
     const r = render(false);
     act(() => void r.bar.dispatchEvent(pointer('pointerdown', 400)));
+    act(() => void r.bar.dispatchEvent(pointer('pointermove', 400)));
     expect(r.time()).toBe('00:01:00  /  00:01:00');
     act(() => runInAction(() => (r.playback.totalDurationSeconds = 0)));
     await act(async () => void r.bar.dispatchEvent(pointer('pointerup', 400)));

@@ -13,7 +13,7 @@ import { DownloadProgressIcon } from '../../../../shared/widgets/download_progre
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
 import { NoiseReductionProcessingIcon } from './noise_reduction_processing_icon';
-import { TranscriptionProgressBar } from './transcription_app_bar_playback_card';
+import { TranscriptionProgressBar } from './transcription_waveform_progress_bar';
 import { playPauseLabel } from './playback_accessibility';
 
 const accent = argb(0xff620ff0);
@@ -160,7 +160,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={28} />
         </button>
       </div>
-      <div style={{ marginTop: dw(6), marginInline: dw(-20), pointerEvents: seekDisabled ? 'none' : undefined }}>
+      <div style={{ marginTop: dw(6), pointerEvents: seekDisabled ? 'none' : undefined }}>
         <TranscriptionProgressBar
           position={shown}
           total={total}

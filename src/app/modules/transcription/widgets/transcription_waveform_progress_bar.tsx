@@ -92,17 +92,17 @@ function paint(canvas: HTMLCanvasElement, picture: WaveformPicture | null, width
   }
 }
 
-export function TranscriptionWaveformProgressBar(props: {
-  waveform: Waveform;
-  positionSeconds: number;
-  durationSeconds: number;
+/** What both seek bars take besides what they show: a press or drag previews, the release seeks. */
+interface SeekBarHandlers {
   disabled: boolean;
   onSeek: (seconds: number) => void;
   onSeekEnd: () => void;
   onSeekCancel: () => void;
   /** The slider's name, value text and keyboard seek. */
   slider: Omit<SeekSliderOptions, 'position' | 'total' | 'disabled'>;
-}): ReactNode {
+}
+
+export function TranscriptionWaveformProgressBar(props: SeekBarHandlers & { waveform: Waveform; positionSeconds: number; durationSeconds: number }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0, mirrored: false });
@@ -163,6 +163,53 @@ export function TranscriptionWaveformProgressBar(props: {
       style={{ position: 'relative', height: dw(40), cursor: props.disabled ? 'default' : 'pointer', touchAction: 'none' }}
     >
       <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
+    </div>
+  );
+}
+
+/**
+ * A thin bar filled to the position, from the start edge of the writing direction. Only a drag
+ * seeks: it previews the position under the finger and the release seeks; a tap does nothing.
+ */
+export function TranscriptionProgressBar(props: SeekBarHandlers & { position: number; total: number }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+  const seekTo = (e: ReactPointerEvent) => {
+    const element = ref.current!;
+    const box = element.getBoundingClientRect();
+    const seconds = seekSecondsAt(e.clientX - box.left, box.width, props.total, getComputedStyle(element).direction === 'rtl');
+    if (seconds !== null) props.onSeek(seconds);
+  };
+  const share = props.total > 0 ? Math.min(1, Math.max(0, props.position / props.total)) : 0;
+  return (
+    <div
+      ref={ref}
+      data-testid="playback-card-position-bar"
+      {...seekSliderProps({ ...props.slider, position: props.position, total: props.total, disabled: props.disabled })}
+      onPointerDown={(e) => {
+        if (props.disabled) return;
+        e.stopPropagation();
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        dragging.current = false;
+      }}
+      onPointerMove={(e) => {
+        if (props.disabled || e.buttons === 0) return;
+        dragging.current = true;
+        seekTo(e);
+      }}
+      onPointerUp={() => {
+        if (!props.disabled && dragging.current) props.onSeekEnd();
+        dragging.current = false;
+      }}
+      onPointerCancel={() => {
+        if (dragging.current) props.onSeekCancel();
+        dragging.current = false;
+      }}
+      style={{ height: dw(24), display: 'flex', alignItems: 'center', cursor: props.disabled ? 'default' : 'pointer', touchAction: 'none' }}
+    >
+      <div style={{ position: 'relative', flex: 1, height: dw(3), borderRadius: 999, background: 'rgba(0,0,0,0.05)' }}>
+        <div style={{ position: 'absolute', insetBlock: 0, insetInlineStart: 0, width: `${share * 100}%`, borderRadius: 999, background: playedColor }} />
+      </div>
     </div>
   );
 }

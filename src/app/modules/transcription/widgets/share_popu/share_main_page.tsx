@@ -19,7 +19,6 @@ import { RouteNames } from '../../../../routes/route_names';
 import { showIntegrationSendSheet } from '../../../content_integration/views/integration_send_sheet';
 import { canShareRecordingLink } from '../../controllers/share_popu_controller';
 import { ShareIntegrationConnectionsController } from '../../controllers/share_integration_connections_controller';
-import type { TranscriptionController } from '../../controllers/transcription_controller';
 import { TranscriptionProductAnalytics } from '../../services/transcription_product_analytics';
 import { TranscriptionShareService } from '../../services/transcription_share_service';
 import { centreOf, linkSummaryIdsToSend } from './share_link_pages';
@@ -34,11 +33,6 @@ interface MainEntry {
   enabled: boolean;
   connected?: boolean;
   onTap: () => void;
-}
-
-function playbackTotalSeconds(detail: TranscriptionController): number {
-  const playing = detail.playback.totalDurationSeconds;
-  return playing > 0 ? playing : (detail.sourceRecording?.duration ?? 0) / 1000;
 }
 
 /** Connected services first; each group keeps the card's own order. */
@@ -162,7 +156,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
       previewTitle: detail.documentTitle,
       previewSummaries: [...detail.summaryList],
       previewRoles: [...detail.transcript.speakerRoles],
-      previewAudioSeconds: playbackTotalSeconds(detail),
+      previewAudioSeconds: detail.playback.playbackTotalSeconds,
     };
     scope.closeSheet();
     void RouteNavigation.navigator.push(RouteNames.sendLinkByEmail, args);

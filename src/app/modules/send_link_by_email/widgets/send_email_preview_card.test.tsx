@@ -1,0 +1,20 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { AudioPreviewContent } from './send_email_preview_card';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('the e-mail preview’s waveform', () => {
+  const mounted = useMountedRoot();
+  afterEach(() => vi.restoreAllMocks());
+
+  it('spaces its bars 4 px apart over the width it is given instead of stretching 200 px of them', () => {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ width: 400, height: 40 } as DOMRect);
+    act(() => mounted.root.render(<AudioPreviewContent audioSeconds={75} />));
+    const svg = mounted.box.querySelector('[data-testid="email-preview-waveform"]')!;
+    // Bars at 1, 5, …, 397 and the playhead.
+    expect([svg.getAttribute('viewBox'), svg.querySelectorAll('line').length]).toEqual(['0 0 400 40', 101]);
+  });
+});
