@@ -38,6 +38,15 @@ describe('the low-battery card on home', () => {
     const shown = await card.boundingBox();
     expect(shown!.y).toBeLessThan(bar!.y + bar!.height);
     expect(shown!.y + shown!.height).toBeGreaterThan(bar!.y + bar!.height);
+    // The bubble is painted to the card's size: a soft shadow, a tight one, then the white fill with its notch.
+    const bubble = card.getByTestId('card-shape');
+    const painted = await bubble.boundingBox();
+    expect([Math.round(painted!.width - shown!.width), Math.round(painted!.height - shown!.height)]).toEqual([48, 48]);
+    expect(await bubble.locator('path').evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')))).toEqual([
+      'rgba(38, 50, 71, 0.15)',
+      'rgba(0, 0, 0, 0.08)',
+      '#FFFFFF',
+    ]);
 
     await page.getByTestId('low-battery-card-close').click();
     await card.waitFor({ state: 'detached' });
