@@ -2,8 +2,9 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../testing/fake_phone_and_clock';
+import { useMountedRoot } from '../../../testing/mounted_root';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
-import { IntegrationSetupFrame, integrationSetupStyle, showIntegrationSheet } from './integration_page_kit';
+import { IntegrationOptionTile, IntegrationSetupFrame, integrationSetupStyle, showIntegrationSheet } from './integration_page_kit';
 
 describe('an integration sheet while it saves', () => {
   let app: RenderedNavigator;
@@ -38,5 +39,32 @@ describe('an integration sheet while it saves', () => {
     app.run(() => beside().click());
     await act(async () => phone.clock.advance(500));
     expect([sheet(), closed]).toEqual([null, true]);
+  });
+});
+
+describe('an option tile with a tick box', () => {
+  const mounted = useMountedRoot();
+
+  it.each([
+    ["grouped in a list box: the setup sheets' tick box", true, ['16px', '16px']],
+    ['standalone on its own card: a 20 × 20 box with a 1-pixel border', false, ['20px', '20px']],
+  ])('%s', (_case, grouped, size) => {
+    const tile = (selected: boolean) => (
+      <IntegrationOptionTile
+        grouped={grouped}
+        style={integrationSetupStyle()}
+        title="Minutes"
+        selected={selected}
+        enabled
+        selectionStyle="checkbox"
+        onTap={() => {}}
+      />
+    );
+    act(() => mounted.root.render(tile(false)));
+    const box = () => mounted.box.querySelector<HTMLElement>('[role="checkbox"] > span[aria-hidden="true"]')!;
+    expect([box().style.width, box().style.height]).toEqual(size);
+    act(() => mounted.root.render(tile(true)));
+    expect([box().textContent, box().style.background]).toEqual(['✓', 'rgb(98, 15, 240)']);
+    if (!grouped) expect(box().style.border).toBe('1px solid rgb(98, 15, 240)');
   });
 });

@@ -196,13 +196,16 @@ export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegr
 
 export type IntegrationOptionSelectionStyle = 'radio' | 'checkbox';
 
-export function IntegrationSetupCheckbox(props: { ticked: boolean }): ReactNode {
+/** The setup sheets' tick box; a standalone option tile draws it larger, with a finer border and a larger tick. */
+export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: boolean }): ReactNode {
+  const size = props.standalone ? 20 : 16;
+  const border = props.standalone ? `1px solid ${props.ticked ? '#620FF0' : '#C8CED8'}` : props.ticked ? 'none' : '1.5px solid #C8CED8';
   return (
     <span
       aria-hidden="true"
       style={{
-        width: 16,
-        height: 16,
+        width: size,
+        height: size,
         borderRadius: 5,
         boxSizing: 'border-box',
         flex: 'none',
@@ -210,9 +213,9 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean }): ReactNode 
         alignItems: 'center',
         justifyContent: 'center',
         color: '#FFFFFF',
-        fontSize: tsp(11),
+        fontSize: props.standalone ? 14 : tsp(11),
         background: props.ticked ? '#620FF0' : 'transparent',
-        border: props.ticked ? 'none' : '1.5px solid #C8CED8',
+        border,
       }}
     >
       {props.ticked ? '✓' : ''}
@@ -246,7 +249,7 @@ export function IntegrationOptionTile(props: {
         }}
       />
     ) : (
-      <IntegrationSetupCheckbox ticked={props.selected} />
+      <IntegrationSetupCheckbox ticked={props.selected} standalone={!grouped} />
     );
   return (
     <button
