@@ -9,12 +9,12 @@ import { I18n, I18nService } from '../i18n/i18n_service';
 import { locator } from '../../core/locator';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import type { ContentIntegrationPlatform } from '../models/content_integration';
-import { usePopScope } from '../navigation/route_context';
+import { useModalRouteScope, usePopScope } from '../navigation/route_context';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AppSwitch } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
-import { tsp } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 
 export interface IntegrationUiStyle {
@@ -375,7 +375,7 @@ export function integrationDragCloses(offset: number, velocity: number): boolean
 }
 
 /** Follows a vertical drag on the frame's handle; never above rest; closes or returns when let go. */
-function useFrameDrag(busy: boolean, onClose: () => void) {
+function useFrameDrag(busy: boolean, onClose: () => void, isTop: () => boolean) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ startY: number; lastY: number; lastAt: number; velocity: number } | null>(null);
   if (busy && offset !== 0) setOffset(0);
@@ -399,7 +399,7 @@ function useFrameDrag(busy: boolean, onClose: () => void) {
       drag.current = null;
       if (!d) return;
       const moved = Math.max(0, e.clientY - d.startY);
-      if (!busy && integrationDragCloses(moved, d.velocity)) onClose();
+      if (!busy && isTop() && integrationDragCloses(moved, d.velocity)) onClose();
       else setOffset(0);
     },
     onPointerCancel: () => {
@@ -419,8 +419,8 @@ function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
       disabled={props.busy}
       onClick={props.onTap}
       style={{
-        width: 44,
-        height: 44,
+        width: dw(44),
+        height: dw(44),
         border: 'none',
         background: 'transparent',
         display: 'flex',
@@ -440,10 +440,9 @@ function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: tsp(12),
         }}
       >
-        ✕
+        <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
       </span>
     </button>
   );
@@ -465,7 +464,13 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
   const close = useCloseSheet();
   const metrics = useWindowMetrics();
   const wide = AppLayout.useIsWide();
-  const { offset, handlers } = useFrameDrag(props.busy, () => close());
+  const route = useModalRouteScope();
+  // A sheet with another one above it goes back to rest when let go; only the top one closes.
+  const { offset, handlers } = useFrameDrag(
+    props.busy,
+    () => close(),
+    () => route?.isCurrent ?? true,
+  );
   // A save under way keeps its sheet: a tap beside it or a back must not drop what it reports.
   usePopScope(!props.busy);
   const draggable = props.draggable && !wide;
@@ -495,7 +500,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
             alignSelf: 'stretch',
             display: 'flex',
             justifyContent: 'center',
-            padding: '0 0 14px',
+            padding: '0 0 18px',
             touchAction: 'none',
             cursor: draggable ? 'grab' : 'default',
           }}
