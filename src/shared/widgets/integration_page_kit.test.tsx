@@ -106,6 +106,22 @@ describe('a list sheet dragged down', () => {
     expect(sheet('upper')!.querySelector('[data-testid="integration-sheet-close"] [data-asset]')?.getAttribute('data-asset')).toBe(
       'assets/images/ic_close_12.svg',
     );
+    // A setup sheet draws its own handle and close images instead.
+    await act(
+      async () =>
+        void showIntegrationSheet(() => (
+          <IntegrationSetupFrame testId="setup" style={integrationSetupStyle()} title="Auto-send" busy={false} body={null} footer={null} />
+        )),
+    );
+    const setupImages = [
+      ...sheet('setup')!.querySelectorAll('[data-testid="integration-setup-drag-handle"] [data-asset], [data-testid="integration-sheet-close"] [data-asset]'),
+    ];
+    expect(setupImages.map((i) => i.getAttribute('data-asset'))).toEqual([
+      'assets/images/integration_setup_handle.svg',
+      'assets/images/integration_setup_close.svg',
+    ]);
+    await act(async () => void (await app.navigator.maybePop()));
+    await act(async () => phone.clock.advance(500));
 
     drag(handle('lower'), 120);
     await act(async () => phone.clock.advance(500));

@@ -367,6 +367,7 @@ export function IntegrationDestinationRow(props: {
 // Frames
 
 const dragCloseOffset = 80;
+const setupHandleKey = 'integration-setup-drag-handle';
 const dragCloseVelocity = 400;
 
 /** Whether a frame dragged down by `offset`, let go at `velocity` (down, pixels per second), closes. */
@@ -410,7 +411,8 @@ function useFrameDrag(busy: boolean, onClose: () => void, isTop: () => boolean) 
   return { offset, handlers };
 }
 
-function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
+/** A setup sheet's close button is its own image; a list sheet's is the small close icon on a faint disc. */
+function CloseButton(props: { busy: boolean; onTap: () => void; setup: boolean }): ReactNode {
   return (
     <button
       type="button"
@@ -431,19 +433,23 @@ function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
         flex: 'none',
       }}
     >
-      <span
-        style={{
-          width: 22,
-          height: 22,
-          borderRadius: '50%',
-          background: 'rgba(0,0,0,0.08)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
-      </span>
+      {props.setup ? (
+        <AssetIcon asset="assets/images/integration_setup_close.svg" size={22} />
+      ) : (
+        <span
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: '50%',
+            background: 'rgba(0,0,0,0.08)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+        </span>
+      )}
     </button>
   );
 }
@@ -474,6 +480,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
   // A save under way keeps its sheet: a tap beside it or a back must not drop what it reports.
   usePopScope(!props.busy);
   const draggable = props.draggable && !wide;
+  const setup = props.handleKey === setupHandleKey;
   return (
     <div
       data-testid={props.testId}
@@ -500,18 +507,22 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
             alignSelf: 'stretch',
             display: 'flex',
             justifyContent: 'center',
-            padding: '0 0 18px',
+            padding: setup ? 0 : '0 0 18px',
             touchAction: 'none',
             cursor: draggable ? 'grab' : 'default',
           }}
         >
-          <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+          {setup ? (
+            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
+          ) : (
+            <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+          )}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-        <h2 style={{ ...integrationTextStyle(props.style.text, 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: setup ? 48 : 44 }}>
+        <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
         {props.titleAccessory}
-        <CloseButton busy={props.busy} onTap={() => close()} />
+        <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
       </div>
       <div style={{ height: 8 }} />
       {props.header ? (
@@ -534,7 +545,7 @@ export function IntegrationSheetFrame(props: FrameProps & { draggable: boolean; 
 
 /** The frame of setup sheets: always draggable, at most 90 % of the window, with the save button pinned below. */
 export function IntegrationSetupFrame(props: Omit<FrameProps, 'header'>): ReactNode {
-  return <SheetPanel {...props} draggable heightFactor={0.9} handleKey="integration-setup-drag-handle" />;
+  return <SheetPanel {...props} draggable heightFactor={0.9} handleKey={setupHandleKey} />;
 }
 
 export interface FormatMenuLayout {
