@@ -3,8 +3,9 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { locator } from '../../../../core/locator';
+import { AppWindowSize } from '../../../../shared/layout/app_layout';
 import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
-import { AppleCalendarConnectionSheet, showAppleCalendarConnectionSheet } from './apple_calendar_connection_sheet';
+import { AppleCalendarConnectionHeader, AppleCalendarConnectionSheet, showAppleCalendarConnectionSheet } from './apple_calendar_connection_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,5 +40,17 @@ describe('iCloud connection sheet', () => {
     await act(async () => answer(false));
     expect([q<HTMLInputElement>('apple-calendar-email').value, q<HTMLInputElement>('apple-calendar-password').value]).toEqual([' me@example.com ', '']);
     expect(q<HTMLInputElement>('apple-calendar-email').disabled).toBe(false);
+  });
+
+  it('draws the setup handle image above its title', () => {
+    act(() =>
+      mounted.root.render(
+        <AppWindowSize size={{ width: 390, height: 844 }}>
+          <AppleCalendarConnectionHeader onClose={() => {}} />
+        </AppWindowSize>,
+      ),
+    );
+    const handle = mounted.box.querySelector('[data-testid="apple-calendar-handle"] [data-asset]');
+    expect(handle?.getAttribute('data-asset')).toBe('assets/images/integration_setup_handle.svg');
   });
 });

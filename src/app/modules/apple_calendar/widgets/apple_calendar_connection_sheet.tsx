@@ -12,6 +12,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
 import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
@@ -21,6 +22,21 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 const appleAccountUrl = 'https://account.apple.com/';
 
 export function AppleCalendarConnectionHeader(props: { onClose: () => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <AdaptiveSheetHandle
+        handle={
+          <span data-testid="apple-calendar-handle" style={{ alignSelf: 'center', display: 'flex' }}>
+            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
+          </span>
+        }
+      />
+      <HeaderTitleRow onClose={props.onClose} />
+    </div>
+  );
+}
+
+function HeaderTitleRow(props: { onClose: () => void }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, paddingTop: 8 }}>
