@@ -3,12 +3,16 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { locator } from '../../../../core/locator';
+import type { DeviceInfo } from '../../../../platform/device_info';
+import { platform, setPlatform } from '../../../../platform/platform';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { AppWindowSize } from '../../../../shared/layout/app_layout';
 import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
 import { AppleCalendarConnectionHeader, AppleCalendarConnectionSheet, showAppleCalendarConnectionSheet } from './apple_calendar_connection_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+useFakePhoneAndClock();
 const mounted = useMountedRoot();
 afterEach(() => locator.reset());
 
@@ -52,5 +56,14 @@ describe('iCloud connection sheet', () => {
     );
     const handle = mounted.box.querySelector('[data-testid="apple-calendar-handle"] [data-asset]');
     expect(handle?.getAttribute('data-asset')).toBe('assets/images/integration_setup_handle.svg');
+  });
+
+  it('on iOS gives its form the one shared secure-entry input', () => {
+    setPlatform({ ...platform(), deviceInfo: { platform: 'ios' } as DeviceInfo });
+    const controller = { busy: false, credentialsReady: true, credentialError: '', connect: vi.fn() };
+    act(() => mounted.root.render(<AppleCalendarConnectionSheet controller={controller as never} />));
+    act(() => mounted.box.querySelector<HTMLElement>('[data-testid="apple-calendar-have-password"]')!.click());
+    const live = mounted.box.querySelector<HTMLInputElement>('[data-testid="apple-calendar-shared-input"]');
+    expect([live?.dataset.field, live?.type]).toEqual(['email', 'password']);
   });
 });

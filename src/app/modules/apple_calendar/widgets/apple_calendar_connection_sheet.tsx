@@ -76,6 +76,8 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
   const [showGuide, setShowGuide] = useState(true);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  // On iOS one secure-entry input serves both fields, so the keyboard never changes mode.
+  const [ios] = useState(() => platform().deviceInfo.platform === 'ios');
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -141,6 +143,7 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
               onEmailChanged={setEmail}
               onPasswordChanged={setPassword}
               onSubmit={() => void submit()}
+              targetPlatformIos={ios}
             />
             <button
               type="button"
