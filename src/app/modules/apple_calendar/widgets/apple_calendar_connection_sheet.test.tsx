@@ -66,4 +66,12 @@ describe('iCloud connection sheet', () => {
     const live = mounted.box.querySelector<HTMLInputElement>('[data-testid="apple-calendar-shared-input"]');
     expect([live?.dataset.field, live?.type]).toEqual(['email', 'password']);
   });
+
+  it('rounds only its top corners, so it meets the bottom edge of a phone', () => {
+    const controller = { busy: false, credentialsReady: true, credentialError: '', connect: vi.fn() };
+    act(() => mounted.root.render(<AppleCalendarConnectionSheet controller={controller as never} />));
+    const sheet = mounted.box.querySelector<HTMLElement>('[data-testid="apple-calendar-connection-sheet"]')!.style;
+    // The two top corners only, not all four on top of them.
+    expect([sheet.borderTopLeftRadius, sheet.borderTopRightRadius, sheet.borderRadius]).toEqual(['32px', '32px', '']);
+  });
 });

@@ -119,7 +119,6 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
         background: '#FFFFFF',
         borderTopLeftRadius: 32,
         borderTopRightRadius: 32,
-        borderRadius: 32,
         padding: '12px 20px max(16px, env(safe-area-inset-bottom))',
         boxSizing: 'border-box',
         maxHeight: 'calc(100dvh - 24px)',
