@@ -6,7 +6,8 @@ import { locator } from '../../../../core/locator';
 import type { DeviceInfo } from '../../../../platform/device_info';
 import { platform, setPlatform } from '../../../../platform/platform';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
-import { AppWindowSize } from '../../../../shared/layout/app_layout';
+import { AppWindowSize, WindowMetricsScope } from '../../../../shared/layout/app_layout';
+import { phoneWindowMetrics } from '../../../../../testing/phone_window_metrics';
 import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
 import { AppleCalendarConnectionHeader, AppleCalendarConnectionSheet, showAppleCalendarConnectionSheet } from './apple_calendar_connection_sheet';
 
@@ -73,5 +74,19 @@ describe('iCloud connection sheet', () => {
     const sheet = mounted.box.querySelector<HTMLElement>('[data-testid="apple-calendar-connection-sheet"]')!.style;
     // The two top corners only, not all four on top of them.
     expect([sheet.borderTopLeftRadius, sheet.borderTopRightRadius, sheet.borderRadius]).toEqual(['32px', '32px', '']);
+  });
+
+  it('keeps 24 clear above it over the keyboard', () => {
+    const controller = { busy: false, credentialsReady: true, credentialError: '', connect: vi.fn() };
+    const metrics = phoneWindowMetrics(300);
+    act(() =>
+      mounted.root.render(
+        <WindowMetricsScope metrics={metrics}>
+          <AppleCalendarConnectionSheet controller={controller as never} />
+        </WindowMetricsScope>,
+      ),
+    );
+    const sheet = mounted.box.querySelector<HTMLElement>('[data-testid="apple-calendar-connection-sheet"]')!;
+    expect(sheet.getAttribute('style')).toContain('max-height: max(0px, calc(544px - calc(24px * var(--tavlino-scale-w, 1))))');
   });
 });

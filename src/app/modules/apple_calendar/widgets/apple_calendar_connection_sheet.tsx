@@ -17,7 +17,8 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
 import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
 import { AppleCalendarConnectionButton, AppleCalendarPasswordGuide } from './apple_calendar_password_guide';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 
 const appleAccountUrl = 'https://account.apple.com/';
 
@@ -79,6 +80,7 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
   // On iOS one secure-entry input serves both fields, so the keyboard never changes mode.
   const [ios] = useState(() => platform().deviceInfo.platform === 'ios');
   const scroller = useRef<HTMLDivElement>(null);
+  const metrics = useWindowMetrics();
 
   useEffect(() => {
     scroller.current?.scrollTo?.({ top: 0 });
@@ -121,7 +123,8 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
         borderTopRightRadius: 32,
         padding: '12px 20px max(16px, env(safe-area-inset-bottom))',
         boxSizing: 'border-box',
-        maxHeight: 'calc(100dvh - 24px)',
+        // Clear of the keyboard, 24 below the top of what stays visible.
+        maxHeight: `max(0px, calc(${metrics.size.height - metrics.viewInsets.bottom}px - ${dw(24)}))`,
         display: 'flex',
         flexDirection: 'column',
         width: '100%',

@@ -6,7 +6,8 @@ import { useMountedRoot } from '../../../../../testing/mounted_root';
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { ApiResult } from '../../../../network/api_result';
 import { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
-import { WindowMetricsScope, zeroInsets } from '../../../../shared/layout/app_layout';
+import { WindowMetricsScope } from '../../../../shared/layout/app_layout';
+import { phoneWindowMetrics } from '../../../../../testing/phone_window_metrics';
 import { RecipientInputField, suggestionPlacement } from './recipient_input_field';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -64,13 +65,7 @@ describe('the recipient field', () => {
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: 844 });
     try {
       const controller = new SendLinkByEmailController(api).onInit({ audioId: '1' });
-      const metrics = {
-        size: { width: 390, height: 844 },
-        padding: zeroInsets,
-        viewPadding: zeroInsets,
-        viewInsets: { ...zeroInsets, bottom: 300 },
-        textScale: 1,
-      };
+      const metrics = phoneWindowMetrics(300);
       await act(async () =>
         mounted.root.render(
           <WindowMetricsScope metrics={metrics}>
