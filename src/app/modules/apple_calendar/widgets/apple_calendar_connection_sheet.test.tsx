@@ -89,4 +89,20 @@ describe('iCloud connection sheet', () => {
     const sheet = mounted.box.querySelector<HTMLElement>('[data-testid="apple-calendar-connection-sheet"]')!;
     expect(sheet.getAttribute('style')).toContain('max-height: max(0px, calc(544px - calc(24px * var(--tavlino-scale-w, 1))))');
   });
+
+  it('in a wide window’s dialog takes its bound from the window, not from the dialog measured around it', () => {
+    const controller = { busy: false, credentialsReady: true, credentialError: '', connect: vi.fn() };
+    const dialog = { ...phoneWindowMetrics(0), size: { width: 480, height: 300 } };
+    act(() =>
+      mounted.root.render(
+        <AppWindowSize size={{ width: 1024, height: 768 }}>
+          <WindowMetricsScope metrics={dialog}>
+            <AppleCalendarConnectionSheet controller={controller as never} />
+          </WindowMetricsScope>
+        </AppWindowSize>,
+      ),
+    );
+    const sheet = mounted.box.querySelector<HTMLElement>('[data-testid="apple-calendar-connection-sheet"]')!;
+    expect(sheet.getAttribute('style')).toContain('calc(768px - ');
+  });
 });

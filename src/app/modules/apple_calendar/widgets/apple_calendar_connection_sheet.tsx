@@ -18,7 +18,7 @@ import { AppleCalendarController, acText } from '../controllers/apple_calendar_c
 import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
 import { AppleCalendarConnectionButton, AppleCalendarPasswordGuide } from './apple_calendar_password_guide';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
-import { useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
 
 const appleAccountUrl = 'https://account.apple.com/';
 
@@ -81,6 +81,8 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
   const [ios] = useState(() => platform().deviceInfo.platform === 'ios');
   const scroller = useRef<HTMLDivElement>(null);
   const metrics = useWindowMetrics();
+  // The window's height: a wide window's dialog frame measures itself by its content and keeps the keyboard clear itself.
+  const screenHeight = AppWindowSize.useMaybeSize()?.height ?? metrics.size.height;
 
   useEffect(() => {
     scroller.current?.scrollTo?.({ top: 0 });
@@ -124,7 +126,7 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
         padding: '12px 20px max(16px, env(safe-area-inset-bottom))',
         boxSizing: 'border-box',
         // Clear of the keyboard, 24 below the top of what stays visible.
-        maxHeight: `max(0px, calc(${metrics.size.height - metrics.viewInsets.bottom}px - ${dw(24)}))`,
+        maxHeight: `max(0px, calc(${screenHeight - metrics.viewInsets.bottom}px - ${dw(24)}))`,
         display: 'flex',
         flexDirection: 'column',
         width: '100%',
