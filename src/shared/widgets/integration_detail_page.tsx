@@ -7,7 +7,7 @@ import { type ReactNode, useState } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { AssetIcon } from './asset_icon';
 import { BaseWidget } from './base_widget';
-import { Spinner } from './buttons';
+import { Spinner, SwitchTapArea } from './buttons';
 import { tsp } from './design_tokens';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationTextStyle } from './integration_page_kit';
 
@@ -43,7 +43,10 @@ export function IntegrationAutomationCard(props: {
           {props.working ? (
             <Spinner size={20} color={style.accent} strokeWidth={2} />
           ) : (
-            <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
+            // A tap anywhere in the 48 × 48 area toggles the switch once.
+            <SwitchTapArea value={props.value} onChanged={props.onChanged ?? undefined}>
+              <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
+            </SwitchTapArea>
           )}
         </div>
       </div>
