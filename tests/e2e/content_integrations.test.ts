@@ -88,6 +88,8 @@ describe("content platforms, from home's integrations button", () => {
       await expect.poll(() => switchOf().getAttribute('aria-checked')).toBe('true');
       expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Meeting notes\nBrief · Transcript');
       await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`))).toBe(true);
+      // The connected account is marked by the connected image before it.
+      expect(await isSeen(page.locator(`${detail} [data-testid="integration_detail_email_dot"]`))).toBe(true);
 
       // After a reload the page paints the same from the cache and the server.
       await page.close();
@@ -98,7 +100,10 @@ describe("content platforms, from home's integrations button", () => {
       await tapSeen(again.locator(`${detail} [data-testid="integration-automation-switch"]`));
       await expect.poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked')).toBe('false');
       await tapSeen(again.locator(`${detail} [data-testid="integration-detail-more"]`));
-      await tapSeen(again.locator('[data-testid="integration_detail_disconnect_item"]'));
+      // The menu's one entry draws the disconnect image before its label.
+      const item = again.locator('[data-testid="integration_detail_disconnect_item"]');
+      expect(await isSeen(item.locator('[data-asset="assets/images/integration_detail_disconnect.svg"]'))).toBe(true);
+      await tapSeen(item);
       await tapSeen(again.getByRole('dialog').getByRole('button', { name: 'Remove' }));
       await expect.poll(() => isSeen(again.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
       expect(await again.locator(`${detail} [data-testid="integration-detail-more"]`).count()).toBe(0);

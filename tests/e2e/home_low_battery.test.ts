@@ -42,6 +42,15 @@ describe('the low-battery card on home', () => {
     const text = await page.getByTestId('low-battery-card-text').boundingBox();
     const close = await page.getByTestId('low-battery-card-close').boundingBox();
     expect(Math.round(close!.x - (text!.x + text!.width))).toBe(8);
+    // The bubble is painted to the card's size: a soft shadow, a tight one, then the white fill with its notch.
+    const bubble = card.getByTestId('card-shape');
+    const painted = await bubble.boundingBox();
+    expect([Math.round(painted!.width - shown!.width), Math.round(painted!.height - shown!.height)]).toEqual([48, 48]);
+    expect(await bubble.locator('path').evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')))).toEqual([
+      'rgba(38, 50, 71, 0.15)',
+      'rgba(0, 0, 0, 0.08)',
+      '#FFFFFF',
+    ]);
 
     await page.getByTestId('low-battery-card-close').click();
     await card.waitFor({ state: 'detached' });

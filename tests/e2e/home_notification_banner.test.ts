@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asDemoUser } from './support/demo_user';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -46,6 +46,28 @@ describe("home's notification banner", () => {
     await expect.poll(() => routeNames(page)).toEqual(['/home']);
     const banner = page.getByTestId('home_notification_permission_card');
     await expect.poll(() => isSeen(banner.locator('p'))).toBe(true);
+    await page.close();
+  });
+});
+
+describe("home's notification banner on an account that owns no recording yet", () => {
+  // The demo account without the sample recordings: home shows its empty state.
+  const suite = stackAndBrowser({ demoUser: demoAccount });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('at $width px stands above the empty state, in view', async ({ width, height }) => {
+    await asDemoUser(suite.stack, async () => {});
+    suite.stack.phone.controls.permissions.setStatus('notification', 'denied');
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const empty = page.getByTestId('home-list-empty');
+    await expect.poll(() => isSeen(empty.getByTestId('home-empty-state'))).toBe(true);
+    const banner = empty.getByTestId('home_notification_permission_card');
+    await expect.poll(() => isSeen(banner.locator('p'))).toBe(true);
+    const [card, state] = [await banner.boundingBox(), await empty.getByTestId('home-empty-state').boundingBox()];
+    expect(card!.y + card!.height).toBeLessThanOrEqual(state!.y + 1);
     await page.close();
   });
 });

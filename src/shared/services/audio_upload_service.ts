@@ -114,7 +114,8 @@ export class AudioUploadService {
     uploadMultipart: (upload) => this._uploadMultipartViaBridge(upload),
   };
 
-  constructor(progressService: AudioUploadProgressService = new AudioUploadProgressService()) {
+  /** By default progress is restored from the native session's tasks on each return to the foreground. */
+  constructor(progressService: AudioUploadProgressService = new AudioUploadProgressService(loadActiveUploadTasks)) {
     this.progressService = progressService;
   }
 

@@ -192,6 +192,15 @@ describe('BackgroundUploadReconcileService', () => {
     expect(await BackgroundUploadReconcileService.inFlightRecordIds()).toEqual(new Set(['7002']));
   });
 
+  it('shows the progress of an upload the session still runs as soon as the start has read its tasks', async () => {
+    await repo().add(uploadingRecord('7009', null));
+    host.tasks = [{ recordId: '7009', status: 'running', bytesUploaded: 40, totalBytes: 100 }];
+
+    await BackgroundUploadReconcileService.instance.reconcileOnStartup();
+
+    expect(AudioUploadService.instance.progressService.progress.get('7009')).toBe(0.4);
+  });
+
   it('stops without acknowledging anything when the task query fails', async () => {
     await repo().add(uploadingRecord('7005', null));
     host.log = [{ recordId: '7005', status: 'failure' }];

@@ -5,8 +5,9 @@
  */
 import { type ReactNode, useState } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
+import { AssetIcon } from './asset_icon';
 import { BaseWidget } from './base_widget';
-import { Spinner } from './buttons';
+import { Spinner, SwitchTapArea } from './buttons';
 import { tsp } from './design_tokens';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationTextStyle } from './integration_page_kit';
 
@@ -42,7 +43,10 @@ export function IntegrationAutomationCard(props: {
           {props.working ? (
             <Spinner size={20} color={style.accent} strokeWidth={2} />
           ) : (
-            <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
+            // A tap anywhere in the 48 × 48 area toggles the switch once.
+            <SwitchTapArea value={props.value} onChanged={props.onChanged ?? undefined}>
+              <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
+            </SwitchTapArea>
           )}
         </div>
       </div>
@@ -84,7 +88,7 @@ export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandI
           data-testid="integration-detail-account"
           style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}
         >
-          <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
+          <AssetIcon asset="assets/images/integration_detail_connected.svg" size={12} testId="integration_detail_email_dot" />
           {account}
         </div>
       ) : null}
@@ -198,7 +202,11 @@ export function IntegrationConnectionMenu(props: {
           justifyContent: 'center',
         }}
       >
-        {props.trigger ?? '⋮'}
+        {props.trigger ?? (
+          <span style={{ display: 'inline-flex', transform: 'rotate(90deg)' }}>
+            <AssetIcon asset="assets/images/integration_detail_more.svg" size={20} />
+          </span>
+        )}
       </button>
       {open && props.enabled ? (
         <>
@@ -226,8 +234,12 @@ export function IntegrationConnectionMenu(props: {
               color: '#FF2948',
               fontSize: tsp(14),
               cursor: 'pointer',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 12,
             }}
           >
+            <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={20} />
             {props.label}
           </button>
         </>

@@ -9,12 +9,12 @@ import { I18n, I18nService } from '../i18n/i18n_service';
 import { locator } from '../../core/locator';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import type { ContentIntegrationPlatform } from '../models/content_integration';
-import { usePopScope } from '../navigation/route_context';
+import { useModalRouteScope, usePopScope } from '../navigation/route_context';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AppSwitch } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
-import { tsp } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 
 export interface IntegrationUiStyle {
@@ -196,13 +196,16 @@ export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegr
 
 export type IntegrationOptionSelectionStyle = 'radio' | 'checkbox';
 
-export function IntegrationSetupCheckbox(props: { ticked: boolean }): ReactNode {
+/** The setup sheets' tick box; a standalone option tile draws it larger, with a finer border and a larger tick. */
+export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: boolean }): ReactNode {
+  const size = props.standalone ? 20 : 16;
+  const border = props.standalone ? `1px solid ${props.ticked ? '#620FF0' : '#C8CED8'}` : props.ticked ? 'none' : '1.5px solid #C8CED8';
   return (
     <span
       aria-hidden="true"
       style={{
-        width: 16,
-        height: 16,
+        width: size,
+        height: size,
         borderRadius: 5,
         boxSizing: 'border-box',
         flex: 'none',
@@ -210,9 +213,9 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean }): ReactNode 
         alignItems: 'center',
         justifyContent: 'center',
         color: '#FFFFFF',
-        fontSize: tsp(11),
+        fontSize: props.standalone ? 14 : tsp(11),
         background: props.ticked ? '#620FF0' : 'transparent',
-        border: props.ticked ? 'none' : '1.5px solid #C8CED8',
+        border,
       }}
     >
       {props.ticked ? '✓' : ''}
@@ -246,7 +249,7 @@ export function IntegrationOptionTile(props: {
         }}
       />
     ) : (
-      <IntegrationSetupCheckbox ticked={props.selected} />
+      <IntegrationSetupCheckbox ticked={props.selected} standalone={!grouped} />
     );
   return (
     <button
@@ -364,6 +367,7 @@ export function IntegrationDestinationRow(props: {
 // Frames
 
 const dragCloseOffset = 80;
+const setupHandleKey = 'integration-setup-drag-handle';
 const dragCloseVelocity = 400;
 
 /** Whether a frame dragged down by `offset`, let go at `velocity` (down, pixels per second), closes. */
@@ -372,7 +376,7 @@ export function integrationDragCloses(offset: number, velocity: number): boolean
 }
 
 /** Follows a vertical drag on the frame's handle; never above rest; closes or returns when let go. */
-function useFrameDrag(busy: boolean, onClose: () => void) {
+function useFrameDrag(busy: boolean, onClose: () => void, isTop: () => boolean) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ startY: number; lastY: number; lastAt: number; velocity: number } | null>(null);
   if (busy && offset !== 0) setOffset(0);
@@ -396,7 +400,7 @@ function useFrameDrag(busy: boolean, onClose: () => void) {
       drag.current = null;
       if (!d) return;
       const moved = Math.max(0, e.clientY - d.startY);
-      if (!busy && integrationDragCloses(moved, d.velocity)) onClose();
+      if (!busy && isTop() && integrationDragCloses(moved, d.velocity)) onClose();
       else setOffset(0);
     },
     onPointerCancel: () => {
@@ -407,7 +411,8 @@ function useFrameDrag(busy: boolean, onClose: () => void) {
   return { offset, handlers };
 }
 
-function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
+/** A setup sheet's close button is its own image; a list sheet's is the small close icon on a faint disc. */
+function CloseButton(props: { busy: boolean; onTap: () => void; setup: boolean }): ReactNode {
   return (
     <button
       type="button"
@@ -416,8 +421,8 @@ function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
       disabled={props.busy}
       onClick={props.onTap}
       style={{
-        width: 44,
-        height: 44,
+        width: dw(44),
+        height: dw(44),
         border: 'none',
         background: 'transparent',
         display: 'flex',
@@ -428,20 +433,23 @@ function CloseButton(props: { busy: boolean; onTap: () => void }): ReactNode {
         flex: 'none',
       }}
     >
-      <span
-        style={{
-          width: 22,
-          height: 22,
-          borderRadius: '50%',
-          background: 'rgba(0,0,0,0.08)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: tsp(12),
-        }}
-      >
-        ✕
-      </span>
+      {props.setup ? (
+        <AssetIcon asset="assets/images/integration_setup_close.svg" size={22} />
+      ) : (
+        <span
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: '50%',
+            background: 'rgba(0,0,0,0.08)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+        </span>
+      )}
     </button>
   );
 }
@@ -462,10 +470,17 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
   const close = useCloseSheet();
   const metrics = useWindowMetrics();
   const wide = AppLayout.useIsWide();
-  const { offset, handlers } = useFrameDrag(props.busy, () => close());
+  const route = useModalRouteScope();
+  // A sheet with another one above it goes back to rest when let go; only the top one closes.
+  const { offset, handlers } = useFrameDrag(
+    props.busy,
+    () => close(),
+    () => route?.isCurrent ?? true,
+  );
   // A save under way keeps its sheet: a tap beside it or a back must not drop what it reports.
   usePopScope(!props.busy);
   const draggable = props.draggable && !wide;
+  const setup = props.handleKey === setupHandleKey;
   return (
     <div
       data-testid={props.testId}
@@ -492,18 +507,22 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
             alignSelf: 'stretch',
             display: 'flex',
             justifyContent: 'center',
-            padding: '0 0 14px',
+            padding: setup ? 0 : '0 0 18px',
             touchAction: 'none',
             cursor: draggable ? 'grab' : 'default',
           }}
         >
-          <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+          {setup ? (
+            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
+          ) : (
+            <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+          )}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-        <h2 style={{ ...integrationTextStyle(props.style.text, 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: setup ? 48 : 44 }}>
+        <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
         {props.titleAccessory}
-        <CloseButton busy={props.busy} onTap={() => close()} />
+        <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
       </div>
       <div style={{ height: 8 }} />
       {props.header ? (
@@ -526,7 +545,7 @@ export function IntegrationSheetFrame(props: FrameProps & { draggable: boolean; 
 
 /** The frame of setup sheets: always draggable, at most 90 % of the window, with the save button pinned below. */
 export function IntegrationSetupFrame(props: Omit<FrameProps, 'header'>): ReactNode {
-  return <SheetPanel {...props} draggable heightFactor={0.9} handleKey="integration-setup-drag-handle" />;
+  return <SheetPanel {...props} draggable heightFactor={0.9} handleKey={setupHandleKey} />;
 }
 
 export interface FormatMenuLayout {

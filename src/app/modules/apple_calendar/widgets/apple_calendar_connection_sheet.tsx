@@ -12,15 +12,32 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
 import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
 import { AppleCalendarConnectionButton, AppleCalendarPasswordGuide } from './apple_calendar_password_guide';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
 
 const appleAccountUrl = 'https://account.apple.com/';
 
 export function AppleCalendarConnectionHeader(props: { onClose: () => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <AdaptiveSheetHandle
+        handle={
+          <span data-testid="apple-calendar-handle" style={{ alignSelf: 'center', display: 'flex' }}>
+            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
+          </span>
+        }
+      />
+      <HeaderTitleRow onClose={props.onClose} />
+    </div>
+  );
+}
+
+function HeaderTitleRow(props: { onClose: () => void }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, paddingTop: 8 }}>
@@ -60,7 +77,12 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
   const [showGuide, setShowGuide] = useState(true);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  // On iOS one secure-entry input serves both fields, so the keyboard never changes mode.
+  const [ios] = useState(() => platform().deviceInfo.platform === 'ios');
   const scroller = useRef<HTMLDivElement>(null);
+  const metrics = useWindowMetrics();
+  // The window's height: a wide window's dialog frame measures itself by its content and keeps the keyboard clear itself.
+  const screenHeight = AppWindowSize.useMaybeSize()?.height ?? metrics.size.height;
 
   useEffect(() => {
     scroller.current?.scrollTo?.({ top: 0 });
@@ -101,10 +123,10 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
         background: '#FFFFFF',
         borderTopLeftRadius: 32,
         borderTopRightRadius: 32,
-        borderRadius: 32,
         padding: '12px 20px max(16px, env(safe-area-inset-bottom))',
         boxSizing: 'border-box',
-        maxHeight: 'calc(100dvh - 24px)',
+        // Clear of the keyboard, 24 below the top of what stays visible.
+        maxHeight: `max(0px, calc(${screenHeight - metrics.viewInsets.bottom}px - ${dw(24)}))`,
         display: 'flex',
         flexDirection: 'column',
         width: '100%',
@@ -125,6 +147,7 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
               onEmailChanged={setEmail}
               onPasswordChanged={setPassword}
               onSubmit={() => void submit()}
+              targetPlatformIos={ios}
             />
             <button
               type="button"

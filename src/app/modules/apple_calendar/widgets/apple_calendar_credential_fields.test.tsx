@@ -84,3 +84,24 @@ describe('iOS credential fields', () => {
     expect([eye.disabled, f.onTogglePassword.mock.calls.length]).toEqual([true, 0]);
   });
 });
+
+describe('credential fields elsewhere', () => {
+  it('asks for the plain text keyboard in the e-mail field', () => {
+    act(() =>
+      mounted.root.render(
+        <AppleCalendarCredentialFields
+          email=""
+          password=""
+          enabled
+          passwordVisible={false}
+          onTogglePassword={() => {}}
+          onEmailChanged={() => {}}
+          onPasswordChanged={() => {}}
+          onSubmit={() => {}}
+        />,
+      ),
+    );
+    const email = mounted.box.querySelector<HTMLInputElement>('[data-testid="apple-calendar-email"]')!;
+    expect([email.type, email.inputMode]).toEqual(['text', 'text']);
+  });
+});

@@ -87,7 +87,8 @@ export function AppleCalendarCredentialFields(props: AppleCalendarCredentialFiel
           <input
             data-testid="apple-calendar-email"
             type="text"
-            inputMode="email"
+            // The plain text keyboard, as the password's: the keyboard keeps its layout between the fields.
+            inputMode="text"
             {...plainEntry}
             value={props.email}
             disabled={!props.enabled}

@@ -7,6 +7,7 @@ import { locator } from '../../../../core/locator';
 import { type BrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { FileCategory } from '../../../../shared/models/file_category';
+import { WeeklyReport } from '../../../../shared/models/weekly_report';
 import { ImportProgressStatus } from '../models/audio_file_state';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
@@ -145,6 +146,22 @@ describe('AudioFilePage', () => {
       ['rename', false],
       ['move', false],
       ['delete', false],
+    ]);
+  });
+
+  it('an empty folder keeps the top of the list above its empty state: the insight card and the folder chip stay', async () => {
+    await loaded([serverRecord(1)]);
+    // The guide the top brings answers its permission check within the act.
+    await act(async () => {
+      home.state.setFileCategories([folder('8', 'Work')]);
+      home.state.setWeeklyReport(new WeeklyReport({ reportId: 'r1', title: 'Week one', summary: 'Four recordings', status: 0 }));
+      home.state.switchFileCategory('8');
+    });
+    const empty = q('home-list-empty')!;
+    expect([q('home-list'), empty.querySelector('[data-testid="home_list_top_spacing"]') !== null]).toEqual([null, true]);
+    expect([empty.querySelector('[data-testid="home-weekly-review-card"]')?.textContent?.includes('Week one'), q('home-folder-chip')?.textContent]).toEqual([
+      true,
+      'Work',
     ]);
   });
 

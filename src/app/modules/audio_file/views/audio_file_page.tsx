@@ -295,9 +295,8 @@ const RecordingList = observer(function RecordingList(props: {
     page.flatEntriesCache.clear();
     return (
       <div data-testid="home-list-empty" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
-        <div style={{ height: 16 }} />
         <div style={rowInsets}>
-          <AudioFileTransferStatusBar controller={controller} />
+          <ListTopChrome controller={controller} />
         </div>
         {!state.isEditMode && folderSelected && (
           <div style={{ ...rowInsets, display: 'flex', justifyContent: 'flex-end' }}>

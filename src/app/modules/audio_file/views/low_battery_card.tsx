@@ -2,40 +2,49 @@
  * The recorder's low-battery card: a white bubble hanging from the home app bar, its notch
  * pointing up near the bar's start, with a bolt, the scenario's title and body, and a close button.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { LowBatteryAlertContent } from '../../../../shared/services/low_battery_alert_service';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
+import { CardShape } from './home_widgets';
 
 const notchHeight = 9;
 const notchWidth = 18;
 const notchOffset = 22;
-const shadow = 'drop-shadow(0 4px 12px rgba(0, 0, 0, 0.12))';
+
+/** The bubble is painted to the card's laid-out size, in pixels, with the notch in design units. */
+function useBubbleSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number; unit: number } | null] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number; unit: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const watching = browserHooks().observeSize(element, ({ width, height }) => setSize({ width, height, unit: designScale(element) }));
+    return () => watching.dispose();
+  }, []);
+  return [ref, size];
+}
 
 export function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismiss: () => void }): ReactNode {
   const { content } = props;
+  const rtl = useTextDirection() === 'rtl';
+  const [ref, size] = useBubbleSize();
   return (
-    <div
-      data-testid="low-battery-card"
-      role="alert"
-      data-scenario={content.scenario}
-      style={{ position: 'relative', paddingTop: dw(notchHeight), filter: shadow }}
-    >
-      {/* The notch: a triangle standing on the card's top edge, flipped to the end side in right-to-left text. */}
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          top: 0,
-          insetInlineStart: dw(notchOffset),
-          width: 0,
-          height: 0,
-          borderLeft: `${dw(notchWidth / 2)} solid transparent`,
-          borderRight: `${dw(notchWidth / 2)} solid transparent`,
-          borderBottom: `${dw(notchHeight)} solid #FFFFFF`,
-        }}
-      />
-      <div style={{ display: 'flex', alignItems: 'flex-start', padding: 12, borderRadius: 14, background: '#FFFFFF' }}>
+    <div ref={ref} data-testid="low-battery-card" role="alert" data-scenario={content.scenario} style={{ position: 'relative', paddingTop: dw(notchHeight) }}>
+      {/* The bubble with its notch and two shadows; the notch stands at the end side in right-to-left text. */}
+      {size && (
+        <CardShape
+          width={size.width}
+          height={size.height}
+          pointerAtEnd={rtl}
+          pointerHeight={notchHeight * size.unit}
+          pointerWidth={notchWidth * size.unit}
+          pointerOffset={notchOffset * size.unit}
+        />
+      )}
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: 12 }}>
         <span
           aria-hidden
           style={{

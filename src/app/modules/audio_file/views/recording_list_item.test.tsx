@@ -95,6 +95,16 @@ describe('RecordingListItem', () => {
     expect(slide()).toBe(0);
   });
 
+  it('on a scaled window the card follows the finger: a unit of slide is as many pixels as the design scale says', async () => {
+    // A 600 px phone window: 1.6 pixels a design unit.
+    container.style.setProperty('--tavlino-scale-w', '1.6');
+    render({ record: serverRecord(1, { pipelineStatus: 21 }) });
+    await drag(-(0.25 * 176 * 1.6));
+    expect(slide()).toBe(0);
+    await drag(-(0.35 * 176 * 1.6), false);
+    expect(slide()).toBeCloseTo(0.35);
+  });
+
   it('a fling towards the start opens from anywhere; in right-to-left text the start is on the right', async () => {
     render({ record: serverRecord(1) }, 'rtl');
     await drag(-60);

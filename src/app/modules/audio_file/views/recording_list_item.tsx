@@ -19,7 +19,7 @@ import { AudioUploadService } from '../../../../shared/services/audio_upload_ser
 import { audioRecordStateOf, canRenameAudioRecord, recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { DsSemantic, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { DsSemantic, designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { AudioFileController } from '../controllers/audio_file_controller';
@@ -281,7 +281,8 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
     const last = g.samples[g.samples.length - 1]!;
     const step = e.clientX - last.x;
     g.samples.push({ x: e.clientX, t: clock().now() });
-    const next = slideAfterDrag(slideRef.current, step, rtl, maxSlide);
+    // The slide is measured in design units; the finger moves in pixels, of which a unit has several on a scaled window.
+    const next = slideAfterDrag(slideRef.current, step, rtl, maxSlide * designScale(e.currentTarget));
     if (next !== slideRef.current) setSlideNow(next, false);
   };
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { flushMicrotasks } from '../../../../core/fake_clock';
 import {
@@ -9,6 +9,7 @@ import {
   type IntegrationDelivery,
 } from '../../../../shared/models/content_integration';
 import type { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { content, delivery, fakeSendService as fakeService } from '../../../../../testing/integration_send_service';
 import { ManualSyncService } from '../services/manual_sync_service';
 import { IntegrationSendController, defaultSendSelection, deliveryTaskResult, sendableContents } from './integration_send_controller';
@@ -62,6 +63,23 @@ describe('IntegrationSendController', () => {
     return controller;
   }
   const registry = () => new ManualSyncService({ sessionOwner: () => 'u:1:true', isForeground: () => true, notify: async () => {} });
+
+  it('reports its taps as the sheet names them: a connect and a content tick bare, a format choice with the format', async () => {
+    const clicks = vi.spyOn(ProductAnalytics, 'click');
+    const { service } = fakeService(P.dropbox, [content('summary', '1'), content('brief', '2')], { create: [] });
+    Object.assign(service, { connect: vi.fn(async () => ({ outcome: 'cancelled', connection: null })) });
+    const controller = await open(P.dropbox, service, registry());
+    await controller.connect();
+    controller.toggle(controller.contents[1]);
+    controller.selectFormat('pdf');
+    const taps = clicks.mock.calls.filter(([element]) => ['connect', 'content_select', 'format_select'].includes(element));
+    expect(taps.map(([element, screen, options]) => [element, screen, options?.parameters ?? {}])).toEqual([
+      ['connect', 'integration_send', {}],
+      ['content_select', 'integration_send', {}],
+      ['format_select', 'integration_send', { format: 'pdf' }],
+    ]);
+    controller.dispose();
+  });
 
   it('sends the audio alone as plain text, and refuses an eleventh content', async () => {
     const many = [content('audio', 'a'), ...Array.from({ length: 11 }, (_, i) => content('brief', String(i)))];

@@ -340,7 +340,7 @@ export class IntegrationSendController extends Controller {
   }
 
   toggle(content: IntegrationContent): void {
-    ProductAnalytics.click('content_select', screen, { parameters: { platform: this.platform.key } });
+    ProductAnalytics.click('content_select', screen);
     if (!this.canToggle(content)) return;
     this.selectionTouched = true;
     this.selectionChangedSinceTask = true;
@@ -351,7 +351,7 @@ export class IntegrationSendController extends Controller {
   }
 
   selectFormat(format: string): void {
-    ProductAnalytics.click('format_select', screen, { parameters: { platform: this.platform.key, format } });
+    ProductAnalytics.click('format_select', screen, { parameters: { format } });
     if (this.isBusy || !this.showsFormatChoice || !this.platform.formats.includes(format)) return;
     if (format !== this.format) this.selectionChangedSinceTask = true;
     this.format = format;
@@ -363,7 +363,7 @@ export class IntegrationSendController extends Controller {
   }
 
   async connect(): Promise<void> {
-    ProductAnalytics.click('connect', screen, { parameters: { platform: this.platform.key } });
+    ProductAnalytics.click('connect', screen);
     if (this.isConnecting || this.isBusy || this.isConnectionRefreshing || !this.service.belongsToCurrentUser) return;
     runInAction(() => {
       this.isConnecting = true;

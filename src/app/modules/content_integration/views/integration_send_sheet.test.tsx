@@ -47,6 +47,11 @@ describe('the send sheet', () => {
     const controller = await show(platform, { connection });
     expect(has('integration-send-content-summary')).toBe(true);
     expect([has('integration-format-button'), has('integration-send-content-audio')]).toEqual([format, audio]);
+    // The chosen format's label is followed by the setup sheets' arrow.
+    if (format)
+      expect(mounted.box.querySelector('[data-testid="integration-format-button"] [data-asset]')?.getAttribute('data-asset')).toBe(
+        'assets/images/integration_setup_arrow.svg',
+      );
     act(() => controller.dispose());
   });
 

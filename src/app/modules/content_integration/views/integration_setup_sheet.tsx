@@ -38,6 +38,8 @@ import {
 import { IntegrationSetupController } from '../controllers/integration_setup_controller';
 import type { IntegrationTargetLevel, IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 // ---------------------------------------------------------------------------------------------
 // Destination
@@ -303,6 +305,9 @@ export function IntegrationFormatOptions(props: {
         disabled={!props.enabled}
         onClick={open}
         style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
           border: 'none',
           background: 'transparent',
           padding: '12px 0',
@@ -311,7 +316,10 @@ export function IntegrationFormatOptions(props: {
           ...integrationTextStyle(style.text, 500, 13),
         }}
       >
-        {ciFormatLabel(props.selected)} ▾
+        {ciFormatLabel(props.selected)}
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={12} />
+        </DirectionalFlip>
       </button>
       {menu ? (
         <div style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)} aria-label={I18n.t('common.close')}>

@@ -6,6 +6,8 @@ import { useMountedRoot } from '../../../../../testing/mounted_root';
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { ApiResult } from '../../../../network/api_result';
 import { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
+import { WindowMetricsScope } from '../../../../shared/layout/app_layout';
+import { phoneWindowMetrics } from '../../../../../testing/phone_window_metrics';
 import { RecipientInputField, suggestionPlacement } from './recipient_input_field';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -51,6 +53,41 @@ describe('the recipient field', () => {
     expect(controller.recipients).toEqual([]);
     expect([input().value, document.activeElement === input()]).toEqual(['a@x.io', true]);
     controller.dispose();
+  });
+
+  it.each([
+    { name: 'a field near the top drops its list under it, down to the keyboard', top: 100, style: { top: '168px', maxHeight: '376px' } },
+    { name: 'a field under the keyboard lifts its list above the keyboard', top: 700, style: { bottom: '308px', maxHeight: '536px' } },
+  ])('with the keyboard open, $name', async ({ top, style }) => {
+    const viewport = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    const innerHeight = window.innerHeight;
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: Object.assign(new EventTarget(), { height: 544, offsetTop: 0 }) });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 844 });
+    try {
+      const controller = new SendLinkByEmailController(api).onInit({ audioId: '1' });
+      const metrics = phoneWindowMetrics(300);
+      await act(async () =>
+        mounted.root.render(
+          <WindowMetricsScope metrics={metrics}>
+            <RecipientInputField controller={controller} />
+          </WindowMetricsScope>,
+        ),
+      );
+      const field = mounted.box.querySelector<HTMLElement>('[data-testid="email-recipient-field"]')!;
+      field.getBoundingClientRect = () => ({ top, bottom: top + 60, left: 16, right: 374, width: 358, height: 60, x: 16, y: top, toJSON: () => ({}) });
+      await type(controller, 'kim@example.com');
+      const list = mounted.box.querySelector<HTMLElement>('[data-testid="email-suggestions"]')!;
+      expect({ top: list.style.top || undefined, bottom: list.style.bottom || undefined, maxHeight: list.style.maxHeight }).toEqual({
+        top: undefined,
+        bottom: undefined,
+        ...style,
+      });
+      controller.dispose();
+    } finally {
+      if (viewport) Object.defineProperty(window, 'visualViewport', viewport);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: innerHeight });
+    }
   });
 });
 

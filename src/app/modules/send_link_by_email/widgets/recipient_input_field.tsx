@@ -11,6 +11,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { EmailRecipientModel } from '../../../../shared/models/email_recipient_model';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
@@ -81,10 +82,6 @@ export function RecipientRow(props: { recipient: EmailRecipientModel; showDivide
   );
 }
 
-interface OverlayPlace {
-  readonly style: CSSProperties;
-}
-
 /** Where the suggestion list goes: under the field unless strictly more room is left above it. */
 export function suggestionPlacement(
   field: { top: number; bottom: number; left: number; width: number },
@@ -98,17 +95,25 @@ export function suggestionPlacement(
   return maxHeight === 0 ? null : { above: useAbove, maxHeight };
 }
 
-function placeOverlay(box: DOMRect): OverlayPlace | null {
-  const viewport = window.visualViewport;
-  const height = viewport ? viewport.height + viewport.offsetTop : window.innerHeight;
-  const placement = suggestionPlacement(box, { height, keyboardInset: Math.max(0, window.innerHeight - height), safeTop: 0, safeBottom: 0 });
+/**
+ * The list's box in the window: the layer is the whole window, the keyboard and the safe area are
+ * kept clear, and a list above a field lying under the keyboard is lifted to stay visible.
+ */
+export function suggestionOverlayBox(
+  box: { top: number; bottom: number; left: number; width: number },
+  layer: { height: number; keyboardInset: number; safeTop: number; safeBottom: number },
+): CSSProperties | null {
+  const placement = suggestionPlacement(box, layer);
   if (!placement) return null;
   const common: CSSProperties = { position: 'fixed', left: box.left, width: box.width, maxHeight: placement.maxHeight, zIndex: 30 };
-  return { style: placement.above ? { ...common, bottom: height - box.top + gap } : { ...common, top: box.bottom + gap } };
+  if (!placement.above) return { ...common, top: box.bottom + gap };
+  const visibleBottom = layer.height - Math.max(layer.keyboardInset, layer.safeBottom);
+  return { ...common, bottom: layer.height - Math.min(box.top, visibleBottom) + gap };
 }
 
 const SuggestionOverlay = observer(function SuggestionOverlay(props: { controller: SendLinkByEmailController; field: HTMLElement }): ReactNode {
   const { controller } = props;
+  const metrics = useWindowMetrics();
   const [, redraw] = useState(0);
   useEffect(() => {
     const again = () => redraw((n) => n + 1);
@@ -121,7 +126,12 @@ const SuggestionOverlay = observer(function SuggestionOverlay(props: { controlle
   }, []);
   const box = props.field.getBoundingClientRect();
   if (box.width === 0) return null;
-  const place = placeOverlay(box);
+  const place = suggestionOverlayBox(box, {
+    height: window.innerHeight,
+    keyboardInset: metrics.viewInsets.bottom,
+    safeTop: metrics.viewPadding.top,
+    safeBottom: metrics.viewPadding.bottom,
+  });
   if (!place) return null;
   const typed = controller.draft.trim();
   const rows: { model: EmailRecipientModel; add: boolean }[] = [];
@@ -131,7 +141,7 @@ const SuggestionOverlay = observer(function SuggestionOverlay(props: { controlle
   return (
     <div
       data-testid="email-suggestions"
-      style={{ ...place.style, overflowY: 'auto', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 6px 24px rgba(0,0,0,0.12)' }}
+      style={{ ...place, overflowY: 'auto', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 6px 24px rgba(0,0,0,0.12)' }}
     >
       {rows.map((row, i) => (
         <RecipientRow

@@ -2,7 +2,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
-import { SummaryHtmlQuillViewer } from '../../transcription/widgets/summary_html_view';
+import { TranscriptionSummaryContentView } from '../../transcription/widgets/transcription_summary_content_view';
 import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { emailAccent } from './recipient_input_field';
 import { tsp } from '../../../../shared/widgets/design_tokens';
@@ -100,7 +100,10 @@ function PreviewBody(props: { data: SendEmailPreviewData }): ReactNode {
   const { data } = props;
   switch (data.kind) {
     case 'summary':
-      return data.summary ? <SummaryHtmlQuillViewer html={data.summary.content} summaryLanguage={data.summary.summaryLanguage} /> : null;
+      // The summary page's own view (key points as cards, a one-pager as its page), inert.
+      return data.summary ? (
+        <TranscriptionSummaryContentView summary={data.summary} applySummaryTypography={false} removeFirstBlockTopMargin={false} fallbackSummaryLanguage="" />
+      ) : null;
     case 'transcript':
       return <TranscriptRolesPreview roles={data.roles ?? []} />;
     case 'audio':

@@ -30,3 +30,23 @@ describe('axe on the integration pages’ switches', () => {
     expect(mounted.box.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
   });
 });
+
+describe('the automation card', () => {
+  const mounted = useMountedRoot();
+
+  it('toggles its switch once for a tap anywhere in the 48 × 48 area around it, and not while it has no change callback', () => {
+    const changes: boolean[] = [];
+    const draw = (onChanged: ((value: boolean) => void) | null) =>
+      act(() =>
+        mounted.root.render(<IntegrationAutomationCard style={style} title="Sync" description="" value={false} working={false} onChanged={onChanged} />),
+      );
+    draw((value) => changes.push(value));
+    const area = mounted.box.querySelector<HTMLElement>('[data-testid="integration-automation-switch"]')!.closest('.switch-tap-area') as HTMLElement;
+    act(() => area.click());
+    act(() => mounted.box.querySelector<HTMLElement>('[data-testid="integration-automation-switch"]')!.click());
+    expect(changes).toEqual([true, true]);
+    draw(null);
+    act(() => (mounted.box.querySelector('.switch-tap-area') as HTMLElement).click());
+    expect(changes).toEqual([true, true]);
+  });
+});
