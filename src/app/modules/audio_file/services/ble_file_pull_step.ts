@@ -69,6 +69,7 @@ export type BlePullOutcome = 'landed' | 'notLanded' | 'endRun';
 type LandingVariant = 'ownCopy' | 'registryCopy' | 'download';
 
 class DownloadStalled extends Error {
+  override readonly name = 'DownloadStalled';
   constructor(readonly windowSeconds: number) {
     super('ble download stalled');
   }
