@@ -30,6 +30,22 @@ describe('the application page', () => {
     }
   });
 
+  it('at 700 and 800 the sign-in hero lays its chips out 375 wide and draws them as wide as its column, without a sideways scroll', async () => {
+    for (const width of [700, 800]) {
+      const page = await openAt(suite, width);
+      const hero = page.locator('.wide-auth-layout__hero');
+      await expect.poll(() => hero.locator('[data-testid="login-hero-chips"]').count()).toBe(1);
+      const fit = () =>
+        hero.evaluate((column) => {
+          const chips = column.querySelector<HTMLElement>('[data-testid="login-hero-chips"]')!;
+          return { laidOut: chips.offsetWidth, drawn: Math.round(chips.getBoundingClientRect().width), sideways: column.scrollWidth - column.clientWidth };
+        });
+      const column = await hero.evaluate((el) => el.clientWidth);
+      await expect.poll(fit).toEqual({ laidOut: 375, drawn: column, sideways: 0 });
+      await page.close();
+    }
+  });
+
   it('follows a resize across 680 without reloading', async () => {
     const page = await openAt(suite, 1024);
     await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));

@@ -62,6 +62,21 @@ describe('on a phone set to Arabic', () => {
     expect(english).toEqual([]);
     await page.close();
   });
+  it('a switch that is on has its thumb at the left end of its track', async () => {
+    const page = await openHome(suite, 375);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await tapSeen(page.locator('[data-entry="smart_recording"]').first());
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/smart-recording');
+    const toggle = page.getByTestId('smart-recording').getByTestId('smart-recording-row').getByRole('switch');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    const thumbAt = () =>
+      toggle.evaluate((track) => {
+        const [outer, thumb] = [track.getBoundingClientRect(), track.firstElementChild!.getBoundingClientRect()];
+        return [Math.round(thumb.left - outer.left), Math.round(outer.right - thumb.right)];
+      });
+    await expect.poll(thumbAt).toEqual([2, 22]);
+    await page.close();
+  });
 });
 
 describe.each([['de-DE'], ['pl-PL']])('on a phone set to %s', (locale) => {

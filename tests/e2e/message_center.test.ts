@@ -57,6 +57,18 @@ describe('the message center, signed in as the demo account', () => {
     await page.close();
   });
 
+  it('a message whose detail cannot be loaded shows the not-found view under a read-mail icon', async () => {
+    const page = await openMessageCenter(suite, 390, 844);
+    const rich = row(page, 'a rich notice');
+    await expect.poll(() => isSeen(rich)).toBe(true);
+    suite.stack.cloudControl.respondWith({ code: 404, msg: 'not found' }, { path: '/api/v1/users/message-center/detail', times: 5 });
+    await tapSeen(rich.getByTestId('message-title'));
+    const notFound = page.getByTestId('message-detail-not-found');
+    await expect.poll(() => isSeen(notFound)).toBe(true);
+    expect(await isSeen(notFound.locator('svg.lucide-mail-check'))).toBe(true);
+    await page.close();
+  });
+
   it.each(phoneAndWide)('at %i×%i a right-to-left message reads right to left, and a swiped row springs back after cancel', async (width, height) => {
     const page = await openMessageCenter(suite, width, height);
     const rtl = row(page, 'رسالة');

@@ -15,6 +15,7 @@ import { MyDeviceController } from './my_device/controllers/my_device_controller
 import { ColdStartController } from './onboarding/controllers/cold_start_controller';
 import { PermissionManagementController } from './permission_management/controllers/permission_management_controller';
 import { IntegrationsController } from './stay_connected/controllers/integrations_controller';
+import { WeeklyReportDetailController, WeeklyReportListController } from './weekly_report/controllers/weekly_report_controllers';
 
 type ScreenController = Controller & { onReady(): void };
 
@@ -58,6 +59,8 @@ describe('screen controllers log their visit', () => {
     ],
     ['SearchPage', 'SearchPageController', () => new SearchPageController()],
     ['ColdStartPage', 'ColdStartController', () => new ColdStartController()],
+    ['weekly_report_list', 'WeeklyReportListController', () => new WeeklyReportListController()],
+    ['weekly_report_detail', 'WeeklyReportDetailController', () => new WeeklyReportDetailController()],
   ])('%s: a screen view on ready, the page view with its seconds on close', async (screenName, screenClass, open) => {
     const controller = open();
     controller.onReady();

@@ -40,7 +40,9 @@ function FittedChips(props: { children: ReactNode }): ReactNode {
   });
   return (
     <div ref={box} style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
-      <div style={{ width: chipsDesignWidth, transform: `scale(${scale})`, transformOrigin: 'top center' }}>{props.children}</div>
+      {/* Zoom, unlike a transform, scales the layout box too: the chips take only the width and
+          height they are drawn at, so a narrow column neither scrolls sideways nor keeps a gap. */}
+      <div style={{ width: chipsDesignWidth, flex: 'none', zoom: scale }}>{props.children}</div>
     </div>
   );
 }

@@ -4,13 +4,10 @@
  * up when the user has moved on meanwhile.
  */
 import { recordingPageReleased } from './recording_page_released';
-import { LoggerUtils } from '../utils/logger_utils';
 import type { AppRoute } from '../navigation/route_types';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { AppLayout, AppPane, AppPaneScope } from './app_layout';
 import { WideLayoutScope, type WideLayoutScopeValue } from './wide_route_frame';
-
-const tag = 'WideLayoutActions';
 
 export type WideAction = () => unknown;
 
@@ -103,9 +100,9 @@ export const WideLayoutActions = Object.freeze({
   callback(context: WideActionContext, action: WideAction | null | undefined, options: WideActionOptions = {}): (() => void) | null {
     if (!action) return null;
     if (!options.prepare && !inWideMenuPane(context)) return action as () => void;
-    return () => {
-      WideLayoutActions.run(context, action, options).catch((error: unknown) => LoggerUtils.e('Menu action failed', { tag, error }));
-    };
+    // Not awaited, and not caught here: a failure is not the tapping view's to handle, so it
+    // reaches the page's hook for uncaught errors, which logs it and records it as a crash.
+    return () => void WideLayoutActions.run(context, action, options);
   },
 
   requiredCallback(context: WideActionContext, action: WideAction, options: WideActionOptions = {}): () => void {

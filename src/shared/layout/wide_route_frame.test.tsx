@@ -174,6 +174,25 @@ describe('WideLayoutActions', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
+  it('a failing tap action is left to the global hook for uncaught errors', async () => {
+    // The worker's own handlers would fail the run; only this test's listener sees the rejection.
+    const workerHandlers = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const uncaught: unknown[] = [];
+    process.on('unhandledRejection', (reason) => uncaught.push(reason));
+    try {
+      const failure = new Error('menu tap failed');
+      const context = { isWide: false, pane: null, scope: null, pageRoute: null, isMounted: () => true };
+      WideLayoutActions.callback(context, () => Promise.reject(failure), { prepare: async () => true })!();
+      // Node reports rejections nobody handled once the microtasks have run, before the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(uncaught).toEqual([failure]);
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      for (const handler of workerHandlers) process.on('unhandledRejection', handler);
+    }
+  });
+
   it('a tap in the home menu pops the page beside it first, then runs', async () => {
     const opened: string[] = [];
     const routes: RouteEntry[] = [

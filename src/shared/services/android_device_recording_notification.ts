@@ -4,6 +4,7 @@
  * and the app's return to the foreground; calls never overlap, and requests made during one are
  * folded into the next.
  */
+import { errorTypeName } from '../../core/error_text';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
 import { clock } from '../../core/clock';
@@ -96,7 +97,7 @@ export class AndroidDeviceRecordingNotification implements Disposable {
           LoggerUtils.i(`Zib 录音通知 ${answer}`, { tag });
         } catch (error) {
           this.#lastCallFailed = true;
-          const reason = error instanceof PlatformError ? error.code : error instanceof Error ? error.constructor.name : typeof error;
+          const reason = error instanceof PlatformError ? error.code : errorTypeName(error);
           operation.finish('failed', { parameters: { reason } });
           LoggerUtils.w(`Zib 录音通知请求失败 ${reason}`, { tag });
         }

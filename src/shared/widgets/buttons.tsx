@@ -209,12 +209,13 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
           style={{
             position: 'absolute',
             top: 2,
-            left: on ? props.width - thumb - 2 : 2,
+            // Measured from the start of the line, so right-to-left text mirrors the thumb as well.
+            insetInlineStart: on ? props.width - thumb - 2 : 2,
             width: thumb,
             height: thumb,
             borderRadius: '50%',
             background: '#FFFFFF',
-            transition: 'left 150ms',
+            transition: 'inset-inline-start 150ms',
           }}
         />
       </button>

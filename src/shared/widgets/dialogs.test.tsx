@@ -51,6 +51,17 @@ describe('dialogs on the navigator', () => {
 
   const dialog = () => app.container.querySelector<HTMLElement>('[role="dialog"]');
   const buttons = () => [...app.container.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
+  /** The open nickname dialog's field, a way to type into it as the browser does, and its counter. */
+  const nicknameField = () => {
+    const field = app.container.querySelector('textarea')!;
+    const type = (text: string) =>
+      app.run(() => {
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    const counter = () => app.container.querySelector('[data-testid="nickname-counter"]')!.textContent;
+    return { field, type, counter };
+  };
   const barrierTap = () => app.run(() => app.container.querySelector<HTMLElement>('.tavlino-route__popup')!.click());
   const settle = () => act(async () => {});
   const named = (name: string) => events.filter(([n]) => n === name).map(([, p]) => p);
@@ -163,13 +174,7 @@ describe('dialogs on the navigator', () => {
   it('the nickname dialog counts the untrimmed text, confirms the trimmed one and refuses a blank one', async () => {
     const onConfirm = vi.fn();
     app.run(() => void NicknameEditDialog.show(DialogOverlay.instance.context!, 'Ann', onConfirm));
-    const field = app.container.querySelector('textarea')!;
-    const type = (text: string) =>
-      app.run(() => {
-        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, text);
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-      });
-    const counter = () => app.container.querySelector('[data-testid="nickname-counter"]')!.textContent;
+    const { field, type, counter } = nicknameField();
     const confirm = () => buttons().at(-1)!;
     expect([counter(), field.maxLength]).toEqual(['3/50', 50]);
     type('   ');
@@ -181,6 +186,23 @@ describe('dialogs on the navigator', () => {
     app.run(() => confirm().click());
     await settle();
     expect([onConfirm.mock.calls, dialog()]).toEqual([[['ab']], null]);
+  });
+
+  it('a saved nickname over the limit is shown whole, may be shortened, and cannot grow', async () => {
+    const long = 'n'.repeat(55);
+    const onConfirm = vi.fn();
+    app.run(() => void NicknameEditDialog.show(DialogOverlay.instance.context!, long, onConfirm));
+    const { field, type, counter } = nicknameField();
+    expect([field.value, counter()]).toEqual([long, '55/50']);
+    type(long + 'x');
+    expect(counter()).toBe('55/50');
+    type('n'.repeat(54));
+    expect(counter()).toBe('54/50');
+    type(long);
+    expect(counter()).toBe('54/50');
+    app.run(() => buttons().at(-1)!.click());
+    await settle();
+    expect(onConfirm.mock.calls).toEqual([['n'.repeat(54)]]);
   });
 
   it.each([

@@ -29,8 +29,13 @@ function CloseIcon() {
 
 function NicknameEditDialogView(props: NicknameEditDialogProps) {
   const maxLength = props.maxLength ?? nicknameMaxLength;
-  // The field's text is the dialog's own state; the counter counts it untrimmed.
-  const [text, setText] = useState(props.nickname.slice(0, maxLength));
+  // The field's text is the dialog's own state; the counter counts it untrimmed. A nickname saved
+  // longer than the limit is shown whole: the limit holds back typing, it does not cut what is there.
+  const [text, setText] = useState(props.nickname);
+  const edit = (next: string): void => {
+    if (next.length <= Math.max(maxLength, text.length)) setText(next);
+    else if (text.length < maxLength) setText(next.slice(0, maxLength));
+  };
   const canConfirm = text.trim() !== '';
   const cancel = (): void => {
     ProductAnalytics.click('nickname_cancel', 'profile');
@@ -68,7 +73,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             enterKeyHint="done"
             value={text}
             placeholder={I18n.t('common.enter_nickname_hint', { fallback: 'Enter a nickname' })}
-            onChange={(e) => setText(e.target.value.slice(0, maxLength))}
+            onChange={(e) => edit(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();

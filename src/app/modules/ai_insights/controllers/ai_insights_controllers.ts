@@ -4,6 +4,7 @@
  * and the page's closing raise, and by the user of the latest refresh, so a late page changes
  * nothing it should not.
  */
+import { errorTypeName } from '../../../../core/error_text';
 import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { InsightApi } from '../../../../shared/api/insight_api';
 import { Controller } from '../../../../core/controller';
@@ -55,10 +56,6 @@ export function historyRowsOf(items: readonly ActionNudgeItem[]): AiInsightsHist
     rows.push({ kind: 'item', item, position: index + 1 });
   });
   return rows;
-}
-
-function typeName(error: unknown): string {
-  return error instanceof Error ? error.constructor.name : typeof error;
 }
 
 export class AiInsightsHistoryController extends Controller {
@@ -183,7 +180,7 @@ export class AiInsightsHistoryController extends Controller {
       });
     } catch (error) {
       if (this._isCurrent(generation)) {
-        operation.finish('failed', { parameters: { error_type: typeName(error) } });
+        operation.finish('failed', { parameters: { error_type: errorTypeName(error) } });
         runInAction(() => (this.loadFailed = true));
         LoggerUtils.e('Failed to load insight history', { tag, error });
       } else {
@@ -240,7 +237,7 @@ export class AiInsightsHistoryController extends Controller {
       if (result?.success && this._isCurrent(generation)) runInAction(() => (this.clickedIds = new Set([...this.clickedIds, item.id])));
       operation.finish(result?.success ? 'recorded' : 'record_failed', { parameters: { code: result?.code ?? null } });
     } catch (error) {
-      operation.finish('record_failed', { parameters: { error_type: typeName(error) } });
+      operation.finish('record_failed', { parameters: { error_type: errorTypeName(error) } });
       LoggerUtils.e('Failed to record insight click', { tag, error });
     }
   }

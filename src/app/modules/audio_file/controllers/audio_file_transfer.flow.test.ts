@@ -140,6 +140,9 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(deletes).toHaveLength(3);
     expect(deletes.every((i) => i > lastDownload)).toBe(true);
     expect(sent.filter((c) => c === FILE_DOWNLOAD)).toHaveLength(3);
+    // Each pulled file is reported once as a Bluetooth download.
+    const transfers = sink.events.filter((e) => e.name === 'device_recording_transfer').map((e) => [e.parameters.connection_method, e.parameters.transfer]);
+    expect(transfers).toEqual(names.map(() => ['ble', 'download']));
   });
 
   async function connected(zib: SimulatedRecorder): Promise<void> {

@@ -14,6 +14,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AudioDownloadResult, BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { BleHistoryFile0x04ResumeService } from '../../my_device/models/services/ble_history_file_0x04_resume_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
+import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
 import { bleDownloadDurationUpperBoundBytes } from '../../my_device/models/services/imported_file_integrity';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
@@ -68,6 +69,7 @@ export type BlePullOutcome = 'landed' | 'notLanded' | 'endRun';
 type LandingVariant = 'ownCopy' | 'registryCopy' | 'download';
 
 class DownloadStalled extends Error {
+  override readonly name = 'DownloadStalled';
   constructor(readonly windowSeconds: number) {
     super('ble download stalled');
   }
@@ -518,6 +520,9 @@ export class BleFilePullStep {
           ? item.copyWith({ localLocation: path })
           : DeviceTransferHelpers.markDownloadedFileWaitingUpload(item.copyWith({ localLocation: path }));
     await landRecorderFile(host, 'blePull', toLand, item, variant);
+    if (variant === 'ownCopy') DeviceRecordingTransferAnalytics.realtime('queue_rt_fast');
+    else if (variant === 'registryCopy') DeviceRecordingTransferAnalytics.realtime('queue_rt_lazy');
+    else DeviceRecordingTransferAnalytics.download('ble', 'queue_0x04');
     if (variant !== 'download') state.dispatch({ type: 'taskSet', item: null });
   }
 }

@@ -5,6 +5,7 @@
  * them one at a time under each file's lease. Enqueue calls run one after another; a second
  * runner start joins the one in flight.
  */
+import { errorTypeName } from '../../../../core/error_text';
 import { clock } from '../../../../core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { platform } from '../../../../platform/platform';
@@ -598,7 +599,7 @@ export class DeviceFileTransferQueueService {
       endRun = outcome === 'endRun';
     } catch (error) {
       LoggerUtils.e(`队列处理异常 file=${name}: ${String(error)}`, { tag, error });
-      this.#pullStep.finishPullSession(run, item, 'fail', `队列处理异常: ${error instanceof Error ? error.constructor.name : typeof error}`);
+      this.#pullStep.finishPullSession(run, item, 'fail', `队列处理异常: ${errorTypeName(error)}`);
     }
     await keepAlive?.release();
     releaseBleHistoryLeaseIfNeeded();

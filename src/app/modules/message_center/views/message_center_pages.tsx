@@ -3,6 +3,7 @@
  * with its body. Bodies are outside input: version-2 documents go to the sandboxed notification
  * web view, everything else (markdown made HTML included) through the allow-listed renderer.
  */
+import { MailCheck } from 'lucide-react';
 import { Marked } from 'marked';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useRef, useState } from 'react';
@@ -25,7 +26,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#86909C';
@@ -293,7 +294,7 @@ const MessageDetailBody = observer(function MessageDetailBody(props: { controlle
   if (controller.notFound || !detail) {
     return (
       <div style={centred} data-testid="message-detail-not-found">
-        <AssetIcon asset="assets/images/email_icon.svg" size={48} />
+        <MailCheck size={dw(48)} strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ display: 'block' }} />
         <p style={{ margin: 0, color: grey, textAlign: 'center' }}>{I18n.t('message_center.not_found')}</p>
       </div>
     );

@@ -49,7 +49,9 @@ export interface EraseRemoveTransferHost {
   prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void>;
 }
 
-class ReconnectWatchdogTimeout extends Error {}
+class ReconnectWatchdogTimeout extends Error {
+  override readonly name = 'ReconnectWatchdogTimeout';
+}
 
 /** The English of the page's dialog texts, for languages that lack them. */
 const dialogFallbacks: Readonly<Record<string, string>> = {

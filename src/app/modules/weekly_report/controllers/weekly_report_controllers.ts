@@ -10,6 +10,7 @@ import { AnnouncementApi } from '../../../../shared/api/announcement_api';
 import { Controller } from '../../../../core/controller';
 import { locator } from '../../../../core/locator';
 import type { WeeklyReportHistoryItem, WeeklyReportHistoryPage } from '../../../../shared/models/weekly_report';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { WeeklyReportService } from '../../audio_file/services/weekly_report_service';
 import { WeeklyReportAnalytics } from '../services/weekly_report_analytics';
@@ -21,6 +22,7 @@ const cachedRows = 20;
 type LoadAction = 'initial' | 'refresh';
 
 export class WeeklyReportListController extends Controller {
+  readonly #screen = new ScreenAnalytics('weekly_report_list', 'WeeklyReportListController');
   items: readonly WeeklyReportHistoryItem[] = [];
   isLoading = true;
   hasError = false;
@@ -52,6 +54,15 @@ export class WeeklyReportListController extends Controller {
   onInit(): void {
     void this._loadInitialWithCache();
     PageOpenTracker.bindContentReady(RouteNames.weeklyReportList);
+  }
+
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
+  protected override onDispose(): void {
+    this.#screen.left();
   }
 
   async _loadInitialWithCache(): Promise<void> {

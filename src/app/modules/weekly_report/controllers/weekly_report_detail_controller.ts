@@ -14,6 +14,7 @@ import type { WeeklyReportDetail } from '../../../../shared/models/weekly_report
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -40,6 +41,7 @@ export function resolveWeeklyReportId(args: unknown): string {
 }
 
 export class WeeklyReportDetailController extends Controller {
+  readonly #screen = new ScreenAnalytics(screen, 'WeeklyReportDetailController');
   reportId = '';
   isLoading = true;
   hasError = false;
@@ -266,7 +268,13 @@ export class WeeklyReportDetailController extends Controller {
     }
   }
 
+  /** The screen's first frame is up. */
+  onReady(): void {
+    this.#screen.entered();
+  }
+
   protected override onDispose(): void {
     this.cancelWeeklyReportExport();
+    this.#screen.left();
   }
 }

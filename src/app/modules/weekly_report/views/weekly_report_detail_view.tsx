@@ -18,6 +18,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_popu_widget';
 import { DsColors, argb, dw } from '../../../../shared/widgets/design_tokens';
 import { Spinner } from '../../../../shared/widgets/buttons';
+import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { OnePagerWebView } from '../../transcription/widgets/one_pager_web_view';
 import { WeeklyReportDetailController } from '../controllers/weekly_report_detail_controller';
@@ -334,6 +335,7 @@ export const WeeklyReportDetailView = observer(function WeeklyReportDetailView(p
     found.onInit(props.route.arguments);
     return found;
   });
+  useReadyAfterFirstFrame(controller);
   // A system back may close the page only outside edit mode; otherwise it leaves edit mode, and does nothing while a save runs.
   usePopScope(!controller.isEditing && !controller.isSaving, (didPop) => {
     if (!didPop) controller.handleBackPressed();

@@ -10,6 +10,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { WeeklyReportListController } from '../controllers/weekly_report_controllers';
 import { WeeklyReportHistoryCard } from '../widgets/weekly_report_history_card';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 
 export { WeeklyReportDetailView } from './weekly_report_detail_view';
 
@@ -109,6 +110,7 @@ const WeeklyReportListBody = observer(function WeeklyReportListBody(props: { con
 
 export const WeeklyReportListView = observer(function WeeklyReportListView(): ReactNode {
   const [controller] = useState(() => locator.find(WeeklyReportListController));
+  useReadyAfterFirstFrame(controller);
   void I18n.currentLanguageRx.get();
   return <BaseWidget title={I18n.t('weekly_report.list_title')} body={<WeeklyReportListBody controller={controller} />} />;
 });

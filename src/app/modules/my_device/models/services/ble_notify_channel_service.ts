@@ -41,7 +41,9 @@ export interface BleNotifyChannelServiceDependencies {
   readonly bleCentral?: () => BleCentral;
 }
 
-class GattTimeout extends Error {}
+class GattTimeout extends Error {
+  override readonly name = 'GattTimeout';
+}
 
 export class BleNotifyChannelService implements BleNotifyChannelPort {
   readonly #deps: BleNotifyChannelServiceDependencies;

@@ -4,6 +4,7 @@
  * captures. While a capture runs, the hub's heartbeat of the recorder is paused and a battery
  * query every 120 s keeps the link busy instead.
  */
+import { errorTypeName } from '../../../../../core/error_text';
 import type { Disposable } from '../../../../../core/disposable';
 import { clock, withTimeout } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
@@ -47,10 +48,6 @@ export interface RealtimeAudioBridgeServices {
   readonly recordingState: Pick<DeviceRecordingStatePort, 'lastRecordingFileName'>;
   readonly commands: Pick<DeviceCommands, 'getBattery'>;
   readonly createService?: (serviceKey: string) => BridgedRealtimeAudioService;
-}
-
-function errorType(error: unknown): string {
-  return error instanceof Error ? error.constructor.name : typeof error;
 }
 
 export class RealtimeAudioBridgeService implements RealtimeAudioBridgePort {
@@ -107,7 +104,7 @@ export class RealtimeAudioBridgeService implements RealtimeAudioBridgePort {
         if (this.#stoppedCaptureWaits.get(key) !== future) return;
         this.#stoppedCaptureWaits.delete(key);
         if (this.#deferredStarts.delete(key)) {
-          LoggerUtils.w(`换段订阅交接失败，保留设备原件待补传: ${errorType(error)}`, { tag });
+          LoggerUtils.w(`换段订阅交接失败，保留设备原件待补传: ${errorTypeName(error)}`, { tag });
         }
       },
     );

@@ -106,10 +106,22 @@ describe('execute', () => {
     );
   });
 
-  it('logs an exception as a failure with its type and passes it on', async () => {
-    const error = new TypeError('boom');
+  // The page's build renames classes: a class's own name there is a minified letter.
+  const minified = <T extends abstract new (...args: never[]) => Error>(errorClass: T): T => Object.defineProperty(errorClass, 'name', { value: 'e' });
+  const named = minified(
+    class LinkLost extends Error {
+      override readonly name = 'LinkLost';
+    },
+  );
+  const unnamed = minified(class Unnamed extends Error {});
+
+  it.each([
+    [new TypeError('boom'), 'TypeError'],
+    [new named('gone'), 'LinkLost'],
+    [new unnamed('gone'), 'Error'],
+  ])('logs an exception as a failure with its type and passes it on (%s)', async (error, type) => {
     await expect(new ReconnectCoordinator(deps).execute(request(), () => Promise.reject(error))).rejects.toBe(error);
-    expect(planLines().at(-1)).toMatch(/^ReconnectPlan\[reconnect_plan_fail\] .* failure_reason=exception:TypeError fault_domain=app$/);
+    expect(planLines().at(-1)).toMatch(new RegExp(`^ReconnectPlan\\[reconnect_plan_fail\\] .* failure_reason=exception:${type} fault_domain=app$`));
   });
 
   it('sends every plan event to analytics when analytics is set up', async () => {

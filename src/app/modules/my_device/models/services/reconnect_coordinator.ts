@@ -3,6 +3,7 @@
  * found, hands the plan to the runner, and reports the outcome as one terminal plan event in
  * the log and in analytics. It never connects anything itself and holds no state between calls.
  */
+import { errorTypeName } from '../../../../../core/error_text';
 import { clock } from '../../../../../core/clock';
 import { locator } from '../../../../../core/locator';
 import type { BoundDevice } from '../../../../../shared/models/device';
@@ -211,10 +212,4 @@ export class ReconnectCoordinator {
       additionalData: extra.length > 0 ? Object.fromEntries(extra) : undefined,
     });
   }
-}
-
-function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.constructor.name;
-  if (error === null) return 'Null';
-  return typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
 }

@@ -5,6 +5,7 @@
  * phone's system already holds) and by a scan, compares the serial of what came up, registers the
  * link and hands it to the reconnect recovery.
  */
+import { errorTypeName } from '../../../../../core/error_text';
 import { clock } from '../../../../../core/clock';
 import type { Disposable } from '../../../../../core/disposable';
 import { locator } from '../../../../../core/locator';
@@ -329,8 +330,7 @@ export class ReconnectPlanExecutorService {
     } catch (error) {
       showDisconnected();
       LoggerUtils.e(`执行回连计划异常: ${String(error)}, device=${id}, reason=${reason.name}`, { tag, error });
-      const typeName = error instanceof Error ? error.constructor.name : typeof error;
-      return ReconnectResult.failure(`exception:${typeName}`, { modeUsed: mode, executionElapsed: elapsed() });
+      return ReconnectResult.failure(`exception:${errorTypeName(error)}`, { modeUsed: mode, executionElapsed: elapsed() });
     } finally {
       run.dispatch({ type: 'ended' });
     }

@@ -81,7 +81,9 @@ export interface ReconnectRecoveryDependencies {
   readonly wifiGuard: { reconcileDeviceWifiPowerAfterBleReconnect(options: WifiPowerReconcileOptions): Promise<void> };
 }
 
-class Abandoned extends Error {}
+class Abandoned extends Error {
+  override readonly name = 'Abandoned';
+}
 
 export class ReconnectRecoveryExecutor implements ReconnectRecoveryPort {
   private readonly _deps: ReconnectRecoveryDependencies;

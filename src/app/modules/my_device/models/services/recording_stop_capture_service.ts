@@ -7,6 +7,7 @@
  *
  * Only trustworthy sizes are kept: a positive multiple of 480 that the duration makes plausible.
  */
+import { errorTypeName } from '../../../../../core/error_text';
 import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
@@ -69,10 +70,6 @@ interface Cooldown {
   extensions: number;
 }
 
-function errorType(error: unknown): string {
-  return error instanceof Error ? error.constructor.name : typeof error;
-}
-
 const isTrustedSize = (size: number | null | undefined): size is number =>
   typeof size === 'number' && Number.isInteger(size) && size > 0 && size % frameBytes === 0;
 
@@ -112,9 +109,9 @@ export class RecordingStopCaptureService {
       void this.#deps
         .repairQueue()
         .rememberStop(mac, name, isTrustedSize(size) ? size : null, crc, duration ?? 0)
-        .catch((error: unknown) => LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error }));
+        .catch((error: unknown) => LoggerUtils.w(`暂存补传元数据失败 ${errorTypeName(error)}`, { tag, error }));
     } catch (error) {
-      LoggerUtils.w(`暂存补传元数据失败 ${errorType(error)}`, { tag, error });
+      LoggerUtils.w(`暂存补传元数据失败 ${errorTypeName(error)}`, { tag, error });
     }
     if (crc !== null && crc > 0) this.rememberStoppedRecordingDeviceFileCrc32(crc, key, name);
   }

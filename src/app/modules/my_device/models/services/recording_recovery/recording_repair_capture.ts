@@ -7,6 +7,7 @@
  * Frame writes, binds and metadata of one capture run in one serial chain, so `finish` never hands
  * over a folder with writes still pending.
  */
+import { errorTypeName } from '../../../../../../core/error_text';
 import type { FileSystem } from '../../../../../../platform/file_system';
 import { locator } from '../../../../../../core/locator';
 import { joinPath } from '../../../../../../platform/paths';
@@ -39,10 +40,6 @@ interface NextSegment {
   readonly base: number;
   readonly epoch: number;
   readonly previous: string;
-}
-
-function errorType(error: unknown): string {
-  return error instanceof Error ? error.constructor.name : typeof error;
 }
 
 /** The process's repair captures, held in the locator so that a reset starts with none. */
@@ -164,7 +161,7 @@ export class RecordingRepairCapture {
           if (!(error instanceof FormatError || error instanceof RangeError)) throw error;
         }
       },
-      { onError: (error) => LoggerUtils.w(`实时补传监听中断 ${errorType(error)}`, { tag, error }) },
+      { onError: (error) => LoggerUtils.w(`实时补传监听中断 ${errorTypeName(error)}`, { tag, error }) },
     );
   }
 
@@ -201,7 +198,7 @@ export class RecordingRepairCapture {
     this.finished = true;
     if (RecordingRepairCapture._devices.get(this.deviceKey) === this) RecordingRepairCapture._devices.delete(this.deviceKey);
     await this.detach();
-    await this.file.checkpoint().catch((error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorType(error)}`, { tag, error }));
+    await this.file.checkpoint().catch((error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorTypeName(error)}`, { tag, error }));
     if (RecordingRepairCapture._active.get(this.file.directory) === this) RecordingRepairCapture._active.delete(this.file.directory);
     if (this.name === '') await this.#deleteFolder(this.file.directory);
   }
@@ -223,7 +220,7 @@ export class RecordingRepairCapture {
   /** Runs after everything queued before; a failure is the caller's and is logged, and the chain goes on. */
   _queue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.#writes.run(operation);
-    result.catch((error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorType(error)}`, { tag, error }));
+    result.catch((error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorTypeName(error)}`, { tag, error }));
     return result;
   }
 
@@ -282,7 +279,7 @@ export class RecordingRepairCapture {
     try {
       if (await this.#files.exists(directory)) await this.#files.delete(directory, { recursive: true });
     } catch (error) {
-      LoggerUtils.w(`实时补传临时目录删除失败 ${errorType(error)}`, { tag, error });
+      LoggerUtils.w(`实时补传临时目录删除失败 ${errorTypeName(error)}`, { tag, error });
     }
   }
 }

@@ -8,6 +8,7 @@
  * Entries live in memory only: after a restart the folders are found again when the recorder's
  * file list is processed or a stop is reported.
  */
+import { errorTypeName } from '../../../../../../core/error_text';
 import { type IObservableValue, reaction } from 'mobx';
 import type { FileSystem } from '../../../../../../platform/file_system';
 import { isInside, joinPath } from '../../../../../../platform/paths';
@@ -57,10 +58,6 @@ export interface RecordingRepairQueueDependencies {
   readonly smartRecordingEnabled?: () => IObservableValue<boolean> | null;
   readonly files?: () => FileSystem;
   readonly progress?: () => RecordingSupplementProgress;
-}
-
-function errorType(error: unknown): string {
-  return error instanceof Error ? error.constructor.name : typeof error;
 }
 
 export class PendingRecordingRepair {
@@ -347,7 +344,7 @@ export class RecordingRepairQueue implements Disposable {
     const done = { promise, complete };
     this.runDone.set(path, done);
     void this.#run(entry)
-      .catch((error: unknown) => LoggerUtils.w(`补传任务暂停 ${errorType(error)}`, { tag, error }))
+      .catch((error: unknown) => LoggerUtils.w(`补传任务暂停 ${errorTypeName(error)}`, { tag, error }))
       .then(async () => {
         this.running.delete(path);
         if (this.runDone.get(path) === done) this.runDone.delete(path);
@@ -668,7 +665,7 @@ export class RecordingRepairQueue implements Disposable {
       const files = this._files;
       if (await files.exists(path)) await files.delete(path);
     } catch (error) {
-      LoggerUtils.w(`补传临时文件删除失败 ${errorType(error)}`, { tag, error });
+      LoggerUtils.w(`补传临时文件删除失败 ${errorTypeName(error)}`, { tag, error });
     }
   }
 
