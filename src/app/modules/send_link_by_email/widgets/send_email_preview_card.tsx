@@ -1,39 +1,48 @@
 /** A rough picture of what the recipients open: the title, a tab per content and the first one's body. */
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { SummaryHtmlQuillViewer } from '../../transcription/widgets/summary_html_view';
 import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { emailAccent } from './recipient_input_field';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { useBoxSize } from '../../../../shared/widgets/nuvrel_glass_surface';
 
 const waveformHeight = 40;
-const waveformWidth = 200;
 
+// The bars sit every 4 px of the width they are drawn on, so they are computed for the measured
+// box rather than stretched from a fixed one (which would widen the bars and fix their number).
 function FakeWaveform(props: { mirrored: boolean }): ReactNode {
-  const { bars, playhead } = previewWaveform(waveformWidth, waveformHeight);
+  const box = useRef<HTMLDivElement>(null);
+  const { width, height } = useBoxSize(box);
+  const { bars, playhead } = previewWaveform(width, height);
   const unplayed = 'rgba(98,15,240,0.22)';
   return (
-    <svg
-      data-testid="email-preview-waveform"
-      viewBox={`0 0 ${waveformWidth} ${waveformHeight}`}
-      preserveAspectRatio="none"
-      style={{ flex: 1, height: waveformHeight, minWidth: 0, transform: props.mirrored ? 'scaleX(-1)' : undefined }}
-    >
-      {bars.map((bar) => (
-        <line
-          key={bar.x}
-          x1={bar.x}
-          x2={bar.x}
-          y1={bar.top}
-          y2={bar.bottom}
-          stroke={bar.played ? emailAccent : unplayed}
-          strokeWidth={2}
-          strokeLinecap="round"
-        />
-      ))}
-      <line x1={playhead} x2={playhead} y1={0} y2={waveformHeight} stroke={emailAccent} strokeWidth={2} strokeLinecap="round" />
-    </svg>
+    <div ref={box} style={{ flex: 1, height: dw(waveformHeight), minWidth: 0, overflow: 'hidden' }}>
+      {width > 0 && height > 0 ? (
+        <svg
+          data-testid="email-preview-waveform"
+          width={width}
+          height={height}
+          viewBox={`0 0 ${width} ${height}`}
+          style={{ display: 'block', transform: props.mirrored ? 'scaleX(-1)' : undefined }}
+        >
+          {bars.map((bar) => (
+            <line
+              key={bar.x}
+              x1={bar.x}
+              x2={bar.x}
+              y1={bar.top}
+              y2={bar.bottom}
+              stroke={bar.played ? emailAccent : unplayed}
+              strokeWidth={2}
+              strokeLinecap="round"
+            />
+          ))}
+          <line x1={playhead} x2={playhead} y1={0} y2={height} stroke={emailAccent} strokeWidth={2} strokeLinecap="round" />
+        </svg>
+      ) : null}
+    </div>
   );
 }
 
