@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../peers/cloud/routes/community_catalogue';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 describe('the template detail deck, pulled up into a full page', () => {
@@ -26,15 +26,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     [1024, 768],
   ])('at %i × %i expands the card over its deck, scrolls its body, collapses it and swipes to the next card', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect
-      .poll(() =>
-        chat
-          .getByTestId(/^nuvrel-thinking-title-/)
-          .last()
-          .textContent(),
-      )
-      .toBe('All set');
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first())).toBe(true);
     await tapSeen(page.getByTestId('template-sheet-more'));
@@ -108,15 +100,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     template.description = `Unbroken${'Description'.repeat(20)}`;
     try {
       const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-      const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-      await expect
-        .poll(() =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        )
-        .toBe('All set');
+      const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
       await tapSeen(chat.getByTestId('nuvrel-report-chip'));
       await tapSeen(page.getByTestId('template-sheet-more'));
       await tapSeen(page.getByTestId('template-list-tab-discover'));

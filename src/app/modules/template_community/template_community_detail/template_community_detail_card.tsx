@@ -68,11 +68,15 @@ const OnDemandBody = observer(function OnDemandBody(props: { controller: Templat
     );
   }
   return (
-    <div data-testid="template-detail-content-skeleton" className="shimmer" style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}>
+    <div
+      data-testid="template-detail-content-skeleton"
+      className="tavlino-shimmer"
+      style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}
+    >
       {[40, 100, 90, 75].map((w) => (
-        <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7, background: '#EEEEEE' }} />
+        <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7 }} />
       ))}
-      <div style={{ height: 120, borderRadius: 12, background: '#EEEEEE' }} />
+      <div style={{ height: 120, borderRadius: 12 }} />
     </div>
   );
 });
