@@ -124,4 +124,31 @@ describe('the template detail deck, pulled up into a full page', () => {
       Object.assign(template, kept);
     }
   });
+
+  it("draws a template's body with the deck's own spacing of paragraphs, lists and lines", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    await tapSeen(page.getByTestId('template-sheet-more'));
+    await tapSeen(page.getByTestId('template-list-search'));
+    const search = page.getByTestId('template-list-search-input');
+    await expect.poll(() => isSeen(search)).toBe(true);
+    // Its body is HTML: a heading, a paragraph and a list.
+    await search.fill('summary 13');
+    const card = page.getByTestId('template-list-card').filter({ hasText: 'Meeting summary 13' });
+    await expect.poll(() => isSeen(card)).toBe(true);
+    await tapSeen(card);
+    const body = page.locator('[data-testid="template-detail-card"][data-current]').getByTestId('template-detail-body');
+    await expect.poll(() => body.locator('li').count()).toBe(2);
+    const drawn = await body.evaluate((box) => {
+      const css = (selector: string) => getComputedStyle(box.querySelector(selector)!);
+      return {
+        paragraph: [css('p').marginTop, css('p').marginBottom, css('p').lineHeight],
+        list: css('ul').paddingInlineStart,
+        item: css('li').lineHeight,
+      };
+    });
+    expect(drawn).toEqual({ paragraph: ['0px', '12px', '25.2px'], list: '16px', item: '25.2px' });
+    await page.close();
+  });
 });
