@@ -79,6 +79,9 @@ describe("a recording chat's report template", () => {
     await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
     const cards = page.getByTestId('template-list-card');
     await expect.poll(() => isSeen(cards.first())).toBe(true);
+    // The recommended tab has no chips, and no row is kept for them: the cards follow the tabs.
+    const tabs = tab.locator('xpath=..');
+    expect(await tabs.evaluate((row) => row.nextElementSibling?.querySelector('[data-testid="template-list-card"]') != null)).toBe(true);
     await page.screenshot({ path: `/tmp/template_list_${width}.png` });
 
     await tapSeen(page.getByTestId('template-list-search'));

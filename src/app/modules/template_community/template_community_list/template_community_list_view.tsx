@@ -59,6 +59,9 @@ function Chip(props: { label: string; selected: boolean; onTap: () => void; test
   );
 }
 
+/** The chips under the root tabs; a root tab without chips has no row at all. */
+const subTabRow = { display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto' } as const;
+
 const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListController }): ReactNode {
   const { controller } = props;
   if (controller.isSearchMode) return null;
@@ -105,24 +108,27 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
           );
         })}
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: root === TemplateCommunityRootTab.recommend ? 0 : 30 * scale }}>
-        {root === TemplateCommunityRootTab.myTemplates ? (
-          <>
-            <Chip
-              testId="template-list-sub-recentlyUsed"
-              label={I18n.t('template_community.recently_used')}
-              selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed}
-              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)}
-            />
-            <Chip
-              testId="template-list-sub-favorite"
-              label={I18n.t('template_community.favorite')}
-              selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite}
-              onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)}
-            />
-          </>
-        ) : root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories ? (
-          controller.discoverCategories.map((category) => (
+      {root === TemplateCommunityRootTab.myTemplates ? (
+        <div style={subTabRow}>
+          <Chip
+            testId="template-list-sub-recentlyUsed"
+            label={I18n.t('template_community.recently_used')}
+            selected={controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed}
+            onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.recentlyUsed)}
+          />
+          <Chip
+            testId="template-list-sub-favorite"
+            label={I18n.t('template_community.favorite')}
+            selected={controller.currentMySubTab === TemplateCommunityMySubTab.favorite}
+            onTap={() => controller.onSelectMySubTab(TemplateCommunityMySubTab.favorite)}
+          />
+        </div>
+      ) : root === TemplateCommunityRootTab.discover && controller.isLoadingCategories ? (
+        // The chips' room is kept while the categories load, so the list does not jump when they come.
+        <div style={{ ...subTabRow, height: 30 * scale, boxSizing: 'content-box' }} />
+      ) : root === TemplateCommunityRootTab.discover && controller.discoverCategories.length > 0 ? (
+        <div style={subTabRow}>
+          {controller.discoverCategories.map((category) => (
             <Chip
               key={category.id}
               testId="template-list-category"
@@ -130,9 +136,9 @@ const Tabs = observer(function Tabs(props: { controller: TemplateCommunityListCo
               selected={category.id === controller.selectedCategoryId}
               onTap={() => controller.onSelectDiscoverCategory(category)}
             />
-          ))
-        ) : null}
-      </div>
+          ))}
+        </div>
+      ) : null}
     </>
   );
 });
