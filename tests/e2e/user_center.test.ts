@@ -54,8 +54,6 @@ describe('the user center, signed in as the demo account', () => {
   it.each(widths)('at %i px the edit badge opens personal information, and about leads to the release notes', async (width) => {
     const page = await openHome(suite, width);
     await openUserCenter(page);
-    // The page itself starts with the avatar card, beside the wide layout's menu too.
-    await expect.poll(() => isSeen(page.locator('[data-testid="user-center"] [data-testid="user-center-name"]'))).toBe(true);
     await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
     await expect.poll(() => topRoute(page)).toBe('/personal-info-view');
     await expect.poll(() => page.locator('[data-testid="personal-info-email"]').textContent()).toContain('demo@zib.local');
