@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -11,15 +11,7 @@ describe("a recording chat's report template", () => {
   /** A recording chat with its first answer settled, at that window size. */
   async function recordingChat(width: number, height: number) {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect
-      .poll(() =>
-        chat
-          .getByTestId(/^nuvrel-thinking-title-/)
-          .last()
-          .textContent(),
-      )
-      .toBe('All set');
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     return { page, chat };
   }
 
@@ -29,9 +21,23 @@ describe("a recording chat's report template", () => {
   ])('at %i × %i is chosen from the recommended templates and the next answer is written with it', async (width, height) => {
     const { page, chat } = await recordingChat(width, height);
 
+    // Every entrance the page plays is noted, so the sheet's own can be told apart after the fact.
+    await page.evaluate(() => {
+      const noted: { sheet: boolean; duration: unknown }[] = [];
+      (window as unknown as { entrances: typeof noted }).entrances = noted;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const duration = typeof options === 'number' ? options : options?.duration;
+        noted.push({ sheet: this.querySelector('[data-testid="template-sheet"]') !== null, duration });
+        return animate.call(this, frames, options);
+      };
+    });
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     const card = page.getByTestId('template-sheet-card');
     await expect.poll(() => isSeen(card)).toBe(true);
+    // The sheet is there at once, without fading in.
+    const entrances = await page.evaluate(() => (window as unknown as { entrances: { sheet: boolean }[] }).entrances);
+    expect(entrances.filter((e) => e.sheet)).toEqual([]);
     const rows = card.getByTestId('template-sheet-row');
     expect(await rows.count()).toBeGreaterThan(0);
     const title = (await rows.first().getByTestId('template-sheet-row-select').locator('div').first().textContent()) ?? '';
@@ -73,6 +79,9 @@ describe("a recording chat's report template", () => {
     await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
     const cards = page.getByTestId('template-list-card');
     await expect.poll(() => isSeen(cards.first())).toBe(true);
+    // The recommended tab has no chips, and no row is kept for them: the cards follow the tabs.
+    const tabs = tab.locator('xpath=..');
+    expect(await tabs.evaluate((row) => row.nextElementSibling?.querySelector('[data-testid="template-list-card"]') != null)).toBe(true);
     await page.screenshot({ path: `/tmp/template_list_${width}.png` });
 
     await tapSeen(page.getByTestId('template-list-search'));

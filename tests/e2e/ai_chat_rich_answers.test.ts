@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 describe("a recording chat's rich answer", () => {
@@ -13,16 +13,8 @@ describe("a recording chat's rich answer", () => {
     [1024, 768],
   ])('at %i × %i shows the table, the formula and the chips, and the sources sheet opens the cited recording', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     const answer = chat.getByTestId(/^nuvrel-answer-/).last();
-    await expect
-      .poll(() =>
-        chat
-          .getByTestId(/^nuvrel-thinking-title-/)
-          .last()
-          .textContent(),
-      )
-      .toBe('All set');
 
     const table = answer.locator('.adaptive-table');
     await table.scrollIntoViewIfNeeded();

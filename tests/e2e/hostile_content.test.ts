@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished 
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 /** An address outside the stack; every request for it is caught and refused. */
@@ -162,15 +162,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
 
   it("a stored answer's pictures and links at outside addresses are not fetched when its chat opens again", async () => {
     const { page, leaks } = await guardedPage(suite);
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect
-      .poll(() =>
-        chat
-          .getByTestId(/^nuvrel-thinking-title-/)
-          .last()
-          .textContent(),
-      )
-      .toBe('All set');
+    await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     const answer =
       `Hostile answer <img src="${outside}/answer.png"> <img src="//outside.invalid/relative.png">\n\n` +
       `![picture](${outside}/markdown.png) [a link](${outside}/link) <iframe src="${outside}/frame"></iframe>`;

@@ -98,4 +98,32 @@ describe('sending a recording out from its share sheet', () => {
     expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
     await page.close();
   });
+
+  it.each(sizes)('at %i×%i the audio preview draws a bar every 4 px of the width it is given', async (width, height) => {
+    const page = await openShare(width, height);
+    await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
+    const screen = page.locator('[data-testid="send-link-by-email"]');
+    await screen.waitFor({ state: 'visible' });
+    // Leave the audio alone in the link, so the preview shows it.
+    await tapSeen(screen.locator('[data-testid="email-option-contents"]'));
+    const sheet = page.locator('[data-testid="email-contents-sheet"]');
+    await sheet.waitFor({ state: 'visible' });
+    const others = sheet.locator('[role="checkbox"][aria-checked="true"]:not([data-testid="email-content-audio"])');
+    while ((await others.count()) > 0) await tapSeen(others.first());
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    const waveform = screen.locator('[data-testid="email-preview-waveform"]');
+    // The preview lets taps through to the page, so it is looked at as drawn rather than as on top.
+    await waveform.waitFor({ state: 'visible' });
+    const drawn = await waveform.evaluate((svg) => ({
+      width: svg.getBoundingClientRect().width,
+      viewBoxWidth: (svg as SVGSVGElement).viewBox.baseVal.width,
+      lines: svg.querySelectorAll('line').length,
+    }));
+    expect(drawn.width).toBeGreaterThan(100);
+    // Bars at 1, 5, 9, … up to the width, then the playhead; one drawing unit is one pixel.
+    expect(drawn).toEqual({ width: drawn.width, viewBoxWidth: drawn.width, lines: Math.floor((drawn.width - 1) / 4) + 2 });
+    await page.close();
+  });
 });

@@ -43,6 +43,12 @@ describe('User center → "Report a bug"', () => {
     const send = sheet.getByTestId('bug-submit');
     await expect.poll(() => isSeen(send)).toBe(true);
     expect(await send.isDisabled()).toBe(true);
+    // On a phone the long form rises more slowly than other sheets, easing out.
+    const rise = await sheet.evaluate((form) => {
+      const frame = getComputedStyle(form.closest('.adaptive-sheet__sheet') ?? form);
+      return [frame.transitionDuration, frame.transitionTimingFunction];
+    });
+    if (width < 680) expect(rise).toEqual(['0.36s', 'cubic-bezier(0.215, 0.61, 0.355, 1)']);
     const text = `Sync stops at ${width} px`;
     await sheet.getByTestId('bug-description').fill(text);
 

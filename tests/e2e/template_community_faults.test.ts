@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 describe('the template community when the cloud fails it', () => {
@@ -13,15 +13,7 @@ describe('the template community when the cloud fails it', () => {
     [1024, 768],
   ])('at %i × %i shows a failing page with its retry, refreshes when pulled down, and takes back a refused star', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect
-      .poll(() =>
-        chat
-          .getByTestId(/^nuvrel-thinking-title-/)
-          .last()
-          .textContent(),
-      )
-      .toBe('All set');
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     const more = page.getByTestId('template-sheet-more');
     await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first())).toBe(true);

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../peers/cloud/routes/community_catalogue';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 describe('the template detail deck, pulled up into a full page', () => {
@@ -26,15 +26,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     [1024, 768],
   ])('at %i × %i expands the card over its deck, scrolls its body, collapses it and swipes to the next card', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-    await expect
-      .poll(() =>
-        chat
-          .getByTestId(/^nuvrel-thinking-title-/)
-          .last()
-          .textContent(),
-      )
-      .toBe('All set');
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     await tapSeen(chat.getByTestId('nuvrel-report-chip'));
     await expect.poll(() => isSeen(page.getByTestId('template-sheet-row').first())).toBe(true);
     await tapSeen(page.getByTestId('template-sheet-more'));
@@ -108,15 +100,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     template.description = `Unbroken${'Description'.repeat(20)}`;
     try {
       const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-      const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
-      await expect
-        .poll(() =>
-          chat
-            .getByTestId(/^nuvrel-thinking-title-/)
-            .last()
-            .textContent(),
-        )
-        .toBe('All set');
+      const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
       await tapSeen(chat.getByTestId('nuvrel-report-chip'));
       await tapSeen(page.getByTestId('template-sheet-more'));
       await tapSeen(page.getByTestId('template-list-tab-discover'));
@@ -139,5 +123,32 @@ describe('the template detail deck, pulled up into a full page', () => {
     } finally {
       Object.assign(template, kept);
     }
+  });
+
+  it("draws a template's body with the deck's own spacing of paragraphs, lists and lines", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    await tapSeen(page.getByTestId('template-sheet-more'));
+    await tapSeen(page.getByTestId('template-list-search'));
+    const search = page.getByTestId('template-list-search-input');
+    await expect.poll(() => isSeen(search)).toBe(true);
+    // Its body is HTML: a heading, a paragraph and a list.
+    await search.fill('summary 13');
+    const card = page.getByTestId('template-list-card').filter({ hasText: 'Meeting summary 13' });
+    await expect.poll(() => isSeen(card)).toBe(true);
+    await tapSeen(card);
+    const body = page.locator('[data-testid="template-detail-card"][data-current]').getByTestId('template-detail-body');
+    await expect.poll(() => body.locator('li').count()).toBe(2);
+    const drawn = await body.evaluate((box) => {
+      const css = (selector: string) => getComputedStyle(box.querySelector(selector)!);
+      return {
+        paragraph: [css('p').marginTop, css('p').marginBottom, css('p').lineHeight],
+        list: css('ul').paddingInlineStart,
+        item: css('li').lineHeight,
+      };
+    });
+    expect(drawn).toEqual({ paragraph: ['0px', '12px', '25.2px'], list: '16px', item: '25.2px' });
+    await page.close();
   });
 });

@@ -39,6 +39,8 @@ export interface PushPageOptions {
 
 export interface PushPopupOptions {
   barrierDismissible?: boolean;
+  /** How long the popup fades in; the fade's own default when not given, none at 0. */
+  durationMs?: number;
   /** CSS colour of the barrier; transparent lets the page below show unshaded. */
   barrierColor?: string;
   name?: string;
@@ -324,7 +326,7 @@ export class TavlinoNavigator {
       entry: null,
       build,
       transition: 'fade',
-      durationMs: null,
+      durationMs: options.durationMs ?? null,
       opaque: false,
       popGesture: true,
       barrierDismissible: options.barrierDismissible ?? true,

@@ -183,9 +183,9 @@ export interface HtmlViewStyle {
   textDecorationStyle?: 'solid' | 'dotted';
   listStylePosition?: 'outside';
   markerColor?: Color;
-  whiteSpace?: 'pre';
+  whiteSpace?: 'pre' | 'normal';
   textAlign?: 'center';
-  verticalAlign?: 'super';
+  verticalAlign?: 'super' | 'top';
 }
 
 // The rule table, with colours named by role so the editor can write them as variables.

@@ -23,8 +23,15 @@ import { tsp } from './design_tokens';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
-const sheetEnterMs = 250;
-const sheetExitMs = 200;
+/** How a sheet comes up and goes down; a sheet may ask for its own. */
+export interface SheetMotion {
+  readonly enterMs: number;
+  readonly enterEasing: string;
+  readonly exitMs: number;
+  readonly exitEasing: string;
+}
+
+const defaultSheetMotion: SheetMotion = { enterMs: 250, enterEasing: 'ease-out', exitMs: 200, exitEasing: 'ease-in' };
 /** How far a pointer moves on a sheet before the move counts as a drag rather than a tap. */
 const dragSlop = 10;
 /** A downward release faster than this (pixels per second) closes the sheet wherever it is. */
@@ -35,10 +42,10 @@ const closeDragFraction = 0.5;
 const velocityWindowMs = 100;
 
 /** The shade of the popup layer the sheet is drawn in fades out with the sheet. */
-function fadeBarrierOf(page: HTMLElement | null): void {
+function fadeBarrierOf(page: HTMLElement | null, motion: SheetMotion): void {
   const barrier = page?.closest('.tavlino-route')?.querySelector<HTMLElement>(':scope > .tavlino-route__barrier');
   if (barrier && typeof barrier.animate === 'function')
-    barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: sheetExitMs, easing: 'ease-in', fill: 'forwards' });
+    barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: motion.exitMs, easing: motion.exitEasing, fill: 'forwards' });
 }
 
 /** What the content of a sheet sees of the space it is laid out in. */
@@ -102,6 +109,7 @@ interface NarrowOptions {
   constraints?: { maxWidth?: number; maxHeight?: number; minHeight?: number };
   elevation?: number;
   clipContent: boolean;
+  motion?: SheetMotion;
 }
 
 interface WideOptions {
@@ -138,6 +146,7 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
   // Set once the exit has begun; the route closes when it has played.
   const exitTimer = useRef<Disposable | null>(null);
   const [closing, setClosing] = useState(false);
+  const motion = props.narrow.motion ?? defaultSheetMotion;
   useEffect(
     () => () => {
       exitTimer.current?.dispose();
@@ -152,11 +161,11 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
         return;
       }
       setClosing(true);
-      fadeBarrierOf(page.current);
+      fadeBarrierOf(page.current, motion);
       // A route that arrived above it during the exit leaves the answer the user gave all the same.
-      exitTimer.current = clock().setTimeout(() => navigator.closeRoute(route, result), sheetExitMs);
+      exitTimer.current = clock().setTimeout(() => navigator.closeRoute(route, result), motion.exitMs);
     },
-    [navigator, route],
+    [navigator, route, motion],
   );
   const latestExit = useRef(exit);
   latestExit.current = exit;
@@ -203,7 +212,7 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
         inset: 0,
         pointerEvents: 'none',
         opacity: closing && isWide ? 0 : 1,
-        transition: closing ? `opacity ${sheetExitMs}ms ease-in` : undefined,
+        transition: closing ? `opacity ${motion.exitMs}ms ${motion.exitEasing}` : undefined,
       }}
     >
       {frame}
@@ -359,17 +368,18 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
   const sheet = useRef<HTMLDivElement | null>(null);
   const dragOffset = useSheetDrag(sheet, options.draggable, props.closing, props.onDragDismiss);
   const radius = options.borderRadius ?? 0;
+  const motion = options.motion ?? defaultSheetMotion;
   let transform: string;
   let transition: string;
   if (props.closing) {
     transform = 'translateY(100%)';
-    transition = `transform ${sheetExitMs}ms ease-in`;
+    transition = `transform ${motion.exitMs}ms ${motion.exitEasing}`;
   } else if (dragOffset !== null) {
     transform = `translateY(${dragOffset}px)`;
     transition = 'none';
   } else {
     transform = entered ? 'translateY(0)' : 'translateY(100%)';
-    transition = `transform ${sheetEnterMs}ms ease-out`;
+    transition = `transform ${motion.enterMs}ms ${motion.enterEasing}`;
   }
   return (
     <div
@@ -446,6 +456,8 @@ export interface ShowAdaptiveModalBottomSheetOptions {
   useRootNavigator?: boolean;
   useSafeArea?: boolean;
   wideMaxWidth?: number;
+  /** How the phone's sheet comes up and goes down; the usual short slide when not given. */
+  motion?: SheetMotion;
 }
 
 const defaultSheetBarrier = 'rgba(0, 0, 0, 0.54)';
@@ -495,6 +507,7 @@ export function showAdaptiveModalBottomSheet<T = unknown>(options: ShowAdaptiveM
           constraints: options.constraints,
           elevation: options.elevation,
           clipContent: options.clipBehavior === 'antiAlias',
+          motion: options.motion,
         }}
         wide={{ maxWidth: options.wideMaxWidth ?? defaultWideMaxWidth, backgroundColor: options.backgroundColor ?? wideDefaultBackground }}
       />

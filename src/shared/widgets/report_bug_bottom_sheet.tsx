@@ -453,6 +453,8 @@ export class ReportBugBottomSheet {
       useSafeArea: true,
       backgroundColor: 'transparent',
       barrierColor: 'rgba(0, 0, 0, 0.45)',
+      // Slower than other sheets: the form is long, and it rises and sinks as one piece.
+      motion: { enterMs: 360, enterEasing: 'cubic-bezier(0.215, 0.61, 0.355, 1)', exitMs: 340, exitEasing: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' },
       builder: () => (
         <ReportBugSheetView loadSuggestions={loadSuggestions} onSubmitBugReport={onSubmitBugReport} onSubmitFeedback={onSubmitFeedback} config={config} />
       ),

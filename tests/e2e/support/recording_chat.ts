@@ -25,3 +25,17 @@ export async function askFromOpenRecording(page: Page): Promise<Locator> {
   if (await isSeen(agree)) await agree.click();
   return chat;
 }
+
+/** As `askFromTeamMeeting`, once its answer has settled, so that the chat's chips take taps. */
+export async function askFromTeamMeetingSettled(page: Page, openUrl: string): Promise<Locator> {
+  const chat = await askFromTeamMeeting(page, openUrl);
+  await expect
+    .poll(() =>
+      chat
+        .getByTestId(/^nuvrel-thinking-title-/)
+        .last()
+        .textContent(),
+    )
+    .toBe('All set');
+  return chat;
+}

@@ -333,6 +333,23 @@ describe('detail page controller', () => {
     expect(refusing.loadConfig).toHaveBeenCalledTimes(2);
   });
 
+  it("answers that arrive after another user signed in leave the page's state alone", async () => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { controller } = detail(complete, {
+      loadConnection: async () => {
+        await held;
+        return ContentIntegrationResult.ok(usable);
+      },
+    });
+    await flushMicrotasks();
+    expect(controller.isLoading).toBe(true);
+    (controller.service as { belongsToCurrentUser: boolean }).belongsToCurrentUser = false;
+    answer();
+    await controller.initialLoad;
+    expect([controller.connection, controller.isLoading, controller.isRefreshing]).toEqual([null, true, false]);
+  });
+
   it('a refused disconnect reads the connection again and answers false', async () => {
     const loadConnection = vi.fn(async () => ContentIntegrationResult.ok(usable));
     const { controller } = detail(complete, {

@@ -134,7 +134,7 @@ export class ContentIntegrationDetailController extends Controller {
     }
     runInAction(() => (this.isLoading = this.connection === null));
     await Promise.all([this._loadConnection(), this._loadConfig()]);
-    if (!this.isDisposed) runInAction(() => (this.isLoading = false));
+    if (this.#isCurrent) runInAction(() => (this.isLoading = false));
   }
 
   async _loadConnection(): Promise<void> {

@@ -89,6 +89,22 @@ describe('the recipient field', () => {
       Object.defineProperty(window, 'innerHeight', { configurable: true, value: innerHeight });
     }
   });
+
+  // The chip's padding around the address is part of the tap target; its close icon only removes.
+  it.each([
+    { tapped: '[data-testid="email-recipient-chip"]', recipients: ['b@x.io'], draft: 'a@x.io' },
+    { tapped: '[data-testid="email-recipient-chip"] button', recipients: ['b@x.io'], draft: '' },
+  ])('a tap on $tapped leaves $recipients with the draft "$draft"', async ({ tapped, recipients, draft }) => {
+    const controller = new SendLinkByEmailController(api).onInit({ audioId: '1' });
+    await act(async () => mounted.root.render(<RecipientInputField controller={controller} />));
+    await act(async () => {
+      controller.addRecipient('a@x.io');
+      controller.addRecipient('b@x.io');
+    });
+    await act(async () => mounted.box.querySelector<HTMLElement>(tapped)!.click());
+    expect([controller.recipients, controller.draft, input().value]).toEqual([recipients, draft, draft]);
+    controller.dispose();
+  });
 });
 
 describe('where the suggestions open', () => {

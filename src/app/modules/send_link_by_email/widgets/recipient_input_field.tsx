@@ -197,6 +197,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
           <span
             key={address}
             data-testid="email-recipient-chip"
+            onClick={() => edit(address)}
             style={{
               display: 'inline-flex',
               alignItems: 'center',
@@ -206,12 +207,12 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               background: '#F4EEFE',
               padding: '0 4px 0 10px',
               height: 32,
+              cursor: 'pointer',
             }}
           >
             <span
               role="button"
               tabIndex={0}
-              onClick={() => edit(address)}
               style={{ fontSize: tsp(13), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}
             >
               {address}
@@ -219,7 +220,11 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
             <button
               type="button"
               aria-label={`${I18n.t('common.delete')} ${address}`}
-              onClick={() => controller.removeRecipient(address)}
+              onClick={(e) => {
+                // The rest of the chip takes the address back for editing; the close icon only removes it.
+                e.stopPropagation();
+                controller.removeRecipient(address);
+              }}
               style={{ border: 'none', background: 'transparent', width: 24, height: 24, cursor: 'pointer', color: '#86909C' }}
             >
               ×

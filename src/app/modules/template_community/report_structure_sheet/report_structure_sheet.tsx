@@ -229,11 +229,15 @@ const PreviewBody = observer(function PreviewBody(props: { controller: ReportStr
   const { controller } = props;
   if (controller.previewStatus === 'loading') {
     return (
-      <div data-testid="report-template-preview-skeleton" className="shimmer" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
+      <div
+        data-testid="report-template-preview-skeleton"
+        className="tavlino-shimmer"
+        style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}
+      >
         {[55, 100, 90, 75].map((w) => (
-          <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7, background: '#EEEEEE' }} />
+          <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7 }} />
         ))}
-        <div style={{ height: 160, borderRadius: 12, background: '#EEEEEE' }} />
+        <div style={{ height: 160, borderRadius: 12 }} />
       </div>
     );
   }

@@ -4,7 +4,7 @@
  * from rich text, loaded on demand, with the star and the use button at its foot.
  */
 import { observer } from 'mobx-react-lite';
-import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useId, useMemo, useRef } from 'react';
 import { clock } from '../../../../core/clock';
 import { Curves, runTween, type Tween } from '../../../../core/tween';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -13,18 +13,55 @@ import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/ri
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dh, dw, tsp } from '../../../../shared/widgets/design_tokens';
-import { renderHtmlTree } from '../../../../shared/widgets/html_tree_view';
+import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
+import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
+import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
+import { type BorderSide, type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
+import { Color } from '../../../../shared/utils/color_utils';
 import type { TemplateCommunityDetailController } from './template_community_detail_controller';
 import { flingTravel, type InnerScrollPosition } from './template_detail_nested_scroll';
 
 const accent = '#620FF0';
 
+const bodyText = new Color(0xff0e1014);
+const lightRule: BorderSide = { width: 1, color: new Color(0xffe5e6eb) };
+const ruled = { top: lightRule, right: lightRule, bottom: lightRule, left: lightRule };
+const cellInsets = { top: 8, right: 10, bottom: 8, left: 10 };
+
+/** The shared rich-text look, with the template body's own text, rules, lists and table cells. */
+function templateBodyStyles(): Map<string, HtmlViewStyle> {
+  const styles = buildHtmlViewStyle('light');
+  const none = { top: 0, right: 0, bottom: 0, left: 0 };
+  styles.set('body', { margin: none, padding: none, fontSize: 14, lineHeight: 1.8, color: bodyText });
+  styles.set('p', { fontSize: 14, lineHeight: 1.8, margin: { top: 0, bottom: 12 } });
+  styles.set('hr', { margin: { top: 12, bottom: 12 }, border: { top: lightRule } });
+  styles.set('ul', { padding: { left: 16 } });
+  styles.set('ol', { padding: { left: 16 } });
+  styles.set('li', { lineHeight: 1.8 });
+  styles.set('table', { margin: { bottom: 16 }, border: ruled });
+  styles.set('th', { fontSize: 12, fontWeight: 600, lineHeight: 1.68, verticalAlign: 'top', padding: cellInsets, border: ruled });
+  styles.set('td', { fontSize: 14, lineHeight: 1.74, verticalAlign: 'top', whiteSpace: 'normal', padding: cellInsets, border: ruled });
+  return styles;
+}
+
 function TemplateBody(props: { content: string }): ReactNode {
-  const tree = useMemo(() => renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), []), [props.content]);
+  const scope = `template-body-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const css = useMemo(() => scopedStyleSheet(`.${scope}`, templateBodyStyles()), [scope]);
+  const tree = useMemo(
+    () =>
+      renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), [
+        ...buildHtmlViewExtensions(new Set(['pre'])),
+        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
+      ]),
+    [props.content],
+  );
   return (
-    <div data-testid="template-detail-body" style={{ fontSize: tsp(14), lineHeight: 1.8, color: '#0E1014', overflowWrap: 'anywhere' }}>
-      {tree}
-    </div>
+    <>
+      <style>{css}</style>
+      <div data-testid="template-detail-body" className={scope} style={{ overflowWrap: 'anywhere' }}>
+        {tree}
+      </div>
+    </>
   );
 }
 
@@ -68,11 +105,15 @@ const OnDemandBody = observer(function OnDemandBody(props: { controller: Templat
     );
   }
   return (
-    <div data-testid="template-detail-content-skeleton" className="shimmer" style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}>
+    <div
+      data-testid="template-detail-content-skeleton"
+      className="tavlino-shimmer"
+      style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}
+    >
       {[40, 100, 90, 75].map((w) => (
-        <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7, background: '#EEEEEE' }} />
+        <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7 }} />
       ))}
-      <div style={{ height: 120, borderRadius: 12, background: '#EEEEEE' }} />
+      <div style={{ height: 120, borderRadius: 12 }} />
     </div>
   );
 });

@@ -184,6 +184,8 @@ export const TemplateCommunitySheet = {
       await navigator.pushPopup((route) => <TemplateCommunitySheetView controller={controller} route={route} navigator={navigator} />, {
         barrierDismissible: false,
         barrierColor: 'transparent',
+        // The card is there at once: its blurred backdrop already sets it apart from the chat.
+        durationMs: 0,
       });
     } finally {
       isShowing = false;
