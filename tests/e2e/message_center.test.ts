@@ -61,7 +61,7 @@ describe('the message center, signed in as the demo account', () => {
     const page = await openMessageCenter(suite, 390, 844);
     const rich = row(page, 'a rich notice');
     await expect.poll(() => isSeen(rich)).toBe(true);
-    suite.stack.cloudControl.respondWith({ code: 404, msg: 'not found' }, { path: '/api/v1/users/message-center/detail', times: 5 });
+    suite.stack.cloudControl.respondWith({ code: 404, msg: 'not found' }, { path: '/api/v1/users/message-center/detail' });
     await tapSeen(rich.getByTestId('message-title'));
     const notFound = page.getByTestId('message-detail-not-found');
     await expect.poll(() => isSeen(notFound)).toBe(true);
