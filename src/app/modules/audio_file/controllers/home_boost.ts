@@ -124,6 +124,7 @@ export class HomeBoost {
       onBoostRefusedByPhoneCheck: () => this.onBoostRefusedByPhoneCheck(),
       onBoostConnectingStep: (step) => this.onBoostConnectingStep(step),
       promptWifiTransportDeathChoice: (deviceId) => this.promptWifiTransportDeathChoice(deviceId),
+      closeBoostSheetImmediatelyAfterWifiTransferCompleted: () => this.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),
       onBoostRunEnded: (outcome) => this.onBoostRunEnded(outcome),
     };
   }
@@ -477,19 +478,21 @@ export class HomeBoost {
     s.dispatch({ type: 'cancelCleared' });
   }
 
+  /** The last file of the batch is in: the sheet goes at once; an error or confirm view stays. */
+  closeBoostSheetImmediatelyAfterWifiTransferCompleted(): void {
+    const view = this.boostSheet?.view;
+    if (!this.#drivesSheet || view === undefined || view === 'error' || view === 'confirm') return;
+    this.#setSheet(null);
+    this.#deps.transferState.dispatch({ type: 'boostOverlayReleased' });
+  }
+
   onBoostRunEnded(outcome: BoostRunOutcome): void {
+    // The sheet closed with the batch's last file: the episode ends with the run.
+    if (this.boostModeSheetState === null && this.#deps.transferState.wifiBoostDrivesSheet) this.#deps.transferState.dispatch({ type: 'boostSheetReleased' });
     this.tryUnlockBoostTap('wifiBoostFlowFinally');
     // A stage already said why the boost failed.
     if (!this.boostSheet || this.boostSheet.view === 'error') return;
-    if (outcome.failureHandled && outcome.landed === 0) {
-      this.dismissBoostModeSheet();
-      return;
-    }
-    if (outcome.landed > 0 && outcome.landed >= outcome.requested) {
-      this.#setSheet(new BoostModeSheetState('success'));
-      return;
-    }
-    if (outcome.landed > 0) {
+    if (outcome.landed > 0 || outcome.failureHandled) {
       this.dismissBoostModeSheet();
       return;
     }
