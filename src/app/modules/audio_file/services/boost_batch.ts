@@ -8,7 +8,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { type WifiDownloadResult, type WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import {
   avgTransferSpeedBps,
@@ -67,6 +67,25 @@ export interface BoostBatchDisplay {
   commit(status: TransferStatus, reason: string, fileName: string | null): void;
   /** Every name of the batch is counted complete: the sheet need not wait for the teardown. */
   onAllNamesDone(): void;
+}
+
+/** The display of a boost run on home: the transfer state's counts, the status on screen and the boost sheet. */
+export function boostBatchDisplayOn(
+  state: DeviceTransferState,
+  host: {
+    readonly transferStatus: TransferStatus;
+    commitTransferStatus(status: TransferStatus, reason: string, fileName: string | null): void;
+    closeBoostSheetImmediatelyAfterWifiTransferCompleted(): void;
+  },
+): BoostBatchDisplay {
+  return {
+    baseCompleted: state.deviceFileTransferCompleted,
+    displayTotal: () => state.deviceFileBatchDisplayTotal,
+    showSyncBar: () => state.currentRunShowDeviceSyncBar,
+    shown: () => host.transferStatus,
+    commit: (status, reason, fileName) => host.commitTransferStatus(status, reason, fileName),
+    onAllNamesDone: () => host.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),
+  };
 }
 
 /** The recorder may send a record's file under its origin name or its name, NUL-padded. */

@@ -38,7 +38,7 @@ import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { BoostBatch } from './boost_batch';
+import { BoostBatch, boostBatchDisplayOn } from './boost_batch';
 import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
@@ -417,14 +417,7 @@ export class WifiBoostFlowService implements Disposable {
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batchItems = pending;
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
-      const run = new BoostBatch(this.landing, batchItems, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId, {
-        baseCompleted: s.deviceFileTransferCompleted,
-        displayTotal: () => s.deviceFileBatchDisplayTotal,
-        showSyncBar: () => s.currentRunShowDeviceSyncBar,
-        shown: () => host.transferStatus,
-        commit: (status, reason, fileName) => host.commitTransferStatus(status, reason, fileName),
-        onAllNamesDone: () => host.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),
-      });
+      const run = new BoostBatch(this.landing, batchItems, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
       carried = run;
       run.commitInitialStatus();
       const errors = new BoostStageErrors(host, {
