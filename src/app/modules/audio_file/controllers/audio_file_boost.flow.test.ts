@@ -691,7 +691,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
 
     await stack.drive(home.boost.onBoostTap());
-    await stack.driveUntil(() => seen.includes('transferring') && home.boost.boostSheet === null, 3_600_000);
+    // The sheet goes with the last file; the run ends after the hotspot's teardown.
+    await stack.driveUntil(() => seen.includes('transferring') && home.boost.boostSheet === null && !home.boost.boostTapLocked, 3_600_000);
 
     expect(seen[0]).toBe('hidden');
     expect(seen).not.toContain('confirm');
