@@ -195,7 +195,7 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     const idle = !s.isDeviceFileTransferRunning;
     if (idle && !this._wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
-    if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
+    if (this.boostModeSheetState !== null || this.boostTapLocked) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
     s.dispatch({ type: 'boostSheetDriven' });
     this._lockBoostTap('presentBoostModeSheet');
