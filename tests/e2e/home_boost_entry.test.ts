@@ -48,7 +48,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
       expect(await sheetView(page)).toBe('none');
       expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
 
-      await page.getByText('Cancel', { exact: true }).click();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect.poll(() => title.count()).toBe(0);
       expect(await sheetView(page)).toBe('none');
       await page.close();
@@ -75,7 +75,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
         const title = page.getByText(gate.title, { exact: true });
         await expect.poll(() => isSeen(title)).toBe(true);
         expect(await sheetView(page)).toBe('none');
-        await page.getByText(gate.close, { exact: true }).click();
+        await page.getByRole('button', { name: gate.close, exact: true }).click();
         await expect.poll(() => title.count()).toBe(0);
         gate.set(false);
       }

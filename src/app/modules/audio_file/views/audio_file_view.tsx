@@ -10,7 +10,7 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'rea
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { PrimaryPagePopScope, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AppLayout, PrimaryPagePopScope, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AndroidAppNavigationService } from '../../../../shared/services/android_app_navigation_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -201,10 +201,12 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
   const { controller } = props;
   const searching = controller.search.isSearchMode;
   const editing = controller.state.isEditMode;
+  // A wide window searches on a page of its own beside the list.
+  const searchesInPlace = !AppLayout.useIsWide() || searching;
   return (
     <div style={{ position: 'relative' }}>
       <HomeBar controller={controller} editing={editing} covered={searching} />
-      <HomeTopSearch controller={controller} />
+      {searchesInPlace ? <HomeTopSearch controller={controller} /> : null}
     </div>
   );
 });
