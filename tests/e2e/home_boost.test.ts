@@ -4,23 +4,25 @@ import { goOnOverBluetooth, onBoostHome, openBoostIntroduction, sheetView, watch
 import { isSeen, phoneAndWide } from './support/on_screen';
 import type { Stack } from './support/stack';
 
-describe('Boost on the transfer card while the seeded recorder files wait: through to success, or closed quietly when the recorder or its hotspot refuses', () => {
+describe('Boost on the transfer card while the seeded recorder files wait: through to the last file, or closed quietly when the recorder or its hotspot refuses', () => {
   const shared = sharedBrowser();
 
   it.each(phoneAndWide)(
-    'at %i px Boost → introduction → connecting → transferring → success; the files are listed and the recorder’s Wi-Fi is off',
+    'at %i px Boost → introduction → connecting → transferring, and the sheet closes by itself with the last file; the files are listed and the recorder’s Wi-Fi is off',
     (width, height) =>
       onBoostHome(shared.browser, width, height, async (stack, page) => {
         const confirm = await openBoostIntroduction(page);
         expect(await isSeen(page.getByTestId('boost-intro-comparison'))).toBe(true);
         expect(await confirm.textContent()).toBe('Connect over Wi-Fi');
 
+        // The phone's approval of the hotspot is held: the connecting view stays while it is looked at.
+        const wifi = stack.phone.controls.wifi;
+        wifi.approvalStatus = 'pending';
+        wifi.approvalDecision = null;
         const watching = watchSheetViews(page);
         await confirm.click();
-        await expect.poll(() => sheetView(page), { timeout: 120_000 }).toBe('success');
-        watching.stop();
-        expect(watching.views.has('connecting') || watching.views.has('transferring')).toBe(true);
-        expect(await isSeen(page.getByTestId('boost-sheet-done'))).toBe(true);
+        await expect.poll(() => wifi.pendingApprovals.length, { timeout: 120_000 }).toBe(1);
+        expect(await sheetView(page)).toBe('connecting');
         expect(await isSeen(page.getByTestId('boost-hero-card'))).toBe(true);
         // Every wave frozen at one point of its cycle shows what the curves give there.
         const frame = await page.evaluate(() => {
@@ -41,12 +43,19 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
         expect(frame.ringScale).toBeCloseTo(0.12 + (1.72 - 0.12) * t, 2);
         // Dot 3 at a tenth of the dots' cycle: ((4 · 0.1 + 0.32 · 2) mod 1) = 0.04 into its wave.
         expect(frame.dotOpacity).toBeCloseTo(0.28 + 0.72 * (1 - 2 * Math.abs(0.04 - 0.5)), 2);
-        expect(stack.recorder.writes.some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(true);
-        expect(stack.recorder.state.wifiOn).toBe(false);
+        wifi.approvalStatus = 'approved';
+        wifi.decideApproval('approved');
 
-        await page.getByTestId('boost-sheet-done').click();
-        await expect.poll(() => page.getByTestId('boost-sheet').count()).toBe(0);
+        // Nothing to tap at the end: the sheet goes once every file is in.
+        await expect.poll(() => watching.views.has('transferring'), { timeout: 120_000 }).toBe(true);
+        await expect.poll(() => sheetView(page), { timeout: 120_000 }).toBe('none');
+        watching.stop();
+        expect(watching.views.has('success')).toBe(false);
+        expect(watching.views.has('error')).toBe(false);
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
+        expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+        expect(stack.recorder.writes.some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(true);
+        await expect.poll(() => stack.recorder.state.wifiOn).toBe(false);
         await page.close();
       }),
   );

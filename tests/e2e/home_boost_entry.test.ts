@@ -48,7 +48,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
       expect(await sheetView(page)).toBe('none');
       expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
 
-      await page.getByText('Cancel', { exact: true }).click();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect.poll(() => title.count()).toBe(0);
       expect(await sheetView(page)).toBe('none');
       await page.close();
@@ -75,7 +75,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
         const title = page.getByText(gate.title, { exact: true });
         await expect.poll(() => isSeen(title)).toBe(true);
         expect(await sheetView(page)).toBe('none');
-        await page.getByText(gate.close, { exact: true }).click();
+        await page.getByRole('button', { name: gate.close, exact: true }).click();
         await expect.poll(() => title.count()).toBe(0);
         gate.set(false);
       }
@@ -86,6 +86,29 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
       await page.close();
     }),
   );
+
+  it('at 390 px a Boost button with less room than its label shrinks the label to fit, whole, rather than cutting it', () =>
+    onBoostHome(shared.browser, 390, 844, async (_stack, page) => {
+      const boost = await readyBoost(page);
+      // Room for about half the word beside the bolt.
+      await boost.evaluate((el) => (el.style.maxWidth = '64px'));
+      const drawn = () =>
+        boost.evaluate((button) => {
+          const text = [...button.querySelectorAll('span')].find((s) => s.children.length === 0 && s.textContent === 'Boost')!;
+          const transform = getComputedStyle(text).transform;
+          const scale = transform === 'none' ? 1 : new DOMMatrix(transform).a;
+          const shown = text.getBoundingClientRect();
+          const room = button.getBoundingClientRect();
+          return {
+            whole: text.scrollWidth * scale <= shown.width + 0.5,
+            inside: shown.left >= room.left - 0.5 && shown.left + text.scrollWidth * scale <= room.right + 0.5,
+            shrunk: scale < 1,
+          };
+        });
+      await expect.poll(drawn).toEqual({ whole: true, inside: true, shrunk: true });
+      expect(await isSeen(boost)).toBe(true);
+      await page.close();
+    }));
 
   it.each(phoneAndWide)('at %i px the hint under Boost points a new user at it while the large file crawls; closed, it stays away', (width, height) =>
     onBoostHome(shared.browser, width, height, async (_stack, page) => {

@@ -59,11 +59,9 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
         await expect.poll(() => isSeen(confirm)).toBe(true);
         // The read stays parked through the boost: the hand-over ends it rather than waiting it out.
         await confirm.click();
-        const done = page.getByTestId('boost-sheet-done');
-        await expect.poll(() => isSeen(done), { timeout: 120_000 }).toBe(true);
+        // The sheet goes by itself once the file is in.
+        await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 120_000 }).toBe(0);
         expect(wifiOn()).toHaveLength(1);
-        await done.click();
-        await expect.poll(() => page.getByTestId('boost-sheet').count()).toBe(0);
         await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(4);
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
         expect(stack.recorder.state.wifiOn).toBe(false);

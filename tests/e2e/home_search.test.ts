@@ -32,12 +32,30 @@ describe('home search and the folder sheet', () => {
   it('on a phone, search runs in place: highlighted transcript snippets, then the keyword as a recent search', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 800 } });
     await openHome(page, suite.stack.openUrl);
+    const bar = page.getByTestId('home-search-bar');
+    // Up out of sight and transparent until search starts; it moves and fades in and out over 120 ms.
+    const look = () =>
+      bar.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          shift: new DOMMatrix(style.transform).f / el.getBoundingClientRect().height,
+          opacity: Number(style.opacity),
+          timing: [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction],
+        };
+      });
+    const timing = ['transform, opacity', '0.12s, 0.12s', 'ease-in-out, ease-in-out'];
+    expect(await look()).toEqual({ shift: -1, opacity: 0, timing });
+    expect(await isSeen(bar)).toBe(false);
     await page.locator('[data-testid="home-search-open"]').click();
+    await expect.poll(look).toEqual({ shift: 0, opacity: 1, timing });
+    // The shared search field, its search icon showing.
+    expect(await isSeen(bar.locator('.search-field [data-asset="assets/images/ic_search_24.svg"]'))).toBe(true);
     await page.locator('[data-testid="home-search-field"]').fill('transcribe');
     await expectHighlightedSnippets(page, 'transcribe');
     expect(await isSeen(page.locator('[data-testid="home-search-ask"]'))).toBe(true);
 
     await page.locator('[data-testid="home-search-close"]').click();
+    await expect.poll(look).toEqual({ shift: -1, opacity: 0, timing });
     await page.locator('[data-testid="home-search-open"]').click();
     const recent = page.locator('[data-testid="recent-search-item"]');
     await expect.poll(() => recent.allTextContents()).toEqual(['transcribe']);

@@ -9,12 +9,21 @@ export function ScaleDownText(props: { text: string; style?: CSSProperties; test
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [shrink, setShrink] = useState(1);
-  useLayoutEffect(() => {
+  const fit = () => {
     const available = box.current?.clientWidth ?? 0;
     const needed = line.current?.scrollWidth ?? 0;
     const factor = available > 0 && needed > available ? available / needed : 1;
     setShrink((previous) => (Math.abs(previous - factor) > 0.001 ? factor : previous));
-  });
+  };
+  useLayoutEffect(fit);
+  // The box narrows with its slot too (a window or a neighbour resized), not only when the text changes.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const resize = new ResizeObserver(() => fit());
+    resize.observe(element);
+    return () => resize.disconnect();
+  }, []);
   return (
     <span
       ref={box}

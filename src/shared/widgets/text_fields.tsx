@@ -51,6 +51,7 @@ function HolderInput(props: {
   inputMode?: 'email' | 'text';
   style: CSSProperties;
   className: string;
+  testId?: string;
 }): ReactElement {
   const { holder } = props;
   const composing = useRef(false);
@@ -62,6 +63,7 @@ function HolderInput(props: {
   return (
     <input
       ref={props.inputRef}
+      data-testid={props.testId}
       className={props.className}
       type={props.type}
       inputMode={props.inputMode}
@@ -246,6 +248,7 @@ export interface SearchFieldtextWidgetProps {
   leadingIcon?: ReactNode;
   hintStyle?: CSSProperties;
   textStyle?: CSSProperties;
+  testId?: string;
 }
 
 export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactElement {
@@ -284,6 +287,7 @@ export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactE
         holder={holder}
         inputRef={props.focusRef}
         className="search-field-input"
+        testId={props.testId}
         hint={I18n.t('share.search_title', { fallback: 'Search' })}
         type="text"
         enabled={props.enabled}

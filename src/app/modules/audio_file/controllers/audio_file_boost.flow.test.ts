@@ -202,8 +202,19 @@ describe('Wi-Fi boost from the transfer card', () => {
     owned.push({
       dispose: reaction(
         () => home.boost.boostSheet?.view ?? 'none',
-        (v) => views.push(v),
+        // A close while the boost still runs is the one with the batch's last file, before the hotspot's teardown.
+        (v) => views.push(v === 'none' && home.transferState.activeWifiBoostService !== null ? 'none while running' : v),
         { fireImmediately: true },
+      ),
+    });
+    const counts: string[] = [];
+    owned.push({
+      dispose: reaction(
+        () => home.transferCard.transferStatus,
+        (s) => {
+          const count = `${s.current}/${s.total}`;
+          if (s.transferChannel === DeviceTransferChannel.wifi && counts.at(-1) !== count) counts.push(count);
+        },
       ),
     });
     owned.push({
@@ -229,8 +240,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     void home.boost.confirmBoostMode();
     await stack.drive(confirm, 3_600_000);
 
-    expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'success']);
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'none while running']);
     expect(wifiOrdinals).toEqual([1, 2, 3]);
+    // Each file counts as it completes, over the whole batch's total.
+    expect(counts).toEqual(['0/3', '1/3', '2/3', '3/3']);
     const landed = RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
     expect(landed.map((r) => r.originName).sort()).toEqual(names);
     for (const record of landed) expect((await platform().files.stat(record.localLocation ?? ''))?.size ?? 0).toBeGreaterThan(0);
@@ -248,9 +261,6 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(hub.readiness.consumeSkipNextPostInitFileListFetch(zib.remoteId)).toBe(true);
     // The landed files' cloud uploads wait for the hotspot's cleanup, which takes them (below).
     expect(home.transferState.deferPendingDeviceCloudUploadUntilWifiCleanup).toBe(true);
-    // The success view keeps the tap locked until it is closed.
-    expect(home.boost.boostTapLocked).toBe(true);
-    home.boost.dismissBoostModeSheet();
     expect(home.boost.boostTapLocked).toBe(false);
 
     const boostEvents = sink.events
@@ -282,7 +292,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(listPulls.mock.calls.map(([d]) => d.id)).toEqual([zib.remoteId]);
   });
 
-  it('a close of its hotspot session asked from the Bluetooth side after the last file, while the batch still reads the recorder’s list, waits for the batch: its sheet ends at success', async () => {
+  it('a close of its hotspot session asked from the Bluetooth side after the last file, while the batch still reads the recorder’s list, waits for the batch: its sheet closes with the last file', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:61');
     const views = sheetViews(home);
     // The list before the push comes at once, the one after it 10 s late: the batch has every file and has not ended.
@@ -297,10 +307,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     home.transfer.tryFinalizeRetainedWifiBoostSession();
     await stack.drive(running, 3_600_000);
 
-    expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'success']);
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'none']);
     expect(home.transferState.wifiBoostSessionRetained).toBe(false);
     expect(zib.state.wifiOn).toBe(false);
-    home.boost.dismissBoostModeSheet();
   });
 
   it('a refused phone check sends nothing to the recorder and leaves the confirm view', async () => {
@@ -700,7 +709,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
 
     await stack.drive(home.boost.onBoostTap());
-    await stack.driveUntil(() => home.boost.boostSheet?.view === 'success', 3_600_000);
+    // The sheet goes with the last file; the run ends after the hotspot's teardown.
+    await stack.driveUntil(() => seen.includes('transferring') && home.boost.boostSheet === null && !home.boost.boostTapLocked, 3_600_000);
 
     expect(seen[0]).toBe('hidden');
     expect(seen).not.toContain('confirm');
@@ -726,5 +736,17 @@ describe('the Boost tap behind a VPN', () => {
     expect(views).toEqual(['none']);
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
     expect(home.boost.boostTapLocked).toBe(false);
+  });
+});
+
+describe('presenting the boost sheet', () => {
+  it('does not open it while the boost tap is locked, though no sheet is open', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:62');
+    // Held by a run whose sheet has already gone, or by a start under way.
+    home.boost._lockBoostTap('test');
+    const writesBefore = zib.writes.length;
+    await stack.drive(home.boost._presentBoostModeSheetIfVpnAllows());
+    expect([home.boost.boostSheet, home.boost.boostSheetOnScreen]).toEqual([null, false]);
+    expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
   });
 });

@@ -127,6 +127,7 @@ export class HomeBoost {
       onBoostRefusedByPhoneCheck: () => this.onBoostRefusedByPhoneCheck(),
       onBoostConnectingStep: (step) => this.onBoostConnectingStep(step),
       promptWifiTransportDeathChoice: (deviceId) => this.promptWifiTransportDeathChoice(deviceId),
+      closeBoostSheetImmediatelyAfterWifiTransferCompleted: () => this.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),
       onBoostRunEnded: (outcome) => this.onBoostRunEnded(outcome),
     };
   }
@@ -197,7 +198,7 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     const idle = !s.isDeviceFileTransferRunning;
     if (idle && !this.wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
-    if (this.boostModeSheetState !== null) return gate('reject_sheet_or_lock');
+    if (this.boostModeSheetState !== null || this.boostTapLocked) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
     s.dispatch({ type: 'boostSheetDriven' });
     this._lockBoostTap('presentBoostModeSheet');
@@ -492,19 +493,21 @@ export class HomeBoost {
     s.dispatch({ type: 'cancelCleared' });
   }
 
+  /** The last file of the batch is in: the sheet goes at once; an error or confirm view stays. */
+  closeBoostSheetImmediatelyAfterWifiTransferCompleted(): void {
+    const view = this.boostSheet?.view;
+    if (!this.#drivesSheet || view === undefined || view === 'error' || view === 'confirm') return;
+    this.#setSheet(null);
+    this.#deps.transferState.dispatch({ type: 'boostOverlayReleased' });
+  }
+
   onBoostRunEnded(outcome: BoostRunOutcome): void {
+    // The sheet closed with the batch's last file: the episode ends with the run.
+    if (this.boostModeSheetState === null && this.#deps.transferState.wifiBoostDrivesSheet) this.#deps.transferState.dispatch({ type: 'boostSheetReleased' });
     this.tryUnlockBoostTap('wifiBoostFlowFinally');
     // A stage already said why the boost failed.
     if (!this.boostSheet || this.boostSheet.view === 'error') return;
-    if (outcome.failureHandled && outcome.landed === 0) {
-      this.dismissBoostModeSheet();
-      return;
-    }
-    if (outcome.landed > 0 && outcome.landed >= outcome.requested) {
-      this.#setSheet(new BoostModeSheetState('success'));
-      return;
-    }
-    if (outcome.landed > 0) {
+    if (outcome.landed > 0 || outcome.failureHandled) {
       this.dismissBoostModeSheet();
       return;
     }

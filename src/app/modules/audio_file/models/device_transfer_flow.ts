@@ -101,6 +101,8 @@ export type DeviceTransferEvent =
   /** The user confirmed the boost: a new user stop may come, and the sheet is engaged. */
   | { readonly type: 'boostSheetEngaged' }
   | { readonly type: 'boostSheetReleased' }
+  /** The sheet went while its boost runs: the boost still drives it, but closing it no longer restarts Bluetooth. */
+  | { readonly type: 'boostOverlayReleased' }
   | { readonly type: 'userStopRequested' }
   /** The stop is moot: the Bluetooth side finished first. */
   | { readonly type: 'userStopWithdrawn' }
@@ -233,6 +235,8 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
       return withBoost(s, { sheet: { engaged: true }, userStopRequested: false, userStopHandoffDone: false });
     case 'boostSheetReleased':
       return withBoost(s, { sheet: null });
+    case 'boostOverlayReleased':
+      return s.boost.sheet === null ? s : withBoost(s, { sheet: { engaged: false } });
     case 'userStopRequested':
       return withBoost(s, { userStopRequested: true });
     case 'userStopWithdrawn':

@@ -5,6 +5,7 @@ import { FakeClock } from '../../../../core/fake_clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { UserService } from '../../../../shared/services/user_service';
+import { AudioDataService } from '../../../../shared/services/audio_data_service';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
 import { ada, answerRecordsPage, localRecord, newestFirst, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
@@ -139,7 +140,7 @@ describe('the home list feed against the local cloud', () => {
 
   it('a refresh applies the first page and resets paging to it', async () => {
     const home = startHome();
-    answerRecordsPage(control(), newestFirst(60, 50), 1, 2, 60);
+    answerRecordsPage(local.run.cloud.control, newestFirst(60, 50), 1, 2, 60);
     await home.list.refreshRecordings();
     expect([home.state.currentPage, home.state.totalPages, home.state.filteredRecordingList.length]).toEqual([1, 2, 50]);
   });
@@ -210,6 +211,19 @@ describe('home folders against the local cloud', () => {
     await home.list.deleteFileCategory('nope');
     expect(toast()).toBe(I18n.t('home.category_not_found'));
     expect(local.run.cloud.control.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  it('asks for the next page with the in-progress recordings of the page it loaded, not those the phone took since', async () => {
+    await platform().preferences.setBool(fullyPagedKey(), true);
+    answerRecordsPage(local.run.cloud.control, newestFirst(60, 50), 1, 2, 60);
+    await RecordingRepository.instance.add(localRecord('shown', 200));
+    const home = startHome();
+    await home.list.loadRecordings();
+    await RecordingRepository.instance.add(localRecord('later', 201));
+    const asked = vi.spyOn(AudioDataService.instance, 'loadMoreRecordings');
+    await home.list.loadMoreRecordings();
+    expect(asked.mock.calls.map(([, , inProgress]) => inProgress.map((r) => r.id))).toEqual([['shown']]);
+    home.dispose();
   });
 });
 

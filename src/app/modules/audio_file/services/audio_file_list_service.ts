@@ -161,7 +161,8 @@ export class AudioFileListService {
       const result = await this.#data.loadMoreRecordings(
         state.currentPage,
         state.selectedFileCategoryId,
-        this.#data.inProgressItemsFromRepo(),
+        // The loaded page's own: the repository's are in the list the read builds from it anyway.
+        state.allRecordingsList.filter((r) => isAudioRecordInProgressForList(r)),
         options.keyword,
       );
       if (!result.fromServer) return;

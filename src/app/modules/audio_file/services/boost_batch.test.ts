@@ -3,6 +3,8 @@ import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { recordedBoostDisplay } from '../test_support/boost_display';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { BoostBatch, type BoostLanding } from './boost_batch';
 
 const fake = useFakePhoneAndClock();
@@ -18,7 +20,7 @@ const landing: BoostLanding = {
 
 describe('a boost batch’s progress reports', () => {
   it('show on a file’s first report, with each new speed sample and when the file is whole; a new file keeps the last speed until its own', async () => {
-    const run = new BoostBatch(landing, [item('a.opus'), item('b.opus')], new Set(), null);
+    const run = new BoostBatch(landing, [item('a.opus'), item('b.opus')], new Set(), null, recordedBoostDisplay());
     const reports: [atMs: number, name: string, bytes: number, shown: { bytes: number; speed: number | null } | null][] = [
       [0, 'a.opus', 1_000, { bytes: 1_000, speed: null }],
       // 200 ms on: too soon for a sample.
@@ -42,7 +44,7 @@ describe('a boost batch’s progress reports', () => {
   });
 
   it('carry the batch’s average speed over all its bytes, and the last speed while a new file has no sample yet', async () => {
-    const run = new BoostBatch(landing, [item('a.opus'), item('b.opus')], new Set(), null);
+    const run = new BoostBatch(landing, [item('a.opus'), item('b.opus')], new Set(), null, recordedBoostDisplay());
     run.progress('a.opus', 50_000);
     await fake.clock.advance(500);
     run.progress('a.opus', 100_000);
@@ -57,6 +59,42 @@ describe('a boost batch’s progress reports', () => {
     expect(later.speedBytesPerSec).toBe(100_000);
     // 160 000 bytes of the batch in 1 s since it began.
     expect(later.avgSpeedBytesPerSec).toBe(160_000);
+  });
+});
+
+describe('a boost batch’s n of m', () => {
+  it('counts on from the files done before it over the session’s total, moves on as each file completes, and says so when all are in', async () => {
+    const display = recordedBoostDisplay({ baseCompleted: 2, total: 5 });
+    const run = new BoostBatch(landing, [item('a.opus'), item('b.opus'), item('c.opus')], new Set(), null, display);
+    const seen = () => display.commits.map(({ status, reason, fileName }) => [reason, fileName, status.current, status.activeFileOrdinal, status.total]);
+    run.commitInitialStatus();
+    run.progress('a.opus', 1_000);
+    run.progress('b.opus', 1_000);
+    run.progress('c.opus', 1_000);
+    expect(display.allDone).toBe(0);
+    run.handleWifiBoostFileState(
+      new WifiFileTransferProgress('c.opus', WifiFileTransferStage.completed, 100_000, 'Completed with device-pushed 0x17 CRC match'),
+    );
+    expect(seen()).toEqual([
+      ['wifi_batch_initial', 'a.opus', 2, 3, 5],
+      ['wifi_file_progress', 'a.opus', 2, 3, 5],
+      ['wifi_file_completed_advance', 'b.opus', 3, 4, 5],
+      ['wifi_file_progress', 'b.opus', 3, 4, 5],
+      ['wifi_file_completed_advance', 'c.opus', 4, 5, 5],
+      ['wifi_file_progress', 'c.opus', 4, 5, 5],
+      ['wifi_file_completed_advance', 'c.opus', 5, 5, 5],
+    ]);
+    const last = display.commits.at(-1)!.status;
+    expect([last.fileProgress, last.overallProgress, last.isTransferring, display.allDone]).toEqual([1, 1, true, 1]);
+    // Part-way through file 2 of the three equal files, the batch reads a third and a half of one more.
+    expect(display.commits[3]!.status.overallProgress).toBeCloseTo((100_000 + 1_000) / 300_000);
+  });
+
+  it('keeps the detail line the screen shows on its progress', () => {
+    const display = recordedBoostDisplay({ total: 1 });
+    const run = new BoostBatch(landing, [item('a.opus')], new Set(), null, display);
+    display.commit(new TransferStatus({ transferChannel: DeviceTransferChannel.wifi, detailTextOverride: ' Waiting for Wi-Fi ' }), 'hint', null);
+    expect(run.progress('a.opus', 10)?.detailTextOverride).toBe('Waiting for Wi-Fi');
   });
 });
 
@@ -78,7 +116,13 @@ describe('a boost batch’s completed files', () => {
 
   it('count each file once, by its CRC-matched report or its landing, whichever comes first; a CRC mismatch counts nothing', async () => {
     const successes = vi.spyOn(TransferAnalytics, 'boostFileSuccess');
-    const run = new BoostBatch({ ...landing, landWifiCompleteDownload: async () => true }, [item('a.opus'), item('b.opus')], new Set(), 'bo_1');
+    const run = new BoostBatch(
+      { ...landing, landWifiCompleteDownload: async () => true },
+      [item('a.opus'), item('b.opus')],
+      new Set(),
+      'bo_1',
+      recordedBoostDisplay(),
+    );
 
     run.handleWifiBoostFileState(report('a.opus', 'Completed with device-pushed 0x17 CRC mismatch'));
     expect([run.successCount, run.wifiBatchCommittedBytes]).toEqual([0, 0]);

@@ -8,9 +8,15 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { type WifiDownloadResult, type WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
-import { avgTransferSpeedBps, estimatedRawBytesForWifiBatch } from './device_transfer_progress';
+import {
+  avgTransferSpeedBps,
+  estimatedRawBytesForWifiBatch,
+  wifiBatchByteProgress,
+  wifiPerFileProgress,
+  wifiUiEstimatedBytesForDisplay,
+} from './device_transfer_progress';
 
 /** Why a received file did not land. */
 export type WifiDropReason =
@@ -43,6 +49,43 @@ export interface BoostLanding {
   ): Promise<boolean>;
   landWifiResult(result: WifiDownloadResult, name: string, item: RecordItem, road: WifiLandingRoad): Promise<WifiLandingOutcome>;
   reportDrop(result: WifiDownloadResult, name: string, reason: WifiDropReason, bytes?: number): void;
+}
+
+/**
+ * Where the batch's n of m goes: the files done before it and the counting session's total make
+ * the count, and every status it commits is shown on the boost sheet.
+ */
+export interface BoostBatchDisplay {
+  /** Files of the counting session completed before this batch. */
+  readonly baseCompleted: number;
+  /** The counting session's completed plus pending files. */
+  displayTotal(): number;
+  /** The run shows its sync bar: the statuses read as transferring. */
+  showSyncBar(): boolean;
+  /** The status on screen now: its speed and detail line carry over. */
+  shown(): TransferStatus;
+  commit(status: TransferStatus, reason: string, fileName: string | null): void;
+  /** Every name of the batch is counted complete: the sheet need not wait for the teardown. */
+  onAllNamesDone(): void;
+}
+
+/** The display of a boost run on home: the transfer state's counts, the status on screen and the boost sheet. */
+export function boostBatchDisplayOn(
+  state: DeviceTransferState,
+  host: {
+    readonly transferStatus: TransferStatus;
+    commitTransferStatus(status: TransferStatus, reason: string, fileName: string | null): void;
+    closeBoostSheetImmediatelyAfterWifiTransferCompleted(): void;
+  },
+): BoostBatchDisplay {
+  return {
+    baseCompleted: state.deviceFileTransferCompleted,
+    displayTotal: () => state.deviceFileBatchDisplayTotal,
+    showSyncBar: () => state.currentRunShowDeviceSyncBar,
+    shown: () => host.transferStatus,
+    commit: (status, reason, fileName) => host.commitTransferStatus(status, reason, fileName),
+    onAllNamesDone: () => host.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),
+  };
 }
 
 /** The recorder may send a record's file under its origin name or its name, NUL-padded. */
@@ -97,6 +140,7 @@ export class BoostBatch {
     items: readonly RecordItem[],
     readonly successSlotKeys: Set<string>,
     readonly analyticsSessionId: string | null,
+    readonly display: BoostBatchDisplay,
   ) {
     for (const item of items) {
       const slot = DeviceTransferHelpers.batchSlotKey(item);
@@ -175,48 +219,81 @@ export class BoostBatch {
     this.#wifiBatchTotalBytesForProgress += estimatedRawBytesForWifiBatch(item);
   }
 
-  status(batchBytes: number | null = null): TransferStatus {
-    const uiTotal = this.uniqueNames.length;
-    const done = this.#landedNames.size;
-    const active = this.#wifiLastProgressFileName;
-    const ordinal =
-      active === null ? Math.min(done + 1, uiTotal) : this.uniqueNames.findIndex((n) => sameTransferName(n, active)) + 1 || Math.min(done + 1, uiTotal);
-    const item = active === null ? null : this.service._wifiResolveRecordItemForTransferName(this.nameToItem, active);
-    const bytes = active === null ? 0 : (this.#completedBytesByName.get(active) ?? 0);
-    const expected = item?.fileSize ?? (active === null ? null : (this.#estimatedBytesByName.get(active) ?? null));
-    return new TransferStatus({
-      isTransferring: true,
-      current: done,
-      total: uiTotal,
-      activeFileOrdinal: ordinal,
-      fileProgress: expected && expected > 0 ? Math.min(1, bytes / expected) : null,
+  /** Files shown done: `n` counted in this batch on top of those done before it. */
+  #displayCurrent(n: number): number {
+    return Math.min(Math.max(n + this.display.baseCompleted, 0), Math.max(this.display.displayTotal(), 0));
+  }
+
+  #displayOrdinal(n: number): number | null {
+    const total = this.display.displayTotal();
+    if (total < 1) return null;
+    return Math.min(Math.max(Math.min(Math.max(n + this.display.baseCompleted, 0), total) + 1, 1), total);
+  }
+
+  /** The exact size of a name's file: its record's, else the first known size under a matching name. */
+  #knownBytesFor(name: string): number | null {
+    const item = this.itemNamed(name);
+    if (item !== null && (item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true) return item.fileSize!;
+    const own = this.knownSizeByName.get(name) ?? 0;
+    if (own > 0) return own;
+    for (const [key, size] of this.knownSizeByName) if (sameTransferName(key, name)) return size;
+    return null;
+  }
+
+  #overallProgress(name: string, received: number): number | null {
+    const item = this.itemNamed(name);
+    return wifiBatchByteProgress(item === null ? '' : DeviceTransferHelpers.batchSlotKey(item), this.#countedSlots, [...this.slotToItem.values()], received);
+  }
+
+  /** The detail line on screen stays while the sheet shows the Wi-Fi channel. */
+  #detailHint(): string | null {
+    const shown = this.display.shown();
+    const text = shown.detailTextOverride?.trim() ?? '';
+    return shown.transferChannel === DeviceTransferChannel.wifi && text !== '' ? text : null;
+  }
+
+  /** The batch's first status: file 1 of the batch, nothing received yet. */
+  commitInitialStatus(): void {
+    const first = this.uniqueNames[0] ?? null;
+    const known = first === null ? null : this.#knownBytesFor(first);
+    const estimate = wifiUiEstimatedBytesForDisplay(first === null ? null : this.itemNamed(first), known);
+    const done = this.#countedNames.size;
+    const status = new TransferStatus({
+      isTransferring: this.display.showSyncBar(),
+      current: this.#displayCurrent(done),
+      total: this.display.displayTotal(),
+      activeFileOrdinal: this.#displayOrdinal(done),
+      fileProgress: known === null ? null : 0,
+      overallProgress: this.#overallProgress(first ?? '', 0),
       transferChannel: DeviceTransferChannel.wifi,
-      transferredBytes: active === null ? null : bytes,
-      estimatedBytes: expected,
-      speedBytesPerSec:
-        this.#wifiLastSpeedBytesPerSec !== null && this.#wifiLastSpeedBytesPerSec > 0 ? this.#wifiLastSpeedBytesPerSec : this.#wifiLastPositiveSpeedBytesPerSec,
-      avgSpeedBytesPerSec: avgTransferSpeedBps(this.#wifiBatchWallStart, clock().now(), batchBytes ?? this.#wifiBatchCommittedBytes),
+      transferredBytes: estimate === null ? null : 0,
+      estimatedBytes: estimate,
     });
+    this.display.commit(status, 'wifi_batch_initial', first);
   }
 
   /**
-   * The status for a progress report of `name`: on its first report and then with each new speed
-   * sample; null for the reports between, which would only make the screen work. The report that
-   * brings a file of known size whole is shown all the same, so a finished file never reads as part-way.
+   * A progress report of `name`: its status is committed on the file's first report and then with
+   * each new speed sample, and given back; the reports between give null, as they would only make
+   * the screen work. The report that brings a file of known size whole is shown all the same, so a
+   * finished file never reads as part-way.
    */
   progress(name: string, bytes: number): TransferStatus | null {
     const now = clock().now();
-    const before = this.#completedBytesByName.get(name) ?? 0;
-    this.#completedBytesByName.set(name, bytes);
+    const key = normalizeTransferFileName(name);
+    const before = this.#completedBytesByName.get(key) ?? 0;
+    this.#completedBytesByName.set(key, bytes);
     // A new file reporting means the one before it is done; the last file counts only by its own
     // completion report or its landing.
     if (this.#wifiLastProgressFileName !== null && this.#wifiLastProgressFileName !== name && this.#countedNames.size < this.uniqueNames.length - 1) {
       this.#bumpWifiBatchCompletedFile(this.#wifiLastProgressFileName);
     }
     const batchBytes = this.#wifiBatchTotalBytesForProgress < 1 ? null : this.#wifiBatchCommittedBytes + bytes;
+    let speed = this.#wifiLastSpeedBytesPerSec;
     if (this.#wifiLastProgressFileName !== name || this.#wifiLastProgressTime === null) {
       this.#wifiLastProgressFileName = name;
       this.#wifiLastSpeedBytesPerSec = null;
+      speed = null;
       this.#wifiBatchSpeedLastTime = now;
       this.#wifiBatchSpeedLastTotalBytes = batchBytes ?? 0;
     } else {
@@ -224,22 +301,44 @@ export class BoostBatch {
       const delta = batchBytes === null ? bytes - this.#wifiLastProgressBytes : batchBytes - this.#wifiBatchSpeedLastTotalBytes;
       if (elapsed < speedSampleMs || delta < 1) {
         const size = this.knownSizeByName.get(name) ?? 0;
-        return size > 0 && bytes >= size && before < size ? this.status(batchBytes) : null;
+        if (!(size > 0 && bytes >= size && before < size)) return null;
+      } else {
+        speed = (delta * 1000) / elapsed;
+        this.#wifiLastSpeedBytesPerSec = speed;
+        this.#wifiBatchSpeedLastTime = now;
+        this.#wifiBatchSpeedLastTotalBytes = batchBytes ?? 0;
       }
-      this.#wifiLastSpeedBytesPerSec = (delta * 1000) / elapsed;
-      if (this.#wifiLastSpeedBytesPerSec > 0) this.#wifiLastPositiveSpeedBytesPerSec = this.#wifiLastSpeedBytesPerSec;
-      this.#wifiBatchSpeedLastTime = now;
-      this.#wifiBatchSpeedLastTotalBytes = batchBytes ?? 0;
     }
     this.#wifiLastProgressTime = now;
     this.#wifiLastProgressBytes = bytes;
-    return this.status(batchBytes);
+    if (speed !== null && speed > 0) this.#wifiLastPositiveSpeedBytesPerSec = speed;
+    else speed = this.#wifiLastPositiveSpeedBytesPerSec;
+    const known = this.#knownBytesFor(name);
+    const item = this.itemNamed(name);
+    const size = known ?? (item !== null && item.fileSizeIsEstimated !== true ? (item.fileSize ?? null) : null);
+    const done = this.#countedNames.size;
+    const status = new TransferStatus({
+      isTransferring: this.display.showSyncBar(),
+      current: this.#displayCurrent(done),
+      total: this.display.displayTotal(),
+      fileProgress: wifiPerFileProgress(known, bytes),
+      activeFileOrdinal: this.#displayOrdinal(done),
+      overallProgress: this.#overallProgress(name, bytes),
+      transferChannel: DeviceTransferChannel.wifi,
+      speedBytesPerSec: speed,
+      avgSpeedBytesPerSec: batchBytes === null ? null : avgTransferSpeedBps(this.#wifiBatchWallStart, now, batchBytes),
+      transferredBytes: bytes,
+      estimatedBytes: size === null || size < 1 || size < bytes ? null : size,
+      detailTextOverride: this.#detailHint(),
+    });
+    this.display.commit(status, 'wifi_file_progress', name);
+    return status;
   }
 
   /** A per-file state report: only a completion whose CRC matched counts the file. */
   handleWifiBoostFileState(report: WifiFileTransferProgress): void {
     if (report.stage !== WifiFileTransferStage.completed || !report.message.includes('CRC match')) return;
-    this.#completedBytesByName.set(report.fileName, report.bytes);
+    this.#completedBytesByName.set(normalizeTransferFileName(report.fileName), report.bytes);
     this.#recordWifiFileCompleted(report.fileName);
   }
 
@@ -253,15 +352,44 @@ export class BoostBatch {
     this.#bumpWifiBatchCompletedFile(name);
   }
 
-  /** Counts the slot of a completed file once, and its bytes toward the batch. */
+  /**
+   * Counts the slot of a completed file once, and its bytes toward the batch; the sheet moves on
+   * to the next file, and closes once every name of the batch is done.
+   */
   #bumpWifiBatchCompletedFile(name: string): void {
-    const item = this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
+    const item = this.itemNamed(name);
     const slot = item === null ? '' : DeviceTransferHelpers.batchSlotKey(item);
     if (slot === '' || this.#countedSlots.has(slot)) return;
     this.#countedSlots.add(slot);
     const key = normalizeTransferFileName(name);
     if (key !== '') this.#countedNames.add(key);
-    this.#wifiBatchCommittedBytes += this.#completedBytesByName.get(name) ?? 0;
+    this.#wifiBatchCommittedBytes += this.#completedBytesByName.get(key) ?? 0;
+    const uiTotal = this.uniqueNames.length;
+    const doneNames = Math.min(this.#countedNames.size, uiTotal);
+    const allNamesDone = uiTotal >= 1 && doneNames >= uiTotal;
+    const slots = this.slotToItem.size;
+    const overall = allNamesDone || (slots >= 1 && this.#countedSlots.size >= slots) ? 1 : this.#overallProgress(name, 0);
+    const index = uiTotal < 1 ? 0 : allNamesDone ? uiTotal - 1 : Math.min(doneNames, uiTotal - 1);
+    const next = this.uniqueNames[index] ?? null;
+    const known = next === null ? null : this.#knownBytesFor(next);
+    const nextItem = next === null ? null : this.itemNamed(next);
+    const size = known ?? (nextItem !== null && nextItem.fileSizeIsEstimated !== true ? (nextItem.fileSize ?? null) : null);
+    const status = new TransferStatus({
+      isTransferring: this.display.showSyncBar(),
+      current: this.#displayCurrent(doneNames),
+      total: this.display.displayTotal(),
+      fileProgress: allNamesDone ? 1 : known === null ? null : 0,
+      activeFileOrdinal: this.#displayOrdinal(doneNames),
+      overallProgress: overall,
+      transferChannel: DeviceTransferChannel.wifi,
+      speedBytesPerSec: this.display.shown().speedBytesPerSec ?? this.#wifiLastPositiveSpeedBytesPerSec,
+      avgSpeedBytesPerSec: avgTransferSpeedBps(this.#wifiBatchWallStart, clock().now(), this.#wifiBatchCommittedBytes),
+      transferredBytes: allNamesDone ? (this.#completedBytesByName.get(normalizeTransferFileName(next ?? '')) ?? null) : 0,
+      estimatedBytes: size === null || size < 1 ? null : size,
+      detailTextOverride: this.#detailHint(),
+    });
+    this.display.commit(status, 'wifi_file_completed_advance', next);
+    if (allNamesDone) this.display.onAllNamesDone();
   }
 
   /** Lands every result that is whole and not landed yet; the landings run side by side. */
@@ -285,7 +413,7 @@ export class BoostBatch {
         if (fresh) this.#markLanded(result);
         const key = normalizeTransferFileName(name);
         if (key !== '') this.#landedNames.add(key);
-        this.#completedBytesByName.set(name, result.bytes);
+        this.#completedBytesByName.set(normalizeTransferFileName(name), result.bytes);
         this.#recordWifiFileCompleted(name);
       }),
     );

@@ -24,6 +24,7 @@ import { NetworkConnectivityService } from '../../../../shared/services/network_
 import { DeviceTransferState } from '../models/transfer_status';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import { recordedBoostDisplay } from '../test_support/boost_display';
 import { BoostBatch } from './boost_batch';
 import { WifiBoostLanding, type WifiBoostLandingHost } from './wifi_boost_landing';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
@@ -142,7 +143,7 @@ describe('files the recorder lists over Wi-Fi', () => {
       enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')),
     } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
-    const run = new BoostBatch(probing.landing, [file('a.opus')], new Set(), null);
+    const run = new BoostBatch(probing.landing, [file('a.opus')], new Set(), null, recordedBoostDisplay());
 
     const names = await probing.probeWifiSplitFilesFromTcp02(['a.opus', '../evil.opus', 'sub/x.opus', '..', 'b.opus\u0000\u0000', 'b.opus'], A, run);
 
@@ -186,7 +187,7 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
     // As during a batch: its hotspot session is kept for what may follow.
     state.dispatch({ type: 'boostRetained', sheetSessionId: 0 });
     if (stillWaiting) state.deviceFileTransferQueue.push(file(waiting, { deviceId: id }));
-    const run = new BoostBatch(probing.landing, [file(owned, { deviceId: id })], new Set(), null);
+    const run = new BoostBatch(probing.landing, [file(owned, { deviceId: id })], new Set(), null, recordedBoostDisplay());
 
     expect(await probing.namesToPullFromDeviceList([owned], id, run)).toEqual(names);
 
@@ -216,7 +217,7 @@ describe('files a recording repair owns', () => {
       enqueueDeviceFileTransfers: async (items: readonly RecordItem[]) => void enqueued.push(...items.map((i) => i.originName ?? '')),
     } as unknown as DeviceFileTransferQueueService;
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
-    const run = new BoostBatch(probing.landing, [file('a.opus'), file('b_1.opus')], new Set(), null);
+    const run = new BoostBatch(probing.landing, [file('a.opus'), file('b_1.opus')], new Set(), null, recordedBoostDisplay());
     const handedOver = { scope, deviceId: A, originName: 'c.opus' };
 
     const names = await listedNamesToPull(['a.opus', 'b_1.opus', 'b_2.opus\u0000', 'b_3.opus', 'c.opus'], A, handedOver, (free) =>
@@ -475,6 +476,7 @@ describe('the landings of a boost’s results', () => {
       names.filter((n) => n !== 'unknown').map((n) => file(`${n}.opus`)),
       new Set(),
       'bo_1',
+      recordedBoostDisplay(),
     );
     const unreadable = await sink('unreadable');
     const stat = files.stat.bind(files);
@@ -518,7 +520,7 @@ describe('the landings of a boost’s results', () => {
   it('after the push land what it did not, as the batch’s end, count no success for it and report only a failed check', async () => {
     const warnings = vi.spyOn(LoggerUtils, 'w');
     const { landing, notes } = landingFor();
-    const run = new BoostBatch(landing, [file('a.opus'), file('b.opus'), file('c.opus'), file('d.opus')], new Set(), 'bo_1');
+    const run = new BoostBatch(landing, [file('a.opus'), file('b.opus'), file('c.opus'), file('d.opus')], new Set(), 'bo_1', recordedBoostDisplay());
 
     await run.landResultsAfterTransfer(
       new Map([
@@ -558,7 +560,7 @@ describe('the landings of a boost’s results', () => {
     const { landing } = landingFor();
     const first = file('a.opus');
     const second = recordingFixture('id-a.opus-second', { ...first, id: 'id-a.opus-second', duration: 20_000 });
-    const run = new BoostBatch(landing, [first, second], new Set(), 'bo_1');
+    const run = new BoostBatch(landing, [first, second], new Set(), 'bo_1', recordedBoostDisplay());
 
     await run.landDownloadsReadyForHomeList(new Map([['a.opus', result(1000, { name: 'a.opus', deviceCrc: 0x1234 })]]));
     expect(run.unlandedNames).toEqual(['a.opus']);

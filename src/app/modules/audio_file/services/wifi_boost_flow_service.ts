@@ -38,7 +38,7 @@ import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { BoostBatch } from './boost_batch';
+import { BoostBatch, boostBatchDisplayOn } from './boost_batch';
 import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
@@ -94,6 +94,8 @@ export interface WifiBoostHost
   onBoostConnectingStep(step: BoostConnectingStep): void;
   /** The Wi-Fi link died mid-push: the user decides whether to retry it, go on over Bluetooth or stop. */
   promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice>;
+  /** Every file of the batch is in: the sheet closes now rather than after the hotspot's teardown. */
+  closeBoostSheetImmediatelyAfterWifiTransferCompleted(): void;
   /** The run ended; `landed` of `requested` files arrived over Wi-Fi. */
   onBoostRunEnded(outcome: BoostRunOutcome): void;
 }
@@ -382,6 +384,7 @@ export class WifiBoostFlowService implements Disposable {
     }
     const analyticsSessionId = s.boostAnalyticsSessionId;
     const startedAt = clock().now();
+    this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
     const deviceMac = boostScopeOf(deviceId);
     const manager = boostHub();
     const link =
@@ -419,19 +422,16 @@ export class WifiBoostFlowService implements Disposable {
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batchItems = pending;
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
-      const run = new BoostBatch(this.landing, batchItems, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId);
+      const run = new BoostBatch(this.landing, batchItems, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
       carried = run;
-      host.commitTransferStatus(run.status(), 'wifi_boost_batch_start');
+      run.commitInitialStatus();
       const errors = new BoostStageErrors(host, {
         forgetRetainedSession: () => this.retainedSession.forget(),
         userStopped: () => s.wifiBoostUserStopRequested,
       });
       stageErrors = errors;
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landDownloadsReadyForHomeList(ready);
-      const handleWifiBoostFileProgress = (name: string, bytes: number) => {
-        const status = run.progress(name, bytes);
-        if (status) host.commitTransferStatus(status, 'wifi_boost_file_progress', name);
-      };
+      const handleWifiBoostFileProgress = (name: string, bytes: number) => void run.progress(name, bytes);
       const transfer = async (wanted: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
         const names = await excludeRecordingRepairs(wanted, deviceId, this.#handoff.repair);
         if (names.length === 0) return new Map<string, WifiDownloadResult>();

@@ -79,11 +79,8 @@ describe('scrolling to a record', () => {
         afterFrame: h.afterFrame,
         isMounted: () => h.mounted,
         entries: () => h.entries,
-        scrollToListIndex: (i: number) => {
-          if (!h.attached) return false;
-          h.scrolledTo.push(i);
-          return true;
-        },
+        isAttached: () => h.attached,
+        scrollToListIndex: (i: number) => void h.scrolledTo.push(i),
         clearRequest: () => h.cleared++,
       },
     });
@@ -118,10 +115,13 @@ describe('scrolling to a record', () => {
     missing.frame();
     expect(missing.cleared).toBe(1);
 
-    const detached = host(entriesOf(records(6)));
-    detached.attached = false;
-    tryScrollToRecordingId(detached.api, 'r5');
-    for (let i = 0; i < 12; i++) detached.frame();
-    expect([detached.scrolledTo, detached.cleared]).toEqual([[], 0]);
+    // Far down the list or among the first three alike.
+    for (const id of ['r5', 'r2']) {
+      const detached = host(entriesOf(records(6)));
+      detached.attached = false;
+      tryScrollToRecordingId(detached.api, id);
+      for (let i = 0; i < 12; i++) detached.frame();
+      expect([detached.scrolledTo, detached.cleared], id).toEqual([[], 0]);
+    }
   });
 });

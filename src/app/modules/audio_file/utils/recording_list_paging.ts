@@ -42,8 +42,9 @@ export interface ScrollToRecordingHost {
   isMounted(): boolean;
   /** The flat entries of the visible list as the page shows them now. */
   entries(): readonly RecordingListFlatEntry[];
-  /** Scrolls to a list index; false when no list is attached yet. */
-  scrollToListIndex(index: number): boolean;
+  /** A list is there to scroll. */
+  isAttached(): boolean;
+  scrollToListIndex(index: number): void;
   /** Drops the state's scroll request. */
   clearRequest(): void;
 }
@@ -63,13 +64,13 @@ export function tryScrollToRecordingId(host: ScrollToRecordingHost, recordId: st
       else host.clearRequest();
       return;
     }
-    if (recordingCountThroughFlatIndex(entries, at) > scrollToRecordingMinCount) {
-      if (!host.scrollToListIndex(at + 1)) {
-        // Not attached yet: try again next frame, and leave the request for a later list to act on.
-        if (attempt < scrollToRecordingAttempts) next = tryScrollToRecordingId(host, recordId, attempt + 1);
-        return;
-      }
+    if (!host.isAttached()) {
+      // Not attached yet: try again next frame, and leave the request for a later list to act on.
+      if (attempt < scrollToRecordingAttempts) next = tryScrollToRecordingId(host, recordId, attempt + 1);
+      return;
     }
+    // One of the first few is in view already.
+    if (recordingCountThroughFlatIndex(entries, at) > scrollToRecordingMinCount) host.scrollToListIndex(at + 1);
     host.clearRequest();
   });
   return toDisposable(() => {

@@ -215,6 +215,10 @@ export class AudioFilePageState {
   }
 
   /** The list's indexes: 0 the top block, then one per flat entry. */
+  get isListAttached(): boolean {
+    return this.rows.isAttached;
+  }
+
   scrollToListIndex(index: number): boolean {
     return this.rows.scrollToListIndex(index);
   }
@@ -452,6 +456,7 @@ function useAudioFilePageState(controller: AudioFileController): AudioFilePageSt
               afterFrame: (fn) => browserHooks().afterFrame(fn),
               isMounted: () => page.mounted,
               entries: () => page.buildFlatEntries(controller.state.filteredRecordingList, !controller.search.isSearchMode),
+              isAttached: () => page.isListAttached,
               scrollToListIndex: (index) => page.scrollToListIndex(index),
               clearRequest: () => runInAction(() => (controller.state.pendingScrollRecordingId = null)),
             },

@@ -17,6 +17,7 @@ import { SeamlessTransferEntry, transferInfoText } from './seamless_transfer_ent
 import { TransferBoostHintAnchor } from '../widgets/transfer_boost_hint';
 import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
+import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 
 /** Home shows one transfer card at a time, so its title can name the progress bar by a fixed id. */
 const transferTitleId = 'home-transfer-title';
@@ -73,7 +74,7 @@ export function TransferBoostButton(props: { label: string; enabled: boolean; on
       }}
     >
       <AssetIcon asset="assets/images/transfer_bolt.png" size={14} />
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
+      <ScaleDownText testId="transfer-boost-label" align="start" text={props.label} style={{ flex: '0 1 auto', minWidth: 0 }} />
     </button>
   );
 }

@@ -5,15 +5,18 @@
  * After the first frame it tells the controller, once per controller.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { reaction } from 'mobx';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { PrimaryPagePopScope, useWindowMetrics } from '../../../../shared/layout/app_layout';
+import { AppLayout, PrimaryPagePopScope, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AndroidAppNavigationService } from '../../../../shared/services/android_app_navigation_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
+import { SearchFieldtextWidget } from '../../../../shared/widgets/text_fields';
+import { TextHolder } from '../../../../shared/widgets/text_holder';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
@@ -50,22 +53,57 @@ function CancelButton(props: { testId: string; element: string; onTap: () => voi
   );
 }
 
-/** The search field over the app bar while home searches in place; the slot home search fills. */
+/**
+ * The search bar over the app bar: it slides down and fades in as home enters search mode, and
+ * back up and out as it leaves. Every change of its text, outside an input-method composition,
+ * is home's search keyword.
+ */
 const HomeTopSearch = observer(function HomeTopSearch(props: { controller: AudioFileController }) {
-  const { controller } = props;
+  const search = props.controller.search;
+  const open = search.isSearchMode;
+  const [holder] = useState(() => new TextHolder(search.searchText));
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(
+    () =>
+      reaction(
+        () => search.searchText,
+        (text) => (holder.text = text),
+      ),
+    [search, holder],
+  );
+  const focusable = search.searchFieldFocusable;
+  useEffect(() => {
+    if (open && focusable) field.current?.focus();
+  }, [open, focusable]);
   return (
-    <div data-testid="home-app-bar" style={barStyle}>
-      <input
-        data-home-search-field=""
-        data-testid="home-search-field"
-        type="search"
-        autoFocus={controller.search.searchFieldFocusable}
-        value={controller.search.searchText}
-        placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
-        onChange={(e) => controller.search.setSearchText(e.target.value)}
-        style={{ flex: 1, padding: '10px 14px', borderRadius: 999, border: 'none', background: '#FFFFFF', fontSize: tsp(15) }}
-      />
-      <CancelButton testId="home-search-close" element="search_close" onTap={() => controller.search.exitSearchMode()} />
+    <div
+      data-testid="home-search-bar"
+      data-home-search-field=""
+      aria-hidden={!open}
+      inert={!open}
+      style={{
+        ...barStyle,
+        position: 'absolute',
+        insetInline: 0,
+        top: 0,
+        transform: open ? 'none' : 'translateY(-100%)',
+        opacity: open ? 1 : 0,
+        transition: 'transform 120ms ease-in-out, opacity 120ms ease-in-out',
+        pointerEvents: open ? 'auto' : 'none',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <SearchFieldtextWidget
+          holder={holder}
+          focusRef={field}
+          testId="home-search-field"
+          enabled={open}
+          backgroundColor={0xffffffff}
+          leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={18} />}
+          onChanged={(text) => search.setSearchText(text)}
+        />
+      </div>
+      <CancelButton testId="home-search-close" element="search_close" onTap={() => search.exitSearchMode()} />
     </div>
   );
 });
@@ -156,15 +194,33 @@ function AddDeviceButton(): ReactNode {
 }
 
 /**
- * Three modes: searching (the search field covers the bar), selecting, and normal with the
+ * Three modes: searching (the search bar covers the bar), selecting, and normal with the
  * recorder card or the add-device entry. A tap on the bar's free area scrolls the list up.
  */
 const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileController }) {
   const { controller } = props;
-  if (controller.search.isSearchMode) return <HomeTopSearch controller={controller} />;
+  const searching = controller.search.isSearchMode;
   const editing = controller.state.isEditMode;
+  // A wide window searches on a page of its own beside the list.
+  const searchesInPlace = !AppLayout.useIsWide() || searching;
   return (
-    <div data-testid="home-app-bar" style={{ ...barStyle, padding: editing ? 0 : barStyle.padding }} onClick={() => controller.list.requestScrollToTop()}>
+    <div style={{ position: 'relative' }}>
+      <HomeBar controller={controller} editing={editing} covered={searching} />
+      {searchesInPlace ? <HomeTopSearch controller={controller} /> : null}
+    </div>
+  );
+});
+
+const HomeBar = observer(function HomeBar(props: { controller: AudioFileController; editing: boolean; covered: boolean }) {
+  const { controller, editing, covered } = props;
+  return (
+    <div
+      data-testid="home-app-bar"
+      aria-hidden={covered}
+      inert={covered}
+      style={{ ...barStyle, padding: editing ? 0 : barStyle.padding, visibility: covered ? 'hidden' : 'visible' }}
+      onClick={() => controller.list.requestScrollToTop()}
+    >
       {editing ? (
         <EditModeHeader controller={controller} />
       ) : (

@@ -254,9 +254,9 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
     case 'success':
       content = (
         <Panel>
-          <h2 style={titleStyle}>{t('boost_mode_success', 'Transfer complete')}</h2>
+          <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
           <BoostConnectionHeroCard accent={success} status="assets/images/wifi_connected.png" waves />
-          <TransferInfoPrimaryButton label={t('boost_mode_done', 'Done')} testId="boost-sheet-done" onTap={dismiss} />
+          <div style={{ fontWeight: 600, fontSize: tsp(16), textAlign: 'center' }}>{t('boost_mode_success_title', 'Connection successful')}</div>
         </Panel>
       );
       break;

@@ -94,9 +94,14 @@ export class HomeListWindow {
    * Brings a list index into view, also one not built: the list jumps where the estimates place
    * it, and once the row is built it lands on the row itself.
    */
+  /** A list is attached and has rows built: it can be scrolled. */
+  get isAttached(): boolean {
+    return (this.#list?.children.length ?? 0) > 0;
+  }
+
   scrollToListIndex(index: number): boolean {
     const list = this.#list;
-    if (!list || list.children.length === 0) return false;
+    if (!list || !this.isAttached) return false;
     const built = this.#builtRow(index);
     if (built) {
       list.scrollTo({ top: built.offsetTop, behavior: 'smooth' });

@@ -275,6 +275,17 @@ describe('the home sheets', () => {
     await settle();
     expect([sheet()?.dataset.view, closed]).toEqual(['confirm', false]);
 
+    // The connection's success: its word under the boost's title, and nothing to tap.
+    act(() => runInAction(() => (boost.sheet = new BoostModeSheetState('success'))));
+    await settle();
+    expect([
+      sheet()?.querySelector('h2')?.textContent?.toLowerCase(),
+      sheet()?.textContent?.includes('Connection successful'),
+      sheet()?.querySelectorAll('button').length,
+    ]).toEqual(['boost mode', true, 0]);
+    act(() => runInAction(() => (boost.sheet = BoostModeSheetState.confirm())));
+    await settle();
+
     act(() => q<HTMLButtonElement>('[data-testid="boost-sheet-cancel"]')!.click());
     await settle();
     expect([dismiss.mock.calls.length, sheet(), closed]).toEqual([1, null, true]);

@@ -214,7 +214,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
       return;
     }
     const active = typeof document !== 'undefined' ? document.activeElement : null;
-    if (active instanceof HTMLElement && active.dataset.homeSearchField !== undefined) active.blur();
+    if (active instanceof HTMLElement && active.closest('[data-home-search-field]') !== null) active.blur();
     if (!isMounted()) return;
     const displayState = audioRecordStateOf(record);
     if (controller.state.isEditMode || displayState === AudioRecordState.interrupted || displayState === AudioRecordState.recording) {
