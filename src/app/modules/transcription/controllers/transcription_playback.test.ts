@@ -343,6 +343,13 @@ describe('the playback source', () => {
     expect(playback.source._isEnhancedPlaybackPathImpl(path)).toBe(cleaned);
   });
 
+  it('a waveform refresh whose source lookup fails (a sign-out meanwhile) settles quietly and keeps no waveform', async () => {
+    const { playback } = await rig();
+    vi.spyOn(playback.source, '_resolveWaveformAudioPathImpl').mockRejectedValue(new Error('Service not registered: UserService'));
+    await expect(playback.source.refreshPlaybackWaveformImpl()).resolves.toBeUndefined();
+    expect(playback.source.playbackWaveform).toBeNull();
+  });
+
   it('a recording cleaned before starts on its cleaned file with the switch on, and switching off goes on in the original from the same place', async () => {
     const { playback, players, audioDir } = await rig();
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);

@@ -623,7 +623,14 @@ export class TranscriptionPlaybackSource {
       this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
       return;
     }
-    const path = await this._resolveWaveformAudioPathImpl();
+    let path: string | null;
+    try {
+      path = await this._resolveWaveformAudioPathImpl();
+    } catch (error) {
+      // The refresh runs on its own; a lookup cut short by a sign-out or a closed page has no one to tell.
+      if (current()) LoggerUtils.w(`波形音频路径解析失败: ${errorText(error)}`, { tag });
+      return;
+    }
     if (!current()) return;
     if (path === null || !(await fileExists(path))) {
       if (current()) this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: this.#isEnhanceWaveformPending(), playbackWaveformPath: null });
