@@ -35,10 +35,10 @@ const closeDragFraction = 0.5;
 const velocityWindowMs = 100;
 
 /** The shade of the popup layer the sheet is drawn in fades out with the sheet. */
-function fadeBarrierOf(page: HTMLElement | null): void {
+function fadeBarrierOf(page: HTMLElement | null, durationMs: number): void {
   const barrier = page?.closest('.tavlino-route')?.querySelector<HTMLElement>(':scope > .tavlino-route__barrier');
   if (barrier && typeof barrier.animate === 'function')
-    barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: sheetExitMs, easing: 'ease-in', fill: 'forwards' });
+    barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: durationMs, easing: 'ease-in', fill: 'forwards' });
 }
 
 /** What the content of a sheet sees of the space it is laid out in. */
@@ -102,6 +102,8 @@ interface NarrowOptions {
   constraints?: { maxWidth?: number; maxHeight?: number; minHeight?: number };
   elevation?: number;
   clipContent: boolean;
+  /** How long the sheet takes to slide in, in milliseconds. */
+  enterMs?: number;
 }
 
 interface WideOptions {
@@ -114,6 +116,8 @@ export interface AdaptiveSheetPageProps {
   content: ReactNode;
   narrow: NarrowOptions;
   wide: WideOptions;
+  /** How long the sheet or dialog takes to leave, in milliseconds. */
+  exitMs?: number;
 }
 
 /** The sheet route's page: the sheet or the dialog around the one content element. */
@@ -138,6 +142,7 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
   // Set once the exit has begun; the route closes when it has played.
   const exitTimer = useRef<Disposable | null>(null);
   const [closing, setClosing] = useState(false);
+  const exitMs = props.exitMs ?? sheetExitMs;
   useEffect(
     () => () => {
       exitTimer.current?.dispose();
@@ -152,11 +157,11 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
         return;
       }
       setClosing(true);
-      fadeBarrierOf(page.current);
+      fadeBarrierOf(page.current, exitMs);
       // A route that arrived above it during the exit leaves the answer the user gave all the same.
-      exitTimer.current = clock().setTimeout(() => navigator.closeRoute(route, result), sheetExitMs);
+      exitTimer.current = clock().setTimeout(() => navigator.closeRoute(route, result), exitMs);
     },
-    [navigator, route],
+    [navigator, route, exitMs],
   );
   const latestExit = useRef(exit);
   latestExit.current = exit;
@@ -186,7 +191,7 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
       <ContentSlot element={element} onScopes={onScopes} style={{ flex: '1 1 auto', overflowY: 'auto' }} />
     </WideDialogFrame>
   ) : (
-    <NarrowSheetFrame options={props.narrow} closing={closing} onDragDismiss={dragDismiss}>
+    <NarrowSheetFrame options={props.narrow} closing={closing} exitMs={exitMs} onDragDismiss={dragDismiss}>
       <ContentSlot element={element} onScopes={onScopes} style={{ flex: '1 1 auto' }} />
     </NarrowSheetFrame>
   );
@@ -203,7 +208,7 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
         inset: 0,
         pointerEvents: 'none',
         opacity: closing && isWide ? 0 : 1,
-        transition: closing ? `opacity ${sheetExitMs}ms ease-in` : undefined,
+        transition: closing ? `opacity ${exitMs}ms ease-in` : undefined,
       }}
     >
       {frame}
@@ -339,7 +344,7 @@ function useSheetDrag(sheet: { readonly current: HTMLDivElement | null }, enable
 }
 
 /** The phone presentation: bottom-aligned, lifted by the keyboard, its top inset as the caller said. */
-function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onDragDismiss: () => void; children: ReactNode }): ReactNode {
+function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; exitMs: number; onDragDismiss: () => void; children: ReactNode }): ReactNode {
   const outer = useWindowMetrics();
   const { options } = props;
   const keyboard = outer.viewInsets.bottom;
@@ -363,13 +368,13 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
   let transition: string;
   if (props.closing) {
     transform = 'translateY(100%)';
-    transition = `transform ${sheetExitMs}ms ease-in`;
+    transition = `transform ${props.exitMs}ms ease-in`;
   } else if (dragOffset !== null) {
     transform = `translateY(${dragOffset}px)`;
     transition = 'none';
   } else {
     transform = entered ? 'translateY(0)' : 'translateY(100%)';
-    transition = `transform ${sheetEnterMs}ms ease-out`;
+    transition = `transform ${options.enterMs ?? sheetEnterMs}ms ease-out`;
   }
   return (
     <div
@@ -446,6 +451,9 @@ export interface ShowAdaptiveModalBottomSheetOptions {
   useRootNavigator?: boolean;
   useSafeArea?: boolean;
   wideMaxWidth?: number;
+  /** Milliseconds the sheet takes to come in and to leave; the shared sheet timing by default. */
+  enterDuration?: number;
+  exitDuration?: number;
 }
 
 const defaultSheetBarrier = 'rgba(0, 0, 0, 0.54)';
@@ -495,7 +503,9 @@ export function showAdaptiveModalBottomSheet<T = unknown>(options: ShowAdaptiveM
           constraints: options.constraints,
           elevation: options.elevation,
           clipContent: options.clipBehavior === 'antiAlias',
+          enterMs: options.enterDuration,
         }}
+        exitMs={options.exitDuration}
         wide={{ maxWidth: options.wideMaxWidth ?? defaultWideMaxWidth, backgroundColor: options.backgroundColor ?? wideDefaultBackground }}
       />
     ),

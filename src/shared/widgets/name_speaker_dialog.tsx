@@ -423,6 +423,8 @@ export const NameSpeakerDialog = Object.freeze({
       backgroundColor: 'transparent',
       barrierColor: 'rgba(0, 0, 0, 0.6)',
       isScrollControlled: true,
+      enterDuration: 280,
+      exitDuration: 220,
       builder: () => <NameSpeakerDialogView {...options} selectionOnly={false} />,
     });
     if (saved) options.onSaved(saved.name, saved.scope, saved.transcript);
