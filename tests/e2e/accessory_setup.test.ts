@@ -34,20 +34,23 @@ describe('the accessory setup on a 360 px phone', () => {
 
   it('sizes both option labels alike so the longest word fits beside the picture, and grows them with the text size', async () => {
     const standard = await openAt('standard');
-    // "Smartwatch" at 25 px is wider than the 118 px left beside the picture: both shrink to about 22.
+    // Design units are 0.96 px wide here; "Smartwatch" just fits beside the picture at the base size of 25 units or a hair under it.
     const drawn = await labels(standard);
     expect(drawn).toHaveLength(2);
-    expect(drawn[0]!.size).toBeGreaterThan(21);
-    expect(drawn[0]!.size).toBeLessThan(23);
+    expect(drawn[0]!.size).toBeGreaterThan(23);
+    expect(drawn[0]!.size).toBeLessThanOrEqual(25 * 0.96);
     expect(drawn.map((l) => [l.size, l.spills])).toEqual([
       [drawn[0]!.size, false],
       [drawn[0]!.size, false],
     ]);
     await standard.close();
 
-    // 1.4 times larger text: the shrunk size would fall under the floor of 18, which the text size then scales.
+    // 1.4 times larger text: both labels shrink to about the floor of 18 units, which the window and the text size then scale.
     const large = await openAt('extraLarge');
-    expect((await labels(large)).map((l) => l.size)).toEqual([25.2, 25.2]);
+    const enlarged = (await labels(large)).map((l) => l.size);
+    expect(enlarged[0]).toBeGreaterThanOrEqual(18 * 0.96 * 1.4 - 0.01);
+    expect(enlarged[0]).toBeLessThan(19 * 0.96 * 1.4);
+    expect(enlarged).toEqual([enlarged[0], enlarged[0]]);
     await large.close();
   });
 

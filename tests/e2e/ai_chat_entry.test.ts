@@ -35,9 +35,9 @@ describe("home's ask pill and the chat page", () => {
     const hint = await pill.getByTestId('home-ask-hint').evaluate((el) => {
       const style = getComputedStyle(el);
       const unit = Number.parseFloat(style.getPropertyValue('--tavlino-scale-w')) || 1;
-      return [style.whiteSpace, style.backgroundClip, style.color, Math.round(Number.parseFloat(style.fontSize) / unit)];
+      return [style.whiteSpace, style.backgroundClip, style.color, style.backgroundImage, Math.round(Number.parseFloat(style.fontSize) / unit)];
     });
-    expect(hint).toEqual(['nowrap', 'text', 'rgba(0, 0, 0, 0)', 16]);
+    expect(hint).toEqual(['nowrap', 'text', 'rgba(0, 0, 0, 0)', 'linear-gradient(to right, rgb(85, 85, 85), rgb(187, 187, 187))', 16]);
     await pill.click();
     const chat = page.locator('section[data-route="/ai-chat"]');
     await chat.waitFor({ state: 'visible' });

@@ -79,6 +79,22 @@ describe('editing a summary and the summary preferences', () => {
     await page.close();
   });
 
+  it('a tap on the close button where the edge-swipe strip lies over it still closes the page', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    await openMeeting(page, suite.stack.openUrl);
+    await openEditor(page);
+    // Once the page has slid in, the strip covers the close button's start edge.
+    await expect.poll(async () => (await byId(page, 'summary-editor-back-gesture').boundingBox())?.x).toBe(0);
+    const strip = (await byId(page, 'summary-editor-back-gesture').boundingBox())!;
+    const close = (await byId(page, 'summary-edit-close').boundingBox())!;
+    const x = close.x + 2;
+    expect(x).toBeLessThan(strip.x + strip.width);
+    await page.touchscreen.tap(x, close.y + close.height / 2);
+    await expect.poll(() => routeNames(page)).not.toContain('/summary-edit');
+    await context.close();
+  });
+
   it.each(phoneAndWide)('at %i px the preferences page changes the spoken languages and the AI model', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await openPreferences(page, suite.stack.openUrl);

@@ -61,8 +61,9 @@ describe('DeviceRecordingIdentityService', () => {
   it('fails every operation on an id of a stored alias cycle, and the queue goes on', async () => {
     await StorageService.instance.put(box, 'alias_P', 'N');
     await StorageService.instance.put(box, 'alias_N', 'P');
-    await expect(identity.readNotes(user, 'P')).rejects.toThrow('录音笔记编号关联存在循环');
-    await expect(identity.bind('N', 'X', user)).rejects.toThrow('录音笔记编号关联存在循环');
+    const cycle = { name: 'StateError', message: '录音笔记编号关联存在循环' };
+    await expect(identity.readNotes(user, 'P')).rejects.toMatchObject(cycle);
+    await expect(identity.bind('N', 'X', user)).rejects.toMatchObject(cycle);
     expect(await identity.readNotes(user, 'X')).toBeNull();
   });
 

@@ -10,6 +10,7 @@ import { Emitter, type Stream } from '../../core/stream';
 import { isJsonObject, type JsonObject, textForm } from '../../core/json_read';
 import type { NoteImageRef } from '../models/recording_note';
 import { StorageService, StoredValue } from '../../storage/storage_service';
+import { StateError } from '../../tavlino_ble/core/state_error';
 
 const recordingNotesBoxPrefix = 'recording_notes_';
 const cycleError = '录音笔记编号关联存在循环';
@@ -177,7 +178,7 @@ export class DeviceRecordingIdentityService {
     const visited = new Set<string>();
     let id = recordingId;
     for (;;) {
-      if (visited.has(id)) throw new Error(cycleError);
+      if (visited.has(id)) throw new StateError(cycleError);
       visited.add(id);
       const next = await StorageService.instance.get(box, aliasKey(id), StoredValue.text);
       if (next === null || next === '') return id;

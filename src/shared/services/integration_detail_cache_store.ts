@@ -12,6 +12,11 @@ import { type JsonObject, isJsonObject, tryDecodeJson } from '../../core/json_re
 import { LoggerUtils } from '../utils/logger_utils';
 import { UserService } from './user_service';
 
+/** A decoded section: a fresh map the caller may change, or none when it is not an object. */
+function objectOf(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? { ...value } : null;
+}
+
 const tag = 'IntegrationDetailCache';
 
 /** The signed-in user's key while a session token is held; null when signed out or anonymous. */
@@ -68,15 +73,15 @@ export class IntegrationDetailCacheStore {
     if (!this.#isCurrent()) return null;
     const key = this.#key(platformKey, section);
     try {
-      let text = memory.get(key) ?? null;
-      if (text === null) {
-        if (!this.#isCurrent()) return null;
-        text = platform().preferences.getString(key);
-        if (text === null) return null;
-        memory.set(key, text);
-      }
-      const decoded = tryDecodeJson(text);
-      return decoded && isJsonObject(decoded.value) ? { ...decoded.value } : null;
+      const remembered = memory.get(key);
+      if (remembered !== undefined) return objectOf(JSON.parse(remembered));
+      if (!this.#isCurrent()) return null;
+      const text = memory.get(key) ?? platform().preferences.getString(key);
+      if (text === null) return null;
+      // Unreadable text throws here, so a damaged entry is logged rather than passed off as no cache.
+      const map = objectOf(JSON.parse(text));
+      if (map) memory.set(key, text);
+      return map;
     } catch (error) {
       LoggerUtils.w(`读取集成详情缓存失败: ${errorType(error)}`, { tag });
       return null;
@@ -87,6 +92,6 @@ export class IntegrationDetailCacheStore {
     if (!this.#isCurrent()) return null;
     const text = memory.get(this.#key(platformKey, section));
     const decoded = text === undefined ? null : tryDecodeJson(text);
-    return decoded && isJsonObject(decoded.value) ? { ...decoded.value } : null;
+    return decoded && objectOf(decoded.value);
   }
 }

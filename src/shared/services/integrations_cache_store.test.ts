@@ -7,6 +7,8 @@ import { AutoShareContentTab } from '../models/auto_share';
 import { UserIntegrationInfo } from '../models/integration';
 import { IntegrationDetailCacheStore } from './integration_detail_cache_store';
 import { IntegrationsCacheStore as Cache } from './integrations_cache_store';
+import { TaskConnectionCacheStore, TaskDestinationLabelStore } from './task_integration_caches';
+import { LoggerUtils } from '../utils/logger_utils';
 import { UserService } from './user_service';
 
 useFakePhoneAndClock();
@@ -70,6 +72,50 @@ describe('the integrations caches', () => {
       await Cache.loadIntegrations(),
       await new IntegrationDetailCacheStore(null).load('jira', 'task_config'),
     ]).toEqual([keys, null, null]);
+  });
+
+  it('a damaged entry reads as no cache and says so in the log', async () => {
+    // A user no other case has read for, so no remembered copy hides the stored text.
+    signedIn.key = 'dan_us';
+    const cases: Array<[string, () => Promise<unknown>, unknown, string, string]> = [
+      [PreferenceKeys.integrationsAuthorizedProvidersKey('dan_us'), () => Cache.loadIntegrations(), null, '读取集成授权缓存失败: ', 'IntegrationsCacheStore'],
+      [PreferenceKeys.autoShareDetailsKey('dan_us'), () => Cache.loadAutoShareDetails(), null, '读取自动分享配置缓存失败: ', 'IntegrationsCacheStore'],
+      [
+        PreferenceKeys.autoShareContentTabsKey('dan_us'),
+        () => Cache.loadAutoShareContentTabs('en'),
+        null,
+        '读取自动分享内容页签缓存失败: ',
+        'IntegrationsCacheStore',
+      ],
+      [
+        PreferenceKeys.integrationDetailKey('dan_us', 'jira', 'task_config'),
+        () => new IntegrationDetailCacheStore('dan_us').load('jira', 'task_config'),
+        null,
+        '读取集成详情缓存失败: SyntaxError',
+        'IntegrationDetailCache',
+      ],
+      [
+        PreferenceKeys.taskIntegrationConnectedKey('dan_us'),
+        async () => TaskConnectionCacheStore.load(),
+        new Map(),
+        '读取任务平台连接态缓存失败: ',
+        'TaskConnectionCacheStore',
+      ],
+      [
+        PreferenceKeys.taskIntegrationDestinationLabelsKey('dan_us'),
+        async () => TaskDestinationLabelStore.load(),
+        new Map(),
+        '读取任务目标名称缓存失败: ',
+        'TaskDestinationLabelStore',
+      ],
+    ];
+    for (const [key, load, empty, message, tag] of cases) {
+      await stored(key, '{"v":');
+      const warn = vi.spyOn(LoggerUtils, 'w').mockImplementation(() => {});
+      expect(await load()).toEqual(empty);
+      expect(warn.mock.calls.map(([text, options]) => [String(text).startsWith(message), options])).toEqual([[true, { tag }]]);
+      warn.mockRestore();
+    }
   });
 
   it('writes one section in call order, and a failed write does not stop the next', async () => {

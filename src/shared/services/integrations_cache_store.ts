@@ -83,10 +83,10 @@ export const IntegrationsCacheStore = Object.freeze({
       if (currentCacheUserKey() !== userKey) return null;
       const text = memory.get(userKey) ?? prefs.getString(PreferenceKeys.integrationsAuthorizedProvidersKey(userKey));
       if (!text) return null;
-      const decoded = tryDecodeJson(text);
-      if (!decoded || !Array.isArray(decoded.value)) return null;
+      const decoded = decodedText(text);
+      if (!Array.isArray(decoded)) return null;
       memory.set(userKey, text);
-      return integrationsFrom(decoded.value);
+      return integrationsFrom(decoded);
     } catch (error) {
       warn('读取集成授权缓存失败: ', error);
       return null;
@@ -183,9 +183,9 @@ export const IntegrationsCacheStore = Object.freeze({
   },
 });
 
+/** Unreadable text throws, so the read logs a damaged entry instead of taking it for no cache. */
 function decodedText(text: string | null): unknown {
-  if (!text) return null;
-  return tryDecodeJson(text)?.value ?? null;
+  return text ? (JSON.parse(text) as unknown) : null;
 }
 
 /** Runs a write for the user signed in when it was asked, never for the next one. */

@@ -6,7 +6,7 @@
 import { platform } from '../../platform/platform';
 import { PreferenceKeys } from '../config/preference_keys';
 import { errorText } from '../../core/error_text';
-import { type JsonMap, isJsonObject, textForm, tryDecodeJson } from '../../core/json_read';
+import { type JsonMap, isJsonObject, textForm } from '../../core/json_read';
 import type { TaskDestination } from '../models/task_integration';
 import { LoggerUtils } from '../utils/logger_utils';
 import { currentCacheUserKey } from './integration_detail_cache_store';
@@ -14,8 +14,9 @@ import { currentCacheUserKey } from './integration_detail_cache_store';
 function storedObject(key: string): JsonMap | null {
   const text = platform().preferences.getString(key);
   if (!text) return null;
-  const decoded = tryDecodeJson(text);
-  return decoded && isJsonObject(decoded.value) ? decoded.value : null;
+  // Unreadable text throws, so the caller logs a damaged entry instead of taking it for an empty one.
+  const decoded: unknown = JSON.parse(text);
+  return isJsonObject(decoded) ? decoded : null;
 }
 
 let connectionMemory: { userKey: string; map: Map<string, boolean> } | null = null;

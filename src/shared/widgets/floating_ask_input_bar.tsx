@@ -29,7 +29,7 @@ export function askPlaceholderTextStyle(lineEnd: 'left' | 'right'): CSSPropertie
     fontSize: dw(16),
     fontWeight: 500,
     // Dark at the start of the line, light at its end, in either writing direction.
-    backgroundImage: `linear-gradient(to ${lineEnd}, ${argb(0xff4e5969)}, ${argb(0xffc9cdd4)})`,
+    backgroundImage: `linear-gradient(to ${lineEnd}, ${argb(0xff555555)}, ${argb(0xffbbbbbb)})`,
     WebkitBackgroundClip: 'text',
     backgroundClip: 'text',
     color: 'transparent',

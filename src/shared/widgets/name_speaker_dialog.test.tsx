@@ -122,6 +122,18 @@ describe('the speaker naming sheet', () => {
     expect([sheet(), calls.saved]).toEqual([null, [['Me', ApplyToOption.thisParagraphOnly, transcript(4)]]]);
   });
 
+  it('slides in over 280 ms and, after a save, stays until its 220 ms exit has played', async () => {
+    const calls = await open();
+    const panel = () => sheet()!.closest<HTMLElement>('.adaptive-sheet__sheet')!;
+    expect(panel().style.transition).toBe('transform 280ms ease-out');
+    await tap(save());
+    expect(panel().style.transition).toBe('transform 220ms ease-in');
+    await act(async () => phone.clock.advance(210));
+    expect([sheet() !== null, calls.saved.length]).toEqual([true, 0]);
+    await act(async () => phone.clock.advance(10));
+    expect([sheet(), calls.saved.length]).toEqual([null, 1]);
+  });
+
   it('opened again for the same recording it shows the last names without waiting', async () => {
     await open({ currentName: 'B' });
     await tap(byTestId('name-speaker-row:name:Bob'));

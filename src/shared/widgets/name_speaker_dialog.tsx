@@ -423,6 +423,7 @@ export const NameSpeakerDialog = Object.freeze({
       backgroundColor: 'transparent',
       barrierColor: 'rgba(0, 0, 0, 0.6)',
       isScrollControlled: true,
+      motion: { enterMs: 280, enterEasing: 'ease-out', exitMs: 220, exitEasing: 'ease-in' },
       builder: () => <NameSpeakerDialogView {...options} selectionOnly={false} />,
     });
     if (saved) options.onSaved(saved.name, saved.scope, saved.transcript);

@@ -57,6 +57,15 @@ describe('the sources sheet on screen', () => {
     expect(sheet()).toBeNull();
   });
 
+  it('titles a recording card with the citation title as the answer gave it, file ending and all', () => {
+    const titles = (sources: AiChatBubbleModel[]) =>
+      [...open(0, sources).sheet()!.querySelectorAll<HTMLElement>('[data-testid^="nuvrel-source-recording"] > div:first-child')].map((d) => d.textContent);
+    expect(titles([new AiChatBubbleModel({ audioId: '7', title: '20250102_101500_3.opus' })])).toEqual(['20250102_101500_3.opus']);
+    app?.unmount();
+    const grouped = ['a', 'b'].map((content) => new AiChatBubbleModel({ audioId: '7', title: '20250102_101500_3.opus', sourceContent: content }));
+    expect(titles(grouped)[0]).toBe('20250102_101500_3.opus');
+  });
+
   it('indents the lines of one recording at the start side, whichever way the text runs', () => {
     const lines = [new AiChatBubbleModel({ audioId: '7', title: 'Standup' }), new AiChatBubbleModel({ audioId: ' 7 ', title: 'Standup' })];
     const entries = [...open(0, lines).sheet()!.querySelectorAll<HTMLElement>('[data-testid="nuvrel-source-recording"]')];

@@ -20,7 +20,6 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
-import { displayNameFromFileName } from '../../../../shared/utils/recording_display_name';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatSourceNavigation } from '../services/ai_chat_source_navigation';
 import { tsp } from '../../../../shared/widgets/design_tokens';
@@ -156,7 +155,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
           onClick={() => clickToSource(group[0])}
           style={{ ...card, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}
         >
-          <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', ...clamp(2) }}>{displayNameFromFileName(first.title ?? '')}</div>
+          <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', ...clamp(2) }}>{first.title ?? ''}</div>
           <div style={{ fontSize: tsp(14), color: '#46505D', marginTop: 16, ...clamp(3) }}>{audioSourceContent(first)}</div>
           <TagRow source={first} />
         </button>
@@ -169,7 +168,7 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
         style={{ ...card, cursor: 'default', marginBottom: 16, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}
       >
         <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}>
-          {displayNameFromFileName(first.title ?? '')}
+          {first.title ?? ''}
         </div>
         {group.map((index, k) => (
           <button

@@ -38,6 +38,13 @@ describe('the template list page', () => {
     expect([badges.style.right, badges.style.insetInlineEnd, badges.children.length]).toEqual(['', '0px', 2]);
   });
 
+  it('opens the footer line with a drawn document icon before the category and the use count', () => {
+    const template = new Template({ templateId: 3, title: 'Standup', totalUseCount: 12 });
+    act(() => mounted.root.render(<TemplateCommunityItemCard template={template} category="Work" isLastUsed={false} onTap={() => {}} />));
+    const footer = mounted.box.querySelector<HTMLElement>('[data-testid="template-card-footer"]')!;
+    expect([footer.firstElementChild?.tagName.toLowerCase(), footer.textContent]).toEqual(['svg', 'Work | 12 uses']);
+  });
+
   it('draws the search action and the empty list’s picture from the application’s own assets', () => {
     act(() =>
       mounted.root.render(

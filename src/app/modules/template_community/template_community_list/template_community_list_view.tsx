@@ -3,6 +3,7 @@
  * and the cards of the shown list, paged in as the list scrolls. A card opens the detail deck in
  * a full-height sheet; using a template there closes the list with it.
  */
+import { FileText } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { locator } from '../../../../core/locator';
@@ -261,8 +262,12 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
             </div>
           ) : null}
         </div>
-        <div style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          ▭ {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
+        <div
+          data-testid="template-card-footer"
+          style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          <FileText size="1.1em" strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ verticalAlign: '-0.15em', marginInlineEnd: 4 }} />
+          {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
         </div>
       </div>
       <TemplateThumbnail url={template.thumbnailUrl} width={110} height="100%" />

@@ -28,7 +28,8 @@ export const TranscriptionActionItemsRegion = observer(function TranscriptionAct
   const id = controller._currentId;
   const editingFirst = controller.summaryController.editingSummaryId === summary.id;
   return (
-    <div data-testid="transcription-action-items-region" style={{ padding: `0 ${dw(summary.isPlaceholderSummary ? 20 : 0)}` }}>
+    // The page already insets this block by 20 units on both sides.
+    <div data-testid="transcription-action-items-region">
       {summary.isPlaceholderSummary ? null : controller.topicsController.topics.hasMultipleTopics ? (
         // The topics block above already closes the summary; a second rule would double it.
         <div data-testid="action-items-gap" style={{ height: dw(32) }} />

@@ -38,8 +38,11 @@ function NoteEntry(props: { note: RecordingNoteEntry; divider: boolean; onCopy: 
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(10) }}>
         <AssetIcon asset="assets/images/recording_note_flag.svg" size={22} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(6) }}>
-          <span data-testid="transcription-note-time" style={{ color: argb(0xff86909c), fontSize: dsp(13), fontVariantNumeric: 'tabular-nums' }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <span
+            data-testid="transcription-note-time"
+            style={{ marginBottom: dw(6), color: argb(0xff86909c), fontSize: dsp(13), fontVariantNumeric: 'tabular-nums' }}
+          >
             {RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}
           </span>
           {text !== '' ? <span style={{ fontSize: dsp(15), lineHeight: 1.35, color: argb(0xff0e1014), whiteSpace: 'pre-wrap' }}>{note.content}</span> : null}

@@ -343,50 +343,56 @@ function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): Rea
       {sample('transcript_desc')}
     </p>
   );
+  // The outer box measures the width the card is given; the sheet keeps a page's proportions of it.
   return (
-    <div style={{ position: 'relative', borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
-      <div style={{ position: 'absolute', top: 14, insetInlineStart: 14 }}>
-        <TranscriptionEmptyPreviewDecoration isSparkle />
-      </div>
-      <div
-        style={{
-          background: '#fff',
-          borderRadius: '16px 16px 0 0',
-          padding: '16px 16px 28px',
-          fontSize: tsp(14),
-          lineHeight: 1.4,
-          color: bodyText,
-          boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)',
-        }}
-      >
-        {props.isTranscript ? (
-          <>
-            <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
-            {['00:04:03', '00:12:03'].map((time) => (
-              <p key={time} style={{ margin: '0 0 8px' }}>
-                <span style={{ color: grey, marginInlineEnd: 12 }}>{`\u2066${time}\u2069`}</span>
-                {sample('outline_desc')}
-              </p>
-            ))}
-            <h3 style={{ margin: '12px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
-            {speaker('speaker_a')}
-            {withChecklist(speaker('speaker_b'))}
-          </>
-        ) : (
-          <>
-            <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
-            <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
-            <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
-            <blockquote style={{ margin: 0, borderInlineStart: `3px solid ${grey}`, padding: '4px 10px', color: grey }}>{sample('context_desc')}</blockquote>
-            <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
-            {withChecklist(
-              <>
-                <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
-                <p style={{ margin: '10px 0 0', color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
-              </>,
-            )}
-          </>
-        )}
+    <div style={{ containerType: 'inline-size' }}>
+      <div style={{ position: 'relative', borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
+        <div style={{ position: 'absolute', top: 14, insetInlineStart: 14 }}>
+          <TranscriptionEmptyPreviewDecoration isSparkle />
+        </div>
+        <div
+          data-testid="transcription-empty-sheet"
+          style={{
+            boxSizing: 'border-box',
+            minHeight: 'calc(100cqw * 840 / 1005 - 20px)',
+            background: '#fff',
+            borderRadius: '16px 16px 0 0',
+            padding: '16px 16px 28px',
+            fontSize: tsp(14),
+            lineHeight: 1.4,
+            color: bodyText,
+            boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)',
+          }}
+        >
+          {props.isTranscript ? (
+            <>
+              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
+              {['00:04:03', '00:12:03'].map((time) => (
+                <p key={time} style={{ margin: '0 0 8px' }}>
+                  <span style={{ color: grey, marginInlineEnd: 12 }}>{`\u2066${time}\u2069`}</span>
+                  {sample('outline_desc')}
+                </p>
+              ))}
+              <h3 style={{ margin: '12px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
+              {speaker('speaker_a')}
+              {withChecklist(speaker('speaker_b'))}
+            </>
+          ) : (
+            <>
+              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
+              <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
+              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
+              <blockquote style={{ margin: 0, borderInlineStart: `3px solid ${grey}`, padding: '4px 10px', color: grey }}>{sample('context_desc')}</blockquote>
+              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
+              {withChecklist(
+                <>
+                  <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
+                  <p style={{ margin: '10px 0 0', color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
+                </>,
+              )}
+            </>
+          )}
+        </div>
       </div>
     </div>
   );

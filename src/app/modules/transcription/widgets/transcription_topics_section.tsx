@@ -76,6 +76,9 @@ function TopicProcessingStatus(): ReactNode {
   );
 }
 
+/** Statuses whose card invites the user to find topics; the exposure counts only those views. */
+const invitationStatuses: ReadonlySet<number> = new Set([-1, 0, 2]);
+
 export const TranscriptionTopicsSection = observer(function TranscriptionTopicsSection(props: { controller: TranscriptionController }): ReactNode {
   const { controller } = props;
   const topics = controller.topicsController;
@@ -86,7 +89,12 @@ export const TranscriptionTopicsSection = observer(function TranscriptionTopicsS
   const card = status === 0 ? cards.processing : status === 2 ? cards.failed : cards.find;
   const recordingId = topics.recordingId ?? '';
   return (
-    <ProductAnalyticsExposure screen="recording_detail" element="topic_explore" objectId={recordingId} enabled={recordingId !== '' && status !== 1}>
+    <ProductAnalyticsExposure
+      screen="recording_detail"
+      element="topic_explore"
+      objectId={recordingId}
+      enabled={recordingId !== '' && invitationStatuses.has(status)}
+    >
       <section data-testid="transcription-topics-section" style={{ paddingTop: dw(24) }}>
         <header style={{ display: 'flex', alignItems: 'center', gap: dw(6), fontSize: dsp(15), fontWeight: 600, color: argb(0xff111111) }}>
           {I18n.t('topics.title')}

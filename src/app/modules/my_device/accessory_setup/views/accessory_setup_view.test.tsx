@@ -7,6 +7,7 @@ import { OnboardingStage } from '../../../../../shared/models/onboarding_stage';
 import type { RouteEntry } from '../../../../../shared/navigation/route_types';
 import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_analytics';
 import { UserService } from '../../../../../shared/services/user_service';
+import { dw } from '../../../../../shared/widgets/design_tokens';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { AccessorySetupController } from '../controllers/accessory_setup_controller';
 import { AccessorySetupView, sharedLabelFontSize } from './accessory_setup_view';
@@ -110,11 +111,12 @@ describe('the accessory setup', () => {
     const option = insets(q('accessory-option-wristband'));
     tap('accessory-option-smartwatch');
     const sizeRow = q('accessory-connector-guide')!.querySelector(':scope > div > div');
+    // In width units, so they grow and shrink with the window.
     expect([option, insets(sizeRow), insets(q('accessory-step-1')), insets(q('accessory-step-2'))]).toEqual([
-      ['24px', '18px', ''],
-      ['10px', '8px', ''],
-      ['14px', '12px', ''],
-      ['14px', '12px', ''],
+      [dw(24), dw(18), ''],
+      [dw(10), dw(8), ''],
+      [dw(14), dw(12), ''],
+      [dw(14), dw(12), ''],
     ]);
   });
 });
@@ -126,7 +128,9 @@ describe('the option labels’ shared size', () => {
     ['never below 18', [90, 400], 320, 18],
     ['no room beside the picture at all', [90, 134], 200, 25],
     ['no width known', [90, 134], Number.POSITIVE_INFINITY, 25],
-  ])('%s', (_case, words, maxWidth, size) => {
-    expect(sharedLabelFontSize(words, maxWidth)).toBeCloseTo(size);
+    ['on a window drawn at twice the design size the card takes twice the pixels', [180, 268], 640, (25 * 236) / 268, 2],
+    ['on a wider window the same words fit', [90, 134], 640, 25, 2],
+  ])('%s', (_case, words, maxWidth, size, pixelsPerUnit = 1) => {
+    expect(sharedLabelFontSize(words, maxWidth, pixelsPerUnit)).toBeCloseTo(size);
   });
 });

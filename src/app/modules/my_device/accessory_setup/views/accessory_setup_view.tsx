@@ -14,7 +14,7 @@ import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { type AccessoryType, AccessorySetupController } from '../controllers/accessory_setup_controller';
-import { tsp } from '../../../../../shared/widgets/design_tokens';
+import { designScale, dh, dsp, dw } from '../../../../../shared/widgets/design_tokens';
 
 const dark = '#0E1014';
 const muted = '#6B7280';
@@ -27,10 +27,11 @@ const optionCardBesideLabel = 202;
 /**
  * The one size of the two option labels, before the text scale: the base size when every label's
  * widest word fits beside the picture, else shrunk so that the widest one does, never below the
- * floor. `wordWidths` are the labels' widest words as drawn at the base size.
+ * floor. `wordWidths` are the labels' widest words as drawn at the base size and `maxWidth` the
+ * column's width, both in pixels; `pixelsPerUnit` turns the card's design units into pixels.
  */
-export function sharedLabelFontSize(wordWidths: readonly number[], maxWidth: number): number {
-  const room = maxWidth - optionCardBesideLabel;
+export function sharedLabelFontSize(wordWidths: readonly number[], maxWidth: number, pixelsPerUnit = 1): number {
+  const room = maxWidth - optionCardBesideLabel * pixelsPerUnit;
   if (!Number.isFinite(room) || room <= 0) return labelBaseSize;
   let size = labelBaseSize;
   for (const width of wordWidths) if (width > 0 && width > room) size = Math.min(size, (labelBaseSize * room) / width);
@@ -63,6 +64,7 @@ function useSharedLabelSize(labels: readonly string[]): {
         sharedLabelFontSize(
           labels.map((_, i) => probes.current[i]?.getBoundingClientRect().width ?? 0),
           element.clientWidth,
+          designScale(element),
         ),
       );
     measure();
@@ -76,14 +78,14 @@ function useSharedLabelSize(labels: readonly string[]): {
 
 function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): ReactNode {
   return (
-    <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
+    <div style={{ height: dh(44), display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
       {props.onBack ? (
         <button
           type="button"
           data-testid="accessory-back"
           aria-label={I18n.t('common.back')}
           onClick={props.onBack}
-          style={{ width: 34, height: 34, borderRadius: 17, border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: tsp(18) }}
+          style={{ width: dw(34), height: dw(34), borderRadius: dw(17), border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: dsp(18) }}
         >
           ‹
         </button>
@@ -95,7 +97,7 @@ function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): R
           type="button"
           data-testid="accessory-skip"
           onClick={props.onSkip}
-          style={{ border: 'none', background: 'none', color: muted, fontSize: tsp(15), cursor: 'pointer', padding: '8px 0' }}
+          style={{ border: 'none', background: 'none', color: muted, fontSize: dsp(15), cursor: 'pointer', padding: `${dh(8)} 0` }}
         >
           {I18n.t('my_device.skip_for_now', { fallback: 'Skip for now' })}
         </button>
@@ -107,8 +109,8 @@ function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): R
 function AccessoryHeadline(props: { title: string; subtitle?: string }): ReactNode {
   return (
     <div>
-      <h1 style={{ margin: 0, fontSize: tsp(32), fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.19, color: dark }}>{props.title}</h1>
-      {props.subtitle ? <p style={{ margin: '10px 0 0', fontSize: tsp(15), lineHeight: 1.47, color: muted }}>{props.subtitle}</p> : null}
+      <h1 style={{ margin: 0, fontSize: dsp(32), fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.19, color: dark }}>{props.title}</h1>
+      {props.subtitle ? <p style={{ margin: `${dh(10)} 0 0`, fontSize: dsp(15), lineHeight: 1.47, color: muted }}>{props.subtitle}</p> : null}
     </div>
   );
 }
@@ -121,12 +123,12 @@ function AccessoryPrimaryButton(props: { onContinue: () => void }): ReactNode {
       onClick={props.onContinue}
       style={{
         width: '100%',
-        minHeight: 52,
-        borderRadius: 14,
+        minHeight: dh(52),
+        borderRadius: dw(14),
         border: 'none',
         background: brand,
         color: '#FFFFFF',
-        fontSize: tsp(17),
+        fontSize: dsp(17),
         fontWeight: 600,
         cursor: 'pointer',
         flex: 'none',
@@ -141,7 +143,7 @@ function AccessoryBottomActions(props: { onContinue: () => void; onTutorial?: ()
   const continueButton = <AccessoryPrimaryButton onContinue={props.onContinue} />;
   if (!props.onTutorial) return continueButton;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dh(6), flex: 'none' }}>
       {continueButton}
       <button
         type="button"
@@ -150,26 +152,26 @@ function AccessoryBottomActions(props: { onContinue: () => void; onTutorial?: ()
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 6,
+          gap: dw(6),
           border: 'none',
           background: 'transparent',
           color: muted,
-          fontSize: tsp(11),
+          fontSize: dsp(11),
           cursor: 'pointer',
-          padding: 4,
+          padding: dw(4),
         }}
       >
         <span
           style={{
-            width: 16,
-            height: 16,
-            borderRadius: 8,
+            width: dw(16),
+            height: dw(16),
+            borderRadius: dw(8),
             border: `1px solid ${muted}`,
             display: 'grid',
             placeItems: 'center',
             fontStyle: 'italic',
             fontWeight: 700,
-            fontSize: tsp(10),
+            fontSize: dsp(10),
           }}
         >
           i
@@ -180,7 +182,7 @@ function AccessoryBottomActions(props: { onContinue: () => void; onTutorial?: ()
   );
 }
 
-const scrolling: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingBottom: 20 };
+const scrolling: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingBottom: dh(20) };
 
 function OptionCard(props: {
   accessory: AccessoryType;
@@ -197,12 +199,12 @@ function OptionCard(props: {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
-        minHeight: 156,
-        paddingBlock: 18,
-        paddingInlineStart: 24,
-        paddingInlineEnd: 18,
-        borderRadius: 10,
+        gap: dw(8),
+        minHeight: dh(156),
+        paddingBlock: dh(18),
+        paddingInlineStart: dw(24),
+        paddingInlineEnd: dw(18),
+        borderRadius: dw(10),
         border: 'none',
         background: '#F2F3F5',
         textAlign: 'start',
@@ -212,24 +214,32 @@ function OptionCard(props: {
     >
       {/* Drawn in the card's own font, so that it measures what the label will be. */}
       <span aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: 'hidden', pointerEvents: 'none' }}>
-        <span ref={props.probe} style={{ ...optionLabel, display: 'block', width: 'min-content', fontSize: tsp(labelBaseSize) }}>
+        <span ref={props.probe} style={{ ...optionLabel, display: 'block', width: 'min-content', fontSize: dsp(labelBaseSize) }}>
           {props.label}
         </span>
       </span>
-      <span data-testid="accessory-option-label" style={{ ...optionLabel, flex: 1, minWidth: 0, fontSize: tsp(props.fontSize) }}>
+      <span data-testid="accessory-option-label" style={{ ...optionLabel, flex: 1, minWidth: 0, fontSize: dsp(props.fontSize) }}>
         {props.label}
       </span>
       <span
         aria-hidden
-        style={{ width: 'min(152px, 40%)', aspectRatio: '1', borderRadius: 8, background: '#FFFFFF', display: 'grid', placeItems: 'center', flex: 'none' }}
+        style={{
+          width: `min(${dw(152)}, 40%)`,
+          aspectRatio: '1',
+          borderRadius: dw(8),
+          background: '#FFFFFF',
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
       >
         <span
           style={{
-            width: 30,
-            height: 60,
-            borderRadius: 10,
+            width: dw(30),
+            height: dh(60),
+            borderRadius: dw(10),
             background: '#2B2B30',
-            boxShadow: props.accessory === 'smartwatch' ? '0 0 0 10px #D9D9E3' : '0 0 0 6px #C9B8F5',
+            boxShadow: props.accessory === 'smartwatch' ? `0 0 0 ${dw(10)} #D9D9E3` : `0 0 0 ${dw(6)} #C9B8F5`,
           }}
         />
       </span>
@@ -249,24 +259,24 @@ function AccessoryChoicePage(props: { controller: AccessorySetupController }): R
     <>
       <AccessoryTopBar onSkip={() => controller.onSkipPressed()} />
       <div ref={shared.column} data-testid="accessory-choice" style={scrolling}>
-        <div style={{ height: 43, flex: 'none' }} />
+        <div style={{ height: dh(43), flex: 'none' }} />
         <AccessoryHeadline title={I18n.t('accessory_setup.choose_title', { fallback: 'Choose Your Tavlino Zib Accessory' })} />
-        <div style={{ height: 28, flex: 'none' }} />
+        <div style={{ height: dh(28), flex: 'none' }} />
         <OptionCard accessory="wristband" label={labels[0]!} fontSize={shared.size} probe={shared.probe(0)} onTap={select} />
-        <div style={{ height: 12, flex: 'none' }} />
+        <div style={{ height: dh(12), flex: 'none' }} />
         <OptionCard accessory="smartwatch" label={labels[1]!} fontSize={shared.size} probe={shared.probe(1)} onTap={select} />
-        <div style={{ height: 20, flex: 'none' }} />
+        <div style={{ height: dh(20), flex: 'none' }} />
         <button
           type="button"
           onClick={() => void controller.onNoZibYetPressed()}
           style={{
-            minHeight: 40,
+            minHeight: dh(40),
             border: 'none',
             background: 'none',
             color: muted,
-            fontSize: tsp(13),
+            fontSize: dsp(13),
             textDecoration: 'underline',
-            textUnderlineOffset: 2,
+            textUnderlineOffset: dh(2),
             cursor: 'pointer',
           }}
         >
@@ -283,10 +293,18 @@ const comparisonLabel: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: 7,
+  gap: dw(7),
   whiteSpace: 'nowrap',
 };
-const comparisonMark: CSSProperties = { width: 18, height: 18, borderRadius: 9, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: tsp(11) };
+const comparisonMark: CSSProperties = {
+  width: dw(18),
+  height: dw(18),
+  borderRadius: dw(9),
+  color: '#FFFFFF',
+  display: 'grid',
+  placeItems: 'center',
+  fontSize: dsp(11),
+};
 
 function WristbandWearPage(props: { controller: AccessorySetupController }): ReactNode {
   const { controller } = props;
@@ -294,17 +312,17 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
     <>
       <AccessoryTopBar onBack={() => controller.onBackPressed()} />
       <div data-testid="accessory-wristband" style={scrolling}>
-        <div style={{ height: 22, flex: 'none' }} />
+        <div style={{ height: dh(22), flex: 'none' }} />
         <AccessoryHeadline
           title={I18n.t('accessory_setup.wristband_title', { fallback: 'How to wear ZIB' })}
           subtitle={I18n.t('accessory_setup.wristband_desc', {
             fallback: 'Getting the alignment right keeps your buttons responsive and your recordings clear.',
           })}
         />
-        <div style={{ height: 18, flex: 'none' }} />
-        <div data-testid="accessory-orientation" style={{ width: '100%', maxWidth: 326, margin: '0 auto', flex: 'none' }}>
+        <div style={{ height: dh(18), flex: 'none' }} />
+        <div data-testid="accessory-orientation" style={{ width: '100%', maxWidth: dw(326), margin: '0 auto', flex: 'none' }}>
           {/* Each label stands over its half of the picture. */}
-          <div style={{ display: 'flex', gap: 20, fontWeight: 700, fontSize: tsp(13) }}>
+          <div style={{ display: 'flex', gap: dw(20), fontWeight: 700, fontSize: dsp(13) }}>
             <span style={comparisonLabel}>
               <span style={{ ...comparisonMark, background: '#C94B4B' }}>✕</span>
               {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
@@ -314,7 +332,7 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
               {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
             </span>
           </div>
-          <div style={{ height: 6 }} />
+          <div style={{ height: dh(6) }} />
           <AssetIcon
             asset="assets/images/onboarding/accessory_zib_orientation.png"
             size={326}
@@ -322,19 +340,19 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
             style={{ width: '100%', height: 'auto', aspectRatio: '1 / 1' }}
           />
         </div>
-        <div style={{ height: 6, flex: 'none' }} />
+        <div style={{ height: dh(6), flex: 'none' }} />
         <div style={{ textAlign: 'center' }}>
           <MarkedRichText
             text={I18n.t('accessory_setup.wristband_note', {
               fallback: "**Zib back faces inward. Charging port faces out.** Align the Zib's side button with the button on the band.",
             })}
-            baseStyle={{ fontSize: tsp(13), lineHeight: 1.38, color: muted }}
+            baseStyle={{ fontSize: dsp(13), lineHeight: 1.38, color: muted }}
             boldColor={0xff0e1014}
             textAlign="center"
           />
         </div>
       </div>
-      <div style={{ height: 20, flex: 'none' }} />
+      <div style={{ height: dh(20), flex: 'none' }} />
       <AccessoryBottomActions onContinue={() => controller.onContinuePressed()} />
     </>
   );
@@ -342,26 +360,26 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
 
 const stepCard: CSSProperties = {
   display: 'flex',
-  gap: 8,
+  gap: dw(8),
   alignItems: 'flex-start',
-  paddingBlock: 12,
-  paddingInlineStart: 14,
-  paddingInlineEnd: 12,
-  borderRadius: 8,
+  paddingBlock: dh(12),
+  paddingInlineStart: dw(14),
+  paddingInlineEnd: dw(12),
+  borderRadius: dw(8),
   border: '1px solid #E5E6EB',
   background: '#FFFFFF',
 };
-const stepPicture: CSSProperties = { width: 'min(112px, 30%)', height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
+const stepPicture: CSSProperties = { width: `min(${dw(112)}, 30%)`, height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
 
 /** The step number's and the connector letter's disc. */
 const darkCircle: CSSProperties = {
-  width: 22,
-  height: 22,
-  borderRadius: 11,
+  width: dw(22),
+  height: dw(22),
+  borderRadius: dw(11),
   background: '#1D1D1F',
   color: '#FFFFFF',
   fontWeight: 700,
-  fontSize: tsp(11),
+  fontSize: dsp(11),
   display: 'grid',
   placeItems: 'center',
   flex: 'none',
@@ -371,9 +389,9 @@ function SmartwatchStepHeading(props: { number: number; title: string; descripti
   return (
     <>
       <span style={darkCircle}>{props.number}</span>
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: tsp(13), fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
-        {props.description ? <span style={{ fontSize: tsp(10), lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
+      <span style={{ display: 'flex', flexDirection: 'column', gap: dh(3) }}>
+        <span style={{ fontSize: dsp(13), fontWeight: 600, lineHeight: 1.38, color: dark }}>{props.title}</span>
+        {props.description ? <span style={{ fontSize: dsp(10), lineHeight: 1.4, color: muted }}>{props.description}</span> : null}
       </span>
     </>
   );
@@ -394,23 +412,23 @@ function SizeRow(props: { sizes: string; connector: string }): ReactNode {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 10,
-        minHeight: 42,
+        gap: dw(10),
+        minHeight: dh(42),
         boxSizing: 'border-box',
-        paddingBlock: 6,
-        paddingInlineStart: 10,
-        paddingInlineEnd: 8,
-        borderRadius: 8,
+        paddingBlock: dh(6),
+        paddingInlineStart: dw(10),
+        paddingInlineEnd: dw(8),
+        borderRadius: dw(8),
         border: '1px solid #E5E6EB',
         background: '#F7F8FA',
       }}
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: tsp(9), color: muted }}>{I18n.t('accessory_setup.watch_case', { fallback: 'Watch case' })}</span>
-        <span style={{ fontSize: tsp(9), fontWeight: 600, color: dark }}>{props.sizes}</span>
+        <span style={{ fontSize: dsp(9), color: muted }}>{I18n.t('accessory_setup.watch_case', { fallback: 'Watch case' })}</span>
+        <span style={{ fontSize: dsp(9), fontWeight: 600, color: dark }}>{props.sizes}</span>
       </span>
-      <span style={{ fontSize: tsp(8), color: muted }}>{I18n.t('accessory_setup.connector', { fallback: 'Connector' })}</span>
-      <span style={{ ...darkCircle, marginInlineStart: -4 }}>{props.connector}</span>
+      <span style={{ fontSize: dsp(8), color: muted }}>{I18n.t('accessory_setup.connector', { fallback: 'Connector' })}</span>
+      <span style={{ ...darkCircle, marginInlineStart: dw(-4) }}>{props.connector}</span>
     </div>
   );
 }
@@ -419,15 +437,15 @@ function SizeRow(props: { sizes: string; connector: string }): ReactNode {
 function ConnectorSizeGuide(): ReactNode {
   return (
     <div data-testid="accessory-connector-guide" style={{ display: 'flex', flexDirection: 'column' }}>
-      <span style={{ fontSize: tsp(11), fontWeight: 600, color: dark }}>
+      <span style={{ fontSize: dsp(11), fontWeight: 600, color: dark }}>
         {I18n.t('accessory_setup.connector_match_title', { fallback: 'Match your watch case' })}
       </span>
-      <span style={{ height: 2 }} />
-      <span style={{ fontSize: tsp(11), color: muted }}>
+      <span style={{ height: dh(2) }} />
+      <span style={{ fontSize: dsp(11), color: muted }}>
         {I18n.t('accessory_setup.connector_match_note', { fallback: 'Size is usually printed on the back.' })}
       </span>
-      <span style={{ height: 8 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span style={{ height: dh(8) }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: dh(6) }}>
         <SizeRow sizes={I18n.t('accessory_setup.watch_size_small', { fallback: '38 / 40 / 41 mm' })} connector="S" />
         <SizeRow sizes={I18n.t('accessory_setup.watch_size_large', { fallback: '42 / 44 / 45 / 46 / 49 mm' })} connector="L" />
       </div>
@@ -437,22 +455,22 @@ function ConnectorSizeGuide(): ReactNode {
 
 function AttachStepCard(): ReactNode {
   return (
-    <div data-testid="accessory-step-2" style={{ ...stepCard, flexDirection: 'column', gap: 0 }}>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+    <div data-testid="accessory-step-2" style={{ ...stepCard, flexDirection: 'column', gap: dw(0) }}>
+      <div style={{ display: 'flex', gap: dw(8), alignItems: 'flex-start' }}>
         <SmartwatchStepHeading number={2} title={I18n.t('accessory_setup.step_attach_band_title', { fallback: 'Attach the Velto Band' })} />
       </div>
-      <div style={{ paddingInlineStart: 30, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ height: 12 }} />
+      <div style={{ paddingInlineStart: dw(30), display: 'flex', flexDirection: 'column' }}>
+        <span style={{ height: dh(12) }} />
         <ConnectorSizeGuide />
-        <span style={{ height: 8 }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ height: dh(8) }} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: dw(12) }}>
           <AssetIcon
             asset="assets/images/onboarding/accessory_attach_velto_band.png"
             size={112}
             testId="accessory-step-2-picture"
-            style={{ ...stepPicture, marginInlineStart: 0, flex: 'none' }}
+            style={{ ...stepPicture, marginInlineStart: dw(0), flex: 'none' }}
           />
-          <span style={{ flex: 1, fontSize: tsp(11), fontWeight: 600, color: dark }}>
+          <span style={{ flex: 1, fontSize: dsp(11), fontWeight: 600, color: dark }}>
             {I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}
           </span>
         </div>
@@ -466,10 +484,10 @@ function SmartwatchSetupPage(props: { controller: AccessorySetupController }): R
   return (
     <>
       <AccessoryTopBar onBack={() => controller.onBackPressed()} />
-      <div data-testid="accessory-smartwatch" style={{ ...scrolling, gap: 10 }}>
-        <div style={{ height: 12, flex: 'none' }} />
+      <div data-testid="accessory-smartwatch" style={{ ...scrolling, gap: dh(10) }}>
+        <div style={{ height: dh(12), flex: 'none' }} />
         {/* 16 after the headline; the column's gap puts 10 between the steps. */}
-        <div style={{ marginBottom: 6, flex: 'none' }}>
+        <div style={{ marginBottom: dh(6), flex: 'none' }}>
           <AccessoryHeadline title={I18n.t('accessory_setup.smartwatch_title', { fallback: 'Set up your Velto Band' })} />
         </div>
         <SmartwatchStepCard
@@ -486,7 +504,7 @@ function SmartwatchSetupPage(props: { controller: AccessorySetupController }): R
           picture="assets/images/onboarding/accessory_insert_zib.png"
         />
       </div>
-      <div style={{ height: 12, flex: 'none' }} />
+      <div style={{ height: dh(12), flex: 'none' }} />
       <AccessoryBottomActions
         onContinue={() => controller.onContinuePressed()}
         onTutorial={() => {
@@ -522,7 +540,7 @@ export function AccessorySetupView(): ReactNode {
             display: 'flex',
             flexDirection: 'column',
             boxSizing: 'border-box',
-            padding: '10px 20px calc(20px + env(safe-area-inset-bottom, 0px))',
+            padding: `${dh(10)} ${dw(20)} calc(${dh(20)} + env(safe-area-inset-bottom, 0px))`,
           }}
         >
           <AccessoryStep controller={controller} />
