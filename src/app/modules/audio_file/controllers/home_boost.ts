@@ -26,7 +26,8 @@ import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
-import { type BoostRunOutcome, WifiBoostFlowService, type WifiBoostHost } from '../services/wifi_boost_flow_service';
+import { WifiBoostFlowService } from '../services/wifi_boost_flow_service';
+import type { BoostRunOutcome, WifiBoostHost } from '../services/wifi_boost_host';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 

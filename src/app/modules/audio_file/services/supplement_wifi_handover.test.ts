@@ -10,7 +10,8 @@ import { AudioFileController } from '../controllers/audio_file_controller';
 import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { SupplementWifiHandoff } from './supplement_wifi_handover';
-import { WifiBoostFlowService, type WifiBoostHost } from './wifi_boost_flow_service';
+import { WifiBoostFlowService } from './wifi_boost_flow_service';
+import type { WifiBoostHost } from './wifi_boost_host';
 
 const A = 'AA:00:00:00:00:01';
 const NAME = '20250301_101500_12.opus';

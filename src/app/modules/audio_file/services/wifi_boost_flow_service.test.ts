@@ -31,7 +31,8 @@ import { LiveCaptureRegistry } from '../../my_device/models/services/live_captur
 import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
-import { WifiBoostFlowService, type WifiBoostHost, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
+import { WifiBoostFlowService, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
+import type { WifiBoostHost } from './wifi_boost_host';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 
 const A = 'AA:00:00:00:00:01';

@@ -32,14 +32,13 @@ import { plainRecorderFileName } from '../../my_device/models/services/recorder_
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { WifiTransferFilesOptions } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiBleAdapterImpl } from '../../my_device/models/services/wifi_ble_adapter';
-import { WifiTransferService, type WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { BoostBatch, boostBatchDisplayOn } from './boost_batch';
-import { type BoostStageErrorHost, BoostStageErrors } from './boost_stage_errors';
+import { BoostStageErrors } from './boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
 import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
@@ -47,8 +46,9 @@ import { WifiBoostBleReturn } from './wifi_boost_ble_return';
 import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candidates';
-import { WifiBoostLanding, type WifiBoostLandingHost } from './wifi_boost_landing';
+import { WifiBoostLanding } from './wifi_boost_landing';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
+import type { WifiBoostHost } from './wifi_boost_host';
 
 const tag = 'AudioFileController';
 const stopRounds = 3;
@@ -72,41 +72,6 @@ export function isBleGattReadyForWifiPrepare(wifiDeviceId: string): boolean {
   if (connection !== null && connection.state === BleConnectionState.connected) return true;
   LoggerUtils.w(`WiFi boost：BLE 未就绪，放弃 boost 回到 BLE deviceId=${wifiDeviceId} hasConnection=${connection !== null}`, { tag });
   return false;
-}
-
-/** What the boost asks of the home controller. */
-export interface WifiBoostHost
-  extends
-    Pick<DeviceTransferQueueHost, 'commitTransferStatus' | 'flushPrioritizedPendingDeviceWork' | 'transferStatus'>,
-    WifiBoostLandingHost,
-    BoostStageErrorHost {
-  readonly isClosed: boolean;
-  flushPendingDeviceCloudBatch(): Promise<void>;
-  restartBleTransferQueue(): void;
-  dismissBoostModeSheet(): void;
-  readonly boostModeSheetSessionId: number;
-  readonly isBoostModeSheetVisible: boolean;
-  /** A retained session of that sheet episode was closed after its run had ended. */
-  dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void;
-  /** A phone-side check refused the boost: the sheet goes back to its confirm view. */
-  onBoostRefusedByPhoneCheck(): void;
-  /** The run passed a connecting step; the sheet never moves back. */
-  onBoostConnectingStep(step: BoostConnectingStep): void;
-  /** The Wi-Fi link died mid-push: the user decides whether to retry it, go on over Bluetooth or stop. */
-  promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice>;
-  /** Every file of the batch is in: the sheet closes now rather than after the hotspot's teardown. */
-  closeBoostSheetImmediatelyAfterWifiTransferCompleted(): void;
-  /** The run ended; `landed` of `requested` files arrived over Wi-Fi. */
-  onBoostRunEnded(outcome: BoostRunOutcome): void;
-}
-
-export interface BoostRunOutcome {
-  readonly requested: number;
-  readonly landed: number;
-  /** The stage failure's short reason, when a stage failed. */
-  readonly failure: string | null;
-  /** The run was abandoned or cancelled in a way that closes the sheet quietly: no error is shown for it. */
-  readonly failureHandled: boolean;
 }
 
 const stageFailureReasons: ReadonlyMap<string, string> = new Map([
