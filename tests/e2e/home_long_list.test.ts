@@ -117,7 +117,8 @@ describe('home with a long list of recordings', () => {
       else await page.goBack();
       await expect.poll(() => recording.count()).toBe(0);
       await expect.poll(() => isSeen(row(page, 300))).toBe(true);
-      expect(await placeOf()).toBe(place);
+      // The rows around it are measured again as they are built, so the row settles in its place.
+      await expect.poll(placeOf).toBe(place);
       expect(await builtRows(page)).toBeLessThan(60);
     }
     await page.close();
