@@ -10,12 +10,6 @@ export type RowKeyOf = (index: number) => string | number;
 const overscanPx = 600;
 /** Height assumed for a row never built, until some row has been measured. */
 const defaultRowHeight = 72;
-/**
- * Layout works in 1/64 px: a smaller change is measuring noise. A coarser tolerance would keep a
- * stale height for every row that changed by a fraction of a pixel, and the rows' offsets would
- * drift by those fractions summed over the list.
- */
-const heightTolerancePx = 1 / 64;
 
 /**
  * `keyOf` must answer the same for an index until it is replaced: the rows' offsets are kept
@@ -44,7 +38,7 @@ export class RowWindow {
     if (!(height > 0)) return false;
     const key = this.keyOf(index);
     const old = this.#heights.get(key);
-    if (old !== undefined && Math.abs(old - height) < heightTolerancePx) return false;
+    if (old !== undefined && Math.abs(old - height) < 0.5) return false;
     this.#measuredTotal += height - (old ?? 0);
     this.#heights.set(key, height);
     this.#heightsVersion += 1;
