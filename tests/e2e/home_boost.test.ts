@@ -53,7 +53,8 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
         expect(watching.views.has('success')).toBe(false);
         expect(watching.views.has('error')).toBe(false);
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
-        expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+        // The sheet that just closed may still be leaving over the list.
+        await expect.poll(() => isSeen(page.getByTestId('recording-row').first())).toBe(true);
         expect(stack.recorder.writes.some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(true);
         await expect.poll(() => stack.recorder.state.wifiOn).toBe(false);
         await page.close();
