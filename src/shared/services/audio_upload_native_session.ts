@@ -115,7 +115,8 @@ export async function uploadMultipartViaBridge(upload: NativeMultipartUpload, wa
   const checkpoint = await resumable.prepareCheckpoint(objectKey, partSize, recordId, totalParts, uploadId);
   const pending = checkpoint.pendingPartNumbers;
   LoggerUtils.i(
-    `后台 multipart 准备: id=${recordId} totalParts=${totalParts} completed=${checkpoint.completedParts.size} pending=${pending.length} partSize=${partSize}`,
+    `后台 multipart 准备: id=${recordId} totalParts=${totalParts} ` +
+      `completed=${checkpoint.completedParts.size} pending=${pending.length} partSize=${partSize}`,
     { tag },
   );
   if (pending.length === 0) {
