@@ -102,6 +102,17 @@ describe('calls', () => {
     expect(await page.channels.invokeMethod('test/echo', 'echo', value as ChannelValue)).toEqual(value);
   });
 
+  it('carries thousands of small byte values in a few frames, in order, beside a large one', async () => {
+    const rows = Array.from({ length: 3000 }, (_, n) => pattern(40 + (n % 90), n));
+    rows[1500] = pattern(300 * 1024, 7);
+    rows[1501] = new Uint8Array();
+    const echoed = (await page.channels.invokeMethod('test/echo', 'echo', rows)) as Uint8Array[];
+    expect(echoed).toHaveLength(rows.length);
+    rows.forEach((row, n) => expectSameBytes(echoed[n], row));
+    // Two packs of rows around the large value, which takes two chunks of its own.
+    expect(CountingWebSocket.binaryFrames).toBeLessThan(10);
+  });
+
   it('rethrows host errors as their own kinds with code, message and details', async () => {
     const failed = await caught(page.channels.invokeMethod('test/echo', 'fail'));
     expect(failed).toBeInstanceOf(PlatformError);
@@ -516,7 +527,9 @@ describe('the server', () => {
       const header = new Uint8Array(HEADER_BYTES + 3);
       header.set([2, 0, 5, 0, 1, 0, 0, 0]);
       expect(readHeader(header)).toMatchObject({ kind: 2, n: 5 });
-      for (const junk of ['not json', '{"t":"call"}', '{"t":"call","id":1,"s":"files","m":"stat","a":{"$b":0}}', header, new Uint8Array([1])]) {
+      const pack = header.slice();
+      pack[0] = 3;
+      for (const junk of ['not json', '{"t":"call"}', '{"t":"call","id":1,"s":"files","m":"stat","a":{"$b":0}}', header, pack, new Uint8Array([1])]) {
         socket.send(junk);
       }
       const answer = await new Promise<string>((resolve) => socket.on('message', (data) => resolve(String(data))));
@@ -526,6 +539,7 @@ describe('the server', () => {
         'dropped a malformed control message',
         'dropped a value could not be decoded',
         'dropped a damaged batch frame',
+        'dropped a damaged blob pack',
         'dropped a binary frame shorter than its header',
       ]);
       socket.close();

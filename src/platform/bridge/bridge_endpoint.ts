@@ -12,6 +12,7 @@ import {
   FLAG_LAST_CHUNK,
   FRAME_BATCH,
   FRAME_BLOB,
+  FRAME_BLOB_PACK,
   HEADER_BYTES,
   type WireMessage,
   blobFrames,
@@ -283,9 +284,7 @@ export class BridgeEndpoint implements BridgeLink {
       out[field] = encodeValue(payload, blobs);
       if (blobs.length > 0) {
         out.b = blobs.length;
-        blobs.forEach((blob, index) => {
-          for (const frame of blobFrames(message.id, index, blob)) this.#sendFrame(frame);
-        });
+        for (const frame of blobFrames(message.id, blobs)) this.#sendFrame(frame);
       }
     }
     this.#sendFrame(JSON.stringify(out));
@@ -294,15 +293,24 @@ export class BridgeEndpoint implements BridgeLink {
   #receiveBinary(frame: Uint8Array): void {
     const header = readHeader(frame);
     if (!header) return this.#dropped('a binary frame shorter than its header');
-    if (header.kind === FRAME_BLOB) {
+    if (header.kind === FRAME_BLOB || header.kind === FRAME_BLOB_PACK) {
+      const parts = header.kind === FRAME_BLOB ? [frame.subarray(HEADER_BYTES)] : readBatch(frame, header.n);
+      if (!parts) return this.#dropped('a damaged blob pack');
       let assembly = this.#blobs.get(header.id);
       if (!assembly) this.#blobs.set(header.id, (assembly = { complete: [], parts: [], bytes: 0 }));
-      const part = frame.subarray(HEADER_BYTES);
-      const cost = part.byteLength + CHUNK_OVERHEAD_BYTES;
-      assembly.bytes += cost;
-      this.#unfinishedBytes += cost;
-      if (this.#unfinishedBytes > this.#maxUnfinishedBytes) return this.#overflow();
-      assembly.parts.push(part);
+      if (header.kind === FRAME_BLOB_PACK && assembly.parts.length > 0) return this.#dropped('a blob pack inside an unfinished blob');
+      for (const part of parts) {
+        const cost = part.byteLength + CHUNK_OVERHEAD_BYTES;
+        assembly.bytes += cost;
+        this.#unfinishedBytes += cost;
+        if (this.#unfinishedBytes > this.#maxUnfinishedBytes) return this.#overflow();
+      }
+      if (header.kind === FRAME_BLOB_PACK) {
+        // Copied out, so a value does not keep the whole frame alive.
+        for (const part of parts) assembly.complete.push(part.slice());
+        return;
+      }
+      assembly.parts.push(parts[0]!);
       if (header.flags & FLAG_LAST_CHUNK) {
         assembly.complete.push(concatBytes(assembly.parts));
         assembly.parts = [];

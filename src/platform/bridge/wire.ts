@@ -6,11 +6,13 @@
  * of a stream travel in batch frames that carry several items each.
  *
  * Binary frame header, 8 bytes, little-endian:
- *   u8  kind    1 = blob chunk, 2 = batch
+ *   u8  kind    1 = blob chunk, 2 = batch, 3 = blob pack
  *   u8  flags   blob chunk: bit 0 set on the last chunk of a blob
- *   u16 n       blob chunk: index of the blob within its message; batch: number of items
+ *   u16 n       blob chunk: index of the blob within its message; batch and blob pack: number of items
  *   u32 id      the call or subscription the bytes belong to
- * A blob chunk's payload is raw bytes; a batch's payload is `n` times (u32 length, bytes).
+ * A blob chunk's payload is raw bytes; a batch's and a blob pack's payload is `n` times (u32 length,
+ * bytes). A blob pack carries several whole small blobs of one message, in order: a message whose
+ * value holds thousands of small byte values (a box's rows) then crosses in a few frames, not one each.
  */
 import { BleError } from '../ble_central';
 import { MissingPluginError, PlatformError } from '../platform_error';
@@ -18,6 +20,7 @@ import { errorText } from '../../core/error_text';
 
 export const FRAME_BLOB = 1;
 export const FRAME_BATCH = 2;
+export const FRAME_BLOB_PACK = 3;
 export const FLAG_LAST_CHUNK = 1;
 export const HEADER_BYTES = 8;
 
@@ -48,7 +51,7 @@ function writeHeader(view: DataView, kind: number, flags: number, n: number, id:
 }
 
 /** The chunk frames of one blob, in order; an empty blob is one empty last chunk. */
-export function blobFrames(id: number, index: number, bytes: Uint8Array): Uint8Array[] {
+function blobChunkFrames(id: number, index: number, bytes: Uint8Array): Uint8Array[] {
   const frames: Uint8Array[] = [];
   let offset = 0;
   do {
@@ -59,6 +62,48 @@ export function blobFrames(id: number, index: number, bytes: Uint8Array): Uint8A
     frames.push(frame);
     offset = end;
   } while (offset < bytes.byteLength);
+  return frames;
+}
+
+/** Blobs up to this size go into blob packs; larger ones keep frames of their own. */
+const PACKED_BLOB_BYTES = BATCH_FLUSH_BYTES;
+
+function packFrame(id: number, blobs: readonly Uint8Array[]): Uint8Array {
+  let size = HEADER_BYTES;
+  for (const blob of blobs) size += 4 + blob.byteLength;
+  const frame = new Uint8Array(size);
+  const view = new DataView(frame.buffer);
+  writeHeader(view, FRAME_BLOB_PACK, 0, blobs.length, id);
+  let offset = HEADER_BYTES;
+  for (const blob of blobs) {
+    view.setUint32(offset, blob.byteLength, true);
+    frame.set(blob, offset + 4);
+    offset += 4 + blob.byteLength;
+  }
+  return frame;
+}
+
+/** The frames that carry a message's blobs, in the blobs' order. */
+export function blobFrames(id: number, blobs: readonly Uint8Array[]): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  let pack: Uint8Array[] = [];
+  let packBytes = 0;
+  const closePack = () => {
+    if (pack.length > 0) frames.push(packFrame(id, pack));
+    pack = [];
+    packBytes = 0;
+  };
+  blobs.forEach((blob, index) => {
+    if (blob.byteLength > PACKED_BLOB_BYTES) {
+      closePack();
+      frames.push(...blobChunkFrames(id, index, blob));
+      return;
+    }
+    if (pack.length === MAX_BATCH_ITEMS || packBytes + 4 + blob.byteLength > BLOB_CHUNK_BYTES) closePack();
+    pack.push(blob);
+    packBytes += 4 + blob.byteLength;
+  });
+  closePack();
   return frames;
 }
 
