@@ -63,6 +63,14 @@ describe('RecordingIndexBoxStore', () => {
     expect(back.fileSizeIsEstimated).toBe(true);
   });
 
+  it('texts of every length and script read back unchanged', () => {
+    const texts = ['', 'rec-42', '\u007f', 'a'.repeat(64), 'b'.repeat(65), 'Réunion 录音 🎙', `${'c'.repeat(63)}é`, '\uFEFFlead'];
+    const writer = new BinaryWriter();
+    for (const text of texts) writer.write(text);
+    const reader = new BinaryReader(writer.toBytes());
+    expect(texts.map(() => reader.read())).toEqual(texts);
+  });
+
   it('a stored row lacking fields reads their defaults; unknown numbers are ignored; a cut row fails', () => {
     const writer = new BinaryWriter();
     writer.writeByte(3);

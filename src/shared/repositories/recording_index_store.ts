@@ -64,7 +64,8 @@ export type RecordingIndexRowFields = Omit<RecordItemFields, 'transcriptMatch' |
 // Typed as the fields it copies, so the row never lists the record's fields again.
 const StoredRowFields = class {
   constructor(fields: RecordingIndexRowFields) {
-    for (const [, key] of rowFields) Object.assign(this, { [key]: fields[key] });
+    const own = this as unknown as Record<string, unknown>;
+    for (const [, key] of rowFields) own[key] = fields[key];
     Object.freeze(this);
   }
 } as new (fields: RecordingIndexRowFields) => RecordingIndexRowFields;
@@ -78,7 +79,7 @@ export class RecordingIndexRow extends StoredRowFields {
   }
 
   toRecordItem(): RecordItem {
-    const { ownerUserId: _owner, ...fields } = { ...this };
+    const { ownerUserId: _owner, ...fields } = this;
     return new RecordItem({ ...fields, transcriptMatch: null, topicMetadata: null });
   }
 }

@@ -21,7 +21,25 @@ const tagFloat = 3;
 const tagText = 4;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A text that starts with U+FEFF keeps it: the character is the text's, not a byte-order mark.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Up to this length an ASCII text is built from its bytes: a decoder call costs more than the text. */
+const shortTextBytes = 64;
+
+/** Most of a row's texts (ids, dates, addresses) are short ASCII, and a long list reads thousands. */
+function decodeText(bytes: Uint8Array, from: number, to: number): string {
+  if (to - from <= shortTextBytes) {
+    let text = '';
+    for (let at = from; at < to; at++) {
+      const byte = bytes[at]!;
+      if (byte >= 0x80) return decoder.decode(bytes.subarray(from, to));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return decoder.decode(bytes.subarray(from, to));
+}
 
 export class BinaryWriter {
   #bytes = new Uint8Array(256);
@@ -106,7 +124,7 @@ export class BinaryReader {
         const length = this.#view.getUint32(this.#offset, true);
         this.#offset += 4;
         this.#need(length);
-        const text = decoder.decode(this.bytes.subarray(this.#offset, this.#offset + length));
+        const text = decodeText(this.bytes, this.#offset, this.#offset + length);
         this.#offset += length;
         return text;
       }
