@@ -16,7 +16,14 @@ import type { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { tag } from './ai_chat_controller_options';
 import type { AiChatMessageScroller } from './ai_chat_message_scroller';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
-import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
+import {
+  type ChatRoundRunEvent,
+  type ChatRoundRunState,
+  initialChatRoundRun,
+  isRoundAnswering,
+  nextChatRoundRun,
+  roundResumeAttempts,
+} from './ai_chat_round_run';
 import type { AiChatTopics } from './ai_chat_topics';
 
 const thinkingStageTypes = new Set(['chat.delta', 'intent.delta', 'analysis.delta', 'retrieval.delta', 'report.gen']);
@@ -64,15 +71,15 @@ export class AiChatRoundStream {
 
   /** An answer is being requested or streams. */
   get isAnswering(): boolean {
-    return this.roundRun.answering;
+    return isRoundAnswering(this.roundRun);
   }
 
   get needsResume(): boolean {
-    return this.roundRun.resumeWanted;
+    return this.roundRun.stage === 'resumeWanted' || this.roundRun.stage === 'resuming';
   }
 
   get isResuming(): boolean {
-    return this.roundRun.resuming;
+    return this.roundRun.stage === 'resuming';
   }
 
   get resumeSessionId(): string | null {
@@ -80,7 +87,7 @@ export class AiChatRoundStream {
   }
 
   get resumeAttempts(): number {
-    return this.roundRun.resumeAttempts;
+    return roundResumeAttempts(this.roundRun);
   }
 
   get networkLossHandled(): boolean {

@@ -135,6 +135,20 @@ describe('chat rounds', () => {
       ]).toEqual([0, false, false, ThinkingStatus.thinkingFail, false]);
       expect(api.reConnection).toHaveBeenCalledTimes(3);
     });
+
+    it('a resume that fails after a new question went out leaves that question being answered', async () => {
+      const c = streamingChat();
+      c.roundStream.dispatchRound({ type: 'resumeWanted' });
+      c.roundStream.dispatchRound({ type: 'answerStopped' });
+      let refuse: (error: Error) => void = () => {};
+      api.reConnection.mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)));
+      const resuming = c.recovery.runResumeConnectSafely();
+      expect([c.roundStream.isResuming, c.roundStream.isAnswering]).toEqual([true, false]);
+      await c.send.postAiChatMessage('Next');
+      refuse(new Error('connection refused'));
+      await resuming;
+      expect([c.rounds.roundCount, c.roundStream.isAnswering, c.roundStream.needsResume, c.roundStream.isResuming]).toEqual([2, true, false, false]);
+    });
   });
 
   describe('the stored answer', () => {
