@@ -171,7 +171,7 @@ export class AiChatController extends Controller {
       this.analytics.finishAnswerAnalyticsAttempt('interrupted', 'page_disposed');
       // Before the streaming state goes: a conversation left while it was answered is not kept.
       this.conversation.saveSessionCacheIfReusable();
-      this.roundStream._resetStreamingState();
+      this.roundStream.resetStreamingState();
       this.messageScroller.dispose();
       this.reportExport.dispose();
       if (this.roundStream.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
@@ -186,7 +186,7 @@ export class AiChatController extends Controller {
     this.roundStream.startNewStreamGeneration();
     this.roundStream.streamResume.reset();
     this.rounds.clear();
-    this.roundStream._resetStreamingState();
+    this.roundStream.resetStreamingState();
     this.conversation.onRoundsCleared(options.resetPager ?? true);
     this.reportCards.clear();
   }

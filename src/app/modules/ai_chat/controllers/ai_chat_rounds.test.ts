@@ -56,7 +56,7 @@ describe('chat rounds', () => {
   function streamingChat(): AiChatController {
     const c = chat();
     c.audioId = '12';
-    c.roundStream._appendRound('Q', null);
+    c.roundStream.appendRound('Q', null);
     c.rounds.streaming.begin(0);
     c.roundStream.dispatchRound({ type: 'answerRequested' });
     return c;
@@ -288,7 +288,7 @@ describe('chat rounds', () => {
 
     it('rounds inserted above a streaming round move its index, and keep every round id', () => {
       const c = chat();
-      for (const q of ['a', 'b', 'c', 'd']) c.roundStream._appendRound(q, null);
+      for (const q of ['a', 'b', 'c', 'd']) c.roundStream.appendRound(q, null);
       c.rounds.streaming.begin(3);
       const ids = [0, 1, 2, 3].map((i) => c.analytics.analyticsRoundId(i));
       c.rounds.insertRoundsAtHead(
