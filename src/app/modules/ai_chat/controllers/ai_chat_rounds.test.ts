@@ -267,7 +267,7 @@ describe('chat rounds', () => {
     ])('%s', (_label, messages, hasMore, rounds) => {
       const pager = new AiChatHistoryPager(api as unknown as AiChatApi);
       pager.hasMore = hasMore;
-      expect(pager._buildRounds(messages).map((r) => [r.question?.messageId ?? null, r.answer?.messageId ?? null])).toEqual(rounds);
+      expect(pager.buildRounds(messages).map((r) => [r.question?.messageId ?? null, r.answer?.messageId ?? null])).toEqual(rounds);
     });
 
     it('holds an answer whose question is on the next older page, and pairs it there', async () => {

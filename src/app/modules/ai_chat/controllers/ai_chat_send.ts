@@ -208,7 +208,7 @@ export class AiChatSend {
 
   // ---- connectivity ----
 
-  async _initNetworkReconnectListener(): Promise<void> {
+  async initNetworkReconnectListener(): Promise<void> {
     let last: ConnectivityKind[] | null = null;
     try {
       last = await platform().connectivity.check();
