@@ -53,7 +53,7 @@ export default async function run(): Promise<void> {
     async () => {
       const chat = new AiChatController(AiChatController.createSessionTag('bench'));
       chat.audioId = '12';
-      chat.roundStream._appendRound('Q', null);
+      chat.roundStream.appendRound('Q', null);
       chat.rounds.streaming.begin(0);
       chat.roundStream.dispatchRound({ type: 'answerRequested' });
       const g = chat.roundStream.streamGeneration;

@@ -241,7 +241,7 @@ describe('AiChatController against the local cloud', () => {
     const audioId = await firstRecordingId();
     const network = local.phone.host.controls.connectivity;
     const c = chat(audioId);
-    await c.send._initNetworkReconnectListener();
+    await c.send.initNetworkReconnectListener();
     const losses = vi.spyOn(c.send, '_handleNetworkDisconnectedWhileThinking');
     network.setOffline(true);
     network.setOffline(true);

@@ -108,7 +108,7 @@ export class AiChatController extends Controller {
     this.firstQuestion.setPendingInitialQuestion(options.initialQuestion);
     this.disposables.add(this.timers);
     this.disposables.add(this.send);
-    bindActions(this, ['didChangeAppLifecycleState', '_clearMessageLists']);
+    bindActions(this, ['didChangeAppLifecycleState', 'clearMessageLists']);
   }
 
   /** The page's first frame is up. */
@@ -144,7 +144,7 @@ export class AiChatController extends Controller {
     PageOpenTracker.bindContentReady(RouteNames.aiChat);
     this.disposables.add(this.topics.listen());
     this.disposables.add(platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state)));
-    void this.send._initNetworkReconnectListener();
+    void this.send.initNetworkReconnectListener();
     this.disposables.add(this.inputBar.listen());
     const languageWatch = reaction(
       () => I18nService.instance.currentLanguageRx.get(),
@@ -171,7 +171,7 @@ export class AiChatController extends Controller {
       this.analytics.finishAnswerAnalyticsAttempt('interrupted', 'page_disposed');
       // Before the streaming state goes: a conversation left while it was answered is not kept.
       this.conversation.saveSessionCacheIfReusable();
-      this.roundStream._resetStreamingState();
+      this.roundStream.resetStreamingState();
       this.messageScroller.dispose();
       this.reportExport.dispose();
       if (this.roundStream.isAnswering) locator.maybeFind(AiChatApi)?.cancelStream();
@@ -182,11 +182,11 @@ export class AiChatController extends Controller {
   }
 
   /** Empties the rounds and everything that belongs to them; the conversation's own part is `onRoundsCleared`. */
-  _clearMessageLists(options: { resetPager?: boolean } = {}): void {
+  clearMessageLists(options: { resetPager?: boolean } = {}): void {
     this.roundStream.startNewStreamGeneration();
     this.roundStream.streamResume.reset();
     this.rounds.clear();
-    this.roundStream._resetStreamingState();
+    this.roundStream.resetStreamingState();
     this.conversation.onRoundsCleared(options.resetPager ?? true);
     this.reportCards.clear();
   }

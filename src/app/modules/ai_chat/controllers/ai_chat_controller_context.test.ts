@@ -161,7 +161,7 @@ describe('the chat page controller', () => {
     const c = chat();
     await c.conversation.initializeContext(null);
     c.sessionId = '9';
-    c.roundStream._appendRound('Q', null);
+    c.roundStream.appendRound('Q', null);
     c.rounds.streaming.begin(0);
     c.roundStream.dispatchRound({ type: 'answerRequested' });
     c.dispose();

@@ -67,7 +67,7 @@ export interface AiChatConversationDeps {
   readonly timers: Pick<AiChatTimers, 'onNextFrame' | 'later'>;
   readonly inputBar: Pick<AiChatInputBar, 'syncCanSendState'>;
   /** Empties the rounds and everything that belongs to them; the conversation's own part is `onRoundsCleared`. */
-  _clearMessageLists(options?: { resetPager?: boolean }): void;
+  clearMessageLists(options?: { resetPager?: boolean }): void;
   readonly suggestions: { getAiChatRecommendList(): Promise<void> };
 }
 
@@ -175,7 +175,7 @@ export class AiChatConversation {
       }
       runInAction(() => {
         if (!quiet) this.dispatchHistory({ type: 'firstPageLoading' });
-        this.#deps._clearMessageLists();
+        this.#deps.clearMessageLists();
       });
     }
     const pager = this.#pager;
@@ -189,7 +189,7 @@ export class AiChatConversation {
     if (result.ok) {
       runInAction(() => {
         // Replacing in place keeps the old rounds on screen until the new ones are here.
-        if (replaceInPlace) this.#deps._clearMessageLists({ resetPager: false });
+        if (replaceInPlace) this.#deps.clearMessageLists({ resetPager: false });
         this.#deps.rounds.insertRoundsAtHead(result.rounds, false);
       });
       const last = result.lastMessage;
@@ -287,7 +287,7 @@ export class AiChatConversation {
       this.#forgetRunningAnswer();
       if (this.#deps.audioId) this.#deps.templateChoice.forget();
       this.#deps.audioId = null;
-      this.#deps._clearMessageLists();
+      this.#deps.clearMessageLists();
       this.#deps.sessionId = String(sessionId);
       this.#deps.inputBar.syncCanSendState();
     });
@@ -311,7 +311,7 @@ export class AiChatConversation {
       this.#forgetRunningAnswer();
       if (this.#deps.audioId) this.#deps.templateChoice.forget();
       this.#deps.sessionId = null;
-      this.#deps._clearMessageLists();
+      this.#deps.clearMessageLists();
       this.#deps.send.selectedScopes.clear();
       this.#deps.inputBar.syncCanSendState();
     });
@@ -410,7 +410,7 @@ export class AiChatConversation {
 
   #restoreFromSessionCache(snapshot: AiChatSessionSnapshot): void {
     runInAction(() => {
-      this.#deps._clearMessageLists();
+      this.#deps.clearMessageLists();
       this.#pager.restore(snapshot.pagerState);
       for (const [id, version] of snapshot.reportVersions) this.#deps.rounds.reportVersions.set(id, version);
       this.#deps.rounds.insertRoundsAtHead(snapshot.rounds, false);
@@ -444,7 +444,7 @@ export class AiChatConversation {
       await this.loadLatestHistoryPage(true, { replaceInPlace: true });
     } else if (result.code === aiChatSessionGoneCode) {
       AiChatSessionCache.instance.remove(sessionId, { audioId });
-      runInAction(() => this.#deps._clearMessageLists());
+      runInAction(() => this.#deps.clearMessageLists());
       await this.#handleFirstLoadFailure(aiChatSessionGoneCode, true);
     }
   }

@@ -57,7 +57,7 @@ describe('a round asked again, rated and copied', () => {
   it('a failed round with no message known resumes the stream, measured as one answer_resume until it ends', async () => {
     const c = await chat('library');
     runInAction(() => {
-      c.roundStream._appendRound('Lost before it started', null);
+      c.roundStream.appendRound('Lost before it started', null);
       c.rounds.thinkingStatuses[0] = ThinkingStatus.thinkingFail;
       c.sessionId = '77';
     });

@@ -1,19 +1,49 @@
 /**
  * Where the chat's running round stands with the server, as one frozen value changed only by
- * `nextChatRoundRun`: whether its answer is being requested or streams, whether a broken stream is
- * to be taken up again (and in which session), whether a resume is running and how many it took,
- * and whether a lost network was already handled for it.
+ * `nextChatRoundRun`. A round is idle, being answered, armed for a resume after its stream broke,
+ * or opening a resume connection. Every stage knows the session a resume goes to and whether a
+ * lost network was already handled; only the two resume stages count attempts, and only the one
+ * opening a connection names it, so a connection that settles after the round moved on changes
+ * nothing.
  */
 
-export interface ChatRoundRunState {
-  readonly answering: boolean;
-  readonly resumeWanted: boolean;
-  /** A resume connection is running; only one runs at a time. */
-  readonly resuming: boolean;
+interface ChatRoundRunCommon {
+  /** Kept after a give-up too: the network's return takes such a round up again in this session. */
   readonly resumeSessionId: string | null;
-  readonly resumeAttempts: number;
   readonly networkLossHandled: boolean;
 }
+
+export interface ChatRoundIdle extends ChatRoundRunCommon {
+  readonly stage: 'idle';
+}
+
+/** The answer is being requested or streams. */
+export interface ChatRoundAnswering extends ChatRoundRunCommon {
+  readonly stage: 'answering';
+}
+
+/**
+ * The stream broke before the answer's end; the resume stays armed until the round ends, also
+ * while a resumed stream runs. `answering` tells whether the round is still shown as answered.
+ */
+export interface ChatRoundResumeWanted extends ChatRoundRunCommon {
+  readonly stage: 'resumeWanted';
+  readonly answering: boolean;
+  /** Resumes in a row that applied nothing. */
+  readonly resumeAttempts: number;
+}
+
+/** A resume connection is being opened; only one at a time. */
+export interface ChatRoundResuming extends ChatRoundRunCommon {
+  readonly stage: 'resuming';
+  readonly answering: boolean;
+  /** Counts the connection being opened. */
+  readonly resumeAttempts: number;
+  /** Names the connection, so the end or failure of an earlier one is told apart. */
+  readonly connection: number;
+}
+
+export type ChatRoundRunState = ChatRoundIdle | ChatRoundAnswering | ChatRoundResumeWanted | ChatRoundResuming;
 
 export type ChatRoundRunEvent =
   /** A new question goes out: nothing of an earlier round's resume is left. */
@@ -27,12 +57,12 @@ export type ChatRoundRunEvent =
   | { readonly type: 'resumeNotWanted' }
   | { readonly type: 'resumeTargetDefaulted'; readonly sessionId: string | null }
   | { readonly type: 'resumeTargetCleared' }
-  | { readonly type: 'resumeStarted' }
-  | { readonly type: 'resumeEnded' }
-  | { readonly type: 'resumeAttempted' }
-  | { readonly type: 'resumeGaveUp' }
+  /** A wanted resume opens connection `connection`, one more attempt in the row. */
+  | { readonly type: 'resumeStarted'; readonly connection: number }
+  | { readonly type: 'resumeEnded'; readonly connection: number }
+  | { readonly type: 'resumeGaveUp'; readonly connection: number }
   /** The resume connection could not be made: the round stops, and waits to be resumed. */
-  | { readonly type: 'resumeFailed' }
+  | { readonly type: 'resumeFailed'; readonly connection: number }
   /** An event of the answer came through again. */
   | { readonly type: 'streamResumed' }
   /** The final answer was recovered (or the conversation left): nothing runs. */
@@ -40,57 +70,101 @@ export type ChatRoundRunEvent =
   | { readonly type: 'networkLost' }
   | { readonly type: 'networkLossCleared' };
 
-export const initialChatRoundRun: ChatRoundRunState = Object.freeze({
-  answering: false,
-  resumeWanted: false,
-  resuming: false,
-  resumeSessionId: null,
-  resumeAttempts: 0,
-  networkLossHandled: false,
-});
+export const initialChatRoundRun: ChatRoundRunState = Object.freeze({ stage: 'idle', resumeSessionId: null, networkLossHandled: false });
 
-/** Every transition of the running round; an event that changes nothing gives back the same value. */
-export function nextChatRoundRun(current: ChatRoundRunState, event: ChatRoundRunEvent): ChatRoundRunState {
-  const next = ((): Partial<ChatRoundRunState> => {
-    switch (event.type) {
-      case 'questionSent':
-        return { resumeWanted: false, resumeAttempts: 0, networkLossHandled: false };
-      case 'answerRequested':
-        return { answering: true };
-      case 'answerStopped':
-        return { answering: false };
-      case 'resumeDropped':
-        return { resumeWanted: false, resumeSessionId: null };
-      case 'resumeWanted': {
-        const target = event.target !== undefined ? event.target : (current.resumeSessionId ?? event.defaultTarget ?? null);
-        return { resumeWanted: true, resumeSessionId: target };
+/** The round is shown as being answered. */
+export function isRoundAnswering(state: ChatRoundRunState): boolean {
+  switch (state.stage) {
+    case 'idle':
+      return false;
+    case 'answering':
+      return true;
+    default:
+      return state.answering;
+  }
+}
+
+export function roundResumeAttempts(state: ChatRoundRunState): number {
+  return state.stage === 'resumeWanted' || state.stage === 'resuming' ? state.resumeAttempts : 0;
+}
+
+function common(state: ChatRoundRunCommon, changes: Partial<ChatRoundRunCommon> = {}): ChatRoundRunCommon {
+  return { resumeSessionId: state.resumeSessionId, networkLossHandled: state.networkLossHandled, ...changes };
+}
+
+/** Out of the resume stages, keeping whether the round is shown as answered. */
+function withoutResume(state: ChatRoundRunState, changes: Partial<ChatRoundRunCommon> = {}): ChatRoundRunState {
+  return { stage: isRoundAnswering(state) ? 'answering' : 'idle', ...common(state, changes) };
+}
+
+function withAnswering(state: ChatRoundRunState, answering: boolean): ChatRoundRunState {
+  if (state.stage === 'idle' || state.stage === 'answering') return { stage: answering ? 'answering' : 'idle', ...common(state) };
+  return { ...state, answering };
+}
+
+function resumeWanted(state: ChatRoundResumeWanted | ChatRoundResuming, answering = state.answering): ChatRoundResumeWanted {
+  return { stage: 'resumeWanted', answering, resumeAttempts: state.resumeAttempts, ...common(state) };
+}
+
+function sameState(a: ChatRoundRunState, b: ChatRoundRunState): boolean {
+  const keys = Object.keys(a) as (keyof ChatRoundRunState)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function transition(current: ChatRoundRunState, event: ChatRoundRunEvent): ChatRoundRunState {
+  const resuming = current.stage === 'resuming' ? current : null;
+  const ownConnection = (connection: number): ChatRoundResuming | null => (resuming?.connection === connection ? resuming : null);
+  switch (event.type) {
+    case 'questionSent':
+      return withoutResume(current, { networkLossHandled: false });
+    case 'answerRequested':
+      return withAnswering(current, true);
+    case 'answerStopped':
+      return withAnswering(current, false);
+    case 'resumeDropped':
+      return withoutResume(current, { resumeSessionId: null });
+    case 'resumeWanted': {
+      const target = event.target !== undefined ? event.target : (current.resumeSessionId ?? event.defaultTarget ?? null);
+      if (current.stage === 'idle' || current.stage === 'answering') {
+        return { stage: 'resumeWanted', answering: current.stage === 'answering', resumeAttempts: 0, ...common(current, { resumeSessionId: target }) };
       }
-      case 'resumeNotWanted':
-        return { resumeWanted: false };
-      case 'resumeTargetDefaulted':
-        return current.resumeSessionId || !event.sessionId ? {} : { resumeSessionId: event.sessionId };
-      case 'resumeTargetCleared':
-        return { resumeSessionId: null };
-      case 'resumeStarted':
-        return { resuming: true };
-      case 'resumeEnded':
-        return { resuming: false };
-      case 'resumeAttempted':
-        return { resumeAttempts: current.resumeAttempts + 1 };
-      case 'resumeGaveUp':
-        return { resumeWanted: false, answering: false, resumeAttempts: 0 };
-      case 'resumeFailed':
-        return { answering: false, resumeWanted: true };
-      case 'streamResumed':
-        return { answering: true, networkLossHandled: false, resumeAttempts: 0 };
-      case 'runEnded':
-        return { answering: false, resumeWanted: false, resumeSessionId: null, resumeAttempts: 0 };
-      case 'networkLost':
-        return { networkLossHandled: true };
-      case 'networkLossCleared':
-        return { networkLossHandled: false };
+      return { ...current, resumeSessionId: target };
     }
-  })();
-  const changed = (Object.keys(next) as (keyof ChatRoundRunState)[]).some((key) => next[key] !== current[key]);
-  return changed ? Object.freeze({ ...current, ...next }) : current;
+    case 'resumeNotWanted':
+      return withoutResume(current);
+    case 'resumeTargetDefaulted':
+      return current.resumeSessionId || !event.sessionId ? current : { ...current, resumeSessionId: event.sessionId };
+    case 'resumeTargetCleared':
+      return { ...current, resumeSessionId: null };
+    case 'resumeStarted':
+      if (current.stage !== 'resumeWanted') return current;
+      return { ...current, stage: 'resuming', resumeAttempts: current.resumeAttempts + 1, connection: event.connection };
+    case 'resumeEnded': {
+      const own = ownConnection(event.connection);
+      return own ? resumeWanted(own) : current;
+    }
+    case 'resumeGaveUp': {
+      const own = ownConnection(event.connection);
+      return own ? { stage: 'idle', ...common(own) } : current;
+    }
+    case 'resumeFailed': {
+      const own = ownConnection(event.connection);
+      return own ? resumeWanted(own, false) : current;
+    }
+    case 'streamResumed':
+      if (current.stage === 'idle' || current.stage === 'answering') return { stage: 'answering', ...common(current, { networkLossHandled: false }) };
+      return { ...current, answering: true, networkLossHandled: false, resumeAttempts: 0 };
+    case 'runEnded':
+      return { stage: 'idle', ...common(current, { resumeSessionId: null }) };
+    case 'networkLost':
+      return { ...current, networkLossHandled: true };
+    case 'networkLossCleared':
+      return { ...current, networkLossHandled: false };
+  }
+}
+
+/** Every transition of the running round; an event that changes nothing, or that is stale, gives back the same value. */
+export function nextChatRoundRun(current: ChatRoundRunState, event: ChatRoundRunEvent): ChatRoundRunState {
+  const next = transition(current, event);
+  return next === current || sameState(current, next) ? current : Object.freeze(next);
 }

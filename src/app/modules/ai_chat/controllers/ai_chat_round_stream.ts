@@ -16,7 +16,14 @@ import type { AiChatAnswerAnalytics } from './ai_chat_answer_analytics';
 import { tag } from './ai_chat_controller_options';
 import type { AiChatMessageScroller } from './ai_chat_message_scroller';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
-import { type ChatRoundRunEvent, type ChatRoundRunState, initialChatRoundRun, nextChatRoundRun } from './ai_chat_round_run';
+import {
+  type ChatRoundRunEvent,
+  type ChatRoundRunState,
+  initialChatRoundRun,
+  isRoundAnswering,
+  nextChatRoundRun,
+  roundResumeAttempts,
+} from './ai_chat_round_run';
 import type { AiChatTopics } from './ai_chat_topics';
 
 const thinkingStageTypes = new Set(['chat.delta', 'intent.delta', 'analysis.delta', 'retrieval.delta', 'report.gen']);
@@ -47,14 +54,7 @@ export class AiChatRoundStream {
   constructor(deps: AiChatRoundStreamDeps) {
     this.#deps = deps;
     makeObservable(this, { roundRun: observableRef });
-    bindActions(this, [
-      'receiveStreamData',
-      '_markCurrentRoundOfflineFailure',
-      '_appendRound',
-      '_resetStreamingState',
-      'clearLastMessage',
-      'prepareMessageRetry',
-    ]);
+    bindActions(this, ['receiveStreamData', 'markCurrentRoundOfflineFailure', 'appendRound', 'resetStreamingState', 'clearLastMessage', 'prepareMessageRetry']);
   }
 
   dispatchRound(event: ChatRoundRunEvent): void {
@@ -64,15 +64,15 @@ export class AiChatRoundStream {
 
   /** An answer is being requested or streams. */
   get isAnswering(): boolean {
-    return this.roundRun.answering;
+    return isRoundAnswering(this.roundRun);
   }
 
   get needsResume(): boolean {
-    return this.roundRun.resumeWanted;
+    return this.roundRun.stage === 'resumeWanted' || this.roundRun.stage === 'resuming';
   }
 
   get isResuming(): boolean {
-    return this.roundRun.resuming;
+    return this.roundRun.stage === 'resuming';
   }
 
   get resumeSessionId(): string | null {
@@ -80,7 +80,7 @@ export class AiChatRoundStream {
   }
 
   get resumeAttempts(): number {
-    return this.roundRun.resumeAttempts;
+    return roundResumeAttempts(this.roundRun);
   }
 
   get networkLossHandled(): boolean {
@@ -91,19 +91,19 @@ export class AiChatRoundStream {
     return ++this.streamGeneration;
   }
 
-  _appendRound(question: string, templateTitle: string | null): void {
+  appendRound(question: string, templateTitle: string | null): void {
     this.startNewStreamGeneration();
     this.streamResume.reset();
     this.#deps.rounds.appendRound(question, templateTitle, this.#deps.topics.currentTopicIds);
   }
 
-  _resetStreamingState(): void {
+  resetStreamingState(): void {
     this.#deps.rounds.streaming.reset();
     this.#deps.messageScroller.cancelFollow();
   }
 
   /** The last round is shown as still being answered. */
-  _isLastRoundRunning(): boolean {
+  isLastRoundRunning(): boolean {
     const rounds = this.#deps.rounds;
     return this.isAnswering && rounds.roundCount > 0 && rounds.currentLastTitle !== ThinkingTitles.allSet;
   }
@@ -202,7 +202,7 @@ export class AiChatRoundStream {
       LoggerUtils.w(`Stream ended before server ack, mark round failed and skip resume: type=${type}, detail=${detail}, session_id=${sessionId}`, {
         tag,
       });
-      this._markCurrentRoundOfflineFailure();
+      this.markCurrentRoundOfflineFailure();
       return;
     }
     if (this.#deps.rounds.currentLastTitle === ThinkingTitles.allSet) {
@@ -222,7 +222,7 @@ export class AiChatRoundStream {
     return I18n.t('common.connection_lost_desc', { fallback: 'No internet connection. Please check your network settings and try again.' });
   }
 
-  _markCurrentRoundOfflineFailure(): void {
+  markCurrentRoundOfflineFailure(): void {
     const rounds = this.#deps.rounds;
     this.#deps.analytics.finishAnswerAnalyticsAttempt('failed', 'network_unavailable');
     this.lastRoundError = this._buildOfflineErrorMessage();
@@ -258,7 +258,7 @@ export class AiChatRoundStream {
     this.lastRoundError = null;
     this.dispatchRound({ type: 'answerRequested' });
     if (rounds.roundCount > 0) rounds.streaming.begin(rounds.lastIndex);
-    else this._resetStreamingState();
+    else this.resetStreamingState();
   }
 
   /** The last round is asked again for the answer of `messageId`; gives the stream generation it owns. */

@@ -56,7 +56,7 @@ describe('chat rounds', () => {
   function streamingChat(): AiChatController {
     const c = chat();
     c.audioId = '12';
-    c.roundStream._appendRound('Q', null);
+    c.roundStream.appendRound('Q', null);
     c.rounds.streaming.begin(0);
     c.roundStream.dispatchRound({ type: 'answerRequested' });
     return c;
@@ -134,6 +134,20 @@ describe('chat rounds', () => {
         c.rounds.thinkingInProgress[0],
       ]).toEqual([0, false, false, ThinkingStatus.thinkingFail, false]);
       expect(api.reConnection).toHaveBeenCalledTimes(3);
+    });
+
+    it('a resume that fails after a new question went out leaves that question being answered', async () => {
+      const c = streamingChat();
+      c.roundStream.dispatchRound({ type: 'resumeWanted' });
+      c.roundStream.dispatchRound({ type: 'answerStopped' });
+      let refuse: (error: Error) => void = () => {};
+      api.reConnection.mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)));
+      const resuming = c.recovery.runResumeConnectSafely();
+      expect([c.roundStream.isResuming, c.roundStream.isAnswering]).toEqual([true, false]);
+      await c.send.postAiChatMessage('Next');
+      refuse(new Error('connection refused'));
+      await resuming;
+      expect([c.rounds.roundCount, c.roundStream.isAnswering, c.roundStream.needsResume, c.roundStream.isResuming]).toEqual([2, true, false, false]);
     });
   });
 
@@ -253,7 +267,7 @@ describe('chat rounds', () => {
     ])('%s', (_label, messages, hasMore, rounds) => {
       const pager = new AiChatHistoryPager(api as unknown as AiChatApi);
       pager.hasMore = hasMore;
-      expect(pager._buildRounds(messages).map((r) => [r.question?.messageId ?? null, r.answer?.messageId ?? null])).toEqual(rounds);
+      expect(pager.buildRounds(messages).map((r) => [r.question?.messageId ?? null, r.answer?.messageId ?? null])).toEqual(rounds);
     });
 
     it('holds an answer whose question is on the next older page, and pairs it there', async () => {
@@ -274,7 +288,7 @@ describe('chat rounds', () => {
 
     it('rounds inserted above a streaming round move its index, and keep every round id', () => {
       const c = chat();
-      for (const q of ['a', 'b', 'c', 'd']) c.roundStream._appendRound(q, null);
+      for (const q of ['a', 'b', 'c', 'd']) c.roundStream.appendRound(q, null);
       c.rounds.streaming.begin(3);
       const ids = [0, 1, 2, 3].map((i) => c.analytics.analyticsRoundId(i));
       c.rounds.insertRoundsAtHead(

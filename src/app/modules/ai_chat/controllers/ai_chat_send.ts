@@ -61,9 +61,9 @@ export interface AiChatSendDeps {
     | 'startNewStreamGeneration'
     | 'receiveStreamData'
     | 'prepareMessageRetry'
-    | '_appendRound'
-    | '_isLastRoundRunning'
-    | '_markCurrentRoundOfflineFailure'
+    | 'appendRound'
+    | 'isLastRoundRunning'
+    | 'markCurrentRoundOfflineFailure'
   >;
   readonly recovery: Pick<AiChatStreamRecovery, 'applyResumableStreamEvent' | 'runResumeConnectSafely' | 'tryReconnectStreamAfterForeground'>;
   readonly analytics: Pick<
@@ -123,7 +123,7 @@ export class AiChatSend {
     const folderIds: string[] = [];
     this.selectedScopes.clear();
     const modes = this.thinkingModeEnabled ? [0] : [];
-    roundStream._appendRound(question, template?.title ?? null);
+    roundStream.appendRound(question, template?.title ?? null);
     rounds.streaming.begin(rounds.lastIndex);
     analytics.beginAnswerAnalyticsAttempt('send');
     roundStream.dispatchRound({ type: 'answerRequested' });
@@ -136,7 +136,7 @@ export class AiChatSend {
     };
     if (!(await this.#isOnlineNow())) {
       this._cachePendingInitialSend(send);
-      roundStream._markCurrentRoundOfflineFailure();
+      roundStream.markCurrentRoundOfflineFailure();
       return;
     }
     this._cachePendingInitialSend(send);
@@ -208,7 +208,7 @@ export class AiChatSend {
 
   // ---- connectivity ----
 
-  async _initNetworkReconnectListener(): Promise<void> {
+  async initNetworkReconnectListener(): Promise<void> {
     let last: ConnectivityKind[] | null = null;
     try {
       last = await platform().connectivity.check();
@@ -245,7 +245,7 @@ export class AiChatSend {
 
   _handleNetworkDisconnectedWhileThinking(): void {
     const { roundStream } = this.#deps;
-    if (!roundStream._isLastRoundRunning() || roundStream.networkLossHandled) return;
+    if (!roundStream.isLastRoundRunning() || roundStream.networkLossHandled) return;
     roundStream.dispatchRound({ type: 'networkLost' });
     if (!this.pending) {
       roundStream.dispatchRound({ type: 'resumeWanted', defaultTarget: this.#deps.sessionId });
@@ -253,7 +253,7 @@ export class AiChatSend {
       LoggerUtils.w(`Network lost before server ack, mark round failed and skip resume: session_id=${this.#deps.sessionId}`, { tag });
     }
     this.#deps.api.cancelStream();
-    roundStream._markCurrentRoundOfflineFailure();
+    roundStream.markCurrentRoundOfflineFailure();
   }
 
   _retryPendingInitialSendAfterNetworkRestore(): void {
@@ -298,7 +298,7 @@ export class AiChatSend {
     const { roundStream, rounds, analytics } = this.#deps;
     if (roundStream.isAnswering) return;
     if (!(await this.#isOnlineNow())) {
-      runInAction(() => roundStream._markCurrentRoundOfflineFailure());
+      runInAction(() => roundStream.markCurrentRoundOfflineFailure());
       return;
     }
     if (this.pending) {

@@ -54,6 +54,8 @@ export interface AiChatStreamRecoveryDeps {
 export class AiChatStreamRecovery {
   isAppInForeground = true;
   isPageVisible = true;
+  /** Numbers the resume connections, so a late end or failure of an earlier one is told apart. */
+  #resumeConnections = 0;
   readonly #deps: AiChatStreamRecoveryDeps;
 
   constructor(deps: AiChatStreamRecoveryDeps) {
@@ -115,27 +117,37 @@ export class AiChatStreamRecovery {
       if (this.isAppInForeground && this.isPageVisible) this.startFinalMessageRecovery('reconnect');
       return;
     }
-    if (!this.#deps.roundStream.roundRun.resumeWanted || this.#deps.roundStream.roundRun.resuming) return;
+    if (this.#deps.roundStream.roundRun.stage !== 'resumeWanted') return;
     this.#deps.roundStream.dispatchRound({ type: 'resumeTargetDefaulted', sessionId: this.#deps.sessionId });
     if (!this.#deps.roundStream.roundRun.resumeSessionId && !this.#deps.audioId) return;
     void this.runResumeConnectSafely();
   }
 
+  /** Opens a resume when one is wanted and none is being opened. */
   async runResumeConnectSafely(): Promise<void> {
-    if (this.#deps.roundStream.roundRun.resuming) return;
-    this.#deps.roundStream.dispatchRound({ type: 'resumeStarted' });
+    const connection = ++this.#resumeConnections;
+    this.#deps.roundStream.dispatchRound({ type: 'resumeStarted', connection });
+    if (!this.#isOpening(connection)) return;
     try {
       await this.resumeConnect();
     } finally {
-      this.#deps.roundStream.dispatchRound({ type: 'resumeEnded' });
+      this.#deps.roundStream.dispatchRound({ type: 'resumeEnded', connection });
     }
   }
 
+  #isOpening(connection: number): boolean {
+    const run = this.#deps.roundStream.roundRun;
+    return run.stage === 'resuming' && run.connection === connection;
+  }
+
+  /** Opens the connection the round's resume counted; the fourth in a row that applied nothing gives the answer up. */
   async resumeConnect(): Promise<void> {
-    this.#deps.roundStream.dispatchRound({ type: 'resumeAttempted' });
-    if (this.#deps.roundStream.roundRun.resumeAttempts > maxResumeAttempts) {
+    const run = this.#deps.roundStream.roundRun;
+    if (run.stage !== 'resuming') return;
+    const { connection } = run;
+    if (run.resumeAttempts > maxResumeAttempts) {
       runInAction(() => {
-        this.#deps.roundStream.dispatchRound({ type: 'resumeGaveUp' });
+        this.#deps.roundStream.dispatchRound({ type: 'resumeGaveUp', connection });
         this.#deps.rounds.setLast(this.#deps.rounds.thinkingInProgress, false);
         this.#deps.rounds.setLast(this.#deps.rounds.thinkingStatuses, ThinkingStatus.thinkingFail);
       });
@@ -173,7 +185,7 @@ export class AiChatStreamRecovery {
       });
     } catch (error) {
       LoggerUtils.w(`resumeConnect failed: ${String(error)}`, { tag, error });
-      this.#deps.roundStream.dispatchRound({ type: 'resumeFailed' });
+      this.#deps.roundStream.dispatchRound({ type: 'resumeFailed', connection });
     }
   }
 

@@ -138,7 +138,7 @@ export class AiChatHistoryPager {
     const messages = this._dropLoadedMessages(page.messages);
     this.hasMore = page.hasMore;
     this.nextCursor = page.nextCursor;
-    const rounds = this._buildRounds(messages);
+    const rounds = this.buildRounds(messages);
     LoggerUtils.d(
       `history page applied: messages=${page.messages.length} ` +
         `dropped=${page.messages.length - messages.length} rounds=${rounds.length} hasMore=${this.hasMore}`,
@@ -164,7 +164,7 @@ export class AiChatHistoryPager {
     });
   }
 
-  _buildRounds(messages: readonly AiChatMessage[]): AiChatHistoryRound[] {
+  buildRounds(messages: readonly AiChatMessage[]): AiChatHistoryRound[] {
     const opened: { question: AiChatMessage; answer: AiChatMessage | null }[] = [];
     let leading: AiChatMessage | null = null;
     for (const message of messages) {

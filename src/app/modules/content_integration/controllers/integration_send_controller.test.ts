@@ -81,6 +81,28 @@ describe('IntegrationSendController', () => {
     controller.dispose();
   });
 
+  it.each([
+    { outcome: 'failed', returns: false, notice: 'connectFailed', readFailed: true },
+    { outcome: 'connected', returns: true, notice: 'none', readFailed: false },
+  ])('a connect that ends $outcome after a failed read shows $notice', async ({ outcome, returns, notice, readFailed }) => {
+    const { service, calls } = fakeService(P.confluence, [content('summary', '1')], { create: [] });
+    const connection = (await calls.loadConnection()).value;
+    calls.loadConnection.mockResolvedValueOnce(failure('noResult') as never);
+    let answer!: (result: unknown) => void;
+    Object.assign(service, { connect: vi.fn(() => new Promise((resolve) => (answer = resolve))) });
+    const controller = await open(P.confluence, service, registry());
+    expect([controller.connectionLoadFailed, controller.canSend]).toEqual([true, false]);
+
+    const connecting = controller.connect();
+    expect(controller.isConnecting).toBe(true);
+    answer({ outcome, connection: returns ? connection : null });
+    await connecting;
+    expect([controller.isConnecting, controller.notice, controller.connectionLoadFailed]).toEqual([false, notice, readFailed]);
+    await flushMicrotasks();
+    expect(controller.canSend).toBe(!readFailed);
+    controller.dispose();
+  });
+
   it('sends the audio alone as plain text, and refuses an eleventh content', async () => {
     const many = [content('audio', 'a'), ...Array.from({ length: 11 }, (_, i) => content('brief', String(i)))];
     const { service, calls } = fakeService(P.dropbox, many, { create: [delivery('sent')] });

@@ -21,11 +21,17 @@ import { isJsonObject } from '../../../../core/json_read';
 import { ContentIntegrationService } from '../../../../shared/services/content_integration_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ManualSyncService, type ManualSyncResult, type ManualSyncTask } from '../services/manual_sync_service';
+import {
+  type IntegrationSendEvent,
+  type IntegrationSendNotice,
+  type IntegrationSendState,
+  initialIntegrationSendState,
+  isFirstRead,
+  nextIntegrationSendState,
+} from './integration_send_state';
 import { IntegrationTargetPickerController } from './integration_target_picker_controller';
 
 type DeliveryAnswer = ContentIntegrationResult<IntegrationDelivery>;
-
-export type IntegrationSendNotice = 'none' | 'connectFailed' | 'requestFailed' | 'failed' | 'partial' | 'unknown' | 'pendingTimeout';
 
 export const maxSendContents = 10;
 const screen = 'integration_send';
@@ -82,27 +88,14 @@ function refJson(target: IntegrationTarget | null): string | null {
 
 export class IntegrationSendController extends Controller {
   connection: IntegrationConnection | null = null;
-  isConnectionLoading = true;
-  connectionLoadFailed = false;
-  isConnectionRefreshing = false;
-  isConnecting = false;
   contents: readonly IntegrationContent[] = [];
-  isContentsLoading = true;
-  contentsLoadFailed = false;
-  isContentsRefreshing = false;
   selectedIds: ReadonlySet<string> = new Set();
-  isSubmitting = false;
-  isProcessing = false;
-  delivery: IntegrationDelivery | null = null;
-  notice: IntegrationSendNotice = 'none';
-  rejection: ContentIntegrationFailure | null = null;
-  succeeded = false;
   picker: IntegrationTargetPickerController | null = null;
   format: string;
   visible = false;
-  selectionChangedSinceTask = false;
-  selectionTouched = false;
   task: ManualSyncTask<DeliveryAnswer> | null = null;
+  /** Reads, connect, the mirrored send and its notice; the getters below read it under the names the sheet uses. */
+  readonly #state = observable.box(initialIntegrationSendState, { deep: false });
   #pickerTag: string | null = null;
   readonly #viewer = {};
   #stopObserving: (() => void) | null = null;
@@ -119,21 +112,8 @@ export class IntegrationSendController extends Controller {
     this.format = ContentPlatformRules.defaultFormat(platform);
     makeObservable(this, {
       connection: observableRef,
-      isConnectionLoading: observable,
-      connectionLoadFailed: observable,
-      isConnectionRefreshing: observable,
-      isConnecting: observable,
       contents: observableRef,
-      isContentsLoading: observable,
-      contentsLoadFailed: observable,
-      isContentsRefreshing: observable,
       selectedIds: observableRef,
-      isSubmitting: observable,
-      isProcessing: observable,
-      delivery: observableRef,
-      notice: observable,
-      rejection: observableRef,
-      succeeded: observable,
       picker: observableRef,
       format: observable,
       toggle: action,
@@ -151,7 +131,7 @@ export class IntegrationSendController extends Controller {
         if (Array.isArray(selected)) this.selectedIds = new Set(selected.filter((s): s is string => typeof s === 'string'));
         if (typeof format === 'string') this.format = format;
       });
-      this.selectionTouched = true;
+      this.#dispatch({ type: 'selectionRestored' });
     }
     void this.prepare();
     return this;
@@ -160,6 +140,77 @@ export class IntegrationSendController extends Controller {
   prepare(): Promise<void> {
     this.#preparation ??= this.#prepare();
     return this.#preparation;
+  }
+
+  get state(): IntegrationSendState {
+    return this.#state.get();
+  }
+
+  #dispatch(event: IntegrationSendEvent): void {
+    const next = nextIntegrationSendState(this.#state.get(), event);
+    if (next !== this.#state.get()) runInAction(() => this.#state.set(next));
+  }
+
+  get isConnectionLoading(): boolean {
+    return isFirstRead(this.state.connection);
+  }
+
+  get connectionLoadFailed(): boolean {
+    return this.state.connection.stage === 'readFailed';
+  }
+
+  get isConnectionRefreshing(): boolean {
+    return this.state.connection.stage === 'reading';
+  }
+
+  get isConnecting(): boolean {
+    return this.state.connecting;
+  }
+
+  get isContentsLoading(): boolean {
+    return isFirstRead(this.state.contents);
+  }
+
+  get contentsLoadFailed(): boolean {
+    return this.state.contents.stage === 'readFailed';
+  }
+
+  get isContentsRefreshing(): boolean {
+    return this.state.contents.stage === 'reading';
+  }
+
+  get isSubmitting(): boolean {
+    return this.state.attempt.phase === 'submitting';
+  }
+
+  get isProcessing(): boolean {
+    return this.state.attempt.phase === 'processing';
+  }
+
+  get succeeded(): boolean {
+    return this.state.attempt.phase === 'succeeded';
+  }
+
+  get delivery(): IntegrationDelivery | null {
+    const attempt = this.state.attempt;
+    return attempt.phase === 'none' ? null : attempt.delivery;
+  }
+
+  get rejection(): ContentIntegrationFailure | null {
+    const attempt = this.state.attempt;
+    return attempt.phase === 'failed' ? attempt.rejection : null;
+  }
+
+  get notice(): IntegrationSendNotice {
+    return this.state.notice;
+  }
+
+  get selectionTouched(): boolean {
+    return this.state.selectionTouched;
+  }
+
+  get selectionChangedSinceTask(): boolean {
+    return this.state.selectionChangedSinceTask;
   }
 
   get #stale(): boolean {
@@ -177,40 +228,24 @@ export class IntegrationSendController extends Controller {
     }
     if (cachedContents) {
       this.#applyContents(cachedContents);
-      runInAction(() => (this.isContentsLoading = false));
+      this.#dispatch({ type: 'cachedContentsShown' });
     }
     await Promise.all([this.#loadConnection(), this.#loadContents()]);
   }
 
   async #loadConnection(): Promise<void> {
-    runInAction(() => {
-      this.isConnectionRefreshing = true;
-      this.isConnectionLoading = this.connection === null;
-      this.connectionLoadFailed = false;
-    });
+    this.#dispatch({ type: 'connectionReadStarted', connectionShown: this.connection !== null });
     const read = await this.service.loadConnection(this.platform);
     if (this.#stale) return;
-    runInAction(() => {
-      this.isConnectionRefreshing = false;
-      this.isConnectionLoading = false;
-      if (!read.value) this.connectionLoadFailed = true;
-    });
+    this.#dispatch({ type: 'readEnded', source: 'connection', ok: read.value !== null });
     if (read.value) this.#applyConnection(read.value);
   }
 
   async #loadContents(): Promise<void> {
-    runInAction(() => {
-      this.isContentsRefreshing = true;
-      this.isContentsLoading = this.isContentsLoading && this.contents.length === 0;
-      this.contentsLoadFailed = false;
-    });
+    this.#dispatch({ type: 'contentsReadStarted' });
     const read = await this.service.listContents(this.platform, this.audioId);
     if (this.#stale) return;
-    runInAction(() => {
-      this.isContentsRefreshing = false;
-      this.isContentsLoading = false;
-      if (!read.value) this.contentsLoadFailed = true;
-    });
+    this.#dispatch({ type: 'readEnded', source: 'contents', ok: read.value !== null });
     if (read.value) this.#applyContents(read.value);
   }
 
@@ -256,33 +291,19 @@ export class IntegrationSendController extends Controller {
     this.#stopObserving?.();
     if (this.task) this.manualSync.setVisible(this.task, this.#viewer, false);
     this.task = task;
-    runInAction(() => (this.succeeded = false));
-    this.selectionChangedSinceTask = false;
     this.manualSync.setVisible(task, this.#viewer, this.visible);
-    this.#applyTask(task);
+    this.#applyTask('taskObserved', task);
     this.#stopObserving = reaction(
       () => task.phase,
-      () => this.#applyTask(task),
+      () => this.#applyTask('taskChanged', task),
     );
   }
 
-  #applyTask(task: ManualSyncTask<DeliveryAnswer>): void {
+  #applyTask(type: 'taskObserved' | 'taskChanged', task: ManualSyncTask<DeliveryAnswer>): void {
     if (this.isDisposed) return;
     const answer = task.lastResult?.response ?? null;
+    this.#dispatch({ type, task: { phase: task.phase, answer, timedOut: task.timedOut } });
     const failure = answer?.failure ?? null;
-    const definite = failure !== null && !failure.isUncertain;
-    runInAction(() => {
-      this.isSubmitting = task.phase === 'submitting';
-      this.isProcessing = task.phase === 'processing';
-      this.delivery = answer?.value ?? null;
-      this.rejection = definite ? failure : null;
-      if (task.phase === 'succeeded') this.succeeded = true;
-      else if (task.phase !== 'failed') this.notice = 'none';
-      else if (task.timedOut) this.notice = 'pendingTimeout';
-      else if (failure) this.notice = definite ? 'requestFailed' : 'unknown';
-      else if (answer?.value?.isFailed) this.notice = answer.value.partial ? 'partial' : 'failed';
-      else this.notice = 'unknown';
-    });
     if (task.phase === 'failed' && !task.timedOut && failure) this.#refreshAfterRejection(failure);
   }
 
@@ -342,8 +363,7 @@ export class IntegrationSendController extends Controller {
   toggle(content: IntegrationContent): void {
     ProductAnalytics.click('content_select', screen);
     if (!this.canToggle(content)) return;
-    this.selectionTouched = true;
-    this.selectionChangedSinceTask = true;
+    this.#dispatch({ type: 'contentToggled' });
     const next = new Set(this.selectedIds);
     if (next.has(content.identity)) next.delete(content.identity);
     else next.add(content.identity);
@@ -353,7 +373,7 @@ export class IntegrationSendController extends Controller {
   selectFormat(format: string): void {
     ProductAnalytics.click('format_select', screen, { parameters: { format } });
     if (this.isBusy || !this.showsFormatChoice || !this.platform.formats.includes(format)) return;
-    if (format !== this.format) this.selectionChangedSinceTask = true;
+    if (format !== this.format) this.#dispatch({ type: 'formatChanged' });
     this.format = format;
   }
 
@@ -365,20 +385,18 @@ export class IntegrationSendController extends Controller {
   async connect(): Promise<void> {
     ProductAnalytics.click('connect', screen);
     if (this.isConnecting || this.isBusy || this.isConnectionRefreshing || !this.service.belongsToCurrentUser) return;
-    runInAction(() => {
-      this.isConnecting = true;
-      this.notice = 'none';
-    });
+    this.#dispatch({ type: 'connectStarted' });
+    let failed = false;
     try {
       const result = await this.service.connect(this.platform, { previous: this.connection });
       if (this.isDisposed) return;
       if (result.connection) {
-        runInAction(() => (this.connectionLoadFailed = false));
+        this.#dispatch({ type: 'connectionReceived' });
         this.#applyConnection(result.connection);
       }
-      if (result.outcome === 'failed') runInAction(() => (this.notice = 'connectFailed'));
+      failed = result.outcome === 'failed';
     } finally {
-      runInAction(() => (this.isConnecting = false));
+      this.#dispatch({ type: 'connectEnded', failed });
     }
   }
 

@@ -4,11 +4,15 @@ import { type Clock, useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
 import { locator } from '../../../../core/locator';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DeviceCapabilities } from '../../../../shared/models/bluetooth_device';
+import type { Disposable } from '../../../../core/disposable';
 import { DeviceEventBus } from '../../../../shared/services/device_event_bus';
+import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleCommandGate } from '../models/services/ble_command_gate';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
 import { FindDeviceCommandOutcome, MotorStrengthSaveOutcome } from '../models/services/device_commands';
+import { DeviceFindDeviceAnalytics } from '../models/services/device_interaction_analytics';
 import { OtaAnalytics } from '../models/services/ota_analytics';
 import { DeviceDetailController, type DeviceDetailSheets } from './device_detail_controller';
 import { FindDeviceSheetPhase, FirmwareUpdateCheckResult, MicGainPreset } from './device_detail_types';
@@ -66,12 +70,15 @@ function fakeHub(device: BluetoothDevice) {
     rosterUpkeep: { refreshAdvertisementSnapshotForDevice: async () => null },
   };
   locator.put(DeviceBluetoothManager, hub as unknown as DeviceBluetoothManager);
+  const notify = () => {
+    for (const l of listeners) l();
+  };
   const drop = () => {
     state.linked = false;
     state.tracked = (state.tracked ?? device).copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected });
-    for (const l of listeners) l();
+    notify();
   };
-  return { hub, commands, state, drop };
+  return { hub, commands, state, drop, notify };
 }
 
 const recorder = (changes: Partial<ConstructorParameters<typeof BluetoothDevice>[0]> = {}) =>
@@ -126,9 +133,9 @@ describe('what the detail page shows', () => {
 
   it('a disconnected recorder shows "--%", the disconnected status, and sends no query on opening', async () => {
     const device = recorder({ connectionStatus: BluetoothConnectionStatus.disconnected });
-    const { controller, commands, state } = controllerFor(device);
+    const { controller, commands, state, notify } = controllerFor(device);
     state.tracked = null;
-    controller._syncConnectionStatusFromManager();
+    notify();
     controller.onReady();
     await flushMicrotasks();
     expect(controller.batteryPowerText).toBe('--%');
@@ -188,12 +195,41 @@ describe('the log switch and shutdown', () => {
     expect(ToastUtils.error).toHaveBeenCalledTimes(1);
   });
 
+  /** Confirms every dialog the controller shows. */
+  function confirmingDialogs(): void {
+    dialogHost = DialogOverlay.instance.attachHost();
+    vi.spyOn(TwoButtonDialog, 'show').mockImplementation(async (_context, _message, _primary, _title, options) => options?.onPrimaryPressed?.());
+  }
+  let dialogHost: Disposable | null = null;
+  afterEach(() => {
+    dialogHost?.dispose();
+    dialogHost = null;
+  });
+
   it('a shutdown confirmed after the link dropped says the recorder is not connected and sends nothing', async () => {
     const { controller, commands, drop } = controllerFor(recorder());
+    confirmingDialogs();
     drop();
-    await controller._shutdownDevice();
+    await controller.onShutDownTap();
+    await flushMicrotasks();
     expect(commands.shutdown).not.toHaveBeenCalled();
     expect(ToastUtils.error).toHaveBeenCalledWith(expect.stringMatching(/not connected/i));
+  });
+
+  it('a second confirmed shutdown while the first is unanswered sends nothing more', async () => {
+    const { controller, commands } = controllerFor(recorder());
+    confirmingDialogs();
+    let answer: (ok: boolean) => void = () => {};
+    commands.shutdown.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    await controller.onShutDownTap();
+    await controller.onShutDownTap();
+    await flushMicrotasks();
+    expect(commands.shutdown).toHaveBeenCalledTimes(1);
+    answer(true);
+    await flushMicrotasks();
+    await controller.onShutDownTap();
+    await flushMicrotasks();
+    expect(commands.shutdown).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -227,8 +263,9 @@ describe('find device', () => {
     expect(commands.stopFindDeviceVibration).not.toHaveBeenCalled();
   });
 
-  it('a start that succeeds after the sheet closed is stopped at once, without a toast', async () => {
+  it('a start that succeeds after the sheet closed is stopped at once as round 1, without a toast', async () => {
     const { controller, commands } = controllerFor(recorder());
+    const stopped = vi.spyOn(DeviceFindDeviceAnalytics, 'stopResult');
     let answer: (outcome: FindDeviceCommandOutcome) => void = () => {};
     commands.startFindDeviceVibration.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     void controller.onFindDeviceTap();
@@ -238,17 +275,40 @@ describe('find device', () => {
     await start;
     await flushMicrotasks();
     expect(commands.stopFindDeviceVibration).toHaveBeenCalledTimes(1);
-    expect(controller._findDeviceRound).toBe(1);
+    expect(stopped).toHaveBeenCalledWith(expect.anything(), 'success', 1);
     expect(ToastUtils.error).not.toHaveBeenCalled();
   });
 
   it('a start that times out as the link drops counts as not connected', async () => {
     const { controller, commands, drop } = controllerFor(recorder());
+    const started = vi.spyOn(DeviceFindDeviceAnalytics, 'startResult');
     commands.startFindDeviceVibration.mockImplementation(async () => {
       drop();
       return FindDeviceCommandOutcome.noResponse;
     });
-    expect(await controller._sendFindDeviceStart()).toBe(FindDeviceCommandOutcome.notConnected);
+    void controller.onFindDeviceTap();
+    await controller.onFindDeviceStart();
+    expect(started).toHaveBeenCalledWith(expect.anything(), false, 'not_connected', 1);
+    expect(controller.findDevicePhase).toBeNull();
+  });
+
+  it('shows the spinner while the start is unanswered, takes no second start, and keeps the round start for the progress bar', async () => {
+    const { controller, commands } = controllerFor(recorder());
+    let answer: (outcome: FindDeviceCommandOutcome) => void = () => {};
+    commands.startFindDeviceVibration.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    void controller.onFindDeviceTap();
+    await clock.advance(1_000);
+    const start = controller.onFindDeviceStart();
+    expect(controller.findDeviceStarting).toBe(true);
+    await controller.onFindDeviceStart();
+    expect(commands.startFindDeviceVibration).toHaveBeenCalledTimes(1);
+    answer(FindDeviceCommandOutcome.success);
+    await start;
+    expect([controller.findDeviceStarting, controller.findDevicePhase, controller.findDeviceRoundStartedAt]).toEqual([
+      false,
+      FindDeviceSheetPhase.vibrating,
+      1_000,
+    ]);
   });
 });
 
@@ -339,10 +399,12 @@ describe('quick-action probes', () => {
     commands.getDeviceDetail.mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never);
     const probe = DeviceDetailController.forDeviceActions(device);
     probe.onInit();
-    const asked = probe._refreshDeviceCapabilitiesFromA0();
+    const settled = probe.refreshQuickActionCapabilities();
+    await flushMicrotasks();
+    expect(commands.getDeviceDetail).toHaveBeenCalledTimes(1);
     probe.dispose();
     answer({});
-    await asked;
+    expect(await settled).toBe(false);
     expect(probe.device?.capabilities).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
  * observable snapshot kept in step with the device hub and refreshed from the recorder whenever
  * the link becomes usable, and every action and sheet of the page.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
 import { clock } from '../../../../core/clock';
 import { Controller } from '../../../../core/controller';
@@ -13,7 +13,6 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DeviceCapabilities, DisconnectReason } from '../../../../shared/models/bluetooth_device';
 import { AppService } from '../../../../shared/services/app_service';
 import { BatteryDisplayUtils } from '../../../../shared/utils/battery_display_utils';
-import type { AnalyticsContext } from '../../../../shared/services/product_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -32,6 +31,7 @@ import type {
   SerialNumberHost,
 } from './device_detail_controller_host';
 import { destructiveButtonColor, showDeviceDialog } from './device_detail_dialogs';
+import { DeviceDetailProcesses, findDeviceRoundStartedAt, findDeviceStarting } from './device_detail_processes';
 import {
   DeviceActionBusyState,
   deviceListActions,
@@ -97,33 +97,20 @@ export class DeviceDetailController
   firmwareVersion = '';
   connectionStatus: BluetoothConnectionStatus = BluetoothConnectionStatus.disconnected;
   logSwitchEnabled = false;
-  logSwitchUpdating = false;
-  shutdownInFlight = false;
   findDeviceSupported = false;
   firmwareUpgradeAvailable = false;
   latestFirmware: FirmwareVersionResponse | null = null;
 
-  findDevicePhase: FindDeviceSheetPhase | null = null;
-  findDeviceStarting = false;
+  /** The page's long processes (find device, gain sending, firmware taps, one-at-a-time commands). */
+  readonly processes = new DeviceDetailProcesses();
   _findDeviceVibrationTimer: Disposable | null = null;
-  _findDeviceVibrationStartedAt: number | null = null;
-  _findDeviceRound = 0;
-  _findDeviceStopsInFlight = 0;
 
   motorStrengthSupported = false;
   motorStrength: number | null = null;
-  _motorStrengthSaving = false;
 
   micGainPreset: MicGainPreset | null = null;
   _gainDebounceTimer: Disposable | null = null;
-  _pendingGainPreset: MicGainPreset | null = null;
-  _pendingGainAnalyticsContext: AnalyticsContext | null = null;
-  _gainDrainRunning = false;
-  _gainRetryCooldownUntil: number | null = null;
 
-  _firmwareTapInFlight = false;
-  _lastFirmwareTapAt: number | null = null;
-  _serialRefreshInFlight = false;
   #started = false;
 
   constructor(actionsOnlyDevice: BluetoothDevice | null = null) {
@@ -142,8 +129,8 @@ export class DeviceDetailController
       findDeviceSupported: observable,
       firmwareUpgradeAvailable: observable,
       latestFirmware: observableRef,
-      findDevicePhase: observableRef,
-      findDeviceStarting: observable,
+      findDevicePhase: computed,
+      findDeviceStarting: computed,
       motorStrengthSupported: observable,
       motorStrength: observable,
       micGainPreset: observableRef,
@@ -161,6 +148,15 @@ export class DeviceDetailController
 
   get isActionsOnly(): boolean {
     return this.actionsOnlyDevice !== null;
+  }
+
+  /** A log-switch change is in flight; an A0 refresh then leaves the switch as the user set it. */
+  get logSwitchUpdating(): boolean {
+    return this.processes.isRunning('logSwitch');
+  }
+
+  get shutdownInFlight(): boolean {
+    return this.processes.isRunning('shutdown');
   }
 
   get #hub(): DeviceBluetoothManager {
@@ -229,8 +225,7 @@ export class DeviceDetailController
   protected override onDispose(): void {
     this._gainDebounceTimer?.dispose();
     this._gainDebounceTimer = null;
-    this._pendingGainPreset = null;
-    this._pendingGainAnalyticsContext = null;
+    this.processes.dispatch({ type: 'gainChoiceDropped' });
     this._findDeviceVibrationTimer?.dispose();
     this._findDeviceVibrationTimer = null;
     this.#connectionWorker = null;
@@ -622,6 +617,22 @@ export class DeviceDetailController
 
   // ── find device ───────────────────────────────────────────────────────
 
+  /** None while no find-device sheet is shown, else the sheet's phase. */
+  get findDevicePhase(): FindDeviceSheetPhase | null {
+    const { kind } = this.processes.state.findDevice.sheet;
+    return kind === 'closed' ? null : FindDeviceSheetPhase[kind];
+  }
+
+  /** A find-device start (0x30) is in flight. */
+  get findDeviceStarting(): boolean {
+    return findDeviceStarting(this.processes.state.findDevice.sheet);
+  }
+
+  /** When the round shown (or the sheet's last one) began; none before its first round. */
+  get findDeviceRoundStartedAt(): number | null {
+    return findDeviceRoundStartedAt(this.processes.state.findDevice.sheet);
+  }
+
   get canShowFindDevice(): boolean {
     return this.isConnected && this.findDeviceSupported;
   }
@@ -636,9 +647,7 @@ export class DeviceDetailController
       LoggerUtils.w(`查找设备点击已忽略：sheet 已在显示 deviceId=${id} phase=${this.findDevicePhase.toString()}`, { tag });
       return;
     }
-    this._findDeviceRound = 0;
-    this._findDeviceVibrationStartedAt = null;
-    runInAction(() => (this.findDevicePhase = FindDeviceSheetPhase.idle));
+    this.processes.dispatch({ type: 'findDeviceSheetOpened' });
     this.refreshActionBusyState();
     DeviceFindDeviceAnalytics.sheetOpen(this.actionBusyState.name, this.firmwareVersion);
     await DeviceDetailController.sheets.showFindDevice(this);
@@ -675,7 +684,7 @@ export class DeviceDetailController
   }
 
   async onMotorStrengthTap(): Promise<void> {
-    if (this._motorStrengthSaving) return;
+    if (this.processes.isRunning('motorStrength')) return;
     const previous = this.motorStrength;
     const initial = previous ?? 70;
     this.refreshActionBusyState();
@@ -712,7 +721,8 @@ export class DeviceDetailController
   }
 
   _applyMicGainToUi(): void {
-    if (this._gainDrainRunning || this._pendingGainPreset !== null) return;
+    // A choice being sent or about to be sent stays on screen until it is confirmed or rolled back.
+    if (this.processes.state.gain.apply.stage !== 'idle') return;
     const raw = this.device?.micGainRawValue ?? null;
     if (raw !== null) this.micGainPreset = micGainPresetOfRaw(raw);
   }
@@ -740,7 +750,8 @@ export class DeviceDetailController
   /** Completes when none of this controller's find-device or strength commands is in flight. */
   async waitForQuickActionCommands(): Promise<void> {
     while (!this.isDisposed) {
-      if (!this.findDeviceStarting && this._findDeviceStopsInFlight < 1 && !this._motorStrengthSaving) return;
+      const { findDevice } = this.processes.state;
+      if (!findDeviceStarting(findDevice.sheet) && findDevice.stopsInFlight < 1 && !this.processes.isRunning('motorStrength')) return;
       await clock().delay(50);
     }
   }

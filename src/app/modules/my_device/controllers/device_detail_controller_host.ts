@@ -8,9 +8,9 @@
 import type { FirmwareVersionResponse } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../core/disposable';
 import type { BluetoothConnectionStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
-import type { AnalyticsContext } from '../../../../shared/services/product_analytics';
 import type { DeviceCommandConnection, DeviceCommands, FindDeviceCommandOutcome } from '../models/services/device_commands';
 import type { DeviceService } from '../models/services/device_service';
+import type { DeviceDetailProcesses } from './device_detail_processes';
 import type { DeviceActionBusyState, FindDeviceSheetPhase, FirmwareUpdateCheckResult, MicGainPreset } from './device_detail_types';
 
 /** The recorder the page shows, and whether the page is still open and the recorder linked. */
@@ -18,6 +18,11 @@ export interface DeviceDetailRecorder {
   readonly isDisposed: boolean;
   readonly isConnected: boolean;
   device: BluetoothDevice | null;
+}
+
+/** The page's long processes, which a module moves on by their events. */
+export interface DeviceDetailProcessHolder {
+  readonly processes: DeviceDetailProcesses;
 }
 
 /** Commands over the page's link, and the service that keeps the recorder's settings. */
@@ -33,25 +38,20 @@ export interface DeviceDetailBusy {
   refreshActionBusyState(): void;
 }
 
-export interface FindDeviceHost extends DeviceDetailRecorder, Pick<DeviceDetailCommands, '_withDeviceCommands'>, DeviceDetailBusy {
+export interface FindDeviceHost extends DeviceDetailRecorder, DeviceDetailProcessHolder, Pick<DeviceDetailCommands, '_withDeviceCommands'>, DeviceDetailBusy {
   connectionStatus: BluetoothConnectionStatus;
-  findDevicePhase: FindDeviceSheetPhase | null;
-  findDeviceStarting: boolean;
+  readonly findDevicePhase: FindDeviceSheetPhase | null;
+  readonly findDeviceStarting: boolean;
   _findDeviceVibrationTimer: Disposable | null;
-  _findDeviceVibrationStartedAt: number | null;
-  _findDeviceRound: number;
-  _findDeviceStopsInFlight: number;
   _sendFindDeviceStart(): Promise<FindDeviceCommandOutcome>;
 }
 
-export interface FirmwareUpdateHost extends DeviceDetailRecorder {
+export interface FirmwareUpdateHost extends DeviceDetailRecorder, DeviceDetailProcessHolder {
   batteryLevel: number;
   serialNumberText: string;
   firmwareVersion: string;
   firmwareUpgradeAvailable: boolean;
   latestFirmware: FirmwareVersionResponse | null;
-  _firmwareTapInFlight: boolean;
-  _lastFirmwareTapAt: number | null;
   _dialogHeader(): unknown;
   _waitUntilBleCommunicable(): Promise<void>;
   _refreshFirmwareVersionFromSdkE301(): Promise<void>;
@@ -60,31 +60,23 @@ export interface FirmwareUpdateHost extends DeviceDetailRecorder {
   updateAfterFirmwareUpgrade(batteryLevel: number | null): Promise<void>;
 }
 
-export interface MotorStrengthHost extends DeviceDetailRecorder, DeviceDetailCommands, DeviceDetailBusy {
+export interface MotorStrengthHost extends DeviceDetailRecorder, DeviceDetailProcessHolder, DeviceDetailCommands, DeviceDetailBusy {
   motorStrengthSupported: boolean;
   motorStrength: number | null;
-  _motorStrengthSaving: boolean;
 }
 
-export interface MicGainHost extends Pick<DeviceDetailRecorder, 'isConnected' | 'device'>, DeviceDetailCommands {
+export interface MicGainHost extends Pick<DeviceDetailRecorder, 'isConnected' | 'device'>, DeviceDetailProcessHolder, DeviceDetailCommands {
   micGainPreset: MicGainPreset | null;
   _gainDebounceTimer: Disposable | null;
-  _pendingGainPreset: MicGainPreset | null;
-  _pendingGainAnalyticsContext: AnalyticsContext | null;
-  _gainDrainRunning: boolean;
-  _gainRetryCooldownUntil: number | null;
   _refreshGainFromDevice(): Promise<MicGainPreset | null>;
 }
 
-export interface SerialNumberHost extends Pick<DeviceDetailRecorder, 'isDisposed' | 'device'> {
+export interface SerialNumberHost extends Pick<DeviceDetailRecorder, 'isDisposed' | 'device'>, DeviceDetailProcessHolder {
   readonly isActionsOnly: boolean;
   deviceName: string;
   serialNumberText: string;
-  _serialRefreshInFlight: boolean;
 }
 
-export interface RecorderSwitchesHost extends Pick<DeviceDetailRecorder, 'isConnected' | 'device'>, DeviceDetailCommands {
+export interface RecorderSwitchesHost extends Pick<DeviceDetailRecorder, 'isConnected' | 'device'>, DeviceDetailProcessHolder, DeviceDetailCommands {
   logSwitchEnabled: boolean;
-  logSwitchUpdating: boolean;
-  shutdownInFlight: boolean;
 }

@@ -1,5 +1,4 @@
 /** The find-device sheet's actions: the vibration rounds, closing the sheet and stopping the vibration. */
-import { runInAction } from 'mobx';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -8,6 +7,7 @@ import { FindDeviceCommandOutcome } from '../models/services/device_commands';
 import { DeviceFindDeviceAnalytics } from '../models/services/device_interaction_analytics';
 import type { FindDeviceHost } from './device_detail_controller_host';
 import { busyText } from './device_detail_dialogs';
+import { findDeviceRound, findDeviceRoundStartedAt } from './device_detail_processes';
 import { DeviceActionBusyState, FindDeviceCloseReason, FindDeviceSheetPhase } from './device_detail_types';
 
 const tag = 'DeviceDetailController';
@@ -22,14 +22,14 @@ export async function onFindDeviceStart(host: FindDeviceHost): Promise<void> {
   }
   const isRetry = phase === FindDeviceSheetPhase.ended;
   const outcome = await host._sendFindDeviceStart();
-  DeviceFindDeviceAnalytics.startResult(host.firmwareVersion, isRetry, outcome.text, host._findDeviceRound + 1);
+  DeviceFindDeviceAnalytics.startResult(host.firmwareVersion, isRetry, outcome.text, round(host) + 1);
   if (host.isDisposed) return;
   const shown = host.findDevicePhase !== null;
   if (outcome === FindDeviceCommandOutcome.success) {
     if (shown) enterFindDeviceVibrating(host);
     else if (host.isConnected) {
-      host._findDeviceRound++;
-      LoggerUtils.i(`查找设备 0x30 成功时 sheet 已关闭，补发 0x31 deviceId=${id} round=${host._findDeviceRound}`, { tag });
+      host.processes.dispatch({ type: 'findDeviceRoundBegan', at: clock().now() });
+      LoggerUtils.i(`查找设备 0x30 成功时 sheet 已关闭，补发 0x31 deviceId=${id} round=${round(host)}`, { tag });
       void stopFindDeviceVibration(host, false);
     }
     return;
@@ -42,30 +42,31 @@ export async function sendFindDeviceStart(host: FindDeviceHost): Promise<FindDev
   host.refreshActionBusyState();
   if (host.actionBusyState !== DeviceActionBusyState.none) return FindDeviceCommandOutcome.blockedBusy;
   const id = host.device?.id ?? '';
-  runInAction(() => (host.findDeviceStarting = true));
+  host.processes.dispatch({ type: 'findDeviceStartSent' });
   try {
     const outcome =
       (await host._withDeviceCommands((connection, commands) => commands.startFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
     return reclassifyIfDisconnected(host, outcome, '0x30');
   } finally {
-    runInAction(() => (host.findDeviceStarting = false));
+    host.processes.dispatch({ type: 'findDeviceStartAnswered' });
   }
 }
 
+function round(host: FindDeviceHost): number {
+  return findDeviceRound(host.processes.state.findDevice.sheet);
+}
+
 export function enterFindDeviceVibrating(host: FindDeviceHost): void {
-  host._findDeviceRound++;
-  host._findDeviceVibrationStartedAt = clock().now();
-  runInAction(() => (host.findDevicePhase = FindDeviceSheetPhase.vibrating));
+  if (!host.processes.dispatch({ type: 'findDeviceRoundBegan', at: clock().now() })) return;
   host._findDeviceVibrationTimer?.dispose();
   host._findDeviceVibrationTimer = clock().setTimeout(() => onFindDeviceVibrationEnded(host), findDeviceRoundMs);
-  LoggerUtils.i(`查找设备进入震动中 deviceId=${host.device?.id ?? ''} round=${host._findDeviceRound} duration=30s`, { tag });
+  LoggerUtils.i(`查找设备进入震动中 deviceId=${host.device?.id ?? ''} round=${round(host)} duration=30s`, { tag });
 }
 
 export function onFindDeviceVibrationEnded(host: FindDeviceHost): void {
   host._findDeviceVibrationTimer = null;
-  if (host.isDisposed || host.findDevicePhase !== FindDeviceSheetPhase.vibrating) return;
-  runInAction(() => (host.findDevicePhase = FindDeviceSheetPhase.ended));
-  LoggerUtils.i(`查找设备本轮震动结束 deviceId=${host.device?.id ?? ''} round=${host._findDeviceRound}`, { tag });
+  if (host.isDisposed || !host.processes.dispatch({ type: 'findDeviceRoundEnded' })) return;
+  LoggerUtils.i(`查找设备本轮震动结束 deviceId=${host.device?.id ?? ''} round=${round(host)}`, { tag });
 }
 
 export function onFindDeviceFound(host: FindDeviceHost): void {
@@ -81,31 +82,30 @@ export function closeFindDeviceSheet(host: FindDeviceHost, reason: FindDeviceClo
   if (phase === null) return;
   host._findDeviceVibrationTimer?.dispose();
   host._findDeviceVibrationTimer = null;
-  runInAction(() => (host.findDevicePhase = null));
-  const startedAt = host._findDeviceVibrationStartedAt;
+  const startedAt = findDeviceRoundStartedAt(host.processes.state.findDevice.sheet);
+  host.processes.dispatch({ type: 'findDeviceSheetClosed' });
   const elapsed = startedAt === null ? null : clock().now() - startedAt;
-  DeviceFindDeviceAnalytics.close(elapsed, host.firmwareVersion, phase.analyticsValue, reason.analyticsValue, host._findDeviceRound);
-  LoggerUtils.i(
-    `查找设备 sheet 关闭 deviceId=${host.device?.id ?? ''} reason=${reason.analyticsValue} phase=${phase.analyticsValue} round=${host._findDeviceRound}`,
-    { tag },
-  );
+  DeviceFindDeviceAnalytics.close(elapsed, host.firmwareVersion, phase.analyticsValue, reason.analyticsValue, round(host));
+  LoggerUtils.i(`查找设备 sheet 关闭 deviceId=${host.device?.id ?? ''} reason=${reason.analyticsValue} phase=${phase.analyticsValue} round=${round(host)}`, {
+    tag,
+  });
   if (phase === FindDeviceSheetPhase.vibrating && reason !== FindDeviceCloseReason.disconnected) void stopFindDeviceVibration(host, true);
 }
 
 export async function stopFindDeviceVibration(host: FindDeviceHost, toastOnFailure: boolean): Promise<void> {
-  host._findDeviceStopsInFlight++;
-  const round = host._findDeviceRound;
+  host.processes.dispatch({ type: 'findDeviceStopSent' });
+  const stoppedRound = round(host);
   const id = host.device?.id ?? '';
   try {
     let outcome =
       (await host._withDeviceCommands((connection, commands) => commands.stopFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
     outcome = reclassifyIfDisconnected(host, outcome, '0x31');
-    DeviceFindDeviceAnalytics.stopResult(host.firmwareVersion, outcome.text, round);
+    DeviceFindDeviceAnalytics.stopResult(host.firmwareVersion, outcome.text, stoppedRound);
     if (toastOnFailure && outcome !== FindDeviceCommandOutcome.success && !host.isDisposed && host.isConnected) {
       ToastUtils.error(I18n.t('my_device.find_device_command_failed', { fallback: 'The recorder did not respond. Try again.' }));
     }
   } finally {
-    host._findDeviceStopsInFlight--;
+    host.processes.dispatch({ type: 'findDeviceStopAnswered' });
   }
 }
 

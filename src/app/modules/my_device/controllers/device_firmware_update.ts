@@ -18,7 +18,6 @@ import { destructiveButtonColor, showDeviceDialog } from './device_detail_dialog
 import { deviceListActions, FirmwareUpdateCheckResult } from './device_detail_types';
 
 const tag = 'DeviceDetailController';
-const firmwareTapGapMs = 260;
 const reconnectWaitMs = 35_000;
 const reconnectPollMs = 500;
 
@@ -67,12 +66,8 @@ export async function checkFirmwareUpdateOnEntry(host: FirmwareUpdateHost): Prom
 }
 
 export function tryBeginFirmwareVersionTap(host: FirmwareUpdateHost): boolean {
-  const now = clock().now();
-  if (host._firmwareTapInFlight || FirmwareUpdateDialog.isShowing || FirmwareUpgradeProgressDialog.instance.showing) return false;
-  if (host._lastFirmwareTapAt !== null && now - host._lastFirmwareTapAt < firmwareTapGapMs) return false;
-  host._lastFirmwareTapAt = now;
-  host._firmwareTapInFlight = true;
-  return true;
+  if (FirmwareUpdateDialog.isShowing || FirmwareUpgradeProgressDialog.instance.showing) return false;
+  return host.processes.dispatch({ type: 'firmwareTapped', at: clock().now() });
 }
 
 export async function onFirmwareVersionTap(host: FirmwareUpdateHost): Promise<void> {
@@ -93,7 +88,7 @@ export async function onFirmwareVersionTap(host: FirmwareUpdateHost): Promise<vo
     }
     await showFirmwareUpdateDialog(host);
   } finally {
-    host._firmwareTapInFlight = false;
+    host.processes.dispatch({ type: 'firmwareTapSettled' });
   }
 }
 

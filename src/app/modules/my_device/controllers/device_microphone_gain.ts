@@ -9,6 +9,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleCommandGate } from '../models/services/ble_command_gate';
 import { DeviceInteractionAnalytics } from '../models/services/device_interaction_analytics';
 import type { MicGainHost } from './device_detail_controller_host';
+import { pendingGainChoice } from './device_detail_processes';
 import { MicGainPreset, micGainPresetOfRaw } from './device_detail_types';
 import { retryUntil } from '../../../../core/retry';
 
@@ -53,11 +54,11 @@ export function updateGainPreset(host: MicGainHost, preset: MicGainPreset): void
     ToastUtils.show(I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' }));
     return;
   }
-  const cooldown = host._gainRetryCooldownUntil;
-  if (cooldown !== null && clock().now() < cooldown && host._pendingGainPreset === preset) return;
-  host._pendingGainAnalyticsContext = DeviceInteractionAnalytics.click('gain_preset', { parameters: { preset: preset.name } });
+  const { apply, cooldownUntil } = host.processes.state.gain;
+  if (cooldownUntil !== null && clock().now() < cooldownUntil && pendingGainChoice(apply)?.preset === preset) return;
+  const context = DeviceInteractionAnalytics.click('gain_preset', { parameters: { preset: preset.name } });
   runInAction(() => (host.micGainPreset = preset));
-  host._pendingGainPreset = preset;
+  host.processes.dispatch({ type: 'gainChosen', choice: { preset, context } });
   host._gainDebounceTimer?.dispose();
   host._gainDebounceTimer = clock().setTimeout(() => {
     host._gainDebounceTimer = null;
@@ -66,15 +67,13 @@ export function updateGainPreset(host: MicGainHost, preset: MicGainPreset): void
 }
 
 export async function drainPendingGainPreset(host: MicGainHost): Promise<void> {
-  if (host._gainDrainRunning) return;
-  host._gainDrainRunning = true;
+  if (!host.processes.dispatch({ type: 'gainSendStarted' })) return;
   try {
     while (host.isConnected) {
-      const preset = host._pendingGainPreset;
-      if (preset === null) return;
-      host._pendingGainPreset = null;
-      const context = host._pendingGainAnalyticsContext ?? ProductAnalytics.captureContext();
-      host._pendingGainAnalyticsContext = null;
+      const choice = pendingGainChoice(host.processes.state.gain.apply);
+      if (choice === null) return;
+      host.processes.dispatch({ type: 'gainChoiceTaken' });
+      const { preset, context } = choice;
       const ok = await applyGainPresetWithRetry(host, preset);
       ProductAnalytics.result('gain_save', 'device_detail', ok ? 'success' : 'failed', {
         parameters: { preset: preset.name },
@@ -89,7 +88,7 @@ export async function drainPendingGainPreset(host: MicGainHost): Promise<void> {
       }
     }
   } finally {
-    host._gainDrainRunning = false;
+    host.processes.dispatch({ type: 'gainSendEnded' });
   }
 }
 
@@ -102,7 +101,7 @@ export async function applyGainPresetWithRetry(host: MicGainHost, preset: MicGai
   if (applied) return true;
   // A link that went away is no failure of the preset, so it starts no cool-down.
   if (disconnected) return false;
-  host._gainRetryCooldownUntil = clock().now() + gainCooldownMs;
+  host.processes.dispatch({ type: 'gainCooldownStarted', until: clock().now() + gainCooldownMs });
   LoggerUtils.w(`设置增益最终失败: deviceId=${host.device?.id ?? ''}, preset=${preset.name}, gain=${preset.gain}`, { tag });
   return false;
 }

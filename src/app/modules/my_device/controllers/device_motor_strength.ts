@@ -26,13 +26,13 @@ export async function sendMotorStrength(host: MotorStrengthHost, value: number):
   host.refreshActionBusyState();
   if (host.actionBusyState !== DeviceActionBusyState.none) return MotorStrengthSaveOutcome.blockedBusy;
   const id = host.device?.id ?? '';
-  host._motorStrengthSaving = true;
+  host.processes.tryStart('motorStrength');
   try {
     return (
       (await host._withDeviceCommands((connection, commands) => commands.setMotorStrength(connection, id, value))) ?? MotorStrengthSaveOutcome.notConnected
     );
   } finally {
-    host._motorStrengthSaving = false;
+    host.processes.end('motorStrength');
   }
 }
 

@@ -10,13 +10,13 @@ import type { RecorderSwitchesHost } from './device_detail_controller_host';
 const tag = 'DeviceDetailController';
 
 export async function onLogDebugSwitchChanged(host: RecorderSwitchesHost, enabled: boolean): Promise<void> {
-  if (host.logSwitchUpdating) return;
+  if (host.processes.isRunning('logSwitch')) return;
   if (!host.isConnected) {
     ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
     return;
   }
   const context = DeviceInteractionAnalytics.click('debug_log_switch', { parameters: { enabled } });
-  host.logSwitchUpdating = true;
+  host.processes.tryStart('logSwitch');
   runInAction(() => (host.logSwitchEnabled = enabled));
   const id = host.device?.id ?? '';
   try {
@@ -39,7 +39,7 @@ export async function onLogDebugSwitchChanged(host: RecorderSwitchesHost, enable
     ToastUtils.error(I18n.t('my_device.device_log_switch_failed', { fallback: 'Could not switch the recorder log' }));
     LoggerUtils.e(`log switch failed enabled=${enabled}: ${errorText(error)}`, { tag, error });
   } finally {
-    host.logSwitchUpdating = false;
+    host.processes.end('logSwitch');
   }
 }
 
@@ -53,12 +53,12 @@ export function cacheLogSwitchIntoCapabilities(host: RecorderSwitchesHost, enabl
 }
 
 export async function shutdownDevice(host: RecorderSwitchesHost): Promise<void> {
-  if (host.shutdownInFlight) return;
+  if (host.processes.isRunning('shutdown')) return;
   if (!host.isConnected) {
     ToastUtils.error(I18n.t('audio_file.device_not_connected', { fallback: 'Recorder not connected' }));
     return;
   }
-  host.shutdownInFlight = true;
+  host.processes.tryStart('shutdown');
   const context = DeviceInteractionAnalytics.click('shutdown_confirm');
   const id = host.device?.id ?? '';
   try {
@@ -71,6 +71,6 @@ export async function shutdownDevice(host: RecorderSwitchesHost): Promise<void> 
     ToastUtils.error(I18n.t('my_device.shutdown_failed', { fallback: 'The recorder did not turn off' }));
     LoggerUtils.e(`shutdown failed id=${id}: ${errorText(error)}`, { tag, error });
   } finally {
-    host.shutdownInFlight = false;
+    host.processes.end('shutdown');
   }
 }

@@ -35,10 +35,9 @@ export function deviceSnapshotForSerialOps(host: SerialNumberHost): BluetoothDev
 }
 
 export async function refreshSerialNumberFromAdvertisementIfNeeded(host: SerialNumberHost): Promise<void> {
-  if (host.isActionsOnly || host._serialRefreshInFlight || host.isDisposed) return;
+  if (host.isActionsOnly || host.isDisposed) return;
   const target = deviceSnapshotForSerialOps(host);
-  if (!target || sdkSerialNumberForDetail(target) !== '--') return;
-  host._serialRefreshInFlight = true;
+  if (!target || sdkSerialNumberForDetail(target) !== '--' || !host.processes.tryStart('serialRefresh')) return;
   try {
     const refreshed = await DeviceBluetoothManager.instance.rosterUpkeep.refreshAdvertisementSnapshotForDevice(target);
     const serial = sdkSerialNumberForDetail(refreshed);
@@ -51,7 +50,7 @@ export async function refreshSerialNumberFromAdvertisementIfNeeded(host: SerialN
   } catch (error) {
     LoggerUtils.w(`advertisement refresh failed: ${errorText(error)}`, { tag, error });
   } finally {
-    host._serialRefreshInFlight = false;
+    host.processes.end('serialRefresh');
   }
 }
 

@@ -304,7 +304,7 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
           {area(
             FindDeviceSheetPhase.vibrating,
             I18n.t('my_device.find_device_vibrating_desc', { fallback: 'Listen and feel for the vibration.' }),
-            phase === FindDeviceSheetPhase.vibrating ? <RoundProgress startedAt={controller._findDeviceVibrationStartedAt ?? 0} /> : null,
+            phase === FindDeviceSheetPhase.vibrating ? <RoundProgress startedAt={controller.findDeviceRoundStartedAt ?? 0} /> : null,
           )}
           {area(FindDeviceSheetPhase.ended, I18n.t('my_device.find_device_ended_desc', { fallback: 'The vibration has ended.' }), null)}
         </div>
