@@ -21,6 +21,7 @@ import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device
 import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { BleFilePullStep, type BleRun } from './ble_file_pull_step';
 import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
+import { appendAdmittedDeviceFiles } from './device_transfer_enqueue_filter';
 import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from './device_transfer_progress';
@@ -108,7 +109,7 @@ export class DeviceFileTransferQueueService {
     const accepted = items.length > 0 ? this.#holdPullsForLowBattery(items) : items;
     const session = state.transferCountingSession;
     const totalBefore = session.completed + session.pending;
-    const added = this.#appendFiltered(accepted);
+    const added = appendAdmittedDeviceFiles(state, accepted, (real) => this.coalesceDeviceTransferPlaceholdersForItem(real));
     this.dedupeDeviceFileTransferQueueBySlot();
     const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, state.deviceFileTransferQueue);
     this.logDeviceTransferEnqueueSnapshot(added, totalBefore);
@@ -180,63 +181,6 @@ export class DeviceFileTransferQueueService {
     }
     LoggerUtils.i(`设备电量低, 暂缓 ${pulls.length} 个历史拉取 (deviceId=${deviceId}), 本地条目照常入队`, { tag });
     return items.filter((i) => !DeviceTransferHelpers.deviceFileItemNeedsBlePull(i));
-  }
-
-  #appendFiltered(items: readonly RecordItem[]): number {
-    const state = this.transferState;
-    const manager = hub();
-    const keysNow = () =>
-      new Set(
-        [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].map((i) =>
-          DeviceTransferHelpers.queueKey(i),
-        ),
-      );
-    let keys = keysNow();
-    // Placeholders that a real listing could replace; without any, no real item needs the walk.
-    const placeholdersNow = () =>
-      [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].filter(
-        (i) => !DeviceTransferQueueLogic.isRealItem(i),
-      ).length;
-    let placeholders = placeholdersNow();
-    let added = 0;
-    for (const item of items) {
-      const name = transferFileNameOf(item);
-      const deviceId = item.deviceId ?? '';
-      if (deviceId !== '' && name !== '' && manager.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, name)) {
-        LoggerUtils.i(`跳过入队: 重复入队/已被 App 接管/设备已删除 file=${name} deviceId=${deviceId}`, { tag });
-        continue;
-      }
-      if (deviceId !== '' && state.deviceRefusedFileKeys.has(`${deviceId}_${name}`)) {
-        LoggerUtils.i(`跳过入队: 设备本次连接持续拒绝该文件 (File download failed) file=${name} deviceId=${deviceId}`, { tag });
-        continue;
-      }
-      if (deviceId !== '' && name !== '' && manager.pendingLocalImportDelete.isFilePendingLocalImportDelete(deviceId, name)) {
-        LoggerUtils.i(`跳过入队: 本地导入后待删除, 库中已有同名记录 file=${name} deviceId=${deviceId}`, { tag });
-        continue;
-      }
-      if (DeviceTransferQueueLogic.shouldSkipPlaceholderEnqueue(state.currentBleTransferTask, item, state.deviceFileTransferQueue)) {
-        LoggerUtils.i(`跳过入队: 已有同一文件的真实 0x03 条目, 忽略估算占位 file=${name}`, { tag });
-        continue;
-      }
-      // The key set is rebuilt only when a placeholder actually gave way.
-      if (DeviceTransferQueueLogic.isRealItem(item) && placeholders > 0 && this.coalesceDeviceTransferPlaceholdersForItem(item)) {
-        keys = keysNow();
-        placeholders = placeholdersNow();
-      }
-      const strict = DeviceTransferHelpers.queueKey(item);
-      if (keys.has(strict)) {
-        LoggerUtils.i(
-          `跳过入队: 严格键已存在 key=${strict} file=${name} logical=${DeviceTransferHelpers.logicalFileKey(item)} estimated=${item.fileSizeIsEstimated}`,
-          { tag },
-        );
-        continue;
-      }
-      state.deviceFileTransferQueue.push(item);
-      keys.add(strict);
-      if (!DeviceTransferQueueLogic.isRealItem(item)) placeholders++;
-      added++;
-    }
-    return added;
   }
 
   #logRepeatedSlots(unique: number): void {
