@@ -139,10 +139,12 @@ describe('nextDeviceTransferFlow', () => {
     expect([activeBoostService(closed), boostUserStopRequested(closed), boostSessionRetained(closed)]).toEqual([null, true, false]);
   });
 
-  // Formerly a stop could be noted with no boost to stop, and held the next boost's Bluetooth hand-back.
   it.each<DeviceTransferEvent['type']>(['userStopRequested', 'userStopWithdrawn', 'userStopSettled'])('refuses %s while no boost runs', (type) => {
     const idle = apply([{ type: 'boostStarted', service: 'svc', deviceId: 'D1' }, { type: 'boostRunEnded' }]);
     expect(nextDeviceTransferFlow(idle, { type } as DeviceTransferEvent)).toBe(idle);
+  });
+
+  it('does not carry a stop asked for before a boost into that boost', () => {
     expect(boostUserStopRequested(apply([{ type: 'userStopRequested' }, { type: 'boostStarted', service: 'svc', deviceId: 'D1' }]))).toBe(false);
   });
 });
