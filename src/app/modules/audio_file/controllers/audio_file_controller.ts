@@ -308,7 +308,7 @@ export class AudioFileController extends Controller {
         this.recording.cancelRecordingStartWatchdog();
         this.recording.disposeRecordingInterruptedStopListenerImpl();
         // The elapsed-time listener writes into this controller's row; a closed home takes no more ticks.
-        this.recording._stopRecordingDurationUpdaterImpl();
+        this.recording.stopRecordingDurationUpdaterImpl();
       }, 'home timers'),
     );
     this.recording.setupRecordingInterruptedStopListenerImpl();

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { type HomeRecordingRunEvent, type HomeRecordingRunState, initialHomeRecordingRunState, nextHomeRecordingRunState } from './home_recording_run';
+
+const after = (events: readonly HomeRecordingRunEvent[], from: HomeRecordingRunState = initialHomeRecordingRunState): HomeRecordingRunState =>
+  events.reduce(nextHomeRecordingRunState, from);
+
+const request = (hapticOwed = false): HomeRecordingRunEvent => ({ type: 'startRequested', hapticOwed });
+const enter: HomeRecordingRunEvent = { type: 'executorEntered' };
+const leave: HomeRecordingRunEvent = { type: 'executorLeft' };
+const settle: HomeRecordingRunEvent = { type: 'hapticSettled' };
+const release: HomeRecordingRunEvent = { type: 'startGuardReleased' };
+const watchdog: HomeRecordingRunEvent = { type: 'startWatchdogFired' };
+const interrupted = (path: string): HomeRecordingRunEvent => ({ type: 'interruptedStopArrived', path });
+const handled: HomeRecordingRunEvent = { type: 'interruptedStopHandled' };
+
+describe('the start of a home recording', () => {
+  it.each<[string, HomeRecordingRunEvent[], HomeRecordingRunState['start']]>([
+    ['an entry posts a request', [request()], { stage: 'requested', hapticOwed: false }],
+    ['the phone choice without permission owes the vibration', [request(true)], { stage: 'requested', hapticOwed: true }],
+    ['the executor takes the request over with its debt', [request(true), enter], { stage: 'executing', guardHeld: true, hapticOwed: true }],
+    ['the executor pays the vibration', [request(true), enter, settle], { stage: 'executing', guardHeld: true, hapticOwed: false }],
+    ['the executor ends', [request(true), enter, settle, leave], { stage: 'idle' }],
+    ['an executor runs without a request', [enter], { stage: 'executing', guardHeld: false, hapticOwed: false }],
+    ['a caller takes the guard over a running executor', [enter, request()], { stage: 'executing', guardHeld: true, hapticOwed: false }],
+    ['an ended recording frees the guard while the executor runs', [request(), enter, release], { stage: 'executing', guardHeld: false, hapticOwed: false }],
+    ['the watchdog frees a request nobody executes', [request(true), watchdog], { stage: 'idle' }],
+    ['an ended recording frees a waiting request', [request(), release], { stage: 'idle' }],
+  ])('%s', (_label, events, expected) => {
+    expect(after(events).start).toEqual(expected);
+  });
+
+  it('a request taken again waits anew and keeps an owed vibration', () => {
+    const waiting = after([request(true)]);
+    const again = nextHomeRecordingRunState(waiting, request());
+    expect(again).not.toBe(waiting);
+    expect(again.start).toEqual({ stage: 'requested', hapticOwed: true });
+  });
+
+  it.each<[string, HomeRecordingRunEvent[], HomeRecordingRunEvent]>([
+    ['a second executor while one runs', [request(), enter], enter],
+    ['the watchdog over a running executor', [request(), enter], watchdog],
+    ['the watchdog after the start ended', [request(), enter, leave], watchdog],
+    ['an executor leaving that never entered', [request()], leave],
+    ['a vibration settled with nothing owed', [request()], settle],
+    ['a vibration owed without any start', [], settle],
+    ['a guard released when none is held', [enter], release],
+    ['a guard taken again over an executor that holds it', [request(), enter], request(true)],
+  ])('%s leaves the state as it is', (_label, events, stale) => {
+    const before = after(events);
+    expect(nextHomeRecordingRunState(before, stale)).toBe(before);
+  });
+
+  it('a vibration owed to a request the watchdog freed is not paid by the next start', () => {
+    const next = after([request(true), watchdog, request(), enter]);
+    expect(next.start).toEqual({ stage: 'executing', guardHeld: true, hapticOwed: false });
+  });
+});
+
+describe('the stop of a home recording', () => {
+  it('each side stops one at a time, and the two sides together', () => {
+    const phone = after([{ type: 'stopStarted', side: 'phone' }]);
+    expect(nextHomeRecordingRunState(phone, { type: 'stopStarted', side: 'phone' })).toBe(phone);
+    const both = nextHomeRecordingRunState(phone, { type: 'stopStarted', side: 'device' });
+    expect([both.phoneStopping, both.deviceStopping]).toEqual([true, true]);
+    expect(nextHomeRecordingRunState(both, { type: 'stopStarted', side: 'device' })).toBe(both);
+    const ended = after([{ type: 'stopEnded', side: 'phone' }], both);
+    expect([ended.phoneStopping, ended.deviceStopping]).toEqual([false, true]);
+    expect(nextHomeRecordingRunState(initialHomeRecordingRunState, { type: 'stopEnded', side: 'device' })).toBe(initialHomeRecordingRunState);
+  });
+
+  it('an interrupted stop is ended once per file and one at a time, and shows the recording as not paused', () => {
+    const paused = after([{ type: 'pauseShown', paused: true }]);
+    const handling = nextHomeRecordingRunState(paused, interrupted('/a.m4a'));
+    expect([handling.interruptedStop, handling.phonePaused]).toEqual([{ stage: 'handling', path: '/a.m4a' }, false]);
+    expect(nextHomeRecordingRunState(handling, interrupted('/b.m4a'))).toBe(handling);
+    const done = nextHomeRecordingRunState(handling, handled);
+    expect(nextHomeRecordingRunState(done, interrupted('/a.m4a'))).toBe(done);
+    expect(nextHomeRecordingRunState(done, handled)).toBe(done);
+    expect(nextHomeRecordingRunState(done, interrupted('/b.m4a')).interruptedStop).toEqual({ stage: 'handling', path: '/b.m4a' });
+  });
+
+  it('a pause shown as it already is leaves the state as it is', () => {
+    const paused = after([{ type: 'pauseShown', paused: true }]);
+    expect(paused.phonePaused).toBe(true);
+    expect(nextHomeRecordingRunState(paused, { type: 'pauseShown', paused: true })).toBe(paused);
+    expect(nextHomeRecordingRunState(paused, { type: 'pauseShown', paused: false }).phonePaused).toBe(false);
+  });
+
+  it('every state it gives is frozen', () => {
+    const state = after([request(true), enter, { type: 'stopStarted', side: 'phone' }, interrupted('/a.m4a')]);
+    expect([Object.isFrozen(state), Object.isFrozen(state.start), Object.isFrozen(state.interruptedStop)]).toEqual([true, true, true]);
+  });
+});
