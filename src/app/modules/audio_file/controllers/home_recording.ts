@@ -2,7 +2,8 @@
  * Home's recording: the start entries of the record button's popup with their guard and
  * watchdog, the two start executors the sheet listener runs, the phone recording in progress
  * with its pause, resume and stop, and the lookups of what records now, on the phone or the
- * recorder, for the list, the bottom bar and its pill. Its per-user flags are an object of their own.
+ * recorder, for the list, the bottom bar and its pill. Where a start or stop stands is one state
+ * value; the per-user flags are an object of their own.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
@@ -141,7 +142,7 @@ export class HomeRecording {
 
   /** A start that nobody executes frees the button after 12 s; a running executor is never cut short. */
   set isRecordingStarting(value: boolean) {
-    this.#dispatch(value ? { type: 'startRequested', hapticOwed: false } : { type: 'startGuardReleased' });
+    this.#dispatch(value ? { type: 'startRequested', hapticPending: false } : { type: 'startGuardReleased' });
   }
 
   /** One of the two start executors runs. */
@@ -172,18 +173,18 @@ export class HomeRecording {
 
   #startBlocked(logLine: string): boolean {
     if (this.#run.get().start.stage === 'idle') return false;
-    this.#dropHomeRecordButtonHaptic();
+    this.#clearHomeRecordButtonHaptic();
     LoggerUtils.w(`${logLine}${this.isRecordingStarting} recordingStartInFlight=${this.recordingStartInFlight}`, { tag });
     ToastUtils.info(t('audio_file.recording_starting_please_wait', 'Recording is starting, please wait…'));
     return true;
   }
 
   /** Vibrates when the start still owes the record button's vibration. */
-  #payHomeRecordButtonHaptic(): void {
+  #consumeHomeRecordButtonHaptic(): void {
     if (this.#dispatch({ type: 'hapticSettled' })) void vibrateHomeRecordButtonTap();
   }
 
-  #dropHomeRecordButtonHaptic(): void {
+  #clearHomeRecordButtonHaptic(): void {
     this.#dispatch({ type: 'hapticSettled' });
   }
 
@@ -204,7 +205,7 @@ export class HomeRecording {
     if (this.#startBlocked('录音正在启动中，忽略重复点击 isRecordingStarting=')) return;
     const active = this.findActiveRecordingItemForNotesSheet();
     if (active) {
-      this.#reopenActive(active, { log: true, hapticOwed: false });
+      this.#reopenActive(active, { log: true, hapticPending: false });
       return;
     }
     if (RecordingFlowService.instance.hasRecording(this.#state.recordingList)) {
@@ -221,7 +222,7 @@ export class HomeRecording {
     // Without the permission the vibration waits until the phone executor has it confirmed.
     const granted = await PermissionUtils.checkPermission(PermissionType.microphone);
     if (granted) {
-      this.#dropHomeRecordButtonHaptic();
+      this.#clearHomeRecordButtonHaptic();
       void vibrateHomeRecordButtonTap();
     }
     this.#startRecordWithSource('phone', !granted);
@@ -229,26 +230,26 @@ export class HomeRecording {
 
   async onHomeChoiceDeviceRecord(): Promise<void> {
     void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_device');
-    this.#dropHomeRecordButtonHaptic();
+    this.#clearHomeRecordButtonHaptic();
     void vibrateHomeRecordButtonTap();
     this.#startRecordWithSource('device', false);
   }
 
-  #startRecordWithSource(source: SheetIntentRecordSource, hapticOwed: boolean): void {
+  #startRecordWithSource(source: SheetIntentRecordSource, hapticPending: boolean): void {
     if (this.#startBlocked(`mic_gate source_blocked controller=${this.#deps.screenName} isRecordingStarting=`)) return;
     const active = this.findActiveRecordingItemForNotesSheet();
     if (active) {
-      this.#reopenActive(active, { log: false, hapticOwed });
+      this.#reopenActive(active, { log: false, hapticPending });
       return;
     }
-    this.#dispatch({ type: 'startRequested', hapticOwed });
+    this.#dispatch({ type: 'startRequested', hapticPending });
     void this.flags.markPhoneRecordingUsedPersistentlyImpl();
     LoggerUtils.i(`mic_gate source_request controller=${this.#deps.screenName} source=${source}`, { tag });
     this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: true, source }));
   }
 
-  #reopenActive(active: RecordItem, { log, hapticOwed }: { log: boolean; hapticOwed: boolean }): void {
-    if (hapticOwed) void vibrateHomeRecordButtonTap();
+  #reopenActive(active: RecordItem, { log, hapticPending }: { log: boolean; hapticPending: boolean }): void {
+    if (hapticPending) void vibrateHomeRecordButtonTap();
     if (active.sourceType === 'device') {
       if (log) LoggerUtils.i('已有设备录音正在进行中，直接恢复设备录音笔记弹窗', { tag });
       this.#state.setSheetIntent(new SheetIntentRecordingNotes(active));
@@ -273,12 +274,12 @@ export class HomeRecording {
     LoggerUtils.i(`mic_gate startPhone_enter isResuming=${options.isResuming}`, { tag });
     try {
       if (!(await PermissionService.instance.getMicrophonePermission({ forceRecheck: true }))) {
-        this.#dropHomeRecordButtonHaptic();
+        this.#clearHomeRecordButtonHaptic();
         await RecordingMicrophonePermissionUi.showDeniedFeedback();
         return;
       }
       try {
-        this.#payHomeRecordButtonHaptic();
+        this.#consumeHomeRecordButtonHaptic();
         this.#dispatch({ type: 'pauseShown', paused: false });
         this.autoOpenNotesAfterStart = options.isResuming ? false : options.autoOpenNotesAfterStart;
         const path = await this.startRecording();
@@ -346,7 +347,7 @@ export class HomeRecording {
 
   async startDeviceRecordingFromSheet(options: { isResuming: boolean }): Promise<void> {
     if (!this.#dispatch({ type: 'executorEntered' })) {
-      this.#dropHomeRecordButtonHaptic();
+      this.#clearHomeRecordButtonHaptic();
       return;
     }
     LoggerUtils.i(`mic_gate startDevice_enter isResuming=${options.isResuming}`, { tag });
@@ -354,12 +355,12 @@ export class HomeRecording {
     try {
       device = deviceForRecordingStart();
       if (!device) {
-        this.#dropHomeRecordButtonHaptic();
+        this.#clearHomeRecordButtonHaptic();
         LoggerUtils.w('startDeviceRecordingFromSheet 调用时未找到可用设备', { tag });
         ToastUtils.error(t('audio_file.device_not_connected', 'The recorder is not connected'));
         return;
       }
-      this.#payHomeRecordButtonHaptic();
+      this.#consumeHomeRecordButtonHaptic();
       const hub = DeviceBluetoothManager.instance;
       if (!hub.readiness.isDeviceReady(device.id)) {
         LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} readiness=${hub.readiness.getDeviceReadiness(device.id)}`, { tag });

@@ -4,7 +4,7 @@ import { type HomeRecordingRunEvent, type HomeRecordingRunState, initialHomeReco
 const after = (events: readonly HomeRecordingRunEvent[], from: HomeRecordingRunState = initialHomeRecordingRunState): HomeRecordingRunState =>
   events.reduce(nextHomeRecordingRunState, from);
 
-const request = (hapticOwed = false): HomeRecordingRunEvent => ({ type: 'startRequested', hapticOwed });
+const request = (hapticPending = false): HomeRecordingRunEvent => ({ type: 'startRequested', hapticPending });
 const enter: HomeRecordingRunEvent = { type: 'executorEntered' };
 const leave: HomeRecordingRunEvent = { type: 'executorLeft' };
 const settle: HomeRecordingRunEvent = { type: 'hapticSettled' };
@@ -15,14 +15,14 @@ const handled: HomeRecordingRunEvent = { type: 'interruptedStopHandled' };
 
 describe('the start of a home recording', () => {
   it.each<[string, HomeRecordingRunEvent[], HomeRecordingRunState['start']]>([
-    ['an entry posts a request', [request()], { stage: 'requested', hapticOwed: false }],
-    ['the phone choice without permission owes the vibration', [request(true)], { stage: 'requested', hapticOwed: true }],
-    ['the executor takes the request over with its debt', [request(true), enter], { stage: 'executing', guardHeld: true, hapticOwed: true }],
-    ['the executor pays the vibration', [request(true), enter, settle], { stage: 'executing', guardHeld: true, hapticOwed: false }],
+    ['an entry posts a request', [request()], { stage: 'requested', hapticPending: false }],
+    ['the phone choice without permission owes the vibration', [request(true)], { stage: 'requested', hapticPending: true }],
+    ['the executor takes the request over with its debt', [request(true), enter], { stage: 'executing', guardHeld: true, hapticPending: true }],
+    ['the executor pays the vibration', [request(true), enter, settle], { stage: 'executing', guardHeld: true, hapticPending: false }],
     ['the executor ends', [request(true), enter, settle, leave], { stage: 'idle' }],
-    ['an executor runs without a request', [enter], { stage: 'executing', guardHeld: false, hapticOwed: false }],
-    ['a caller takes the guard over a running executor', [enter, request()], { stage: 'executing', guardHeld: true, hapticOwed: false }],
-    ['an ended recording frees the guard while the executor runs', [request(), enter, release], { stage: 'executing', guardHeld: false, hapticOwed: false }],
+    ['an executor runs without a request', [enter], { stage: 'executing', guardHeld: false, hapticPending: false }],
+    ['a caller takes the guard over a running executor', [enter, request()], { stage: 'executing', guardHeld: true, hapticPending: false }],
+    ['an ended recording frees the guard while the executor runs', [request(), enter, release], { stage: 'executing', guardHeld: false, hapticPending: false }],
     ['the watchdog frees a request nobody executes', [request(true), watchdog], { stage: 'idle' }],
     ['an ended recording frees a waiting request', [request(), release], { stage: 'idle' }],
   ])('%s', (_label, events, expected) => {
@@ -33,7 +33,7 @@ describe('the start of a home recording', () => {
     const waiting = after([request(true)]);
     const again = nextHomeRecordingRunState(waiting, request());
     expect(again).not.toBe(waiting);
-    expect(again.start).toEqual({ stage: 'requested', hapticOwed: true });
+    expect(again.start).toEqual({ stage: 'requested', hapticPending: true });
   });
 
   it.each<[string, HomeRecordingRunEvent[], HomeRecordingRunEvent]>([
@@ -52,7 +52,7 @@ describe('the start of a home recording', () => {
 
   it('a vibration owed to a request the watchdog freed is not paid by the next start', () => {
     const next = after([request(true), watchdog, request(), enter]);
-    expect(next.start).toEqual({ stage: 'executing', guardHeld: true, hapticOwed: false });
+    expect(next.start).toEqual({ stage: 'executing', guardHeld: true, hapticPending: false });
   });
 });
 
@@ -61,10 +61,10 @@ describe('the stop of a home recording', () => {
     const phone = after([{ type: 'stopStarted', side: 'phone' }]);
     expect(nextHomeRecordingRunState(phone, { type: 'stopStarted', side: 'phone' })).toBe(phone);
     const both = nextHomeRecordingRunState(phone, { type: 'stopStarted', side: 'device' });
-    expect([both.phoneStopping, both.deviceStopping]).toEqual([true, true]);
+    expect([both.phoneStopInProgress, both.deviceStopInProgress]).toEqual([true, true]);
     expect(nextHomeRecordingRunState(both, { type: 'stopStarted', side: 'device' })).toBe(both);
     const ended = after([{ type: 'stopEnded', side: 'phone' }], both);
-    expect([ended.phoneStopping, ended.deviceStopping]).toEqual([false, true]);
+    expect([ended.phoneStopInProgress, ended.deviceStopInProgress]).toEqual([false, true]);
     expect(nextHomeRecordingRunState(initialHomeRecordingRunState, { type: 'stopEnded', side: 'device' })).toBe(initialHomeRecordingRunState);
   });
 

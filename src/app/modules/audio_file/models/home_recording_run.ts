@@ -10,9 +10,9 @@ export type RecordingStartState =
   /** New entries may post a start request. */
   | { readonly stage: 'idle' }
   /** A start request waits for its executor; the vibration may wait for the microphone permission. */
-  | { readonly stage: 'requested'; readonly hapticOwed: boolean }
+  | { readonly stage: 'requested'; readonly hapticPending: boolean }
   /** One executor runs; `guardHeld` tells whether a request's guard still spans it. */
-  | { readonly stage: 'executing'; readonly guardHeld: boolean; readonly hapticOwed: boolean };
+  | { readonly stage: 'executing'; readonly guardHeld: boolean; readonly hapticPending: boolean };
 
 /** The last stop the engine made by itself, which home ends once per file. */
 export type InterruptedStopState =
@@ -23,15 +23,15 @@ export type RecordingStopSide = 'phone' | 'device';
 export interface HomeRecordingRunState {
   readonly start: RecordingStartState;
   /** Each side stops one at a time; the two sides may stop together. */
-  readonly phoneStopping: boolean;
-  readonly deviceStopping: boolean;
+  readonly phoneStopInProgress: boolean;
+  readonly deviceStopInProgress: boolean;
   readonly interruptedStop: InterruptedStopState;
   readonly phonePaused: boolean;
 }
 
 export type HomeRecordingRunEvent =
   /** An entry posted a start request, or a caller took the start guard itself. */
-  | { readonly type: 'startRequested'; readonly hapticOwed: boolean }
+  | { readonly type: 'startRequested'; readonly hapticPending: boolean }
   | { readonly type: 'startGuardReleased' }
   | { readonly type: 'startWatchdogFired' }
   | { readonly type: 'executorEntered' }
@@ -48,8 +48,8 @@ const idle: RecordingStartState = Object.freeze({ stage: 'idle' });
 
 export const initialHomeRecordingRunState: HomeRecordingRunState = Object.freeze({
   start: idle,
-  phoneStopping: false,
-  deviceStopping: false,
+  phoneStopInProgress: false,
+  deviceStopInProgress: false,
   interruptedStop: Object.freeze({ stage: 'none' }),
   phonePaused: false,
 });
@@ -59,9 +59,9 @@ function withStart(state: HomeRecordingRunState, start: RecordingStartState): Ho
 }
 
 function withStopping(state: HomeRecordingRunState, side: RecordingStopSide, stopping: boolean): HomeRecordingRunState {
-  const current = side === 'phone' ? state.phoneStopping : state.deviceStopping;
+  const current = side === 'phone' ? state.phoneStopInProgress : state.deviceStopInProgress;
   if (current === stopping) return state;
-  return Object.freeze(side === 'phone' ? { ...state, phoneStopping: stopping } : { ...state, deviceStopping: stopping });
+  return Object.freeze(side === 'phone' ? { ...state, phoneStopInProgress: stopping } : { ...state, deviceStopInProgress: stopping });
 }
 
 function nextStart(state: HomeRecordingRunState, event: HomeRecordingRunEvent): HomeRecordingRunState {
@@ -69,8 +69,8 @@ function nextStart(state: HomeRecordingRunState, event: HomeRecordingRunEvent): 
   switch (event.type) {
     case 'startRequested':
       // A request taken again while one waits starts its wait anew.
-      if (start.stage === 'idle') return withStart(state, { stage: 'requested', hapticOwed: event.hapticOwed });
-      if (start.stage === 'requested') return withStart(state, { stage: 'requested', hapticOwed: start.hapticOwed || event.hapticOwed });
+      if (start.stage === 'idle') return withStart(state, { stage: 'requested', hapticPending: event.hapticPending });
+      if (start.stage === 'requested') return withStart(state, { stage: 'requested', hapticPending: start.hapticPending || event.hapticPending });
       return start.guardHeld ? state : withStart(state, { ...start, guardHeld: true });
     case 'startGuardReleased':
       if (start.stage === 'requested') return withStart(state, idle);
@@ -80,11 +80,15 @@ function nextStart(state: HomeRecordingRunState, event: HomeRecordingRunEvent): 
       return start.stage === 'requested' ? withStart(state, idle) : state;
     case 'executorEntered':
       if (start.stage === 'executing') return state;
-      return withStart(state, { stage: 'executing', guardHeld: start.stage === 'requested', hapticOwed: start.stage === 'requested' && start.hapticOwed });
+      return withStart(state, {
+        stage: 'executing',
+        guardHeld: start.stage === 'requested',
+        hapticPending: start.stage === 'requested' && start.hapticPending,
+      });
     case 'executorLeft':
       return start.stage === 'executing' ? withStart(state, idle) : state;
     case 'hapticSettled':
-      return start.stage !== 'idle' && start.hapticOwed ? withStart(state, { ...start, hapticOwed: false }) : state;
+      return start.stage !== 'idle' && start.hapticPending ? withStart(state, { ...start, hapticPending: false }) : state;
     default:
       return state;
   }
