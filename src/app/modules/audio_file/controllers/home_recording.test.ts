@@ -125,6 +125,19 @@ describe('the home recording flow', () => {
     home.dispose();
   });
 
+  it.each([
+    ['asked for', { autoOpenNotesAfterStart: true, isResuming: false }, 'recordingNotes'],
+    ['not asked for', { autoOpenNotesAfterStart: false, isResuming: false }, null],
+    ['asked for by a resumed start', { autoOpenNotesAfterStart: true, isResuming: true }, null],
+  ])("a started phone recording's notes sheet opens only when %s", async (_label, options, expected) => {
+    const home = startHome();
+    vi.spyOn(PermissionService.instance, 'getMicrophonePermission').mockResolvedValue(true);
+    vi.spyOn(RecordingService.instance, 'startRecording').mockResolvedValue('/phone/recording.m4a');
+    await home.recording.startPhoneRecordingFromSheet(options);
+    expect([home.state.sheetIntent?.kind ?? null, home.recording.pendingRecordingItem?.localLocation]).toEqual([expected, '/phone/recording.m4a']);
+    home.dispose();
+  });
+
   it('a zero-length record is dropped with its empty file, and one whose file has bytes is kept and marked failed', async () => {
     const files = platform().files;
     const dir = files.root('documents');

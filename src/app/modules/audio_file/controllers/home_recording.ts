@@ -95,7 +95,6 @@ export class HomeRecording {
   /** The start and stop of a recording; views observe it through the getters below. */
   readonly #run = observable.box(initialHomeRecordingRunState, { deep: false });
   #recordingStartWatchdog: Disposable | null = null;
-  autoOpenNotesAfterStart = false;
   pendingRecordingItem: RecordItem | null = null;
   recordingUiRevision = 0;
   recordChoicePopupDismissRevision = 0;
@@ -281,13 +280,13 @@ export class HomeRecording {
       try {
         this.#consumeHomeRecordButtonHaptic();
         this.#dispatch({ type: 'pauseShown', paused: false });
-        this.autoOpenNotesAfterStart = options.isResuming ? false : options.autoOpenNotesAfterStart;
+        if (options.autoOpenNotesAfterStart && !options.isResuming) this.#dispatch({ type: 'notesAutoOpenArmed' });
         const path = await this.startRecording();
         await this.flags.markPhoneRecordingUsedPersistentlyImpl();
         const startUtc = this.currentRecordingStartUtc ?? new Date(clock().now());
         await this.handleRecordingStarted(path, startUtc);
       } catch (error) {
-        this.autoOpenNotesAfterStart = false;
+        this.#dispatch({ type: 'notesAutoOpenTaken' });
         LoggerUtils.e(`手机开始录音失败: ${String(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
         await RecordingMicrophonePermissionUi.handlePhoneRecordingStartError(error);
       }
@@ -322,10 +321,7 @@ export class HomeRecording {
     runInAction(() => (this.pendingRecordingItem = item));
     this.#startDurationUpdater(item);
     this.bumpRecordingUi();
-    if (this.autoOpenNotesAfterStart) {
-      this.autoOpenNotesAfterStart = false;
-      this.#state.setSheetIntent(new SheetIntentRecordingNotes(item));
-    }
+    if (this.#dispatch({ type: 'notesAutoOpenTaken' })) this.#state.setSheetIntent(new SheetIntentRecordingNotes(item));
   }
 
   #startDurationUpdater(item: RecordItem): void {

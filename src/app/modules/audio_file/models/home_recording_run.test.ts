@@ -10,6 +10,14 @@ const leave: HomeRecordingRunEvent = { type: 'executorLeft' };
 const settle: HomeRecordingRunEvent = { type: 'hapticSettled' };
 const release: HomeRecordingRunEvent = { type: 'startGuardReleased' };
 const watchdog: HomeRecordingRunEvent = { type: 'startWatchdogFired' };
+const executing = (guardHeld: boolean, hapticPending: boolean, autoOpenNotesAfterStart = false): HomeRecordingRunState['start'] => ({
+  stage: 'executing',
+  guardHeld,
+  hapticPending,
+  autoOpenNotesAfterStart,
+});
+const arm: HomeRecordingRunEvent = { type: 'notesAutoOpenArmed' };
+const take: HomeRecordingRunEvent = { type: 'notesAutoOpenTaken' };
 const interrupted = (path: string): HomeRecordingRunEvent => ({ type: 'interruptedStopArrived', path });
 const handled: HomeRecordingRunEvent = { type: 'interruptedStopHandled' };
 
@@ -17,14 +25,16 @@ describe('the start of a home recording', () => {
   it.each<[string, HomeRecordingRunEvent[], HomeRecordingRunState['start']]>([
     ['an entry posts a request', [request()], { stage: 'requested', hapticPending: false }],
     ['the phone choice without permission owes the vibration', [request(true)], { stage: 'requested', hapticPending: true }],
-    ['the executor takes the request over with its debt', [request(true), enter], { stage: 'executing', guardHeld: true, hapticPending: true }],
-    ['the executor pays the vibration', [request(true), enter, settle], { stage: 'executing', guardHeld: true, hapticPending: false }],
+    ['the executor takes the request over with its debt', [request(true), enter], executing(true, true)],
+    ['the executor pays the vibration', [request(true), enter, settle], executing(true, false)],
     ['the executor ends', [request(true), enter, settle, leave], { stage: 'idle' }],
-    ['an executor runs without a request', [enter], { stage: 'executing', guardHeld: false, hapticPending: false }],
-    ['a caller takes the guard over a running executor', [enter, request()], { stage: 'executing', guardHeld: true, hapticPending: false }],
-    ['an ended recording frees the guard while the executor runs', [request(), enter, release], { stage: 'executing', guardHeld: false, hapticPending: false }],
+    ['an executor runs without a request', [enter], executing(false, false)],
+    ['a caller takes the guard over a running executor', [enter, request()], executing(true, false)],
+    ['an ended recording frees the guard while the executor runs', [request(), enter, release], executing(false, false)],
     ['the watchdog frees a request nobody executes', [request(true), watchdog], { stage: 'idle' }],
     ['an ended recording frees a waiting request', [request(), release], { stage: 'idle' }],
+    ['the phone executor means to open the notes sheet', [request(), enter, arm], executing(true, false, true)],
+    ['the notes sheet opened', [request(), enter, arm, take], executing(true, false, false)],
   ])('%s', (_label, events, expected) => {
     expect(after(events).start).toEqual(expected);
   });
@@ -45,14 +55,16 @@ describe('the start of a home recording', () => {
     ['a vibration owed without any start', [], settle],
     ['a guard released when none is held', [enter], release],
     ['a guard taken again over an executor that holds it', [request(), enter], request(true)],
+    ['a notes sheet meant to open with no executor running', [request()], arm],
+    ['a notes sheet taken that nobody meant to open', [request(), enter], take],
   ])('%s leaves the state as it is', (_label, events, stale) => {
     const before = after(events);
     expect(nextHomeRecordingRunState(before, stale)).toBe(before);
   });
 
-  it('a vibration owed to a request the watchdog freed is not paid by the next start', () => {
-    const next = after([request(true), watchdog, request(), enter]);
-    expect(next.start).toEqual({ stage: 'executing', guardHeld: true, hapticPending: false });
+  it('what one start owed is not carried into the next', () => {
+    expect(after([request(true), watchdog, request(), enter]).start).toEqual(executing(true, false));
+    expect(after([request(), enter, arm, leave, enter]).start).toEqual(executing(false, false));
   });
 });
 

@@ -1,9 +1,9 @@
 /**
  * Home's hold on the start and stop of a recording: whether a start was asked for or is being
- * executed, the record-button vibration owed to that start, which side's stop is on its way, the
- * interrupted stop being ended, and whether the phone recording shows as paused. One frozen value,
- * changed only through `nextHomeRecordingRunState`; an event that does not apply gives the same
- * object back, so the caller can tell that nothing happened.
+ * executed, the record-button vibration and the notes sheet owed to that start, which side's
+ * stop is on its way, the interrupted stop being ended, and whether the phone recording shows as
+ * paused. One frozen value, changed only through `nextHomeRecordingRunState`; an event that does
+ * not apply gives the same object back, so the caller can tell that nothing happened.
  */
 
 export type RecordingStartState =
@@ -11,8 +11,11 @@ export type RecordingStartState =
   | { readonly stage: 'idle' }
   /** A start request waits for its executor; the vibration may wait for the microphone permission. */
   | { readonly stage: 'requested'; readonly hapticPending: boolean }
-  /** One executor runs; `guardHeld` tells whether a request's guard still spans it. */
-  | { readonly stage: 'executing'; readonly guardHeld: boolean; readonly hapticPending: boolean };
+  /**
+   * One executor runs; `guardHeld` tells whether a request's guard still spans it, and
+   * `autoOpenNotesAfterStart` whether the started phone recording's notes sheet is to open.
+   */
+  | { readonly stage: 'executing'; readonly guardHeld: boolean; readonly hapticPending: boolean; readonly autoOpenNotesAfterStart: boolean };
 
 /** The last stop the engine made by itself, which home ends once per file. */
 export type InterruptedStopState =
@@ -38,6 +41,9 @@ export type HomeRecordingRunEvent =
   | { readonly type: 'executorLeft' }
   /** The owed vibration was paid or dropped. */
   | { readonly type: 'hapticSettled' }
+  | { readonly type: 'notesAutoOpenArmed' }
+  /** The notes sheet was opened, or the start failed before it could be. */
+  | { readonly type: 'notesAutoOpenTaken' }
   | { readonly type: 'stopStarted'; readonly side: RecordingStopSide }
   | { readonly type: 'stopEnded'; readonly side: RecordingStopSide }
   | { readonly type: 'interruptedStopArrived'; readonly path: string }
@@ -84,11 +90,16 @@ function nextStart(state: HomeRecordingRunState, event: HomeRecordingRunEvent): 
         stage: 'executing',
         guardHeld: start.stage === 'requested',
         hapticPending: start.stage === 'requested' && start.hapticPending,
+        autoOpenNotesAfterStart: false,
       });
     case 'executorLeft':
       return start.stage === 'executing' ? withStart(state, idle) : state;
     case 'hapticSettled':
       return start.stage !== 'idle' && start.hapticPending ? withStart(state, { ...start, hapticPending: false }) : state;
+    case 'notesAutoOpenArmed':
+      return start.stage === 'executing' && !start.autoOpenNotesAfterStart ? withStart(state, { ...start, autoOpenNotesAfterStart: true }) : state;
+    case 'notesAutoOpenTaken':
+      return start.stage === 'executing' && start.autoOpenNotesAfterStart ? withStart(state, { ...start, autoOpenNotesAfterStart: false }) : state;
     default:
       return state;
   }
