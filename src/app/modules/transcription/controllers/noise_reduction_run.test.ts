@@ -73,7 +73,7 @@ describe('nextNoiseReductionRunState', () => {
       state({ generation: 1, audio: { kind: 'releasing', playback: first, session: null } }),
     ],
     [
-      'the release returning frees the player and the run with it',
+      'the release returning frees the player and the run; play’s request outlives it',
       state({ audio: releasing, run: run(0.4), automaticPlay: true }),
       { type: 'released', playback: first },
       state({ automaticPlay: true }),

@@ -36,7 +36,10 @@ export interface NoiseReductionRunState {
   readonly run: ShownRun | null;
   /** A run started elsewhere is being looked for or followed; one watch at a time. */
   readonly watching: boolean;
-  /** The cleaned audio now starting or playing was started by play, not by the switch. */
+  /**
+   * The cleaned audio now starting or playing was started by play, not by the switch. It outlives
+   * a release: the finished file that takes over from chunks play started is play's as well.
+   */
   readonly automaticPlay: boolean;
 }
 
@@ -126,9 +129,8 @@ export function nextNoiseReductionRunState(state: NoiseReductionRunState, event:
       return event.generation !== state.generation ? state : withRun(state, null);
     case 'releaseStarted': {
       if (audio.kind === 'none') return state;
-      const released = Object.freeze({ ...state, generation: state.generation + 1 });
-      const session = retainedSession(audio);
-      return withAudio(released, { kind: 'releasing', playback: audio.playback, session }, cooled(run));
+      const releasing: CleanedAudio = { kind: 'releasing', playback: audio.playback, session: retainedSession(audio) };
+      return withAudio({ ...state, generation: state.generation + 1 }, releasing, cooled(run));
     }
     // A release that a newer attach overtook leaves the newer audio alone.
     case 'released':

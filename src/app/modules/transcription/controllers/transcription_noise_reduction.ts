@@ -89,7 +89,7 @@ export class TranscriptionNoiseReduction {
   preferOriginal = false;
   /** The red dot and the tip that introduce noise reduction. */
   readonly guide: TranscriptionNoiseReductionGuide;
-  readonly #run = observable.box<NoiseReductionRunState>(initialNoiseReductionRunState, { deep: false });
+  readonly #state = observable.box<NoiseReductionRunState>(initialNoiseReductionRunState, { deep: false });
   readonly #c: NoiseReductionPage;
   readonly #playback: OriginalPlayback;
   #subscriptions: Disposable[] = [];
@@ -120,52 +120,52 @@ export class TranscriptionNoiseReduction {
 
   /** Raised by every start and stop and by the page's close; work that captured an older value does nothing. */
   get generation(): number {
-    return this.#run.get().generation;
+    return this.#state.get().generation;
   }
 
   /** A run of this recording is in progress: its chunks play here, or a run started elsewhere is followed. */
   get isInferencing(): boolean {
-    return this.#run.get().run !== null;
+    return this.#state.get().run !== null;
   }
 
   get progress(): number {
-    return this.#run.get().run?.progress ?? 0;
+    return this.#state.get().run?.progress ?? 0;
   }
 
   get isThermalPaused(): boolean {
-    return this.#run.get().run?.thermalPaused ?? false;
+    return this.#state.get().run?.thermalPaused ?? false;
   }
 
   /** The cleaned audio is being let go. */
   get isSourceStarting(): boolean {
-    return this.#run.get().audio.kind === 'releasing';
+    return this.#state.get().audio.kind === 'releasing';
   }
 
   get isWatchingBackground(): boolean {
-    return this.#run.get().watching;
+    return this.#state.get().watching;
   }
 
   get automaticPlayRequest(): boolean {
-    return this.#run.get().automaticPlay;
+    return this.#state.get().automaticPlay;
   }
 
   /** The run whose playback this page keeps retained. */
   get streamingSession(): AiEnhanceStreamingSession | null {
-    return retainedSession(this.#run.get().audio);
+    return retainedSession(this.#state.get().audio);
   }
 
   /** The player of the cleaned audio, until its release returns. */
   get enhancedPlayback(): TranscriptionEnhancedPlaybackService | null {
-    const { audio } = this.#run.get();
+    const { audio } = this.#state.get();
     return audio.kind === 'none' ? null : audio.playback;
   }
 
   /** False when the event did not apply. */
   #dispatch(event: NoiseReductionRunEvent): boolean {
-    const previous = this.#run.get();
+    const previous = this.#state.get();
     const next = nextNoiseReductionRunState(previous, event);
     if (next === previous) return false;
-    runInAction(() => this.#run.set(next));
+    runInAction(() => this.#state.set(next));
     return true;
   }
 
@@ -607,7 +607,7 @@ export class TranscriptionNoiseReduction {
 
   /** Lets the cleaned audio go; the run's chunks are deleted once the run has ended. */
   async stopEnhanced(): Promise<void> {
-    const { audio } = this.#run.get();
+    const { audio } = this.#state.get();
     if (audio.kind === 'none') return;
     const { playback } = audio;
     const session = retainedSession(audio);
@@ -630,7 +630,7 @@ export class TranscriptionNoiseReduction {
 
   /** While the page follows a run or holds cleaned audio, a finished file is only recorded, never swapped in. */
   get shouldDeferCompletion(): boolean {
-    const { audio, run, watching } = this.#run.get();
+    const { audio, run, watching } = this.#state.get();
     return audio.kind !== 'none' || run !== null || watching;
   }
 
