@@ -48,6 +48,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 import { DeviceFileTransferLeaseService } from '../../my_device/models/services/device_file_transfer_lease_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested } from '../models/device_transfer_flow';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -167,7 +168,7 @@ async function homeWithBluetoothPullRunning(
   const zib = await boundRecorderInRange(mac, seconds);
   const hub = DeviceBluetoothManager.instance;
   await time.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
-  await time.driveUntil(() => home.transferState.currentBleTransferTask !== null, 3_600_000);
+  await time.driveUntil(() => home.transferState.flow.current !== null, 3_600_000);
   return { home, zib };
 }
 
@@ -203,7 +204,7 @@ describe('Wi-Fi boost from the transfer card', () => {
       dispose: reaction(
         () => home.boost.boostSheet?.view ?? 'none',
         // A close while the boost still runs is the one with the batch's last file, before the hotspot's teardown.
-        (v) => views.push(v === 'none' && home.transferState.activeWifiBoostService !== null ? 'none while running' : v),
+        (v) => views.push(v === 'none' && activeBoostService(home.transferState.flow) !== null ? 'none while running' : v),
         { fireImmediately: true },
       ),
     });
@@ -255,12 +256,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(zib.state.wifiOn).toBe(false);
     const hub = DeviceBluetoothManager.instance;
     expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    expect(home.transferState.activeWifiBoostService).toBeNull();
+    expect(activeBoostService(home.transferState.flow)).toBeNull();
     expect(hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
     // Everything arrived: the next connect need not read the recorder's list again.
     expect(hub.readiness.consumeSkipNextPostInitFileListFetch(zib.remoteId)).toBe(true);
     // The landed files' cloud uploads wait for the hotspot's cleanup, which takes them (below).
-    expect(home.transferState.deferPendingDeviceCloudUploadUntilWifiCleanup).toBe(true);
+    expect(home.transferState.flow.cloudUploadDeferred).toBe(true);
     expect(home.boost.boostTapLocked).toBe(false);
 
     const boostEvents = sink.events
@@ -284,10 +285,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(boostEvents.slice(4).every((e) => e.parameters.boost_session_id === batchSession)).toBe(true);
     expect(boostEvents.slice(5, 8).map((e) => e.parameters.file_index)).toEqual([1, 2, 3]);
     expect(boostEvents[8]!.parameters).toMatchObject({ result: 'all_success', requested_file_count: 3, success_file_count: 3 });
-    expect(home.transferState.boostAnalyticsSessionId).toBeNull();
+    expect(home.transferState.flow.boost.analyticsSessionId).toBeNull();
     // The held-back cloud work waits up to 8 s for the phone's network after the hotspot.
     await stack.drive(clock().delay(8_000));
-    expect([home.transferState.deferPendingDeviceCloudUploadUntilWifiCleanup, home.transferState.pendingDeviceCloudBatch.length]).toEqual([false, 0]);
+    expect([home.transferState.flow.cloudUploadDeferred, home.transferState.pendingDeviceCloudBatch.length]).toEqual([false, 0]);
     // Back on Bluetooth, the recorder's list is read once more.
     expect(listPulls.mock.calls.map(([d]) => d.id)).toEqual([zib.remoteId]);
   });
@@ -302,13 +303,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     const running = home.boost.confirmBoostMode();
     await stack.driveUntil(() => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3, 3_600_000);
-    expect(home.transferState.activeWifiBoostService).not.toBeNull();
+    expect(activeBoostService(home.transferState.flow)).not.toBeNull();
     // What the Bluetooth queue does when it goes idle; the session's watchdog, expiring now, would ask the same.
     home.transfer.tryFinalizeRetainedWifiBoostSession();
     await stack.drive(running, 3_600_000);
 
     expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'none']);
-    expect(home.transferState.wifiBoostSessionRetained).toBe(false);
+    expect(boostSessionRetained(home.transferState.flow)).toBe(false);
     expect(zib.state.wifiOn).toBe(false);
   });
 
@@ -324,14 +325,14 @@ describe('Wi-Fi boost from the transfer card', () => {
 
     expect(home.boost.boostSheet?.view).toBe('confirm');
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
-    expect(home.transferState.activeWifiBoostService).toBeNull();
+    expect(activeBoostService(home.transferState.flow)).toBeNull();
     // Continuing over Bluetooth from the confirm view: the files arrive as before.
     home.boost.dismissBoostModeSheet();
     await time.driveUntil(
       () =>
         RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 &&
         zib.state.files.length === 0 &&
-        !home.transferState.isDeviceFileTransferRunning,
+        !home.transferState.flow.running,
       3_600_000,
     );
   });
@@ -359,7 +360,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
     expect(f3Modes(zib)).toEqual([]);
     expect(DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
@@ -401,7 +402,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(f3Modes(zib)).toContain(1);
     expect(views.at(-1)).toBe('none');
     expect(views).not.toContain('error');
-    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
     expect(landedBatchNames()).toEqual(names);
     expect(zib.state.wifiOn).toBe(false);
   });
@@ -411,7 +412,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58', time);
     const s = home.transferState;
     const toasts = vi.spyOn(ToastUtils, 'info');
-    await time.driveUntil(() => zib.state.files.length === 0 && !s.isDeviceFileTransferRunning, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !s.flow.running, 3_600_000);
     // The recorder's hotspot is still up from an earlier boost that did not close it.
     zib.state.wifiOn = true;
     // A run that is still winding down with nothing left to pull: the card's Boost is still there.
@@ -423,7 +424,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts).toHaveBeenCalledWith(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
     expect(home.boost.boostSheet).toBeNull();
     expect(f3Modes(zib)).toEqual([0]);
-    expect(s.isDeviceFileTransferRunning).toBe(false);
+    expect(s.flow.running).toBe(false);
   });
 
   it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {
@@ -441,7 +442,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     // push has begun: the disconnect is meant to find the batch on Wi-Fi alone.
     await stack.driveUntil(
       () =>
-        home.transferState.currentBleTransferTask === null &&
+        home.transferState.flow.current === null &&
         home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi &&
         (home.transferCard.transferStatus.transferredBytes ?? 0) > 0,
       3_600_000,
@@ -456,7 +457,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(() => !zib.state.wifiOn);
     expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
     const s = home.transferState;
-    expect([s.activeWifiBoostService, s.wifiBoostUserStopRequested, home.boost.boostSheet, s.wifiUserStopBleHandoffDone]).toEqual([null, false, null, true]);
+    expect([activeBoostService(s.flow), boostUserStopRequested(s.flow), home.boost.boostSheet, s.flow.boost.userStopHandoffDone]).toEqual([
+      null,
+      false,
+      null,
+      true,
+    ]);
     expect(armed).toHaveBeenCalledTimes(1);
     const partial = armed.mock.calls[0][0];
     expect(partial.fileName).toBe(names[0]);
@@ -481,7 +487,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
     const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
     // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
-    const held = { current: s.currentBleTransferTask, queue: s.deviceFileTransferQueue.splice(0), status: home.transferCard.transferStatus };
+    const held = { current: s.flow.current, queue: s.deviceFileTransferQueue.splice(0), status: home.transferCard.transferStatus };
     s.dispatch({ type: 'taskSet', item: null });
     home.transferCard.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
     const busy = [home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device), home.transfer.hasActiveEraseRemoveBlockingTransfersFor(other)];
@@ -515,11 +521,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The repair brings them: no word of files that did not arrive, no error to retry.
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
-    expect(home.transferState.activeWifiBoostService).toBeNull();
-    await stack.driveUntil(
-      () => !zib.state.wifiOn && !home.transferState.isDeviceFileTransferRunning && !home.transferState.wifiBoostSessionRetained,
-      3_600_000,
-    );
+    expect(activeBoostService(home.transferState.flow)).toBeNull();
+    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.flow.running && !boostSessionRetained(home.transferState.flow), 3_600_000);
     await stack.drive(clock().delay(30_000));
   });
 
@@ -535,17 +538,17 @@ describe('Wi-Fi boost from the transfer card', () => {
       3_600_000,
     );
     // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.
-    const model = s.deviceFileTransferQueue[0] ?? s.currentBleTransferTask!;
+    const model = s.deviceFileTransferQueue[0] ?? s.flow.current!;
     s.deviceFileTransferQueue.push(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
     await stack.drive(running, 3_600_000);
 
     // The hotspot session waits for its deferred close, but the run itself is over and Bluetooth
     // already pulls the owed file instead of waiting for that close.
-    expect([s.wifiBoostSessionRetained, s.activeWifiBoostService, s.currentBleTransferTask?.originName]).toEqual([true, null, owed]);
+    expect([boostSessionRetained(s.flow), activeBoostService(s.flow), s.flow.current?.originName]).toEqual([true, null, owed]);
     home.boost.dismissBoostModeSheet();
     expect(home.boost.boostTapLocked).toBe(false);
     // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
-    await stack.driveUntil(() => !s.isDeviceFileTransferRunning && !s.wifiBoostSessionRetained, 3_600_000);
+    await stack.driveUntil(() => !s.flow.running && !boostSessionRetained(s.flow), 3_600_000);
     await stack.drive(clock().delay(10_000));
   });
 
@@ -602,10 +605,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     ]);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
-    await stack.driveUntil(
-      () => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.isDeviceFileTransferRunning,
-      3_600_000,
-    );
+    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
   });
 

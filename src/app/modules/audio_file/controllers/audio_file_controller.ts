@@ -308,7 +308,7 @@ export class AudioFileController extends Controller {
         this.recording.cancelRecordingStartWatchdog();
         this.recording.disposeRecordingInterruptedStopListenerImpl();
         // The elapsed-time listener writes into this controller's row; a closed home takes no more ticks.
-        this.recording._stopRecordingDurationUpdaterImpl();
+        this.recording.stopRecordingDurationUpdaterImpl();
       }, 'home timers'),
     );
     this.recording.setupRecordingInterruptedStopListenerImpl();
@@ -394,7 +394,7 @@ export class AudioFileController extends Controller {
       flushCloudUpload: true,
       isSessionValid: () => this._isDeviceCloudRecoverySessionValid(),
     });
-    if (handed && state.deferPendingDeviceCloudUploadUntilWifiCleanup && state.pendingDeviceCloudBatch.length === 0) {
+    if (handed && state.flow.cloudUploadDeferred && state.pendingDeviceCloudBatch.length === 0) {
       state.dispatch({ type: 'cloudUploadDeferralTaken' });
     }
   }
@@ -430,11 +430,7 @@ export class AudioFileController extends Controller {
   }
 
   _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean {
-    return (
-      this.isWifiTransferActive ||
-      this.transferState.isDeviceFileTransferRunning ||
-      PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery')
-    );
+    return this.isWifiTransferActive || this.transferState.flow.running || PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery');
   }
 
   /** The user-center button's red dot: an unread message or an application update. */

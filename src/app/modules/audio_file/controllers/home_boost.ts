@@ -30,6 +30,7 @@ import { WifiBoostFlowService } from '../services/wifi_boost_flow_service';
 import type { BoostRunOutcome, WifiBoostHost } from '../services/wifi_boost_host';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
+import { activeBoostService, boostDrivesSheet, boostSheetEngaged, boostUserStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;
@@ -169,7 +170,7 @@ export class HomeBoost {
     const service = this.wifiBoostService;
     if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
     const hasCandidates = service.candidates.hasPendingWifiBoostCandidates();
-    if (!this.#deps.transferState.isDeviceFileTransferRunning && !hasCandidates) return gate('reject_no_running_and_no_candidates');
+    if (!this.#deps.transferState.flow.running && !hasCandidates) return gate('reject_no_running_and_no_candidates');
     if (hasCandidates) {
       gate('proceed_present_sheet');
       void this._presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
@@ -197,7 +198,7 @@ export class HomeBoost {
     const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
     if (!this.#isIntroSessionCurrent(intro)) return;
     const s = this.#deps.transferState;
-    const idle = !s.isDeviceFileTransferRunning;
+    const idle = !s.flow.running;
     if (idle && !this.wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
     if (this.boostModeSheetState !== null || this.boostTapLocked) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
@@ -243,7 +244,7 @@ export class HomeBoost {
     this._lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
     const s = this.#deps.transferState;
     const service = this.wifiBoostService;
-    if (!s.isDeviceFileTransferRunning && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
+    if (!s.flow.running && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
     if (!service.candidates.hasPendingWifiBoostCandidates()) {
       if (!service.candidates.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
       ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
@@ -356,7 +357,7 @@ export class HomeBoost {
 
   /** The lock holds while a boost runs, its hand-over is on or its sheet is up. */
   tryUnlockBoostTap(source: string): void {
-    if (this.#deps.transferState.activeWifiBoostService !== null) return this._logBoostTapGate('wifi_service_active', 'unlock_skip');
+    if (activeBoostService(this.#deps.transferState.flow) !== null) return this._logBoostTapGate('wifi_service_active', 'unlock_skip');
     if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return this._logBoostTapGate('wifi_handover_active', 'unlock_skip');
     if (this.boostModeSheetState !== null) return this._logBoostTapGate('boost_sheet_visible', 'unlock_skip');
     if (!this.boostTapLocked) return;
@@ -373,18 +374,18 @@ export class HomeBoost {
     if (reason === 'tap_received') {
       const sessionId = TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
       s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
-      TransferAnalytics.boostTap(s.isDeviceFileTransferRunning, sessionId, candidates);
+      TransferAnalytics.boostTap(s.flow.running, sessionId, candidates);
       return;
     }
-    if ((reason.startsWith('reject_') || reason.startsWith('cancel_')) && s.boostAnalyticsSessionId !== null) {
-      TransferAnalytics.boostRejected(s.boostAnalyticsSessionId, candidates, reason);
+    if ((reason.startsWith('reject_') || reason.startsWith('cancel_')) && s.flow.boost.analyticsSessionId !== null) {
+      TransferAnalytics.boostRejected(s.flow.boost.analyticsSessionId, candidates, reason);
       s.dispatch({ type: 'boostAnalyticsClosed' });
     }
   }
 
   #reportBoostConfirmAnalytics(isRetry: boolean): void {
     const s = this.#deps.transferState;
-    const sessionId = s.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
+    const sessionId = s.flow.boost.analyticsSessionId ?? TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
     s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
     TransferAnalytics.boostConfirm(sessionId, this.wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
   }
@@ -411,10 +412,10 @@ export class HomeBoost {
   dismissBoostModeSheet(): void {
     const s = this.#deps.transferState;
     const restart =
-      s.activeWifiBoostService === null &&
-      !s.isDeviceFileTransferRunning &&
-      (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) &&
-      (s.bleRestartOnBoostSheetClose || s.bleTransferCancelled);
+      activeBoostService(s.flow) === null &&
+      !s.flow.running &&
+      (s.flow.current !== null || s.deviceFileTransferQueue.length > 0) &&
+      (boostSheetEngaged(s.flow) || s.flow.cancelled);
     this.#setSheet(null);
     if (!this.#isManualWifiBoostSessionActive()) {
       s.dispatch({ type: 'boostSheetReleased' });
@@ -429,17 +430,17 @@ export class HomeBoost {
   /** A newer sheet episode, or a sheet the boost no longer drives, is left alone. */
   dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void {
     if (this.#deps.isClosed() || sheetSessionId === null || sheetSessionId !== this.boostModeSheetSessionId) return;
-    if (!this.#deps.transferState.wifiBoostDrivesSheet && this.boostModeSheetState === null) return;
+    if (!boostDrivesSheet(this.#deps.transferState.flow) && this.boostModeSheetState === null) return;
     this.dismissBoostModeSheet();
   }
 
   #isManualWifiBoostSessionActive(): boolean {
-    return this.#deps.transferState.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
+    return activeBoostService(this.#deps.transferState.flow) !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
   }
 
   /** Sheet operations act only while a boost drives the sheet and the user has not stopped it. */
   get #drivesSheet(): boolean {
-    return this.#deps.transferState.wifiBoostDrivesSheet && !this.#deps.transferState.wifiBoostUserStopRequested;
+    return boostDrivesSheet(this.#deps.transferState.flow) && !boostUserStopRequested(this.#deps.transferState.flow);
   }
 
   onBoostRefusedByPhoneCheck(): void {
@@ -485,10 +486,10 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     LoadingService.instance.hide();
     this.dismissBoostModeSheet();
-    const service = s.activeWifiBoostService;
+    const service = activeBoostService(s.flow);
     if (service instanceof WifiTransferService)
       void service.requestStopTransfer().catch((error: unknown) => LoggerUtils.w(`热点加入失败后停止快传失败: ${String(error)}`, { tag, error }));
-    if (s.deviceFileTransferRunFuture !== null) return;
+    if (s.flow.runFuture !== null) return;
     s.dispatch({ type: 'runStopped' });
     DeviceBluetoothManager.instance.isFileTransferInProgress = false;
     s.dispatch({ type: 'cancelCleared' });
@@ -504,7 +505,7 @@ export class HomeBoost {
 
   onBoostRunEnded(outcome: BoostRunOutcome): void {
     // The sheet closed with the batch's last file: the episode ends with the run.
-    if (this.boostModeSheetState === null && this.#deps.transferState.wifiBoostDrivesSheet) this.#deps.transferState.dispatch({ type: 'boostSheetReleased' });
+    if (this.boostModeSheetState === null && boostDrivesSheet(this.#deps.transferState.flow)) this.#deps.transferState.dispatch({ type: 'boostSheetReleased' });
     this.tryUnlockBoostTap('wifiBoostFlowFinally');
     // A stage already said why the boost failed.
     if (!this.boostSheet || this.boostSheet.view === 'error') return;

@@ -22,6 +22,7 @@ import type { AudioFileState } from '../models/audio_file_state';
 import type { DeviceTransferState } from '../models/transfer_status';
 import { DeviceTransferHelpers, deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import type { HomeUpload } from './home_upload';
+import { activeBoostService } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** A recorder's stored duration up to this much longer than the probe's is kept. */
@@ -118,7 +119,7 @@ export class HomeDeviceHandOff {
       LoggerUtils.i(`设备文件仅保存在本地，不进入云上传调度: ${item.name}`, { tag });
       return;
     }
-    if (this.#deps.transferState.activeWifiBoostService !== null || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
+    if (activeBoostService(this.#deps.transferState.flow) !== null || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
       await this.stageDeviceProcessTask(item);
       return;
     }

@@ -41,6 +41,7 @@ import type { HomeBoost } from './home_boost';
 import type { HomeDeviceHandOff } from './home_device_hand_off';
 import type { HomeTransferCard } from './home_transfer_card';
 import type { HomeUpload } from './home_upload';
+import { activeBoostService } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const deviceReadyWaitMs = 60_000;
@@ -302,12 +303,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         this.onDeferredCloudFlushRequested?.();
       }
       const state = this.transferState;
-      if (
-        drained &&
-        state.deviceFileTransferQueue.length > 0 &&
-        !state.isDeviceFileTransferRunning &&
-        !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes
-      ) {
+      if (drained && state.deviceFileTransferQueue.length > 0 && !state.flow.running && !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes) {
         // Adds nothing: the files are queued already, this only starts the runner.
         void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
       }
@@ -316,7 +312,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         // The end of a run asks for this flush to delete the files it landed: turned away, those
         // files would wait in the batch with nothing left to send them, and stay on the recorder.
         // A runner that holds the link again sends them at its own end.
-        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !state.isDeviceFileTransferRunning) {
+        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !state.flow.running) {
           void this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false }).catch((error: unknown) =>
             LoggerUtils.w(`recorder deletes asked for during the last prioritized flush failed: ${String(error)}`, { tag, error }),
           );
@@ -382,7 +378,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const name = transferFileNameOf(record);
     if (deviceId === '' || name === '') return;
     const s = this.transferState;
-    if (s.isDeviceFileTransferRunning) {
+    if (s.flow.running) {
       const key = `${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`;
       if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
       s.pendingDeviceLocalDeleteKeys.add(key);
@@ -407,7 +403,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const deadline = clock().now() + deviceReadyWaitMs;
     let first = true;
     while (clock().now() < deadline) {
-      if (s.bleUserDisconnected || s.bleTransferCancelled) return false;
+      if (s.flow.userDisconnected || s.flow.cancelled) return false;
       const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
       const ready = manager.readiness.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
       if (ready) {
@@ -452,7 +448,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     if (deviceId === '') return;
     const s = this.transferState;
     for (let waited = 0; waited < stopPendingMaxMs && this.isDeviceStopRecordingPendingFor(deviceId); waited += stopPendingPollMs) {
-      if (s.bleTransferCancelled || s.bleUserDisconnected) return;
+      if (s.flow.cancelled || s.flow.userDisconnected) return;
       if (!(await this.delayWhileOpen(stopPendingPollMs))) return;
     }
   }
@@ -552,7 +548,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.setDeviceFileListHadNoPendingAudioFiles(true);
     const s = this.transferState;
     const shown = this.transferStatus;
-    const idleRun = !s.isDeviceFileTransferRunning && s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null;
+    const idleRun = !s.flow.running && s.deviceFileTransferQueue.length === 0 && s.flow.current === null;
     if (shown.isTransferring && shown.transferChannel === DeviceTransferChannel.ble && idleRun)
       this.commitTransferStatus(TransferStatus.idle, 'empty_device_file_list');
   }
@@ -572,7 +568,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       return;
     }
     const s = this.transferState;
-    if (manager.isFileTransferInProgress || s.isDeviceFileTransferRunning || s.deviceFileTransferQueue.length > 0 || s.currentBleTransferTask !== null) {
+    if (manager.isFileTransferInProgress || s.flow.running || s.deviceFileTransferQueue.length > 0 || s.flow.current !== null) {
       LoggerUtils.i('设备文件传输中, 跳过下拉刷新 0x03', { tag });
       return;
     }
@@ -593,7 +589,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     hub().isFileTransferInProgress = false;
     const s = this.transferState;
     s.dispatch({ type: 'runEnded' });
-    if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) s.transferCountingSession.reset();
+    if (s.deviceFileTransferQueue.length === 0 && s.flow.current === null) s.transferCountingSession.reset();
     s.dispatch({ type: 'taskSet', item: null });
     this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
     this.setDeviceFileListHadNoPendingAudioFiles(false);
@@ -616,14 +612,14 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const s = this.transferState;
     const queue = this.transferQueueService;
     return (
-      (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) ||
+      (s.flow.current !== null && queue.recordTargetsPhysicalDevice(s.flow.current, device)) ||
       s.deviceFileTransferQueue.some((i) => queue.recordTargetsPhysicalDevice(i, device))
     );
   }
 
   hasActiveEraseRemoveBlockingTransfersFor(device: BluetoothDevice): boolean {
     // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
-    const boost = this.transferState.activeWifiBoostService;
+    const boost = activeBoostService(this.transferState.flow);
     if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
     if (this.ownsActiveDeviceFilePipeline(device)) return true;
     return this.transferStatus.isTransferring && this.#targetsDevice(this.resolveCurrentTransferDeviceId(), device);
@@ -648,7 +644,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const queue = this.transferQueueService;
     const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
     s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
-    if (s.currentBleTransferTask !== null && queue.recordTargetsPhysicalDevice(s.currentBleTransferTask, device)) s.dispatch({ type: 'taskSet', item: null });
+    if (s.flow.current !== null && queue.recordTargetsPhysicalDevice(s.flow.current, device)) s.dispatch({ type: 'taskSet', item: null });
     this.#deps.boost().restartBleTransferQueue();
   }
 

@@ -7,9 +7,11 @@ import { FakeClock } from '../../../../core/fake_clock';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { PermissionService } from '../../../../shared/services/permission_service';
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService } from '../../../../shared/services/recording_service';
+import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import { deviceBatchKeyOf } from '../services/device_transfer_queue_logic';
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
@@ -80,7 +82,7 @@ describe('the home recording rules', () => {
 
 describe('the home recording flow', () => {
   const clock = new FakeClock(now);
-  useSignedInCloud([ada], { signedIn: ada, phone: { clock } });
+  const cloud = useSignedInCloud([ada], { signedIn: ada, phone: { clock } });
 
   it('two choices in a moment post one request, and one nobody executes frees the button after 12 s', async () => {
     const home = startHome();
@@ -94,11 +96,45 @@ describe('the home recording flow', () => {
     await clock.advance(1);
     expect(home.recording.isRecordingStarting).toBe(false);
 
-    // An executor still running past 12 s keeps its guard.
-    home.recording.isRecordingStarting = true;
-    home.recording.recordingStartInFlight = true;
+    // An executor still running past 12 s keeps its guard, and frees it when it ends.
+    let answerPermission: (granted: boolean) => void = () => {};
+    vi.spyOn(PermissionService.instance, 'getMicrophonePermission').mockReturnValue(new Promise((resolve) => (answerPermission = resolve)));
+    await home.recording.onRecord();
+    const executing = home.recording.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: true, isResuming: false });
     await clock.advance(recordingStartWatchdogMs);
-    expect(home.recording.isRecordingStarting).toBe(true);
+    expect([home.recording.isRecordingStarting, home.recording.recordingStartInFlight]).toEqual([true, true]);
+    answerPermission(false);
+    await executing;
+    expect([home.recording.isRecordingStarting, home.recording.recordingStartInFlight]).toEqual([false, false]);
+    home.dispose();
+  });
+
+  it("the record button's vibration owed to a request the watchdog freed is not paid by a later start", async () => {
+    const home = startHome();
+    const vibrations = cloud.phone.host.controls.vibration.vibrations;
+    vi.spyOn(PermissionUtils, 'checkPermission').mockResolvedValue(false);
+    vi.spyOn(PermissionService.instance, 'getMicrophonePermission').mockResolvedValue(true);
+    vi.spyOn(RecordingService.instance, 'startRecording').mockRejectedValue(new Error('engine busy'));
+    await home.recording.onHomeChoicePhoneRecord();
+    await clock.advance(recordingStartWatchdogMs);
+    expect([home.recording.isRecordingStarting, vibrations.length]).toEqual([false, 0]);
+
+    await home.recording.onRecord();
+    await home.recording.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: true, isResuming: false });
+    expect([home.recording.isRecordingStarting, home.recording.recordingStartInFlight, vibrations.length]).toEqual([false, false, 0]);
+    home.dispose();
+  });
+
+  it.each([
+    ['asked for', { autoOpenNotesAfterStart: true, isResuming: false }, 'recordingNotes'],
+    ['not asked for', { autoOpenNotesAfterStart: false, isResuming: false }, null],
+    ['asked for by a resumed start', { autoOpenNotesAfterStart: true, isResuming: true }, null],
+  ])("a started phone recording's notes sheet opens only when %s", async (_label, options, expected) => {
+    const home = startHome();
+    vi.spyOn(PermissionService.instance, 'getMicrophonePermission').mockResolvedValue(true);
+    vi.spyOn(RecordingService.instance, 'startRecording').mockResolvedValue('/phone/recording.m4a');
+    await home.recording.startPhoneRecordingFromSheet(options);
+    expect([home.state.sheetIntent?.kind ?? null, home.recording.pendingRecordingItem?.localLocation]).toEqual([expected, '/phone/recording.m4a']);
     home.dispose();
   });
 

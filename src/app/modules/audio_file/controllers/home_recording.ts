@@ -2,7 +2,8 @@
  * Home's recording: the start entries of the record button's popup with their guard and
  * watchdog, the two start executors the sheet listener runs, the phone recording in progress
  * with its pause, resume and stop, and the lookups of what records now, on the phone or the
- * recorder, for the list, the bottom bar and its pill. Its per-user flags are an object of their own.
+ * recorder, for the list, the bottom bar and its pill. Where a start or stop stands is one state
+ * value; the per-user flags are an object of their own.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
@@ -33,6 +34,7 @@ import type { StartRecordingWithStatusResult } from '../../my_device/models/serv
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { DeviceRecordingControlService } from '../services/device_recording_control_service';
 import type { AudioFileState } from '../models/audio_file_state';
+import { type HomeRecordingRunEvent, initialHomeRecordingRunState, nextHomeRecordingRunState } from '../models/home_recording_run';
 import { SheetIntentRecord, SheetIntentRecordingNotes, type SheetIntentRecordSource } from '../models/sheet_intent';
 import type { HomeAbnormalRecordings } from './home_abnormal_recordings';
 import type { AudioFileDeviceRecordingUi } from './home_device_recording_ui';
@@ -60,6 +62,12 @@ const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 
 const isConnected = (d: BluetoothDevice | null | undefined): d is BluetoothDevice => d?.connectionStatus === BluetoothConnectionStatus.connected;
 
+/** The selected recorder when it is connected, else the first connected one. */
+function deviceForRecordingStart(): BluetoothDevice | null {
+  const hub = DeviceBluetoothManager.instance;
+  return hub.selectedDevice ?? hub.connectedDevices.find(isConnected) ?? null;
+}
+
 /** What a recorder recording asks of the recorder's file transfer. */
 export interface RecordingTransferGate {
   /** Pauses the recorder's file transfer around a recorder recording; true when it went idle. */
@@ -84,19 +92,12 @@ export class HomeRecording {
   readonly #deps: HomeRecordingDependencies;
   /** Whether the user has recorded, and the first-recording hint. */
   readonly flags: HomeRecordingFlags;
-  #isRecordingStarting = false;
-  _recordingStartWatchdog: Disposable | null = null;
-  recordingStartInFlight = false;
-  _homeRecordButtonHapticPending = false;
-  autoOpenNotesAfterStart = false;
+  /** The start and stop of a recording; views observe it through the getters below. */
+  readonly #run = observable.box(initialHomeRecordingRunState, { deep: false });
+  #recordingStartWatchdog: Disposable | null = null;
   pendingRecordingItem: RecordItem | null = null;
-  isRecordingPaused = false;
   recordingUiRevision = 0;
   recordChoicePopupDismissRevision = 0;
-  _phoneStopInProgress = false;
-  _deviceStopInProgress = false;
-  _lastInterruptedStopPath: string | null = null;
-  _isHandlingInterruptedStop = false;
   _recordingStreamSubscriptions: Disposable[] = [];
   _liveActivitySubscription: Disposable | null = null;
 
@@ -105,7 +106,6 @@ export class HomeRecording {
     this.flags = new HomeRecordingFlags({ isClosed: deps.isClosed });
     makeObservable(this, {
       pendingRecordingItem: observableRef,
-      isRecordingPaused: observable,
       recordingUiRevision: observable,
       recordChoicePopupDismissRevision: observable,
       dismissHomeRecordChoicePopup: action,
@@ -116,22 +116,47 @@ export class HomeRecording {
     return this.#deps.state;
   }
 
+  /** True when the state changed; a refused or stale event leaves it, and its watchdog, as they are. */
+  #dispatch(event: HomeRecordingRunEvent): boolean {
+    const previous = this.#run.get();
+    const next = nextHomeRecordingRunState(previous, event);
+    if (next === previous) return false;
+    runInAction(() => this.#run.set(next));
+    // A request waits 12 s from its latest take; a vibration settled meanwhile does not move the wait.
+    const requested = next.start.stage === 'requested';
+    if (!requested || event.type === 'startRequested') {
+      this.cancelRecordingStartWatchdog();
+      if (requested && !this.#deps.isClosed()) this.#armRecordingStartWatchdog();
+    }
+    return true;
+  }
+
   // ---- the start guard ----
 
+  /** A start was requested and is not finished; blocks new entries. */
   get isRecordingStarting(): boolean {
-    return this.#isRecordingStarting;
+    const start = this.#run.get().start;
+    return start.stage === 'requested' || (start.stage === 'executing' && start.guardHeld);
   }
 
   /** A start that nobody executes frees the button after 12 s; a running executor is never cut short. */
   set isRecordingStarting(value: boolean) {
-    this.#isRecordingStarting = value;
-    this._recordingStartWatchdog?.dispose();
-    this._recordingStartWatchdog = null;
-    if (!value || this.#deps.isClosed()) return;
-    this._recordingStartWatchdog = clock().setTimeout(() => {
-      this._recordingStartWatchdog = null;
-      if (this.recordingStartInFlight || !this.#isRecordingStarting) return;
-      this.#isRecordingStarting = false;
+    this.#dispatch(value ? { type: 'startRequested', hapticPending: false } : { type: 'startGuardReleased' });
+  }
+
+  /** One of the two start executors runs. */
+  get recordingStartInFlight(): boolean {
+    return this.#run.get().start.stage === 'executing';
+  }
+
+  get isRecordingPaused(): boolean {
+    return this.#run.get().phonePaused;
+  }
+
+  #armRecordingStartWatchdog(): void {
+    this.#recordingStartWatchdog = clock().setTimeout(() => {
+      this.#recordingStartWatchdog = null;
+      if (!this.#dispatch({ type: 'startWatchdogFired' })) return;
       LoggerUtils.w(
         `mic_gate event=lock_watchdog_force_cleared isRecordingStarting=false controller=${this.#deps.screenName} ` +
           `pending=${this.#state.sheetIntent?.kind ?? 'null'}`,
@@ -141,26 +166,25 @@ export class HomeRecording {
   }
 
   cancelRecordingStartWatchdog(): void {
-    this._recordingStartWatchdog?.dispose();
-    this._recordingStartWatchdog = null;
+    this.#recordingStartWatchdog?.dispose();
+    this.#recordingStartWatchdog = null;
   }
 
   #startBlocked(logLine: string): boolean {
-    if (!this.#isRecordingStarting && !this.recordingStartInFlight) return false;
-    this._clearHomeRecordButtonHaptic();
-    LoggerUtils.w(`${logLine}${this.#isRecordingStarting} recordingStartInFlight=${this.recordingStartInFlight}`, { tag });
+    if (this.#run.get().start.stage === 'idle') return false;
+    this.#clearHomeRecordButtonHaptic();
+    LoggerUtils.w(`${logLine}${this.isRecordingStarting} recordingStartInFlight=${this.recordingStartInFlight}`, { tag });
     ToastUtils.info(t('audio_file.recording_starting_please_wait', 'Recording is starting, please wait…'));
     return true;
   }
 
-  _consumeHomeRecordButtonHaptic(): void {
-    if (!this._homeRecordButtonHapticPending) return;
-    this._homeRecordButtonHapticPending = false;
-    void vibrateHomeRecordButtonTap();
+  /** Vibrates when the start still owes the record button's vibration. */
+  #consumeHomeRecordButtonHaptic(): void {
+    if (this.#dispatch({ type: 'hapticSettled' })) void vibrateHomeRecordButtonTap();
   }
 
-  _clearHomeRecordButtonHaptic(): void {
-    this._homeRecordButtonHapticPending = false;
+  #clearHomeRecordButtonHaptic(): void {
+    this.#dispatch({ type: 'hapticSettled' });
   }
 
   dismissHomeRecordChoicePopup(): void {
@@ -180,7 +204,7 @@ export class HomeRecording {
     if (this.#startBlocked('录音正在启动中，忽略重复点击 isRecordingStarting=')) return;
     const active = this.findActiveRecordingItemForNotesSheet();
     if (active) {
-      this.#reopenActive(active, true);
+      this.#reopenActive(active, { log: true, hapticPending: false });
       return;
     }
     if (RecordingFlowService.instance.hasRecording(this.#state.recordingList)) {
@@ -194,37 +218,37 @@ export class HomeRecording {
 
   async onHomeChoicePhoneRecord(): Promise<void> {
     void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_phone');
-    if (await PermissionUtils.checkPermission(PermissionType.microphone)) {
-      this._homeRecordButtonHapticPending = false;
+    // Without the permission the vibration waits until the phone executor has it confirmed.
+    const granted = await PermissionUtils.checkPermission(PermissionType.microphone);
+    if (granted) {
+      this.#clearHomeRecordButtonHaptic();
       void vibrateHomeRecordButtonTap();
-    } else {
-      this._homeRecordButtonHapticPending = true;
     }
-    this._startRecordWithSource('phone');
+    this.#startRecordWithSource('phone', !granted);
   }
 
   async onHomeChoiceDeviceRecord(): Promise<void> {
     void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_choice_device');
-    this._homeRecordButtonHapticPending = false;
+    this.#clearHomeRecordButtonHaptic();
     void vibrateHomeRecordButtonTap();
-    this._startRecordWithSource('device');
+    this.#startRecordWithSource('device', false);
   }
 
-  _startRecordWithSource(source: SheetIntentRecordSource): void {
+  #startRecordWithSource(source: SheetIntentRecordSource, hapticPending: boolean): void {
     if (this.#startBlocked(`mic_gate source_blocked controller=${this.#deps.screenName} isRecordingStarting=`)) return;
     const active = this.findActiveRecordingItemForNotesSheet();
     if (active) {
-      this.#reopenActive(active, false);
+      this.#reopenActive(active, { log: false, hapticPending });
       return;
     }
-    this.isRecordingStarting = true;
+    this.#dispatch({ type: 'startRequested', hapticPending });
     void this.flags.markPhoneRecordingUsedPersistentlyImpl();
     LoggerUtils.i(`mic_gate source_request controller=${this.#deps.screenName} source=${source}`, { tag });
     this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: false, autoOpenNotesAfterStart: true, source }));
   }
 
-  #reopenActive(active: RecordItem, log: boolean): void {
-    this._consumeHomeRecordButtonHaptic();
+  #reopenActive(active: RecordItem, { log, hapticPending }: { log: boolean; hapticPending: boolean }): void {
+    if (hapticPending) void vibrateHomeRecordButtonTap();
     if (active.sourceType === 'device') {
       if (log) LoggerUtils.i('已有设备录音正在进行中，直接恢复设备录音笔记弹窗', { tag });
       this.#state.setSheetIntent(new SheetIntentRecordingNotes(active));
@@ -245,31 +269,29 @@ export class HomeRecording {
   }
 
   async startPhoneRecordingFromSheet(options: { autoOpenNotesAfterStart: boolean; isResuming: boolean }): Promise<void> {
-    if (this.recordingStartInFlight) return;
-    this.recordingStartInFlight = true;
+    if (!this.#dispatch({ type: 'executorEntered' })) return;
     LoggerUtils.i(`mic_gate startPhone_enter isResuming=${options.isResuming}`, { tag });
     try {
       if (!(await PermissionService.instance.getMicrophonePermission({ forceRecheck: true }))) {
-        this._clearHomeRecordButtonHaptic();
+        this.#clearHomeRecordButtonHaptic();
         await RecordingMicrophonePermissionUi.showDeniedFeedback();
         return;
       }
       try {
-        this._consumeHomeRecordButtonHaptic();
-        runInAction(() => (this.isRecordingPaused = false));
-        this.autoOpenNotesAfterStart = options.isResuming ? false : options.autoOpenNotesAfterStart;
+        this.#consumeHomeRecordButtonHaptic();
+        this.#dispatch({ type: 'pauseShown', paused: false });
+        if (options.autoOpenNotesAfterStart && !options.isResuming) this.#dispatch({ type: 'notesAutoOpenArmed' });
         const path = await this.startRecording();
         await this.flags.markPhoneRecordingUsedPersistentlyImpl();
         const startUtc = this.currentRecordingStartUtc ?? new Date(clock().now());
         await this.handleRecordingStarted(path, startUtc);
       } catch (error) {
-        this.autoOpenNotesAfterStart = false;
+        this.#dispatch({ type: 'notesAutoOpenTaken' });
         LoggerUtils.e(`手机开始录音失败: ${String(error)}`, { tag, error, stackTrace: error instanceof Error ? error.stack : undefined });
         await RecordingMicrophonePermissionUi.handlePhoneRecordingStartError(error);
       }
     } finally {
-      this.recordingStartInFlight = false;
-      this.isRecordingStarting = false;
+      this.#dispatch({ type: 'executorLeft' });
       LoggerUtils.i('mic_gate startPhone_finally_cleared isRecordingStarting=false', { tag });
     }
   }
@@ -299,10 +321,7 @@ export class HomeRecording {
     runInAction(() => (this.pendingRecordingItem = item));
     this.#startDurationUpdater(item);
     this.bumpRecordingUi();
-    if (this.autoOpenNotesAfterStart) {
-      this.autoOpenNotesAfterStart = false;
-      this.#state.setSheetIntent(new SheetIntentRecordingNotes(item));
-    }
+    if (this.#dispatch({ type: 'notesAutoOpenTaken' })) this.#state.setSheetIntent(new SheetIntentRecordingNotes(item));
   }
 
   #startDurationUpdater(item: RecordItem): void {
@@ -316,35 +335,28 @@ export class HomeRecording {
     });
   }
 
-  _stopRecordingDurationUpdaterImpl(): void {
+  stopRecordingDurationUpdaterImpl(): void {
     RecordingFlowService.instance.stopDurationUpdater();
   }
 
   // ---- the recorder start ----
 
-  /** The selected recorder when it is connected, else the first connected one. */
-  _deviceForRecordingStart(): BluetoothDevice | null {
-    const hub = DeviceBluetoothManager.instance;
-    return hub.selectedDevice ?? hub.connectedDevices.find(isConnected) ?? null;
-  }
-
   async startDeviceRecordingFromSheet(options: { isResuming: boolean }): Promise<void> {
-    if (this.recordingStartInFlight) {
-      this._clearHomeRecordButtonHaptic();
+    if (!this.#dispatch({ type: 'executorEntered' })) {
+      this.#clearHomeRecordButtonHaptic();
       return;
     }
-    this.recordingStartInFlight = true;
     LoggerUtils.i(`mic_gate startDevice_enter isResuming=${options.isResuming}`, { tag });
     let device: BluetoothDevice | null = null;
     try {
-      device = this._deviceForRecordingStart();
+      device = deviceForRecordingStart();
       if (!device) {
-        this._clearHomeRecordButtonHaptic();
+        this.#clearHomeRecordButtonHaptic();
         LoggerUtils.w('startDeviceRecordingFromSheet 调用时未找到可用设备', { tag });
         ToastUtils.error(t('audio_file.device_not_connected', 'The recorder is not connected'));
         return;
       }
-      this._consumeHomeRecordButtonHaptic();
+      this.#consumeHomeRecordButtonHaptic();
       const hub = DeviceBluetoothManager.instance;
       if (!hub.readiness.isDeviceReady(device.id)) {
         LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} readiness=${hub.readiness.getDeviceReadiness(device.id)}`, { tag });
@@ -386,8 +398,7 @@ export class HomeRecording {
       ToastUtils.error(t('audio_file.recording_start_failed', 'Recording could not start, please try again'));
       if (device) await this.#resumeHistoryTransferUnlessRecording(device);
     } finally {
-      this.recordingStartInFlight = false;
-      this.isRecordingStarting = false;
+      this.#dispatch({ type: 'executorLeft' });
       LoggerUtils.i('mic_gate startDevice_finally_cleared isRecordingStarting=false', { tag });
     }
   }
@@ -514,8 +525,7 @@ export class HomeRecording {
   /** A pull-to-refresh must not ask the recorder for its list while a recording starts or runs. */
   isRecordingBlockingPullRefreshDeviceFileList(): boolean {
     return (
-      this.isRecordingStarting ||
-      this.recordingStartInFlight ||
+      this.#run.get().start.stage !== 'idle' ||
       this.findActiveRecordingItemForNotesSheet() !== null ||
       DeviceBluetoothManager.instance.isRecordingFromDevice ||
       this.currentRecordingPath !== null
@@ -533,7 +543,7 @@ export class HomeRecording {
       throw error;
     }
     LoggerUtils.i('录音已暂停', { tag });
-    runInAction(() => (this.isRecordingPaused = true));
+    this.#dispatch({ type: 'pauseShown', paused: true });
     await locator.maybeFind(AnalyticsService)?.logRecordingEvent('pause', 'manual');
   }
 
@@ -546,7 +556,7 @@ export class HomeRecording {
       throw error;
     }
     LoggerUtils.i('录音已恢复', { tag });
-    runInAction(() => (this.isRecordingPaused = false));
+    this.#dispatch({ type: 'pauseShown', paused: false });
     await locator.maybeFind(AnalyticsService)?.logRecordingEvent('resume', 'manual');
   }
 
@@ -573,11 +583,10 @@ export class HomeRecording {
   async stopRecordingForRecord(record: RecordItem): Promise<boolean> {
     if (DeviceRecordingControlService.instance.isDeviceRecording(record)) return this.#stopDeviceRecording(record);
     if (!AudioStateUtils.isPhoneRecording(record)) return false;
-    if (this._phoneStopInProgress) {
+    if (!this.#dispatch({ type: 'stopStarted', side: 'phone' })) {
       LoggerUtils.w(`手机停止录音正在进行中，忽略重复点击: recordId=${record.id}`, { tag });
       return false;
     }
-    this._phoneStopInProgress = true;
     try {
       const result = await this.stopRecording();
       await this.handleRecordingSheetClosed(result);
@@ -587,16 +596,15 @@ export class HomeRecording {
       ToastUtils.error(t('audio_file.recording_end_failed', 'The recording could not be ended'));
       return false;
     } finally {
-      this._phoneStopInProgress = false;
+      this.#dispatch({ type: 'stopEnded', side: 'phone' });
     }
   }
 
   async #stopDeviceRecording(record: RecordItem): Promise<boolean> {
-    if (this._deviceStopInProgress) {
+    if (!this.#dispatch({ type: 'stopStarted', side: 'device' })) {
       LoggerUtils.w(`设备停止录音正在进行中，忽略重复点击: recordId=${record.id}`, { tag });
       return false;
     }
-    this._deviceStopInProgress = true;
     const keys = this._collectKeysForDeviceStopRecording(record);
     try {
       for (const key of keys) this.#deps.transfer.deviceStopRecordingPendingIds.add(key);
@@ -616,7 +624,7 @@ export class HomeRecording {
       ToastUtils.error(t('audio_file.recording_end_failed', 'The recording could not be ended'));
       return false;
     } finally {
-      this._deviceStopInProgress = false;
+      this.#dispatch({ type: 'stopEnded', side: 'device' });
     }
   }
 
@@ -660,7 +668,7 @@ export class HomeRecording {
         this.pendingRecordingItem,
         AudioRecordingService.instance,
       );
-      this._stopRecordingDurationUpdaterImpl();
+      this.stopRecordingDurationUpdaterImpl();
       if (processed.kind === 'success') {
         // The stopped recording's own row is gone, so rows still showing a recording have nothing behind them.
         if (this.pendingRecordingItem === null) {
@@ -681,7 +689,7 @@ export class HomeRecording {
         ToastUtils.error(I18n.t(processed.errorKey));
       }
     } catch (error) {
-      this._stopRecordingDurationUpdaterImpl();
+      this.stopRecordingDurationUpdaterImpl();
       LoggerUtils.e(`处理录音失败: ${String(error)}`, { tag, error });
       ToastUtils.error(t('audio_file.process_recording_failed', 'The recording could not be processed'));
     } finally {
@@ -731,7 +739,7 @@ export class HomeRecording {
     this._recordingStreamSubscriptions.push(
       engine.interruptedStopStream.listen((event) => void this.#onInterruptedStop(event)),
       engine.systemPauseStream.listen((paused) => {
-        if (!this.#deps.isClosed()) runInAction(() => (this.isRecordingPaused = paused));
+        if (!this.#deps.isClosed()) this.#dispatch({ type: 'pauseShown', paused });
       }),
     );
     this._setupLiveActivityActionListenerImpl();
@@ -756,15 +764,12 @@ export class HomeRecording {
   }
 
   async #onInterruptedStop(event: RecordingStopResult): Promise<void> {
-    if (this.#deps.isClosed() || this._isHandlingInterruptedStop || event.path === this._lastInterruptedStopPath) return;
-    this._isHandlingInterruptedStop = true;
-    this._lastInterruptedStopPath = event.path;
+    if (this.#deps.isClosed() || !this.#dispatch({ type: 'interruptedStopArrived', path: event.path })) return;
     try {
-      runInAction(() => (this.isRecordingPaused = false));
-      this._stopRecordingDurationUpdaterImpl();
+      this.stopRecordingDurationUpdaterImpl();
       await this.handleRecordingSheetClosed(event);
     } finally {
-      this._isHandlingInterruptedStop = false;
+      this.#dispatch({ type: 'interruptedStopHandled' });
     }
   }
 

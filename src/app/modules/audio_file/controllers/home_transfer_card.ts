@@ -22,6 +22,7 @@ import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
+import { activeBoostService, boostSheetEngaged } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const diagnosticThrottleMs = 2_000;
@@ -95,7 +96,7 @@ export class HomeTransferCard {
     if (
       status.transferChannel === DeviceTransferChannel.ble &&
       shown.transferChannel === DeviceTransferChannel.wifi &&
-      (this.#deps.transferState.activeWifiBoostService !== null || hub.wifiGuard.wifiBoostHandoverActive || this.#deps.transferState.boostOverlayActive)
+      (activeBoostService(this.#deps.transferState.flow) !== null || hub.wifiGuard.wifiBoostHandoverActive || boostSheetEngaged(this.#deps.transferState.flow))
     ) {
       return;
     }
@@ -114,7 +115,7 @@ export class HomeTransferCard {
   }
 
   _diagnoseSyncBarTransferBytes(fileName: string | null, source: string, status: TransferStatus): void {
-    const task = this.#deps.transferState.currentBleTransferTask;
+    const task = this.#deps.transferState.flow.current;
     const file = (fileName ?? '').trim() !== '' ? (fileName as string).trim() : task ? transferNameOf(task) : '';
     const key = file !== '' ? normalizeTransferFileName(file) : '';
     const expected = status.estimatedBytes;
@@ -145,7 +146,7 @@ export class HomeTransferCard {
     this.#logThrottle = { source, file: key, at: now };
     LoggerUtils.i(
       `sync bar ${source} file=${key === '' ? '-' : key} channel=${status.transferChannel} transferred=${status.transferredBytes ?? '-'} ` +
-        `expected=${expected ?? '-'} showBar=${this.#deps.transferState.currentRunShowDeviceSyncBar} transferring=${status.isTransferring} ` +
+        `expected=${expected ?? '-'} showBar=${this.#deps.transferState.flow.showSyncBar} transferring=${status.isTransferring} ` +
         `display=${status.displayCurrent}/${status.total}`,
       { tag },
     );
@@ -159,7 +160,7 @@ export class HomeTransferCard {
   /** A bar left showing a transfer after the queue went idle is cleared here. */
   dismissDeviceTransferBarIfQueueIdle(reason: string): void {
     const state = this.#deps.transferState;
-    if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask || state.isDeviceFileTransferRunning) return;
+    if (state.deviceFileTransferQueue.length > 0 || state.flow.current || state.flow.running) return;
     if (!this.#deps.state.transferStatus.isTransferring) return;
     this.commitTransferStatus(new TransferStatus(), reason);
     this.resetSyncBarTransferBytesDiagnostic(reason);
@@ -194,11 +195,11 @@ export class HomeTransferCard {
   /** The held history pulls come back through a new file-list fetch once nothing else transfers. */
   tryResumeLowBatteryPendingHistoryTransfer(): void {
     const state = this.#deps.transferState;
-    if (!state.lowBatteryHistoryPullDeferred) return;
+    if (!state.flow.lowBatteryDeferred) return;
     const hub = DeviceBluetoothManager.instance;
     const device = headerPrimaryDevice(hub);
     if (!device || !hub.readiness.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
-    if (hub.isFileTransferInProgress || state.isDeviceFileTransferRunning || state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask) return;
+    if (hub.isFileTransferInProgress || state.flow.running || state.deviceFileTransferQueue.length > 0 || state.flow.current) return;
     state.dispatch({ type: 'lowBatteryCleared' });
     LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
     void DeviceService.instance.fetchDeviceFileListForAudioHome(device);

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import type { RecordItem } from '../../../../shared/models/record_item';
 import {
+  activeBoostService,
+  boostSessionRetained,
+  boostUserStopRequested,
   type BoostFlow,
+  type BoostRun,
   type DeviceTransferEvent,
   type DeviceTransferFlow,
   idleBoostFlow,
@@ -21,6 +25,9 @@ const flow = (f: Partial<DeviceTransferFlow> = {}, boost: Partial<BoostFlow> = {
   ...f,
   boost: { ...idleBoostFlow, ...boost },
 });
+
+const boostRun = (userStopRequested = false): BoostRun => ({ stage: 'transferring', service: 'svc', userStopRequested });
+const closingRun = (userStopRequested = false): BoostRun => ({ stage: 'closing', userStopRequested });
 
 describe('nextDeviceTransferFlow', () => {
   const cases: [string, DeviceTransferFlow, DeviceTransferEvent, DeviceTransferFlow][] = [
@@ -52,21 +59,21 @@ describe('nextDeviceTransferFlow', () => {
     ],
     [
       'a boost that ends clears its service, its stop and the run; a retained session keeps its recorder',
-      flow({ running: true, cancelled: true }, { service: 'svc', finalizeDeviceId: 'D1', retained: { sheetSessionId: 3 } }),
+      flow({ running: true, cancelled: true }, { run: boostRun(), finalizeDeviceId: 'D1', retained: { sheetSessionId: 3 } }),
       { type: 'boostRunEnded' },
       flow({ showSyncBar: false }, { finalizeDeviceId: 'D1', retained: { sheetSessionId: 3 } }),
     ],
     [
       'without a retained session the recorder goes too',
-      flow({ running: true }, { service: 'svc', finalizeDeviceId: 'D1' }),
+      flow({ running: true }, { run: boostRun(), finalizeDeviceId: 'D1' }),
       { type: 'boostRunEnded' },
       flow({ showSyncBar: false }),
     ],
     [
-      'the closed retained session takes the service and the recorder',
-      flow({}, { service: 'svc', finalizeDeviceId: 'D1', retained: { sheetSessionId: null } }),
+      'the closed retained session takes the recorder, and the service from the run that kept it',
+      flow({}, { run: boostRun(true), finalizeDeviceId: 'D1', retained: { sheetSessionId: null } }),
       { type: 'retainedSessionClosed' },
-      flow(),
+      flow({}, { run: closingRun(true) }),
     ],
     [
       'driving the sheet keeps an engaged sheet engaged',
@@ -76,19 +83,24 @@ describe('nextDeviceTransferFlow', () => {
     ],
     [
       'a confirmed boost engages the sheet and starts a fresh user stop',
-      flow({}, { userStopRequested: true, userStopHandoffDone: true }),
+      flow({}, { run: boostRun(true), userStopHandoffDone: true }),
       { type: 'boostSheetEngaged' },
-      flow({}, { sheet: { engaged: true } }),
+      flow({}, { run: boostRun(), sheet: { engaged: true } }),
     ],
-    ['a settled user stop is handed off once', flow({}, { userStopRequested: true }), { type: 'userStopSettled' }, flow({}, { userStopHandoffDone: true })],
+    [
+      'a settled user stop is handed off once',
+      flow({}, { run: boostRun(true) }),
+      { type: 'userStopSettled' },
+      flow({}, { run: boostRun(), userStopHandoffDone: true }),
+    ],
     [
       'sign-out idles the run and the session but keeps the open sheet and the low-battery hold',
       flow(
         { running: true, current: item, cancelled: true, userDisconnected: true, lowBatteryDeferred: true, bleRestartDeferred: true },
-        { service: 'svc', finalizeDeviceId: 'D1', retained: { sheetSessionId: 2 }, finalizeInFlight: run, finalizeWatchdog: timer, sheet: { engaged: true } },
+        { run: boostRun(), finalizeDeviceId: 'D1', retained: { sheetSessionId: 2 }, finalizeInFlight: run, finalizeWatchdog: timer, sheet: { engaged: true } },
       ),
       { type: 'loggedOut' },
-      flow({ showSyncBar: false, lowBatteryDeferred: true }, { sheet: { engaged: true } }),
+      flow({ showSyncBar: false, lowBatteryDeferred: true }, { run: closingRun(), sheet: { engaged: true } }),
     ],
   ];
   it.each(cases)('%s', (_, state, event, expected) => {
@@ -100,9 +112,39 @@ describe('nextDeviceTransferFlow', () => {
     ['settling a finalize that another replaced', flow({}, { finalizeInFlight: otherRun }), { type: 'finalizeSettled', run }],
     ['releasing the sheet of a session that is not retained', flow(), { type: 'retainedSheetReleased' }],
     ['arming a second finalize watchdog', flow({}, { finalizeWatchdog: timer }), { type: 'finalizeWatchdogArmed', timer: { dispose: () => {} } }],
-    ['settling a user stop nobody asked for', flow({}, { userStopHandoffDone: false }), { type: 'userStopSettled' }],
+    ['settling a user stop nobody asked for', flow({}, { run: boostRun(), userStopHandoffDone: false }), { type: 'userStopSettled' }],
+    ['releasing the overlay of a sheet no boost drives', flow(), { type: 'boostOverlayReleased' }],
   ];
   it.each(refused)('refuses %s', (_, state, event) => {
     expect(nextDeviceTransferFlow(state, event)).toBe(state);
+  });
+
+  const apply = (events: readonly DeviceTransferEvent[], from = initialDeviceTransferFlow) => events.reduce(nextDeviceTransferFlow, from);
+
+  it('carries a user stop from the boost it stops to the hand-off at its end', () => {
+    const stopped = apply([{ type: 'runStarted' }, { type: 'boostStarted', service: 'svc', deviceId: 'D1' }, { type: 'userStopRequested' }]);
+    expect([activeBoostService(stopped), boostUserStopRequested(stopped)]).toEqual(['svc', true]);
+    const ended = apply([{ type: 'userStopSettled' }, { type: 'boostRunEnded' }], stopped);
+    expect([activeBoostService(ended), boostUserStopRequested(ended), ended.boost.userStopHandoffDone, ended.running]).toEqual([null, false, true, false]);
+  });
+
+  it('keeps the user stop of a run whose retained session closed before the run ended', () => {
+    const closed = apply([
+      { type: 'boostStarted', service: 'svc', deviceId: 'D1' },
+      { type: 'boostRetained', sheetSessionId: 1 },
+      { type: 'userStopRequested' },
+      { type: 'retainedSheetReleased' },
+      { type: 'retainedSessionClosed' },
+    ]);
+    expect([activeBoostService(closed), boostUserStopRequested(closed), boostSessionRetained(closed)]).toEqual([null, true, false]);
+  });
+
+  it.each<DeviceTransferEvent['type']>(['userStopRequested', 'userStopWithdrawn', 'userStopSettled'])('refuses %s while no boost runs', (type) => {
+    const idle = apply([{ type: 'boostStarted', service: 'svc', deviceId: 'D1' }, { type: 'boostRunEnded' }]);
+    expect(nextDeviceTransferFlow(idle, { type } as DeviceTransferEvent)).toBe(idle);
+  });
+
+  it('does not carry a stop asked for before a boost into that boost', () => {
+    expect(boostUserStopRequested(apply([{ type: 'userStopRequested' }, { type: 'boostStarted', service: 'svc', deviceId: 'D1' }]))).toBe(false);
   });
 });

@@ -1,7 +1,10 @@
 /**
- * The recorder file transfer's lifecycle as one value: the run (Bluetooth or a Wi-Fi boost holding
- * it), the file in hand, the stop requests, and the boost's session, sheet and user stop. Every
- * change goes through `nextDeviceTransferFlow`, so the rules that tie these together live here.
+ * The recorder file transfer's lifecycle as one value: the Bluetooth side's run, file in hand, stop
+ * requests and deferred steps, and the boost's run, retained hotspot session, sheet and close.
+ * Every change goes through `nextDeviceTransferFlow`, so the rules that tie these together live
+ * here. The Bluetooth facts are independent of one another on purpose: a cancel outlives the run
+ * it stopped (the next run start clears it), a boost may hold the link while the run flag turns
+ * off and on again beneath it, and a kick suppression set between runs governs the next one.
  */
 import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
@@ -22,16 +25,27 @@ export interface RetainedBoostSession {
   readonly sheetSessionId: number | null;
 }
 
+/**
+ * One boost batch from its start to its end; a user stop belongs to the run it stops (the user
+ * disconnected, erased or removed its recorder: the run hands back to Bluetooth without restarting
+ * the queue itself). `closing` once the run's transfer service is gone ahead of the run's own end
+ * (its retained session was closed, or the account signed out): the run still ends itself.
+ */
+export type BoostRun =
+  | { readonly stage: 'transferring'; readonly service: unknown; readonly userStopRequested: boolean }
+  | { readonly stage: 'closing'; readonly userStopRequested: boolean };
+
 export interface BoostFlow {
-  /** The Wi-Fi boost transfer in progress; none while no boost runs. */
-  readonly service: unknown;
+  /** None while no boost runs. */
+  readonly run: BoostRun | null;
+  /** The recorder of the running boost, or of the retained session it left; none without either. */
   readonly finalizeDeviceId: string | null;
   readonly retained: RetainedBoostSession | null;
   readonly finalizeInFlight: PendingRun;
   readonly finalizeWatchdog: Disposable | null;
   readonly analyticsSessionId: string | null;
   readonly sheet: BoostSheetHold | null;
-  readonly userStopRequested: boolean;
+  /** The hand-back after the last user stop was done, or a Bluetooth partial resume is pending; kept past the run for the next confirm to reset. */
   readonly userStopHandoffDone: boolean;
 }
 
@@ -112,14 +126,13 @@ export type DeviceTransferEvent =
   | { readonly type: 'loggedOut' };
 
 export const idleBoostFlow: BoostFlow = Object.freeze({
-  service: null,
+  run: null,
   finalizeDeviceId: null,
   retained: null,
   finalizeInFlight: null,
   finalizeWatchdog: null,
   analyticsSessionId: null,
   sheet: null,
-  userStopRequested: false,
   userStopHandoffDone: false,
 });
 
@@ -143,9 +156,29 @@ export const initialDeviceTransferFlow: DeviceTransferFlow = Object.freeze({
 
 const withBoost = (s: DeviceTransferFlow, boost: Partial<BoostFlow>): DeviceTransferFlow => ({ ...s, boost: { ...s.boost, ...boost } });
 
+const withUserStop = (s: DeviceTransferFlow, userStopRequested: boolean): DeviceTransferFlow =>
+  s.boost.run === null ? s : withBoost(s, { run: { ...s.boost.run, userStopRequested } });
+
+const closingRun = (run: BoostRun | null): BoostRun | null => (run === null ? null : { stage: 'closing', userStopRequested: run.userStopRequested });
+
+/** The running boost's transfer service; none without a run or once the run is closing. */
+export const activeBoostService = (flow: DeviceTransferFlow): unknown => (flow.boost.run?.stage === 'transferring' ? flow.boost.run.service : null);
+
+export const boostUserStopRequested = (flow: DeviceTransferFlow): boolean => flow.boost.run?.userStopRequested ?? false;
+
+/** A hotspot session outlived its batch and waits for its close. */
+export const boostSessionRetained = (flow: DeviceTransferFlow): boolean => flow.boost.retained !== null;
+
+/** The boost sheet was presented and a boost drives it. */
+export const boostDrivesSheet = (flow: DeviceTransferFlow): boolean => flow.boost.sheet !== null;
+
+/** The confirmed boost's overlay is up (the home card stays hidden), and closing the sheet restarts the Bluetooth queue. */
+export const boostSheetEngaged = (flow: DeviceTransferFlow): boolean => flow.boost.sheet?.engaged ?? false;
+
 /**
  * Every transition of the transfer's lifecycle. A refused event returns `s` itself: settling a
- * future that is no longer the current one, or touching a retained session that is not there.
+ * future that is no longer the current one, touching a retained session or a sheet that is not
+ * there, or a user stop while no boost runs.
  */
 export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferEvent): DeviceTransferFlow {
   switch (e.type) {
@@ -202,12 +235,15 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
     case 'cloudUploadDeferralTaken':
       return { ...s, cloudUploadDeferred: false };
     case 'boostStarted':
-      return withBoost(s, { service: e.service, finalizeDeviceId: e.deviceId });
+      return withBoost(s, {
+        run: { stage: 'transferring', service: e.service, userStopRequested: s.boost.run?.userStopRequested ?? false },
+        finalizeDeviceId: e.deviceId,
+      });
     case 'boostRunEnded':
       // A retained session still needs its recorder for the later close.
       return withBoost(
         { ...s, cancelled: false, running: false, showSyncBar: false },
-        { service: null, finalizeDeviceId: s.boost.retained === null ? null : s.boost.finalizeDeviceId },
+        { run: null, finalizeDeviceId: s.boost.retained === null ? null : s.boost.finalizeDeviceId },
       );
     case 'boostRetained':
       return withBoost(s, { retained: { sheetSessionId: e.sheetSessionId } });
@@ -216,7 +252,7 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
     case 'retainedSessionForgotten':
       return withBoost(s, { retained: null, finalizeDeviceId: null });
     case 'retainedSessionClosed':
-      return withBoost(s, { retained: null, finalizeDeviceId: null, service: null });
+      return withBoost(s, { retained: null, finalizeDeviceId: null, run: closingRun(s.boost.run) });
     case 'finalizeStarted':
       return withBoost(s, { finalizeInFlight: e.run });
     case 'finalizeSettled':
@@ -232,21 +268,21 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
     case 'boostSheetDriven':
       return withBoost(s, { sheet: { engaged: s.boost.sheet?.engaged ?? false } });
     case 'boostSheetEngaged':
-      return withBoost(s, { sheet: { engaged: true }, userStopRequested: false, userStopHandoffDone: false });
+      return withUserStop(withBoost(s, { sheet: { engaged: true }, userStopHandoffDone: false }), false);
     case 'boostSheetReleased':
       return withBoost(s, { sheet: null });
     case 'boostOverlayReleased':
       return s.boost.sheet === null ? s : withBoost(s, { sheet: { engaged: false } });
     case 'userStopRequested':
-      return withBoost(s, { userStopRequested: true });
+      return withUserStop(s, true);
     case 'userStopWithdrawn':
-      return withBoost(s, { userStopRequested: false });
+      return withUserStop(s, false);
     case 'userStopSettled':
-      return s.boost.userStopRequested ? withBoost(s, { userStopRequested: false, userStopHandoffDone: true }) : s;
+      return boostUserStopRequested(s) ? withUserStop(withBoost(s, { userStopHandoffDone: true }), false) : s;
     case 'userStopHandoffMarked':
       return withBoost(s, { userStopHandoffDone: e.done });
     case 'loggedOut':
-      // What the sheet, the analytics and the user stop hold belongs to the open page, not the account.
+      // What the sheet, the analytics and a user stop hold belongs to the open page, not the account.
       return {
         ...s,
         current: null,
@@ -257,7 +293,15 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
         showSyncBar: false,
         bleRestartDeferred: false,
         cloudUploadDeferred: false,
-        boost: { ...s.boost, retained: null, service: null, finalizeDeviceId: null, finalizeInFlight: null, finalizeWatchdog: null },
+        boost: {
+          ...s.boost,
+          // A boost still under way ends itself later, with its user stop as it stands.
+          run: closingRun(s.boost.run),
+          retained: null,
+          finalizeDeviceId: null,
+          finalizeInFlight: null,
+          finalizeWatchdog: null,
+        },
       };
   }
 }

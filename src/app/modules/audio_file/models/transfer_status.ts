@@ -219,106 +219,6 @@ export class DeviceTransferState {
     return true;
   }
 
-  get isDeviceFileTransferRunning(): boolean {
-    return this.#flow.running;
-  }
-
-  get currentRunShowDeviceSyncBar(): boolean {
-    return this.#flow.showSyncBar;
-  }
-
-  get currentBleTransferTask(): RecordItem | null {
-    return this.#flow.current;
-  }
-
-  get bleTransferCancelled(): boolean {
-    return this.#flow.cancelled;
-  }
-
-  get bleUserDisconnected(): boolean {
-    return this.#flow.userDisconnected;
-  }
-
-  get suppressBleRunnerFollowUpKick(): boolean {
-    return this.#flow.followUpKickSuppressed;
-  }
-
-  get lowBatteryHistoryPullDeferred(): boolean {
-    return this.#flow.lowBatteryDeferred;
-  }
-
-  get historyTransferPauseInFlight(): boolean {
-    return this.#flow.pauseInFlight;
-  }
-
-  get deviceFileTransferRunFuture(): PendingRun {
-    return this.#flow.runFuture;
-  }
-
-  get bleRunnerSessionFuture(): PendingRun {
-    return this.#flow.runnerSession;
-  }
-
-  get pendingHandoverFileListFlushAfterBleTransfer(): boolean {
-    return this.#flow.fileListFlushAfterBle;
-  }
-
-  get bleRestartDeferredUntilWifiCleanup(): boolean {
-    return this.#flow.bleRestartDeferred;
-  }
-
-  get deferPendingDeviceCloudUploadUntilWifiCleanup(): boolean {
-    return this.#flow.cloudUploadDeferred;
-  }
-
-  get activeWifiBoostService(): unknown {
-    return this.#flow.boost.service;
-  }
-
-  get wifiBoostFinalizeDeviceId(): string | null {
-    return this.#flow.boost.finalizeDeviceId;
-  }
-
-  get wifiBoostSessionRetained(): boolean {
-    return this.#flow.boost.retained !== null;
-  }
-
-  get wifiBoostRetainedSheetSessionId(): number | null {
-    return this.#flow.boost.retained?.sheetSessionId ?? null;
-  }
-
-  get wifiBoostFinalizeInFlight(): PendingRun {
-    return this.#flow.boost.finalizeInFlight;
-  }
-
-  get wifiBoostFinalizeWatchdog(): Disposable | null {
-    return this.#flow.boost.finalizeWatchdog;
-  }
-
-  get boostAnalyticsSessionId(): string | null {
-    return this.#flow.boost.analyticsSessionId;
-  }
-
-  get wifiBoostDrivesSheet(): boolean {
-    return this.#flow.boost.sheet !== null;
-  }
-
-  get boostOverlayActive(): boolean {
-    return this.#flow.boost.sheet?.engaged ?? false;
-  }
-
-  get bleRestartOnBoostSheetClose(): boolean {
-    return this.#flow.boost.sheet?.engaged ?? false;
-  }
-
-  get wifiBoostUserStopRequested(): boolean {
-    return this.#flow.boost.userStopRequested;
-  }
-
-  get wifiUserStopBleHandoffDone(): boolean {
-    return this.#flow.boost.userStopHandoffDone;
-  }
-
   get deviceFileTransferCompleted(): number {
     return this.transferCountingSession.completed;
   }
@@ -331,7 +231,6 @@ export class DeviceTransferState {
     return this.bleRunStartedSlotKeys.size === 0 ? null : this.bleRunStartedSlotKeys.size;
   }
 
-  /** Back to idle at sign-out; the caller idles the transfer card. */
   /** A record that may neither go to the cloud nor have its recorder copy deleted leaves both batches. */
   dropFromPendingDeviceBatches(recordId: string, batchKey: string | null): void {
     for (const batch of [this.pendingDeviceCloudBatch, this.pendingDeviceLocalDeleteBatch]) {
@@ -342,6 +241,7 @@ export class DeviceTransferState {
     this.pendingDeviceLocalDeleteKeys.delete(batchKey);
   }
 
+  /** Back to idle at sign-out; the caller idles the transfer card. */
   resetForLogout(): void {
     this.deviceFileTransferQueue.length = 0;
     this.pendingDeviceCloudBatch.length = 0;

@@ -105,7 +105,7 @@ export class BleFilePullStep {
       const pulled = await RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance).runFullPull(
         item.id,
         name,
-        () => state.bleTransferCancelled || state.bleUserDisconnected,
+        () => state.flow.cancelled || state.flow.userDisconnected,
         releaseBleHistoryLeaseIfNeeded,
       );
       if (!pulled) return 'notLanded';
@@ -175,7 +175,7 @@ export class BleFilePullStep {
       while (waited < recordingWaitMaxMs) {
         if (!(await this.host.delayWhileOpen(recordingPollMs))) return false;
         waited += recordingPollMs;
-        if (state.bleTransferCancelled || state.bleUserDisconnected) break;
+        if (state.flow.cancelled || state.flow.userDisconnected) break;
         if ((await this.host.queryActiveRecordingFileName(deviceId)) !== name) {
           LoggerUtils.i(`录音已结束 waited=${waited / 1000}s file=${name}`, { tag });
           if (!(await this.host.delayWhileOpen(1000))) return false;
@@ -223,7 +223,7 @@ export class BleFilePullStep {
     const startEstimate = bleUiEstimatedBytes(estimated, resumeOffset, item);
     host.commitTransferStatus(
       new TransferStatus({
-        isTransferring: state.currentRunShowDeviceSyncBar && state.currentBleTransferTask !== null,
+        isTransferring: state.flow.showSyncBar && state.flow.current !== null,
         current: session.completed,
         total: total(),
         fileProgress: blePerFileDownloadProgress(estimated, resumeOffset, item),
@@ -318,11 +318,11 @@ export class BleFilePullStep {
     }
     const counted = byteCap > 0 ? Math.min(bytes, byteCap) : bytes;
     const shown = this.host.transferStatus;
-    const item = state.currentBleTransferTask;
+    const item = state.flow.current;
     const expected = bleUiEstimatedBytes(estimated, bytes, item);
     const session = state.transferCountingSession;
     const status = new TransferStatus({
-      isTransferring: state.currentRunShowDeviceSyncBar && item !== null,
+      isTransferring: state.flow.showSyncBar && item !== null,
       current: session.completed,
       total: session.completed + session.pending,
       fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
@@ -352,13 +352,13 @@ export class BleFilePullStep {
     const state = this.state;
     if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const shown = this.host.transferStatus;
-    const whole = blePostDownloadBytes(estimated, state.currentBleTransferTask);
+    const whole = blePostDownloadBytes(estimated, state.flow.current);
     const p = Math.min(1, Math.max(0, fraction));
     const overall = Math.min(1, Math.max(shown.overallProgress ?? 0, startOverall + (doneOverall - startOverall) * p));
     const session = state.transferCountingSession;
     this.host.commitTransferStatus(
       new TransferStatus({
-        isTransferring: state.currentRunShowDeviceSyncBar && state.currentBleTransferTask !== null,
+        isTransferring: state.flow.showSyncBar && state.flow.current !== null,
         current: session.completed,
         total: session.completed + session.pending,
         fileProgress: blePerFilePostDownloadProgress(shown.fileProgress, p),
@@ -384,7 +384,7 @@ export class BleFilePullStep {
     const used = state.deviceFileDownloadRetryCounts.get(retryKey) ?? 0;
     // An erase or remove took the file away while it was pulled: it must not come back. A boost's
     // purge swaps in a copy of the same file, and that copy is what goes back when Bluetooth resumes.
-    const current = state.currentBleTransferTask;
+    const current = state.flow.current;
     const takenAway = current === null || DeviceTransferHelpers.queueKey(current) !== DeviceTransferHelpers.queueKey(item);
     const requeue = (atHead: boolean) => {
       if (takenAway) return;
@@ -501,7 +501,7 @@ export class BleFilePullStep {
     if (variant !== 'download') {
       host.commitTransferStatus(
         new TransferStatus({
-          isTransferring: state.currentRunShowDeviceSyncBar && state.deviceFileTransferQueue.length > 0,
+          isTransferring: state.flow.showSyncBar && state.deviceFileTransferQueue.length > 0,
           current: state.deviceFileTransferCompleted,
           total: state.deviceFileBatchDisplayTotal,
           overallProgress: batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes, run.doneSlotKeys),

@@ -81,7 +81,7 @@ export function boostBatchDisplayOn(
   return {
     baseCompleted: state.deviceFileTransferCompleted,
     displayTotal: () => state.deviceFileBatchDisplayTotal,
-    showSyncBar: () => state.currentRunShowDeviceSyncBar,
+    showSyncBar: () => state.flow.showSyncBar,
     shown: () => host.transferStatus,
     commit: (status, reason, fileName) => host.commitTransferStatus(status, reason, fileName),
     onAllNamesDone: () => host.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),

@@ -93,7 +93,7 @@ describe('enqueueing recorder files', () => {
     let release!: (ready: boolean) => void;
     host.waitForDeviceReady = () => new Promise((resolve) => (release = resolve));
     const first = queue.enqueueDeviceFileTransfers([file('A.opus', null, { fileSizeIsEstimated: true }), file('B.opus', 4000), file('owned.opus', 4000)]);
-    await stack.driveUntil(() => state.deviceFileTransferRunFuture !== null);
+    await stack.driveUntil(() => state.flow.runFuture !== null);
     // The runner holds the head in its ready wait; the later listings join the same batch.
     await queue.enqueueDeviceFileTransfers([file('A.opus', 8000), file('B.opus', 4000), file('A.opus', null, { fileSizeIsEstimated: true })]);
     expect(state.deviceFileTransferQueue.map((i) => `${i.originName}:${i.fileSize}`)).toEqual(['B.opus:4000', 'A.opus:8000']);
@@ -120,7 +120,7 @@ describe('enqueueing recorder files', () => {
     await queue.enqueueDeviceFileTransfers(list);
     await queue.enqueueDeviceFileTransfers(list.slice(0, 3));
     expect(host.seenByRunner[0]).toEqual(held ? ['L.opus:4000:local'] : ['A.opus:4000', 'B.opus:4000', 'C.opus:4000', 'L.opus:4000:local']);
-    expect([host.lowBatteryDialogs, state.lowBatteryHistoryPullDeferred]).toEqual(held ? [1, true] : [0, false]);
+    expect([host.lowBatteryDialogs, state.flow.lowBatteryDeferred]).toEqual(held ? [1, true] : [0, false]);
   });
 
   it('a file waiting in the recorder’s delete buffer is not queued again', async () => {

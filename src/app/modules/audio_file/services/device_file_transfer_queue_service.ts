@@ -21,9 +21,11 @@ import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device
 import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { BleFilePullStep, type BleRun } from './ble_file_pull_step';
 import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
+import { appendAdmittedDeviceFiles } from './device_transfer_enqueue_filter';
 import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from './device_transfer_progress';
+import { activeBoostService, boostDrivesSheet } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const kickMinGapMs = 800;
@@ -87,8 +89,8 @@ export class DeviceFileTransferQueueService {
     const state = this.transferState;
     const host = this.hostController;
     const manager = hub();
-    if (state.bleUserDisconnected) {
-      if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask !== null) {
+    if (state.flow.userDisconnected) {
+      if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null) {
         LoggerUtils.i(`用户已断开设备, 忽略入队/续传 (queue=${state.deviceFileTransferQueue.length})`, { tag });
         this.stopBleDeviceFileTransferAfterUserDisconnect();
       }
@@ -98,21 +100,21 @@ export class DeviceFileTransferQueueService {
       LoggerUtils.i(`WiFi 快传切换中, 忽略 ${items.length} 个文件入队`, { tag });
       return;
     }
-    if (state.deviceFileTransferRunFuture === null && state.isDeviceFileTransferRunning) {
+    if (state.flow.runFuture === null && state.flow.running) {
       state.dispatch({ type: 'runStopped' });
       manager.isFileTransferInProgress = false;
     }
     if (items.length > 0) host.setDeviceFileListHadNoPendingAudioFiles(false);
-    else if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) return;
+    else if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) return;
 
     const accepted = items.length > 0 ? this.#holdPullsForLowBattery(items) : items;
     const session = state.transferCountingSession;
     const totalBefore = session.completed + session.pending;
-    const added = this.#appendFiltered(accepted);
+    const added = appendAdmittedDeviceFiles(state, accepted, (real) => this.coalesceDeviceTransferPlaceholdersForItem(real));
     this.dedupeDeviceFileTransferQueueBySlot();
-    const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, state.deviceFileTransferQueue);
+    const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.flow.current, state.deviceFileTransferQueue);
     this.logDeviceTransferEnqueueSnapshot(added, totalBefore);
-    if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) return;
+    if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) return;
 
     if (host.prioritizedDeviceWorkInFlight) {
       LoggerUtils.i(`导入后设备端删除优先执行, 推迟启动传输队列 (queue=${state.deviceFileTransferQueue.length})`, { tag });
@@ -139,24 +141,24 @@ export class DeviceFileTransferQueueService {
       LoggerUtils.w(
         `批次分母跳变 old=${displayBefore} new=${session.completed + session.pending} delta=${delta} added=${added} unique=${unique} ` +
           (`queue=${state.deviceFileTransferQueue.length} completed=${session.completed} ` +
-            `pending=${session.pending} running=${state.isDeviceFileTransferRunning} onHold=${session.isOnHold}`),
+            `pending=${session.pending} running=${state.flow.running} onHold=${session.isOnHold}`),
         { tag },
       );
     }
     this.#logRepeatedSlots(unique);
     state.dispatch({ type: 'syncBarShown', show: forceShowDeviceSyncHeader || !(await this.queueIsEntirelyLocalFilesReady()) });
 
-    if (state.deviceFileTransferRunFuture === null && state.isDeviceFileTransferRunning) {
+    if (state.flow.runFuture === null && state.flow.running) {
       if (DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
         LoggerUtils.w('runner 已结束但仍有待拉取文件, 恢复 0x04', { tag });
         state.dispatch({ type: 'runStopped' });
         manager.isFileTransferInProgress = false;
       }
     }
-    if (state.deviceFileTransferRunFuture !== null || state.isDeviceFileTransferRunning) {
-      if (state.activeWifiBoostService === null) {
+    if (state.flow.runFuture !== null || state.flow.running) {
+      if (activeBoostService(state.flow) === null) {
         host.commitTransferStatus(
-          bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
+          bleStatusPreservingProgress(session.completed, state.flow.showSyncBar, host.transferStatus, session.completed + session.pending),
           'ble_enqueue_joined_run',
         );
       }
@@ -174,7 +176,7 @@ export class DeviceFileTransferQueueService {
       state.dispatch({ type: 'lowBatteryCleared' });
       return items;
     }
-    if (!state.lowBatteryHistoryPullDeferred) {
+    if (!state.flow.lowBatteryDeferred) {
       state.dispatch({ type: 'lowBatteryDeferred' });
       this.hostController.showLowBatteryHistoryTransferBlockedDialog(deviceId);
     }
@@ -182,73 +184,16 @@ export class DeviceFileTransferQueueService {
     return items.filter((i) => !DeviceTransferHelpers.deviceFileItemNeedsBlePull(i));
   }
 
-  #appendFiltered(items: readonly RecordItem[]): number {
-    const state = this.transferState;
-    const manager = hub();
-    const keysNow = () =>
-      new Set(
-        [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].map((i) =>
-          DeviceTransferHelpers.queueKey(i),
-        ),
-      );
-    let keys = keysNow();
-    // Placeholders that a real listing could replace; without any, no real item needs the walk.
-    const placeholdersNow = () =>
-      [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])].filter(
-        (i) => !DeviceTransferQueueLogic.isRealItem(i),
-      ).length;
-    let placeholders = placeholdersNow();
-    let added = 0;
-    for (const item of items) {
-      const name = transferFileNameOf(item);
-      const deviceId = item.deviceId ?? '';
-      if (deviceId !== '' && name !== '' && manager.fileTransferLease.shouldSkipDeviceFileTransfer(deviceId, name)) {
-        LoggerUtils.i(`跳过入队: 重复入队/已被 App 接管/设备已删除 file=${name} deviceId=${deviceId}`, { tag });
-        continue;
-      }
-      if (deviceId !== '' && state.deviceRefusedFileKeys.has(`${deviceId}_${name}`)) {
-        LoggerUtils.i(`跳过入队: 设备本次连接持续拒绝该文件 (File download failed) file=${name} deviceId=${deviceId}`, { tag });
-        continue;
-      }
-      if (deviceId !== '' && name !== '' && manager.pendingLocalImportDelete.isFilePendingLocalImportDelete(deviceId, name)) {
-        LoggerUtils.i(`跳过入队: 本地导入后待删除, 库中已有同名记录 file=${name} deviceId=${deviceId}`, { tag });
-        continue;
-      }
-      if (DeviceTransferQueueLogic.shouldSkipPlaceholderEnqueue(state.currentBleTransferTask, item, state.deviceFileTransferQueue)) {
-        LoggerUtils.i(`跳过入队: 已有同一文件的真实 0x03 条目, 忽略估算占位 file=${name}`, { tag });
-        continue;
-      }
-      // The key set is rebuilt only when a placeholder actually gave way.
-      if (DeviceTransferQueueLogic.isRealItem(item) && placeholders > 0 && this.coalesceDeviceTransferPlaceholdersForItem(item)) {
-        keys = keysNow();
-        placeholders = placeholdersNow();
-      }
-      const strict = DeviceTransferHelpers.queueKey(item);
-      if (keys.has(strict)) {
-        LoggerUtils.i(
-          `跳过入队: 严格键已存在 key=${strict} file=${name} logical=${DeviceTransferHelpers.logicalFileKey(item)} estimated=${item.fileSizeIsEstimated}`,
-          { tag },
-        );
-        continue;
-      }
-      state.deviceFileTransferQueue.push(item);
-      keys.add(strict);
-      if (!DeviceTransferQueueLogic.isRealItem(item)) placeholders++;
-      added++;
-    }
-    return added;
-  }
-
   #logRepeatedSlots(unique: number): void {
     const state = this.transferState;
     const counts = new Map<string, number>();
-    for (const item of [...state.deviceFileTransferQueue, ...(state.currentBleTransferTask ? [state.currentBleTransferTask] : [])]) {
+    for (const item of [...state.deviceFileTransferQueue, ...(state.flow.current ? [state.flow.current] : [])]) {
       const slot = DeviceTransferHelpers.batchSlotKey(item);
       if (slot !== '') counts.set(slot, (counts.get(slot) ?? 0) + 1);
     }
     const repeated = [...counts].filter(([, n]) => n > 1).map(([slot, n]) => `${slot}×${n}`);
     if (repeated.length === 0) return;
-    const current = state.currentBleTransferTask;
+    const current = state.flow.current;
     LoggerUtils.w(
       `队列槽位重复: ${repeated.join(' | ')} unique=${unique} queue=${state.deviceFileTransferQueue.length} current=${current ? transferFileNameOf(current) : '-'}`,
       { tag },
@@ -261,10 +206,10 @@ export class DeviceFileTransferQueueService {
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
-    const keepCompleted = session.completed > 0 && (noItemsGiven || state.currentRunShowDeviceSyncBar || session.isOnHold);
+    const keepCompleted = session.completed > 0 && (noItemsGiven || state.flow.showSyncBar || session.isOnHold);
     if (
-      state.bleTransferCancelled &&
-      !state.bleUserDisconnected &&
+      state.flow.cancelled &&
+      !state.flow.userDisconnected &&
       !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state) &&
       !this.#wifiOwnsTheLink()
     ) {
@@ -278,7 +223,7 @@ export class DeviceFileTransferQueueService {
       manager.isFileTransferInProgress = true;
       if (!keepCompleted) session.setCompleted(0);
       host.commitTransferStatus(
-        bleStatusPreservingProgress(session.completed, state.currentRunShowDeviceSyncBar, host.transferStatus, session.completed + session.pending),
+        bleStatusPreservingProgress(session.completed, state.flow.showSyncBar, host.transferStatus, session.completed + session.pending),
         'ble_run_start',
       );
       void wakeLock.setScreenOn(true).catch(() => {});
@@ -291,7 +236,7 @@ export class DeviceFileTransferQueueService {
         if (
           DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) &&
           !this.shouldDeferBleTransferRunnerKick() &&
-          !state.suppressBleRunnerFollowUpKick
+          !state.flow.followUpKickSuppressed
         ) {
           this.kickDeviceFileTransferRunnerIfIdle();
         }
@@ -303,7 +248,7 @@ export class DeviceFileTransferQueueService {
       host.commitTransferStatus(
         bleStatusPreservingProgress(
           state.deviceFileTransferCompleted,
-          queued && state.currentRunShowDeviceSyncBar,
+          queued && state.flow.showSyncBar,
           host.transferStatus,
           state.deviceFileBatchDisplayTotal,
         ),
@@ -317,7 +262,7 @@ export class DeviceFileTransferQueueService {
     }
     if (state.deviceFileTransferQueue.length === 0) {
       await host.flushPrioritizedPendingDeviceWork({});
-      if (state.pendingHandoverFileListFlushAfterBleTransfer) {
+      if (state.flow.fileListFlushAfterBle) {
         state.dispatch({ type: 'fileListFlushTaken' });
         void manager.flushPendingFileListRefreshAfterHandover();
       }
@@ -327,7 +272,7 @@ export class DeviceFileTransferQueueService {
 
   #wifiOwnsTheLink(): boolean {
     const manager = hub();
-    return manager.wifiGuard.wifiBoostTcpPushActive || manager.wifiGuard.wifiBoostHandoverActive || this.transferState.activeWifiBoostService !== null;
+    return manager.wifiGuard.wifiBoostTcpPushActive || manager.wifiGuard.wifiBoostHandoverActive || activeBoostService(this.transferState.flow) !== null;
   }
 
   dedupeDeviceFileTransferQueueBySlot(): void {
@@ -340,7 +285,7 @@ export class DeviceFileTransferQueueService {
       return true;
     });
     state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
-    const current = state.currentBleTransferTask;
+    const current = state.flow.current;
     if (current === null) return;
     const deviceId = current.deviceId ?? '';
     const name = transferFileNameOf(current);
@@ -360,8 +305,8 @@ export class DeviceFileTransferQueueService {
   coalesceDeviceTransferPlaceholdersForItem(realItem: RecordItem): boolean {
     const state = this.transferState;
     const kept = DeviceTransferQueueLogic.queueWithoutPlaceholdersForReal(realItem, state.deviceFileTransferQueue);
-    const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.currentBleTransferTask, realItem);
-    const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.currentBleTransferTask;
+    const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.flow.current, realItem);
+    const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.flow.current;
     if (kept.length !== state.deviceFileTransferQueue.length) state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
     state.dispatch({ type: 'taskSet', item: current });
     return changed;
@@ -379,7 +324,7 @@ export class DeviceFileTransferQueueService {
     const kept = state.deviceFileTransferQueue.filter((i) => !ghost(i));
     state.deviceFileTransferQueue.splice(0, before, ...kept);
     let dropped = before - kept.length;
-    const current = state.currentBleTransferTask;
+    const current = state.flow.current;
     if (current && ghost(current)) {
       state.dispatch({ type: 'cancelRequested' });
       this.hostController.cancelCurrentDownload(current.deviceId ?? '');
@@ -389,7 +334,7 @@ export class DeviceFileTransferQueueService {
     }
     if (dropped === 0) return;
     LoggerUtils.i(`清理已接管/已删除条目 reason=${reason} dropped=${dropped} remaining=${state.deviceFileTransferQueue.length}`, { tag });
-    if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) {
+    if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) {
       state.transferCountingSession.markAllCompleted();
       this.hostController.tryFinalizeRetainedWifiBoostSession();
     }
@@ -398,15 +343,15 @@ export class DeviceFileTransferQueueService {
   deviceTransferEnqueueFingerprint(): string {
     const state = this.transferState;
     const keys = state.deviceFileTransferQueue.map((i) => DeviceTransferHelpers.queueKey(i)).sort();
-    const current = state.currentBleTransferTask ? DeviceTransferHelpers.queueKey(state.currentBleTransferTask) : '';
+    const current = state.flow.current ? DeviceTransferHelpers.queueKey(state.flow.current) : '';
     const s = state.transferCountingSession;
-    return `q${keys.length}:${keys.join('|')}:c${current}:d${s.completed + s.pending}:run${state.isDeviceFileTransferRunning}:done${s.completed}`;
+    return `q${keys.length}:${keys.join('|')}:c${current}:d${s.completed + s.pending}:run${state.flow.running}:done${s.completed}`;
   }
 
   logDeviceTransferEnqueueSnapshot(added: number, displayTotalBefore: number): void {
     const state = this.transferState;
     if (added === 0) {
-      if (state.deviceFileTransferRunFuture !== null) return;
+      if (state.flow.runFuture !== null) return;
       const fingerprint = this.deviceTransferEnqueueFingerprint();
       const now = clock().now();
       if (
@@ -419,8 +364,8 @@ export class DeviceFileTransferQueueService {
       state.lastEnqueueSnapshotLoggedAt = now;
     }
     const s = state.transferCountingSession;
-    const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, state.deviceFileTransferQueue);
-    const current = state.currentBleTransferTask;
+    const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.flow.current, state.deviceFileTransferQueue);
+    const current = state.flow.current;
     const items = state.deviceFileTransferQueue.map(
       (i, n) => `#${n} ${DeviceTransferHelpers.logicalFileKey(i)} ${DeviceTransferHelpers.queueKey(i)} est=${i.fileSizeIsEstimated} size=${i.fileSize ?? 0}`,
     );
@@ -428,7 +373,7 @@ export class DeviceFileTransferQueueService {
       `enqueue snapshot stage=after_add added=${added} unique=${unique} ` +
         `queue=${state.deviceFileTransferQueue.length} total=${s.completed + s.pending} ` +
         `before=${displayTotalBefore} ` +
-        `completed=${s.completed} running=${state.isDeviceFileTransferRunning} current=${
+        `completed=${s.completed} running=${state.flow.running} current=${
           current ? `${DeviceTransferHelpers.logicalFileKey(current)} ${DeviceTransferHelpers.queueKey(current)} ` + `est=${current.fileSizeIsEstimated}` : '-'
         } ` +
         items.join(' ; '),
@@ -466,7 +411,7 @@ export class DeviceFileTransferQueueService {
 
   runDeviceFileTransferQueueGuarded(): Promise<void> {
     const state = this.transferState;
-    if (state.deviceFileTransferRunFuture !== null) return state.deviceFileTransferRunFuture;
+    if (state.flow.runFuture !== null) return state.flow.runFuture;
     const run = this.runDeviceFileTransferQueue().finally(() => {
       state.dispatch({ type: 'runSettled', run });
     });
@@ -490,7 +435,7 @@ export class DeviceFileTransferQueueService {
     };
     LoggerUtils.i(
       `BLE run start total=${state.deviceFileBatchDisplayTotal} slots=${run.batchSnapshot.length} ` +
-        `unique=${DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.currentBleTransferTask, run.batchSnapshot)} completed=${session.completed} ` +
+        `unique=${DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.flow.current, run.batchSnapshot)} completed=${session.completed} ` +
         run.batchSnapshot
           .map(
             (i, n) =>
@@ -512,7 +457,7 @@ export class DeviceFileTransferQueueService {
           );
           return;
         }
-        if (state.bleTransferCancelled) {
+        if (state.flow.cancelled) {
           state.dispatch({ type: 'followUpKickSuppressed' });
           LoggerUtils.i(`BLE queue stopped: cancelled (remaining ${state.deviceFileTransferQueue.length})`, { tag });
           return;
@@ -522,7 +467,7 @@ export class DeviceFileTransferQueueService {
           LoggerUtils.i(`BLE queue paused: WiFi session active (remaining ${state.deviceFileTransferQueue.length})`, { tag });
           return;
         }
-        if (state.bleUserDisconnected) {
+        if (state.flow.userDisconnected) {
           LoggerUtils.i('BLE queue stopped: user disconnected', { tag });
           this.stopBleDeviceFileTransferAfterUserDisconnect();
           return;
@@ -604,7 +549,11 @@ export class DeviceFileTransferQueueService {
     await keepAlive?.release();
     releaseBleHistoryLeaseIfNeeded();
     if (file.landed) session.markCompleted(1);
-    if (state.activeWifiBoostService === null && !manager.wifiGuard.wifiBoostHandoverActive && !(state.wifiBoostDrivesSheet && host.isBoostModeSheetVisible)) {
+    if (
+      activeBoostService(state.flow) === null &&
+      !manager.wifiGuard.wifiBoostHandoverActive &&
+      !(boostDrivesSheet(state.flow) && host.isBoostModeSheetVisible)
+    ) {
       host.commitTransferStatus(this.#boundaryStatus(run, file.landed), file.landed ? 'ble_queue_file_done' : 'ble_queue_file_failed', name);
     }
     state.dispatch({ type: 'taskSet', item: null });
@@ -616,7 +565,7 @@ export class DeviceFileTransferQueueService {
     const more = state.deviceFileTransferQueue.length > 0;
     return bleStatusAfterFileBoundary(
       state.deviceFileTransferCompleted,
-      state.currentRunShowDeviceSyncBar && more,
+      state.flow.showSyncBar && more,
       more ? batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes, run.doneSlotKeys) : null,
       this.hostController.transferStatus,
       more,
@@ -629,7 +578,7 @@ export class DeviceFileTransferQueueService {
     const state = this.transferState;
     const manager = hub();
     if (run.pullSessionIds.size > 0) {
-      const reason = state.bleUserDisconnected ? 'user_disconnected' : state.bleTransferCancelled ? 'cancelled' : 'runner_exited';
+      const reason = state.flow.userDisconnected ? 'user_disconnected' : state.flow.cancelled ? 'cancelled' : 'runner_exited';
       const now = clock().now();
       for (const [key, sessionId] of run.pullSessionIds) {
         const opened = run.pullStartedAt.get(key);
@@ -647,7 +596,7 @@ export class DeviceFileTransferQueueService {
     }
     const guard = manager.wifiGuard;
     LoggerUtils.i(
-      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${state.bleTransferCancelled} userDisconnected=${state.bleUserDisconnected} ` +
+      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${state.flow.cancelled} userDisconnected=${state.flow.userDisconnected} ` +
         `tcpPush=${guard.wifiBoostTcpPushActive} handover=${guard.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
       { tag },
     );
@@ -657,8 +606,8 @@ export class DeviceFileTransferQueueService {
 
   kickDeviceFileTransferRunnerIfIdle(): void {
     const state = this.transferState;
-    if (state.deviceFileTransferRunFuture !== null) return;
-    if (state.deviceFileTransferQueue.length === 0 && state.currentBleTransferTask === null) return;
+    if (state.flow.runFuture !== null) return;
+    if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) return;
     if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) || this.shouldDeferBleTransferRunnerKick()) return;
     if (this.hostController.prioritizedDeviceWorkInFlight || DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) return;
     const now = clock().now();
@@ -669,13 +618,13 @@ export class DeviceFileTransferQueueService {
 
   shouldDeferBleTransferRunnerKick(): boolean {
     const state = this.transferState;
-    if (this.#wifiOwnsTheLink() || state.bleTransferCancelled) return true;
-    return state.bleUserDisconnected;
+    if (this.#wifiOwnsTheLink() || state.flow.cancelled) return true;
+    return state.flow.userDisconnected;
   }
 
   settleCountingSessionIfIdle(reason: string): void {
     const state = this.transferState;
-    if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask !== null || state.isDeviceFileTransferRunning) return;
+    if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null || state.flow.running) return;
     this.hostController.dismissDeviceTransferBarIfQueueIdle(reason);
     const session = state.transferCountingSession;
     if (session.isOnHold) {
@@ -732,7 +681,7 @@ export class DeviceFileTransferQueueService {
           LoggerUtils.e(`重连续传失败 deviceId=${deviceId}: ${String(error)}`, { tag, error });
         }
       },
-      () => state.bleRunnerSessionFuture ?? state.deviceFileTransferRunFuture,
+      () => state.flow.runnerSession ?? state.flow.runFuture,
     );
   }
 

@@ -140,7 +140,7 @@ export class DeviceTransferHelpers {
   }
 
   static currentTransferRecordingPauseScope(state: DeviceTransferState): string | null {
-    const key = (state.currentBleTransferTask?.deviceId || state.deviceFileTransferQueue[0]?.deviceId || '').trim();
+    const key = (state.flow.current?.deviceId || state.deviceFileTransferQueue[0]?.deviceId || '').trim();
     if (key === '') return null;
     return DeviceTransferHelpers.historyTransferPauseScopeForKey(key).trim() || null;
   }
@@ -156,14 +156,7 @@ export class DeviceTransferHelpers {
     const manager = hub();
     const selected = manager?.selectedDevice ?? null;
     const first = manager?.connectedDevices[0] ?? null;
-    const candidates = [
-      state.currentBleTransferTask?.deviceId,
-      state.deviceFileTransferQueue[0]?.deviceId,
-      selected?.serverId,
-      selected?.id,
-      first?.serverId,
-      first?.id,
-    ];
+    const candidates = [state.flow.current?.deviceId, state.deviceFileTransferQueue[0]?.deviceId, selected?.serverId, selected?.id, first?.serverId, first?.id];
     return candidates.find((c): c is string => c !== null && c !== undefined) ?? null;
   }
 
@@ -176,7 +169,7 @@ export class DeviceTransferHelpers {
   }
 
   static deviceTransferQueueHasPendingBlePull(state: DeviceTransferState): boolean {
-    const current = state.currentBleTransferTask;
+    const current = state.flow.current;
     if (current && DeviceTransferHelpers.deviceFileItemNeedsBlePull(current)) return true;
     return state.deviceFileTransferQueue.some((item) => DeviceTransferHelpers.deviceFileItemNeedsBlePull(item));
   }

@@ -48,7 +48,7 @@ describe('HistoryTransferPauseService', () => {
       },
       commitTransferStatus: (s: TransferStatus) => (holder.status = s),
       ownsActiveDeviceFilePipeline: (d: BluetoothDevice) =>
-        state.currentBleTransferTask?.deviceId === d.id || state.deviceFileTransferQueue.some((i) => i.deviceId === d.id),
+        state.flow.current?.deviceId === d.id || state.deviceFileTransferQueue.some((i) => i.deviceId === d.id),
       restartBleTransferQueue: () => void holder.restarts++,
     });
     const hub = DeviceBluetoothManager.instance;
@@ -72,10 +72,10 @@ describe('HistoryTransferPauseService', () => {
 
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
     expect(state.deviceFileTransferQueue.map((i) => i.name)).toEqual(['F3.opus', 'F4.opus', 'F5.opus']);
-    expect(state.currentBleTransferTask).toBeNull();
+    expect(state.flow.current).toBeNull();
     expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledWith(mac, 'F3.opus');
     expect(cancel).toHaveBeenCalledWith(mac, { sendStopTransfer: false });
-    expect([...state.historyTransferPausedScopes, state.historyTransferPauseInFlight, host.status.isTransferring]).toEqual([mac, false, false]);
+    expect([...state.historyTransferPausedScopes, state.flow.pauseInFlight, host.status.isTransferring]).toEqual([mac, false, false]);
   });
 
   it('nothing queued or transferring, or a boost running: the recording starts at once and nothing pauses', async () => {
@@ -94,7 +94,7 @@ describe('HistoryTransferPauseService', () => {
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledTimes(1);
-    expect([state.suppressBleRunnerFollowUpKick, host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([true, false, 1]);
+    expect([state.flow.followUpKickSuppressed, host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([true, false, 1]);
 
     sessions.set('other', {});
     recordingDevices.set('other', recorder);

@@ -12,6 +12,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { DeviceHistoryTransferRecordingPolicy, DeviceTransferHelpers } from './device_transfer_queue_logic';
+import { activeBoostService } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const idlePollMs = 200;
@@ -48,7 +49,7 @@ export class HistoryTransferPauseService {
 
   get #wifiBusy(): boolean {
     const hub = DeviceBluetoothManager.instance;
-    return this.#state.activeWifiBoostService !== null || hub.wifiGuard.wifiBoostHandoverActive || hub.wifiGuard.wifiBoostTcpPushActive;
+    return activeBoostService(this.#state.flow) !== null || hub.wifiGuard.wifiBoostHandoverActive || hub.wifiGuard.wifiBoostTcpPushActive;
   }
 
   #targets(item: RecordItem, device: BluetoothDevice): boolean {
@@ -61,14 +62,14 @@ export class HistoryTransferPauseService {
 
   requeueCurrentBleTransferTaskForTarget(device: BluetoothDevice): void {
     const state = this.#state;
-    const task = state.currentBleTransferTask;
+    const task = state.flow.current;
     if (!task || !this.#targets(task, device)) return;
     state.deviceFileTransferQueue.unshift(task);
     state.dispatch({ type: 'taskSet', item: null });
   }
 
   releaseBleHistoryLeaseForTarget(device: BluetoothDevice, hub: DeviceBluetoothManager, logText: string): void {
-    const task = this.#state.currentBleTransferTask;
+    const task = this.#state.flow.current;
     if (!task || !this.#targets(task, device)) return;
     const deviceId = (task.deviceId ?? '').trim();
     const name = (task.originName ?? task.name).trim();
@@ -84,7 +85,7 @@ export class HistoryTransferPauseService {
     const hub = DeviceBluetoothManager.instance;
     const waitId = device.serverId?.trim() || device.id;
     const scope = device.id.trim();
-    if (state.historyTransferPauseInFlight) {
+    if (state.flow.pauseInFlight) {
       const idle = await hub.waitForFileTransferIdle(waitId, 'prepareHistoryTransferPauseForRecording_wait_inflight', idlePollMs, idleWaitMs);
       return DeviceHistoryTransferRecordingPolicy.isReadyAfterInFlightPauseWait(state.historyTransferPausedScopes, scope, idle);
     }
@@ -129,12 +130,12 @@ export class HistoryTransferPauseService {
     const state = this.#state;
     const hub = DeviceBluetoothManager.instance;
     if (scope === '' || state.historyTransferPausedScopes.has(scope)) return;
-    if (!state.currentBleTransferTask && state.deviceFileTransferQueue.length === 0 && !hub.isFileTransferInProgress) return;
+    if (!state.flow.current && state.deviceFileTransferQueue.length === 0 && !hub.isFileTransferInProgress) return;
 
     state.historyTransferPausedScopes.add(scope);
     LoggerUtils.w(
       `recorder records while files transfer: interrupting the history 0x04 so the live stream owns the link scope=${scope} ` +
-        `inFlight=${state.currentBleTransferTask !== null} queue=${state.deviceFileTransferQueue.length}`,
+        `inFlight=${state.flow.current !== null} queue=${state.deviceFileTransferQueue.length}`,
       { tag },
     );
     const current = DeviceTransferHelpers.resolveCurrentTransferDeviceId(state) ?? '';
@@ -168,7 +169,7 @@ export class HistoryTransferPauseService {
     }
     LoggerUtils.w(`recording ended but its recorder cannot be resolved: history transfer resumes by scope scope=${scope} key=${recordingKey}`, { tag });
     state.historyTransferPausedScopes.delete(scope);
-    if (state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask) this.#home.restartBleTransferQueue();
+    if (state.deviceFileTransferQueue.length > 0 || state.flow.current) this.#home.restartBleTransferQueue();
   }
 
   async resumeHistoryTransferPausedForRecording(device: BluetoothDevice): Promise<ResumeHistoryTransferDecision> {
@@ -181,7 +182,7 @@ export class HistoryTransferPauseService {
       const recording = hub._recordingDevicesByKey.get(key);
       return recording !== undefined && (this.#sameRecorder(device, recording.id) || (serverId !== '' && recording.serverId === serverId));
     });
-    const hasWork = state.deviceFileTransferQueue.length > 0 || state.currentBleTransferTask !== null;
+    const hasWork = state.deviceFileTransferQueue.length > 0 || state.flow.current !== null;
     const decision = !removed
       ? ResumeHistoryTransferDecision.noop
       : stillRecording

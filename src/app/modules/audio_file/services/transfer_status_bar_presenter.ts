@@ -15,6 +15,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { RecordingSupplementProgress, type RecordingSupplementSnapshot } from '../../my_device/models/services/recording_supplement_progress';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
+import { activeBoostService } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 
@@ -129,7 +130,7 @@ export class TransferStatusBarPresenter implements Disposable {
   }
 
   _hasActiveWifiBoost(): boolean {
-    return this.#state.activeWifiBoostService !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
+    return activeBoostService(this.#state.flow) !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
   }
 
   _logDecisionChange(visible: boolean, veto: TransferCardVetoReason | null, status: TransferStatus, sheetState: BoostSheetViewHolder | null): void {

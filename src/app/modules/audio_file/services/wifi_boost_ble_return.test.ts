@@ -40,7 +40,7 @@ afterEach(() => {
 const file = (name: string, fields: Parameters<typeof recordingFixture>[1] = {}): RecordItem =>
   recordingFixture(`id-${name}`, { name, originName: name, duration: 10_000, fileSize: 1000, deviceId: A, status: -4, sourceType: 'device', ...fields });
 
-const queued = () => [state.currentBleTransferTask, ...state.deviceFileTransferQueue].filter((i) => i !== null).map((i) => i.originName);
+const queued = () => [state.flow.current, ...state.deviceFileTransferQueue].filter((i) => i !== null).map((i) => i.originName);
 
 describe('restarting the Bluetooth queue', () => {
   it('puts the current file first, keeps one item per queue key and one without a recorder, drops what the app holds, and keeps the batch count', () => {
@@ -54,7 +54,7 @@ describe('restarting the Bluetooth queue', () => {
     ret.restartBleTransferQueue();
 
     expect(queued()).toEqual(['current.opus', 'next.opus', 'loose.opus']);
-    expect([state.bleTransferCancelled, state.currentRunShowDeviceSyncBar, enqueued]).toEqual([false, true, 1]);
+    expect([state.flow.cancelled, state.flow.showSyncBar, enqueued]).toEqual([false, true, 1]);
     expect(statuses.map((s) => [s.isTransferring, s.current, s.total])).toEqual([[true, 2, 5]]);
   });
 
@@ -65,7 +65,7 @@ describe('restarting the Bluetooth queue', () => {
 
     ret.restartBleTransferQueue();
 
-    expect([queued(), state.isDeviceFileTransferRunning, enqueued]).toEqual([[], false, 0]);
+    expect([queued(), state.flow.running, enqueued]).toEqual([[], false, 0]);
     expect(statuses.map((s) => [s.isTransferring, s.current, s.total])).toEqual([[false, 0, 0]]);
     expect(host.flushPrioritizedPendingDeviceWork).toHaveBeenCalledTimes(1);
     expect(host.tryFinalizeRetainedWifiBoostSession).toHaveBeenCalledTimes(1);
@@ -83,11 +83,15 @@ describe('restarting the Bluetooth queue', () => {
 
     ret.restartBleTransferQueue();
 
-    expect([state.bleRestartDeferredUntilWifiCleanup, enqueued]).toEqual([deferred, 0]);
+    expect([state.flow.bleRestartDeferred, enqueued]).toEqual([deferred, 0]);
     hub.wifiGuard.wifiBoostTcpPushActive = false;
     hub.wifiGuard.wifiBoostHandoverActive = false;
-    if (userStop) state.dispatch({ type: 'userStopRequested' });
+    if (userStop) {
+      // A user stop belongs to the boost it stops.
+      state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
+      state.dispatch({ type: 'userStopRequested' });
+    }
     expect(ret.flushDeferredBleRestartAfterWifiBoostCleanup()).toBe(flushed);
-    expect([state.bleRestartDeferredUntilWifiCleanup, enqueued]).toEqual([false, flushed ? 1 : 0]);
+    expect([state.flow.bleRestartDeferred, enqueued]).toEqual([false, flushed ? 1 : 0]);
   });
 });

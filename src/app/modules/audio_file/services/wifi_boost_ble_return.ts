@@ -13,6 +13,7 @@ import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from 
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
+import { activeBoostService, boostUserStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** The link settles after the hand-over before the recorder answers a list request. */
@@ -47,7 +48,7 @@ export class WifiBoostBleReturn {
       LoggerUtils.i('Skip BLE queue restart: WiFi TCP push active', { tag });
       return;
     }
-    const serviceActive = s.activeWifiBoostService !== null;
+    const serviceActive = activeBoostService(s.flow) !== null;
     if (manager.wifiGuard.wifiBoostHandoverActive || serviceActive) {
       s.dispatch({ type: 'bleRestartDeferred' });
       LoggerUtils.i(`Defer BLE queue restart until WiFi boost cleanup (handover=${manager.wifiGuard.wifiBoostHandoverActive} service=${serviceActive})`, {
@@ -61,7 +62,7 @@ export class WifiBoostBleReturn {
       return;
     }
     this.#queue.dedupeDeviceFileTransferQueueBySlot();
-    const former = s.currentBleTransferTask;
+    const former = s.flow.current;
     const offered = [...(former ? [former] : []), ...s.deviceFileTransferQueue];
     s.dispatch({ type: 'taskSet', item: null });
     s.deviceFileTransferQueue.splice(0);
@@ -70,7 +71,7 @@ export class WifiBoostBleReturn {
     if (list.length === 0) {
       LoggerUtils.i('无需恢复 BLE 传输：队列为空', { tag });
       // A runner still winding down a cut pull clears its own flags when it returns.
-      if (s.deviceFileTransferRunFuture === null) {
+      if (s.flow.runFuture === null) {
         s.dispatch({ type: 'runStopped' });
         manager.isFileTransferInProgress = false;
       }
@@ -113,9 +114,9 @@ export class WifiBoostBleReturn {
   /** The restart a boost held back runs once the boost is cleaned up, unless the user stopped it. True when it ran. */
   flushDeferredBleRestartAfterWifiBoostCleanup(): boolean {
     const s = this.#state;
-    if (!s.bleRestartDeferredUntilWifiCleanup) return false;
+    if (!s.flow.bleRestartDeferred) return false;
     s.dispatch({ type: 'bleRestartTaken' });
-    if (s.wifiBoostUserStopRequested) return false;
+    if (boostUserStopRequested(s.flow)) return false;
     this.restartBleTransferQueue();
     return true;
   }

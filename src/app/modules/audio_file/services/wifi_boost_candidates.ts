@@ -10,6 +10,7 @@ import { DeviceTransferChannel, type DeviceTransferState } from '../models/trans
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { type SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
+import { activeBoostService } from '../models/device_transfer_flow';
 
 export const boostHub = () => DeviceBluetoothManager.instance;
 /** The recorder's MAC when the hub knows one: the key a boost compares recorders by. */
@@ -47,7 +48,7 @@ export class WifiBoostCandidates {
     const repairs = locator.maybeFind(RecordingRepairQueue);
     const seen = new Set<string>();
     const out: RecordItem[] = [];
-    const offered = s.currentBleTransferTask ? [s.currentBleTransferTask, ...s.deviceFileTransferQueue] : [...s.deviceFileTransferQueue];
+    const offered = s.flow.current ? [s.flow.current, ...s.deviceFileTransferQueue] : [...s.deviceFileTransferQueue];
     for (const item of offered) {
       const name = transferFileNameOf(item);
       const deviceId = item.deviceId ?? '';
@@ -90,20 +91,15 @@ export class WifiBoostCandidates {
   /** A Bluetooth file still arriving: a current task, queued files, or a running pull reporting over Bluetooth. */
   isBleFileTransferStillInFlight(): boolean {
     const s = this.#state;
-    if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return true;
+    if (s.flow.current !== null || s.deviceFileTransferQueue.length > 0) return true;
     const status = this.#deps.host.transferStatus;
-    return s.isDeviceFileTransferRunning && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
+    return s.flow.running && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
   }
 
   /** A Bluetooth pull really running now: a runner in flight with its current file, no boost holding the recorder. */
   hasActiveBleTransferInFlight(): boolean {
     const s = this.#state;
-    if (s.activeWifiBoostService !== null) return false;
-    return (
-      !boostHub().wifiGuard.wifiBoostHandoverActive &&
-      s.isDeviceFileTransferRunning &&
-      s.deviceFileTransferRunFuture !== null &&
-      s.currentBleTransferTask !== null
-    );
+    if (activeBoostService(s.flow) !== null) return false;
+    return !boostHub().wifiGuard.wifiBoostHandoverActive && s.flow.running && s.flow.runFuture !== null && s.flow.current !== null;
   }
 }

@@ -34,6 +34,7 @@ import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_
 import { WifiBoostFlowService, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
 import type { WifiBoostHost } from './wifi_boost_host';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
+import { boostUserStopRequested } from '../models/device_transfer_flow';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
@@ -276,11 +277,12 @@ describe('a boost the user stopped', () => {
     const stopped = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect(restarts).toBe(0);
+    state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     state.dispatch({ type: 'userStopRequested' });
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
     state.dispatch({ type: 'userStopRequested' });
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
-    expect([restarts, state.wifiBoostUserStopRequested, state.wifiUserStopBleHandoffDone]).toEqual([1, false, true]);
+    expect([restarts, boostUserStopRequested(state.flow), state.flow.boost.userStopHandoffDone]).toEqual([1, false, true]);
   });
 });
 
@@ -323,10 +325,7 @@ describe('the cloud flush after a boost', () => {
     await stack.drive(
       new WifiBoostFlowService(state, host as unknown as WifiBoostHost, {} as DeviceFileTransferQueueService).finalizeWifiBoostDeferredCloudFlush(false),
     );
-    expect([state.deferPendingDeviceCloudUploadUntilWifiCleanup, warnings.map((w) => w.match(/pending=\d+$/)?.[0]).filter(Boolean)]).toEqual([
-      deferredAfter,
-      warned,
-    ]);
+    expect([state.flow.cloudUploadDeferred, warnings.map((w) => w.match(/pending=\d+$/)?.[0]).filter(Boolean)]).toEqual([deferredAfter, warned]);
   });
 
   it('a home screen that closes during the wait flushes nothing and leaves no timer behind', async () => {
@@ -393,7 +392,7 @@ describe('a boost whose files Bluetooth brought while the sheet got ready', () =
 
     expect(await service._runWifiBoostFlow()).toBe(true);
 
-    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), state.isDeviceFileTransferRunning]).toEqual([
+    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), state.flow.running]).toEqual([
       1,
       [I18n.t('audio_file.wifi_boost_cancelled_transfer_completed')],
       false,

@@ -49,6 +49,7 @@ import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candid
 import { WifiBoostLanding } from './wifi_boost_landing';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import type { WifiBoostHost } from './wifi_boost_host';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const stopRounds = 3;
@@ -155,8 +156,8 @@ export class WifiBoostFlowService implements Disposable {
     const s = this.#state;
     if (this.candidates.hasActiveBleTransferInFlight()) {
       LoggerUtils.w(
-        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.isDeviceFileTransferRunning}` +
-          ` queue=${s.deviceFileTransferQueue.length} current=${s.currentBleTransferTask ? transferFileNameOf(s.currentBleTransferTask) : '-'}`,
+        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.flow.running}` +
+          ` queue=${s.deviceFileTransferQueue.length} current=${s.flow.current ? transferFileNameOf(s.flow.current) : '-'}`,
         { tag },
       );
       return;
@@ -208,7 +209,7 @@ export class WifiBoostFlowService implements Disposable {
 
   /** A current Bluetooth file of at most 1 MiB finishes sooner over Bluetooth than a switch to Wi-Fi takes. */
   handleManualWifiBoostBlockedByCurrentFileSize(): boolean {
-    const task = this.#state.currentBleTransferTask;
+    const task = this.#state.flow.current;
     const size = task?.fileSize ?? 0;
     if (SupplementWifiHandover.current() !== null || !task || !(size > 0 && size <= smallCurrentFileBytes)) return false;
     LoggerUtils.i(`当前蓝牙文件较小，不切换 WiFi 快传 file=${transferFileNameOf(task)} size=${size}`, { tag });
@@ -313,7 +314,7 @@ export class WifiBoostFlowService implements Disposable {
   async _runWifiBoostFlow(): Promise<boolean> {
     const s = this.#state;
     const host = this.#host;
-    LoggerUtils.i(`WiFi boost 启动 running=${s.isDeviceFileTransferRunning} queue=${s.deviceFileTransferQueue.length}`, { tag });
+    LoggerUtils.i(`WiFi boost 启动 running=${s.flow.running} queue=${s.deviceFileTransferQueue.length}`, { tag });
     for (const [label, check] of [
       ['personal hotspot', () => WifiPersonalHotspotGuardService.instance.ensurePersonalHotspotDisabledForWifiTransfer()],
       ['phone wifi', () => WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer()],
@@ -326,7 +327,7 @@ export class WifiBoostFlowService implements Disposable {
       return false;
     }
     let startedRun = false;
-    if (!s.isDeviceFileTransferRunning) {
+    if (!s.flow.running) {
       if (!this.candidates.hasPendingWifiBoostCandidates()) return true;
       s.dispatch({ type: 'runStarted' });
       s.dispatch({ type: 'syncBarShown', show: true });
@@ -347,7 +348,7 @@ export class WifiBoostFlowService implements Disposable {
       }
       return true;
     }
-    const analyticsSessionId = s.boostAnalyticsSessionId;
+    const analyticsSessionId = s.flow.boost.analyticsSessionId;
     const startedAt = clock().now();
     this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
     const deviceMac = boostScopeOf(deviceId);
@@ -392,7 +393,7 @@ export class WifiBoostFlowService implements Disposable {
       run.commitInitialStatus();
       const errors = new BoostStageErrors(host, {
         forgetRetainedSession: () => this.retainedSession.forget(),
-        userStopped: () => s.wifiBoostUserStopRequested,
+        userStopped: () => boostUserStopRequested(s.flow),
       });
       stageErrors = errors;
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landDownloadsReadyForHomeList(ready);
@@ -436,7 +437,7 @@ export class WifiBoostFlowService implements Disposable {
       // One more round over the same session for what the first left out (a file cut short, one
       // that joined late, the second record of a file name), unless the user stopped.
       const missing = this.candidates.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
-      const continues = results !== null && missing.length > 0 && !s.wifiBoostUserStopRequested;
+      const continues = results !== null && missing.length > 0 && !boostUserStopRequested(s.flow);
       if (results) await this.#deleteSinksNotNeeded(results, run, continues);
       if (results && continues) {
         LoggerUtils.i(`WiFi 续传轮 1: ${missing.join(',')}`, { tag });
@@ -456,7 +457,7 @@ export class WifiBoostFlowService implements Disposable {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
         s.dispatch({ type: 'cloudUploadDeferred' });
-      } else if (s.wifiBoostUserStopRequested) {
+      } else if (boostUserStopRequested(s.flow)) {
         // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
         this.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, received);
         forceFinalize = true;
@@ -507,7 +508,7 @@ export class WifiBoostFlowService implements Disposable {
    * user stop, those of the files not landed: the end of the run hands the furthest to Bluetooth.
    */
   async #deleteSinksNotNeeded(results: ReadonlyMap<string, WifiDownloadResult>, run: BoostBatch, continues: boolean): Promise<void> {
-    const stopped = this.#state.wifiBoostUserStopRequested;
+    const stopped = boostUserStopRequested(this.#state.flow);
     const needed = ([name, result]: [string, WifiDownloadResult]): boolean => {
       if (run.isLanded(result)) return false;
       if (stopped) return true;
@@ -530,7 +531,7 @@ export class WifiBoostFlowService implements Disposable {
         ? 'user_cancelled'
         : failureName === WifiTransferFailureReason.userRequestedBleFallback
           ? 'user_ble_fallback'
-          : this.#state.wifiBoostUserStopRequested
+          : boostUserStopRequested(this.#state.flow)
             ? 'user_stopped'
             : successes === 0
               ? 'failed'
@@ -611,7 +612,7 @@ export class WifiBoostFlowService implements Disposable {
   ): Promise<void> {
     const s = this.#state;
     const manager = boostHub();
-    if (s.wifiBoostSessionRetained) {
+    if (boostSessionRetained(s.flow)) {
       // The run's own ending sets the sheet's last view; only a session closed later dismisses it.
       s.dispatch({ type: 'retainedSheetReleased' });
       try {
@@ -621,7 +622,7 @@ export class WifiBoostFlowService implements Disposable {
       }
     }
     // Still set when every file had landed before the stop, or the run ended before its outcome.
-    if (s.wifiBoostUserStopRequested) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
+    if (boostUserStopRequested(s.flow)) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
     s.dispatch({ type: 'userStopHandoffMarked', done: WifiBoostBlePartialResumeStore.instance.hasPending });
     manager.wifiGuard.wifiBoostHandoverActive = false;
     for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
@@ -634,7 +635,7 @@ export class WifiBoostFlowService implements Disposable {
     s.dispatch({ type: 'boostRunEnded' });
     this.#queue.dropOwnedOrDeletedDeviceFileTransferQueueItems('wifi_boost_end');
     if (this.#host.isClosed) return;
-    if (s.deviceFileTransferQueue.length === 0 && s.currentBleTransferTask === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
+    if (s.deviceFileTransferQueue.length === 0 && s.flow.current === null) this.#host.commitTransferStatus(TransferStatus.idle, 'wifi_boost_end');
     void this.finalizeWifiBoostDeferredCloudFlush(transferAttempted);
     // Files left for Bluetooth: the list is read once their pulls are done, not now.
     if (bleFallbackForRest) s.dispatch({ type: 'fileListFlushDeferredToBle' });
@@ -670,20 +671,20 @@ export class WifiBoostFlowService implements Disposable {
   }
 
   #activeService(): WifiTransferService | null {
-    const service = this.#state.activeWifiBoostService;
+    const service = activeBoostService(this.#state.flow);
     return service instanceof WifiTransferService ? service : null;
   }
 
   /** Once per stop: the furthest partial file is kept for Bluetooth to continue, and the queue goes on. */
   completeWifiUserStopBleHandoff(deviceId: string, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult> | null): void {
     const s = this.#state;
-    if (!s.wifiBoostUserStopRequested) return;
+    if (!boostUserStopRequested(s.flow)) return;
     if (results && results.size > 0) this.armBlePartialResumeFromWifiResults(deviceId, nameToItem, results);
     this.#activeService()?._completeUserStopSettled();
-    const handedBefore = s.wifiUserStopBleHandoffDone;
+    const handedBefore = s.flow.boost.userStopHandoffDone;
     s.dispatch({ type: 'userStopSettled' });
     if (handedBefore) return;
-    if (!s.isDeviceFileTransferRunning) this.#host.restartBleTransferQueue();
+    if (!s.flow.running) this.#host.restartBleTransferQueue();
   }
 
   /**
@@ -722,7 +723,7 @@ export class WifiBoostFlowService implements Disposable {
       if (this.#host.isClosed) return;
       await this.#host.flushPendingDeviceCloudBatch();
       const s = this.#state;
-      if (!s.deferPendingDeviceCloudUploadUntilWifiCleanup) return;
+      if (!s.flow.cloudUploadDeferred) return;
       if (s.pendingDeviceCloudBatch.length === 0) {
         s.dispatch({ type: 'cloudUploadDeferralTaken' });
         return;

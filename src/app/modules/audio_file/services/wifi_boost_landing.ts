@@ -102,8 +102,7 @@ export class WifiBoostLanding implements BoostLanding {
     s.deviceFileTransferQueue.forEach((item, at) => {
       if (names.has(transferFileNameOf(item))) s.deviceFileTransferQueue[at] = item.copyWith({ pipelineStatus: 0 });
     });
-    if (s.currentBleTransferTask && names.has(transferFileNameOf(s.currentBleTransferTask)))
-      s.dispatch({ type: 'taskSet', item: s.currentBleTransferTask.copyWith({ pipelineStatus: 0 }) });
+    if (s.flow.current && names.has(transferFileNameOf(s.flow.current))) s.dispatch({ type: 'taskSet', item: s.flow.current.copyWith({ pipelineStatus: 0 }) });
   }
 
   /** Whole and, where the recorder sent a CRC, matching it; `payloadLength` is what is at hand. */
@@ -207,7 +206,7 @@ export class WifiBoostLanding implements BoostLanding {
     LoggerUtils.w(`WiFi 文件未落地 file=${name} reason=${reason} crcMatched=${result.crcMatched} bytes=${result.bytes} sink=${result.sinkPath || '-'}`, {
       tag,
     });
-    const session = this.#state.boostAnalyticsSessionId;
+    const session = this.#state.flow.boost.analyticsSessionId;
     if (session !== null) TransferAnalytics.boostFileFail(session, bytes, reason);
   }
 }

@@ -3,6 +3,7 @@ import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DeviceTransferState } from '../models/transfer_status';
 import { type RetainedSessionHost, WifiBoostRetainedSession } from './wifi_boost_retained_session';
+import { boostSessionRetained } from '../models/device_transfer_flow';
 
 let stack: SimulatedStack;
 let state: DeviceTransferState;
@@ -45,7 +46,7 @@ describe('the retained hotspot session', () => {
     await stack.drive(session.tryFinalize());
     expect(closes).toEqual(['D4:3A:2C:10:20:60', 'hotspot']);
     expect(dismissed).toEqual([7]);
-    expect([state.wifiBoostSessionRetained, state.wifiBoostFinalizeDeviceId, state.wifiBoostFinalizeInFlight]).toEqual([false, null, null]);
+    expect([boostSessionRetained(state.flow), state.flow.boost.finalizeDeviceId, state.flow.boost.finalizeInFlight]).toEqual([false, null, null]);
   });
 
   it('while a file still waits it stays open, and its watchdog forces the close 30 s later, not before', async () => {
@@ -59,7 +60,7 @@ describe('the retained hotspot session', () => {
     expect(closes).toEqual([]);
     await stack.fake.advance(1);
     expect(closes).toEqual(['D4:3A:2C:10:20:60', 'hotspot']);
-    expect(state.wifiBoostFinalizeWatchdog).toBeNull();
+    expect(state.flow.boost.finalizeWatchdog).toBeNull();
   });
 
   it('the watchdog leaves the session to a Bluetooth run still carrying the waiting file', async () => {
@@ -68,7 +69,7 @@ describe('the retained hotspot session', () => {
     await session.tryFinalize();
     await stack.fake.advance(30_000);
     expect(closes).toEqual([]);
-    expect(state.wifiBoostSessionRetained).toBe(true);
+    expect(boostSessionRetained(state.flow)).toBe(true);
   });
 
   it('is left to the batch still running on it, by the Bluetooth side and by the watchdog alike, until the batch’s end closes it', async () => {
@@ -80,10 +81,10 @@ describe('the retained hotspot session', () => {
     await stack.drive(session.tryFinalize());
     await stack.fake.advance(30_000);
     await stack.drive(session.tryFinalize({ force: true }));
-    expect([closes, dismissed, state.wifiBoostSessionRetained]).toEqual([[], [], true]);
+    expect([closes, dismissed, boostSessionRetained(state.flow)]).toEqual([[], [], true]);
     state.dispatch({ type: 'retainedSheetReleased' });
     await stack.drive(session.tryFinalize());
-    expect([closes, dismissed, state.wifiBoostSessionRetained]).toEqual([['D4:3A:2C:10:20:60', 'hotspot'], [null], false]);
+    expect([closes, dismissed, boostSessionRetained(state.flow)]).toEqual([['D4:3A:2C:10:20:60', 'hotspot'], [null], false]);
   });
 
   it('at the batch’s end, the close asked by the Bluetooth queue its first step empties joins it: one Wi-Fi-off, no new session seen', async () => {
@@ -92,7 +93,7 @@ describe('the retained hotspot session', () => {
     onDrop = () => void session.tryFinalize();
     const warned = vi.spyOn(LoggerUtils, 'w');
     await stack.drive(session.tryFinalize());
-    expect([closes, dismissed, state.wifiBoostSessionRetained]).toEqual([['D4:3A:2C:10:20:60', 'hotspot'], [null], false]);
+    expect([closes, dismissed, boostSessionRetained(state.flow)]).toEqual([['D4:3A:2C:10:20:60', 'hotspot'], [null], false]);
     expect(warned.mock.calls.filter(([, options]) => options?.tag === 'AudioFileController')).toEqual([]);
   });
 

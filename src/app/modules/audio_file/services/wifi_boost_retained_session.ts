@@ -12,6 +12,7 @@ import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hot
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import type { DeviceTransferState } from '../models/transfer_status';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
+import { activeBoostService, boostSessionRetained } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const watchdogMs = 30_000;
@@ -65,7 +66,7 @@ export class WifiBoostRetainedSession implements Disposable {
   /** One close at a time: an unforced call joins the running one, a forced one runs again after it. */
   tryFinalize({ force = false }: { force?: boolean } = {}): Promise<void> {
     const s = this.#state;
-    const running = s.wifiBoostFinalizeInFlight;
+    const running = s.flow.boost.finalizeInFlight;
     if (running !== null) return force ? running.catch(() => {}).then(() => this.tryFinalize({ force: true })) : running;
     // Recorded before the close takes its first step: that step clears the Bluetooth queue of the
     // session's files, and the queue, left empty, asks for a close at once; the ask must join this one.
@@ -80,8 +81,8 @@ export class WifiBoostRetainedSession implements Disposable {
   canFinalizeWifiBoostSession(successSlotKeys: ReadonlySet<string>, { deviceFileNamesFrom03 }: { deviceFileNamesFrom03?: readonly string[] } = {}): boolean {
     const s = this.#state;
     if (this.#host.pendingWifiNames(successSlotKeys).length > 0) return false;
-    if (s.wifiBoostSessionRetained) return true;
-    if (s.currentBleTransferTask !== null || s.deviceFileTransferQueue.length > 0) return false;
+    if (boostSessionRetained(s.flow)) return true;
+    if (s.flow.current !== null || s.deviceFileTransferQueue.length > 0) return false;
     const { completed } = s.transferCountingSession;
     const total = completed + s.transferCountingSession.pending;
     if (total < 1 || completed >= total) return true;
@@ -95,10 +96,10 @@ export class WifiBoostRetainedSession implements Disposable {
 
   async #finalizeOnce(force: boolean): Promise<void> {
     const s = this.#state;
-    if (!s.wifiBoostSessionRetained) return;
-    const sheetSessionId = s.wifiBoostRetainedSheetSessionId;
+    if (!boostSessionRetained(s.flow)) return;
+    const sheetSessionId = s.flow.boost.retained?.sheetSessionId ?? null;
     this.#host.dropOwnedOrDeletedQueueItems('wifi_boost_deferred_finalize');
-    const deviceId = s.wifiBoostFinalizeDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
+    const deviceId = s.flow.boost.finalizeDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(s) ?? '';
     const listed =
       deviceId === '' ? undefined : DeviceBluetoothManager.instance.fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.entries.map((e) => e.name);
     if (!force && !this.canFinalizeWifiBoostSession(s.wifiBoostSessionSuccessSlotKeys, { deviceFileNamesFrom03: listed })) {
@@ -117,14 +118,14 @@ export class WifiBoostRetainedSession implements Disposable {
       return;
     }
     this.#cancelWatchdog();
-    const noted = s.activeWifiBoostService;
+    const noted = activeBoostService(s.flow);
     const service = noted instanceof WifiTransferService ? noted : deviceId !== '' ? this.#ports.openService(deviceId) : null;
     try {
       await service?.finalizeWifiTransferSession();
     } catch (error) {
       LoggerUtils.w(`WiFi 快传延后收尾 finalizeWifiTransferSession: ${String(error)}`, { tag, error });
     }
-    if (s.activeWifiBoostService !== noted) {
+    if (activeBoostService(s.flow) !== noted) {
       LoggerUtils.w('WiFi retained 收尾中检测到新快传会话已建立，中止本次收尾（不拆新会话）', { tag });
       return;
     }
@@ -147,31 +148,28 @@ export class WifiBoostRetainedSession implements Disposable {
    * close the sheet before the batch could show how it ended.
    */
   get #heldByRunningBatch(): boolean {
-    return this.#state.activeWifiBoostService !== null && this.#state.wifiBoostRetainedSheetSessionId !== null;
+    return activeBoostService(this.#state.flow) !== null && (this.#state.flow.boost.retained?.sheetSessionId ?? null) !== null;
   }
 
   /** Armed once; a later call neither re-arms nor extends it. */
   #armWatchdog(): void {
     const s = this.#state;
-    if (s.wifiBoostFinalizeWatchdog !== null) return;
+    if (s.flow.boost.finalizeWatchdog !== null) return;
     const timer = clock().setTimeout(() => {
       s.dispatch({ type: 'finalizeWatchdogCleared' });
-      if (!s.wifiBoostSessionRetained) return;
+      if (!boostSessionRetained(s.flow)) return;
       const pending = this.#host.pendingWifiNames(s.wifiBoostSessionSuccessSlotKeys).length;
-      const activeService = s.activeWifiBoostService !== null;
+      const activeService = activeBoostService(s.flow) !== null;
       // A batch or a Bluetooth run still carrying those files will close the session itself.
-      if (pending > 0 && (activeService || s.isDeviceFileTransferRunning)) return;
-      LoggerUtils.w(
-        `retained 会话收尾看门狗触发：强制释放热点 (pendingWifi=${pending} activeService=${activeService} bleRunning=${s.isDeviceFileTransferRunning})`,
-        { tag },
-      );
+      if (pending > 0 && (activeService || s.flow.running)) return;
+      LoggerUtils.w(`retained 会话收尾看门狗触发：强制释放热点 (pendingWifi=${pending} activeService=${activeService} bleRunning=${s.flow.running})`, { tag });
       void this.tryFinalize({ force: true });
     }, watchdogMs);
     s.dispatch({ type: 'finalizeWatchdogArmed', timer });
   }
 
   #cancelWatchdog(): void {
-    this.#state.wifiBoostFinalizeWatchdog?.dispose();
+    this.#state.flow.boost.finalizeWatchdog?.dispose();
     this.#state.dispatch({ type: 'finalizeWatchdogCleared' });
   }
 }

@@ -105,10 +105,14 @@ describe('the noise-reduction panel of the player card', () => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(given.supported);
     const me = locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
     AutomaticNoiseReductionService.instance._set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
-    const nr = new TranscriptionNoiseReduction(pageOfR1(), {} as OriginalPlayback);
+    const nr = new TranscriptionNoiseReduction(pageOfR1(), {
+      source: { _findEnhancedPlaybackPathIfCachedImpl: async () => null },
+    } as unknown as OriginalPlayback);
     if (given.running) {
-      nr.streamingSession = {} as AiEnhanceStreamingSession;
-      nr._set({ isInferencing: true });
+      // A run of r1 in flight, which the opened card picks up.
+      const run = { currentProgress: 0.4, isThermalPaused: false } as AiEnhanceStreamingSession;
+      vi.spyOn(TranscriptionAiEnhanceService.instance, 'activeStreamingSessionForRecording').mockImplementation((id) => (id === 'r1' ? run : null));
+      nr.syncProgressForPlaybackPanel();
     }
     vi.spyOn(nr.guide, 'shouldShowNoiseReductionTip', 'get').mockReturnValue(given.tip);
     expect(nr.noiseReductionFeedbackPhase).toBe(phase);

@@ -5,7 +5,7 @@
  * that fails, returns to the original at the place the cleaned audio had reached. A generation
  * raised by every start and stop makes work still waiting from an earlier one do nothing.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
 import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../shared/services/noise_reduction_analytics';
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
@@ -28,17 +28,16 @@ import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } f
 import type { DetailFieldWriter } from './transcription_page_surfaces';
 import { type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
+import { automaticPlayDecision, automaticPlayDecisionLine } from './automatic_play_decision';
+import {
+  type NoiseReductionRunEvent,
+  type NoiseReductionRunState,
+  initialNoiseReductionRunState,
+  nextNoiseReductionRunState,
+  retainedSession,
+} from './noise_reduction_run';
 
 const tag = 'TranscriptionController';
-
-/**
- * The share the card's progress bar draws, in steps of about a pixel of the widest card: a long
- * recording's run reports progress for every chunk, dozens a second, and each report that the bar
- * cannot show would still draw the panel again.
- */
-function barShare(progress: number): number {
-  return Math.floor(Math.min(1, Math.max(0, progress)) * 500) / 500;
-}
 
 /** What the switch needs of the page's original playback. */
 /** What the playback card's noise-reduction panel is showing, as its analytics name it. */
@@ -83,24 +82,14 @@ export interface OriginalPlayback {
 
 export class TranscriptionNoiseReduction {
   isEnabled = false;
-  isInferencing = false;
-  progress = 0;
-  isThermalPaused = false;
-  isSourceStarting = false;
   isSwitchingPlaybackSource = false;
   /** A cleaned file of this recording can be shared. */
   isAiEnhancedShareAvailable = false;
-  /** A run started elsewhere for this recording is being followed. */
-  isWatchingBackground = false;
   /** The user switched the cleaned audio off here: play then keeps to the original. */
   preferOriginal = false;
-  /** The cleaned audio now starting was started by play, not by the switch. */
-  automaticPlayRequest = false;
-  streamingSession: AiEnhanceStreamingSession | null = null;
-  enhancedPlayback: TranscriptionEnhancedPlaybackService | null = null;
-  generation = 0;
   /** The red dot and the tip that introduce noise reduction. */
   readonly guide: TranscriptionNoiseReductionGuide;
+  readonly #state = observable.box<NoiseReductionRunState>(initialNoiseReductionRunState, { deep: false });
   readonly #c: NoiseReductionPage;
   readonly #playback: OriginalPlayback;
   #subscriptions: Disposable[] = [];
@@ -117,25 +106,81 @@ export class TranscriptionNoiseReduction {
     this.guide = new TranscriptionNoiseReductionGuide(host, this);
     makeObservable(this, {
       isEnabled: observable,
-      isInferencing: observable,
-      progress: observable,
-      isThermalPaused: observable,
-      isSourceStarting: observable,
       isSwitchingPlaybackSource: observable,
       isAiEnhancedShareAvailable: observable,
-      _set: action,
+      isInferencing: computed,
+      progress: computed,
+      isThermalPaused: computed,
+      isSourceStarting: computed,
+      streamingSession: computed,
+      enhancedPlayback: computed,
+      setEnabled: action,
     });
   }
 
-  _set(
-    fields: Partial<
-      Pick<
-        TranscriptionNoiseReduction,
-        'isEnabled' | 'isInferencing' | 'progress' | 'isThermalPaused' | 'isSourceStarting' | 'isSwitchingPlaybackSource' | 'isAiEnhancedShareAvailable'
-      >
-    >,
-  ): void {
-    Object.assign(this, fields);
+  /** Raised by every start and stop and by the page's close; work that captured an older value does nothing. */
+  get generation(): number {
+    return this.#state.get().generation;
+  }
+
+  /** A run of this recording is in progress: its chunks play here, or a run started elsewhere is followed. */
+  get isInferencing(): boolean {
+    return this.#state.get().run !== null;
+  }
+
+  get progress(): number {
+    return this.#state.get().run?.progress ?? 0;
+  }
+
+  get isThermalPaused(): boolean {
+    return this.#state.get().run?.thermalPaused ?? false;
+  }
+
+  /** The cleaned audio is being let go. */
+  get isSourceStarting(): boolean {
+    return this.#state.get().audio.kind === 'releasing';
+  }
+
+  get isWatchingBackground(): boolean {
+    return this.#state.get().watching;
+  }
+
+  get automaticPlayRequest(): boolean {
+    return this.#state.get().automaticPlay;
+  }
+
+  /** The run whose playback this page keeps retained. */
+  get streamingSession(): AiEnhanceStreamingSession | null {
+    return retainedSession(this.#state.get().audio);
+  }
+
+  /** The player of the cleaned audio, until its release returns. */
+  get enhancedPlayback(): TranscriptionEnhancedPlaybackService | null {
+    const { audio } = this.#state.get();
+    return audio.kind === 'none' ? null : audio.playback;
+  }
+
+  /** False when the event did not apply. */
+  #dispatch(event: NoiseReductionRunEvent): boolean {
+    const previous = this.#state.get();
+    const next = nextNoiseReductionRunState(previous, event);
+    if (next === previous) return false;
+    runInAction(() => this.#state.set(next));
+    return true;
+  }
+
+  #set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isSwitchingPlaybackSource' | 'isAiEnhancedShareAvailable'>>): void {
+    runInAction(() => Object.assign(this, fields));
+  }
+
+  /** The switch as the player's source now stands: on while it holds (or is becoming) the cleaned audio. */
+  setEnabled(enabled: boolean): void {
+    this.isEnabled = enabled;
+  }
+
+  /** Play is done deciding and no cleaned audio took over: a later failure is no longer play's. */
+  endAutomaticPlayRequest(): void {
+    this.#dispatch({ type: 'automaticPlayEnded' });
   }
 
   /**
@@ -153,7 +198,7 @@ export class TranscriptionNoiseReduction {
     if (!guard()) return;
     if (cached !== null) {
       await this.#syncShareAvailabilityFromPaths();
-      if (!this.preferOriginal && guard()) this._set({ isEnabled: true });
+      if (!this.preferOriginal && guard()) this.#set({ isEnabled: true });
     }
     await this.guide.prepare();
     if (!guard()) return;
@@ -247,25 +292,16 @@ export class TranscriptionNoiseReduction {
       facts.cached = facts.enabled && original ? await service.findCachedEnhanced(original, id).catch(() => null) : null;
       facts.running = service.activeStreamingSessionForRecording(id);
     }
-    const { enabled, canStart, cached, running } = facts;
-    const decision = !canRequest
-      ? 'not_requested'
-      : !enabled
-        ? 'skipped'
-        : cached
-          ? 'enhanced_cache'
-          : running
-            ? 'enhanced_session'
-            : canStart
-              ? 'new_task'
-              : 'skipped';
-    this.#logPlayDecision(id, decision, facts, loadedEnhanced);
+    const { cached, running } = facts;
+    const decision = automaticPlayDecision(facts);
+    const page = { recordingId: id, sourceType: record?.sourceType, supported: this.isAiEnhanceSupported, preferOriginal: this.preferOriginal };
+    LoggerUtils.i(automaticPlayDecisionLine(decision, facts, { ...page, isPlaying: this.#playback.isPlaying, loadedEnhanced }), { tag });
     if (decision === 'not_requested' || decision === 'skipped') return false;
     const original = this.#playback.currentAudioPath;
     if (this.#c.isClosed || original === null) return false;
     // Play waits, its controls with it, until the cleaned audio is ready to be heard.
     this.#playback._apply({ isPlaybackStartPending: true });
-    this.automaticPlayRequest = true;
+    this.#dispatch({ type: 'automaticPlayRequested' });
     this.#c._set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
@@ -275,21 +311,6 @@ export class TranscriptionNoiseReduction {
       await this.#restoreAfterFailure(this.generation, error);
     }
     return true;
-  }
-
-  #logPlayDecision(
-    id: string,
-    decision: string,
-    facts: { canRequest: boolean; enabled: boolean; canStart: boolean; cached: string | null; running: AiEnhanceStreamingSession | null },
-    loadedEnhanced: boolean,
-  ): void {
-    LoggerUtils.i(
-      `自动降噪播放决策: recordingId=${id || 'unknown'}, sourceType=${this.#c.sourceRecording?.sourceType ?? 'unknown'}, decision=${decision}, ` +
-        `canRequestAutomatic=${facts.canRequest}, enhanceSupported=${this.isAiEnhanceSupported}, preferOriginal=${this.preferOriginal}, ` +
-        `isPlaying=${this.#playback.isPlaying}, automaticEnabled=${facts.enabled}, canStartAutomatic=${facts.canStart}, ` +
-        `hasEnhancedCache=${facts.cached !== null}, hasEnhancedSession=${facts.running !== null}, loadedTrackIsEnhanced=${loadedEnhanced}`,
-      { tag },
-    );
   }
 
   async toggleAiEnhance(): Promise<void> {
@@ -306,7 +327,7 @@ export class TranscriptionNoiseReduction {
     }
     const requested = !this.isEnabled;
     const operation = new NoiseReductionOperation('toggle', { requested_enabled: requested }, 'icon', { recordingId: id });
-    this._set({ isSwitchingPlaybackSource: true });
+    this.#set({ isSwitchingPlaybackSource: true });
     try {
       await (requested ? this.#switchOn() : this.#switchOff());
       const result = this.#c.isClosed ? 'page_closed' : this.isEnabled === requested ? 'success' : 'not_completed';
@@ -315,7 +336,7 @@ export class TranscriptionNoiseReduction {
       operation.finish('failed', { reason: 'exception', error });
       throw error;
     } finally {
-      if (!this.#c.isClosed) this._set({ isSwitchingPlaybackSource: false });
+      if (!this.#c.isClosed) this.#set({ isSwitchingPlaybackSource: false });
     }
   }
 
@@ -367,9 +388,9 @@ export class TranscriptionNoiseReduction {
       ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_off_failed'));
       return;
     }
-    this._set({ isEnabled: false });
+    this.#set({ isEnabled: false });
     this.preferOriginal = true;
-    this.automaticPlayRequest = false;
+    this.#dispatch({ type: 'automaticPlayEnded' });
   }
 
   async #resumeOriginal(positionMs: number, playing: boolean): Promise<boolean> {
@@ -378,9 +399,12 @@ export class TranscriptionNoiseReduction {
     return true;
   }
 
-  #attach(playback: TranscriptionEnhancedPlaybackService, session: AiEnhanceStreamingSession | null): void {
-    this.enhancedPlayback = playback;
-    this.streamingSession = session;
+  /** The cleaned audio takes the player, with the switch on. */
+  #attach(event: Extract<NoiseReductionRunEvent, { type: 'chunksAttached' | 'fileAttached' }>): void {
+    runInAction(() => {
+      this.#dispatch(event);
+      this.#set({ isEnabled: true });
+    });
     this.#playback.source.loadedTrackIsEnhanced = true;
   }
 
@@ -424,11 +448,10 @@ export class TranscriptionNoiseReduction {
     const durationMs = await AudioTranscodeService.probeDurationMs(path);
     if (durationMs === null || this.#c.isClosed) return;
     await this.#playback.setOriginalPlaying(false);
-    const generation = ++this.generation;
+    this.#dispatch({ type: 'startRequested' });
     this.enhancedAudioPath = path;
-    const playback = this.#newPlayback(positionMs, playing, generation);
-    this.#attach(playback, null);
-    this._set({ isEnabled: true, isInferencing: false, progress: 1 });
+    const playback = this.#newPlayback(positionMs, playing, this.generation);
+    this.#attach({ type: 'fileAttached', playback });
     const samples = Math.max(1, Math.round((durationMs * 16000) / 1000));
     const only = new Emitter<AudioEnhanceChunk>('finished file');
     await playback.start(only.stream);
@@ -458,7 +481,8 @@ export class TranscriptionNoiseReduction {
       });
     if (isAutomatic && !args.existingSession) this.#observeAutomaticRun(session);
     await this.#playback.setOriginalPlaying(false);
-    const generation = ++this.generation;
+    this.#dispatch({ type: 'startRequested' });
+    const generation = this.generation;
     if (!session.tryRetainPlayback()) {
       // The run already let its chunks go: only its finished file can play.
       const path = await session.result;
@@ -476,12 +500,11 @@ export class TranscriptionNoiseReduction {
     }
     session.analytics.operation.event('playback_attach', { existing_session: args.existingSession !== null });
     const playback = this.#newPlayback(args.positionMs, args.playing, generation, session);
-    this.#attach(playback, session);
-    this._set({ isEnabled: true, isInferencing: true, progress: barShare(session.currentProgress), isThermalPaused: session.isThermalPaused });
+    this.#attach({ type: 'chunksAttached', playback, session, progress: session.currentProgress, thermalPaused: session.isThermalPaused });
     this.#unsubscribe();
     this.#subscriptions = [
-      session.progress.listen((p) => generation === this.generation && this._set({ progress: barShare(p) })),
-      session.thermalEvents.listen((e) => generation === this.generation && this._set({ isThermalPaused: e.paused })),
+      session.progress.listen((progress) => this.#dispatch({ type: 'runProgressed', generation, progress })),
+      session.thermalEvents.listen((e) => this.#dispatch({ type: 'runThermalChanged', generation, paused: e.paused })),
     ];
     void this.#finishStreaming(session, playback, generation);
     await playback.start(session.replayingChunks);
@@ -497,7 +520,7 @@ export class TranscriptionNoiseReduction {
       if (playback.hasReceivedChunks) {
         // The chunks already play; reloading the finished file would jump.
         await playback.finish();
-        if (generation === this.generation) this._set({ isInferencing: false, isThermalPaused: false, progress: 1 });
+        this.#dispatch({ type: 'runFinished', generation });
         return;
       }
       const { position, shouldPlay } = playback;
@@ -531,10 +554,10 @@ export class TranscriptionNoiseReduction {
     LoggerUtils.w(`流式降噪播放失败，恢复原始音频: ${errorText(error)}`, { tag });
     if (this.automaticPlayRequest) {
       // Started by play: the failure stops playing rather than switching the source under the listener.
-      this.automaticPlayRequest = false;
+      this.#dispatch({ type: 'automaticPlayEnded' });
       await this.stopEnhanced().catch((e: unknown) => LoggerUtils.w(`停止降噪播放失败: ${errorText(e)}`, { tag }));
       if (this.#c.isClosed) return;
-      this._set({ isEnabled: false });
+      this.#set({ isEnabled: false });
       this.#playback._apply({ isPlaying: false, isPlaybackStartPending: false });
       ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
       return;
@@ -542,7 +565,7 @@ export class TranscriptionNoiseReduction {
     const { positionMs, playing } = handOver ?? this.#handOver();
     await this.stopEnhanced();
     if (this.#c.isClosed) return;
-    this._set({ isEnabled: false });
+    this.#set({ isEnabled: false });
     try {
       await this.#resumeOriginal(positionMs, playing);
     } catch (e) {
@@ -553,15 +576,15 @@ export class TranscriptionNoiseReduction {
 
   /** An automatic run that the phone's gates turned away is no failure: the original plays on from where the cleaned audio was. */
   async #restoreAfterAutomaticSkip(handOver: { positionMs: number; playing: boolean }): Promise<void> {
-    this.automaticPlayRequest = false;
+    this.#dispatch({ type: 'automaticPlayEnded' });
     try {
       await this.stopEnhanced();
       if (this.#c.isClosed) return;
-      this._set({ isEnabled: false });
+      this.#set({ isEnabled: false });
       await this.#resumeOriginal(handOver.positionMs, handOver.playing);
     } catch (error) {
       if (!this.#c.isClosed) {
-        this._set({ isEnabled: false });
+        this.#set({ isEnabled: false });
         this.#playback._apply({ isPlaying: false });
       }
       LoggerUtils.w(`自动降噪跳过后恢复原音频未完成: ${errorText(error)}`, { tag });
@@ -584,15 +607,15 @@ export class TranscriptionNoiseReduction {
 
   /** Lets the cleaned audio go; the run's chunks are deleted once the run has ended. */
   async stopEnhanced(): Promise<void> {
-    const playback = this.enhancedPlayback;
-    const session = this.streamingSession;
-    if (!playback && !session) return;
-    this.generation += 1;
-    this._set({ isSourceStarting: true, isThermalPaused: false });
+    const { audio } = this.#state.get();
+    if (audio.kind === 'none') return;
+    const { playback } = audio;
+    const session = retainedSession(audio);
+    this.#dispatch({ type: 'releaseStarted' });
     this.#unsubscribe();
     let released = true;
     try {
-      await playback?.dispose();
+      await playback.dispose();
     } catch (error) {
       // The player may still read the run's chunk files: they stay until it lets go.
       released = false;
@@ -602,17 +625,13 @@ export class TranscriptionNoiseReduction {
       session.releasePlayback();
       session.releaseAfterCompletion().catch((e: unknown) => LoggerUtils.w(`清理后台增强会话失败: ${errorText(e)}`, { tag }));
     }
-    if (this.enhancedPlayback === playback) {
-      this.enhancedPlayback = null;
-      this.streamingSession = null;
-      this.#playback.source.loadedTrackIsEnhanced = false;
-      if (!this.#c.isClosed) this._set({ isInferencing: false, isSourceStarting: false });
-    }
+    if (this.#dispatch({ type: 'released', playback })) this.#playback.source.loadedTrackIsEnhanced = false;
   }
 
   /** While the page follows a run or holds cleaned audio, a finished file is only recorded, never swapped in. */
   get shouldDeferCompletion(): boolean {
-    return this.enhancedPlayback !== null || this.isInferencing || this.isWatchingBackground;
+    const { audio, run, watching } = this.#state.get();
+    return audio.kind !== 'none' || run !== null || watching;
   }
 
   #isThisRecording(id: string): boolean {
@@ -647,7 +666,7 @@ export class TranscriptionNoiseReduction {
       (await platform()
         .files.exists(path)
         .catch(() => false));
-    if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: available });
+    if (!this.#c.isClosed) this.#set({ isAiEnhancedShareAvailable: available });
     return available;
   }
 
@@ -655,16 +674,16 @@ export class TranscriptionNoiseReduction {
   async refreshAiEnhancedShareAvailabilityImpl(): Promise<void> {
     if (this.#c.isClosed) return;
     if (!this.isAiEnhanceSupported) {
-      this._set({ isAiEnhancedShareAvailable: false });
+      this.#set({ isAiEnhancedShareAvailable: false });
       return;
     }
     try {
       if (await this.#syncShareAvailabilityFromPaths()) return;
       const enhanced = await this.#playback.source._resolveEnhancedOfLocalOriginalImpl();
       const available = enhanced !== null && (await platform().files.exists(enhanced));
-      if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: available });
+      if (!this.#c.isClosed) this.#set({ isAiEnhancedShareAvailable: available });
     } catch {
-      if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: false });
+      if (!this.#c.isClosed) this.#set({ isAiEnhancedShareAvailable: false });
     }
   }
 
@@ -690,7 +709,7 @@ export class TranscriptionNoiseReduction {
         if (this.#c.isClosed) return;
         if (!this.preferOriginal) await source._swapAudioSourceImmediateImpl(path, positionMs, true, playing);
       } else if (!this.#c.isClosed) {
-        this._set({ isEnabled: true });
+        this.#set({ isEnabled: true });
         if (this.#playback.isAudioAttached) source.loadedTrackIsEnhanced = true;
       }
       LoggerUtils.i(`后台降噪结果已就绪，已启用播放卡片: ${path}`, { tag });
@@ -700,8 +719,7 @@ export class TranscriptionNoiseReduction {
 
   /** Follows a run started elsewhere for this recording (after a transfer, or on another page) until it ends. */
   async watchBackgroundIfNeeded(): Promise<void> {
-    if (this.#c.isClosed || !this.isAiEnhanceSupported || this.isWatchingBackground || this.streamingSession !== null) return;
-    this.isWatchingBackground = true;
+    if (this.#c.isClosed || !this.isAiEnhanceSupported || !this.#dispatch({ type: 'watchStarted' })) return;
     const subscriptions: Disposable[] = [];
     try {
       const id = this.#recordingId();
@@ -711,14 +729,10 @@ export class TranscriptionNoiseReduction {
       const service = TranscriptionAiEnhanceService.instance;
       const session = service.isEnhanceInFlightForRecording(id) ? service.activeStreamingSessionForRecording(id) : null;
       if (session === null) return;
-      this._set({ isInferencing: true, progress: barShare(session.currentProgress), isThermalPaused: session.isThermalPaused });
+      this.#dispatch({ type: 'watchFollowed', progress: session.currentProgress, thermalPaused: session.isThermalPaused });
       subscriptions.push(
-        session.progress.listen((p) => {
-          if (!this.#c.isClosed && p > this.progress) this._set({ progress: barShare(p) });
-        }),
-        session.thermalEvents.listen((e) => {
-          if (!this.#c.isClosed && this.streamingSession === null) this._set({ isThermalPaused: e.paused });
-        }),
+        session.progress.listen((progress) => !this.#c.isClosed && this.#dispatch({ type: 'watchedProgressed', progress })),
+        session.thermalEvents.listen((e) => !this.#c.isClosed && this.#dispatch({ type: 'watchedThermalChanged', paused: e.paused })),
       );
       this.#watchSubscriptions = subscriptions;
       const ended = await Promise.race([session.result.then(() => true), this.#pageClosed]);
@@ -728,7 +742,7 @@ export class TranscriptionNoiseReduction {
     } catch (error) {
       LoggerUtils.w(`等待后台降噪任务失败: ${errorText(error)}`, { tag });
     } finally {
-      this.isWatchingBackground = false;
+      this.#dispatch({ type: 'watchEnded' });
       this.#endWatch(subscriptions);
     }
   }
@@ -737,7 +751,7 @@ export class TranscriptionNoiseReduction {
     for (const sub of subscriptions.splice(0)) sub.dispose();
     if (this.#watchSubscriptions !== subscriptions) return;
     this.#watchSubscriptions = [];
-    if (!this.#c.isClosed && this.streamingSession === null) this._set({ isInferencing: false, progress: 0, isThermalPaused: false });
+    if (!this.#c.isClosed) this.#dispatch({ type: 'watchedRunEnded' });
   }
 
   /** The card shows the progress of a run of this recording, wherever it was started. */
@@ -745,23 +759,17 @@ export class TranscriptionNoiseReduction {
     const id = this.#recordingId();
     if (this.#c.isClosed || !this.isAiEnhanceSupported || id === '') return;
     const session = TranscriptionAiEnhanceService.instance.activeStreamingSessionForRecording(id);
-    if (session)
-      this._set({
-        isInferencing: true,
-        progress: Math.max(this.progress, barShare(session.currentProgress)),
-        isThermalPaused: session.isThermalPaused,
-      });
+    if (session) this.#dispatch({ type: 'runSeen', progress: session.currentProgress, thermalPaused: session.isThermalPaused });
     void this.watchBackgroundIfNeeded();
   }
 
   dispose(): void {
-    this.generation += 1;
+    this.#dispatch({ type: 'pageClosed' });
     this.#closed();
     this.guide.dispose();
     this.#completion?.dispose();
     this.#completion = null;
     for (const sub of this.#watchSubscriptions.splice(0)) sub.dispose();
-    this._set({ isThermalPaused: false });
     this.stopEnhanced().catch((error: unknown) => LoggerUtils.w(`释放流式播放器失败: ${errorText(error)}`, { tag }));
   }
 }

@@ -412,7 +412,11 @@ describe('the playback source', () => {
       true,
       13,
     ]);
-    nr._set({ isInferencing: true });
+    // A run of this recording starts elsewhere, and the card shows it.
+    const run = { currentProgress: 0.1, isThermalPaused: false } as AiEnhanceStreamingSession;
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'activeStreamingSessionForRecording').mockReturnValue(run);
+    nr.syncProgressForPlaybackPanel();
+    expect(nr.isInferencing).toBe(true);
     await playback.seekTo(2);
     expect(Math.trunc(playback.currentPositionSeconds)).toBe(13);
   });

@@ -335,7 +335,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       this.isTogglingPlayback = false;
       if (!c.isClosed && !this.noiseReduction.isPlaybackAttached) {
         this._apply({ isPlaybackStartPending: false });
-        this.noiseReduction.automaticPlayRequest = false;
+        this.noiseReduction.endAutomaticPlayRequest();
       }
     }
   }

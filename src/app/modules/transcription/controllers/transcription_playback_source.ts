@@ -90,7 +90,7 @@ export interface PlaybackSourceHost {
   readonly noiseReduction: {
     readonly preferOriginal: boolean;
     readonly isInferencing: boolean;
-    _set(fields: { isEnabled?: boolean }): void;
+    setEnabled(enabled: boolean): void;
     watchBackgroundIfNeeded(): Promise<void>;
   };
   _applySource(fields: {
@@ -235,7 +235,7 @@ export class TranscriptionPlaybackSource {
 
   /** A recording cleaned before starts on its cleaned file; the original is only remembered. */
   async #initializeEnhanced(path: string): Promise<boolean> {
-    this.#host.noiseReduction._set({ isEnabled: true });
+    this.#host.noiseReduction.setEnabled(true);
     this.currentAudioPath = path;
     this.loadedTrackIsEnhanced = true;
     await this._ensureOriginalPlaybackPathRememberedImpl();
@@ -283,7 +283,7 @@ export class TranscriptionPlaybackSource {
       const enhanced = await this._resolveEnhancedOfLocalOriginalImpl();
       if (enhanced === null || this.#page.isClosed) return;
       if (await this._shouldSkipAudioSwapImpl(enhanced, true)) {
-        this.#host.noiseReduction._set({ isEnabled: true });
+        this.#host.noiseReduction.setEnabled(true);
         this.loadedTrackIsEnhanced = true;
         return;
       }
@@ -548,7 +548,7 @@ export class TranscriptionPlaybackSource {
           this.#host._attachAudioStreams();
           this.#host._applySource({ isAudioAttached: true });
         }
-        this.#host.noiseReduction._set({ isEnabled: wantEnhanced });
+        this.#host.noiseReduction.setEnabled(wantEnhanced);
         if (resume) void this.#host._resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
       }
       return swapped;

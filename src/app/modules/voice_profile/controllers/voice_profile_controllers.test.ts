@@ -157,4 +157,15 @@ describe('VoiceProfileController', () => {
     expect(r.api.request.mock.calls.map((c) => c[0])).toEqual(['info', 'edit', 'info']);
     r.controller.dispose();
   });
+
+  it('reloads the profile after a delete the server no longer knows, and frees the page afterwards', async () => {
+    const r = rig({ info: () => answer(profile(1)) });
+    r.controller.onInit();
+    await vi.waitFor(() => expect(r.controller.profile?.status).toBe(1));
+    r.api.request.mockResolvedValueOnce(answer(null, 40004));
+    expect(await r.controller.delete(profile(1))).toBe(false);
+    expect(r.api.request.mock.calls.map((c) => c[0])).toEqual(['info', 'delete', 'info']);
+    expect([r.controller.busy, r.controller.deleting]).toEqual([false, false]);
+    r.controller.dispose();
+  });
 });

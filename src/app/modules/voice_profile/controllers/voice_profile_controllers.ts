@@ -4,7 +4,7 @@
  * and deletion. Everything that waits re-checks that the page and the signed-in session are still
  * the ones it started for, and answers of an older operation are dropped.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import type { ApiResult } from '../../../../network/api_result';
 import { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
@@ -24,18 +24,24 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { VoiceProfileCacheService } from '../services/voice_profile_cache_service';
 import { VoiceProfileSessionService } from '../services/voice_profile_session_service';
-
-export const voiceProfileSteps = ['management', 'name', 'ready', 'recording', 'checking', 'processing', 'success', 'failure', 'permission'] as const;
-export type VoiceProfileStep = (typeof voiceProfileSteps)[number];
-
-export type FailureReason = 'recording_interrupted' | 'recording_too_long' | 'speech_insufficient';
+import {
+  type FailureReason,
+  type VoiceProfileProcess,
+  type VoiceProfileProcessEvent,
+  type VoiceProfileStep,
+  elapsedOn,
+  heldOnLearning,
+  initialVoiceProfileProcess,
+  nextVoiceProfileProcess,
+  processBusy,
+  recordingOpen,
+} from './voice_profile_process';
 
 const feature = 'voice_profile';
 const tag = 'VoiceProfile';
 const minRecordingMs = 5000;
 const maxRecordingMs = 60000;
 const minSpeechMs = 5000;
-const waitingLongSeconds = 30;
 
 type AnalyticsContext = ReturnType<typeof ProductAnalytics.captureContext>;
 
@@ -75,35 +81,28 @@ export const VoiceProfileAnalytics = Object.freeze({
   },
 });
 
+type PageFields = Pick<VoiceProfileController, 'profile' | 'name' | 'loaded' | 'cacheChecked' | 'initializing' | 'loadFailed' | 'message'>;
+
 export class VoiceProfileController extends Controller {
-  step: VoiceProfileStep = 'management';
   profile: VoiceProfile | null = null;
   name = '';
   loaded = false;
   cacheChecked = false;
   initializing = true;
-  busy = false;
-  deleting = false;
   loadFailed = false;
   message = '';
-  elapsedSeconds = 0;
-  failureReason: FailureReason | null = null;
-  waitingLong = false;
-  uploadFailed = false;
 
   readonly #api: VoiceProfileApi;
   readonly #session: VoiceProfileSessionService;
   readonly #recorder: VoiceProfileRecorder;
   readonly #cache: VoiceProfileCacheService;
+  readonly #process = observable.box<VoiceProfileProcess>(initialVoiceProfileProcess, { deep: false });
   #generation = 0;
   #refreshing = false;
-  #finishing = false;
   #readingNative = false;
-  #again = false;
   #ticks = 0;
   #serverAnswered = false;
   #learningContext: AnalyticsContext | null = null;
-  #processingStart: number | null = null;
   #deleteOverlay: LoadingService | null = null;
   #ticker: Disposable | null = null;
   #closed = false;
@@ -115,53 +114,70 @@ export class VoiceProfileController extends Controller {
     this.#session = deps.session ?? new VoiceProfileSessionService(() => this.#api);
     this.#recorder = deps.recorder ?? new VoiceProfileRecorder();
     this.#cache = deps.cache ?? new VoiceProfileCacheService(this.#session.userKey);
-    makeObservable<VoiceProfileController, '_set'>(this, {
-      step: observable,
+    makeObservable(this, {
       profile: observable,
       name: observable,
       loaded: observable,
       cacheChecked: observable,
       initializing: observable,
-      busy: observable,
-      deleting: observable,
       loadFailed: observable,
       message: observable,
-      elapsedSeconds: observable,
-      failureReason: observable,
-      waitingLong: observable,
-      uploadFailed: observable,
-      _set: action,
     });
   }
 
-  _set(
-    fields: Partial<
-      Pick<
-        VoiceProfileController,
-        | 'profile'
-        | 'name'
-        | 'loaded'
-        | 'cacheChecked'
-        | 'initializing'
-        | 'busy'
-        | 'deleting'
-        | 'loadFailed'
-        | 'message'
-        | 'elapsedSeconds'
-        | 'failureReason'
-        | 'waitingLong'
-        | 'uploadFailed'
-      >
-    >,
-  ): void {
-    Object.assign(this, fields);
+  #set(fields: Partial<PageFields>): void {
+    runInAction(() => Object.assign(this, fields));
   }
 
-  #move(step: VoiceProfileStep): void {
-    if (this.step === step) return;
-    this.#permissionChecks += 1;
-    action(() => (this.step = step))();
-    if (step === 'permission') void this.#checkMicrophonePermission();
+  /** Applies one event to the enrolment; false when it did not apply. */
+  #dispatch(event: VoiceProfileProcessEvent): boolean {
+    const previous = this.#process.get();
+    const next = nextVoiceProfileProcess(previous, event);
+    if (next === previous) return false;
+    runInAction(() => this.#process.set(next));
+    if (next.stage.step !== previous.stage.step) {
+      // A permission answer asked for on another step is stale.
+      this.#permissionChecks += 1;
+      if (next.stage.step === 'permission') void this.#checkMicrophonePermission();
+    }
+    return true;
+  }
+
+  get step(): VoiceProfileStep {
+    return this.#process.get().stage.step;
+  }
+
+  get busy(): boolean {
+    return processBusy(this.#process.get());
+  }
+
+  get deleting(): boolean {
+    const { operation } = this.#process.get();
+    return operation === 'deleting' || operation === 'deleteSettling';
+  }
+
+  get elapsedSeconds(): number {
+    return elapsedOn(this.#process.get().stage);
+  }
+
+  get failureReason(): FailureReason | null {
+    const { stage } = this.#process.get();
+    return stage.step === 'failure' && stage.cause.kind === 'rejected' ? stage.cause.reason : null;
+  }
+
+  get waitingLong(): boolean {
+    const { stage } = this.#process.get();
+    return stage.step === 'processing' && stage.waitingLong;
+  }
+
+  get uploadFailed(): boolean {
+    const { stage } = this.#process.get();
+    return stage.step === 'failure' && stage.cause.kind === 'uploadFailed';
+  }
+
+  /** The name field's every change. */
+  setName(text: string): void {
+    this.#set({ name: text });
   }
 
   get active(): boolean {
@@ -210,17 +226,17 @@ export class VoiceProfileController extends Controller {
     try {
       const entry = await this.#cache.read();
       if (this.active && entry && !this.#serverAnswered && generation === this.#generation && this.step === 'management') {
-        this._set({ profile: entry.profile, loaded: true, ...(entry.profile ? { name: entry.profile.name } : {}) });
+        this.#set({ profile: entry.profile, loaded: true, ...(entry.profile ? { name: entry.profile.name } : {}) });
       }
-      this._set({ cacheChecked: true, name: this.profile?.name ?? locator.maybeFind(UserService)?.userInfo?.nickname ?? '', initializing: false });
+      this.#set({ cacheChecked: true, name: this.profile?.name ?? locator.maybeFind(UserService)?.userInfo?.nickname ?? '', initializing: false });
       await this.refreshProfile();
     } catch {
       if (this.active) {
-        this._set({ loadFailed: true });
+        this.#set({ loadFailed: true });
         this.#showRequestError();
       }
     } finally {
-      if (this.active) this._set({ initializing: false, loaded: true });
+      if (this.active) this.#set({ initializing: false, loaded: true });
     }
   }
 
@@ -233,10 +249,7 @@ export class VoiceProfileController extends Controller {
     }
     this.#ticks += 1;
     if (this.step === 'recording' && !this.#readingNative) void this.#readNative();
-    if (this.step === 'processing' && this.#processingStart !== null) {
-      const long = Math.floor((clock().now() - this.#processingStart) / 1000) >= waitingLongSeconds;
-      if (long !== this.waitingLong) this._set({ waitingLong: long });
-    }
+    this.#dispatch({ type: 'tick', now: clock().now() });
     if (this.#ticks % 4 === 0 && (this.profile?.status === 0 || this.step === 'processing')) void this.refreshProfile();
   }
 
@@ -257,18 +270,18 @@ export class VoiceProfileController extends Controller {
       if (!current()) return;
       if (result.success) {
         this.#reportLearning(result.data);
-        if (this.loadFailed && this.step === 'management') this._set({ message: '' });
+        if (this.loadFailed && this.step === 'management') this.#set({ message: '' });
         this.#serverAnswered = true;
-        this._set({ loadFailed: false, profile: result.data, ...(this.step === 'management' && result.data ? { name: result.data.name } : {}) });
+        this.#set({ loadFailed: false, profile: result.data, ...(this.step === 'management' && result.data ? { name: result.data.name } : {}) });
         this.#applyResult(result.data);
         await this.#cache.write(result.data, current);
       } else {
-        this._set({ loadFailed: true });
+        this.#set({ loadFailed: true });
         this.#showError(result);
       }
     } catch {
       if (this.active && generation === this.#generation) {
-        this._set({ loadFailed: true });
+        this.#set({ loadFailed: true });
         this.#showRequestError();
       }
     } finally {
@@ -279,12 +292,9 @@ export class VoiceProfileController extends Controller {
   #applyResult(profile: VoiceProfile | null): void {
     if (!profile) return;
     this.#reportLearning(profile);
-    if (!this.active || this.step !== 'processing') return;
-    if (profile.status === 1) this.#move('success');
-    else if (profile.status === 2) {
-      this._set({ message: this.t('setup_failed') });
-      this.#move('failure');
-    }
+    if (!this.active) return;
+    if (profile.status === 1) this.#dispatch({ type: 'learned' });
+    else if (profile.status === 2 && this.#dispatch({ type: 'learningFailed' })) this.#set({ message: this.t('setup_failed') });
   }
 
   async create(options: { again?: boolean } = {}): Promise<void> {
@@ -292,38 +302,37 @@ export class VoiceProfileController extends Controller {
     if (this.busy || this.profileReady) return;
     this.#click(again ? 'rerecord' : 'create');
     this.#learningContext = null;
-    this.#again = again;
-    this._set({ uploadFailed: false, ...(again && this.profile ? { name: this.profile.name } : {}) });
+    this.#dispatch({ type: 'enrolmentBegun', again });
+    if (again && this.profile) this.#set({ name: this.profile.name });
     if (again && this.validName) {
       if (this.step === 'management' && this.profile?.status === 2) {
-        this._set({ failureReason: null, message: '' });
-        this.#move('ready');
+        this.#set({ message: '' });
+        this.#dispatch({ type: 'retakeReadied' });
       } else {
         await this.start();
       }
       return;
     }
-    this.#move('name');
-    this._set({ failureReason: null, message: '' });
+    this.#dispatch({ type: 'nameRequested' });
+    this.#set({ message: '' });
   }
 
   continueWithName(text: string): void {
     this.#click('name_continue');
-    this._set({ name: text.trim() });
-    if (this.validName) this.#move('ready');
+    this.#set({ name: text.trim() });
+    if (this.validName) this.#dispatch({ type: 'nameAccepted' });
   }
 
   async start(): Promise<void> {
-    if (!this.active || this.busy || !this.validName) return;
+    if (!this.active || !this.validName || !this.#dispatch({ type: 'operationBegun', operation: 'starting' })) return;
     const context = this.#click('record_start');
-    this._set({ busy: true });
     this.#generation += 1;
     try {
       const status = (await platform().permissions.request(['microphone'])).get('microphone');
       if (this.active && status !== 'granted' && status !== 'limited') {
         this.#result('record_start', 'permission_denied', context);
-        this.#move(status === 'permanentlyDenied' ? 'permission' : 'ready');
-        this._set({ failureReason: null, message: '' });
+        this.#dispatch({ type: 'microphoneRefused', permanently: status === 'permanentlyDenied' });
+        this.#set({ message: '' });
         return;
       }
       await this.#session.restore();
@@ -332,8 +341,8 @@ export class VoiceProfileController extends Controller {
       if (!this.active) return;
       await this.#recorder.start(path, this.t('title'));
       if (this.active) {
-        this._set({ elapsedSeconds: 0, failureReason: null, message: '' });
-        this.#move('recording');
+        this.#set({ message: '' });
+        this.#dispatch({ type: 'recordingStarted' });
         this.#result('record_start', 'success', context);
       } else {
         await this.#recorder.cancel().catch(() => {});
@@ -342,23 +351,23 @@ export class VoiceProfileController extends Controller {
       if (this.active) this.#result('record_start', 'failed', context);
       LoggerUtils.w(`声纹录音启动失败: ${String(error)}`, { tag, error });
       if (this.active) {
-        this._set({ failureReason: null, message: this.t('recording_failed') });
-        this.#move('failure');
+        this.#set({ message: this.t('recording_failed') });
+        this.#dispatch({ type: 'failed' });
       }
     } finally {
-      if (this.active) this._set({ busy: false });
+      if (this.active) this.#dispatch({ type: 'operationEnded', operation: 'starting' });
     }
   }
 
   async #nativeChanged(map: VoiceProfileStateMap): Promise<void> {
-    if (!this.active || this.#finishing || this.step !== 'recording') return;
+    if (!this.active || !recordingOpen(this.#process.get())) return;
     if (map.path !== this.#session.pending?.local_path) return;
-    this._set({ elapsedSeconds: Math.trunc((elapsedOf(map) ?? 0) / 1000) });
+    this.#dispatch({ type: 'elapsed', seconds: Math.trunc((elapsedOf(map) ?? 0) / 1000) });
     if (map.state === 'completed' || map.state === 'too_long' || map.state === 'interrupted') {
       await this.finish({ alreadyStopped: true, stoppedResult: map });
     } else if (map.state === 'failed') {
-      this._set({ message: this.t('recording_failed') });
-      this.#move('failure');
+      this.#set({ message: this.t('recording_failed') });
+      this.#dispatch({ type: 'failed' });
     }
   }
 
@@ -369,8 +378,8 @@ export class VoiceProfileController extends Controller {
     } catch {
       if (this.active && this.step === 'recording') {
         await this.#recorder.cancel().catch(() => {});
-        this._set({ message: this.t('recording_failed') });
-        this.#move('failure');
+        this.#set({ message: this.t('recording_failed') });
+        this.#dispatch({ type: 'failed' });
       }
     } finally {
       this.#readingNative = false;
@@ -378,11 +387,9 @@ export class VoiceProfileController extends Controller {
   }
 
   async finish(options: { alreadyStopped?: boolean; stoppedResult?: VoiceProfileStateMap | null } = {}): Promise<void> {
-    if (!this.active || this.#finishing || this.step !== 'recording') return;
+    if (!this.active || !this.#dispatch({ type: 'finishRequested' })) return;
     const byUser = !(options.alreadyStopped ?? false);
     const context = byUser ? this.#click('record_finish', { source: 'user' }) : ProductAnalytics.captureContext();
-    this.#finishing = true;
-    this._set({ busy: true });
     let reported = false;
     const report = (outcome: string, parameters?: Record<string, unknown>) => {
       reported = true;
@@ -395,13 +402,13 @@ export class VoiceProfileController extends Controller {
       const reason = rejectionReason(map.state, elapsed);
       if (reason) {
         report('failed', { reason });
-        this._set({ failureReason: reason, message: '' });
-        this.#move('failure');
+        this.#set({ message: '' });
+        this.#dispatch({ type: 'rejected', reason });
         await this.#session.discard();
         return;
       }
       if (map.state !== 'completed' || elapsed === null) throw new Error('Recording failed');
-      this.#move('checking');
+      this.#dispatch({ type: 'speechCheckStarted' });
       const speechMs = await this.#session.speechDurationMs();
       if (!this.active) return;
       if (speechMs >= minSpeechMs) {
@@ -411,29 +418,28 @@ export class VoiceProfileController extends Controller {
         await this.#submit();
       } else {
         report('failed', { reason: 'speech_insufficient' });
-        this._set({ failureReason: 'speech_insufficient', message: '' });
-        this.#move('failure');
+        this.#set({ message: '' });
+        this.#dispatch({ type: 'rejected', reason: 'speech_insufficient' });
         await this.#session.discard();
       }
     } catch (error) {
       if (this.active && !reported) report('failed');
       LoggerUtils.w(`声纹录制收尾失败: ${String(error)}`, { tag, error });
-      if (this.active && this.failureReason === null && (this.step as VoiceProfileStep) !== 'management') {
-        this.#move('failure');
+      if (this.active && this.failureReason === null && this.step !== 'management') {
+        this.#dispatch({ type: 'failed' });
         this.#showRequestError();
       }
     } finally {
-      this.#finishing = false;
-      if (this.active) this._set({ busy: false });
+      // Once the page is inactive nothing reads the operation again.
+      if (this.active) this.#dispatch({ type: 'operationEnded', operation: 'finishing' });
       await this.#recorder.release().catch(() => {});
       if (this.active) void this.refreshProfile();
     }
   }
 
   #beginWaiting(): void {
-    this._set({ uploadFailed: false, waitingLong: false, message: '' });
-    this.#move('processing');
-    this.#processingStart = clock().now();
+    this.#set({ message: '' });
+    this.#dispatch({ type: 'waitingBegun', at: clock().now() });
   }
 
   async #submit(): Promise<void> {
@@ -459,7 +465,7 @@ export class VoiceProfileController extends Controller {
     this.#result('submit', 'accepted', context, { profile_status: answer.data.status });
     this.#reportLearning(answer.data);
     if (!this.active) return;
-    this._set({ profile: answer.data });
+    this.#set({ profile: answer.data });
     this.#serverAnswered = true;
     this.#applyResult(answer.data);
     VoiceProfileEvents.refresh();
@@ -469,8 +475,8 @@ export class VoiceProfileController extends Controller {
 
   #showUploadFailure(): void {
     if (!this.active) return;
-    this._set({ uploadFailed: true, message: '' });
-    if (this.step === 'processing') this.#move('failure');
+    this.#set({ message: '' });
+    this.#dispatch({ type: 'uploadFailed' });
   }
 
   // The sample reached the cloud and the cloud said no: blaming the connection would send the
@@ -478,34 +484,32 @@ export class VoiceProfileController extends Controller {
   #showRefusal(answer: ApiResult<unknown>): void {
     logRefusal(answer);
     if (!this.active) return;
-    this._set({ uploadFailed: false, message: answer.message });
-    if (this.step === 'processing') this.#move('failure');
+    this.#set({ message: answer.message });
+    this.#dispatch({ type: 'uploadRefused' });
   }
 
   async retryUpload(): Promise<void> {
-    if (!this.active || this.busy || !this.canRetryUpload) return;
+    if (!this.active || !this.canRetryUpload || !this.#dispatch({ type: 'operationBegun', operation: 'retrying' })) return;
     this.#click('upload_retry');
-    this._set({ busy: true });
     this.#beginWaiting();
     try {
       await this.#submit();
     } catch {
       if (this.active && this.step === 'processing') {
-        this.#move('failure');
+        this.#dispatch({ type: 'failed' });
         this.#showRequestError();
       }
     } finally {
-      if (this.active) this._set({ busy: false });
+      if (this.active) this.#dispatch({ type: 'operationEnded', operation: 'retrying' });
       await this.#recorder.release().catch(() => {});
       if (this.active) void this.refreshProfile();
     }
   }
 
   async discardRecording(): Promise<void> {
-    if (!this.active || this.busy || this.step !== 'recording') return;
-    const context = this.#click('record_discard');
-    this._set({ busy: true, failureReason: null, message: '' });
-    this.#move('management');
+    if (!this.active || !this.#dispatch({ type: 'discardRequested' })) return;
+    const context = this.#click('record_discard', {}, 'recording');
+    this.#set({ message: '' });
     try {
       await this.#recorder.cancel();
       await this.#session.discard();
@@ -517,16 +521,16 @@ export class VoiceProfileController extends Controller {
       }
     } finally {
       if (this.active) {
-        this._set({ busy: false });
+        this.#dispatch({ type: 'operationEnded', operation: 'discarding' });
         void this.refreshProfile();
       }
     }
   }
 
   showManagement(): void {
-    if (this.step === 'processing' && !this.waitingLong) return;
+    if (heldOnLearning(this.#process.get())) return;
     this.#click('show_management');
-    this.#move('management');
+    this.#dispatch({ type: 'managementShown' });
     void this.refreshProfile();
   }
 
@@ -538,11 +542,10 @@ export class VoiceProfileController extends Controller {
       case 'management':
         return RouteNavigation.navigator.pop();
       case 'name':
-        return this.#move('management');
       case 'ready':
-        return this.#move(this.#again ? 'management' : 'name');
       case 'permission':
-        return this.#move('ready');
+        this.#dispatch({ type: 'stepBack' });
+        return;
       default:
         return this.showManagement();
     }
@@ -562,8 +565,8 @@ export class VoiceProfileController extends Controller {
     try {
       const status = await platform().permissions.status('microphone');
       if (this.active && check === this.#permissionChecks && this.step === 'permission' && status !== 'permanentlyDenied') {
-        this._set({ message: '' });
-        this.#move('ready');
+        this.#set({ message: '' });
+        this.#dispatch({ type: 'microphoneAllowed' });
       }
     } catch {
       // The user can still leave with back; the next resume checks again.
@@ -592,16 +595,17 @@ export class VoiceProfileController extends Controller {
     } finally {
       this.#deleteOverlay?.hide();
       this.#deleteOverlay = null;
-      if (this.active) this._set({ deleting: false });
+      if (this.active) this.#dispatch({ type: 'operationEnded', operation: 'deleteSettling' });
     }
   }
 
   async #mutate(kind: 'edit' | 'delete', data: Record<string, unknown>): Promise<boolean> {
-    if (!this.active || this.busy) return false;
+    if (!this.active) return false;
     if (kind === 'edit' && !VoiceProfile.validName(String(data.name ?? ''))) return false;
+    const operation = kind === 'edit' ? 'renaming' : 'deleting';
+    if (!this.#dispatch({ type: 'operationBegun', operation })) return false;
     const element = kind === 'edit' ? 'rename' : 'delete';
     const context = this.#click(element);
-    this._set({ busy: true, deleting: kind === 'delete' });
     this.#generation += 1;
     let reported = false;
     try {
@@ -611,24 +615,25 @@ export class VoiceProfileController extends Controller {
       if (!this.active) return false;
       if (!result.success) {
         this.#showError(result);
-        this._set({ busy: false });
+        this.#dispatch({ type: 'operationEnded', operation });
         if (result.code === 40004 || result.code === 40009) await this.refreshProfile();
         return false;
       }
       this.#serverAnswered = true;
-      this._set({ loadFailed: false, profile: kind === 'delete' ? null : result.data });
+      this.#set({ loadFailed: false, profile: kind === 'delete' ? null : result.data });
       VoiceProfileEvents.refresh();
       const generation = this.#generation;
       await this.#cache.write(this.profile, () => this.active && generation === this.#generation);
       if (!this.active) return true;
       if (kind === 'delete') await this.#session.discard();
-      this._set({ message: '', busy: false });
+      this.#set({ message: '' });
+      this.#dispatch({ type: 'operationEnded', operation });
       return true;
     } catch {
       if (!reported) this.#result(element, 'failed', context);
       if (this.active) {
         this.#showRequestError();
-        this._set({ busy: false });
+        this.#dispatch({ type: 'operationEnded', operation });
       }
       return false;
     }
@@ -636,18 +641,18 @@ export class VoiceProfileController extends Controller {
 
   #showError(result: ApiResult<unknown>): void {
     logRefusal(result);
-    if (result.code === 40009) this._set({ message: this.t('conflict') });
+    if (result.code === 40009) this.#set({ message: this.t('conflict') });
     else this.#showRequestError();
   }
 
   #showRequestError(): void {
     if (!this.active) return;
-    this._set({ message: '' });
+    this.#set({ message: '' });
     ToastUtils.show(this.t('request_failed'), { duration: 3000, alignment: 'center', ignorePointer: true });
   }
 
-  #click(element: string, parameters: Record<string, unknown> = {}): AnalyticsContext {
-    return VoiceProfileAnalytics.click(element, parameters, this.step);
+  #click(element: string, parameters: Record<string, unknown> = {}, step: VoiceProfileStep = this.step): AnalyticsContext {
+    return VoiceProfileAnalytics.click(element, parameters, step);
   }
 
   #result(element: string, outcome: string, context: AnalyticsContext, parameters: Record<string, unknown> = {}): void {

@@ -16,7 +16,8 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
-import { VoiceProfileController, type VoiceProfileStep } from '../controllers/voice_profile_controllers';
+import { VoiceProfileController } from '../controllers/voice_profile_controllers';
+import type { VoiceProfileStep } from '../controllers/voice_profile_process';
 import {
   VoiceProfileButton,
   VoiceProfileConfirmDialog,

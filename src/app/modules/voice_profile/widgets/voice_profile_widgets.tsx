@@ -12,7 +12,8 @@ import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet'
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import type { VoiceProfileController, VoiceProfileStep } from '../controllers/voice_profile_controllers';
+import type { VoiceProfileController } from '../controllers/voice_profile_controllers';
+import type { VoiceProfileStep } from '../controllers/voice_profile_process';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
@@ -396,7 +397,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
         <div style={column}>
           <Heading title={t('name_title')} line={t('name_description')} />
           <label style={{ fontSize: tsp(13), color: grey }}>{t('name')}</label>
-          <VoiceProfileNameForm initialText={c.name} hint={t('name')} onChanged={(text) => c._set({ name: text })} />
+          <VoiceProfileNameForm initialText={c.name} hint={t('name')} onChanged={(text) => c.setName(text)} />
         </div>
       );
     case 'ready':
