@@ -720,7 +720,10 @@ export class TranscriptionNoiseReduction {
   /** Follows a run started elsewhere for this recording (after a transfer, or on another page) until it ends. */
   async watchBackgroundIfNeeded(): Promise<void> {
     if (this.#c.isClosed || !this.isAiEnhanceSupported || !this.#dispatch({ type: 'watchStarted' })) return;
+    // The watch owns the run's shown state from here: a watch that stops before it follows
+    // anything still lets go of a run the opened card showed.
     const subscriptions: Disposable[] = [];
+    this.#watchSubscriptions = subscriptions;
     try {
       const id = this.#recordingId();
       if (id === '') return;
@@ -734,7 +737,6 @@ export class TranscriptionNoiseReduction {
         session.progress.listen((progress) => !this.#c.isClosed && this.#dispatch({ type: 'watchedProgressed', progress })),
         session.thermalEvents.listen((e) => !this.#c.isClosed && this.#dispatch({ type: 'watchedThermalChanged', paused: e.paused })),
       );
-      this.#watchSubscriptions = subscriptions;
       const ended = await Promise.race([session.result.then(() => true), this.#pageClosed]);
       if (ended === null || this.#c.isClosed) return;
       this.#endWatch(subscriptions);

@@ -609,6 +609,26 @@ describe('cleaned audio arriving from elsewhere', () => {
     expect([players.control.loads.at(-1) === cleaned, playback.source.loadedTrackIsEnhanced, playback.currentPositionSeconds]).toEqual([swapped, swapped, 5]);
   });
 
+  it.each([
+    { name: 'a cleaned file already exists', cached: true, inFlight: true },
+    { name: 'the run ended before the watch looked for it', cached: false, inFlight: false },
+  ])('a run the opened card shows lets go of the card when the watch stops at once: $name', async ({ cached, inFlight }) => {
+    const { playback, cache } = await cleanedRig();
+    cache.cached = cached;
+    const service = TranscriptionAiEnhanceService.instance;
+    vi.spyOn(service, 'isEnhanceInFlightForRecording').mockReturnValue(inFlight);
+    const run = { currentProgress: 0.4, isThermalPaused: false } as AiEnhanceStreamingSession;
+    vi.spyOn(service, 'activeStreamingSessionForRecording').mockReturnValue(run);
+    const nr = playback.noiseReduction;
+    const watch = vi.spyOn(nr, 'watchBackgroundIfNeeded');
+    // What opening the card does.
+    nr.syncProgressForPlaybackPanel();
+    expect([nr.isInferencing, nr.noiseReductionFeedbackPhase, playback.isPlaybackSeekDisabled]).toEqual([true, 'processing', true]);
+    await watch.mock.results[0]!.value;
+    expect([nr.isInferencing, nr.progress, nr.noiseReductionFeedbackPhase === 'processing', nr.isNoiseReductionIconDisabled]).toEqual([false, 0, false, false]);
+    expect([playback.isPlaybackSeekDisabled, nr.isWatchingBackground]).toEqual([false, false]);
+  });
+
   it('follows a run started elsewhere: its progress never falls, moves only by steps the bar can draw, and its end brings the cleaned file with the switch on', async () => {
     const { playback, cache } = await cleanedRig();
     const progress = new Emitter<number>('progress');
