@@ -629,6 +629,39 @@ describe('cleaned audio arriving from elsewhere', () => {
     expect([playback.isPlaybackSeekDisabled, nr.isWatchingBackground]).toEqual([false, false]);
   });
 
+  it('a finished run’s swap that the switch overtook leaves the page’s player on the original, which switching off then plays', async () => {
+    const { playback, players, audioDir, cleaned, cache } = await cleanedRig();
+    const original = joinPath(audioDir, 'r1.m4a');
+    await playback.togglePlayPause();
+    await clock.advance(1_000);
+    const nr = playback.noiseReduction;
+    // The swap to the finished file waits on the page's player while the user switches noise reduction on.
+    let resume: (() => void) | null = null;
+    const pause = players.pause.bind(players);
+    vi.spyOn(players, 'pause').mockImplementationOnce(async (id) => {
+      await new Promise<void>((r) => (resume = r));
+      return pause(id);
+    });
+    cache.cached = true;
+    players.control.nextLoad({ answer: 30_000 });
+    TranscriptionAiEnhanceService.instance._notifyEnhanceCompleted(cleaned, 'r1');
+    await expect.poll(() => resume !== null, { timeout: 10_000 }).toBe(true);
+    await nr.toggleAiEnhance();
+    await clock.advance(200);
+    expect([nr.isPlaybackAttached, nr.isEnabled]).toEqual([true, true]);
+    resume!();
+    await expect.poll(() => playback.source.isSourceStarting, { timeout: 10_000 }).toBe(false);
+    expect(players.control.loads).toEqual([original]);
+    await nr.toggleAiEnhance();
+    await clock.advance(200);
+    expect([nr.isEnabled, playback.source.currentAudioPath, playback.source.loadedTrackIsEnhanced, players.control.loads]).toEqual([
+      false,
+      original,
+      false,
+      [original],
+    ]);
+  });
+
   it('follows a run started elsewhere: its progress never falls, moves only by steps the bar can draw, and its end brings the cleaned file with the switch on', async () => {
     const { playback, cache } = await cleanedRig();
     const progress = new Emitter<number>('progress');

@@ -80,7 +80,6 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   #creatingPlayer: Promise<number> | null = null;
   #events: Disposable | null = null;
   #listeners: Disposable[] = [];
-  #generation = 0;
   #processing: PlayerProcessingState = 'idle';
   readonly #stateWaiters = new Set<(closing: boolean) => void>();
 
@@ -132,7 +131,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   /** Raised by every noise-reduction change and by the page's close; guards bound to it then fail. */
   get generation(): number {
-    return this.#generation;
+    return this.noiseReduction.generation;
   }
 
   get isPlaybackButtonDisabled(): boolean {
@@ -376,7 +375,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   /** Starts sound once the player is ready; a start that has not confirmed within 3 s is asked once more without waiting. */
   async _resumeAudioPlaybackImpl({ isRequestCurrent }: { isRequestCurrent?: PlaybackRequestGuard } = {}): Promise<void> {
-    const guard = isRequestCurrent ?? this._capturePlaybackRequestImpl({ generation: this.#generation });
+    const guard = isRequestCurrent ?? this._capturePlaybackRequestImpl({ generation: this.generation });
     if (!guard()) return;
     if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(true);
     await this.#startPlayer(guard);
@@ -428,7 +427,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   async setOriginalPlaying(playing: boolean): Promise<void> {
     if (!(await this.ensureAudioInitialized())) return;
     if (playing) {
-      const guard = this._capturePlaybackRequestImpl({ generation: this.#generation });
+      const guard = this._capturePlaybackRequestImpl({ generation: this.generation });
       if (guard()) await this.#startPlayer(guard);
     } else {
       const { players, id } = await this.player();
@@ -552,10 +551,10 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   /** Stops every step in flight and releases the player. */
   disposePlayback(): void {
+    // Closing noise reduction raises the generation that every guarded step checks.
     this.noiseReduction.dispose();
     this.source.close();
     for (const listener of this.#listeners.splice(0)) listener.dispose();
-    this.#generation += 1;
     this.#events?.dispose();
     this.#events = null;
     for (const wake of [...this.#stateWaiters]) wake(true);
