@@ -137,22 +137,19 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── lookups ─────────────────────────────────────────────────────────
 
-  _resolveDeviceIdToMac(id?: string | null): string | null {
-    return this.roster.resolveDeviceIdToMac(id);
-  }
   resolveDeviceIdToMac(id?: string | null): string | null {
-    return this._resolveDeviceIdToMac(id);
+    return this.roster.resolveDeviceIdToMac(id);
   }
 
   getConnection({ deviceId }: { deviceId?: string | null } = {}): BleConnection | null {
-    const key = this._resolveDeviceIdToMac(deviceId);
+    const key = this.resolveDeviceIdToMac(deviceId);
     if (key === null) return null;
     const value = this.#registry.connectionsByKey.get(key);
     return value instanceof BleConnection ? value : null;
   }
 
   getExecutor(deviceId?: string | null): BleCommandExecutor | null {
-    const key = this._resolveDeviceIdToMac(deviceId);
+    const key = this.resolveDeviceIdToMac(deviceId);
     if (key === null) {
       LoggerUtils.w('没有指定设备ID且没有选中的设备', { tag });
       return null;
@@ -163,12 +160,12 @@ export class DeviceBluetoothManager implements Disposable {
 
   serializationChainKeyForBleOps(deviceId: string): string {
     if (deviceId === '') return deviceId;
-    return this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    return this.resolveDeviceIdToMac(deviceId) ?? deviceId;
   }
 
   getInitResult(deviceId: string): InitResult | null {
     if (deviceId === '') return null;
-    const key = this._resolveDeviceIdToMac(deviceId);
+    const key = this.resolveDeviceIdToMac(deviceId);
     const results = this.#registry.initResultsByKey;
     return (key !== null ? results.get(key) : undefined) ?? results.get(deviceId) ?? null;
   }
@@ -237,7 +234,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   markHighPriorityBleCommandInFlight(deviceId: string, inFlight: boolean): void {
     if (deviceId === '') return;
-    const keys = [deviceId, this._resolveDeviceIdToMac(deviceId) ?? deviceId];
+    const keys = [deviceId, this.resolveDeviceIdToMac(deviceId) ?? deviceId];
     for (const key of keys) {
       if (inFlight) this.#highPriorityBleCommandInFlightKeys.add(key);
       else this.#highPriorityBleCommandInFlightKeys.delete(key);
@@ -248,7 +245,7 @@ export class DeviceBluetoothManager implements Disposable {
   isHighPriorityBleCommandInFlight(deviceId: string): boolean {
     if (deviceId === '') return false;
     const keys = this.#highPriorityBleCommandInFlightKeys;
-    return keys.has(deviceId) || keys.has(this._resolveDeviceIdToMac(deviceId) ?? deviceId);
+    return keys.has(deviceId) || keys.has(this.resolveDeviceIdToMac(deviceId) ?? deviceId);
   }
 
   // ── recording keys and sessions ─────────────────────────────────────
@@ -256,14 +253,14 @@ export class DeviceBluetoothManager implements Disposable {
   resolveRecordingSessionKey(key: string): string | null {
     return this.recordingState.resolveRecordingSessionKey(key);
   }
-  get _recordingSessions(): Map<string, DeviceRecordingSession> {
+  get recordingSessions(): Map<string, DeviceRecordingSession> {
     return this.recordingState.recordingSessions;
   }
-  get _recordingDevicesByKey(): Map<string, BluetoothDevice> {
+  get recordingDevicesByKey(): Map<string, BluetoothDevice> {
     return this.recordingState.recordingDevicesByKey;
   }
   get isRecordingFromDevice(): boolean {
-    return this._recordingSessions.size > 0;
+    return this.recordingSessions.size > 0;
   }
   requestRecordingUiRefresh(): void {
     if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
@@ -325,7 +322,7 @@ export class DeviceBluetoothManager implements Disposable {
   isDeviceIdleForLogPull(deviceId: string): boolean {
     if (!this.hasConnectedDevice) return false;
     if (!this.readiness.isDeviceReady(deviceId)) return false;
-    if (this._recordingSessions.size > 0) return false;
+    if (this.isRecordingFromDevice) return false;
     if (this.isFileTransferInProgress) return false;
     return !this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
   }
@@ -377,7 +374,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileListRefresh.flushPendingFileListRefreshAfterHandover();
   }
 
-  async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
+  async resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
     this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(deviceId);
     await this.refreshFileListAfterRecordingEnd(device);
     await this.audioServicesHooks.kickBleHistoryTransferAfterStopRecovery?.();
@@ -424,7 +421,7 @@ export class DeviceBluetoothManager implements Disposable {
   stopScan(): Promise<void> {
     return this.scanService.stopScan();
   }
-  get _lastObservedAdapterState(): BluetoothAdapterState | null {
+  get lastObservedAdapterState(): BluetoothAdapterState | null {
     return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null;
   }
 

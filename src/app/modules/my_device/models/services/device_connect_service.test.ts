@@ -78,7 +78,7 @@ function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
       registry.selectedDevice = d;
     },
     isConnectSuccess: false,
-    _lastObservedAdapterState: 'on' as BluetoothAdapterState,
+    lastObservedAdapterState: 'on' as BluetoothAdapterState,
     _consumePreferFreshGattDiscoverOnNextConnect: () => {
       const was = freshFlag;
       freshFlag = false;

@@ -88,7 +88,7 @@ export interface DeviceConnectHub {
   selectedDevice: BluetoothDevice | null;
   isConnectSuccess: boolean;
   /** The adapter state the link lifecycle saw last; none before it watched. */
-  readonly _lastObservedAdapterState: BluetoothAdapterState | null;
+  readonly lastObservedAdapterState: BluetoothAdapterState | null;
   _consumePreferFreshGattDiscoverOnNextConnect(): boolean;
   _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null;
   _prepareExclusiveBleConnection(device: BluetoothDevice): void;
@@ -242,7 +242,7 @@ export class DeviceConnectService implements DeviceConnectPort {
     { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {},
   ): Promise<BluetoothConnectPrerequisiteResult> {
     return this.#prerequisites.check(requestPermission, {
-      lastObservedAdapterState: reuseLastObservedAdapterState ? this.#deps.hub._lastObservedAdapterState : null,
+      lastObservedAdapterState: reuseLastObservedAdapterState ? this.#deps.hub.lastObservedAdapterState : null,
     });
   }
 

@@ -97,7 +97,7 @@ export interface RecordingFinalizeHub {
   getConnection(options: { deviceId?: string | null }): FinalizeConnection | null;
   _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
   _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
-  _resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
+  resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
   readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
 }
 
@@ -379,7 +379,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
       await service.dispose();
       return false;
     }
-    await this.#deps.hub._resumeBleHistoryTransferAfterStop({ device, deviceId: deviceKey });
+    await this.#deps.hub.resumeBleHistoryTransferAfterStop({ device, deviceId: deviceKey });
     await service.dispose();
     return true;
   }

@@ -87,7 +87,7 @@ beforeEach(() => {
   state = new DeviceRecordingStateService({ registry, roster: { resolveDeviceIdToMac: (id) => id ?? null } });
   bridge = new RealtimeAudioBridgeService({
     registry,
-    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, _resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
+    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
     roster: { resolveDeviceIdToMac: (id) => id ?? null },
     heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
     fileTransferLease: { isFileTransferInProgress: false },

@@ -70,7 +70,7 @@ let warnings: string[];
 async function recordingLink(setup?: (link: RecorderLink) => void, { repair = false } = {}): Promise<void> {
   link = await openRecorderLink('rt-capture');
   setup?.(link);
-  const hub = { getConnection: () => link.connection, _resolveDeviceIdToMac: (id?: string | null) => id ?? null, requestRecordingUiRefresh: () => {} };
+  const hub = { getConnection: () => link.connection, resolveDeviceIdToMac: (id?: string | null) => id ?? null, requestRecordingUiRefresh: () => {} };
   service = new RealtimeAudioService(link.deviceId, {
     hub,
     openDiskStore: trackedDiskStore,

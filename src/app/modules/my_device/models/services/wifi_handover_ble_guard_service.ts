@@ -35,7 +35,7 @@ export interface WifiHandoverConnectOptions {
 
 /** The hub itself, as far as the guard concerns it. */
 export interface WifiGuardHub {
-  readonly _lastObservedAdapterState: unknown;
+  readonly lastObservedAdapterState: unknown;
   readonly connectEntry: { connectDevice(options: WifiHandoverConnectOptions): Promise<ConnectAttemptResult> };
   /** The guard's connects are counted as reconnects in flight, so a teardown waits for them. */
   readonly reconnectPlanExecutor: {
@@ -101,7 +101,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
    */
   shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
     if (!this.wifiBoostHandoverActive) return false;
-    if (this.#deps.hub._lastObservedAdapterState !== 'on') return true;
+    if (this.#deps.hub.lastObservedAdapterState !== 'on') return true;
     if (!this.wifiBoostAdapterRecoveryPending) return false;
     const id = deviceId.trim();
     if (id === '') return true;

@@ -157,7 +157,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   static _normalizeWifiBleDeviceId(id: string): string {
     const hub = DeviceBluetoothManager.instance;
-    const resolved = hub._resolveDeviceIdToMac(id);
+    const resolved = hub.resolveDeviceIdToMac(id);
     if (resolved !== null && resolved !== '') return resolved;
     const names = (d: { id: string; serverId: string | null }) => d.id === id || d.serverId === id;
     const listed = hub.registry.connectedDevices.find(names);
@@ -172,7 +172,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   _resolveWifiFlowParams(): WifiFlowParams {
     const hub = DeviceBluetoothManager.instance;
     const connection = hub.getConnection({ deviceId: this.deviceId });
-    const key = connection?.bleDevice.id ?? hub._resolveDeviceIdToMac(this.deviceId);
+    const key = connection?.bleDevice.id ?? hub.resolveDeviceIdToMac(this.deviceId);
     const profile = connection?.deviceWifiProfile ?? (key ? TavlinoBleAdvertisementStore.wifiProfileById(key) : null);
     const host = TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates()[0];
     const port = TavlinoDeviceWifiConfig.tcpPort;

@@ -217,7 +217,7 @@ describe('RecordingRepairTransferGate', () => {
     const status = state === null ? null : new RecordingStateNotificationResult(0, state);
     return {
       getConnection: () => connection,
-      _recordingSessions: new Map(Array.from({ length: sessions }, (_, i) => [`k${i}`, {}])),
+      isRecordingFromDevice: sessions > 0,
       wifiGuard: { wifiBoostHandoverActive: handover },
       commands: {
         queryRecordingStatus: async () => {

@@ -233,7 +233,7 @@ export class RecordingRepairQueue implements Disposable {
     if (RecordingRepairCapture.isCapturing(path)) return true;
     const files = this._files;
     if (!(await files.exists(path))) return false;
-    if (crc === null && this._hub._recordingSessions.size > 0 && this._hub.getRecordingFileName(deviceId) === originName) return true;
+    if (crc === null && this._hub.isRecordingFromDevice && this._hub.getRecordingFileName(deviceId) === originName) return true;
     const marker = joinPath(path, manualFullMarkerName);
     if (await files.exists(marker)) return false;
     const existing = this.pending.get(path);
@@ -464,11 +464,7 @@ export class RecordingRepairQueue implements Disposable {
     if (entry.file.manual || !(await this._enabled(entry))) return false;
     if (!entry.hasGaps) return true;
     const hub = this._hub;
-    return (
-      hub._recordingSessions.size === 0 &&
-      !hub.wifiGuard.wifiBoostHandoverActive &&
-      (hub.getConnection({ deviceId: entry.deviceId })?.executor ?? null) !== null
-    );
+    return !hub.isRecordingFromDevice && !hub.wifiGuard.wifiBoostHandoverActive && (hub.getConnection({ deviceId: entry.deviceId })?.executor ?? null) !== null;
   }
 
   async #import(entry: PendingRecordingRepair, source: string): Promise<string> {
@@ -676,7 +672,7 @@ export class RecordingRepairQueue implements Disposable {
   #deviceKey(deviceId: string): string {
     const id = deviceId.trim();
     if (id === '') return id;
-    return this._hub._resolveDeviceIdToMac(id) ?? id;
+    return this._hub.resolveDeviceIdToMac(id) ?? id;
   }
 }
 
