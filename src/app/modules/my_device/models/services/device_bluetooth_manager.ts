@@ -101,7 +101,7 @@ export class DeviceBluetoothManager implements Disposable {
   set isConnectSuccess(value: boolean) {
     if (value === this.#isConnectSuccess) return;
     this.#isConnectSuccess = value;
-    this._notify(DeviceManagerChangeType.uiState);
+    this.notify(DeviceManagerChangeType.uiState);
   }
 
   get selectedDevice(): BluetoothDevice | null {
@@ -113,7 +113,7 @@ export class DeviceBluetoothManager implements Disposable {
     const current = this.#registry.selectedDevice;
     if (device === current || (device !== null && device.equals(current))) return;
     this.#registry.selectedDevice = device;
-    this._notify(DeviceManagerChangeType.uiState);
+    this.notify(DeviceManagerChangeType.uiState);
   }
 
   // ── change notifications ────────────────────────────────────────────
@@ -125,7 +125,7 @@ export class DeviceBluetoothManager implements Disposable {
   removeListener(listener: DeviceManagerListener): void {
     this.#services.changes.removeListener(listener);
   }
-  _notify(type: DeviceManagerChangeType): void {
+  notify(type: DeviceManagerChangeType): void {
     this.#services.changes.notify(type);
   }
   get lastChangeType(): DeviceManagerChangeType | null {
@@ -171,7 +171,7 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The recording key: the server id when present (an empty one gives none), else the BLE id. */
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null {
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null {
     // Callers use the key against the recording-state maps right after; they must exist by then.
     void this.recordingState;
     if (!device) return null;
@@ -179,18 +179,18 @@ export class DeviceBluetoothManager implements Disposable {
     return nonEmpty(chosen);
   }
 
-  _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
+  persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
     const os = platform().deviceInfo.platform;
     return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, os === 'android', os === 'ios');
   }
 
-  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
+  migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
     return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device);
   }
 
   /** A stored recorder gets a stub advertisement from its persisted peripheral id; a real one stays. */
-  _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
-    const peripheralId = this._persistedBlePeripheralIdForCurrentPlatform(device);
+  hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
+    const peripheralId = this.persistedBlePeripheralIdForCurrentPlatform(device);
     if (!peripheralId || this.#registry.originalDevicesMap.has(device.id)) return;
     this.#registry.originalDevicesMap.set(device.id, ReconnectTargetResolver.bleDeviceStubFromPersistedPeripheral(device, peripheralId));
   }
@@ -204,7 +204,7 @@ export class DeviceBluetoothManager implements Disposable {
     } catch (error) {
       LoggerUtils.w(`加载录音断连态失败: ${String(error)}`, { tag, error });
     }
-    this._notify(DeviceManagerChangeType.uiState);
+    this.notify(DeviceManagerChangeType.uiState);
   }
 
   // ── login session, fresh discovery, exclusive connects ─────────────
@@ -221,12 +221,12 @@ export class DeviceBluetoothManager implements Disposable {
     LoggerUtils.i('下一连将跳过 GATT warm cache，强制 full discover', { tag });
   }
 
-  get _preferFreshGattDiscoverOnNextConnect(): boolean {
+  get preferFreshGattDiscoverOnNextConnect(): boolean {
     return this.#preferFreshGattDiscoverOnNextConnect;
   }
 
   /** One-shot: answers whether a full discovery was asked for, and forgets the request. */
-  _consumePreferFreshGattDiscoverOnNextConnect(): boolean {
+  consumePreferFreshGattDiscoverOnNextConnect(): boolean {
     const armed = this.#preferFreshGattDiscoverOnNextConnect;
     this.#preferFreshGattDiscoverOnNextConnect = false;
     return armed;
@@ -263,11 +263,11 @@ export class DeviceBluetoothManager implements Disposable {
     return this.recordingSessions.size > 0;
   }
   requestRecordingUiRefresh(): void {
-    if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
+    if (this.isRecordingFromDevice) this.notify(DeviceManagerChangeType.recordingState);
   }
 
   /** Disconnect state first, then recording state; callers announce. */
-  _clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
+  clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
     this.recordingDisconnectState.clearForPhysicalDevice(device, options);
     this.recordingState.clearRecordingStateForDevice(device, options);
   }
@@ -440,7 +440,7 @@ export class DeviceBluetoothManager implements Disposable {
    * Marks every other tracked recorder as left by the user before a connect, since the SDK holds
    * one link at a time and the old recorder must not be reconnected behind the new one.
    */
-  _prepareExclusiveBleConnection(device: BluetoothDevice): void {
+  prepareExclusiveBleConnection(device: BluetoothDevice): void {
     this.connectEntry.prepareExclusiveBleConnection(device);
   }
 
@@ -475,8 +475,8 @@ export class DeviceBluetoothManager implements Disposable {
     }
     await this.#services.resetBuiltForLogout();
     this.markPreferFreshGattDiscoverOnNextConnect();
-    this._notify(DeviceManagerChangeType.deviceList);
-    this._notify(DeviceManagerChangeType.connection);
+    this.notify(DeviceManagerChangeType.deviceList);
+    this.notify(DeviceManagerChangeType.connection);
   }
 
   /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
@@ -514,30 +514,30 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
-  async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
+  async reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
     this.#registry.originalDevicesMap.set(device.id, found);
     const result = await this.reconnectWithPolicy(longTailProbeHitReconnectRequest(device));
     return result.success;
   }
 
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
-  _startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
-    if (!this._isLongTailProbeFeatureEnabled() || !this.appLifecycle.isAppInForeground()) return false;
+  startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
+    if (!this.isLongTailProbeFeatureEnabled() || !this.appLifecycle.isAppInForeground()) return false;
     this.longTailProbe.start(device);
     return this.longTailProbe.isActive(device.id);
   }
 
-  _isLongTailProbeFeatureEnabled(): boolean {
+  isLongTailProbeFeatureEnabled(): boolean {
     return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false;
   }
 
-  _directReconnectIdCandidates(device: BluetoothDevice): string[] {
+  directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
     return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
   }
 
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
-  async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
+  async issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
     try {
       const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ??
         WifiF3CommandLock.run(() => sendWifiPowerOffUnlocked(this.getConnection({ deviceId }), deviceId)));

@@ -70,7 +70,7 @@ function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
     await connection?.disconnect();
   });
   const hub = {
-    _notify: notify,
+    notify: notify,
     get selectedDevice() {
       return registry.selectedDevice;
     },
@@ -79,13 +79,13 @@ function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
     },
     isConnectSuccess: false,
     lastObservedAdapterState: 'on' as BluetoothAdapterState,
-    _consumePreferFreshGattDiscoverOnNextConnect: () => {
+    consumePreferFreshGattDiscoverOnNextConnect: () => {
       const was = freshFlag;
       freshFlag = false;
       return was;
     },
-    _persistedBlePeripheralIdForCurrentPlatform: () => null,
-    _prepareExclusiveBleConnection: () => {},
+    persistedBlePeripheralIdForCurrentPlatform: () => null,
+    prepareExclusiveBleConnection: () => {},
     disconnectDevice: async () => {},
     purgeUnboundDeviceAfterFirstBindFailure: async () => {},
   };

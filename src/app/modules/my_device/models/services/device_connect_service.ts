@@ -83,15 +83,15 @@ export type ConnectRoster = Pick<
 
 /** The hub itself, as far as a connect uses it. */
 export interface DeviceConnectHub {
-  _notify(changeType: DeviceManagerChangeType): void;
+  notify(changeType: DeviceManagerChangeType): void;
   /** Its setter announces `uiState` on change. */
   selectedDevice: BluetoothDevice | null;
   isConnectSuccess: boolean;
   /** The adapter state the link lifecycle saw last; none before it watched. */
   readonly lastObservedAdapterState: BluetoothAdapterState | null;
-  _consumePreferFreshGattDiscoverOnNextConnect(): boolean;
-  _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null;
-  _prepareExclusiveBleConnection(device: BluetoothDevice): void;
+  consumePreferFreshGattDiscoverOnNextConnect(): boolean;
+  persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null;
+  prepareExclusiveBleConnection(device: BluetoothDevice): void;
   disconnectDevice(deviceId: string, reason?: DisconnectReason): Promise<void>;
   purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void>;
 }
@@ -224,7 +224,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   set isConnecting(value: boolean) {
     if (value === this.#isConnecting) return;
     this.#isConnecting = value;
-    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub.notify(DeviceManagerChangeType.uiState);
   }
 
   get connectInFlightDeviceId(): string | null {
@@ -234,7 +234,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   set connectInFlightDeviceId(value: string | null) {
     if (value === this.#connectInFlightDeviceId) return;
     this.#connectInFlightDeviceId = value;
-    if (this.#isConnecting) this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+    if (this.#isConnecting) this.#deps.hub.notify(DeviceManagerChangeType.uiState);
   }
 
   checkBluetoothConnectPrerequisites(
@@ -360,7 +360,7 @@ export class DeviceConnectService implements DeviceConnectPort {
     // From here every exit goes through the final block, so a failing step never leaves the flags set.
     try {
       deps.hub.selectedDevice = target;
-      await deps.hub._prepareExclusiveBleConnection(target);
+      await deps.hub.prepareExclusiveBleConnection(target);
 
       const registry = deps.registry;
       const fastPath = coldStart && deps.registry.originalDevicesMap.has(target.id);
@@ -379,7 +379,7 @@ export class DeviceConnectService implements DeviceConnectPort {
       let advertisement = registry.originalDevicesMap.get(id) ?? null;
       serialHint = deps.targets.serial14HintForConnect(target);
       // The Android connect is by the advertisement or MAC; the stored id only matters elsewhere.
-      if (!advertisement) deps.hub._persistedBlePeripheralIdForCurrentPlatform(target);
+      if (!advertisement) deps.hub.persistedBlePeripheralIdForCurrentPlatform(target);
 
       if (!advertisement) {
         if (coldStart) {
@@ -486,7 +486,7 @@ export class DeviceConnectService implements DeviceConnectPort {
 
       deps.roster.patchDeviceInConnectedAndFoundLists(model);
       deps.roster.addConnectedDevice(model);
-      deps.hub._notify(DeviceManagerChangeType.deviceList);
+      deps.hub.notify(DeviceManagerChangeType.deviceList);
       if (!rosterHeld) {
         deps.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
       }
@@ -586,7 +586,7 @@ export class DeviceConnectService implements DeviceConnectPort {
         LoggerUtils.w(`BLE connect 跳过：Android remoteId 非硬件 MAC id=${device.id}`, { tag });
         return null;
       }
-      const fresh = preferFreshGatt || this.#deps.hub._consumePreferFreshGattDiscoverOnNextConnect();
+      const fresh = preferFreshGatt || this.#deps.hub.consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
       const connectOnce = (freshGatt: boolean, label: string) =>
         this._bleManagerConnectWithHardTimeout(() => manager.connect(device, freshGatt, timeout ?? undefined), label, device.id, timeout);
@@ -616,7 +616,7 @@ export class DeviceConnectService implements DeviceConnectPort {
         LoggerUtils.w(`connectById 跳过：Android remoteId 非硬件 MAC id=${deviceId}`, { tag });
         return null;
       }
-      const fresh = preferFreshGatt || this.#deps.hub._consumePreferFreshGattDiscoverOnNextConnect();
+      const fresh = preferFreshGatt || this.#deps.hub.consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
       return await this._bleManagerConnectWithHardTimeout(
         () => manager.connectById(deviceId, name, fresh, timeout ?? undefined),

@@ -57,7 +57,7 @@ export interface LinkLifecycleRecordingDisconnectState {
 
 /** The hub itself, as far as a link's ups and downs concern it. */
 export interface LinkLifecycleHub {
-  _notify(changeType: DeviceManagerChangeType): void;
+  notify(changeType: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
   markPreferFreshGattDiscoverOnNextConnect(): void;
   isConnectSuccess: boolean;
@@ -439,7 +439,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     }
     this.handleDeviceDisconnected(mac);
     d.roster.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.disconnected, { reason });
-    d.hub._notify(DeviceManagerChangeType.connection);
+    d.hub.notify(DeviceManagerChangeType.connection);
   }
 
   // ── adapter monitoring ──────────────────────────────────────────────────
@@ -482,7 +482,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     d.coldStart.allowSilentReconnectOnNextAdapterOn();
     d.hub.markPreferFreshGattDiscoverOnNextConnect();
     this.markAllDevicesAsDisconnected();
-    d.hub._notify(DeviceManagerChangeType.adapterState);
+    d.hub.notify(DeviceManagerChangeType.adapterState);
   }
 
   markAllDevicesAsDisconnected(): void {
@@ -525,7 +525,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     }
     d.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: recordingKey });
     d.recordingState.clearRecordingStateForDevice(device, { extraKey: recordingKey });
-    d.hub._notify(DeviceManagerChangeType.recordingState);
+    d.hub.notify(DeviceManagerChangeType.recordingState);
   }
 
   // ── teardown ────────────────────────────────────────────────────────────

@@ -93,10 +93,10 @@ export interface FinalizeAudioServices {
 
 /** The hub itself, as far as the finalize asks it. */
 export interface RecordingFinalizeHub {
-  _notify(type: DeviceManagerChangeType): void;
+  notify(type: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): FinalizeConnection | null;
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
-  _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
   readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
 }
@@ -493,10 +493,10 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
     const keys = this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: deviceKey });
     if ([...keys].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k))) {
       rs.clearAuthoritativeActive(device, { extraKey: deviceKey });
-      this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: deviceKey });
+      this.#deps.hub.clearRecordingStateForDevice(device, { extraKey: deviceKey });
       this.#deps.eventBus.emit(new RecordingStateUpdateEvent(device.id, 0, new Date(clock().now())));
       LoggerUtils.i(`${source} 确认设备已空闲，收口本地录音状态: ${device.id}`, { tag });
-      this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
+      this.#deps.hub.notify(DeviceManagerChangeType.recordingState);
     }
     if (bridge.getRealtimeAudioService(deviceKey)) {
       LoggerUtils.i(`录音结束 finalize 边录边传: source=${source} deviceKey=${deviceKey} durationSec=${text(duration)}`, { tag });
@@ -525,7 +525,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
   ): void {
     const result = captureFileReconcile?.result ?? 'adoptQueryFileName';
     if (result === 'ignoredStaleQuery') return;
-    const deviceKey = (this.#deps.hub._deviceKeyForDevice(device) ?? device.id).trim();
+    const deviceKey = (this.#deps.hub.deviceKeyForDevice(device) ?? device.id).trim();
     if (deviceKey === '') return;
     const rs = this.#deps.recordingState;
     const bridge = this.#deps.realtimeBridge;
@@ -671,7 +671,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
   }
 
   maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
-    const deviceKey = this.#deps.hub._deviceKeyForDevice(device);
+    const deviceKey = this.#deps.hub.deviceKeyForDevice(device);
     if (!deviceKey) return;
     const service = this.#deps.realtimeBridge.getRealtimeAudioService(deviceKey);
     if (!service) return;

@@ -25,7 +25,7 @@ export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConne
 
 /** The hub itself, as far as a removal asks it. */
 export interface DeviceRemovalHub {
-  _notify(type: DeviceManagerChangeType): void;
+  notify(type: DeviceManagerChangeType): void;
   resolveDeviceIdToMac(id?: string | null): string | null;
   disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
   readonly connectEntry: DeviceConnectEntryPort;
@@ -75,7 +75,7 @@ export class DeviceRemovalService implements DeviceRemovalPort {
     const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
     if (mac !== deviceId) userInitiated?.delete(mac);
     LoggerUtils.w(`handshake_purge_done deviceId=${deviceId} failedSteps=[${failed.join(',')}]`, { tag });
-    hub._notify(DeviceManagerChangeType.deviceList);
+    hub.notify(DeviceManagerChangeType.deviceList);
   }
 
   async runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> {
@@ -96,7 +96,7 @@ export class DeviceRemovalService implements DeviceRemovalPort {
     if (device) {
       const persisted = recordingDisconnectState.clearForPhysicalDeviceAndPersist(device);
       this.#deps.recordingState.clearAllRecordingStateForRemovedDevice(device, deviceId);
-      hub._notify(DeviceManagerChangeType.recordingState);
+      hub.notify(DeviceManagerChangeType.recordingState);
       let timedOut = false;
       try {
         await withTimeout(persisted, removedDevicePersistBoundMs, () => {
@@ -124,6 +124,6 @@ export class DeviceRemovalService implements DeviceRemovalPort {
       if (k !== '') rs.recordingUiAuthorizedKeys.delete(k);
       recordingDisconnectState.clearState(k);
     }
-    hub._notify(DeviceManagerChangeType.recordingState);
+    hub.notify(DeviceManagerChangeType.recordingState);
   }
 }

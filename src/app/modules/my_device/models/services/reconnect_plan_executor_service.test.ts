@@ -64,7 +64,7 @@ function executor(overrides: ServiceOverrides<Services> = {}) {
     bleManager: { lastConnectFailure: null },
     eventBus: DeviceEventBus.instance,
     hub: {
-      _notify: () => {},
+      notify: () => {},
       getConnection: ({ deviceId }: { deviceId?: string | null }) => (registry.connectionsByKey.get(deviceId ?? '') as BleConnection | undefined) ?? null,
     },
     session: { currentLoginSessionEpoch: () => 1, isConnectSessionStale: () => false },

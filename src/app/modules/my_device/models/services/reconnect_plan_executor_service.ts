@@ -683,7 +683,7 @@ export class ReconnectPlanExecutorService {
 
     s.roster.patchDeviceInConnectedAndFoundLists(model);
     s.roster.addConnectedDevice(model);
-    s.hub._notify(DeviceManagerChangeType.deviceList);
+    s.hub.notify(DeviceManagerChangeType.deviceList);
     if (!rosterHeld) s.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
     await s.roster.persistSuccessfulConnection(model, bleDevice?.id ?? '');
 

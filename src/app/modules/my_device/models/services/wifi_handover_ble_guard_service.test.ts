@@ -74,7 +74,7 @@ function guard(overrides: ServiceOverrides<WifiHandoverBleGuardServiceDependenci
             },
           },
           reconnectPlanExecutor: { connectAsReconnectInFlight: (_id, _stage, connect) => connect() },
-          _issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
+          issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
         },
         roster: { resolveDeviceIdToMac: () => null, findServerIdByMac: () => null },
         linkLifecycle: () => ({ findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null }),

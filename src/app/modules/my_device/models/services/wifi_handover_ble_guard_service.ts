@@ -41,7 +41,7 @@ export interface WifiGuardHub {
   readonly reconnectPlanExecutor: {
     connectAsReconnectInFlight(deviceId: string, stage: string, connect: () => Promise<ConnectAttemptResult>): Promise<unknown>;
   };
-  _issueBleF3ZeroCloseHotspot(options: { deviceId: string; source: string }): Promise<void>;
+  issueBleF3ZeroCloseHotspot(options: { deviceId: string; source: string }): Promise<void>;
 }
 
 /** The services the guard calls, each typed by the members it uses. */
@@ -280,7 +280,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
     log(
       `无活跃 WiFi 推流且 0x26=${modeLabel}，下发 F3 00 关闭残留热点 tcpProbe=${verdict?.tcpConnected ?? false}/push=${verdict?.sawWifiPushTraffic ?? false}`,
     );
-    await this.#deps.hub._issueBleF3ZeroCloseHotspot({ deviceId: id, source });
+    await this.#deps.hub.issueBleF3ZeroCloseHotspot({ deviceId: id, source });
   }
 
   dispose(): void {
