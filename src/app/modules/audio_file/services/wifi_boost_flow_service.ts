@@ -679,7 +679,7 @@ export class WifiBoostFlowService implements Disposable {
     const s = this.#state;
     if (!s.wifiBoostUserStopRequested) return;
     if (results && results.size > 0) this.armBlePartialResumeFromWifiResults(deviceId, nameToItem, results);
-    this.#activeService()?._completeUserStopSettled();
+    this.#activeService()?.completeUserStopSettled();
     const handedBefore = s.wifiUserStopBleHandoffDone;
     s.dispatch({ type: 'userStopSettled' });
     if (handedBefore) return;

@@ -322,7 +322,7 @@ export class DeviceConnectService implements DeviceConnectPort {
           message: 'Duplicate in-flight connect request',
         });
       }
-      await this._preemptInFlightConnectForManual(id);
+      await this.preemptInFlightConnectForManual(id);
     }
 
     const prerequisite = await this.checkBluetoothConnectPrerequisites(!coldStart, {
@@ -548,7 +548,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   }
 
   /** Makes the running connect of `deviceId` stale and waits (at most 3 s) for it to let go of the flags. */
-  async _preemptInFlightConnectForManual(deviceId: string): Promise<void> {
+  async preemptInFlightConnectForManual(deviceId: string): Promise<void> {
     LoggerUtils.w(`connectDevice: 手动重连抢占挂起连接 id=${deviceId}`, { tag });
     this.#connectAttemptEpoch++;
     // The 3 s count from the pre-emption itself: a slow abort must not keep the manual connect waiting longer.
@@ -589,7 +589,7 @@ export class DeviceConnectService implements DeviceConnectPort {
       const fresh = preferFreshGatt || this.#deps.hub.consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
       const connectOnce = (freshGatt: boolean, label: string) =>
-        this._bleManagerConnectWithHardTimeout(() => manager.connect(device, freshGatt, timeout ?? undefined), label, device.id, timeout);
+        this.bleManagerConnectWithHardTimeout(() => manager.connect(device, freshGatt, timeout ?? undefined), label, device.id, timeout);
       const first = await connectOnce(fresh, 'connect');
       if (first || !retryWithFreshGatt) return first;
       await clock().delay(FRESH_GATT_RETRY_DELAY_MS);
@@ -618,7 +618,7 @@ export class DeviceConnectService implements DeviceConnectPort {
       }
       const fresh = preferFreshGatt || this.#deps.hub.consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
-      return await this._bleManagerConnectWithHardTimeout(
+      return await this.bleManagerConnectWithHardTimeout(
         () => manager.connectById(deviceId, name, fresh, timeout ?? undefined),
         'connectById',
         deviceId,
@@ -629,17 +629,17 @@ export class DeviceConnectService implements DeviceConnectPort {
     }
   }
 
-  _bleConnectHardCap(timeout: number | null | undefined): number {
+  bleConnectHardCap(timeout: number | null | undefined): number {
     return (timeout ?? SDK_DEFAULT_CONNECT_TIMEOUT_MS) + BLE_CONNECT_HARD_CAP_EXTRA_MS;
   }
 
-  async _bleManagerConnectWithHardTimeout(
+  async bleManagerConnectWithHardTimeout(
     connectOperation: () => Promise<BleConnection | null>,
     label: string,
     remoteId: string,
     timeout: number | null | undefined,
   ): Promise<BleConnection | null> {
-    const cap = this._bleConnectHardCap(timeout);
+    const cap = this.bleConnectHardCap(timeout);
     const expired = Symbol('expired');
     let timer: Disposable | null = null;
     const bound = new Promise<typeof expired>((resolve) => {

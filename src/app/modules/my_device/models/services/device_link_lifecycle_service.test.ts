@@ -217,7 +217,7 @@ describe('platform disconnection', () => {
     tcpPush = true;
     const ensure = vi.fn(async () => {});
     connection = { isConnected: true, ensureAllNotifyChannels: ensure } as unknown as BleConnection;
-    await service._handleDeviceConnected(MAC);
+    await service.handleDeviceConnected(MAC);
     await scope.fake.advance(3000);
     expect(ensure).not.toHaveBeenCalled();
   });

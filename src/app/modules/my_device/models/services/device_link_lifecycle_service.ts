@@ -239,14 +239,14 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
       this.pendingDisconnectReasons.delete(deviceId);
       this.pendingDisconnectReasons.delete(this.#mac(deviceId));
       this.#deps.roster.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.connected);
-      void this._handleDeviceConnected(deviceId);
+      void this.handleDeviceConnected(deviceId);
     } else if (state === 'disconnected') {
       this.#onPlatformDisconnected(deviceId);
     }
   }
 
   /** Turns on every notify channel of a fresh link; the platform may refuse while it settles. */
-  async _handleDeviceConnected(deviceId: string): Promise<void> {
+  async handleDeviceConnected(deviceId: string): Promise<void> {
     await retryUntil({ attempts: forceSubscribeTries, pauseMs: forceSubscribeGapMs, sleep: (ms) => this.#sleep(ms) }, async (attempt) => {
       const audio = this.#deps.realtimeBridge.getRealtimeAudioService(deviceId);
       if (this.#deps.wifiGuard.wifiBoostTcpPushActive || audio?.state === 'starting' || audio?.state === 'active') return true;

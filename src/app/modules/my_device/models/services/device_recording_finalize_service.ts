@@ -183,7 +183,7 @@ class FinalizingMarks {
 
 export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePort {
   readonly #deps: DeviceRecordingFinalizeServices;
-  readonly _rt301FinalizeInFlight = new Map<string, Promise<boolean>>();
+  readonly rt301FinalizeInFlight = new Map<string, Promise<boolean>>();
   readonly _rt301RebindInFlight = new Map<string, Promise<boolean>>();
 
   constructor(deps: DeviceRecordingFinalizeServices) {
@@ -211,7 +211,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
       });
     }
     const finalizeKey = `${serviceKey}:${name}`;
-    const running = this._rt301FinalizeInFlight.get(finalizeKey);
+    const running = this.rt301FinalizeInFlight.get(finalizeKey);
     if (running) {
       LoggerUtils.i(`RT301_FINALIZE_WAIT key=${serviceKey} requested=${deviceKey}`, { tag });
       return running;
@@ -242,11 +242,11 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
         crc32: stoppedRecordingDeviceFileCrc32,
       }),
     );
-    this._rt301FinalizeInFlight.set(finalizeKey, run);
+    this.rt301FinalizeInFlight.set(finalizeKey, run);
     try {
       return await run;
     } finally {
-      if (this._rt301FinalizeInFlight.get(finalizeKey) === run) this._rt301FinalizeInFlight.delete(finalizeKey);
+      if (this.rt301FinalizeInFlight.get(finalizeKey) === run) this.rt301FinalizeInFlight.delete(finalizeKey);
     }
   }
 

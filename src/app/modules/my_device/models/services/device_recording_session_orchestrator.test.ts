@@ -150,7 +150,7 @@ beforeEach(() => {
     },
     roster: { resolveDeviceIdToMac: (id) => id ?? null },
     readiness: { isDeviceReady: () => true },
-    gate: { _isRecordingStopInFlight: () => stopInFlight },
+    gate: { isRecordingStopInFlight: () => stopInFlight },
     fileListRefresh: { refreshFileListAfterRecordingEnd: async () => {} },
     clearDeviceStopRecordingTransferBlock: () => {},
     clearRealtimeCaptureForDeviceFile: () => {},

@@ -65,7 +65,7 @@ export interface DeviceRecordingSessionOrchestratorServices {
   readonly hub: SessionOrchestratorHub;
   readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly readiness: Pick<DeviceReadinessPort, 'isDeviceReady'>;
-  readonly gate: Pick<BleCommandGate, '_isRecordingStopInFlight'>;
+  readonly gate: Pick<BleCommandGate, 'isRecordingStopInFlight'>;
   readonly recordingState: DeviceRecordingStatePort;
   readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStatePort, 'clearForPhysicalDevice'>;
   readonly realtimeBridge: RealtimeAudioBridgePort;
@@ -172,7 +172,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
     if (crc !== null && name !== '') this.#deps.stopCapture.rememberStoppedRecordingDeviceFileCrc32(crc, key, name);
     rs.clearAuthoritativeActive(device, { extraKey: key });
     this.#deps.hub.clearRecordingStateForDevice(device, { extraKey: key });
-    if (this.#deps.gate._isRecordingStopInFlight(device.id)) {
+    if (this.#deps.gate.isRecordingStopInFlight(device.id)) {
       LoggerUtils.i(
         `0x02 notify: App 停录回包未到，边录边传 finalize 交由 applyLocalStopRecordingSuccess deviceKey=${key} ` +
           `notifyDuration=${notified ?? '-'} sessionDuration=${sessionSec ?? '-'}`,

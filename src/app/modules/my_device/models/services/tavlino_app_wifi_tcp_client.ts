@@ -27,10 +27,10 @@ const warn = (line: string) => LoggerUtils.w(line, { tag });
 
 export class TavlinoAppWifiTcpClient extends WifiTcpClient {
   /** Run after every successful socket connect; true lets the connect complete. */
-  _afterTcpConnectHook: (() => Promise<boolean>) | null = null;
-  _tcpReady = false;
-  _handshakeSucceeded = false;
-  _connectedPort: number | null = null;
+  afterTcpConnectHook: (() => Promise<boolean>) | null = null;
+  tcpReady = false;
+  handshakeSucceeded = false;
+  connectedPort: number | null = null;
 
   constructor(onLog: (line: string) => void, sockets: TcpSockets) {
     super(onLog, sockets);
@@ -41,7 +41,7 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
     const candidates = TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates();
     const lastHost = (this._connectedHost ?? '').trim();
     // A second connect while a ready link exists must not tear the working socket down.
-    if (this._isTcpReadyForProtocolTx && this._tcpReady && lastHost !== '' && this._connectedPort === port && candidates.some((c) => c.trim() === lastHost)) {
+    if (this._isTcpReadyForProtocolTx && this.tcpReady && lastHost !== '' && this.connectedPort === port && candidates.some((c) => c.trim() === lastHost)) {
       info(`WiFi TCP：复用已有 Socket ${lastHost}:${port}（跳过并行 connect）`);
       return true;
     }
@@ -55,19 +55,19 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
       warn(`WiFi TCP：Socket 连接失败 ${candidate}:${port}`);
     }
     if (connectedTo === null) {
-      this._connectedPort = null;
+      this.connectedPort = null;
       return false;
     }
-    this._connectedPort = port;
-    this._tcpReady = false;
-    this._handshakeSucceeded = false;
+    this.connectedPort = port;
+    this.tcpReady = false;
+    this.handshakeSucceeded = false;
     info(`WiFi TCP：Socket 连接成功 ${connectedTo}:${port}`);
-    const hook = this._afterTcpConnectHook;
+    const hook = this.afterTcpConnectHook;
     if (!hook) {
       info(`WiFi TCP：Socket 已就绪，业务层再稳定 ${READINESS_SETTLE_MS}ms 后发 0x01`);
       await this._clock.delay(READINESS_SETTLE_MS);
       if (this._isTcpReadyForProtocolTx) {
-        this._tcpReady = true;
+        this.tcpReady = true;
         return true;
       }
       warn('WiFi TCP：稳定等待期间连接已断开');
@@ -77,7 +77,7 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
     info('WiFi TCP：Socket 已就绪，等待 Wi\u2011Fi 恢复后 SSID/route 稳定再发 0x01');
     const stable = await hook();
     if (stable && this._isTcpReadyForProtocolTx) {
-      this._tcpReady = true;
+      this.tcpReady = true;
       return true;
     }
     warn('WiFi TCP：SSID/route 稳定等待失败或 Socket 已断开，取消 connect');
@@ -87,9 +87,9 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
 
   /** Every disconnect, the SDK's own included, comes through here, so the gates never outlive the socket. */
   override async disconnect(reason = 'manual'): Promise<void> {
-    this._tcpReady = false;
-    this._handshakeSucceeded = false;
-    this._connectedPort = null;
+    this.tcpReady = false;
+    this.handshakeSucceeded = false;
+    this.connectedPort = null;
     await super.disconnect(reason);
   }
 
@@ -103,19 +103,19 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
     try {
       answer = await super.handshake(timeoutMs);
     } finally {
-      this._handshakeSucceeded = answer !== null;
+      this.handshakeSucceeded = answer !== null;
     }
     if (!answer) warn(`WiFi TCP：0x01 握手无响应，SocketConnected=${this._isTcpReadyForProtocolTx}`);
     return answer;
   }
 
   get canRequestAvailableFiles(): boolean {
-    return this._isTcpReadyForProtocolTx && this._tcpReady && this._handshakeSucceeded;
+    return this._isTcpReadyForProtocolTx && this.tcpReady && this.handshakeSucceeded;
   }
 
   override async requestAvailableFiles(): Promise<WifiFileListResponse | null> {
     if (this.canRequestAvailableFiles) return super.requestAvailableFiles();
-    warn(`WiFi TCP：阻止提前发送 0x02 file-list socket=${this._isTcpReadyForProtocolTx} tcpReady=${this._tcpReady} handshake=${this._handshakeSucceeded}`);
+    warn(`WiFi TCP：阻止提前发送 0x02 file-list socket=${this._isTcpReadyForProtocolTx} tcpReady=${this.tcpReady} handshake=${this.handshakeSucceeded}`);
     return null;
   }
 

@@ -212,7 +212,7 @@ describe('RecordingRepairQueue', () => {
     const file = await folder();
     queue.attach(scope, DEVICE, '', NAME, file, 4);
     await settled(queue, file);
-    queue._wake();
+    queue.wake();
     await settled(queue, file);
     expect(reports.map(([s]) => s)).toEqual(['switch_off']);
     expect([queue.retryTimers.size, calls.segments.length]).toEqual([0, 0]);
@@ -416,7 +416,7 @@ describe('RecordingRepairQueue', () => {
     queue.attach(scope, DEVICE, '', NAME, file, 4);
     await settled(queue, file);
     locator.find(UserService).token = null;
-    queue._wake();
+    queue.wake();
     expect(queue.pending.size).toBe(0);
     expect(existsSync(file.directory)).toBe(true);
   });

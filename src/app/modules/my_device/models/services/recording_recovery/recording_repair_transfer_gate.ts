@@ -22,7 +22,7 @@ export interface RecordingRepairTransferHub {
 export const RecordingRepairTransferGate = {
   async allows(hub: RecordingRepairTransferHub, deviceId: string, { ownsTransferLease = false }: { ownsTransferLease?: boolean } = {}): Promise<boolean> {
     const blocked = (): boolean =>
-      BleCommandGate.instance._isRecordingStopInFlight(deviceId) ||
+      BleCommandGate.instance.isRecordingStopInFlight(deviceId) ||
       hub.isRecordingFromDevice ||
       hub.wifiGuard.wifiBoostHandoverActive ||
       hub.getConnection({ deviceId })?.isConnected !== true;
