@@ -43,7 +43,7 @@ describe('SummaryPreferenceController', () => {
     // Background loads finish before the phone goes away.
     for (const c of controllers) {
       await eventually(() => expect([c.ready, c.loadingOptions]).toEqual([true, false]));
-      await c._serverRefresh;
+      await c.serverRefresh;
     }
     for (const c of controllers) c.dispose();
     vi.restoreAllMocks();

@@ -77,7 +77,7 @@ export class SummaryPreferenceController extends Controller {
   #pickerOpening = false;
   #userSettingsLoad: Promise<void> | null = null;
   /** The background refresh the load started, for whoever must wait for it. */
-  _serverRefresh: Promise<void> = Promise.resolve();
+  serverRefresh: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -154,7 +154,7 @@ export class SummaryPreferenceController extends Controller {
       if (this.isClosed) return;
       this._set({ ready: true });
     }
-    this._serverRefresh = this._refreshSummaryPreferencesFromServer();
+    this.serverRefresh = this._refreshSummaryPreferencesFromServer();
   }
 
   _applyFromLocalPreferences(): void {

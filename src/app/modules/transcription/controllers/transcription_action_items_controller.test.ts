@@ -157,7 +157,7 @@ describe('TranscriptionActionItemsController', () => {
     ]) {
       user.token = signedOut.token;
       user.getCurrentUserKey = () => signedOut.key;
-      expect(controller._lastUsedUserKey()).toBeNull();
+      expect(controller.lastUsedUserKey()).toBeNull();
     }
   });
 

@@ -345,7 +345,7 @@ export class TranscriptionActionItemsController extends Controller {
     return [...first, ...this.providers.filter((p) => p !== last && this.connectedProviders.has(p))];
   }
 
-  _lastUsedUserKey(): string | null {
+  lastUsedUserKey(): string | null {
     const service = user();
     if (!service || !service.token) return null;
     const key = service.getCurrentUserKey();
@@ -363,7 +363,7 @@ export class TranscriptionActionItemsController extends Controller {
   }
 
   async _recordLastUsedProvider(userKey: string | null, provider: IntegrationProvider): Promise<void> {
-    if (this.isClosed || userKey !== this._lastUsedUserKey()) return;
+    if (this.isClosed || userKey !== this.lastUsedUserKey()) return;
     this._set({ lastUsedProvider: provider });
     try {
       await this.#lastUsed.save(userKey, provider);
@@ -374,13 +374,13 @@ export class TranscriptionActionItemsController extends Controller {
 
   async refreshConnections({ preferLastUsed = true }: { preferLastUsed?: boolean } = {}): Promise<void> {
     const generation = ++this.connectionsGeneration;
-    const userKey = this._lastUsedUserKey();
+    const userKey = this.lastUsedUserKey();
     this._set({ isLoadingConnections: true });
     const current = (): boolean => !this.isClosed && generation === this.connectionsGeneration;
     try {
       const connected = await this.#deps.integration.loadConnections();
       const lastUsed = await this._readLastUsedProvider(userKey);
-      if (!current() || userKey !== this._lastUsedUserKey()) return;
+      if (!current() || userKey !== this.lastUsedUserKey()) return;
       this._set({ connectedProviders: connected, lastUsedProvider: lastUsed });
       const selected = this.selectedProvider;
       let next: IntegrationProvider | null;
@@ -460,9 +460,9 @@ export class TranscriptionActionItemsController extends Controller {
     retryMap: Readonly<Record<string, string>>,
   ): Promise<boolean> {
     const ids = new Set(items.map((t) => t.id));
-    const userKey = this._lastUsedUserKey();
+    const userKey = this.lastUsedUserKey();
     this._set({ isBatchBusy: true });
-    const sameUser = (): boolean => !this.isClosed && userKey === this._lastUsedUserKey();
+    const sameUser = (): boolean => !this.isClosed && userKey === this.lastUsedUserKey();
     try {
       const results = await this.batch.send(retryMap, destination, items, destinationKeyOf(provider));
       if (!sameUser() || !this.batch.belongsToCurrentSession) return false;

@@ -287,10 +287,10 @@ describe('the detail page at work', () => {
         await c.onRegenerateAll();
         expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await clock.advance(3000);
-        await c._onTranscriptionStatusUpdatedImpl(record('r1'));
+        await c.onTranscriptionStatusUpdatedImpl(record('r1'));
         expect(RecordingRepository.instance.findById('r1')?.pipelineStatus).toBe(30);
         await clock.advance(3000);
-        await c._onTranscriptionStatusUpdatedImpl(record('r1'));
+        await c.onTranscriptionStatusUpdatedImpl(record('r1'));
         await settle();
         expect(RecordingRepository.instance.findById('r1')?.pipelineStatus).toBe(42);
       } finally {
@@ -376,7 +376,7 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.transcript._set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.failure({ code: 40009 }));
-      const reload = vi.spyOn(c.transcript, '_loadTranscriptionDetailImpl').mockResolvedValue();
+      const reload = vi.spyOn(c.transcript, 'loadTranscriptionDetailImpl').mockResolvedValue();
       const result = await c.edits.updateTranscriptionLineContent('x', 'L1', 3);
       expect([result.code, reload.mock.calls.length]).toEqual([40009, 1]);
     });
@@ -510,11 +510,11 @@ describe('the detail page at work', () => {
 
     it('a summary link past the sections only warns; a source line selects the transcript', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: ' L7 ' });
-      c._applySourceNavigationIntentFromArgs();
+      c.applySourceNavigationIntentFromArgs();
       expect([c.sourceIds, c.hasUserSelectedTab, c.isTranscriptSelected]).toEqual([['L7'], true, true]);
       c.transcript._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y')] });
       const seek = vi.spyOn(c.playback, 'seekTo');
-      await c._jumpToOutlineFromIdxImpl(3);
+      await c.jumpToOutlineFromIdxImpl(3);
       expect(seek).not.toHaveBeenCalled();
     });
 
@@ -523,11 +523,11 @@ describe('the detail page at work', () => {
       const previous = useClock(clock);
       try {
         const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: 'L2' });
-        c._applySourceNavigationIntentFromArgs();
+        c.applySourceNavigationIntentFromArgs();
         const brief = (id: string) =>
           SummaryItem.fromJson({ id, type: 0, status: 1, format: 'markdown', template_name: 'Brief', content: 'x', version: 1, label: id });
         c.summaryController.setSummaryList([brief('a'), brief('b')]);
-        c._applyDefaultTabBySummaryPresence();
+        c.applyDefaultTabBySummaryPresence();
         expect([c.selectedSummaryIndex, c.isTranscriptSelected]).toEqual([2, true]);
         const seek = vi.spyOn(c.playback, 'seekTo').mockResolvedValue();
         const lines = TranscriptionDetailItem.fromJson({
@@ -548,15 +548,15 @@ describe('the detail page at work', () => {
             },
           ],
         });
-        await c.transcript._updateUIFromTranscriptionDetailImpl(lines);
+        await c.transcript.updateUIFromTranscriptionDetailImpl(lines);
         await clock.advance(100);
         const cited = c.transcript.speakerRoles.find((r) => r.lineId === 'L2')!;
         await vi.waitFor(() => expect(c.currentRoleId).toBe(cited.id));
-        expect([
-          seek.mock.calls,
-          c._shouldShowSourceHighlightForRoleImpl(cited),
-          c._shouldShowSourceHighlightForRoleImpl(c.transcript.speakerRoles[0]),
-        ]).toEqual([[[5]], true, false]);
+        expect([seek.mock.calls, c.shouldShowSourceHighlightForRoleImpl(cited), c.shouldShowSourceHighlightForRoleImpl(c.transcript.speakerRoles[0])]).toEqual([
+          [[5]],
+          true,
+          false,
+        ]);
       } finally {
         useClock(previous);
       }

@@ -18,7 +18,7 @@ import type { DetailFieldWriter, DetailPieces, DetailRecording, DetailTabs, Tran
 export type NavigationPage = Pick<TranscriptionPageFields, 'currentRoleId' | 'sourceIds'> &
   TranscriptPick<'outlineItems' | 'speakerRoles' | 'transcriptionDetail'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | 'isClosed' | 'routeArgs'> &
+  Pick<DetailRecording, 'currentId' | 'isClosed' | 'routeArgs'> &
   TranscriptPick<'transcriptListLayout'> &
   Pick<
     DetailTabs,
@@ -129,7 +129,7 @@ export class TranscriptionNavigation {
   async onRoleTimeTap(roleId: string, force = false): Promise<void> {
     const c = this.#page;
     if (c.playback.isPlaybackSeekDisabled) return;
-    TranscriptionProductAnalytics.click('transcript_time', c._currentId);
+    TranscriptionProductAnalytics.click('transcript_time', c.currentId);
     const role = c.transcript.speakerRoles.find((r) => r.id === roleId);
     if (!role) return;
     // A tap on the section playback is anchored to pauses or resumes it where it is.

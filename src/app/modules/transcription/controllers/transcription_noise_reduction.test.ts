@@ -52,7 +52,7 @@ function switchRig(disposal: () => Promise<void>) {
     currentAudioPath: '/phone/users/u/audio/r1.m4a',
     source: source as unknown as OriginalPlayback['source'],
     isAudioAttached: true,
-    _capturePlaybackRequestImpl: () => () => true,
+    capturePlaybackRequestImpl: () => () => true,
     ensureAudioInitialized: async () => true,
     setOriginalPlaying: async () => {},
     seekOriginal: async () => true,

@@ -63,15 +63,15 @@ export interface OriginalPlayback {
     TranscriptionPlaybackSource,
     | 'loadedTrackIsEnhanced'
     | 'enhancedAudioPath'
-    | '_findEnhancedPlaybackPathIfCachedImpl'
-    | '_resolveEnhancedOfLocalOriginalImpl'
-    | '_shouldSkipAudioSwapImpl'
-    | '_ensureOriginalPlaybackPathRememberedImpl'
-    | '_swapAudioSourceImmediateImpl'
+    | 'findEnhancedPlaybackPathIfCachedImpl'
+    | 'resolveEnhancedOfLocalOriginalImpl'
+    | 'shouldSkipAudioSwapImpl'
+    | 'ensureOriginalPlaybackPathRememberedImpl'
+    | 'swapAudioSourceImmediateImpl'
     | 'refreshPlaybackWaveformImpl'
   >;
   readonly isAudioAttached: boolean;
-  _capturePlaybackRequestImpl(): () => boolean;
+  capturePlaybackRequestImpl(): () => boolean;
   ensureAudioInitialized(): Promise<boolean>;
   /** Plays or pauses the original player itself, whatever the switch holds. */
   setOriginalPlaying(playing: boolean): Promise<void>;
@@ -143,11 +143,11 @@ export class TranscriptionNoiseReduction {
    * loads, and a run already going elsewhere is followed.
    */
   async prefetchUiState(): Promise<void> {
-    const guard = this.#playback._capturePlaybackRequestImpl();
+    const guard = this.#playback.capturePlaybackRequestImpl();
     await NoiseReductionHardwareService.instance.ensureLoaded();
     if (!guard() || !this.isAiEnhanceSupported) return;
     const [cached] = await Promise.all([
-      this.#playback.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null),
+      this.#playback.source.findEnhancedPlaybackPathIfCachedImpl().catch(() => null),
       AutomaticNoiseReductionService.instance.ensureLoaded(),
     ]);
     if (!guard()) return;
@@ -660,7 +660,7 @@ export class TranscriptionNoiseReduction {
     }
     try {
       if (await this.#syncShareAvailabilityFromPaths()) return;
-      const enhanced = await this.#playback.source._resolveEnhancedOfLocalOriginalImpl();
+      const enhanced = await this.#playback.source.resolveEnhancedOfLocalOriginalImpl();
       const available = enhanced !== null && (await platform().files.exists(enhanced));
       if (!this.#c.isClosed) this._set({ isAiEnhancedShareAvailable: available });
     } catch {
@@ -677,18 +677,18 @@ export class TranscriptionNoiseReduction {
       (await platform()
         .files.exists(enhancedPath)
         .catch(() => false));
-    const path = onDisk ? enhancedPath : await source._findEnhancedPlaybackPathIfCachedImpl();
+    const path = onDisk ? enhancedPath : await source.findEnhancedPlaybackPathIfCachedImpl();
     if (path === null || this.#c.isClosed) return;
     this.enhancedAudioPath = path;
     await this.#syncShareAvailabilityFromPaths();
     if (this.enhancedPlayback !== null) return;
     if (!this.preferOriginal) {
-      if (this.#playback.isAudioAttached && !(await source._shouldSkipAudioSwapImpl(path, true))) {
+      if (this.#playback.isAudioAttached && !(await source.shouldSkipAudioSwapImpl(path, true))) {
         const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
         const playing = this.#playback.isPlaying;
-        await source._ensureOriginalPlaybackPathRememberedImpl();
+        await source.ensureOriginalPlaybackPathRememberedImpl();
         if (this.#c.isClosed) return;
-        if (!this.preferOriginal) await source._swapAudioSourceImmediateImpl(path, positionMs, true, playing);
+        if (!this.preferOriginal) await source.swapAudioSourceImmediateImpl(path, positionMs, true, playing);
       } else if (!this.#c.isClosed) {
         this._set({ isEnabled: true });
         if (this.#playback.isAudioAttached) source.loadedTrackIsEnhanced = true;
@@ -706,7 +706,7 @@ export class TranscriptionNoiseReduction {
     try {
       const id = this.#recordingId();
       if (id === '') return;
-      const finished = await this.#playback.source._findEnhancedPlaybackPathIfCachedImpl();
+      const finished = await this.#playback.source.findEnhancedPlaybackPathIfCachedImpl();
       if (finished !== null || this.#c.isClosed || this.streamingSession !== null) return;
       const service = TranscriptionAiEnhanceService.instance;
       const session = service.isEnhanceInFlightForRecording(id) ? service.activeStreamingSessionForRecording(id) : null;

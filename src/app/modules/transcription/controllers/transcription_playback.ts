@@ -119,7 +119,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     const run = reaction(
       () => this.noiseReduction.isInferencing,
       (inferencing) => {
-        if (inferencing) this.source._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false });
+        if (inferencing) this.source.setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false });
         else void this.source.refreshPlaybackWaveformImpl();
       },
     );
@@ -161,7 +161,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     Object.assign(this, fields);
   }
 
-  _applySource(fields: Partial<PlaybackFields>): void {
+  applySource(fields: Partial<PlaybackFields>): void {
     this._apply(fields);
   }
 
@@ -185,15 +185,15 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** The recording's own file, which noise reduction starts from; never the cleaned file the player may hold. */
   get currentAudioPath(): string | null {
     const held = this.source.currentAudioPath;
-    return this.source.originalPlaybackPath ?? (this.source._isEnhancedPlaybackPathImpl(held) ? null : held);
+    return this.source.originalPlaybackPath ?? (this.source.isEnhancedPlaybackPathImpl(held) ? null : held);
   }
 
-  _capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
-    return this.source._capturePlaybackRequestImpl(options);
+  capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
+    return this.source.capturePlaybackRequestImpl(options);
   }
 
   /** Listens to the player afresh; a playlist left looping by an earlier use plays once. */
-  _attachAudioStreams(): void {
+  attachAudioStreams(): void {
     const id = this.#playerId;
     if (id === null) return;
     const players = this.#players();
@@ -211,7 +211,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       this._apply({ currentPositionSeconds: event.ms / 1000 });
       // Seeks made while paused mark their own section; following here would also re-mark the
       // first section when the end rewinds to zero.
-      if (this.isPlaying) this._checkAndAutoSwitchToNextRole(event.ms / 1000);
+      if (this.isPlaying) this.checkAndAutoSwitchToNextRole(event.ms / 1000);
     } else if (event.kind === 'duration') {
       if (event.ms !== null) this._apply({ totalDurationSeconds: Math.trunc(event.ms / 1000) });
     } else if (event.kind === 'state') {
@@ -225,7 +225,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   /** Waits until the player is ready or at its end, for at most 5 s; a timeout is only logged, with what goes on next. */
-  async _waitForPlayerReady(goingOn = '继续尝试播放'): Promise<void> {
+  async waitForPlayerReady(goingOn = '继续尝试播放'): Promise<void> {
     if (this.#processing === 'ready' || this.#processing === 'completed') return;
     let timer: Disposable | null = null;
     let wake: ((closing: boolean) => void) | null = null;
@@ -243,7 +243,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   async #resetAfterCompletion(): Promise<void> {
     this.topics.clearKey();
-    this._logPlaybackEvent('completed');
+    this.logPlaybackEvent('completed');
     this._apply({ currentPositionSeconds: 0, isPlaying: false });
     this.#c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
     const id = this.#playerId;
@@ -259,7 +259,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   /** Marks and shows the section the position is in, and the outline row it falls under. */
-  _checkAndAutoSwitchToNextRole(position: number): void {
+  checkAndAutoSwitchToNextRole(position: number): void {
     const c = this.#c;
     const roles = c.transcript.speakerRoles;
     if (roles.length === 0) return;
@@ -298,13 +298,13 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     if (c.isClosed || this.isTogglingPlayback || this.isPlaybackStartPending || this.isPlaybackButtonDisabled) return;
     if (this.noiseReduction.isPlaybackAttached) return this.#toggleCleanedPlayback();
     this.isTogglingPlayback = true;
-    const guard = this._capturePlaybackRequestImpl();
+    const guard = this.capturePlaybackRequestImpl();
     try {
       if (!this.isAudioAttached && c.sourceRecording?.sourceType === 'device' && !(await this.#hasCleanedFileToStartOn())) {
         // The recorder's Opus file plays through its converted copy; without one a conversion is
         // coming, and the card opens to show it.
-        const opus = await this.source._resolveDeviceOpusPathImpl();
-        const cached = await this.source._findDeviceOriginalPlaybackM4aCachedImpl(opus);
+        const opus = await this.source.resolveDeviceOpusPathImpl();
+        const cached = await this.source.findDeviceOriginalPlaybackM4aCachedImpl(opus);
         if (!guard()) return;
         if (cached === null) {
           this._apply({ isPlaybackStartPending: true });
@@ -317,7 +317,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       const { players, id } = await this.player();
       if (this.isPlaying) {
         await players.pause(id);
-        this._logPlaybackEvent('pause');
+        this.logPlaybackEvent('pause');
         return;
       }
       if (this.totalDurationSeconds > 0 && this.currentPositionSeconds >= this.totalDurationSeconds) {
@@ -327,8 +327,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       }
       await this.#ensureTodoSourceAnchorBeforePlay();
       if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;
-      await this._resumeAudioPlaybackImpl({ isRequestCurrent: guard });
-      if (guard()) this._logPlaybackEvent('play', { source: playSource });
+      await this.resumeAudioPlaybackImpl({ isRequestCurrent: guard });
+      if (guard()) this.logPlaybackEvent('play', { source: playSource });
     } catch (e) {
       LoggerUtils.e(`Error toggling playback: ${errorText(e)}`, { tag, error: e });
     } finally {
@@ -343,7 +343,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** A cleaned file the player will start on needs no conversion of the recorder's file. */
   async #hasCleanedFileToStartOn(): Promise<boolean> {
     if (this.noiseReduction.preferOriginal) return false;
-    return (await this.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null)) !== null;
+    return (await this.source.findEnhancedPlaybackPathIfCachedImpl().catch(() => null)) !== null;
   }
 
   /** Play on cleaned audio that has played to its end starts it again from the beginning. */
@@ -356,7 +356,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       const totalMs = Math.round(this.playbackTotalSeconds * 1000);
       if (!nr.isInferencing && totalMs > 0 && cleaned.position >= totalMs) {
         await this.seekTo(0);
-        await this._resumeAudioPlaybackImpl();
+        await this.resumeAudioPlaybackImpl();
       } else {
         await nr.setPlaying(!cleaned.shouldPlay);
       }
@@ -375,15 +375,15 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   /** Starts sound once the player is ready; a start that has not confirmed within 3 s is asked once more without waiting. */
-  async _resumeAudioPlaybackImpl({ isRequestCurrent }: { isRequestCurrent?: PlaybackRequestGuard } = {}): Promise<void> {
-    const guard = isRequestCurrent ?? this._capturePlaybackRequestImpl({ generation: this.#generation });
+  async resumeAudioPlaybackImpl({ isRequestCurrent }: { isRequestCurrent?: PlaybackRequestGuard } = {}): Promise<void> {
+    const guard = isRequestCurrent ?? this.capturePlaybackRequestImpl({ generation: this.#generation });
     if (!guard()) return;
     if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(true);
     await this.#startPlayer(guard);
   }
 
   async #startPlayer(guard: PlaybackRequestGuard): Promise<void> {
-    await this._waitForPlayerReady('仍尝试 play');
+    await this.waitForPlayerReady('仍尝试 play');
     if (!guard()) return;
     const { players, id } = await this.player();
     let timer: Disposable | null = null;
@@ -406,7 +406,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   async seekTo(seconds: number): Promise<void> {
     if (this.isPlaybackSeekDisabled) return;
-    await this._seekToPosition(seconds);
+    await this.seekToPosition(seconds);
   }
 
   /**
@@ -415,12 +415,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
    */
   async seekOriginal(seconds: number): Promise<boolean> {
     if (!this.isAudioAttached || !this.source.loadedTrackIsEnhanced) {
-      await this._seekToPosition(seconds);
+      await this.seekToPosition(seconds);
       return true;
     }
-    const original = await this.source._resolvePlaybackAudioPathForPlayerImpl();
+    const original = await this.source.resolvePlaybackAudioPathForPlayerImpl();
     if (original === null) return false;
-    await this.source._swapAudioSourceImmediateImpl(original, Math.round(seconds * 1000), false, false);
+    await this.source.swapAudioSourceImmediateImpl(original, Math.round(seconds * 1000), false, false);
     return true;
   }
 
@@ -428,7 +428,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   async setOriginalPlaying(playing: boolean): Promise<void> {
     if (!(await this.ensureAudioInitialized())) return;
     if (playing) {
-      const guard = this._capturePlaybackRequestImpl({ generation: this.#generation });
+      const guard = this.capturePlaybackRequestImpl({ generation: this.#generation });
       if (guard()) await this.#startPlayer(guard);
     } else {
       const { players, id } = await this.player();
@@ -444,12 +444,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   /** The transcript follows the cleaned audio as it follows the original. */
   followPlayedPosition(seconds: number): void {
-    if (this.isPlaying && !this.#c.isClosed) this._checkAndAutoSwitchToNextRole(seconds);
+    if (this.isPlaying && !this.#c.isClosed) this.checkAndAutoSwitchToNextRole(seconds);
   }
 
   /** True when the player moved; `requirePosition` first checks the target lies within the loaded item. */
-  async _seekToPosition(seconds: number, { requirePosition = false }: { requirePosition?: boolean } = {}): Promise<boolean> {
-    const guard = this._capturePlaybackRequestImpl();
+  async seekToPosition(seconds: number, { requirePosition = false }: { requirePosition?: boolean } = {}): Promise<boolean> {
+    const guard = this.capturePlaybackRequestImpl();
     try {
       const cleaned = this.noiseReduction.enhancedPlayback;
       if (cleaned === null && (!(await this.ensureAudioInitialized()) || !guard())) return false;
@@ -463,7 +463,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       }
       if (!guard()) return false;
       this._apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
-      this._logPlaybackEvent('seek', { fromPositionSeconds: from });
+      this.logPlaybackEvent('seek', { fromPositionSeconds: from });
       return true;
     } catch (e) {
       LoggerUtils.e(`Error seeking: ${errorText(e)}`, { tag, error: e });
@@ -481,7 +481,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     await this.noiseReduction.stopEnhanced();
     if (!guard()) return false;
     const positionMs = forTopic ? null : Math.round(target * 1000);
-    return (await this.source._swapAudioSourceImmediateImpl(path, positionMs, true, wasPlaying && !forTopic)) && guard();
+    return (await this.source.swapAudioSourceImmediateImpl(path, positionMs, true, wasPlaying && !forTopic)) && guard();
   }
 
   #canSeekTopicPosition(target: number): boolean {
@@ -510,7 +510,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       const { players, id } = await this.player();
       await players.setSpeed(id, speed);
       await this.noiseReduction.setSpeed(speed);
-      this._logPlaybackEvent('speed_change');
+      this.logPlaybackEvent('speed_change');
       LoggerUtils.i(`播放倍速已设置为: ${speed}`, { tag });
     } catch (e) {
       LoggerUtils.e(`Error setting playback speed: ${errorText(e)}`, { tag, error: e });
@@ -535,7 +535,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.topics.toggleTopicPlayback(topic);
   }
 
-  _logPlaybackEvent(action: string, { fromPositionSeconds = null, source = null }: { fromPositionSeconds?: number | null; source?: string | null } = {}): void {
+  logPlaybackEvent(action: string, { fromPositionSeconds = null, source = null }: { fromPositionSeconds?: number | null; source?: string | null } = {}): void {
     const analytics = locator.maybeFind(AnalyticsService);
     if (!analytics) return;
     void analytics.logPlaybackEvent({

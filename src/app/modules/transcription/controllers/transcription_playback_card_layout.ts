@@ -18,11 +18,11 @@ export class TranscriptionPlaybackCardLayout {
   appBarPlaybackCardHeight = 0;
 
   constructor() {
-    makeObservable(this, { appBarPlaybackCardHeight: observable, _measureHeight: action });
+    makeObservable(this, { appBarPlaybackCardHeight: observable, measureHeight: action });
   }
 
   /** Sub-pixel wobble of the layout is not a new height: it would only move the page under the reader. */
-  _measureHeight(height: number): void {
+  measureHeight(height: number): void {
     if (height > 0 && Math.abs(height - this.appBarPlaybackCardHeight) > 0.5) this.appBarPlaybackCardHeight = height;
   }
 }

@@ -28,9 +28,9 @@ export const trimmedString = (value: unknown): string => (typeof value === 'stri
 /** What taking the route uses of the page: its fields, its load, transcript and tabs, and the pieces a preloaded cache fills. */
 export type RouteStatePage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailRecording, 'currentId' | 'sourceRecording' | 'sourceRecordingId'> &
   LoadPick<'dispatchLoad' | 'summaryPipelineTabApplied'> &
-  TranscriptPick<'_applyTranscriptionDetailImpl'> &
+  TranscriptPick<'applyTranscriptionDetailImpl'> &
   Pick<DetailTabs, 'tabs' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
   Pick<DetailPieces, 'notesContext'>;
 
@@ -66,12 +66,12 @@ export class TranscriptionRouteState {
   applyPreloadedRouteCache(args: RouteArgs | null): void {
     const c = this.#page;
     const snapshot = args?.[audioSummaryCacheSnapshotArgument];
-    const id = c._currentId;
+    const id = c.currentId;
     if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
     if (snapshot.hasDetailPageCache) c.load.dispatchLoad({ type: 'cachedPageShown' });
     const data = TranscriptionTabDataService.instance;
     const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
-    if (transcript) c.transcript._applyTranscriptionDetailImpl(transcript);
+    if (transcript) c.transcript.applyTranscriptionDetailImpl(transcript);
     const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
     if (todos) c.taskController.setTodoList(todos);
     const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);

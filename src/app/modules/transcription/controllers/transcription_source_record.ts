@@ -16,7 +16,7 @@ const tag = 'TranscriptionController';
 export type SourceRecordPage = Pick<TranscriptionPageFields, 'documentTitle'> &
   DetailFieldWriter &
   Pick<DetailRecording, 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
-  Pick<DetailStatus, '_checkRecordStatusAndInit'>;
+  Pick<DetailStatus, 'checkRecordStatusAndInit'>;
 
 /** Follows the recording the page shows and keeps the page's title in step with its record. */
 export class TranscriptionSourceRecord {
@@ -37,7 +37,7 @@ export class TranscriptionSourceRecord {
       const title = recordingStatusTitle(stored);
       c._set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.recordingDate(stored) });
     }
-    void c._checkRecordStatusAndInit();
+    void c.checkRecordStatusAndInit();
   }
 
   /** A record from the upload path: the page's own is stored; one it has become (same file, or an alias) is followed. */

@@ -22,7 +22,7 @@ export type TabsPage = Pick<TranscriptionPageFields, 'recordingNotes' | 'selecte
   DetailFieldWriter &
   Pick<DetailRecording, 'isClosed'> &
   Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
-  TranscriptPick<'_loadTranscriptionDetailImpl'> &
+  TranscriptPick<'loadTranscriptionDetailImpl'> &
   Pick<
     DetailTabs,
     | 'applyForcedSecondTabDefault'
@@ -82,7 +82,7 @@ export class TranscriptionTabs implements DetailTabSelection {
     }
     c.summaryController.switchSummary(index);
     this.followInnerIndex();
-    if (changed && c.summaryController.isTranscriptSelected && !c.transcript.transcriptionDetail) void c.transcript._loadTranscriptionDetailImpl();
+    if (changed && c.summaryController.isTranscriptSelected && !c.transcript.transcriptionDetail) void c.transcript.loadTranscriptionDetailImpl();
     if (changed) c.header.syncHeaderShrinkToSelectedTab();
   }
 

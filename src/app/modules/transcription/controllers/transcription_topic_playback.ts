@@ -29,12 +29,12 @@ export interface TopicPlaybackPlayer {
   readonly isPlaying: boolean;
   readonly isPlaybackSeekDisabled: boolean;
   readonly isTogglingPlayback: boolean;
-  _capturePlaybackRequestImpl(): PlaybackRequestGuard;
-  _seekToPosition(seconds: number, options: { requirePosition: boolean }): Promise<boolean>;
-  _resumeAudioPlaybackImpl(options: { isRequestCurrent: PlaybackRequestGuard }): Promise<void>;
+  capturePlaybackRequestImpl(): PlaybackRequestGuard;
+  seekToPosition(seconds: number, options: { requirePosition: boolean }): Promise<boolean>;
+  resumeAudioPlaybackImpl(options: { isRequestCurrent: PlaybackRequestGuard }): Promise<void>;
   /** Pauses whatever plays: the cleaned audio while it holds the page, else the player. */
   pausePlayback(): Promise<void>;
-  _logPlaybackEvent(action: string, options?: { source?: string }): void;
+  logPlaybackEvent(action: string, options?: { source?: string }): void;
 }
 
 export class TranscriptionTopicPlayback {
@@ -92,14 +92,14 @@ export class TranscriptionTopicPlayback {
       startSeconds = Math.trunc(first.time);
     }
     const operation = this.#begin(topic, resume ? 'resume' : 'start');
-    const guard = playback._capturePlaybackRequestImpl();
+    const guard = playback.capturePlaybackRequestImpl();
     const generation = ++this.topicPlaybackGeneration;
     const isCurrent: PlaybackRequestGuard = () => guard() && this.topicPlaybackGeneration === generation;
     this._set({ isTopicPlaybackPending: true });
     c._set({ sourceIds: [] });
     try {
       if (!resume) {
-        const moved = await playback._seekToPosition(startSeconds, { requirePosition: true });
+        const moved = await playback.seekToPosition(startSeconds, { requirePosition: true });
         if (!isCurrent()) return operation.finish('discarded');
         if (!moved) {
           operation.finish('seek_failed');
@@ -110,8 +110,8 @@ export class TranscriptionTopicPlayback {
         operation.finish('positioned');
       }
       if (!playback.isPlaying) {
-        await playback._resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
-        if (isCurrent() && playback.isPlaying) playback._logPlaybackEvent('play', { source: 'topic' });
+        await playback.resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
+        if (isCurrent() && playback.isPlaying) playback.logPlaybackEvent('play', { source: 'topic' });
       }
       if (resume) operation.finish(!isCurrent() ? 'discarded' : playback.isPlaying ? 'resumed' : 'resume_unconfirmed');
     } catch (error) {
@@ -125,7 +125,7 @@ export class TranscriptionTopicPlayback {
 
   async #pause(topic: RecordTopic): Promise<void> {
     const operation = this.#begin(topic, 'pause');
-    const guard = this.#playback._capturePlaybackRequestImpl();
+    const guard = this.#playback.capturePlaybackRequestImpl();
     this.topicPlaybackGeneration++;
     this.isTopicPausePending = true;
     this._set({ isTopicPlaybackPending: true });
@@ -133,7 +133,7 @@ export class TranscriptionTopicPlayback {
       await this.#playback.pausePlayback();
       if (!guard()) return operation.finish('discarded');
       operation.finish('paused');
-      this.#playback._logPlaybackEvent('pause', { source: 'topic' });
+      this.#playback.logPlaybackEvent('pause', { source: 'topic' });
     } catch (error) {
       LoggerUtils.e(`Error pausing topic: ${errorText(error)}`, { tag, error });
       operation.finish(guard() ? 'pause_failed' : 'discarded');

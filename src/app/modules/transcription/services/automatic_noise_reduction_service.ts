@@ -74,8 +74,8 @@ export class AutomaticNoiseReductionService {
   readonly #prepared = new WeakMap<AiEnhanceStreamingSession, Promise<void>>();
 
   probeDurationMs: (path: string) => Promise<number | null> = (path) => AudioTranscodeService.probeDurationMs(path);
-  _readPipelineVersion: () => Promise<string> = () => TranscriptionAiEnhanceService.instance.currentPipelineVersion();
-  _runBenchmark: (cancellation: Promise<void>) => Promise<AiEnhancePerformanceSample | null> = async (cancellation) => {
+  readPipelineVersion: () => Promise<string> = () => TranscriptionAiEnhanceService.instance.currentPipelineVersion();
+  runBenchmark: (cancellation: Promise<void>) => Promise<AiEnhancePerformanceSample | null> = async (cancellation) => {
     if (await NoiseReductionThermalService.instance.shouldSkipAutomaticProcessing()) return null;
     return TranscriptionAiEnhanceService.instance.runBundledBenchmark(cancellation);
   };
@@ -175,7 +175,7 @@ export class AutomaticNoiseReductionService {
     });
     this.loadGeneration += 1;
     const store = platform().preferences;
-    const version = await this._readPipelineVersion();
+    const version = await this.readPipelineVersion();
     if (userKeyNow() !== userKey) return;
     const pipelineMatches = store.getString(deviceKeys.pipeline) === version;
     const policyMatches = store.getString(deviceKeys.policy) === qualificationPolicy;
@@ -210,7 +210,7 @@ export class AutomaticNoiseReductionService {
     if (remembered === null) return;
     let version: string;
     try {
-      version = await this._readPipelineVersion();
+      version = await this.readPipelineVersion();
     } catch (error) {
       LoggerUtils.w(`校验自动降噪模型版本失败: ${String(error)}`, { tag });
       if (this.loadedUserKey === remembered && userKeyNow() === remembered) {
@@ -388,7 +388,7 @@ export class AutomaticNoiseReductionService {
         operation.event('sample', { sample_source: 'bundled' });
         LoggerUtils.i(`当前录音不在 30 分钟到 1 小时范围内或时长未知，使用内置音频检测: recordingId=${recordingId}`, { tag });
         this._set({ bundledCheckUserKey: userKey });
-        sample = await this._runBenchmark(session.cancellation);
+        sample = await this.runBenchmark(session.cancellation);
         samplePipeline = sample?.pipelineVersion ?? null;
         sampleSource = 'bundled';
       }
@@ -432,7 +432,7 @@ export class AutomaticNoiseReductionService {
     if (sample.totalSamples < qualificationMinSamples || sample.totalSamples > qualificationMaxSamples) {
       return fail('sample_duration_out_of_range', `reason=sample_duration_out_of_range, sampleSource=${sampleSource}, totalSamples=${sample.totalSamples}`);
     }
-    const version = await this._readPipelineVersion();
+    const version = await this.readPipelineVersion();
     if (!current()) return;
     if (version !== samplePipeline) return fail('pipeline_changed', 'reason=pipeline_changed');
     const supported = sample.supportsAutomaticReduction;

@@ -362,7 +362,7 @@ export const ActionItemsSelectionSheet = Object.freeze({
   async show(page: ActionItemsSheetsPage): Promise<void> {
     const items = page.actionItems.controller;
     if (!items?.startSelection()) return;
-    const id = page._currentId;
+    const id = page.currentId;
     const analytics = FeatureOperationAnalytics.start('action_items_selection_open', recordingDetailScreen, { objectId: id, parameters: { recording_id: id } });
     try {
       const result = await showAdaptiveModalBottomSheet<boolean>({

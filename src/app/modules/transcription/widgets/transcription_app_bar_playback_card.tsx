@@ -194,7 +194,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   const id = controller.sourceRecordingId ?? '';
   const close = () => controller._set({ isAppBarPlaybackCardOpen: false });
   const waveform = playback.source.playbackWaveform;
-  const [cardRef] = useMeasuredHeight((h) => playback.cardLayout._measureHeight(h));
+  const [cardRef] = useMeasuredHeight((h) => playback.cardLayout.measureHeight(h));
   const previewSeek = (s: number) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s));
 
   const seekNow = async (pending: number | null) => {
