@@ -19,7 +19,7 @@ export class AnalyticsDefaultParametersSync {
 
   constructor(
     private readonly _apply: (parameters: DefaultParameters) => Promise<void>,
-    private readonly _onError?: (error: unknown) => void,
+    private readonly onError?: (error: unknown) => void,
   ) {}
 
   /** Completes once the map (or a later one) has been handed to the backend. */
@@ -49,7 +49,7 @@ export class AnalyticsDefaultParametersSync {
         this.#lastApplied = null;
         if (this.#disposed) return;
         try {
-          this._onError?.(error);
+          this.onError?.(error);
         } catch {
           // The error step is only a report.
         }

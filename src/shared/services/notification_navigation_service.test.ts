@@ -79,8 +79,8 @@ describe('notification taps', () => {
     vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
     const service = NotificationNavigationService.instance;
     const scheduled: number[] = [];
-    const retry = service._scheduleRetry.bind(service);
-    vi.spyOn(service, '_scheduleRetry').mockImplementation(() => {
+    const retry = service.scheduleRetry.bind(service);
+    vi.spyOn(service, 'scheduleRetry').mockImplementation(() => {
       scheduled.push(Math.min(service.retryAttempts + 1, 8) * 400);
       retry();
     });
@@ -178,7 +178,7 @@ describe('notification taps', () => {
     expect(center.unreadCount).toBe(1);
     expect(await center.deleteMessage('u1')).toBe(true);
     center.unreadCount = 0;
-    center._applyReadLocally('u1');
+    center.applyReadLocally('u1');
     expect([center.messages.length, center.unreadCount]).toEqual([0, 0]);
   });
 });

@@ -110,7 +110,7 @@ export class NotificationNavigationService {
       if (String(error).includes(notReadyText)) {
         LoggerUtils.w(`Notification navigation is not ready yet, scheduling retry: ${String(error)}`, { tag });
         this.#putBack(message);
-        this._scheduleRetry();
+        this.scheduleRetry();
       } else {
         LoggerUtils.e(`Failed to process notification navigation: ${String(error)}`, { tag, error });
       }
@@ -126,7 +126,7 @@ export class NotificationNavigationService {
     if (owner !== null) {
       if (coldStart && !(await this._waitForNavigationReady())) {
         this.#putBack(message);
-        this._scheduleRetry();
+        this.scheduleRetry();
         return;
       }
       const user = locator.maybeFind(UserService);
@@ -137,7 +137,7 @@ export class NotificationNavigationService {
       const current = user.userInfo?.userId.trim() ?? '';
       if (current === '') {
         this.#putBack(message);
-        this._scheduleRetry();
+        this.scheduleRetry();
         return;
       }
       if (owner !== current) {
@@ -211,7 +211,7 @@ export class NotificationNavigationService {
     if (!(await this._waitForNavigationReady())) {
       LoggerUtils.w(`${what} navigation deferred until navigator is ready`, { tag });
       this.#putBack(message);
-      this._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     await this.#homeFirst();
@@ -247,7 +247,7 @@ export class NotificationNavigationService {
     if (!(await this._waitForNavigationReady())) {
       LoggerUtils.w('Notification navigation deferred until navigator is ready', { tag });
       this.#putBack(message);
-      this._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     const navigator = RouteNavigation.navigator;
@@ -260,7 +260,7 @@ export class NotificationNavigationService {
     if (!home) {
       LoggerUtils.w('AudioFileController is unavailable, will retry notification navigation', { tag });
       this.#putBack(message);
-      this._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     const record = await this.#findRecording(home, audioId, 'notification-home-refresh');
@@ -320,7 +320,7 @@ export class NotificationNavigationService {
     }
   }
 
-  _scheduleRetry(): void {
+  scheduleRetry(): void {
     const attempt = ++this.retryAttempts;
     if (attempt < maxAttempts) {
       this.retryTimer?.dispose();

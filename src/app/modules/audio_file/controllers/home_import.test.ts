@@ -211,7 +211,7 @@ describe('importing audio on home', () => {
   it("the first start removes what imports of an earlier run left (copies cut by a kill among them), never this run's nor a recording's file", async () => {
     const files = platform().files;
     const picked = `${files.root('temporary')}/picked`;
-    const audio = await AudioTranscodeService._getUserAudioDirectory();
+    const audio = await AudioTranscodeService.getUserAudioDirectory();
     const now = clock().now();
     // Each entry: its path, and whether it stays.
     const entries: [string, boolean][] = [

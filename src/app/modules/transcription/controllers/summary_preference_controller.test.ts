@@ -31,7 +31,7 @@ describe('SummaryPreferenceController', () => {
   let controllers: SummaryPreferenceController[];
 
   beforeEach(() => {
-    SummaryPreferenceService._resetForTest();
+    SummaryPreferenceService.resetForTest();
     toasts = [];
     controllers = [];
     vi.spyOn(ToastUtils, 'error').mockImplementation((m) => void toasts.push(m));

@@ -10,7 +10,7 @@ import { AndroidRecordingBatteryService } from '../../../../../../shared/service
 import { TransferFileAnalyticsService } from '../../../../../../shared/services/transfer_file_analytics_service';
 import { UserService } from '../../../../../../shared/services/user_service';
 
-const digest = (text: string): string => TransferFileAnalyticsService._digest(text);
+const digest = (text: string): string => TransferFileAnalyticsService.digest(text);
 
 class RevokedRepairRoots {
   readonly roots = new Set<string>();
