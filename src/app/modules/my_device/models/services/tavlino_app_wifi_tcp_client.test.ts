@@ -55,14 +55,14 @@ describe('TavlinoAppWifiTcpClient', () => {
 
   it('reuses a ready socket on a second connect to the same port, and reconnects for another port', async () => {
     expect(await connect()).toBe(true);
-    const socket = client._socket;
+    const socket = client.socket;
     expect(await connect()).toBe(true);
-    expect(client._socket).toBe(socket);
+    expect(client.socket).toBe(socket);
     expect(logged('WiFi TCP：复用已有 Socket 192.168.43.1:5000（跳过并行 connect）')).toBe(true);
 
     s.stack.host.controls.tcp.route(GATEWAY, 5001, { to: { host: '127.0.0.1', port: s.port } });
     expect(await connect(5001)).toBe(true);
-    expect(client._socket).not.toBe(socket);
+    expect(client.socket).not.toBe(socket);
     expect(client.connectedPort).toBe(5001);
   });
 
