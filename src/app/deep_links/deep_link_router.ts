@@ -108,7 +108,7 @@ export class DeepLinkRouter implements PendingDeepLinkRouter, Disposable {
   }
 
   async onUri(link: string): Promise<void> {
-    LoggerUtils.i(`onUri:${link}`);
+    LoggerUtils.i(`_onUri:${link}`);
     const uri = parse(link);
     const feature = uri ? this.extractFeature(uri) : null;
     if (feature === null || !uri) return;

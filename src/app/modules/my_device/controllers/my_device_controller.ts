@@ -201,7 +201,7 @@ export class MyDeviceController extends Controller {
     if (this.isDisposed) return;
     if (this._isSyncingDevices) {
       this._syncPending = true;
-      LoggerUtils.i('Defer syncDevicesFromBluetoothManager (_isSyncingDevices), will coalesce', { tag });
+      LoggerUtils.i('Defer _syncDevicesFromBluetoothManager (_isSyncingDevices), will coalesce', { tag });
       return;
     }
     const type = this.hub.lastChangeType;
@@ -218,7 +218,7 @@ export class MyDeviceController extends Controller {
       DeviceManagerChangeType.capabilities,
     ];
     if (type === null || !syncing.includes(type)) return;
-    LoggerUtils.i(`Start syncDevicesFromBluetoothManager by listener, changeType: ${type.toString()}`, { tag });
+    LoggerUtils.i(`Start _syncDevicesFromBluetoothManager by listener, changeType: ${type.toString()}`, { tag });
     void this.syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
   }
 

@@ -354,7 +354,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     if (!match) return;
     const stage = WifiTransferHelpers.stageFromName(match[1]);
     if (!stage) return;
-    log.info(`forwardHandshakeLog: stage transition detected name=${match[1]} stage=${stage}`);
+    log.info(`_forwardHandshakeLog: stage transition detected name=${match[1]} stage=${stage}`);
     onStage(stage, line);
   }
 
