@@ -18,7 +18,7 @@ export class AnalyticsDefaultParametersSync {
   #disposed = false;
 
   constructor(
-    private readonly _apply: (parameters: DefaultParameters) => Promise<void>,
+    private readonly apply: (parameters: DefaultParameters) => Promise<void>,
     private readonly onError?: (error: unknown) => void,
   ) {}
 
@@ -41,7 +41,7 @@ export class AnalyticsDefaultParametersSync {
       this.#pendingForce = false;
       if (!force && this.#lastApplied && sameParameters(map, this.#lastApplied)) continue;
       try {
-        await this._apply(map);
+        await this.apply(map);
         if (this.#disposed) return;
         this.#lastApplied = map;
       } catch (error) {

@@ -168,7 +168,7 @@ export class IntegrationsController extends Controller {
     if (this.providers.isProviderBusy(appleReminders)) return;
     this.providers.setProviderBusy(appleReminders, true);
     try {
-      this.providers._set({ appleRemindersAuthorized: false });
+      this.providers.set({ appleRemindersAuthorized: false });
       ToastUtils.show(I18n.t('share.sync_to_reminders_unavailable'));
     } catch (error) {
       LoggerUtils.e(`打开 Apple Reminders 权限设置失败: ${String(error)}`, { tag });

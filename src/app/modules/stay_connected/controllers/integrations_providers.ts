@@ -110,7 +110,7 @@ export class IntegrationsProviders {
       selectedProvider: observableRef,
       applyIntegrations: action,
       setAuthorized: action,
-      _set: action,
+      set: action,
     });
   }
 
@@ -128,7 +128,7 @@ export class IntegrationsProviders {
   }
 
   /** Assigns observable fields in one action. */
-  _set(fields: Partial<IntegrationsProvidersState>): void {
+  set(fields: Partial<IntegrationsProvidersState>): void {
     Object.assign(this, fields);
   }
 
@@ -160,12 +160,12 @@ export class IntegrationsProviders {
     ]);
     if (this.gone) return false;
     const appleConnected = typeof apple?.connected === 'boolean' ? apple.connected : null;
-    this._set({ cachedAppleCalendarConnected: appleConnected });
+    this.set({ cachedAppleCalendarConnected: appleConnected });
     ProductAnalytics.result('apple_calendar_cache', 'integrations', appleConnected === null ? 'miss' : 'hit');
     if (!this.notionAuthorizationResolved) {
       const notionConnected =
         typeof notion?.connected === 'boolean' ? notion.connected : cached ? cached.some((i) => i.provider === IntegrationProvider.notion.key) : null;
-      this._set({ cachedNotionConnected: notionConnected });
+      this.set({ cachedNotionConnected: notionConnected });
     }
     if (!cached) return false;
     if (!this.hasAppliedIntegrations) this.applyIntegrations(cached);
@@ -187,7 +187,7 @@ export class IntegrationsProviders {
   }
 
   async #refresh(options: { showLoading?: boolean }): Promise<void> {
-    this._set({ isRefreshing: true });
+    this.set({ isRefreshing: true });
     const revision = this.#notionAuthRevision;
     try {
       const result = await this.integrationsService.fetchIntegrationsResult(options.showLoading ?? true);
@@ -203,7 +203,7 @@ export class IntegrationsProviders {
       this.applyIntegrations(kept);
       await this.cacheStore.saveIntegrations(kept);
     } finally {
-      if (!this.isClosed) this._set({ isRefreshing: false });
+      if (!this.isClosed) this.set({ isRefreshing: false });
     }
   }
 
@@ -233,7 +233,7 @@ export class IntegrationsProviders {
 
   setNotionAuthorized(value: boolean): void {
     if (this.gone) return;
-    this._set({ notionAuthorized: value, notionAuthorizationResolved: true });
+    this.set({ notionAuthorized: value, notionAuthorizationResolved: true });
     void this.#detailCache.save(IntegrationProvider.notion.key, connectedSection, { connected: value });
   }
 
@@ -391,7 +391,7 @@ export class IntegrationsProviders {
   }
 
   refreshAppleRemindersAuthorization(): void {
-    this._set({ appleRemindersAuthorized: false });
+    this.set({ appleRemindersAuthorized: false });
   }
 
   async refreshAppleCalendarConfig(): Promise<void> {
@@ -407,7 +407,7 @@ export class IntegrationsProviders {
   }
 
   openIntegrationDetail(provider: IntegrationProvider): Promise<unknown> {
-    this._set({ selectedProvider: provider });
+    this.set({ selectedProvider: provider });
     return RouteNavigation.navigator.push('/integration-detail');
   }
 
@@ -423,7 +423,7 @@ export class IntegrationsProviders {
       this.#autoShare.clearAutoShareTargetsCache(notion);
       this.#autoShare.storeDetail(notion.key, AutoShareDetail.empty(notion.key));
       const remaining = this.integrations.filter((i) => i.provider !== notion.key);
-      this._set({ integrations: remaining });
+      this.set({ integrations: remaining });
       this.setNotionAuthorized(false);
       await this.cacheStore.saveIntegrations(remaining);
       await this.cacheStore.saveAutoShareDetails([...this.#autoShare.autoShareDetails.values()]);

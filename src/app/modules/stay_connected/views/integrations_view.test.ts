@@ -69,9 +69,9 @@ describe('what the integrations page counts as connected', () => {
 
   it('Notion cached as connected shows connected until the server has spoken, then the server wins', () => {
     const c = controller();
-    c.providers._set({ cachedNotionConnected: true });
+    c.providers.set({ cachedNotionConnected: true });
     expect(c.providers.isConnectedForDisplay(notion)).toBe(true);
-    c.providers._set({ notionAuthorized: false, notionAuthorizationResolved: true });
+    c.providers.set({ notionAuthorized: false, notionAuthorizationResolved: true });
     expect(c.providers.isConnectedForDisplay(notion)).toBe(false);
     c.dispose();
   });

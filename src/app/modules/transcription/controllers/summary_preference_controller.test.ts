@@ -160,7 +160,7 @@ describe('SummaryPreferenceController', () => {
     const c = open();
     await eventually(() => expect(c.ready).toBe(true));
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(supported);
-    AutomaticNoiseReductionService.instance._set({ checkCompleted: checked, eligible });
+    AutomaticNoiseReductionService.instance.set({ checkCompleted: checked, eligible });
     expect(c.showDeviceAutoDenoise).toBe(shown);
   });
 

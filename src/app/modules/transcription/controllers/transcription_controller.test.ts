@@ -262,7 +262,7 @@ describe('TranscriptionController', () => {
       await RecordingRepository.instance.add(record('r1', { isLocalOnly: input.localOnly }));
       const c = page({ recordingId: 'r1' });
       if (!input.awaiting) c.load.dispatchLoad({ type: 'passEnded' });
-      c._set({ pipelineStatus: input.pipeline, recordStatus: input.legacy });
+      c.set({ pipelineStatus: input.pipeline, recordStatus: input.legacy });
       expect(c.detailPageState).toBe(expected);
     });
 
@@ -321,7 +321,7 @@ describe('TranscriptionController', () => {
       const repository = RecordingRepository.instance;
       await repository.add(record('r1', { pipelineStatus: 0, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 0 });
-      c._set({ recordStatus: 2 });
+      c.set({ recordStatus: 2 });
       const update = vi.spyOn(repository, 'update');
       c.ignoreProcessedStatusBefore = Date.now() + 5000;
       await c.onTranscriptionStatusUpdatedImpl(record('r2', { pipelineStatus: 42 }));
@@ -371,7 +371,7 @@ describe('TranscriptionController', () => {
       ['a pass without pipeline code but legacy status done (3) loads', 0, 3, 1],
     ])('%s', async (_name, pipeline, legacy, calls) => {
       const c = page({ recordingId: 'r1', pipeline_status: pipeline });
-      c._set({ recordStatus: legacy });
+      c.set({ recordStatus: legacy });
       await c.load.fetchAllData();
       expect(api.getRecordInfo).toHaveBeenCalledTimes(calls);
     });
@@ -665,7 +665,7 @@ describe('TranscriptionController', () => {
       await RecordingRepository.instance.add(record('r1'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.load.dispatchLoad({ type: 'passEnded' });
-      c._set({ recordingNotes: [note('n1')] });
+      c.set({ recordingNotes: [note('n1')] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
       c.switchSummary(2);
       expect(c.summaryController.innerTabTypeForSummaryIndex(2)).toBe('notes');
@@ -693,7 +693,7 @@ describe('TranscriptionController', () => {
 
     it('a jump down the transcript shuts the title, one to its top opens it; a to-do source keeps the transcript chosen', async () => {
       const c = page({ recordingId: 'r1' });
-      c.transcript._set({
+      c.transcript.set({
         speakerRoles: [
           { id: 'A_0', speaker: 'A', startTimeText: '00:00:00', text: '', durationMinutes: 0, durationSeconds: 1, lineId: '1', transcriptVersion: 1 },
         ],
@@ -726,8 +726,8 @@ describe('TranscriptionController', () => {
           lineId,
           transcriptVersion: 1,
         });
-        c.transcript._set({ speakerRoles: [role('A_0', '1'), role('A_1', '2')] });
-        c._set({ sourceIds: ['2'] });
+        c.transcript.set({ speakerRoles: [role('A_0', '1'), role('A_1', '2')] });
+        c.set({ sourceIds: ['2'] });
         const scrolled = vi.spyOn(c.navigation, 'scrollToRoleSection').mockImplementation(() => {});
         c.applySelectedTabIndex(0);
         c.applySelectedTabIndex(1);
@@ -798,8 +798,8 @@ describe('TranscriptionController', () => {
       await repository.add(record('r1', { pipelineStatus: 21, status: 2 }));
       await repository.add(record('r2', { pipelineStatus: 22, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 21 });
-      c._set({ recordStatus: 2 });
-      page({ recordingId: 'r2', pipeline_status: 22 })._set({ recordStatus: 2 });
+      c.set({ recordStatus: 2 });
+      page({ recordingId: 'r2', pipeline_status: 22 }).set({ recordStatus: 2 });
       await repository.update(record('r1', { pipelineStatus: 42, status: 3 }));
       await repository.update(record('r2', { pipelineStatus: 42, status: 3 }));
       await settle();
@@ -824,7 +824,7 @@ describe('TranscriptionController', () => {
     it('a tab tap reports the tab it left or re-selected, then switches', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.load.dispatchLoad({ type: 'passEnded' });
-      c._set({ recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
+      c.set({ recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { status: 1, content: 'x', version: 1 })]);
       c.switchSummary(0);
       for (const index of [0, 1, 2]) tapContentTab(c, index);

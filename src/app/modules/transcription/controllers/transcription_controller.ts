@@ -174,7 +174,7 @@ export class TranscriptionController
       afterFrame: (fn) => void RouteNavigation.navigator.endOfFrame().then(fn),
     });
     this.header.onScroll = () => this.scrollMarks.update();
-    makeObservable<TranscriptionController, '_set'>(this, {
+    makeObservable(this, {
       selectedTabIndex: observable,
       documentTitle: observable,
       recordingDateText: observable,
@@ -190,14 +190,14 @@ export class TranscriptionController
       currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
-      _set: action,
+      set: action,
       switchSummary: action,
       applySelectedTabIndex: action,
     });
   }
 
   /** Writes observable fields in one action; async continuations use it after their waits. */
-  _set(fields: Partial<TranscriptionPageFields>): void {
+  set(fields: Partial<TranscriptionPageFields>): void {
     Object.assign(this, fields);
   }
 
@@ -414,8 +414,8 @@ export class TranscriptionController
     this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
-    this.transcript._set({ speakerRoles: [], outlineItems: [] });
-    this._set({ recordingNotes: [] });
+    this.transcript.set({ speakerRoles: [], outlineItems: [] });
+    this.set({ recordingNotes: [] });
     this.actionItems.detach();
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();

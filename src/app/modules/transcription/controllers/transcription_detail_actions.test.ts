@@ -314,7 +314,7 @@ describe('the detail page at work', () => {
         expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await RecordingRepository.instance.update(record('r1'));
         const again = page({ recordingId: 'r1', pipeline_status: 42 });
-        again._set({ recordStatus: 3 });
+        again.set({ recordStatus: 3 });
         expect(again.canUseRegenerateActions).toBe(false);
         await clock.advance(600_000);
         expect(again.canUseRegenerateActions).toBe(true);
@@ -364,7 +364,7 @@ describe('the detail page at work', () => {
     it('a line in two segments fails with the parse message and changes nothing; version 0 sends nothing', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       const shown = transcript([[['L1', 'a']], [['L1', 'b']]]);
-      c.transcript._set({ transcriptionDetail: shown });
+      c.transcript.set({ transcriptionDetail: shown });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.success(new TranscriptionLineUpdateResult(4, 'L1', [sentence('n', 'L1', 'x')])));
       expect(await c.edits.updateTranscriptionLineContent('x', 'L1', 0)).toMatchObject({ success: false });
       expect(api.updateTranscriptionLineContent).not.toHaveBeenCalled();
@@ -374,7 +374,7 @@ describe('the detail page at work', () => {
 
     it('a stale version reloads the transcript before the failure is answered', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.transcript._set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
+      c.transcript.set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.failure({ code: 40009 }));
       const reload = vi.spyOn(c.transcript, 'loadTranscriptionDetailImpl').mockResolvedValue();
       const result = await c.edits.updateTranscriptionLineContent('x', 'L1', 3);
@@ -409,7 +409,7 @@ describe('the detail page at work', () => {
     it('copies the transcript as speaker paragraphs, skipping a block without text', async () => {
       expect(transcriptPlainText([role('a_0', 'Ann', ' hi '), role('b_1', 'Bo', '  '), role('a_2', 'Ann', 'bye')])).toBe('Ann: hi\n\nAnn: bye');
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.transcript._set({ speakerRoles: [role('b_1', 'Bo', '  ')] });
+      c.transcript.set({ speakerRoles: [role('b_1', 'Bo', '  ')] });
       await c.edits.copyAllTranscriptToClipboard();
       expect(await platform().clipboard.getText()).not.toBe('');
     });
@@ -512,7 +512,7 @@ describe('the detail page at work', () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: ' L7 ' });
       c.applySourceNavigationIntentFromArgs();
       expect([c.sourceIds, c.hasUserSelectedTab, c.isTranscriptSelected]).toEqual([['L7'], true, true]);
-      c.transcript._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y')] });
+      c.transcript.set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y')] });
       const seek = vi.spyOn(c.playback, 'seekTo');
       await c.jumpToOutlineFromIdxImpl(3);
       expect(seek).not.toHaveBeenCalled();
@@ -564,8 +564,8 @@ describe('the detail page at work', () => {
 
     it('a tap on the anchored section toggles playback without seeking; another section seeks to its start', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.transcript._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')] });
-      c._set({ currentRoleId: 'a_0' });
+      c.transcript.set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')] });
+      c.set({ currentRoleId: 'a_0' });
       const seek = vi.spyOn(c.playback, 'seekTo');
       const toggle = vi.spyOn(c.playback, 'togglePlayPause');
       await c.onRoleTimeTap('a_0');

@@ -203,7 +203,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
             await RecordingRepository.instance.update(merged);
             if (!c.stillCurrent(id)) return;
             const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
-            c._set({ pipelineStatus: stored.pipelineStatus });
+            c.set({ pipelineStatus: stored.pipelineStatus });
             if (c.isTranscriptionOnlyPipeline) {
               this.summaryPipelineTabApplied = false;
               c.tabs.selectInner(0);
@@ -294,7 +294,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
     });
     c.summaryController.setListedSummaries(kept);
     const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-    if (language) c._set({ recordSummaryLanguage: language });
+    if (language) c.set({ recordSummaryLanguage: language });
     if (c.summarySwitchGeneration === switchGeneration) {
       if (c.isTranscriptionOnlyPipeline) c.tabs.selectInner(0);
       else if (keepTranscript) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
@@ -344,7 +344,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
     const c = this.#page;
     for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
-      if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
+      if (queried.summaryLanguage.trim() !== '') c.set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
       const list = c.summaryList;
       const index = shownSummaryIndex(list, queried);
       const shown = list[index];

@@ -30,7 +30,7 @@ export const transcriptFeedbackKey = '__transcript__';
 
 /** What line edits, speaker naming, feedback and copying use of the page. */
 export type TranscriptEditsPage = Pick<TranscriptionPageFields, 'recordingNotes'> &
-  TranscriptPick<'loadTranscriptionDetailImpl' | '_set' | 'updateUIFromTranscriptionDetailImpl' | 'speakerRoles' | 'transcriptionDetail'> &
+  TranscriptPick<'loadTranscriptionDetailImpl' | 'set' | 'updateUIFromTranscriptionDetailImpl' | 'speakerRoles' | 'transcriptionDetail'> &
   DetailFieldWriter &
   Pick<DetailRecording, 'currentId' | 'stillCurrent' | 'isClosed'> &
   LoadPick<'saveToCacheImpl'> &
@@ -143,7 +143,7 @@ export class TranscriptEdits {
         if (!c.stillCurrent(id)) return result;
         const updated = applyTranscriptionLineUpdate(c.transcript.transcriptionDetail, result.data);
         if (!updated) return parseFailed(result.code);
-        c.transcript._set({ transcriptionDetail: updated });
+        c.transcript.set({ transcriptionDetail: updated });
         await c.transcript.updateUIFromTranscriptionDetailImpl(updated);
         if (c.stillCurrent(id)) {
           try {
@@ -192,7 +192,7 @@ export class TranscriptEdits {
       transcriptionApi: locator.find(TranscriptionApi),
       onSaved: (_name, _scope, transcript) => {
         if (c.isClosed) return;
-        c.transcript._set({ transcriptionDetail: transcript });
+        c.transcript.set({ transcriptionDetail: transcript });
         void c.transcript.updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c.load.saveToCacheImpl()));
       },
       onConflict: async () => {
@@ -268,7 +268,7 @@ export class TranscriptEdits {
       if (key === transcriptFeedbackKey) {
         const transcript = c.transcript.transcriptionDetail?.copyWithFeedbackStatus(status);
         if (!transcript) return;
-        c.transcript._set({ transcriptionDetail: transcript });
+        c.transcript.set({ transcriptionDetail: transcript });
         await data.saveCachedTranscription(id, transcript);
         return;
       }

@@ -114,7 +114,7 @@ export class TranscriptionEntry {
   async #runEntry(): Promise<void> {
     const c = this.#page;
     const route = this.#readRoute();
-    c._set({
+    c.set({
       pipelineStatus: route.code,
       documentTitle: recordingStatusTitleFromNameAndPipeline(route.isLocalOnly, route.name, route.code, c.recordStatus),
     });
@@ -133,10 +133,10 @@ export class TranscriptionEntry {
     }
     if (id !== '') {
       if (id !== c.sourceRecordingId) {
-        c._set({ recordSummaryLanguage: '' });
+        c.set({ recordSummaryLanguage: '' });
         c.load.summaryPipelineTabApplied = false;
       }
-      if (route.summaryLanguage !== '') c._set({ recordSummaryLanguage: route.summaryLanguage });
+      if (route.summaryLanguage !== '') c.set({ recordSummaryLanguage: route.summaryLanguage });
       c.sourceRecordingId = id;
       c.applySourceNavigationIntentFromArgs();
       try {
@@ -148,15 +148,15 @@ export class TranscriptionEntry {
         LoggerUtils.i(`从参数取得 recordingId，从 RecordingRepository 加载: id=${id}, found=${found !== undefined}`, { tag });
         if (found) {
           const language = found.summaryLanguage?.trim() ?? '';
-          if (language !== '') c._set({ recordSummaryLanguage: language });
-          c._set({ pipelineStatus: found.pipelineStatus });
+          if (language !== '') c.set({ recordSummaryLanguage: language });
+          c.set({ pipelineStatus: found.pipelineStatus });
           if (found.status !== c.recordStatus) {
             LoggerUtils.i(
               `按 Repo Pipeline 校正兼容状态: pipeline_status=${found.pipelineStatus}, ` +
                 `derived_legacy_status=${c.recordStatus} -> ${found.status}, repo_legacy_status=${found.status}`,
               { tag },
             );
-            c._set({ recordStatus: found.status });
+            c.set({ recordStatus: found.status });
             this.#applyDefaultTabForStatus();
           }
           c.syncDocumentTitleFromRepository();
@@ -178,7 +178,7 @@ export class TranscriptionEntry {
     if (cacheShown) {
       if (AudioPipelineStatus.fromCode(c.pipelineStatus) === null && !this.isRecordInProcessingPipeline()) {
         runInAction(() => {
-          c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
+          c.set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
           c.load.dispatchLoad({ type: 'generating', on: false });
         });
       }
@@ -224,7 +224,7 @@ export class TranscriptionEntry {
     const c = this.#page;
     c.syncDocumentTitleFromRepository();
     const record = c.sourceRecording;
-    if (record) c._set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
+    if (record) c.set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
   }
 
   /** A recording the user keeps on the phone keeps its own status; the server is not asked. */
@@ -233,7 +233,7 @@ export class TranscriptionEntry {
     const record = c.sourceRecording;
     if (!record?.isLocalOnly) return false;
     runInAction(() => {
-      c._set({ recordStatus: record.status });
+      c.set({ recordStatus: record.status });
       c.load.dispatchLoad({ type: 'generating', on: false });
     });
     c.load.setContentLoading(false);
@@ -250,14 +250,14 @@ export class TranscriptionEntry {
     c.load.prefetchedRecordInfo = { recordingId: id, info, asked };
     const stored = c.sourceRecording;
     if (!stored) {
-      c._set({ pipelineStatus: info.pipelineStatus });
+      c.set({ pipelineStatus: info.pipelineStatus });
       return;
     }
     const merged = keepingEditsSinceAsked(asked, stored, info.mergeInto(stored));
     await RecordingRepository.instance.update(merged);
     if (!c.stillCurrent(id)) return;
     const now = RecordingRepository.instance.findById(merged.id);
-    c._set({ pipelineStatus: (now ?? merged).pipelineStatus });
+    c.set({ pipelineStatus: (now ?? merged).pipelineStatus });
     c.syncDocumentTitleFromRepository();
   }
 

@@ -279,7 +279,7 @@ export class TranscriptionGeneration {
       this.markPendingAutoGeneratePromo();
       await logTranscriptionStart('Failed to log transcription start analytics: ');
       if (!c.stillCurrent(id)) return;
-      c._set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
+      c.set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
       if (c.sourceRecording) {
         const marked = await repository.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.transcriptionQueued });
         // Read again: the record may have been renamed or moved while it was being marked.
@@ -330,7 +330,7 @@ export class TranscriptionGeneration {
     c.taskController.setTodoList([]);
     runInAction(() => {
       c.notesContext.clearRelatedContextRecords();
-      c._set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
+      c.set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
       c.load.dispatchLoad({ type: 'generating', on: true });
     });
     c.load.setContentLoading(true);

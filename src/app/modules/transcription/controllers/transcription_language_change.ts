@@ -121,7 +121,7 @@ export class TranscriptionLanguageChange {
     }
     if (c.stillCurrent(id)) {
       runInAction(() => {
-        c._set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus });
+        c.set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus });
         c.load.dispatchLoad({ type: 'generating', on: true });
       });
       c.load.setContentLoading(true);

@@ -26,7 +26,7 @@ afterEach(async () => {
 
 /** The open page of recording r1. */
 function pageOfR1(): NoiseReductionPage {
-  return { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isAppBarPlaybackCardOpen: false, _set: () => {} };
+  return { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isAppBarPlaybackCardOpen: false, set: () => {} };
 }
 
 /**
@@ -57,7 +57,7 @@ function switchRig(disposal: () => Promise<void>) {
     setOriginalPlaying: async () => {},
     seekOriginal: async () => true,
     followPlayedPosition: () => {},
-    _apply: () => {},
+    apply: () => {},
   } satisfies OriginalPlayback;
   return { nr: new TranscriptionNoiseReduction(pageOfR1(), original), source };
 }
@@ -104,7 +104,7 @@ describe('the noise-reduction panel of the player card', () => {
   ])('shows %s', (_case, given, phase) => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(given.supported);
     const me = locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
-    AutomaticNoiseReductionService.instance._set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
+    AutomaticNoiseReductionService.instance.set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
     const nr = new TranscriptionNoiseReduction(pageOfR1(), {} as OriginalPlayback);
     if (given.running) {
       nr.streamingSession = {} as AiEnhanceStreamingSession;

@@ -78,7 +78,7 @@ export interface OriginalPlayback {
   /** False when the player holds the cleaned file and no original was found to go back to. */
   seekOriginal(seconds: number): Promise<boolean>;
   followPlayedPosition(seconds: number): void;
-  _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number; isPlaybackStartPending?: boolean }): void;
+  apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number; isPlaybackStartPending?: boolean }): void;
 }
 
 export class TranscriptionNoiseReduction {
@@ -264,9 +264,9 @@ export class TranscriptionNoiseReduction {
     const original = this.#playback.currentAudioPath;
     if (this.#c.isClosed || original === null) return false;
     // Play waits, its controls with it, until the cleaned audio is ready to be heard.
-    this.#playback._apply({ isPlaybackStartPending: true });
+    this.#playback.apply({ isPlaybackStartPending: true });
     this.automaticPlayRequest = true;
-    this.#c._set({ isAppBarPlaybackCardOpen: true });
+    this.#c.set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
       if (cached) await this.#playFinishedFile(cached, positionMs, true);
@@ -410,7 +410,7 @@ export class TranscriptionNoiseReduction {
 
   #onSnapshot(s: EnhancedPlaybackSnapshot, generation: number): void {
     if (generation !== this.generation || this.#c.isClosed) return;
-    this.#playback._apply({
+    this.#playback.apply({
       currentPositionSeconds: s.position / 1000,
       isPlaying: s.playing,
       ...(s.duration > 0 ? { totalDurationSeconds: s.duration / 1000 } : {}),
@@ -535,7 +535,7 @@ export class TranscriptionNoiseReduction {
       await this.stopEnhanced().catch((e: unknown) => LoggerUtils.w(`停止降噪播放失败: ${errorText(e)}`, { tag }));
       if (this.#c.isClosed) return;
       this._set({ isEnabled: false });
-      this.#playback._apply({ isPlaying: false, isPlaybackStartPending: false });
+      this.#playback.apply({ isPlaying: false, isPlaybackStartPending: false });
       ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
       return;
     }
@@ -562,11 +562,11 @@ export class TranscriptionNoiseReduction {
     } catch (error) {
       if (!this.#c.isClosed) {
         this._set({ isEnabled: false });
-        this.#playback._apply({ isPlaying: false });
+        this.#playback.apply({ isPlaying: false });
       }
       LoggerUtils.w(`自动降噪跳过后恢复原音频未完成: ${errorText(error)}`, { tag });
     } finally {
-      if (!this.#c.isClosed) this.#playback._apply({ isPlaybackStartPending: false });
+      if (!this.#c.isClosed) this.#playback.apply({ isPlaybackStartPending: false });
     }
   }
 

@@ -156,7 +156,7 @@ export class TranscriptionNotesContext implements DetailNotesContext {
 
   private setNotes(notes: readonly RecordingNoteEntry[]): void {
     const c = this.page;
-    c._set({ recordingNotes: [...notes] });
+    c.set({ recordingNotes: [...notes] });
   }
 
   private hasRelatedContextResult(): boolean {

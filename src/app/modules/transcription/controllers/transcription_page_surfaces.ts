@@ -55,7 +55,7 @@ export interface DetailScrollMarks {
   hideReturnToCurrentPosition(): void;
 }
 
-/** The observable fields that async continuations write together through `_set`. */
+/** The observable fields that async continuations write together through `set`. */
 export interface TranscriptionPageFields {
   selectedTabIndex: number;
   documentTitle: string;
@@ -77,7 +77,7 @@ export interface TranscriptionPageFields {
 
 /** Writes observable fields in one action; async continuations use it after their waits. */
 export interface DetailFieldWriter {
-  _set(fields: Partial<TranscriptionPageFields>): void;
+  set(fields: Partial<TranscriptionPageFields>): void;
 }
 
 /** Which recording the page shows, whether it is still open, and the recording's own record. */
@@ -147,7 +147,7 @@ export interface LoadPick<K extends keyof DetailLoading> {
   readonly load: Pick<DetailLoading, K>;
 }
 
-/** The transcript's fields, written together through the transcript's `_set`. */
+/** The transcript's fields, written together through the transcript's `set`. */
 export interface TranscriptFields {
   transcriptionDetail: TranscriptionDetailItem | null;
   speakerRoles: readonly SpeakerRole[];
@@ -160,7 +160,7 @@ export interface DetailTranscript extends TranscriptFields {
   transcriptUiGeneration: number;
   /** Built afresh from the outline and section counts on every read; nothing caches it. */
   readonly transcriptListLayout: TranscriptListLayout;
-  _set(fields: Partial<TranscriptFields>): void;
+  set(fields: Partial<TranscriptFields>): void;
   applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void;
   updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
   loadTranscriptionDetailImpl(): Promise<void>;

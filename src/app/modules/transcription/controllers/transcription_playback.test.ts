@@ -124,7 +124,7 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
         return new TranscriptListLayout(page.transcript.outlineItems.length, page.transcript.speakerRoles.length);
       },
     },
-    _set(fields: object) {
+    set(fields: object) {
       Object.assign(page, fields);
     },
     updateSourceRecording(record: RecordItem) {
@@ -203,7 +203,7 @@ describe('TranscriptionPlayback', () => {
     { from: 1.0, to: 1.25 },
   ])('the speed cycles from $from to $to', async ({ from, to }) => {
     const { playback } = await rig();
-    playback._apply({ playbackSpeed: from });
+    playback.apply({ playbackSpeed: from });
     await playback.cyclePlaybackSpeed();
     expect(playback.playbackSpeed).toBe(to);
   });
@@ -393,7 +393,7 @@ describe('the playback source', () => {
     expect([nr.isPlaybackAttached, nr.isEnabled, playback.isPlaying]).toEqual([true, true, true]);
 
     const topic = new RecordTopic({ topicId: 7, title: 't', feedbackStatus: null, excerpts: [], tabs: [] });
-    playback.topics._set({ topicPlaybackKey: { recordingId: page.sourceRecordingId, topicId: 7 } });
+    playback.topics.set({ topicPlaybackKey: { recordingId: page.sourceRecordingId, topicId: 7 } });
     await playback.toggleTopicPlayback(topic);
     await clock.advance(200);
     expect([nr.isPlaybackAttached, nr.enhancedPlayback?.shouldPlay, playback.isPlaying]).toEqual([true, false, false]);
@@ -502,7 +502,7 @@ describe('the playback source', () => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
-    playback._apply({ isPlaybackStartPending: true });
+    playback.apply({ isPlaybackStartPending: true });
     await playback.noiseReduction.toggleAiEnhance();
     const blocked = sink.events.filter((e) => e.name === 'noise_reduction').map((e) => [e.parameters.action, e.parameters.reason]);
     expect([playback.noiseReduction.isEnabled, blocked]).toEqual([false, [['toggle_blocked', 'busy']]]);

@@ -100,7 +100,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       isPreparingAudio: observable,
       isAudioAttached: observable,
       isPlaybackStartPending: observable,
-      _apply: action,
+      apply: action,
     });
     this.noiseReduction.bindCompletionListener();
     this.#bindCardAndRunListeners();
@@ -157,12 +157,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.isPlaying || this.currentPositionSeconds > 0 ? this.currentPositionSeconds : totalSeconds;
   }
 
-  _apply(fields: Partial<PlaybackFields>): void {
+  apply(fields: Partial<PlaybackFields>): void {
     Object.assign(this, fields);
   }
 
   applySource(fields: Partial<PlaybackFields>): void {
-    this._apply(fields);
+    this.apply(fields);
   }
 
   /** The page's player, created on first use. */
@@ -208,16 +208,16 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     // While the cleaned audio plays, the paused original speaks for nothing on the page.
     if (this.#c.isClosed || this.noiseReduction.isPlaybackAttached) return;
     if (event.kind === 'position') {
-      this._apply({ currentPositionSeconds: event.ms / 1000 });
+      this.apply({ currentPositionSeconds: event.ms / 1000 });
       // Seeks made while paused mark their own section; following here would also re-mark the
       // first section when the end rewinds to zero.
       if (this.isPlaying) this.checkAndAutoSwitchToNextRole(event.ms / 1000);
     } else if (event.kind === 'duration') {
-      if (event.ms !== null) this._apply({ totalDurationSeconds: Math.trunc(event.ms / 1000) });
+      if (event.ms !== null) this.apply({ totalDurationSeconds: Math.trunc(event.ms / 1000) });
     } else if (event.kind === 'state') {
       const reachedEnd = event.state.processingState === 'completed' && this.#processing !== 'completed';
       this.#processing = event.state.processingState;
-      this._apply({ isPlaying: event.state.playing });
+      this.apply({ isPlaying: event.state.playing });
       for (const wake of [...this.#stateWaiters]) wake(false);
       // Only the arrival at the end resets: the reset's own pause reports the completed state again.
       if (reachedEnd) void this.#resetAfterCompletion();
@@ -244,8 +244,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   async #resetAfterCompletion(): Promise<void> {
     this.topics.clearKey();
     this.logPlaybackEvent('completed');
-    this._apply({ currentPositionSeconds: 0, isPlaying: false });
-    this.#c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
+    this.apply({ currentPositionSeconds: 0, isPlaying: false });
+    this.#c.set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
     const id = this.#playerId;
     if (id === null) return;
     try {
@@ -264,16 +264,16 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     const roles = c.transcript.speakerRoles;
     if (roles.length === 0) return;
     const span = c.navigation.todoSourceRoleSpan();
-    if (span && position >= span.end) c._set({ sourceIds: [] });
+    if (span && position >= span.end) c.set({ sourceIds: [] });
     const index = sectionIndexAt(roles, position);
     if (index < 0) return;
     const role = roles[index]!;
     if (index === c.playbackAnchorRoleIndex && role.id === c.currentRoleId) return;
-    c._set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
+    c.set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
     c.navigation.scrollToRoleSection(role.id, index);
     let outline = outlineIndexAt(c.transcript.outlineItems, position);
     if (outline < 0) outline = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
-    if (outline >= 0 && outline !== c.selectedOutlineIndex) c._set({ selectedOutlineIndex: outline });
+    if (outline >= 0 && outline !== c.selectedOutlineIndex) c.set({ selectedOutlineIndex: outline });
   }
 
   /** A page opened from an action item starts at that item's section unless it is already inside it. */
@@ -290,7 +290,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       c.navigation.syncOutlineSelectionForRole(span.role);
     }
     if (c.currentRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index)
-      c._set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
+      c.set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
   }
 
   async togglePlayPause({ playSource = 'user' }: { playSource?: string } = {}): Promise<void> {
@@ -307,12 +307,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
         const cached = await this.source.findDeviceOriginalPlaybackM4aCachedImpl(opus);
         if (!guard()) return;
         if (cached === null) {
-          this._apply({ isPlaybackStartPending: true });
-          c._set({ isAppBarPlaybackCardOpen: true });
+          this.apply({ isPlaybackStartPending: true });
+          c.set({ isAppBarPlaybackCardOpen: true });
         }
       }
       if (!(await this.ensureAudioInitialized())) return;
-      if (!c.isClosed) this._apply({ isPlaybackStartPending: false });
+      if (!c.isClosed) this.apply({ isPlaybackStartPending: false });
       if (!guard()) return;
       const { players, id } = await this.player();
       if (this.isPlaying) {
@@ -322,8 +322,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       }
       if (this.totalDurationSeconds > 0 && this.currentPositionSeconds >= this.totalDurationSeconds) {
         await players.seek(id, 0);
-        this._apply({ currentPositionSeconds: 0 });
-        c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
+        this.apply({ currentPositionSeconds: 0 });
+        c.set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
       }
       await this.#ensureTodoSourceAnchorBeforePlay();
       if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;
@@ -334,7 +334,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     } finally {
       this.isTogglingPlayback = false;
       if (!c.isClosed && !this.noiseReduction.isPlaybackAttached) {
-        this._apply({ isPlaybackStartPending: false });
+        this.apply({ isPlaybackStartPending: false });
         this.noiseReduction.automaticPlayRequest = false;
       }
     }
@@ -462,7 +462,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
         await players.seek(id, Math.round(target * 1000));
       }
       if (!guard()) return false;
-      this._apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
+      this.apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
       this.logPlaybackEvent('seek', { fromPositionSeconds: from });
       return true;
     } catch (e) {
@@ -506,7 +506,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     if (this.isTogglingPlayback || this.isPlaybackStartPending) return;
     try {
       if (!(await this.ensureAudioInitialized())) return;
-      this._apply({ playbackSpeed: speed });
+      this.apply({ playbackSpeed: speed });
       const { players, id } = await this.player();
       await players.setSpeed(id, speed);
       await this.noiseReduction.setSpeed(speed);

@@ -29,7 +29,7 @@ function page(position: { pixels: number; minScrollExtent: number } | null, open
         return { position };
       },
     },
-    _set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }) {
+    set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }) {
       Object.assign(host, fields);
     },
   };

@@ -10,7 +10,7 @@ export interface PlaybackCardToggleHost {
   readonly isAppBarPlaybackCardOpen: boolean;
   readonly selectedSummaryIndex: number;
   readonly header: { tabScrollController(tab: number): { readonly position: Pick<TabScrollPosition, 'pixels' | 'minScrollExtent'> | null } };
-  _set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }): void;
+  set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }): void;
 }
 
 export class TranscriptionPlaybackCardLayout {
@@ -32,7 +32,7 @@ export function toggleAppBarPlaybackCard(controller: PlaybackCardToggleHost): vo
   const opening = !controller.isAppBarPlaybackCardOpen;
   if (opening) {
     const position = controller.header.tabScrollController(controller.selectedSummaryIndex).position;
-    controller._set({ isPlaybackCardExpanded: position === null || position.pixels - position.minScrollExtent <= 1 });
+    controller.set({ isPlaybackCardExpanded: position === null || position.pixels - position.minScrollExtent <= 1 });
   }
-  controller._set({ isAppBarPlaybackCardOpen: opening });
+  controller.set({ isAppBarPlaybackCardOpen: opening });
 }

@@ -51,13 +51,13 @@ export class TranscriptionRouteState {
       if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
       return;
     }
-    if (args.openPlaybackCard === true) c._set({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
+    if (args.openPlaybackCard === true) c.set({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
     const id = typeof args.recordingId === 'string' ? args.recordingId : '';
     // The id is taken also without a status: the page can still ask the server for it.
     if (id !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(id);
     const code = argumentInt(args.pipeline_status);
     if (code === null) return;
-    c._set({
+    c.set({
       pipelineStatus: code,
       documentTitle: recordingStatusTitleFromNameAndPipeline(args.isLocalOnly === true, trimmedString(args.name), code, c.recordStatus),
     });
@@ -86,7 +86,7 @@ export class TranscriptionRouteState {
     if (summaries.length > 0) {
       c.summaryController.setSummaryList(summaries);
       const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-      if (language) c._set({ recordSummaryLanguage: language });
+      if (language) c.set({ recordSummaryLanguage: language });
       if (isSummaryPipelineStatus(c.pipelineStatus)) {
         c.tabs.selectInner(c.innerTranscriptSummaryIndex);
         c.load.summaryPipelineTabApplied = true;

@@ -104,7 +104,7 @@ export class TranscriptionStatusCheck {
         LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${this.#page.recordStatus}`, { tag });
         return;
       }
-      this.#page._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
+      this.#page.set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
       await this.#page.notesContext.hydrateRecordingNotesAndContinuityFromCache();
       if (!this.#page.stillCurrent(id)) return;
       const stored = this.#page.sourceRecording;
@@ -188,7 +188,7 @@ export class TranscriptionStatusCheck {
 
   onRepositoryChanged(): void {
     if (this.#page.isClosed) return;
-    this.#page._set({ repositoryRevision: this.#page.repositoryRevision + 1 });
+    this.#page.set({ repositoryRevision: this.#page.repositoryRevision + 1 });
     this.#page.syncDocumentTitleFromRepository();
     const record = this.#page.sourceRecording;
     if (!record) {
@@ -198,7 +198,7 @@ export class TranscriptionStatusCheck {
     const previousCode = this.#page.pipelineStatus;
     const pipelineChanged = record.pipelineStatus !== this.#page.pipelineStatus;
     if (pipelineChanged) {
-      this.#page._set({ pipelineStatus: record.pipelineStatus });
+      this.#page.set({ pipelineStatus: record.pipelineStatus });
       if (this.#page.isTranscriptionOnlyPipeline) {
         this.#page.load.summaryPipelineTabApplied = false;
         this.#page.summaryController.setSummaryList([]);
@@ -212,7 +212,7 @@ export class TranscriptionStatusCheck {
     const legacyChanged = record.status !== this.#page.recordStatus;
     if (!pipelineChanged && !legacyChanged) return;
     const previousState = resolveAudioRecordState(previousCode, this.#page.recordStatus);
-    this.#page._set({ recordStatus: record.status });
+    this.#page.set({ recordStatus: record.status });
     const state = resolveAudioRecordState(record.pipelineStatus, record.status);
     if (processedStates.has(state)) {
       this.#page.load.dispatchLoad({ type: 'generating', on: false });

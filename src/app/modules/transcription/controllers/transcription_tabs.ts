@@ -70,7 +70,7 @@ export class TranscriptionTabs implements DetailTabSelection {
     const c = this.#page;
     if (c.isClosed) return;
     const transcript = c.summaryController.isTranscriptSelected;
-    if (c.selectedTabIndex !== (transcript ? 1 : 0)) c._set({ selectedTabIndex: transcript ? 1 : 0 });
+    if (c.selectedTabIndex !== (transcript ? 1 : 0)) c.set({ selectedTabIndex: transcript ? 1 : 0 });
   }
 
   switchSummary(index: number): void {

@@ -49,16 +49,16 @@ export class TranscriptionTopicPlayback {
   constructor(host: TopicPlaybackPage, playback: TopicPlaybackPlayer) {
     this.#c = host;
     this.#playback = playback;
-    makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observableRef, _set: action });
+    makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observableRef, set: action });
   }
 
-  _set(fields: Partial<Pick<TranscriptionTopicPlayback, 'isTopicPlaybackPending' | 'topicPlaybackKey'>>): void {
+  set(fields: Partial<Pick<TranscriptionTopicPlayback, 'isTopicPlaybackPending' | 'topicPlaybackKey'>>): void {
     Object.assign(this, fields);
   }
 
   /** The end of the recording ends the topic: the next tap starts it again. */
   clearKey(): void {
-    this._set({ topicPlaybackKey: null });
+    this.set({ topicPlaybackKey: null });
   }
 
   #isKey(topic: RecordTopic): boolean {
@@ -95,8 +95,8 @@ export class TranscriptionTopicPlayback {
     const guard = playback.capturePlaybackRequestImpl();
     const generation = ++this.topicPlaybackGeneration;
     const isCurrent: PlaybackRequestGuard = () => guard() && this.topicPlaybackGeneration === generation;
-    this._set({ isTopicPlaybackPending: true });
-    c._set({ sourceIds: [] });
+    this.set({ isTopicPlaybackPending: true });
+    c.set({ sourceIds: [] });
     try {
       if (!resume) {
         const moved = await playback.seekToPosition(startSeconds, { requirePosition: true });
@@ -106,7 +106,7 @@ export class TranscriptionTopicPlayback {
           ToastUtils.error(I18n.t('transcription.playback_failed'));
           return;
         }
-        this._set({ topicPlaybackKey: { recordingId: c.sourceRecordingId, topicId: topic.topicId } });
+        this.set({ topicPlaybackKey: { recordingId: c.sourceRecordingId, topicId: topic.topicId } });
         operation.finish('positioned');
       }
       if (!playback.isPlaying) {
@@ -119,7 +119,7 @@ export class TranscriptionTopicPlayback {
       if (resume) operation.finish(isCurrent() ? 'resume_unconfirmed' : 'discarded');
       if (isCurrent()) ToastUtils.error(I18n.t('transcription.playback_failed'));
     } finally {
-      if (!c.isClosed && isCurrent()) this._set({ isTopicPlaybackPending: false });
+      if (!c.isClosed && isCurrent()) this.set({ isTopicPlaybackPending: false });
     }
   }
 
@@ -128,7 +128,7 @@ export class TranscriptionTopicPlayback {
     const guard = this.#playback.capturePlaybackRequestImpl();
     this.topicPlaybackGeneration++;
     this.isTopicPausePending = true;
-    this._set({ isTopicPlaybackPending: true });
+    this.set({ isTopicPlaybackPending: true });
     try {
       await this.#playback.pausePlayback();
       if (!guard()) return operation.finish('discarded');
@@ -140,7 +140,7 @@ export class TranscriptionTopicPlayback {
       if (guard()) ToastUtils.error(I18n.t('transcription.playback_failed'));
     } finally {
       this.isTopicPausePending = false;
-      if (!this.#c.isClosed) this._set({ isTopicPlaybackPending: false });
+      if (!this.#c.isClosed) this.set({ isTopicPlaybackPending: false });
     }
   }
 }

@@ -36,17 +36,17 @@ export class TranscriptionTranscript implements DetailTranscript {
 
   constructor(page: TranscriptPage) {
     this.#page = page;
-    makeObservable<TranscriptionTranscript, '_set'>(this, {
+    makeObservable(this, {
       transcriptionDetail: observableRef,
       speakerRoles: observableRef,
       outlineItems: observableRef,
       isPreparingTranscript: observable,
-      _set: action,
+      set: action,
     });
   }
 
   /** Writes the transcript's fields in one action; async continuations use it after their waits. */
-  _set(fields: Partial<TranscriptFields>): void {
+  set(fields: Partial<TranscriptFields>): void {
     Object.assign(this, fields);
   }
 
@@ -55,8 +55,8 @@ export class TranscriptionTranscript implements DetailTranscript {
   }
 
   applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
-    if (transcript.summaryLanguage.trim() !== '') this.#page._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
-    this._set({ transcriptionDetail: transcript });
+    if (transcript.summaryLanguage.trim() !== '') this.#page.set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
+    this.set({ transcriptionDetail: transcript });
     void this.updateUIFromTranscriptionDetailImpl(transcript);
   }
 
@@ -67,18 +67,18 @@ export class TranscriptionTranscript implements DetailTranscript {
     // The recording the home list shows, when the phone holds it, names the moment the header shows.
     const record = c.sourceRecording;
     const date = record ? TranscriptionDetailMapper.recordingDate(record) : TranscriptionDetailMapper.formatDate(transcript.date);
-    this._set({ isPreparingTranscript: true });
-    c._set({ recordingDateText: date });
+    this.set({ isPreparingTranscript: true });
+    c.set({ recordingDateText: date });
     try {
       const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
       if (!c.isClosed && generation === this.transcriptUiGeneration && c.sourceRecordingId === id) {
-        this._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
+        this.set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
         if (c.sourceIds.length > 0) void c.navigateToTodoSourceImpl(c.sourceIds);
       }
     } catch (error) {
       LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
     } finally {
-      if (!c.isClosed && generation === this.transcriptUiGeneration) this._set({ isPreparingTranscript: false });
+      if (!c.isClosed && generation === this.transcriptUiGeneration) this.set({ isPreparingTranscript: false });
     }
   }
 
