@@ -124,7 +124,7 @@ export class NotificationNavigationService {
   async #route(message: PushMessage, coldStart: boolean): Promise<void> {
     const owner = message.userId;
     if (owner !== null) {
-      if (coldStart && !(await this._waitForNavigationReady())) {
+      if (coldStart && !(await this.waitForNavigationReady())) {
         this.#putBack(message);
         this.scheduleRetry();
         return;
@@ -208,7 +208,7 @@ export class NotificationNavigationService {
       this.#putBack(message);
       return;
     }
-    if (!(await this._waitForNavigationReady())) {
+    if (!(await this.waitForNavigationReady())) {
       LoggerUtils.w(`${what} navigation deferred until navigator is ready`, { tag });
       this.#putBack(message);
       this.scheduleRetry();
@@ -229,7 +229,7 @@ export class NotificationNavigationService {
       LoggerUtils.w('Notification home navigation deferred because user is not logged in', { tag });
       return;
     }
-    if (!(await this._waitForNavigationReady())) throw new NavigatorNotReady();
+    if (!(await this.waitForNavigationReady())) throw new NavigatorNotReady();
     if (RouteNavigation.navigator.currentRoute() !== homeRoute) await HomeRouteNavigator.goHome();
   }
 
@@ -244,7 +244,7 @@ export class NotificationNavigationService {
       this.#putBack(message);
       return;
     }
-    if (!(await this._waitForNavigationReady())) {
+    if (!(await this.waitForNavigationReady())) {
       LoggerUtils.w('Notification navigation deferred until navigator is ready', { tag });
       this.#putBack(message);
       this.scheduleRetry();
@@ -341,7 +341,7 @@ export class NotificationNavigationService {
   }
 
   /** Up to 30 checks 150 ms apart. */
-  async _waitForNavigationReady(): Promise<boolean> {
+  async waitForNavigationReady(): Promise<boolean> {
     const ready = await retryUntil({ attempts: navigatorChecks, pauseMs: checkIntervalMs }, async () => RouteNavigation.navigator.isReady || null);
     return ready ?? false;
   }
@@ -350,7 +350,7 @@ export class NotificationNavigationService {
   async queueRecordingInterruptionTap(source: string): Promise<void> {
     LoggerUtils.i(`Recording interruption notification tap from ${source}`, { tag });
     const settled = await retryUntil({ attempts: interruptionTries }, async () => {
-      if (!(await this._waitForNavigationReady())) {
+      if (!(await this.waitForNavigationReady())) {
         await clock().delay(checkIntervalMs);
         return null;
       }

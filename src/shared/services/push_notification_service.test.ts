@@ -274,7 +274,7 @@ describe('the push service against the local cloud', () => {
   it('shows the translated failure of a language change without texts', async () => {
     await push().init();
     const toasts: string[] = [];
-    vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
     vi.spyOn(StatusPollingService.prototype, 'onExternalStatusFailed').mockResolvedValue();
     push().handleMessage(message('l1', { evName: 'record_language_change_result', audio_id: 'a1', status: 4 }, { title: '', body: '' }), 'sse');
     expect(toasts).toEqual(["Couldn't regenerate the recording. Please try again."]);

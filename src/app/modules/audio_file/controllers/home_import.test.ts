@@ -242,7 +242,7 @@ describe('importing audio on home', () => {
 
   it('says so when a pick cannot be taken', async () => {
     const toasts: string[] = [];
-    vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
     phone.host.controls.pickers.nextFile({ fail: 'bridge_closed' });
     await home.handleImportSourceSelected('files');
     expect(toasts).toEqual([I18n.t('audio_file.import_audio_failed')]);
