@@ -50,7 +50,7 @@ function followingPage(minutes: number): { follow: () => void; dispose: () => vo
       transcriptionDetail: null,
       transcriptListLayout: new TranscriptListLayout(outlineItems.length, speakerRoles.length),
     },
-    _set(fields: object) {
+    set(fields: object) {
       Object.assign(page, fields);
     },
     updateSourceRecording() {},
