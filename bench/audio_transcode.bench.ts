@@ -38,7 +38,7 @@ export default async function run(): Promise<void> {
     const reference = await measure(
       'ffmpeg encode line',
       async () => {
-        const r = await runTool('ffmpeg', AudioTranscodeService._m4aEncodeArgs(source, direct));
+        const r = await runTool('ffmpeg', AudioTranscodeService.m4aEncodeArgs(source, direct));
         if (r.code !== 0) throw new Error(r.stderr);
       },
       { warmup: 1, runs: 3 },

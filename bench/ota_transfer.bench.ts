@@ -58,19 +58,19 @@ export default async function run(): Promise<void> {
     const commands = new OtaCommands(connection.executor!, () => {
       throw new Error('the transfer needs no hub');
     });
-    const chunkSize = commands._resolveOtaChunkSize(connection);
-    const chunks = commands._splitFileIntoChunks(image, chunkSize);
+    const chunkSize = commands.resolveOtaChunkSize(connection);
+    const chunks = commands.splitFileIntoChunks(image, chunkSize);
     const port = central.device(recorder.remoteId);
     const characteristic = port.servicesList.flatMap((s) => s.characteristics).find((c) => c.uuid.toLowerCase() === RecorderCharacteristic.ota);
     if (!characteristic) throw new Error('no firmware characteristic');
 
     const straight = async () => {
-      for (const chunk of image.length > 0 ? commands._splitFileIntoChunks(image, chunkSize) : []) await characteristic.write(chunk);
+      for (const chunk of image.length > 0 ? commands.splitFileIntoChunks(image, chunkSize) : []) await characteristic.write(chunk);
       recorder.writes.length = 0;
     };
     const transfer = async () => {
       const failed: number[] = [];
-      if (!(await commands._transmitOtaChunks(commands._splitFileIntoChunks(image, chunkSize), () => {}, failed))) throw new Error(`chunk ${failed[0]} failed`);
+      if (!(await commands.transmitOtaChunks(commands.splitFileIntoChunks(image, chunkSize), () => {}, failed))) throw new Error(`chunk ${failed[0]} failed`);
       recorder.writes.length = 0;
     };
     const reference = await measure(`port writes (${chunks.length} × ${chunkSize} B)`, straight, { bytes: SIZE, warmup: 1, runs: 5 });

@@ -50,7 +50,7 @@ function followingPage(minutes: number): { follow: () => void; dispose: () => vo
       transcriptionDetail: null,
       transcriptListLayout: new TranscriptListLayout(outlineItems.length, speakerRoles.length),
     },
-    _set(fields: object) {
+    set(fields: object) {
       Object.assign(page, fields);
     },
     updateSourceRecording() {},
@@ -63,7 +63,7 @@ function followingPage(minutes: number): { follow: () => void; dispose: () => vo
     follow: () => {
       for (let p = 0; p < places; p++) {
         const from = Math.floor((seconds * p) / places);
-        for (let ms = 0; ms < 10_000; ms += 250) playback._checkAndAutoSwitchToNextRole(from + ms / 1000);
+        for (let ms = 0; ms < 10_000; ms += 250) playback.checkAndAutoSwitchToNextRole(from + ms / 1000);
       }
     },
     dispose: () => playback.disposePlayback(),

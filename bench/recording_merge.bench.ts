@@ -93,7 +93,7 @@ export default async function run(): Promise<void> {
       sized(5, 1),
       async () => {
         const box = new TypedBox(memoryBox(), RecordingIndexRowAdapter);
-        store._ensureBox = async () => box;
+        store.ensureBox = async () => box;
         RecordingRepository.instance.clearMemoryForAccountSwitch();
         await RecordingRepository.instance.replaceAll(local);
       },

@@ -22,7 +22,7 @@ const NAME = '20240301_080000_1.opus';
 const REORDER_EVERY = 64;
 
 class BenchClient extends WifiTcpClient {
-  override async _drainStaleFramesByCmd(): Promise<void> {}
+  override async drainStaleFramesByCmd(): Promise<void> {}
 }
 
 /** The same bytes the recorder pushes, block order included. */

@@ -18,9 +18,9 @@ import { type LoginData, LoginType } from '../src/shared/models/login';
 
 /** The minimal services of start-up, in its order, up to the signed-in user. */
 export async function startSessionServices(): Promise<void> {
-  await AppInitializer._initializeLogger();
-  await AppInitializer._initializeI18n();
-  await AppInitializer._initializeServicesUpToUser();
+  await AppInitializer.initializeLogger();
+  await AppInitializer.initializeI18n();
+  await AppInitializer.initializeServicesUpToUser();
 }
 
 /**
@@ -28,11 +28,11 @@ export async function startSessionServices(): Promise<void> {
  * session, plus the clients that route bindings and services register when they first need them.
  */
 export async function startHttp(): Promise<HttpService> {
-  await AppInitializer._initializeNetwork();
+  await AppInitializer.initializeNetwork();
   // Registered first, plainly, so a test can remove the user client to stand for a process
   // without it; start-up's own registration (built again after removal) then keeps this one.
   locator.lazyPut(UserApi, () => new UserApiImpl());
-  AppInitializer._registerApiLazyBindings();
+  AppInitializer.registerApiLazyBindings();
   locator.lazyPut(BatchSyncApi, () => new BatchSyncApiImpl());
   locator.lazyPut(RecordTopicsApi, () => new RecordTopicsApi());
   locator.lazyPut(ContentIntegrationApi, () => new ContentIntegrationApiImpl());

@@ -88,7 +88,7 @@ describe('the minimal bootstrap', () => {
   });
 
   it('a client looked up before the HTTP service fails with its error', () => {
-    AppInitializer._registerApiLazyBindings();
+    AppInitializer.registerApiLazyBindings();
     expect(() => locator.find(UserApi)).toThrow('HttpService 未初始化');
     expect(locator.isRegistered(HttpService)).toBe(false);
   });

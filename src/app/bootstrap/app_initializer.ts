@@ -93,21 +93,21 @@ export class AppInitializer {
   }
 
   /** Log files rolled while the log upload service was not registered yet, in arrival order. */
-  static get _pendingRolledLogPaths(): Set<string> {
+  static get pendingRolledLogPaths(): Set<string> {
     return pendingRolledLogPaths();
   }
 
   static async bootstrapMinimal(): Promise<void> {
     installFeatureHooks();
-    await AppInitializer._initializeLogger();
+    await AppInitializer.initializeLogger();
     await AppInitializer._initializeFirebase();
     AppInitializer._setupGlobalErrorHandlers();
-    await AppInitializer._initializeI18n();
+    await AppInitializer.initializeI18n();
     const fontSize = new FontSizeService(platform().preferences).restore();
     locator.put(FontSizeService, fontSize, '', { permanent: true });
     await AppInitializer._initializeMinimalServices();
-    await AppInitializer._initializeNetwork();
-    AppInitializer._registerApiLazyBindings();
+    await AppInitializer.initializeNetwork();
+    AppInitializer.registerApiLazyBindings();
     AppInitializer._initializeGrayFlagService();
   }
 
@@ -137,9 +137,9 @@ export class AppInitializer {
   }
 
   /** The logger's rolled-file callback: the log service takes the file, or it waits for it. */
-  static async _onLogFileRolled(file: Pick<LogFile, 'path'>): Promise<void> {
+  static async onLogFileRolled(file: Pick<LogFile, 'path'>): Promise<void> {
     if (!(await platform().files.exists(file.path))) return;
-    const pending = AppInitializer._pendingRolledLogPaths;
+    const pending = AppInitializer.pendingRolledLogPaths;
     if (locator.isRegistered(AppLogsService)) {
       pending.delete(file.path);
       locator.find(AppLogsService).scheduleAutoUploadForRolledLog(file);
@@ -148,10 +148,10 @@ export class AppInitializer {
     }
   }
 
-  static async _initializeLogger(): Promise<typeof LoggerUtils> {
+  static async initializeLogger(): Promise<typeof LoggerUtils> {
     await LoggerUtils.init(logFileLimitBytes);
     LoggerUtils.setOnFileRolledCallback((file) => {
-      AppInitializer._onLogFileRolled(file).catch((error: unknown) => LoggerUtils.w(`rolled log hand-off failed: ${String(error)}`, { tag, error }));
+      AppInitializer.onLogFileRolled(file).catch((error: unknown) => LoggerUtils.w(`rolled log hand-off failed: ${String(error)}`, { tag, error }));
     });
     LoggerUtils.i('App started', { tag });
     return LoggerUtils;
@@ -213,18 +213,18 @@ export class AppInitializer {
     return isOutOfMemory(error);
   }
 
-  static async _initializeI18n(): Promise<void> {
+  static async initializeI18n(): Promise<void> {
     await I18n.init();
     LoggerUtils.i('I18n initialized', { tag });
   }
 
   static async _initializeMinimalServices(): Promise<void> {
-    await AppInitializer._initializeServicesUpToUser();
+    await AppInitializer.initializeServicesUpToUser();
     AppInitializer.registerFirstPageServices();
   }
 
   /** Minimal steps a to j: the environment, the stores and the restored session. */
-  static async _initializeServicesUpToUser(): Promise<void> {
+  static async initializeServicesUpToUser(): Promise<void> {
     await locator.putAsync(AppService, () => AppService.init());
     LoggerUtils.i('AppService initialized', { tag });
 
@@ -261,13 +261,13 @@ export class AppInitializer {
     LoggerUtils.i('UserService initialized', { tag });
   }
 
-  static async _initializeNetwork(): Promise<void> {
+  static async initializeNetwork(): Promise<void> {
     await HttpService.init(HttpConfigFactory.createDefault());
     LoggerUtils.i('HttpService initialized', { tag });
   }
 
   /** Clients are built at their first use and again after they were removed. */
-  static _registerApiLazyBindings(): void {
+  static registerApiLazyBindings(): void {
     const fenix = { fenix: true };
     locator.lazyPut(UserApi, () => new UserApiImpl(HttpService.instance), '', fenix);
     locator.lazyPut(AppleCalendarCloudApi, () => new AppleCalendarCloudApiImpl(HttpService.instance), '', fenix);

@@ -112,7 +112,7 @@ function openRecordingPage(): ActiveRecordingPage | null {
     get isClosed() {
       return page.isClosed;
     },
-    checkRecordStatusAndInit: () => page._checkRecordStatusAndInit(),
+    checkRecordStatusAndInit: () => page.checkRecordStatusAndInit(),
     refreshTabsFromCache: () => void page.load.refreshTabsFromCache(),
     refreshAfterRecordLanguageChange: () => void page.refreshAfterRecordLanguageChange(),
   };

@@ -142,19 +142,19 @@ describe('the deferred start-up phase', () => {
     const deleted = `${dir}/app_2.log`;
     await platform().files.writeFile(kept, 'a');
     await platform().files.writeFile(deleted, 'b');
-    await AppInitializer._onLogFileRolled({ path: kept });
-    await AppInitializer._onLogFileRolled({ path: deleted });
-    await AppInitializer._onLogFileRolled({ path: `${dir}/never_there.log` });
-    expect([...AppInitializer._pendingRolledLogPaths]).toEqual([kept, deleted]);
+    await AppInitializer.onLogFileRolled({ path: kept });
+    await AppInitializer.onLogFileRolled({ path: deleted });
+    await AppInitializer.onLogFileRolled({ path: `${dir}/never_there.log` });
+    expect([...AppInitializer.pendingRolledLogPaths]).toEqual([kept, deleted]);
     await platform().files.delete(deleted);
 
     await bootApplication({ deferred: true });
     expect(AppLogsService.instance.deferredRolledLogPaths).toEqual([kept]);
-    expect(AppInitializer._pendingRolledLogPaths.size).toBe(0);
+    expect(AppInitializer.pendingRolledLogPaths.size).toBe(0);
 
     const later = `${dir}/app_3.log`;
     await platform().files.writeFile(later, 'c');
-    await AppInitializer._onLogFileRolled({ path: later });
+    await AppInitializer.onLogFileRolled({ path: later });
     expect(AppLogsService.instance.deferredRolledLogPaths).toEqual([kept, later]);
   });
 

@@ -92,12 +92,12 @@ describe('DeepLinkRouter', () => {
     ['http://api.zib-cloud.example/deeplink_recording', null],
     ['tavlinox://deeplink_recording', null],
   ])('%s names the feature %s', (link, feature) => {
-    expect(router._extractFeature(new URL(link))).toBe(feature);
+    expect(router.extractFeature(new URL(link))).toBe(feature);
   });
 
   it('dispatches the decoded query, the last value of a repeated key, empty for a bare key', async () => {
     RouteNavigation.install(navigator());
-    await router._onUri('tavlino://deeplink_recording?audio_id=1&audio_id=2&from=a%20b&flag');
+    await router.onUri('tavlino://deeplink_recording?audio_id=1&audio_id=2&from=a%20b&flag');
     expect(recording.calls).toEqual([{ audio_id: '2', from: 'a b', flag: '' }]);
   });
 
@@ -107,13 +107,13 @@ describe('DeepLinkRouter', () => {
       const nav = navigator();
       RouteNavigation.install(nav);
       router.register(new IntegrationsDeepLinkHandler());
-      await router._onUri(link);
+      await router.onUri(link);
       expect(nav.pushed).toEqual([['push', '/integrations-view']]);
     },
   );
 
   it('warns about a feature without a handler, case-sensitively', async () => {
-    await router._onUri('https://api.zib-cloud.example/deeplink_Recording');
+    await router.onUri('https://api.zib-cloud.example/deeplink_Recording');
     expect(warnings).toEqual(['no handler for feature "Recording"']);
     expect(recording.calls).toEqual([]);
   });
@@ -121,8 +121,8 @@ describe('DeepLinkRouter', () => {
   it('keeps only the last link of a signed-out user and replays it after sign-in', async () => {
     RouteNavigation.install(navigator());
     users.token = '';
-    await router._onUri('tavlino://deeplink_recording?audio_id=1');
-    await router._onUri('tavlino://deeplink_recording?audio_id=2');
+    await router.onUri('tavlino://deeplink_recording?audio_id=1');
+    await router.onUri('tavlino://deeplink_recording?audio_id=2');
     expect(recording.calls).toEqual([]);
     users.token = 'token';
     await router.replayPendingAfterLogin();
@@ -132,7 +132,7 @@ describe('DeepLinkRouter', () => {
 
   it('drops the kept link when replayed while still signed out', async () => {
     users.token = null;
-    await router._onUri('tavlino://deeplink_recording?audio_id=1');
+    await router.onUri('tavlino://deeplink_recording?audio_id=1');
     await router.replayPendingAfterLogin();
     expect(router.pendingLink).toBeNull();
   });
@@ -140,8 +140,8 @@ describe('DeepLinkRouter', () => {
   it('drops a second link while the first waits for the navigator', async () => {
     const nav = navigator({ isReady: false });
     RouteNavigation.install(nav);
-    const first = router._onUri('tavlino://deeplink_recording?audio_id=1');
-    await router._onUri('tavlino://deeplink_recording?audio_id=2');
+    const first = router.onUri('tavlino://deeplink_recording?audio_id=1');
+    await router.onUri('tavlino://deeplink_recording?audio_id=2');
     (nav as { isReady: boolean }).isReady = true;
     await clock.advance(100);
     await first;
@@ -150,7 +150,7 @@ describe('DeepLinkRouter', () => {
   });
 
   it('gives up after 40 attempts when the navigator never becomes ready', async () => {
-    const dispatched = router._onUri('tavlino://deeplink_recording?audio_id=1');
+    const dispatched = router.onUri('tavlino://deeplink_recording?audio_id=1');
     await clock.advance(3_900);
     expect(router.isDispatching).toBe(true);
     await clock.advance(100);
@@ -163,7 +163,7 @@ describe('DeepLinkRouter', () => {
   it('a failing handler reaches the caller and frees the router', async () => {
     RouteNavigation.install(navigator());
     router.register({ feature: 'recording', handle: async () => Promise.reject(new Error('boom')) });
-    await expect(router._onUri('tavlino://deeplink_recording?audio_id=1')).rejects.toThrow('boom');
+    await expect(router.onUri('tavlino://deeplink_recording?audio_id=1')).rejects.toThrow('boom');
     expect(router.isDispatching).toBe(false);
   });
 

@@ -104,13 +104,13 @@ export class DeepLinkRouter implements PendingDeepLinkRouter, Disposable {
     this.#pending = null;
     if (link === null || !signedIn()) return;
     LoggerUtils.i('登录成功，重放 pending 深链', { tag });
-    await this._onUri(link);
+    await this.onUri(link);
   }
 
-  async _onUri(link: string): Promise<void> {
+  async onUri(link: string): Promise<void> {
     LoggerUtils.i(`_onUri:${link}`);
     const uri = parse(link);
-    const feature = uri ? this._extractFeature(uri) : null;
+    const feature = uri ? this.extractFeature(uri) : null;
     if (feature === null || !uri) return;
     const handler = this.#handlers.get(feature);
     if (!handler) {
@@ -138,7 +138,7 @@ export class DeepLinkRouter implements PendingDeepLinkRouter, Disposable {
     }
   }
 
-  _extractFeature(uri: URL): string | null {
+  extractFeature(uri: URL): string | null {
     const scheme = uri.protocol.replace(/:$/, '');
     const host = uri.hostname.toLowerCase();
     let candidate: string | null = null;
@@ -166,7 +166,7 @@ export class DeepLinkRouter implements PendingDeepLinkRouter, Disposable {
   /** Nobody waits for a link that arrived by itself: a handler's failure is an uncaught one. */
   async #dispatchInBackground(link: string): Promise<void> {
     try {
-      await this._onUri(link);
+      await this.onUri(link);
     } catch (error) {
       reportUncaughtAsyncError(error, stackOf(error));
     }

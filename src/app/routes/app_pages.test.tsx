@@ -206,7 +206,7 @@ describe('AppPages', () => {
     // Start-up's lazy clients are in place, as in the running application, over a server that never answers.
     const silent = new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : () => new Promise(() => {})) });
     locator.put(HttpService, silent as HttpService);
-    AppInitializer._registerApiLazyBindings();
+    AppInitializer.registerApiLazyBindings();
     // The task tools' configurations answer only when the test says so.
     const answers: Array<() => void> = [];
     locator.put(TaskIntegrationApi, {

@@ -491,11 +491,11 @@ function element(component: PageComponent | (() => ReactNode), props: () => obje
 export const AppPages = Object.freeze({
   /** The prepared table, built once. */
   get routes(): readonly RouteEntry[] {
-    prepared ??= Object.freeze(rawRoutes().map((entry) => AppPages._preparePage(entry)));
+    prepared ??= Object.freeze(rawRoutes().map((entry) => AppPages.preparePage(entry)));
     return prepared;
   },
 
-  _preparePage(entry: RouteEntry): RouteEntry {
+  preparePage(entry: RouteEntry): RouteEntry {
     return ProductPageAnalyticsMiddleware.attach(WideRouteFrame.wrapPage(entry));
   },
 

@@ -36,11 +36,11 @@ describe('HtmlViewController', () => {
   it('the bridge is current only while open and for the user who opened it', () => {
     const user = locator.put(UserService, new UserService());
     const controller = open({ html: '<html></html>', reportId: 5, insightItem: nudge('show_report', 5) });
-    expect(controller._isCurrent()).toBe(true);
+    expect(controller.isCurrent()).toBe(true);
     user.userInfo = { userId: 'someone-else' } as UserService['userInfo'];
-    expect(controller._isCurrent()).toBe(false);
+    expect(controller.isCurrent()).toBe(false);
     user.userInfo = null;
     controller.dispose();
-    expect([controller._isCurrent(), controller.insightBridge!.isDisposed]).toEqual([false, true]);
+    expect([controller.isCurrent(), controller.insightBridge!.isDisposed]).toEqual([false, true]);
   });
 });

@@ -56,16 +56,16 @@ export class HtmlViewController extends Controller {
     const item = map.insightItem;
     if (item instanceof ActionNudgeItem && item.action === 'show_report' && this.reportId !== null && item.payload?.reportId === this.reportId) {
       this.userKeyAtOpen = currentUserKey();
-      const context = new InsightReportContextService(item, () => this._isCurrent());
+      const context = new InsightReportContextService(item, () => this.isCurrent());
       const audio = new InsightAudioNavigationService();
       this.insightBridge = new InsightBridgeService({
         getState: () => context.getState(),
         setFeedback: (value) => context.setFeedback(value),
         openAudio: async (audioId, positionMs) => {
           await context.validateAudio(audioId);
-          await audio.open(audioId, positionMs, () => this._isCurrent(), { canNavigate: () => RouteNavigation.navigator.currentRoute() === htmlViewRouteName });
+          await audio.open(audioId, positionMs, () => this.isCurrent(), { canNavigate: () => RouteNavigation.navigator.currentRoute() === htmlViewRouteName });
         },
-        isCurrent: () => this._isCurrent(),
+        isCurrent: () => this.isCurrent(),
       });
     }
     this.standalone = isStandaloneHtmlDocument(this.html);
@@ -75,7 +75,7 @@ export class HtmlViewController extends Controller {
     return this.type === aiChatReportType && this.reportId !== null;
   }
 
-  _isCurrent(): boolean {
+  isCurrent(): boolean {
     if (this.isClosed) return false;
     if (this.insightBridge?.isDisposed) return false;
     return this.userKeyAtOpen === currentUserKey();

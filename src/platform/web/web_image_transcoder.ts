@@ -26,10 +26,10 @@ function asker(worker: Worker): (request: ImageTranscodeRequest) => Promise<Extr
 }
 
 export class WebImageTranscoder implements ImageTranscoder {
-  constructor(private readonly _createWorker: PictureWorkerFactory = moduleWorker) {}
+  constructor(private readonly createWorker: PictureWorkerFactory = moduleWorker) {}
 
   async decode(bytes: Uint8Array): Promise<DecodedPicture> {
-    const worker = this._createWorker();
+    const worker = this.createWorker();
     const ask = asker(worker);
     let size: { width: number; height: number };
     try {

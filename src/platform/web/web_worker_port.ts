@@ -17,10 +17,10 @@ export interface WorkerJob {
 export type WorkerReply = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
 export class WebWorkerPort<T extends WorkerTasks> implements WorkerPort<T> {
-  constructor(private readonly _createWorker: WorkerFactory) {}
+  constructor(private readonly createWorker: WorkerFactory) {}
 
   async run<K extends keyof T & string>(name: K, input: Parameters<T[K]>[0]): Promise<ReturnType<T[K]>> {
-    const worker = this._createWorker(name);
+    const worker = this.createWorker(name);
     try {
       return await new Promise<ReturnType<T[K]>>((resolve, reject) => {
         worker.onmessage = (event: MessageEvent<WorkerReply>) => {

@@ -112,7 +112,7 @@ describe('WideNavigationObserver', () => {
     await push('/transcription', { recordingId: 'old' });
     await push('/search');
     await push('/transcription', { recordingId: 'new' });
-    RecordingRepository.instance._recordUploadIdMigration('old', 'new');
+    RecordingRepository.instance.recordUploadIdMigration('old', 'new');
     RecordingDeletionEvents.instance.notifyDeleted(['new']);
     expect(navigator.stack.map((r) => r.name)).toEqual(['/transcription', '/home', '/search']);
   });

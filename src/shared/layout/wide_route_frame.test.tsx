@@ -227,7 +227,7 @@ describe('WidePrimaryContent', () => {
     app.flushFrames();
     expect(names()).toEqual(['/home', '/my-device']);
     const first = new BluetoothDevice({ id: 'd1', name: 'Zib' });
-    app.run(() => locator.find(MyDeviceController)._replaceDevices([first, new BluetoothDevice({ id: 'd2', name: 'Zib' })], 'test'));
+    app.run(() => locator.find(MyDeviceController).replaceDevices([first, new BluetoothDevice({ id: 'd2', name: 'Zib' })], 'test'));
     app.flushFrames();
     expect(names()).toEqual(['/home', '/my-device', '/device-detail']);
     expect(app.navigator.current?.arguments).toEqual({ device: first });

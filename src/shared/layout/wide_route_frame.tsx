@@ -152,7 +152,7 @@ export interface WideLayoutScopeValue {
   /** @internal */
   readonly _views: MovedViews;
   /** @internal The frame of `route` went away: its views go once the route has left the navigator. */
-  _routeGone(route: AppRoute): void;
+  routeGone(route: AppRoute): void;
 }
 
 const WideLayoutScopeContext = createContext<WideLayoutScopeValue | null>(null);
@@ -256,7 +256,7 @@ export function WideAppLayout(props: WideAppLayoutProps): ReactNode {
         return build ? build() : null;
       },
       _views: views,
-      _routeGone(route) {
+      routeGone(route) {
         // Checked after the frame: a view that is only being remounted must keep its state.
         browserHooks().afterFrame(() => views.prune((r) => r !== route || wideObserver.routes.includes(r)));
       },
@@ -392,7 +392,7 @@ const WideRouteFrameView = observer(function WideRouteFrameView(props: { name: s
     () => () => {
       guardRemover.current?.();
       guardRemover.current = null;
-      if (scope && route) scope._routeGone(route);
+      if (scope && route) scope.routeGone(route);
     },
     [scope, route],
   );

@@ -212,7 +212,7 @@ describe('BluetoothDevice', () => {
       logSwitchEnabled: true,
       motorStrength: 60,
     });
-    expect(full._copyWith({ logSwitchEnabled: false, motorStrength: null })).toMatchObject({
+    expect(full.copyWith({ logSwitchEnabled: false, motorStrength: null })).toMatchObject({
       logSwitchEnabled: false,
       motorStrength: 60,
       capabilityBitmap: 0x19,

@@ -50,7 +50,7 @@ export type TransferChannel = MemberOf<typeof TransferChannel>;
 export const TransmissionMode = TransferChannel;
 export type TransmissionMode = TransferChannel;
 
-export type DeviceCapabilitiesFields = Omit<DeviceCapabilities, '_copyWith' | 'toString'>;
+export type DeviceCapabilitiesFields = Omit<DeviceCapabilities, 'copyWith' | 'toString'>;
 
 /** What one device detail answer (0xA0) said about the recorder's features and state. */
 export class DeviceCapabilities {
@@ -91,7 +91,7 @@ export class DeviceCapabilities {
   }
 
   /** Only the two values a setting command changes during a link; null keeps the old one. */
-  _copyWith(changes: { logSwitchEnabled?: boolean | null; motorStrength?: number | null }): DeviceCapabilities {
+  copyWith(changes: { logSwitchEnabled?: boolean | null; motorStrength?: number | null }): DeviceCapabilities {
     return new DeviceCapabilities({
       ...this,
       logSwitchEnabled: changes.logSwitchEnabled ?? this.logSwitchEnabled,

@@ -42,7 +42,7 @@ export abstract class BuiltinSystemAudioRecordListAugmentor {
   static async attachLocalPathsIfNeeded(page: RecordListResponse): Promise<RecordListResponse> {
     const paths = new Map<string, string>();
     for (const [sourceType, asset, fileName] of builtinSystemAudioAssets) {
-      const path = await BuiltinSystemAudioRecordListAugmentor._ensureCopied(asset, fileName);
+      const path = await BuiltinSystemAudioRecordListAugmentor.ensureCopied(asset, fileName);
       if (path === null) {
         LoggerUtils.w(`内置音频 asset 复制失败，跳过该来源的 localLocation 注入: sourceType=${sourceType} asset=${asset}`, { tag });
       } else paths.set(sourceType, path);
@@ -62,7 +62,7 @@ export abstract class BuiltinSystemAudioRecordListAugmentor {
   }
 
   /** The local copy's path, made when missing or empty; null on any failure. */
-  static async _ensureCopied(asset: string, fileName: string): Promise<string | null> {
+  static async ensureCopied(asset: string, fileName: string): Promise<string | null> {
     const files = platform().files;
     try {
       const dir = joinPath(files.root('temporary'), builtinAudioDirectoryName);

@@ -186,7 +186,7 @@ describe('RecordingIndexBoxStore', () => {
       await store.migrateLegacyIfNeeded('u1', 'u1_us');
       expect(run).toHaveBeenCalledWith('decodeRecordingIndexJson', expect.any(String));
       expect(ids(await store.loadForUser('u1'))).toEqual(['a']);
-      expect(await store._decodeRecordingIndexJson('[1]')).toEqual([1]);
+      expect(await store.decodeRecordingIndexJson('[1]')).toEqual([1]);
       expect(run).toHaveBeenCalledTimes(1);
     });
 

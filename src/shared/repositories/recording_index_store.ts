@@ -147,7 +147,7 @@ export class RecordingIndexBoxStore {
     return key.startsWith(`${ownerUserId}|`);
   }
 
-  async _ensureBox(): Promise<TypedBox<RecordingIndexRow>> {
+  async ensureBox(): Promise<TypedBox<RecordingIndexRow>> {
     if (this.#box?.isOpen) return this.#box;
     // Concurrent first calls share one open instead of racing two handles onto the box.
     this.#opening ??= this.#openBox().finally(() => {
@@ -176,7 +176,7 @@ export class RecordingIndexBoxStore {
   }
 
   async loadForUser(ownerUserId: string): Promise<RecordItem[]> {
-    const box = await this._ensureBox();
+    const box = await this.ensureBox();
     // Read in one call: a row at a time crosses to the host and back thousands of times for a
     // long account, and a start waited seconds for its first row.
     const owned = (await box.entries()).filter(([key]) => this.isRowKeyForUser(key, ownerUserId)).sort(([a], [b]) => compareText(a, b));
@@ -199,7 +199,7 @@ export class RecordingIndexBoxStore {
       LoggerUtils.w(`putForUser 跳过空 id: userId=${ownerUserId}`, { tag });
       return;
     }
-    const box = await this._ensureBox();
+    const box = await this.ensureBox();
     await box.put(recordingIndexRowKey(ownerUserId, record.id), RecordingIndexRow.fromRecordItem(ownerUserId, record));
     LoggerUtils.d(`录音索引单行写入: userId=${ownerUserId}, id=${record.id}, box=${recordingIndexBoxName}`, { tag });
   }
@@ -221,14 +221,14 @@ export class RecordingIndexBoxStore {
   }
 
   async putAllForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<void> {
-    const box = await this._ensureBox();
+    const box = await this.ensureBox();
     const { rows, skipped } = this.#rowsByKey(ownerUserId, records);
     if (rows.size > 0) await box.putAll(rows);
     LoggerUtils.d(`录音索引批量写入: userId=${ownerUserId}, written=${rows.size}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`, { tag });
   }
 
   async replaceAllForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<void> {
-    const box = await this._ensureBox();
+    const box = await this.ensureBox();
     const existing = await this.#ownerKeys(box, ownerUserId);
     const { rows, skipped } = this.#rowsByKey(ownerUserId, records);
     const stale = existing.filter((key) => !rows.has(key));
@@ -241,7 +241,7 @@ export class RecordingIndexBoxStore {
   }
 
   async upsertMissingForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<number> {
-    const box = await this._ensureBox();
+    const box = await this.ensureBox();
     const present = new Set(await this.#ownerKeys(box, ownerUserId));
     const added = new Map<string, RecordingIndexRow>();
     const seen = new Set<string>();
@@ -263,7 +263,7 @@ export class RecordingIndexBoxStore {
       if (trimmed !== '') keys.add(recordingIndexRowKey(ownerUserId, trimmed));
     }
     if (keys.size === 0) return;
-    const box = await this._ensureBox();
+    const box = await this.ensureBox();
     await box.deleteAll([...keys]);
     LoggerUtils.d(`录音索引批量删除: userId=${ownerUserId}, deleted=${keys.size}, box=${recordingIndexBoxName}`, { tag });
   }
@@ -291,7 +291,7 @@ export class RecordingIndexBoxStore {
       return;
     }
     try {
-      await this._ensureBox();
+      await this.ensureBox();
       const { items, unparsedObjects } = await this._readLegacyJsonItems(path);
       if (items.length === 0 && unparsedObjects === 0) {
         LoggerUtils.i(`recordings_index.json 为空或不合法，跳过导入: pathNamespace=${pathNamespace}`, { tag });
@@ -334,7 +334,7 @@ export class RecordingIndexBoxStore {
 
   /** Merges into existing rows (they win) or writes the owner's first rows; true when every item has its row. */
   async #writeMigrated(ownerUserId: string, items: readonly RecordItem[], source: string): Promise<boolean> {
-    const box = await this._ensureBox();
+    const box = await this.ensureBox();
     const existing = await this.#ownerKeys(box, ownerUserId);
     if (existing.length > 0) {
       const added = await this.upsertMissingForUser(ownerUserId, items);
@@ -350,7 +350,7 @@ export class RecordingIndexBoxStore {
   async _readLegacyJsonItems(path: string): Promise<LegacyJsonItems> {
     const text = await platform().files.readText(path);
     if (text.trim() === '') return { items: [], unparsedObjects: 0 };
-    const decoded = await this._decodeRecordingIndexJson(text);
+    const decoded = await this.decodeRecordingIndexJson(text);
     if (!Array.isArray(decoded)) throw new Error(`${legacyRecordingIndexFileName} is not a JSON array`);
     const items: RecordItem[] = [];
     let unparsedObjects = 0;
@@ -366,7 +366,7 @@ export class RecordingIndexBoxStore {
     return { items, unparsedObjects };
   }
 
-  async _decodeRecordingIndexJson(text: string): Promise<unknown> {
+  async decodeRecordingIndexJson(text: string): Promise<unknown> {
     if (text.length < legacyJsonWorkerThreshold) return JSON.parse(text) as unknown;
     return workerPort().run('decodeRecordingIndexJson', text);
   }
@@ -382,7 +382,7 @@ export class RecordingIndexBoxStore {
         LoggerUtils.i(`无旧加密 JSON box 数据，跳过迁移: box=${legacyRecordingIndexBoxName}, userId=${ownerUserId}`, { tag });
         return;
       }
-      await this._ensureBox();
+      await this.ensureBox();
       const items: RecordItem[] = [];
       // Keys whose value could not be read or parsed stay: deleting them would lose a recording
       // nobody could recover, and they never turn into rows, so keeping them imports nothing twice.

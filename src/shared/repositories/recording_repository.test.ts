@@ -65,7 +65,7 @@ describe('RecordingRepository', () => {
   describe('id aliases', () => {
     it('after an upload the server id finds the record, and the old id finds it too', async () => {
       await repo.add(rec('2026-01-01T10:00:00.000000', { localLocation: '/a.opus', pipelineStatus: 9 }));
-      repo._recordUploadIdMigration('2026-01-01T10:00:00.000000', '900');
+      repo.recordUploadIdMigration('2026-01-01T10:00:00.000000', '900');
       expect(repo.findById('900')?.id).toBe('2026-01-01T10:00:00.000000');
       await repo.upsertAfterIdChange(rec('900', { pipelineStatus: 11 }), '2026-01-01T10:00:00.000000');
       expect(ids(repo.items)).toEqual(['900']);
@@ -74,8 +74,8 @@ describe('RecordingRepository', () => {
     });
 
     it('a two-id cycle stops after 8 hops; an empty id stays empty', () => {
-      repo._recordUploadIdMigration('a', 'b');
-      repo._recordUploadIdMigration('b', 'a');
+      repo.recordUploadIdMigration('a', 'b');
+      repo.recordUploadIdMigration('b', 'a');
       expect([repo.resolveRecordingId('a'), repo.resolveRecordingId('b'), repo.resolveRecordingId('')]).toEqual(['a', 'b', '']);
       repo.idAliases.set('c', 'c');
       repo.idAliases.set('d', 'c');
@@ -83,7 +83,7 @@ describe('RecordingRepository', () => {
     });
 
     it('keeps the newest 64 changes', async () => {
-      for (let i = 0; i < 65; i++) repo._recordUploadIdMigration(`old${i}`, `${i}`);
+      for (let i = 0; i < 65; i++) repo.recordUploadIdMigration(`old${i}`, `${i}`);
       await repo.add(rec('0'));
       expect([repo.idAliases.size, repo.findById('old0'), repo.resolveRecordingId('old1')]).toEqual([64, undefined, '1']);
     });
@@ -173,7 +173,7 @@ describe('RecordingRepository', () => {
 
     it('the account switch forgets memory, not disk; the next owner sees only its rows', async () => {
       await repo.add(rec('a'));
-      repo._recordUploadIdMigration('x', 'a');
+      repo.recordUploadIdMigration('x', 'a');
       repo.clearMemoryForAccountSwitch();
       expect([repo.items, repo.idAliases.size, repo.isLoadedFromDisk]).toEqual([[], 0, false]);
       signIn('u2');

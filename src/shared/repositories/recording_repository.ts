@@ -204,7 +204,7 @@ export class RecordingRepository {
   // ---- aliases -------------------------------------------------------------------------------
 
   /** Remembers that the recording `oldId` is now `newId` (an upload or a sync gave it a new id). */
-  _recordUploadIdMigration(oldId: string, newId: string): void {
+  recordUploadIdMigration(oldId: string, newId: string): void {
     if (oldId === '' || newId === '' || oldId === newId) return;
     this.idAliases.set(oldId, newId);
     while (this.idAliases.size > maxIdAliases) {
@@ -392,7 +392,7 @@ export class RecordingRepository {
   async upsertAfterIdChange(record: RecordItem, oldId: string): Promise<void> {
     const existing = this.findById(oldId) ?? this.findById(record.id);
     const next = existing ? this.mergePreservingPipelineState(existing, record) : record;
-    if (oldId !== next.id) this._recordUploadIdMigration(oldId, next.id);
+    if (oldId !== next.id) this.recordUploadIdMigration(oldId, next.id);
     if (oldId === next.id) {
       await this.update(next);
       return;

@@ -336,7 +336,7 @@ describe('what the teardown resets', () => {
     listening.dispose();
 
     expect(disconnected).toEqual(['rec-b DisconnectReason.userInitiated']);
-    expect([manager.connectedDevices, manager.selectedDevice, manager._preferFreshGattDiscoverOnNextConnect, listChanges.length]).toEqual([[], null, true, 1]);
+    expect([manager.connectedDevices, manager.selectedDevice, manager.preferFreshGattDiscoverOnNextConnect, listChanges.length]).toEqual([[], null, true, 1]);
     expect(await logText()).toContain('logout 断连忽略: rec-a, Error: link lost');
   });
 

@@ -18,8 +18,8 @@ export class AnalyticsDefaultParametersSync {
   #disposed = false;
 
   constructor(
-    private readonly _apply: (parameters: DefaultParameters) => Promise<void>,
-    private readonly _onError?: (error: unknown) => void,
+    private readonly apply: (parameters: DefaultParameters) => Promise<void>,
+    private readonly onError?: (error: unknown) => void,
   ) {}
 
   /** Completes once the map (or a later one) has been handed to the backend. */
@@ -41,7 +41,7 @@ export class AnalyticsDefaultParametersSync {
       this.#pendingForce = false;
       if (!force && this.#lastApplied && sameParameters(map, this.#lastApplied)) continue;
       try {
-        await this._apply(map);
+        await this.apply(map);
         if (this.#disposed) return;
         this.#lastApplied = map;
       } catch (error) {
@@ -49,7 +49,7 @@ export class AnalyticsDefaultParametersSync {
         this.#lastApplied = null;
         if (this.#disposed) return;
         try {
-          this._onError?.(error);
+          this.onError?.(error);
         } catch {
           // The error step is only a report.
         }

@@ -89,7 +89,7 @@ export class BackendAnalyticsSink implements AnalyticsSink {
   #initialised = false;
   #collectionEnabled = false;
 
-  constructor(private readonly _backend: AnalyticsBackend) {}
+  constructor(private readonly backend: AnalyticsBackend) {}
 
   markInitialised(): void {
     this.#initialised = true;
@@ -105,7 +105,7 @@ export class BackendAnalyticsSink implements AnalyticsSink {
       const merged = AnalyticsEventContext.merge(parameters);
       const normalized: Record<string, AnalyticsBackendValue> = {};
       for (const [key, value] of Object.entries(merged)) normalized[key] = normalizeAnalyticsValue(value);
-      await this._backend.logEvent(name, normalized);
+      await this.backend.logEvent(name, normalized);
     } catch (error) {
       const types = parameters
         ? Object.entries(parameters)
@@ -120,39 +120,39 @@ export class BackendAnalyticsSink implements AnalyticsSink {
     const parameters = asBackendParameters(event.parameters);
     switch (event.name) {
       case 'app_open':
-        return this._backend.logAppOpen(parameters);
+        return this.backend.logAppOpen(parameters);
       case 'login':
-        return this._backend.logLogin(event.detail ?? '', parameters);
+        return this.backend.logLogin(event.detail ?? '', parameters);
       case 'sign_up':
-        return this._backend.logSignUp(event.detail ?? '', parameters);
+        return this.backend.logSignUp(event.detail ?? '', parameters);
       case 'search':
-        return this._backend.logSearch(event.detail ?? '', parameters);
+        return this.backend.logSearch(event.detail ?? '', parameters);
     }
   }
 
   logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void> {
-    return this._backend.logScreenView(screenClass, screenName, asBackendParameters(parameters));
+    return this.backend.logScreenView(screenClass, screenName, asBackendParameters(parameters));
   }
 
   setDefaultEventParameters(parameters: AnalyticsBackendParameters): Promise<void> {
-    return this._backend.setDefaultEventParameters(parameters);
+    return this.backend.setDefaultEventParameters(parameters);
   }
 
   resetAnalyticsData(): Promise<void> {
-    return this._backend.resetAnalyticsData();
+    return this.backend.resetAnalyticsData();
   }
 
   setUserId(userId: string | null): Promise<void> {
-    return this._backend.setUserId(userId);
+    return this.backend.setUserId(userId);
   }
 
   setUserProperty(name: string, value: string | null): Promise<void> {
-    return this._backend.setUserProperty(name, value);
+    return this.backend.setUserProperty(name, value);
   }
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
     try {
-      await this._backend.setAnalyticsCollectionEnabled(enabled);
+      await this.backend.setAnalyticsCollectionEnabled(enabled);
       this.#collectionEnabled = enabled;
     } catch (error) {
       this.#collectionEnabled = false;

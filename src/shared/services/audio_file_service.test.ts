@@ -50,7 +50,7 @@ describe('finding a recording on the phone', () => {
     const former = `/var/mobile/Containers/Data/Application/OLD/Library/Application Support/users/${key}/DeviceAudio/moved.m4a`;
     expect(await service.resolveLocalAudioPath(record({ name: '', sourceType: 'phone', localLocation: former }))).toBe(joinPath(deviceDir, 'moved.m4a'));
     // A rebased path that would climb out of the data root is not taken.
-    expect(service._rebaseToCurrentContainer('/x/Library/Application Support/../../etc/a.m4a')).toBeNull();
+    expect(service.rebaseToCurrentContainer('/x/Library/Application Support/../../etc/a.m4a')).toBeNull();
 
     // "ble" does not search the recorder folder by name, but its id still finds <id>.opus there.
     await write(joinPath(deviceDir, '1866.opus'));
@@ -61,7 +61,7 @@ describe('finding a recording on the phone', () => {
     expect(await service.resolveLocalAudioPath(record({ id: 'p1', name: '', sourceType: 'phone', date }))).toBe(
       joinPath(audioDir, 'audio_2024_01_05_09_07_03.m4a'),
     );
-    expect(service._deriveRecordingFileName('yesterday')).toBeNull();
+    expect(service.deriveRecordingFileName('yesterday')).toBeNull();
   });
 
   it('never answers a waveform or an empty file, in or out of a batch', async () => {

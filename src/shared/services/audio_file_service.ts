@@ -133,7 +133,7 @@ export class AudioFileService {
       const found = await this._resolveFromCandidates(record);
       if (found) return found;
       if (stored !== '') {
-        const rebased = this._rebaseToCurrentContainer(stored);
+        const rebased = this.rebaseToCurrentContainer(stored);
         if (rebased && (await this._firstExistingNonEmptyPath([rebased]))) {
           LoggerUtils.i(`容器路径已重定位: ${basename(rebased)}`, { tag });
           return rebased;
@@ -164,7 +164,7 @@ export class AudioFileService {
   }
 
   /** A stored absolute path from an earlier application container, moved below today's data root. */
-  _rebaseToCurrentContainer(path: string): string | null {
+  rebaseToCurrentContainer(path: string): string | null {
     const at = path.indexOf(containerMarker);
     if (at < 0) return null;
     const rest = path.slice(at + containerMarker.length);
@@ -192,13 +192,13 @@ export class AudioFileService {
 
   async _resolveFromRecordingDate(record: RecordItem): Promise<string | null> {
     if (!SourceTypeConstants.isRecordingSource(record.sourceType) || !record.date?.trim()) return null;
-    const name = this._deriveRecordingFileName(record.date);
+    const name = this.deriveRecordingFileName(record.date);
     if (!name) return null;
     return this._firstExistingNonEmptyPath([joinPath(await this.getUserAudioDirectory(), name)]);
   }
 
   /** The name the phone recording session gives a recording started at that time. */
-  _deriveRecordingFileName(date: string): string | null {
+  deriveRecordingFileName(date: string): string | null {
     const text = date.trim();
     // Only ISO 8601 date-times; the looser forms `Date` also reads are not dates the app writes.
     if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text)) return null;

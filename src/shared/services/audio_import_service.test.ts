@@ -23,7 +23,7 @@ describe('AudioImportService', () => {
     sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     toasts.length = 0;
-    vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
   });
   afterEach(async () => {
     vi.restoreAllMocks();

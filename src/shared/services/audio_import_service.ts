@@ -213,7 +213,7 @@ export class AudioImportService {
       recordingFolders,
     );
     const converted = await this.#removeEarlier(
-      await AudioTranscodeService._getUserAudioDirectory(),
+      await AudioTranscodeService.getUserAudioDirectory(),
       (name) => AudioTranscodeService.convertedOutputTime(name),
       startedAt,
       recordingFiles,

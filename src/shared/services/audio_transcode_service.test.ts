@@ -27,11 +27,11 @@ describe('pure rules', () => {
     [90 * 60_000, 10_860_000],
     [(2 * 3600 + 59 * 60 + 30) * 1000, 21_600_000],
   ])('an input of %i ms times out after %i ms', (duration, timeout) => {
-    expect(S._executionTimeoutForDuration(duration)).toBe(timeout);
+    expect(S.executionTimeoutForDuration(duration)).toBe(timeout);
   });
 
   it('builds the encode line and finds the output argument', () => {
-    expect(S._m4aEncodeArgs('/a/in.opus', '/a/out.part.m4a')).toEqual([
+    expect(S.m4aEncodeArgs('/a/in.opus', '/a/out.part.m4a')).toEqual([
       '-y',
       '-i',
       '/a/in.opus',
@@ -48,12 +48,8 @@ describe('pure rules', () => {
       '1',
       '/a/out.part.m4a',
     ]);
-    expect([S._ffmpegOutputPathFromArgs([]), S._ffmpegOutputPathFromArgs(['-i', 'x']), S._ffmpegOutputPathFromArgs(['-i', 'x', 'y'])]).toEqual([
-      null,
-      null,
-      'y',
-    ]);
-    expect(S._partPathFor('/a/B.M4A')).toBe('/a/B.part.m4a');
+    expect([S.ffmpegOutputPathFromArgs([]), S.ffmpegOutputPathFromArgs(['-i', 'x']), S.ffmpegOutputPathFromArgs(['-i', 'x', 'y'])]).toEqual([null, null, 'y']);
+    expect(S.partPathFor('/a/B.M4A')).toBe('/a/B.part.m4a');
   });
 
   it.each([
@@ -62,7 +58,7 @@ describe('pure rules', () => {
     [3_600_000, 3_600_000 - 72_000, true],
     [3_600_000, 3_600_000 - 72_001, false],
   ])('source %i ms, candidate %i ms within tolerance: %s', (source, candidate, ok) => {
-    expect(S._durationWithinTolerance(source, candidate)).toBe(ok);
+    expect(S.durationWithinTolerance(source, candidate)).toBe(ok);
   });
 
   it.each([
@@ -277,13 +273,13 @@ describe('AudioTranscodeService with FFmpeg', () => {
     });
 
     it("writes a quote in a path as '\\''", async () => {
-      const list = await S._createConcatListFile(["/x/it's.m4a", '/x/b.m4a']);
+      const list = await S.createConcatListFile(["/x/it's.m4a", '/x/b.m4a']);
       expect(readFileSync(list, 'utf8')).toBe("file '/x/it'\\''s.m4a'\nfile '/x/b.m4a'\n");
     });
   });
 });
 
-describe('_runFfmpeg on fake time', () => {
+describe('runFfmpeg on fake time', () => {
   let phone: Phone;
   let fake: FakeClock;
   let dir: string;
@@ -308,12 +304,12 @@ describe('_runFfmpeg on fake time', () => {
     const ffmpeg = phone.host.controls.ffmpeg;
     ffmpeg.nextRun('hang');
     const seen: number[] = [];
-    const running = S._runFfmpeg(['-i', join(dir, 'in.ogg'), join(dir, 'o.m4a')], (f) => seen.push(f), 'in');
+    const running = S.runFfmpeg(['-i', join(dir, 'in.ogg'), join(dir, 'o.m4a')], (f) => seen.push(f), 'in');
     await ffmpeg.untilRunning(1);
     const [id] = ffmpeg.runningIds();
     for (const t of [100, 300, 350]) ffmpeg.emitStatistics(id, t);
     await flushMicrotasks();
-    await fake.advance(S._executionTimeoutForDuration(100_000));
+    await fake.advance(S.executionTimeoutForDuration(100_000));
     expect(await running).toBe(false);
     expect(seen).toEqual([0, 0.003]);
   });
@@ -323,7 +319,7 @@ describe('_runFfmpeg on fake time', () => {
     const ffmpeg = phone.host.controls.ffmpeg;
     ffmpeg.nextRun('hang');
     let result: boolean | null = null;
-    const running = S._runFfmpeg(['-i', join(dir, 'in.ogg'), join(dir, 'o.m4a')], () => {}, 'in').then((r) => (result = r));
+    const running = S.runFfmpeg(['-i', join(dir, 'in.ogg'), join(dir, 'o.m4a')], () => {}, 'in').then((r) => (result = r));
     await ffmpeg.untilRunning(1);
     await fake.advance(177_999);
     expect([result, ffmpeg.running()]).toEqual([null, 1]);
@@ -338,11 +334,11 @@ describe('_runFfmpeg on fake time', () => {
     const ffmpeg = phone.host.controls.ffmpeg;
     ffmpeg.nextRun('hang');
     const out = join(dir, 'imp.m4a');
-    const running = IosAudioImportBackgroundService.runWithTask(task, () => S._runFfmpeg(['-i', join(dir, 'in.ogg'), out], null, 'in'));
+    const running = IosAudioImportBackgroundService.runWithTask(task, () => S.runFfmpeg(['-i', join(dir, 'in.ogg'), out], null, 'in'));
     await ffmpeg.untilRunning(1);
     task.markExpired();
     writeFileSync(out, 'x');
-    await fake.advance(S._executionTimeoutForDuration(1000));
+    await fake.advance(S.executionTimeoutForDuration(1000));
     expect(await running).toBe(false);
     // Attached once; the detach after expiry is refused by the task itself.
     expect(phone.host.controls.audioImport.attachments()).toEqual([{ id: 't1', sessionId: expect.any(Number) }]);

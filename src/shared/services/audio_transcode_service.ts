@@ -69,12 +69,12 @@ export class AudioTranscodeService {
   // ---- FFmpeg execution ----
 
   /** Twice the input's duration plus a minute, kept between 2 minutes and 6 hours; in ms. */
-  static _executionTimeoutForDuration(durationMs: number): number {
+  static executionTimeoutForDuration(durationMs: number): number {
     const seconds = Math.ceil((durationMs / 1000) * 2) + 60;
     return Math.min(MAX_TIMEOUT_SECONDS, Math.max(MIN_TIMEOUT_SECONDS, seconds)) * 1000;
   }
 
-  static _ffmpegOutputPathFromArgs(args: readonly string[]): string | null {
+  static ffmpegOutputPathFromArgs(args: readonly string[]): string | null {
     if (args.length === 0) return null;
     if (args.length <= 2 && args[0] === '-i') return null;
     return args[args.length - 1];
@@ -117,7 +117,7 @@ export class AudioTranscodeService {
 
   static async #executeAndJudge(args: readonly string[], level: 'w' | 'e'): Promise<boolean> {
     const session = await FfmpegKit.execute(args);
-    return AudioTranscodeService.#judge(session, AudioTranscodeService._ffmpegOutputPathFromArgs(args), level);
+    return AudioTranscodeService.#judge(session, AudioTranscodeService.ffmpegOutputPathFromArgs(args), level);
   }
 
   static _runFfmpegReturnsSuccess(args: readonly string[]): Promise<boolean> {
@@ -130,9 +130,9 @@ export class AudioTranscodeService {
     });
   }
 
-  static _runFfmpeg(args: readonly string[], onProgress: ProgressCallback | null, inputPath: string): Promise<boolean> {
+  static runFfmpeg(args: readonly string[], onProgress: ProgressCallback | null, inputPath: string): Promise<boolean> {
     return AudioTranscodeService.#withKeepAlive(args, async () => {
-      const outputPath = AudioTranscodeService._ffmpegOutputPathFromArgs(args);
+      const outputPath = AudioTranscodeService.ffmpegOutputPathFromArgs(args);
       const task = IosAudioImportBackgroundService.current;
       if (task) return AudioTranscodeService._runIosImportFfmpeg(args, task, outputPath, inputPath, onProgress);
 
@@ -159,7 +159,7 @@ export class AudioTranscodeService {
         },
       });
       try {
-        await withTimeout(session.execute(), AudioTranscodeService._executionTimeoutForDuration(durationMs), () => new FfmpegTimeoutError());
+        await withTimeout(session.execute(), AudioTranscodeService.executionTimeoutForDuration(durationMs), () => new FfmpegTimeoutError());
       } catch (error) {
         if (!(error instanceof FfmpegTimeoutError)) {
           finished = true;
@@ -214,7 +214,7 @@ export class AudioTranscodeService {
     const run = session.execute();
     try {
       if (durationMs !== null && durationMs >= 1) {
-        await withTimeout(run, AudioTranscodeService._executionTimeoutForDuration(durationMs), () => new FfmpegTimeoutError());
+        await withTimeout(run, AudioTranscodeService.executionTimeoutForDuration(durationMs), () => new FfmpegTimeoutError());
       } else {
         await run;
       }
@@ -240,11 +240,11 @@ export class AudioTranscodeService {
 
   // ---- Conversion ----
 
-  static _m4aEncodeArgs(input: string, output: string): string[] {
+  static m4aEncodeArgs(input: string, output: string): string[] {
     return ['-y', '-i', input, '-vn', '-c:a', 'aac', '-aac_coder', 'fast', '-ar', '16000', '-b:a', '24k', '-ac', '1', output];
   }
 
-  static _partPathFor(output: string): string {
+  static partPathFor(output: string): string {
     return /\.m4a$/i.test(output) ? output.replace(/\.m4a$/i, '.part.m4a') : output;
   }
 
@@ -262,28 +262,28 @@ export class AudioTranscodeService {
   }
 
   static async _convertToM4aAtPathOnce(input: string, output: string, onProgress: ProgressCallback | null): Promise<string | null> {
-    const part = AudioTranscodeService._partPathFor(output);
-    await AudioTranscodeService._deleteFileQuietly(output);
-    await AudioTranscodeService._deleteFileQuietly(part);
-    const args = AudioTranscodeService._m4aEncodeArgs(input, part);
-    let ok = await AudioTranscodeService._runFfmpeg(args, onProgress, input);
+    const part = AudioTranscodeService.partPathFor(output);
+    await AudioTranscodeService.deleteFileQuietly(output);
+    await AudioTranscodeService.deleteFileQuietly(part);
+    const args = AudioTranscodeService.m4aEncodeArgs(input, part);
+    let ok = await AudioTranscodeService.runFfmpeg(args, onProgress, input);
     const task = IosAudioImportBackgroundService.current;
     if ((!task || !task.isExpired) && (!ok || !(await nonEmptyFile(part))) && /\.opus$/i.test(input)) {
       if (await OggOpusSerialRepair.normalizeFile(input)) {
         LoggerUtils.w(`首次编码失败，已修复 Ogg serial 后重试: ${input}`, { tag: TAG });
-        await AudioTranscodeService._deleteFileQuietly(part);
-        ok = await AudioTranscodeService._runFfmpeg(args, onProgress, input);
+        await AudioTranscodeService.deleteFileQuietly(part);
+        ok = await AudioTranscodeService.runFfmpeg(args, onProgress, input);
       }
     }
     if (ok && (await nonEmptyFile(part))) {
       if ((await AudioTranscodeService.validatePlaybackM4a(part, input)) && (await AudioTranscodeService.commitValidatedPartM4a(part, output))) {
         return output;
       }
-      await AudioTranscodeService._deleteFileQuietly(part);
+      await AudioTranscodeService.deleteFileQuietly(part);
       return null;
     }
-    await AudioTranscodeService._deleteFileQuietly(part);
-    await AudioTranscodeService._deleteFileQuietly(output);
+    await AudioTranscodeService.deleteFileQuietly(part);
+    await AudioTranscodeService.deleteFileQuietly(output);
     return null;
   }
 
@@ -298,12 +298,12 @@ export class AudioTranscodeService {
    */
   static async extractAudioFromVideo(video: string, onProgress: ProgressCallback | null = null): Promise<string | null> {
     const stem = basename(video).replace(/\.[^.]*$/, '');
-    const output = joinPath(await AudioTranscodeService._getUserAudioDirectory(), `${stem}_${clock().now()}.m4a`);
+    const output = joinPath(await AudioTranscodeService.getUserAudioDirectory(), `${stem}_${clock().now()}.m4a`);
     const args = ['-y', '-i', video, '-vn', '-c:a', 'aac', '-ar', '16000', '-b:a', '24k', '-ac', '1', output];
-    const ok = await AudioTranscodeService._runFfmpeg(args, onProgress, video);
+    const ok = await AudioTranscodeService.runFfmpeg(args, onProgress, video);
     if (ok && (await nonEmptyFile(output))) return output;
     LoggerUtils.w(`视频提取音频失败: ${video}`, { tag: TAG });
-    await AudioTranscodeService._deleteFileQuietly(output);
+    await AudioTranscodeService.deleteFileQuietly(output);
     return null;
   }
 
@@ -347,7 +347,7 @@ export class AudioTranscodeService {
     }
   }
 
-  static _durationWithinTolerance(sourceMs: number, candidateMs: number): boolean {
+  static durationWithinTolerance(sourceMs: number, candidateMs: number): boolean {
     const tolerance = Math.max(3000, roundHalfAway(sourceMs * 0.02));
     return Math.abs(sourceMs - candidateMs) <= tolerance;
   }
@@ -366,7 +366,7 @@ export class AudioTranscodeService {
       }
       if (!source) return true;
       const sourceMs = await AudioTranscodeService.probeDurationMs(source);
-      if (sourceMs !== null && sourceMs > 0 && !AudioTranscodeService._durationWithinTolerance(sourceMs, candidateMs)) {
+      if (sourceMs !== null && sourceMs > 0 && !AudioTranscodeService.durationWithinTolerance(sourceMs, candidateMs)) {
         LoggerUtils.w(`校验失败: 时长不一致 source=${sourceMs}ms candidate=${candidateMs}ms ${path}`, { tag: TAG });
         return false;
       }
@@ -410,11 +410,11 @@ export class AudioTranscodeService {
     const files = platform().files;
     await files.mkdir(dirname(output), { recursive: true });
     if (usable.length === 1) {
-      await AudioTranscodeService._deleteFileQuietly(output);
+      await AudioTranscodeService.deleteFileQuietly(output);
       await files.copy(usable[0], output);
       return;
     }
-    const list = await AudioTranscodeService._createConcatListFile(usable);
+    const list = await AudioTranscodeService.createConcatListFile(usable);
     try {
       const copied = await AudioTranscodeService._runFfmpegReturnsSuccess(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', output]);
       if (copied && (await nonEmptyFile(output))) {
@@ -447,7 +447,7 @@ export class AudioTranscodeService {
     if (!(await nonEmptyFile(output))) throw new Error(`合并完成但输出文件无效: ${output}`);
   }
 
-  static async _createConcatListFile(paths: readonly string[]): Promise<string> {
+  static async createConcatListFile(paths: readonly string[]): Promise<string> {
     const list = joinPath(await AppPathService.instance.getTempDirectory(), `ffconcat_${clock().now()}.txt`);
     const text = paths.map((p) => `file '${p.replaceAll("'", "'\\''")}'\n`).join('');
     await platform().files.writeFile(list, text);
@@ -456,12 +456,12 @@ export class AudioTranscodeService {
 
   // ---- Files ----
 
-  static async _getUserAudioDirectory(): Promise<string> {
+  static async getUserAudioDirectory(): Promise<string> {
     return AppPathService.instance.getUserAudioDirectory(UserService.instance.getCurrentUserKey());
   }
 
   static async _createTempOutputPath(): Promise<string> {
-    return joinPath(await AudioTranscodeService._getUserAudioDirectory(), `audio_${clock().now()}.m4a`);
+    return joinPath(await AudioTranscodeService.getUserAudioDirectory(), `audio_${clock().now()}.m4a`);
   }
 
   /**
@@ -473,7 +473,7 @@ export class AudioTranscodeService {
     return match ? Number(match[1]) : null;
   }
 
-  static async _deleteFileQuietly(path: string): Promise<void> {
+  static async deleteFileQuietly(path: string): Promise<void> {
     try {
       const files = platform().files;
       if (await files.exists(path)) await files.delete(path);

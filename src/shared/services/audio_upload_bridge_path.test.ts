@@ -65,7 +65,7 @@ beforeEach(async () => {
 afterEach(() => phone.close());
 
 const single = (recordId = 'r1', progress: Array<[number, number]> = []) =>
-  uploads._uploadSingleFileViaBridge({
+  uploads.uploadSingleFileViaBridge({
     contentMd5: 'md5',
     contentType: 'audio/mp4',
     filePath: '/f.m4a',
@@ -79,7 +79,7 @@ const settled = <T>(promise: Promise<T>) =>
     (error: unknown) => ({ error }),
   );
 
-describe('_uploadSingleFileViaBridge', () => {
+describe('uploadSingleFileViaBridge', () => {
   it("ends with its own success, not another record's, and forwards progress", async () => {
     const progress: Array<[number, number]> = [];
     bridge.onEnqueue = () => {
@@ -121,7 +121,7 @@ describe('_uploadSingleFileViaBridge', () => {
   });
 });
 
-describe('_uploadMultipartViaBridge', () => {
+describe('uploadMultipartViaBridge', () => {
   const multipartOf = (totalParts: number) => ({
     filePath: '/f.m4a',
     objectKey: 'key',
@@ -131,7 +131,7 @@ describe('_uploadMultipartViaBridge', () => {
     totalParts,
     uploadId: 'up',
   });
-  const multipart = () => uploads._uploadMultipartViaBridge(multipartOf(7));
+  const multipart = () => uploads.uploadMultipartViaBridge(multipartOf(7));
 
   it('presigns seven pending parts as 5 and 2, ignores success and ends with the parts complete', async () => {
     const batches: number[][] = [];
@@ -164,7 +164,7 @@ describe('_uploadMultipartViaBridge', () => {
   });
 
   it('with every part in the checkpoint completes at once without presigning or enqueueing', async () => {
-    await ResumableUploadService.instance._saveCheckpoint(
+    await ResumableUploadService.instance.saveCheckpoint(
       'm1',
       new ResumeCheckpoint(
         'up',
@@ -179,7 +179,7 @@ describe('_uploadMultipartViaBridge', () => {
     );
     const presign = vi.spyOn(ResumableUploadService.instance, 'presignParts');
     const finalize = vi.spyOn(BackgroundMultipartFinalizeService.instance, 'finalize').mockResolvedValue(true);
-    expect(await uploads._uploadMultipartViaBridge(multipartOf(2))).toBe(false);
+    expect(await uploads.uploadMultipartViaBridge(multipartOf(2))).toBe(false);
     expect(presign).not.toHaveBeenCalled();
     expect(bridge.multiparts).toEqual([]);
     expect(finalize.mock.calls[0][0]).toMatchObject({
@@ -190,7 +190,7 @@ describe('_uploadMultipartViaBridge', () => {
       ],
     });
     finalize.mockResolvedValue(false);
-    await expect(uploads._uploadMultipartViaBridge(multipartOf(2))).rejects.toThrow('multipart complete 失败: m1');
+    await expect(uploads.uploadMultipartViaBridge(multipartOf(2))).rejects.toThrow('multipart complete 失败: m1');
   });
 
   it('fails with a failed completion or a cancellation', async () => {
@@ -205,8 +205,8 @@ describe('_uploadMultipartViaBridge', () => {
 
 it('acknowledges without raising and loads the session tasks only when it is available', async () => {
   bridge.acknowledgePendingComplete.mockRejectedValueOnce(new Error('host gone'));
-  await expect(uploads._acknowledgeMultipartBridgeComplete('m1')).resolves.toBeUndefined();
-  expect(await uploads._loadActiveUploadTasks()).toHaveLength(1);
+  await expect(uploads.acknowledgeMultipartBridgeComplete('m1')).resolves.toBeUndefined();
+  expect(await uploads.loadActiveUploadTasks()).toHaveLength(1);
   bridge.isAvailable = async () => false;
-  expect(await uploads._loadActiveUploadTasks()).toEqual([]);
+  expect(await uploads.loadActiveUploadTasks()).toEqual([]);
 });

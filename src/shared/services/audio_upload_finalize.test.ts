@@ -113,8 +113,8 @@ describe('an uploaded recording moves to its server id', () => {
     const source = joinPath(audioDir, 'audio_2025_01_01_10_10_10.m4a');
     await platform().files.writeFile(source, bytes);
     const enhance = TranscriptionAiEnhanceService.instance;
-    const cacheDir = await enhance._ensureCacheDir();
-    const cleaned = enhance._recordingOutputPath(cacheDir, _workKeyForRecording('local-1', await enhance.currentPipelineVersion()));
+    const cacheDir = await enhance.ensureCacheDir();
+    const cleaned = enhance.recordingOutputPath(cacheDir, _workKeyForRecording('local-1', await enhance.currentPipelineVersion()));
     await platform().files.writeFile(cleaned, bytes);
     await platform().preferences.setBool('noise_reduction_attempted_v1:u:local-1', true);
     const { relinkPathCacheToRecordingId, relinkNoiseReductionAttempt, relinkEnhancedOutput } = defaultUploadRelinkServices;

@@ -10,6 +10,7 @@ import { BackgroundMultipartFinalizeService } from './background_multipart_final
 import {
   BackgroundUploadBridge,
   BackgroundUploadCancelled,
+  type BackgroundUploadEvent,
   BackgroundUploadException,
   BackgroundUploadFailure,
   BackgroundUploadPartsComplete,
@@ -81,28 +82,16 @@ export interface BridgeWait {
 
 /** Sends the file through the native session and waits for its final event; the time-out leaves it running there. */
 export async function uploadSingleFileViaBridge(upload: NativeSingleUpload, wait: BridgeWait): Promise<void> {
-  const { contentMd5, contentType, filePath, onBytes: onProgress, presignedUrl, recordId } = upload;
-  const bridge = BackgroundUploadBridge.instance;
-  const signal = new OneShot();
-  wait.awaited.add(recordId);
-  const listening = bridge.events.listen(
-    (event) => {
-      if (event.recordId !== recordId || signal.done) return;
-      if (event instanceof BackgroundUploadProgress) onProgress(event.bytesUploaded, event.totalBytes);
-      else if (event instanceof BackgroundUploadSuccess) signal.resolve();
-      else if (event instanceof BackgroundUploadFailure) signal.reject(new BackgroundUploadException(event.code, event.message));
-      else if (event instanceof BackgroundUploadCancelled) signal.reject(new Error(`bg_upload_cancelled: ${recordId}`));
+  const { contentMd5, contentType, filePath, onBytes, presignedUrl, recordId } = upload;
+  await waitForSession(wait, {
+    recordId,
+    onBytes,
+    cancelledCode: 'bg_upload_cancelled',
+    onEnd: (event, signal) => {
+      if (event instanceof BackgroundUploadSuccess) signal.resolve();
     },
-    { onError: (error) => signal.reject(error) },
-  );
-  try {
-    await bridge.enqueueSingleFile(recordId, filePath, presignedUrl, contentType, { 'content-md5': contentMd5 });
-    await wait.logEnqueue(recordId);
-    await withTimeout(signal.promise, bridgeWaitMs, () => new _BridgeUploadStillRunning(recordId));
-  } finally {
-    listening.dispose();
-    wait.awaited.delete(recordId);
-  }
+    enqueue: (bridge) => bridge.enqueueSingleFile(recordId, filePath, presignedUrl, contentType, { 'content-md5': contentMd5 }),
+  });
 }
 
 /**
@@ -110,7 +99,7 @@ export async function uploadSingleFileViaBridge(upload: NativeSingleUpload, wait
  * server. True when parts went through the session; false when every part was already stored.
  */
 export async function uploadMultipartViaBridge(upload: NativeMultipartUpload, wait: BridgeWait): Promise<boolean> {
-  const { filePath, objectKey, onBytes: onProgress, partSize, recordId, totalParts, uploadId } = upload;
+  const { filePath, objectKey, onBytes, partSize, recordId, totalParts, uploadId } = upload;
   const resumable = ResumableUploadService.instance;
   const checkpoint = await resumable.prepareCheckpoint(objectKey, partSize, recordId, totalParts, uploadId);
   const pending = checkpoint.pendingPartNumbers;
@@ -132,41 +121,71 @@ export async function uploadMultipartViaBridge(upload: NativeMultipartUpload, wa
   }
   LoggerUtils.i(`后台 multipart 预签名完成: id=${recordId} urls=${urls.size}`, { tag });
 
+  await waitForSession(wait, {
+    recordId,
+    onBytes,
+    cancelledCode: 'bg_multipart_upload_cancelled',
+    // A multipart upload ends with its parts complete; a success event says nothing more.
+    onEnd: (event, signal) => {
+      if (!(event instanceof BackgroundUploadPartsComplete)) return;
+      LoggerUtils.i(`后台 multipart 分片全部完成: id=${recordId} parts=${event.parts.length} committed=${event.multipartCommitted}`, { tag });
+      void BackgroundMultipartFinalizeService.instance.finalize(event).then((ok) => {
+        if (ok) signal.resolve();
+        else signal.reject(new Error(`multipart complete 失败: ${recordId}`));
+      });
+    },
+    enqueue: (bridge) => {
+      LoggerUtils.i(`后台 multipart 入队: id=${recordId} pendingParts=${pending.length}`, { tag });
+      return bridge.enqueueMultipart({
+        recordId,
+        filePath,
+        uploadId: checkpoint.uploadId,
+        objectKey: checkpoint.objectKey,
+        totalParts: checkpoint.totalParts,
+        partSize: checkpoint.partSize,
+        parts: pending.map((n) => new MultipartPartUrl(n, urls.get(n) as string)),
+        completedParts: checkpoint.completedParts,
+        extraHeaders: { 'Content-Type': 'application/octet-stream' },
+      });
+    },
+  });
+  return true;
+}
+
+/** One upload handed to the session: how its events are read and how it is enqueued. */
+interface SessionUpload {
+  readonly recordId: string;
+  readonly onBytes: (sent: number, total: number) => void;
+  /** The error text a cancelled upload fails with. */
+  readonly cancelledCode: string;
+  /** Sees the record's other events; settles `signal` on the one that ends this kind of upload. */
+  readonly onEnd: (event: BackgroundUploadEvent, signal: OneShot) => void;
+  readonly enqueue: (bridge: BackgroundUploadBridge) => Promise<void>;
+}
+
+/**
+ * Listens before enqueueing, so an event the session sends at once is not missed, and marks the
+ * record awaited for as long as the wait runs. The time-out leaves the upload running in the session.
+ */
+async function waitForSession(wait: BridgeWait, upload: SessionUpload): Promise<void> {
+  const { recordId, onBytes, cancelledCode, onEnd } = upload;
   const bridge = BackgroundUploadBridge.instance;
   const signal = new OneShot();
   wait.awaited.add(recordId);
   const listening = bridge.events.listen(
     (event) => {
       if (event.recordId !== recordId || signal.done) return;
-      if (event instanceof BackgroundUploadPartsComplete) {
-        LoggerUtils.i(`后台 multipart 分片全部完成: id=${recordId} parts=${event.parts.length} committed=${event.multipartCommitted}`, { tag });
-        void BackgroundMultipartFinalizeService.instance.finalize(event).then((ok) => {
-          if (ok) signal.resolve();
-          else signal.reject(new Error(`multipart complete 失败: ${recordId}`));
-        });
-      } else if (event instanceof BackgroundUploadFailure) signal.reject(new BackgroundUploadException(event.code, event.message));
-      else if (event instanceof BackgroundUploadCancelled) signal.reject(new Error(`bg_multipart_upload_cancelled: ${recordId}`));
-      else if (event instanceof BackgroundUploadProgress) onProgress(event.bytesUploaded, event.totalBytes);
-      // A multipart upload ends with its parts complete; a success event says nothing more.
+      if (event instanceof BackgroundUploadProgress) onBytes(event.bytesUploaded, event.totalBytes);
+      else if (event instanceof BackgroundUploadFailure) signal.reject(new BackgroundUploadException(event.code, event.message));
+      else if (event instanceof BackgroundUploadCancelled) signal.reject(new Error(`${cancelledCode}: ${recordId}`));
+      else onEnd(event, signal);
     },
     { onError: (error) => signal.reject(error) },
   );
   try {
-    LoggerUtils.i(`后台 multipart 入队: id=${recordId} pendingParts=${pending.length}`, { tag });
-    await bridge.enqueueMultipart({
-      recordId,
-      filePath,
-      uploadId: checkpoint.uploadId,
-      objectKey: checkpoint.objectKey,
-      totalParts: checkpoint.totalParts,
-      partSize: checkpoint.partSize,
-      parts: pending.map((n) => new MultipartPartUrl(n, urls.get(n) as string)),
-      completedParts: checkpoint.completedParts,
-      extraHeaders: { 'Content-Type': 'application/octet-stream' },
-    });
+    await upload.enqueue(bridge);
     await wait.logEnqueue(recordId);
     await withTimeout(signal.promise, bridgeWaitMs, () => new _BridgeUploadStillRunning(recordId));
-    return true;
   } finally {
     listening.dispose();
     wait.awaited.delete(recordId);

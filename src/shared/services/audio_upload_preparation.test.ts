@@ -52,7 +52,7 @@ describe('upload file preparation and metadata', () => {
     ['another source has no imported name', { sourceType: 'app', originName: 'talk.mp3' }, 'x.m4a', null],
     ['another extension has no imported name', { sourceType: 'upload', originName: 'talk.mp3' }, 'x.opus', null],
   ])('%s', (_, fields, fileName, expected) => {
-    expect(service()._importedSourceFileName(record(fields), fileName)).toBe(expected);
+    expect(service().importedSourceFileName(record(fields), fileName)).toBe(expected);
   });
 
   it.each<[string, Partial<RecordItemInit>, string, string]>([
@@ -62,17 +62,17 @@ describe('upload file preparation and metadata', () => {
     ['then its own fileCreatedAt', { fileCreatedAt: ' 9 ' }, '', '9'],
     ['then its date', {}, '', String(Date.UTC(2025, 0, 1, 10, 10, 10))],
   ])('file creation time: %s', (_, fields, given, expected) => {
-    expect(service()._effectiveFileCreatedAtForPresign(record(fields), given)).toBe(expected);
+    expect(service().effectiveFileCreatedAtForPresign(record(fields), given)).toBe(expected);
   });
 
   it('refuses a zero duration before opening the file, passes a negative one and fingerprints the file', async () => {
     const path = joinPath(platform().files.root('documents'), 'a.m4a');
     writeFileSync(path, '');
-    expect(await service()._prepareFileForUpload(0, path)).toBeNull();
-    expect(await service()._prepareFileForUpload(-5, joinPath(platform().files.root('documents'), 'missing.m4a'))).toBeNull();
-    expect(await service()._prepareFileForUpload(-5, path)).toBeNull();
+    expect(await service().prepareFileForUpload(0, path)).toBeNull();
+    expect(await service().prepareFileForUpload(-5, joinPath(platform().files.root('documents'), 'missing.m4a'))).toBeNull();
+    expect(await service().prepareFileForUpload(-5, path)).toBeNull();
     writeFileSync(path, 'abc');
-    expect(await service()._prepareFileForUpload(-5, path)).toEqual({
+    expect(await service().prepareFileForUpload(-5, path)).toEqual({
       contentMd5Base64: 'kAFQmDzST7DWlj99KOF/cg==',
       contentMd5Hex: '900150983cd24fb0d6963f7d28e17f72',
       durationMilliseconds: -5,
@@ -90,7 +90,7 @@ describe('upload file preparation and metadata', () => {
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     locator.put(RecordingRepository, { items, dispose: () => {} } as unknown as RecordingRepository);
-    service()._reportDuplicateSuspectedIfNeeded(1000, '42', 10, record({ sourceType: 'device', deviceId: 'dev' }));
+    service().reportDuplicateSuspectedIfNeeded(1000, '42', 10, record({ sourceType: 'device', deviceId: 'dev' }));
     await Promise.resolve();
     const sent = sink.events.filter((e) => e.name === 'device_record_duplicate_suspected');
     expect(sent.map((e) => e.parameters.dedup_stage)).toEqual(stage === null ? [] : [stage]);

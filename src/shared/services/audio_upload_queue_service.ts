@@ -82,7 +82,7 @@ export class AudioUploadQueueService {
 
   constructor(dependencies: AudioUploadQueueDependencies = {}) {
     this.#acquireTransferTask = dependencies.acquireTransferTask ?? (() => TransferKeepAlives.instance().acquireTransferTask('dedup', 'upload_queue'));
-    this.#drain = dependencies.drain ?? (() => AiEnhanceQueueService.instance._tryProcessQueue());
+    this.#drain = dependencies.drain ?? (() => AiEnhanceQueueService.instance.tryProcessQueue());
     this.#repository = dependencies.repository ?? (() => RecordingRepository.instance);
     this.#coordinator = dependencies.coordinator ?? (() => AudioUploadCoordinatorService.instance);
     this.#duplicates = dependencies.duplicates ?? new ContentMd5DuplicateDetection();

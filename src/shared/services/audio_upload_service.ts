@@ -110,8 +110,8 @@ export class AudioUploadService {
   readonly awaitedBackgroundUploads = new Set<string>();
   /** The native session's transfers; a test may put its own. */
   nativeUploads: NativeSessionUploads | null = {
-    uploadSingle: (upload) => this._uploadSingleFileViaBridge(upload),
-    uploadMultipart: (upload) => this._uploadMultipartViaBridge(upload),
+    uploadSingle: (upload) => this.uploadSingleFileViaBridge(upload),
+    uploadMultipart: (upload) => this.uploadMultipartViaBridge(upload),
   };
 
   /** By default progress is restored from the native session's tasks on each return to the foreground. */
@@ -195,11 +195,11 @@ export class AudioUploadService {
     try {
       await announce(current);
       this.#progress(progressKeys, 0);
-      const prepared = await this._prepareFileForUpload(input.duration ?? null, filePath);
+      const prepared = await this.prepareFileForUpload(input.duration ?? null, filePath);
       // A refusal before any server contact would leave the record announced as uploading for
       // good; it is announced failed, so the queue and the screens see the upload ended.
       if (!prepared) return await this.#refused(failWith);
-      const importedName = this._importedSourceFileName(item, prepared.fileName);
+      const importedName = this.importedSourceFileName(item, prepared.fileName);
       const presignName = importedName !== null ? nameWithoutExtension(importedName) : (recorderSourceFileName(item) ?? prepared.fileName);
       if (!(await this.#isOnline())) {
         LoggerUtils.w(`当前网络不可用，跳过本次上传并等待网络恢复: ${filePath}`, { tag });
@@ -207,7 +207,7 @@ export class AudioUploadService {
         locator.maybeFind(AudioUploadQueueService)?.markShouldStopForNetworkIssue();
         return null;
       }
-      const effectiveCreatedAt = this._effectiveFileCreatedAtForPresign(item, input.fileCreatedAt ?? '');
+      const effectiveCreatedAt = this.effectiveFileCreatedAtForPresign(item, input.fileCreatedAt ?? '');
       const rebuilt = SourceTypeConstants.isUploadSource(item.sourceType)
         ? item.copyWith({ fileCreatedAt: effectiveCreatedAt, ...(importedName !== null ? { originName: importedName } : {}) })
         : item;
@@ -221,7 +221,7 @@ export class AudioUploadService {
         LoggerUtils.e(`文件在上传前变为空: ${filePath}`, { tag });
         return await this.#refused(failWith);
       }
-      this._reportDuplicateSuspectedIfNeeded(prepared.durationMilliseconds, effectiveCreatedAt, prepared.fileSize, item);
+      this.reportDuplicateSuspectedIfNeeded(prepared.durationMilliseconds, effectiveCreatedAt, prepared.fileSize, item);
 
       // A record whose earlier run was cut (or killed) goes on with the server record it was given.
       const resumeId = targets.serverIdFor(localId) ?? localId;
@@ -537,11 +537,11 @@ export class AudioUploadService {
   }
 
   /** The native session's transfers, awaited under this service's set of awaited uploads. */
-  _uploadSingleFileViaBridge(upload: NativeSingleUpload): Promise<void> {
+  uploadSingleFileViaBridge(upload: NativeSingleUpload): Promise<void> {
     return uploadSingleFileViaBridge(upload, this.#bridgeWait);
   }
 
-  _uploadMultipartViaBridge(upload: NativeMultipartUpload): Promise<boolean> {
+  uploadMultipartViaBridge(upload: NativeMultipartUpload): Promise<boolean> {
     return uploadMultipartViaBridge(upload, this.#bridgeWait);
   }
 
@@ -550,11 +550,11 @@ export class AudioUploadService {
     logEnqueue: (recordId) => this._logBridgeEnqueueWindow(recordId),
   };
 
-  _acknowledgeMultipartBridgeComplete(recordId: string): Promise<void> {
+  acknowledgeMultipartBridgeComplete(recordId: string): Promise<void> {
     return acknowledgeMultipartBridgeComplete(recordId);
   }
 
-  _loadActiveUploadTasks(): Promise<BackgroundUploadTaskState[]> {
+  loadActiveUploadTasks(): Promise<BackgroundUploadTaskState[]> {
     return loadActiveUploadTasks();
   }
 
@@ -635,19 +635,19 @@ export class AudioUploadService {
     }
   }
 
-  _prepareFileForUpload(duration: number | null, filePath: string): Promise<PreparedUploadFile | null> {
+  prepareFileForUpload(duration: number | null, filePath: string): Promise<PreparedUploadFile | null> {
     return prepareFileForUpload(duration, filePath);
   }
 
-  _importedSourceFileName(item: RecordItem, fileName: string): string | null {
+  importedSourceFileName(item: RecordItem, fileName: string): string | null {
     return importedSourceFileName(item, fileName);
   }
 
-  _effectiveFileCreatedAtForPresign(item: RecordItem, fileCreatedAt: string): string {
+  effectiveFileCreatedAtForPresign(item: RecordItem, fileCreatedAt: string): string {
     return effectiveFileCreatedAtForPresign(item, fileCreatedAt);
   }
 
-  _reportDuplicateSuspectedIfNeeded(durationMs: number, effectiveCreatedAt: string, fileSize: number, item: RecordItem): void {
+  reportDuplicateSuspectedIfNeeded(durationMs: number, effectiveCreatedAt: string, fileSize: number, item: RecordItem): void {
     reportDuplicateSuspectedIfNeeded(durationMs, effectiveCreatedAt, fileSize, item);
   }
 }

@@ -235,8 +235,8 @@ describe('BackgroundUploadReconcileService', () => {
     async function startedRelay(): Promise<Promise<void>[]> {
       const service = BackgroundUploadReconcileService.instance;
       const handled: Promise<void>[] = [];
-      const handle = service._handleRelayEvent.bind(service);
-      vi.spyOn(service, '_handleRelayEvent').mockImplementation((event) => {
+      const handle = service.handleRelayEvent.bind(service);
+      vi.spyOn(service, 'handleRelayEvent').mockImplementation((event) => {
         const done = handle(event);
         handled.push(done);
         return done;

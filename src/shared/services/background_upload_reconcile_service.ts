@@ -243,13 +243,13 @@ export class BackgroundUploadReconcileService {
     const bridge = locator.maybeFind(BackgroundUploadBridge);
     if (!bridge) return;
     AudioUploadService.instance.startUploadProgressTracking();
-    this.#relay = bridge.events.listen((event) => void this._handleRelayEvent(event), {
+    this.#relay = bridge.events.listen((event) => void this.handleRelayEvent(event), {
       onError: (error) => LoggerUtils.w(`后台会话事件中继异常: ${String(error)}`, { tag, error }),
     });
     LoggerUtils.i('后台会话事件中继已启动', { tag });
   }
 
-  async _handleRelayEvent(event: BackgroundUploadEvent): Promise<void> {
+  async handleRelayEvent(event: BackgroundUploadEvent): Promise<void> {
     const uploads = AudioUploadService.instance;
     const id = event.recordId;
     try {

@@ -269,7 +269,7 @@ export class CategoryService {
     await this.#repository.replaceAll([...adopted, ...phoneOnly]);
     if (rekeyed.size > 0) {
       LoggerUtils.i(`本地文件夹与云端同名，已采用云端ID: ${[...rekeyed].map(([from, to]) => `${from}->${to}`).join(',')}`, { tag });
-      await DataSyncService.instance._applyFolderSideEffectsForMapping(rekeyed);
+      await DataSyncService.instance.applyFolderSideEffectsForMapping(rekeyed);
     }
   }
 

@@ -252,7 +252,7 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
       FileCategory.fromJson({ id: '0', name: 'Unsorted', updated_at: '2026-01-05T10:00:00' }),
     ]);
     const snapshot = [OfflineOperation.deleteFolder(' 9 ', 'Old', null)];
-    const items = new DataSyncService()._buildFolderIncrementalTasks(snapshot, new Set([' 9 ']), Date.UTC(2026, 0, 1));
+    const items = new DataSyncService().buildFolderIncrementalTasks(snapshot, new Set([' 9 ']), Date.UTC(2026, 0, 1));
     expect(items.map((item) => item.toRequestJson())).toEqual([
       { is_delete: true, id: '9', name: '' },
       { is_delete: false, name: 'Twin' },
@@ -267,13 +267,13 @@ describe('DataSyncService.performFullSync against the local cloud', () => {
     ['yesterdayTlate in the evening', 'yesterday late in t'],
     ['shortTtext', 'shortTtext'],
   ])('writes the date %s as %s', (date, sent) => {
-    expect(new DataSyncService()._formatRecordDateForSyncApi(date)).toBe(sent);
+    expect(new DataSyncService().formatRecordDateForSyncApi(date)).toBe(sent);
   });
 
   it('a date with a zone is written in local time', () => {
     const local = new Date(Date.UTC(2026, 0, 5, 7, 30));
     const two = (n: number) => String(n).padStart(2, '0');
     const expected = `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())} ${two(local.getHours())}:30:00`;
-    expect(new DataSyncService()._formatRecordDateForSyncApi('2026-01-05T09:30:00+02:00')).toBe(expected);
+    expect(new DataSyncService().formatRecordDateForSyncApi('2026-01-05T09:30:00+02:00')).toBe(expected);
   });
 });

@@ -157,7 +157,7 @@ export class DataSyncService {
     const folderIds = new Set(snapshot.filter((op) => folderTypes.has(op.typeName)).map((op) => op.entityId));
 
     const api = this._syncApi();
-    const folderItems = this._buildFolderIncrementalTasks(snapshot, folderIds, lastSync);
+    const folderItems = this.buildFolderIncrementalTasks(snapshot, folderIds, lastSync);
     if (folderItems.length > 0) LoggerUtils.i(`文件夹增量：共 ${folderItems.length} 条，按 ${batchSize} 分批`, { tag });
     const setAside: SetAsideItem[] = [];
     await this._runPhase(
@@ -206,7 +206,7 @@ export class DataSyncService {
     return this.#api;
   }
 
-  _buildFolderIncrementalTasks(
+  buildFolderIncrementalTasks(
     snapshot: readonly OfflineOperation[],
     queuedFolderIds: ReadonlySet<string>,
     lastSync: number | null,
@@ -291,7 +291,7 @@ export class DataSyncService {
       const id = row.serverId !== '' ? row.serverId : (item.id ?? '');
       if (id === '') return;
       if (folders.categories.some((c) => c.id === id)) await folders.delete(id);
-      await this._applyFolderSideEffectsForMapping(new Map([[id, '0']]));
+      await this.applyFolderSideEffectsForMapping(new Map([[id, '0']]));
       return;
     }
     if (row.serverId === '') {
@@ -301,13 +301,13 @@ export class DataSyncService {
     if (item.tempLocalId !== null && item.tempLocalId !== '') {
       if (item.tempLocalId === row.serverId) return;
       await folders.rekeyFolderId(item.tempLocalId, row.serverId);
-      await this._applyFolderSideEffectsForMapping(new Map([[item.tempLocalId, row.serverId]]));
+      await this.applyFolderSideEffectsForMapping(new Map([[item.tempLocalId, row.serverId]]));
       return;
     }
     const id = item.id ?? '';
     if (id !== row.serverId) {
       await folders.rekeyFolderId(id, row.serverId);
-      await this._applyFolderSideEffectsForMapping(new Map([[id, row.serverId]]));
+      await this.applyFolderSideEffectsForMapping(new Map([[id, row.serverId]]));
       return;
     }
     await this._touchCategoryRenamed(id, item.name);
@@ -330,7 +330,7 @@ export class DataSyncService {
     if (!match) return false;
     LoggerUtils.i(`folders/sync：已存在同名文件夹，采用 server_id=${match.id} tempLocalId=${item.tempLocalId}`, { tag });
     await CategoryRepository.instance.rekeyFolderId(item.tempLocalId, match.id);
-    await this._applyFolderSideEffectsForMapping(new Map([[item.tempLocalId, match.id]]));
+    await this.applyFolderSideEffectsForMapping(new Map([[item.tempLocalId, match.id]]));
     return true;
   }
 
@@ -339,7 +339,7 @@ export class DataSyncService {
     if (folder && folder.name !== name) await CategoryRepository.instance.update(folder.copyWith({ name }));
   }
 
-  async _applyFolderSideEffectsForMapping(mapping: ReadonlyMap<string, string>): Promise<void> {
+  async applyFolderSideEffectsForMapping(mapping: ReadonlyMap<string, string>): Promise<void> {
     if (mapping.size === 0) return;
     await this._updateRecordFolderIds(mapping);
     await OfflineOperationQueueService.instance.remapMoveRecordingFolderIds(mapping);
@@ -402,7 +402,7 @@ export class DataSyncService {
       const folder = CategoryRepository.instance.categories.find((c) => c.id === folderId);
       folderName = folder ? folder.displayName((key) => I18n.t(key)) : (record.folderName ?? '');
     }
-    return new IncrementalRecordSyncItem(record.id, record.name, this._formatRecordDateForSyncApi(record.date), folderId, folderName, false);
+    return new IncrementalRecordSyncItem(record.id, record.name, this.formatRecordDateForSyncApi(record.date), folderId, folderName, false);
   }
 
   _normalizeFolderIdForRecordsSync(folderId: string): string {
@@ -414,7 +414,7 @@ export class DataSyncService {
     return folderId;
   }
 
-  _formatRecordDateForSyncApi(date: string): string {
+  formatRecordDateForSyncApi(date: string): string {
     const ms = parseIsoToUtc(date);
     if (ms !== null) {
       const d = new Date(ms);

@@ -85,7 +85,7 @@ describe('recorded duration', () => {
   });
 
   it('reads a key once for callers that ask together', async () => {
-    const load = vi.spyOn(Store, '_load');
+    const load = vi.spyOn(Store, 'load');
     await Promise.all([Store.ensureLoaded('k1'), Store.ensureLoaded('k1'), Store.recordFileIfNew('k1', 1, 'a.opus')]);
     expect(load).toHaveBeenCalledTimes(1);
   });

@@ -39,7 +39,7 @@ export class DeviceRecordedDurationStore {
     const pending = s.loading.get(deviceKey);
     if (pending) return pending;
     // Forgotten once settled (a callback, so never before it was registered here).
-    const load: Promise<void> = DeviceRecordedDurationStore._load(deviceKey).finally(() => {
+    const load: Promise<void> = DeviceRecordedDurationStore.load(deviceKey).finally(() => {
       if (s.loading.get(deviceKey) === load) s.loading.delete(deviceKey);
     });
     s.loading.set(deviceKey, load);
@@ -69,7 +69,7 @@ export class DeviceRecordedDurationStore {
     return total;
   }
 
-  static async _load(deviceKey: string): Promise<void> {
+  static async load(deviceKey: string): Promise<void> {
     const s = state();
     try {
       const prefs = platform().preferences;

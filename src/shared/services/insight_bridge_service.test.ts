@@ -72,10 +72,10 @@ describe('the insight report bridge', () => {
     const { service } = bridge({ openAudio: vi.fn(() => gate.promise) });
     const first = service.handle(request('1', 'audio.open', { audioId: '7' }));
     expect(codeOf(await service.handle(request('2', 'audio.open', { audioId: '7' })))).toBe('UNAVAILABLE');
-    expect(service._audioOpenInFlight).toBe(true);
+    expect(service.audioOpenInFlight).toBe(true);
     gate.resolve();
     expect(codeOf(await first)).toBe('ok');
-    expect(service._audioOpenInFlight).toBe(false);
+    expect(service.audioOpenInFlight).toBe(false);
     const broken = bridge({ getState: vi.fn(async () => Promise.reject(new Error('boom'))) }).service;
     expect(codeOf(await broken.handle(request('1', 'insight.getState')))).toBe('INTERNAL_ERROR');
   });

@@ -100,7 +100,7 @@ export function scriptLiteral(value: unknown): string {
 export class InsightBridgeService {
   readonly _seenRequestIds = new Set<string>();
   _feedbackInFlight = false;
-  _audioOpenInFlight = false;
+  audioOpenInFlight = false;
   _disposed = false;
 
   constructor(private readonly callbacks: InsightBridgeCallbacks) {}
@@ -148,9 +148,9 @@ export class InsightBridgeService {
         case 'audio.open': {
           if (!isFilledText(params.audioId)) throw new InsightBridgeException('INVALID_PARAMS');
           const position = positionParam(params.positionMs);
-          if (this._audioOpenInFlight) throw new InsightBridgeException('UNAVAILABLE');
-          this._audioOpenInFlight = true;
-          release = () => (this._audioOpenInFlight = false);
+          if (this.audioOpenInFlight) throw new InsightBridgeException('UNAVAILABLE');
+          this.audioOpenInFlight = true;
+          release = () => (this.audioOpenInFlight = false);
           operation = FeatureOperationAnalytics.start('bridge_audio', screen);
           await this.callbacks.openAudio(params.audioId, position);
           result = { opened: true };

@@ -156,13 +156,13 @@ export const IntegrationsCacheStore = Object.freeze({
       const calendarPlatforms = prefs.getStringList(PreferenceKeys.calendarAutoSyncPlatformsKey(userKey));
       if (calendarPlatforms === null) return null;
       const audioPlatforms = prefs.getStringList(PreferenceKeys.audioCalendarAutoSyncPlatformsKey(userKey)) ?? [];
-      const providerState = IntegrationsCacheStore._providerStateFromJson(prefs.getString(PreferenceKeys.calendarAutoSyncProviderEnabledAtKey(userKey)));
+      const providerState = IntegrationsCacheStore.providerStateFromJson(prefs.getString(PreferenceKeys.calendarAutoSyncProviderEnabledAtKey(userKey)));
       return { calendarPlatforms, audioPlatforms, providerState };
     });
   },
 
   /** Keys are left unfiltered: the shared auto-sync state keeps only the providers it knows. */
-  _providerStateFromJson(text: string | null | undefined): Record<string, number> {
+  providerStateFromJson(text: string | null | undefined): Record<string, number> {
     const state: Record<string, number> = {};
     if (!text) return state;
     try {

@@ -28,8 +28,8 @@ export class IntegrationsService {
   #notionDestinations: NotionDestinationService | null = null;
 
   constructor(
-    private readonly _userApi: () => UserApi = () => locator.find(UserApi),
-    private readonly _shareApi: () => ShareFileApi = () => locator.maybeFind(ShareFileApi) ?? new ShareFileApiImpl(),
+    private readonly userApi: () => UserApi = () => locator.find(UserApi),
+    private readonly shareApi: () => ShareFileApi = () => locator.maybeFind(ShareFileApi) ?? new ShareFileApiImpl(),
   ) {}
 
   static get instance(): IntegrationsService {
@@ -37,21 +37,21 @@ export class IntegrationsService {
   }
 
   get notionDestinations(): NotionDestinationService {
-    this.#notionDestinations ??= new NotionDestinationService(this._shareApi);
+    this.#notionDestinations ??= new NotionDestinationService(this.shareApi);
     return this.#notionDestinations;
   }
 
   get notionAuthorization(): NotionAuthorizationService {
-    return new NotionAuthorizationService(this._shareApi);
+    return new NotionAuthorizationService(this.shareApi);
   }
 
   /** Notion's authorisation through a given browser step. */
   notionAuthorizationUsing(browser: OAuthBrowserStep): NotionAuthorizationService {
-    return new NotionAuthorizationService(this._shareApi, browser);
+    return new NotionAuthorizationService(this.shareApi, browser);
   }
 
   async fetchIntegrationsResult(showLoading: boolean): Promise<ApiResult<readonly UserIntegrationInfo[]>> {
-    const result = await this._userApi().getUserIntegrations(showLoading);
+    const result = await this.userApi().getUserIntegrations(showLoading);
     if (!result.success) warnFailure('获取用户集成列表失败: ', result);
     return result;
   }
@@ -59,27 +59,27 @@ export class IntegrationsService {
   /** The consent page of `provider`, or '' when the server gave none. */
   async fetchAuthorizationUrl(provider: IntegrationProvider): Promise<string> {
     if (provider === IntegrationProvider.notion) return (await this.notionAuthorization.fetchUrl()) ?? '';
-    const result = await this._userApi().addIntegration(provider.key, true);
+    const result = await this.userApi().addIntegration(provider.key, true);
     if (result.success) return result.data?.authUrl.trim() ?? '';
     warnFailure(`获取集成授权链接失败: provider=${provider.key}, `, result);
     return '';
   }
 
   async fetchAutoShareTargets(provider: IntegrationProvider): Promise<ApiResult<OtherAppModel[]>> {
-    const result = provider === IntegrationProvider.notion ? await this.notionDestinations.load(true) : await this._shareApi().getOtherList(provider.key);
+    const result = provider === IntegrationProvider.notion ? await this.notionDestinations.load(true) : await this.shareApi().getOtherList(provider.key);
     if (!result.success) warnFailure(`获取自动分享目标列表失败: provider=${provider.key}, `, result);
     return result;
   }
 
   async fetchAutoShareDetails(providers: readonly IntegrationProvider[]): Promise<ApiResult<AutoShareDetail[]>> {
     const keys = providers.map((p) => p.key);
-    const result = await this._shareApi().getAutoShareDetails(keys);
+    const result = await this.shareApi().getAutoShareDetails(keys);
     if (!result.success) warnFailure(`获取自动分享配置失败: providers=${keys.join(',')}, `, result);
     return result;
   }
 
   async fetchAutoShareContentTabs(locale: string): Promise<ApiResult<AutoShareContentTab[]>> {
-    const result = await this._shareApi().getAutoShareContentTabs(locale);
+    const result = await this.shareApi().getAutoShareContentTabs(locale);
     if (!result.success) warnFailure('获取自动分享内容页签失败: ', result);
     return result;
   }
@@ -91,9 +91,9 @@ export class IntegrationsService {
       const typedTargets = enabled ? (write.typedTargets ?? []) : [];
       const code = NotionAutoShareRuleService.validate(enabled, tabKeys, typedTargets);
       if (code !== 0) return new ApiResult<void>({ success: false, message: '', code });
-      return this._shareApi().updateAutoShare({ enabled, provider: provider.key, tabKeys, targetIds, targetNames, typedTargets });
+      return this.shareApi().updateAutoShare({ enabled, provider: provider.key, tabKeys, targetIds, targetNames, typedTargets });
     }
-    const result = await this._shareApi().updateAutoShare({ enabled, provider: provider.key, tabKeys, targetIds, targetNames });
+    const result = await this.shareApi().updateAutoShare({ enabled, provider: provider.key, tabKeys, targetIds, targetNames });
     if (!result.success) warnFailure(`保存自动分享配置失败: provider=${provider.key}, enabled=${enabled}, `, result);
     return result;
   }
@@ -103,11 +103,11 @@ export class IntegrationsService {
   }
 
   disconnectNotion(expectedConnectionVersion: string | null): Promise<ApiResult<void>> {
-    return this._shareApi().disconnectNotion(expectedConnectionVersion);
+    return this.shareApi().disconnectNotion(expectedConnectionVersion);
   }
 
   async removeIntegration(provider: IntegrationProvider): Promise<boolean> {
-    const result = await this._userApi().deleteIntegration(provider.key);
+    const result = await this.userApi().deleteIntegration(provider.key);
     if (!result.success) warnFailure(`删除集成授权失败: provider=${provider.key}, `, result);
     return result.success;
   }

@@ -33,7 +33,7 @@ export class MessageCenterService {
       isLoadingMore: observable,
       hasLoadedOnce: observable,
       clear: action,
-      _applyReadLocally: action,
+      applyReadLocally: action,
     });
   }
 
@@ -114,7 +114,7 @@ export class MessageCenterService {
   }
 
   /** Marks a loaded unread message read; the count never goes below 0. */
-  _applyReadLocally(messageId: string): void {
+  applyReadLocally(messageId: string): void {
     const index = this.messages.findIndex((m) => m.messageId === messageId);
     if (index < 0 || this.messages[index].read) return;
     const next = [...this.messages];
@@ -126,7 +126,7 @@ export class MessageCenterService {
   /** Read at once on the page, then on the server; a failure does not undo it. */
   async markRead(messageId: string): Promise<void> {
     const operation = FeatureOperationAnalytics.start('mark_read', 'message_center', { objectId: messageId, logClick: false });
-    this._applyReadLocally(messageId);
+    this.applyReadLocally(messageId);
     const client = api();
     if (!client) {
       operation.finish('blocked', { parameters: { reason: 'service_unavailable' } });

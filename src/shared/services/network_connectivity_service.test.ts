@@ -113,7 +113,7 @@ describe('NetworkConnectivityService', () => {
     const steps: string[] = [];
     vi.spyOn(home.list, 'refreshRecordings').mockImplementation(async () => void steps.push('refresh'));
     vi.spyOn(home.upload, 'autoRetryFailedUploadsOnNetworkReconnectImpl').mockImplementation(async () => void steps.push('retry'));
-    await service._onNetworkRestored();
+    await service.onNetworkRestored();
     expect([syncs, loading.isLoading, home.fileCategories, home.selectedFolderId, steps]).toEqual([1, false, folders, '41', ['refresh', 'retry']]);
     expect(await logText()).toContain('数据同步完成：文件夹2个，变化文件5条');
   });
@@ -124,11 +124,11 @@ describe('NetworkConnectivityService', () => {
     const before = [folder('1')];
     home.setFileCategories(before);
     const load = vi.spyOn(CategoryService.instance, 'loadFileCategories');
-    await service._onNetworkRestored();
+    await service.onNetworkRestored();
     expect([load.mock.calls.length, home.fileCategories]).toEqual([0, before]);
     syncResult = new SyncResult(false, 'server busy', 0, 0);
     const retry = vi.spyOn(home.upload, 'autoRetryFailedUploadsOnNetworkReconnectImpl');
-    await service._onNetworkRestored();
+    await service.onNetworkRestored();
     expect(retry).toHaveBeenCalledTimes(1);
     expect(await logText()).toContain('数据同步失败: server busy');
   });

@@ -154,12 +154,12 @@ export class NetworkConnectivityService implements Disposable {
         }
       }
     }
-    if (online) await this._onNetworkRestored();
+    if (online) await this.onNetworkRestored();
     else for (const step of [...this.#wentOfflineSteps]) step();
   }
 
   /** The restore sync chain; nothing it meets leaves it. */
-  async _onNetworkRestored(): Promise<void> {
+  async onNetworkRestored(): Promise<void> {
     if (PublicNetworkGuardService.instance.shouldDeferPublicRequest('network-restored-sync')) {
       LoggerUtils.i('skip network-restored sync: local AP session active', { tag });
       return;

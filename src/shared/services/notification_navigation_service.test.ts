@@ -76,16 +76,16 @@ describe('notification taps', () => {
   it('retry a navigator that never gets ready 14 times, 400 ms growing to 3.2 s, then give up with a toast', async () => {
     install(false);
     const toasts: string[] = [];
-    vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
     const service = NotificationNavigationService.instance;
     const scheduled: number[] = [];
-    const retry = service._scheduleRetry.bind(service);
-    vi.spyOn(service, '_scheduleRetry').mockImplementation(() => {
+    const retry = service.scheduleRetry.bind(service);
+    vi.spyOn(service, 'scheduleRetry').mockImplementation(() => {
       scheduled.push(Math.min(service.retryAttempts + 1, 8) * 400);
       retry();
     });
     // The navigator check itself is instant here: only the retry spacing is under test.
-    vi.spyOn(service, '_waitForNavigationReady').mockResolvedValue(false);
+    vi.spyOn(service, 'waitForNavigationReady').mockResolvedValue(false);
     await service.queueNavigation(tap('t1', { evName: 'message_center', extra: { message_id: 'm1' } }), 'local-notification');
     await drive(40_000);
     expect(scheduled.slice(0, 14)).toEqual([400, 800, 1200, 1600, 2000, 2400, 2800, 3200, 3200, 3200, 3200, 3200, 3200, 3200]);
@@ -178,7 +178,7 @@ describe('notification taps', () => {
     expect(center.unreadCount).toBe(1);
     expect(await center.deleteMessage('u1')).toBe(true);
     center.unreadCount = 0;
-    center._applyReadLocally('u1');
+    center.applyReadLocally('u1');
     expect([center.messages.length, center.unreadCount]).toEqual([0, 0]);
   });
 });

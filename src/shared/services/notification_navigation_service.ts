@@ -110,7 +110,7 @@ export class NotificationNavigationService {
       if (String(error).includes(notReadyText)) {
         LoggerUtils.w(`Notification navigation is not ready yet, scheduling retry: ${String(error)}`, { tag });
         this.#putBack(message);
-        this._scheduleRetry();
+        this.scheduleRetry();
       } else {
         LoggerUtils.e(`Failed to process notification navigation: ${String(error)}`, { tag, error });
       }
@@ -124,9 +124,9 @@ export class NotificationNavigationService {
   async #route(message: PushMessage, coldStart: boolean): Promise<void> {
     const owner = message.userId;
     if (owner !== null) {
-      if (coldStart && !(await this._waitForNavigationReady())) {
+      if (coldStart && !(await this.waitForNavigationReady())) {
         this.#putBack(message);
-        this._scheduleRetry();
+        this.scheduleRetry();
         return;
       }
       const user = locator.maybeFind(UserService);
@@ -137,7 +137,7 @@ export class NotificationNavigationService {
       const current = user.userInfo?.userId.trim() ?? '';
       if (current === '') {
         this.#putBack(message);
-        this._scheduleRetry();
+        this.scheduleRetry();
         return;
       }
       if (owner !== current) {
@@ -208,10 +208,10 @@ export class NotificationNavigationService {
       this.#putBack(message);
       return;
     }
-    if (!(await this._waitForNavigationReady())) {
+    if (!(await this.waitForNavigationReady())) {
       LoggerUtils.w(`${what} navigation deferred until navigator is ready`, { tag });
       this.#putBack(message);
-      this._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     await this.#homeFirst();
@@ -229,7 +229,7 @@ export class NotificationNavigationService {
       LoggerUtils.w('Notification home navigation deferred because user is not logged in', { tag });
       return;
     }
-    if (!(await this._waitForNavigationReady())) throw new NavigatorNotReady();
+    if (!(await this.waitForNavigationReady())) throw new NavigatorNotReady();
     if (RouteNavigation.navigator.currentRoute() !== homeRoute) await HomeRouteNavigator.goHome();
   }
 
@@ -244,10 +244,10 @@ export class NotificationNavigationService {
       this.#putBack(message);
       return;
     }
-    if (!(await this._waitForNavigationReady())) {
+    if (!(await this.waitForNavigationReady())) {
       LoggerUtils.w('Notification navigation deferred until navigator is ready', { tag });
       this.#putBack(message);
-      this._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     const navigator = RouteNavigation.navigator;
@@ -260,7 +260,7 @@ export class NotificationNavigationService {
     if (!home) {
       LoggerUtils.w('AudioFileController is unavailable, will retry notification navigation', { tag });
       this.#putBack(message);
-      this._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     const record = await this.#findRecording(home, audioId, 'notification-home-refresh');
@@ -320,7 +320,7 @@ export class NotificationNavigationService {
     }
   }
 
-  _scheduleRetry(): void {
+  scheduleRetry(): void {
     const attempt = ++this.retryAttempts;
     if (attempt < maxAttempts) {
       this.retryTimer?.dispose();
@@ -341,7 +341,7 @@ export class NotificationNavigationService {
   }
 
   /** Up to 30 checks 150 ms apart. */
-  async _waitForNavigationReady(): Promise<boolean> {
+  async waitForNavigationReady(): Promise<boolean> {
     const ready = await retryUntil({ attempts: navigatorChecks, pauseMs: checkIntervalMs }, async () => RouteNavigation.navigator.isReady || null);
     return ready ?? false;
   }
@@ -350,7 +350,7 @@ export class NotificationNavigationService {
   async queueRecordingInterruptionTap(source: string): Promise<void> {
     LoggerUtils.i(`Recording interruption notification tap from ${source}`, { tag });
     const settled = await retryUntil({ attempts: interruptionTries }, async () => {
-      if (!(await this._waitForNavigationReady())) {
+      if (!(await this.waitForNavigationReady())) {
         await clock().delay(checkIntervalMs);
         return null;
       }

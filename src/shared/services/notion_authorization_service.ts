@@ -22,14 +22,14 @@ function defaultApi(): ShareFileApi {
 
 export class NotionAuthorizationService {
   constructor(
-    private readonly _api: () => ShareFileApi = defaultApi,
-    private readonly _browser: OAuthBrowserStep = (url) => OAuthAuthenticator.authenticate(url),
+    private readonly api: () => ShareFileApi = defaultApi,
+    private readonly browser: OAuthBrowserStep = (url) => OAuthAuthenticator.authenticate(url),
   ) {}
 
   /** True or false as the server reports it; null when the query failed. */
   async fetchStatus(): Promise<boolean | null> {
     try {
-      const result = await this._api().getOtherAuthStatus(notionProvider);
+      const result = await this.api().getOtherAuthStatus(notionProvider);
       return result.success && result.data !== null ? result.data : null;
     } catch (error) {
       LoggerUtils.w(`Notion 授权状态查询失败: ${String(error)}`, { tag });
@@ -39,7 +39,7 @@ export class NotionAuthorizationService {
 
   async fetchUrl(): Promise<string | null> {
     try {
-      const result = await this._api().getOtherUrl(notionProvider);
+      const result = await this.api().getOtherUrl(notionProvider);
       const url = result.success ? (result.data ?? '').trim() : '';
       return url === '' ? null : url;
     } catch (error) {
@@ -49,7 +49,7 @@ export class NotionAuthorizationService {
   }
 
   async authenticate(url: string): Promise<NotionAuthorizationOutcome> {
-    const link = await this._browser(url);
+    const link = await this.browser(url);
     if (link !== null) {
       let callback: URL | null = null;
       try {

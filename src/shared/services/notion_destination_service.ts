@@ -40,8 +40,8 @@ export class NotionDestinationService {
   #firstPage: { userKey: string; targets: OtherAppModel[] } | null = null;
 
   constructor(
-    private readonly _api: () => ShareFileApi = () => locator.maybeFind(ShareFileApi) ?? new ShareFileApiImpl(),
-    private readonly _userKey: () => string | null = currentCacheUserKey,
+    private readonly api: () => ShareFileApi = () => locator.maybeFind(ShareFileApi) ?? new ShareFileApiImpl(),
+    private readonly userKey: () => string | null = currentCacheUserKey,
   ) {
     void this.#warmCache();
   }
@@ -56,10 +56,10 @@ export class NotionDestinationService {
 
   /** The cached first page of the current user; empty for anybody else. */
   get firstPageCache(): OtherAppModel[] {
-    const key = this._userKey();
+    const key = this.userKey();
     if (key === null) return [];
     // The shared cache first: another instance may have replaced or cleared it since.
-    const cached = new IntegrationDetailCacheStore(key, this._userKey).peek(cacheProvider, cacheSection);
+    const cached = new IntegrationDetailCacheStore(key, this.userKey).peek(cacheProvider, cacheSection);
     if (cached && Array.isArray(cached.targets)) return cached.targets.filter(isJsonObject).map((json) => OtherAppModel.fromJson(json));
     return this.#firstPage && this.#firstPage.userKey === key ? [...this.#firstPage.targets] : [];
   }
@@ -75,7 +75,7 @@ export class NotionDestinationService {
     if (refresh) this.reset();
     if (this.#inFlight) return this.#inFlight;
     if (!this.hasMore) return Promise.resolve(new ApiResult({ success: true, message: '', code: 0, data: this.items }));
-    const run = this.#fetch(this.#generation, this._userKey()).finally(() => {
+    const run = this.#fetch(this.#generation, this.userKey()).finally(() => {
       if (this.#inFlight === run) this.#inFlight = null;
     });
     this.#inFlight = run;
@@ -93,17 +93,17 @@ export class NotionDestinationService {
     this.#firstPage = null;
     if (!clearCache) return;
     cacheEpoch++;
-    const key = this._userKey();
-    if (key !== null) void new IntegrationDetailCacheStore(key, this._userKey).save(cacheProvider, cacheSection, { targets: [] });
+    const key = this.userKey();
+    if (key !== null) void new IntegrationDetailCacheStore(key, this.userKey).save(cacheProvider, cacheSection, { targets: [] });
   }
 
   async #fetch(generation: number, userKey: string | null): Promise<ApiResult<OtherAppModel[]>> {
     const epoch = cacheEpoch;
-    const current = () => generation === this.#generation && epoch === cacheEpoch && userKey === this._userKey();
+    const current = () => generation === this.#generation && epoch === cacheEpoch && userKey === this.userKey();
     let firstPage = !this.#started;
     let cursor = this.#cursor;
     for (;;) {
-      const result = await this._api().getNotionDestinations(cursor);
+      const result = await this.api().getNotionDestinations(cursor);
       if (!current()) return overtaken();
       if (!result.success) return result;
       const page = result.data ?? [];
@@ -122,14 +122,14 @@ export class NotionDestinationService {
 
   #saveFirstPage(userKey: string, targets: OtherAppModel[]): void {
     this.#firstPage = { userKey, targets };
-    void new IntegrationDetailCacheStore(userKey, this._userKey).save(cacheProvider, cacheSection, { targets: targets.map((t) => t.toJson()) });
+    void new IntegrationDetailCacheStore(userKey, this.userKey).save(cacheProvider, cacheSection, { targets: targets.map((t) => t.toJson()) });
   }
 
   async #warmCache(): Promise<void> {
-    const userKey = this._userKey();
+    const userKey = this.userKey();
     if (userKey === null) return;
-    const cached = await new IntegrationDetailCacheStore(userKey, this._userKey).load(cacheProvider, cacheSection);
+    const cached = await new IntegrationDetailCacheStore(userKey, this.userKey).load(cacheProvider, cacheSection);
     const list = cached && Array.isArray(cached.targets) ? cached.targets.filter(isJsonObject) : [];
-    if (this.#firstPage === null && userKey === this._userKey()) this.#firstPage = { userKey, targets: list.map((json) => OtherAppModel.fromJson(json)) };
+    if (this.#firstPage === null && userKey === this.userKey()) this.#firstPage = { userKey, targets: list.map((json) => OtherAppModel.fromJson(json)) };
   }
 }

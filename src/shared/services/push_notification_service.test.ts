@@ -94,11 +94,11 @@ describe('the push service against the local cloud', () => {
     const completed = vi.spyOn(StatusPollingService.prototype, 'onExternalStatusCompleted').mockResolvedValue();
     const failed = vi.spyOn(StatusPollingService.prototype, 'onExternalStatusFailed').mockResolvedValue();
     const result = (id: string, status: number) => message(id, { evName: 'transcription_result', audio_id: 'a1', status });
-    push()._handleMessage(result('r1', 1), 'sse');
-    for (let i = 2; i <= 201; i++) push()._handleMessage(message(`m${i}`, {}, { isSilent: true }), 'sse');
-    push()._handleMessage(result('r1', 2), 'sse');
-    push()._handleMessage(result('r3', 3), 'sse');
-    push()._handleMessage(message('spaces', { evName: 'x' }, { body: '   ' }), 'sse');
+    push().handleMessage(result('r1', 1), 'sse');
+    for (let i = 2; i <= 201; i++) push().handleMessage(message(`m${i}`, {}, { isSilent: true }), 'sse');
+    push().handleMessage(result('r1', 2), 'sse');
+    push().handleMessage(result('r3', 3), 'sse');
+    push().handleMessage(message('spaces', { evName: 'x' }, { body: '   ' }), 'sse');
     await driveFor(20);
     expect([completed.mock.calls.length, failed.mock.calls.length]).toEqual([1, 1]);
     expect(push().lastMessage?.msgId).toBe('spaces');
@@ -112,9 +112,9 @@ describe('the push service against the local cloud', () => {
     const applied = vi.spyOn(StatusPollingService.prototype, 'applyPipelineStatusNotification').mockResolvedValue();
     const pipeline = (id: string, extra: Record<string, unknown>) =>
       message(id, { evName: 'audio_pipeline_status_changed', audio_id: 'a1', ...extra }, { isSilent: true });
-    push()._handleMessage(pipeline('p1', { pipeline_status: 77 }), 'sse');
-    push()._handleMessage(pipeline('p2', { pipeline_status: '42' }), 'sse');
-    push()._handleMessage(pipeline('p3', {}), 'sse');
+    push().handleMessage(pipeline('p1', { pipeline_status: 77 }), 'sse');
+    push().handleMessage(pipeline('p2', { pipeline_status: '42' }), 'sse');
+    push().handleMessage(pipeline('p3', {}), 'sse');
     expect(applied.mock.calls).toEqual([
       ['a1', 77],
       ['a1', 42],
@@ -274,9 +274,9 @@ describe('the push service against the local cloud', () => {
   it('shows the translated failure of a language change without texts', async () => {
     await push().init();
     const toasts: string[] = [];
-    vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
     vi.spyOn(StatusPollingService.prototype, 'onExternalStatusFailed').mockResolvedValue();
-    push()._handleMessage(message('l1', { evName: 'record_language_change_result', audio_id: 'a1', status: 4 }, { title: '', body: '' }), 'sse');
+    push().handleMessage(message('l1', { evName: 'record_language_change_result', audio_id: 'a1', status: 4 }, { title: '', body: '' }), 'sse');
     expect(toasts).toEqual(["Couldn't regenerate the recording. Please try again."]);
     expect(locator.isBuilt(StatusPollingService)).toBe(true);
   });

@@ -103,7 +103,7 @@ export class PushNotificationService implements Disposable {
       isChannelAllowed: () => this.#sseChannelAllowed,
       describeChannel: () => `appInForeground=${this.#appInForeground}, bgKeepAlive=${this.#backgroundPolicy.sseAllowedInBackground}`,
       isOnline: () => locator.maybeFind(NetworkConnectivityService)?.isOnline() ?? Promise.resolve(true),
-      onMessage: (message) => this._handleMessage(message, 'sse'),
+      onMessage: (message) => this.handleMessage(message, 'sse'),
       onConnected: () => {
         VoiceProfileEvents.refresh();
         runInAction(() => this.sseConnectionCount++);
@@ -134,7 +134,7 @@ export class PushNotificationService implements Disposable {
   // ── intake ────────────────────────────────────────────────────────────
 
   /** The single intake of both channels; the refreshes it starts run on by themselves. */
-  _handleMessage(message: PushMessage, source: string): void {
+  handleMessage(message: PushMessage, source: string): void {
     const id = message.msgId;
     if (id !== '') {
       if (this.#processedMessageIds.has(id)) {
@@ -217,7 +217,7 @@ export class PushNotificationService implements Disposable {
       messaging.messages.listen((remote) => {
         LoggerUtils.i(`Received Firebase foreground message: messageId=${remote.messageId ?? ''}, data=${JSON.stringify(remote.data)}`, { tag });
         const message = pushMessageFromRemoteMessage(remote);
-        if (message) this._handleMessage(message, 'fcm_foreground');
+        if (message) this.handleMessage(message, 'fcm_foreground');
       }),
       messaging.openedApp.listen((remote) => {
         LoggerUtils.i(`Firebase notification opened app: messageId=${remote.messageId ?? ''}`, { tag });

@@ -25,7 +25,7 @@ export interface RecorderHub {
   readonly recordingDeviceKeys: { readonly size: number };
   readonly lockScreenRecordingSession: RecorderRecordingClock | null;
   readonly isFileTransferInProgress: boolean;
-  _resolveDeviceIdToMac(id: string): string | null;
+  resolveDeviceIdToMac(id: string): string | null;
 }
 
 export interface RecorderHubAccess {

@@ -85,13 +85,13 @@ describe('BuiltinSystemAudioRecordListAugmentor', () => {
   });
 
   it('rewrites a zero-length leftover and recreates an emptied temporary directory', async () => {
-    await BuiltinSystemAudioRecordListAugmentor._ensureCopied('assets/audio/Tavlino brief intro.m4a', 'tavlino_brief_intro.m4a');
+    await BuiltinSystemAudioRecordListAugmentor.ensureCopied('assets/audio/Tavlino brief intro.m4a', 'tavlino_brief_intro.m4a');
     writeFileSync(copy(), '');
-    await BuiltinSystemAudioRecordListAugmentor._ensureCopied('assets/audio/Tavlino brief intro.m4a', 'tavlino_brief_intro.m4a');
+    await BuiltinSystemAudioRecordListAugmentor.ensureCopied('assets/audio/Tavlino brief intro.m4a', 'tavlino_brief_intro.m4a');
     expect(await platform().files.readText(copy())).toBe('sample one');
     await platform().files.delete(join(platform().files.root('temporary'), 'tavlino_builtin_audio'), { recursive: true });
     const again = await BuiltinSystemAudioRecordListAugmentor.attachLocalPathsIfNeeded(page());
     expect(await platform().files.readText(again.list[0].localLocation!)).toBe('sample one');
-    expect(await BuiltinSystemAudioRecordListAugmentor._ensureCopied('assets/audio/missing.m4a', 'x.m4a')).toBeNull();
+    expect(await BuiltinSystemAudioRecordListAugmentor.ensureCopied('assets/audio/missing.m4a', 'x.m4a')).toBeNull();
   });
 });

@@ -188,7 +188,7 @@ describe('recording result and recovery', () => {
       vi.spyOn(AudioTranscodeService, 'mergeM4aSegmentsToOutputPath').mockImplementation(async (out, inputs) => {
         writeFileSync(out, readFileSync(inputs[0]));
       });
-      const merged = await flow()._mergeRecordingSegmentsToCanonicalIfPresent(dir, stem);
+      const merged = await flow().mergeRecordingSegmentsToCanonicalIfPresent(dir, stem);
       expect(merged).toBeNull();
       expect(segs.map((s) => existsSync(s))).toEqual([true, true]);
       expect(existsSync(join(dir, CANONICAL))).toBe(false);

@@ -344,14 +344,14 @@ export class RecordingFlowService {
 
   async #canonicalFile(item: RecordItem, audioFiles: AudioFileService, free: (path: string) => boolean): Promise<string | null> {
     try {
-      const name = audioFiles._deriveRecordingFileName(item.date);
+      const name = audioFiles.deriveRecordingFileName(item.date);
       if (!name) throw new Error(`unreadable date: ${item.date}`);
       const dir = await audioFiles.getUserAudioDirectory();
       const path = joinPath(dir, name);
       if (!free(path)) return null;
       const stat = await platform().files.stat(path);
       if (stat) return stat.size > 0 ? path : null;
-      return await this._mergeRecordingSegmentsToCanonicalIfPresent(dir, name.replace(/\.m4a$/, ''));
+      return await this.mergeRecordingSegmentsToCanonicalIfPresent(dir, name.replace(/\.m4a$/, ''));
     } catch (error) {
       LoggerUtils.w(`规范文件名查找失败 id=${item.id}: ${String(error)}`, { tag: TAG });
       return null;
@@ -451,7 +451,7 @@ export class RecordingFlowService {
     return RecordingSegmentFiles.listNonEmptySegments(joinPath(dir, `${stem}.m4a`));
   }
 
-  async _mergeRecordingSegmentsToCanonicalIfPresent(dir: string, stem: string): Promise<string | null> {
+  async mergeRecordingSegmentsToCanonicalIfPresent(dir: string, stem: string): Promise<string | null> {
     const segments = await this._listSortedRecordingSegmentPaths(dir, stem);
     if (segments.length === 0) return null;
     const output = joinPath(dir, `${stem}.m4a`);
@@ -470,11 +470,11 @@ export class RecordingFlowService {
       // The segments are the only copy of the audio: they go only once the merged file is known
       // to hold all of it.
       if (!(await this.#mergedHoldsAll(output, inputs))) {
-        await AudioTranscodeService._deleteFileQuietly(output);
+        await AudioTranscodeService.deleteFileQuietly(output);
         throw new Error(`merged file does not hold the segments' audio: ${output}`);
       }
     } catch (error) {
-      if (temporary) await AudioTranscodeService._deleteFileQuietly(temporary);
+      if (temporary) await AudioTranscodeService.deleteFileQuietly(temporary);
       LoggerUtils.w(`分段合并失败 stem=${stem}: ${String(error)}`, { tag: TAG });
       return null;
     }
@@ -483,7 +483,7 @@ export class RecordingFlowService {
         .files.delete(segment)
         .catch((error: unknown) => LoggerUtils.w(`删除分段失败: ${segment}, ${String(error)}`, { tag: TAG }));
     }
-    if (temporary) await AudioTranscodeService._deleteFileQuietly(temporary);
+    if (temporary) await AudioTranscodeService.deleteFileQuietly(temporary);
     LoggerUtils.i(`分段已合并 stem=${stem} -> ${output}`, { tag: TAG });
     return output;
   }
@@ -497,12 +497,12 @@ export class RecordingFlowService {
       if (ms === null) return false;
       sum += ms;
     }
-    return AudioTranscodeService._durationWithinTolerance(sum, merged);
+    return AudioTranscodeService.durationWithinTolerance(sum, merged);
   }
 
   async _canonicalizeRecordingPathAfterSegmentMerge(path: string): Promise<string> {
     const stem = this._recordingStemFromBasename(basename(path));
-    const merged = await this._mergeRecordingSegmentsToCanonicalIfPresent(dirname(path), stem);
+    const merged = await this.mergeRecordingSegmentsToCanonicalIfPresent(dirname(path), stem);
     return merged ?? path;
   }
 

@@ -136,7 +136,7 @@ describe('SiriShortcutService', () => {
     const { h, calls } = home(null);
     service.setHome(h);
     phone.controls.siriIntents.push('stop_recording');
-    await service._drainFromNative();
+    await service.drainFromNative();
     await clock.advance(11_500);
     expect(toast).not.toHaveBeenCalled();
     await clock.advance(500);
@@ -157,7 +157,7 @@ describe('SiriShortcutService', () => {
     await clock.advance(500);
     expect(calls).toEqual(['start']);
     phone.controls.siriIntents.push('dance');
-    await service._drainFromNative();
+    await service.drainFromNative();
     expect(clock.pendingTimers).toBe(0);
     expect(phone.controls.siriIntents.pending()).toEqual([]);
   });
@@ -166,7 +166,7 @@ describe('SiriShortcutService', () => {
     const { h, calls } = home('device');
     service.setHome(h);
     phone.controls.siriIntents.push('stop_recording');
-    await service._drainFromNative();
+    await service.drainFromNative();
     expect(calls).toEqual(['stop device']);
   });
 });

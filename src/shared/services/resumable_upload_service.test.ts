@@ -59,7 +59,7 @@ describe('ResumableUploadService checkpoints and presigning', () => {
   afterEach(() => phone.close());
 
   it('keeps a stored checkpoint of the same upload and replaces one with another part size', async () => {
-    await service._saveCheckpoint(
+    await service.saveCheckpoint(
       '7',
       new ResumeCheckpoint(
         'u',

@@ -120,7 +120,7 @@ export class ResumableUploadService {
       return stored;
     }
     const fresh = new ResumeCheckpoint(uploadId, objectKey, totalParts, partSize);
-    await this._saveCheckpoint(recordId, fresh);
+    await this.saveCheckpoint(recordId, fresh);
     return fresh;
   }
 
@@ -144,7 +144,7 @@ export class ResumableUploadService {
     }
   }
 
-  async _saveCheckpoint(recordId: string, checkpoint: ResumeCheckpoint): Promise<void> {
+  async saveCheckpoint(recordId: string, checkpoint: ResumeCheckpoint): Promise<void> {
     try {
       await platform().preferences.setString(checkpointPrefix + recordId, checkpoint.toJson());
     } catch (error) {
@@ -190,7 +190,7 @@ export class ResumableUploadService {
         });
         if (etag === '') throw new Error(`分片 ${partNumber} 上传后 ETag 为空，视为上传失败`);
         checkpoint = checkpoint.withPart(partNumber, etag);
-        await this._saveCheckpoint(recordId, checkpoint);
+        await this.saveCheckpoint(recordId, checkpoint);
         progress.completePart(partNumber);
         const fraction = progress.updatePart(partNumber, 0);
         onProgress?.(fraction);

@@ -58,10 +58,10 @@ export class SiriShortcutService implements Disposable {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void this._drainFromNative();
+    if (state === 'resumed') void this.drainFromNative();
   }
 
-  async _drainFromNative(): Promise<void> {
+  async drainFromNative(): Promise<void> {
     if (this.#draining) return;
     this.#draining = true;
     try {

@@ -155,7 +155,7 @@ describe('StatusPollingService on fake time', () => {
 
   it('a snapshot under the server id reaches the record still carrying its local id, and ends both waits', async () => {
     await RecordingRepository.instance.add(transcribing('local-5'));
-    RecordingRepository.instance._recordUploadIdMigration('local-5', '55');
+    RecordingRepository.instance.recordUploadIdMigration('local-5', '55');
     const service = new StatusPollingService();
     service.addToQueueForRecording(transcribing('local-5'));
     service.addToQueueForRecording(transcribing('55'));

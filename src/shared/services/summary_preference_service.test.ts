@@ -25,7 +25,7 @@ describe('SummaryPreferenceService', () => {
   };
 
   beforeEach(() => {
-    SummaryPreferenceService._resetForTest();
+    SummaryPreferenceService.resetForTest();
     vi.spyOn(LoggerUtils, 'w').mockImplementation(() => undefined);
   });
 

@@ -58,7 +58,7 @@ export class SummaryPreferenceService {
   }
 
   /** Forgets the process-wide instance, so a test starts from nothing. */
-  static _resetForTest(): void {
+  static resetForTest(): void {
     SummaryPreferenceService.#instance = null;
   }
 

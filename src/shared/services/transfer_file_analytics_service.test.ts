@@ -26,7 +26,7 @@ describe('TransferFileAnalyticsService.recordCompleted', () => {
     await new TransferFileAnalyticsService(operations).recordCompleted('ble', context, 'dev-1', 'REC_1.opus', 'name_size', 0, 'u1_us');
     expect(sent).toEqual([
       {
-        file_key: TransferFileAnalyticsService._digest(JSON.stringify(['u1_us', 'dev-1', 'REC_1.opus'])),
+        file_key: TransferFileAnalyticsService.digest(JSON.stringify(['u1_us', 'dev-1', 'REC_1.opus'])),
         transfer_channel: 'ble',
         identity_quality: 'name_size',
         local_file_size_bytes: 4096,
@@ -56,7 +56,7 @@ describe('TransferFileAnalyticsService.recordCompleted', () => {
     expect(sent).toHaveLength(1);
     release();
     await Promise.all([first, second]);
-    const digest = (user: string, file: string) => TransferFileAnalyticsService._digest(JSON.stringify([user, 'dev', file]));
+    const digest = (user: string, file: string) => TransferFileAnalyticsService.digest(JSON.stringify([user, 'dev', file]));
     expect(sent.map((p) => [p.file_key, p.dedup_persisted])).toEqual([
       [digest('quick', 'c'), 1],
       [digest('slow', 'a'), 0],
@@ -70,7 +70,7 @@ describe('TransferFileAnalyticsService.recordCompleted', () => {
     for (let i = 0; i < 2001; i++) await service.recordCompleted('ble', context, 'dev', `f${i}`, 'q', null, 'u');
     const stored = keys.get('u')!;
     expect(stored).toHaveLength(2000);
-    expect(stored[0]).toBe(TransferFileAnalyticsService._digest(JSON.stringify(['u', 'dev', 'f1'])));
+    expect(stored[0]).toBe(TransferFileAnalyticsService.digest(JSON.stringify(['u', 'dev', 'f1'])));
   });
 
   it('sends with dedup_persisted 0 when the stored keys cannot be read, and nothing for an empty identity', async () => {

@@ -36,14 +36,14 @@ export class TransferFileAnalyticsService {
   readonly #records = new KeyedSerialQueue();
   readonly #handled = new Set<string>();
 
-  constructor(private readonly _operations: TransferFileAnalyticsOperations = defaultOperations) {}
+  constructor(private readonly operations: TransferFileAnalyticsOperations = defaultOperations) {}
 
   static get instance(): TransferFileAnalyticsService {
     return locator.findOrPut(TransferFileAnalyticsService, () => new TransferFileAnalyticsService());
   }
 
   /** Lower-case hex SHA-256 of the text's UTF-8 bytes, 64 characters. */
-  static _digest(text: string): string {
+  static digest(text: string): string {
     return bytesToHex(sha256(encodeUtf8(text)));
   }
 
@@ -58,7 +58,7 @@ export class TransferFileAnalyticsService {
     userKey: string,
   ): Promise<void> {
     if (userKey === '' || deviceScope === '' || fileIdentity === '') return Promise.resolve();
-    const fileKey = TransferFileAnalyticsService._digest(JSON.stringify([userKey, deviceScope, fileIdentity]));
+    const fileKey = TransferFileAnalyticsService.digest(JSON.stringify([userKey, deviceScope, fileIdentity]));
     const parameters: Record<string, unknown> = { file_key: fileKey, transfer_channel: channel, identity_quality: identityQuality };
     if (localFileSizeBytes !== null && localFileSizeBytes > 0) parameters.local_file_size_bytes = localFileSizeBytes;
     return this.#records.run(userKey, () => this.#record(userKey, fileKey, parameters, context));
@@ -70,7 +70,7 @@ export class TransferFileAnalyticsService {
       let persisted = true;
       let stored: string[] = [];
       try {
-        stored = await this._operations.loadKeys(userKey);
+        stored = await this.operations.loadKeys(userKey);
       } catch (error) {
         LoggerUtils.w(`传输完成埋点去重读取失败: ${String(error)}`, { tag, error });
         persisted = false;
@@ -84,13 +84,13 @@ export class TransferFileAnalyticsService {
       const next = [...stored, fileKey].slice(-transferCompletedKeyLimit);
       if (persisted) {
         try {
-          await this._operations.storeKeys(userKey, next);
+          await this.operations.storeKeys(userKey, next);
         } catch (error) {
           LoggerUtils.w(`传输完成埋点去重保存失败: ${String(error)}`, { tag, error });
           persisted = false;
         }
       }
-      this._operations.emit({ ...parameters, dedup_persisted: persisted ? 1 : 0 }, context);
+      this.operations.emit({ ...parameters, dedup_persisted: persisted ? 1 : 0 }, context);
     } catch (error) {
       LoggerUtils.w(`传输完成埋点未发送: ${String(error)}`, { tag, error });
     }

@@ -83,8 +83,8 @@ export class WifiTransferForegroundResumeStore {
     // Bluetooth addresses come in either letter case and sometimes padded.
     if (a.trim().toUpperCase() === b.trim().toUpperCase()) return true;
     const hub = RecorderHubs.instance();
-    const ra = hub._resolveDeviceIdToMac(a) ?? a;
-    const rb = hub._resolveDeviceIdToMac(b) ?? b;
+    const ra = hub.resolveDeviceIdToMac(a) ?? a;
+    const rb = hub.resolveDeviceIdToMac(b) ?? b;
     if (ra !== '' && ra === rb) return true;
     const names = (d: BluetoothDevice, id: string) => id === d.id || (d.serverId !== null && id === d.serverId);
     for (const device of hub.connectedDevices) {

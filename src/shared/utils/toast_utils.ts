@@ -152,7 +152,7 @@ export interface ErrorToastOptions extends ToastOptions {
 
 export class ToastUtils {
   static show(message: string, options: ToastOptions = {}): void {
-    ToastUtils._showToast(ToastUtils.#settings(message, 2000, options, null));
+    ToastUtils.showToast(ToastUtils.#settings(message, 2000, options, null));
   }
 
   static warning(message: string, options: ToastOptions = {}): void {
@@ -160,19 +160,19 @@ export class ToastUtils {
   }
 
   static info(message: string, options: { duration?: number } = {}): void {
-    ToastUtils._showToast(ToastUtils.#settings(message, 2000, { duration: options.duration }, null));
+    ToastUtils.showToast(ToastUtils.#settings(message, 2000, { duration: options.duration }, null));
   }
 
   static success(message: string, options: { showIcon?: boolean } = {}): void {
-    ToastUtils._showToast(ToastUtils.#settings(message, 2000, {}, options.showIcon ? _ToastIconType.success : null));
+    ToastUtils.showToast(ToastUtils.#settings(message, 2000, {}, options.showIcon ? _ToastIconType.success : null));
   }
 
   static error(message: string, options: ErrorToastOptions = {}): void {
-    ToastUtils._showToast(ToastUtils.#settings(message, 3000, options, options.showIcon ? _ToastIconType.error : null));
+    ToastUtils.showToast(ToastUtils.#settings(message, 3000, options, options.showIcon ? _ToastIconType.error : null));
   }
 
   static sendSuccess(message: string): void {
-    ToastUtils._showToast({
+    ToastUtils.showToast({
       ...ToastUtils.#settings(message, 2000, { bottomOffset: sendSuccessBottomOffset }, null),
       sendSuccess: true,
     });
@@ -184,7 +184,7 @@ export class ToastUtils {
     if (state.current) state.remove(state.current);
   }
 
-  static _showToast(settings: ToastSettings): void {
+  static showToast(settings: ToastSettings): void {
     if (settings.devOnly && !devOnlyAllowed()) return;
     const { message } = settings;
     if (NetworkToastSuppressionService.instance.shouldSuppressNetworkToast(message)) {

@@ -74,7 +74,7 @@ describe('permission prompts', () => {
   it('a failed settings hand-off gives the operation-failed toast', async () => {
     const toastHost = ToastState.instance.attachHost();
     openSettings.mockResolvedValue(false);
-    await AppleRemindersPermissionRequiredDialog._openAppSettings();
+    await AppleRemindersPermissionRequiredDialog.openAppSettings();
     expect(ToastState.instance.current?.settings.message).toBe(I18n.t('common.operation_failed', { fallback: 'Operation failed' }));
     toastHost.dispose();
   });

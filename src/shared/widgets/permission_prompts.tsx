@@ -66,7 +66,7 @@ export class AppleRemindersPermissionRequiredDialog {
       );
       if (result === AppleRemindersPermissionDialogResult.openSettings) {
         options.onOpenSettingsRequested?.();
-        void AppleRemindersPermissionRequiredDialog._openAppSettings();
+        void AppleRemindersPermissionRequiredDialog.openAppSettings();
       }
       return result;
     } finally {
@@ -74,7 +74,7 @@ export class AppleRemindersPermissionRequiredDialog {
     }
   }
 
-  static async _openAppSettings(): Promise<void> {
+  static async openAppSettings(): Promise<void> {
     try {
       if (await PermissionUtils.openAppSettings()) return;
     } catch (error) {

@@ -61,7 +61,7 @@ export class SurveyWebViewSession {
 
   constructor(owner: SurveyWebViewOwner) {
     this.owner = owner;
-    if (this._isCurrent(owner.survey.surveyId)) this.snapshot = ProductAnalytics.captureContext();
+    if (this.isCurrent(owner.survey.surveyId)) this.snapshot = ProductAnalytics.captureContext();
   }
 
   /** The owner supplies new fields; another survey starts afresh. */
@@ -70,10 +70,10 @@ export class SurveyWebViewSession {
     this.owner = owner;
     if (!changed) return;
     this.submitted = false;
-    this.snapshot = this._isCurrent(owner.survey.surveyId) ? ProductAnalytics.captureContext() : {};
+    this.snapshot = this.isCurrent(owner.survey.surveyId) ? ProductAnalytics.captureContext() : {};
   }
 
-  _isCurrent(surveyId: string): boolean {
+  isCurrent(surveyId: string): boolean {
     return this.mounted && surveyId === this.owner.survey.surveyId && this.owner.isActive();
   }
 
@@ -94,15 +94,15 @@ export class SurveyWebViewSession {
     return {
       onWebViewCreated: (controller) => this._registerJsHandlers(controller, surveyId),
       onLoadStart: () => {
-        if (this._isCurrent(surveyId)) ProductAnalytics.event('survey_web_load_start', { parameters: { survey_id: surveyId } });
+        if (this.isCurrent(surveyId)) ProductAnalytics.event('survey_web_load_start', { parameters: { survey_id: surveyId } });
         this.fontSize?.onPageStarted();
       },
       onLoadStop: () => {
-        if (this._isCurrent(surveyId)) ProductAnalytics.result('content_load', 'survey', 'page_finished', { objectId: surveyId });
+        if (this.isCurrent(surveyId)) ProductAnalytics.result('content_load', 'survey', 'page_finished', { objectId: surveyId });
         this.fontSize?.onPageFinished();
       },
       onReceivedError: (request: InAppLoadRequest, error: InAppLoadError) => {
-        if (!this._isCurrent(surveyId)) return;
+        if (!this.isCurrent(surveyId)) return;
         const main = request.isForMainFrame;
         ProductAnalytics.result('content_load', 'survey', main === true ? 'failed' : 'resource_error', {
           objectId: surveyId,
@@ -128,12 +128,12 @@ export class SurveyWebViewSession {
     this.fontSize = WebViewFontSizeService.forInAppWebView(controller);
     this.fontSize.start();
     controller.addJavaScriptHandler('getClientInfo', (_args, caller) => {
-      if (!this._isCurrent(surveyId) || !this.#fromSurveyOrigin(surveyId, caller)) return undefined;
+      if (!this.isCurrent(surveyId) || !this.#fromSurveyOrigin(surveyId, caller)) return undefined;
       this.snapshot = ProductAnalytics.captureContext();
       return this.owner.clientInfo();
     });
     controller.addJavaScriptHandler('notifySubmitSuccess', (_args, caller) => {
-      if (!this._isCurrent(surveyId) || !this.#fromSurveyOrigin(surveyId, caller)) return undefined;
+      if (!this.isCurrent(surveyId) || !this.#fromSurveyOrigin(surveyId, caller)) return undefined;
       this._reportSubmission(surveyId);
       this.owner.onSubmitted();
       return undefined;
@@ -147,13 +147,13 @@ export class SurveyWebViewSession {
   }
 
   _reportSubmission(surveyId: string): void {
-    if (!this._isCurrent(surveyId) || this.submitted) return;
+    if (!this.isCurrent(surveyId) || this.submitted) return;
     this.submitted = true;
     ProductAnalytics.result('submit', 'survey', 'success', { objectId: surveyId, context: ProductAnalytics.captureResultContext(this.snapshot) });
   }
 
   _reportClose(surveyId: string, source: string): void {
-    if (!this._isCurrent(surveyId)) return;
+    if (!this.isCurrent(surveyId)) return;
     ProductAnalytics.click('web_close', 'survey', { objectId: surveyId, parameters: { source, submitted: this.submitted } });
   }
 
@@ -173,7 +173,7 @@ export function SurveyWebView(props: SurveyWebViewOwner): ReactNode {
   }, [session]);
   const surveyId = props.survey.surveyId;
   return (
-    <ProductAnalyticsExposure screen="survey" element="web_content" objectId={surveyId} parameters={{}} enabled={session._isCurrent(surveyId)}>
+    <ProductAnalyticsExposure screen="survey" element="web_content" objectId={surveyId} parameters={{}} enabled={session.isCurrent(surveyId)}>
       <InAppWebViewElement
         key={surveyId}
         initialUrl={effectiveSurveyUrl(props.survey)}

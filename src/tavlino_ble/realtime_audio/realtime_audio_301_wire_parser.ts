@@ -36,7 +36,7 @@ export class RealtimeAudio301WireParser {
   parseLive(bytes: Uint8Array): RealtimeAudioPacket | null {
     if (bytes.length < MIN_NOTIFICATION_BYTES) return null;
     if (this.#format === RealtimeAudio301WireFormat.opaqueStream) return this.#synthetic(bytes);
-    if (this._looksLikeStandardFlagSeq(bytes)) {
+    if (this.looksLikeStandardFlagSeq(bytes)) {
       this.#format = RealtimeAudio301WireFormat.standardFlagSeq;
       const packet = RealtimeAudioPacket.fromBytes(bytes);
       this.#lastSeq = packet.seq;
@@ -49,7 +49,7 @@ export class RealtimeAudio301WireParser {
     return this.#synthetic(bytes);
   }
 
-  _looksLikeStandardFlagSeq(bytes: Uint8Array): boolean {
+  looksLikeStandardFlagSeq(bytes: Uint8Array): boolean {
     const flag = bytes[0];
     const total = flag >> 4;
     const index = flag & 0x0f;

@@ -48,7 +48,7 @@ describe('live audio packets', () => {
     ['seq 10,000,000', 0x00, 10_000_000, true],
     ['seq 10,000,001', 0x00, 10_000_001, false],
   ])('%s passes the standard test: %s', (_name, flag, seq, standard) => {
-    expect(new RealtimeAudio301WireParser()._looksLikeStandardFlagSeq(notification(flag, seq, 480))).toBe(standard);
+    expect(new RealtimeAudio301WireParser().looksLikeStandardFlagSeq(notification(flag, seq, 480))).toBe(standard);
   });
 
   it('drops short notifications and anything unrecognised before the first standard packet', () => {

@@ -34,7 +34,7 @@ class AdvertisementState {
     if (!this.flushTimer) return;
     this.flushTimer.dispose();
     this.flushTimer = null;
-    void BleAdvertisementPersistence._flushState(this);
+    void BleAdvertisementPersistence.flushState(this);
   }
 }
 
@@ -219,7 +219,7 @@ export class BleAdvertisementPersistence {
     s.flushTimer?.dispose();
     s.flushTimer = clock().setTimeout(() => {
       s.flushTimer = null;
-      void BleAdvertisementPersistence._flushState(s);
+      void BleAdvertisementPersistence.flushState(s);
     }, flushDebounceMs);
   }
 
@@ -227,7 +227,7 @@ export class BleAdvertisementPersistence {
     const s = state();
     s.flushTimer?.dispose();
     s.flushTimer = null;
-    return BleAdvertisementPersistence._flushState(s);
+    return BleAdvertisementPersistence.flushState(s);
   }
 
   /** Never fails: a missing or damaged file gives an empty list. */
@@ -252,7 +252,7 @@ export class BleAdvertisementPersistence {
     }
   }
 
-  static _flushState(s: AdvertisementState): Promise<void> {
+  static flushState(s: AdvertisementState): Promise<void> {
     return s.flushes.run(() => BleAdvertisementPersistence.#writeDirty(s));
   }
 

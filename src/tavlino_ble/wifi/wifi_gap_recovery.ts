@@ -39,7 +39,7 @@ async function recoverPushedFileByBlocks(
   const gaps = assembler.gapsWithinObservedWindow();
   let recoveredBytes = 0;
   try {
-    client._log(
+    client.log(
       `WiFi pushed recovery start: file=${fileName} packets=${packets} ` +
         (gaps.length > 0 ? `gaps=${gaps.join(', ')}` : `tailFrom=${assembler.contiguousLength}`),
     );
@@ -64,7 +64,7 @@ async function recoverPushedFileByBlocks(
       recoveredBytes += block.data.length;
       position += block.data.length;
       if (assembler.localCrc === deviceCrc) {
-        client._log(`WiFi pushed recovery crc matched: file=${fileName} bytes=${assembler.contiguousLength}`);
+        client.log(`WiFi pushed recovery crc matched: file=${fileName} bytes=${assembler.contiguousLength}`);
         break;
       }
     }
@@ -76,7 +76,7 @@ async function recoverPushedFileByBlocks(
       remainingGaps: assembler.gapsWithinObservedWindow(),
     };
   } catch (e) {
-    client._log(`WiFi pushed recovery failed: file=${fileName} error=${errorText(e)}`);
+    client.log(`WiFi pushed recovery failed: file=${fileName} error=${errorText(e)}`);
     return {
       data: assembler.contiguousBytes(),
       sinkPath: assembler.sinkPath,
@@ -126,8 +126,8 @@ export interface DeferredRecoveryInput {
 
 /** Recovers the files whose recovery waited for the end of the push, and replaces their results. */
 export async function runDeferredPushedGapRecovery(client: WifiPushedStreamLink, input: DeferredRecoveryInput): Promise<void> {
-  if (input.deferred.size === 0 || !client._isTcpReadyForProtocolTx) return;
-  client._log(`WiFi deferred 0x17 gap recovery start (0x18 push ended): files=${input.deferred.size} list=${[...input.deferred].join(', ')}`);
+  if (input.deferred.size === 0 || !client.isTcpReadyForProtocolTx) return;
+  client.log(`WiFi deferred 0x17 gap recovery start (0x18 push ended): files=${input.deferred.size} list=${[...input.deferred].join(', ')}`);
   for (const name of input.deferred) {
     const assembler = input.assemblers.get(name);
     if (!assembler) continue;
@@ -187,7 +187,7 @@ export async function runDeferredPushedGapRecovery(client: WifiPushedStreamLink,
         remainingGaps: remainingGaps.map(String),
       }),
     );
-    client._log(
+    client.log(
       `WiFi deferred 0x17 gap recovery done: file=${name} bytes=${bytes} crcOk=${deviceCrc === localCrc} ` +
         `recoveredRanges=${recoveredRanges} recoveredBytes=${recoveredBytes} ` +
         (remainingGaps.length > 0 ? `remainingGaps=${remainingGaps.join(', ')}` : ''),

@@ -178,7 +178,7 @@ describe('connectHotspot', () => {
     world.dropHotspot();
     expect(await helper.currentSsid()).toBe('ZibHome');
     recorder.state.wifiOn = false;
-    expect(await stack.drive(helper._waitAssociation(2, onLog, SSID))).toBe(false);
+    expect(await stack.drive(helper.waitAssociation(2, onLog, SSID))).toBe(false);
   });
 });
 
@@ -211,7 +211,7 @@ describe('forceWifiRouting', () => {
   });
 });
 
-describe('_waitAssociation', () => {
+describe('waitAssociation', () => {
   it.each([
     ['<unknown ssid>', '192.168.43.5', true],
     ['<unknown ssid>', '192.168.43.1', false],
@@ -222,13 +222,13 @@ describe('_waitAssociation', () => {
   ])('ssid %s with ip %s verifies: %s', async (ssid, ip, verified) => {
     vi.spyOn(helper, 'currentSsid').mockResolvedValue(ssid);
     vi.spyOn(helper, 'currentIp').mockResolvedValue(ip);
-    expect(await stack.drive(helper._waitAssociation(3, onLog, SSID))).toBe(verified);
+    expect(await stack.drive(helper.waitAssociation(3, onLog, SSID))).toBe(verified);
   });
 
   it('points at a phone stuck on a foreign network', async () => {
     vi.spyOn(helper, 'currentSsid').mockResolvedValue('Office');
     vi.spyOn(helper, 'currentIp').mockResolvedValue('10.0.4.17');
-    await stack.drive(helper._waitAssociation(5, onLog, SSID));
+    await stack.drive(helper.waitAssociation(5, onLog, SSID));
     expect(joined('[Android] Phone is still on "Office" (ip=10.0.4.17)')).toHaveLength(2);
     expect(joined('Waiting for hotspot association ')).toEqual([
       'Waiting for hotspot association 1/5 (ssid=Office, localIp=10.0.4.17, method=SSID|localSubnetOnly noTcpPrecheck)',
@@ -249,7 +249,7 @@ describe('text tests', () => {
     ['192.168.43', false],
     ['', false],
   ])('%s is a hotspot client address: %s', (ip, expected) => {
-    expect(WifiHotspotHelper._ipLooksLikeDeviceHotspotClient(ip)).toBe(expected);
+    expect(WifiHotspotHelper.ipLooksLikeDeviceHotspotClient(ip)).toBe(expected);
   });
 
   it.each([
@@ -259,7 +259,7 @@ describe('text tests', () => {
     ['"Unknown SSID"', true],
     ['ZibHome', false],
   ])('%s looks unreadable: %s', (ssid, expected) => {
-    expect(WifiHotspotHelper._ssidLooksUnreadable(ssid)).toBe(expected);
+    expect(WifiHotspotHelper.ssidLooksUnreadable(ssid)).toBe(expected);
   });
 
   it.each([
@@ -270,23 +270,23 @@ describe('text tests', () => {
     ['<unknown ssid>', '10.1.2.3', false],
     ['tavlino_zib102030', '10.1.2.3', false],
   ])('%s at %s is stuck on a foreign network: %s', (ssid, ip, expected) => {
-    expect(WifiHotspotHelper._androidStuckOnForeignWifiWhileReadableSsid(ssid, ip, SSID)).toBe(expected);
+    expect(WifiHotspotHelper.androidStuckOnForeignWifiWhileReadableSsid(ssid, ip, SSID)).toBe(expected);
   });
 
   it('normalises SSIDs and samples them for the log', () => {
-    expect(WifiHotspotHelper._normalizeSsid(' "Zib" ')).toBe('Zib');
-    expect(WifiHotspotHelper._normalizeSsid('"')).toBe('"');
-    expect(WifiHotspotHelper._normalizeScanSsid(' "a"b" ')).toBe('ab');
-    expect(WifiHotspotHelper._ssidMatchesTarget('"TAVLINO_zib102030"', SSID)).toBe(true);
-    expect(WifiHotspotHelper._ssidMatchesTarget('""', '')).toBe(false);
+    expect(WifiHotspotHelper.normalizeSsid(' "Zib" ')).toBe('Zib');
+    expect(WifiHotspotHelper.normalizeSsid('"')).toBe('"');
+    expect(WifiHotspotHelper.normalizeScanSsid(' "a"b" ')).toBe('ab');
+    expect(WifiHotspotHelper.ssidMatchesTarget('"TAVLINO_zib102030"', SSID)).toBe(true);
+    expect(WifiHotspotHelper.ssidMatchesTarget('""', '')).toBe(false);
     const long = 'A'.repeat(30);
-    expect(WifiHotspotHelper._scanSampleSsidsForLog([{ ssid: '"x"' }, { ssid: 'x' }, {}, { ssid: long }, ...'bcdef'.split('').map((ssid) => ({ ssid }))])).toBe(
+    expect(WifiHotspotHelper.scanSampleSsidsForLog([{ ssid: '"x"' }, { ssid: 'x' }, {}, { ssid: long }, ...'bcdef'.split('').map((ssid) => ({ ssid }))])).toBe(
       `x, ${'A'.repeat(28)}…, b, c, d`,
     );
-    expect(WifiHotspotHelper._scanSampleSsidsForLog([])).toBe('(none)');
+    expect(WifiHotspotHelper.scanSampleSsidsForLog([])).toBe('(none)');
   });
 
   it('takes the scan-statistics prefix from the configuration, else from the SSID', () => {
-    expect(WifiHotspotHelper._hotspotSsidPrefixForScanStats('Other_AABBCC')).toBe('Tavlino_Zib');
+    expect(WifiHotspotHelper.hotspotSsidPrefixForScanStats('Other_AABBCC')).toBe('Tavlino_Zib');
   });
 });

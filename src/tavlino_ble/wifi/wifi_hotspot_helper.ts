@@ -130,7 +130,7 @@ export class WifiHotspotHelper {
 
       await clock().delay(PRE_VERIFY_WAIT_MS);
       emit('Android: verifying SSID / client IP subnet without pre-emptive forceWifiUsage (avoids 2nd requestNetwork while system join UI is active).');
-      const verified = await this._waitAssociation(available ? 56 : 12, emit, ssid);
+      const verified = await this.waitAssociation(available ? 56 : 12, emit, ssid);
       if (verified) {
         await this.forceWifiRouting(emit);
         emit('[Tavlino] Hotspot ready — Android SSID or local-IP subnet verification OK');
@@ -164,7 +164,7 @@ export class WifiHotspotHelper {
       log(`Android scan: first scan delayed ${SCAN_START_DELAY_MS}ms (the recorder may still be starting its beacon).`);
       await clock().delay(SCAN_START_DELAY_MS);
       const deadline = clock().now() + timeoutMs;
-      const prefix = WifiHotspotHelper._hotspotSsidPrefixForScanStats(ssid);
+      const prefix = WifiHotspotHelper.hotspotSsidPrefixForScanStats(ssid);
       let attempt = 0;
       let lastCount = 0;
       let lastSource = '-';
@@ -185,11 +185,11 @@ export class WifiHotspotHelper {
           lastEntries = entries;
           lastCount = entries.length;
           lastSource = source;
-          const seen = entries.some((e) => WifiHotspotHelper._ssidMatchesTarget(e.ssid, ssid));
+          const seen = entries.some((e) => WifiHotspotHelper.ssidMatchesTarget(e.ssid, ssid));
           const prefixStat =
             prefix === null
               ? 'prefixLike=n/a'
-              : `${prefix}*=${entries.filter((e) => WifiHotspotHelper._normalizeSsid(e.ssid)?.toLowerCase().startsWith(prefix.toLowerCase())).length}`;
+              : `${prefix}*=${entries.filter((e) => WifiHotspotHelper.normalizeSsid(e.ssid)?.toLowerCase().startsWith(prefix.toLowerCase())).length}`;
           log(`Scan #${attempt} (${source}) -> ${entries.length} APs, target=${seen}, ${prefixStat}`);
           if (seen) {
             log(`[Android scan] Target SSID matched in scan (attempt ${attempt}, ${entries.length} APs, source=${source})`);
@@ -202,7 +202,7 @@ export class WifiHotspotHelper {
       }
       log(
         `[Android scan] TIMEOUT after ${Math.floor(timeoutMs / 1000)}s: ${attempt} attempts, SSID ${ssid} not seen ` +
-          `(last: ${lastCount} APs via ${lastSource}; samples: ${WifiHotspotHelper._scanSampleSsidsForLog(lastEntries)}). ` +
+          `(last: ${lastCount} APs via ${lastSource}; samples: ${WifiHotspotHelper.scanSampleSsidsForLog(lastEntries)}). ` +
           'Likely causes: recorder Wi-Fi not on yet, recorder out of range, location service off or location permission missing, SSID mismatch.',
       );
       return false;
@@ -231,7 +231,7 @@ export class WifiHotspotHelper {
 
   async currentSsid(): Promise<string | null> {
     try {
-      return WifiHotspotHelper._normalizeSsid(await platform().wifi.getSsid());
+      return WifiHotspotHelper.normalizeSsid(await platform().wifi.getSsid());
     } catch {
       return null;
     }
@@ -316,10 +316,10 @@ export class WifiHotspotHelper {
   async _androidDisconnectIfForeignSsid(onLog: HotspotLog, label: string, targetSsid: string): Promise<void> {
     try {
       const current = await this.currentSsid();
-      if (current === null || current.trim() === '' || WifiHotspotHelper._ssidLooksUnreadable(current)) return;
-      if (WifiHotspotHelper._ssidMatchesTarget(current, targetSsid)) return;
+      if (current === null || current.trim() === '' || WifiHotspotHelper.ssidLooksUnreadable(current)) return;
+      if (WifiHotspotHelper.ssidMatchesTarget(current, targetSsid)) return;
       onLog(
-        `Android [${label}]: current Wi‑Fi is "${WifiHotspotHelper._normalizeSsid(current)}", not "${targetSsid}" — releasing it: ` +
+        `Android [${label}]: current Wi‑Fi is "${WifiHotspotHelper.normalizeSsid(current)}", not "${targetSsid}" — releasing it: ` +
           'WifiManager.disconnect(), then disableNetwork(current saved profile), then Wi-Fi control disconnect.',
       );
       const disconnected = await this._androidDisconnectViaWifiManager();
@@ -393,7 +393,7 @@ export class WifiHotspotHelper {
     const best = (entries: { ssid?: string; bssid?: string; level?: number }[]): { bssid: string; level: number } | null => {
       let chosen: { bssid: string; level: number } | null = null;
       for (const e of entries) {
-        if (!WifiHotspotHelper._ssidMatchesTarget(e.ssid, ssid)) continue;
+        if (!WifiHotspotHelper.ssidMatchesTarget(e.ssid, ssid)) continue;
         const bssid = e.bssid?.trim() ?? '';
         if (bssid === '') continue;
         const level = e.level ?? -999;
@@ -417,29 +417,29 @@ export class WifiHotspotHelper {
    * while the SSID cannot be read: beside a readable SSID of another network it is that
    * network's address, not proof of the recorder's.
    */
-  async _waitAssociation(attempts: number, onLog: HotspotLog, targetSsid: string): Promise<boolean> {
+  async waitAssociation(attempts: number, onLog: HotspotLog, targetSsid: string): Promise<boolean> {
     // The first look also waits a poll: the join has only just been asked for.
     await clock().delay(POLL_MS);
     const verified = await retryUntil({ attempts, pauseMs: POLL_MS }, async (n) => {
       const i = n - 1;
       const ssid = await this.currentSsid();
-      if (WifiHotspotHelper._ssidMatchesTarget(ssid, targetSsid)) {
-        onLog(`Hotspot verified by SSID: ${WifiHotspotHelper._normalizeSsid(ssid)}`);
+      if (WifiHotspotHelper.ssidMatchesTarget(ssid, targetSsid)) {
+        onLog(`Hotspot verified by SSID: ${WifiHotspotHelper.normalizeSsid(ssid)}`);
         return true as const;
       }
       const ip = await this.currentIp();
-      if (WifiHotspotHelper._ipLooksLikeDeviceHotspotClient(ip) && WifiHotspotHelper._ssidLooksUnreadable(ssid)) {
+      if (WifiHotspotHelper.ipLooksLikeDeviceHotspotClient(ip) && WifiHotspotHelper.ssidLooksUnreadable(ssid)) {
         onLog(`Hotspot verified by local IP (Android; SSID readout often lags or is blocked): ${ip} (currentSsid=${ssid ?? '-'})`);
         return true as const;
       }
-      if (WifiHotspotHelper._androidStuckOnForeignWifiWhileReadableSsid(ssid, ip, targetSsid) && i % 4 === 0) {
+      if (WifiHotspotHelper.androidStuckOnForeignWifiWhileReadableSsid(ssid, ip, targetSsid) && i % 4 === 0) {
         onLog(
-          `[Android] Phone is still on "${WifiHotspotHelper._normalizeSsid(ssid)}" (ip=${ip}), not ${targetSsid}. ` +
+          `[Android] Phone is still on "${WifiHotspotHelper.normalizeSsid(ssid)}" (ip=${ip}), not ${targetSsid}. ` +
             'Check WPA password, tap the system join dialog, or forget conflicting Wi‑Fi.',
         );
       }
       if (i % 6 === 0) {
-        const shown = WifiHotspotHelper._ssidLooksUnreadable(ssid) ? '<unreadable>' : WifiHotspotHelper._normalizeSsid(ssid);
+        const shown = WifiHotspotHelper.ssidLooksUnreadable(ssid) ? '<unreadable>' : WifiHotspotHelper.normalizeSsid(ssid);
         onLog(`Waiting for hotspot association ${i + 1}/${attempts} (ssid=${shown}, localIp=${ip ?? '-'}, method=SSID|localSubnetOnly noTcpPrecheck)`);
       }
       return null;
@@ -452,7 +452,7 @@ export class WifiHotspotHelper {
     return false;
   }
 
-  static _normalizeSsid(ssid: string | null | undefined): string | null {
+  static normalizeSsid(ssid: string | null | undefined): string | null {
     if (ssid === null || ssid === undefined) return null;
     const trimmed = ssid.trim();
     if (trimmed === '') return null;
@@ -460,23 +460,23 @@ export class WifiHotspotHelper {
     return trimmed;
   }
 
-  static _normalizeScanSsid(ssid: string | null | undefined): string {
+  static normalizeScanSsid(ssid: string | null | undefined): string {
     return (ssid ?? '').replaceAll('"', '').trim();
   }
 
-  static _ssidMatchesTarget(ssid: string | null | undefined, target: string | null | undefined): boolean {
-    const a = WifiHotspotHelper._normalizeScanSsid(ssid);
-    const b = WifiHotspotHelper._normalizeScanSsid(target);
+  static ssidMatchesTarget(ssid: string | null | undefined, target: string | null | undefined): boolean {
+    const a = WifiHotspotHelper.normalizeScanSsid(ssid);
+    const b = WifiHotspotHelper.normalizeScanSsid(target);
     if (a === '' || b === '') return false;
     return a === b || a.toLowerCase() === b.toLowerCase();
   }
 
-  static _ssidLooksUnreadable(ssid: string | null | undefined): boolean {
-    const n = (WifiHotspotHelper._normalizeSsid(ssid) ?? '').toLowerCase();
+  static ssidLooksUnreadable(ssid: string | null | undefined): boolean {
+    const n = (WifiHotspotHelper.normalizeSsid(ssid) ?? '').toLowerCase();
     return n === '' || n === '<unknown ssid>' || n === 'unknown ssid';
   }
 
-  static _ipLooksLikeDeviceHotspotClient(ip: string | null | undefined): boolean {
+  static ipLooksLikeDeviceHotspotClient(ip: string | null | undefined): boolean {
     const t = ip?.trim() ?? '';
     if (t === '' || t === '0.0.0.0') return false;
     const parts = t.split('.');
@@ -485,11 +485,11 @@ export class WifiHotspotHelper {
     return parts[0] === '192' && parts[1] === '168' && HOTSPOT_CLIENT_SUBNETS.has(String(Number(parts[2]))) && host >= 2 && host <= 254;
   }
 
-  static _androidStuckOnForeignWifiWhileReadableSsid(ssid: string | null | undefined, ip: string | null | undefined, target: string): boolean {
-    if (ssid === null || ssid === undefined || WifiHotspotHelper._ssidLooksUnreadable(ssid)) return false;
-    if (WifiHotspotHelper._ssidMatchesTarget(ssid, target)) return false;
+  static androidStuckOnForeignWifiWhileReadableSsid(ssid: string | null | undefined, ip: string | null | undefined, target: string): boolean {
+    if (ssid === null || ssid === undefined || WifiHotspotHelper.ssidLooksUnreadable(ssid)) return false;
+    if (WifiHotspotHelper.ssidMatchesTarget(ssid, target)) return false;
     const t = ip?.trim() ?? '';
-    if (t === '' || t === '0.0.0.0' || WifiHotspotHelper._ipLooksLikeDeviceHotspotClient(t)) return false;
+    if (t === '' || t === '0.0.0.0' || WifiHotspotHelper.ipLooksLikeDeviceHotspotClient(t)) return false;
     const parts = t.split('.');
     if (parts.length !== 4 || !/^\d+$/.test(parts[0]) || !/^\d+$/.test(parts[1])) return false;
     const first = Number(parts[0]);
@@ -497,14 +497,14 @@ export class WifiHotspotHelper {
     return first === 10 || (first === 172 && second >= 16 && second <= 31);
   }
 
-  static _hotspotSsidPrefixForScanStats(ssid: string): string | null {
+  static hotspotSsidPrefixForScanStats(ssid: string): string | null {
     const configured = TavlinoWifiHotspotNaming.deviceHotspotSsidPrefixOrNull();
     if (configured) return configured;
-    const n = WifiHotspotHelper._normalizeSsid(ssid) ?? '';
+    const n = WifiHotspotHelper.normalizeSsid(ssid) ?? '';
     return n.length > 6 && /[0-9A-Fa-f]{6}$/.test(n) ? n.slice(0, -6) : null;
   }
 
-  static _scanSampleSsidsForLog(entries: readonly { ssid?: string }[]): string {
+  static scanSampleSsidsForLog(entries: readonly { ssid?: string }[]): string {
     const samples: string[] = [];
     for (const e of entries) {
       let s = (e.ssid ?? '').replaceAll('"', '').trim();

@@ -19,11 +19,11 @@ export interface WifiPushedStreamLink {
   readonly pushGapRecoveryDisabled: boolean;
   readonly frames: Stream<WifiFrame>;
   /** The socket's data subscription, paused and resumed for back-pressure. */
-  readonly _subscription: TcpDataSubscription | null;
-  _rxPausedByBackpressure: boolean;
-  readonly _isTcpReadyForProtocolTx: boolean;
-  _log(line: string): void;
-  _drainStaleFramesByCmd(cmd: number, idleWindowMs?: number, maxDurationMs?: number): Promise<void>;
+  readonly subscription: TcpDataSubscription | null;
+  rxPausedByBackpressure: boolean;
+  readonly isTcpReadyForProtocolTx: boolean;
+  log(line: string): void;
+  drainStaleFramesByCmd(cmd: number, idleWindowMs?: number, maxDurationMs?: number): Promise<void>;
   handshakeForFilesRequest(timeoutMs: number): Promise<WifiHandshakeResponse | null>;
   requestFileBlock(fileName: string, offset: number, length: number, timeoutMs?: number): Promise<WifiFileBlockResponse | null>;
   requestMultipleFiles(fileNames: readonly string[]): Promise<WifiFilesRequestResponse | null>;

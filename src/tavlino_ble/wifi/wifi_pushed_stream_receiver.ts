@@ -119,21 +119,21 @@ class BlockStreamChannels {
 }
 
 function syncPushStreamBackpressure(client: WifiPushedStreamLink, frames: number, bytes: number): void {
-  const sub = client._subscription;
+  const sub = client.subscription;
   if (!sub) return;
-  if ((frames >= PUSH_PAUSE_FRAMES || bytes >= PUSH_PAUSE_BYTES) && !client._rxPausedByBackpressure) {
+  if ((frames >= PUSH_PAUSE_FRAMES || bytes >= PUSH_PAUSE_BYTES) && !client.rxPausedByBackpressure) {
     sub.pause();
-    client._rxPausedByBackpressure = true;
-    client._log(`WiFi TCP RX paused (push backpressure): frames=${frames} (hi=${PUSH_PAUSE_FRAMES}) rawBytes≈${bytes} (hiBytes=${PUSH_PAUSE_BYTES})`);
-  } else if (frames <= PUSH_RESUME_FRAMES && bytes <= PUSH_RESUME_BYTES && client._rxPausedByBackpressure) {
+    client.rxPausedByBackpressure = true;
+    client.log(`WiFi TCP RX paused (push backpressure): frames=${frames} (hi=${PUSH_PAUSE_FRAMES}) rawBytes≈${bytes} (hiBytes=${PUSH_PAUSE_BYTES})`);
+  } else if (frames <= PUSH_RESUME_FRAMES && bytes <= PUSH_RESUME_BYTES && client.rxPausedByBackpressure) {
     resumeAfterBackpressure(client, frames, bytes);
   }
 }
 
 function resumeAfterBackpressure(client: WifiPushedStreamLink, frames: number, bytes: number): void {
-  client._subscription?.resume();
-  client._rxPausedByBackpressure = false;
-  client._log(`WiFi TCP RX resumed (push backpressure): frames=${frames} (lo=${PUSH_RESUME_FRAMES}) rawBytes≈${bytes} (loBytes=${PUSH_RESUME_BYTES})`);
+  client.subscription?.resume();
+  client.rxPausedByBackpressure = false;
+  client.log(`WiFi TCP RX resumed (push backpressure): frames=${frames} (lo=${PUSH_RESUME_FRAMES}) rawBytes≈${bytes} (loBytes=${PUSH_RESUME_BYTES})`);
 }
 
 /** Fills in temporary-directory sink paths for the names the caller gave none. */
@@ -181,17 +181,17 @@ export async function downloadFilesByStream(
   const names = fileNames.map(normalizeTransferFileName).filter((n) => n !== '');
   if (names.length === 0) throw new ArgumentError('fileNames', fileNames, 'fileNames has no valid name');
   if (!(await client.handshakeForFilesRequest(18_000))) throw new StateError('No response for pre-transfer handshake (0x01 mode=0).');
-  client._log('WiFi files transfer mode: single 0x18 then device-pushed 0x17 (no per-block pull).');
+  client.log('WiFi files transfer mode: single 0x18 then device-pushed 0x17 (no per-block pull).');
   for (const n of names) onFileState(new WifiFileTransferProgress(n, WifiFileTransferStage.queued, 0, TEXTS.files.queued));
-  await client._drainStaleFramesByCmd(WifiCommand.filesRequest);
-  await client._drainStaleFramesByCmd(WifiCommand.block);
+  await client.drainStaleFramesByCmd(WifiCommand.filesRequest);
+  await client.drainStaleFramesByCmd(WifiCommand.block);
   const push = openPush(client, [WifiCommand.block]);
   try {
     const answer = await client.requestMultipleFiles(names);
     if (!answer) throw new StateError('No response for CMD_FILES_REQUEST (0x18).');
     const ackCount = answer.count > 0 && answer.count <= names.length ? answer.count : names.length;
     const acked = names.slice(0, ackCount);
-    client._log(
+    client.log(
       `WiFi pushed transfer start after 0x18: req=${names.length} ackCount=${ackCount} ` +
         `ackStatus=0x${hex2(answer.status)} files=${acked.join(', ')} ` +
         `buffered17=${push.channels.preAck.length}`,
@@ -200,7 +200,7 @@ export async function downloadFilesByStream(
     for (const n of acked) onFileState(new WifiFileTransferProgress(n, WifiFileTransferStage.selecting, 0, TEXTS.files.selecting));
     const sinks = mergePushDownloadSinkPaths(acked, true, sinkPathsByName);
     const added = (sinks?.size ?? 0) - (sinkPathsByName?.size ?? 0);
-    if (added > 0) client._log(`WiFi push: auto temp disk sinks for ${added} file(s) (spillUnmappedDownloadsToTemp=true)`);
+    if (added > 0) client.log(`WiFi push: auto temp disk sinks for ${added} file(s) (spillUnmappedDownloadsToTemp=true)`);
     const results = await receiveMultipleFilesByStream(client, push, acked, sinks, onFileProgress, onFileState, null);
     reportFinalEvents(acked, results, onFileState, 'files');
     return results;
@@ -222,11 +222,11 @@ export async function downloadFilesRangeByStream(
   if (!(await client.handshakeForFilesRequest(8_000))) {
     throw new StateError('No response for pre-transfer handshake (0x01 mode=0) before 0x20.');
   }
-  client._log('WiFi files range transfer mode: single 0x20 then device-pushed 0x17.');
+  client.log('WiFi files range transfer mode: single 0x20 then device-pushed 0x17.');
   for (const e of valid) onFileState(new WifiFileTransferProgress(e.name, WifiFileTransferStage.queued, 0, TEXTS.range.queued));
-  await client._drainStaleFramesByCmd(WifiCommand.filesRangeRequest);
-  await client._drainStaleFramesByCmd(WifiCommand.block);
-  await client._drainStaleFramesByCmd(WifiCommand.upload);
+  await client.drainStaleFramesByCmd(WifiCommand.filesRangeRequest);
+  await client.drainStaleFramesByCmd(WifiCommand.block);
+  await client.drainStaleFramesByCmd(WifiCommand.upload);
   const push = openPush(client, [WifiCommand.block, WifiCommand.upload]);
   try {
     const answer = await client.requestFilesRange(valid);
@@ -234,7 +234,7 @@ export async function downloadFilesRangeByStream(
     const ackCount = answer.status === 2 ? 0 : answer.validCount > 0 && answer.validCount <= valid.length ? answer.validCount : valid.length;
     const acked = valid.slice(0, ackCount);
     const specs = new Map<string, RangeReceiveSpec>(acked.map((e) => [e.name, { baseOffset: e.offset, size: e.size }]));
-    client._log(
+    client.log(
       `WiFi range transfer start after 0x20: req=${valid.length} ackValidCount=${ackCount} ` +
         `ackStatus=0x${hex2(answer.status)} files=${acked.map((e) => e.name).join(', ')} ` +
         `buffered17=${push.channels.preAck.length}`,
@@ -273,7 +273,7 @@ function openPush(client: WifiPushedStreamLink, commands: readonly number[]): Pu
     close: () => {
       cancelBlockSub();
       // A socket that backpressure left paused would starve every later request on the link.
-      if (client._rxPausedByBackpressure) resumeAfterBackpressure(client, 0, 0);
+      if (client.rxPausedByBackpressure) resumeAfterBackpressure(client, 0, 0);
     },
   };
 }
@@ -331,15 +331,15 @@ async function receiveMultipleFilesByStream(
     let recoveredBytes = 0;
     let remainingGaps: ByteRange[] | null = null;
     let wasDeferred = false;
-    if (assemblerNeedsGapRecovery(assembler, localCrc, deviceCrc) && !isStreamEnd(reason) && client._isTcpReadyForProtocolTx) {
+    if (assemblerNeedsGapRecovery(assembler, localCrc, deviceCrc) && !isStreamEnd(reason) && client.isTcpReadyForProtocolTx) {
       deferred.add(name);
       wasDeferred = true;
-      client._log(
+      client.log(
         `WiFi pushed file finalized (0x17 pull deferred until 0x18 push ends): file=${name} ` +
           `reason=${reason} bytes=${assembler!.contiguousLength} crcLocal=0x${crcHex(localCrc)} ` +
           `crcRemote=0x${crcHex(deviceCrc)}`,
       );
-    } else if (assembler && deviceCrc !== 0 && deviceCrc !== localCrc && client._isTcpReadyForProtocolTx && !client.pushGapRecoveryDisabled) {
+    } else if (assembler && deviceCrc !== 0 && deviceCrc !== localCrc && client.isTcpReadyForProtocolTx && !client.pushGapRecoveryDisabled) {
       const message = 'CRC mismatch after pushed stream. Recovering gaps via 0x17...';
       onFileState(new WifiFileTransferProgress(name, WifiFileTransferStage.retrying, assembler.contiguousLength, message));
       const run = await recoverAndSettlePushedFile(
@@ -380,7 +380,7 @@ async function receiveMultipleFilesByStream(
         remainingGaps: gaps,
       }),
     );
-    client._log(
+    client.log(
       `WiFi pushed file completed: file=${name} bytes=${bytes} packets=${packetsBy.get(name) ?? 0} ` +
         `reason=${reason} crcOk=${deviceCrc === localCrc} recoveredRanges=${recoveredRanges} ` +
         `recoveredBytes=${recoveredBytes} ` +
@@ -416,11 +416,11 @@ async function receiveMultipleFilesByStream(
         if (current === null || currentBytes < 1) break;
         if (spec?.tailShort && tailShortStreak + 1 < TAIL_SHORT_STREAK_LIMIT) {
           tailShortStreak++;
-          client._log(`WiFi pushed tail-short null streak: file=${current} streak=${tailShortStreak}/${TAIL_SHORT_STREAK_LIMIT} bytes=${currentBytes}`);
+          client.log(`WiFi pushed tail-short null streak: file=${current} streak=${tailShortStreak}/${TAIL_SHORT_STREAK_LIMIT} bytes=${currentBytes}`);
           continue;
         }
         gapTimeouts++;
-        client._log(`WiFi pushed gap-timeout: file=${current} count=${gapTimeouts}/${GAP_TIMEOUT_LIMIT} bytes=${currentBytes}`);
+        client.log(`WiFi pushed gap-timeout: file=${current} count=${gapTimeouts}/${GAP_TIMEOUT_LIMIT} bytes=${currentBytes}`);
         if (gapTimeouts >= GAP_TIMEOUT_LIMIT) {
           await finalize(current, 'gap-timeout-finalize');
           gapTimeouts = 0;
@@ -432,21 +432,21 @@ async function receiveMultipleFilesByStream(
       if (frame.command === WifiCommand.upload) {
         const marker = WifiUploadMarkerResponse.fromPayload(frame.payload);
         if (marker) {
-          client._log(
+          client.log(
             `WiFi upload marker received: mode=0x${hex2(marker.mode)} desc=full-stream-ended ` +
               `completed=${completed.size}/${expected} currentFile=${current ?? '-'}`,
           );
           endedByMarker = true;
           break;
         }
-        client._log('WiFi upload marker invalid payload');
+        client.log('WiFi upload marker invalid payload');
         gapTimeouts = 0;
         tailShortStreak = 0;
         continue;
       }
       const block = WifiFileBlockResponse.fromPayloadFixed32(frame.payload) ?? WifiFileBlockResponse.fromPayload(frame.payload);
       if (!block) {
-        client._log('WiFi pushed block invalid payload');
+        client.log('WiFi pushed block invalid payload');
         gapTimeouts = 0;
         tailShortStreak = 0;
         continue;
@@ -462,12 +462,12 @@ async function receiveMultipleFilesByStream(
       tailShortStreak = 0;
       anyBlockSeen = true;
       if (target === null) {
-        client._log(`WiFi pushed block skipped: unrequested file=${parsedName}`);
+        client.log(`WiFi pushed block skipped: unrequested file=${parsedName}`);
         continue;
       }
       if (completed.has(target)) {
         // The file's result is recorded and its sink closed; writing would reopen and empty it.
-        client._log(`WiFi pushed block ignored: file already completed file=${target} offset=${block.offset} dataLen=${block.data.length}`);
+        client.log(`WiFi pushed block ignored: file already completed file=${target} offset=${block.offset} dataLen=${block.data.length}`);
         continue;
       }
       if (current !== null && current !== target) {
@@ -481,7 +481,7 @@ async function receiveMultipleFilesByStream(
         if (block.offset >= rangeSpec.baseOffset && !relativeRanges.has(target)) effectiveOffset = block.offset - rangeSpec.baseOffset;
         else if (block.offset < rangeSpec.baseOffset) {
           relativeRanges.add(target);
-          client._log(
+          client.log(
             `WiFi range block offset treated as relative: file=${target} rawOffset=${block.offset} baseOffset=${rangeSpec.baseOffset} size=${rangeSpec.size}`,
           );
         }
@@ -491,7 +491,7 @@ async function receiveMultipleFilesByStream(
       const packets = (packetsBy.get(target) ?? 0) + 1;
       packetsBy.set(target, packets);
       if (packets <= 3 || packets % 16 === 0 || block.data.length === 0) {
-        client._log(
+        client.log(
           `WiFi pushed packet#${packets} markers=${frameMarkers(frame.raw)} file=${target} ` +
             `parsedName=${parsedName} raw=${frame.raw.length}B payload=${frame.payload.length}B ` +
             `offset=${block.offset} effectiveOffset=${effectiveOffset} blockLen=${block.declaredLength} ` +
@@ -502,7 +502,7 @@ async function receiveMultipleFilesByStream(
         lastChunkBy.set(target, block.data.length);
         const expectedAt = bytesBy.get(target) ?? 0;
         if (effectiveOffset !== expectedAt) {
-          client._log(
+          client.log(
             `WiFi pushed block offset drift: file=${target} expected=${expectedAt} actual=${block.offset} ` +
               `effective=${effectiveOffset} append=${block.data.length}B`,
           );
@@ -531,11 +531,11 @@ async function receiveMultipleFilesByStream(
       }
     }
     if (current !== null && !completed.has(current) && (bytesBy.get(current) ?? 0) > 0) {
-      await finalize(current, endedByMarker ? 'upload-marker-0x19' : client._isTcpReadyForProtocolTx ? 'stream-end-finalize' : 'socket-disconnected');
+      await finalize(current, endedByMarker ? 'upload-marker-0x19' : client.isTcpReadyForProtocolTx ? 'stream-end-finalize' : 'socket-disconnected');
     }
     for (const name of acked) {
       if (completed.has(name) || (assemblers.get(name)?.observedEnd ?? 0) < 1) continue;
-      await finalize(name, endedByMarker ? 'upload-marker-0x19' : !client._isTcpReadyForProtocolTx ? 'socket-disconnected' : 'post-loop-finalize');
+      await finalize(name, endedByMarker ? 'upload-marker-0x19' : !client.isTcpReadyForProtocolTx ? 'socket-disconnected' : 'post-loop-finalize');
     }
     // Frames still queued belong to the ended push; the link must flow again for the pulls.
     channels.queue.length = 0;
@@ -544,7 +544,7 @@ async function receiveMultipleFilesByStream(
     push.close();
     if (deferred.size > 0) {
       push.cancelBlockSub();
-      await client._drainStaleFramesByCmd(WifiCommand.block, 80, 600);
+      await client.drainStaleFramesByCmd(WifiCommand.block, 80, 600);
       await runDeferredPushedGapRecovery(client, {
         assemblers,
         deferred,

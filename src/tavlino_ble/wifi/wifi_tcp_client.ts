@@ -103,12 +103,12 @@ export class WifiTcpClient implements WifiPushedStreamLink {
 
   readonly onLog: (line: string) => void;
   readonly sockets: TcpSockets;
-  _socket: TcpSocket | null = null;
-  _subscription: TcpDataSubscription | null = null;
+  socket: TcpSocket | null = null;
+  subscription: TcpDataSubscription | null = null;
   _endpoint = UNAVAILABLE_ENDPOINT;
   _state = WifiTcpConnectionState.idle;
   _connectedHost: string | null = null;
-  _rxPausedByBackpressure = false;
+  rxPausedByBackpressure = false;
   _parser: WifiFrameParser | null = null;
   readonly _framesController = new Emitter<WifiFrame>('wifi frames');
   readonly _rawRxController = new Emitter<Uint8Array>('wifi raw rx');
@@ -132,11 +132,11 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   }
 
   get isConnected(): boolean {
-    return this._isTcpReadyForProtocolTx;
+    return this.isTcpReadyForProtocolTx;
   }
 
-  get _isTcpReadyForProtocolTx(): boolean {
-    return this._state === WifiTcpConnectionState.connected && this._socket !== null && this._subscription !== null;
+  get isTcpReadyForProtocolTx(): boolean {
+    return this._state === WifiTcpConnectionState.connected && this.socket !== null && this.subscription !== null;
   }
 
   get frames(): Stream<WifiFrame> {
@@ -147,13 +147,13 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     return this._rawRxController.stream;
   }
 
-  protected get _clock(): Clock {
+  protected get clock(): Clock {
     return clock();
   }
 
   // ── logging routes ───────────────────────────────────────────────────────
 
-  _log(line: string): void {
+  log(line: string): void {
     Diag.logWifi(line);
     this._emitLog(line);
   }
@@ -174,9 +174,9 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   // ── connection ───────────────────────────────────────────────────────────
 
   async connect(host: string, port: number, postConnectSettleMs: number, timeoutMs: number): Promise<boolean> {
-    const startedAt = this._clock.now();
-    const total = () => Math.floor(this._clock.now() - startedAt);
-    const wasConnected = this._socket !== null;
+    const startedAt = this.clock.now();
+    const total = () => Math.floor(this.clock.now() - startedAt);
+    const wasConnected = this.socket !== null;
     this._state = WifiTcpConnectionState.connecting;
     this._connectedHost = null;
     Diag.logWifiLinkTrace(
@@ -187,8 +187,8 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     this._state = WifiTcpConnectionState.connecting;
     Diag.logWifiLinkTrace('tcp_client_pre_connect_cleanup_done', `elapsedMs=${total()}`);
     await Diag.ensureWifiSession(`TCP connecting host=${host} port=${port} timeoutMs=${timeoutMs}`);
-    const socketStartedAt = this._clock.now();
-    const socketMs = () => Math.floor(this._clock.now() - socketStartedAt);
+    const socketStartedAt = this.clock.now();
+    const socketMs = () => Math.floor(this.clock.now() - socketStartedAt);
     Diag.logWifiLinkTrace('tcp_socket_connect_start', `host=${host} port=${port} timeoutMs=${timeoutMs}`);
     const source = await WifiInterfaceBinding.resolveWifiSourceAddressForHost(host, this.sockets);
     this._logVerbose(
@@ -201,7 +201,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     } catch (e) {
       this._state = WifiTcpConnectionState.failed;
       Diag.logWifiError('WiFi TCP Socket.connect', e, stackOf(e));
-      this._log(
+      this.log(
         `WiFi TCP CONNECT FAILED: host=${host} port=${port} socketConnectMs=${socketMs()} ` +
           `totalMs=${total()} error=${errorText(e)}; NO_0X01_SENT because socket TCP is not connected.`,
       );
@@ -235,25 +235,25 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     } catch {
       // Tolerated: the endpoint trace shows tcpNoDelay=false.
     }
-    this._socket = socket;
+    this.socket = socket;
     this._endpoint = this._describeSocketEndpoints(socket);
     Diag.logWifiLinkTrace('tcp_socket_endpoint_ready', `endpoint=${this._endpoint} tcpNoDelay=${noDelay}`);
     const parser = new WifiFrameParser((frame) => this._onFrame(frame));
-    parser.onLog = (event, offset, reason) => this._log(`WiFiParser ${event} offset=${offset} reason=${reason}`);
+    parser.onLog = (event, offset, reason) => this.log(`WiFiParser ${event} offset=${offset} reason=${reason}`);
     this._parser = parser;
-    this._subscription = socket.data.listen((chunk) => this._onData(chunk), {
+    this.subscription = socket.data.listen((chunk) => this._onData(chunk), {
       onError: (e) => this._onSocketError(socket, e),
       onDone: () => this._onSocketDone(socket),
     });
-    this._log(`WiFi TCP connected: ${this._endpoint}`);
+    this.log(`WiFi TCP connected: ${this._endpoint}`);
     this._logVerbose(`socket listen attached endpoint=${this._endpoint}`);
     Diag.logWifiLinkTrace('tcp_socket_listen_attached', `endpoint=${this._endpoint} totalElapsedMs=${total()}`);
     if (settleMs > 0) {
       Diag.logWifiLinkTrace('tcp_post_connect_settle_start', `settleMs=${settleMs}`);
       this._logVerbose(`postConnectSettle begin ms=${settleMs}`);
-      await this._clock.delay(settleMs);
-      if (this._socket !== socket) {
-        this._log(`WiFi TCP postConnectSettle ended but socket is gone (${settleMs}ms)`);
+      await this.clock.delay(settleMs);
+      if (this.socket !== socket) {
+        this.log(`WiFi TCP postConnectSettle ended but socket is gone (${settleMs}ms)`);
         this._state = WifiTcpConnectionState.failed;
         Diag.logWifiLinkTrace('tcp_post_connect_settle_socket_gone', `settleMs=${settleMs} totalElapsedMs=${total()}`);
         await this.disconnect('post_connect_settle_socket_gone');
@@ -265,7 +265,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     Diag.logWifiLinkTrace('tcp_client_connect_ready', `endpoint=${this._endpoint} socketConnectMs=${socketConnectMs} totalElapsedMs=${total()}`);
     this._state = WifiTcpConnectionState.connected;
     this._connectedHost = host;
-    this._log(
+    this.log(
       `WiFi TCP CONNECT SUCCESS: host=${host} port=${port} endpoint=${this._endpoint} ` +
         `socketConnectMs=${socketConnectMs} totalMs=${total()}; 0x01 handshake is now allowed.`,
     );
@@ -281,22 +281,22 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   }
 
   async disconnect(reason = 'manual'): Promise<void> {
-    const startedAt = this._clock.now();
+    const startedAt = this.clock.now();
     const keepState =
       (reason === 'pre_connect_cleanup' && this._state === WifiTcpConnectionState.connecting) ||
       (this._state === WifiTcpConnectionState.failed && (reason === 'connect_failed' || reason === 'post_connect_settle_socket_gone'));
     if (!keepState) this._state = WifiTcpConnectionState.disconnecting;
     Diag.logWifi(`WifiTcpClient.disconnect reason=${reason}`);
     this._logVerbose(
-      `disconnect begin reason=${reason} connected=${this._socket !== null} endpoint=${this._endpoint} ` +
-        `paused=${this._rxPausedByBackpressure} state=${this._state}`,
+      `disconnect begin reason=${reason} connected=${this.socket !== null} endpoint=${this._endpoint} ` +
+        `paused=${this.rxPausedByBackpressure} state=${this._state}`,
     );
     this._diag.flushAll('disconnect');
-    this._rxPausedByBackpressure = false;
-    const socket = this._socket;
-    this._subscription?.cancel();
-    this._subscription = null;
-    this._socket = null;
+    this.rxPausedByBackpressure = false;
+    const socket = this.socket;
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.socket = null;
     this._parser = null;
     if (socket) {
       try {
@@ -313,7 +313,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
       }
     }
     if (!keepState) this._state = WifiTcpConnectionState.disconnected;
-    this._logVerbose(`disconnect complete reason=${reason} elapsedMs=${Math.floor(this._clock.now() - startedAt)} state=${this._state}`);
+    this._logVerbose(`disconnect complete reason=${reason} elapsedMs=${Math.floor(this.clock.now() - startedAt)} state=${this._state}`);
     if (reason !== 'pre_connect_cleanup') await Diag.endWifiSession(reason);
   }
 
@@ -327,23 +327,23 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   }
 
   _onSocketError(socket: TcpSocket, e: Error): void {
-    if (this._socket !== socket) return;
+    if (this.socket !== socket) return;
     Diag.logWifiError('WiFi socket onError', e, stackOf(e));
-    this._log(`WiFi socket error: ${errorText(e)} (${this._endpoint})`);
+    this.log(`WiFi socket error: ${errorText(e)} (${this._endpoint})`);
     this._logVerbose(`socket onError triggers disconnect error=${errorText(e)}`);
     void this.disconnect('socket_onError');
   }
 
   _onSocketDone(socket: TcpSocket): void {
-    if (this._socket !== socket) return;
-    this._log(`WiFi socket closed by peer (${this._endpoint})`);
+    if (this.socket !== socket) return;
+    this.log(`WiFi socket closed by peer (${this._endpoint})`);
     this._logVerbose('socket onDone triggers disconnect');
     void this.disconnect('socket_onDone_peer_closed');
   }
 
   _onFrame(frame: WifiFrame): void {
     if (!this._shouldDispatchFrame(frame)) {
-      this._log(
+      this.log(
         `WiFi IGNORE unsupported/invalid frame cmd=${wifiCommandHex(frame.command)}  ${this._diag.payloadPart(frame.payload)}${this._diag.rawPart(frame.raw)}`,
       );
       return;
@@ -352,7 +352,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
       this._diag.logBlock(false, frame.payload);
     } else {
       const detail = this._diag.describeRxFrame(frame);
-      this._log(
+      this.log(
         `WiFi RX cmd=${wifiCommandHex(frame.command)} more=0x${hex2(frame.more)} ` +
           `${this._diag.payloadPart(frame.payload)}${this._diag.rawPart(frame.raw)}${detail ? ` detail={${detail}}` : ''}`,
       );
@@ -387,43 +387,43 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   // ── transmit path ────────────────────────────────────────────────────────
 
   async sendFrame(cmd: number, payload: Uint8Array): Promise<void> {
-    if (cmd === WifiCommand.handshake && !this._isTcpReadyForProtocolTx) {
+    if (cmd === WifiCommand.handshake && !this.isTcpReadyForProtocolTx) {
       throw this._blockHandshakeWithoutTcp('sendFrame(cmd=0x01)');
     }
     const frame = buildWifiFrame(cmd, payload);
     if (cmd === WifiCommand.block) this._diag.logBlock(true, payload);
-    else this._log(this._diag.txLine(cmd, payload, frame));
+    else this.log(this._diag.txLine(cmd, payload, frame));
     await this.sendRaw(frame);
   }
 
   async sendRaw(bytes: Uint8Array): Promise<void> {
-    if (bytes.length >= 6 && bytes[0] === 0x12 && bytes[1] === 0x5b && bytes[2] === 0x01 && !this._isTcpReadyForProtocolTx) {
+    if (bytes.length >= 6 && bytes[0] === 0x12 && bytes[1] === 0x5b && bytes[2] === 0x01 && !this.isTcpReadyForProtocolTx) {
       throw this._blockHandshakeWithoutTcp('sendRaw(raw 0x01 frame)');
     }
-    const socket = this._socket;
+    const socket = this.socket;
     if (!socket) throw new StateError('WiFi TCP transport not connected');
     Diag.recordWifiTcpChunk(bytes, true);
     const head = hexDump(bytes.subarray(0, 5), '-');
     this._logVerbose(`socket raw TX begin len=${bytes.length} head5=[${head}] endpoint=${this._endpoint}`);
     socket.write(bytes);
     await socket.flush();
-    this._log(`WiFi TX ${bytes.length}B head5=[${head}]`);
+    this.log(`WiFi TX ${bytes.length}B head5=[${head}]`);
     this._logVerbose(`socket raw TX flush OK len=${bytes.length}`);
   }
 
   _blockHandshakeWithoutTcp(action: string, timeoutMs?: number): StateError {
     const error = new StateError(HANDSHAKE_REFUSAL);
     Diag.logWifiError('WiFi TCP CONNECT ERROR before 0x01 handshake', error, error.stack);
-    const keys = `hasSocket=${this._socket !== null} hasSubscription=${this._subscription !== null} state=${this._state}`;
+    const keys = `hasSocket=${this.socket !== null} hasSubscription=${this.subscription !== null} state=${this._state}`;
     const timeout = timeoutMs === undefined ? '' : ` timeoutMs=${timeoutMs}`;
-    this._log(
+    this.log(
       `WiFi TCP CONNECT ERROR: 0x01 handshake blocked at ${action} because socket TCP is not ` +
         `connected/listening. endpoint=${this._endpoint} ${keys}${timeout}; NO_0X01_SENT.`,
     );
     Diag.logWifiLinkTrace(
       'wifi_0x01_handshake_blocked_no_tcp',
-      `action=${action} reason=tcp_not_connected hasSocket=${this._socket !== null} ` +
-        `hasSubscription=${this._subscription !== null} endpoint=${this._endpoint} ` +
+      `action=${action} reason=tcp_not_connected hasSocket=${this.socket !== null} ` +
+        `hasSubscription=${this.subscription !== null} endpoint=${this._endpoint} ` +
         `state=${this._state}${timeout} no0x01Sent=true`,
     );
     return error;
@@ -432,15 +432,15 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   // ── request primitives ───────────────────────────────────────────────────
 
   /** The first frame of `cmd` that `accept` takes within `timeoutMs`, or null. */
-  async _waitFrameByCmd(cmd: number, timeoutMs: number, accept: (frame: WifiFrame) => boolean): Promise<WifiFrame | null> {
+  async waitFrameByCmd(cmd: number, timeoutMs: number, accept: (frame: WifiFrame) => boolean): Promise<WifiFrame | null> {
     const frames = this._collectFrames(cmd);
     try {
-      const deadline = this._clock.now() + timeoutMs;
+      const deadline = this.clock.now() + timeoutMs;
       for (;;) {
-        const frame = await frames.next(deadline - this._clock.now());
+        const frame = await frames.next(deadline - this.clock.now());
         if (!frame) return null;
         if (accept(frame)) return frame;
-        this._log(`WiFi IGNORE invalid cmd=${wifiCommandHex(cmd)} payload=${frame.payload.length}B head5=[${hexDump(frame.payload.subarray(0, 5), '-')}]`);
+        this.log(`WiFi IGNORE invalid cmd=${wifiCommandHex(cmd)} payload=${frame.payload.length}B head5=[${hexDump(frame.payload.subarray(0, 5), '-')}]`);
       }
     } finally {
       frames.dispose();
@@ -450,7 +450,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   /** The first `cmd` frame whose payload `parse` accepts, with what it parsed to. */
   async _waitResponseByCmd<T>(cmd: number, timeoutMs: number, parse: (payload: Uint8Array) => T | null): Promise<{ frame: WifiFrame; response: T } | null> {
     const parsed: { response: T | null } = { response: null };
-    const frame = await this._waitFrameByCmd(cmd, timeoutMs, (f) => (parsed.response = parse(f.payload)) !== null);
+    const frame = await this.waitFrameByCmd(cmd, timeoutMs, (f) => (parsed.response = parse(f.payload)) !== null);
     return frame && parsed.response !== null ? { frame, response: parsed.response } : null;
   }
 
@@ -481,7 +481,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
         if (frame) return Promise.resolve(frame);
         if (timeoutMs < 0.001) return Promise.resolve(null);
         return new Promise((resolve) => {
-          const timer = this._clock.setTimeout(() => {
+          const timer = this.clock.setTimeout(() => {
             waiter = null;
             resolve(null);
           }, timeoutMs);
@@ -495,12 +495,12 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     };
   }
 
-  async _drainStaleFramesByCmd(cmd: number, idleWindowMs = 120, maxDurationMs = 2_000): Promise<void> {
-    const deadline = this._clock.now() + maxDurationMs;
+  async drainStaleFramesByCmd(cmd: number, idleWindowMs = 120, maxDurationMs = 2_000): Promise<void> {
+    const deadline = this.clock.now() + maxDurationMs;
     const frames = this._collectFrames(cmd);
     let count = 0;
     try {
-      while (this._clock.now() < deadline) {
+      while (this.clock.now() < deadline) {
         const frame = await frames.next(idleWindowMs);
         if (!frame) break;
         count++;
@@ -511,13 +511,13 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     } finally {
       frames.dispose();
     }
-    if (count > 0) this._log(`WiFi drained stale frames: cmd=${wifiCommandHex(cmd)} count=${count}`);
+    if (count > 0) this.log(`WiFi drained stale frames: cmd=${wifiCommandHex(cmd)} count=${count}`);
   }
 
   // ── requests ─────────────────────────────────────────────────────────────
 
   async handshake(timeoutMs: number): Promise<WifiHandshakeResponse | null> {
-    if (!this._isTcpReadyForProtocolTx) {
+    if (!this.isTcpReadyForProtocolTx) {
       this._blockHandshakeWithoutTcp('handshake()', timeoutMs);
       return null;
     }
@@ -531,19 +531,19 @@ export class WifiTcpClient implements WifiPushedStreamLink {
       'wifi_0x01_handshake_tx_prepare',
       `endpoint=${this._endpoint} timeoutMs=${timeoutMs} time=${request.time} version=${request.version} mode=${request.mode} auth=${auth} ${common}`,
     );
-    this._log(`WiFi CMD Handshake request: time=${request.time} version=${request.version} mode=${request.mode} auth=${auth} ${common}`);
+    this.log(`WiFi CMD Handshake request: time=${request.time} version=${request.version} mode=${request.mode} auth=${auth} ${common}`);
     this._logVerbose(
       `handshake send detail version=${request.version} mode=${request.mode} time=${request.time} auth=${auth} timeoutMs=${timeoutMs} ${common}`,
     );
-    const startedAt = this._clock.now();
-    const elapsed = () => Math.floor(this._clock.now() - startedAt);
+    const startedAt = this.clock.now();
+    const elapsed = () => Math.floor(this.clock.now() - startedAt);
     await this.sendFrame(WifiCommand.handshake, payload);
     Diag.logWifiLinkTrace('wifi_0x01_handshake_tx_flushed', `elapsedMs=${elapsed()} rawLen=${raw.length}`);
     this._logVerbose(`handshake waiting response cmd=0x01 timeoutMs=${timeoutMs}`);
     Diag.logWifiLinkTrace('wifi_0x01_handshake_wait_rx', `timeoutMs=${timeoutMs}`);
     const answer = await this._waitResponseByCmd(WifiCommand.handshake, timeoutMs, WifiHandshakeResponse.fromPayload);
     if (!answer) {
-      this._log(`WiFi CMD Handshake timeout (${timeoutMs}ms)`);
+      this.log(`WiFi CMD Handshake timeout (${timeoutMs}ms)`);
       this._logVerbose(`handshake timeout timeoutMs=${timeoutMs} elapsedMs=${elapsed()} requestRawHex=${d.hexFull(raw)}`);
       Diag.logWifiLinkTrace('wifi_0x01_handshake_timeout', `elapsedMs=${elapsed()} timeoutMs=${timeoutMs} requestRawHex=${d.hexFull(raw)}`);
       return null;
@@ -552,7 +552,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const rx = this.#rxPart(frame);
     const status = `0x${hex2(response.status)}`;
     const nonce = hexDump(response.nonce);
-    this._log(
+    this.log(
       `WiFi CMD Handshake response: elapsedMs=${elapsed()} ${rx} statusRaw=${status} ` +
         `ver=${response.version} enc=${response.encryption} nonce=${nonce} ` +
         `statusBits=${response.statusDescription}`,
@@ -567,7 +567,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   }
 
   async handshakeForFilesRequest(timeoutMs: number): Promise<WifiHandshakeResponse | null> {
-    this._log('WiFi CMD FilesRequest pre-handshake: version=2 mode=0');
+    this.log('WiFi CMD FilesRequest pre-handshake: version=2 mode=0');
     return this.handshake(timeoutMs);
   }
 
@@ -576,45 +576,45 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     const payload = request.toPayload();
     const raw = buildWifiFrame(WifiCommand.fileList, payload);
     const d = this._diag;
-    this._log(
+    this.log(
       `WiFi CMD FileList request: cmd=0x02 time=${request.time} version=${request.version} ` +
         `mode=${request.mode} auth=${hexDump(request.auth)} payloadLen=${payload.length} ` +
         `payloadHex=${d.hex(payload)} rawLen=${raw.length} rawHex=${d.hex(raw)} ` +
         `timeoutMs=${FILE_LIST_TIMEOUT_MS}`,
     );
     await this.sendFrame(WifiCommand.fileList, payload);
-    this._log(`WiFi CMD FileList TX done: cmd=0x02 rawLen=${raw.length} waitingResponseTimeoutMs=${FILE_LIST_TIMEOUT_MS}`);
+    this.log(`WiFi CMD FileList TX done: cmd=0x02 rawLen=${raw.length} waitingResponseTimeoutMs=${FILE_LIST_TIMEOUT_MS}`);
     const answer = await this._waitResponseByCmd(WifiCommand.fileList, FILE_LIST_TIMEOUT_MS, WifiFileListResponse.fromPayload);
     if (!answer) {
-      this._log(`WiFi CMD FileList timeout: cmd=0x02 timeoutMs=${FILE_LIST_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
+      this.log(`WiFi CMD FileList timeout: cmd=0x02 timeoutMs=${FILE_LIST_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
       return null;
     }
     const { frame, response } = answer;
     const rx = this.#rxPart(frame);
-    this._log(
+    this.log(
       `WiFi CMD FileList response: cmd=0x02 ${rx} status=0x${hex2(response.status)} ` +
         `count=${response.count} parsedNames=${response.names.length} names=${response.names.join(', ')} ` +
         `payloadHex=${d.hex(response.rawPayload)}`,
     );
-    if (response.status !== 0) this._log(`FileList failed with status: 0x${response.status.toString(16)}`);
+    if (response.status !== 0) this.log(`FileList failed with status: 0x${response.status.toString(16)}`);
     return response;
   }
 
   async requestFileBlock(fileName: string, offset: number, length: number, timeoutMs = BLOCK_TIMEOUT_MS): Promise<WifiFileBlockResponse | null> {
-    if (!this._isTcpReadyForProtocolTx) {
-      this._log('WiFi CMD Block skipped: transport already disconnected');
+    if (!this.isTcpReadyForProtocolTx) {
+      this.log('WiFi CMD Block skipped: transport already disconnected');
       return null;
     }
     const logged = offset % LOGGED_OFFSET_STEP === 0;
     const payload = buildFileBlockRequestPayload(length, fileName, offset);
-    if (logged) this._log(`WiFi CMD Block request: file=${fileName} offset=${offset} len=${length} encoding=fixed32`);
+    if (logged) this.log(`WiFi CMD Block request: file=${fileName} offset=${offset} len=${length} encoding=fixed32`);
     await this.sendFrame(WifiCommand.block, payload);
     const wanted = normalizeTransferFileName(fileName);
-    const deadline = this._clock.now() + timeoutMs;
+    const deadline = this.clock.now() + timeoutMs;
     const frames = this._collectFrames(WifiCommand.block);
     try {
       for (;;) {
-        const remaining = deadline - this._clock.now();
+        const remaining = deadline - this.clock.now();
         if (remaining < 0.001) break;
         const frame = await frames.next(remaining);
         if (!frame) break;
@@ -633,7 +633,7 @@ export class WifiTcpClient implements WifiPushedStreamLink {
           continue;
         }
         if (logged) {
-          this._log(
+          this.log(
             `WiFi CMD Block response: file=${block.fileName} offset=${block.offset} ` +
               `blockLen=${block.declaredLength} dataLen=${block.data.length} ` +
               `crc32=0x${block.crc32.toString(16).toUpperCase()}`,
@@ -644,33 +644,33 @@ export class WifiTcpClient implements WifiPushedStreamLink {
     } finally {
       frames.dispose();
     }
-    this._log(`WiFi CMD Block timeout (${timeoutMs}ms) file=${fileName} offset=${offset}`);
+    this.log(`WiFi CMD Block timeout (${timeoutMs}ms) file=${fileName} offset=${offset}`);
     return null;
   }
 
   async requestMultipleFiles(fileNames: readonly string[]): Promise<WifiFilesRequestResponse | null> {
     const names = fileNames.map(normalizeTransferFileName).filter((n) => n !== '');
     if (names.length === 0) throw new ArgumentError('fileNames', fileNames, 'requestMultipleFiles requires valid file names');
-    await this._drainStaleFramesByCmd(WifiCommand.filesRequest);
-    await this._drainStaleFramesByCmd(WifiCommand.block);
+    await this.drainStaleFramesByCmd(WifiCommand.filesRequest);
+    await this.drainStaleFramesByCmd(WifiCommand.block);
     const payload = buildFilesRequestPayload(names);
     const raw = buildWifiFrame(WifiCommand.filesRequest, payload);
     const d = this._diag;
-    this._log(
+    this.log(
       `WiFi CMD FilesRequest request: count=${names.length} cmd=0x18 payloadLen=${payload.length} ` +
         `encoding=fixed32 files=${names.join(', ')} payloadHex=${d.hex(payload)} rawLen=${raw.length} ` +
         `rawHex=${d.hex(raw)} timeoutMs=${FILES_REQUEST_TIMEOUT_MS}`,
     );
     await this.sendFrame(WifiCommand.filesRequest, payload);
-    this._log(`WiFi CMD FilesRequest TX done: cmd=0x18 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_REQUEST_TIMEOUT_MS}`);
+    this.log(`WiFi CMD FilesRequest TX done: cmd=0x18 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_REQUEST_TIMEOUT_MS}`);
     const answer = await this._waitResponseByCmd(WifiCommand.filesRequest, FILES_REQUEST_TIMEOUT_MS, WifiFilesRequestResponse.fromPayload);
     if (!answer) {
-      this._log(`WiFi CMD FilesRequest timeout: cmd=0x18 timeoutMs=${FILES_REQUEST_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
+      this.log(`WiFi CMD FilesRequest timeout: cmd=0x18 timeoutMs=${FILES_REQUEST_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
       return null;
     }
     const { frame, response } = answer;
     const rx = this.#rxPart(frame);
-    this._log(
+    this.log(
       `WiFi CMD FilesRequest response: cmd=0x18 ${rx} status=0x${hex2(response.status)} ` +
         `(${wifiPushStatusDescription(response.status)}) count=${response.count} encoding=fixed32`,
     );
@@ -680,28 +680,28 @@ export class WifiTcpClient implements WifiPushedStreamLink {
   async requestFilesRange(entries: readonly WifiFilesRangeRequestEntry[]): Promise<WifiFilesRangeResponse | null> {
     const valid = entries.map((e) => new WifiFilesRangeRequestEntry(normalizeTransferFileName(e.name), e.offset, e.size)).filter((e) => e.name !== '');
     if (valid.length === 0) throw new ArgumentError('entries', entries, 'requestFilesRange requires valid file entries');
-    await this._drainStaleFramesByCmd(WifiCommand.filesRangeRequest);
-    await this._drainStaleFramesByCmd(WifiCommand.block);
-    await this._drainStaleFramesByCmd(WifiCommand.upload);
+    await this.drainStaleFramesByCmd(WifiCommand.filesRangeRequest);
+    await this.drainStaleFramesByCmd(WifiCommand.block);
+    await this.drainStaleFramesByCmd(WifiCommand.upload);
     const payload = buildFilesRangeRequestPayload(valid);
     const raw = buildWifiFrame(WifiCommand.filesRangeRequest, payload);
     const d = this._diag;
-    this._log(
+    this.log(
       `WiFi CMD FilesRangeRequest request: count=${valid.length} cmd=0x20 payloadLen=${payload.length} ` +
         `entries=${valid.map((e) => `${e.name}@${e.offset}+${e.size}`).join(', ')} ` +
         `payloadHex=${d.hex(payload)} rawLen=${raw.length} rawHex=${d.hex(raw)} ` +
         `timeoutMs=${FILES_RANGE_TIMEOUT_MS}`,
     );
     await this.sendFrame(WifiCommand.filesRangeRequest, payload);
-    this._log(`WiFi CMD FilesRangeRequest TX done: cmd=0x20 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_RANGE_TIMEOUT_MS}`);
+    this.log(`WiFi CMD FilesRangeRequest TX done: cmd=0x20 rawLen=${raw.length} waitingResponseTimeoutMs=${FILES_RANGE_TIMEOUT_MS}`);
     const answer = await this._waitResponseByCmd(WifiCommand.filesRangeRequest, FILES_RANGE_TIMEOUT_MS, WifiFilesRangeResponse.fromPayload);
     if (!answer) {
-      this._log(`WiFi CMD FilesRangeRequest timeout: cmd=0x20 timeoutMs=${FILES_RANGE_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
+      this.log(`WiFi CMD FilesRangeRequest timeout: cmd=0x20 timeoutMs=${FILES_RANGE_TIMEOUT_MS} requestRawHex=${d.hexFull(raw)}`);
       return null;
     }
     const { frame, response } = answer;
     const rx = this.#rxPart(frame);
-    this._log(
+    this.log(
       `WiFi CMD FilesRangeRequest response: cmd=0x20 ${rx} status=0x${hex2(response.status)} ` +
         `(${wifiPushStatusDescription(response.status)}) validCount=${response.validCount}`,
     );

@@ -68,7 +68,7 @@ export function appleNickname(result: Pick<AppleSignInResult, 'email' | 'givenNa
  */
 export function trackLoginAnalytics(analytics: AnalyticsService, userId: string, method: string, context: AnalyticsContext, logTag: string): void {
   PostLoginBackgroundTasks.trackLoginAnalytics(
-    () => LoginController._isCurrentUser(userId),
+    () => LoginController.isCurrentUser(userId),
     () => analytics.logLogin(context, method),
     () => analytics.logFunnelStep('4_login', 4, { method, ...context }),
     () => analytics.setUserProperties({ userId, preferredLanguage: I18n.currentLanguage, hasBleDevice: 'false' }),
@@ -129,7 +129,7 @@ export class LoginController extends Controller {
     return last === type || (type === LoginType.googleApp && last === LoginType.googleWeb);
   }
 
-  static _isCurrentUser(userId: string): boolean {
+  static isCurrentUser(userId: string): boolean {
     const users = locator.maybeFind(UserService);
     return !!users?.getToken() && users.userInfo?.userId === userId;
   }

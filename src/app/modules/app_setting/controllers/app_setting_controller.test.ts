@@ -72,7 +72,7 @@ describe('the settings controller against the local cloud', () => {
     try {
       locator.put(AppService, new AppService());
       const controller = new AppSettingController();
-      controller._setVersion(version, build);
+      controller.setVersion(version, build);
       expect(controller.versionText).toBe(text);
     } finally {
       restoreBuildSettings(previous);
@@ -119,7 +119,7 @@ describe('the settings controller against the local cloud', () => {
       const upload = vi.fn(async () => 'uploaded');
       locator.put(AppLogsService, { uploadSessionLogsPackaged: upload } as unknown as AppLogsService);
       const controller = new AppSettingController();
-      controller._setVersion('1.4.0', '88');
+      controller.setVersion('1.4.0', '88');
       expect(await controller.submitBugReport('  Sync stops  ', true, ['img-1'])).toBe(true);
       expect(sent()).toEqual([
         {

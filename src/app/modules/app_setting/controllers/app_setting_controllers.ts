@@ -48,7 +48,7 @@ export class AppSettingController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { appVersion: observable, buildNumber: observable, isFetchingDeviceLogs: observable, _setVersion: action });
+    makeObservable(this, { appVersion: observable, buildNumber: observable, isFetchingDeviceLogs: observable, setVersion: action });
   }
 
   get isClosed(): boolean {
@@ -75,7 +75,7 @@ export class AppSettingController extends Controller {
     this.onClose();
   }
 
-  _setVersion(version: string, build: string): void {
+  setVersion(version: string, build: string): void {
     this.appVersion = version;
     this.buildNumber = build;
   }
@@ -83,9 +83,9 @@ export class AppSettingController extends Controller {
   async _loadAppVersion(): Promise<void> {
     try {
       const info = await platform().deviceInfo.package();
-      this._setVersion(info.version, info.buildNumber);
+      this.setVersion(info.version, info.buildNumber);
     } catch {
-      this._setVersion('UnknownVersion', 'UnknownBuildNumber');
+      this.setVersion('UnknownVersion', 'UnknownBuildNumber');
     }
   }
 

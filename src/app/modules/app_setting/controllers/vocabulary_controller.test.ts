@@ -138,8 +138,8 @@ describe('the custom vocabulary against the local cloud', () => {
   });
 
   it('names no user without a token', async () => {
-    expect(VocabularyController._currentUserKey()).toBe(UserService.instance.getCurrentUserKey());
+    expect(VocabularyController.currentUserKey()).toBe(UserService.instance.getCurrentUserKey());
     UserService.instance.token = '';
-    expect([VocabularyController._currentUserKey(), VocabularyController._currentAccount()]).toEqual([null, null]);
+    expect([VocabularyController.currentUserKey(), VocabularyController.currentAccount()]).toEqual([null, null]);
   });
 });

@@ -83,8 +83,8 @@ export class VocabularyController extends Controller {
   editingTerm: VocabularyTerm | null = null;
   #generation = 0;
   #cacheRead = false;
-  readonly #owner = VocabularyController._currentAccount();
-  readonly #cache = new VocabularyCacheStore(VocabularyController._currentUserKey() ?? '');
+  readonly #owner = VocabularyController.currentAccount();
+  readonly #cache = new VocabularyCacheStore(VocabularyController.currentUserKey() ?? '');
 
   constructor() {
     super();
@@ -105,7 +105,7 @@ export class VocabularyController extends Controller {
   }
 
   /** The signed-in user's key for per-user caches; none when nobody is signed in. */
-  static _currentUserKey(): string | null {
+  static currentUserKey(): string | null {
     const users = locator.maybeFind(UserService);
     if (!users || (users.getToken() ?? '') === '') return null;
     const key = users.getCurrentUserKey();
@@ -113,8 +113,8 @@ export class VocabularyController extends Controller {
   }
 
   /** Two sessions of one user are two accounts: what the first started must not land in the second. */
-  static _currentAccount(): string | null {
-    const key = VocabularyController._currentUserKey();
+  static currentAccount(): string | null {
+    const key = VocabularyController.currentUserKey();
     return key === null ? null : `${key}:${locator.find(UserService).authEpoch}`;
   }
 
@@ -132,7 +132,7 @@ export class VocabularyController extends Controller {
 
   /** False (and the list emptied) once the account this controller serves is gone. */
   #ownerStillHere(): boolean {
-    if (this.#owner === VocabularyController._currentAccount()) return true;
+    if (this.#owner === VocabularyController.currentAccount()) return true;
     runInAction(() => {
       this.items = [];
       this.hasLoaded = false;
@@ -141,13 +141,13 @@ export class VocabularyController extends Controller {
   }
 
   #writeCheck(generation: number, account: string | null): () => boolean {
-    return () => !this.isClosed && generation === this.#generation && account === VocabularyController._currentAccount();
+    return () => !this.isClosed && generation === this.#generation && account === VocabularyController.currentAccount();
   }
 
   async load(): Promise<void> {
     if (this.isClosed || this.isSaving || !this.#ownerStillHere()) return;
     const generation = ++this.#generation;
-    const account = VocabularyController._currentAccount();
+    const account = VocabularyController.currentAccount();
     const current = this.#writeCheck(generation, account);
     runInAction(() => {
       this.isLoading = true;
@@ -252,7 +252,7 @@ export class VocabularyController extends Controller {
     // A change supersedes a running load, whose answer would no longer hold.
     const generation = ++this.#generation;
     const reloadAfterSuccess = !this.hasLoaded || this.errorMessage !== '';
-    const account = VocabularyController._currentAccount();
+    const account = VocabularyController.currentAccount();
     runInAction(() => {
       this.isSaving = true;
       this.editorError = '';
@@ -265,7 +265,7 @@ export class VocabularyController extends Controller {
       const term = result.data instanceof VocabularyTerm ? result.data : null;
       const succeeded = result.success && result.code === 0 && (deleteId !== null || term !== null);
       operation.finish(succeeded ? 'success' : 'failed', { parameters: { code: result.code } });
-      const stillHere = (): boolean => !this.isClosed && account === VocabularyController._currentAccount();
+      const stillHere = (): boolean => !this.isClosed && account === VocabularyController.currentAccount();
       if (!stillHere()) return false;
       if (!succeeded) {
         reload = result.code === vocabularyChangedCode;
@@ -286,12 +286,12 @@ export class VocabularyController extends Controller {
     } catch (error) {
       operation.finish('failed');
       LoggerUtils.w(`词汇表修改失败: ${String(error)}`, { tag: vocabularyTag, error });
-      if (!this.isClosed && account === VocabularyController._currentAccount()) ToastUtils.error(I18n.t('dictionary.request_failed'));
+      if (!this.isClosed && account === VocabularyController.currentAccount()) ToastUtils.error(I18n.t('dictionary.request_failed'));
       return false;
     } finally {
       if (!this.isClosed) {
         runInAction(() => (this.isSaving = false));
-        if (reload && account === VocabularyController._currentAccount()) void this.load();
+        if (reload && account === VocabularyController.currentAccount()) void this.load();
       }
     }
   }

@@ -620,7 +620,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     });
     const temporary = platform().files.root('temporary');
     const pushFiles = async () => (await platform().files.list(temporary)).filter((n) => n.includes('wifi_push_'));
-    const sinks = vi.spyOn(WifiTransferService.prototype, '_buildWifiPayloadSinkPaths');
+    const sinks = vi.spyOn(WifiTransferService.prototype, 'buildWifiPayloadSinkPaths');
 
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');

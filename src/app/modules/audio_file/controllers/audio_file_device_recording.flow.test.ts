@@ -43,7 +43,7 @@ beforeEach(async () => {
   ({ stack, cloud } = await openSignedInStack('home-recorder-recording', ada));
   owned.push(onRoute(() => '/home'));
   toasts = [];
-  vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+  vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
   home = locator.put(AudioFileController, new AudioFileController());
   home.onInit();
   owned.push(home);

@@ -211,7 +211,7 @@ describe('importing audio on home', () => {
   it("the first start removes what imports of an earlier run left (copies cut by a kill among them), never this run's nor a recording's file", async () => {
     const files = platform().files;
     const picked = `${files.root('temporary')}/picked`;
-    const audio = await AudioTranscodeService._getUserAudioDirectory();
+    const audio = await AudioTranscodeService.getUserAudioDirectory();
     const now = clock().now();
     // Each entry: its path, and whether it stays.
     const entries: [string, boolean][] = [
@@ -242,7 +242,7 @@ describe('importing audio on home', () => {
 
   it('says so when a pick cannot be taken', async () => {
     const toasts: string[] = [];
-    vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
     phone.host.controls.pickers.nextFile({ fail: 'bridge_closed' });
     await home.handleImportSourceSelected('files');
     expect(toasts).toEqual([I18n.t('audio_file.import_audio_failed')]);

@@ -188,13 +188,13 @@ describe('the home transfer card and its transfer', () => {
     const otherRecorder = 'AA:BB:CC:DD:EE:02';
     for (const key of ['srv-1', recorderId, 'session-1', otherRecorder]) home.transfer.deviceStopRecordingPendingIds.add(key);
 
-    await hub._resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: ' srv-1 ' });
+    await hub.resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: ' srv-1 ' });
     expect(steps).toEqual([`refresh held=${otherRecorder}`, 'drop stop_recovery', 'kick']);
 
     locator.delete(AudioFileController);
     steps.length = 0;
     home.transfer.deviceStopRecordingPendingIds.add(recorderId);
-    await hub._resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: recorderId });
+    await hub.resumeBleHistoryTransferAfterStop({ device: new BluetoothDevice({ id: recorderId, name: 'Zib' }), deviceId: recorderId });
     expect([steps, home.transfer.deviceStopRecordingPendingIds.has(recorderId)]).toEqual([[`refresh held=${otherRecorder},${recorderId}`], true]);
   });
 });

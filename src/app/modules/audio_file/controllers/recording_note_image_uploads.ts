@@ -29,10 +29,10 @@ export interface NoteImageUploadsHost {
   readonly isClosed: boolean;
   pendingImageNoteId: string | null;
   editingNoteId: string | null;
-  _indexOfNote(id: string): number;
-  _setNotes(notes: readonly RecordingNoteEntry[]): void;
-  _newEmptyTextEntry(createdAtMs: number, kind?: RecordingNoteKind, noteTime?: string): RecordingNoteEntry;
-  _saveNotesSnapshot(options?: { syncUploaded?: boolean }): Promise<void>;
+  indexOfNote(id: string): number;
+  setNotes(notes: readonly RecordingNoteEntry[]): void;
+  newEmptyTextEntry(createdAtMs: number, kind?: RecordingNoteKind, noteTime?: string): RecordingNoteEntry;
+  saveNotesSnapshot(options?: { syncUploaded?: boolean }): Promise<void>;
   ensureImageNoteMaxCap(noteId: string): void;
   finishImagePickSession(noteId: string, picked: boolean): void;
   discardEmptyImageNoteIfNeeded(noteId: string): void;
@@ -73,15 +73,15 @@ export class RecordingNoteImageUploads {
     const host = this.#host;
     if (paths.length === 0) return;
     const context = ProductAnalytics.captureContext();
-    if (host._indexOfNote(noteId) < 0) {
+    if (host.indexOfNote(noteId) < 0) {
       const created = /^\d+$/.test(noteId) ? Number(noteId) : clock().now();
-      const entry = new RecordingNoteEntry({ ...host._newEmptyTextEntry(created, RecordingNoteKind.image), id: noteId });
-      host._setNotes([...host.notes, entry]);
+      const entry = new RecordingNoteEntry({ ...host.newEmptyTextEntry(created, RecordingNoteKind.image), id: noteId });
+      host.setNotes([...host.notes, entry]);
       runInAction(() => (host.pendingImageNoteId = noteId));
       LoggerUtils.w(`uploadPickedImageFiles: 笔记 ${noteId} 已丢失，已重建后挂图`, { tag });
     }
     host.ensureImageNoteMaxCap(noteId);
-    const note = host.notes[host._indexOfNote(noteId)];
+    const note = host.notes[host.indexOfNote(noteId)];
     if (!note) return;
     if (note.images.length >= maxNoteImages) {
       ToastUtils.error(t('audio_file.note_image_max_reached', 'A note holds at most three pictures'));
@@ -93,18 +93,18 @@ export class RecordingNoteImageUploads {
         (path) =>
           new NoteImageRef({ clientFileId: crypto.randomUUID(), assetId: null, localPath: path, url: null, uploadStatus: NoteImageUploadStatus.uploading }),
       );
-    const current = host.notes[host._indexOfNote(noteId)] ?? note;
+    const current = host.notes[host.indexOfNote(noteId)] ?? note;
     this.#replaceImages(noteId, [...current.images, ...added], { recreateFrom: note });
     this.listen();
     // The pictures are on disk as pending before any upload can report on them.
-    await host._saveNotesSnapshot();
+    await host.saveNotesSnapshot();
     await Promise.all(added.map((image) => this.#uploadPending(context, noteId, image)));
     host.finishImagePickSession(noteId, true);
   }
 
   async retryImageUpload(clientFileId: string, noteId: string): Promise<void> {
     const host = this.#host;
-    const note = host.notes[host._indexOfNote(noteId)];
+    const note = host.notes[host.indexOfNote(noteId)];
     const image = note?.images.find((i) => i.clientFileId === clientFileId);
     if (!note || !image || image.uploadStatus === NoteImageUploadStatus.uploading || (image.localPath ?? '') === '') return;
     const context = HomeInteractionAnalytics.click('recording_note_image_retry', { objectId: host.recordId });
@@ -119,7 +119,7 @@ export class RecordingNoteImageUploads {
 
   async removeNoteImage(clientFileId: string, noteId: string): Promise<void> {
     const host = this.#host;
-    const note = host.notes[host._indexOfNote(noteId)];
+    const note = host.notes[host.indexOfNote(noteId)];
     if (!note) return;
     const removed = note.images.find((i) => i.clientFileId === clientFileId) ?? null;
     const kept = note.images.filter((i) => i.clientFileId !== clientFileId);
@@ -133,16 +133,16 @@ export class RecordingNoteImageUploads {
 
   #replaceImages(noteId: string, images: readonly NoteImageRef[], options: { recreateFrom?: RecordingNoteEntry } = {}): void {
     const host = this.#host;
-    const at = host._indexOfNote(noteId);
+    const at = host.indexOfNote(noteId);
     if (at >= 0) {
       const copy = [...host.notes];
       copy[at] = copy[at].copyWith({ images: [...images] });
-      host._setNotes(copy);
+      host.setNotes(copy);
       return;
     }
     const from = options.recreateFrom;
     if (!from) return;
-    host._setNotes([...host.notes, from.copyWith({ images: [...images] })]);
+    host.setNotes([...host.notes, from.copyWith({ images: [...images] })]);
     if (from.kind === RecordingNoteKind.text) runInAction(() => (host.editingNoteId = from.id));
   }
 
@@ -150,7 +150,7 @@ export class RecordingNoteImageUploads {
     const host = this.#host;
     if (host.isClosed || change.userKey !== host.userKey) return;
     this.#latestRefs.set(change.image.clientFileId, change.image);
-    const note = host.notes[host._indexOfNote(change.noteId)];
+    const note = host.notes[host.indexOfNote(change.noteId)];
     if (!note || !note.images.some((i) => i.clientFileId === change.image.clientFileId)) return;
     this.#replaceImages(
       change.noteId,

@@ -135,7 +135,7 @@ describe('RecordingNotesSheetController', () => {
       c.commitEditing();
       c.onTapPencil();
       const picture = new NoteImageRef({ clientFileId: 'p', assetId: null, localPath: '/x.jpg', url: null, uploadStatus: NoteImageUploadStatus.failed });
-      c._setNotes([...c.notes.slice(0, -1), c.notes.at(-1)!.copyWith({ images: [picture] })]);
+      c.setNotes([...c.notes.slice(0, -1), c.notes.at(-1)!.copyWith({ images: [picture] })]);
       await fake.advance(1);
       c.onTapPencil();
       await c.persistToDisk();
@@ -166,7 +166,7 @@ describe('RecordingNotesSheetController', () => {
       void c.persistToDisk();
       void c.persistToDisk();
       await first;
-      await vi.waitFor(() => expect(c._persistFuture).toBeNull());
+      await vi.waitFor(() => expect(c.persistFuture).toBeNull());
       expect(writes).toHaveBeenCalledTimes(2);
     });
   });

@@ -87,12 +87,12 @@ export class RecordingNotesSheetController extends Controller {
   imagePickSessionCount = 0;
   openedRecordingFileName: string | null = null;
 
-  _persistFuture: Promise<void> | null = null;
+  persistFuture: Promise<void> | null = null;
   _persistAgain = false;
   /** The sheet's pictures: their uploads, retries and removals. */
   readonly images: RecordingNoteImageUploads;
   _autoCloseRequested = false;
-  _sheetPresentationReady = false;
+  sheetPresentationReady = false;
   _openedAt: number | null = null;
   _deviceChangeDebounce: Disposable | null = null;
   _autoCloseGraceTimer: Disposable | null = null;
@@ -117,7 +117,7 @@ export class RecordingNotesSheetController extends Controller {
     this.#currentUserKey = deps.userKey ?? (() => currentLibraryUserKey());
     this.userKey = this.#currentUserKey();
     this.images = new RecordingNoteImageUploads(this, deps, this.#currentUserKey);
-    makeObservable<RecordingNotesSheetController, '_setNotes'>(this, {
+    makeObservable<RecordingNotesSheetController, 'setNotes'>(this, {
       notes: observableRef,
       isLoaded: observable,
       elapsedMs: observable,
@@ -130,7 +130,7 @@ export class RecordingNotesSheetController extends Controller {
       focusRequest: observable,
       scrollToLatestRequest: observable,
       pendingImageNoteId: observable,
-      _setNotes: action,
+      setNotes: action,
     });
   }
 
@@ -155,7 +155,7 @@ export class RecordingNotesSheetController extends Controller {
     return !AudioStateUtils.isDeviceSourceRecord(record) && audioRecordStateOf(record) === AudioRecordState.recording;
   }
 
-  _setNotes(notes: readonly RecordingNoteEntry[]): void {
+  setNotes(notes: readonly RecordingNoteEntry[]): void {
     this.notes = Object.freeze([...notes]);
   }
 
@@ -308,7 +308,7 @@ export class RecordingNotesSheetController extends Controller {
   }
 
   _maybeCloseSheetWhenDeviceRecordingInactive(): void {
-    if (this._autoCloseRequested || !this.isDeviceRecording || !this._sheetPresentationReady) return;
+    if (this._autoCloseRequested || !this.isDeviceRecording || !this.sheetPresentationReady) return;
     const now = clock().now();
     this._openedAt ??= now;
     if (now - this._openedAt < autoCloseGraceMs) return;
@@ -322,12 +322,12 @@ export class RecordingNotesSheetController extends Controller {
   }
 
   markSheetPresentationReady(): void {
-    this._sheetPresentationReady = true;
+    this.sheetPresentationReady = true;
     this._syncDeviceDisconnectedGraceRx();
   }
 
   recheckAutoCloseAfterPresentationReady(): void {
-    if (!this._sheetPresentationReady || this.isClosed) return;
+    if (!this.sheetPresentationReady || this.isClosed) return;
     this._maybeCloseSheetWhenDeviceRecordingInactive();
     this._scheduleAutoCloseRecheckAfterOpenGrace();
   }
@@ -450,8 +450,8 @@ export class RecordingNotesSheetController extends Controller {
     if (last && last.kind === RecordingNoteKind.text && isBlankNote(last)) {
       entry = last;
     } else {
-      entry = this._newEmptyTextEntry(clock().now());
-      this._setNotes([...this.notes, entry]);
+      entry = this.newEmptyTextEntry(clock().now());
+      this.setNotes([...this.notes, entry]);
     }
     this._startEditing(entry);
   }
@@ -476,10 +476,10 @@ export class RecordingNotesSheetController extends Controller {
     const id = this.editingNoteId;
     if (id === null) return;
     runInAction(() => (this.editingText = text));
-    const at = this._indexOfNote(id);
+    const at = this.indexOfNote(id);
     if (at < 0 || this.notes[at].content === text) return;
     this._replaceNoteTextAtIndex(at, text);
-    void this._saveNotesSnapshot();
+    void this.saveNotesSnapshot();
   }
 
   commitEditing(): void {
@@ -493,7 +493,7 @@ export class RecordingNotesSheetController extends Controller {
     const id = this.editingNoteId;
     if (id === null) return false;
     const text = this.editingText.trim();
-    const at = this._indexOfNote(id);
+    const at = this.indexOfNote(id);
     if (at >= 0) {
       const note = this.notes[at];
       if (text !== '' || note.images.length > 0) {
@@ -501,7 +501,7 @@ export class RecordingNotesSheetController extends Controller {
       } else if (note.kind === RecordingNoteKind.image && this.imagePickSessionCount > 0) {
         this._replaceNoteTextAtIndex(at, '');
       } else {
-        this._setNotes(this.notes.filter((n) => n.id !== id));
+        this.setNotes(this.notes.filter((n) => n.id !== id));
       }
     }
     if (clear) this._clearEditingState();
@@ -518,7 +518,7 @@ export class RecordingNotesSheetController extends Controller {
   _replaceNoteTextAtIndex(at: number, text: string): void {
     const copy = [...this.notes];
     copy[at] = copy[at].copyWith({ content: text });
-    this._setNotes(copy);
+    this.setNotes(copy);
   }
 
   handleKeyboardDismiss(): void {
@@ -526,16 +526,16 @@ export class RecordingNotesSheetController extends Controller {
     const wasEditing = this._commitEditingIfAny(true);
     if (wasEditing) return;
     const last = this.notes.at(-1);
-    if (last && isBlankNote(last) && last.id !== this.pendingImageNoteId) this._setNotes(this.notes.slice(0, -1));
+    if (last && isBlankNote(last) && last.id !== this.pendingImageNoteId) this.setNotes(this.notes.slice(0, -1));
   }
 
   // ---- the notes list and its persistence ----
 
-  _indexOfNote(id: string): number {
+  indexOfNote(id: string): number {
     return this.notes.findIndex((n) => n.id === id);
   }
 
-  _newEmptyTextEntry(createdAtMs: number, kind: RecordingNoteKind = RecordingNoteKind.text, noteTime?: string): RecordingNoteEntry {
+  newEmptyTextEntry(createdAtMs: number, kind: RecordingNoteKind = RecordingNoteKind.text, noteTime?: string): RecordingNoteEntry {
     return new RecordingNoteEntry({
       id: String(createdAtMs),
       noteTime: noteTime ?? RecordingNoteTimeUtils.formatToDisplay(String(this.elapsedMs)),
@@ -567,7 +567,7 @@ export class RecordingNotesSheetController extends Controller {
       const stored = await DeviceRecordingIdentityService.instance.readNotes(this.userKey, this.recordId);
       if (this.isClosed) return;
       if (!stored || stored.length === 0) {
-        this._setNotes([]);
+        this.setNotes([]);
         return;
       }
       const kept = RecordingNoteEntry.sortedByNoteTime(
@@ -576,13 +576,13 @@ export class RecordingNotesSheetController extends Controller {
           .map(RecordingNoteEntry.fromJson)
           .filter((n) => n.id !== '' && isPersistableNote(n)),
       ).map((note) => note.copyWith({ images: note.images.map((image) => this.images.latestOf(image)) }));
-      this._setNotes(kept);
+      this.setNotes(kept);
     } catch (error) {
       LoggerUtils.e(`loadFromDisk failed: ${String(error)}`, { tag, error });
     }
   }
 
-  async _saveNotesSnapshot(options: { syncUploaded?: boolean } = {}): Promise<void> {
+  async saveNotesSnapshot(options: { syncUploaded?: boolean } = {}): Promise<void> {
     let uploadedId: string | null;
     try {
       const maps = RecordingNoteEntry.sortedByNoteTime(this._persistableNotes()).map((n) => n.toJson());
@@ -599,19 +599,19 @@ export class RecordingNotesSheetController extends Controller {
   }
 
   persistToDisk(): Promise<void> {
-    if (this._persistFuture) {
+    if (this.persistFuture) {
       this._persistAgain = true;
-      return this._persistFuture;
+      return this.persistFuture;
     }
     this._persistAgain = false;
     const run = this.#persistOnce().finally(async () => {
-      this._persistFuture = null;
+      this.persistFuture = null;
       if (this._persistAgain) {
         this._persistAgain = false;
         await this.persistToDisk();
       }
     });
-    this._persistFuture = run;
+    this.persistFuture = run;
     return run;
   }
 
@@ -619,8 +619,8 @@ export class RecordingNotesSheetController extends Controller {
     try {
       this._commitEditingIfAny(true);
       const last = this.notes.at(-1);
-      if (last && isBlankNote(last)) this._setNotes(this.notes.slice(0, -1));
-      await this._saveNotesSnapshot({ syncUploaded: true });
+      if (last && isBlankNote(last)) this.setNotes(this.notes.slice(0, -1));
+      await this.saveNotesSnapshot({ syncUploaded: true });
     } catch (error) {
       LoggerUtils.e(`persistToDisk failed: ${String(error)}`, { tag, error });
     }
@@ -660,17 +660,17 @@ export class RecordingNotesSheetController extends Controller {
 
   discardEmptyImageNoteIfNeeded(noteId: string): void {
     if (this.imagePickSessionCount > 0 && this.pendingImageNoteId === noteId) return;
-    const note = this.notes[this._indexOfNote(noteId)];
+    const note = this.notes[this.indexOfNote(noteId)];
     if (!note || note.kind !== RecordingNoteKind.image || note.images.length > 0) return;
-    this._setNotes(this.notes.filter((n) => n.id !== noteId));
+    this.setNotes(this.notes.filter((n) => n.id !== noteId));
     if (this.editingNoteId === noteId) this._clearEditingState();
   }
 
   createPendingImageNote(tap: ImageNoteTapTime): string {
     if (!this.#canCreateNotes()) return '';
     this.prepareForImagePick();
-    const entry = this._newEmptyTextEntry(tap.createdAtMs, RecordingNoteKind.image, tap.noteTime);
-    this._setNotes([...this.notes, entry]);
+    const entry = this.newEmptyTextEntry(tap.createdAtMs, RecordingNoteKind.image, tap.noteTime);
+    this.setNotes([...this.notes, entry]);
     runInAction(() => {
       this.pendingImageNoteId = entry.id;
       this.scrollToLatestRequest++;
@@ -687,12 +687,12 @@ export class RecordingNotesSheetController extends Controller {
   }
 
   ensureImageNoteMaxCap(noteId: string): void {
-    const at = this._indexOfNote(noteId);
+    const at = this.indexOfNote(noteId);
     if (at < 0) return;
     const note = this.notes[at];
     if (note.kind === RecordingNoteKind.image && note.maxImages === maxNoteImages) return;
     const copy = [...this.notes];
     copy[at] = note.copyWith({ kind: RecordingNoteKind.image, maxImages: maxNoteImages });
-    this._setNotes(copy);
+    this.setNotes(copy);
   }
 }

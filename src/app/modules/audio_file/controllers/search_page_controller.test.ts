@@ -49,7 +49,7 @@ describe('the search page against the local cloud', () => {
   });
 
   const settle = async () => {
-    await page._lastSearch;
+    await page.lastSearch;
     await flushMicrotasks();
   };
 
@@ -86,7 +86,7 @@ describe('the search page against the local cloud', () => {
     const hold = control().hold({ path: '/api/v1/records/search' });
     page.updateSearchKeyword('quarterly');
     await clock.advance(500);
-    const older = page._lastSearch;
+    const older = page.lastSearch;
     await hold.held();
     page.updateSearchKeyword('voice');
     await clock.advance(500);

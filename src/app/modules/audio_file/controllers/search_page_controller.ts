@@ -106,12 +106,16 @@ export class SearchPageController extends Controller {
   _debounceTimer: Disposable | null = null;
   /** Bumped by every keyword change, submit and close; an answer applies only under the generation it was asked with. */
   _generation = 0;
-  /** The search sent last, while it runs and after. */
-  _lastSearch: Promise<void> | null = null;
+  #lastSearch: Promise<void> | null = null;
 
   constructor() {
     super();
     makeObservable(this, { keyword: observable, tab: observable, files: observableRef, tasks: observableRef });
+  }
+
+  /** The search sent last, while it runs and after; awaiting it lets a caller see its answer applied. */
+  get lastSearch(): Promise<void> | null {
+    return this.#lastSearch;
   }
 
   get shouldShowTabs(): boolean {
@@ -128,14 +132,14 @@ export class SearchPageController extends Controller {
     }
     this._debounceTimer = clock().setTimeout(() => {
       this._debounceTimer = null;
-      this._lastSearch = this._performSearch();
+      this.#lastSearch = this._performSearch();
     }, debounceMs);
   }
 
   onSearchSubmitted(): void {
     ProductAnalytics.click('search_submit', screen);
     this.#cancelTimer();
-    if (this.keyword !== '') this._lastSearch = this._performSearch();
+    if (this.keyword !== '') this.#lastSearch = this._performSearch();
   }
 
   async _performSearch(): Promise<void> {

@@ -12,7 +12,7 @@ const fake = useFakePhoneAndClock();
 const item = (name: string) =>
   recordingFixture(`id-${name}`, { name, originName: name, duration: 10_000, fileSize: 100_000, deviceId: 'AA:00:00:00:00:01', sourceType: 'device' });
 const landing: BoostLanding = {
-  _wifiResolveRecordItemForTransferName: (items, name) => items.get(name) ?? null,
+  wifiResolveRecordItemForTransferName: (items, name) => items.get(name) ?? null,
   landWifiCompleteDownload: async () => false,
   landWifiResult: async () => ({ landed: false, reason: 'verify_failed', bytes: 0 }),
   reportDrop: () => {},

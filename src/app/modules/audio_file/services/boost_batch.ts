@@ -40,7 +40,7 @@ export const isIntegrityReason = (reason: WifiDropReason): boolean => reason ===
 
 /** How the batch finds a result's item and lands a file. */
 export interface BoostLanding {
-  _wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null;
+  wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null;
   landWifiCompleteDownload(
     result: WifiDownloadResult,
     name: string,
@@ -196,7 +196,7 @@ export class BoostBatch {
     for (const [slot, item] of this.slotToItem) {
       if (!this.successSlotKeys.has(slot) && !this.#slotsInFlight.has(slot) && recordAnswersToTransferName(item, name)) return item;
     }
-    return this.service._wifiResolveRecordItemForTransferName(this.nameToItem, name);
+    return this.service.wifiResolveRecordItemForTransferName(this.nameToItem, name);
   }
 
   hasLanded(normalizedName: string): boolean {
@@ -204,7 +204,7 @@ export class BoostBatch {
   }
 
   itemNamed(normalizedName: string): RecordItem | null {
-    return this.service._wifiResolveRecordItemForTransferName(this.nameToItem, normalizedName);
+    return this.service.wifiResolveRecordItemForTransferName(this.nameToItem, normalizedName);
   }
 
   /** A file the recorder listed that the batch did not hold: it is carried and counted like the others. */

@@ -697,7 +697,7 @@ export class DeviceFileTransferQueueService {
   physicalDeviceRefsEqual(device: BluetoothDevice, ref: string): boolean {
     if (ref === '') return false;
     if (ref === device.id || (device.serverId !== null && device.serverId !== undefined && device.serverId !== '' && ref === device.serverId)) return true;
-    const key = hub()._resolveDeviceIdToMac(ref) ?? '';
+    const key = hub().resolveDeviceIdToMac(ref) ?? '';
     return key !== '' && key === device.id;
   }
 

@@ -107,7 +107,7 @@ export class DeviceTransferHelpers {
   static scopeForItem(item: RecordItem): [string, string] {
     const manager = hub();
     const deviceId = item.deviceId ?? '';
-    const deviceKey = manager?._resolveDeviceIdToMac(item.deviceId) ?? item.deviceId ?? '';
+    const deviceKey = manager?.resolveDeviceIdToMac(item.deviceId) ?? item.deviceId ?? '';
     const device = manager?.connectedDevices.find((d) => d.id === deviceKey || (deviceId !== '' && d.serverId === deviceId));
     const serial = device?.sdkSerialNumber14FromAdvertisement ?? '';
     return [deviceKey, serial === '' ? noSerial14 : serial];
@@ -136,7 +136,7 @@ export class DeviceTransferHelpers {
   }
 
   static historyTransferPauseScopeForKey(key: string): string {
-    return DeviceHistoryTransferRecordingPolicy.pauseScopeForDeviceKey(key, hub()?._resolveDeviceIdToMac(key) ?? null);
+    return DeviceHistoryTransferRecordingPolicy.pauseScopeForDeviceKey(key, hub()?.resolveDeviceIdToMac(key) ?? null);
   }
 
   static currentTransferRecordingPauseScope(state: DeviceTransferState): string | null {

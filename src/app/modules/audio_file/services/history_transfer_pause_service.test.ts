@@ -55,8 +55,8 @@ describe('HistoryTransferPauseService', () => {
     vi.spyOn(hub, 'waitForFileTransferIdle').mockResolvedValue(true);
     vi.spyOn(hub.fileTransferLease, 'releaseDeviceFileTransferLease');
     vi.spyOn(hub, 'getConnection').mockReturnValue(null);
-    vi.spyOn(hub, '_recordingSessions', 'get').mockImplementation(() => sessions as never);
-    vi.spyOn(hub, '_recordingDevicesByKey', 'get').mockImplementation(() => recordingDevices);
+    vi.spyOn(hub, 'recordingSessions', 'get').mockImplementation(() => sessions as never);
+    vi.spyOn(hub, 'recordingDevicesByKey', 'get').mockImplementation(() => recordingDevices);
     vi.spyOn(BleHistoryDownloadService.instance, 'waitForBleFileDownloadToSettle').mockResolvedValue();
   });
   afterEach(() => {

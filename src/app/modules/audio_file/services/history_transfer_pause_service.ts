@@ -178,8 +178,8 @@ export class HistoryTransferPauseService {
     const scope = device.id.trim();
     const removed = state.historyTransferPausedScopes.delete(scope);
     const serverId = device.serverId?.trim() ?? '';
-    const stillRecording = [...hub._recordingSessions.keys()].some((key) => {
-      const recording = hub._recordingDevicesByKey.get(key);
+    const stillRecording = [...hub.recordingSessions.keys()].some((key) => {
+      const recording = hub.recordingDevicesByKey.get(key);
       return recording !== undefined && (this.#sameRecorder(device, recording.id) || (serverId !== '' && recording.serverId === serverId));
     });
     const hasWork = state.deviceFileTransferQueue.length > 0 || state.flow.current !== null;

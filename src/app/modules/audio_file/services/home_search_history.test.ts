@@ -82,7 +82,7 @@ describe('recent home searches', () => {
     let release!: () => void;
     let reading!: () => void;
     const readStarted = new Promise<void>((resolve) => (reading = resolve));
-    vi.spyOn(HomeSearchHistoryService.instance, '_read').mockImplementationOnce(() => {
+    vi.spyOn(HomeSearchHistoryService.instance, 'read').mockImplementationOnce(() => {
       reading();
       return new Promise((resolve) => (release = () => resolve(['late'])));
     });

@@ -44,12 +44,12 @@ export class HomeSearchHistoryService {
   /** Reads after every write queued before it. */
   async load(userKey: string): Promise<string[]> {
     await this.#writes.run(() => undefined);
-    return this._read(userKey);
+    return this.read(userKey);
   }
 
   remember(userKey: string, keyword: string): Promise<string[]> {
     return this._enqueueWrite(async () => {
-      const current = await this._read(userKey);
+      const current = await this.read(userKey);
       if (current.length > 0 && current[0] === keyword) return current;
       const next = [keyword, ...current.filter((e) => e !== keyword)].slice(0, maxEntries);
       await StorageService.instance.put(boxOf(userKey), storeKey, next);
@@ -61,7 +61,7 @@ export class HomeSearchHistoryService {
     return this._enqueueWrite(() => StorageService.instance.delete(boxOf(userKey), storeKey));
   }
 
-  async _read(userKey: string): Promise<string[]> {
+  async read(userKey: string): Promise<string[]> {
     return normalizeRecentSearches(await StorageService.instance.get(boxOf(userKey), storeKey));
   }
 

@@ -22,7 +22,7 @@ export type RecordingDisconnectHub = Pick<
   | 'getRecordingUiState'
   | 'recordingDisconnectState'
   | 'recordingState'
-  | '_notify'
+  | 'notify'
 >;
 
 export class RecordingDisconnectUiService {
@@ -60,7 +60,7 @@ export class RecordingDisconnectUiService {
       const hadSession = state.recordingSessions.delete(key);
       state.recordingDevicesByKey.delete(key);
       state.revokeRecordingUiAuthorized(key);
-      if (hadSession) hub._notify(DeviceManagerChangeType.recordingState);
+      if (hadSession) hub.notify(DeviceManagerChangeType.recordingState);
     }
   }
 }

@@ -112,12 +112,12 @@ describe('integrity of a received file', () => {
     ['one byte short, CRCs match', 999, 1000, 0x1234, false],
     ['no size, recorder CRC matches', 500, 0, 0x1234, true],
   ])('%s', (_label, bytes, expected, deviceCrc, complete) => {
-    expect(service.landing._wifiDownloadPassesIntegrityChecks(result(bytes, { deviceCrc }), file('a.opus', { fileSize: expected }), bytes)).toBe(complete);
+    expect(service.landing.wifiDownloadPassesIntegrityChecks(result(bytes, { deviceCrc }), file('a.opus', { fileSize: expected }), bytes)).toBe(complete);
   });
 
   it('a NUL-padded name the recorder sends finds the batch item of the clean name', () => {
     const item = file('20240101_120000_1.opus');
-    expect(service.landing._wifiResolveRecordItemForTransferName(new Map([['20240101_120000_1.opus', item]]), '20240101_120000_1.opus\u0000\u0000')).toBe(item);
+    expect(service.landing.wifiResolveRecordItemForTransferName(new Map([['20240101_120000_1.opus', item]]), '20240101_120000_1.opus\u0000\u0000')).toBe(item);
   });
 
   it('a slot that already landed in this session lands nothing again', async () => {
@@ -363,7 +363,7 @@ describe('plain connects around a Wi-Fi boost', () => {
       (hub) => {
         hub.wifiGuard.wifiBoostHandoverActive = true;
         hub.wifiGuard.wifiBoostTcpPushActive = true;
-        return hub.wifiGuard._runLinkOnlyReconnect(A);
+        return hub.wifiGuard.runLinkOnlyReconnect(A);
       },
     ],
     ['the guard’s connect once the adapter is back', (hub) => hub.wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored()],

@@ -680,7 +680,7 @@ export class WifiBoostFlowService implements Disposable {
     const s = this.#state;
     if (!boostUserStopRequested(s.flow)) return;
     if (results && results.size > 0) this.armBlePartialResumeFromWifiResults(deviceId, nameToItem, results);
-    this.#activeService()?._completeUserStopSettled();
+    this.#activeService()?.completeUserStopSettled();
     const handedBefore = s.flow.boost.userStopHandoffDone;
     s.dispatch({ type: 'userStopSettled' });
     if (handedBefore) return;
@@ -698,7 +698,7 @@ export class WifiBoostFlowService implements Disposable {
   ): string | null {
     let best: WifiBoostBlePartialResume | null = null;
     for (const [name, result] of results) {
-      const item = this.landing._wifiResolveRecordItemForTransferName(nameToItem, name);
+      const item = this.landing.wifiResolveRecordItemForTransferName(nameToItem, name);
       if (WifiTransferHelpers.isDownloadComplete(result, item?.fileSize ?? 0, { payloadLength: null })) continue;
       const sinkPath = result.sinkPath ?? '';
       if (sinkPath === '' || result.bytes <= 0 || (best !== null && result.bytes <= best.receivedBytes)) continue;

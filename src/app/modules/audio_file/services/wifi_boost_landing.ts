@@ -106,7 +106,7 @@ export class WifiBoostLanding implements BoostLanding {
   }
 
   /** Whole and, where the recorder sent a CRC, matching it; `payloadLength` is what is at hand. */
-  _wifiDownloadPassesIntegrityChecks(result: WifiDownloadResult, item: RecordItem, payloadLength: number | null): boolean {
+  wifiDownloadPassesIntegrityChecks(result: WifiDownloadResult, item: RecordItem, payloadLength: number | null): boolean {
     const expected = item.fileSize ?? 0;
     const complete = WifiTransferHelpers.isDownloadComplete(result, expected, { payloadLength });
     if (complete && !(result.deviceCrc > 0)) {
@@ -116,7 +116,7 @@ export class WifiBoostLanding implements BoostLanding {
     return complete;
   }
 
-  _wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null {
+  wifiResolveRecordItemForTransferName(nameToItem: ReadonlyMap<string, RecordItem>, name: string): RecordItem | null {
     const exact = nameToItem.get(name);
     if (exact) return exact;
     if (normalizeTransferFileName(name) === '') return null;
@@ -176,7 +176,7 @@ export class WifiBoostLanding implements BoostLanding {
         LoggerUtils.e(`WiFi 落盘跳过: sink 读取失败 file=${name} sink=${sink} ${String(error)}`, { tag, error });
         return drop('sink_read_failed');
       }
-      if (!this._wifiDownloadPassesIntegrityChecks(result, item, length)) return drop(integrityReasonOf(result), length);
+      if (!this.wifiDownloadPassesIntegrityChecks(result, item, length)) return drop(integrityReasonOf(result), length);
       try {
         path = await registry.saveRealtimeAudioFileFromRaw(name, sink);
       } catch (error) {
@@ -185,7 +185,7 @@ export class WifiBoostLanding implements BoostLanding {
       }
     } else {
       const length = result.data.length;
-      if (!this._wifiDownloadPassesIntegrityChecks(result, item, length)) return drop(integrityReasonOf(result), length);
+      if (!this.wifiDownloadPassesIntegrityChecks(result, item, length)) return drop(integrityReasonOf(result), length);
       try {
         path = await registry.saveRealtimeAudioFileFromMemoryRaw(name, result.data);
       } catch (error) {

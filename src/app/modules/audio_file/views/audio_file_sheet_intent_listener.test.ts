@@ -93,7 +93,7 @@ describe('the home sheet listener', () => {
 
   it('takes each request out at once; three posted while a sheet is open leave only the last, shown after it closes', async () => {
     const home = fakeHome();
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     post(home, new SheetIntentDeleteConfirm());
     expect([home.state.sheetIntent, sheets.kinds()]).toEqual([null, ['delete']]);
 
@@ -119,7 +119,7 @@ describe('the home sheet listener', () => {
       untilUserPauses: () => new Promise<void>((done) => (paused = done)),
     });
     const home = fakeHome();
-    pausing._bindSheetIntent(home);
+    pausing.bindSheetIntent(home);
     post(home, new SheetIntentStoreRating());
     await flushMicrotasks();
     expect(sheets.kinds()).toEqual([]);
@@ -142,7 +142,7 @@ describe('the home sheet listener', () => {
   it('a feature highlight posted while a sheet is open is dropped and reported skipped as "home_overlay"', async () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const home = fakeHome({ featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics }) });
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     post(home, new SheetIntentDeleteConfirm());
     post(home, new SheetIntentFeatureHighlight());
     sheets.shown[0]!.close();
@@ -154,7 +154,7 @@ describe('the home sheet listener', () => {
   it('a request present at bind is shown once, from a microtask; one replaced before it runs is not', async () => {
     const home = fakeHome();
     post(home, new SheetIntentDeleteConfirm());
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     expect(sheets.kinds()).toEqual([]);
     await flushMicrotasks();
     expect(sheets.kinds()).toEqual(['delete']);
@@ -162,7 +162,7 @@ describe('the home sheet listener', () => {
     const other = fakeHome();
     post(other, new SheetIntentDeleteConfirm());
     const next = new AudioFileSheetIntentListenerState();
-    next._bindSheetIntent(other);
+    next.bindSheetIntent(other);
     post(other, new SheetIntentMoveToFolder());
     await flushMicrotasks();
     expect(sheets.kinds()).toEqual(['delete', 'move']);
@@ -171,7 +171,7 @@ describe('the home sheet listener', () => {
 
   it('a rebind to another controller drops the pending request and ignores the old controller', async () => {
     const first = fakeHome();
-    listener._bindSheetIntent(first);
+    listener.bindSheetIntent(first);
     post(first, new SheetIntentDeleteConfirm());
     post(first, new SheetIntentMoveToFolder());
     const second = fakeHome();
@@ -186,7 +186,7 @@ describe('the home sheet listener', () => {
   it('a sheet that throws still frees the listener for the pending request', async () => {
     use({ showDeleteConfirm: () => Promise.reject(new Error('no overlay')) });
     const home = fakeHome();
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     post(home, new SheetIntentDeleteConfirm());
     post(home, new SheetIntentMoveToFolder());
     await flushMicrotasks();
@@ -195,7 +195,7 @@ describe('the home sheet listener', () => {
 
   it('after disposal a request is cleared and lost', async () => {
     const home = fakeHome();
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     listener.dispose();
     post(home, new SheetIntentDeleteConfirm());
     await flushMicrotasks();
@@ -207,7 +207,7 @@ describe('the home sheet listener', () => {
     use({ showMoveToFolder: move });
     const home = fakeHome();
     home.state.setRecordingList([serverRecord(1), serverRecord(2, { folderId: '8' })]);
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     home.state.selectOnly(['2']);
     post(home, new SheetIntentMoveToFolder());
     await flushMicrotasks();
@@ -231,7 +231,7 @@ describe('the home sheet listener', () => {
         startDeviceRecordingFromSheet: async () => void started.push('recorder'),
       },
     });
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     post(home, new SheetIntentRecord({ source: 'auto' }));
     await flushMicrotasks();
     expect(started).toEqual([expected]);
@@ -251,7 +251,7 @@ describe('the home sheet listener', () => {
         findActiveRecordingItemForNotesSheet: () => item,
       },
     });
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     post(home, new SheetIntentRecord({ source: 'device', autoOpenNotesAfterStart: true }));
     await flushMicrotasks();
     if (appears) item = localRecord('live', 1, { sourceType: 'device', deviceId: 'r1', pipelineStatus: pipeline, status: -1 });
@@ -265,7 +265,7 @@ describe('the home sheet listener', () => {
   it('the native review is asked for 350 ms after the rating closes, unless home has gone meanwhile', async () => {
     const review = vi.spyOn(StoreReviewUtil, 'requestNativeReviewPrompt').mockResolvedValue(true);
     const home = fakeHome();
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     post(home, new SheetIntentStoreRating());
     sheets.shown[0]!.close('nativeReviewRequested' satisfies StoreRatingPromptResult);
     await fake.advance(349);
@@ -296,7 +296,7 @@ describe('the home sheet listener', () => {
         return Promise.resolve('morningMemo' as const);
       },
     });
-    listener._bindSheetIntent(home);
+    listener.bindSheetIntent(home);
     post(home, new SheetIntentFeatureHighlight());
     callbacks[0]!.onPageShown('morningMemo');
     callbacks[0]!.onPageShown('morningMemo');

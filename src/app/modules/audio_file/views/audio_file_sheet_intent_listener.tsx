@@ -117,7 +117,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     return this.#pending !== null;
   }
 
-  _bindSheetIntent(controller: SheetIntentHost): void {
+  bindSheetIntent(controller: SheetIntentHost): void {
     this.#pending = null;
     LoggerUtils.i(`mic_gate sheet_bind controller=${identityOf(controller)} inFlight=${this.presentationInFlight}`, { tag });
     const g = ++this.generation;
@@ -139,7 +139,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
 
   /** Called when the view is rebuilt: a different controller rebinds. */
   update(controller: SheetIntentHost): void {
-    if (controller !== this.#controller) this._bindSheetIntent(controller);
+    if (controller !== this.#controller) this.bindSheetIntent(controller);
   }
 
   dispose(): void {

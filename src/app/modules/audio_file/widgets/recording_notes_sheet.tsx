@@ -350,7 +350,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
     }, sheetEnterMs + presentationSettleMs);
     // A close asked while the app was in the background happens when it comes back.
     const onVisible = () => {
-      if (document.visibilityState === 'visible' && c._sheetPresentationReady && c.closeRequestToken > 0) close();
+      if (document.visibilityState === 'visible' && c.sheetPresentationReady && c.closeRequestToken > 0) close();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {

@@ -34,7 +34,7 @@ beforeEach(() => {
   service.sessionReader = () => session;
   service.connectionFetcher = async () => true;
   // Home has attached for this session already.
-  service._reset();
+  service.reset();
   locator.put(DeviceBluetoothManager, { addListener: () => ({ dispose() {} }), hasConnectedDevice: false } as never);
   launched = [];
   setPlatform({ urlLauncher: { canLaunch: async () => true, launch: async (url: string) => (launched.push(url), true) } } as never);

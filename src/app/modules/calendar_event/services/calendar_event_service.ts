@@ -91,7 +91,7 @@ export class CalendarEventService {
 
   constructor(api: CalendarEventApi | null = null) {
     this.#api = api;
-    makeObservable<CalendarEventService, '_reset'>(this, {
+    makeObservable<CalendarEventService, 'reset'>(this, {
       calendarConnected: observable,
       snapshot: observableRef,
       loading: observable,
@@ -99,7 +99,7 @@ export class CalendarEventService {
       syncing: observable,
       revision: observable,
       preReadRevision: observable,
-      _reset: action,
+      reset: action,
     });
   }
 
@@ -184,14 +184,14 @@ export class CalendarEventService {
     this.#lifecycle = null;
     this.#pushWorker = null;
     this.#sseWorker = null;
-    this._reset();
+    this.reset();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') void this.refresh();
   }
 
-  _reset(): void {
+  reset(): void {
     this.#generation++;
     this.#cancelTimers();
     this.#owner = this.sessionReader();
@@ -219,7 +219,7 @@ export class CalendarEventService {
 
   refresh(): Promise<void> {
     const session = this.sessionReader();
-    if (!sameSession(session, this.#owner)) this._reset();
+    if (!sameSession(session, this.#owner)) this.reset();
     if (session === null) return Promise.resolve();
     const generation = this.#generation;
     void this.#refreshCalendarConnection(generation);
@@ -389,7 +389,7 @@ export class CalendarEventService {
 
   clearForLogout(): void {
     this.#preReadSetting = null;
-    this._reset();
+    this.reset();
     runInAction(() => this.preReadRevision++);
   }
 }

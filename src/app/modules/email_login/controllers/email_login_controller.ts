@@ -139,7 +139,7 @@ export class EmailLoginController extends Controller {
       PostLoginBackgroundTasks.refreshEmailProfile(
         email,
         () => users.fetchUserInfo(),
-        () => LoginController._isCurrentUser(data.userId),
+        () => LoginController.isCurrentUser(data.userId),
         (profile) => users.saveUserInfo(profile),
         (taskName, error, stack) => LoggerUtils.e(`登录后后台任务失败: ${taskName}`, { tag, error, stackTrace: stack }),
       );

@@ -198,7 +198,7 @@ describe('performing a nudge', () => {
   it('never stacks a second recording page for a takeaway source', async () => {
     const { made, open } = service();
     pages = ['/home', '/transcription', '/ai-insights-history'];
-    await expect(made._openTakeawaySource('7', () => true)).rejects.toEqual(new InsightBridgeException('UNAVAILABLE'));
+    await expect(made.openTakeawaySource('7', () => true)).rejects.toEqual(new InsightBridgeException('UNAVAILABLE'));
     expect(open).not.toHaveBeenCalled();
   });
 

@@ -220,7 +220,7 @@ export class HomeActionNudgeNavigationService {
         if (currentUserKey() === user) onFeedbackConfirmed(feedback);
       },
       sourceTitle: (id) => this._sourceTitle(id),
-      openSource: (id, current) => this._openTakeawaySource(id, current),
+      openSource: (id, current) => this.openTakeawaySource(id, current),
     });
     const { AiInsightTakeawaySheet } = await import('../../ai_insights/views/ai_insight_takeaway_sheet');
     const viaLink = await AiInsightTakeawaySheet.show(context, controller, takeaway);
@@ -234,7 +234,7 @@ export class HomeActionNudgeNavigationService {
     await closed;
   }
 
-  async _openTakeawaySource(recordingId: string, isActive: () => boolean): Promise<void> {
+  async openTakeawaySource(recordingId: string, isActive: () => boolean): Promise<void> {
     if (RouteNavigation.navigator.pageRouteNames().includes('/transcription')) throw new InsightBridgeException('UNAVAILABLE');
     await this.audioNavigation.open(recordingId, null, isActive);
   }

@@ -123,7 +123,7 @@ export class MessageDetailController extends Controller {
         this.notFound = detail === null;
       });
       MessageCenterAnalytics.reportDetailOpen(detail?.forceAck ?? null, id, detail ? 'ok' : 'not_found', wasUnread);
-      if (detail) service()._applyReadLocally(id);
+      if (detail) service().applyReadLocally(id);
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -206,7 +206,7 @@ describe('the search', () => {
     const events: unknown[] = [];
     hub.scans[0]!.finish();
     events.push(controller.uiEvent);
-    controller._setUiEvent(null);
+    controller.setUiEvent(null);
     await clock.advance(T.scanWatchdogMs);
     events.push(controller.uiEvent);
     expect(events).toEqual(['deviceNotFound', null]);
@@ -341,7 +341,7 @@ describe('connect and bind', () => {
     expect(controller.uiEvent).toBeNull();
     await clock.advance(1);
     expect(controller.uiEvent).toBe('closePage');
-    controller._setUiEvent(null);
+    controller.setUiEvent(null);
     controller.dismissAfterSuccess();
     expect(controller.uiEvent).toBeNull();
 
@@ -365,7 +365,7 @@ describe('connect and bind', () => {
     expect(controller.uiEvent).toBeNull();
     controller.dismissAfterSuccess();
     expect(controller.uiEvent).toBe('closePageAndShowRecordingTutorial');
-    controller._setUiEvent(null);
+    controller.setUiEvent(null);
     controller.dismissAfterSuccess();
     expect(controller.uiEvent).toBeNull();
   });
@@ -386,7 +386,7 @@ describe('connect and bind', () => {
     await clock.advance(1);
     expect(controller.uiEvent).toBe('connectionFailed');
     expect(controller.state.isFinalizing).toBe(false);
-    controller._setUiEvent(null);
+    controller.setUiEvent(null);
     late!();
     await clock.advance(T.successAutoCloseMs);
     expect(controller.state.isBindComplete).toBe(false);

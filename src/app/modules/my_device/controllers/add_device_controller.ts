@@ -108,7 +108,7 @@ export class AddDeviceController extends Controller {
     super();
     this._deviceManager = deviceManager;
     this._bluetoothPermissionController = permissionController;
-    makeObservable(this, { state: observableRef, uiEvent: observable, _setState: action, _setUiEvent: action });
+    makeObservable(this, { state: observableRef, uiEvent: observable, setState: action, setUiEvent: action });
   }
 
   get #closed(): boolean {
@@ -119,11 +119,11 @@ export class AddDeviceController extends Controller {
     return locator.find(BleDeviceApi);
   }
 
-  _setState(changes: AddDeviceStateChanges): void {
+  setState(changes: AddDeviceStateChanges): void {
     this.state = this.state.copyWith(changes);
   }
 
-  _setUiEvent(event: AddDeviceUiEvent | null): void {
+  setUiEvent(event: AddDeviceUiEvent | null): void {
     this.uiEvent = event;
   }
 
@@ -138,7 +138,7 @@ export class AddDeviceController extends Controller {
   onInit(args: RouteArguments | unknown = null): void {
     this.isOnboardingFlow = readShowPairIntro(args);
     if (this.isOnboardingFlow) OnboardingAnalytics.pairIntroShown();
-    this._setState({
+    this.setState({
       showPairIntro: this.isOnboardingFlow,
       showTutorial: true,
       isTutorialSearching: !this.isOnboardingFlow,
@@ -234,19 +234,19 @@ export class AddDeviceController extends Controller {
     const enabled = await this._bluetoothPermissionController.isBluetoothEnabled();
     if (this.#closed) return;
     if (enabled) {
-      this._setState({ isBluetoothOn: true });
+      this.setState({ isBluetoothOn: true });
       await this.checkBluetoothStatus();
       return;
     }
     this.#reportOnboardingScanResult('bluetooth_off');
-    this._setState({ isBluetoothOn: false, isTutorialSearching: false });
+    this.setState({ isBluetoothOn: false, isTutorialSearching: false });
     this.#listenBluetoothState();
   }
 
   async checkBluetoothStatus(): Promise<void> {
     await this._bluetoothPermissionController.checkBluetoothEnabled(() => void this.scanDevices());
     if (this.#closed) return;
-    this._setState({ isBluetoothOn: this._bluetoothPermissionController.bluetoothEnabled });
+    this.setState({ isBluetoothOn: this._bluetoothPermissionController.bluetoothEnabled });
     this.#listenBluetoothState();
   }
 
@@ -274,7 +274,7 @@ export class AddDeviceController extends Controller {
   #onDeviceFound(device: BluetoothDevice): void {
     if (this.#closed || !(this.state.showTutorial && this.state.isTutorialSearching)) return;
     this.#reportOnboardingScanResult('success', this.state.devices.length + 1);
-    this._setState({ showTutorial: false, isTutorialSearching: false, selectedDevice: this.state.selectedDevice ?? device });
+    this.setState({ showTutorial: false, isTutorialSearching: false, selectedDevice: this.state.selectedDevice ?? device });
   }
 
   #onScanComplete(found: boolean): void {
@@ -289,8 +289,8 @@ export class AddDeviceController extends Controller {
     LoggerUtils.i(`检查扫描结果: ${hub.isSearching}----${hub.registry.foundDevices.length}`, { tag });
     if (hub.isSearching || hub.registry.foundDevices.length > 0) return;
     this.#reportOnboardingScanResult('not_found', 0);
-    if (this.state.isTutorialSearching) this._setState({ isTutorialSearching: false });
-    this._setUiEvent('deviceNotFound');
+    if (this.state.isTutorialSearching) this.setState({ isTutorialSearching: false });
+    this.setUiEvent('deviceNotFound');
   }
 
   #reportOnboardingScanResult(result: string, deviceCount: number | null = null): void {
@@ -311,14 +311,14 @@ export class AddDeviceController extends Controller {
     this.#flowAborted = true;
     // The hub's list goes too: the sync after the stop would otherwise bring back recorders that are out of reach.
     this._deviceManager.registry.foundDevices.length = 0;
-    this._setState({ isBluetoothOn: false, devices: [], isFinalizing: false, isBindComplete: false });
+    this.setState({ isBluetoothOn: false, devices: [], isFinalizing: false, isBindComplete: false });
     if (this.state.isSearching) this.stopScan();
   }
 
   #onBluetoothBackOn(): void {
-    this._setState({ isBluetoothOn: true });
+    this.setState({ isBluetoothOn: true });
     if (this.state.isSearching || this.state.devices.length > 0) return;
-    if (this.state.showTutorial && !this.state.isTutorialSearching) this._setState({ isTutorialSearching: true });
+    if (this.state.showTutorial && !this.state.isTutorialSearching) this.setState({ isTutorialSearching: true });
     void this.scanDevices();
   }
 
@@ -331,7 +331,7 @@ export class AddDeviceController extends Controller {
       OnboardingAnalytics.wakeUpShown();
       this.#scanStartedAt = clock().now();
     }
-    this._setState({ showPairIntro: false, isTutorialSearching: true });
+    this.setState({ showPairIntro: false, isTutorialSearching: true });
     this.#scheduleAutoScan();
   }
 
@@ -351,7 +351,7 @@ export class AddDeviceController extends Controller {
       LoggerUtils.i('本轮扫描已在进行，忽略重试', { tag });
       return;
     }
-    this._setState({ isTutorialSearching: true });
+    this.setState({ isTutorialSearching: true });
     void this.checkBluetoothStatus();
   }
 
@@ -367,7 +367,7 @@ export class AddDeviceController extends Controller {
     this.#deviceChoiceDismissed = false;
     this._deviceManager.selectedDevice = null;
     this._deviceManager.registry.foundDevices.length = 0;
-    this._setState({
+    this.setState({
       showTutorial: true,
       isTutorialSearching: true,
       isFinalizing: false,
@@ -413,7 +413,7 @@ export class AddDeviceController extends Controller {
     }
     DeviceInteractionAnalytics.click('pair_device', { screen });
     this.#deviceChoiceDismissed = true;
-    this._setState({ showMultiDeviceSelection: false });
+    this.setState({ showMultiDeviceSelection: false });
     void this.connectDevice();
   }
 
@@ -452,7 +452,7 @@ export class AddDeviceController extends Controller {
     if (serial === null) {
       LoggerUtils.w(`检查绑定状态失败：未获取到 SDK 14 位 SN, deviceId=${device.id}, name=${device.name}`, { tag });
       this.#clearConnecting();
-      this._setUiEvent('bindFailed');
+      this.setUiEvent('bindFailed');
       return;
     }
     const check = await this.#deviceApi.checkDeviceBoundStatus(serial);
@@ -464,14 +464,14 @@ export class AddDeviceController extends Controller {
     if (!check.success || check.data === null) {
       LoggerUtils.w(`检查设备绑定状态失败: ${check.message}`, { tag });
       this.#clearConnecting();
-      this._setUiEvent('noInternet');
+      this.setUiEvent('noInternet');
       return;
     }
     const status = check.data.status ?? 0;
     if (status === 2) {
       LoggerUtils.w(`设备已被其他用户绑定, status=${status}`, { tag });
       this.#clearConnecting();
-      this._setUiEvent('alreadyLinked');
+      this.setUiEvent('alreadyLinked');
       return;
     }
     let settled = false;
@@ -503,7 +503,7 @@ export class AddDeviceController extends Controller {
     this.#clearFinalizing(reason);
     this.#syncStateFromBluetoothManager();
     // A refused bind has raised its own event already.
-    if (reason !== 'cloud_bind_failed') this._setUiEvent('connectionFailed');
+    if (reason !== 'cloud_bind_failed') this.setUiEvent('connectionFailed');
   }
 
   async #onConnectSuccess(device: BluetoothDevice): Promise<void> {
@@ -531,7 +531,7 @@ export class AddDeviceController extends Controller {
     const serial = this.#selectedSerial;
     if (serial === null) {
       LoggerUtils.w(`尝试绑定设备但未获取到 SDK 14 位 SN: deviceId=${device.id}, name=${device.name}`, { tag });
-      this._setUiEvent('bindFailed');
+      this.setUiEvent('bindFailed');
       return false;
     }
     const id = device.id;
@@ -561,9 +561,9 @@ export class AddDeviceController extends Controller {
       if (answer?.isFirstBind) await FirstBindHistoryRenameService.instance.markFirstBind([answer.id, answer.sn, answer.mac, id, serial]);
       return true;
     }
-    if (result?.isBusinessError && result.code === 30002) this._setUiEvent('deviceNotRegistered');
-    else if (result?.isBusinessError) this._setUiEvent('bindFailed');
-    else this._setUiEvent('noInternet');
+    if (result?.isBusinessError && result.code === 30002) this.setUiEvent('deviceNotRegistered');
+    else if (result?.isBusinessError) this.setUiEvent('bindFailed');
+    else this.setUiEvent('noInternet');
     return false;
   }
 
@@ -573,7 +573,7 @@ export class AddDeviceController extends Controller {
       OnboardingAnalytics.deviceConnectStarted();
       this.#connectStartedAt = clock().now();
     }
-    if (!(this.state.isFinalizing && !this.state.isBindComplete)) this._setState({ isFinalizing: true, finalizingPhase: 'connecting', isBindComplete: false });
+    if (!(this.state.isFinalizing && !this.state.isBindComplete)) this.setState({ isFinalizing: true, finalizingPhase: 'connecting', isBindComplete: false });
     this.#finalizeWatchdogTimer.start(addDeviceTimings.finalizeWatchdogMs, () => this.#onFinalizeWatchdog());
   }
 
@@ -583,11 +583,11 @@ export class AddDeviceController extends Controller {
     this.#flowAborted = true;
     this.#clearFinalizing('finalize_watchdog_timeout');
     this.#clearConnecting();
-    this._setUiEvent('connectionFailed');
+    this.setUiEvent('connectionFailed');
   }
 
   #markRegisteringToAccount(): void {
-    if (!this.#closed && !this.#flowAborted && this.state.isFinalizing) this._setState({ finalizingPhase: 'registering' });
+    if (!this.#closed && !this.#flowAborted && this.state.isFinalizing) this.setState({ finalizingPhase: 'registering' });
   }
 
   #connectDurationMs(): number {
@@ -597,7 +597,7 @@ export class AddDeviceController extends Controller {
   #clearFinalizing(reason: string): void {
     this.#finalizeWatchdogTimer.cancel();
     if (this.isOnboardingFlow && this.state.isFinalizing) OnboardingAnalytics.deviceConnectResult(this.#connectDurationMs(), 'fail', { reason });
-    if (this.state.isFinalizing || this.state.isBindComplete) this._setState({ isFinalizing: false, finalizingPhase: 'connecting', isBindComplete: false });
+    if (this.state.isFinalizing || this.state.isBindComplete) this.setState({ isFinalizing: false, finalizingPhase: 'connecting', isBindComplete: false });
   }
 
   async #refreshBoundDevicesSafely(): Promise<void> {
@@ -616,7 +616,7 @@ export class AddDeviceController extends Controller {
     this.#finalizeWatchdogTimer.cancel();
     if (this.isOnboardingFlow) OnboardingAnalytics.deviceConnectResult(this.#connectDurationMs(), 'success');
     this.#advanceOnboardingStageAfterBind();
-    this._setState({ isFinalizing: false, finalizingPhase: 'connecting', isBindComplete: true });
+    this.setState({ isFinalizing: false, finalizingPhase: 'connecting', isBindComplete: true });
     if (!this.isOnboardingFlow) this.#successAutoCloseTimer.start(addDeviceTimings.successAutoCloseMs, () => this.dismissAfterSuccess());
   }
 
@@ -638,8 +638,8 @@ export class AddDeviceController extends Controller {
     this.#successNavigationEmitted = true;
     if (this.isOnboardingFlow && this.#showRecordingTutorialAfterBind) {
       this.#showRecordingTutorialAfterBind = false;
-      this._setUiEvent('closePageAndShowRecordingTutorial');
-    } else this._setUiEvent(this.isOnboardingFlow ? 'closePageAndShowPreparedSample' : 'closePage');
+      this.setUiEvent('closePageAndShowRecordingTutorial');
+    } else this.setUiEvent(this.isOnboardingFlow ? 'closePageAndShowPreparedSample' : 'closePage');
   }
 
   /** The page could not close because something covers it: ask again in a moment, until it can. */

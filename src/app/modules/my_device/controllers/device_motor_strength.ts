@@ -53,7 +53,7 @@ export function cacheMotorStrengthIntoCapabilities(host: MotorStrengthHost, valu
   const device = host.device;
   const capabilities = device?.capabilities;
   if (!device || !capabilities) return;
-  const next = capabilities._copyWith({ motorStrength: value });
+  const next = capabilities.copyWith({ motorStrength: value });
   host._myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
   runInAction(() => (host.device = device.copyWith({ capabilities: next })));
 }

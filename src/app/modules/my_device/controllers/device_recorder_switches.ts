@@ -47,7 +47,7 @@ export function cacheLogSwitchIntoCapabilities(host: RecorderSwitchesHost, enabl
   const device = host.device;
   const capabilities = device?.capabilities;
   if (!device || !capabilities) return;
-  const next = capabilities._copyWith({ logSwitchEnabled: enabled });
+  const next = capabilities.copyWith({ logSwitchEnabled: enabled });
   const updated = host._myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
   runInAction(() => (host.device = updated ?? device.copyWith({ capabilities: next })));
 }

@@ -135,7 +135,7 @@ describe('the list', () => {
     controller.onInit();
     await flushMicrotasks();
     hub.roster.updateServerIdsFromMergedList.mockClear();
-    const sync = controller._syncDevicesFromBluetoothManager();
+    const sync = controller.syncDevicesFromBluetoothManager();
     for (let i = 0; i < 3; i++) notify(DeviceManagerChangeType.battery);
     await sync;
     await flushMicrotasks();
@@ -169,8 +169,8 @@ describe('connecting from a card', () => {
   it('gives up after 18 s: clears the connect flag, disconnects the recorder and the spinner', async () => {
     const { controller, hub } = rig([recorder('a', { connectionStatus: BluetoothConnectionStatus.disconnected })]);
     hub.isConnecting = true;
-    const run = controller._finishManualBleReconnect(hub.connectedDevices[0]!, 'a');
-    controller._setReconnecting('a');
+    const run = controller.finishManualBleReconnect(hub.connectedDevices[0]!, 'a');
+    controller.setReconnecting('a');
     await clock.advance(17_999);
     expect(hub.disconnectDevice).not.toHaveBeenCalled();
     await clock.advance(1);
@@ -205,12 +205,12 @@ describe("the cards' quick actions", () => {
     const old = recorder('a', { capabilities: null, firmwareVersion: '1.38' });
     const { controller, hub } = rig([old]);
     detailHub(hub, '1.38');
-    await controller._refreshQuickCapabilities(old);
-    await controller._refreshQuickCapabilities(old);
-    expect(controller._quickCapabilitiesSettled.has('a')).toBe(true);
-    expect(controller._quickCapabilityProbes.size).toBe(0);
-    await controller._refreshQuickCapabilities(old.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected }));
-    expect(controller._quickCapabilitiesSettled.has('a')).toBe(false);
+    await controller.refreshQuickCapabilities(old);
+    await controller.refreshQuickCapabilities(old);
+    expect(controller.quickCapabilitiesSettled.has('a')).toBe(true);
+    expect(controller.quickCapabilityProbes.size).toBe(0);
+    await controller.refreshQuickCapabilities(old.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected }));
+    expect(controller.quickCapabilitiesSettled.has('a')).toBe(false);
   });
 
   it('keeps the temporary controller until the stop sent on closing the find-device sheet has ended', async () => {
@@ -230,7 +230,7 @@ describe("the cards' quick actions", () => {
     };
     const action = controller.onFindDeviceTap(device);
     await flushMicrotasks();
-    const temporary = controller._activeQuickActionController!;
+    const temporary = controller.activeQuickActionController!;
     expect(stop).toHaveBeenCalledTimes(1);
     await clock.advance(500);
     expect(temporary.isDisposed).toBe(false);
@@ -240,14 +240,14 @@ describe("the cards' quick actions", () => {
     await clock.advance(50);
     await action;
     expect(temporary.isDisposed).toBe(true);
-    expect(controller._activeQuickActionController).toBeNull();
+    expect(controller.activeQuickActionController).toBeNull();
   });
 });
 
 describe('removal', () => {
   it('an unanswered erase removes nothing and says the files could not be cleared', async () => {
     const { controller, hub } = rig([recorder('a', { serverId: 's' })]);
-    await controller._eraseAndRemoveDevice(hub.connectedDevices[0]!);
+    await controller.eraseAndRemoveDevice(hub.connectedDevices[0]!);
     expect(hub.rosterUpkeep.removeDeviceFromList).not.toHaveBeenCalled();
     expect(ToastUtils.error).toHaveBeenCalledWith('Failed to clear device audio files');
   });
@@ -255,7 +255,7 @@ describe('removal', () => {
   it('an offline recorder without a server id is not removed', async () => {
     const { controller, hub } = rig([recorder('a', { connectionStatus: BluetoothConnectionStatus.disconnected })]);
     const removed = vi.fn();
-    await controller._unbindOfflineDevice(hub.connectedDevices[0]!, removed);
+    await controller.unbindOfflineDevice(hub.connectedDevices[0]!, removed);
     expect(hub.rosterUpkeep.removeDeviceFromList).not.toHaveBeenCalled();
     expect(removed).not.toHaveBeenCalled();
     expect(ToastUtils.error).toHaveBeenCalledTimes(1);

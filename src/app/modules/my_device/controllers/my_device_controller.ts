@@ -119,10 +119,10 @@ export class MyDeviceController extends Controller {
   _syncPending = false;
   _isRemovingDevices = false;
   reconnectingDeviceId: string | null = null;
-  readonly _quickCapabilitiesSettled = new Set<string>();
+  readonly quickCapabilitiesSettled = new Set<string>();
   readonly _quickCapabilitiesInFlight = new Set<string>();
-  readonly _quickCapabilityProbes = new Set<DeviceDetailController>();
-  _activeQuickActionController: DeviceDetailController | null = null;
+  readonly quickCapabilityProbes = new Set<DeviceDetailController>();
+  activeQuickActionController: DeviceDetailController | null = null;
   #started = false;
 
   constructor() {
@@ -131,9 +131,9 @@ export class MyDeviceController extends Controller {
       devices: observableRef,
       listRevision: observable,
       reconnectingDeviceId: observable,
-      _replaceDevices: action,
+      replaceDevices: action,
       _bumpRevision: action,
-      _setReconnecting: action,
+      setReconnecting: action,
     });
   }
 
@@ -153,10 +153,10 @@ export class MyDeviceController extends Controller {
         const copy = [...list];
         if (!this._boundDevicesChanged(copy)) return;
         this._boundDevices = copy;
-        void this._syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
+        void this.syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
       }),
     );
-    if (this.hub.connectedDevices.length > 0) this._replaceDevices(this.hub.connectedDevices, 'onInit.connectedDevices');
+    if (this.hub.connectedDevices.length > 0) this.replaceDevices(this.hub.connectedDevices, 'onInit.connectedDevices');
     void this.getBoundDevices().catch((error: unknown) => this.#logSyncError(error));
   }
 
@@ -168,15 +168,15 @@ export class MyDeviceController extends Controller {
       await clock().delay(120);
       if (this.isDisposed) return;
       await this.hub.roster.loadStoredDevices();
-      void this._syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
+      void this.syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
     })().catch((error: unknown) => this.#logSyncError(error));
   }
 
   protected override onDispose(): void {
-    for (const probe of this._quickCapabilityProbes) probe.dispose();
-    this._quickCapabilityProbes.clear();
-    this._activeQuickActionController?.dispose();
-    this._activeQuickActionController = null;
+    for (const probe of this.quickCapabilityProbes) probe.dispose();
+    this.quickCapabilityProbes.clear();
+    this.activeQuickActionController?.dispose();
+    this.activeQuickActionController = null;
     this._deviceCardSwipeController.dispose();
     this.onClose();
   }
@@ -207,7 +207,7 @@ export class MyDeviceController extends Controller {
     const type = this.hub.lastChangeType;
     if (type === DeviceManagerChangeType.uiState) {
       this._bumpRevision();
-      for (const device of this.hub.connectedDevices) void this._refreshQuickCapabilities(device);
+      for (const device of this.hub.connectedDevices) void this.refreshQuickCapabilities(device);
       return;
     }
     const syncing: readonly DeviceManagerChangeType[] = [
@@ -219,14 +219,14 @@ export class MyDeviceController extends Controller {
     ];
     if (type === null || !syncing.includes(type)) return;
     LoggerUtils.i(`Start _syncDevicesFromBluetoothManager by listener, changeType: ${type.toString()}`, { tag });
-    void this._syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
+    void this.syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
   }
 
   _bumpRevision(): void {
     this.listRevision++;
   }
 
-  _setReconnecting(id: string | null): void {
+  setReconnecting(id: string | null): void {
     this.reconnectingDeviceId = id;
   }
 
@@ -235,11 +235,11 @@ export class MyDeviceController extends Controller {
   async getBoundDevices({ force = false }: { force?: boolean } = {}): Promise<void> {
     this._boundDevices = await DeviceBindingService.instance.refreshBoundDevices({ force });
     await this._reconcileStaleConnectedDevicesAgainstServer();
-    await this._syncDevicesFromBluetoothManager();
+    await this.syncDevicesFromBluetoothManager();
   }
 
   async refreshDevices(): Promise<void> {
-    this._quickCapabilitiesSettled.clear();
+    this.quickCapabilitiesSettled.clear();
     await this.getBoundDevices({ force: true });
   }
 
@@ -264,7 +264,7 @@ export class MyDeviceController extends Controller {
     }
   }
 
-  async _syncDevicesFromBluetoothManager({ includeLocalWhenBoundEmpty = true, syncReconnectPlaceholders = true } = {}): Promise<void> {
+  async syncDevicesFromBluetoothManager({ includeLocalWhenBoundEmpty = true, syncReconnectPlaceholders = true } = {}): Promise<void> {
     if (this._isSyncingDevices) {
       this._syncPending = true;
       return;
@@ -280,21 +280,21 @@ export class MyDeviceController extends Controller {
       this.hub.roster.updateServerIdsFromMergedList(merged);
       const live = this._deviceService.applyLiveBleStateFromManager(merged);
       if (this.isDisposed) return;
-      this._replaceDevices(live, 'syncFromBluetoothManager');
-      for (const device of this.deviceSnapshot) void this._refreshQuickCapabilities(device);
+      this.replaceDevices(live, 'syncFromBluetoothManager');
+      for (const device of this.deviceSnapshot) void this.refreshQuickCapabilities(device);
     } finally {
       this._isSyncingDevices = false;
       if (this._syncPending && !this.isDisposed) {
         this._syncPending = false;
         const removing = this._isRemovingDevices;
-        const next = this._syncDevicesFromBluetoothManager({ includeLocalWhenBoundEmpty: !removing, syncReconnectPlaceholders: !removing });
+        const next = this.syncDevicesFromBluetoothManager({ includeLocalWhenBoundEmpty: !removing, syncReconnectPlaceholders: !removing });
         if (removing) await next;
         else void next.catch((error: unknown) => this.#logSyncError(error));
       }
     }
   }
 
-  _replaceDevices(list: readonly BluetoothDevice[], reason: string): void {
+  replaceDevices(list: readonly BluetoothDevice[], reason: string): void {
     if (list === this.devices) {
       LoggerUtils.w(`Skip replacing devices with itself: reason=${reason}`, { tag });
       return;
@@ -361,21 +361,21 @@ export class MyDeviceController extends Controller {
       }
       if (!(await this._showSwitchDeviceConfirmDialog())) return;
     }
-    this._setReconnecting(device.id);
+    this.setReconnecting(device.id);
     try {
       const merged = await DeviceService.resolveLatestMergedDevice(device);
       this._boundDevices = DeviceBindingService.instance.boundDevices;
-      await this._syncDevicesFromBluetoothManager();
-      this._setReconnecting(device.id);
+      await this.syncDevicesFromBluetoothManager();
+      this.setReconnecting(device.id);
       await RouteNavigation.navigator.endOfFrame();
-      void this._finishManualBleReconnect(merged, device.id);
+      void this.finishManualBleReconnect(merged, device.id);
     } catch (error) {
       LoggerUtils.e(`重连失败: ${errorText(error)}`, { tag, error });
-      this._setReconnecting(null);
+      this.setReconnecting(null);
     }
   }
 
-  async _finishManualBleReconnect(device: BluetoothDevice, id: string): Promise<void> {
+  async finishManualBleReconnect(device: BluetoothDevice, id: string): Promise<void> {
     try {
       await RouteNavigation.navigator.endOfFrame();
       await clock().delay(0);
@@ -385,7 +385,7 @@ export class MyDeviceController extends Controller {
         () => new ReconnectWatchdogTimeout(),
       );
       if (!result.success) throw new Error(`manual_reconnect_failed: ${result.failureReason ?? result.blockedReason?.name ?? 'unknown'}`);
-      void this._syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
+      void this.syncDevicesFromBluetoothManager().catch((error: unknown) => this.#logSyncError(error));
     } catch (error) {
       if (error instanceof ReconnectWatchdogTimeout) {
         LoggerUtils.e(`手动重连超时（UI watchdog）: ${manualReconnectWatchdogMs}ms`, { tag });
@@ -395,7 +395,7 @@ export class MyDeviceController extends Controller {
         LoggerUtils.e(`重连失败: ${errorText(error)}`, { tag, error });
       }
     } finally {
-      if (this.reconnectingDeviceId === id) this._setReconnecting(null);
+      if (this.reconnectingDeviceId === id) this.setReconnecting(null);
     }
   }
 
@@ -494,7 +494,7 @@ export class MyDeviceController extends Controller {
     });
     if (!confirmed) return;
     if (await this.showEraseRemoveBlockedDialogIfNeeded(device)) return;
-    await this._eraseAndRemoveDevice(device, options.onRemoved);
+    await this.eraseAndRemoveDevice(device, options.onRemoved);
   }
 
   async _clearDeviceAudioFilesBeforeUnbindIfConnected(device: BluetoothDevice): Promise<boolean> {
@@ -518,7 +518,7 @@ export class MyDeviceController extends Controller {
     }
   }
 
-  async _eraseAndRemoveDevice(device: BluetoothDevice, onRemoved?: () => void): Promise<void> {
+  async eraseAndRemoveDevice(device: BluetoothDevice, onRemoved?: () => void): Promise<void> {
     const context = ProductAnalytics.captureContext();
     const result = (outcome: string, parameters: Record<string, unknown> = {}): void =>
       ProductAnalytics.result('remove_device', screen, outcome, { parameters, context: ProductAnalytics.captureResultContext(context) });
@@ -550,7 +550,7 @@ export class MyDeviceController extends Controller {
       await DeviceBindingService.instance.removeFromLocalCacheOptimistically(serverId !== '' ? serverId : device.id);
       this._boundDevices = DeviceBindingService.instance.boundDevices;
       if (notifyServer && serverId !== '') await this.handleUnboundDevice(serverId);
-      await this._syncDevicesFromBluetoothManager({ includeLocalWhenBoundEmpty: false, syncReconnectPlaceholders: false });
+      await this.syncDevicesFromBluetoothManager({ includeLocalWhenBoundEmpty: false, syncReconnectPlaceholders: false });
     } finally {
       this._isRemovingDevices = false;
     }
@@ -586,12 +586,12 @@ export class MyDeviceController extends Controller {
       {
         header: true,
         destructive: true,
-        onPrimaryPressed: () => void this._unbindOfflineDevice(device, options.onRemoved),
+        onPrimaryPressed: () => void this.unbindOfflineDevice(device, options.onRemoved),
       },
     );
   }
 
-  async _unbindOfflineDevice(device: BluetoothDevice, onRemoved?: () => void): Promise<void> {
+  async unbindOfflineDevice(device: BluetoothDevice, onRemoved?: () => void): Promise<void> {
     const serverId = device.serverId ?? '';
     if (serverId === '') {
       ToastUtils.error(I18n.t('common.operation_failed', { fallback: 'Operation failed' }));
@@ -630,13 +630,13 @@ export class MyDeviceController extends Controller {
   }
 
   async _openDeviceAction(device: BluetoothDevice, findDevice: boolean): Promise<void> {
-    if (this._activeQuickActionController || this.isDisposed) return;
+    if (this.activeQuickActionController || this.isDisposed) return;
     const entry = this.hub.connectedDevices.find((d) => d.id === device.id);
     if (!entry || entry.connectionStatus !== BluetoothConnectionStatus.connected) return;
     const capabilities = entry.capabilities;
     if (!(findDevice ? capabilities?.supportsFindDeviceVibrate : capabilities?.supportsMotorStrength)) return;
     const controller = DeviceDetailController.forDeviceActions(entry);
-    this._activeQuickActionController = controller;
+    this.activeQuickActionController = controller;
     controller.onInit();
     try {
       if (findDevice) await controller.onFindDeviceTap();
@@ -644,21 +644,21 @@ export class MyDeviceController extends Controller {
     } finally {
       await controller.waitForQuickActionCommands();
       controller.dispose();
-      if (this._activeQuickActionController === controller) this._activeQuickActionController = null;
+      if (this.activeQuickActionController === controller) this.activeQuickActionController = null;
     }
   }
 
-  async _refreshQuickCapabilities(device: BluetoothDevice): Promise<void> {
+  async refreshQuickCapabilities(device: BluetoothDevice): Promise<void> {
     if (this.isDisposed) return;
     const id = device.id;
     if (device.connectionStatus !== BluetoothConnectionStatus.connected) {
-      this._quickCapabilitiesSettled.delete(id);
+      this.quickCapabilitiesSettled.delete(id);
       return;
     }
-    if (device.capabilities || this._quickCapabilitiesSettled.has(id) || this._quickCapabilitiesInFlight.has(id)) return;
+    if (device.capabilities || this.quickCapabilitiesSettled.has(id) || this._quickCapabilitiesInFlight.has(id)) return;
     this._quickCapabilitiesInFlight.add(id);
     const probe = DeviceDetailController.forDeviceActions(device);
-    this._quickCapabilityProbes.add(probe);
+    this.quickCapabilityProbes.add(probe);
     probe.onInit();
     const transferring = (): boolean => BleCommandGate.instance.isTransferActiveForDevice(id);
     try {
@@ -670,15 +670,15 @@ export class MyDeviceController extends Controller {
           async () => (await probe.refreshQuickActionCapabilities()) || null,
         );
         settled = probed ?? false;
-        if (settled && !probe.device?.capabilities) this._quickCapabilitiesSettled.add(id);
+        if (settled && !probe.device?.capabilities) this.quickCapabilitiesSettled.add(id);
       }
-      if (!settled) this._quickCapabilitiesSettled.delete(id);
+      if (!settled) this.quickCapabilitiesSettled.delete(id);
     } catch (error) {
-      this._quickCapabilitiesSettled.delete(id);
+      this.quickCapabilitiesSettled.delete(id);
       LoggerUtils.w(`列表快捷操作能力查询失败 deviceId=${id}: ${errorText(error)}`, { tag });
     } finally {
       probe.dispose();
-      this._quickCapabilityProbes.delete(probe);
+      this.quickCapabilityProbes.delete(probe);
       this._quickCapabilitiesInFlight.delete(id);
     }
   }

@@ -69,7 +69,7 @@ export class SendLinkByEmailController extends Controller {
   #recentRequestSeq = 0;
   #draftDebounce: Disposable | null = null;
 
-  constructor(private readonly _shareApi: ShareFileApi = locator.maybeFind(ShareFileApi) ?? new ShareFileApiImpl()) {
+  constructor(private readonly shareApi: ShareFileApi = locator.maybeFind(ShareFileApi) ?? new ShareFileApiImpl()) {
     super();
     makeObservable(this, {
       recipients: observableRef,
@@ -197,7 +197,7 @@ export class SendLinkByEmailController extends Controller {
     runInAction(() => (this.isLoadingRecent = true));
     const latest = () => !this.isDisposed && seq === this.#recentRequestSeq;
     try {
-      const answer = await this._shareApi.getRecentEmailRecipients();
+      const answer = await this.shareApi.getRecentEmailRecipients();
       if (latest() && answer.success && answer.data) runInAction(() => (this.recentRecipients = answer.data!));
     } catch (error) {
       LoggerUtils.w(`getRecentEmailRecipients failed: ${String(error)}`, { tag });
@@ -346,7 +346,7 @@ export class SendLinkByEmailController extends Controller {
     });
     runInAction(() => (this.isSending = true));
     try {
-      const answer = await this._shareApi.sendLinkByEmailSync(this.audioId, addresses, {
+      const answer = await this.shareApi.sendLinkByEmailSync(this.audioId, addresses, {
         expireDate: this.expireDateString(),
         includeAudio: this.includeAudio,
         includeTranscript,

@@ -108,11 +108,11 @@ describe('switching and reading the digest', () => {
   it('the switch sends nothing without an address, while the editor is open, or for the value it shows', async () => {
     const c = await openedPage();
     api.reads.push(ApiResult.success(settings(null)));
-    await c._refresh('retry');
+    await c.refresh('retry');
     api.calls.length = 0;
     await c.setEnabled(true);
     api.reads.push(ApiResult.success(settings('ada@example.com')));
-    await c._refresh('retry');
+    await c.refresh('retry');
     api.calls.length = 0;
     await c.setEnabled(false);
     c.openRecipientEditor();
@@ -140,9 +140,9 @@ describe('switching and reading the digest', () => {
     const read = deferred<ApiResult<MorningMemoSettings>>();
     api.reads.push(read.promise);
     api.calls.length = 0;
-    void c._refresh('entry');
-    await c._refresh('retry');
-    await c._refresh('resume');
+    void c.refresh('entry');
+    await c.refresh('retry');
+    await c.refresh('resume');
     read.resolve(ApiResult.success(settings('server@example.com')));
     await expect.poll(() => api.calls.length).toBe(2);
     await expect.poll(() => c.loading).toBe(false);
@@ -154,7 +154,7 @@ describe('switching and reading the digest', () => {
     const read = deferred<ApiResult<MorningMemoSettings>>();
     api.reads.push(read.promise);
     api.calls.length = 0;
-    void c._refresh('entry');
+    void c.refresh('entry');
     const lifecycle = (platform() as FakePlatform).fakes.lifecycle;
     lifecycle.set('paused');
     lifecycle.set('resumed');

@@ -131,7 +131,7 @@ export class EmailIntegrationController extends Controller {
       this.didChangeAppLifecycleState(state);
     });
     this.disposables.add(this.#lifecycle);
-    void this._refresh('entry');
+    void this.refresh('entry');
   }
 
   /** The page is gone: a return to the foreground reads nothing, and a refresh asked for meanwhile is dropped. */
@@ -146,7 +146,7 @@ export class EmailIntegrationController extends Controller {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void this._refresh('resume');
+    if (state === 'resumed') void this.refresh('resume');
   }
 
   get busy(): boolean {
@@ -178,7 +178,7 @@ export class EmailIntegrationController extends Controller {
     return this.#users.authEpoch === this.#authEpoch && this.#users.getCurrentUserKey() === this.#accountKey;
   }
 
-  async _refresh(reason: string): Promise<void> {
+  async refresh(reason: string): Promise<void> {
     if (!this._ownsPage) return;
     if (this.busy) {
       if (reason !== 'retry') this.#pendingReason = reason;
@@ -226,11 +226,11 @@ export class EmailIntegrationController extends Controller {
   _refreshIfPending(): void {
     const reason = this.#pendingReason;
     this.#pendingReason = null;
-    if (reason !== null) void this._refresh(reason);
+    if (reason !== null) void this.refresh(reason);
   }
 
   retrySettings(): Promise<void> {
-    return this._refresh('retry');
+    return this.refresh('retry');
   }
 
   /** A key for what is wrong with the address, or null; surrounding spaces are refused, not removed. */
@@ -358,7 +358,7 @@ export class EmailIntegrationController extends Controller {
     try {
       if (provider === IntegrationProvider.appleCalendar) {
         await this.#push(appleCalendarRoute);
-        if (this._ownsPage) await this._refresh('calendar_auth');
+        if (this._ownsPage) await this.refresh('calendar_auth');
         return;
       }
       await this.#authorizeCalendar(provider);
@@ -383,7 +383,7 @@ export class EmailIntegrationController extends Controller {
       const failed = callbackStatus(callback) === 'error';
       operation.finish(failed ? 'failed' : 'completed');
       if (failed) ToastUtils.error(I18n.t('integrations.auth_open_failed'));
-      await this._refresh('calendar_auth');
+      await this.refresh('calendar_auth');
     } catch (error) {
       this._logCalendarAuthorization(provider, 'auth_failed');
       operation.finish('failed', { parameters: { reason: 'authorization_exception' } });

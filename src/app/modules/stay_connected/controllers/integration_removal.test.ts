@@ -141,7 +141,7 @@ describe('removing a connection, against the local cloud', () => {
   it('a Notion disconnect that finds the connection moved on says to try again, and the retry carries the new version', async () => {
     const c = await signedIn(users.notion);
     expect(await c.providers.authorize(notion)).toBe(true);
-    await c.autoShare._ensureAutoShareTargets(notion);
+    await c.autoShare.ensureAutoShareTargets(notion);
     control().integrationRemoval.notionDisconnectsMovedOn = 1;
     const shown = toasts();
     await c.onRemove(notion);
@@ -160,7 +160,7 @@ describe('removing a connection, against the local cloud', () => {
   it('a Notion disconnect refused because Notion was connected again elsewhere says to try again, and the retry goes through', async () => {
     const c = await signedIn(users.notion);
     expect(await c.providers.authorize(notion)).toBe(true);
-    await c.autoShare._ensureAutoShareTargets(notion);
+    await c.autoShare.ensureAutoShareTargets(notion);
     // Another device connects Notion anew: the version the targets carry is stale now.
     const again = (await HttpService.instance.get('/api/v1/integrations/notion/auth-url')).data as { url: string };
     await allowInBrowser(again.url);

@@ -53,19 +53,19 @@ export function joinedSummary(names: readonly string[]): string {
 export interface AutoShareProviders {
   readonly isClosed: boolean;
   /** Disposed, or another user signed in since the page opened. */
-  readonly _gone: boolean;
+  readonly gone: boolean;
   readonly integrations: readonly UserIntegrationInfo[];
   readonly integrationsService: IntegrationsService;
-  readonly _cacheStore: typeof IntegrationsCacheStore;
+  readonly cacheStore: typeof IntegrationsCacheStore;
   isAuthorized(provider: IntegrationProvider): boolean;
   isAutoShareProvider(provider: IntegrationProvider): boolean;
   authorize(provider: IntegrationProvider): Promise<boolean>;
-  _setAuthorized(value: boolean, provider: IntegrationProvider): void;
-  _setNotionAuthorized(value: boolean): void;
+  setAuthorized(value: boolean, provider: IntegrationProvider): void;
+  setNotionAuthorized(value: boolean): void;
   /** Drops Notion authorisation answers already under way. */
-  _bumpNotionAuthRevision(): void;
-  _isProviderBusy(provider: IntegrationProvider): boolean;
-  _providerDisplayName(provider: IntegrationProvider): string;
+  bumpNotionAuthRevision(): void;
+  isProviderBusy(provider: IntegrationProvider): boolean;
+  providerDisplayName(provider: IntegrationProvider): string;
 }
 
 export class IntegrationsAutoShare {
@@ -88,7 +88,7 @@ export class IntegrationsAutoShare {
     makeObservable<IntegrationsAutoShare, '_set'>(this, {
       isAutoShareLoading: observable,
       autoShareContentTabs: observableRef,
-      _storeDetail: action,
+      storeDetail: action,
       _storeTargets: action,
       _set: action,
     });
@@ -98,7 +98,7 @@ export class IntegrationsAutoShare {
     Object.assign(this, fields);
   }
 
-  _storeDetail(provider: string, detail: AutoShareDetail): void {
+  storeDetail(provider: string, detail: AutoShareDetail): void {
     this.autoShareDetails.set(provider, detail);
   }
 
@@ -140,27 +140,27 @@ export class IntegrationsAutoShare {
 
   async #loadCachedAutoShareSettings(): Promise<void> {
     const [tabs, details] = await Promise.all([
-      this.#providers._cacheStore.loadAutoShareContentTabs(this.#locale),
-      this.#providers._cacheStore.loadAutoShareDetails(),
+      this.#providers.cacheStore.loadAutoShareContentTabs(this.#locale),
+      this.#providers.cacheStore.loadAutoShareDetails(),
     ]);
     if (this.#providers.isClosed) return;
     if (tabs && this.autoShareContentTabs.length === 0) this._set({ autoShareContentTabs: AutoShareContentTab.inDisplayOrder(tabs) });
     for (const detail of details ?? []) {
       const provider = IntegrationProvider.tryParse(detail.provider);
-      if (provider && this.#providers.isAutoShareProvider(provider) && !this.autoShareDetails.has(provider.key)) this._storeDetail(provider.key, detail);
+      if (provider && this.#providers.isAutoShareProvider(provider) && !this.autoShareDetails.has(provider.key)) this.storeDetail(provider.key, detail);
     }
     LoggerUtils.i(`读取自动分享缓存: tabs=${tabs?.length ?? 0}, details=${details?.length ?? 0}`, { tag });
   }
 
   async #preloadAutoShareTargets(): Promise<void> {
     try {
-      await Promise.all(autoShareList.filter((p) => p !== notion && this.#providers.isAuthorized(p)).map((p) => this._ensureAutoShareTargets(p)));
+      await Promise.all(autoShareList.filter((p) => p !== notion && this.#providers.isAuthorized(p)).map((p) => this.ensureAutoShareTargets(p)));
     } catch (error) {
       LoggerUtils.w(`预取自动分享目标列表失败: ${String(error)}`, { tag });
     }
   }
 
-  async _ensureAutoShareTargets(provider: IntegrationProvider): Promise<boolean> {
+  async ensureAutoShareTargets(provider: IntegrationProvider): Promise<boolean> {
     if (!this.#providers.isAutoShareProvider(provider)) return false;
     if (this.autoShareTargets.has(provider.key)) return true;
     const pending = this.#targetLoads.get(provider.key);
@@ -181,7 +181,7 @@ export class IntegrationsAutoShare {
     return true;
   }
 
-  _clearAutoShareTargetsCache(provider: IntegrationProvider): void {
+  clearAutoShareTargetsCache(provider: IntegrationProvider): void {
     if (provider === notion) this.#providers.integrationsService.resetNotionDestinations({ clearCache: true });
     this.#targetRevisions.set(provider.key, (this.#targetRevisions.get(provider.key) ?? 0) + 1);
     this._storeTargets(provider.key, null);
@@ -207,7 +207,7 @@ export class IntegrationsAutoShare {
     const tabs = AutoShareContentTab.inDisplayOrder(result.data ?? []);
     this._set({ autoShareContentTabs: tabs });
     this.#contentTabsLocale = locale;
-    void this.#providers._cacheStore.saveAutoShareContentTabs(locale, tabs);
+    void this.#providers.cacheStore.saveAutoShareContentTabs(locale, tabs);
     return true;
   }
 
@@ -220,14 +220,14 @@ export class IntegrationsAutoShare {
     for (const detail of result.data) {
       const provider = IntegrationProvider.tryParse(detail.provider);
       if (!provider || !this.#providers.isAutoShareProvider(provider)) continue;
-      this._storeDetail(provider.key, detail);
-      if (provider === slack) this.#providers._setAuthorized(detail.isAuthorized, slack);
+      this.storeDetail(provider.key, detail);
+      if (provider === slack) this.#providers.setAuthorized(detail.isAuthorized, slack);
       else if (detail.unreadyCode === 50003) {
-        this.#providers._setNotionAuthorized(false);
-        this._clearAutoShareTargetsCache(notion);
+        this.#providers.setNotionAuthorized(false);
+        this.clearAutoShareTargetsCache(notion);
       }
     }
-    void this.#providers._cacheStore.saveAutoShareDetails([...this.autoShareDetails.values()]);
+    void this.#providers.cacheStore.saveAutoShareDetails([...this.autoShareDetails.values()]);
     return true;
   }
 
@@ -244,17 +244,17 @@ export class IntegrationsAutoShare {
     if (!this.#providers.isAutoShareProvider(provider)) return false;
     const tabs = await this._ensureAutoShareContentTabs();
     if (provider === notion) return tabs;
-    const targets = await this._ensureAutoShareTargets(provider);
+    const targets = await this.ensureAutoShareTargets(provider);
     return tabs && targets;
   }
 
   /** Takes a Notion rule saved elsewhere as the one to show, dropping answers already under way. */
   applyNotionAutoShareSnapshot(detail: AutoShareDetail, authorized: boolean): boolean {
-    if (this.#providers._gone || detail.provider !== notion.key) return false;
+    if (this.#providers.gone || detail.provider !== notion.key) return false;
     this.detailRevision++;
-    this.#providers._bumpNotionAuthRevision();
-    this._storeDetail(notion.key, detail);
-    this.#providers._setNotionAuthorized(authorized);
+    this.#providers.bumpNotionAuthRevision();
+    this.storeDetail(notion.key, detail);
+    this.#providers.setNotionAuthorized(authorized);
     return true;
   }
 
@@ -268,7 +268,7 @@ export class IntegrationsAutoShare {
   async onAutoShareChanged(enabled: boolean, provider: IntegrationProvider): Promise<boolean> {
     if (!this.#providers.isAutoShareProvider(provider) || this.isAutoShareSaving(provider)) return false;
     if (enabled && !this.#providers.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('auto_share.connect_first', [this.#providers._providerDisplayName(provider)]));
+      ToastUtils.warning(I18n.tWithFormat('auto_share.connect_first', [this.#providers.providerDisplayName(provider)]));
       return false;
     }
     if (enabled && !this.hasAutoShareConfig(provider)) {
@@ -295,7 +295,7 @@ export class IntegrationsAutoShare {
     targetNames: readonly string[],
   ): Promise<boolean> {
     if (!this.#providers.isAutoShareProvider(provider) || this.isAutoShareSaving(provider)) return false;
-    if (provider === notion && this.#providers._isProviderBusy(notion)) return false;
+    if (provider === notion && this.#providers.isProviderBusy(notion)) return false;
     const rollback = this.autoShareDetail(provider);
     this.#setSaving(provider, true);
     const operation = AccountFeatureAnalytics.begin('integration_detail', 'auto_share_save', {
@@ -342,12 +342,12 @@ export class IntegrationsAutoShare {
       operation.finish(result.success ? 'success' : 'failed', { parameters: { code: result.code, stage: 'configuration_write' } });
       if (this.#providers.isClosed) return false;
       if (!result.success) {
-        this._storeDetail(provider.key, rollback);
+        this.storeDetail(provider.key, rollback);
         if (provider === notion) await this.#handleNotionAutoShareFailure(result.code);
         else this.#showAutoShareSaveFailure(result.code, result.message);
         return false;
       }
-      this._storeDetail(provider.key, rollback.copyWith({ ready: enabled, enabled, unreadyCode: 0, targets, tabKeys: keys }));
+      this.storeDetail(provider.key, rollback.copyWith({ ready: enabled, enabled, unreadyCode: 0, targets, tabKeys: keys }));
       const refreshed = await this.refreshAutoShareDetail(provider);
       if (this.#providers.isClosed) return false;
       const after = this.autoShareDetail(provider);
@@ -360,7 +360,7 @@ export class IntegrationsAutoShare {
       operation.finish('failed');
       LoggerUtils.e(`保存自动分享配置异常: provider=${provider.key}, error=${String(error)}`, { tag });
       if (!this.#providers.isClosed) {
-        this._storeDetail(provider.key, rollback);
+        this.storeDetail(provider.key, rollback);
         ToastUtils.error(I18n.t('auto_share.save_failed'));
       }
       return false;
@@ -376,7 +376,7 @@ export class IntegrationsAutoShare {
       ToastUtils.warning(I18n.t('notion_destination.title'));
       return false;
     }
-    if (!(await this._ensureAutoShareTargets(notion))) {
+    if (!(await this.ensureAutoShareTargets(notion))) {
       ToastUtils.error(I18n.t('auto_share.save_failed'));
       return false;
     }
@@ -412,16 +412,16 @@ export class IntegrationsAutoShare {
 
   async #handleNotionAutoShareFailure(code: number): Promise<void> {
     if (code === 50001 || code === 50041) {
-      this._clearAutoShareTargetsCache(notion);
+      this.clearAutoShareTargetsCache(notion);
       const status = await this.#providers.integrationsService.notionAuthorization.fetchStatus();
       if (this.#providers.isClosed) return;
-      if (status !== null) this.#providers._setNotionAuthorized(status);
-      if (status === true) await this._ensureAutoShareTargets(notion);
+      if (status !== null) this.#providers.setNotionAuthorized(status);
+      if (status === true) await this.ensureAutoShareTargets(notion);
       if (this.#providers.isClosed) return;
       ToastUtils.warning(I18n.t(status === false ? 'auto_share.connect_required' : 'notion_destination.title'));
     } else if (code === 50003) {
-      this.#providers._setNotionAuthorized(false);
-      this._clearAutoShareTargetsCache(notion);
+      this.#providers.setNotionAuthorized(false);
+      this.clearAutoShareTargetsCache(notion);
       this.#showAutoShareSaveFailure(50003, '');
     } else if (code === 10004) {
       ToastUtils.warning(I18n.t('auto_share.invalid_content'));
@@ -459,7 +459,7 @@ export class IntegrationsAutoShare {
   async checkNotionAccess(): Promise<boolean> {
     const authorized = await this.#providers.authorize(notion);
     if (!authorized || this.#providers.isClosed) return false;
-    return this._ensureAutoShareTargets(notion);
+    return this.ensureAutoShareTargets(notion);
   }
 
   get notionAccountName(): string {

@@ -172,6 +172,6 @@ describe('cached enable times', () => {
     ['{not json', {}],
     ['{" GOOGLE ": "17", "outlook": 3.9, "apple_reminders_platform": "x"}', { google: 17, outlook: 3, apple_reminders_platform: 0 }],
   ])('%j reads as %j', (text, expected) => {
-    expect(IntegrationsCacheStore._providerStateFromJson(text)).toEqual(expected);
+    expect(IntegrationsCacheStore.providerStateFromJson(text)).toEqual(expected);
   });
 });

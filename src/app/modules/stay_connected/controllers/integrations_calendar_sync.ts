@@ -42,7 +42,7 @@ export interface IntegrationsCalendarSyncDependencies {
   readonly userApi: () => UserApi;
   /** The page's route was released. */
   readonly isClosed: () => boolean;
-  readonly providers: Pick<IntegrationsProviders, '_gone' | '_cacheStore' | 'isAuthorized' | '_providerDisplayName'>;
+  readonly providers: Pick<IntegrationsProviders, 'gone' | 'cacheStore' | 'isAuthorized' | 'providerDisplayName'>;
 }
 
 type CalendarSyncState = Pick<IntegrationsCalendarSync, 'calendarAutoSyncPlatforms' | 'audioCalendarAutoSyncPlatforms' | 'isCalendarAutoSyncLoading'>;
@@ -79,8 +79,8 @@ export class IntegrationsCalendarSync {
     return this.#deps.isClosed();
   }
 
-  get #cacheStore(): IntegrationsProviders['_cacheStore'] {
-    return this.#deps.providers._cacheStore;
+  get #cacheStore(): IntegrationsProviders['cacheStore'] {
+    return this.#deps.providers.cacheStore;
   }
 
   isCalendarAutoSyncProvider(provider: IntegrationProvider): boolean {
@@ -126,7 +126,7 @@ export class IntegrationsCalendarSync {
       }
       try {
         const result = await this.#deps.userApi().getSetting();
-        if (this.#deps.providers._gone) return;
+        if (this.#deps.providers.gone) return;
         if (!result.success || !result.data) {
           LoggerUtils.w(`加载 AI Todo 自动同步设置失败: code=${result.code}, message=${result.message}`, { tag });
           return;
@@ -192,22 +192,22 @@ export class IntegrationsCalendarSync {
         return;
       }
     } else if (enabled && !this.#deps.providers.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this.#deps.providers._providerDisplayName(provider)]));
+      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this.#deps.providers.providerDisplayName(provider)]));
       return;
     }
-    await this._saveCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
+    await this.saveCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
   }
 
   async onAudioCalendarAutoSyncChanged(enabled: boolean, provider: IntegrationProvider, options: { showSuccessToast?: boolean } = {}): Promise<void> {
     if (!this.isAudioCalendarAutoSyncProvider(provider) || this.#audioSaveInFlight || this.isAudioCalendarAutoSyncSaving(provider)) return;
     if (enabled && !this.#deps.providers.isAuthorized(provider)) {
-      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this.#deps.providers._providerDisplayName(provider)]));
+      ToastUtils.warning(I18n.tWithFormat('calendar_auto_sync.connect_first', [this.#deps.providers.providerDisplayName(provider)]));
       return;
     }
-    await this._saveAudioCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
+    await this.saveAudioCalendarAutoSyncSelection(enabled, provider, options.showSuccessToast ?? true);
   }
 
-  async _saveCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
+  async saveCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
     const before = [...this.calendarAutoSyncPlatforms];
     const beforeState = CalendarAutoSyncStateService.providerStateSnapshot();
     const next = toggled(before, provider.key, enabled, todoOrder);
@@ -274,7 +274,7 @@ export class IntegrationsCalendarSync {
     }
   }
 
-  async _saveAudioCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
+  async saveAudioCalendarAutoSyncSelection(enabled: boolean, provider: IntegrationProvider, showSuccessToast: boolean): Promise<void> {
     const flagWasSet = this.#audioSaveInFlight;
     const savingWasSet = this.isAudioCalendarAutoSyncSaving(provider);
     const before = [...this.audioCalendarAutoSyncPlatforms];

@@ -111,7 +111,7 @@ describe('the integrations controller with its providers', () => {
     server.integrations = [integration('notion')];
     const c = controller();
     const refresh = c.providers.refreshIntegrations();
-    c.providers._bumpNotionAuthRevision();
+    c.providers.bumpNotionAuthRevision();
     await refresh;
     expect(c.providers.integrations).toEqual([]);
   });

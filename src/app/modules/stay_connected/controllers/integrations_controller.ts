@@ -137,44 +137,44 @@ export class IntegrationsController extends Controller {
       return;
     }
     if (provider === appleReminders) return this.#openAppleRemindersPermissionSettings();
-    if (this.providers._isProviderBusy(provider) || (provider === notion && this.autoShare.isAutoShareSaving(notion))) return;
-    this.providers._setProviderBusy(provider, true);
+    if (this.providers.isProviderBusy(provider) || (provider === notion && this.autoShare.isAutoShareSaving(notion))) return;
+    this.providers.setProviderBusy(provider, true);
     try {
-      if (provider === notion) return await this.providers._disconnectNotion();
+      if (provider === notion) return await this.providers.disconnectNotion();
       const removed = await this.providers.integrationsService.removeIntegration(provider);
       if (this.isDisposed) return;
       if (!removed) {
         ToastUtils.error(I18n.t('common.operation_failed'));
         return;
       }
-      this.providers._logIntegrationEvent('removed', provider.key);
-      if (this.calendarSync.isCalendarAutoSyncSelected(provider)) await this.calendarSync._saveCalendarAutoSyncSelection(false, provider, false);
-      if (this.calendarSync.isAudioCalendarAutoSyncSelected(provider)) await this.calendarSync._saveAudioCalendarAutoSyncSelection(false, provider, false);
+      this.providers.logIntegrationEvent('removed', provider.key);
+      if (this.calendarSync.isCalendarAutoSyncSelected(provider)) await this.calendarSync.saveCalendarAutoSyncSelection(false, provider, false);
+      if (this.calendarSync.isAudioCalendarAutoSyncSelected(provider)) await this.calendarSync.saveAudioCalendarAutoSyncSelection(false, provider, false);
       if (this.providers.isAutoShareProvider(provider)) {
-        this.autoShare._clearAutoShareTargetsCache(provider);
-        this.autoShare._storeDetail(provider.key, this.autoShare.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
+        this.autoShare.clearAutoShareTargetsCache(provider);
+        this.autoShare.storeDetail(provider.key, this.autoShare.autoShareDetail(provider).copyWith({ isAuthorized: false, enabled: false }));
       }
-      await this.providers._refreshIntegrationsAfterChange({ showLoading: true });
+      await this.providers.refreshIntegrationsAfterChange({ showLoading: true });
     } catch (error) {
       LoggerUtils.e(`删除集成授权失败: provider=${provider.key}, error=${String(error)}`, { tag });
       ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      this.providers._setProviderBusy(provider, false);
+      this.providers.setProviderBusy(provider, false);
     }
   }
 
   /** This build has no reminders settings to open: removing only forgets the permission. */
   #openAppleRemindersPermissionSettings(): void {
-    if (this.providers._isProviderBusy(appleReminders)) return;
-    this.providers._setProviderBusy(appleReminders, true);
+    if (this.providers.isProviderBusy(appleReminders)) return;
+    this.providers.setProviderBusy(appleReminders, true);
     try {
-      this.providers._set({ appleRemindersAuthorized: false });
+      this.providers.set({ appleRemindersAuthorized: false });
       ToastUtils.show(I18n.t('share.sync_to_reminders_unavailable'));
     } catch (error) {
       LoggerUtils.e(`打开 Apple Reminders 权限设置失败: ${String(error)}`, { tag });
       ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      this.providers._setProviderBusy(appleReminders, false);
+      this.providers.setProviderBusy(appleReminders, false);
     }
   }
 }

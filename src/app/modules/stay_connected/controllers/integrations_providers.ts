@@ -43,9 +43,9 @@ export interface IntegrationsProvidersDependencies {
     | 'autoShareDetails'
     | 'detailRevision'
     | 'refreshAutoShareDetail'
-    | '_clearAutoShareTargetsCache'
-    | '_ensureAutoShareTargets'
-    | '_storeDetail'
+    | 'clearAutoShareTargetsCache'
+    | 'ensureAutoShareTargets'
+    | 'storeDetail'
   >;
 }
 
@@ -82,7 +82,7 @@ export class IntegrationsProviders {
   readonly providerBusy = observable.map<string, boolean>();
 
   readonly integrationsService: IntegrationsService;
-  readonly _cacheStore = IntegrationsCacheStore;
+  readonly cacheStore = IntegrationsCacheStore;
   readonly #detailCache: IntegrationDetailCacheStore;
   readonly #authenticate: (url: string) => Promise<string | null>;
   readonly #deps: IntegrationsProvidersDependencies;
@@ -108,27 +108,27 @@ export class IntegrationsProviders {
       isRefreshing: observable,
       hasAppliedIntegrations: observable,
       selectedProvider: observableRef,
-      _applyIntegrations: action,
-      _setAuthorized: action,
-      _set: action,
+      applyIntegrations: action,
+      setAuthorized: action,
+      set: action,
     });
   }
 
   /** Applies the cached list at once and starts reading the rest of the caches. */
   startCachedIntegrationsLoad(): void {
-    const peeked = this._cacheStore.peekIntegrations();
-    if (peeked) this._applyIntegrations(peeked);
+    const peeked = this.cacheStore.peekIntegrations();
+    if (peeked) this.applyIntegrations(peeked);
     this.#cachedIntegrationsLoad = this._loadCachedIntegrations();
   }
 
   async loadCachedIntegrationsAndRefresh(): Promise<void> {
     this.#cachedIntegrationsLoad ??= this._loadCachedIntegrations();
     await this.#cachedIntegrationsLoad;
-    if (!this._gone) await this.refreshIntegrations({ showLoading: false });
+    if (!this.gone) await this.refreshIntegrations({ showLoading: false });
   }
 
   /** Assigns observable fields in one action. */
-  _set(fields: Partial<IntegrationsProvidersState>): void {
+  set(fields: Partial<IntegrationsProvidersState>): void {
     Object.assign(this, fields);
   }
 
@@ -144,7 +144,7 @@ export class IntegrationsProviders {
     return !this.#detailCache.isCurrentUser;
   }
 
-  get _gone(): boolean {
+  get gone(): boolean {
     return this.isClosed || this._userChanged;
   }
 
@@ -156,19 +156,19 @@ export class IntegrationsProviders {
     const [notion, apple, cached] = await Promise.all([
       this.#detailCache.load(IntegrationProvider.notion.key, connectedSection),
       this.#detailCache.load(IntegrationProvider.appleCalendar.key, connectedSection),
-      this._cacheStore.loadIntegrations(),
+      this.cacheStore.loadIntegrations(),
     ]);
-    if (this._gone) return false;
+    if (this.gone) return false;
     const appleConnected = typeof apple?.connected === 'boolean' ? apple.connected : null;
-    this._set({ cachedAppleCalendarConnected: appleConnected });
+    this.set({ cachedAppleCalendarConnected: appleConnected });
     ProductAnalytics.result('apple_calendar_cache', 'integrations', appleConnected === null ? 'miss' : 'hit');
     if (!this.notionAuthorizationResolved) {
       const notionConnected =
         typeof notion?.connected === 'boolean' ? notion.connected : cached ? cached.some((i) => i.provider === IntegrationProvider.notion.key) : null;
-      this._set({ cachedNotionConnected: notionConnected });
+      this.set({ cachedNotionConnected: notionConnected });
     }
     if (!cached) return false;
-    if (!this.hasAppliedIntegrations) this._applyIntegrations(cached);
+    if (!this.hasAppliedIntegrations) this.applyIntegrations(cached);
     return true;
   }
 
@@ -181,33 +181,33 @@ export class IntegrationsProviders {
    * A list read after the user changed a connection. A read already running was asked before the
    * change and may still list it, so it is waited for and the list read again.
    */
-  async _refreshIntegrationsAfterChange(options: { showLoading?: boolean } = {}): Promise<void> {
+  async refreshIntegrationsAfterChange(options: { showLoading?: boolean } = {}): Promise<void> {
     await this.#listReads.settled();
     if (!this.isClosed) await this.refreshIntegrations(options);
   }
 
   async #refresh(options: { showLoading?: boolean }): Promise<void> {
-    this._set({ isRefreshing: true });
+    this.set({ isRefreshing: true });
     const revision = this.#notionAuthRevision;
     try {
       const result = await this.integrationsService.fetchIntegrationsResult(options.showLoading ?? true);
-      if (this._gone) return;
-      if (!this._isProviderBusy(IntegrationProvider.notion)) {
+      if (this.gone) return;
+      if (!this.isProviderBusy(IntegrationProvider.notion)) {
         const status = await this.integrationsService.notionAuthorization.fetchStatus();
-        if (this._gone) return;
-        if (status !== null && revision === this.#notionAuthRevision && !this._isProviderBusy(IntegrationProvider.notion)) this._setNotionAuthorized(status);
+        if (this.gone) return;
+        if (status !== null && revision === this.#notionAuthRevision && !this.isProviderBusy(IntegrationProvider.notion)) this.setNotionAuthorized(status);
       }
       if (!result.success) return;
       const notionUnchanged = revision === this.#notionAuthRevision;
       const kept = (result.data ?? []).filter((i) => i.provider !== IntegrationProvider.notion.key || notionUnchanged);
-      this._applyIntegrations(kept);
-      await this._cacheStore.saveIntegrations(kept);
+      this.applyIntegrations(kept);
+      await this.cacheStore.saveIntegrations(kept);
     } finally {
-      if (!this.isClosed) this._set({ isRefreshing: false });
+      if (!this.isClosed) this.set({ isRefreshing: false });
     }
   }
 
-  _applyIntegrations(list: readonly UserIntegrationInfo[]): void {
+  applyIntegrations(list: readonly UserIntegrationInfo[]): void {
     this.hasAppliedIntegrations = true;
     this.integrations = list;
     this.slackAuthorized = false;
@@ -215,25 +215,25 @@ export class IntegrationsProviders {
     this.outlookAuthorized = false;
     for (const entry of list) {
       const provider = IntegrationProvider.tryParse(entry.provider);
-      if (provider && provider !== IntegrationProvider.notion) this._setAuthorized(true, provider);
+      if (provider && provider !== IntegrationProvider.notion) this.setAuthorized(true, provider);
     }
   }
 
-  _setAuthorized(value: boolean, provider: IntegrationProvider): void {
+  setAuthorized(value: boolean, provider: IntegrationProvider): void {
     if (provider === IntegrationProvider.slack) this.slackAuthorized = value;
     else if (provider === IntegrationProvider.google) this.googleAuthorized = value;
     else if (provider === IntegrationProvider.outlook) this.outlookAuthorized = value;
     else if (provider === IntegrationProvider.appleReminders) this.appleRemindersAuthorized = value;
-    else if (provider === IntegrationProvider.notion) this._setNotionAuthorized(value);
+    else if (provider === IntegrationProvider.notion) this.setNotionAuthorized(value);
   }
 
-  _bumpNotionAuthRevision(): void {
+  bumpNotionAuthRevision(): void {
     this.#notionAuthRevision++;
   }
 
-  _setNotionAuthorized(value: boolean): void {
-    if (this._gone) return;
-    this._set({ notionAuthorized: value, notionAuthorizationResolved: true });
+  setNotionAuthorized(value: boolean): void {
+    if (this.gone) return;
+    this.set({ notionAuthorized: value, notionAuthorizationResolved: true });
     void this.#detailCache.save(IntegrationProvider.notion.key, connectedSection, { connected: value });
   }
 
@@ -268,16 +268,16 @@ export class IntegrationsProviders {
     return false;
   }
 
-  _isProviderBusy(provider: IntegrationProvider): boolean {
+  isProviderBusy(provider: IntegrationProvider): boolean {
     return this.providerBusy.get(provider.key) ?? false;
   }
 
-  _setProviderBusy(provider: IntegrationProvider, value: boolean): void {
+  setProviderBusy(provider: IntegrationProvider, value: boolean): void {
     setFlag(this.providerBusy, provider.key, value);
   }
 
   isConnectionBusy(provider: IntegrationProvider): boolean {
-    return provider === IntegrationProvider.appleCalendar ? (this._appleCloud?.busy ?? false) : this._isProviderBusy(provider);
+    return provider === IntegrationProvider.appleCalendar ? (this._appleCloud?.busy ?? false) : this.isProviderBusy(provider);
   }
 
   /** The connected state the integrations page shows, cached values standing in until live ones arrive. */
@@ -297,11 +297,11 @@ export class IntegrationsProviders {
     return this.isAuthorized(provider);
   }
 
-  _providerDisplayName(provider: IntegrationProvider): string {
+  providerDisplayName(provider: IntegrationProvider): string {
     return integrationProviderDisplayName(provider);
   }
 
-  _logIntegrationEvent(action: string, platform: string, errorCode?: string): void {
+  logIntegrationEvent(action: string, platform: string, errorCode?: string): void {
     void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(action, platform, { errorCode });
   }
 
@@ -315,8 +315,8 @@ export class IntegrationsProviders {
       this._authorizeAppleReminders();
       return true;
     }
-    if (this._isProviderBusy(provider)) return false;
-    this._setProviderBusy(provider, true);
+    if (this.isProviderBusy(provider)) return false;
+    this.setProviderBusy(provider, true);
     if (provider === IntegrationProvider.notion) this.#notionAuthRevision++;
     try {
       const url = await this.integrationsService.fetchAuthorizationUrl(provider);
@@ -325,15 +325,15 @@ export class IntegrationsProviders {
         ToastUtils.error(I18n.t('integrations.auth_open_failed'));
         return false;
       }
-      this._logIntegrationEvent('auth_start', provider.key);
+      this.logIntegrationEvent('auth_start', provider.key);
       return provider === IntegrationProvider.notion ? await this.#authorizeNotion(url) : await this.#authorizeInBrowser(provider, url);
     } catch (error) {
       LoggerUtils.e(`打开集成授权页失败: provider=${provider.key}, error=${String(error)}`, { tag });
-      this._logIntegrationEvent('auth_failed', provider.key, String(error));
+      this.logIntegrationEvent('auth_failed', provider.key, String(error));
       ToastUtils.error(I18n.t('integrations.auth_open_failed'));
       return false;
     } finally {
-      this._setProviderBusy(provider, false);
+      this.setProviderBusy(provider, false);
     }
   }
 
@@ -341,16 +341,16 @@ export class IntegrationsProviders {
     const notion = IntegrationProvider.notion;
     const outcome = await this.integrationsService.notionAuthorizationUsing(this.#authenticate).authenticate(url);
     if (this.isClosed || outcome === 'ignored') return false;
-    if (outcome === 'authorized' || outcome === 'unauthorized') this._setNotionAuthorized(outcome === 'authorized');
+    if (outcome === 'authorized' || outcome === 'unauthorized') this.setNotionAuthorized(outcome === 'authorized');
     if (outcome !== 'authorized') {
       ToastUtils.error(I18n.t('integrations.auth_open_failed'));
       return false;
     }
-    this.#autoShare._clearAutoShareTargetsCache(notion);
+    this.#autoShare.clearAutoShareTargetsCache(notion);
     await this.refreshIntegrations({ showLoading: false });
     if (!this.isClosed) {
       void this.#autoShare.refreshAutoShareDetail(notion);
-      void this.#autoShare._ensureAutoShareTargets(notion);
+      void this.#autoShare.ensureAutoShareTargets(notion);
     }
     return true;
   }
@@ -360,9 +360,9 @@ export class IntegrationsProviders {
     if (callback === null) return false;
     await this.refreshIntegrations({ showLoading: false });
     if (this.isAutoShareProvider(provider)) {
-      this.#autoShare._clearAutoShareTargetsCache(provider);
+      this.#autoShare.clearAutoShareTargetsCache(provider);
       void this.#autoShare.refreshAutoShareDetail(provider);
-      if (this.isAuthorized(provider)) void this.#autoShare._ensureAutoShareTargets(provider);
+      if (this.isAuthorized(provider)) void this.#autoShare.ensureAutoShareTargets(provider);
     }
     let status: string | null = null;
     try {
@@ -376,22 +376,22 @@ export class IntegrationsProviders {
 
   _authorizeAppleReminders(): void {
     const reminders = IntegrationProvider.appleReminders;
-    if (this._isProviderBusy(reminders)) return;
-    this._setProviderBusy(reminders, true);
+    if (this.isProviderBusy(reminders)) return;
+    this.setProviderBusy(reminders, true);
     try {
       // The phone's reminders store is not part of this build.
       ToastUtils.warning(I18n.t('share.sync_to_reminders_unavailable'));
     } catch (error) {
       LoggerUtils.e(`请求 Apple Reminders 权限失败: ${String(error)}`, { tag });
-      this._logIntegrationEvent('auth_failed', reminders.key, String(error));
+      this.logIntegrationEvent('auth_failed', reminders.key, String(error));
       ToastUtils.error(I18n.t('share.reminders_permission_denied'));
     } finally {
-      this._setProviderBusy(reminders, false);
+      this.setProviderBusy(reminders, false);
     }
   }
 
   refreshAppleRemindersAuthorization(): void {
-    this._set({ appleRemindersAuthorized: false });
+    this.set({ appleRemindersAuthorized: false });
   }
 
   async refreshAppleCalendarConfig(): Promise<void> {
@@ -402,17 +402,17 @@ export class IntegrationsProviders {
   /** Opens the guide to connecting outside assistants to the user's recordings. */
   async onViewMcpGuideTap(): Promise<void> {
     ProductAnalytics.click('mcp_guide', 'integration_detail');
-    this._logIntegrationEvent('guide_open', 'mcp_cli');
+    this.logIntegrationEvent('guide_open', 'mcp_cli');
     await RouteNavigation.navigator.push('/webview', new WebViewArguments(I18n.t('integrations_page.mcp_title'), WebUrls.connectorGuide()));
   }
 
   openIntegrationDetail(provider: IntegrationProvider): Promise<unknown> {
-    this._set({ selectedProvider: provider });
+    this.set({ selectedProvider: provider });
     return RouteNavigation.navigator.push('/integration-detail');
   }
 
   /** Notion's disconnection; the caller holds Notion's busy flag. */
-  async _disconnectNotion(): Promise<void> {
+  async disconnectNotion(): Promise<void> {
     const notion = IntegrationProvider.notion;
     const version = (this.#autoShare.autoShareTargets.get(notion.key) ?? []).map((t) => (t.connectionVersion ?? '').trim()).find((v) => v !== '') ?? null;
     const result = await this.integrationsService.disconnectNotion(version);
@@ -420,27 +420,27 @@ export class IntegrationsProviders {
     if (result.success) {
       this.#notionAuthRevision++;
       this.#autoShare.detailRevision++;
-      this.#autoShare._clearAutoShareTargetsCache(notion);
-      this.#autoShare._storeDetail(notion.key, AutoShareDetail.empty(notion.key));
+      this.#autoShare.clearAutoShareTargetsCache(notion);
+      this.#autoShare.storeDetail(notion.key, AutoShareDetail.empty(notion.key));
       const remaining = this.integrations.filter((i) => i.provider !== notion.key);
-      this._set({ integrations: remaining });
-      this._setNotionAuthorized(false);
-      await this._cacheStore.saveIntegrations(remaining);
-      await this._cacheStore.saveAutoShareDetails([...this.#autoShare.autoShareDetails.values()]);
+      this.set({ integrations: remaining });
+      this.setNotionAuthorized(false);
+      await this.cacheStore.saveIntegrations(remaining);
+      await this.cacheStore.saveAutoShareDetails([...this.#autoShare.autoShareDetails.values()]);
       const status = await this.integrationsService.notionAuthorization.fetchStatus();
       if (this.isClosed) return;
-      if (status !== null) this._setNotionAuthorized(status);
-      this._logIntegrationEvent('removed', notion.key);
+      if (status !== null) this.setNotionAuthorized(status);
+      this.logIntegrationEvent('removed', notion.key);
       return;
     }
     // Both answers say the connection moved on since its targets were read (10001, and the
     // connection-changed refusal 30401): the targets are read again for another try.
     if (result.code === 10001 || result.code === connectionChangedCode) {
       this.#notionAuthRevision++;
-      this.#autoShare._clearAutoShareTargetsCache(notion);
+      this.#autoShare.clearAutoShareTargetsCache(notion);
       const status = await this.integrationsService.notionAuthorization.fetchStatus();
-      if (status !== null) this._setNotionAuthorized(status);
-      await this.#autoShare._ensureAutoShareTargets(notion);
+      if (status !== null) this.setNotionAuthorized(status);
+      await this.#autoShare.ensureAutoShareTargets(notion);
       if (!this.isClosed) ToastUtils.warning(I18n.t('notion_destination.disconnect_retry'));
       return;
     }

@@ -35,7 +35,7 @@ export class AutoTranscribeController extends Controller {
   confirming = false;
   calendarAuthorized = false;
 
-  constructor(private readonly _hasAuthorizedCalendar: () => Promise<boolean> = () => OnboardingCalendarStatus.hasAuthorizedCalendar()) {
+  constructor(private readonly hasAuthorizedCalendar: () => Promise<boolean> = () => OnboardingCalendarStatus.hasAuthorizedCalendar()) {
     super();
     makeObservable(this, { autoTranscribe: observable, calendarAuthorized: observable, onSwitchChanged: action, _setCalendarAuthorized: action });
     this.onInit();
@@ -54,7 +54,7 @@ export class AutoTranscribeController extends Controller {
   }
 
   async _prefetchCalendarStatus(): Promise<void> {
-    const authorized = await this._hasAuthorizedCalendar();
+    const authorized = await this.hasAuthorizedCalendar();
     if (!this.isDisposed) this._setCalendarAuthorized(authorized);
   }
 

@@ -69,26 +69,26 @@ describe('what the integrations page counts as connected', () => {
 
   it('Notion cached as connected shows connected until the server has spoken, then the server wins', () => {
     const c = controller();
-    c.providers._set({ cachedNotionConnected: true });
+    c.providers.set({ cachedNotionConnected: true });
     expect(c.providers.isConnectedForDisplay(notion)).toBe(true);
-    c.providers._set({ notionAuthorized: false, notionAuthorizationResolved: true });
+    c.providers.set({ notionAuthorized: false, notionAuthorizationResolved: true });
     expect(c.providers.isConnectedForDisplay(notion)).toBe(false);
     c.dispose();
   });
 
   it('content platforms follow the listed connections: Slack only when made on this page', () => {
     const c = controller();
-    c.providers._applyIntegrations([record('slack', 'share_sheet'), record('dropbox')]);
+    c.providers.applyIntegrations([record('slack', 'share_sheet'), record('dropbox')]);
     expect(isContentConnected(c.providers, ContentIntegrationPlatform.slack)).toBe(false);
     expect(isContentConnected(c.providers, ContentIntegrationPlatform.dropbox)).toBe(true);
-    c.providers._applyIntegrations([record('slack')]);
+    c.providers.applyIntegrations([record('slack')]);
     expect(isContentConnected(c.providers, ContentIntegrationPlatform.slack)).toBe(true);
     c.dispose();
   });
 
   it('task tools count as connected only through their own controller', () => {
     const c = controller();
-    c.providers._applyIntegrations([record('jira')]);
+    c.providers.applyIntegrations([record('jira')]);
     expect(isProviderConnected(c.providers, jira)).toBe(false);
     locator.put(TaskIntegrationController, { isConnectedForDisplay: (p: IntegrationProvider) => p === jira } as unknown as TaskIntegrationController);
     expect(isProviderConnected(c.providers, jira)).toBe(true);
@@ -107,7 +107,7 @@ describe('the page lists', () => {
   it('shortcuts: providers in page order, then content platforms in theirs, never HubSpot; a content tap without its controller does nothing', async () => {
     holdICloud({ isUsable: true });
     const c = controller();
-    c.providers._applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
+    c.providers.applyIntegrations([record('slack'), record('hubspot'), record('attio'), record('outlook'), record('google'), record('dropbox')]);
     const shortcuts = connectedShortcuts(c.providers);
     expect(shortcuts.map((s) => s.key)).toEqual(['google', 'outlook', 'apple_calendar', 'attio', 'dropbox', 'slack']);
     expect(shortcuts.map((s) => s.label)).toEqual([

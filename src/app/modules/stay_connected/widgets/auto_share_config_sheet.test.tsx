@@ -39,7 +39,7 @@ function fakeController(rule: Record<string, unknown>, options: { ready?: boolea
     get notionAuthorized() {
       return state.notionAuthorized;
     },
-    _providerDisplayName: (provider: IntegrationProvider) => provider.key,
+    providerDisplayName: (provider: IntegrationProvider) => provider.key,
   };
   const controller = { providers, autoShare };
   return { controller: controller as unknown as IntegrationsController, state, saves, finishSave: (saved: boolean) => finishSave(saved) };

@@ -243,7 +243,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
       </div>
     );
 
-  const title = I18n.tWithFormat('auto_share.sheet_title', [controller.providers._providerDisplayName(provider)]);
+  const title = I18n.tWithFormat('auto_share.sheet_title', [controller.providers.providerDisplayName(provider)]);
   const hint = provider === IntegrationProvider.slack ? 'auto_share.select_channels' : 'auto_share.notion_destination_hint';
   const body = loading ? (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>

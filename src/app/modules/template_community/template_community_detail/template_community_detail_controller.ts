@@ -173,7 +173,7 @@ export class TemplateCommunityDetailController extends TemplateDetailNestedScrol
     clock().setTimeout(() => {
       if (this.isClosed || !this.detailScrollController.isAttached) return;
       this.detailScrollController.jumpTo(0);
-      this._syncDragProgressFromDetailScroll();
+      this.syncDragProgressFromDetailScroll();
     }, 0);
   }
 

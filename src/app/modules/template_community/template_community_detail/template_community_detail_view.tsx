@@ -124,13 +124,13 @@ export const TemplateCommunityDetailDeck = observer(function TemplateCommunityDe
     const outer = controller.detailScrollController;
     outer.attach();
     const first = clock().setTimeout(() => {
-      controller._syncDragProgressFromDetailScroll();
-      controller._tryAttachDetailScrollIdleSnap();
+      controller.syncDragProgressFromDetailScroll();
+      controller.tryAttachDetailScrollIdleSnap();
     }, 0);
     return () => {
       first.dispose();
       gesture.dispose();
-      controller._detachDetailScrollIdleSnap();
+      controller.detachDetailScrollIdleSnap();
       outer.detach();
     };
   }, [controller, gesture]);

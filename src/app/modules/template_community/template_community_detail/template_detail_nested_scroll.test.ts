@@ -42,7 +42,7 @@ describe("the detail page's nested scrolls", () => {
     previous = useClock(clock);
     deck = new Deck();
     deck.detailScrollController.attach();
-    deck._tryAttachDetailScrollIdleSnap();
+    deck.tryAttachDetailScrollIdleSnap();
   });
   afterEach(() => {
     deck.dispose();

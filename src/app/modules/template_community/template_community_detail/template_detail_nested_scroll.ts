@@ -124,10 +124,10 @@ export class DetailOuterScroll {
   readonly #offsetListeners = new Set<() => void>();
 
   constructor() {
-    makeObservable(this, { pixels: observable, _setPixels: action });
+    makeObservable(this, { pixels: observable, setPixels: action });
   }
 
-  _setPixels(value: number): void {
+  setPixels(value: number): void {
     const next = Math.min(Math.max(value, this.minScrollExtent), this.maxScrollExtent);
     if (next === this.pixels) return;
     this.pixels = next;
@@ -178,7 +178,7 @@ export class DetailOuterScroll {
 
   jumpTo(value: number): void {
     this.#stopMotion();
-    this._setPixels(value);
+    this.setPixels(value);
   }
 
   /** Moves the scroll by its own motion; it counts as scrolling until it arrives. */
@@ -186,7 +186,7 @@ export class DetailOuterScroll {
     this.#stopMotion();
     this.isForwardingFromInner = false;
     this.#setScrolling(true);
-    const tween = runTween(this.pixels, target, durationMs, curve, (v) => this._setPixels(v));
+    const tween = runTween(this.pixels, target, durationMs, curve, (v) => this.setPixels(v));
     this.#tween = tween;
     await tween.done;
     if (this.#tween === tween) {
@@ -222,7 +222,7 @@ export abstract class TemplateDetailNestedScroll extends Controller {
   constructor() {
     super();
     makeObservable(this, { dragProgress: observable, isDeckHorizontalDrag: observable });
-    this.#stopProgressSync = this.detailScrollController.onOffset(() => this._syncDragProgressFromDetailScroll());
+    this.#stopProgressSync = this.detailScrollController.onOffset(() => this.syncDragProgressFromDetailScroll());
   }
 
   /** While the page slides in or out, a settle would fight the slide. */
@@ -283,7 +283,7 @@ export abstract class TemplateDetailNestedScroll extends Controller {
         rest = split.remaining;
       }
     }
-    outer._setPixels(outer.pixels - rest);
+    outer.setPixels(outer.pixels - rest);
     this._reportUserScroll(rest);
   }
 
@@ -315,7 +315,7 @@ export abstract class TemplateDetailNestedScroll extends Controller {
           outer.hold();
           outer.isForwardingFromInner = true;
         }
-        outer._setPixels(outer.pixels - split.consume);
+        outer.setPixels(outer.pixels - split.consume);
         this._reportUserScroll(split.consume);
         this.markInnerOverscrollDownForwarded();
         if (split.remaining <= 0.001) return;
@@ -363,21 +363,21 @@ export abstract class TemplateDetailNestedScroll extends Controller {
     return inner !== null && inner.isAttached && inner.pixels <= inner.minScrollExtent + 0.5;
   }
 
-  _syncDragProgressFromDetailScroll(): void {
+  syncDragProgressFromDetailScroll(): void {
     if (!this.detailScrollController.isAttached) return;
     const next = nextDragProgress(this.dragProgress, this.detailScrollController.pixels);
     if (next !== null && next !== this.dragProgress) runInAction(() => (this.dragProgress = next));
   }
 
   /** Once the outer scroll is attached, each time it stops scrolling it settles. */
-  _tryAttachDetailScrollIdleSnap(): void {
+  tryAttachDetailScrollIdleSnap(): void {
     if (this.#detachIdleSnap !== null || !this.detailScrollController.isAttached) return;
     this.#detachIdleSnap = this.detailScrollController.onScrollingChanged(() => {
       if (this.detailScrollController.isAttached && !this.detailScrollController.isScrolling) this.onDeckExpandScrollEnded();
     });
   }
 
-  _detachDetailScrollIdleSnap(): void {
+  detachDetailScrollIdleSnap(): void {
     try {
       this.#detachIdleSnap?.();
     } catch {
@@ -387,7 +387,7 @@ export abstract class TemplateDetailNestedScroll extends Controller {
   }
 
   protected override onDispose(): void {
-    this._detachDetailScrollIdleSnap();
+    this.detachDetailScrollIdleSnap();
     this.#stopProgressSync();
     this.detailScrollController.detach();
     this.activeInnerScrollController = null;

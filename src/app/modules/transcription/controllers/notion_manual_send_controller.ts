@@ -57,8 +57,8 @@ export class NotionManualSendController {
 
   constructor(
     readonly recordingId: string,
-    private readonly _service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
-    private readonly _registry: ManualSyncService = ManualSyncService.instance,
+    private readonly service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
+    private readonly registry: ManualSyncService = ManualSyncService.instance,
   ) {
     makeObservable<NotionManualSendController, '_applyTask'>(this, {
       observedTask: observableRef,
@@ -69,7 +69,7 @@ export class NotionManualSendController {
       _applyTask: action,
       resetAttempt: action,
     });
-    const existing = this._registry.find<NotionAnswer>(notion, recordingId);
+    const existing = this.registry.find<NotionAnswer>(notion, recordingId);
     if (existing && existing.phase !== 'succeeded') this.#observe(existing);
   }
 
@@ -83,7 +83,7 @@ export class NotionManualSendController {
   }
 
   get showSuccessInSheet(): boolean {
-    return this.#pageVisible && this._registry.isForeground;
+    return this.#pageVisible && this.registry.isForeground;
   }
 
   /** What the page restores its selection from when it reopens on a running or failed send. */
@@ -95,7 +95,7 @@ export class NotionManualSendController {
 
   /** Completes when the first submission of a new send has been answered, not when polling ends. */
   async send(audioId: string, destination: OtherAppModel, includeTranscript: boolean, summaryIds: readonly string[]): Promise<void> {
-    if (this.#closed || !this._registry.canStart) return;
+    if (this.#closed || !this.registry.canStart) return;
     if (this.canRetryCached) {
       this.retryCached();
       return;
@@ -104,8 +104,8 @@ export class NotionManualSendController {
     const target = destination.copyWith();
     const ids = Object.freeze([...summaryIds]);
     const selection: NotionSendSelection = { destination: target, summaryIds: ids, includeTranscript };
-    const call = (requestId: string) => this._service().sendContentToNotion(audioId, target, includeTranscript, requestId, ids);
-    const task = this._registry.start<NotionAnswer>({
+    const call = (requestId: string) => this.service().sendContentToNotion(audioId, target, includeTranscript, requestId, ids);
+    const task = this.registry.start<NotionAnswer>({
       platform: notion,
       audioId,
       signature: JSON.stringify([audioId, target.toJson(), ids, includeTranscript]),
@@ -126,7 +126,7 @@ export class NotionManualSendController {
   }
 
   retryCached(): void {
-    if (this.canRetryCached) this._registry.retry(this.observedTask!);
+    if (this.canRetryCached) this.registry.retry(this.observedTask!);
   }
 
   /** A changed selection starts a new send; the old task stays in the registry. */
@@ -140,7 +140,7 @@ export class NotionManualSendController {
 
   setVisible(visible: boolean): void {
     this.#pageVisible = visible;
-    if (this.observedTask) this._registry.setVisible(this.observedTask, this.#viewerToken, visible);
+    if (this.observedTask) this.registry.setVisible(this.observedTask, this.#viewerToken, visible);
   }
 
   close(): void {
@@ -153,13 +153,13 @@ export class NotionManualSendController {
   #unobserve(): void {
     this.#stopWatching?.();
     this.#stopWatching = null;
-    if (this.observedTask) this._registry.setVisible(this.observedTask, this.#viewerToken, false);
+    if (this.observedTask) this.registry.setVisible(this.observedTask, this.#viewerToken, false);
   }
 
   #observe(task: ManualSyncTask<NotionAnswer>): void {
     this.#unobserve();
     this._applyTask(task, true);
-    this._registry.setVisible(task, this.#viewerToken, this.#pageVisible);
+    this.registry.setVisible(task, this.#viewerToken, this.#pageVisible);
     this.#stopWatching = reaction(
       () => task.phase,
       () => this._applyTask(task, false),

@@ -28,9 +28,9 @@ export class ShareIntegrationConnectionsController extends Controller {
   refreshGeneration = 0;
 
   constructor(
-    private readonly _service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
-    private readonly _userKey: () => string | null = currentCacheUserKey,
-    private readonly _integrations: Pick<typeof IntegrationsCacheStore, 'peekIntegrations' | 'loadIntegrations' | 'saveIntegrations'> = IntegrationsCacheStore,
+    private readonly service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
+    private readonly userKey: () => string | null = currentCacheUserKey,
+    private readonly integrations: Pick<typeof IntegrationsCacheStore, 'peekIntegrations' | 'loadIntegrations' | 'saveIntegrations'> = IntegrationsCacheStore,
   ) {
     super();
     makeObservable<ShareIntegrationConnectionsController, '_setConnected'>(this, { connectedProviders: observableRef, _setConnected: action });
@@ -46,9 +46,9 @@ export class ShareIntegrationConnectionsController extends Controller {
 
   async refreshConnections(): Promise<void> {
     const generation = ++this.refreshGeneration;
-    const store = new IntegrationDetailCacheStore(this._userKey(), this._userKey);
+    const store = new IntegrationDetailCacheStore(this.userKey(), this.userKey);
     const canApply = () => !this.isDisposed && this.refreshGeneration === generation && store.isCurrentUser;
-    const seeded = new Set(contentProvidersOf(this._integrations.peekIntegrations() ?? []));
+    const seeded = new Set(contentProvidersOf(this.integrations.peekIntegrations() ?? []));
     if (store.peek(notion, notionSection)?.connected === true) seeded.add(notion);
     this._setConnected(seeded);
     await Promise.all([this.#keepOnFailure(() => this.#refreshContent(canApply)), this.#keepOnFailure(() => this.#refreshNotion(store, canApply))]);
@@ -63,13 +63,13 @@ export class ShareIntegrationConnectionsController extends Controller {
   }
 
   async #refreshContent(canApply: () => boolean): Promise<void> {
-    const cached = await this._integrations.loadIntegrations();
+    const cached = await this.integrations.loadIntegrations();
     if (canApply() && cached) this.#setContent(cached);
-    const result = await this._service().fetchShareIntegrations();
+    const result = await this.service().fetchShareIntegrations();
     if (!canApply() || !result?.success) return;
     const fresh = result.data ?? [];
     this.#setContent(fresh);
-    await this._integrations.saveIntegrations(fresh);
+    await this.integrations.saveIntegrations(fresh);
   }
 
   /** The Notion mark is its own refresh's: a list carries it over as it finds it. */
@@ -82,7 +82,7 @@ export class ShareIntegrationConnectionsController extends Controller {
   async #refreshNotion(store: IntegrationDetailCacheStore, canApply: () => boolean): Promise<void> {
     const cached = await store.load(notion, notionSection);
     if (canApply() && cached?.connected === true) this.#markNotion(true);
-    const answer = await this._service().getShareProviderAuthStatus(notion);
+    const answer = await this.service().getShareProviderAuthStatus(notion);
     if (!canApply() || answer === null) return;
     this.#markNotion(answer);
     await store.save(notion, notionSection, { connected: answer });

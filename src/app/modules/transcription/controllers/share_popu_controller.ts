@@ -121,8 +121,8 @@ export class SharePopuController extends Controller {
   ];
 
   constructor(
-    private readonly _api: () => ShareFileApi = () => locator.find(ShareFileApi),
-    private readonly _userKey: () => string = () => locator.maybeFind(UserService)?.getCurrentUserKey() ?? '',
+    private readonly api: () => ShareFileApi = () => locator.find(ShareFileApi),
+    private readonly userKey: () => string = () => locator.maybeFind(UserService)?.getCurrentUserKey() ?? '',
   ) {
     super();
     makeObservable(this, {
@@ -142,7 +142,7 @@ export class SharePopuController extends Controller {
       exportInfo: observableRef,
       set: action,
     });
-    this.exports = new SharePopuExports(this, _api);
+    this.exports = new SharePopuExports(this, api);
     void this.#loadIncludeTodoPref();
   }
 
@@ -223,7 +223,7 @@ export class SharePopuController extends Controller {
   setIncludeTodo(value: boolean): void {
     this.set({ includeTodo: value });
     platform()
-      .preferences.setBool(PreferenceKeys.summaryExportIncludeTodoKey(this._userKey()), value)
+      .preferences.setBool(PreferenceKeys.summaryExportIncludeTodoKey(this.userKey()), value)
       .catch((error: unknown) => LoggerUtils.w(`save includeTodo pref failed: ${String(error)}`, { tag, error }));
     locator.maybeFind(AnalyticsService)?.logSettingChanged('summary_export_include_todo', value ? 'on' : 'off');
   }
@@ -234,7 +234,7 @@ export class SharePopuController extends Controller {
 
   async #loadIncludeTodoPref(): Promise<void> {
     try {
-      const stored = platform().preferences.getBool(PreferenceKeys.summaryExportIncludeTodoKey(this._userKey()));
+      const stored = platform().preferences.getBool(PreferenceKeys.summaryExportIncludeTodoKey(this.userKey()));
       this.set({ includeTodo: stored ?? true });
     } catch (error) {
       LoggerUtils.w(`load includeTodo pref failed: ${String(error)}`, { tag, error });
@@ -247,7 +247,7 @@ export class SharePopuController extends Controller {
 
   async getShareInfos(recordingId: string): Promise<void> {
     try {
-      const result = await this._api().getShareInfos(recordingId);
+      const result = await this.api().getShareInfos(recordingId);
       if (!result.success) return;
       if (!result.data) throw new Error('share info without data');
       this.set({ shareInfo: result.data });
@@ -271,7 +271,7 @@ export class SharePopuController extends Controller {
       parameters: { include_audio: includeAudio, include_transcript: includeTranscript, summary_count: summaryIds.length, expiry_index: this.expiryIndex },
     });
     try {
-      const result = await this._api().createShare(recordingId, { expireDate, includeAudio, includeTranscript, includeSummaryIds: summaryIds });
+      const result = await this.api().createShare(recordingId, { expireDate, includeAudio, includeTranscript, includeSummaryIds: summaryIds });
       if (!result.success) {
         operation.finish('failed', { parameters: { error_code: result.code } });
         this.shareUri = null;

@@ -60,20 +60,20 @@ export class SharePopuExports {
   isExportCancelled = false;
 
   constructor(
-    private readonly _c: SharePopuExportsSheet,
-    private readonly _api: () => ShareFileApi,
+    private readonly c: SharePopuExportsSheet,
+    private readonly api: () => ShareFileApi,
   ) {}
 
   get #stopped(): boolean {
-    return this.isExportCancelled || this._c.isSheetClosed;
+    return this.isExportCancelled || this.c.isSheetClosed;
   }
 
   #setInfo(info: ExportInfoModel): void {
-    this._c.set({ exportInfo: info });
+    this.c.set({ exportInfo: info });
   }
 
   #fail(text: string): void {
-    this.#setInfo(this._c.exportInfo.copyWith({ status: 'failed', errorMsg: text }));
+    this.#setInfo(this.c.exportInfo.copyWith({ status: 'failed', errorMsg: text }));
   }
 
   beginExportFileCreation(): void {
@@ -102,7 +102,7 @@ export class SharePopuExports {
   }
 
   async #download(url: string, forSummary: boolean): Promise<DownloadedFile> {
-    const extension = shareExportFormats[this._c.selectedExportFormat(!forSummary)].extension;
+    const extension = shareExportFormats[this.c.selectedExportFormat(!forSummary)].extension;
     const operation = FeatureOperationAnalytics.start('export_download', screen, {
       logClick: false,
       parameters: { kind: forSummary ? 'summary' : 'transcript', format: extension },
@@ -123,7 +123,7 @@ export class SharePopuExports {
 
   /** The progress sheet closes first, so the system sheet is not opened beneath it. */
   async #shareStep(method: string, share: (service: TranscriptionShareService) => Promise<unknown>, url: string | null = null): Promise<void> {
-    this.#setInfo(this._c.exportInfo.copyWith({ status: 'success', downloadUrl: url }));
+    this.#setInfo(this.c.exportInfo.copyWith({ status: 'success', downloadUrl: url }));
     this.popCreateFileMaterialSheetBeforeSystemShare();
     await Promise.resolve();
     ShareAnalytics.reportShareIntent(method);
@@ -144,14 +144,14 @@ export class SharePopuExports {
   }
 
   async commitExportTask(recordingId: string): Promise<void> {
-    const format = this._c.selectedExportFormat(true);
+    const format = this.c.selectedExportFormat(true);
     if (format === 'png') {
       this.exportTaskId = null;
       this.#setInfo(ExportInfoModel.fresh('failed', failedText()));
       return;
     }
     try {
-      const result = await this._api().commitExportTask(recordingId, true, shareExportFormats[format].targetFormat);
+      const result = await this.api().commitExportTask(recordingId, true, shareExportFormats[format].targetFormat);
       if (this.#stopped) return;
       if (!result.success) {
         this.exportTaskId = null;
@@ -192,7 +192,7 @@ export class SharePopuExports {
     if (this.isExportCancelled) return;
     let sharing = false;
     try {
-      const result = await this._api().getExportInfos(taskId);
+      const result = await this.api().getExportInfos(taskId);
       if (this.isExportCancelled) return;
       if (!result.success || !result.data) {
         this.#fail(result.message);
@@ -238,23 +238,23 @@ export class SharePopuExports {
     ProductAnalytics.click('transcript_export_retry', screen);
     this.beginExportFileCreation();
     this.#setInfo(ExportInfoModel.fresh('processing', null, 0));
-    this._c.set({ transcriptFormatIndex: formatIndex });
+    this.c.set({ transcriptFormatIndex: formatIndex });
     await this.commitExportTask(recordingId);
     if (this.exportTaskId) await this.getExportFileInfo(this.exportTaskId);
   }
 
   /** The task ids left to poll; empty after a failure and after files were shared at once. */
   async commitExportTaskBatch(reportIds: readonly string[], exportTodos: boolean): Promise<string[]> {
-    const format = this._c.selectedExportFormat(false);
+    const format = this.c.selectedExportFormat(false);
     const refused =
-      reportIds.length === 0 || reportIds.length > maxBatchReports || (format === 'png' && reportIds.some((id) => !this._c.onePagerReportIds.has(id)));
+      reportIds.length === 0 || reportIds.length > maxBatchReports || (format === 'png' && reportIds.some((id) => !this.c.onePagerReportIds.has(id)));
     if (refused) {
       this.exportTaskId = null;
       this.#setInfo(ExportInfoModel.fresh('failed', failedText()));
       return [];
     }
     try {
-      const result = await this._api().commitExportTaskBatch(reportIds, shareExportFormats[format].targetFormat, exportTodos);
+      const result = await this.api().commitExportTaskBatch(reportIds, shareExportFormats[format].targetFormat, exportTodos);
       LoggerUtils.d(`commitExportTaskBatch result: ${result.success}`, { tag });
       if (this.#stopped) return [];
       if (!result.success) {
@@ -327,7 +327,7 @@ export class SharePopuExports {
     }
     let sharing = false;
     try {
-      const result = await this._api().getExportTaskStatusBatch(taskIds);
+      const result = await this.api().getExportTaskStatusBatch(taskIds);
       if (this.isExportCancelled) return;
       if (!result.success) {
         LoggerUtils.w(`Batch export status query failed: ${result.message}`, { tag });
@@ -343,10 +343,10 @@ export class SharePopuExports {
         const progress = Math.max(...infos.map((i) => i.precent ?? 0));
         const failed = infos.find((i) => i.status === 'failed');
         if (failed) {
-          this.#setInfo(this._c.exportInfo.copyWith({ precent: progress, status: 'failed', errorMsg: failed.errorMsg }));
+          this.#setInfo(this.c.exportInfo.copyWith({ precent: progress, status: 'failed', errorMsg: failed.errorMsg }));
           return;
         }
-        this.#setInfo(this._c.exportInfo.copyWith({ precent: progress, status: 'processing' }));
+        this.#setInfo(this.c.exportInfo.copyWith({ precent: progress, status: 'processing' }));
       }
       for (const info of infos) {
         if (this.isExportCancelled) return;
@@ -387,7 +387,7 @@ export class SharePopuExports {
     ProductAnalytics.click('summary_export_retry', screen);
     this.beginExportFileCreation();
     this.#setInfo(ExportInfoModel.fresh('processing', null, 0));
-    this._c.set({ summaryFormatIndex: formatIndex });
+    this.c.set({ summaryFormatIndex: formatIndex });
     const ids = await this.commitExportTaskBatch(reportIds, exportTodos);
     if (ids.length > 0) await this.getExportFileInfoBatch(ids);
   }

@@ -47,8 +47,8 @@ export class SharePopuSendToOther {
   #notionConnectFuture: Promise<boolean> | null = null;
 
   constructor(
-    private readonly _isClosed: () => boolean,
-    private readonly _service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
+    private readonly isClosed: () => boolean,
+    private readonly service: () => TranscriptionExternalIntegrationService = () => TranscriptionExternalIntegrationService.instance,
   ) {
     makeObservable(this, {
       sendIncludeTranscript: observable,
@@ -84,17 +84,17 @@ export class SharePopuSendToOther {
   }
 
   async getOtherAuthStatus(provider: string): Promise<boolean | null> {
-    return provider === '' ? null : this._service().getShareProviderAuthStatus(provider);
+    return provider === '' ? null : this.service().getShareProviderAuthStatus(provider);
   }
 
   async getOtherAuthUrl(provider: string): Promise<string | null> {
-    return provider === '' ? null : this._service().getShareProviderAuthUrl(provider);
+    return provider === '' ? null : this.service().getShareProviderAuthUrl(provider);
   }
 
   async getOtherList(provider: string): Promise<boolean> {
     if (provider === '') return false;
-    const targets = distinctShareTargets(await this._service().fetchShareTargets(provider));
-    if (this._isClosed()) return false;
+    const targets = distinctShareTargets(await this.service().fetchShareTargets(provider));
+    if (this.isClosed()) return false;
     let index = this.selectedTargetIndex;
     if (targets.length === 0) index = -1;
     else if (index >= targets.length) index = 0;
@@ -104,10 +104,10 @@ export class SharePopuSendToOther {
 
   async #authorizeWithUrl(provider: string): Promise<'authorized' | 'noUrl' | 'notAuthorized' | 'ignored' | 'closed'> {
     const url = await this.getOtherAuthUrl(provider);
-    if (this._isClosed()) return 'closed';
+    if (this.isClosed()) return 'closed';
     if (!url) return 'noUrl';
-    const outcome = await this._service().notionAuthorization().authenticate(url);
-    if (this._isClosed()) return 'closed';
+    const outcome = await this.service().notionAuthorization().authenticate(url);
+    if (this.isClosed()) return 'closed';
     if (outcome === 'authorized') return 'authorized';
     return outcome === 'ignored' ? 'ignored' : 'notAuthorized';
   }
@@ -115,7 +115,7 @@ export class SharePopuSendToOther {
   async ensureShareTargetsReady(provider: string, launchAuthIfNeeded = true): Promise<ShareTargetsReadyStatus> {
     if (provider === '') return 'failed';
     const status = await this.getOtherAuthStatus(provider);
-    if (this._isClosed()) return 'failed';
+    if (this.isClosed()) return 'failed';
     if (status === null) {
       ToastUtils.error(I18n.t('common.operation_failed'));
       return 'failed';
@@ -134,49 +134,49 @@ export class SharePopuSendToOther {
       }
     }
     if (await this.getOtherList(provider)) {
-      const name = await this._service().getNotionAccountName();
-      if (this._isClosed()) return 'failed';
+      const name = await this.service().getNotionAccountName();
+      if (this.isClosed()) return 'failed';
       this.set({ notionAccountName: name });
       return 'ready';
     }
-    if (this._isClosed()) return 'failed';
+    if (this.isClosed()) return 'failed';
     ToastUtils.show(I18n.t('share.select_target_page_first'));
     return 'noTargets';
   }
 
   async checkNotionAccess(): Promise<boolean> {
-    const authorized = await this._service().authorizeNotion();
-    if (!authorized || this._isClosed()) return false;
+    const authorized = await this.service().authorizeNotion();
+    if (!authorized || this.isClosed()) return false;
     this.set({ selectedTargetIndex: -1 });
     const hasTargets = await this.getOtherList(notion);
-    if (this._isClosed()) return false;
-    const name = await this._service().getNotionAccountName();
-    if (this._isClosed()) return false;
+    if (this.isClosed()) return false;
+    const name = await this.service().getNotionAccountName();
+    if (this.isClosed()) return false;
     this.set({ notionAccountName: name });
     return hasTargets;
   }
 
   async loadNotionDestinations(refresh: boolean): Promise<NotionDestinationsPage | null> {
     if (refresh && (await this.getOtherAuthStatus(notion)) !== true) {
-      if (this._isClosed() || (await this.#authorizeWithUrl(notion)) !== 'authorized') return null;
+      if (this.isClosed() || (await this.#authorizeWithUrl(notion)) !== 'authorized') return null;
     }
-    if (this._isClosed()) return null;
-    const pager = this._service().notionDestinations;
+    if (this.isClosed()) return null;
+    const pager = this.service().notionDestinations;
     const result = await pager.load(refresh);
-    if (this._isClosed() || !result.success) return null;
-    const name = await this._service().getNotionAccountName();
-    if (this._isClosed()) return null;
+    if (this.isClosed() || !result.success) return null;
+    const name = await this.service().getNotionAccountName();
+    if (this.isClosed()) return null;
     this.set({ notionAccountName: name });
     return { accountName: name, hasMore: pager.hasMore, targets: result.data ?? [] };
   }
 
   get cachedNotionDestinations(): OtherAppModel[] {
-    return this._service().notionDestinations.firstPageCache;
+    return this.service().notionDestinations.firstPageCache;
   }
 
   confirmNotionDestination(id: string): void {
     ProductAnalytics.click('notion_destination_confirm', shareScreen);
-    const targets = this._service().notionDestinations.snapshotForSelection(id);
+    const targets = this.service().notionDestinations.snapshotForSelection(id);
     this.set({ shareTargets: targets, selectedTargetIndex: targets.findIndex((t) => t.id === id) });
   }
 
@@ -192,19 +192,19 @@ export class SharePopuSendToOther {
 
   async #checkNotionConnected(): Promise<boolean> {
     const status = await this.getOtherAuthStatus(notion);
-    if (this._isClosed()) return false;
+    if (this.isClosed()) return false;
     if (status === true) return true;
     if (status === null) {
       ToastUtils.error(I18n.t('common.operation_failed'));
       return false;
     }
-    const authorized = await this._service().authorizeNotion();
-    if (this._isClosed()) return false;
+    const authorized = await this.service().authorizeNotion();
+    if (this.isClosed()) return false;
     if (!authorized) ToastUtils.error(I18n.t('integrations.auth_open_failed'));
     return authorized;
   }
 
   resetNotionDestinations(): void {
-    this._service().resetNotionDestinations();
+    this.service().resetNotionDestinations();
   }
 }

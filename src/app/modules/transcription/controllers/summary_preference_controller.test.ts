@@ -31,7 +31,7 @@ describe('SummaryPreferenceController', () => {
   let controllers: SummaryPreferenceController[];
 
   beforeEach(() => {
-    SummaryPreferenceService._resetForTest();
+    SummaryPreferenceService.resetForTest();
     toasts = [];
     controllers = [];
     vi.spyOn(ToastUtils, 'error').mockImplementation((m) => void toasts.push(m));
@@ -43,7 +43,7 @@ describe('SummaryPreferenceController', () => {
     // Background loads finish before the phone goes away.
     for (const c of controllers) {
       await eventually(() => expect([c.ready, c.loadingOptions]).toEqual([true, false]));
-      await c._serverRefresh;
+      await c.serverRefresh;
     }
     for (const c of controllers) c.dispose();
     vi.restoreAllMocks();
@@ -160,7 +160,7 @@ describe('SummaryPreferenceController', () => {
     const c = open();
     await eventually(() => expect(c.ready).toBe(true));
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(supported);
-    AutomaticNoiseReductionService.instance._set({ checkCompleted: checked, eligible });
+    AutomaticNoiseReductionService.instance.set({ checkCompleted: checked, eligible });
     expect(c.showDeviceAutoDenoise).toBe(shown);
   });
 

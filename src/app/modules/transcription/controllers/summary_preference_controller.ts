@@ -77,11 +77,11 @@ export class SummaryPreferenceController extends Controller {
   #pickerOpening = false;
   #userSettingsLoad: Promise<void> | null = null;
   /** The background refresh the load started, for whoever must wait for it. */
-  _serverRefresh: Promise<void> = Promise.resolve();
+  serverRefresh: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
-    makeObservable<SummaryPreferenceController, '_set'>(this, {
+    makeObservable(this, {
       aiModelLabel: observable,
       distinguishSpeakers: observable,
       autoTranscribe: observable,
@@ -99,7 +99,7 @@ export class SummaryPreferenceController extends Controller {
       openRowCode: observable,
       ready: observable,
       denoiseChanging: observable,
-      _set: action,
+      set: action,
     });
   }
 
@@ -107,7 +107,7 @@ export class SummaryPreferenceController extends Controller {
     return this.isDisposed;
   }
 
-  _set(fields: Partial<Omit<SummaryPreferenceController, '_set'>>): void {
+  set(fields: Partial<Omit<SummaryPreferenceController, 'set'>>): void {
     Object.assign(this, fields);
   }
 
@@ -140,7 +140,7 @@ export class SummaryPreferenceController extends Controller {
     this._applySpeechDictionary();
     void this.loadSpeechLanguageOptions();
     const cachedFlags = this.store.actionNudgeEnabled !== null && this.store.autoTranscribe !== null;
-    if (cachedFlags) this._set({ ready: true });
+    if (cachedFlags) this.set({ ready: true });
     try {
       await this.summaryLanguage.ensureInitialized({ showGlobalLoading: false });
     } catch (error) {
@@ -152,20 +152,20 @@ export class SummaryPreferenceController extends Controller {
     } else {
       await this._loadUserSettings();
       if (this.isClosed) return;
-      this._set({ ready: true });
+      this.set({ ready: true });
     }
-    this._serverRefresh = this._refreshSummaryPreferencesFromServer();
+    this.serverRefresh = this._refreshSummaryPreferencesFromServer();
   }
 
   _applyFromLocalPreferences(): void {
-    this._set({ aiModelLabel: this.store.aiModelLabel, distinguishSpeakers: this.store.distinguishSpeakers });
+    this.set({ aiModelLabel: this.store.aiModelLabel, distinguishSpeakers: this.store.distinguishSpeakers });
   }
 
   _applyCachedUserSettings(): void {
     const languages = this.store.cachedSpeechLanguages;
-    if (languages !== null) this._set({ speechLanguages: languages, savedSpeechLanguages: languages, speechLanguagesLoaded: true });
-    if (this.store.actionNudgeEnabled !== null) this._set({ actionNudgeEnabled: this.store.actionNudgeEnabled });
-    if (this.store.autoTranscribe !== null) this._set({ autoTranscribe: this.store.autoTranscribe });
+    if (languages !== null) this.set({ speechLanguages: languages, savedSpeechLanguages: languages, speechLanguagesLoaded: true });
+    if (this.store.actionNudgeEnabled !== null) this.set({ actionNudgeEnabled: this.store.actionNudgeEnabled });
+    if (this.store.autoTranscribe !== null) this.set({ autoTranscribe: this.store.autoTranscribe });
   }
 
   async _refreshSummaryPreferencesFromServer(): Promise<void> {
@@ -193,11 +193,11 @@ export class SummaryPreferenceController extends Controller {
       const settings = result.data;
       if (languageGeneration === this.#speechLanguageGeneration) {
         const languages = [...settings.speechLanguages];
-        this._set({ speechLanguages: languages, savedSpeechLanguages: languages, speechLanguagesLoaded: true });
+        this.set({ speechLanguages: languages, savedSpeechLanguages: languages, speechLanguagesLoaded: true });
         await this.store.cacheSpeechLanguages(languages, userKey, () => languageGeneration === this.#speechLanguageGeneration);
       }
       if (this.isClosed || currentLibraryUserKey() !== userKey || settingsGeneration !== this.#settingsGeneration) return;
-      this._set({ actionNudgeEnabled: settings.actionNudgeEnabled, autoTranscribe: settings.autoTranscribe });
+      this.set({ actionNudgeEnabled: settings.actionNudgeEnabled, autoTranscribe: settings.autoTranscribe });
       await this.store.saveActionNudgeEnabled(settings.actionNudgeEnabled);
       await this.store.saveAutoTranscribe(settings.autoTranscribe);
     } catch (error) {
@@ -209,7 +209,7 @@ export class SummaryPreferenceController extends Controller {
 
   async onSpeakerLabelingChanged(enabled: boolean): Promise<void> {
     click('speaker_labeling_toggle', { enabled });
-    this._set({ distinguishSpeakers: enabled });
+    this.set({ distinguishSpeakers: enabled });
     const op = operation('speaker_labeling_save', { enabled });
     let saved: boolean;
     try {
@@ -228,7 +228,7 @@ export class SummaryPreferenceController extends Controller {
     const previous = this.autoTranscribe;
     if (previous === null || previous === enabled || this.savingAutoGeneration) return;
     const op = operation('auto_generation_save', { enabled });
-    this._set({ autoTranscribe: enabled, savingAutoGeneration: true });
+    this.set({ autoTranscribe: enabled, savingAutoGeneration: true });
     this.#settingsGeneration += 1;
     try {
       const result = await this.#userApi!.updateSetting(false, { autoTranscribe: enabled, showMessage: false });
@@ -237,14 +237,14 @@ export class SummaryPreferenceController extends Controller {
       if (result.success) {
         await this.store.saveAutoTranscribe(enabled);
       } else {
-        this._set({ autoTranscribe: previous });
+        this.set({ autoTranscribe: previous });
         ToastUtils.error(result.message || I18n.t('common.save_failed'));
       }
-      this._set({ savingAutoGeneration: false });
+      this.set({ savingAutoGeneration: false });
     } catch (error) {
       op.finish('unknown');
       LoggerUtils.e('Failed to save auto_transcribe setting', { tag, error });
-      this._set({ autoTranscribe: previous, savingAutoGeneration: false });
+      this.set({ autoTranscribe: previous, savingAutoGeneration: false });
       ToastUtils.error(I18n.t('common.save_failed'));
     }
   }
@@ -252,7 +252,7 @@ export class SummaryPreferenceController extends Controller {
   async onActionNudgeEnabledChanged(enabled: boolean): Promise<void> {
     click('action_nudge_toggle', { enabled });
     const op = operation('action_nudge_save', { enabled });
-    this._set({ actionNudgeEnabled: enabled });
+    this.set({ actionNudgeEnabled: enabled });
     this.#settingsGeneration += 1;
     let result;
     try {
@@ -266,7 +266,7 @@ export class SummaryPreferenceController extends Controller {
       await this.store.saveActionNudgeEnabled(enabled);
       locator.maybeFind(HomeActionNudgeController)?.applyActionNudgeEnabled(enabled);
     } else {
-      this._set({ actionNudgeEnabled: !enabled });
+      this.set({ actionNudgeEnabled: !enabled });
       ToastUtils.error(result.message || I18n.t('common.save_failed'));
     }
   }
@@ -310,7 +310,7 @@ export class SummaryPreferenceController extends Controller {
       return false;
     }
     const current = this._preferenceSessionToken;
-    this._set({ aiModelLabel: chosen });
+    this.set({ aiModelLabel: chosen });
     const saved = await this.store.saveAiModelLabelAndSync(chosen, true);
     op.finish(saved ? 'success' : 'failed', { parameters: { model: chosen } });
     if (!this.isClosed && sameToken(current, this._preferenceSessionToken)) {
@@ -356,11 +356,11 @@ export class SummaryPreferenceController extends Controller {
 
   async onDeviceAutoDenoiseChanged(enabled: boolean): Promise<void> {
     if (this.isClosed || !this.canChangeDeviceAutoDenoise) return;
-    this._set({ denoiseChanging: true });
+    this.set({ denoiseChanging: true });
     try {
       await this.#denoise.setEnabled(enabled);
     } finally {
-      if (!this.isClosed) this._set({ denoiseChanging: false });
+      if (!this.isClosed) this.set({ denoiseChanging: false });
     }
   }
 
@@ -383,7 +383,7 @@ export class SummaryPreferenceController extends Controller {
 
   _applySpeechDictionary(): void {
     const service = SpeechLanguageService.instance;
-    this._set({
+    this.set({
       options: [...service.options],
       displayOptions: [...service.displayOptions],
       hasDictionary: service.hasDictionary,
@@ -393,7 +393,7 @@ export class SummaryPreferenceController extends Controller {
 
   async loadSpeechLanguageOptions(): Promise<void> {
     const language = I18n.currentLanguage;
-    this._set({ loadingOptions: true });
+    this.set({ loadingOptions: true });
     const service = SpeechLanguageService.instance;
     await service.loadCached();
     if (this.isClosed || I18n.currentLanguage !== language) return;
@@ -401,7 +401,7 @@ export class SummaryPreferenceController extends Controller {
     await service.ensureLoaded(false, { forceRefresh: true });
     if (this.isClosed || I18n.currentLanguage !== language) return;
     this._applySpeechDictionary();
-    this._set({ loadingOptions: false });
+    this.set({ loadingOptions: false });
   }
 
   get hasUnsavedSpeechLanguages(): boolean {
@@ -415,7 +415,7 @@ export class SummaryPreferenceController extends Controller {
     const list = [...codes];
     this.#speechLanguageGeneration += 1;
     this.#pendingSaves += 1;
-    this._set({ speechLanguages: list, savingSpeechLanguages: true });
+    this.set({ speechLanguages: list, savingSpeechLanguages: true });
     return this.#saves.run(() => this._persistSpeechLanguages(list, userKey, showLoading));
   }
 
@@ -425,7 +425,7 @@ export class SummaryPreferenceController extends Controller {
       const result = await this.#userApi!.updateSetting(showLoading, { speechLanguages: codes, showMessage: false });
       if (currentLibraryUserKey() !== userKey) return false;
       if (result.success) {
-        if (!this.isClosed) this._set({ savedSpeechLanguages: codes });
+        if (!this.isClosed) this.set({ savedSpeechLanguages: codes });
         await this.store.cacheSpeechLanguages(codes, userKey, () => true);
         return true;
       }
@@ -437,7 +437,7 @@ export class SummaryPreferenceController extends Controller {
       return false;
     } finally {
       this.#pendingSaves -= 1;
-      if (!this.isClosed) this._set({ savingSpeechLanguages: this.#pendingSaves > 0 });
+      if (!this.isClosed) this.set({ savingSpeechLanguages: this.#pendingSaves > 0 });
     }
   }
 

@@ -104,7 +104,7 @@ describe('TranscriptionActionItemsController', () => {
     expect([controller.showExpandControl, controller.visibleItems.length]).toEqual([false, 4]);
     list = [...list, todo('5')];
     expect([controller.showExpandControl, controller.visibleItems.length]).toEqual([true, 4]);
-    controller._set({ showAllItems: true });
+    controller.set({ showAllItems: true });
     expect(controller.visibleItems.length).toBe(5);
   });
 
@@ -141,7 +141,7 @@ describe('TranscriptionActionItemsController', () => {
 
     connected = new Set([IntegrationProvider.google, IntegrationProvider.jira]);
     stored.set('u1_us', IntegrationProvider.jira);
-    controller._set({ selectedProvider: IntegrationProvider.google });
+    controller.set({ selectedProvider: IntegrationProvider.google });
     await controller.refreshConnections();
     expect(controller.connectedProvidersInDisplayOrder).toEqual([IntegrationProvider.jira, IntegrationProvider.google]);
     expect(controller.selectedProvider).toBe(IntegrationProvider.jira);
@@ -157,7 +157,7 @@ describe('TranscriptionActionItemsController', () => {
     ]) {
       user.token = signedOut.token;
       user.getCurrentUserKey = () => signedOut.key;
-      expect(controller._lastUsedUserKey()).toBeNull();
+      expect(controller.lastUsedUserKey()).toBeNull();
     }
   });
 
@@ -165,7 +165,7 @@ describe('TranscriptionActionItemsController', () => {
     list = [todo('1'), todo('2', { status: 2 })];
     expect(controller.beginEditing(list[1]!)).toBe(false);
     expect(controller.beginEditing(list[0]!)).toBe(true);
-    controller._set({ draftText: 'changed' });
+    controller.set({ draftText: 'changed' });
     expect(controller.canSave).toBe(true);
     list = [todo('1', { status: 2 })];
     expect(controller.canSave).toBe(false);

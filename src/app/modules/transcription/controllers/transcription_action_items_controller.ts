@@ -112,11 +112,11 @@ export class TranscriptionActionItemsController extends Controller {
       sendableItems: computed,
       selectedItems: computed,
       allSelected: computed,
-      _set: action,
+      set: action,
     });
   }
 
-  _set(
+  set(
     fields: Partial<
       Pick<
         TranscriptionActionItemsController,
@@ -214,7 +214,7 @@ export class TranscriptionActionItemsController extends Controller {
           () => {
             const keep = new Set(this.sendableItems.map((t) => t.id));
             const next = [...this.selectedTodoIds].filter((id) => keep.has(id));
-            if (next.length !== this.selectedTodoIds.size) this._set({ selectedTodoIds: new Set(next) });
+            if (next.length !== this.selectedTodoIds.size) this.set({ selectedTodoIds: new Set(next) });
           },
         ),
       ),
@@ -231,16 +231,16 @@ export class TranscriptionActionItemsController extends Controller {
     const generation = ++this.voiceProfileGeneration;
     const epochNow = (): number => user()?.authEpoch ?? 0;
     if (epochNow() !== this.authEpochAtInit) {
-      this._set({ voiceProfileName: '' });
+      this.set({ voiceProfileName: '' });
       return;
     }
     const current = (): boolean => !this.isClosed && generation === this.voiceProfileGeneration;
     try {
       const result = await (this.#deps.voiceProfile ?? locator.maybeFind(VoiceProfileApi) ?? new VoiceProfileApi()).request('info');
       if (!current()) return;
-      this._set({ voiceProfileName: epochNow() === this.authEpochAtInit && result.success ? (result.data?.name ?? '') : '' });
+      this.set({ voiceProfileName: epochNow() === this.authEpochAtInit && result.success ? (result.data?.name ?? '') : '' });
     } catch {
-      if (current()) this._set({ voiceProfileName: '' });
+      if (current()) this.set({ voiceProfileName: '' });
     }
   }
 
@@ -252,7 +252,7 @@ export class TranscriptionActionItemsController extends Controller {
 
   beginEditing(item: TodoItem | null): boolean {
     if (item && !this.canEdit(item)) return false;
-    this._set({ editingItem: item, draftText: item?.content ?? '' });
+    this.set({ editingItem: item, draftText: item?.content ?? '' });
     return true;
   }
 
@@ -266,16 +266,16 @@ export class TranscriptionActionItemsController extends Controller {
 
   async saveDraft(): Promise<boolean> {
     if (!this.canSave) return false;
-    this._set({ isSavingDraft: true });
+    this.set({ isSavingDraft: true });
     try {
       const saved = await this.#deps.saveItem(this.draftText.trim(), this.editingItem);
-      if (!this.isClosed) this._set({ isSavingDraft: false });
+      if (!this.isClosed) this.set({ isSavingDraft: false });
       return saved;
     } catch (error) {
       LoggerUtils.w(`行动项保存失败: ${String(error)}`, { tag });
       if (!this.isClosed) {
         ToastUtils.error(I18n.t('common.operation_failed'));
-        this._set({ isSavingDraft: false });
+        this.set({ isSavingDraft: false });
       }
       return false;
     }
@@ -291,12 +291,12 @@ export class TranscriptionActionItemsController extends Controller {
 
   startSelection(): boolean {
     if (this.isClosed || this.isSelecting || this.#busy || this.pendingItems.length === 0) return false;
-    this._set({ selectedTodoIds: new Set(), isSelecting: true });
+    this.set({ selectedTodoIds: new Set(), isSelecting: true });
     return true;
   }
 
   cancelSelection(): void {
-    if (!this.isClosed) this._set({ isSelecting: false, selectedTodoIds: new Set() });
+    if (!this.isClosed) this.set({ isSelecting: false, selectedTodoIds: new Set() });
   }
 
   toggleSelection(todoId: string): void {
@@ -305,7 +305,7 @@ export class TranscriptionActionItemsController extends Controller {
     if (!item) return;
     const next = new Set(this.selectedTodoIds);
     if (next.delete(todoId)) {
-      this._set({ selectedTodoIds: next });
+      this.set({ selectedTodoIds: next });
       return;
     }
     if (this._promptForMissingDates([item])) return;
@@ -314,16 +314,16 @@ export class TranscriptionActionItemsController extends Controller {
       return;
     }
     next.add(todoId);
-    this._set({ selectedTodoIds: next });
+    this.set({ selectedTodoIds: next });
   }
 
   toggleAll(): void {
     if (this.#busy) return;
     if (this.allSelected) {
-      this._set({ selectedTodoIds: new Set() });
+      this.set({ selectedTodoIds: new Set() });
       return;
     }
-    this._set({ selectedTodoIds: new Set(this.sendableItems.slice(0, maxBatchItems).map((t) => t.id)) });
+    this.set({ selectedTodoIds: new Set(this.sendableItems.slice(0, maxBatchItems).map((t) => t.id)) });
     this._promptForMissingDates(this.pendingItems);
   }
 
@@ -345,7 +345,7 @@ export class TranscriptionActionItemsController extends Controller {
     return [...first, ...this.providers.filter((p) => p !== last && this.connectedProviders.has(p))];
   }
 
-  _lastUsedUserKey(): string | null {
+  lastUsedUserKey(): string | null {
     const service = user();
     if (!service || !service.token) return null;
     const key = service.getCurrentUserKey();
@@ -363,8 +363,8 @@ export class TranscriptionActionItemsController extends Controller {
   }
 
   async _recordLastUsedProvider(userKey: string | null, provider: IntegrationProvider): Promise<void> {
-    if (this.isClosed || userKey !== this._lastUsedUserKey()) return;
-    this._set({ lastUsedProvider: provider });
+    if (this.isClosed || userKey !== this.lastUsedUserKey()) return;
+    this.set({ lastUsedProvider: provider });
     try {
       await this.#lastUsed.save(userKey, provider);
     } catch (error) {
@@ -374,50 +374,50 @@ export class TranscriptionActionItemsController extends Controller {
 
   async refreshConnections({ preferLastUsed = true }: { preferLastUsed?: boolean } = {}): Promise<void> {
     const generation = ++this.connectionsGeneration;
-    const userKey = this._lastUsedUserKey();
-    this._set({ isLoadingConnections: true });
+    const userKey = this.lastUsedUserKey();
+    this.set({ isLoadingConnections: true });
     const current = (): boolean => !this.isClosed && generation === this.connectionsGeneration;
     try {
       const connected = await this.#deps.integration.loadConnections();
       const lastUsed = await this._readLastUsedProvider(userKey);
-      if (!current() || userKey !== this._lastUsedUserKey()) return;
-      this._set({ connectedProviders: connected, lastUsedProvider: lastUsed });
+      if (!current() || userKey !== this.lastUsedUserKey()) return;
+      this.set({ connectedProviders: connected, lastUsedProvider: lastUsed });
       const selected = this.selectedProvider;
       let next: IntegrationProvider | null;
       if (preferLastUsed && lastUsed && connected.has(lastUsed)) next = lastUsed;
       else if (selected && connected.has(selected)) next = selected;
       else next = this.connectedProvidersInDisplayOrder[0] ?? null;
-      if (next !== selected) this._set({ batchResults: [] });
-      this._set({ selectedProvider: next });
+      if (next !== selected) this.set({ batchResults: [] });
+      this.set({ selectedProvider: next });
       await this._loadBatchResults(false);
     } catch (error) {
       LoggerUtils.w(`行动项目标连接状态读取失败: ${String(error)}`, { tag });
       if (current()) ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      if (current()) this._set({ isLoadingConnections: false });
+      if (current()) this.set({ isLoadingConnections: false });
     }
   }
 
   async chooseProvider(provider: IntegrationProvider): Promise<void> {
     if (this.isBatchBusy || this.connectingProvider) return;
     if (this.connectedProviders.has(provider)) {
-      this._set({ selectedProvider: provider, batchResults: [] });
+      this.set({ selectedProvider: provider, batchResults: [] });
       await this._loadBatchResults(false);
       return;
     }
-    this._set({ connectingProvider: provider });
+    this.set({ connectingProvider: provider });
     try {
       if (!(await this.#deps.integration.connect(provider))) return;
       await this.refreshConnections({ preferLastUsed: false });
       if (!this.isClosed && this.connectedProviders.has(provider)) {
-        this._set({ selectedProvider: provider });
+        this.set({ selectedProvider: provider });
         await this._loadBatchResults(false);
       }
     } catch (error) {
       LoggerUtils.w(`行动项目标连接失败: ${String(error)}`, { tag });
       if (!this.isClosed) ToastUtils.error(I18n.t('common.operation_failed'));
     } finally {
-      if (!this.isClosed) this._set({ connectingProvider: null });
+      if (!this.isClosed) this.set({ connectingProvider: null });
     }
   }
 
@@ -430,19 +430,19 @@ export class TranscriptionActionItemsController extends Controller {
   async _loadBatchResults(refresh: boolean): Promise<void> {
     const provider = this.selectedProvider;
     if (!provider || this.isBatchBusy) return;
-    this._set({ isBatchBusy: true });
+    this.set({ isBatchBusy: true });
     try {
       const key = destinationKeyOf(provider);
       const ids = [...this.selectedTodoIds];
       const results = refresh ? await this.batch.refresh(key, ids) : await this.batch.loadSavedResults(key, ids);
       if (!this.isClosed && this.batch.belongsToCurrentSession) {
-        this._set({ batchResults: [...results] });
+        this.set({ batchResults: [...results] });
         await this.#deps.applyBatchResults(provider, results);
       }
     } catch {
       if (!this.isClosed) ToastUtils.error(I18n.t('action_items.batch_refresh_failed'));
     } finally {
-      if (!this.isClosed) this._set({ isBatchBusy: false });
+      if (!this.isClosed) this.set({ isBatchBusy: false });
     }
   }
 
@@ -460,34 +460,34 @@ export class TranscriptionActionItemsController extends Controller {
     retryMap: Readonly<Record<string, string>>,
   ): Promise<boolean> {
     const ids = new Set(items.map((t) => t.id));
-    const userKey = this._lastUsedUserKey();
-    this._set({ isBatchBusy: true });
-    const sameUser = (): boolean => !this.isClosed && userKey === this._lastUsedUserKey();
+    const userKey = this.lastUsedUserKey();
+    this.set({ isBatchBusy: true });
+    const sameUser = (): boolean => !this.isClosed && userKey === this.lastUsedUserKey();
     try {
       const results = await this.batch.send(retryMap, destination, items, destinationKeyOf(provider));
       if (!sameUser() || !this.batch.belongsToCurrentSession) return false;
       const sent = results.filter((r) => r.status === 'sent' && ids.has(r.todoId)).length;
       if (sent > 0) await this._recordLastUsedProvider(userKey, provider);
       if (!sameUser()) return false;
-      this._set({ batchResults: [...results] });
+      this.set({ batchResults: [...results] });
       await this.#deps.applyBatchResults(provider, results);
       if (!sameUser()) return false;
       const resolved = new Set(results.filter((r) => r.resolved).map((r) => r.todoId));
-      this._set({ selectedTodoIds: new Set([...this.selectedTodoIds].filter((id) => !resolved.has(id))) });
+      this.set({ selectedTodoIds: new Set([...this.selectedTodoIds].filter((id) => !resolved.has(id))) });
       if (sent > 0) ToastUtils.sendSuccess(I18n.tWithFormat('action_items.sent_count', [String(sent), this.#deps.providerTitle(provider)]));
       if ([...ids].every((id) => resolved.has(id))) {
-        this._set({ isSelecting: false, selectedTodoIds: new Set() });
+        this.set({ isSelecting: false, selectedTodoIds: new Set() });
         return true;
       }
       return false;
     } catch {
       if (!this.isClosed) {
-        this._set({ batchResults: [...this.batch.results] });
+        this.set({ batchResults: [...this.batch.results] });
         ToastUtils.error(I18n.t('action_items.batch_refresh_failed'));
       }
       return false;
     } finally {
-      if (!this.isClosed) this._set({ isBatchBusy: false });
+      if (!this.isClosed) this.set({ isBatchBusy: false });
     }
   }
 }

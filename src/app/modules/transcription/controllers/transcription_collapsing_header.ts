@@ -55,7 +55,7 @@ export class TranscriptionCollapsingHeader {
   #headerSyncGeneration = 0;
   #onScroll: () => void = () => {};
 
-  constructor(private readonly _host: CollapsingHeaderHost) {
+  constructor(private readonly host: CollapsingHeaderHost) {
     makeObservable<TranscriptionCollapsingHeader, '_setShrink'>(this, {
       headerShrinkOffset: observable,
       titleCollapseDistanceNotifier: observable,
@@ -97,7 +97,7 @@ export class TranscriptionCollapsingHeader {
     if (existing) return existing;
     const controller = new TranscriptListController();
     controller.onVisibleItemsChanged = () => {
-      if (tab === this._host.selectedInnerIndex() && !this._host.isClosed()) this.#onScroll();
+      if (tab === this.host.selectedInnerIndex() && !this.host.isClosed()) this.#onScroll();
     };
     this.tabScrollOffsets.set(tab, 0);
     this.compensation(tab);
@@ -106,7 +106,7 @@ export class TranscriptionCollapsingHeader {
       const p = position?.pixels ?? 0;
       const previous = this.tabScrollOffsets.get(tab) ?? p;
       this.tabScrollOffsets.set(tab, p);
-      if (tab !== this._host.selectedInnerIndex() || this.pendingTabOffsetRestores.has(tab) || controller.isLocating) return;
+      if (tab !== this.host.selectedInnerIndex() || this.pendingTabOffsetRestores.has(tab) || controller.isLocating) return;
       this.onTabScrollOffsetChanged(tab, p - previous, position?.minScrollExtent ?? 0, p);
     });
     this.tabScrollControllers.set(tab, controller);
@@ -117,7 +117,7 @@ export class TranscriptionCollapsingHeader {
   attachTabPosition(tab: number, position: TabScrollPosition): void {
     const controller = this.tabScrollController(tab);
     controller.attachPosition(position);
-    if (tab !== this._host.selectedInnerIndex() || position.pixels === 0) return;
+    if (tab !== this.host.selectedInnerIndex() || position.pixels === 0) return;
     const c = this.compensation(tab);
     const s = this.visibleShrink;
     const target = position.pixels - c.value + s;
@@ -159,17 +159,17 @@ export class TranscriptionCollapsingHeader {
 
   syncHeaderShrinkToSelectedTab(): void {
     const generation = ++this.#headerSyncGeneration;
-    const tab = this._host.selectedInnerIndex();
+    const tab = this.host.selectedInnerIndex();
     const s = this.visibleShrink;
     this.#normalizeSelectedTabScrollOffset(tab, s);
-    this._host.afterFrame(() => {
-      if (this._host.isClosed() || generation !== this.#headerSyncGeneration) return;
+    this.host.afterFrame(() => {
+      if (this.host.isClosed() || generation !== this.#headerSyncGeneration) return;
       this.#normalizeSelectedTabScrollOffset(tab, s);
     });
   }
 
   #normalizeSelectedTabScrollOffset(tab: number, s: number): void {
-    if (tab !== this._host.selectedInnerIndex()) return;
+    if (tab !== this.host.selectedInnerIndex()) return;
     const controller = this.tabScrollController(tab);
     const position = controller.position;
     if (position) {
@@ -197,7 +197,7 @@ export class TranscriptionCollapsingHeader {
   }
 
   expandHeaderAtSelectedTabTop(): void {
-    this.compensation(this._host.selectedInnerIndex()).set(0);
+    this.compensation(this.host.selectedInnerIndex()).set(0);
     this._setShrink(0);
   }
 
@@ -206,9 +206,9 @@ export class TranscriptionCollapsingHeader {
     this.titleCollapseDistance = t;
     if (this.#isTitleCollapseUpdateScheduled) return;
     this.#isTitleCollapseUpdateScheduled = true;
-    this._host.afterFrame(() => {
+    this.host.afterFrame(() => {
       this.#isTitleCollapseUpdateScheduled = false;
-      if (!this._host.isClosed()) this.#publishT(this.titleCollapseDistance);
+      if (!this.host.isClosed()) this.#publishT(this.titleCollapseDistance);
     });
   }
 
@@ -233,7 +233,7 @@ export class TranscriptionCollapsingHeader {
   #expandByLeadingOverscroll(tab: number, overscroll: number, position: TabScrollPosition): void {
     const t = this.#usableT;
     const s = this.visibleShrink;
-    if (overscroll >= 0 || Math.abs(position.pixels - position.minScrollExtent) > near || t === null || this._host.isEditingSummary() || s <= 0) return;
+    if (overscroll >= 0 || Math.abs(position.pixels - position.minScrollExtent) > near || t === null || this.host.isEditingSummary() || s <= 0) return;
     const c = clamp(s + overscroll, 0, t);
     if (c === s) return;
     const comp = this.compensation(tab);
@@ -253,26 +253,26 @@ export class TranscriptionCollapsingHeader {
 
   async #snap(controller: TranscriptListController, position: TabScrollPosition): Promise<void> {
     const t = this.#usableT;
-    if (t === null || this._host.isEditingSummary() || controller.isLocating) return;
+    if (t === null || this.host.isEditingSummary() || controller.isLocating) return;
     const above = position.pixels - position.minScrollExtent;
     const s = this.headerShrinkOffset;
     if (above <= 0) {
       if (s > 0) this.expandHeaderAtSelectedTabTop();
       return;
     }
-    const c = this.compensation(this._host.selectedInnerIndex()).value;
+    const c = this.compensation(this.host.selectedInnerIndex()).value;
     if (!(s > 0 && s < t) || clamp(above - c, 0, above) > near || position.maxScrollExtent - position.pixels <= near) return;
     const target = clamp(s >= t / 2 ? position.minScrollExtent + t : position.minScrollExtent, position.minScrollExtent, position.maxScrollExtent);
     await position.animateTo(target, snapMs, 'easeOut');
   }
 
   async scrollToTop(): Promise<void> {
-    const tab = this._host.selectedInnerIndex();
+    const tab = this.host.selectedInnerIndex();
     const controller = this.tabScrollController(tab);
     const position = controller.position;
     if (!position) return;
     await position.animateTo(0, scrollToTopMs, 'easeInOut');
-    if (this._host.isClosed() || controller.position === null || tab !== this._host.selectedInnerIndex() || controller.offset > near) return;
+    if (this.host.isClosed() || controller.position === null || tab !== this.host.selectedInnerIndex() || controller.offset > near) return;
     this.expandHeaderAtSelectedTabTop();
   }
 

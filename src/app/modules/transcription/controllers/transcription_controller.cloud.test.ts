@@ -39,7 +39,7 @@ describe('the detail page against the local cloud', () => {
     const c = new TranscriptionController(null, null);
     open.push(c);
     c.onInit({ recordingId: id, pipeline_status: 42 });
-    await c._checkRecordStatusAndInit();
+    await c.checkRecordStatusAndInit();
     return c;
   }
 
@@ -80,7 +80,7 @@ describe('the detail page against the local cloud', () => {
       return content;
     });
     c.onInit({ recordingId: ids['two summaries'], pipeline_status: 42 });
-    await c._checkRecordStatusAndInit();
+    await c.checkRecordStatusAndInit();
     releaseStale();
     await pushed;
     expect(c.summaryList.map((s) => [s.templateName, s.status.name])).toEqual([

@@ -262,7 +262,7 @@ describe('TranscriptionController', () => {
       await RecordingRepository.instance.add(record('r1', { isLocalOnly: input.localOnly }));
       const c = page({ recordingId: 'r1' });
       if (!input.awaiting) c.load.dispatchLoad({ type: 'passEnded' });
-      c._set({ pipelineStatus: input.pipeline, recordStatus: input.legacy });
+      c.set({ pipelineStatus: input.pipeline, recordStatus: input.legacy });
       expect(c.detailPageState).toBe(expected);
     });
 
@@ -276,7 +276,7 @@ describe('TranscriptionController', () => {
     it('a local-only recording sends no status request', async () => {
       await RecordingRepository.instance.add(record('r1', { isLocalOnly: true }));
       const c = page({ recordingId: 'r1', pipeline_status: 0 });
-      await c._checkRecordStatusAndInit();
+      await c.checkRecordStatusAndInit();
       expect(api.getRecordStatus).not.toHaveBeenCalled();
       expect(c.detailPageState).toBe(P.regenerate);
     });
@@ -295,7 +295,7 @@ describe('TranscriptionController', () => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordStatus.mockResolvedValueOnce(ApiResult.failure({ code: 500 }));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c._checkRecordStatusAndInit();
+      await c.checkRecordStatusAndInit();
       expect(c.load.loadDetailFailed).toBe(true);
       await retry(c);
       await vi.waitFor(() => expect(c.summaryList.map((s) => s.content)).toEqual(['from server']), { timeout: 10_000 });
@@ -321,15 +321,15 @@ describe('TranscriptionController', () => {
       const repository = RecordingRepository.instance;
       await repository.add(record('r1', { pipelineStatus: 0, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 0 });
-      c._set({ recordStatus: 2 });
+      c.set({ recordStatus: 2 });
       const update = vi.spyOn(repository, 'update');
       c.ignoreProcessedStatusBefore = Date.now() + 5000;
-      await c._onTranscriptionStatusUpdatedImpl(record('r2', { pipelineStatus: 42 }));
-      await c._onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 0, status: 1 }));
-      await c._onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 42, status: 3 }));
+      await c.onTranscriptionStatusUpdatedImpl(record('r2', { pipelineStatus: 42 }));
+      await c.onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 0, status: 1 }));
+      await c.onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 42, status: 3 }));
       expect(update).not.toHaveBeenCalled();
       c.ignoreProcessedStatusBefore = null;
-      await c._onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 42, status: 3 }));
+      await c.onTranscriptionStatusUpdatedImpl(record('r1', { pipelineStatus: 42, status: 3 }));
       expect(update).toHaveBeenCalledTimes(1);
     });
   });
@@ -341,10 +341,10 @@ describe('TranscriptionController', () => {
       await sync.saveCachedSummary('r1', placeholderFrom(summaryTab(), { content: 'cached', status: 1, version: 1 }));
       await sync.saveCachedContent('r1', 'transcription', transcriptMap('cached'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      expect(await c.load._loadFromCache()).toBe(true);
+      expect(await c.load.loadFromCache()).toBe(true);
       expect(c.summaryList.map((s) => s.content)).toEqual(['cached']);
       expect(c.transcript.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('cached');
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       expect(c.summaryList.map((s) => s.content)).toEqual(['from server']);
       expect(c.transcript.transcriptionDetail?.segments[0]?.sentences[0]?.text).toBe('served');
       await settle();
@@ -358,9 +358,9 @@ describe('TranscriptionController', () => {
       const gate = deferred<ApiResult<readonly AudioSummaryTab[]>>();
       api.getRecordTabs.mockImplementationOnce(() => gate.promise);
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      const first = c.load._fetchAllData();
+      const first = c.load.fetchAllData();
       await settle();
-      const again = [c.load._fetchAllData(), c.load._fetchAllData(), c.load._fetchAllData()];
+      const again = [c.load.fetchAllData(), c.load.fetchAllData(), c.load.fetchAllData()];
       gate.resolve(ApiResult.success([summaryTab()]));
       await Promise.all([first, ...again]);
       expect(api.getRecordInfo).toHaveBeenCalledTimes(2);
@@ -371,8 +371,8 @@ describe('TranscriptionController', () => {
       ['a pass without pipeline code but legacy status done (3) loads', 0, 3, 1],
     ])('%s', async (_name, pipeline, legacy, calls) => {
       const c = page({ recordingId: 'r1', pipeline_status: pipeline });
-      c._set({ recordStatus: legacy });
-      await c.load._fetchAllData();
+      c.set({ recordStatus: legacy });
+      await c.load.fetchAllData();
       expect(api.getRecordInfo).toHaveBeenCalledTimes(calls);
     });
 
@@ -384,7 +384,7 @@ describe('TranscriptionController', () => {
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { content: 'done', status: 1, version: 2 })]);
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       expect(c.summaryList.map((s) => s.content)).toEqual(['done']);
     });
 
@@ -401,7 +401,7 @@ describe('TranscriptionController', () => {
         ),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([
         ['b1', 'board', false],
         ['b2', 'markdown', false],
@@ -410,14 +410,14 @@ describe('TranscriptionController', () => {
 
     it.each([
       ['the tabs read again from the cache', (c: TranscriptionController) => c.load.refreshTabsFromCache()],
-      ['a second pass of the load', (c: TranscriptionController) => c.load._fetchAllData()],
+      ['a second pass of the load', (c: TranscriptionController) => c.load.fetchAllData()],
     ])('a summary the server gave under another id than its tab keeps its content when %s follows', async (_name, later) => {
       await RecordingRepository.instance.add(record('r1'));
       api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
         ApiResult.success(labels.includes('transcription') ? [] : [summaryJson({ id: 'renewed' })]),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       expect(c.summaryList.map((s) => [s.id, s.content])).toEqual([['renewed', 'from server']]);
       await later(c);
       expect(c.summaryList.map((s) => [s.id, s.content, s.isPlaceholderSummary])).toEqual([['renewed', 'from server', false]]);
@@ -459,11 +459,11 @@ describe('TranscriptionController', () => {
       await RecordingRepository.instance.add(record('r1'));
       api.getRecordTabs.mockResolvedValue(ApiResult.failure({ code: 500 }));
       const cold = page({ recordingId: 'r1', pipeline_status: 42 });
-      await cold.load._fetchAllData();
+      await cold.load.fetchAllData();
       expect([cold.load.loadDetailFailed, cold.summaryList.length]).toEqual([true, 0]);
       await AudioSummarySyncService.instance.saveCachedSummary('r1', placeholderFrom(summaryTab(), { content: 'cached', status: 1 }));
       const warm = page({ recordingId: 'r1', pipeline_status: 42 });
-      await warm.load._fetchAllData();
+      await warm.load.fetchAllData();
       expect([warm.load.loadDetailFailed, warm.summaryList.map((s) => s.contentLabel)]).toEqual([false, ['meeting']]);
     });
 
@@ -478,7 +478,7 @@ describe('TranscriptionController', () => {
         ApiResult.success(labels.includes('transcription') ? [transcriptMap()] : labels.map((label) => summaryJson({ id: label, label }))),
       );
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      const pass = c.load._fetchAllData();
+      const pass = c.load.fetchAllData();
       await settle();
       tapContentTab(c, tapped === 'transcript' ? c.innerTranscriptSummaryIndex : 0);
       gate.resolve(ApiResult.success([summaryTab({ tab_id: 'one', label: 'one' }), summaryTab({ tab_id: 'two', label: 'two' })]));
@@ -493,7 +493,7 @@ describe('TranscriptionController', () => {
         async (c: TranscriptionController, during: () => Promise<void>) => {
           const tabs = deferred<ApiResult<readonly AudioSummaryTab[]>>();
           api.getRecordTabs.mockImplementationOnce(() => tabs.promise);
-          const pass = c.load._fetchAllData();
+          const pass = c.load.fetchAllData();
           await settle();
           await during();
           tabs.resolve(ApiResult.success([summaryTab()]));
@@ -524,14 +524,14 @@ describe('TranscriptionController', () => {
     ])('a report made on the page keeps its tab and the selection through %s', async (_name, answerLate) => {
       await RecordingRepository.instance.add(record('r1'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       api.generateSummaryV2 = vi.fn(async () => ApiResult.success(placeholderFrom(summaryTab({ tab_id: 'made' }))));
       await answerLate(c, () => c.summaryController.generateSummaryFromTemplateList(201));
       const shown = () => [c.summaryList.map((s) => s.id), c.summaryController.currentSummary?.id];
       expect(shown()).toEqual([['t1', 'made'], 'made']);
       // Once a list names it, it is that list's tab, not a second one.
       api.getRecordTabs.mockResolvedValue(ApiResult.success([summaryTab(), summaryTab({ tab_id: 'made' })]));
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       expect(shown()).toEqual([['t1', 'made'], 'made']);
     });
 
@@ -593,8 +593,8 @@ describe('TranscriptionController', () => {
     });
 
     it.each([
-      ['the entry pass', (c: TranscriptionController) => c.load._fetchAllData()],
-      ['the transcript tab’s own load', (c: TranscriptionController) => c.transcript._loadTranscriptionDetailImpl()],
+      ['the entry pass', (c: TranscriptionController) => c.load.fetchAllData()],
+      ['the transcript tab’s own load', (c: TranscriptionController) => c.transcript.loadTranscriptionDetailImpl()],
     ])('a transcript from %s gives the recording its status and summary language', async (_name, load) => {
       await RecordingRepository.instance.add(record('r1', { status: 2, summaryLanguage: '' }));
       api.queryRecordSummaries.mockImplementation(async (_id: string, labels: string[]) =>
@@ -614,7 +614,7 @@ describe('TranscriptionController', () => {
     it('a language change the server finished reloads the detail and the related context together', async () => {
       await RecordingRepository.instance.add(record('r1'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       api.getRecordInfo.mockClear();
       api.getRecordTabs.mockClear();
       api.getContinuity.mockClear();
@@ -629,12 +629,12 @@ describe('TranscriptionController', () => {
       const todo = (content: string) => ({ id: 'd1', create_time: '', content, reasoning: '', priority: '1', label: '', participants: ['Ann'] });
       api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back'))]));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       const shown = c.todoList;
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       expect(c.todoList).toBe(shown);
       api.getTodos.mockImplementation(async () => ApiResult.success([TodoItem.fromJson(todo('Call back today'))]));
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       expect(c.todoList.map((t) => t.content)).toEqual(['Call back today']);
     });
 
@@ -643,7 +643,7 @@ describe('TranscriptionController', () => {
       const gate = deferred<ApiResult<AudioRecordInfo>>();
       api.getRecordInfo.mockImplementationOnce(() => gate.promise);
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      const pass = c.load._fetchAllData();
+      const pass = c.load.fetchAllData();
       await settle();
       c.onClose();
       gate.resolve(ApiResult.success(AudioRecordInfo.fromJson({ audio_id: 'r1', pipeline_status: 42 })));
@@ -665,7 +665,7 @@ describe('TranscriptionController', () => {
       await RecordingRepository.instance.add(record('r1'));
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.load.dispatchLoad({ type: 'passEnded' });
-      c._set({ recordingNotes: [note('n1')] });
+      c.set({ recordingNotes: [note('n1')] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab())]);
       c.switchSummary(2);
       expect(c.summaryController.innerTabTypeForSummaryIndex(2)).toBe('notes');
@@ -693,7 +693,7 @@ describe('TranscriptionController', () => {
 
     it('a jump down the transcript shuts the title, one to its top opens it; a to-do source keeps the transcript chosen', async () => {
       const c = page({ recordingId: 'r1' });
-      c.transcript._set({
+      c.transcript.set({
         speakerRoles: [
           { id: 'A_0', speaker: 'A', startTimeText: '00:00:00', text: '', durationMinutes: 0, durationSeconds: 1, lineId: '1', transcriptVersion: 1 },
         ],
@@ -726,8 +726,8 @@ describe('TranscriptionController', () => {
           lineId,
           transcriptVersion: 1,
         });
-        c.transcript._set({ speakerRoles: [role('A_0', '1'), role('A_1', '2')] });
-        c._set({ sourceIds: ['2'] });
+        c.transcript.set({ speakerRoles: [role('A_0', '1'), role('A_1', '2')] });
+        c.set({ sourceIds: ['2'] });
         const scrolled = vi.spyOn(c.navigation, 'scrollToRoleSection').mockImplementation(() => {});
         c.applySelectedTabIndex(0);
         c.applySelectedTabIndex(1);
@@ -798,8 +798,8 @@ describe('TranscriptionController', () => {
       await repository.add(record('r1', { pipelineStatus: 21, status: 2 }));
       await repository.add(record('r2', { pipelineStatus: 22, status: 2 }));
       const c = page({ recordingId: 'r1', pipeline_status: 21 });
-      c._set({ recordStatus: 2 });
-      page({ recordingId: 'r2', pipeline_status: 22 })._set({ recordStatus: 2 });
+      c.set({ recordStatus: 2 });
+      page({ recordingId: 'r2', pipeline_status: 22 }).set({ recordStatus: 2 });
       await repository.update(record('r1', { pipelineStatus: 42, status: 3 }));
       await repository.update(record('r2', { pipelineStatus: 42, status: 3 }));
       await settle();
@@ -824,7 +824,7 @@ describe('TranscriptionController', () => {
     it('a tab tap reports the tab it left or re-selected, then switches', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       c.load.dispatchLoad({ type: 'passEnded' });
-      c._set({ recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
+      c.set({ recordingNotes: [RecordingNoteEntry.fromJson({ id: 'n1', note_time: '00:05', content: 'n', created_at_ms: 1 })] });
       c.summaryController.setSummaryList([placeholderFrom(summaryTab(), { status: 1, content: 'x', version: 1 })]);
       c.switchSummary(0);
       for (const index of [0, 1, 2]) tapContentTab(c, index);

@@ -174,7 +174,7 @@ export class TranscriptionController
       afterFrame: (fn) => void RouteNavigation.navigator.endOfFrame().then(fn),
     });
     this.header.onScroll = () => this.scrollMarks.update();
-    makeObservable<TranscriptionController, '_set'>(this, {
+    makeObservable(this, {
       selectedTabIndex: observable,
       documentTitle: observable,
       recordingDateText: observable,
@@ -190,14 +190,14 @@ export class TranscriptionController
       currentRoleId: observable,
       playbackAnchorRoleIndex: observable,
       sourceIds: observableRef,
-      _set: action,
+      set: action,
       switchSummary: action,
       applySelectedTabIndex: action,
     });
   }
 
   /** Writes observable fields in one action; async continuations use it after their waits. */
-  _set(fields: Partial<TranscriptionPageFields>): void {
+  set(fields: Partial<TranscriptionPageFields>): void {
     Object.assign(this, fields);
   }
 
@@ -214,7 +214,7 @@ export class TranscriptionController
       this.#summaryController = new TranscriptionSummaryController({
         isSingleTranscriptLayout: () => this.tabs.isSingleTranscriptLayout,
         hasNotesTab: () => this.recordingNotes.length > 0,
-        recordingId: () => this._currentId,
+        recordingId: () => this.currentId,
         isAwaitingProcessing: () => this.load.loadState.awaitingProcessing,
         saveCachedSummary: (id, summary) => TranscriptionTabDataService.instance.saveCachedSummary(id, summary),
         markPendingAutoGeneratePromo: () => this.markPendingAutoGeneratePromo(),
@@ -244,7 +244,7 @@ export class TranscriptionController
     this.#sourceRecordingId = id;
   }
 
-  get _currentId(): string {
+  get currentId(): string {
     return this.#sourceRecordingId ?? '';
   }
 
@@ -283,7 +283,7 @@ export class TranscriptionController
     return this.recordSummaryLanguage.trim();
   }
 
-  _stillCurrent(id: string): boolean {
+  stillCurrent(id: string): boolean {
     return !this.#isClosed && this.#sourceRecordingId === id;
   }
 
@@ -323,11 +323,11 @@ export class TranscriptionController
     this.sourceRecord.updateSourceRecording(record);
   }
 
-  _syncDocumentTitleFromRepository(): void {
+  syncDocumentTitleFromRepository(): void {
     this.sourceRecord.syncDocumentTitleFromRepository();
   }
 
-  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void {
+  syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void {
     this.sourceRecord.syncSourceRecordingFromDetail(transcript);
   }
 
@@ -414,8 +414,8 @@ export class TranscriptionController
     this.playback.disposePlayback();
     this.header.dispose();
     this.#topicsController?.onClose();
-    this.transcript._set({ speakerRoles: [], outlineItems: [] });
-    this._set({ recordingNotes: [] });
+    this.transcript.set({ speakerRoles: [], outlineItems: [] });
+    this.set({ recordingNotes: [] });
     this.actionItems.detach();
     releasePageService(TranscriptionSummaryController, this.#summaryController, this.pageTag ?? '');
     this.#screen.left();
@@ -433,7 +433,7 @@ export class TranscriptionController
   }
 
   get _isQueuedForUpload(): boolean {
-    const id = this._currentId;
+    const id = this.currentId;
     return id !== '' && (locator.maybeFind(AudioUploadQueueService)?.hasTaskForRecordId(id) ?? false);
   }
 
@@ -495,11 +495,11 @@ export class TranscriptionController
 
   // Status check: the server's codes, the status listener and the repository watch.
 
-  _checkRecordStatusAndInit(): Promise<void> {
+  checkRecordStatusAndInit(): Promise<void> {
     return this.statusCheck.checkRecordStatusAndInit();
   }
 
-  _registerStatusPollingIfNeeded(): void {
+  registerStatusPollingIfNeeded(): void {
     this.statusCheck.registerStatusPollingIfNeeded();
   }
 
@@ -510,7 +510,7 @@ export class TranscriptionController
   }
 
   /** Status updates from the page's status listener host. */
-  _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void> {
+  onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void> {
     return this.statusCheck.onTranscriptionStatusUpdated(record);
   }
 
@@ -534,7 +534,7 @@ export class TranscriptionController
 
   /** A new summary language changes the tabs, the transcript's record and the related context alike. */
   async refreshAfterRecordLanguageChange(): Promise<void> {
-    const id = this._currentId;
+    const id = this.currentId;
     if (id === '' || this.#isClosed) return;
     await Promise.all([this.load.refreshDetailData(), this.notesContext.refreshRelatedContext(id)]);
   }
@@ -557,7 +557,7 @@ export class TranscriptionController
     this.switchSummary(this.visibleTabCount > 1 ? 1 : 0);
   }
 
-  _applyDefaultTabBySummaryPresence(): void {
+  applyDefaultTabBySummaryPresence(): void {
     this.tabs.applyDefaultTabBySummaryPresence();
   }
 
@@ -594,7 +594,7 @@ export class TranscriptionController
   }
 
   /** A summary link "tavlino://outline/<n>": to the transcript, and play from role n. */
-  _jumpToOutlineFromIdxImpl(index: number): Promise<void> {
+  jumpToOutlineFromIdxImpl(index: number): Promise<void> {
     return this.navigation.jumpToOutlineFromIdx(index);
   }
 
@@ -614,15 +614,15 @@ export class TranscriptionController
     this.navigation.applySourceNavigationIntent(lineId);
   }
 
-  _applySourceNavigationIntentFromArgs(): void {
+  applySourceNavigationIntentFromArgs(): void {
     this.navigation.applySourceNavigationIntentFromArgs();
   }
 
-  _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void> {
+  navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void> {
     return this.navigation.navigateToTodoSource(lineIds);
   }
 
-  _shouldShowSourceHighlightForRoleImpl(role: SpeakerRole): boolean {
+  shouldShowSourceHighlightForRoleImpl(role: SpeakerRole): boolean {
     return this.navigation.shouldShowSourceHighlightForRole(role);
   }
 

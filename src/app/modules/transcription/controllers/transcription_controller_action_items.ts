@@ -20,7 +20,7 @@ import { releasePageService } from './transcription_open_pages';
 import type { DetailRecording, DetailTabs } from './transcription_page_surfaces';
 
 /** What the action items use of the page. */
-export type ActionItemsPage = Pick<DetailRecording, '_currentId' | 'isClosed'> & Pick<DetailTabs, 'taskController'>;
+export type ActionItemsPage = Pick<DetailRecording, 'currentId' | 'isClosed'> & Pick<DetailTabs, 'taskController'>;
 
 /** What the page's sheets use of it: what the action items use, the recording shown and the action items themselves. */
 export type ActionItemsSheetsPage = ActionItemsPage & {
@@ -114,7 +114,7 @@ export class TranscriptionControllerActionItems {
     tasks.onInit();
     const items = new TranscriptionActionItemsController({
       todoItems: () => tasks.todoList,
-      batch: new ActionItemsBatchSyncService({ currentAudioId: () => page._currentId, isActive: () => !page.isClosed }),
+      batch: new ActionItemsBatchSyncService({ currentAudioId: () => page.currentId, isActive: () => !page.isClosed }),
       integration: new ActionItemsIntegrationService(),
       saveItem: (text, item) => this.saveActionItem(text, item),
       toggleCompleted: (item) => this.toggleActionItemCompleted(item),

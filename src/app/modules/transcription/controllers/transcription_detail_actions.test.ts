@@ -287,10 +287,10 @@ describe('the detail page at work', () => {
         await c.onRegenerateAll();
         expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await clock.advance(3000);
-        await c._onTranscriptionStatusUpdatedImpl(record('r1'));
+        await c.onTranscriptionStatusUpdatedImpl(record('r1'));
         expect(RecordingRepository.instance.findById('r1')?.pipelineStatus).toBe(30);
         await clock.advance(3000);
-        await c._onTranscriptionStatusUpdatedImpl(record('r1'));
+        await c.onTranscriptionStatusUpdatedImpl(record('r1'));
         await settle();
         expect(RecordingRepository.instance.findById('r1')?.pipelineStatus).toBe(42);
       } finally {
@@ -314,7 +314,7 @@ describe('the detail page at work', () => {
         expect([c.pipelineStatus, c.load.isGenerating]).toEqual([30, true]);
         await RecordingRepository.instance.update(record('r1'));
         const again = page({ recordingId: 'r1', pipeline_status: 42 });
-        again._set({ recordStatus: 3 });
+        again.set({ recordStatus: 3 });
         expect(again.canUseRegenerateActions).toBe(false);
         await clock.advance(600_000);
         expect(again.canUseRegenerateActions).toBe(true);
@@ -364,7 +364,7 @@ describe('the detail page at work', () => {
     it('a line in two segments fails with the parse message and changes nothing; version 0 sends nothing', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
       const shown = transcript([[['L1', 'a']], [['L1', 'b']]]);
-      c.transcript._set({ transcriptionDetail: shown });
+      c.transcript.set({ transcriptionDetail: shown });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.success(new TranscriptionLineUpdateResult(4, 'L1', [sentence('n', 'L1', 'x')])));
       expect(await c.edits.updateTranscriptionLineContent('x', 'L1', 0)).toMatchObject({ success: false });
       expect(api.updateTranscriptionLineContent).not.toHaveBeenCalled();
@@ -374,9 +374,9 @@ describe('the detail page at work', () => {
 
     it('a stale version reloads the transcript before the failure is answered', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.transcript._set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
+      c.transcript.set({ transcriptionDetail: transcript([[['L1', 'a']]], 3) });
       api.updateTranscriptionLineContent.mockResolvedValue(ApiResult.failure({ code: 40009 }));
-      const reload = vi.spyOn(c.transcript, '_loadTranscriptionDetailImpl').mockResolvedValue();
+      const reload = vi.spyOn(c.transcript, 'loadTranscriptionDetailImpl').mockResolvedValue();
       const result = await c.edits.updateTranscriptionLineContent('x', 'L1', 3);
       expect([result.code, reload.mock.calls.length]).toEqual([40009, 1]);
     });
@@ -409,7 +409,7 @@ describe('the detail page at work', () => {
     it('copies the transcript as speaker paragraphs, skipping a block without text', async () => {
       expect(transcriptPlainText([role('a_0', 'Ann', ' hi '), role('b_1', 'Bo', '  '), role('a_2', 'Ann', 'bye')])).toBe('Ann: hi\n\nAnn: bye');
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.transcript._set({ speakerRoles: [role('b_1', 'Bo', '  ')] });
+      c.transcript.set({ speakerRoles: [role('b_1', 'Bo', '  ')] });
       await c.edits.copyAllTranscriptToClipboard();
       expect(await platform().clipboard.getText()).not.toBe('');
     });
@@ -510,11 +510,11 @@ describe('the detail page at work', () => {
 
     it('a summary link past the sections only warns; a source line selects the transcript', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: ' L7 ' });
-      c._applySourceNavigationIntentFromArgs();
+      c.applySourceNavigationIntentFromArgs();
       expect([c.sourceIds, c.hasUserSelectedTab, c.isTranscriptSelected]).toEqual([['L7'], true, true]);
-      c.transcript._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y')] });
+      c.transcript.set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y')] });
       const seek = vi.spyOn(c.playback, 'seekTo');
-      await c._jumpToOutlineFromIdxImpl(3);
+      await c.jumpToOutlineFromIdxImpl(3);
       expect(seek).not.toHaveBeenCalled();
     });
 
@@ -523,11 +523,11 @@ describe('the detail page at work', () => {
       const previous = useClock(clock);
       try {
         const c = page({ recordingId: 'r1', pipeline_status: 42, sourceLineId: 'L2' });
-        c._applySourceNavigationIntentFromArgs();
+        c.applySourceNavigationIntentFromArgs();
         const brief = (id: string) =>
           SummaryItem.fromJson({ id, type: 0, status: 1, format: 'markdown', template_name: 'Brief', content: 'x', version: 1, label: id });
         c.summaryController.setSummaryList([brief('a'), brief('b')]);
-        c._applyDefaultTabBySummaryPresence();
+        c.applyDefaultTabBySummaryPresence();
         expect([c.selectedSummaryIndex, c.isTranscriptSelected]).toEqual([2, true]);
         const seek = vi.spyOn(c.playback, 'seekTo').mockResolvedValue();
         const lines = TranscriptionDetailItem.fromJson({
@@ -548,15 +548,15 @@ describe('the detail page at work', () => {
             },
           ],
         });
-        await c.transcript._updateUIFromTranscriptionDetailImpl(lines);
+        await c.transcript.updateUIFromTranscriptionDetailImpl(lines);
         await clock.advance(100);
         const cited = c.transcript.speakerRoles.find((r) => r.lineId === 'L2')!;
         await vi.waitFor(() => expect(c.currentRoleId).toBe(cited.id));
-        expect([
-          seek.mock.calls,
-          c._shouldShowSourceHighlightForRoleImpl(cited),
-          c._shouldShowSourceHighlightForRoleImpl(c.transcript.speakerRoles[0]),
-        ]).toEqual([[[5]], true, false]);
+        expect([seek.mock.calls, c.shouldShowSourceHighlightForRoleImpl(cited), c.shouldShowSourceHighlightForRoleImpl(c.transcript.speakerRoles[0])]).toEqual([
+          [[5]],
+          true,
+          false,
+        ]);
       } finally {
         useClock(previous);
       }
@@ -564,8 +564,8 @@ describe('the detail page at work', () => {
 
     it('a tap on the anchored section toggles playback without seeking; another section seeks to its start', async () => {
       const c = page({ recordingId: 'r1', pipeline_status: 42 });
-      c.transcript._set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')] });
-      c._set({ currentRoleId: 'a_0' });
+      c.transcript.set({ speakerRoles: [role('a_0', 'A', 'x'), role('b_1', 'B', 'y', '00:01:05')] });
+      c.set({ currentRoleId: 'a_0' });
       const seek = vi.spyOn(c.playback, 'seekTo');
       const toggle = vi.spyOn(c.playback, 'togglePlayPause');
       await c.onRoleTimeTap('a_0');

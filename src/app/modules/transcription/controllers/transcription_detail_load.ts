@@ -41,10 +41,10 @@ export type DetailLoadPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'r
   DetailFieldWriter &
   Pick<
     DetailRecording,
-    '_currentId' | '_stillCurrent' | '_syncDocumentTitleFromRepository' | '_syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording'
+    'currentId' | 'stillCurrent' | 'syncDocumentTitleFromRepository' | 'syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording'
   > &
   Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
-  TranscriptPick<'_applyTranscriptionDetailImpl'> &
+  TranscriptPick<'applyTranscriptionDetailImpl'> &
   Pick<
     DetailTabs,
     | 'tabs'
@@ -149,29 +149,29 @@ export class TranscriptionDetailLoad implements DetailLoading {
     return this.loadState.transcript === 'loading';
   }
 
-  _setContentLoading(loading: boolean): void {
+  setContentLoading(loading: boolean): void {
     this.dispatchLoad({ type: 'processingAwaited', on: loading });
   }
 
   /** Any number of calls during a pass make exactly one more pass; every caller waits for it. */
-  _fetchAllData(): Promise<void> {
+  fetchAllData(): Promise<void> {
     const c = this.#page;
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '' || c.isClosed) return Promise.resolve();
     return this.#refresh.request(
       id,
       () => this._fetchAllDataImpl(id),
-      () => c._stillCurrent(id),
+      () => c.stillCurrent(id),
     );
   }
 
   refreshDetailData(): Promise<void> {
-    return this._fetchAllData();
+    return this.fetchAllData();
   }
 
   async _fetchAllDataImpl(id: string): Promise<void> {
     const c = this.#page;
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     if (!(c.sourceRecording?.isLocalOnly ?? false) && c.topicsController.recordingId !== id) void c.topicsController.open(id);
     if (!shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus) && !legacyLoads(c)) {
       LoggerUtils.i(`Pipeline 状态为 ${c.pipelineStatus}，跳过 Tab 数据查询: recordingId=${id}`, { tag });
@@ -180,7 +180,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const data = TranscriptionTabDataService.instance;
     try {
       const cachedTabs = await data.loadCachedTabs(id);
-      if (cachedTabs && c._stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
+      if (cachedTabs && c.stillCurrent(id)) await this._applyAudioSummaryTabsImpl(id, cachedTabs, true);
       const prefetched = this.prefetchedRecordInfo?.recordingId === id ? this.prefetchedRecordInfo : null;
       this.prefetchedRecordInfo = null;
       const asked = prefetched ? prefetched.asked : c.sourceRecording;
@@ -189,7 +189,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
       const todosRequest = data.getTodos(id);
       const info = await infoRequest;
       let recordInfo: AudioRecordInfo | null = null;
-      if (c._stillCurrent(id)) {
+      if (c.stillCurrent(id)) {
         if (!info.success || !info.data) {
           this.dispatchLoad({ type: 'answered', ok: false });
           LoggerUtils.w(`音频基础信息加载失败: recordingId=${id}, code=${info.code}, message=${info.message}`, { tag });
@@ -201,9 +201,9 @@ export class TranscriptionDetailLoad implements DetailLoading {
             const before = c.pipelineStatus;
             const merged = keepingEditsSinceAsked(asked, source, prefetched ? recordInfo.mergePrefetchedInto(source) : recordInfo.mergeInto(source));
             await RecordingRepository.instance.update(merged);
-            if (!c._stillCurrent(id)) return;
+            if (!c.stillCurrent(id)) return;
             const stored = RecordingRepository.instance.findById(merged.id) ?? merged;
-            c._set({ pipelineStatus: stored.pipelineStatus });
+            c.set({ pipelineStatus: stored.pipelineStatus });
             if (c.isTranscriptionOnlyPipeline) {
               this.summaryPipelineTabApplied = false;
               c.tabs.selectInner(0);
@@ -212,11 +212,11 @@ export class TranscriptionDetailLoad implements DetailLoading {
               this.summaryPipelineTabApplied = true;
             }
           }
-          c._syncDocumentTitleFromRepository();
+          c.syncDocumentTitleFromRepository();
         }
       }
       const tabsResult = await tabsRequest;
-      if (c._stillCurrent(id)) {
+      if (c.stillCurrent(id)) {
         if (!tabsResult.success && !cachedTabs) {
           this.dispatchLoad({ type: 'answered', ok: false });
           LoggerUtils.w(`详情 Tabs 加载失败: recordingId=${id}, code=${tabsResult.code}, message=${tabsResult.message}`, { tag });
@@ -224,46 +224,46 @@ export class TranscriptionDetailLoad implements DetailLoading {
         const tabs = (tabsResult.success ? tabsResult.data : null) ?? cachedTabs ?? [];
         const applyDefault = !this.summaryPipelineTabApplied && isSummaryPipelineStatus(c.pipelineStatus);
         await this._applyAudioSummaryTabsImpl(id, tabs, !applyDefault);
-        if (applyDefault && c._stillCurrent(id)) {
+        if (applyDefault && c.stillCurrent(id)) {
           c.tabs.selectInner(c.innerTranscriptSummaryIndex);
           this.summaryPipelineTabApplied = true;
         }
         await Promise.all([this.#refreshEveryTabOnEntry(id, tabs, recordInfo), refreshTasksOnEntry(c, id, todosRequest)]);
-        if (c._stillCurrent(id)) {
+        if (c.stillCurrent(id)) {
           await c.notesContext.loadRecordingNotesIfNeeded();
-          await this._saveToCacheImpl();
+          await this.saveToCacheImpl();
           await c.considerAutoGeneratePromoIfEligible();
         }
       }
     } catch (error) {
-      if (c._stillCurrent(id)) this.dispatchLoad({ type: 'answered', ok: false });
+      if (c.stillCurrent(id)) this.dispatchLoad({ type: 'answered', ok: false });
       LoggerUtils.e(`获取所有数据异常: ${String(error)}`, { tag, error });
     }
-    if (c._stillCurrent(id)) this.dispatchLoad({ type: 'passEnded' });
+    if (c.stillCurrent(id)) this.dispatchLoad({ type: 'passEnded' });
   }
 
-  async _loadFromCache(): Promise<boolean> {
+  async loadFromCache(): Promise<boolean> {
     const c = this.#page;
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '') return false;
     const data = TranscriptionTabDataService.instance;
     await c.taskController.loadTasksFromCache();
-    if (!c._stillCurrent(id)) return false;
+    if (!c.stillCurrent(id)) return false;
     let shown = false;
     const tabs = await data.loadCachedTabs(id);
-    if (tabs && c._stillCurrent(id)) {
+    if (tabs && c.stillCurrent(id)) {
       await this._applyAudioSummaryTabsImpl(id, tabs, true);
       shown = c.summaryList.length > 0;
     }
     const transcript = await data.loadCachedTranscription(id, c.sourceRecording);
-    if (transcript && c._stillCurrent(id)) {
-      c.transcript._applyTranscriptionDetailImpl(transcript);
+    if (transcript && c.stillCurrent(id)) {
+      c.transcript.applyTranscriptionDetailImpl(transcript);
       shown = true;
     }
-    if (!c._stillCurrent(id)) return shown;
+    if (!c.stillCurrent(id)) return shown;
     if (c.summaryList.length === 0 && c.transcript.transcriptionDetail) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
     await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-    c._syncDocumentTitleFromRepository();
+    c.syncDocumentTitleFromRepository();
     return shown;
   }
 
@@ -279,7 +279,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
       const cached = data.parseSummary(await AudioSummarySyncService.instance.loadCachedContent(id, tab.label));
       items.push(cached && cached.id === tab.tabId && cached.contentLabel === tab.label ? cached : placeholderSummaryForTab(tab));
     }
-    if (!c._stillCurrent(id) || this.tabsRevision !== revision) return;
+    if (!c.stillCurrent(id) || this.tabsRevision !== revision) return;
     // The server is asked for each tab once per entry: what it gave while another list was shown stays.
     for (let i = 0; i < items.length; i++) items[i] = this.#fetched.forPlaceholder(id, items[i]!);
     // The selection is read once the list is about to change, not before it loaded: a tab chosen in
@@ -294,7 +294,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
     });
     c.summaryController.setListedSummaries(kept);
     const language = kept.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-    if (language) c._set({ recordSummaryLanguage: language });
+    if (language) c.set({ recordSummaryLanguage: language });
     if (c.summarySwitchGeneration === switchGeneration) {
       if (c.isTranscriptionOnlyPipeline) c.tabs.selectInner(0);
       else if (keepTranscript) c.tabs.selectInner(c.innerTranscriptSummaryIndex);
@@ -311,17 +311,17 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const c = this.#page;
     const data = TranscriptionTabDataService.instance;
     const cached = await data.loadCachedTranscription(id, c.sourceRecording, info);
-    if (!c._stillCurrent(id)) return;
-    if (cached) c.transcript._applyTranscriptionDetailImpl(cached);
+    if (!c.stillCurrent(id)) return;
+    if (cached) c.transcript.applyTranscriptionDetailImpl(cached);
     if (!c.transcript.transcriptionDetail) this.dispatchLoad({ type: 'transcriptFetch', loading: true });
     try {
       const fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording, info);
-      if (fetched && c._stillCurrent(id)) {
-        c.transcript._applyTranscriptionDetailImpl(fetched);
-        c._syncSourceRecordingFromDetailImpl(fetched);
+      if (fetched && c.stillCurrent(id)) {
+        c.transcript.applyTranscriptionDetailImpl(fetched);
+        c.syncSourceRecordingFromDetailImpl(fetched);
       }
     } finally {
-      if (c._stillCurrent(id)) this.dispatchLoad({ type: 'transcriptFetch', loading: false });
+      if (c.stillCurrent(id)) this.dispatchLoad({ type: 'transcriptFetch', loading: false });
     }
   }
 
@@ -329,7 +329,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
     const c = this.#page;
     const data = TranscriptionTabDataService.instance;
     const summaries = await data.refreshSummariesOnce(id, label);
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     if (summaries.length > 0) {
       this.#fetched.keep(id, summaries);
       this._applyQueriedSummariesImpl(summaries.map((s) => s.toJson()));
@@ -344,7 +344,7 @@ export class TranscriptionDetailLoad implements DetailLoading {
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void {
     const c = this.#page;
     for (const queried of TranscriptionTabDataService.instance.parseSummaries(maps)) {
-      if (queried.summaryLanguage.trim() !== '') c._set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
+      if (queried.summaryLanguage.trim() !== '') c.set({ recordSummaryLanguage: queried.summaryLanguage.trim() });
       const list = c.summaryList;
       const index = shownSummaryIndex(list, queried);
       const shown = list[index];
@@ -352,9 +352,9 @@ export class TranscriptionDetailLoad implements DetailLoading {
     }
   }
 
-  async _saveToCacheImpl(): Promise<void> {
+  async saveToCacheImpl(): Promise<void> {
     const c = this.#page;
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '') return;
     const data = TranscriptionTabDataService.instance;
     if (c.transcript.transcriptionDetail) await data.saveCachedTranscription(id, c.transcript.transcriptionDetail);
@@ -364,11 +364,11 @@ export class TranscriptionDetailLoad implements DetailLoading {
   /** A summary of the open recording changed in the cache: the later reading always wins. */
   async refreshTabsFromCache(): Promise<void> {
     const c = this.#page;
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '' || c.isClosed) return;
     const revision = ++this.tabsRevision;
     const tabs = await TranscriptionTabDataService.instance.loadCachedTabs(id);
-    if (tabs && c._stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
+    if (tabs && c.stillCurrent(id) && this.tabsRevision === revision) await this._applyAudioSummaryTabsImpl(id, tabs, true, revision);
   }
 }
 
@@ -439,7 +439,7 @@ function keepsShown(shown: SummaryItem, incoming: SummaryItem): boolean {
 
 async function refreshTasksOnEntry(c: DetailLoadPage, id: string, request: Promise<ApiResult<TodoItem[]>>): Promise<void> {
   const result = await request;
-  if (!c._stillCurrent(id) || !result.success || !result.data) return;
+  if (!c.stillCurrent(id) || !result.success || !result.data) return;
   const current = c.todoList;
   const changed =
     current.length !== result.data.length ||

@@ -30,10 +30,10 @@ export const transcriptFeedbackKey = '__transcript__';
 
 /** What line edits, speaker naming, feedback and copying use of the page. */
 export type TranscriptEditsPage = Pick<TranscriptionPageFields, 'recordingNotes'> &
-  TranscriptPick<'_loadTranscriptionDetailImpl' | '_set' | '_updateUIFromTranscriptionDetailImpl' | 'speakerRoles' | 'transcriptionDetail'> &
+  TranscriptPick<'loadTranscriptionDetailImpl' | 'set' | 'updateUIFromTranscriptionDetailImpl' | 'speakerRoles' | 'transcriptionDetail'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
-  LoadPick<'_saveToCacheImpl'> &
+  Pick<DetailRecording, 'currentId' | 'stillCurrent' | 'isClosed'> &
+  LoadPick<'saveToCacheImpl'> &
   Pick<DetailTabs, 'summaryController' | 'summaryList'>;
 
 /** The server's answer to an edit made on an older version. */
@@ -42,7 +42,7 @@ export const versionConflictCode = 40009;
 const parseFailed = (code: number | null): ApiResult<TranscriptionLineUpdateResult> =>
   ApiResult.failure({ code: code ?? undefined, message: I18n.t('api_error.parse_failed_format') });
 
-const feedbackAudioId = (c: TranscriptEditsPage, given: string): string => (given !== '' ? given : c._currentId);
+const feedbackAudioId = (c: TranscriptEditsPage, given: string): string => (given !== '' ? given : c.currentId);
 
 interface FeedbackSubmission {
   key: string;
@@ -114,7 +114,7 @@ export class TranscriptEdits {
   /** Likes and dislikes given on this page, ahead of what the loaded content carries. */
   readonly summaryFeedbackStatuses = observable.map<string, number>();
 
-  constructor(private readonly _page: TranscriptEditsPage) {}
+  constructor(private readonly page: TranscriptEditsPage) {}
 
   copyTranscriptItemToClipboard(role: SpeakerRole): Promise<void> {
     return writeClipboardAndNotify(role.text, 'transcript_item');
@@ -125,10 +125,10 @@ export class TranscriptEdits {
   }
 
   async updateTranscriptionLineContent(newText: string, lineIdGiven: string, version: number): Promise<ApiResult<TranscriptionLineUpdateResult>> {
-    const c = this._page;
+    const c = this.page;
     const text = newText.trim();
     const lineId = lineIdGiven.trim();
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '' || text === '' || lineId === '' || version < 1 || this.isUpdatingTranscriptLine || c.isClosed) return ApiResult.failure({});
     const operation = FeatureOperationAnalytics.start('transcript_line_save', 'recording_detail', {
       objectId: id,
@@ -140,12 +140,12 @@ export class TranscriptEdits {
       operation.finish(result.success ? 'success' : 'failed', { parameters: { error_code: result.code } });
       if (result.success) {
         if (!result.data) return parseFailed(result.code);
-        if (!c._stillCurrent(id)) return result;
+        if (!c.stillCurrent(id)) return result;
         const updated = applyTranscriptionLineUpdate(c.transcript.transcriptionDetail, result.data);
         if (!updated) return parseFailed(result.code);
-        c.transcript._set({ transcriptionDetail: updated });
-        await c.transcript._updateUIFromTranscriptionDetailImpl(updated);
-        if (c._stillCurrent(id)) {
+        c.transcript.set({ transcriptionDetail: updated });
+        await c.transcript.updateUIFromTranscriptionDetailImpl(updated);
+        if (c.stillCurrent(id)) {
           try {
             await TranscriptionTabDataService.instance.saveCachedTranscription(id, updated);
           } catch (error) {
@@ -159,7 +159,7 @@ export class TranscriptEdits {
         // The caller retries with the version it reads back, so the current transcript comes first.
         try {
           await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-          if (c._stillCurrent(id)) await c.transcript._loadTranscriptionDetailImpl();
+          if (c.stillCurrent(id)) await c.transcript.loadTranscriptionDetailImpl();
         } catch {
           LoggerUtils.w(`版本冲突后刷新转录失败: trace_id=${result.traceId}`, { tag });
         }
@@ -175,8 +175,8 @@ export class TranscriptEdits {
   }
 
   async showNameTheSpeakerDialog(roleKey: string): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (id === '') return;
     TranscriptionProductAnalytics.click('speaker_rename_open', id);
     const role = c.transcript.speakerRoles.find((r) => r.id === roleKey);
@@ -192,13 +192,13 @@ export class TranscriptEdits {
       transcriptionApi: locator.find(TranscriptionApi),
       onSaved: (_name, _scope, transcript) => {
         if (c.isClosed) return;
-        c.transcript._set({ transcriptionDetail: transcript });
-        void c.transcript._updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c.load._saveToCacheImpl()));
+        c.transcript.set({ transcriptionDetail: transcript });
+        void c.transcript.updateUIFromTranscriptionDetailImpl(transcript).then(() => (c.isClosed ? undefined : c.load.saveToCacheImpl()));
       },
       onConflict: async () => {
         if (c.isClosed) return;
         await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-        if (!c.isClosed) await c.transcript._loadTranscriptionDetailImpl();
+        if (!c.isClosed) await c.transcript.loadTranscriptionDetailImpl();
       },
     });
   }
@@ -208,18 +208,18 @@ export class TranscriptEdits {
   }
 
   get transcriptFeedbackStatus(): number | null {
-    const c = this._page;
+    const c = this.page;
     return this.summaryFeedbackStatuses.get(transcriptFeedbackKey) ?? c.transcript.transcriptionDetail?.feedbackStatus ?? null;
   }
 
   private currentServerStatus(key: string): number | null {
-    const c = this._page;
+    const c = this.page;
     if (key === transcriptFeedbackKey) return c.transcript.transcriptionDetail?.feedbackStatus ?? null;
     return c.summaryList.find((s) => s.reportId === key)?.feedbackStatus ?? null;
   }
 
   async submitSummaryFeedback(summary: SummaryItem, status: number): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     if (summary.reportId === '') {
       LoggerUtils.w(`Skip summary feedback: empty reportId, summaryId=${summary.id}`, { tag: feedbackTag });
       return;
@@ -231,14 +231,14 @@ export class TranscriptEdits {
   }
 
   async submitTranscriptFeedback(status: number): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     const audioId = feedbackAudioId(c, c.transcript.transcriptionDetail?.id ?? '');
     if (audioId === '') return;
     await this.submitFeedback({ key: transcriptFeedbackKey, reportId: null, target: 'transcription', contentType: 'transcript', audioId, status });
   }
 
   private async submitFeedback(f: FeedbackSubmission): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     const had = this.summaryFeedbackStatuses.has(f.key);
     const previous = had ? (this.summaryFeedbackStatuses.get(f.key) ?? null) : this.currentServerStatus(f.key);
     // Tapping the chosen button again keeps it chosen.
@@ -260,15 +260,15 @@ export class TranscriptEdits {
   }
 
   private async persistFeedbackStatus(key: string, status: number): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (id === '') return;
     const data = TranscriptionTabDataService.instance;
     try {
       if (key === transcriptFeedbackKey) {
         const transcript = c.transcript.transcriptionDetail?.copyWithFeedbackStatus(status);
         if (!transcript) return;
-        c.transcript._set({ transcriptionDetail: transcript });
+        c.transcript.set({ transcriptionDetail: transcript });
         await data.saveCachedTranscription(id, transcript);
         return;
       }
@@ -283,18 +283,18 @@ export class TranscriptEdits {
   }
 
   copySummaryToClipboard(summary: SummaryItem): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     if (summary.type === SummaryItemType.onePager) return Promise.resolve();
     return writeClipboardAndNotify(SummaryPlainTextFormatter.format(summary), summary.id === c.summaryList[0]?.id ? 'brief' : 'summary');
   }
 
   copyAllTranscriptToClipboard(): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     return writeClipboardAndNotify(transcriptPlainText(c.transcript.speakerRoles), 'transcript');
   }
 
   copyAllRecordingNotesToClipboard(): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     return writeClipboardAndNotify(RecordingNotesPlainTextFormatter.formatAll(c.recordingNotes), 'notes');
   }
 

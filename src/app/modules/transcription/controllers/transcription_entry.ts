@@ -34,10 +34,10 @@ export type EntryPage = DetailTabDefaults &
   DetailLoadSteps &
   Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'routeArgs' | 'sourceRecording' | 'sourceRecordingId'> &
-  Pick<DetailStatus, '_checkRecordStatusAndInit' | 'shouldShowWholePageGenerating'> &
+  Pick<DetailStatus, 'checkRecordStatusAndInit' | 'shouldShowWholePageGenerating'> &
   LoadPick<'isInitializingFromSource' | 'prefetchedRecordInfo' | 'summaryPipelineTabApplied'> &
   Pick<DetailTabs, 'topicsController'> &
-  Pick<DetailPieces, '_applySourceNavigationIntentFromArgs' | 'notesContext'>;
+  Pick<DetailPieces, 'applySourceNavigationIntentFromArgs' | 'notesContext'>;
 
 const tag = 'TranscriptionController';
 const S = AudioRecordState;
@@ -114,7 +114,7 @@ export class TranscriptionEntry {
   async #runEntry(): Promise<void> {
     const c = this.#page;
     const route = this.#readRoute();
-    c._set({
+    c.set({
       pipelineStatus: route.code,
       documentTitle: recordingStatusTitleFromNameAndPipeline(route.isLocalOnly, route.name, route.code, c.recordStatus),
     });
@@ -133,12 +133,12 @@ export class TranscriptionEntry {
     }
     if (id !== '') {
       if (id !== c.sourceRecordingId) {
-        c._set({ recordSummaryLanguage: '' });
+        c.set({ recordSummaryLanguage: '' });
         c.load.summaryPipelineTabApplied = false;
       }
-      if (route.summaryLanguage !== '') c._set({ recordSummaryLanguage: route.summaryLanguage });
+      if (route.summaryLanguage !== '') c.set({ recordSummaryLanguage: route.summaryLanguage });
       c.sourceRecordingId = id;
-      c._applySourceNavigationIntentFromArgs();
+      c.applySourceNavigationIntentFromArgs();
       try {
         let found = repository.findById(id);
         if (!found) {
@@ -148,18 +148,18 @@ export class TranscriptionEntry {
         LoggerUtils.i(`从参数取得 recordingId，从 RecordingRepository 加载: id=${id}, found=${found !== undefined}`, { tag });
         if (found) {
           const language = found.summaryLanguage?.trim() ?? '';
-          if (language !== '') c._set({ recordSummaryLanguage: language });
-          c._set({ pipelineStatus: found.pipelineStatus });
+          if (language !== '') c.set({ recordSummaryLanguage: language });
+          c.set({ pipelineStatus: found.pipelineStatus });
           if (found.status !== c.recordStatus) {
             LoggerUtils.i(
               `按 Repo Pipeline 校正兼容状态: pipeline_status=${found.pipelineStatus}, ` +
                 `derived_legacy_status=${c.recordStatus} -> ${found.status}, repo_legacy_status=${found.status}`,
               { tag },
             );
-            c._set({ recordStatus: found.status });
+            c.set({ recordStatus: found.status });
             this.#applyDefaultTabForStatus();
           }
-          c._syncDocumentTitleFromRepository();
+          c.syncDocumentTitleFromRepository();
         }
       } catch (error) {
         LoggerUtils.w(`从 RecordingRepository 查找 recording 失败: ${String(error)}`, { tag });
@@ -169,33 +169,33 @@ export class TranscriptionEntry {
     if (current === '') return;
     if (this.prepareLocalOnlyAudioIfNeeded()) {
       await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-      if (c._stillCurrent(current)) this.#syncTitleAndDate();
+      if (c.stillCurrent(current)) this.#syncTitleAndDate();
       return;
     }
     void c.topicsController.open(current);
-    const cacheShown = await c.load._loadFromCache();
-    if (!c._stillCurrent(current)) return;
+    const cacheShown = await c.load.loadFromCache();
+    if (!c.stillCurrent(current)) return;
     if (cacheShown) {
       if (AudioPipelineStatus.fromCode(c.pipelineStatus) === null && !this.isRecordInProcessingPipeline()) {
         runInAction(() => {
-          c._set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
+          c.set({ pipelineStatus: AudioPipelineStatus.summaryCompleted.code });
           c.load.dispatchLoad({ type: 'generating', on: false });
         });
       }
       c.load.dispatchLoad({ type: 'contentShown' });
-      c._applyDefaultTabBySummaryPresence();
+      c.applyDefaultTabBySummaryPresence();
     }
     await this.prefetchRecordInfoPipelineStatus(current);
-    if (!c._stillCurrent(current)) return;
+    if (!c.stillCurrent(current)) return;
     await c.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-    if (!c._stillCurrent(current)) return;
+    if (!c.stillCurrent(current)) return;
     if (c.sourceRecording) this.#syncTitleAndDate();
     if (shouldLoadAudioDetailForPipelineStatus(c.pipelineStatus)) {
       c.load.dispatchLoad({ type: 'generating', on: c.shouldShowWholePageGenerating });
-      await c.load._fetchAllData();
-      if (!c._stillCurrent(current)) return;
-      c._registerStatusPollingIfNeeded();
-      c._applyDefaultTabBySummaryPresence();
+      await c.load.fetchAllData();
+      if (!c.stillCurrent(current)) return;
+      c.registerStatusPollingIfNeeded();
+      c.applyDefaultTabBySummaryPresence();
       return;
     }
     if (!cacheShown || this.isRecordInProcessingPipeline()) {
@@ -209,12 +209,12 @@ export class TranscriptionEntry {
       if (processedStates.has(state)) {
         LoggerUtils.i(`文件状态已处理完成，直接加载详情: recordingId=${current}`, { tag });
         c.load.dispatchLoad({ type: 'generating', on: false });
-        await c.load._fetchAllData();
-        if (c._stillCurrent(current)) c._applyDefaultTabBySummaryPresence();
+        await c.load.fetchAllData();
+        if (c.stillCurrent(current)) c.applyDefaultTabBySummaryPresence();
         return;
       }
       LoggerUtils.i(`请求文件状态并初始化: recordingId=${current}, status=${c.recordStatus}`, { tag });
-      await c._checkRecordStatusAndInit();
+      await c.checkRecordStatusAndInit();
       return;
     }
     void this.refreshDataInBackground();
@@ -222,9 +222,9 @@ export class TranscriptionEntry {
 
   #syncTitleAndDate(): void {
     const c = this.#page;
-    c._syncDocumentTitleFromRepository();
+    c.syncDocumentTitleFromRepository();
     const record = c.sourceRecording;
-    if (record) c._set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
+    if (record) c.set({ recordingDateText: TranscriptionDetailMapper.recordingDate(record) });
   }
 
   /** A recording the user keeps on the phone keeps its own status; the server is not asked. */
@@ -233,10 +233,10 @@ export class TranscriptionEntry {
     const record = c.sourceRecording;
     if (!record?.isLocalOnly) return false;
     runInAction(() => {
-      c._set({ recordStatus: record.status });
+      c.set({ recordStatus: record.status });
       c.load.dispatchLoad({ type: 'generating', on: false });
     });
-    c.load._setContentLoading(false);
+    c.load.setContentLoading(false);
     LoggerUtils.i(`仅本地音频保留状态并跳过服务端状态初始化: recordingId=${record.id}, status=${record.status}`, { tag });
     return true;
   }
@@ -245,20 +245,20 @@ export class TranscriptionEntry {
     const c = this.#page;
     const asked = c.sourceRecording;
     const result = await TranscriptionTabDataService.instance.getRecordInfo(id);
-    if (!c._stillCurrent(id) || !result.success || !result.data) return;
+    if (!c.stillCurrent(id) || !result.success || !result.data) return;
     const info = result.data;
     c.load.prefetchedRecordInfo = { recordingId: id, info, asked };
     const stored = c.sourceRecording;
     if (!stored) {
-      c._set({ pipelineStatus: info.pipelineStatus });
+      c.set({ pipelineStatus: info.pipelineStatus });
       return;
     }
     const merged = keepingEditsSinceAsked(asked, stored, info.mergeInto(stored));
     await RecordingRepository.instance.update(merged);
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     const now = RecordingRepository.instance.findById(merged.id);
-    c._set({ pipelineStatus: (now ?? merged).pipelineStatus });
-    c._syncDocumentTitleFromRepository();
+    c.set({ pipelineStatus: (now ?? merged).pipelineStatus });
+    c.syncDocumentTitleFromRepository();
   }
 
   async refreshDataInBackground(): Promise<void> {
@@ -272,7 +272,7 @@ export class TranscriptionEntry {
     }
     try {
       LoggerUtils.i(`🔄 开始后台刷新数据: recordingId=${id}`, { tag });
-      await c.load._fetchAllData();
+      await c.load.fetchAllData();
       LoggerUtils.i(`✅ 后台刷新数据完成: recordingId=${id}`, { tag });
     } catch (error) {
       LoggerUtils.e(`❌ 后台刷新数据失败: ${String(error)}`, { tag, error });

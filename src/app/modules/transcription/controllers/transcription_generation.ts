@@ -53,9 +53,9 @@ import { detailSheets } from './transcription_detail_sheets_loader';
 /** What generating, regenerating, the upload before them and the auto-generate offer use of the page. */
 export type GenerationPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'> &
-  Pick<DetailStatus, '_registerStatusPollingIfNeeded'> &
-  LoadPick<'_setContentLoading' | 'dispatchLoad'> &
+  Pick<DetailRecording, 'currentId' | 'stillCurrent' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId' | 'updateSourceRecording'> &
+  Pick<DetailStatus, 'registerStatusPollingIfNeeded'> &
+  LoadPick<'setContentLoading' | 'dispatchLoad'> &
   Pick<DetailTabs, 'hasUserSelectedTab' | 'isEditingTranscriptionContent' | 'summaryController' | 'summaryList' | 'taskController' | 'topicsController'> &
   Pick<DetailPieces, 'notesContext'>;
 
@@ -168,7 +168,7 @@ export class TranscriptionGeneration {
     const c = this.#page;
     LoggerUtils.w(
       `无法生成/重新生成：录音状态不支持 (pipeline_status=${record?.pipelineStatus ?? c.pipelineStatus}, ` +
-        `status=${record?.status ?? c.recordStatus}, recordingId=${c._currentId})`,
+        `status=${record?.status ?? c.recordStatus}, recordingId=${c.currentId})`,
       { tag },
     );
     return false;
@@ -199,14 +199,14 @@ export class TranscriptionGeneration {
     if (this.canUseRegenerateActions) return true;
     LoggerUtils.w(
       `无法使用转录页重新生成菜单动作：录音未处理完成或语言切换在途 ` +
-        `(pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c._currentId})`,
+        `(pipeline_status=${c.pipelineStatus}, status=${c.recordStatus}, recordingId=${c.currentId})`,
       { tag },
     );
     return false;
   }
 
   ensureRegenerateRecordingId(): boolean {
-    if (this.#page._currentId !== '') return true;
+    if (this.#page.currentId !== '') return true;
     ToastUtils.error(I18n.t('transcription.regenerate_missing_id'), { devOnly: true });
     return false;
   }
@@ -244,7 +244,7 @@ export class TranscriptionGeneration {
     if (!this.isGenerateOrRegenerateAllowed(record) || !record) return;
     if (!isAudioRecordCompleted(record.pipelineStatus, record.status)) {
       LoggerUtils.i(`触发生成: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
-      if (c._currentId !== '') c.load.dispatchLoad({ type: 'generating', on: true });
+      if (c.currentId !== '') c.load.dispatchLoad({ type: 'generating', on: true });
       await this.#generateReport(request);
     } else {
       // A finished recording is made again, not made.
@@ -255,7 +255,7 @@ export class TranscriptionGeneration {
 
   async #generateReport(request: GenerateTranscriptionData): Promise<void> {
     const c = this.#page;
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '') {
       ToastUtils.error(I18n.t('transcription.generate_report_missing_id'), { devOnly: true });
       return;
@@ -278,19 +278,19 @@ export class TranscriptionGeneration {
       repository.clearPendingCloudBatchRecording(id);
       this.markPendingAutoGeneratePromo();
       await logTranscriptionStart('Failed to log transcription start analytics: ');
-      if (!c._stillCurrent(id)) return;
-      c._set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
+      if (!c.stillCurrent(id)) return;
+      c.set({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code });
       if (c.sourceRecording) {
         const marked = await repository.markProcessingAfterUserRequestedGeneration(id, { targetPipelineStatus: AudioPipelineStatus.transcriptionQueued });
         // Read again: the record may have been renamed or moved while it was being marked.
         const source = c.sourceRecording;
-        if (!marked && source && c._stillCurrent(id)) {
+        if (!marked && source && c.stillCurrent(id)) {
           c.updateSourceRecording(source.copyWith({ pipelineStatus: AudioPipelineStatus.transcriptionQueued.code }));
         }
       }
-      if (!c._stillCurrent(id)) return;
-      c.load._setContentLoading(true);
-      c._registerStatusPollingIfNeeded();
+      if (!c.stillCurrent(id)) return;
+      c.load.setContentLoading(true);
+      c.registerStatusPollingIfNeeded();
       LoggerUtils.i(`已通过回调通知状态变化: recordingId=${id}`, { tag });
       PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
     } catch (error) {
@@ -304,7 +304,7 @@ export class TranscriptionGeneration {
 
   async #rebuildRecord(request: GenerateTranscriptionData): Promise<void> {
     const c = this.#page;
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '') return;
     const result = await TranscriptionRegenerateService.instance.rebuildRecord(id, request);
     if (!result.success) {
@@ -312,7 +312,7 @@ export class TranscriptionGeneration {
       this.handleRegenerateFailure(result.code);
       return;
     }
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     c.topicsController.invalidate({ notifyChat: true });
     void c.topicsController.refresh();
     this.markPendingAutoGeneratePromo();
@@ -324,17 +324,17 @@ export class TranscriptionGeneration {
       return;
     }
     await TranscriptionRecordingEditService.instance.clearTranscriptionCache(id, { preserveTranscription: true, preserveTabs: true });
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     const data = TranscriptionTabDataService.instance;
     c.summaryController.setSummaryList(c.summaryList.map((s) => data.buildRegeneratingSummary(s)));
     c.taskController.setTodoList([]);
     runInAction(() => {
       c.notesContext.clearRelatedContextRecords();
-      c._set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
+      c.set({ pipelineStatus: marked.pipelineStatus, ignoreProcessedStatusBefore: clock().now() + ignoreProcessedAfterRegenerateMs });
       c.load.dispatchLoad({ type: 'generating', on: true });
     });
-    c.load._setContentLoading(true);
-    c._registerStatusPollingIfNeeded();
+    c.load.setContentLoading(true);
+    c.registerStatusPollingIfNeeded();
     PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
   }
 
@@ -465,7 +465,7 @@ export class TranscriptionGeneration {
   }
 
   trackAddTemplateTap(): void {
-    void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: this.#page._currentId } });
+    void locator.maybeFind(AnalyticsService)?.logCustomEvent('recording_add_template_tap', { parameters: { recording_id: this.#page.currentId } });
   }
 
   /** The tab bar's shortcut to the templates a summary can be made from, for this recording. */
@@ -476,7 +476,7 @@ export class TranscriptionGeneration {
       initialRootTab: 'recommend',
       isShowUse: true,
       templates_type: 1,
-      audioId: c._currentId,
+      audioId: c.currentId,
     });
     // The template chosen for use makes this recording's next report at once: its tab opens on it,
     // as the user's choice, so a default-tab pass of the entry still under way keeps it.

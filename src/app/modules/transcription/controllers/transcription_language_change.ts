@@ -21,9 +21,9 @@ import type { TranscriptionGeneration } from './transcription_generation';
 /** What a change of the summary language uses of the page, and the guards and upload of its generation. */
 export type LanguageChangePage = Pick<TranscriptionPageFields, 'recordSummaryLanguage'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed' | 'sourceRecording'> &
-  Pick<DetailStatus, '_registerStatusPollingIfNeeded'> &
-  LoadPick<'_setContentLoading' | 'dispatchLoad'> &
+  Pick<DetailRecording, 'currentId' | 'stillCurrent' | 'isClosed' | 'sourceRecording'> &
+  Pick<DetailStatus, 'registerStatusPollingIfNeeded'> &
+  LoadPick<'setContentLoading' | 'dispatchLoad'> &
   Pick<DetailTabs, 'isEditingTranscriptionContent'> & {
     readonly generation: Pick<
       TranscriptionGeneration,
@@ -78,7 +78,7 @@ export class TranscriptionLanguageChange {
       });
       if (!inCloud || !c.generation.isGenerateOrRegenerateAllowed(c.sourceRecording)) return;
     }
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '') return;
     const outcome = await this.#requestRecordLanguageChange(id, code, true);
     if (!outcome) return;
@@ -101,7 +101,7 @@ export class TranscriptionLanguageChange {
     }
     if (!c.isClosed) {
       c.load.dispatchLoad({ type: 'generating', on: false });
-      c.load._setContentLoading(false);
+      c.load.setContentLoading(false);
     }
     ToastUtils.error(I18n.t('transcription.regenerate_failed'));
     return null;
@@ -119,13 +119,13 @@ export class TranscriptionLanguageChange {
       LoggerUtils.w(`录音语言变更入队成功但无法切换 Pipeline: audioId=${id}`, { tag });
       return;
     }
-    if (c._stillCurrent(id)) {
+    if (c.stillCurrent(id)) {
       runInAction(() => {
-        c._set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus });
+        c.set({ recordStatus: stored.status, pipelineStatus: stored.pipelineStatus });
         c.load.dispatchLoad({ type: 'generating', on: true });
       });
-      c.load._setContentLoading(true);
-      c._registerStatusPollingIfNeeded();
+      c.load.setContentLoading(true);
+      c.registerStatusPollingIfNeeded();
     }
     PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
   }

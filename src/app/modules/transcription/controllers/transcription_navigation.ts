@@ -18,7 +18,7 @@ import type { DetailFieldWriter, DetailPieces, DetailRecording, DetailTabs, Tran
 export type NavigationPage = Pick<TranscriptionPageFields, 'currentRoleId' | 'sourceIds'> &
   TranscriptPick<'outlineItems' | 'speakerRoles' | 'transcriptionDetail'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | 'isClosed' | 'routeArgs'> &
+  Pick<DetailRecording, 'currentId' | 'isClosed' | 'routeArgs'> &
   TranscriptPick<'transcriptListLayout'> &
   Pick<
     DetailTabs,
@@ -90,12 +90,12 @@ export class TranscriptionNavigation {
   syncOutlineSelectionForRole(role: SpeakerRole): void {
     const c = this.#page;
     const at = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
-    if (at >= 0) c._set({ selectedOutlineIndex: at });
+    if (at >= 0) c.set({ selectedOutlineIndex: at });
   }
 
   #setAnchor(role: SpeakerRole | null): void {
     const c = this.#page;
-    c._set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.transcript.speakerRoles.indexOf(role) : -1 });
+    c.set({ currentRoleId: role?.id ?? '', playbackAnchorRoleIndex: role ? c.transcript.speakerRoles.indexOf(role) : -1 });
   }
 
   /** Seek to the role's start, anchor playback to it, scroll there and select its outline row. */
@@ -112,7 +112,7 @@ export class TranscriptionNavigation {
     const c = this.#page;
     const item = c.transcript.outlineItems[index];
     if (c.playback.isPlaybackSeekDisabled || !item) return;
-    c._set({ selectedOutlineIndex: index });
+    c.set({ selectedOutlineIndex: index });
     await c.playback.seekTo(item.startTime);
     // A source that could not be prepared for the seek has said so; playing would only try again.
     if (c.playback.isAudioAttached && !c.playback.isPlaying) await c.playback.togglePlayPause();
@@ -129,7 +129,7 @@ export class TranscriptionNavigation {
   async onRoleTimeTap(roleId: string, force = false): Promise<void> {
     const c = this.#page;
     if (c.playback.isPlaybackSeekDisabled) return;
-    TranscriptionProductAnalytics.click('transcript_time', c._currentId);
+    TranscriptionProductAnalytics.click('transcript_time', c.currentId);
     const role = c.transcript.speakerRoles.find((r) => r.id === roleId);
     if (!role) return;
     // A tap on the section playback is anchored to pauses or resumes it where it is.
@@ -200,7 +200,7 @@ export class TranscriptionNavigation {
     const c = this.#page;
     const id = lineId.trim();
     if (id === '') return;
-    c._set({ sourceIds: [id] });
+    c.set({ sourceIds: [id] });
     this.#switchToTranscript();
   }
 
@@ -217,7 +217,7 @@ export class TranscriptionNavigation {
     const c = this.#page;
     const target = lineIds[0];
     if (target === undefined) return;
-    c._set({ sourceIds: [...lineIds] });
+    c.set({ sourceIds: [...lineIds] });
     this.#switchToTranscript();
     const role = await retryUntil({ attempts: todoSourceAttempts, pauseMs: todoSourceRetryMs, stopped: () => c.isClosed }, async () =>
       c.transcript.speakerRoles.find((r) => r.lineId === target),

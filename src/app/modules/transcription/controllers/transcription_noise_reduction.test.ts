@@ -26,7 +26,7 @@ afterEach(async () => {
 
 /** The open page of recording r1. */
 function pageOfR1(): NoiseReductionPage {
-  return { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isAppBarPlaybackCardOpen: false, _set: () => {} };
+  return { isClosed: false, sourceRecordingId: 'r1', sourceRecording: null, isOnboardingSample: false, isAppBarPlaybackCardOpen: false, set: () => {} };
 }
 
 /**
@@ -52,12 +52,12 @@ function switchRig(disposal: () => Promise<void>) {
     currentAudioPath: '/phone/users/u/audio/r1.m4a',
     source: source as unknown as OriginalPlayback['source'],
     isAudioAttached: true,
-    _capturePlaybackRequestImpl: () => () => true,
+    capturePlaybackRequestImpl: () => () => true,
     ensureAudioInitialized: async () => true,
     setOriginalPlaying: async () => {},
     seekOriginal: async () => true,
     followPlayedPosition: () => {},
-    _apply: () => {},
+    apply: () => {},
   } satisfies OriginalPlayback;
   return { nr: new TranscriptionNoiseReduction(pageOfR1(), original), source };
 }
@@ -104,9 +104,9 @@ describe('the noise-reduction panel of the player card', () => {
   ])('shows %s', (_case, given, phase) => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(given.supported);
     const me = locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
-    AutomaticNoiseReductionService.instance._set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
+    AutomaticNoiseReductionService.instance.set({ checkStatus: given.check, bundledCheckUserKey: given.bundledForMe ? me : 'someone-else' });
     const nr = new TranscriptionNoiseReduction(pageOfR1(), {
-      source: { _findEnhancedPlaybackPathIfCachedImpl: async () => null },
+      source: { findEnhancedPlaybackPathIfCachedImpl: async () => null },
     } as unknown as OriginalPlayback);
     if (given.running) {
       // A run of r1 in flight, which the opened card picks up.

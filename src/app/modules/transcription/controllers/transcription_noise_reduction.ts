@@ -62,22 +62,22 @@ export interface OriginalPlayback {
     TranscriptionPlaybackSource,
     | 'loadedTrackIsEnhanced'
     | 'enhancedAudioPath'
-    | '_findEnhancedPlaybackPathIfCachedImpl'
-    | '_resolveEnhancedOfLocalOriginalImpl'
-    | '_shouldSkipAudioSwapImpl'
-    | '_ensureOriginalPlaybackPathRememberedImpl'
-    | '_swapAudioSourceImmediateImpl'
+    | 'findEnhancedPlaybackPathIfCachedImpl'
+    | 'resolveEnhancedOfLocalOriginalImpl'
+    | 'shouldSkipAudioSwapImpl'
+    | 'ensureOriginalPlaybackPathRememberedImpl'
+    | 'swapAudioSourceImmediateImpl'
     | 'refreshPlaybackWaveformImpl'
   >;
   readonly isAudioAttached: boolean;
-  _capturePlaybackRequestImpl(): () => boolean;
+  capturePlaybackRequestImpl(): () => boolean;
   ensureAudioInitialized(): Promise<boolean>;
   /** Plays or pauses the original player itself, whatever the switch holds. */
   setOriginalPlaying(playing: boolean): Promise<void>;
   /** False when the player holds the cleaned file and no original was found to go back to. */
   seekOriginal(seconds: number): Promise<boolean>;
   followPlayedPosition(seconds: number): void;
-  _apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number; isPlaybackStartPending?: boolean }): void;
+  apply(fields: { isPlaying?: boolean; currentPositionSeconds?: number; totalDurationSeconds?: number; isPlaybackStartPending?: boolean }): void;
 }
 
 export class TranscriptionNoiseReduction {
@@ -188,11 +188,11 @@ export class TranscriptionNoiseReduction {
    * loads, and a run already going elsewhere is followed.
    */
   async prefetchUiState(): Promise<void> {
-    const guard = this.#playback._capturePlaybackRequestImpl();
+    const guard = this.#playback.capturePlaybackRequestImpl();
     await NoiseReductionHardwareService.instance.ensureLoaded();
     if (!guard() || !this.isAiEnhanceSupported) return;
     const [cached] = await Promise.all([
-      this.#playback.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null),
+      this.#playback.source.findEnhancedPlaybackPathIfCachedImpl().catch(() => null),
       AutomaticNoiseReductionService.instance.ensureLoaded(),
     ]);
     if (!guard()) return;
@@ -300,9 +300,9 @@ export class TranscriptionNoiseReduction {
     const original = this.#playback.currentAudioPath;
     if (this.#c.isClosed || original === null) return false;
     // Play waits, its controls with it, until the cleaned audio is ready to be heard.
-    this.#playback._apply({ isPlaybackStartPending: true });
+    this.#playback.apply({ isPlaybackStartPending: true });
     this.#dispatch({ type: 'automaticPlayRequested' });
-    this.#c._set({ isAppBarPlaybackCardOpen: true });
+    this.#c.set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
       if (cached) await this.#playFinishedFile(cached, positionMs, true);
@@ -434,7 +434,7 @@ export class TranscriptionNoiseReduction {
 
   #onSnapshot(s: EnhancedPlaybackSnapshot, generation: number): void {
     if (generation !== this.generation || this.#c.isClosed) return;
-    this.#playback._apply({
+    this.#playback.apply({
       currentPositionSeconds: s.position / 1000,
       isPlaying: s.playing,
       ...(s.duration > 0 ? { totalDurationSeconds: s.duration / 1000 } : {}),
@@ -558,7 +558,7 @@ export class TranscriptionNoiseReduction {
       await this.stopEnhanced().catch((e: unknown) => LoggerUtils.w(`停止降噪播放失败: ${errorText(e)}`, { tag }));
       if (this.#c.isClosed) return;
       this.#set({ isEnabled: false });
-      this.#playback._apply({ isPlaying: false, isPlaybackStartPending: false });
+      this.#playback.apply({ isPlaying: false, isPlaybackStartPending: false });
       ToastUtils.error(I18n.t('transcription.ai_enhance_failed'));
       return;
     }
@@ -585,11 +585,11 @@ export class TranscriptionNoiseReduction {
     } catch (error) {
       if (!this.#c.isClosed) {
         this.#set({ isEnabled: false });
-        this.#playback._apply({ isPlaying: false });
+        this.#playback.apply({ isPlaying: false });
       }
       LoggerUtils.w(`自动降噪跳过后恢复原音频未完成: ${errorText(error)}`, { tag });
     } finally {
-      if (!this.#c.isClosed) this.#playback._apply({ isPlaybackStartPending: false });
+      if (!this.#c.isClosed) this.#playback.apply({ isPlaybackStartPending: false });
     }
   }
 
@@ -679,7 +679,7 @@ export class TranscriptionNoiseReduction {
     }
     try {
       if (await this.#syncShareAvailabilityFromPaths()) return;
-      const enhanced = await this.#playback.source._resolveEnhancedOfLocalOriginalImpl();
+      const enhanced = await this.#playback.source.resolveEnhancedOfLocalOriginalImpl();
       const available = enhanced !== null && (await platform().files.exists(enhanced));
       if (!this.#c.isClosed) this.#set({ isAiEnhancedShareAvailable: available });
     } catch {
@@ -696,18 +696,18 @@ export class TranscriptionNoiseReduction {
       (await platform()
         .files.exists(enhancedPath)
         .catch(() => false));
-    const path = onDisk ? enhancedPath : await source._findEnhancedPlaybackPathIfCachedImpl();
+    const path = onDisk ? enhancedPath : await source.findEnhancedPlaybackPathIfCachedImpl();
     if (path === null || this.#c.isClosed) return;
     this.enhancedAudioPath = path;
     await this.#syncShareAvailabilityFromPaths();
     if (this.enhancedPlayback !== null) return;
     if (!this.preferOriginal) {
-      if (this.#playback.isAudioAttached && !(await source._shouldSkipAudioSwapImpl(path, true))) {
+      if (this.#playback.isAudioAttached && !(await source.shouldSkipAudioSwapImpl(path, true))) {
         const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
         const playing = this.#playback.isPlaying;
-        await source._ensureOriginalPlaybackPathRememberedImpl();
+        await source.ensureOriginalPlaybackPathRememberedImpl();
         if (this.#c.isClosed) return;
-        if (!this.preferOriginal) await source._swapAudioSourceImmediateImpl(path, positionMs, true, playing);
+        if (!this.preferOriginal) await source.swapAudioSourceImmediateImpl(path, positionMs, true, playing);
       } else if (!this.#c.isClosed) {
         this.#set({ isEnabled: true });
         if (this.#playback.isAudioAttached) source.loadedTrackIsEnhanced = true;
@@ -727,7 +727,7 @@ export class TranscriptionNoiseReduction {
     try {
       const id = this.#recordingId();
       if (id === '') return;
-      const finished = await this.#playback.source._findEnhancedPlaybackPathIfCachedImpl();
+      const finished = await this.#playback.source.findEnhancedPlaybackPathIfCachedImpl();
       if (finished !== null || this.#c.isClosed || this.streamingSession !== null) return;
       const service = TranscriptionAiEnhanceService.instance;
       const session = service.isEnhanceInFlightForRecording(id) ? service.activeStreamingSessionForRecording(id) : null;

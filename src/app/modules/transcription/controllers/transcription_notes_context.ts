@@ -15,7 +15,7 @@ const tag = 'TranscriptionController';
 /** What the notes and related context use of the detail page's controller. */
 export type NotesContextPage = Pick<TranscriptionPageFields, 'recordingNotes'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | '_stillCurrent' | 'isClosed'> &
+  Pick<DetailRecording, 'currentId' | 'stillCurrent' | 'isClosed'> &
   Pick<DetailStatus, 'audioRecordState'> &
   Pick<DetailTabs, 'tabs' | 'selectedSummaryIndex' | 'summaryList'>;
 
@@ -34,7 +34,7 @@ export class TranscriptionNotesContext implements DetailNotesContext {
   recordingNotesLoadStarted = false;
   recordingNotesLoadFuture: Promise<void> | null = null;
 
-  constructor(private readonly _page: NotesContextPage) {
+  constructor(private readonly page: NotesContextPage) {
     makeObservable<TranscriptionNotesContext, '_apply'>(this, {
       relatedContextRecords: observableRef,
       isRelatedContextLoading: observable,
@@ -81,12 +81,12 @@ export class TranscriptionNotesContext implements DetailNotesContext {
   }
 
   private async loadRecordingNotesFromLocalCache(): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (id === '') return;
     try {
       const notes = await RecordingNotesSyncService.instance.loadLocalNotes(id);
-      if (notes.length > 0 && c._stillCurrent(id) && c.recordingNotes.length === 0) {
+      if (notes.length > 0 && c.stillCurrent(id) && c.recordingNotes.length === 0) {
         this.setNotes(RecordingNoteEntry.sortedByNoteTime(notes));
       }
     } catch (error) {
@@ -95,12 +95,12 @@ export class TranscriptionNotesContext implements DetailNotesContext {
   }
 
   private async loadContinuityFromLocalCacheIfNeeded(): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (c.isClosed || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || id === '') return;
     try {
       const cached = await TranscriptionTabDataService.instance.loadCachedContinuity(id);
-      if (!c._stillCurrent(id) || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || !cached) return;
+      if (!c.stillCurrent(id) || this.hasCachedRelatedContext || this.hasFetchedRelatedContext || !cached) return;
       this.hasCachedRelatedContext = true;
       this._apply({ isRelatedContextLoading: false, ...(this.relatedContextRecords.length === 0 ? { relatedContextRecords: cached } : {}) });
     } catch (error) {
@@ -110,13 +110,13 @@ export class TranscriptionNotesContext implements DetailNotesContext {
 
   /** The server's notes once per page; for finished recordings the related context once too, not waited for. */
   async loadRecordingNotesIfNeeded(): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (c.isClosed || id === '') return;
     const state = c.audioRecordState;
     if (!notesStates.has(state)) return;
     await this.hydrateRecordingNotesAndContinuityFromCache();
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     if (this.recordingNotesLoadStarted) {
       await this.recordingNotesLoadFuture;
       return;
@@ -128,7 +128,7 @@ export class TranscriptionNotesContext implements DetailNotesContext {
         // summaries it ends) must not wait for a slow answer of it.
         if (processedStates.has(state)) void this.refreshRelatedContextOnce(id);
         const notes = await locator.find(NotesService).getRecordingNotes(id);
-        if (c._stillCurrent(id) && notes.success && notes.data) await this.applyServerNotes(id, notes.data);
+        if (c.stillCurrent(id) && notes.success && notes.data) await this.applyServerNotes(id, notes.data);
       } catch (error) {
         LoggerUtils.e(`加载录音笔记失败: ${String(error)}`, { tag, error });
       } finally {
@@ -140,10 +140,10 @@ export class TranscriptionNotesContext implements DetailNotesContext {
   }
 
   private async applyServerNotes(id: string, serverNotes: readonly RecordingNoteEntry[]): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     const had = c.recordingNotes.length > 0;
     const merged = await RecordingNotesSyncService.instance.reconcileServerNotes(id, serverNotes);
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     this.setNotes(merged);
     const has = merged.length > 0;
     if (had === has) return;
@@ -155,8 +155,8 @@ export class TranscriptionNotesContext implements DetailNotesContext {
   }
 
   private setNotes(notes: readonly RecordingNoteEntry[]): void {
-    const c = this._page;
-    c._set({ recordingNotes: [...notes] });
+    const c = this.page;
+    c.set({ recordingNotes: [...notes] });
   }
 
   private hasRelatedContextResult(): boolean {
@@ -165,8 +165,8 @@ export class TranscriptionNotesContext implements DetailNotesContext {
 
   /** For the related-context sheet: cache first, the server only when the cache had nothing. */
   ensureRelatedContextLoaded(): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (c.isClosed || id === '' || this.hasRelatedContextResult()) return Promise.resolve();
     const running = this.relatedContextOnceFuture ?? this.relatedContextRefreshFuture;
     if (running) return running;
@@ -181,25 +181,25 @@ export class TranscriptionNotesContext implements DetailNotesContext {
   }
 
   private async ensureRelatedContextAfterCache(id: string): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     const generation = this.relatedContextGeneration;
     await this.loadContinuityFromLocalCacheIfNeeded();
-    if (!c._stillCurrent(id) || this.hasRelatedContextResult()) return;
+    if (!c.stillCurrent(id) || this.hasRelatedContextResult()) return;
     if (generation !== this.relatedContextGeneration && !this.relatedContextRefreshFuture) return;
     await (this.relatedContextRefreshFuture ?? this.refreshRelatedContext(id));
   }
 
   async refreshRelatedContextOnce(id: string): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     await this.relatedContextOnceFuture;
-    if (!c._stillCurrent(id)) return;
+    if (!c.stillCurrent(id)) return;
     if (this.relatedContextRefreshStarted) await this.relatedContextRefreshFuture;
     else await this.refreshRelatedContext(id);
   }
 
   refreshRelatedContext(id: string): Promise<void> {
-    const c = this._page;
-    if (!c._stillCurrent(id)) return Promise.resolve();
+    const c = this.page;
+    if (!c.stillCurrent(id)) return Promise.resolve();
     const generation = ++this.relatedContextGeneration;
     this.relatedContextRefreshStarted = true;
     if (!this.hasRelatedContextResult()) this._apply({ isRelatedContextLoading: true });
@@ -211,10 +211,10 @@ export class TranscriptionNotesContext implements DetailNotesContext {
   }
 
   private async fetchRelatedContext(id: string, generation: number): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     try {
       const result = await TranscriptionTabDataService.instance.refreshContinuity(id);
-      if (!c._stillCurrent(id) || generation !== this.relatedContextGeneration) return;
+      if (!c.stillCurrent(id) || generation !== this.relatedContextGeneration) return;
       if (result.success && result.data) {
         this.hasFetchedRelatedContext = true;
         this._apply({ relatedContextRecords: result.data });

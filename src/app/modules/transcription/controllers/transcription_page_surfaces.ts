@@ -37,7 +37,7 @@ export interface DetailPlayback {
   seekTo(seconds: number): Promise<void>;
   togglePlayPause(options?: { playSource?: string }): Promise<void>;
   /** Which file the share sheet's audio action sends. */
-  readonly source: Pick<TranscriptionPlaybackSource, '_resolveShareAudioPathImpl'>;
+  readonly source: Pick<TranscriptionPlaybackSource, 'resolveShareAudioPathImpl'>;
 }
 
 /** What the page's load steps start of its notes and related context. */
@@ -55,7 +55,7 @@ export interface DetailScrollMarks {
   hideReturnToCurrentPosition(): void;
 }
 
-/** The observable fields that async continuations write together through `_set`. */
+/** The observable fields that async continuations write together through `set`. */
 export interface TranscriptionPageFields {
   selectedTabIndex: number;
   documentTitle: string;
@@ -77,7 +77,7 @@ export interface TranscriptionPageFields {
 
 /** Writes observable fields in one action; async continuations use it after their waits. */
 export interface DetailFieldWriter {
-  _set(fields: Partial<TranscriptionPageFields>): void;
+  set(fields: Partial<TranscriptionPageFields>): void;
 }
 
 /** Which recording the page shows, whether it is still open, and the recording's own record. */
@@ -86,13 +86,13 @@ export interface DetailRecording {
   isOnboardingSample: boolean;
   readonly isClosed: boolean;
   sourceRecordingId: string | null;
-  readonly _currentId: string;
+  readonly currentId: string;
   readonly sourceRecording: RecordItem | null;
-  _stillCurrent(id: string): boolean;
+  stillCurrent(id: string): boolean;
   syncSourceRecordingIdAfterRepositoryMigration(oldId: string, record: RecordItem): void;
   updateSourceRecording(record: RecordItem): void;
-  _syncDocumentTitleFromRepository(): void;
-  _syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
+  syncDocumentTitleFromRepository(): void;
+  syncSourceRecordingFromDetailImpl(transcript: TranscriptionDetailItem): void;
 }
 
 /** The recording's processing codes, the page state that follows from them, and the status check's operations. */
@@ -102,9 +102,9 @@ export interface DetailStatus {
   readonly isTranscriptionOnlyPipeline: boolean;
   readonly shouldShowWholePageGenerating: boolean;
   readonly isAudioProcessed: boolean;
-  _checkRecordStatusAndInit(): Promise<void>;
-  _registerStatusPollingIfNeeded(): void;
-  _onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void>;
+  checkRecordStatusAndInit(): Promise<void>;
+  registerStatusPollingIfNeeded(): void;
+  onTranscriptionStatusUpdatedImpl(record: RecordItem): Promise<void>;
   _logTranscriptionCompleteAnalytics(): Promise<void>;
   _refreshDetailForPipelineStatus(status: number): Promise<void>;
   _fetchAllDataForProcessed(): Promise<void>;
@@ -132,13 +132,13 @@ export interface DetailLoading {
   readonly isGenerating: boolean;
   readonly isTranscriptLoading: boolean;
   dispatchLoad(event: DetailLoadEvent): void;
-  _setContentLoading(loading: boolean): void;
-  _fetchAllData(): Promise<void>;
+  setContentLoading(loading: boolean): void;
+  fetchAllData(): Promise<void>;
   refreshDetailData(): Promise<void>;
-  _loadFromCache(): Promise<boolean>;
+  loadFromCache(): Promise<boolean>;
   _applyAudioSummaryTabsImpl(id: string, tabs: readonly AudioSummaryTab[], preservePosition: boolean, refreshRevision?: number): Promise<void>;
   _applyQueriedSummariesImpl(maps: readonly Record<string, unknown>[]): void;
-  _saveToCacheImpl(): Promise<void>;
+  saveToCacheImpl(): Promise<void>;
   refreshTabsFromCache(): Promise<void>;
 }
 
@@ -147,7 +147,7 @@ export interface LoadPick<K extends keyof DetailLoading> {
   readonly load: Pick<DetailLoading, K>;
 }
 
-/** The transcript's fields, written together through the transcript's `_set`. */
+/** The transcript's fields, written together through the transcript's `set`. */
 export interface TranscriptFields {
   transcriptionDetail: TranscriptionDetailItem | null;
   speakerRoles: readonly SpeakerRole[];
@@ -160,10 +160,10 @@ export interface DetailTranscript extends TranscriptFields {
   transcriptUiGeneration: number;
   /** Built afresh from the outline and section counts on every read; nothing caches it. */
   readonly transcriptListLayout: TranscriptListLayout;
-  _set(fields: Partial<TranscriptFields>): void;
-  _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void;
-  _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
-  _loadTranscriptionDetailImpl(): Promise<void>;
+  set(fields: Partial<TranscriptFields>): void;
+  applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void;
+  updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void>;
+  loadTranscriptionDetailImpl(): Promise<void>;
 }
 
 /** What a piece uses of the page's transcript. */
@@ -195,7 +195,7 @@ export interface DetailTabs {
   switchSummary(index: number): void;
   applySelectedTabIndex(index: number): void;
   applyForcedSecondTabDefault(): void;
-  _applyDefaultTabBySummaryPresence(): void;
+  applyDefaultTabBySummaryPresence(): void;
 }
 
 /** The pieces the page composes that others reach through it, and the in-transcript navigation. */
@@ -205,9 +205,9 @@ export interface DetailPieces {
   readonly header: TranscriptionCollapsingHeader;
   readonly scrollMarks: DetailScrollMarks;
   readonly sectionKeys: TranscriptSectionKeys;
-  _applySourceNavigationIntentFromArgs(): void;
+  applySourceNavigationIntentFromArgs(): void;
   applySourceNavigationIntent(lineId: string): void;
-  _navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
+  navigateToTodoSourceImpl(lineIds: readonly string[]): Promise<void>;
 }
 
 /** The offer to generate automatically that may follow a summary the user asked for. */
@@ -219,11 +219,11 @@ export interface DetailAutoGeneratePromo {
 /** What choosing the default tab uses: the user's own choice comes first. */
 export type DetailTabDefaults = Pick<
   DetailTabs,
-  '_applyDefaultTabBySummaryPresence' | 'applyForcedSecondTabDefault' | 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'prefersSecondTabDefault'
+  'applyDefaultTabBySummaryPresence' | 'applyForcedSecondTabDefault' | 'applySelectedTabIndex' | 'hasUserSelectedTab' | 'prefersSecondTabDefault'
 >;
 
 /** The load steps that the entry and the status check both start. */
 export type DetailLoadSteps = DetailFieldWriter &
-  LoadPick<'_fetchAllData' | '_setContentLoading' | 'dispatchLoad' | '_loadFromCache'> &
-  Pick<DetailStatus, '_registerStatusPollingIfNeeded' | 'audioRecordState'> &
-  Pick<DetailRecording, '_stillCurrent' | '_syncDocumentTitleFromRepository'>;
+  LoadPick<'fetchAllData' | 'setContentLoading' | 'dispatchLoad' | 'loadFromCache'> &
+  Pick<DetailStatus, 'registerStatusPollingIfNeeded' | 'audioRecordState'> &
+  Pick<DetailRecording, 'stillCurrent' | 'syncDocumentTitleFromRepository'>;

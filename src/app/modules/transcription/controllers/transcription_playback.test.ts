@@ -124,7 +124,7 @@ async function rig(options: { local?: boolean; s3Url?: string; durationMs?: numb
         return new TranscriptListLayout(page.transcript.outlineItems.length, page.transcript.speakerRoles.length);
       },
     },
-    _set(fields: object) {
+    set(fields: object) {
       Object.assign(page, fields);
     },
     updateSourceRecording(record: RecordItem) {
@@ -203,7 +203,7 @@ describe('TranscriptionPlayback', () => {
     { from: 1.0, to: 1.25 },
   ])('the speed cycles from $from to $to', async ({ from, to }) => {
     const { playback } = await rig();
-    playback._apply({ playbackSpeed: from });
+    playback.apply({ playbackSpeed: from });
     await playback.cyclePlaybackSpeed();
     expect(playback.playbackSpeed).toBe(to);
   });
@@ -299,7 +299,7 @@ describe('the playback source', () => {
       await repository.update(repository.findById('r1')!.copyWith({ name: 'Standup, renamed' }));
       return found;
     });
-    expect(await playback.source._resolveDeviceOpusPathImpl()).toBe(found);
+    expect(await playback.source.resolveDeviceOpusPathImpl()).toBe(found);
     const stored = repository.findById('r1')!;
     expect([stored.name, stored.localLocation, page.sourceRecording?.name]).toEqual(['Standup, renamed', found, 'Standup, renamed']);
   });
@@ -313,18 +313,18 @@ describe('the playback source', () => {
     const enhanced = m4a(joinPath(audioDir, 'enhanced.m4a'));
     source.enhancedAudioPath = enhanced;
     players.control.nextLoad({ answer: 30_000 });
-    expect(await source._swapAudioSourceImmediateImpl(enhanced, 12_000, true, true)).toBe(true);
+    expect(await source.swapAudioSourceImmediateImpl(enhanced, 12_000, true, true)).toBe(true);
     await clock.advance(1_000);
     expect([source.currentAudioPath, source.loadedTrackIsEnhanced, playback.isPlaying, playback.currentPositionSeconds]).toEqual([enhanced, true, true, 13.5]);
     const loads = players.control.loads.length;
-    expect(await source._swapAudioSourceImmediateImpl(enhanced, null, true, false)).toBe(true);
+    expect(await source.swapAudioSourceImmediateImpl(enhanced, null, true, false)).toBe(true);
     expect(players.control.loads.length).toBe(loads);
     source.originalPlaybackPath = null;
-    await source._rememberOriginalPlaybackPathImpl(m4a(joinPath(audioDir, 'play_1712.m4a')));
+    await source.rememberOriginalPlaybackPathImpl(m4a(joinPath(audioDir, 'play_1712.m4a')));
     expect(source.originalPlaybackPath).toBeNull();
-    await source._rememberOriginalPlaybackPathImpl(original);
+    await source.rememberOriginalPlaybackPathImpl(original);
     players.control.nextLoad({ answer: 30_000 });
-    expect(await source._swapAudioSourceImmediateImpl(original!, 13_500, false, false)).toBe(true);
+    expect(await source.swapAudioSourceImmediateImpl(original!, 13_500, false, false)).toBe(true);
     expect([source.currentAudioPath, source.loadedTrackIsEnhanced, source.isSourceStarting, playback.currentPositionSeconds]).toEqual([
       original,
       false,
@@ -340,12 +340,12 @@ describe('the playback source', () => {
     ['/u/audio/enh_rec_1.m4a', false],
   ])('%s is a cleaned file: %s', async (path, cleaned) => {
     const { playback } = await rig();
-    expect(playback.source._isEnhancedPlaybackPathImpl(path)).toBe(cleaned);
+    expect(playback.source.isEnhancedPlaybackPathImpl(path)).toBe(cleaned);
   });
 
   it('a waveform refresh whose source lookup fails (a sign-out meanwhile) settles quietly and keeps no waveform', async () => {
     const { playback } = await rig();
-    vi.spyOn(playback.source, '_resolveWaveformAudioPathImpl').mockRejectedValue(new Error('Service not registered: UserService'));
+    vi.spyOn(playback.source, 'resolveWaveformAudioPathImpl').mockRejectedValue(new Error('Service not registered: UserService'));
     await expect(playback.source.refreshPlaybackWaveformImpl()).resolves.toBeUndefined();
     expect(playback.source.playbackWaveform).toBeNull();
   });
@@ -393,7 +393,7 @@ describe('the playback source', () => {
     expect([nr.isPlaybackAttached, nr.isEnabled, playback.isPlaying]).toEqual([true, true, true]);
 
     const topic = new RecordTopic({ topicId: 7, title: 't', feedbackStatus: null, excerpts: [], tabs: [] });
-    playback.topics._set({ topicPlaybackKey: { recordingId: page.sourceRecordingId, topicId: 7 } });
+    playback.topics.set({ topicPlaybackKey: { recordingId: page.sourceRecordingId, topicId: 7 } });
     await playback.toggleTopicPlayback(topic);
     await clock.advance(200);
     expect([nr.isPlaybackAttached, nr.enhancedPlayback?.shouldPlay, playback.isPlaying]).toEqual([true, false, false]);
@@ -436,7 +436,7 @@ describe('the playback source', () => {
     expect(playback.source.playbackWaveform).not.toBeNull();
     const copy = playback.source.playbackWaveformPath;
     const share = { getShareableFilePath: vi.fn(async () => opus) };
-    expect([copy?.endsWith('.m4a'), await playback.source._resolveShareAudioPathImpl(share), share.getShareableFilePath.mock.calls.length]).toEqual([
+    expect([copy?.endsWith('.m4a'), await playback.source.resolveShareAudioPathImpl(share), share.getShareableFilePath.mock.calls.length]).toEqual([
       true,
       copy,
       0,
@@ -446,9 +446,9 @@ describe('the playback source', () => {
   it('a refresh that found no file yet, ending after a later one drew the waveform, leaves that waveform', async () => {
     const { playback } = await rig();
     const source = playback.source;
-    const resolve = source._resolveWaveformAudioPathImpl.bind(source);
+    const resolve = source.resolveWaveformAudioPathImpl.bind(source);
     let answerFirst!: (path: string | null) => void;
-    vi.spyOn(source, '_resolveWaveformAudioPathImpl')
+    vi.spyOn(source, 'resolveWaveformAudioPathImpl')
       .mockImplementationOnce(() => new Promise((done) => (answerFirst = done)))
       .mockImplementation(resolve);
     const first = source.refreshPlaybackWaveformImpl();
@@ -506,7 +506,7 @@ describe('the playback source', () => {
     vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
-    playback._apply({ isPlaybackStartPending: true });
+    playback.apply({ isPlaybackStartPending: true });
     await playback.noiseReduction.toggleAiEnhance();
     const blocked = sink.events.filter((e) => e.name === 'noise_reduction').map((e) => [e.parameters.action, e.parameters.reason]);
     expect([playback.noiseReduction.isEnabled, blocked]).toEqual([false, [['toggle_blocked', 'busy']]]);
@@ -526,7 +526,7 @@ describe('the playback source', () => {
 
   it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {
     const { page, playback } = await rig();
-    const guard = playback._capturePlaybackRequestImpl();
+    const guard = playback.capturePlaybackRequestImpl();
     RecordingRepository.instance.idAliases.set('r1', 's-900');
     Object.assign(page, { sourceRecordingId: 's-900' });
     expect(guard()).toBe(true);
@@ -602,7 +602,7 @@ describe('cleaned audio arriving from elsewhere', () => {
     nr.preferOriginal = preferOriginal;
     cache.cached = true;
     players.control.nextLoad({ answer: 30_000 });
-    TranscriptionAiEnhanceService.instance._notifyEnhanceCompleted(cleaned, eventId);
+    TranscriptionAiEnhanceService.instance.notifyEnhanceCompleted(cleaned, eventId);
     await expect.poll(() => nr.isAiEnhancedShareAvailable, { timeout: 10_000 }).toBe(shareable);
     await expect.poll(() => [nr.isEnabled, playback.source.isSourceStarting, playback.isPlaying], { timeout: 10_000 }).toEqual([swapped, false, true]);
     await clock.advance(1_000);
@@ -644,7 +644,7 @@ describe('cleaned audio arriving from elsewhere', () => {
     });
     cache.cached = true;
     players.control.nextLoad({ answer: 30_000 });
-    TranscriptionAiEnhanceService.instance._notifyEnhanceCompleted(cleaned, 'r1');
+    TranscriptionAiEnhanceService.instance.notifyEnhanceCompleted(cleaned, 'r1');
     await expect.poll(() => resume !== null, { timeout: 10_000 }).toBe(true);
     await nr.toggleAiEnhance();
     await clock.advance(200);

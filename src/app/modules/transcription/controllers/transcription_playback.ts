@@ -99,7 +99,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       isPreparingAudio: observable,
       isAudioAttached: observable,
       isPlaybackStartPending: observable,
-      _apply: action,
+      apply: action,
     });
     this.noiseReduction.bindCompletionListener();
     this.#bindCardAndRunListeners();
@@ -118,7 +118,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     const run = reaction(
       () => this.noiseReduction.isInferencing,
       (inferencing) => {
-        if (inferencing) this.source._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false });
+        if (inferencing) this.source.setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false });
         else void this.source.refreshPlaybackWaveformImpl();
       },
     );
@@ -156,12 +156,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.isPlaying || this.currentPositionSeconds > 0 ? this.currentPositionSeconds : totalSeconds;
   }
 
-  _apply(fields: Partial<PlaybackFields>): void {
+  apply(fields: Partial<PlaybackFields>): void {
     Object.assign(this, fields);
   }
 
-  _applySource(fields: Partial<PlaybackFields>): void {
-    this._apply(fields);
+  applySource(fields: Partial<PlaybackFields>): void {
+    this.apply(fields);
   }
 
   /** The page's player, created on first use. */
@@ -184,15 +184,15 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** The recording's own file, which noise reduction starts from; never the cleaned file the player may hold. */
   get currentAudioPath(): string | null {
     const held = this.source.currentAudioPath;
-    return this.source.originalPlaybackPath ?? (this.source._isEnhancedPlaybackPathImpl(held) ? null : held);
+    return this.source.originalPlaybackPath ?? (this.source.isEnhancedPlaybackPathImpl(held) ? null : held);
   }
 
-  _capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
-    return this.source._capturePlaybackRequestImpl(options);
+  capturePlaybackRequestImpl(options?: { generation?: number | null }): PlaybackRequestGuard {
+    return this.source.capturePlaybackRequestImpl(options);
   }
 
   /** Listens to the player afresh; a playlist left looping by an earlier use plays once. */
-  _attachAudioStreams(): void {
+  attachAudioStreams(): void {
     const id = this.#playerId;
     if (id === null) return;
     const players = this.#players();
@@ -207,16 +207,16 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     // While the cleaned audio plays, the paused original speaks for nothing on the page.
     if (this.#c.isClosed || this.noiseReduction.isPlaybackAttached) return;
     if (event.kind === 'position') {
-      this._apply({ currentPositionSeconds: event.ms / 1000 });
+      this.apply({ currentPositionSeconds: event.ms / 1000 });
       // Seeks made while paused mark their own section; following here would also re-mark the
       // first section when the end rewinds to zero.
-      if (this.isPlaying) this._checkAndAutoSwitchToNextRole(event.ms / 1000);
+      if (this.isPlaying) this.checkAndAutoSwitchToNextRole(event.ms / 1000);
     } else if (event.kind === 'duration') {
-      if (event.ms !== null) this._apply({ totalDurationSeconds: Math.trunc(event.ms / 1000) });
+      if (event.ms !== null) this.apply({ totalDurationSeconds: Math.trunc(event.ms / 1000) });
     } else if (event.kind === 'state') {
       const reachedEnd = event.state.processingState === 'completed' && this.#processing !== 'completed';
       this.#processing = event.state.processingState;
-      this._apply({ isPlaying: event.state.playing });
+      this.apply({ isPlaying: event.state.playing });
       for (const wake of [...this.#stateWaiters]) wake(false);
       // Only the arrival at the end resets: the reset's own pause reports the completed state again.
       if (reachedEnd) void this.#resetAfterCompletion();
@@ -224,7 +224,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   /** Waits until the player is ready or at its end, for at most 5 s; a timeout is only logged, with what goes on next. */
-  async _waitForPlayerReady(goingOn = '继续尝试播放'): Promise<void> {
+  async waitForPlayerReady(goingOn = '继续尝试播放'): Promise<void> {
     if (this.#processing === 'ready' || this.#processing === 'completed') return;
     let timer: Disposable | null = null;
     let wake: ((closing: boolean) => void) | null = null;
@@ -242,9 +242,9 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   async #resetAfterCompletion(): Promise<void> {
     this.topics.clearKey();
-    this._logPlaybackEvent('completed');
-    this._apply({ currentPositionSeconds: 0, isPlaying: false });
-    this.#c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
+    this.logPlaybackEvent('completed');
+    this.apply({ currentPositionSeconds: 0, isPlaying: false });
+    this.#c.set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
     const id = this.#playerId;
     if (id === null) return;
     try {
@@ -258,21 +258,21 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   /** Marks and shows the section the position is in, and the outline row it falls under. */
-  _checkAndAutoSwitchToNextRole(position: number): void {
+  checkAndAutoSwitchToNextRole(position: number): void {
     const c = this.#c;
     const roles = c.transcript.speakerRoles;
     if (roles.length === 0) return;
     const span = c.navigation.todoSourceRoleSpan();
-    if (span && position >= span.end) c._set({ sourceIds: [] });
+    if (span && position >= span.end) c.set({ sourceIds: [] });
     const index = sectionIndexAt(roles, position);
     if (index < 0) return;
     const role = roles[index]!;
     if (index === c.playbackAnchorRoleIndex && role.id === c.currentRoleId) return;
-    c._set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
+    c.set({ currentRoleId: role.id, playbackAnchorRoleIndex: index });
     c.navigation.scrollToRoleSection(role.id, index);
     let outline = outlineIndexAt(c.transcript.outlineItems, position);
     if (outline < 0) outline = c.transcript.outlineItems.findIndex((item) => item.timeText === role.startTimeText);
-    if (outline >= 0 && outline !== c.selectedOutlineIndex) c._set({ selectedOutlineIndex: outline });
+    if (outline >= 0 && outline !== c.selectedOutlineIndex) c.set({ selectedOutlineIndex: outline });
   }
 
   /** A page opened from an action item starts at that item's section unless it is already inside it. */
@@ -289,7 +289,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       c.navigation.syncOutlineSelectionForRole(span.role);
     }
     if (c.currentRoleId !== span.role.id || c.playbackAnchorRoleIndex !== span.index)
-      c._set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
+      c.set({ currentRoleId: span.role.id, playbackAnchorRoleIndex: span.index });
   }
 
   async togglePlayPause({ playSource = 'user' }: { playSource?: string } = {}): Promise<void> {
@@ -297,43 +297,43 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     if (c.isClosed || this.isTogglingPlayback || this.isPlaybackStartPending || this.isPlaybackButtonDisabled) return;
     if (this.noiseReduction.isPlaybackAttached) return this.#toggleCleanedPlayback();
     this.isTogglingPlayback = true;
-    const guard = this._capturePlaybackRequestImpl();
+    const guard = this.capturePlaybackRequestImpl();
     try {
       if (!this.isAudioAttached && c.sourceRecording?.sourceType === 'device' && !(await this.#hasCleanedFileToStartOn())) {
         // The recorder's Opus file plays through its converted copy; without one a conversion is
         // coming, and the card opens to show it.
-        const opus = await this.source._resolveDeviceOpusPathImpl();
-        const cached = await this.source._findDeviceOriginalPlaybackM4aCachedImpl(opus);
+        const opus = await this.source.resolveDeviceOpusPathImpl();
+        const cached = await this.source.findDeviceOriginalPlaybackM4aCachedImpl(opus);
         if (!guard()) return;
         if (cached === null) {
-          this._apply({ isPlaybackStartPending: true });
-          c._set({ isAppBarPlaybackCardOpen: true });
+          this.apply({ isPlaybackStartPending: true });
+          c.set({ isAppBarPlaybackCardOpen: true });
         }
       }
       if (!(await this.ensureAudioInitialized())) return;
-      if (!c.isClosed) this._apply({ isPlaybackStartPending: false });
+      if (!c.isClosed) this.apply({ isPlaybackStartPending: false });
       if (!guard()) return;
       const { players, id } = await this.player();
       if (this.isPlaying) {
         await players.pause(id);
-        this._logPlaybackEvent('pause');
+        this.logPlaybackEvent('pause');
         return;
       }
       if (this.totalDurationSeconds > 0 && this.currentPositionSeconds >= this.totalDurationSeconds) {
         await players.seek(id, 0);
-        this._apply({ currentPositionSeconds: 0 });
-        c._set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
+        this.apply({ currentPositionSeconds: 0 });
+        c.set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
       }
       await this.#ensureTodoSourceAnchorBeforePlay();
       if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;
-      await this._resumeAudioPlaybackImpl({ isRequestCurrent: guard });
-      if (guard()) this._logPlaybackEvent('play', { source: playSource });
+      await this.resumeAudioPlaybackImpl({ isRequestCurrent: guard });
+      if (guard()) this.logPlaybackEvent('play', { source: playSource });
     } catch (e) {
       LoggerUtils.e(`Error toggling playback: ${errorText(e)}`, { tag, error: e });
     } finally {
       this.isTogglingPlayback = false;
       if (!c.isClosed && !this.noiseReduction.isPlaybackAttached) {
-        this._apply({ isPlaybackStartPending: false });
+        this.apply({ isPlaybackStartPending: false });
         this.noiseReduction.endAutomaticPlayRequest();
       }
     }
@@ -342,7 +342,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   /** A cleaned file the player will start on needs no conversion of the recorder's file. */
   async #hasCleanedFileToStartOn(): Promise<boolean> {
     if (this.noiseReduction.preferOriginal) return false;
-    return (await this.source._findEnhancedPlaybackPathIfCachedImpl().catch(() => null)) !== null;
+    return (await this.source.findEnhancedPlaybackPathIfCachedImpl().catch(() => null)) !== null;
   }
 
   /** Play on cleaned audio that has played to its end starts it again from the beginning. */
@@ -355,7 +355,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
       const totalMs = Math.round(this.playbackTotalSeconds * 1000);
       if (!nr.isInferencing && totalMs > 0 && cleaned.position >= totalMs) {
         await this.seekTo(0);
-        await this._resumeAudioPlaybackImpl();
+        await this.resumeAudioPlaybackImpl();
       } else {
         await nr.setPlaying(!cleaned.shouldPlay);
       }
@@ -374,15 +374,15 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   /** Starts sound once the player is ready; a start that has not confirmed within 3 s is asked once more without waiting. */
-  async _resumeAudioPlaybackImpl({ isRequestCurrent }: { isRequestCurrent?: PlaybackRequestGuard } = {}): Promise<void> {
-    const guard = isRequestCurrent ?? this._capturePlaybackRequestImpl({ generation: this.generation });
+  async resumeAudioPlaybackImpl({ isRequestCurrent }: { isRequestCurrent?: PlaybackRequestGuard } = {}): Promise<void> {
+    const guard = isRequestCurrent ?? this.capturePlaybackRequestImpl({ generation: this.generation });
     if (!guard()) return;
     if (this.noiseReduction.isPlaybackAttached) return this.noiseReduction.setPlaying(true);
     await this.#startPlayer(guard);
   }
 
   async #startPlayer(guard: PlaybackRequestGuard): Promise<void> {
-    await this._waitForPlayerReady('仍尝试 play');
+    await this.waitForPlayerReady('仍尝试 play');
     if (!guard()) return;
     const { players, id } = await this.player();
     let timer: Disposable | null = null;
@@ -405,7 +405,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   async seekTo(seconds: number): Promise<void> {
     if (this.isPlaybackSeekDisabled) return;
-    await this._seekToPosition(seconds);
+    await this.seekToPosition(seconds);
   }
 
   /**
@@ -414,12 +414,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
    */
   async seekOriginal(seconds: number): Promise<boolean> {
     if (!this.isAudioAttached || !this.source.loadedTrackIsEnhanced) {
-      await this._seekToPosition(seconds);
+      await this.seekToPosition(seconds);
       return true;
     }
-    const original = await this.source._resolvePlaybackAudioPathForPlayerImpl();
+    const original = await this.source.resolvePlaybackAudioPathForPlayerImpl();
     if (original === null) return false;
-    await this.source._swapAudioSourceImmediateImpl(original, Math.round(seconds * 1000), false, false);
+    await this.source.swapAudioSourceImmediateImpl(original, Math.round(seconds * 1000), false, false);
     return true;
   }
 
@@ -427,7 +427,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   async setOriginalPlaying(playing: boolean): Promise<void> {
     if (!(await this.ensureAudioInitialized())) return;
     if (playing) {
-      const guard = this._capturePlaybackRequestImpl({ generation: this.generation });
+      const guard = this.capturePlaybackRequestImpl({ generation: this.generation });
       if (guard()) await this.#startPlayer(guard);
     } else {
       const { players, id } = await this.player();
@@ -443,12 +443,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
 
   /** The transcript follows the cleaned audio as it follows the original. */
   followPlayedPosition(seconds: number): void {
-    if (this.isPlaying && !this.#c.isClosed) this._checkAndAutoSwitchToNextRole(seconds);
+    if (this.isPlaying && !this.#c.isClosed) this.checkAndAutoSwitchToNextRole(seconds);
   }
 
   /** True when the player moved; `requirePosition` first checks the target lies within the loaded item. */
-  async _seekToPosition(seconds: number, { requirePosition = false }: { requirePosition?: boolean } = {}): Promise<boolean> {
-    const guard = this._capturePlaybackRequestImpl();
+  async seekToPosition(seconds: number, { requirePosition = false }: { requirePosition?: boolean } = {}): Promise<boolean> {
+    const guard = this.capturePlaybackRequestImpl();
     try {
       const cleaned = this.noiseReduction.enhancedPlayback;
       if (cleaned === null && (!(await this.ensureAudioInitialized()) || !guard())) return false;
@@ -461,8 +461,8 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
         await players.seek(id, Math.round(target * 1000));
       }
       if (!guard()) return false;
-      this._apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
-      this._logPlaybackEvent('seek', { fromPositionSeconds: from });
+      this.apply({ currentPositionSeconds: Math.round(target * 1000) / 1000 });
+      this.logPlaybackEvent('seek', { fromPositionSeconds: from });
       return true;
     } catch (e) {
       LoggerUtils.e(`Error seeking: ${errorText(e)}`, { tag, error: e });
@@ -480,7 +480,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     await this.noiseReduction.stopEnhanced();
     if (!guard()) return false;
     const positionMs = forTopic ? null : Math.round(target * 1000);
-    return (await this.source._swapAudioSourceImmediateImpl(path, positionMs, true, wasPlaying && !forTopic)) && guard();
+    return (await this.source.swapAudioSourceImmediateImpl(path, positionMs, true, wasPlaying && !forTopic)) && guard();
   }
 
   #canSeekTopicPosition(target: number): boolean {
@@ -505,11 +505,11 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     if (this.isTogglingPlayback || this.isPlaybackStartPending) return;
     try {
       if (!(await this.ensureAudioInitialized())) return;
-      this._apply({ playbackSpeed: speed });
+      this.apply({ playbackSpeed: speed });
       const { players, id } = await this.player();
       await players.setSpeed(id, speed);
       await this.noiseReduction.setSpeed(speed);
-      this._logPlaybackEvent('speed_change');
+      this.logPlaybackEvent('speed_change');
       LoggerUtils.i(`播放倍速已设置为: ${speed}`, { tag });
     } catch (e) {
       LoggerUtils.e(`Error setting playback speed: ${errorText(e)}`, { tag, error: e });
@@ -534,7 +534,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.topics.toggleTopicPlayback(topic);
   }
 
-  _logPlaybackEvent(action: string, { fromPositionSeconds = null, source = null }: { fromPositionSeconds?: number | null; source?: string | null } = {}): void {
+  logPlaybackEvent(action: string, { fromPositionSeconds = null, source = null }: { fromPositionSeconds?: number | null; source?: string | null } = {}): void {
     const analytics = locator.maybeFind(AnalyticsService);
     if (!analytics) return;
     void analytics.logPlaybackEvent({

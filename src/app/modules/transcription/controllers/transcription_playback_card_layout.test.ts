@@ -12,7 +12,7 @@ describe('the player card’s measured height', () => {
     { measured: [200, 200.4, 200.8], stored: 200.8, why: 'small steps that add up past 0.5 px from the stored height' },
   ])('keeps $stored after $why', ({ measured, stored }) => {
     const layout = new TranscriptionPlaybackCardLayout();
-    for (const h of measured) layout._measureHeight(h);
+    for (const h of measured) layout.measureHeight(h);
     expect(layout.appBarPlaybackCardHeight).toBe(stored);
   });
 });
@@ -29,7 +29,7 @@ function page(position: { pixels: number; minScrollExtent: number } | null, open
         return { position };
       },
     },
-    _set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }) {
+    set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }) {
       Object.assign(host, fields);
     },
   };

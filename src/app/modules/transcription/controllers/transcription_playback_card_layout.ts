@@ -10,7 +10,7 @@ export interface PlaybackCardToggleHost {
   readonly isAppBarPlaybackCardOpen: boolean;
   readonly selectedSummaryIndex: number;
   readonly header: { tabScrollController(tab: number): { readonly position: Pick<TabScrollPosition, 'pixels' | 'minScrollExtent'> | null } };
-  _set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }): void;
+  set(fields: { isAppBarPlaybackCardOpen?: boolean; isPlaybackCardExpanded?: boolean }): void;
 }
 
 export class TranscriptionPlaybackCardLayout {
@@ -18,11 +18,11 @@ export class TranscriptionPlaybackCardLayout {
   appBarPlaybackCardHeight = 0;
 
   constructor() {
-    makeObservable(this, { appBarPlaybackCardHeight: observable, _measureHeight: action });
+    makeObservable(this, { appBarPlaybackCardHeight: observable, measureHeight: action });
   }
 
   /** Sub-pixel wobble of the layout is not a new height: it would only move the page under the reader. */
-  _measureHeight(height: number): void {
+  measureHeight(height: number): void {
     if (height > 0 && Math.abs(height - this.appBarPlaybackCardHeight) > 0.5) this.appBarPlaybackCardHeight = height;
   }
 }
@@ -32,7 +32,7 @@ export function toggleAppBarPlaybackCard(controller: PlaybackCardToggleHost): vo
   const opening = !controller.isAppBarPlaybackCardOpen;
   if (opening) {
     const position = controller.header.tabScrollController(controller.selectedSummaryIndex).position;
-    controller._set({ isPlaybackCardExpanded: position === null || position.pixels - position.minScrollExtent <= 1 });
+    controller.set({ isPlaybackCardExpanded: position === null || position.pixels - position.minScrollExtent <= 1 });
   }
-  controller._set({ isAppBarPlaybackCardOpen: opening });
+  controller.set({ isAppBarPlaybackCardOpen: opening });
 }

@@ -83,9 +83,9 @@ export interface PlaybackSourceHost {
   readonly currentPositionSeconds: number;
   readonly isAudioAttached: boolean;
   player(): Promise<{ players: AudioPlayers; id: number }>;
-  _attachAudioStreams(): void;
-  _waitForPlayerReady(): Promise<void>;
-  _resumeAudioPlaybackImpl(options?: { isRequestCurrent?: PlaybackRequestGuard }): Promise<void>;
+  attachAudioStreams(): void;
+  waitForPlayerReady(): Promise<void>;
+  resumeAudioPlaybackImpl(options?: { isRequestCurrent?: PlaybackRequestGuard }): Promise<void>;
   /** The page's noise-reduction switch: a swap to or from the cleaned file moves it, a user's "off" keeps the original. */
   readonly noiseReduction: {
     readonly preferOriginal: boolean;
@@ -93,7 +93,7 @@ export interface PlaybackSourceHost {
     setEnabled(enabled: boolean): void;
     watchBackgroundIfNeeded(): Promise<void>;
   };
-  _applySource(fields: {
+  applySource(fields: {
     isAudioAttached?: boolean;
     isDownloadingAudio?: boolean;
     audioDownloadProgress?: number;
@@ -130,13 +130,13 @@ export class TranscriptionPlaybackSource {
       playbackWaveform: observableRef,
       isPlaybackWaveformLoading: observable,
       _setStarting: action,
-      _setWaveform: action,
+      setWaveform: action,
     });
     // Bound with the page: a copy prepared before the first play still brings its waveform.
     this.#listenForPlaybackCopies();
   }
 
-  _setWaveform(fields: Partial<Pick<TranscriptionPlaybackSource, 'playbackWaveform' | 'isPlaybackWaveformLoading' | 'playbackWaveformPath'>>): void {
+  setWaveform(fields: Partial<Pick<TranscriptionPlaybackSource, 'playbackWaveform' | 'isPlaybackWaveformLoading' | 'playbackWaveformPath'>>): void {
     Object.assign(this, fields);
   }
 
@@ -149,7 +149,7 @@ export class TranscriptionPlaybackSource {
   }
 
   /** The recording's cleaned file, or any file of the noise-reduction cache. */
-  _isEnhancedPlaybackPathImpl(path: string | null | undefined): boolean {
+  isEnhancedPlaybackPathImpl(path: string | null | undefined): boolean {
     if (!path) return false;
     if (path === this.enhancedAudioPath) return true;
     const slashed = path.replaceAll('\\', '/');
@@ -161,7 +161,7 @@ export class TranscriptionPlaybackSource {
    * recording (a local id replaced by its server id still counts as the same) and, when given,
    * the noise-reduction generation has not moved on.
    */
-  _capturePlaybackRequestImpl({ generation = null }: { generation?: number | null } = {}): PlaybackRequestGuard {
+  capturePlaybackRequestImpl({ generation = null }: { generation?: number | null } = {}): PlaybackRequestGuard {
     const owner = NoiseReductionAnalytics.captureOwner();
     const capturedId = this.#page.sourceRecordingId?.trim() || null;
     return () => {
@@ -194,19 +194,19 @@ export class TranscriptionPlaybackSource {
     const init = TranscriptionAudioInitService.instance;
     void this.#host.noiseReduction.watchBackgroundIfNeeded();
     try {
-      const enhanced = await this._findEnhancedPlaybackPathIfCachedImpl();
+      const enhanced = await this.findEnhancedPlaybackPathIfCachedImpl();
       if (page.isClosed) return false;
       if (enhanced !== null && !this.#host.noiseReduction.preferOriginal) return await this.#initializeEnhanced(enhanced);
       const path = await init.resolvePlayablePath(page.sourceRecording, id, (record) => page.updateSourceRecording(record), {
         onDownloadStarted: () => {
-          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
+          if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
         },
         onProgress: (fraction) => {
-          if (!page.isClosed) this.#host._applySource({ audioDownloadProgress: fraction });
+          if (!page.isClosed) this.#host.applySource({ audioDownloadProgress: fraction });
         },
       });
       if (page.isClosed) return false;
-      this.#host._applySource({ isDownloadingAudio: false });
+      this.#host.applySource({ isDownloadingAudio: false });
       LoggerUtils.i(`path=${path}`, { tag });
       if (path === null || !(await fileExists(path))) {
         if (!page.isClosed) ToastUtils.error(I18n.t('transcription.file_retrieval_playback_path_failed'));
@@ -215,13 +215,13 @@ export class TranscriptionPlaybackSource {
       if (AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path)) {
         const converted = await init.findAvailableConvertedFile(path, id);
         if (page.isClosed) return false;
-        if (converted === null || converted === path) this.#host._applySource({ isPreparingAudio: true });
+        if (converted === null || converted === path) this.#host.applySource({ isPreparingAudio: true });
       }
       if (!(await this._initializeAudioFromFileImpl(path))) return false;
       if (page.isClosed) return false;
-      await this.#host._waitForPlayerReady();
+      await this.#host.waitForPlayerReady();
       if (page.isClosed) return false;
-      this.#host._applySource({ isAudioAttached: true });
+      this.#host.applySource({ isAudioAttached: true });
       void this.refreshPlaybackWaveformImpl();
       return true;
     } catch (error) {
@@ -229,7 +229,7 @@ export class TranscriptionPlaybackSource {
       if (!page.isClosed) ToastUtils.error(I18n.t(_playbackInitExceptionToastMessage(error)));
       return false;
     } finally {
-      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
+      if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
     }
   }
 
@@ -238,12 +238,12 @@ export class TranscriptionPlaybackSource {
     this.#host.noiseReduction.setEnabled(true);
     this.currentAudioPath = path;
     this.loadedTrackIsEnhanced = true;
-    await this._ensureOriginalPlaybackPathRememberedImpl();
+    await this.ensureOriginalPlaybackPathRememberedImpl();
     LoggerUtils.i('命中 AI 增强缓存，直接以增强文件初始化播放: ' + path, { tag });
     if (this.#page.isClosed || !(await this._initializeAudioFromFileImpl(path, { skipAutoEnhanceSwap: true })) || this.#page.isClosed) return false;
-    await this.#host._waitForPlayerReady();
+    await this.#host.waitForPlayerReady();
     if (this.#page.isClosed) return false;
-    this.#host._applySource({ isAudioAttached: true });
+    this.#host.applySource({ isAudioAttached: true });
     void this.refreshPlaybackWaveformImpl();
     return true;
   }
@@ -253,15 +253,15 @@ export class TranscriptionPlaybackSource {
     const player = await this.#host.player();
     const loaded = await TranscriptionAudioInitService.instance.initAudio(
       {
-        attachStreams: () => this.#host._attachAudioStreams(),
+        attachStreams: () => this.#host.attachAudioStreams(),
         loadService: TranscriptionAudioLoadService.instance,
         player,
         onAudioLoaded: (loadedPath, _type, _format, durationMs) => {
-          if (durationMs !== null && !page.isClosed) this.#host._applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
+          if (durationMs !== null && !page.isClosed) this.#host.applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
           return this.#onAudioLoaded(loadedPath, path, skipAutoEnhanceSwap);
         },
         onConvertProgress: () => {
-          if (!page.isClosed) this.#host._applySource({ isPreparingAudio: true });
+          if (!page.isClosed) this.#host.applySource({ isPreparingAudio: true });
         },
         onRecordUpdated: (record) => page.updateSourceRecording(record),
         record: page.sourceRecording,
@@ -280,15 +280,15 @@ export class TranscriptionPlaybackSource {
   /** A cleaned file that turned up while the original loaded takes over at the same place. */
   async #switchToEnhancedIfCached(): Promise<void> {
     try {
-      const enhanced = await this._resolveEnhancedOfLocalOriginalImpl();
+      const enhanced = await this.resolveEnhancedOfLocalOriginalImpl();
       if (enhanced === null || this.#page.isClosed) return;
-      if (await this._shouldSkipAudioSwapImpl(enhanced, true)) {
+      if (await this.shouldSkipAudioSwapImpl(enhanced, true)) {
         this.#host.noiseReduction.setEnabled(true);
         this.loadedTrackIsEnhanced = true;
         return;
       }
       LoggerUtils.i('已检测到 AI 增强缓存，自动启用增强播放: ' + enhanced, { tag });
-      await this._swapAudioSourceImmediateImpl(enhanced, Math.round(this.#host.currentPositionSeconds * 1000), true, this.#host.isPlaying);
+      await this.swapAudioSourceImmediateImpl(enhanced, Math.round(this.#host.currentPositionSeconds * 1000), true, this.#host.isPlaying);
     } catch (error) {
       LoggerUtils.e('自动启用 AI 增强播放失败: ' + errorText(error), { tag, error });
     }
@@ -301,17 +301,17 @@ export class TranscriptionPlaybackSource {
       this.loadedTrackIsEnhanced = true;
     } else if (_isAudioPlayCopyPathImpl(loadedPath) && !this.loadedTrackIsEnhanced) {
       if (this.originalPlaybackPath) this.currentAudioPath = this.originalPlaybackPath;
-      await this._rememberOriginalPlaybackPathImpl(this.originalPlaybackPath ?? loadedPath);
-    } else if (!this._isEnhancedPlaybackPathImpl(loadedPath) && loadedPath !== this.enhancedAudioPath) {
+      await this.rememberOriginalPlaybackPathImpl(this.originalPlaybackPath ?? loadedPath);
+    } else if (!this.isEnhancedPlaybackPathImpl(loadedPath) && loadedPath !== this.enhancedAudioPath) {
       this.currentAudioPath = loadedPath;
       this.loadedTrackIsEnhanced = false;
-      await this._rememberOriginalPlaybackPathImpl(loadedPath);
+      await this.rememberOriginalPlaybackPathImpl(loadedPath);
       if (!isRecorderRecording(this.#page.sourceRecording)) this.resolvedOriginalAudioPath = loadedPath;
     }
   }
 
-  async _rememberOriginalPlaybackPathImpl(path: string | null | undefined): Promise<void> {
-    if (!path || this._isEnhancedPlaybackPathImpl(path) || !(await fileExists(path))) return;
+  async rememberOriginalPlaybackPathImpl(path: string | null | undefined): Promise<void> {
+    if (!path || this.isEnhancedPlaybackPathImpl(path) || !(await fileExists(path))) return;
     if (_isAudioPlayCopyPathImpl(path)) {
       LoggerUtils.d('跳过记录 audio_play 副本路径作为原音频: ' + path, { tag });
       return;
@@ -320,25 +320,25 @@ export class TranscriptionPlaybackSource {
   }
 
   async #isUsableOriginal(path: string | null | undefined): Promise<boolean> {
-    return !!path && !this._isEnhancedPlaybackPathImpl(path) && (await fileExists(path));
+    return !!path && !this.isEnhancedPlaybackPathImpl(path) && (await fileExists(path));
   }
 
-  async _ensureOriginalPlaybackPathRememberedImpl(): Promise<void> {
-    const guard = this._capturePlaybackRequestImpl({ generation: this.#host.generation });
+  async ensureOriginalPlaybackPathRememberedImpl(): Promise<void> {
+    const guard = this.capturePlaybackRequestImpl({ generation: this.#host.generation });
     if (await this.#isUsableOriginal(this.originalPlaybackPath)) return;
-    await this._rememberOriginalPlaybackPathImpl(this.currentAudioPath);
+    await this.rememberOriginalPlaybackPathImpl(this.currentAudioPath);
     if (this.originalPlaybackPath || !guard()) return;
     if (isRecorderRecording(this.#page.sourceRecording)) {
-      await this._rememberOriginalPlaybackPathImpl(await this._resolveDeviceOriginalPlaybackM4aImpl({ transcodeIfMissing: false }));
+      await this.rememberOriginalPlaybackPathImpl(await this._resolveDeviceOriginalPlaybackM4aImpl({ transcodeIfMissing: false }));
     } else if (await this.#isUsableOriginal(this.resolvedOriginalAudioPath)) {
-      await this._rememberOriginalPlaybackPathImpl(this.resolvedOriginalAudioPath);
+      await this.rememberOriginalPlaybackPathImpl(this.resolvedOriginalAudioPath);
     } else {
-      await this._rememberOriginalPlaybackPathImpl(await this._resolveOriginalAudioPathForEnhanceImpl());
+      await this.rememberOriginalPlaybackPathImpl(await this._resolveOriginalAudioPathForEnhanceImpl());
     }
   }
 
   /** The recorder recording's Opus file; a file found elsewhere than the record says is stored on the record. */
-  async _resolveDeviceOpusPathImpl(): Promise<string | null> {
+  async resolveDeviceOpusPathImpl(): Promise<string | null> {
     const record = this.#page.sourceRecording;
     if (!record) return null;
     const stored = record.localLocation?.trim() ?? '';
@@ -355,7 +355,7 @@ export class TranscriptionPlaybackSource {
     }
   }
 
-  async _findDeviceOriginalPlaybackM4aCachedImpl(opus: string | null): Promise<string | null> {
+  async findDeviceOriginalPlaybackM4aCachedImpl(opus: string | null): Promise<string | null> {
     const id = this.#page.sourceRecordingId;
     const cached = opus ? await AudioPlaybackM4aService.findAvailableCachedM4a(opus, id) : null;
     if (cached !== null || !id) return cached;
@@ -363,15 +363,15 @@ export class TranscriptionPlaybackSource {
   }
 
   async _resolveDeviceOriginalPlaybackM4aImpl({ transcodeIfMissing = true }: { transcodeIfMissing?: boolean } = {}): Promise<string | null> {
-    const opus = await this._resolveDeviceOpusPathImpl();
-    const cached = await this._findDeviceOriginalPlaybackM4aCachedImpl(opus);
+    const opus = await this.resolveDeviceOpusPathImpl();
+    const cached = await this.findDeviceOriginalPlaybackM4aCachedImpl(opus);
     if (cached !== null || !transcodeIfMissing || opus === null) return cached;
     LoggerUtils.i('设备原音频无 M4A 缓存，触发 opus 转码: ' + opus, { tag });
-    this.#host._applySource({ isPreparingAudio: true });
+    this.#host.applySource({ isPreparingAudio: true });
     try {
       return await AudioPlaybackM4aService.resolvePlaybackM4aPath(opus, { recordingId: this.#page.sourceRecordingId });
     } finally {
-      if (!this.#page.isClosed) this.#host._applySource({ isPreparingAudio: false });
+      if (!this.#page.isClosed) this.#host.applySource({ isPreparingAudio: false });
     }
   }
 
@@ -382,21 +382,21 @@ export class TranscriptionPlaybackSource {
     const remembered = this.originalPlaybackPath;
     if (await this.#isUsableOriginal(remembered)) {
       if (!(recorder && AudioPlaybackM4aService.isPlaybackM4aCachePath(remembered!))) return remembered;
-      const opus = await this._resolveDeviceOpusPathImpl();
+      const opus = await this.resolveDeviceOpusPathImpl();
       if (await AudioPlaybackM4aService.validateOrInvalidateCachedM4a(remembered!, opus)) return remembered;
       this.originalPlaybackPath = null;
     }
     if (page.isClosed) return null;
     if (recorder) {
       const m4a = await this._resolveDeviceOriginalPlaybackM4aImpl();
-      if (m4a !== null) await this._rememberOriginalPlaybackPathImpl(m4a);
+      if (m4a !== null) await this.rememberOriginalPlaybackPathImpl(m4a);
       if (m4a !== null) return m4a;
     } else {
       if (await fileExists(this.resolvedOriginalAudioPath)) return this.resolvedOriginalAudioPath;
       if (await this.#isUsableOriginal(this.currentAudioPath)) return this.currentAudioPath;
       const local = await this._resolveOriginalAudioPathForEnhanceImpl();
       if (await this.#isUsableOriginal(local)) {
-        await this._rememberOriginalPlaybackPathImpl(local);
+        await this.rememberOriginalPlaybackPathImpl(local);
         return local;
       }
     }
@@ -405,24 +405,24 @@ export class TranscriptionPlaybackSource {
     try {
       let path = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, page.sourceRecordingId, (r) => page.updateSourceRecording(r), {
         onDownloadStarted: () => {
-          if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
+          if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
         },
         onProgress: (fraction) => {
-          if (!page.isClosed) this.#host._applySource({ audioDownloadProgress: fraction });
+          if (!page.isClosed) this.#host.applySource({ audioDownloadProgress: fraction });
         },
       });
       if (!(await this.#isUsableOriginal(path))) return null;
-      this.#host._applySource({ isDownloadingAudio: false });
+      this.#host.applySource({ isDownloadingAudio: false });
       this.resolvedOriginalAudioPath = path;
       if (recorder) {
-        this.#host._applySource({ isPreparingAudio: true });
+        this.#host.applySource({ isPreparingAudio: true });
         path = await AudioPlaybackM4aService.resolvePlaybackM4aPath(path!, { recordingId: page.sourceRecordingId });
       }
       if (!(await fileExists(path))) return null;
-      await this._rememberOriginalPlaybackPathImpl(path);
+      await this.rememberOriginalPlaybackPathImpl(path);
       return path;
     } finally {
-      if (!page.isClosed) this.#host._applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
+      if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
     }
   }
 
@@ -437,7 +437,7 @@ export class TranscriptionPlaybackSource {
     const stillSame = (): boolean => !page.isClosed && !!page.sourceRecordingId?.trim() && this.#sameRecording(id, page.sourceRecordingId.trim());
     const record = page.sourceRecording;
     if (isRecorderRecording(record)) {
-      const opus = await this._resolveDeviceOpusPathImpl();
+      const opus = await this.resolveDeviceOpusPathImpl();
       return stillSame() ? opus : null;
     }
     const local = record?.localLocation?.trim() ?? '';
@@ -462,7 +462,7 @@ export class TranscriptionPlaybackSource {
   }
 
   /** The recording's cleaned file in the cache, found by its id or else by its original; none where noise reduction is not offered. */
-  async _findEnhancedPlaybackPathIfCachedImpl(): Promise<string | null> {
+  async findEnhancedPlaybackPathIfCachedImpl(): Promise<string | null> {
     const id = this.#page.sourceRecordingId?.trim();
     if (!NoiseReductionHardwareService.instance.isSupported || !id) return null;
     const byId = await TranscriptionAiEnhanceService.instance.findCachedEnhanced('', id);
@@ -470,11 +470,11 @@ export class TranscriptionPlaybackSource {
       this.enhancedAudioPath = byId;
       return byId;
     }
-    return this._resolveEnhancedOfLocalOriginalImpl();
+    return this.resolveEnhancedOfLocalOriginalImpl();
   }
 
   /** The cleaned file of the recording's local original, when both exist. */
-  async _resolveEnhancedOfLocalOriginalImpl(): Promise<string | null> {
+  async resolveEnhancedOfLocalOriginalImpl(): Promise<string | null> {
     const original = await this._resolveOriginalAudioPathForEnhanceImpl();
     return original === null ? null : this._resolveEnhancedAudioPathImpl(original);
   }
@@ -483,7 +483,7 @@ export class TranscriptionPlaybackSource {
    * The file shared as the recording's audio. A recorder recording always shares its playback
    * M4A, never its Opus file; any other recording shares what the share service finds.
    */
-  async _resolveShareAudioPathImpl(share: {
+  async resolveShareAudioPathImpl(share: {
     getShareableFilePath(record: RecordItem | null, recordingId: string | null): Promise<string | null>;
   }): Promise<string | null> {
     const page = this.#page;
@@ -500,7 +500,7 @@ export class TranscriptionPlaybackSource {
   }
 
   /** The original as the player can take it: converted when its format needs it. */
-  async _resolvePlaybackAudioPathForPlayerImpl(): Promise<string | null> {
+  async resolvePlaybackAudioPathForPlayerImpl(): Promise<string | null> {
     const id = this.#page.sourceRecordingId?.trim();
     if (!id) return null;
     const stillSame = (): boolean => {
@@ -510,19 +510,19 @@ export class TranscriptionPlaybackSource {
     const path = await this._resolveOriginalPlaybackPathImpl();
     if (path === null || !stillSame()) return null;
     if (!AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path)) return path;
-    this.#host._applySource({ isPreparingAudio: true });
+    this.#host.applySource({ isPreparingAudio: true });
     try {
       const m4a = await AudioPlaybackM4aService.resolvePlaybackM4aPath(path, { recordingId: id });
       if (!(await fileExists(m4a)) || !stillSame()) return null;
-      await this._rememberOriginalPlaybackPathImpl(m4a);
+      await this.rememberOriginalPlaybackPathImpl(m4a);
       return m4a;
     } finally {
-      if (!this.#page.isClosed) this.#host._applySource({ isPreparingAudio: false });
+      if (!this.#page.isClosed) this.#host.applySource({ isPreparingAudio: false });
     }
   }
 
   /** The player already holds that file in that role. */
-  async _shouldSkipAudioSwapImpl(path: string, wantEnhanced: boolean): Promise<boolean> {
+  async shouldSkipAudioSwapImpl(path: string, wantEnhanced: boolean): Promise<boolean> {
     if (!this.#host.isAudioAttached || !(await fileExists(path)) || this.loadedTrackIsEnhanced !== wantEnhanced) return false;
     const held = this.currentAudioPath;
     const expected = (wantEnhanced ? this.enhancedAudioPath : this.originalPlaybackPath) || path;
@@ -533,8 +533,8 @@ export class TranscriptionPlaybackSource {
    * Moves the player to `path` at `positionMs` (or where it is), marked enhanced or not, playing
    * again only when `resume` says so. Only the newest swap counts.
    */
-  async _swapAudioSourceImmediateImpl(path: string, positionMs: number | null, wantEnhanced: boolean, resume: boolean): Promise<boolean> {
-    const guard = this._capturePlaybackRequestImpl({ generation: this.#host.generation });
+  async swapAudioSourceImmediateImpl(path: string, positionMs: number | null, wantEnhanced: boolean, resume: boolean): Promise<boolean> {
+    const guard = this.capturePlaybackRequestImpl({ generation: this.#host.generation });
     if (!guard()) return false;
     const swap = ++this.audioSwapGeneration;
     const isCurrent: PlaybackRequestGuard = () => guard() && this.audioSwapGeneration === swap;
@@ -545,11 +545,11 @@ export class TranscriptionPlaybackSource {
       if (!isCurrent()) return false;
       if (swapped) {
         if (!wasAttached) {
-          this.#host._attachAudioStreams();
-          this.#host._applySource({ isAudioAttached: true });
+          this.#host.attachAudioStreams();
+          this.#host.applySource({ isAudioAttached: true });
         }
         this.#host.noiseReduction.setEnabled(wantEnhanced);
-        if (resume) void this.#host._resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
+        if (resume) void this.#host.resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
       }
       return swapped;
     } finally {
@@ -560,13 +560,13 @@ export class TranscriptionPlaybackSource {
   async _performSwapAudioSourceImpl(path: string, positionMs: number | null, wantEnhanced: boolean, isCurrent: PlaybackRequestGuard): Promise<boolean> {
     if (!isCurrent()) return false;
     LoggerUtils.i(`_performSwap: path=${path}, wantEnhanced=${wantEnhanced}`, { tag });
-    if (await this._shouldSkipAudioSwapImpl(path, wantEnhanced)) {
+    if (await this.shouldSkipAudioSwapImpl(path, wantEnhanced)) {
       LoggerUtils.i('_performSwap: 逻辑轨已匹配，跳过 attach', { tag });
       this.loadedTrackIsEnhanced = wantEnhanced;
       return true;
     }
-    if (wantEnhanced) await this._ensureOriginalPlaybackPathRememberedImpl();
-    else await this._rememberOriginalPlaybackPathImpl(path);
+    if (wantEnhanced) await this.ensureOriginalPlaybackPathRememberedImpl();
+    else await this.rememberOriginalPlaybackPathImpl(path);
     if (!isCurrent()) return false;
     const player = await this.#host.player();
     await player.players.pause(player.id).catch(() => {});
@@ -577,7 +577,7 @@ export class TranscriptionPlaybackSource {
         iosPathWithSpace: false,
       });
       if (!isCurrent()) return false;
-      if (durationMs !== null) this.#host._applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
+      if (durationMs !== null) this.#host.applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
     } catch (error) {
       LoggerUtils.e('AI 增强切换音源失败: ' + errorText(error), { tag, error });
       return false;
@@ -594,14 +594,14 @@ export class TranscriptionPlaybackSource {
    * The file the waveform is drawn from: the enhanced file on phones that run noise reduction;
    * a recorder recording's converted copy only once it exists (no conversion for a waveform).
    */
-  async _resolveWaveformAudioPathImpl(): Promise<string | null> {
+  async resolveWaveformAudioPathImpl(): Promise<string | null> {
     if (NoiseReductionHardwareService.instance.isSupported) {
-      const enhanced = (await fileExists(this.enhancedAudioPath)) ? this.enhancedAudioPath : await this._findEnhancedPlaybackPathIfCachedImpl();
+      const enhanced = (await fileExists(this.enhancedAudioPath)) ? this.enhancedAudioPath : await this.findEnhancedPlaybackPathIfCachedImpl();
       if (await fileExists(enhanced)) return enhanced;
       if (this.#isEnhanceWaveformPending()) return null;
     }
-    if (isRecorderRecording(this.#page.sourceRecording)) return this._findDeviceOriginalPlaybackM4aCachedImpl(await this._resolveDeviceOpusPathImpl());
-    return this._resolvePlaybackAudioPathForPlayerImpl();
+    if (isRecorderRecording(this.#page.sourceRecording)) return this.findDeviceOriginalPlaybackM4aCachedImpl(await this.resolveDeviceOpusPathImpl());
+    return this.resolvePlaybackAudioPathForPlayerImpl();
   }
 
   /** A run of this recording is making the cleaned file, whose waveform is the one to show. */
@@ -620,12 +620,12 @@ export class TranscriptionPlaybackSource {
     const current = () => !this.#page.isClosed && this.playbackWaveformGeneration === generation;
     // The cleaned file's waveform comes once the run ends; the original's would be replaced at once.
     if (this.#host.noiseReduction.isInferencing) {
-      this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
+      this.setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: false, playbackWaveformPath: null });
       return;
     }
     let path: string | null;
     try {
-      path = await this._resolveWaveformAudioPathImpl();
+      path = await this.resolveWaveformAudioPathImpl();
     } catch (error) {
       // The refresh runs on its own; a lookup cut short by a sign-out or a closed page has no one to tell.
       if (current()) LoggerUtils.w(`波形音频路径解析失败: ${errorText(error)}`, { tag });
@@ -633,23 +633,23 @@ export class TranscriptionPlaybackSource {
     }
     if (!current()) return;
     if (path === null || !(await fileExists(path))) {
-      if (current()) this._setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: this.#isEnhanceWaveformPending(), playbackWaveformPath: null });
+      if (current()) this.setWaveform({ playbackWaveform: null, isPlaybackWaveformLoading: this.#isEnhanceWaveformPending(), playbackWaveformPath: null });
       return;
     }
     if (!current() || (path === this.playbackWaveformPath && this.playbackWaveform)) return;
-    this._setWaveform({
+    this.setWaveform({
       playbackWaveformPath: path,
       isPlaybackWaveformLoading: true,
       ...(path !== this.playbackWaveformPath ? { playbackWaveform: null } : {}),
     });
     try {
       const waveform = await TranscriptionWaveformService.instance.loadWaveform(path);
-      if (current()) this._setWaveform({ playbackWaveform: waveform });
+      if (current()) this.setWaveform({ playbackWaveform: waveform });
     } catch (error) {
       LoggerUtils.e('加载播放波形失败: ' + path, { tag, error });
-      if (current()) this._setWaveform({ playbackWaveform: null });
+      if (current()) this.setWaveform({ playbackWaveform: null });
     } finally {
-      if (current()) this._setWaveform({ isPlaybackWaveformLoading: false });
+      if (current()) this.setWaveform({ isPlaybackWaveformLoading: false });
     }
   }
 

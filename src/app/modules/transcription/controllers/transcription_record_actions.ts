@@ -27,7 +27,7 @@ const menuSource = 'transcription_detail_menu';
 /** What the record menu's actions use of the page: its recording, its title and its playback. */
 export type RecordActionsPage = Pick<
   DetailRecording,
-  '_currentId' | '_stillCurrent' | '_syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording' | 'updateSourceRecording'
+  'currentId' | 'stillCurrent' | 'syncDocumentTitleFromRepository' | 'isClosed' | 'sourceRecording' | 'updateSourceRecording'
 > &
   Pick<DetailTabs, 'isEditingTranscriptionContent'> &
   Pick<DetailPieces, 'playback'>;
@@ -42,7 +42,7 @@ export class TranscriptionRecordActions {
   /** A rename runs; the menu offers no second one meanwhile. */
   isRenaming = false;
 
-  constructor(private readonly _page: RecordActionsPage) {
+  constructor(private readonly page: RecordActionsPage) {
     makeObservable<TranscriptionRecordActions, '_setRenaming'>(this, { isRenaming: observable, _setRenaming: action });
   }
 
@@ -51,13 +51,13 @@ export class TranscriptionRecordActions {
   }
 
   get canRenameRecording(): boolean {
-    const c = this._page;
+    const c = this.page;
     const record = c.sourceRecording;
     return !c.isClosed && !this.isRenaming && !c.isEditingTranscriptionContent && record !== null && canRenameAudioRecord(record);
   }
 
   async showRenameDialog(): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     const record = c.sourceRecording;
     if (!this.canRenameRecording || !record) return;
     const name = await (await detailSheets()).rename(displayName(record));
@@ -65,32 +65,32 @@ export class TranscriptionRecordActions {
   }
 
   async renameRecording(id: string, newName: string): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     const name = newName.trim();
     if (name === '' || name === c.sourceRecording?.name) return;
     // The dialog was filled while renaming was allowed: a confirm that can no longer go says so.
-    if (id !== c._currentId || !this.canRenameRecording) {
+    if (id !== c.currentId || !this.canRenameRecording) {
       if (!c.isClosed) ToastUtils.error(I18n.t('audio_file.rename_failed'));
       return;
     }
     this._setRenaming(true);
     try {
       const renamed = await RecordingEditService.instance.renameRecording(id, name);
-      if (!c._stillCurrent(id)) return;
-      if (renamed) c._syncDocumentTitleFromRepository();
+      if (!c.stillCurrent(id)) return;
+      if (renamed) c.syncDocumentTitleFromRepository();
       else ToastUtils.error(I18n.t('audio_file.rename_failed'));
     } catch (error) {
       LoggerUtils.e(`详情页重命名失败: ${id}`, { tag, error });
-      if (c._stillCurrent(id)) ToastUtils.error(I18n.t('audio_file.rename_failed'));
+      if (c.stillCurrent(id)) ToastUtils.error(I18n.t('audio_file.rename_failed'));
     } finally {
       if (!c.isClosed) this._setRenaming(false);
     }
   }
 
   async onDeleteDocument(): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     if (c.isEditingTranscriptionContent) return;
-    if (c._currentId === '') {
+    if (c.currentId === '') {
       ToastUtils.error(I18n.t('transcription.delete_file_missing_id'), { devOnly: true });
       return;
     }
@@ -98,8 +98,8 @@ export class TranscriptionRecordActions {
   }
 
   async deleteRecording(): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (c.isEditingTranscriptionContent || id === '') return;
     const navigator = RouteNavigation.navigator;
     // The page leaves itself only when the user is still where the deletion started.
@@ -116,9 +116,9 @@ export class TranscriptionRecordActions {
   }
 
   async onMoveToFolder(): Promise<void> {
-    const c = this._page;
+    const c = this.page;
     if (c.isEditingTranscriptionContent) return;
-    if (c._currentId === '') {
+    if (c.currentId === '') {
       ToastUtils.error(I18n.t('transcription.move_file_missing_id'), { devOnly: true });
       return;
     }
@@ -149,8 +149,8 @@ export class TranscriptionRecordActions {
   }
 
   async moveRecordToFolder(folderId: string | null, folders: readonly FileCategory[]): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (c.isEditingTranscriptionContent || id === '' || !c.sourceRecording) return;
     const targetId = folderId ?? '0';
     const target = folders.find((f) => f.id === targetId) ?? folders.find((f) => f.id === '0') ?? folders[0] ?? null;
@@ -177,8 +177,8 @@ export class TranscriptionRecordActions {
 
   /** The share sheet's audio action: the recording's local audio as an M4A file. */
   async onShare(): Promise<void> {
-    const c = this._page;
-    const id = c._currentId;
+    const c = this.page;
+    const id = c.currentId;
     if (id === '') {
       ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
       return;
@@ -193,7 +193,7 @@ export class TranscriptionRecordActions {
     loading?.show({ text: I18n.t('audio_file.transcoding') });
     try {
       const record = c.sourceRecording;
-      const path = await c.playback.source._resolveShareAudioPathImpl(share);
+      const path = await c.playback.source.resolveShareAudioPathImpl(share);
       if (!path) {
         ToastUtils.show(I18n.t('transcription.share_audio_file_not_found'));
         return;

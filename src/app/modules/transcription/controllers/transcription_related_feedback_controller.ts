@@ -23,7 +23,7 @@ export class TranscriptionRelatedFeedbackController {
   #disposed = false;
   #generation = 0;
 
-  constructor(private readonly _api: () => InsightApi | null = () => locator.maybeFind(InsightApi) ?? null) {
+  constructor(private readonly api: () => InsightApi | null = () => locator.maybeFind(InsightApi) ?? null) {
     makeObservable<TranscriptionRelatedFeedbackController, '_apply'>(this, { feedback: observableRef, busy: observable, failed: observable, _apply: action });
   }
 
@@ -74,7 +74,7 @@ export class TranscriptionRelatedFeedbackController {
     this._apply({ busy: true, failed: false, ...(answer ? { feedback: answer } : {}) });
     let saved: ActionNudgeFeedback | null = null;
     try {
-      const api = this._api();
+      const api = this.api();
       const result = api ? await (answer ? api.submitRelatedContextFeedback(id, answer) : api.fetchRelatedContextFeedback(id)) : null;
       if (result?.success && result.data) saved = result.data;
     } catch (error) {

@@ -28,9 +28,9 @@ export const trimmedString = (value: unknown): string => (typeof value === 'stri
 /** What taking the route uses of the page: its fields, its load, transcript and tabs, and the pieces a preloaded cache fills. */
 export type RouteStatePage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailRecording, 'currentId' | 'sourceRecording' | 'sourceRecordingId'> &
   LoadPick<'dispatchLoad' | 'summaryPipelineTabApplied'> &
-  TranscriptPick<'_applyTranscriptionDetailImpl'> &
+  TranscriptPick<'applyTranscriptionDetailImpl'> &
   Pick<DetailTabs, 'tabs' | 'innerTranscriptSummaryIndex' | 'summaryController' | 'taskController'> &
   Pick<DetailPieces, 'notesContext'>;
 
@@ -51,13 +51,13 @@ export class TranscriptionRouteState {
       if (typeof args === 'string' && args !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(args);
       return;
     }
-    if (args.openPlaybackCard === true) c._set({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
+    if (args.openPlaybackCard === true) c.set({ isAppBarPlaybackCardOpen: true, isPlaybackCardExpanded: true, playbackCardProgress: 1 });
     const id = typeof args.recordingId === 'string' ? args.recordingId : '';
     // The id is taken also without a status: the page can still ask the server for it.
     if (id !== '') c.sourceRecordingId = RecordingRepository.instance.resolveRecordingId(id);
     const code = argumentInt(args.pipeline_status);
     if (code === null) return;
-    c._set({
+    c.set({
       pipelineStatus: code,
       documentTitle: recordingStatusTitleFromNameAndPipeline(args.isLocalOnly === true, trimmedString(args.name), code, c.recordStatus),
     });
@@ -66,12 +66,12 @@ export class TranscriptionRouteState {
   applyPreloadedRouteCache(args: RouteArgs | null): void {
     const c = this.#page;
     const snapshot = args?.[audioSummaryCacheSnapshotArgument];
-    const id = c._currentId;
+    const id = c.currentId;
     if (!(snapshot instanceof AudioSummaryCacheSnapshot) || id === '') return;
     if (snapshot.hasDetailPageCache) c.load.dispatchLoad({ type: 'cachedPageShown' });
     const data = TranscriptionTabDataService.instance;
     const transcript = data.parseTranscription(snapshot.contents.get(AudioSummaryCacheScope.transcription) ?? null, c.sourceRecording, id);
-    if (transcript) c.transcript._applyTranscriptionDetailImpl(transcript);
+    if (transcript) c.transcript.applyTranscriptionDetailImpl(transcript);
     const todos = data.parseCachedTasks(snapshot.contents.get(AudioSummaryCacheScope.task) ?? null);
     if (todos) c.taskController.setTodoList(todos);
     const related = data.parseCachedContinuity(snapshot.contents.get(AudioSummaryCacheScope.continuity) ?? null);
@@ -86,7 +86,7 @@ export class TranscriptionRouteState {
     if (summaries.length > 0) {
       c.summaryController.setSummaryList(summaries);
       const language = summaries.find((s) => s.summaryLanguage.trim() !== '')?.summaryLanguage.trim();
-      if (language) c._set({ recordSummaryLanguage: language });
+      if (language) c.set({ recordSummaryLanguage: language });
       if (isSummaryPipelineStatus(c.pipelineStatus)) {
         c.tabs.selectInner(c.innerTranscriptSummaryIndex);
         c.load.summaryPipelineTabApplied = true;

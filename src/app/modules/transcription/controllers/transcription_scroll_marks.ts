@@ -21,7 +21,7 @@ export class TranscriptScrollMarks {
   /** True: the playing section lies above the viewport. */
   returnToCurrentPositionFlag = true;
 
-  constructor(private readonly _host: ScrollMarksHost) {
+  constructor(private readonly host: ScrollMarksHost) {
     makeObservable<TranscriptScrollMarks, '_apply'>(this, {
       isStickyOutlineVisible: observable,
       showReturnToCurrentPosition: observable,
@@ -47,7 +47,7 @@ export class TranscriptScrollMarks {
   }
 
   update(): void {
-    const c = this._host;
+    const c = this.host;
     if (c.isClosed) return;
     if (!c.summaryController.isTranscriptSelected) {
       this.leaveTranscript();

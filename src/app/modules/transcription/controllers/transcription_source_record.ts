@@ -16,7 +16,7 @@ const tag = 'TranscriptionController';
 export type SourceRecordPage = Pick<TranscriptionPageFields, 'documentTitle'> &
   DetailFieldWriter &
   Pick<DetailRecording, 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
-  Pick<DetailStatus, '_checkRecordStatusAndInit'>;
+  Pick<DetailStatus, 'checkRecordStatusAndInit'>;
 
 /** Follows the recording the page shows and keeps the page's title in step with its record. */
 export class TranscriptionSourceRecord {
@@ -30,14 +30,14 @@ export class TranscriptionSourceRecord {
     const c = this.#page;
     if (c.isClosed || oldId === '' || record.id === oldId || c.sourceRecordingId !== oldId) return;
     c.sourceRecordingId = record.id;
-    c._set({ recordStatus: record.status });
+    c.set({ recordStatus: record.status });
     LoggerUtils.i(`转录页同步仓库 id 迁移: ${oldId} -> ${record.id}, status=${record.status}`, { tag });
     const stored = RecordingRepository.instance.findById(record.id);
     if (stored) {
       const title = recordingStatusTitle(stored);
-      c._set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.recordingDate(stored) });
+      c.set({ ...(title !== '' ? { documentTitle: title } : {}), recordingDateText: TranscriptionDetailMapper.recordingDate(stored) });
     }
-    void c._checkRecordStatusAndInit();
+    void c.checkRecordStatusAndInit();
   }
 
   /** A record from the upload path: the page's own is stored; one it has become (same file, or an alias) is followed. */
@@ -56,7 +56,7 @@ export class TranscriptionSourceRecord {
     const alias = repository.resolveRecordingId(id) === record.id && repository.findById(record.id) !== undefined;
     if (!samePath && !alias) return;
     c.sourceRecordingId = record.id;
-    c._set({ recordStatus: record.status });
+    c.set({ recordStatus: record.status });
     LoggerUtils.i(`上传链路 id 迁移并同步: newId=${record.id}, status=${record.status}`, { tag });
   }
 
@@ -89,6 +89,6 @@ export class TranscriptionSourceRecord {
     const record = c.sourceRecording;
     if (!record) return;
     const title = recordingStatusTitle(record);
-    if (title !== '' && title !== c.documentTitle) c._set({ documentTitle: title });
+    if (title !== '' && title !== c.documentTitle) c.set({ documentTitle: title });
   }
 }

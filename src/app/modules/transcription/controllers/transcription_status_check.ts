@@ -36,9 +36,9 @@ export type StatusCheckPage = DetailTabDefaults &
   TranscriptPick<'speakerRoles' | 'transcriptionDetail'> &
   Pick<
     DetailRecording,
-    | '_currentId'
-    | '_stillCurrent'
-    | '_syncDocumentTitleFromRepository'
+    | 'currentId'
+    | 'stillCurrent'
+    | 'syncDocumentTitleFromRepository'
     | 'isClosed'
     | 'sourceRecording'
     | 'sourceRecordingId'
@@ -47,9 +47,9 @@ export type StatusCheckPage = DetailTabDefaults &
   > &
   Pick<DetailStatus, 'audioRecordState' | 'isAudioProcessed' | 'isTranscriptionOnlyPipeline'> &
   LoadPick<
-    | '_fetchAllData'
-    | '_loadFromCache'
-    | '_setContentLoading'
+    | 'fetchAllData'
+    | 'loadFromCache'
+    | 'setContentLoading'
     | 'dispatchLoad'
     | 'isInitializingFromSource'
     | 'isRetryingLoad'
@@ -85,13 +85,13 @@ export class TranscriptionStatusCheck {
   }
 
   async checkRecordStatusAndInit(): Promise<void> {
-    const id = this.#page._currentId;
+    const id = this.#page.currentId;
     if (id === '') return;
     try {
       const record = this.#page.sourceRecording;
       await this.#page.notesContext.hydrateRecordingNotesAndContinuityFromCache();
       const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
-      if (!this.#page._stillCurrent(id)) return;
+      if (!this.#page.stillCurrent(id)) return;
       if (!row) {
         const pending =
           record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
@@ -104,15 +104,15 @@ export class TranscriptionStatusCheck {
         LoggerUtils.w(`[_checkRecordStatusAndInitImpl] server returned null status, keep current=${this.#page.recordStatus}`, { tag });
         return;
       }
-      this.#page._set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
+      this.#page.set({ pipelineStatus: row.pipelineStatus, ...(row.status !== null ? { recordStatus: row.status } : {}) });
       await this.#page.notesContext.hydrateRecordingNotesAndContinuityFromCache();
-      if (!this.#page._stillCurrent(id)) return;
+      if (!this.#page.stillCurrent(id)) return;
       const stored = this.#page.sourceRecording;
       if (stored) {
         const merged = keepingEditsSinceAsked(record, stored, row.mergeInto(stored));
         if (merged.status !== stored.status || merged.pipelineStatus !== stored.pipelineStatus || merged.name !== stored.name) {
           this.#page.updateSourceRecording(merged);
-          this.#page._syncDocumentTitleFromRepository();
+          this.#page.syncDocumentTitleFromRepository();
         }
       }
       if (!this.#page.hasUserSelectedTab) {
@@ -127,16 +127,16 @@ export class TranscriptionStatusCheck {
         LoggerUtils.i('文件状态为处理中，显示正在生成组件', { tag });
         if (this.#page.transcript.transcriptionDetail) {
           this.#page.load.dispatchLoad({ type: 'generating', on: true });
-          this.#page.load._setContentLoading(true);
+          this.#page.load.setContentLoading(true);
         }
         void this.#page.notesContext.loadRecordingNotesIfNeeded();
         this.registerStatusPollingIfNeeded();
       } else if (processedStates.has(state)) {
         LoggerUtils.i('文件状态为处理完成，加载数据', { tag });
         this.#page.load.dispatchLoad({ type: 'generating', on: false });
-        await this.#page.load._loadFromCache();
-        await this.#page.load._fetchAllData();
-        if (this.#page._stillCurrent(id)) this.#page._applyDefaultTabBySummaryPresence();
+        await this.#page.load.loadFromCache();
+        await this.#page.load.fetchAllData();
+        if (this.#page.stillCurrent(id)) this.#page.applyDefaultTabBySummaryPresence();
       } else if (state === S.interrupted || state === S.uploadFailed) {
         LoggerUtils.w(`文件状态异常: status=${this.#page.recordStatus} (Error/UploadError)`, { tag });
         this.#page.load.dispatchLoad({ type: 'generating', on: false });
@@ -148,7 +148,7 @@ export class TranscriptionStatusCheck {
 
   registerStatusPollingIfNeeded(): void {
     const record = this.#page.sourceRecording;
-    if (!record || this.#page._currentId === '') return;
+    if (!record || this.#page.currentId === '') return;
     const state = resolveAudioRecordState(record.pipelineStatus, record.status);
     if (state !== S.uploaded && !processingStates.has(state)) return;
     this.statusPollingService.addStatusListener((updated) => this.onTranscriptionStatusUpdated(updated));
@@ -181,15 +181,15 @@ export class TranscriptionStatusCheck {
     }
     void RecordingRepository.instance.update(record);
     if (!processingStates.has(state)) return Promise.resolve();
-    return this.#page.load._fetchAllData().then(() => {
-      if (!this.#page.isClosed && this.#page.transcript.transcriptionDetail) this.#page.load._setContentLoading(false);
+    return this.#page.load.fetchAllData().then(() => {
+      if (!this.#page.isClosed && this.#page.transcript.transcriptionDetail) this.#page.load.setContentLoading(false);
     });
   }
 
   onRepositoryChanged(): void {
     if (this.#page.isClosed) return;
-    this.#page._set({ repositoryRevision: this.#page.repositoryRevision + 1 });
-    this.#page._syncDocumentTitleFromRepository();
+    this.#page.set({ repositoryRevision: this.#page.repositoryRevision + 1 });
+    this.#page.syncDocumentTitleFromRepository();
     const record = this.#page.sourceRecording;
     if (!record) {
       this.#followIdMigration();
@@ -198,7 +198,7 @@ export class TranscriptionStatusCheck {
     const previousCode = this.#page.pipelineStatus;
     const pipelineChanged = record.pipelineStatus !== this.#page.pipelineStatus;
     if (pipelineChanged) {
-      this.#page._set({ pipelineStatus: record.pipelineStatus });
+      this.#page.set({ pipelineStatus: record.pipelineStatus });
       if (this.#page.isTranscriptionOnlyPipeline) {
         this.#page.load.summaryPipelineTabApplied = false;
         this.#page.summaryController.setSummaryList([]);
@@ -212,22 +212,22 @@ export class TranscriptionStatusCheck {
     const legacyChanged = record.status !== this.#page.recordStatus;
     if (!pipelineChanged && !legacyChanged) return;
     const previousState = resolveAudioRecordState(previousCode, this.#page.recordStatus);
-    this.#page._set({ recordStatus: record.status });
+    this.#page.set({ recordStatus: record.status });
     const state = resolveAudioRecordState(record.pipelineStatus, record.status);
     if (processedStates.has(state)) {
       this.#page.load.dispatchLoad({ type: 'generating', on: false });
-      this.#page.load._setContentLoading(false);
+      this.#page.load.setContentLoading(false);
       if (previousState === S.transcribing) void this.logTranscriptionCompleteAnalytics();
       if (!this.#page.load.isInitializingFromSource) void this.fetchAllDataForProcessed();
     } else if (failedAfterUpload.has(state)) {
       this.#page.load.dispatchLoad({ type: 'generating', on: false });
-      this.#page.load._setContentLoading(false);
+      this.#page.load.setContentLoading(false);
     }
   }
 
   /** The repository moved the recording to its server id (the upload finished): the page follows it. */
   #followIdMigration(): void {
-    const id = this.#page._currentId;
+    const id = this.#page.currentId;
     if (id === '') return;
     const repository = RecordingRepository.instance;
     const resolved = repository.resolveRecordingId(id);
@@ -248,20 +248,20 @@ export class TranscriptionStatusCheck {
   }
 
   async refreshDetailForPipelineStatus(status: number): Promise<void> {
-    const id = this.#page._currentId;
+    const id = this.#page.currentId;
     if (id === '' || this.#page.isClosed) return;
     if (status === 31 || status === 41) {
       if (this.#page.transcript.speakerRoles.length === 0) this.#page.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
       await TranscriptionTabDataService.instance.allowNextTranscriptionRefresh(id);
-      if (!this.#page._stillCurrent(id)) return;
+      if (!this.#page.stillCurrent(id)) return;
     }
-    await this.#page.load._fetchAllData();
+    await this.#page.load.fetchAllData();
   }
 
   async fetchAllDataForProcessed(): Promise<void> {
-    const id = this.#page._currentId;
+    const id = this.#page.currentId;
     if (id === '') return;
-    if (fetchForProcessedStates.has(this.#page.audioRecordState)) await this.#page.load._fetchAllData();
+    if (fetchForProcessedStates.has(this.#page.audioRecordState)) await this.#page.load.fetchAllData();
     else LoggerUtils.i(`Pipeline 优先状态为 ${this.#page.audioRecordState.name}，跳过所有数据查询: recordingId=${id}`, { tag });
   }
 

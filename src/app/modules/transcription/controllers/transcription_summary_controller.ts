@@ -72,7 +72,7 @@ export class TranscriptionSummaryController extends Controller {
   #editorBlur: (() => void) | null = null;
   #closed = false;
 
-  constructor(private readonly _layout: SummaryTabLayoutSource) {
+  constructor(private readonly layout: SummaryTabLayoutSource) {
     super();
     makeObservable<TranscriptionSummaryController, '_applySaved' | '_placeGenerated' | '_countGeneration'>(this, {
       summaryList: observableRef,
@@ -134,18 +134,18 @@ export class TranscriptionSummaryController extends Controller {
   }
 
   get innerTranscriptSummaryIndex(): number {
-    if (this._layout.isSingleTranscriptLayout()) return 0;
+    if (this.layout.isSingleTranscriptLayout()) return 0;
     return this.summaryList.length > 0 ? this.summaryList.length : 1;
   }
 
   get recordingNotesTabIndex(): number {
-    if (this._layout.isSingleTranscriptLayout() || !this._layout.hasNotesTab()) return -1;
+    if (this.layout.isSingleTranscriptLayout() || !this.layout.hasNotesTab()) return -1;
     return this.innerTranscriptSummaryIndex + 1;
   }
 
   get summaryTabPageCount(): number {
-    if (this._layout.isSingleTranscriptLayout()) return 1;
-    return this.innerTranscriptSummaryIndex + 1 + (this._layout.hasNotesTab() ? 1 : 0);
+    if (this.layout.isSingleTranscriptLayout()) return 1;
+    return this.innerTranscriptSummaryIndex + 1 + (this.layout.hasNotesTab() ? 1 : 0);
   }
 
   get isTranscriptSelected(): boolean {
@@ -164,7 +164,7 @@ export class TranscriptionSummaryController extends Controller {
   }
 
   summaryAtIndex(index: number): SummaryItem | null {
-    if (this._layout.isSingleTranscriptLayout()) return null;
+    if (this.layout.isSingleTranscriptLayout()) return null;
     return this.summaryList[index] ?? null;
   }
 
@@ -189,7 +189,7 @@ export class TranscriptionSummaryController extends Controller {
   }
 
   get isLoadingSummaries(): boolean {
-    return this._layout.isAwaitingProcessing() || this.runningGenerations > 0;
+    return this.layout.isAwaitingProcessing() || this.runningGenerations > 0;
   }
 
   private _countGeneration(delta: number): void {
@@ -198,7 +198,7 @@ export class TranscriptionSummaryController extends Controller {
 
   /** Out-of-layout indexes are refused. */
   switchSummary(index: number): boolean {
-    const last = this._layout.isSingleTranscriptLayout() ? 0 : this.summaryTabPageCount - 1;
+    const last = this.layout.isSingleTranscriptLayout() ? 0 : this.summaryTabPageCount - 1;
     if (index < 0 || index > last) return false;
     if (index !== this.selectedSummaryIndex) this.stopEditingSummary();
     this.selectedSummaryIndex = index;
@@ -300,7 +300,7 @@ export class TranscriptionSummaryController extends Controller {
 
   /** Saves edited content; shows nothing, the edit page says what failed. */
   async updateSummary(content: string, summaryId: string): Promise<ApiResult<void>> {
-    const recordingId = this._layout.recordingId();
+    const recordingId = this.layout.recordingId();
     if (recordingId === '') return ApiResult.failure({ code: -1, message: I18n.t('transcription.update_summary_missing_id') });
     const listed = this.summaryList.find((s) => s.id === summaryId);
     if (!listed) return ApiResult.failure({ code: -1, message: I18n.t('transcription.summary_not_found') });
@@ -342,12 +342,12 @@ export class TranscriptionSummaryController extends Controller {
   // Generation and refresh.
 
   #stillShowing(recordingId: string): boolean {
-    return !this.#closed && this._layout.recordingId() === recordingId;
+    return !this.#closed && this.layout.recordingId() === recordingId;
   }
 
   /** Asks for a further summary from a template the user chose. */
   async generateSummaryFromTemplateList(templateId: number): Promise<void> {
-    const recordingId = this._layout.recordingId();
+    const recordingId = this.layout.recordingId();
     if (recordingId === '') {
       ToastUtils.show(I18n.t('transcription.generate_summary_missing_id'), { devOnly: true });
       return;
@@ -363,7 +363,7 @@ export class TranscriptionSummaryController extends Controller {
         return;
       }
       LoggerUtils.i(`模板社区生成 Summary 成功: templateId=${templateId}, summaryId=${returned.id}`, { tag });
-      this._layout.markPendingAutoGeneratePromo?.();
+      this.layout.markPendingAutoGeneratePromo?.();
       const keptFinished = this._placeGenerated(returned);
       const analytics = locator.maybeFind(AnalyticsService);
       void analytics?.logTemplateEvent('generate', String(templateId), returned.templateName, {
@@ -372,13 +372,13 @@ export class TranscriptionSummaryController extends Controller {
         status: returned.status.name,
       });
       if (!keptFinished && returned.status !== ReportStatus.processing) {
-        await this._layout.saveCachedSummary(recordingId, returned);
+        await this.layout.saveCachedSummary(recordingId, returned);
         if (!this.#stillShowing(recordingId)) return;
         void analytics?.logTemplateEvent('generate_completed', returned.id, returned.templateName, {
           status: returned.status.name,
           contentLength: returned.content.length,
         });
-        this._layout.considerAutoGeneratePromoIfEligible?.();
+        this.layout.considerAutoGeneratePromoIfEligible?.();
       }
       PushNotificationService.instance.scheduleNotificationPermissionPromptAfterGenerateSuccess();
     } catch (error) {
@@ -406,7 +406,7 @@ export class TranscriptionSummaryController extends Controller {
 
   /** Re-reads the summaries still being made; the page calls it when the application comes back. */
   async refreshProcessingSummaries(): Promise<void> {
-    const recordingId = this._layout.recordingId();
+    const recordingId = this.layout.recordingId();
     if (this.#closed || recordingId === '') return;
     const ids = new Set(this.summaryList.filter((s) => s.status === ReportStatus.processing && s.id !== '').map((s) => s.id));
     if (ids.size === 0) return;
@@ -422,7 +422,7 @@ export class TranscriptionSummaryController extends Controller {
   /** Merges a refreshed summary; the transcript tab stays selected when it was. */
   applyGeneratedSummary(summary: SummaryItem): void {
     if (this.#closed) return;
-    const single = this._layout.isSingleTranscriptLayout();
+    const single = this.layout.isSingleTranscriptLayout();
     const transcriptSelected = single ? this.selectedSummaryIndex === 0 : this.selectedSummaryIndex === Math.max(this.summaryList.length, 1);
     const index = this.summaryList.findIndex((s) => s.id === summary.id);
     const listed = this.summaryList[index];
@@ -441,7 +441,7 @@ export class TranscriptionSummaryController extends Controller {
       contentLength: summary.content.length,
     });
     this.logTemplateView('generate_complete');
-    this._layout.considerAutoGeneratePromoIfEligible?.();
+    this.layout.considerAutoGeneratePromoIfEligible?.();
   }
 
   /** Reports a shareable summary once each time another one comes into view. */
@@ -466,7 +466,7 @@ export class TranscriptionSummaryController extends Controller {
       action,
       contentType: summary.type === SummaryItemType.onePager ? 'one_pager' : 'summary',
       templateName: templateNameOrBrief(summary),
-      recordingId: extra.recordingId ?? this._layout.recordingId(),
+      recordingId: extra.recordingId ?? this.layout.recordingId(),
       summaryId: summary.id,
       contentLabel: summary.contentLabel,
       summaryIndex: index >= 0 ? index : undefined,

@@ -22,7 +22,7 @@ export type TabsPage = Pick<TranscriptionPageFields, 'recordingNotes' | 'selecte
   DetailFieldWriter &
   Pick<DetailRecording, 'isClosed'> &
   Pick<DetailStatus, 'detailPageState' | 'isTranscriptionOnlyPipeline'> &
-  TranscriptPick<'_loadTranscriptionDetailImpl'> &
+  TranscriptPick<'loadTranscriptionDetailImpl'> &
   Pick<
     DetailTabs,
     | 'applyForcedSecondTabDefault'
@@ -70,7 +70,7 @@ export class TranscriptionTabs implements DetailTabSelection {
     const c = this.#page;
     if (c.isClosed) return;
     const transcript = c.summaryController.isTranscriptSelected;
-    if (c.selectedTabIndex !== (transcript ? 1 : 0)) c._set({ selectedTabIndex: transcript ? 1 : 0 });
+    if (c.selectedTabIndex !== (transcript ? 1 : 0)) c.set({ selectedTabIndex: transcript ? 1 : 0 });
   }
 
   switchSummary(index: number): void {
@@ -82,7 +82,7 @@ export class TranscriptionTabs implements DetailTabSelection {
     }
     c.summaryController.switchSummary(index);
     this.followInnerIndex();
-    if (changed && c.summaryController.isTranscriptSelected && !c.transcript.transcriptionDetail) void c.transcript._loadTranscriptionDetailImpl();
+    if (changed && c.summaryController.isTranscriptSelected && !c.transcript.transcriptionDetail) void c.transcript.loadTranscriptionDetailImpl();
     if (changed) c.header.syncHeaderShrinkToSelectedTab();
   }
 

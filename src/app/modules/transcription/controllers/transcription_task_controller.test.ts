@@ -20,12 +20,12 @@ function deferred<T>() {
 }
 
 describe('TranscriptionTaskController', () => {
-  const page = { _currentId: '42', isClosed: false };
+  const page = { currentId: '42', isClosed: false };
   let api: Record<string, ReturnType<typeof vi.fn>>;
   let tasks: TranscriptionTaskController;
 
   beforeEach(() => {
-    page._currentId = '42';
+    page.currentId = '42';
     api = { getTodos: vi.fn(), createTask: vi.fn(), updateTask: vi.fn(), changeTaskStatus: vi.fn(), deleteTask: vi.fn() };
     locator.put(TranscriptionApi, api as unknown as TranscriptionApi);
     locator.put(TranscriptionTabDataService, {
@@ -79,7 +79,7 @@ describe('TranscriptionTaskController', () => {
     slow.resolve(ApiResult.failure({ message: 'no' }));
     await refused;
     expect(tasks.find('1')!.content).toBe('b');
-    page._currentId = '';
+    page.currentId = '';
     expect((await tasks.updateTask('1', { content: 'c' })).message).toBe('Recording ID is null');
   });
 

@@ -29,7 +29,7 @@ const tag = 'TranscriptionTaskController';
 
 /** What the to-do controller reads of its page. */
 export interface TaskPageHost {
-  readonly _currentId: string;
+  readonly currentId: string;
   readonly isClosed: boolean;
 }
 
@@ -76,18 +76,18 @@ export class TranscriptionTaskController extends Controller {
   #sendStatusSignature = '';
   readonly reminders: TaskRemindersHooks;
 
-  constructor(private readonly _page: TaskPageHost) {
+  constructor(private readonly page: TaskPageHost) {
     super();
     this.reminders = new TaskRemindersHooks(this);
     makeObservable(this, { todoList: observableRef, setTodoList: action, _replaceSendRecords: action });
   }
 
   get isClosed(): boolean {
-    return this.isDisposed || this._page.isClosed;
+    return this.isDisposed || this.page.isClosed;
   }
 
   get recordingId(): string {
-    return this._page._currentId;
+    return this.page.currentId;
   }
 
   onInit(): void {

@@ -23,7 +23,7 @@ describe('the detail page and the reminders auto-sync', () => {
 
   beforeEach(() => {
     setPlatform(fakePlatform());
-    TranscriptionAppleRemindersPermissionGuideService._resetForTest();
+    TranscriptionAppleRemindersPermissionGuideService.resetForTest();
     marks = [];
     host = {
       isClosed: false,
@@ -63,7 +63,7 @@ describe('the detail page and the reminders auto-sync', () => {
     await hooks.handlePermissionRequired('42');
     await hooks.handlePermissionRequired('42');
     expect(dialog).toHaveBeenCalledTimes(2);
-    TranscriptionAppleRemindersPermissionGuideService._resetForTest();
+    TranscriptionAppleRemindersPermissionGuideService.resetForTest();
     await new TaskRemindersHooks(host).handlePermissionRequired('42');
     expect(dialog).toHaveBeenCalledTimes(2);
   });

@@ -24,7 +24,7 @@ export class TaskRemindersHooks {
   awaitingSettings = false;
   retryInProgress = false;
 
-  constructor(private readonly _host: RemindersTaskHost) {}
+  constructor(private readonly host: RemindersTaskHost) {}
 
   subscribe(): Disposable {
     const store = new DisposableStore();
@@ -45,7 +45,7 @@ export class TaskRemindersHooks {
   }
 
   async handleCompleted(event: AppleRemindersAutoSyncCompletedEvent): Promise<void> {
-    const host = this._host;
+    const host = this.host;
     if (host.isClosed) return;
     const id = host.recordingId;
     if (id !== '' && id === event.audioId && event.todoId !== '') {
@@ -57,7 +57,7 @@ export class TaskRemindersHooks {
   }
 
   async handlePermissionRequired(audioId: string): Promise<void> {
-    const host = this._host;
+    const host = this.host;
     if (host.isClosed || host.recordingId === '' || host.recordingId !== audioId) return;
     const result = await TranscriptionAppleRemindersPermissionGuideService.showOnce(async () => {
       if (host.isClosed) return 'notShown';
@@ -75,7 +75,7 @@ export class TaskRemindersHooks {
 
   /** Runs at every return to the foreground; once per visit to the settings. */
   async retryAppleRemindersAutoSyncAfterPermissionChange(): Promise<void> {
-    const host = this._host;
+    const host = this.host;
     if (host.isClosed || !this.awaitingSettings || this.retryInProgress) return;
     if (!locator.maybeFind(AppleRemindersAutoSyncService)) {
       this.awaitingSettings = false;

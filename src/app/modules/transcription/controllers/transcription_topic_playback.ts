@@ -29,12 +29,12 @@ export interface TopicPlaybackPlayer {
   readonly isPlaying: boolean;
   readonly isPlaybackSeekDisabled: boolean;
   readonly isTogglingPlayback: boolean;
-  _capturePlaybackRequestImpl(): PlaybackRequestGuard;
-  _seekToPosition(seconds: number, options: { requirePosition: boolean }): Promise<boolean>;
-  _resumeAudioPlaybackImpl(options: { isRequestCurrent: PlaybackRequestGuard }): Promise<void>;
+  capturePlaybackRequestImpl(): PlaybackRequestGuard;
+  seekToPosition(seconds: number, options: { requirePosition: boolean }): Promise<boolean>;
+  resumeAudioPlaybackImpl(options: { isRequestCurrent: PlaybackRequestGuard }): Promise<void>;
   /** Pauses whatever plays: the cleaned audio while it holds the page, else the player. */
   pausePlayback(): Promise<void>;
-  _logPlaybackEvent(action: string, options?: { source?: string }): void;
+  logPlaybackEvent(action: string, options?: { source?: string }): void;
 }
 
 export class TranscriptionTopicPlayback {
@@ -49,16 +49,16 @@ export class TranscriptionTopicPlayback {
   constructor(host: TopicPlaybackPage, playback: TopicPlaybackPlayer) {
     this.#c = host;
     this.#playback = playback;
-    makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observableRef, _set: action });
+    makeObservable(this, { isTopicPlaybackPending: observable, topicPlaybackKey: observableRef, set: action });
   }
 
-  _set(fields: Partial<Pick<TranscriptionTopicPlayback, 'isTopicPlaybackPending' | 'topicPlaybackKey'>>): void {
+  set(fields: Partial<Pick<TranscriptionTopicPlayback, 'isTopicPlaybackPending' | 'topicPlaybackKey'>>): void {
     Object.assign(this, fields);
   }
 
   /** The end of the recording ends the topic: the next tap starts it again. */
   clearKey(): void {
-    this._set({ topicPlaybackKey: null });
+    this.set({ topicPlaybackKey: null });
   }
 
   #isKey(topic: RecordTopic): boolean {
@@ -92,26 +92,26 @@ export class TranscriptionTopicPlayback {
       startSeconds = Math.trunc(first.time);
     }
     const operation = this.#begin(topic, resume ? 'resume' : 'start');
-    const guard = playback._capturePlaybackRequestImpl();
+    const guard = playback.capturePlaybackRequestImpl();
     const generation = ++this.topicPlaybackGeneration;
     const isCurrent: PlaybackRequestGuard = () => guard() && this.topicPlaybackGeneration === generation;
-    this._set({ isTopicPlaybackPending: true });
-    c._set({ sourceIds: [] });
+    this.set({ isTopicPlaybackPending: true });
+    c.set({ sourceIds: [] });
     try {
       if (!resume) {
-        const moved = await playback._seekToPosition(startSeconds, { requirePosition: true });
+        const moved = await playback.seekToPosition(startSeconds, { requirePosition: true });
         if (!isCurrent()) return operation.finish('discarded');
         if (!moved) {
           operation.finish('seek_failed');
           ToastUtils.error(I18n.t('transcription.playback_failed'));
           return;
         }
-        this._set({ topicPlaybackKey: { recordingId: c.sourceRecordingId, topicId: topic.topicId } });
+        this.set({ topicPlaybackKey: { recordingId: c.sourceRecordingId, topicId: topic.topicId } });
         operation.finish('positioned');
       }
       if (!playback.isPlaying) {
-        await playback._resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
-        if (isCurrent() && playback.isPlaying) playback._logPlaybackEvent('play', { source: 'topic' });
+        await playback.resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
+        if (isCurrent() && playback.isPlaying) playback.logPlaybackEvent('play', { source: 'topic' });
       }
       if (resume) operation.finish(!isCurrent() ? 'discarded' : playback.isPlaying ? 'resumed' : 'resume_unconfirmed');
     } catch (error) {
@@ -119,28 +119,28 @@ export class TranscriptionTopicPlayback {
       if (resume) operation.finish(isCurrent() ? 'resume_unconfirmed' : 'discarded');
       if (isCurrent()) ToastUtils.error(I18n.t('transcription.playback_failed'));
     } finally {
-      if (!c.isClosed && isCurrent()) this._set({ isTopicPlaybackPending: false });
+      if (!c.isClosed && isCurrent()) this.set({ isTopicPlaybackPending: false });
     }
   }
 
   async #pause(topic: RecordTopic): Promise<void> {
     const operation = this.#begin(topic, 'pause');
-    const guard = this.#playback._capturePlaybackRequestImpl();
+    const guard = this.#playback.capturePlaybackRequestImpl();
     this.topicPlaybackGeneration++;
     this.isTopicPausePending = true;
-    this._set({ isTopicPlaybackPending: true });
+    this.set({ isTopicPlaybackPending: true });
     try {
       await this.#playback.pausePlayback();
       if (!guard()) return operation.finish('discarded');
       operation.finish('paused');
-      this.#playback._logPlaybackEvent('pause', { source: 'topic' });
+      this.#playback.logPlaybackEvent('pause', { source: 'topic' });
     } catch (error) {
       LoggerUtils.e(`Error pausing topic: ${errorText(error)}`, { tag, error });
       operation.finish(guard() ? 'pause_failed' : 'discarded');
       if (guard()) ToastUtils.error(I18n.t('transcription.playback_failed'));
     } finally {
       this.isTopicPausePending = false;
-      if (!this.#c.isClosed) this._set({ isTopicPlaybackPending: false });
+      if (!this.#c.isClosed) this.set({ isTopicPlaybackPending: false });
     }
   }
 }

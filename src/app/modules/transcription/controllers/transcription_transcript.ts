@@ -21,9 +21,9 @@ const tag = 'TranscriptionController';
 /** What the transcript uses of the page that shows it. */
 export type TranscriptPage = Pick<TranscriptionPageFields, 'sourceIds'> &
   DetailFieldWriter &
-  Pick<DetailRecording, '_currentId' | '_stillCurrent' | '_syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
-  Pick<DetailPieces, '_navigateToTodoSourceImpl'> &
-  LoadPick<'_saveToCacheImpl' | 'dispatchLoad'>;
+  Pick<DetailRecording, 'currentId' | 'stillCurrent' | 'syncSourceRecordingFromDetailImpl' | 'isClosed' | 'sourceRecording' | 'sourceRecordingId'> &
+  Pick<DetailPieces, 'navigateToTodoSourceImpl'> &
+  LoadPick<'saveToCacheImpl' | 'dispatchLoad'>;
 
 export class TranscriptionTranscript implements DetailTranscript {
   transcriptionDetail: TranscriptionDetailItem | null = null;
@@ -36,17 +36,17 @@ export class TranscriptionTranscript implements DetailTranscript {
 
   constructor(page: TranscriptPage) {
     this.#page = page;
-    makeObservable<TranscriptionTranscript, '_set'>(this, {
+    makeObservable(this, {
       transcriptionDetail: observableRef,
       speakerRoles: observableRef,
       outlineItems: observableRef,
       isPreparingTranscript: observable,
-      _set: action,
+      set: action,
     });
   }
 
   /** Writes the transcript's fields in one action; async continuations use it after their waits. */
-  _set(fields: Partial<TranscriptFields>): void {
+  set(fields: Partial<TranscriptFields>): void {
     Object.assign(this, fields);
   }
 
@@ -54,56 +54,56 @@ export class TranscriptionTranscript implements DetailTranscript {
     return new TranscriptListLayout(this.outlineItems.length, this.speakerRoles.length);
   }
 
-  _applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
-    if (transcript.summaryLanguage.trim() !== '') this.#page._set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
-    this._set({ transcriptionDetail: transcript });
-    void this._updateUIFromTranscriptionDetailImpl(transcript);
+  applyTranscriptionDetailImpl(transcript: TranscriptionDetailItem): void {
+    if (transcript.summaryLanguage.trim() !== '') this.#page.set({ recordSummaryLanguage: transcript.summaryLanguage.trim() });
+    this.set({ transcriptionDetail: transcript });
+    void this.updateUIFromTranscriptionDetailImpl(transcript);
   }
 
-  async _updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
+  async updateUIFromTranscriptionDetailImpl(transcript: TranscriptionDetailItem): Promise<void> {
     const c = this.#page;
     const generation = ++this.transcriptUiGeneration;
-    const id = c._currentId;
+    const id = c.currentId;
     // The recording the home list shows, when the phone holds it, names the moment the header shows.
     const record = c.sourceRecording;
     const date = record ? TranscriptionDetailMapper.recordingDate(record) : TranscriptionDetailMapper.formatDate(transcript.date);
-    this._set({ isPreparingTranscript: true });
-    c._set({ recordingDateText: date });
+    this.set({ isPreparingTranscript: true });
+    c.set({ recordingDateText: date });
     try {
       const prepared = await DetailContentPreparationService.prepareTranscript(transcript);
       if (!c.isClosed && generation === this.transcriptUiGeneration && c.sourceRecordingId === id) {
-        this._set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
-        if (c.sourceIds.length > 0) void c._navigateToTodoSourceImpl(c.sourceIds);
+        this.set({ outlineItems: prepared.outlineItems, speakerRoles: prepared.speakerRoles });
+        if (c.sourceIds.length > 0) void c.navigateToTodoSourceImpl(c.sourceIds);
       }
     } catch (error) {
       LoggerUtils.e(`转换转录详情数据失败: ${String(error)}`, { tag, error });
     } finally {
-      if (!c.isClosed && generation === this.transcriptUiGeneration) this._set({ isPreparingTranscript: false });
+      if (!c.isClosed && generation === this.transcriptUiGeneration) this.set({ isPreparingTranscript: false });
     }
   }
 
   /** Loads the transcript when its tab is chosen and none is shown yet. */
-  async _loadTranscriptionDetailImpl(): Promise<void> {
+  async loadTranscriptionDetailImpl(): Promise<void> {
     const c = this.#page;
-    const id = c._currentId;
+    const id = c.currentId;
     if (id === '') return;
     const data = TranscriptionTabDataService.instance;
     try {
       const cached = await data.loadCachedTranscription(id, c.sourceRecording);
-      if (c._stillCurrent(id)) {
-        if (cached) this._applyTranscriptionDetailImpl(cached);
+      if (c.stillCurrent(id)) {
+        if (cached) this.applyTranscriptionDetailImpl(cached);
         else c.load.dispatchLoad({ type: 'transcriptFetch', loading: true });
       }
       let fetched: TranscriptionDetailItem | null;
       try {
         fetched = await data.refreshTranscriptionOnce(id, c.sourceRecording);
       } finally {
-        if (c._stillCurrent(id)) c.load.dispatchLoad({ type: 'transcriptFetch', loading: false });
+        if (c.stillCurrent(id)) c.load.dispatchLoad({ type: 'transcriptFetch', loading: false });
       }
-      if (fetched && c._stillCurrent(id)) {
-        this._applyTranscriptionDetailImpl(fetched);
-        c._syncSourceRecordingFromDetailImpl(fetched);
-        await c.load._saveToCacheImpl();
+      if (fetched && c.stillCurrent(id)) {
+        this.applyTranscriptionDetailImpl(fetched);
+        c.syncSourceRecordingFromDetailImpl(fetched);
+        await c.load.saveToCacheImpl();
         LoggerUtils.i(`加载转录详情成功: recordingId=${id}`, { tag });
       }
     } catch (error) {

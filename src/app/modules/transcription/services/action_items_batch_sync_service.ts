@@ -13,16 +13,13 @@ import { TodoBatchSyncItem, type TodoItem } from '../../../../shared/models/todo
 import { AppleRemindersService } from '../../../../shared/services/apple_reminders_service';
 import { UserService } from '../../../../shared/services/user_service';
 import { StorageService } from '../../../../storage/storage_service';
+import { StateError } from '../../../../tavlino_ble/core/state_error';
 import { TodoStartTimeHelper } from './todo_start_time_helper';
 
 export const actionItemsBatchBox = 'action_items_batch';
 const canonicalId = /^[1-9][0-9]*$/;
 const maxItems = 20;
 const reminders = 'ios';
-
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
 
 export interface BatchSyncStore {
   get(box: string, key: string): Promise<unknown>;

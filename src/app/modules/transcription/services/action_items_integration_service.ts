@@ -12,7 +12,7 @@ import { TranscriptionExternalIntegrationService } from './transcription_externa
 
 export class ActionItemsIntegrationService {
   constructor(
-    private readonly _deps: {
+    private readonly deps: {
       external?: TranscriptionExternalIntegrationService;
       tasks?: TaskIntegrationService;
       authenticate?: (url: string) => Promise<string | null>;
@@ -20,15 +20,15 @@ export class ActionItemsIntegrationService {
   ) {}
 
   get _external(): TranscriptionExternalIntegrationService {
-    return this._deps.external ?? TranscriptionExternalIntegrationService.instance;
+    return this.deps.external ?? TranscriptionExternalIntegrationService.instance;
   }
 
   get _tasks(): TaskIntegrationService {
-    return this._deps.tasks ?? TaskIntegrationService.instance;
+    return this.deps.tasks ?? TaskIntegrationService.instance;
   }
 
   _authenticate(url: string): Promise<string | null> {
-    return (this._deps.authenticate ?? OAuthAuthenticator.authenticate)(url);
+    return (this.deps.authenticate ?? OAuthAuthenticator.authenticate)(url);
   }
 
   get providers(): IntegrationProvider[] {
@@ -74,16 +74,16 @@ export class ActionItemsIntegrationService {
 }
 
 export const ActionItemsLastUsedStore = Object.freeze({
-  _key: (userKey: string): string => `action_items_last_used__${userKey}`,
+  key: (userKey: string): string => `action_items_last_used__${userKey}`,
 
   read(userKey: string | null): Promise<IntegrationProvider | null> {
     if (!userKey) return Promise.resolve(null);
-    return Promise.resolve(IntegrationProvider.tryParse(platform().preferences.getString(ActionItemsLastUsedStore._key(userKey)) ?? ''));
+    return Promise.resolve(IntegrationProvider.tryParse(platform().preferences.getString(ActionItemsLastUsedStore.key(userKey)) ?? ''));
   },
 
   async save(userKey: string | null, provider: IntegrationProvider): Promise<void> {
     if (!userKey) return;
-    await platform().preferences.setString(ActionItemsLastUsedStore._key(userKey), provider.key);
+    await platform().preferences.setString(ActionItemsLastUsedStore.key(userKey), provider.key);
   },
 });
 export type ActionItemsLastUsedStore = typeof ActionItemsLastUsedStore;

@@ -43,10 +43,10 @@ describe('AutomaticNoiseReductionService', () => {
     phone.host.controls.deviceInfo.setCpuCount(8);
     phone.host.controls.deviceInfo.setTotalRamMiB(8192);
     service = AutomaticNoiseReductionService.instance;
-    service._readPipelineVersion = async () => version;
+    service.readPipelineVersion = async () => version;
     benchmarks = 0;
     benchmarkSample = qualifying;
-    service._runBenchmark = async () => {
+    service.runBenchmark = async () => {
       benchmarks += 1;
       return benchmarkSample;
     };

@@ -74,8 +74,8 @@ export class AutomaticNoiseReductionService {
   readonly #prepared = new WeakMap<AiEnhanceStreamingSession, Promise<void>>();
 
   probeDurationMs: (path: string) => Promise<number | null> = (path) => AudioTranscodeService.probeDurationMs(path);
-  _readPipelineVersion: () => Promise<string> = () => TranscriptionAiEnhanceService.instance.currentPipelineVersion();
-  _runBenchmark: (cancellation: Promise<void>) => Promise<AiEnhancePerformanceSample | null> = async (cancellation) => {
+  readPipelineVersion: () => Promise<string> = () => TranscriptionAiEnhanceService.instance.currentPipelineVersion();
+  runBenchmark: (cancellation: Promise<void>) => Promise<AiEnhancePerformanceSample | null> = async (cancellation) => {
     if (await NoiseReductionThermalService.instance.shouldSkipAutomaticProcessing()) return null;
     return TranscriptionAiEnhanceService.instance.runBundledBenchmark(cancellation);
   };
@@ -90,7 +90,7 @@ export class AutomaticNoiseReductionService {
       checkUserKey: observable,
       bundledCheckUserKey: observable,
       wantsAutomatic: observable,
-      _set: action,
+      set: action,
     });
   }
 
@@ -99,7 +99,7 @@ export class AutomaticNoiseReductionService {
   }
 
   /** One place that changes observed state, so screens see each change as one. */
-  _set(
+  set(
     values: Partial<
       Pick<
         AutomaticNoiseReductionService,
@@ -123,7 +123,7 @@ export class AutomaticNoiseReductionService {
   }
 
   _refreshEnabled(): void {
-    this._set({ enabled: this.#hardwareSupported && this.wantsAutomatic && (this.checkCompleted ? this.eligible : true) });
+    this.set({ enabled: this.#hardwareSupported && this.wantsAutomatic && (this.checkCompleted ? this.eligible : true) });
   }
 
   // ---- loading ----
@@ -146,7 +146,7 @@ export class AutomaticNoiseReductionService {
       this.loadedUserKey = null;
       this.loadedPipelineVersion = null;
       this.checkEpoch = null;
-      this._set({
+      this.set({
         checkRecordingId: null,
         bundledCheckUserKey: null,
         wantsAutomatic: false,
@@ -164,7 +164,7 @@ export class AutomaticNoiseReductionService {
     this.checkEpoch = null;
     this.loadedUserKey = null;
     this.loadedPipelineVersion = null;
-    this._set({
+    this.set({
       bundledCheckUserKey: null,
       checkRecordingId: null,
       enabled: false,
@@ -175,7 +175,7 @@ export class AutomaticNoiseReductionService {
     });
     this.loadGeneration += 1;
     const store = platform().preferences;
-    const version = await this._readPipelineVersion();
+    const version = await this.readPipelineVersion();
     if (userKeyNow() !== userKey) return;
     const pipelineMatches = store.getString(deviceKeys.pipeline) === version;
     const policyMatches = store.getString(deviceKeys.policy) === qualificationPolicy;
@@ -193,7 +193,7 @@ export class AutomaticNoiseReductionService {
     this.loadedUserKey = userKey;
     this.loadedPipelineVersion = version;
     const checkCompleted = pipelineMatches && policyMatches && (store.getBool(deviceKeys.checkCompleted) ?? false);
-    this._set({ wantsAutomatic: choice ?? true, checkCompleted, eligible: checkCompleted && (store.getBool(deviceKeys.eligible) ?? false) });
+    this.set({ wantsAutomatic: choice ?? true, checkCompleted, eligible: checkCompleted && (store.getBool(deviceKeys.eligible) ?? false) });
     this._refreshEnabled();
     LoggerUtils.i(
       `自动降噪状态已加载: hardwareSupported=${this.#hardwareSupported}, preferenceSource=${preferenceSource}, wantsAutomatic=${this.wantsAutomatic}` +
@@ -210,20 +210,20 @@ export class AutomaticNoiseReductionService {
     if (remembered === null) return;
     let version: string;
     try {
-      version = await this._readPipelineVersion();
+      version = await this.readPipelineVersion();
     } catch (error) {
       LoggerUtils.w(`校验自动降噪模型版本失败: ${String(error)}`, { tag });
       if (this.loadedUserKey === remembered && userKeyNow() === remembered) {
         this.loadedUserKey = null;
         this.checkEpoch = null;
-        this._set({ checkRecordingId: null, enabled: false, eligible: false });
+        this.set({ checkRecordingId: null, enabled: false, eligible: false });
       }
       return;
     }
     if (this.loadedUserKey !== remembered || userKeyNow() !== remembered || version === this.loadedPipelineVersion) return;
     this.loadedUserKey = null;
     this.loadGeneration += 1;
-    this._set({ enabled: false, eligible: false });
+    this.set({ enabled: false, eligible: false });
     await this.ensureLoaded();
   }
 
@@ -339,12 +339,12 @@ export class AutomaticNoiseReductionService {
       }
       if (session.isCancelled || ownerChanged()) return;
       if (this.checkUserKey === userKey && this.runningCheckEpoch === epoch) return;
-      if (this.runningCheckEpoch !== null && this.runningCheckEpoch !== epoch) this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.idle });
+      if (this.runningCheckEpoch !== null && this.runningCheckEpoch !== epoch) this.set({ checkStatus: AutomaticNoiseReductionCheckStatus.idle });
       token = this.checkToken += 1;
       this.runningCheckEpoch = epoch;
       this.runningCheckSession = session;
       this.checkDone = done;
-      this._set({ bundledCheckUserKey: null, checkUserKey: userKey });
+      this.set({ bundledCheckUserKey: null, checkUserKey: userKey });
 
       if ((await processingStarted) !== true) return;
       await this.refreshQualificationForUi();
@@ -352,7 +352,7 @@ export class AutomaticNoiseReductionService {
       if (this.loadedUserKey !== userKey) return;
       generation = this.loadGeneration;
       this.checkEpoch = epoch;
-      this._set({ checkRecordingId: recordingId, checkStatus: AutomaticNoiseReductionCheckStatus.checking });
+      this.set({ checkRecordingId: recordingId, checkStatus: AutomaticNoiseReductionCheckStatus.checking });
       operation = new NoiseReductionOperation('check', { session_id: session.jobId }, automatic ? 'automatic' : 'manual', { recordingId });
       const mode = automatic ? '自动' : '手动';
       LoggerUtils.i(`${mode}降噪设备性能检测开始: recordingId=${recordingId}, 检测通过后自动开启=${this.wantsAutomatic}`, { tag });
@@ -376,7 +376,7 @@ export class AutomaticNoiseReductionService {
           const reason = session.automaticProcessingSkipped ? 'automatic_processing_skipped' : 'source_task_not_completed';
           operation.finish('failed', { reason });
           LoggerUtils.w(`自动降噪评估未完成: reason=${reason}`, { tag });
-          this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
+          this.set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
           return;
         }
         sample = session.performanceSample;
@@ -387,8 +387,8 @@ export class AutomaticNoiseReductionService {
         if (automatic && !this.isEnabledForCurrentUser()) return;
         operation.event('sample', { sample_source: 'bundled' });
         LoggerUtils.i(`当前录音不在 30 分钟到 1 小时范围内或时长未知，使用内置音频检测: recordingId=${recordingId}`, { tag });
-        this._set({ bundledCheckUserKey: userKey });
-        sample = await this._runBenchmark(session.cancellation);
+        this.set({ bundledCheckUserKey: userKey });
+        sample = await this.runBenchmark(session.cancellation);
         samplePipeline = sample?.pipelineVersion ?? null;
         sampleSource = 'bundled';
       }
@@ -396,16 +396,15 @@ export class AutomaticNoiseReductionService {
     } catch (error) {
       operation?.finish('failed', { reason: 'exception', error });
       LoggerUtils.w(`自动降噪效率检测未完成: ${String(error)}\n${(error as Error)?.stack ?? ''}`, { tag });
-      if (ownsState()) this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
+      if (ownsState()) this.set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
     } finally {
       operation?.finish('cancelled', { reason: 'state_changed' });
-      if (ownsState() && this.checkStatus === AutomaticNoiseReductionCheckStatus.checking)
-        this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
+      if (ownsState() && this.checkStatus === AutomaticNoiseReductionCheckStatus.checking) this.set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
       if (token !== null && token === this.checkToken) {
         this.runningCheckEpoch = null;
         this.runningCheckSession = null;
         this.checkDone = null;
-        this._set({ bundledCheckUserKey: null, checkUserKey: null });
+        this.set({ bundledCheckUserKey: null, checkUserKey: null });
       }
       done.complete();
       release();
@@ -426,13 +425,13 @@ export class AutomaticNoiseReductionService {
     const fail = (reason: string, log: string) => {
       operation.finish('failed', { reason });
       LoggerUtils.w(`自动降噪评估未完成: ${log}`, { tag });
-      this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
+      this.set({ checkStatus: AutomaticNoiseReductionCheckStatus.failed });
     };
     if (!sample || samplePipeline === null) return fail('sample_unavailable', `reason=sample_unavailable, sampleSource=${sampleSource}`);
     if (sample.totalSamples < qualificationMinSamples || sample.totalSamples > qualificationMaxSamples) {
       return fail('sample_duration_out_of_range', `reason=sample_duration_out_of_range, sampleSource=${sampleSource}, totalSamples=${sample.totalSamples}`);
     }
-    const version = await this._readPipelineVersion();
+    const version = await this.readPipelineVersion();
     if (!current()) return;
     if (version !== samplePipeline) return fail('pipeline_changed', 'reason=pipeline_changed');
     const supported = sample.supportsAutomaticReduction;
@@ -458,9 +457,9 @@ export class AutomaticNoiseReductionService {
   async _saveQualification(generation: number, stillCurrent: () => boolean, pipeline: string, supported: boolean, userKey: string): Promise<void> {
     const current = () => this._isCurrent(userKey, generation) && stillCurrent();
     if (!current()) return;
-    this._set({ checkCompleted: true, eligible: supported });
+    this.set({ checkCompleted: true, eligible: supported });
     this._refreshEnabled();
-    this._set({ checkStatus: supported ? AutomaticNoiseReductionCheckStatus.supported : AutomaticNoiseReductionCheckStatus.unsupported });
+    this.set({ checkStatus: supported ? AutomaticNoiseReductionCheckStatus.supported : AutomaticNoiseReductionCheckStatus.unsupported });
     const store = platform().preferences;
     const writes: (() => Promise<void>)[] = [
       () => store.setBool(deviceKeys.checkCompleted, false),
@@ -490,7 +489,7 @@ export class AutomaticNoiseReductionService {
         return false;
       }
       if (requested && (!this.#hardwareSupported || this.isUnsupportedForCurrentUser())) {
-        if (this.isUnsupportedForCurrentUser()) this._set({ checkStatus: AutomaticNoiseReductionCheckStatus.unsupported });
+        if (this.isUnsupportedForCurrentUser()) this.set({ checkStatus: AutomaticNoiseReductionCheckStatus.unsupported });
         operation.finish('not_completed');
         return false;
       }
@@ -512,7 +511,7 @@ export class AutomaticNoiseReductionService {
     const current = () => this.loadedUserKey === userKey && userKeyNow() === userKey && epochNow() === epoch && this.appliedSettingSeq === request;
     if (this.loadedUserKey !== userKey || userKeyNow() !== userKey || epochNow() !== epoch || request < this.appliedSettingSeq) return false;
     this.appliedSettingSeq = request;
-    this._set({ wantsAutomatic: wants });
+    this.set({ wantsAutomatic: wants });
     this._refreshEnabled();
     const store = platform().preferences;
     try {

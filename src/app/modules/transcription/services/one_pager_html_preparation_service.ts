@@ -56,10 +56,10 @@ export function onePagerStylesheetCacheKey(url: string): string {
 
 /** One JSON file per sheet address under the temporary directory, which the platform may clear at any time. */
 export class OnePagerStylesheetCacheStore {
-  constructor(private readonly _directory: () => Promise<string> = () => AppPathService.instance.getOnePagerStylesheetCacheDirectory()) {}
+  constructor(private readonly directory: () => Promise<string> = () => AppPathService.instance.getOnePagerStylesheetCacheDirectory()) {}
 
   async _cacheFile(url: string): Promise<string> {
-    return joinPath(await this._directory(), `${onePagerStylesheetCacheKey(url)}.json`);
+    return joinPath(await this.directory(), `${onePagerStylesheetCacheKey(url)}.json`);
   }
 
   async read(url: string): Promise<OnePagerStylesheetCacheEntry | null> {
@@ -139,7 +139,7 @@ export class OnePagerHtmlPreparationService {
 
   constructor(
     readonly cacheStore: OnePagerStylesheetCacheStore = new OnePagerStylesheetCacheStore(),
-    private readonly _request: StylesheetRequest = requestStylesheet,
+    private readonly request: StylesheetRequest = requestStylesheet,
   ) {}
 
   async prepare(html: string, summaryLanguage: string): Promise<PreparedOnePagerDocument> {
@@ -184,7 +184,7 @@ export class OnePagerHtmlPreparationService {
     if (cached?.etag) headers['If-None-Match'] = cached.etag;
     if (cached?.lastModified) headers['If-Modified-Since'] = cached.lastModified;
     try {
-      const request = this._request(url, Object.keys(headers).length > 0 ? headers : undefined);
+      const request = this.request(url, Object.keys(headers).length > 0 ? headers : undefined);
       const response = await withTimeout(request, downloadTimeoutMs, () => new Error(`timed out after ${downloadTimeoutMs} ms`));
       if (response.status === 304 && cached) return cached.css;
       if (response.status >= 200 && response.status <= 299) {

@@ -116,7 +116,7 @@ describe('TranscriptionAiEnhanceService', () => {
     expect(await second.result).toBeNull();
     expect(await first.result).not.toBeNull();
     expect(engine.jobs()).toEqual([first.jobId]);
-    expect(service._runSlot._permits).toBe(1);
+    expect(service.runSlot.permits).toBe(1);
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe('TranscriptionAiEnhanceService', () => {
     const output = (await session.result)!;
     await service.relinkRecordingIdCache('local-1', 'local-1');
     await service.relinkRecordingIdCache('a/b', 'local-1');
-    expect([...service._recordingIdAliases]).toEqual([]);
+    expect([...service.recordingIdAliases]).toEqual([]);
     await service.relinkRecordingIdCache('server-1', 'local-1');
     const moved = await service.findCachedEnhanced(source, 'server-1');
     expect(moved).not.toBeNull();
@@ -170,7 +170,7 @@ describe('TranscriptionAiEnhanceService.runBundledBenchmark', () => {
     parent.complete();
     expect(await running).toBeNull();
     expect(readdirSync(cacheDir).filter((n) => n.startsWith('stream_'))).toEqual([]);
-    expect(service._liveScratchDirectories.size).toBe(0);
+    expect(service.liveScratchDirectories.size).toBe(0);
   });
 });
 
@@ -190,6 +190,6 @@ describe('_RunSlot', () => {
     await c;
     expect(order).toEqual(['b:false', 'c:true']);
     slot.release();
-    expect(slot._permits).toBe(1);
+    expect(slot.permits).toBe(1);
   });
 });

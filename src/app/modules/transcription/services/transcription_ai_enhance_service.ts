@@ -57,12 +57,12 @@ export interface StartStreamingOptions {
 
 /** One permit: the heavy part of a run (decode, engine, encode) never overlaps another's. */
 export class _RunSlot {
-  _permits = 1;
+  permits = 1;
   readonly _waiters: Completer<void>[] = [];
 
   async acquire(cancellation: Promise<void>, onQueueDecision: (queued: boolean) => void): Promise<boolean> {
-    if (this._permits > 0) {
-      this._permits -= 1;
+    if (this.permits > 0) {
+      this.permits -= 1;
       onQueueDecision(false);
       return true;
     }
@@ -81,7 +81,7 @@ export class _RunSlot {
   release(): void {
     const next = this._waiters.shift();
     if (next) next.complete();
-    else this._permits += 1;
+    else this.permits += 1;
   }
 }
 
@@ -116,9 +116,9 @@ interface Owner {
 export class TranscriptionAiEnhanceService {
   readonly _sessionsByWorkKey = new Map<string, AiEnhanceStreamingSession>();
   readonly _sessionsByRecordingId = new Map<string, AiEnhanceStreamingSession>();
-  readonly _recordingIdAliases = new Map<string, string>();
-  readonly _runSlot = new _RunSlot();
-  readonly _liveScratchDirectories = new Set<string>();
+  readonly recordingIdAliases = new Map<string, string>();
+  readonly runSlot = new _RunSlot();
+  readonly liveScratchDirectories = new Set<string>();
   _runCounter = 0;
   readonly #completed = new Emitter<RecordingEnhanceCompletedEvent>('recording enhance completed');
   /** The engine bridge; the process-wide one unless a test hands in its own. */
@@ -142,7 +142,7 @@ export class TranscriptionAiEnhanceService {
 
   // ---- keys and lookups ----
 
-  async _ensureCacheDir(userKey: string = UserService.instance.getCurrentUserKey()): Promise<string> {
+  async ensureCacheDir(userKey: string = UserService.instance.getCurrentUserKey()): Promise<string> {
     return AppPathService.instance.getUserAiEnhanceDirectory(userKey);
   }
 
@@ -158,7 +158,7 @@ export class TranscriptionAiEnhanceService {
     return bytesToHex(sha1(new TextEncoder().encode(text))).slice(0, 16);
   }
 
-  _recordingOutputPath(cacheDir: string, workKey: string): string {
+  recordingOutputPath(cacheDir: string, workKey: string): string {
     return joinPath(cacheDir, `enh_${workKey}.m4a`);
   }
 
@@ -197,9 +197,9 @@ export class TranscriptionAiEnhanceService {
 
   async _resolveCachedOutput(pipelineVersion: string, recordingId: string | null, sourcePath: string | null): Promise<string | null> {
     const id = _normalizeRecordingId(recordingId);
-    const dir = await this._ensureCacheDir();
+    const dir = await this.ensureCacheDir();
     if (id !== null) {
-      const own = this._recordingOutputPath(dir, _workKeyForRecording(id, pipelineVersion));
+      const own = this.recordingOutputPath(dir, _workKeyForRecording(id, pipelineVersion));
       if (await this._validCachedFile(own)) return own;
       const aliased = await this._findCachedViaRecordingIdAlias(id, pipelineVersion);
       if (aliased) return aliased;
@@ -209,11 +209,11 @@ export class TranscriptionAiEnhanceService {
   }
 
   async _findCachedViaRecordingIdAlias(recordingId: string, pipelineVersion: string): Promise<string | null> {
-    const dir = await this._ensureCacheDir();
-    const target = this._recordingOutputPath(dir, _workKeyForRecording(recordingId, pipelineVersion));
-    for (const [oldId, newId] of this._recordingIdAliases) {
+    const dir = await this.ensureCacheDir();
+    const target = this.recordingOutputPath(dir, _workKeyForRecording(recordingId, pipelineVersion));
+    for (const [oldId, newId] of this.recordingIdAliases) {
       if (newId !== recordingId) continue;
-      const old = this._recordingOutputPath(dir, _workKeyForRecording(oldId, pipelineVersion));
+      const old = this.recordingOutputPath(dir, _workKeyForRecording(oldId, pipelineVersion));
       if (!(await this._validCachedFile(old))) continue;
       await this._relinkCacheBetween(old, target);
       return (await this._validCachedFile(target)) ?? old;
@@ -224,10 +224,10 @@ export class TranscriptionAiEnhanceService {
   async _findCachedByPathKey(sourcePath: string, pipelineVersion: string, recordingId: string | null = null): Promise<string | null> {
     const key = await this._legacyPathCacheKey(pipelineVersion, sourcePath);
     if (key === null) return null;
-    const dir = await this._ensureCacheDir();
-    const keyed = await this._validCachedFile(this._recordingOutputPath(dir, key));
+    const dir = await this.ensureCacheDir();
+    const keyed = await this._validCachedFile(this.recordingOutputPath(dir, key));
     if (!keyed || recordingId === null) return keyed;
-    const target = this._recordingOutputPath(dir, _workKeyForRecording(recordingId, pipelineVersion));
+    const target = this.recordingOutputPath(dir, _workKeyForRecording(recordingId, pipelineVersion));
     await this._relinkCacheBetween(keyed, target);
     return (await this._validCachedFile(target)) ?? keyed;
   }
@@ -241,12 +241,12 @@ export class TranscriptionAiEnhanceService {
   _activeSessionForRecordingId(id: string): AiEnhanceStreamingSession | null {
     const own = this._sessionsByRecordingId.get(id);
     if (own) return own;
-    const newer = this._recordingIdAliases.get(id);
+    const newer = this.recordingIdAliases.get(id);
     if (newer !== undefined) {
       const s = this._sessionsByRecordingId.get(newer);
       if (s) return s;
     }
-    for (const [oldId, newId] of this._recordingIdAliases) {
+    for (const [oldId, newId] of this.recordingIdAliases) {
       if (newId === id) return this._sessionsByRecordingId.get(oldId) ?? null;
     }
     return null;
@@ -302,7 +302,7 @@ export class TranscriptionAiEnhanceService {
       isOwnerCurrent: () => this._isStreamingOwnerCurrent(owner),
       jobId,
       onScratchReleased: (path) => {
-        if (path !== null) this._liveScratchDirectories.delete(normalizePath(path));
+        if (path !== null) this.liveScratchDirectories.delete(normalizePath(path));
       },
       body: async (s) => {
         try {
@@ -357,10 +357,10 @@ export class TranscriptionAiEnhanceService {
     }
     const config = AudioEnhanceRuntimeConfig.fromBuildEnvironment();
     const module = await this._readSelectedLocalModule(config);
-    const cacheDir = await this._ensureCacheDir(owner.userKey);
+    const cacheDir = await this.ensureCacheDir(owner.userKey);
     const scratch = joinPath(cacheDir, `stream_${session.jobId}`);
     const chunkDir = joinPath(scratch, 'chunks');
-    this._liveScratchDirectories.add(scratch);
+    this.liveScratchDirectories.add(scratch);
     session.ownScratchDirectory(scratch, chunkDir);
     await files.mkdir(chunkDir, { recursive: true });
     const pinned = module ? await ClientSoModuleService.instance.pinModuleForJob(scratch, config.moduleName, module, owner.userKey) : null;
@@ -399,7 +399,7 @@ export class TranscriptionAiEnhanceService {
       return adopted;
     }
 
-    const outputPath = this._recordingOutputPath(cacheDir, workKey);
+    const outputPath = this.recordingOutputPath(cacheDir, workKey);
     this._sessionsByWorkKey.set(workKey, session);
     const unregister = () => {
       if (this._sessionsByWorkKey.get(workKey) === session) this._sessionsByWorkKey.delete(workKey);
@@ -415,14 +415,14 @@ export class TranscriptionAiEnhanceService {
     } finally {
       unregister();
     }
-    const newId = id !== null ? this._recordingIdAliases.get(id) : undefined;
+    const newId = id !== null ? this.recordingIdAliases.get(id) : undefined;
     if (newId !== undefined && newId !== id) {
-      const moved = this._recordingOutputPath(cacheDir, _workKeyForRecording(newId, version));
+      const moved = this.recordingOutputPath(cacheDir, _workKeyForRecording(newId, version));
       await this._relinkCacheBetween(output, moved);
       output = (await this._validCachedFile(moved)) ?? output;
     }
     if (this.#abandoned(session, owner)) return null;
-    if (id !== null) this._notifyEnhanceCompleted(output, newId ?? id);
+    if (id !== null) this.notifyEnhanceCompleted(output, newId ?? id);
     session.reportProgress(1);
     return output;
   }
@@ -449,7 +449,7 @@ export class TranscriptionAiEnhanceService {
     const files = platform().files;
     analytics.stage = 'queue';
     const queuedAt = clock().now();
-    if (!(await this._runSlot.acquire(session.cancellation, (q) => session.reportQueueDecision(q)))) return null;
+    if (!(await this.runSlot.acquire(session.cancellation, (q) => session.reportQueueDecision(q)))) return null;
     analytics.operation.event('slot_acquired', { wait_ms: elapsedSince(queuedAt) });
     const temporaries: string[] = [];
     try {
@@ -523,7 +523,7 @@ export class TranscriptionAiEnhanceService {
       for (const path of temporaries) {
         if (path !== run.sourcePath && (await files.exists(path).catch(() => false))) await files.delete(path).catch(() => {});
       }
-      this._runSlot.release();
+      this.runSlot.release();
     }
   }
 
@@ -557,7 +557,7 @@ export class TranscriptionAiEnhanceService {
     }
   }
 
-  _notifyEnhanceCompleted(enhancedPath: string, recordingId: string): void {
+  notifyEnhanceCompleted(enhancedPath: string, recordingId: string): void {
     if (!this.#completed.isClosed) this.#completed.emit({ recordingId, enhancedPath });
   }
 
@@ -567,13 +567,13 @@ export class TranscriptionAiEnhanceService {
     const newId = _normalizeRecordingId(newRecordingId);
     const oldId = _normalizeRecordingId(oldRecordingId);
     if (newId === null || oldId === null || newId === oldId) return;
-    this._recordingIdAliases.set(oldId, newId);
+    this.recordingIdAliases.set(oldId, newId);
     const config = AudioEnhanceRuntimeConfig.fromBuildEnvironment();
     const version = this._streamingPipelineVersion(config, await this._resolveDenoiseModule(config));
-    const dir = await this._ensureCacheDir();
+    const dir = await this.ensureCacheDir();
     await this._relinkCacheBetween(
-      this._recordingOutputPath(dir, _workKeyForRecording(oldId, version)),
-      this._recordingOutputPath(dir, _workKeyForRecording(newId, version)),
+      this.recordingOutputPath(dir, _workKeyForRecording(oldId, version)),
+      this.recordingOutputPath(dir, _workKeyForRecording(newId, version)),
     );
   }
 
@@ -623,7 +623,7 @@ export class TranscriptionAiEnhanceService {
   async _sweepResidue(): Promise<void> {
     try {
       const files = platform().files;
-      const dir = await this._ensureCacheDir();
+      const dir = await this.ensureCacheDir();
       let count = 0;
       let bytes = 0;
       for (const name of await files.list(dir)) {
@@ -631,7 +631,7 @@ export class TranscriptionAiEnhanceService {
         if (name.startsWith('enh_') && name.endsWith('.m4a')) continue;
         const stat = await files.stat(path).catch(() => null);
         if (stat?.type === 'directory' && name.startsWith('stream_')) {
-          if (!this._liveScratchDirectories.has(path)) await files.delete(path, { recursive: true }).catch(() => {});
+          if (!this.liveScratchDirectories.has(path)) await files.delete(path, { recursive: true }).catch(() => {});
           continue;
         }
         if (stat?.type === 'directory' && name === 'plugin_tmp') continue;
@@ -655,9 +655,9 @@ export class TranscriptionAiEnhanceService {
     let temp: string | null = null;
     let session: AiEnhanceStreamingSession | null = null;
     try {
-      const dir = await this._ensureCacheDir();
+      const dir = await this.ensureCacheDir();
       temp = joinPath(dir, `stream_benchmark_source_${clock().now()}_${this._runCounter}`);
-      this._liveScratchDirectories.add(temp);
+      this.liveScratchDirectories.add(temp);
       await files.mkdir(temp, { recursive: true });
       const sample = joinPath(temp, 'benchmark.m4a');
       await files.copy(joinPath(files.root('assets'), benchmarkAsset.replace(/^assets\//, '')), sample);
@@ -686,7 +686,7 @@ export class TranscriptionAiEnhanceService {
         if (await files.exists(temp).catch(() => false)) {
           await files.delete(temp, { recursive: true }).catch((e: unknown) => LoggerUtils.w(`清理内置检测样本失败: ${String(e)}`, { tag }));
         }
-        this._liveScratchDirectories.delete(temp);
+        this.liveScratchDirectories.delete(temp);
       }
     }
   }

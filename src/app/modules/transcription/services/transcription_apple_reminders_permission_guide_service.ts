@@ -67,7 +67,7 @@ export class TranscriptionAppleRemindersPermissionGuideService {
   }
 
   /** Test support: a fresh process. */
-  static _resetForTest(): void {
+  static resetForTest(): void {
     TranscriptionAppleRemindersPermissionGuideService.#shownThisRun = false;
     TranscriptionAppleRemindersPermissionGuideService.#inFlight = null;
   }

@@ -142,22 +142,22 @@ describe('loading with recovery', () => {
   ])('an Opus file failing with "%s" is converted: %s', async (message, converted) => {
     const source = opus('talk.opus');
     const convert = vi.spyOn(AudioPlaybackM4aService, 'resolvePlaybackM4aPath');
-    await init()._tryRecoverFromPlaybackError(new Error(message), source, await request(), {});
+    await init().tryRecoverFromPlaybackError(new Error(message), source, await request(), {});
     expect(convert.mock.calls.length > 0).toBe(converted);
   });
 
   it('a plain M4A that will not load gets no conversion', async () => {
     const convert = vi.spyOn(AudioPlaybackM4aService, 'resolvePlaybackM4aPath');
-    expect(await init()._tryRecoverFromPlaybackError(new Error('Source error'), joinPath(dir, 'x.m4a'), await request(), {})).toBe(false);
+    expect(await init().tryRecoverFromPlaybackError(new Error('Source error'), joinPath(dir, 'x.m4a'), await request(), {})).toBe(false);
     expect(convert).not.toHaveBeenCalled();
   });
 
   it('an id that is not a plain file name offers no file beside the user folder', async () => {
     writeFileSync(joinPath(dir, '..', 'escape.opus'), 'x');
     const chain = await request({ record: null, recordingId: '../escape' });
-    expect(await init()._resolveTranscodeSourcePath(joinPath(dir, 'a_playback_x.m4a'), chain, null)).toBeNull();
+    expect(await init().resolveTranscodeSourcePath(joinPath(dir, 'a_playback_x.m4a'), chain, null)).toBeNull();
     writeFileSync(joinPath(dir, 'r9.webm'), 'x');
-    expect(await init()._resolveTranscodeSourcePath(joinPath(dir, 'a_playback_x.m4a'), await request({ record: null, recordingId: 'r9' }), null)).toBe(
+    expect(await init().resolveTranscodeSourcePath(joinPath(dir, 'a_playback_x.m4a'), await request({ record: null, recordingId: 'r9' }), null)).toBe(
       joinPath(dir, 'r9.webm'),
     );
   });

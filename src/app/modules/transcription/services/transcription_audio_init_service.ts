@@ -250,11 +250,11 @@ export class TranscriptionAudioInitService {
       return true;
     } catch (error) {
       LoggerUtils.e(`音频加载失败: tried=${tried}, path=${path}, ${errorText(error)}`, { tag });
-      return this._tryRecoverFromPlaybackError(error, path, request, chain);
+      return this.tryRecoverFromPlaybackError(error, path, request, chain);
     }
   }
 
-  async _tryRecoverFromPlaybackError(error: unknown, path: string, request: AudioInitRequest, chain: AudioInitChain): Promise<boolean> {
+  async tryRecoverFromPlaybackError(error: unknown, path: string, request: AudioInitRequest, chain: AudioInitChain): Promise<boolean> {
     const message = errorText(error);
     const isCache = AudioPlaybackM4aService.isPlaybackM4aCachePath(path);
     const needsConversion = AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path);
@@ -270,7 +270,7 @@ export class TranscriptionAudioInitService {
       if (isCache) {
         LoggerUtils.w(`播放 M4A 无法播放，重新转码: ${path}`, { tag });
         await AudioPlaybackM4aService.invalidateCachedM4aAt(path);
-        source = await this._resolveTranscodeSourcePath(path, request, chain.transcodeSourcePath ?? null);
+        source = await this.resolveTranscodeSourcePath(path, request, chain.transcodeSourcePath ?? null);
       }
       if (source === null) {
         LoggerUtils.w(`找不到转码源文件: ${path}`, { tag });
@@ -298,7 +298,7 @@ export class TranscriptionAudioInitService {
    * The file a broken converted copy was made from. The candidates named after the recording id
    * only take ids that are plain file names, so an id cannot lead outside the user's folder.
    */
-  async _resolveTranscodeSourcePath(brokenPath: string, request: AudioInitRequest, transcodeSourcePath: string | null): Promise<string | null> {
+  async resolveTranscodeSourcePath(brokenPath: string, request: AudioInitRequest, transcodeSourcePath: string | null): Promise<string | null> {
     const { record, recordingId } = request;
     if (transcodeSourcePath && (await exists(transcodeSourcePath))) return transcodeSourcePath;
     const stored = record?.localLocation?.trim() ?? '';

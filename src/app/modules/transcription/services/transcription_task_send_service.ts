@@ -8,7 +8,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 const tag = 'TranscriptionTaskSendService';
 
 export class TranscriptionTaskSendService {
-  constructor(private readonly _integration: TaskIntegrationService = new TaskIntegrationService()) {}
+  constructor(private readonly integration: TaskIntegrationService = new TaskIntegrationService()) {}
 
   static get instance(): TranscriptionTaskSendService {
     return locator.maybeFind(TranscriptionTaskSendService) ?? new TranscriptionTaskSendService();
@@ -24,7 +24,7 @@ export class TranscriptionTaskSendService {
     if (recordingId.trim() === '' || todoIds.length === 0) return records;
     for (const provider of [IntegrationProvider.jira, IntegrationProvider.asana]) {
       if (!connected.has(provider.key)) continue;
-      const result = await this._integration.fetchStatuses(recordingId, provider, todoIds);
+      const result = await this.integration.fetchStatuses(recordingId, provider, todoIds);
       if (!result.success) {
         const reason = result.reason || result.message;
         LoggerUtils.w(`任务发送状态读取失败: provider=${provider.key}, recordingId=${recordingId}, reason=${reason}`, { tag });

@@ -76,7 +76,7 @@ export class TranscriptionWaveformService {
 
 /** Amplitude to canvas height: quiet passages lifted by a square root, the track's loudest moment near full height. */
 export const TranscriptionWaveformAmplitude = {
-  _compress(sample: number, peak: number, fullScale: number): number {
+  compress(sample: number, peak: number, fullScale: number): number {
     if (sample === 0) return 0;
     return Math.sign(sample) * Math.sqrt(Math.min(1, Math.abs(sample) / peak)) * fullScale;
   },
@@ -86,7 +86,7 @@ export const TranscriptionWaveformAmplitude = {
     const [min, max, offset, range] = sixteen ? [-32768, 32767, 32768, 65536] : [-128, 127, 128, 256];
     const peak = trackPeak >= 1 ? trackPeak : 1;
     const s = Math.min(max, Math.max(min, sample));
-    const c = TranscriptionWaveformAmplitude._compress(s, peak, max);
+    const c = TranscriptionWaveformAmplitude.compress(s, peak, max);
     return height - 1 - (height * (c * 0.99 + offset)) / range;
   },
 };

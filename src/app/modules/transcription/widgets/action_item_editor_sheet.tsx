@@ -85,7 +85,7 @@ export const ActionItemEditorPanel = observer(function ActionItemEditorPanel(pro
         disabled={items.isSavingDraft}
         autoCapitalize="sentences"
         placeholder={I18n.t('action_items.placeholder')}
-        onChange={(event) => items._set({ draftText: event.target.value })}
+        onChange={(event) => items.set({ draftText: event.target.value })}
         style={{
           flex: 1,
           resize: 'none',

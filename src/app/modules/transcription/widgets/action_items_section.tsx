@@ -122,7 +122,7 @@ const SectionBody = observer(function SectionBody(props: {
         {iconButton(
           'action-items-fold',
           I18n.t(collapsed ? 'action_items.expand' : 'action_items.collapse'),
-          () => items._set({ isSectionCollapsed: !collapsed }),
+          () => items.set({ isSectionCollapsed: !collapsed }),
           <span style={{ display: 'inline-flex', transform: collapsed ? undefined : 'rotate(180deg)' }}>
             <ActionItemsIcon name="dropdown" size={20} />
           </span>,
@@ -181,7 +181,7 @@ const SectionBody = observer(function SectionBody(props: {
             <button
               type="button"
               data-testid="action-items-show-more"
-              onClick={() => items._set({ showAllItems: !items.showAllItems })}
+              onClick={() => items.set({ showAllItems: !items.showAllItems })}
               style={{
                 display: 'flex',
                 alignItems: 'center',

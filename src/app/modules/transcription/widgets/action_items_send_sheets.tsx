@@ -125,7 +125,7 @@ async function confirmUnknown(): Promise<boolean> {
 async function send(page: ActionItemsSheetsPage, items: TranscriptionActionItemsController, mounted: () => boolean): Promise<boolean> {
   const provider = items.selectedProvider;
   if (!provider || items.isPreparingSend || items.isBatchBusy) return false;
-  items._set({ isPreparingSend: true });
+  items.set({ isPreparingSend: true });
   const alive = (): boolean => mounted() && !page.isClosed;
   try {
     const selected = new Set(items.selectedTodoIds);
@@ -157,7 +157,7 @@ async function send(page: ActionItemsSheetsPage, items: TranscriptionActionItems
     if (!alive()) return false;
     return await items.sendSelected(retry, destination);
   } finally {
-    if (!items.isClosed) items._set({ isPreparingSend: false });
+    if (!items.isClosed) items.set({ isPreparingSend: false });
   }
 }
 
@@ -362,7 +362,7 @@ export const ActionItemsSelectionSheet = Object.freeze({
   async show(page: ActionItemsSheetsPage): Promise<void> {
     const items = page.actionItems.controller;
     if (!items?.startSelection()) return;
-    const id = page._currentId;
+    const id = page.currentId;
     const analytics = FeatureOperationAnalytics.start('action_items_selection_open', recordingDetailScreen, { objectId: id, parameters: { recording_id: id } });
     try {
       const result = await showAdaptiveModalBottomSheet<boolean>({

@@ -84,7 +84,7 @@ export class OnePagerEditorToolbar {
     }
   }
 
-  async _exec(command: string, value?: string | null): Promise<void> {
+  async exec(command: string, value?: string | null): Promise<void> {
     if (this.#disposed || !this.#enabled) return;
     try {
       await this.controller.runJavaScript(onePagerExecFormatScript(command, value));
@@ -111,7 +111,7 @@ export const OnePagerEditorToolbarOverlay = observer(function OnePagerEditorTool
       data-testid="one-pager-editor-toolbar"
       style={{ position: 'fixed', left: 0, right: 0, bottom: inset, zIndex: 1000, boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)', transition: 'bottom 200ms' }}
     >
-      <RichTextEditorToolbar activeState={toolbar.activeState} onCommand={(command, value) => toolbar._exec(command, value)} onHideKeyboard={toolbar.onBlur} />
+      <RichTextEditorToolbar activeState={toolbar.activeState} onCommand={(command, value) => toolbar.exec(command, value)} onHideKeyboard={toolbar.onBlur} />
     </div>,
     document.body,
   );

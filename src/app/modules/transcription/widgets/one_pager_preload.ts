@@ -42,7 +42,7 @@ export class OnePagerWebViewPreloadHandle {
     readonly identity: string,
     public htmlContent: string,
     public summaryLanguage: string,
-    private readonly _createSession: () => OnePagerWebViewSession = () => new OnePagerWebViewSession(),
+    private readonly createSession: () => OnePagerWebViewSession = () => new OnePagerWebViewSession(),
   ) {}
 
   get session(): OnePagerWebViewSession | null {
@@ -55,7 +55,7 @@ export class OnePagerWebViewPreloadHandle {
   }
 
   #ensureSession(): OnePagerWebViewSession {
-    this.#session ??= this._createSession();
+    this.#session ??= this.createSession();
     return this.#session;
   }
 

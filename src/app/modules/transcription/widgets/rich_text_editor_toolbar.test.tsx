@@ -98,12 +98,12 @@ describe('one-pager editor toolbar', () => {
   it('sends a command only while enabled and not disposed', async () => {
     const run = vi.fn(async () => undefined);
     const toolbar = new OnePagerEditorToolbar({ runJavaScript: run }, () => undefined);
-    await toolbar._exec('bold');
+    await toolbar.exec('bold');
     toolbar.setEnabled(true);
-    await toolbar._exec('formatBlock', '<h2>');
+    await toolbar.exec('formatBlock', '<h2>');
     toolbar.dispose();
     toolbar.setEnabled(true);
-    await toolbar._exec('italic');
+    await toolbar.exec('italic');
     expect(run.mock.calls).toEqual([['window.__tavlinoOnePagerExecFormat?.("formatBlock", "<h2>");']]);
   });
 });

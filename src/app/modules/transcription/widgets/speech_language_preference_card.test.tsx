@@ -41,7 +41,7 @@ describe('the spoken languages card', () => {
         loadingOptions: false,
         hasUnsavedSpeechLanguages: false,
         savingSpeechLanguages: false,
-        _set(fields: { openRowCode: string | null }) {
+        set(fields: { openRowCode: string | null }) {
           runInAction(() => Object.assign(this, fields));
         },
         reorderSpeechLanguages(from: number, to: number) {

@@ -82,7 +82,7 @@ function confirmRemoval(controller: SummaryPreferenceController, code: string): 
       if (confirmed) await controller.removeSpeechLanguage(code);
     })
     .catch(() => undefined)
-    .finally(() => controller._set({ openRowCode: null }));
+    .finally(() => controller.set({ openRowCode: null }));
 }
 
 function TextButton(props: { testId: string; text: string; onTap: () => void }): ReactNode {
@@ -142,7 +142,7 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
           <SpeechLanguageSwipeRow
             code={code}
             open={controller.openRowCode === code}
-            onOpen={() => controller._set({ openRowCode: code })}
+            onOpen={() => controller.set({ openRowCode: code })}
             onRemove={() => confirmRemoval(controller, code)}
           >
             <div style={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', borderBottom: '1px solid #F2F3F5' }}>
@@ -156,7 +156,7 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
                 onPointerDown={(event) => {
                   event.currentTarget.setPointerCapture?.(event.pointerId);
                   start.current = { pointerId: event.pointerId, y: event.clientY };
-                  controller._set({ openRowCode: null });
+                  controller.set({ openRowCode: null });
                   setReorder({ index, dy: 0 });
                 }}
                 onPointerMove={(event) => {

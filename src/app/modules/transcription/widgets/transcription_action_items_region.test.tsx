@@ -42,7 +42,7 @@ describe('the to-dos under the first summary', () => {
   it.each([true, false])('add no side inset of their own to the page (placeholder first summary: %s)', (placeholder) => {
     const first = summary(placeholder);
     const controller = {
-      _currentId: 'r1',
+      currentId: 'r1',
       todoList: [{}],
       summaryController: { summaryAtIndex: () => first, editingSummaryId: null },
       topicsController: { topics: { hasMultipleTopics: false } },

@@ -25,7 +25,7 @@ export const TranscriptionActionItemsRegion = observer(function TranscriptionAct
   const { controller, summary } = props;
   if (!showsActionItems(controller, summary)) return null;
   const count = controller.todoList.length;
-  const id = controller._currentId;
+  const id = controller.currentId;
   const editingFirst = controller.summaryController.editingSummaryId === summary.id;
   return (
     // The page already insets this block by 20 units on both sides.

@@ -23,7 +23,7 @@ function fakePage() {
     isPlaybackSeekDisabled: false,
     isPlaybackStartPending: false,
     source: { playbackWaveform: null },
-    cardLayout: { _measureHeight: () => {} },
+    cardLayout: { measureHeight: () => {} },
     noiseReduction: {
       isInferencing: false,
       isAiEnhanceSupported: false,

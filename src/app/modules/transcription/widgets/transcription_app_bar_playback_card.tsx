@@ -192,9 +192,9 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
   const total = playback.playbackTotalSeconds;
   const position = pendingSeekSeconds ?? playback.currentPositionSeconds;
   const id = controller.sourceRecordingId ?? '';
-  const close = () => controller._set({ isAppBarPlaybackCardOpen: false });
+  const close = () => controller.set({ isAppBarPlaybackCardOpen: false });
   const waveform = playback.source.playbackWaveform;
-  const [cardRef] = useMeasuredHeight((h) => playback.cardLayout._measureHeight(h));
+  const [cardRef] = useMeasuredHeight((h) => playback.cardLayout.measureHeight(h));
   const previewSeek = (s: number) => setPending(total > 0 ? Math.min(Math.max(0, s), total) : Math.max(0, s));
 
   const seekNow = async (pending: number | null) => {
@@ -360,7 +360,7 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
     setClosing(!open);
   }
   useEffect(() => {
-    if (!open && controller.playbackCardProgress !== 0) controller._set({ playbackCardProgress: 0 });
+    if (!open && controller.playbackCardProgress !== 0) controller.set({ playbackCardProgress: 0 });
   }, [open, controller]);
   return (
     <div
@@ -368,7 +368,7 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
       aria-hidden={!open}
       onTransitionEnd={(e) => {
         if (e.target !== e.currentTarget) return;
-        if (open) controller._set({ playbackCardProgress: 1 });
+        if (open) controller.set({ playbackCardProgress: 1 });
         else setClosing(false);
       }}
       style={{

@@ -176,7 +176,7 @@ const ReadySummaryContent = observer(function ReadySummaryContent(props: {
         <>
           <div data-testid="transcription-summary-content" style={{ padding: `0 ${dw(20)}`, color: bodyText, fontSize: dsp(15), lineHeight: 1.6 }}>
             <TranscriptionSummaryContentBody
-              recordingId={controller._currentId}
+              recordingId={controller.currentId}
               summary={summary}
               fallbackSummaryLanguage={controller.recordSummaryLanguage.trim()}
               preloadHandle={props.wiring.preloadHandleFor(summary)}

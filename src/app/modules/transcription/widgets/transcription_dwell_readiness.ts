@@ -35,9 +35,9 @@ export class TranscriptionDwellReadiness {
   #scheduled = false;
 
   constructor(
-    private readonly _source: DwellReadinessSource,
+    private readonly source: DwellReadinessSource,
     /** Runs the commit after the frame being built has been drawn. */
-    private readonly _afterFrame: (fn: () => void) => void,
+    private readonly afterFrame: (fn: () => void) => void,
   ) {
     makeObservable(this, { revision: observable, commit: action });
   }
@@ -65,20 +65,20 @@ export class TranscriptionDwellReadiness {
   #schedule(): void {
     if (this.#scheduled) return;
     this.#scheduled = true;
-    this._afterFrame(() => this.commit());
+    this.afterFrame(() => this.commit());
   }
 
   commit(): void {
     this.#scheduled = false;
-    const summaries = this._source.summaries();
+    const summaries = this.source.summaries();
     for (const [id, report] of this.#pendingSummaries) {
       const current = summaries.find((s) => s.id === id);
       if (current && signatureOf(current) === signatureOf(report.summary))
         this.#committedSummaries.set(id, { signature: signatureOf(current), ready: report.ready });
     }
     for (const id of [...this.#committedSummaries.keys()]) if (!summaries.some((s) => s.id === id)) this.#committedSummaries.delete(id);
-    if (this.#pendingTranscript && this.#pendingTranscript.transcript === this._source.transcript()) this.#committedTranscript = this.#pendingTranscript;
-    if (this.#pendingNotes && sameNotes(this.#pendingNotes, this._source.notes())) this.#committedNotes = this.#pendingNotes;
+    if (this.#pendingTranscript && this.#pendingTranscript.transcript === this.source.transcript()) this.#committedTranscript = this.#pendingTranscript;
+    if (this.#pendingNotes && sameNotes(this.#pendingNotes, this.source.notes())) this.#committedNotes = this.#pendingNotes;
     this.#pendingSummaries.clear();
     this.#pendingTranscript = null;
     this.#pendingNotes = null;

@@ -13,7 +13,7 @@ describe('a link tapped in a summary', () => {
     ['tavlino://other/3', []],
   ])('%s jumps to the sections %j', (url, jumps) => {
     const jumped: number[] = [];
-    handleLinkTap({ _jumpToOutlineFromIdxImpl: async (index: number) => void jumped.push(index) }, url);
+    handleLinkTap({ jumpToOutlineFromIdxImpl: async (index: number) => void jumped.push(index) }, url);
     expect(jumped).toEqual(jumps);
   });
 });

@@ -180,10 +180,10 @@ function CollapsibleTabScrollContent(props: {
 }
 
 /** Summary links "tavlino://outline/<n>" jump to speaker section n of the transcript; no link is ever opened. */
-export function handleLinkTap(controller: Pick<TranscriptionController, '_jumpToOutlineFromIdxImpl'>, url: string): void {
+export function handleLinkTap(controller: Pick<TranscriptionController, 'jumpToOutlineFromIdxImpl'>, url: string): void {
   LoggerUtils.d(`Standard summary link tapped: ${url}`, { tag: 'VevazEzivi' });
   const index = outlineLinkIndex(url);
-  if (index !== null) void controller._jumpToOutlineFromIdxImpl(index);
+  if (index !== null) void controller.jumpToOutlineFromIdxImpl(index);
 }
 
 /** A processed transcript with segments is shown by the lazily built list, not the page's body. */
@@ -206,7 +206,7 @@ const PageContent = observer(function PageContent(props: {
     const roles = controller.transcript.speakerRoles;
     return (
       <TranscriptionContentExposure
-        recordingId={controller._currentId}
+        recordingId={controller.currentId}
         summary={null}
         transcript={controller.transcript.transcriptionDetail}
         hasContent={controller.transcript.outlineItems.length > 0 || roles.some((r) => r.text.trim() !== '')}

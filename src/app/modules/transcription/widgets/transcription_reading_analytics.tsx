@@ -33,7 +33,7 @@ export interface TabDwellFields {
 
 /** The dwell report of the selected tab, and whether its content is there to be read. */
 export function tabDwellFields(c: TranscriptionController, readiness: TranscriptionDwellReadiness): TabDwellFields {
-  const id = c._currentId;
+  const id = c.currentId;
   const index = c.selectedSummaryIndex;
   const kind = c.summaryController.innerTabTypeForSummaryIndex(index);
   const tabType = tabTypes[kind] ?? 'unknown';
@@ -149,7 +149,7 @@ export function TranscriptionContentExposure(props: {
 
 /** The dwell report of one region under a summary; it counts only while that summary is the tab shown. */
 export function regionDwellFields(c: TranscriptionController, summary: SummaryItem, region: string, extra: Readonly<Record<string, unknown>>): TabDwellFields {
-  const id = c._currentId;
+  const id = c.currentId;
   const shown = c.summaryController.summaryAtIndex(c.selectedSummaryIndex)?.id === summary.id;
   return {
     objectId: `${id}:${summary.id}:${region}`,

@@ -40,7 +40,7 @@ export function canEditRole(role: SpeakerRole): boolean {
  * version the page reloaded, so the next Save from the same editor is sent under it.
  */
 export async function editTranscriptLine(controller: TranscriptionController, role: SpeakerRole): Promise<void> {
-  TranscriptionProductAnalytics.click('transcript_edit_open', controller._currentId);
+  TranscriptionProductAnalytics.click('transcript_edit_open', controller.currentId);
   const lineId = role.lineId.trim();
   if (!canEditRole(role)) return;
   let version = role.transcriptVersion ?? 0;
@@ -166,7 +166,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
   const topics = controller.topicsController;
   const range = topicRangePlace(topics.highlightedLineIds, role.lineId);
   const current = controller.currentRoleId === role.id;
-  const source = controller._shouldShowSourceHighlightForRoleImpl(role);
+  const source = controller.shouldShowSourceHighlightForRoleImpl(role);
   // A tap plays from the section only once the audio can seek; until then the time is dimmed.
   const timeDisabled = controller.playback.isPlaybackSeekDisabled;
   const textStyle: CSSProperties = {

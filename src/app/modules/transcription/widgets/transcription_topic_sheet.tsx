@@ -365,7 +365,7 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
       </div>
     );
   }
-  const recordingId = controller._currentId;
+  const recordingId = controller.currentId;
   const lines = topics.lines(controller.transcript.transcriptionDetail?.segments ?? []);
   const playback = controller.playback;
   const playing = playback.topics.isTopicPlaying(topic);

@@ -80,7 +80,7 @@ export const TranscriptionTranscriptView = observer(function TranscriptionTransc
   const hasContent = processed && (controller.transcript.outlineItems.length > 0 || controller.transcript.speakerRoles.some((r) => r.text.trim() !== ''));
   return (
     <TranscriptionContentExposure
-      recordingId={controller._currentId}
+      recordingId={controller.currentId}
       summary={null}
       transcript={controller.transcript.transcriptionDetail}
       hasContent={hasContent}

@@ -49,7 +49,7 @@ function rig(typed: string, cursor: number | null = null) {
     await flushMicrotasks();
   };
   const toasts: string[] = [];
-  vi.spyOn(ToastUtils, '_showToast').mockImplementation((settings) => void toasts.push(settings.message));
+  vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
   return { controller, input, send, calls, toasts };
 }
 

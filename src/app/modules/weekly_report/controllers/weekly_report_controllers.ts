@@ -29,7 +29,7 @@ export class WeeklyReportListController extends Controller {
   isLoadingMore = false;
   loadMoreFailed = false;
   hasMore = false;
-  _currentPage = 0;
+  currentPage = 0;
   _requestGeneration = 0;
   _firstPageInFlight = false;
   readonly _cacheStore: WeeklyReportListCacheStore;
@@ -52,7 +52,7 @@ export class WeeklyReportListController extends Controller {
   }
 
   onInit(): void {
-    void this._loadInitialWithCache();
+    void this.loadInitialWithCache();
     PageOpenTracker.bindContentReady(RouteNames.weeklyReportList);
   }
 
@@ -65,13 +65,13 @@ export class WeeklyReportListController extends Controller {
     this.#screen.left();
   }
 
-  async _loadInitialWithCache(): Promise<void> {
+  async loadInitialWithCache(): Promise<void> {
     const snapshot = await this._cacheStore.loadFirstPage();
     if (this.isClosed) return;
     if (!snapshot || this.items.length > 0) return this.loadInitial();
     runInAction(() => {
       this.items = snapshot.items;
-      this._currentPage = 1;
+      this.currentPage = 1;
       this.hasMore = snapshot.hasMore;
       this.isLoading = false;
     });
@@ -112,7 +112,7 @@ export class WeeklyReportListController extends Controller {
         this.#takePaging(page, 1);
       });
       void this._cacheStore.saveFirstPage(this.hasMore, page.list);
-      WeeklyReportAnalytics.logHistoryLoad(action, this._currentPage, true, page.list.length, this.hasMore);
+      WeeklyReportAnalytics.logHistoryLoad(action, this.currentPage, true, page.list.length, this.hasMore);
     } catch (error) {
       if (!this.#canApply(generation)) return;
       LoggerUtils.e(`Load weekly report history failed: ${String(error)}`, { tag, error });
@@ -139,13 +139,13 @@ export class WeeklyReportListController extends Controller {
 
   /** A page number below 1 means the server does not page: nothing further. */
   #takePaging(page: WeeklyReportHistoryPage, requested: number): void {
-    this._currentPage = page.page < 1 ? requested : page.page;
+    this.currentPage = page.page < 1 ? requested : page.page;
     this.hasMore = page.page >= 1 && page.page < page.totalPage;
   }
 
   async loadMore(): Promise<void> {
     if (this._firstPageInFlight || this.isLoadingMore || !this.hasMore || this.loadMoreFailed) return;
-    const requested = this._currentPage + 1;
+    const requested = this.currentPage + 1;
     const api = locator.maybeFind(AnnouncementApi);
     if (!api) {
       runInAction(() => (this.loadMoreFailed = true));
@@ -170,7 +170,7 @@ export class WeeklyReportListController extends Controller {
         this._appendWithoutDuplicateIds(page.list);
         this.#takePaging(page, requested);
       });
-      WeeklyReportAnalytics.logHistoryLoad('load_more', this._currentPage, true, page.list.length, this.hasMore);
+      WeeklyReportAnalytics.logHistoryLoad('load_more', this.currentPage, true, page.list.length, this.hasMore);
     } catch (error) {
       if (!this.#canApply(generation)) return;
       runInAction(() => (this.loadMoreFailed = true));

@@ -35,7 +35,7 @@ describe('the weekly report list', () => {
 
   async function started(): Promise<WeeklyReportListController> {
     const controller = new WeeklyReportListController();
-    await controller._loadInitialWithCache();
+    await controller.loadInitialWithCache();
     return controller;
   }
 
@@ -77,7 +77,7 @@ describe('the weekly report list', () => {
     const sink = new MemoryAnalyticsSink();
     locator.put(AnalyticsService, new AnalyticsService(sink));
     const controller = new WeeklyReportListController();
-    const loading = controller._loadInitialWithCache();
+    const loading = controller.loadInitialWithCache();
     await vi.waitFor(() => expect(controller.items.length).toBe(3));
     expect(controller.isLoading).toBe(false);
     await loading;
@@ -112,12 +112,12 @@ describe('the weekly report list', () => {
     const controller = new WeeklyReportListController();
     controller.items = [row('1'), row(' 2 ')];
     controller.hasMore = true;
-    controller._currentPage = 1;
+    controller.currentPage = 1;
     vi.spyOn(locator.find(AnnouncementApi), 'fetchWeeklyReportHistory').mockResolvedValue(
       ApiResult.success(new WeeklyReportHistoryPage([row('2'), row(''), row('3'), row('3 '), row(' ')], 0, 5)),
     );
     await controller.loadMore();
     expect(controller.items.map((r) => r.reportId)).toEqual(['1', ' 2 ', '', '3', ' ']);
-    expect([controller._currentPage, controller.hasMore]).toEqual([2, false]);
+    expect([controller.currentPage, controller.hasMore]).toEqual([2, false]);
   });
 });

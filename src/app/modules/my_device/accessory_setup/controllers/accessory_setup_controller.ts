@@ -45,7 +45,7 @@ export class AccessorySetupController extends Controller {
 
   onContinuePressed(): void {
     OnboardingAnalytics.accessoryCompleted(this.selectedAccessory);
-    void this._goToPairing();
+    void this.goToPairing();
   }
 
   onWatchTutorialPressed(): void {
@@ -54,7 +54,7 @@ export class AccessorySetupController extends Controller {
 
   onSkipPressed(): void {
     OnboardingAnalytics.accessorySkipped();
-    void this._goToPairing();
+    void this.goToPairing();
   }
 
   async onNoZibYetPressed(): Promise<void> {
@@ -66,7 +66,7 @@ export class AccessorySetupController extends Controller {
     }
   }
 
-  async _goToPairing(): Promise<void> {
+  async goToPairing(): Promise<void> {
     const user = locator.maybeFind(UserService);
     if (user?.onboardingStage === OnboardingStage.accessory) await user.setOnboardingStage(OnboardingStage.addDevice);
     void TavlinoNavigator.maybeRoot?.pushReplacementNamed(RouteNames.addDevice, { showTutorial: true, showPairIntro: true });

@@ -30,7 +30,7 @@ function show(): RenderedNavigator {
 const q = (id: string) => rendered!.container.ownerDocument.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const tap = (id: string) => rendered!.run(() => q(id)!.click());
 /** Waits for the page's leaving step (the stage write, then the replacement) to end. */
-const leaving = () => vi.spyOn(AccessorySetupController.prototype, '_goToPairing');
+const leaving = () => vi.spyOn(AccessorySetupController.prototype, 'goToPairing');
 const left = (spy: ReturnType<typeof leaving>) => act(async () => void (await spy.mock.results.at(-1)!.value));
 
 afterEach(() => {

@@ -42,7 +42,7 @@ function scheduler(overrides: ServiceOverrides<AutoReconnectSchedulerServiceDepe
   };
   const services: AutoReconnectSchedulerServiceDependencies = {
     registry,
-    hub: { _startLongTailProbeIfEligible: () => longTailAccepts },
+    hub: { startLongTailProbeIfEligible: () => longTailAccepts },
     roster: { resolveDeviceIdToMac: macOf },
     wifiGuard: {
       get wifiBoostHandoverActive() {

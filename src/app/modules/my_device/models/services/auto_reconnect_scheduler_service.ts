@@ -31,7 +31,7 @@ export interface LoginSessionView {
 /** The hub itself, as far as the scheduler concerns it. */
 export interface SchedulerHub {
   /** Whether a long-tail probe now runs for the recorder. */
-  _startLongTailProbeIfEligible(device: BluetoothDevice): boolean | Promise<boolean>;
+  startLongTailProbeIfEligible(device: BluetoothDevice): boolean | Promise<boolean>;
 }
 
 /** The services the scheduler calls, each typed by the members it uses. */
@@ -154,7 +154,7 @@ export class AutoReconnectSchedulerService implements AutoReconnectSchedulerPort
   }
 
   async #handOver(device: BluetoothDevice): Promise<void> {
-    if (await this.#deps.hub._startLongTailProbeIfEligible(device)) return;
+    if (await this.#deps.hub.startLongTailProbeIfEligible(device)) return;
     await this.#deps.pendingAutoConnect().arm(device, 'fast_retries_exhausted', { immediate: false });
   }
 

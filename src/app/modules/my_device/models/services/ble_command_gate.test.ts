@@ -125,7 +125,7 @@ describe('BleCommandGate', () => {
     gate.reset();
     expect(gate.hasAnyActiveTransfer).toBe(false);
     expect(lines(warn)).toEqual(['BLE_TRANSFER_GATE reset reason=account_logout']);
-    expect(gate._isRecordingStopInFlight('S')).toBe(true);
+    expect(gate.isRecordingStopInFlight('S')).toBe(true);
     gate.reset();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(notified).toHaveBeenCalledTimes(5);

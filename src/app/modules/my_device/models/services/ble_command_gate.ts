@@ -86,7 +86,7 @@ export class BleCommandGate {
     }
     const effective = policy === BleCommandTransferPolicy.automatic ? defaultPolicyFor(id) : policy;
     if (effective === BleCommandTransferPolicy.bypass) return true;
-    if (id === recordingStatusQueryId && this._isRecordingStopInFlight(deviceId)) {
+    if (id === recordingStatusQueryId && this.isRecordingStopInFlight(deviceId)) {
       LoggerUtils.i(`BLE_STOP_GATE skip cmd=0x00 deviceId=${deviceId} source=${source} reason=recording_stop_in_flight`, { tag });
       return false;
     }
@@ -155,7 +155,7 @@ export class BleCommandGate {
     LoggerUtils.i(`BLE_STOP_GATE release deviceId=${id} ref=${ref}`, { tag });
   }
 
-  _isRecordingStopInFlight(deviceId: string): boolean {
+  isRecordingStopInFlight(deviceId: string): boolean {
     return (this._recordingStopsInFlight.get(deviceId.trim()) ?? 0) >= 1;
   }
 

@@ -183,7 +183,7 @@ export class BleHistoryDownloadService implements Disposable {
     return DeviceBluetoothManager.instance;
   }
 
-  get _resume(): BleHistoryFile0x04ResumeService {
+  get resume(): BleHistoryFile0x04ResumeService {
     return BleHistoryFile0x04ResumeService.instance;
   }
 
@@ -288,7 +288,7 @@ export class BleHistoryDownloadService implements Disposable {
         const connection = hub.getConnection({ deviceId: call.device });
         if (connection) void connection.restoreLinkAfterBulkFileDownload().catch(() => undefined);
       }
-      this._resume.clearActiveDownload();
+      this.resume.clearActiveDownload();
       if (this.#bleDownloadSettledCompleter === settled) this.#bleDownloadSettledCompleter = null;
       settled.complete();
     }
@@ -364,7 +364,7 @@ export class BleHistoryDownloadService implements Disposable {
 
   async _runDownload(call: DownloadCall, fallbackMaxBytes: number | null): Promise<AudioDownloadResult> {
     const hub = this._hub;
-    const resume = this._resume;
+    const resume = this.resume;
     const device = call.device;
     if (device !== '') {
       hub.heartbeat.pauseHeartbeat(device, 'ble_download');
@@ -461,12 +461,12 @@ export class BleHistoryDownloadService implements Disposable {
       return AudioDownloadResult.failure(`${notReady ? 'ble_transport_not_ready: ' : '音频文件下载失败: '}${attempt.description}`);
     }
     if (notReady) {
-      if (device !== '') await this._resume.forcePersistInterrupt(device, call.fileName, sink, 'ble_transport_not_ready');
+      if (device !== '') await this.resume.forcePersistInterrupt(device, call.fileName, sink, 'ble_transport_not_ready');
       return AudioDownloadResult.failure(`ble_transport_not_ready: ${attempt.description}`);
     }
     const ok = await tryResumeBle04FromPartial(this._ladderFor(call), { sinkPath: sink, partialLen: held, scene: 'ble_0x04_retry' });
     if (ok) return sink;
-    await this._resume.forcePersistInterrupt(device, call.fileName, sink, 'ble_0x04_resume_failed');
+    await this.resume.forcePersistInterrupt(device, call.fileName, sink, 'ble_0x04_resume_failed');
     return AudioDownloadResult.failure(`音频文件下载失败: ${attempt.description}`);
   }
 
@@ -477,7 +477,7 @@ export class BleHistoryDownloadService implements Disposable {
       fileName: call.fileName,
       fileSize: call.fileSize,
       fileSizeIsEstimated: call.fileSizeIsEstimated,
-      resume: this._resume,
+      resume: this.resume,
       isCancelled: () => this.#bleDownloadCancelRequested,
       isTransportReady: () => this._isBleTransportReady(call.device),
       executor: () => hub.getExecutor(call.device) ?? call.executor,
@@ -572,7 +572,7 @@ export class BleHistoryDownloadService implements Disposable {
       const prepFailure = await this._prepareHistBleRawForOggAndCrc(call, rawPath);
       if (prepFailure !== null) {
         await this._tryDeleteFile(rawPath);
-        if (call.device !== '') await this._resume.markInterrupted(call.device, call.fileName, rawPath, 'hist_raw_prep_failed');
+        if (call.device !== '') await this.resume.markInterrupted(call.device, call.fileName, rawPath, 'hist_raw_prep_failed');
         return AudioDownloadResult.failure(prepFailure);
       }
       const fallbackCrc = call.device !== '' ? this._hub.stopCapture.recentStoppedRecordingDeviceFileCrc32(call.device, call.fileName) : null;
@@ -696,6 +696,6 @@ export class BleHistoryDownloadService implements Disposable {
   }
 
   captureActiveBleHistoryDownloadInterrupt(): Promise<void> {
-    return this._resume.captureActiveInterrupt();
+    return this.resume.captureActiveInterrupt();
   }
 }

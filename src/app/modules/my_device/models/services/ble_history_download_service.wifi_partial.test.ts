@@ -77,7 +77,7 @@ it.each([
   { label: 'a Bluetooth partial behind it', bluetooth: 4_800, offset: 9_600 },
   { label: 'a Bluetooth partial ahead of it', bluetooth: 19_200, offset: 9_600 },
 ])('takes the Wi-Fi partial before $label', async ({ bluetooth, offset }) => {
-  const checkpointPath = await BleHistoryDownloadService.instance._resume.allocatePersistentSinkPath(zib.remoteId, name);
+  const checkpointPath = await BleHistoryDownloadService.instance.resume.allocatePersistentSinkPath(zib.remoteId, name);
   await platform().files.writeFile(checkpointPath, data.slice(0, bluetooth));
   await wifiPartial(name, 10_000);
   const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');

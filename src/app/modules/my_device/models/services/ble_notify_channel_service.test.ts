@@ -92,16 +92,16 @@ describe('response listener', () => {
     await scope.fake.advance(120_000);
     expect(tries).toEqual([0, 1000, 3000, 7000, 15000, 31000]);
     expect(logLines(errors)).toContain(`notify 重订阅达到上限 (6) - 设备: ${MAC}，放弃`);
-    expect(service._resubscribeTimers.size).toBe(0);
-    expect(service._resubscribeAttempts.get(MAC)).toBe(5);
+    expect(service.resubscribeTimers.size).toBe(0);
+    expect(service.resubscribeAttempts.get(MAC)).toBe(5);
   });
 
   it('an ended stream re-subscribes once and a good setup resets the count', async () => {
     await service.findDeviceServices(device);
     response().endStream();
-    expect(service._resubscribeAttempts.get(MAC)).toBe(1);
+    expect(service.resubscribeAttempts.get(MAC)).toBe(1);
     await scope.fake.advance(1000);
-    expect(service._resubscribeAttempts.get(MAC)).toBe(0);
+    expect(service.resubscribeAttempts.get(MAC)).toBe(0);
     response().notify([9]);
     expect(received).toEqual([[MAC, [9]]]);
   });
@@ -126,7 +126,7 @@ describe('Wi-Fi transfer pause', () => {
     await service.pauseResponseNotificationsForWifiTransfer(MAC);
     response().notifySwitches.length = 0;
     await service.findDeviceServices(device);
-    expect(service._responseCharacteristics.get(MAC)).toBe(response());
+    expect(service.responseCharacteristics.get(MAC)).toBe(response());
     expect(response().notifySwitches).toEqual([]);
     response().notify([1]);
     expect(received).toEqual([]);
@@ -145,7 +145,7 @@ describe('Wi-Fi transfer pause', () => {
       wifiGuard: { isTcpPushDuringHandover: false },
       bleCentral: () => ({ device: () => peripheral }) as unknown as BleCentral,
     });
-    withConnection._wifiPausedDeviceKeys.add(MAC);
+    withConnection.wifiPausedDeviceKeys.add(MAC);
     await withConnection.resumeResponseNotificationsForWifiTransfer(MAC);
     response().notify([2]);
     expect(received).toEqual([[MAC, [2]]]);
@@ -166,7 +166,7 @@ describe('Wi-Fi transfer pause', () => {
 
   it('an empty id pauses nothing', async () => {
     await service.pauseResponseNotificationsForWifiTransfer('  ');
-    expect(service._wifiPausedDeviceKeys.size).toBe(0);
+    expect(service.wifiPausedDeviceKeys.size).toBe(0);
   });
 
   it.each([
@@ -174,12 +174,12 @@ describe('Wi-Fi transfer pause', () => {
     { push: false, keptPaused: false },
   ])('cancelAll keeps the pause mark only during a push (push: $push)', async ({ push, keptPaused }) => {
     await service.findDeviceServices(device);
-    service._wifiPausedDeviceKeys.add(MAC);
+    service.wifiPausedDeviceKeys.add(MAC);
     pushDuringHandover = push;
     service.cancelAll('srv-1');
-    expect(service._wifiPausedDeviceKeys.has(MAC)).toBe(keptPaused);
-    expect(service._responseSubscriptions.size).toBe(0);
-    expect(service._responseCharacteristics.size).toBe(0);
+    expect(service.wifiPausedDeviceKeys.has(MAC)).toBe(keptPaused);
+    expect(service.responseSubscriptions.size).toBe(0);
+    expect(service.responseCharacteristics.size).toBe(0);
   });
 });
 
@@ -211,7 +211,7 @@ describe('lookups', () => {
     service.setupSdkDeviceEventListener(MAC, { deviceEventStream: events.stream } as BleConnection);
     service.setupSdkDeviceEventListener('srv-1', { deviceEventStream: null } as BleConnection);
     expect(logLines(warn)).toContain('SDK 设备事件监听跳过：deviceId=srv-1 eventStream=null');
-    expect([events.listenerCount, service._sdkEventSubscriptions.size]).toEqual([0, 0]);
+    expect([events.listenerCount, service.sdkEventSubscriptions.size]).toEqual([0, 0]);
   });
 });
 
@@ -254,7 +254,7 @@ describe('Wi-Fi pause of every channel', () => {
     expect(interrupts).toEqual(['wifi_boost_pause_notify']);
     expect(conn.pauseDataNotificationsForWifiTransfer).toHaveBeenCalledOnce();
     expect([response().notifySwitches, fileUpload().notifySwitches]).toEqual([[false], [false]]);
-    expect(paused._wifiPausedDeviceKeys.has(MAC)).toBe(true);
+    expect(paused.wifiPausedDeviceKeys.has(MAC)).toBe(true);
     paused.dispose();
   });
 
@@ -263,7 +263,7 @@ describe('Wi-Fi pause of every channel', () => {
     const paused = withDeps({ hub: { getConnection: () => conn } });
     await paused.pauseBleDataNotificationsForWifiHandover(MAC);
     expect(interrupts).toEqual(['wifi_boost_handover_pause_data_notify']);
-    expect([response().notifySwitches, fileUpload().notifySwitches, paused._wifiPausedDeviceKeys.size]).toEqual([[], [false], 0]);
+    expect([response().notifySwitches, fileUpload().notifySwitches, paused.wifiPausedDeviceKeys.size]).toEqual([[], [false], 0]);
     paused.dispose();
   });
 
@@ -297,7 +297,7 @@ describe('Wi-Fi pause of every channel', () => {
 
   it('a cached file-upload characteristic needs no discovery', async () => {
     const discover = vi.spyOn(peripheral, 'discoverServices');
-    service._fileUploadCharacteristics.set(MAC, fileUpload());
+    service.fileUploadCharacteristics.set(MAC, fileUpload());
     await service.pauseBleDataNotificationsForWifiHandover(MAC);
     expect(discover).not.toHaveBeenCalled();
     expect(fileUpload().notifySwitches).toEqual([false]);
@@ -310,7 +310,7 @@ describe('Wi-Fi pause of every channel', () => {
     await service.pauseBleDataNotificationsForWifiHandover(MAC);
     expect(discover).toHaveBeenCalledOnce();
     expect(logLines(warn)).toContain(`WiFi 快传：跳过暂停文件上传通知，未找到 file upload characteristic deviceId=${MAC}`);
-    expect([service._fileUploadCharacteristics.size, fileUpload().notifySwitches]).toEqual([0, []]);
+    expect([service.fileUploadCharacteristics.size, fileUpload().notifySwitches]).toEqual([0, []]);
   });
 
   it('resuming twice binds again and drops the first listener', async () => {
@@ -326,8 +326,8 @@ describe('Wi-Fi pause of every channel', () => {
   });
 
   it('a resume without a connection only lifts the pause mark', async () => {
-    service._wifiPausedDeviceKeys.add(MAC);
+    service.wifiPausedDeviceKeys.add(MAC);
     await service.resumeResponseNotificationsForWifiTransfer('srv-1');
-    expect([service._wifiPausedDeviceKeys.size, response().notifySwitches]).toEqual([0, []]);
+    expect([service.wifiPausedDeviceKeys.size, response().notifySwitches]).toEqual([0, []]);
   });
 });

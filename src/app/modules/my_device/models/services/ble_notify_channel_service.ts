@@ -47,14 +47,14 @@ class GattTimeout extends Error {
 
 export class BleNotifyChannelService implements BleNotifyChannelPort {
   readonly #deps: BleNotifyChannelServiceDependencies;
-  readonly _responseSubscriptions = new Map<string, Disposable | null>();
+  readonly responseSubscriptions = new Map<string, Disposable | null>();
   readonly _notifySubscriptions = new Map<string, Disposable | null>();
-  readonly _sdkEventSubscriptions = new Map<string, Disposable | null>();
-  readonly _responseCharacteristics = new Map<string, BleCharacteristic>();
-  readonly _fileUploadCharacteristics = new Map<string, BleCharacteristic>();
-  readonly _resubscribeAttempts = new Map<string, number>();
-  readonly _resubscribeTimers = new Map<string, Disposable | null>();
-  readonly _wifiPausedDeviceKeys = new Set<string>();
+  readonly sdkEventSubscriptions = new Map<string, Disposable | null>();
+  readonly responseCharacteristics = new Map<string, BleCharacteristic>();
+  readonly fileUploadCharacteristics = new Map<string, BleCharacteristic>();
+  readonly resubscribeAttempts = new Map<string, number>();
+  readonly resubscribeTimers = new Map<string, Disposable | null>();
+  readonly wifiPausedDeviceKeys = new Set<string>();
   /** The logging-only listeners of the file-data characteristic, so a disconnect releases them. */
   readonly #loggingSubscriptions = new Map<string, Disposable[]>();
 
@@ -120,14 +120,14 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
   async _resolveResponseCharacteristicForDevice(deviceId: string): Promise<BleCharacteristic | null> {
     const key = this._canonicalDeviceKey(deviceId);
     if (!key) return null;
-    const cached = this._responseCharacteristics.get(key);
+    const cached = this.responseCharacteristics.get(key);
     if (cached) return cached;
     try {
       const peripheral = this.findPlatformDevice(key) ?? this.findPlatformDevice(deviceId);
       if (!peripheral) return null;
       const found =
         this._responseCharacteristicFromServices(peripheral.servicesList) ?? this._responseCharacteristicFromServices(await peripheral.discoverServices());
-      if (found) this._responseCharacteristics.set(key, found);
+      if (found) this.responseCharacteristics.set(key, found);
       return found;
     } catch (error) {
       LoggerUtils.w(`重新解析响应特征值失败: deviceId=${deviceId}, error=${String(error)}`, { tag });
@@ -156,9 +156,9 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
       for (const characteristic of service.characteristics) void this._setupNotifications(characteristic);
     }
     const fileUpload = this._fileUploadCharacteristicFromServices(services);
-    if (fileUpload && key) this._fileUploadCharacteristics.set(key, fileUpload);
+    if (fileUpload && key) this.fileUploadCharacteristics.set(key, fileUpload);
     if (response) {
-      if (key) this._responseCharacteristics.set(key, response);
+      if (key) this.responseCharacteristics.set(key, response);
       await this._setupResponseCharacteristicListener(device, response);
     }
   }
@@ -166,8 +166,8 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
   async _setupResponseCharacteristicListener(device: BluetoothDevice, characteristic: BleCharacteristic): Promise<void> {
     const key = this.#keyOfDevice(device);
     try {
-      this._responseCharacteristics.set(key, characteristic);
-      if (this._wifiPausedDeviceKeys.has(key)) {
+      this.responseCharacteristics.set(key, characteristic);
+      if (this.wifiPausedDeviceKeys.has(key)) {
         LoggerUtils.i(`wifi boost: response notify stay paused deviceId=${key}`, { tag });
         return;
       }
@@ -187,9 +187,9 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
           },
         },
       );
-      this._responseSubscriptions.set(key, subscription);
+      this.responseSubscriptions.set(key, subscription);
       this._notifySubscriptions.set(key, subscription);
-      this._resubscribeAttempts.set(key, 0);
+      this.resubscribeAttempts.set(key, 0);
     } catch (error) {
       LoggerUtils.e(`设置响应特征值监听失败 - 设备: ${key}, 错误: ${String(error)}`, { tag });
       this._scheduleNotifResubscribe(device, characteristic);
@@ -198,17 +198,17 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
 
   _scheduleNotifResubscribe(device: BluetoothDevice, characteristic: BleCharacteristic): void {
     const key = this.#keyOfDevice(device);
-    if (this._wifiPausedDeviceKeys.has(key)) {
+    if (this.wifiPausedDeviceKeys.has(key)) {
       LoggerUtils.i(`wifi boost: notify resubscribe skipped, paused deviceId=${key}`, { tag });
       return;
     }
-    const n = this._resubscribeAttempts.get(key) ?? 0;
+    const n = this.resubscribeAttempts.get(key) ?? 0;
     const m = n + 1;
     if (m > maxResubscribeAttempts) {
       LoggerUtils.e(`notify 重订阅达到上限 (${m}) - 设备: ${key}，放弃`, { tag });
       return;
     }
-    this._resubscribeAttempts.set(key, m);
+    this.resubscribeAttempts.set(key, m);
     if (!this.#deps.registry.connectionsByKey.has(key)) {
       LoggerUtils.w(`notify 重订阅放弃：设备 ${key} 已无连接对象`, { tag });
       return;
@@ -217,14 +217,14 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
     LoggerUtils.w(`notify 重订阅调度 第 ${m}/${maxResubscribeAttempts} 次，${delayMs}ms 后重试 - 设备: ${key}`, { tag });
     this.#cancelResubscribeTimer(key);
     const timer = clock().setTimeout(() => {
-      if (this._resubscribeTimers.get(key) === timer) this._resubscribeTimers.delete(key);
+      if (this.resubscribeTimers.get(key) === timer) this.resubscribeTimers.delete(key);
       if (!this.#deps.registry.connectionsByKey.has(key)) {
         LoggerUtils.w(`notify 重订阅取消：设备 ${key} 已断开`, { tag });
         return;
       }
       void this._setupResponseCharacteristicListener(device, characteristic);
     }, delayMs);
-    this._resubscribeTimers.set(key, timer);
+    this.resubscribeTimers.set(key, timer);
   }
 
   async _setupNotifications(characteristic: BleCharacteristic): Promise<void> {
@@ -244,8 +244,8 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
 
   setupSdkDeviceEventListener(deviceId: string, connection: BleConnection): void {
     const key = this._canonicalDeviceKey(deviceId) ?? deviceId;
-    this._sdkEventSubscriptions.get(key)?.dispose();
-    this._sdkEventSubscriptions.delete(key);
+    this.sdkEventSubscriptions.get(key)?.dispose();
+    this.sdkEventSubscriptions.delete(key);
     const events = connection.deviceEventStream;
     if (!events) {
       LoggerUtils.w(`SDK 设备事件监听跳过：deviceId=${deviceId} eventStream=null`, { tag });
@@ -256,7 +256,7 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
       onError: (error) => LoggerUtils.e(`SDK 设备事件监听错误: deviceId=${deviceId}`, { tag, error }),
       onDone: () => LoggerUtils.w(`SDK 设备事件监听结束: deviceId=${deviceId}`, { tag }),
     });
-    this._sdkEventSubscriptions.set(key, subscription);
+    this.sdkEventSubscriptions.set(key, subscription);
   }
 
   trackedBluetoothDevice(deviceId: string): BluetoothDevice | null {
@@ -275,9 +275,9 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
   async pauseResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
     const key = this._canonicalDeviceKey(deviceId);
     if (!key) return;
-    this._wifiPausedDeviceKeys.add(key);
+    this.wifiPausedDeviceKeys.add(key);
     this.#cancelResubscribeTimer(key);
-    this._resubscribeAttempts.delete(key);
+    this.resubscribeAttempts.delete(key);
     this.#cancelResponseSubscriptions(key);
     const characteristic = await this._resolveResponseCharacteristicForDevice(deviceId);
     if (!characteristic) {
@@ -308,7 +308,7 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
   async resumeResponseNotificationsForWifiTransfer(deviceId: string): Promise<void> {
     const key = this._canonicalDeviceKey(deviceId);
     if (!key) return;
-    this._wifiPausedDeviceKeys.delete(key);
+    this.wifiPausedDeviceKeys.delete(key);
     const device = this.trackedBluetoothDevice(deviceId);
     if (!device || !this.#deps.hub.getConnection({ deviceId: key })) {
       LoggerUtils.i(`WiFi 快传：恢复 BLE 响应订阅时当前无有效连接，等待后续重连自动恢复 deviceId=${deviceId}`, { tag });
@@ -376,14 +376,14 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
   async _resolveFileUploadCharacteristicForDevice(deviceId: string): Promise<BleCharacteristic | null> {
     const key = this._canonicalDeviceKey(deviceId);
     if (!key) return null;
-    const cached = this._fileUploadCharacteristics.get(key);
+    const cached = this.fileUploadCharacteristics.get(key);
     if (cached) return cached;
     const peripheral = this.findPlatformDevice(key) ?? this.findPlatformDevice(deviceId);
     if (!peripheral) return null;
     try {
       const found =
         this._fileUploadCharacteristicFromServices(peripheral.servicesList) ?? this._fileUploadCharacteristicFromServices(await peripheral.discoverServices());
-      if (found) this._fileUploadCharacteristics.set(key, found);
+      if (found) this.fileUploadCharacteristics.set(key, found);
       return found;
     } catch (error) {
       LoggerUtils.w(`解析文件上传特征值失败: deviceId=${deviceId}, error=${String(error)}`, { tag });
@@ -407,24 +407,24 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
     const keys = key && key !== deviceId ? [deviceId, key] : [deviceId];
     for (const k of keys) {
       this.#cancelResponseSubscriptions(k);
-      this._sdkEventSubscriptions.get(k)?.dispose();
-      this._sdkEventSubscriptions.delete(k);
+      this.sdkEventSubscriptions.get(k)?.dispose();
+      this.sdkEventSubscriptions.delete(k);
       this.#cancelResubscribeTimer(k);
-      this._resubscribeAttempts.delete(k);
-      this._responseCharacteristics.delete(k);
-      this._fileUploadCharacteristics.delete(k);
+      this.resubscribeAttempts.delete(k);
+      this.responseCharacteristics.delete(k);
+      this.fileUploadCharacteristics.delete(k);
       for (const d of this.#loggingSubscriptions.get(k) ?? []) d.dispose();
       this.#loggingSubscriptions.delete(k);
     }
     // During a push over the hotspot the link is expected to drop; a reconnect in the middle of
     // it must not switch the response notifications back on.
     if (!this.#deps.wifiGuard.isTcpPushDuringHandover) {
-      for (const k of keys) this._wifiPausedDeviceKeys.delete(k);
+      for (const k of keys) this.wifiPausedDeviceKeys.delete(k);
     }
   }
 
   dispose(): void {
-    for (const map of [this._responseSubscriptions, this._notifySubscriptions, this._sdkEventSubscriptions, this._resubscribeTimers]) {
+    for (const map of [this.responseSubscriptions, this._notifySubscriptions, this.sdkEventSubscriptions, this.resubscribeTimers]) {
       for (const d of map.values()) d?.dispose();
       map.clear();
     }
@@ -433,15 +433,15 @@ export class BleNotifyChannelService implements BleNotifyChannelPort {
   }
 
   #cancelResponseSubscriptions(key: string): void {
-    this._responseSubscriptions.get(key)?.dispose();
+    this.responseSubscriptions.get(key)?.dispose();
     this._notifySubscriptions.get(key)?.dispose();
-    this._responseSubscriptions.delete(key);
+    this.responseSubscriptions.delete(key);
     this._notifySubscriptions.delete(key);
   }
 
   #cancelResubscribeTimer(key: string): void {
-    this._resubscribeTimers.get(key)?.dispose();
-    this._resubscribeTimers.delete(key);
+    this.resubscribeTimers.get(key)?.dispose();
+    this.resubscribeTimers.delete(key);
   }
 }
 

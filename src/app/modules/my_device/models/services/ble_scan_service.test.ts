@@ -32,7 +32,7 @@ afterEach(async () => {
 /** A hub whose selection is the registry's and whose announcements are recorded. */
 function hubOver(registry: DeviceConnectionRegistry, onSelect: (d: BluetoothDevice | null) => void = () => {}): ScanHub {
   return {
-    _notify: (c) => void notified.push(c),
+    notify: (c) => void notified.push(c),
     get selectedDevice() {
       return registry.selectedDevice;
     },

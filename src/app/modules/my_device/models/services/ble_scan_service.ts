@@ -63,7 +63,7 @@ export function isStrongScanMatch(device: BleDevice, targetId: string, serialKey
 
 /** The hub itself, as far as a scan concerns it. */
 export interface ScanHub {
-  _notify(changeType: DeviceManagerChangeType): void;
+  notify(changeType: DeviceManagerChangeType): void;
   /** The selection a scan makes or clears. */
   selectedDevice: BluetoothDevice | null;
 }
@@ -97,7 +97,7 @@ export class BleScanService implements BleScanPort {
   set isSearching(value: boolean) {
     if (value === this.#isSearching) return;
     this.#isSearching = value;
-    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub.notify(DeviceManagerChangeType.uiState);
   }
 
   /** The owner of whichever scan holds the radio, or null. */
@@ -154,7 +154,7 @@ export class BleScanService implements BleScanPort {
       this.#deps.registry.foundDevices = [];
       this.#seenIds.clear();
       this.#isSearching = true;
-      this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+      this.#deps.hub.notify(DeviceManagerChangeType.uiState);
       logConnectAnalytics('scan_start', {});
 
       this.#onFound = onFound;
@@ -178,13 +178,13 @@ export class BleScanService implements BleScanPort {
       this.#resultsSubscription?.dispose();
       this.#resultsSubscription = null;
       this.#isSearching = false;
-      this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+      this.#deps.hub.notify(DeviceManagerChangeType.uiState);
       onComplete(this.#deps.registry.foundDevices.length > 0);
     } catch (error) {
       LoggerUtils.e(`扫描设备出错: ${String(error)}`, { tag, error });
       if (isCurrent()) {
         this.#isSearching = false;
-        this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+        this.#deps.hub.notify(DeviceManagerChangeType.uiState);
         onComplete(false);
       }
     } finally {
@@ -235,7 +235,7 @@ export class BleScanService implements BleScanPort {
       const known = this.#deps.registry.foundDevices.findIndex((d) => d.id === result.id);
       changed = (known < 0 ? this.#addFoundDevice(result) : this.#mergeAdvertisement(known, result)) || changed;
     }
-    if (changed) this.#deps.hub._notify(DeviceManagerChangeType.scanResults);
+    if (changed) this.#deps.hub.notify(DeviceManagerChangeType.scanResults);
   }
 
   #addFoundDevice(result: BleDevice): boolean {
@@ -289,7 +289,7 @@ export class BleScanService implements BleScanPort {
       LoggerUtils.e(`停止扫描出错: ${String(error)}`, { tag, error });
     }
     this.#isSearching = false;
-    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub.notify(DeviceManagerChangeType.uiState);
   }
 
   // ---- Targeted scan ----
@@ -317,7 +317,7 @@ export class BleScanService implements BleScanPort {
     const manager = this.#deps.bleManager;
     const key = BluetoothDevice.normalizeSerial14Key(serialKey);
     this.#isSearching = true;
-    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub.notify(DeviceManagerChangeType.uiState);
 
     let settled: BleDevice | null = null;
     let pending: readonly BleDevice[] | null = null;
@@ -334,7 +334,7 @@ export class BleScanService implements BleScanPort {
       timer = null;
       pending = null;
       this.#isSearching = false;
-      this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+      this.#deps.hub.notify(DeviceManagerChangeType.uiState);
       subscription?.dispose();
       subscription = null;
       manager.stopScan().catch((error: unknown) => LoggerUtils.w(`定向扫描停止失败: ${String(error)}`, { tag, error }));
@@ -369,7 +369,7 @@ export class BleScanService implements BleScanPort {
       }
       if (!settled) {
         this.#isSearching = false;
-        this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+        this.#deps.hub.notify(DeviceManagerChangeType.uiState);
         (subscription as Disposable | null)?.dispose();
         subscription = null;
       }

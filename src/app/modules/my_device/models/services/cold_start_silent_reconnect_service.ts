@@ -34,11 +34,11 @@ function lastConnectedTimeOf(device: BluetoothDevice): number {
 
 /** Which recorder the silent reconnect goes for. */
 export const ColdStartBleReconnectTarget = {
-  _compareByLastConnectedDesc(a: BluetoothDevice, b: BluetoothDevice): number {
+  compareByLastConnectedDesc(a: BluetoothDevice, b: BluetoothDevice): number {
     return lastConnectedTimeOf(b) - lastConnectedTimeOf(a);
   },
 
-  _legacyFirst(pool: readonly BluetoothDevice[], candidates: readonly BluetoothDevice[]): BluetoothDevice | null {
+  legacyFirst(pool: readonly BluetoothDevice[], candidates: readonly BluetoothDevice[]): BluetoothDevice | null {
     return candidates[0] ?? pool[0] ?? null;
   },
 
@@ -54,10 +54,10 @@ export const ColdStartBleReconnectTarget = {
       if (hit) return hit;
     }
     if (candidates.length > 0) {
-      const newest = [...candidates].sort((a, b) => ColdStartBleReconnectTarget._compareByLastConnectedDesc(a, b))[0];
+      const newest = [...candidates].sort((a, b) => ColdStartBleReconnectTarget.compareByLastConnectedDesc(a, b))[0];
       if (newest) return pool.find((d) => d.id === newest.id) ?? newest;
     }
-    return ColdStartBleReconnectTarget._legacyFirst(pool, candidates);
+    return ColdStartBleReconnectTarget.legacyFirst(pool, candidates);
   },
 };
 

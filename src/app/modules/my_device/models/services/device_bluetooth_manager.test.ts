@@ -88,7 +88,7 @@ describe('lookups', () => {
     ['a server id wins', 'srv-a', 'srv-a'],
     ['a present but empty server id gives none', '', null],
   ])('recording key: %s', (_label, serverId, key) => {
-    expect(hub._deviceKeyForDevice(recorder(MAC_A, { serverId }))).toBe(key);
+    expect(hub.deviceKeyForDevice(recorder(MAC_A, { serverId }))).toBe(key);
   });
 });
 
@@ -183,7 +183,7 @@ describe('reconnect side effects', () => {
     const info = vi.spyOn(LoggerUtils, 'i');
     hub.prepareFreshGattForWifiRecoveryReconnect(MAC_A);
     expect(info.mock.calls.map(([text]) => text)).toContain('下一连将跳过 GATT warm cache，强制 full discover');
-    expect([hub._consumePreferFreshGattDiscoverOnNextConnect(), hub._consumePreferFreshGattDiscoverOnNextConnect()]).toEqual([true, false]);
+    expect([hub.consumePreferFreshGattDiscoverOnNextConnect(), hub.consumePreferFreshGattDiscoverOnNextConnect()]).toEqual([true, false]);
   });
 });
 
@@ -226,7 +226,7 @@ describe('sign-out reset', () => {
     expect(warn).toHaveBeenCalledWith(`logout 断连忽略: ${MAC_A}, Error: link lost`, expect.anything());
     const r = hub.registry;
     expect([r.connectedDevices.length, r.connectionsByKey.size, r.selectedDevice, r.readinessByKey.size, r.initResultsByKey.size]).toEqual([0, 0, null, 1, 1]);
-    expect([hub.wifiGuard.wifiBoostHandoverActive, hub.isFileTransferInProgress, hub._preferFreshGattDiscoverOnNextConnect]).toEqual([false, false, true]);
+    expect([hub.wifiGuard.wifiBoostHandoverActive, hub.isFileTransferInProgress, hub.preferFreshGattDiscoverOnNextConnect]).toEqual([false, false, true]);
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
     expect(warn).toHaveBeenCalledWith('BLE_TRANSFER_GATE reset reason=account_logout', expect.anything());
     expect(seen.slice(-2)).toEqual([DeviceManagerChangeType.deviceList, DeviceManagerChangeType.connection]);

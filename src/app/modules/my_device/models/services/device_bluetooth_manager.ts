@@ -101,7 +101,7 @@ export class DeviceBluetoothManager implements Disposable {
   set isConnectSuccess(value: boolean) {
     if (value === this.#isConnectSuccess) return;
     this.#isConnectSuccess = value;
-    this._notify(DeviceManagerChangeType.uiState);
+    this.notify(DeviceManagerChangeType.uiState);
   }
 
   get selectedDevice(): BluetoothDevice | null {
@@ -113,7 +113,7 @@ export class DeviceBluetoothManager implements Disposable {
     const current = this.#registry.selectedDevice;
     if (device === current || (device !== null && device.equals(current))) return;
     this.#registry.selectedDevice = device;
-    this._notify(DeviceManagerChangeType.uiState);
+    this.notify(DeviceManagerChangeType.uiState);
   }
 
   // ── change notifications ────────────────────────────────────────────
@@ -125,7 +125,7 @@ export class DeviceBluetoothManager implements Disposable {
   removeListener(listener: DeviceManagerListener): void {
     this.#services.changes.removeListener(listener);
   }
-  _notify(type: DeviceManagerChangeType): void {
+  notify(type: DeviceManagerChangeType): void {
     this.#services.changes.notify(type);
   }
   get lastChangeType(): DeviceManagerChangeType | null {
@@ -137,22 +137,19 @@ export class DeviceBluetoothManager implements Disposable {
 
   // ── lookups ─────────────────────────────────────────────────────────
 
-  _resolveDeviceIdToMac(id?: string | null): string | null {
-    return this.roster.resolveDeviceIdToMac(id);
-  }
   resolveDeviceIdToMac(id?: string | null): string | null {
-    return this._resolveDeviceIdToMac(id);
+    return this.roster.resolveDeviceIdToMac(id);
   }
 
   getConnection({ deviceId }: { deviceId?: string | null } = {}): BleConnection | null {
-    const key = this._resolveDeviceIdToMac(deviceId);
+    const key = this.resolveDeviceIdToMac(deviceId);
     if (key === null) return null;
     const value = this.#registry.connectionsByKey.get(key);
     return value instanceof BleConnection ? value : null;
   }
 
   getExecutor(deviceId?: string | null): BleCommandExecutor | null {
-    const key = this._resolveDeviceIdToMac(deviceId);
+    const key = this.resolveDeviceIdToMac(deviceId);
     if (key === null) {
       LoggerUtils.w('没有指定设备ID且没有选中的设备', { tag });
       return null;
@@ -163,18 +160,18 @@ export class DeviceBluetoothManager implements Disposable {
 
   serializationChainKeyForBleOps(deviceId: string): string {
     if (deviceId === '') return deviceId;
-    return this._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    return this.resolveDeviceIdToMac(deviceId) ?? deviceId;
   }
 
   getInitResult(deviceId: string): InitResult | null {
     if (deviceId === '') return null;
-    const key = this._resolveDeviceIdToMac(deviceId);
+    const key = this.resolveDeviceIdToMac(deviceId);
     const results = this.#registry.initResultsByKey;
     return (key !== null ? results.get(key) : undefined) ?? results.get(deviceId) ?? null;
   }
 
   /** The recording key: the server id when present (an empty one gives none), else the BLE id. */
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null {
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null {
     // Callers use the key against the recording-state maps right after; they must exist by then.
     void this.recordingState;
     if (!device) return null;
@@ -182,18 +179,18 @@ export class DeviceBluetoothManager implements Disposable {
     return nonEmpty(chosen);
   }
 
-  _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
+  persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null {
     const os = platform().deviceInfo.platform;
     return ReconnectTargetResolver.persistedBlePeripheralIdFor(device, os === 'android', os === 'ios');
   }
 
-  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
+  migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice {
     return ReconnectTargetResolver.migrateLegacyPersistedPeripheralFields(device);
   }
 
   /** A stored recorder gets a stub advertisement from its persisted peripheral id; a real one stays. */
-  _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
-    const peripheralId = this._persistedBlePeripheralIdForCurrentPlatform(device);
+  hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void {
+    const peripheralId = this.persistedBlePeripheralIdForCurrentPlatform(device);
     if (!peripheralId || this.#registry.originalDevicesMap.has(device.id)) return;
     this.#registry.originalDevicesMap.set(device.id, ReconnectTargetResolver.bleDeviceStubFromPersistedPeripheral(device, peripheralId));
   }
@@ -207,7 +204,7 @@ export class DeviceBluetoothManager implements Disposable {
     } catch (error) {
       LoggerUtils.w(`加载录音断连态失败: ${String(error)}`, { tag, error });
     }
-    this._notify(DeviceManagerChangeType.uiState);
+    this.notify(DeviceManagerChangeType.uiState);
   }
 
   // ── login session, fresh discovery, exclusive connects ─────────────
@@ -224,12 +221,12 @@ export class DeviceBluetoothManager implements Disposable {
     LoggerUtils.i('下一连将跳过 GATT warm cache，强制 full discover', { tag });
   }
 
-  get _preferFreshGattDiscoverOnNextConnect(): boolean {
+  get preferFreshGattDiscoverOnNextConnect(): boolean {
     return this.#preferFreshGattDiscoverOnNextConnect;
   }
 
   /** One-shot: answers whether a full discovery was asked for, and forgets the request. */
-  _consumePreferFreshGattDiscoverOnNextConnect(): boolean {
+  consumePreferFreshGattDiscoverOnNextConnect(): boolean {
     const armed = this.#preferFreshGattDiscoverOnNextConnect;
     this.#preferFreshGattDiscoverOnNextConnect = false;
     return armed;
@@ -237,7 +234,7 @@ export class DeviceBluetoothManager implements Disposable {
 
   markHighPriorityBleCommandInFlight(deviceId: string, inFlight: boolean): void {
     if (deviceId === '') return;
-    const keys = [deviceId, this._resolveDeviceIdToMac(deviceId) ?? deviceId];
+    const keys = [deviceId, this.resolveDeviceIdToMac(deviceId) ?? deviceId];
     for (const key of keys) {
       if (inFlight) this.#highPriorityBleCommandInFlightKeys.add(key);
       else this.#highPriorityBleCommandInFlightKeys.delete(key);
@@ -248,7 +245,7 @@ export class DeviceBluetoothManager implements Disposable {
   isHighPriorityBleCommandInFlight(deviceId: string): boolean {
     if (deviceId === '') return false;
     const keys = this.#highPriorityBleCommandInFlightKeys;
-    return keys.has(deviceId) || keys.has(this._resolveDeviceIdToMac(deviceId) ?? deviceId);
+    return keys.has(deviceId) || keys.has(this.resolveDeviceIdToMac(deviceId) ?? deviceId);
   }
 
   // ── recording keys and sessions ─────────────────────────────────────
@@ -256,21 +253,21 @@ export class DeviceBluetoothManager implements Disposable {
   resolveRecordingSessionKey(key: string): string | null {
     return this.recordingState.resolveRecordingSessionKey(key);
   }
-  get _recordingSessions(): Map<string, DeviceRecordingSession> {
+  get recordingSessions(): Map<string, DeviceRecordingSession> {
     return this.recordingState.recordingSessions;
   }
-  get _recordingDevicesByKey(): Map<string, BluetoothDevice> {
+  get recordingDevicesByKey(): Map<string, BluetoothDevice> {
     return this.recordingState.recordingDevicesByKey;
   }
   get isRecordingFromDevice(): boolean {
-    return this._recordingSessions.size > 0;
+    return this.recordingSessions.size > 0;
   }
   requestRecordingUiRefresh(): void {
-    if (this.isRecordingFromDevice) this._notify(DeviceManagerChangeType.recordingState);
+    if (this.isRecordingFromDevice) this.notify(DeviceManagerChangeType.recordingState);
   }
 
   /** Disconnect state first, then recording state; callers announce. */
-  _clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
+  clearRecordingStateForDevice(device: BluetoothDevice, options: { extraKey?: string | null } = {}): void {
     this.recordingDisconnectState.clearForPhysicalDevice(device, options);
     this.recordingState.clearRecordingStateForDevice(device, options);
   }
@@ -325,7 +322,7 @@ export class DeviceBluetoothManager implements Disposable {
   isDeviceIdleForLogPull(deviceId: string): boolean {
     if (!this.hasConnectedDevice) return false;
     if (!this.readiness.isDeviceReady(deviceId)) return false;
-    if (this._recordingSessions.size > 0) return false;
+    if (this.isRecordingFromDevice) return false;
     if (this.isFileTransferInProgress) return false;
     return !this.fileTransferLease.hasActiveDeviceFileTransferLease(deviceId);
   }
@@ -377,7 +374,7 @@ export class DeviceBluetoothManager implements Disposable {
     return this.fileListRefresh.flushPendingFileListRefreshAfterHandover();
   }
 
-  async _resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
+  async resumeBleHistoryTransferAfterStop({ device, deviceId }: { device: BluetoothDevice; deviceId: string }): Promise<void> {
     this.audioServicesHooks.clearDeviceStopRecordingTransferBlock?.(deviceId);
     await this.refreshFileListAfterRecordingEnd(device);
     await this.audioServicesHooks.kickBleHistoryTransferAfterStopRecovery?.();
@@ -424,7 +421,7 @@ export class DeviceBluetoothManager implements Disposable {
   stopScan(): Promise<void> {
     return this.scanService.stopScan();
   }
-  get _lastObservedAdapterState(): BluetoothAdapterState | null {
+  get lastObservedAdapterState(): BluetoothAdapterState | null {
     return this.#services.built.linkLifecycle?.lastObservedAdapterState ?? null;
   }
 
@@ -443,7 +440,7 @@ export class DeviceBluetoothManager implements Disposable {
    * Marks every other tracked recorder as left by the user before a connect, since the SDK holds
    * one link at a time and the old recorder must not be reconnected behind the new one.
    */
-  _prepareExclusiveBleConnection(device: BluetoothDevice): void {
+  prepareExclusiveBleConnection(device: BluetoothDevice): void {
     this.connectEntry.prepareExclusiveBleConnection(device);
   }
 
@@ -478,8 +475,8 @@ export class DeviceBluetoothManager implements Disposable {
     }
     await this.#services.resetBuiltForLogout();
     this.markPreferFreshGattDiscoverOnNextConnect();
-    this._notify(DeviceManagerChangeType.deviceList);
-    this._notify(DeviceManagerChangeType.connection);
+    this.notify(DeviceManagerChangeType.deviceList);
+    this.notify(DeviceManagerChangeType.connection);
   }
 
   /** Removes every trace of a recorder whose first bind failed; each fallible step is isolated. */
@@ -517,30 +514,30 @@ export class DeviceBluetoothManager implements Disposable {
   }
 
   /** The probe saw the recorder: its advertisement is the target of one automatic reconnect. */
-  async _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
+  async reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean> {
     this.#registry.originalDevicesMap.set(device.id, found);
     const result = await this.reconnectWithPolicy(longTailProbeHitReconnectRequest(device));
     return result.success;
   }
 
   /** The long-tail probe runs only with its feature switch on and the app in the foreground. */
-  _startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
-    if (!this._isLongTailProbeFeatureEnabled() || !this.appLifecycle.isAppInForeground()) return false;
+  startLongTailProbeIfEligible(device: BluetoothDevice): boolean {
+    if (!this.isLongTailProbeFeatureEnabled() || !this.appLifecycle.isAppInForeground()) return false;
     this.longTailProbe.start(device);
     return this.longTailProbe.isActive(device.id);
   }
 
-  _isLongTailProbeFeatureEnabled(): boolean {
+  isLongTailProbeFeatureEnabled(): boolean {
     return locator.maybeFind(AppFeatureConfigService)?.isAndroidLongTailReconnectProbeEnabled ?? false;
   }
 
-  _directReconnectIdCandidates(device: BluetoothDevice): string[] {
+  directReconnectIdCandidates(device: BluetoothDevice): string[] {
     const ids = [device.lastResolvedBlePeripheralIdAndroid, device.lastResolvedBlePeripheralId, device.id];
     return [...new Set(ids.filter((id): id is string => !!id && BluetoothDevice.looksLikeHardwareMac(id)))];
   }
 
   /** Shuts the recorder's hotspot (0xF3 00); failures are logged and end here. */
-  async _issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
+  async issueBleF3ZeroCloseHotspot({ deviceId, source }: { deviceId: string; source: string }): Promise<void> {
     try {
       const ok = await (this.audioServicesHooks.sendWifiPowerOff?.(deviceId) ??
         WifiF3CommandLock.run(() => sendWifiPowerOffUnlocked(this.getConnection({ deviceId }), deviceId)));

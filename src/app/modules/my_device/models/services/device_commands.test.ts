@@ -76,7 +76,7 @@ describe('DeviceCommands over the simulated recorder', () => {
     const result = await l.drive(new DeviceCommands({ gate: () => gate }).stopRecording(l.connection, l.deviceId));
     expect(result?.stateCode ?? null).toBe(stateCode);
     expect([start.mock.calls, end.mock.calls]).toEqual([[[l.deviceId]], [[l.deviceId]]]);
-    expect(gate._isRecordingStopInFlight(l.deviceId)).toBe(false);
+    expect(gate.isRecordingStopInFlight(l.deviceId)).toBe(false);
   });
 
   it.each([

@@ -23,7 +23,7 @@ const tag = 'DeviceBluetoothManager';
 
 /** The hub itself, as far as the connect entries ask it. */
 export interface DeviceConnectEntryHub {
-  _resolveDeviceIdToMac(id?: string | null): string | null;
+  resolveDeviceIdToMac(id?: string | null): string | null;
   readonly roster: Pick<DeviceRosterPort, 'updateDeviceConnectionStatus'>;
 }
 
@@ -51,7 +51,7 @@ export class DeviceConnectEntryService implements DeviceConnectEntryPort {
 
   /** A recorder's ids: the one asked for and its MAC, once each. */
   #idsOf(deviceId: string): Set<string> {
-    return new Set([deviceId, this.#deps.hub._resolveDeviceIdToMac(deviceId) ?? deviceId]);
+    return new Set([deviceId, this.#deps.hub.resolveDeviceIdToMac(deviceId) ?? deviceId]);
   }
 
   async connectDevice(options: Omit<ConnectDeviceOptions, 'coldStartSilentReconnect' | 'connectTimeout'> = {}): Promise<ConnectAttemptResult> {

@@ -70,7 +70,7 @@ function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
     await connection?.disconnect();
   });
   const hub = {
-    _notify: notify,
+    notify: notify,
     get selectedDevice() {
       return registry.selectedDevice;
     },
@@ -78,14 +78,14 @@ function service(overrides: ServiceOverrides<DeviceConnectServices> = {}) {
       registry.selectedDevice = d;
     },
     isConnectSuccess: false,
-    _lastObservedAdapterState: 'on' as BluetoothAdapterState,
-    _consumePreferFreshGattDiscoverOnNextConnect: () => {
+    lastObservedAdapterState: 'on' as BluetoothAdapterState,
+    consumePreferFreshGattDiscoverOnNextConnect: () => {
       const was = freshFlag;
       freshFlag = false;
       return was;
     },
-    _persistedBlePeripheralIdForCurrentPlatform: () => null,
-    _prepareExclusiveBleConnection: () => {},
+    persistedBlePeripheralIdForCurrentPlatform: () => null,
+    prepareExclusiveBleConnection: () => {},
     disconnectDevice: async () => {},
     purgeUnboundDeviceAfterFirstBindFailure: async () => {},
   };
@@ -150,7 +150,7 @@ describe('DeviceConnectService guarded SDK connect', () => {
     [15_000, 17_000],
     [4_000, 6_000],
   ])('puts the hard cap 2 s above the SDK time-out %s', (timeout, cap) => {
-    expect(service().connect._bleConnectHardCap(timeout)).toBe(cap);
+    expect(service().connect.bleConnectHardCap(timeout)).toBe(cap);
   });
 
   it('abandons a connect that never answers at the cap, not a millisecond before, and aborts the platform attempt', async () => {
@@ -159,7 +159,7 @@ describe('DeviceConnectService guarded SDK connect', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     let settled = false;
     const result = connect
-      ._bleManagerConnectWithHardTimeout(() => new Promise<null>(() => {}), 'connect', 'AA:00:00:00:00:01', null)
+      .bleManagerConnectWithHardTimeout(() => new Promise<null>(() => {}), 'connect', 'AA:00:00:00:00:01', null)
       .finally(() => (settled = true));
     await stack.fake.advance(11_999);
     expect(settled).toBe(false);
@@ -467,7 +467,7 @@ describe('DeviceConnectService connect pipeline', () => {
     const { connect } = service();
     connect.connectInFlightDeviceId = 'D4:3A:2C:10:20:30';
     connect.isConnecting = true;
-    const preempt = connect._preemptInFlightConnectForManual('D4:3A:2C:10:20:30');
+    const preempt = connect.preemptInFlightConnectForManual('D4:3A:2C:10:20:30');
     await stack.fake.advance(2_999);
     expect(connect.isConnecting).toBe(true);
     await stack.fake.advance(1);

@@ -83,15 +83,15 @@ export type ConnectRoster = Pick<
 
 /** The hub itself, as far as a connect uses it. */
 export interface DeviceConnectHub {
-  _notify(changeType: DeviceManagerChangeType): void;
+  notify(changeType: DeviceManagerChangeType): void;
   /** Its setter announces `uiState` on change. */
   selectedDevice: BluetoothDevice | null;
   isConnectSuccess: boolean;
   /** The adapter state the link lifecycle saw last; none before it watched. */
-  readonly _lastObservedAdapterState: BluetoothAdapterState | null;
-  _consumePreferFreshGattDiscoverOnNextConnect(): boolean;
-  _persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null;
-  _prepareExclusiveBleConnection(device: BluetoothDevice): void;
+  readonly lastObservedAdapterState: BluetoothAdapterState | null;
+  consumePreferFreshGattDiscoverOnNextConnect(): boolean;
+  persistedBlePeripheralIdForCurrentPlatform(device: BluetoothDevice): string | null;
+  prepareExclusiveBleConnection(device: BluetoothDevice): void;
   disconnectDevice(deviceId: string, reason?: DisconnectReason): Promise<void>;
   purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void>;
 }
@@ -224,7 +224,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   set isConnecting(value: boolean) {
     if (value === this.#isConnecting) return;
     this.#isConnecting = value;
-    this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+    this.#deps.hub.notify(DeviceManagerChangeType.uiState);
   }
 
   get connectInFlightDeviceId(): string | null {
@@ -234,7 +234,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   set connectInFlightDeviceId(value: string | null) {
     if (value === this.#connectInFlightDeviceId) return;
     this.#connectInFlightDeviceId = value;
-    if (this.#isConnecting) this.#deps.hub._notify(DeviceManagerChangeType.uiState);
+    if (this.#isConnecting) this.#deps.hub.notify(DeviceManagerChangeType.uiState);
   }
 
   checkBluetoothConnectPrerequisites(
@@ -242,7 +242,7 @@ export class DeviceConnectService implements DeviceConnectPort {
     { reuseLastObservedAdapterState = false }: { reuseLastObservedAdapterState?: boolean } = {},
   ): Promise<BluetoothConnectPrerequisiteResult> {
     return this.#prerequisites.check(requestPermission, {
-      lastObservedAdapterState: reuseLastObservedAdapterState ? this.#deps.hub._lastObservedAdapterState : null,
+      lastObservedAdapterState: reuseLastObservedAdapterState ? this.#deps.hub.lastObservedAdapterState : null,
     });
   }
 
@@ -322,7 +322,7 @@ export class DeviceConnectService implements DeviceConnectPort {
           message: 'Duplicate in-flight connect request',
         });
       }
-      await this._preemptInFlightConnectForManual(id);
+      await this.preemptInFlightConnectForManual(id);
     }
 
     const prerequisite = await this.checkBluetoothConnectPrerequisites(!coldStart, {
@@ -360,7 +360,7 @@ export class DeviceConnectService implements DeviceConnectPort {
     // From here every exit goes through the final block, so a failing step never leaves the flags set.
     try {
       deps.hub.selectedDevice = target;
-      await deps.hub._prepareExclusiveBleConnection(target);
+      await deps.hub.prepareExclusiveBleConnection(target);
 
       const registry = deps.registry;
       const fastPath = coldStart && deps.registry.originalDevicesMap.has(target.id);
@@ -379,7 +379,7 @@ export class DeviceConnectService implements DeviceConnectPort {
       let advertisement = registry.originalDevicesMap.get(id) ?? null;
       serialHint = deps.targets.serial14HintForConnect(target);
       // The Android connect is by the advertisement or MAC; the stored id only matters elsewhere.
-      if (!advertisement) deps.hub._persistedBlePeripheralIdForCurrentPlatform(target);
+      if (!advertisement) deps.hub.persistedBlePeripheralIdForCurrentPlatform(target);
 
       if (!advertisement) {
         if (coldStart) {
@@ -486,7 +486,7 @@ export class DeviceConnectService implements DeviceConnectPort {
 
       deps.roster.patchDeviceInConnectedAndFoundLists(model);
       deps.roster.addConnectedDevice(model);
-      deps.hub._notify(DeviceManagerChangeType.deviceList);
+      deps.hub.notify(DeviceManagerChangeType.deviceList);
       if (!rosterHeld) {
         deps.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
       }
@@ -548,7 +548,7 @@ export class DeviceConnectService implements DeviceConnectPort {
   }
 
   /** Makes the running connect of `deviceId` stale and waits (at most 3 s) for it to let go of the flags. */
-  async _preemptInFlightConnectForManual(deviceId: string): Promise<void> {
+  async preemptInFlightConnectForManual(deviceId: string): Promise<void> {
     LoggerUtils.w(`connectDevice: 手动重连抢占挂起连接 id=${deviceId}`, { tag });
     this.#connectAttemptEpoch++;
     // The 3 s count from the pre-emption itself: a slow abort must not keep the manual connect waiting longer.
@@ -586,10 +586,10 @@ export class DeviceConnectService implements DeviceConnectPort {
         LoggerUtils.w(`BLE connect 跳过：Android remoteId 非硬件 MAC id=${device.id}`, { tag });
         return null;
       }
-      const fresh = preferFreshGatt || this.#deps.hub._consumePreferFreshGattDiscoverOnNextConnect();
+      const fresh = preferFreshGatt || this.#deps.hub.consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
       const connectOnce = (freshGatt: boolean, label: string) =>
-        this._bleManagerConnectWithHardTimeout(() => manager.connect(device, freshGatt, timeout ?? undefined), label, device.id, timeout);
+        this.bleManagerConnectWithHardTimeout(() => manager.connect(device, freshGatt, timeout ?? undefined), label, device.id, timeout);
       const first = await connectOnce(fresh, 'connect');
       if (first || !retryWithFreshGatt) return first;
       await clock().delay(FRESH_GATT_RETRY_DELAY_MS);
@@ -616,9 +616,9 @@ export class DeviceConnectService implements DeviceConnectPort {
         LoggerUtils.w(`connectById 跳过：Android remoteId 非硬件 MAC id=${deviceId}`, { tag });
         return null;
       }
-      const fresh = preferFreshGatt || this.#deps.hub._consumePreferFreshGattDiscoverOnNextConnect();
+      const fresh = preferFreshGatt || this.#deps.hub.consumePreferFreshGattDiscoverOnNextConnect();
       const manager = this.#deps.bleManager;
-      return await this._bleManagerConnectWithHardTimeout(
+      return await this.bleManagerConnectWithHardTimeout(
         () => manager.connectById(deviceId, name, fresh, timeout ?? undefined),
         'connectById',
         deviceId,
@@ -629,17 +629,17 @@ export class DeviceConnectService implements DeviceConnectPort {
     }
   }
 
-  _bleConnectHardCap(timeout: number | null | undefined): number {
+  bleConnectHardCap(timeout: number | null | undefined): number {
     return (timeout ?? SDK_DEFAULT_CONNECT_TIMEOUT_MS) + BLE_CONNECT_HARD_CAP_EXTRA_MS;
   }
 
-  async _bleManagerConnectWithHardTimeout(
+  async bleManagerConnectWithHardTimeout(
     connectOperation: () => Promise<BleConnection | null>,
     label: string,
     remoteId: string,
     timeout: number | null | undefined,
   ): Promise<BleConnection | null> {
-    const cap = this._bleConnectHardCap(timeout);
+    const cap = this.bleConnectHardCap(timeout);
     const expired = Symbol('expired');
     let timer: Disposable | null = null;
     const bound = new Promise<typeof expired>((resolve) => {

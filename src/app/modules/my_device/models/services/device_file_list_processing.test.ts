@@ -285,8 +285,8 @@ describe('device file names', () => {
 
   it('a truncated name matches a record only exactly', () => {
     const { processing } = setup();
-    expect(processing._deviceFileNameEqualsRepoItem(record({ name: '20250101_101500_1.opus' }), '0250101_101500_1.opus')).toBe(false);
-    expect(processing._deviceFileNameEqualsRepoItem(record({ name: 'x', originName: '0250101_101500_1.opus' }), '0250101_101500_1.opus')).toBe(true);
+    expect(processing.deviceFileNameEqualsRepoItem(record({ name: '20250101_101500_1.opus' }), '0250101_101500_1.opus')).toBe(false);
+    expect(processing.deviceFileNameEqualsRepoItem(record({ name: 'x', originName: '0250101_101500_1.opus' }), '0250101_101500_1.opus')).toBe(true);
   });
 });
 

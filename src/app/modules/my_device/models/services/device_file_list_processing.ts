@@ -262,7 +262,7 @@ export class DeviceFileListProcessing {
 
   // ── matching ─────────────────────────────────────────────────────────────
 
-  _deviceFileNameEqualsRepoItem(record: RecordItem, name: string): boolean {
+  deviceFileNameEqualsRepoItem(record: RecordItem, name: string): boolean {
     if (name === '') return false;
     const origin = (record.originName ?? '').trim();
     const own = record.name.trim();
@@ -289,7 +289,7 @@ export class DeviceFileListProcessing {
       const id = record.deviceId ?? '';
       const recordScope = (this.#deps.resolveDeviceIdToMac(id) ?? id) || '';
       if (recordScope !== scope) continue;
-      if (this._deviceFileNameEqualsRepoItem(record, name) || repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record, createdMs)) return record;
+      if (this.deviceFileNameEqualsRepoItem(record, name) || repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record, createdMs)) return record;
     }
     return null;
   }
@@ -386,7 +386,7 @@ export class DeviceFileListProcessing {
     const createdMs = deviceFileCreatedAtMs(name);
     for (const record of records) {
       if (!this._belongsTo(record, keySet)) continue;
-      if (!this._deviceFileNameEqualsRepoItem(record, name) && !repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record, createdMs)) continue;
+      if (!this.deviceFileNameEqualsRepoItem(record, name) && !repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record, createdMs)) continue;
       if (await this._repoItemHasConfirmedLocalPayload(record)) return true;
     }
     return false;
@@ -396,7 +396,7 @@ export class DeviceFileListProcessing {
     const createdMs = deviceFileCreatedAtMs(name);
     for (const record of records) {
       if (!this._belongsTo(record, keySet)) continue;
-      const byName = this._deviceFileNameEqualsRepoItem(record, name);
+      const byName = this.deviceFileNameEqualsRepoItem(record, name);
       const byTime = repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record, createdMs);
       if (!byName && !byTime) continue;
       if (await this._repoItemHasConfirmedLocalPayload(record)) return true;

@@ -15,7 +15,7 @@ import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_li
 /** What the processing reads of the hub; only the first call's hub is used. */
 export interface FileListWiringHub {
   readonly fileTransferLease: DeviceFileTransferLeasePort;
-  _resolveDeviceIdToMac(id?: string | null): string | null;
+  resolveDeviceIdToMac(id?: string | null): string | null;
   readonly pendingLocalImportDelete: Pick<PendingLocalImportDeleteService, 'enqueuePendingLocalImportDelete' | 'flushPendingLocalImportDeletes'>;
   readonly audioServicesHooks: { recordingRepairListAdapter?(): DeviceFileRecordingRepair<string> };
 }
@@ -31,7 +31,7 @@ export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileList
         deleteBatch: (ids) => library.deleteBatch(ids),
       },
       markers: hub.fileTransferLease,
-      resolveDeviceIdToMac: (id) => hub._resolveDeviceIdToMac(id),
+      resolveDeviceIdToMac: (id) => hub.resolveDeviceIdToMac(id),
       enqueuePendingLocalImportDelete: (id, name) => hub.pendingLocalImportDelete.enqueuePendingLocalImportDelete(id, name),
       flushPendingLocalImportDeletes: () => hub.pendingLocalImportDelete.flushPendingLocalImportDeletes(),
       lookupReusableRealtimeCapturedLocal: (name, scope) =>

@@ -183,7 +183,7 @@ export class DeviceFirmwareUpgrade {
     const notConnected = () => OtaAnalytics.otaStart(a.context, { result: 'not_connected', code: OtaFailureReason.notConnected.code });
     let result: OtaFailure | null = new OtaFailure(OtaFailureReason.notConnected, 'no live connection');
     if (!this.#hub().getConnection({ deviceId: a.device.id })) notConnected();
-    await this.#service()._runWithConnection(
+    await this.#service().runWithConnection(
       async (connection) => {
         const executor = connection.executor;
         if (!executor) {

@@ -91,7 +91,7 @@ export function defaultAudioServicesHooks(services: Pick<DeviceHubServices, 'rep
         LoggerUtils.w(`断连时保存下载断点失败: ${String(error)}`, { tag, error });
       }),
     isLastDownloadSettled: () => lastBleDownloadSettled.current(),
-    notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance._tryProcessQueue(),
+    notifyAiEnhanceOnTransferInterrupted: () => void AiEnhanceQueueService.instance.tryProcessQueue(),
     forgetRecordingRepairBinding: (key) => RecordingRepairScope.forgetBinding(key),
     recordingRepairDeviceDeleted: (mac, name) => services.repairQueue.deviceDeleted(mac, name),
     recordingRepairOwnsOnDisk: (id, name) => services.repairQueue.ownsOnDisk(id, name),

@@ -65,7 +65,7 @@ beforeEach(() => {
   fallback = { reconnectAfterAdapterTurnedOn: vi.fn(async () => {}) };
   deps = {
     registry,
-    hub: { _notify: fn(), getConnection: () => connection, markPreferFreshGattDiscoverOnNextConnect: fn(), isConnectSuccess: false },
+    hub: { notify: fn(), getConnection: () => connection, markPreferFreshGattDiscoverOnNextConnect: fn(), isConnectSuccess: false },
     notifyChannel: { findPlatformDevice: () => peripheral, cancelAll: vi.fn() } as unknown as BleNotifyChannelService,
     eventBus: DeviceEventBus.instance,
     roster: {
@@ -217,7 +217,7 @@ describe('platform disconnection', () => {
     tcpPush = true;
     const ensure = vi.fn(async () => {});
     connection = { isConnected: true, ensureAllNotifyChannels: ensure } as unknown as BleConnection;
-    await service._handleDeviceConnected(MAC);
+    await service.handleDeviceConnected(MAC);
     await scope.fake.advance(3000);
     expect(ensure).not.toHaveBeenCalled();
   });
@@ -305,7 +305,7 @@ describe('requested disconnect', () => {
     expect(timers.size).toBe(0);
     expect(registry.connectionsByKey.size).toBe(0);
     expect(statuses).toEqual([[SERVER_ID, 'disconnected', 'userInitiated']]);
-    expect(deps.hub._notify).toHaveBeenCalledWith(DeviceManagerChangeType.connection);
+    expect(deps.hub.notify).toHaveBeenCalledWith(DeviceManagerChangeType.connection);
   });
 
   it('with only a platform link: leaves the rest to the platform report', async () => {
@@ -366,7 +366,7 @@ describe('adapter monitoring', () => {
     ]);
     expect(deps.coldStart.allowSilentReconnectOnNextAdapterOn).toHaveBeenCalled();
     expect(deps.connect.isConnecting).toBe(false);
-    expect(deps.hub._notify).toHaveBeenCalledWith(DeviceManagerChangeType.adapterState);
+    expect(deps.hub.notify).toHaveBeenCalledWith(DeviceManagerChangeType.adapterState);
     adapter.set('on');
     await scope.fake.advance(0);
     expect(fallback.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
@@ -378,7 +378,7 @@ describe('adapter monitoring', () => {
     await scope.fake.advance(0);
     expect(fallback.reconnectAfterAdapterTurnedOn).toHaveBeenCalledTimes(2);
     expect(statuses).toEqual([]);
-    expect(deps.hub._notify).not.toHaveBeenCalled();
+    expect(deps.hub.notify).not.toHaveBeenCalled();
   });
 
   it.each(['off', 'unauthorized', 'unavailable'] as const)('%s during a handover files the selected recorder for the Wi-Fi recovery', async (state) => {
@@ -411,13 +411,13 @@ describe('switching recorders', () => {
     expect(deps.fileTransferLease.markDeviceFileAsPartialRealtimeCapture).toHaveBeenCalledExactlyOnceWith(SERVER_ID, '20260101_120000_1.opus');
     expect(deps.recordingDisconnectState.clearForPhysicalDevice).toHaveBeenCalledWith(recorder, { extraKey: SERVER_ID });
     expect(deps.recordingState.clearRecordingStateForDevice).toHaveBeenCalledWith(recorder, { extraKey: SERVER_ID });
-    expect(deps.hub._notify).toHaveBeenCalledWith(DeviceManagerChangeType.recordingState);
+    expect(deps.hub.notify).toHaveBeenCalledWith(DeviceManagerChangeType.recordingState);
   });
 
   it('a recorder that was recording when it dropped is cleared too; one that never recorded is left alone', () => {
     service.prepareRecordingStateForDeviceSwitch(MAC);
     service.prepareRecordingStateForDeviceSwitch('unknown-id');
-    expect(deps.hub._notify).not.toHaveBeenCalled();
+    expect(deps.hub.notify).not.toHaveBeenCalled();
     wasRecording.add(MAC);
     service.prepareRecordingStateForDeviceSwitch(MAC);
     expect(deps.recordingDisconnectState.clearForPhysicalDevice).toHaveBeenCalledTimes(1);

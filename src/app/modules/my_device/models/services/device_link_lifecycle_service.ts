@@ -57,7 +57,7 @@ export interface LinkLifecycleRecordingDisconnectState {
 
 /** The hub itself, as far as a link's ups and downs concern it. */
 export interface LinkLifecycleHub {
-  _notify(changeType: DeviceManagerChangeType): void;
+  notify(changeType: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
   markPreferFreshGattDiscoverOnNextConnect(): void;
   isConnectSuccess: boolean;
@@ -239,14 +239,14 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
       this.pendingDisconnectReasons.delete(deviceId);
       this.pendingDisconnectReasons.delete(this.#mac(deviceId));
       this.#deps.roster.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.connected);
-      void this._handleDeviceConnected(deviceId);
+      void this.handleDeviceConnected(deviceId);
     } else if (state === 'disconnected') {
       this.#onPlatformDisconnected(deviceId);
     }
   }
 
   /** Turns on every notify channel of a fresh link; the platform may refuse while it settles. */
-  async _handleDeviceConnected(deviceId: string): Promise<void> {
+  async handleDeviceConnected(deviceId: string): Promise<void> {
     await retryUntil({ attempts: forceSubscribeTries, pauseMs: forceSubscribeGapMs, sleep: (ms) => this.#sleep(ms) }, async (attempt) => {
       const audio = this.#deps.realtimeBridge.getRealtimeAudioService(deviceId);
       if (this.#deps.wifiGuard.wifiBoostTcpPushActive || audio?.state === 'starting' || audio?.state === 'active') return true;
@@ -439,7 +439,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     }
     this.handleDeviceDisconnected(mac);
     d.roster.updateDeviceConnectionStatus(deviceId, BluetoothConnectionStatus.disconnected, { reason });
-    d.hub._notify(DeviceManagerChangeType.connection);
+    d.hub.notify(DeviceManagerChangeType.connection);
   }
 
   // ── adapter monitoring ──────────────────────────────────────────────────
@@ -482,7 +482,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     d.coldStart.allowSilentReconnectOnNextAdapterOn();
     d.hub.markPreferFreshGattDiscoverOnNextConnect();
     this.markAllDevicesAsDisconnected();
-    d.hub._notify(DeviceManagerChangeType.adapterState);
+    d.hub.notify(DeviceManagerChangeType.adapterState);
   }
 
   markAllDevicesAsDisconnected(): void {
@@ -525,7 +525,7 @@ export class DeviceLinkLifecycleService implements DeviceLinkLifecyclePort {
     }
     d.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: recordingKey });
     d.recordingState.clearRecordingStateForDevice(device, { extraKey: recordingKey });
-    d.hub._notify(DeviceManagerChangeType.recordingState);
+    d.hub.notify(DeviceManagerChangeType.recordingState);
   }
 
   // ── teardown ────────────────────────────────────────────────────────────

@@ -58,7 +58,7 @@ async function connect(firmwareVersion: string, cloud: boolean) {
 }
 
 const orchestrator = () => DeviceLogPullOrchestrator.instance;
-const evaluate = () => stack.drive(orchestrator()._evaluateAll());
+const evaluate = () => stack.drive(orchestrator().evaluateAll());
 const f8 = () => zib.writes.filter((w) => w.bytes[0] === 0xf8).map((w) => w.bytes[1]);
 const key = () => zib.remoteId;
 const seed = (changes: Partial<ConstructorParameters<typeof DeviceLogPullSession>[0]>) =>

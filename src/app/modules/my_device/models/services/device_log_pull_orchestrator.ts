@@ -71,7 +71,7 @@ export class DeviceLogPullOrchestrator implements Disposable {
 
   _onManagerChanged(): void {
     const kind = this.#hub().lastChangeType;
-    if (kind === DeviceManagerChangeType.connection || kind === DeviceManagerChangeType.readiness) void this._evaluateAll();
+    if (kind === DeviceManagerChangeType.connection || kind === DeviceManagerChangeType.readiness) void this.evaluateAll();
   }
 
   _isLoggedIn(): boolean {
@@ -85,11 +85,11 @@ export class DeviceLogPullOrchestrator implements Disposable {
     } catch (error) {
       LoggerUtils.w(`cold-start profile refresh failed, use cached: ${String(error)}`, { tag, error });
     }
-    await this._evaluateAll();
+    await this.evaluateAll();
   }
 
   /** Single flight: triggers during a run cause exactly one more run. */
-  _evaluateAll(): Promise<void> {
+  evaluateAll(): Promise<void> {
     if (this.#evaluating) {
       this.#rerun = true;
       return this.#evaluating;
@@ -272,7 +272,7 @@ export class DeviceLogPullOrchestrator implements Disposable {
     this.#reevalTimer = clock().setTimeout(
       () => {
         this.#reevalTimer = null;
-        void this._evaluateAll();
+        void this.evaluateAll();
       },
       Math.max(0, delayMs),
     );

@@ -232,7 +232,7 @@ export class DeviceLogSheetSyncService {
     const again = hub.connectedDevices.find((d) => d.id === target.device.id);
     if (again) {
       const base = again.capabilities ?? allOff();
-      DeviceService.instance.applyCapabilitiesForConnectedDevice(base._copyWith({ logSwitchEnabled: true }), again.id);
+      DeviceService.instance.applyCapabilitiesForConnectedDevice(base.copyWith({ logSwitchEnabled: true }), again.id);
     }
     return true;
   }

@@ -37,7 +37,7 @@ beforeEach(() => {
   service = new DeviceReadinessService({
     registry,
     eventBus: bus,
-    hub: { _notify: (type) => void notified.push(type) },
+    hub: { notify: (type) => void notified.push(type) },
     roster: { resolveDeviceIdToMac: (id) => (id === SERVER_ID || id === MAC ? MAC : null) },
     wifiGuard: {
       get wifiBoostTcpPushActive() {

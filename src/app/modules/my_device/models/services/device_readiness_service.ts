@@ -32,7 +32,7 @@ const fastReconnectWarning = 'fast_reconnect_no_full_init';
 export interface DeviceReadinessServices {
   readonly registry: DeviceConnectionRegistry;
   readonly eventBus: DeviceEventBus;
-  readonly hub: { _notify(type: DeviceManagerChangeType): void };
+  readonly hub: { notify(type: DeviceManagerChangeType): void };
   readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostTcpPushActive'>;
   readonly heartbeat: Pick<DeviceHeartbeatPort, 'startHeartbeat'>;
@@ -77,7 +77,7 @@ export class DeviceReadinessService implements DeviceReadinessPort {
     if (hasLevel && hasStatus) {
       this._deps.eventBus.emit(new BatteryUpdateEvent(deviceId, result.batteryLevel!, result.batteryStatus!, this._now()));
     }
-    this._deps.hub._notify(DeviceManagerChangeType.battery);
+    this._deps.hub.notify(DeviceManagerChangeType.battery);
   }
 
   /** After a link-only reconnect during a Wi-Fi push: the cached usable readiness comes back, under the id as given. */
@@ -161,7 +161,7 @@ export class DeviceReadinessService implements DeviceReadinessPort {
   /** The post-connect sequence starts: the recorder is initializing until its result is stored. */
   markInitializing(deviceId: string): void {
     this._deps.registry.readinessByKey.set(this._keyOf(deviceId), DeviceReadiness.initializing);
-    this._deps.hub._notify(DeviceManagerChangeType.readiness);
+    this._deps.hub.notify(DeviceManagerChangeType.readiness);
   }
 
   /** The post-connect result and its readiness under the recorder's key, announced. */
@@ -170,13 +170,13 @@ export class DeviceReadinessService implements DeviceReadinessPort {
     this._deps.registry.initResultsByKey.set(key, result);
     this._deps.registry.readinessByKey.set(key, result.readiness);
     this._deps.eventBus.emit(new ReadinessUpdateEvent(deviceId));
-    this._deps.hub._notify(DeviceManagerChangeType.readiness);
+    this._deps.hub.notify(DeviceManagerChangeType.readiness);
   }
 
   private _publishReadiness(key: string, readiness: DeviceReadiness): void {
     this._deps.registry.readinessByKey.set(key, readiness);
     this._deps.eventBus.emit(new ReadinessUpdateEvent(key, this._now()));
-    this._deps.hub._notify(DeviceManagerChangeType.readiness);
+    this._deps.hub.notify(DeviceManagerChangeType.readiness);
   }
 
   private _keyOf(deviceId: string): string {

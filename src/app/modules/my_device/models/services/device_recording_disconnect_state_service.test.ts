@@ -14,7 +14,7 @@ let phone: Phone;
 /** The hub's bookkeeping: a recorder known as "A" and "B", with a recording session under "A". */
 function hub(over: { session?: string | null; connected?: boolean; authorized?: boolean; recording?: boolean } = {}) {
   return {
-    hub: { _deviceKeyForDevice: () => 'A' },
+    hub: { deviceKeyForDevice: () => 'A' },
     roster: { isDeviceKeyConnected: () => over.connected ?? false },
     recordingState: {
       resolveRecordingSessionKey: () => (over.session === undefined ? 'A' : over.session),

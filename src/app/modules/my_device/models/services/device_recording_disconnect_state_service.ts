@@ -64,7 +64,7 @@ export class DeviceRecordingDisconnectStorageService {
 
 /** The hub itself, as far as the grace state asks it. */
 export interface RecordingDisconnectStateHub {
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
 }
 
 /** The services the grace state calls, each typed by the members it uses. */
@@ -185,7 +185,7 @@ export class DeviceRecordingDisconnectStateService implements DeviceRecordingDis
 
   /** A recorder seen connected again: its state goes unless one of its keys still records. */
   maybeClearStaleOnReconnect(device: BluetoothDevice): void {
-    const keys = this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: this.#deps.hub._deviceKeyForDevice(device) });
+    const keys = this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: this.#deps.hub.deviceKeyForDevice(device) });
     if ([...keys].some((k) => this.#hasRecordingState(k))) return;
     this.clearForPhysicalDevice(device);
   }

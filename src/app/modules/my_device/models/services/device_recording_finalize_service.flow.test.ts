@@ -143,7 +143,7 @@ describe('a recording made on the recorder while the phone is connected', () => 
     await elapse(6_000);
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId);
     const stopped = DeviceService.instance.stopRecording(device!);
-    await settle(() => hub.recordingFinalize._rt301FinalizeInFlight.size > 0, 10_000);
+    await settle(() => hub.recordingFinalize.rt301FinalizeInFlight.size > 0, 10_000);
     // The firmware's own stop frame, once more, while the app's finalize runs.
     const file = zib.state.files.find((f) => f.name === name)!;
     await stack.drive(zib.respond([0x02, 0x00, 0x01, 0x00, 0x06, ...Buffer.from(name), ...u32(file.data.length), ...u32le(crc32(file.data))]));

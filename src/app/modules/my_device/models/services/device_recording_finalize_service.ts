@@ -93,11 +93,11 @@ export interface FinalizeAudioServices {
 
 /** The hub itself, as far as the finalize asks it. */
 export interface RecordingFinalizeHub {
-  _notify(type: DeviceManagerChangeType): void;
+  notify(type: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): FinalizeConnection | null;
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
-  _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
-  _resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  resumeBleHistoryTransferAfterStop(args: { device: BluetoothDevice; deviceId: string }): Promise<void>;
   readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
 }
 
@@ -183,7 +183,7 @@ class FinalizingMarks {
 
 export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePort {
   readonly #deps: DeviceRecordingFinalizeServices;
-  readonly _rt301FinalizeInFlight = new Map<string, Promise<boolean>>();
+  readonly rt301FinalizeInFlight = new Map<string, Promise<boolean>>();
   readonly _rt301RebindInFlight = new Map<string, Promise<boolean>>();
 
   constructor(deps: DeviceRecordingFinalizeServices) {
@@ -211,7 +211,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
       });
     }
     const finalizeKey = `${serviceKey}:${name}`;
-    const running = this._rt301FinalizeInFlight.get(finalizeKey);
+    const running = this.rt301FinalizeInFlight.get(finalizeKey);
     if (running) {
       LoggerUtils.i(`RT301_FINALIZE_WAIT key=${serviceKey} requested=${deviceKey}`, { tag });
       return running;
@@ -242,11 +242,11 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
         crc32: stoppedRecordingDeviceFileCrc32,
       }),
     );
-    this._rt301FinalizeInFlight.set(finalizeKey, run);
+    this.rt301FinalizeInFlight.set(finalizeKey, run);
     try {
       return await run;
     } finally {
-      if (this._rt301FinalizeInFlight.get(finalizeKey) === run) this._rt301FinalizeInFlight.delete(finalizeKey);
+      if (this.rt301FinalizeInFlight.get(finalizeKey) === run) this.rt301FinalizeInFlight.delete(finalizeKey);
     }
   }
 
@@ -379,7 +379,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
       await service.dispose();
       return false;
     }
-    await this.#deps.hub._resumeBleHistoryTransferAfterStop({ device, deviceId: deviceKey });
+    await this.#deps.hub.resumeBleHistoryTransferAfterStop({ device, deviceId: deviceKey });
     await service.dispose();
     return true;
   }
@@ -493,10 +493,10 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
     const keys = this.#deps.recordingState.recordingKeysForPhysicalDevice(device, { extraKey: deviceKey });
     if ([...keys].some((k) => rs.recordingSessions.has(k) || rs.recordingDevicesByKey.has(k))) {
       rs.clearAuthoritativeActive(device, { extraKey: deviceKey });
-      this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: deviceKey });
+      this.#deps.hub.clearRecordingStateForDevice(device, { extraKey: deviceKey });
       this.#deps.eventBus.emit(new RecordingStateUpdateEvent(device.id, 0, new Date(clock().now())));
       LoggerUtils.i(`${source} 确认设备已空闲，收口本地录音状态: ${device.id}`, { tag });
-      this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
+      this.#deps.hub.notify(DeviceManagerChangeType.recordingState);
     }
     if (bridge.getRealtimeAudioService(deviceKey)) {
       LoggerUtils.i(`录音结束 finalize 边录边传: source=${source} deviceKey=${deviceKey} durationSec=${text(duration)}`, { tag });
@@ -525,7 +525,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
   ): void {
     const result = captureFileReconcile?.result ?? 'adoptQueryFileName';
     if (result === 'ignoredStaleQuery') return;
-    const deviceKey = (this.#deps.hub._deviceKeyForDevice(device) ?? device.id).trim();
+    const deviceKey = (this.#deps.hub.deviceKeyForDevice(device) ?? device.id).trim();
     if (deviceKey === '') return;
     const rs = this.#deps.recordingState;
     const bridge = this.#deps.realtimeBridge;
@@ -671,7 +671,7 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
   }
 
   maybeRebindRealtimeAudioOnReconnect(device: BluetoothDevice, source: string): void {
-    const deviceKey = this.#deps.hub._deviceKeyForDevice(device);
+    const deviceKey = this.#deps.hub.deviceKeyForDevice(device);
     if (!deviceKey) return;
     const service = this.#deps.realtimeBridge.getRealtimeAudioService(deviceKey);
     if (!service) return;

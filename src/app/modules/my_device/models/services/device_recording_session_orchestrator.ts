@@ -48,11 +48,11 @@ export interface OrchestratorStopCapture {
 
 /** The hub itself, as far as the recording sessions ask it. */
 export interface SessionOrchestratorHub {
-  _notify(type: DeviceManagerChangeType): void;
+  notify(type: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): unknown;
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
   /** Clears the unit's disconnect state, then its recording state. */
-  _clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
+  clearRecordingStateForDevice(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   readonly statusOrchestrator: Pick<DeviceStatusPort, 'reconcileRecordingStateFromHeartbeat'>;
 }
 
@@ -65,7 +65,7 @@ export interface DeviceRecordingSessionOrchestratorServices {
   readonly hub: SessionOrchestratorHub;
   readonly roster: Pick<DeviceRosterPort, 'resolveDeviceIdToMac'>;
   readonly readiness: Pick<DeviceReadinessPort, 'isDeviceReady'>;
-  readonly gate: Pick<BleCommandGate, '_isRecordingStopInFlight'>;
+  readonly gate: Pick<BleCommandGate, 'isRecordingStopInFlight'>;
   readonly recordingState: DeviceRecordingStatePort;
   readonly recordingDisconnectState: Pick<DeviceRecordingDisconnectStatePort, 'clearForPhysicalDevice'>;
   readonly realtimeBridge: RealtimeAudioBridgePort;
@@ -106,7 +106,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
 
   /** A start (0x01), pause, resume or stop (0x02) the recorder notified by itself. */
   handleRecordingStateNotification(device: BluetoothDevice, result: RecordingStateNotificationResult): void {
-    const key = this.#deps.hub._deviceKeyForDevice(device);
+    const key = this.#deps.hub.deviceKeyForDevice(device);
     if (!key) return;
     const rs = this.#deps.recordingState;
     const name = result.fileName?.trim() ?? '';
@@ -171,8 +171,8 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
     if (size !== null && name !== '') this.#deps.stopCapture.rememberStoppedRecordingSizeBytes(key, duration, name, size);
     if (crc !== null && name !== '') this.#deps.stopCapture.rememberStoppedRecordingDeviceFileCrc32(crc, key, name);
     rs.clearAuthoritativeActive(device, { extraKey: key });
-    this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: key });
-    if (this.#deps.gate._isRecordingStopInFlight(device.id)) {
+    this.#deps.hub.clearRecordingStateForDevice(device, { extraKey: key });
+    if (this.#deps.gate.isRecordingStopInFlight(device.id)) {
       LoggerUtils.i(
         `0x02 notify: App 停录回包未到，边录边传 finalize 交由 applyLocalStopRecordingSuccess deviceKey=${key} ` +
           `notifyDuration=${notified ?? '-'} sessionDuration=${sessionSec ?? '-'}`,
@@ -191,7 +191,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
 
   /** A recording found running (or paused) at connect becomes the unit's session; its live capture joins midstream. */
   handleExistingRecordingOnConnect(device: BluetoothDevice, initResult: InitResult): void {
-    const key = this.#deps.hub._deviceKeyForDevice(device);
+    const key = this.#deps.hub.deviceKeyForDevice(device);
     if (!key) return;
     const rs = this.#deps.recordingState;
     rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
@@ -234,14 +234,14 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
     this.#deps.eventBus.emit(new RecordingStateUpdateEvent(device.id, status.state, new Date(clock().now())));
     this.#deps.recordingState.markRecordingUiAuthorizedForDevice(device, { extraKey: key });
     this.#deps.recordingDisconnectState.clearForPhysicalDevice(device, { extraKey: key });
-    this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
+    this.#deps.hub.notify(DeviceManagerChangeType.recordingState);
   }
 
   /** A handshake found the recorder not recording: a local session it no longer has is finalized and closed. */
   async clearStaleRealtimeAudioIfDeviceNotRecording(device: BluetoothDevice, initResult: InitResult): Promise<void> {
     const status = initResult.preFetchedRecordingStatus;
     if (status?.state === recording || status?.state === paused) return;
-    const key = this.#deps.hub._deviceKeyForDevice(device) ?? '';
+    const key = this.#deps.hub.deviceKeyForDevice(device) ?? '';
     if (key !== '') {
       const rs = this.#deps.recordingState;
       const active = rs.latestAuthoritativeActiveAt(device, { extraKey: key });
@@ -284,7 +284,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
     device: BluetoothDevice,
     { fileName = null, startedFromFileHead = false }: { fileName?: string | null; startedFromFileHead?: boolean } = {},
   ): void {
-    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub.deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     this.#deps.discardPendingNotesLinks(key);
     const rs = this.#deps.recordingState;
@@ -305,7 +305,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
 
   /** The recorder accepted the app's own stop command; the file is finalized, else the list is read again. */
   async applyLocalStopRecordingSuccess(device: BluetoothDevice, values: LocalStopRecordingValues = {}): Promise<void> {
-    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub.deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     const rs = this.#deps.recordingState;
     this.#deps.clearDeviceStopRecordingTransferBlock(device.id);
@@ -335,7 +335,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
       });
     }
     rs.clearAuthoritativeActive(device, { extraKey: key });
-    this.#deps.hub._clearRecordingStateForDevice(device, { extraKey: key });
+    this.#deps.hub.clearRecordingStateForDevice(device, { extraKey: key });
     this.#announce(device.id, idle);
     let handedToHistory = false;
     if (this.#deps.realtimeBridge.getRealtimeAudioService(key)) {
@@ -388,6 +388,6 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
 
   #announce(deviceId: string, state: number): void {
     this.#deps.eventBus.emit(new RecordingStateUpdateEvent(deviceId, state, new Date(clock().now())));
-    this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
+    this.#deps.hub.notify(DeviceManagerChangeType.recordingState);
   }
 }

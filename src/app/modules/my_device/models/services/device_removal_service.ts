@@ -25,8 +25,8 @@ export type PurgeStep = 'disconnect' | 'recordingState' | 'sandbox' | 'lastConne
 
 /** The hub itself, as far as a removal asks it. */
 export interface DeviceRemovalHub {
-  _notify(type: DeviceManagerChangeType): void;
-  _resolveDeviceIdToMac(id?: string | null): string | null;
+  notify(type: DeviceManagerChangeType): void;
+  resolveDeviceIdToMac(id?: string | null): string | null;
   disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
   readonly connectEntry: DeviceConnectEntryPort;
 }
@@ -72,10 +72,10 @@ export class DeviceRemovalService implements DeviceRemovalPort {
     }
     const userInitiated = this.#deps.builtScheduler()?.userInitiatedDisconnectDeviceIds;
     userInitiated?.delete(deviceId);
-    const mac = hub._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    const mac = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
     if (mac !== deviceId) userInitiated?.delete(mac);
     LoggerUtils.w(`handshake_purge_done deviceId=${deviceId} failedSteps=[${failed.join(',')}]`, { tag });
-    hub._notify(DeviceManagerChangeType.deviceList);
+    hub.notify(DeviceManagerChangeType.deviceList);
   }
 
   async runPurgeStep(step: PurgeStep, deviceId: string, failedSteps: PurgeStep[], action: () => Promise<void>): Promise<void> {
@@ -90,13 +90,13 @@ export class DeviceRemovalService implements DeviceRemovalPort {
   /** Memory is cleared at once; the stored disconnect state gets a bounded wait, so a stuck store cannot hold the removal. */
   async clearRecordingStateForRemovedDevice(deviceId: string): Promise<void> {
     const { hub, registry, recordingDisconnectState } = this.#deps;
-    const key = hub._resolveDeviceIdToMac(deviceId) ?? deviceId;
+    const key = hub.resolveDeviceIdToMac(deviceId) ?? deviceId;
     await this.#deps.forgetRecordingRepairBinding(key);
     const device = registry.connectedDevices.find((d) => d.id === deviceId || d.serverId === deviceId);
     if (device) {
       const persisted = recordingDisconnectState.clearForPhysicalDeviceAndPersist(device);
       this.#deps.recordingState.clearAllRecordingStateForRemovedDevice(device, deviceId);
-      hub._notify(DeviceManagerChangeType.recordingState);
+      hub.notify(DeviceManagerChangeType.recordingState);
       let timedOut = false;
       try {
         await withTimeout(persisted, removedDevicePersistBoundMs, () => {
@@ -124,6 +124,6 @@ export class DeviceRemovalService implements DeviceRemovalPort {
       if (k !== '') rs.recordingUiAuthorizedKeys.delete(k);
       recordingDisconnectState.clearState(k);
     }
-    hub._notify(DeviceManagerChangeType.recordingState);
+    hub.notify(DeviceManagerChangeType.recordingState);
   }
 }

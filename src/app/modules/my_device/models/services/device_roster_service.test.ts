@@ -40,12 +40,12 @@ function rig(candidates: (d: BluetoothDevice) => string[] = () => []) {
     registry,
     eventBus: { emit: (e: unknown) => events.push(e) } as unknown as DeviceEventBus,
     hub: {
-      _notify: (t) => notified.push(t),
+      notify: (t) => notified.push(t),
       getConnection: () => (linkUp ? { isConnected: true } : null),
-      _migrateLegacyPersistedPeripheralFields: (d) => d,
-      _hydrateOriginalDevicesMapFromStoredDevice: () => {},
-      _directReconnectIdCandidates: candidates,
-      _deviceKeyForDevice: (d) => d?.serverId ?? d?.id ?? null,
+      migrateLegacyPersistedPeripheralFields: (d) => d,
+      hydrateOriginalDevicesMapFromStoredDevice: () => {},
+      directReconnectIdCandidates: candidates,
+      deviceKeyForDevice: (d) => d?.serverId ?? d?.id ?? null,
     },
     recordingDisconnectState: () => ({ maybeClearStaleOnReconnect: (d) => reconnected.push(d.id) }),
   });

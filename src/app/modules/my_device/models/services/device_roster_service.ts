@@ -25,12 +25,12 @@ const tag = 'DeviceRosterService';
 
 /** The hub itself, as far as the roster asks it. */
 export interface RosterHub {
-  _notify(type: DeviceManagerChangeType): void;
+  notify(type: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): { readonly isConnected: boolean } | null;
-  _migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice;
-  _hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void;
-  _directReconnectIdCandidates(device: BluetoothDevice): string[];
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  migrateLegacyPersistedPeripheralFields(device: BluetoothDevice): BluetoothDevice;
+  hydrateOriginalDevicesMapFromStoredDevice(device: BluetoothDevice): void;
+  directReconnectIdCandidates(device: BluetoothDevice): string[];
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
 }
 
 /** The services the roster calls, each typed by the members it uses. */
@@ -121,8 +121,8 @@ export class DeviceRosterService implements DeviceRosterPort {
       const keysB = serialKeySet(b);
       if ([...keysA].some((k) => keysB.has(k))) return true;
     }
-    const candidatesB = this.#deps.hub._directReconnectIdCandidates(b);
-    return this.#deps.hub._directReconnectIdCandidates(a).some((c) => c === b.id || candidatesB.includes(c));
+    const candidatesB = this.#deps.hub.directReconnectIdCandidates(b);
+    return this.#deps.hub.directReconnectIdCandidates(a).some((c) => c === b.id || candidatesB.includes(c));
   }
 
   /** The tracked entry of the same physical recorder, else the selected one when it matches. */
@@ -139,10 +139,7 @@ export class DeviceRosterService implements DeviceRosterPort {
     const mac = nonEmpty(this.resolveDeviceIdToMac(key));
     const refersTo = (d: BluetoothDevice) =>
       d.connectionStatus === BluetoothConnectionStatus.connected &&
-      (key === d.id ||
-        (nonEmpty(d.serverId) !== null && key === d.serverId) ||
-        key === this.#deps.hub._deviceKeyForDevice(d) ||
-        (mac !== null && mac === d.id));
+      (key === d.id || (nonEmpty(d.serverId) !== null && key === d.serverId) || key === this.#deps.hub.deviceKeyForDevice(d) || (mac !== null && mac === d.id));
     return (r.selectedDevice !== null && refersTo(r.selectedDevice)) || r.connectedDevices.some(refersTo);
   }
 
@@ -179,7 +176,7 @@ export class DeviceRosterService implements DeviceRosterPort {
         });
       }
     }
-    this.#deps.hub._notify(DeviceManagerChangeType.deviceList);
+    this.#deps.hub.notify(DeviceManagerChangeType.deviceList);
   }
 
   mergeBleAdvertisementInto(device: BluetoothDevice, bleDevice: BleDevice): BluetoothDevice {
@@ -252,7 +249,7 @@ export class DeviceRosterService implements DeviceRosterPort {
     // The selection alone counts too: a connect whose target was only selected so far still
     // announces that it came up, and the connect path leaves the announcement to this update.
     if (result) {
-      this.#deps.hub._notify(DeviceManagerChangeType.connection);
+      this.#deps.hub.notify(DeviceManagerChangeType.connection);
       this.#deps.eventBus.emit(new ConnectionUpdateEvent(deviceId, status, status === BluetoothConnectionStatus.disconnected ? reason : null));
     }
     return result;
@@ -265,7 +262,7 @@ export class DeviceRosterService implements DeviceRosterPort {
     if (entry.capabilities === capabilities) return entry;
     const updated = entry.copyWith({ capabilities });
     this.patchDeviceInConnectedAndFoundLists(updated);
-    this.#deps.hub._notify(DeviceManagerChangeType.capabilities);
+    this.#deps.hub.notify(DeviceManagerChangeType.capabilities);
     return updated;
   }
 
@@ -283,14 +280,14 @@ export class DeviceRosterService implements DeviceRosterPort {
       if (isSignedIn() && stored.length > 1) stored = await this.#coldStartOrder(stored);
       let added = 0;
       for (const raw of stored) {
-        const device = this.#deps.hub._migrateLegacyPersistedPeripheralFields(raw);
+        const device = this.#deps.hub.migrateLegacyPersistedPeripheralFields(raw);
         if (this.#registry.connectedDevices.some((d) => d.id === device.id)) continue;
         const restored = device.copyWith({ connectionStatus: BluetoothConnectionStatus.disconnected });
         this.#registry.connectedDevices = [...this.#registry.connectedDevices, restored];
-        this.#deps.hub._hydrateOriginalDevicesMapFromStoredDevice(restored);
+        this.#deps.hub.hydrateOriginalDevicesMapFromStoredDevice(restored);
         added += 1;
       }
-      if (added > 0) this.#deps.hub._notify(DeviceManagerChangeType.deviceList);
+      if (added > 0) this.#deps.hub.notify(DeviceManagerChangeType.deviceList);
     } catch (error) {
       LoggerUtils.w(`加载本地设备失败: ${String(error)}`, { tag, error });
     }
@@ -373,7 +370,7 @@ export class DeviceRosterService implements DeviceRosterPort {
     }
     if (changed) {
       LoggerUtils.i(`回连候选池大小: ${r.connectedDevices.length}`, { tag });
-      this.#deps.hub._notify(DeviceManagerChangeType.deviceList);
+      this.#deps.hub.notify(DeviceManagerChangeType.deviceList);
     }
   }
 

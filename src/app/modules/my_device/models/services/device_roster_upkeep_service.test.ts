@@ -29,7 +29,7 @@ function rig(options: { scan?: (id: string) => Promise<BleDevice | null>; discon
   const upkeep = new DeviceRosterUpkeepService({
     registry,
     hub: {
-      _notify: (t) => notified.push(t),
+      notify: (t) => notified.push(t),
       disconnectDevice: async (id, reason) => {
         steps.push(`disconnect:${id}:${reason.name}`);
         await options.disconnect?.(id);

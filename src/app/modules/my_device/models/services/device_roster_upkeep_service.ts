@@ -31,7 +31,7 @@ export const AccountSessionConnectGuard = Object.freeze({
 
 /** The hub itself, as far as the upkeep asks it. */
 export interface RosterUpkeepHub {
-  _notify(type: DeviceManagerChangeType): void;
+  notify(type: DeviceManagerChangeType): void;
   disconnectDevice(deviceId: string, reason: DisconnectReason): Promise<void>;
   readonly connectEntry: DeviceConnectEntryPort;
   readonly removal: DeviceRemovalPort;
@@ -80,7 +80,7 @@ export class DeviceRosterUpkeepService {
     if (registry.selectedDevice?.id === deviceId) registry.selectedDevice = null;
     await DeviceStorageService.instance.removeDevice(deviceId);
     await LastConnectedBleDevicePrefs.clearIfMatchesCurrentUser(deviceId);
-    deps.hub._notify(DeviceManagerChangeType.deviceList);
+    deps.hub.notify(DeviceManagerChangeType.deviceList);
   }
 
   /** The device with a fresh advertisement when its serial had to be read; none when the scan missed or the user deleted it. */
@@ -107,7 +107,7 @@ export class DeviceRosterUpkeepService {
     const base = deps.roster.findTrackedDevice(device) ?? device;
     const merged = deps.roster.mergeBleAdvertisementInto(base, scanned);
     deps.roster.patchDeviceInConnectedAndFoundLists(merged);
-    deps.hub._notify(DeviceManagerChangeType.deviceList);
+    deps.hub.notify(DeviceManagerChangeType.deviceList);
     DeviceStorageService.instance.saveDevice(merged).catch((error: unknown) => {
       LoggerUtils.w(`saving ${merged.id} after the serial backfill failed: ${String(error)}`, { tag, error });
     });

@@ -135,10 +135,10 @@ describe('file list for the home screen', () => {
     vi.spyOn(DeviceFileListProcessing.prototype, 'processDeviceFileList').mockResolvedValue([]);
     const bound = rec('E1', { connectionStatus: BluetoothConnectionStatus.connected });
     await fake.advance(0);
-    await service._fetchFileListSerialized(bound, false);
+    await service.fetchFileListSerialized(bound, false);
     await fake.advance(3000);
-    await service._fetchFileListSerialized(bound, false);
-    await service._fetchFileListSerialized(rec('B', { serverId: ' ' }), true);
+    await service.fetchFileListSerialized(bound, false);
+    await service.fetchFileListSerialized(rec('B', { serverId: ' ' }), true);
     expect(sent.filter((s) => s.startsWith('0x03'))).toHaveLength(1);
   });
 
@@ -215,7 +215,7 @@ describe('file list for the home screen', () => {
   it('items wait for the home controller: enqueued once it registers after 1.2 s, dropped after 30 checks', async () => {
     const { service } = fakeHub();
     const home = homeController();
-    const late = service._enqueueDeviceFileTransfersWhenHomeReady([item('r1')], true);
+    const late = service.enqueueDeviceFileTransfersWhenHomeReady([item('r1')], true);
     await fake.advance(1200);
     registerHome(home);
     await fake.advance(100);
@@ -223,7 +223,7 @@ describe('file list for the home screen', () => {
     expect(home.enqueueDeviceFileTransfers).toHaveBeenCalledWith([item('r1')], { forceShowDeviceSyncHeader: true });
     locator.delete(AudioFileController);
     let done = false;
-    void service._enqueueDeviceFileTransfersWhenHomeReady([item('r2')], false).then(() => (done = true));
+    void service.enqueueDeviceFileTransfersWhenHomeReady([item('r2')], false).then(() => (done = true));
     await fake.advance(2900);
     expect(done).toBe(false);
     await fake.advance(100);
@@ -239,7 +239,7 @@ describe('post-connect steps', () => {
   ])('%s', async (_name, init, expected) => {
     const { service, state, sent } = fakeHub();
     state.init = init;
-    await service._maybeSyncRtcAfterInit(rec('A'));
+    await service.maybeSyncRtcAfterInit(rec('A'));
     expect(sent).toEqual(expected);
   });
 
@@ -248,10 +248,10 @@ describe('post-connect steps', () => {
     tracked.push(rec('A'));
     const list = [rec('A')];
     state.init = new InitResult({ readiness: DeviceReadiness.ready, firmwareVersion: '1.40.2' });
-    await service._maybeFetchFirmwareVersionAfterInit(list[0]!, list);
+    await service.maybeFetchFirmwareVersionAfterInit(list[0]!, list);
     expect(sent).toEqual([]);
     state.init = new InitResult({ readiness: DeviceReadiness.ready });
-    await service._maybeFetchFirmwareVersionAfterInit(list[0]!, list);
+    await service.maybeFetchFirmwareVersionAfterInit(list[0]!, list);
     expect([sent, list[0]?.firmwareVersion, tracked[0]?.firmwareVersion]).toEqual([['E3'], '1.42.0', '1.42.0']);
     expect(hub.markHighPriorityBleCommandInFlight.mock.calls).toEqual([
       ['A', true],

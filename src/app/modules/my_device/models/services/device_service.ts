@@ -135,7 +135,7 @@ export class DeviceService {
     return chains().serializedBleOps.run(key, operation);
   }
 
-  async _runWithConnection(
+  async runWithConnection(
     operation: (connection: BleConnection, index: number, list: BluetoothDevice[] | null) => Promise<void>,
     device: BluetoothDevice,
     list: BluetoothDevice[] | null,
@@ -173,10 +173,10 @@ export class DeviceService {
   }
 
   _fetchFileList(device: BluetoothDevice): Promise<void> {
-    return this._fetchFileListSerialized(device, true);
+    return this.fetchFileListSerialized(device, true);
   }
 
-  async _fetchFileListSerialized(device: BluetoothDevice, force: boolean): Promise<void> {
+  async fetchFileListSerialized(device: BluetoothDevice, force: boolean): Promise<void> {
     const serverId = trimmed(device.serverId);
     if (serverId === '') {
       LoggerUtils.w(`file list skipped: ${device.id} is not bound`, { tag });
@@ -198,7 +198,7 @@ export class DeviceService {
       return;
     }
     const pulled: { entries: readonly FileListEntry[] | null; connection: BleConnection | null } = { entries: null, connection: null };
-    await this._runWithConnection(
+    await this.runWithConnection(
       async (connection) => {
         pulled.connection = connection;
         await retryUntil({ attempts: fileListAttempts, pauseMs: (missed) => missed * fileListRetryStepMs }, async (attempt) => {
@@ -236,13 +236,13 @@ export class DeviceService {
       // hub was closed at sign-out) its pulls would run on a dead connection, or land in a home that
       // opened since; the next link fetches its own list.
       const { connection } = pulled;
-      await this._enqueueDeviceFileTransfersWhenHomeReady(items, force, () => this.#isConnected(device) === connection);
+      await this.enqueueDeviceFileTransfersWhenHomeReady(items, force, () => this.#isConnected(device) === connection);
       return;
     }
     homeIntake()?.onDeviceFileListHadNoPendingAudioFilesFromFetch();
   }
 
-  async _enqueueDeviceFileTransfersWhenHomeReady(
+  async enqueueDeviceFileTransfersWhenHomeReady(
     items: readonly RecordItem[],
     forceShowDeviceSyncHeader: boolean,
     linkStillUp: () => boolean = () => true,
@@ -270,14 +270,14 @@ export class DeviceService {
     for (const device of [...list]) {
       if (device.connectionStatus !== BluetoothConnectionStatus.connected || trimmed(device.serverId) === '') continue;
       await this._enqueueSerializedBleOp(device.id, async () => {
-        await this._maybeSyncRtcAfterInit(device);
-        await this._maybeFetchFirmwareVersionAfterInit(device, list);
-        await this._fetchFileListSerialized(device, false);
+        await this.maybeSyncRtcAfterInit(device);
+        await this.maybeFetchFirmwareVersionAfterInit(device, list);
+        await this.fetchFileListSerialized(device, false);
       });
     }
   }
 
-  async _maybeSyncRtcAfterInit(device: BluetoothDevice): Promise<void> {
+  async maybeSyncRtcAfterInit(device: BluetoothDevice): Promise<void> {
     const init = this.manager.getInitResult(device.id);
     const handshakeSetClock =
       init !== null &&
@@ -288,7 +288,7 @@ export class DeviceService {
   }
 
   _syncDeviceRtcTime(device: BluetoothDevice): Promise<void> {
-    return this._runWithConnection(
+    return this.runWithConnection(
       async (connection) => {
         await this.manager.commands.syncRtcTime(connection, device.id);
       },
@@ -315,7 +315,7 @@ export class DeviceService {
     if (updated) this.#save(updated);
   }
 
-  async _maybeFetchFirmwareVersionAfterInit(device: BluetoothDevice, list: BluetoothDevice[]): Promise<void> {
+  async maybeFetchFirmwareVersionAfterInit(device: BluetoothDevice, list: BluetoothDevice[]): Promise<void> {
     if (trimmed(this.manager.getInitResult(device.id)?.firmwareVersion) !== '') return;
     await this._fetchAndUpdateDeviceVersion(device, list);
   }
@@ -324,7 +324,7 @@ export class DeviceService {
     const hub = this.manager;
     hub.markHighPriorityBleCommandInFlight(device.id, true);
     try {
-      await this._runWithConnection(
+      await this.runWithConnection(
         async (connection, index, entries) => {
           if (!entries || index < 0 || index >= entries.length) return;
           const version = await hub.commands.getFirmwareVersionByE301(connection, device.id);

@@ -37,7 +37,7 @@ describe('recorder status over a live link', () => {
 
     await stack.drive(unsolicited.recordingStarted(zib, '20250301_120000.opus'));
     await stack.fake.advance(4000);
-    const key = hub._deviceKeyForDevice(record()) ?? zib.remoteId;
+    const key = hub.deviceKeyForDevice(record()) ?? zib.remoteId;
     expect(Math.round(hub.getRecordingEffectiveElapsedMs(key) / 1000)).toBe(4);
     expect(hub.getRecordingFileName(key)).toBe('20250301_120000.opus');
 

@@ -80,10 +80,10 @@ export interface StatusStopCapture {
 
 /** The hub itself, as far as the status layer concerns it. */
 export interface StatusHub {
-  _notify(type: DeviceManagerChangeType): void;
+  notify(type: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
   readonly readiness: Pick<DeviceReadinessPort, 'isDeviceReady'>;
-  _deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
+  deviceKeyForDevice(device: BluetoothDevice | null | undefined): string | null;
 }
 
 /** The services the status layer calls, each typed by the members it uses. */
@@ -200,7 +200,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
     try {
       const result = new RecordingStateNotification(bytes).data;
       if (!result) return;
-      this.#deps.stopCapture.rememberStop0x02FrameMetadata(this.#deps.hub._deviceKeyForDevice(device) ?? device.id, bytes.slice(), result);
+      this.#deps.stopCapture.rememberStop0x02FrameMetadata(this.#deps.hub.deviceKeyForDevice(device) ?? device.id, bytes.slice(), result);
       this.#deps.sessionOrchestrator.handleRecordingStateNotification(device, result);
     } catch (error) {
       LoggerUtils.w(`录音状态帧解析失败: frame=${hexFrame(bytes)} ${String(error)}`, { tag, error });
@@ -253,7 +253,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
       source = 'status_report_0x28',
     }: { auxiliaryStatusReport?: boolean; idleAlreadyConfirmed?: boolean; source?: string } = {},
   ): void {
-    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub.deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     const rs = this.#deps.recordingState;
     const hadSession = this.#hasSession(device, key);
@@ -324,7 +324,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
         tag,
       });
       void this.#reportPower(updated, { levelChanged, statusChanged, oldLevel, oldStatus, source });
-      this.#deps.hub._notify(DeviceManagerChangeType.battery);
+      this.#deps.hub.notify(DeviceManagerChangeType.battery);
     }
     return updated;
   }
@@ -377,7 +377,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
 
   /** An answer to the 0x00 status query. */
   applyRecordingStatusQueryResult(device: BluetoothDevice, result: RecordingStateNotificationResult, source: string): void {
-    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub.deviceKeyForDevice(device) ?? device.id;
     if (key === '') return;
     const rs = this.#deps.recordingState;
     const hadSession = this.#hasSession(device, key);
@@ -421,7 +421,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
 
   /** Re-anchors the session to the recorder's own elapsed time and file name; gives the session key. */
   #anchorSession(device: BluetoothDevice, result: RecordingStateNotificationResult, source: string): string {
-    const key = this.#deps.hub._deviceKeyForDevice(device) ?? device.id;
+    const key = this.#deps.hub.deviceKeyForDevice(device) ?? device.id;
     if (key === '') return '';
     const rs = this.#deps.recordingState;
     this.#deps.recordingState.normalizeRecordingKeysForDevice(device, { extraKey: key });
@@ -475,7 +475,7 @@ export class DeviceStatusNotificationOrchestrator implements DeviceStatusPort {
 
   #announce(deviceId: string, state: number): void {
     this.#deps.eventBus.emit(new RecordingStateUpdateEvent(deviceId, state, new Date(clock().now())));
-    this.#deps.hub._notify(DeviceManagerChangeType.recordingState);
+    this.#deps.hub.notify(DeviceManagerChangeType.recordingState);
   }
 
   #logDeviceEvent(deviceId: string, name: string, parameters: Record<string, string | number | boolean>): void {

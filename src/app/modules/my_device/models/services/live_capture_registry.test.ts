@@ -101,7 +101,7 @@ describe('registry lookups', () => {
     const good = await localFile('a.opus');
     registry.registerRealtimeCapturedFile(file, mac, good);
     expect(await registry.lookupReusableRealtimeCapturedLocal(file, mac)).toBe(good);
-    expect(await registry._realtimeLocalMatchesDeviceListSlot(good)).toBe(true);
+    expect(await registry.realtimeLocalMatchesDeviceListSlot(good)).toBe(true);
     registry.registerRealtimeCapturedFile(file, mac, await localFile('empty.opus', 0));
     expect(await registry.lookupReusableRealtimeCapturedLocal(file, mac)).toBeNull();
     expect(registry.size).toBe(0);

@@ -235,7 +235,7 @@ export class LiveCaptureRegistry {
     return (await nonEmptyFileLength(localPath)) !== null;
   }
 
-  async _realtimeLocalMatchesDeviceListSlot(localPath: string): Promise<boolean> {
+  async realtimeLocalMatchesDeviceListSlot(localPath: string): Promise<boolean> {
     return (await nonEmptyFileLength(localPath)) !== null;
   }
 

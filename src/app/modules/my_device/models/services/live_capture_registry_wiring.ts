@@ -64,7 +64,7 @@ export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
   const hub = () => DeviceBluetoothManager.instance;
   const repository = () => RecordingRepository.instance;
   return {
-    resolveDeviceIdToMac: (id) => hub()._resolveDeviceIdToMac(id),
+    resolveDeviceIdToMac: (id) => hub().resolveDeviceIdToMac(id),
     allocateAudioFilePath: (fileName) => allocateDeviceAudioFilePath(fileName),
     temporaryDirectory: () => StorageService.getTempDirectory(),
     homeController,
@@ -72,7 +72,7 @@ export function liveCaptureRegistryDeps(): LiveCaptureRegistryDeps {
     releaseDeviceFileSessionForNewCapture: (key, name) => hub().fileTransferLease.releaseDeviceFileSessionForNewCapture(key, name),
     markDeviceFileOwnedByApp: (key, name) => hub().fileTransferLease.markDeviceFileOwnedByApp(key, name),
     peekPendingLinkRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.peekIfMatching(name, scope),
-    normalizeScope: (id) => RecordingNotesPendingListLinkStore.normalizeScope(id, (k) => hub()._resolveDeviceIdToMac(k)),
+    normalizeScope: (id) => RecordingNotesPendingListLinkStore.normalizeScope(id, (k) => hub().resolveDeviceIdToMac(k)),
     // The id the recording's notes are kept under, so a recovered capture finds them; the registry never passes a blank part.
     deviceRecordId: (scope, fileName) => DeviceRecordingIdentityService.recordId(scope, fileName) ?? `device-recording-${scope}-${fileName}`,
     repository: {

@@ -50,8 +50,8 @@ beforeEach(() => {
           return foreground;
         },
       },
-      _isLongTailProbeFeatureEnabled: () => enabled,
-      _reconnectAfterLongTailProbeHit: vi.fn(async () => reconnectOk),
+      isLongTailProbeFeatureEnabled: () => enabled,
+      reconnectAfterLongTailProbeHit: vi.fn(async () => reconnectOk),
     },
     registry: { connectionsByKey: connected },
     roster: { resolveDeviceIdToMac: () => null },

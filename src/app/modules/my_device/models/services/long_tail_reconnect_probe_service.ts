@@ -59,9 +59,9 @@ export class LongTailProbeSession {
 export interface LongTailProbeHub {
   /** The flag alone: a probe started before any lifecycle event counts as in the foreground. */
   readonly appLifecycle: Pick<DeviceAppLifecycleService, 'appInForeground'>;
-  _isLongTailProbeFeatureEnabled(): boolean;
+  isLongTailProbeFeatureEnabled(): boolean;
   /** Connects the recorder the scan found; true on success. */
-  _reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean>;
+  reconnectAfterLongTailProbeHit(device: BluetoothDevice, found: BleDevice): Promise<boolean>;
 }
 
 /** The services the probe calls, each typed by the members it uses. */
@@ -104,7 +104,7 @@ export class LongTailReconnectProbeService implements LongTailReconnectProbePort
   start(device: BluetoothDevice): boolean {
     const d = this.#deps;
     const id = device.id;
-    if (!d || !d.hub._isLongTailProbeFeatureEnabled() || id === '') return false;
+    if (!d || !d.hub.isLongTailProbeFeatureEnabled() || id === '') return false;
     if (this.sessions.has(id)) return false;
     if (!d.session.hasActiveLoginSession() || this.#isConnected(d, id) || d.scheduler.userInitiatedDisconnectDeviceIds.has(id)) return false;
     const session = new LongTailProbeSession(device, d.session.currentLoginSessionEpoch());
@@ -150,7 +150,7 @@ export class LongTailReconnectProbeService implements LongTailReconnectProbePort
     const d = this.#deps;
     if (!d) return 'disabled';
     const id = session.device.id;
-    if (!d.hub._isLongTailProbeFeatureEnabled()) return 'disabled';
+    if (!d.hub.isLongTailProbeFeatureEnabled()) return 'disabled';
     if (!d.session.hasActiveLoginSession()) return 'logged_out';
     if (d.session.currentLoginSessionEpoch() !== session.epoch) return 'auth_changed';
     if (this.#isConnected(d, id)) return 'already_connected';
@@ -195,7 +195,7 @@ export class LongTailReconnectProbeService implements LongTailReconnectProbePort
     if (found) {
       let reconnected = false;
       try {
-        reconnected = await d.hub._reconnectAfterLongTailProbeHit(session.device, found);
+        reconnected = await d.hub.reconnectAfterLongTailProbeHit(session.device, found);
       } catch (error) {
         LoggerUtils.w(`长尾探测命中后回连异常: ${id}`, { tag, error });
       }

@@ -226,7 +226,7 @@ export const OtaAnalytics = {
     return now === target.trim() ? 'match' : 'mismatch';
   },
 
-  _nonEmpty(text: string | null | undefined): string | null {
+  nonEmpty(text: string | null | undefined): string | null {
     const trimmed = text?.trim() ?? '';
     return trimmed === '' ? null : trimmed;
   },
@@ -243,8 +243,8 @@ function report(context: OtaAnalyticsContext, r: StepReport): void {
       ['reason', r.reason],
       ['elapsed_ms', r.elapsedMs],
       ['trigger', context.trigger],
-      ['from_version', OtaAnalytics._nonEmpty(context.fromVersion)],
-      ['to_version', OtaAnalytics._nonEmpty(context.toVersion)],
+      ['from_version', OtaAnalytics.nonEmpty(context.fromVersion)],
+      ['to_version', OtaAnalytics.nonEmpty(context.toVersion)],
       ['module', context.module.name],
       ['upgrade_type', context.upgradeType],
       ['device_key', context.deviceKey],

@@ -91,14 +91,14 @@ export class OtaCommands {
         return new OtaFailure(reason, start.description);
       }
 
-      const chunkSize = this._resolveOtaChunkSize(a.connection);
-      const chunks = this._splitFileIntoChunks(file, chunkSize);
+      const chunkSize = this.resolveOtaChunkSize(a.connection);
+      const chunks = this.splitFileIntoChunks(file, chunkSize);
       const n = chunks.length;
       a.onProgress(0.15);
 
       started = clock().now();
       const failed: number[] = [];
-      const sent = await this._transmitOtaChunks(chunks, (fraction) => a.onProgress(0.15 + 0.75 * fraction), failed);
+      const sent = await this.transmitOtaChunks(chunks, (fraction) => a.onProgress(0.15 + 0.75 * fraction), failed);
       const t = clock().now() - started;
       OtaAnalytics.transmit(context, {
         chunkCount: n,
@@ -195,19 +195,19 @@ export class OtaCommands {
   }
 
   /** The link's payload per write, up to 500; 500 while the link's payload is not known. */
-  _resolveOtaChunkSize(connection: BleConnection): number {
+  resolveOtaChunkSize(connection: BleConnection): number {
     const p = connection.effectivePayloadSize;
     return p > 0 ? Math.min(p, otaChunkSizeCap) : otaChunkSizeCap;
   }
 
-  _splitFileIntoChunks(file: Uint8Array, chunkSize: number): Uint8Array[] {
+  splitFileIntoChunks(file: Uint8Array, chunkSize: number): Uint8Array[] {
     const chunks: Uint8Array[] = [];
     for (let at = 0; at < file.length; at += chunkSize) chunks.push(file.subarray(at, Math.min(file.length, at + chunkSize)));
     return chunks;
   }
 
   /** Writes each chunk after the previous one is acknowledged; stops at the first failed write. */
-  async _transmitOtaChunks(chunks: readonly Uint8Array[], onFraction: (fraction: number) => void, failedIndexes: number[]): Promise<boolean> {
+  async transmitOtaChunks(chunks: readonly Uint8Array[], onFraction: (fraction: number) => void, failedIndexes: number[]): Promise<boolean> {
     const n = chunks.length;
     for (let i = 0; i < n; i++) {
       if (!(await this.#executor.writeOtaWithProgress(chunks[i]!))) {

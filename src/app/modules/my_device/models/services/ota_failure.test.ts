@@ -70,11 +70,11 @@ describe('OTA chunking', () => {
     [510, 500],
     [0, 500],
   ])('a payload of %i gives chunks of %i', (payload, size) => {
-    expect(commands._resolveOtaChunkSize({ effectivePayloadSize: payload } as BleConnection)).toBe(size);
+    expect(commands.resolveOtaChunkSize({ effectivePayloadSize: payload } as BleConnection)).toBe(size);
   });
 
   it('1,000,000 bytes at 244 are 4,099 chunks, the last of 88 bytes', () => {
-    const chunks = commands._splitFileIntoChunks(new Uint8Array(1_000_000), 244);
+    const chunks = commands.splitFileIntoChunks(new Uint8Array(1_000_000), 244);
     expect([chunks.length, chunks.at(-1)?.length]).toEqual([4099, 88]);
   });
 });

@@ -30,7 +30,7 @@ describe('OtaFailureReportService against the local cloud', () => {
 
   it('an empty description sends the bug report with the attempt in ext, then uploads the logs tagged with the code', async () => {
     const upload = vi.spyOn(OtaFailureReportService, 'uploadLogsSilently').mockResolvedValue();
-    expect(await OtaFailureReportService._submit(context, '  ', device, failure)).toBe(true);
+    expect(await OtaFailureReportService.submit(context, '  ', device, failure)).toBe(true);
     const body = feedbackBodies()[0]!;
     expect([body.feedback_type, body.rating, body.content]).toEqual(['bug', 1, JSON.stringify([{ id: 7, rating: 1, content: 'Firmware update failed' }])]);
     const ext = JSON.parse(body.ext as string) as Record<string, unknown>;
@@ -57,7 +57,7 @@ describe('OtaFailureReportService against the local cloud', () => {
 
   it('a refused report shows the server message and keeps the sheet open', async () => {
     env.run.cloud.control.failWithCode(4001, { path: '/api/v1/users/feedback', msg: 'Too many reports' });
-    expect(await OtaFailureReportService._submit(context, 'it hangs', device, failure)).toBe(false);
+    expect(await OtaFailureReportService.submit(context, 'it hangs', device, failure)).toBe(false);
     expect(ToastUtils.error).toHaveBeenCalledWith('Too many reports');
   });
 

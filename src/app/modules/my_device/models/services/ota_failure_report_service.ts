@@ -33,7 +33,7 @@ export const OtaFailureReportService = {
       ).ReportBugBottomSheet.show(
         screen,
         async () => [],
-        (description) => OtaFailureReportService._submit(context, description, device, failure),
+        (description) => OtaFailureReportService.submit(context, description, device, failure),
         async () => false,
         {
           showTypeSelector: false,
@@ -51,7 +51,7 @@ export const OtaFailureReportService = {
   },
 
   /** Whether the report was accepted; the user learns either way from a toast. */
-  async _submit(context: OtaAnalyticsContext, description: string, device: BluetoothDevice, failure: OtaFailure): Promise<boolean> {
+  async submit(context: OtaAnalyticsContext, description: string, device: BluetoothDevice, failure: OtaFailure): Promise<boolean> {
     const api = locator.maybeFind(UserApi);
     if (!api) {
       ToastUtils.error(I18n.t(submitFailedKey, { fallback: submitFailedFallback }));

@@ -16,8 +16,8 @@ describe('process-wide device state', () => {
   });
 
   it('a reset forgets the repair roots given up before it', () => {
-    RecordingRepairScope._revoked.add('/support/recording_repair/a/b');
+    RecordingRepairScope.revoked.add('/support/recording_repair/a/b');
     locator.reset();
-    expect(RecordingRepairScope._revoked.size).toBe(0);
+    expect(RecordingRepairScope.revoked.size).toBe(0);
   });
 });

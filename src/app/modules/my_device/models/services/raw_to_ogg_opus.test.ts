@@ -145,16 +145,14 @@ describe('RawToOggOpus', () => {
   });
 
   it('laces a 255-byte packet as 255 and 0, and refuses a page of more than 255 lacing values', () => {
-    // The page writer is internal; its lacing rule is only reachable with other packet sizes from here.
-    const writer = RawToOggOpus as unknown as {
-      _buildOggPage(granule: number, type: number, packets: Uint8Array[], sequence: number, serial: number): Uint8Array;
-    };
-    const [page] = parsePages(writer._buildOggPage(0, 0, [new Uint8Array(255).fill(7), new Uint8Array(3)], 2, 9));
+    // The lacing rule is only reachable with other packet sizes through the page writer itself.
+    const writer = RawToOggOpus;
+    const [page] = parsePages(writer.buildOggPage(0, 0, [new Uint8Array(255).fill(7), new Uint8Array(3)], 2, 9));
     expect(page.lacing).toEqual([255, 0, 3]);
     expect(page.body).toHaveLength(258);
     expect(page.checksumHolds).toBe(true);
     const many = Array.from({ length: 256 }, () => new Uint8Array(1));
-    expect(() => writer._buildOggPage(0, 0, many, 2, 9)).toThrow('Too many segments in one page: 256. Reduce packetsPerPage.');
+    expect(() => writer.buildOggPage(0, 0, many, 2, 9)).toThrow('Too many segments in one page: 256. Reduce packetsPerPage.');
   });
 
   it('refuses memory input that is not whole units', () => {

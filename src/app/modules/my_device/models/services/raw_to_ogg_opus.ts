@@ -143,8 +143,8 @@ export class RawToOggOpus {
         written += bytes.length;
         pages += pageCount;
       };
-      await write(RawToOggOpus._buildOggPage(0, HEADER_TYPE_BOS, [RawToOggOpus._buildOpusHead()], 0, serial), 1);
-      await write(RawToOggOpus._buildOggPage(0, 0, [RawToOggOpus._buildOpusTags()], 1, serial), 1);
+      await write(RawToOggOpus.buildOggPage(0, HEADER_TYPE_BOS, [RawToOggOpus._buildOpusHead()], 0, serial), 1);
+      await write(RawToOggOpus.buildOggPage(0, 0, [RawToOggOpus._buildOpusTags()], 1, serial), 1);
 
       // Pages are made one second (4,000 raw bytes) at a time, but read and written a block of
       // pages per call: each call to the file port has a fixed cost that would otherwise
@@ -165,7 +165,7 @@ export class RawToOggOpus {
           const pagePackets = RawToOggOpus._packetsOf(chunk);
           packets += pagePackets.length;
           const headerType = remaining === want && at + chunk.length === want ? HEADER_TYPE_EOS : 0;
-          const page = RawToOggOpus._buildOggPage(RawToOggOpus._granuleFor(packets), headerType, pagePackets, sequence++, serial);
+          const page = RawToOggOpus.buildOggPage(RawToOggOpus._granuleFor(packets), headerType, pagePackets, sequence++, serial);
           built.push(page);
           builtBytes += page.length;
         }
@@ -216,14 +216,14 @@ export class RawToOggOpus {
     const packets = RawToOggOpus._packetsOf(raw);
     const serial = RawToOggOpus._deterministicSerial(raw, raw.length);
     const pages: Uint8Array[] = [
-      RawToOggOpus._buildOggPage(0, HEADER_TYPE_BOS, [RawToOggOpus._buildOpusHead()], 0, serial),
-      RawToOggOpus._buildOggPage(0, 0, [RawToOggOpus._buildOpusTags()], 1, serial),
+      RawToOggOpus.buildOggPage(0, HEADER_TYPE_BOS, [RawToOggOpus._buildOpusHead()], 0, serial),
+      RawToOggOpus.buildOggPage(0, 0, [RawToOggOpus._buildOpusTags()], 1, serial),
     ];
     let sequence = 2;
     for (let first = 0; first < packets.length; first += PACKETS_PER_PAGE) {
       const end = Math.min(packets.length, first + PACKETS_PER_PAGE);
       const headerType = end === packets.length ? HEADER_TYPE_EOS : 0;
-      pages.push(RawToOggOpus._buildOggPage(RawToOggOpus._granuleFor(end), headerType, packets.slice(first, end), sequence++, serial));
+      pages.push(RawToOggOpus.buildOggPage(RawToOggOpus._granuleFor(end), headerType, packets.slice(first, end), sequence++, serial));
     }
     const out = concatBytes(pages);
     RawToOggOpus._logBuildSummary(serial, pages.length, packets.length);
@@ -353,7 +353,7 @@ export class RawToOggOpus {
     return concatBytes([ascii('OpusTags'), RawToOggOpus._le32(vendor.length), vendor, RawToOggOpus._le32(0)]);
   }
 
-  private static _buildOggPage(granulePosition: number, headerType: number, packets: readonly Uint8Array[], sequence: number, serial: number): Uint8Array {
+  static buildOggPage(granulePosition: number, headerType: number, packets: readonly Uint8Array[], sequence: number, serial: number): Uint8Array {
     const lacing: number[] = [];
     let bodyLength = 0;
     for (const p of packets) {

@@ -59,7 +59,7 @@ let logs: string[];
 function bridgeServices(overrides: ServiceOverrides<RealtimeAudioBridgeServices> = {}): RealtimeAudioBridgeServices {
   const fakes: RealtimeAudioBridgeServices = {
     registry: { connectedDevices: [] } as unknown as DeviceConnectionRegistry,
-    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, _resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
+    hub: { getConnection: () => ({ isConnected: true }) as BleConnection, resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} },
     roster: { resolveDeviceIdToMac: () => MAC },
     heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
     fileTransferLease: { isFileTransferInProgress: false },

@@ -44,8 +44,8 @@ async function trackedDiskStore(deviceKey: string): Promise<RealtimeAudioDiskSto
 async function trackedRepairCapture(deviceKey: string, name: string): Promise<RecordingRepairCapture | null> {
   const capture = await RecordingRepairCapture.start(deviceKey, name);
   if (capture) {
-    const queue = capture._queue.bind(capture);
-    capture._queue = (operation) => tracked(queue(operation));
+    const queue = capture.queue.bind(capture);
+    capture.queue = (operation) => tracked(queue(operation));
   }
   return capture;
 }
@@ -70,7 +70,7 @@ let warnings: string[];
 async function recordingLink(setup?: (link: RecorderLink) => void, { repair = false } = {}): Promise<void> {
   link = await openRecorderLink('rt-capture');
   setup?.(link);
-  const hub = { getConnection: () => link.connection, _resolveDeviceIdToMac: (id?: string | null) => id ?? null, requestRecordingUiRefresh: () => {} };
+  const hub = { getConnection: () => link.connection, resolveDeviceIdToMac: (id?: string | null) => id ?? null, requestRecordingUiRefresh: () => {} };
   service = new RealtimeAudioService(link.deviceId, {
     hub,
     openDiskStore: trackedDiskStore,
@@ -96,7 +96,7 @@ afterEach(async () => {
   await link.drive(service.dispose());
   await link.stack.dispose();
   locator.delete(UserService);
-  RecordingRepairCapture._devices.clear();
+  RecordingRepairCapture.devices.clear();
   vi.restoreAllMocks();
 });
 

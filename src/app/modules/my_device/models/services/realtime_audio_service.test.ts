@@ -10,7 +10,7 @@ import { RealtimeCaptureLocks } from './realtime_capture_locks';
 
 const F = 480;
 const KEY = 'AA:BB:CC:DD:EE:01';
-const hub: RealtimeAudioServiceHub = { getConnection: () => null, _resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} };
+const hub: RealtimeAudioServiceHub = { getConnection: () => null, resolveDeviceIdToMac: (id) => id ?? null, requestRecordingUiRefresh: () => {} };
 
 let phone: Phone;
 let fake: FakeClock;

@@ -72,7 +72,7 @@ const startFlushTimeoutMs = 2_000;
 /** What the service reads of the device hub. */
 export interface RealtimeAudioServiceHub {
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
-  _resolveDeviceIdToMac(id?: string | null): string | null;
+  resolveDeviceIdToMac(id?: string | null): string | null;
   requestRecordingUiRefresh(): void;
 }
 
@@ -276,7 +276,7 @@ export class RealtimeAudioService implements RealtimeAudioServiceHandle {
     this.repairCapturePrepared = true;
     try {
       await this.transferTask?.ready;
-      const mac = this.#hub._resolveDeviceIdToMac(this.deviceId) ?? this.deviceId;
+      const mac = this.#hub.resolveDeviceIdToMac(this.deviceId) ?? this.deviceId;
       const start = this.#deps.startRepairCapture ?? ((key: string, name: string) => RecordingRepairCapture.start(key, name));
       this.repairCapture = await start(mac, this.activeFileName.trim());
     } catch (error) {

@@ -142,7 +142,7 @@ describe('target and mode', () => {
     { name: 'the first merged recorder last', fields: { serverId: 'srv-9' }, tracked: [], expected: MAC },
   ])('selects $name', ({ fields, tracked, expected }) => {
     registry.connectedDevices = tracked;
-    expect(new ReconnectCoordinator(deps)._selectTargetDevice(merged, request(fields))?.id).toBe(expected);
+    expect(new ReconnectCoordinator(deps).selectTargetDevice(merged, request(fields))?.id).toBe(expected);
   });
 
   it.each([

@@ -137,12 +137,12 @@ export class ReconnectCoordinator {
     const mergedDevices = [...devices.mergeBoundDevicesWithLocal(boundDevices, local)];
     d.roster.syncReconnectPlaceholdersFromMergedList(mergedDevices);
     d.roster.updateServerIdsFromMergedList(mergedDevices);
-    const targetDevice = this._selectTargetDevice(mergedDevices, request);
+    const targetDevice = this.selectTargetDevice(mergedDevices, request);
     const targetAlreadyConnected = !!targetDevice && !!d.hub.getConnection({ deviceId: targetDevice.id });
     return { boundDevices, mergedDevices, targetDevice, targetAlreadyConnected };
   }
 
-  _selectTargetDevice(merged: readonly BluetoothDevice[], request: ReconnectRequest): BluetoothDevice | null {
+  selectTargetDevice(merged: readonly BluetoothDevice[], request: ReconnectRequest): BluetoothDevice | null {
     if (request.device) return request.device;
     const deviceId = request.deviceId ?? '';
     if (deviceId !== '') {

@@ -36,7 +36,7 @@ function fallback(overrides: ServiceOverrides<Services> = {}) {
     registry,
     eventBus: DeviceEventBus.instance,
     hub: {
-      _notify: () => {},
+      notify: () => {},
       getConnection: () => null,
       reconnectWithPolicy: vi.fn(async () => ReconnectResult.successful('direct', ReconnectMode.directThenScan)),
     },

@@ -64,7 +64,7 @@ const APP_RESUMED_TIMEOUT_MS = 4_000;
 
 /** The hub itself, as far as the fallback uses it: announcements, the connection lookup and its reconnect entry. */
 export interface ReconnectFallbackHub {
-  _notify(changeType: DeviceManagerChangeType): void;
+  notify(changeType: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
   /** Prerequisites, then the plan executor. */
   reconnectWithPolicy(request: ReconnectRequest): Promise<ReconnectResult>;
@@ -288,7 +288,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
       });
 
       s.registry.readinessByKey.set(id, DeviceReadiness.initializing);
-      s.hub._notify(DeviceManagerChangeType.readiness);
+      s.hub.notify(DeviceManagerChangeType.readiness);
       const initResult = await s.initSequence.execute({
         connection,
         deviceId: id,
@@ -309,7 +309,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
           s.eventBus.emit(new PostInitFetchDeviceFileListEvent(id));
         }
       }
-      s.hub._notify(DeviceManagerChangeType.readiness);
+      s.hub.notify(DeviceManagerChangeType.readiness);
       if (initResult.readiness === DeviceReadiness.initFailed) {
         LoggerUtils.e(`重连 Init 失败: ${initResult.error}`, { tag });
         return;

@@ -71,7 +71,7 @@ export type ReconnectPlanRunner = (plan: ReconnectPlan) => Promise<ReconnectResu
 
 /** The hub itself, as far as a plan uses it: its change announcements and its connection lookup. */
 export interface ReconnectHub {
-  _notify(changeType: DeviceManagerChangeType): void;
+  notify(changeType: DeviceManagerChangeType): void;
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
 }
 

@@ -64,7 +64,7 @@ function executor(overrides: ServiceOverrides<Services> = {}) {
     bleManager: { lastConnectFailure: null },
     eventBus: DeviceEventBus.instance,
     hub: {
-      _notify: () => {},
+      notify: () => {},
       getConnection: ({ deviceId }: { deviceId?: string | null }) => (registry.connectionsByKey.get(deviceId ?? '') as BleConnection | undefined) ?? null,
     },
     session: { currentLoginSessionEpoch: () => 1, isConnectSessionStale: () => false },
@@ -205,7 +205,7 @@ describe('ReconnectPlanExecutorService entry', () => {
     ['a scan miss records it', ReconnectResult.failure('scan_target_not_found'), 'record'],
   ])('cooldown: %s', (_what, result, effect) => {
     const { service, deps } = executor();
-    service._updateFailureCooldownFromResult(MAC, result);
+    service.updateFailureCooldownFromResult(MAC, result);
     expect([
       vi.mocked(deps.scheduler.clearConnectFailureCooldown).mock.calls.length,
       vi.mocked(deps.scheduler.recordConnectFailureCooldown).mock.calls.length,
@@ -274,7 +274,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
   it('blocks a plan without a target', async () => {
     const { service } = executor();
     const req = new ReconnectRequest({ reason: ReconnectReason.autoReconnect, allowScanFallback: true, fullRecoveryRequested: true });
-    const result = await service._executeReconnectPlan(planFor(req));
+    const result = await service.executeReconnectPlan(planFor(req));
     expect([result.blockedReason, result.failureReason]).toEqual([ReconnectBlockReason.missingTarget, 'missing_target_device']);
   });
 
@@ -284,7 +284,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
   ])('a scan that finds nothing with %s fails with %s', async (_what, busy, reason) => {
     if (busy) registry.connectionsByKey.set(MAC, fakeConnection());
     const { service } = executor();
-    const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.scanOnly));
+    const result = await service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.scanOnly));
     expect([result.success, result.attemptStage, result.failureReason]).toEqual([false, 'scan', reason]);
   });
 
@@ -295,7 +295,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     const found = new BleDevice({ id: MAC, name: 'Zib' });
     const { service } = executor({ scan: { scanForDeviceById: async () => found }, connect: { sdkConnectBleDevice: () => never() } });
     let result: ReconnectResult | null = null;
-    void service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { connectTimeout }), ReconnectMode.scanOnly)).then((r) => (result = r));
+    void service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { connectTimeout }), ReconnectMode.scanOnly)).then((r) => (result = r));
     await scope.fake.advance(watchdog - 1);
     expect(result).toBeNull();
     await scope.fake.advance(1);
@@ -304,7 +304,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
 
   it('keeps a manual reconnect "connecting" through the scan and shows disconnected only at the end', async () => {
     const { service, statuses, marks } = executor();
-    const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.manualReconnect)));
+    const result = await service.executeReconnectPlan(planFor(request(ReconnectReason.manualReconnect)));
     expect(result.failureReason).toBe('scan_target_not_found');
     expect(statuses).toEqual(['connecting', 'disconnected']);
     expect(marks).toEqual([MAC, null]);
@@ -312,7 +312,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
 
   it('never shows "connecting" nor touches the in-flight mark for an auto-reconnect', async () => {
     const { service, statuses, marks } = executor();
-    await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect)));
+    await service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect)));
     expect([statuses, marks]).toEqual([[], []]);
   });
 
@@ -320,7 +320,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     const link = fakeConnection();
     const byId = vi.fn(async () => link);
     const { service, deps } = executor({ connect: { sdkConnectBleDeviceById: byId } });
-    const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { directTimeout: 3_000 })));
+    const result = await service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect, { directTimeout: 3_000 })));
     expect([result.success, result.attemptStage, result.modeUsed]).toEqual([true, 'direct', ReconnectMode.directThenScan]);
     expect(byId).toHaveBeenCalledWith(MAC, { name: 'Zib', preferFreshGatt: true, timeout: 3_000 });
     expect(registry.connectionsByKey.get(MAC)).toBe(link);
@@ -359,7 +359,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
         mergeWithLatestAdvertisement: (d: BleDevice) => (loaded ? d.copyWith({ manufacturerData: advertised }) : d),
       },
     });
-    const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directOnly));
+    const result = await service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directOnly));
     expect(result.success).toBe(true);
     expect(registry.originalDevicesMap.get(MAC)?.rawSerialNumber14).toBe('TZ2401000001');
   });
@@ -367,7 +367,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
   it('drops a link that came up after the account changed', async () => {
     const link = fakeConnection();
     const { service } = executor({ connect: { sdkConnectBleDeviceById: async () => link }, session: { isConnectSessionStale: () => true } });
-    const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect)));
+    const result = await service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect)));
     expect(result.failureReason).toBe('stale_auth_session');
     expect(link.disconnect).toHaveBeenCalled();
     expect(registry.connectionsByKey.size).toBe(0);
@@ -378,7 +378,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     registry.connectionsByKey.set(MAC, link);
     const connect = vi.fn();
     const { service, deps } = executor({ connect: { sdkConnectBleDevice: connect, sdkConnectBleDeviceById: connect } });
-    const result = await service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directThenScan, true));
+    const result = await service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directThenScan, true));
     expect([result.success, result.attemptStage]).toEqual([true, 'already_connected']);
     expect(connect).not.toHaveBeenCalled();
     expect(vi.mocked(deps.recovery.run).mock.calls[0][0].recoveryLevel).toBe(RecoveryLevel.connectedOnly);
@@ -392,7 +392,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     if (registered) locator.put(AppFeatureConfigService, new AppFeatureConfigService());
     const lookup = vi.fn(async () => null);
     const { service: plans } = executor({ findSystemGattConnectedDeviceByHardwareMac: lookup });
-    await plans._executeReconnectPlan(planFor(request(reason), ReconnectMode.directOnly));
+    await plans.executeReconnectPlan(planFor(request(reason), ReconnectMode.directOnly));
     expect(lookup).toHaveBeenCalledTimes(lookups);
   });
 
@@ -401,7 +401,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     const { service } = executor({ findSystemGattConnectedDeviceByHardwareMac: () => never() });
     let result: ReconnectResult | null = null;
-    void service._executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directOnly)).then((r) => (result = r));
+    void service.executeReconnectPlan(planFor(request(ReconnectReason.autoReconnect), ReconnectMode.directOnly)).then((r) => (result = r));
     await scope.fake.advance(500);
     expect(result!.failureReason).toBe('direct_connect_by_id_failed');
     expect(warn.mock.calls.map((c) => String(c[0]))).toContain(`direct 末位: 查询系统 GATT 已连接外设超时 mac=${MAC}`);
@@ -421,7 +421,7 @@ describe('ReconnectPlanExecutorService plan runner', () => {
       },
     });
     const req = new ReconnectRequest({ reason: ReconnectReason.autoReconnect, device: withSerial, allowScanFallback: false, fullRecoveryRequested: true });
-    const result = await service._executeReconnectPlan(planFor(req, ReconnectMode.directOnly));
+    const result = await service.executeReconnectPlan(planFor(req, ReconnectMode.directOnly));
     expect([result.failureReason, result.attemptStage]).toEqual(['serial14_mismatch', 'direct']);
     expect(removed).toEqual(['ZB2401000001']);
   });

@@ -125,7 +125,7 @@ export class ReconnectPlanExecutorService {
    */
   reconnectWithPolicy(request: ReconnectRequest, refusedBeforePlan?: () => Promise<ReconnectResult | null>): Promise<ReconnectResult> {
     const s = this.#s;
-    const runner: ReconnectPlanRunner = (plan) => this._executeReconnectPlan(plan);
+    const runner: ReconnectPlanRunner = (plan) => this.executeReconnectPlan(plan);
     const primaryId = nonEmpty(request.device?.id) ?? nonEmpty(request.deviceId) ?? nonEmpty(request.serverId);
     if (primaryId === null) {
       if (!refusedBeforePlan) return s.coordinator.execute(request, runner);
@@ -167,7 +167,7 @@ export class ReconnectPlanExecutorService {
       if (refused !== null) return refused;
       const result = await s.coordinator.execute(request, runner);
       try {
-        this._updateFailureCooldownFromResult(primaryId, result);
+        this.updateFailureCooldownFromResult(primaryId, result);
       } catch (error) {
         LoggerUtils.w(`回连冷却更新失败: ${String(error)}`, { tag, error });
       }
@@ -214,7 +214,7 @@ export class ReconnectPlanExecutorService {
     return pending;
   }
 
-  _updateFailureCooldownFromResult(primaryId: string, result: ReconnectResult): void {
+  updateFailureCooldownFromResult(primaryId: string, result: ReconnectResult): void {
     if (result.success) {
       this.#s.scheduler.clearConnectFailureCooldown(primaryId);
       return;
@@ -235,7 +235,7 @@ export class ReconnectPlanExecutorService {
 
   // ---- Plan runner ----
 
-  async _executeReconnectPlan(plan: ReconnectPlan): Promise<ReconnectResult> {
+  async executeReconnectPlan(plan: ReconnectPlan): Promise<ReconnectResult> {
     const s = this.#s;
     const request = plan.request;
     const reason = request.reason;
@@ -683,7 +683,7 @@ export class ReconnectPlanExecutorService {
 
     s.roster.patchDeviceInConnectedAndFoundLists(model);
     s.roster.addConnectedDevice(model);
-    s.hub._notify(DeviceManagerChangeType.deviceList);
+    s.hub.notify(DeviceManagerChangeType.deviceList);
     if (!rosterHeld) s.eventBus.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.connected));
     await s.roster.persistSuccessfulConnection(model, bleDevice?.id ?? '');
 

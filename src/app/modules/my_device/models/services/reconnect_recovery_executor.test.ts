@@ -45,7 +45,7 @@ afterEach(() => {
 function deps(): ReconnectRecoveryDependencies {
   const log = (name: string) => calls.push(name);
   return {
-    hub: { stopCurrentFileTransfer: () => (log('0x27'), pushStop), _deviceKeyForDevice: (d) => d.id },
+    hub: { stopCurrentFileTransfer: () => (log('0x27'), pushStop), deviceKeyForDevice: (d) => d.id },
     eventBus: { emit: () => log('fileList') },
     notifyChannel: { findDeviceServices: async () => void log('notify') },
     fastQueries: () => ({

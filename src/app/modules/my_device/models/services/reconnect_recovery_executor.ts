@@ -42,7 +42,7 @@ export interface WifiPowerReconcileOptions {
 export interface RecoveryHub {
   /** 0x27; the recorder's answer (its status label is logged) or none. */
   stopCurrentFileTransfer(deviceId: string): Promise<{ readonly statusLabel: string } | null | undefined>;
-  _deviceKeyForDevice(device: BluetoothDevice): string | null;
+  deviceKeyForDevice(device: BluetoothDevice): string | null;
 }
 
 /** The fast status and battery queries right after the link came up. */
@@ -219,7 +219,7 @@ export class ReconnectRecoveryExecutor implements ReconnectRecoveryPort {
   /** Whether any recording key of the physical recorder has a local recording session. */
   private _hasLocalRecordingSession(device: BluetoothDevice): boolean {
     const rs = this._deps.recordingState;
-    return [...rs.recordingKeysForPhysicalDevice(device, { extraKey: this._deps.hub._deviceKeyForDevice(device) })].some((k) => rs.recordingSessions.has(k));
+    return [...rs.recordingKeysForPhysicalDevice(device, { extraKey: this._deps.hub.deviceKeyForDevice(device) })].some((k) => rs.recordingSessions.has(k));
   }
 
   private async _refreshBatteryAfterFastReconnect(connection: BleConnection, device: BluetoothDevice, source: string): Promise<BatterySnapshot | null> {

@@ -38,7 +38,7 @@ describe('long-tail probe', () => {
     stack.own(stack.radio.leaveRangeFor(zib, 300_000));
     await stack.driveUntil(() => hub.longTailProbe.isActive(zib.remoteId), 120_000);
     expect(sentEvent('pending_auto_connect_armed')).toBe(false);
-    const hit = vi.spyOn(hub, '_reconnectAfterLongTailProbeHit');
+    const hit = vi.spyOn(hub, 'reconnectAfterLongTailProbeHit');
     await stack.driveUntil(connectedAndReady, 500_000);
     expect(hit).toHaveBeenCalledOnce();
     expect(hub.longTailProbe.isActive(zib.remoteId)).toBe(false);

@@ -66,7 +66,7 @@ describe('pending notes links', () => {
     store.stage('b.opus', 'newer', mac);
     expect(store.size).toBe(2);
     await fake.advance(60_000);
-    expect(store._unexpiredEntries(mac).map((e) => e.placeholderId)).toEqual(['newer']);
+    expect(store.unexpiredEntries(mac).map((e) => e.placeholderId)).toEqual(['newer']);
   });
 
   it('discarding a recorder keeps named links only; blank input is ignored', () => {
@@ -75,7 +75,7 @@ describe('pending notes links', () => {
     store.stage(name, '  ', mac);
     store.stage(name, 'x', '');
     store.discardScope(` ${mac} `);
-    expect(store._unexpiredEntries(mac).map((e) => e.placeholderId)).toEqual(['named']);
+    expect(store.unexpiredEntries(mac).map((e) => e.placeholderId)).toEqual(['named']);
     expect(store.peekIfMatching(name, '')).toBeNull();
     expect(store.recordIdForFile(' ', mac)).toBeNull();
   });

@@ -61,7 +61,7 @@ export class RecordingNotesPendingListLinkStore {
     if (id === '') return;
     const expected = expectedFileName?.trim() ?? '';
     this.recordIdForFile(expected, scope, { previousRecordId: id });
-    const list = this._unexpiredEntries(scope).filter((e) => e.placeholderId !== id);
+    const list = this.unexpiredEntries(scope).filter((e) => e.placeholderId !== id);
     list.push({ placeholderId: id, expectedFileName: expected === '' ? null : expected, stagedAt: clock().now() });
     this.#links.set(scope, list);
   }
@@ -69,7 +69,7 @@ export class RecordingNotesPendingListLinkStore {
   peekIfMatching(fileName: string, scope: string): string | null {
     if (scope === '') return null;
     const name = fileName.trim();
-    const entries = this._unexpiredEntries(scope);
+    const entries = this.unexpiredEntries(scope);
     const winner =
       entries.find((e) => e.expectedFileName !== null && _fileNameEquivalent(e.expectedFileName, name)) ?? entries.find((e) => e.expectedFileName === null);
     return this.recordIdForFile(fileName, scope, { previousRecordId: winner?.placeholderId ?? null });
@@ -77,7 +77,7 @@ export class RecordingNotesPendingListLinkStore {
 
   takeIfMatching(fileName: string, scope: string): string | null {
     const name = fileName.trim();
-    const entries = this._unexpiredEntries(scope);
+    const entries = this.unexpiredEntries(scope);
     const found = entries.find((e) => e.expectedFileName !== null && _fileNameEquivalent(e.expectedFileName, name));
     if (!found) return this.recordIdForFile(fileName, scope);
     this.#store(
@@ -103,7 +103,7 @@ export class RecordingNotesPendingListLinkStore {
     const key = scope.trim();
     this.#store(
       key,
-      this._unexpiredEntries(key).filter((e) => e.expectedFileName !== null),
+      this.unexpiredEntries(key).filter((e) => e.expectedFileName !== null),
     );
   }
 
@@ -113,7 +113,7 @@ export class RecordingNotesPendingListLinkStore {
     if (count > 0) LoggerUtils.i(`已清空待关联录音笔记列表: ${count}条`, { tag });
   }
 
-  _unexpiredEntries(scope: string): _Entry[] {
+  unexpiredEntries(scope: string): _Entry[] {
     const list = this.#links.get(scope);
     if (!list) return [];
     const now = clock().now();

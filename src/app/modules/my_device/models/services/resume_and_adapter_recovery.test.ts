@@ -40,7 +40,7 @@ function fallback(overrides: ServiceOverrides<ReconnectFallbackDependencies> = {
     registry,
     eventBus: DeviceEventBus.instance,
     hub: {
-      _notify: () => {},
+      notify: () => {},
       getConnection: () => (connected ? ({} as BleConnection) : null),
       reconnectWithPolicy: vi.fn(async () => {
         order.push('reconnect');

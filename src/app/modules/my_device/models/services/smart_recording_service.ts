@@ -86,7 +86,7 @@ export class SmartRecordingService {
 
   async resetTransferSession(): Promise<void> {
     this.sessionGeneration++;
-    this._setEnabled(false);
+    this.setEnabled(false);
     await this._sessions.reset();
   }
 
@@ -95,7 +95,7 @@ export class SmartRecordingService {
     SmartRecordingAnalytics.syncEnabledProperty(null);
   }
 
-  _setEnabled(value: boolean): void {
+  setEnabled(value: boolean): void {
     runInAction(() => this.enabled.set(value));
     SmartRecordingAnalytics.syncEnabledProperty(value);
   }

@@ -50,43 +50,43 @@ describe('TavlinoAppWifiTcpClient', () => {
     expect((await drive(client.requestAvailableFiles()))?.names).toHaveLength(3);
 
     await drive(client.disconnect());
-    expect([client.canRequestAvailableFiles, client._tcpReady, client._handshakeSucceeded, client._connectedPort]).toEqual([false, false, false, null]);
+    expect([client.canRequestAvailableFiles, client.tcpReady, client.handshakeSucceeded, client.connectedPort]).toEqual([false, false, false, null]);
   });
 
   it('reuses a ready socket on a second connect to the same port, and reconnects for another port', async () => {
     expect(await connect()).toBe(true);
-    const socket = client._socket;
+    const socket = client.socket;
     expect(await connect()).toBe(true);
-    expect(client._socket).toBe(socket);
+    expect(client.socket).toBe(socket);
     expect(logged('WiFi TCP：复用已有 Socket 192.168.43.1:5000（跳过并行 connect）')).toBe(true);
 
     s.stack.host.controls.tcp.route(GATEWAY, 5001, { to: { host: '127.0.0.1', port: s.port } });
     expect(await connect(5001)).toBe(true);
-    expect(client._socket).not.toBe(socket);
-    expect(client._connectedPort).toBe(5001);
+    expect(client.socket).not.toBe(socket);
+    expect(client.connectedPort).toBe(5001);
   });
 
   it('gives false when the socket closes within the 300 ms settle', async () => {
     s.recorder.hotspot.faults.closeAfterAcceptMs = 150;
     expect(await connect()).toBe(false);
     expect(logged('w TavlinoAppWifiTcp: WiFi TCP：稳定等待期间连接已断开')).toBe(true);
-    expect(client._tcpReady).toBe(false);
+    expect(client.tcpReady).toBe(false);
   });
 
   it('gives false with one warning per candidate when none answers', async () => {
     s.stack.host.controls.tcp.route(GATEWAY, PORT, { fail: 'refused' });
     expect(await connect()).toBe(false);
     expect(lines.filter((l) => l.includes('WiFi TCP：Socket 连接失败 192.168.43.1:5000'))).toHaveLength(1);
-    expect(client._connectedPort).toBeNull();
+    expect(client.connectedPort).toBeNull();
   });
 
   it.each([
     ['a stable route', true, true],
     ['an unstable route', false, false],
   ])('waits for the route check with %s', async (_label, stable, expected) => {
-    client._afterTcpConnectHook = async () => stable;
+    client.afterTcpConnectHook = async () => stable;
     expect(await connect()).toBe(expected);
-    expect(client._tcpReady).toBe(expected);
+    expect(client.tcpReady).toBe(expected);
     expect(client.isConnected).toBe(expected);
     if (!stable) expect(logged('SSID/route 稳定等待失败或 Socket 已断开，取消 connect')).toBe(true);
   });

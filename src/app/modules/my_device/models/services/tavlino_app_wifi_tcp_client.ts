@@ -27,10 +27,10 @@ const warn = (line: string) => LoggerUtils.w(line, { tag });
 
 export class TavlinoAppWifiTcpClient extends WifiTcpClient {
   /** Run after every successful socket connect; true lets the connect complete. */
-  _afterTcpConnectHook: (() => Promise<boolean>) | null = null;
-  _tcpReady = false;
-  _handshakeSucceeded = false;
-  _connectedPort: number | null = null;
+  afterTcpConnectHook: (() => Promise<boolean>) | null = null;
+  tcpReady = false;
+  handshakeSucceeded = false;
+  connectedPort: number | null = null;
 
   constructor(onLog: (line: string) => void, sockets: TcpSockets) {
     super(onLog, sockets);
@@ -39,9 +39,9 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
   /** The host argument is not used: the application's gateway candidates take its place. */
   override async connect(_host: string, port: number, postConnectSettleMs: number, timeoutMs: number): Promise<boolean> {
     const candidates = TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates();
-    const lastHost = (this._connectedHost ?? '').trim();
+    const lastHost = (this.connectedHost ?? '').trim();
     // A second connect while a ready link exists must not tear the working socket down.
-    if (this._isTcpReadyForProtocolTx && this._tcpReady && lastHost !== '' && this._connectedPort === port && candidates.some((c) => c.trim() === lastHost)) {
+    if (this.isTcpReadyForProtocolTx && this.tcpReady && lastHost !== '' && this.connectedPort === port && candidates.some((c) => c.trim() === lastHost)) {
       info(`WiFi TCP：复用已有 Socket ${lastHost}:${port}（跳过并行 connect）`);
       return true;
     }
@@ -55,19 +55,19 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
       warn(`WiFi TCP：Socket 连接失败 ${candidate}:${port}`);
     }
     if (connectedTo === null) {
-      this._connectedPort = null;
+      this.connectedPort = null;
       return false;
     }
-    this._connectedPort = port;
-    this._tcpReady = false;
-    this._handshakeSucceeded = false;
+    this.connectedPort = port;
+    this.tcpReady = false;
+    this.handshakeSucceeded = false;
     info(`WiFi TCP：Socket 连接成功 ${connectedTo}:${port}`);
-    const hook = this._afterTcpConnectHook;
+    const hook = this.afterTcpConnectHook;
     if (!hook) {
       info(`WiFi TCP：Socket 已就绪，业务层再稳定 ${READINESS_SETTLE_MS}ms 后发 0x01`);
-      await this._clock.delay(READINESS_SETTLE_MS);
-      if (this._isTcpReadyForProtocolTx) {
-        this._tcpReady = true;
+      await this.clock.delay(READINESS_SETTLE_MS);
+      if (this.isTcpReadyForProtocolTx) {
+        this.tcpReady = true;
         return true;
       }
       warn('WiFi TCP：稳定等待期间连接已断开');
@@ -76,25 +76,25 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
     }
     info('WiFi TCP：Socket 已就绪，等待 Wi\u2011Fi 恢复后 SSID/route 稳定再发 0x01');
     const stable = await hook();
-    if (stable && this._isTcpReadyForProtocolTx) {
-      this._tcpReady = true;
+    if (stable && this.isTcpReadyForProtocolTx) {
+      this.tcpReady = true;
       return true;
     }
     warn('WiFi TCP：SSID/route 稳定等待失败或 Socket 已断开，取消 connect');
-    if (this._isTcpReadyForProtocolTx) await this.disconnect('manual');
+    if (this.isTcpReadyForProtocolTx) await this.disconnect('manual');
     return false;
   }
 
   /** Every disconnect, the SDK's own included, comes through here, so the gates never outlive the socket. */
   override async disconnect(reason = 'manual'): Promise<void> {
-    this._tcpReady = false;
-    this._handshakeSucceeded = false;
-    this._connectedPort = null;
+    this.tcpReady = false;
+    this.handshakeSucceeded = false;
+    this.connectedPort = null;
     await super.disconnect(reason);
   }
 
   override async handshake(timeoutMs: number): Promise<WifiHandshakeResponse | null> {
-    if (!this._isTcpReadyForProtocolTx) {
+    if (!this.isTcpReadyForProtocolTx) {
       warn('WiFi TCP：准备发送 0x01 前发现 Socket 已断开，取消握手');
       return null;
     }
@@ -103,25 +103,25 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
     try {
       answer = await super.handshake(timeoutMs);
     } finally {
-      this._handshakeSucceeded = answer !== null;
+      this.handshakeSucceeded = answer !== null;
     }
-    if (!answer) warn(`WiFi TCP：0x01 握手无响应，SocketConnected=${this._isTcpReadyForProtocolTx}`);
+    if (!answer) warn(`WiFi TCP：0x01 握手无响应，SocketConnected=${this.isTcpReadyForProtocolTx}`);
     return answer;
   }
 
   get canRequestAvailableFiles(): boolean {
-    return this._isTcpReadyForProtocolTx && this._tcpReady && this._handshakeSucceeded;
+    return this.isTcpReadyForProtocolTx && this.tcpReady && this.handshakeSucceeded;
   }
 
   override async requestAvailableFiles(): Promise<WifiFileListResponse | null> {
     if (this.canRequestAvailableFiles) return super.requestAvailableFiles();
-    warn(`WiFi TCP：阻止提前发送 0x02 file-list socket=${this._isTcpReadyForProtocolTx} tcpReady=${this._tcpReady} handshake=${this._handshakeSucceeded}`);
+    warn(`WiFi TCP：阻止提前发送 0x02 file-list socket=${this.isTcpReadyForProtocolTx} tcpReady=${this.tcpReady} handshake=${this.handshakeSucceeded}`);
     return null;
   }
 
   /** Mode 0 ends the fast transfer, mode 1 switches the recorder's Wi-Fi off. Never throws. */
   async sendTransferControl03(mode: number, { timeout = TRANSFER_CONTROL_TIMEOUT_MS }: { timeout?: number } = {}): Promise<boolean> {
-    if (!this._isTcpReadyForProtocolTx) {
+    if (!this.isTcpReadyForProtocolTx) {
       warn(`WiFi TCP：发送 0x03 前连接已断开，mode=${mode}`);
       return false;
     }
@@ -130,7 +130,7 @@ export class TavlinoAppWifiTcpClient extends WifiTcpClient {
       info(`WiFi TCP：发送 0x03 传输控制 mode=${mode}`);
       await this.sendFrame(WifiCommand.transferControl, request.toPayload());
       // The status is not judged: any 0x03 answer in the window counts.
-      const frame = await this._waitFrameByCmd(WifiCommand.transferControl, timeout, () => true);
+      const frame = await this.waitFrameByCmd(WifiCommand.transferControl, timeout, () => true);
       if (!frame) throw new Error(`0x03 response timeout (${timeout}ms)`);
       const response = WifiTransferControlResponse.fromPayload(frame.payload);
       info(`WiFi TCP：0x03 响应 mode=${mode}, ok=${response !== null}, status=${response?.statusDescription ?? 'n/a'}`);

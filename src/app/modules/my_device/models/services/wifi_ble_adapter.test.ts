@@ -120,7 +120,7 @@ describe('WifiBleAdapterImpl.setWifiPower', () => {
     zib.faults.failAnswers({ commandId: 0xf3, times: 1 });
     expect(await stack.drive(new WifiBleAdapterImpl(zib.remoteId).setWifiPower(false))).toBe(false);
     expect(count('WiFi[F3] F3_00_FAIL desc=')).toBe(1);
-    await stack.drive(hub._issueBleF3ZeroCloseHotspot({ deviceId: 'srv-1', source: 'test' }));
+    await stack.drive(hub.issueBleF3ZeroCloseHotspot({ deviceId: 'srv-1', source: 'test' }));
     expect(count('回连后 WiFi 收尾：F3 00 结束 source=test deviceId=srv-1 success=true')).toBe(1);
     expect(zib.state.wifiOn).toBe(false);
   });

@@ -89,7 +89,7 @@ export class WifiBleAdapterImpl implements WifiBleAdapter {
       }
     }
     if (!connection) {
-      const resolved = this.#hub._resolveDeviceIdToMac(this.deviceId) ?? this.deviceId;
+      const resolved = this.#hub.resolveDeviceIdToMac(this.deviceId) ?? this.deviceId;
       LoggerUtils.e(`WiFi[F3] F3_01_NOT_SENT reason=no_gatt (协议层 0xF3 01 未下发；deviceId=${this.deviceId} resolvedMac=${resolved})`, { tag });
       return false;
     }

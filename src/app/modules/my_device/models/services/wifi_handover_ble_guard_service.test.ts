@@ -66,7 +66,7 @@ function guard(overrides: ServiceOverrides<WifiHandoverBleGuardServiceDependenci
         notifyChannel: () => null,
         fileTransferLease: lease,
         hub: {
-          _lastObservedAdapterState: 'on',
+          lastObservedAdapterState: 'on',
           connectEntry: {
             connectDevice: async (o) => {
               connects.push(`${o.device.id} ${o.recoveryLevel?.name} allow=${o.allowDuringWifiHandover}`);
@@ -74,7 +74,7 @@ function guard(overrides: ServiceOverrides<WifiHandoverBleGuardServiceDependenci
             },
           },
           reconnectPlanExecutor: { connectAsReconnectInFlight: (_id, _stage, connect) => connect() },
-          _issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
+          issueBleF3ZeroCloseHotspot: async ({ source }) => void sent.push(source),
         },
         roster: { resolveDeviceIdToMac: () => null, findServerIdByMac: () => null },
         linkLifecycle: () => ({ findInConnectedDevicesList: (id) => registry.connectedDevices.find((d) => d.id === id) ?? null }),
@@ -271,7 +271,7 @@ describe('adapter recovery during a handover', () => {
     let adapter = 'off';
     const { service } = guard({
       hub: {
-        get _lastObservedAdapterState() {
+        get lastObservedAdapterState() {
           return adapter;
         },
       },

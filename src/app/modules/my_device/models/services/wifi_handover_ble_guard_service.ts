@@ -35,13 +35,13 @@ export interface WifiHandoverConnectOptions {
 
 /** The hub itself, as far as the guard concerns it. */
 export interface WifiGuardHub {
-  readonly _lastObservedAdapterState: unknown;
+  readonly lastObservedAdapterState: unknown;
   readonly connectEntry: { connectDevice(options: WifiHandoverConnectOptions): Promise<ConnectAttemptResult> };
   /** The guard's connects are counted as reconnects in flight, so a teardown waits for them. */
   readonly reconnectPlanExecutor: {
     connectAsReconnectInFlight(deviceId: string, stage: string, connect: () => Promise<ConnectAttemptResult>): Promise<unknown>;
   };
-  _issueBleF3ZeroCloseHotspot(options: { deviceId: string; source: string }): Promise<void>;
+  issueBleF3ZeroCloseHotspot(options: { deviceId: string; source: string }): Promise<void>;
 }
 
 /** The services the guard calls, each typed by the members it uses. */
@@ -101,7 +101,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
    */
   shouldPreferBleRecoveryDuringWifiHandover(deviceId: string): boolean {
     if (!this.wifiBoostHandoverActive) return false;
-    if (this.#deps.hub._lastObservedAdapterState !== 'on') return true;
+    if (this.#deps.hub.lastObservedAdapterState !== 'on') return true;
     if (!this.wifiBoostAdapterRecoveryPending) return false;
     const id = deviceId.trim();
     if (id === '') return true;
@@ -141,13 +141,13 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
     this.#linkOnlyReconnectTimers.get(key)?.dispose();
     const timer = clock().setTimeout(() => {
       this.#linkOnlyReconnectTimers.delete(key);
-      void this._runLinkOnlyReconnect(deviceId);
+      void this.runLinkOnlyReconnect(deviceId);
     }, linkOnlyReconnectDelayMs);
     this.#linkOnlyReconnectTimers.set(key, timer);
   }
 
   /** Only a push that is running by the time the timer fires wants the link back; never fails. */
-  async _runLinkOnlyReconnect(deviceId: string): Promise<void> {
+  async runLinkOnlyReconnect(deviceId: string): Promise<void> {
     if (!this.isTcpPushDuringHandover) return;
     const device = this.#deps.linkLifecycle().findInConnectedDevicesList(deviceId);
     if (!device) {
@@ -280,7 +280,7 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
     log(
       `无活跃 WiFi 推流且 0x26=${modeLabel}，下发 F3 00 关闭残留热点 tcpProbe=${verdict?.tcpConnected ?? false}/push=${verdict?.sawWifiPushTraffic ?? false}`,
     );
-    await this.#deps.hub._issueBleF3ZeroCloseHotspot({ deviceId: id, source });
+    await this.#deps.hub.issueBleF3ZeroCloseHotspot({ deviceId: id, source });
   }
 
   dispose(): void {

@@ -45,7 +45,7 @@ export function isValidBleMacForHotspotDerivation(mac: string | null | undefined
 
 /** The hub's key for the id, or nothing when the hub cannot resolve it. */
 function resolvedMac(deviceId: string): string | null {
-  const mac = DeviceBluetoothManager.instance._resolveDeviceIdToMac(deviceId);
+  const mac = DeviceBluetoothManager.instance.resolveDeviceIdToMac(deviceId);
   return mac === null || mac === '' ? null : mac;
 }
 

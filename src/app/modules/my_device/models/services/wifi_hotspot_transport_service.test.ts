@@ -155,13 +155,13 @@ describe('WifiHotspotTransportService', () => {
 
   it('reuses a live link to 192.168.43.1 on the expected SSID without a connect', async () => {
     expect(await prepare()).not.toBeNull();
-    const socket = client._socket;
+    const socket = client.socket;
     const connect = vi.spyOn(client, 'connect');
     session.dispatch('linkDown');
     expect(await stack.drive(service.tcpEndpointMatchesDeviceHotspot(flow()))).toBe(true);
     expect((await stack.drive(service.connectHotspotAndTcpWithStabilityRetry(onStage, flow())))?.ssid).toBe(SSID);
     expect(connect).not.toHaveBeenCalled();
-    expect(client._socket).toBe(socket);
+    expect(client.socket).toBe(socket);
     expect(session.tcpConnected).toBe(true);
     expect(logged('WiFi：复用现有单条 TCP 192.168.43.1:5000 batchId=-')).toBe(true);
   });

@@ -61,7 +61,7 @@ function cutByBackgroundAfterTwoBlocks(service: WifiTransferService): (name: str
     zib.hotspot.faults.stallPushAfterBlocks = null;
     cut = true;
     WifiTransferAppLifecycleBridge.instance.didChangeAppLifecycleState('paused');
-    service._handleContinuedTaskExpiring();
+    service.handleContinuedTaskExpiring();
   };
 }
 

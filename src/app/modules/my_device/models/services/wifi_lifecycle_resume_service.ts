@@ -79,7 +79,7 @@ class WifiLifecycleResumeRun {
   constructor(service: WifiLifecycleResumeDependencies, options: WifiLifecycleResumeOptions) {
     this.#s = service;
     this.#o = options;
-    this.#blePause = new WifiPushBleNotifyPause(service._recoveryService);
+    this.#blePause = new WifiPushBleNotifyPause(service.recoveryService);
   }
 
   get #state(): WifiPushState {
@@ -92,7 +92,7 @@ class WifiLifecycleResumeRun {
 
   async run(): Promise<Map<string, WifiDownloadResult> | null> {
     const s = this.#s;
-    s._resetFailureReason();
+    s.resetFailureReason();
     s.session.currentOnStage = null;
     s.session.dispatch('resumeStarted');
     await beginWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG);
@@ -114,30 +114,30 @@ class WifiLifecycleResumeRun {
   // ── transport, session and list ──────────────────────────────────────────────
 
   async #endEarly(how: 'rollback' | 'cleanup' = 'rollback'): Promise<never> {
-    if (how === 'cleanup') await this.#s._teardownService.cleanup();
-    else await this.#s._teardownService.rollback();
+    if (how === 'cleanup') await this.#s.teardownService.cleanup();
+    else await this.#s.teardownService.rollback();
     throw new EarlyEnd();
   }
 
   async #expiryCheckpoint(label: string): Promise<void> {
     // The abort rolls the transport back itself.
-    if (await this.#s._abortIfContinuedTaskExpired(null, label)) throw new EarlyEnd();
+    if (await this.#s.abortIfContinuedTaskExpired(null, label)) throw new EarlyEnd();
   }
 
   async #resume(): Promise<Map<string, WifiDownloadResult> | null> {
     const s = this.#s;
     const o = this.#o;
-    const recovery = s._recoveryService;
+    const recovery = s.recoveryService;
     const total = o.wifiBatchTotalBytesForProgress;
     if (recovery.shouldAbortWifiRetryForBleRecovery(null, '前台补传')) return this.#endEarly();
     if (!(await recovery.runIosWifiF3TransportRecovery(WifiF3TransportRecoveryLane.invokeWifiTransfer, null, '前台补传'))) return this.#endEarly();
     // No radio recovery on this platform keeps a transport for the resume: it is built again.
-    if (!(await s._teardownService.rebuildHotspotAndTcpAfterFlowRestart(null))) return this.#endEarly();
+    if (!(await s.teardownService.rebuildHotspotAndTcpAfterFlowRestart(null))) return this.#endEarly();
     await s.progressReporter.reportSetupProgress(total, 0.04);
     await this.#expiryCheckpoint('resume-transport-ready');
 
     recovery.ensureConnectivityRecoveryListenerStarted();
-    if (!(await s._wifiSessionHandshakeWithRetry())) {
+    if (!(await s.wifiSessionHandshakeWithRetry())) {
       log.error('WiFi 补传：0x01 mode=0 会话握手失败');
       return this.#endEarly();
     }
@@ -150,15 +150,15 @@ class WifiLifecycleResumeRun {
       log.error(`WiFi 补传：阻止 0x02，条件未满足 ${blockers}`);
       return this.#endEarly();
     }
-    const list = await s._tcpClient.requestAvailableFiles();
+    const list = await s.tcpClient.requestAvailableFiles();
     if (!list) {
       log.error('WiFi 补传：0x02 获取文件列表失败');
       return this.#endEarly();
     }
     const deviceNames = [...list.names];
-    const { queue, selectedByDeviceName } = s._resolveWifiAutoPushQueue(deviceNames, o.remainingSelectedFiles);
+    const { queue, selectedByDeviceName } = s.resolveWifiAutoPushQueue(deviceNames, o.remainingSelectedFiles);
     if (queue.length === 0) {
-      s._markFailureReason(WifiTransferFailureReason.fileListMismatch);
+      s.markFailureReason(WifiTransferFailureReason.fileListMismatch);
       log.error(
         `WiFi 补传：剩余所选无法在 0x02 列表中对齐 selected=${o.remainingSelectedFiles.join(',')} deviceFiles=${deviceNames.join(',')}` +
           (` normalizedSelected=${o.remainingSelectedFiles.map(normalizeTransferFileName).join(',')} ` +
@@ -183,9 +183,9 @@ class WifiLifecycleResumeRun {
     const s = this.#s;
     const o = this.#o;
     collectKnownSizes(this.#state, queue, o.knownFileSizes);
-    this.sinkPaths = s._buildWifiPayloadSinkPaths(queue, this.sizes);
+    this.sinkPaths = s.buildWifiPayloadSinkPaths(queue, this.sizes);
     this.remaining = [...queue];
-    s._pushSession.bindPhaseC0x18PushSession({
+    s.pushSession.bindPhaseC0x18PushSession({
       results: this.results,
       remainingDeviceFiles: this.remaining,
       selectedNamesByDeviceFile: this.selectedByDeviceName,
@@ -220,8 +220,8 @@ class WifiLifecycleResumeRun {
         log.warn(`onDownloadsReady 失败(补传): ${errorText(error)}\n${stackOf(error)}`, error);
       }
     }
-    await s._tcpClient.disconnect().catch(() => {});
-    if (this.keepAlive) await s._recoveryService.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('resume-phase-c-finally');
+    await s.tcpClient.disconnect().catch(() => {});
+    if (this.keepAlive) await s.recoveryService.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('resume-phase-c-finally');
     return this.results.size > 0 ? this.results : null;
   }
 
@@ -230,11 +230,11 @@ class WifiLifecycleResumeRun {
     const s = this.#s;
     const partialFiles = this.#o.partialFiles;
     if (partialFiles.length === 0 || this.remaining.length === 0) return;
-    const specs = s._retransmitService.foregroundResumePartialSpecsFor0x20(this.sizes, partialFiles, this.remaining);
+    const specs = s.retransmitService.foregroundResumePartialSpecsFor0x20(this.sizes, partialFiles, this.remaining);
     if (specs.length === 0) return;
     AudioTransferRetransmitLog.i(retransmitChannel, `Foreground resume: try 0x20 before 0x18 partials=${specs.length}`);
     try {
-      const repaired = await s._retransmitService.tryWifiPartialRetransmitBatch(
+      const repaired = await s.retransmitService.tryWifiPartialRetransmitBatch(
         this.handleFileProgress,
         this.#o.onFileState,
         'foreground-resume-pre-0x18',
@@ -243,7 +243,7 @@ class WifiLifecycleResumeRun {
       if (repaired.size === 0) return;
       for (const [name, result] of repaired) this.results.set(name, result);
       await this.notifyDownloadsReady();
-      s._pushSession.removeCompletedDeviceFilesFromRemaining(this.#completedNames(repaired), this.remaining);
+      s.pushSession.removeCompletedDeviceFilesFromRemaining(this.#completedNames(repaired), this.remaining);
     } catch (error) {
       AudioTransferRetransmitLog.w(retransmitChannel, `Foreground resume pre-0x20 失败,不回退 0x18,留待循环继续 0x20: ${errorText(error)}`);
     }
@@ -252,30 +252,30 @@ class WifiLifecycleResumeRun {
   async #oneAttempt(): Promise<void> {
     const s = this.#s;
     const o = this.#o;
-    if (s._shouldExitWifiFlowForInterrupt('补传 0x18 推流循环入口')) {
-      this.lastError = s._interruptError();
+    if (s.shouldExitWifiFlowForInterrupt('补传 0x18 推流循环入口')) {
+      this.lastError = s.interruptError();
       return;
     }
     this.attempt = 1;
     const scene = `resume-phase-c-attempt-${this.attempt}`;
     try {
-      if (!(await s._pushSession.guardFreshTcpBefore0x18Push(null, scene))) {
+      if (!(await s.pushSession.guardFreshTcpBefore0x18Push(null, scene))) {
         this.lastError = new Error('WiFi TCP refresh after iOS radio loss failed');
         return;
       }
       log.info(`WiFi 补传 0x18 尝试 ${this.attempt}/1: remaining=${this.remaining.length}, files=${this.remaining.join(',')}`);
-      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, o.partialFiles, this.sinkPaths);
-      if (!s._shouldExitWifiFlowForInterrupt('resume 0x18 before 0x20')) {
+      const attemptResults = await s.runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, o.partialFiles, this.sinkPaths);
+      if (!s.shouldExitWifiFlowForInterrupt('resume 0x18 before 0x20')) {
         await completeInterruptedAttempt(s, this.#state, this.#callbacks, attemptResults, attemptResults, scene);
       }
-      s._pushSession.removeCompletedDeviceFilesFromRemaining(this.#completedNames(attemptResults), this.remaining);
-      if (s._shouldExitWifiFlowForInterrupt('补传 0x18 推流返回后')) this.lastError = s._interruptError();
+      s.pushSession.removeCompletedDeviceFilesFromRemaining(this.#completedNames(attemptResults), this.remaining);
+      if (s.shouldExitWifiFlowForInterrupt('补传 0x18 推流返回后')) this.lastError = s.interruptError();
     } catch (error) {
       this.lastError = error;
       await this.#resumeBleIfPaused(`resume-phase-c-error-${this.attempt}`);
       log.warn(`WiFi 补传 0x18 尝试 ${this.attempt} 中断: ${errorText(error)}`, error);
-      await s._pushSession.disconnectTcpAfter0x18PushInterrupt('补传 0x18 推流异常后');
-      if (s._shouldExitWifiFlowForInterrupt('补传 0x18 推流异常后')) this.lastError = s._interruptError();
+      await s.pushSession.disconnectTcpAfter0x18PushInterrupt('补传 0x18 推流异常后');
+      if (s.shouldExitWifiFlowForInterrupt('补传 0x18 推流异常后')) this.lastError = s.interruptError();
     }
   }
 
@@ -350,35 +350,35 @@ class WifiLifecycleResumeRun {
   async #errorPath(error: unknown): Promise<void> {
     const s = this.#s;
     log.error(`WiFi 补传异常: ${errorText(error)}`, error);
-    await s._deleteWifiPayloadSinkFiles(this.sinkPaths);
-    await s._teardownService.rollback();
-    if (this.keepAlive) await s._recoveryService.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('resume-phase-c-finally');
+    await s.deleteWifiPayloadSinkFiles(this.sinkPaths);
+    await s.teardownService.rollback();
+    if (this.keepAlive) await s.recoveryService.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('resume-phase-c-finally');
   }
 
   async #closingSteps(): Promise<void> {
     const s = this.#s;
     const keepAlive = this.keepAlive;
     const hub = DeviceBluetoothManager.instance;
-    s._recoveryService.stopConnectivityRecoveryListener({ keepRecoveryState: keepAlive });
+    s.recoveryService.stopConnectivityRecoveryListener({ keepRecoveryState: keepAlive });
     hub.wifiGuard.setWifiBoostTcpPushActive(false);
     await this.#resumeBleIfPaused('resume-phase-c-finally');
     if (keepAlive) {
       log.info('WiFi 补传：挂起前台恢复收尾，跳过本处 F3 关电（等待下一轮恢复）');
-      await s._tcpClient.disconnect().catch(() => {});
+      await s.tcpClient.disconnect().catch(() => {});
     } else {
       hub.wifiGuard.wifiBoostHandoverActive = false;
-      await s._teardownService.ensureBleWifiPoweredOff(s.session.currentOnStage);
-      await s._teardownService.reconnectBleAfterWifiTransfer();
+      await s.teardownService.ensureBleWifiPoweredOff(s.session.currentOnStage);
+      await s.teardownService.reconnectBleAfterWifiTransfer();
       // The kept association would leave the phone bound to a hotspot that is now off.
       try {
-        await s._hotspotCore.disconnectHotspot();
+        await s.hotspotCore.disconnectHotspot();
       } catch (error) {
         log.warn(`WiFi 补传收尾：disconnectHotspot ${errorText(error)}`, error);
       }
       s.session.dispatch('linkDown');
     }
     await endWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG, keepAlive);
-    s._pushSession.clearPhaseC0x18PushSession({ keepForResume: keepAlive });
+    s.pushSession.clearPhaseC0x18PushSession({ keepForResume: keepAlive });
     s.session.dispatch('resumeEnded');
   }
 }

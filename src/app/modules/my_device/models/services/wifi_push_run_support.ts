@@ -80,7 +80,7 @@ export async function completeInterruptedAttempt(
   attemptResults: Map<string, WifiDownloadResult>,
   scene: string,
 ): Promise<void> {
-  const repaired = await service._wifiPartialRetransmitAfterPushIfInterrupted(input, push, callbacks, scene);
+  const repaired = await service.wifiPartialRetransmitAfterPushIfInterrupted(input, push, callbacks, scene);
   if (repaired.size === 0) return;
   for (const [name, result] of repaired) {
     attemptResults.set(name, result);
@@ -102,7 +102,7 @@ export async function armForegroundResume(
   names: readonly string[],
   record: WifiForegroundResumeRecord,
 ): Promise<WifiForegroundResumePartialFile[]> {
-  const retransmit = service._retransmitService;
+  const retransmit = service.retransmitService;
   const specs = await retransmit.buildWifiPartialRetransmitSpecs(push.sizes, push.remaining, push.results, scene, push.selectedByDeviceName);
   const partialFiles = retransmit.toForegroundPartialFiles(specs);
   WifiTransferForegroundResumeStore.instance.set({ ...record, remainingSelectedFiles: names, partialFiles });
@@ -113,22 +113,22 @@ export async function armForegroundResume(
 export async function beginWifiRunGuards(service: WifiPushRunSupportDependencies, guardTag: string): Promise<void> {
   PushNotificationService.instance.beginLocalWifiTransferGuard(guardTag);
   await WifiTransferBackgroundGuard.begin();
-  service._registerContinuedTaskExpiryHandler();
+  service.registerContinuedTaskExpiryHandler();
 }
 
 /** Releases them; a kept session keeps the background guard and the expiry handler for its resume. */
 export async function endWifiRunGuards(service: WifiPushRunSupportDependencies, guardTag: string, keepAlive: boolean): Promise<void> {
   PushNotificationService.instance.endLocalWifiTransferGuard(guardTag);
-  if (!keepAlive) service._unregisterContinuedTaskExpiryHandler();
+  if (!keepAlive) service.unregisterContinuedTaskExpiryHandler();
   await WifiTransferBackgroundGuard.end({ keepAliveForResume: keepAlive });
   service.session.currentOnStage = null;
-  service._clearActiveTransferBatchId();
+  service.clearActiveTransferBatchId();
 }
 
 /** The four conditions the 0x02 list request needs, as a log text; null when all hold. */
 export function fileListRequestBlockers(service: WifiPushRunSupportDependencies): string | null {
   const s = service;
-  const ready = s._tcpClient.canRequestAvailableFiles;
+  const ready = s.tcpClient.canRequestAvailableFiles;
   const { hotspotJoined, tcpConnected, sessionOpen } = s.session;
   if (hotspotJoined && tcpConnected && sessionOpen && ready) return null;
   return `hotspot=${hotspotJoined} tcp=${tcpConnected} handshake=${sessionOpen} clientReady=${ready}`;

@@ -99,7 +99,7 @@ class WifiTransferBatchRun {
     this.#s = service;
     this.#o = options;
     this.#onStage = options.onStage;
-    this.#blePause = new WifiPushBleNotifyPause(service._recoveryService);
+    this.#blePause = new WifiPushBleNotifyPause(service.recoveryService);
   }
 
   get #total(): number | null {
@@ -116,7 +116,7 @@ class WifiTransferBatchRun {
   }
 
   #batch(line: string): string {
-    return this.#s._withBatch(line);
+    return this.#s.withBatch(line);
   }
 
   #stage(stage: WifiFlowStage, text: string): void {
@@ -125,7 +125,7 @@ class WifiTransferBatchRun {
 
   async run(): Promise<Map<string, WifiDownloadResult> | null> {
     const s = this.#s;
-    s._resetFailureReason();
+    s.resetFailureReason();
     s.session.currentOnStage = this.#onStage;
     s.session.dispatch('batchStarted');
     await beginWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG);
@@ -149,22 +149,22 @@ class WifiTransferBatchRun {
   async #protectedRegion(): Promise<Map<string, WifiDownloadResult> | null> {
     const s = this.#s;
     const o = this.#o;
-    let params = o.bootstrapTransport === false ? await s._resumeWifiTransportForBatchContinuation(this.#onStage) : null;
+    let params = o.bootstrapTransport === false ? await s.resumeWifiTransportForBatchContinuation(this.#onStage) : null;
     if (o.bootstrapTransport === false && params === null) log.warn(this.#batch('WiFi 批次续传：轻量恢复失败，回退完整 F3→热点→TCP'));
-    params ??= await s._bootstrapWifiTransportForTransfer(this.#onStage);
+    params ??= await s.bootstrapWifiTransportForTransfer(this.#onStage);
     if (s.session.handshakeCancelled) return this.#exitUserCancelled();
     if (params === null) {
       log.error(this.#batch('WiFi 准备失败：请查看日志中 「BLE 切 WiFi」「F3 开热点」「手机连热点」「TCP connect」'));
       this.#stage(WifiFlowStage.idle, WifiFailureMarkers.prepareFailed);
-      await s._teardownService.rollback();
+      await s.teardownService.rollback();
       throw new EarlyExit();
     }
     this.wifiTransportEstablished = true;
     await s.progressReporter.reportSetupProgress(this.#total, 0.04);
     await this.#expiryCheckpoint('transport-ready');
 
-    s._recoveryService.ensureConnectivityRecoveryListenerStarted();
-    const handshaken = await s._wifiSessionHandshakeWithRetry();
+    s.recoveryService.ensureConnectivityRecoveryListenerStarted();
+    const handshaken = await s.wifiSessionHandshakeWithRetry();
     if (s.session.handshakeCancelled) return this.#exitUserCancelled();
     if (!handshaken) {
       log.error(this.#batch('WiFi：0x01 mode=0 会话握手失败'));
@@ -181,7 +181,7 @@ class WifiTransferBatchRun {
       log.error(this.#batch(`WiFi：阻止提前发送 0x02 file-list，条件未满足 ${blockers}`));
       return this.#exitPrepareFailed();
     }
-    const list = await s._tcpClient.requestAvailableFiles();
+    const list = await s.tcpClient.requestAvailableFiles();
     if (!list) {
       log.error(this.#batch('WiFi：0x02 获取文件列表失败（无响应）'));
       return this.#exitPrepareFailed();
@@ -203,9 +203,9 @@ class WifiTransferBatchRun {
       (name) => hub.fileTransferLease.isDeviceFileAlreadyOwnedByApp(s.deviceId, name),
       selected,
     );
-    const { queue, selectedByDeviceName } = s._resolveWifiAutoPushQueue(deviceNames, eligible);
+    const { queue, selectedByDeviceName } = s.resolveWifiAutoPushQueue(deviceNames, eligible);
     if (queue.length === 0) {
-      s._markFailureReason(WifiTransferFailureReason.fileListMismatch);
+      s.markFailureReason(WifiTransferFailureReason.fileListMismatch);
       log.error(
         this.#batch(
           `WiFi：所选文件无法在 0x02 列表中对齐 selected=${eligible.join(',')} deviceFiles=${deviceNames.join(',')} ` +
@@ -214,7 +214,7 @@ class WifiTransferBatchRun {
             `deviceCount=${deviceNames.length}`,
         ),
       );
-      await s._teardownService.cleanup();
+      await s.teardownService.cleanup();
       throw new EarlyExit();
     }
     const served = new Set(selectedByDeviceName.values());
@@ -228,22 +228,22 @@ class WifiTransferBatchRun {
     await this.#expiryCheckpoint('before-0x18');
     this.#stage(WifiFlowStage.handshakeDone, I18n.plural('audio_file.wifi_transferring_n_files', queue.length));
     collectKnownSizes(this.#state, queue, o.knownFileSizes);
-    this.payloadSinkPaths = s._buildWifiPayloadSinkPaths(queue, this.expectedBytesByDeviceFile);
+    this.payloadSinkPaths = s.buildWifiPayloadSinkPaths(queue, this.expectedBytesByDeviceFile);
     s.session.liveWifiPushSinkPaths = this.payloadSinkPaths;
     log.info(`WiFi 0x18 推流参数: overallTimeout=disabled, gap=${PUSH_FRAME_GAP_SECONDS}s, diskSinks=${this.payloadSinkPaths?.size ?? 0}`);
     this.remainingDeviceFiles = [...queue];
     const prior = o.priorPartialResults;
     if (prior && prior.size > 0) {
-      const specs = await s._retransmitService.buildWifiPartialRetransmitSpecs(
+      const specs = await s.retransmitService.buildWifiPartialRetransmitSpecs(
         this.expectedBytesByDeviceFile,
         this.remainingDeviceFiles,
         prior,
         'phase-c-prior-partial',
         this.selectedByDeviceName,
       );
-      this.priorPartialFiles = s._retransmitService.toForegroundPartialFiles(specs);
+      this.priorPartialFiles = s.retransmitService.toForegroundPartialFiles(specs);
     }
-    s._pushSession.bindPhaseC0x18PushSession({
+    s.pushSession.bindPhaseC0x18PushSession({
       results: this.batchResults,
       remainingDeviceFiles: this.remainingDeviceFiles,
       selectedNamesByDeviceFile: this.selectedByDeviceName,
@@ -258,19 +258,19 @@ class WifiTransferBatchRun {
 
   async #exitUserCancelled(): Promise<never> {
     log.info('WiFi：用户已取消握手流程');
-    await this.#s._teardownService.rollback();
+    await this.#s.teardownService.rollback();
     this.#stage(WifiFlowStage.idle, WifiFailureMarkers.handshakeUserCancelled);
     throw new EarlyExit();
   }
 
   async #exitPrepareFailed(): Promise<never> {
     this.#stage(WifiFlowStage.idle, WifiFailureMarkers.prepareFailed);
-    await this.#s._teardownService.rollback();
+    await this.#s.teardownService.rollback();
     throw new EarlyExit();
   }
 
   async #expiryCheckpoint(label: string): Promise<void> {
-    if (await this.#s._abortIfContinuedTaskExpired(this.#onStage, label)) throw new EarlyExit();
+    if (await this.#s.abortIfContinuedTaskExpired(this.#onStage, label)) throw new EarlyExit();
   }
 
   // ── the push phase ───────────────────────────────────────────────────────────
@@ -339,15 +339,15 @@ class WifiTransferBatchRun {
       }
       if (this.remainingDeviceFiles.length === 0) break;
       if (attempt > 1 && !retryRequested) break;
-      if (s._shouldExitWifiFlowForInterrupt('0x18 推流循环入口')) {
-        this.lastTransferError = s._interruptError();
+      if (s.shouldExitWifiFlowForInterrupt('0x18 推流循环入口')) {
+        this.lastTransferError = s.interruptError();
         break;
       }
       this.currentAttempt = attempt;
       if (attempt > 1) {
         await this.#resumeBleIfPaused(`phase-c-retry-gap-${attempt}`);
-        await s._recoveryService.awaitIosWifiRadioForPhaseCPushRetry(this.#onStage, 'phase-c 推流重试前');
-        const transport = await s._preparePushRetryTransport(attempt, this.#onStage, this.remainingDeviceFiles, 'phase-c');
+        await s.recoveryService.awaitIosWifiRadioForPhaseCPushRetry(this.#onStage, 'phase-c 推流重试前');
+        const transport = await s.preparePushRetryTransport(attempt, this.#onStage, this.remainingDeviceFiles, 'phase-c');
         if (!transport.ready) {
           this.lastTransferError = new Error('WiFi retry TCP reconnect failed');
           break;
@@ -371,7 +371,7 @@ class WifiTransferBatchRun {
           this.lastTransferError = new Error('WiFi user cancelled during retry');
           return 'leave';
         }
-        const handshaken = await s._wifiSessionHandshakeWithRetry();
+        const handshaken = await s.wifiSessionHandshakeWithRetry();
         if (s.session.handshakeCancelled) {
           this.lastTransferError = new Error('WiFi user cancelled during retry');
           return 'leave';
@@ -381,25 +381,25 @@ class WifiTransferBatchRun {
           return 'next';
         }
       }
-      await s._pushSession.guardFreshTcpBefore0x18Push(this.#onStage, scene);
+      await s.pushSession.guardFreshTcpBefore0x18Push(this.#onStage, scene);
       log.info(
         `WiFi 0x18 推流尝试 ${attempt}/${MAX_PUSH_ATTEMPTS_SHOWN}: remaining=${this.remainingDeviceFiles.length}, files=${this.remainingDeviceFiles.join(',')}`,
       );
       const partials = attempt === 1 ? this.priorPartialFiles : [];
-      const attemptResults = await s._runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, partials, this.payloadSinkPaths);
-      if (!s._shouldExitWifiFlowForInterrupt('0x18 before 0x20')) {
+      const attemptResults = await s.runWifiAttemptTransferDisabling0x18Retransmit(this.#state, this.#callbacks, scene, partials, this.payloadSinkPaths);
+      if (!s.shouldExitWifiFlowForInterrupt('0x18 before 0x20')) {
         const prior = o.priorPartialResults;
         const input = attempt === 1 && prior && prior.size > 0 ? new Map([...prior, ...attemptResults]) : attemptResults;
         await completeInterruptedAttempt(s, this.#state, this.#callbacks, input, attemptResults, scene);
       }
       const completed = this.#completedNames(attemptResults);
-      s._pushSession.removeCompletedDeviceFilesFromRemaining(completed, this.remainingDeviceFiles);
+      s.pushSession.removeCompletedDeviceFilesFromRemaining(completed, this.remainingDeviceFiles);
       log.info(
         `WiFi 0x18 推流尝试 ${attempt} 返回: success=${completed.size}, ` +
           `failed=${attemptResults.size - completed.size}, remaining=${this.remainingDeviceFiles.length}`,
       );
-      if (s._shouldExitWifiFlowForInterrupt('0x18 推流返回后')) {
-        this.lastTransferError = s._interruptError();
+      if (s.shouldExitWifiFlowForInterrupt('0x18 推流返回后')) {
+        this.lastTransferError = s.interruptError();
         return 'leave';
       }
       return 'next';
@@ -413,9 +413,9 @@ class WifiTransferBatchRun {
     this.lastTransferError = error;
     await this.#resumeBleIfPaused(`phase-c-error-${attempt}`);
     log.warn(`WiFi 0x18 推流尝试 ${attempt}/${MAX_PUSH_ATTEMPTS_SHOWN} 中断: ${errorText(error)}`, error);
-    await s._pushSession.disconnectTcpAfter0x18PushInterrupt('0x18 推流异常后');
-    if (s._shouldExitWifiFlowForInterrupt('0x18 推流异常后')) {
-      this.lastTransferError = s._interruptError();
+    await s.pushSession.disconnectTcpAfter0x18PushInterrupt('0x18 推流异常后');
+    if (s.shouldExitWifiFlowForInterrupt('0x18 推流异常后')) {
+      this.lastTransferError = s.interruptError();
       return 'leave';
     }
     if (!WifiTransferHelpers.looksLikeTransportDeath(error)) return 'next';
@@ -425,7 +425,7 @@ class WifiTransferBatchRun {
       log.info(this.#batch('WiFi：用户选择重试 Wi‑Fi 快传'));
       return 'retry';
     }
-    s._markFailureReason(
+    s.markFailureReason(
       choice === WifiTransportDeathChoice.switchToBle ? WifiTransferFailureReason.userRequestedBleFallback : WifiTransferFailureReason.userCancelledTransfer,
     );
     return 'leave';
@@ -434,14 +434,14 @@ class WifiTransferBatchRun {
   async #probeForAdditionalFiles(): Promise<boolean> {
     const s = this.#s;
     const complete = this.#completedNames(this.batchResults);
-    const response = await s.runWifiProbeAndLandingConcurrently(() => s._requestAdditionalWifiFilesFromTcp02(), this.notifyNewDownloadsReady);
-    const added = await s._applyAdditionalWifiFilesProbe(response, this.#o.onDeviceFileList, this.remainingDeviceFiles, this.selectedByDeviceName, complete);
+    const response = await s.runWifiProbeAndLandingConcurrently(() => s.requestAdditionalWifiFilesFromTcp02(), this.notifyNewDownloadsReady);
+    const added = await s.applyAdditionalWifiFilesProbe(response, this.#o.onDeviceFileList, this.remainingDeviceFiles, this.selectedByDeviceName, complete);
     if (!added) return false;
     for (const name of this.remainingDeviceFiles) {
       const size = this.#o.knownFileSizes.get(this.selectedByDeviceName.get(name) ?? name);
       if (size !== undefined && size > 0) this.expectedBytesByDeviceFile.set(name, size);
     }
-    this.payloadSinkPaths = s._mergeWifiPushSinkPaths([...this.remainingDeviceFiles], this.payloadSinkPaths, this.expectedBytesByDeviceFile);
+    this.payloadSinkPaths = s.mergeWifiPushSinkPaths([...this.remainingDeviceFiles], this.payloadSinkPaths, this.expectedBytesByDeviceFile);
     s.session.liveWifiPushSinkPaths = this.payloadSinkPaths;
     return true;
   }
@@ -490,17 +490,17 @@ class WifiTransferBatchRun {
     log.info(`WiFi SDK 传输返回: ${this.batchResults.size} 个条目 (0x18 + 设备推送 0x17；见 onLog)`);
     await this.notifyNewDownloadsReady();
     if (this.deferForegroundWifiCleanup) {
-      await s._tcpClient.disconnect().catch(() => {});
+      await s.tcpClient.disconnect().catch(() => {});
       this.#stage(WifiFlowStage.completed, WifiFailureMarkers.transferSessionFinished);
     } else {
       this.#stage(WifiFlowStage.completed, I18n.t('audio_file.wifi_closing_wifi'));
       // A session kept for the next batch must keep the recorder's hotspot: no 0x03 mode 1 then.
       const retained = (this.#o.retainWifiSessionOnExit ?? false) && this.wifiTransportEstablished;
-      if (!s.session.stopRequested && !retained && s._tcpClient.isConnected) {
-        const ok = await s._tcpClient.sendTransferControl03(1, { timeout: CLOSING_03_TIMEOUT_MS });
+      if (!s.session.stopRequested && !retained && s.tcpClient.isConnected) {
+        const ok = await s.tcpClient.sendTransferControl03(1, { timeout: CLOSING_03_TIMEOUT_MS });
         log.info(`WiFi 收尾：存活 TCP best-effort 下发 0x03 mode=1 关设备 WiFi，ok=${ok}`);
       }
-      await s._tcpClient.disconnect().catch(() => {});
+      await s.tcpClient.disconnect().catch(() => {});
       this.#stage(WifiFlowStage.completed, WifiFailureMarkers.transferSessionFinished);
       const complete = [...this.batchResults.values()].filter((r) => this.#isComplete(r)).length;
       log.info(`WiFi 传输完成: 成功=${complete}, 失败=${this.batchResults.size - complete}`);
@@ -515,13 +515,13 @@ class WifiTransferBatchRun {
       const what = error instanceof WifiHotspotJoinUserCancelled ? 'WiFi iOS 热点授权已取消: ' : 'WiFi 网络建议授权已取消: ';
       log.info(this.#batch(`${what}${errorText(error)}`));
       this.#stage(WifiFlowStage.idle, WifiFailureMarkers.handshakeUserCancelled);
-      await s._teardownService.rollback();
+      await s.teardownService.rollback();
       return;
     }
     log.error(this.#batch(`WiFi 传输异常: ${errorText(error)}`), error);
     this.#stage(WifiFlowStage.idle, WifiFailureMarkers.transferFailedGeneric);
-    await s._deleteWifiPayloadSinkFiles(this.payloadSinkPaths);
-    await s._teardownService.rollback();
+    await s.deleteWifiPayloadSinkFiles(this.payloadSinkPaths);
+    await s.teardownService.rollback();
   }
 
   async #finalBlock(): Promise<void> {
@@ -529,8 +529,8 @@ class WifiTransferBatchRun {
     const o = this.#o;
     const hub = DeviceBluetoothManager.instance;
     const defer = this.deferForegroundWifiCleanup;
-    if (defer) await s._recoveryService.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('phase-c-finally');
-    s._recoveryService.stopConnectivityRecoveryListener({ keepRecoveryState: defer });
+    if (defer) await s.recoveryService.awaitIosConnectivityRecoveryInFlightBeforeSessionTeardown('phase-c-finally');
+    s.recoveryService.stopConnectivityRecoveryListener({ keepRecoveryState: defer });
     hub.wifiGuard.setWifiBoostTcpPushActive(false);
     await this.#resumeBleIfPaused('phase-c-finally');
     const retain = o.retainWifiSessionOnExit ?? false;
@@ -544,20 +544,20 @@ class WifiTransferBatchRun {
     const keepAlive = defer || effectiveRetain;
     if (keepAlive) {
       log.info(effectiveRetain ? 'WiFi：同批续传，保持热点/F3 会话，仅断 TCP（下轮续传）' : 'WiFi：挂起前台补传收尾，跳过本处 F3 关电（补传会话结束后再关）');
-      await s._tcpClient.disconnect().catch(() => {});
+      await s.tcpClient.disconnect().catch(() => {});
       s.session.dispatch('tcpLost');
     } else {
       hub.wifiGuard.wifiBoostHandoverActive = false;
       if (s.session.stopRequested) {
         log.info('WiFi 用户停止：跳过 F3 收尾重试，尽快交还 BLE 传输');
-        await s._tcpClient.disconnect().catch(() => {});
+        await s.tcpClient.disconnect().catch(() => {});
         s.session.dispatch('linkDown');
       } else {
-        await s._teardownService.closeDeviceWifiViaTcp03BestEffort();
-        await s._teardownService.ensureBleWifiPoweredOff(s.session.currentOnStage);
-        await s._teardownService.reconnectBleAfterWifiTransfer();
+        await s.teardownService.closeDeviceWifiViaTcp03BestEffort();
+        await s.teardownService.ensureBleWifiPoweredOff(s.session.currentOnStage);
+        await s.teardownService.reconnectBleAfterWifiTransfer();
         try {
-          await s._hotspotCore.disconnectHotspot();
+          await s.hotspotCore.disconnectHotspot();
         } catch (error) {
           log.warn(`WiFi 收尾：disconnectHotspot ${errorText(error)}`, error);
         }
@@ -566,7 +566,7 @@ class WifiTransferBatchRun {
     }
     await endWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG, keepAlive);
     s.session.liveWifiPushSinkPaths = null;
-    s._pushSession.clearPhaseC0x18PushSession({ keepForResume: defer });
+    s.pushSession.clearPhaseC0x18PushSession({ keepForResume: defer });
     const stopped = s.session.stopRequested;
     s.session.dispatch('batchEnded');
     if (!stopped) s.session.userStopSettledCompleter = null;

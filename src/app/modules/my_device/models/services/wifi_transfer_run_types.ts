@@ -42,13 +42,13 @@ export interface WifiPushCallbacks {
 
 /** What the guards, the list-request check and the partial completion read and call. */
 export interface WifiPushRunSupportDependencies {
-  readonly _tcpClient: TavlinoAppWifiTcpClient;
-  readonly _retransmitService: WifiRetransmitService;
+  readonly tcpClient: TavlinoAppWifiTcpClient;
+  readonly retransmitService: WifiRetransmitService;
   readonly session: WifiTransferSession;
-  _registerContinuedTaskExpiryHandler(): void;
-  _unregisterContinuedTaskExpiryHandler(): void;
-  _clearActiveTransferBatchId(): void;
-  _wifiPartialRetransmitAfterPushIfInterrupted(
+  registerContinuedTaskExpiryHandler(): void;
+  unregisterContinuedTaskExpiryHandler(): void;
+  clearActiveTransferBatchId(): void;
+  wifiPartialRetransmitAfterPushIfInterrupted(
     attemptResults: ReadonlyMap<string, WifiDownloadResult>,
     push: WifiPushState,
     callbacks: WifiPushCallbacks,
@@ -59,19 +59,19 @@ export interface WifiPushRunSupportDependencies {
 /** What both the batch and the foreground resume use to run a push. */
 export interface WifiPushRunDependencies extends WifiPushRunSupportDependencies {
   readonly progressReporter: WifiTransferProgressReporter;
-  readonly _pushSession: WifiPushSessionService;
-  readonly _recoveryService: WifiRadioRecoveryService;
-  readonly _teardownService: WifiTransferTeardownService;
-  _markFailureReason(reason: WifiTransferFailureReason): void;
-  _resetFailureReason(): void;
-  _abortIfContinuedTaskExpired(onStage: WifiStageCallback | null, label: string): Promise<boolean>;
-  _shouldExitWifiFlowForInterrupt(label: string): boolean;
-  _interruptError(): Error;
-  _wifiSessionHandshakeWithRetry(): Promise<boolean>;
-  _resolveWifiAutoPushQueue(deviceFileNames: readonly string[], selectedFileNames: readonly string[]): WifiAutoPushQueueResolution;
-  _buildWifiPayloadSinkPaths(deviceFileNames: readonly string[], knownSizes: ReadonlyMap<string, number>): Map<string, string> | null;
-  _deleteWifiPayloadSinkFiles(sinks: ReadonlyMap<string, string> | null): Promise<void>;
-  _runWifiAttemptTransferDisabling0x18Retransmit(
+  readonly pushSession: WifiPushSessionService;
+  readonly recoveryService: WifiRadioRecoveryService;
+  readonly teardownService: WifiTransferTeardownService;
+  markFailureReason(reason: WifiTransferFailureReason): void;
+  resetFailureReason(): void;
+  abortIfContinuedTaskExpired(onStage: WifiStageCallback | null, label: string): Promise<boolean>;
+  shouldExitWifiFlowForInterrupt(label: string): boolean;
+  interruptError(): Error;
+  wifiSessionHandshakeWithRetry(): Promise<boolean>;
+  resolveWifiAutoPushQueue(deviceFileNames: readonly string[], selectedFileNames: readonly string[]): WifiAutoPushQueueResolution;
+  buildWifiPayloadSinkPaths(deviceFileNames: readonly string[], knownSizes: ReadonlyMap<string, number>): Map<string, string> | null;
+  deleteWifiPayloadSinkFiles(sinks: ReadonlyMap<string, string> | null): Promise<void>;
+  runWifiAttemptTransferDisabling0x18Retransmit(
     push: WifiPushState,
     callbacks: WifiPushCallbacks,
     scene: string,
@@ -82,25 +82,25 @@ export interface WifiPushRunDependencies extends WifiPushRunSupportDependencies 
 
 /** What the foreground resume of an interrupted push uses beyond a push run. */
 export interface WifiLifecycleResumeDependencies extends WifiPushRunDependencies {
-  readonly _hotspotCore: WifiHotspotAdapterImpl;
+  readonly hotspotCore: WifiHotspotAdapterImpl;
 }
 
 /** What one boost batch uses beyond a push run. */
 export interface WifiTransferBatchDependencies extends WifiPushRunDependencies {
   readonly deviceId: string;
-  readonly _hotspotCore: WifiHotspotAdapterImpl;
-  _withBatch(line: string): string;
-  _bootstrapWifiTransportForTransfer(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;
-  _resumeWifiTransportForBatchContinuation(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;
-  _preparePushRetryTransport(attempt: number, onStage: WifiStageCallback | null, remaining: readonly string[], label: string): Promise<WifiPushRetryTransport>;
+  readonly hotspotCore: WifiHotspotAdapterImpl;
+  withBatch(line: string): string;
+  bootstrapWifiTransportForTransfer(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;
+  resumeWifiTransportForBatchContinuation(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null>;
+  preparePushRetryTransport(attempt: number, onStage: WifiStageCallback | null, remaining: readonly string[], label: string): Promise<WifiPushRetryTransport>;
   resolveInitialWifiBatchSelectedFiles(
     deviceFileNames: readonly string[],
     isDeletedOnDevice: (name: string) => boolean,
     isOwnedByApp: (name: string) => boolean,
     selectedFileNames: readonly string[],
   ): string[];
-  _requestAdditionalWifiFilesFromTcp02(): Promise<WifiFileListResponse | null>;
-  _applyAdditionalWifiFilesProbe(
+  requestAdditionalWifiFilesFromTcp02(): Promise<WifiFileListResponse | null>;
+  applyAdditionalWifiFilesProbe(
     response: WifiFileListResponse | null,
     onDeviceFileList: (names: readonly string[]) => Promise<readonly string[]>,
     queue: string[],
@@ -108,7 +108,7 @@ export interface WifiTransferBatchDependencies extends WifiPushRunDependencies {
     completeNames: ReadonlySet<string>,
   ): Promise<boolean>;
   runWifiProbeAndLandingConcurrently<T>(probe: () => Promise<T>, landing: () => Promise<void>): Promise<T>;
-  _mergeWifiPushSinkPaths(
+  mergeWifiPushSinkPaths(
     deviceFileNames: readonly string[],
     current: Map<string, string> | null,
     knownSizes: ReadonlyMap<string, number>,

@@ -230,8 +230,8 @@ it.each([
         }),
       ],
     ]);
-    const attempt = service._runWifiAttemptTransferDisabling0x18Retransmit.bind(service);
-    vi.spyOn(service, '_runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((push, callbacks, scene, partials, sinks) => {
+    const attempt = service.runWifiAttemptTransferDisabling0x18Retransmit.bind(service);
+    vi.spyOn(service, 'runWifiAttemptTransferDisabling0x18Retransmit').mockImplementation((push, callbacks, scene, partials, sinks) => {
       partialFilesByAttempt.push(partials.map((p) => p.deviceFileName));
       return attempt(push, callbacks, scene, partials, sinks);
     });
@@ -323,7 +323,7 @@ it('stops on a user stop during the push with "WiFi user stopped boost" and defe
   expect(service.session.userStopSettledCompleter).not.toBeNull();
   expect(tcp03Modes()).toEqual([0, 1]);
   expect(zib.state.wifiOn).toBe(false);
-  service._completeUserStopSettled();
+  service.completeUserStopSettled();
   expect(service.session.userStopSettledCompleter).toBeNull();
 });
 

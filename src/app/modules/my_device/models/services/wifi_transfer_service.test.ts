@@ -54,7 +54,7 @@ describe('construction', () => {
   });
 
   it('fixes host, port, settle and password whatever the profile said, with the SSID from the serial rule', () => {
-    const params = service._flowParams;
+    const params = service.flowParams;
     expect([params.host, params.port, params.tcpPostConnectSettleMs, params.password]).toEqual([
       '192.168.43.1',
       5000,
@@ -76,16 +76,16 @@ describe('SDK log lines to stage reports', () => {
   ])('%s', (line, stage, text) => {
     const stages: [WifiFlowStage, string][] = [];
     service.session.currentOnStage = (s, t) => stages.push([s, t]);
-    service._mirrorSdkWifiLogToApp(line);
+    service.mirrorSdkWifiLogToApp(line);
     expect(stages).toEqual([[stage, text]]);
   });
 
   it('reports nothing for an unknown stage word or without a running batch', () => {
     const stages: unknown[] = [];
     service.session.currentOnStage = (s, t) => stages.push([s, t]);
-    service._forwardHandshakeLog('Flow stage => bogus');
+    service.forwardHandshakeLog('Flow stage => bogus');
     service.session.currentOnStage = null;
-    service._forwardHandshakeLog('TCP connect failed');
+    service.forwardHandshakeLog('TCP connect failed');
     expect(stages).toEqual([]);
   });
 });
@@ -93,11 +93,11 @@ describe('SDK log lines to stage reports', () => {
 describe('user stop and finalize', () => {
   function stepsOf() {
     const steps: string[] = [];
-    const teardown = service._teardownService;
+    const teardown = service.teardownService;
     vi.spyOn(teardown, 'closeDeviceWifiViaTcp03BestEffort').mockImplementation(async () => void steps.push('0x03'));
-    vi.spyOn(service._hotspotCore, 'disconnectHotspot').mockImplementation(async () => void steps.push('release'));
-    vi.spyOn(service._bleAdapter, 'setWifiPowerOffBestEffort').mockImplementation(async () => void steps.push(`F3 00 @${stack.fake.now()}`));
-    vi.spyOn(service._recoveryService, 'resumeBleResponseNotificationsForWifiPush').mockImplementation(
+    vi.spyOn(service.hotspotCore, 'disconnectHotspot').mockImplementation(async () => void steps.push('release'));
+    vi.spyOn(service.bleAdapter, 'setWifiPowerOffBestEffort').mockImplementation(async () => void steps.push(`F3 00 @${stack.fake.now()}`));
+    vi.spyOn(service.recoveryService, 'resumeBleResponseNotificationsForWifiPush').mockImplementation(
       async (scene) => void steps.push(`resume ${scene} @${stack.fake.now()}`),
     );
     return steps;
@@ -127,21 +127,21 @@ describe('user stop and finalize', () => {
 
   it('passes a failed 0x03 close on after F3 00 and the wait, without re-enabling notifications', async () => {
     const steps = stepsOf();
-    vi.spyOn(service._teardownService, 'closeDeviceWifiViaTcp03BestEffort').mockRejectedValue(new Error('tcp broke'));
+    vi.spyOn(service.teardownService, 'closeDeviceWifiViaTcp03BestEffort').mockRejectedValue(new Error('tcp broke'));
     await expect(stack.drive(service.requestStopTransfer())).rejects.toThrow('tcp broke');
     expect(steps).toEqual([`F3 00 @${stack.fake.now() - 500}`]);
   });
 
   it('finalizing after a stop only disconnects TCP', async () => {
     const steps = stepsOf();
-    const off = vi.spyOn(service._teardownService, 'ensureBleWifiPoweredOff');
-    const disconnect = vi.spyOn(service._tcpClient, 'disconnect');
+    const off = vi.spyOn(service.teardownService, 'ensureBleWifiPoweredOff');
+    const disconnect = vi.spyOn(service.tcpClient, 'disconnect');
     service.session.dispatch('userStopRequested');
     await stack.drive(service.finalizeWifiTransferSession());
     expect(disconnect).toHaveBeenCalled();
     expect(off).not.toHaveBeenCalled();
     expect(steps).toEqual([]);
-    service._completeUserStopSettled();
+    service.completeUserStopSettled();
     expect(service.session.userStopSettledCompleter).toBeNull();
   });
 });
@@ -151,21 +151,21 @@ describe('exit tests', () => {
     const warn = vi.spyOn(LoggerUtils, 'w');
     service.session.dispatch('userStopRequested');
     service.session.dispatch('continuedTaskExpiring');
-    expect(service._shouldExitWifiFlowForInterrupt('x')).toBe(true);
+    expect(service.shouldExitWifiFlowForInterrupt('x')).toBe(true);
     expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.includes('BGContinuedProcessingTask'))).toEqual([]);
-    expect(service._interruptError().message).toBe('BGContinuedProcessingTask expiration');
+    expect(service.interruptError().message).toBe('BGContinuedProcessingTask expiration');
   });
 });
 
 describe('set-up', () => {
   it('sends no handshake once the user aborted, and at most three 18 s tries 3 s apart otherwise', async () => {
-    const handshake = vi.spyOn(service._tcpClient, 'handshake').mockResolvedValue(null);
+    const handshake = vi.spyOn(service.tcpClient, 'handshake').mockResolvedValue(null);
     service.session.dispatch('attemptCancelled');
-    expect(await stack.drive(service._wifiSessionHandshakeWithRetry())).toBe(false);
+    expect(await stack.drive(service.wifiSessionHandshakeWithRetry())).toBe(false);
     expect(handshake).not.toHaveBeenCalled();
     service.session.dispatch('batchStarted');
     const t0 = stack.fake.now();
-    expect(await stack.drive(service._wifiSessionHandshakeWithRetry())).toBe(false);
+    expect(await stack.drive(service.wifiSessionHandshakeWithRetry())).toBe(false);
     expect(handshake.mock.calls).toEqual([[18_000], [18_000], [18_000]]);
     expect(stack.fake.now() - t0).toBe(6_000);
   });
@@ -174,14 +174,14 @@ describe('set-up', () => {
     const stages: string[] = [];
     let release!: () => void;
     const steps: string[] = [];
-    vi.spyOn(service._flowController, 'restart').mockResolvedValue();
-    vi.spyOn(service._deviceTransport, 'prepareWifiTransportUntilTcp').mockImplementation(async (_onStage, cancel) => {
+    vi.spyOn(service.flowController, 'restart').mockResolvedValue();
+    vi.spyOn(service.deviceTransport, 'prepareWifiTransportUntilTcp').mockImplementation(async (_onStage, cancel) => {
       await new Promise<void>((r) => (release = r));
       steps.push(`next step cancelled=${cancel?.cancelled}`);
       return null;
     });
-    vi.spyOn(service._teardownService, 'rollback').mockImplementation(async () => void steps.push('rollback'));
-    const run = service._bootstrapWifiTransportForTransfer((_s, t) => stages.push(t));
+    vi.spyOn(service.teardownService, 'rollback').mockImplementation(async () => void steps.push('rollback'));
+    const run = service.bootstrapWifiTransportForTransfer((_s, t) => stages.push(t));
     await stack.driveUntil(() => stages.includes(WifiFailureMarkers.transportConnectTimeout));
     expect(steps).toEqual([]);
     release();
@@ -193,10 +193,10 @@ describe('set-up', () => {
   it('a probe answer naming only complete or queued files adds nothing', async () => {
     const answer = new WifiFileListResponse(3, 0, ['a.opus', 'b.opus\0', 'c.opus'], new Uint8Array(0));
     const queue = ['b.opus'];
-    const added = await service._applyAdditionalWifiFilesProbe(answer, async () => ['a.opus', 'b.opus'], queue, new Map(), new Set(['a.opus']));
+    const added = await service.applyAdditionalWifiFilesProbe(answer, async () => ['a.opus', 'b.opus'], queue, new Map(), new Set(['a.opus']));
     expect(added).toBe(false);
     expect(queue).toEqual(['b.opus']);
-    expect(await service._applyAdditionalWifiFilesProbe(answer, async () => ['c.opus'], queue, new Map(), new Set())).toBe(true);
+    expect(await service.applyAdditionalWifiFilesProbe(answer, async () => ['c.opus'], queue, new Map(), new Set())).toBe(true);
     expect(queue).toEqual(['b.opus', 'c.opus']);
   });
 });
@@ -205,12 +205,12 @@ describe('one push attempt', () => {
   function wire(sizes: Map<string, number>) {
     const pushed: string[][] = [];
     const ranged: string[][] = [];
-    vi.spyOn(service._tcpClient, 'isConnected', 'get').mockReturnValue(true);
-    vi.spyOn(service._pushSession, 'run0x18DownloadStream').mockImplementation(async (names) => {
+    vi.spyOn(service.tcpClient, 'isConnected', 'get').mockReturnValue(true);
+    vi.spyOn(service.pushSession, 'run0x18DownloadStream').mockImplementation(async (names) => {
       pushed.push([...names]);
       return new Map(names.map((n) => [n, result(n, sizes.get(n) ?? 100)]));
     });
-    vi.spyOn(service._retransmitService, 'tryWifiPartialRetransmitBatch').mockImplementation(async (_p, _s, _scene, specs) => {
+    vi.spyOn(service.retransmitService, 'tryWifiPartialRetransmitBatch').mockImplementation(async (_p, _s, _scene, specs) => {
       ranged.push(specs.map((s) => s.deviceFileName));
       return new Map();
     });
@@ -234,7 +234,7 @@ describe('one push attempt', () => {
     const sizes = new Map([['full.opus', 400]]);
     const { pushed, ranged } = wire(sizes);
     const remaining = ['full.opus', 'open.opus'];
-    await service._runWifiAttemptTransferDisabling0x18Retransmit(
+    await service.runWifiAttemptTransferDisabling0x18Retransmit(
       pushOf(remaining, sizes),
       callbacks,
       'phase-c-attempt-1',
@@ -250,21 +250,21 @@ describe('one push attempt', () => {
     ['firmware serving 0x20 ranges', false, true],
   ])('with %s the receiver leaves gaps for later ranges: %s', async (_label, legacy, disabled) => {
     wire(new Map());
-    vi.spyOn(service._retransmitService, 'shouldUseLegacy0x17Retransmit').mockReturnValue(legacy);
-    await service._runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['a.opus']), callbacks, 's', [], null);
-    expect(service._tcpClient.pushGapRecoveryDisabled).toBe(disabled);
+    vi.spyOn(service.retransmitService, 'shouldUseLegacy0x17Retransmit').mockReturnValue(legacy);
+    await service.runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['a.opus']), callbacks, 's', [], null);
+    expect(service.tcpClient.pushGapRecoveryDisabled).toBe(disabled);
   });
 
   it('sends no 0x18 when every remaining file is partial', async () => {
     const { pushed } = wire(new Map());
-    await service._runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['p.opus']), callbacks, 's', [partial('p.opus', 10)], null);
+    await service.runWifiAttemptTransferDisabling0x18Retransmit(pushOf(['p.opus']), callbacks, 's', [partial('p.opus', 10)], null);
     expect(pushed).toEqual([]);
   });
 
   it('answers nothing after the attempt without a usable TCP link', async () => {
-    vi.spyOn(service._tcpClient, 'isConnected', 'get').mockReturnValue(false);
-    const built = vi.spyOn(service._retransmitService, 'buildWifiPartialRetransmitSpecs');
-    const answer = await service._wifiPartialRetransmitAfterPushIfInterrupted(new Map([['a', result('a', 3)]]), pushOf(['a']), callbacks, 's');
+    vi.spyOn(service.tcpClient, 'isConnected', 'get').mockReturnValue(false);
+    const built = vi.spyOn(service.retransmitService, 'buildWifiPartialRetransmitSpecs');
+    const answer = await service.wifiPartialRetransmitAfterPushIfInterrupted(new Map([['a', result('a', 3)]]), pushOf(['a']), callbacks, 's');
     expect(answer.size).toBe(0);
     expect(built).not.toHaveBeenCalled();
   });

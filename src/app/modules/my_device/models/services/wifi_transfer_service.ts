@@ -96,68 +96,68 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   readonly session = new WifiTransferSession();
   readonly progressReporter = new WifiTransferProgressReporter();
   readonly onDeviceWifiPoweredOn: (() => void) | null;
-  readonly _flowParams: WifiFlowParams;
-  readonly _bleAdapter: WifiBleAdapterImpl;
-  readonly _hotspotCore: WifiHotspotAdapterImpl;
+  readonly flowParams: WifiFlowParams;
+  readonly bleAdapter: WifiBleAdapterImpl;
+  readonly hotspotCore: WifiHotspotAdapterImpl;
   readonly _hotspotAdapter: WifiHotspotTcpProbeWrapper;
-  readonly _tcpClient: TavlinoAppWifiTcpClient;
-  readonly _flowController: WifiFlowController;
-  readonly _pushSession: WifiPushSessionService;
-  readonly _deviceTransport: WifiHotspotTransportService;
-  readonly _recoveryService: WifiRadioRecoveryService;
-  readonly _retransmitService: WifiRetransmitService;
-  readonly _teardownService: WifiTransferTeardownService;
-  readonly #expiryHandler = () => this._handleContinuedTaskExpiring();
+  readonly tcpClient: TavlinoAppWifiTcpClient;
+  readonly flowController: WifiFlowController;
+  readonly pushSession: WifiPushSessionService;
+  readonly deviceTransport: WifiHotspotTransportService;
+  readonly recoveryService: WifiRadioRecoveryService;
+  readonly retransmitService: WifiRetransmitService;
+  readonly teardownService: WifiTransferTeardownService;
+  readonly #expiryHandler = () => this.handleContinuedTaskExpiring();
 
   constructor(deviceId: string, { onDeviceWifiPoweredOn = null }: { onDeviceWifiPoweredOn?: (() => void) | null } = {}) {
     this.onDeviceWifiPoweredOn = onDeviceWifiPoweredOn;
     this.deviceId = WifiTransferService._normalizeWifiBleDeviceId(deviceId);
-    this._flowParams = this._resolveWifiFlowParams();
-    this._bleAdapter = new WifiBleAdapterImpl(this.deviceId, {
+    this.flowParams = this._resolveWifiFlowParams();
+    this.bleAdapter = new WifiBleAdapterImpl(this.deviceId, {
       onWifiPowerOnSettleStart: () => {
         this.warmupLocationPermissionForIosWifi();
         this.onDeviceWifiPoweredOn?.();
       },
     });
-    this._hotspotCore = new WifiHotspotAdapterImpl(new WifiHotspotHelper());
-    this._hotspotAdapter = new WifiHotspotTcpProbeWrapper(this._hotspotCore);
-    const sdkLog = (line: string) => this._mirrorSdkWifiLogToApp(line);
-    this._tcpClient = new TavlinoAppWifiTcpClient(sdkLog, platform().tcp);
-    this._flowController = new WifiFlowController(this._tcpClient, sdkLog);
-    this._pushSession = new WifiPushSessionService(this.session, this._tcpClient, this);
-    this._deviceTransport = new WifiHotspotTransportService({
+    this.hotspotCore = new WifiHotspotAdapterImpl(new WifiHotspotHelper());
+    this._hotspotAdapter = new WifiHotspotTcpProbeWrapper(this.hotspotCore);
+    const sdkLog = (line: string) => this.mirrorSdkWifiLogToApp(line);
+    this.tcpClient = new TavlinoAppWifiTcpClient(sdkLog, platform().tcp);
+    this.flowController = new WifiFlowController(this.tcpClient, sdkLog);
+    this.pushSession = new WifiPushSessionService(this.session, this.tcpClient, this);
+    this.deviceTransport = new WifiHotspotTransportService({
       session: this.session,
       deviceId,
-      flowParams: this._flowParams,
-      bleAdapter: this._bleAdapter,
-      hotspotAdapter: this._hotspotCore,
+      flowParams: this.flowParams,
+      bleAdapter: this.bleAdapter,
+      hotspotAdapter: this.hotspotCore,
       wrapper: this._hotspotAdapter,
-      client: this._tcpClient,
-      pushSession: this._pushSession,
-      owner: { rollback: () => this._teardownService.rollback() },
+      client: this.tcpClient,
+      pushSession: this.pushSession,
+      owner: { rollback: () => this.teardownService.rollback() },
     });
-    this._recoveryService = new WifiRadioRecoveryService({ session: this.session, deviceId, flowParams: this._flowParams });
-    this._retransmitService = new WifiRetransmitService(this.session, this._tcpClient, deviceId);
-    this._teardownService = new WifiTransferTeardownService({
+    this.recoveryService = new WifiRadioRecoveryService({ session: this.session, deviceId, flowParams: this.flowParams });
+    this.retransmitService = new WifiRetransmitService(this.session, this.tcpClient, deviceId);
+    this.teardownService = new WifiTransferTeardownService({
       session: this.session,
       deviceId,
-      flowParams: this._flowParams,
-      bleAdapter: this._bleAdapter,
-      hotspotAdapter: this._hotspotCore,
-      transport: this._deviceTransport,
-      client: this._tcpClient,
-      flowController: this._flowController,
-      pushSession: this._pushSession,
-      radioRecovery: this._recoveryService,
+      flowParams: this.flowParams,
+      bleAdapter: this.bleAdapter,
+      hotspotAdapter: this.hotspotCore,
+      transport: this.deviceTransport,
+      client: this.tcpClient,
+      flowController: this.flowController,
+      pushSession: this.pushSession,
+      radioRecovery: this.recoveryService,
     });
-    this._tcpClient._afterTcpConnectHook = () => this._deviceTransport.iosAwaitRouteStableAfterTcpConnectIfNeeded();
+    this.tcpClient.afterTcpConnectHook = () => this.deviceTransport.iosAwaitRouteStableAfterTcpConnectIfNeeded();
   }
 
   // ── identity and parameters ──────────────────────────────────────────────────
 
   static _normalizeWifiBleDeviceId(id: string): string {
     const hub = DeviceBluetoothManager.instance;
-    const resolved = hub._resolveDeviceIdToMac(id);
+    const resolved = hub.resolveDeviceIdToMac(id);
     if (resolved !== null && resolved !== '') return resolved;
     const names = (d: { id: string; serverId: string | null }) => d.id === id || d.serverId === id;
     const listed = hub.registry.connectedDevices.find(names);
@@ -172,7 +172,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   _resolveWifiFlowParams(): WifiFlowParams {
     const hub = DeviceBluetoothManager.instance;
     const connection = hub.getConnection({ deviceId: this.deviceId });
-    const key = connection?.bleDevice.id ?? hub._resolveDeviceIdToMac(this.deviceId);
+    const key = connection?.bleDevice.id ?? hub.resolveDeviceIdToMac(this.deviceId);
     const profile = connection?.deviceWifiProfile ?? (key ? TavlinoBleAdvertisementStore.wifiProfileById(key) : null);
     const host = TavlinoDeviceWifiConfig.orderedTcpGatewayCandidates()[0];
     const port = TavlinoDeviceWifiConfig.tcpPort;
@@ -211,19 +211,19 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     return this.session.lastFailureReason;
   }
 
-  _markFailureReason(reason: WifiTransferFailureReason): void {
+  markFailureReason(reason: WifiTransferFailureReason): void {
     this.session.lastFailureReason = reason;
   }
 
-  _resetFailureReason(): void {
+  resetFailureReason(): void {
     this.session.lastFailureReason = WifiTransferFailureReason.none;
   }
 
-  _clearActiveTransferBatchId(): void {
+  clearActiveTransferBatchId(): void {
     this.session.activeTransferBatchId = null;
   }
 
-  _withBatch(line: string): string {
+  withBatch(line: string): string {
     return this.session.withBatch(line);
   }
 
@@ -244,26 +244,26 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     try {
       await this._interruptHotspotAndTcpForCancel();
     } catch (error) {
-      await this._bleAdapter.setWifiPowerOffBestEffort();
+      await this.bleAdapter.setWifiPowerOffBestEffort();
       await clock().delay(STOP_SETTLE_MS);
       throw error;
     }
-    await this._bleAdapter.setWifiPowerOffBestEffort();
+    await this.bleAdapter.setWifiPowerOffBestEffort();
     await clock().delay(STOP_SETTLE_MS);
-    await this._recoveryService.resumeBleResponseNotificationsForWifiPush('user-stop-boost');
+    await this.recoveryService.resumeBleResponseNotificationsForWifiPush('user-stop-boost');
   }
 
   async _interruptHotspotAndTcpForCancel(): Promise<void> {
-    await this._teardownService.closeDeviceWifiViaTcp03BestEffort();
+    await this.teardownService.closeDeviceWifiViaTcp03BestEffort();
     this.session.dispatch('linkDown');
     try {
-      await this._hotspotCore.disconnectHotspot();
+      await this.hotspotCore.disconnectHotspot();
     } catch {
       // The stop goes on to F3 00 whatever the release did.
     }
   }
 
-  _completeUserStopSettled(): void {
+  completeUserStopSettled(): void {
     const waiter = this.session.userStopSettledCompleter;
     this.session.userStopSettledCompleter = null;
     if (waiter && !waiter.isCompleted) waiter.complete();
@@ -271,43 +271,43 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   async finalizeWifiTransferSession(): Promise<void> {
     if (this.session.stopRequested) {
-      await this._tcpClient.disconnect().catch(() => {});
+      await this.tcpClient.disconnect().catch(() => {});
       return;
     }
-    await this._teardownService.closeDeviceWifiViaTcp03BestEffort();
-    await this._teardownService.ensureBleWifiPoweredOff(this.session.currentOnStage);
-    await this._teardownService.reconnectBleAfterWifiTransfer();
+    await this.teardownService.closeDeviceWifiViaTcp03BestEffort();
+    await this.teardownService.ensureBleWifiPoweredOff(this.session.currentOnStage);
+    await this.teardownService.reconnectBleAfterWifiTransfer();
     // The kept association would leave the phone bound to a hotspot that is now off.
-    await this._hotspotCore.disconnectHotspot();
+    await this.hotspotCore.disconnectHotspot();
     this.session.dispatch('linkDown');
   }
 
   warmupLocationPermissionForIosWifi(): void {
-    void this._deviceTransport.warmUpLocationPermissionAfterWifiOn().catch(() => {});
+    void this.deviceTransport.warmUpLocationPermissionAfterWifiOn().catch(() => {});
   }
 
   tearDownIosWifiRadioRestoreWait(endSession: boolean): void {
-    this._recoveryService.tearDownIosWifiRadioRestoreWait(endSession);
+    this.recoveryService.tearDownIosWifiRadioRestoreWait(endSession);
   }
 
   // ── continued-task expiry and exit tests ─────────────────────────────────────
 
-  _registerContinuedTaskExpiryHandler(): void {
+  registerContinuedTaskExpiryHandler(): void {
     ContinuedProcessingTask.instance.setExpirationHandler(this.#expiryHandler);
   }
 
-  _unregisterContinuedTaskExpiryHandler(): void {
+  unregisterContinuedTaskExpiryHandler(): void {
     ContinuedProcessingTask.instance.clearExpirationHandler(this.#expiryHandler);
   }
 
-  _handleContinuedTaskExpiring(): void {
+  handleContinuedTaskExpiring(): void {
     this.session.dispatch('continuedTaskExpiring');
-    void this._tcpClient.disconnect().catch(() => {});
+    void this.tcpClient.disconnect().catch(() => {});
   }
 
-  async _abortIfContinuedTaskExpired(onStage: WifiStageCallback | null, label: string): Promise<boolean> {
+  async abortIfContinuedTaskExpired(onStage: WifiStageCallback | null, label: string): Promise<boolean> {
     if (!this.session.continuedTaskExpiring) return false;
-    await this._teardownService.rollback();
+    await this.teardownService.rollback();
     onStage?.(WifiFlowStage.idle, `BGContinuedProcessingTask expiration at ${label}`);
     return true;
   }
@@ -325,23 +325,23 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     return true;
   }
 
-  _shouldExitWifiFlowForInterrupt(label: string): boolean {
+  shouldExitWifiFlowForInterrupt(label: string): boolean {
     return this._shouldExitWifiFlowForUserStop(label) || this._shouldExitForContinuedTaskExpiration(label);
   }
 
   /** The error a loop that left through an exit test records. */
-  _interruptError(): Error {
+  interruptError(): Error {
     return new Error(this.session.continuedTaskExpiring ? 'BGContinuedProcessingTask expiration' : 'WiFi user stopped boost');
   }
 
   // ── SDK log lines ────────────────────────────────────────────────────────────
 
-  _mirrorSdkWifiLogToApp(line: string): void {
+  mirrorSdkWifiLogToApp(line: string): void {
     LoggerUtils.d(line, { tag: 'TavlinoHwSdk' });
-    this._forwardHandshakeLog(line);
+    this.forwardHandshakeLog(line);
   }
 
-  _forwardHandshakeLog(line: string): void {
+  forwardHandshakeLog(line: string): void {
     const onStage = this.session.currentOnStage;
     if (!onStage) return;
     if (line.includes('TCP handshake timeout')) return onStage(WifiFlowStage.tcpConnected, line);
@@ -365,12 +365,12 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
    * time-out it is told to stop at its next step and the rollback waits until it has: otherwise
    * a late step could power the recorder's Wi-Fi or rejoin the hotspot after the rollback.
    */
-  async _bootstrapWifiTransportForTransfer(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null> {
-    await this._flowController.restart();
+  async bootstrapWifiTransportForTransfer(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null> {
+    await this.flowController.restart();
     onStage?.(WifiFlowStage.idle, WifiFailureMarkers.connectingPreamble);
     log.info('WiFi 顺序：BLE(0xF3) → 手机连热点 → TCP → 0x01 mode=0 → 0x02 列表 → downloadFilesByStream（0x18 + 设备推流）');
     const cancel = new WifiTransportCancelToken();
-    const preparation = this._deviceTransport.prepareWifiTransportUntilTcp(onStage, cancel);
+    const preparation = this.deviceTransport.prepareWifiTransportUntilTcp(onStage, cancel);
     try {
       return await withTimeout(preparation, TRANSPORT_BOOTSTRAP_LIMIT_MS, () => new TransportBootstrapTimeout());
     } catch (error) {
@@ -379,26 +379,26 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
       log.error('WiFi：连接设备热点 + TCP 建链超过 90s，终止本次连接尝试');
       onStage?.(WifiFlowStage.idle, WifiFailureMarkers.transportConnectTimeout);
       await preparation.catch(() => null);
-      await this._teardownService.rollback();
+      await this.teardownService.rollback();
       return null;
     }
   }
 
-  async _resumeWifiTransportForBatchContinuation(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null> {
+  async resumeWifiTransportForBatchContinuation(onStage: WifiStageCallback | null): Promise<WifiFlowParams | null> {
     const s = this.session;
     if (!s.hotspotJoined) return null;
     await TavlinoBleAdvertisementStore.loadPersisted();
-    const params = hotspotSsidFromSerial14Normalized(this._flowParams, this.deviceId);
+    const params = hotspotSsidFromSerial14Normalized(this.flowParams, this.deviceId);
     log.info(`WiFi 批次续传：保持热点，仅重建 TCP ${params.host}:${params.port}`);
     onStage?.(WifiFlowStage.hotspotConnected, I18n.t('audio_file.wifi_push_tcp_reconnected'));
-    await this._tcpClient.disconnect().catch(() => {});
+    await this.tcpClient.disconnect().catch(() => {});
     s.dispatch('tcpLost');
-    if (this._deviceTransport.shouldSkipTcpOnlyReconnectForHotspot(params.ssid)) {
+    if (this.deviceTransport.shouldSkipTcpOnlyReconnectForHotspot(params.ssid)) {
       log.warn('WiFi 批次续传：SSID 不在设备热点，跳过 TCP 轻量恢复');
       return null;
     }
-    await this._deviceTransport.awaitIosRouteReadyAndPostJoinQuietPeriod(params.ssid);
-    if (await this._tcpClient.connect(params.host, params.port, params.tcpPostConnectSettleMs, TCP_ONLY_CONNECT_TIMEOUT_MS)) {
+    await this.deviceTransport.awaitIosRouteReadyAndPostJoinQuietPeriod(params.ssid);
+    if (await this.tcpClient.connect(params.host, params.port, params.tcpPostConnectSettleMs, TCP_ONLY_CONNECT_TIMEOUT_MS)) {
       s.dispatch('tcpConnected');
       return params;
     }
@@ -406,7 +406,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     return null;
   }
 
-  async _wifiSessionHandshakeWithRetry(): Promise<boolean> {
+  async wifiSessionHandshakeWithRetry(): Promise<boolean> {
     const s = this.session;
     const opened = await retryUntil(
       {
@@ -417,7 +417,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
         stopped: () => s.handshakeCancelled,
       },
       async (attempt) => {
-        const answer = await this._tcpClient.handshake(HANDSHAKE_TIMEOUT_MS);
+        const answer = await this.tcpClient.handshake(HANDSHAKE_TIMEOUT_MS);
         if (answer) {
           s.dispatch('sessionOpened');
           log.info(`WiFi：0x01 会话握手成功 attempt=${attempt}/${HANDSHAKE_ATTEMPTS} status=${answer.statusDescription}`);
@@ -430,14 +430,14 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     return opened ?? false;
   }
 
-  async _preparePushRetryTransport(
+  async preparePushRetryTransport(
     attempt: number,
     onStage: WifiStageCallback | null,
     remaining: readonly string[],
     _label: string,
   ): Promise<WifiPushRetryTransport> {
     if (attempt <= 1) return { ready: true, skipHandshake: false };
-    return { ready: await this._teardownService.reconnectForPushRetry(attempt, onStage, remaining), skipHandshake: false };
+    return { ready: await this.teardownService.reconnectForPushRetry(attempt, onStage, remaining), skipHandshake: false };
   }
 
   // ── file list and sinks ──────────────────────────────────────────────────────
@@ -451,26 +451,26 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     return resolveInitialWifiBatchSelectedFiles(deviceFileNames, isDeletedOnDevice, isOwnedByApp, selectedFileNames);
   }
 
-  _resolveWifiAutoPushQueue(deviceFileNames: readonly string[], selectedFileNames: readonly string[]): WifiAutoPushQueueResolution {
+  resolveWifiAutoPushQueue(deviceFileNames: readonly string[], selectedFileNames: readonly string[]): WifiAutoPushQueueResolution {
     return resolveWifiAutoPushQueue(deviceFileNames, selectedFileNames);
   }
 
-  _buildWifiPayloadSinkPaths(deviceFileNames: readonly string[], knownSizes: ReadonlyMap<string, number>): Map<string, string> | null {
+  buildWifiPayloadSinkPaths(deviceFileNames: readonly string[], knownSizes: ReadonlyMap<string, number>): Map<string, string> | null {
     if (deviceFileNames.length === 0) return null;
     return buildWifiPayloadSinkPaths(deviceFileNames, knownSizes, platform().files.root('temporary'), clock().now());
   }
 
-  _mergeWifiPushSinkPaths(
+  mergeWifiPushSinkPaths(
     deviceFileNames: readonly string[],
     current: Map<string, string> | null,
     knownSizes: ReadonlyMap<string, number>,
   ): Map<string, string> | null {
-    const built = this._buildWifiPayloadSinkPaths(deviceFileNames, knownSizes);
+    const built = this.buildWifiPayloadSinkPaths(deviceFileNames, knownSizes);
     if (!built) return current;
     return mergeWifiPushSinkPaths(current, built);
   }
 
-  async _deleteWifiPayloadSinkFiles(sinks: ReadonlyMap<string, string> | null): Promise<void> {
+  async deleteWifiPayloadSinkFiles(sinks: ReadonlyMap<string, string> | null): Promise<void> {
     if (!sinks || sinks.size === 0) return;
     const files = platform().files;
     for (const path of sinks.values()) {
@@ -482,13 +482,13 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     }
   }
 
-  async _requestAdditionalWifiFilesFromTcp02(): Promise<WifiFileListResponse | null> {
+  async requestAdditionalWifiFilesFromTcp02(): Promise<WifiFileListResponse | null> {
     if (this.session.stopRequested) return null;
-    if (!this.session.tcpConnected && this._tcpClient.state !== WifiTcpConnectionState.connected) return null;
-    return this._tcpClient.requestAvailableFiles();
+    if (!this.session.tcpConnected && this.tcpClient.state !== WifiTcpConnectionState.connected) return null;
+    return this.tcpClient.requestAvailableFiles();
   }
 
-  async _applyAdditionalWifiFilesProbe(
+  async applyAdditionalWifiFilesProbe(
     response: WifiFileListResponse | null,
     onDeviceFileList: (names: readonly string[]) => Promise<readonly string[]>,
     queue: string[],
@@ -521,7 +521,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
 
   // ── one push attempt ─────────────────────────────────────────────────────────
 
-  async _runWifiAttemptTransferDisabling0x18Retransmit(
+  async runWifiAttemptTransferDisabling0x18Retransmit(
     push: WifiPushState,
     callbacks: WifiPushCallbacks,
     scene: string,
@@ -540,7 +540,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     const carriedPartials: string[] = [];
     const fullPushes: string[] = [];
     for (const name of remaining) {
-      if (this._retransmitService.wifiRemainingFileHasResumablePartial(name, sizes, results)) {
+      if (this.retransmitService.wifiRemainingFileHasResumablePartial(name, sizes, results)) {
         batchPartials.push(name);
         continue;
       }
@@ -559,8 +559,8 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     if (batchPartials.length > 0 || carriedPartials.length > 0) {
       const partialScene = `${scene}-no18-0x20`;
       const specs: WifiPartialRetransmitSpec[] = [
-        ...(await this._retransmitService.buildWifiPartialRetransmitSpecs(sizes, batchPartials, results, partialScene, selectedByDeviceName)),
-        ...this._retransmitService.foregroundResumePartialSpecsFor0x20(sizes, partialFiles, carriedPartials),
+        ...(await this.retransmitService.buildWifiPartialRetransmitSpecs(sizes, batchPartials, results, partialScene, selectedByDeviceName)),
+        ...this.retransmitService.foregroundResumePartialSpecsFor0x20(sizes, partialFiles, carriedPartials),
       ];
       const names = [...batchPartials, ...carriedPartials];
       log.info(
@@ -569,7 +569,7 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
       );
       if (specs.length > 0) {
         try {
-          record(await this._retransmitService.tryWifiPartialRetransmitBatch(onFileProgress, onFileState, partialScene, specs));
+          record(await this.retransmitService.tryWifiPartialRetransmitBatch(onFileProgress, onFileState, partialScene, specs));
           await notifyDownloadsReady();
         } catch (error) {
           log.warn(`WiFi partial 续传失败，下轮重试 scene=${scene} files=${names.join(',')} error=${errorText(error)}`, error);
@@ -580,15 +580,15 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     }
 
     if (fullPushes.length > 0) {
-      this._tcpClient.pushGapRecoveryDisabled = !this._retransmitService.shouldUseLegacy0x17Retransmit();
+      this.tcpClient.pushGapRecoveryDisabled = !this.retransmitService.shouldUseLegacy0x17Retransmit();
       const merged = await runWifiDownloadsOneByOne(
         fullPushes,
         (name) => {
-          if (!this._tcpClient.isConnected) throw new WifiPushLinkLost();
+          if (!this.tcpClient.isConnected) throw new WifiPushLinkLost();
           const key = normalizeTransferFileName(name);
           const sink = sinkPaths?.get(name) ?? sinkPaths?.get(key);
           // The receiver keys its sinks by the normalised name.
-          return this._pushSession.run0x18DownloadStream([name], sink === undefined ? null : new Map([[key, sink]]), onFileProgress, onFileState);
+          return this.pushSession.run0x18DownloadStream([name], sink === undefined ? null : new Map([[key, sink]]), onFileProgress, onFileState);
         },
         async (map) => {
           for (const [name, result] of map) results.set(name, result);
@@ -597,17 +597,17 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
             const key = normalizeTransferFileName(result.fileName);
             if (key !== '' && WifiTransferHelpers.isDownloadCompleteInBatch(result, sizes)) completed.add(key);
           }
-          this._pushSession.removeCompletedDeviceFilesFromRemaining(completed, remaining);
+          this.pushSession.removeCompletedDeviceFilesFromRemaining(completed, remaining);
           await notifyDownloadsReady();
         },
       );
       record(merged);
-      if (!this._tcpClient.isConnected && fullPushes.some((name) => remaining.includes(name))) throw new WifiPushLinkLost();
+      if (!this.tcpClient.isConnected && fullPushes.some((name) => remaining.includes(name))) throw new WifiPushLinkLost();
     }
     return attemptResults;
   }
 
-  async _wifiPartialRetransmitAfterPushIfInterrupted(
+  async wifiPartialRetransmitAfterPushIfInterrupted(
     attemptResults: ReadonlyMap<string, WifiDownloadResult>,
     push: WifiPushState,
     callbacks: Pick<WifiPushCallbacks, 'onFileProgress' | 'onFileState'>,
@@ -615,17 +615,17 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
   ): Promise<Map<string, WifiDownloadResult>> {
     const { sizes, remaining, selectedByDeviceName } = push;
     const { onFileProgress, onFileState } = callbacks;
-    if (!this._tcpClient.isConnected) {
+    if (!this.tcpClient.isConnected) {
       AudioTransferRetransmitLog.i('WiFi-0x20', `Skip TCP offset retransmit: TCP not connected (scene=${scene} attemptError=none) batchId=-`);
       return new Map();
     }
-    if (!this._retransmitService.wasWifi0x18PushAttemptInterrupted(attemptResults, sizes, remaining)) {
+    if (!this.retransmitService.wasWifi0x18PushAttemptInterrupted(attemptResults, sizes, remaining)) {
       AudioTransferRetransmitLog.i('WiFi-0x20', `Skip TCP offset retransmit: 0x18 push was not interrupted (scene=${scene} attemptError=none) batchId=-`);
       return new Map();
     }
-    const specs = await this._retransmitService.buildWifiPartialRetransmitSpecs(sizes, remaining, attemptResults, scene, selectedByDeviceName);
+    const specs = await this.retransmitService.buildWifiPartialRetransmitSpecs(sizes, remaining, attemptResults, scene, selectedByDeviceName);
     if (specs.length === 0) return new Map();
-    return this._retransmitService.tryWifiPartialRetransmitBatch(onFileProgress, onFileState, scene, specs);
+    return this.retransmitService.tryWifiPartialRetransmitBatch(onFileProgress, onFileState, scene, specs);
   }
 
   // ── foreground resume of an interrupted push (run in wifi_lifecycle_resume_service.ts) ──

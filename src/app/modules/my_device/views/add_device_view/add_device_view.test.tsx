@@ -89,7 +89,7 @@ describe('the add-device page', () => {
   ])('%s', (_name, fields, shown) => {
     show();
     const { devices = 0, ...flags } = fields as { devices?: number };
-    rendered!.run(() => controller._setState({ ...flags, devices: Array.from({ length: devices }, (_, i) => recorder(i + 1)) }));
+    rendered!.run(() => controller.setState({ ...flags, devices: Array.from({ length: devices }, (_, i) => recorder(i + 1)) }));
     const contents = ['pair-intro', 'wake-up-view', 'zib-choice-list', 'add-device-success', 'single-device-view'];
     expect(contents.filter((id) => q(id) !== null)).toEqual([shown]);
   });
@@ -106,7 +106,7 @@ describe('the add-device page', () => {
 
   it('after a failed search the card reads "No Zib found" with Try again', () => {
     show();
-    rendered!.run(() => controller._setState({ isTutorialSearching: false }));
+    rendered!.run(() => controller.setState({ isTutorialSearching: false }));
     expect(q('no-zib-card')!.textContent).toContain('No Zib found');
     expect(q('add-device-try-again')).not.toBeNull();
     expect(q('add-device-skip-pill')).not.toBeNull();
@@ -116,7 +116,7 @@ describe('the add-device page', () => {
     show();
     const [a, b] = [recorder(1), recorder(2)];
     hub.registry.foundDevices.push(a, b);
-    rendered!.run(() => controller._setState({ showTutorial: false, showMultiDeviceSelection: true, devices: [a, b] }));
+    rendered!.run(() => controller.setState({ showTutorial: false, showMultiDeviceSelection: true, devices: [a, b] }));
     expect((q('zib-choice-pair') as HTMLButtonElement).disabled).toBe(true);
     const cards = rendered!.container.ownerDocument.querySelectorAll('[data-testid="zib-choice-card"]');
     rendered!.run(() => (cards[1] as HTMLElement).click());
@@ -129,8 +129,8 @@ describe('the add-device page', () => {
     const refresh = vi.spyOn(myDevices, 'getBoundDevices').mockResolvedValue();
     locator.put(MyDeviceController, myDevices);
     show();
-    rendered!.run(() => controller._setUiEvent('noInternet'));
-    rendered!.run(() => controller._setUiEvent('connectionFailed'));
+    rendered!.run(() => controller.setUiEvent('noInternet'));
+    rendered!.run(() => controller.setUiEvent('connectionFailed'));
     expect(rendered!.container.ownerDocument.querySelectorAll('[data-testid="add-device-failure-sheet"]')).toHaveLength(1);
     expect(q('add-device-failure-sheet')!.textContent).toContain('my_device.no_internet_title');
     const refreshed = new Promise<void>((resolve) => refresh.mockImplementation(async () => resolve()));
@@ -143,10 +143,10 @@ describe('the add-device page', () => {
 
   it('closePage under a covering sheet leaves the page open until the sheet goes', () => {
     show();
-    rendered!.run(() => controller._setState({ showTutorial: false, isBindComplete: true, devices: [recorder(1)] }));
-    rendered!.run(() => controller._setUiEvent('noInternet'));
+    rendered!.run(() => controller.setState({ showTutorial: false, isBindComplete: true, devices: [recorder(1)] }));
+    rendered!.run(() => controller.setUiEvent('noInternet'));
     const blocked = vi.spyOn(controller, 'onSuccessCloseBlockedByOverlay');
-    rendered!.run(() => controller._setUiEvent('closePage'));
+    rendered!.run(() => controller.setUiEvent('closePage'));
     expect(blocked).toHaveBeenCalledTimes(1);
     expect(routeNames()).toContain('/add-device');
   });

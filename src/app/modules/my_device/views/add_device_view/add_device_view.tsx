@@ -603,7 +603,7 @@ const UiEventPerformer = observer(function UiEventPerformer(props: { controller:
     const frame = browserHooks().afterFrame(() => {
       if (!mounted.current) return;
       handleUiEvent(props.controller, event, props.route);
-      props.controller._setUiEvent(null);
+      props.controller.setUiEvent(null);
     });
     return () => frame.dispose();
   }, [event, props.controller, props.route]);

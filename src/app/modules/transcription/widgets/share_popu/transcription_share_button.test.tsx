@@ -11,7 +11,7 @@ describe('the detail page share sheet', () => {
     let finishRefresh = (): void => {};
     const refresh = vi.fn(() => new Promise<void>((resolve) => (finishRefresh = resolve)));
     const controller = {
-      _currentId: 'rec-1',
+      currentId: 'rec-1',
       playback: { noiseReduction: { refreshAiEnhancedShareAvailabilityImpl: refresh } },
     } as unknown as TranscriptionController;
 

@@ -11,7 +11,7 @@ import { TranscriptionProductAnalytics } from '../../services/transcription_prod
 
 /** The sheet opens only once it is known whether the cleaned copy of the audio can be offered. */
 export async function showShareBottomSheet(controller: TranscriptionController): Promise<unknown> {
-  const recordingId = controller._currentId;
+  const recordingId = controller.currentId;
   await controller.playback.noiseReduction.refreshAiEnhancedShareAvailabilityImpl();
   return showAdaptiveModalBottomSheet({
     context: null,
@@ -28,7 +28,7 @@ export const TranscriptionShareButton = observer(function TranscriptionShareButt
       data-testid="transcription-share-button"
       aria-label={I18n.t('transcription.share')}
       onClick={() => {
-        TranscriptionProductAnalytics.click('share', props.controller._currentId);
+        TranscriptionProductAnalytics.click('share', props.controller.currentId);
         void showShareBottomSheet(props.controller);
       }}
       style={{ border: 'none', background: 'none', width: dw(40), height: dw(40), display: 'grid', placeItems: 'center', cursor: 'pointer' }}

@@ -88,13 +88,13 @@ describe('whole-file download for repair over the simulated recorder', () => {
     expect(await stack.drive(connection.connect())).toBe(true);
     const hub = {
       getConnection: () => connection,
-      _recordingSessions: new Map(),
+      isRecordingFromDevice: false,
       wifiGuard: { wifiBoostHandoverActive: false },
       connectedDevices: [],
       heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
       getRecordingFileName: () => null,
       fileTransferLease: { tryAcquireRealtimeSupplement: () => () => {}, clearPartialRealtimeCaptureMarker: () => {} },
-      _resolveDeviceIdToMac: () => recorder.remoteId,
+      resolveDeviceIdToMac: () => recorder.remoteId,
       commands: commands,
     } as unknown as RecordingRepairHub;
 

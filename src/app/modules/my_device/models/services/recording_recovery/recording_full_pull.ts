@@ -42,7 +42,7 @@ export const RecordingFullPull = {
     const size = file.size;
     if (size === null) return FullPullResult.waiting;
     let length = await lengthOf(files, file.fullPullRaw);
-    if (length > size) return RecordingFullPull._fail(file, FullPullResult.failed);
+    if (length > size) return RecordingFullPull.fail(file, FullPullResult.failed);
     if (file.fullPull === RecordingFullPullState.started && length === 0) {
       // Killed after the state was written and before a byte arrived: nothing is lost by starting
       // again, whereas giving up would leave the recording owned and idle for good.
@@ -68,10 +68,10 @@ export const RecordingFullPull = {
         startOffsetBytes: length,
       });
       length = await lengthOf(files, file.fullPullRaw);
-      if (length > size) return RecordingFullPull._fail(file, FullPullResult.failed);
+      if (length > size) return RecordingFullPull.fail(file, FullPullResult.failed);
       if (length < size) {
         if ((await canContinue()) && (result.isSuccess || !isTransientLinkError(result.description))) {
-          return RecordingFullPull._fail(file, FullPullResult.failed);
+          return RecordingFullPull.fail(file, FullPullResult.failed);
         }
         if (length === 0 && file.needsFullPull) {
           file.fullPull = RecordingFullPullState.interruptedBeforeData;
@@ -82,7 +82,7 @@ export const RecordingFullPull = {
       if (!file.needsFullPull) return FullPullResult.waiting;
       const crc = result.deviceFileCrc32;
       if (crc !== null && crc > 0) {
-        if (file.crc !== null && file.crc !== crc) return RecordingFullPull._fail(file, FullPullResult.crcMismatch);
+        if (file.crc !== null && file.crc !== crc) return RecordingFullPull.fail(file, FullPullResult.crcMismatch);
         file.crc = crc;
         await file.checkpoint();
       }
@@ -103,14 +103,14 @@ export const RecordingFullPull = {
         await file.checkpoint();
         return FullPullResult.verified;
       }
-      return RecordingFullPull._fail(file, FullPullResult.crcMismatch);
+      return RecordingFullPull.fail(file, FullPullResult.crcMismatch);
     }
     if (await files.exists(file.fullPullRaw)) return FullPullResult.waiting;
-    return RecordingFullPull._fail(file, FullPullResult.failed);
+    return RecordingFullPull.fail(file, FullPullResult.failed);
   },
 
   /** Gives up for good and hands the recorder file back to the ordinary download. */
-  async _fail(file: RecordingRepairFile, reason: string): Promise<string> {
+  async fail(file: RecordingRepairFile, reason: string): Promise<string> {
     file.fullPull = RecordingFullPullState.failed;
     file.failure = reason;
     await file.checkpoint();

@@ -29,13 +29,13 @@ function fakeHub({ segment, pull }: { segment?: SegmentScript; pull?: PullScript
   let connection: { isConnected: boolean; executor: object | null } | null = { isConnected: true, executor: {} };
   const hub = {
     getConnection: () => connection,
-    _recordingSessions: new Map<string, unknown>(),
+    isRecordingFromDevice: false,
     wifiGuard: { wifiBoostHandoverActive: false },
     connectedDevices: [],
     heartbeat: { pauseHeartbeat: () => {}, resumeHeartbeat: () => {} },
     getRecordingFileName: () => null,
     fileTransferLease: { tryAcquireRealtimeSupplement: () => () => {}, clearPartialRealtimeCaptureMarker: () => {} },
-    _resolveDeviceIdToMac: (id?: string | null) => id ?? null,
+    resolveDeviceIdToMac: (id?: string | null) => id ?? null,
     commands: {
       queryRecordingStatus: async () => {
         sent.statusQueries += 1;
@@ -111,7 +111,7 @@ afterEach(() => phone.close());
 describe('RecordingRangeReader', () => {
   it('sends nothing while any recorder records, and answers waiting with the reason', async () => {
     const { hub, sent } = fakeHub();
-    hub._recordingSessions.set('other-recorder', {});
+    hub.isRecordingFromDevice = true;
     const reader = new RecordingRangeReader(repairOf(await repairFile()), hub);
     await expect(reader.read(join(scope.root, 'part'), 0, 480)).resolves.toBe(RecordingSegmentResult.waiting);
     expect([reader.reason, sent.segments, sent.statusQueries]).toEqual(['recording_active_or_unconfirmed', [], 0]);

@@ -57,11 +57,11 @@ beforeEach(async () => {
   enableRepair(true);
 });
 afterEach(async () => {
-  for (const capture of RecordingRepairCapture._devices.values()) await capture.close();
-  RecordingRepairCapture._devices.clear();
-  RecordingRepairCapture._active.clear();
-  RecordingRepairCapture._nextSegment.clear();
-  RecordingRepairScope._revoked.clear();
+  for (const capture of RecordingRepairCapture.devices.values()) await capture.close();
+  RecordingRepairCapture.devices.clear();
+  RecordingRepairCapture.active.clear();
+  RecordingRepairCapture.nextSegment.clear();
+  RecordingRepairScope.revoked.clear();
   vi.restoreAllMocks();
   await phone.close();
 });
@@ -72,7 +72,7 @@ describe('RecordingRepairScope', () => {
     const support = phone.host.platform.files.root('support');
     expect(scope?.root).toBe(join(support, 'recording_repair', sha(user.getCurrentUserKey()), sha(DEVICE)));
     expect(scope?.named('2025_1.opus')).toBe(join(scope?.root ?? '', sha('2025_1.opus')));
-    expect(RecordingRepairScope._bindingKey('u', 'd')).toBe(`recording_repair_binding_${sha('u')}_${sha('d')}`);
+    expect(RecordingRepairScope.bindingKey('u', 'd')).toBe(`recording_repair_binding_${sha('u')}_${sha('d')}`);
   });
 
   it('is not current once the user signs out or another session begins', async () => {
@@ -177,7 +177,7 @@ describe('RecordingRepairCapture', () => {
     notifications.emit(packet(0));
     await a?.detach();
     RecordingRepairCapture.rememberBoundary(DEVICE, 'a.opus', 96_001);
-    expect(RecordingRepairCapture._nextSegment.size).toBe(0);
+    expect(RecordingRepairCapture.nextSegment.size).toBe(0);
   });
 
   it('hands over the folder with size and CRC at finish, and refuses another name keeping the bound folder', async () => {
@@ -217,7 +217,7 @@ describe('RecordingRepairTransferGate', () => {
     const status = state === null ? null : new RecordingStateNotificationResult(0, state);
     return {
       getConnection: () => connection,
-      _recordingSessions: new Map(Array.from({ length: sessions }, (_, i) => [`k${i}`, {}])),
+      isRecordingFromDevice: sessions > 0,
       wifiGuard: { wifiBoostHandoverActive: handover },
       commands: {
         queryRecordingStatus: async () => {
@@ -240,7 +240,7 @@ describe('RecordingRepairTransferGate', () => {
   });
 
   it('refuses while the app stops a recording on the device', async () => {
-    vi.spyOn(BleCommandGate.instance, '_isRecordingStopInFlight').mockReturnValue(true);
+    vi.spyOn(BleCommandGate.instance, 'isRecordingStopInFlight').mockReturnValue(true);
     expect(await RecordingRepairTransferGate.allows(hub(), DEVICE)).toBe(false);
   });
 });

@@ -57,15 +57,15 @@ function captures(): RecordingRepairCaptures {
 }
 
 export class RecordingRepairCapture {
-  static get _devices(): Map<string, RecordingRepairCapture> {
+  static get devices(): Map<string, RecordingRepairCapture> {
     return captures().devices;
   }
 
-  static get _active(): Map<string, RecordingRepairCapture> {
+  static get active(): Map<string, RecordingRepairCapture> {
     return captures().active;
   }
 
-  static get _nextSegment(): Map<string, NextSegment> {
+  static get nextSegment(): Map<string, NextSegment> {
     return captures().nextSegment;
   }
 
@@ -103,26 +103,26 @@ export class RecordingRepairCapture {
     const temporary = joinPath(scope.root, `live-${crypto.randomUUID().replaceAll('-', '')}`);
     const file = await RecordingRepairFile.open(temporary, files);
     const capture = new RecordingRepairCapture(scope, file, deviceKey, files);
-    const next = RecordingRepairCapture._nextSegment.get(scope.root);
-    RecordingRepairCapture._nextSegment.delete(scope.root);
+    const next = RecordingRepairCapture.nextSegment.get(scope.root);
+    RecordingRepairCapture.nextSegment.delete(scope.root);
     if (next && next.epoch === scope.epoch && next.previous !== trimmed) {
       capture.wireBase = next.base;
       capture.wireBaseKnown = true;
     }
     if (trimmed !== '') await capture.bind(trimmed);
-    RecordingRepairCapture._devices.set(deviceKey, capture);
+    RecordingRepairCapture.devices.set(deviceKey, capture);
     return capture;
   }
 
   static isCapturing(directory: string): boolean {
-    return RecordingRepairCapture._active.has(directory);
+    return RecordingRepairCapture.active.has(directory);
   }
 
   /** Records the recorder's size and CRC on the folder a capture still writes; false without one. */
   static async rememberActive(directory: string, size: number, crc: number): Promise<boolean> {
-    const capture = RecordingRepairCapture._active.get(directory);
+    const capture = RecordingRepairCapture.active.get(directory);
     if (!capture) return false;
-    await capture._queue(async () => {
+    await capture.queue(async () => {
       if (!capture.finished && capture.scope.current && capture.file.directory === directory) await capture.file.recordMetadata(size, crc);
     });
     return true;
@@ -133,10 +133,10 @@ export class RecordingRepairCapture {
    * next recording's frame 0 sits where this one ended.
    */
   static rememberBoundary(deviceKey: string, name: string, size: number): void {
-    const capture = RecordingRepairCapture._devices.get(deviceKey);
+    const capture = RecordingRepairCapture.devices.get(deviceKey);
     if (!capture || !capture.scope.current || capture.name !== name || !capture.wireBaseKnown) return;
     if (!Number.isInteger(size) || size < 1 || size > maxRecordingByteOffset || size % REALTIME_AUDIO_FRAME_BYTES !== 0) return;
-    RecordingRepairCapture._nextSegment.set(capture.scope.root, {
+    RecordingRepairCapture.nextSegment.set(capture.scope.root, {
       base: size / REALTIME_AUDIO_FRAME_BYTES + capture.wireBase,
       epoch: capture.scope.epoch,
       previous: name,
@@ -169,7 +169,7 @@ export class RecordingRepairCapture {
   bind(name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '' || this.finished) return Promise.resolve();
-    return this._queue(() => this.#bindNow(trimmed));
+    return this.queue(() => this.#bindNow(trimmed));
   }
 
   /** The recorder stopped: the folder with its size and CRC, or null when it is not this capture's. */
@@ -186,8 +186,8 @@ export class RecordingRepairCapture {
     this.finished = true;
     const file = this.file;
     await file.recordMetadata(size, crc);
-    if (RecordingRepairCapture._active.get(file.directory) === this) RecordingRepairCapture._active.delete(file.directory);
-    if (RecordingRepairCapture._devices.get(this.deviceKey) === this) RecordingRepairCapture._devices.delete(this.deviceKey);
+    if (RecordingRepairCapture.active.get(file.directory) === this) RecordingRepairCapture.active.delete(file.directory);
+    if (RecordingRepairCapture.devices.get(this.deviceKey) === this) RecordingRepairCapture.devices.delete(this.deviceKey);
     return file;
   }
 
@@ -196,10 +196,10 @@ export class RecordingRepairCapture {
     if (this.#closed) return;
     this.#closed = true;
     this.finished = true;
-    if (RecordingRepairCapture._devices.get(this.deviceKey) === this) RecordingRepairCapture._devices.delete(this.deviceKey);
+    if (RecordingRepairCapture.devices.get(this.deviceKey) === this) RecordingRepairCapture.devices.delete(this.deviceKey);
     await this.detach();
     await this.file.checkpoint().catch((error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorTypeName(error)}`, { tag, error }));
-    if (RecordingRepairCapture._active.get(this.file.directory) === this) RecordingRepairCapture._active.delete(this.file.directory);
+    if (RecordingRepairCapture.active.get(this.file.directory) === this) RecordingRepairCapture.active.delete(this.file.directory);
     if (this.name === '') await this.#deleteFolder(this.file.directory);
   }
 
@@ -211,21 +211,21 @@ export class RecordingRepairCapture {
 
   /** The link dropped mid-recording: the next recording's boundary is no longer known. */
   async disconnected(): Promise<void> {
-    RecordingRepairCapture._nextSegment.delete(this.scope.root);
-    if (RecordingRepairCapture._devices.get(this.deviceKey) === this) RecordingRepairCapture._devices.delete(this.deviceKey);
+    RecordingRepairCapture.nextSegment.delete(this.scope.root);
+    if (RecordingRepairCapture.devices.get(this.deviceKey) === this) RecordingRepairCapture.devices.delete(this.deviceKey);
     if (this.name === '') this.lostBeforeName = true;
     await this.detach();
   }
 
   /** Runs after everything queued before; a failure is the caller's and is logged, and the chain goes on. */
-  _queue<T>(operation: () => Promise<T>): Promise<T> {
+  queue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.#writes.run(operation);
     result.catch((error: unknown) => LoggerUtils.w(`实时补传缓存写入失败 ${errorTypeName(error)}`, { tag, error }));
     return result;
   }
 
   #enqueueFrame(frame: RealtimeAudioFrame): void {
-    this._queue(async () => {
+    this.queue(async () => {
       if (!this.firstFrameSeen) {
         this.firstFrameSeen = true;
         if (frame.seq === 0) {
@@ -257,8 +257,8 @@ export class RecordingRepairCapture {
       await this.#files.rename(before.directory, target);
       next = await RecordingRepairFile.open(target, this.#files);
     }
-    if (RecordingRepairCapture._active.get(before.directory) === this) RecordingRepairCapture._active.delete(before.directory);
-    RecordingRepairCapture._active.set(target, this);
+    if (RecordingRepairCapture.active.get(before.directory) === this) RecordingRepairCapture.active.delete(before.directory);
+    RecordingRepairCapture.active.set(target, this);
     this.file = next;
     this.name = name;
     if (next.wireBase !== null) {

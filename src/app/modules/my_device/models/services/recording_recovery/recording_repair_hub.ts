@@ -15,7 +15,7 @@ export interface RecordingRepairHub extends RecordingRepairTransferHub {
   /** The file the recorder is currently recording into, as last learned. */
   getRecordingFileName(key: string): string | null;
   /** The recorder's MAC-form key, or none when the id does not resolve. */
-  _resolveDeviceIdToMac(id?: string | null): string | null;
+  resolveDeviceIdToMac(id?: string | null): string | null;
 }
 
 /** Link errors that leave a transfer resumable; compared in lower case. */

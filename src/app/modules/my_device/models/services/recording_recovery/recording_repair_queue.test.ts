@@ -42,7 +42,7 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
     getConnection() {
       return this.connection;
     },
-    _recordingSessions: new Map<string, unknown>(),
+    isRecordingFromDevice: false,
     wifiGuard: { wifiBoostHandoverActive: false },
     connectedDevices: [{ id: DEVICE, serverId: 'srv-1' }],
     lease: true,
@@ -58,7 +58,7 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
       tryAcquireRealtimeSupplement: (): (() => void) | null => (hub.lease ? () => {} : null),
       clearPartialRealtimeCaptureMarker: () => {},
     },
-    _resolveDeviceIdToMac: (id?: string | null) => id ?? null,
+    resolveDeviceIdToMac: (id?: string | null) => id ?? null,
     commands: {
       queryRecordingStatus: async () => ({ state: 0 }),
       downloadFileSegmentViaBle: async (_d: string, _e: unknown, _n: string, offset: number, _c: unknown, sink: string, length: number) => {
@@ -212,7 +212,7 @@ describe('RecordingRepairQueue', () => {
     const file = await folder();
     queue.attach(scope, DEVICE, '', NAME, file, 4);
     await settled(queue, file);
-    queue._wake();
+    queue.wake();
     await settled(queue, file);
     expect(reports.map(([s]) => s)).toEqual(['switch_off']);
     expect([queue.retryTimers.size, calls.segments.length]).toEqual([0, 0]);
@@ -305,7 +305,7 @@ describe('RecordingRepairQueue', () => {
   it('keeps a listed file the recorder is still recording into, and takes it in with its stop report', async () => {
     const { queue, hub } = setup();
     await folder();
-    hub._recordingSessions.set(DEVICE, {});
+    hub.isRecordingFromDevice = true;
     hub.recordingFile = NAME;
     await expect(queue.fromList(scope, DEVICE, DEVICE, NAME, 0, 0)).resolves.toBe(true);
     expect(queue.pending.size).toBe(0);
@@ -416,7 +416,7 @@ describe('RecordingRepairQueue', () => {
     queue.attach(scope, DEVICE, '', NAME, file, 4);
     await settled(queue, file);
     locator.find(UserService).token = null;
-    queue._wake();
+    queue.wake();
     expect(queue.pending.size).toBe(0);
     expect(existsSync(file.directory)).toBe(true);
   });

@@ -71,7 +71,7 @@ export class PendingRecordingRepair {
     readonly originName: string,
     readonly file: RecordingRepairFile,
     readonly durationSec: number,
-    readonly _queue: RecordingRepairQueue,
+    readonly queue: RecordingRepairQueue,
   ) {}
 
   get queueId(): string {
@@ -122,10 +122,10 @@ export class PendingRecordingRepair {
   /** Builds the Ogg/Opus file from `source` once and hands it to the library. */
   async importVerified(source: string, canImport: () => boolean, enabled: () => Promise<boolean>): Promise<string> {
     const file = this.file;
-    const queue = this._queue;
-    const files = queue._files;
+    const queue = this.queue;
+    const files = queue.files;
     if (file.output === null || !(await files.exists(file.output))) {
-      const built = await queue._build(this, source);
+      const built = await queue.build(this, source);
       if (built === null) {
         file.manual = true;
         file.failure = repairFailureTexts.packageFailed;
@@ -140,21 +140,21 @@ export class PendingRecordingRepair {
     if (!(await enabled()) || (file.manual && file.fullPull !== RecordingFullPullState.verified)) return RecordingRepairResult.waiting.name;
     const output = file.output;
     const length = (await files.stat(output))?.size ?? 0;
-    const audio = queue._audio;
+    const audio = queue.audio;
     const landed = await audio.scheduleRealtimeCaptureUpload(this.originName, this.deviceId, length, output, this.recordDeviceId, {
       durationMs: this.durationSec * 1000,
       recoveryId: file.task,
       canImport,
     });
     if (!landed || !canImport()) return 'import_pending';
-    queue._hub.fileTransferLease.clearPartialRealtimeCaptureMarker(this.deviceId, this.originName);
+    queue.hub.fileTransferLease.clearPartialRealtimeCaptureMarker(this.deviceId, this.originName);
     file.imported = true;
     await file.checkpoint();
     audio.registerRealtimeCapturedFile(this.originName, this.deviceId, output);
     if (source === file.fullPullRaw) DeviceRecordingTransferAnalytics.download('ble', 'repair_full_pull');
     else DeviceRecordingTransferAnalytics.realtime('range_repair');
-    await queue._deleteIfPresent(file.raw);
-    if (source !== file.raw) await queue._deleteIfPresent(source);
+    await queue.deleteIfPresent(file.raw);
+    if (source !== file.raw) await queue.deleteIfPresent(source);
     return RecordingRepairResult.complete.name;
   }
 }
@@ -183,15 +183,15 @@ export class RecordingRepairQueue implements Disposable {
     return locator.findOrPut(RecordingRepairQueue, () => new RecordingRepairQueue(productionDependencies(hub)));
   }
 
-  get _hub(): RecordingRepairHub {
+  get hub(): RecordingRepairHub {
     return this.#deps.hub();
   }
 
-  get _audio(): RecordingRepairAudio {
+  get audio(): RecordingRepairAudio {
     return this.#deps.audio();
   }
 
-  get _files(): FileSystem {
+  get files(): FileSystem {
     return this.#deps.files?.() ?? platform().files;
   }
 
@@ -210,7 +210,7 @@ export class RecordingRepairQueue implements Disposable {
     if (!keep || entry === undefined) {
       let recordId = recordDeviceId;
       if (recordId === '' || recordId === deviceId) {
-        const device = this._hub.connectedDevices.find((d) => d.id === deviceId);
+        const device = this.hub.connectedDevices.find((d) => d.id === deviceId);
         recordId = device?.serverId || deviceId;
       }
       entry = new PendingRecordingRepair(scope, deviceId, recordId, originName, file, durationSec, this);
@@ -231,9 +231,9 @@ export class RecordingRepairQueue implements Disposable {
     if (!scope.current) return false;
     const path = scope.named(originName);
     if (RecordingRepairCapture.isCapturing(path)) return true;
-    const files = this._files;
+    const files = this.files;
     if (!(await files.exists(path))) return false;
-    if (crc === null && this._hub._recordingSessions.size > 0 && this._hub.getRecordingFileName(deviceId) === originName) return true;
+    if (crc === null && this.hub.isRecordingFromDevice && this.hub.getRecordingFileName(deviceId) === originName) return true;
     const marker = joinPath(path, manualFullMarkerName);
     if (await files.exists(marker)) return false;
     const existing = this.pending.get(path);
@@ -251,7 +251,7 @@ export class RecordingRepairQueue implements Disposable {
     let opening = this.opening.get(path);
     if (!opening) {
       opening = (async () => {
-        const file = await RecordingRepairFile.open(path, this._files);
+        const file = await RecordingRepairFile.open(path, this.files);
         if (!scope.current || file.imported || RecordingRepairCapture.isCapturing(path)) return;
         await file.recordMetadata(size > 0 ? size : null, crc);
         // Opening an unreadable record, or the listed metadata, may have handed the file back.
@@ -300,7 +300,7 @@ export class RecordingRepairQueue implements Disposable {
   async ownsInScope(scope: RecordingRepairScope, originName: string): Promise<boolean> {
     if (!scope.current || originName.trim() === '') return false;
     const path = scope.named(originName);
-    const files = this._files;
+    const files = this.files;
     return (await files.exists(path)) && !(await files.exists(joinPath(path, manualFullMarkerName)));
   }
 
@@ -366,7 +366,7 @@ export class RecordingRepairQueue implements Disposable {
       entry.report('switch_off');
       return;
     }
-    const hub = this._hub;
+    const hub = this.hub;
     const file = entry.file;
     const linked = () => {
       const connection = hub.getConnection({ deviceId: entry.deviceId });
@@ -385,7 +385,7 @@ export class RecordingRepairQueue implements Disposable {
     try {
       if (file.needsFullPull) {
         if (await RecordingRepairTransferGate.allows(hub, entry.deviceId)) {
-          await this._audio.enqueuePartialRealtimeFileForHistoryPull(entry.recordDeviceId, entry.durationSec, file.size ?? 0, entry.originName, {
+          await this.audio.enqueuePartialRealtimeFileForHistoryPull(entry.recordDeviceId, entry.durationSec, file.size ?? 0, entry.originName, {
             repairQueueId: entry.queueId,
           });
         } else {
@@ -395,7 +395,7 @@ export class RecordingRepairQueue implements Disposable {
       }
       let verified = file.fullPull === RecordingFullPullState.verified;
       if (file.fullPull === RecordingFullPullState.awaitingCrc) {
-        const answer = await RecordingFullPull.verify(file, this._files);
+        const answer = await RecordingFullPull.verify(file, this.files);
         if (answer !== FullPullResult.verified) {
           entry.report(answer);
           return;
@@ -434,7 +434,7 @@ export class RecordingRepairQueue implements Disposable {
     missingBytes: number,
   ): Promise<void> {
     const file = entry.file;
-    if (this._current(entry) && entry.canRun && (await RecordingRepairScope.enabled()) && this._hub.getConnection({ deviceId: entry.deviceId }) !== null) {
+    if (this._current(entry) && entry.canRun && (await RecordingRepairScope.enabled()) && this.hub.getConnection({ deviceId: entry.deviceId }) !== null) {
       const path = file.directory;
       // Range repair has just given up: the whole-file download is queued without waiting.
       const delay = couldAutoRepair && file.needsFullPull ? 0 : retryDelayMs;
@@ -463,12 +463,8 @@ export class RecordingRepairQueue implements Disposable {
   async #canContinue(entry: PendingRecordingRepair): Promise<boolean> {
     if (entry.file.manual || !(await this._enabled(entry))) return false;
     if (!entry.hasGaps) return true;
-    const hub = this._hub;
-    return (
-      hub._recordingSessions.size === 0 &&
-      !hub.wifiGuard.wifiBoostHandoverActive &&
-      (hub.getConnection({ deviceId: entry.deviceId })?.executor ?? null) !== null
-    );
+    const hub = this.hub;
+    return !hub.isRecordingFromDevice && !hub.wifiGuard.wifiBoostHandoverActive && (hub.getConnection({ deviceId: entry.deviceId })?.executor ?? null) !== null;
   }
 
   async #import(entry: PendingRecordingRepair, source: string): Promise<string> {
@@ -485,18 +481,18 @@ export class RecordingRepairQueue implements Disposable {
    * The built file, named after the recorder's file and kept inside the device-audio folder. A
    * name that is not one plain file name is refused, never reduced, as for every recorder file.
    */
-  async _build(entry: PendingRecordingRepair, source: string): Promise<string | null> {
+  async build(entry: PendingRecordingRepair, source: string): Promise<string | null> {
     const name = plainRecorderFileName(entry.originName);
     if (name === null) {
       LoggerUtils.w(`补传文件名无效，已放弃打包 file=${JSON.stringify(entry.originName)}`, { tag });
       return null;
     }
-    const built = await this._audio.saveRealtimeAudioFileFromRaw(name, source);
+    const built = await this.audio.saveRealtimeAudioFileFromRaw(name, source);
     if (built === null) return null;
     const folder = await (this.#deps.deviceAudioDirectory ?? ((key) => AppPathService.instance.getUserDeviceAudioDirectory(key)))(entry.scope.userKey);
     if (isInside(folder, built)) return built;
     LoggerUtils.w(`补传输出路径不在设备音频目录内，已丢弃 file=${entry.originName}`, { tag });
-    await this._deleteIfPresent(built);
+    await this.deleteIfPresent(built);
     return null;
   }
 
@@ -517,7 +513,7 @@ export class RecordingRepairQueue implements Disposable {
   }
 
   async #downloadAndImportFull(entry: PendingRecordingRepair, isCancelled: () => boolean, afterDownload: () => void): Promise<boolean> {
-    const hub = this._hub;
+    const hub = this.hub;
     const connection = hub.getConnection({ deviceId: entry.deviceId });
     const executor = connection?.executor ?? null;
     if (!connection || !executor) return false;
@@ -539,7 +535,7 @@ export class RecordingRepairQueue implements Disposable {
         entry.originName,
         () => entry.report('full_pull_started', { reason: file.failure ?? 'unknown' }),
         hub.commands,
-        this._files,
+        this.files,
       );
     } finally {
       hub.heartbeat.resumeHeartbeat(entry.deviceId, 'ble_download');
@@ -590,10 +586,10 @@ export class RecordingRepairQueue implements Disposable {
   // ── waking ──
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this._wake();
+    if (state === 'resumed') this.wake();
   }
 
-  _wake(): void {
+  wake(): void {
     for (const entry of [...this.pending.values()]) {
       if (entry.scope.current) this._start(entry);
       else this.#forget(entry);
@@ -628,7 +624,7 @@ export class RecordingRepairQueue implements Disposable {
       this.#subscriptions.push(
         reaction(
           () => enabled.get(),
-          () => this._wake(),
+          () => this.wake(),
         ),
       );
   }
@@ -648,7 +644,7 @@ export class RecordingRepairQueue implements Disposable {
   async #purge(path: string): Promise<void> {
     if (RecordingRepairCapture.isCapturing(path)) return;
     try {
-      const files = this._files;
+      const files = this.files;
       if (await files.exists(path)) await files.delete(path, { recursive: true });
     } catch {
       // A folder left behind is only disk space; its recorder file is gone.
@@ -660,9 +656,9 @@ export class RecordingRepairQueue implements Disposable {
     await this.#purge(path);
   }
 
-  async _deleteIfPresent(path: string): Promise<void> {
+  async deleteIfPresent(path: string): Promise<void> {
     try {
-      const files = this._files;
+      const files = this.files;
       if (await files.exists(path)) await files.delete(path);
     } catch (error) {
       LoggerUtils.w(`补传临时文件删除失败 ${errorTypeName(error)}`, { tag, error });
@@ -676,7 +672,7 @@ export class RecordingRepairQueue implements Disposable {
   #deviceKey(deviceId: string): string {
     const id = deviceId.trim();
     if (id === '') return id;
-    return this._hub._resolveDeviceIdToMac(id) ?? id;
+    return this.hub.resolveDeviceIdToMac(id) ?? id;
   }
 }
 

@@ -10,7 +10,7 @@ import { AndroidRecordingBatteryService } from '../../../../../../shared/service
 import { TransferFileAnalyticsService } from '../../../../../../shared/services/transfer_file_analytics_service';
 import { UserService } from '../../../../../../shared/services/user_service';
 
-const digest = (text: string): string => TransferFileAnalyticsService._digest(text);
+const digest = (text: string): string => TransferFileAnalyticsService.digest(text);
 
 class RevokedRepairRoots {
   readonly roots = new Set<string>();
@@ -18,7 +18,7 @@ class RevokedRepairRoots {
 
 export class RecordingRepairScope {
   /** Roots given up by `forgetBinding`; in memory (in the locator), as the renewed suffix already moves the root. */
-  static get _revoked(): Set<string> {
+  static get revoked(): Set<string> {
     return locator.findOrPut(RevokedRepairRoots, () => new RevokedRepairRoots()).roots;
   }
 
@@ -28,7 +28,7 @@ export class RecordingRepairScope {
     readonly epoch: number,
   ) {}
 
-  static _bindingKey(userKey: string, deviceKey: string): string {
+  static bindingKey(userKey: string, deviceKey: string): string {
     return `recording_repair_binding_${digest(userKey)}_${digest(deviceKey)}`;
   }
 
@@ -38,14 +38,14 @@ export class RecordingRepairScope {
     if (!user || deviceKey === '' || !user.hasActiveLoginSession) return null;
     const userKey = user.getCurrentUserKey();
     const epoch = user.loginSessionEpoch;
-    const suffix = platform().preferences.getString(RecordingRepairScope._bindingKey(userKey, deviceKey)) ?? '';
+    const suffix = platform().preferences.getString(RecordingRepairScope.bindingKey(userKey, deviceKey)) ?? '';
     const root = `${joinPath(platform().files.root('support'), 'recording_repair', digest(userKey), digest(deviceKey))}${suffix}`;
     const scope = new RecordingRepairScope(root, userKey, epoch);
     return scope.current ? scope : null;
   }
 
   get current(): boolean {
-    if (RecordingRepairScope._revoked.has(this.root)) return false;
+    if (RecordingRepairScope.revoked.has(this.root)) return false;
     const user = locator.maybeFind(UserService);
     if (!user || !user.hasActiveLoginSession) return false;
     return user.loginSessionEpoch === this.epoch && user.getCurrentUserKey() === this.userKey;
@@ -65,7 +65,7 @@ export class RecordingRepairScope {
   static async forgetBinding(deviceKey: string): Promise<void> {
     const scope = await RecordingRepairScope.resolve(deviceKey);
     if (!scope) return;
-    RecordingRepairScope._revoked.add(scope.root);
-    await platform().preferences.setString(RecordingRepairScope._bindingKey(scope.userKey, deviceKey), `-${crypto.randomUUID()}`);
+    RecordingRepairScope.revoked.add(scope.root);
+    await platform().preferences.setString(RecordingRepairScope.bindingKey(scope.userKey, deviceKey), `-${crypto.randomUUID()}`);
   }
 }

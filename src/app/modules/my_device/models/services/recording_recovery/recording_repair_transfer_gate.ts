@@ -13,7 +13,8 @@ const idleState = 0;
 /** What the gate reads of the device hub. */
 export interface RecordingRepairTransferHub {
   getConnection(options: { deviceId?: string | null }): BleConnection | null;
-  readonly _recordingSessions: ReadonlyMap<string, unknown>;
+  /** True while any recorder holds a recording session. */
+  readonly isRecordingFromDevice: boolean;
   readonly wifiGuard: Pick<WifiHandoverBleGuardPort, 'wifiBoostHandoverActive'>;
   readonly commands: Pick<DeviceCommands, 'queryRecordingStatus'>;
 }
@@ -21,8 +22,8 @@ export interface RecordingRepairTransferHub {
 export const RecordingRepairTransferGate = {
   async allows(hub: RecordingRepairTransferHub, deviceId: string, { ownsTransferLease = false }: { ownsTransferLease?: boolean } = {}): Promise<boolean> {
     const blocked = (): boolean =>
-      BleCommandGate.instance._isRecordingStopInFlight(deviceId) ||
-      hub._recordingSessions.size > 0 ||
+      BleCommandGate.instance.isRecordingStopInFlight(deviceId) ||
+      hub.isRecordingFromDevice ||
       hub.wifiGuard.wifiBoostHandoverActive ||
       hub.getConnection({ deviceId })?.isConnected !== true;
     if (blocked()) return false;
