@@ -36,7 +36,7 @@ describe('AiChatLlmModelsService', () => {
     const later = vi.fn();
     const [first, second] = await Promise.all([service().ensureModelsAvailable(later), service().ensureModelsAvailable(later)]);
     expect([first, second]).toEqual([served, served]);
-    await service()._backgroundRefresh;
+    await service().backgroundRefresh;
     expect(requests()).toBe(2);
     // Unchanged: the callbacks stay registered for the next refresh that brings a change.
     expect(later).not.toHaveBeenCalled();
@@ -44,7 +44,7 @@ describe('AiChatLlmModelsService', () => {
     const reordered = ['Auto', 'Local Advanced 2.5', 'Local Standard'];
     answerModels(reordered);
     await service().ensureModelsAvailable(vi.fn());
-    await service()._backgroundRefresh;
+    await service().backgroundRefresh;
     expect(later.mock.calls).toEqual([[reordered], [reordered]]);
     expect(stored()).toEqual(reordered);
   });

@@ -42,7 +42,7 @@ function signedInUserKey(): string | null {
 export class AiChatLlmModelsService {
   _iconUrls = new Map<string, string>();
   readonly _backgroundUpdateCallbacks: LlmModelsCallback[] = [];
-  _backgroundRefresh: Promise<string[]> | null = null;
+  backgroundRefresh: Promise<string[]> | null = null;
 
   static get instance(): AiChatLlmModelsService {
     return locator.findOrPut(AiChatLlmModelsService, () => new AiChatLlmModelsService());
@@ -167,11 +167,11 @@ export class AiChatLlmModelsService {
 
   _scheduleBackgroundRefresh(callback: LlmModelsCallback): Promise<string[]> {
     this._backgroundUpdateCallbacks.push(callback);
-    if (this._backgroundRefresh) return this._backgroundRefresh;
+    if (this.backgroundRefresh) return this.backgroundRefresh;
     const refresh = this.syncFromServer((list) => this._notifyBackgroundUpdateCallbacks(list), false, true);
-    this._backgroundRefresh = refresh;
+    this.backgroundRefresh = refresh;
     void refresh.finally(() => {
-      if (this._backgroundRefresh === refresh) this._backgroundRefresh = null;
+      if (this.backgroundRefresh === refresh) this.backgroundRefresh = null;
     });
     return refresh;
   }

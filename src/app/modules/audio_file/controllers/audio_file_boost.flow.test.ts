@@ -743,9 +743,9 @@ describe('presenting the boost sheet', () => {
   it('does not open it while the boost tap is locked, though no sheet is open', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:62');
     // Held by a run whose sheet has already gone, or by a start under way.
-    home.boost._lockBoostTap('test');
+    home.boost.lockBoostTap('test');
     const writesBefore = zib.writes.length;
-    await stack.drive(home.boost._presentBoostModeSheetIfVpnAllows());
+    await stack.drive(home.boost.presentBoostModeSheetIfVpnAllows());
     expect([home.boost.boostSheet, home.boost.boostSheetOnScreen]).toEqual([null, false]);
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
   });

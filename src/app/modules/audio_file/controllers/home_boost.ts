@@ -173,7 +173,7 @@ export class HomeBoost {
     if (!this.#deps.transferState.flow.running && !hasCandidates) return gate('reject_no_running_and_no_candidates');
     if (hasCandidates) {
       gate('proceed_present_sheet');
-      void this._presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
+      void this.presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
       return;
     }
     if (service.candidates.isBleFileTransferStillInFlight()) {
@@ -191,7 +191,7 @@ export class HomeBoost {
     return this.#deps.transfer.resolveCurrentTransferDeviceId() ?? '';
   }
 
-  async _presentBoostModeSheetIfVpnAllows(): Promise<void> {
+  async presentBoostModeSheetIfVpnAllows(): Promise<void> {
     const gate = (reason: string) => this._logBoostTapGate(reason, 'presentSheet');
     const intro = this.#introSession();
     if (!(await this.#guardsAllow(gate))) return;
@@ -203,7 +203,7 @@ export class HomeBoost {
     if (this.boostModeSheetState !== null || this.boostTapLocked) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
     s.dispatch({ type: 'boostSheetDriven' });
-    this._lockBoostTap('presentBoostModeSheet');
+    this.lockBoostTap('presentBoostModeSheet');
     if (!confirmed) {
       this.#setSheet(BoostModeSheetState.confirm(), { show: true });
       return gate('confirm_sheet_opened');
@@ -241,7 +241,7 @@ export class HomeBoost {
     if (isRetry) this.boostModeSheetSessionId++;
     const session = this.boostModeSheetSessionId;
     const intro = this.#introSession();
-    this._lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
+    this.lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
     const s = this.#deps.transferState;
     const service = this.wifiBoostService;
     if (!s.flow.running && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
@@ -348,7 +348,7 @@ export class HomeBoost {
 
   // ── tap lock and gate analytics ────
 
-  _lockBoostTap(source: string): void {
+  lockBoostTap(source: string): void {
     if (this.boostTapLocked) return;
     runInAction(() => (this.boostTapLocked = true));
     this._logBoostTapGate('locked', 'lock');

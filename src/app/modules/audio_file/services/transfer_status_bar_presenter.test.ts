@@ -89,7 +89,7 @@ describe('TransferStatusBarPresenter', () => {
     arrange();
     const presenter = new TransferStatusBarPresenter(state, () => true);
     const sheet = inputs.sheet ? { view: inputs.sheet } : null;
-    expect(presenter._resolveVetoReason(inputs.overlay ?? false, sheet, status, inputs.noPending ?? false)).toBe(veto);
+    expect(presenter.resolveVetoReason(inputs.overlay ?? false, sheet, status, inputs.noPending ?? false)).toBe(veto);
     expect(presenter.shouldShow(inputs.overlay ?? false, sheet, status, inputs.noPending ?? false)).toBe(veto === null);
     presenter.dispose();
   });

@@ -93,12 +93,12 @@ export class TransferStatusBarPresenter implements Disposable {
   }
 
   shouldShow(boostOverlay: boolean, sheetState: BoostSheetViewHolder | null, status: TransferStatus, noPendingFiles: boolean): boolean {
-    const veto = this._resolveVetoReason(boostOverlay, sheetState, status, noPendingFiles);
+    const veto = this.resolveVetoReason(boostOverlay, sheetState, status, noPendingFiles);
     this._logDecisionChange(veto === null, veto, status, sheetState);
     return veto === null;
   }
 
-  _resolveVetoReason(
+  resolveVetoReason(
     boostOverlay: boolean,
     sheetState: BoostSheetViewHolder | null,
     status: TransferStatus,

@@ -390,7 +390,7 @@ describe('a boost whose files Bluetooth brought while the sheet got ready', () =
     vi.spyOn(service, 'sendWifiPowerOffForCancelledBoost').mockResolvedValue();
     const info = vi.spyOn(ToastUtils, 'info');
 
-    expect(await service._runWifiBoostFlow()).toBe(true);
+    expect(await service.runWifiBoostFlow()).toBe(true);
 
     expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), state.flow.running]).toEqual([
       1,

@@ -307,11 +307,11 @@ export class WifiBoostFlowService implements Disposable {
   // ── the run ───────────────────────────────────────────────────────────────
 
   startWifiBoostFlow(): Promise<boolean> {
-    return this.#handoff.start(this.#host, () => this._runWifiBoostFlow());
+    return this.#handoff.start(this.#host, () => this.runWifiBoostFlow());
   }
 
   /** False only when a phone-side check refused the boost; nothing changed then. */
-  async _runWifiBoostFlow(): Promise<boolean> {
+  async runWifiBoostFlow(): Promise<boolean> {
     const s = this.#state;
     const host = this.#host;
     LoggerUtils.i(`WiFi boost 启动 running=${s.flow.running} queue=${s.deviceFileTransferQueue.length}`, { tag });

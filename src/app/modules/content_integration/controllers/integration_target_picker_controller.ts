@@ -39,7 +39,7 @@ export class IntegrationTargetLevel {
   searchInput = '';
   loadedOnce = false;
   token = 0;
-  _debounce: Disposable | null = null;
+  debounce: Disposable | null = null;
 
   constructor(readonly type: IntegrationTargetType) {
     makeObservable(this, {
@@ -240,8 +240,8 @@ export class IntegrationTargetPickerController extends Controller {
 
   _resetLevel(level: IntegrationTargetLevel): void {
     level.token++;
-    level._debounce?.dispose();
-    level._debounce = null;
+    level.debounce?.dispose();
+    level.debounce = null;
     runInAction(() => {
       level.selected = null;
       level.targets = [];
@@ -261,9 +261,9 @@ export class IntegrationTargetPickerController extends Controller {
   /** What the user typed; searched once they stop typing for a moment. */
   setSearchInput(level: IntegrationTargetLevel, text: string): void {
     runInAction(() => (level.searchInput = text));
-    level._debounce?.dispose();
-    level._debounce = clock().setTimeout(() => {
-      level._debounce = null;
+    level.debounce?.dispose();
+    level.debounce = clock().setTimeout(() => {
+      level.debounce = null;
       this._applySearch(level, level.searchInput);
     }, targetSearchDebounceMs);
   }
@@ -359,8 +359,8 @@ export class IntegrationTargetPickerController extends Controller {
 
   protected override onDispose(): void {
     for (const level of this.levels) {
-      level._debounce?.dispose();
-      level._debounce = null;
+      level.debounce?.dispose();
+      level.debounce = null;
       level.token++;
     }
   }

@@ -87,7 +87,7 @@ export class DeviceDetailController
 
   device: BluetoothDevice | null = null;
   readonly actionsOnlyDevice: BluetoothDevice | null;
-  readonly _myDeviceService = new DeviceService(DeviceBluetoothManager.instance);
+  readonly myDeviceService = new DeviceService(DeviceBluetoothManager.instance);
 
   actionBusyState: DeviceActionBusyState = DeviceActionBusyState.none;
   deviceName = '';
@@ -103,13 +103,13 @@ export class DeviceDetailController
 
   /** The page's long processes (find device, gain sending, firmware taps, one-at-a-time commands). */
   readonly processes = new DeviceDetailProcesses();
-  _findDeviceVibrationTimer: Disposable | null = null;
+  findDeviceVibrationTimer: Disposable | null = null;
 
   motorStrengthSupported = false;
   motorStrength: number | null = null;
 
   micGainPreset: MicGainPreset | null = null;
-  _gainDebounceTimer: Disposable | null = null;
+  gainDebounceTimer: Disposable | null = null;
 
   #started = false;
 
@@ -223,30 +223,30 @@ export class DeviceDetailController
   }
 
   protected override onDispose(): void {
-    this._gainDebounceTimer?.dispose();
-    this._gainDebounceTimer = null;
+    this.gainDebounceTimer?.dispose();
+    this.gainDebounceTimer = null;
     this.processes.dispatch({ type: 'gainChoiceDropped' });
-    this._findDeviceVibrationTimer?.dispose();
-    this._findDeviceVibrationTimer = null;
+    this.findDeviceVibrationTimer?.dispose();
+    this.findDeviceVibrationTimer = null;
     this.#connectionWorker = null;
   }
 
   async _bootstrapDetailPage(): Promise<void> {
     if (isConnected(this.connectionStatus)) {
-      await this._waitUntilBleCommunicable();
-      await this._refreshFirmwareVersionFromSdkE301();
+      await this.waitUntilBleCommunicable();
+      await this.refreshFirmwareVersionFromSdkE301();
       await this._refreshDeviceCapabilitiesFromA0();
-      await this._refreshGainFromDevice();
+      await this.refreshGainFromDevice();
     }
     await this.checkFirmwareUpdateOnEntry();
   }
 
   async _onBecameConnected(): Promise<void> {
-    await this._waitUntilBleCommunicable();
+    await this.waitUntilBleCommunicable();
     await serialNumber.refreshSerialNumberFromAdvertisementIfNeeded(this);
-    await this._refreshFirmwareVersionFromSdkE301();
+    await this.refreshFirmwareVersionFromSdkE301();
     await this._refreshDeviceCapabilitiesFromA0();
-    await this._refreshGainFromDevice();
+    await this.refreshGainFromDevice();
     await this.checkFirmwareUpdateOnEntry();
   }
 
@@ -261,7 +261,7 @@ export class DeviceDetailController
   }
 
   /** Runs `run` with the recorder's link and the command facade; nothing without a link. */
-  async _withDeviceCommands<T>(run: (connection: DeviceCommandConnection, commands: DeviceCommands) => Promise<T>): Promise<T | null> {
+  async withDeviceCommands<T>(run: (connection: DeviceCommandConnection, commands: DeviceCommands) => Promise<T>): Promise<T | null> {
     const pair = this.getDeviceCommandsAndConnection();
     if (!pair) return null;
     return run(pair.connection, pair.commands);
@@ -315,7 +315,7 @@ export class DeviceDetailController
       void serialNumber.refreshSerialNumberFromAdvertisementIfNeeded(this);
   }
 
-  async _waitUntilBleCommunicable(): Promise<void> {
+  async waitUntilBleCommunicable(): Promise<void> {
     const deadline = clock().now() + readyWaitMs;
     while (clock().now() < deadline) {
       if (!isConnected(this.connectionStatus)) return;
@@ -326,18 +326,18 @@ export class DeviceDetailController
     LoggerUtils.w(`recorder ${this.device?.id ?? ''} not ready within 45 s; querying anyway`, { tag });
   }
 
-  async _refreshFirmwareVersionFromSdkE301(): Promise<void> {
+  async refreshFirmwareVersionFromSdkE301(): Promise<void> {
     const device = this.device;
     if (!device) return;
     const id = device.id;
     this.#hub.markHighPriorityBleCommandInFlight(id, true);
     try {
-      const version = await this._withDeviceCommands((connection, commands) => commands.getFirmwareVersionByE301(connection, id));
+      const version = await this.withDeviceCommands((connection, commands) => commands.getFirmwareVersionByE301(connection, id));
       const text = version?.version ?? '';
       if (text === '') return;
       runInAction(() => (this.firmwareVersion = text));
       LoggerUtils.d(`E3 01 firmware=${text} sn=${this.serialNumberText}`, { tag: traceTag });
-      this._myDeviceService.persistFirmwareVersionForConnectedDevice(id, text);
+      this.myDeviceService.persistFirmwareVersionForConnectedDevice(id, text);
     } finally {
       this.#hub.markHighPriorityBleCommandInFlight(id, false);
     }
@@ -358,14 +358,14 @@ export class DeviceDetailController
       return;
     }
     try {
-      const detail = await this._withDeviceCommands((connection, commands) => commands.getDeviceDetail(connection, device.id));
+      const detail = await this.withDeviceCommands((connection, commands) => commands.getDeviceDetail(connection, device.id));
       if (!detail) {
         LoggerUtils.w(`A0 unanswered id=${device.id}; capabilities and log switch keep their values`, { tag });
         return;
       }
       if (this.isActionsOnly && (this.isDisposed || !isConnected(this.connectionStatus))) return;
       const capabilities = DeviceCapabilities.fromDetail(detail);
-      const updated = this._myDeviceService.applyCapabilitiesForConnectedDevice(capabilities, device.id);
+      const updated = this.myDeviceService.applyCapabilitiesForConnectedDevice(capabilities, device.id);
       runInAction(() => (this.device = updated ?? (this.device ?? device).copyWith({ capabilities })));
       LoggerUtils.i(`capabilities id=${device.id} ${capabilities.toString()}`, { tag });
       this._applyCapabilitiesToUi();
@@ -559,7 +559,7 @@ export class DeviceDetailController
     const device = this.device;
     if (!device) return;
     try {
-      await this._myDeviceService.restoreFactorySettings(device);
+      await this.myDeviceService.restoreFactorySettings(device);
     } catch (error) {
       LoggerUtils.e(`factory reset failed: ${errorText(error)}`, { tag, error });
       ToastUtils.error(I18n.t('common.operation_failed', { fallback: 'Operation failed' }));
@@ -584,13 +584,13 @@ export class DeviceDetailController
     if (!this.isDisposed) RouteNavigation.navigator.pop();
   }
 
-  _dialogHeader(): unknown {
+  dialogHeader(): unknown {
     return DeviceDetailController.sheets.errorHeader();
   }
 
   #confirm(spec: { title: string; message: string; primary: string; header: boolean; onConfirm: () => void }): Promise<void> {
     return showDeviceDialog(spec.message, spec.primary, spec.title, {
-      header: spec.header ? (this._dialogHeader() as never) : undefined,
+      header: spec.header ? (this.dialogHeader() as never) : undefined,
       primaryButtonColor: destructiveButtonColor,
       secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
       onPrimaryPressed: spec.onConfirm,
@@ -661,7 +661,7 @@ export class DeviceDetailController
     return findDevice.onFindDeviceStart(this);
   }
 
-  _sendFindDeviceStart(): Promise<FindDeviceCommandOutcome> {
+  sendFindDeviceStart(): Promise<FindDeviceCommandOutcome> {
     return findDevice.sendFindDeviceStart(this);
   }
 
@@ -712,7 +712,7 @@ export class DeviceDetailController
     DeviceDetailController.sheets.showMicrophoneGain(!microphoneGain.transferActive(this), initial, (preset) => this.updateGainPreset(preset));
   }
 
-  _refreshGainFromDevice(): Promise<MicGainPreset | null> {
+  refreshGainFromDevice(): Promise<MicGainPreset | null> {
     return microphoneGain.refreshGainFromDevice(this);
   }
 
@@ -734,11 +734,11 @@ export class DeviceDetailController
     const gone = (): boolean => this.isDisposed || !this.isConnected;
     if (gone()) return false;
     if (this.device?.capabilities) return true;
-    await this._waitUntilBleCommunicable();
+    await this.waitUntilBleCommunicable();
     if (gone()) return false;
     const cached = this.device?.firmwareVersion ?? '';
     if (cached !== '') runInAction(() => (this.firmwareVersion = cached));
-    if (this.firmwareVersion === '') await this._refreshFirmwareVersionFromSdkE301();
+    if (this.firmwareVersion === '') await this.refreshFirmwareVersionFromSdkE301();
     if (gone()) return false;
     if (this.supportsDeviceDetailQuery) {
       await this._refreshDeviceCapabilitiesFromA0();

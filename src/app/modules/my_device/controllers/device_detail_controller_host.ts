@@ -27,8 +27,8 @@ export interface DeviceDetailProcessHolder {
 
 /** Commands over the page's link, and the service that keeps the recorder's settings. */
 export interface DeviceDetailCommands {
-  readonly _myDeviceService: DeviceService;
-  _withDeviceCommands<T>(run: (connection: DeviceCommandConnection, commands: DeviceCommands) => Promise<T>): Promise<T | null>;
+  readonly myDeviceService: DeviceService;
+  withDeviceCommands<T>(run: (connection: DeviceCommandConnection, commands: DeviceCommands) => Promise<T>): Promise<T | null>;
 }
 
 /** The page's action in progress, which a module that sends a command sets and clears. */
@@ -38,12 +38,12 @@ export interface DeviceDetailBusy {
   refreshActionBusyState(): void;
 }
 
-export interface FindDeviceHost extends DeviceDetailRecorder, DeviceDetailProcessHolder, Pick<DeviceDetailCommands, '_withDeviceCommands'>, DeviceDetailBusy {
+export interface FindDeviceHost extends DeviceDetailRecorder, DeviceDetailProcessHolder, Pick<DeviceDetailCommands, 'withDeviceCommands'>, DeviceDetailBusy {
   connectionStatus: BluetoothConnectionStatus;
   readonly findDevicePhase: FindDeviceSheetPhase | null;
   readonly findDeviceStarting: boolean;
-  _findDeviceVibrationTimer: Disposable | null;
-  _sendFindDeviceStart(): Promise<FindDeviceCommandOutcome>;
+  findDeviceVibrationTimer: Disposable | null;
+  sendFindDeviceStart(): Promise<FindDeviceCommandOutcome>;
 }
 
 export interface FirmwareUpdateHost extends DeviceDetailRecorder, DeviceDetailProcessHolder {
@@ -52,9 +52,9 @@ export interface FirmwareUpdateHost extends DeviceDetailRecorder, DeviceDetailPr
   firmwareVersion: string;
   firmwareUpgradeAvailable: boolean;
   latestFirmware: FirmwareVersionResponse | null;
-  _dialogHeader(): unknown;
-  _waitUntilBleCommunicable(): Promise<void>;
-  _refreshFirmwareVersionFromSdkE301(): Promise<void>;
+  dialogHeader(): unknown;
+  waitUntilBleCommunicable(): Promise<void>;
+  refreshFirmwareVersionFromSdkE301(): Promise<void>;
   checkFirmwareUpdateOnEntry(): Promise<FirmwareUpdateCheckResult>;
   onUpgrade(firmware: FirmwareVersionResponse): Promise<void>;
   updateAfterFirmwareUpgrade(batteryLevel: number | null): Promise<void>;
@@ -67,8 +67,8 @@ export interface MotorStrengthHost extends DeviceDetailRecorder, DeviceDetailPro
 
 export interface MicGainHost extends Pick<DeviceDetailRecorder, 'isConnected' | 'device'>, DeviceDetailProcessHolder, DeviceDetailCommands {
   micGainPreset: MicGainPreset | null;
-  _gainDebounceTimer: Disposable | null;
-  _refreshGainFromDevice(): Promise<MicGainPreset | null>;
+  gainDebounceTimer: Disposable | null;
+  refreshGainFromDevice(): Promise<MicGainPreset | null>;
 }
 
 export interface SerialNumberHost extends Pick<DeviceDetailRecorder, 'isDisposed' | 'device'>, DeviceDetailProcessHolder {

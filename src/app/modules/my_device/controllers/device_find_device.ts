@@ -21,7 +21,7 @@ export async function onFindDeviceStart(host: FindDeviceHost): Promise<void> {
     return;
   }
   const isRetry = phase === FindDeviceSheetPhase.ended;
-  const outcome = await host._sendFindDeviceStart();
+  const outcome = await host.sendFindDeviceStart();
   DeviceFindDeviceAnalytics.startResult(host.firmwareVersion, isRetry, outcome.text, round(host) + 1);
   if (host.isDisposed) return;
   const shown = host.findDevicePhase !== null;
@@ -45,7 +45,7 @@ export async function sendFindDeviceStart(host: FindDeviceHost): Promise<FindDev
   host.processes.dispatch({ type: 'findDeviceStartSent' });
   try {
     const outcome =
-      (await host._withDeviceCommands((connection, commands) => commands.startFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
+      (await host.withDeviceCommands((connection, commands) => commands.startFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
     return reclassifyIfDisconnected(host, outcome, '0x30');
   } finally {
     host.processes.dispatch({ type: 'findDeviceStartAnswered' });
@@ -58,13 +58,13 @@ function round(host: FindDeviceHost): number {
 
 export function enterFindDeviceVibrating(host: FindDeviceHost): void {
   if (!host.processes.dispatch({ type: 'findDeviceRoundBegan', at: clock().now() })) return;
-  host._findDeviceVibrationTimer?.dispose();
-  host._findDeviceVibrationTimer = clock().setTimeout(() => onFindDeviceVibrationEnded(host), findDeviceRoundMs);
+  host.findDeviceVibrationTimer?.dispose();
+  host.findDeviceVibrationTimer = clock().setTimeout(() => onFindDeviceVibrationEnded(host), findDeviceRoundMs);
   LoggerUtils.i(`查找设备进入震动中 deviceId=${host.device?.id ?? ''} round=${round(host)} duration=30s`, { tag });
 }
 
 export function onFindDeviceVibrationEnded(host: FindDeviceHost): void {
-  host._findDeviceVibrationTimer = null;
+  host.findDeviceVibrationTimer = null;
   if (host.isDisposed || !host.processes.dispatch({ type: 'findDeviceRoundEnded' })) return;
   LoggerUtils.i(`查找设备本轮震动结束 deviceId=${host.device?.id ?? ''} round=${round(host)}`, { tag });
 }
@@ -80,8 +80,8 @@ export function onFindDeviceCloseTap(host: FindDeviceHost): void {
 export function closeFindDeviceSheet(host: FindDeviceHost, reason: FindDeviceCloseReason): void {
   const phase = host.findDevicePhase;
   if (phase === null) return;
-  host._findDeviceVibrationTimer?.dispose();
-  host._findDeviceVibrationTimer = null;
+  host.findDeviceVibrationTimer?.dispose();
+  host.findDeviceVibrationTimer = null;
   const startedAt = findDeviceRoundStartedAt(host.processes.state.findDevice.sheet);
   host.processes.dispatch({ type: 'findDeviceSheetClosed' });
   const elapsed = startedAt === null ? null : clock().now() - startedAt;
@@ -98,7 +98,7 @@ export async function stopFindDeviceVibration(host: FindDeviceHost, toastOnFailu
   const id = host.device?.id ?? '';
   try {
     let outcome =
-      (await host._withDeviceCommands((connection, commands) => commands.stopFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
+      (await host.withDeviceCommands((connection, commands) => commands.stopFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
     outcome = reclassifyIfDisconnected(host, outcome, '0x31');
     DeviceFindDeviceAnalytics.stopResult(host.firmwareVersion, outcome.text, stoppedRound);
     if (toastOnFailure && outcome !== FindDeviceCommandOutcome.success && !host.isDisposed && host.isConnected) {

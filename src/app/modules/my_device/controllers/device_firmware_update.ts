@@ -93,7 +93,7 @@ export async function onFirmwareVersionTap(host: FirmwareUpdateHost): Promise<vo
 }
 
 export async function refreshAndCheckFirmwareUpdateForTap(host: FirmwareUpdateHost): Promise<FirmwareUpdateCheckResult> {
-  await host._refreshFirmwareVersionFromSdkE301();
+  await host.refreshFirmwareVersionFromSdkE301();
   return host.checkFirmwareUpdateOnEntry();
 }
 
@@ -103,7 +103,7 @@ export async function showFirmwareUpgradeBusyConfirmDialog(host: FirmwareUpdateH
     I18n.t('my_device.erase_remove_busy_continue', { fallback: 'Stop and continue' }),
     I18n.t('my_device.erase_remove_busy_title', { fallback: 'The recorder is busy' }),
     {
-      header: host._dialogHeader() as never,
+      header: host.dialogHeader() as never,
       primaryButtonColor: destructiveButtonColor,
       secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
       onPrimaryPressed: () => void onFirmwareUpgradeBusyConfirmed(host),
@@ -155,8 +155,8 @@ export async function updateAfterFirmwareUpgrade(host: FirmwareUpdateHost, batte
   const before = host.firmwareVersion;
   if (batteryLevel !== null) runInAction(() => (host.batteryLevel = batteryLevel));
   if (await waitUntilDeviceReconnected(host)) {
-    await host._waitUntilBleCommunicable();
-    await host._refreshFirmwareVersionFromSdkE301();
+    await host.waitUntilBleCommunicable();
+    await host.refreshFirmwareVersionFromSdkE301();
     if (host.firmwareVersion !== '') {
       LoggerUtils.i(`firmware after the update ${host.firmwareVersion} (before ${before})`, { tag });
       return;

@@ -26,7 +26,7 @@ export function transferActive(host: MicGainHost): boolean {
 export async function loadGainForDialog(host: MicGainHost): Promise<MicGainPreset | null> {
   if (!host.isConnected) return host.micGainPreset;
   try {
-    return await host._refreshGainFromDevice();
+    return await host.refreshGainFromDevice();
   } catch (error) {
     LoggerUtils.w(`打开增益弹窗前读取增益失败: deviceId=${host.device?.id ?? ''}, error=${errorText(error)}\n${(error as Error)?.stack ?? ''}`, { tag });
     return null;
@@ -37,7 +37,7 @@ export async function refreshGainFromDevice(host: MicGainHost): Promise<MicGainP
   if (!host.isConnected) return host.micGainPreset;
   const id = host.device?.id ?? '';
   try {
-    const gain = await host._withDeviceCommands((connection, commands) => commands.getMicrophoneGain(connection, id));
+    const gain = await host.withDeviceCommands((connection, commands) => commands.getMicrophoneGain(connection, id));
     if (!gain) return null;
     const preset = micGainPresetOfRaw(gain.leftGain);
     runInAction(() => (host.micGainPreset = preset));
@@ -59,9 +59,9 @@ export function updateGainPreset(host: MicGainHost, preset: MicGainPreset): void
   const context = DeviceInteractionAnalytics.click('gain_preset', { parameters: { preset: preset.name } });
   runInAction(() => (host.micGainPreset = preset));
   host.processes.dispatch({ type: 'gainChosen', choice: { preset, context } });
-  host._gainDebounceTimer?.dispose();
-  host._gainDebounceTimer = clock().setTimeout(() => {
-    host._gainDebounceTimer = null;
+  host.gainDebounceTimer?.dispose();
+  host.gainDebounceTimer = clock().setTimeout(() => {
+    host.gainDebounceTimer = null;
     void drainPendingGainPreset(host);
   }, gainDebounceMs);
 }
@@ -109,7 +109,7 @@ export async function applyGainPresetWithRetry(host: MicGainHost, preset: MicGai
 export async function applyGainPreset(host: MicGainHost, preset: MicGainPreset): Promise<boolean> {
   if (!host.isConnected) return false;
   const id = host.device?.id ?? '';
-  const result = await host._withDeviceCommands((connection, commands) => commands.setRecordingGain(connection, id, preset.gain));
+  const result = await host.withDeviceCommands((connection, commands) => commands.setRecordingGain(connection, id, preset.gain));
   if (!result) {
     LoggerUtils.w(`设置增益失败: deviceId=${id}, preset=${preset.name}, gain=${preset.gain}`, { tag });
     return false;
@@ -130,7 +130,7 @@ export function rollbackGainPresetToConfirmed(host: MicGainHost): void {
 export function cacheMicGainIntoDevice(host: MicGainHost, raw: number, source: string): void {
   const device = host.device;
   if (!device) return;
-  host._myDeviceService.applyMicGainForConnectedDevice(device.id, raw, source);
+  host.myDeviceService.applyMicGainForConnectedDevice(device.id, raw, source);
   runInAction(() => (host.device = device.copyWith({ micGainRawValue: raw, updateMicGainRaw: true })));
 }
 

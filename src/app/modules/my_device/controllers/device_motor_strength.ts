@@ -28,9 +28,7 @@ export async function sendMotorStrength(host: MotorStrengthHost, value: number):
   const id = host.device?.id ?? '';
   host.processes.tryStart('motorStrength');
   try {
-    return (
-      (await host._withDeviceCommands((connection, commands) => commands.setMotorStrength(connection, id, value))) ?? MotorStrengthSaveOutcome.notConnected
-    );
+    return (await host.withDeviceCommands((connection, commands) => commands.setMotorStrength(connection, id, value))) ?? MotorStrengthSaveOutcome.notConnected;
   } finally {
     host.processes.end('motorStrength');
   }
@@ -54,7 +52,7 @@ export function cacheMotorStrengthIntoCapabilities(host: MotorStrengthHost, valu
   const capabilities = device?.capabilities;
   if (!device || !capabilities) return;
   const next = capabilities.copyWith({ motorStrength: value });
-  host._myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
+  host.myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
   runInAction(() => (host.device = device.copyWith({ capabilities: next })));
 }
 

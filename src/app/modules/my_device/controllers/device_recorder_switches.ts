@@ -20,7 +20,7 @@ export async function onLogDebugSwitchChanged(host: RecorderSwitchesHost, enable
   runInAction(() => (host.logSwitchEnabled = enabled));
   const id = host.device?.id ?? '';
   try {
-    const ok = (await host._withDeviceCommands((connection, commands) => commands.setLogFeature(connection, id, enabled))) ?? false;
+    const ok = (await host.withDeviceCommands((connection, commands) => commands.setLogFeature(connection, id, enabled))) ?? false;
     DeviceInteractionAnalytics.result('debug_log_switch', context, ok ? 'success' : 'failed', { parameters: { enabled } });
     if (ok) {
       cacheLogSwitchIntoCapabilities(host, enabled);
@@ -48,7 +48,7 @@ export function cacheLogSwitchIntoCapabilities(host: RecorderSwitchesHost, enabl
   const capabilities = device?.capabilities;
   if (!device || !capabilities) return;
   const next = capabilities.copyWith({ logSwitchEnabled: enabled });
-  const updated = host._myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
+  const updated = host.myDeviceService.applyCapabilitiesForConnectedDevice(next, device.id);
   runInAction(() => (host.device = updated ?? device.copyWith({ capabilities: next })));
 }
 
@@ -62,7 +62,7 @@ export async function shutdownDevice(host: RecorderSwitchesHost): Promise<void> 
   const context = DeviceInteractionAnalytics.click('shutdown_confirm');
   const id = host.device?.id ?? '';
   try {
-    const ok = await host._withDeviceCommands((connection, commands) => commands.shutdown(connection, id));
+    const ok = await host.withDeviceCommands((connection, commands) => commands.shutdown(connection, id));
     DeviceInteractionAnalytics.result('shutdown', context, ok ? 'success' : 'failed');
     if (ok) ToastUtils.success(I18n.t('my_device.shutdown_success', { fallback: 'The recorder is turning off' }));
     else ToastUtils.error(I18n.t('my_device.shutdown_failed', { fallback: 'The recorder did not turn off' }));
