@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAudioPlayers } from '../../../../../host/ports/audio_player';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
@@ -412,13 +413,26 @@ describe('the playback source', () => {
       true,
       13,
     ]);
-    // A run of this recording starts elsewhere, and the card shows it.
-    const run = { currentProgress: 0.1, isThermalPaused: false } as AiEnhanceStreamingSession;
+    // The cache lets the cleaned file go and a new run of this recording starts elsewhere; the card
+    // shows it, and the watch follows it while it cleans.
+    vi.mocked(TranscriptionAiEnhanceService.instance.findCachedEnhanced).mockResolvedValue(null);
+    rmSync(cleaned);
+    const progress = new Emitter<number>('progress');
+    const run = {
+      currentProgress: 0.1,
+      isThermalPaused: false,
+      progress: progress.stream,
+      thermalEvents: new Emitter<{ paused: boolean }>('thermal').stream,
+      result: new Promise<string | null>(() => {}),
+    } as unknown as AiEnhanceStreamingSession;
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'isEnhanceInFlightForRecording').mockReturnValue(true);
     vi.spyOn(TranscriptionAiEnhanceService.instance, 'activeStreamingSessionForRecording').mockReturnValue(run);
     nr.syncProgressForPlaybackPanel();
-    expect(nr.isInferencing).toBe(true);
+    await expect.poll(() => (progress.emit(0.3), nr.progress), { timeout: 10_000 }).toBe(0.3);
+    expect([nr.isInferencing, playback.isPlaybackSeekDisabled]).toEqual([true, true]);
     await playback.seekTo(2);
-    expect(Math.trunc(playback.currentPositionSeconds)).toBe(13);
+    await clock.advance(1_000);
+    expect([Math.trunc(playback.currentPositionSeconds), players.control.loads.length, nr.isInferencing]).toEqual([14, 2, true]);
   });
 
   it('a recorder copy prepared in the background brings the waveform before any play, and that copy is what is shared', async () => {
