@@ -61,6 +61,7 @@ export interface OriginalPlayback {
   readonly source: Pick<
     TranscriptionPlaybackSource,
     | 'loadedTrackIsEnhanced'
+    | 'isSwapRunning'
     | 'enhancedAudioPath'
     | 'findEnhancedPlaybackPathIfCachedImpl'
     | 'resolveEnhancedOfLocalOriginalImpl'
@@ -136,9 +137,9 @@ export class TranscriptionNoiseReduction {
     return this.#state.get().run?.thermalPaused ?? false;
   }
 
-  /** The cleaned audio is being let go. */
+  /** A swap of the player's file runs, or the cleaned audio is being let go: play and the switch wait for either. */
   get isSourceStarting(): boolean {
-    return this.#state.get().audio.kind === 'releasing';
+    return this.#playback.source.isSwapRunning || this.#state.get().audio.kind === 'releasing';
   }
 
   get isWatchingBackground(): boolean {

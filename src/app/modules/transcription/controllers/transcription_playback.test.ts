@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAudioPlayers } from '../../../../../host/ports/audio_player';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
@@ -325,7 +326,7 @@ describe('the playback source', () => {
     await source.rememberOriginalPlaybackPathImpl(original);
     players.control.nextLoad({ answer: 30_000 });
     expect(await source.swapAudioSourceImmediateImpl(original!, 13_500, false, false)).toBe(true);
-    expect([source.currentAudioPath, source.loadedTrackIsEnhanced, source.isSourceStarting, playback.currentPositionSeconds]).toEqual([
+    expect([source.currentAudioPath, source.loadedTrackIsEnhanced, playback.noiseReduction.isSourceStarting, playback.currentPositionSeconds]).toEqual([
       original,
       false,
       false,
@@ -412,13 +413,26 @@ describe('the playback source', () => {
       true,
       13,
     ]);
-    // A run of this recording starts elsewhere, and the card shows it.
-    const run = { currentProgress: 0.1, isThermalPaused: false } as AiEnhanceStreamingSession;
+    // The cache lets the cleaned file go and a new run of this recording starts elsewhere; the card
+    // shows it, and the watch follows it while it cleans.
+    vi.mocked(TranscriptionAiEnhanceService.instance.findCachedEnhanced).mockResolvedValue(null);
+    rmSync(cleaned);
+    const progress = new Emitter<number>('progress');
+    const run = {
+      currentProgress: 0.1,
+      isThermalPaused: false,
+      progress: progress.stream,
+      thermalEvents: new Emitter<{ paused: boolean }>('thermal').stream,
+      result: new Promise<string | null>(() => {}),
+    } as unknown as AiEnhanceStreamingSession;
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'isEnhanceInFlightForRecording').mockReturnValue(true);
     vi.spyOn(TranscriptionAiEnhanceService.instance, 'activeStreamingSessionForRecording').mockReturnValue(run);
     nr.syncProgressForPlaybackPanel();
-    expect(nr.isInferencing).toBe(true);
+    await expect.poll(() => (progress.emit(0.3), nr.progress), { timeout: 10_000 }).toBe(0.3);
+    expect([nr.isInferencing, playback.isPlaybackSeekDisabled]).toEqual([true, true]);
     await playback.seekTo(2);
-    expect(Math.trunc(playback.currentPositionSeconds)).toBe(13);
+    await clock.advance(1_000);
+    expect([Math.trunc(playback.currentPositionSeconds), players.control.loads.length, nr.isInferencing]).toEqual([14, 2, true]);
   });
 
   it('a recorder copy prepared in the background brings the waveform before any play, and that copy is what is shared', async () => {
@@ -604,7 +618,7 @@ describe('cleaned audio arriving from elsewhere', () => {
     players.control.nextLoad({ answer: 30_000 });
     TranscriptionAiEnhanceService.instance.notifyEnhanceCompleted(cleaned, eventId);
     await expect.poll(() => nr.isAiEnhancedShareAvailable, { timeout: 10_000 }).toBe(shareable);
-    await expect.poll(() => [nr.isEnabled, playback.source.isSourceStarting, playback.isPlaying], { timeout: 10_000 }).toEqual([swapped, false, true]);
+    await expect.poll(() => [nr.isEnabled, nr.isSourceStarting, playback.isPlaying], { timeout: 10_000 }).toEqual([swapped, false, true]);
     await clock.advance(1_000);
     expect([players.control.loads.at(-1) === cleaned, playback.source.loadedTrackIsEnhanced, playback.currentPositionSeconds]).toEqual([swapped, swapped, 5]);
   });
@@ -629,13 +643,15 @@ describe('cleaned audio arriving from elsewhere', () => {
     expect([playback.isPlaybackSeekDisabled, nr.isWatchingBackground]).toEqual([false, false]);
   });
 
-  it('a finished run’s swap that the switch overtook leaves the page’s player on the original, which switching off then plays', async () => {
+  it('while a finished run’s swap waits on the player the switch turns a tap away; the cleaned file then plays, and switching off plays the original', async () => {
     const { playback, players, audioDir, cleaned, cache } = await cleanedRig();
     const original = joinPath(audioDir, 'r1.m4a');
     await playback.togglePlayPause();
     await clock.advance(1_000);
     const nr = playback.noiseReduction;
-    // The swap to the finished file waits on the page's player while the user switches noise reduction on.
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    // The swap to the finished file waits on the page's player while the user taps the switch.
     let resume: (() => void) | null = null;
     const pause = players.pause.bind(players);
     vi.spyOn(players, 'pause').mockImplementationOnce(async (id) => {
@@ -646,20 +662,58 @@ describe('cleaned audio arriving from elsewhere', () => {
     players.control.nextLoad({ answer: 30_000 });
     TranscriptionAiEnhanceService.instance.notifyEnhanceCompleted(cleaned, 'r1');
     await expect.poll(() => resume !== null, { timeout: 10_000 }).toBe(true);
+    expect([nr.isSourceStarting, nr.isNoiseReductionIconDisabled, playback.isPlaybackButtonDisabled]).toEqual([true, true, true]);
     await nr.toggleAiEnhance();
-    await clock.advance(200);
-    expect([nr.isPlaybackAttached, nr.isEnabled]).toEqual([true, true]);
+    const blocked = sink.events.filter((e) => e.name === 'noise_reduction').map((e) => [e.parameters.action, e.parameters.reason]);
+    expect([nr.isPlaybackAttached, blocked]).toEqual([false, [['toggle_blocked', 'busy']]]);
     resume!();
-    await expect.poll(() => playback.source.isSourceStarting, { timeout: 10_000 }).toBe(false);
-    expect(players.control.loads).toEqual([original]);
+    await expect.poll(() => nr.isSourceStarting, { timeout: 10_000 }).toBe(false);
+    expect([players.control.loads, nr.isEnabled, playback.source.loadedTrackIsEnhanced, nr.isNoiseReductionIconDisabled]).toEqual([
+      [original, cleaned],
+      true,
+      true,
+      false,
+    ]);
+    players.control.nextLoad({ answer: 30_000 });
     await nr.toggleAiEnhance();
     await clock.advance(200);
     expect([nr.isEnabled, playback.source.currentAudioPath, playback.source.loadedTrackIsEnhanced, players.control.loads]).toEqual([
       false,
       original,
       false,
-      [original],
+      [original, cleaned, original],
     ]);
+  });
+
+  it('while the cleaned audio is being let go, play is disabled and a press changes nothing; once it is let go the original is back', async () => {
+    const { playback, players, audioDir, cache } = await cleanedRig();
+    await playback.togglePlayPause();
+    await clock.advance(1_000);
+    const nr = playback.noiseReduction;
+    cache.cached = true;
+    await nr.toggleAiEnhance();
+    await clock.advance(200);
+    expect(nr.isPlaybackAttached).toBe(true);
+    // The cleaned player takes its time to let go.
+    const cleanedPlayer = nr.enhancedPlayback!;
+    const dispose = cleanedPlayer.dispose.bind(cleanedPlayer);
+    let letGo: (() => void) | null = null;
+    vi.spyOn(cleanedPlayer, 'dispose').mockImplementationOnce(async () => {
+      await new Promise<void>((r) => (letGo = r));
+      return dispose();
+    });
+    players.control.nextLoad({ answer: 30_000 });
+    const switchingOff = nr.toggleAiEnhance();
+    await expect.poll(() => letGo !== null, { timeout: 10_000 }).toBe(true);
+    expect([nr.isSourceStarting, playback.isPlaybackButtonDisabled, nr.isNoiseReductionIconDisabled]).toEqual([true, true, true]);
+    const heard = [cleanedPlayer.shouldPlay, playback.isPlaying];
+    await playback.togglePlayPause();
+    expect([cleanedPlayer.shouldPlay, playback.isPlaying]).toEqual(heard);
+    letGo!();
+    await switchingOff;
+    await clock.advance(1_000);
+    expect([nr.isSourceStarting, playback.isPlaybackButtonDisabled, nr.isEnabled, nr.isPlaybackAttached]).toEqual([false, false, false, false]);
+    expect(players.control.loads.at(-1)).toBe(joinPath(audioDir, 'r1.m4a'));
   });
 
   it('follows a run started elsewhere: its progress never falls, moves only by steps the bar can draw, and its end brings the cleaned file with the switch on', async () => {

@@ -135,7 +135,7 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
   }
 
   get isPlaybackButtonDisabled(): boolean {
-    return this.topics.isTopicPlaybackPending || this.isDownloadingAudio || this.source.isSourceStarting;
+    return this.topics.isTopicPlaybackPending || this.isDownloadingAudio || this.noiseReduction.isSourceStarting;
   }
 
   /** While a run still makes the cleaned chunks there is nothing to seek in yet. */

@@ -110,7 +110,8 @@ export class TranscriptionPlaybackSource {
   /** The recording's enhanced file, when noise reduction has one. */
   enhancedAudioPath: string | null = null;
   audioSwapGeneration = 0;
-  isSourceStarting = false;
+  /** The newest swap has not ended; the page's `isSourceStarting` joins it with a release of the cleaned audio. */
+  isSwapRunning = false;
   isDeviceOpusShareAvailable = false;
   audioInitFuture: Promise<boolean> | null = null;
   /** The waveform shown for the playback file. */
@@ -125,7 +126,7 @@ export class TranscriptionPlaybackSource {
   constructor(host: PlaybackSourceHost) {
     this.#host = host;
     makeObservable(this, {
-      isSourceStarting: observable,
+      isSwapRunning: observable,
       isDeviceOpusShareAvailable: observable,
       playbackWaveform: observableRef,
       isPlaybackWaveformLoading: observable,
@@ -141,7 +142,7 @@ export class TranscriptionPlaybackSource {
   }
 
   _setStarting(starting: boolean): void {
-    this.isSourceStarting = starting;
+    this.isSwapRunning = starting;
   }
 
   get #page(): PlaybackSourceHost['page'] {
