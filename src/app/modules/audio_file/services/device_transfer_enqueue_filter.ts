@@ -54,10 +54,8 @@ export function appendAdmittedDeviceFiles(state: DeviceTransferState, items: rea
     }
     const strict = DeviceTransferHelpers.queueKey(item);
     if (keys.has(strict)) {
-      LoggerUtils.i(
-        `跳过入队: 严格键已存在 key=${strict} file=${name} logical=${DeviceTransferHelpers.logicalFileKey(item)} estimated=${item.fileSizeIsEstimated}`,
-        { tag },
-      );
+      const logical = DeviceTransferHelpers.logicalFileKey(item);
+      LoggerUtils.i(`跳过入队: 严格键已存在 key=${strict} file=${name} logical=${logical} estimated=${item.fileSizeIsEstimated}`, { tag });
       continue;
     }
     state.deviceFileTransferQueue.push(item);

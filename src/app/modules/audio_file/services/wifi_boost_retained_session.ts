@@ -162,7 +162,8 @@ export class WifiBoostRetainedSession implements Disposable {
       const activeService = activeBoostService(s.flow) !== null;
       // A batch or a Bluetooth run still carrying those files will close the session itself.
       if (pending > 0 && (activeService || s.flow.running)) return;
-      LoggerUtils.w(`retained 会话收尾看门狗触发：强制释放热点 (pendingWifi=${pending} activeService=${activeService} bleRunning=${s.flow.running})`, { tag });
+      const held = `pendingWifi=${pending} activeService=${activeService} bleRunning=${s.flow.running}`;
+      LoggerUtils.w(`retained 会话收尾看门狗触发：强制释放热点 (${held})`, { tag });
       void this.tryFinalize({ force: true });
     }, watchdogMs);
     s.dispatch({ type: 'finalizeWatchdogArmed', timer });

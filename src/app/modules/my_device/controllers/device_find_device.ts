@@ -86,9 +86,8 @@ export function closeFindDeviceSheet(host: FindDeviceHost, reason: FindDeviceClo
   host.processes.dispatch({ type: 'findDeviceSheetClosed' });
   const elapsed = startedAt === null ? null : clock().now() - startedAt;
   DeviceFindDeviceAnalytics.close(elapsed, host.firmwareVersion, phase.analyticsValue, reason.analyticsValue, round(host));
-  LoggerUtils.i(`查找设备 sheet 关闭 deviceId=${host.device?.id ?? ''} reason=${reason.analyticsValue} phase=${phase.analyticsValue} round=${round(host)}`, {
-    tag,
-  });
+  const closed = `reason=${reason.analyticsValue} phase=${phase.analyticsValue} round=${round(host)}`;
+  LoggerUtils.i(`查找设备 sheet 关闭 deviceId=${host.device?.id ?? ''} ${closed}`, { tag });
   if (phase === FindDeviceSheetPhase.vibrating && reason !== FindDeviceCloseReason.disconnected) void stopFindDeviceVibration(host, true);
 }
 
