@@ -227,7 +227,7 @@ export class BoostBatch {
   #displayOrdinal(n: number): number | null {
     const total = this.display.displayTotal();
     if (total < 1) return null;
-    return Math.min(Math.max(Math.min(Math.max(n + this.display.baseCompleted, 0), total) + 1, 1), total);
+    return Math.min(this.#displayCurrent(n) + 1, total);
   }
 
   /** The exact size of a name's file: its record's, else the first known size under a matching name. */
