@@ -314,8 +314,6 @@ export class BoostBatch {
     if (speed !== null && speed > 0) this.#wifiLastPositiveSpeedBytesPerSec = speed;
     else speed = this.#wifiLastPositiveSpeedBytesPerSec;
     const known = this.#knownBytesFor(name);
-    const item = this.itemNamed(name);
-    const size = known ?? (item !== null && item.fileSizeIsEstimated !== true ? (item.fileSize ?? null) : null);
     const done = this.#countedNames.size;
     const status = new TransferStatus({
       isTransferring: this.display.showSyncBar(),
@@ -328,7 +326,7 @@ export class BoostBatch {
       speedBytesPerSec: speed,
       avgSpeedBytesPerSec: batchBytes === null ? null : avgTransferSpeedBps(this.#wifiBatchWallStart, now, batchBytes),
       transferredBytes: bytes,
-      estimatedBytes: size === null || size < 1 || size < bytes ? null : size,
+      estimatedBytes: known === null || known < 1 || known < bytes ? null : known,
       detailTextOverride: this.#detailHint(),
     });
     this.display.commit(status, 'wifi_file_progress', name);
@@ -372,8 +370,6 @@ export class BoostBatch {
     const index = uiTotal < 1 ? 0 : allNamesDone ? uiTotal - 1 : Math.min(doneNames, uiTotal - 1);
     const next = this.uniqueNames[index] ?? null;
     const known = next === null ? null : this.#knownBytesFor(next);
-    const nextItem = next === null ? null : this.itemNamed(next);
-    const size = known ?? (nextItem !== null && nextItem.fileSizeIsEstimated !== true ? (nextItem.fileSize ?? null) : null);
     const status = new TransferStatus({
       isTransferring: this.display.showSyncBar(),
       current: this.#displayCurrent(doneNames),
@@ -385,7 +381,7 @@ export class BoostBatch {
       speedBytesPerSec: this.display.shown().speedBytesPerSec ?? this.#wifiLastPositiveSpeedBytesPerSec,
       avgSpeedBytesPerSec: avgTransferSpeedBps(this.#wifiBatchWallStart, clock().now(), this.#wifiBatchCommittedBytes),
       transferredBytes: allNamesDone ? (this.#completedBytesByName.get(normalizeTransferFileName(next ?? '')) ?? null) : 0,
-      estimatedBytes: size === null || size < 1 ? null : size,
+      estimatedBytes: known === null || known < 1 ? null : known,
       detailTextOverride: this.#detailHint(),
     });
     this.display.commit(status, 'wifi_file_completed_advance', next);
