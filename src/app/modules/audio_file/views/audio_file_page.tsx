@@ -219,8 +219,8 @@ export class AudioFilePageState {
     return this.rows.isAttached;
   }
 
-  scrollToListIndex(index: number): boolean {
-    return this.rows.scrollToListIndex(index);
+  scrollToListIndex(index: number): void {
+    this.rows.scrollToListIndex(index);
   }
 
   scrollRecordingListToTop(): void {

@@ -90,29 +90,28 @@ export class HomeListWindow {
     list.scrollTo({ top: 0, behavior: 'smooth' });
   }
 
-  /**
-   * Brings a list index into view, also one not built: the list jumps where the estimates place
-   * it, and once the row is built it lands on the row itself.
-   */
   /** A list is attached and has rows built: it can be scrolled. */
   get isAttached(): boolean {
     return (this.#list?.children.length ?? 0) > 0;
   }
 
-  scrollToListIndex(index: number): boolean {
+  /**
+   * Brings a list index into view, also one not built: the list jumps where the estimates place
+   * it, and once the row is built it lands on the row itself.
+   */
+  scrollToListIndex(index: number): void {
     const list = this.#list;
-    if (!list || !this.isAttached) return false;
+    if (!list || !this.isAttached) return;
     const built = this.#builtRow(index);
     if (built) {
       list.scrollTo({ top: built.offsetTop, behavior: 'smooth' });
-      return true;
+      return;
     }
     list.scrollTo({ top: index === 0 ? 0 : this.#firstRowTop() + this.#current.offsetOf(index - 1) });
     browserHooks().afterFrame(() => {
       const row = this.#builtRow(index);
       if (row && this.#list === list) list.scrollTo({ top: row.offsetTop });
     });
-    return true;
   }
 
   /** The first and the last list index in view, found by halving over the built rows' offsets. */
