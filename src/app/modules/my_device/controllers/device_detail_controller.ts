@@ -155,10 +155,6 @@ export class DeviceDetailController
     return this.processes.isRunning('logSwitch');
   }
 
-  get shutdownInFlight(): boolean {
-    return this.processes.isRunning('shutdown');
-  }
-
   get #hub(): DeviceBluetoothManager {
     return DeviceBluetoothManager.instance;
   }

@@ -10,7 +10,7 @@ import type { AnalyticsContext } from '../../../../shared/services/product_analy
 import type { MicGainPreset } from './device_detail_types';
 
 /** Taps on the firmware row closer together than this are one tap. */
-export const firmwareTapGapMs = 260;
+const firmwareTapGapMs = 260;
 
 /**
  * The find-device sheet. `round` counts the rounds begun since the sheet opened (none while idle);

@@ -26,7 +26,7 @@ const titleStyle = { margin: 0, fontSize: tsp(18), fontWeight: 700, textAlign: '
 const hintStyle = { margin: 0, fontSize: tsp(13), lineHeight: 1.4, color: '#86909C', textAlign: 'center' } as const;
 
 /** How high a dot stands (0..1) at `t` of its 1.1 s turn: one arch over the first half, then rest. */
-export function bouncingDotLift(t: number): number {
+function bouncingDotLift(t: number): number {
   return t <= 0.5 ? Math.sin((Math.PI * t) / 0.5) : 0;
 }
 

@@ -349,7 +349,7 @@ function ringSliderStyle(position: number, enabled: boolean): CSSProperties {
   const fill = `${Math.min(100, Math.max(0, position))}%`;
   return {
     ['--ring-slider-track' as string]: `linear-gradient(${side}, ${active} 0 ${fill}, ${inactive} ${fill} 100%)`,
-    ['--ring-slider-ring' as string]: enabled ? argb(sheetAccent) : '#B8BDC5',
+    ['--ring-slider-ring' as string]: active,
   } as CSSProperties;
 }
 
