@@ -1,37 +1,25 @@
-import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { type FixturePage, buildFixturePage } from './support/fixture_page';
+import { type ServedFixturePage, serveFixturePage } from './support/fixture_page';
 
 describe('dialogs and adaptive sheets in the browser', () => {
   let browser: Browser;
-  let server: PreviewServer;
-  let fixture: FixturePage;
-  let address: string;
+  let served: ServedFixturePage;
 
   beforeAll(async () => {
-    fixture = await buildFixturePage('ui_kit', { react: true });
-    server = await preview({
-      root: fixture.root,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir: fixture.dir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    address = server.resolvedUrls!.local[0]!;
+    served = await serveFixturePage('ui_kit', { react: true });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
-    fixture?.remove();
+    await served?.close();
   });
 
   const open = async (width: number, height = 800): Promise<Page> => {
     const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(address);
+    await page.goto(served.address);
     await page.getByRole('button', { name: 'Open dialog' }).waitFor();
     return page;
   };

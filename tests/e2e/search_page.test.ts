@@ -1,39 +1,27 @@
-import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { type FixturePage, buildFixturePage } from './support/fixture_page';
+import { type ServedFixturePage, serveFixturePage } from './support/fixture_page';
 import { isSeen, isToastShown } from './support/on_screen';
 
 // No screen opens the search page by itself, so it is drawn on a page of its own here.
 describe('the search page in the browser', () => {
   let browser: Browser;
-  let server: PreviewServer;
-  let fixture: FixturePage;
-  let address: string;
+  let served: ServedFixturePage;
 
   beforeAll(async () => {
-    fixture = await buildFixturePage('search_page', { react: true });
-    server = await preview({
-      root: fixture.root,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir: fixture.dir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    address = server.resolvedUrls!.local[0]!;
+    served = await serveFixturePage('search_page', { react: true });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
-    fixture?.remove();
+    await served?.close();
   });
 
   it.each([375, 1024])('at %i px a refused search says so in a toast and shows the empty state', async (width) => {
     const page = await browser.newPage({ viewport: { width, height: 800 } });
-    await page.goto(address);
+    await page.goto(served.address);
     const field = page.locator('[data-testid="search-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
     await field.fill('quarterly');

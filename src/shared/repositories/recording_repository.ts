@@ -421,38 +421,30 @@ export class RecordingRepository {
 
   async markAsPendingDeleteBatch(ids: readonly string[]): Promise<void> {
     const marked = new Set(ids);
-    const changed: string[] = [];
-    this.#records = this.#records.map((r) => {
-      if (!marked.has(r.id)) return r;
-      changed.push(r.id);
-      return withFields(r, { isPendingDelete: true });
-    });
-    if (changed.length === 0) return;
-    this.#notify();
-    await this._persistRows({ upsertIds: changed });
+    await this.#replaceWhere((r) => (marked.has(r.id) ? withFields(r, { isPendingDelete: true }) : null));
   }
 
   /** Takes every record of the folder out of it (the folder was deleted). */
   async updateCategoryBatch(folderId: string): Promise<void> {
     const target = folderId.trim();
-    const changed: string[] = [];
-    this.#records = this.#records.map((r) => {
-      if (recordFolderKeyForCounting(r) !== target) return r;
-      changed.push(r.id);
-      return r.copyWith({ clearFolderId: true, clearFolderName: true, clearFolderPurpose: true });
-    });
-    if (changed.length === 0) return;
-    this.#notify();
-    await this._persistRows({ upsertIds: changed });
+    await this.#replaceWhere((r) =>
+      recordFolderKeyForCounting(r) === target ? r.copyWith({ clearFolderId: true, clearFolderName: true, clearFolderPurpose: true }) : null,
+    );
   }
 
   /** A folder's new name on every record filed in it, so rows show it without a reload. */
   async renameFolderOnRecords(folderId: string, folderName: string): Promise<void> {
+    await this.#replaceWhere((r) => (r.folderId === folderId && r.folderName !== folderName ? r.copyWith({ folderName }) : null));
+  }
+
+  /** Puts in the new value `change` gives for a record (null keeps it as it is), then stores only those rows. */
+  async #replaceWhere(change: (record: RecordItem) => RecordItem | null): Promise<void> {
     const changed: string[] = [];
     this.#records = this.#records.map((r) => {
-      if (r.folderId !== folderId || r.folderName === folderName) return r;
+      const next = change(r);
+      if (next === null) return r;
       changed.push(r.id);
-      return r.copyWith({ folderName });
+      return next;
     });
     if (changed.length === 0) return;
     this.#notify();

@@ -76,7 +76,7 @@ export class IntegrationDetailCacheStore {
       const remembered = memory.get(key);
       if (remembered !== undefined) return objectOf(JSON.parse(remembered));
       if (!this.#isCurrent()) return null;
-      const text = memory.get(key) ?? platform().preferences.getString(key);
+      const text = platform().preferences.getString(key);
       if (text === null) return null;
       // Unreadable text throws here, so a damaged entry is logged rather than passed off as no cache.
       const map = objectOf(JSON.parse(text));
