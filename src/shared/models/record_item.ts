@@ -4,7 +4,7 @@
  * status query, and the two status vocabularies every recording carries.
  */
 import { clock } from '../../core/clock';
-import { definedValues, presentChanges } from './copy_with';
+import { presentChanges } from './copy_with';
 import {
   type Fields,
   type JsonMap,
@@ -130,18 +130,9 @@ export interface RecordItemChanges extends Partial<{ -readonly [K in Exclude<key
   clearFolderPurpose?: boolean;
 }
 
-// Every field in declaration order (so debug texts and copies list them so), with the
-// constructor defaults; the required ones are filled by the caller.
-const recordItemTemplate: { readonly [K in keyof RecordItemFields]: RecordItemFields[K] | undefined } = {
-  id: undefined,
-  name: undefined,
-  abstractText: undefined,
-  date: undefined,
-  duration: undefined,
+// What a left-out field of a new record holds.
+const recordItemDefaults: Pick<RecordItemFields, RecordItemDefaults> = {
   localLocation: null,
-  status: undefined,
-  sourceType: undefined,
-  s3Url: undefined,
   denoisedS3Url: null,
   folderId: null,
   folderName: null,
@@ -161,6 +152,11 @@ const recordItemTemplate: { readonly [K in keyof RecordItemFields]: RecordItemFi
   transcriptMatch: null,
   topicMetadata: null,
 };
+
+/** A left-out value takes the field's default; null is a value of its own and stays. */
+function orDefault<T>(value: T | undefined, fallback: T): T {
+  return value === undefined ? fallback : value;
+}
 
 let lastLocalIdMs = Number.NaN;
 let localIdsInSameMs = 0;
@@ -203,7 +199,38 @@ export class RecordItem {
   declare readonly topicMetadata: RecordTopics | null;
 
   constructor(init: RecordItemInit) {
-    Object.assign(this, recordItemTemplate, definedValues(init));
+    // Named stores, one per field in declaration order (so debug texts and copies list them so):
+    // every record shares one hidden class, and the passes over a list of thousands read its
+    // fields at full speed. Copied in by key, each record fell into the engine's slow dictionary mode.
+    const self = this as { -readonly [K in keyof RecordItemFields]: RecordItemFields[K] };
+    const t = recordItemDefaults;
+    self.id = init.id;
+    self.name = init.name;
+    self.abstractText = init.abstractText;
+    self.date = init.date;
+    self.duration = init.duration;
+    self.localLocation = orDefault(init.localLocation, t.localLocation);
+    self.status = init.status;
+    self.sourceType = init.sourceType;
+    self.s3Url = init.s3Url;
+    self.denoisedS3Url = orDefault(init.denoisedS3Url, t.denoisedS3Url);
+    self.folderId = orDefault(init.folderId, t.folderId);
+    self.folderName = orDefault(init.folderName, t.folderName);
+    self.folderPurpose = orDefault(init.folderPurpose, t.folderPurpose);
+    self.createdAt = orDefault(init.createdAt, t.createdAt);
+    self.updatedAt = orDefault(init.updatedAt, t.updatedAt);
+    self.originName = orDefault(init.originName, t.originName);
+    self.fileCreatedAt = orDefault(init.fileCreatedAt, t.fileCreatedAt);
+    self.fileSize = orDefault(init.fileSize, t.fileSize);
+    self.fileSizeIsEstimated = orDefault(init.fileSizeIsEstimated, t.fileSizeIsEstimated);
+    self.deviceId = orDefault(init.deviceId, t.deviceId);
+    self.isRead = orDefault(init.isRead, t.isRead);
+    self.isPendingDelete = orDefault(init.isPendingDelete, t.isPendingDelete);
+    self.isLocalOnly = orDefault(init.isLocalOnly, t.isLocalOnly);
+    self.pipelineStatus = orDefault(init.pipelineStatus, t.pipelineStatus);
+    self.summaryLanguage = orDefault(init.summaryLanguage, t.summaryLanguage);
+    self.transcriptMatch = orDefault(init.transcriptMatch, t.transcriptMatch);
+    self.topicMetadata = orDefault(init.topicMetadata, t.topicMetadata);
     Object.freeze(this);
   }
 

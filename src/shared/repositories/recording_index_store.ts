@@ -78,9 +78,9 @@ export class RecordingIndexRow extends StoredRowFields {
     return new RecordingIndexRow(fields as unknown as RecordingIndexRowFields);
   }
 
+  /** The record reads the row's own fields by name; the owner and the fields a row lacks stay out. */
   toRecordItem(): RecordItem {
-    const { ownerUserId: _owner, ...fields } = this;
-    return new RecordItem({ ...fields, transcriptMatch: null, topicMetadata: null });
+    return new RecordItem(this);
   }
 }
 
