@@ -61,27 +61,13 @@ const rowFields = [
 /** A stored row: the recording's own fields, without transcript match or topics, and its owner. */
 export type RecordingIndexRowFields = Omit<RecordItemFields, 'transcriptMatch' | 'topicMetadata'> & { readonly ownerUserId: string };
 
-// Typed as the fields it copies, so the row never lists the record's fields again.
-const StoredRowFields = class {
-  constructor(fields: RecordingIndexRowFields) {
-    const own = this as unknown as Record<string, unknown>;
-    for (const [, key] of rowFields) own[key] = fields[key];
-    Object.freeze(this);
-  }
-} as new (fields: RecordingIndexRowFields) => RecordingIndexRowFields;
-
-/** One stored recording: the record's own fields and its owner; no transcript match or topics. */
-export class RecordingIndexRow extends StoredRowFields {
-  static fromRecordItem(ownerUserId: string, record: RecordItem): RecordingIndexRow {
-    const fields: Record<string, unknown> = { ownerUserId };
-    for (const [no, key] of rowFields) if (no !== 0) fields[key] = record[key as keyof RecordItem];
-    return new RecordingIndexRow(fields as unknown as RecordingIndexRowFields);
-  }
-
-  /** The record reads the row's own fields by name; the owner and the fields a row lacks stay out. */
-  toRecordItem(): RecordItem {
-    return new RecordItem(this);
-  }
+/**
+ * A row's values as read, by field number. The row takes them straight from here: built by key
+ * into a plain object first, the 26 fields put that object in the engine's slow dictionary mode
+ * for every row of a long list.
+ */
+class StoredValues {
+  readonly values: (TypedValue | undefined)[] = [];
 }
 
 function readField(kind: FieldKind, value: TypedValue | undefined): unknown {
@@ -99,6 +85,30 @@ function readField(kind: FieldKind, value: TypedValue | undefined): unknown {
   }
 }
 
+// Typed as the fields it copies, so the row never lists the record's fields again.
+const StoredRowFields = class {
+  constructor(fields: RecordingIndexRowFields | StoredValues) {
+    const own = this as unknown as Record<string, unknown>;
+    if (fields instanceof StoredValues) for (const [no, key, kind] of rowFields) own[key] = readField(kind, fields.values[no]);
+    else for (const [, key] of rowFields) own[key] = fields[key];
+    Object.freeze(this);
+  }
+} as new (fields: RecordingIndexRowFields | StoredValues) => RecordingIndexRowFields;
+
+/** One stored recording: the record's own fields and its owner; no transcript match or topics. */
+export class RecordingIndexRow extends StoredRowFields {
+  static fromRecordItem(ownerUserId: string, record: RecordItem): RecordingIndexRow {
+    const fields: Record<string, unknown> = { ownerUserId };
+    for (const [no, key] of rowFields) if (no !== 0) fields[key] = record[key as keyof RecordItem];
+    return new RecordingIndexRow(fields as unknown as RecordingIndexRowFields);
+  }
+
+  /** The record reads the row's own fields by name; the owner and the fields a row lacks stay out. */
+  toRecordItem(): RecordItem {
+    return new RecordItem(this);
+  }
+}
+
 export const RecordingIndexRowAdapter: RowAdapter<RecordingIndexRow> = {
   typeId: recordingIndexRowTypeId,
   write(writer: BinaryWriter, row: RecordingIndexRow): void {
@@ -110,14 +120,12 @@ export const RecordingIndexRowAdapter: RowAdapter<RecordingIndexRow> = {
   },
   read(reader: BinaryReader): RecordingIndexRow {
     const count = reader.readByte();
-    const values = new Map<number, TypedValue>();
+    const stored = new StoredValues();
     for (let i = 0; i < count; i++) {
       const no = reader.readByte();
-      values.set(no, reader.read());
+      stored.values[no] = reader.read();
     }
-    const fields: Record<string, unknown> = {};
-    for (const [no, key, kind] of rowFields) fields[key] = readField(kind, values.get(no));
-    return new RecordingIndexRow(fields as unknown as RecordingIndexRowFields);
+    return new RecordingIndexRow(stored);
   },
 };
 

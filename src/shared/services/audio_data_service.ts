@@ -433,6 +433,11 @@ export class AudioDataService {
     return AudioDataService.mergeInProgressWithServer(inProgress, records, newestFirst(records));
   }
 
+  /** With no folder chosen the folder's list is the whole list: merged and sorted once, not twice. */
+  #folderItems(folder: string | null, inProgress: readonly RecordItem[], records: readonly RecordItem[], allItems: readonly RecordItem[]): RecordItem[] {
+    return folder === null ? [...allItems] : this.#localFolderList(folder, inProgress, records);
+  }
+
   #preservingResult(
     folderId: string | null | undefined,
     page: AudioDataLoadResult,
@@ -441,9 +446,10 @@ export class AudioDataService {
   ): LoadRecordingsPreservingInProgressResult {
     const folder = normalizeFolderId(folderId);
     const records = [...RecordingRepository.instance.items];
+    const allItems = this.#allItems(inProgress, records);
     return {
-      folderItems: searching ? [...page.recordings] : this.#localFolderList(folder, inProgress, records),
-      allItems: this.#allItems(inProgress, records),
+      folderItems: searching ? [...page.recordings] : this.#folderItems(folder, inProgress, records, allItems),
+      allItems,
       ...(folder === null && page.totalCount !== undefined ? { totalCount: page.totalCount } : {}),
       currentPage: page.currentPage,
       totalPages: page.totalPages,
@@ -469,9 +475,10 @@ export class AudioDataService {
     pending: readonly RecordItem[],
     folderId: string | null | undefined,
   ): LoadRecordingsPreservingInProgressResult {
+    const allItems = this.#allItems(pending, records);
     return {
-      folderItems: this.#localFolderList(normalizeFolderId(folderId), pending, records),
-      allItems: this.#allItems(pending, records),
+      folderItems: this.#folderItems(normalizeFolderId(folderId), pending, records, allItems),
+      allItems,
       currentPage: 1,
       totalPages: 1,
       fromServer: false,
