@@ -153,4 +153,17 @@ describe('TranscriptionEnhancedPlaybackService', () => {
     await send(chunk(1, 1));
     expect(player.calls).toEqual(['clear']);
   });
+
+  it('tells the page only what changed while a long run hands over chunks far ahead of playback', async () => {
+    const { player, snapshots, send, last } = await started(0);
+    await send(chunk(0, 60));
+    player.advanceTo(0, 1000);
+    await flushMicrotasks(50);
+    const before = snapshots.length;
+    await send(...Array.from({ length: 40 }, (_, i) => chunk(i + 1, 60)));
+    expect(snapshots.length).toBe(before);
+    player.advanceTo(0, 2000);
+    await flushMicrotasks(50);
+    expect([snapshots.length, last()]).toEqual([before + 1, { position: 2000, duration: 900_000, playing: true, ready: true }]);
+  });
 });
