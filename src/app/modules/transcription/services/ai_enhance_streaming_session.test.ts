@@ -115,6 +115,9 @@ describe('AiEnhanceStreamingSession', () => {
     ['a changed total', () => [chunk(0), chunk(1, { totalSamples: 4 * chunkSamples })]],
     ['a path outside the chunk folder', () => [chunk(0, { path: '/elsewhere/chunk_0.wav' })]],
     ['a path that is the chunk folder itself', () => [chunk(0, { path: join(scratch, 'chunks') })]],
+    ['a path that is the chunk folder with a trailing slash', () => [chunk(0, { path: `${join(scratch, 'chunks')}/` })]],
+    ['a path that climbs out of the chunk folder', () => [chunk(0, { path: `${join(scratch, 'chunks')}/../chunk_0.wav` })]],
+    ['a path in a folder named like the chunk folder', () => [chunk(0, { path: `${join(scratch, 'chunks')}2/chunk_0.wav` })]],
   ])('cancels the job with "invalid_chunk" once on %s', async (_name, chunks) => {
     const session = await started();
     for (const c of chunks()) engine.chunkEvents.emit(c);

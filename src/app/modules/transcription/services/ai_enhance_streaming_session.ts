@@ -108,6 +108,8 @@ export class AiEnhanceStreamingSession {
   #cleanupRunning = false;
   #released = false;
   #releaseSignal: Completer<void> | null = null;
+  /** What every chunk's path starts with, normalised once: a long run checks hundreds of chunks. */
+  #chunkPathPrefix: string | null = null;
 
   constructor(options: AiEnhanceStreamingSessionOptions) {
     this.jobId = options.jobId;
@@ -211,8 +213,7 @@ export class AiEnhanceStreamingSession {
   #onChunk(chunk: AudioEnhanceChunk): void {
     if (this.isCancelled || this.isFinished || chunk.jobId !== this.jobId) return;
     if (!this.#checkOwner()) return;
-    const dir = this.chunkDirectory;
-    const inside = dir !== null && isInside(dir, chunk.path) && normalizePath(chunk.path) !== normalizePath(dir);
+    const inside = this.#chunkPathPrefix !== null && normalizePath(chunk.path).startsWith(this.#chunkPathPrefix);
     const fault = !inside
       ? 'outside_chunk_directory'
       : chunk.index !== this.chunkCount
@@ -310,6 +311,8 @@ export class AiEnhanceStreamingSession {
     }
     this.scratchDirectory = directory;
     this.chunkDirectory = chunkDirectory;
+    const dir = normalizePath(chunkDirectory);
+    this.#chunkPathPrefix = dir.endsWith('/') ? dir : `${dir}/`;
   }
 
   /** An action registered on a cancelled session runs at once, so a late stage still stops. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
-import type { PlayerProcessingState, PlayerState } from '../../../../platform/audio_player';
 import { flushMicrotasks } from '../../../../core/fake_clock';
 import { Emitter } from '../../../../core/stream';
-import { type EnhancedPlaybackSnapshot, type EnhancedPlaylistPlayer, TranscriptionEnhancedPlaybackService } from './transcription_enhanced_playback_service';
+import { FakePlaylist } from '../../../../../testing/fake_playlist_player';
+import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from './transcription_enhanced_playback_service';
 
 const chunkSamples = 240_000; // 15 s
 
@@ -16,67 +16,6 @@ function chunk(index: number, total = 8): AudioEnhanceChunk {
     sampleCount: chunkSamples,
     totalSamples: total * chunkSamples,
   });
-}
-
-/** A playlist player that does what it is told and lets the test play it forward. */
-class FakePlaylist implements EnhancedPlaylistPlayer {
-  items: string[] = [];
-  playing = false;
-  processingState: PlayerProcessingState = 'idle';
-  currentIndex: number | null = null;
-  position = 0;
-  readonly calls: string[] = [];
-  readonly stateEvents = new Emitter<PlayerState>();
-  readonly indexEvents = new Emitter<number | null>();
-  readonly positionEvents = new Emitter<number>();
-  states = this.stateEvents.stream;
-  indices = this.indexEvents.stream;
-  positions = this.positionEvents.stream;
-
-  async load(paths: readonly string[], at: number) {
-    this.calls.push(`load ${paths.length} @${at}`);
-    this.items = [...paths];
-    this.currentIndex = 0;
-    this.position = at;
-    this.processingState = 'ready';
-  }
-  async append(paths: readonly string[]) {
-    this.calls.push(`append ${paths.length}`);
-    this.items.push(...paths);
-  }
-  async removeFirst(n: number) {
-    this.calls.push(`remove ${n}`);
-    this.items.splice(0, n);
-    this.currentIndex = (this.currentIndex ?? 0) - n;
-  }
-  async seek(at: number, index: number) {
-    this.calls.push(`seek ${at} #${index}`);
-    this.currentIndex = index;
-    this.position = at;
-    this.processingState = 'ready';
-  }
-  async play() {
-    this.setState(true, this.processingState);
-  }
-  async pause() {
-    this.setState(false, this.processingState);
-  }
-  async setSpeed() {}
-  async clear() {
-    this.calls.push('clear');
-    this.items = [];
-  }
-  setState(playing: boolean, state: PlayerProcessingState) {
-    this.playing = playing;
-    this.processingState = state;
-    this.stateEvents.emit({ playing, processingState: state });
-  }
-  advanceTo(index: number, at = 0) {
-    this.currentIndex = index;
-    this.position = at;
-    this.indexEvents.emit(index);
-    this.positionEvents.emit(at);
-  }
 }
 
 async function started(resumeMs: number, playing = true) {
@@ -152,5 +91,18 @@ describe('TranscriptionEnhancedPlaybackService', () => {
     await service.dispose();
     await send(chunk(1, 1));
     expect(player.calls).toEqual(['clear']);
+  });
+
+  it('tells the page only what changed while a long run hands over chunks far ahead of playback', async () => {
+    const { player, snapshots, send, last } = await started(0);
+    await send(chunk(0, 60));
+    player.advanceTo(0, 1000);
+    await flushMicrotasks(50);
+    const before = snapshots.length;
+    await send(...Array.from({ length: 40 }, (_, i) => chunk(i + 1, 60)));
+    expect(snapshots.length).toBe(before);
+    player.advanceTo(0, 2000);
+    await flushMicrotasks(50);
+    expect([snapshots.length, last()]).toEqual([before + 1, { position: 2000, duration: 900_000, playing: true, ready: true }]);
   });
 });

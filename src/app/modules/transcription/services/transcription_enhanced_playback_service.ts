@@ -78,6 +78,7 @@ export class TranscriptionEnhancedPlaybackService {
   #failed = false;
   readonly #disposal = new Completer<void>();
   #disposing: Promise<void> | null = null;
+  #published: EnhancedPlaybackSnapshot | null = null;
 
   constructor(options: EnhancedPlaybackOptions) {
     this.player = options.player;
@@ -210,9 +211,16 @@ export class TranscriptionEnhancedPlaybackService {
     this.#publish();
   }
 
+  /**
+   * A snapshot the page already has is not sent again: each chunk a long run hands over publishes
+   * twice, dozens of times a second, without moving anything the page shows.
+   */
   #publish(): void {
     if (this.#disposed || this.#failed) return;
-    this.#onSnapshot({ position: this.position, duration: this.duration, playing: this.shouldPlay, ready: this.isLoaded });
+    const last = this.#published;
+    if (last && last.position === this.position && last.duration === this.duration && last.playing === this.shouldPlay && last.ready === this.isLoaded) return;
+    this.#published = { position: this.position, duration: this.duration, playing: this.shouldPlay, ready: this.isLoaded };
+    this.#onSnapshot(this.#published);
   }
 
   setPlaying(playing: boolean): Promise<void> {

@@ -3,6 +3,7 @@
  * phone, the tip inviting the user to try it, or the progress of a run. A phase counts as seen only once the card is fully
  * open and the phase is still the same a frame later; each is reported once per scope.
  */
+import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { NoiseReductionAnalytics } from '../../../../shared/services/noise_reduction_analytics';
@@ -56,38 +57,69 @@ function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
 
 const sweep = '@keyframes noise-reduction-sweep { from { transform: translateX(-100%) } to { transform: translateX(250%) } }';
 
-/** A run's progress, or, while the phone is measured, a bar without a value. */
-function ProgressFeedback({ progress, checkingDevice = false }: { progress: number; checkingDevice?: boolean }): ReactNode {
-  const share = Math.min(1, Math.max(0, progress));
+const clampShare = (progress: number) => Math.min(1, Math.max(0, progress));
+const barTransform = (share: number) => `scaleX(${share})`;
+
+/**
+ * The bar itself, drawn apart from the panel around it: a long recording's run moves it a step many
+ * times a second for minutes, so a step that the bar shows only sets its scale and value, without
+ * drawing the panel again.
+ */
+function ProgressBar({ progress, checkingDevice }: { progress: () => number; checkingDevice: boolean }): ReactNode {
   const direction = useTextDirection();
+  const track = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (checkingDevice) return;
+    return reaction(
+      () => clampShare(progress()),
+      (share) => {
+        track.current?.setAttribute('aria-valuenow', String(share));
+        if (fill.current) fill.current.style.transform = barTransform(share);
+      },
+      { fireImmediately: true },
+    );
+  }, [progress, checkingDevice]);
+  const share = checkingDevice ? 0 : untracked(() => clampShare(progress()));
+  return (
+    <div
+      ref={track}
+      role="progressbar"
+      aria-label={loadingLabel()}
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={checkingDevice ? undefined : share}
+      style={{ height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.04)', overflow: 'hidden' }}
+    >
+      {checkingDevice ? <style>{sweep}</style> : null}
+      <div
+        ref={fill}
+        data-testid="noise-reduction-progress-bar"
+        style={{
+          // A run's bar grows by scaling, which the compositor draws without laying the card out
+          // again: a long recording's run moves it for minutes.
+          width: checkingDevice ? '40%' : '100%',
+          transform: checkingDevice ? undefined : barTransform(share),
+          transformOrigin: direction === 'rtl' ? 'right' : 'left',
+          height: '100%',
+          borderRadius: 2,
+          background: accent,
+          animation: checkingDevice ? 'noise-reduction-sweep 1.2s ease-in-out infinite' : undefined,
+        }}
+      />
+    </div>
+  );
+}
+
+const noProgress = () => 0;
+
+/** A run's progress (read by the bar alone), or, while the phone is measured, a bar without a value. */
+function ProgressFeedback({ progress, checkingDevice = false }: { progress: () => number; checkingDevice?: boolean }): ReactNode {
   return (
     <div data-testid="noise-reduction-progress" data-checking-device={checkingDevice || undefined} style={{ padding: `0 ${dw(16)} ${dw(16)}` }}>
       <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} />
       <div style={{ height: dw(20) }} />
-      <div
-        role="progressbar"
-        aria-label={loadingLabel()}
-        aria-valuemin={0}
-        aria-valuemax={1}
-        aria-valuenow={checkingDevice ? undefined : share}
-        style={{ height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.04)', overflow: 'hidden' }}
-      >
-        {checkingDevice ? <style>{sweep}</style> : null}
-        <div
-          data-testid="noise-reduction-progress-bar"
-          style={{
-            // A run's bar grows by scaling, which the compositor draws without laying the card out
-            // again: a long recording's run moves it for minutes.
-            width: checkingDevice ? '40%' : '100%',
-            transform: checkingDevice ? undefined : `scaleX(${share})`,
-            transformOrigin: direction === 'rtl' ? 'right' : 'left',
-            height: '100%',
-            borderRadius: 2,
-            background: accent,
-            animation: checkingDevice ? 'noise-reduction-sweep 1.2s ease-in-out infinite' : undefined,
-          }}
-        />
-      </div>
+      <ProgressBar progress={progress} checkingDevice={checkingDevice} />
       <div style={{ height: dw(8) }} />
       <div style={{ fontSize: dsp(12), color: '#999999' }}>
         {I18n.t(checkingDevice ? 'transcription.noise_device_checking' : 'transcription.noise_reducing')}
@@ -131,9 +163,9 @@ export const TranscriptionNoiseReductionFeedback = observer(function Transcripti
     return () => cancelAnimationFrame(frame);
   }, [phase, fullyOpen, scope, recordingId, controller, nr]);
 
-  if (phase === 'check_checking') return <ProgressFeedback progress={0} checkingDevice />;
+  if (phase === 'check_checking') return <ProgressFeedback progress={noProgress} checkingDevice />;
   if (phase === 'guide') return <GuideTip onClose={() => nr.guide.dismissNoiseReductionTip()} />;
-  if (phase === 'processing') return <ProgressFeedback progress={nr.progress} />;
+  if (phase === 'processing') return <ProgressFeedback progress={() => nr.progress} />;
   // A check's outcome has its phase only while the prompts are on, and they are off.
   return null;
 });
