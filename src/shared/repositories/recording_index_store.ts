@@ -98,9 +98,7 @@ const StoredRowFields = class {
 /** One stored recording: the record's own fields and its owner; no transcript match or topics. */
 export class RecordingIndexRow extends StoredRowFields {
   static fromRecordItem(ownerUserId: string, record: RecordItem): RecordingIndexRow {
-    const fields: Record<string, unknown> = { ownerUserId };
-    for (const [no, key] of rowFields) if (no !== 0) fields[key] = record[key as keyof RecordItem];
-    return new RecordingIndexRow(fields as unknown as RecordingIndexRowFields);
+    return new RecordingIndexRow({ ...record, ownerUserId });
   }
 
   /** The record reads the row's own fields by name; the owner and the fields a row lacks stay out. */
