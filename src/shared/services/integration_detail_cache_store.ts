@@ -75,7 +75,6 @@ export class IntegrationDetailCacheStore {
     try {
       const remembered = memory.get(key);
       if (remembered !== undefined) return objectOf(JSON.parse(remembered));
-      if (!this.#isCurrent()) return null;
       const text = platform().preferences.getString(key);
       if (text === null) return null;
       // Unreadable text throws here, so a damaged entry is logged rather than passed off as no cache.

@@ -82,7 +82,7 @@ export const initialNoiseReductionRunState: NoiseReductionRunState = Object.free
  * recording's run reports progress for every chunk, dozens a second, and each report that the bar
  * cannot show would still draw the panel again.
  */
-export function barShare(progress: number): number {
+function barShare(progress: number): number {
   return Math.floor(Math.min(1, Math.max(0, progress)) * 500) / 500;
 }
 

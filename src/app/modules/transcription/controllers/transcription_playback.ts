@@ -160,10 +160,6 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     Object.assign(this, fields);
   }
 
-  applySource(fields: Partial<PlaybackFields>): void {
-    this.apply(fields);
-  }
-
   /** The page's player, created on first use. */
   async player(): Promise<{ players: AudioPlayers; id: number }> {
     const players = this.#players();

@@ -93,7 +93,7 @@ export interface PlaybackSourceHost {
     setEnabled(enabled: boolean): void;
     watchBackgroundIfNeeded(): Promise<void>;
   };
-  applySource(fields: {
+  apply(fields: {
     isAudioAttached?: boolean;
     isDownloadingAudio?: boolean;
     audioDownloadProgress?: number;
@@ -200,14 +200,14 @@ export class TranscriptionPlaybackSource {
       if (enhanced !== null && !this.#host.noiseReduction.preferOriginal) return await this.#initializeEnhanced(enhanced);
       const path = await init.resolvePlayablePath(page.sourceRecording, id, (record) => page.updateSourceRecording(record), {
         onDownloadStarted: () => {
-          if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
+          if (!page.isClosed) this.#host.apply({ isDownloadingAudio: true, audioDownloadProgress: 0 });
         },
         onProgress: (fraction) => {
-          if (!page.isClosed) this.#host.applySource({ audioDownloadProgress: fraction });
+          if (!page.isClosed) this.#host.apply({ audioDownloadProgress: fraction });
         },
       });
       if (page.isClosed) return false;
-      this.#host.applySource({ isDownloadingAudio: false });
+      this.#host.apply({ isDownloadingAudio: false });
       LoggerUtils.i(`path=${path}`, { tag });
       if (path === null || !(await fileExists(path))) {
         if (!page.isClosed) ToastUtils.error(I18n.t('transcription.file_retrieval_playback_path_failed'));
@@ -216,13 +216,13 @@ export class TranscriptionPlaybackSource {
       if (AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path)) {
         const converted = await init.findAvailableConvertedFile(path, id);
         if (page.isClosed) return false;
-        if (converted === null || converted === path) this.#host.applySource({ isPreparingAudio: true });
+        if (converted === null || converted === path) this.#host.apply({ isPreparingAudio: true });
       }
       if (!(await this._initializeAudioFromFileImpl(path))) return false;
       if (page.isClosed) return false;
       await this.#host.waitForPlayerReady();
       if (page.isClosed) return false;
-      this.#host.applySource({ isAudioAttached: true });
+      this.#host.apply({ isAudioAttached: true });
       void this.refreshPlaybackWaveformImpl();
       return true;
     } catch (error) {
@@ -230,7 +230,7 @@ export class TranscriptionPlaybackSource {
       if (!page.isClosed) ToastUtils.error(I18n.t(_playbackInitExceptionToastMessage(error)));
       return false;
     } finally {
-      if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
+      if (!page.isClosed) this.#host.apply({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
     }
   }
 
@@ -244,7 +244,7 @@ export class TranscriptionPlaybackSource {
     if (this.#page.isClosed || !(await this._initializeAudioFromFileImpl(path, { skipAutoEnhanceSwap: true })) || this.#page.isClosed) return false;
     await this.#host.waitForPlayerReady();
     if (this.#page.isClosed) return false;
-    this.#host.applySource({ isAudioAttached: true });
+    this.#host.apply({ isAudioAttached: true });
     void this.refreshPlaybackWaveformImpl();
     return true;
   }
@@ -258,11 +258,11 @@ export class TranscriptionPlaybackSource {
         loadService: TranscriptionAudioLoadService.instance,
         player,
         onAudioLoaded: (loadedPath, _type, _format, durationMs) => {
-          if (durationMs !== null && !page.isClosed) this.#host.applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
+          if (durationMs !== null && !page.isClosed) this.#host.apply({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
           return this.#onAudioLoaded(loadedPath, path, skipAutoEnhanceSwap);
         },
         onConvertProgress: () => {
-          if (!page.isClosed) this.#host.applySource({ isPreparingAudio: true });
+          if (!page.isClosed) this.#host.apply({ isPreparingAudio: true });
         },
         onRecordUpdated: (record) => page.updateSourceRecording(record),
         record: page.sourceRecording,
@@ -368,11 +368,11 @@ export class TranscriptionPlaybackSource {
     const cached = await this.findDeviceOriginalPlaybackM4aCachedImpl(opus);
     if (cached !== null || !transcodeIfMissing || opus === null) return cached;
     LoggerUtils.i('设备原音频无 M4A 缓存，触发 opus 转码: ' + opus, { tag });
-    this.#host.applySource({ isPreparingAudio: true });
+    this.#host.apply({ isPreparingAudio: true });
     try {
       return await AudioPlaybackM4aService.resolvePlaybackM4aPath(opus, { recordingId: this.#page.sourceRecordingId });
     } finally {
-      if (!this.#page.isClosed) this.#host.applySource({ isPreparingAudio: false });
+      if (!this.#page.isClosed) this.#host.apply({ isPreparingAudio: false });
     }
   }
 
@@ -406,24 +406,24 @@ export class TranscriptionPlaybackSource {
     try {
       let path = await TranscriptionAudioInitService.instance.resolvePlayablePath(record, page.sourceRecordingId, (r) => page.updateSourceRecording(r), {
         onDownloadStarted: () => {
-          if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: true, audioDownloadProgress: 0 });
+          if (!page.isClosed) this.#host.apply({ isDownloadingAudio: true, audioDownloadProgress: 0 });
         },
         onProgress: (fraction) => {
-          if (!page.isClosed) this.#host.applySource({ audioDownloadProgress: fraction });
+          if (!page.isClosed) this.#host.apply({ audioDownloadProgress: fraction });
         },
       });
       if (!(await this.#isUsableOriginal(path))) return null;
-      this.#host.applySource({ isDownloadingAudio: false });
+      this.#host.apply({ isDownloadingAudio: false });
       this.resolvedOriginalAudioPath = path;
       if (recorder) {
-        this.#host.applySource({ isPreparingAudio: true });
+        this.#host.apply({ isPreparingAudio: true });
         path = await AudioPlaybackM4aService.resolvePlaybackM4aPath(path!, { recordingId: page.sourceRecordingId });
       }
       if (!(await fileExists(path))) return null;
       await this.rememberOriginalPlaybackPathImpl(path);
       return path;
     } finally {
-      if (!page.isClosed) this.#host.applySource({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
+      if (!page.isClosed) this.#host.apply({ isDownloadingAudio: false, isPreparingAudio: false, audioDownloadProgress: 0 });
     }
   }
 
@@ -511,14 +511,14 @@ export class TranscriptionPlaybackSource {
     const path = await this._resolveOriginalPlaybackPathImpl();
     if (path === null || !stillSame()) return null;
     if (!AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path)) return path;
-    this.#host.applySource({ isPreparingAudio: true });
+    this.#host.apply({ isPreparingAudio: true });
     try {
       const m4a = await AudioPlaybackM4aService.resolvePlaybackM4aPath(path, { recordingId: id });
       if (!(await fileExists(m4a)) || !stillSame()) return null;
       await this.rememberOriginalPlaybackPathImpl(m4a);
       return m4a;
     } finally {
-      if (!this.#page.isClosed) this.#host.applySource({ isPreparingAudio: false });
+      if (!this.#page.isClosed) this.#host.apply({ isPreparingAudio: false });
     }
   }
 
@@ -547,7 +547,7 @@ export class TranscriptionPlaybackSource {
       if (swapped) {
         if (!wasAttached) {
           this.#host.attachAudioStreams();
-          this.#host.applySource({ isAudioAttached: true });
+          this.#host.apply({ isAudioAttached: true });
         }
         this.#host.noiseReduction.setEnabled(wantEnhanced);
         if (resume) void this.#host.resumeAudioPlaybackImpl({ isRequestCurrent: isCurrent });
@@ -578,7 +578,7 @@ export class TranscriptionPlaybackSource {
         iosPathWithSpace: false,
       });
       if (!isCurrent()) return false;
-      if (durationMs !== null) this.#host.applySource({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
+      if (durationMs !== null) this.#host.apply({ totalDurationSeconds: Math.trunc(durationMs / 1000) });
     } catch (error) {
       LoggerUtils.e('AI 增强切换音源失败: ' + errorText(error), { tag, error });
       return false;
