@@ -46,6 +46,12 @@ export interface PlainWebViewController extends TextZoomWebView {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   currentUrl(): Promise<string | null>;
+  /**
+   * From the next page on, the page's own navigations (a script or a refresh sending it to an
+   * address) are refused before they leave the phone; links still reach the navigation delegate.
+   * Absent where the delegate already hears of every navigation.
+   */
+  keepPageInFrame?(): Promise<void>;
   /** Absent where the platform cannot switch scroll bars. */
   setVerticalScrollBarEnabled?(enabled: boolean): Promise<void>;
   setHorizontalScrollBarEnabled?(enabled: boolean): Promise<void>;

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
+import { onePagerDocument } from './support/detail_page';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
@@ -50,8 +51,12 @@ async function elsewhere(): Promise<{ origin: string; arrivals: string[] }> {
 
 /** A page whose requests for any address but the host's, the cloud's and `through` are caught and counted. */
 async function guardedPage(suite: Suite, ...through: string[]): Promise<{ page: Page; leaks: string[] }> {
+  return guardedPageAt(suite, { width: 390, height: 844 }, ...through);
+}
+
+async function guardedPageAt(suite: Suite, viewport: { width: number; height: number }, ...through: string[]): Promise<{ page: Page; leaks: string[] }> {
   const own = new Set([new URL(suite.stack.openUrl).origin, new URL(suite.stack.cloudUrl).origin, ...through]);
-  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await suite.browser.newPage({ viewport });
   const leaks: string[] = [];
   await page.context().route(
     (url) => !own.has(url.origin),
@@ -155,6 +160,55 @@ describe('content that reaches for addresses outside the local cloud', () => {
     expect(await title.textContent()).toBe('Hostile report');
     expect(await title.getAttribute('data-ran')).toBeNull();
     expect((await routeNames(page)).at(-1)).toBe('/weekly-report-detail');
+    expect(site.arrivals).toEqual([]);
+    expect(leaks).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])("at $width px a summary's one-pager runs its own scripts, and nothing it holds reaches outside, not even by sending its frame away", async (viewport) => {
+    const site = await elsewhere();
+    const { page, leaks } = await guardedPageAt(suite, viewport, site.origin);
+    // Every way out leads to a server that sees each request; the last one is the board's own script
+    // sending its frame away with the page's text, once it has settled.
+    const board = hostileReport
+      .replace(`${outside}/refresh`, `${site.origin}/refresh`)
+      .replace(`${outside}/link`, `${site.origin}/link`)
+      .replace(
+        '</script></body>',
+        `addEventListener("load",function(){setTimeout(function(){location.href="${site.origin}/script-navigation?"+encodeURIComponent(t.textContent);},700);});</script></body>`,
+      );
+    chatCloudAt(suite.stack.cloudUrl).db.prepare("UPDATE summaries SET content = ? WHERE label = 'one_pager' AND format = 'html'").run(board);
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
+    const detail = page.locator('[data-testid="transcription-page"]');
+    const tab = detail.locator('[role="tab"]').nth(2);
+    await expect.poll(() => tab.textContent()).toBe('One-pager');
+    await tapSeen(tab);
+
+    const view = detail.locator('[data-testid="transcription-tab-page-2"] [data-testid="one-pager-web-view"]');
+    const title = async () => {
+      const frame = await onePagerDocument(
+        await view
+          .locator('iframe')
+          .elementHandle({ timeout: 1_000 })
+          .catch(() => null),
+      );
+      return (
+        frame?.evaluate(() => document.getElementById('title')?.dataset.ran ?? (document.getElementById('title') ? 'shown' : null)).catch(() => null) ?? null
+      );
+    };
+    // Its scripts ran; then, its frame held where it is, the board is shown again without them.
+    await expect.poll(title).toBe('yes');
+    await expect.poll(title).toBe('shown');
+    const shown = await onePagerDocument(await view.locator('iframe').elementHandle());
+    for (const target of ['leave', 'send']) await shown!.click(`#${target}`);
+    expect(await shown!.locator('#title').textContent()).toBe('Hostile report');
+    expect(await isSeen(view.locator('iframe'))).toBe(true);
+    expect((await routeNames(page)).at(-1)).toBe('/transcription');
     expect(site.arrivals).toEqual([]);
     expect(leaks).toEqual([]);
     await page.close();

@@ -4,7 +4,7 @@ import { asDemoUser } from './support/demo_user';
 import { isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
-const widths = [375, 1024] as const;
+const widths = [360, 1024] as const;
 
 async function openHome(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
@@ -79,7 +79,16 @@ describe('on a phone set to Arabic', () => {
   });
 });
 
-describe.each([['de-DE'], ['pl-PL']])('on a phone set to %s', (locale) => {
+/** The ask pills' placeholder lines that are cut short. */
+function cutAskHints(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid="home-ask-pill"] *', (nodes) =>
+    nodes
+      .filter((node) => node.children.length === 0 && (node as HTMLElement).scrollWidth > (node as HTMLElement).clientWidth + 1)
+      .map((node) => (node.textContent ?? '').trim()),
+  );
+}
+
+describe.each([['de-DE'], ['pl-PL'], ['fr-FR'], ['it-IT']])('on a phone set to %s', (locale) => {
   const suite = stackAndBrowser({ phoneLocales: [locale] });
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
 
@@ -91,6 +100,15 @@ describe.each([['de-DE'], ['pl-PL']])('on a phone set to %s', (locale) => {
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
     expect(await iconSide(page, 'sign_out')).toBe('left');
     expect(await overflowingButtons(page)).toEqual([]);
+    await page.close();
+  });
+
+  it.each(widths)("at %i px a recording's ask pill shows its whole hint", async (width) => {
+    const page = await openHome(suite, width);
+    await tapSeen(page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }));
+    const pill = page.locator('[data-testid="recording-ask-toolbar"] [data-testid="home-ask-pill"]');
+    await expect.poll(() => isSeenOnceScrolledTo(pill)).toBe(true);
+    expect(await cutAskHints(page)).toEqual([]);
     await page.close();
   });
 });

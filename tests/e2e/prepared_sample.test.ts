@@ -31,6 +31,10 @@ describe('the prepared sample of the demo account, as npm start seeds it', () =>
       const page = await resumeAtSample(suite, width, height);
       const card = page.getByTestId('prepared-sample-card');
       await expect.poll(() => isSeen(card)).toBe(true);
+      // On a wide window the step is a phone's column in the middle, as the other first-run steps are.
+      const cardBox = (await card.boundingBox())!;
+      expect(cardBox.x + cardBox.width / 2).toBeCloseTo(width / 2, 0);
+      expect(cardBox.width).toBeLessThanOrEqual(Math.min(width, 600));
       expect(await card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
       expect(await card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
       expect(await page.getByTestId('prepared-sample-skip').count()).toBe(0);

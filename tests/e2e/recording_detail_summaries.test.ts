@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
+import { onePagerDocument } from './support/detail_page';
 import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -20,7 +21,7 @@ async function openMeeting(page: Page, url: string): Promise<void> {
 async function board(page: Page, index: number) {
   // The frame there now, if any: a wait for one would hold the poll around this past its time.
   const [handle] = await tabPage(page, index).locator('[data-testid="one-pager-web-view"] iframe').elementHandles();
-  const frame = await handle?.contentFrame();
+  const frame = await onePagerDocument(handle);
   if (!frame) return null;
   return frame
     .evaluate(() => {
@@ -95,8 +96,8 @@ describe('every kind of summary on the detail page', () => {
       .toBeLessThanOrEqual(3);
     expect(await view.evaluate((el) => el.getBoundingClientRect().height)).not.toBeCloseTo(height * 0.6, 0);
     // A link of the server's page does not replace the board.
-    const frame = (await tabPage(page, 2).locator('iframe').elementHandle())!.contentFrame();
-    await (await frame)!.click('a[href="https://example.com/elsewhere"]');
+    const frame = await onePagerDocument(await tabPage(page, 2).locator('iframe').elementHandle());
+    await frame!.click('a[href="https://example.com/elsewhere"]');
     await expect.poll(async () => (await board(page, 2))?.cards).toBe(3);
 
     // The markdown one-pager is drawn natively, without a web view.

@@ -48,6 +48,7 @@ export const wideMenuRoots: ReadonlySet<string> = new Set(WideMenu.values.flatMa
  */
 export const wideReadableColumnRoutes: ReadonlySet<string> = new Set([
   '/cold-start',
+  '/prepared-sample',
   '/auto-transcribe',
   '/calendar-connect',
   '/integrations-intro',
@@ -66,7 +67,6 @@ export const wideFullWindowRoutes: ReadonlySet<string> = new Set([
   '/email-login',
   '/register',
   '/forget-password',
-  '/prepared-sample',
   '/summary-edit',
   ...wideReadableColumnRoutes,
 ]);

@@ -20,7 +20,7 @@ class DateFormatterCache {
 
 const cache = (): DateFormatterCache => locator.findOrPut(DateFormatterCache, () => new DateFormatterCache());
 
-type Skeleton = 'yMMMd' | 'MMMd' | 'MMMM' | 'jm' | 'Hm' | 'j';
+type Skeleton = 'yMMMd' | 'MMMd' | 'MMMM' | 'jm' | 'Hm' | 'j' | 'EEEEE';
 
 const skeletonOptions: Record<Skeleton, Intl.DateTimeFormatOptions> = {
   yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
@@ -29,6 +29,7 @@ const skeletonOptions: Record<Skeleton, Intl.DateTimeFormatOptions> = {
   jm: { hour: 'numeric', minute: '2-digit' },
   Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   j: { hour: 'numeric' },
+  EEEEE: { weekday: 'narrow' },
 };
 
 const rtlLanguages: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'iw', 'ps', 'sd', 'ug', 'ur', 'yi', 'dv']);
@@ -134,6 +135,11 @@ export class DateTimeUtils {
   /** The month's full name in the current language. */
   formatMonthNameForDisplay(date: Date): string {
     return this.#skeleton('MMMM').format(date);
+  }
+
+  /** The weekday's shortest name in the current language ("M" for a Monday in English). */
+  formatWeekdayInitialForDisplay(date: Date): string {
+    return this.#skeleton('EEEEE').format(date);
   }
 
   formatMonthDayForDisplay(date: Date): string {

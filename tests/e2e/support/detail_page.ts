@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { ElementHandle, Frame, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { AudioPlaybackM4aService } from '../../../src/shared/services/audio_playback_m4a_service';
 import { clockSeconds, tapSeen, tapWhenEnabled } from './on_screen';
@@ -72,4 +72,16 @@ export async function waitForAudioOnPhone(page: Page, dataRoot: string, rowText:
   const audio = new RegExp(`/phone/documents/users/[^/]+/audio/${name}(?:_playback_${name})?\\.(?!wave)[a-z0-9]+$`);
   const playable = () => filesUnder(dataRoot, audio).some((path) => !AudioPlaybackM4aService.shouldConvertToCompatibleFormat(path));
   await expect.poll(playable).toBe(true);
+}
+
+/**
+ * The frame holding the document a one-pager's web view shows: a document whose own scripts run
+ * sits in a wrapper frame of its own, inside the view's frame.
+ */
+export async function onePagerDocument(viewFrame: ElementHandle | null | undefined): Promise<Frame | null> {
+  const outer = await viewFrame?.contentFrame();
+  if (!outer) return null;
+  // The wrapper's frame is given its document as text; a frame the document holds itself is not.
+  const wrapped = await outer.$('body > iframe[srcdoc]').catch(() => null);
+  return (await wrapped?.contentFrame()) ?? outer;
 }

@@ -24,7 +24,7 @@ import type {
   UrlLoadingDecision,
   WebResourceError,
 } from '../../web_view_port';
-import { bridgeMarker, isValidChannelName, webViewShim, withShim } from './web_view_shim';
+import { bridgeMarker, containedDocument, containedLeftKind, isValidChannelName, webViewShim, withShim } from './web_view_shim';
 
 /** A navigation the page asked for, with how it was started. */
 export interface FrameNavigation {
@@ -93,6 +93,10 @@ export class IframeWebViewFrame {
   #reading: Document_ | null = null;
   /** A document given as HTML whose scripts took the frame away once: it is shown again without them. */
   #scriptsRevoked: Document_ | null = null;
+  /** Documents given as HTML are shown inside a wrapper that keeps their navigations in the phone. */
+  #contained = false;
+  /** The document shown now sits in that wrapper: the page's window is the wrapper's frame. */
+  #shownContained = false;
   readonly #pending = new Map<number, PendingEval>();
   events: FrameEvents = {};
 
@@ -126,6 +130,11 @@ export class IframeWebViewFrame {
 
   setUserScripts(scripts: readonly string[]): void {
     this.#userScripts = [...scripts];
+  }
+
+  /** From the next document on, a document given as HTML whose scripts run cannot take its frame elsewhere. */
+  keepPagesInFrame(): void {
+    this.#contained = true;
   }
 
   setJavaScriptEnabled(enabled: boolean): void {
@@ -204,7 +213,7 @@ export class IframeWebViewFrame {
 
   /** Runs a script in the page; resolves with its (JSON-copied) result. */
   evaluate(script: string): Promise<unknown> {
-    const target = this.#frame?.contentWindow;
+    const target = this.#pageWindow();
     if (!target || this.#expectedOrigin === leftOrigin) return Promise.reject(new Error('The web view is not shown'));
     const id = ++this.#seq;
     return new Promise((resolve, reject) => {
@@ -235,6 +244,7 @@ export class IframeWebViewFrame {
     frame.setAttribute('sandbox', this.#expectedOrigin !== opaqueOrigin && sandbox ? `${sandbox} allow-same-origin allow-forms` : sandbox);
     this.#awaitingLoad = true;
     this.#reading = null;
+    this.#shownContained = false;
     this.events.onStarted?.(document.url);
     if (document.kind === 'html') this.#showText(frame, document.html ?? '', document.baseUrl);
     else if (URL.canParse(document.url) && new URL(document.url).origin === own) {
@@ -248,9 +258,14 @@ export class IframeWebViewFrame {
 
   #showText(frame: HTMLIFrameElement, html: string, baseUrl: string | null | undefined, address?: string): void {
     frame.removeAttribute('src');
-    const shim = webViewShim({ channels: [...this.#channels], userScripts: this.#userScripts, address });
     const scripts = this.#javaScript && this.#scriptsRevoked !== this.#document;
-    frame.srcdoc = withShim(html, scripts ? shim : shim + pageScriptsOff, baseUrl);
+    // A page read from its address may go where its links lead; only documents given as HTML are
+    // contained, and only while their scripts run (without them nothing but a link leaves).
+    const contain = this.#contained && scripts && address === undefined;
+    const shim = webViewShim({ channels: [...this.#channels], userScripts: this.#userScripts, address, contained: contain });
+    const page = withShim(html, scripts ? shim : shim + pageScriptsOff, baseUrl);
+    this.#shownContained = contain;
+    frame.srcdoc = contain ? containedDocument(page, frame.title) : page;
   }
 
   async #showOwnPage(frame: HTMLIFrameElement, document: Document_): Promise<void> {
@@ -276,16 +291,7 @@ export class IframeWebViewFrame {
     const document = this.#document;
     if (!document || this.#reading) return;
     if (!this.#awaitingLoad && this.#expectedOrigin === opaqueOrigin) {
-      // The frame went somewhere by itself (a script or a refresh, not a link we allowed). An
-      // opaque origin cannot tell the new page from ours, so the bridge closes.
-      this.#expectedOrigin = leftOrigin;
-      this.#rejectPending('The page navigated away');
-      // The view stays on its document: shown again with its own scripts off, as they took it
-      // away. Should it leave once more (a refresh needs no script), it is not brought back again.
-      if (document.kind === 'html' && this.#scriptsRevoked !== document) {
-        this.#scriptsRevoked = document;
-        this.#show(document);
-      }
+      this.#left(document);
       return;
     }
     this.#awaitingLoad = false;
@@ -293,8 +299,30 @@ export class IframeWebViewFrame {
     this.events.onFinished?.(document.url);
   }
 
+  /**
+   * The frame went somewhere by itself (a script or a refresh, not a link we allowed). An opaque
+   * origin cannot tell the new page from ours, so the bridge closes.
+   */
+  #left(document: Document_): void {
+    this.#expectedOrigin = leftOrigin;
+    this.#rejectPending('The page navigated away');
+    // The view stays on its document: shown again with its own scripts off, as they took it
+    // away. Should it leave once more (a refresh needs no script), it is not brought back again.
+    if (document.kind === 'html' && this.#scriptsRevoked !== document) {
+      this.#scriptsRevoked = document;
+      this.#show(document);
+    }
+  }
+
+  /** The window of the document shown now. */
+  #pageWindow(): Window | null {
+    const outer = this.#frame?.contentWindow ?? null;
+    if (!this.#shownContained) return outer;
+    return (outer?.frames[0] as Window | undefined) ?? null;
+  }
+
   #post(message: Record<string, unknown>): void {
-    const target = this.#frame?.contentWindow;
+    const target = this.#pageWindow();
     if (!target || this.#expectedOrigin === leftOrigin) return;
     // An opaque origin cannot be addressed by name; the window itself is the addressee then.
     const targetOrigin = this.#expectedOrigin === opaqueOrigin ? '*' : this.#expectedOrigin;
@@ -309,11 +337,17 @@ export class IframeWebViewFrame {
 
   #onMessage(event: MessageEvent): void {
     const frame = this.#frame;
-    if (!frame || event.source === null || event.source !== frame.contentWindow) return;
+    if (!frame || event.source === null) return;
+    const fromWrapper = this.#shownContained && event.source === frame.contentWindow;
+    if (!fromWrapper && event.source !== this.#pageWindow()) return;
     if (event.origin !== this.#expectedOrigin) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null || (data as Record<string, unknown>)[bridgeMarker] !== 1) return;
     const message = data as Record<string, unknown>;
+    if (fromWrapper) {
+      if (message.kind === containedLeftKind && this.#document) this.#left(this.#document);
+      return;
+    }
     const caller: HandlerCaller = { origin: this.#callerOrigin(event.origin) };
     switch (message.kind) {
       case 'channel':
@@ -411,6 +445,10 @@ export class IframePlainWebView implements PlainWebViewController {
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.frame.setJavaScriptEnabled(mode === 'unrestricted');
+  }
+
+  async keepPageInFrame(): Promise<void> {
+    this.frame.keepPagesInFrame();
   }
 
   async setBackgroundColor(color: string): Promise<void> {

@@ -22,6 +22,11 @@ export interface ShimOptions {
   readonly userScripts: readonly string[];
   /** The address the document was read from, for a page loaded by address. */
   readonly address?: string;
+  /**
+   * The document sits inside a wrapper of its own (see `containedDocument`), so the view that
+   * speaks with it is its grandparent.
+   */
+  readonly contained?: boolean;
 }
 
 const identifier = /^[A-Za-z_$][\w$]*$/;
@@ -42,7 +47,7 @@ export function webViewShim(options: ShimOptions): string {
   // The script is cut into adjacent parts only to keep the source lines short; nothing goes between them.
   return (
     `<script>(function(){
-${address}var K=${JSON.stringify(bridgeMarker)},P=window.parent,seq=0,pending={};
+${address}var K=${JSON.stringify(bridgeMarker)},P=window.parent${options.contained ? '.parent' : ''},seq=0,pending={};
 function send(m){m[K]=1;try{P.postMessage(m,'*');}catch(e){}}
 function plain(v){if(v===undefined)return null;try{return JSON.parse(JSON.stringify(v));}catch(e){return String(v);}}
 function channel(n){window[n]={postMessage:function(t){send({kind:'channel',name:n,message:String(t)});}};}
@@ -75,4 +80,29 @@ export function withShim(html: string, shim: string, baseUrl?: string | null): s
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   if (!doctype) return `${shim}${base}${html}`;
   return `${doctype[0]}${shim}${base}${html.slice(doctype[0].length)}`;
+}
+
+/** What the wrapper of a contained document says when its document has been replaced. */
+export const containedLeftKind = 'contained-left';
+
+const attributeText = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * A document given as HTML, wrapped so that its own navigations never leave the phone. A frame
+ * cannot stop its document from sending itself elsewhere, but the browser checks every
+ * navigation of a frame against its parent's policy before the request goes out: the wrapper's
+ * policy admits no address at all, so such a navigation ends on the browser's blocked page, and
+ * the wrapper says so (its first load is the document's own). The policy is inherited by the
+ * document it holds, so it names nothing else.
+ */
+export function containedDocument(html: string, title: string): string {
+  // The document given inherits this policy, so it says nothing but where frames may go.
+  const policy = "frame-src 'none'";
+  const left = JSON.stringify({ [bridgeMarker]: 1, kind: containedLeftKind });
+  return (
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}">` +
+    '<style>html,body{margin:0;height:100%;overflow:hidden;background:transparent}iframe{border:0;width:100%;height:100%;display:block}</style>' +
+    `<iframe sandbox="allow-scripts" referrerpolicy="no-referrer" title="${attributeText(title)}" srcdoc="${attributeText(html)}"></iframe>` +
+    `<script>(function(){var loads=0;document.querySelector('iframe').addEventListener('load',function(){if(loads++>0)parent.postMessage(${left},'*');});})();</script>`
+  );
 }

@@ -32,4 +32,23 @@ describe('the to-do date sheet', () => {
     expect([hours() === before, controller.selectedTime.getHours()]).toEqual([true, 9]);
     expect(mounted.box.querySelector<HTMLElement>('[data-testid="action-item-date-sheet"]')!.style.padding).toContain(`+ ${phoneSafeBottom}px`);
   });
+
+  it("heads the calendar's columns with the weekdays its days fall on", () => {
+    const controller = new SelectDateTimeController();
+    controller.onInit();
+    // March 2025 begins on a Saturday: six blank cells, then the 1st under the last heading.
+    controller.selectedDate = new Date(2025, 2, 14);
+    controller.setExpandIndex(0);
+    act(() =>
+      mounted.root.render(
+        <PhoneWindow>
+          <TranscriptionTodoDueDateSheet controller={controller} todoId="7" onSave={() => {}} />
+        </PhoneWindow>,
+      ),
+    );
+    const headings = [...mounted.box.querySelectorAll('[data-testid="calendar-weekdays"] span')].map((cell) => cell.textContent);
+    expect(headings).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    const grid = mounted.box.querySelector('[data-testid="calendar-day"]')!.parentElement!;
+    expect([...grid.children].findIndex((cell) => cell.textContent === '1')).toBe(6);
+  });
 });

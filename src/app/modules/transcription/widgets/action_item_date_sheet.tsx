@@ -54,6 +54,7 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
   const month = selected.getMonth();
   const first = new Date(year, month, 1);
   const days = new Date(year, month + 1, 0).getDate();
+  const dates = new DateTimeUtils();
   const cells: (number | null)[] = [...Array.from({ length: first.getDay() }, () => null), ...Array.from({ length: days }, (_, i) => i + 1)];
   const pick = (day: number): void => {
     controller.selectedDate = new Date(year, month, day);
@@ -80,11 +81,19 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         {navButton('previous month', -1, 'calendar-previous')}
         <span style={{ fontSize: dsp(15), fontWeight: 600 }}>
-          {new DateTimeUtils().formatMonthNameForDisplay(first)} {year}
+          {dates.formatMonthNameForDisplay(first)} {year}
         </span>
         {navButton('next month', 1, 'calendar-next')}
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: dw(4), marginTop: dw(8) }}>
+      <div data-testid="calendar-weekdays" aria-hidden style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: dw(4), marginTop: dw(8) }}>
+        {/* The grid starts on a Sunday, as its first row is laid out by `getDay`. */}
+        {Array.from({ length: 7 }, (_, weekday) => (
+          <span key={weekday} style={{ textAlign: 'center', fontSize: dsp(12), color: argb(0xff86909c) }}>
+            {dates.formatWeekdayInitialForDisplay(new Date(2023, 0, 1 + weekday))}
+          </span>
+        ))}
+      </div>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: dw(4), marginTop: dw(4) }}>
         {cells.map((day, i) =>
           day === null ? (
             <span key={`e${i}`} />

@@ -18,7 +18,11 @@ class FakeController {
   channels = new Map<string, (m: string) => void>();
   finished: (() => void) | null = null;
   answer: (script: string) => unknown = () => null;
+  keptInFrame = 0;
   async setJavaScriptMode(): Promise<void> {}
+  async keepPageInFrame(): Promise<void> {
+    this.keptInFrame += 1;
+  }
   async setBackgroundColor(): Promise<void> {}
   async setTextZoom(): Promise<void> {}
   async addJavaScriptChannel(name: string, fn: (m: string) => void): Promise<void> {
@@ -38,6 +42,9 @@ class FakeController {
     return this.answer(script);
   }
 }
+
+/** The loaded page without the policy that keeps it to its frame. */
+const withoutPolicy = (html: string) => html.replace(/^<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
 
 const preparation = { prepare: async (html: string) => ({ html: `prepared:${html}` }) } as unknown as OnePagerHtmlPreparationService;
 
@@ -137,7 +144,7 @@ describe('one-pager web view', () => {
     state.update({ ...config, isEditing: false });
     await settle();
     expect(state.isEditing).toBe(false);
-    expect(controller.loads).toEqual([`prepared:${config.htmlContent}`, `prepared:${config.htmlContent}`]);
+    expect(controller.loads.map(withoutPolicy)).toEqual([`prepared:${config.htmlContent}`, `prepared:${config.htmlContent}`]);
 
     state.update({ ...config, isEditing: true });
     await settle();
@@ -162,7 +169,7 @@ describe('one-pager web view', () => {
     expect(controller.loads).toHaveLength(1);
     state.update({ ...state.config, htmlContent: '<body>B</body>' });
     await settle();
-    expect(controller.loads).toEqual(['prepared:<body>A</body>', 'prepared:<body>B</body>']);
+    expect(controller.loads.map(withoutPolicy)).toEqual(['prepared:<body>A</body>', 'prepared:<body>B</body>']);
   });
 
   it('keeps the caret above the keyboard with one 160 ms ease-out scroll, and takes a caret reported meanwhile only once it has ended', async () => {
@@ -205,6 +212,20 @@ describe('one-pager web view', () => {
     await settle();
     expect(ready).toHaveBeenCalledTimes(1);
     expect(controller.loads).toHaveLength(1);
+  });
+
+  it.each([
+    { scripts: 'its own scripts run', pageScriptsOff: false, keptInFrame: 1, scriptSource: "script-src 'unsafe-inline' 'unsafe-eval'" },
+    { scripts: 'its own scripts off', pageScriptsOff: true, keptInFrame: 0, scriptSource: "script-src 'unsafe-eval';" },
+  ])('a one-pager is kept to its frame, with $scripts', async ({ pageScriptsOff, keptInFrame, scriptSource }) => {
+    const own = new OnePagerWebViewSession(controller as unknown as OnePagerWebController, preparation, { pageScriptsOff });
+    await own.loadHtml('<html><head><meta http-equiv="refresh" content="0;url=http://elsewhere.invalid/"></head><body>A</body></html>', 'english');
+    expect(controller.keptInFrame).toBe(keptInFrame);
+    const [shown] = controller.loads;
+    expect(shown).toContain(scriptSource);
+    expect(shown).toContain("connect-src 'none'");
+    expect(shown).not.toContain('refresh');
+    expect(shown).toContain('A</body>');
   });
 });
 

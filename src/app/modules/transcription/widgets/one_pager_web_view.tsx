@@ -52,8 +52,8 @@ export interface OnePagerWebViewConfig {
   onBindBlur?: (blur: (() => void) | null) => void;
   onReady?: () => void;
   preloadHandle?: OnePagerWebViewPreloadHandle | null;
-  /** The page keeps to its frame and the local cloud (see `OnePagerSessionOptions`); read once, with no preload handle. */
-  confined?: boolean;
+  /** The page's own scripts do not run (see `OnePagerSessionOptions`); read once, with no preload handle. */
+  pageScriptsOff?: boolean;
   onSaveEditedHtml?: (html: string) => Promise<boolean>;
   onSaveFinished?: (success: boolean) => void;
 }
@@ -135,7 +135,7 @@ export class OnePagerWebViewState {
     this.isEditing = this.isEditable && config.isEditing === true;
     this.session = config.preloadHandle
       ? config.preloadHandle.acquire(config.htmlContent, config.summaryLanguage)
-      : new OnePagerWebViewSession(undefined, undefined, { confined: config.confined === true });
+      : new OnePagerWebViewSession(undefined, undefined, { pageScriptsOff: config.pageScriptsOff === true });
     this.toolbar = new OnePagerEditorToolbar(this.session.controller, () => this.blurEditor());
     this.toolbar.setEnabled(this.isEditing && config.showFormatToolbar === true);
     this.#fontSize = WebViewFontSizeService.forWebView(this.session.controller);

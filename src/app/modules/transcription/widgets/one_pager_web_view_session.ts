@@ -21,18 +21,20 @@ export interface OnePagerSessionHandlers {
   onPageFinished(): void;
 }
 
+/**
+ * A one-pager is written by the cloud from a recording's own words, so what it holds is outside
+ * input that must stay in its frame: it may reach only the local cloud and `data:` addresses,
+ * its refreshes are dropped, and it cannot send its frame or the page elsewhere.
+ */
 export interface OnePagerSessionOptions {
-  /**
-   * The page is outside input that must stay in its frame: it may reach only the local cloud,
-   * its own scripts do not run (the view's evaluated ones still do) and its refreshes are dropped.
-   */
-  readonly confined?: boolean;
+  /** The page's own scripts do not run (the view's evaluated ones still do). */
+  readonly pageScriptsOff?: boolean;
 }
 
 export class OnePagerWebViewSession {
   readonly controller: OnePagerWebController;
   readonly #preparation: OnePagerHtmlPreparationService;
-  readonly #confined: boolean;
+  readonly #pageScriptsOff: boolean;
   #attached: { owner: object; handlers: OnePagerSessionHandlers } | null = null;
   #pageFinished = false;
   #loadGeneration = 0;
@@ -48,13 +50,15 @@ export class OnePagerWebViewSession {
   ) {
     this.controller = controller;
     this.#preparation = preparation;
-    this.#confined = options.confined === true;
+    this.#pageScriptsOff = options.pageScriptsOff === true;
     this.#ready = this.#configure();
   }
 
   async #configure(): Promise<void> {
     const c = this.controller;
     await c.setJavaScriptMode('unrestricted');
+    // Without the page's scripts only a link could leave, and the delegate below refuses links.
+    if (!this.#pageScriptsOff) await c.keepPageInFrame?.();
     await c.setBackgroundColor('transparent');
     await c.addJavaScriptChannel(onePagerHeightChannel, (m) => this.#attached?.handlers.onHeight(m));
     await c.addJavaScriptChannel(onePagerCaretChannel, (m) => this.#attached?.handlers.onCaret(m));
@@ -94,7 +98,7 @@ export class OnePagerWebViewSession {
     const prepared = await this.#preparation.prepare(html, summaryLanguage);
     // A preparation overtaken by a newer request is dropped.
     if (generation !== this.#loadGeneration) return;
-    const shown = this.#confined ? guardReportHtml(prepared.html, { cloudOrigin: cloudOrigin(), scripts: 'evaluated' }) : prepared.html;
+    const shown = guardReportHtml(prepared.html, { cloudOrigin: cloudOrigin(), scripts: this.#pageScriptsOff ? 'evaluated' : 'all' });
     await this.controller.loadHtmlString(shown, prepared.baseUrl ?? null);
   }
 

@@ -56,7 +56,7 @@ function WeeklyReportOnePager(props: {
       <OnePagerWebView
         htmlContent={props.html}
         summaryLanguage=""
-        confined
+        pageScriptsOff
         isEditing={props.editable}
         showFormatToolbar={false}
         saveRequestId={props.saveRequestVersion}
