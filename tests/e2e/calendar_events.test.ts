@@ -103,12 +103,16 @@ describe('meetings of the moment', () => {
 
     // A sync reads the meetings again, and with them the open event: it is gone, so its page closes.
     // Any other reading of the list (the recordings changing, the stream reconnecting) may close it
-    // first, and then there is no button left to tap.
-    await page
-      .getByTestId('calendar-event-sync')
-      .click({ timeout: 5_000 })
-      .catch(() => undefined);
-    await expect.poll(() => routeNames(page)).not.toContain('/calendar-event-detail');
+    // first, and then there is no button left to tap: the tap is tried until the page has gone.
+    const closed = async () => {
+      if (!(await routeNames(page)).includes('/calendar-event-detail')) return true;
+      await page
+        .getByTestId('calendar-event-sync')
+        .click({ timeout: 5_000 })
+        .catch(() => undefined);
+      return false;
+    };
+    await expect.poll(closed).toBe(true);
     await openGroup(page);
     expect(await page.getByTestId('calendar-event-group-header').textContent()).toContain('3 meetings');
     expect(await row(page, 'Weekly product sync').count()).toBe(0);
