@@ -396,7 +396,7 @@ describe('at 200 % zoom (a 640 × 400 window)', () => {
     const line = detail(page).getByText("This summary is the local cloud's sample.", { exact: false }).first();
     await expect.poll(() => isSeenOnceScrolledTo(line)).toBe(true);
     expect(await bottomOf(line)).toBeLessThanOrEqual(await topOf(chip));
-    expect(await isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
+    await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
     await page.close();
   });
 
@@ -478,7 +478,7 @@ describe('a recording page from the keyboard', () => {
     await page.keyboard.press('Tab');
     const skip = detail(page).getByTestId('transcription-skip-to-ask');
     expect(await focused(skip)).toBe(true);
-    expect(await isSeen(skip)).toBe(true);
+    await expect.poll(() => isSeen(skip)).toBe(true);
     await page.keyboard.press('Enter');
     const chip = detail(page).getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true });
     await expect.poll(() => focused(chip)).toBe(true);

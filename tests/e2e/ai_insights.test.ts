@@ -67,7 +67,7 @@ describe('the insights history, signed in as the demo account', () => {
       // The page's first request reaches the application over its bridge and is answered.
       await expect.poll(() => agent.locator('#answers li').first().textContent()).toContain('"ok":true');
       expect(await agent.locator('#answers li').first().textContent()).toContain('"supportedActions":["nuvrel.open","weeklyReport.open"]');
-      expect(await isSeen(agent.getByText('Weekly reports', { exact: true }))).toBe(true);
+      await expect.poll(() => isSeen(agent.getByText('Weekly reports', { exact: true }))).toBe(true);
       await page.close();
     },
   );

@@ -192,7 +192,7 @@ describe('the iCloud calendar, from the integrations page', () => {
         await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
         await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
         await expect.poll(() => isSeen(page.getByText('We could not confirm the result. Check the state and try again.'))).toBe(true);
-        expect(await isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
+        await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
         expect(await descriptionOf(page).textContent()).toBe('Work');
       } finally {
         switches.refusals = {};

@@ -52,7 +52,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await tapSeen(sheet.locator('[data-testid="integration-setup-switch"]'));
       expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('false');
       // A person can still tap a dimmed tile; the browser driver would wait for it to be enabled.
-      expect(await isSeen(summary)).toBe(true);
+      await expect.poll(() => isSeen(summary)).toBe(true);
       await summary.click({ force: true });
       expect(await summary.getAttribute('aria-checked')).toBe('false');
       await tapSeen(sheet.locator('[data-testid="integration-setup-switch"]'));

@@ -80,7 +80,7 @@ describe("content platforms, from home's integrations button", () => {
       for (const kind of ['transcript', 'brief']) {
         const tile = sheet.locator(`[data-testid="integration-kind-${kind}"]`);
         if ((await tile.getAttribute('aria-checked')) !== 'true') await tapSeen(tile);
-        expect(await tile.getAttribute('aria-checked')).toBe('true');
+        await expect.poll(() => tile.getAttribute('aria-checked')).toBe('true');
       }
       await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
       await expect.poll(() => isToastShown(page, 'Saved')).toBe(true);
@@ -89,7 +89,7 @@ describe("content platforms, from home's integrations button", () => {
       expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Meeting notes\nBrief · Transcript');
       await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`))).toBe(true);
       // The connected account is marked by the connected image before it.
-      expect(await isSeen(page.locator(`${detail} [data-testid="integration_detail_email_dot"]`))).toBe(true);
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration_detail_email_dot"]`))).toBe(true);
 
       // After a reload the page paints the same from the cache and the server.
       await page.close();
@@ -102,7 +102,7 @@ describe("content platforms, from home's integrations button", () => {
       await tapSeen(again.locator(`${detail} [data-testid="integration-detail-more"]`));
       // The menu's one entry draws the disconnect image before its label.
       const item = again.locator('[data-testid="integration_detail_disconnect_item"]');
-      expect(await isSeen(item.locator('[data-asset="assets/images/integration_detail_disconnect.svg"]'))).toBe(true);
+      await expect.poll(() => isSeen(item.locator('[data-asset="assets/images/integration_detail_disconnect.svg"]'))).toBe(true);
       await tapSeen(item);
       await tapSeen(again.getByRole('dialog').getByRole('button', { name: 'Remove' }));
       await expect.poll(() => isSeen(again.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
@@ -178,7 +178,7 @@ describe("content platforms, from home's integrations button", () => {
     const again = await openList();
     // Read once the server's list has arrived, which the cache drawn first must not outlast.
     await expect.poll(() => again.row.getAttribute('data-connected')).toBe('false');
-    expect(await isSeenOnceScrolledTo(again.page.locator('[data-testid="integration-row-action-slack"]'))).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(again.page.locator('[data-testid="integration-row-action-slack"]'))).toBe(true);
     await again.page.close();
   });
 });

@@ -49,7 +49,7 @@ describe('noise reduction from the detail page’s player card', () => {
 
   it.each(phoneAndWide)('switches the cleaned audio on and off where the listener is, still playing, at %i px', async (width, height) => {
     const page = await playMeetingWithCard(suite, width, height);
-    expect(await isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
+    await expect.poll(() => isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
     const before = await cardSeconds(page);
 
     await tapSeen(switchOf(page));

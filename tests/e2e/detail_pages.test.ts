@@ -63,12 +63,12 @@ describe('the detail pager and its pages', () => {
       const topics = first.locator('[data-testid="transcription-topics-section"]');
       const todos = first.locator('[data-testid="transcription-action-items-region"]');
       await expect.poll(() => isSeen(body)).toBe(true);
-      expect(await isSeen(bar)).toBe(true);
+      await expect.poll(() => isSeen(bar)).toBe(true);
       const copy = bar.getByRole('button', { name: 'Copy', exact: true });
       const like = bar.locator('[data-testid^="summary-actions"]').first();
       expect((await copy.boundingBox())!.x).toBeLessThan((await like.boundingBox())!.x);
       await topics.scrollIntoViewIfNeeded();
-      expect(await isSeen(topics)).toBe(true);
+      await expect.poll(() => isSeen(topics)).toBe(true);
       const order = [await topOf(body), await topOf(bar), await topOf(topics), await topOf(todos)];
       expect([...order].sort((a, b) => a - b)).toEqual(order);
 
@@ -126,7 +126,7 @@ describe('pages of recordings still being processed', () => {
       await expect.poll(() => isSeen(ready)).toBe(true);
       expect(await ready.textContent()).toContain('Ready to generate');
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
-      expect(await isSeen(generate)).toBe(true);
+      await expect.poll(() => isSeen(generate)).toBe(true);
       expect((await ready.boundingBox())!.y).toBeLessThan((await generate.boundingBox())!.y);
       // 56 units high against the 36-unit playback badge, with the sparkle before its text.
       const badgeHeight = (await detail(page).locator('[data-testid="transcription-playback-badge"]').boundingBox())!.height;

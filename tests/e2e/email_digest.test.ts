@@ -37,7 +37,7 @@ describe.each([
     page = await suite.browser.newPage({ viewport: { width, height } });
     await openDigest();
     expect(await page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
-    expect(await isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
+    await expect.poll(() => isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
     await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
     await tapSeen(toggle());
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);

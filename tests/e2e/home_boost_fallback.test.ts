@@ -26,7 +26,7 @@ describe('Boost on the transfer card: a file that does not arrive over Wi-Fi', (
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
         expect(stack.recorder.state.wifiOn).toBe(false);
         expect(stack.recorder.writes.filter((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toHaveLength(1);
-        expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('recording-row').first())).toBe(true);
         await page.close();
       }),
     300_000,

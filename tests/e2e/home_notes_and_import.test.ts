@@ -75,7 +75,7 @@ describe('notes while recording, and audio import, on home', () => {
     await page.getByTestId('home-recording-row').click();
     await sheet.waitFor({ state: 'visible' });
     await expect.poll(() => isSeen(page.getByTestId('recording-notes-stop'))).toBe(true);
-    expect(await isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
     await expect.poll(() => sheet.getByTestId('recording-notes-time').textContent()).not.toBe('00:00');
 
     await page.getByTestId('recording-notes-add').click();

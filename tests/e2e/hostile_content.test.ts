@@ -96,7 +96,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
       await report.locator(`#${target}`).click();
       await expect.poll(() => title.getAttribute('data-after')).toBe(target);
     }
-    expect(await isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
+    await expect.poll(() => isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
     expect(await title.textContent()).toBe('Hostile report');
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
     expect(leaks).toEqual([]);
@@ -110,8 +110,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
       `<script>document.getElementById("title").dataset.ran="yes";addEventListener("load",function(){location.href="${site.origin}/script-navigation";});</script></body></html>`;
     suite.stack.cloudControl.respondWith({ code: 0, data: { content: leaving, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
     await openInsightReport(page);
-    // The frame's load event comes once the busy page has drawn the report; the wait only catches a hang.
-    await expect.poll(() => site.arrivals, { timeout: 40_000 }).toEqual(['/script-navigation']);
+    // The frame's load event comes once the busy page has drawn the report.
+    await expect.poll(() => site.arrivals).toEqual(['/script-navigation']);
     // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
     const title = page.frameLocator('iframe').first().locator('#title');
     const shown = async () => [
@@ -151,7 +151,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
     await tapSeen(page.getByTestId('weekly-report-menu-edit'));
     await expect.poll(() => frame.locator('body').getAttribute('contenteditable')).toBe('true');
 
-    expect(await isSeen(pane.locator('iframe'))).toBe(true);
+    await expect.poll(() => isSeen(pane.locator('iframe'))).toBe(true);
     expect(await title.textContent()).toBe('Hostile report');
     expect(await title.getAttribute('data-ran')).toBeNull();
     expect((await routeNames(page)).at(-1)).toBe('/weekly-report-detail');

@@ -65,7 +65,7 @@ describe("the integrations page, from home's integrations button", () => {
       await expect.poll(() => sheet.locator('[data-testid="notion-auto-share-destination"]').textContent()).toContain('Recordings');
       const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
       await tapSeen(summary);
-      expect(await summary.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => summary.getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
       await expect.poll(() => sheet.count()).toBe(0);
       const description = detail(page).locator('[data-testid="integration-automation-description"]');

@@ -65,7 +65,7 @@ describe('the integrations page as a new user finds it from home', () => {
       // The demo account has both calendars and a Slack workspace connected on this page.
       const strip = page.locator('[data-testid="connected-integrations"]');
       await expect.poll(() => isSeen(strip.locator('[data-testid="connected-shortcut-slack"]'))).toBe(true);
-      for (const key of ['google', 'outlook']) expect(await isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
+      for (const key of ['google', 'outlook']) await expect.poll(() => isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
       expect(await sectionOrder(page)).toEqual([
         'integrations-connected-section',
         'integrations-mcp-section',

@@ -55,7 +55,7 @@ describe('a finished recording announced by a notification', () => {
     const detail = page.locator('.tavlino-route[data-route="/transcription"]').last();
     await detail.waitFor({ state: 'visible' });
     expect((await routeNames(page)).at(-1)).toBe('/transcription');
-    expect(await isSeen(detail)).toBe(true);
+    await expect.poll(() => isSeen(detail)).toBe(true);
     await page.close();
   });
 });

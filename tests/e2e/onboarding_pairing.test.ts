@@ -37,7 +37,7 @@ describe('a first sign-in pairs its recorder', () => {
         await expect.poll(() => isSeen(start)).toBe(true);
         expect(await top().locator('[data-testid="add-device-step-progress"] [data-filled="true"]').count()).toBe(1);
         await start.click();
-        expect(await isSeen(top().getByTestId('add-device-skip-for-now'))).toBe(true);
+        await expect.poll(() => isSeen(top().getByTestId('add-device-skip-for-now'))).toBe(true);
 
         const connect = top().getByTestId('add-device-connect');
         await expect.poll(() => isSeen(connect), { timeout: 60_000 }).toBe(true);

@@ -86,7 +86,7 @@ describe("the recorder's own page", () => {
       await expect.poll(() => recorderShows(recorder)).toEqual({ status: 'Idle', button: 'Record' });
       await tapSeen(recorder.getByTestId('recorder-button'));
       await expect.poll(() => outcome.textContent()).toMatch(/^recording \d{8}_\d{6}_1\.opus$/);
-      expect(await isSeen(outcome)).toBe(true);
+      await expect.poll(() => isSeen(outcome)).toBe(true);
 
       await new RecorderRecordingLifecycle(stack.recorder).stopOnDevice();
       await expect.poll(() => recorderShows(recorder)).toEqual({ status: 'Idle', button: 'Record' });

@@ -59,7 +59,7 @@ describe('the action items under the first summary', () => {
     const dates = await row(page, 'quarterly review').locator('[data-testid="action-item-date"]').textContent();
     expect(await row(page, 'quarterly planning').locator('[data-testid="action-item-date"]').textContent()).toBe(dates);
     await expect.poll(() => row(page, 'budget sheet').locator('[data-testid="action-item-mention"]').textContent()).toBe('@Ana');
-    expect(await isSeen(row(page, 'Sample to-do').locator('[data-testid="action-item-set-date"]'))).toBe(true);
+    await expect.poll(() => isSeen(row(page, 'Sample to-do').locator('[data-testid="action-item-set-date"]'))).toBe(true);
 
     // Tick and untick.
     const check = row(page, 'Sample to-do').locator('[data-testid="action-item-check"]');
@@ -129,7 +129,7 @@ describe('the action items under the first summary', () => {
       await expect.poll(() => results.count()).toBe(1);
       expect(await results.textContent()).toContain(fail);
       expect(await results.locator('[data-testid="action-items-batch-reason"]').textContent()).toContain('The date or time zone is not valid');
-      expect(await isSeen(results)).toBe(true);
+      await expect.poll(() => isSeen(results)).toBe(true);
       await tapSeen(sheet.locator('[data-testid="action-items-send-close"]'));
       await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
       expect(await selection.locator('[role="checkbox"][aria-checked="true"]').textContent()).toContain(fail);

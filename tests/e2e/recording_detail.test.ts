@@ -30,10 +30,10 @@ describe('a recording’s detail screen', () => {
     await expect.poll(() => isSeen(title)).toBe(true);
     expect(await title.textContent()).toContain('Local cloud sample: team meeting');
     // The wide window keeps the list beside the detail; the phone shows the detail in its place.
-    expect(await isSeen(meeting)).toBe(!inPlace);
+    await expect.poll(() => isSeen(meeting)).toBe(!inPlace);
     await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-playback-badge"]'))).toBe(true);
     expect(await detail(page).locator('[data-testid="transcription-playback-badge"]').textContent()).toBe('00:30:20');
-    expect(await isSeen(detail(page).locator('[data-testid="transcription-menu-button"]'))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-menu-button"]'))).toBe(true);
 
     // A processed recording opens on its summary; the transcript is the tab after it.
     const tabs = detail(page).locator('[role="tab"]');
@@ -94,7 +94,7 @@ describe('a recording’s detail screen', () => {
     // A topic's pill frames its sections under its title; the marked pill again takes the frame away.
     const pill = detail(page).locator('[data-testid="transcript-topic-2"]');
     await expect.poll(() => isSeen(pill)).toBe(true);
-    expect(await isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
     // A pill's icon takes the colour of its text: grey, and purple once it is the marked topic.
     const iconColour = (): Promise<string> => pill.locator('[data-asset] svg').evaluate((el) => getComputedStyle(el).stroke);
     expect(await iconColour()).toBe('rgb(85, 85, 85)');
@@ -168,7 +168,7 @@ describe('a recording’s detail screen without its content', () => {
     expect(await placeholder.textContent()).toContain("Couldn't load the content");
     // The HTTP layer retries a refused request a few times: the page gives up only after them.
     await expect.poll(() => Date.now() - lastRequestAt).toBeGreaterThan(1000);
-    expect(await isSeen(placeholder)).toBe(true);
+    await expect.poll(() => isSeen(placeholder)).toBe(true);
     failing = false;
     await placeholder.getByRole('button', { name: 'Retry' }).click();
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
@@ -192,10 +192,10 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
 
     const failed = detail(page).locator('[data-page-state="loadFailed"]');
     await expect.poll(() => isSeen(failed)).toBe(true);
-    expect(await isSeen(failed.getByText('Retry'))).toBe(true);
+    await expect.poll(() => isSeen(failed.getByText('Retry'))).toBe(true);
     // The row stays while the first answer is still awaited, and goes once it has failed for good.
     await expect.poll(() => detail(page).locator('[data-testid="transcription-tab-bar"]').count()).toBe(0);
-    expect(await isSeen(failed)).toBe(true);
+    await expect.poll(() => isSeen(failed)).toBe(true);
     await page.close();
   });
 

@@ -155,11 +155,11 @@ describe('a line saved after another client changed the transcript', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 18, { steps: 3 });
     await page.mouse.up();
-    expect(await isSeen(input)).toBe(true);
+    await expect.poll(() => isSeen(input)).toBe(true);
     await input.fill('A second line saved twice.');
     await page.locator('[data-testid="transcript-edit-save"]').click();
     await expect.poll(() => isToastShown(page, 'The transcript changed meanwhile. It has been reloaded; save again.')).toBe(true);
-    expect(await isSeen(input)).toBe(true);
+    await expect.poll(() => isSeen(input)).toBe(true);
     expect(await input.inputValue()).toBe('A second line saved twice.');
     await page.locator('[data-testid="transcript-edit-save"]').click();
     await expect.poll(() => input.count()).toBe(0);

@@ -58,7 +58,7 @@ describe('every kind of summary on the detail page', () => {
         .nth(1)
         .evaluate((el) => getComputedStyle(el).fontWeight),
     ).toBe('400');
-    expect(await isSeen(detail(page).locator('[data-testid="summary_tab_indicator_0"]'))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="summary_tab_indicator_0"]'))).toBe(true);
 
     // The first summary can be edited: its pencil opens the edit page.
     const edit = tabPage(page, 0).locator('[data-testid="summary-edit-button"]');
@@ -120,8 +120,8 @@ describe('every kind of summary on the detail page', () => {
     const code = await sheet.locator('[data-language-code][aria-pressed="false"]').first().getAttribute('data-language-code');
     const other = sheet.locator(`[data-language-code="${code}"]`);
     await tapSeen(other);
-    expect(await other.getAttribute('aria-pressed')).toBe('true');
-    expect(await isSeen(other.locator('[data-testid="language-row-tick"]'))).toBe(true);
+    await expect.poll(() => other.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => isSeen(other.locator('[data-testid="language-row-tick"]'))).toBe(true);
     expect(await confirm.getAttribute('aria-disabled')).toBe('false');
     expect(await rows.count()).toBeGreaterThan(1);
     await sheet.locator('[data-testid="change-language-close"]').click();

@@ -36,8 +36,8 @@ describe('sending a recording out from its share sheet', () => {
     await connectIfAsked(page, connect);
     // A fresh sheet has a report ticked already; the format row and the original audio are on offer.
     await expect.poll(() => sheet.locator('[aria-checked="true"]').count()).toBeGreaterThan(0);
-    expect(await isSeen(sheet.locator('[data-testid="integration-format-button"]'))).toBe(true);
-    expect(await isSeen(sheet.locator('[data-testid="integration-send-content-audio"]'))).toBe(true);
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="integration-format-button"]'))).toBe(true);
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="integration-send-content-audio"]'))).toBe(true);
 
     suite.stack.cloudControl.deliveries.holdPending = true;
     const shade = suite.stack.phone.controls.localNotifications;
@@ -71,7 +71,7 @@ describe('sending a recording out from its share sheet', () => {
     await input.press('Enter');
     const chips = screen.locator('[data-testid="email-recipient-chip"]');
     await expect.poll(() => chips.allTextContents()).toEqual(['alex@example.com×', 'kim@example.com×']);
-    expect(await isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
+    await expect.poll(() => isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
 
     const sendAction = page.locator('[data-testid="email-send"]');
     await tapSeen(sendAction);

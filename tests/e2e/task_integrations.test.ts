@@ -161,7 +161,7 @@ describe("Jira from home's integrations button", () => {
         .poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent())
         .toBe('The settings were changed elsewhere; they have been reloaded');
       expect(await workType.textContent()).toBe(saved);
-      expect(await isSeen(sheet)).toBe(true);
+      await expect.poll(() => isSeen(sheet)).toBe(true);
     } finally {
       suite.stack.cloudControl.tasks.configReason = null;
       suite.stack.cloudControl.tasks.updateFailure = null;

@@ -78,7 +78,7 @@ describe("the user center's survey banner, as the demo account with every announ
       await expect.poll(() => topRoute(page)).toBe('/user-center');
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
       await expect.poll(() => subtitle.textContent()).toBe('Eine kurze Umfrage wartet auf dich');
-      expect(await isSeen(subtitle)).toBe(true);
+      await expect.poll(() => isSeen(subtitle)).toBe(true);
     } finally {
       await page.close();
       await stack.close();

@@ -41,7 +41,7 @@ describe('User center → "My dictionary"', () => {
     await tapSeen(editor.getByTestId('vocabulary-save'));
     await expect.poll(() => editor.count()).toBe(0);
     await expect.poll(() => rows.first().textContent()).toBe(term);
-    expect(await isSeen(rows.first())).toBe(true);
+    await expect.poll(() => isSeen(rows.first())).toBe(true);
     await page.close();
   });
 });

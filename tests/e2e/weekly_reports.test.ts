@@ -45,7 +45,7 @@ describe('weekly reports, signed in as the demo account', () => {
     // The shared export popup stands while the file is made: its ring creeps on, with a cancel below.
     const sheet = page.getByTestId('weekly-report-export-sheet');
     await expect.poll(() => isSeen(sheet.getByTestId('create-file-cancel'))).toBe(true);
-    expect(await isSeen(sheet.getByTestId('create-file-progress'))).toBe(true);
+    await expect.poll(() => isSeen(sheet.getByTestId('create-file-progress'))).toBe(true);
     await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shares + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'files' && call.paths[0].endsWith('.pdf')).toBe(true);
@@ -70,7 +70,7 @@ describe('weekly reports, signed in as the demo account', () => {
     const sheet = page.getByTestId('weekly-report-export-sheet');
     await expect.poll(() => sheet.getByTestId('create-file-popu').getAttribute('data-state')).toBe('failed');
     expect(await sheet.getByTestId('create-file-message').textContent()).toBe('The export failed');
-    expect(await isSeen(sheet.getByTestId('create-file-retry'))).toBe(true);
+    await expect.poll(() => isSeen(sheet.getByTestId('create-file-retry'))).toBe(true);
     await page.close();
   });
 
