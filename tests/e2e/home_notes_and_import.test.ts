@@ -69,7 +69,7 @@ describe('notes while recording, and audio import, on home', () => {
 
     // The start opens the sheet by itself; closed with a tap beside it, the pill opens it again.
     const sheet = page.getByTestId('recording-notes-sheet');
-    await sheet.waitFor({ state: 'visible' });
+    await expect.poll(() => isSeen(sheet)).toBe(true);
     await page.mouse.click(width / 2, 8);
     await sheet.waitFor({ state: 'detached' });
     await page.getByTestId('home-recording-row').click();
