@@ -204,7 +204,7 @@ describe("home's ask pill and the chat page", () => {
     await item.click();
     const failed = page.getByTestId('nuvrel-history-failed');
     await expect.poll(() => isSeen(failed)).toBe(true);
-    expect(await failed.textContent()).toContain('Could not load the conversation');
+    await expect.poll(() => failed.textContent()).toContain('Could not load the conversation');
     await page.getByTestId('nuvrel-history-retry').click();
     await expect.poll(() => page.getByTestId('nuvrel-question-0').last().textContent()).toBe('Was the budget approved?');
     await expect.poll(() => isSeen(page.getByTestId('nuvrel-answer-0').last())).toBe(true);

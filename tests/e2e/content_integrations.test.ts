@@ -86,7 +86,9 @@ describe("content platforms, from home's integrations button", () => {
       await expect.poll(() => isToastShown(page, 'Saved')).toBe(true);
       await expect.poll(() => sheet.count()).toBe(0);
       await expect.poll(() => switchOf().getAttribute('aria-checked')).toBe('true');
-      expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Meeting notes\nBrief · Transcript');
+      await expect
+        .poll(() => page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent())
+        .toBe('Meeting notes\nBrief · Transcript');
       await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`))).toBe(true);
       // The connected account is marked by the connected image before it.
       await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration_detail_email_dot"]`))).toBe(true);

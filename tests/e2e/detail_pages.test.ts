@@ -112,19 +112,19 @@ describe('pages of recordings still being processed', () => {
       await openRecording(page, 'Transcribing');
       const hint = detail(page).locator('[data-testid="getting_to_work_hint"]');
       await expect.poll(() => isSeen(hint)).toBe(true);
-      expect(await hint.textContent()).toContain('Transcribing');
+      await expect.poll(() => hint.textContent()).toContain('Transcribing');
       await page.goBack();
 
       await openRecording(page, 'Summarizing');
       const lines = detail(page).locator('[data-testid="transcription-transcript"]');
       await expect.poll(() => isSeen(lines)).toBe(true);
-      expect(await lines.textContent()).toContain('seeded by the local cloud');
+      await expect.poll(() => lines.textContent()).toContain('seeded by the local cloud');
       await page.goBack();
 
       await openRecording(page, 'Untitled recording');
       const ready = detail(page).locator('[data-testid="transcription-ready-to-generate"]');
       await expect.poll(() => isSeen(ready)).toBe(true);
-      expect(await ready.textContent()).toContain('Ready to generate');
+      await expect.poll(() => ready.textContent()).toContain('Ready to generate');
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
       await expect.poll(() => isSeen(generate)).toBe(true);
       expect((await ready.boundingBox())!.y).toBeLessThan((await generate.boundingBox())!.y);

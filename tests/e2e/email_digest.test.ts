@@ -59,7 +59,7 @@ describe.each([
     held.release();
     await expect.poll(() => sheet().count()).toBe(0);
     await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
-    expect(await page$().locator('[data-testid="integration-detail-account"]').textContent()).toContain('ada@example.com');
+    await expect.poll(() => page$().locator('[data-testid="integration-detail-account"]').textContent()).toContain('ada@example.com');
     await page.screenshot({ path: `/tmp/email_digest_on_${width}.png` });
   });
 
@@ -80,7 +80,7 @@ describe.each([
     expect([await hits(textBottom + 4), await hits(textBottom + 7)]).toEqual([true, false]);
     await page.mouse.click(box.x + box.width / 2, textBottom + 4);
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
-    expect(await sheet().locator('[data-testid="email-recipient-field"]').inputValue()).toBe('ada@example.com');
+    await expect.poll(() => sheet().locator('[data-testid="email-recipient-field"]').inputValue()).toBe('ada@example.com');
     await tapSeen(sheet().getByRole('button', { name: 'Close' }));
     await expect.poll(() => sheet().count()).toBe(0);
   });

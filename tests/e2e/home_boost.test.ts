@@ -13,7 +13,7 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
       onBoostHome(shared.browser, width, height, async (stack, page) => {
         const confirm = await openBoostIntroduction(page);
         await expect.poll(() => isSeen(page.getByTestId('boost-intro-comparison'))).toBe(true);
-        expect(await confirm.textContent()).toBe('Connect over Wi-Fi');
+        await expect.poll(() => confirm.textContent()).toBe('Connect over Wi-Fi');
 
         // The phone's approval of the hotspot is held: the connecting view stays while it is looked at.
         const wifi = stack.phone.controls.wifi;

@@ -114,7 +114,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
     onBoostHome(shared.browser, width, height, async (_stack, page) => {
       const hint = page.getByTestId('transfer-boost-hint');
       await expect.poll(() => isSeen(hint), { timeout: 60_000 }).toBe(true);
-      expect(await hint.textContent()).toContain('Want faster transfers?');
+      await expect.poll(() => hint.textContent()).toContain('Want faster transfers?');
       const boostBox = await page.getByTestId('transfer-boost-button').boundingBox();
       const hintBox = await hint.boundingBox();
       // Just under the button, not over it, its end on the button column's end, 288 design units wide at most.

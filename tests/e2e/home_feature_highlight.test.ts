@@ -19,7 +19,7 @@ describe("home's morning memo highlight", () => {
     await page.goto(suite.stack.openUrl);
     const card = page.getByTestId('feature-highlight-morning-memo-card');
     await expect.poll(() => isSeen(card.locator('h2'))).toBe(true);
-    expect(await card.locator('h2').textContent()).toBe('Your morning digest');
+    await expect.poll(() => card.locator('h2').textContent()).toBe('Your morning digest');
     // On a phone the sheet slides up into place: the card is seen while it rises and comes to rest inside the window.
     const insideWindow = async () => {
       const box = await card.boundingBox();

@@ -158,7 +158,7 @@ describe('notes while recording, and audio import, on home', () => {
     await importFrom(page, { name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
     const title = page.getByTestId('audio-file-limit-title');
     await expect.poll(() => isSeen(title)).toBe(true);
-    expect(await title.textContent()).toBe('Protected Audio');
+    await expect.poll(() => title.textContent()).toBe('Protected Audio');
     await tapWhenStill(page.getByTestId('audio-file-limit-ok'));
     await title.waitFor({ state: 'detached' });
     expect((await rowNames(page)).length).toBe(before);

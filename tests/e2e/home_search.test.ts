@@ -17,7 +17,7 @@ async function expectHighlightedSnippets(page: Page, keyword: string): Promise<v
   await expect.poll(() => snippets.count()).toBe(2);
   for (const snippet of await snippets.all()) {
     const mark = snippet.locator('mark');
-    expect(await mark.textContent()).toBe(keyword);
+    await expect.poll(() => mark.textContent()).toBe(keyword);
     await expect.poll(() => isSeen(mark)).toBe(true);
     // The window around the match starts past the line's first 12 code units, so it is marked as cut.
     expect((await snippet.textContent())?.startsWith('...')).toBe(true);

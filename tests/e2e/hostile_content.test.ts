@@ -97,7 +97,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
       await expect.poll(() => title.getAttribute('data-after')).toBe(target);
     }
     await expect.poll(() => isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
-    expect(await title.textContent()).toBe('Hostile report');
+    await expect.poll(() => title.textContent()).toBe('Hostile report');
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
     expect(leaks).toEqual([]);
     await page.close();
@@ -152,7 +152,7 @@ describe('content that reaches for addresses outside the local cloud', () => {
     await expect.poll(() => frame.locator('body').getAttribute('contenteditable')).toBe('true');
 
     await expect.poll(() => isSeen(pane.locator('iframe'))).toBe(true);
-    expect(await title.textContent()).toBe('Hostile report');
+    await expect.poll(() => title.textContent()).toBe('Hostile report');
     expect(await title.getAttribute('data-ran')).toBeNull();
     expect((await routeNames(page)).at(-1)).toBe('/weekly-report-detail');
     expect(site.arrivals).toEqual([]);
@@ -197,7 +197,7 @@ describe("home's announcement, its text fields as the local cloud holds them", (
     await page.goto(suite.stack.openUrl);
     const sheet = page.getByTestId('announcement-sheet');
     await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title'))).toBe(true);
-    expect(await sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
+    await expect.poll(() => sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
     const pastTheEdge = await sheet.evaluate((box) => {
       const edge = box.getBoundingClientRect().right;
       return [...box.querySelectorAll('h2, p')]

@@ -57,7 +57,7 @@ describe('dialogs and adaptive sheets in the browser', () => {
 
     await page.setViewportSize({ width: 600, height: 800 });
     await page.waitForFunction(() => document.querySelector('.adaptive-sheet')?.getAttribute('data-presentation') === 'sheet');
-    expect(await page.getByLabel('note').inputValue()).toBe('Half typed');
+    await expect.poll(() => page.getByLabel('note').inputValue()).toBe('Half typed');
     const bottom = (await page.locator('.adaptive-sheet__sheet').boundingBox())!;
     expect(Math.round(bottom.y + bottom.height)).toBe(800);
     await page.close();

@@ -31,14 +31,14 @@ describe('the prepared sample of the demo account, as npm start seeds it', () =>
       const page = await resumeAtSample(suite, width, height);
       const card = page.getByTestId('prepared-sample-card');
       await expect.poll(() => isSeen(card)).toBe(true);
-      expect(await card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
-      expect(await card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
+      await expect.poll(() => card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
+      await expect.poll(() => card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
       expect(await page.getByTestId('prepared-sample-skip').count()).toBe(0);
       await tapSeen(page.getByTestId('prepared-sample-cta'));
       await expect.poll(() => routeNames(page)).toEqual(['/transcription']);
       const title = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
       await expect.poll(() => isSeen(title)).toBe(true);
-      expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
+      await expect.poll(() => title.textContent()).toBe('Local cloud sample: welcome to Zib');
       // The sample's page is left through its tour only: Next through the tabs, then Continue.
       await walkSampleTour(page);
       await expect.poll(() => routeNames(page)).toEqual(['/auto-transcribe']);

@@ -57,7 +57,7 @@ describe('the action items under the first summary', () => {
     await tapSeen(section(page).locator('[data-testid="action-items-show-more"]'));
     await expect.poll(() => rows(page).count()).toBe(6);
     const dates = await row(page, 'quarterly review').locator('[data-testid="action-item-date"]').textContent();
-    expect(await row(page, 'quarterly planning').locator('[data-testid="action-item-date"]').textContent()).toBe(dates);
+    await expect.poll(() => row(page, 'quarterly planning').locator('[data-testid="action-item-date"]').textContent()).toBe(dates);
     await expect.poll(() => row(page, 'budget sheet').locator('[data-testid="action-item-mention"]').textContent()).toBe('@Ana');
     await expect.poll(() => isSeen(row(page, 'Sample to-do').locator('[data-testid="action-item-set-date"]'))).toBe(true);
 
@@ -127,12 +127,12 @@ describe('the action items under the first summary', () => {
       await expect.poll(() => isToastShown(page, '1 sent to Google Calendar')).toBe(true);
       const results = sheet.locator('[data-testid="action-items-batch-row"]');
       await expect.poll(() => results.count()).toBe(1);
-      expect(await results.textContent()).toContain(fail);
-      expect(await results.locator('[data-testid="action-items-batch-reason"]').textContent()).toContain('The date or time zone is not valid');
+      await expect.poll(() => results.textContent()).toContain(fail);
+      await expect.poll(() => results.locator('[data-testid="action-items-batch-reason"]').textContent()).toContain('The date or time zone is not valid');
       await expect.poll(() => isSeen(results)).toBe(true);
       await tapSeen(sheet.locator('[data-testid="action-items-send-close"]'));
       await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
-      expect(await selection.locator('[role="checkbox"][aria-checked="true"]').textContent()).toContain(fail);
+      await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').textContent()).toContain(fail);
     }
     await page.close();
   });

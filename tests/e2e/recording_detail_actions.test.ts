@@ -160,7 +160,7 @@ describe('a line saved after another client changed the transcript', () => {
     await page.locator('[data-testid="transcript-edit-save"]').click();
     await expect.poll(() => isToastShown(page, 'The transcript changed meanwhile. It has been reloaded; save again.')).toBe(true);
     await expect.poll(() => isSeen(input)).toBe(true);
-    expect(await input.inputValue()).toBe('A second line saved twice.');
+    await expect.poll(() => input.inputValue()).toBe('A second line saved twice.');
     await page.locator('[data-testid="transcript-edit-save"]').click();
     await expect.poll(() => input.count()).toBe(0);
     await expect.poll(() => section.textContent()).toContain('A second line saved twice.');
@@ -303,7 +303,7 @@ describe('a recording in the cloud that was never generated', () => {
       await submit.click();
       const placeholder = detail(page).locator('[data-testid="getting_to_work_placeholder"]');
       await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]'))).toBe(true);
-      expect(await placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
+      await expect.poll(() => placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
       suite.stack.cloudControl.recordPipeline.delete(held[recording]!);
       // Once the summary asked for is ready, the page offers to generate every recording by itself.
       const button = page.locator(`[data-testid="auto-generate-promo"] [data-testid="${answer}"]`);

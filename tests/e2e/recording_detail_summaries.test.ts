@@ -74,7 +74,7 @@ describe('every kind of summary on the detail page', () => {
     const cards = tabPage(page, 4).locator('[data-testid="key-point-card"]');
     await expect.poll(() => cards.count()).toBe(3);
     await expect.poll(() => isSeen(cards.first())).toBe(true);
-    expect(await tabPage(page, 4).locator('[data-testid="key-point-time"]').allTextContents()).toEqual(['00:30', '01:00', '62:05']);
+    await expect.poll(() => tabPage(page, 4).locator('[data-testid="key-point-time"]').allTextContents()).toEqual(['00:30', '01:00', '62:05']);
     expect(await tabPage(page, 4).locator('[data-testid="summary-edit-button"]').count()).toBe(0);
     await tapSeen(tabPage(page, 4).getByRole('button', { name: 'Copy', exact: true }));
     await expect.poll(() => isToastShown(page, 'Copied')).toBe(true);

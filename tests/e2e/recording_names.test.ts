@@ -60,7 +60,7 @@ describe('a recording’s name and time, on home and on its page', () => {
     const detail = page.locator('[data-testid="transcription-page"]');
     const title = detail.locator('[data-testid="record_status_title_text"]');
     await expect.poll(() => isSeen(title)).toBe(true);
-    expect(await title.textContent()).toBe(longName);
+    await expect.poll(() => title.textContent()).toBe(longName);
     expect(await wordsCutAcrossLines(title)).toEqual([]);
 
     const day = dayIn(recordedAt, timeZone);

@@ -36,7 +36,7 @@ describe('topics and related context on the detail screen', () => {
     await tapSeen(topicRow);
     const sheet = page.locator('[data-testid="topic-sheet"]');
     await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]'))).toBe(true);
-    expect(await sheet.locator('[data-testid="topic-sheet-title"]').textContent()).toBe('Trying it with an upload');
+    await expect.poll(() => sheet.locator('[data-testid="topic-sheet-title"]').textContent()).toBe('Trying it with an upload');
     await expect
       .poll(() => sheet.locator('[data-testid="topic-sheet-content"]').first().textContent())
       .toContain('An uploaded recording moves through the processing statuses.');

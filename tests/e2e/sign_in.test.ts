@@ -181,7 +181,7 @@ describe('the account forms on a desktop keyboard, 1280 px wide', () => {
     expect(await topRoute()).toBe('/forget-password');
     await field('Please confirm your password').fill('Secondpass2');
     await expect.poll(() => reset.isDisabled()).toBe(false);
-    expect(await missing.textContent()).toBe('');
+    await expect.poll(() => missing.textContent()).toBe('');
 
     await page.goBack();
     await expect.poll(topRoute).toBe('/email-login');

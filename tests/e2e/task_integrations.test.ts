@@ -67,7 +67,7 @@ describe("Jira from home's integrations button", () => {
     const names = [await pickFirst(page, sheet, 'sites')];
     expect(await save.isDisabled()).toBe(true);
     expect(await sheet.locator('[data-testid="task-auto-send-level-work-types"]').getAttribute('aria-disabled')).toBe('true');
-    expect(await sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
+    await expect.poll(() => sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
     names.push(await pickFirst(page, sheet, 'projects'), await pickFirst(page, sheet, 'work-types'));
     expect(await isSeen(sheet.locator('[data-testid="task-auto-send-hint"]'))).toBe(false);
     await tapSeen(save);
@@ -160,7 +160,7 @@ describe("Jira from home's integrations button", () => {
       await expect
         .poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent())
         .toBe('The settings were changed elsewhere; they have been reloaded');
-      expect(await workType.textContent()).toBe(saved);
+      await expect.poll(() => workType.textContent()).toBe(saved);
       await expect.poll(() => isSeen(sheet)).toBe(true);
     } finally {
       suite.stack.cloudControl.tasks.configReason = null;

@@ -60,7 +60,7 @@ describe('the template community when the cloud fails it', () => {
     // Accepted, the star fills once the server confirmed it, and empties again the same way.
     await tapSeen(star);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
-    expect(await star.textContent()).toBe('★');
+    await expect.poll(() => star.textContent()).toBe('★');
     await tapSeen(star);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await page.close();

@@ -109,7 +109,7 @@ describe('the template detail deck, pulled up into a full page', () => {
       await tapSeen(card);
       const current = page.locator('[data-testid="template-detail-card"][data-current]');
       await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
-      expect(await current.locator('h2').first().textContent()).toBe(template.title);
+      await expect.poll(() => current.locator('h2').first().textContent()).toBe(template.title);
       expect(await current.getByText(template.description).count()).toBe(1);
       // At rest the card's body takes no touches, so its texts are checked by where they are drawn.
       const pastTheEdge = await current.evaluate((box) => {

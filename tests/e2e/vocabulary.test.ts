@@ -34,7 +34,7 @@ describe('User center → "My dictionary"', () => {
     await expect.poll(() => isSeen(input)).toBe(true);
     await input.fill('😀'.repeat(256));
     expect(await editor.getByTestId('vocabulary-save').isDisabled()).toBe(true);
-    expect(await editor.getByTestId('vocabulary-term-counter').textContent()).toBe('256 / 255');
+    await expect.poll(() => editor.getByTestId('vocabulary-term-counter').textContent()).toBe('256 / 255');
 
     const term = `Grafana ${width}`;
     await input.fill(term);

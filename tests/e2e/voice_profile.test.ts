@@ -56,7 +56,7 @@ describe('enrolling a voice profile from the user center', () => {
     await recordSample(page);
 
     await expect.poll(() => isSeen(byId(page, 'voice-profile-success'))).toBe(true);
-    expect(await byId(page, 'voice-profile-success').textContent()).toContain('Dana');
+    await expect.poll(() => byId(page, 'voice-profile-success').textContent()).toContain('Dana');
     await tapSeen(byId(page, 'voice-profile-done'));
     // The card is drawn from the server's answer, and so is the next visit's.
     await expect.poll(() => byId(page, 'voice-profile-card-name').textContent()).toBe('Dana');
@@ -100,7 +100,7 @@ describe('enrolling a voice profile from the user center', () => {
     await recordSample(page);
     const failure = byId(page, 'voice-profile-failure');
     await expect.poll(() => isSeen(failure)).toBe(true);
-    expect(await failure.textContent()).toContain('Your voice profile could not be set up.');
+    await expect.poll(() => failure.textContent()).toContain('Your voice profile could not be set up.');
 
     switches.learnedStatus = 1;
     await tapSeen(byId(page, 'voice-profile-record-again'));

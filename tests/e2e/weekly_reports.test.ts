@@ -69,7 +69,7 @@ describe('weekly reports, signed in as the demo account', () => {
     await exportAsPdf(page);
     const sheet = page.getByTestId('weekly-report-export-sheet');
     await expect.poll(() => sheet.getByTestId('create-file-popu').getAttribute('data-state')).toBe('failed');
-    expect(await sheet.getByTestId('create-file-message').textContent()).toBe('The export failed');
+    await expect.poll(() => sheet.getByTestId('create-file-message').textContent()).toBe('The export failed');
     await expect.poll(() => isSeen(sheet.getByTestId('create-file-retry'))).toBe(true);
     await page.close();
   });
@@ -78,7 +78,7 @@ describe('weekly reports, signed in as the demo account', () => {
     const page = await openFirstReport(suite, width, height);
     const bar = page.getByTestId('weekly-report-ai-toolbar').getByTestId('home-ask-pill');
     await expect.poll(() => isSeen(bar)).toBe(true);
-    expect(await bar.textContent()).toContain('Ask about this report');
+    await expect.poll(() => bar.textContent()).toContain('Ask about this report');
     await tapSeen(page.getByTestId('weekly_report_more_icon'));
     await tapSeen(page.getByTestId('weekly-report-menu-edit'));
     await expect.poll(() => bar.count()).toBe(0);
