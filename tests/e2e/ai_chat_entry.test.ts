@@ -51,7 +51,7 @@ describe("home's ask pill and the chat page", () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const chat = await openChatFromHome(page);
-    expect(await chat.getAttribute('data-entry-source')).toBe('home');
+    await expect.poll(() => chat.getAttribute('data-entry-source')).toBe('home');
     // The tap is counted, with the hint the pill was showing.
     const askTaps = () => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'home_ask_input_tap');
     await expect.poll(() => askTaps().length).toBeGreaterThan(0);
@@ -175,7 +175,7 @@ describe("home's ask pill and the chat page", () => {
 
     // Back at the top the oldest round is drawn again.
     await scrollUpUntilSeen();
-    expect(await rounds.first().getAttribute('data-built')).toBe('true');
+    await expect.poll(() => rounds.first().getAttribute('data-built')).toBe('true');
     await page.close();
   });
 

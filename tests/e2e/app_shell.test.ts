@@ -21,7 +21,7 @@ describe('the application page', () => {
     ] as const) {
       const page = await openAt(suite, width);
       await expect.poll(() => routeNames(page)).toEqual(['/login']);
-      expect(await page.locator('.tavlino-app').getAttribute('data-wide')).toBe(wide);
+      await expect.poll(() => page.locator('.tavlino-app').getAttribute('data-wide')).toBe(wide);
       // A full-window route: no menu pane of the two-pane frame on either side of 680 (the wide
       // sign-in layout's hero half is its own).
       expect(await page.$$eval('[data-route="/login"] [data-pane="menu"]', (panes) => panes.filter((p) => !p.closest('.wide-auth-layout')).length)).toBe(0);

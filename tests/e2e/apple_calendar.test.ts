@@ -59,7 +59,7 @@ describe('the iCloud calendar, from the integrations page', () => {
       await tapSeen(switchOf(page));
       const setup = page.getByTestId('apple-calendar-setup-sheet');
       await expect.poll(() => isSeen(setup.getByTestId('apple-calendar-calendar-row'))).toBe(true);
-      expect(await setup.getByTestId('integration-setup-switch').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => setup.getByTestId('integration-setup-switch').getAttribute('aria-checked')).toBe('true');
       await tapSeen(setup.getByTestId('apple-calendar-calendar-row'));
       const list = page.getByTestId('apple-calendar-target-sheet');
       await tapSeen(list.getByRole('radio', { name: 'Work' }));

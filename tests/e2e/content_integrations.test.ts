@@ -65,7 +65,7 @@ describe("content platforms, from home's integrations button", () => {
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="integration-setup-sheet"]');
       await expect.poll(() => isSeen(sheet.getByText('Automatic sending to Confluence'))).toBe(true);
-      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
 
       // Saving before a destination and a content is refused with a hint.
       await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
@@ -122,10 +122,10 @@ describe("content platforms, from home's integrations button", () => {
       await expect.poll(() => routeNames(page)).toContain('/integrations-view');
       const add = page.locator('[data-testid="integration-row-action-dropbox"]');
       await expect.poll(() => isSeenOnceScrolledTo(add)).toBe(true);
-      expect(await add.getAttribute('aria-label')).toBe('Connect');
+      await expect.poll(() => add.getAttribute('aria-label')).toBe('Connect');
       // A screen reader names the row by its title; the tagline follows as its description.
       const row = page.getByRole('button', { name: 'Dropbox', exact: true });
-      expect(await row.getAttribute('data-testid')).toBe('integration-provider-dropbox');
+      await expect.poll(() => row.getAttribute('data-testid')).toBe('integration-provider-dropbox');
       expect(await row.evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? '')).not.toBe('');
       const opened = page.context().waitForEvent('page');
       await tapSeen(add);

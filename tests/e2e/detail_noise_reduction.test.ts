@@ -105,7 +105,7 @@ describe('noise reduction whose engine fails', () => {
     suite.stack.phone.controls.audioEnhance.streaming.failNextWith('INFERENCE_FAILED');
     await tapSeen(switchOf(page));
     await expect.poll(() => isToastShown(page, 'Noise reduction did not finish; the original audio plays on')).toBe(true);
-    expect(await switchOf(page).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
     const at = await cardSeconds(page);
     await expect.poll(() => cardSeconds(page)).toBeGreaterThan(at);

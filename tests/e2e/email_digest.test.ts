@@ -41,7 +41,7 @@ describe.each([
     await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
     await tapSeen(toggle());
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
-    expect(await toggle().getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('false');
     // The field opens focused, its border in the accent colour.
     await expect
       .poll(() =>
@@ -55,7 +55,7 @@ describe.each([
     const held = suite.stack.cloudControl.hold({ path: updatePath });
     await tapSeen(sheet().locator('[data-testid="email-recipient-save"]'));
     await expect.poll(() => suite.stack.cloudControl.requestsTo(updatePath).length).toBe(1);
-    expect(await toggle().getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('false');
     held.release();
     await expect.poll(() => sheet().count()).toBe(0);
     await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
@@ -67,7 +67,7 @@ describe.each([
     suite.stack.cloudControl.morningMemo.nextUpdate = { kind: 'settingsChanged' };
     await tapSeen(toggle());
     await expect.poll(() => isSeen(page$().getByText('The settings changed meanwhile. Check them and save again.'))).toBe(true);
-    expect(await toggle().getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
   });
 
   it('the change link takes a tap 4 px below its text, not 7 px', async () => {
@@ -107,7 +107,7 @@ describe.each([
     await consent.waitForLoadState();
     await answerConsent(consent);
     await expect.poll(() => hint.count()).toBe(0);
-    expect(await toggle().getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
     await page.close();
   });
 });

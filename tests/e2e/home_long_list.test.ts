@@ -83,8 +83,8 @@ describe('home with a long list of recordings', () => {
     await scrollUntilSeen(page, row(page, 250), -1);
     expect(await row(page, 400).count()).toBe(0);
     await scrollUntilSeen(page, row(page, 400), 1);
-    expect(await row(page, 400).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
-    expect(await row(page, 399).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => row(page, 400).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => row(page, 399).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     await page.close();
   });
 

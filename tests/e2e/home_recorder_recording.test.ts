@@ -57,7 +57,7 @@ describe('recording on the recorder from home', () => {
         await closeNotesSheetOpenedByStart(page);
         const pill = page.getByTestId('home-recording-pill');
         await expect.poll(() => isSeen(pill)).toBe(true);
-        expect(await page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
+        await expect.poll(() => page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
         const pillTime = page.getByTestId('home-recording-time');
         const shownAt = await shownSeconds(pillTime);
         expect(shownAt).toBeGreaterThanOrEqual(3);

@@ -37,7 +37,7 @@ describe('recording on the phone from home', () => {
       await expect.poll(() => isSeen(phone)).toBe(true);
       await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import'))).toBe(true);
       // No recorder is connected: its choice is there, dimmed, and does nothing.
-      expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
+      await expect.poll(() => page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
 
       await tapWhenStill(phone);
       const time = page.getByTestId('home-recording-time');

@@ -72,7 +72,7 @@ describe('home search and the folder sheet', () => {
       '',
       true,
     ]);
-    expect(await recent.getAttribute('title')).toBe('transcribe');
+    await expect.poll(() => recent.getAttribute('title')).toBe('transcribe');
     await page.close();
   });
 

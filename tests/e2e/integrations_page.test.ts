@@ -57,7 +57,7 @@ describe("the integrations page, from home's integrations button", () => {
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
       await expect.poll(() => isSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'))).toBe(true);
-      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'));
       const picker = page.locator('[data-testid="notion-destination-picker"]');
       await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
@@ -155,7 +155,7 @@ describe("the integrations page, from home's integrations button", () => {
     );
     await tapSeen(todo);
     await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device')).toBe(true);
-    expect(await todo.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => todo.getAttribute('aria-checked')).toBe('false');
     await page.close();
   });
 

@@ -115,7 +115,7 @@ describe('the integrations page as a new user finds it from home', () => {
     expect(await isConnectedRow(row(page, 'slack'))).toBe(false);
     expect(await row(page, 'hubspot').count()).toBe(0);
     await expect.poll(() => isSeenOnceScrolledTo(page.locator('[data-testid="integration-row-action-apple_calendar"]'))).toBe(true);
-    expect(await page.locator('[data-testid="integration-row-action-apple_calendar"]').getAttribute('aria-label')).toBe('Add');
+    await expect.poll(() => page.locator('[data-testid="integration-row-action-apple_calendar"]').getAttribute('aria-label')).toBe('Add');
     await page.close();
   });
 

@@ -49,7 +49,7 @@ describe('dialogs and adaptive sheets in the browser', () => {
     await page.getByRole('button', { name: 'Open sheet' }).click();
     const sheet = page.locator('.adaptive-sheet');
     await sheet.waitFor();
-    expect(await sheet.getAttribute('data-presentation')).toBe('dialog');
+    await expect.poll(() => sheet.getAttribute('data-presentation')).toBe('dialog');
     const box = (await page.locator('.wide-dialog-frame [role="dialog"]').boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(520);
     expect(Math.abs(box.x + box.width / 2 - 350)).toBeLessThan(1);

@@ -64,7 +64,7 @@ describe('an account whose sample does not come', () => {
       await tapSeen(retry);
     }
     await expect.poll(() => isSeen(skip)).toBe(true);
-    expect(await page.getByTestId('prepared-sample-error').getAttribute('data-error')).toBe('empty');
+    await expect.poll(() => page.getByTestId('prepared-sample-error').getAttribute('data-error')).toBe('empty');
     expect(await page.getByTestId('prepared-sample-cta').isDisabled()).toBe(true);
     await tapSeen(skip);
     await expect.poll(() => topRoute(page)).toBe('/auto-transcribe');

@@ -151,7 +151,7 @@ describe('the action items under the first summary', () => {
     await expect.poll(() => page.getByTestId('toast').evaluate((toast) => getComputedStyle(toast).opacity)).toBe('1');
     await page.screenshot({ path: `/tmp/action_items_select_all_${width}.png` });
     const undated = selection.locator('[data-testid="action-item-row"]', { hasText: 'Sample to-do' });
-    expect(await undated.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => undated.getAttribute('aria-checked')).toBe('false');
     expect(await selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBeGreaterThan(0);
     await page.close();
   });
@@ -200,7 +200,7 @@ describe('sending action items to a task tool not yet connected', () => {
     const preview = page.locator('[data-testid="task-send-preview"]');
     const confirm = preview.locator('[data-testid="task-send-confirm"]');
     await expect.poll(() => isSeen(confirm)).toBe(true);
-    expect(await confirm.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('true');
     const picker = page.locator('[data-testid="task-destination-picker"]');
     await tapSeen(preview.locator('[data-testid="task-send-level-workspaces"]'));
     await tapSeen(picker.locator('[data-testid="task-destination-item-ws-1"]'));

@@ -105,7 +105,7 @@ describe('a recording’s detail screen', () => {
     const topicTitle = detail(page).locator('[data-testid^="topic-range-title-"]');
     await expect.poll(() => isSeen(topicTitle)).toBe(true);
     await expect.poll(() => topicTitle.textContent()).toBe('Trying it with an upload');
-    expect(await pill.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => pill.getAttribute('aria-pressed')).toBe('true');
     await pill.click();
     await expect.poll(() => framed.count()).toBe(0);
 

@@ -204,11 +204,11 @@ describe('a recording’s related context', () => {
     await source.click();
     const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });
     await expect.poll(() => isSeen(memoTitle)).toBe(true);
-    expect((await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
+    await expect.poll(async () => (await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
     // Back leaves the memo for the sheet it was opened from, over the meeting's own page.
     await detail(page).last().getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => isSeen(source)).toBe(true);
-    expect(await routeNames(page)).toEqual(['/home', '/transcription']);
+    await expect.poll(async () => await routeNames(page)).toEqual(['/home', '/transcription']);
     await page.close();
   });
 });
@@ -234,7 +234,7 @@ describe('the tab bar’s template shortcut', () => {
       const listPage = page.locator('.tavlino-route[data-route="/template-community-list"]');
       const recommended = listPage.getByTestId('template-list-tab-recommend');
       await expect.poll(() => isSeen(recommended)).toBe(true);
-      expect(await recommended.getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => recommended.getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first())).toBe(true);
 
       // "Use for the next report" makes that report now: back on the recording, its tab is the selected one.

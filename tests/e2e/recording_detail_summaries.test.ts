@@ -63,7 +63,7 @@ describe('every kind of summary on the detail page', () => {
     // The first summary can be edited: its pencil opens the edit page.
     const edit = tabPage(page, 0).locator('[data-testid="summary-edit-button"]');
     await expect.poll(() => isSeen(edit)).toBe(true);
-    expect(await edit.getAttribute('aria-disabled')).toBe('false');
+    await expect.poll(() => edit.getAttribute('aria-disabled')).toBe('false');
     await edit.click();
     await expect.poll(() => routeNames(page)).toContain('/summary-edit');
     await page.goBack();
@@ -122,7 +122,7 @@ describe('every kind of summary on the detail page', () => {
     await tapSeen(other);
     await expect.poll(() => other.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => isSeen(other.locator('[data-testid="language-row-tick"]'))).toBe(true);
-    expect(await confirm.getAttribute('aria-disabled')).toBe('false');
+    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('false');
     expect(await rows.count()).toBeGreaterThan(1);
     await sheet.locator('[data-testid="change-language-close"]').click();
     await expect.poll(() => sheet.count()).toBe(0);

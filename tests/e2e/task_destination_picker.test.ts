@@ -71,7 +71,7 @@ describe.each([
     // The current site is marked; another one empties space and work type.
     await tapSeen(row('sites'));
     await seen(item(page, 'site-2'));
-    expect(await item(page, 'site-1').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => item(page, 'site-1').getAttribute('aria-checked')).toBe('true');
     await tapSeen(item(page, 'site-2'));
     await expect.poll(() => row('projects').textContent()).toContain('Choose');
     await expect.poll(() => row('work-types').textContent()).toContain('Choose');

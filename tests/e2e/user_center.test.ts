@@ -121,7 +121,7 @@ describe('the text size from the user center', () => {
     const before = await size();
     await tapSeen(page.locator('[data-testid="font_size_large"]'));
     await expect.poll(size).toBeCloseTo(before * 1.2, 1);
-    expect(await page.locator('[data-testid="font_size_large"]').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('[data-testid="font_size_large"]').getAttribute('aria-pressed')).toBe('true');
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     await expect.poll(() => entry(page, 'font_size').textContent()).toContain('Large');

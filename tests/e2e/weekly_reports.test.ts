@@ -90,7 +90,7 @@ describe('weekly reports, signed in as the demo account', () => {
     const chat = page.locator('section[data-route="/ai-chat"]');
     // The chat's first-use consent may stand over it: the page itself must be there and visible.
     await chat.waitFor({ state: 'visible' });
-    expect(await chat.getAttribute('data-entry-source')).toBe('weekly_report');
+    await expect.poll(() => chat.getAttribute('data-entry-source')).toBe('weekly_report');
     expect(
       taps()
         .slice(tapped)
