@@ -303,7 +303,7 @@ describe('a keyboard-only walk', () => {
     const title = detail(page).locator('[data-testid="record_status_title_text"]');
     await expect.poll(() => title.evaluate((node) => node === document.activeElement)).toBe(true);
     expect(await page.title()).toBe((await title.textContent())!.trim());
-    expect(await page.getByRole('main').count()).toBe(1);
+    await expect.poll(() => page.getByRole('main').count()).toBe(1);
     expect(await page.getByRole('main').evaluate((main) => main.querySelector('button, [tabindex="0"]')?.getAttribute('aria-label'))).toBe('Back');
 
     const play = page.locator('[data-testid="transcription-playback-toggle"]');

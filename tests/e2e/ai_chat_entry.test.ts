@@ -166,7 +166,7 @@ describe("home's ask pill and the chat page", () => {
         })
         .toBe(true);
     await scrollUpUntilSeen();
-    expect(await rounds.count()).toBe(40);
+    await expect.poll(() => rounds.count()).toBe(40);
 
     await page.getByTestId('nuvrel-scroll-to-bottom').click();
     await expect.poll(() => isSeen(newest)).toBe(true);

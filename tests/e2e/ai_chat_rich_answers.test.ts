@@ -34,7 +34,7 @@ describe("a recording chat's rich answer", () => {
         .textContent(),
     ).toBe('2 sources');
     // The recordings stand behind one icon; a cited page without an image adds none.
-    expect(await chat.getByTestId('nuvrel-round').last().getByTestId('nuvrel-source-icon').count()).toBe(1);
+    await expect.poll(() => chat.getByTestId('nuvrel-round').last().getByTestId('nuvrel-source-icon').count()).toBe(1);
     await page.screenshot({ path: `/tmp/ai_chat_rich_answer_${width}.png` });
 
     // The cited line is grouped: its chip opens the sources sheet, and the sheet the recording.

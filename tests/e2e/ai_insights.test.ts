@@ -42,7 +42,7 @@ describe('the insights history, signed in as the demo account', () => {
       const sheet = page.getByTestId('takeaway-sheet');
       await expect.poll(() => isSeen(page.getByTestId('takeaway-text'))).toBe(true);
       await expect.poll(() => page.getByTestId('takeaway-title').textContent()).toBe(title);
-      expect(await page.getByTestId('takeaway-source-row').count()).toBe(2);
+      await expect.poll(() => page.getByTestId('takeaway-source-row').count()).toBe(2);
       const box = (await sheet.boundingBox())!;
       expect(Math.abs(box.height - height * 0.7)).toBeLessThan(height * 0.05);
       expect(await page.getByTestId('takeaway-sheet-handle').count()).toBe(width < 680 ? 1 : 0);

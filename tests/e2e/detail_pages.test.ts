@@ -131,7 +131,7 @@ describe('pages of recordings still being processed', () => {
       // 56 units high against the 36-unit playback badge, with the sparkle before its text.
       const badgeHeight = (await detail(page).locator('[data-testid="transcription-playback-badge"]').boundingBox())!.height;
       expect((await generate.boundingBox())!.height / badgeHeight).toBeCloseTo(56 / 36, 1);
-      expect(await generate.locator('[data-asset="assets/images/ic_ai_sparkle.svg"]').count()).toBe(1);
+      await expect.poll(() => generate.locator('[data-asset="assets/images/ic_ai_sparkle.svg"]').count()).toBe(1);
       // The app bar holds the record menu, then the share button.
       const menuBox = (await detail(page).locator('[data-testid="transcription-menu-button"]').boundingBox())!;
       expect(menuBox.x).toBeLessThan((await detail(page).locator('[data-testid="transcription-share-button"]').boundingBox())!.x);

@@ -36,7 +36,7 @@ describe.each([
   it('the switch without an address opens the editor, and turns on only once the server confirms the address', async () => {
     page = await suite.browser.newPage({ viewport: { width, height } });
     await openDigest();
-    expect(await page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
+    await expect.poll(() => page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
     await expect.poll(() => isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
     await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
     await tapSeen(toggle());

@@ -18,7 +18,7 @@ describe('Boost on the transfer card: a file that does not arrive over Wi-Fi', (
 
         const toast = 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.';
         await expect.poll(() => isToastShown(page, toast), { timeout: 120_000 }).toBe(true);
-        expect(await page.getByText(toast, { exact: true }).count()).toBe(1);
+        await expect.poll(() => page.getByText(toast, { exact: true }).count()).toBe(1);
         await expect.poll(() => page.getByTestId('boost-sheet').count()).toBe(0);
         goOnOverBluetooth(stack);
         // The spoilt file comes over Bluetooth afterwards and joins the two that arrived over Wi-Fi.

@@ -109,7 +109,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
       await expect.poll(() => card.count()).toBe(0);
       await expect.poll(() => stack.recorder.state.files.length).toBe(0);
-      expect(await page.getByTestId('recording-row').count()).toBe(3);
+      await expect.poll(() => page.getByTestId('recording-row').count()).toBe(3);
       await page.close();
     } finally {
       await stack.close();
@@ -137,7 +137,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
       await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
       await expect.poll(() => stack.recorder.state.files.length).toBe(0);
-      expect(await rows.count()).toBe(3);
+      await expect.poll(() => rows.count()).toBe(3);
       const ofCutFile = downloadsAsked(stack).filter((d) => d.name === cutFile);
       expect(ofCutFile).toHaveLength(2);
       expect(ofCutFile[1].offset).toBeGreaterThan(0);
@@ -183,7 +183,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
         await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
         await expect.poll(() => card.count()).toBe(0);
         await expect.poll(() => stack.recorder.state.files.length).toBe(0);
-        expect(await rows.count()).toBe(3);
+        await expect.poll(() => rows.count()).toBe(3);
         await expect.poll(() => isSeenOnceScrolledTo(rows.first())).toBe(true);
         expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
 

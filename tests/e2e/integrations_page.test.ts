@@ -137,7 +137,7 @@ describe("the integrations page, from home's integrations button", () => {
     const pages = page.locator('[data-route="/integration-detail"]');
     const title = (name: string) => detail(page).locator('h1', { hasText: name });
     await expect.poll(() => isSeen(title('Outlook Calendar'))).toBe(true);
-    expect(await pages.count()).toBe(1);
+    await expect.poll(() => pages.count()).toBe(1);
     await tapSeen(page.locator('[data-testid="integration-provider-google"]'));
     await expect.poll(() => isSeen(title('Google Calendar'))).toBe(true);
     expect([await pages.count(), await title('Outlook Calendar').count()]).toEqual([1, 0]);

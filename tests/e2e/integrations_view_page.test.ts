@@ -82,7 +82,7 @@ describe('the integrations page as a new user finds it from home', () => {
       }
       // No reminders on this phone, HubSpot never, and Slack only once.
       for (const absent of ['apple_reminders', 'hubspot']) expect(await row(page, absent).count()).toBe(0);
-      expect(await page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);
       expect(await isConnectedRow(row(page, 'slack'))).toBe(true);
       expect(await isConnectedRow(row(page, 'dropbox'))).toBe(false);
 

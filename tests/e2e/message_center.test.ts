@@ -29,7 +29,7 @@ describe('the message center, signed in as the demo account', () => {
     const page = await openMessageCenter(suite, width, height);
     const rich = row(page, 'a rich notice');
     await expect.poll(() => isSeen(rich)).toBe(true);
-    expect(await rich.getByTestId('message-unread-dot').count()).toBe(1);
+    await expect.poll(() => rich.getByTestId('message-unread-dot').count()).toBe(1);
     await tapSeen(rich.getByTestId('message-title'));
     await expect.poll(() => topRoute(page)).toBe('/message-detail');
 

@@ -35,7 +35,7 @@ describe('a first sign-in pairs its recorder', () => {
 
         const start = top().getByTestId('pair-intro-start');
         await expect.poll(() => isSeen(start)).toBe(true);
-        expect(await top().locator('[data-testid="add-device-step-progress"] [data-filled="true"]').count()).toBe(1);
+        await expect.poll(() => top().locator('[data-testid="add-device-step-progress"] [data-filled="true"]').count()).toBe(1);
         await start.click();
         await expect.poll(() => isSeen(top().getByTestId('add-device-skip-for-now'))).toBe(true);
 

@@ -53,7 +53,7 @@ describe('the action items under the first summary', () => {
 
     // Four rows of six, a show-more line, dates in both stored forms and the profile's name highlighted.
     await expect.poll(() => section(page).locator('[data-testid="action-items-title"]').textContent()).toMatch(/ 6$/);
-    expect(await rows(page).count()).toBe(4);
+    await expect.poll(() => rows(page).count()).toBe(4);
     await tapSeen(section(page).locator('[data-testid="action-items-show-more"]'));
     await expect.poll(() => rows(page).count()).toBe(6);
     const dates = await row(page, 'quarterly review').locator('[data-testid="action-item-date"]').textContent();

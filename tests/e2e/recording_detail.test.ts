@@ -53,7 +53,7 @@ describe('a recording’s detail screen', () => {
     await expect.poll(() => figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
     await expect.poll(() => isSeen(figures.getByText('Q2', { exact: true }))).toBe(true);
     expect(await figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
-    expect(await figures.locator('.katex').count()).toBe(2);
+    await expect.poll(() => figures.locator('.katex').count()).toBe(2);
     await expect.poll(() => isSeen(figures.locator('.katex').last())).toBe(true);
     expect(await figures.textContent()).not.toContain('$$');
     expect(await figures.textContent()).not.toContain('|---|');
@@ -135,7 +135,7 @@ describe('a recording’s detail screen', () => {
       await row(page, 'voice memo').click();
       await expect.poll(() => title.textContent()).toContain('Local cloud sample: voice memo');
       await expect.poll(() => isSeen(title)).toBe(true);
-      expect(await detail(page).count()).toBe(1);
+      await expect.poll(() => detail(page).count()).toBe(1);
     }
     if (inPlace) {
       await detail(page).getByRole('button', { name: 'Back', exact: true }).click();
@@ -215,7 +215,7 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
     const selected = () => detail(page).locator('[role="tab"][aria-selected="true"]').allTextContents();
     const transcriptTab = tabs.filter({ hasText: 'Transcript' });
     await expect.poll(() => transcriptTab.count()).toBe(1);
-    expect(await tabs.count()).toBe(2);
+    await expect.poll(() => tabs.count()).toBe(2);
     await tapSeen(transcriptTab);
     await expect.poll(selected).toEqual(['Transcript']);
 

@@ -110,7 +110,7 @@ describe('the template detail deck, pulled up into a full page', () => {
       const current = page.locator('[data-testid="template-detail-card"][data-current]');
       await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
       await expect.poll(() => current.locator('h2').first().textContent()).toBe(template.title);
-      expect(await current.getByText(template.description).count()).toBe(1);
+      await expect.poll(() => current.getByText(template.description).count()).toBe(1);
       // At rest the card's body takes no touches, so its texts are checked by where they are drawn.
       const pastTheEdge = await current.evaluate((box) => {
         const edge = box.getBoundingClientRect().right;

@@ -51,7 +51,7 @@ describe('enrolling a voice profile from the user center', () => {
     await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
     // The microphone shows its icon and pulses while it listens.
     const microphone = byId(page, 'voice-profile-recording-icon');
-    expect(await microphone.locator('[data-asset="assets/images/voice_profile/recording.svg"]').count()).toBe(1);
+    await expect.poll(() => microphone.locator('[data-asset="assets/images/voice_profile/recording.svg"]').count()).toBe(1);
     expect(await microphone.evaluate((icon) => icon.getAnimations().map((a) => (a as CSSAnimation).animationName))).toEqual(['voice-profile-pulse']);
     await recordSample(page);
 
@@ -115,7 +115,7 @@ describe('enrolling a voice profile from the user center', () => {
     await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana');
     await expect.poll(() => isSeen(byId(again, 'voice-profile-delete'))).toBe(true);
     expect(await byId(again, 'voice-profile-setup-failed').count()).toBe(0);
-    expect(await byId(again, 'voice-profile-card').count()).toBe(1);
+    await expect.poll(() => byId(again, 'voice-profile-card').count()).toBe(1);
     await tapSeen(byId(again, 'voice-profile-delete'));
     await tapSeen(byId(again, 'voice-profile-confirm-ok'));
     await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now'))).toBe(true);
