@@ -52,7 +52,7 @@ describe('a recording’s detail screen', () => {
     await expect.poll(() => isSeen(figures.locator('h2'))).toBe(true);
     await expect.poll(() => figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
     await expect.poll(() => isSeen(figures.getByText('Q2', { exact: true }))).toBe(true);
-    expect(await figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => figures.locator('.katex').count()).toBe(2);
     await expect.poll(() => isSeen(figures.locator('.katex').last())).toBe(true);
     expect(await figures.textContent()).not.toContain('$$');
