@@ -303,7 +303,7 @@ describe('a keyboard-only walk', () => {
     const title = detail(page).locator('[data-testid="record_status_title_text"]');
     await expect.poll(() => title.evaluate((node) => node === document.activeElement)).toBe(true);
     expect(await page.title()).toBe((await title.textContent())!.trim());
-    expect(await page.getByRole('main').count()).toBe(1);
+    await expect.poll(() => page.getByRole('main').count()).toBe(1);
     expect(await page.getByRole('main').evaluate((main) => main.querySelector('button, [tabindex="0"]')?.getAttribute('aria-label'))).toBe('Back');
 
     const play = page.locator('[data-testid="transcription-playback-toggle"]');
@@ -396,7 +396,7 @@ describe('at 200 % zoom (a 640 × 400 window)', () => {
     const line = detail(page).getByText("This summary is the local cloud's sample.", { exact: false }).first();
     await expect.poll(() => isSeenOnceScrolledTo(line)).toBe(true);
     expect(await bottomOf(line)).toBeLessThanOrEqual(await topOf(chip));
-    expect(await isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
+    await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
     await page.close();
   });
 
@@ -478,7 +478,7 @@ describe('a recording page from the keyboard', () => {
     await page.keyboard.press('Tab');
     const skip = detail(page).getByTestId('transcription-skip-to-ask');
     expect(await focused(skip)).toBe(true);
-    expect(await isSeen(skip)).toBe(true);
+    await expect.poll(() => isSeen(skip)).toBe(true);
     await page.keyboard.press('Enter');
     const chip = detail(page).getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true });
     await expect.poll(() => focused(chip)).toBe(true);

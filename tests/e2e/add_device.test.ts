@@ -38,13 +38,13 @@ describe('adding a recorder from home', () => {
 
         await expect.poll(() => routeNames(page)).toEqual(['/home', '/add-device']);
         await expect.poll(() => isSeen(page.getByTestId('wake-up-view'))).toBe(true);
-        expect(await isSeen(page.getByTestId('add-device-back'))).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('add-device-back'))).toBe(true);
 
         const name = page.getByTestId('found-device-name');
         await expect.poll(() => isSeen(name), { timeout: 60_000 }).toBe(true);
         expect(await name.textContent()).not.toBe('');
         const connect = page.getByTestId('add-device-connect');
-        expect(await isSeen(connect)).toBe(true);
+        await expect.poll(() => isSeen(connect)).toBe(true);
         await connect.click();
         // While it connects the way back is hidden.
         await expect.poll(() => isSeen(page.getByTestId('finalizing-status'))).toBe(true);
@@ -75,10 +75,10 @@ describe('adding a recorder from home', () => {
       expect(await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-checked')))).toEqual(['false', 'false']);
 
       const chosen = cards.filter({ hasText: 'Tavlino Zib Second' });
-      expect(await isSeen(chosen)).toBe(true);
+      await expect.poll(() => isSeen(chosen)).toBe(true);
       await chosen.click();
-      expect(await chosen.getAttribute('aria-checked')).toBe('true');
-      expect(await isSeen(pair)).toBe(true);
+      await expect.poll(() => chosen.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => isSeen(pair)).toBe(true);
       await pair.click();
 
       // Pair leads to the chosen recorder connecting, then to success and home.
@@ -103,7 +103,7 @@ describe('adding a recorder from home', () => {
 
       const notRegistered = page.getByText('This Zib is not registered with Tavlino. Please contact support.');
       await expect.poll(() => isSeen(notRegistered), { timeout: 90_000 }).toBe(true);
-      expect(await isSeen(page.getByText("Couldn't add your Zib"))).toBe(true);
+      await expect.poll(() => isSeen(page.getByText("Couldn't add your Zib"))).toBe(true);
       expect(await page.getByTestId('add-device-success').count()).toBe(0);
       await page.close();
     } finally {
@@ -127,11 +127,11 @@ describe('adding a recorder from home', () => {
       const prompt = page.getByRole('dialog', { name: 'Turn on Bluetooth', exact: true });
       await expect.poll(() => isSeen(prompt.getByText('Bluetooth is off. Turn it on to connect to your recorder'))).toBe(true);
       const title = prompt.getByRole('heading', { name: 'Turn on Bluetooth', exact: true });
-      expect(await isSeen(title)).toBe(true);
+      await expect.poll(() => isSeen(title)).toBe(true);
       expect(await title.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('600');
-      expect(await isSeen(prompt.getByRole('button', { name: 'Open Settings' }))).toBe(true);
+      await expect.poll(() => isSeen(prompt.getByRole('button', { name: 'Open Settings' }))).toBe(true);
       const cancel = prompt.getByRole('button', { name: 'Cancel' });
-      expect(await isSeen(cancel)).toBe(true);
+      await expect.poll(() => isSeen(cancel)).toBe(true);
       expect(await cancel.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(48, 57, 68)');
       await cancel.click();
       await expect.poll(() => prompt.count()).toBe(0);

@@ -51,7 +51,7 @@ describe("home's ask pill and the chat page", () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const chat = await openChatFromHome(page);
-    expect(await chat.getAttribute('data-entry-source')).toBe('home');
+    await expect.poll(() => chat.getAttribute('data-entry-source')).toBe('home');
     // The tap is counted, with the hint the pill was showing.
     const askTaps = () => suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'home_ask_input_tap');
     await expect.poll(() => askTaps().length).toBeGreaterThan(0);
@@ -166,7 +166,7 @@ describe("home's ask pill and the chat page", () => {
         })
         .toBe(true);
     await scrollUpUntilSeen();
-    expect(await rounds.count()).toBe(40);
+    await expect.poll(() => rounds.count()).toBe(40);
 
     await page.getByTestId('nuvrel-scroll-to-bottom').click();
     await expect.poll(() => isSeen(newest)).toBe(true);
@@ -175,7 +175,7 @@ describe("home's ask pill and the chat page", () => {
 
     // Back at the top the oldest round is drawn again.
     await scrollUpUntilSeen();
-    expect(await rounds.first().getAttribute('data-built')).toBe('true');
+    await expect.poll(() => rounds.first().getAttribute('data-built')).toBe('true');
     await page.close();
   });
 
@@ -204,7 +204,7 @@ describe("home's ask pill and the chat page", () => {
     await item.click();
     const failed = page.getByTestId('nuvrel-history-failed');
     await expect.poll(() => isSeen(failed)).toBe(true);
-    expect(await failed.textContent()).toContain('Could not load the conversation');
+    await expect.poll(() => failed.textContent()).toContain('Could not load the conversation');
     await page.getByTestId('nuvrel-history-retry').click();
     await expect.poll(() => page.getByTestId('nuvrel-question-0').last().textContent()).toBe('Was the budget approved?');
     await expect.poll(() => isSeen(page.getByTestId('nuvrel-answer-0').last())).toBe(true);

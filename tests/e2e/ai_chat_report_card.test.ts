@@ -29,7 +29,7 @@ describe("a recording chat's report", () => {
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/html-view');
     const report = page.locator('.tavlino-route[data-route="/html-view"]');
     await expect.poll(() => isSeen(report.locator('.summary-html-viewer'))).toBe(true);
-    expect(await report.locator('.summary-html-viewer').textContent()).toContain("local cloud's sample");
+    await expect.poll(() => report.locator('.summary-html-viewer').textContent()).toContain("local cloud's sample");
     await expect.poll(() => isSeen(report.getByTestId('nuvrel-report-file-menu'))).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_report_page_${width}.png` });
     await page.goBack();

@@ -47,7 +47,7 @@ describe("a recording chat's report template", () => {
 
     const chip = chat.getByTestId('nuvrel-template-chip');
     await expect.poll(() => isSeen(chip)).toBe(true);
-    expect(await chip.textContent()).toContain(title);
+    await expect.poll(() => chip.textContent()).toContain(title);
     // The recording's earlier chats come back with it, so the new round is counted from what is there.
     // Only the rounds near the visible part are built, so rounds are counted by their slots.
     const slots = chat.getByTestId('nuvrel-round');
@@ -100,7 +100,7 @@ describe("a recording chat's report template", () => {
     await expect.poll(async () => (await routeNames(page)).includes('/template-community-list')).toBe(false);
     const chip = chat.getByTestId('nuvrel-template-chip');
     await expect.poll(() => isSeen(chip)).toBe(true);
-    expect(await chip.textContent()).toContain('Meeting summary 12');
+    await expect.poll(() => chip.textContent()).toContain('Meeting summary 12');
     await page.screenshot({ path: `/tmp/template_chosen_${width}.png` });
     await page.close();
   });

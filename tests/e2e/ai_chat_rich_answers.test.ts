@@ -19,14 +19,14 @@ describe("a recording chat's rich answer", () => {
     const table = answer.locator('.adaptive-table');
     await table.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(table)).toBe(true);
-    expect(await table.getByRole('cell').allTextContents()).toEqual(['Sample', 'Count', 'Cited lines', '1', 'Web pages', '1']);
+    await expect.poll(() => table.getByRole('cell').allTextContents()).toEqual(['Sample', 'Count', 'Cited lines', '1', 'Web pages', '1']);
     const formula = answer.locator('.texblock .katex');
     await formula.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(formula)).toBe(true);
     const web = answer.getByTestId('nuvrel-source-chip');
     await web.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(web)).toBe(true);
-    expect(await web.textContent()).toBe('Local cloud sample page');
+    await expect.poll(() => web.textContent()).toBe('Local cloud sample page');
     expect(
       await chat
         .getByTestId(/^nuvrel-source-count/)
@@ -34,7 +34,7 @@ describe("a recording chat's rich answer", () => {
         .textContent(),
     ).toBe('2 sources');
     // The recordings stand behind one icon; a cited page without an image adds none.
-    expect(await chat.getByTestId('nuvrel-round').last().getByTestId('nuvrel-source-icon').count()).toBe(1);
+    await expect.poll(() => chat.getByTestId('nuvrel-round').last().getByTestId('nuvrel-source-icon').count()).toBe(1);
     await page.screenshot({ path: `/tmp/ai_chat_rich_answer_${width}.png` });
 
     // The cited line is grouped: its chip opens the sources sheet, and the sheet the recording.

@@ -70,10 +70,10 @@ describe("a recording chat's answer stream, garbled or without end", () => {
     const { page, chat } = await askWhileTyping(switches);
     const failed = failureOf(chat);
     await expect.poll(() => failureShown(chat)).toBe('failed, on screen');
-    expect(await failed.textContent()).toContain(reason);
-    expect(await isSeen(failed.getByTestId(/^nuvrel-round-retry-/))).toBe(true);
+    await expect.poll(() => failed.textContent()).toContain(reason);
+    await expect.poll(() => isSeen(failed.getByTestId(/^nuvrel-round-retry-/))).toBe(true);
     await expect.poll(() => chat.getByTestId('nuvrel-send').getAttribute('data-active')).toBe('true');
-    expect(await chat.getByTestId('nuvrel-input').inputValue()).toBe('And who spoke most?');
+    await expect.poll(() => chat.getByTestId('nuvrel-input').inputValue()).toBe('And who spoke most?');
     await page.close();
   });
 });

@@ -41,8 +41,8 @@ describe('the insights history, signed in as the demo account', () => {
       await tapSeen(card(page, title).getByTestId('ai-insight-card-cta'));
       const sheet = page.getByTestId('takeaway-sheet');
       await expect.poll(() => isSeen(page.getByTestId('takeaway-text'))).toBe(true);
-      expect(await page.getByTestId('takeaway-title').textContent()).toBe(title);
-      expect(await page.getByTestId('takeaway-source-row').count()).toBe(2);
+      await expect.poll(() => page.getByTestId('takeaway-title').textContent()).toBe(title);
+      await expect.poll(() => page.getByTestId('takeaway-source-row').count()).toBe(2);
       const box = (await sheet.boundingBox())!;
       expect(Math.abs(box.height - height * 0.7)).toBeLessThan(height * 0.05);
       expect(await page.getByTestId('takeaway-sheet-handle').count()).toBe(width < 680 ? 1 : 0);
@@ -66,8 +66,8 @@ describe('the insights history, signed in as the demo account', () => {
       await expect.poll(() => agent.locator('[data-placeholder="/powered-by-sorel"]').textContent()).toContain('(language en)');
       // The page's first request reaches the application over its bridge and is answered.
       await expect.poll(() => agent.locator('#answers li').first().textContent()).toContain('"ok":true');
-      expect(await agent.locator('#answers li').first().textContent()).toContain('"supportedActions":["nuvrel.open","weeklyReport.open"]');
-      expect(await isSeen(agent.getByText('Weekly reports', { exact: true }))).toBe(true);
+      await expect.poll(() => agent.locator('#answers li').first().textContent()).toContain('"supportedActions":["nuvrel.open","weeklyReport.open"]');
+      await expect.poll(() => isSeen(agent.getByText('Weekly reports', { exact: true }))).toBe(true);
       await page.close();
     },
   );
@@ -80,7 +80,7 @@ describe('the insights history, signed in as the demo account', () => {
       await expect.poll(() => topRoute(page)).toBe('/html-view');
       const frame = page.frameLocator('iframe').first();
       await expect.poll(() => frame.locator('#sources').isVisible()).toBe(true);
-      expect(await frame.locator('#answers li').first().textContent()).toContain('"ok":true');
+      await expect.poll(() => frame.locator('#answers li').first().textContent()).toContain('"ok":true');
       await frame.getByText('Helpful', { exact: true }).click();
       await expect.poll(() => frame.locator('#answers li').last().textContent()).toContain('"result":{"feedback":"like"}');
       // A source recording opens its page at the application's side of the bridge.

@@ -21,11 +21,11 @@ describe('the application page', () => {
     ] as const) {
       const page = await openAt(suite, width);
       await expect.poll(() => routeNames(page)).toEqual(['/login']);
-      expect(await page.locator('.tavlino-app').getAttribute('data-wide')).toBe(wide);
+      await expect.poll(() => page.locator('.tavlino-app').getAttribute('data-wide')).toBe(wide);
       // A full-window route: no menu pane of the two-pane frame on either side of 680 (the wide
       // sign-in layout's hero half is its own).
       expect(await page.$$eval('[data-route="/login"] [data-pane="menu"]', (panes) => panes.filter((p) => !p.closest('.wide-auth-layout')).length)).toBe(0);
-      expect(await page.locator('[data-route="/login"] [data-testid="login-page"]').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-route="/login"] [data-testid="login-page"]').count()).toBe(1);
       await page.close();
     }
   });
@@ -62,7 +62,7 @@ describe('the application page', () => {
     await expect.poll(() => routeNames(page)).toEqual(['/login']);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/login']);
-    expect(await page.locator('.tavlino-app').count()).toBe(1);
+    await expect.poll(() => page.locator('.tavlino-app').count()).toBe(1);
     await page.close();
   });
 
@@ -107,7 +107,7 @@ describe('the application page', () => {
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
       await page.goBack();
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
-      expect(await page.locator('.tavlino-app').count()).toBe(1);
+      await expect.poll(() => page.locator('.tavlino-app').count()).toBe(1);
       await page.close();
     });
   });

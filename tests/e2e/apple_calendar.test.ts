@@ -59,21 +59,21 @@ describe('the iCloud calendar, from the integrations page', () => {
       await tapSeen(switchOf(page));
       const setup = page.getByTestId('apple-calendar-setup-sheet');
       await expect.poll(() => isSeen(setup.getByTestId('apple-calendar-calendar-row'))).toBe(true);
-      expect(await setup.getByTestId('integration-setup-switch').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => setup.getByTestId('integration-setup-switch').getAttribute('aria-checked')).toBe('true');
       await tapSeen(setup.getByTestId('apple-calendar-calendar-row'));
       const list = page.getByTestId('apple-calendar-target-sheet');
       await tapSeen(list.getByRole('radio', { name: 'Work' }));
       await expect.poll(() => list.count()).toBe(0);
-      expect(await setup.getByTestId('apple-calendar-selected').textContent()).toBe('Work');
+      await expect.poll(() => setup.getByTestId('apple-calendar-selected').textContent()).toBe('Work');
       await tapSeen(setup.getByTestId('apple-calendar-setup-save'));
       await expect.poll(() => setup.count()).toBe(0);
       await expect.poll(() => switchOf(page).getAttribute('aria-checked')).toBe('true');
-      expect(await descriptionOf(page).textContent()).toBe('Work');
+      await expect.poll(() => descriptionOf(page).textContent()).toBe('Work');
 
       await page.reload();
       await openDetail(page, suite.stack);
       await expect.poll(() => switchOf(page).getAttribute('aria-checked')).toBe('true');
-      expect(await descriptionOf(page).textContent()).toBe('Work');
+      await expect.poll(() => descriptionOf(page).textContent()).toBe('Work');
       expect(console.filter((line) => line.includes(appPassword))).toEqual([]);
       expect(suite.stack.log.filter((line) => line.includes(appPassword))).toEqual([]);
 
@@ -97,9 +97,9 @@ describe('the iCloud calendar, from the integrations page', () => {
         await tapSeen(page.getByTestId('apple-calendar-connect'));
         const error = page.getByTestId('apple-calendar-credential-error');
         await expect.poll(() => isSeen(error)).toBe(true);
-        expect(await error.textContent()).toBe('The Apple ID or the app-specific password is not correct.');
-        expect(await page.getByTestId('apple-calendar-email').inputValue()).toBe(appleId);
-        expect(await page.getByTestId('apple-calendar-password').inputValue()).toBe('');
+        await expect.poll(() => error.textContent()).toBe('The Apple ID or the app-specific password is not correct.');
+        await expect.poll(() => page.getByTestId('apple-calendar-email').inputValue()).toBe(appleId);
+        await expect.poll(() => page.getByTestId('apple-calendar-password').inputValue()).toBe('');
         expect(await page.getByTestId('apple-calendar-connect').isDisabled()).toBe(true);
       } finally {
         suite.stack.cloudControl.appleCalendar.refusals = {};
@@ -124,7 +124,7 @@ describe('the iCloud calendar, from the integrations page', () => {
       await tapSeen(list.getByTestId('apple-calendar-load-more'));
       await expect.poll(() => list.getByRole('radio').count()).toBe(151);
       const holidays = list.getByRole('radio', { name: /Shared holidays/ });
-      expect(await holidays.textContent()).toContain('Read only');
+      await expect.poll(() => holidays.textContent()).toContain('Read only');
       // A person can still tap it; the tap does nothing.
       await holidays.click({ force: true });
       expect([await list.count(), await holidays.getAttribute('aria-checked')]).toEqual([1, 'false']);
@@ -140,7 +140,7 @@ describe('the iCloud calendar, from the integrations page', () => {
         await expect
           .poll(() => isSeen(again.getByText('The iCloud connection needs to be renewed. Connect again with a new app-specific password.')))
           .toBe(true);
-        expect(await again.locator(`${detail} [data-testid="integration-detail-connect"]`).textContent()).toBe('Reconnect');
+        await expect.poll(() => again.locator(`${detail} [data-testid="integration-detail-connect"]`).textContent()).toBe('Reconnect');
         const disconnect = again.locator(`${detail} [data-testid="apple-calendar-disconnect"]`);
         await disconnect.scrollIntoViewIfNeeded();
         await expect.poll(() => isSeen(disconnect)).toBe(true);
@@ -192,8 +192,8 @@ describe('the iCloud calendar, from the integrations page', () => {
         await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
         await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
         await expect.poll(() => isSeen(page.getByText('We could not confirm the result. Check the state and try again.'))).toBe(true);
-        expect(await isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
-        expect(await descriptionOf(page).textContent()).toBe('Work');
+        await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`).getByText(appleId))).toBe(true);
+        await expect.poll(() => descriptionOf(page).textContent()).toBe('Work');
       } finally {
         switches.refusals = {};
         await page.close();

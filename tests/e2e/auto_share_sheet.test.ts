@@ -52,7 +52,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await tapSeen(sheet.locator('[data-testid="integration-setup-switch"]'));
       expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('false');
       // A person can still tap a dimmed tile; the browser driver would wait for it to be enabled.
-      expect(await isSeen(summary)).toBe(true);
+      await expect.poll(() => isSeen(summary)).toBe(true);
       await summary.click({ force: true });
       expect(await summary.getAttribute('aria-checked')).toBe('false');
       await tapSeen(sheet.locator('[data-testid="integration-setup-switch"]'));
@@ -61,7 +61,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       const picker = page.locator('[data-testid="notion-destination-picker"]');
       const wiki = picker.locator('[data-testid="notion-destination-db-3"]');
       await expect.poll(() => isSeen(wiki)).toBe(true);
-      expect(await wiki.textContent()).toContain('more than one data source');
+      await expect.poll(() => wiki.textContent()).toContain('more than one data source');
       await wiki.click({ force: true });
       expect(await wiki.getAttribute('aria-checked')).toBe('false');
       expect(await picker.locator('[data-testid="notion-destination-save"]').isDisabled()).toBe(true);
@@ -102,7 +102,7 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await expect.poll(() => isToastShown(page, 'This content cannot be shared here')).toBe(true);
       await page.screenshot({ path: `/tmp/auto_share_refused_${width}.png` });
       await expect.poll(() => automation.getAttribute('aria-checked')).toBe('true');
-      expect(await description.textContent()).toBe(shown);
+      await expect.poll(() => description.textContent()).toBe(shown);
       expect(control.autoShare.refuseUpdate).toBeNull();
 
       // Removed again, so the next size starts from a first connection.

@@ -32,7 +32,7 @@ describe('meetings of the moment', () => {
       await page.goto(suite.stack.openUrl);
       // Under today's heading, the group of the demo account's Google and Outlook meetings.
       await openGroup(page);
-      expect(await page.getByTestId('calendar-event-group-header').textContent()).toContain('4 meetings');
+      await expect.poll(() => page.getByTestId('calendar-event-group-header').textContent()).toContain('4 meetings');
       const soon = row(page, 'Weekly product sync');
       await expect.poll(() => isSeen(soon)).toBe(true);
       const minutes = async () => Number((await soon.textContent())!.match(/In (\d+) minutes?/)![1]);
@@ -52,15 +52,15 @@ describe('meetings of the moment', () => {
       await page.unroute('**/api/v1/notification/sse');
       // A stream the page gave up meanwhile is gone; the page opens another.
       for (const stream of streams.splice(0)) await stream.continue().catch(() => {});
-      expect(await row(page, 'Team offsite').textContent()).toContain('All day');
-      expect(await row(page, 'Design review').textContent()).toContain('Ongoing');
+      await expect.poll(() => row(page, 'Team offsite').textContent()).toContain('All day');
+      await expect.poll(() => row(page, 'Design review').textContent()).toContain('Ongoing');
 
       await tapSeen(soon.locator('button').first());
       await expect.poll(() => routeNames(page)).toContain('/calendar-event-detail');
       const info = page.getByTestId('calendar-event-info');
       await expect.poll(() => isSeen(info)).toBe(true);
-      expect(await info.textContent()).toContain('Weekly product sync');
-      expect(await page.getByTestId('calendar-event-meeting').textContent()).toContain('acme.zoom.us');
+      await expect.poll(() => info.textContent()).toContain('Weekly product sync');
+      await expect.poll(() => page.getByTestId('calendar-event-meeting').textContent()).toContain('acme.zoom.us');
 
       // The brief opens in its sheet, sized to the rendered page within the window.
       await tapSeen(page.getByTestId('calendar-pre-read-card'));
@@ -85,7 +85,7 @@ describe('meetings of the moment', () => {
 
       await page.goBack();
       await openGroup(page);
-      expect(await row(page, 'Design review').textContent()).toContain('Recording');
+      await expect.poll(() => row(page, 'Design review').textContent()).toContain('Recording');
       await tapSeen(page.getByTestId('home-recording-stop-control-button'));
       await page.getByTestId('home-record-button').waitFor({ state: 'visible' });
       await page.close();
@@ -103,14 +103,18 @@ describe('meetings of the moment', () => {
 
     // A sync reads the meetings again, and with them the open event: it is gone, so its page closes.
     // Any other reading of the list (the recordings changing, the stream reconnecting) may close it
-    // first, and then there is no button left to tap.
-    await page
-      .getByTestId('calendar-event-sync')
-      .click({ timeout: 5_000 })
-      .catch(() => undefined);
-    await expect.poll(() => routeNames(page)).not.toContain('/calendar-event-detail');
+    // first, and then there is no button left to tap: the tap is tried until the page has gone.
+    const closed = async () => {
+      if (!(await routeNames(page)).includes('/calendar-event-detail')) return true;
+      await page
+        .getByTestId('calendar-event-sync')
+        .click({ timeout: 5_000 })
+        .catch(() => undefined);
+      return false;
+    };
+    await expect.poll(closed).toBe(true);
     await openGroup(page);
-    expect(await page.getByTestId('calendar-event-group-header').textContent()).toContain('3 meetings');
+    await expect.poll(() => page.getByTestId('calendar-event-group-header').textContent()).toContain('3 meetings');
     expect(await row(page, 'Weekly product sync').count()).toBe(0);
     await page.close();
   });

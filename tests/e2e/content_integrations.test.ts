@@ -65,7 +65,7 @@ describe("content platforms, from home's integrations button", () => {
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="integration-setup-sheet"]');
       await expect.poll(() => isSeen(sheet.getByText('Automatic sending to Confluence'))).toBe(true);
-      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
 
       // Saving before a destination and a content is refused with a hint.
       await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
@@ -80,16 +80,18 @@ describe("content platforms, from home's integrations button", () => {
       for (const kind of ['transcript', 'brief']) {
         const tile = sheet.locator(`[data-testid="integration-kind-${kind}"]`);
         if ((await tile.getAttribute('aria-checked')) !== 'true') await tapSeen(tile);
-        expect(await tile.getAttribute('aria-checked')).toBe('true');
+        await expect.poll(() => tile.getAttribute('aria-checked')).toBe('true');
       }
       await tapSeen(sheet.locator('[data-testid="integration-setup-save"]'));
       await expect.poll(() => isToastShown(page, 'Saved')).toBe(true);
       await expect.poll(() => sheet.count()).toBe(0);
       await expect.poll(() => switchOf().getAttribute('aria-checked')).toBe('true');
-      expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe('Meeting notes\nBrief · Transcript');
+      await expect
+        .poll(() => page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent())
+        .toBe('Meeting notes\nBrief · Transcript');
       await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-account"]`))).toBe(true);
       // The connected account is marked by the connected image before it.
-      expect(await isSeen(page.locator(`${detail} [data-testid="integration_detail_email_dot"]`))).toBe(true);
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration_detail_email_dot"]`))).toBe(true);
 
       // After a reload the page paints the same from the cache and the server.
       await page.close();
@@ -102,7 +104,7 @@ describe("content platforms, from home's integrations button", () => {
       await tapSeen(again.locator(`${detail} [data-testid="integration-detail-more"]`));
       // The menu's one entry draws the disconnect image before its label.
       const item = again.locator('[data-testid="integration_detail_disconnect_item"]');
-      expect(await isSeen(item.locator('[data-asset="assets/images/integration_detail_disconnect.svg"]'))).toBe(true);
+      await expect.poll(() => isSeen(item.locator('[data-asset="assets/images/integration_detail_disconnect.svg"]'))).toBe(true);
       await tapSeen(item);
       await tapSeen(again.getByRole('dialog').getByRole('button', { name: 'Remove' }));
       await expect.poll(() => isSeen(again.locator(`${detail} [data-testid="integration-detail-connect"]`))).toBe(true);
@@ -120,10 +122,10 @@ describe("content platforms, from home's integrations button", () => {
       await expect.poll(() => routeNames(page)).toContain('/integrations-view');
       const add = page.locator('[data-testid="integration-row-action-dropbox"]');
       await expect.poll(() => isSeenOnceScrolledTo(add)).toBe(true);
-      expect(await add.getAttribute('aria-label')).toBe('Connect');
+      await expect.poll(() => add.getAttribute('aria-label')).toBe('Connect');
       // A screen reader names the row by its title; the tagline follows as its description.
       const row = page.getByRole('button', { name: 'Dropbox', exact: true });
-      expect(await row.getAttribute('data-testid')).toBe('integration-provider-dropbox');
+      await expect.poll(() => row.getAttribute('data-testid')).toBe('integration-provider-dropbox');
       expect(await row.evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? '')).not.toBe('');
       const opened = page.context().waitForEvent('page');
       await tapSeen(add);
@@ -178,7 +180,7 @@ describe("content platforms, from home's integrations button", () => {
     const again = await openList();
     // Read once the server's list has arrived, which the cache drawn first must not outlast.
     await expect.poll(() => again.row.getAttribute('data-connected')).toBe('false');
-    expect(await isSeenOnceScrolledTo(again.page.locator('[data-testid="integration-row-action-slack"]'))).toBe(true);
+    await expect.poll(() => isSeenOnceScrolledTo(again.page.locator('[data-testid="integration-row-action-slack"]'))).toBe(true);
     await again.page.close();
   });
 });

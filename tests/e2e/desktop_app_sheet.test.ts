@@ -34,7 +34,7 @@ describe("the user center's desktop application sheet", () => {
       ['/resource/desktop/download/Tavlino-windows-x64.exe', 'Zib for desktop: installer link'],
     ]);
     // The refused share left the sheet as it was.
-    expect(await isSeen(page.getByTestId('desktop-app-row-mac_x64'))).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('desktop-app-row-mac_x64'))).toBe(true);
 
     await tapSeen(page.getByTestId('desktop-app-done'));
     await expect.poll(() => sheet.count()).toBe(0);

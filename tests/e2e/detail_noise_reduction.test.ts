@@ -49,7 +49,7 @@ describe('noise reduction from the detail page’s player card', () => {
 
   it.each(phoneAndWide)('switches the cleaned audio on and off where the listener is, still playing, at %i px', async (width, height) => {
     const page = await playMeetingWithCard(suite, width, height);
-    expect(await isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
+    await expect.poll(() => isSeen(card(page).locator('[data-testid="playback-card-play"]'))).toBe(true);
     const before = await cardSeconds(page);
 
     await tapSeen(switchOf(page));
@@ -105,7 +105,7 @@ describe('noise reduction whose engine fails', () => {
     suite.stack.phone.controls.audioEnhance.streaming.failNextWith('INFERENCE_FAILED');
     await tapSeen(switchOf(page));
     await expect.poll(() => isToastShown(page, 'Noise reduction did not finish; the original audio plays on')).toBe(true);
-    expect(await switchOf(page).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => switchOf(page).getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => badge(page).getAttribute('data-playing')).toBe('true');
     const at = await cardSeconds(page);
     await expect.poll(() => cardSeconds(page)).toBeGreaterThan(at);

@@ -26,7 +26,7 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
     await tapSeen(time);
     await expect.poll(() => isSeen(tip(page))).toBe(true);
     // The tip reaches over the controls without taking their taps.
-    expect(await isSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'))).toBe(true);
+    await expect.poll(() => isSeen(card(page).locator('[data-testid="playback-card-noise-reduction"]'))).toBe(true);
     await tapSeen(card(page).locator('[data-testid="playback-card-handle"]'));
     await expect.poll(() => card(page).count()).toBe(0);
     await tapSeen(time);
@@ -47,7 +47,7 @@ describe.each(phoneAndWide)('the noise-reduction introduction and feedback at %i
       });
     await expect.poll(drawn).toEqual([0, true]);
     const ripple = card(page).locator('[data-testid="playback-card-ripple"]');
-    expect(await isSeen(ripple)).toBe(true);
+    await expect.poll(() => isSeen(ripple)).toBe(true);
     // The waves roll for as long as the run lasts, hours for a long recording: they move only what
     // the compositor moves by itself, so the page is not painted again each frame meanwhile.
     const animated = await ripple.evaluate((box) =>

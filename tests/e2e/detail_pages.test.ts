@@ -63,12 +63,12 @@ describe('the detail pager and its pages', () => {
       const topics = first.locator('[data-testid="transcription-topics-section"]');
       const todos = first.locator('[data-testid="transcription-action-items-region"]');
       await expect.poll(() => isSeen(body)).toBe(true);
-      expect(await isSeen(bar)).toBe(true);
+      await expect.poll(() => isSeen(bar)).toBe(true);
       const copy = bar.getByRole('button', { name: 'Copy', exact: true });
       const like = bar.locator('[data-testid^="summary-actions"]').first();
       expect((await copy.boundingBox())!.x).toBeLessThan((await like.boundingBox())!.x);
       await topics.scrollIntoViewIfNeeded();
-      expect(await isSeen(topics)).toBe(true);
+      await expect.poll(() => isSeen(topics)).toBe(true);
       const order = [await topOf(body), await topOf(bar), await topOf(topics), await topOf(todos)];
       expect([...order].sort((a, b) => a - b)).toEqual(order);
 
@@ -112,26 +112,26 @@ describe('pages of recordings still being processed', () => {
       await openRecording(page, 'Transcribing');
       const hint = detail(page).locator('[data-testid="getting_to_work_hint"]');
       await expect.poll(() => isSeen(hint)).toBe(true);
-      expect(await hint.textContent()).toContain('Transcribing');
+      await expect.poll(() => hint.textContent()).toContain('Transcribing');
       await page.goBack();
 
       await openRecording(page, 'Summarizing');
       const lines = detail(page).locator('[data-testid="transcription-transcript"]');
       await expect.poll(() => isSeen(lines)).toBe(true);
-      expect(await lines.textContent()).toContain('seeded by the local cloud');
+      await expect.poll(() => lines.textContent()).toContain('seeded by the local cloud');
       await page.goBack();
 
       await openRecording(page, 'Untitled recording');
       const ready = detail(page).locator('[data-testid="transcription-ready-to-generate"]');
       await expect.poll(() => isSeen(ready)).toBe(true);
-      expect(await ready.textContent()).toContain('Ready to generate');
+      await expect.poll(() => ready.textContent()).toContain('Ready to generate');
       const generate = detail(page).locator('[data-testid="transcription-generate-button"]');
-      expect(await isSeen(generate)).toBe(true);
+      await expect.poll(() => isSeen(generate)).toBe(true);
       expect((await ready.boundingBox())!.y).toBeLessThan((await generate.boundingBox())!.y);
       // 56 units high against the 36-unit playback badge, with the sparkle before its text.
       const badgeHeight = (await detail(page).locator('[data-testid="transcription-playback-badge"]').boundingBox())!.height;
       expect((await generate.boundingBox())!.height / badgeHeight).toBeCloseTo(56 / 36, 1);
-      expect(await generate.locator('[data-asset="assets/images/ic_ai_sparkle.svg"]').count()).toBe(1);
+      await expect.poll(() => generate.locator('[data-asset="assets/images/ic_ai_sparkle.svg"]').count()).toBe(1);
       // The app bar holds the record menu, then the share button.
       const menuBox = (await detail(page).locator('[data-testid="transcription-menu-button"]').boundingBox())!;
       expect(menuBox.x).toBeLessThan((await detail(page).locator('[data-testid="transcription-share-button"]').boundingBox())!.x);

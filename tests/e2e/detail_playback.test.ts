@@ -43,7 +43,7 @@ describe('playback on a recording’s detail screen', () => {
     const badgeClicksBefore = clicks('audio_playback').length;
     await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]'));
     await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
-    expect(await playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]').getAttribute('aria-label')).toBe('Play');
+    await expect.poll(() => playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]').getAttribute('aria-label')).toBe('Play');
     expect(
       clicks('audio_playback')
         .slice(badgeClicksBefore)
@@ -67,7 +67,7 @@ describe('playback of a recording whose cloud audio cannot be fetched', () => {
     const { page } = await openMeetingTranscript(suite, 390, 844);
     const ring = playbackBadge(page).locator('[data-testid="transcription-playback-download-ring"]');
     await expect.poll(() => isSeen(ring)).toBe(true);
-    expect(await playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
+    await expect.poll(() => playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
     await page.close();
   });
 
@@ -79,8 +79,8 @@ describe('playback of a recording whose cloud audio cannot be fetched', () => {
     await expect.poll(() => suite.stack.cloudControl.requests.some((r) => r.method === 'GET' && r.path.startsWith(objectsPrefix))).toBe(true);
     await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
     await expect.poll(() => isToastShown(page, 'The audio of this recording could not be found')).toBe(true);
-    expect(await playbackBadge(page).getAttribute('data-playing')).toBe(null);
-    expect(await playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
+    await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
+    await expect.poll(() => playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
     await page.close();
   });
 });

@@ -36,12 +36,12 @@ describe.each([
   it('the switch without an address opens the editor, and turns on only once the server confirms the address', async () => {
     page = await suite.browser.newPage({ viewport: { width, height } });
     await openDigest();
-    expect(await page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
-    expect(await isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
+    await expect.poll(() => page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
+    await expect.poll(() => isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
     await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
     await tapSeen(toggle());
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
-    expect(await toggle().getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('false');
     // The field opens focused, its border in the accent colour.
     await expect
       .poll(() =>
@@ -55,11 +55,11 @@ describe.each([
     const held = suite.stack.cloudControl.hold({ path: updatePath });
     await tapSeen(sheet().locator('[data-testid="email-recipient-save"]'));
     await expect.poll(() => suite.stack.cloudControl.requestsTo(updatePath).length).toBe(1);
-    expect(await toggle().getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('false');
     held.release();
     await expect.poll(() => sheet().count()).toBe(0);
     await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
-    expect(await page$().locator('[data-testid="integration-detail-account"]').textContent()).toContain('ada@example.com');
+    await expect.poll(() => page$().locator('[data-testid="integration-detail-account"]').textContent()).toContain('ada@example.com');
     await page.screenshot({ path: `/tmp/email_digest_on_${width}.png` });
   });
 
@@ -67,7 +67,7 @@ describe.each([
     suite.stack.cloudControl.morningMemo.nextUpdate = { kind: 'settingsChanged' };
     await tapSeen(toggle());
     await expect.poll(() => isSeen(page$().getByText('The settings changed meanwhile. Check them and save again.'))).toBe(true);
-    expect(await toggle().getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
   });
 
   it('the change link takes a tap 4 px below its text, not 7 px', async () => {
@@ -80,7 +80,7 @@ describe.each([
     expect([await hits(textBottom + 4), await hits(textBottom + 7)]).toEqual([true, false]);
     await page.mouse.click(box.x + box.width / 2, textBottom + 4);
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
-    expect(await sheet().locator('[data-testid="email-recipient-field"]').inputValue()).toBe('ada@example.com');
+    await expect.poll(() => sheet().locator('[data-testid="email-recipient-field"]').inputValue()).toBe('ada@example.com');
     await tapSeen(sheet().getByRole('button', { name: 'Close' }));
     await expect.poll(() => sheet().count()).toBe(0);
   });
@@ -107,7 +107,7 @@ describe.each([
     await consent.waitForLoadState();
     await answerConsent(consent);
     await expect.poll(() => hint.count()).toBe(0);
-    expect(await toggle().getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
     await page.close();
   });
 });

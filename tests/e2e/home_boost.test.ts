@@ -12,18 +12,18 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
     (width, height) =>
       onBoostHome(shared.browser, width, height, async (stack, page) => {
         const confirm = await openBoostIntroduction(page);
-        expect(await isSeen(page.getByTestId('boost-intro-comparison'))).toBe(true);
-        expect(await confirm.textContent()).toBe('Connect over Wi-Fi');
+        await expect.poll(() => isSeen(page.getByTestId('boost-intro-comparison'))).toBe(true);
+        await expect.poll(() => confirm.textContent()).toBe('Connect over Wi-Fi');
 
         // The phone's approval of the hotspot is held: the connecting view stays while it is looked at.
         const wifi = stack.phone.controls.wifi;
         wifi.approvalStatus = 'pending';
         wifi.approvalDecision = null;
-        const watching = watchSheetViews(page);
+        const watching = await watchSheetViews(page);
         await confirm.click();
         await expect.poll(() => wifi.pendingApprovals.length, { timeout: 120_000 }).toBe(1);
         expect(await sheetView(page)).toBe('connecting');
-        expect(await isSeen(page.getByTestId('boost-hero-card'))).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('boost-hero-card'))).toBe(true);
         // Every wave frozen at one point of its cycle shows what the curves give there.
         const frame = await page.evaluate(() => {
           const at = (el: Element, ms: number) => {
@@ -76,7 +76,7 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
       onBoostHome(shared.browser, 390, 844, async (stack, page) => {
         const confirm = await openBoostIntroduction(page);
         fault(stack);
-        const watching = watchSheetViews(page);
+        const watching = await watchSheetViews(page);
         await confirm.click();
         await expect.poll(() => page.getByTestId('boost-sheet').count(), { timeout: 120_000 }).toBe(0);
         watching.stop();
@@ -85,7 +85,7 @@ describe('Boost on the transfer card while the seeded recorder files wait: throu
         expect(await isSeen(page.getByTestId('boost-sheet-retry'))).toBe(false);
         await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 180_000 }).toBe(3);
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
-        expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('recording-row').first())).toBe(true);
         // The recorder's Wi-Fi goes off once the phone has let go of its hotspot, which may come after the last file.
         await expect.poll(() => stack.recorder.state.wifiOn).toBe(false);
         await page.close();

@@ -22,10 +22,10 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
         const title = page.getByText('Turn on Wi-Fi', { exact: true });
         await expect.poll(() => isSeen(title), { timeout: 60_000 }).toBe(true);
         expect(await sheetView(page)).toBe('error');
-        expect(await isSeen(page.getByText("Wi-Fi boost needs the phone's Wi-Fi. Turn Wi-Fi on, then try again.", { exact: true }))).toBe(true);
-        expect(await isSeen(page.getByTestId('boost-sheet-retry'))).toBe(true);
+        await expect.poll(() => isSeen(page.getByText("Wi-Fi boost needs the phone's Wi-Fi. Turn Wi-Fi on, then try again.", { exact: true }))).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('boost-sheet-retry'))).toBe(true);
         // The failed link's picture stands still.
-        expect(await isSeen(page.getByTestId('boost-hero-card'))).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('boost-hero-card'))).toBe(true);
         expect(await page.getByTestId('boost-hero-ring-1').count()).toBe(0);
         expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toBe(false);
         expect(stack.recorder.state.wifiOn).toBe(false);
@@ -44,7 +44,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
       await boost.click();
       const title = page.getByText('Turn on Wi-Fi', { exact: true });
       await expect.poll(() => isSeen(title)).toBe(true);
-      expect(await isSeen(page.getByText('Open Wi-Fi settings', { exact: true }))).toBe(true);
+      await expect.poll(() => isSeen(page.getByText('Open Wi-Fi settings', { exact: true }))).toBe(true);
       expect(await sheetView(page)).toBe('none');
       expect(stack.recorder.writes.slice(writesBefore).some((w) => w.bytes[0] === 0x27 || w.bytes[0] === 0xf3)).toBe(false);
 
@@ -106,7 +106,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
           };
         });
       await expect.poll(drawn).toEqual({ whole: true, inside: true, shrunk: true });
-      expect(await isSeen(boost)).toBe(true);
+      await expect.poll(() => isSeen(boost)).toBe(true);
       await page.close();
     }));
 
@@ -114,7 +114,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
     onBoostHome(shared.browser, width, height, async (_stack, page) => {
       const hint = page.getByTestId('transfer-boost-hint');
       await expect.poll(() => isSeen(hint), { timeout: 60_000 }).toBe(true);
-      expect(await hint.textContent()).toContain('Want faster transfers?');
+      await expect.poll(() => hint.textContent()).toContain('Want faster transfers?');
       const boostBox = await page.getByTestId('transfer-boost-button').boundingBox();
       const hintBox = await hint.boundingBox();
       // Just under the button, not over it, its end on the button column's end, 288 design units wide at most.
@@ -124,7 +124,7 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
         .evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--tavlino-scale-w')) || 1);
       expect(hintBox!.width).toBeCloseTo(Math.min(288 * scale, width - 32 * scale), 0);
       expect(hintBox!.x + hintBox!.width).toBeCloseTo(boostBox!.x + boostBox!.width, 0);
-      expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
 
       await page.getByTestId('transfer_boost_hint_close_button').click();
       await expect.poll(() => hint.count()).toBe(0);

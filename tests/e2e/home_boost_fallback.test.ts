@@ -18,7 +18,7 @@ describe('Boost on the transfer card: a file that does not arrive over Wi-Fi', (
 
         const toast = 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.';
         await expect.poll(() => isToastShown(page, toast), { timeout: 120_000 }).toBe(true);
-        expect(await page.getByText(toast, { exact: true }).count()).toBe(1);
+        await expect.poll(() => page.getByText(toast, { exact: true }).count()).toBe(1);
         await expect.poll(() => page.getByTestId('boost-sheet').count()).toBe(0);
         goOnOverBluetooth(stack);
         // The spoilt file comes over Bluetooth afterwards and joins the two that arrived over Wi-Fi.
@@ -26,7 +26,7 @@ describe('Boost on the transfer card: a file that does not arrive over Wi-Fi', (
         await expect.poll(() => stack.recorder.state.files.length, { timeout: 60_000 }).toBe(0);
         expect(stack.recorder.state.wifiOn).toBe(false);
         expect(stack.recorder.writes.filter((w) => w.bytes[0] === 0xf3 && w.bytes[1] === 1)).toHaveLength(1);
-        expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('recording-row').first())).toBe(true);
         await page.close();
       }),
     300_000,

@@ -50,7 +50,7 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
         await expect.poll(() => isSeen(boost), { timeout: 60_000 }).toBe(true);
         await expect.poll(() => boost.isEnabled()).toBe(true);
         // The card shows the recording part-way: the supplement, not a whole file, is running.
-        expect(await page.getByTestId('home-transfer-count').textContent()).toBe('\u20661\u2069 / \u20661\u2069 Files');
+        await expect.poll(() => page.getByTestId('home-transfer-count').textContent()).toBe('\u20661\u2069 / \u20661\u2069 Files');
         const shown = Number(await page.getByTestId('home-transfer-file-bar').getAttribute('aria-valuenow'));
         expect(shown).toBeGreaterThan(0);
         expect(shown).toBeLessThan(100);

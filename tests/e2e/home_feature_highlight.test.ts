@@ -19,7 +19,7 @@ describe("home's morning memo highlight", () => {
     await page.goto(suite.stack.openUrl);
     const card = page.getByTestId('feature-highlight-morning-memo-card');
     await expect.poll(() => isSeen(card.locator('h2'))).toBe(true);
-    expect(await card.locator('h2').textContent()).toBe('Your morning digest');
+    await expect.poll(() => card.locator('h2').textContent()).toBe('Your morning digest');
     // On a phone the sheet slides up into place: the card is seen while it rises and comes to rest inside the window.
     const insideWindow = async () => {
       const box = await card.boundingBox();
@@ -32,5 +32,28 @@ describe("home's morning memo highlight", () => {
     await page.close();
     await preferences.reload();
     expect(preferences.getBool(shownKey)).toBe(true);
+  });
+
+  it('at 390 px is marked seen once it has slid up into view, so dismissed it stays away at the next start', async () => {
+    const preferences = suite.stack.phone.platform.preferences;
+    const analytics = suite.stack.phone.controls.analytics;
+    await asDemoUser(suite.stack, () => preferences.remove(shownKey));
+    const actions = () => analytics.events().flatMap((e) => (e.name === 'feature_highlight' ? [String(e.parameters.skip_reason ?? e.parameters.action)] : []));
+    const before = actions().length;
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const card = page.getByTestId('feature-highlight-morning-memo-card');
+    await expect.poll(() => isSeen(card.locator('h2'))).toBe(true);
+    await expect.poll(() => actions().slice(before)).toEqual(['show']);
+    // Dismissed by a tap on the dimmed home above it, without its button.
+    await page.mouse.click(195, 100);
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(() => actions().slice(before)).toEqual(['show', 'close']);
+    await preferences.reload();
+    expect(preferences.getBool(shownKey)).toBe(true);
+    await page.reload();
+    await expect.poll(() => actions().slice(before)).toEqual(['show', 'close', 'already_shown']);
+    expect(await card.count()).toBe(0);
+    await page.close();
   });
 });

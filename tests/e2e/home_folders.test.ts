@@ -111,7 +111,7 @@ describe('home folders, Move and the rename and delete dialogs', () => {
       await expect.poll(() => isSeen(field)).toBe(true);
       const newName = `Memo renamed at ${width}`;
       await field.fill(`  ${newName}  `);
-      expect(await page.locator('[data-testid="rename-record-counter"]').textContent()).toBe(`${newName.length + 4}/150`);
+      await expect.poll(() => page.locator('[data-testid="rename-record-counter"]').textContent()).toBe(`${newName.length + 4}/150`);
       await tapSeen(page.locator('[data-testid="rename-record-confirm"]'));
       await expect.poll(() => rowTitles(page)).toContain(newName);
 

@@ -37,7 +37,7 @@ describe("home's insight card, signed in as the demo account", () => {
 
       const weekly = page.getByTestId('home-weekly-review-card');
       await expect.poll(() => isSeen(weekly.getByTestId('home-insights-history-link'))).toBe(true);
-      expect(await weekly.textContent()).toContain('Local cloud sample: week of');
+      await expect.poll(() => weekly.textContent()).toContain('Local cloud sample: week of');
       // Its headline is set in the cards' serif, which the page brings along, not the browser's.
       const headlineFace = () =>
         page.evaluate(async () => {
@@ -66,7 +66,7 @@ describe("home's insight card, signed in as the demo account", () => {
       const nudge = page.getByTestId('home-action-nudge-card');
       await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta'))).toBe(true);
       expect(await weekly.count()).toBe(0);
-      expect(await nudge.textContent()).toContain(title);
+      await expect.poll(() => nudge.textContent()).toContain(title);
       // Seen on screen, the nudge is reported shown: once, while the weekly card before it reported nothing.
       await expect.poll(() => shownNow().length).toBe(1);
       const [tapped] = shownNow();

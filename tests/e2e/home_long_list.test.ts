@@ -17,8 +17,16 @@ const list = (page: Page): Locator => page.getByTestId('home-list');
 async function scrollUntilSeen(page: Page, element: Locator, direction: 1 | -1): Promise<void> {
   for (let step = 0; step < 200; step++) {
     if ((await element.count()) === 1 && (await isSeen(element))) return;
-    await list(page).evaluate((el, by) => el.scrollBy({ top: by * el.clientHeight * 0.8 }), direction);
-    // Reaching the end of what is loaded asks for the next page; the rows follow as it arrives.
+    const { moved, height } = await list(page).evaluate((el, by) => {
+      const before = el.scrollTop;
+      el.scrollBy({ top: by * el.clientHeight * 0.8 });
+      return { moved: el.scrollTop !== before, height: el.scrollHeight };
+    }, direction);
+    // Reaching the end of what is loaded asks for the next page; the rows follow as it arrives,
+    // however long a busy machine takes to bring it.
+    const arrivedOrSeen = async () =>
+      (await list(page).evaluate((el) => el.scrollHeight)) > height || ((await element.count()) === 1 && (await isSeen(element)));
+    if (!moved) await expect.poll(arrivedOrSeen).toBe(true);
     await page.waitForFunction(() => new Promise((frame) => requestAnimationFrame(() => frame(true))));
   }
   const state = await list(page).evaluate((el) => ({
@@ -58,7 +66,7 @@ describe('home with a long list of recordings', () => {
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => isSeen(row(page, 0))).toBe(true);
     const header = (title: string) => page.locator('[data-testid="home-section-header"]', { has: page.locator('h3', { hasText: new RegExp(`^${title}$`) }) });
-    expect(await isSeen(header('Today'))).toBe(true);
+    await expect.poll(() => isSeen(header('Today'))).toBe(true);
 
     await scrollUntilSeen(page, row(page, 400), 1);
     expect(await pageNodes(page)).toBeLessThan(3_000);
@@ -75,8 +83,8 @@ describe('home with a long list of recordings', () => {
     await scrollUntilSeen(page, row(page, 250), -1);
     expect(await row(page, 400).count()).toBe(0);
     await scrollUntilSeen(page, row(page, 400), 1);
-    expect(await row(page, 400).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
-    expect(await row(page, 399).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => row(page, 400).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => row(page, 399).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     await page.close();
   });
 
@@ -110,7 +118,7 @@ describe('home with a long list of recordings', () => {
       await row(page, 300).getByTestId('recording-title').click();
       await expect.poll(() => isSeen(recording.locator('[data-testid="record_status_title_text"]'))).toBe(true);
       if (besideList) {
-        expect(await isSeen(row(page, 300))).toBe(true);
+        await expect.poll(() => isSeen(row(page, 300))).toBe(true);
         expect(await placeOf()).toBe(place);
       }
       if (back === 'own') await recording.getByRole('button', { name: 'Back', exact: true }).click();

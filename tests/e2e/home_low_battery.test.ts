@@ -32,7 +32,7 @@ describe('the low-battery card on home', () => {
     await page.goto(suite.stack.openUrl);
     const card = page.getByTestId('low-battery-card');
     await card.waitFor({ state: 'visible', timeout: 60_000 });
-    expect(await card.textContent()).toContain('Recorder battery low');
+    await expect.poll(() => card.textContent()).toContain('Recorder battery low');
     expect(await onTop(page, 'low-battery-card')).toBe(true);
     const bar = await page.getByTestId('home-app-bar').boundingBox();
     const shown = await card.boundingBox();

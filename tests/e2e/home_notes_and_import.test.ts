@@ -69,13 +69,13 @@ describe('notes while recording, and audio import, on home', () => {
 
     // The start opens the sheet by itself; closed with a tap beside it, the pill opens it again.
     const sheet = page.getByTestId('recording-notes-sheet');
-    await sheet.waitFor({ state: 'visible' });
+    await expect.poll(() => isSeen(sheet)).toBe(true);
     await page.mouse.click(width / 2, 8);
     await sheet.waitFor({ state: 'detached' });
     await page.getByTestId('home-recording-row').click();
     await sheet.waitFor({ state: 'visible' });
     await expect.poll(() => isSeen(page.getByTestId('recording-notes-stop'))).toBe(true);
-    expect(await isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
+    await expect.poll(() => isSeen(page.getByTestId('recording-live-waveform'))).toBe(true);
     await expect.poll(() => sheet.getByTestId('recording-notes-time').textContent()).not.toBe('00:00');
 
     await page.getByTestId('recording-notes-add').click();
@@ -158,7 +158,7 @@ describe('notes while recording, and audio import, on home', () => {
     await importFrom(page, { name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
     const title = page.getByTestId('audio-file-limit-title');
     await expect.poll(() => isSeen(title)).toBe(true);
-    expect(await title.textContent()).toBe('Protected Audio');
+    await expect.poll(() => title.textContent()).toBe('Protected Audio');
     await tapWhenStill(page.getByTestId('audio-file-limit-ok'));
     await title.waitFor({ state: 'detached' });
     expect((await rowNames(page)).length).toBe(before);

@@ -26,7 +26,7 @@ describe("home's replay nudge, signed in as the demo account", () => {
 
       const nudge = page.getByTestId('home-action-nudge-card');
       await expect.poll(() => isSeen(nudge.getByTestId('home-action-nudge-card-cta'))).toBe(true);
-      expect(await nudge.textContent()).toContain('Sample replay');
+      await expect.poll(() => nudge.textContent()).toContain('Sample replay');
       await tapSeen(nudge.getByTestId('home-action-nudge-card-cta'));
 
       await expect.poll(() => topRoute(page)).toBe('/transcription');

@@ -46,7 +46,7 @@ describe('the home page', () => {
     await page.locator('[data-testid="home-search-open"]').click();
     await page.locator('[data-testid="home-search-field"]').fill('voice');
     await expect.poll(() => rowNames(page)).toEqual(['Local cloud sample: voice memo']);
-    expect(await page.locator('[data-testid="recording-row"] mark').first().textContent()).toBe('voice');
+    await expect.poll(() => page.locator('[data-testid="recording-row"] mark').first().textContent()).toBe('voice');
     await page.locator('[data-testid="home-search-close"]').click();
     await page.locator('[data-testid="home-search-open"]').click();
     await expect.poll(() => page.locator('[data-testid="recent-search-item"]').allTextContents()).toEqual(['voice']);

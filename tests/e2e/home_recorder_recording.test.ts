@@ -40,7 +40,7 @@ describe('recording on the recorder from home', () => {
         const liveTitle = rows.first().getByTestId('recording-title');
         await expect.poll(() => liveTitle.textContent()).toMatch(/^00:00:\d\d$/);
         await expect.poll(() => shownSeconds(liveTitle)).toBeGreaterThanOrEqual(3);
-        expect(await isSeen(rows.first())).toBe(true);
+        await expect.poll(() => isSeen(rows.first())).toBe(true);
         // The live row opens the live notes, as the pill does; a picture from the gallery joins them.
         await rows.first().click();
         const sheet = page.getByTestId('recording-notes-sheet');
@@ -56,13 +56,13 @@ describe('recording on the recorder from home', () => {
         await expect.poll(() => sheet.getByTestId('note-image-tile').getAttribute('data-status')).toBe('ready');
         await closeNotesSheetOpenedByStart(page);
         const pill = page.getByTestId('home-recording-pill');
-        expect(await isSeen(pill)).toBe(true);
-        expect(await page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
+        await expect.poll(() => isSeen(pill)).toBe(true);
+        await expect.poll(() => page.getByTestId('home-recording-row').getAttribute('data-source')).toBe('device');
         const pillTime = page.getByTestId('home-recording-time');
         const shownAt = await shownSeconds(pillTime);
         expect(shownAt).toBeGreaterThanOrEqual(3);
         await expect.poll(() => shownSeconds(pillTime)).toBeGreaterThan(shownAt);
-        expect(await isSeen(page.getByTestId('home-recording-stop-control-button'))).toBe(true);
+        await expect.poll(() => isSeen(page.getByTestId('home-recording-stop-control-button'))).toBe(true);
 
         await page.getByTestId('home-recording-stop-control-button').click();
         await page.getByTestId('home-record-button').waitFor({ state: 'visible' });

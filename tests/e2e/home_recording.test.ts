@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, shownSeconds, tapWhenStill } from './support/on_screen';
+import { isSeen, motionsAtRest, shownSeconds, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 
@@ -30,21 +30,21 @@ describe('recording on the phone from home', () => {
       const before = (await rowNames(page)).length;
 
       const button = page.getByTestId('home-record-button');
-      expect([await isSeen(button), await isSeen(page.getByTestId('home-ask-pill'))]).toEqual([true, true]);
+      await expect.poll(async () => [await isSeen(button), await isSeen(page.getByTestId('home-ask-pill'))]).toEqual([true, true]);
       await button.click();
       const phone = page.getByTestId('home-record-choice-phone');
       await phone.waitFor({ state: 'visible' });
       await expect.poll(() => isSeen(phone)).toBe(true);
       await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import'))).toBe(true);
       // No recorder is connected: its choice is there, dimmed, and does nothing.
-      expect(await page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
+      await expect.poll(() => page.getByTestId('home-record-choice-device').getAttribute('aria-disabled')).toBe('true');
 
       await tapWhenStill(phone);
       const time = page.getByTestId('home-recording-time');
       await time.waitFor({ state: 'visible' });
       await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
       await closeNotesSheetOpenedByStart(page);
-      expect(await isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
       await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
       // The time is drawn whole inside its slot, never cut.
       const fits = await time.evaluate((box) => {
@@ -55,7 +55,7 @@ describe('recording on the phone from home', () => {
       expect(fits).toBe(true);
       // The running recording is a row of the list as well, on top.
       expect((await rowNames(page)).length).toBe(before + 1);
-      expect(await isSeen(page.getByTestId('recording-row').first())).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('recording-row').first())).toBe(true);
       // The live row opens the live notes, as the pill does.
       await page.getByTestId('recording-row').first().click();
       await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet'))).toBe(true);
@@ -73,7 +73,7 @@ describe('recording on the phone from home', () => {
     await page.goto(suite.stack.openUrl);
     await page.getByTestId('home-record-button').click();
     await expect.poll(() => isSeen(page.getByTestId('home-record-choice-import'))).toBe(true);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await motionsAtRest(page);
 
     // The close is stopped 170 ms in, within one turn of the page, so the machine's pace plays no part.
     const at170 = await page.evaluate(async () => {

@@ -17,8 +17,8 @@ async function expectHighlightedSnippets(page: Page, keyword: string): Promise<v
   await expect.poll(() => snippets.count()).toBe(2);
   for (const snippet of await snippets.all()) {
     const mark = snippet.locator('mark');
-    expect(await mark.textContent()).toBe(keyword);
-    expect(await isSeen(mark)).toBe(true);
+    await expect.poll(() => mark.textContent()).toBe(keyword);
+    await expect.poll(() => isSeen(mark)).toBe(true);
     // The window around the match starts past the line's first 12 code units, so it is marked as cut.
     expect((await snippet.textContent())?.startsWith('...')).toBe(true);
     expect(transcriptLine).toContain((await snippet.textContent())!.replace(/^\.\.\./, '').replace(/(\.\.\.|…)$/, ''));
@@ -49,17 +49,17 @@ describe('home search and the folder sheet', () => {
     await page.locator('[data-testid="home-search-open"]').click();
     await expect.poll(look).toEqual({ shift: 0, opacity: 1, timing });
     // The shared search field, its search icon showing.
-    expect(await isSeen(bar.locator('.search-field [data-asset="assets/images/ic_search_24.svg"]'))).toBe(true);
+    await expect.poll(() => isSeen(bar.locator('.search-field [data-asset="assets/images/ic_search_24.svg"]'))).toBe(true);
     await page.locator('[data-testid="home-search-field"]').fill('transcribe');
     await expectHighlightedSnippets(page, 'transcribe');
-    expect(await isSeen(page.locator('[data-testid="home-search-ask"]'))).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="home-search-ask"]'))).toBe(true);
 
     await page.locator('[data-testid="home-search-close"]').click();
     await expect.poll(look).toEqual({ shift: -1, opacity: 0, timing });
     await page.locator('[data-testid="home-search-open"]').click();
     const recent = page.locator('[data-testid="recent-search-item"]');
     await expect.poll(() => recent.allTextContents()).toEqual(['transcribe']);
-    expect(await isSeen(recent)).toBe(true);
+    await expect.poll(() => isSeen(recent)).toBe(true);
     const exposures = () =>
       suite.stack.phone.controls.analytics.events().filter((e) => e.name === 'ui_exposure' && e.parameters.element === 'recent_search_list');
     await expect.poll(() => exposures().map((e) => [e.parameters.screen, e.parameters.item_count])).toEqual([['home', 1]]);
@@ -72,7 +72,7 @@ describe('home search and the folder sheet', () => {
       '',
       true,
     ]);
-    expect(await recent.getAttribute('title')).toBe('transcribe');
+    await expect.poll(() => recent.getAttribute('title')).toBe('transcribe');
     await page.close();
   });
 
@@ -83,7 +83,7 @@ describe('home search and the folder sheet', () => {
     const field = page.locator('[data-testid="home-search-page-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
     // Home stays on screen beside the search page.
-    expect(await isSeen(page.locator('[data-testid="home-app-bar"]'))).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="home-app-bar"]'))).toBe(true);
     await field.fill('transcribe');
     await expectHighlightedSnippets(page, 'transcribe');
     // A result opens the recording in place of the search page.
@@ -103,7 +103,7 @@ describe('home search and the folder sheet', () => {
     await field.fill('');
     const recent = page.locator('[data-testid="home-search-page"] [data-testid="recent-search-item"]');
     await expect.poll(() => recent.allTextContents()).toEqual(['transcribe']);
-    expect(await isSeen(recent)).toBe(true);
+    await expect.poll(() => isSeen(recent)).toBe(true);
     await page.close();
   });
 

@@ -30,7 +30,7 @@ describe('home sections and the header device', () => {
     await expect.poll(() => isSeen(title)).toBe(true);
     expect((await title.textContent())?.trim()).toMatch(/^(Today|Yesterday|Previous 7 days)$/);
     // The first header carries the folder chip.
-    expect(await isSeen(page.locator('[data-testid="home-section-header"]').first().locator('[data-testid="home-folder-chip"]'))).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="home-section-header"]').first().locator('[data-testid="home-folder-chip"]'))).toBe(true);
 
     // The account's recorder is bound: the card replaces the add-device entry.
     // Headers and rows keep 20 design units from the list's sides.

@@ -82,7 +82,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
       expect(readable(await page.getByTestId('home-transfer-title').textContent())).toBe('Transferring recordings from Zib');
       await expect.poll(() => countText(page)).toMatch(/^[1-3] \/ 3 Files$/);
-      expect(await isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
       // Without the smart-recording entry the card ends with its own padding under the last line, no gap left for the entry.
       const [entries, below] = await card.evaluate((el) => {
         const drawn = [...el.querySelectorAll('*')].filter(
@@ -101,7 +101,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
         await heldAt(stack, files[n - 1]!);
         await expect.poll(() => countText(page)).toBe(`${n} / 3 Files`);
         await barPast(stack, page, files[n - 1]!, heldByte, 0);
-        expect(await isSeen(card)).toBe(true);
+        await expect.poll(() => isSeen(card)).toBe(true);
         await expect.poll(() => page.getByTestId('recording-row').count()).toBeGreaterThanOrEqual(n - 1);
         stack.recorder.faults.files.downloads.release(files[n - 1]);
       }
@@ -109,7 +109,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       await expect.poll(() => page.getByTestId('recording-row').count(), { timeout: 60_000 }).toBe(3);
       await expect.poll(() => card.count()).toBe(0);
       await expect.poll(() => stack.recorder.state.files.length).toBe(0);
-      expect(await page.getByTestId('recording-row').count()).toBe(3);
+      await expect.poll(() => page.getByTestId('recording-row').count()).toBe(3);
       await page.close();
     } finally {
       await stack.close();
@@ -125,7 +125,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       await heldAt(stack, files[1]!);
       await expect.poll(() => countText(page)).toBe('2 / 3 Files');
       await barPast(stack, page, files[1]!, 100_000, 0);
-      expect(await isSeen(card)).toBe(true);
+      await expect.poll(() => isSeen(card)).toBe(true);
       const cutFile = downloadsAsked(stack).at(-1)!.name;
       expect(cutFile).toBe(files[1]);
       stack.recorder.faults.dropLink();
@@ -137,7 +137,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
       await expect.poll(() => isSeen(card), { timeout: 60_000 }).toBe(true);
       await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
       await expect.poll(() => stack.recorder.state.files.length).toBe(0);
-      expect(await rows.count()).toBe(3);
+      await expect.poll(() => rows.count()).toBe(3);
       const ofCutFile = downloadsAsked(stack).filter((d) => d.name === cutFile);
       expect(ofCutFile).toHaveLength(2);
       expect(ofCutFile[1].offset).toBeGreaterThan(0);
@@ -183,7 +183,7 @@ describe('the transfer card on home while the seeded recorder files arrive', () 
         await expect.poll(() => rows.count(), { timeout: 90_000 }).toBe(3);
         await expect.poll(() => card.count()).toBe(0);
         await expect.poll(() => stack.recorder.state.files.length).toBe(0);
-        expect(await rows.count()).toBe(3);
+        await expect.poll(() => rows.count()).toBe(3);
         await expect.poll(() => isSeenOnceScrolledTo(rows.first())).toBe(true);
         expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
 

@@ -101,8 +101,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
       await report.locator(`#${target}`).click();
       await expect.poll(() => title.getAttribute('data-after')).toBe(target);
     }
-    expect(await isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
-    expect(await title.textContent()).toBe('Hostile report');
+    await expect.poll(() => isSeen(page.locator('.tavlino-route[data-route="/html-view"] iframe'))).toBe(true);
+    await expect.poll(() => title.textContent()).toBe('Hostile report');
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
     expect(leaks).toEqual([]);
     await page.close();
@@ -115,8 +115,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
       `<script>document.getElementById("title").dataset.ran="yes";addEventListener("load",function(){location.href="${site.origin}/script-navigation";});</script></body></html>`;
     suite.stack.cloudControl.respondWith({ code: 0, data: { content: leaving, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
     await openInsightReport(page);
-    // The frame's load event comes once the busy page has drawn the report; the wait only catches a hang.
-    await expect.poll(() => site.arrivals, { timeout: 40_000 }).toEqual(['/script-navigation']);
+    // The frame's load event comes once the busy page has drawn the report.
+    await expect.poll(() => site.arrivals).toEqual(['/script-navigation']);
     // Shown again, the report is the same page without its script: nothing marks it, nothing takes it away.
     const title = page.frameLocator('iframe').first().locator('#title');
     const shown = async () => [
@@ -156,8 +156,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
     await tapSeen(page.getByTestId('weekly-report-menu-edit'));
     await expect.poll(() => frame.locator('body').getAttribute('contenteditable')).toBe('true');
 
-    expect(await isSeen(pane.locator('iframe'))).toBe(true);
-    expect(await title.textContent()).toBe('Hostile report');
+    await expect.poll(() => isSeen(pane.locator('iframe'))).toBe(true);
+    await expect.poll(() => title.textContent()).toBe('Hostile report');
     expect(await title.getAttribute('data-ran')).toBeNull();
     expect((await routeNames(page)).at(-1)).toBe('/weekly-report-detail');
     expect(site.arrivals).toEqual([]);
@@ -251,7 +251,7 @@ describe("home's announcement, its text fields as the local cloud holds them", (
     await page.goto(suite.stack.openUrl);
     const sheet = page.getByTestId('announcement-sheet');
     await expect.poll(() => isSeen(sheet.getByTestId('announcement-sheet-title'))).toBe(true);
-    expect(await sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
+    await expect.poll(() => sheet.getByTestId('announcement-sheet-title').textContent()).toBe(word);
     const pastTheEdge = await sheet.evaluate((box) => {
       const edge = box.getBoundingClientRect().right;
       return [...box.querySelectorAll('h2, p')]

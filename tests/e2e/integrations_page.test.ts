@@ -57,7 +57,7 @@ describe("the integrations page, from home's integrations button", () => {
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
       await expect.poll(() => isSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'))).toBe(true);
-      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="notion-auto-share-destination"]'));
       const picker = page.locator('[data-testid="notion-destination-picker"]');
       await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
@@ -65,7 +65,7 @@ describe("the integrations page, from home's integrations button", () => {
       await expect.poll(() => sheet.locator('[data-testid="notion-auto-share-destination"]').textContent()).toContain('Recordings');
       const summary = sheet.locator('[data-testid="auto-share-content-summary"]');
       await tapSeen(summary);
-      expect(await summary.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => summary.getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="auto-share-save"]'));
       await expect.poll(() => sheet.count()).toBe(0);
       const description = detail(page).locator('[data-testid="integration-automation-description"]');
@@ -137,7 +137,7 @@ describe("the integrations page, from home's integrations button", () => {
     const pages = page.locator('[data-route="/integration-detail"]');
     const title = (name: string) => detail(page).locator('h1', { hasText: name });
     await expect.poll(() => isSeen(title('Outlook Calendar'))).toBe(true);
-    expect(await pages.count()).toBe(1);
+    await expect.poll(() => pages.count()).toBe(1);
     await tapSeen(page.locator('[data-testid="integration-provider-google"]'));
     await expect.poll(() => isSeen(title('Google Calendar'))).toBe(true);
     expect([await pages.count(), await title('Outlook Calendar').count()]).toEqual([1, 0]);
@@ -155,7 +155,7 @@ describe("the integrations page, from home's integrations button", () => {
     );
     await tapSeen(todo);
     await expect.poll(() => isToastShown(page, 'Reminders sync is already on for your macOS device')).toBe(true);
-    expect(await todo.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => todo.getAttribute('aria-checked')).toBe('false');
     await page.close();
   });
 

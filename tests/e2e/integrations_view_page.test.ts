@@ -65,7 +65,7 @@ describe('the integrations page as a new user finds it from home', () => {
       // The demo account has both calendars and a Slack workspace connected on this page.
       const strip = page.locator('[data-testid="connected-integrations"]');
       await expect.poll(() => isSeen(strip.locator('[data-testid="connected-shortcut-slack"]'))).toBe(true);
-      for (const key of ['google', 'outlook']) expect(await isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
+      for (const key of ['google', 'outlook']) await expect.poll(() => isSeen(strip.locator(`[data-testid="connected-shortcut-${key}"]`))).toBe(true);
       expect(await sectionOrder(page)).toEqual([
         'integrations-connected-section',
         'integrations-mcp-section',
@@ -82,7 +82,7 @@ describe('the integrations page as a new user finds it from home', () => {
       }
       // No reminders on this phone, HubSpot never, and Slack only once.
       for (const absent of ['apple_reminders', 'hubspot']) expect(await row(page, absent).count()).toBe(0);
-      expect(await page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);
       expect(await isConnectedRow(row(page, 'slack'))).toBe(true);
       expect(await isConnectedRow(row(page, 'dropbox'))).toBe(false);
 
@@ -115,7 +115,7 @@ describe('the integrations page as a new user finds it from home', () => {
     expect(await isConnectedRow(row(page, 'slack'))).toBe(false);
     expect(await row(page, 'hubspot').count()).toBe(0);
     await expect.poll(() => isSeenOnceScrolledTo(page.locator('[data-testid="integration-row-action-apple_calendar"]'))).toBe(true);
-    expect(await page.locator('[data-testid="integration-row-action-apple_calendar"]').getAttribute('aria-label')).toBe('Add');
+    await expect.poll(() => page.locator('[data-testid="integration-row-action-apple_calendar"]').getAttribute('aria-label')).toBe('Add');
     await page.close();
   });
 

@@ -29,7 +29,7 @@ describe('the message center, signed in as the demo account', () => {
     const page = await openMessageCenter(suite, width, height);
     const rich = row(page, 'a rich notice');
     await expect.poll(() => isSeen(rich)).toBe(true);
-    expect(await rich.getByTestId('message-unread-dot').count()).toBe(1);
+    await expect.poll(() => rich.getByTestId('message-unread-dot').count()).toBe(1);
     await tapSeen(rich.getByTestId('message-title'));
     await expect.poll(() => topRoute(page)).toBe('/message-detail');
 
@@ -53,7 +53,7 @@ describe('the message center, signed in as the demo account', () => {
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/message-center');
     await expect.poll(() => rich.getByTestId('message-unread-dot').count()).toBe(0);
-    expect(await isSeen(rich)).toBe(true);
+    await expect.poll(() => isSeen(rich)).toBe(true);
     await page.close();
   });
 
@@ -65,7 +65,7 @@ describe('the message center, signed in as the demo account', () => {
     await tapSeen(rich.getByTestId('message-title'));
     const notFound = page.getByTestId('message-detail-not-found');
     await expect.poll(() => isSeen(notFound)).toBe(true);
-    expect(await isSeen(notFound.locator('svg.lucide-mail-check'))).toBe(true);
+    await expect.poll(() => isSeen(notFound.locator('svg.lucide-mail-check'))).toBe(true);
     await page.close();
   });
 
@@ -81,7 +81,7 @@ describe('the message center, signed in as the demo account', () => {
     const cancel = page.locator('[role="dialog"] button', { hasText: 'Cancel' });
     await tapSeen(cancel);
     await expect.poll(async () => (await rtl.boundingBox())?.x).toBe(box.x);
-    expect(await isSeen(rtl)).toBe(true);
+    await expect.poll(() => isSeen(rtl)).toBe(true);
 
     await tapSeen(rtl.getByTestId('message-title'));
     const content = page.getByTestId('message-detail-content');

@@ -47,7 +47,7 @@ describe('my recorders', () => {
     const card = page.getByTestId('device-card').first();
     await card.waitFor({ state: 'visible' });
     await expect.poll(() => onTop(page, 'device-card-body')).toBe(true);
-    expect(await card.getByTestId('device-card-status').textContent()).toContain('Connected');
+    await expect.poll(() => card.getByTestId('device-card-status').textContent()).toContain('Connected');
     if (width > 680) {
       // The devices menu keeps the list, with the first recorder's detail beside it.
       await page.getByTestId('device-detail-page').waitFor({ state: 'visible' });
@@ -76,8 +76,8 @@ describe('my recorders', () => {
     await card.getByTestId('device-card-body').click();
     const find = page.getByTestId('device-detail-find');
     await find.waitFor({ state: 'visible' });
-    expect(await page.getByTestId('device-detail-serial').textContent()).toContain(recorder.serial);
-    expect(await page.getByTestId('device-detail-firmware').textContent()).toContain('1.42');
+    await expect.poll(() => page.getByTestId('device-detail-serial').textContent()).toContain(recorder.serial);
+    await expect.poll(() => page.getByTestId('device-detail-firmware').textContent()).toContain('1.42');
     // The detail page may still be sliding in when its rows first show.
     await expect.poll(() => onTop(page, 'device-detail-find')).toBe(true);
     await find.click();
@@ -106,7 +106,7 @@ describe('my recorders', () => {
       await page.getByTestId('device-detail-remove').click();
       const dialog = page.getByRole('dialog');
       await dialog.waitFor({ state: 'visible' });
-      expect(await dialog.textContent()).toContain('recording or transferring');
+      await expect.poll(() => dialog.textContent()).toContain('recording or transferring');
       await dialog.getByRole('button').first().click();
       await dialog.waitFor({ state: 'detached' });
       expect(await page.getByTestId('device-detail-page').isVisible()).toBe(true);

@@ -19,7 +19,7 @@ describe('a finished recording announced by a notification', () => {
       await shadePage.goto(suite.stack.notificationsPageUrl);
       const notice = shadePage.locator(`[data-testid="shade-notification"][data-ref="local-${id}"]`);
       await expect.poll(() => isSeen(notice)).toBe(true);
-      expect(await notice.textContent()).toContain('Transcript ready');
+      await expect.poll(() => notice.textContent()).toContain('Transcript ready');
       await notice.click();
       // Tapped, it leaves the shade; later notices of the same recording may still arrive.
       await expect.poll(() => notice.count()).toBe(0);
@@ -55,7 +55,7 @@ describe('a finished recording announced by a notification', () => {
     const detail = page.locator('.tavlino-route[data-route="/transcription"]').last();
     await detail.waitFor({ state: 'visible' });
     expect((await routeNames(page)).at(-1)).toBe('/transcription');
-    expect(await isSeen(detail)).toBe(true);
+    await expect.poll(() => isSeen(detail)).toBe(true);
     await page.close();
   });
 });

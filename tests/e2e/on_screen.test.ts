@@ -18,7 +18,7 @@ describe('what a person is found to see', () => {
       document.getElementById('sheet')!.style.transform = 'translateY(0)';
     });
     await expect.poll(() => isSeen(page.locator('#title'))).toBe(true);
-    expect(await isSeen(page.locator('#add'))).toBe(true);
+    await expect.poll(() => isSeen(page.locator('#add'))).toBe(true);
     await page.close();
   });
 });

@@ -35,13 +35,13 @@ describe('a first sign-in pairs its recorder', () => {
 
         const start = top().getByTestId('pair-intro-start');
         await expect.poll(() => isSeen(start)).toBe(true);
-        expect(await top().locator('[data-testid="add-device-step-progress"] [data-filled="true"]').count()).toBe(1);
+        await expect.poll(() => top().locator('[data-testid="add-device-step-progress"] [data-filled="true"]').count()).toBe(1);
         await start.click();
-        expect(await isSeen(top().getByTestId('add-device-skip-for-now'))).toBe(true);
+        await expect.poll(() => isSeen(top().getByTestId('add-device-skip-for-now'))).toBe(true);
 
         const connect = top().getByTestId('add-device-connect');
         await expect.poll(() => isSeen(connect), { timeout: 60_000 }).toBe(true);
-        expect(await top().getByTestId('found-device-name').textContent()).toBe('Tavlino Zib');
+        await expect.poll(() => top().getByTestId('found-device-name').textContent()).toBe('Tavlino Zib');
         await connect.click();
         const next = top().getByTestId('add-device-success-continue');
         await expect.poll(() => isSeen(next), { timeout: 90_000 }).toBe(true);
@@ -61,7 +61,7 @@ describe('a first sign-in pairs its recorder', () => {
         await cont(1).click();
         const live = top().getByTestId('recording-tutorial-live-status');
         await expect.poll(() => isSeen(live)).toBe(true);
-        expect(await live.textContent()).toMatch(/\d\d:\d\d/);
+        await expect.poll(() => live.textContent()).toMatch(/\d\d:\d\d/);
         await button.stopOnDevice();
         await expect.poll(() => tutorial.getAttribute('data-step')).toBe('4');
         await expect.poll(() => isSeen(cont(4))).toBe(true);

@@ -22,7 +22,7 @@ describe('one application page at a time', () => {
     await expect.poll(() => rowNames(second)).toHaveLength(2);
     const takenOver = first.getByTestId('host-taken-over');
     await expect.poll(() => isSeen(takenOver)).toBe(true);
-    expect(await takenOver.locator('h1').textContent()).toBe('The application is open in another tab');
+    await expect.poll(() => takenOver.locator('h1').textContent()).toBe('The application is open in another tab');
     expect(await first.locator('.tavlino-app').count()).toBe(0);
 
     await first.getByTestId('host-use-here').click();

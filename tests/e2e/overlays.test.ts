@@ -49,7 +49,7 @@ describe('dialogs and adaptive sheets in the browser', () => {
     await page.getByRole('button', { name: 'Open sheet' }).click();
     const sheet = page.locator('.adaptive-sheet');
     await sheet.waitFor();
-    expect(await sheet.getAttribute('data-presentation')).toBe('dialog');
+    await expect.poll(() => sheet.getAttribute('data-presentation')).toBe('dialog');
     const box = (await page.locator('.wide-dialog-frame [role="dialog"]').boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(520);
     expect(Math.abs(box.x + box.width / 2 - 350)).toBeLessThan(1);
@@ -57,7 +57,7 @@ describe('dialogs and adaptive sheets in the browser', () => {
 
     await page.setViewportSize({ width: 600, height: 800 });
     await page.waitForFunction(() => document.querySelector('.adaptive-sheet')?.getAttribute('data-presentation') === 'sheet');
-    expect(await page.getByLabel('note').inputValue()).toBe('Half typed');
+    await expect.poll(() => page.getByLabel('note').inputValue()).toBe('Half typed');
     const bottom = (await page.locator('.adaptive-sheet__sheet').boundingBox())!;
     expect(Math.round(bottom.y + bottom.height)).toBe(800);
     await page.close();

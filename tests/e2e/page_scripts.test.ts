@@ -48,7 +48,7 @@ describe("the page's scripts", () => {
     await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
     const failure = '[data-route="/transcription"] [role="alert"]';
     await expect.poll(() => page.locator(failure).isVisible()).toBe(true);
-    expect(await page.locator(failure).textContent()).toBe('Network error, please try again');
+    await expect.poll(() => page.locator(failure).textContent()).toBe('Network error, please try again');
     // Polled: the page slides in over home.
     await expect.poll(() => seenAtCentre(page, failure)).toBe(true);
     await page.goBack();

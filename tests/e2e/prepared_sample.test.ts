@@ -32,17 +32,19 @@ describe('the prepared sample of the demo account, as npm start seeds it', () =>
       const card = page.getByTestId('prepared-sample-card');
       await expect.poll(() => isSeen(card)).toBe(true);
       // On a wide window the step is a phone's column in the middle, as the other first-run steps are.
-      const cardBox = (await card.boundingBox())!;
-      expect(cardBox.x + cardBox.width / 2).toBeCloseTo(width / 2, 0);
-      expect(cardBox.width).toBeLessThanOrEqual(Math.min(width, 600));
-      expect(await card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
-      expect(await card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
+      const inColumn = async () => {
+        const box = await card.boundingBox();
+        return box !== null && box.width <= Math.min(width, 600) && Math.abs(box.x + box.width / 2 - width / 2) < 1;
+      };
+      await expect.poll(inColumn).toBe(true);
+      await expect.poll(() => card.getByTestId('prepared-sample-name').textContent()).toBe('Local cloud sample: welcome to Zib');
+      await expect.poll(() => card.getByTestId('prepared-sample-duration').textContent()).toBe('01:05');
       expect(await page.getByTestId('prepared-sample-skip').count()).toBe(0);
       await tapSeen(page.getByTestId('prepared-sample-cta'));
       await expect.poll(() => routeNames(page)).toEqual(['/transcription']);
       const title = page.locator('[data-testid="transcription-page"] [data-testid="record_status_title_text"]');
       await expect.poll(() => isSeen(title)).toBe(true);
-      expect(await title.textContent()).toBe('Local cloud sample: welcome to Zib');
+      await expect.poll(() => title.textContent()).toBe('Local cloud sample: welcome to Zib');
       // The sample's page is left through its tour only: Next through the tabs, then Continue.
       await walkSampleTour(page);
       await expect.poll(() => routeNames(page)).toEqual(['/auto-transcribe']);
@@ -68,7 +70,7 @@ describe('an account whose sample does not come', () => {
       await tapSeen(retry);
     }
     await expect.poll(() => isSeen(skip)).toBe(true);
-    expect(await page.getByTestId('prepared-sample-error').getAttribute('data-error')).toBe('empty');
+    await expect.poll(() => page.getByTestId('prepared-sample-error').getAttribute('data-error')).toBe('empty');
     expect(await page.getByTestId('prepared-sample-cta').isDisabled()).toBe(true);
     await tapSeen(skip);
     await expect.poll(() => topRoute(page)).toBe('/auto-transcribe');

@@ -34,12 +34,12 @@ describe('the page when the host goes away and comes back', () => {
     await stack.stop();
     const lost = page.getByTestId('bridge-status');
     await expect.poll(() => lost.textContent()).toMatch(/^Lost the phone host; retrying \(attempt \d+\)…$/);
-    expect(await isSeen(lost)).toBe(true);
+    await expect.poll(() => isSeen(lost)).toBe(true);
     await page.locator('[data-testid="home-search-open"]').click();
     await page.locator('[data-testid="home-search-field"]').fill('voice');
     const unanswered = page.getByTestId('home-search-unanswered');
     await expect.poll(() => isSeen(unanswered)).toBe(true);
-    expect(await unanswered.textContent()).toBe('Network error, please try again');
+    await expect.poll(() => unanswered.textContent()).toBe('Network error, please try again');
     await page.setViewportSize(wide);
     await expect.poll(() => isSeen(lost)).toBe(true);
 
@@ -62,8 +62,8 @@ describe('the page when the host goes away and comes back', () => {
       await stack.start({ newKey: true });
       const refused = page.getByTestId('host-key-refused');
       await expect.poll(() => isSeen(refused)).toBe(true);
-      expect(await refused.locator('h1').textContent()).toBe('The phone host was started again and refuses this page');
-      expect(await isSeen(page.getByTestId('host-key-entry'))).toBe(true);
+      await expect.poll(() => refused.locator('h1').textContent()).toBe('The phone host was started again and refuses this page');
+      await expect.poll(() => isSeen(page.getByTestId('host-key-entry'))).toBe(true);
 
       await page.getByTestId('host-key-entry').fill(stack.openUrl);
       await page.getByTestId('host-key-go-on').click();
@@ -83,7 +83,7 @@ describe('the page when the host goes away and comes back', () => {
     await page.reload();
     const refused = page.getByTestId('host-key-refused');
     await expect.poll(() => isSeen(refused)).toBe(true);
-    expect(await refused.locator('h1').textContent()).toBe("The phone host refused this page's key");
+    await expect.poll(() => refused.locator('h1').textContent()).toBe("The phone host refused this page's key");
     // Drawn in the application's type, with nothing to scroll.
     expect(await refused.evaluate((node) => getComputedStyle(node).fontFamily)).toContain('Inter');
     expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
@@ -100,7 +100,7 @@ describe('the page when the host goes away and comes back', () => {
     await expect.poll(() => isSeen(keyless.getByTestId('host-key-missing'))).toBe(true);
     await keyless.getByTestId('host-key-entry').fill('not a key');
     await keyless.getByTestId('host-key-go-on').click();
-    expect(await keyless.getByTestId('host-key-entry').getAttribute('aria-invalid')).toBe('true');
+    await expect.poll(() => keyless.getByTestId('host-key-entry').getAttribute('aria-invalid')).toBe('true');
     await keyless.getByTestId('host-key-entry').fill(stack.openUrl);
     await keyless.getByTestId('host-key-go-on').click();
     await expect.poll(() => routeNames(keyless)).toEqual(['/home']);

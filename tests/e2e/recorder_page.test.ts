@@ -25,7 +25,7 @@ describe("the recorder's own page", () => {
       const app = await shared.browser.newPage({ viewport });
       const refused = await app.goto(`${stack.url}/recorder`);
       expect(refused?.status()).toBe(401);
-      expect(await app.locator('body').textContent()).toBe('This needs the key the host printed at its start.');
+      await expect.poll(() => app.locator('body').textContent()).toBe('This needs the key the host printed at its start.');
 
       await app.goto(stack.openUrl);
       await expect.poll(() => routeNames(app)).toEqual(['/login']);
@@ -58,7 +58,7 @@ describe("the recorder's own page", () => {
       await expect.poll(() => isSeen(button)).toBe(true);
       await tapSeen(button);
       await expect.poll(() => recorderShows(recorder)).toMatchObject({ status: expect.stringMatching(/^Recording \d\d:\d\d$/), button: 'Stop' });
-      expect(await recorder.getByTestId('recorder-outcome').textContent()).toMatch(/^recording \d{8}_\d{6}_1\.opus$/);
+      await expect.poll(() => recorder.getByTestId('recorder-outcome').textContent()).toMatch(/^recording \d{8}_\d{6}_1\.opus$/);
 
       await expect.poll(() => next(1).isEnabled()).toBe(true);
       await tapSeen(next(1));
@@ -86,7 +86,7 @@ describe("the recorder's own page", () => {
       await expect.poll(() => recorderShows(recorder)).toEqual({ status: 'Idle', button: 'Record' });
       await tapSeen(recorder.getByTestId('recorder-button'));
       await expect.poll(() => outcome.textContent()).toMatch(/^recording \d{8}_\d{6}_1\.opus$/);
-      expect(await isSeen(outcome)).toBe(true);
+      await expect.poll(() => isSeen(outcome)).toBe(true);
 
       await new RecorderRecordingLifecycle(stack.recorder).stopOnDevice();
       await expect.poll(() => recorderShows(recorder)).toEqual({ status: 'Idle', button: 'Record' });

@@ -53,13 +53,13 @@ describe('the action items under the first summary', () => {
 
     // Four rows of six, a show-more line, dates in both stored forms and the profile's name highlighted.
     await expect.poll(() => section(page).locator('[data-testid="action-items-title"]').textContent()).toMatch(/ 6$/);
-    expect(await rows(page).count()).toBe(4);
+    await expect.poll(() => rows(page).count()).toBe(4);
     await tapSeen(section(page).locator('[data-testid="action-items-show-more"]'));
     await expect.poll(() => rows(page).count()).toBe(6);
     const dates = await row(page, 'quarterly review').locator('[data-testid="action-item-date"]').textContent();
-    expect(await row(page, 'quarterly planning').locator('[data-testid="action-item-date"]').textContent()).toBe(dates);
+    await expect.poll(() => row(page, 'quarterly planning').locator('[data-testid="action-item-date"]').textContent()).toBe(dates);
     await expect.poll(() => row(page, 'budget sheet').locator('[data-testid="action-item-mention"]').textContent()).toBe('@Ana');
-    expect(await isSeen(row(page, 'Sample to-do').locator('[data-testid="action-item-set-date"]'))).toBe(true);
+    await expect.poll(() => isSeen(row(page, 'Sample to-do').locator('[data-testid="action-item-set-date"]'))).toBe(true);
 
     // Tick and untick.
     const check = row(page, 'Sample to-do').locator('[data-testid="action-item-check"]');
@@ -127,12 +127,12 @@ describe('the action items under the first summary', () => {
       await expect.poll(() => isToastShown(page, '1 sent to Google Calendar')).toBe(true);
       const results = sheet.locator('[data-testid="action-items-batch-row"]');
       await expect.poll(() => results.count()).toBe(1);
-      expect(await results.textContent()).toContain(fail);
-      expect(await results.locator('[data-testid="action-items-batch-reason"]').textContent()).toContain('The date or time zone is not valid');
-      expect(await isSeen(results)).toBe(true);
+      await expect.poll(() => results.textContent()).toContain(fail);
+      await expect.poll(() => results.locator('[data-testid="action-items-batch-reason"]').textContent()).toContain('The date or time zone is not valid');
+      await expect.poll(() => isSeen(results)).toBe(true);
       await tapSeen(sheet.locator('[data-testid="action-items-send-close"]'));
       await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(1);
-      expect(await selection.locator('[role="checkbox"][aria-checked="true"]').textContent()).toContain(fail);
+      await expect.poll(() => selection.locator('[role="checkbox"][aria-checked="true"]').textContent()).toContain(fail);
     }
     await page.close();
   });
@@ -151,7 +151,7 @@ describe('the action items under the first summary', () => {
     await expect.poll(() => page.getByTestId('toast').evaluate((toast) => getComputedStyle(toast).opacity)).toBe('1');
     await page.screenshot({ path: `/tmp/action_items_select_all_${width}.png` });
     const undated = selection.locator('[data-testid="action-item-row"]', { hasText: 'Sample to-do' });
-    expect(await undated.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => undated.getAttribute('aria-checked')).toBe('false');
     expect(await selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBeGreaterThan(0);
     await page.close();
   });
@@ -200,7 +200,7 @@ describe('sending action items to a task tool not yet connected', () => {
     const preview = page.locator('[data-testid="task-send-preview"]');
     const confirm = preview.locator('[data-testid="task-send-confirm"]');
     await expect.poll(() => isSeen(confirm)).toBe(true);
-    expect(await confirm.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('true');
     const picker = page.locator('[data-testid="task-destination-picker"]');
     await tapSeen(preview.locator('[data-testid="task-send-level-workspaces"]'));
     await tapSeen(picker.locator('[data-testid="task-destination-item-ws-1"]'));

@@ -34,7 +34,7 @@ describe("a recording page's ask toolbar", () => {
 
     const chat = page.locator('section[data-route="/ai-chat"]');
     await chat.waitFor({ state: 'visible' });
-    expect(await chat.getAttribute('data-entry-source')).toBe('recording_detail');
+    await expect.poll(() => chat.getAttribute('data-entry-source')).toBe('recording_detail');
     expect(await page.getByTestId('nuvrel-recording-sheet').count()).toBe(sheet ? 1 : 0);
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     // A second visit under half an hour returns to the same conversation: its newest question counts.

@@ -28,32 +28,32 @@ describe('a recording’s detail screen', () => {
 
     const title = detail(page).locator('[data-testid="record_status_title_text"]');
     await expect.poll(() => isSeen(title)).toBe(true);
-    expect(await title.textContent()).toContain('Local cloud sample: team meeting');
+    await expect.poll(() => title.textContent()).toContain('Local cloud sample: team meeting');
     // The wide window keeps the list beside the detail; the phone shows the detail in its place.
-    expect(await isSeen(meeting)).toBe(!inPlace);
+    await expect.poll(() => isSeen(meeting)).toBe(!inPlace);
     await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-playback-badge"]'))).toBe(true);
-    expect(await detail(page).locator('[data-testid="transcription-playback-badge"]').textContent()).toBe('00:30:20');
-    expect(await isSeen(detail(page).locator('[data-testid="transcription-menu-button"]'))).toBe(true);
+    await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-badge"]').textContent()).toBe('00:30:20');
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcription-menu-button"]'))).toBe(true);
 
     // A processed recording opens on its summary; the transcript is the tab after it.
     const tabs = detail(page).locator('[role="tab"]');
     await expect.poll(() => tabs.allTextContents()).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]').first();
     await expect.poll(() => isSeen(summary)).toBe(true);
-    expect(await summary.textContent()).toContain("This summary is the local cloud's sample.");
+    await expect.poll(() => summary.textContent()).toContain("This summary is the local cloud's sample.");
     // The first summary came as HTML and is drawn as it came.
     await expect.poll(() => isSeen(summary.locator('li strong'))).toBe(true);
-    expect(await summary.locator('li strong').textContent()).toBe('Keep');
+    await expect.poll(() => summary.locator('li strong').textContent()).toBe('Keep');
 
     // The markdown summary is drawn as HTML once its page is in view: a heading, a table, formulas.
     const figures = detail(page).locator('[data-testid="transcription-tab-page-1"] .summary-html-viewer');
     expect(await figures.count()).toBe(0);
     await tabs.filter({ hasText: 'Figures' }).click();
     await expect.poll(() => isSeen(figures.locator('h2'))).toBe(true);
-    expect(await figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
+    await expect.poll(() => figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
     await expect.poll(() => isSeen(figures.getByText('Q2', { exact: true }))).toBe(true);
-    expect(await figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
-    expect(await figures.locator('.katex').count()).toBe(2);
+    await expect.poll(() => figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => figures.locator('.katex').count()).toBe(2);
     await expect.poll(() => isSeen(figures.locator('.katex').last())).toBe(true);
     expect(await figures.textContent()).not.toContain('$$');
     expect(await figures.textContent()).not.toContain('|---|');
@@ -62,7 +62,7 @@ describe('a recording’s detail screen', () => {
     const turns = detail(page).locator('[data-testid="transcription-speaker-section"]');
     await expect.poll(() => turns.count()).toBe(4);
     await expect.poll(() => isSeen(turns.first())).toBe(true);
-    expect(await turns.first().textContent()).toContain('Speaker 1');
+    await expect.poll(() => turns.first().textContent()).toContain('Speaker 1');
     // One indexed list: outline rows, a heading row, one row per speaker section, the footer.
     const rows = detail(page).locator('[data-testid="transcription-lazy-list"] > [data-row-index]');
     const outlineCount = await detail(page).locator('[data-testid="transcription-outline-entry"]').count();
@@ -74,7 +74,7 @@ describe('a recording’s detail screen', () => {
         .count(),
     ).toBe(1);
     for (const part of ['speaker-name', 'speaker-time']) await expect.poll(() => isSeen(turns.first().locator(`[data-testid="${part}"]`))).toBe(true);
-    expect(await turns.first().locator('[data-testid="speaker-time"]').textContent()).toMatch(/^\d{2}:\d{2}/);
+    await expect.poll(() => turns.first().locator('[data-testid="speaker-time"]').textContent()).toMatch(/^\d{2}:\d{2}/);
     await expect.poll(() => isSeen(turns.first().getByText("This transcript is the local cloud's sample."))).toBe(true);
 
     expect(await summary.isVisible()).toBe(true);
@@ -94,7 +94,7 @@ describe('a recording’s detail screen', () => {
     // A topic's pill frames its sections under its title; the marked pill again takes the frame away.
     const pill = detail(page).locator('[data-testid="transcript-topic-2"]');
     await expect.poll(() => isSeen(pill)).toBe(true);
-    expect(await isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
     // A pill's icon takes the colour of its text: grey, and purple once it is the marked topic.
     const iconColour = (): Promise<string> => pill.locator('[data-asset] svg').evaluate((el) => getComputedStyle(el).stroke);
     expect(await iconColour()).toBe('rgb(85, 85, 85)');
@@ -104,8 +104,8 @@ describe('a recording’s detail screen', () => {
     await expect.poll(() => framed.evaluateAll((els) => els.map((el) => el.getAttribute('data-role-index')))).toEqual(['2', '3']);
     const topicTitle = detail(page).locator('[data-testid^="topic-range-title-"]');
     await expect.poll(() => isSeen(topicTitle)).toBe(true);
-    expect(await topicTitle.textContent()).toBe('Trying it with an upload');
-    expect(await pill.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => topicTitle.textContent()).toBe('Trying it with an upload');
+    await expect.poll(() => pill.getAttribute('aria-pressed')).toBe('true');
     await pill.click();
     await expect.poll(() => framed.count()).toBe(0);
 
@@ -135,7 +135,7 @@ describe('a recording’s detail screen', () => {
       await row(page, 'voice memo').click();
       await expect.poll(() => title.textContent()).toContain('Local cloud sample: voice memo');
       await expect.poll(() => isSeen(title)).toBe(true);
-      expect(await detail(page).count()).toBe(1);
+      await expect.poll(() => detail(page).count()).toBe(1);
     }
     if (inPlace) {
       await detail(page).getByRole('button', { name: 'Back', exact: true }).click();
@@ -165,10 +165,10 @@ describe('a recording’s detail screen without its content', () => {
     await memo.click();
     const placeholder = detail(page).locator('[data-testid="transcription-state-placeholder"][data-page-state="loadFailed"]');
     await expect.poll(() => isSeen(placeholder)).toBe(true);
-    expect(await placeholder.textContent()).toContain("Couldn't load the content");
+    await expect.poll(() => placeholder.textContent()).toContain("Couldn't load the content");
     // The HTTP layer retries a refused request a few times: the page gives up only after them.
     await expect.poll(() => Date.now() - lastRequestAt).toBeGreaterThan(1000);
-    expect(await isSeen(placeholder)).toBe(true);
+    await expect.poll(() => isSeen(placeholder)).toBe(true);
     failing = false;
     await placeholder.getByRole('button', { name: 'Retry' }).click();
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]');
@@ -192,10 +192,10 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
 
     const failed = detail(page).locator('[data-page-state="loadFailed"]');
     await expect.poll(() => isSeen(failed)).toBe(true);
-    expect(await isSeen(failed.getByText('Retry'))).toBe(true);
+    await expect.poll(() => isSeen(failed.getByText('Retry'))).toBe(true);
     // The row stays while the first answer is still awaited, and goes once it has failed for good.
     await expect.poll(() => detail(page).locator('[data-testid="transcription-tab-bar"]').count()).toBe(0);
-    expect(await isSeen(failed)).toBe(true);
+    await expect.poll(() => isSeen(failed)).toBe(true);
     await page.close();
   });
 
@@ -215,7 +215,7 @@ describe('a recording’s detail screen whose summaries arrive late', () => {
     const selected = () => detail(page).locator('[role="tab"][aria-selected="true"]').allTextContents();
     const transcriptTab = tabs.filter({ hasText: 'Transcript' });
     await expect.poll(() => transcriptTab.count()).toBe(1);
-    expect(await tabs.count()).toBe(2);
+    await expect.poll(() => tabs.count()).toBe(2);
     await tapSeen(transcriptTab);
     await expect.poll(selected).toEqual(['Transcript']);
 

@@ -155,12 +155,12 @@ describe('a line saved after another client changed the transcript', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 18, { steps: 3 });
     await page.mouse.up();
-    expect(await isSeen(input)).toBe(true);
+    await expect.poll(() => isSeen(input)).toBe(true);
     await input.fill('A second line saved twice.');
     await page.locator('[data-testid="transcript-edit-save"]').click();
     await expect.poll(() => isToastShown(page, 'The transcript changed meanwhile. It has been reloaded; save again.')).toBe(true);
-    expect(await isSeen(input)).toBe(true);
-    expect(await input.inputValue()).toBe('A second line saved twice.');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await expect.poll(() => input.inputValue()).toBe('A second line saved twice.');
     await page.locator('[data-testid="transcript-edit-save"]').click();
     await expect.poll(() => input.count()).toBe(0);
     await expect.poll(() => section.textContent()).toContain('A second line saved twice.');
@@ -204,11 +204,11 @@ describe('a recording’s related context', () => {
     await source.click();
     const memoTitle = page.locator('[data-testid="record_status_title_text"]', { hasText: 'voice memo' });
     await expect.poll(() => isSeen(memoTitle)).toBe(true);
-    expect((await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
+    await expect.poll(async () => (await routeNames(page)).slice(-2)).toEqual(['/transcription', '/transcription']);
     // Back leaves the memo for the sheet it was opened from, over the meeting's own page.
     await detail(page).last().getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => isSeen(source)).toBe(true);
-    expect(await routeNames(page)).toEqual(['/home', '/transcription']);
+    await expect.poll(async () => await routeNames(page)).toEqual(['/home', '/transcription']);
     await page.close();
   });
 });
@@ -234,7 +234,7 @@ describe('the tab bar’s template shortcut', () => {
       const listPage = page.locator('.tavlino-route[data-route="/template-community-list"]');
       const recommended = listPage.getByTestId('template-list-tab-recommend');
       await expect.poll(() => isSeen(recommended)).toBe(true);
-      expect(await recommended.getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => recommended.getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => isSeen(listPage.getByTestId('template-list-card').first())).toBe(true);
 
       // "Use for the next report" makes that report now: back on the recording, its tab is the selected one.
@@ -303,7 +303,7 @@ describe('a recording in the cloud that was never generated', () => {
       await submit.click();
       const placeholder = detail(page).locator('[data-testid="getting_to_work_placeholder"]');
       await expect.poll(() => isSeen(placeholder.locator('[data-testid="getting_to_work_hint"]'))).toBe(true);
-      expect(await placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
+      await expect.poll(() => placeholder.textContent()).toMatch(/about \u2066?1\u2069? min/);
       suite.stack.cloudControl.recordPipeline.delete(held[recording]!);
       // Once the summary asked for is ready, the page offers to generate every recording by itself.
       const button = page.locator(`[data-testid="auto-generate-promo"] [data-testid="${answer}"]`);

@@ -59,12 +59,12 @@ describe('every kind of summary on the detail page', () => {
         .nth(1)
         .evaluate((el) => getComputedStyle(el).fontWeight),
     ).toBe('400');
-    expect(await isSeen(detail(page).locator('[data-testid="summary_tab_indicator_0"]'))).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="summary_tab_indicator_0"]'))).toBe(true);
 
     // The first summary can be edited: its pencil opens the edit page.
     const edit = tabPage(page, 0).locator('[data-testid="summary-edit-button"]');
     await expect.poll(() => isSeen(edit)).toBe(true);
-    expect(await edit.getAttribute('aria-disabled')).toBe('false');
+    await expect.poll(() => edit.getAttribute('aria-disabled')).toBe('false');
     await edit.click();
     await expect.poll(() => routeNames(page)).toContain('/summary-edit');
     await page.goBack();
@@ -75,7 +75,7 @@ describe('every kind of summary on the detail page', () => {
     const cards = tabPage(page, 4).locator('[data-testid="key-point-card"]');
     await expect.poll(() => cards.count()).toBe(3);
     await expect.poll(() => isSeen(cards.first())).toBe(true);
-    expect(await tabPage(page, 4).locator('[data-testid="key-point-time"]').allTextContents()).toEqual(['00:30', '01:00', '62:05']);
+    await expect.poll(() => tabPage(page, 4).locator('[data-testid="key-point-time"]').allTextContents()).toEqual(['00:30', '01:00', '62:05']);
     expect(await tabPage(page, 4).locator('[data-testid="summary-edit-button"]').count()).toBe(0);
     await tapSeen(tabPage(page, 4).getByRole('button', { name: 'Copy', exact: true }));
     await expect.poll(() => isToastShown(page, 'Copied')).toBe(true);
@@ -121,9 +121,9 @@ describe('every kind of summary on the detail page', () => {
     const code = await sheet.locator('[data-language-code][aria-pressed="false"]').first().getAttribute('data-language-code');
     const other = sheet.locator(`[data-language-code="${code}"]`);
     await tapSeen(other);
-    expect(await other.getAttribute('aria-pressed')).toBe('true');
-    expect(await isSeen(other.locator('[data-testid="language-row-tick"]'))).toBe(true);
-    expect(await confirm.getAttribute('aria-disabled')).toBe('false');
+    await expect.poll(() => other.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => isSeen(other.locator('[data-testid="language-row-tick"]'))).toBe(true);
+    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('false');
     expect(await rows.count()).toBeGreaterThan(1);
     await sheet.locator('[data-testid="change-language-close"]').click();
     await expect.poll(() => sheet.count()).toBe(0);

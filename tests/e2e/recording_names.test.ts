@@ -52,7 +52,7 @@ describe('a recording’s name and time, on home and on its page', () => {
     const row = page.locator('[data-testid="recording-row"]', { hasText: 'Planning review' });
     await row.waitFor();
     const rowTitle = row.getByTestId('recording-title');
-    expect(await isSeen(rowTitle)).toBe(true);
+    await expect.poll(() => isSeen(rowTitle)).toBe(true);
     expect(await wordsCutAcrossLines(rowTitle)).toEqual([]);
     const rowTime = (await row.getByTestId('recording-time').textContent())!;
 
@@ -60,13 +60,13 @@ describe('a recording’s name and time, on home and on its page', () => {
     const detail = page.locator('[data-testid="transcription-page"]');
     const title = detail.locator('[data-testid="record_status_title_text"]');
     await expect.poll(() => isSeen(title)).toBe(true);
-    expect(await title.textContent()).toBe(longName);
+    await expect.poll(() => title.textContent()).toBe(longName);
     expect(await wordsCutAcrossLines(title)).toEqual([]);
 
     const day = dayIn(recordedAt, timeZone);
     const date = detail.locator('[data-testid="record_status_date_text"]');
     await expect.poll(() => date.textContent()).toBe(day);
-    expect(await isSeen(date)).toBe(true);
+    await expect.poll(() => isSeen(date)).toBe(true);
     // Home's "29 Dec 00:35" names the same day.
     const [, month, dayOfMonth] = day.split('-').map(Number);
     const monthName = new Date(Date.UTC(2000, month! - 1, 1)).toLocaleString('en', { month: 'short', timeZone: 'UTC' });

@@ -36,8 +36,8 @@ describe('sending a recording out from its share sheet', () => {
     await connectIfAsked(page, connect);
     // A fresh sheet has a report ticked already; the format row and the original audio are on offer.
     await expect.poll(() => sheet.locator('[aria-checked="true"]').count()).toBeGreaterThan(0);
-    expect(await isSeen(sheet.locator('[data-testid="integration-format-button"]'))).toBe(true);
-    expect(await isSeen(sheet.locator('[data-testid="integration-send-content-audio"]'))).toBe(true);
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="integration-format-button"]'))).toBe(true);
+    await expect.poll(() => isSeen(sheet.locator('[data-testid="integration-send-content-audio"]'))).toBe(true);
 
     suite.stack.cloudControl.deliveries.holdPending = true;
     const shade = suite.stack.phone.controls.localNotifications;
@@ -71,15 +71,15 @@ describe('sending a recording out from its share sheet', () => {
     await input.press('Enter');
     const chips = screen.locator('[data-testid="email-recipient-chip"]');
     await expect.poll(() => chips.allTextContents()).toEqual(['alex@example.com×', 'kim@example.com×']);
-    expect(await isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
+    await expect.poll(() => isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
 
     const sendAction = page.locator('[data-testid="email-send"]');
     await tapSeen(sendAction);
     const result = screen.locator('[data-testid="email-result-card"]');
     await expect.poll(() => isSeen(result)).toBe(true);
-    expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('2 sent, 0 failed');
-    expect(await result.textContent()).toContain('The link was sent');
-    expect(await result.locator('[data-testid="email-result-link"]').textContent()).toMatch(/^http/);
+    await expect.poll(() => result.locator('[data-testid="email-result-counts"]').textContent()).toBe('2 sent, 0 failed');
+    await expect.poll(() => result.textContent()).toContain('The link was sent');
+    await expect.poll(() => result.locator('[data-testid="email-result-link"]').textContent()).toMatch(/^http/);
     await expect.poll(() => chips.count()).toBe(0);
 
     await input.click();
@@ -87,7 +87,7 @@ describe('sending a recording out from its share sheet', () => {
     await tapSeen(sendAction);
     const failed = result.locator('[data-testid="email-result-failed"]', { hasText: 'nobody@undeliverable.invalid' });
     await expect.poll(() => isSeen(failed)).toBe(true);
-    expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
+    await expect.poll(() => result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
     const retry = result.locator('[data-testid="email-result-retry"]');
     expect(await retry.isDisabled()).toBe(true);
     await tapSeen(failed);
@@ -95,7 +95,7 @@ describe('sending a recording out from its share sheet', () => {
     await tapSeen(retry);
     await expect.poll(() => suite.stack.cloudControl.requests.filter((r) => r.path.endsWith('/shares/email/send')).length).toBe(3);
     await expect.poll(() => failed.getAttribute('aria-checked')).toBe('false');
-    expect(await result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
+    await expect.poll(() => result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
     await page.close();
   });
 

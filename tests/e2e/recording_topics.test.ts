@@ -36,7 +36,7 @@ describe('topics and related context on the detail screen', () => {
     await tapSeen(topicRow);
     const sheet = page.locator('[data-testid="topic-sheet"]');
     await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]'))).toBe(true);
-    expect(await sheet.locator('[data-testid="topic-sheet-title"]').textContent()).toBe('Trying it with an upload');
+    await expect.poll(() => sheet.locator('[data-testid="topic-sheet-title"]').textContent()).toBe('Trying it with an upload');
     await expect
       .poll(() => sheet.locator('[data-testid="topic-sheet-content"]').first().textContent())
       .toContain('An uploaded recording moves through the processing statuses.');
@@ -117,7 +117,7 @@ describe('finding the topics of a recording', () => {
     const found = detail(page).locator('[data-testid^="topic-row-"]');
     await expect.poll(() => found.allTextContents()).toEqual(['Local cloud sample topic: the first half', 'Local cloud sample topic: the second half']);
     await found.first().scrollIntoViewIfNeeded();
-    expect(await isSeen(found.first())).toBe(true);
+    await expect.poll(() => isSeen(found.first())).toBe(true);
     expect(await detail(page).getByTestId('transcription-topics-section').locator('[data-testid="topics-generate"]').count()).toBe(0);
     await page.close();
   });

@@ -58,7 +58,7 @@ describe('User center → "Report a bug"', () => {
     await (await chooser).setFiles(picture);
     const tile = sheet.getByTestId('note-image-tile');
     await expect.poll(() => tile.getAttribute('data-status')).toBe('ready');
-    expect(await isSeen(tile)).toBe(true);
+    await expect.poll(() => isSeen(tile)).toBe(true);
 
     const before = storedReports().length;
     await tapSeen(send);
@@ -94,7 +94,7 @@ describe('User center → "Report a bug"', () => {
     const before = storedReports().length;
     await tapSeen(sheet.getByTestId('bug-submit'));
     await expect.poll(() => isToastShown(page, 'The report could not be sent. Try again.')).toBe(true);
-    expect([await isSeen(description), await description.inputValue(), storedReports().length]).toEqual([true, text, before]);
+    await expect.poll(async () => [await isSeen(description), await description.inputValue(), storedReports().length]).toEqual([true, text, before]);
     await page.close();
   });
 });

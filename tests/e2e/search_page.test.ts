@@ -27,7 +27,7 @@ describe('the search page in the browser', () => {
     await field.fill('quarterly');
     await field.press('Enter');
     await expect.poll(() => isToastShown(page, 'Search failed')).toBe(true);
-    expect(await isSeen(page.locator('[data-testid="search-empty"]'))).toBe(true);
+    await expect.poll(() => isSeen(page.locator('[data-testid="search-empty"]'))).toBe(true);
     expect(await page.locator('[role="tablist"]').count()).toBe(0);
     await page.close();
   });

@@ -71,7 +71,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await field('Password').fill('12345');
     await expect(named('Sign in').isDisabled()).resolves.toBe(true);
     await field('Password').fill('wrong-password');
-    expect(await isSeen(named('Sign in'))).toBe(true);
+    await expect.poll(() => isSeen(named('Sign in'))).toBe(true);
     await named('Sign in').click();
     await expect.poll(() => isToastShown(page, 'Incorrect email or password')).toBe(true);
     expect(await topRoute()).toBe('/email-login');
@@ -90,7 +90,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     const address = `new-${width}@example.com`;
     await signOutAndReopen();
     // The method that signed in last carries the badge.
-    expect(await isSeen(top().locator('[data-testid="login-email"][data-last-used="true"]'))).toBe(true);
+    await expect.poll(() => isSeen(top().locator('[data-testid="login-email"][data-last-used="true"]'))).toBe(true);
     await button('login-email').click();
     await expect.poll(topRoute).toBe('/email-login');
     await named('Create an account').click();
@@ -101,7 +101,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await field('Verification code').fill(code);
     await field('Password').fill('Firstpass1');
     const register = named('Create account');
-    expect(await isSeen(register)).toBe(true);
+    await expect.poll(() => isSeen(register)).toBe(true);
     await register.click();
     await expect.poll(topRoute).toBe('/accessory-setup');
 
@@ -141,7 +141,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await button('login-google').click();
     await expect.poll(topRoute).toBe('/accessory-setup');
     await signOutAndReopen();
-    expect(await isSeen(top().locator('[data-testid="login-google"][data-last-used="true"]'))).toBe(true);
+    await expect.poll(() => isSeen(top().locator('[data-testid="login-google"][data-last-used="true"]'))).toBe(true);
     await button('login-apple').click();
     await expect.poll(topRoute).toBe('/accessory-setup');
     await page.close();
@@ -181,7 +181,7 @@ describe('the account forms on a desktop keyboard, 1280 px wide', () => {
     expect(await topRoute()).toBe('/forget-password');
     await field('Please confirm your password').fill('Secondpass2');
     await expect.poll(() => reset.isDisabled()).toBe(false);
-    expect(await missing.textContent()).toBe('');
+    await expect.poll(() => missing.textContent()).toBe('');
 
     await page.goBack();
     await expect.poll(topRoute).toBe('/email-login');

@@ -23,7 +23,7 @@ describe('User center → "Smart recording"', () => {
     const row = page.getByTestId('smart-recording').getByTestId('smart-recording-row');
     await expect.poll(() => row.getAttribute('aria-disabled')).toBe('false');
     await expect.poll(() => isSeen(row.getByText('Lets recordings and transfers go on', { exact: false }))).toBe(true);
-    expect(await row.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => row.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     await page.close();
   });
 

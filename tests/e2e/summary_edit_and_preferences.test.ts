@@ -52,7 +52,7 @@ describe('editing a summary and the summary preferences', () => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await openMeeting(page, suite.stack.openUrl);
     const frame = await openEditor(page);
-    expect(await isSeen(byId(page, 'summary-edit-page'))).toBe(true);
+    await expect.poll(() => isSeen(byId(page, 'summary-edit-page'))).toBe(true);
     const marker = ` edited at ${width}`;
     await typeAtEnd(page, frame, marker);
     await expect.poll(() => isSeen(byId(page, 'summary-editor-toolbar').locator('button').first())).toBe(true);
@@ -70,9 +70,9 @@ describe('editing a summary and the summary preferences', () => {
     await tapSeen(byId(page, 'summary-save-and-exit'));
     await expect.poll(() => isToastShown(page, 'The change could not be saved.')).toBe(true);
     await expect.poll(() => byId(page, 'summary-keep-editing').isEnabled()).toBe(true);
-    expect(await isSeen(byId(page, 'summary-exit-sheet'))).toBe(true);
+    await expect.poll(() => isSeen(byId(page, 'summary-exit-sheet'))).toBe(true);
     await tapSeen(byId(page, 'summary-keep-editing'));
-    expect(await again.locator('#editor').textContent()).toContain('refused');
+    await expect.poll(() => again.locator('#editor').textContent()).toContain('refused');
     await tapSeen(byId(page, 'summary-edit-close'));
     await tapSeen(byId(page, 'summary-discard-and-exit'));
     await expect.poll(() => routeNames(page)).not.toContain('/summary-edit');

@@ -71,10 +71,10 @@ describe.each([
     // The current site is marked; another one empties space and work type.
     await tapSeen(row('sites'));
     await seen(item(page, 'site-2'));
-    expect(await item(page, 'site-1').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => item(page, 'site-1').getAttribute('aria-checked')).toBe('true');
     await tapSeen(item(page, 'site-2'));
     await expect.poll(() => row('projects').textContent()).toContain('Choose');
-    expect(await row('work-types').textContent()).toContain('Choose');
+    await expect.poll(() => row('work-types').textContent()).toContain('Choose');
     expect([await row('work-types').getAttribute('aria-disabled'), await save.isDisabled()]).toEqual(['true', true]);
 
     suite.stack.cloudControl.tasks.catalogFailure = { code: 500, statusCode: 'load_spaces', reason: '' };
@@ -88,7 +88,7 @@ describe.each([
     await tapSeen(row('work-types'));
     await seen(item(page, '8'));
     // A work type that cannot take action items says why and cannot be picked.
-    expect(await item(page, '8').textContent()).toContain('cannot be created');
+    await expect.poll(() => item(page, '8').textContent()).toContain('cannot be created');
     await item(page, '8').click({ force: true });
     expect(await picker(page).count()).toBe(1);
     await tapSeen(item(page, '7'));
@@ -105,7 +105,7 @@ describe.each([
     await seen(picker(page).locator('[data-testid="task-destination-picker-retry"]'));
     await tapSeen(picker(page).locator('[data-testid="task-destination-picker-back"]'));
     await expect.poll(() => picker(page).count()).toBe(0);
-    expect(await sheet.locator('[data-testid="task-auto-send-level-workspaces"]').textContent()).toContain('Choose');
+    await expect.poll(() => sheet.locator('[data-testid="task-auto-send-level-workspaces"]').textContent()).toContain('Choose');
     suite.stack.cloudControl.tasks.emptyCatalog = false;
     await page.close();
   });

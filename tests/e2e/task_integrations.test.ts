@@ -60,14 +60,14 @@ describe("Jira from home's integrations button", () => {
     await tapSeen(page.locator('[data-testid="task-connect-onboarding-primary"]'));
     const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
     await expect.poll(() => isSeen(sheet)).toBe(true);
-    expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
     const save = sheet.locator('[data-testid="task-auto-send-save"]');
 
     // A site chosen anew asks for its space and work type again before anything can be saved.
     const names = [await pickFirst(page, sheet, 'sites')];
     expect(await save.isDisabled()).toBe(true);
-    expect(await sheet.locator('[data-testid="task-auto-send-level-work-types"]').getAttribute('aria-disabled')).toBe('true');
-    expect(await sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
+    await expect.poll(() => sheet.locator('[data-testid="task-auto-send-level-work-types"]').getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => sheet.locator('[data-testid="task-auto-send-hint"]').textContent()).toBe('Choose where action items go');
     names.push(await pickFirst(page, sheet, 'projects'), await pickFirst(page, sheet, 'work-types'));
     expect(await isSeen(sheet.locator('[data-testid="task-auto-send-hint"]'))).toBe(false);
     await tapSeen(save);
@@ -160,8 +160,8 @@ describe("Jira from home's integrations button", () => {
       await expect
         .poll(() => sheet.locator('[data-testid="task-auto-send-failure"]').textContent())
         .toBe('The settings were changed elsewhere; they have been reloaded');
-      expect(await workType.textContent()).toBe(saved);
-      expect(await isSeen(sheet)).toBe(true);
+      await expect.poll(() => workType.textContent()).toBe(saved);
+      await expect.poll(() => isSeen(sheet)).toBe(true);
     } finally {
       suite.stack.cloudControl.tasks.configReason = null;
       suite.stack.cloudControl.tasks.updateFailure = null;
@@ -181,10 +181,10 @@ describe("Jira from home's integrations button", () => {
       await tapSeen(toggle);
       const sheet = page.locator('[data-testid="task-auto-send-sheet"]');
       await expect.poll(() => isSeen(sheet)).toBe(true);
-      expect(await sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => sheet.locator('[data-testid="integration-setup-switch"]').getAttribute('aria-checked')).toBe('true');
       await tapSeen(sheet.locator('[data-testid="integration-sheet-close"]'));
       await expect.poll(() => sheet.count()).toBe(0);
-      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     } finally {
       suite.stack.cloudControl.tasks.configReason = null;
     }

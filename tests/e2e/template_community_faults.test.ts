@@ -50,7 +50,7 @@ describe('the template community when the cloud fails it', () => {
     const current = page.locator('[data-testid="template-detail-card"][data-current]');
     await expect.poll(() => isSeen(current)).toBe(true);
     const star = current.getByTestId('template-detail-star');
-    expect(await star.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await tapSeen(star);
     await expect.poll(() => isToastShown(page, 'Request failed, please try again later')).toBe(true);
     await page.screenshot({ path: `/tmp/template_star_refused_${width}.png` });
@@ -60,7 +60,7 @@ describe('the template community when the cloud fails it', () => {
     // Accepted, the star fills once the server confirmed it, and empties again the same way.
     await tapSeen(star);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
-    expect(await star.textContent()).toBe('★');
+    await expect.poll(() => star.textContent()).toBe('★');
     await tapSeen(star);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await page.close();

@@ -38,7 +38,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     const long = cards.filter({ hasText: 'long weekly planning' });
     await expect.poll(() => long.getByTestId('template-card-description').getAttribute('data-lines')).toBe('0');
     expect(await isSeen(long.getByTestId('template-card-description'))).toBe(false);
-    expect(await cards.first().getByTestId('template-card-description').getAttribute('data-lines')).toBe('2');
+    await expect.poll(() => cards.first().getByTestId('template-card-description').getAttribute('data-lines')).toBe('2');
 
     // Each list keeps its place: scrolled down, left for another tab and come back to, it is where it was.
     const list = page.getByTestId('template-list');
@@ -64,7 +64,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     await drag(page, 0, -260);
     // The expansion reads 320 from 319.5 px on; the card becomes a full page only at the end of its run.
     await expect.poll(() => current.getAttribute('data-expanded')).toBe('true');
-    expect(await deck.getAttribute('data-expansion')).toBe('320');
+    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
     expect(Math.round((await current.boundingBox())!.width)).toBe(Math.round(frame.width));
     await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
     await page.screenshot({ path: `/tmp/template_deck_expanded_${width}.png` });
@@ -75,7 +75,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 200);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    expect(await deck.getAttribute('data-expansion')).toBe('320');
+    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
 
     // Pulled down from the body, the body goes back to its top and the card collapses.
     await drag(page, 0, 420);
@@ -84,7 +84,7 @@ describe('the template detail deck, pulled up into a full page', () => {
 
     await drag(page, -width * 0.6, 0);
     await expect.poll(async () => (await current.locator('h2').first().textContent()) !== firstTitle).toBe(true);
-    expect(await deck.getAttribute('data-expansion')).toBe('0');
+    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('0');
     await page.screenshot({ path: `/tmp/template_deck_next_${width}.png` });
 
     await tapSeen(current.getByTestId('template-detail-close'));
@@ -109,8 +109,8 @@ describe('the template detail deck, pulled up into a full page', () => {
       await tapSeen(card);
       const current = page.locator('[data-testid="template-detail-card"][data-current]');
       await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
-      expect(await current.locator('h2').first().textContent()).toBe(template.title);
-      expect(await current.getByText(template.description).count()).toBe(1);
+      await expect.poll(() => current.locator('h2').first().textContent()).toBe(template.title);
+      await expect.poll(() => current.getByText(template.description).count()).toBe(1);
       // At rest the card's body takes no touches, so its texts are checked by where they are drawn.
       const pastTheEdge = await current.evaluate((box) => {
         const edge = box.getBoundingClientRect().right;

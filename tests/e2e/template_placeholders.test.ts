@@ -23,7 +23,7 @@ describe("a template's body shimmers while it loads", () => {
     const skeleton = shown.getByTestId(skeletonId);
     // The card lets its gestures through to the deck, so the placeholder is looked at as drawn on a card that is on top.
     await skeleton.locator('> *').first().waitFor({ state: 'visible' });
-    expect(await isSeen(shown)).toBe(true);
+    await expect.poll(() => isSeen(shown)).toBe(true);
     const sweeps = await barSweeps(skeleton);
     expect(sweeps).toHaveLength(5);
     expect(sweeps.every((bar) => bar.length === 1 && bar[0] === 1200)).toBe(true);

@@ -70,7 +70,7 @@ describe('the user center, signed in as the demo account', () => {
     await expect.poll(() => isSeen(notes.first())).toBe(true);
     // The note without an architecture has no chip, and the one without text says so.
     expect(await notes.nth(1).locator('[data-testid="release-note-arch"]').count()).toBe(0);
-    expect(await notes.nth(1).textContent()).toContain('No description');
+    await expect.poll(() => notes.nth(1).textContent()).toContain('No description');
     const noteRequests = () => suite.stack.cloudControl.requestsTo('/api/v1/users/app-versions/release-notes').length;
     const asked = noteRequests();
     await pullDown(page, page.getByTestId('release-notes'));
@@ -121,7 +121,7 @@ describe('the text size from the user center', () => {
     const before = await size();
     await tapSeen(page.locator('[data-testid="font_size_large"]'));
     await expect.poll(size).toBeCloseTo(before * 1.2, 1);
-    expect(await page.locator('[data-testid="font_size_large"]').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('[data-testid="font_size_large"]').getAttribute('aria-pressed')).toBe('true');
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     await expect.poll(() => entry(page, 'font_size').textContent()).toContain('Large');

@@ -40,7 +40,7 @@ describe("the user center's survey banner, as the demo account with every announ
       await expect.poll(() => topRoute(page)).toBe('/user-center');
       const banner = page.getByTestId('user-center-survey-banner');
       await expect.poll(() => isSeen(banner)).toBe(true);
-      expect(await banner.getByTestId('user-center-survey-banner-title').textContent()).toBe(title.trim());
+      await expect.poll(() => banner.getByTestId('user-center-survey-banner-title').textContent()).toBe(title.trim());
 
       await tapSeen(banner);
       await expect.poll(() => topRoute(page)).toBe('/survey');
@@ -70,7 +70,7 @@ describe("the user center's survey banner, as the demo account with every announ
       await expect.poll(() => topRoute(page)).toBe('/user-center');
       const subtitle = page.getByTestId('user-center-survey-banner-subtitle');
       await expect.poll(() => isSeen(subtitle)).toBe(true);
-      expect(await subtitle.textContent()).toBe('A short survey is waiting for you');
+      await expect.poll(() => subtitle.textContent()).toBe('A short survey is waiting for you');
 
       await tapSeen(page.locator('[data-entry="language"]'));
       await expect.poll(() => topRoute(page)).toBe('/language-settings');
@@ -78,7 +78,7 @@ describe("the user center's survey banner, as the demo account with every announ
       await expect.poll(() => topRoute(page)).toBe('/user-center');
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
       await expect.poll(() => subtitle.textContent()).toBe('Eine kurze Umfrage wartet auf dich');
-      expect(await isSeen(subtitle)).toBe(true);
+      await expect.poll(() => isSeen(subtitle)).toBe(true);
     } finally {
       await page.close();
       await stack.close();

@@ -34,14 +34,14 @@ describe('User center → "My dictionary"', () => {
     await expect.poll(() => isSeen(input)).toBe(true);
     await input.fill('😀'.repeat(256));
     expect(await editor.getByTestId('vocabulary-save').isDisabled()).toBe(true);
-    expect(await editor.getByTestId('vocabulary-term-counter').textContent()).toBe('256 / 255');
+    await expect.poll(() => editor.getByTestId('vocabulary-term-counter').textContent()).toBe('256 / 255');
 
     const term = `Grafana ${width}`;
     await input.fill(term);
     await tapSeen(editor.getByTestId('vocabulary-save'));
     await expect.poll(() => editor.count()).toBe(0);
     await expect.poll(() => rows.first().textContent()).toBe(term);
-    expect(await isSeen(rows.first())).toBe(true);
+    await expect.poll(() => isSeen(rows.first())).toBe(true);
     await page.close();
   });
 });

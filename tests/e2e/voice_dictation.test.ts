@@ -44,7 +44,7 @@ describe('dictating into the chat', () => {
     await page.screenshot({ path: `/tmp/voice_dictation_${width}.png` });
     await tapSeen(microphone);
     await expect.poll(() => microphone.getAttribute('data-status')).toBe('completed');
-    expect(await input.inputValue()).toBe(`Summarise ${localTranscriptText}`);
+    await expect.poll(() => input.inputValue()).toBe(`Summarise ${localTranscriptText}`);
     expect(await input.getAttribute('readonly')).toBeNull();
     await expect.poll(() => isSeen(input)).toBe(true);
     await expect.poll(() => page.getByTestId('nuvrel-send').getAttribute('data-active')).toBe('true');
@@ -77,7 +77,7 @@ describe('dictating into the chat', () => {
     await input.fill('typed words');
     await tapSeen(page.getByTestId('nuvrel-voice'));
     await expect.poll(() => isToastShown(page, 'The network is unstable; dictation is unavailable for now')).toBe(true);
-    expect(await input.inputValue()).toBe('typed words');
+    await expect.poll(() => input.inputValue()).toBe('typed words');
     await page.close();
   });
 });

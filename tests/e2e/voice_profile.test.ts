@@ -51,12 +51,12 @@ describe('enrolling a voice profile from the user center', () => {
     await expect.poll(() => isSeen(byId(page, 'voice-profile-recording')), { timeout: 60_000 }).toBe(true);
     // The microphone shows its icon and pulses while it listens.
     const microphone = byId(page, 'voice-profile-recording-icon');
-    expect(await microphone.locator('[data-asset="assets/images/voice_profile/recording.svg"]').count()).toBe(1);
+    await expect.poll(() => microphone.locator('[data-asset="assets/images/voice_profile/recording.svg"]').count()).toBe(1);
     expect(await microphone.evaluate((icon) => icon.getAnimations().map((a) => (a as CSSAnimation).animationName))).toEqual(['voice-profile-pulse']);
     await recordSample(page);
 
     await expect.poll(() => isSeen(byId(page, 'voice-profile-success'))).toBe(true);
-    expect(await byId(page, 'voice-profile-success').textContent()).toContain('Dana');
+    await expect.poll(() => byId(page, 'voice-profile-success').textContent()).toContain('Dana');
     await tapSeen(byId(page, 'voice-profile-done'));
     // The card is drawn from the server's answer, and so is the next visit's.
     await expect.poll(() => byId(page, 'voice-profile-card-name').textContent()).toBe('Dana');
@@ -99,13 +99,13 @@ describe('enrolling a voice profile from the user center', () => {
     await tapSeen(byId(page, 'voice-profile-start'));
     await recordSample(page);
     const failure = byId(page, 'voice-profile-failure');
-    await expect.poll(() => isSeen(failure), { timeout: 30_000 }).toBe(true);
-    expect(await failure.textContent()).toContain('Your voice profile could not be set up.');
+    await expect.poll(() => isSeen(failure)).toBe(true);
+    await expect.poll(() => failure.textContent()).toContain('Your voice profile could not be set up.');
 
     switches.learnedStatus = 1;
     await tapSeen(byId(page, 'voice-profile-record-again'));
     await recordSample(page);
-    await expect.poll(() => isSeen(byId(page, 'voice-profile-success')), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isSeen(byId(page, 'voice-profile-success'))).toBe(true);
     await tapSeen(byId(page, 'voice-profile-done'));
 
     // The next visit reads the cloud's one profile: ready, so it offers no second set-up.
@@ -113,9 +113,9 @@ describe('enrolling a voice profile from the user center', () => {
     await page.close();
     await openVoiceProfile(again, suite.stack.openUrl);
     await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana');
-    expect(await isSeen(byId(again, 'voice-profile-delete'))).toBe(true);
+    await expect.poll(() => isSeen(byId(again, 'voice-profile-delete'))).toBe(true);
     expect(await byId(again, 'voice-profile-setup-failed').count()).toBe(0);
-    expect(await byId(again, 'voice-profile-card').count()).toBe(1);
+    await expect.poll(() => byId(again, 'voice-profile-card').count()).toBe(1);
     await tapSeen(byId(again, 'voice-profile-delete'));
     await tapSeen(byId(again, 'voice-profile-confirm-ok'));
     await expect.poll(() => isSeen(byId(again, 'voice-profile-create-now'))).toBe(true);

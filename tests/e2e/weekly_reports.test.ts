@@ -45,7 +45,7 @@ describe('weekly reports, signed in as the demo account', () => {
     // The shared export popup stands while the file is made: its ring creeps on, with a cancel below.
     const sheet = page.getByTestId('weekly-report-export-sheet');
     await expect.poll(() => isSeen(sheet.getByTestId('create-file-cancel'))).toBe(true);
-    expect(await isSeen(sheet.getByTestId('create-file-progress'))).toBe(true);
+    await expect.poll(() => isSeen(sheet.getByTestId('create-file-progress'))).toBe(true);
     await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shares + 1);
     const call = suite.stack.phone.controls.share.calls.at(-1)!;
     expect(call.kind === 'files' && call.paths[0].endsWith('.pdf')).toBe(true);
@@ -69,8 +69,8 @@ describe('weekly reports, signed in as the demo account', () => {
     await exportAsPdf(page);
     const sheet = page.getByTestId('weekly-report-export-sheet');
     await expect.poll(() => sheet.getByTestId('create-file-popu').getAttribute('data-state')).toBe('failed');
-    expect(await sheet.getByTestId('create-file-message').textContent()).toBe('The export failed');
-    expect(await isSeen(sheet.getByTestId('create-file-retry'))).toBe(true);
+    await expect.poll(() => sheet.getByTestId('create-file-message').textContent()).toBe('The export failed');
+    await expect.poll(() => isSeen(sheet.getByTestId('create-file-retry'))).toBe(true);
     await page.close();
   });
 
@@ -78,7 +78,7 @@ describe('weekly reports, signed in as the demo account', () => {
     const page = await openFirstReport(suite, width, height);
     const bar = page.getByTestId('weekly-report-ai-toolbar').getByTestId('home-ask-pill');
     await expect.poll(() => isSeen(bar)).toBe(true);
-    expect(await bar.textContent()).toContain('Ask about this report');
+    await expect.poll(() => bar.textContent()).toContain('Ask about this report');
     await tapSeen(page.getByTestId('weekly_report_more_icon'));
     await tapSeen(page.getByTestId('weekly-report-menu-edit'));
     await expect.poll(() => bar.count()).toBe(0);
@@ -90,7 +90,7 @@ describe('weekly reports, signed in as the demo account', () => {
     const chat = page.locator('section[data-route="/ai-chat"]');
     // The chat's first-use consent may stand over it: the page itself must be there and visible.
     await chat.waitFor({ state: 'visible' });
-    expect(await chat.getAttribute('data-entry-source')).toBe('weekly_report');
+    await expect.poll(() => chat.getAttribute('data-entry-source')).toBe('weekly_report');
     expect(
       taps()
         .slice(tapped)

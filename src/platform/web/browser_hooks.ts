@@ -159,10 +159,17 @@ export function createBrowserHooks(): BrowserHooks {
         return toDisposable(() => {}, 'visibility');
       }
       // The observer reports the viewport crossing; the clip and hidden-ancestor rules are checked on each report.
-      const observer = new IntersectionObserver((entries) => {
-        const last = entries[entries.length - 1];
-        if (last) onChange(last.isIntersecting && computeVisible(element));
-      });
+      // An element that only touches the window's edge (a sheet about to slide up from below it)
+      // already counts as intersecting, with nothing of it drawn; at the threshold 0 alone its rise
+      // into view would then never be reported. The second threshold reports the first of it drawn
+      // (the browser keeps thresholds in single precision, so not the smallest double).
+      const observer = new IntersectionObserver(
+        (entries) => {
+          const last = entries[entries.length - 1];
+          if (last) onChange(last.isIntersecting && computeVisible(element));
+        },
+        { threshold: [0, 1e-6] },
+      );
       observer.observe(element);
       return toDisposable(() => observer.disconnect(), 'visibility');
     },

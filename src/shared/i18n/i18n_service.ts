@@ -102,12 +102,15 @@ export class I18nService {
     return locator.findOrPut(I18nService, () => new I18nService());
   }
 
+  // Read like the texts, so what is formatted for the language (dates, numbers, direction) is
+  // drawn again by its observers when the language changes.
   get currentLanguage(): string {
+    this.currentLanguageRx.get();
     return this.#currentLanguage;
   }
 
   get currentLocale(): AppLocale {
-    return localeOf(this.#currentLanguage);
+    return localeOf(this.currentLanguage);
   }
 
   get isUserPinnedAppLanguage(): boolean {

@@ -251,7 +251,7 @@ export interface SearchFieldtextWidgetProps {
   testId?: string;
 }
 
-export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactElement {
+export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(props: SearchFieldtextWidgetProps) {
   const { holder } = props;
   useHolder(holder, () => {
     if (isComposing(holder.composing)) return;
@@ -323,7 +323,7 @@ export function SearchFieldtextWidget(props: SearchFieldtextWidgetProps): ReactE
       ) : null}
     </div>
   );
-}
+});
 
 export interface CheckboxLinkItem {
   readonly text: string;

@@ -43,18 +43,41 @@ export const goOnOverBluetooth = (stack: Stack): void => stack.recorder.faults.f
 export const sheetView = async (page: Page): Promise<string> =>
   (await page.getByTestId('boost-sheet').count()) === 1 ? ((await page.getByTestId('boost-sheet').getAttribute('data-view')) ?? '') : 'none';
 
-/** Every view the sheet shows from now until `stop`, looked at every 50 ms: the quick ones pass between two polls. */
-export function watchSheetViews(page: Page): { readonly views: ReadonlySet<string>; stop(): void } {
+let watchers = 0;
+
+/**
+ * Every view the sheet shows from now until `stop`, as the page draws it: each change of the
+ * sheet's view is reported by the page, so a view shown for a moment is not lost to a busy
+ * machine that looks too late.
+ */
+export async function watchSheetViews(page: Page): Promise<{ readonly views: ReadonlySet<string>; stop(): void }> {
   const views = new Set<string>();
-  const watch = setInterval(
-    () =>
-      void sheetView(page).then(
-        (v) => views.add(v),
-        () => {},
-      ),
-    50,
-  );
-  return { views, stop: () => clearInterval(watch) };
+  let watching = true;
+  const report = `reportBoostSheetViews${++watchers}`;
+  await page.exposeFunction(report, (shown: string[]) => {
+    if (watching) for (const view of shown) views.add(view);
+  });
+  await page.evaluate((report) => {
+    const send = (window as unknown as Record<string, (shown: string[]) => void>)[report]!;
+    const now = () => {
+      const sheet = document.querySelector('[data-testid="boost-sheet"]');
+      return sheet === null ? 'none' : (sheet.getAttribute('data-view') ?? '');
+    };
+    // Several changes between two calls are in the records: each one's old value was drawn.
+    new MutationObserver((records) => {
+      const shown = records.flatMap((record) =>
+        (record.target as Element).getAttribute('data-testid') === 'boost-sheet' && record.oldValue !== null ? [record.oldValue] : [],
+      );
+      send([...shown, now()]);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-view'], attributeOldValue: true });
+    send([now()]);
+  }, report);
+  return {
+    views,
+    stop: () => {
+      watching = false;
+    },
+  };
 }
 
 /** Runs a test's steps on a boost home of its own, and takes the stack down however they end. */

@@ -27,8 +27,9 @@ async function look(element: Locator): Promise<Look | null> {
     const moving = () => {
       const motions: Animation[] = [];
       for (let at: Element | null = node; at; at = at.parentElement) {
+        // A paused motion holds still until something plays it: it is at rest as drawn.
         for (const motion of at.getAnimations()) {
-          if (motion.playState !== 'finished' && motion.effect?.getComputedTiming().endTime !== Infinity) motions.push(motion);
+          if (motion.playState === 'running' && motion.effect?.getComputedTiming().endTime !== Infinity) motions.push(motion);
         }
       }
       return motions;
@@ -41,6 +42,21 @@ async function look(element: Locator): Promise<Look | null> {
     const box = node.getBoundingClientRect();
     const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return { seen: top !== null && node.contains(top), still: moving().length === 0 };
+  });
+}
+
+/**
+ * Waits until nothing on the page moves any more but what moves for ever (a spinner, a pulse).
+ * A motion cancelled or replaced meanwhile (a redraw restarts a transition) rejects its
+ * `finished` and is over as well; one started meanwhile is waited for in turn.
+ */
+export async function motionsAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () =>
+      document.getAnimations().filter((motion) => motion.playState === 'running' && motion.effect?.getComputedTiming().endTime !== Infinity);
+    for (let motions = running(); motions.length > 0; motions = running()) {
+      await Promise.allSettled(motions.map((motion) => motion.finished));
+    }
   });
 }
 

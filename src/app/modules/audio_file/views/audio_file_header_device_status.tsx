@@ -3,6 +3,7 @@
  * battery as a rounded percentage over a thin bar with the charge mark. The whole card opens the
  * user's devices. It keeps nothing itself: every hub change and adapter event redraws it.
  */
+import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import type { BluetoothAdapterState } from '../../../../platform/ble_central';
 import { platform } from '../../../../platform/platform';
@@ -95,7 +96,12 @@ function HeaderBleConnectingIcon(props: { size: number }): ReactNode {
   );
 }
 
-export function AudioFileHeaderDeviceStatusCard(props: { icon: string; batteryPercent: number | null; showsCharge: boolean; onTap: () => void }): ReactNode {
+export const AudioFileHeaderDeviceStatusCard = observer(function AudioFileHeaderDeviceStatusCard(props: {
+  icon: string;
+  batteryPercent: number | null;
+  showsCharge: boolean;
+  onTap: () => void;
+}) {
   const battery = props.batteryPercent;
   const form = battery === null ? 'icon' : props.showsCharge ? 'charge' : 'gauge';
   const minWidth = { icon: 40, gauge: 76, charge: 96 }[form];
@@ -132,7 +138,7 @@ export function AudioFileHeaderDeviceStatusCard(props: { icon: string; batteryPe
       )}
     </button>
   );
-}
+});
 
 export function AudioFileHeaderDeviceStatus(): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);

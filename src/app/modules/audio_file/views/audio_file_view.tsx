@@ -37,7 +37,7 @@ const barStyle = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 56
 const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
 
 /** Leaves search mode; the tap is reported as `element`. */
-function CancelButton(props: { testId: string; element: string; onTap: () => void }): ReactNode {
+const CancelButton = observer(function CancelButton(props: { testId: string; element: string; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -51,7 +51,7 @@ function CancelButton(props: { testId: string; element: string; onTap: () => voi
       {I18n.t('common.cancel', { fallback: 'Cancel' })}
     </button>
   );
-}
+});
 
 /**
  * The search bar over the app bar: it slides down and fades in as home enters search mode, and
@@ -160,7 +160,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
 });
 
 /** Shown until the account has a recorder: opens the pairing with its tutorial. */
-function AddDeviceButton(): ReactNode {
+const AddDeviceButton = observer(function AddDeviceButton() {
   const wide = WideLayoutActions.useContext();
   const metrics = useWindowMetrics();
   const open = WideLayoutActions.requiredCallback(wide, () => {
@@ -191,7 +191,7 @@ function AddDeviceButton(): ReactNode {
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('my_device.add_device', { fallback: 'Add device' })}</span>
     </button>
   );
-}
+});
 
 /**
  * Three modes: searching (the search bar covers the bar), selecting, and normal with the

@@ -97,7 +97,7 @@ const searchIcon = 'assets/images/ic_search_28.svg';
 const integrationsIcon = 'assets/images/integrations_icon.png';
 const personIcon = 'assets/images/person_icon.svg';
 
-export function HomeAppBarTrailingActions(props: { controller: AudioFileController }): ReactNode {
+export const HomeAppBarTrailingActions = observer(function HomeAppBarTrailingActions(props: { controller: AudioFileController }) {
   const { controller } = props;
   const wide = WideLayoutActions.useContext();
   const onSearch = () => openHomeSearch(controller, wide);
@@ -126,4 +126,4 @@ export function HomeAppBarTrailingActions(props: { controller: AudioFileControll
       </ActionButton>
     </div>
   );
-}
+});

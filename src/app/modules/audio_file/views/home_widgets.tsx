@@ -4,6 +4,7 @@
  * state, the skeleton, the recent-search list and the low-battery card's
  * bubble.
  */
+import { observer } from 'mobx-react-lite';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { type CSSProperties, type ReactNode, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioSourceKind } from '../../../../shared/constants/source_type_constants';
@@ -47,7 +48,7 @@ const sourceLook: Readonly<Record<string, { readonly asset: string; readonly lab
 };
 
 /** Where the recording comes from: the recorder, an import, the phone or a computer. */
-export function AudioSourceGlyph(props: { record: RecordItem }): ReactNode {
+export const AudioSourceGlyph = observer(function AudioSourceGlyph(props: { record: RecordItem }) {
   const kind = AudioStateUtils.resolveSourceKind(props.record);
   const look = sourceLook[kind.name] ?? sourceLook[AudioSourceKind.unknown.name]!;
   return (
@@ -55,7 +56,7 @@ export function AudioSourceGlyph(props: { record: RecordItem }): ReactNode {
       <AssetIcon asset={look.asset} size={14} label={I18n.t(look.labelKey, { fallback: look.fallback })} />
     </span>
   );
-}
+});
 
 function renderSpan(span: StyledSpan<CSSProperties | undefined>, key: number): ReactNode {
   if (span.children) return span.children.map((child, i) => renderSpan(child, i));
@@ -163,7 +164,7 @@ const emptyLook: Readonly<Record<AudioFileEmptyKind, { readonly asset: string; r
   folder: { asset: 'assets/images/empty_folder.svg', texts: [['home.empty_folder', 'This folder is empty']] },
 };
 
-export function AudioFileEmptyState(props: { kind: AudioFileEmptyKind; bottomInset?: number }): ReactNode {
+export const AudioFileEmptyState = observer(function AudioFileEmptyState(props: { kind: AudioFileEmptyKind; bottomInset?: number }) {
   const look = emptyLook[props.kind];
   return (
     <div
@@ -188,7 +189,7 @@ export function AudioFileEmptyState(props: { kind: AudioFileEmptyKind; bottomIns
       ))}
     </div>
   );
-}
+});
 
 const sectionLabels: Readonly<Partial<Record<RecordingListTimeSectionKind, readonly [string, string]>>> = {
   [RecordingListTimeSectionKind.today]: ['audio_file.today', 'Today'],
@@ -204,7 +205,11 @@ export function recordingListSectionTitle(group: RecordingListTimeGroup, dates: 
 }
 
 /** One section's title line; the first header sits closer to the top block. */
-export function RecordingListSectionHeader(props: { group: RecordingListTimeGroup; isFirstHeader: boolean; trailing?: ReactNode }): ReactNode {
+export const RecordingListSectionHeader = observer(function RecordingListSectionHeader(props: {
+  group: RecordingListTimeGroup;
+  isFirstHeader: boolean;
+  trailing?: ReactNode;
+}) {
   return (
     <div
       data-testid="home-section-header"
@@ -228,7 +233,7 @@ export function RecordingListSectionHeader(props: { group: RecordingListTimeGrou
       {props.trailing}
     </div>
   );
-}
+});
 
 const shimmer = (periodMs: number): CSSProperties => ({
   background: 'linear-gradient(90deg, #E9E7E4 25%, #F3F2F0 50%, #E9E7E4 75%)',
@@ -269,7 +274,7 @@ export function RecordingListSkeleton(): ReactNode {
 }
 
 /** In place of the hits of a search the server did not answer: the application's offline or failure message. */
-export function HomeSearchUnanswered(props: { why: SearchUnanswered }): ReactNode {
+export const HomeSearchUnanswered = observer(function HomeSearchUnanswered(props: { why: SearchUnanswered }) {
   const text =
     props.why === 'offline'
       ? I18n.t('api_error.check_connection', { fallback: 'Please check your network connection' })
@@ -279,9 +284,13 @@ export function HomeSearchUnanswered(props: { why: SearchUnanswered }): ReactNod
       {text}
     </div>
   );
-}
+});
 
-export function HomeSearchHistoryList(props: { entries: readonly string[]; onSelect: (keyword: string) => void; onClear: () => void }): ReactNode {
+export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(props: {
+  entries: readonly string[];
+  onSelect: (keyword: string) => void;
+  onClear: () => void;
+}) {
   const clearLabel = I18n.t('common.clear_recent_searches', { fallback: 'Clear recent searches' });
   return (
     <ProductAnalyticsExposure screen="home" element="recent_search_list" parameters={{ item_count: props.entries.length }}>
@@ -337,7 +346,7 @@ export function HomeSearchHistoryList(props: { entries: readonly string[]; onSel
       </div>
     </ProductAnalyticsExposure>
   );
-}
+});
 
 /**
  * The low-battery card's bubble: the outline painted as a soft shadow, a tight shadow, then the

@@ -2,7 +2,8 @@
  * The recorder's low-battery card: a white bubble hanging from the home app bar, its notch
  * pointing up near the bar's start, with a bolt, the scenario's title and body, and a close button.
  */
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { LowBatteryAlertContent } from '../../../../shared/services/low_battery_alert_service';
@@ -27,7 +28,7 @@ function useBubbleSize(): [RefObject<HTMLDivElement | null>, { width: number; he
   return [ref, size];
 }
 
-export function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismiss: () => void }): ReactNode {
+export const LowBatteryCard = observer(function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismiss: () => void }) {
   const { content } = props;
   const rtl = useTextDirection() === 'rtl';
   const [ref, size] = useBubbleSize();
@@ -90,4 +91,4 @@ export function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismi
       </div>
     </div>
   );
-}
+});

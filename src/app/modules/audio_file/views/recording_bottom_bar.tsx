@@ -92,7 +92,7 @@ interface ChoiceItem {
   readonly enabled: boolean;
 }
 
-function ChoiceRow(props: { item: ChoiceItem; open: boolean }): ReactNode {
+const ChoiceRow = observer(function ChoiceRow(props: { item: ChoiceItem; open: boolean }) {
   const { item, open } = props;
   const start = [0, 0.15, 0.3][item.index] ?? 0;
   const rise = `calc(${dw(64)} * ${item.index + 1})`;
@@ -146,7 +146,7 @@ function ChoiceRow(props: { item: ChoiceItem; open: boolean }): ReactNode {
       </span>
     </button>
   );
-}
+});
 
 function HomeRecordChoicePopup(props: { open: boolean; onDeviceRecord: () => void; onPhoneRecord: () => void; onImport: () => void }): ReactNode {
   useHubRedraw();
@@ -420,7 +420,7 @@ function HomeRecordingStopControl(props: { disabled: boolean; semanticLabel: str
   );
 }
 
-function RecordingRow(props: { controller: AudioFileController; record: RecordItem }): ReactNode {
+const RecordingRow = observer(function RecordingRow(props: { controller: AudioFileController; record: RecordItem }) {
   const { controller, record } = props;
   const isDevice = AudioStateUtils.isDeviceSourceRecord(record);
   const deviceId = (record.deviceId ?? '').trim();
@@ -462,7 +462,7 @@ function RecordingRow(props: { controller: AudioFileController; record: RecordIt
       />
     </div>
   );
-}
+});
 
 const glassSurface = (height: number, radius: number): CSSProperties => ({
   width: dw(147),

@@ -101,7 +101,7 @@ const dot = (key: string) => (
   </span>
 );
 
-function MetaLine(props: { record: RecordItem; inSearchMode: boolean }): ReactNode {
+const MetaLine = observer(function MetaLine(props: { record: RecordItem; inSearchMode: boolean }) {
   const { record, inSearchMode } = props;
   const parts: ReactNode[] = [];
   const recorderRecording = isRecorderRecordingInProgress(record);
@@ -142,7 +142,7 @@ function MetaLine(props: { record: RecordItem; inSearchMode: boolean }): ReactNo
       {parts}
     </div>
   );
-}
+});
 
 export const RecordingListItem = observer(function RecordingListItem(props: RecordingListItemProps) {
   const { record, controller } = props;

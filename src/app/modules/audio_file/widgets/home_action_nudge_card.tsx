@@ -51,7 +51,7 @@ const clamp = (lines: number): CSSProperties => ({
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-function LabelLine(props: { featured: boolean }): ReactNode {
+const LabelLine = observer(function LabelLine(props: { featured: boolean }) {
   if (props.featured) {
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: dw(4), minWidth: 0 }}>
@@ -66,9 +66,9 @@ function LabelLine(props: { featured: boolean }): ReactNode {
       <span style={{ ...oneLine, fontSize: dw(14), fontWeight: 700, color: argb(0xff13141e) }}>{I18n.t('home.action_nudge_spark_label')}</span>
     </div>
   );
-}
+});
 
-export function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProps): ReactNode {
+export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProps) {
   const featured = props.featured ?? false;
   const colour = headlineColours.get(props.style) ?? 0xff13141e;
   const title = props.title.trim() === '' ? I18n.t('home.action_nudge_title') : props.title;
@@ -178,7 +178,7 @@ export function HomeActionNudgeCardContent(props: HomeActionNudgeCardContentProp
       </div>
     </div>
   );
-}
+});
 
 interface HomeActionNudgeExposureProps extends TrackedViewProps {
   onVisible: () => void;

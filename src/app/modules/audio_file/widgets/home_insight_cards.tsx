@@ -18,7 +18,12 @@ type HomeCardsHost = Pick<AudioFileController, 'state' | 'onWeeklyReportTap' | '
 /** The list's top block already holds the rows' side margin. */
 const listMargin = '0 0 12px';
 
-function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => void; onClose: () => void; margin?: CSSProperties['margin'] }): ReactNode {
+const WeeklyReviewCard = observer(function WeeklyReviewCard(props: {
+  report: WeeklyReport;
+  onTap: () => void;
+  onClose: () => void;
+  margin?: CSSProperties['margin'];
+}) {
   return (
     <HomeActionNudgeCardContent
       featured
@@ -33,7 +38,7 @@ function WeeklyReviewCard(props: { report: WeeklyReport; onTap: () => void; onCl
       historyLinkLabel="ai_insights.view_more"
     />
   );
-}
+});
 
 /** Only once the nudge controller of home exists and holds a nudge to show. */
 function isActionNudgeVisible(): boolean {

@@ -1,5 +1,5 @@
 /** The pill beside a home insight card's button that opens the insights history. */
-import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -7,7 +7,7 @@ import { dw } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { AiInsightsHistoryController } from '../../ai_insights/controllers/ai_insights_controllers';
 
-export function HomeInsightsHistoryLink(props: { labelKey: string }): ReactNode {
+export const HomeInsightsHistoryLink = observer(function HomeInsightsHistoryLink(props: { labelKey: string }) {
   const wide = WideLayoutActions.useContext();
   return (
     <button
@@ -40,4 +40,4 @@ export function HomeInsightsHistoryLink(props: { labelKey: string }): ReactNode 
       </DirectionalFlip>
     </button>
   );
-}
+});

@@ -75,7 +75,7 @@ function anchorSpot(host: HTMLElement): { centre: number; bottom: number } | nul
   return { centre: inner.left + inner.width / 2 - outer.left, bottom: inner.bottom - outer.top };
 }
 
-export function HomeIntegrationsHintBubble(props: { onClose: () => void; width: string }): ReactNode {
+export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHintBubble(props: { onClose: () => void; width: string }) {
   return (
     <div data-testid="home-integrations-hint" role="note" style={{ width: props.width, filter: 'drop-shadow(0 2px 8px rgba(0, 0, 0, 0.12))' }}>
       <div aria-hidden style={{ position: 'relative', height: caretHeight }}>
@@ -117,7 +117,7 @@ export function HomeIntegrationsHintBubble(props: { onClose: () => void; width: 
       </div>
     </div>
   );
-}
+});
 
 /** The bubble, under the button and following it as the window changes. */
 const ShownBubble = observer(function ShownBubble(props: { host: RefObject<HTMLElement | null>; anchorShown: boolean }) {

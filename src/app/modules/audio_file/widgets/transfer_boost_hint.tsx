@@ -3,6 +3,7 @@
  * Bluetooth. Closing it, or tapping Boost, dismisses it for good for that user; a scroll of the
  * list hides it for as long as the card stays.
  */
+import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { platform } from '../../../../platform/platform';
@@ -110,7 +111,7 @@ interface Place {
   readonly direction: string;
 }
 
-function TransferBoostHintPopover(props: { message: string; onClose: () => void; place: Place }): ReactNode {
+const TransferBoostHintPopover = observer(function TransferBoostHintPopover(props: { message: string; onClose: () => void; place: Place }) {
   const { place } = props;
   return (
     <div
@@ -168,4 +169,4 @@ function TransferBoostHintPopover(props: { message: string; onClose: () => void;
       </div>
     </div>
   );
-}
+});

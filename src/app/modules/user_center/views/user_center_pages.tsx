@@ -213,7 +213,7 @@ const OfferedSurveyBanner = observer(function OfferedSurveyBanner(props: { contr
   return <UserCenterSurveyBanner survey={survey} onTap={open} />;
 });
 
-export function UserCenterPage(): ReactNode {
+export const UserCenterPage = observer(function UserCenterPage() {
   const controller = userCenterController();
   const pane = AppPaneScope.useMaybePane();
   // Narrow windows draw every page in the content pane too; only a wide one has a menu beside it.
@@ -234,13 +234,13 @@ export function UserCenterPage(): ReactNode {
       }
     />
   );
-}
+});
 
 /**
  * The compact user-center menu of the menu pane on wide windows. The content pane beside it shows
  * no back button, so the way back to home is the menu's own.
  */
-export function WideUserCenterMenu(): ReactNode {
+export const WideUserCenterMenu = observer(function WideUserCenterMenu() {
   const controller = userCenterController();
   return (
     <BaseWidget
@@ -255,7 +255,7 @@ export function WideUserCenterMenu(): ReactNode {
       }
     />
   );
-}
+});
 
 const infoRow = { display: 'flex', alignItems: 'center', gap: 12, padding: 16 } as const;
 

@@ -195,7 +195,7 @@ const desktopPlatforms: ReadonlyArray<[string, string]> = [
   ['calendar_event_zoom.png', 'zoom'],
 ];
 
-export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
+export const UserCenterDesktopCard = observer(function UserCenterDesktopCard(props: { onTap: () => void }) {
   return (
     <section
       data-testid="user-center-desktop-card"
@@ -250,4 +250,4 @@ export function UserCenterDesktopCard(props: { onTap: () => void }): ReactNode {
       </button>
     </section>
   );
-}
+});
