@@ -6,7 +6,7 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } fro
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { LowBatteryAlertContent } from '../../../../shared/services/low_battery_alert_service';
-import { designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { CardShape } from './home_widgets';
 
@@ -80,7 +80,7 @@ export function LowBatteryCard(props: { content: LowBatteryAlertContent; onDismi
             border: 'none',
             background: 'none',
             color: '#86909C',
-            fontSize: dw(20),
+            fontSize: dsp(20),
             lineHeight: 1,
             cursor: 'pointer',
           }}

@@ -1,0 +1,41 @@
+/**
+ * A layer over the whole window, drawn on the document's body so that no pane, scroll box or
+ * transform of the page clips or moves it. The application's element gives its subtree the design
+ * scale, the direction, the font and the user's text size as CSS variables and rules; a layer on the
+ * body is outside it, so every length would fall back to one unit and every text to its plain size.
+ * `RootLayer` carries them along: the root publishes its variables once through
+ * `RootLayerLookScope`, and each layer sets them again on its own element.
+ */
+import { type CSSProperties, type ReactNode, createContext, useContext, useMemo } from 'react';
+import { createPortal } from 'react-dom';
+import { useWindowMetrics } from '../layout/app_layout';
+
+export interface RootLayerLook {
+  /** The CSS variables the application's element sets (scale factors, font stack, direction). */
+  readonly variables: Readonly<Record<string, string>>;
+  readonly lang: string;
+  readonly dir: 'ltr' | 'rtl';
+}
+
+const RootLayerLookContext = createContext<RootLayerLook | null>(null);
+
+/** Given by the application's root view to everything below it. */
+export function RootLayerLookScope(props: { look: RootLayerLook; children?: ReactNode }): ReactNode {
+  return <RootLayerLookContext.Provider value={props.look}>{props.children}</RootLayerLookContext.Provider>;
+}
+
+/**
+ * Draws `children` on the document's body with the application's look. The user's text size is
+ * taken from the window metrics where the layer is opened, which the font-size scope sets.
+ */
+export function RootLayer(props: { children?: ReactNode }): ReactNode {
+  const look = useContext(RootLayerLookContext);
+  const textScale = useWindowMetrics().textScale;
+  const style = useMemo(() => ({ display: 'contents', ...look?.variables, '--app-text-scale': String(textScale) }) as CSSProperties, [look, textScale]);
+  return createPortal(
+    <div className="tavlino-root-layer" lang={look?.lang} dir={look?.dir} style={style}>
+      {props.children}
+    </div>,
+    document.body,
+  );
+}
