@@ -19,6 +19,7 @@ import { LoggerUtils } from '../shared/utils/logger_utils';
 import { LoadingOverlay } from '../shared/widgets/loading_overlay';
 import { AppFontSizeScope } from '../shared/widgets/scopes/app_font_size_scope';
 import { type RootLayerLook, RootLayerLookScope } from '../shared/widgets/root_layer';
+import { InkFeedback } from '../shared/widgets/ink';
 import { ToastHost } from '../shared/widgets/toast_host';
 import { DialogHost } from '../shared/widgets/dialog_host';
 import { platform } from '../platform/platform';
@@ -132,6 +133,7 @@ const ThemedApp = observer(function ThemedApp(props: { shell: RootShell }): Reac
   }, [language, direction]);
   return (
     <div className="tavlino-app" lang={language} dir={direction} data-wide={isWide} style={style}>
+      <InkFeedback />
       <RootLayerLookScope look={layerLook}>
         <AppFontSizeScope fontSizeService={fontSizeService}>
           {buildGlobalAppOverlays(
