@@ -57,4 +57,14 @@ describe('a layer drawn over the whole window', () => {
     expect(await textSize(page.getByTestId('home-record-choice-phone'))).toBeCloseTo(18 * 1.4, 1);
     await page.close();
   });
+
+  it("text sizes computed in script, as a summary's style sheet, scale with the window too", async () => {
+    const page = await openHome(suite, 430, 'standard');
+    await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
+    const paragraph = page.locator('[data-testid="transcription-tab-page-0"] .summary-html-viewer p').first();
+    await paragraph.waitFor();
+    // A summary paragraph is 14 design units.
+    expect(await textSize(paragraph)).toBeCloseTo(14 * (430 / 375), 1);
+    await page.close();
+  });
 });

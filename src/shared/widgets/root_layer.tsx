@@ -25,6 +25,15 @@ export function RootLayerLookScope(props: { look: RootLayerLook; children?: Reac
 }
 
 /**
+ * The design text factor the root gives, for text sizes computed in script (a web view's style
+ * sheet) rather than written as CSS lengths; the document's own element holds only the defaults.
+ */
+export function useDesignTextScale(): number {
+  const value = Number.parseFloat(useContext(RootLayerLookContext)?.variables['--tavlino-scale-sp'] ?? '');
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+/**
  * Draws `children` on the document's body with the application's look. The user's text size is
  * taken from the window metrics where the layer is opened, which the font-size scope sets.
  */
