@@ -28,7 +28,7 @@ async function openRecordChoices(page: Page): Promise<void> {
 describe('a layer drawn over the whole window', () => {
   const suite = stackAndBrowser();
 
-  it.each([360, 430])('at %i px scales like the page: the button copy lies on the button, the choice icons centre over it', async (width) => {
+  it.each([360, 390, 430])('at %i px scales like the page: the button copy lies on the button, the choice icons centre over it', async (width) => {
     const page = await openHome(suite, width, 'standard');
     await openRecordChoices(page);
     const unit = width / 375;
