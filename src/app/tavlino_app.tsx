@@ -5,7 +5,7 @@
  * font-size scope.
  */
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, Component, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, Component, useEffect, useMemo, useState } from 'react';
 import { locator } from '../core/locator';
 import { I18n } from '../shared/i18n/i18n_service';
 import { AppLayout, AppWindowRoot, AppWindowSize } from '../shared/layout/app_layout';
@@ -18,6 +18,8 @@ import { StatusBarTapService } from '../shared/services/status_bar_tap_service';
 import { LoggerUtils } from '../shared/utils/logger_utils';
 import { LoadingOverlay } from '../shared/widgets/loading_overlay';
 import { AppFontSizeScope } from '../shared/widgets/scopes/app_font_size_scope';
+import { type RootLayerLook, RootLayerLookScope } from '../shared/widgets/root_layer';
+import { InkFeedback } from '../shared/widgets/ink';
 import { ToastHost } from '../shared/widgets/toast_host';
 import { DialogHost } from '../shared/widgets/dialog_host';
 import { platform } from '../platform/platform';
@@ -114,7 +116,14 @@ const ThemedApp = observer(function ThemedApp(props: { shell: RootShell }): Reac
   const theme = AppTheme.forWindow(isWide);
   const scale = designScaleFor(size.width, size.height, isWide);
   const direction = I18n.isRtl ? 'rtl' : 'ltr';
-  const style = { ...AppTheme.cssVariables(theme, scale), '--tavlino-direction': direction, position: 'absolute', inset: 0 } as CSSProperties;
+  const variables = { ...AppTheme.cssVariables(theme, scale), '--tavlino-direction': direction };
+  // Layers drawn on the document's body take the same variables along; a new look only when one changed.
+  const variablesKey = JSON.stringify(variables);
+  const layerLook = useMemo<RootLayerLook>(
+    () => ({ variables: JSON.parse(variablesKey) as Record<string, string>, lang: language, dir: direction }),
+    [variablesKey, language, direction],
+  );
+  const style = { ...variables, position: 'absolute', inset: 0 } as CSSProperties;
   // Start-up registers it; a root shown without start-up (a test, a preview) uses one of its own.
   const fontSizeService = locator.maybeFind(FontSizeService) ?? locator.put(FontSizeService, new FontSizeService(platform().preferences));
   // The document carries them too: scroll bars, text fields' caret, and the views that ask the document.
@@ -124,21 +133,24 @@ const ThemedApp = observer(function ThemedApp(props: { shell: RootShell }): Reac
   }, [language, direction]);
   return (
     <div className="tavlino-app" lang={language} dir={direction} data-wide={isWide} style={style}>
-      <AppFontSizeScope fontSizeService={fontSizeService}>
-        {buildGlobalAppOverlays(
-          <_StatusBarTapCatcher topInset={0}>
-            <WideAppLayout
-              controller={shell.controller}
-              observer={shell.wideObserver}
-              primaryBuilders={AppPages.widePrimaryBuilders}
-              menuBuilders={AppPages.wideMenuBuilders}
-              contentBuilders={AppPages.widePrimaryContentBuilders}
-            >
-              <NavigatorView navigator={shell.navigator} handlesBrowserBack />
-            </WideAppLayout>
-          </_StatusBarTapCatcher>,
-        )}
-      </AppFontSizeScope>
+      <InkFeedback />
+      <RootLayerLookScope look={layerLook}>
+        <AppFontSizeScope fontSizeService={fontSizeService}>
+          {buildGlobalAppOverlays(
+            <_StatusBarTapCatcher topInset={0}>
+              <WideAppLayout
+                controller={shell.controller}
+                observer={shell.wideObserver}
+                primaryBuilders={AppPages.widePrimaryBuilders}
+                menuBuilders={AppPages.wideMenuBuilders}
+                contentBuilders={AppPages.widePrimaryContentBuilders}
+              >
+                <NavigatorView navigator={shell.navigator} handlesBrowserBack />
+              </WideAppLayout>
+            </_StatusBarTapCatcher>,
+          )}
+        </AppFontSizeScope>
+      </RootLayerLookScope>
     </div>
   );
 });

@@ -12,18 +12,9 @@ import { askFromOpenRecording } from './support/recording_chat';
 import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { readEveryAnnouncement } from './support/home_messages';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
+import { textSize } from './support/text_size';
 
 type Suite = ReturnType<typeof StackAndBrowser>;
-
-/** The computed size of the first text the element draws, in pixels. */
-const textSize = (element: Locator) =>
-  element.evaluate((node) => {
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-      if (text.textContent?.trim() && text.parentElement) return parseFloat(getComputedStyle(text.parentElement).fontSize);
-    }
-    return Number.NaN;
-  });
 
 async function openHome(suite: Suite, width: number, height = 800): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });

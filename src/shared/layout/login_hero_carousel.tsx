@@ -167,7 +167,7 @@ function LoginHeroChips(props: { chips: readonly LoginHeroChipSpec[] }): ReactNo
                 }}
               >
                 <span style={{ width: dw(3), height: dw(3), borderRadius: '50%', background: argb(0xe6ffffff) }} />
-                <span style={{ color: '#FFFFFF', fontSize: dw(11) }}>{I18n.t(chip.labelKey)}</span>
+                <span style={{ color: '#FFFFFF', fontSize: dsp(11) }}>{I18n.t(chip.labelKey)}</span>
               </div>
             </div>
           </div>

@@ -325,6 +325,8 @@ function FrameBody(props: { layout: FrameLayout; body: ReactNode }): ReactNode {
           ...paneStyle,
           width: layout.menuWidth,
           flex: 'none',
+          // The divider is the pane's last pixel, not one more beside it.
+          boxSizing: 'border-box',
           borderRight: layout.menuWidth > 0 ? '1px solid var(--tavlino-divider, #e5e5ea)' : undefined,
         }}
       >

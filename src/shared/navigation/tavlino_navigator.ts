@@ -346,13 +346,15 @@ export class TavlinoNavigator {
    */
   async maybePop(options: MaybePopOptions = {}): Promise<boolean> {
     const top = this.current;
-    if (!top || !this.canPop()) return false;
-    if (options.gesture && !top.popGesture) return false;
+    if (!top) return false;
+    if (options.gesture && (!this.canPop() || !top.popGesture)) return false;
+    // The first route is told too: a mode it shows (editing, searching) is what back closes there.
     const entries = top.popEntries;
     if (entries.some((e) => !e.canPop)) {
       for (const e of entries) this.#guard(() => e.onPopInvoked?.(false, undefined));
       return false;
     }
+    if (!this.canPop()) return false;
     this.#popTop(undefined);
     return true;
   }

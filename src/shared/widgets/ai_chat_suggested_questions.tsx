@@ -4,7 +4,7 @@
  * Item i shows `titles[i]` and hands `questions[i]` on.
  */
 import { type ReactNode, useMemo, useState } from 'react';
-import { argb, dw } from './design_tokens';
+import { argb, dsp, dw } from './design_tokens';
 import { glassStyle, NuvrelGlassSurface } from './nuvrel_glass_surface';
 
 const itemMs = 320;
@@ -68,7 +68,7 @@ export function AiChatSuggestedQuestionsBar(props: {
                 ...glassStyle(chipGlass, dw(17)),
                 background: argb(0xccffffff),
                 color: argb(0xff86909c),
-                fontSize: dw(12),
+                fontSize: dsp(12),
                 fontWeight: 500,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
@@ -130,7 +130,7 @@ export function AiChatSuggestedQuestionsList(props: {
                     paddingInline: dw(16),
                     paddingBlock: dw(12),
                     color: argb(0xff1d2129),
-                    fontSize: dw(12),
+                    fontSize: dsp(12),
                     fontWeight: 500,
                     lineHeight: 1.333,
                     whiteSpace: 'nowrap',

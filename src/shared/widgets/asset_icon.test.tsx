@@ -52,4 +52,15 @@ describe('the asset pictures', () => {
     expect(inner('assets/images/no_such_picture.png')).toBe('</span>');
     expect(assetLook('ic_checkbox_actived.svg')).toBeNull();
   });
+
+  it('scales design units with the window and leaves logical pixels alone', () => {
+    const box = (props: { unit?: 'design' | 'px' }) => draw24(props).match(/width:([^;"]+)/)?.[1];
+    expect(box({})).toBe('calc(24px * var(--tavlino-scale-w, 1))');
+    expect(box({ unit: 'design' })).toBe('calc(24px * var(--tavlino-scale-w, 1))');
+    expect(box({ unit: 'px' })).toBe('24px');
+  });
 });
+
+function draw24(props: { unit?: 'design' | 'px' }): string {
+  return renderToStaticMarkup(<AssetIcon asset="assets/images/ic_delete.svg" size={24} {...props} />);
+}

@@ -1,6 +1,7 @@
 /**
  * The one component that draws an image asset by its name ("assets/images/…"): a glyph of the
- * icon set, a speed badge or one of the application's illustrations, at a size in design units.
+ * icon set, a speed badge or one of the application's illustrations, at a size in design units or
+ * logical pixels.
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { type AssetLook, assetLook } from './asset_looks';
@@ -53,9 +54,14 @@ function drawing(look: AssetLook): ReactNode {
 export interface AssetIconProps {
   /** The asset's name, "assets/images/…". */
   readonly asset: string;
-  /** Width in design units; also the height unless `height` is given. */
+  /** Width in `unit`s; also the height unless `height` is given. */
   readonly size: number;
   readonly height?: number;
+  /**
+   * What the sizes count: design units, which scale with the window width (the default), or
+   * logical pixels for an icon drawn at one size on every phone.
+   */
+  readonly unit?: 'design' | 'px';
   readonly testId?: string;
   /** Said by screen readers; without one the picture is decoration. */
   readonly label?: string;
@@ -65,8 +71,9 @@ export interface AssetIconProps {
 /** `data-asset` names the asset drawn, so tests can tell which one a view chose. */
 export function AssetIcon(props: AssetIconProps): ReactNode {
   const look = assetLook(props.asset);
-  const width = dw(props.size);
-  const height = dw(props.height ?? props.size);
+  const length = props.unit === 'px' ? (value: number) => `${value}px` : dw;
+  const width = length(props.size);
+  const height = length(props.height ?? props.size);
   return (
     <span
       data-asset={props.asset}

@@ -62,7 +62,7 @@ function PromoView(props: { close: () => void }): ReactNode {
         data-testid="auto-generate-promo"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, textAlign: 'center', overflowY: 'auto' }}
       >
-        <AssetIcon asset="assets/images/auto_generate.png" size={48} />
+        <AssetIcon asset="assets/images/auto_generate.png" size={48} unit="px" />
         <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.auto_generate_promo_title')}</h2>
         <p style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('transcription.auto_generate_promo_body')}</p>
         <div style={{ display: 'flex', gap: 12, width: '100%' }}>

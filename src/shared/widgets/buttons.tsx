@@ -5,6 +5,7 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { argb, dh, dw, tsp } from './design_tokens';
+import { inkProps } from './ink';
 
 /** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
 export function roundedButtonVerticalPadding(height: number, fontSize: number): number {
@@ -17,12 +18,13 @@ export function loadingLabel(): string {
 }
 
 /** A turning ring for work under way; screen readers hear it as "Loading" in the interface language. */
-export function Spinner(props: { size: number | string; color: string; strokeWidth?: number }): ReactElement {
+export function Spinner(props: { size: number | string; color: string; strokeWidth?: number; label?: string; testId?: string }): ReactElement {
   const stroke = props.strokeWidth ?? 2;
   return (
     <span
       role="progressbar"
-      aria-label={loadingLabel()}
+      aria-label={props.label ?? loadingLabel()}
+      data-testid={props.testId}
       className="spinner"
       style={{
         display: 'inline-block',
@@ -111,7 +113,7 @@ export function PillButton(props: PillButtonProps): ReactElement {
   return (
     <button
       type="button"
-      className="pill-button"
+      {...inkProps('ripple', 'pill-button')}
       onClick={props.onTap}
       style={{
         background: argb(props.color ?? 0xff5e35b1),

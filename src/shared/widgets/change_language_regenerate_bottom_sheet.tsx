@@ -12,7 +12,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AssetIcon } from './asset_icon';
 import { CustomDivider } from './custom_divider';
 import { tsp } from './design_tokens';
-import { loadingLabel } from './buttons';
+import { Spinner } from './buttons';
 
 const tag = 'ChangeLanguageRegenerateBottomSheet';
 const accent = '#620FF0';
@@ -134,13 +134,8 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
       </p>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
         {loading ? (
-          <div
-            role="progressbar"
-            aria-label={loadingLabel()}
-            aria-busy="true"
-            style={{ display: 'grid', placeItems: 'center', height: '100%', color: '#86909C' }}
-          >
-            …
+          <div aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+            <Spinner size={24} color={accent} />
           </div>
         ) : (
           <>

@@ -4,7 +4,7 @@
  */
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { I18n } from '../i18n/i18n_service';
-import { argb, dw, DsShadow } from './design_tokens';
+import { argb, dsp, dw, DsShadow } from './design_tokens';
 import { useTextDirection } from './directional_flip';
 import { glassStyle, OutsideShadow, useBoxSize } from './nuvrel_glass_surface';
 
@@ -26,7 +26,7 @@ export function askPlaceholderTextStyle(lineEnd: 'left' | 'right'): CSSPropertie
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
     textAlign: 'start',
-    fontSize: dw(16),
+    fontSize: dsp(16),
     fontWeight: 500,
     // Dark at the start of the line, light at its end, in either writing direction.
     backgroundImage: `linear-gradient(to ${lineEnd}, ${argb(0xff555555)}, ${argb(0xffbbbbbb)})`,

@@ -16,6 +16,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 import { dw, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
+import { inkProps } from './ink';
 
 export interface IntegrationUiStyle {
   readonly accent: string;
@@ -95,6 +96,7 @@ export function IntegrationPillButton(props: {
       data-testid={props.testId}
       disabled={!props.onTap}
       onClick={() => props.onTap?.()}
+      {...inkProps()}
       style={{
         width: '100%',
         border: 'none',

@@ -15,7 +15,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { type ScreenContext } from './dialog_overlay';
 import { tsp } from './design_tokens';
 import { pressOnKeys } from './press_keys';
-import { loadingLabel } from './buttons';
+import { Spinner } from './buttons';
 
 export class LogUploadSheetShareAllLogs {
   readonly kind = 'all';
@@ -178,12 +178,9 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
   let list: ReactNode;
   if (loading)
     list = (
-      <div
-        role="progressbar"
-        aria-label={loadingLabel()}
-        data-testid="log-upload-loading"
-        style={{ alignSelf: 'center', width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }}
-      />
+      <span style={{ alignSelf: 'center', display: 'flex' }}>
+        <Spinner size={24} color={accent} strokeWidth={3} testId="log-upload-loading" />
+      </span>
     );
   else if (files.length === 0)
     list = <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14), color: grey }}>{I18n.t('settings.export_logs_no_files')}</p>;

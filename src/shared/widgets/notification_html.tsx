@@ -13,6 +13,7 @@ import { argb, tsp } from './design_tokens';
 import { useTextDirection } from './directional_flip';
 import { type InAppNavigationAction, InAppWebView } from './web_view';
 import type { InAppWebViewController, UrlLoadingDecision } from '../../platform/web_view_port';
+import { inkProps } from './ink';
 
 /** The trimmed address when it is a secure web address with a host; otherwise null. */
 export function safeHttpsUrl(value: string | null | undefined): string | null {
@@ -80,7 +81,7 @@ function buildButton(element: NotificationHtmlElement, onLink: (url: string) => 
   return (
     <button
       type="button"
-      className="notification-button"
+      {...inkProps('ripple', 'notification-button')}
       disabled={!enabled}
       onClick={() => {
         if (enabled) onLink(target);
@@ -99,7 +100,6 @@ function buildButton(element: NotificationHtmlElement, onLink: (url: string) => 
         lineHeight: 24 / 14,
         textAlign: 'center',
         cursor: enabled ? 'pointer' : 'default',
-        transition: 'opacity 200ms',
       }}
     >
       <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>

@@ -1,6 +1,7 @@
 /** The card of a small pop-up action list (share and export menus): one row per item, thin dividers between. */
 import { Fragment } from 'react';
 import { tsp } from './design_tokens';
+import { inkProps } from './ink';
 
 export interface CommonPopuListWidgetProps {
   items: readonly string[];
@@ -18,6 +19,7 @@ export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
             <button
               type="button"
               role="menuitem"
+              {...inkProps()}
               onClick={() => props.onItemTap(index)}
               style={{
                 display: 'flex',

@@ -51,7 +51,7 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
           onClick={cancel}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}
         >
-          <AssetIcon asset="assets/images/close_line.png" size={24} />
+          <AssetIcon asset="assets/images/close_line.png" size={24} unit="px" />
         </button>
         <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>
           {I18n.t('audio_file.rename', { fallback: 'Rename' })}

@@ -86,7 +86,7 @@ export function RegenerateGenerateButton(props: { onTap: () => void; submitting?
           pointerEvents: submitting ? 'none' : 'auto',
         }}
       >
-        <AssetIcon asset="assets/images/generate_now_star.png" size={18} />
+        <AssetIcon asset="assets/images/generate_now_star.png" size={18} unit="px" />
         {I18n.t('transcription.generate_now')}
       </button>
     </div>

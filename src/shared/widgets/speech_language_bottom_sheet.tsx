@@ -21,6 +21,7 @@ import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
 import { NuvrelGlassSurface } from './nuvrel_glass_surface';
 import { useIsMounted } from './use_is_mounted';
 import { tsp } from './design_tokens';
+import { inkProps } from './ink';
 
 export const speechLanguageSelectionLimit = 10;
 
@@ -112,6 +113,7 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
       role="checkbox"
       aria-checked={props.checked}
       data-language-code={option.code}
+      {...(preferenceMode ? inkProps('highlight') : {})}
       onClick={props.onTap}
       style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
     >

@@ -132,7 +132,7 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: '#F05049' }}
         >
-          <AssetIcon asset="assets/images/ic_delete.svg" size={24} />
+          <AssetIcon asset="assets/images/ic_delete.svg" size={24} unit="px" />
         </button>
       </div>
     </ProductAnalyticsExposure>

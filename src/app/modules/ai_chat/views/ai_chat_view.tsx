@@ -194,7 +194,7 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
             color: '#4E5969',
           }}
         >
-          <AssetIcon asset="assets/images/ic_nuvrel_info_14.svg" size={14} />
+          <AssetIcon asset="assets/images/ic_nuvrel_info_14.svg" size={14} unit="px" />
           <span>{I18n.t('ai_chat.recording_scope_hint', { fallback: 'Ask about this recording' })}</span>
         </div>
       </div>
@@ -329,7 +329,7 @@ function ChatPage(props: {
   ) : (
     <NuvrelGlassSurface radius={18} glassColor="rgba(255, 255, 255, 0.4)">
       <span style={{ width: 36, height: 36, display: 'grid', placeItems: 'center' }}>
-        <AssetIcon asset="assets/images/ic_close.png" size={24} />
+        <AssetIcon asset="assets/images/ic_close.png" size={24} unit="px" />
       </span>
     </NuvrelGlassSurface>
   );

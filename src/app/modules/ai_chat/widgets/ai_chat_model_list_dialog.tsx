@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';
 import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 
@@ -28,7 +28,7 @@ function ModelPickerGroup(props: { title: string; testId: string; children: Reac
       <h3
         style={{
           margin: `0 0 ${dw(8)}`,
-          fontSize: dw(12),
+          fontSize: dsp(12),
           fontWeight: 500,
           color: argb(0xff86909c),
           whiteSpace: 'nowrap',
@@ -58,7 +58,7 @@ function StatusMark(props: { checked: boolean }): ReactNode {
         color: '#fff',
         display: 'grid',
         placeItems: 'center',
-        fontSize: dw(13),
+        fontSize: dsp(13),
       }}
     >
       {props.checked ? '✓' : ''}
@@ -95,10 +95,10 @@ function AutoCard(props: { checked: boolean; onTap: () => void }): ReactNode {
       style={{ ...rowStyle, minHeight: 72, borderRadius: dw(16), background: argb(0xfff7f8fa) }}
     >
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: dw(15), fontWeight: 600, color: argb(0xff1d2129) }}>
+        <span style={{ display: 'block', fontSize: dsp(15), fontWeight: 600, color: argb(0xff1d2129) }}>
           {I18n.t('ai_chat.model_picker_auto_title', { fallback: 'Auto' })}
         </span>
-        <span style={{ display: 'block', fontSize: dw(12), color: argb(0xff86909c) }}>
+        <span style={{ display: 'block', fontSize: dsp(12), color: argb(0xff86909c) }}>
           {I18n.t('ai_chat.model_picker_auto_desc', { fallback: 'Picks the best model for each question' })}
         </span>
       </span>
@@ -139,7 +139,7 @@ const ModelListContent = observer(function ModelListContent(): ReactNode {
                   style={{
                     flex: 1,
                     minWidth: 0,
-                    fontSize: dw(15),
+                    fontSize: dsp(15),
                     color: argb(0xff1d2129),
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
@@ -176,7 +176,7 @@ function ModelListSheet(): ReactNode {
         <span aria-hidden style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb) }} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${dw(12)} ${dw(16)}` }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: dw(17), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: dsp(17), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {I18n.t('ai_chat.model_picker_title', { fallback: 'Choose a model' })}
         </h2>
         <SheetCloseButton onTap={() => close()} tooltip={I18n.t('common.close', { fallback: 'Close' })} />

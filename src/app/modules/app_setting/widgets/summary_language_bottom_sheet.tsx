@@ -12,6 +12,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { SummaryLanguageController } from '../controllers/summary_language_controller';
+import { Spinner } from '../../../../shared/widgets/buttons';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
@@ -83,8 +84,8 @@ const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { con
       <GenerateSheetChrome title={I18n.t('summary_language.title')} onClose={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {waiting ? (
-          <div role="progressbar" aria-label={I18n.t('summary_language.title')} style={{ padding: 32, textAlign: 'center', color: '#86909C' }}>
-            …
+          <div style={{ padding: 32, display: 'flex', justifyContent: 'center' }}>
+            <Spinner size={24} color={accent} label={I18n.t('summary_language.title')} />
           </div>
         ) : (
           <>

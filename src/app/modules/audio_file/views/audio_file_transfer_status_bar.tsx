@@ -8,7 +8,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dsp } from '../../../../shared/widgets/design_tokens';
 import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/images';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
@@ -67,7 +67,7 @@ export function TransferBoostButton(props: { label: string; enabled: boolean; on
         background: '#F0E9FE',
         color: '#620FF0',
         fontWeight: 600,
-        fontSize: dw(13),
+        fontSize: dsp(13),
         opacity: props.enabled ? 1 : 0.38,
         cursor: props.enabled ? 'pointer' : 'default',
         whiteSpace: 'nowrap',
@@ -112,7 +112,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
           <span
             id={transferTitleId}
             data-testid="home-transfer-title"
-            style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, fontSize: dw(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, fontSize: dsp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {title}
           </span>
@@ -131,7 +131,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
         <div style={{ display: 'flex', alignItems: boostOffered ? 'flex-start' : 'center', gap: 8 }}>
           <div style={{ flex: '3 1 0', minWidth: 0 }}>
             {shown.total > 0 && (
-              <div data-testid="home-transfer-count" style={{ fontWeight: 600, fontSize: dw(14) }}>
+              <div data-testid="home-transfer-count" style={{ fontWeight: 600, fontSize: dsp(14) }}>
                 {I18n.tWithFormat(
                   'audio_file.recording_transfer_files_count',
                   [I18n.bidiIsolate(String(shown.displayCurrent)), I18n.bidiIsolate(String(shown.total))],
@@ -141,7 +141,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
                 )}
               </div>
             )}
-            <div style={{ fontSize: dw(12), color: '#86909C' }}>{statusLine}</div>
+            <div style={{ fontSize: dsp(12), color: '#86909C' }}>{statusLine}</div>
           </div>
           {boostOffered && (
             <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
@@ -162,7 +162,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
                         }}
                       />
                     </ProductAnalyticsExposure>
-                    <span style={{ fontSize: dw(11), color: '#86909C' }}>{transferInfoText('faster')}</span>
+                    <span style={{ fontSize: dsp(11), color: '#86909C' }}>{transferInfoText('faster')}</span>
                   </div>
                 )}
               </TransferBoostHintAnchor>
@@ -171,7 +171,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
         </div>
         <SeamlessTransferEntry topGap={boostOffered ? 6 : 20} />
         {shown.realtimeSyncPercent !== null && shown.realtimeSyncPercent !== undefined && (
-          <div style={{ fontSize: dw(12), color: '#86909C' }}>
+          <div style={{ fontSize: dsp(12), color: '#86909C' }}>
             {I18n.tWithFormat('audio_file.recording_transfer_realtime_sync_completed', [I18n.bidiIsolate(String(shown.realtimeSyncPercent))], {
               fallback: 'Realtime sync completed: {{percent}}%',
             })}

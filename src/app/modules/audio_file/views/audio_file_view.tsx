@@ -111,10 +111,14 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
 /** Select all, the count, and Done, in three equal parts. */
 const EditModeHeader = observer(function EditModeHeader(props: { controller: AudioFileController }) {
   const { controller } = props;
-  const third = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' } as const;
+  // Grid tracks, not flex items: a flex item's padding is added to its share, so the parts with insets grew.
+  const third = { minWidth: 0, display: 'flex', alignItems: 'center', boxSizing: 'border-box' } as const;
   const selectAllKey = controller.edit.areAllVisibleRecordingsSelected ? 'audio_file.deselect_all' : 'audio_file.select_all';
   return (
-    <div data-testid="home-edit-header" style={{ display: 'flex', alignItems: 'center', height: 48, width: '100%' }}>
+    <div
+      data-testid="home-edit-header"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', alignItems: 'center', height: 48, width: '100%' }}
+    >
       <button
         type="button"
         data-testid="home-select-all"

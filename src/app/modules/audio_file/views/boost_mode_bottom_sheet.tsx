@@ -91,7 +91,7 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
       onClose={props.onCancel}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}>
-          <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} style={{ alignSelf: 'center' }} />
+          <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} unit="px" style={{ alignSelf: 'center' }} />
           <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
             {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>20×</span>
           </div>
@@ -215,7 +215,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
           <div style={{ background: 'rgba(98, 15, 240, 0.07)', borderRadius: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <AssetIcon asset="assets/images/boost_device_icon.png" size={20} />
+              <AssetIcon asset="assets/images/boost_device_icon.png" size={20} unit="px" />
               <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>
                 {t('boost_mode_transferring_title', 'Transferring')}
               </span>

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 
@@ -25,7 +25,7 @@ export function FirstRecordingSummaryCoachmark(props: { onClose: () => void }): 
           borderRadius: dw(12),
           background: accent,
           color: '#FFFFFF',
-          fontSize: dw(13),
+          fontSize: dsp(13),
           lineHeight: 1.4,
         }}
       >
@@ -42,7 +42,7 @@ export function FirstRecordingSummaryCoachmark(props: { onClose: () => void }): 
             border: 'none',
             background: 'transparent',
             color: '#FFFFFF',
-            fontSize: dw(16),
+            fontSize: dsp(16),
             lineHeight: 1,
             padding: dw(4),
             cursor: 'pointer',

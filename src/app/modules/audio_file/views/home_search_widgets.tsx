@@ -14,6 +14,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { keywordLengthOf } from '../services/home_search_analytics';
+import { Spinner } from '../../../../shared/widgets/buttons';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
@@ -121,11 +122,11 @@ export function HomeSearchLoading(props: { keyword: string }): ReactNode {
       <HomeSearchAskSorel query={props.keyword} />
       <HomeSearchResultsHeading />
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <span
-          role="progressbar"
-          aria-label={I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching “{{keyword}}”…' })}
-          className="spinner"
-          style={{ width: 24, height: 24, borderRadius: '50%', border: `3px solid ${accent}`, borderTopColor: 'transparent' }}
+        <Spinner
+          size={24}
+          color={accent}
+          strokeWidth={3}
+          label={I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching “{{keyword}}”…' })}
         />
       </div>
     </div>

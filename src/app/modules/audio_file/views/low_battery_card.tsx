@@ -7,6 +7,7 @@ import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { LowBatteryAlertContent } from '../../../../shared/services/low_battery_alert_service';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { CardShape } from './home_widgets';
@@ -77,16 +78,14 @@ export const LowBatteryCard = observer(function LowBatteryCard(props: { content:
           style={{
             flex: 'none',
             marginInlineStart: 8,
+            display: 'inline-flex',
             padding: 4,
             border: 'none',
             background: 'none',
-            color: '#86909C',
-            fontSize: dw(20),
-            lineHeight: 1,
             cursor: 'pointer',
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={20} />
         </button>
       </div>
     </div>

@@ -6,7 +6,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { RootLayer } from '../../../../shared/widgets/root_layer';
 import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
@@ -332,32 +332,33 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
     const fromEnd = document.documentElement.dir === 'rtl' ? { left: anchor.left } : { right: window.innerWidth - anchor.right };
     // Keeps the 48-unit choice icons centred over the button, whatever its diameter.
     const endInset = `max(0px, calc((${dw(diameter)} - ${dw(48)}) / 2))`;
-    layer = createPortal(
-      <div data-testid="home-record-choice-layer" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
-        <HomeRecordChoiceScrim open={isOpen} onDismiss={dismiss} />
-        <div
-          style={{
-            position: 'absolute',
-            ...fromEnd,
-            bottom: `calc(${room.bottomOffset}px + ${dw(16)})`,
-            maxHeight: `max(0px, calc(${room.height}px - ${dw(16)}))`,
-            maxWidth: `calc(100vw - ${dw(40)})`,
-            overflowY: 'auto',
-            paddingInlineEnd: endInset,
-          }}
-        >
-          <HomeRecordChoicePopup
-            open={isOpen}
-            onImport={choose(() => controller.audioImport.importAudio())}
-            onPhoneRecord={choose(() => controller.recording.onHomeChoicePhoneRecord())}
-            onDeviceRecord={choose(() => controller.recording.onHomeChoiceDeviceRecord())}
-          />
+    layer = (
+      <RootLayer>
+        <div data-testid="home-record-choice-layer" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
+          <HomeRecordChoiceScrim open={isOpen} onDismiss={dismiss} />
+          <div
+            style={{
+              position: 'absolute',
+              ...fromEnd,
+              bottom: `calc(${room.bottomOffset}px + ${dw(16)})`,
+              maxHeight: `max(0px, calc(${room.height}px - ${dw(16)}))`,
+              maxWidth: `calc(100vw - ${dw(40)})`,
+              overflowY: 'auto',
+              paddingInlineEnd: endInset,
+            }}
+          >
+            <HomeRecordChoicePopup
+              open={isOpen}
+              onImport={choose(() => controller.audioImport.importAudio())}
+              onPhoneRecord={choose(() => controller.recording.onHomeChoicePhoneRecord())}
+              onDeviceRecord={choose(() => controller.recording.onHomeChoiceDeviceRecord())}
+            />
+          </div>
+          <div style={{ position: 'absolute', top: anchor.top, left: anchor.left }}>
+            <PlusCircle diameter={diameter} open={isOpen} testId="home-record-button-copy" label={label} onTap={dismiss} />
+          </div>
         </div>
-        <div style={{ position: 'absolute', top: anchor.top, left: anchor.left }}>
-          <PlusCircle diameter={diameter} open={isOpen} testId="home-record-button-copy" label={label} onTap={dismiss} />
-        </div>
-      </div>,
-      document.body,
+      </RootLayer>
     );
   }
 

@@ -100,7 +100,7 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
           onClick={props.onClose}
           style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer' }}
         >
-          <AssetIcon asset="assets/images/transfer_close.png" size={22} />
+          <AssetIcon asset="assets/images/transfer_close.png" size={22} unit="px" />
         </button>
       </div>
       <h2 style={{ margin: '0 0 8px', fontSize: tsp(18), fontWeight: 700 }}>{props.title}</h2>
@@ -239,13 +239,13 @@ export const SeamlessTransferEntry = observer(function SeamlessTransferEntry(pro
           cursor: 'pointer',
         }}
       >
-        <AssetIcon asset="assets/images/transfer_seamless.png" size={24} height={24.3} />
+        <AssetIcon asset="assets/images/transfer_seamless.png" size={24} height={24.3} unit="px" />
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: tsp(13), fontWeight: 600, color: '#0E1014' }}>{I18n.t('settings.smart_recording', { fallback: 'Smart recording' })}</span>
           <span style={{ fontSize: tsp(12), color: '#A9AEB8' }}>{transferInfoText('seamless_subtitle')}</span>
         </span>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/transfer_chevron.png" size={12} />
+          <AssetIcon asset="assets/images/transfer_chevron.png" size={12} unit="px" />
         </DirectionalFlip>
       </button>
     </div>

@@ -11,7 +11,7 @@ import { ActionNudgeCardStyle, type ActionNudgeItem } from '../../../../shared/m
 import { isAppResumed } from '../../../../shared/widgets/analytics/analytics_view_support';
 import { SeenAgainTracker, TrackedView, type TrackedViewProps } from '../../../../shared/widgets/analytics/route_visibility_tracker';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { DsInsightCard, argb, dw, withOpacity } from '../../../../shared/widgets/design_tokens';
+import { DsInsightCard, argb, dsp, dw, withOpacity } from '../../../../shared/widgets/design_tokens';
 import { HomeActionNudgeController } from '../controllers/audio_file_controllers';
 import { HomeInsightsHistoryLink } from './home_insights_history_link';
 
@@ -55,7 +55,7 @@ const LabelLine = observer(function LabelLine(props: { featured: boolean }) {
   if (props.featured) {
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: dw(4), minWidth: 0 }}>
-        <span style={{ ...oneLine, fontSize: dw(10), fontWeight: 700, color: argb(0xff5322a6), letterSpacing: 1 }}>{I18n.t('home.action_nudge_label')}</span>
+        <span style={{ ...oneLine, fontSize: dsp(10), fontWeight: 700, color: argb(0xff5322a6), letterSpacing: 1 }}>{I18n.t('home.action_nudge_label')}</span>
         <AssetIcon asset="assets/images/spark_icon_3x.png" size={12} />
       </div>
     );
@@ -63,7 +63,7 @@ const LabelLine = observer(function LabelLine(props: { featured: boolean }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: dw(6), minWidth: 0 }}>
       <AssetIcon asset="assets/images/spark_icon_3x.png" size={18} />
-      <span style={{ ...oneLine, fontSize: dw(14), fontWeight: 700, color: argb(0xff13141e) }}>{I18n.t('home.action_nudge_spark_label')}</span>
+      <span style={{ ...oneLine, fontSize: dsp(14), fontWeight: 700, color: argb(0xff13141e) }}>{I18n.t('home.action_nudge_spark_label')}</span>
     </div>
   );
 });
@@ -106,7 +106,7 @@ export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardC
           <LabelLine featured={featured} />
         </div>
         <p style={{ ...DsInsightCard.headline, ...clamp(2), color: argb(colour) }}>{title}</p>
-        {props.description !== '' && <p style={{ ...clamp(2), fontSize: dw(14), color: withOpacity(colour, 0.6) }}>{props.description}</p>}
+        {props.description !== '' && <p style={{ ...clamp(2), fontSize: dsp(14), color: withOpacity(colour, 0.6) }}>{props.description}</p>}
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: dw(8), marginTop: dw(4), minWidth: 0 }}>
           <button
             type="button"
@@ -125,7 +125,7 @@ export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardC
               borderRadius: 999,
               background: featured ? '#000000' : '#FFFFFF',
               color: featured ? '#FFFFFF' : '#000000',
-              fontSize: dw(14),
+              fontSize: dsp(14),
               fontWeight: 600,
               cursor: 'pointer',
             }}

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { AiInsightsHistoryController } from '../../ai_insights/controllers/ai_insights_controllers';
 
@@ -29,7 +29,7 @@ export const HomeInsightsHistoryLink = observer(function HomeInsightsHistoryLink
         borderRadius: 999,
         background: 'rgba(255, 255, 255, 0.55)',
         color: '#13141E',
-        fontSize: dw(14),
+        fontSize: dsp(14),
         fontWeight: 600,
         cursor: 'pointer',
       }}

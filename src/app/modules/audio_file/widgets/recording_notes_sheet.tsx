@@ -15,7 +15,7 @@ import { maxNoteImages, NoteImagePickSource, type RecordingNoteEntry, RecordingN
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AdaptiveBottomSheet, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { NoteImageAssetPicker } from '../../../../shared/widgets/note_image_asset_picker';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
@@ -367,7 +367,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
   const timeLabel = (
     <div
       data-testid="recording-notes-time"
-      style={{ textAlign: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums', fontSize: dw(focusMode ? 36 : 48) }}
+      style={{ textAlign: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums', fontSize: dsp(focusMode ? 36 : 48) }}
     >
       {RecordingNoteTimeUtils.formatToDisplay(displayMs)}
     </div>

@@ -5,14 +5,14 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { RootLayer } from '../../../../shared/widgets/root_layer';
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { useModalRouteScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { designScale, dh, dw } from '../../../../shared/widgets/design_tokens';
+import { designScale, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 export const TransferBoostHintPreference = Object.freeze({
   async isDismissed(userKey: string): Promise<boolean> {
@@ -98,7 +98,11 @@ export function TransferBoostHintAnchor(props: {
   return (
     <div ref={anchor}>
       {props.children(dismiss)}
-      {visible && place && createPortal(<TransferBoostHintPopover message={props.message} onClose={dismiss} place={place} />, document.body)}
+      {visible && place && (
+        <RootLayer>
+          <TransferBoostHintPopover message={props.message} onClose={dismiss} place={place} />
+        </RootLayer>
+      )}
     </div>
   );
 }
@@ -142,7 +146,7 @@ const TransferBoostHintPopover = observer(function TransferBoostHintPopover(prop
           paddingInlineEnd: 4,
         }}
       >
-        <span style={{ flex: 1, minHeight: dw(36), display: 'flex', alignItems: 'center', fontSize: dw(13), lineHeight: 1.4, color: '#0E1014' }}>
+        <span style={{ flex: 1, minHeight: dw(36), display: 'flex', alignItems: 'center', fontSize: dsp(13), lineHeight: 1.4, color: '#0E1014' }}>
           {props.message}
         </span>
         <span data-testid="transfer_boost_hint_divider" style={{ alignSelf: 'stretch', width: 1, background: '#E5E6EB' }} />

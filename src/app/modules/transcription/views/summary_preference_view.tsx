@@ -10,7 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import { AppSwitch, loadingLabel } from '../../../../shared/widgets/buttons';
+import { AppSwitch, Spinner } from '../../../../shared/widgets/buttons';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
@@ -19,6 +19,7 @@ import { SpeechLanguagePreferenceCard } from '../widgets/speech_language_prefere
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 const grey = '#86909C';
+const accent = '#620FF0';
 const card = { background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' } as const;
 
 function PreferenceSectionHeader(props: { title: string }): ReactNode {
@@ -100,13 +101,8 @@ const PreferenceBody = observer(function PreferenceBody(props: { controller: Sum
   void I18n.currentLanguageRx.get();
   if (!c.ready) {
     return (
-      <div
-        role="progressbar"
-        aria-label={loadingLabel()}
-        data-testid="summary-preference-loading"
-        style={{ height: '100%', display: 'grid', placeItems: 'center', color: grey }}
-      >
-        …
+      <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <Spinner size={24} color={accent} testId="summary-preference-loading" />
       </div>
     );
   }

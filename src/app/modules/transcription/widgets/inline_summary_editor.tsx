@@ -10,12 +10,7 @@ import { IframePlainWebView } from '../../../../shared/widgets/web_view';
 import { PlainWebViewElement } from '../../../../shared/widgets/web_view_adapter';
 import { type InlineSummaryEditorConfig, InlineSummaryEditorState } from './inline_summary_editor_state';
 import { RichTextEditorToolbar } from './rich_text_editor_toolbar';
-
-function adaptiveTextScale(): number {
-  if (typeof document === 'undefined') return 1;
-  const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tavlino-scale-sp'));
-  return Number.isFinite(value) && value > 0 ? value : 1;
-}
+import { useDesignTextScale } from '../../../../shared/widgets/root_layer';
 
 const EditorToolbarOverlay = observer(function EditorToolbarOverlay(props: { state: InlineSummaryEditorState }): ReactNode {
   const { state } = props;
@@ -43,7 +38,8 @@ const EditorToolbarOverlay = observer(function EditorToolbarOverlay(props: { sta
 });
 
 export const InlineSummaryEditor = observer(function InlineSummaryEditor(props: InlineSummaryEditorConfig): ReactNode {
-  const [state] = useState(() => new InlineSummaryEditorState(props, new IframePlainWebView(), adaptiveTextScale()));
+  const designTextScale = useDesignTextScale();
+  const [state] = useState(() => new InlineSummaryEditorState(props, new IframePlainWebView(), designTextScale));
   const box = useRef<HTMLDivElement | null>(null);
   const metrics = useWindowMetrics();
   state.metrics = { screenHeight: metrics.size.height, keyboardInset: metrics.viewInsets.bottom, textScale: state.metrics.textScale };

@@ -7,7 +7,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { RootLayer } from '../../../../shared/widgets/root_layer';
 import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
@@ -106,13 +106,14 @@ export const OnePagerEditorToolbarOverlay = observer(function OnePagerEditorTool
   const metrics = useWindowMetrics();
   const inset = Math.max(metrics.viewInsets.bottom, metrics.viewPadding.bottom);
   if (!toolbar.isShown) return null;
-  return createPortal(
-    <div
-      data-testid="one-pager-editor-toolbar"
-      style={{ position: 'fixed', left: 0, right: 0, bottom: inset, zIndex: 1000, boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)', transition: 'bottom 200ms' }}
-    >
-      <RichTextEditorToolbar activeState={toolbar.activeState} onCommand={(command, value) => toolbar.exec(command, value)} onHideKeyboard={toolbar.onBlur} />
-    </div>,
-    document.body,
+  return (
+    <RootLayer>
+      <div
+        data-testid="one-pager-editor-toolbar"
+        style={{ position: 'fixed', left: 0, right: 0, bottom: inset, zIndex: 1000, boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)', transition: 'bottom 200ms' }}
+      >
+        <RichTextEditorToolbar activeState={toolbar.activeState} onCommand={(command, value) => toolbar.exec(command, value)} onHideKeyboard={toolbar.onBlur} />
+      </div>
+    </RootLayer>
   );
 });

@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { RootLayer } from '../../../../shared/widgets/root_layer';
 import { locator } from '../../../../core/locator';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
@@ -61,14 +61,15 @@ function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect:
     rows: props.items.length,
   });
   if (!props.menu.anchor.isConnected) return null;
-  return createPortal(
-    <div data-testid="share-option-menu" style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
-      <div data-testid="share-option-menu-barrier" onClick={props.onDismiss} style={{ position: 'absolute', inset: 0 }} />
-      <div style={{ position: 'absolute', left: layout.x, top: layout.y, width: layout.width, maxHeight: layout.maxHeight, overflowY: 'auto' }}>
-        <CommonPopuListWidget items={props.items} width={layout.width} onItemTap={props.onSelect} />
+  return (
+    <RootLayer>
+      <div data-testid="share-option-menu" style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
+        <div data-testid="share-option-menu-barrier" onClick={props.onDismiss} style={{ position: 'absolute', inset: 0 }} />
+        <div style={{ position: 'absolute', left: layout.x, top: layout.y, width: layout.width, maxHeight: layout.maxHeight, overflowY: 'auto' }}>
+          <CommonPopuListWidget items={props.items} width={layout.width} onItemTap={props.onSelect} />
+        </div>
       </div>
-    </div>,
-    document.body,
+    </RootLayer>
   );
 }
 

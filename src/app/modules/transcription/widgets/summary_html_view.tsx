@@ -13,6 +13,7 @@ import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_
 import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { ContentLocaleScope } from '../../../../shared/widgets/scopes/content_locale_scope';
+import { useDesignTextScale } from '../../../../shared/widgets/root_layer';
 
 /** The raw text and the HTML prepared from it off the main thread. */
 export interface PreparedSummaryData {
@@ -32,15 +33,9 @@ export interface SummaryHtmlQuillViewerProps {
   removeFirstBlockTopMargin?: boolean;
 }
 
-function scaledPointFactor(): number {
-  if (typeof document === 'undefined') return 1;
-  const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tavlino-scale-sp'));
-  return Number.isFinite(value) && value > 0 ? value : 1;
-}
-
-function styleMap(props: SummaryHtmlQuillViewerProps): Map<string, HtmlViewStyle> {
+function styleMap(props: SummaryHtmlQuillViewerProps, designTextScale: number): Map<string, HtmlViewStyle> {
   let styles = buildHtmlViewStyle('light', { linksMatchBodyStyle: true });
-  if (props.applySummaryTypography) styles = RecordingSummaryTypography.apply(styles, scaledPointFactor());
+  if (props.applySummaryTypography) styles = RecordingSummaryTypography.apply(styles, designTextScale);
   for (const [selector, extra] of props.extraStyles ?? []) styles.set(selector, { ...(styles.get(selector) ?? {}), ...extra });
   if (props.removeFirstBlockTopMargin) styles.set('body > :first-child', { ...(styles.get('body > :first-child') ?? {}), margin: { top: 0 } });
   return styles;
@@ -61,9 +56,10 @@ export function SummaryHtmlQuillViewer(props: SummaryHtmlQuillViewerProps): Reac
   const html = useMemo(() => usable ?? normalizeRichTextContentForHtmlView(props.html), [usable, props.html]);
   const scope = `summary-html-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const { applySummaryTypography, extraStyles, removeFirstBlockTopMargin } = props;
+  const designTextScale = useDesignTextScale();
   const css = useMemo(
-    () => scopedStyleSheet(`.${scope}`, styleMap({ html: '', applySummaryTypography, extraStyles, removeFirstBlockTopMargin })),
-    [scope, applySummaryTypography, extraStyles, removeFirstBlockTopMargin],
+    () => scopedStyleSheet(`.${scope}`, styleMap({ html: '', applySummaryTypography, extraStyles, removeFirstBlockTopMargin }, designTextScale)),
+    [scope, applySummaryTypography, extraStyles, removeFirstBlockTopMargin, designTextScale],
   );
   const { enableLinkTap, onLinkTap } = props;
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {

@@ -1,0 +1,50 @@
+/**
+ * A layer over the whole window, drawn on the document's body so that no pane, scroll box or
+ * transform of the page clips or moves it. The application's element gives its subtree the design
+ * scale, the direction, the font and the user's text size as CSS variables and rules; a layer on the
+ * body is outside it, so every length would fall back to one unit and every text to its plain size.
+ * `RootLayer` carries them along: the root publishes its variables once through
+ * `RootLayerLookScope`, and each layer sets them again on its own element.
+ */
+import { type CSSProperties, type ReactNode, createContext, useContext, useMemo } from 'react';
+import { createPortal } from 'react-dom';
+import { useWindowMetrics } from '../layout/app_layout';
+
+export interface RootLayerLook {
+  /** The CSS variables the application's element sets (scale factors, font stack, direction). */
+  readonly variables: Readonly<Record<string, string>>;
+  readonly lang: string;
+  readonly dir: 'ltr' | 'rtl';
+}
+
+const RootLayerLookContext = createContext<RootLayerLook | null>(null);
+
+/** Given by the application's root view to everything below it. */
+export function RootLayerLookScope(props: { look: RootLayerLook; children?: ReactNode }): ReactNode {
+  return <RootLayerLookContext.Provider value={props.look}>{props.children}</RootLayerLookContext.Provider>;
+}
+
+/**
+ * The design text factor the root gives, for text sizes computed in script (a web view's style
+ * sheet) rather than written as CSS lengths; the document's own element holds only the defaults.
+ */
+export function useDesignTextScale(): number {
+  const value = Number.parseFloat(useContext(RootLayerLookContext)?.variables['--tavlino-scale-sp'] ?? '');
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+/**
+ * Draws `children` on the document's body with the application's look. The user's text size is
+ * taken from the window metrics where the layer is opened, which the font-size scope sets.
+ */
+export function RootLayer(props: { children?: ReactNode }): ReactNode {
+  const look = useContext(RootLayerLookContext);
+  const textScale = useWindowMetrics().textScale;
+  const style = useMemo(() => ({ display: 'contents', ...look?.variables, '--app-text-scale': String(textScale) }) as CSSProperties, [look, textScale]);
+  return createPortal(
+    <div className="tavlino-root-layer" lang={look?.lang} dir={look?.dir} style={style}>
+      {props.children}
+    </div>,
+    document.body,
+  );
+}
