@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { ownEntry } from './own_entry';
 
 export const onePagerAssetsPrefix = '/static/onepager/';
 
@@ -35,7 +36,7 @@ function etagOf(css: string): string {
 }
 
 export function handleOnePagerAssetRequest(res: ServerResponse, method: string, path: string, ifNoneMatch: string | undefined): void {
-  const css = sheets[path.slice(onePagerAssetsPrefix.length)];
+  const css = ownEntry(sheets, path.slice(onePagerAssetsPrefix.length));
   const shared = { 'Access-Control-Expose-Headers': 'ETag, Last-Modified', 'Cache-Control': 'no-cache' };
   if ((method !== 'GET' && method !== 'HEAD') || css === undefined) {
     res.writeHead(404, { ...shared, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
