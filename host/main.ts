@@ -37,6 +37,7 @@ import { RecorderMemory } from './recorder_memory';
 import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './recorder_page';
 import { isPhoneShadePath, PhoneShade, phoneShadePageAddress, servePhoneShadePage } from './phone_shade_page';
 import { errorText } from '../src/core/error_text';
+import { quietRepeats } from './quiet_repeats';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -337,11 +338,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
    * logged before anything else of the request is looked at; the line names neither the address
    * nor the key it carried.
    */
+  const refusalLog = quietRepeats(log);
   const admitted = (req: IncomingMessage, res: ServerResponse, url: URL, door: { keyed: boolean }): boolean => {
     const foreign = foreignHost(req, listeningPort(server));
     const keyless = !foreign && door.keyed ? keyRefusal(key, url.searchParams.get(BRIDGE_KEY_PARAM)) : null;
     if (!foreign && !keyless) return true;
-    log(`refused ${req.method} ${url.pathname} ${foreign ? `for ${foreign}` : `with ${keyless}`}`);
+    refusalLog(`refused ${req.method} ${url.pathname.slice(0, 120)} ${foreign ? `for ${foreign}` : `with ${keyless}`}`);
     if (foreign) endWith(res, 403, 'The host answers requests to its own address only.');
     else endWith(res, 401, 'This needs the key the host printed at its start.');
     return false;
@@ -438,7 +440,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       .deliver({ messageId: push.messageId, data: push.data, ...(push.notification ? { notification: push.notification } : {}) })
       .catch((e: unknown) => log(`push delivery failed: ${String(e)}`));
   });
-  const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: (message) => log(`bridge: ${message}`) });
+  // A page left open on an old key retries its bridge as well.
+  const bridgeFaults = quietRepeats((message) => log(`bridge: ${message}`));
+  const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: bridgeFaults });
 
   return {
     url,
