@@ -38,6 +38,7 @@ import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './re
 import { isPhoneShadePath, PhoneShade, phoneShadePageAddress, servePhoneShadePage } from './phone_shade_page';
 import { errorText } from '../src/core/error_text';
 import { quietRepeats } from './quiet_repeats';
+import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, headerTimeOptions, type WaitingConnectionLimits } from './waiting_connections';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -110,6 +111,8 @@ export interface HostOptions {
    * or named in `ZIB_APP_VERSION`, so the release's feature highlight shows.
    */
   appVersion?: string;
+  /** How long and how many connections without the key may wait for their request; the host's defaults unless given. */
+  waitingConnections?: WaitingConnectionLimits;
 }
 
 export interface RunningHost {
@@ -387,7 +390,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     serveStatic(distDir, url.pathname, res, log);
   };
-  const server: Server = createServer(guardRequests(handle, log));
+  const waitingLimits = options.waitingConnections ?? DEFAULT_WAITING_CONNECTION_LIMITS;
+  const server: Server = createServer(headerTimeOptions(waitingLimits), guardRequests(handle, log));
+  capWaitingConnections(
+    server,
+    waitingLimits,
+    (req) => URL.canParse(req.url ?? '', 'http://host') && !keyRefusal(key, new URL(req.url ?? '', 'http://host').searchParams.get(BRIDGE_KEY_PARAM)),
+  );
   try {
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
