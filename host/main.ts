@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
 import {
+  REAL_HOTSPOT_BYTES_PER_SECOND,
   RECORDER_BYTES_PER_SECOND,
   RecorderHotspotIdentity,
   SimulatedRadio,
@@ -94,9 +95,9 @@ export interface HostOptions {
   /** The lengths in seconds of the seeded recorder's recordings, oldest first; 40 s, 75 s and 2 min unless given. */
   seededRecordingSeconds?: readonly number[];
   /**
-   * How the seeded recorder sends its files: "paced" near what a real link gives, so a person can
-   * watch the transfer, unless given; "full" back to back, for a test that holds the download
-   * where it looks (`recorder.faults.files.downloads`).
+   * How the seeded recorder sends its files: "paced" near what a real link gives (Bluetooth, and
+   * its hotspot for a boost), so a person can watch the transfer, unless given; "full" back to
+   * back, for a test that holds the download where it looks (`recorder.faults.files.downloads`).
    */
   seededDownloadPace?: 'paced' | 'full';
   /**
@@ -216,12 +217,16 @@ function demoRecordings(seconds: readonly number[]): StoredFile[] {
   }));
 }
 
-/** The demo recorder: its downloads are paced so the transfer can be watched. */
+/** The demo recorder: its downloads, over Bluetooth and over its hotspot, are paced so the transfer can be watched. */
 function seededRecorder(files: StoredFile[], pace: 'paced' | 'full'): SimulatedRecorder {
   const gap = Math.round((seededNotificationPayloadBytes * 1000) / seededDownloadBytesPerSecond);
   // 1.42 answers the device detail query, so the detail page reads the recorder's capabilities.
   const recorder = new SimulatedRecorder({ state: { files, firmwareVersion: '1.42' } });
-  if (pace === 'paced') recorder.state.download.notificationGapMs = gap;
+  if (pace === 'paced') {
+    recorder.state.download.notificationGapMs = gap;
+    // Its hotspot too takes a real one's seconds over a file, so a boost's bytes and speed move.
+    recorder.hotspot.options.pushBytesPerSecond = REAL_HOTSPOT_BYTES_PER_SECOND;
+  }
   return recorder;
 }
 
