@@ -8,6 +8,8 @@
   var list = document.querySelector('[data-testid="shade-list"]');
   var empty = document.querySelector('[data-testid="shade-empty"]');
   var shown = '';
+  // The recorder's page asks for the same key.
+  document.querySelector('[data-testid="shade-recorder-link"]').href = '/recorder' + query;
   var hostLost = false;
   // A refused key stays refused (the host made a new one at its restart): asking again each second
   // would only fill the host's console.
