@@ -103,17 +103,18 @@ describe('the host', () => {
         return changed.pathname + changed.search;
       };
       // Refused before the path is looked at: a missing file and one outside the roots answer alike.
-      const cases: [string, string, Record<string, string>, number, string][] = [
+      // A refusal logged once is not logged again at once (a page left open retries each second).
+      const cases: [string, string, Record<string, string>, number, string | null][] = [
         ['no key', withKey(null), {}, 401, 'refused GET /files with no key'],
-        ['no key, a path outside the roots', '/files?path=%2Fetc%2Fhostname', {}, 401, 'refused GET /files with no key'],
+        ['no key, a path outside the roots', '/files?path=%2Fetc%2Fhostname', {}, 401, null],
         ['an empty key', withKey(''), {}, 401, 'refused GET /files with a wrong key'],
-        ['a wrong key', withKey(`${host.key.slice(0, -1)}x`), {}, 401, 'refused GET /files with a wrong key'],
+        ['a wrong key', withKey(`${host.key.slice(0, -1)}x`), {}, 401, null],
         ['a foreign Host', at, { host: `evil.example:${host.port}` }, 403, `refused GET /files for a foreign Host ("evil.example:${host.port}")`],
       ];
       for (const [what, target, headers, status, line] of cases) {
         log.length = 0;
         const answer = await send(host.port, target, headers);
-        expect([what, answer.status, answer.body.includes('hello'), log]).toEqual([what, status, false, [line]]);
+        expect([what, answer.status, answer.body.includes('hello'), log]).toEqual([what, status, false, line === null ? [] : [line]]);
       }
     } finally {
       page.close();

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
 import {
+  REAL_HOTSPOT_BYTES_PER_SECOND,
   RECORDER_BYTES_PER_SECOND,
   RecorderHotspotIdentity,
   SimulatedRadio,
@@ -37,6 +38,8 @@ import { RecorderMemory } from './recorder_memory';
 import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './recorder_page';
 import { isPhoneShadePath, PhoneShade, phoneShadePageAddress, servePhoneShadePage } from './phone_shade_page';
 import { errorText } from '../src/core/error_text';
+import { quietRepeats } from './quiet_repeats';
+import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, headerTimeOptions, type WaitingConnectionLimits } from './waiting_connections';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -92,9 +95,9 @@ export interface HostOptions {
   /** The lengths in seconds of the seeded recorder's recordings, oldest first; 40 s, 75 s and 2 min unless given. */
   seededRecordingSeconds?: readonly number[];
   /**
-   * How the seeded recorder sends its files: "paced" near what a real link gives, so a person can
-   * watch the transfer, unless given; "full" back to back, for a test that holds the download
-   * where it looks (`recorder.faults.files.downloads`).
+   * How the seeded recorder sends its files: "paced" near what a real link gives (Bluetooth, and
+   * its hotspot for a boost), so a person can watch the transfer, unless given; "full" back to
+   * back, for a test that holds the download where it looks (`recorder.faults.files.downloads`).
    */
   seededDownloadPace?: 'paced' | 'full';
   /**
@@ -109,6 +112,8 @@ export interface HostOptions {
    * or named in `ZIB_APP_VERSION`, so the release's feature highlight shows.
    */
   appVersion?: string;
+  /** How long and how many connections without the key may wait for their request; the host's defaults unless given. */
+  waitingConnections?: WaitingConnectionLimits;
 }
 
 export interface RunningHost {
@@ -212,12 +217,16 @@ function demoRecordings(seconds: readonly number[]): StoredFile[] {
   }));
 }
 
-/** The demo recorder: its downloads are paced so the transfer can be watched. */
+/** The demo recorder: its downloads, over Bluetooth and over its hotspot, are paced so the transfer can be watched. */
 function seededRecorder(files: StoredFile[], pace: 'paced' | 'full'): SimulatedRecorder {
   const gap = Math.round((seededNotificationPayloadBytes * 1000) / seededDownloadBytesPerSecond);
   // 1.42 answers the device detail query, so the detail page reads the recorder's capabilities.
   const recorder = new SimulatedRecorder({ state: { files, firmwareVersion: '1.42' } });
-  if (pace === 'paced') recorder.state.download.notificationGapMs = gap;
+  if (pace === 'paced') {
+    recorder.state.download.notificationGapMs = gap;
+    // Its hotspot too takes a real one's seconds over a file, so a boost's bytes and speed move.
+    recorder.hotspot.options.pushBytesPerSecond = REAL_HOTSPOT_BYTES_PER_SECOND;
+  }
   return recorder;
 }
 
@@ -337,11 +346,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
    * logged before anything else of the request is looked at; the line names neither the address
    * nor the key it carried.
    */
+  const refusalLog = quietRepeats(log);
   const admitted = (req: IncomingMessage, res: ServerResponse, url: URL, door: { keyed: boolean }): boolean => {
     const foreign = foreignHost(req, listeningPort(server));
     const keyless = !foreign && door.keyed ? keyRefusal(key, url.searchParams.get(BRIDGE_KEY_PARAM)) : null;
     if (!foreign && !keyless) return true;
-    log(`refused ${req.method} ${url.pathname} ${foreign ? `for ${foreign}` : `with ${keyless}`}`);
+    refusalLog(`refused ${req.method} ${url.pathname.slice(0, 120)} ${foreign ? `for ${foreign}` : `with ${keyless}`}`);
     if (foreign) endWith(res, 403, 'The host answers requests to its own address only.');
     else endWith(res, 401, 'This needs the key the host printed at its start.');
     return false;
@@ -385,7 +395,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     serveStatic(distDir, url.pathname, res, log);
   };
-  const server: Server = createServer(guardRequests(handle, log));
+  const waitingLimits = options.waitingConnections ?? DEFAULT_WAITING_CONNECTION_LIMITS;
+  const server: Server = createServer(headerTimeOptions(waitingLimits), guardRequests(handle, log));
+  capWaitingConnections(
+    server,
+    waitingLimits,
+    (req) => URL.canParse(req.url ?? '', 'http://host') && !keyRefusal(key, new URL(req.url ?? '', 'http://host').searchParams.get(BRIDGE_KEY_PARAM)),
+  );
   try {
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
@@ -438,7 +454,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       .deliver({ messageId: push.messageId, data: push.data, ...(push.notification ? { notification: push.notification } : {}) })
       .catch((e: unknown) => log(`push delivery failed: ${String(e)}`));
   });
-  const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: (message) => log(`bridge: ${message}`) });
+  // A page left open on an old key retries its bridge as well.
+  const bridgeFaults = quietRepeats((message) => log(`bridge: ${message}`));
+  const bridge = attachBridge(server, phone.platform, { key, path: '/bridge', onFault: bridgeFaults });
 
   return {
     url,
@@ -491,7 +509,9 @@ if (isMain) {
   const swept = host.phone.staleTemporariesRemoved;
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
-  console.log('  the recorder\'s button is on its page; or type "record" or "stop" and Enter here');
+  console.log(
+    '  the recorder\'s button (the recording tutorial asks for it) is on its page, linked from the notifications page too; or type "record" or "stop" and Enter here',
+  );
   const button = attachRecorderConsole(process.stdin, host.recorderButton, (line) => console.log(line));
   const stop = () => {
     button.close();

@@ -8,7 +8,12 @@
   var list = document.querySelector('[data-testid="shade-list"]');
   var empty = document.querySelector('[data-testid="shade-empty"]');
   var shown = '';
+  // The recorder's page asks for the same key.
+  document.querySelector('[data-testid="shade-recorder-link"]').href = '/recorder' + query;
   var hostLost = false;
+  // A refused key stays refused (the host made a new one at its restart): asking again each second
+  // would only fill the host's console.
+  var refused = false;
 
   function notice(entry) {
     var item = document.createElement('li');
@@ -47,10 +52,10 @@
 
   function lost(answer) {
     hostLost = true;
-    status.textContent =
-      answer && answer.status === 401
-        ? 'The host refused this page’s key: open the address the host printed at its last start.'
-        : 'The host does not answer; this page tries again each second.';
+    refused = Boolean(answer && answer.status === 401);
+    status.textContent = refused
+      ? 'The host refused this page’s key, so this page has stopped asking: open the address the host printed at its last start.'
+      : 'The host does not answer; this page tries again each second.';
   }
 
   function refresh() {
@@ -75,12 +80,14 @@
       .catch(function () {
         status.textContent = 'The host does not answer: the notification was not tapped.';
       })
-      .then(refresh);
+      .then(function () {
+        if (!refused) return refresh();
+      });
   }
 
   function loop() {
     refresh().then(function () {
-      setTimeout(loop, 1000);
+      if (!refused) setTimeout(loop, 1000);
     });
   }
   loop();

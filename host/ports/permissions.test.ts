@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rejectionCode } from '../../testing/temp_dir';
 import { phoneProfile } from '../profile';
+import type { PermissionName } from '../../src/platform/permissions';
 import { HostPermissions } from './permissions';
 
 describe('HostPermissions', () => {
@@ -32,5 +33,13 @@ describe('HostPermissions', () => {
     expect(await permissions.openAppSettings()).toBe(false);
     expect(await permissions.openSettings('notification')).toBe(true);
     expect(permissions.control.settingsOpened).toEqual(['notification']);
+  });
+
+  it('answers a prompt for a name only a plain object knows as one the script leaves out', async () => {
+    const permissions = new HostPermissions(phoneProfile());
+    const names = ['constructor', 'toString', '__proto__', 'valueOf', 'hasOwnProperty'] as unknown as PermissionName[];
+    permissions.control.answerNextRequest({ camera: 'denied' });
+    const answers = await permissions.request(names);
+    expect([...answers.values()]).toEqual(names.map(() => 'granted'));
   });
 });

@@ -59,7 +59,8 @@ export class HostPermissions implements Permissions {
     const script = this.#scripts.shift() ?? {};
     const result = new Map<PermissionName, PermissionStatus>();
     for (const p of permissions) {
-      const answer = script[p];
+      // The names come from the page: only the script's own entries answer.
+      const answer = Object.hasOwn(script, p) ? script[p] : undefined;
       if (answer) this.#statuses.set(p, answer);
       result.set(p, await this.status(p));
     }

@@ -12,6 +12,9 @@
   var list = document.querySelector('[data-testid="recorder-files"]');
   var empty = document.querySelector('[data-testid="recorder-no-files"]');
   var pressing = false;
+  // A refused key stays refused (the host made a new one at its restart): asking again each second
+  // would only fill the host's console.
+  var refused = false;
   // The press's outcome speaks of the state it made; once the recorder moves on (the phone stopped
   // the recording, say) the line would tell what is no longer so. 'pressed' until the next reading.
   var outcomeStatus = null;
@@ -71,11 +74,11 @@
   }
 
   function lost(answer) {
+    refused = Boolean(answer && answer.status === 401);
     status.setAttribute('data-status', 'lost');
-    status.textContent =
-      answer && answer.status === 401
-        ? 'The host refused this page’s key: open the recorder’s address the host printed at its last start.'
-        : 'The host does not answer; this page tries again each second.';
+    status.textContent = refused
+      ? 'The host refused this page’s key, so this page has stopped asking: open the recorder’s address the host printed at its last start.'
+      : 'The host does not answer; this page tries again each second.';
     button.disabled = true;
   }
 
@@ -107,13 +110,13 @@
       })
       .then(function () {
         pressing = false;
-        return refresh();
+        if (!refused) return refresh();
       });
   });
 
   function loop() {
     refresh().then(function () {
-      setTimeout(loop, 1000);
+      if (!refused) setTimeout(loop, 1000);
     });
   }
   loop();

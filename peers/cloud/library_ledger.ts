@@ -1,4 +1,5 @@
 import type { CloudServices } from './services';
+import { ownEntry } from './own_entry';
 
 /** One change the cloud applied to a user's folders or recordings. */
 export type LibraryOperationKind = 'createFolder' | 'renameFolder' | 'deleteFolder' | 'renameRecord' | 'moveRecord' | 'deleteRecord';
@@ -41,7 +42,7 @@ export class LibraryLedger {
   /** The refusal code for an item, or null when it goes through. */
   refusalFor(...keys: string[]): number | null {
     for (const key of keys) {
-      const code = this.switches.refuse?.[key];
+      const code = this.switches.refuse && ownEntry(this.switches.refuse, key);
       if (key !== '' && code !== undefined) return code;
     }
     return null;

@@ -5,6 +5,8 @@
  */
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { escapeHtml } from './html_page';
+import { ownEntry } from './own_entry';
 
 export const onePagerAssetsPrefix = '/static/onepager/';
 
@@ -19,6 +21,13 @@ const sheets: Readonly<Record<string, string>> = {
     '.onepager-title { font-size: 22px; font-weight: 700; margin: 0 0 12px; }',
     '.onepager-grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); gap: 12px; }',
     '.onepager-card { border-radius: 12px; padding: 12px; min-height: 120px; }',
+  ].join('\n'),
+  // A weekly report's page: the report is text the user may edit, so one sheet lays it out.
+  'report.css': [
+    'body { font-family: system-ui, -apple-system, "Segoe UI", sans-serif; color: #0e1014; line-height: 1.5; margin: 0; padding: 16px; }',
+    'h1 { font-size: 20px; font-weight: 700; margin: 0 0 12px; }',
+    'p, li { font-size: 15px; color: #4e5969; }',
+    'ul { padding-left: 20px; }',
   ].join('\n'),
   'theme.css': [
     '.onepager-card { background: rgb(238, 234, 255); border: 1px solid rgb(98, 15, 240); }',
@@ -35,7 +44,7 @@ function etagOf(css: string): string {
 }
 
 export function handleOnePagerAssetRequest(res: ServerResponse, method: string, path: string, ifNoneMatch: string | undefined): void {
-  const css = sheets[path.slice(onePagerAssetsPrefix.length)];
+  const css = ownEntry(sheets, path.slice(onePagerAssetsPrefix.length));
   const shared = { 'Access-Control-Expose-Headers': 'ETag, Last-Modified', 'Cache-Control': 'no-cache' };
   if ((method !== 'GET' && method !== 'HEAD') || css === undefined) {
     res.writeHead(404, { ...shared, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
@@ -48,6 +57,23 @@ export function handleOnePagerAssetRequest(res: ServerResponse, method: string, 
     return;
   }
   res.writeHead(200, { ...validators, 'Content-Type': 'text/css; charset=utf-8' }).end(method === 'HEAD' ? undefined : css);
+}
+
+/**
+ * A weekly report as the service writes it: a whole page that takes its look from the report
+ * sheet of the family, as a board does, so the phone inlines and keeps that sheet.
+ */
+export function weeklyReportPageHtml(title: string, bodyHtml: string): string {
+  return [
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>`,
+    `<link rel="stylesheet" href="${cloudOriginMarker}${onePagerAssetsPrefix}report.css">`,
+    `</head><body><h1>${escapeHtml(title)}</h1>${bodyHtml}</body></html>`,
+  ].join('');
+}
+
+/** The stored page of a board or report with the cloud's own address in its links. */
+export function withCloudOrigin(html: string, origin: string): string {
+  return html.replaceAll(cloudOriginMarker, origin);
 }
 
 /** A board with two layout sheets of the family; its cards come out laid out only when they are applied. */

@@ -7,7 +7,7 @@ import { addCenterMessage } from './routes/notifications';
 import { recordKey } from './routes/records';
 import { seedTopics, topicSummaryLabel } from './routes/topics';
 import { IntegrationStore } from './routes/integration_store';
-import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml } from './onepager_assets';
+import { meetingKeyPoints, meetingMarkdownOnePager, meetingOnePagerHtml, weeklyReportPageHtml } from './onepager_assets';
 import { type SampleAudioFormat, sampleObjectBytes } from './sample_content';
 import { seedFormatRecordings } from './seed_formats';
 import { seedMeetingSpeakerNames, seedOtherSettings } from './seed_sheet_names';
@@ -81,7 +81,10 @@ function seedSampleWeeklyReports({ db, now }: CloudServices, user: CloudUser): v
       user.id,
       title,
       'A sample weekly report of the local cloud.',
-      `<h1>${title}</h1><p>A sample weekly report of the local cloud: ${3 + (week % 4)} recordings this week.</p><ul><li>Follow up on the team meeting</li></ul>`,
+      weeklyReportPageHtml(
+        title,
+        `<p>A sample weekly report of the local cloud: ${3 + (week % 4)} recordings this week.</p><ul><li>Follow up on the team meeting</li></ul>`,
+      ),
       `sample-${isoDay(start)}`,
       isoDay(start),
       isoDay(start + 6 * day),

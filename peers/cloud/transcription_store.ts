@@ -1,7 +1,7 @@
 import type { CloudDatabase } from './database';
 import { finalPipelineStatus, hasTranscript, pipelineStatusAt } from './pipeline';
 import { anyTextLike, ownedRecord, processingReachedSql, type RecordRow, serverId } from './records_store';
-import { cloudOriginMarker } from './onepager_assets';
+import { withCloudOrigin } from './onepager_assets';
 import { presignDownload } from './routes/objects';
 import { sampleSentences, sampleSummary, sampleTodo, sampleTranscriptTitle } from './sample_content';
 import type { CloudServices } from './services';
@@ -202,7 +202,7 @@ export function summaryJson(services: CloudServices, record: RecordRow, row: Sum
     format: row.format,
     label: row.label,
     template_name: row.template_name,
-    content: row.content.replaceAll(cloudOriginMarker, services.baseUrl()),
+    content: withCloudOrigin(row.content, services.baseUrl()),
     version: row.version,
     summary_language: row.language,
     ...(row.topic_id > 0 ? { topic_id: row.topic_id } : {}),

@@ -126,4 +126,9 @@ async function start(): Promise<void> {
   });
 }
 
-void start();
+void start().catch((e: unknown) => {
+  // A tab taken over while it was starting stops where it was: it is already reloading as the
+  // page that says so.
+  if (bridgeEndReason(e) === 'takenOver') return;
+  throw e;
+});

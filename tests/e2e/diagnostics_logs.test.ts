@@ -63,8 +63,13 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
     await tapSeen(page.getByTestId('app-log-share-confirm'));
     await tapSeen(page.getByTestId('log-upload-share-all'));
     await expect.poll(() => shares.length).toBe(before + 1);
-    expect(shares.at(-1)!.kind).toBe('files');
+    const call = shares.at(-1)!;
+    expect(call.kind).toBe('files');
     await expect.poll(() => page.getByTestId('log-upload-sheet').count()).toBe(0);
+    // The tap ends with what the share sheet took, as an export's share does.
+    const paths = call.kind === 'files' ? call.paths : [];
+    const said = paths.length === 1 ? `Shared “${paths[0]!.split('/').at(-1)}”` : `Shared ${paths.length} files`;
+    await expect.poll(() => isToastShown(page, said)).toBe(true);
     await page.close();
   });
 

@@ -152,4 +152,16 @@ describe('weekly reports, signed in as the demo account', () => {
     expect(saved).toHaveLength(1);
     await page.close();
   });
+
+  it.each(phoneAndWide)("at %i×%i the report is drawn in the look of the service's report sheet, not the browser's default serif", async (width, height) => {
+    const page = await openFirstReport(suite, width, height);
+    const frame = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view').frameLocator('iframe');
+    const look = await frame
+      .locator('p')
+      .first()
+      .evaluate((p) => ({ font: getComputedStyle(p).fontFamily, colour: getComputedStyle(p).color }));
+    expect(look.font).toMatch(/sans-serif/);
+    expect(look.colour).toBe('rgb(78, 89, 105)');
+    await page.close();
+  });
 });

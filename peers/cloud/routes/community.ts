@@ -3,6 +3,7 @@ import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
 import { type CatalogueTemplate, catalogue, findTemplate, recommended, structureSequence } from './community_catalogue';
 import { refuseFavoriteIfSwitched, switchedPage } from './community_switches';
+import { ownEntry } from '../own_entry';
 
 const base = '/api/v1/template-community';
 const maxPageSize = 100;
@@ -64,7 +65,7 @@ export function registerCommunityRoutes(router: CloudRouter, services: CloudServ
 
   router.post(`${base}/scenes`, ({ body }) => {
     const language = bodyObject(body).language;
-    const names = Object.fromEntries(Object.entries(scenes).map(([id, name]) => [id, (typeof language === 'string' && name[language]) || name.en]));
+    const names = Object.fromEntries(Object.entries(scenes).map(([id, name]) => [id, (typeof language === 'string' && ownEntry(name, language)) || name.en]));
     return { data: names };
   });
 

@@ -2,6 +2,7 @@ import type { CloudDatabase } from '../database';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { bodyObject, type CloudRouter } from '../router';
 import type { CloudServices } from '../services';
+import { withCloudOrigin } from '../onepager_assets';
 import { pageOf } from './community';
 import { closeSurvey, listedSurveys, needsStoreRating } from './home_messages';
 
@@ -290,7 +291,7 @@ function registerAnnouncementRoutes(router: CloudRouter, services: CloudServices
       return {
         announcement_id: String(row.id),
         title: row.title,
-        body: row.summary_html,
+        body: withCloudOrigin(row.summary_html, services.baseUrl()),
         cycle_key: row.cycle_key,
         week_start_date: row.week_start_date,
         week_end_date: row.week_end_date,

@@ -129,7 +129,7 @@ const contentKinds = [
 
 function platformOf(raw: string | undefined): string {
   const platform = providerOf(raw);
-  if (!(platform in platformTargets)) throw CloudError.notFound('Integration not found');
+  if (!Object.hasOwn(platformTargets, platform)) throw CloudError.notFound('Integration not found');
   return platform;
 }
 
@@ -176,7 +176,8 @@ export function handleContentConsentPage(res: ServerResponse, url: URL, services
   }
   const claimed = store.claimAuthState(state, (purpose) => Object.hasOwn(platformTargets, purpose.split(':')[0] ?? ''));
   const [platform, purpose] = (claimed?.provider ?? '').split(':');
-  if (!claimed || !(platform in platformTargets)) return returnPage(res, services, 400, 'This link has expired', returnLink('failed', 'state_invalid'));
+  if (!claimed || !Object.hasOwn(platformTargets, platform))
+    return returnPage(res, services, 400, 'This link has expired', returnLink('failed', 'state_invalid'));
   if (url.pathname === declinePath) return returnPage(res, services, 200, 'Not connected', returnLink('cancelled'));
   if (purpose === 'bot') {
     installedBots.add(`${claimed.user_id}:${platform}`);

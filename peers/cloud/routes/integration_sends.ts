@@ -9,6 +9,7 @@ import { providerForm, providerOf, optionalTextField, integrationsBase as base }
 import { isSelectableNotionDestination, notionDestinations } from './notion_share';
 import { notionSendStatus } from './notion_send_switches';
 import { destinationOffsetOf, refuseAutoShareUpdateIfSwitched, switchedDestinationPage } from './auto_share_switches';
+import { ownEntry } from '../own_entry';
 
 /** The targets each outside service of the local cloud offers once authorised. */
 const sampleSendTargets: Readonly<
@@ -36,7 +37,7 @@ export function registerSendRoutes(router: CloudRouter, services: CloudServices,
     if (row?.authorized !== 1) throw CloudError.refused(CloudErrorCode.connectionChanged, 'Not authorized');
     return row;
   };
-  const targetsOf = (provider: string) => sampleSendTargets[provider] ?? [];
+  const targetsOf = (provider: string) => ownEntry(sampleSendTargets, provider) ?? [];
   const sendParts = (request: Record<string, unknown>): number => {
     const ids = request.include_summary_ids ?? [];
     if (!Array.isArray(ids)) throw CloudError.badRequest('include_summary_ids has an invalid value');

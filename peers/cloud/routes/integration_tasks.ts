@@ -3,6 +3,7 @@ import { bodyObject, type CloudRouter } from '../router';
 import type { IntegrationStore } from './integration_store';
 import { type TaskSwitches, staleTaskConfig, taskRefusal } from './task_switches';
 import { providerOf, requiredInteger, requiredBool, optionalTextField, integrationsBase as base } from './integration_requests';
+import { ownEntry } from '../own_entry';
 
 interface CatalogEntry {
   id: string;
@@ -130,8 +131,8 @@ export function registerTaskRoutes(router: CloudRouter, store: IntegrationStore,
     const request = bodyObject(body);
     // The phone names the levels as its pickers do ("sites", "work-types"); both forms are read.
     const asked = optionalTextField(request, 'level');
-    const level = ({ sites: 'site', workspaces: 'workspace', projects: 'project', 'work-types': 'issue_type' } as Record<string, string>)[asked] ?? asked;
-    const entries = taskCatalog[provider][level];
+    const level = ownEntry<string>({ sites: 'site', workspaces: 'workspace', projects: 'project', 'work-types': 'issue_type' }, asked) ?? asked;
+    const entries = ownEntry(taskCatalog[provider]!, level);
     if (!entries) throw CloudError.badRequest('level has an invalid value');
     if (store.connection(user.id, provider)?.authorized !== 1) throw CloudError.refused(CloudErrorCode.connectionChanged, 'Not connected');
     const parentKey = level === 'issue_type' ? 'project_id' : level === 'project' ? (provider === 'jira' ? 'site_id' : 'workspace_id') : null;

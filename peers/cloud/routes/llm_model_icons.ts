@@ -1,5 +1,6 @@
 /** The small pictures of the offered language models, public files under "/static/llm-models/". */
 import type { ServerResponse } from 'node:http';
+import { ownEntry } from '../own_entry';
 
 export const llmModelIconsPrefix = '/static/llm-models/';
 
@@ -20,7 +21,7 @@ export function isLlmModelIconPath(path: string): boolean {
 }
 
 export function handleLlmModelIconRequest(res: ServerResponse, method: string, path: string): void {
-  const svg = icons[path.slice(llmModelIconsPrefix.length)];
+  const svg = ownEntry(icons, path.slice(llmModelIconsPrefix.length));
   if ((method !== 'GET' && method !== 'HEAD') || svg === undefined) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;

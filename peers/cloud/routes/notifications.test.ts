@@ -29,6 +29,24 @@ async function textOf(response: Response): Promise<string> {
   return new TextDecoder().decode(await response.arrayBuffer());
 }
 
+/**
+ * The cloud again, on a clock the test moves and with a sample account, and the id of the
+ * account's first recording, its processing about to move on from stage 40.
+ */
+async function restartWithProcessingRecording(name?: string) {
+  await cloud.close();
+  const clock = { now: 1_000_000 };
+  const bea = { email: 'bea@example.com', password: 'correct horse', content: 'sample' as const };
+  cloud = await startCloud({ dataDir, seedUsers: [bea], now: () => clock.now, settings: { pipelineStepMs: 1000 } });
+  token = await emailSignIn(cloud.url, bea);
+  const hub = notificationHubAt(cloud.url);
+  const userId = hub.userIdOf(bea.email);
+  const { id } = hub.services.db.prepare('SELECT id FROM records WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { id: number };
+  if (name !== undefined) hub.services.db.prepare('UPDATE records SET name = ? WHERE id = ?').run(name, id);
+  restartProcessing(hub.services.db, id, 40, clock.now);
+  return { hub, id, clock };
+}
+
 describe('notification routes', () => {
   it('refuses the event stream without a session', async () => {
     const response = await fetch(cloud.url + notificationSsePath);
@@ -49,28 +67,33 @@ describe('notification routes', () => {
   });
 
   it('announces a recording whose processing status moved while the stream is open', async () => {
-    await cloud.close();
-    let now = 1_000_000;
-    const bea = { email: 'bea@example.com', password: 'correct horse', content: 'sample' as const };
-    cloud = await startCloud({ dataDir, seedUsers: [bea], now: () => now, settings: { pipelineStepMs: 1000 } });
-    token = await emailSignIn(cloud.url, bea);
-    const hub = notificationHubAt(cloud.url);
-    const userId = hub.userIdOf(bea.email);
-    const { id } = hub.services.db.prepare('SELECT id FROM records WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { id: number };
-    restartProcessing(hub.services.db, id, 40, now);
+    const { hub, id, clock } = await restartWithProcessingRecording();
     hub.setSwitches({ cutAfter: 1 });
     const response = await fetch(cloud.url + notificationSsePath, { headers: { Authorization: token } });
     // What was already so when the stream opened is not news.
     expect(hub.announcePipelineChanges()).toBe(0);
-    now += 999;
+    clock.now += 999;
     expect(hub.announcePipelineChanges()).toBe(0);
-    now += 1;
+    clock.now += 1;
     expect(hub.announcePipelineChanges()).toBe(1);
     const block = await textOf(response);
     expect(JSON.parse(block.split('data: ')[1]!)).toMatchObject({
       isSilent: true,
       extra: { evName: 'audio_pipeline_status_changed', audio_id: String(id), pipeline_status: 41 },
     });
+  });
+
+  it.each([
+    ['a recorder file', '20270101_054600_1.opus', '20270101_054600_1'],
+    ['a phone recording', 'audio_2027_01_01_09_16_38.m4a', 'audio_2027_01_01_09_16_38'],
+    ['a name the user gave', 'Budget review', 'Budget review'],
+  ])('names %s in its push texts as the application shows it, without an audio extension', async (_kind, stored, shown) => {
+    const { hub, clock } = await restartWithProcessingRecording(stored);
+    await call(cloud.url, 'POST', '/api/v1/notification/dispatcher/token/register', { token: 'phone', device_id: 'd1', client_type: 'android' }, { token });
+    clock.now += 2000;
+    hub.announcePipelineChanges();
+    const texts = hub.dispatched.filter((push) => push.data.title?.endsWith(' ready')).map((push) => push.data.body);
+    expect(texts).toEqual([`"${shown}" has been transcribed.`, `The summary of "${shown}" is ready.`]);
   });
 
   it('registers a token again for a device and refuses one without a device', async () => {

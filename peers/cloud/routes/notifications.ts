@@ -5,6 +5,7 @@ import { finalPipelineStatus, pipelineStatusAt } from '../pipeline';
 import { summariesOf } from '../transcription_store';
 import type { CloudServices } from '../services';
 import { cutReached, type StreamSwitches, writeEvent } from '../stream_switches';
+import { recordDisplayName } from '../record_display_name';
 
 export const notificationSsePath = '/api/v1/notification/sse';
 const maxPageSize = 50;
@@ -190,6 +191,7 @@ export class NotificationHub {
   #announceResults(userId: string, recordId: number): number {
     const row = this.services.db.prepare('SELECT name FROM records WHERE id = ?').get(recordId) as RecordRow | undefined;
     const name = row?.name ?? '';
+    const shown = recordDisplayName(name);
     const at = this.services.now();
     const result = (evName: string, title: string, body: string, extra: Record<string, unknown>) =>
       this.post(userId, {
@@ -202,8 +204,8 @@ export class NotificationHub {
       });
     const summary = summariesOf(this.services.db, recordId, 0)[0];
     return (
-      result('transcription_result', 'Transcript ready', `"${name}" has been transcribed.`, { status: 1, name }) +
-      result('summary_generation_result', 'Summary ready', `The summary of "${name}" is ready.`, {
+      result('transcription_result', 'Transcript ready', `"${shown}" has been transcribed.`, { status: 1, name }) +
+      result('summary_generation_result', 'Summary ready', `The summary of "${shown}" is ready.`, {
         status: 1,
         ...(summary ? { report_id: String(summary.id) } : {}),
         topic_id: null,

@@ -6,6 +6,7 @@ import { presignDownload } from './objects';
 import type { CloudServices } from '../services';
 import { ownedSummary, type SummaryRow } from '../transcription_store';
 import { samplePdf } from '../sample_pdf';
+import { recordDisplayName } from '../record_display_name';
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxRecipients = 50;
@@ -202,7 +203,7 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
   };
 
   const recordName = (recordId: number): string =>
-    (db.prepare('SELECT name FROM records WHERE id = ?').get(recordId) as { name: string } | undefined)?.name ?? '';
+    recordDisplayName((db.prepare('SELECT name FROM records WHERE id = ?').get(recordId) as { name: string } | undefined)?.name ?? '');
 
   const startExport = async ({ userId, reportId, format, isTranscription, title, kind }: ExportOrder): Promise<string> => {
     const id = randomBytes(12).toString('hex');
@@ -311,7 +312,14 @@ function registerExportRoutes(router: CloudRouter, services: CloudServices): voi
     if (request.is_transcription === true) {
       const record = ownedRecord(db, user.id, params.reportId);
       if (!record) throw CloudError.notFound('Record not found');
-      return commitAnswer({ userId: user.id, reportId: record.id, format: formatOf(request), isTranscription: true, title: record.name, kind: 'transcript' });
+      return commitAnswer({
+        userId: user.id,
+        reportId: record.id,
+        format: formatOf(request),
+        isTranscription: true,
+        title: recordDisplayName(record.name),
+        kind: 'transcript',
+      });
     }
     const summary = ownedSummary(db, user.id, params.reportId);
     if (!summary) throw CloudError.notFound('Report not found');

@@ -9,6 +9,7 @@ import { llmModelIconsPrefix, offeredLlmModels } from './llm_model_icons';
 import { onboardingPages, summaryLanguages, feedbackSuggestionGroups } from './user_settings_content';
 import { refuseDeleteIfSwitched } from './integration_removal_switches';
 import { IntegrationStore } from './integration_store';
+import { ownEntry } from '../own_entry';
 
 /** A term the user already has: refused rather than stored twice. */
 const vocabularyTermExists = 30501;
@@ -84,7 +85,7 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
   router.patch('/api/v1/users/setting', ({ user, body }) => {
     const update = bodyObject(body);
     for (const [key, value] of Object.entries(update)) {
-      const check = settingChecks[key];
+      const check = ownEntry(settingChecks, key);
       if (!check) throw CloudError.badRequest(`${key} is not a setting`);
       if (!check(value)) throw CloudError.badRequest(`${key} has the wrong type`);
     }

@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { RecorderState, StoredFile } from '../state';
-import type { PeerTimers } from '../timers';
+import { type PeerTimers, sleep } from '../timers';
 import { HotspotFaults, type BlockFault } from './hotspot_faults';
 import {
   blockPayload,
@@ -29,7 +29,16 @@ export interface HotspotOptions {
   rangeOffsets: 'absolute' | 'relative';
   /** 0xFA text sent as soon as a connection is accepted; none when null. */
   greeting: string | null;
+  /**
+   * How fast a push leaves the recorder, in bytes per second, block after block as a real
+   * hotspot's radio sends it; null sends as fast as the socket takes it (tests that do not
+   * look at the pace).
+   */
+  pushBytesPerSecond: number | null;
 }
+
+/** Near what a real recorder's hotspot gives a phone beside it. */
+export const REAL_HOTSPOT_BYTES_PER_SECOND = 2 * 1024 * 1024;
 
 interface Connection {
   socket: Socket;
@@ -50,6 +59,7 @@ export class RecorderHotspot {
     blockLayout: 'fixed32',
     rangeOffsets: 'absolute',
     greeting: null,
+    pushBytesPerSecond: null,
   };
   /** Every request taken, oldest first. */
   readonly requests: HotspotRequest[] = [];
@@ -245,6 +255,7 @@ export class RecorderHotspot {
   async #push(c: Connection, ranges: { file: StoredFile; start: number; end: number }[], range: boolean): Promise<void> {
     const generation = ++c.pushGeneration;
     let sent = 0;
+    const pace = this.#pace();
     const cutAfter = this.faults.cutNextPushAfterBlocks;
     this.faults.cutNextPushAfterBlocks = null;
     for (const { file, start, end } of ranges) {
@@ -269,6 +280,7 @@ export class RecorderHotspot {
           return;
         }
         await this.#write(c, Cmd.block, blockPayload(file.name, block.offset, block.data, block.crc, this.options.blockLayout));
+        await pace(block.data.length);
         sent++;
         if (this.faults.dropBleLinkAfterBlocks === sent) this.#dropBleLink();
       }
@@ -295,6 +307,22 @@ export class RecorderHotspot {
       c.socket.on('drain', done);
       c.socket.on('close', done);
     });
+  }
+
+  /**
+   * Waits after each block until the push is back at `pushBytesPerSecond`: measured from the
+   * push's start, so the timers' own lateness does not add up over a file.
+   */
+  #pace(): (bytes: number) => Promise<void> {
+    const rate = this.options.pushBytesPerSecond;
+    if (rate === null) return async () => {};
+    const startedAt = this.#timers().now();
+    let bytesSent = 0;
+    return (bytes) => {
+      bytesSent += bytes;
+      const wait = startedAt + (bytesSent * 1000) / rate - this.#timers().now();
+      return wait > 0 ? sleep(this.#timers(), wait) : Promise.resolve();
+    };
   }
 
   #file(name: string): StoredFile | undefined {

@@ -196,10 +196,12 @@ describe('the reconnecting bridge', () => {
     const attempts = FakeSocket.attempts;
     await fake.advance(60_000);
     expect(FakeSocket.attempts).toBe(attempts);
-    await expect(bridge.call('files', 'stat', ['/x'])).rejects.toMatchObject({ code: BRIDGE_CLOSED });
+    // A call made since fails with the same reason, so the page tells the host's end from a failure.
+    await expect(bridge.call('files', 'stat', ['/x'])).rejects.toMatchObject({ code: BRIDGE_CLOSED, details: { endedBy: reason } });
     // Closing it afterwards keeps what the host said.
     bridge.close();
     expect(bridge.status).toEqual({ state: reason });
+    await expect(bridge.call('files', 'stat', ['/x'])).rejects.toMatchObject({ details: { endedBy: reason } });
     expect(faults.some((f) => f.startsWith('refilling'))).toBe(false);
   });
 });

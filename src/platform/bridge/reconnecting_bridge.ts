@@ -28,6 +28,7 @@ import {
   subscriptionStream,
 } from './bridge_endpoint';
 import { errorText } from '../../core/error_text';
+import { BRIDGE_CLOSED, PlatformError } from '../platform_error';
 
 export type BridgeStatus =
   | { state: 'open' }
@@ -36,6 +37,11 @@ export type BridgeStatus =
   | { state: 'closed' }
   /** The host ended the bridge and said why. */
   | { state: BridgeEndReason };
+
+const endedByHostText: Record<BridgeEndReason, string> = {
+  takenOver: 'Another page took the application over',
+  keyRefused: "The host refused the key; it is not this start's",
+};
 
 export interface Backoff {
   firstDelayMs: number;
@@ -152,7 +158,11 @@ export class ReconnectingBridge implements BridgeLink {
     this.#status.set(status);
   }
 
-  #awayError() {
+  #awayError(): PlatformError {
+    const { state } = this.#status.value;
+    // Ended by the host, a call made since says so as the calls under way at the end did: the
+    // page (a tab taken over while it was starting, say) tells that end from a failure.
+    if (state === 'takenOver' || state === 'keyRefused') return new PlatformError(BRIDGE_CLOSED, endedByHostText[state], { endedBy: state });
     return this.#closed
       ? bridgeClosedError('The bridge to the host was closed by the page')
       : bridgeClosedError('The host is away; the bridge is reconnecting');

@@ -9,6 +9,8 @@ import { basename, joinPath } from '../../platform/paths';
 import { clock } from '../../core/clock';
 import { LogEncryptUtil } from './log_encrypt_util';
 import { LoggerUtils } from './logger_utils';
+import { sharedFilesText } from './shared_files_text';
+import { ToastUtils } from './toast_utils';
 
 const subjectAll = 'Tavlino Logs';
 const subjectOne = 'Tavlino Log';
@@ -84,6 +86,7 @@ export class LogExportUtils {
         const shared = await LogExportUtils.#snapshotFilesForShare(prepared);
         const sheet = platform().share;
         let status: string;
+        let sharedPaths: readonly string[];
         if (shared.length === 1) {
           if (!(await platform().files.exists(shared[0]))) {
             LoggerUtils.w(`Log file does not exist: ${shared[0]}`);
@@ -92,6 +95,7 @@ export class LogExportUtils {
           const result = await sheet.shareFiles([shared[0]], { subject, text: shareText });
           LoggerUtils.i(`Shared log file: ${shared[0]}, status: ${result.status}`);
           status = result.status;
+          sharedPaths = [shared[0]];
         } else {
           const present = await existing(shared);
           if (present.length === 0) {
@@ -101,7 +105,10 @@ export class LogExportUtils {
           const result = await sheet.shareFiles(present, { subject, text: `${shareText} (${present.length} files)` });
           LoggerUtils.i(`Shared ${present.length} log files, status: ${result.status}`);
           status = result.status;
+          sharedPaths = present;
         }
+        // The sheet took them: the tap ends with what it shared, as every share does.
+        if (status === 'success') ToastUtils.success(sharedFilesText(sharedPaths));
         if (status === 'unavailable') {
           LoggerUtils.w('Share unavailable');
           return true;

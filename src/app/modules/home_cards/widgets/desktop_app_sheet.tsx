@@ -14,6 +14,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { MarkedRichText } from '../../../../shared/widgets/rich_text';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { ToastUtils } from '../../../../shared/utils/toast_utils';
 
 export type DesktopDownloadTargetId = 'mac_arm64' | 'mac_x64' | 'windows_x64';
 
@@ -151,6 +152,7 @@ async function show(_context: unknown, callbacks: DesktopAppSheetCallbacks = {})
         anchorRect: origin,
       });
       callbacks.onShareResult?.({ platform: target.id, result, error: null });
+      if (result.status === 'success') ToastUtils.success(I18n.t('share.link_shared'));
     } catch (error) {
       callbacks.onShareResult?.({ platform: target.id, result: null, error });
     }

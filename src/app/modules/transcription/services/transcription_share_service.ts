@@ -16,6 +16,7 @@ import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { sharedFilesText } from '../../../../shared/utils/shared_files_text';
 import { TranscriptionAudioInitService } from './transcription_audio_init_service';
 
 const tag = 'TranscriptionShareService';
@@ -182,10 +183,6 @@ export class TranscriptionShareService {
       return sourcePath;
     }
   }
-}
-
-function sharedFilesText(paths: readonly string[]): string {
-  return paths.length === 1 ? I18n.tWithFormat('share.file_shared', [basename(paths[0]!)]) : I18n.plural('share.files_shared', paths.length);
 }
 
 function shareOptions(subject: string, origin: AnchorRect | null): { subject?: string; anchorRect?: AnchorRect } {
