@@ -46,6 +46,15 @@ export function displayName(record: Pick<RecordItem, 'name' | 'originName' | 'so
 
 export const RecordItemDisplayName = { displayName };
 
+/**
+ * Whether a rename leaves the recording as it was. The rename field offers the name as shown,
+ * which drops a recorder file's extension: handing that back unchanged renames nothing.
+ */
+export function keepsRecordingName(record: Pick<RecordItem, 'name' | 'originName' | 'sourceType'>, newName: string): boolean {
+  const name = newName.trim();
+  return name === record.name || name === displayName(record);
+}
+
 /** Blank, or a file name or time stamp the system made rather than a title the user gave. */
 export function isUnparsedRecordingTimeName(name: string | null | undefined): boolean {
   const trimmed = (name ?? '').trim();

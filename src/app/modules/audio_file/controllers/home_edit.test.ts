@@ -99,6 +99,20 @@ describe('home edit actions against the local cloud', () => {
     expect([home.state.isEditMode, home.state.selectedCount]).toEqual([false, 0]);
   });
 
+  it("a recorder file's rename offers the name as shown, and handing it back unchanged renames nothing", async () => {
+    const { home, events } = await homeWith(serverRecord(1, { name: '20270101_054600_1.opus', sourceType: 'device' }));
+    home.edit.onSwipeRename('1');
+    expect(home.state.sheetIntent).toMatchObject({ kind: 'rename', recordId: '1', currentName: '20270101_054600_1' });
+
+    await home.edit.confirmRenameRecording('1', ' 20270101_054600_1 ');
+
+    expect(home.state.filteredRecordingList.find((r) => r.id === '1')?.name).toBe('20270101_054600_1.opus');
+    expect(RecordingRepository.instance.findById('1')?.name).toBe('20270101_054600_1.opus');
+    expect(OfflineOperationQueueService.instance.pendingOperations).toEqual([]);
+    expect(events('ui_click', 'rename_recording_submit')).toEqual([]);
+    expect(home.state.isEditMode).toBe(false);
+  });
+
   it('moving three with one failure shows "move_partial" 2/1, updates the moved rows and reports 2 items', async () => {
     const { home, events } = await homeWith(serverRecord(1), serverRecord(2), serverRecord(3));
     home.state.setFileCategories([folder('0', 'Unsorted'), folder('5', 'Work')]);

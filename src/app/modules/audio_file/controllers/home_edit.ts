@@ -18,7 +18,7 @@ import { RecordingEditService } from '../../../../shared/services/recording_edit
 import { blocksRecordingListFileActions, canRenameAudioRecord } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { displayName } from '../../../../shared/utils/recording_display_name';
+import { displayName, keepsRecordingName } from '../../../../shared/utils/recording_display_name';
 import { SheetIntentDeleteConfirm, SheetIntentMoveToFolder, SheetIntentRename } from '../models/sheet_intent';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import type { AudioFileState } from '../models/audio_file_state';
@@ -215,6 +215,11 @@ export class HomeEdit {
   }
 
   async confirmRenameRecording(id: string, newName: string): Promise<void> {
+    const current = this.#state.recordingList.find((r) => r.id === id);
+    if (current && keepsRecordingName(current, newName)) {
+      this.exitEditMode();
+      return;
+    }
     const context = HomeInteractionAnalytics.click('rename_recording_submit', { objectId: id });
     const ok = await this.#deps.edits.renameRecording(id, newName);
     HomeInteractionAnalytics.result('rename_recording', context, ok ? 'success' : 'failed', { objectId: id });

@@ -15,7 +15,7 @@ import { LoadingService } from '../../../../shared/services/loading_service';
 import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { displayName } from '../../../../shared/utils/recording_display_name';
+import { displayName, keepsRecordingName } from '../../../../shared/utils/recording_display_name';
 import { TranscriptionRecordingEditService } from '../services/transcription_regenerate_service';
 import { TranscriptionShareService } from '../services/transcription_share_service';
 import type { DetailPieces, DetailRecording, DetailTabs } from './transcription_page_surfaces';
@@ -67,7 +67,8 @@ export class TranscriptionRecordActions {
   async renameRecording(id: string, newName: string): Promise<void> {
     const c = this.page;
     const name = newName.trim();
-    if (name === '' || name === c.sourceRecording?.name) return;
+    const record = c.sourceRecording;
+    if (name === '' || (record && keepsRecordingName(record, name))) return;
     // The dialog was filled while renaming was allowed: a confirm that can no longer go says so.
     if (id !== c.currentId || !this.canRenameRecording) {
       if (!c.isClosed) ToastUtils.error(I18n.t('audio_file.rename_failed'));
