@@ -48,6 +48,8 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 import { DeviceFileTransferLeaseService } from '../../my_device/models/services/device_file_transfer_lease_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
+import { AppPathService } from '../../../../shared/services/app_path_service';
+import { HistoryFileDownloadSqliteStore } from '../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
 import { activeBoostService, boostSessionRetained, boostUserStopRequested } from '../models/device_transfer_flow';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
@@ -550,6 +552,34 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
     await stack.driveUntil(() => !s.flow.running && !boostSessionRetained(s.flow), 3_600_000);
     await stack.drive(clock().delay(10_000));
+  });
+
+  it('a file the boost takes over from a Bluetooth pull keeps neither its Bluetooth partial nor its checkpoint once it has landed', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:62');
+    const partialRoot = joinPath(AppPathService.instance.getAppDataRoot(), 'ble_hist_0x04_partial');
+    const partials = async (): Promise<string[]> => {
+      if (!(await platform().files.exists(partialRoot))) return [];
+      const found: string[] = [];
+      for (const device of await platform().files.list(partialRoot)) {
+        for (const file of await platform().files.list(joinPath(partialRoot, device))) found.push(file);
+      }
+      return found;
+    };
+    const checkpoints = await stack.drive(HistoryFileDownloadSqliteStore.open());
+    const pulled = home.transferState.flow.current!;
+    const checkpointOf = () => stack.drive(checkpoints.load(pulled.deviceId!.trim(), pulled.originName || pulled.name));
+    // The pull has written part of the file and checkpointed it before Boost is tapped.
+    await stack.drive(clock().delay(2_000));
+    expect(await stack.drive(partials())).toHaveLength(1);
+    expect(await checkpointOf()).not.toBeNull();
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    expect(landedBatchNames()).toEqual(names);
+    expect(await stack.drive(partials())).toEqual([]);
+    expect(await checkpointOf()).toBeNull();
   });
 
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {
