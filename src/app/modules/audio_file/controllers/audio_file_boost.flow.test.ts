@@ -555,7 +555,17 @@ describe('Wi-Fi boost from the transfer card', () => {
   });
 
   it('a file the boost takes over from a Bluetooth pull keeps neither its Bluetooth partial nor its checkpoint once it has landed', async () => {
-    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:62');
+    const home = locator.put(AudioFileController, new AudioFileController());
+    home.onInit();
+    owned.push(home);
+    await stack.drive(home.onReady());
+    const zib = await boundRecorderInRange('D4:3A:2C:10:20:62');
+    // The pull waits part-way through the first file, with its bytes so far on the phone, until Boost takes it.
+    zib.faults.files.downloads.holdAt(names[0], 256 * 1024);
+    owned.push({ dispose: () => zib.faults.files.downloads.release() });
+    const hub = DeviceBluetoothManager.instance;
+    await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    await stack.driveUntil(() => zib.faults.files.downloads.parked.length === 1, 3_600_000);
     const partialRoot = joinPath(AppPathService.instance.getAppDataRoot(), 'ble_hist_0x04_partial');
     const partials = async (): Promise<string[]> => {
       if (!(await platform().files.exists(partialRoot))) return [];
@@ -569,7 +579,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const pulled = home.transferState.flow.current!;
     const checkpointOf = () => stack.drive(checkpoints.load(pulled.deviceId!.trim(), pulled.originName || pulled.name));
     // The pull has written part of the file and checkpointed it before Boost is tapped.
-    await stack.drive(clock().delay(2_000));
+    await stack.drive(clock().delay(1_000));
     expect(await stack.drive(partials())).toHaveLength(1);
     expect(await checkpointOf()).not.toBeNull();
 
