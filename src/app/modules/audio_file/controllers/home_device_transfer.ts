@@ -37,7 +37,7 @@ import { landRecorderFile } from '../services/recorder_file_landing';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
-import type { HomeBoost } from './home_boost';
+import { HomeBoost } from './home_boost';
 import type { HomeDeviceHandOff } from './home_device_hand_off';
 import type { HomeTransferCard } from './home_transfer_card';
 import type { HomeUpload } from './home_upload';
@@ -80,11 +80,8 @@ export interface HomeDeviceTransferDependencies {
     HomeDeviceHandOff,
     'normalizeImportedDeviceLocalMetadata' | 'scheduleDeviceUploadAfterLocalImport' | 'stageDeviceProcessTask' | 'flushPendingDeviceCloudBatch'
   >;
-  /** The boost is built over this transfer, so it is asked for when needed. */
-  readonly boost: () => Pick<
-    HomeBoost,
-    'isBoostModeSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | 'restartBleTransferQueue' | 'stopWifiBoostForUser' | 'wifiBoostService'
-  >;
+  /** The boost start's purge of half-finished rows takes them out of home's lists. */
+  readonly removeRecordingsFromListById: (ids: ReadonlySet<string>) => void;
   readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
   /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
   readonly isRecordingBlockingPullRefreshDeviceFileList: () => boolean;
@@ -109,10 +106,24 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   #historyPause: HistoryTransferPauseService | null = null;
   #recordingKeysSeen = new Set<string>();
   readonly #deps: HomeDeviceTransferDependencies;
+  /**
+   * The Wi-Fi boost run and its sheet. The transfer holds it, as it holds the Bluetooth run:
+   * both take files from the one queue, and each hands the recorder back to the other.
+   */
+  readonly boost: HomeBoost;
 
   constructor(deps: HomeDeviceTransferDependencies) {
     this.#deps = deps;
     this.transferState = deps.transferState;
+    this.boost = new HomeBoost({
+      transferState: deps.transferState,
+      isClosed: deps.isClosed,
+      disposables: deps.disposables,
+      removeRecordingsFromListById: deps.removeRecordingsFromListById,
+      transfer: this,
+      handOff: deps.handOff,
+      card: deps.card,
+    });
   }
 
   get isClosed(): boolean {
@@ -179,11 +190,11 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   get isBoostModeSheetVisible(): boolean {
-    return this.#deps.boost().isBoostModeSheetVisible;
+    return this.boost.isBoostModeSheetVisible;
   }
 
   tryFinalizeRetainedWifiBoostSession(): void {
-    this.#deps.boost().tryFinalizeRetainedWifiBoostSession();
+    this.boost.tryFinalizeRetainedWifiBoostSession();
   }
 
   normalizeImportedDeviceLocalMetadata(record: RecordItem, label: string): Promise<RecordItem> {
@@ -207,7 +218,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       transferQueueService: this.transferQueueService,
       commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
       ownsActiveDeviceFilePipeline: (device) => this.ownsActiveDeviceFilePipeline(device),
-      restartBleTransferQueue: () => this.#deps.boost().restartBleTransferQueue(),
+      restartBleTransferQueue: () => this.boost.restartBleTransferQueue(),
     }));
   }
 
@@ -593,14 +604,14 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     s.dispatch({ type: 'taskSet', item: null });
     this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
     this.setDeviceFileListHadNoPendingAudioFiles(false);
-    if (id !== '') void this.#deps.boost().stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
+    if (id !== '') void this.boost.stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
     LoggerUtils.i(`用户断开后关闭首页传输卡片 deviceId=${id}`, { tag });
   }
 
   // ── erase and remove ───────────────
 
   resolveCurrentTransferDeviceId(): string | null {
-    return this.#deps.boost().wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
+    return this.boost.wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
   }
 
   #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {
@@ -628,7 +639,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** Stops everything that involves the recorder before it is erased or removed; other recorders go on. */
   async prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void> {
     const s = this.transferState;
-    const boostHit = await this.#deps.boost().stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
+    const boostHit = await this.boost.stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
     const current = this.resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
     if (!boostHit && !statusHit && !this.ownsActiveDeviceFilePipeline(device)) return;
@@ -645,7 +656,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
     s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
     if (s.flow.current !== null && queue.recordTargetsPhysicalDevice(s.flow.current, device)) s.dispatch({ type: 'taskSet', item: null });
-    this.#deps.boost().restartBleTransferQueue();
+    this.boost.restartBleTransferQueue();
   }
 
   async _sendStopTransferAndCancelBleDownload(deviceId: string): Promise<{ readonly status: number } | null> {
