@@ -7,7 +7,7 @@ import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { type DeviceTransferEvent, type DeviceTransferFlow, type PendingRun, initialDeviceTransferFlow, nextDeviceTransferFlow } from './device_transfer_flow';
+import { type DeviceTransferEvent, type DeviceTransferFlow, initialDeviceTransferFlow, nextDeviceTransferFlow } from './device_transfer_flow';
 
 export enum DeviceTransferChannel {
   /** A history pull over Bluetooth. */
@@ -173,26 +173,14 @@ export class TransferStatus {
 
 /**
  * The home's one transfer record; the queue, the runner and the boost share it on the UI loop.
- * The lifecycle is one `DeviceTransferFlow` changed only through `dispatch`; the queue, the batch
- * collections and the progress samples beside it are working data the runner edits in place.
+ * The lifecycle is one `DeviceTransferFlow` changed only through `dispatch`; the queue and the
+ * batch collections beside it are working data the runner edits in place. What only one step
+ * reads (the progress samples, the enqueue chain, the kick times) lives in that step.
  */
 export class DeviceTransferState {
   #flow: DeviceTransferFlow = initialDeviceTransferFlow;
-  bleBatchWallStart: number | null = null;
-  bleLastProgressTime: number | null = null;
-  bleLastProgressBytes = 0;
-  bleLastProgressFileName: string | null = null;
-  bleLastSpeedBytesPerSec: number | null = null;
-  bleHeldSpeedBytesPerSec: number | null = null;
-  wifiBatchTotalBytesForProgress = 0;
   /** Head first. Only the enqueue adds; the runner takes from the head and puts items back. */
   readonly deviceFileTransferQueue: RecordItem[] = [];
-  deviceFileTransferEnqueueTail: PendingRun = null;
-  lastBleRunnerKickAt: number | null = null;
-  lastEnqueueSnapshotFingerprint: string | null = null;
-  lastEnqueueSnapshotLoggedAt: number | null = null;
-  lastBleSampleFileName: string | null = null;
-  lastBleSampleLoggedAt: number | null = null;
   readonly transferCountingSession = new TransferCountingSession();
   bleRunStartedSlotKeys = new Set<string>();
   readonly pendingDeviceCloudBatch: RecordItem[] = [];

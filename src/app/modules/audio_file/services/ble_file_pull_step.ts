@@ -30,6 +30,7 @@ import {
   blePerFilePostDownloadProgress,
   blePostDownloadBytes,
   estimatedRawBytesForWifiBatch,
+  type BleSampleLogMark,
   logBleTransferSample,
   resolveTransferSpeed,
   shouldAcceptBleTransferProgressUpdate,
@@ -52,6 +53,8 @@ export interface BleRun {
   readonly batchSnapshot: readonly RecordItem[];
   readonly doneSlotKeys: Set<string>;
   doneBytes: number;
+  /** When the run started pulling: its average speed counts from here. */
+  readonly wallStart: number;
   readonly pullSessionIds: Map<string, string>;
   readonly pullStartedAt: Map<string, number>;
   readonly pullFileSizes: Map<string, number | null>;
@@ -92,7 +95,21 @@ async function fileLength(path: string): Promise<number> {
 
 const percentOf = (length: number, listed: number): number => (listed > 0 ? Math.min(100, Math.max(0, Math.round((length * 100) / listed))) : 100);
 
+/** The last progress report of the file being pulled, from which its current speed is taken. */
+interface ProgressSample {
+  readonly fileName: string | null;
+  readonly time: number | null;
+  readonly bytes: number;
+  /** The last speed measured; a report too close to the one before gives none and the sheet keeps this. */
+  readonly speed: number | null;
+}
+
+const noSample: ProgressSample = { fileName: null, time: null, bytes: 0, speed: null };
+
 export class BleFilePullStep {
+  #sample: ProgressSample = noSample;
+  readonly #sampleLogged: BleSampleLogMark = { fileName: null, loggedAt: null };
+
   constructor(
     readonly state: DeviceTransferState,
     readonly host: DeviceTransferQueueHost,
@@ -195,19 +212,11 @@ export class BleFilePullStep {
     const host = this.host;
     const session = state.transferCountingSession;
     const windowSeconds = bleDownloadWatchdogSeconds(item.fileSize, item.duration);
-    state.bleLastProgressFileName = null;
-    state.bleLastProgressTime = null;
-    state.bleHeldSpeedBytesPerSec = null;
-    state.bleLastSpeedBytesPerSec = null;
-    state.bleLastProgressBytes = 0;
+    this.#sample = noSample;
     host.resetSyncBarTransferBytesDiagnostic('ble_download_start');
     const estimated = estimatedRawBytesForWifiBatch(item);
     const resumeOffset = await this.#resumeOffset(item, name, deviceId);
-    if (resumeOffset > 0) {
-      state.bleLastProgressFileName = name;
-      state.bleLastProgressBytes = resumeOffset;
-      state.bleLastProgressTime = clock().now();
-    }
+    if (resumeOffset > 0) this.#sample = { fileName: name, time: clock().now(), bytes: resumeOffset, speed: null };
     const byteCap = Math.min(estimated, Math.max(0, Math.round(estimated * byteCapFraction)));
     const slot = DeviceTransferHelpers.batchSlotKey(item);
     const startOverall = batchTransferByteProgress(
@@ -219,7 +228,7 @@ export class BleFilePullStep {
     );
     const doneOverall = batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes + estimated, new Set([...run.doneSlotKeys, slot]));
     const total = () => session.completed + session.pending;
-    const runAverage = avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes);
+    const runAverage = avgTransferSpeedBps(run.wallStart, clock().now(), run.doneBytes);
     const startEstimate = bleUiEstimatedBytes(estimated, resumeOffset, item);
     host.commitTransferStatus(
       new TransferStatus({
@@ -308,14 +317,9 @@ export class BleFilePullStep {
     const state = this.state;
     if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const bytes = Math.max(received, 0);
-    const sample = resolveTransferSpeed(name, state.bleLastProgressBytes, state.bleLastProgressFileName, state.bleLastProgressTime, bytes);
-    state.bleLastProgressFileName = name;
-    state.bleLastProgressBytes = bytes;
-    state.bleLastProgressTime = clock().now();
-    if (sample !== null) {
-      state.bleLastSpeedBytesPerSec = sample;
-      state.bleHeldSpeedBytesPerSec = sample;
-    }
+    const last = this.#sample;
+    const sample = resolveTransferSpeed(name, last.bytes, last.fileName, last.time, bytes);
+    this.#sample = { fileName: name, time: clock().now(), bytes, speed: sample ?? last.speed };
     const counted = byteCap > 0 ? Math.min(bytes, byteCap) : bytes;
     const shown = this.host.transferStatus;
     const item = state.flow.current;
@@ -328,15 +332,15 @@ export class BleFilePullStep {
       fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
       overallProgress: batchTransferByteProgress(slot, counted, run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
       transferChannel: DeviceTransferChannel.ble,
-      speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
+      speedBytesPerSec: this.#sample.speed ?? shown.speedBytesPerSec,
       // Bytes of an earlier attempt came over before this run's clock started.
-      avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), Math.max(counted + run.doneBytes - resumeOffset, 0)),
+      avgSpeedBytesPerSec: avgTransferSpeedBps(run.wallStart, clock().now(), Math.max(counted + run.doneBytes - resumeOffset, 0)),
       transferredBytes: bytes,
       estimatedBytes: expected >= 1 ? expected : null,
     });
     this.host.commitTransferStatus(status, 'ble_file_progress', name);
     logBleTransferSample(
-      state,
+      this.#sampleLogged,
       status,
       status.avgSpeedBytesPerSec,
       expected,
@@ -364,8 +368,8 @@ export class BleFilePullStep {
         fileProgress: blePerFilePostDownloadProgress(shown.fileProgress, p),
         overallProgress: overall,
         transferChannel: DeviceTransferChannel.ble,
-        speedBytesPerSec: state.bleLastSpeedBytesPerSec ?? shown.speedBytesPerSec,
-        avgSpeedBytesPerSec: shown.avgSpeedBytesPerSec ?? avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes + estimated),
+        speedBytesPerSec: this.#sample.speed ?? shown.speedBytesPerSec,
+        avgSpeedBytesPerSec: shown.avgSpeedBytesPerSec ?? avgTransferSpeedBps(run.wallStart, clock().now(), run.doneBytes + estimated),
         transferredBytes: whole >= 1 ? whole : shown.transferredBytes,
         estimatedBytes: whole >= 1 ? whole : shown.estimatedBytes,
         detailTextOverride: detail,
@@ -506,7 +510,7 @@ export class BleFilePullStep {
           total: state.deviceFileBatchDisplayTotal,
           overallProgress: batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
           transferChannel: DeviceTransferChannel.realtimeBle,
-          avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes),
+          avgSpeedBytesPerSec: avgTransferSpeedBps(run.wallStart, clock().now(), run.doneBytes),
           realtimeSyncPercent: percent,
         }),
         'ble_realtime_copy_landed',

@@ -64,6 +64,10 @@ export class DeviceFileTransferQueueService {
   cloudFlushRequestedDuringPrioritizedWork = false;
   readonly reconnectResumeCoordinator = new BleTransferReconnectResumeCoordinator();
   readonly #pullStep: BleFilePullStep;
+  /** The last enqueue's hand-over: each enqueue waits for the one before it. */
+  #enqueueTail: Promise<void> | null = null;
+  #lastRunnerKickAt: number | null = null;
+  #lastEnqueueSnapshot: { readonly fingerprint: string; readonly loggedAt: number } | null = null;
 
   constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost) {
     this.transferState = transferState;
@@ -74,14 +78,13 @@ export class DeviceFileTransferQueueService {
   // ── enqueue ─────────────────────────────────────────────────────────────
 
   enqueueDeviceFileTransfers(items: readonly RecordItem[], { forceShowDeviceSyncHeader = false }: { forceShowDeviceSyncHeader?: boolean } = {}): Promise<void> {
-    const state = this.transferState;
     const handedOver = completer();
-    const previous = state.deviceFileTransferEnqueueTail ?? Promise.resolve();
+    const previous = this.#enqueueTail ?? Promise.resolve();
     const work = previous
       .catch(() => {})
       .then(() => this.enqueueDeviceFileTransfersImpl(items, forceShowDeviceSyncHeader, handedOver))
       .finally(() => handedOver.complete());
-    state.deviceFileTransferEnqueueTail = handedOver.promise;
+    this.#enqueueTail = handedOver.promise;
     return work;
   }
 
@@ -354,14 +357,9 @@ export class DeviceFileTransferQueueService {
       if (state.flow.runFuture !== null) return;
       const fingerprint = this.deviceTransferEnqueueFingerprint();
       const now = clock().now();
-      if (
-        fingerprint === state.lastEnqueueSnapshotFingerprint &&
-        state.lastEnqueueSnapshotLoggedAt !== null &&
-        now - state.lastEnqueueSnapshotLoggedAt < snapshotLogGapMs
-      )
-        return;
-      state.lastEnqueueSnapshotFingerprint = fingerprint;
-      state.lastEnqueueSnapshotLoggedAt = now;
+      const last = this.#lastEnqueueSnapshot;
+      if (last !== null && fingerprint === last.fingerprint && now - last.loggedAt < snapshotLogGapMs) return;
+      this.#lastEnqueueSnapshot = { fingerprint, loggedAt: now };
     }
     const s = state.transferCountingSession;
     const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.flow.current, state.deviceFileTransferQueue);
@@ -429,6 +427,7 @@ export class DeviceFileTransferQueueService {
       batchSnapshot: [...state.deviceFileTransferQueue],
       doneSlotKeys: new Set(),
       doneBytes: 0,
+      wallStart: clock().now(),
       pullSessionIds: new Map(),
       pullStartedAt: new Map(),
       pullFileSizes: new Map(),
@@ -444,7 +443,6 @@ export class DeviceFileTransferQueueService {
           .join(' ; '),
       { tag },
     );
-    state.bleBatchWallStart = clock().now();
     try {
       while (state.deviceFileTransferQueue.length > 0) {
         if (DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) {
@@ -611,8 +609,8 @@ export class DeviceFileTransferQueueService {
     if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) || this.shouldDeferBleTransferRunnerKick()) return;
     if (this.hostController.prioritizedDeviceWorkInFlight || DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) return;
     const now = clock().now();
-    if (state.lastBleRunnerKickAt !== null && now - state.lastBleRunnerKickAt < kickMinGapMs) return;
-    state.lastBleRunnerKickAt = now;
+    if (this.#lastRunnerKickAt !== null && now - this.#lastRunnerKickAt < kickMinGapMs) return;
+    this.#lastRunnerKickAt = now;
     void this.enqueueDeviceFileTransfers([]).catch((error: unknown) => LoggerUtils.e(`runner kick failed: ${String(error)}`, { tag, error }));
   }
 
@@ -657,7 +655,7 @@ export class DeviceFileTransferQueueService {
     return this.reconnectResumeCoordinator.schedule(
       async () => {
         try {
-          const sinceKick = state.lastBleRunnerKickAt === null ? null : clock().now() - state.lastBleRunnerKickAt;
+          const sinceKick = this.#lastRunnerKickAt === null ? null : clock().now() - this.#lastRunnerKickAt;
           if (sinceKick !== null && sinceKick < kickMinGapMs && !(await this.hostController.delayWhileOpen(kickMinGapMs - sinceKick))) return;
           if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
             LoggerUtils.i(`重连无需续传 deviceId=${deviceId}`, { tag });

@@ -168,8 +168,14 @@ export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferState
 
 const oneDecimal = (value: number | null | undefined): string => (value === null || value === undefined ? 'null' : value.toFixed(1));
 
+/** The last sample line written: the same file is logged at most once per throttle window. */
+export interface BleSampleLogMark {
+  fileName: string | null;
+  loggedAt: number | null;
+}
+
 export function logBleTransferSample(
-  state: DeviceTransferState,
+  mark: BleSampleLogMark,
   status: TransferStatus,
   avgSpeed: number | null | undefined,
   expected: number,
@@ -180,9 +186,9 @@ export function logBleTransferSample(
   received: number,
 ): void {
   const now = clock().now();
-  if (state.lastBleSampleFileName === fileName && state.lastBleSampleLoggedAt !== null && now - state.lastBleSampleLoggedAt < sampleLogThrottleMs) return;
-  state.lastBleSampleFileName = fileName;
-  state.lastBleSampleLoggedAt = now;
+  if (mark.fileName === fileName && mark.loggedAt !== null && now - mark.loggedAt < sampleLogThrottleMs) return;
+  mark.fileName = fileName;
+  mark.loggedAt = now;
   const display = status.total >= 2 ? ` display=${status.displayCurrent}/${status.total}` : '';
   LoggerUtils.i(
     `BLE transfer sample file=${fileName} received=${received} expected=${expected} speed=${oneDecimal(speed)} avg=${oneDecimal(avgSpeed)} ` +

@@ -278,7 +278,6 @@ export class WifiBoostFlowService implements Disposable {
         summaryLanguage: '',
       });
       run.adopt(item, AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size));
-      this.#state.wifiBatchTotalBytesForProgress += AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size);
       await this.#queue.enqueueDeviceFileTransfers([item]);
       this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
       LoggerUtils.i(
