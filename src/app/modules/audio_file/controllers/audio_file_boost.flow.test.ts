@@ -50,7 +50,7 @@ import { DeviceFileTransferLeaseService } from '../../my_device/models/services/
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { HistoryFileDownloadSqliteStore } from '../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
-import { activeBoostService, boostSessionRetained, boostUserStopRequested } from '../models/device_transfer_flow';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -334,7 +334,7 @@ describe('Wi-Fi boost from the transfer card', () => {
       () =>
         RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 &&
         zib.state.files.length === 0 &&
-        !home.transferState.flow.running,
+        !transferRunHoldsLink(home.transferState.flow),
       3_600_000,
     );
   });
@@ -362,7 +362,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
     expect(f3Modes(zib)).toEqual([]);
     expect(DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
@@ -404,7 +404,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(f3Modes(zib)).toContain(1);
     expect(views.at(-1)).toBe('none');
     expect(views).not.toContain('error');
-    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
     expect(landedBatchNames()).toEqual(names);
     expect(zib.state.wifiOn).toBe(false);
   });
@@ -414,7 +414,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58', time);
     const s = home.transferState;
     const toasts = vi.spyOn(ToastUtils, 'info');
-    await time.driveUntil(() => zib.state.files.length === 0 && !s.flow.running, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(s.flow), 3_600_000);
     // The recorder's hotspot is still up from an earlier boost that did not close it.
     zib.state.wifiOn = true;
     // A run that is still winding down with nothing left to pull: the card's Boost is still there.
@@ -426,7 +426,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts).toHaveBeenCalledWith(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
     expect(home.boost.boostSheet).toBeNull();
     expect(f3Modes(zib)).toEqual([0]);
-    expect(s.flow.running).toBe(false);
+    expect(transferRunHoldsLink(s.flow)).toBe(false);
   });
 
   it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {
@@ -524,7 +524,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
     expect(activeBoostService(home.transferState.flow)).toBeNull();
-    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.flow.running && !boostSessionRetained(home.transferState.flow), 3_600_000);
+    await stack.driveUntil(
+      () => !zib.state.wifiOn && !transferRunHoldsLink(home.transferState.flow) && !boostSessionRetained(home.transferState.flow),
+      3_600_000,
+    );
     await stack.drive(clock().delay(30_000));
   });
 
@@ -550,7 +553,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     home.boost.dismissBoostModeSheet();
     expect(home.boost.boostTapLocked).toBe(false);
     // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
-    await stack.driveUntil(() => !s.flow.running && !boostSessionRetained(s.flow), 3_600_000);
+    await stack.driveUntil(() => !transferRunHoldsLink(s.flow) && !boostSessionRetained(s.flow), 3_600_000);
     await stack.drive(clock().delay(10_000));
   });
 
@@ -645,7 +648,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     ]);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
-    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
+    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
   });
 

@@ -60,6 +60,7 @@ import { HomeRecording } from './home_recording';
 import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
+import { transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
@@ -422,7 +423,11 @@ export class AudioFileController extends Controller {
   }
 
   _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean {
-    return this.isWifiTransferActive || this.transferState.flow.running || PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery');
+    return (
+      this.isWifiTransferActive ||
+      transferRunHoldsLink(this.transferState.flow) ||
+      PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery')
+    );
   }
 
   /** The user-center button's red dot: an unread message or an application update. */

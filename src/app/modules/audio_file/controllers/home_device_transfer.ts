@@ -41,7 +41,7 @@ import { HomeBoost } from './home_boost';
 import type { HomeDeviceHandOff } from './home_device_hand_off';
 import type { HomeTransferCard } from './home_transfer_card';
 import type { HomeUpload } from './home_upload';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { activeBoostService, bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const deviceReadyWaitMs = 60_000;
@@ -314,7 +314,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         this.onDeferredCloudFlushRequested?.();
       }
       const state = this.transferState;
-      if (drained && state.deviceFileTransferQueue.length > 0 && !state.flow.running && !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes) {
+      if (
+        drained &&
+        state.deviceFileTransferQueue.length > 0 &&
+        !transferRunHoldsLink(state.flow) &&
+        !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes
+      ) {
         // Adds nothing: the files are queued already, this only starts the runner.
         void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
       }
@@ -323,7 +328,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         // The end of a run asks for this flush to delete the files it landed: turned away, those
         // files would wait in the batch with nothing left to send them, and stay on the recorder.
         // A runner that holds the link again sends them at its own end.
-        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !state.flow.running) {
+        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !transferRunHoldsLink(state.flow)) {
           void this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false }).catch((error: unknown) =>
             LoggerUtils.w(`recorder deletes asked for during the last prioritized flush failed: ${String(error)}`, { tag, error }),
           );
@@ -389,7 +394,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const name = transferFileNameOf(record);
     if (deviceId === '' || name === '') return;
     const s = this.transferState;
-    if (s.flow.running) {
+    if (transferRunHoldsLink(s.flow)) {
       const key = `${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`;
       if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
       s.pendingDeviceLocalDeleteKeys.add(key);
@@ -414,7 +419,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const deadline = clock().now() + deviceReadyWaitMs;
     let first = true;
     while (clock().now() < deadline) {
-      if (s.flow.userDisconnected || s.flow.cancelled) return false;
+      if (s.flow.userDisconnected || bleStopRequested(s.flow)) return false;
       const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
       const ready = manager.readiness.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
       if (ready) {
@@ -459,7 +464,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     if (deviceId === '') return;
     const s = this.transferState;
     for (let waited = 0; waited < stopPendingMaxMs && this.isDeviceStopRecordingPendingFor(deviceId); waited += stopPendingPollMs) {
-      if (s.flow.cancelled || s.flow.userDisconnected) return;
+      if (bleStopRequested(s.flow) || s.flow.userDisconnected) return;
       if (!(await this.delayWhileOpen(stopPendingPollMs))) return;
     }
   }
@@ -559,7 +564,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.setDeviceFileListHadNoPendingAudioFiles(true);
     const s = this.transferState;
     const shown = this.transferStatus;
-    const idleRun = !s.flow.running && s.deviceFileTransferQueue.length === 0 && s.flow.current === null;
+    const idleRun = !transferRunHoldsLink(s.flow) && s.deviceFileTransferQueue.length === 0 && s.flow.current === null;
     if (shown.isTransferring && shown.transferChannel === DeviceTransferChannel.ble && idleRun)
       this.commitTransferStatus(TransferStatus.idle, 'empty_device_file_list');
   }
@@ -579,7 +584,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       return;
     }
     const s = this.transferState;
-    if (manager.isFileTransferInProgress || s.flow.running || s.deviceFileTransferQueue.length > 0 || s.flow.current !== null) {
+    if (manager.isFileTransferInProgress || transferRunHoldsLink(s.flow) || s.deviceFileTransferQueue.length > 0 || s.flow.current !== null) {
       LoggerUtils.i('设备文件传输中, 跳过下拉刷新 0x03', { tag });
       return;
     }

@@ -36,6 +36,7 @@ import {
   shouldAcceptBleTransferProgressUpdate,
 } from './device_transfer_progress';
 import { landRecorderFile } from './recorder_file_landing';
+import { bleStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const repairFullPullPrefix = 'recording-repair-full:';
@@ -122,7 +123,7 @@ export class BleFilePullStep {
       const pulled = await RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance).runFullPull(
         item.id,
         name,
-        () => state.flow.cancelled || state.flow.userDisconnected,
+        () => bleStopRequested(state.flow) || state.flow.userDisconnected,
         releaseBleHistoryLeaseIfNeeded,
       );
       if (!pulled) return 'notLanded';
@@ -192,7 +193,7 @@ export class BleFilePullStep {
       while (waited < recordingWaitMaxMs) {
         if (!(await this.host.delayWhileOpen(recordingPollMs))) return false;
         waited += recordingPollMs;
-        if (state.flow.cancelled || state.flow.userDisconnected) break;
+        if (bleStopRequested(state.flow) || state.flow.userDisconnected) break;
         if ((await this.host.queryActiveRecordingFileName(deviceId)) !== name) {
           LoggerUtils.i(`录音已结束 waited=${waited / 1000}s file=${name}`, { tag });
           if (!(await this.host.delayWhileOpen(1000))) return false;

@@ -25,7 +25,14 @@ import { appendAdmittedDeviceFiles } from './device_transfer_enqueue_filter';
 import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from './device_transfer_progress';
-import { activeBoostService, boostDrivesSheet } from '../models/device_transfer_flow';
+import {
+  activeBoostService,
+  boostDrivesSheet,
+  bleStopRequested,
+  bleRunnerSession,
+  transferRunHoldsLink,
+  bleFollowUpKickSuppressed,
+} from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const kickMinGapMs = 800;
@@ -103,7 +110,7 @@ export class DeviceFileTransferQueueService {
       LoggerUtils.i(`WiFi 快传切换中, 忽略 ${items.length} 个文件入队`, { tag });
       return;
     }
-    if (state.flow.runFuture === null && state.flow.running) {
+    if (state.flow.runFuture === null && transferRunHoldsLink(state.flow)) {
       state.dispatch({ type: 'runStopped' });
       manager.isFileTransferInProgress = false;
     }
@@ -144,21 +151,21 @@ export class DeviceFileTransferQueueService {
       LoggerUtils.w(
         `批次分母跳变 old=${displayBefore} new=${session.completed + session.pending} delta=${delta} added=${added} unique=${unique} ` +
           (`queue=${state.deviceFileTransferQueue.length} completed=${session.completed} ` +
-            `pending=${session.pending} running=${state.flow.running} onHold=${session.isOnHold}`),
+            `pending=${session.pending} running=${transferRunHoldsLink(state.flow)} onHold=${session.isOnHold}`),
         { tag },
       );
     }
     this.#logRepeatedSlots(unique);
     state.dispatch({ type: 'syncBarShown', show: forceShowDeviceSyncHeader || !(await this.queueIsEntirelyLocalFilesReady()) });
 
-    if (state.flow.runFuture === null && state.flow.running) {
+    if (state.flow.runFuture === null && transferRunHoldsLink(state.flow)) {
       if (DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
         LoggerUtils.w('runner 已结束但仍有待拉取文件, 恢复 0x04', { tag });
         state.dispatch({ type: 'runStopped' });
         manager.isFileTransferInProgress = false;
       }
     }
-    if (state.flow.runFuture !== null || state.flow.running) {
+    if (state.flow.runFuture !== null || transferRunHoldsLink(state.flow)) {
       if (activeBoostService(state.flow) === null) {
         host.commitTransferStatus(
           bleStatusPreservingProgress(session.completed, state.flow.showSyncBar, host.transferStatus, session.completed + session.pending),
@@ -211,7 +218,7 @@ export class DeviceFileTransferQueueService {
     const session = state.transferCountingSession;
     const keepCompleted = session.completed > 0 && (noItemsGiven || state.flow.showSyncBar || session.isOnHold);
     if (
-      state.flow.cancelled &&
+      bleStopRequested(state.flow) &&
       !state.flow.userDisconnected &&
       !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state) &&
       !this.#wifiOwnsTheLink()
@@ -239,7 +246,7 @@ export class DeviceFileTransferQueueService {
         if (
           DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) &&
           !this.shouldDeferBleTransferRunnerKick() &&
-          !state.flow.followUpKickSuppressed
+          !bleFollowUpKickSuppressed(state.flow)
         ) {
           this.kickDeviceFileTransferRunnerIfIdle();
         }
@@ -348,7 +355,7 @@ export class DeviceFileTransferQueueService {
     const keys = state.deviceFileTransferQueue.map((i) => DeviceTransferHelpers.queueKey(i)).sort();
     const current = state.flow.current ? DeviceTransferHelpers.queueKey(state.flow.current) : '';
     const s = state.transferCountingSession;
-    return `q${keys.length}:${keys.join('|')}:c${current}:d${s.completed + s.pending}:run${state.flow.running}:done${s.completed}`;
+    return `q${keys.length}:${keys.join('|')}:c${current}:d${s.completed + s.pending}:run${transferRunHoldsLink(state.flow)}:done${s.completed}`;
   }
 
   logDeviceTransferEnqueueSnapshot(added: number, displayTotalBefore: number): void {
@@ -371,7 +378,7 @@ export class DeviceFileTransferQueueService {
       `enqueue snapshot stage=after_add added=${added} unique=${unique} ` +
         `queue=${state.deviceFileTransferQueue.length} total=${s.completed + s.pending} ` +
         `before=${displayTotalBefore} ` +
-        `completed=${s.completed} running=${state.flow.running} current=${
+        `completed=${s.completed} running=${transferRunHoldsLink(state.flow)} current=${
           current ? `${DeviceTransferHelpers.logicalFileKey(current)} ${DeviceTransferHelpers.queueKey(current)} ` + `est=${current.fileSizeIsEstimated}` : '-'
         } ` +
         items.join(' ; '),
@@ -455,7 +462,7 @@ export class DeviceFileTransferQueueService {
           );
           return;
         }
-        if (state.flow.cancelled) {
+        if (bleStopRequested(state.flow)) {
           state.dispatch({ type: 'followUpKickSuppressed' });
           LoggerUtils.i(`BLE queue stopped: cancelled (remaining ${state.deviceFileTransferQueue.length})`, { tag });
           return;
@@ -576,7 +583,7 @@ export class DeviceFileTransferQueueService {
     const state = this.transferState;
     const manager = hub();
     if (run.pullSessionIds.size > 0) {
-      const reason = state.flow.userDisconnected ? 'user_disconnected' : state.flow.cancelled ? 'cancelled' : 'runner_exited';
+      const reason = state.flow.userDisconnected ? 'user_disconnected' : bleStopRequested(state.flow) ? 'cancelled' : 'runner_exited';
       const now = clock().now();
       for (const [key, sessionId] of run.pullSessionIds) {
         const opened = run.pullStartedAt.get(key);
@@ -594,7 +601,7 @@ export class DeviceFileTransferQueueService {
     }
     const guard = manager.wifiGuard;
     LoggerUtils.i(
-      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${state.flow.cancelled} userDisconnected=${state.flow.userDisconnected} ` +
+      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${bleStopRequested(state.flow)} userDisconnected=${state.flow.userDisconnected} ` +
         `tcpPush=${guard.wifiBoostTcpPushActive} handover=${guard.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
       { tag },
     );
@@ -616,13 +623,13 @@ export class DeviceFileTransferQueueService {
 
   shouldDeferBleTransferRunnerKick(): boolean {
     const state = this.transferState;
-    if (this.#wifiOwnsTheLink() || state.flow.cancelled) return true;
+    if (this.#wifiOwnsTheLink() || bleStopRequested(state.flow)) return true;
     return state.flow.userDisconnected;
   }
 
   settleCountingSessionIfIdle(reason: string): void {
     const state = this.transferState;
-    if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null || state.flow.running) return;
+    if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null || transferRunHoldsLink(state.flow)) return;
     this.hostController.dismissDeviceTransferBarIfQueueIdle(reason);
     const session = state.transferCountingSession;
     if (session.isOnHold) {
@@ -679,7 +686,7 @@ export class DeviceFileTransferQueueService {
           LoggerUtils.e(`重连续传失败 deviceId=${deviceId}: ${String(error)}`, { tag, error });
         }
       },
-      () => state.flow.runnerSession ?? state.flow.runFuture,
+      () => bleRunnerSession(state.flow) ?? state.flow.runFuture,
     );
   }
 

@@ -11,7 +11,7 @@ import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { activeBoostService, bleStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** Room left above what arrived while no firm size is known, so the bar never looks full. */
@@ -158,7 +158,7 @@ export function resolveTransferSpeed(
 
 /** Late samples of a previous file, and samples after a stop, are dropped here. */
 export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferState, fileName: string): boolean {
-  if (state.flow.cancelled || state.flow.userDisconnected || activeBoostService(state.flow)) return false;
+  if (bleStopRequested(state.flow) || state.flow.userDisconnected || activeBoostService(state.flow)) return false;
   if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return false;
   const task = state.flow.current;
   if (!task) return false;

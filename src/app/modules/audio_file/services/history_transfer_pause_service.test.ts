@@ -6,6 +6,7 @@ import { BleHistoryDownloadService } from '../../my_device/models/services/ble_h
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceTransferChannel, DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { type HistoryTransferPauseHost, HistoryTransferPauseService, ResumeHistoryTransferDecision } from './history_transfer_pause_service';
+import { bleFollowUpKickSuppressed } from '../models/device_transfer_flow';
 
 const mac = 'AA:BB:CC:DD:EE:01';
 const recorder = new BluetoothDevice({ id: mac, name: 'Tavlino Zib', serverId: 'SN-1' });
@@ -94,7 +95,7 @@ describe('HistoryTransferPauseService', () => {
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledTimes(1);
-    expect([state.flow.followUpKickSuppressed, host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([true, false, 1]);
+    expect([bleFollowUpKickSuppressed(state.flow), host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([true, false, 1]);
 
     sessions.set('other', {});
     recordingDevices.set('other', recorder);

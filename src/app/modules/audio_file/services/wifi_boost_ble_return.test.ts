@@ -6,6 +6,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceTransferState, type TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
+import { bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const A = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;
@@ -54,7 +55,7 @@ describe('restarting the Bluetooth queue', () => {
     ret.restartBleTransferQueue();
 
     expect(queued()).toEqual(['current.opus', 'next.opus', 'loose.opus']);
-    expect([state.flow.cancelled, state.flow.showSyncBar, enqueued]).toEqual([false, true, 1]);
+    expect([bleStopRequested(state.flow), state.flow.showSyncBar, enqueued]).toEqual([false, true, 1]);
     expect(statuses.map((s) => [s.isTransferring, s.current, s.total])).toEqual([[true, 2, 5]]);
   });
 
@@ -65,7 +66,7 @@ describe('restarting the Bluetooth queue', () => {
 
     ret.restartBleTransferQueue();
 
-    expect([queued(), state.flow.running, enqueued]).toEqual([[], false, 0]);
+    expect([queued(), transferRunHoldsLink(state.flow), enqueued]).toEqual([[], false, 0]);
     expect(statuses.map((s) => [s.isTransferring, s.current, s.total])).toEqual([[false, 0, 0]]);
     expect(host.flushPrioritizedPendingDeviceWork).toHaveBeenCalledTimes(1);
     expect(host.tryFinalizeRetainedWifiBoostSession).toHaveBeenCalledTimes(1);

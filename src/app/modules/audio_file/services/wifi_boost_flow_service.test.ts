@@ -34,7 +34,7 @@ import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_
 import { WifiBoostFlowService, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
 import type { WifiBoostHost } from './wifi_boost_host';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
-import { boostUserStopRequested } from '../models/device_transfer_flow';
+import { boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
@@ -392,7 +392,7 @@ describe('a boost whose files Bluetooth brought while the sheet got ready', () =
 
     expect(await service.runWifiBoostFlow()).toBe(true);
 
-    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), state.flow.running]).toEqual([
+    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), transferRunHoldsLink(state.flow)]).toEqual([
       1,
       [I18n.t('audio_file.wifi_boost_cancelled_transfer_completed')],
       false,
