@@ -232,6 +232,13 @@ describe('Wi-Fi boost from the transfer card', () => {
 
     const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
     const interrupts = vi.spyOn(BleCommandExecutor.prototype, 'interruptActiveFileDownload');
+    const stages: string[] = [home.transferState.flow.ble.stage];
+    const dispatch = home.transferState.dispatch.bind(home.transferState);
+    vi.spyOn(home.transferState, 'dispatch').mockImplementation((event) => {
+      const changed = dispatch(event);
+      if (stages.at(-1) !== home.transferState.flow.ble.stage) stages.push(home.transferState.flow.ble.stage);
+      return changed;
+    });
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     // A second tap while the sheet is open does not start another session.
@@ -244,6 +251,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(confirm, 3_600_000);
 
     expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'none while running']);
+    // The Bluetooth run the tap found gives the link to the boost and winds down once its stopped pull lets go; nothing is left to pull after.
+    expect(stages).toEqual(['running', 'linkReleased', 'idle']);
     expect(wifiOrdinals).toEqual([1, 2, 3]);
     // Each file counts as it completes, over the whole batch's total.
     expect(counts).toEqual(['0/3', '1/3', '2/3', '3/3']);

@@ -29,7 +29,7 @@ import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import type { TransferStatus } from '../models/transfer_status';
 import { onRoute, serverRecord } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
-import { transferRunHoldsLink } from '../models/device_transfer_flow';
+import { bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -318,8 +318,18 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(true);
     const before = commandsSent(zib).length;
     const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
+    const stages: string[] = [];
+    const dispatch = home.transferState.dispatch.bind(home.transferState);
+    vi.spyOn(home.transferState, 'dispatch').mockImplementation((event) => {
+      const changed = dispatch(event);
+      const stage = `${home.transferState.flow.ble.stage}${bleStopRequested(home.transferState.flow) ? ' stopping' : ''}`;
+      if (stages.at(-1) !== stage) stages.push(stage);
+      return changed;
+    });
     await stack.drive(home.transfer.prepareTransfersForEraseRemove(device));
     await stack.driveUntil(() => !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    // The stop reaches the run under way; the erase takes it back once the pull is stopped, and the run winds down to idle.
+    expect(stages).toEqual(['running stopping', 'running', 'linkReleased', 'idle']);
     // One stop from the erase, answered, and no pull after it.
     expect(stops).toHaveBeenCalledTimes(1);
     expect(commandsSent(zib).slice(before)).toContain(0x27);

@@ -47,7 +47,7 @@ const running = (session: Promise<void>, more: { stopRequested?: boolean; kickSu
   kickSuppressed: false,
   ...more,
 });
-const paused = (session: Promise<void>): BleRunStage => ({ stage: 'pausedByBoost', session, stopRequested: false, kickSuppressed: false });
+const released = (session: Promise<void>): BleRunStage => ({ stage: 'linkReleased', session, stopRequested: false, kickSuppressed: false });
 
 const boostRun = (userStopRequested = false): BoostRun => ({ stage: 'transferring', service: 'svc', userStopRequested });
 const closingRun = (userStopRequested = false): BoostRun => ({ stage: 'closing', userStopRequested });
@@ -73,14 +73,14 @@ describe('nextDeviceTransferFlow', () => {
       { type: 'bleRunnerStarted', session: run },
       flow({ ble: running(run, { kickSuppressed: true }) }),
     ],
-    ['a boost that takes the link pauses the run under way', flow({ ble: running(run) }), { type: 'runStopped' }, flow({ ble: paused(run) })],
-    ['the paused run holds the link again when it is taken back', flow({ ble: paused(run) }), { type: 'runStarted' }, flow({ ble: running(run) })],
+    ['a boost that takes the link pauses the run under way', flow({ ble: running(run) }), { type: 'runStopped' }, flow({ ble: released(run) })],
+    ['the run under way holds the link again when it takes it back', flow({ ble: released(run) }), { type: 'runStarted' }, flow({ ble: running(run) })],
     ['a boost holds the link without a runner', flow(), { type: 'runStarted' }, flow({ ble: boostHolds() })],
     [
       'the end of an older run leaves a newer session in place',
       flow({ ble: running(otherRun) }),
       { type: 'bleRunnerEnded', session: run },
-      flow({ ble: paused(otherRun) }),
+      flow({ ble: released(otherRun) }),
     ],
     ['a run that ended takes its card with it', flow({ ble: boostHolds() }), { type: 'runEnded' }, flow({ showSyncBar: false })],
     [

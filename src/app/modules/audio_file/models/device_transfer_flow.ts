@@ -54,13 +54,14 @@ export interface BoostFlow {
  * carries it as `pendingStop` into the next start, whose caller decides whether to drop it. A
  * kick suppression set between runs is the next run's (`nextRunKickSuppressed`); a run's own is
  * freed when it ends. A boost takes the link over without a runner (`boostHoldsLink`), or from
- * under a runner whose session is still under way (`pausedByBoost`), which may take it back.
+ * under a runner whose session is still under way (`linkReleased`, as after a pause for a
+ * recording, or while a runner winds down), which may take it back.
  */
 export type BleRunStage =
   | { readonly stage: 'idle'; readonly pendingStop: boolean; readonly nextRunKickSuppressed: boolean }
   | { readonly stage: 'boostHoldsLink'; readonly pendingStop: boolean; readonly nextRunKickSuppressed: boolean }
   | { readonly stage: 'running'; readonly session: Promise<void>; readonly stopRequested: boolean; readonly kickSuppressed: boolean }
-  | { readonly stage: 'pausedByBoost'; readonly session: Promise<void>; readonly stopRequested: boolean; readonly kickSuppressed: boolean };
+  | { readonly stage: 'linkReleased'; readonly session: Promise<void>; readonly stopRequested: boolean; readonly kickSuppressed: boolean };
 
 export interface DeviceTransferFlow {
   readonly ble: BleRunStage;
@@ -164,22 +165,22 @@ export const initialDeviceTransferFlow: DeviceTransferFlow = Object.freeze({
 
 /** The runner session under way, if any. */
 export const bleRunnerSession = (flow: DeviceTransferFlow): Promise<void> | null =>
-  flow.ble.stage === 'running' || flow.ble.stage === 'pausedByBoost' ? flow.ble.session : null;
+  flow.ble.stage === 'running' || flow.ble.stage === 'linkReleased' ? flow.ble.session : null;
 
 /** The device-file run holds the link: the Bluetooth runner, or a boost that took it over. */
 export const transferRunHoldsLink = (flow: DeviceTransferFlow): boolean => flow.ble.stage === 'running' || flow.ble.stage === 'boostHoldsLink';
 
 /** The pull in hand is being stopped, or the stop waits for the next run; a user disconnect may hold as well. */
 export const bleStopRequested = (flow: DeviceTransferFlow): boolean =>
-  flow.ble.stage === 'running' || flow.ble.stage === 'pausedByBoost' ? flow.ble.stopRequested : flow.ble.pendingStop;
+  flow.ble.stage === 'running' || flow.ble.stage === 'linkReleased' ? flow.ble.stopRequested : flow.ble.pendingStop;
 
 export const bleFollowUpKickSuppressed = (flow: DeviceTransferFlow): boolean =>
-  flow.ble.stage === 'running' || flow.ble.stage === 'pausedByBoost' ? flow.ble.kickSuppressed : flow.ble.nextRunKickSuppressed;
+  flow.ble.stage === 'running' || flow.ble.stage === 'linkReleased' ? flow.ble.kickSuppressed : flow.ble.nextRunKickSuppressed;
 
 /** The stage for a runner session (or none), a held link, a stop and a kick suppression. */
 function bleStage(session: Promise<void> | null, holdsLink: boolean, stop: boolean, kickSuppressed: boolean): BleRunStage {
   if (session === null) return { stage: holdsLink ? 'boostHoldsLink' : 'idle', pendingStop: stop, nextRunKickSuppressed: kickSuppressed };
-  return { stage: holdsLink ? 'running' : 'pausedByBoost', session, stopRequested: stop, kickSuppressed };
+  return { stage: holdsLink ? 'running' : 'linkReleased', session, stopRequested: stop, kickSuppressed };
 }
 
 /** The Bluetooth stage with some of its facts changed and the others kept. */

@@ -6,7 +6,6 @@ import { BleHistoryDownloadService } from '../../my_device/models/services/ble_h
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceTransferChannel, DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { type HistoryTransferPauseHost, HistoryTransferPauseService, ResumeHistoryTransferDecision } from './history_transfer_pause_service';
-import { bleFollowUpKickSuppressed } from '../models/device_transfer_flow';
 
 const mac = 'AA:BB:CC:DD:EE:01';
 const recorder = new BluetoothDevice({ id: mac, name: 'Tavlino Zib', serverId: 'SN-1' });
@@ -77,6 +76,8 @@ describe('HistoryTransferPauseService', () => {
     expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledWith(mac, 'F3.opus');
     expect(cancel).toHaveBeenCalledWith(mac, { sendStopTransfer: false });
     expect([...state.historyTransferPausedScopes, state.flow.pauseInFlight, host.status.isTransferring]).toEqual([mac, false, false]);
+    // The stop outlives the pull it ended: the restart after the recording decides on it.
+    expect(state.flow.ble).toEqual({ stage: 'idle', pendingStop: true, nextRunKickSuppressed: false });
   });
 
   it('nothing queued or transferring, or a boost running: the recording starts at once and nothing pauses', async () => {
@@ -95,7 +96,12 @@ describe('HistoryTransferPauseService', () => {
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledTimes(1);
-    expect([bleFollowUpKickSuppressed(state.flow), host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([true, false, 1]);
+    // With no run under way, the stop and the kick suppression wait for the next run.
+    expect([state.flow.ble, host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([
+      { stage: 'idle', pendingStop: true, nextRunKickSuppressed: true },
+      false,
+      1,
+    ]);
 
     sessions.set('other', {});
     recordingDevices.set('other', recorder);
