@@ -498,12 +498,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
     const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
     // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
-    const held = { current: s.flow.current, queue: s.deviceFileTransferQueue.splice(0), status: home.transferCard.transferStatus };
+    const held = { current: s.flow.current, queue: s.replaceQueue([]), status: home.transferCard.transferStatus };
     s.dispatch({ type: 'taskSet', item: null });
     home.transferCard.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
     const busy = [home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device), home.transfer.hasActiveEraseRemoveBlockingTransfersFor(other)];
     s.dispatch({ type: 'taskSet', item: held.current });
-    s.deviceFileTransferQueue.push(...held.queue);
+    s.appendToQueue(...held.queue);
     home.transferCard.commitTransferStatus(held.status, 'test_back');
     expect(busy).toEqual([true, false]);
 
@@ -553,7 +553,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     );
     // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.
     const model = s.deviceFileTransferQueue[0] ?? s.flow.current!;
-    s.deviceFileTransferQueue.push(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
+    s.appendToQueue(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
     await stack.drive(running, 3_600_000);
 
     // The hotspot session waits for its deferred close, but the run itself is over and Bluetooth

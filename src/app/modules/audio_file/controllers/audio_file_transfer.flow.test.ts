@@ -344,9 +344,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const home = await readyHome();
     const erased = new BluetoothDevice({ id: 'D4:3A:2C:10:20:45', name: 'Desk' });
     const pulling = serverRecord(1, { id: 'car-1', name: names[1], originName: names[1], deviceId: 'D4:3A:2C:10:20:46', duration: 1000 });
-    home.transferState.deviceFileTransferQueue.push(
-      serverRecord(2, { id: 'desk-1', name: names[0], originName: names[0], deviceId: erased.id, duration: 1000 }),
-    );
+    home.transferState.appendToQueue(serverRecord(2, { id: 'desk-1', name: names[0], originName: names[0], deviceId: erased.id, duration: 1000 }));
     home.transferState.dispatch({ type: 'taskSet', item: pulling });
     const hub = DeviceBluetoothManager.instance;
     vi.spyOn(hub, 'stopCurrentFileTransfer').mockResolvedValue({ status: 1 } as Awaited<ReturnType<typeof hub.stopCurrentFileTransfer>>);

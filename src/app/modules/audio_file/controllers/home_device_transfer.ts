@@ -659,7 +659,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     s.dispatch({ type: 'cancelCleared' });
     const queue = this.transferQueueService;
     const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
-    s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
+    s.replaceQueue(kept);
     if (s.flow.current !== null && queue.recordTargetsPhysicalDevice(s.flow.current, device)) s.dispatch({ type: 'taskSet', item: null });
     this.boost.restartBleTransferQueue();
   }

@@ -59,10 +59,10 @@ describe('the home transfer card and its transfer', () => {
   it('clears a bar left showing once the queue is idle, and leaves it while a file waits or a runner runs', () => {
     const home = startHome();
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
-    home.transferState.deviceFileTransferQueue.push(file('B.opus'));
+    home.transferState.appendToQueue(file('B.opus'));
     home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
-    home.transferState.deviceFileTransferQueue.length = 0;
+    home.transferState.replaceQueue([]);
     home.transferState.dispatch({ type: 'runStarted' });
     home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
@@ -116,7 +116,7 @@ describe('the home transfer card and its transfer', () => {
     const enqueue = vi.spyOn(home.transfer, 'enqueueDeviceFileTransfers');
     const deferred = vi.fn();
     home.transfer.onDeferredCloudFlushRequested = deferred;
-    home.transferState.deviceFileTransferQueue.push(file('A.opus'));
+    home.transferState.appendToQueue(file('A.opus'));
 
     const first = home.transfer.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
     expect(await home.transfer.flushPrioritizedPendingDeviceWork()).toBe(false);

@@ -180,7 +180,7 @@ export class TransferStatus {
 export class DeviceTransferState {
   #flow: DeviceTransferFlow = initialDeviceTransferFlow;
   /** Head first. Only the enqueue adds; the runner takes from the head and puts items back. */
-  readonly deviceFileTransferQueue: RecordItem[] = [];
+  readonly #queue: RecordItem[] = [];
   readonly transferCountingSession = new TransferCountingSession();
   bleRunStartedSlotKeys = new Set<string>();
   readonly pendingDeviceCloudBatch: RecordItem[] = [];
@@ -194,6 +194,29 @@ export class DeviceTransferState {
 
   get flow(): DeviceTransferFlow {
     return this.#flow;
+  }
+
+  /** The files waiting for the Bluetooth runner, head first; changed only through the commands below. */
+  get deviceFileTransferQueue(): readonly RecordItem[] {
+    return this.#queue;
+  }
+
+  appendToQueue(...items: readonly RecordItem[]): void {
+    this.#queue.push(...items);
+  }
+
+  /** A file that goes back to wait first: one the runner took, or one a pause took out of its hands. */
+  putBackAtHead(item: RecordItem): void {
+    this.#queue.unshift(item);
+  }
+
+  takeQueueHead(): RecordItem | undefined {
+    return this.#queue.shift();
+  }
+
+  /** The queue becomes `items`, in their order; gives what it held. */
+  replaceQueue(items: readonly RecordItem[]): RecordItem[] {
+    return this.#queue.splice(0, this.#queue.length, ...items);
   }
 
   /** False when the flow refused the event. */
@@ -231,7 +254,7 @@ export class DeviceTransferState {
 
   /** Back to idle at sign-out; the caller idles the transfer card. */
   resetForLogout(): void {
-    this.deviceFileTransferQueue.length = 0;
+    this.#queue.length = 0;
     this.pendingDeviceCloudBatch.length = 0;
     this.pendingDeviceCloudBatchKeys.clear();
     this.pendingDeviceLocalDeleteBatch.length = 0;

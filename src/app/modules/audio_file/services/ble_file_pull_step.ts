@@ -393,8 +393,8 @@ export class BleFilePullStep {
     const takenAway = current === null || DeviceTransferHelpers.queueKey(current) !== DeviceTransferHelpers.queueKey(item);
     const requeue = (atHead: boolean) => {
       if (takenAway) return;
-      if (atHead) state.deviceFileTransferQueue.unshift(current);
-      else state.deviceFileTransferQueue.push(current);
+      if (atHead) state.putBackAtHead(current);
+      else state.appendToQueue(current);
     };
     if (failure === 'cancelled_for_wifi') {
       this.finishPullSession(run, item, 'cancelled');

@@ -294,7 +294,7 @@ export class DeviceFileTransferQueueService {
       seen.add(key);
       return true;
     });
-    state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
+    state.replaceQueue(kept);
     const current = state.flow.current;
     if (current === null) return;
     const deviceId = current.deviceId ?? '';
@@ -317,7 +317,7 @@ export class DeviceFileTransferQueueService {
     const kept = DeviceTransferQueueLogic.queueWithoutPlaceholdersForReal(realItem, state.deviceFileTransferQueue);
     const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.flow.current, realItem);
     const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.flow.current;
-    if (kept.length !== state.deviceFileTransferQueue.length) state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
+    if (kept.length !== state.deviceFileTransferQueue.length) state.replaceQueue(kept);
     state.dispatch({ type: 'taskSet', item: current });
     return changed;
   }
@@ -332,7 +332,7 @@ export class DeviceFileTransferQueueService {
     };
     const before = state.deviceFileTransferQueue.length;
     const kept = state.deviceFileTransferQueue.filter((i) => !ghost(i));
-    state.deviceFileTransferQueue.splice(0, before, ...kept);
+    state.replaceQueue(kept);
     let dropped = before - kept.length;
     const current = state.flow.current;
     if (current && ghost(current)) {
@@ -481,7 +481,7 @@ export class DeviceFileTransferQueueService {
         const headDeviceId = head.deviceId ?? '';
         if (!(await host.waitForDeviceReady(headDeviceId))) {
           LoggerUtils.w(`设备 60s 内未就绪, 放弃队列 remaining=${state.deviceFileTransferQueue.length}`, { tag });
-          state.deviceFileTransferQueue.length = 0;
+          state.replaceQueue([]);
           state.deviceFileDownloadRetryCounts.clear();
           return;
         }
@@ -499,7 +499,7 @@ export class DeviceFileTransferQueueService {
           LoggerUtils.i(`设备录音中, 暂停历史传输 deviceId=${headDeviceId} scope=${scope} remaining=${state.deviceFileTransferQueue.length}`, { tag });
           return;
         }
-        const item = state.deviceFileTransferQueue.shift();
+        const item = state.takeQueueHead();
         if (!item) return;
         const slot = DeviceTransferHelpers.batchSlotKey(item);
         if (slot !== '') state.bleRunStartedSlotKeys.add(slot);
@@ -529,7 +529,7 @@ export class DeviceFileTransferQueueService {
         return false;
       }
       LoggerUtils.w(`文件租约被其他通道持有, 稍后重试 file=${name}`, { tag });
-      state.deviceFileTransferQueue.unshift(item);
+      state.putBackAtHead(item);
       return !(await host.delayWhileOpen(leaseBusyWaitMs));
     }
     const file = { item, name, deviceId, leaseReleased: !leased, landed: false };
@@ -693,7 +693,7 @@ export class DeviceFileTransferQueueService {
   stopBleDeviceFileTransferAfterUserDisconnect(): void {
     const state = this.transferState;
     if (state.deviceFileTransferQueue.length > 0) LoggerUtils.i(`用户断开设备, 清空设备传输队列 (剩余 ${state.deviceFileTransferQueue.length})`, { tag });
-    state.deviceFileTransferQueue.length = 0;
+    state.replaceQueue([]);
     state.deviceFileDownloadRetryCounts.clear();
     state.dispatch({ type: 'taskSet', item: null });
     state.dispatch({ type: 'lowBatteryCleared' });

@@ -66,7 +66,7 @@ describe('HistoryTransferPauseService', () => {
 
   it('a recording started during file 3 of 5 puts file 3 back first, releases its lease and answers true once idle, without a 0x27', async () => {
     state.dispatch({ type: 'taskSet', item: file(3) });
-    state.deviceFileTransferQueue.push(file(4), file(5));
+    state.appendToQueue(file(4), file(5));
     const cancel = vi.spyOn(BleHistoryDownloadService.instance, 'cancelCurrentDownload');
     const pause = new HistoryTransferPauseService(host);
 
@@ -84,7 +84,7 @@ describe('HistoryTransferPauseService', () => {
     const pause = new HistoryTransferPauseService(host);
     host.status = new TransferStatus();
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
-    state.deviceFileTransferQueue.push(file(1));
+    state.appendToQueue(file(1));
     state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
     expect(state.historyTransferPausedScopes.size).toBe(0);

@@ -64,7 +64,7 @@ export class HistoryTransferPauseService {
     const state = this.#state;
     const task = state.flow.current;
     if (!task || !this.#targets(task, device)) return;
-    state.deviceFileTransferQueue.unshift(task);
+    state.putBackAtHead(task);
     state.dispatch({ type: 'taskSet', item: null });
   }
 

@@ -47,7 +47,7 @@ describe('restarting the Bluetooth queue', () => {
   it('puts the current file first, keeps one item per queue key and one without a recorder, drops what the app holds, and keeps the batch count', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.dispatch({ type: 'taskSet', item: file('current.opus') });
-    state.deviceFileTransferQueue.push(file('next.opus'), file('next.opus'), file('owned.opus'), file('loose.opus', { deviceId: null }));
+    state.appendToQueue(file('next.opus'), file('next.opus'), file('owned.opus'), file('loose.opus', { deviceId: null }));
     state.transferCountingSession.setCompleted(2);
     state.transferCountingSession.observePending(3);
     state.dispatch({ type: 'cancelRequested' });
@@ -61,7 +61,7 @@ describe('restarting the Bluetooth queue', () => {
 
   it('with nothing owed, ends idle, flushes the waiting recorder work and tries to close a retained hotspot session', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
-    state.deviceFileTransferQueue.push(file('owned.opus'));
+    state.appendToQueue(file('owned.opus'));
     state.dispatch({ type: 'runStarted' });
 
     ret.restartBleTransferQueue();
@@ -80,7 +80,7 @@ describe('restarting the Bluetooth queue', () => {
     const hub = DeviceBluetoothManager.instance;
     hub.wifiGuard.wifiBoostTcpPushActive = push;
     hub.wifiGuard.wifiBoostHandoverActive = handover;
-    state.deviceFileTransferQueue.push(file('next.opus'));
+    state.appendToQueue(file('next.opus'));
 
     ret.restartBleTransferQueue();
 

@@ -83,13 +83,7 @@ describe('boost candidates', () => {
   it('keep one item per recorder and slot, in queue order, and never one the app owns, the recorder deleted or that has no recorder', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.dispatch({ type: 'taskSet', item: file('one.opus') });
-    state.deviceFileTransferQueue.push(
-      file('one.opus'),
-      file('one.opus', { deviceId: B }),
-      file('two.opus'),
-      file('owned.opus'),
-      file('nowhere.opus', { deviceId: null }),
-    );
+    state.appendToQueue(file('one.opus'), file('one.opus', { deviceId: B }), file('two.opus'), file('owned.opus'), file('nowhere.opus', { deviceId: null }));
 
     const candidates = service.candidates.resolvePendingWifiBoostCandidates();
 
@@ -188,7 +182,7 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
     // As during a batch: its hotspot session is kept for what may follow.
     state.dispatch({ type: 'boostRetained', sheetSessionId: 0 });
-    if (stillWaiting) state.deviceFileTransferQueue.push(file(waiting, { deviceId: id }));
+    if (stillWaiting) state.appendToQueue(file(waiting, { deviceId: id }));
     const run = new BoostBatch(probing.landing, [file(owned, { deviceId: id })], new Set(), null, recordedBoostDisplay());
 
     expect(await probing.namesToPullFromDeviceList([owned], id, run)).toEqual(names);

@@ -100,9 +100,7 @@ export class WifiBoostLanding implements BoostLanding {
       this.#host.removeRecordingsFromListById(new Set(ids));
     }
     const s = this.#state;
-    s.deviceFileTransferQueue.forEach((item, at) => {
-      if (names.has(transferFileNameOf(item))) s.deviceFileTransferQueue[at] = item.copyWith({ pipelineStatus: 0 });
-    });
+    s.replaceQueue(s.deviceFileTransferQueue.map((item) => (names.has(transferFileNameOf(item)) ? item.copyWith({ pipelineStatus: 0 }) : item)));
     if (s.flow.current && names.has(transferFileNameOf(s.flow.current))) s.dispatch({ type: 'taskSet', item: s.flow.current.copyWith({ pipelineStatus: 0 }) });
   }
 
