@@ -360,8 +360,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** Hands the landed files whose recorder copy waits for deletion to the batch delete. */
   async flushPendingDeviceLocalDeleteTasks(): Promise<void> {
     const state = this.transferState;
-    const batch = state.pendingDeviceLocalDeleteBatch.splice(0);
-    state.pendingDeviceLocalDeleteKeys.clear();
+    const batch = state.pendingDeviceLocalDeleteBatch.takeAll();
     if (batch.length === 0) return;
     LoggerUtils.i(`开始统一清理设备端本地已导入文件批次: count=${batch.length}`, { tag });
     await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
@@ -396,9 +395,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const s = this.transferState;
     if (transferRunHoldsLink(s.flow)) {
       const key = `${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`;
-      if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
-      s.pendingDeviceLocalDeleteKeys.add(key);
-      s.pendingDeviceLocalDeleteBatch.push(record);
+      s.pendingDeviceLocalDeleteBatch.add(key, record);
       return;
     }
     void DeviceFileDeletionService.instance

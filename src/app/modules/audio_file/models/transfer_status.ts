@@ -172,6 +172,53 @@ export class TransferStatus {
 }
 
 /**
+ * Landed recorder files whose next step (the cloud upload, the recorder delete) waits for the end
+ * of a run or a boost: each file once, by its batch key, in the order it landed.
+ */
+export class PendingDeviceBatch {
+  readonly #items: RecordItem[] = [];
+  readonly #keys = new Set<string>();
+
+  get items(): readonly RecordItem[] {
+    return this.#items;
+  }
+
+  get length(): number {
+    return this.#items.length;
+  }
+
+  has(key: string): boolean {
+    return this.#keys.has(key);
+  }
+
+  /** False when a file of that key already waits. */
+  add(key: string, item: RecordItem): boolean {
+    if (this.#keys.has(key)) return false;
+    this.#keys.add(key);
+    this.#items.push(item);
+    return true;
+  }
+
+  /** Each waiting file that `matches` is replaced by `item`, in its place. */
+  replaceWhere(matches: (staged: RecordItem) => boolean, item: RecordItem): void {
+    this.#items.forEach((staged, at) => {
+      if (matches(staged)) this.#items[at] = item;
+    });
+  }
+
+  /** Every waiting file, in order; the batch is empty after. */
+  takeAll(): RecordItem[] {
+    this.#keys.clear();
+    return this.#items.splice(0);
+  }
+
+  drop(recordId: string, key: string | null): void {
+    for (let at = this.#items.length - 1; at >= 0; at--) if (this.#items[at]!.id === recordId) this.#items.splice(at, 1);
+    if (key !== null) this.#keys.delete(key);
+  }
+}
+
+/**
  * The home's one transfer record; the queue, the runner and the boost share it on the UI loop.
  * The lifecycle is one `DeviceTransferFlow` changed only through `dispatch`; the queue and the
  * batch collections beside it are working data the runner edits in place. What only one step
@@ -183,10 +230,8 @@ export class DeviceTransferState {
   readonly #queue: RecordItem[] = [];
   readonly transferCountingSession = new TransferCountingSession();
   bleRunStartedSlotKeys = new Set<string>();
-  readonly pendingDeviceCloudBatch: RecordItem[] = [];
-  readonly pendingDeviceCloudBatchKeys = new Set<string>();
-  readonly pendingDeviceLocalDeleteBatch: RecordItem[] = [];
-  readonly pendingDeviceLocalDeleteKeys = new Set<string>();
+  readonly pendingDeviceCloudBatch = new PendingDeviceBatch();
+  readonly pendingDeviceLocalDeleteBatch = new PendingDeviceBatch();
   readonly historyTransferPausedScopes = new Set<string>();
   readonly deviceFileDownloadRetryCounts = new Map<string, number>();
   readonly deviceRefusedFileKeys = new Set<string>();
@@ -244,21 +289,15 @@ export class DeviceTransferState {
 
   /** A record that may neither go to the cloud nor have its recorder copy deleted leaves both batches. */
   dropFromPendingDeviceBatches(recordId: string, batchKey: string | null): void {
-    for (const batch of [this.pendingDeviceCloudBatch, this.pendingDeviceLocalDeleteBatch]) {
-      for (let at = batch.length - 1; at >= 0; at--) if (batch[at]!.id === recordId) batch.splice(at, 1);
-    }
-    if (batchKey === null) return;
-    this.pendingDeviceCloudBatchKeys.delete(batchKey);
-    this.pendingDeviceLocalDeleteKeys.delete(batchKey);
+    this.pendingDeviceCloudBatch.drop(recordId, batchKey);
+    this.pendingDeviceLocalDeleteBatch.drop(recordId, batchKey);
   }
 
   /** Back to idle at sign-out; the caller idles the transfer card. */
   resetForLogout(): void {
     this.#queue.length = 0;
-    this.pendingDeviceCloudBatch.length = 0;
-    this.pendingDeviceCloudBatchKeys.clear();
-    this.pendingDeviceLocalDeleteBatch.length = 0;
-    this.pendingDeviceLocalDeleteKeys.clear();
+    this.pendingDeviceCloudBatch.takeAll();
+    this.pendingDeviceLocalDeleteBatch.takeAll();
     this.deviceFileDownloadRetryCounts.clear();
     this.transferCountingSession.reset();
     this.historyTransferPausedScopes.clear();

@@ -314,8 +314,8 @@ describe('the cloud flush after a boost', () => {
     const warnings: string[] = [];
     vi.spyOn(LoggerUtils, 'w').mockImplementation((message) => void warnings.push(String(message)));
     state.dispatch({ type: 'cloudUploadDeferred' });
-    state.pendingDeviceCloudBatch.push(file('a.opus'));
-    const host = { isClosed: false, flushPendingDeviceCloudBatch: async () => void (batchGoes && state.pendingDeviceCloudBatch.splice(0)) };
+    state.pendingDeviceCloudBatch.add('a', file('a.opus'));
+    const host = { isClosed: false, flushPendingDeviceCloudBatch: async () => void (batchGoes && state.pendingDeviceCloudBatch.takeAll()) };
     await stack.drive(
       new WifiBoostFlowService(state, host as unknown as WifiBoostHost, {} as DeviceFileTransferQueueService).finalizeWifiBoostDeferredCloudFlush(false),
     );
