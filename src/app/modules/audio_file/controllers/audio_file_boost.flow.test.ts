@@ -590,8 +590,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     const checkpoints = await stack.drive(HistoryFileDownloadSqliteStore.open());
     const pulled = home.transferState.flow.current!;
     const checkpointOf = () => stack.drive(checkpoints.load(pulled.deviceId!.trim(), pulled.originName || pulled.name));
-    // The pull has written part of the file and checkpointed it before Boost is tapped.
-    await stack.drive(clock().delay(1_000));
+    // The pull has written part of the file and checkpointed it before Boost is tapped; time waits for the phone's disk.
+    await diskPaced().drive(clock().delay(1_000));
     expect(await stack.drive(partials())).toHaveLength(1);
     expect(await checkpointOf()).not.toBeNull();
 

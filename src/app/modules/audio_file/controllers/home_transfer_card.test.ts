@@ -37,7 +37,8 @@ describe('the home transfer card and its transfer', () => {
   it('commits through its guards: no Bluetooth over a boost, none while the recorder records, the active ordinal stamped', () => {
     const home = startHome();
     const hub = DeviceBluetoothManager.instance;
-    home.transferState.bleRunStartedSlotKeys.add('a').add('b');
+    home.transferState.markBleRunSlotStarted('a');
+    home.transferState.markBleRunSlotStarted('b');
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress', 'A.opus');
     expect(home.state.transferStatus.displayCurrent).toBe(2);
 

@@ -229,16 +229,80 @@ export class DeviceTransferState {
   /** Head first. Only the enqueue adds; the runner takes from the head and puts items back. */
   readonly #queue: RecordItem[] = [];
   readonly transferCountingSession = new TransferCountingSession();
-  bleRunStartedSlotKeys = new Set<string>();
+  #bleRunStartedSlotKeys = new Set<string>();
   readonly pendingDeviceCloudBatch = new PendingDeviceBatch();
   readonly pendingDeviceLocalDeleteBatch = new PendingDeviceBatch();
-  readonly historyTransferPausedScopes = new Set<string>();
-  readonly deviceFileDownloadRetryCounts = new Map<string, number>();
-  readonly deviceRefusedFileKeys = new Set<string>();
-  wifiBoostSessionSuccessSlotKeys = new Set<string>();
+  readonly #historyTransferPausedScopes = new Set<string>();
+  readonly #deviceFileDownloadRetryCounts = new Map<string, number>();
+  readonly #deviceRefusedFileKeys = new Set<string>();
+  #wifiBoostSessionSuccessSlotKeys = new Set<string>();
 
   get flow(): DeviceTransferFlow {
     return this.#flow;
+  }
+
+  /** The batch slots the Bluetooth run started so far; its "file n" counts them. */
+  get bleRunStartedSlotKeys(): ReadonlySet<string> {
+    return this.#bleRunStartedSlotKeys;
+  }
+
+  beginBleRunSlots(): void {
+    this.#bleRunStartedSlotKeys = new Set();
+  }
+
+  markBleRunSlotStarted(slot: string): void {
+    this.#bleRunStartedSlotKeys.add(slot);
+  }
+
+  /** The recorders whose history transfer waits for a recording on them to end. */
+  get historyTransferPausedScopes(): ReadonlySet<string> {
+    return this.#historyTransferPausedScopes;
+  }
+
+  pauseHistoryScope(scope: string): void {
+    this.#historyTransferPausedScopes.add(scope);
+  }
+
+  /** False when the scope was not paused. */
+  resumeHistoryScope(scope: string): boolean {
+    return this.#historyTransferPausedScopes.delete(scope);
+  }
+
+  /** Failed download attempts per file of the current batch. */
+  get deviceFileDownloadRetryCounts(): ReadonlyMap<string, number> {
+    return this.#deviceFileDownloadRetryCounts;
+  }
+
+  noteDownloadRetry(key: string): void {
+    this.#deviceFileDownloadRetryCounts.set(key, (this.#deviceFileDownloadRetryCounts.get(key) ?? 0) + 1);
+  }
+
+  clearDownloadRetries(): void {
+    this.#deviceFileDownloadRetryCounts.clear();
+  }
+
+  /** Files the recorder refused to send on this connection; they are not asked for again until it reconnects. */
+  get deviceRefusedFileKeys(): ReadonlySet<string> {
+    return this.#deviceRefusedFileKeys;
+  }
+
+  markFileRefused(key: string): void {
+    this.#deviceRefusedFileKeys.add(key);
+  }
+
+  forgetRefusedFiles(): void {
+    this.#deviceRefusedFileKeys.clear();
+  }
+
+  /** The batch slots a boost session landed, which its retained hotspot session is judged by. */
+  get wifiBoostSessionSuccessSlotKeys(): ReadonlySet<string> {
+    return this.#wifiBoostSessionSuccessSlotKeys;
+  }
+
+  /** A fresh success set for a boost session; the batch adds its landed slots to it. */
+  beginBoostSessionSuccessSlots(): Set<string> {
+    this.#wifiBoostSessionSuccessSlotKeys = new Set();
+    return this.#wifiBoostSessionSuccessSlotKeys;
   }
 
   /** The files waiting for the Bluetooth runner, head first; changed only through the commands below. */
@@ -284,7 +348,7 @@ export class DeviceTransferState {
   }
 
   get bleActiveFileOrdinal(): number | null {
-    return this.bleRunStartedSlotKeys.size === 0 ? null : this.bleRunStartedSlotKeys.size;
+    return this.#bleRunStartedSlotKeys.size === 0 ? null : this.#bleRunStartedSlotKeys.size;
   }
 
   /** A record that may neither go to the cloud nor have its recorder copy deleted leaves both batches. */
@@ -298,10 +362,10 @@ export class DeviceTransferState {
     this.#queue.length = 0;
     this.pendingDeviceCloudBatch.takeAll();
     this.pendingDeviceLocalDeleteBatch.takeAll();
-    this.deviceFileDownloadRetryCounts.clear();
+    this.#deviceFileDownloadRetryCounts.clear();
     this.transferCountingSession.reset();
-    this.historyTransferPausedScopes.clear();
-    this.wifiBoostSessionSuccessSlotKeys = new Set();
+    this.#historyTransferPausedScopes.clear();
+    this.#wifiBoostSessionSuccessSlotKeys = new Set();
     this.#flow.boost.finalizeWatchdog?.dispose();
     this.dispatch({ type: 'loggedOut' });
   }

@@ -414,7 +414,7 @@ export class BleFilePullStep {
         LoggerUtils.e(`本地完整性校验失败且超过重试上限 file=${name}`, { tag });
         this.finishPullSession(run, item, 'fail', 'local_integrity_check_failed');
       } else {
-        state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
+        state.noteDownloadRetry(retryKey);
         requeue(false);
         LoggerUtils.w(`本地完整性校验失败, 重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
       }
@@ -440,7 +440,7 @@ export class BleFilePullStep {
     }
     if (used >= maxRetries) {
       if (failure.includes(refusedText)) {
-        state.deviceRefusedFileKeys.add(retryKey);
+        state.markFileRefused(retryKey);
         LoggerUtils.w(`设备持续拒绝该文件, 本次连接跳过 file=${name}`, { tag });
         host.showDeviceRefusingFilesRebootGuideDialog(deviceId);
         this.finishPullSession(run, item, 'skipped', failure);
@@ -448,7 +448,7 @@ export class BleFilePullStep {
         this.finishPullSession(run, item, 'fail', failure);
       }
     } else {
-      state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
+      state.noteDownloadRetry(retryKey);
       requeue(false);
       LoggerUtils.i(`BLE 下载重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
     }

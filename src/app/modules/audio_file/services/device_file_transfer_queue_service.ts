@@ -251,7 +251,7 @@ export class DeviceFileTransferQueueService {
           this.kickDeviceFileTransferRunnerIfIdle();
         }
       } else {
-        state.deviceFileDownloadRetryCounts.clear();
+        state.clearDownloadRetries();
         this.settleCountingSessionIfIdle('ble_queue_drained');
       }
       state.dispatch({ type: 'followUpKickAllowed' });
@@ -429,7 +429,7 @@ export class DeviceFileTransferQueueService {
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
-    state.bleRunStartedSlotKeys = new Set();
+    state.beginBleRunSlots();
     const run: BleRun = {
       batchSnapshot: [...state.deviceFileTransferQueue],
       doneSlotKeys: new Set(),
@@ -482,7 +482,7 @@ export class DeviceFileTransferQueueService {
         if (!(await host.waitForDeviceReady(headDeviceId))) {
           LoggerUtils.w(`设备 60s 内未就绪, 放弃队列 remaining=${state.deviceFileTransferQueue.length}`, { tag });
           state.replaceQueue([]);
-          state.deviceFileDownloadRetryCounts.clear();
+          state.clearDownloadRetries();
           return;
         }
         const cooldown = headDeviceId === '' ? 0 : manager.stopCapture.remainingPostRecordingDownloadCooldown(headDeviceId);
@@ -493,7 +493,7 @@ export class DeviceFileTransferQueueService {
         }
         if (headDeviceId !== '' && manager.recordingState.getRecordingSession(headDeviceId) !== null) {
           const scope = DeviceTransferHelpers.historyTransferPauseScopeForKey(headDeviceId);
-          if (scope !== '') state.historyTransferPausedScopes.add(scope);
+          if (scope !== '') state.pauseHistoryScope(scope);
           state.dispatch({ type: 'followUpKickSuppressed' });
           if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_queue_paused_recording_active');
           LoggerUtils.i(`设备录音中, 暂停历史传输 deviceId=${headDeviceId} scope=${scope} remaining=${state.deviceFileTransferQueue.length}`, { tag });
@@ -502,7 +502,7 @@ export class DeviceFileTransferQueueService {
         const item = state.takeQueueHead();
         if (!item) return;
         const slot = DeviceTransferHelpers.batchSlotKey(item);
-        if (slot !== '') state.bleRunStartedSlotKeys.add(slot);
+        if (slot !== '') state.markBleRunSlotStarted(slot);
         const ended = await this.#processItem(item, run);
         if (ended) return;
       }
@@ -694,7 +694,7 @@ export class DeviceFileTransferQueueService {
     const state = this.transferState;
     if (state.deviceFileTransferQueue.length > 0) LoggerUtils.i(`用户断开设备, 清空设备传输队列 (剩余 ${state.deviceFileTransferQueue.length})`, { tag });
     state.replaceQueue([]);
-    state.deviceFileDownloadRetryCounts.clear();
+    state.clearDownloadRetries();
     state.dispatch({ type: 'taskSet', item: null });
     state.dispatch({ type: 'lowBatteryCleared' });
   }

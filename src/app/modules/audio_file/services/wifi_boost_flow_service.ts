@@ -360,7 +360,7 @@ export class WifiBoostFlowService implements Disposable {
       onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting),
     });
     s.dispatch({ type: 'boostStarted', service: transferService, deviceId: wifiDeviceId });
-    s.wifiBoostSessionSuccessSlotKeys = new Set();
+    const successSlotKeys = s.beginBoostSessionSuccessSlots();
     manager.wifiGuard.wifiBoostHandoverActive = true;
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
@@ -387,7 +387,7 @@ export class WifiBoostFlowService implements Disposable {
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batchItems = pending;
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
-      const run = new BoostBatch(this.landing, batchItems, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
+      const run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
       carried = run;
       run.commitInitialStatus();
       const errors = new BoostStageErrors(host, {
