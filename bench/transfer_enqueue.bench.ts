@@ -76,7 +76,7 @@ export default async function run(): Promise<void> {
     });
     const subject = await measure('enqueueDeviceFileTransfers', async () => {
       const state = new DeviceTransferState();
-      state.deviceFileTransferQueue.push(...queued);
+      state.appendToQueue(...queued);
       // A run in flight: the enqueue adds to its queue and hands over.
       state.dispatch({ type: 'runQueued', run: new Promise<void>(() => {}) });
       await new DeviceFileTransferQueueService(state, host).enqueueDeviceFileTransfers(listed);

@@ -64,6 +64,21 @@ describe('AiChatStreamReader', () => {
     expect(h.messages[0]?.[4]).toBe('7');
   });
 
+  it('reads the first block of an answer that opens with a byte-order mark cut between two chunks', () => {
+    const h = harness();
+    // Its first line is the data line, which a mangled mark would turn into an unknown field.
+    const first = block({ type: 'chat.delta', delta: 'first' }).replace('event: message\n', '');
+    const bytes = new Uint8Array([...utf8.encode('\uFEFF'), ...utf8.encode(first)]);
+    // The mark's three bytes arrive one, then two with the block behind them.
+    h.reader.push(bytes.subarray(0, 1));
+    h.reader.push(bytes.subarray(1));
+    h.reader.end();
+    expect(h.types()).toEqual([
+      ['chat.delta', 'first'],
+      ['chat.onDone', null],
+    ]);
+  });
+
   it('reports an undecryptable block as failed and still delivers the later ones', () => {
     const h = harness();
     h.reader.push(utf8.encode(`data: bm90IGNpcGhlcg==\n\n${block({ type: 'chat.delta', delta: 'after' })}`));

@@ -48,7 +48,9 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { registerLiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry_wiring';
 import { DeviceFileTransferLeaseService } from '../../my_device/models/services/device_file_transfer_lease_service';
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
-import { activeBoostService, boostSessionRetained, boostUserStopRequested } from '../models/device_transfer_flow';
+import { AppPathService } from '../../../../shared/services/app_path_service';
+import { HistoryFileDownloadSqliteStore } from '../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -230,6 +232,13 @@ describe('Wi-Fi boost from the transfer card', () => {
 
     const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
     const interrupts = vi.spyOn(BleCommandExecutor.prototype, 'interruptActiveFileDownload');
+    const stages: string[] = [home.transferState.flow.ble.stage];
+    const dispatch = home.transferState.dispatch.bind(home.transferState);
+    vi.spyOn(home.transferState, 'dispatch').mockImplementation((event) => {
+      const changed = dispatch(event);
+      if (stages.at(-1) !== home.transferState.flow.ble.stage) stages.push(home.transferState.flow.ble.stage);
+      return changed;
+    });
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     // A second tap while the sheet is open does not start another session.
@@ -242,6 +251,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(confirm, 3_600_000);
 
     expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'none while running']);
+    // The Bluetooth run the tap found gives the link to the boost and winds down once its stopped pull lets go; nothing is left to pull after.
+    expect(stages).toEqual(['running', 'linkReleased', 'idle']);
     expect(wifiOrdinals).toEqual([1, 2, 3]);
     // Each file counts as it completes, over the whole batch's total.
     expect(counts).toEqual(['0/3', '1/3', '2/3', '3/3']);
@@ -332,7 +343,7 @@ describe('Wi-Fi boost from the transfer card', () => {
       () =>
         RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 &&
         zib.state.files.length === 0 &&
-        !home.transferState.flow.running,
+        !transferRunHoldsLink(home.transferState.flow),
       3_600_000,
     );
   });
@@ -360,7 +371,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
     expect(f3Modes(zib)).toEqual([]);
     expect(DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
@@ -402,7 +413,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(f3Modes(zib)).toContain(1);
     expect(views.at(-1)).toBe('none');
     expect(views).not.toContain('error');
-    await time.driveUntil(() => zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
     expect(landedBatchNames()).toEqual(names);
     expect(zib.state.wifiOn).toBe(false);
   });
@@ -412,7 +423,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58', time);
     const s = home.transferState;
     const toasts = vi.spyOn(ToastUtils, 'info');
-    await time.driveUntil(() => zib.state.files.length === 0 && !s.flow.running, 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(s.flow), 3_600_000);
     // The recorder's hotspot is still up from an earlier boost that did not close it.
     zib.state.wifiOn = true;
     // A run that is still winding down with nothing left to pull: the card's Boost is still there.
@@ -424,7 +435,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts).toHaveBeenCalledWith(I18n.t('audio_file.wifi_boost_cancelled_transfer_completed'));
     expect(home.boost.boostSheet).toBeNull();
     expect(f3Modes(zib)).toEqual([0]);
-    expect(s.flow.running).toBe(false);
+    expect(transferRunHoldsLink(s.flow)).toBe(false);
   });
 
   it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {
@@ -487,12 +498,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
     const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
     // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
-    const held = { current: s.flow.current, queue: s.deviceFileTransferQueue.splice(0), status: home.transferCard.transferStatus };
+    const held = { current: s.flow.current, queue: s.replaceQueue([]), status: home.transferCard.transferStatus };
     s.dispatch({ type: 'taskSet', item: null });
     home.transferCard.commitTransferStatus(new TransferStatus({ ...held.status, isTransferring: false }), 'test_aside');
     const busy = [home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device), home.transfer.hasActiveEraseRemoveBlockingTransfersFor(other)];
     s.dispatch({ type: 'taskSet', item: held.current });
-    s.deviceFileTransferQueue.push(...held.queue);
+    s.appendToQueue(...held.queue);
     home.transferCard.commitTransferStatus(held.status, 'test_back');
     expect(busy).toEqual([true, false]);
 
@@ -522,7 +533,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
     expect(activeBoostService(home.transferState.flow)).toBeNull();
-    await stack.driveUntil(() => !zib.state.wifiOn && !home.transferState.flow.running && !boostSessionRetained(home.transferState.flow), 3_600_000);
+    await stack.driveUntil(
+      () => !zib.state.wifiOn && !transferRunHoldsLink(home.transferState.flow) && !boostSessionRetained(home.transferState.flow),
+      3_600_000,
+    );
     await stack.drive(clock().delay(30_000));
   });
 
@@ -539,7 +553,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     );
     // A file the phone still owes itself, queued after the batch was fixed and not on the recorder's Wi-Fi list.
     const model = s.deviceFileTransferQueue[0] ?? s.flow.current!;
-    s.deviceFileTransferQueue.push(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
+    s.appendToQueue(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
     await stack.drive(running, 3_600_000);
 
     // The hotspot session waits for its deferred close, but the run itself is over and Bluetooth
@@ -548,8 +562,46 @@ describe('Wi-Fi boost from the transfer card', () => {
     home.boost.dismissBoostModeSheet();
     expect(home.boost.boostTapLocked).toBe(false);
     // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
-    await stack.driveUntil(() => !s.flow.running && !boostSessionRetained(s.flow), 3_600_000);
+    await stack.driveUntil(() => !transferRunHoldsLink(s.flow) && !boostSessionRetained(s.flow), 3_600_000);
     await stack.drive(clock().delay(10_000));
+  });
+
+  it('a file the boost takes over from a Bluetooth pull keeps neither its Bluetooth partial nor its checkpoint once it has landed', async () => {
+    const home = locator.put(AudioFileController, new AudioFileController());
+    home.onInit();
+    owned.push(home);
+    await stack.drive(home.onReady());
+    const zib = await boundRecorderInRange('D4:3A:2C:10:20:62');
+    // The pull waits part-way through the first file, with its bytes so far on the phone, until Boost takes it.
+    zib.faults.files.downloads.holdAt(names[0], 256 * 1024);
+    owned.push({ dispose: () => zib.faults.files.downloads.release() });
+    const hub = DeviceBluetoothManager.instance;
+    await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
+    await stack.driveUntil(() => zib.faults.files.downloads.parked.length === 1, 3_600_000);
+    const partialRoot = joinPath(AppPathService.instance.getAppDataRoot(), 'ble_hist_0x04_partial');
+    const partials = async (): Promise<string[]> => {
+      if (!(await platform().files.exists(partialRoot))) return [];
+      const found: string[] = [];
+      for (const device of await platform().files.list(partialRoot)) {
+        for (const file of await platform().files.list(joinPath(partialRoot, device))) found.push(file);
+      }
+      return found;
+    };
+    const checkpoints = await stack.drive(HistoryFileDownloadSqliteStore.open());
+    const pulled = home.transferState.flow.current!;
+    const checkpointOf = () => stack.drive(checkpoints.load(pulled.deviceId!.trim(), pulled.originName || pulled.name));
+    // The pull has written part of the file and checkpointed it before Boost is tapped; time waits for the phone's disk.
+    await diskPaced().drive(clock().delay(1_000));
+    expect(await stack.drive(partials())).toHaveLength(1);
+    expect(await checkpointOf()).not.toBeNull();
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    expect(landedBatchNames()).toEqual(names);
+    expect(await stack.drive(partials())).toEqual([]);
+    expect(await checkpointOf()).toBeNull();
   });
 
   it('the purge before a batch deletes a half-finished record of a batch file and keeps one the cloud already holds', async () => {
@@ -605,7 +657,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     ]);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
-    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !home.transferState.flow.running, 3_600_000);
+    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
   });
 

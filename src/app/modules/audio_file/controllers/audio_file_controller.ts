@@ -54,12 +54,13 @@ import { HomeLowBatteryCard } from './home_low_battery_card';
 import { HomeList } from './home_list';
 import { HomeTranscriptionNav } from './home_transcription_nav';
 import { HomeAbnormalRecordings } from './home_abnormal_recordings';
-import { HomeBoost } from './home_boost';
+import type { HomeBoost } from './home_boost';
 import { AudioFileDeviceRecordingUi } from './home_device_recording_ui';
 import { HomeRecording } from './home_recording';
 import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
+import { transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
@@ -114,20 +115,12 @@ export class AudioFileController extends Controller {
     disposables: this.disposables,
     card: this.transferCard,
     handOff: this.deviceHandOff,
-    boost: () => this.boost,
+    removeRecordingsFromListById: (ids) => this.removeRecordingsFromListById(ids),
     upload: this.upload,
     isRecordingBlockingPullRefreshDeviceFileList: () => this.recording.isRecordingBlockingPullRefreshDeviceFileList(),
   });
-  /** The transfer card's Boost button and the boost sheet. */
-  readonly boost: HomeBoost = new HomeBoost({
-    transferState: this.transferState,
-    isClosed: () => this.isClosed,
-    disposables: this.disposables,
-    removeRecordingsFromListById: (ids) => this.removeRecordingsFromListById(ids),
-    transfer: this.transfer,
-    handOff: this.deviceHandOff,
-    card: this.transferCard,
-  });
+  /** The transfer card's Boost button and the boost sheet: the transfer's own boost run. */
+  readonly boost: HomeBoost = this.transfer.boost;
   /** The list and its folders. */
   /** The recorder's recording as a live row of the list, with its disconnect grace. */
   readonly deviceRecordingUi = new AudioFileDeviceRecordingUi({
@@ -430,7 +423,11 @@ export class AudioFileController extends Controller {
   }
 
   _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean {
-    return this.isWifiTransferActive || this.transferState.flow.running || PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery');
+    return (
+      this.isWifiTransferActive ||
+      transferRunHoldsLink(this.transferState.flow) ||
+      PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery')
+    );
   }
 
   /** The user-center button's red dot: an unread message or an application update. */

@@ -86,8 +86,8 @@ describe('a landed recorder file', () => {
     const localOnly = recorderFile(await landedFile('20260105_100000_4.opus'), '20260105_100000_4.opus', { isLocalOnly: true });
     await home.deviceHandOff.stageDeviceProcessTask(localOnly);
     const s = home.transferState;
-    expect(s.pendingDeviceCloudBatch.map((r) => [r.originName, r.fileSize])).toEqual([['20260105_100000_3.opus', 4_000]]);
-    expect(s.pendingDeviceLocalDeleteBatch.map((r) => [r.originName, r.fileSize])).toEqual([
+    expect(s.pendingDeviceCloudBatch.items.map((r) => [r.originName, r.fileSize])).toEqual([['20260105_100000_3.opus', 4_000]]);
+    expect(s.pendingDeviceLocalDeleteBatch.items.map((r) => [r.originName, r.fileSize])).toEqual([
       ['20260105_100000_3.opus', 4_000],
       ['20260105_100000_4.opus', 10],
     ]);

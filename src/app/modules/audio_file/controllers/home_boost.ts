@@ -30,7 +30,14 @@ import { WifiBoostFlowService } from '../services/wifi_boost_flow_service';
 import type { BoostRunOutcome, WifiBoostHost } from '../services/wifi_boost_host';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
-import { activeBoostService, boostDrivesSheet, boostSheetEngaged, boostUserStopRequested } from '../models/device_transfer_flow';
+import {
+  activeBoostService,
+  boostDrivesSheet,
+  boostSheetEngaged,
+  boostUserStopRequested,
+  bleStopRequested,
+  transferRunHoldsLink,
+} from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;
@@ -170,7 +177,7 @@ export class HomeBoost {
     const service = this.wifiBoostService;
     if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
     const hasCandidates = service.candidates.hasPendingWifiBoostCandidates();
-    if (!this.#deps.transferState.flow.running && !hasCandidates) return gate('reject_no_running_and_no_candidates');
+    if (!transferRunHoldsLink(this.#deps.transferState.flow) && !hasCandidates) return gate('reject_no_running_and_no_candidates');
     if (hasCandidates) {
       gate('proceed_present_sheet');
       void this.presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
@@ -198,7 +205,7 @@ export class HomeBoost {
     const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
     if (!this.#isIntroSessionCurrent(intro)) return;
     const s = this.#deps.transferState;
-    const idle = !s.flow.running;
+    const idle = !transferRunHoldsLink(s.flow);
     if (idle && !this.wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
     if (this.boostModeSheetState !== null || this.boostTapLocked) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
@@ -244,7 +251,7 @@ export class HomeBoost {
     this.lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
     const s = this.#deps.transferState;
     const service = this.wifiBoostService;
-    if (!s.flow.running && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
+    if (!transferRunHoldsLink(s.flow) && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
     if (!service.candidates.hasPendingWifiBoostCandidates()) {
       if (!service.candidates.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
       ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
@@ -374,7 +381,7 @@ export class HomeBoost {
     if (reason === 'tap_received') {
       const sessionId = TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
       s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
-      TransferAnalytics.boostTap(s.flow.running, sessionId, candidates);
+      TransferAnalytics.boostTap(transferRunHoldsLink(s.flow), sessionId, candidates);
       return;
     }
     if ((reason.startsWith('reject_') || reason.startsWith('cancel_')) && s.flow.boost.analyticsSessionId !== null) {
@@ -413,9 +420,9 @@ export class HomeBoost {
     const s = this.#deps.transferState;
     const restart =
       activeBoostService(s.flow) === null &&
-      !s.flow.running &&
+      !transferRunHoldsLink(s.flow) &&
       (s.flow.current !== null || s.deviceFileTransferQueue.length > 0) &&
-      (boostSheetEngaged(s.flow) || s.flow.cancelled);
+      (boostSheetEngaged(s.flow) || bleStopRequested(s.flow));
     this.#setSheet(null);
     if (!this.#isManualWifiBoostSessionActive()) {
       s.dispatch({ type: 'boostSheetReleased' });

@@ -148,27 +148,17 @@ export class HomeDeviceHandOff {
     if (deviceId !== '' && name !== '') hub().fileTransferLease.markDeviceFileOwnedByApp(deviceId, name);
     const s = this.#deps.transferState;
     const key = deviceBatchKeyOf(item);
-    const addToDeletes = () => {
-      if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
-      s.pendingDeviceLocalDeleteKeys.add(key);
-      s.pendingDeviceLocalDeleteBatch.push(item);
-    };
+    const addToDeletes = () => s.pendingDeviceLocalDeleteBatch.add(key, item);
     if (item.isLocalOnly) {
       addToDeletes();
       LoggerUtils.i(`设备文件仅保存在本地，跳过待上云批次: ${item.name}`, { tag });
-    } else if (!s.pendingDeviceCloudBatchKeys.has(key)) {
-      s.pendingDeviceCloudBatchKeys.add(key);
-      s.pendingDeviceCloudBatch.push(item);
+    } else if (s.pendingDeviceCloudBatch.add(key, item)) {
       addToDeletes();
       const batches = `cloudBatch=${s.pendingDeviceCloudBatch.length}, localDeleteBatch=${s.pendingDeviceLocalDeleteBatch.length}`;
       LoggerUtils.i(`设备文件进入待处理批次: ${item.name}, ${batches}`, { tag });
     } else {
       // The newer record of the same file replaces the one staged before.
-      for (const batch of [s.pendingDeviceCloudBatch, s.pendingDeviceLocalDeleteBatch]) {
-        batch.forEach((staged, at) => {
-          if (deviceBatchKeyOf(staged) === key) batch[at] = item;
-        });
-      }
+      for (const batch of [s.pendingDeviceCloudBatch, s.pendingDeviceLocalDeleteBatch]) batch.replaceWhere((staged) => deviceBatchKeyOf(staged) === key, item);
     }
     this._prepareDeviceOriginalPlaybackAfterLanding(item);
   }
@@ -251,15 +241,14 @@ export class HomeDeviceHandOff {
   async flushPendingDeviceCloudBatch(isSessionValid?: () => boolean): Promise<void> {
     const s = this.#deps.transferState;
     if (s.pendingDeviceCloudBatch.length === 0) {
-      s.pendingDeviceCloudBatchKeys.clear();
+      s.pendingDeviceCloudBatch.takeAll();
       return;
     }
     if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
       LoggerUtils.i('跳过统一上云：仍处于 Boost/AP 守卫或 Toast 静默期，批次保留待后续 flush', { tag });
       return;
     }
-    const batch = s.pendingDeviceCloudBatch.splice(0);
-    s.pendingDeviceCloudBatchKeys.clear();
+    const batch = s.pendingDeviceCloudBatch.takeAll();
     LoggerUtils.i(`开始统一上云设备文件批次: count=${batch.length}`, { tag });
     for (const record of batch) {
       if (record.isLocalOnly) {

@@ -262,7 +262,7 @@ export class AudioFileDeviceRecordingUi {
   /** The recorder recording running now, as an in-memory row; none when none runs. */
   findActiveDeviceRecordingForUi(): RecordItem | null {
     const manager = hub();
-    const keys = new Set([...manager.recordingDeviceKeys, ...manager.recordingDisconnectKeys, ...this._deviceRecordingItemIds.keys()]);
+    const keys = new Set([...manager.recordingDeviceKeys, ...manager.recordingDisconnectState.disconnectKeys, ...this._deviceRecordingItemIds.keys()]);
     for (const key of keys) {
       if (key === '') continue;
       const uiState = manager.getRecordingUiState(key);
@@ -275,7 +275,7 @@ export class AudioFileDeviceRecordingUi {
     }
     // Every draw of home asks; with no session and no recording cut off by a lost link no stored
     // row can show as recording, so a long list is not walked for nothing.
-    if (manager.recordingDeviceKeys.size === 0 && manager.recordingDisconnectKeys.size === 0) return null;
+    if (manager.recordingDeviceKeys.size === 0 && manager.recordingDisconnectState.disconnectKeys.size === 0) return null;
     return (
       this.#state.recordingList.find((r) => {
         const id = r.deviceId ?? '';

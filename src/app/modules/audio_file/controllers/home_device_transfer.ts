@@ -37,11 +37,11 @@ import { landRecorderFile } from '../services/recorder_file_landing';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
-import type { HomeBoost } from './home_boost';
+import { HomeBoost } from './home_boost';
 import type { HomeDeviceHandOff } from './home_device_hand_off';
 import type { HomeTransferCard } from './home_transfer_card';
 import type { HomeUpload } from './home_upload';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { activeBoostService, bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const deviceReadyWaitMs = 60_000;
@@ -80,11 +80,8 @@ export interface HomeDeviceTransferDependencies {
     HomeDeviceHandOff,
     'normalizeImportedDeviceLocalMetadata' | 'scheduleDeviceUploadAfterLocalImport' | 'stageDeviceProcessTask' | 'flushPendingDeviceCloudBatch'
   >;
-  /** The boost is built over this transfer, so it is asked for when needed. */
-  readonly boost: () => Pick<
-    HomeBoost,
-    'isBoostModeSheetVisible' | 'tryFinalizeRetainedWifiBoostSession' | 'restartBleTransferQueue' | 'stopWifiBoostForUser' | 'wifiBoostService'
-  >;
+  /** The boost start's purge of half-finished rows takes them out of home's lists. */
+  readonly removeRecordingsFromListById: (ids: ReadonlySet<string>) => void;
   readonly upload: Pick<HomeUpload, 'enqueueUpload'>;
   /** A recording starts or runs, on the phone or the recorder: the recorder's list is not asked for meanwhile. */
   readonly isRecordingBlockingPullRefreshDeviceFileList: () => boolean;
@@ -109,10 +106,24 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   #historyPause: HistoryTransferPauseService | null = null;
   #recordingKeysSeen = new Set<string>();
   readonly #deps: HomeDeviceTransferDependencies;
+  /**
+   * The Wi-Fi boost run and its sheet. The transfer holds it, as it holds the Bluetooth run:
+   * both take files from the one queue, and each hands the recorder back to the other.
+   */
+  readonly boost: HomeBoost;
 
   constructor(deps: HomeDeviceTransferDependencies) {
     this.#deps = deps;
     this.transferState = deps.transferState;
+    this.boost = new HomeBoost({
+      transferState: deps.transferState,
+      isClosed: deps.isClosed,
+      disposables: deps.disposables,
+      removeRecordingsFromListById: deps.removeRecordingsFromListById,
+      transfer: this,
+      handOff: deps.handOff,
+      card: deps.card,
+    });
   }
 
   get isClosed(): boolean {
@@ -179,11 +190,11 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   get isBoostModeSheetVisible(): boolean {
-    return this.#deps.boost().isBoostModeSheetVisible;
+    return this.boost.isBoostModeSheetVisible;
   }
 
   tryFinalizeRetainedWifiBoostSession(): void {
-    this.#deps.boost().tryFinalizeRetainedWifiBoostSession();
+    this.boost.tryFinalizeRetainedWifiBoostSession();
   }
 
   normalizeImportedDeviceLocalMetadata(record: RecordItem, label: string): Promise<RecordItem> {
@@ -207,7 +218,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       transferQueueService: this.transferQueueService,
       commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
       ownsActiveDeviceFilePipeline: (device) => this.ownsActiveDeviceFilePipeline(device),
-      restartBleTransferQueue: () => this.#deps.boost().restartBleTransferQueue(),
+      restartBleTransferQueue: () => this.boost.restartBleTransferQueue(),
     }));
   }
 
@@ -303,7 +314,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         this.onDeferredCloudFlushRequested?.();
       }
       const state = this.transferState;
-      if (drained && state.deviceFileTransferQueue.length > 0 && !state.flow.running && !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes) {
+      if (
+        drained &&
+        state.deviceFileTransferQueue.length > 0 &&
+        !transferRunHoldsLink(state.flow) &&
+        !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes
+      ) {
         // Adds nothing: the files are queued already, this only starts the runner.
         void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
       }
@@ -312,7 +328,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         // The end of a run asks for this flush to delete the files it landed: turned away, those
         // files would wait in the batch with nothing left to send them, and stay on the recorder.
         // A runner that holds the link again sends them at its own end.
-        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !state.flow.running) {
+        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !transferRunHoldsLink(state.flow)) {
           void this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false }).catch((error: unknown) =>
             LoggerUtils.w(`recorder deletes asked for during the last prioritized flush failed: ${String(error)}`, { tag, error }),
           );
@@ -344,8 +360,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** Hands the landed files whose recorder copy waits for deletion to the batch delete. */
   async flushPendingDeviceLocalDeleteTasks(): Promise<void> {
     const state = this.transferState;
-    const batch = state.pendingDeviceLocalDeleteBatch.splice(0);
-    state.pendingDeviceLocalDeleteKeys.clear();
+    const batch = state.pendingDeviceLocalDeleteBatch.takeAll();
     if (batch.length === 0) return;
     LoggerUtils.i(`开始统一清理设备端本地已导入文件批次: count=${batch.length}`, { tag });
     await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
@@ -378,11 +393,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const name = transferFileNameOf(record);
     if (deviceId === '' || name === '') return;
     const s = this.transferState;
-    if (s.flow.running) {
+    if (transferRunHoldsLink(s.flow)) {
       const key = `${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`;
-      if (s.pendingDeviceLocalDeleteKeys.has(key)) return;
-      s.pendingDeviceLocalDeleteKeys.add(key);
-      s.pendingDeviceLocalDeleteBatch.push(record);
+      s.pendingDeviceLocalDeleteBatch.add(key, record);
       return;
     }
     void DeviceFileDeletionService.instance
@@ -403,7 +416,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const deadline = clock().now() + deviceReadyWaitMs;
     let first = true;
     while (clock().now() < deadline) {
-      if (s.flow.userDisconnected || s.flow.cancelled) return false;
+      if (s.flow.userDisconnected || bleStopRequested(s.flow)) return false;
       const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
       const ready = manager.readiness.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
       if (ready) {
@@ -448,7 +461,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     if (deviceId === '') return;
     const s = this.transferState;
     for (let waited = 0; waited < stopPendingMaxMs && this.isDeviceStopRecordingPendingFor(deviceId); waited += stopPendingPollMs) {
-      if (s.flow.cancelled || s.flow.userDisconnected) return;
+      if (bleStopRequested(s.flow) || s.flow.userDisconnected) return;
       if (!(await this.delayWhileOpen(stopPendingPollMs))) return;
     }
   }
@@ -548,7 +561,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.setDeviceFileListHadNoPendingAudioFiles(true);
     const s = this.transferState;
     const shown = this.transferStatus;
-    const idleRun = !s.flow.running && s.deviceFileTransferQueue.length === 0 && s.flow.current === null;
+    const idleRun = !transferRunHoldsLink(s.flow) && s.deviceFileTransferQueue.length === 0 && s.flow.current === null;
     if (shown.isTransferring && shown.transferChannel === DeviceTransferChannel.ble && idleRun)
       this.commitTransferStatus(TransferStatus.idle, 'empty_device_file_list');
   }
@@ -568,7 +581,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       return;
     }
     const s = this.transferState;
-    if (manager.isFileTransferInProgress || s.flow.running || s.deviceFileTransferQueue.length > 0 || s.flow.current !== null) {
+    if (manager.isFileTransferInProgress || transferRunHoldsLink(s.flow) || s.deviceFileTransferQueue.length > 0 || s.flow.current !== null) {
       LoggerUtils.i('设备文件传输中, 跳过下拉刷新 0x03', { tag });
       return;
     }
@@ -593,14 +606,14 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     s.dispatch({ type: 'taskSet', item: null });
     this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
     this.setDeviceFileListHadNoPendingAudioFiles(false);
-    if (id !== '') void this.#deps.boost().stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
+    if (id !== '') void this.boost.stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
     LoggerUtils.i(`用户断开后关闭首页传输卡片 deviceId=${id}`, { tag });
   }
 
   // ── erase and remove ───────────────
 
   resolveCurrentTransferDeviceId(): string | null {
-    return this.#deps.boost().wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
+    return this.boost.wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
   }
 
   #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {
@@ -628,7 +641,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** Stops everything that involves the recorder before it is erased or removed; other recorders go on. */
   async prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void> {
     const s = this.transferState;
-    const boostHit = await this.#deps.boost().stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
+    const boostHit = await this.boost.stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
     const current = this.resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
     if (!boostHit && !statusHit && !this.ownsActiveDeviceFilePipeline(device)) return;
@@ -643,9 +656,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     s.dispatch({ type: 'cancelCleared' });
     const queue = this.transferQueueService;
     const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
-    s.deviceFileTransferQueue.splice(0, s.deviceFileTransferQueue.length, ...kept);
+    s.replaceQueue(kept);
     if (s.flow.current !== null && queue.recordTargetsPhysicalDevice(s.flow.current, device)) s.dispatch({ type: 'taskSet', item: null });
-    this.#deps.boost().restartBleTransferQueue();
+    this.boost.restartBleTransferQueue();
   }
 
   async _sendStopTransferAndCancelBleDownload(deviceId: string): Promise<{ readonly status: number } | null> {

@@ -245,7 +245,7 @@ export class HomeRecorderLink {
       s.dispatch({ type: 'userReconnected' });
       if (s.deviceRefusedFileKeys.size > 0) {
         LoggerUtils.i(`已清除 ${s.deviceRefusedFileKeys.size} 个拒绝文件键 deviceId=${id}`, { tag });
-        s.deviceRefusedFileKeys.clear();
+        s.forgetRefusedFiles();
       }
       // A new connection may refuse again after a reboot: the guide may then show once more.
       this.#deps.card.resetDeviceRefusingFilesRebootDialogGuard();

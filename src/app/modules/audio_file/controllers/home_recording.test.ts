@@ -184,16 +184,14 @@ describe('the home recording flow', () => {
     await RecordingRepository.instance.add(record);
     const batches = home.transferState;
     const key = deviceBatchKeyOf(record);
-    batches.pendingDeviceCloudBatch.push(record);
-    batches.pendingDeviceCloudBatchKeys.add(key);
-    batches.pendingDeviceLocalDeleteBatch.push(record);
-    batches.pendingDeviceLocalDeleteKeys.add(key);
+    batches.pendingDeviceCloudBatch.add(key, record);
+    batches.pendingDeviceLocalDeleteBatch.add(key, record);
     const deletes = vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterLocalImportBatch').mockResolvedValue();
 
     await home.upload.enqueueUploadTask('', record);
     await home.transfer.flushPendingDeviceLocalDeleteTasks();
     expect(RecordingRepository.instance.findById('9')).toBeUndefined();
-    expect([deletes.mock.calls.length, batches.pendingDeviceCloudBatch.length, batches.pendingDeviceCloudBatchKeys.has(key)]).toEqual([0, 0, false]);
+    expect([deletes.mock.calls.length, batches.pendingDeviceCloudBatch.length, batches.pendingDeviceCloudBatch.has(key)]).toEqual([0, 0, false]);
     home.dispose();
   });
 

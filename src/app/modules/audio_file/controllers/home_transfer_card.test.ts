@@ -37,7 +37,8 @@ describe('the home transfer card and its transfer', () => {
   it('commits through its guards: no Bluetooth over a boost, none while the recorder records, the active ordinal stamped', () => {
     const home = startHome();
     const hub = DeviceBluetoothManager.instance;
-    home.transferState.bleRunStartedSlotKeys.add('a').add('b');
+    home.transferState.markBleRunSlotStarted('a');
+    home.transferState.markBleRunSlotStarted('b');
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress', 'A.opus');
     expect(home.state.transferStatus.displayCurrent).toBe(2);
 
@@ -59,10 +60,10 @@ describe('the home transfer card and its transfer', () => {
   it('clears a bar left showing once the queue is idle, and leaves it while a file waits or a runner runs', () => {
     const home = startHome();
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
-    home.transferState.deviceFileTransferQueue.push(file('B.opus'));
+    home.transferState.appendToQueue(file('B.opus'));
     home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
-    home.transferState.deviceFileTransferQueue.length = 0;
+    home.transferState.replaceQueue([]);
     home.transferState.dispatch({ type: 'runStarted' });
     home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
@@ -116,7 +117,7 @@ describe('the home transfer card and its transfer', () => {
     const enqueue = vi.spyOn(home.transfer, 'enqueueDeviceFileTransfers');
     const deferred = vi.fn();
     home.transfer.onDeferredCloudFlushRequested = deferred;
-    home.transferState.deviceFileTransferQueue.push(file('A.opus'));
+    home.transferState.appendToQueue(file('A.opus'));
 
     const first = home.transfer.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
     expect(await home.transfer.flushPrioritizedPendingDeviceWork()).toBe(false);

@@ -22,7 +22,7 @@ import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
-import { activeBoostService, boostSheetEngaged } from '../models/device_transfer_flow';
+import { activeBoostService, boostSheetEngaged, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const diagnosticThrottleMs = 2_000;
@@ -160,7 +160,7 @@ export class HomeTransferCard {
   /** A bar left showing a transfer after the queue went idle is cleared here. */
   dismissDeviceTransferBarIfQueueIdle(reason: string): void {
     const state = this.#deps.transferState;
-    if (state.deviceFileTransferQueue.length > 0 || state.flow.current || state.flow.running) return;
+    if (state.deviceFileTransferQueue.length > 0 || state.flow.current || transferRunHoldsLink(state.flow)) return;
     if (!this.#deps.state.transferStatus.isTransferring) return;
     this.commitTransferStatus(new TransferStatus(), reason);
     this.resetSyncBarTransferBytesDiagnostic(reason);
@@ -199,7 +199,7 @@ export class HomeTransferCard {
     const hub = DeviceBluetoothManager.instance;
     const device = headerPrimaryDevice(hub);
     if (!device || !hub.readiness.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
-    if (hub.isFileTransferInProgress || state.flow.running || state.deviceFileTransferQueue.length > 0 || state.flow.current) return;
+    if (hub.isFileTransferInProgress || transferRunHoldsLink(state.flow) || state.deviceFileTransferQueue.length > 0 || state.flow.current) return;
     state.dispatch({ type: 'lowBatteryCleared' });
     LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
     void DeviceService.instance.fetchDeviceFileListForAudioHome(device);

@@ -112,7 +112,7 @@ export interface HomeUploadDependencies {
   /** An uploaded record may be the one the first-recording coachmark points at. */
   readonly syncCoachmarkTarget: (record: RecordItem) => void;
   /** The recorder files held for a grouped cloud upload and for their deletion from the recorder. */
-  readonly transferState: Pick<DeviceTransferState, 'pendingDeviceCloudBatchKeys' | 'dropFromPendingDeviceBatches'>;
+  readonly transferState: Pick<DeviceTransferState, 'pendingDeviceCloudBatch' | 'dropFromPendingDeviceBatches'>;
   /** The folders' counts change with an upload. */
   readonly reloadFolders: () => Promise<void>;
 }
@@ -134,7 +134,7 @@ export class HomeUpload {
     if (record.sourceType !== 'device') return false;
     const key = batchKeyOf(record);
     return (
-      (key !== null && this.#deps.transferState.pendingDeviceCloudBatchKeys.has(key)) ||
+      (key !== null && this.#deps.transferState.pendingDeviceCloudBatch.has(key)) ||
       RecordingRepository.instance.pendingCloudBatchRecordingIds.includes(record.id)
     );
   }

@@ -5,6 +5,7 @@ import {
   activeBoostService,
   boostSessionRetained,
   boostUserStopRequested,
+  type BleRunStage,
   type BoostFlow,
   type BoostRun,
   type DeviceTransferEvent,
@@ -12,6 +13,7 @@ import {
   idleBoostFlow,
   initialDeviceTransferFlow,
   nextDeviceTransferFlow,
+  transferRunHoldsLink,
 } from './device_transfer_flow';
 
 const run = Promise.resolve();
@@ -26,28 +28,64 @@ const flow = (f: Partial<DeviceTransferFlow> = {}, boost: Partial<BoostFlow> = {
   boost: { ...idleBoostFlow, ...boost },
 });
 
+const idle = (more: { pendingStop?: boolean; nextRunKickSuppressed?: boolean } = {}): BleRunStage => ({
+  stage: 'idle',
+  pendingStop: false,
+  nextRunKickSuppressed: false,
+  ...more,
+});
+const boostHolds = (more: { pendingStop?: boolean } = {}): BleRunStage => ({
+  stage: 'boostHoldsLink',
+  pendingStop: false,
+  nextRunKickSuppressed: false,
+  ...more,
+});
+const running = (session: Promise<void>, more: { stopRequested?: boolean; kickSuppressed?: boolean } = {}): BleRunStage => ({
+  stage: 'running',
+  session,
+  stopRequested: false,
+  kickSuppressed: false,
+  ...more,
+});
+const released = (session: Promise<void>): BleRunStage => ({ stage: 'linkReleased', session, stopRequested: false, kickSuppressed: false });
+
 const boostRun = (userStopRequested = false): BoostRun => ({ stage: 'transferring', service: 'svc', userStopRequested });
 const closingRun = (userStopRequested = false): BoostRun => ({ stage: 'closing', userStopRequested });
 
 describe('nextDeviceTransferFlow', () => {
   const cases: [string, DeviceTransferFlow, DeviceTransferEvent, DeviceTransferFlow][] = [
-    ['a Bluetooth run holds the link under its session', flow(), { type: 'bleRunnerStarted', session: run }, flow({ running: true, runnerSession: run })],
+    ['a Bluetooth run holds the link under its session', flow(), { type: 'bleRunnerStarted', session: run }, flow({ ble: running(run) })],
     [
       'its end frees the follow-up kick and forgets its own session',
-      flow({ running: true, runnerSession: run, followUpKickSuppressed: true }),
+      flow({ ble: running(run, { kickSuppressed: true }) }),
       { type: 'bleRunnerEnded', session: run },
       flow(),
     ],
     [
-      'the end of an older run leaves a newer session in place',
-      flow({ running: true, runnerSession: otherRun }),
+      'a stop asked of a run outlives it, carried into the idle stage',
+      flow({ ble: running(run, { stopRequested: true }) }),
       { type: 'bleRunnerEnded', session: run },
-      flow({ runnerSession: otherRun }),
+      flow({ ble: idle({ pendingStop: true }) }),
     ],
-    ['a run that ended takes its card with it', flow({ running: true }), { type: 'runEnded' }, flow({ showSyncBar: false })],
+    [
+      'a kick suppression set between runs is the next run’s',
+      flow({ ble: idle({ nextRunKickSuppressed: true }) }),
+      { type: 'bleRunnerStarted', session: run },
+      flow({ ble: running(run, { kickSuppressed: true }) }),
+    ],
+    ['a boost that takes the link pauses the run under way', flow({ ble: running(run) }), { type: 'runStopped' }, flow({ ble: released(run) })],
+    ['the run under way holds the link again when it takes it back', flow({ ble: released(run) }), { type: 'runStarted' }, flow({ ble: running(run) })],
+    ['a boost holds the link without a runner', flow(), { type: 'runStarted' }, flow({ ble: boostHolds() })],
+    [
+      'the end of an older run leaves a newer session in place',
+      flow({ ble: running(otherRun) }),
+      { type: 'bleRunnerEnded', session: run },
+      flow({ ble: released(otherRun) }),
+    ],
+    ['a run that ended takes its card with it', flow({ ble: boostHolds() }), { type: 'runEnded' }, flow({ showSyncBar: false })],
     [
       'a restart from the top shows the card and drops the stop',
-      flow({ running: true, cancelled: true, showSyncBar: false }),
+      flow({ ble: boostHolds({ pendingStop: true }), showSyncBar: false }),
       { type: 'bleRestarted' },
       flow(),
     ],
@@ -55,17 +93,17 @@ describe('nextDeviceTransferFlow', () => {
       'a cancel and a user disconnect hold together',
       flow({ userDisconnected: true }),
       { type: 'cancelRequested' },
-      flow({ userDisconnected: true, cancelled: true }),
+      flow({ userDisconnected: true, ble: idle({ pendingStop: true }) }),
     ],
     [
       'a boost that ends clears its service, its stop and the run; a retained session keeps its recorder',
-      flow({ running: true, cancelled: true }, { run: boostRun(), finalizeDeviceId: 'D1', retained: { sheetSessionId: 3 } }),
+      flow({ ble: boostHolds({ pendingStop: true }) }, { run: boostRun(), finalizeDeviceId: 'D1', retained: { sheetSessionId: 3 } }),
       { type: 'boostRunEnded' },
       flow({ showSyncBar: false }, { finalizeDeviceId: 'D1', retained: { sheetSessionId: 3 } }),
     ],
     [
       'without a retained session the recorder goes too',
-      flow({ running: true }, { run: boostRun(), finalizeDeviceId: 'D1' }),
+      flow({ ble: boostHolds() }, { run: boostRun(), finalizeDeviceId: 'D1' }),
       { type: 'boostRunEnded' },
       flow({ showSyncBar: false }),
     ],
@@ -96,7 +134,7 @@ describe('nextDeviceTransferFlow', () => {
     [
       'sign-out idles the run and the session but keeps the open sheet and the low-battery hold',
       flow(
-        { running: true, current: item, cancelled: true, userDisconnected: true, lowBatteryDeferred: true, bleRestartDeferred: true },
+        { ble: boostHolds({ pendingStop: true }), current: item, userDisconnected: true, lowBatteryDeferred: true, bleRestartDeferred: true },
         { run: boostRun(), finalizeDeviceId: 'D1', retained: { sheetSessionId: 2 }, finalizeInFlight: run, finalizeWatchdog: timer, sheet: { engaged: true } },
       ),
       { type: 'loggedOut' },
@@ -125,7 +163,12 @@ describe('nextDeviceTransferFlow', () => {
     const stopped = apply([{ type: 'runStarted' }, { type: 'boostStarted', service: 'svc', deviceId: 'D1' }, { type: 'userStopRequested' }]);
     expect([activeBoostService(stopped), boostUserStopRequested(stopped)]).toEqual(['svc', true]);
     const ended = apply([{ type: 'userStopSettled' }, { type: 'boostRunEnded' }], stopped);
-    expect([activeBoostService(ended), boostUserStopRequested(ended), ended.boost.userStopHandoffDone, ended.running]).toEqual([null, false, true, false]);
+    expect([activeBoostService(ended), boostUserStopRequested(ended), ended.boost.userStopHandoffDone, transferRunHoldsLink(ended)]).toEqual([
+      null,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('keeps the user stop of a run whose retained session closed before the run ended', () => {

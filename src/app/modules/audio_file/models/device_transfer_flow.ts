@@ -2,9 +2,9 @@
  * The recorder file transfer's lifecycle as one value: the Bluetooth side's run, file in hand, stop
  * requests and deferred steps, and the boost's run, retained hotspot session, sheet and close.
  * Every change goes through `nextDeviceTransferFlow`, so the rules that tie these together live
- * here. The Bluetooth facts are independent of one another on purpose: a cancel outlives the run
- * it stopped (the next run start clears it), a boost may hold the link while the run flag turns
- * off and on again beneath it, and a kick suppression set between runs governs the next one.
+ * here. The Bluetooth side is one `BleRunStage`: whether a runner session is under way and
+ * whether the link is held, each stage carrying the stop and the kick suppression that belong to
+ * it.
  */
 import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
@@ -49,19 +49,29 @@ export interface BoostFlow {
   readonly userStopHandoffDone: boolean;
 }
 
+/**
+ * The Bluetooth runner and the link. A stop asked for outlives the run it stopped: an idle stage
+ * carries it as `pendingStop` into the next start, whose caller decides whether to drop it. A
+ * kick suppression set between runs is the next run's (`nextRunKickSuppressed`); a run's own is
+ * freed when it ends. A boost takes the link over without a runner (`boostHoldsLink`), or from
+ * under a runner whose session is still under way (`linkReleased`, as after a pause for a
+ * recording, or while a runner winds down), which may take it back.
+ */
+export type BleRunStage =
+  | { readonly stage: 'idle'; readonly pendingStop: boolean; readonly nextRunKickSuppressed: boolean }
+  | { readonly stage: 'boostHoldsLink'; readonly pendingStop: boolean; readonly nextRunKickSuppressed: boolean }
+  | { readonly stage: 'running'; readonly session: Promise<void>; readonly stopRequested: boolean; readonly kickSuppressed: boolean }
+  | { readonly stage: 'linkReleased'; readonly session: Promise<void>; readonly stopRequested: boolean; readonly kickSuppressed: boolean };
+
 export interface DeviceTransferFlow {
-  /** The device-file run holds the link: the Bluetooth runner, or a boost that took it over. */
-  readonly running: boolean;
+  readonly ble: BleRunStage;
   readonly showSyncBar: boolean;
+  /** The file in hand; it may outlive the run while a pause holds it. */
   readonly current: RecordItem | null;
-  /** The pull in hand is being stopped; independent of a user disconnect, which may hold as well. */
-  readonly cancelled: boolean;
   readonly userDisconnected: boolean;
-  readonly followUpKickSuppressed: boolean;
   readonly lowBatteryDeferred: boolean;
   readonly pauseInFlight: boolean;
   readonly runFuture: PendingRun;
-  readonly runnerSession: PendingRun;
   readonly fileListFlushAfterBle: boolean;
   readonly bleRestartDeferred: boolean;
   readonly cloudUploadDeferred: boolean;
@@ -136,23 +146,56 @@ export const idleBoostFlow: BoostFlow = Object.freeze({
   userStopHandoffDone: false,
 });
 
+export const idleBleRun: BleRunStage = Object.freeze({ stage: 'idle', pendingStop: false, nextRunKickSuppressed: false });
+
 export const initialDeviceTransferFlow: DeviceTransferFlow = Object.freeze({
-  running: false,
+  ble: idleBleRun,
   // Shown until a run decides otherwise: the first batch's card is the sync bar.
   showSyncBar: true,
   current: null,
-  cancelled: false,
   userDisconnected: false,
-  followUpKickSuppressed: false,
   lowBatteryDeferred: false,
   pauseInFlight: false,
   runFuture: null,
-  runnerSession: null,
   fileListFlushAfterBle: false,
   bleRestartDeferred: false,
   cloudUploadDeferred: false,
   boost: idleBoostFlow,
 });
+
+/** The runner session under way, if any. */
+export const bleRunnerSession = (flow: DeviceTransferFlow): Promise<void> | null =>
+  flow.ble.stage === 'running' || flow.ble.stage === 'linkReleased' ? flow.ble.session : null;
+
+/** The device-file run holds the link: the Bluetooth runner, or a boost that took it over. */
+export const transferRunHoldsLink = (flow: DeviceTransferFlow): boolean => flow.ble.stage === 'running' || flow.ble.stage === 'boostHoldsLink';
+
+/** The pull in hand is being stopped, or the stop waits for the next run; a user disconnect may hold as well. */
+export const bleStopRequested = (flow: DeviceTransferFlow): boolean =>
+  flow.ble.stage === 'running' || flow.ble.stage === 'linkReleased' ? flow.ble.stopRequested : flow.ble.pendingStop;
+
+export const bleFollowUpKickSuppressed = (flow: DeviceTransferFlow): boolean =>
+  flow.ble.stage === 'running' || flow.ble.stage === 'linkReleased' ? flow.ble.kickSuppressed : flow.ble.nextRunKickSuppressed;
+
+/** The stage for a runner session (or none), a held link, a stop and a kick suppression. */
+function bleStage(session: Promise<void> | null, holdsLink: boolean, stop: boolean, kickSuppressed: boolean): BleRunStage {
+  if (session === null) return { stage: holdsLink ? 'boostHoldsLink' : 'idle', pendingStop: stop, nextRunKickSuppressed: kickSuppressed };
+  return { stage: holdsLink ? 'running' : 'linkReleased', session, stopRequested: stop, kickSuppressed };
+}
+
+/** The Bluetooth stage with some of its facts changed and the others kept. */
+function withBle(
+  s: DeviceTransferFlow,
+  change: { session?: Promise<void> | null; holdsLink?: boolean; stop?: boolean; kickSuppressed?: boolean },
+): DeviceTransferFlow {
+  const ble = bleStage(
+    change.session === undefined ? bleRunnerSession(s) : change.session,
+    change.holdsLink ?? transferRunHoldsLink(s),
+    change.stop ?? bleStopRequested(s),
+    change.kickSuppressed ?? bleFollowUpKickSuppressed(s),
+  );
+  return { ...s, ble };
+}
 
 const withBoost = (s: DeviceTransferFlow, boost: Partial<BoostFlow>): DeviceTransferFlow => ({ ...s, boost: { ...s.boost, ...boost } });
 
@@ -183,17 +226,18 @@ export const boostSheetEngaged = (flow: DeviceTransferFlow): boolean => flow.boo
 export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferEvent): DeviceTransferFlow {
   switch (e.type) {
     case 'runStarted':
-      return { ...s, running: true };
+      return withBle(s, { holdsLink: true });
     case 'runStopped':
-      return { ...s, running: false };
+      return withBle(s, { holdsLink: false });
     case 'runEnded':
-      return { ...s, running: false, showSyncBar: false };
+      return { ...withBle(s, { holdsLink: false }), showSyncBar: false };
     case 'bleRunnerStarted':
-      return { ...s, running: true, runnerSession: e.session };
+      return withBle(s, { session: e.session, holdsLink: true });
     case 'bleRunnerEnded':
-      return { ...s, running: false, followUpKickSuppressed: false, runnerSession: s.runnerSession === e.session ? null : s.runnerSession };
+      // The end of an older session leaves a newer one in place, paused until it takes the link again.
+      return withBle(s, { session: bleRunnerSession(s) === e.session ? null : bleRunnerSession(s), holdsLink: false, kickSuppressed: false });
     case 'bleRestarted':
-      return { ...s, running: false, cancelled: false, showSyncBar: true };
+      return { ...withBle(s, { holdsLink: false, stop: false }), showSyncBar: true };
     case 'runQueued':
       return { ...s, runFuture: e.run };
     case 'runSettled':
@@ -203,13 +247,13 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
     case 'taskSet':
       return { ...s, current: e.item };
     case 'cancelRequested':
-      return { ...s, cancelled: true };
+      return withBle(s, { stop: true });
     case 'cancelCleared':
-      return { ...s, cancelled: false };
+      return withBle(s, { stop: false });
     case 'followUpKickSuppressed':
-      return { ...s, followUpKickSuppressed: true };
+      return withBle(s, { kickSuppressed: true });
     case 'followUpKickAllowed':
-      return { ...s, followUpKickSuppressed: false };
+      return withBle(s, { kickSuppressed: false });
     case 'userDisconnected':
       return { ...s, userDisconnected: true };
     case 'userReconnected':
@@ -242,7 +286,7 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
     case 'boostRunEnded':
       // A retained session still needs its recorder for the later close.
       return withBoost(
-        { ...s, cancelled: false, running: false, showSyncBar: false },
+        { ...withBle(s, { holdsLink: false, stop: false }), showSyncBar: false },
         { run: null, finalizeDeviceId: s.boost.retained === null ? null : s.boost.finalizeDeviceId },
       );
     case 'boostRetained':
@@ -284,11 +328,8 @@ export function nextDeviceTransferFlow(s: DeviceTransferFlow, e: DeviceTransferE
     case 'loggedOut':
       // What the sheet, the analytics and a user stop hold belongs to the open page, not the account.
       return {
-        ...s,
+        ...withBle(s, { holdsLink: false, stop: false, kickSuppressed: false }),
         current: null,
-        running: false,
-        followUpKickSuppressed: false,
-        cancelled: false,
         userDisconnected: false,
         showSyncBar: false,
         bleRestartDeferred: false,

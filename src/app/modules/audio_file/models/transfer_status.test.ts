@@ -74,7 +74,7 @@ describe('the status the card draws', () => {
 it('the active file ordinal counts the distinct slots the run took', () => {
   const state = new DeviceTransferState();
   expect(state.bleActiveFileOrdinal).toBeNull();
-  state.bleRunStartedSlotKeys.add('A.opus\t1000\t80000');
-  state.bleRunStartedSlotKeys.add('A.opus\t1000\t80000');
+  state.markBleRunSlotStarted('A.opus\t1000\t80000');
+  state.markBleRunSlotStarted('A.opus\t1000\t80000');
   expect(state.bleActiveFileOrdinal).toBe(1);
 });

@@ -30,11 +30,13 @@ import {
   blePerFilePostDownloadProgress,
   blePostDownloadBytes,
   estimatedRawBytesForWifiBatch,
+  type BleSampleLogMark,
   logBleTransferSample,
   resolveTransferSpeed,
   shouldAcceptBleTransferProgressUpdate,
 } from './device_transfer_progress';
 import { landRecorderFile } from './recorder_file_landing';
+import { bleStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const repairFullPullPrefix = 'recording-repair-full:';
@@ -52,6 +54,8 @@ export interface BleRun {
   readonly batchSnapshot: readonly RecordItem[];
   readonly doneSlotKeys: Set<string>;
   doneBytes: number;
+  /** When the run started pulling: its average speed counts from here. */
+  readonly wallStart: number;
   readonly pullSessionIds: Map<string, string>;
   readonly pullStartedAt: Map<string, number>;
   readonly pullFileSizes: Map<string, number | null>;
@@ -92,7 +96,21 @@ async function fileLength(path: string): Promise<number> {
 
 const percentOf = (length: number, listed: number): number => (listed > 0 ? Math.min(100, Math.max(0, Math.round((length * 100) / listed))) : 100);
 
+/** The last progress report of the file being pulled, from which its current speed is taken. */
+interface ProgressSample {
+  readonly fileName: string | null;
+  readonly time: number | null;
+  readonly bytes: number;
+  /** The last speed measured; a report too close to the one before gives none and the sheet keeps this. */
+  readonly speed: number | null;
+}
+
+const noSample: ProgressSample = { fileName: null, time: null, bytes: 0, speed: null };
+
 export class BleFilePullStep {
+  #sample: ProgressSample = noSample;
+  readonly #sampleLogged: BleSampleLogMark = { fileName: null, loggedAt: null };
+
   constructor(
     readonly state: DeviceTransferState,
     readonly host: DeviceTransferQueueHost,
@@ -105,7 +123,7 @@ export class BleFilePullStep {
       const pulled = await RecordingRepairQueue.instanceFor(() => DeviceBluetoothManager.instance).runFullPull(
         item.id,
         name,
-        () => state.flow.cancelled || state.flow.userDisconnected,
+        () => bleStopRequested(state.flow) || state.flow.userDisconnected,
         releaseBleHistoryLeaseIfNeeded,
       );
       if (!pulled) return 'notLanded';
@@ -175,7 +193,7 @@ export class BleFilePullStep {
       while (waited < recordingWaitMaxMs) {
         if (!(await this.host.delayWhileOpen(recordingPollMs))) return false;
         waited += recordingPollMs;
-        if (state.flow.cancelled || state.flow.userDisconnected) break;
+        if (bleStopRequested(state.flow) || state.flow.userDisconnected) break;
         if ((await this.host.queryActiveRecordingFileName(deviceId)) !== name) {
           LoggerUtils.i(`录音已结束 waited=${waited / 1000}s file=${name}`, { tag });
           if (!(await this.host.delayWhileOpen(1000))) return false;
@@ -195,19 +213,11 @@ export class BleFilePullStep {
     const host = this.host;
     const session = state.transferCountingSession;
     const windowSeconds = bleDownloadWatchdogSeconds(item.fileSize, item.duration);
-    state.bleLastProgressFileName = null;
-    state.bleLastProgressTime = null;
-    state.bleHeldSpeedBytesPerSec = null;
-    state.bleLastSpeedBytesPerSec = null;
-    state.bleLastProgressBytes = 0;
+    this.#sample = noSample;
     host.resetSyncBarTransferBytesDiagnostic('ble_download_start');
     const estimated = estimatedRawBytesForWifiBatch(item);
     const resumeOffset = await this.#resumeOffset(item, name, deviceId);
-    if (resumeOffset > 0) {
-      state.bleLastProgressFileName = name;
-      state.bleLastProgressBytes = resumeOffset;
-      state.bleLastProgressTime = clock().now();
-    }
+    if (resumeOffset > 0) this.#sample = { fileName: name, time: clock().now(), bytes: resumeOffset, speed: null };
     const byteCap = Math.min(estimated, Math.max(0, Math.round(estimated * byteCapFraction)));
     const slot = DeviceTransferHelpers.batchSlotKey(item);
     const startOverall = batchTransferByteProgress(
@@ -219,7 +229,7 @@ export class BleFilePullStep {
     );
     const doneOverall = batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes + estimated, new Set([...run.doneSlotKeys, slot]));
     const total = () => session.completed + session.pending;
-    const runAverage = avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes);
+    const runAverage = avgTransferSpeedBps(run.wallStart, clock().now(), run.doneBytes);
     const startEstimate = bleUiEstimatedBytes(estimated, resumeOffset, item);
     host.commitTransferStatus(
       new TransferStatus({
@@ -308,14 +318,9 @@ export class BleFilePullStep {
     const state = this.state;
     if (!shouldAcceptBleTransferProgressUpdate(state, name)) return;
     const bytes = Math.max(received, 0);
-    const sample = resolveTransferSpeed(name, state.bleLastProgressBytes, state.bleLastProgressFileName, state.bleLastProgressTime, bytes);
-    state.bleLastProgressFileName = name;
-    state.bleLastProgressBytes = bytes;
-    state.bleLastProgressTime = clock().now();
-    if (sample !== null) {
-      state.bleLastSpeedBytesPerSec = sample;
-      state.bleHeldSpeedBytesPerSec = sample;
-    }
+    const last = this.#sample;
+    const sample = resolveTransferSpeed(name, last.bytes, last.fileName, last.time, bytes);
+    this.#sample = { fileName: name, time: clock().now(), bytes, speed: sample ?? last.speed };
     const counted = byteCap > 0 ? Math.min(bytes, byteCap) : bytes;
     const shown = this.host.transferStatus;
     const item = state.flow.current;
@@ -328,15 +333,15 @@ export class BleFilePullStep {
       fileProgress: blePerFileDownloadProgress(estimated, bytes, item),
       overallProgress: batchTransferByteProgress(slot, counted, run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
       transferChannel: DeviceTransferChannel.ble,
-      speedBytesPerSec: sample ?? state.bleHeldSpeedBytesPerSec ?? shown.speedBytesPerSec,
+      speedBytesPerSec: this.#sample.speed ?? shown.speedBytesPerSec,
       // Bytes of an earlier attempt came over before this run's clock started.
-      avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), Math.max(counted + run.doneBytes - resumeOffset, 0)),
+      avgSpeedBytesPerSec: avgTransferSpeedBps(run.wallStart, clock().now(), Math.max(counted + run.doneBytes - resumeOffset, 0)),
       transferredBytes: bytes,
       estimatedBytes: expected >= 1 ? expected : null,
     });
     this.host.commitTransferStatus(status, 'ble_file_progress', name);
     logBleTransferSample(
-      state,
+      this.#sampleLogged,
       status,
       status.avgSpeedBytesPerSec,
       expected,
@@ -364,8 +369,8 @@ export class BleFilePullStep {
         fileProgress: blePerFilePostDownloadProgress(shown.fileProgress, p),
         overallProgress: overall,
         transferChannel: DeviceTransferChannel.ble,
-        speedBytesPerSec: state.bleLastSpeedBytesPerSec ?? shown.speedBytesPerSec,
-        avgSpeedBytesPerSec: shown.avgSpeedBytesPerSec ?? avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes + estimated),
+        speedBytesPerSec: this.#sample.speed ?? shown.speedBytesPerSec,
+        avgSpeedBytesPerSec: shown.avgSpeedBytesPerSec ?? avgTransferSpeedBps(run.wallStart, clock().now(), run.doneBytes + estimated),
         transferredBytes: whole >= 1 ? whole : shown.transferredBytes,
         estimatedBytes: whole >= 1 ? whole : shown.estimatedBytes,
         detailTextOverride: detail,
@@ -388,8 +393,8 @@ export class BleFilePullStep {
     const takenAway = current === null || DeviceTransferHelpers.queueKey(current) !== DeviceTransferHelpers.queueKey(item);
     const requeue = (atHead: boolean) => {
       if (takenAway) return;
-      if (atHead) state.deviceFileTransferQueue.unshift(current);
-      else state.deviceFileTransferQueue.push(current);
+      if (atHead) state.putBackAtHead(current);
+      else state.appendToQueue(current);
     };
     if (failure === 'cancelled_for_wifi') {
       this.finishPullSession(run, item, 'cancelled');
@@ -409,7 +414,7 @@ export class BleFilePullStep {
         LoggerUtils.e(`本地完整性校验失败且超过重试上限 file=${name}`, { tag });
         this.finishPullSession(run, item, 'fail', 'local_integrity_check_failed');
       } else {
-        state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
+        state.noteDownloadRetry(retryKey);
         requeue(false);
         LoggerUtils.w(`本地完整性校验失败, 重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
       }
@@ -435,7 +440,7 @@ export class BleFilePullStep {
     }
     if (used >= maxRetries) {
       if (failure.includes(refusedText)) {
-        state.deviceRefusedFileKeys.add(retryKey);
+        state.markFileRefused(retryKey);
         LoggerUtils.w(`设备持续拒绝该文件, 本次连接跳过 file=${name}`, { tag });
         host.showDeviceRefusingFilesRebootGuideDialog(deviceId);
         this.finishPullSession(run, item, 'skipped', failure);
@@ -443,7 +448,7 @@ export class BleFilePullStep {
         this.finishPullSession(run, item, 'fail', failure);
       }
     } else {
-      state.deviceFileDownloadRetryCounts.set(retryKey, used + 1);
+      state.noteDownloadRetry(retryKey);
       requeue(false);
       LoggerUtils.i(`BLE 下载重试 ${used + 1}/${maxRetries} file=${name}`, { tag });
     }
@@ -506,7 +511,7 @@ export class BleFilePullStep {
           total: state.deviceFileBatchDisplayTotal,
           overallProgress: batchTransferByteProgressQuiet(run.batchSnapshot, run.doneBytes, run.doneSlotKeys),
           transferChannel: DeviceTransferChannel.realtimeBle,
-          avgSpeedBytesPerSec: avgTransferSpeedBps(state.bleBatchWallStart, clock().now(), run.doneBytes),
+          avgSpeedBytesPerSec: avgTransferSpeedBps(run.wallStart, clock().now(), run.doneBytes),
           realtimeSyncPercent: percent,
         }),
         'ble_realtime_copy_landed',

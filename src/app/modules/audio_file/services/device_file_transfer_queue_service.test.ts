@@ -139,7 +139,7 @@ describe('enqueueing recorder files', () => {
   });
 
   it('while the user has disconnected, an enqueue clears the queue and adds nothing', async () => {
-    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    state.appendToQueue(file('A.opus', 4000));
     state.dispatch({ type: 'userDisconnected' });
     await queue.enqueueDeviceFileTransfers([file('B.opus', 4000)]);
     expect([state.deviceFileTransferQueue, host.seenByRunner]).toEqual([[], []]);
@@ -148,7 +148,7 @@ describe('enqueueing recorder files', () => {
 
 describe('the runner', () => {
   it('two guarded starts share one run', async () => {
-    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    state.appendToQueue(file('A.opus', 4000));
     const first = queue.runDeviceFileTransferQueueGuarded();
     expect(queue.runDeviceFileTransferQueueGuarded()).toBe(first);
     await first;
@@ -157,7 +157,7 @@ describe('the runner', () => {
 
   it('a kick within 800 ms of the last one does nothing', async () => {
     const kicks = vi.spyOn(queue, 'enqueueDeviceFileTransfers').mockResolvedValue();
-    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    state.appendToQueue(file('A.opus', 4000));
     queue.kickDeviceFileTransferRunnerIfIdle();
     await stack.fake.advance(500);
     queue.kickDeviceFileTransferRunnerIfIdle();
@@ -177,7 +177,7 @@ describe('the runner', () => {
       // Ready while the cooldown lasts; then the run ends at the ready wait.
       return endsAt - stack.fake.now() > 0;
     };
-    state.deviceFileTransferQueue.push(file('A.opus', 4000));
+    state.appendToQueue(file('A.opus', 4000));
     const run = queue.runDeviceFileTransferQueueGuarded();
     await stack.drive(run);
     expect(asked.map((t, i) => (i === 0 ? 0 : t - asked[i - 1]))).toEqual([0, 500, 500, 300]);

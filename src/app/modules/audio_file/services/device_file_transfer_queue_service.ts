@@ -25,7 +25,14 @@ import { appendAdmittedDeviceFiles } from './device_transfer_enqueue_filter';
 import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from './device_transfer_progress';
-import { activeBoostService, boostDrivesSheet } from '../models/device_transfer_flow';
+import {
+  activeBoostService,
+  boostDrivesSheet,
+  bleStopRequested,
+  bleRunnerSession,
+  transferRunHoldsLink,
+  bleFollowUpKickSuppressed,
+} from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const kickMinGapMs = 800;
@@ -64,6 +71,10 @@ export class DeviceFileTransferQueueService {
   cloudFlushRequestedDuringPrioritizedWork = false;
   readonly reconnectResumeCoordinator = new BleTransferReconnectResumeCoordinator();
   readonly #pullStep: BleFilePullStep;
+  /** The last enqueue's hand-over: each enqueue waits for the one before it. */
+  #enqueueTail: Promise<void> | null = null;
+  #lastRunnerKickAt: number | null = null;
+  #lastEnqueueSnapshot: { readonly fingerprint: string; readonly loggedAt: number } | null = null;
 
   constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost) {
     this.transferState = transferState;
@@ -74,14 +85,13 @@ export class DeviceFileTransferQueueService {
   // ── enqueue ─────────────────────────────────────────────────────────────
 
   enqueueDeviceFileTransfers(items: readonly RecordItem[], { forceShowDeviceSyncHeader = false }: { forceShowDeviceSyncHeader?: boolean } = {}): Promise<void> {
-    const state = this.transferState;
     const handedOver = completer();
-    const previous = state.deviceFileTransferEnqueueTail ?? Promise.resolve();
+    const previous = this.#enqueueTail ?? Promise.resolve();
     const work = previous
       .catch(() => {})
       .then(() => this.enqueueDeviceFileTransfersImpl(items, forceShowDeviceSyncHeader, handedOver))
       .finally(() => handedOver.complete());
-    state.deviceFileTransferEnqueueTail = handedOver.promise;
+    this.#enqueueTail = handedOver.promise;
     return work;
   }
 
@@ -100,7 +110,7 @@ export class DeviceFileTransferQueueService {
       LoggerUtils.i(`WiFi 快传切换中, 忽略 ${items.length} 个文件入队`, { tag });
       return;
     }
-    if (state.flow.runFuture === null && state.flow.running) {
+    if (state.flow.runFuture === null && transferRunHoldsLink(state.flow)) {
       state.dispatch({ type: 'runStopped' });
       manager.isFileTransferInProgress = false;
     }
@@ -141,21 +151,21 @@ export class DeviceFileTransferQueueService {
       LoggerUtils.w(
         `批次分母跳变 old=${displayBefore} new=${session.completed + session.pending} delta=${delta} added=${added} unique=${unique} ` +
           (`queue=${state.deviceFileTransferQueue.length} completed=${session.completed} ` +
-            `pending=${session.pending} running=${state.flow.running} onHold=${session.isOnHold}`),
+            `pending=${session.pending} running=${transferRunHoldsLink(state.flow)} onHold=${session.isOnHold}`),
         { tag },
       );
     }
     this.#logRepeatedSlots(unique);
     state.dispatch({ type: 'syncBarShown', show: forceShowDeviceSyncHeader || !(await this.queueIsEntirelyLocalFilesReady()) });
 
-    if (state.flow.runFuture === null && state.flow.running) {
+    if (state.flow.runFuture === null && transferRunHoldsLink(state.flow)) {
       if (DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
         LoggerUtils.w('runner 已结束但仍有待拉取文件, 恢复 0x04', { tag });
         state.dispatch({ type: 'runStopped' });
         manager.isFileTransferInProgress = false;
       }
     }
-    if (state.flow.runFuture !== null || state.flow.running) {
+    if (state.flow.runFuture !== null || transferRunHoldsLink(state.flow)) {
       if (activeBoostService(state.flow) === null) {
         host.commitTransferStatus(
           bleStatusPreservingProgress(session.completed, state.flow.showSyncBar, host.transferStatus, session.completed + session.pending),
@@ -208,7 +218,7 @@ export class DeviceFileTransferQueueService {
     const session = state.transferCountingSession;
     const keepCompleted = session.completed > 0 && (noItemsGiven || state.flow.showSyncBar || session.isOnHold);
     if (
-      state.flow.cancelled &&
+      bleStopRequested(state.flow) &&
       !state.flow.userDisconnected &&
       !DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state) &&
       !this.#wifiOwnsTheLink()
@@ -236,12 +246,12 @@ export class DeviceFileTransferQueueService {
         if (
           DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) &&
           !this.shouldDeferBleTransferRunnerKick() &&
-          !state.flow.followUpKickSuppressed
+          !bleFollowUpKickSuppressed(state.flow)
         ) {
           this.kickDeviceFileTransferRunnerIfIdle();
         }
       } else {
-        state.deviceFileDownloadRetryCounts.clear();
+        state.clearDownloadRetries();
         this.settleCountingSessionIfIdle('ble_queue_drained');
       }
       state.dispatch({ type: 'followUpKickAllowed' });
@@ -284,7 +294,7 @@ export class DeviceFileTransferQueueService {
       seen.add(key);
       return true;
     });
-    state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
+    state.replaceQueue(kept);
     const current = state.flow.current;
     if (current === null) return;
     const deviceId = current.deviceId ?? '';
@@ -307,7 +317,7 @@ export class DeviceFileTransferQueueService {
     const kept = DeviceTransferQueueLogic.queueWithoutPlaceholdersForReal(realItem, state.deviceFileTransferQueue);
     const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.flow.current, realItem);
     const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.flow.current;
-    if (kept.length !== state.deviceFileTransferQueue.length) state.deviceFileTransferQueue.splice(0, state.deviceFileTransferQueue.length, ...kept);
+    if (kept.length !== state.deviceFileTransferQueue.length) state.replaceQueue(kept);
     state.dispatch({ type: 'taskSet', item: current });
     return changed;
   }
@@ -322,7 +332,7 @@ export class DeviceFileTransferQueueService {
     };
     const before = state.deviceFileTransferQueue.length;
     const kept = state.deviceFileTransferQueue.filter((i) => !ghost(i));
-    state.deviceFileTransferQueue.splice(0, before, ...kept);
+    state.replaceQueue(kept);
     let dropped = before - kept.length;
     const current = state.flow.current;
     if (current && ghost(current)) {
@@ -345,7 +355,7 @@ export class DeviceFileTransferQueueService {
     const keys = state.deviceFileTransferQueue.map((i) => DeviceTransferHelpers.queueKey(i)).sort();
     const current = state.flow.current ? DeviceTransferHelpers.queueKey(state.flow.current) : '';
     const s = state.transferCountingSession;
-    return `q${keys.length}:${keys.join('|')}:c${current}:d${s.completed + s.pending}:run${state.flow.running}:done${s.completed}`;
+    return `q${keys.length}:${keys.join('|')}:c${current}:d${s.completed + s.pending}:run${transferRunHoldsLink(state.flow)}:done${s.completed}`;
   }
 
   logDeviceTransferEnqueueSnapshot(added: number, displayTotalBefore: number): void {
@@ -354,14 +364,9 @@ export class DeviceFileTransferQueueService {
       if (state.flow.runFuture !== null) return;
       const fingerprint = this.deviceTransferEnqueueFingerprint();
       const now = clock().now();
-      if (
-        fingerprint === state.lastEnqueueSnapshotFingerprint &&
-        state.lastEnqueueSnapshotLoggedAt !== null &&
-        now - state.lastEnqueueSnapshotLoggedAt < snapshotLogGapMs
-      )
-        return;
-      state.lastEnqueueSnapshotFingerprint = fingerprint;
-      state.lastEnqueueSnapshotLoggedAt = now;
+      const last = this.#lastEnqueueSnapshot;
+      if (last !== null && fingerprint === last.fingerprint && now - last.loggedAt < snapshotLogGapMs) return;
+      this.#lastEnqueueSnapshot = { fingerprint, loggedAt: now };
     }
     const s = state.transferCountingSession;
     const unique = DeviceTransferQueueLogic.uniqueBatchDisplayCount(state.flow.current, state.deviceFileTransferQueue);
@@ -373,7 +378,7 @@ export class DeviceFileTransferQueueService {
       `enqueue snapshot stage=after_add added=${added} unique=${unique} ` +
         `queue=${state.deviceFileTransferQueue.length} total=${s.completed + s.pending} ` +
         `before=${displayTotalBefore} ` +
-        `completed=${s.completed} running=${state.flow.running} current=${
+        `completed=${s.completed} running=${transferRunHoldsLink(state.flow)} current=${
           current ? `${DeviceTransferHelpers.logicalFileKey(current)} ${DeviceTransferHelpers.queueKey(current)} ` + `est=${current.fileSizeIsEstimated}` : '-'
         } ` +
         items.join(' ; '),
@@ -424,11 +429,12 @@ export class DeviceFileTransferQueueService {
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
-    state.bleRunStartedSlotKeys = new Set();
+    state.beginBleRunSlots();
     const run: BleRun = {
       batchSnapshot: [...state.deviceFileTransferQueue],
       doneSlotKeys: new Set(),
       doneBytes: 0,
+      wallStart: clock().now(),
       pullSessionIds: new Map(),
       pullStartedAt: new Map(),
       pullFileSizes: new Map(),
@@ -444,7 +450,6 @@ export class DeviceFileTransferQueueService {
           .join(' ; '),
       { tag },
     );
-    state.bleBatchWallStart = clock().now();
     try {
       while (state.deviceFileTransferQueue.length > 0) {
         if (DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) {
@@ -457,7 +462,7 @@ export class DeviceFileTransferQueueService {
           );
           return;
         }
-        if (state.flow.cancelled) {
+        if (bleStopRequested(state.flow)) {
           state.dispatch({ type: 'followUpKickSuppressed' });
           LoggerUtils.i(`BLE queue stopped: cancelled (remaining ${state.deviceFileTransferQueue.length})`, { tag });
           return;
@@ -476,8 +481,8 @@ export class DeviceFileTransferQueueService {
         const headDeviceId = head.deviceId ?? '';
         if (!(await host.waitForDeviceReady(headDeviceId))) {
           LoggerUtils.w(`设备 60s 内未就绪, 放弃队列 remaining=${state.deviceFileTransferQueue.length}`, { tag });
-          state.deviceFileTransferQueue.length = 0;
-          state.deviceFileDownloadRetryCounts.clear();
+          state.replaceQueue([]);
+          state.clearDownloadRetries();
           return;
         }
         const cooldown = headDeviceId === '' ? 0 : manager.stopCapture.remainingPostRecordingDownloadCooldown(headDeviceId);
@@ -488,16 +493,16 @@ export class DeviceFileTransferQueueService {
         }
         if (headDeviceId !== '' && manager.recordingState.getRecordingSession(headDeviceId) !== null) {
           const scope = DeviceTransferHelpers.historyTransferPauseScopeForKey(headDeviceId);
-          if (scope !== '') state.historyTransferPausedScopes.add(scope);
+          if (scope !== '') state.pauseHistoryScope(scope);
           state.dispatch({ type: 'followUpKickSuppressed' });
           if (host.transferStatus.isTransferring) host.commitTransferStatus(TransferStatus.idle, 'ble_queue_paused_recording_active');
           LoggerUtils.i(`设备录音中, 暂停历史传输 deviceId=${headDeviceId} scope=${scope} remaining=${state.deviceFileTransferQueue.length}`, { tag });
           return;
         }
-        const item = state.deviceFileTransferQueue.shift();
+        const item = state.takeQueueHead();
         if (!item) return;
         const slot = DeviceTransferHelpers.batchSlotKey(item);
-        if (slot !== '') state.bleRunStartedSlotKeys.add(slot);
+        if (slot !== '') state.markBleRunSlotStarted(slot);
         const ended = await this.#processItem(item, run);
         if (ended) return;
       }
@@ -524,7 +529,7 @@ export class DeviceFileTransferQueueService {
         return false;
       }
       LoggerUtils.w(`文件租约被其他通道持有, 稍后重试 file=${name}`, { tag });
-      state.deviceFileTransferQueue.unshift(item);
+      state.putBackAtHead(item);
       return !(await host.delayWhileOpen(leaseBusyWaitMs));
     }
     const file = { item, name, deviceId, leaseReleased: !leased, landed: false };
@@ -578,7 +583,7 @@ export class DeviceFileTransferQueueService {
     const state = this.transferState;
     const manager = hub();
     if (run.pullSessionIds.size > 0) {
-      const reason = state.flow.userDisconnected ? 'user_disconnected' : state.flow.cancelled ? 'cancelled' : 'runner_exited';
+      const reason = state.flow.userDisconnected ? 'user_disconnected' : bleStopRequested(state.flow) ? 'cancelled' : 'runner_exited';
       const now = clock().now();
       for (const [key, sessionId] of run.pullSessionIds) {
         const opened = run.pullStartedAt.get(key);
@@ -596,7 +601,7 @@ export class DeviceFileTransferQueueService {
     }
     const guard = manager.wifiGuard;
     LoggerUtils.i(
-      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${state.flow.cancelled} userDisconnected=${state.flow.userDisconnected} ` +
+      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${bleStopRequested(state.flow)} userDisconnected=${state.flow.userDisconnected} ` +
         `tcpPush=${guard.wifiBoostTcpPushActive} handover=${guard.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
       { tag },
     );
@@ -611,20 +616,20 @@ export class DeviceFileTransferQueueService {
     if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) || this.shouldDeferBleTransferRunnerKick()) return;
     if (this.hostController.prioritizedDeviceWorkInFlight || DeviceTransferHelpers.shouldBlockBleTransferRestartForRecordingPause(state)) return;
     const now = clock().now();
-    if (state.lastBleRunnerKickAt !== null && now - state.lastBleRunnerKickAt < kickMinGapMs) return;
-    state.lastBleRunnerKickAt = now;
+    if (this.#lastRunnerKickAt !== null && now - this.#lastRunnerKickAt < kickMinGapMs) return;
+    this.#lastRunnerKickAt = now;
     void this.enqueueDeviceFileTransfers([]).catch((error: unknown) => LoggerUtils.e(`runner kick failed: ${String(error)}`, { tag, error }));
   }
 
   shouldDeferBleTransferRunnerKick(): boolean {
     const state = this.transferState;
-    if (this.#wifiOwnsTheLink() || state.flow.cancelled) return true;
+    if (this.#wifiOwnsTheLink() || bleStopRequested(state.flow)) return true;
     return state.flow.userDisconnected;
   }
 
   settleCountingSessionIfIdle(reason: string): void {
     const state = this.transferState;
-    if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null || state.flow.running) return;
+    if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null || transferRunHoldsLink(state.flow)) return;
     this.hostController.dismissDeviceTransferBarIfQueueIdle(reason);
     const session = state.transferCountingSession;
     if (session.isOnHold) {
@@ -657,7 +662,7 @@ export class DeviceFileTransferQueueService {
     return this.reconnectResumeCoordinator.schedule(
       async () => {
         try {
-          const sinceKick = state.lastBleRunnerKickAt === null ? null : clock().now() - state.lastBleRunnerKickAt;
+          const sinceKick = this.#lastRunnerKickAt === null ? null : clock().now() - this.#lastRunnerKickAt;
           if (sinceKick !== null && sinceKick < kickMinGapMs && !(await this.hostController.delayWhileOpen(kickMinGapMs - sinceKick))) return;
           if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state)) {
             LoggerUtils.i(`重连无需续传 deviceId=${deviceId}`, { tag });
@@ -681,15 +686,15 @@ export class DeviceFileTransferQueueService {
           LoggerUtils.e(`重连续传失败 deviceId=${deviceId}: ${String(error)}`, { tag, error });
         }
       },
-      () => state.flow.runnerSession ?? state.flow.runFuture,
+      () => bleRunnerSession(state.flow) ?? state.flow.runFuture,
     );
   }
 
   stopBleDeviceFileTransferAfterUserDisconnect(): void {
     const state = this.transferState;
     if (state.deviceFileTransferQueue.length > 0) LoggerUtils.i(`用户断开设备, 清空设备传输队列 (剩余 ${state.deviceFileTransferQueue.length})`, { tag });
-    state.deviceFileTransferQueue.length = 0;
-    state.deviceFileDownloadRetryCounts.clear();
+    state.replaceQueue([]);
+    state.clearDownloadRetries();
     state.dispatch({ type: 'taskSet', item: null });
     state.dispatch({ type: 'lowBatteryCleared' });
   }

@@ -58,7 +58,7 @@ export function appendAdmittedDeviceFiles(state: DeviceTransferState, items: rea
       LoggerUtils.i(`跳过入队: 严格键已存在 key=${strict} file=${name} logical=${logical} estimated=${item.fileSizeIsEstimated}`, { tag });
       continue;
     }
-    state.deviceFileTransferQueue.push(item);
+    state.appendToQueue(item);
     keys.add(strict);
     if (!DeviceTransferQueueLogic.isRealItem(item)) placeholders++;
     added++;

@@ -11,7 +11,7 @@ import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
 import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { activeBoostService, bleStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** Room left above what arrived while no firm size is known, so the bar never looks full. */
@@ -158,7 +158,7 @@ export function resolveTransferSpeed(
 
 /** Late samples of a previous file, and samples after a stop, are dropped here. */
 export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferState, fileName: string): boolean {
-  if (state.flow.cancelled || state.flow.userDisconnected || activeBoostService(state.flow)) return false;
+  if (bleStopRequested(state.flow) || state.flow.userDisconnected || activeBoostService(state.flow)) return false;
   if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return false;
   const task = state.flow.current;
   if (!task) return false;
@@ -168,8 +168,14 @@ export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferState
 
 const oneDecimal = (value: number | null | undefined): string => (value === null || value === undefined ? 'null' : value.toFixed(1));
 
+/** The last sample line written: the same file is logged at most once per throttle window. */
+export interface BleSampleLogMark {
+  fileName: string | null;
+  loggedAt: number | null;
+}
+
 export function logBleTransferSample(
-  state: DeviceTransferState,
+  mark: BleSampleLogMark,
   status: TransferStatus,
   avgSpeed: number | null | undefined,
   expected: number,
@@ -180,9 +186,9 @@ export function logBleTransferSample(
   received: number,
 ): void {
   const now = clock().now();
-  if (state.lastBleSampleFileName === fileName && state.lastBleSampleLoggedAt !== null && now - state.lastBleSampleLoggedAt < sampleLogThrottleMs) return;
-  state.lastBleSampleFileName = fileName;
-  state.lastBleSampleLoggedAt = now;
+  if (mark.fileName === fileName && mark.loggedAt !== null && now - mark.loggedAt < sampleLogThrottleMs) return;
+  mark.fileName = fileName;
+  mark.loggedAt = now;
   const display = status.total >= 2 ? ` display=${status.displayCurrent}/${status.total}` : '';
   LoggerUtils.i(
     `BLE transfer sample file=${fileName} received=${received} expected=${expected} speed=${oneDecimal(speed)} avg=${oneDecimal(avgSpeed)} ` +

@@ -66,7 +66,7 @@ describe('HistoryTransferPauseService', () => {
 
   it('a recording started during file 3 of 5 puts file 3 back first, releases its lease and answers true once idle, without a 0x27', async () => {
     state.dispatch({ type: 'taskSet', item: file(3) });
-    state.deviceFileTransferQueue.push(file(4), file(5));
+    state.appendToQueue(file(4), file(5));
     const cancel = vi.spyOn(BleHistoryDownloadService.instance, 'cancelCurrentDownload');
     const pause = new HistoryTransferPauseService(host);
 
@@ -76,13 +76,15 @@ describe('HistoryTransferPauseService', () => {
     expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledWith(mac, 'F3.opus');
     expect(cancel).toHaveBeenCalledWith(mac, { sendStopTransfer: false });
     expect([...state.historyTransferPausedScopes, state.flow.pauseInFlight, host.status.isTransferring]).toEqual([mac, false, false]);
+    // The stop outlives the pull it ended: the restart after the recording decides on it.
+    expect(state.flow.ble).toEqual({ stage: 'idle', pendingStop: true, nextRunKickSuppressed: false });
   });
 
   it('nothing queued or transferring, or a boost running: the recording starts at once and nothing pauses', async () => {
     const pause = new HistoryTransferPauseService(host);
     host.status = new TransferStatus();
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
-    state.deviceFileTransferQueue.push(file(1));
+    state.appendToQueue(file(1));
     state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     expect(await pause.prepareHistoryTransferPauseForRecording(recorder)).toBe(true);
     expect(state.historyTransferPausedScopes.size).toBe(0);
@@ -94,7 +96,12 @@ describe('HistoryTransferPauseService', () => {
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
     expect(DeviceBluetoothManager.instance.fileTransferLease.releaseDeviceFileTransferLease).toHaveBeenCalledTimes(1);
-    expect([state.flow.followUpKickSuppressed, host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([true, false, 1]);
+    // With no run under way, the stop and the kick suppression wait for the next run.
+    expect([state.flow.ble, host.status.isTransferring, state.deviceFileTransferQueue.length]).toEqual([
+      { stage: 'idle', pendingStop: true, nextRunKickSuppressed: true },
+      false,
+      1,
+    ]);
 
     sessions.set('other', {});
     recordingDevices.set('other', recorder);

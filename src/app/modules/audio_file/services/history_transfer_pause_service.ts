@@ -64,7 +64,7 @@ export class HistoryTransferPauseService {
     const state = this.#state;
     const task = state.flow.current;
     if (!task || !this.#targets(task, device)) return;
-    state.deviceFileTransferQueue.unshift(task);
+    state.putBackAtHead(task);
     state.dispatch({ type: 'taskSet', item: null });
   }
 
@@ -98,7 +98,7 @@ export class HistoryTransferPauseService {
 
     state.dispatch({ type: 'pauseStarted' });
     try {
-      state.historyTransferPausedScopes.add(scope);
+      state.pauseHistoryScope(scope);
       state.dispatch({ type: 'cancelRequested' });
       this.releaseBleHistoryLeaseForTarget(device, hub, 'BLE lease released after interrupting history transfer before the recording');
       this.requeueCurrentBleTransferTaskForTarget(device);
@@ -132,7 +132,7 @@ export class HistoryTransferPauseService {
     if (scope === '' || state.historyTransferPausedScopes.has(scope)) return;
     if (!state.flow.current && state.deviceFileTransferQueue.length === 0 && !hub.isFileTransferInProgress) return;
 
-    state.historyTransferPausedScopes.add(scope);
+    state.pauseHistoryScope(scope);
     LoggerUtils.w(
       `recorder records while files transfer: interrupting the history 0x04 so the live stream owns the link scope=${scope} ` +
         `inFlight=${state.flow.current !== null} queue=${state.deviceFileTransferQueue.length}`,
@@ -168,7 +168,7 @@ export class HistoryTransferPauseService {
       return;
     }
     LoggerUtils.w(`recording ended but its recorder cannot be resolved: history transfer resumes by scope scope=${scope} key=${recordingKey}`, { tag });
-    state.historyTransferPausedScopes.delete(scope);
+    state.resumeHistoryScope(scope);
     if (state.deviceFileTransferQueue.length > 0 || state.flow.current) this.#home.restartBleTransferQueue();
   }
 
@@ -176,7 +176,7 @@ export class HistoryTransferPauseService {
     const state = this.#state;
     const hub = DeviceBluetoothManager.instance;
     const scope = device.id.trim();
-    const removed = state.historyTransferPausedScopes.delete(scope);
+    const removed = state.resumeHistoryScope(scope);
     const serverId = device.serverId?.trim() ?? '';
     const stillRecording = [...hub.recordingSessions.keys()].some((key) => {
       const recording = hub.recordingDevicesByKey.get(key);
@@ -192,7 +192,7 @@ export class HistoryTransferPauseService {
           : ResumeHistoryTransferDecision.noopQueueEmpty;
     switch (decision) {
       case ResumeHistoryTransferDecision.deferWhileStillRecording:
-        state.historyTransferPausedScopes.add(scope);
+        state.pauseHistoryScope(scope);
         break;
       case ResumeHistoryTransferDecision.noopQueueEmpty:
         LoggerUtils.i(`recording ended and no history transfer waits scope=${scope}`, { tag });

@@ -16,13 +16,7 @@ const tag = 'RecordingDisconnectUiService';
 /** What the reconcile reads and changes of the hub. */
 export type RecordingDisconnectHub = Pick<
   DeviceBluetoothManager,
-  | 'recordingDeviceKeys'
-  | 'recordingDisconnectKeys'
-  | 'recordingDisconnectStateLoaded'
-  | 'getRecordingUiState'
-  | 'recordingDisconnectState'
-  | 'recordingState'
-  | 'notify'
+  'recordingDeviceKeys' | 'recordingDisconnectStateLoaded' | 'getRecordingUiState' | 'recordingDisconnectState' | 'recordingState' | 'notify'
 >;
 
 export class RecordingDisconnectUiService {
@@ -30,7 +24,7 @@ export class RecordingDisconnectUiService {
 
   /** Session keys, then keys with a disconnect record, then keys home shows a row for; no repeats. */
   buildKeysToCheck(itemIds: ReadonlyMap<string, string>, hub: RecordingDisconnectHub): Set<string> {
-    return new Set([...hub.recordingDeviceKeys, ...hub.recordingDisconnectKeys, ...itemIds.keys()]);
+    return new Set([...hub.recordingDeviceKeys, ...hub.recordingDisconnectState.disconnectKeys, ...itemIds.keys()]);
   }
 
   reconcile(

@@ -46,7 +46,7 @@ describe('boost candidates while a gap supplement runs', () => {
     { label: 'the queue once the repair’s scope is gone', change: () => (repair.scope.current = false), names: ['queued.opus'] },
   ])('are $label', ({ change, names }) => {
     const state = new DeviceTransferState();
-    state.deviceFileTransferQueue.push(recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: A, sourceType: 'device' }));
+    state.appendToQueue(recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: A, sourceType: 'device' }));
     const service = new WifiBoostFlowService(state, {} as WifiBoostHost, {} as DeviceFileTransferQueueService);
     change();
 
@@ -71,15 +71,13 @@ describe('the recorder being transferred from while a gap supplement runs', () =
     const car = new BluetoothDevice({ id: B, name: 'Car', connectionStatus: BluetoothConnectionStatus.connected });
     hub.registry.connectedDevices = [car, desk];
     const home = new AudioFileController();
-    home.transferState.deviceFileTransferQueue.push(
-      recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: B, sourceType: 'device' }),
-    );
+    home.transferState.appendToQueue(recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: B, sourceType: 'device' }));
     home.transferCard.commitTransferStatus(new TransferStatus({ isTransferring: true, current: 0, total: 1 }), 'test');
 
     expect(home.boost.wifiBoostService.supplementDeviceId).toBe(supplement ? id : null);
     expect(home.transferCard.currentTransferDeviceDisplayName).toBe(name);
     // With the queue gone, only the card's transfer of the supplement's recorder can hold a recorder for an erase.
-    home.transferState.deviceFileTransferQueue.splice(0);
+    home.transferState.replaceQueue([]);
     hub.registry.connectedDevices = [];
     expect([desk, car].map((d) => home.transfer.hasActiveEraseRemoveBlockingTransfersFor(d))).toEqual(busy);
     home.dispose();

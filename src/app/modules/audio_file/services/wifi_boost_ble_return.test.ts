@@ -6,6 +6,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceTransferState, type TransferStatus } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
+import { bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const A = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;
@@ -46,7 +47,7 @@ describe('restarting the Bluetooth queue', () => {
   it('puts the current file first, keeps one item per queue key and one without a recorder, drops what the app holds, and keeps the batch count', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.dispatch({ type: 'taskSet', item: file('current.opus') });
-    state.deviceFileTransferQueue.push(file('next.opus'), file('next.opus'), file('owned.opus'), file('loose.opus', { deviceId: null }));
+    state.appendToQueue(file('next.opus'), file('next.opus'), file('owned.opus'), file('loose.opus', { deviceId: null }));
     state.transferCountingSession.setCompleted(2);
     state.transferCountingSession.observePending(3);
     state.dispatch({ type: 'cancelRequested' });
@@ -54,18 +55,18 @@ describe('restarting the Bluetooth queue', () => {
     ret.restartBleTransferQueue();
 
     expect(queued()).toEqual(['current.opus', 'next.opus', 'loose.opus']);
-    expect([state.flow.cancelled, state.flow.showSyncBar, enqueued]).toEqual([false, true, 1]);
+    expect([bleStopRequested(state.flow), state.flow.showSyncBar, enqueued]).toEqual([false, true, 1]);
     expect(statuses.map((s) => [s.isTransferring, s.current, s.total])).toEqual([[true, 2, 5]]);
   });
 
   it('with nothing owed, ends idle, flushes the waiting recorder work and tries to close a retained hotspot session', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
-    state.deviceFileTransferQueue.push(file('owned.opus'));
+    state.appendToQueue(file('owned.opus'));
     state.dispatch({ type: 'runStarted' });
 
     ret.restartBleTransferQueue();
 
-    expect([queued(), state.flow.running, enqueued]).toEqual([[], false, 0]);
+    expect([queued(), transferRunHoldsLink(state.flow), enqueued]).toEqual([[], false, 0]);
     expect(statuses.map((s) => [s.isTransferring, s.current, s.total])).toEqual([[false, 0, 0]]);
     expect(host.flushPrioritizedPendingDeviceWork).toHaveBeenCalledTimes(1);
     expect(host.tryFinalizeRetainedWifiBoostSession).toHaveBeenCalledTimes(1);
@@ -79,7 +80,7 @@ describe('restarting the Bluetooth queue', () => {
     const hub = DeviceBluetoothManager.instance;
     hub.wifiGuard.wifiBoostTcpPushActive = push;
     hub.wifiGuard.wifiBoostHandoverActive = handover;
-    state.deviceFileTransferQueue.push(file('next.opus'));
+    state.appendToQueue(file('next.opus'));
 
     ret.restartBleTransferQueue();
 

@@ -65,7 +65,7 @@ export class WifiBoostBleReturn {
     const former = s.flow.current;
     const offered = [...(former ? [former] : []), ...s.deviceFileTransferQueue];
     s.dispatch({ type: 'taskSet', item: null });
-    s.deviceFileTransferQueue.splice(0);
+    s.replaceQueue([]);
     const list = uniqueByQueueKey(offered.filter(stillOwed));
     const session = s.transferCountingSession;
     if (list.length === 0) {
@@ -94,7 +94,7 @@ export class WifiBoostBleReturn {
     s.dispatch({ type: 'bleRestarted' });
     // Straight back into the queue: the enqueue filter would refuse the file whose pull was just
     // cut, as its transfer lease is only released once that pull has settled.
-    s.deviceFileTransferQueue.push(...list);
+    s.appendToQueue(...list);
     void this.#queue.enqueueDeviceFileTransfers([]);
     // The files done before the restart still count in the batch the card shows.
     session.setCompleted(completed);

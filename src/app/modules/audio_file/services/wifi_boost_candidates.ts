@@ -10,7 +10,7 @@ import { DeviceTransferChannel, type DeviceTransferState } from '../models/trans
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { type SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { activeBoostService, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 export const boostHub = () => DeviceBluetoothManager.instance;
 /** The recorder's MAC when the hub knows one: the key a boost compares recorders by. */
@@ -93,13 +93,13 @@ export class WifiBoostCandidates {
     const s = this.#state;
     if (s.flow.current !== null || s.deviceFileTransferQueue.length > 0) return true;
     const status = this.#deps.host.transferStatus;
-    return s.flow.running && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
+    return transferRunHoldsLink(s.flow) && status.isTransferring && status.transferChannel === DeviceTransferChannel.ble;
   }
 
   /** A Bluetooth pull really running now: a runner in flight with its current file, no boost holding the recorder. */
   hasActiveBleTransferInFlight(): boolean {
     const s = this.#state;
     if (activeBoostService(s.flow) !== null) return false;
-    return !boostHub().wifiGuard.wifiBoostHandoverActive && s.flow.running && s.flow.runFuture !== null && s.flow.current !== null;
+    return !boostHub().wifiGuard.wifiBoostHandoverActive && transferRunHoldsLink(s.flow) && s.flow.runFuture !== null && s.flow.current !== null;
   }
 }

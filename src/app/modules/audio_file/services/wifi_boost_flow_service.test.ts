@@ -34,7 +34,7 @@ import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_
 import { WifiBoostFlowService, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
 import type { WifiBoostHost } from './wifi_boost_host';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
-import { boostUserStopRequested } from '../models/device_transfer_flow';
+import { boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
@@ -83,13 +83,7 @@ describe('boost candidates', () => {
   it('keep one item per recorder and slot, in queue order, and never one the app owns, the recorder deleted or that has no recorder', () => {
     DeviceBluetoothManager.instance.fileTransferLease.markDeviceFileOwnedByApp(A, 'owned.opus');
     state.dispatch({ type: 'taskSet', item: file('one.opus') });
-    state.deviceFileTransferQueue.push(
-      file('one.opus'),
-      file('one.opus', { deviceId: B }),
-      file('two.opus'),
-      file('owned.opus'),
-      file('nowhere.opus', { deviceId: null }),
-    );
+    state.appendToQueue(file('one.opus'), file('one.opus', { deviceId: B }), file('two.opus'), file('owned.opus'), file('nowhere.opus', { deviceId: null }));
 
     const candidates = service.candidates.resolvePendingWifiBoostCandidates();
 
@@ -188,7 +182,7 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
     // As during a batch: its hotspot session is kept for what may follow.
     state.dispatch({ type: 'boostRetained', sheetSessionId: 0 });
-    if (stillWaiting) state.deviceFileTransferQueue.push(file(waiting, { deviceId: id }));
+    if (stillWaiting) state.appendToQueue(file(waiting, { deviceId: id }));
     const run = new BoostBatch(probing.landing, [file(owned, { deviceId: id })], new Set(), null, recordedBoostDisplay());
 
     expect(await probing.namesToPullFromDeviceList([owned], id, run)).toEqual(names);
@@ -320,8 +314,8 @@ describe('the cloud flush after a boost', () => {
     const warnings: string[] = [];
     vi.spyOn(LoggerUtils, 'w').mockImplementation((message) => void warnings.push(String(message)));
     state.dispatch({ type: 'cloudUploadDeferred' });
-    state.pendingDeviceCloudBatch.push(file('a.opus'));
-    const host = { isClosed: false, flushPendingDeviceCloudBatch: async () => void (batchGoes && state.pendingDeviceCloudBatch.splice(0)) };
+    state.pendingDeviceCloudBatch.add('a', file('a.opus'));
+    const host = { isClosed: false, flushPendingDeviceCloudBatch: async () => void (batchGoes && state.pendingDeviceCloudBatch.takeAll()) };
     await stack.drive(
       new WifiBoostFlowService(state, host as unknown as WifiBoostHost, {} as DeviceFileTransferQueueService).finalizeWifiBoostDeferredCloudFlush(false),
     );
@@ -392,7 +386,7 @@ describe('a boost whose files Bluetooth brought while the sheet got ready', () =
 
     expect(await service.runWifiBoostFlow()).toBe(true);
 
-    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), state.flow.running]).toEqual([
+    expect([dismissBoostModeSheet.mock.calls.length, info.mock.calls.map((c) => c[0]), transferRunHoldsLink(state.flow)]).toEqual([
       1,
       [I18n.t('audio_file.wifi_boost_cancelled_transfer_completed')],
       false,

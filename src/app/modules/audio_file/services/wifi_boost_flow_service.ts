@@ -49,7 +49,7 @@ import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candid
 import { WifiBoostLanding } from './wifi_boost_landing';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import type { WifiBoostHost } from './wifi_boost_host';
-import { activeBoostService, boostSessionRetained, boostUserStopRequested } from '../models/device_transfer_flow';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const stopRounds = 3;
@@ -156,7 +156,7 @@ export class WifiBoostFlowService implements Disposable {
     const s = this.#state;
     if (this.candidates.hasActiveBleTransferInFlight()) {
       LoggerUtils.w(
-        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${s.flow.running}` +
+        `忽略 cancelWifiBoostBecauseBleAlreadyCompleted：BLE 仍在传输 deviceId=${deviceId} running=${transferRunHoldsLink(s.flow)}` +
           ` queue=${s.deviceFileTransferQueue.length} current=${s.flow.current ? transferFileNameOf(s.flow.current) : '-'}`,
         { tag },
       );
@@ -278,7 +278,6 @@ export class WifiBoostFlowService implements Disposable {
         summaryLanguage: '',
       });
       run.adopt(item, AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size));
-      this.#state.wifiBatchTotalBytesForProgress += AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size);
       await this.#queue.enqueueDeviceFileTransfers([item]);
       this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
       LoggerUtils.i(
@@ -314,7 +313,7 @@ export class WifiBoostFlowService implements Disposable {
   async runWifiBoostFlow(): Promise<boolean> {
     const s = this.#state;
     const host = this.#host;
-    LoggerUtils.i(`WiFi boost 启动 running=${s.flow.running} queue=${s.deviceFileTransferQueue.length}`, { tag });
+    LoggerUtils.i(`WiFi boost 启动 running=${transferRunHoldsLink(s.flow)} queue=${s.deviceFileTransferQueue.length}`, { tag });
     for (const [label, check] of [
       ['personal hotspot', () => WifiPersonalHotspotGuardService.instance.ensurePersonalHotspotDisabledForWifiTransfer()],
       ['phone wifi', () => WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer()],
@@ -327,7 +326,7 @@ export class WifiBoostFlowService implements Disposable {
       return false;
     }
     let startedRun = false;
-    if (!s.flow.running) {
+    if (!transferRunHoldsLink(s.flow)) {
       if (!this.candidates.hasPendingWifiBoostCandidates()) return true;
       s.dispatch({ type: 'runStarted' });
       s.dispatch({ type: 'syncBarShown', show: true });
@@ -361,7 +360,7 @@ export class WifiBoostFlowService implements Disposable {
       onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting),
     });
     s.dispatch({ type: 'boostStarted', service: transferService, deviceId: wifiDeviceId });
-    s.wifiBoostSessionSuccessSlotKeys = new Set();
+    const successSlotKeys = s.beginBoostSessionSuccessSlots();
     manager.wifiGuard.wifiBoostHandoverActive = true;
     NetworkToastSuppressionService.instance.beginWifiApHandoverSilent();
     PushNotificationService.instance.beginLocalWifiTransferGuard(handoverGuardReason);
@@ -388,7 +387,7 @@ export class WifiBoostFlowService implements Disposable {
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batchItems = pending;
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
-      const run = new BoostBatch(this.landing, batchItems, s.wifiBoostSessionSuccessSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
+      const run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
       carried = run;
       run.commitInitialStatus();
       const errors = new BoostStageErrors(host, {
@@ -684,7 +683,7 @@ export class WifiBoostFlowService implements Disposable {
     const handedBefore = s.flow.boost.userStopHandoffDone;
     s.dispatch({ type: 'userStopSettled' });
     if (handedBefore) return;
-    if (!s.flow.running) this.#host.restartBleTransferQueue();
+    if (!transferRunHoldsLink(s.flow)) this.#host.restartBleTransferQueue();
   }
 
   /**

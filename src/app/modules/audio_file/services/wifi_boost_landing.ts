@@ -16,6 +16,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
+import { BleHistoryFile0x04ResumeService } from '../../my_device/models/services/ble_history_file_0x04_resume_service';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { DeviceTransferState } from '../models/transfer_status';
@@ -99,9 +100,7 @@ export class WifiBoostLanding implements BoostLanding {
       this.#host.removeRecordingsFromListById(new Set(ids));
     }
     const s = this.#state;
-    s.deviceFileTransferQueue.forEach((item, at) => {
-      if (names.has(transferFileNameOf(item))) s.deviceFileTransferQueue[at] = item.copyWith({ pipelineStatus: 0 });
-    });
+    s.replaceQueue(s.deviceFileTransferQueue.map((item) => (names.has(transferFileNameOf(item)) ? item.copyWith({ pipelineStatus: 0 }) : item)));
     if (s.flow.current && names.has(transferFileNameOf(s.flow.current))) s.dispatch({ type: 'taskSet', item: s.flow.current.copyWith({ pipelineStatus: 0 }) });
   }
 
@@ -197,6 +196,8 @@ export class WifiBoostLanding implements BoostLanding {
     if (!(await this.#host.verifyImportedLocalFile(path, item, { skipSizeGuard: true }))) return drop('verify_failed');
     const rules = landingRoads[road];
     await landRecorderFile(this.#host, 'wifiBatch', item.copyWith({ localLocation: path, pipelineStatus: 9 }), item, rules.note);
+    // The Bluetooth pull the boost stopped left its part of the file for a resume that will not come.
+    await BleHistoryFile0x04ResumeService.instance.discardPartial(item.deviceId ?? '', transferFileNameOf(item), 'wifi_boost_landed');
     DeviceRecordingTransferAnalytics.download('wifi', rules.stage);
     return { landed: true };
   }

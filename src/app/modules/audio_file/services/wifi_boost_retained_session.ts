@@ -12,7 +12,7 @@ import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hot
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import type { DeviceTransferState } from '../models/transfer_status';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
-import { activeBoostService, boostSessionRetained } from '../models/device_transfer_flow';
+import { activeBoostService, boostSessionRetained, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const watchdogMs = 30_000;
@@ -161,8 +161,8 @@ export class WifiBoostRetainedSession implements Disposable {
       const pending = this.#host.pendingWifiNames(s.wifiBoostSessionSuccessSlotKeys).length;
       const activeService = activeBoostService(s.flow) !== null;
       // A batch or a Bluetooth run still carrying those files will close the session itself.
-      if (pending > 0 && (activeService || s.flow.running)) return;
-      const held = `pendingWifi=${pending} activeService=${activeService} bleRunning=${s.flow.running}`;
+      if (pending > 0 && (activeService || transferRunHoldsLink(s.flow))) return;
+      const held = `pendingWifi=${pending} activeService=${activeService} bleRunning=${transferRunHoldsLink(s.flow)}`;
       LoggerUtils.w(`retained 会话收尾看门狗触发：强制释放热点 (${held})`, { tag });
       void this.tryFinalize({ force: true });
     }, watchdogMs);

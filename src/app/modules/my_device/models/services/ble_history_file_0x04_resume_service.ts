@@ -156,6 +156,12 @@ export class BleHistoryFile0x04ResumeService {
 
   /** The partial file of a recorder's file, its folder created when missing. */
   async allocatePersistentSinkPath(deviceId: string, fileName: string): Promise<string> {
+    const { deviceDir, path } = this.#partialPathOf(deviceId, fileName);
+    if (!(await this._fileExists(deviceDir))) await platform().files.mkdir(deviceDir, { recursive: true });
+    return path;
+  }
+
+  #partialPathOf(deviceId: string, fileName: string): { readonly deviceDir: string; readonly path: string } {
     const root = joinPath(AppPathService.instance.getAppDataRoot(), partialDirName);
     const deviceDir = joinPath(root, this._deviceScopeKey(deviceId));
     const path = joinPath(deviceDir, this._safeFileNameKey(fileName));
@@ -163,8 +169,27 @@ export class BleHistoryFile0x04ResumeService {
     if (!isInside(deviceDir, path) || normalizePath(path) === normalizePath(deviceDir)) {
       throw new UnsafeHistoryFileNameError(`partial path leaves its folder: ${fileName}`);
     }
-    if (!(await this._fileExists(deviceDir))) await platform().files.mkdir(deviceDir, { recursive: true });
-    return path;
+    return { deviceDir, path };
+  }
+
+  /**
+   * The file landed on the phone by another road (a Wi-Fi boost took it over): no Bluetooth
+   * download of it will come to resume or delete what an earlier one left, so its partial and
+   * checkpoint go now. Never throws: a leftover costs disk space, not a result.
+   */
+  async discardPartial(deviceId: string, fileName: string, reason: string): Promise<void> {
+    const device = deviceId.trim();
+    const name = fileName.trim();
+    if (device === '' || name === '') return;
+    try {
+      const store = await this._ensureStore();
+      const row = await store.load(device, name);
+      if (row !== null && row.localPath.trim() !== '') await this._tryDeleteFile(row.localPath, reason);
+      await this._tryDeleteFile(this.#partialPathOf(device, name).path, reason);
+      await store.remove(device, name);
+    } catch (error) {
+      this._warn(`discard (${reason}) failed file=${name}: ${String(error)}`);
+    }
   }
 
   /**

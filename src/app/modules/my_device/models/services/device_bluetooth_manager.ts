@@ -294,9 +294,6 @@ export class DeviceBluetoothManager implements Disposable {
   get recordingDeviceKeys(): LiveKeyView<string> {
     return this.recordingState.recordingSessionKeys;
   }
-  get recordingDisconnectKeys(): Set<string> {
-    return this.recordingDisconnectState.disconnectKeys;
-  }
   get recordingDisconnectStateLoaded(): boolean {
     return this.recordingDisconnectState.isLoaded;
   }
