@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { inheritedNames } from '../../testing/inherited_names';
 import { normalizeJsonValue, toJsonMap } from './json_read';
-import { isOwnKey, ownValue, putOwn } from './own_key';
+import { ownValue, putOwn } from './own_key';
 
 describe('own keys', () => {
   const table: Readonly<Record<string, string>> = { known: 'listed' };
 
   it('answers a name every object holds as it answers a name the table does not list', () => {
-    expect([ownValue(table, 'known'), isOwnKey(table, 'known')]).toEqual(['listed', true]);
-    for (const name of ['unknown', ...inheritedNames]) expect([ownValue(table, name), isOwnKey(table, name)], name).toEqual([undefined, false]);
+    expect(ownValue(table, 'known')).toBe('listed');
+    for (const name of ['unknown', ...inheritedNames]) expect(ownValue(table, name), name).toBeUndefined();
     expect(ownValue({ constructor: 'own' }, 'constructor')).toBe('own');
   });
 

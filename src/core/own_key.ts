@@ -5,11 +5,6 @@
  * what any key the table does not list gets.
  */
 
-/** Whether `key` is one of the table's own keys. */
-export function isOwnKey<T extends object>(table: T, key: PropertyKey): key is keyof T {
-  return Object.hasOwn(table, key);
-}
-
 /** The table's own entry under `key`, or undefined. */
 export function ownValue<V>(table: Readonly<Record<string, V>>, key: string): V | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
