@@ -3,6 +3,7 @@
  * once; the records name the rule a field follows. Strict readers throw `FormatError`, which the
  * API layer reports as a data-format failure; tolerant readers never throw.
  */
+import { putOwn } from './own_key';
 
 /** A JSON object as read: text keys, any values. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -38,7 +39,7 @@ export function requireObject(value: unknown, what: string): JsonMap {
 export function toJsonMap(value: unknown): JsonObject | null {
   if (value instanceof Map) {
     const out: JsonObject = {};
-    for (const [k, v] of value) out[textForm(k)] = v instanceof Map ? toJsonMap(v) : v;
+    for (const [k, v] of value) putOwn(out, textForm(k), v instanceof Map ? toJsonMap(v) : v);
     return out;
   }
   return isJsonObject(value) ? { ...value } : null;
@@ -49,12 +50,12 @@ export function normalizeJsonValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(normalizeJsonValue);
   if (value instanceof Map) {
     const out: JsonObject = {};
-    for (const [k, v] of value) out[textForm(k)] = normalizeJsonValue(v);
+    for (const [k, v] of value) putOwn(out, textForm(k), normalizeJsonValue(v));
     return out;
   }
   if (isJsonObject(value)) {
     const out: JsonObject = {};
-    for (const [k, v] of Object.entries(value)) out[k] = normalizeJsonValue(v);
+    for (const [k, v] of Object.entries(value)) putOwn(out, k, normalizeJsonValue(v));
     return out;
   }
   return value;

@@ -24,10 +24,19 @@ export type EnumTable<E extends string, S extends Spec> = { readonly [K in keyof
 /** The type of a member of an enumeration built by `defineEnum`. */
 export type MemberOf<T extends { readonly values: readonly unknown[] }> = T['values'][number];
 
+/**
+ * The text form of a member of the enumeration `enumName`, "Enumeration.member", for the
+ * enumerations kept as plain texts or TypeScript enums (their values are what is stored and sent,
+ * so the text form is built where they are printed).
+ */
+export function enumText(enumName: string, member: string): string {
+  return `${enumName}.${member}`;
+}
+
 export function defineEnum<const E extends string, const S extends Spec>(enumName: E, spec: S): EnumTable<E, S> {
   const table: Record<string, unknown> = {};
   const values = Object.keys(spec).map((name, index) => {
-    const member = Object.freeze({ ...spec[name], enumName, name, index, toString: () => `${enumName}.${name}` });
+    const member = Object.freeze({ ...spec[name], enumName, name, index, toString: () => enumText(enumName, name) });
     table[name] = member;
     return member;
   });

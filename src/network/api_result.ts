@@ -22,6 +22,15 @@ function isNonEmptyObject(data: unknown): boolean {
   return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.keys(data).length > 0;
 }
 
+function traceOf(response: ApiResponse, options: { retainResponseData?: boolean }) {
+  return {
+    responseData: options.retainResponseData === false ? undefined : response.data,
+    traceId: response.traceId,
+    statusCode: response.statusCode,
+    reason: response.reason,
+  };
+}
+
 function classified(code: number, message: string, business: boolean): ErrorResponse {
   const canRetry = !business && retryableCodes.has(code);
   return new ErrorResponse({
@@ -132,17 +141,18 @@ export class ApiResult<T> {
     });
   }
 
+  /** The answer to `response` whose data its reader refused with `thrown`. */
+  static unreadable<T>(response: ApiResponse, thrown: unknown, options: { retainResponseData?: boolean } = {}): ApiResult<T> {
+    const error = ErrorResponse.fromNetworkError(thrown, { t: translation.current, statusCode: 0 });
+    return new ApiResult<T>({ ...traceOf(response, options), success: false, code: 0, error, message: error.userMessage });
+  }
+
   static fromResponse<T>(
     response: ApiResponse,
     parser: ApiDataParser<T>,
     options: { businessCodeMatcher?: (code: number) => boolean; retainResponseData?: boolean } = {},
   ): ApiResult<T> {
-    const trace = {
-      responseData: options.retainResponseData === false ? undefined : response.data,
-      traceId: response.traceId,
-      statusCode: response.statusCode,
-      reason: response.reason,
-    };
+    const trace = traceOf(response, options);
     const t = translation.current;
     const data = response.data;
     if (response.code === 0 && data !== undefined && data !== null) {
@@ -156,8 +166,7 @@ export class ApiResult<T> {
         const error = ErrorResponse.fromNetworkError(text, { t, statusCode: 0 });
         return new ApiResult<T>({ ...trace, success: false, code: 0, error, message: text });
       } catch (thrown) {
-        const error = ErrorResponse.fromNetworkError(thrown, { t, statusCode: 0 });
-        return new ApiResult<T>({ ...trace, success: false, code: 0, error, message: error.userMessage });
+        return ApiResult.unreadable(response, thrown, options);
       }
     }
     if (response.code > 0 || response.msg !== '') {

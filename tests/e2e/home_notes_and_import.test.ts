@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, isToastShown, tapWhenStill } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { tapRecordChoice } from './support/record_button';
 
@@ -214,6 +214,29 @@ describe('notes while recording, and audio import, on home', () => {
     await importFrom(page, { name: '\u200b\u200b.m4a', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
     await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
     await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('picked');
+    await page.close();
+  });
+
+  // Last: the host starts again under a new key.
+  it('an import cut by a host started again under a new key says so once the page has the new address', async () => {
+    const { stack } = suite;
+    const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
+    await page.goto(stack.openUrl);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const picked = join(stack.dataRoot, 'phone', 'cache', 'picked');
+    const copies = () => (existsSync(picked) ? readdirSync(picked, { recursive: true }).map(String) : []);
+    await importFrom(page, files.big);
+    await expect.poll(() => copies().some((entry) => entry.endsWith('big.m4a'))).toBe(true);
+    await stack.stop();
+    await stack.start({ newKey: true });
+    await expect.poll(() => isSeen(page.getByTestId('host-key-refused'))).toBe(true);
+    await page.getByTestId('host-key-entry').fill(stack.openUrl);
+    await page.getByTestId('host-key-go-on').click();
+    // The page starts again with the new key: what it says now, it says after the reload.
+    await expect.poll(() => page.getByTestId('host-key-refused').count()).toBe(0);
+    await expect.poll(() => routeNames(page), { timeout: 60_000 }).toEqual(['/home']);
+    await expect.poll(() => isToastShown(page, "Couldn't import the audio file.")).toBe(true);
+    await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a'))).toEqual([]);
     await page.close();
   });
 });

@@ -17,6 +17,7 @@
 import { BleError } from '../ble_central';
 import { MissingPluginError, PlatformError } from '../platform_error';
 import { errorText } from '../../core/error_text';
+import { putOwn } from '../../core/own_key';
 
 export const FRAME_BLOB = 1;
 export const FRAME_BATCH = 2;
@@ -281,7 +282,7 @@ export function encodeValue(value: unknown, blobs: Uint8Array[]): unknown {
     for (const [k, v] of Object.entries(value)) {
       if (v === undefined) continue;
       if (k.startsWith('$')) tagLike = true;
-      out[k] = encodeValue(v, blobs);
+      putOwn(out, k, encodeValue(v, blobs));
     }
     return tagLike ? { $o: out } : out;
   }
@@ -319,6 +320,6 @@ export function decodeValue(value: unknown, blobs: readonly Uint8Array[]): unkno
 
 function decodeFields(o: Record<string, unknown>, blobs: readonly Uint8Array[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(o)) out[k] = decodeValue(v, blobs);
+  for (const [k, v] of Object.entries(o)) putOwn(out, k, decodeValue(v, blobs));
   return out;
 }

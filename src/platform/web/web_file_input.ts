@@ -3,6 +3,7 @@
  * file's bytes are written through the bridge to a host path, where the application's file work
  * needs them.
  */
+import { retryUntil } from '../../core/retry';
 import type { FileSystem } from '../file_system';
 import { joinPath } from '../paths';
 
@@ -81,6 +82,25 @@ export function chooseFiles(options: ChooserOptions): Promise<File[]> {
   });
 }
 
+/** The pauses before removing a cut copy again: a host that went away is often back within minutes. */
+const removalPausesMs = [1000, 5000, 15_000, 60_000, 180_000];
+
+/**
+ * Removes the folder of a copy that could not be finished. A copy is mostly cut by the host going
+ * away, and the removal fails then too; a copy left behind would read, at the next start, as an
+ * import the page lost without a word, although this one has said it failed. So the removal is
+ * tried again on the clock until the host answers (a host that refuses the page for good leaves
+ * the copy to that next start).
+ */
+function removeCutCopy(files: FileSystem, folder: string): void {
+  void retryUntil({ attempts: removalPausesMs.length + 1, pauseMs: (missed) => removalPausesMs[missed - 1] }, () =>
+    files.delete(folder, { recursive: true }).then(
+      () => true,
+      () => null,
+    ),
+  );
+}
+
 /**
  * Writes `file` into `dir` as `<prefix>/<its own name, made safe>` and answers its path; `prefix`
  * keeps apart files of one name (a gallery often calls them all "image.jpg") while the name stays
@@ -98,7 +118,7 @@ export async function uploadChosen(files: FileSystem, dir: string, prefix: strin
     await handle.close();
   } catch (error) {
     await handle.close().catch(() => {});
-    await files.delete(folder, { recursive: true }).catch(() => {});
+    removeCutCopy(files, folder);
     throw error;
   }
   return path;

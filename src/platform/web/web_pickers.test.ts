@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../testing/memory_file_system';
 import { WebPickers } from './web_pickers';
+import { useClock } from '../../core/clock';
+import { FakeClock } from '../../core/fake_clock';
 
 /** The next chooser the page opens is answered with `file`, or closed without one. */
 function answerChooser(file: File | null): void {
@@ -46,6 +48,36 @@ describe('WebPickers', () => {
     answerChooser(new File([new Uint8Array([1])], name));
     await expect(new WebPickers(files).pickFile()).rejects.toThrow('unusable name');
     expect(await files.exists('/temporary/picked')).toBe(false);
+  });
+
+  it('a copy the host cut fails the pick at once, and its folder goes once the host answers again', async () => {
+    const clock = new FakeClock();
+    const previous = useClock(clock);
+    try {
+      const files = new MemoryFileSystem();
+      const open = files.open.bind(files);
+      vi.spyOn(files, 'open').mockImplementation(async (path, mode) => {
+        const handle = await open(path, mode);
+        vi.spyOn(handle, 'writeAt').mockRejectedValue(new Error('The host is away'));
+        return handle;
+      });
+      let away = true;
+      const removals: string[] = [];
+      vi.spyOn(files, 'delete').mockImplementation(async (path) => {
+        removals.push(`${path} ${away ? 'refused' : 'done'}`);
+        if (away) throw new Error('The host is away');
+      });
+      answerChooser(new File([new Uint8Array([1])], 'talk.m4a'));
+      await expect(new WebPickers(files).pickFile()).rejects.toThrow('The host is away');
+      const folder = `/temporary/picked/${clock.now()}`;
+      await clock.advance(1000);
+      expect(removals).toEqual([`${folder} refused`, `${folder} refused`]);
+      away = false;
+      await clock.advance(24 * 3600_000);
+      expect(removals).toEqual([`${folder} refused`, `${folder} refused`, `${folder} done`]);
+    } finally {
+      useClock(previous);
+    }
   });
 
   it('answers null when the chooser is closed', async () => {

@@ -13,6 +13,18 @@ export function emptyDataResult(response: ApiResponse): ApiResult<void> {
   return ApiResult.handleEmptyDataResponse<void>(response) ?? ApiResult.fromResponse<void>(response, nothing);
 }
 
+/**
+ * The result `read` builds from `response`; data a record's reader refuses gives the same failure
+ * as in `ApiResult.fromResponse`, so the server call still answers with a result.
+ */
+export function readResult<T>(response: ApiResponse, read: () => ApiResult<T>): ApiResult<T> {
+  try {
+    return read();
+  } catch (thrown) {
+    return ApiResult.unreadable(response, thrown);
+  }
+}
+
 /** A result read straight off the envelope: success exactly when the code is 0. */
 export function directResult<T>(response: ApiResponse, data: T | null): ApiResult<T> {
   return new ApiResult<T>({

@@ -5,6 +5,7 @@ import type { HttpService } from '../../network/http_service';
 import { ArgumentError } from '../../core/argument_error';
 import { ActionNudgeFeedback } from '../models/action_nudge';
 import { ActionNudgeFetchHidden, ActionNudgeFetchList, InsightApiImpl } from './insight_api';
+import { ErrorType } from '../../network/error_type';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 
@@ -68,6 +69,16 @@ describe('InsightApi', () => {
       expect(result.data).toBeInstanceOf(ActionNudgeFetchList);
       expect((result.data as ActionNudgeFetchList).items.map((n) => n.id)).toEqual(ids);
       expect([result.code, result.message]).toEqual([0, 'ok']);
+    });
+
+    it('a nudge whose text field is a number is a failed result, not a thrown error', async () => {
+      const result = await answering(new ApiResponse(0, 'ok', [{ id: 4, cta_label: 5 }])).api.fetchActionNudge('en');
+      expect([result.success, result.code, result.error?.type, result.error?.details]).toEqual([
+        false,
+        0,
+        ErrorType.parseError,
+        'cta_label: expected text or null',
+      ]);
     });
 
     it('a refused fetch keeps the server message and code', async () => {

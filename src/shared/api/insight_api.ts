@@ -9,7 +9,7 @@ import { ArgumentError } from '../../core/argument_error';
 import { I18nService } from '../i18n/i18n_service';
 import { ActionNudgeFeedback, ActionNudgeHistoryPage, ActionNudgeItem } from '../models/action_nudge';
 import { FormatError, isJsonObject } from '../../core/json_read';
-import { codeOnlyResult, mapElements } from './api_result_forms';
+import { codeOnlyResult, mapElements, readResult } from './api_result_forms';
 
 /** The server has no nudge to show: the card stays hidden. */
 export class ActionNudgeFetchHidden {
@@ -74,12 +74,14 @@ export class InsightApiImpl extends InsightApi {
     });
     if (response.code !== 0) return ApiResult.failure({ message: response.msg, code: response.code });
     const data = response.data;
-    let result: ActionNudgeFetchData;
-    if (response.dataExplicitlyNull || data === undefined || data === null) result = new ActionNudgeFetchHidden();
-    else if (Array.isArray(data)) result = new ActionNudgeFetchList(Object.freeze(mapElements(data).map(ActionNudgeItem.fromJson)));
-    else if (isJsonObject(data) && Object.keys(data).length === 0) result = new ActionNudgeFetchHidden();
-    else result = new ActionNudgeFetchList([]);
-    return ApiResult.success(result, { code: 0, message: response.msg });
+    return readResult(response, () => {
+      let result: ActionNudgeFetchData;
+      if (response.dataExplicitlyNull || data === undefined || data === null) result = new ActionNudgeFetchHidden();
+      else if (Array.isArray(data)) result = new ActionNudgeFetchList(Object.freeze(mapElements(data).map(ActionNudgeItem.fromJson)));
+      else if (isJsonObject(data) && Object.keys(data).length === 0) result = new ActionNudgeFetchHidden();
+      else result = new ActionNudgeFetchList([]);
+      return ApiResult.success(result, { code: 0, message: response.msg });
+    });
   }
 
   async getActionNudgeHistory(languageCode: string | null, page: number): Promise<ApiResult<ActionNudgeHistoryPage>> {

@@ -216,6 +216,7 @@ describe('server messages and the end of the socket', () => {
     h.onMessage('{"type":""}');
     h.onMessage('{');
     h.onMessage('{"type":"transcript","turn_id":1,"revision":1,"text":"t","is_final":true}');
+    h.onMessage('{"type":{"toString":1}}');
     expect(events.slice(0, 5)).toEqual([
       { type: 'ready', data: { type: 'ready', max_duration_ms: 300000 } },
       invalid('Server sent an unexpected binary message'),
@@ -224,6 +225,8 @@ describe('server messages and the end of the socket', () => {
       expect.objectContaining({ data: expect.objectContaining({ code: 'invalid_server_message', message: expect.stringMatching(/^Invalid server event: /) }) }),
     ]);
     expect(events[5]).toEqual({ type: 'transcript', data: { type: 'transcript', turn_id: 1, revision: 1, text: 't', is_final: true } });
+    // A type that is not text is emitted under its JSON text, which no listener knows.
+    expect(events[6]?.type).toBe('{"toString":1}');
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { DeviceClientIdService } from '../services/device_client_id_service';
 import { UserService } from '../services/user_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { errorText } from '../../core/error_text';
+import { textForm } from '../../core/json_read';
 
 const tag = 'RealtimeSttApi';
 export const realtimeSttSubprotocol = 'tavlino.stt.v1';
@@ -221,7 +222,7 @@ export class RealtimeSttApi {
       return;
     }
     const data = decoded as Record<string, unknown>;
-    const type = data['type'] === undefined || data['type'] === null ? '' : String(data['type']);
+    const type = textForm(data['type']);
     if (!type) {
       this.#protocolError('Server event is missing type');
       return;

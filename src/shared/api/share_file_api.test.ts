@@ -6,6 +6,7 @@ import { OtherAppModel } from '../models/share_export_models';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';
 import { type NotionSendRequest, ShareFileApiImpl } from './share_file_api';
+import { ErrorType } from '../../network/error_type';
 
 type Flags = { data?: unknown; options?: { extra?: Record<string, unknown>; receiveTimeoutMs?: number; headers?: Record<string, string> } };
 
@@ -127,6 +128,7 @@ describe('ShareFileApi', () => {
     ['slack', true, true],
     ['notion', { is_authorized: 'true' }, null],
     ['notion', { is_authorized: true }, true],
+    ['google', JSON.parse('{"is_authorized":{"toString":1}}') as unknown, false],
   ])('authorisation state of %s answered %j is %s', async (provider, data, expected) => {
     const { api } = answering(new ApiResponse(0, 'success', data));
     expect((await api.getOtherAuthStatus(provider)).data).toBe(expected);
@@ -190,6 +192,12 @@ describe('ShareFileApi', () => {
     expect(batch.data?.map((b) => [b.exportTaskId, b.info?.status])).toEqual([['e1', 'success']]);
     const commit = await answering(new ApiResponse(30001, 'busy', { export_task_id: 'e2' })).api.commitExportTask('5', true, 1);
     expect([commit.success, commit.data?.exportTaskId]).toEqual([false, 'e2']);
+  });
+
+  it('batch entries a reader refuses give a failed result, not a thrown error', async () => {
+    const statuses = await answering(new ApiResponse(0, 'success', [{ export_task_id: 'e1', found: 'yes' }])).api.getExportTaskStatusBatch(['e1']);
+    const commits = await answering(new ApiResponse(0, 'success', [{ report_id: 4.5 }])).api.commitExportTaskBatch([4], 1, false);
+    for (const result of [statuses, commits]) expect([result.success, result.error?.type]).toEqual([false, ErrorType.parseError]);
   });
 });
 

@@ -21,8 +21,8 @@ import {
   ShareInfoModel,
 } from '../models/share_export_models';
 import { EmailShareResult } from '../models/integration';
-import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, textFormOrNull } from '../../core/json_read';
-import { codeOnlyResult, mapElements } from './api_result_forms';
+import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, textForm, textFormOrNull } from '../../core/json_read';
+import { codeOnlyResult, mapElements, readResult } from './api_result_forms';
 
 const notion = 'notion';
 const invalidArgumentCode = 10004;
@@ -57,7 +57,7 @@ function lenientAuthorized(value: unknown): boolean | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
-  const text = String(value);
+  const text = textForm(value);
   return text === '1' || text.toLowerCase() === 'true';
 }
 
@@ -218,12 +218,12 @@ export class ShareFileApiImpl extends ShareFileApi {
   ): Promise<ApiResult<ExportTaskBatchCommitResultModel[]>> {
     const body = RequestUtils.build({ report_ids: [...reportIds], is_transcription: false, target_format: targetFormat, is_export_todo: isExportTodo });
     const response = await this.#post('/api/v1/exports/create/batch', body);
-    return resultOf(response, listOfObjects(response.data, ExportTaskBatchCommitResultModel.fromJson));
+    return readResult(response, () => resultOf(response, listOfObjects(response.data, ExportTaskBatchCommitResultModel.fromJson)));
   }
 
   async getExportTaskStatusBatch(exportTaskIds: readonly string[]): Promise<ApiResult<ExportTaskStatusBatchItemModel[]>> {
     const response = await this.#post('/api/v1/exports/status/batch', RequestUtils.build({ export_task_ids: [...exportTaskIds] }));
-    return resultOf(response, listOfObjects(response.data, ExportTaskStatusBatchItemModel.fromJson));
+    return readResult(response, () => resultOf(response, listOfObjects(response.data, ExportTaskStatusBatchItemModel.fromJson)));
   }
 
   async getExportInfos(taskId: string): Promise<ApiResult<ExportInfoModel>> {

@@ -15,6 +15,7 @@ import { DeviceClientIdService } from '../services/device_client_id_service';
 import { UserService } from '../services/user_service';
 import { SessionApiImpl } from './session_api';
 import { UserApi, emailCaptchaResult } from './user_api';
+import { ErrorType } from '../../network/error_type';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', nickname: 'Ada' };
 const bob = { email: 'bob@example.com', password: 'battery staple', nickname: 'Bob' };
@@ -123,6 +124,16 @@ describe('UserApi and SessionApi against the local cloud', () => {
     it('a refused code answer keeps its waiting times with the failure', () => {
       const result = emailCaptchaResult(new ApiResponse(429, 'Too frequent', { next_send_in_seconds: 30, last_sent_minutes_ago: 1 }));
       expect([result.success, result.code, result.message, result.data?.nextSendInSeconds, result.error]).toEqual([false, 429, 'Too frequent', 30, null]);
+    });
+
+    it('a waiting time given as text is a failed result, not a thrown error', () => {
+      const result = emailCaptchaResult(new ApiResponse(0, 'ok', { next_send_in_seconds: '60' }));
+      expect([result.success, result.code, result.error?.type, result.error?.details]).toEqual([
+        false,
+        0,
+        ErrorType.parseError,
+        'next_send_in_seconds: expected a number',
+      ]);
     });
 
     it.each([

@@ -12,7 +12,7 @@ import { HttpService } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { RequestUtils } from '../../network/request_utils';
 import { FormatError, type JsonMap, isJsonObject, parseDecimalInt, requireObject, textForm } from '../../core/json_read';
-import { codeOnlyResult, codeOnlyResultWithTrace, directResult, emptyDataResult, mapElements } from './api_result_forms';
+import { codeOnlyResult, codeOnlyResultWithTrace, directResult, emptyDataResult, mapElements, readResult } from './api_result_forms';
 import { AppReleaseNotes, type AppReleasePlatform, type AppVersionCheckPlatform, AppVersionCheckResponse } from '../models/app_version';
 import { ColdStartConfig, type ColdStartFeedbackRequest } from '../models/cold_start_config';
 import { ClientSoModuleLatestData, LlmModelsData } from '../models/feature_records';
@@ -76,7 +76,7 @@ const nothing = (): null => null;
  * too, so the page can say how long to wait.
  */
 export function emailCaptchaResult(response: ApiResponse): ApiResult<EmailCaptchaData> {
-  return directResult(response, isJsonObject(response.data) ? EmailCaptchaData.fromJson(response.data) : null);
+  return readResult(response, () => directResult(response, isJsonObject(response.data) ? EmailCaptchaData.fromJson(response.data) : null));
 }
 
 /** The body of an e-mail code request; `reconfirm` only when the last send was refused as too soon. */

@@ -3,6 +3,7 @@ import { type Phone, openPhone } from '../../../testing/app_harness';
 import { ContentIntegrationPlatform as P, IntegrationDelivery, IntegrationTargetType } from '../models/content_integration';
 import { ciContentKindTitle, ciDeliveryErrorText, ciDeliveryFailureNotice, ciFormatLabel, ciTargetTypeLabel } from './content_integration_texts';
 import { I18n } from './i18n_service';
+import { inheritedNames } from '../../../testing/inherited_names';
 
 describe('content integration texts', () => {
   let phone: Phone;
@@ -39,5 +40,9 @@ describe('content integration texts', () => {
       'Sending failed.',
       'Reconnect Dropbox to continue.',
     ]);
+    for (const code of inheritedNames) {
+      expect(ciDeliveryErrorText(code, P.slack), code).toBe('Sending failed.');
+      expect(ciDeliveryFailureNotice(failedUnits(code), P.slack), code).toBe('Sending failed.');
+    }
   });
 });

@@ -6,6 +6,7 @@
 import type { ContentIntegrationFailure, ContentIntegrationPlatform, IntegrationDelivery, IntegrationTargetType } from '../models/content_integration';
 import { recordingContentLabel } from '../utils/audio_record_state_rules';
 import { I18n } from './i18n_service';
+import { ownValue } from '../../core/own_key';
 
 export function contentIntegrationTitle(platform: ContentIntegrationPlatform): string {
   return I18n.t(`share.${platform.key}`);
@@ -75,7 +76,7 @@ const deliveryErrorKeys: Readonly<Record<string, string>> = {
 
 export function ciDeliveryErrorText(code: string, platform: ContentIntegrationPlatform): string {
   const trimmed = code.trim();
-  const key = deliveryErrorKeys[trimmed];
+  const key = ownValue(deliveryErrorKeys, trimmed);
   if (!key) return ciText('result_failed');
   const own = key.startsWith('errors.') ? key : `errors.${trimmed}`;
   const platformKey = `content_integration.platforms.${platform.key}.${own}`;

@@ -196,10 +196,10 @@ export class AudioImportService {
    * Once per run: removes what imports of earlier runs left (`startedAt` is this run's first
    * moment), a kill having cut them while they copied or converted: the pickers' copies, and the
    * converted files, whole or part-written. A stored recording's file, and a pick folder that
-   * holds one, stay.
+   * holds one, stay. True when it removed any: an import was cut without its end being seen.
    */
-  async removeLeftoverImportCopies(startedAt: number): Promise<void> {
-    if (this.#leftoversSwept) return;
+  async removeLeftoverImportCopies(startedAt: number): Promise<boolean> {
+    if (this.#leftoversSwept) return false;
     this.#leftoversSwept = true;
     const files = platform().files;
     const recordingFiles = new Set<string>();
@@ -219,6 +219,7 @@ export class AudioImportService {
       recordingFiles,
     );
     if (picks + converted > 0) LoggerUtils.i(`已清理上次运行遗留的导入副本: picked=${picks}, converted=${converted}`, { tag: TAG });
+    return picks + converted > 0;
   }
 
   /** Removes the entries of `dir` whose name tells a time before `before`, except those in `kept`; answers how many went. */

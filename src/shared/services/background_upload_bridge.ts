@@ -10,6 +10,7 @@ import { isPlatformError } from '../../platform/platform_error';
 import { type Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
 import { Emitter, type Stream } from '../../core/stream';
+import { enumText } from '../../core/model_enum';
 
 export const backgroundUploadMethodChannel = 'com.korvat.tavlinoai/background_upload';
 export const backgroundUploadEventChannel = 'com.korvat.tavlinoai/background_upload_events';
@@ -177,7 +178,7 @@ export type BackgroundUploadStatus = (typeof BackgroundUploadStatus)[keyof typeo
 const statusNames: readonly string[] = Object.values(BackgroundUploadStatus);
 
 export function backgroundUploadStatusText(status: BackgroundUploadStatus): string {
-  return `BackgroundUploadStatus.${status}`;
+  return enumText('BackgroundUploadStatus', status);
 }
 
 export interface BackgroundUploadTaskState {

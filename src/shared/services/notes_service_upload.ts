@@ -17,6 +17,7 @@ import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ForegroundUploadSpeedGuard } from './foreground_upload_speed_guard';
 import { isTransferError, tokenFollowing, transferErrorOf, UploadTransferError } from './upload_transfer_error';
+import { enumText } from '../../core/model_enum';
 
 const tag = 'NotesService';
 
@@ -28,7 +29,7 @@ export const PresignedUploadOutcome = {
 export type PresignedUploadOutcome = (typeof PresignedUploadOutcome)[keyof typeof PresignedUploadOutcome];
 
 export function presignedUploadOutcomeText(outcome: PresignedUploadOutcome): string {
-  return `PresignedUploadOutcome.${outcome}`;
+  return enumText('PresignedUploadOutcome', outcome);
 }
 
 /**

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../core/clock';
 import { FakeClock } from '../../core/fake_clock';
-import { androidExtrasLookLikeEngineDebugOnly, pushMessageFromAndroidIntentExtras, pushMessageFromRemoteMessage } from './push_message_parsing';
+import {
+  androidExtrasLookLikeEngineDebugOnly,
+  normalizeDynamicMap,
+  pushMessageFromAndroidIntentExtras,
+  pushMessageFromRemoteMessage,
+} from './push_message_parsing';
 
 let previous: Clock;
 beforeEach(() => {
@@ -12,6 +17,11 @@ afterEach(() => useClock(previous));
 const remote = (data: Record<string, unknown>, messageId: string | null = null) => pushMessageFromRemoteMessage({ messageId, data });
 
 describe('a cloud-messaging push as a message', () => {
+  it('keeps a "__proto__" key of a platform map as that key, so the map answers no key it was not given', () => {
+    const map = normalizeDynamicMap(new Map([['__proto__', new Map([['evName', 'planted']])]]));
+    expect([map.evName, Object.keys(map), Object.getPrototypeOf(map) === Object.prototype]).toEqual([undefined, ['__proto__'], true]);
+  });
+
   it('reads the id, the type and the nested event, where a message-center id counts only as text', () => {
     const extra = (messageId: unknown) => JSON.stringify({ evName: 'message_center', extra: { message_id: messageId } });
     const asText = remote({ msg_id: 'm1', title: 'T', body: 'B', extra: extra('42') });

@@ -9,6 +9,7 @@ import { clock } from '../../core/clock';
 import { type JsonMap, type JsonObject, isJsonObject, normalizeJsonValue, textForm, tryDecodeJson } from '../../core/json_read';
 import { PushMessage, PushNotificationEventName } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
+import { putOwn } from '../../core/own_key';
 
 const tag = 'PushNotificationService';
 
@@ -49,7 +50,7 @@ export function normalizeDynamicMap(map: unknown): JsonObject {
   const out: JsonObject = {};
   const entries = map instanceof Map ? [...map.entries()] : isJsonObject(map) ? Object.entries(map) : [];
   for (const [key, value] of entries) {
-    out[textForm(key)] = value instanceof Map || isJsonObject(value) ? normalizeDynamicMap(value) : value;
+    putOwn(out, textForm(key), value instanceof Map || isJsonObject(value) ? normalizeDynamicMap(value) : value);
   }
   return out;
 }

@@ -4,6 +4,7 @@
  */
 import type { ApiResult } from '../../network/api_result';
 import { I18n } from '../i18n/i18n_service';
+import { ownValue } from '../../core/own_key';
 
 export type TaskRecoveryAction =
   | 'none'
@@ -88,7 +89,7 @@ export class TaskIntegrationFailure {
     if (result.code < 0) return TaskIntegrationFailure.noResponse(isWrite);
     const status = result.statusCode.trim();
     const reason = result.reason.trim();
-    const action = statusActions[status.toLowerCase()] ?? 'none';
+    const action = ownValue(statusActions, status.toLowerCase()) ?? 'none';
     return new TaskIntegrationFailure(action, reason, TaskIntegrationFailure.messageKeyFor(reason, status), result.code, result.traceId, result.message.trim());
   }
 
@@ -100,9 +101,9 @@ export class TaskIntegrationFailure {
   }
 
   static messageKeyFor(reason: string, status: string): string {
-    const byReason = reasonKeys[reason.toLowerCase()];
+    const byReason = ownValue(reasonKeys, reason.toLowerCase());
     if (byReason) return prefix + byReason;
-    const byAction = actionKeys[statusActions[status.toLowerCase()] ?? 'none'];
+    const byAction = actionKeys[ownValue(statusActions, status.toLowerCase()) ?? 'none'];
     return byAction ? prefix + byAction : genericKey;
   }
 

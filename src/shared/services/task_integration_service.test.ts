@@ -11,6 +11,7 @@ import { TaskIntegrationFailure } from './task_integration_failure';
 import { TaskIntegrationService } from './task_integration_service';
 import { UserService } from './user_service';
 import { platform } from '../../platform/platform';
+import { inheritedNames } from '../../../testing/inherited_names';
 
 useFakePhoneAndClock();
 
@@ -54,7 +55,8 @@ describe('the task integration service', () => {
     expect([neither.success, neither.code]).toEqual([false, 502]);
   });
 
-  it.each([
+  type Case = [string, ApiResult<unknown>, boolean, string, string];
+  it.each<Case>([
     ['no answer to a write', failed(-1), true, 'saveUnconfirmed', 'task_integration.error_save_unconfirmed'],
     ['no answer to a read', failed(-1), false, 'refreshStatus', 'task_integration.error_network'],
     [
@@ -72,6 +74,13 @@ describe('the task integration service', () => {
       'task_integration.error_load_projects',
     ],
     ['nothing known', failed(500, { statusCode: 'odd', reason: 'odd' }), false, 'none', 'task_integration.error_generic'],
+    ...inheritedNames.map((name): Case => [
+      `a reason and status "${name}"`,
+      failed(500, { statusCode: name, reason: name }),
+      false,
+      'none',
+      'task_integration.error_generic',
+    ]),
   ])('maps %s', (_name, result, isWrite, action, key) => {
     expect(TaskIntegrationFailure.from(result, isWrite)).toMatchObject({ action, messageKey: key });
   });

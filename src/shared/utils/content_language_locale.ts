@@ -2,6 +2,8 @@
  * The text locale of a recording's content language, so Han characters take their regional
  * glyph forms in transcripts and summaries.
  */
+import { ownValue } from '../../core/own_key';
+
 export interface ContentLocale {
   languageCode: string;
   scriptCode?: string;
@@ -25,7 +27,7 @@ const byTranscriptionLanguage: Readonly<Record<string, ContentLocale>> = {
 
 function pick(table: Readonly<Record<string, ContentLocale>>, value: string | null | undefined): ContentLocale | null {
   if (value === null || value === undefined) return null;
-  return table[value.trim().toLowerCase()] ?? null;
+  return ownValue(table, value.trim().toLowerCase()) ?? null;
 }
 
 export function localeForSummaryLanguage(summaryLanguage: string | null | undefined): ContentLocale | null {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { FileTypeUtils } from './file_type_utils';
+import { inheritedNames } from '../../../testing/inherited_names';
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
@@ -63,5 +64,13 @@ describe('FileTypeUtils', () => {
     expect(await FileTypeUtils.isAudioAsync(disguised)).toBe(true);
     expect(await FileTypeUtils.isVideoAsync(disguised)).toBe(false);
     expect(await FileTypeUtils.isVideoAsync(join(docs, 'missing.webm'))).toBe(true);
+  });
+
+  it('takes an extension named like what every object holds for an unknown one', async () => {
+    for (const name of inheritedNames) {
+      const path = file(`x.${name}`, ascii('plain text'));
+      expect([FileTypeUtils.mimeTypeOf(path), FileTypeUtils.isAudio(path), FileTypeUtils.isVideo(path)], name).toEqual([null, false, false]);
+      expect([await FileTypeUtils.isAudioAsync(path), await FileTypeUtils.isVideoAsync(path)], name).toEqual([false, false]);
+    }
   });
 });

@@ -5,6 +5,7 @@
 import { extname } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { LoggerUtils } from './logger_utils';
+import { ownValue } from '../../core/own_key';
 
 export type DetectedAudioFormat = 'mp3' | 'aac' | 'm4a' | 'wav' | 'ogg' | 'flac';
 export type DetectedVideoFormat = 'mp4' | 'mov' | 'avi' | 'webm';
@@ -65,7 +66,7 @@ export class FileTypeUtils {
   }
 
   static mimeTypeOf(path: string): string | null {
-    return MEDIA_TYPES[FileTypeUtils.getFileExtension(path)] ?? null;
+    return ownValue(MEDIA_TYPES, FileTypeUtils.getFileExtension(path)) ?? null;
   }
 
   static isAudio(path: string): boolean {

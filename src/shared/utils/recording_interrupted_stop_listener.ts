@@ -8,6 +8,14 @@ import type { Stream } from '../../core/stream';
 import type { RecordingInterruptedStop } from '../services/recording_service';
 import { LoggerUtils } from './logger_utils';
 
+/**
+ * Whether a stop at `path` is the one already handled at `lastPath`. A stop without a file gives
+ * no path to tell two stops apart, so it is never taken for a repeat.
+ */
+export function isRepeatedInterruptedStop(lastPath: string | null, path: string): boolean {
+  return path !== '' && path === lastPath;
+}
+
 export class RecordingInterruptedStopListener {
   readonly #tag: string;
   #subscription: Disposable | null = null;
@@ -43,7 +51,7 @@ export class RecordingInterruptedStopListener {
   ): Promise<void> {
     if (isClosed()) return;
     if (filter && !filter(event)) return;
-    if (event.path !== '' && event.path === this.#lastPath) return;
+    if (isRepeatedInterruptedStop(this.#lastPath, event.path)) return;
     if (this.#handling) return;
     this.#handling = true;
     this.#lastPath = event.path;

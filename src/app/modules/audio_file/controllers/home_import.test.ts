@@ -240,6 +240,26 @@ describe('importing audio on home', () => {
     started.dispose();
   });
 
+  it.each([
+    ['an earlier run left a pick', true],
+    ['nothing was left', false],
+  ])('the first start says an import was cut when %s', async (_name, left) => {
+    const toasts: string[] = [];
+    vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));
+    const files = platform().files;
+    const copy = `${files.root('temporary')}/picked/${clock().now() - 5000}/talk.m4a`;
+    if (left) {
+      await files.mkdir(copy.slice(0, copy.lastIndexOf('/')), { recursive: true });
+      await files.writeFile(copy, new Uint8Array(16));
+    }
+    const swept = vi.spyOn(AudioImportService.instance, 'removeLeftoverImportCopies');
+    const started = home.start();
+    // Home's own reaction was attached first, so it has run once this wait is over.
+    await swept.mock.results[0]!.value;
+    expect([toasts, await files.exists(copy)]).toEqual([left ? [I18n.t('audio_file.import_audio_failed')] : [], false]);
+    started.dispose();
+  });
+
   it('says so when a pick cannot be taken', async () => {
     const toasts: string[] = [];
     vi.spyOn(ToastUtils, 'showToast').mockImplementation((settings) => void toasts.push(settings.message));

@@ -75,6 +75,11 @@ export class HomeImport {
   start(): Disposable {
     void AudioImportService.instance
       .removeLeftoverImportCopies(clock().now())
+      .then((cut) => {
+        // An import the page lost before its end (a host started again under a new key reloads
+        // the page, a kill ends it) has told nobody; its copies are what is left of it.
+        if (cut && !this.#deps.isClosed()) ToastUtils.error(t('audio_file.import_audio_failed', "Couldn't import the audio file."));
+      })
       .catch((error: unknown) => LoggerUtils.w(`导入缓存清理失败: ${String(error)}`, { tag, error }));
     void this.#initSharingIntentListener().catch((error: unknown) => LoggerUtils.w(`分享监听启动失败: ${String(error)}`, { tag, error }));
     return toDisposable(() => {

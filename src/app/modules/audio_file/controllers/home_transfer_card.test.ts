@@ -11,6 +11,7 @@ import { AudioFileController } from './audio_file_controller';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { ada } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
 const recorderId = 'AA:BB:CC:DD:EE:01';
@@ -54,6 +55,17 @@ describe('the home transfer card and its transfer', () => {
     vi.spyOn(hub, 'recordingDeviceKeys', 'get').mockReturnValue({ size: keys.size, has: (k: string) => keys.has(k), [Symbol.iterator]: () => keys.keys() });
     home.transferCard.commitTransferStatus(transferring({ fileProgress: 0.9 }), 'ble_file_progress');
     expect(home.state.transferStatus.isTransferring).toBe(false);
+    home.dispose();
+  });
+
+  it('names the channel of the sync bar in its text form, and a file whose expected size changed', () => {
+    const home = startHome();
+    const lines: string[] = [];
+    for (const level of ['i', 'w'] as const) vi.spyOn(LoggerUtils, level).mockImplementation((line) => void lines.push(String(line)));
+    home.transferCard._diagnoseSyncBarTransferBytes('A.opus', 'ble_file_progress', transferring({ estimatedBytes: 100 }));
+    home.transferCard._diagnoseSyncBarTransferBytes('A.opus', 'ble_post_download_processing', transferring({ estimatedBytes: 120 }));
+    const channels = lines.filter((l) => /^(sync bar|current file total size changed) /.test(l)).map((l) => /channel=(\S+)/.exec(l)?.[1]);
+    expect(channels).toEqual(['DeviceTransferChannel.ble', 'DeviceTransferChannel.ble', 'DeviceTransferChannel.ble']);
     home.dispose();
   });
 

@@ -17,7 +17,7 @@ import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceService } from '../../my_device/models/services/device_service';
 import type { AudioFileState } from '../models/audio_file_state';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
 import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
@@ -130,7 +130,7 @@ export class HomeTransferCard {
       memory.expected !== expected
     ) {
       LoggerUtils.w(
-        `current file total size changed file=${key} channel=${status.transferChannel} old=${memory.expected} new=${expected} ` +
+        `current file total size changed file=${key} channel=${deviceTransferChannelText(status.transferChannel)} old=${memory.expected} new=${expected} ` +
           `transferred=${status.transferredBytes ?? '-'} source=${source} estimated=${task?.fileSizeIsEstimated ?? false} fileSize=${task?.fileSize ?? 0}`,
         { tag },
       );
@@ -145,7 +145,7 @@ export class HomeTransferCard {
     if (throttle && throttle.source === source && throttle.file === key && now - throttle.at < diagnosticThrottleMs) return;
     this.#logThrottle = { source, file: key, at: now };
     LoggerUtils.i(
-      `sync bar ${source} file=${key === '' ? '-' : key} channel=${status.transferChannel} transferred=${status.transferredBytes ?? '-'} ` +
+      `sync bar ${source} file=${key === '' ? '-' : key} channel=${deviceTransferChannelText(status.transferChannel)} transferred=${status.transferredBytes ?? '-'} ` +
         `expected=${expected ?? '-'} showBar=${this.#deps.transferState.flow.showSyncBar} transferring=${status.isTransferring} ` +
         `display=${status.displayCurrent}/${status.total}`,
       { tag },

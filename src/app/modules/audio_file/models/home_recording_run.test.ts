@@ -91,6 +91,11 @@ describe('the stop of a home recording', () => {
     expect(nextHomeRecordingRunState(done, interrupted('/b.m4a')).interruptedStop).toEqual({ stage: 'handling', path: '/b.m4a' });
   });
 
+  it('an interrupted stop without a file is never taken for a repeat', () => {
+    const done = after([interrupted(''), handled]);
+    expect(nextHomeRecordingRunState(done, interrupted('')).interruptedStop).toEqual({ stage: 'handling', path: '' });
+  });
+
   it('a pause shown as it already is leaves the state as it is', () => {
     const paused = after([{ type: 'pauseShown', paused: true }]);
     expect(paused.phonePaused).toBe(true);

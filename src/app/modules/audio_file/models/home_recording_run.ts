@@ -5,6 +5,7 @@
  * paused. One frozen value, changed only through `nextHomeRecordingRunState`; an event that does
  * not apply gives the same object back, so the caller can tell that nothing happened.
  */
+import { isRepeatedInterruptedStop } from '../../../../shared/utils/recording_interrupted_stop_listener';
 
 export type RecordingStartState =
   /** New entries may post a start request. */
@@ -115,7 +116,7 @@ export function nextHomeRecordingRunState(state: HomeRecordingRunState, event: H
     // An interrupted stop ended the recording, so it no longer shows as paused.
     case 'interruptedStopArrived': {
       const last = state.interruptedStop;
-      if (last.stage === 'handling' || (last.stage === 'handled' && last.path === event.path)) return state;
+      if (last.stage === 'handling' || (last.stage === 'handled' && isRepeatedInterruptedStop(last.path, event.path))) return state;
       return Object.freeze({ ...state, interruptedStop: Object.freeze({ stage: 'handling', path: event.path }), phonePaused: false });
     }
     case 'interruptedStopHandled': {

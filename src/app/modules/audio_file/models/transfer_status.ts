@@ -8,6 +8,7 @@ import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { type DeviceTransferEvent, type DeviceTransferFlow, initialDeviceTransferFlow, nextDeviceTransferFlow } from './device_transfer_flow';
+import { enumText } from '../../../../core/model_enum';
 
 export enum DeviceTransferChannel {
   /** A history pull over Bluetooth. */
@@ -18,7 +19,7 @@ export enum DeviceTransferChannel {
   wifi = 'wifi',
 }
 
-export const deviceTransferChannelText = (channel: DeviceTransferChannel): string => `DeviceTransferChannel.${channel}`;
+export const deviceTransferChannelText = (channel: DeviceTransferChannel): string => enumText('DeviceTransferChannel', channel);
 
 const refreshGraceCapMs = 12_000;
 

@@ -9,6 +9,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { RecordingSupplementProgress } from '../../my_device/models/services/recording_supplement_progress';
 import { DeviceTransferChannel, DeviceTransferState, TransferStatus, type TransferStatusFields } from '../models/transfer_status';
 import { compactTransferDeviceDisplayName, TransferCardVetoReason, TransferStatusBarPresenter } from './transfer_status_bar_presenter';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 const recorderId = 'AA:BB:CC:DD:EE:01';
 const task = new RecordItem({
@@ -125,5 +126,15 @@ describe('TransferStatusBarPresenter', () => {
     [' Desk recorder ', 'Desk recorder'],
   ])('the card names %j as %j', (name, shown) => {
     expect(compactTransferDeviceDisplayName(name)).toBe(shown);
+  });
+
+  it('logs a change of its decision with the veto by name and the channel in its text form', () => {
+    const lines = vi.spyOn(LoggerUtils, 'i');
+    const presenter = new TransferStatusBarPresenter(state, () => true);
+    presenter.shouldShow(false, null, ble({ transferChannel: DeviceTransferChannel.wifi }), false);
+    expect(lines.mock.calls.map(([line]) => line)).toEqual([
+      'transfer card hidden veto=channelWifi channel=DeviceTransferChannel.wifi transferring=true total=3',
+    ]);
+    presenter.dispose();
   });
 });

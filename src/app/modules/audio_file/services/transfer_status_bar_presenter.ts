@@ -13,7 +13,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { RecordingSupplementProgress, type RecordingSupplementSnapshot } from '../../my_device/models/services/recording_supplement_progress';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferState, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
 import { activeBoostService } from '../models/device_transfer_flow';
 
@@ -139,7 +139,7 @@ export class TransferStatusBarPresenter implements Disposable {
     this.#lastDecision = { visible, veto };
     const sheet = sheetState ? ` boostSheetView=${sheetState.view}` : '';
     LoggerUtils.i(
-      `transfer card ${visible ? 'shown' : 'hidden'}${veto ? ` veto=${veto}` : ''} channel=${status.transferChannel} ` +
+      `transfer card ${visible ? 'shown' : 'hidden'}${veto ? ` veto=${veto}` : ''} channel=${deviceTransferChannelText(status.transferChannel)} ` +
         `transferring=${status.isTransferring} total=${status.total}${sheet}`,
       { tag },
     );

@@ -11,6 +11,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ReportStructureService, type ReportStructurePage } from '../services/report_structure_service';
 import { ReportTemplateContentCache } from '../services/report_template_content_cache';
 import { SheetDismissal, autoReportTemplateId } from '../template_sheet_context';
+import { enumText } from '../../../../core/model_enum';
 
 const tag = 'ReportStructureSheet';
 const screen = 'report_structure';
@@ -18,7 +19,7 @@ const screen = 'report_structure';
 export type ReportTemplatePreviewStatus = 'loading' | 'failed' | 'ready';
 
 /** How the preview's state reads in a log: "ReportTemplatePreviewStatus.failed". */
-export const reportTemplatePreviewStatusText = (status: ReportTemplatePreviewStatus): string => `ReportTemplatePreviewStatus.${status}`;
+export const reportTemplatePreviewStatusText = (status: ReportTemplatePreviewStatus): string => enumText('ReportTemplatePreviewStatus', status);
 
 export interface ReportStructureSheetOptions {
   readonly templates: readonly Template[];

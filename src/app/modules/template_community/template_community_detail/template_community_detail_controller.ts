@@ -20,6 +20,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { ReportTemplateContentCache } from '../services/report_template_content_cache';
 import { TemplateScenesService } from '../services/template_scenes_service';
 import { TemplateDetailNestedScroll } from './template_detail_nested_scroll';
+import { enumText } from '../../../../core/model_enum';
 
 const tag = 'TemplateCommunityDetailController';
 const screen = 'template_detail';
@@ -27,7 +28,7 @@ const screen = 'template_detail';
 export type TemplateDetailContentStatus = 'loading' | 'ready' | 'empty' | 'failed';
 
 /** How a body's state reads in a log: "TemplateDetailContentStatus.ready". */
-export const templateDetailContentStatusText = (status: TemplateDetailContentStatus): string => `TemplateDetailContentStatus.${status}`;
+export const templateDetailContentStatusText = (status: TemplateDetailContentStatus): string => enumText('TemplateDetailContentStatus', status);
 
 export interface TemplateCommunityDetailOptions {
   readonly items?: readonly Template[] | null;

@@ -104,6 +104,21 @@ describe('TranscriptionTaskController', () => {
     expect(tasks.find('2')!.status).toBe(TodoStatus.pending);
   });
 
+  it.each([
+    ['once', 1],
+    ['every time', Infinity],
+  ])('puts a status change back and says so when the cache refuses its write %s', async (_name, refusals) => {
+    let left = refusals;
+    const cache = locator.find(TranscriptionTabDataService) as unknown as { saveCachedTasks: ReturnType<typeof vi.fn> };
+    cache.saveCachedTasks.mockImplementation(async () => {
+      if (left-- > 0) throw new Error('disk full');
+    });
+    const errors = vi.spyOn(LoggerUtils, 'e');
+    await expect(tasks.changeTaskItemStatus('2', 1)).resolves.toBeUndefined();
+    expect([tasks.find('2')!.status, api.changeTaskStatus!.mock.calls.length]).toEqual([TodoStatus.pending, 0]);
+    expect(errors.mock.calls.map(([message]) => message)).toEqual(['Failed to update task status']);
+  });
+
   it('fetches the whole list when a status change succeeded for a to-do deleted meanwhile', async () => {
     const answer = deferred<ApiResult<TodoItem | null>>();
     api.changeTaskStatus!.mockReturnValueOnce(answer.promise);

@@ -277,13 +277,14 @@ export class TranscriptionTaskController extends Controller {
       this.#replace(todoId, previous);
       await this.saveTasksToCache();
     };
-    if (previous) {
-      this.#replace(todoId, previous.copyWith({ status: target }));
-      await this.saveTasksToCache();
-    }
-    const analytics = this.#startAnalytics('todo_status');
     const requestStatus = target === TodoStatus.completed ? 1 : 0;
+    let analytics: FeatureOperationAnalytics | null = null;
     try {
+      if (previous) {
+        this.#replace(todoId, previous.copyWith({ status: target }));
+        await this.saveTasksToCache();
+      }
+      analytics = this.#startAnalytics('todo_status');
       const result = await api().changeTaskStatus(id, todoId, requestStatus);
       TranscriptionTaskController.#finish(analytics, result);
       if (result.success) {
@@ -296,8 +297,9 @@ export class TranscriptionTaskController extends Controller {
       await rollback();
       LoggerUtils.w(`待办状态修改失败: todoId=${todoId}, status=${requestStatus}, input=${input}, msg=${result.message}`, { tag });
     } catch (error) {
-      analytics.finish('unknown');
-      await rollback();
+      analytics?.finish('unknown');
+      // The cache that just refused a write may refuse the rolled-back one too; the list is back either way.
+      await rollback().catch((cacheError: unknown) => LoggerUtils.w(`保存待办缓存失败: ${String(cacheError)}`, { tag: 'Task' }));
       LoggerUtils.e('Failed to update task status', { tag: 'Task', error });
     }
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TaskDestination } from '../../../../shared/models/task_integration';
 import { batchReasonKey } from './action_items_send_sheets';
 import { withPickedLevel } from './task_send_preview_sheet';
+import { inheritedNames } from '../../../../../testing/inherited_names';
 
 describe('the send sheets', () => {
   it('explains a failed item by its reason; only exact lower-case aliases are renamed', () => {
@@ -13,6 +14,7 @@ describe('the send sheets', () => {
       ['authorization_failed', 'unauthorized'],
       ['not_found', 'destination_unavailable'],
       ['report_failed', 'generic'],
+      ...[...inheritedNames, 'Constructor', 'TOSTRING'].map((name): [string, string] => [name, 'generic']),
     ];
     for (const [reason, key] of cases) expect(batchReasonKey(reason), reason).toBe(`task_integration.error_${key}`);
   });

@@ -25,6 +25,7 @@ import { recordingDetailScreen } from '../services/transcription_product_analyti
 import { ActionItemDateSheet } from './action_item_date_sheet';
 import { ActionItemRow, ActionItemsButton, ActionItemsIcon, ActionItemsSelectionIndicator } from './action_item_row';
 import { TaskSendPreviewSheet } from './task_send_preview_sheet';
+import { ownValue } from '../../../../core/own_key';
 
 const grey = argb(0xff86909c);
 const sheetSurface = {
@@ -68,8 +69,8 @@ const reasonKeys: Readonly<Record<string, string>> = {
 
 /** The renaming matches exact lower-case texts only; the look-up after it ignores case. */
 export function batchReasonKey(reason: string): string {
-  const renamed = reasonAliases[reason] ?? reason;
-  return `task_integration.error_${reasonKeys[renamed.toLowerCase()] ?? 'generic'}`;
+  const renamed = ownValue(reasonAliases, reason) ?? reason;
+  return `task_integration.error_${ownValue(reasonKeys, renamed.toLowerCase()) ?? 'generic'}`;
 }
 
 export const ActionItemsBatchResults = observer(function ActionItemsBatchResults(props: { items: TranscriptionActionItemsController }): ReactNode {

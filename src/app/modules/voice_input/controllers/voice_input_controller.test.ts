@@ -11,6 +11,7 @@ import { AiChatMentionTextEditingController } from '../../ai_chat/controllers/ai
 import { type VoiceInputStatus, VoiceInputUpdate } from '../models/voice_input_update';
 import type { VoiceInputService } from '../services/voice_input_service';
 import { mergeDictatedText, VoiceInputController } from './voice_input_controller';
+import { inheritedNames } from '../../../../../testing/inherited_names';
 
 describe('mergeDictatedText', () => {
   it.each<[string, string, number, string, number]>([
@@ -79,6 +80,16 @@ describe('VoiceInputController', () => {
     await r.send('recording', 'settled words');
     await r.send('error', 'settled', { errorCode: 'rate_limited' });
     expect([r.input.text, r.toasts.at(-1)]).toEqual(['typed settled', 'ai_chat.voice_rate_limited']);
+  });
+
+  it('says a code it does not know failed, whatever name the code has', async () => {
+    const r = rig('');
+    for (const code of ['no_such_code', ...inheritedNames]) {
+      await r.controller.start();
+      await r.send('error', '', { errorCode: code });
+      expect(r.toasts.at(-1), code).toBe('ai_chat.voice_failed');
+    }
+    expect(r.toasts).toHaveLength(inheritedNames.length + 1);
   });
 
   it('cancels back to the typed text on a long press, and keeps the dictation when the page goes to the background', async () => {

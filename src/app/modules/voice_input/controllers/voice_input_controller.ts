@@ -19,6 +19,7 @@ import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { AiChatMentionTextEditingController } from '../../ai_chat/controllers/ai_chat_mention_text_editing_controller';
 import { VoiceInputStatus, type VoiceInputUpdate } from '../models/voice_input_update';
 import { VoiceInputService } from '../services/voice_input_service';
+import { ownValue } from '../../../../core/own_key';
 
 const tag = 'VoiceInputController';
 const source = 'nuvrel_input';
@@ -197,7 +198,7 @@ export class VoiceInputController {
     if (code === 'unauthorized') return this.#handleUnauthorized();
     if (code === 'microphone_permission_denied') return RecordingMicrophonePermissionUi.showDeniedFeedback();
     if (_isNetworkFailureCode(code)) return this.#showNetworkUnavailable();
-    ToastUtils.error(I18n.t(errorToastKeys[code] ?? 'ai_chat.voice_failed'));
+    ToastUtils.error(I18n.t(ownValue(errorToastKeys, code) ?? 'ai_chat.voice_failed'));
   }
 
   #showNetworkUnavailable(): void {

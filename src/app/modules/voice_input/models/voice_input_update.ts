@@ -1,4 +1,5 @@
 /** One state of a dictation session as the service reports it. */
+import { enumText } from '../../../../core/model_enum';
 
 export const VoiceInputStatus = {
   disconnected: 'disconnected',
@@ -27,7 +28,7 @@ export class VoiceInputUpdate {
 
   toString(): string {
     return (
-      `VoiceInputUpdate(status: VoiceInputStatus.${this.status}, textLength: ${this.text.length}, ` +
+      `VoiceInputUpdate(status: ${enumText('VoiceInputStatus', this.status)}, textLength: ${this.text.length}, ` +
       `errorCode: ${this.errorCode}, maxDurationReached: ${this.maxDurationReached})`
     );
   }
