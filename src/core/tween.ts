@@ -43,6 +43,7 @@ export const Curves = {
   linear: ((t: number) => Math.min(Math.max(t, 0), 1)) as Curve,
   easeIn: cubicBezier(0.42, 0, 1, 1),
   easeOut: cubicBezier(0, 0, 0.58, 1),
+  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
   easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
 } as const;
 

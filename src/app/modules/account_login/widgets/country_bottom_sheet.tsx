@@ -8,7 +8,9 @@ import { observer } from 'mobx-react-lite';
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { CountryMarketConfig } from '../../../../shared/config/country_market_config';
-import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
+import { Curves, type Tween, runTween } from '../../../../core/tween';
+import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
@@ -77,10 +79,12 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
   const close = useCloseSheet();
   const [useAlphabetIndex] = useState(() => CountryMarketConfig.usesAlphabetIndex(I18n.currentLanguage));
   const [query, setQuery] = useState('');
-  const [activeLetter, setActiveLetter] = useState<string | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const isProgrammaticScroll = useRef(false);
+  const scrollMotion = useRef<Tween | null>(null);
+  const lastFrameOfMotion = useRef<Disposable | null>(null);
   const { entries, letters, letterIndex } = buildCountryEntries(controller.visibleCountries, useAlphabetIndex);
+  const [activeLetter, setActiveLetter] = useState<string | null>(letters[0] ?? null);
   const selected = selectedCountryCode();
 
   const rowOf = (index: number): HTMLElement | null => list.current?.querySelector<HTMLElement>(`[data-entry-index="${index}"]`) ?? null;
@@ -94,24 +98,37 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
       box.scrollTop = row.offsetTop;
       return;
     }
+    // Moved frame by frame: the browser's own smooth scroll takes as long as it likes (over a
+    // second across the list), and the letters would follow it once the flag below is down.
+    scrollMotion.current?.stop();
     isProgrammaticScroll.current = true;
-    box.scrollTo({ top: row.offsetTop, behavior: 'smooth' });
-    // Smooth scrolling ends when it ends; a short wait past its time lets the list settle first.
-    clock()
-      .delay(scrollMs + 100)
-      .then(
-        () => {
-          isProgrammaticScroll.current = false;
-        },
-        () => {
-          isProgrammaticScroll.current = false;
-        },
-      );
+    const target = Math.min(row.offsetTop, Math.max(0, box.scrollHeight - box.clientHeight));
+    const motion = runTween(box.scrollTop, target, scrollMs, Curves.easeInOut, (top) => (box.scrollTop = top));
+    scrollMotion.current = motion;
+    void motion.done.then(() => {
+      if (scrollMotion.current !== motion) return;
+      scrollMotion.current = null;
+      // The last step's scroll event comes with the next frame; it is the sheet's own too.
+      lastFrameOfMotion.current = browserHooks().afterFrame(() => {
+        if (scrollMotion.current === null) isProgrammaticScroll.current = false;
+      });
+    });
   };
+  useEffect(
+    () => () => {
+      scrollMotion.current?.stop();
+      lastFrameOfMotion.current?.dispose();
+    },
+    [],
+  );
 
+  // Rebuilt with the list (a search), the first letter leads again; the opening list's letter is
+  // the opening scroll's, which this would otherwise overwrite, running after it.
+  const listShown = useRef(controller.visibleCountries);
   useEffect(() => {
+    if (listShown.current === controller.visibleCountries) return;
+    listShown.current = controller.visibleCountries;
     setActiveLetter(letters[0] ?? null);
-    // Rebuilt with the list: the first letter leads again.
   }, [controller.visibleCountries]);
 
   useLayoutEffect(() => {
