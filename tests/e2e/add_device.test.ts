@@ -140,4 +140,30 @@ describe('adding a recorder from home', () => {
       await stack.close();
     }
   }, 300_000);
+
+  it('keeps the recorder it found when the window grows over 680 px and narrows again, and still connects it', async () => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      const page = await openAddDevice(stack);
+      const name = page.getByTestId('found-device-name');
+      await expect.poll(() => isSeen(name), { timeout: 60_000 }).toBe(true);
+      const found = await name.textContent();
+      for (const [width, height] of [
+        [1280, 800],
+        [390, 844],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await expect.poll(() => page.evaluate(() => document.querySelector('.tavlino-app')?.getAttribute('data-wide'))).toBe(String(width > 680));
+        await expect.poll(() => isSeen(name)).toBe(true);
+        expect(await name.textContent()).toBe(found);
+        expect(await page.getByTestId('wake-up-view').count()).toBe(0);
+      }
+      await page.getByTestId('add-device-connect').click();
+      await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 300_000);
 });

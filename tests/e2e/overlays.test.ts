@@ -107,4 +107,20 @@ describe('dialogs and adaptive sheets in the browser', () => {
     expect(walk).toEqual(['Export', 'Delete', 'Copy', 'Delete', 'Delete', 'Copy']);
     await page.close();
   });
+
+  it.each([
+    [390, ['20px', '20px', '0px', '0px']],
+    [1024, ['20px', '20px', '20px', '20px']],
+  ])("at %i px an integration sheet's corners are drawn rounded as %o", async (width, corners) => {
+    const page = await browser.newPage({ viewport: { width, height: 800 } });
+    await page.goto(`${served.address}#integration-sheet`);
+    const sheet = page.getByTestId('integration-sheet');
+    await sheet.waitFor();
+    const drawn = await sheet.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius];
+    });
+    expect(drawn).toEqual(corners);
+    await page.close();
+  });
 });

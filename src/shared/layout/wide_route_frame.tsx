@@ -345,11 +345,24 @@ function FrameBody(props: { layout: FrameLayout; body: ReactNode }): ReactNode {
   );
 }
 
-/** A page of one column in the middle of the window, measured as its own window, so it lays out as on a phone. */
-function ReadableColumn(props: { children?: ReactNode }): ReactNode {
+/**
+ * A page of one column in the middle of the window, measured as its own window, so it lays out as
+ * on a phone. A narrow window draws the same elements across its whole width: a page that changed
+ * its holder as the window crosses 680 would be built anew and lose where it stood.
+ */
+function ReadableColumn(props: { wide: boolean; children?: ReactNode }): ReactNode {
+  const { wide } = props;
   return (
-    <div className="wide-readable-column" style={{ ...fillStyle, alignItems: 'center', background: 'var(--tavlino-background, #F3F2F0)' }}>
-      <PaneMediaQuery isMenuPane={false} style={{ ...fillStyle, width: '100%', maxWidth: wideReadableColumnWidth, boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.06)' }}>
+    <div className="wide-readable-column" style={{ ...fillStyle, alignItems: 'center', background: wide ? 'var(--tavlino-background, #F3F2F0)' : undefined }}>
+      <PaneMediaQuery
+        isMenuPane={false}
+        style={{
+          ...fillStyle,
+          width: '100%',
+          maxWidth: wide ? wideReadableColumnWidth : undefined,
+          boxShadow: wide ? '0 0 0 1px rgba(0, 0, 0, 0.06)' : undefined,
+        }}
+      >
         {props.children}
       </PaneMediaQuery>
     </div>
@@ -399,11 +412,11 @@ const WideRouteFrameView = observer(function WideRouteFrameView(props: { name: s
     [scope, route],
   );
 
-  if (!scope || !route || !isWide) return <FrameBody layout={narrowLayout} body={body} />;
+  const inColumn = (wide: boolean) => (wideReadableColumnRoutes.has(name) ? <ReadableColumn wide={wide}>{body}</ReadableColumn> : body);
+  if (!scope || !route || !isWide) return <FrameBody layout={narrowLayout} body={inColumn(false)} />;
   if (outerPane !== null || route.isPopup) return body;
   if (authFormRoutes.has(name)) return <WideAuthFormPage form={body} />;
-  if (wideFullWindowRoutes.has(name))
-    return <FrameBody layout={narrowLayout} body={wideReadableColumnRoutes.has(name) ? <ReadableColumn>{body}</ReadableColumn> : body} />;
+  if (wideFullWindowRoutes.has(name)) return <FrameBody layout={narrowLayout} body={inColumn(true)} />;
 
   const { controller } = scope;
   void controller.revision;

@@ -11,6 +11,10 @@ export interface AppDialogProps {
   /** Corner radius of the rounded surface. */
   borderRadius?: number;
   backgroundColor?: string;
+  /** A shadow under the surface; none unless given. */
+  boxShadow?: string;
+  /** Widest the surface may be; never more than `appDialogMaxWidth`. */
+  maxWidth?: number;
   ariaLabel?: string;
 }
 
@@ -22,11 +26,12 @@ export function AppDialog(props: AppDialogProps) {
     boxSizing: 'border-box',
     margin: 'auto',
     width: `calc(100% - ${inset.horizontal * 2}px)`,
-    maxWidth: appDialogMaxWidth,
+    maxWidth: Math.min(props.maxWidth ?? appDialogMaxWidth, appDialogMaxWidth),
     maxHeight: `calc(100% - ${inset.vertical * 2}px)`,
     overflowY: 'auto',
     borderRadius: props.borderRadius ?? 12,
     background: props.backgroundColor ?? '#FFFFFF',
+    boxShadow: props.boxShadow,
   };
   return (
     <div role="dialog" aria-modal="true" aria-label={props.ariaLabel} onClick={(e) => e.stopPropagation()} style={style}>

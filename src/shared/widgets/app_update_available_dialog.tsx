@@ -15,7 +15,7 @@ import { UrlLauncherUtil } from '../utils/url_launcher_util';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
-import { tsp } from './design_tokens';
+import { dh, dr, dsp, dw, tsp } from './design_tokens';
 import { loadingLabel } from './buttons';
 
 const tag = 'AppUpdateAvailableDialog';
@@ -43,8 +43,7 @@ function ProgressRing({ progress }: { progress: number | null }) {
   const fraction = progress === null ? 0.25 : Math.min(1, Math.max(0, progress));
   return (
     <svg
-      width={22}
-      height={22}
+      style={{ width: dw(22), height: dw(22) }}
       viewBox="0 0 22 22"
       role="progressbar"
       aria-label={loadingLabel()}
@@ -118,7 +117,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
       aria-modal="true"
       aria-label={title}
       onClick={(e) => e.stopPropagation()}
-      style={{ boxSizing: 'border-box', margin: 'auto', width: 'calc(100% - 64px)', maxWidth: 520 }}
+      style={{ boxSizing: 'border-box', margin: 'auto', width: `calc(100% - 2 * ${dw(32)})`, maxWidth: 520 }}
     >
       <ProductAnalyticsExposure screen="app_update" element="prompt" enabled parameters={{ forced: props.forced }}>
         <div
@@ -128,8 +127,8 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
             flexDirection: 'column',
             maxHeight: '72vh',
             overflowY: 'auto',
-            padding: '28px 24px',
-            borderRadius: 24,
+            padding: `${dh(28)} ${dw(24)}`,
+            borderRadius: dr(24),
             background: '#FFFFFF',
             boxShadow: '0 4px 20px rgba(0, 0, 0, 0.08)',
           }}
@@ -137,7 +136,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
           <div
             role="img"
             aria-hidden="true"
-            style={{ alignSelf: 'center', width: 48, height: 48, borderRadius: 12, background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }}
+            style={{ alignSelf: 'center', width: dw(48), height: dw(48), borderRadius: dw(12), background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }}
           />
           <div style={{ height: 16 }} />
           <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 400, textAlign: 'center' }}>{title}</h2>
@@ -152,12 +151,12 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              height: 48,
+              height: dh(48),
               border: 'none',
-              borderRadius: 24,
+              borderRadius: dr(24),
               background: isUpgrading ? '#FFFFFF' : brand,
               color: '#FFFFFF',
-              fontSize: tsp(16),
+              fontSize: dsp(16),
               fontWeight: 600,
               cursor: isUpgrading ? 'default' : 'pointer',
             }}
@@ -166,22 +165,22 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
           </button>
           {isUpgrading && (
             <>
-              <div style={{ height: 8 }} />
-              <p role="status" style={{ margin: 0, color: '#86909C', fontSize: tsp(13), fontWeight: 500, textAlign: 'center' }}>
+              <div style={{ height: dh(8) }} />
+              <p role="status" style={{ margin: 0, color: '#86909C', fontSize: dsp(13), fontWeight: 500, textAlign: 'center' }}>
                 {upgradeProgressText(downloadProgress)}
               </p>
             </>
           )}
           {!props.forced && !isUpgrading && (
             <>
-              <div style={{ height: 8 }} />
+              <div style={{ height: dh(8) }} />
               <button
                 type="button"
                 onClick={() => {
                   ProductAnalytics.click('defer', 'app_update');
                   props.close();
                 }}
-                style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: tsp(14), fontWeight: 500, cursor: 'pointer', padding: 8 }}
+                style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: dsp(14), fontWeight: 500, cursor: 'pointer', padding: 8 }}
               >
                 {I18n.t('app_version.later', { fallback: 'Later' })}
               </button>

@@ -57,7 +57,12 @@ function PromoView(props: { close: () => void }): ReactNode {
   };
   const label = { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' } as const;
   return (
-    <AppDialog ariaLabel={I18n.t('transcription.auto_generate_promo_title')} borderRadius={16} backgroundColor="#FFFFFF">
+    <AppDialog
+      ariaLabel={I18n.t('transcription.auto_generate_promo_title')}
+      insetPadding={{ horizontal: 24, vertical: 24 }}
+      borderRadius={16}
+      backgroundColor="#FFFFFF"
+    >
       <div
         data-testid="auto-generate-promo"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, textAlign: 'center', overflowY: 'auto' }}

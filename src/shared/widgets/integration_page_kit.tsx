@@ -488,9 +488,8 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
       data-testid={props.testId}
       style={{
         background: '#FFFFFF',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        borderRadius: wide ? 20 : undefined,
+        // One property: an unset shorthand beside the corners would clear them as it is applied.
+        borderRadius: wide ? 20 : '20px 20px 0 0',
         padding: '12px 20px 16px',
         boxSizing: 'border-box',
         // A wide window's dialog frame bounds its own height.

@@ -9,7 +9,9 @@ import { type CSSProperties, type ReactElement, type ReactNode, createElement, u
 import sanitizeHtml from 'sanitize-html';
 import { NotificationHtmlDocument, httpsAddress } from '../services/notification_html_document';
 import { WebViewFontSizeService } from '../services/web_view_font_size_service';
-import { argb, tsp } from './design_tokens';
+import { alignedLinearGradient } from './aligned_gradient';
+import { argb, dsp, dw } from './design_tokens';
+import { useBoxSize } from './nuvrel_glass_surface';
 import { useTextDirection } from './directional_flip';
 import { type InAppNavigationAction, InAppWebView } from './web_view';
 import type { InAppWebViewController, UrlLoadingDecision } from '../../platform/web_view_port';
@@ -55,23 +57,34 @@ function classExtension(className: string, builder: (element: NotificationHtmlEl
   };
 }
 
-function buildCard(element: NotificationHtmlElement): ReactNode {
+const cardGradientStops = [
+  { color: argb(0x80ddc5ff), at: 0.0725 },
+  { color: argb(0x80f5eef9), at: 0.8092 },
+];
+
+function NotificationCard(props: { children: ReactNode }): ReactNode {
+  const card = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(card);
   return (
     <div
+      ref={card}
       className="notification-card"
       style={{
         width: '100%',
         boxSizing: 'border-box',
-        margin: '8px 0',
-        padding: 16,
-        borderRadius: 24,
-        // The gradient runs between (-0.79, -0.94) and (0.79, 0.94) of the box: about 140 degrees.
-        background: `linear-gradient(${(Math.atan2(0.79, -0.94) * 180) / Math.PI}deg, ${argb(0x80ddc5ff)} 7.25%, ${argb(0x80f5eef9)} 80.92%)`,
+        margin: `${dw(8)} 0`,
+        padding: dw(16),
+        borderRadius: dw(24),
+        background: alignedLinearGradient(size, { x: -0.79, y: -0.94 }, { x: 0.79, y: 0.94 }, cardGradientStops),
       }}
     >
-      {element.children ?? null}
+      {props.children}
     </div>
   );
+}
+
+function buildCard(element: NotificationHtmlElement): ReactNode {
+  return <NotificationCard>{element.children ?? null}</NotificationCard>;
 }
 
 function buildButton(element: NotificationHtmlElement, onLink: (url: string) => void): ReactNode {
@@ -88,14 +101,14 @@ function buildButton(element: NotificationHtmlElement, onLink: (url: string) => 
       }}
       style={{
         width: '100%',
-        marginTop: 8,
-        height: 56,
-        borderRadius: 86,
+        marginTop: dw(8),
+        height: dw(56),
+        borderRadius: dw(86),
         border: 'none',
         background: enabled ? '#000000' : 'rgba(0, 0, 0, 0.12)',
         color: enabled ? '#FFFFFF' : argb(0xff666666),
-        padding: '0 10px',
-        fontSize: tsp(14),
+        padding: `0 ${dw(10)}`,
+        fontSize: dsp(14),
         fontWeight: 600,
         lineHeight: 24 / 14,
         textAlign: 'center',
@@ -112,18 +125,18 @@ export function buildNotificationHtmlExtensions(onLink: (url: string) => void): 
 }
 
 export function buildNotificationHtmlStyle(): Record<string, CSSProperties> {
-  const body = { fontSize: tsp(12), lineHeight: 1.5, color: argb(0xff666666) };
-  const heading = { margin: '0 0 8px 0', padding: 0, fontSize: tsp(16), lineHeight: 1.25, fontWeight: 700, color: argb(0xff111111) };
+  const body = { fontSize: dsp(12), lineHeight: 1.5, color: argb(0xff666666) };
+  const heading = { margin: `0 0 ${dw(8)} 0`, padding: 0, fontSize: dsp(16), lineHeight: 1.25, fontWeight: 700, color: argb(0xff111111) };
   return {
     body: { margin: 0, padding: 0, ...body },
-    p: { margin: '0 0 4px 0', padding: 0, ...body },
+    p: { margin: `0 0 ${dw(4)} 0`, padding: 0, ...body },
     h2: heading,
     h3: heading,
     a: { color: argb(0xff620ff0), textDecoration: 'none' },
-    ul: { marginBottom: 4, marginLeft: 16 },
-    ol: { marginBottom: 4, marginLeft: 16 },
-    blockquote: { marginBottom: 4, paddingLeft: 12, color: argb(0xff666666) },
-    '.notification-paragraph': { margin: 0, fontSize: tsp(13), lineHeight: 20 / 13, color: argb(0x99000000) },
+    ul: { marginBottom: dw(4), marginLeft: dw(16) },
+    ol: { marginBottom: dw(4), marginLeft: dw(16) },
+    blockquote: { marginBottom: dw(4), paddingLeft: dw(12), color: argb(0xff666666) },
+    '.notification-paragraph': { margin: 0, fontSize: dsp(13), lineHeight: 20 / 13, color: argb(0x99000000) },
   };
 }
 

@@ -1,6 +1,6 @@
 /** The look of a send-success toast: a black pill with the sent mark and the message. */
 import { AssetIcon } from './asset_icon';
-import { tsp } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 
 export function SendSuccessToast({ message }: { message: string }) {
   return (
@@ -9,11 +9,11 @@ export function SendSuccessToast({ message }: { message: string }) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: dw(8),
         boxSizing: 'border-box',
-        maxWidth: 'calc(100vw - 40px)',
-        padding: 16,
-        borderRadius: 999,
+        maxWidth: `calc(100vw - ${dw(40)})`,
+        padding: dw(16),
+        borderRadius: dw(999),
         background: '#000000',
       }}
     >

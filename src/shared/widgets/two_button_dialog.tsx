@@ -6,7 +6,7 @@
 import { type CSSProperties, type ReactNode } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters } from './two_button_dialog_look';
-import { tsp } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 
 export const brandColor = '#620FF0';
 
@@ -22,10 +22,10 @@ export interface TwoButtonDialogProps extends TwoButtonDialogLook {
 
 const buttonStyle: CSSProperties = {
   boxSizing: 'border-box',
-  minHeight: 48,
-  padding: '12px 16px',
+  minHeight: dw(48),
+  padding: `${dw(12)} ${dw(16)}`,
   border: 'none',
-  borderRadius: 999,
+  borderRadius: dw(999),
   fontSize: tsp(15),
   fontWeight: 500,
   lineHeight: '20px',
@@ -77,7 +77,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   if (!props.showSecondaryButton) buttons = primary;
   else if (props.stackButtonsVertically)
     buttons = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: dw(12) }}>
         {primary}
         {secondary}
       </div>
@@ -85,7 +85,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   // A row follows the reading direction: the secondary button on the start side.
   else
     buttons = (
-      <div style={{ display: 'flex', gap: 16 }}>
+      <div style={{ display: 'flex', gap: dw(16) }}>
         {secondary}
         {primary}
       </div>
@@ -96,14 +96,14 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
       aria-modal="true"
       aria-label={props.title}
       onClick={(e) => e.stopPropagation()}
-      style={{ ...dialogSurfaceStyle, width: 'calc(100% - 48px)', maxWidth: 520, maxHeight: 'calc(100% - 48px)', borderRadius: 32 }}
+      style={{ ...dialogSurfaceStyle, width: `calc(100% - 2 * ${dw(24)})`, maxWidth: 520, maxHeight: `calc(100% - 2 * ${dw(24)})`, borderRadius: dw(32) }}
     >
       <ProductAnalyticsExposure screen="dialog" element={analyticsId} enabled parameters={dialogAnalyticsParameters(analyticsId)}>
-        <div style={{ display: 'flex', flexDirection: 'column', padding: 24, textAlign: 'start' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', padding: dw(24), textAlign: 'start' }}>
           {props.header !== undefined && props.header !== null && (
             <>
               <div style={{ display: 'flex', justifyContent: 'center' }}>{props.header}</div>
-              <div style={{ height: 12 }} />
+              <div style={{ height: dw(12) }} />
             </>
           )}
           <h2 style={{ margin: 0, color: '#111111', fontSize: tsp(18), fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: '24px' }}>
@@ -111,11 +111,11 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
           </h2>
           {hasBody && (
             <>
-              <div style={{ height: 8 }} />
+              <div style={{ height: dw(8) }} />
               {body}
             </>
           )}
-          <div style={{ height: 20 }} />
+          <div style={{ height: dw(20) }} />
           {buttons}
         </div>
       </ProductAnalyticsExposure>

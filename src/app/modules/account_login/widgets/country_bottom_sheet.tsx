@@ -79,12 +79,12 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
   const close = useCloseSheet();
   const [useAlphabetIndex] = useState(() => CountryMarketConfig.usesAlphabetIndex(I18n.currentLanguage));
   const [query, setQuery] = useState('');
-  const [activeLetter, setActiveLetter] = useState<string | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const isProgrammaticScroll = useRef(false);
   const scrollMotion = useRef<Tween | null>(null);
   const lastFrameOfMotion = useRef<Disposable | null>(null);
   const { entries, letters, letterIndex } = buildCountryEntries(controller.visibleCountries, useAlphabetIndex);
+  const [activeLetter, setActiveLetter] = useState<string | null>(letters[0] ?? null);
   const selected = selectedCountryCode();
 
   const rowOf = (index: number): HTMLElement | null => list.current?.querySelector<HTMLElement>(`[data-entry-index="${index}"]`) ?? null;
@@ -122,9 +122,13 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
     [],
   );
 
+  // Rebuilt with the list (a search), the first letter leads again; the opening list's letter is
+  // the opening scroll's, which this would otherwise overwrite, running after it.
+  const listShown = useRef(controller.visibleCountries);
   useEffect(() => {
+    if (listShown.current === controller.visibleCountries) return;
+    listShown.current = controller.visibleCountries;
     setActiveLetter(letters[0] ?? null);
-    // Rebuilt with the list: the first letter leads again.
   }, [controller.visibleCountries]);
 
   useLayoutEffect(() => {

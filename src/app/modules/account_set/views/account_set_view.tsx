@@ -8,7 +8,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { SettingItem } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { AccountSetController } from '../controllers/account_set_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 export const AccountSetView = observer(function AccountSetView(): ReactNode {
   const controller = locator.find(AccountSetController);
@@ -20,7 +20,7 @@ export const AccountSetView = observer(function AccountSetView(): ReactNode {
       body={
         <div
           data-testid="account-set"
-          style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, minHeight: 'calc(100% - 32px)', boxSizing: 'border-box' }}
+          style={{ display: 'flex', flexDirection: 'column', gap: dh(12), padding: `${dh(16)} ${dw(16)}`, minHeight: '100%', boxSizing: 'border-box' }}
         >
           {thirdParty ? null : (
             <SettingsCard>
@@ -37,13 +37,13 @@ export const AccountSetView = observer(function AccountSetView(): ReactNode {
             onClick={() => void controller.onLogOut()}
             style={{
               width: '100%',
-              minHeight: 48,
-              borderRadius: 12,
+              minHeight: dh(48),
+              borderRadius: dr(12),
               border: '1px solid rgba(240, 80, 73, 0.3)',
               background: 'transparent',
               color: '#F05049',
               fontWeight: 600,
-              fontSize: tsp(16),
+              fontSize: dsp(16),
               cursor: 'pointer',
             }}
           >

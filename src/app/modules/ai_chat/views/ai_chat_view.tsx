@@ -72,15 +72,18 @@ export async function openHistoryList(context: { mounted: boolean }, tag: string
   const controller = locator.maybeFind(AiChatController, tag);
   if (controller?.inputBar.voiceInputController.hasActiveSession) void controller.inputBar.voiceInputController.cancel({ preserveText: true });
   if (!context.mounted) return;
-  await RouteNavigation.navigator.push('/ai-chat-history', { ownerTag: tag });
-  await settleAfterRoutePop();
+  const closed = RouteNavigation.navigator.push('/ai-chat-history', { ownerTag: tag });
+  // Taken while the history route holds it: the route's close releases (and disposes) it before
+  // the push settles, and a history page opened again within the pause below has one of its own.
   const history = locator.maybeFind(AiChatHistoryController);
+  await closed;
+  await settleAfterRoutePop();
   if (!history) {
     await syncNuvrelAfterHistory(tag);
     return;
   }
   const deletedCurrent = history.currentSessionDeleted;
-  locator.delete(AiChatHistoryController);
+  if (!history.isDisposed) locator.delete(AiChatHistoryController);
   if (!deletedCurrent) await syncNuvrelAfterHistory(tag);
   else if (context.mounted && navigator?.canPop()) navigator.pop();
 }

@@ -4,6 +4,7 @@
  * which opens the sources sheet. The answer grows while it streams, so the HTML is cached for the
  * last text and made again only when the text changed.
  */
+import { FileText } from 'lucide-react';
 import { type CSSProperties, type MouseEvent, type ReactNode, useId, useMemo, useRef } from 'react';
 import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -13,7 +14,6 @@ import { type Appearance, type HtmlViewStyle, buildHtmlViewStyle } from '../../.
 import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
-import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { type HtmlViewElement, type HtmlViewExtension, buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { normalizeAiChatContentForHtml } from '../services/ai_chat_content_normalizer';
@@ -40,7 +40,8 @@ export function buildAiChatHtmlStyle(appearance: Appearance): Map<string, HtmlVi
   const replaced: [string, HtmlViewStyle][] = [
     ['.markdown-body', { ...text(), backgroundColor: 'transparent', margin: all(0), padding: all(0) }],
     ['body', { ...text(), backgroundColor: 'transparent', margin: all(0), padding: all(0) }],
-    ['p', { ...text(), margin: { bottom: 16 } }],
+    // Replaced whole: the sides it leaves out are 0, not the browser's own 1em above a paragraph.
+    ['p', { ...text(), margin: { top: 0, right: 0, bottom: 16, left: 0 } }],
     ['h1', { ...text(heading, 600), margin: { top: 12, bottom: 12 } }],
     ['h2', { ...text(heading, 600), margin: { top: 12, bottom: 12 } }],
     ['h3', { ...text(heading, 600), margin: { top: 10, bottom: 10 } }],
@@ -94,7 +95,7 @@ function Chip(props: { testId: string; padding: number; onTap: () => void; child
         event.stopPropagation();
         props.onTap();
       }}
-      style={{ ...chipDecoration, fontSize: 10, padding: `2px ${props.padding}px`, margin: '0 2px' }}
+      style={{ ...chipDecoration, fontSize: 10, padding: `2px ${props.padding}px`, margin: 0 }}
     >
       {props.children}
     </button>
@@ -150,7 +151,7 @@ export function buildAiChatHtmlExtensions(props: Omit<AiChatRichMessageProps, 'c
               props.onSourceGroupTap(parseBubbleGroupSources(element.attributes?.get('sources')));
             }}
           >
-            <AssetIcon asset="assets/images/ic_file_bubble.svg" size={10} />
+            <FileText data-testid="nuvrel-source-group-icon" size={10} color="#86909C" aria-hidden="true" />
             <span style={{ width: 3 }} />
             {`${shown} ${I18n.t('ai_chat.sources', { fallback: 'Sources' })}`}
           </Chip>

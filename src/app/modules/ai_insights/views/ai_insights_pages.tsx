@@ -13,7 +13,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { SparkIcon } from '../../../../shared/widgets/scopes/decorations';
 import { AiInsightsHistoryController, type AiInsightsHistoryRow } from '../controllers/ai_insights_controllers';
 import { AiInsightsAnalytics, historyScreen } from '../services/ai_insights_analytics';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const ink = '#0E1014';
@@ -21,7 +21,14 @@ const muted = '#86909C';
 const loadMoreExtent = 240;
 const timelineInset = 28;
 const dates = new DateTimeUtils();
-const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 16px', cursor: 'pointer', color: ink } as const;
+const outlined = {
+  border: '1px solid #C9CDD4',
+  background: '#FFFFFF',
+  borderRadius: dw(999),
+  padding: `${dw(6)} ${dw(16)}`,
+  cursor: 'pointer',
+  color: ink,
+} as const;
 
 function dateLabel(date: Date | null): string {
   if (date === null) return I18n.t('ai_insights.undated');
@@ -33,10 +40,18 @@ export function AiInsightsHistoryCard(props: { item: ActionNudgeItem; onTap: (()
   return (
     <div
       data-testid="ai-insight-card"
-      style={{ background: '#FFFFFF', border: '1px solid #E5E6EB', borderRadius: 14, padding: 14, display: 'flex', flexDirection: 'column', gap: 8 }}
+      style={{
+        background: '#FFFFFF',
+        border: '1px solid #E5E6EB',
+        borderRadius: dw(14),
+        padding: dw(14),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: dw(8),
+      }}
     >
-      <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 600, color: ink }}>{item.title}</p>
-      <p style={{ margin: 0, fontSize: tsp(13), color: muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <p style={{ margin: 0, fontSize: dsp(15), fontWeight: 600, color: ink }}>{item.title}</p>
+      <p style={{ margin: 0, fontSize: dsp(13), color: muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {item.description}
       </p>
       <div>
@@ -68,10 +83,10 @@ function TimelineDot(): ReactNode {
       style={{
         position: 'absolute',
         left: -timelineInset + 6,
-        top: 5,
-        width: 9,
-        height: 9,
-        borderRadius: 5,
+        top: dw(5),
+        width: dw(9),
+        height: dw(9),
+        borderRadius: dw(5),
         background: accent,
         boxShadow: '0 0 0 3px #F2EBFE',
       }}
@@ -83,7 +98,7 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
   const { controller, row } = props;
   if (row.kind === 'date') {
     return (
-      <div data-testid="ai-insight-date" style={{ position: 'relative', fontSize: tsp(13), fontWeight: 600, color: ink, padding: '14px 0 8px' }}>
+      <div data-testid="ai-insight-date" style={{ position: 'relative', fontSize: dsp(13), fontWeight: 600, color: ink, padding: `${dw(14)} 0 ${dw(8)}` }}>
         <TimelineDot />
         {dateLabel(row.date)}
       </div>
@@ -96,7 +111,7 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
       element="card"
       objectId={String(row.item.id)}
       parameters={AiInsightsAnalytics.cardParameters(row.item, clicked, row.position)}
-      style={{ paddingBottom: 10 }}
+      style={{ paddingBottom: dw(10) }}
     >
       <AiInsightsHistoryCard item={row.item} onTap={isSupportedActionNudge(row.item) ? () => void controller.onNudgeTap(row.item) : null} />
     </ProductAnalyticsExposure>
@@ -105,7 +120,15 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
 
 const HistoryFooter = observer(function HistoryFooter(props: { controller: AiInsightsHistoryController }): ReactNode {
   const { controller } = props;
-  const box = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '16px 0 28px', color: muted, fontSize: tsp(13) } as const;
+  const box = {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: dw(8),
+    padding: `${dw(16)} 0 ${dw(28)}`,
+    color: muted,
+    fontSize: dsp(13),
+  } as const;
   if (controller.loading) {
     return (
       <div style={box} data-testid="ai-insights-loading">
@@ -131,7 +154,7 @@ const HistoryFooter = observer(function HistoryFooter(props: { controller: AiIns
         </button>
       </div>
     ) : (
-      <div style={{ height: 28 }} />
+      <div style={{ height: dw(28) }} />
     );
   }
   return (
@@ -152,19 +175,19 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiInsight
       onScrollExtent={(remaining) => {
         if (remaining < loadMoreExtent) void controller.loadMore();
       }}
-      style={{ padding: '8px 16px 0' }}
+      style={{ padding: `${dw(8)} ${dw(16)} 0` }}
     >
-      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start', padding: '8px 0 12px' }}>
+      <div style={{ display: 'flex', gap: dw(12), alignItems: 'flex-start', padding: `${dw(8)} 0 ${dw(12)}` }}>
         <SparkIcon size={28} />
         <div>
-          <p style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, color: ink }}>{I18n.t('ai_insights.sorel')}</p>
-          <p style={{ margin: '4px 0 0', fontSize: tsp(13), color: muted }}>{I18n.t('ai_insights.introduction')}</p>
+          <p style={{ margin: 0, fontSize: dsp(17), fontWeight: 600, color: ink }}>{I18n.t('ai_insights.sorel')}</p>
+          <p style={{ margin: `${dw(4)} 0 0`, fontSize: dsp(13), color: muted }}>{I18n.t('ai_insights.introduction')}</p>
         </div>
       </div>
       {hasTimeline ? (
         <div style={{ position: 'relative', paddingLeft: timelineInset }}>
           {/* The timeline runs from the first day's dot to the last card. */}
-          <span aria-hidden="true" style={{ position: 'absolute', left: 10, top: 24, bottom: 10, width: 1, background: '#E5E6EB' }} />
+          <span aria-hidden="true" style={{ position: 'absolute', left: dw(10), top: dw(24), bottom: dw(10), width: 1, background: '#E5E6EB' }} />
           {rows.map((row, i) => (
             <HistoryRow key={row.kind === 'item' ? `n-${row.item.id}-${row.position}` : `d-${i}`} controller={controller} row={row} />
           ))}
@@ -189,7 +212,7 @@ export const AiInsightsHistoryView = observer(function AiInsightsHistoryView(): 
             top: 0,
             left: 0,
             right: 0,
-            height: 220,
+            height: dw(220),
             background: 'linear-gradient(180deg, #EFE7FD 0%, rgba(243, 242, 240, 0) 100%)',
             pointerEvents: 'none',
           }}
@@ -203,7 +226,7 @@ export const AiInsightsHistoryView = observer(function AiInsightsHistoryView(): 
           title={I18n.t('ai_insights.about')}
           aria-label={I18n.t('ai_insights.about')}
           onClick={() => void controller.openAboutSorel()}
-          style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 8, display: 'inline-flex' }}
+          style={{ border: 'none', background: 'none', cursor: 'pointer', padding: dw(8), display: 'inline-flex' }}
         >
           <AssetIcon asset="assets/images/ai_insight_more_3x.png" size={22} />
         </button>,

@@ -13,7 +13,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ContentFeedbackIcon } from '../../../../shared/widgets/content_feedback_buttons';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { draggedFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const muted = '#86909C';
@@ -50,7 +50,7 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
   const target = isWide ? reducedFraction : (dragFraction ?? (expanded ? expandedFraction : reducedFraction));
   const { height, shift } = takeawaySheetPlacement(target, available);
   const bottomInset = metrics.padding.bottom;
-  const handleHeight = Math.min(40, Math.max(0, (height - bottomInset) / 2));
+  const handleHeight = `min(${dw(40)}, ${Math.max(0, (height - bottomInset) / 2)}px)`;
   const endDrag = (pointerId: number, cancelled: boolean) => {
     const current = drag.current;
     if (!current || current.pointerId !== pointerId) return;
@@ -343,7 +343,7 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
 }
 
 export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: Date | null; onTap: () => void; verticalPadding?: number | null }): ReactNode {
-  const padding = props.verticalPadding ?? 10;
+  const padding = props.verticalPadding == null ? dw(10) : `${props.verticalPadding}px`;
   return (
     <button
       type="button"
@@ -357,7 +357,7 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
         gap: 2,
         width: '100%',
         minHeight: 48,
-        padding: `${padding}px 0`,
+        padding: `${padding} 0`,
         border: 'none',
         background: 'none',
         cursor: 'pointer',

@@ -14,7 +14,7 @@ import { AppLogShareSheet } from '../../../../shared/widgets/log_upload_bottom_s
 import { AppSettingController } from '../controllers/app_setting_controllers';
 import { SmartRecordingSettingItem } from '../widgets/smart_recording_widgets';
 import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const red = '#F05049';
 
@@ -26,13 +26,13 @@ export function SignOutButton(props: { onTap: () => void }): ReactNode {
       onClick={props.onTap}
       style={{
         width: '100%',
-        height: 48,
-        borderRadius: 999,
+        height: dh(48),
+        borderRadius: dr(999),
         border: '1px solid #E5E6EB',
         background: '#FFFFFF',
         color: red,
         fontWeight: 600,
-        fontSize: tsp(16),
+        fontSize: dsp(16),
         cursor: 'pointer',
       }}
     >
@@ -49,7 +49,7 @@ export const AppSettingView = observer(function AppSettingView(): ReactNode {
       title={I18n.t('settings.title')}
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid="app-setting" style={{ padding: '0 16px', overflowY: 'auto' }}>
+        <div data-testid="app-setting" style={{ padding: `0 ${dw(16)}`, overflowY: 'auto' }}>
           <GlassCard>
             <SmartRecordingSettingItem showDivider />
             <SettingItem title={I18n.t('settings.cloud_sync')} onTap={() => controller.onCloudSync()} />
@@ -58,9 +58,9 @@ export const AppSettingView = observer(function AppSettingView(): ReactNode {
             <SettingItem title={I18n.t('settings.manage_storage')} onTap={() => controller.onManageStorage()} />
             <SoftwareUpdateSettingItem fullBleed={false} />
           </GlassCard>
-          <div style={{ height: 24 }} />
+          <div style={{ height: dh(24) }} />
           <SignOutButton onTap={() => void controller.onSignOut()} />
-          <div style={{ height: 24 }} />
+          <div style={{ height: dh(24) }} />
         </div>
       }
     />
@@ -68,7 +68,7 @@ export const AppSettingView = observer(function AppSettingView(): ReactNode {
 });
 
 function SectionTitle(props: { text: string }): ReactNode {
-  return <h2 style={{ margin: '16px 4px 8px', fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.text}</h2>;
+  return <h2 style={{ margin: `${dh(16)} ${dw(4)} ${dh(8)}`, fontSize: dsp(13), fontWeight: 500, color: '#86909C' }}>{props.text}</h2>;
 }
 
 function SettingRow(props: { label: string; onTap: () => void }): ReactNode {
@@ -78,9 +78,9 @@ function SettingRow(props: { label: string; onTap: () => void }): ReactNode {
       tabIndex={0}
       data-setting-row={props.label}
       onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: dw(8), padding: `${dh(16)} ${dw(16)}`, cursor: 'pointer' }}
     >
-      <span style={{ flex: 1, fontSize: tsp(16), color: '#0E1014' }}>{props.label}</span>
+      <span style={{ flex: 1, fontSize: dsp(16), color: '#0E1014' }}>{props.label}</span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/arrow_right.png" size={16} />
       </DirectionalFlip>
@@ -106,7 +106,7 @@ export const HelpSupportView = observer(function HelpSupportView(): ReactNode {
     <BaseWidget
       title={I18n.t('settings.help_support')}
       body={
-        <div data-testid="help-support" style={{ padding: '0 16px 24px', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div data-testid="help-support" style={{ padding: `0 ${dw(16)} ${dh(24)}`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12) }}>
           <SectionTitle text={I18n.t('settings.contact_support')} />
           <SettingGroupCard
             rows={[
@@ -127,7 +127,7 @@ export const HelpSupportView = observer(function HelpSupportView(): ReactNode {
 export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
   const controller = locator.find(AppSettingController);
   void I18n.currentLanguageRx.get();
-  const link = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: tsp(13), padding: 4 } as const;
+  const link = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: dsp(13), padding: `${dh(4)} ${dw(4)}` } as const;
   return (
     <BaseWidget
       title={I18n.t('settings.about_tavlino')}
@@ -140,34 +140,34 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-between',
-            padding: 16,
-            gap: 24,
+            padding: `${dh(16)} ${dw(16)}`,
+            gap: dw(24),
           }}
         >
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(12) }}>
             <AssetIcon asset="assets/images/logo.png" size={72} />
-            <strong style={{ fontSize: tsp(20) }}>{I18n.t('app.title')}</strong>
+            <strong style={{ fontSize: dsp(20) }}>{I18n.t('app.title')}</strong>
             <SettingsCard style={{ width: '100%' }} testId="about-updates-card">
               <div
                 role="button"
                 tabIndex={0}
                 data-testid="about-whats-fresh"
                 onClick={() => void controller.onReleaseNotes()}
-                style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, cursor: 'pointer' }}
+                style={{ display: 'flex', alignItems: 'center', gap: dw(8), padding: `${dh(16)} ${dw(16)}`, cursor: 'pointer' }}
               >
-                <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                  <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{I18n.t('settings.whats_fresh')}</span>
-                  <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('settings.whats_fresh_description')}</span>
+                <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+                  <span style={{ fontSize: dsp(16), color: '#0E1014' }}>{I18n.t('settings.whats_fresh')}</span>
+                  <span style={{ fontSize: dsp(12), color: '#86909C' }}>{I18n.t('settings.whats_fresh_description')}</span>
                 </span>
                 <DirectionalFlip>
                   <AssetIcon asset="assets/images/arrow_right.png" size={16} />
                 </DirectionalFlip>
               </div>
-              <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)', marginInline: 16 }} />
+              <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)', marginInline: dw(16) }} />
               <SoftwareUpdateSettingItem fullBleed />
             </SettingsCard>
           </div>
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, color: '#86909C' }}>
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: dw(4), color: '#86909C' }}>
             <button type="button" style={link} onClick={() => void controller.onUserAgreement()}>
               {I18n.t('settings.user_agreement')}
             </button>
@@ -194,7 +194,7 @@ export const SmartRecordingView = observer(function SmartRecordingView(): ReactN
       title={I18n.t('settings.smart_recording')}
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid="smart-recording" style={{ padding: 16 }}>
+        <div data-testid="smart-recording" style={{ padding: `${dh(16)} ${dw(16)}` }}>
           <SettingsCard>
             <SmartRecordingSettingItem showDivider={false} />
           </SettingsCard>
@@ -212,7 +212,7 @@ export const DiagnosticsView = observer(function DiagnosticsView(): ReactNode {
       title={I18n.t('settings.diagnostics')}
       body={
         controller.shouldShowDiagnosticsSection ? (
-          <div data-testid="diagnostics" style={{ padding: 16 }}>
+          <div data-testid="diagnostics" style={{ padding: `${dh(16)} ${dw(16)}` }}>
             <SettingsCard>
               <SettingItem title={I18n.t('settings.share_app_log')} onTap={() => void shareAppLogs(controller)} />
               <SettingItem title={I18n.t('settings.share_device_log')} showDivider={false} onTap={() => void controller.onFetchDeviceLogsFromDevice()} />

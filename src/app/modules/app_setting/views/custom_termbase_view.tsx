@@ -12,11 +12,11 @@ import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import { CustomTermbaseController, industries, industryDisplayLabel } from '../controllers/termbase_controller';
 import { VocabularyController } from '../controllers/vocabulary_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
-const card = { background: '#FFFFFF', borderRadius: 16, padding: 16 } as const;
+const card = { background: '#FFFFFF', borderRadius: dr(16), padding: `${dh(16)} ${dw(16)}` } as const;
 
 function SettingCardItem(props: { title: string; tag?: string; subtitle: string; testId: string; onTap: () => void }): ReactNode {
   return (
@@ -24,16 +24,18 @@ function SettingCardItem(props: { title: string; tag?: string; subtitle: string;
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ ...card, display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer' }}
+      style={{ ...card, display: 'flex', alignItems: 'center', gap: dw(12), width: '100%', border: 'none', textAlign: 'start', cursor: 'pointer' }}
     >
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: tsp(16), fontWeight: 600, color: ink }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: dw(8), fontSize: dsp(16), fontWeight: 600, color: ink }}>
           {props.title}
           {props.tag ? (
-            <span style={{ fontSize: tsp(11), fontWeight: 500, color: grey, background: '#F2F3F5', borderRadius: 6, padding: '2px 6px' }}>{props.tag}</span>
+            <span style={{ fontSize: dsp(11), fontWeight: 500, color: grey, background: '#F2F3F5', borderRadius: dr(6), padding: `${dh(2)} ${dw(6)}` }}>
+              {props.tag}
+            </span>
           ) : null}
         </span>
-        <span data-testid={`${props.testId}-subtitle`} style={{ fontSize: tsp(13), color: grey }}>
+        <span data-testid={`${props.testId}-subtitle`} style={{ fontSize: dsp(13), color: grey }}>
           {props.subtitle}
         </span>
       </span>
@@ -49,7 +51,14 @@ function IndustryBottomSheet(props: { current: string }): ReactNode {
       data-testid="industry-sheet"
       role="dialog"
       aria-label={I18n.t('settings.industry')}
-      style={{ maxHeight: '75vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+      style={{
+        maxHeight: '75vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        borderRadius: `${dr(16)} ${dr(16)} 0 0`,
+        overflow: 'hidden',
+      }}
     >
       <GenerateSheetChrome title={I18n.t('settings.industry')} onClose={() => close()} />
       <div style={{ overflowY: 'auto' }}>
@@ -64,12 +73,12 @@ function IndustryBottomSheet(props: { current: string }): ReactNode {
               display: 'flex',
               alignItems: 'center',
               width: '100%',
-              padding: '14px 20px',
+              padding: `${dh(14)} ${dw(20)}`,
               border: 'none',
               borderTop: index === 0 ? 'none' : '1px solid #F2F3F5',
               background: 'transparent',
               textAlign: 'start',
-              fontSize: tsp(15),
+              fontSize: dsp(15),
               color: ink,
               cursor: 'pointer',
             }}
@@ -105,12 +114,12 @@ export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactN
       title={I18n.t('settings.custom_termbase')}
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid="custom-termbase" style={{ padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div style={{ ...card, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div data-testid="custom-termbase" style={{ padding: `${dh(16)} ${dw(16)}`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12) }}>
+          <div style={{ ...card, display: 'flex', alignItems: 'flex-start', gap: dw(12) }}>
             <AssetIcon asset="assets/images/ic_custom_termbase.svg" size={30} />
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span style={{ fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
-              <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
+            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+              <span style={{ fontSize: dsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
+              <span style={{ fontSize: dsp(13), color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
             </span>
             <AppSwitch
               value={controller.termbaseEnabled}

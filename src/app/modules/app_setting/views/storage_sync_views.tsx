@@ -7,17 +7,17 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { ManageStorageController } from '../controllers/manage_storage_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
-const card = { background: '#FFFFFF', borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 } as const;
+const card = { background: '#FFFFFF', borderRadius: dr(16), padding: `${dh(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: dw(8) } as const;
 
 export function CloudSyncContent(props: { showTitle: boolean }): ReactNode {
   return (
     <div data-testid="cloud-sync-content" style={card}>
-      {props.showTitle ? <h3 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.cloud_sync')}</h3> : null}
-      <p style={{ margin: 0, fontSize: tsp(14), lineHeight: 1.5, color: grey }}>{I18n.t('settings.cloud_sync_desc')}</p>
+      {props.showTitle ? <h3 style={{ margin: 0, fontSize: dsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.cloud_sync')}</h3> : null}
+      <p style={{ margin: 0, fontSize: dsp(14), lineHeight: 1.5, color: grey }}>{I18n.t('settings.cloud_sync_desc')}</p>
     </div>
   );
 }
@@ -36,20 +36,20 @@ function confirmClear(): void {
 export function ManageStorageContent(): ReactNode {
   return (
     <div data-testid="manage-storage-content" style={card}>
-      <p style={{ margin: 0, fontSize: tsp(14), lineHeight: 1.5, color: grey }}>{I18n.t('settings.clear_app_storage_desc')}</p>
+      <p style={{ margin: 0, fontSize: dsp(14), lineHeight: 1.5, color: grey }}>{I18n.t('settings.clear_app_storage_desc')}</p>
       <button
         type="button"
         data-testid="clear-app-storage"
         onClick={confirmClear}
         style={{
           alignSelf: 'flex-start',
-          height: 40,
-          padding: '0 20px',
-          borderRadius: 999,
+          height: dh(40),
+          padding: `0 ${dw(20)}`,
+          borderRadius: dr(999),
           border: '1px solid #F05049',
           background: '#FFFFFF',
           color: '#F05049',
-          fontSize: tsp(15),
+          fontSize: dsp(15),
           fontWeight: 600,
           cursor: 'pointer',
         }}
@@ -66,7 +66,7 @@ function Page(props: { title: string; testId: string; children: ReactNode }): Re
       title={props.title}
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid={props.testId} style={{ padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div data-testid={props.testId} style={{ padding: `${dh(16)} ${dw(16)}`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(8) }}>
           {props.children}
         </div>
       }
@@ -75,7 +75,7 @@ function Page(props: { title: string; testId: string; children: ReactNode }): Re
 }
 
 function SectionHeading(props: { text: string }): ReactNode {
-  return <h2 style={{ margin: '8px 0 0', fontSize: tsp(14), fontWeight: 600, color: grey }}>{props.text}</h2>;
+  return <h2 style={{ margin: `${dh(8)} 0 0`, fontSize: dsp(14), fontWeight: 600, color: grey }}>{props.text}</h2>;
 }
 
 export const CloudSyncView = observer(function CloudSyncView(): ReactNode {

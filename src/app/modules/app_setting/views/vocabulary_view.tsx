@@ -15,7 +15,7 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { VocabularyController } from '../controllers/vocabulary_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const red = '#F05049';
@@ -51,14 +51,21 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
       data-testid="vocabulary-editor"
       role="dialog"
       aria-label={I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}
-      style={{ background: '#FFFFFF', borderRadius: '16px 16px 0 0', padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}
+      style={{
+        background: '#FFFFFF',
+        borderRadius: `${dr(16)} ${dr(16)} 0 0`,
+        padding: `${dh(8)} ${dw(20)} ${dh(20)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: dw(12),
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, color: ink }}>{I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}</h2>
+        <h2 style={{ margin: 0, fontSize: dsp(18), fontWeight: 600, color: ink }}>{I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}</h2>
         <SheetCloseButton tooltip={I18n.t('common.cancel')} onTap={() => !saving && close()} />
       </div>
-      <p style={{ margin: 0, fontSize: tsp(13), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 6, fontSize: tsp(13), color: grey }}>
+      <p style={{ margin: 0, fontSize: dsp(13), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
+      <label style={{ display: 'flex', flexDirection: 'column', gap: dw(6), fontSize: dsp(13), color: grey }}>
         {I18n.t('settings.term')}
         <textarea
           ref={input}
@@ -71,22 +78,22 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
           }}
           style={{
             resize: 'none',
-            minHeight: 44,
-            maxHeight: 96,
-            padding: '10px 12px',
-            borderRadius: 12,
+            minHeight: dh(44),
+            maxHeight: dh(96),
+            padding: `${dh(10)} ${dw(12)}`,
+            borderRadius: dr(12),
             border: '1px solid #E5E6EB',
-            fontSize: tsp(16),
+            fontSize: dsp(16),
             color: ink,
             fontFamily: 'inherit',
           }}
         />
       </label>
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: tsp(12) }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: dsp(12) }}>
         <span style={{ color: red }}>{controller.hasDuplicateDraft ? I18n.t('dictionary.term_duplicate') : ''}</span>
         <span data-testid="vocabulary-term-counter" style={{ color: length > 255 ? red : grey }}>{`${length} / 255`}</span>
       </div>
-      <div role="alert" aria-live="polite" style={{ color: red, fontSize: tsp(13), minHeight: controller.editorError ? undefined : 0 }}>
+      <div role="alert" aria-live="polite" style={{ color: red, fontSize: dsp(13), minHeight: controller.editorError ? undefined : 0 }}>
         {controller.editorError}
       </div>
       <button
@@ -95,12 +102,12 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
         disabled={!controller.canSave}
         onClick={() => void onSave()}
         style={{
-          height: 48,
-          borderRadius: 999,
+          height: dh(48),
+          borderRadius: dr(999),
           border: 'none',
           background: accent,
           color: '#FFFFFF',
-          fontSize: tsp(16),
+          fontSize: dsp(16),
           fontWeight: 600,
           opacity: controller.canSave ? 1 : 0.4,
           cursor: 'pointer',
@@ -120,7 +127,7 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
             blurFocus();
             close(deleteRequest);
           }}
-          style={{ border: 'none', background: 'transparent', color: red, fontSize: tsp(15), padding: 8, cursor: 'pointer' }}
+          style={{ border: 'none', background: 'transparent', color: red, fontSize: dsp(15), padding: `${dh(8)} ${dw(8)}`, cursor: 'pointer' }}
         >
           {I18n.t('settings.delete_term')}
         </button>
@@ -161,8 +168,8 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
   const { items } = props.controller;
   return (
     <>
-      <h3 style={{ margin: '8px 0', fontSize: tsp(14), fontWeight: 600, color: ink }}>{I18n.t('dictionary.your_terms')}</h3>
-      <div data-testid="vocabulary-list" style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+      <h3 style={{ margin: `${dh(8)} 0`, fontSize: dsp(14), fontWeight: 600, color: ink }}>{I18n.t('dictionary.your_terms')}</h3>
+      <div data-testid="vocabulary-list" style={{ background: '#FFFFFF', borderRadius: dr(16), overflow: 'hidden' }}>
         {items.map((term, index) => (
           <button
             key={term.id}
@@ -172,9 +179,9 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
             style={{
               display: 'flex',
               alignItems: 'center',
-              gap: 12,
+              gap: dw(12),
               width: '100%',
-              padding: '14px 16px',
+              padding: `${dh(14)} ${dw(16)}`,
               border: 'none',
               borderTop: index === 0 ? 'none' : '1px solid #F2F3F5',
               background: 'transparent',
@@ -182,12 +189,12 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
               cursor: 'pointer',
             }}
           >
-            <span style={{ flex: 1, minWidth: 0, fontSize: tsp(16), color: ink, overflowWrap: 'anywhere' }}>{term.term}</span>
+            <span style={{ flex: 1, minWidth: 0, fontSize: dsp(16), color: ink, overflowWrap: 'anywhere' }}>{term.term}</span>
             <AssetIcon asset="assets/images/ic_rename_24.svg" size={18} label={I18n.t('dictionary.edit_term')} />
           </button>
         ))}
       </div>
-      <p style={{ margin: '12px 0 0', fontSize: tsp(13), color: grey }}>
+      <p style={{ margin: `${dh(12)} 0 0`, fontSize: dsp(13), color: grey }}>
         {I18n.plural('settings.vocabulary_term_count', items.length)} {I18n.t('dictionary.future_transcriptions')}
       </p>
     </>
@@ -203,14 +210,14 @@ function AddTermButton(props: { onTap: () => void }): ReactNode {
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 6,
-        height: 44,
-        padding: '0 20px',
-        borderRadius: 999,
+        gap: dw(6),
+        height: dh(44),
+        padding: `0 ${dw(20)}`,
+        borderRadius: dr(999),
         border: 'none',
         background: accent,
         color: '#FFFFFF',
-        fontSize: tsp(15),
+        fontSize: dsp(15),
         fontWeight: 600,
         cursor: 'pointer',
       }}
@@ -225,27 +232,34 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
   const { controller } = props;
   if (controller.isLoading && !controller.hasLoaded) {
     return (
-      <div role="progressbar" aria-label={I18n.t('user_center.my_dictionary')} style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <div
+        role="progressbar"
+        aria-label={I18n.t('user_center.my_dictionary')}
+        style={{ display: 'flex', justifyContent: 'center', padding: `${dh(48)} ${dw(48)}` }}
+      >
         <Spinner size={28} color={accent} />
       </div>
     );
   }
   if (!controller.hasLoaded && controller.errorMessage !== '') {
     return (
-      <div data-testid="vocabulary-failure" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: grey }}>
+      <div
+        data-testid="vocabulary-failure"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(12), padding: `${dh(32)} ${dw(32)}`, color: grey }}
+      >
         <AssetIcon asset="assets/images/ic_cloud_off.svg" size={40} />
         <button
           type="button"
           disabled={controller.isLoading}
           onClick={() => void controller.load()}
           style={{
-            height: 40,
-            padding: '0 20px',
-            borderRadius: 999,
+            height: dh(40),
+            padding: `0 ${dw(20)}`,
+            borderRadius: dr(999),
             border: `1px solid ${accent}`,
             background: '#FFFFFF',
             color: accent,
-            fontSize: tsp(15),
+            fontSize: dsp(15),
             cursor: 'pointer',
           }}
         >
@@ -258,10 +272,10 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
   return (
     <div
       data-testid="vocabulary-empty"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '32px 16px', textAlign: 'center' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(8), padding: `${dh(32)} ${dw(16)}`, textAlign: 'center' }}
     >
-      <h3 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('dictionary.empty')}</h3>
-      <p style={{ margin: '0 0 8px', fontSize: tsp(14), color: grey }}>{I18n.t('settings.add_custom_terms_empty')}</p>
+      <h3 style={{ margin: 0, fontSize: dsp(16), fontWeight: 600, color: ink }}>{I18n.t('dictionary.empty')}</h3>
+      <p style={{ margin: `0 0 ${dh(8)}`, fontSize: dsp(14), color: grey }}>{I18n.t('settings.add_custom_terms_empty')}</p>
       <AddTermButton onTap={() => props.onOpen(null)} />
     </div>
   );
@@ -285,9 +299,9 @@ export const VocabularyView = observer(function VocabularyView(): ReactNode {
           aria-label={I18n.t('dictionary.add_term')}
           onClick={() => open(null)}
           style={{
-            width: 32,
-            height: 32,
-            marginInlineEnd: 12,
+            width: dw(32),
+            height: dw(32),
+            marginInlineEnd: dw(12),
             borderRadius: '50%',
             border: 'none',
             background: accent,
@@ -302,9 +316,9 @@ export const VocabularyView = observer(function VocabularyView(): ReactNode {
         </button>,
       ]}
       body={
-        <PullToRefreshScroll testId="vocabulary-page" onRefresh={() => controller.load()} style={{ padding: '8px 16px 24px', gap: 8 }}>
-          <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: ink }}>{I18n.t('dictionary.headline')}</h2>
-          <p style={{ margin: '0 0 8px', fontSize: tsp(14), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
+        <PullToRefreshScroll testId="vocabulary-page" onRefresh={() => controller.load()} style={{ padding: `${dh(8)} ${dw(16)} ${dh(24)}`, gap: dw(8) }}>
+          <h2 style={{ margin: 0, fontSize: dsp(20), fontWeight: 600, color: ink }}>{I18n.t('dictionary.headline')}</h2>
+          <p style={{ margin: `0 0 ${dh(8)}`, fontSize: dsp(14), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
           <VocabularyBody controller={controller} onOpen={open} />
         </PullToRefreshScroll>
       }

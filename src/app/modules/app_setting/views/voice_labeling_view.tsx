@@ -9,11 +9,11 @@ import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
-const card = { background: '#FFFFFF', borderRadius: 16 } as const;
+const card = { background: '#FFFFFF', borderRadius: dr(16) } as const;
 const menuWidth = 180;
 
 type LabelAction = 'rename' | 'delete';
@@ -31,13 +31,13 @@ function LabelMenu(props: { x: number; y: number; close: (action?: LabelAction) 
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 10,
+        gap: dw(10),
         width: '100%',
-        height: 56,
-        padding: '0 16px',
+        height: dh(56),
+        padding: `0 ${dw(16)}`,
         border: 'none',
         background: 'transparent',
-        fontSize: tsp(15),
+        fontSize: dsp(15),
         color: ink,
         textAlign: 'start',
         cursor: 'pointer',
@@ -82,9 +82,9 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
         <div
           key={`${index}:${label}`}
           data-testid="voice-label-row"
-          style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', borderBottom: '1px solid #F2F3F5' }}
+          style={{ display: 'flex', alignItems: 'center', height: dh(56), padding: `0 ${dw(8)} 0 ${dw(16)}`, borderBottom: '1px solid #F2F3F5' }}
         >
-          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(15), color: ink }}>
+          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: dsp(15), color: ink }}>
             {label}
           </span>
           <button
@@ -93,8 +93,8 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
             aria-label={label}
             onClick={(event) => void openLabelMenu(props.controller, label, event.clientX, event.clientY)}
             style={{
-              width: 40,
-              height: 40,
+              width: dw(40),
+              height: dw(40),
               border: 'none',
               background: 'transparent',
               cursor: 'pointer',
@@ -113,12 +113,12 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
 
 function PlaceholderCard(props: { title: string; text: string; testId: string; badge?: boolean }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ ...card, padding: 16, display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div data-testid={props.testId} style={{ ...card, padding: `${dh(16)} ${dw(16)}`, display: 'flex', alignItems: 'center', gap: dw(12) }}>
       {props.badge ? (
         <span
           style={{
-            width: 40,
-            height: 40,
+            width: dw(40),
+            height: dw(40),
             borderRadius: '50%',
             background: 'rgba(98, 15, 240, 0.08)',
             color: '#620FF0',
@@ -130,16 +130,16 @@ function PlaceholderCard(props: { title: string; text: string; testId: string; b
           <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
         </span>
       ) : null}
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontSize: tsp(15), fontWeight: 600, color: ink }}>{props.title}</span>
-        <span style={{ fontSize: tsp(13), color: grey }}>{props.text}</span>
+      <span style={{ display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+        <span style={{ fontSize: dsp(15), fontWeight: 600, color: ink }}>{props.title}</span>
+        <span style={{ fontSize: dsp(13), color: grey }}>{props.text}</span>
       </span>
     </div>
   );
 }
 
 function SectionTitle(props: { text: string }): ReactNode {
-  return <h3 style={{ margin: '12px 0 0', fontSize: tsp(14), fontWeight: 600, color: grey }}>{props.text}</h3>;
+  return <h3 style={{ margin: `${dh(12)} 0 0`, fontSize: dsp(14), fontWeight: 600, color: grey }}>{props.text}</h3>;
 }
 
 export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNode {
@@ -151,13 +151,13 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
       title={I18n.t('settings.voice_labeling')}
       backgroundColor="#F3F2F0"
       body={
-        <div data-testid="voice-labeling" style={{ padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div style={{ ...card, padding: 16, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div data-testid="voice-labeling" style={{ padding: `${dh(16)} ${dw(16)}`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+          <div style={{ ...card, padding: `${dh(16)} ${dw(16)}`, display: 'flex', alignItems: 'flex-start', gap: dw(12) }}>
             <span
               style={{
-                width: 36,
-                height: 36,
-                borderRadius: 10,
+                width: dw(36),
+                height: dw(36),
+                borderRadius: dr(10),
                 background: 'rgba(98, 15, 240, 0.08)',
                 color: '#620FF0',
                 display: 'flex',
@@ -167,10 +167,10 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
             >
               <AssetIcon asset="assets/images/ic_auto_voice_labeling.svg" size={20} />
             </span>
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span style={{ fontSize: tsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.auto_voice_labeling')}</span>
-              <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('settings.auto_voice_labeling_desc')}</span>
-              <span style={{ fontSize: tsp(13), color: grey, textDecoration: 'underline' }}>{I18n.t('settings.learn_more_privacy')}</span>
+            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+              <span style={{ fontSize: dsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.auto_voice_labeling')}</span>
+              <span style={{ fontSize: dsp(13), color: grey }}>{I18n.t('settings.auto_voice_labeling_desc')}</span>
+              <span style={{ fontSize: dsp(13), color: grey, textDecoration: 'underline' }}>{I18n.t('settings.learn_more_privacy')}</span>
             </span>
             <AppSwitch
               value={on}

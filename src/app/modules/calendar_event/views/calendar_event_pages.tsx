@@ -21,7 +21,7 @@ import { CalendarEventDetailController } from '../controllers/calendar_event_con
 import type { CalendarEventItem } from '../models/calendar_event_models';
 import { CalendarPreReadCard, CalendarPreReadSheetOpener } from '../widgets/calendar_pre_read_sheet';
 import { CalendarRecordChoiceSheet } from '../widgets/calendar_record_choice_sheet';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const brandPurple = '#620FF0';
@@ -41,7 +41,7 @@ function allDayDate(at: Date): string {
   return new Intl.DateTimeFormat(locale(), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(at);
 }
 
-const card: CSSProperties = { background: '#FDFDFD', borderRadius: 20, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 };
+const card: CSSProperties = { background: '#FDFDFD', borderRadius: dw(20), padding: dw(16), display: 'flex', flexDirection: 'column', gap: dw(12) };
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function Chevron(): ReactNode {
@@ -54,11 +54,11 @@ function Chevron(): ReactNode {
 
 function SourceRow(props: { primary: string; event: CalendarEventItem; secondary: string }): ReactNode {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, flex: 1 }}>
+    <span style={{ display: 'flex', alignItems: 'center', gap: dw(10), minWidth: 0, flex: 1 }}>
       <IntegrationPageBrandIcon provider={props.event.provider} size={28} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ ...oneLine, fontSize: tsp(14), color: '#0E1014' }}>{props.primary}</span>
-        <span style={{ ...oneLine, fontSize: tsp(12), color: grey }}>{props.secondary}</span>
+        <span style={{ ...oneLine, fontSize: dsp(14), color: '#0E1014' }}>{props.primary}</span>
+        <span style={{ ...oneLine, fontSize: dsp(12), color: grey }}>{props.secondary}</span>
       </span>
     </span>
   );
@@ -67,10 +67,10 @@ function SourceRow(props: { primary: string; event: CalendarEventItem; secondary
 function TimeColumn(props: { label: string; align: 'start' | 'end'; time: Date }): ReactNode {
   const at = locale();
   return (
-    <span style={{ display: 'flex', flexDirection: 'column', alignItems: props.align === 'start' ? 'flex-start' : 'flex-end', gap: 2 }}>
-      <span style={{ fontSize: tsp(12), color: grey }}>{I18n.t(props.label)}</span>
-      <strong style={{ fontSize: tsp(24) }}>{new Intl.DateTimeFormat(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(props.time)}</strong>
-      <span style={{ fontSize: tsp(12), color: grey }}>
+    <span style={{ display: 'flex', flexDirection: 'column', alignItems: props.align === 'start' ? 'flex-start' : 'flex-end', gap: dw(2) }}>
+      <span style={{ fontSize: dsp(12), color: grey }}>{I18n.t(props.label)}</span>
+      <strong style={{ fontSize: dsp(24) }}>{new Intl.DateTimeFormat(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(props.time)}</strong>
+      <span style={{ fontSize: dsp(12), color: grey }}>
         {new Intl.DateTimeFormat(at, { weekday: 'short', month: 'short', day: 'numeric' }).format(props.time)}
       </span>
     </span>
@@ -82,10 +82,10 @@ function InfoCard(props: { event: CalendarEventItem }): ReactNode {
   return (
     <section data-testid="calendar-event-info" style={card}>
       <SourceRow primary={integrationProviderTitle(event.provider)} event={event} secondary={event.calendarName} />
-      <h1 style={{ margin: 0, fontSize: tsp(22), fontWeight: 600, overflowWrap: 'anywhere' }}>{event.title}</h1>
+      <h1 style={{ margin: 0, fontSize: dsp(22), fontWeight: 600, overflowWrap: 'anywhere' }}>{event.title}</h1>
       <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)' }} />
       {event.isAllDay ? (
-        <span data-testid="calendar-event-all-day" style={{ fontSize: tsp(15) }}>
+        <span data-testid="calendar-event-all-day" style={{ fontSize: dsp(15) }}>
           {`${allDayDate(event.startsAt)} · ${I18n.t('transcription.all_day')}`}
         </span>
       ) : (
@@ -125,11 +125,11 @@ const RecordingSection = observer(function RecordingSection(props: { controller:
         style={{
           width: '100%',
           border: 'none',
-          borderRadius: 999,
+          borderRadius: dw(999),
           background: brandPurple,
           color: '#FFFFFF',
-          padding: '14px 16px',
-          fontSize: tsp(16),
+          padding: `${dw(14)} ${dw(16)}`,
+          fontSize: dsp(16),
           fontWeight: 600,
           cursor: 'pointer',
           ...oneLine,
@@ -163,16 +163,16 @@ const RecordingSection = observer(function RecordingSection(props: { controller:
         color: 'inherit',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: tsp(15), fontWeight: 600 }}>
-          <span style={{ width: 8, height: 8, borderRadius: 4, background: recordingRed }} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: dw(8), fontSize: dsp(15), fontWeight: 600 }}>
+          <span style={{ width: dw(8), height: dw(8), borderRadius: dw(4), background: recordingRed }} />
           {I18n.t('calendar_event.recording')}
         </span>
-        <span data-testid="calendar-event-recording-elapsed" style={{ ...oneLine, paddingInlineStart: 16, fontSize: tsp(13), color: grey }}>
+        <span data-testid="calendar-event-recording-elapsed" style={{ ...oneLine, paddingInlineStart: dw(16), fontSize: dsp(13), color: grey }}>
           {I18n.tWithFormat('calendar_event.recording_elapsed', [source, formatCalendarElapsed(record.duration)])}
         </span>
       </span>
-      <span style={{ fontSize: tsp(13), color: grey }}>{I18n.t('calendar_event.view')}</span>
+      <span style={{ fontSize: dsp(13), color: grey }}>{I18n.t('calendar_event.view')}</span>
       <Chevron />
     </button>
   );
@@ -187,14 +187,14 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
       type="button"
       data-testid="calendar-event-retry"
       onClick={() => void controller.reload()}
-      style={{ border: 'none', background: 'none', color: brandPurple, fontSize: tsp(15), cursor: 'pointer', padding: 8 }}
+      style={{ border: 'none', background: 'none', color: brandPurple, fontSize: dsp(15), cursor: 'pointer', padding: dw(8) }}
     >
       {I18n.t('common.retry')}
     </button>
   );
   if (event === null) {
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: dw(240) }}>
         {controller.isLoading ? <Spinner size={28} color={brandPurple} /> : retry}
       </div>
     );
@@ -207,7 +207,7 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
   return (
     <div
       data-testid="calendar-event-detail"
-      style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 24px' }}
+      style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12), padding: `${dw(8)} ${dw(16)} ${dw(24)}` }}
     >
       {controller.hasError ? <div style={{ display: 'flex', justifyContent: 'center' }}>{retry}</div> : null}
       <InfoCard event={event} />
@@ -260,8 +260,8 @@ const RefreshButton = observer(function RefreshButton(props: { controller: Calen
       disabled={syncing}
       onClick={() => void controller.sync()}
       style={{
-        width: 44,
-        height: 44,
+        width: dw(44),
+        height: dw(44),
         border: 'none',
         background: 'none',
         display: 'flex',

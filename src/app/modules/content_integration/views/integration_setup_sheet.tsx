@@ -3,6 +3,7 @@
  * send sheet: the chain or tab selector with its list sheet (search, pages, bot installation),
  * the fixed folder of file platforms, the content tiles and the format row with its menu.
  */
+import { Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import { locator } from '../../../../core/locator';
@@ -80,16 +81,19 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
           ))}
         </div>
       ) : null}
-      <input
-        key={level.type.key}
-        type="search"
-        enterKeyHint="search"
-        data-testid="integration-target-search"
-        placeholder={ciText('search')}
-        defaultValue={level.searchInput}
-        onChange={(e) => picker.setSearchInput(level, e.target.value)}
-        style={{ border: 'none', borderRadius: 12, background: '#F7F8FB', padding: '10px 12px', fontSize: tsp(14) }}
-      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, background: '#F7F8FB', padding: '0 12px' }}>
+        <Search data-testid="integration-target-search-icon" size={16} color={style.mutedText} aria-hidden="true" style={{ flex: 'none' }} />
+        <input
+          key={level.type.key}
+          type="search"
+          enterKeyHint="search"
+          data-testid="integration-target-search"
+          placeholder={ciText('search')}
+          defaultValue={level.searchInput}
+          onChange={(e) => picker.setSearchInput(level, e.target.value)}
+          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', padding: '10px 0', fontSize: tsp(14), outlineOffset: 2 }}
+        />
+      </div>
     </div>
   );
   const isFirstDiscordLevel = !picker.usesTabs && picker.platform.key === 'discord' && picker.levels[0] === level;

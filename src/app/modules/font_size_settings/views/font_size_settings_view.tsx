@@ -12,9 +12,12 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { FontSizeSettingsController } from '../controllers/font_size_settings_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
+
+// The panel keeps its size at every text size the user picks; it still scales with the screen.
+const unscaledText = { '--app-text-scale': '1' } as CSSProperties;
 
 /** The accessibility value of a step: its label and its scale in percent. */
 export function fontSizeValueText(size: AppFontSize): string {
@@ -36,29 +39,29 @@ export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: A
   const rtl = useTextDirection() === 'rtl';
   const index = props.current.index;
   const fraction = index / 3;
-  const track: CSSProperties = { position: 'absolute', insetInline: 10, top: 16, height: 6, borderRadius: 3 };
+  const track: CSSProperties = { position: 'absolute', insetInline: dw(10), top: dh(16), height: dh(6), borderRadius: dr(3) };
   return (
     <div>
-      <div style={{ position: 'relative', height: 38 }}>
+      <div style={{ position: 'relative', height: dh(38) }}>
         <div style={{ ...track, background: 'rgba(0, 0, 0, 0.04)' }} />
-        <div style={{ ...track, insetInlineEnd: undefined, width: `calc((100% - 20px) * ${fraction})`, background: accent }} />
+        <div style={{ ...track, insetInlineEnd: undefined, width: `calc((100% - 2 * ${dw(10)}) * ${fraction})`, background: accent }} />
         <span
           aria-hidden="true"
           style={{
             position: 'absolute',
-            top: 8,
-            insetInlineStart: `calc(10px + (100% - 20px) * ${fraction} - 15px)`,
-            width: 30,
-            height: 22,
-            borderRadius: 11,
+            top: dh(8),
+            insetInlineStart: `calc(${dw(10)} + (100% - 2 * ${dw(10)}) * ${fraction} - ${dw(15)})`,
+            width: dw(30),
+            height: dh(22),
+            borderRadius: dr(11),
             background: '#FFFFFF',
-            boxShadow: '0 4px 8px rgba(0, 0, 0, 0.12)',
+            boxShadow: `0 ${dh(4)} ${dh(8)} rgba(0, 0, 0, 0.12)`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <span style={{ width: 24, height: 16, borderRadius: 8, background: accent }} />
+          <span style={{ width: dw(24), height: dh(16), borderRadius: dr(8), background: accent }} />
         </span>
         <input
           type="range"
@@ -90,13 +93,13 @@ export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: A
               aria-pressed={selected}
               data-testid={`font_size_${size.name}`}
               onClick={() => props.onSelect(size)}
-              style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+              style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dh(4), border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
             >
               <AlignedInRow share={share}>
                 <AssetIcon asset="assets/images/font_size_tick.svg" size={4} />
               </AlignedInRow>
               <AlignedInRow share={share}>
-                <span style={{ fontSize: 10, color: selected ? '#5711D0' : '#86909C' }}>{I18n.t(size.labelKey)}</span>
+                <span style={{ fontSize: dsp(10), color: selected ? '#5711D0' : '#86909C' }}>{I18n.t(size.labelKey)}</span>
               </AlignedInRow>
             </button>
           );
@@ -111,8 +114,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
   const metrics = useWindowMetrics();
   const hidesBack = AppPaneScope.useHidesBackButton();
   const current = controller.fontSizes.selected;
-  const scale = metrics.textScale;
-  const barHeight = 44 * Math.max(1, metrics.textScale);
+  const barHeight = `calc(${dh(44)} * ${Math.max(1, metrics.textScale)})`;
   return (
     <div data-testid="font-size-settings" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F2F0' }}>
       <div style={{ position: 'relative', height: barHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -122,30 +124,41 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
             aria-label={I18n.t('common.back')}
             title={I18n.t('common.back')}
             onClick={() => RouteNavigation.navigator.pop()}
-            style={{ position: 'absolute', insetInlineStart: 8, border: 'none', background: 'none', cursor: 'pointer', padding: 8, display: 'flex' }}
+            style={{ position: 'absolute', insetInlineStart: dw(8), border: 'none', background: 'none', cursor: 'pointer', padding: dw(8), display: 'flex' }}
           >
             <DirectionalFlip>
               <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} />
             </DirectionalFlip>
           </button>
         )}
-        <h1 style={{ margin: 0, fontSize: tsp(17), fontWeight: 600 }}>{I18n.t('font_size.title')}</h1>
+        <h1 style={{ margin: 0, fontSize: dsp(17), fontWeight: 600 }}>{I18n.t('font_size.title')}</h1>
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <p style={{ margin: 0, fontSize: 13 * scale, color: '#86909C' }}>{I18n.t('font_size.description')}</p>
-        <h2 style={{ margin: 0, fontSize: 18 * scale }}>{I18n.t('font_size.preview_title')}</h2>
-        <p data-testid="font-size-preview" style={{ margin: 0, fontSize: 15 * scale, lineHeight: 1.5 }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${dh(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: dh(12) }}>
+        <p style={{ margin: 0, fontSize: dsp(13), color: '#86909C' }}>{I18n.t('font_size.description')}</p>
+        <h2 style={{ margin: 0, fontSize: dsp(18) }}>{I18n.t('font_size.preview_title')}</h2>
+        <p data-testid="font-size-preview" style={{ margin: 0, fontSize: dsp(15), lineHeight: 1.5 }}>
           {I18n.t('font_size.preview_body')}
         </p>
         <hr style={{ border: 'none', borderTop: '0.5px solid rgba(0, 0, 0, 0.1)', margin: 0, width: '100%' }} />
-        <p style={{ margin: 0, fontSize: 13 * scale, color: '#4E5969' }}>
+        <p style={{ margin: 0, fontSize: dsp(13), color: '#4E5969' }}>
           <span style={{ color: '#86909C' }}>·</span> {I18n.t('font_size.preview_caption')}
         </p>
       </div>
-      <div style={{ margin: 16, marginBottom: Math.max(16, metrics.padding.bottom), background: '#FFFFFF', borderRadius: 16, padding: 16, fontSize: 13 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 12 }}>
+      <div
+        data-testid="font-size-panel"
+        style={{
+          ...unscaledText,
+          margin: `${dh(16)} ${dw(16)}`,
+          marginBottom: `max(${dh(16)}, ${metrics.padding.bottom}px)`,
+          background: '#FFFFFF',
+          borderRadius: dr(16),
+          padding: `${dh(16)} ${dw(16)}`,
+          fontSize: dsp(13),
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: dw(6), marginBottom: dh(12) }}>
           <AssetIcon asset="assets/images/font_size_live.svg" size={14} />
-          <span style={{ fontSize: 12, color: '#4E5969' }}>{I18n.t('font_size.live_preview')}</span>
+          <span style={{ fontSize: dsp(12), color: '#4E5969' }}>{I18n.t('font_size.live_preview')}</span>
         </div>
         <FontSizeSlider current={current} onSelect={(size) => void controller.select(size)} />
       </div>

@@ -140,8 +140,8 @@ export function StoreRatingPromptView(props: {
   }
 
   return (
-    <AppDialog ariaLabel={t('feedback.store_rating_title', 'Enjoying the app?')}>
-      <div data-testid="store-rating-dialog" style={{ maxWidth: 360, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <AppDialog ariaLabel={t('feedback.store_rating_title', 'Enjoying the app?')} maxWidth={360}>
+      <div data-testid="store-rating-dialog" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <AssetIcon asset="assets/images/logo.png" size={64} />
         <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700, color: '#0E1014' }}>
           {submitted ? t('feedback.store_rating_thanks_title', 'Thank you!') : t('feedback.store_rating_title', 'Enjoying the app?')}

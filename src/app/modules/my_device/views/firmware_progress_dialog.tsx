@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { usePopScope } from '../../../../shared/navigation/route_context';
-import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { CircleAlert, CircleCheck, Rocket } from 'lucide-react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { OtaUpgradePhase } from '../models/services/ota_failure';
@@ -20,6 +20,10 @@ import { tsp } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const brand = '#620FF0';
+/** The soft shadow under both firmware dialogs' cards. */
+export const firmwareCardShadow = '0 4px 20px rgba(0, 0, 0, 0.08)';
+const progressInset = { horizontal: 32, vertical: 24 };
+const pictureSize = 56;
 
 const buttonStyle = { minHeight: 48, borderRadius: 24, border: 'none', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' } as const;
 const titleStyle = { margin: 0, fontSize: tsp(18), fontWeight: 700, textAlign: 'center' } as const;
@@ -75,14 +79,14 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
   usePopScope(failure !== null);
   if (failure) {
     return (
-      <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={16}>
+      <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={16} insetPadding={progressInset} boxShadow={firmwareCardShadow}>
         <div
           data-testid="firmware-progress-failure"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}
         >
           <h2 style={titleStyle}>{firmwareFailureTitle(failure)}</h2>
-          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20, color: '#F05049' }}>
-            <AssetIcon asset="assets/images/error_icon.png" size={56} />
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20 }}>
+            <CircleAlert size={pictureSize} color="#F05049" aria-hidden="true" />
           </div>
           <p style={{ ...hintStyle, marginTop: 16 }}>{firmwareFailureMessage(failure)}</p>
           <p data-testid="firmware-error-code" style={{ margin: '14px 0 0', fontSize: tsp(11), color: '#86909C', textAlign: 'center', userSelect: 'text' }}>
@@ -117,10 +121,10 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
     below = <p style={{ ...hintStyle, marginTop: 20 }}>{I18n.t('my_device.firmware_restarting_tips', { fallback: 'This takes a moment. Keep it close.' })}</p>;
   } else if (state.phase === OtaUpgradePhase.completed) {
     title = I18n.t('my_device.firmware_update_complete', { fallback: 'Update completed' });
-    picture = <AssetIcon asset="assets/images/ic_think_success.svg" size={56} />;
+    picture = <CircleCheck data-testid="firmware-complete-icon" size={pictureSize} color={brand} aria-hidden="true" />;
   } else {
     title = I18n.t('my_device.firmware_updating', { fallback: 'Updating firmware' });
-    picture = <AssetIcon asset="assets/images/update_version_icon.png" size={56} />;
+    picture = <Rocket size={pictureSize} color={brand} aria-hidden="true" />;
     below = (
       <>
         <div
@@ -143,7 +147,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
     );
   }
   return (
-    <AppDialog ariaLabel={title} borderRadius={16}>
+    <AppDialog ariaLabel={title} borderRadius={16} insetPadding={progressInset} boxShadow={firmwareCardShadow}>
       <div
         data-testid="firmware-progress"
         data-phase={state.phase.name}

@@ -7,14 +7,16 @@ import type { FirmwareUpdateDialogProps } from '../models/services/firmware_dial
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { firmwareCardShadow } from './firmware_progress_dialog';
 
 const brand = '#620FF0';
+const firmwareOfferInset = { horizontal: 24, vertical: 24 };
 
 export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { close: () => void }) {
   usePopScope(!props.force);
   const title = I18n.t('my_device.firmware_update_dialog_title', { fallback: 'New firmware available' });
   return (
-    <AppDialog ariaLabel={title} borderRadius={16}>
+    <AppDialog ariaLabel={title} borderRadius={16} insetPadding={firmwareOfferInset} boxShadow={firmwareCardShadow}>
       <div
         data-testid="firmware-update-dialog"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '24px 20px', maxHeight: '80vh', overflowY: 'auto' }}

@@ -16,7 +16,7 @@ import { ShareDatePickerSheet } from '../../transcription/widgets/share_popu/sha
 import { SendLinkByEmailController, customExpiryIndex } from '../controllers/send_link_by_email_controllers';
 import { RecipientInputField, RecipientRow, emailAccent } from '../widgets/recipient_input_field';
 import { SendEmailPreviewCard } from '../widgets/send_email_preview_card';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const card = { background: '#FFFFFF', borderRadius: 16 } as const;
 const muted = '#86909C';
@@ -78,7 +78,7 @@ function SheetRow(props: { label: string; end: ReactNode; divider: boolean; onTa
         alignItems: 'center',
         gap: 12,
         width: '100%',
-        height: 52,
+        height: dw(52),
         padding: '0 20px',
         border: 'none',
         borderBottom: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
@@ -177,7 +177,7 @@ const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { contr
         alignItems: 'center',
         gap: 8,
         width: '100%',
-        height: 56,
+        height: dw(56),
         padding: '0 16px',
         border: 'none',
         borderBottom: divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',

@@ -13,7 +13,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 export const emailAccent = '#620FF0';
 const gap = 8;
@@ -34,8 +34,8 @@ export function EmailAvatar(props: { email: string; size: number }): ReactNode {
     <span
       aria-hidden
       style={{
-        width: props.size,
-        height: props.size,
+        width: dw(props.size),
+        height: dw(props.size),
         flex: 'none',
         borderRadius: '50%',
         display: 'inline-flex',
@@ -44,7 +44,7 @@ export function EmailAvatar(props: { email: string; size: number }): ReactNode {
         background: avatarColours[stableHash(props.email) % 3],
         color: 'rgba(0,0,0,0.68)',
         fontWeight: 600,
-        fontSize: props.size * 0.39,
+        fontSize: dw(props.size * 0.39),
       }}
     >
       {letter}

@@ -5,7 +5,7 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { TranscriptionSummaryContentView } from '../../transcription/widgets/transcription_summary_content_view';
 import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { emailAccent } from './recipient_input_field';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const waveformHeight = 40;
 /** The width drawn for until the card has been laid out. */
@@ -118,7 +118,7 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
   return (
     <section data-testid="email-preview" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <span style={{ fontSize: tsp(13), color: '#86909C', padding: '0 4px' }}>{I18n.t('send_email.preview')}</span>
-      <div style={{ height: 248, borderRadius: 16, background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: dw(248), borderRadius: 16, background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <div
           style={{
             background: '#F7F7F8',

@@ -17,7 +17,7 @@ import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_vi
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateThumbnail, templateBodyHtml } from '../widgets/template_widgets';
 import { ReportStructureSheetController } from './report_structure_sheet_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -84,7 +84,7 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
           <span style={{ display: 'inline-block', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>›</span>
         </button>
       </div>
-      <TemplateThumbnail url={template.thumbnailUrl} width={121} height={110} />
+      <TemplateThumbnail url={template.thumbnailUrl} width={dw(121)} height={dw(110)} />
     </div>
   );
 }
@@ -96,7 +96,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
   const enabled = controller.pendingTemplateId !== null && label !== null;
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreDistance) void controller.loadMoreIfNeeded();
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreDistance * designScale(el)) void controller.loadMoreIfNeeded();
   };
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: controller.isPreviewing ? 'hidden' : undefined }}>
@@ -334,8 +334,8 @@ function ReportStructureSheetView(props: { controller: ReportStructureSheetContr
   usePopScope(false, (didPop) => {
     if (!didPop) controller.onSystemBack();
   });
-  const scale = metrics.size.width / 375;
-  const height = Math.min(676 * scale, metrics.size.height * 0.9);
+  // In design units: over 680 px they are logical pixels, where the window width would make it tall.
+  const height = `min(${dw(676)}, ${metrics.size.height * 0.9}px)`;
   const bottomInset = metrics.viewPadding?.bottom ?? 0;
   return (
     <div

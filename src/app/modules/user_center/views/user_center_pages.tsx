@@ -42,7 +42,7 @@ import {
   UserCenterSurveyBanner,
   UserHeaderImageView,
 } from './user_center_widgets';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 function userCenterController(): UserCenterController {
   return getController(UserCenterController, () => {
@@ -54,7 +54,7 @@ function userCenterController(): UserCenterController {
 
 const userInfoController = (): UserInfoController => getController(UserInfoController, newUserInfoController);
 
-const trailingText = { fontSize: tsp(13), color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const trailingText = { fontSize: dsp(13), color: '#86909C', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** The entry groups, the desktop card between the second and the third. */
 export const UserCenterBottomSection = observer(function UserCenterBottomSection(): ReactNode {
@@ -66,12 +66,12 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
   const fontSize = locator.maybeFind(FontSizeService)?.selected;
   const hasUpdate = AppVersionCheckService.hasAvailableUpdate;
   const about: ReactNode = hasUpdate ? (
-    <span style={{ ...trailingText, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+    <span style={{ ...trailingText, display: 'inline-flex', alignItems: 'center', gap: dw(4) }}>
       {I18n.t('app_version.available_status')}
       <RedDot />
     </span>
   ) : isWide ? null : (
-    <span data-testid="user-center-version" style={{ ...trailingText, maxWidth: 120, textAlign: 'end' }}>
+    <span data-testid="user-center-version" style={{ ...trailingText, maxWidth: dw(120), textAlign: 'end' }}>
       {settings.versionText}
     </span>
   );
@@ -176,7 +176,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
     },
   ];
   return (
-    <div data-testid="user-center-menu" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '0 16px 24px' }}>
+    <div data-testid="user-center-menu" style={{ display: 'flex', flexDirection: 'column', gap: dw(16), padding: `0 ${dw(16)} ${dh(24)}` }}>
       {groups.map((group, index) => (
         <div key={index} style={{ display: 'contents' }}>
           <UserCenterSettingsGroup title={group.title} entries={group.entries} />
@@ -194,7 +194,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
 /** The drawing of the back button, which the page scaffold wraps in its own button. */
 function UserCenterBackIcon(): ReactNode {
   return (
-    <span style={{ display: 'flex', padding: 12 }}>
+    <span style={{ display: 'flex', padding: `${dh(12)} ${dw(12)}` }}>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/user_center/back.svg" size={24} />
       </DirectionalFlip>
@@ -257,7 +257,7 @@ export const WideUserCenterMenu = observer(function WideUserCenterMenu() {
   );
 });
 
-const infoRow = { display: 'flex', alignItems: 'center', gap: 12, padding: 16 } as const;
+const infoRow = { display: 'flex', alignItems: 'center', gap: dw(12), padding: `${dh(16)} ${dw(16)}` } as const;
 
 function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?: boolean; onTap?: (() => void) | null; testId?: string }): ReactNode {
   const tappable = props.onTap !== undefined && props.onTap !== null;
@@ -269,7 +269,7 @@ function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?
       onClick={props.onTap ?? undefined}
       style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}
     >
-      <span style={{ flex: '0 0 auto', fontSize: tsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
+      <span style={{ flex: '0 0 auto', fontSize: dsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
       <span style={{ flex: 1, minWidth: 0, textAlign: 'end', color: '#86909C', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {props.value ?? ''}
       </span>
@@ -331,10 +331,10 @@ export const PersonalInfoView = observer(function PersonalInfoView(props: RouteP
     <BaseWidget
       title={I18n.t('user_center.personal_info')}
       body={
-        <div data-testid="personal-info" style={{ overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+        <div data-testid="personal-info" style={{ overflowY: 'auto', padding: `${dh(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: dw(16) }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(6) }}>
             <UserHeaderImageView controller={controller} size={88} />
-            {year !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
+            {year !== '' ? <span style={{ fontSize: dsp(13), color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
           </div>
           <Rows>
             {[
@@ -393,12 +393,12 @@ function MethodGlyph(props: { index: number }): ReactNode {
 
 export const SignInMethodView = observer(function SignInMethodView(): ReactNode {
   const controller = locator.find(SignInMethodController);
-  const action = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: tsp(14) } as const;
+  const action = { border: 'none', background: 'none', color: '#620FF0', cursor: 'pointer', fontSize: dsp(14) } as const;
   return (
     <BaseWidget
       title={I18n.t('user_center.sign_in_method')}
       body={
-        <div data-testid="sign-in-methods" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div data-testid="sign-in-methods" style={{ padding: `${dh(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: dw(12) }}>
           {signInMethodNames.map((name, index) =>
             controller.linked.includes(index) ? (
               <SettingsCard key={name} testId={`sign-in-method-${index}`}>
@@ -409,7 +409,7 @@ export const SignInMethodView = observer(function SignInMethodView(): ReactNode 
                     {I18n.t('user_center.remove')}
                   </button>
                 </div>
-                <div style={{ ...infoRow, borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', fontSize: tsp(13), color: '#86909C' }}>
+                <div style={{ ...infoRow, borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', fontSize: dsp(13), color: '#86909C' }}>
                   <span>{I18n.t('user_center.account')}</span>
                   <span style={{ flex: 1, textAlign: 'end' }}>{sampleAccount}</span>
                 </div>
@@ -426,7 +426,7 @@ export const SignInMethodView = observer(function SignInMethodView(): ReactNode 
               </SettingsCard>
             ),
           )}
-          <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('user_center.add_sign_in_methods_hint')}</p>
+          <p style={{ margin: 0, fontSize: dsp(12), color: '#86909C' }}>{I18n.t('user_center.add_sign_in_methods_hint')}</p>
         </div>
       }
     />
@@ -445,14 +445,14 @@ export function MyProfileView(): ReactNode {
     <BaseWidget
       title={I18n.t('user_center.professional_details')}
       body={
-        <div data-testid="my-profile" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <div data-testid="my-profile" style={{ padding: `${dh(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: dw(12) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: dw(6) }}>
             <strong style={{ flex: 1 }}>{I18n.t('user_center.profile_settings')}</strong>
             <DirectionalFlip>
               <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
             </DirectionalFlip>
           </div>
-          <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('user_center.profile_settings_hint')}</p>
+          <p style={{ margin: 0, fontSize: dsp(12), color: '#86909C' }}>{I18n.t('user_center.profile_settings_hint')}</p>
           <Rows>
             {profileRows.map(([label, value]) => (
               <InfoRow key={label} label={I18n.t(label)} value={value} />
@@ -462,13 +462,13 @@ export function MyProfileView(): ReactNode {
           <SettingsCard>
             <div
               style={{
-                padding: 16,
-                minHeight: 96,
+                padding: `${dh(16)} ${dw(16)}`,
+                minHeight: dh(96),
                 display: 'flex',
                 flexDirection: 'column',
                 justifyContent: 'space-between',
                 color: '#86909C',
-                fontSize: tsp(13),
+                fontSize: dsp(13),
               }}
             >
               <span>{I18n.t('user_center.more_about_you_hint')}</span>

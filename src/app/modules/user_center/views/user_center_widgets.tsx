@@ -10,7 +10,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { HoldToRevealDetector } from '../../../../shared/widgets/scopes/hold_to_reveal_detector';
 import type { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { AvatarPicture } from '../../user_info/views/user_avatar';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const red = '#F05049';
@@ -51,7 +51,10 @@ export const UserCenterAvatarCard = observer(function UserCenterAvatarCard(props
   const edit = WideLayoutActions.requiredCallback(context, props.onEdit);
   const year = controller.memberSinceYear;
   return (
-    <section data-testid="user-center-avatar-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '8px 16px 16px' }}>
+    <section
+      data-testid="user-center-avatar-card"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(6), padding: `${dh(8)} ${dw(16)} ${dh(16)}` }}
+    >
       <span style={{ position: 'relative', display: 'inline-flex' }}>
         <HoldToRevealDetector onReveal={() => EnvDebugReveal.revealIfNotProd()}>
           <UserHeaderImageView controller={controller} size={80} />
@@ -63,11 +66,11 @@ export const UserCenterAvatarCard = observer(function UserCenterAvatarCard(props
           onClick={edit}
           style={{
             position: 'absolute',
-            bottom: 4,
-            insetInlineEnd: 4,
-            width: 24,
-            height: 24,
-            borderRadius: 12,
+            bottom: dh(4),
+            insetInlineEnd: dw(4),
+            width: dw(24),
+            height: dw(24),
+            borderRadius: dr(12),
             border: '2px solid #FFFFFF',
             background: '#620FF0',
             color: '#FFFFFF',
@@ -81,10 +84,10 @@ export const UserCenterAvatarCard = observer(function UserCenterAvatarCard(props
           <AssetIcon asset="assets/images/user_center/edit.svg" size={12} />
         </button>
       </span>
-      <strong data-testid="user-center-name" style={{ fontSize: tsp(18), color: '#0E1014', textAlign: 'center' }}>
+      <strong data-testid="user-center-name" style={{ fontSize: dsp(18), color: '#0E1014', textAlign: 'center' }}>
         {controller.displayName}
       </strong>
-      {year !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
+      {year !== '' ? <span style={{ fontSize: dsp(13), color: '#86909C' }}>{I18n.tWithFormat('user_center.member_since', [year])}</span> : null}
     </section>
   );
 });
@@ -112,14 +115,14 @@ export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): React
       data-entry={entry.key}
       onClick={tap}
       onKeyDown={pressOnKeys(tap)}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: entry.tall ? '18px 16px' : '13px 16px', cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: dw(12), padding: `${dh(entry.tall ? 18 : 13)} ${dw(16)}`, cursor: 'pointer' }}
     >
       <span style={{ color, display: 'inline-flex' }}>
         <AssetIcon asset={`assets/images/user_center/${entry.icon}`} size={22} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: tsp(15), color }}>{entry.title}</span>
-        {entry.description ? <span style={{ fontSize: tsp(12), color: '#86909C' }}>{entry.description}</span> : null}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
+        <span style={{ fontSize: dsp(15), color }}>{entry.title}</span>
+        {entry.description ? <span style={{ fontSize: dsp(12), color: '#86909C' }}>{entry.description}</span> : null}
       </span>
       {entry.trailing ?? null}
       <DirectionalFlip>
@@ -131,9 +134,9 @@ export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): React
 
 export function UserCenterSettingsGroup(props: { title?: string; entries: readonly UserCenterEntry[] }): ReactNode {
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {props.title ? <h2 style={{ margin: '0 4px', fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.title}</h2> : null}
-      <div style={{ background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+    <section style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+      {props.title ? <h2 style={{ margin: `0 ${dw(4)}`, fontSize: dsp(13), fontWeight: 500, color: '#86909C' }}>{props.title}</h2> : null}
+      <div style={{ background: '#FFFFFF', borderRadius: dr(16), overflow: 'hidden' }}>
         {props.entries.map((entry, index) => (
           <div key={entry.key} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.08)' : undefined }}>
             <UserCenterSettingsItem entry={entry} />
@@ -158,13 +161,13 @@ export const UserCenterSurveyBanner = observer(function UserCenterSurveyBanner(p
       data-testid="user-center-survey-banner"
       onClick={props.onTap}
       style={{
-        margin: '0 16px 16px',
+        margin: `0 ${dw(16)} ${dh(16)}`,
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '14px 16px',
+        gap: dw(12),
+        padding: `${dh(14)} ${dw(16)}`,
         border: 'none',
-        borderRadius: 16,
+        borderRadius: dr(16),
         background: '#FFFFFF',
         cursor: 'pointer',
         textAlign: 'start',
@@ -174,11 +177,11 @@ export const UserCenterSurveyBanner = observer(function UserCenterSurveyBanner(p
       <span style={{ color: '#620FF0', display: 'inline-flex' }}>
         <AssetIcon asset="assets/images/user_center/survey.svg" size={22} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span data-testid="user-center-survey-banner-title" style={{ ...oneLine, fontSize: tsp(15), fontWeight: 600, color: '#0E1014' }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
+        <span data-testid="user-center-survey-banner-title" style={{ ...oneLine, fontSize: dsp(15), fontWeight: 600, color: '#0E1014' }}>
           {title}
         </span>
-        <span data-testid="user-center-survey-banner-subtitle" style={{ ...oneLine, fontSize: tsp(12), color: '#86909C' }}>
+        <span data-testid="user-center-survey-banner-subtitle" style={{ ...oneLine, fontSize: dsp(12), color: '#86909C' }}>
           {I18n.t('user_center.survey_banner_subtitle')}
         </span>
       </span>
@@ -202,24 +205,32 @@ export const UserCenterDesktopCard = observer(function UserCenterDesktopCard(pro
       style={{
         position: 'relative',
         background: '#FFFFFF',
-        borderRadius: 16,
-        padding: 16,
+        borderRadius: dr(16),
+        padding: `${dh(16)} ${dw(16)}`,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
-        gap: 8,
+        gap: dw(8),
       }}
     >
-      <span style={{ position: 'absolute', top: 8, insetInlineEnd: 8, opacity: 0.9 }}>
+      <span style={{ position: 'absolute', top: dh(8), insetInlineEnd: dw(8), opacity: 0.9 }}>
         <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
       </span>
-      <strong style={{ fontSize: tsp(15), paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_title')}</strong>
-      <span style={{ fontSize: tsp(12), color: '#86909C', paddingInlineEnd: 64 }}>{I18n.t('calendar_event.desktop_desc')}</span>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+      <strong style={{ fontSize: dsp(15), paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_title')}</strong>
+      <span style={{ fontSize: dsp(12), color: '#86909C', paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_desc')}</span>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(6) }}>
         {desktopPlatforms.map(([logo, name]) => (
           <span
             key={name}
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 4, background: '#F7F8FA', borderRadius: 999, padding: '4px 8px', fontSize: tsp(12) }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: dw(4),
+              background: '#F7F8FA',
+              borderRadius: dr(999),
+              padding: `${dh(4)} ${dw(8)}`,
+              fontSize: dsp(12),
+            }}
           >
             <AssetIcon asset={`assets/images/${logo}`} size={14} />
             {I18n.t(`calendar_event.platform_${name}`)}
@@ -233,14 +244,14 @@ export const UserCenterDesktopCard = observer(function UserCenterDesktopCard(pro
           alignSelf: 'flex-start',
           display: 'inline-flex',
           alignItems: 'center',
-          gap: 6,
+          gap: dw(6),
           border: 'none',
-          borderRadius: 999,
+          borderRadius: dr(999),
           background: '#0E1014',
           color: '#FFFFFF',
-          padding: '8px 14px',
+          padding: `${dh(8)} ${dw(14)}`,
           cursor: 'pointer',
-          fontSize: tsp(13),
+          fontSize: dsp(13),
         }}
       >
         {I18n.t('calendar_event.desktop_download')}

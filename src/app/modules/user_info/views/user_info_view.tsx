@@ -13,12 +13,19 @@ import { NicknameEditDialog } from '../../../../shared/widgets/nickname_dialog';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { UserInfoController, birthdayText } from '../controllers/user_info_controller';
 import { AvatarPicture } from './user_avatar';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'UserInfoView';
 const accent = '#620FF0';
-const rowStyle = { display: 'flex', alignItems: 'center', gap: 12, padding: '16px', borderBottom: '0.5px solid rgba(0, 0, 0, 0.1)', minHeight: 24 } as const;
-const labelStyle = { fontSize: tsp(16), color: '#0E1014', flex: '0 0 auto' } as const;
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: dw(12),
+  padding: `${dh(16)} ${dw(16)}`,
+  borderBottom: '0.5px solid rgba(0, 0, 0, 0.1)',
+  minHeight: dh(24),
+} as const;
+const labelStyle = { fontSize: dsp(16), color: '#0E1014', flex: '0 0 auto' } as const;
 
 function Chevron(): ReactNode {
   return (
@@ -75,16 +82,16 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
         <AppBarSaveButton key="save" testId="user-info-save" label={I18n.t('common.save')} onTap={() => void controller.save({ isFromUserInfo: true })} />,
       ]}
       body={
-        <div data-testid="user-info" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, overflowY: 'auto' }}>
+        <div data-testid="user-info" style={{ padding: `${dh(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: dw(16), overflowY: 'auto' }}>
           <button
             type="button"
             onClick={() => void controller.onPickAvatar()}
-            style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+            style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(8), cursor: 'pointer' }}
           >
             <span
               style={{
-                width: 88,
-                height: 88,
+                width: dw(88),
+                height: dw(88),
                 borderRadius: '50%',
                 overflow: 'hidden',
                 background: 'rgba(98, 15, 240, 0.08)',
@@ -96,7 +103,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
             >
               <AvatarPicture address={controller.avatar} iconSize={48} fallback={<AssetIcon asset="assets/images/logo.png" size={48} />} />
             </span>
-            <span style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.t('user_info.tap_to_change_avatar')}</span>
+            <span style={{ fontSize: dsp(13), color: '#86909C' }}>{I18n.t('user_info.tap_to_change_avatar')}</span>
           </button>
           <SettingsCard>
             <div role="button" tabIndex={0} data-testid="user-info-nickname" style={{ ...rowStyle, cursor: 'pointer' }} onClick={openNickname}>
@@ -117,7 +124,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
             </div>
             <div style={rowStyle}>
               <span style={labelStyle}>{I18n.t('user_info.gender')}</span>
-              <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
+              <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', gap: dw(8), flexWrap: 'wrap' }}>
                 {genders.map(([value, key]) => (
                   <button
                     key={value}
@@ -127,9 +134,9 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
                     onClick={() => controller.setGender(value)}
                     style={{
                       border: 'none',
-                      borderRadius: 999,
-                      padding: '4px 12px',
-                      fontSize: tsp(13),
+                      borderRadius: dr(999),
+                      padding: `${dh(4)} ${dw(12)}`,
+                      fontSize: dsp(13),
                       cursor: 'pointer',
                       background: controller.gender === value ? accent : '#F2F3F5',
                       color: controller.gender === value ? '#FFFFFF' : '#4E5969',
@@ -156,7 +163,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
                   const picked = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(event.target.value);
                   if (picked) controller.setBirthday(birthdayText({ year: Number(picked[1]), month: Number(picked[2]), day: Number(picked[3]) }));
                 }}
-                style={{ position: 'absolute', insetInlineEnd: 16, bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+                style={{ position: 'absolute', insetInlineEnd: dw(16), bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
               />
             </div>
             <div style={{ ...rowStyle, borderBottom: 'none' }}>

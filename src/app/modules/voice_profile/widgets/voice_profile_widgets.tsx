@@ -444,14 +444,12 @@ export function VoiceProfileLoadingOverlay(props: { message: string }): ReactNod
       aria-modal
       style={{ position: 'fixed', inset: 0, zIndex: 50, background: 'rgba(0,0,0,0.26)', display: 'flex' }}
     >
-      <div style={{ margin: 'auto', width: 280 }}>
-        <AppDialog backgroundColor="#FCFCFC" borderRadius={24}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}>
-            <Spinner size={32} color={brand} />
-            <div style={{ textAlign: 'center' }}>{props.message}</div>
-          </div>
-        </AppDialog>
-      </div>
+      <AppDialog backgroundColor="#FCFCFC" borderRadius={24} maxWidth={280}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}>
+          <Spinner size={32} color={brand} />
+          <div style={{ textAlign: 'center' }}>{props.message}</div>
+        </div>
+      </AppDialog>
     </div>
   );
 }

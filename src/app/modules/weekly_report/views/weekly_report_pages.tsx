@@ -9,26 +9,44 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { WeeklyReportListController } from '../controllers/weekly_report_controllers';
 import { WeeklyReportHistoryCard } from '../widgets/weekly_report_history_card';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 
 export { WeeklyReportDetailView } from './weekly_report_detail_view';
 
 const accent = '#620FF0';
 const loadMoreExtent = 240;
-const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 16px', cursor: 'pointer', color: '#0E1014' } as const;
+const outlined = {
+  border: '1px solid #C9CDD4',
+  background: '#FFFFFF',
+  borderRadius: dw(999),
+  padding: `${dw(6)} ${dw(16)}`,
+  cursor: 'pointer',
+  color: '#0E1014',
+} as const;
 
 function WeeklyReportMessage(props: { icon: string; title: string; description?: string; button?: { text: string; onTap: () => void } }): ReactNode {
   return (
     <div
       data-testid="weekly-report-message"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: dw(12),
+        padding: dw(24),
+        textAlign: 'center',
+      }}
     >
-      <span style={{ width: 64, height: 64, borderRadius: 32, background: '#F2F3F5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        style={{ width: dw(64), height: dw(64), borderRadius: dw(32), background: '#F2F3F5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <AssetIcon asset={props.icon} size={28} />
       </span>
-      <p style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</p>
-      {props.description ? <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{props.description}</p> : null}
+      <p style={{ margin: 0, fontSize: dsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</p>
+      {props.description ? <p style={{ margin: 0, fontSize: dsp(13), color: '#86909C' }}>{props.description}</p> : null}
       {props.button ? (
         <button type="button" style={outlined} onClick={props.button.onTap}>
           {props.button.text}
@@ -42,7 +60,7 @@ const ListFooter = observer(function ListFooter(props: { controller: WeeklyRepor
   const { controller } = props;
   if (controller.isLoadingMore) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: dw(12) }}>
         <Spinner size={16} color={accent} />
       </div>
     );
@@ -53,13 +71,13 @@ const ListFooter = observer(function ListFooter(props: { controller: WeeklyRepor
         type="button"
         data-testid="weekly-report-load-more-retry"
         onClick={() => void controller.retryLoadMore()}
-        style={{ border: 'none', background: 'none', color: accent, padding: 12, cursor: 'pointer' }}
+        style={{ border: 'none', background: 'none', color: accent, padding: dw(12), cursor: 'pointer' }}
       >
         {I18n.t('weekly_report.load_more_failed')}
       </button>
     );
   }
-  return <div style={{ height: 20 }} />;
+  return <div style={{ height: dw(20) }} />;
 });
 
 const WeeklyReportListBody = observer(function WeeklyReportListBody(props: { controller: WeeklyReportListController }): ReactNode {
@@ -96,9 +114,9 @@ const WeeklyReportListBody = observer(function WeeklyReportListBody(props: { con
       onScrollExtent={(remaining) => {
         if (remaining < loadMoreExtent && controller.hasMore && !controller.isLoadingMore) void controller.loadMore();
       }}
-      style={{ padding: '12px 16px 0' }}
+      style={{ padding: `${dw(12)} ${dw(16)} 0` }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: dw(12) }}>
         {items.map((item, index) => (
           <WeeklyReportHistoryCard key={item.reportId === '' ? `row-${index}` : item.reportId} item={item} onTap={() => controller.openReport(item)} />
         ))}

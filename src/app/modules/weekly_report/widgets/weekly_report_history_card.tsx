@@ -5,7 +5,7 @@ import type { WeeklyReportHistoryItem } from '../../../../shared/models/weekly_r
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const dates = new DateTimeUtils();
@@ -38,7 +38,7 @@ export function weeklyReportPublishedLine(item: WeeklyReportHistoryItem): string
 
 function Metric(props: { icon: string; text: string }): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: tsp(12), color: '#4E5969' }}>
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), fontSize: dsp(12), color: '#4E5969' }}>
       <AssetIcon asset={props.icon} size={14} />
       {props.text}
     </span>
@@ -65,23 +65,23 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: dw(12),
         background: '#FFFFFF',
         border: '1px solid #E5E6EB',
-        borderRadius: 12,
-        padding: 16,
+        borderRadius: dw(12),
+        padding: dw(16),
         cursor: tappable ? 'pointer' : 'default',
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(6) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: dw(6) }}>
           {item.status === 0 ? (
-            <span data-testid="weekly-report-unread-dot" style={{ width: 6, height: 6, borderRadius: 3, background: accent, flex: 'none' }} />
+            <span data-testid="weekly-report-unread-dot" style={{ width: dw(6), height: dw(6), borderRadius: dw(3), background: accent, flex: 'none' }} />
           ) : null}
           <span
             data-testid="weekly-report-card-title"
             style={{
-              fontSize: tsp(15),
+              fontSize: dsp(15),
               fontWeight: 600,
               color: '#0E1014',
               overflow: 'hidden',
@@ -93,8 +93,8 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
             {title}
           </span>
         </div>
-        {published === '' ? null : <span style={{ fontSize: tsp(12), color: '#86909C' }}>{published}</span>}
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+        {published === '' ? null : <span style={{ fontSize: dsp(12), color: '#86909C' }}>{published}</span>}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(12) }}>
           <Metric icon="assets/images/noise_reduction_initial_3x.png" text={I18n.plural('weekly_report.records_count', item.recordsCount)} />
           <Metric icon="assets/images/ic_think_success.svg" text={I18n.plural('weekly_report.action_items_count', item.actionItemsCount)} />
         </div>

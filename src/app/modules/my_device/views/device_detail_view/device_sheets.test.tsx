@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../../testing/mounted_root';
 import { locator } from '../../../../../core/locator';
 import { DeviceSheetCloseButton, DeviceSheetNoticeBar } from './device_sheets';
+import { dw } from '../../../../../shared/widgets/design_tokens';
 
 describe('the device sheets’ chrome', () => {
   const mounted = useMountedRoot();
@@ -23,10 +24,10 @@ describe('the device sheets’ chrome', () => {
     const bars = [...mounted.box.querySelectorAll<HTMLElement>('[data-testid="device-sheet-notice"]')];
     const close = mounted.box.querySelector<HTMLElement>('[data-testid="device-sheet-close"]')!;
     expect([...bars.map(insets), insets(close), close.style.paddingTop]).toEqual([
-      ['12px', '24px', '', ''],
-      ['12px', '16px', '', ''],
-      ['0px', '30px', '', ''],
-      '22px',
+      [dw(12), dw(24), '', ''],
+      [dw(12), dw(16), '', ''],
+      ['0px', dw(30), '', ''],
+      dw(22),
     ]);
   });
 });

@@ -11,7 +11,7 @@ import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { loadingLabel, Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DeviceDetailController, microphoneGainPresetLabel, motorStrengthValueText } from '../../controllers/device_detail_controller';
 import { DeviceActionBusyState, FindDeviceSheetPhase, MicGainPreset } from '../../controllers/device_detail_types';
 
@@ -22,7 +22,7 @@ const titleColor = 0xff0e1014;
 const descriptionColor = 0xff5f6670;
 
 export const DeviceSheetStyle = Object.freeze({
-  buttonText: (color: number): CSSProperties => ({ fontSize: tsp(16), fontWeight: 500, color: argb(color) }),
+  buttonText: (color: number): CSSProperties => ({ fontSize: dsp(16), fontWeight: 500, color: argb(color) }),
 });
 
 export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode {
@@ -33,12 +33,12 @@ export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode 
       aria-label={I18n.t('common.close', { fallback: 'Close' })}
       onClick={props.onTap}
       style={{
-        width: 72,
-        height: 64,
+        width: dw(72),
+        height: dw(64),
         border: 'none',
         background: 'transparent',
-        paddingTop: 22,
-        paddingInlineEnd: 30,
+        paddingTop: dw(22),
+        paddingInlineEnd: dw(30),
         paddingBottom: 0,
         paddingInlineStart: 0,
         display: 'flex',
@@ -55,8 +55,15 @@ export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode 
 export function DeviceSheetFrame(props: { children: ReactNode; onClose: () => void; testId?: string }): ReactNode {
   return (
     <div data-testid={props.testId} style={{ background: 'transparent' }}>
-      <div style={{ position: 'relative', background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-        <div style={{ padding: '12px 20px calc(16px + env(safe-area-inset-bottom, 0px)) 20px', maxHeight: '85vh', overflowY: 'auto', boxSizing: 'border-box' }}>
+      <div style={{ position: 'relative', background: '#FFFFFF', borderTopLeftRadius: dw(20), borderTopRightRadius: dw(20) }}>
+        <div
+          style={{
+            padding: `${dw(12)} ${dw(20)} calc(${dw(16)} + env(safe-area-inset-bottom, 0px)) ${dw(20)}`,
+            maxHeight: '85vh',
+            overflowY: 'auto',
+            boxSizing: 'border-box',
+          }}
+        >
           {props.children}
         </div>
         <div style={{ position: 'absolute', top: 0, insetInlineEnd: 0 }}>
@@ -78,32 +85,33 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
-        borderRadius: 12,
+        gap: dw(8),
+        borderRadius: dw(12),
         background: argb(tone.background),
-        paddingBlock: 10,
-        paddingInlineStart: 12,
-        paddingInlineEnd: props.action ? 16 : 24,
+        paddingBlock: dw(10),
+        paddingInlineStart: dw(12),
+        paddingInlineEnd: props.action ? dw(16) : dw(24),
         textAlign: 'start',
       }}
     >
       <span
         aria-hidden
         style={{
-          width: 16,
-          height: 16,
+          width: dw(16),
+          height: dw(16),
+          boxSizing: 'border-box',
           flex: 'none',
-          fontSize: tsp(12),
-          lineHeight: '16px',
+          fontSize: dsp(12),
+          lineHeight: `calc(${dw(16)} - 3px)`,
           textAlign: 'center',
-          borderRadius: 8,
+          borderRadius: dw(8),
           border: `1.5px solid ${argb(tone.icon)}`,
           color: argb(tone.icon),
         }}
       >
         {tone.glyph}
       </span>
-      <span style={{ flex: 1, fontSize: tsp(13), color: argb(tone.text) }}>{props.message}</span>
+      <span style={{ flex: 1, fontSize: dsp(13), color: argb(tone.text) }}>{props.message}</span>
       {props.action}
     </div>
   );
@@ -112,8 +120,8 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
 function bigButton(enabled: boolean, outlined = false): CSSProperties {
   return {
     width: '100%',
-    height: 52,
-    borderRadius: 26,
+    height: dw(52),
+    borderRadius: dw(26),
     border: outlined ? `1.5px solid ${argb(enabled ? sheetAccent : disabledBackground)}` : 'none',
     background: enabled ? (outlined ? '#FFFFFF' : argb(sheetAccent)) : argb(disabledBackground),
     cursor: enabled ? 'pointer' : 'default',

@@ -15,7 +15,7 @@ import { BatteryDisplayUtils } from '../../../../../shared/utils/battery_display
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, dh, dr, dsp, dw, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { motorStrengthValueText } from '../../controllers/device_detail_controller';
@@ -130,7 +130,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
   const { device } = props;
   if (device.connectionStatus === BluetoothConnectionStatus.connectionFailed)
     return (
-      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', gap: 6, color: argb(0xffff5650), fontSize: tsp(13) }}>
+      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', gap: dw(6), color: argb(0xffff5650), fontSize: dsp(13) }}>
         <AssetIcon asset="assets/images/connect_error_icon.png" size={16} />
         {I18n.t('my_device.binding_failed', { fallback: 'Binding failed' })}
       </div>
@@ -139,14 +139,14 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
     const color = batteryDisplayColor(device.batteryLevel);
     const charging = device.batteryStatus === BatteryStatus.charging || device.batteryStatus === BatteryStatus.full;
     return (
-      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', color, fontSize: tsp(13), minWidth: 0 }}>
+      <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', color, fontSize: dsp(13), minWidth: 0 }}>
         <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {I18n.t('my_device.detail_status_connected', { fallback: 'Connected' })}
         </span>
         <span>{'\u00a0·\u00a0'}</span>
         <span data-testid="device-card-battery">{batteryDisplayText(device.batteryLevel)}</span>
         {charging ? (
-          <span style={{ marginInlineStart: 4, display: 'inline-flex' }}>
+          <span style={{ marginInlineStart: dw(4), display: 'inline-flex' }}>
             <AssetIcon asset="assets/images/ic_battery_charging_16.svg" size={16} />
           </span>
         ) : null}
@@ -157,12 +157,12 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
   const tappable = !spinning && props.onConnect !== null;
   return (
     <div data-testid="device-card-status">
-      <div style={{ color: grey, fontSize: tsp(13) }}>
+      <div style={{ color: grey, fontSize: dsp(13) }}>
         {I18n.tWithFormat('my_device.disconnected_with_time', [formatRelativePast(device.lastDisconnectTime ?? device.discoveredAt, props.now)], {
           fallback: 'Disconnected. {{0}}',
         })}
       </div>
-      <div style={{ height: 10 }} />
+      <div style={{ height: dh(10) }} />
       <button
         type="button"
         data-testid="device-card-connect"
@@ -172,10 +172,10 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
           if (tappable) props.onConnect?.();
         }}
         style={{
-          minWidth: 96,
-          height: 32,
-          padding: '0 16px',
-          borderRadius: 16,
+          minWidth: dw(96),
+          height: dh(32),
+          padding: `0 ${dw(16)}`,
+          borderRadius: dr(16),
           border: 'none',
           background: '#F3E8FF',
           color: argb(accent),
@@ -193,10 +193,10 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
 export function DeviceCard(props: DeviceCardProps): ReactNode {
   const { device, inMenuPane } = props;
   const connected = device.connectionStatus === BluetoothConnectionStatus.connected;
-  const avatar = inMenuPane ? 56 : 72;
+  const avatar = inMenuPane ? '56px' : dw(72);
   const picture = inMenuPane ? 36 : 52;
   return (
-    <div data-testid="device-card" data-device-id={device.id} style={{ position: 'relative', marginBottom: 12 }}>
+    <div data-testid="device-card" data-device-id={device.id} style={{ position: 'relative', marginBottom: dh(12) }}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end' }}>
         <button
           type="button"
@@ -207,7 +207,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
           style={{
             width: MyDeviceController.deleteButtonWidth,
             border: 'none',
-            borderRadius: 16,
+            borderRadius: dr(16),
             background: connected ? '#FDEEEE' : '#F2F3F5',
             display: 'grid',
             placeItems: 'center',
@@ -223,10 +223,10 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
       <div
         data-testid="device-card-body"
         onClick={props.onTap}
-        style={{ position: 'relative', background: '#FFFFFF', borderRadius: 16, padding: 16, cursor: 'pointer' }}
+        style={{ position: 'relative', background: '#FFFFFF', borderRadius: dr(16), padding: `${dh(16)} ${dw(16)}`, cursor: 'pointer' }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span style={{ width: avatar, height: avatar, borderRadius: avatar / 2, background: '#F1ECFE', display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: dw(12) }}>
+          <span style={{ width: avatar, height: avatar, borderRadius: '50%', background: '#F1ECFE', display: 'grid', placeItems: 'center', flex: 'none' }}>
             <span
               data-testid="device-card-avatar"
               data-grey={!connected}
@@ -243,14 +243,14 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
               onKeyDown={pressOnKeys(props.onTap)}
               style={{
                 fontWeight: 700,
-                fontSize: tsp(16),
+                fontSize: dsp(16),
                 lineHeight: 1.2,
                 ...(inMenuPane ? { display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}),
               }}
             >
               {device.displayName}
             </div>
-            <div style={{ height: 8 }} />
+            <div style={{ height: dh(8) }} />
             <StatusBlock {...props} />
           </div>
           {connected ? (
@@ -313,7 +313,7 @@ const DeviceList = observer(function DeviceList(props: { controller: MyDeviceCon
     <div
       data-testid="my-device-list"
       {...pull.bind}
-      style={{ height: '100%', overflowY: 'auto', padding: `8px ${inMenuPane ? 16 : 20}px 24px`, boxSizing: 'border-box', touchAction: 'pan-y' }}
+      style={{ height: '100%', overflowY: 'auto', padding: `8px ${inMenuPane ? '16px' : dw(20)} 24px`, boxSizing: 'border-box', touchAction: 'pan-y' }}
     >
       {pull.refreshing || pull.pull > 0 ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 20 }}>
