@@ -4,13 +4,14 @@
  * in jsdom with React, in the same process. Each frame is what a scroll brings: the scroll event,
  * the frames it asks for (the rows to build, the next-page check) and, when the rows near the
  * screen change, the list drawn again. The list builds only those rows, so a frame is to cost the
- * same whatever the phone holds.
+ * same whatever the phone holds. Most frames of a scroll build no new row: those quiet frames are
+ * timed on their own too, as jsdom's drawing would hide in the whole what they do.
  *
  * jsdom lays nothing out: the list is given a phone's height and a scroll position of its own,
  * and each built row reports a height for its kind, so the list measures the rows it builds as it
  * does in a browser.
  */
-import { type Measurement, measure, report, sized } from './harness';
+import { type Measurement, report, sized, smokeRun } from './harness';
 import { installJsdomGlobals } from './jsdom_globals';
 
 const SMALL = sized(1_000, 100);
@@ -27,16 +28,31 @@ const builtRowHeight = { header: 48, record: 80 };
 const layoutFree = window.HTMLElement.prototype.getBoundingClientRect;
 window.HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
   if (this.dataset.listIndex === undefined || this.dataset.listIndex === '0') return layoutFree.call(this);
-  const height = this.querySelector('[data-testid="recording-row"]') ? builtRowHeight.record : builtRowHeight.header;
+  // Told apart by the entry's first child: a selector over the row would cost more than the frame.
+  const height = this.firstElementChild?.getAttribute('data-testid') === 'home-section-header' ? builtRowHeight.header : builtRowHeight.record;
   return new window.DOMRect(0, 0, 390, height);
 };
 
 const { act } = await import('react');
 const { drawHome, homeRecordings } = await import('./home_page_jsdom');
 
+/** One stretch of the scroll: all its frames, and those that built no new row. */
+interface Stretch {
+  all: Measurement;
+  quiet: Measurement;
+}
+
 interface Scrolled {
-  top: Measurement;
-  deep: Measurement;
+  top: Stretch;
+  deep: Stretch;
+}
+
+const runs = smokeRun ? 1 : 3;
+const warmups = smokeRun ? 0 : 2;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** Where the scroll starts, in rows of a recording's height. */
@@ -57,18 +73,40 @@ async function scrollHomeOf(count: number): Promise<Scrolled> {
       hooks.flushFrames();
     });
   };
-  const firstBuiltTitle = (): string | null => container.querySelector('[data-testid="recording-row"] [data-testid="recording-title"]')?.textContent ?? null;
-  const scrollFrom = (startRow: number) => () => {
+  const builtRange = (): string => {
+    const built = [...list.children].map((c) => (c as HTMLElement).dataset.listIndex).filter((i) => i !== undefined);
+    return `${built[1]}-${built.at(-1)}`;
+  };
+  /** Times each frame; a frame that leaves the built rows as they were is a quiet one. */
+  const scrollFrom = (startRow: number): { all: number; quiet: number } => {
     const from = startRow * rowHeight;
-    for (let top = from; top <= from + ROWS * rowHeight; top += pixelsPerFrame) frameAt(top);
+    let all = 0;
+    let quiet = 0;
+    for (let top = from; top <= from + ROWS * rowHeight; top += pixelsPerFrame) {
+      const range = builtRange();
+      const start = performance.now();
+      frameAt(top);
+      const took = performance.now() - start;
+      all += took;
+      if (builtRange() === range) quiet += took;
+    }
+    return { all, quiet };
+  };
+  const label = count.toLocaleString('en');
+  const stretch = (startRow: number, name: string): Stretch => {
+    for (let i = 0; i < warmups; i++) scrollFrom(startRow);
+    const times = Array.from({ length: runs }, () => scrollFrom(startRow));
+    return {
+      all: { name: `${name}, ${label}`, runs, ms: median(times.map((t) => t.all)) },
+      quiet: { name: `${name}, quiet frames, ${label}`, runs, ms: median(times.map((t) => t.quiet)) },
+    };
   };
   // The rows are to follow the scroll, or the figures measure a list that never moved.
-  const before = firstBuiltTitle();
-  scrollFrom(DEEP_ROW)();
-  if (firstBuiltTitle() === before) throw new Error('the rows did not follow the scroll');
-  const label = count.toLocaleString('en');
-  const top = await measure(`${ROWS} rows from the top, ${label}`, scrollFrom(0), { warmup: 2, runs: 3 });
-  const deep = await measure(`${ROWS} rows from row ${DEEP_ROW}, ${label}`, scrollFrom(DEEP_ROW), { warmup: 2, runs: 3 });
+  const before = builtRange();
+  scrollFrom(DEEP_ROW);
+  if (builtRange() === before) throw new Error('the rows did not follow the scroll');
+  const top = stretch(0, `${ROWS} rows from the top`);
+  const deep = stretch(DEEP_ROW, `${ROWS} rows from row ${DEEP_ROW}`);
   home.close();
   return { top, deep };
 }
@@ -78,6 +116,8 @@ export default async function run(): Promise<void> {
   await scrollHomeOf(SMALL);
   const small = await scrollHomeOf(SMALL);
   const large = await scrollHomeOf(LARGE);
-  report(large.top, small.top);
-  report(large.deep, small.deep);
+  for (const at of ['top', 'deep'] as const) {
+    report(large[at].all, small[at].all);
+    report(large[at].quiet, small[at].quiet);
+  }
 }
