@@ -60,7 +60,11 @@ const rowHeight = builtRowHeight.record;
 
 async function scrollHomeOf(count: number): Promise<Scrolled> {
   const home = await drawHome(homeRecordings(count));
-  const { container, hooks } = home;
+  const { container, hooks, controller } = home;
+  // As after a later start: the server's first page is merged and more pages are there, so every
+  // frame asks whether the next page is due. The page that is asked for never comes here.
+  controller.state.updatePagination(1, 200);
+  controller.list.loadMoreRecordings = () => Promise.resolve();
   const list = container.querySelector<HTMLDivElement>('[data-testid="home-list"]');
   if (!list) throw new Error('home drew no list');
   let scrollTop = 0;

@@ -14,6 +14,7 @@ import { locator } from '../src/core/locator';
 import { StatusBarTapService } from '../src/shared/services/status_bar_tap_service';
 
 export interface DrawnHome {
+  readonly controller: AudioFileController;
   readonly container: HTMLDivElement;
   readonly hooks: FakeBrowserHooks;
   /** Unmounts the page and puts back what drawing it replaced. */
@@ -42,6 +43,7 @@ export async function drawHome(records: ReturnType<typeof homeRecordings>): Prom
   });
   act(() => hooks.flushFrames(2));
   return {
+    controller: home,
     container,
     hooks,
     close: () => {
