@@ -141,9 +141,28 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
+/**
+ * What the box holds for one owner, as far as this store wrote or read it: each row's key and the
+ * record it was made from (null for a row read without a usable record). Records are immutable,
+ * so a record that is still the very object a row was made from needs no write.
+ */
+type StoredRows = Map<string, RecordItem | null>;
+
 export class RecordingIndexBoxStore {
   #box: TypedBox<RecordingIndexRow> | null = null;
   #opening: Promise<TypedBox<RecordingIndexRow>> | null = null;
+  /**
+   * Known from the owner's load on and kept with every write, so a full save writes only the
+   * rows that changed instead of every row of a long account. A write that fails leaves the box in
+   * doubt: the owner's entry goes, and the next full save writes every row again. Only the owner
+   * loaded last is kept, so a signed-out account's records are not held.
+   */
+  readonly #stored = new Map<string, StoredRows>();
+
+  #knowOnly(ownerUserId: string, stored: StoredRows): void {
+    this.#stored.clear();
+    this.#stored.set(ownerUserId, stored);
+  }
 
   static get instance(): RecordingIndexBoxStore {
     return locator.findOrPut(RecordingIndexBoxStore, () => new RecordingIndexBoxStore());
@@ -187,15 +206,20 @@ export class RecordingIndexBoxStore {
     // long account, and a start waited seconds for its first row.
     const owned = (await box.entries()).filter(([key]) => this.isRowKeyForUser(key, ownerUserId)).sort(([a], [b]) => compareText(a, b));
     const records: RecordItem[] = [];
+    const stored: StoredRows = new Map();
     let invalid = 0;
     for (const [key, row] of owned) {
       if (row.id.trim() === '') {
         invalid++;
+        stored.set(key, null);
         LoggerUtils.w(`录音索引行 id 为空，跳过: key=${key}, userId=${ownerUserId}`, { tag });
         continue;
       }
-      records.push(row.toRecordItem());
+      const record = row.toRecordItem();
+      stored.set(key, record);
+      records.push(record);
     }
+    this.#knowOnly(ownerUserId, stored);
     LoggerUtils.i(`录音索引加载: userId=${ownerUserId}, count=${records.length}, invalid=${invalid}, box=${recordingIndexBoxName}`, { tag });
     return records;
   }
@@ -206,12 +230,18 @@ export class RecordingIndexBoxStore {
       return;
     }
     const box = await this.ensureBox();
-    await box.put(recordingIndexRowKey(ownerUserId, record.id), RecordingIndexRow.fromRecordItem(ownerUserId, record));
+    const key = recordingIndexRowKey(ownerUserId, record.id);
+    await this.#keepingStored(
+      ownerUserId,
+      () => box.put(key, RecordingIndexRow.fromRecordItem(ownerUserId, record)),
+      (stored) => stored.set(key, record),
+    );
     LoggerUtils.d(`录音索引单行写入: userId=${ownerUserId}, id=${record.id}, box=${recordingIndexBoxName}`, { tag });
   }
 
-  #rowsByKey(ownerUserId: string, records: readonly RecordItem[]): { rows: Map<string, RecordingIndexRow>; skipped: number } {
-    const rows = new Map<string, RecordingIndexRow>();
+  /** The records by row key; a later copy of the same id wins, and takes the place of the earlier one. */
+  #recordsByKey(ownerUserId: string, records: readonly RecordItem[]): { byKey: Map<string, RecordItem>; skipped: number } {
+    const byKey = new Map<string, RecordItem>();
     let skipped = 0;
     for (const record of records) {
       if (record.id.trim() === '') {
@@ -219,29 +249,71 @@ export class RecordingIndexBoxStore {
         continue;
       }
       const key = recordingIndexRowKey(ownerUserId, record.id);
-      // A later copy of the same id wins, and takes the place of the earlier one.
-      rows.delete(key);
-      rows.set(key, RecordingIndexRow.fromRecordItem(ownerUserId, record));
+      byKey.delete(key);
+      byKey.set(key, record);
     }
-    return { rows, skipped };
+    return { byKey, skipped };
+  }
+
+  #rowsOf(ownerUserId: string, byKey: ReadonlyMap<string, RecordItem>): Map<string, RecordingIndexRow> {
+    const rows = new Map<string, RecordingIndexRow>();
+    for (const [key, record] of byKey) rows.set(key, RecordingIndexRow.fromRecordItem(ownerUserId, record));
+    return rows;
+  }
+
+  /** Runs a write of the owner's rows, then notes what it wrote; after a failure nothing is known. */
+  async #keepingStored(ownerUserId: string, write: () => Promise<void>, note: (stored: StoredRows) => void): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.#stored.delete(ownerUserId);
+      throw error;
+    }
+    const stored = this.#stored.get(ownerUserId);
+    if (stored) note(stored);
   }
 
   async putAllForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<void> {
     const box = await this.ensureBox();
-    const { rows, skipped } = this.#rowsByKey(ownerUserId, records);
-    if (rows.size > 0) await box.putAll(rows);
-    LoggerUtils.d(`录音索引批量写入: userId=${ownerUserId}, written=${rows.size}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`, { tag });
+    const { byKey, skipped } = this.#recordsByKey(ownerUserId, records);
+    if (byKey.size > 0) {
+      await this.#keepingStored(
+        ownerUserId,
+        () => box.putAll(this.#rowsOf(ownerUserId, byKey)),
+        (stored) => byKey.forEach((record, key) => stored.set(key, record)),
+      );
+    }
+    LoggerUtils.d(`录音索引批量写入: userId=${ownerUserId}, written=${byKey.size}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`, { tag });
   }
 
+  /**
+   * Leaves exactly the rows of the list for the owner. Once the owner's rows are known, only the
+   * rows that differ are written and only the rows gone are deleted: the list of a long account is
+   * saved whole after every upload, and rewriting each of its rows held the page for half a second.
+   */
   async replaceAllForUser(ownerUserId: string, records: readonly RecordItem[]): Promise<void> {
     const box = await this.ensureBox();
-    const existing = await this.#ownerKeys(box, ownerUserId);
-    const { rows, skipped } = this.#rowsByKey(ownerUserId, records);
-    const stale = existing.filter((key) => !rows.has(key));
-    if (rows.size > 0) await box.putAll(rows);
-    if (stale.length > 0) await box.deleteAll(stale);
+    const { byKey, skipped } = this.#recordsByKey(ownerUserId, records);
+    const known = this.#stored.get(ownerUserId);
+    const existing = known ? [...known.keys()] : await this.#ownerKeys(box, ownerUserId);
+    const changed = known ? new Map([...byKey].filter(([key, record]) => known.get(key) !== record)) : byKey;
+    const stale = new Map(existing.filter((key) => !byKey.has(key)).map((key) => [key, known?.get(key)]));
+    const rows = this.#rowsOf(ownerUserId, changed);
+    const write = async (): Promise<void> => {
+      if (rows.size > 0) await box.putAll(rows);
+      if (stale.size > 0) await box.deleteAll([...stale.keys()]);
+    };
+    // Without a record of the owner's rows this write makes them known: they are the list's now.
+    if (!known) this.#knowOnly(ownerUserId, new Map());
+    await this.#keepingStored(ownerUserId, write, (stored) => {
+      // A row written again meanwhile by another write may be on disk still: it stays counted.
+      stale.forEach((before, key) => {
+        if (stored.get(key) === before) stored.delete(key);
+      });
+      changed.forEach((record, key) => stored.set(key, record));
+    });
     LoggerUtils.i(
-      `录音索引全量替换: userId=${ownerUserId}, written=${rows.size}, deleted=${stale.length}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`,
+      `录音索引全量替换: userId=${ownerUserId}, written=${rows.size}, deleted=${stale.size}, skippedEmptyId=${skipped}, box=${recordingIndexBoxName}`,
       { tag },
     );
   }
@@ -257,7 +329,13 @@ export class RecordingIndexBoxStore {
       seen.add(key);
       if (!present.has(key)) added.set(key, RecordingIndexRow.fromRecordItem(ownerUserId, record));
     }
-    if (added.size > 0) await box.putAll(added);
+    if (added.size > 0) {
+      await this.#keepingStored(
+        ownerUserId,
+        () => box.putAll(added),
+        (stored) => added.forEach((_, key) => stored.set(key, null)),
+      );
+    }
     LoggerUtils.i(`录音索引补齐缺失行: userId=${ownerUserId}, added=${added.size}, existing=${seen.size - added.size}, box=${recordingIndexBoxName}`, { tag });
     return added.size;
   }
@@ -270,7 +348,11 @@ export class RecordingIndexBoxStore {
     }
     if (keys.size === 0) return;
     const box = await this.ensureBox();
-    await box.deleteAll([...keys]);
+    await this.#keepingStored(
+      ownerUserId,
+      () => box.deleteAll([...keys]),
+      (stored) => keys.forEach((key) => stored.delete(key)),
+    );
     LoggerUtils.d(`录音索引批量删除: userId=${ownerUserId}, deleted=${keys.size}, box=${recordingIndexBoxName}`, { tag });
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../testing/app_harness';
 import { recordingFixture as rec } from '../../../testing/recording_fixtures';
 import { locator } from '../../core/locator';
@@ -7,6 +7,7 @@ import { UserInfo } from '../models/user_info';
 import { UserService } from '../services/user_service';
 import { RecordingIndexBoxStore } from './recording_index_store';
 import { RecordingRepository } from './recording_repository';
+import { TypedBox } from './typed_box';
 
 const ids = (records: readonly RecordItem[]) => records.map((r) => r.id);
 /** A completed server record made at hour `h` of 2026-01-01 (UTC). */
@@ -107,6 +108,72 @@ describe('RecordingRepository and the server list', () => {
       const nine = repo.findById('9');
       expect([nine?.localLocation, nine?.name, nine?.fileCreatedAt]).toEqual(['/9.opus', 'Mine', '1767258000']);
       expect(await disk()).toEqual(['7', '8', '9', 'l1']);
+    });
+
+    describe('on a long list', () => {
+      const stored = Array.from({ length: 40 }, (_, i) => at(String(100 + i), i % 24));
+      /** The row keys each write to the index box sends, and those it deletes. */
+      const boxWrites = () => {
+        const written: string[] = [];
+        const deleted: string[] = [];
+        vi.spyOn(TypedBox.prototype, 'put').mockImplementation(async function (this: TypedBox<unknown>, key, row) {
+          written.push(key);
+          return this.box.put(key, this.encode(row));
+        });
+        const putAll = TypedBox.prototype.putAll;
+        vi.spyOn(TypedBox.prototype, 'putAll').mockImplementation(async function (this: TypedBox<unknown>, rows) {
+          written.push(...rows.keys());
+          return putAll.call(this, rows);
+        });
+        const deleteAll = TypedBox.prototype.deleteAll;
+        vi.spyOn(TypedBox.prototype, 'deleteAll').mockImplementation(async function (this: TypedBox<unknown>, keys) {
+          deleted.push(...keys);
+          return deleteAll.call(this, keys);
+        });
+        return { written, deleted };
+      };
+      /** A start of the application: a new store and repository read the rows from disk. */
+      const restart = async () => {
+        locator.delete(RecordingIndexBoxStore);
+        locator.delete(RecordingRepository);
+        repo = RecordingRepository.instance;
+        await repo.loadFromDisk();
+      };
+      const onDisk = async () => {
+        locator.delete(RecordingIndexBoxStore);
+        return (await RecordingIndexBoxStore.instance.loadForUser('u1')).map((r) => r.toJson());
+      };
+      afterEach(() => vi.restoreAllMocks());
+
+      it('writes only the rows that changed and deletes only the rows gone, after a start too', async () => {
+        await repo.replaceAll(stored);
+        await restart();
+        const box = boxWrites();
+        const [first, second, ...rest] = repo.items;
+        const renamed = first!.copyWith({ name: 'Renamed' });
+        await repo.replaceAll([renamed, ...rest], { mergeLocalFields: true, keepUnlistedLocalRecords: true });
+        expect(box).toEqual({ written: [`u1|${renamed.id}`], deleted: [`u1|${second!.id}`] });
+        await repo.replaceAll(repo.items, { mergeLocalFields: true, keepUnlistedLocalRecords: true });
+        expect(box.written).toHaveLength(1);
+        expect(await onDisk()).toEqual([...repo.items].sort((a, b) => a.id.localeCompare(b.id)).map((r) => r.toJson()));
+      });
+
+      it('still brings to disk what changed in memory only, and after a failed write rewrites every row', async () => {
+        await repo.replaceAll(stored);
+        const box = boxWrites();
+        const read = repo.items[3]!.copyWith({ isRead: true });
+        repo.updateInMemory(read);
+        await repo.replaceAll(repo.items);
+        expect(box.written).toEqual([`u1|${read.id}`]);
+        vi.mocked(TypedBox.prototype.putAll).mockRejectedValueOnce(new Error('disk full'));
+        const moved = repo.items[5]!.copyWith({ folderId: '7' });
+        repo.updateInMemory(moved);
+        await expect(repo.replaceAll(repo.items)).rejects.toThrow('disk full');
+        box.written.length = 0;
+        await repo.replaceAll(repo.items);
+        expect(box.written).toHaveLength(stored.length);
+        expect((await onDisk()).find((r) => r.id === moved.id)?.folder_id).toBe('7');
+      });
     });
 
     it('without flags leaves exactly the given records, minus folded duplicates, in memory and on disk', async () => {

@@ -641,7 +641,7 @@ export class RecordingRepository {
     return ids;
   }
 
-  /** Replaces the whole list and rewrites the owner's whole index. */
+  /** Replaces the whole list; the owner's index then holds exactly its rows (only those that changed are written). */
   async replaceAll(records: readonly RecordItem[], options: ReplaceAllOptions = {}): Promise<void> {
     const mergeLocalFields = options.mergeLocalFields ?? false;
     const keepUnlisted = options.keepUnlistedLocalRecords ?? false;

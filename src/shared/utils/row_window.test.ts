@@ -32,4 +32,47 @@ describe('RowWindow', () => {
     // "new" takes the mean (60) until measured; "b" is still 100 high, now at index 2.
     expect([rows.heightOf(2), rows.offsetOf(2), rows.totalHeight]).toEqual([100, 100, 240]);
   });
+
+  it('stands every row where the plain sum of heights and estimates puts it, through seeded measures', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const rows = new RowWindow(500, (i) => `k${i}`);
+    const heights = new Map<number, number>();
+    const plainOffset = (index: number) => {
+      const estimate = heights.size === 0 ? 72 : [...heights.values()].reduce((a, b) => a + b, 0) / heights.size;
+      let offset = 0;
+      for (let i = 0; i < index; i++) offset += heights.get(i) ?? estimate;
+      return offset;
+    };
+    for (let step = 0; step < 300; step++) {
+      const index = Math.floor(random() * 500);
+      const height = 20 + Math.floor(random() * 200);
+      rows.measure(index, height);
+      heights.set(index, height);
+      const probe = Math.floor(random() * 501);
+      expect(rows.offsetOf(probe)).toBeCloseTo(plainOffset(probe), 6);
+    }
+    const top = plainOffset(250);
+    const { start, end } = rows.range(top, 800);
+    expect(plainOffset(start + 1)).toBeGreaterThanOrEqual(top - 600);
+    expect(plainOffset(start)).toBeLessThan(top - 600);
+    expect(plainOffset(end)).toBeGreaterThanOrEqual(top + 1400);
+    expect(plainOffset(end - 1)).toBeLessThan(top + 1400);
+  });
+
+  it('measuring the rows a scroll builds reads only those rows, not the whole list', () => {
+    let keysRead = 0;
+    const rows = new RowWindow(10_000, (i) => {
+      keysRead++;
+      return i;
+    });
+    rows.range(0, 800);
+    keysRead = 0;
+    for (let i = 100; i < 200; i++) {
+      rows.measure(i, 80);
+      rows.range(i * 75, 800);
+      expect(rows.totalHeight).toBeGreaterThan(0);
+    }
+    expect(keysRead).toBe(100);
+  });
 });

@@ -12,16 +12,17 @@ const overscanPx = 600;
 const defaultRowHeight = 72;
 
 /**
- * `keyOf` must answer the same for an index until it is replaced: the rows' offsets are kept
- * between calls and summed again only when the rows, their keys or a known height change, since
- * home asks for them several times a frame over lists of ten thousand rows.
+ * `keyOf` must answer the same for an index until it or `itemCount` is replaced. A row's offset is
+ * the sum of the measured heights before it plus the estimate for each unmeasured row before it;
+ * both sums are kept in Fenwick trees over the rows, so measuring a row and asking where a row
+ * stands cost the logarithm of the list's length. Home measures each row it builds while the user
+ * scrolls, over lists of ten thousand rows: summing the offsets anew at each of them made every
+ * such frame walk the whole list.
  */
 export class RowWindow {
   readonly #heights = new Map<string | number, number>();
   #measuredTotal = 0;
-  #heightsVersion = 0;
-  #offsets: Float64Array | null = null;
-  #offsetsOf: { count: number; keyOf: RowKeyOf; version: number } | null = null;
+  #sums: RowSums | null = null;
 
   constructor(
     public itemCount: number,
@@ -41,7 +42,8 @@ export class RowWindow {
     if (old !== undefined && Math.abs(old - height) < 0.5) return false;
     this.#measuredTotal += height - (old ?? 0);
     this.#heights.set(key, height);
-    this.#heightsVersion += 1;
+    const sums = this.#currentSums(false);
+    if (sums && index >= 0 && index < sums.count) sums.set(index, height);
     return true;
   }
 
@@ -50,8 +52,7 @@ export class RowWindow {
   }
 
   offsetOf(index: number): number {
-    const offsets = this.#rowOffsets();
-    return offsets[Math.min(Math.max(Math.ceil(index), 0), this.itemCount)]!;
+    return this.#offsetAt(this.#currentSums(true)!, Math.min(Math.max(Math.ceil(index), 0), this.itemCount));
   }
 
   get totalHeight(): number {
@@ -60,37 +61,95 @@ export class RowWindow {
 
   /** The rows from `top` to `top + height` (list coordinates), widened by `overscan`; `end` is exclusive. */
   range(top: number, height: number, overscan = overscanPx): { start: number; end: number } {
-    const offsets = this.#rowOffsets();
+    const sums = this.#currentSums(true)!;
     const count = this.itemCount;
     const from = top - overscan;
     const to = top + height + overscan;
+    const offset = (i: number) => this.#offsetAt(sums, i);
     // The first row reaching `from`; it stops at the last row: estimates that ran long must not
     // leave an empty window past the end.
-    const start = count === 0 ? 0 : Math.min(count - 1, firstAtLeast(offsets, from, 1, count) - 1);
-    const end = firstAtLeast(offsets, to, start, count);
+    const start = count === 0 ? 0 : Math.min(count - 1, firstAtLeast(offset, from, 1, count) - 1);
+    const end = firstAtLeast(offset, to, start, count);
     return { start, end: Math.max(end, Math.min(start + 1, count)) };
   }
 
-  /** `offsets[i]` is where row i starts; `offsets[itemCount]` is the whole height. */
-  #rowOffsets(): Float64Array {
-    const of = this.#offsetsOf;
-    if (this.#offsets && of && of.count === this.itemCount && of.keyOf === this.keyOf && of.version === this.#heightsVersion) return this.#offsets;
-    const estimate = this.estimate;
-    const offsets = new Float64Array(this.itemCount + 1);
-    for (let i = 0; i < this.itemCount; i++) offsets[i + 1] = offsets[i]! + (this.#heights.get(this.keyOf(i)) ?? estimate);
-    this.#offsets = offsets;
-    this.#offsetsOf = { count: this.itemCount, keyOf: this.keyOf, version: this.#heightsVersion };
-    return offsets;
+  #offsetAt(sums: RowSums, index: number): number {
+    const { height, measured } = sums.before(index);
+    return height + this.estimate * (index - measured);
+  }
+
+  /** The sums for the rows as they are now; built again (or, with `build` false, none) after a change of rows. */
+  #currentSums(build: boolean): RowSums | null {
+    const sums = this.#sums;
+    if (sums && sums.count === this.itemCount && sums.keyOf === this.keyOf) return sums;
+    if (!build) return null;
+    const heights = new Array<number | undefined>(this.itemCount);
+    for (let i = 0; i < this.itemCount; i++) heights[i] = this.#heights.get(this.keyOf(i));
+    return (this.#sums = new RowSums(this.keyOf, heights));
   }
 }
 
-/** The first index in `from..to` whose offset reaches `value`, else `to`. */
-function firstAtLeast(offsets: Float64Array, value: number, from: number, to: number): number {
+/** Measured heights by position, and how many rows are measured, as prefix sums (Fenwick trees). */
+class RowSums {
+  readonly count: number;
+  readonly #heights: Float64Array;
+  readonly #heightTree: Float64Array;
+  readonly #measuredTree: Float64Array;
+
+  constructor(
+    readonly keyOf: RowKeyOf,
+    heights: readonly (number | undefined)[],
+  ) {
+    const count = heights.length;
+    this.count = count;
+    this.#heights = new Float64Array(count);
+    this.#heightTree = new Float64Array(count + 1);
+    this.#measuredTree = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) {
+      const height = heights[i];
+      if (height === undefined) continue;
+      this.#heights[i] = height;
+      this.#heightTree[i + 1] = height;
+      this.#measuredTree[i + 1] = 1;
+    }
+    // Each node takes in its own range once: the trees are built in one pass, not one add per row.
+    for (let node = 1; node <= count; node++) {
+      const parent = node + (node & -node);
+      if (parent > count) continue;
+      this.#heightTree[parent]! += this.#heightTree[node]!;
+      this.#measuredTree[parent]! += this.#measuredTree[node]!;
+    }
+  }
+
+  set(index: number, height: number): void {
+    const wasMeasured = this.#heights[index]! > 0;
+    const delta = height - this.#heights[index]!;
+    this.#heights[index] = height;
+    for (let node = index + 1; node <= this.count; node += node & -node) {
+      this.#heightTree[node]! += delta;
+      if (!wasMeasured) this.#measuredTree[node]! += 1;
+    }
+  }
+
+  /** The measured height and the number of measured rows before `index`. */
+  before(index: number): { height: number; measured: number } {
+    let height = 0;
+    let measured = 0;
+    for (let node = index; node > 0; node -= node & -node) {
+      height += this.#heightTree[node]!;
+      measured += this.#measuredTree[node]!;
+    }
+    return { height, measured };
+  }
+}
+
+/** The first index in `from..to` whose offset reaches `value`, else `to`; offsets never decrease. */
+function firstAtLeast(offset: (index: number) => number, value: number, from: number, to: number): number {
   let low = from;
   let high = to;
   while (low < high) {
     const mid = (low + high) >> 1;
-    if (offsets[mid]! >= value) high = mid;
+    if (offset(mid) >= value) high = mid;
     else low = mid + 1;
   }
   return low;

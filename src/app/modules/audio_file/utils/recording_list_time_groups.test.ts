@@ -130,6 +130,31 @@ describe('the flat entries cache', () => {
     expect(cache.build([renamed, b], false, new Date(2026, 5, 16, 0, 1), true)).not.toBe(regrouped);
   });
 
+  it('asked again at every scroll frame, reads nothing of a long list that did not change', () => {
+    /** A frozen list whose element reads are counted. */
+    const counted = <T>(items: readonly T[]) => {
+      let reads = 0;
+      const list = new Proxy(Object.freeze([...items]), {
+        get: (target, key, receiver) => {
+          if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+      return { list, reads: () => reads };
+    };
+    const records = counted(Array.from({ length: 2_000 }, (_, i) => at(new Date(2026, 5, 15, 9, 0, -i))));
+    const cache = new RecordingListFlatEntriesCache();
+    const built = cache.build(records.list, false, now, true);
+    const entries = counted(built);
+    const readBefore = records.reads();
+    for (let frame = 0; frame < 50; frame++) {
+      expect(cache.build(records.list, false, now, true)).toBe(built);
+      expect(recordingCountThroughFlatIndex(entries.list, entries.list.length - 1)).toBe(2_000);
+    }
+    expect(records.reads() - readBefore).toBe(0);
+    expect(entries.reads()).toBeLessThanOrEqual(entries.list.length);
+  });
+
   it('counts record rows through an index, headers skipped and the index clamped', () => {
     const entries = new RecordingListFlatEntriesCache().build([a, b, c], false, now, true);
     expect([-1, 0, 1, 2, 3, 5, 99].map((i) => recordingCountThroughFlatIndex(entries, i))).toEqual([0, 0, 1, 1, 2, 3, 3]);

@@ -211,6 +211,8 @@ function flatten(groups: readonly RecordingListTimeGroup[], hasCalendarSection: 
  * One per list page. The page asks for its rows at every build and every scroll check, so an
  * unchanged list (the same record objects in the same order, on the same day) is never regrouped.
  * Records are immutable values: an update replaces the object, which breaks the identity check.
+ * A frozen list cannot change, so the very list asked for again is known to be unchanged without
+ * reading it: a scroll frame then costs the same over ten thousand records as over ten.
  */
 export class RecordingListFlatEntriesCache {
   #snapshot: readonly RecordItem[] | null = null;
@@ -226,7 +228,7 @@ export class RecordingListFlatEntriesCache {
     if (valid && hasCalendarSection === this.#hasCalendarSection && showHeaders === this.#showHeaders) return this.#entries!;
     if (!valid) {
       this.#groups = buildRecordingListTimeGroupsByFileCreatedAt(records, now);
-      this.#snapshot = Object.freeze([...records]);
+      this.#snapshot = Object.isFrozen(records) ? records : Object.freeze([...records]);
       this.#day = day;
     }
     this.#hasCalendarSection = hasCalendarSection;
@@ -246,16 +248,27 @@ export class RecordingListFlatEntriesCache {
 }
 
 function sameSequence(a: readonly RecordItem[], b: readonly RecordItem[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
+/** Record rows through each position, summed once per frozen flat list (the cache's), not at every scroll frame. */
+const recordCountsOf = new WeakMap<readonly RecordingListFlatEntry[], Uint32Array>();
+
+function recordCountsThrough(entries: readonly RecordingListFlatEntry[]): Uint32Array {
+  let counts = recordCountsOf.get(entries);
+  if (counts) return counts;
+  counts = new Uint32Array(entries.length);
+  let count = 0;
+  entries.forEach((entry, i) => (counts![i] = entry.isHeader ? count : ++count));
+  if (Object.isFrozen(entries)) recordCountsOf.set(entries, counts);
+  return counts;
+}
+
 /** Record rows (headers not counted) at positions 0 through `index`, clamped to the last entry. */
 export function recordingCountThroughFlatIndex(entries: readonly RecordingListFlatEntry[], index: number): number {
   if (entries.length === 0 || index < 0) return 0;
-  const last = Math.min(index, entries.length - 1);
-  let count = 0;
-  for (let i = 0; i <= last; i++) if (!entries[i]!.isHeader) count++;
-  return count;
+  return recordCountsThrough(entries)[Math.min(Math.floor(index), entries.length - 1)]!;
 }

@@ -117,6 +117,25 @@ describe('AudioFilePage', () => {
     expect(home.list.scrollToTopHook).toBeNull();
   });
 
+  it("drawn again and again over a long list, the coachmark's target is looked for once per list and target", async () => {
+    const flags = home.recording.flags;
+    runInAction(() => {
+      flags._firstRecordingSummaryCoachmarkLoaded = true;
+      flags._firstRecordingSummaryCoachmarkDismissed = false;
+    });
+    const records = Array.from({ length: 500 }, (_, i) => serverRecord(i));
+    await loaded(records);
+    const looked = vi.spyOn(flags, 'isFirstRecordingSummaryCoachmarkTarget');
+    // Each tick draws the list again; a target in no listed row is looked for in every row.
+    for (let draw = 0; draw < 5; draw++) act(() => runInAction(() => home.recording.recordingUiRevision++));
+    expect(looked.mock.calls.length).toBeLessThanOrEqual(records.length);
+    looked.mockClear();
+    act(() => flags.seedFirstRecordingSummaryCoachmarkTarget(records[499]!));
+    for (let draw = 0; draw < 5; draw++) act(() => runInAction(() => home.recording.recordingUiRevision++));
+    expect(looked.mock.calls.length).toBe(1);
+    expect(q('first-recording-coachmark')).not.toBeNull();
+  });
+
   it('a pull offline reads the recorder list, says there is no network and reloads nothing', async () => {
     const readsRecorder = vi.spyOn(home.transfer, 'tryFetchDeviceFileListOnPullRefreshIfIdle').mockImplementation(() => {});
     const reloads = vi.spyOn(home.list, 'refreshRecordings').mockResolvedValue();

@@ -207,6 +207,20 @@ export class AudioFilePageState {
   /** The scrolling list while it is shown, and which of its rows are built. */
   readonly rows = Object.assign(new HomeListWindow(), { viewportHeight: typeof window === 'undefined' ? 0 : window.innerHeight });
   mounted = true;
+  #coachmarkRow: { entries: readonly RecordingListFlatEntry[]; signature: string; key: string | null } | null = null;
+
+  /**
+   * The key of the row the first-summary coachmark points at. Looked for once per list and target:
+   * looked for at every draw, a target missing from the list (or none set) read every row of it
+   * at each frame of a scroll.
+   */
+  coachmarkRowKey(entries: readonly RecordingListFlatEntry[], signature: string, isTarget: (record: RecordItem) => boolean): string | null {
+    const known = this.#coachmarkRow;
+    if (known && known.entries === entries && known.signature === signature) return known.key;
+    const key = entries.find((e) => !e.isHeader && isTarget(e.item!))?.key ?? null;
+    this.#coachmarkRow = { entries, signature, key };
+    return key;
+  }
 
   /** The list's rows; with headers outside search mode, which also brings the calendar's Today header. */
   buildFlatEntries(records: readonly RecordItem[], showHeaders: boolean): readonly RecordingListFlatEntry[] {
@@ -314,11 +328,11 @@ const RecordingList = observer(function RecordingList(props: {
 
   let coachmarkTarget: string | null = null;
   if (shouldShowFirstRecordingSummaryCoachmark(controller)) {
-    const target = entries.find((e) => !e.isHeader && controller.recording.flags.isFirstRecordingSummaryCoachmarkTarget(e.item!));
-    if (target) {
-      coachmarkTarget = target.key;
-      LoggerUtils.d(`coachmark target ${target.key}`, { tag: coachmarkTag });
-    }
+    const flags = controller.recording.flags;
+    coachmarkTarget = page.coachmarkRowKey(entries, flags.firstRecordingSummaryCoachmarkTargetSignature, (record) =>
+      flags.isFirstRecordingSummaryCoachmarkTarget(record),
+    );
+    if (coachmarkTarget !== null) LoggerUtils.d(`coachmark target ${coachmarkTarget}`, { tag: coachmarkTag });
   }
 
   const shown = page.rows.layout(entries, searching, built.range);

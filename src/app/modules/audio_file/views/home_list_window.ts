@@ -17,7 +17,20 @@ export interface BuiltRange {
   end: number;
 }
 
-const builtRows = ':scope > [data-list-index]';
+/**
+ * The list's own children, read directly: asked at every scroll frame, a selector would match
+ * against every element inside every built row, where only the children can be rows.
+ */
+function builtRows(list: HTMLElement): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  for (const child of list.children) if ((child as HTMLElement).dataset.listIndex !== undefined) rows.push(child as HTMLElement);
+  return rows;
+}
+
+function childWithTestId(list: HTMLElement, testId: string): HTMLElement | null {
+  for (const child of list.children) if ((child as HTMLElement).dataset.testid === testId) return child as HTMLElement;
+  return null;
+}
 
 export class HomeListWindow {
   /** Search results and the list have rows of other heights under the same keys. */
@@ -66,7 +79,7 @@ export class HomeListWindow {
     const list = this.#list;
     if (!list) return false;
     let changed = false;
-    for (const row of list.querySelectorAll<HTMLElement>(builtRows)) {
+    for (const row of builtRows(list)) {
       const index = Number(row.dataset.listIndex) - 1;
       if (index >= 0 && index < this.#current.itemCount && this.#current.measure(index, row.getBoundingClientRect().height)) changed = true;
     }
@@ -118,7 +131,7 @@ export class HomeListWindow {
   laidOutListIndexes(): number[] {
     const list = this.#list;
     if (!list) return [];
-    const rows = [...list.querySelectorAll<HTMLElement>(builtRows)];
+    const rows = builtRows(list);
     if (rows.length === 0) return [];
     const top = list.scrollTop;
     const bottom = top + list.clientHeight;
@@ -142,12 +155,14 @@ export class HomeListWindow {
   }
 
   #builtRow(index: number): HTMLElement | null {
-    return this.#list?.querySelector<HTMLElement>(`:scope > [data-list-index="${index}"]`) ?? null;
+    const list = this.#list;
+    return list ? (builtRows(list).find((row) => row.dataset.listIndex === String(index)) ?? null) : null;
   }
 
   /** Where the first entry would start: below the top block (its spacer's place). */
   #firstRowTop(): number {
-    return this.#list?.querySelector<HTMLElement>(':scope > [data-testid="home-list-before"]')?.offsetTop ?? 0;
+    const list = this.#list;
+    return (list && childWithTestId(list, 'home-list-before')?.offsetTop) ?? 0;
   }
 
   #viewRange(): BuiltRange | null {
