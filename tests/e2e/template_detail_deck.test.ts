@@ -61,7 +61,9 @@ describe('the template detail deck, pulled up into a full page', () => {
     const firstTitle = await current.locator('h2').first().textContent();
     await page.screenshot({ path: `/tmp/template_deck_rest_${width}.png` });
 
-    await drag(page, 0, -260);
+    // Pulled past its whole run (320 px after the 32 px start), so the card ends expanded by where the
+    // finger left it: a shorter pull ends there only with a fling, whose speed a busy machine can lose.
+    await drag(page, 0, -400);
     // The expansion reads 320 from 319.5 px on; the card becomes a full page only at the end of its run.
     await expect.poll(() => current.getAttribute('data-expanded')).toBe('true');
     await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
