@@ -155,7 +155,18 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return this.transferQueueService.queryActiveRecordingFileName(deviceId);
   }
 
-  stopBleDeviceFileTransferAfterUserDisconnect(): void {
+  /** A recorder connected: a user disconnect is over, and the files refused on the last connection may be asked for again. */
+  noteRecorderConnected(deviceId: string): void {
+    const s = this.transferState;
+    s.dispatch({ type: 'userReconnected' });
+    if (s.deviceRefusedFileKeys.size === 0) return;
+    LoggerUtils.i(`已清除 ${s.deviceRefusedFileKeys.size} 个拒绝文件键 deviceId=${deviceId}`, { tag });
+    s.forgetRefusedFiles();
+  }
+
+  /** The user disconnected the recorder, or the app closes: the queue empties and holds no run until a reconnect. */
+  stopTransfersForUserDisconnect(): void {
+    this.transferState.dispatch({ type: 'userDisconnected' });
     this.transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
   }
 
