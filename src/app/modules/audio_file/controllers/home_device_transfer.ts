@@ -73,7 +73,6 @@ export interface HomeDeviceTransferDependencies {
     | 'setDeviceFileListHadNoPendingAudioFiles'
     | 'showLowBatteryHistoryTransferBlockedDialog'
     | 'showDeviceRefusingFilesRebootGuideDialog'
-    | 'tryResumeLowBatteryPendingHistoryTransfer'
     | 'dismissLowBatteryChargeDialogIfNoLongerBlocked'
   >;
   readonly handOff: Pick<
@@ -242,6 +241,19 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return this.historyTransferPause.resumeHistoryTransferPausedForRecording(device);
   }
 
+  /** The held history pulls come back through a new file-list fetch once nothing else transfers. */
+  #tryResumeLowBatteryPendingHistoryTransfer(): void {
+    const state = this.transferState;
+    if (!state.flow.lowBatteryDeferred) return;
+    const manager = hub();
+    const device = headerPrimaryDevice(manager);
+    if (!device || !manager.readiness.isDeviceReady(device.id) || manager.isHistoryTransferBlockedByLowBattery(device.id)) return;
+    if (manager.isFileTransferInProgress || transferRunHoldsLink(state.flow) || state.deviceFileTransferQueue.length > 0 || state.flow.current) return;
+    state.dispatch({ type: 'lowBatteryCleared' });
+    LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
+    void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
+  }
+
   /**
    * Follows the hub's recording sessions: each active one with a recorder pauses that
    * recorder's history transfer, each that ended resumes it.
@@ -252,7 +264,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const sync = () => {
       if (this.isClosed) return;
       if (hub.lastChangeType === DeviceManagerChangeType.battery) {
-        this.#deps.card.tryResumeLowBatteryPendingHistoryTransfer();
+        this.#tryResumeLowBatteryPendingHistoryTransfer();
         this.#deps.card.dismissLowBatteryChargeDialogIfNoLongerBlocked();
       }
       const keys = new Set(hub.recordingDeviceKeys);

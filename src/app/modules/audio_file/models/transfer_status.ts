@@ -228,6 +228,7 @@ export interface DeviceTransferView {
   readonly historyTransferPausedScopes: ReadonlySet<string>;
   readonly deviceFileTransferCompleted: number;
   readonly deviceFileBatchDisplayTotal: number;
+  readonly bleActiveFileOrdinal: number | null;
 }
 
 /**
