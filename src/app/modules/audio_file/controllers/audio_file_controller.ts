@@ -386,9 +386,7 @@ export class AudioFileController extends Controller {
       flushCloudUpload: true,
       isSessionValid: () => this._isDeviceCloudRecoverySessionValid(),
     });
-    if (handed && state.flow.cloudUploadDeferred && state.pendingDeviceCloudBatch.length === 0) {
-      state.dispatch({ type: 'cloudUploadDeferralTaken' });
-    }
+    if (handed) this.transfer.endCloudUploadDeferralOnceBatchHandedOn();
   }
 
   // ---- lifecycle ----

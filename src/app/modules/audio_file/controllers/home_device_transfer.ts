@@ -154,6 +154,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return this.transferQueueService.queryActiveRecordingFileName(deviceId);
   }
 
+  /** The cloud uploads a boost held back for its cleanup are no longer held once none of them waits. */
+  endCloudUploadDeferralOnceBatchHandedOn(): void {
+    const s = this.transferState;
+    if (s.flow.cloudUploadDeferred && s.pendingDeviceCloudBatch.length === 0) s.dispatch({ type: 'cloudUploadDeferralTaken' });
+  }
+
   /** A recorder connected: a user disconnect is over, and the files refused on the last connection may be asked for again. */
   noteRecorderConnected(deviceId: string): void {
     const s = this.transferState;
