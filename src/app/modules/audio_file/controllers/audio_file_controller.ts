@@ -176,7 +176,6 @@ export class AudioFileController extends Controller {
   });
   /** The link to the user's recorder that home brings up by itself, and what each connection change does to the transfers. */
   readonly recorderLink = new HomeRecorderLink({
-    transferState: this.transferState,
     isClosed: () => this.isClosed,
     disposables: this.disposables,
     syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
@@ -387,9 +386,7 @@ export class AudioFileController extends Controller {
       flushCloudUpload: true,
       isSessionValid: () => this._isDeviceCloudRecoverySessionValid(),
     });
-    if (handed && state.flow.cloudUploadDeferred && state.pendingDeviceCloudBatch.length === 0) {
-      state.dispatch({ type: 'cloudUploadDeferralTaken' });
-    }
+    if (handed) this.transfer.endCloudUploadDeferralOnceBatchHandedOn();
   }
 
   // ---- lifecycle ----

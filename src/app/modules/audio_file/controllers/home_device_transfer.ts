@@ -73,7 +73,6 @@ export interface HomeDeviceTransferDependencies {
     | 'setDeviceFileListHadNoPendingAudioFiles'
     | 'showLowBatteryHistoryTransferBlockedDialog'
     | 'showDeviceRefusingFilesRebootGuideDialog'
-    | 'tryResumeLowBatteryPendingHistoryTransfer'
     | 'dismissLowBatteryChargeDialogIfNoLongerBlocked'
   >;
   readonly handOff: Pick<
@@ -155,7 +154,24 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return this.transferQueueService.queryActiveRecordingFileName(deviceId);
   }
 
-  stopBleDeviceFileTransferAfterUserDisconnect(): void {
+  /** The cloud uploads a boost held back for its cleanup are no longer held once none of them waits. */
+  endCloudUploadDeferralOnceBatchHandedOn(): void {
+    const s = this.transferState;
+    if (s.flow.cloudUploadDeferred && s.pendingDeviceCloudBatch.length === 0) s.dispatch({ type: 'cloudUploadDeferralTaken' });
+  }
+
+  /** A recorder connected: a user disconnect is over, and the files refused on the last connection may be asked for again. */
+  noteRecorderConnected(deviceId: string): void {
+    const s = this.transferState;
+    s.dispatch({ type: 'userReconnected' });
+    if (s.deviceRefusedFileKeys.size === 0) return;
+    LoggerUtils.i(`已清除 ${s.deviceRefusedFileKeys.size} 个拒绝文件键 deviceId=${deviceId}`, { tag });
+    s.forgetRefusedFiles();
+  }
+
+  /** The user disconnected the recorder, or the app closes: the queue empties and holds no run until a reconnect. */
+  stopTransfersForUserDisconnect(): void {
+    this.transferState.dispatch({ type: 'userDisconnected' });
     this.transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
   }
 
@@ -231,6 +247,19 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return this.historyTransferPause.resumeHistoryTransferPausedForRecording(device);
   }
 
+  /** The held history pulls come back through a new file-list fetch once nothing else transfers. */
+  #tryResumeLowBatteryPendingHistoryTransfer(): void {
+    const state = this.transferState;
+    if (!state.flow.lowBatteryDeferred) return;
+    const manager = hub();
+    const device = headerPrimaryDevice(manager);
+    if (!device || !manager.readiness.isDeviceReady(device.id) || manager.isHistoryTransferBlockedByLowBattery(device.id)) return;
+    if (manager.isFileTransferInProgress || transferRunHoldsLink(state.flow) || state.deviceFileTransferQueue.length > 0 || state.flow.current) return;
+    state.dispatch({ type: 'lowBatteryCleared' });
+    LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
+    void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
+  }
+
   /**
    * Follows the hub's recording sessions: each active one with a recorder pauses that
    * recorder's history transfer, each that ended resumes it.
@@ -241,7 +270,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const sync = () => {
       if (this.isClosed) return;
       if (hub.lastChangeType === DeviceManagerChangeType.battery) {
-        this.#deps.card.tryResumeLowBatteryPendingHistoryTransfer();
+        this.#tryResumeLowBatteryPendingHistoryTransfer();
         this.#deps.card.dismissLowBatteryChargeDialogIfNoLongerBlocked();
       }
       const keys = new Set(hub.recordingDeviceKeys);

@@ -19,7 +19,6 @@ import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
-import type { DeviceTransferState } from '../models/transfer_status';
 import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
@@ -38,7 +37,6 @@ const hub = (): DeviceBluetoothManager => DeviceBluetoothManager.instance;
 const dash = (v: unknown): string => (v === null || v === undefined || v === '' ? '-' : String(v));
 
 export interface HomeRecorderLinkDependencies {
-  readonly transferState: DeviceTransferState;
   readonly isClosed: () => boolean;
   /** Home's own: closing home ends the listeners. */
   readonly disposables: Pick<DisposableStore, 'add'>;
@@ -47,7 +45,8 @@ export interface HomeRecorderLinkDependencies {
     readonly transferQueueService: Pick<DeviceFileTransferQueueService, 'resumePendingBleTransferAfterReconnect'>;
     delayWhileOpen(ms: number): Promise<boolean>;
     runFetchFileListWithServerIdRetry(lookupId: string): Promise<void>;
-    stopBleDeviceFileTransferAfterUserDisconnect(): void;
+    noteRecorderConnected(deviceId: string): void;
+    stopTransfersForUserDisconnect(): void;
     resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void;
   };
   readonly card: { resetDeviceRefusingFilesRebootDialogGuard(): void };
@@ -239,14 +238,9 @@ export class HomeRecorderLink {
 
   #onConnectionUpdate(event: ConnectionUpdateEvent): void {
     if (this.#deps.isClosed()) return;
-    const s = this.#deps.transferState;
     const id = event.deviceId;
     if (event.status === BluetoothConnectionStatus.connected) {
-      s.dispatch({ type: 'userReconnected' });
-      if (s.deviceRefusedFileKeys.size > 0) {
-        LoggerUtils.i(`已清除 ${s.deviceRefusedFileKeys.size} 个拒绝文件键 deviceId=${id}`, { tag });
-        s.forgetRefusedFiles();
-      }
+      this.#deps.transfer.noteRecorderConnected(id);
       // A new connection may refuse again after a reboot: the guide may then show once more.
       this.#deps.card.resetDeviceRefusingFilesRebootDialogGuard();
       LoggerUtils.i(`蓝牙已连接 deviceId=${id}`, { tag });
@@ -260,13 +254,11 @@ export class HomeRecorderLink {
       LoggerUtils.i('断开事件无原因, 暂停 BLE 进度采样', { tag });
       BleHistoryDownloadService.instance.haltBleDownloadProgressReporting();
     } else if (reason === DisconnectReason.userInitiated) {
-      s.dispatch({ type: 'userDisconnected' });
-      this.#deps.transfer.stopBleDeviceFileTransferAfterUserDisconnect();
+      this.#deps.transfer.stopTransfersForUserDisconnect();
       LoggerUtils.i('蓝牙已由用户断开', { tag });
       this.#deps.transfer.resetHomeBleDeviceSyncPresentationForUserDisconnect(id);
     } else if (reason === DisconnectReason.appDestroyed) {
-      s.dispatch({ type: 'userDisconnected' });
-      this.#deps.transfer.stopBleDeviceFileTransferAfterUserDisconnect();
+      this.#deps.transfer.stopTransfersForUserDisconnect();
       LoggerUtils.i('应用关闭中, 已清空传输队列', { tag });
     } else {
       LoggerUtils.i(`等待重连 reason=${reason.name}`, { tag });

@@ -15,9 +15,8 @@ import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_op
 import { defaultDialogAnalyticsId } from '../../../../shared/widgets/two_button_dialog_look';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceService } from '../../my_device/models/services/device_service';
 import type { AudioFileState } from '../models/audio_file_state';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferView, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
 import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
@@ -34,7 +33,7 @@ const transferNameOf = (item: RecordItem): string => transferFileNameOf(item).tr
 export interface HomeTransferCardDependencies {
   /** The card shows `state.transferStatus`. */
   readonly state: AudioFileState;
-  readonly transferState: DeviceTransferState;
+  readonly transferState: DeviceTransferView;
   readonly isClosed: () => boolean;
   /** Home's own: closing home ends the presenter. */
   readonly disposables: Pick<DisposableStore, 'add'>;
@@ -190,19 +189,6 @@ export class HomeTransferCard {
     if (!this.lowBatteryTransferDialogOpen || blocked) return;
     this.lowBatteryTransferDialogOpen = false;
     overlay.entries.at(-1)?.close();
-  }
-
-  /** The held history pulls come back through a new file-list fetch once nothing else transfers. */
-  tryResumeLowBatteryPendingHistoryTransfer(): void {
-    const state = this.#deps.transferState;
-    if (!state.flow.lowBatteryDeferred) return;
-    const hub = DeviceBluetoothManager.instance;
-    const device = headerPrimaryDevice(hub);
-    if (!device || !hub.readiness.isDeviceReady(device.id) || DeviceBluetoothManager.instance.isHistoryTransferBlockedByLowBattery(device.id)) return;
-    if (hub.isFileTransferInProgress || transferRunHoldsLink(state.flow) || state.deviceFileTransferQueue.length > 0 || state.flow.current) return;
-    state.dispatch({ type: 'lowBatteryCleared' });
-    LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
-    void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
   }
 
   showDeviceRefusingFilesRebootGuideDialog(deviceId: string): void {

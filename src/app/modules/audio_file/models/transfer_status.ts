@@ -220,12 +220,25 @@ export class PendingDeviceBatch {
 }
 
 /**
+ * What the transfer's readers see of its record: the lifecycle, the queue, the paused recorders
+ * and the derived counts, and none of its commands.
+ */
+export interface DeviceTransferView {
+  readonly flow: DeviceTransferFlow;
+  readonly deviceFileTransferQueue: readonly RecordItem[];
+  readonly historyTransferPausedScopes: ReadonlySet<string>;
+  readonly deviceFileTransferCompleted: number;
+  readonly deviceFileBatchDisplayTotal: number;
+  readonly bleActiveFileOrdinal: number | null;
+}
+
+/**
  * The home's one transfer record; the queue, the runner and the boost share it on the UI loop.
  * The lifecycle is one `DeviceTransferFlow` changed only through `dispatch`; the queue and the
  * batch collections beside it are working data the runner edits in place. What only one step
  * reads (the progress samples, the enqueue chain, the kick times) lives in that step.
  */
-export class DeviceTransferState {
+export class DeviceTransferState implements DeviceTransferView {
   #flow: DeviceTransferFlow = initialDeviceTransferFlow;
   /** Head first. Only the enqueue adds; the runner takes from the head and puts items back. */
   readonly #queue: RecordItem[] = [];

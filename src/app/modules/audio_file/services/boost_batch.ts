@@ -8,7 +8,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { type WifiDownloadResult, type WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import {
   avgTransferSpeedBps,
@@ -71,7 +71,7 @@ export interface BoostBatchDisplay {
 
 /** The display of a boost run on home: the transfer state's counts, the status on screen and the boost sheet. */
 export function boostBatchDisplayOn(
-  state: DeviceTransferState,
+  state: DeviceTransferView,
   host: {
     readonly transferStatus: TransferStatus;
     commitTransferStatus(status: TransferStatus, reason: string, fileName: string | null): void;

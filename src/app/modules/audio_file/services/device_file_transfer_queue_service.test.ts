@@ -10,6 +10,8 @@ import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
 import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
 import { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { HistoryTransferPauseService } from './history_transfer_pause_service';
+import { bleFollowUpKickSuppressed, bleStopRequested } from '../models/device_transfer_flow';
 
 const MAC = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;
@@ -203,5 +205,59 @@ describe('the runner', () => {
     runners[1].resolve();
     await first;
     expect([resume.mock.calls.length, coordinator.inFlightResume]).toEqual([1, null]);
+  });
+});
+
+describe('a stop and a kick suppression left between runs', () => {
+  /** The Bluetooth stage after each change, with the stop and the kick suppression it carries. */
+  function watchStages(): string[] {
+    const stageNow = () =>
+      `${state.flow.ble.stage}${bleStopRequested(state.flow) ? ' stopping' : ''}${bleFollowUpKickSuppressed(state.flow) ? ' no-kick' : ''}`;
+    const stages = [stageNow()];
+    const dispatch = state.dispatch.bind(state);
+    vi.spyOn(state, 'dispatch').mockImplementation((event) => {
+      const changed = dispatch(event);
+      if (stages.at(-1) !== stageNow()) stages.push(stageNow());
+      return changed;
+    });
+    return stages;
+  }
+
+  /** A recording on the recorder while its file waits and no run is under way: the pause leaves its stop and kick suppression idle. */
+  function pausedByRecording(): HistoryTransferPauseService {
+    const recorder = new BluetoothDevice({ id: MAC, name: 'Zib' });
+    const pause = new HistoryTransferPauseService({
+      transferState: state,
+      get state() {
+        return { transferStatus: host.shown };
+      },
+      transferQueueService: queue,
+      commitTransferStatus: host.commitTransferStatus,
+      ownsActiveDeviceFilePipeline: () => true,
+      restartBleTransferQueue: () => {},
+    });
+    state.appendToQueue(file('A.opus', 4000));
+    pause.pauseHistoryTransferForActiveDeviceRecording(recorder);
+    expect(state.flow.ble).toEqual({ stage: 'idle', pendingStop: true, nextRunKickSuppressed: true });
+    return pause;
+  }
+
+  it('the next run takes the stop: it keeps it and pulls nothing while the recorder records, and drops it and pulls once the recording ended', async () => {
+    const pause = pausedByRecording();
+    await queue.enqueueDeviceFileTransfers([]);
+    expect([bleStopRequested(state.flow), host.seenByRunner, state.deviceFileTransferQueue.length]).toEqual([true, [], 1]);
+
+    await pause.resumeHistoryTransferPausedForRecording(new BluetoothDevice({ id: MAC, name: 'Zib' }));
+    const stages = watchStages();
+    await queue.enqueueDeviceFileTransfers([]);
+    expect(stages).toEqual(['idle stopping', 'idle', 'running', 'linkReleased', 'idle']);
+    expect(host.seenByRunner).toEqual([['A.opus:4000']]);
+  });
+
+  it('the next run is handed the kick suppression and frees it at its end', async () => {
+    pausedByRecording();
+    const stages = watchStages();
+    await queue.enqueueDeviceFileTransfers([]);
+    expect(stages).toEqual(['idle stopping no-kick', 'running stopping no-kick', 'linkReleased stopping no-kick', 'linkReleased stopping', 'idle stopping']);
   });
 });

@@ -10,7 +10,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
 import { activeBoostService, bleStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
@@ -157,7 +157,7 @@ export function resolveTransferSpeed(
 }
 
 /** Late samples of a previous file, and samples after a stop, are dropped here. */
-export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferState, fileName: string): boolean {
+export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferView, fileName: string): boolean {
   if (bleStopRequested(state.flow) || state.flow.userDisconnected || activeBoostService(state.flow)) return false;
   if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return false;
   const task = state.flow.current;

@@ -9,7 +9,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import type { DeviceTransferState } from '../models/transfer_status';
+import type { DeviceTransferView } from '../models/transfer_status';
 
 export const noSerial14 = 'no_sn14';
 const pipelineWaitingUpload = 9;
@@ -139,20 +139,20 @@ export class DeviceTransferHelpers {
     return DeviceHistoryTransferRecordingPolicy.pauseScopeForDeviceKey(key, hub()?.resolveDeviceIdToMac(key) ?? null);
   }
 
-  static currentTransferRecordingPauseScope(state: DeviceTransferState): string | null {
+  static currentTransferRecordingPauseScope(state: DeviceTransferView): string | null {
     const key = (state.flow.current?.deviceId || state.deviceFileTransferQueue[0]?.deviceId || '').trim();
     if (key === '') return null;
     return DeviceTransferHelpers.historyTransferPauseScopeForKey(key).trim() || null;
   }
 
-  static shouldBlockBleTransferRestartForRecordingPause(state: DeviceTransferState): boolean {
+  static shouldBlockBleTransferRestartForRecordingPause(state: DeviceTransferView): boolean {
     return DeviceHistoryTransferRecordingPolicy.shouldBlockBleTransferRestart(
       state.historyTransferPausedScopes,
       DeviceTransferHelpers.currentTransferRecordingPauseScope(state),
     );
   }
 
-  static resolveCurrentTransferDeviceId(state: DeviceTransferState): string | null {
+  static resolveCurrentTransferDeviceId(state: DeviceTransferView): string | null {
     const manager = hub();
     const selected = manager?.selectedDevice ?? null;
     const first = manager?.connectedDevices[0] ?? null;
@@ -168,7 +168,7 @@ export class DeviceTransferHelpers {
     return (item.localLocation ?? '') === '';
   }
 
-  static deviceTransferQueueHasPendingBlePull(state: DeviceTransferState): boolean {
+  static deviceTransferQueueHasPendingBlePull(state: DeviceTransferView): boolean {
     const current = state.flow.current;
     if (current && DeviceTransferHelpers.deviceFileItemNeedsBlePull(current)) return true;
     return state.deviceFileTransferQueue.some((item) => DeviceTransferHelpers.deviceFileItemNeedsBlePull(item));

@@ -13,7 +13,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { RecordingSupplementProgress, type RecordingSupplementSnapshot } from '../../my_device/models/services/recording_supplement_progress';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
+import { DeviceTransferChannel, type DeviceTransferView, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
 import { activeBoostService } from '../models/device_transfer_flow';
 
@@ -37,7 +37,7 @@ export interface BoostSheetViewHolder {
 }
 
 export class TransferStatusBarPresenter implements Disposable {
-  readonly #state: DeviceTransferState;
+  readonly #state: DeviceTransferView;
   readonly #connected: (deviceId: string) => boolean;
   readonly #lifecycleTick = observable.box(0);
   readonly #connectionTick = observable.box(0);
@@ -45,7 +45,7 @@ export class TransferStatusBarPresenter implements Disposable {
   readonly #subscriptions = new DisposableStore();
   #lastDecision: { visible: boolean; veto: TransferCardVetoReason | null } | null = null;
 
-  constructor(state: DeviceTransferState, connected?: (deviceId: string) => boolean) {
+  constructor(state: DeviceTransferView, connected?: (deviceId: string) => boolean) {
     this.#state = state;
     this.#connected = connected ?? ((id) => this._connected(id));
     const lifecycle = observeLifecycle((s) => this.didChangeAppLifecycleState(s));
