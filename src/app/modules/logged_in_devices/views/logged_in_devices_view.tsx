@@ -14,11 +14,18 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { LoggedInDevicesController, SessionDisplayText } from '../controllers/logged_in_devices_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'LoggedInDevicesView';
 const accent = '#620FF0';
-const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 14px', cursor: 'pointer', color: '#0E1014' } as const;
+const outlined = {
+  border: '1px solid #C9CDD4',
+  background: '#FFFFFF',
+  borderRadius: 999,
+  padding: `${dh(6)} ${dw(14)}`,
+  cursor: 'pointer',
+  color: '#0E1014',
+} as const;
 
 async function signOut(controller: LoggedInDevicesController, session: LoginSession): Promise<void> {
   try {
@@ -51,16 +58,20 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
   const unknown = I18n.t('logged_in_devices.unknown');
   const name = session.hasUnknownModel ? I18n.t('logged_in_devices.legacy_device') : `\u2068${session.deviceModel}\u2069`;
   const platform = SessionDisplayText.platformLine(session, I18n.t('logged_in_devices.client_desktop'), I18n.t('logged_in_devices.client_web'));
-  const line = { margin: 0, fontSize: tsp(12), color: '#86909C' } as const;
+  const line = { margin: 0, fontSize: dsp(12), color: '#86909C' } as const;
   return (
-    <div data-testid="session-row" data-current={session.isCurrent} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 20px' }}>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
-          <span style={{ fontWeight: 500, fontSize: tsp(15), color: '#0E1014' }}>{name}</span>
+    <div
+      data-testid="session-row"
+      data-current={session.isCurrent}
+      style={{ display: 'flex', alignItems: 'center', gap: dw(12), padding: `${dh(14)} ${dw(20)}` }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(4) }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: dw(6) }}>
+          <span style={{ fontWeight: 500, fontSize: dsp(15), color: '#0E1014' }}>{name}</span>
           {session.isCurrent ? (
             <span
               data-testid="current-device-tag"
-              style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}
+              style={{ fontSize: dsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: dr(4), padding: `${dh(2)} ${dw(6)}` }}
             >
               {I18n.t('logged_in_devices.current_device')}
             </span>
@@ -71,9 +82,9 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
         <p style={line}>{I18n.tWithFormat('logged_in_devices.last_active', [SessionDisplayText.formatTime(session.lastActiveAt) ?? unknown])}</p>
       </div>
       {props.isRevoking ? (
-        <Spinner size={16} color={accent} />
+        <Spinner size={dw(16)} color={accent} />
       ) : (
-        <button type="button" data-testid="session-sign-out" onClick={props.onSignOut} style={{ ...outlined, fontSize: tsp(12) }}>
+        <button type="button" data-testid="session-sign-out" onClick={props.onSignOut} style={{ ...outlined, fontSize: dsp(12) }}>
           {I18n.t('logged_in_devices.sign_out')}
         </button>
       )}
@@ -83,11 +94,11 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
 
 const SessionsBody = observer(function SessionsBody(props: { controller: LoggedInDevicesController }): ReactNode {
   const { controller } = props;
-  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 } as const;
+  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dh(12), padding: dw(24) } as const;
   if (controller.loadState === 'loading')
     return (
       <div style={centred}>
-        <Spinner size={28} color={accent} />
+        <Spinner size={dw(28)} color={accent} />
       </div>
     );
   if (controller.loadState === 'error')
@@ -103,14 +114,14 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
     if (!(await controller.load())) ToastUtils.error(I18n.t('logged_in_devices.load_failed'));
   };
   return (
-    <PullToRefreshScroll testId="sessions-scroll" onRefresh={refresh} style={{ padding: 16, gap: 12 }}>
+    <PullToRefreshScroll testId="sessions-scroll" onRefresh={refresh} style={{ padding: dw(16), gap: dh(12) }}>
       {controller.sessions.length === 0 ? (
-        <p style={{ margin: '80px 0', textAlign: 'center', color: '#86909C' }}>{I18n.t('logged_in_devices.empty')}</p>
+        <p style={{ margin: `${dh(80)} 0`, textAlign: 'center', color: '#86909C' }}>{I18n.t('logged_in_devices.empty')}</p>
       ) : (
-        <SettingsCard testId="sessions-card">
+        <SettingsCard testId="sessions-card" style={{ borderRadius: dr(12) }}>
           {controller.sessions.map((session, index) => (
             <div key={session.sessionId}>
-              {index > 0 ? <CustomDivider indent={20} endIndent={20} /> : null}
+              {index > 0 ? <CustomDivider indent={dw(20)} endIndent={dw(20)} /> : null}
               <SessionListItem
                 session={session}
                 isRevoking={controller.revokingSessionId === session.sessionId}
@@ -120,7 +131,7 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
           ))}
         </SettingsCard>
       )}
-      <p style={{ margin: 0, fontSize: tsp(12), color: '#86909C' }}>{I18n.t('logged_in_devices.security_hint')}</p>
+      <p style={{ margin: 0, fontSize: dsp(12), color: '#86909C' }}>{I18n.t('logged_in_devices.security_hint')}</p>
     </PullToRefreshScroll>
   );
 });

@@ -18,39 +18,39 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
 import { type PermissionItem, PermissionManagementController } from '../controllers/permission_management_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 export const resumeRefreshDelayMs = 2000;
 
 const CalendarRow = observer(function CalendarRow(props: { controller: PermissionManagementController; item: PermissionItem }): ReactNode {
   const { controller, item } = props;
   const info = controller.calendarAuthInfo;
-  const small = { margin: 0, fontSize: tsp(12), color: '#86909C', lineHeight: 1.5 } as const;
+  const small = { margin: 0, fontSize: dsp(12), color: '#86909C', lineHeight: 1.5 } as const;
   if (!info)
     return (
-      <div data-testid="permission-calendar" data-connected="false" style={{ padding: 16 }}>
+      <div data-testid="permission-calendar" data-connected="false" style={{ padding: dw(16) }}>
         <div
           role="button"
           tabIndex={0}
           onClick={() => void controller.handlePermissionTap(item)}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+          style={{ display: 'flex', alignItems: 'center', gap: dw(8), cursor: 'pointer' }}
         >
-          <span style={{ flex: 1, fontSize: tsp(16), color: '#0E1014' }}>{item.title}</span>
-          <span style={{ fontSize: tsp(14), color: '#620FF0' }}>{I18n.t('permission.connect_calendar_hint')}</span>
+          <span style={{ flex: 1, fontSize: dsp(16), color: '#0E1014' }}>{item.title}</span>
+          <span style={{ fontSize: dsp(14), color: '#620FF0' }}>{I18n.t('permission.connect_calendar_hint')}</span>
           <DirectionalFlip>
             <AssetIcon asset="assets/images/arrow_right.png" size={16} />
           </DirectionalFlip>
         </div>
-        <p style={{ ...small, marginTop: 8 }}>{item.description}</p>
+        <p style={{ ...small, marginTop: dh(8) }}>{item.description}</p>
       </div>
     );
-  const button = { flex: 1, borderRadius: 999, padding: '8px 0', background: '#FFFFFF', cursor: 'pointer', fontSize: tsp(14) } as const;
+  const button = { flex: 1, borderRadius: 999, padding: `${dh(8)} 0`, background: '#FFFFFF', cursor: 'pointer', fontSize: dsp(14) } as const;
   return (
-    <div data-testid="permission-calendar" data-connected="true" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{item.title}</span>
+    <div data-testid="permission-calendar" data-connected="true" style={{ padding: dw(16), display: 'flex', flexDirection: 'column', gap: dh(8) }}>
+      <span style={{ fontSize: dsp(16), color: '#0E1014' }}>{item.title}</span>
       <p style={small}>{info.email}</p>
       <p style={small}>{item.description}</p>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: dw(12) }}>
         <button type="button" style={{ ...button, border: '1px solid #620FF0', color: '#620FF0' }} onClick={() => void controller.syncCalendarEvents()}>
           {I18n.t('calendar.sync_events')}
         </button>
@@ -66,7 +66,9 @@ const PermissionRows = observer(function PermissionRows(props: { controller: Per
   const { controller } = props;
   const items = controller.permissions;
   return (
-    <div style={{ margin: '20px 15px', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}>
+    <div
+      style={{ margin: `${dh(20)} ${dw(15)}`, background: '#FFFFFF', borderRadius: dr(12), boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}
+    >
       {items.map((item, index) => {
         const last = index === items.length - 1;
         if (item.isCalendar) return <CalendarRow key="calendar" controller={controller} item={item} />;

@@ -9,22 +9,22 @@ import type { AppReleaseNote } from '../../../../shared/models/app_version';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { ReleaseNotesController } from '../controllers/release_notes_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
-const textButton = { border: 'none', background: 'none', color: accent, cursor: 'pointer', fontSize: tsp(14), padding: 6 } as const;
+const textButton = { border: 'none', background: 'none', color: accent, cursor: 'pointer', fontSize: dsp(14), padding: dw(6) } as const;
 
 function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
   const { note } = props;
   return (
-    <article data-testid="release-note" style={{ margin: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ width: 6, height: 6, borderRadius: 3, background: accent }} />
-        <strong style={{ fontSize: tsp(15) }}>{`${I18n.t('settings.version')} ${note.version}`}</strong>
+    <article data-testid="release-note" style={{ margin: `0 ${dw(16)} ${dh(16)}`, display: 'flex', flexDirection: 'column', gap: dh(8) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: dw(8) }}>
+        <span style={{ width: dw(6), height: dw(6), borderRadius: '50%', background: accent }} />
+        <strong style={{ fontSize: dsp(15) }}>{`${I18n.t('settings.version')} ${note.version}`}</strong>
         {note.arch !== '' ? (
           <span
             data-testid="release-note-arch"
-            style={{ fontSize: tsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4, padding: '2px 6px' }}
+            style={{ fontSize: dsp(11), color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: dr(4), padding: `${dh(2)} ${dw(6)}` }}
           >
             {note.arch}
           </span>
@@ -33,10 +33,10 @@ function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
       <div
         style={{
           background: '#FFFFFF',
-          borderRadius: 24,
-          padding: 16,
+          borderRadius: dr(24),
+          padding: dw(16),
           whiteSpace: 'pre-wrap',
-          fontSize: tsp(14),
+          fontSize: dsp(14),
           lineHeight: 1.6,
           color: note.releaseNotes === '' ? '#86909C' : '#0E1014',
         }}
@@ -56,14 +56,14 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
-    minHeight: 240,
+    gap: dh(12),
+    minHeight: dh(240),
     color: '#86909C',
   } as const;
   if (controller.isLoading && !controller.hasLoaded && controller.notes.length === 0)
     return (
       <div style={centred}>
-        <Spinner size={28} color={accent} />
+        <Spinner size={dw(28)} color={accent} />
       </div>
     );
   const retry = (
@@ -73,11 +73,19 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
   );
   return (
     <PullToRefreshScroll testId="release-notes" onRefresh={() => controller.load()} refreshEnabled={!controller.isLoading}>
-      <div style={{ height: 8 }} />
+      <div style={{ height: dh(16) }} />
       {controller.hasError && controller.notes.length > 0 ? (
         <div
           role="alert"
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: '0 16px 12px', color: '#86909C', fontSize: tsp(13) }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: dw(8),
+            margin: `0 ${dw(16)} ${dh(12)}`,
+            color: '#86909C',
+            fontSize: dsp(13),
+          }}
         >
           {I18n.t('release_notes.load_failed')}
           {retry}
@@ -87,17 +95,17 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
         controller.notes.map((note, index) => <ReleaseNoteCard key={`${note.version}-${note.arch}-${index}`} note={note} />)
       ) : controller.hasError ? (
         <div style={centred}>
-          <CloudOff size={40} aria-hidden="true" />
+          <CloudOff aria-hidden="true" style={{ width: dw(40), height: dw(40) }} />
           <span>{I18n.t('release_notes.load_failed')}</span>
           {retry}
         </div>
       ) : (
         <div style={centred}>
-          <History size={40} aria-hidden="true" />
+          <History aria-hidden="true" style={{ width: dw(40), height: dw(40) }} />
           <span>{I18n.t('release_notes.empty')}</span>
         </div>
       )}
-      <div style={{ height: 24 }} />
+      <div style={{ height: dh(24) }} />
     </PullToRefreshScroll>
   );
 });
