@@ -93,6 +93,26 @@ describe('the integrations page as a new user finds it from home', () => {
     },
   );
 
+  it.each(sizes)("the morning e-mail's heading and row line up with the calendars' above them (%i×%i)", async (width, height) => {
+    const page = await openPage(width, height);
+    const looks = (section: string, rowKey: string) =>
+      page.locator(`[data-testid="${section}"]`).evaluate((node, key) => {
+        const heading = node.querySelector('h2')!;
+        const rowIcon = node.querySelector(`[data-testid="integration-row-${key}"] button`)!.firstElementChild!;
+        return {
+          headingLeft: Math.round(heading.getBoundingClientRect().left),
+          headingSize: getComputedStyle(heading).fontSize,
+          iconLeft: Math.round(rowIcon.getBoundingClientRect().left),
+          iconWidth: Math.round(rowIcon.getBoundingClientRect().width),
+        };
+      }, rowKey);
+    expect(await looks('integrations-digest-section', 'email')).toEqual(await looks('integrations-calendars-section', 'google'));
+    // Its trailing control is the chevron into the digest's page.
+    await tapSeen(page.locator('[data-testid="integration-row-action-email"]'));
+    await expect.poll(() => routeNames(page)).toContain('/email-integration');
+    await page.close();
+  });
+
   it('with nothing usable connected the guide card comes first, a Slack record from elsewhere stays unconnected and an iCloud calendar needing sign-in again offers add', async () => {
     const { cloudControl } = suite.stack;
     const records = [

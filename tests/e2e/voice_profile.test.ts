@@ -86,6 +86,28 @@ describe('enrolling a voice profile from the user center', () => {
     await again.close();
   });
 
+  it.each([360, 430])('at %i px the create card and the ready step show their icons, one size on every phone', async (width) => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 812 } });
+    await openVoiceProfile(page, suite.stack.openUrl);
+    const iconBox = async (card: Locator, name: string) => {
+      const icon = card.locator(`[data-asset="assets/images/voice_profile/${name}.svg"]`);
+      await icon.waitFor({ state: 'visible' });
+      return icon.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        return [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10];
+      });
+    };
+    expect(await iconBox(byId(page, 'voice-profile-create-card'), 'create')).toEqual([24, 24]);
+    await tapSeen(byId(page, 'voice-profile-create-now'));
+    await byId(page, 'voice-profile-name-field').fill('Dana');
+    await tapSeen(byId(page, 'voice-profile-continue'));
+    const ready = page.locator('[data-asset="assets/images/voice_profile/ready_mic.svg"]');
+    expect(await iconBox(page.locator('body'), 'ready_mic')).toEqual([26, 26]);
+    // The microphone stands in a white circle.
+    expect(await ready.evaluate((icon) => getComputedStyle(icon.parentElement!).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await page.close();
+  });
+
   it('a profile the cloud could not learn is recorded again and replaced by one that works', async () => {
     const switches = voiceprintSwitches(suite.stack.cloudControl);
     switches.learningPolls = 1;

@@ -1,7 +1,7 @@
 /** A hairline with rounded ends between list rows, indented at either end. */
 import type { ReactNode } from 'react';
 
-export function CustomDivider(props: { color?: string; indent?: number; endIndent?: number }): ReactNode {
+export function CustomDivider(props: { color?: string; indent?: number | string; endIndent?: number | string }): ReactNode {
   return (
     <div
       role="separator"

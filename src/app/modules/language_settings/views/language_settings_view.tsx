@@ -8,7 +8,7 @@ import { AppBarSaveButton } from '../../../../shared/widgets/buttons';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { type Language, LanguageSettingsController, followSystem } from '../controllers/language_settings_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const LanguageItemWidget = observer(function LanguageItemWidget(props: { language: Language; controller: LanguageSettingsController }): ReactNode {
   const { language, controller } = props;
@@ -24,13 +24,13 @@ const LanguageItemWidget = observer(function LanguageItemWidget(props: { languag
         controller.selectLanguage(language.code);
         void controller.saveLanguage();
       }}
-      style={{ display: 'flex', alignItems: 'center', padding: '16px 20px', cursor: 'pointer', gap: 12 }}
+      style={{ display: 'flex', alignItems: 'center', padding: `${dh(16)} ${dw(20)}`, cursor: 'pointer', gap: dw(12) }}
     >
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: tsp(13) }}>
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: dsp(13) }}>
         <span style={{ color: '#0E1014' }}>{language.displayName}</span>
         <span style={{ color: '#86909C' }}>{description}</span>
       </span>
-      {selected ? <Check size={20} color="#620FF0" aria-hidden="true" data-testid="language-check" /> : null}
+      {selected ? <Check color="#620FF0" aria-hidden="true" data-testid="language-check" style={{ width: dw(20), height: dw(20), flex: '0 0 auto' }} /> : null}
     </div>
   );
 });
@@ -43,11 +43,19 @@ export function LanguageSettingsView(): ReactNode {
       backgroundColor="#F3F2F0"
       actions={[<AppBarSaveButton key="save" label={I18n.t('common.save')} onTap={() => void controller.saveLanguage()} />]}
       body={
-        <div style={{ margin: '20px 16px 50px', background: '#FFFFFF', borderRadius: 12, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflowY: 'auto' }}>
+        <div
+          style={{
+            margin: `${dh(20)} ${dw(16)} ${dh(50)}`,
+            background: '#FFFFFF',
+            borderRadius: dr(12),
+            boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)',
+            overflowY: 'auto',
+          }}
+        >
           {controller.languages.map((language) => (
             <div key={language.code}>
               <LanguageItemWidget language={language} controller={controller} />
-              <CustomDivider indent={20} endIndent={20} />
+              <CustomDivider indent={dw(20)} endIndent={dw(20)} />
             </div>
           ))}
         </div>

@@ -21,7 +21,7 @@ const accent = '#620FF0';
 const outlined = {
   border: '1px solid #C9CDD4',
   background: '#FFFFFF',
-  borderRadius: dr(999),
+  borderRadius: 999,
   padding: `${dh(6)} ${dw(14)}`,
   cursor: 'pointer',
   color: '#0E1014',
@@ -65,7 +65,7 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
       data-current={session.isCurrent}
       style={{ display: 'flex', alignItems: 'center', gap: dw(12), padding: `${dh(14)} ${dw(20)}` }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(4) }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: dw(6) }}>
           <span style={{ fontWeight: 500, fontSize: dsp(15), color: '#0E1014' }}>{name}</span>
           {session.isCurrent ? (
@@ -82,7 +82,7 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
         <p style={line}>{I18n.tWithFormat('logged_in_devices.last_active', [SessionDisplayText.formatTime(session.lastActiveAt) ?? unknown])}</p>
       </div>
       {props.isRevoking ? (
-        <Spinner size={16} color={accent} />
+        <Spinner size={dw(16)} color={accent} />
       ) : (
         <button type="button" data-testid="session-sign-out" onClick={props.onSignOut} style={{ ...outlined, fontSize: dsp(12) }}>
           {I18n.t('logged_in_devices.sign_out')}
@@ -94,19 +94,11 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
 
 const SessionsBody = observer(function SessionsBody(props: { controller: LoggedInDevicesController }): ReactNode {
   const { controller } = props;
-  const centred = {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: dw(12),
-    padding: `${dh(24)} ${dw(24)}`,
-  } as const;
+  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dh(12), padding: dw(24) } as const;
   if (controller.loadState === 'loading')
     return (
       <div style={centred}>
-        <Spinner size={28} color={accent} />
+        <Spinner size={dw(28)} color={accent} />
       </div>
     );
   if (controller.loadState === 'error')
@@ -122,14 +114,14 @@ const SessionsBody = observer(function SessionsBody(props: { controller: LoggedI
     if (!(await controller.load())) ToastUtils.error(I18n.t('logged_in_devices.load_failed'));
   };
   return (
-    <PullToRefreshScroll testId="sessions-scroll" onRefresh={refresh} style={{ padding: `${dh(16)} ${dw(16)}`, gap: dw(12) }}>
+    <PullToRefreshScroll testId="sessions-scroll" onRefresh={refresh} style={{ padding: dw(16), gap: dh(12) }}>
       {controller.sessions.length === 0 ? (
         <p style={{ margin: `${dh(80)} 0`, textAlign: 'center', color: '#86909C' }}>{I18n.t('logged_in_devices.empty')}</p>
       ) : (
-        <SettingsCard testId="sessions-card">
+        <SettingsCard testId="sessions-card" style={{ borderRadius: dr(12) }}>
           {controller.sessions.map((session, index) => (
             <div key={session.sessionId}>
-              {index > 0 ? <CustomDivider indent={20} endIndent={20} /> : null}
+              {index > 0 ? <CustomDivider indent={dw(20)} endIndent={dw(20)} /> : null}
               <SessionListItem
                 session={session}
                 isRevoking={controller.revokingSessionId === session.sessionId}

@@ -26,11 +26,11 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#86909C';
-const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 } as const;
+const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dw(12), padding: dw(24) } as const;
 /** How far a row must be swiped, in pixels, for its release to ask about deleting. */
 const deleteSwipeThreshold = 72;
 const loadMoreDistance = 200;
@@ -107,7 +107,7 @@ export function MessageListItem(props: {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-end',
-          paddingInlineEnd: 20,
+          paddingInlineEnd: dw(20),
           color: '#FFFFFF',
           fontWeight: 500,
         }}
@@ -132,10 +132,10 @@ export function MessageListItem(props: {
         style={{
           position: 'relative',
           background: '#FFFFFF',
-          padding: '14px 20px',
+          padding: `${dw(14)} ${dw(20)}`,
           display: 'flex',
           flexDirection: 'column',
-          gap: 6,
+          gap: dw(6),
           cursor: 'pointer',
           touchAction: 'pan-y',
           userSelect: 'none',
@@ -144,14 +144,14 @@ export function MessageListItem(props: {
           borderBottom: props.showDivider ? '1px solid #F2F3F5' : undefined,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: tsp(12), color: grey }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: dw(6), fontSize: dsp(12), color: grey }}>
           <span>{time}</span>
-          {message.read ? null : <span data-testid="message-unread-dot" style={{ width: 6, height: 6, borderRadius: 3, background: '#F05049' }} />}
+          {message.read ? null : <span data-testid="message-unread-dot" style={{ width: dw(6), height: dw(6), borderRadius: '50%', background: '#F05049' }} />}
         </div>
-        <div data-testid="message-title" style={{ fontSize: tsp(15), fontWeight: message.read ? 400 : 600, color: message.read ? grey : '#0E1014' }}>
+        <div data-testid="message-title" style={{ fontSize: dsp(15), fontWeight: message.read ? 400 : 600, color: message.read ? grey : '#0E1014' }}>
           {message.title}
         </div>
-        {message.summary === '' ? null : <div style={{ fontSize: tsp(13), color: grey, overflow: 'hidden', textOverflow: 'ellipsis' }}>{message.summary}</div>}
+        {message.summary === '' ? null : <div style={{ fontSize: dsp(13), color: grey, overflow: 'hidden', textOverflow: 'ellipsis' }}>{message.summary}</div>}
       </div>
     </div>
   );
@@ -194,8 +194,8 @@ const MessageList = observer(function MessageList(props: { controller: MessageCe
           showDivider={index < messages.length - 1}
         />
       ))}
-      <div data-testid="message-list-footer" style={{ display: 'flex', justifyContent: 'center', padding: controller.isLoadingMore ? 12 : 8 }}>
-        {controller.isLoadingMore ? <Spinner size={16} color={accent} /> : null}
+      <div data-testid="message-list-footer" style={{ display: 'flex', justifyContent: 'center', padding: controller.isLoadingMore ? dw(12) : dw(8) }}>
+        {controller.isLoadingMore ? <Spinner size={dw(16)} color={accent} /> : null}
       </div>
     </PullToRefreshScroll>
   );
@@ -206,7 +206,7 @@ const MessageCenterBody = observer(function MessageCenterBody(props: { controlle
   if (controller.isLoading && !controller.hasLoadedOnce) {
     return (
       <div style={centred} data-testid="message-center-loading">
-        <Spinner size={28} color={accent} />
+        <Spinner size={dw(28)} color={accent} />
       </div>
     );
   }
@@ -237,7 +237,7 @@ function MessageBody(props: { detail: MessageDetail; onLink: (url: string) => vo
   const html = messageBodyHtml(props.detail);
   if (html === '') {
     return props.detail.summary === '' ? null : (
-      <p style={{ margin: 0, fontSize: tsp(15), color: '#4E5969', whiteSpace: 'pre-wrap' }}>{props.detail.summary}</p>
+      <p style={{ margin: 0, fontSize: dsp(15), color: '#4E5969', whiteSpace: 'pre-wrap' }}>{props.detail.summary}</p>
     );
   }
   if (NotificationHtmlDocument.supports(html)) return <NotificationHtmlWebView html={html} title={props.detail.title} onLink={props.onLink} />;
@@ -263,14 +263,14 @@ function MessageContent(props: { detail: MessageDetail; controller: MessageDetai
       <div
         data-testid="message-detail-content"
         dir={direction}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(16)} ${dw(20)} ${dw(32)}`, display: 'flex', flexDirection: 'column', gap: dw(12) }}
       >
         {embeddedHeader ? null : (
-          <h1 data-testid="message-detail-title" style={{ margin: 0, fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>
+          <h1 data-testid="message-detail-title" style={{ margin: 0, fontSize: dsp(22), fontWeight: 700, color: '#0E1014' }}>
             {detail.title}
           </h1>
         )}
-        <div data-testid="message-detail-meta" style={{ fontSize: tsp(12), color: grey }}>
+        <div data-testid="message-detail-meta" style={{ fontSize: dsp(12), color: grey }}>
           {time === '' ? sender : `${time} · ${sender}`}
         </div>
         <div data-testid="message-detail-body">
@@ -286,7 +286,7 @@ const MessageDetailBody = observer(function MessageDetailBody(props: { controlle
   if (controller.isLoading) {
     return (
       <div style={centred}>
-        <Spinner size={28} color={accent} />
+        <Spinner size={dw(28)} color={accent} />
       </div>
     );
   }

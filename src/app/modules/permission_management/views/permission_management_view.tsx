@@ -28,7 +28,7 @@ const CalendarRow = observer(function CalendarRow(props: { controller: Permissio
   const small = { margin: 0, fontSize: dsp(12), color: '#86909C', lineHeight: 1.5 } as const;
   if (!info)
     return (
-      <div data-testid="permission-calendar" data-connected="false" style={{ padding: `${dh(16)} ${dw(16)}` }}>
+      <div data-testid="permission-calendar" data-connected="false" style={{ padding: dw(16) }}>
         <div
           role="button"
           tabIndex={0}
@@ -44,13 +44,9 @@ const CalendarRow = observer(function CalendarRow(props: { controller: Permissio
         <p style={{ ...small, marginTop: dh(8) }}>{item.description}</p>
       </div>
     );
-  const button = { flex: 1, borderRadius: dr(999), padding: `${dh(8)} 0`, background: '#FFFFFF', cursor: 'pointer', fontSize: dsp(14) } as const;
+  const button = { flex: 1, borderRadius: 999, padding: `${dh(8)} 0`, background: '#FFFFFF', cursor: 'pointer', fontSize: dsp(14) } as const;
   return (
-    <div
-      data-testid="permission-calendar"
-      data-connected="true"
-      style={{ padding: `${dh(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: dw(8) }}
-    >
+    <div data-testid="permission-calendar" data-connected="true" style={{ padding: dw(16), display: 'flex', flexDirection: 'column', gap: dh(8) }}>
       <span style={{ fontSize: dsp(16), color: '#0E1014' }}>{item.title}</span>
       <p style={small}>{info.email}</p>
       <p style={small}>{item.description}</p>

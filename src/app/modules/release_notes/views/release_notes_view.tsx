@@ -12,14 +12,14 @@ import { ReleaseNotesController } from '../controllers/release_notes_controller'
 import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
-const textButton = { border: 'none', background: 'none', color: accent, cursor: 'pointer', fontSize: dsp(14), padding: `${dh(6)} ${dw(6)}` } as const;
+const textButton = { border: 'none', background: 'none', color: accent, cursor: 'pointer', fontSize: dsp(14), padding: dw(6) } as const;
 
 function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
   const { note } = props;
   return (
-    <article data-testid="release-note" style={{ margin: `0 ${dw(16)} ${dh(16)}`, display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+    <article data-testid="release-note" style={{ margin: `0 ${dw(16)} ${dh(16)}`, display: 'flex', flexDirection: 'column', gap: dh(8) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: dw(8) }}>
-        <span style={{ width: dw(6), height: dw(6), borderRadius: dr(3), background: accent }} />
+        <span style={{ width: dw(6), height: dw(6), borderRadius: '50%', background: accent }} />
         <strong style={{ fontSize: dsp(15) }}>{`${I18n.t('settings.version')} ${note.version}`}</strong>
         {note.arch !== '' ? (
           <span
@@ -34,7 +34,7 @@ function ReleaseNoteCard(props: { note: AppReleaseNote }): ReactNode {
         style={{
           background: '#FFFFFF',
           borderRadius: dr(24),
-          padding: `${dh(16)} ${dw(16)}`,
+          padding: dw(16),
           whiteSpace: 'pre-wrap',
           fontSize: dsp(14),
           lineHeight: 1.6,
@@ -56,14 +56,14 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: dw(12),
+    gap: dh(12),
     minHeight: dh(240),
     color: '#86909C',
   } as const;
   if (controller.isLoading && !controller.hasLoaded && controller.notes.length === 0)
     return (
       <div style={centred}>
-        <Spinner size={28} color={accent} />
+        <Spinner size={dw(28)} color={accent} />
       </div>
     );
   const retry = (
@@ -73,7 +73,7 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
   );
   return (
     <PullToRefreshScroll testId="release-notes" onRefresh={() => controller.load()} refreshEnabled={!controller.isLoading}>
-      <div style={{ height: dh(8) }} />
+      <div style={{ height: dh(16) }} />
       {controller.hasError && controller.notes.length > 0 ? (
         <div
           role="alert"
@@ -95,13 +95,13 @@ const ReleaseNotesBody = observer(function ReleaseNotesBody(props: { controller:
         controller.notes.map((note, index) => <ReleaseNoteCard key={`${note.version}-${note.arch}-${index}`} note={note} />)
       ) : controller.hasError ? (
         <div style={centred}>
-          <CloudOff size={40} aria-hidden="true" />
+          <CloudOff aria-hidden="true" style={{ width: dw(40), height: dw(40) }} />
           <span>{I18n.t('release_notes.load_failed')}</span>
           {retry}
         </div>
       ) : (
         <div style={centred}>
-          <History size={40} aria-hidden="true" />
+          <History aria-hidden="true" style={{ width: dw(40), height: dw(40) }} />
           <span>{I18n.t('release_notes.empty')}</span>
         </div>
       )}

@@ -185,9 +185,11 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
           <ProviderRows controller={c} providers={calendarProviders(c.providers)} style={style} />
         </Card>
       </Section>
-      <div data-testid="integrations-digest-section">
-        <EmailIntegrationEntry />
-      </div>
+      <Section heading={I18n.t('email_integration.title')} testId="integrations-digest-section" style={style}>
+        <Card>
+          <EmailIntegrationEntry />
+        </Card>
+      </Section>
       <Section heading={ciSectionTitle('cloud_storage')} testId="integrations-cloud-storage-section" style={style}>
         <Card>
           <ContentRows providers={c.providers} platforms={[P.dropbox, P.googleDrive, P.oneDrive]} />

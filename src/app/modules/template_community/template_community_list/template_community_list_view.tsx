@@ -20,7 +20,7 @@ import { showTemplateDetailSheet } from '../template_community_detail/template_c
 import { TemplateThumbnail } from '../widgets/template_widgets';
 import { descriptionLineBudget, fitDescriptionLines, measuredLineCount } from './template_card_lines';
 import { TemplateCommunityListController } from './template_community_list_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -44,11 +44,11 @@ function Chip(props: { label: string; selected: boolean; onTap: () => void; test
       aria-pressed={props.selected}
       onClick={props.onTap}
       style={{
-        height: 30 * scale,
+        height: dw(30 * scale),
         flex: 'none',
-        borderRadius: 15 * scale,
+        borderRadius: dr(15 * scale),
         border: 'none',
-        padding: '0 12px',
+        padding: `0 ${dw(12)}`,
         whiteSpace: 'nowrap',
         cursor: 'pointer',
         background: props.selected ? 'rgba(98, 15, 240, 0.08)' : '#F4F5F7',
@@ -73,7 +73,7 @@ export const TemplateCommunityListTabs = observer(function TemplateCommunityList
   const scale = useFontScale();
   return (
     <>
-      <div role="tablist" style={{ display: 'flex', gap: 20, height: 36 * scale, padding: '0 16px', overflowX: 'auto' }}>
+      <div role="tablist" style={{ display: 'flex', gap: dw(20), height: dw(36 * scale), padding: `0 ${dw(16)}`, overflowX: 'auto' }}>
         {tabs.map((tab) => {
           const selected = tab === root;
           return (
@@ -85,7 +85,7 @@ export const TemplateCommunityListTabs = observer(function TemplateCommunityList
               aria-selected={selected}
               onClick={() => void controller.onSelectRootTab(tab)}
               style={{
-                minWidth: 34,
+                minWidth: dw(34),
                 flex: 'none',
                 border: 'none',
                 background: 'none',
@@ -98,11 +98,11 @@ export const TemplateCommunityListTabs = observer(function TemplateCommunityList
                 gap: 4,
                 color: selected ? '#0E1014' : '#86909C',
                 fontWeight: selected ? 500 : 400,
-                fontSize: tsp(15),
+                fontSize: dsp(15),
               }}
             >
               {rootTabLabel(tab)}
-              <span style={{ height: 3, borderRadius: 2, background: accent, width: selected ? 34 : 0, transition: 'width 200ms' }} />
+              <span style={{ height: dw(3), borderRadius: dr(2), background: accent, width: selected ? dw(34) : 0, transition: 'width 200ms' }} />
             </button>
           );
         })}
@@ -110,7 +110,10 @@ export const TemplateCommunityListTabs = observer(function TemplateCommunityList
       {/* Discover with no categories has no chip row; while they load the row keeps its height. */}
       {root === TemplateCommunityRootTab.recommend ||
       (root === TemplateCommunityRootTab.discover && !controller.isLoadingCategories && controller.discoverCategories.length === 0) ? null : (
-        <div data-testid="template-list-chips" style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto', minHeight: 30 * scale }}>
+        <div
+          data-testid="template-list-chips"
+          style={{ display: 'flex', gap: dw(8), padding: `${dw(8)} ${dw(16)}`, overflowX: 'auto', minHeight: dw(30 * scale) }}
+        >
           {root === TemplateCommunityRootTab.myTemplates ? (
             <>
               <Chip
@@ -207,12 +210,12 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
       style={{
         position: 'relative',
         flex: 'none',
-        height: 152 * scale,
+        height: dw(152 * scale),
         display: 'flex',
-        gap: 16,
-        padding: '16px 16px 0',
+        gap: dw(16),
+        padding: `${dw(16)} ${dw(16)} 0`,
         background: '#FFFFFF',
-        borderRadius: 16,
+        borderRadius: dr(16),
         boxShadow: '0 4px 16px rgba(0,0,0,0.05)',
         cursor: 'pointer',
         overflow: 'hidden',
@@ -220,7 +223,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
       }}
     >
       {badges.length > 0 ? (
-        <div data-testid="template-card-badges" style={{ position: 'absolute', top: 0, insetInlineEnd: 0, display: 'flex', gap: 2, fontSize: tsp(11) }}>
+        <div data-testid="template-card-badges" style={{ position: 'absolute', top: 0, insetInlineEnd: 0, display: 'flex', gap: dw(2), fontSize: dsp(11) }}>
           {badges}
         </div>
       ) : null}
@@ -230,7 +233,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
             ref={title}
             data-testid="template-card-title"
             style={{
-              fontSize: tsp(16),
+              fontSize: dsp(16),
               lineHeight: 1.375,
               fontWeight: 600,
               color: '#0E1014',
@@ -249,7 +252,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
               data-lines={lines.description}
               style={{
                 marginTop: 3,
-                fontSize: tsp(13),
+                fontSize: dsp(13),
                 lineHeight: 1.35,
                 color: '#86909C',
                 display: lines.description > 0 ? '-webkit-box' : 'none',
@@ -264,13 +267,13 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
         </div>
         <div
           data-testid="template-card-footer"
-          style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{ fontSize: dsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           <FileText size="1.1em" strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ verticalAlign: '-0.15em', marginInlineEnd: 4 }} />
           {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
         </div>
       </div>
-      <TemplateThumbnail url={template.thumbnailUrl} width={110} height="100%" />
+      <TemplateThumbnail url={template.thumbnailUrl} width={dw(110)} height="100%" />
     </div>
   );
 });
@@ -305,12 +308,12 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       refreshEnabled={!controller.isLoading}
       scrollMemory={{ key: controller.listPageKey, positions: scrollPositions }}
       onScrollExtent={onScrollExtent}
-      style={{ padding: '8px 16px 24px', gap: 12 }}
+      style={{ padding: `${dw(8)} ${dw(16)} ${dw(24)}`, gap: dw(12) }}
     >
       {controller.errorMessage !== '' ? (
         <div
           data-testid="template-list-error"
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: tsp(13) }}
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: dsp(13) }}
         >
           <span role="status" aria-live="polite">
             {controller.errorMessage}
@@ -398,7 +401,7 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
           border: 'none',
           background: '#F4F5F7',
           padding: '0 14px',
-          fontSize: tsp(14),
+          fontSize: dsp(14),
           outline: 'none',
         }}
       />
@@ -449,7 +452,7 @@ const ListPage = observer(function ListPage(props: { controller: TemplateCommuni
       <BaseWidget
         backgroundColor="#FFFFFF"
         titleWidget={
-          <span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: tsp(17) }}>
+          <span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: dsp(17) }}>
             {I18n.t('template_community_list.title')}
           </span>
         }

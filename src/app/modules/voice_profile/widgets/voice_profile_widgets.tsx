@@ -31,8 +31,13 @@ export function VoiceProfileCard(props: { children: ReactNode; minHeight?: numbe
   );
 }
 
-/** A tinted circle standing in for the step's icon. */
-function VoiceProfileIcon(props: { color: string; glyph: string; size?: number }): ReactNode {
+/** One of the page's vector icons, drawn at one size on every phone. */
+export function VoiceProfileIcon(props: { name: string; size: number; color?: string }): ReactNode {
+  return <AssetIcon asset={`assets/images/voice_profile/${props.name}.svg`} size={props.size} unit="px" style={{ color: props.color }} />;
+}
+
+/** The tinted circle an icon or a step number stands in. */
+function TintedCircle(props: { color: string; size?: number; fill?: string; children: ReactNode }): ReactNode {
   const size = props.size ?? 48;
   return (
     <div
@@ -40,8 +45,9 @@ function VoiceProfileIcon(props: { color: string; glyph: string; size?: number }
       style={{
         width: size,
         height: size,
+        flex: '0 0 auto',
         borderRadius: '50%',
-        background: `${props.color}1F`,
+        background: props.fill ?? `${props.color}1F`,
         color: props.color,
         display: 'flex',
         alignItems: 'center',
@@ -50,7 +56,7 @@ function VoiceProfileIcon(props: { color: string; glyph: string; size?: number }
         fontSize: size / 2.4,
       }}
     >
-      {props.glyph}
+      {props.children}
     </div>
   );
 }
@@ -107,7 +113,9 @@ function Warning(props: { title: string; description: string; testId?: string })
   return (
     <VoiceProfileCard>
       <div data-testid={props.testId ?? 'voice-profile-warning'}>
-        <VoiceProfileIcon color={danger} glyph="!" />
+        <TintedCircle color={danger}>
+          <VoiceProfileIcon name="warning" size={24} color={danger} />
+        </TintedCircle>
         <h3 style={{ margin: '12px 0 6px' }}>{props.title}</h3>
         <p style={{ margin: 0, color: grey, whiteSpace: 'pre-line' }}>{props.description}</p>
       </div>
@@ -149,7 +157,9 @@ export function VoiceProfileSuccessCard(props: { name: string; text: (key: strin
   return (
     <VoiceProfileCard minHeight={200}>
       <div data-testid="voice-profile-success" style={{ textAlign: 'center' }}>
-        <VoiceProfileIcon color={success} glyph="✓" />
+        <TintedCircle color={success}>
+          <VoiceProfileIcon name="success" size={24} color={success} />
+        </TintedCircle>
         <h3>{props.text('success')}</h3>
         <p style={{ color: grey }}>
           {pieces.map((piece, i) => (
@@ -242,8 +252,8 @@ export function VoiceProfileManagementCard(props: {
               <span data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>
                 {profile.name}
               </span>
-              <span aria-hidden style={{ padding: '4px 10px', borderRadius: 999, background: '#EFEEEC' }}>
-                ✎
+              <span aria-hidden style={{ display: 'inline-flex', padding: '4px 10px', borderRadius: 999, background: '#EFEEEC' }}>
+                <VoiceProfileIcon name="edit" size={18} color={grey} />
               </span>
             </button>
           )}
@@ -289,7 +299,9 @@ export function VoiceProfileReadyContent(props: { text: (key: string) => string 
   const t = props.text;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center' }}>
-      <VoiceProfileIcon color={brand} glyph="●" size={64} />
+      <TintedCircle color={brand} fill="#FFFFFF" size={64}>
+        <VoiceProfileIcon name="ready_mic" size={26} color={brand} />
+      </TintedCircle>
       <Heading title={t('ready')} line={t('quiet_place')} />
       <VoiceProfileCard>
         {[
@@ -306,7 +318,9 @@ export function VoiceProfileReadyContent(props: { text: (key: string) => string 
               borderTop: i > 0 ? '1px solid rgba(0,0,0,0.08)' : 'none',
             }}
           >
-            <VoiceProfileIcon color={brand} glyph={n} size={24} />
+            <TintedCircle color={brand} size={24}>
+              {n}
+            </TintedCircle>
             <div>
               <strong>{t(title)}</strong>
               <div style={{ fontSize: tsp(13), color: grey }}>{t(hint)}</div>
@@ -349,7 +363,7 @@ export function VoiceProfileRecordingIcon(): ReactNode {
       }}
     >
       <style>{recordingPulse}</style>
-      <AssetIcon asset="assets/images/voice_profile/recording.svg" size={26} style={{ color: '#FFFFFF' }} />
+      <VoiceProfileIcon name="recording" size={26} color="#FFFFFF" />
     </div>
   );
 }
@@ -385,7 +399,9 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
       return (
         <VoiceProfileCard>
           <div data-testid="voice-profile-create-card" style={{ ...column, alignItems: 'center', textAlign: 'center' }}>
-            <VoiceProfileIcon color={grey} glyph="+" />
+            <TintedCircle color={grey}>
+              <VoiceProfileIcon name="create" size={24} color={grey} />
+            </TintedCircle>
             <h3 style={{ margin: 0 }}>{t('create')}</h3>
             <p style={{ margin: 0, color: grey }}>{t('create_description')}</p>
             <VoiceProfileButton testId="voice-profile-create-now" label={t('create_now')} onPress={c.busy ? undefined : () => void c.create()} />
