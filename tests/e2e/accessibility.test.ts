@@ -146,13 +146,15 @@ describe('axe-core on the main pages, at both widths', () => {
     const home = await openHome(suite, width, height);
     // Back a layer at a time, sheets and popup pages too, as the system's back does.
     const layers = () => home.locator('.tavlino-route').count();
-    const backHome = async (): Promise<void> => {
+    /** Back on home, titled by it again, with focus on the control that opened the pages left. */
+    const backHome = async (opener: Locator): Promise<void> => {
       for (let depth = await layers(); depth > 1; depth = await layers()) {
         await home.goBack();
         await expect.poll(layers).toBeLessThan(depth);
       }
       expect(await routeNames(home)).toEqual(['/home']);
-      await named(home, 'back on home');
+      await expect.poll(() => home.title()).toBe('Home');
+      await expect.poll(() => opener.evaluate((node) => node.contains(document.activeElement))).toBe(true);
     };
     await recordingRow(home).waitFor();
     await check(home, 'home', true);
@@ -178,7 +180,7 @@ describe('axe-core on the main pages, at both widths', () => {
     const chat = await askFromOpenRecording(home);
     await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count()).toBeGreaterThan(0);
     await check(home, 'chat with an answer');
-    await backHome();
+    await backHome(recordingRow(home));
 
     await tapSeen(home.locator('[data-testid="home-user-center"]'));
     await expect.poll(() => topRoute(home)).toBe('/user-center');
@@ -205,7 +207,7 @@ describe('axe-core on the main pages, at both widths', () => {
       await home.goBack();
       await expect.poll(() => topRoute(home)).toBe('/user-center');
     }
-    await backHome();
+    await backHome(home.locator('[data-testid="home-user-center"]'));
 
     await tapSeen(home.locator('[data-testid="home-integrations"]').first());
     await expect.poll(() => routeNames(home)).toContain('/integrations-view');
@@ -216,7 +218,7 @@ describe('axe-core on the main pages, at both widths', () => {
     await expect.poll(() => routeNames(home)).toContain('/integration-detail');
     await expect.poll(() => home.locator('[data-testid="integration-automation-switch"]').count()).toBeGreaterThan(0);
     await check(home, 'integration page', true);
-    await backHome();
+    await backHome(home.locator('[data-testid="home-integrations"]').first());
 
     // A phone searches in place, so search comes last; a wide window opens the search page beside the list.
     await tapSeen(home.locator('[data-testid="home-search-open"]'));
@@ -460,6 +462,11 @@ describe("home's survey sheet, with every announcement read", () => {
     expect(reached).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
+    // Leaving the survey's frame, Tab comes round inside the sheet, never to the page behind it.
+    for (let presses = 0; presses < 6; presses++) {
+      await page.keyboard.press(presses < 4 ? 'Tab' : 'Shift+Tab');
+      expect(await sheet.evaluate((node) => node.contains(document.activeElement)), `Tab stop ${presses + 1}`).toBe(true);
+    }
     await page.close();
   });
 });
