@@ -57,7 +57,7 @@ describe('home with a long list of recordings', () => {
     const page = await suite.browser.newPage({ viewport: phone });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => isSeen(row(page, 0))).toBe(true);
-    const header = (title: string) => page.locator('[data-testid="home-section-header"]', { has: page.locator('h3', { hasText: new RegExp(`^${title}$`) }) });
+    const header = (title: string) => page.locator('[data-testid="home-section-header"]', { has: page.locator('h2', { hasText: new RegExp(`^${title}$`) }) });
     expect(await isSeen(header('Today'))).toBe(true);
 
     await scrollUntilSeen(page, row(page, 400), 1);

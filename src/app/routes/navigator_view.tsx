@@ -73,10 +73,15 @@ function RouteLayer(props: {
   useEffect(() => () => returnFocus(opener), [opener]);
   useEffect(() => {
     const element = layer.current;
-    if (!isMainPage || !isCurrent || !element) return undefined;
-    const followed = followPageHeading(element, (title) => (document.title = title ?? appTitle));
+    if (!(isMainPage || route.isPopup) || !isCurrent || !element) return undefined;
+    // A page drawn in a sheet (a recording's chat on a phone) titles the document as a page does; a
+    // dialog without a page heading leaves the title of the page below it.
+    const onTitle = (title: string | null): void => {
+      if (title !== null || isMainPage) document.title = title ?? appTitle;
+    };
+    const followed = followPageHeading(element, onTitle, { moveFocus: isMainPage });
     return () => followed.dispose();
-  }, [isMainPage, isCurrent]);
+  }, [isMainPage, isCurrent, route]);
   const scope = useMemo<ModalRouteScope>(() => ({ navigator, route, index, isCurrent, isOffstage }), [navigator, route, index, isCurrent, isOffstage]);
   const dismiss = (): void => {
     if (route.barrierDismissible && navigator.current === route) void navigator.maybePop();

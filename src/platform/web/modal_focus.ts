@@ -76,10 +76,14 @@ function titleElement(dialog: Element): Element | null {
 
 let nextTitleId = 1;
 
+/** Marks a dialog named here by the title it shows, which is named again when it shows another. */
+const namedByTitleAttribute = 'data-named-by-title';
+
 /**
  * Gives each dialog in `layer` without a name one: `label` when the opener gave it one, else its
  * visible title, else the name of the menu it holds. A layer without any dialog element becomes
- * the dialog itself.
+ * the dialog itself. A dialog that moves on to another page of its own (the share sheet's export
+ * page) is named by that page's title.
  */
 export function nameDialogs(layer: HTMLElement, label: string | null): void {
   let dialogs = [...layer.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
@@ -89,20 +93,24 @@ export function nameDialogs(layer: HTMLElement, label: string | null): void {
     dialogs = [layer];
   }
   for (const dialog of dialogs) {
-    if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) continue;
+    const byTitle = dialog.hasAttribute(namedByTitleAttribute);
+    if (!byTitle && (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'))) continue;
     if (label) {
       dialog.setAttribute('aria-label', label);
       continue;
     }
     const title = titleElement(dialog);
     if (!title) {
+      if (byTitle) dialog.removeAttribute('aria-labelledby');
+      dialog.removeAttribute(namedByTitleAttribute);
       // A menu has only items: its own name names what holds it.
       const menuName = dialog.querySelector('[role="menu"][aria-label]')?.getAttribute('aria-label');
       if (menuName) dialog.setAttribute('aria-label', menuName);
       continue;
     }
     title.id ||= `dialog-title-${nextTitleId++}`;
-    dialog.setAttribute('aria-labelledby', title.id);
+    if (dialog.getAttribute('aria-labelledby') !== title.id) dialog.setAttribute('aria-labelledby', title.id);
+    dialog.setAttribute(namedByTitleAttribute, '');
   }
 }
 
@@ -283,20 +291,24 @@ export const menuPaneAttribute = 'data-menu-pane';
 
 /** The page's heading: one of its own before one of the menu beside it, shown ones only. */
 function pageHeadingOf(layer: HTMLElement): HTMLElement | null {
-  const shown = [...layer.querySelectorAll<HTMLElement>(pageHeadingSelector)].filter((h) => !h.closest('[hidden], [inert], .tavlino-route--popup'));
+  const shown = [...layer.querySelectorAll<HTMLElement>(pageHeadingSelector)].filter((h) => {
+    const popup = h.closest('.tavlino-route--popup');
+    return !h.closest('[hidden], [inert]') && (popup === null || popup === layer);
+  });
   return shown.find((h) => !h.closest(`[${menuPaneAttribute}]`)) ?? shown[0] ?? null;
 }
 
 /**
  * Follows the heading of the page `layer` holds while it is the page on top: focus moves to the
- * heading once it is drawn (unless focus already came back into the page, as when the page above
+ * heading once it is drawn (unless `moveFocus` is false) (unless focus already came back into the page, as when the page above
  * closed and returned it), and `onTitle` hears the heading's text, again whenever it changes.
  * Until the person presses a key or taps, a redraw that drops focus to the body (a pane's view
  * moved into place takes focus with it) gives it back to the heading.
  */
-export function followPageHeading(layer: HTMLElement, onTitle: (title: string | null) => void): Disposable {
+export function followPageHeading(layer: HTMLElement, onTitle: (title: string | null) => void, options: { moveFocus?: boolean } = {}): Disposable {
   const document = layer.ownerDocument;
-  let following = true;
+  // A page in a sheet is titled by its heading, but the sheet, as every modal, gives focus to its first control.
+  let following = options.moveFocus ?? true;
   let title: string | null | undefined;
   const settle = (): void => {
     const heading = pageHeadingOf(layer);

@@ -105,11 +105,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
 }
 
 export function HomeSearchSectionHeading(props: { title: string }): ReactNode {
-  return (
-    <h3 role="heading" style={{ margin: '12px 0 8px', fontSize: tsp(14), fontWeight: 600, color: '#0E1014' }}>
-      {props.title}
-    </h3>
-  );
+  return <h2 style={{ margin: '12px 0 8px', fontSize: tsp(14), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>;
 }
 
 export function HomeSearchResultsHeading(): ReactNode {
