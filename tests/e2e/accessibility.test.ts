@@ -177,6 +177,12 @@ describe('axe-core on the main pages, at both widths', () => {
     // Checked as a person reads it: with its summary in, not while the tab still loads.
     await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first())).toBe(true);
     await check(home, 'recording summary');
+    await tapSeen(detail(home).locator('[data-testid="action-items-select-to-send"]'));
+    const picker = home.locator('[data-testid="action-items-selection-sheet"]');
+    await expect.poll(() => isSeen(picker.locator('[data-testid="action-item-row"]').first())).toBe(true);
+    await check(home, 'to-do picker');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
     const related = detail(home).locator('[data-testid="related-context-button"]');
     await expect.poll(() => related.textContent()).toContain('Follows up');
     await tapSeen(related);
@@ -233,10 +239,21 @@ describe('axe-core on the main pages, at both widths', () => {
       ['font_size', '/font-size-settings'],
       ['notifications', '/message-center'],
       ['devices', '/my-device'],
+      ['weekly_reports', '/weekly-report-list'],
     ] as const) {
       await tapSeen(home.locator(`[data-entry="${key}"]`).first());
       await expect.poll(() => topRoute(home)).toBe(route);
+      const reports = home.getByTestId('weekly-report-card');
+      if (route === '/weekly-report-list') await expect.poll(() => isSeen(reports.first())).toBe(true);
       await check(home, route, true);
+      if (route === '/weekly-report-list') {
+        await tapSeen(reports.first());
+        await expect.poll(() => topRoute(home)).toBe('/weekly-report-detail');
+        const report = home.getByTestId('weekly-report-body').frameLocator('iframe').locator('h1');
+        await expect.poll(() => report.textContent()).toContain('week of');
+        await check(home, 'weekly report', true);
+        await home.goBack();
+      }
       if (route === '/my-device') {
         const card = home.getByTestId('device-card-body').first();
         if ((await card.count()) > 0) {
