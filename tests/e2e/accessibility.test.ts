@@ -8,7 +8,7 @@ import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { asDemoUser, demoAccount, signOutOnPhone } from './support/demo_user';
 import { detail } from './support/detail_page';
-import { askFromOpenRecording } from './support/recording_chat';
+import { answerSettled, askFromOpenRecording } from './support/recording_chat';
 import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { readEveryAnnouncement } from './support/home_messages';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
@@ -77,10 +77,21 @@ async function axeFindings(page: Page): Promise<Finding[]> {
         axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
       }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // Whether a control's name holds the text it draws is still an experimental rule to axe.
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'label-content-name-mismatch': { enabled: true } } });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
   });
 }
+
+/**
+ * Rules a screen reader's user meets whatever axe rates them: a heading level skipped, an unnamed
+ * sheet, an empty heading, a name that is not the text drawn. A banner inside another landmark is
+ * only moderate to axe, but it leaves a screen reader's landmark list with one banner a page.
+ */
+const alwaysReported = new Set(['landmark-banner-is-top-level', 'heading-order', 'empty-heading', 'label-content-name-mismatch', 'aria-dialog-name']);
+
+/** Whether the finding is one the pages must not have. */
+const reportable = (finding: Finding) => finding.impact === 'critical' || finding.impact === 'serious' || alwaysReported.has(finding.id);
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
@@ -99,7 +110,7 @@ describe('axe-core on the main pages, at both widths', () => {
   it.each([
     [390, 844],
     [1280, 800],
-  ])('at %i × %i no page has a critical or serious violation besides the colours the design gives', async (width, height) => {
+  ])("at %i × %i no page has a serious violation, or one a screen reader's user meets, besides the colours the design gives", async (width, height) => {
     const serious: string[] = [];
     const contrast = new Set<string>();
     const unnamed: string[] = [];
@@ -111,12 +122,16 @@ describe('axe-core on the main pages, at both widths', () => {
       if (title === '' || title === 'Tavlino' || focused !== title)
         unnamed.push(`${where}: titled "${title}", focus on ${focused === null ? 'no heading' : `"${focused}"`}`);
     };
+    /** A page drawn in a sheet is titled by its heading, though focus goes to the sheet's first control. */
+    const titledBy = async (page: Page, where: string, heading: Locator): Promise<void> => {
+      const text = (await heading.textContent())?.trim();
+      await expect.poll(() => page.title()).not.toBe('');
+      if ((await page.title()) !== text) unnamed.push(`${where}: titled "${await page.title()}", its heading says "${text}"`);
+    };
     const check = async (page: Page, where: string, opened = false): Promise<void> => {
       if (opened) await named(page, where);
       for (const finding of await axeFindings(page)) {
-        // A banner inside another landmark is only moderate to axe, but it leaves a screen reader's
-        // landmark list with one banner a page.
-        if (finding.impact !== 'critical' && finding.impact !== 'serious' && finding.id !== 'landmark-banner-is-top-level') continue;
+        if (!reportable(finding)) continue;
         if (finding.id === 'color-contrast') finding.targets.forEach((t) => contrast.add(`${where}: ${t}`));
         else serious.push(`${where}: ${finding.id} (${finding.impact}) at ${finding.targets.join(' | ')}`);
       }
@@ -137,13 +152,15 @@ describe('axe-core on the main pages, at both widths', () => {
     const home = await openHome(suite, width, height);
     // Back a layer at a time, sheets and popup pages too, as the system's back does.
     const layers = () => home.locator('.tavlino-route').count();
-    const backHome = async (): Promise<void> => {
+    /** Back on home, titled by it again, with focus on the control that opened the pages left. */
+    const backHome = async (opener: Locator): Promise<void> => {
       for (let depth = await layers(); depth > 1; depth = await layers()) {
         await home.goBack();
         await expect.poll(layers).toBeLessThan(depth);
       }
       expect(await routeNames(home)).toEqual(['/home']);
-      await named(home, 'back on home');
+      await expect.poll(() => home.title()).toBe('Home');
+      await expect.poll(() => opener.evaluate((node) => node.contains(document.activeElement))).toBe(true);
     };
     await recordingRow(home).waitFor();
     await check(home, 'home', true);
@@ -151,6 +168,20 @@ describe('axe-core on the main pages, at both widths', () => {
     // Checked as a person reads it: with its summary in, not while the tab still loads.
     await expect.poll(() => isSeen(detail(home).locator('[data-testid="transcription-summary-content"]').first())).toBe(true);
     await check(home, 'recording summary');
+    await tapSeen(detail(home).locator('[data-testid="action-items-select-to-send"]'));
+    const picker = home.locator('[data-testid="action-items-selection-sheet"]');
+    await expect.poll(() => isSeen(picker.locator('[data-testid="action-item-row"]').first())).toBe(true);
+    await check(home, 'to-do picker');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    const related = detail(home).locator('[data-testid="related-context-button"]');
+    await expect.poll(() => related.textContent()).toContain('Follows up');
+    await tapSeen(related);
+    const relatedSheet = home.locator('[data-testid="related-context-sheet"]');
+    await expect.poll(() => isSeen(relatedSheet.locator('[data-testid="takeaway-source-row"]').first())).toBe(true);
+    await check(home, 'related context');
+    await home.keyboard.press('Escape');
+    await expect.poll(() => relatedSheet.count()).toBe(0);
     const transcriptTab = detail(home).locator('[role="tab"]').filter({ hasText: 'Transcript' });
     await tapSeen(transcriptTab);
     await expect.poll(() => detail(home).locator('[data-testid="transcription-speaker-section"]').count()).toBeGreaterThan(1);
@@ -158,6 +189,10 @@ describe('axe-core on the main pages, at both widths', () => {
     await detail(home).locator('[data-testid="transcription-share-button"]').click();
     await expect.poll(() => isSeen(home.locator('[data-testid="share-main-page"]'))).toBe(true);
     await check(home, 'share sheet');
+    // A page of the sheet is named by its own title, not by the main page's it replaced.
+    await tapSeen(home.locator('[data-testid="share-entry-export_summary"]'));
+    await expect.poll(() => home.locator('[data-testid="share-main-page"]').count()).toBe(0);
+    await check(home, 'export summary');
     await home.keyboard.press('Escape');
     await expect.poll(() => home.locator('[data-testid="share-popu"]').count()).toBe(0);
     await tapSeen(detail(home).locator('[data-testid="transcription-menu-button"]'));
@@ -169,7 +204,23 @@ describe('axe-core on the main pages, at both widths', () => {
     const chat = await askFromOpenRecording(home);
     await expect.poll(() => chat.getByTestId(/^nuvrel-answer-/).count()).toBeGreaterThan(0);
     await check(home, 'chat with an answer');
-    await backHome();
+    // On a phone the chat is a sheet over the recording, titled as a page all the same.
+    await titledBy(home, 'chat', home.getByTestId('nuvrel-title').last());
+    // The report templates, from the chat's report chip once its answer has settled.
+    await answerSettled(chat);
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    await tapSeen(home.getByTestId('template-sheet-more'));
+    await expect.poll(() => topRoute(home)).toBe('/template-community-list');
+    await expect.poll(() => isSeen(home.getByTestId('template-list-card').first())).toBe(true);
+    await check(home, 'template list', true);
+    await tapSeen(home.getByTestId('template-list-tab-discover'));
+    await expect.poll(() => isSeen(home.getByTestId('template-list-card').first())).toBe(true);
+    await tapSeen(home.getByTestId('template-list-card').first());
+    const template = home.locator('[data-testid="template-detail-card"][data-current]');
+    await expect.poll(() => isSeen(template.getByTestId('template-detail-use'))).toBe(true);
+    await check(home, 'template detail');
+    await titledBy(home, 'template detail', template.locator('h1'));
+    await backHome(recordingRow(home));
 
     await tapSeen(home.locator('[data-testid="home-user-center"]'));
     await expect.poll(() => topRoute(home)).toBe('/user-center');
@@ -179,10 +230,21 @@ describe('axe-core on the main pages, at both widths', () => {
       ['font_size', '/font-size-settings'],
       ['notifications', '/message-center'],
       ['devices', '/my-device'],
+      ['weekly_reports', '/weekly-report-list'],
     ] as const) {
       await tapSeen(home.locator(`[data-entry="${key}"]`).first());
       await expect.poll(() => topRoute(home)).toBe(route);
+      const reports = home.getByTestId('weekly-report-card');
+      if (route === '/weekly-report-list') await expect.poll(() => isSeen(reports.first())).toBe(true);
       await check(home, route, true);
+      if (route === '/weekly-report-list') {
+        await tapSeen(reports.first());
+        await expect.poll(() => topRoute(home)).toBe('/weekly-report-detail');
+        const report = home.getByTestId('weekly-report-body').frameLocator('iframe').locator('h1');
+        await expect.poll(() => report.textContent()).toContain('week of');
+        await check(home, 'weekly report', true);
+        await home.goBack();
+      }
       if (route === '/my-device') {
         const card = home.getByTestId('device-card-body').first();
         if ((await card.count()) > 0) {
@@ -196,7 +258,7 @@ describe('axe-core on the main pages, at both widths', () => {
       await home.goBack();
       await expect.poll(() => topRoute(home)).toBe('/user-center');
     }
-    await backHome();
+    await backHome(home.locator('[data-testid="home-user-center"]'));
 
     await tapSeen(home.locator('[data-testid="home-integrations"]').first());
     await expect.poll(() => routeNames(home)).toContain('/integrations-view');
@@ -207,7 +269,7 @@ describe('axe-core on the main pages, at both widths', () => {
     await expect.poll(() => routeNames(home)).toContain('/integration-detail');
     await expect.poll(() => home.locator('[data-testid="integration-automation-switch"]').count()).toBeGreaterThan(0);
     await check(home, 'integration page', true);
-    await backHome();
+    await backHome(home.locator('[data-testid="home-integrations"]').first());
 
     // A phone searches in place, so search comes last; a wide window opens the search page beside the list.
     await tapSeen(home.locator('[data-testid="home-search-open"]'));
@@ -451,6 +513,11 @@ describe("home's survey sheet, with every announcement read", () => {
     expect(reached).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
+    // Leaving the survey's frame, Tab comes round inside the sheet, never to the page behind it.
+    for (let presses = 0; presses < 6; presses++) {
+      await page.keyboard.press(presses < 4 ? 'Tab' : 'Shift+Tab');
+      expect(await sheet.evaluate((node) => node.contains(document.activeElement)), `Tab stop ${presses + 1}`).toBe(true);
+    }
     await page.close();
   });
 });

@@ -61,11 +61,30 @@ describe('home with a long list of recordings', () => {
     })();
   });
 
+  it('a card reached with Tab is brought into view whole, clear of the ask bar over the list', async () => {
+    const page = await suite.browser.newPage({ viewport: phone });
+    await page.goto(suite.stack.openUrl);
+    await row(page, 0).waitFor();
+    const pillTop = (await page.getByTestId('home-ask-pill').boundingBox())!.y;
+    await row(page, 0).getByTestId('recording-card').focus();
+    const stops: { card: string; clear: boolean }[] = [];
+    while (stops.length < 12) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const card = document.activeElement?.closest('[data-testid="recording-card"]');
+        return card && card === document.activeElement ? { title: card.textContent ?? '', bottom: card.getBoundingClientRect().bottom } : null;
+      });
+      if (stop) stops.push({ card: stop.title.slice(0, 12), clear: stop.bottom <= pillTop });
+    }
+    expect(stops.filter((stop) => !stop.clear)).toEqual([]);
+    await page.close();
+  });
+
   it('scrolled hundreds of rows down, it draws only what is near the screen, under its time groups, and keeps the selection', async () => {
     const page = await suite.browser.newPage({ viewport: phone });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => isSeen(row(page, 0))).toBe(true);
-    const header = (title: string) => page.locator('[data-testid="home-section-header"]', { has: page.locator('h3', { hasText: new RegExp(`^${title}$`) }) });
+    const header = (title: string) => page.locator('[data-testid="home-section-header"]', { has: page.locator('h2', { hasText: new RegExp(`^${title}$`) }) });
     await expect.poll(() => isSeen(header('Today'))).toBe(true);
 
     await scrollUntilSeen(page, row(page, 400), 1);

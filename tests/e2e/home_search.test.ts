@@ -65,7 +65,7 @@ describe('home search and the folder sheet', () => {
     await expect.poll(() => exposures().map((e) => [e.parameters.screen, e.parameters.item_count])).toEqual([['home', 1]]);
     // The title and a bin icon that says what it clears; each chip names its search when it is cut short.
     const history = page.getByTestId('home-recent-searches');
-    expect((await history.locator('h3').textContent())?.trim()).toBe('Recent searches');
+    expect((await history.locator('h2').textContent())?.trim()).toBe('Recent searches');
     const clear = page.getByTestId('recent-searches-clear');
     expect([await clear.getAttribute('title'), (await clear.textContent())?.trim(), await isSeen(clear.locator('svg'))]).toEqual([
       'Clear recent searches',

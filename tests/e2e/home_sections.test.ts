@@ -26,7 +26,7 @@ describe('home sections and the header device', () => {
   ])('at %s width the recordings sit under section headers and the header device opens "/my-device"', async (_label, viewport) => {
     const page = await browser.newPage({ viewport });
     await page.goto(stack.openUrl);
-    const title = page.locator('[data-testid="home-section-header"] h3').first();
+    const title = page.locator('[data-testid="home-section-header"] h2').first();
     await expect.poll(() => isSeen(title)).toBe(true);
     expect((await title.textContent())?.trim()).toMatch(/^(Today|Yesterday|Previous 7 days)$/);
     // The first header carries the folder chip.

@@ -80,6 +80,12 @@ describe('the integrations page as a new user finds it from home', () => {
         expect(await rows.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.testid))).toEqual(keys.map((k) => `integration-row-${k}`));
         for (const key of keys) await expect.poll(() => isSeenOnceScrolledTo(row(page, key))).toBe(true);
       }
+      // Each add button says which service it connects, as "Connect" alone read in the list would not.
+      const adds = await page.locator('[data-testid^="integration-row-action-"]').all();
+      const names = await Promise.all(adds.map((add) => add.ariaSnapshot()));
+      expect(names.length).toBeGreaterThan(5);
+      expect(new Set(names).size).toBe(names.length);
+      expect(await page.getByTestId('integration-row-action-dropbox').ariaSnapshot()).toBe('- button "Connect Dropbox"');
       // No reminders on this phone, HubSpot never, and Slack only once.
       for (const absent of ['apple_reminders', 'hubspot']) expect(await row(page, absent).count()).toBe(0);
       await expect.poll(() => page.locator('[data-testid="integration-row-slack"]').count()).toBe(1);

@@ -151,7 +151,7 @@ describe('the action items under the first summary', () => {
     await expect.poll(() => page.getByTestId('toast').evaluate((toast) => getComputedStyle(toast).opacity)).toBe('1');
     await page.screenshot({ path: `/tmp/action_items_select_all_${width}.png` });
     const undated = selection.locator('[data-testid="action-item-row"]', { hasText: 'Sample to-do' });
-    await expect.poll(() => undated.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => undated.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     expect(await selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBeGreaterThan(0);
     await page.close();
   });

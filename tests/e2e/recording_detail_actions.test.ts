@@ -241,7 +241,7 @@ describe('the tab bar’s template shortcut', () => {
       await listPage.getByTestId('template-list-card').first().click();
       const card = page.locator('[data-testid="template-detail-card"][data-current]');
       await expect.poll(() => isSeen(card.getByTestId('template-detail-use'))).toBe(true);
-      const template = (await card.locator('h2').first().textContent())!.trim();
+      const template = (await card.locator('h1').first().textContent())!.trim();
       await card.getByTestId('template-detail-use').click();
       await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
       const selected = detail(page).locator('[role="tab"][aria-selected="true"]');

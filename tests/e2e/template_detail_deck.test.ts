@@ -58,7 +58,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     // At rest the card floats below the top bar area, narrower than the page, the next one peeking in.
     await expect.poll(async () => Math.round((await current.boundingBox())!.y - frame.y)).toBe(56);
     expect((await current.boundingBox())!.width).toBeLessThan(frame.width);
-    const firstTitle = await current.locator('h2').first().textContent();
+    const firstTitle = await current.locator('h1').first().textContent();
     await page.screenshot({ path: `/tmp/template_deck_rest_${width}.png` });
 
     // Pulled past its whole run (320 px after the 32 px start), so the card ends expanded by where the
@@ -85,7 +85,7 @@ describe('the template detail deck, pulled up into a full page', () => {
     expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
 
     await drag(page, -width * 0.6, 0);
-    await expect.poll(async () => (await current.locator('h2').first().textContent()) !== firstTitle).toBe(true);
+    await expect.poll(async () => (await current.locator('h1').first().textContent()) !== firstTitle).toBe(true);
     await expect.poll(() => deck.getAttribute('data-expansion')).toBe('0');
     await page.screenshot({ path: `/tmp/template_deck_next_${width}.png` });
 
@@ -111,7 +111,7 @@ describe('the template detail deck, pulled up into a full page', () => {
       await tapSeen(card);
       const current = page.locator('[data-testid="template-detail-card"][data-current]');
       await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
-      await expect.poll(() => current.locator('h2').first().textContent()).toBe(template.title);
+      await expect.poll(() => current.locator('h1').first().textContent()).toBe(template.title);
       await expect.poll(() => current.getByText(template.description).count()).toBe(1);
       // At rest the card's body takes no touches, so its texts are checked by where they are drawn.
       const pastTheEdge = await current.evaluate((box) => {

@@ -64,6 +64,8 @@ describe('enrolling a voice profile from the user center', () => {
     await page.close();
     await openVoiceProfile(again, suite.stack.openUrl);
     await expect.poll(() => byId(again, 'voice-profile-card-name').textContent()).toBe('Dana');
+    // The rename button is read with the name it draws, as a person names it by what they see.
+    expect(await byId(again, 'voice-profile-rename').ariaSnapshot()).toBe('- button "Change name Dana"');
 
     // While the new name is being saved, neither Escape, a tap beside the sheet nor a back closes it.
     const saving = suite.stack.cloudControl.hold({ path: '/api/v1/users/voiceprint/edit' });

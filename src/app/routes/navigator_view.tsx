@@ -7,7 +7,7 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { browserHooks } from '../../platform/web/browser_hooks';
-import { followPageHeading, holdModal, returnFocus } from '../../platform/web/modal_focus';
+import { followPageHeading, holdModal, openerOfFocus, rememberOpener, returnFocus } from '../../platform/web/modal_focus';
 import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from '../../shared/navigation/route_context';
 import type { TavlinoNavigator, TavlinoRoute } from '../../shared/navigation/tavlino_navigator';
 import { PageFailureBoundary } from '../../shared/widgets/page_failure_boundary';
@@ -57,8 +57,12 @@ function RouteLayer(props: {
   useEffect(() => {
     if (animate.current) playEntrance(layer.current, route);
   }, [route]);
-  // Read while drawing, before the popup's own fields can take focus: the control that opened it.
-  const [opener] = useState(() => (route.isPopup && typeof document !== 'undefined' ? document.activeElement : null));
+  // Read while drawing, before the route's own fields can take focus: the control that opened it,
+  // which has focus again when the route closes (a dialog's, and a page's after a back).
+  const [opener] = useState(() => (typeof document !== 'undefined' ? openerOfFocus(document) : null));
+  useEffect(() => {
+    if (layer.current && opener) rememberOpener(layer.current, opener);
+  }, [opener]);
   useEffect(() => {
     const element = layer.current;
     if (!route.isPopup || !isCurrent || !element) return undefined;
@@ -69,10 +73,15 @@ function RouteLayer(props: {
   useEffect(() => () => returnFocus(opener), [opener]);
   useEffect(() => {
     const element = layer.current;
-    if (!isMainPage || !isCurrent || !element) return undefined;
-    const followed = followPageHeading(element, (title) => (document.title = title ?? appTitle));
+    if (!(isMainPage || route.isPopup) || !isCurrent || !element) return undefined;
+    // A page drawn in a sheet (a recording's chat on a phone) titles the document as a page does; a
+    // dialog without a page heading leaves the title of the page below it.
+    const onTitle = (title: string | null): void => {
+      if (title !== null || isMainPage) document.title = title ?? appTitle;
+    };
+    const followed = followPageHeading(element, onTitle, { moveFocus: isMainPage });
     return () => followed.dispose();
-  }, [isMainPage, isCurrent]);
+  }, [isMainPage, isCurrent, route]);
   const scope = useMemo<ModalRouteScope>(() => ({ navigator, route, index, isCurrent, isOffstage }), [navigator, route, index, isCurrent, isOffstage]);
   const dismiss = (): void => {
     if (route.barrierDismissible && navigator.current === route) void navigator.maybePop();

@@ -23,6 +23,7 @@ export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): 
   });
   const body = controller.standalone ? (
     <ReportHtmlWebView
+      title={controller.title ?? ''}
       bridge={controller.insightBridge}
       html={controller.html}
       scene="page"

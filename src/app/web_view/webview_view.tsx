@@ -40,7 +40,7 @@ export const WebviewView = observer(function WebviewView(props: { route: AppRout
         // Kept laid out under the skeleton, so the page loads at its size, but out of sight, of the Tab
         // order and of screen readers; a hidden attribute would lose to the display set here.
         <div style={{ flex: '1 1 auto', display: 'flex', visibility: controller.isSorelPage && controller.skeletonShown ? 'hidden' : undefined }}>
-          <PlainWebViewElement controller={webView} style={{ flex: '1 1 auto', border: 'none', width: '100%', height: '100%' }} />
+          <PlainWebViewElement controller={webView} title={controller.title} style={{ flex: '1 1 auto', border: 'none', width: '100%', height: '100%' }} />
         </div>
       )}
       {!controller.isSorelPage && controller.loading && <ProgressBar value={controller.progress} />}

@@ -17,10 +17,17 @@ export const focusableSelector = [
   'iframe',
 ].join(', ');
 
+/** Marks the two stops a modal layer keeps at its ends, so that Tab leaving a frame inside it comes back. */
+const focusGuardAttribute = 'data-focus-guard';
+
+/** Marks a control whose action cannot be undone: a layer opening does not give it focus first. */
+export const destructiveAttribute = 'data-destructive';
+
 /** The elements Tab reaches inside `root`, in document order: shown, not inert. */
 export function tabbables(root: Element): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
-    (e) => !e.closest('[inert], [hidden]') && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden',
+    (e) =>
+      !e.hasAttribute(focusGuardAttribute) && !e.closest('[inert], [hidden]') && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden',
   );
 }
 
@@ -69,10 +76,14 @@ function titleElement(dialog: Element): Element | null {
 
 let nextTitleId = 1;
 
+/** Marks a dialog named here by the title it shows, which is named again when it shows another. */
+const namedByTitleAttribute = 'data-named-by-title';
+
 /**
  * Gives each dialog in `layer` without a name one: `label` when the opener gave it one, else its
  * visible title, else the name of the menu it holds. A layer without any dialog element becomes
- * the dialog itself.
+ * the dialog itself. A dialog that moves on to another page of its own (the share sheet's export
+ * page) is named by that page's title.
  */
 export function nameDialogs(layer: HTMLElement, label: string | null): void {
   let dialogs = [...layer.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
@@ -82,28 +93,35 @@ export function nameDialogs(layer: HTMLElement, label: string | null): void {
     dialogs = [layer];
   }
   for (const dialog of dialogs) {
-    if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) continue;
+    const byTitle = dialog.hasAttribute(namedByTitleAttribute);
+    if (!byTitle && (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'))) continue;
     if (label) {
       dialog.setAttribute('aria-label', label);
       continue;
     }
     const title = titleElement(dialog);
     if (!title) {
+      if (byTitle) dialog.removeAttribute('aria-labelledby');
+      dialog.removeAttribute(namedByTitleAttribute);
       // A menu has only items: its own name names what holds it.
       const menuName = dialog.querySelector('[role="menu"][aria-label]')?.getAttribute('aria-label');
       if (menuName) dialog.setAttribute('aria-label', menuName);
       continue;
     }
     title.id ||= `dialog-title-${nextTitleId++}`;
-    dialog.setAttribute('aria-labelledby', title.id);
+    if (dialog.getAttribute('aria-labelledby') !== title.id) dialog.setAttribute('aria-labelledby', title.id);
+    dialog.setAttribute(namedByTitleAttribute, '');
   }
 }
 
-/** Moves focus into `layer` unless it already holds it: its first control, else the layer itself. */
+/**
+ * Moves focus into `layer` unless it already holds it: its first control that does nothing
+ * irreversible (a confirmation opens on Cancel, not on Remove), else the layer itself.
+ */
 export function focusInto(layer: HTMLElement): void {
   const active = layer.ownerDocument.activeElement;
-  if (active && layer.contains(active) && active !== layer) return;
-  const target = tabbables(layer)[0] ?? layer;
+  if (active && layer.contains(active) && active !== layer && !active.hasAttribute(focusGuardAttribute)) return;
+  const target = tabbables(layer).find((e) => !e.closest(`[${destructiveAttribute}]`)) ?? layer;
   if (target === layer && !layer.hasAttribute('tabindex')) layer.tabIndex = -1;
   target.focus({ preventScroll: true });
 }
@@ -151,13 +169,35 @@ export function moveInMenu(event: Pick<KeyboardEvent, 'key' | 'target' | 'preven
 }
 
 /**
- * Holds `layer` as the modal on top: inert page, named dialog, focus inside, Tab trapped, arrow
- * keys in menus. Content that arrives later (a sheet's body is drawn into it after it opens) is
- * named and given focus as it comes.
+ * A stop at one end of a modal layer. Tab inside a frame (a survey's page) is the frame's own, so
+ * the layer's key handler never hears it; leaving the frame's last control, the browser moves on
+ * to the next stop of the page, which is this one, and it sends focus round to the other end.
+ */
+function focusGuard(layer: HTMLElement, end: 'start' | 'end'): HTMLElement {
+  const guard = layer.ownerDocument.createElement('span');
+  guard.setAttribute(focusGuardAttribute, end);
+  guard.tabIndex = 0;
+  guard.style.cssText = 'position: fixed; width: 1px; height: 0; overflow: hidden; outline: none';
+  guard.addEventListener('focus', () => {
+    const stops = tabbables(layer);
+    (end === 'start' ? stops[stops.length - 1] : stops[0])?.focus();
+  });
+  return guard;
+}
+
+/**
+ * Holds `layer` as the modal on top: inert page, named dialog, focus inside, Tab trapped (also
+ * when it leaves a frame inside), arrow keys in menus. Content that arrives later (a sheet's body
+ * is drawn into it after it opens) is named and given focus as it comes.
  */
 export function holdModal(layer: HTMLElement, label: string | null = null): Disposable {
   const inert = inertOutside(layer);
+  const first = focusGuard(layer, 'start');
+  const last = focusGuard(layer, 'end');
   const settle = (): void => {
+    // Content drawn later may land outside the guards.
+    if (layer.firstChild !== first) layer.prepend(first);
+    if (layer.lastChild !== last) layer.append(last);
     nameDialogs(layer, label);
     const active = layer.ownerDocument.activeElement;
     if (!active || active === layer || !layer.contains(active)) focusInto(layer);
@@ -173,13 +213,75 @@ export function holdModal(layer: HTMLElement, label: string | null = null): Disp
   return toDisposable(() => {
     arrivals.disconnect();
     layer.removeEventListener('keydown', onKey);
+    first.remove();
+    last.remove();
     inert.dispose();
   }, 'modal focus');
 }
 
-/** Gives focus back to the control that had it before a modal opened, when it still can take it. */
-export function returnFocus(to: Element | null): void {
-  if (to instanceof HTMLElement && to.isConnected && !to.closest('[inert], [hidden]')) to.focus({ preventScroll: true });
+/**
+ * The control a layer was opened from, and the opener of the layer that control sat in: a menu's
+ * entry that opened a dialog is gone once the dialog closes, and focus goes back to what opened the menu.
+ */
+export interface FocusOpener {
+  readonly element: Element | null;
+  readonly outer: FocusOpener | null;
+}
+
+const layerOpeners = new WeakMap<Element, FocusOpener>();
+
+/** What has focus in `document` now, as the opener of a layer about to open. */
+export function openerOfFocus(document: Document): FocusOpener {
+  const element = document.activeElement;
+  let outer: FocusOpener | null = null;
+  for (let node = element?.parentElement ?? null; node && !outer; node = node.parentElement) outer = layerOpeners.get(node) ?? null;
+  return { element, outer };
+}
+
+/** Records what opened `layer`, for the layers its controls open in turn. */
+export function rememberOpener(layer: Element, opener: FocusOpener): void {
+  layerOpeners.set(layer, opener);
+}
+
+/** The first opener along the chain that can take focus now: in the document, shown, not inert. */
+function focusableOpener(to: FocusOpener | null): HTMLElement | null {
+  for (let opener = to; opener; opener = opener.outer) {
+    const element = opener.element;
+    if (element instanceof HTMLElement && element !== element.ownerDocument.body && element.isConnected && !element.closest('[inert], [hidden]'))
+      return element;
+  }
+  return null;
+}
+
+/**
+ * An opener that could not take focus back when its layer closed: on a wide window the page below
+ * is put back together (its list moved back into its pane) only after the layer has gone. The page
+ * followed by its heading gives it focus once it is drawn.
+ */
+let awaitedReturn: FocusOpener | null = null;
+
+/**
+ * Gives focus back to the control that opened a layer that has closed, or to the nearest opener
+ * before it that can still take it. Focus a person has put somewhere since stays there: only
+ * focus that went with the closed layer (to the body) or is still inside it (`from`, a layer that
+ * plays its exit) is given back.
+ */
+export function returnFocus(to: FocusOpener | null, from: Element | null = null): void {
+  const document = to?.element?.ownerDocument;
+  const active = document?.activeElement ?? null;
+  if (!document || (active && active !== document.body && !from?.contains(active))) return;
+  const target = focusableOpener(to);
+  awaitedReturn = target ? null : to;
+  target?.focus({ preventScroll: true });
+}
+
+/**
+ * Puts the on-screen keyboard away before a page or layer opens: a text field gives up focus, but
+ * a button keeps it, so that focus can come back to it when what it opened closes.
+ */
+export function dropKeyboardFocus(document: Document): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable="true"], [contenteditable=""]')) active.blur();
 }
 
 const pageHeadingSelector = 'h1, [role="heading"][aria-level="1"]';
@@ -189,20 +291,24 @@ export const menuPaneAttribute = 'data-menu-pane';
 
 /** The page's heading: one of its own before one of the menu beside it, shown ones only. */
 function pageHeadingOf(layer: HTMLElement): HTMLElement | null {
-  const shown = [...layer.querySelectorAll<HTMLElement>(pageHeadingSelector)].filter((h) => !h.closest('[hidden], [inert], .tavlino-route--popup'));
+  const shown = [...layer.querySelectorAll<HTMLElement>(pageHeadingSelector)].filter((h) => {
+    const popup = h.closest('.tavlino-route--popup');
+    return !h.closest('[hidden], [inert]') && (popup === null || popup === layer);
+  });
   return shown.find((h) => !h.closest(`[${menuPaneAttribute}]`)) ?? shown[0] ?? null;
 }
 
 /**
  * Follows the heading of the page `layer` holds while it is the page on top: focus moves to the
- * heading once it is drawn (unless focus already came back into the page, as when the page above
+ * heading once it is drawn (unless `moveFocus` is false) (unless focus already came back into the page, as when the page above
  * closed and returned it), and `onTitle` hears the heading's text, again whenever it changes.
  * Until the person presses a key or taps, a redraw that drops focus to the body (a pane's view
  * moved into place takes focus with it) gives it back to the heading.
  */
-export function followPageHeading(layer: HTMLElement, onTitle: (title: string | null) => void): Disposable {
+export function followPageHeading(layer: HTMLElement, onTitle: (title: string | null) => void, options: { moveFocus?: boolean } = {}): Disposable {
   const document = layer.ownerDocument;
-  let following = true;
+  // A page in a sheet is titled by its heading, but the sheet, as every modal, gives focus to its first control.
+  let following = options.moveFocus ?? true;
   let title: string | null | undefined;
   const settle = (): void => {
     const heading = pageHeadingOf(layer);
@@ -211,7 +317,16 @@ export function followPageHeading(layer: HTMLElement, onTitle: (title: string | 
       title = text;
       onTitle(text);
     }
-    if (!heading || !following) return;
+    if (!following) return;
+    // Back from the page or layer a control here opened, focus is on that control again.
+    const opener = focusableOpener(awaitedReturn);
+    if (opener && layer.contains(opener)) {
+      awaitedReturn = null;
+      following = false;
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    if (!heading) return;
     const active = document.activeElement;
     if (active === heading) return;
     // Focus on another page's heading is where an earlier page put it, not a person's choice: on a
@@ -225,6 +340,7 @@ export function followPageHeading(layer: HTMLElement, onTitle: (title: string | 
   };
   const stop = (): void => {
     following = false;
+    awaitedReturn = null;
   };
   document.addEventListener('keydown', stop, true);
   document.addEventListener('pointerdown', stop, true);

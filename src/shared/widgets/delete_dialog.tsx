@@ -20,6 +20,7 @@ export class DeleteDialog {
       header: <RedAlarmTriangle />,
       primaryButtonColor: '#FF2948',
       primaryButtonForegroundColor: '#FFFFFF',
+      destructiveButton: 'primary',
       secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
       titleFontWeight: 700,
       analyticsId: 'delete_item',

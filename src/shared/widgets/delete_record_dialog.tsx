@@ -31,6 +31,9 @@ export const DeleteRecordDialog = Object.freeze({
         primaryButtonForegroundColor: '#FFFFFF',
         secondaryButtonText: options.confirmText ?? I18n.t('transcription.delete', { fallback: 'Delete' }),
         secondaryButtonForegroundColor: argb(0xffff2948),
+        // The button that runs the caller's action is the destructive one: a sign-out words the
+        // filled end button as the action and hands it over as `onCancel`.
+        destructiveButton: options.onCancel ? 'primary' : 'secondary',
         barrierDismissible: true,
         analyticsId: 'delete_record',
         onPrimaryPressed: options.onCancel,
@@ -53,6 +56,7 @@ export const DeleteAiChatDialog = Object.freeze({
     return TwoButtonDialog.show(context, options.message, I18n.t('common.cancel', { fallback: 'Cancel' }), options.title, {
       secondaryButtonText: options.confirmText,
       secondaryButtonForegroundColor: argb(0xffff2948),
+      destructiveButton: 'secondary',
       barrierDismissible: true,
       analyticsId: 'delete_chat',
       onSecondaryPressed: options.onConfirm,

@@ -3,12 +3,13 @@
  * overview card of use cases, the automation card, the connection menu with its disconnect entry,
  * and the page frame whose connect button waits for the first load.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { AssetIcon } from './asset_icon';
 import { BaseWidget } from './base_widget';
 import { Spinner, SwitchTapArea } from './buttons';
 import { tsp } from './design_tokens';
+import { useModalLayer } from './use_modal_layer';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationTextStyle } from './integration_page_kit';
 
 export interface IntegrationUseCase {
@@ -179,12 +180,17 @@ export function IntegrationConnectionMenu(props: {
   width?: number;
 }): ReactNode {
   const [open, setOpen] = useState(false);
+  const layer = useRef<HTMLDivElement | null>(null);
+  const shown = open && props.enabled;
+  useModalLayer(layer, shown, () => setOpen(false));
   return (
     <div style={{ position: 'relative' }}>
       <button
         type="button"
         data-testid={props.testId ?? 'integration-detail-more'}
         aria-label={props.tooltip}
+        aria-haspopup="menu"
+        aria-expanded={shown}
         title={props.tooltip}
         disabled={!props.enabled}
         onClick={() => setOpen((o) => !o)}
@@ -208,41 +214,44 @@ export function IntegrationConnectionMenu(props: {
           </span>
         )}
       </button>
-      {open && props.enabled ? (
-        <>
+      {shown ? (
+        <div ref={layer}>
           <div onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 10 }} />
-          <button
-            type="button"
-            data-testid="integration_detail_disconnect_item"
-            onClick={() => {
-              setOpen(false);
-              props.onSelected(IntegrationConnectionMenuAction.disconnect);
-            }}
-            style={{
-              position: 'absolute',
-              insetInlineEnd: 12,
-              top: 44 - 7.4,
-              zIndex: 11,
-              height: 48,
-              whiteSpace: 'nowrap',
-              maxWidth: 'calc(100vw - 24px)',
-              borderRadius: 20,
-              border: 'none',
-              background: 'rgba(255,255,255,0.96)',
-              boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
-              padding: '8px 20px',
-              color: '#FF2948',
-              fontSize: tsp(14),
-              cursor: 'pointer',
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 12,
-            }}
-          >
-            <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={20} />
-            {props.label}
-          </button>
-        </>
+          <div role="menu" aria-label={props.tooltip}>
+            <button
+              type="button"
+              role="menuitem"
+              data-testid="integration_detail_disconnect_item"
+              onClick={() => {
+                setOpen(false);
+                props.onSelected(IntegrationConnectionMenuAction.disconnect);
+              }}
+              style={{
+                position: 'absolute',
+                insetInlineEnd: 12,
+                top: 44 - 7.4,
+                zIndex: 11,
+                height: 48,
+                whiteSpace: 'nowrap',
+                maxWidth: 'calc(100vw - 24px)',
+                borderRadius: 20,
+                border: 'none',
+                background: 'rgba(255,255,255,0.96)',
+                boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
+                padding: '8px 20px',
+                color: '#FF2948',
+                fontSize: tsp(14),
+                cursor: 'pointer',
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 12,
+              }}
+            >
+              <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={20} />
+              {props.label}
+            </button>
+          </div>
+        </div>
       ) : null}
     </div>
   );

@@ -597,6 +597,7 @@ export async function showIntegrationDisconnectDialog(
   await TwoButtonDialog.show(context, options.message, options.cancelLabel, options.title, {
     secondaryButtonText: options.removeLabel,
     secondaryButtonForegroundColor: '#FF2948',
+    destructiveButton: 'secondary',
     onPrimaryPressed: () => (answer = false),
     onSecondaryPressed: () => (answer = true),
   });

@@ -312,6 +312,8 @@ export class ReportHtmlWebViewSession {
 export interface ReportHtmlWebViewProps {
   bridge: InsightBridgeService | null;
   html: string;
+  /** What the frame shows, for screen readers. */
+  title: string;
   scene: ReportHtmlWebViewScene;
   reportId: number | null;
   interactive: boolean;
@@ -354,7 +356,7 @@ export function ReportHtmlWebView(props: ReportHtmlWebViewProps): ReactNode {
       data-scene={props.scene}
       style={{ position: 'relative', display: 'flex', flex: '1 1 auto', minHeight: 0, pointerEvents: props.interactive ? undefined : 'none', ...props.style }}
     >
-      <PlainWebViewElement controller={webView} style={{ flex: '1 1 auto', border: 'none', width: '100%', height: '100%' }} />
+      <PlainWebViewElement controller={webView} title={props.title} style={{ flex: '1 1 auto', border: 'none', width: '100%', height: '100%' }} />
     </div>
   );
 }

@@ -113,14 +113,18 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       </>
     );
 
+  // A control beside the title (a help button) cannot sit inside the row's own button: the title
+  // is the button then, and a tap anywhere else on the row still presses it.
+  const rowIsButton = tap !== null && tap !== undefined && (props.titleAccessory === undefined || props.titleAccessory === null);
+  const titleIsButton = tap !== null && tap !== undefined && !rowIsButton;
   return (
     <div
       data-testid={props.testId}
       data-setting-item={props.title}
-      role={tap ? 'button' : undefined}
-      tabIndex={tap ? 0 : undefined}
+      role={rowIsButton ? 'button' : undefined}
+      tabIndex={rowIsButton ? 0 : undefined}
       onClick={tap ?? undefined}
-      onKeyDown={tap ? pressOnKeys(tap) : undefined}
+      onKeyDown={rowIsButton ? pressOnKeys(tap) : undefined}
       style={{
         marginInline: fullBleed ? 0 : 16,
         borderBottom: showDivider ? '0.5px solid rgba(0, 0, 0, 0.1)' : undefined,
@@ -130,6 +134,9 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       <div style={{ paddingTop: 16, paddingBottom: hasDescription ? 8 : 16, paddingInline: side, display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: props.expandSubtitle && subtitle !== null ? '1 1 0' : '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <span
+            role={titleIsButton ? 'button' : undefined}
+            tabIndex={titleIsButton ? 0 : undefined}
+            onKeyDown={titleIsButton ? pressOnKeys(tap) : undefined}
             style={{
               fontSize: tsp(16),
               color: argb(props.titleColor ?? 0xff0e1014),

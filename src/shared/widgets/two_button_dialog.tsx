@@ -7,6 +7,7 @@ import { type CSSProperties, type ReactNode } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters } from './two_button_dialog_look';
 import { dw, tsp } from './design_tokens';
+import { destructiveAttribute } from '../../platform/web/modal_focus';
 
 export const brandColor = '#620FF0';
 
@@ -42,9 +43,14 @@ export const dialogSurfaceStyle: CSSProperties = {
   overflowY: 'auto',
 };
 
-function dialogButton(text: string, onClick: () => void, background: string, color: string): ReactNode {
+function dialogButton(text: string, onClick: () => void, background: string, color: string, destructive: boolean): ReactNode {
   return (
-    <button type="button" onClick={onClick} style={{ ...buttonStyle, flex: 1, width: '100%', background, color }}>
+    <button
+      type="button"
+      onClick={onClick}
+      {...(destructive ? { [destructiveAttribute]: '' } : {})}
+      style={{ ...buttonStyle, flex: 1, width: '100%', background, color }}
+    >
       {text}
     </button>
   );
@@ -71,8 +77,15 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
     props.onPrimary,
     props.primaryButtonColor ?? brandColor,
     props.primaryButtonForegroundColor ?? '#FFFFFF',
+    props.destructiveButton === 'primary',
   );
-  const secondary = dialogButton(props.secondaryButtonText, props.onSecondary, 'rgba(0, 0, 0, 0.04)', props.secondaryButtonForegroundColor ?? brandColor);
+  const secondary = dialogButton(
+    props.secondaryButtonText,
+    props.onSecondary,
+    'rgba(0, 0, 0, 0.04)',
+    props.secondaryButtonForegroundColor ?? brandColor,
+    props.destructiveButton === 'secondary',
+  );
   let buttons: ReactNode;
   if (!props.showSecondaryButton) buttons = primary;
   else if (props.stackButtonsVertically)

@@ -20,6 +20,8 @@ export interface TwoButtonDialogLook {
   primaryButtonColor?: string;
   primaryButtonForegroundColor?: string;
   secondaryButtonForegroundColor?: string;
+  /** The button that does what cannot be undone (removes, deletes, signs out): the dialog does not open with focus on it. */
+  destructiveButton?: 'primary' | 'secondary';
   /** The dialog type reported to analytics. */
   analyticsId?: string;
 }

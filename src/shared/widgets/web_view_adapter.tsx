@@ -11,8 +11,9 @@ export function createPlainWebView(): PlainWebViewController {
   return new IframePlainWebView();
 }
 
-export function PlainWebViewElement(props: { controller: PlainWebViewController; style?: CSSProperties }): ReactNode {
-  return props.controller instanceof IframePlainWebView ? <WebView controller={props.controller} style={props.style} /> : null;
+/** `title` names the frame for screen readers: what it shows (a one-pager, a weekly report). */
+export function PlainWebViewElement(props: { controller: PlainWebViewController; title: string; style?: CSSProperties }): ReactNode {
+  return props.controller instanceof IframePlainWebView ? <WebView controller={props.controller} title={props.title} style={props.style} /> : null;
 }
 
 export interface InAppWebViewElementProps {

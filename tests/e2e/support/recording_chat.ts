@@ -26,9 +26,8 @@ export async function askFromOpenRecording(page: Page): Promise<Locator> {
   return chat;
 }
 
-/** As `askFromTeamMeeting`, once its answer has settled, so that the chat's chips take taps. */
-export async function askFromTeamMeetingSettled(page: Page, openUrl: string): Promise<Locator> {
-  const chat = await askFromTeamMeeting(page, openUrl);
+/** Waits until the chat's last answer has settled, so that the chat's chips take taps. */
+export async function answerSettled(chat: Locator): Promise<void> {
   await expect
     .poll(() =>
       chat
@@ -37,5 +36,11 @@ export async function askFromTeamMeetingSettled(page: Page, openUrl: string): Pr
         .textContent(),
     )
     .toBe('All set');
+}
+
+/** As `askFromTeamMeeting`, once its answer has settled. */
+export async function askFromTeamMeetingSettled(page: Page, openUrl: string): Promise<Locator> {
+  const chat = await askFromTeamMeeting(page, openUrl);
+  await answerSettled(chat);
   return chat;
 }

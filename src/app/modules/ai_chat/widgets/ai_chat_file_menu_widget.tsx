@@ -3,7 +3,7 @@
  * copied as it is. A report page whose chat has gone has nothing to export with, so it shows no
  * menu at all.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -13,7 +13,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { onSaveFile } from './ai_chat_save_pupo';
-import { moveInMenu } from '../../../../platform/web/modal_focus';
+import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 import { tsp } from '../../../../shared/widgets/design_tokens';
 
 function MenuItem(props: { testId: string; asset: string; label: string; onTap: () => void }): ReactNode {
@@ -48,6 +48,8 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
   const navigator = useNavigator();
   const scoped = AiChatControllerScope.maybeOf();
   const [open, setOpen] = useState(false);
+  const menu = useRef<HTMLDivElement | null>(null);
+  useModalLayer(menu, open, () => setOpen(false));
   const tag = props.controllerTag ?? '';
   const controller = scoped ?? (tag !== '' ? (locator.maybeFind(AiChatController, tag) ?? null) : null);
   if (!controller) return null;
@@ -65,8 +67,9 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
       </button>
       {open ? (
         <div
+          ref={menu}
           role="menu"
-          onKeyDown={(e) => moveInMenu(e.nativeEvent)}
+          aria-label={I18n.t('common.more', { fallback: 'More' })}
           style={{
             position: 'absolute',
             top: 42,

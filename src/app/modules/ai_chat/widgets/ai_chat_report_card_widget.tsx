@@ -140,7 +140,16 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
   let body: ReactNode;
   if (enabled) {
     body = isStandaloneHtmlDocument(content) ? (
-      <ReportHtmlWebView bridge={null} html={content} scene="card" reportId={reportId} interactive={false} showScrollbars={false} style={{ height: '100%' }} />
+      <ReportHtmlWebView
+        title={I18n.t('ai_chat.report_label')}
+        bridge={null}
+        html={content}
+        scene="card"
+        reportId={reportId}
+        interactive={false}
+        showScrollbars={false}
+        style={{ height: '100%' }}
+      />
     ) : (
       <ReportText content={content} />
     );

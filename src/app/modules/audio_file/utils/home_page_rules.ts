@@ -62,6 +62,8 @@ const recordBarHeight = 56;
 const editToolbarHeight = 80;
 
 export const floatingPillBottomInset = (bottomInset: number): number => bottomInset + pillBottomGap;
+/** How far the list runs on under the floating pill: a row scrolled into view (a card given focus) keeps clear of it. */
+export const recordingBottomBarListOverlap = pillBottomGap;
 /** The record bar floats 20 over the pill's inset, so the list keeps its height less that overlap. */
 export const recordingBottomBarListBottomInset = (bottomInset: number): number => floatingPillBottomInset(bottomInset) + recordBarHeight - pillBottomGap;
 export const editModeToolbarListBottomInset = (bottomInset: number): number => editToolbarHeight + floatingPillBottomInset(bottomInset);

@@ -38,6 +38,7 @@ import {
   folderForSelection,
   isCoachmarkEligibleRecord,
   isSpecificFolderSelected,
+  recordingBottomBarListOverlap,
 } from '../utils/home_page_rules';
 import { AudioFileTransferStatusBar, isHomeBleTransferCardVisible } from './audio_file_transfer_status_bar';
 import { FirstRecordingSummaryCoachmark } from './first_recording_coachmark';
@@ -349,7 +350,21 @@ const RecordingList = observer(function RecordingList(props: {
         built.follow();
         checkLoadMore();
       }}
-      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 20, touchAction: 'pan-y' }}
+      // The browser brings a control given focus from the keyboard just inside the list's edge,
+      // which runs on under the ask pill; brought into view again, it keeps the scroll padding.
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement && event.target.matches(':focus-visible')) event.target.scrollIntoView({ block: 'nearest' });
+      }}
+      style={{
+        position: 'relative',
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        paddingBottom: 20,
+        touchAction: 'pan-y',
+        // A row brought into view stops clear of the pill, with the room rows keep between them.
+        scrollPaddingBottom: searching || state.isEditMode ? undefined : dw(recordingBottomBarListOverlap + 8),
+      }}
     >
       <div data-testid="home-top-chrome" data-list-index={0} style={rowInsets}>
         {pull.pulled > 0 && <div data-testid="home-pull-indicator" style={{ height: Math.min(pull.pulled, pullTriggerDistance) }} />}

@@ -10,17 +10,13 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type WideActionContext, WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import { dropKeyboardFocus } from '../../../../platform/web/modal_focus';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 
 const homeBackground = '#F3F2F0';
-
-function dropKeyboardFocus(): void {
-  const active = typeof document !== 'undefined' ? document.activeElement : null;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** On a wide window the search page opens beside the list for the folder shown; on a phone, search mode. */
 export function openHomeSearch(controller: AudioFileController, wide: WideActionContext): void {
@@ -102,13 +98,13 @@ export const HomeAppBarTrailingActions = observer(function HomeAppBarTrailingAct
   const wide = WideLayoutActions.useContext();
   const onSearch = () => openHomeSearch(controller, wide);
   const onIntegrations = WideLayoutActions.callback(wide, () => {
-    dropKeyboardFocus();
+    dropKeyboardFocus(document);
     controller.onHomeIntegrationsTap();
     return RouteNavigation.navigator.push('/integrations-view');
   });
   const onPerson = WideLayoutActions.callback(wide, () => {
     HomeInteractionAnalytics.click('user_center');
-    dropKeyboardFocus();
+    dropKeyboardFocus(document);
     return RouteNavigation.navigator.push('/user-center');
   });
   return (

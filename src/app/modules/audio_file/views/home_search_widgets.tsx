@@ -3,6 +3,7 @@
  * the card that asks the assistant about the keyword, the results heading, and the loading view
  * that shows both over a spinner while the search runs.
  */
+import { dropKeyboardFocus } from '../../../../platform/web/modal_focus';
 import { type ReactNode, useMemo, useRef } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout } from '../../../../shared/layout/app_layout';
@@ -47,7 +48,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
     opening.current = true;
     const operation = FeatureOperationAnalytics.start('search_ask_sorel', 'home', { parameters: { keyword_length: keywordLengthOf(query) } });
     try {
-      (document.activeElement as HTMLElement | null)?.blur?.();
+      dropKeyboardFocus(document);
       await HomeNuvrelLauncher.open(context, 'search_ask_sorel', {
         initialQuestion: query,
         startNewSession: true,
@@ -105,11 +106,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
 }
 
 export function HomeSearchSectionHeading(props: { title: string }): ReactNode {
-  return (
-    <h3 role="heading" style={{ margin: '12px 0 8px', fontSize: tsp(14), fontWeight: 600, color: '#0E1014' }}>
-      {props.title}
-    </h3>
-  );
+  return <h2 style={{ margin: '12px 0 8px', fontSize: tsp(14), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>;
 }
 
 export function HomeSearchResultsHeading(): ReactNode {

@@ -216,7 +216,7 @@ export const RecordingListSectionHeader = observer(function RecordingListSection
       data-section-kind={props.group.kind}
       style={{ display: 'flex', alignItems: 'center', gap: dw(12), paddingTop: dw(props.isFirstHeader ? 16 : 24), paddingBottom: dw(16) }}
     >
-      <h3
+      <h2
         style={{
           flex: '1 1 auto',
           minWidth: 0,
@@ -229,7 +229,7 @@ export const RecordingListSectionHeader = observer(function RecordingListSection
         }}
       >
         {recordingListSectionTitle(props.group)}
-      </h3>
+      </h2>
       {props.trailing}
     </div>
   );
@@ -296,9 +296,9 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
     <ProductAnalyticsExposure screen="home" element="recent_search_list" parameters={{ item_count: props.entries.length }}>
       <div data-testid="home-recent-searches" style={{ padding: '8px 16px' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <h3 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: tsp(14), fontWeight: 600 }}>
+          <h2 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: tsp(14), fontWeight: 600 }}>
             {I18n.t('common.recent_searches', { fallback: 'Recent searches' })}
-          </h3>
+          </h2>
           <button
             type="button"
             data-testid="recent-searches-clear"

@@ -23,6 +23,7 @@ import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { isShortHeight } from '../../../../shared/layout/short_window_rule';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
+import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
@@ -265,6 +266,7 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
   const [layerShown, setLayerShown] = useState(false);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const buttonRef = useRef<HTMLDivElement | null>(null);
+  const layerRef = useRef<HTMLDivElement | null>(null);
   const closeTimer = useRef<Disposable | null>(null);
   const openRef = useRef(false);
   const label = I18n.t('audio_file.record', { fallback: 'Record' });
@@ -276,7 +278,6 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
 
   const show = useCallback(() => {
     if (openRef.current) return;
-    (document.activeElement as HTMLElement | null)?.blur?.();
     void locator.maybeFind(AnalyticsService)?.logRecordingEvent('click', 'home_bottom');
     openRef.current = true;
     closeTimer.current?.dispose();
@@ -314,6 +315,7 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
   }, [layerShown, measure, metrics.size.width, metrics.size.height, metrics.viewInsets.bottom]);
 
   useEffect(() => () => closeTimer.current?.dispose(), []);
+  useModalLayer(layerRef, isOpen, dismiss, label);
 
   const choose = (run: () => unknown) => () => {
     dismiss();
@@ -334,7 +336,8 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
     const endInset = `max(0px, calc((${dw(diameter)} - ${dw(48)}) / 2))`;
     layer = (
       <RootLayer>
-        <div data-testid="home-record-choice-layer" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
+        {/* Closing, it plays its exit without taking input. */}
+        <div ref={layerRef} data-testid="home-record-choice-layer" inert={!isOpen || undefined} style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
           <HomeRecordChoiceScrim open={isOpen} onDismiss={dismiss} />
           <div
             style={{

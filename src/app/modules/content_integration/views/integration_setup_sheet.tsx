@@ -8,7 +8,6 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import { locator } from '../../../../core/locator';
 import { ciContentKindTitle, ciFormatLabel, ciPlatformText, ciTargetTypeLabel, ciText } from '../../../../shared/i18n/content_integration_texts';
-import { I18n } from '../../../../shared/i18n/i18n_service';
 import {
   type ContentIntegrationPlatform,
   ContentPlatformRules,
@@ -41,6 +40,7 @@ import type { IntegrationTargetLevel, IntegrationTargetPickerController } from '
 import { tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 
 // ---------------------------------------------------------------------------------------------
 // Destination
@@ -285,6 +285,8 @@ export function IntegrationFormatOptions(props: {
   const { style } = props;
   const anchor = useRef<HTMLButtonElement>(null);
   const [menu, setMenu] = useState<FormatMenuLayout | null>(null);
+  const menuLayer = useRef<HTMLDivElement | null>(null);
+  useModalLayer(menuLayer, menu !== null, () => setMenu(null));
   const open = () => {
     const box = anchor.current?.getBoundingClientRect();
     if (!box || box.width === 0) return;
@@ -326,8 +328,10 @@ export function IntegrationFormatOptions(props: {
         </DirectionalFlip>
       </button>
       {menu ? (
-        <div style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)} aria-label={I18n.t('common.close')}>
+        <div ref={menuLayer} style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)}>
           <div
+            role="menu"
+            aria-label={props.title}
             data-testid="integration-format-menu-viewport"
             style={{
               position: 'fixed',
@@ -343,6 +347,7 @@ export function IntegrationFormatOptions(props: {
           >
             {props.formats.map((format, index) => (
               <button
+                role="menuitem"
                 key={format}
                 type="button"
                 onClick={(e) => {

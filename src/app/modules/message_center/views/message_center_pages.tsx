@@ -162,6 +162,7 @@ function confirmDelete(controller: MessageCenterController, message: MessageItem
   if (!context) return;
   void TwoButtonDialog.show(context, I18n.t('message_center.delete_content'), I18n.t('common.delete'), I18n.t('message_center.delete_title'), {
     secondaryButtonText: I18n.t('common.cancel'),
+    destructiveButton: 'primary',
     onPrimaryPressed: () => {
       void controller.deleteMessage(message).then((deleted) => {
         if (!deleted) ToastUtils.error(I18n.t('message_center.delete_failed'));

@@ -66,6 +66,8 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
   };
   const withMenu = !props.showsAdd && !busy && props.menuItemLabel !== undefined && props.onDisconnect !== undefined;
   const subtitleId = useId();
+  const titleId = useId();
+  const actionId = useId();
   return (
     <div data-testid={`integration-row-${props.testKey}`} data-connected={!props.showsAdd} style={{ position: 'relative' }}>
       <button
@@ -90,7 +92,9 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
       >
         {props.leading}
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ ...listTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.title}</span>
+          <span id={titleId} style={{ ...listTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {props.title}
+          </span>
           <span id={subtitleId} aria-hidden style={listTextStyle(style.mutedText, 400)}>
             {props.subtitle}
           </span>
@@ -110,8 +114,11 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
         ) : (
           <button
             type="button"
+            id={actionId}
             data-testid={`integration-row-action-${props.testKey}`}
             aria-label={props.actionLabel}
+            // "Connect" alone, read in a list of services, says not which one: the service's title follows it.
+            aria-labelledby={props.actionLabel === props.title ? undefined : `${actionId} ${titleId}`}
             title={props.actionLabel}
             disabled={busy}
             onClick={handleActionTap}

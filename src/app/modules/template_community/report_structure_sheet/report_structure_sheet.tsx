@@ -259,6 +259,7 @@ const PreviewBody = observer(function PreviewBody(props: { controller: ReportStr
   return (
     <ReportHtmlWebView
       key={props.template.id}
+      title={props.template.title}
       bridge={null}
       html={templateBodyHtml(controller.previewContent)}
       scene="card"

@@ -138,13 +138,15 @@ const ArticleColumn = memo(function ArticleColumn(props: { controller: TemplateC
   );
 });
 
-const CardHead = observer(function CardHead(props: { controller: TemplateCommunityDetailController; template: Template }): ReactNode {
+const CardHead = observer(function CardHead(props: { controller: TemplateCommunityDetailController; template: Template; current: boolean }): ReactNode {
   const { controller, template } = props;
   const category = controller.sceneNames[String(template.scene)] ?? I18n.t('template_community_list.category_placeholder');
   const author = template.templateUserId.trim() || I18n.t('template_community_detail.author_fallback', { fallback: 'Tavlino' });
+  const Heading = props.current ? 'h1' : 'h2';
   return (
     <>
-      <h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>{template.title}</h2>
+      {/* The card in front names the page (and the document); the ones beside it are its neighbours. */}
+      <Heading style={{ margin: 0, textAlign: 'center', fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>{template.title}</Heading>
       <div
         data-testid="template-detail-meta"
         style={{
@@ -353,7 +355,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
           }}
         >
           <div style={{ height: props.topContentInset }} />
-          <CardHead controller={controller} template={template} />
+          <CardHead controller={controller} template={template} current={props.current} />
           <ArticleColumn controller={controller} template={template} />
           {/* Room for the last lines to scroll clear of the footer, which grows with the screen's height. */}
           <div data-testid="template-detail-card-end-room" style={{ height: `calc(${props.footerBottomOverlap}px + ${dh(148)})` }} />

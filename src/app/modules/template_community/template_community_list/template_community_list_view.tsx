@@ -452,9 +452,9 @@ const ListPage = observer(function ListPage(props: { controller: TemplateCommuni
       <BaseWidget
         backgroundColor="#FFFFFF"
         titleWidget={
-          <span style={{ opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: dsp(17) }}>
+          <h1 style={{ margin: 0, opacity: controller.isSearchMode ? 0 : 1, transition: 'opacity 220ms', fontWeight: 600, fontSize: dsp(17) }}>
             {I18n.t('template_community_list.title')}
-          </span>
+          </h1>
         }
         actions={controller.isSearchMode ? [] : [<TemplateListSearchButton key="search" onTap={() => controller.onTapSearchIcon()} />]}
         body={

@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { type ModalRouteScope, useModalRouteScope, usePopScope } from '../../../../shared/navigation/route_context';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
@@ -50,6 +51,7 @@ const EditorBody = observer(function EditorBody(props: { state: SummaryEditPageS
     return (
       <OnePagerWebView
         htmlContent={summary.content}
+        title={summaryDisplayName(summary)}
         summaryLanguage={state.editingLanguage}
         horizontalBleed={0}
         isEditing
@@ -67,6 +69,7 @@ const EditorBody = observer(function EditorBody(props: { state: SummaryEditPageS
   return (
     <InlineSummaryEditor
       htmlContent={summary.content}
+      title={summaryDisplayName(summary)}
       brightness="light"
       textDirection={direction}
       summaryLanguage={state.editingLanguage}

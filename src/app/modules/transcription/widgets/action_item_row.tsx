@@ -8,6 +8,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { argb, designScale, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 export const actionItemsAccent = argb(0xff620ff0);
 export const grey = argb(0xff999999);
@@ -157,8 +158,6 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
     <div
       data-testid="action-item-row"
       data-todo-id={item.id}
-      role={isSelectionMode ? 'checkbox' : undefined}
-      aria-checked={isSelectionMode ? props.isSelected && !completed : undefined}
       onClick={onRowClick}
       style={{
         display: 'flex',
@@ -183,13 +182,34 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
         </span>
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <ActionItemTitle item={item} mentions={props.mentions} />
+        {isSelectionMode ? (
+          // The title is the picker's checkbox (a tap anywhere on the row toggles it too): the row
+          // itself cannot be one, as the "Set date" button beside the title would sit inside it.
+          <div
+            role="checkbox"
+            tabIndex={completed ? -1 : 0}
+            aria-checked={props.isSelected && !completed}
+            aria-disabled={completed || undefined}
+            data-testid="action-item-select"
+            onKeyDown={completed ? undefined : pressOnKeys(() => props.onToggleSelection?.())}
+          >
+            <ActionItemTitle item={item} mentions={props.mentions} />
+          </div>
+        ) : (
+          <ActionItemTitle item={item} mentions={props.mentions} />
+        )}
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: `${dw(4)} ${dw(8)}`, marginTop: dw(4), alignItems: 'center' }}>
-          {label !== '' ? (
+          {label !== '' && isSelectionMode ? (
+            // Picking, the date is part of the row, whose tap toggles the item.
+            <span data-testid="action-item-date" style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), color: grey, fontSize: dsp(12) }}>
+              <ActionItemsIcon name="calendar" size={12} />
+              {label}
+            </span>
+          ) : label !== '' ? (
             <button
               type="button"
               data-testid="action-item-date"
-              onClick={stop(completed ? undefined : isSelectionMode ? props.onToggleSelection : props.onSetDate)}
+              onClick={stop(completed ? undefined : props.onSetDate)}
               style={{
                 display: 'inline-flex',
                 alignItems: 'center',

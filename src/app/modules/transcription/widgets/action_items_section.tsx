@@ -110,9 +110,9 @@ const SectionBody = observer(function SectionBody(props: {
   return (
     <section data-testid="action-items-section" aria-disabled={props.ignoreTouches} style={{ pointerEvents: props.ignoreTouches ? 'none' : undefined }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: dw(4) }}>
-        <h3 data-testid="action-items-title" style={{ flex: 1, margin: 0, fontSize: dsp(17), fontWeight: 600, color: ink }}>
+        <h2 data-testid="action-items-title" style={{ flex: 1, margin: 0, fontSize: dsp(17), fontWeight: 600, color: ink }}>
           {`${I18n.t('share.actions_items', { fallback: 'Action items' })} ${items.todoItems.length}`}
-        </h3>
+        </h2>
         {iconButton(
           'action-items-add',
           I18n.t('action_items.add_title'),

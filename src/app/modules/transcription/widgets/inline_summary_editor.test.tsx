@@ -56,7 +56,14 @@ describe('inline summary editor on a scrolling page', () => {
       mounted.root.render(
         <AppWindowRoot>
           <div data-testid="scroller" style={{ overflowY: 'auto' }}>
-            <InlineSummaryEditor htmlContent="<p>a</p>" brightness="light" textDirection="ltr" summaryLanguage="" onSaveEditedHtml={async () => true} />
+            <InlineSummaryEditor
+              htmlContent="<p>a</p>"
+              title="Summary"
+              brightness="light"
+              textDirection="ltr"
+              summaryLanguage=""
+              onSaveEditedHtml={async () => true}
+            />
           </div>
         </AppWindowRoot>,
       ),

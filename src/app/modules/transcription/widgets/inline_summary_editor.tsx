@@ -56,7 +56,7 @@ export const InlineSummaryEditor = observer(function InlineSummaryEditor(props: 
   }, [state, metrics.viewInsets.bottom, metrics.size.height]);
   return (
     <div ref={box} data-testid="inline-summary-editor" style={{ width: '100%', height: state.boxHeight, position: 'relative' }}>
-      <PlainWebViewElement controller={state.web} />
+      <PlainWebViewElement controller={state.web} title={props.title} />
       <EditorToolbarOverlay state={state} />
     </div>
   );

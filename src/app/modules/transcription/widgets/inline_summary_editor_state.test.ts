@@ -49,7 +49,7 @@ describe('inline summary editor', () => {
 
   function open(overrides: Partial<InlineSummaryEditorConfig> = {}): InlineSummaryEditorState {
     return new InlineSummaryEditorState(
-      { htmlContent: '', brightness: 'light', textDirection: 'ltr', summaryLanguage: '', onSaveEditedHtml: async () => true, ...overrides },
+      { htmlContent: '', title: 'Summary', brightness: 'light', textDirection: 'ltr', summaryLanguage: '', onSaveEditedHtml: async () => true, ...overrides },
       web,
     );
   }

@@ -42,6 +42,8 @@ export type SummaryEditorWebView = PlainWebViewController & { runJavaScriptRetur
 
 export interface InlineSummaryEditorConfig {
   htmlContent: string;
+  /** What the frame shows, for screen readers. */
+  title: string;
   brightness: Appearance;
   textDirection: TextDirection;
   summaryLanguage: string;

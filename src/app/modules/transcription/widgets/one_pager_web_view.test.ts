@@ -78,7 +78,7 @@ describe('one-pager web view', () => {
   });
 
   const view = (config: Partial<OnePagerWebViewConfig> = {}): OnePagerWebViewState =>
-    new OnePagerWebViewState({ htmlContent: '<body>A</body>', summaryLanguage: 'english', preloadHandle: handle, ...config });
+    new OnePagerWebViewState({ htmlContent: '<body>A</body>', title: 'One-pager', summaryLanguage: 'english', preloadHandle: handle, ...config });
   const settle = async (): Promise<void> => {
     await flushMicrotasks();
     hooks.flushFrames();
@@ -118,6 +118,7 @@ describe('one-pager web view', () => {
     controller.answer = (script) => (script === onePagerReadBodyScript ? '"<p>edited</p>"' : script === onePagerHasChangesScript ? 'true' : null);
     const config: OnePagerWebViewConfig = {
       htmlContent: '<html><head></head><body class="b"><p>A</p></body></html>',
+      title: 'One-pager',
       summaryLanguage: 'english',
       preloadHandle: handle,
       onSaveEditedHtml: async (html) => {
@@ -177,7 +178,14 @@ describe('one-pager web view', () => {
     const scroller = { scrollTop: 0, scrollHeight: 1600, clientHeight: 600, parentElement: null };
     const box = { parentElement: scroller, getBoundingClientRect: () => ({ top: 100 - scroller.scrollTop }), querySelector: () => null };
     vi.stubGlobal('getComputedStyle', (element: unknown) => ({ overflowY: element === scroller ? 'auto' : 'visible' }));
-    const config = { htmlContent: '<body>A</body>', summaryLanguage: 'english', preloadHandle: handle, onSaveEditedHtml: async () => true, isEditing: true };
+    const config = {
+      htmlContent: '<body>A</body>',
+      title: 'One-pager',
+      summaryLanguage: 'english',
+      preloadHandle: handle,
+      onSaveEditedHtml: async () => true,
+      isEditing: true,
+    };
     const state = new OnePagerWebViewState(config);
     state.element = box as unknown as HTMLElement;
     state.metrics = { screenHeight: 600, keyboardInset: 300 };

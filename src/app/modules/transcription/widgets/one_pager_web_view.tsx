@@ -42,6 +42,8 @@ const caretScrollMs = 160;
 
 export interface OnePagerWebViewConfig {
   htmlContent: string;
+  /** What the frame shows, for screen readers. */
+  title: string;
   summaryLanguage: string;
   horizontalBleed?: number;
   isEditing?: boolean;
@@ -457,7 +459,7 @@ export const OnePagerWebView = observer(function OnePagerWebView(props: OnePager
   return (
     <div ref={box} data-testid="one-pager-web-view" data-editing={state.isEditing || undefined} style={{ width: '100%', height, position: 'relative' }}>
       <div style={{ position: 'absolute', top: 0, left: -bleed, width: `calc(100% + ${2 * bleed}px)`, height }}>
-        <PlainWebViewElement controller={state.session.controller} />
+        <PlainWebViewElement controller={state.session.controller} title={props.title} />
       </div>
       <OnePagerEditorToolbarOverlay toolbar={state.toolbar} />
     </div>

@@ -15,6 +15,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { CommonPopuListWidget } from '../../../../shared/widgets/popup_list';
+import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 import { SharePopuController, customExpiryIndex, shareScreen } from '../controllers/share_popu_controller';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { ShareIntegrationConnectionsController } from '../controllers/share_integration_connections_controller';
@@ -50,6 +51,8 @@ interface OpenMenu {
 
 function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect: (index: number) => void; onDismiss: () => void }): ReactNode {
   const metrics = useWindowMetrics();
+  const layer = useRef<HTMLDivElement | null>(null);
+  useModalLayer(layer, true, props.onDismiss);
   const rtl = useTextDirection() === 'rtl';
   const box = props.menu.anchor.getBoundingClientRect();
   const layout = calculatePopupLayout({
@@ -63,7 +66,7 @@ function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect:
   if (!props.menu.anchor.isConnected) return null;
   return (
     <RootLayer>
-      <div data-testid="share-option-menu" style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
+      <div ref={layer} data-testid="share-option-menu" style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
         <div data-testid="share-option-menu-barrier" onClick={props.onDismiss} style={{ position: 'absolute', inset: 0 }} />
         <div style={{ position: 'absolute', left: layout.x, top: layout.y, width: layout.width, maxHeight: layout.maxHeight, overflowY: 'auto' }}>
           <CommonPopuListWidget items={props.items} width={layout.width} onItemTap={props.onSelect} />

@@ -74,6 +74,7 @@ function confirmRemoval(controller: SummaryPreferenceController, code: string): 
       secondaryButtonText: I18n.t('common.cancel'),
       primaryButtonColor: '#FDECEC',
       primaryButtonForegroundColor: '#E04D47',
+      destructiveButton: 'primary',
       analyticsId: 'speech_language_remove',
       onPrimaryPressed: () => (confirmed = true),
     },

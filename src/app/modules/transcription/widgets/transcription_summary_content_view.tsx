@@ -5,6 +5,7 @@
  */
 import { type ReactNode, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { SummaryFormat, type SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -125,6 +126,7 @@ export function TranscriptionSummaryContentView(props: TranscriptionSummaryConte
         // A new version is a new web view.
         key={`one_pager_${summary.id}_${summary.updatedAt}`}
         htmlContent={summary.content}
+        title={summaryDisplayName(summary)}
         summaryLanguage={language}
         horizontalBleed={20}
         isEditing={false}

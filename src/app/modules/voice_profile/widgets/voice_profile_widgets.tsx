@@ -235,7 +235,6 @@ export function VoiceProfileManagementCard(props: {
             <button
               type="button"
               data-testid="voice-profile-rename"
-              aria-label={text('change_name')}
               disabled={!props.onRename}
               onClick={props.onRename}
               style={{
@@ -249,6 +248,8 @@ export function VoiceProfileManagementCard(props: {
                 cursor: 'pointer',
               }}
             >
+              {/* Read as "Change name" and the name it draws, so a person naming the button by its text reaches it. */}
+              <span className="tavlino-visually-hidden">{text('change_name')} </span>
               <span data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>
                 {profile.name}
               </span>

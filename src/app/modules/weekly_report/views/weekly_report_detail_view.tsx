@@ -55,6 +55,7 @@ function WeeklyReportOnePager(props: {
       {/* The report's own markup names its language: the application's is not put on it. */}
       <OnePagerWebView
         htmlContent={props.html}
+        title={I18n.t('weekly_report.detail_title')}
         summaryLanguage=""
         pageScriptsOff
         isEditing={props.editable}
