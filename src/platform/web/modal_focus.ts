@@ -85,11 +85,16 @@ const namedByTitleAttribute = 'data-named-by-title';
  * the dialog itself. A dialog that moves on to another page of its own (the share sheet's export
  * page) is named by that page's title.
  */
+/** Marks a layer that names itself a dialog for screen readers (see `nameDialogs`). */
+export const layerDialogAttribute = 'data-layer-dialog';
+
 export function nameDialogs(layer: HTMLElement, label: string | null): void {
   let dialogs = [...layer.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
   if (dialogs.length === 0 && layer.textContent?.trim()) {
     layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-modal', 'true');
+    // A whole-window layer named as a dialog is not a dialog's box: the box's width cap is not for it.
+    layer.setAttribute(layerDialogAttribute, '');
     dialogs = [layer];
   }
   for (const dialog of dialogs) {
