@@ -453,48 +453,6 @@ describe('at 200 % zoom (a 640 × 400 window)', () => {
     await page.close();
   });
 
-  it.each(['wheel', 'finger'] as const)(
-    'a recording page with the largest text: a %s on its title scrolls the summary, which collapses the title and brings the tabs and summary above the chips',
-    async (gesture) => {
-      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
-      const page = await suite.browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2, hasTouch: gesture === 'finger' });
-      await page.goto(suite.stack.openUrl);
-      await expect.poll(() => routeNames(page)).toEqual(['/home']);
-      await openRecording(page);
-      const chip = detail(page).getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true });
-      await expect.poll(() => isSeen(chip)).toBe(true);
-      const summaryTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Summary' });
-      const line = detail(page).getByText("This summary is the local cloud's sample.", { exact: false }).first();
-      const title = detail(page).getByTestId('transcription-title-slot');
-      await expect.poll(() => isSeen(title)).toBe(true);
-      const box = (await title.boundingBox())!;
-      const x = box.x + box.width / 2;
-      const y = box.y + Math.min(box.height / 2, 20);
-      const clear = async () => (await isSeen(line)) && (await bottomOf(line)) <= (await topOf(chip));
-      // One gesture a look, until the summary's first line is drawn above the chips.
-      const scrolledClear = async () => {
-        if (await clear()) return true;
-        if (gesture === 'wheel') {
-          await page.mouse.move(x, y);
-          await page.mouse.wheel(0, 300);
-        } else {
-          const session = await page.context().newCDPSession(page);
-          const points = (at: number) => [{ x, y: at }];
-          await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(y) });
-          for (let step = 1; step <= 6; step++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(y - step * 25) });
-          await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-          await session.detach();
-        }
-        return clear();
-      };
-      await expect.poll(scrolledClear).toBe(true);
-      // The tab bar rides up with the collapsing title, above the chips too.
-      expect(await bottomOf(summaryTab)).toBeLessThanOrEqual(await topOf(chip));
-      await page.close();
-      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard'));
-    },
-  );
-
   it('a recording page: shows its whole title, and its summary and transcript scroll into view', async () => {
     await asDemoUser(suite.stack, async () => {});
     const page = await openHome(suite, 640, 400);

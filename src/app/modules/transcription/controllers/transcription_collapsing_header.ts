@@ -276,18 +276,6 @@ export class TranscriptionCollapsingHeader {
     this.expandHeaderAtSelectedTabTop();
   }
 
-  /**
-   * Scrolls the selected tab as a wheel turn or a drag over it would. The title and the tab bar lie
-   * above the scroller, so on a short window with large text their gestures would reach nothing,
-   * while the header they collapse leaves the tab only a sliver.
-   */
-  scrollSelectedTabBy(delta: number): void {
-    const position = this.tabScrollController(this.host.selectedInnerIndex()).position;
-    if (!position || delta === 0 || this.host.isEditingSummary()) return;
-    const target = clamp(position.pixels + delta, position.minScrollExtent, position.maxScrollExtent);
-    if (target !== position.pixels) position.jumpTo(target);
-  }
-
   _setShrink(s: number): void {
     if (s !== this.headerShrinkOffset) this.headerShrinkOffset = s;
   }
