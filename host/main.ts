@@ -510,7 +510,8 @@ if (isMain) {
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
   console.log(
-    '  the recorder\'s button (the recording tutorial asks for it) is on its page, linked from the notifications page too; or type "record" or "stop" and Enter here',
+    "  the recorder's button (the recording tutorial asks for it) is on its page, linked from the notifications page too; " +
+      'or type "record" or "stop" and Enter here',
   );
   const button = attachRecorderConsole(process.stdin, host.recorderButton, (line) => console.log(line));
   const stop = () => {

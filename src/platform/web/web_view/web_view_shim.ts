@@ -103,6 +103,7 @@ export function containedDocument(html: string, title: string): string {
     `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}">` +
     '<style>html,body{margin:0;height:100%;overflow:hidden;background:transparent}iframe{border:0;width:100%;height:100%;display:block}</style>' +
     `<iframe sandbox="allow-scripts" referrerpolicy="no-referrer" title="${attributeText(title)}" srcdoc="${attributeText(html)}"></iframe>` +
-    `<script>(function(){var loads=0;document.querySelector('iframe').addEventListener('load',function(){if(loads++>0)parent.postMessage(${left},'*');});})();</script>`
+    "<script>(function(){var loads=0;document.querySelector('iframe').addEventListener('load',function(){" +
+    `if(loads++>0)parent.postMessage(${left},'*');});})();</script>`
   );
 }

@@ -144,7 +144,8 @@ export class HomeTransferCard {
     if (throttle && throttle.source === source && throttle.file === key && now - throttle.at < diagnosticThrottleMs) return;
     this.#logThrottle = { source, file: key, at: now };
     LoggerUtils.i(
-      `sync bar ${source} file=${key === '' ? '-' : key} channel=${deviceTransferChannelText(status.transferChannel)} transferred=${status.transferredBytes ?? '-'} ` +
+      `sync bar ${source} file=${key === '' ? '-' : key} channel=${deviceTransferChannelText(status.transferChannel)} ` +
+        `transferred=${status.transferredBytes ?? '-'} ` +
         `expected=${expected ?? '-'} showBar=${this.#deps.transferState.flow.showSyncBar} transferring=${status.isTransferring} ` +
         `display=${status.displayCurrent}/${status.total}`,
       { tag },

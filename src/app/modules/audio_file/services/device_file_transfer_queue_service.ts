@@ -601,7 +601,8 @@ export class DeviceFileTransferQueueService {
     }
     const guard = manager.wifiGuard;
     LoggerUtils.i(
-      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${bleStopRequested(state.flow)} userDisconnected=${state.flow.userDisconnected} ` +
+      `BLE run end remaining=${state.deviceFileTransferQueue.length} cancelled=${bleStopRequested(state.flow)} ` +
+        `userDisconnected=${state.flow.userDisconnected} ` +
         `tcpPush=${guard.wifiBoostTcpPushActive} handover=${guard.wifiBoostHandoverActive} completed=${state.deviceFileTransferCompleted}`,
       { tag },
     );

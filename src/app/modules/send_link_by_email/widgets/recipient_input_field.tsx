@@ -13,7 +13,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 export const emailAccent = '#620FF0';
 const gap = 8;
@@ -44,7 +44,7 @@ export function EmailAvatar(props: { email: string; size: number }): ReactNode {
         background: avatarColours[stableHash(props.email) % 3],
         color: 'rgba(0,0,0,0.68)',
         fontWeight: 600,
-        fontSize: dw(props.size * 0.39),
+        fontSize: dsp(props.size * 0.39),
       }}
     >
       {letter}
