@@ -136,3 +136,13 @@ export const DsInsightCard = Object.freeze({
     return { fontFamily: newsreaderFamily, fontSize: tsp(24), fontWeight: 700, letterSpacing: -0.75, lineHeight: 1.1666666666666667 };
   },
 });
+
+/** The outlined pill of the insight and weekly report lists: their retry and "view more" buttons. */
+export const outlinedPillButtonStyle = Object.freeze({
+  border: '1px solid #C9CDD4',
+  background: '#FFFFFF',
+  borderRadius: dw(999),
+  padding: `${dw(6)} ${dw(16)}`,
+  cursor: 'pointer',
+  color: '#0E1014',
+} as const);

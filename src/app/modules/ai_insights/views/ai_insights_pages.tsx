@@ -13,7 +13,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { SparkIcon } from '../../../../shared/widgets/scopes/decorations';
 import { AiInsightsHistoryController, type AiInsightsHistoryRow } from '../controllers/ai_insights_controllers';
 import { AiInsightsAnalytics, historyScreen } from '../services/ai_insights_analytics';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, outlinedPillButtonStyle } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const ink = '#0E1014';
@@ -21,14 +21,7 @@ const muted = '#86909C';
 const loadMoreExtent = 240;
 const timelineInset = 28;
 const dates = new DateTimeUtils();
-const outlined = {
-  border: '1px solid #C9CDD4',
-  background: '#FFFFFF',
-  borderRadius: dw(999),
-  padding: `${dw(6)} ${dw(16)}`,
-  cursor: 'pointer',
-  color: ink,
-} as const;
+const outlined = outlinedPillButtonStyle;
 
 function dateLabel(date: Date | null): string {
   if (date === null) return I18n.t('ai_insights.undated');

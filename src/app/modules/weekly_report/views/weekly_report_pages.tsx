@@ -9,21 +9,14 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { WeeklyReportListController } from '../controllers/weekly_report_controllers';
 import { WeeklyReportHistoryCard } from '../widgets/weekly_report_history_card';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, outlinedPillButtonStyle } from '../../../../shared/widgets/design_tokens';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 
 export { WeeklyReportDetailView } from './weekly_report_detail_view';
 
 const accent = '#620FF0';
 const loadMoreExtent = 240;
-const outlined = {
-  border: '1px solid #C9CDD4',
-  background: '#FFFFFF',
-  borderRadius: dw(999),
-  padding: `${dw(6)} ${dw(16)}`,
-  cursor: 'pointer',
-  color: '#0E1014',
-} as const;
+const outlined = outlinedPillButtonStyle;
 
 function WeeklyReportMessage(props: { icon: string; title: string; description?: string; button?: { text: string; onTap: () => void } }): ReactNode {
   return (
