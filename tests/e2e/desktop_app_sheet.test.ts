@@ -25,6 +25,8 @@ describe("the user center's desktop application sheet", () => {
     await expect.poll(() => isSeen(sheet.locator('strong'))).toBe(true);
 
     await tapSeen(page.getByTestId('desktop-app-row-mac_arm64'));
+    // The refusal is scripted for the second share only once the first has reached the sheet.
+    await expect.poll(() => share.calls.length - before).toBe(1);
     share.rejectAnchorOnce();
     await tapSeen(page.getByTestId('desktop-app-row-windows_x64'));
     await expect.poll(() => share.calls.length - before).toBe(2);
