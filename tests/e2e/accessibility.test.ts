@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { platform } from '../../src/platform/platform';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
@@ -409,7 +409,11 @@ describe('at 200 % zoom (a 640 × 400 window)', () => {
   /** A window of 640 × 400 CSS pixels drawn at twice the pixels, as a 1280 × 800 screen zoomed to 200 % is. */
   async function openZoomedHome(): Promise<Page> {
     await asDemoUser(suite.stack, async () => {});
-    const page = await suite.browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 });
+    return openZoomedWindow();
+  }
+
+  async function openZoomedWindow(options: { hasTouch?: boolean } = {}): Promise<Page> {
+    const page = await suite.browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2, ...options });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page)).toEqual(['/home']);
     return page;
@@ -421,6 +425,22 @@ describe('at 200 % zoom (a 640 × 400 window)', () => {
     const box = (await element.boundingBox())!;
     return box.y + box.height;
   };
+
+  /** Whether the first word of a paragraph that runs over several lines is drawn on top, where its centre may lie out of view. */
+  const isFirstWordSeen = (paragraph: Locator) =>
+    paragraph.evaluate((node) => {
+      const text = document
+        .createTreeWalker(node, NodeFilter.SHOW_TEXT, (t) => (t.textContent!.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP))
+        .nextNode();
+      if (!text) return false;
+      const start = text.textContent!.search(/\S/);
+      const word = document.createRange();
+      word.setStart(text, start);
+      word.setEnd(text, start + text.textContent!.slice(start).search(/\s|$/));
+      const box = word.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && node.contains(hit);
+    });
 
   it('home: the folder chip scrolls clear of the record button and opens the folder sheet', async () => {
     const page = await openZoomedHome();
@@ -452,6 +472,52 @@ describe('at 200 % zoom (a 640 × 400 window)', () => {
     await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
     await page.close();
   });
+
+  it.each(['wheel', 'finger'] as const)(
+    'a recording page with Extra large text: its tabs and summary show above the chips, and a %s scrolls its title and its summary to their ends',
+    async (gesture) => {
+      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
+      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+      const page = await openZoomedWindow({ hasTouch: gesture === 'finger' });
+      await openRecording(page);
+      const chip = detail(page).getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true });
+      await expect.poll(() => isSeen(chip)).toBe(true);
+      const summaryTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Summary' });
+      await expect.poll(() => isSeen(summaryTab)).toBe(true);
+      await expect.poll(() => isFirstWordSeen(detail(page).getByText("This summary is the local cloud's sample.", { exact: false }).first())).toBe(true);
+
+      /** Scrolls what lies under the middle of `over`'s part above the chips by what brings `target` there, until `target` is seen. */
+      const scrolledIntoView = (over: Locator, target: Locator) => async () => {
+        if (await isSeen(target)) return true;
+        const [area, aim] = [(await over.boundingBox())!, (await target.boundingBox())!];
+        const x = area.x + area.width / 2;
+        const y = (Math.max(area.y, 0) + Math.min(area.y + area.height, await topOf(chip))) / 2;
+        const by = aim.y + aim.height / 2 - y;
+        if (gesture === 'wheel') {
+          await page.mouse.move(x, y);
+          await page.mouse.wheel(0, by);
+        } else {
+          const session = await page.context().newCDPSession(page);
+          const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number | null) =>
+            session.send('Input.dispatchTouchEvent', { type, touchPoints: at === null ? [] : [{ x, y: at }] });
+          await touch('touchStart', y);
+          for (let step = 1; step <= 8; step++) await touch('touchMove', y - (by * step) / 8);
+          await touch('touchEnd', null);
+          await session.detach();
+        }
+        return isSeen(target);
+      };
+      // The title is held to a part of the window; what it does not show, its related-context button, scrolls into it.
+      const title = detail(page).getByTestId('transcription-title-slot');
+      await expect.poll(scrolledIntoView(title, detail(page).getByTestId('related-context-button'))).toBe(true);
+      expect(await isSeen(summaryTab)).toBe(true);
+      // The summary takes the title away as it scrolls, and brings its last line above the chips.
+      const summary = detail(page).getByTestId('transcription-tab-page-0');
+      await expect.poll(scrolledIntoView(summary, detail(page).getByText('Upload a recording to see real processing.', { exact: true }))).toBe(true);
+      expect(await isSeen(summaryTab)).toBe(true);
+      await page.close();
+    },
+  );
 
   it('a recording page: shows its whole title, and its summary and transcript scroll into view', async () => {
     await asDemoUser(suite.stack, async () => {});
