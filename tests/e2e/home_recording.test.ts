@@ -99,7 +99,13 @@ describe('recording on the phone from home', () => {
     expect(at170.blur).toBe('blur(14px)');
     // The tint thins evenly with the close: 50 of its 220 ms are left.
     expect(at170.tint).toBeCloseTo((0.18 * 50) / 220, 2);
-    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+    // Only the close's own motions end; an endless one (a spinner that came meanwhile) cannot be finished.
+    await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .forEach((a) => a.finish()),
+    );
     await page.getByTestId('home-record-choice-layer').waitFor({ state: 'detached' });
     await page.close();
   });
