@@ -50,7 +50,7 @@ import { DeviceFileTransferLeaseService } from '../../my_device/models/services/
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { HistoryFileDownloadSqliteStore } from '../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
-import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];

@@ -29,7 +29,7 @@ import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import type { TransferStatus } from '../models/transfer_status';
 import { onRoute, serverRecord } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
-import { bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { bleStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];

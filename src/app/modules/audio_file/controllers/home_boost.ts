@@ -22,12 +22,13 @@ import { WifiTransferService } from '../../my_device/models/services/wifi_transf
 import { LoadingService } from '../../../../shared/services/loading_service';
 import type { BoostErrorView } from '../services/boost_stage_errors';
 import type { BoostSheetViewHolder } from '../services/transfer_status_bar_presenter';
-import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import type { DeviceTransferQueueHost } from '../device_transfer/device_transfer_queue_host';
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
-import { WifiBoostFlowService } from '../services/wifi_boost_flow_service';
-import type { BoostRunOutcome, WifiBoostHost } from '../services/wifi_boost_host';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from '../device_transfer/device_transfer_state';
+import type { DeviceFileTransferQueueService } from '../device_transfer/device_file_transfer_queue_service';
+import { WifiBoostFlowService } from '../device_transfer/wifi_boost_flow_service';
+import type { BoostRunOutcome, WifiBoostHost } from '../device_transfer/wifi_boost_host';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import {
@@ -37,7 +38,7 @@ import {
   boostUserStopRequested,
   bleStopRequested,
   transferRunHoldsLink,
-} from '../models/device_transfer_flow';
+} from '../device_transfer/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;

@@ -19,10 +19,10 @@ import { landRecorderFile, type RecorderFileLandingHost } from '../services/reco
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { DeviceTransferState } from '../models/transfer_status';
-import { DeviceTransferHelpers, deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
+import { DeviceTransferHelpers, deviceBatchKeyOf, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
 import type { HomeUpload } from './home_upload';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { activeBoostService } from '../device_transfer/device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** A recorder's stored duration up to this much longer than the probe's is kept. */

@@ -28,11 +28,12 @@ import {
   type VerifyImportedLocalFileOptions,
 } from '../../my_device/models/services/imported_file_integrity';
 import type { AudioFileState } from '../models/audio_file_state';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
-import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
-import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
-import { HistoryTransferPauseService } from '../services/history_transfer_pause_service';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from '../device_transfer/device_transfer_state';
+import { DeviceFileTransferQueueService } from '../device_transfer/device_file_transfer_queue_service';
+import type { DeviceTransferQueueHost } from '../device_transfer/device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import { HistoryTransferPauseService } from '../device_transfer/history_transfer_pause_service';
 import { landRecorderFile } from '../services/recorder_file_landing';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
@@ -41,7 +42,7 @@ import { HomeBoost } from './home_boost';
 import type { HomeDeviceHandOff } from './home_device_hand_off';
 import type { HomeTransferCard } from './home_transfer_card';
 import type { HomeUpload } from './home_upload';
-import { activeBoostService, bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { activeBoostService, bleStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const deviceReadyWaitMs = 60_000;

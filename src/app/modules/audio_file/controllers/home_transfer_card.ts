@@ -18,10 +18,10 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import type { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
 import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
-import { transferFileNameOf } from '../services/device_transfer_queue_logic';
+import { transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
-import { activeBoostService, boostSheetEngaged, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { activeBoostService, boostSheetEngaged, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const diagnosticThrottleMs = 2_000;

@@ -38,8 +38,8 @@ import { BackgroundUploadReconcileService } from '../../../../shared/services/ba
 import { resumeColdStartUpload, stopColdStartUploads } from '../../../../shared/services/cold_start_upload_recovery';
 import type { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { DeviceTransferState } from '../models/transfer_status';
-import { deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
+import { deviceBatchKeyOf, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 const retryPatrolMs = 60_000;

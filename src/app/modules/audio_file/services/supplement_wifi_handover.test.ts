@@ -7,11 +7,12 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { type PendingRecordingRepair, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { BluetoothDevice, BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { AudioFileController } from '../controllers/audio_file_controller';
-import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import { TransferStatus } from '../models/transfer_status';
+import { DeviceTransferState } from '../device_transfer/device_transfer_state';
+import type { DeviceFileTransferQueueService } from '../device_transfer/device_file_transfer_queue_service';
 import { SupplementWifiHandoff } from './supplement_wifi_handover';
-import { WifiBoostFlowService } from './wifi_boost_flow_service';
-import type { WifiBoostHost } from './wifi_boost_host';
+import { WifiBoostFlowService } from '../device_transfer/wifi_boost_flow_service';
+import type { WifiBoostHost } from '../device_transfer/wifi_boost_host';
 
 const A = 'AA:00:00:00:00:01';
 const NAME = '20250301_101500_12.opus';

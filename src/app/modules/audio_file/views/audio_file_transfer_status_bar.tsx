@@ -18,7 +18,7 @@ import { TransferBoostHintAnchor } from '../widgets/transfer_boost_hint';
 import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
-import { boostSheetEngaged } from '../models/device_transfer_flow';
+import { boostSheetEngaged } from '../device_transfer/device_transfer_flow';
 
 /** Home shows one transfer card at a time, so its title can name the progress bar by a fixed id. */
 const transferTitleId = 'home-transfer-title';

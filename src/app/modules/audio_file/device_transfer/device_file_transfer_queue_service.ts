@@ -18,13 +18,14 @@ import { BleCommandGate } from '../../my_device/models/services/ble_command_gate
 import { BleCommandTransferPolicy } from '../../my_device/models/services/device_commands';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
-import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from './device_transfer_state';
 import { BleFilePullStep, type BleRun } from './ble_file_pull_step';
-import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
+import { BleTransferReconnectResumeCoordinator } from '../services/ble_transfer_reconnect_resume_coordinator';
 import { appendAdmittedDeviceFiles } from './device_transfer_enqueue_filter';
 import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from './device_transfer_progress';
+import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from '../services/device_transfer_progress';
 import {
   activeBoostService,
   boostDrivesSheet,
@@ -32,7 +33,7 @@ import {
   bleRunnerSession,
   transferRunHoldsLink,
   bleFollowUpKickSuppressed,
-} from '../models/device_transfer_flow';
+} from './device_transfer_flow';
 
 const tag = 'AudioFileController';
 const kickMinGapMs = 800;

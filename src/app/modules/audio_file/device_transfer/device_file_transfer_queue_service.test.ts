@@ -6,12 +6,13 @@ import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/
 import { BatteryStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
+import { TransferStatus } from '../models/transfer_status';
+import { DeviceTransferState } from './device_transfer_state';
+import { BleTransferReconnectResumeCoordinator } from '../services/ble_transfer_reconnect_resume_coordinator';
 import { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { HistoryTransferPauseService } from './history_transfer_pause_service';
-import { bleFollowUpKickSuppressed, bleStopRequested } from '../models/device_transfer_flow';
+import { bleFollowUpKickSuppressed, bleStopRequested } from './device_transfer_flow';
 
 const MAC = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;
