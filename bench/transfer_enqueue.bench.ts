@@ -8,7 +8,7 @@ import { openPhone } from '../testing/app_harness';
 import { Pauses } from '../src/core/pauses';
 import { TransferStatus } from '../src/app/modules/audio_file/models/transfer_status';
 import { DeviceTransferState } from '../src/app/modules/audio_file/device_transfer/device_transfer_state';
-import { DeviceFileTransferQueueService } from '../src/app/modules/audio_file/device_transfer/device_file_transfer_queue_service';
+import { DeviceFileTransferQueueService, type QueueBoostSide } from '../src/app/modules/audio_file/device_transfer/device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from '../src/app/modules/audio_file/device_transfer/device_transfer_queue_host';
 import { DeviceTransferHelpers } from '../src/app/modules/audio_file/device_transfer/device_transfer_queue_logic';
 import { RecordItem } from '../src/shared/models/record_item';
@@ -33,7 +33,7 @@ const file = (n: number) =>
   });
 
 const nothing = () => {};
-const host: DeviceTransferQueueHost = {
+const host: DeviceTransferQueueHost & QueueBoostSide = {
   isClosed: false,
   transferStatus: TransferStatus.idle,
   commitTransferStatus: nothing,
@@ -80,7 +80,7 @@ export default async function run(): Promise<void> {
       state.appendToQueue(...queued);
       // A run in flight: the enqueue adds to its queue and hands over.
       state.dispatch({ type: 'runQueued', run: new Promise<void>(() => {}) });
-      await new DeviceFileTransferQueueService(state, host).enqueueDeviceFileTransfers(listed);
+      await new DeviceFileTransferQueueService(state, host, host).enqueueDeviceFileTransfers(listed);
       if (state.deviceFileTransferQueue.length !== COUNT + COUNT / 2) throw new Error(`unexpected queue length ${state.deviceFileTransferQueue.length}`);
     });
     report(subject, reference);

@@ -19,7 +19,7 @@ import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
-import type { DeviceFileTransferQueueService } from '../device_transfer/device_file_transfer_queue_service';
+import type { DeviceTransfer } from '../device_transfer/device_transfer';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
@@ -42,7 +42,7 @@ export interface HomeRecorderLinkDependencies {
   readonly disposables: Pick<DisposableStore, 'add'>;
   readonly syncShowHomeHeaderDeviceEntry: () => void;
   readonly transfer: {
-    readonly transferQueueService: Pick<DeviceFileTransferQueueService, 'resumePendingBleTransferAfterReconnect'>;
+    readonly transferQueueService: Pick<DeviceTransfer['queue'], 'resumePendingBleTransferAfterReconnect'>;
     delayWhileOpen(ms: number): Promise<boolean>;
     runFetchFileListWithServerIdRetry(lookupId: string): Promise<void>;
     noteRecorderConnected(deviceId: string): void;

@@ -9,7 +9,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { TransferStatus } from '../models/transfer_status';
 import { DeviceTransferState } from './device_transfer_state';
 import { BleTransferReconnectResumeCoordinator } from '../services/ble_transfer_reconnect_resume_coordinator';
-import { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import { DeviceFileTransferQueueService, type QueueBoostSide } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { HistoryTransferPauseService } from './history_transfer_pause_service';
 import { bleFollowUpKickSuppressed, bleStopRequested } from './device_transfer_flow';
@@ -17,7 +17,7 @@ import { bleFollowUpKickSuppressed, bleStopRequested } from './device_transfer_f
 const MAC = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;
 let state: DeviceTransferState;
-let host: DeviceTransferQueueHost & { shown: TransferStatus; seenByRunner: string[][]; lowBatteryDialogs: number };
+let host: DeviceTransferQueueHost & QueueBoostSide & { shown: TransferStatus; seenByRunner: string[][]; lowBatteryDialogs: number };
 let queue: DeviceFileTransferQueueService;
 
 function fakeHost(): typeof host {
@@ -70,7 +70,7 @@ beforeEach(async () => {
   stack = await openSimulatedStack('transfer-queue');
   state = new DeviceTransferState();
   host = fakeHost();
-  queue = new DeviceFileTransferQueueService(state, host);
+  queue = new DeviceFileTransferQueueService(state, host, host);
 });
 afterEach(() => stack.dispose());
 

@@ -65,6 +65,11 @@ async function fileHasBytes(path: string): Promise<boolean> {
   }
 }
 
+/** The boost run beside the queue: a hotspot session kept open closes once Bluetooth has the recorder again. */
+export interface QueueBoostSide {
+  tryFinalizeRetainedWifiBoostSession(): void;
+}
+
 export class DeviceFileTransferQueueService {
   readonly transferState: DeviceTransferState;
   readonly hostController: DeviceTransferQueueHost;
@@ -72,14 +77,16 @@ export class DeviceFileTransferQueueService {
   cloudFlushRequestedDuringPrioritizedWork = false;
   readonly reconnectResumeCoordinator = new BleTransferReconnectResumeCoordinator();
   readonly #pullStep: BleFilePullStep;
+  readonly #boost: QueueBoostSide;
   /** The last enqueue's hand-over: each enqueue waits for the one before it. */
   #enqueueTail: Promise<void> | null = null;
   #lastRunnerKickAt: number | null = null;
   #lastEnqueueSnapshot: { readonly fingerprint: string; readonly loggedAt: number } | null = null;
 
-  constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost) {
+  constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost, boost: QueueBoostSide) {
     this.transferState = transferState;
     this.hostController = hostController;
+    this.#boost = boost;
     this.#pullStep = new BleFilePullStep(transferState, hostController);
   }
 
@@ -347,7 +354,7 @@ export class DeviceFileTransferQueueService {
     LoggerUtils.i(`清理已接管/已删除条目 reason=${reason} dropped=${dropped} remaining=${state.deviceFileTransferQueue.length}`, { tag });
     if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) {
       state.transferCountingSession.markAllCompleted();
-      this.hostController.tryFinalizeRetainedWifiBoostSession();
+      this.#boost.tryFinalizeRetainedWifiBoostSession();
     }
   }
 
@@ -608,7 +615,7 @@ export class DeviceFileTransferQueueService {
       { tag },
     );
     state.dispatch({ type: 'syncBarShown', show: true });
-    this.hostController.tryFinalizeRetainedWifiBoostSession();
+    this.#boost.tryFinalizeRetainedWifiBoostSession();
   }
 
   kickDeviceFileTransferRunnerIfIdle(): void {

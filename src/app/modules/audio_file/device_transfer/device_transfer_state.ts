@@ -5,7 +5,18 @@
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { type DeviceTransferView, TransferCountingSession } from '../models/transfer_status';
-import { type DeviceTransferEvent, type DeviceTransferFlow, initialDeviceTransferFlow, nextDeviceTransferFlow } from './device_transfer_flow';
+import {
+  type DeviceTransferEvent,
+  type DeviceTransferFlow,
+  activeBoostService,
+  bleStopRequested,
+  boostDrivesSheet,
+  boostSheetEngaged,
+  boostUserStopRequested,
+  initialDeviceTransferFlow,
+  nextDeviceTransferFlow,
+  transferRunHoldsLink,
+} from './device_transfer_flow';
 
 /**
  * Landed recorder files whose next step (the cloud upload, the recorder delete) waits for the end
@@ -173,6 +184,77 @@ export class DeviceTransferState implements DeviceTransferView {
     }
     this.#flow = next;
     return true;
+  }
+
+  get fileInHand(): RecordItem | null {
+    return this.#flow.current;
+  }
+
+  get runHoldsLink(): boolean {
+    return transferRunHoldsLink(this.#flow);
+  }
+
+  get runInFlight(): boolean {
+    return this.#flow.runFuture !== null;
+  }
+
+  get bleStopRequested(): boolean {
+    return bleStopRequested(this.#flow);
+  }
+
+  get userDisconnected(): boolean {
+    return this.#flow.userDisconnected;
+  }
+
+  get lowBatteryDeferred(): boolean {
+    return this.#flow.lowBatteryDeferred;
+  }
+
+  get showSyncBar(): boolean {
+    return this.#flow.showSyncBar;
+  }
+
+  get activeBoostService(): unknown {
+    return activeBoostService(this.#flow);
+  }
+
+  get boostDrivesSheet(): boolean {
+    return boostDrivesSheet(this.#flow);
+  }
+
+  get boostSheetEngaged(): boolean {
+    return boostSheetEngaged(this.#flow);
+  }
+
+  get boostUserStopRequested(): boolean {
+    return boostUserStopRequested(this.#flow);
+  }
+
+  get boostAnalyticsSessionId(): string | null {
+    return this.#flow.boost.analyticsSessionId;
+  }
+
+  get pendingCloudBatchCount(): number {
+    return this.pendingDeviceCloudBatch.length;
+  }
+
+  get pendingLocalDeleteBatchCount(): number {
+    return this.pendingDeviceLocalDeleteBatch.length;
+  }
+
+  isStagedForCloud(batchKey: string): boolean {
+    return this.pendingDeviceCloudBatch.has(batchKey);
+  }
+
+  /**
+   * The cloud uploads a boost held back for its cleanup stop being held once none of them waits.
+   * True while the deferral holds with files still waiting.
+   */
+  endCloudUploadDeferralOnceBatchHandedOn(): boolean {
+    if (!this.#flow.cloudUploadDeferred) return false;
+    if (this.pendingDeviceCloudBatch.length > 0) return true;
+    this.dispatch({ type: 'cloudUploadDeferralTaken' });
+    return false;
   }
 
   get deviceFileTransferCompleted(): number {

@@ -723,11 +723,7 @@ export class WifiBoostFlowService implements Disposable {
       if (this.#host.isClosed) return;
       await this.#host.flushPendingDeviceCloudBatch();
       const s = this.#state;
-      if (!s.flow.cloudUploadDeferred) return;
-      if (s.pendingDeviceCloudBatch.length === 0) {
-        s.dispatch({ type: 'cloudUploadDeferralTaken' });
-        return;
-      }
+      if (!s.endCloudUploadDeferralOnceBatchHandedOn()) return;
       // The flag stays: the flush after the silence, the network's return or the recorder's cleanup retries.
       LoggerUtils.w(
         'WiFi Boost 收尾后仍有待上云批次未完成 flush（可能被静默期或设备删除优先级阻塞），' +

@@ -1,12 +1,11 @@
 /**
- * The recorder file transfer as home keeps it: the `DeviceTransferState` that the queue, the
- * runner and the Wi-Fi boost share by reference, its batch counter, and the immutable
- * `TransferStatus` the transfer card and the boost sheet draw.
+ * What home shows of the recorder file transfer: the batch counter, the immutable
+ * `TransferStatus` the transfer card and the boost sheet draw, and the read-only view of the
+ * transfer's record that its readers get.
  */
 import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import type { DeviceTransferFlow } from '../device_transfer/device_transfer_flow';
 import { enumText } from '../../../../core/model_enum';
 
 export enum DeviceTransferChannel {
@@ -172,14 +171,37 @@ export class TransferStatus {
 }
 
 /**
- * What the transfer's readers see of its record: the lifecycle, the queue, the paused recorders
- * and the derived counts, and none of its commands.
+ * What the transfer's readers see of it: the file in hand, the queue, whether a run holds the
+ * link, the boost's hold on the sheet, the batches' sizes and the derived counts, and none of its
+ * commands.
  */
 export interface DeviceTransferView {
-  readonly flow: DeviceTransferFlow;
+  /** The file in hand; it may outlive the run while a pause holds it. */
+  readonly fileInHand: RecordItem | null;
   readonly deviceFileTransferQueue: readonly RecordItem[];
   readonly historyTransferPausedScopes: ReadonlySet<string>;
   readonly deviceFileTransferCompleted: number;
   readonly deviceFileBatchDisplayTotal: number;
   readonly bleActiveFileOrdinal: number | null;
+  /** The device-file run holds the link: the Bluetooth runner, or a boost that took it over. */
+  readonly runHoldsLink: boolean;
+  /** A runner pass is queued or under way. */
+  readonly runInFlight: boolean;
+  /** The pull in hand is being stopped, or the stop waits for the next run. */
+  readonly bleStopRequested: boolean;
+  readonly userDisconnected: boolean;
+  readonly lowBatteryDeferred: boolean;
+  readonly showSyncBar: boolean;
+  /** The running boost's transfer service; none without a boost or once it is closing. */
+  readonly activeBoostService: unknown;
+  /** The boost sheet was presented and a boost drives it. */
+  readonly boostDrivesSheet: boolean;
+  /** The confirmed boost's overlay is up: the home card stays hidden, and closing the sheet restarts Bluetooth. */
+  readonly boostSheetEngaged: boolean;
+  readonly boostUserStopRequested: boolean;
+  readonly boostAnalyticsSessionId: string | null;
+  readonly pendingCloudBatchCount: number;
+  readonly pendingLocalDeleteBatchCount: number;
+  /** A landed file of that batch key waits for the batched cloud upload. */
+  isStagedForCloud(batchKey: string): boolean;
 }

@@ -81,7 +81,7 @@ export function boostBatchDisplayOn(
   return {
     baseCompleted: state.deviceFileTransferCompleted,
     displayTotal: () => state.deviceFileBatchDisplayTotal,
-    showSyncBar: () => state.flow.showSyncBar,
+    showSyncBar: () => state.showSyncBar,
     shown: () => host.transferStatus,
     commit: (status, reason, fileName) => host.commitTransferStatus(status, reason, fileName),
     onAllNamesDone: () => host.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),

@@ -14,6 +14,9 @@ import { SupplementWifiHandoff } from './supplement_wifi_handover';
 import { WifiBoostFlowService } from '../device_transfer/wifi_boost_flow_service';
 import type { WifiBoostHost } from '../device_transfer/wifi_boost_host';
 
+// The tests look inside the record the owner keeps to itself.
+const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
+
 const A = 'AA:00:00:00:00:01';
 const NAME = '20250301_101500_12.opus';
 let stack: SimulatedStack;
@@ -72,13 +75,13 @@ describe('the recorder being transferred from while a gap supplement runs', () =
     const car = new BluetoothDevice({ id: B, name: 'Car', connectionStatus: BluetoothConnectionStatus.connected });
     hub.registry.connectedDevices = [car, desk];
     const home = new AudioFileController();
-    home.transferState.appendToQueue(recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: B, sourceType: 'device' }));
+    transferRecord(home).appendToQueue(recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: B, sourceType: 'device' }));
     home.transferCard.commitTransferStatus(new TransferStatus({ isTransferring: true, current: 0, total: 1 }), 'test');
 
     expect(home.boost.wifiBoostService.supplementDeviceId).toBe(supplement ? id : null);
     expect(home.transferCard.currentTransferDeviceDisplayName).toBe(name);
     // With the queue gone, only the card's transfer of the supplement's recorder can hold a recorder for an erase.
-    home.transferState.replaceQueue([]);
+    transferRecord(home).replaceQueue([]);
     hub.registry.connectedDevices = [];
     expect([desk, car].map((d) => home.transfer.hasActiveEraseRemoveBlockingTransfersFor(d))).toEqual(busy);
     home.dispose();
