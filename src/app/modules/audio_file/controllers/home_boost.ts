@@ -123,7 +123,6 @@ export class HomeBoost {
       tryDeleteDeviceFileAfterLocalImport: (record) => transfer.tryDeleteDeviceFileAfterLocalImport(record),
       flushPendingDeviceCloudBatch: () => handOff.flushPendingDeviceCloudBatch(),
       removeRecordingsFromListById: (ids) => this.#deps.removeRecordingsFromListById(ids),
-      restartBleTransferQueue: () => this.restartBleTransferQueue(),
       showBoostModeConnectionError: (view) => this.showBoostModeConnectionError(view),
       terminateBoostModeForHotspotJoinFailure: () => this.terminateBoostModeForHotspotJoinFailure(),
       dismissBoostModeSheet: () => this.dismissBoostModeSheet(),

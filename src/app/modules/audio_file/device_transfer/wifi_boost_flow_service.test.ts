@@ -267,8 +267,8 @@ describe('a boost the user stopped', () => {
 
   it('hands back to Bluetooth once per stop, and not at all without one', () => {
     let restarts = 0;
-    const host = { restartBleTransferQueue: () => restarts++ } as unknown as WifiBoostHost;
-    const stopped = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
+    const stopped = new WifiBoostFlowService(state, {} as WifiBoostHost, {} as DeviceFileTransferQueueService);
+    vi.spyOn(stopped.bleReturn, 'restartBleTransferQueue').mockImplementation(() => void restarts++);
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect(restarts).toBe(0);
     state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });

@@ -645,7 +645,7 @@ export class WifiBoostFlowService implements Disposable {
         .pullDeviceFileListAfterWifiBoostHandover(deviceId)
         .catch((error: unknown) => LoggerUtils.w(`WiFi 收尾回归 BLE 0x03 失败: ${String(error)}`, { tag, error }));
     }
-    if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.#host.restartBleTransferQueue();
+    if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.bleReturn.restartBleTransferQueue();
   }
 
   // ── user stop ─────────────────────────────────────────────────────────────
@@ -684,7 +684,7 @@ export class WifiBoostFlowService implements Disposable {
     const handedBefore = s.flow.boost.userStopHandoffDone;
     s.dispatch({ type: 'userStopSettled' });
     if (handedBefore) return;
-    if (!transferRunHoldsLink(s.flow)) this.#host.restartBleTransferQueue();
+    if (!transferRunHoldsLink(s.flow)) this.bleReturn.restartBleTransferQueue();
   }
 
   /**

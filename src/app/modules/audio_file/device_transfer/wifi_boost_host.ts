@@ -13,7 +13,6 @@ export interface WifiBoostHost
     BoostStageErrorHost {
   readonly isClosed: boolean;
   flushPendingDeviceCloudBatch(): Promise<void>;
-  restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
   readonly boostModeSheetSessionId: number;
   readonly isBoostModeSheetVisible: boolean;
