@@ -180,6 +180,7 @@ export class AudioFileController extends Controller {
     disposables: this.disposables,
     syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
     transfer: this.transfer,
+    deviceTransfer: this.deviceTransfer,
     card: this.transferCard,
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
@@ -390,7 +391,7 @@ export class AudioFileController extends Controller {
       flushCloudUpload: true,
       isSessionValid: () => this._isDeviceCloudRecoverySessionValid(),
     });
-    if (handed) this.transfer.endCloudUploadDeferralOnceBatchHandedOn();
+    if (handed) this.deviceTransfer.endCloudUploadDeferralOnceBatchHandedOn();
   }
 
   // ---- lifecycle ----

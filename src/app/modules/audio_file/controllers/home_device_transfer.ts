@@ -156,21 +156,6 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return this.transferQueueService.queryActiveRecordingFileName(deviceId);
   }
 
-  /** The cloud uploads a boost held back for its cleanup are no longer held once none of them waits. */
-  endCloudUploadDeferralOnceBatchHandedOn(): void {
-    this.#transfer.endCloudUploadDeferralOnceBatchHandedOn();
-  }
-
-  /** A recorder connected: a user disconnect is over, and the files refused on the last connection may be asked for again. */
-  noteRecorderConnected(deviceId: string): void {
-    this.#transfer.noteRecorderConnected(deviceId);
-  }
-
-  /** The user disconnected the recorder, or the app closes: the queue empties and holds no run until a reconnect. */
-  stopTransfersForUserDisconnect(): void {
-    this.#transfer.stopForUserDisconnect();
-  }
-
   // ── what the queue reaches of the card, the boost and the hand-off ───
 
   get transferStatus(): TransferStatus {
@@ -623,16 +608,11 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return ref !== null && ref !== '' && this.transferQueueService.physicalDeviceRefsEqual(device, ref);
   }
 
-  /** The recorder's file is in hand or queued for a pull. */
-  ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
-    return this.#transfer.ownsActiveDeviceFilePipeline(device);
-  }
-
   hasActiveEraseRemoveBlockingTransfersFor(device: BluetoothDevice): boolean {
     // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
     const boost = this.transferState.activeBoostService;
     if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
-    if (this.ownsActiveDeviceFilePipeline(device)) return true;
+    if (this.#transfer.ownsActiveDeviceFilePipeline(device)) return true;
     return this.transferStatus.isTransferring && this.#targetsDevice(this.resolveCurrentTransferDeviceId(), device);
   }
 
@@ -642,7 +622,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const boostHit = await transfer.stopBoostForUser((boosted) => this.#targetsDevice(boosted, device));
     const current = this.resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
-    if (!boostHit && !statusHit && !this.ownsActiveDeviceFilePipeline(device)) return;
+    if (!boostHit && !statusHit && !this.#transfer.ownsActiveDeviceFilePipeline(device)) return;
     transfer.requestBleStop();
     const stopId = current !== null && this.#targetsDevice(current, device) ? current : device.id;
     const result = await this._sendStopTransferAndCancelBleDownload(stopId);
