@@ -71,7 +71,7 @@ export interface QueueBoostSide {
 }
 
 export class DeviceFileTransferQueueService {
-  readonly transferState: DeviceTransferState;
+  readonly #transferState: DeviceTransferState;
   readonly hostController: DeviceTransferQueueHost;
   onDeferredCloudFlushRequested: (() => void) | null = null;
   cloudFlushRequestedDuringPrioritizedWork = false;
@@ -84,7 +84,7 @@ export class DeviceFileTransferQueueService {
   #lastEnqueueSnapshot: { readonly fingerprint: string; readonly loggedAt: number } | null = null;
 
   constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost, boost: QueueBoostSide) {
-    this.transferState = transferState;
+    this.#transferState = transferState;
     this.hostController = hostController;
     this.#boost = boost;
     this.#pullStep = new BleFilePullStep(transferState, hostController);
@@ -104,7 +104,7 @@ export class DeviceFileTransferQueueService {
   }
 
   async enqueueDeviceFileTransfersImpl(items: readonly RecordItem[], forceShowDeviceSyncHeader: boolean, handedOver: Completer): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     if (state.flow.userDisconnected) {
@@ -186,7 +186,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #holdPullsForLowBattery(items: readonly RecordItem[]): readonly RecordItem[] {
-    const state = this.transferState;
+    const state = this.#transferState;
     const pulls = items.filter((i) => DeviceTransferHelpers.deviceFileItemNeedsBlePull(i));
     if (pulls.length === 0) return items;
     const deviceId = pulls[0].deviceId ?? '';
@@ -203,7 +203,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #logRepeatedSlots(unique: number): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const counts = new Map<string, number>();
     for (const item of [...state.deviceFileTransferQueue, ...(state.flow.current ? [state.flow.current] : [])]) {
       const slot = DeviceTransferHelpers.batchSlotKey(item);
@@ -220,7 +220,7 @@ export class DeviceFileTransferQueueService {
 
   /** The run bracket: flags, wake lock and the follow-up that keeps the queue moving. */
   async #runCycle(noItemsGiven: boolean, handedOver: Completer): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
@@ -290,11 +290,11 @@ export class DeviceFileTransferQueueService {
 
   #wifiOwnsTheLink(): boolean {
     const manager = hub();
-    return manager.wifiGuard.wifiBoostTcpPushActive || manager.wifiGuard.wifiBoostHandoverActive || activeBoostService(this.transferState.flow) !== null;
+    return manager.wifiGuard.wifiBoostTcpPushActive || manager.wifiGuard.wifiBoostHandoverActive || activeBoostService(this.#transferState.flow) !== null;
   }
 
   dedupeDeviceFileTransferQueueBySlot(): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const seen = new Set<string>();
     const kept = state.deviceFileTransferQueue.filter((item) => {
       const key = DeviceTransferHelpers.queueKey(item);
@@ -321,7 +321,7 @@ export class DeviceFileTransferQueueService {
 
   /** True when a placeholder gave way to the real item. */
   coalesceDeviceTransferPlaceholdersForItem(realItem: RecordItem): boolean {
-    const state = this.transferState;
+    const state = this.#transferState;
     const kept = DeviceTransferQueueLogic.queueWithoutPlaceholdersForReal(realItem, state.deviceFileTransferQueue);
     const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.flow.current, realItem);
     const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.flow.current;
@@ -331,7 +331,7 @@ export class DeviceFileTransferQueueService {
   }
 
   dropOwnedOrDeletedDeviceFileTransferQueueItems(reason: string): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const manager = hub();
     const ghost = (item: RecordItem) => {
       const deviceId = (item.deviceId ?? '').trim();
@@ -359,7 +359,7 @@ export class DeviceFileTransferQueueService {
   }
 
   deviceTransferEnqueueFingerprint(): string {
-    const state = this.transferState;
+    const state = this.#transferState;
     const keys = state.deviceFileTransferQueue.map((i) => DeviceTransferHelpers.queueKey(i)).sort();
     const current = state.flow.current ? DeviceTransferHelpers.queueKey(state.flow.current) : '';
     const s = state.transferCountingSession;
@@ -367,7 +367,7 @@ export class DeviceFileTransferQueueService {
   }
 
   logDeviceTransferEnqueueSnapshot(added: number, displayTotalBefore: number): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (added === 0) {
       if (state.flow.runFuture !== null) return;
       const fingerprint = this.deviceTransferEnqueueFingerprint();
@@ -395,7 +395,7 @@ export class DeviceFileTransferQueueService {
   }
 
   markDeviceFileListRefreshInFlight(inFlight: boolean): void {
-    const session = this.transferState.transferCountingSession;
+    const session = this.#transferState.transferCountingSession;
     if (inFlight) session.beginRefresh();
     else if (session.endRefresh()) this.settleCountingSessionIfIdle('file_list_refresh_settled');
   }
@@ -423,7 +423,7 @@ export class DeviceFileTransferQueueService {
   // ── the runner ──────────────────────────────────────────────────────────
 
   runDeviceFileTransferQueueGuarded(): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.flow.runFuture !== null) return state.flow.runFuture;
     const run = this.runDeviceFileTransferQueue().finally(() => {
       state.dispatch({ type: 'runSettled', run });
@@ -433,7 +433,7 @@ export class DeviceFileTransferQueueService {
   }
 
   async runDeviceFileTransferQueue(): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
@@ -521,7 +521,7 @@ export class DeviceFileTransferQueueService {
 
   /** One file from lease to boundary; true when the run must end. */
   async #processItem(item: RecordItem, run: BleRun): Promise<boolean> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
@@ -574,7 +574,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #boundaryStatus(run: BleRun, landed: boolean): TransferStatus {
-    const state = this.transferState;
+    const state = this.#transferState;
     const more = state.deviceFileTransferQueue.length > 0;
     return bleStatusAfterFileBoundary(
       state.deviceFileTransferCompleted,
@@ -588,7 +588,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #endRun(run: BleRun): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const manager = hub();
     if (run.pullSessionIds.size > 0) {
       const reason = state.flow.userDisconnected ? 'user_disconnected' : bleStopRequested(state.flow) ? 'cancelled' : 'runner_exited';
@@ -619,7 +619,7 @@ export class DeviceFileTransferQueueService {
   }
 
   kickDeviceFileTransferRunnerIfIdle(): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.flow.runFuture !== null) return;
     if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) return;
     if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) || this.shouldDeferBleTransferRunnerKick()) return;
@@ -631,13 +631,13 @@ export class DeviceFileTransferQueueService {
   }
 
   shouldDeferBleTransferRunnerKick(): boolean {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (this.#wifiOwnsTheLink() || bleStopRequested(state.flow)) return true;
     return state.flow.userDisconnected;
   }
 
   settleCountingSessionIfIdle(reason: string): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null || transferRunHoldsLink(state.flow)) return;
     this.hostController.dismissDeviceTransferBarIfQueueIdle(reason);
     const session = state.transferCountingSession;
@@ -653,7 +653,7 @@ export class DeviceFileTransferQueueService {
   }
 
   async queueIsEntirelyLocalFilesReady(): Promise<boolean> {
-    const queue = [...this.transferState.deviceFileTransferQueue];
+    const queue = [...this.#transferState.deviceFileTransferQueue];
     if (queue.length === 0) return false;
     for (const item of queue) {
       const recordState = audioRecordStateOf(item);
@@ -667,7 +667,7 @@ export class DeviceFileTransferQueueService {
   // ── reconnect, user disconnect, erase and remove ───────────────────────
 
   resumePendingBleTransferAfterReconnect(deviceId: string): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     return this.reconnectResumeCoordinator.schedule(
       async () => {
         try {
@@ -700,7 +700,7 @@ export class DeviceFileTransferQueueService {
   }
 
   stopBleDeviceFileTransferAfterUserDisconnect(): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.deviceFileTransferQueue.length > 0) LoggerUtils.i(`用户断开设备, 清空设备传输队列 (剩余 ${state.deviceFileTransferQueue.length})`, { tag });
     state.replaceQueue([]);
     state.clearDownloadRetries();
