@@ -49,16 +49,25 @@ function topFolder(absolute) {
   return relative.split(path.sep)[0];
 }
 
-/** Repository paths (a folder inside a top-level one) an import may not land in, each with its reason. */
+/**
+ * Repository paths (a folder inside a top-level one) an import may not land in, each with its
+ * reason; `except` names the files of that folder (without their extension) that stay open.
+ */
 const denyPathsSchema = {
   type: 'array',
   items: {
     type: 'object',
-    properties: { path: { type: 'string' }, reason: { type: 'string' } },
+    properties: { path: { type: 'string' }, reason: { type: 'string' }, except: { type: 'array', items: { type: 'string' } } },
     required: ['path', 'reason'],
     additionalProperties: false,
   },
 };
+
+/** The entry of `denyPaths` a repository path (split in parts) lands in, unless that entry leaves it open. */
+function deniedEntry(denyPaths, parts) {
+  const landed = parts.join('/').replace(/\.tsx?$/, '');
+  return denyPaths?.find((entry) => entry.path.split('/').every((part, i) => parts[i] === part) && !(entry.except ?? []).includes(landed));
+}
 
 /**
  * Which folders of the repository a file may import from, and which packages. `allowFolders`
@@ -114,7 +123,7 @@ const importBoundaries = {
         const segment = options.denySegments?.find((name) => inside(target, name) && !inside(filename, name));
         if (segment) context.report({ node: source, message: `'${specifier}' passes through ${segment}/: test wiring is for tests only.` });
         const landing = path.relative(repoRoot, target).split(path.sep);
-        const denied = options.denyPaths?.find((entry) => entry.path.split('/').every((part, i) => landing[i] === part));
+        const denied = deniedEntry(options.denyPaths, landing);
         if (denied) context.report({ node: source, message: `'${specifier}' lands in ${denied.path}/: ${denied.reason}` });
         const within = (prefix) => prefix.split('/').every((part, i) => landing[i] === part);
         if (options.layer && folder === 'src' && !options.layer.allow.some(within)) {
@@ -252,7 +261,7 @@ const firstPageImports = {
     const landsIn = (file) => {
       if (!path.isAbsolute(file)) return undefined;
       const parts = path.relative(repoRoot, file).split(path.sep);
-      return denyPaths.find((entry) => entry.path.split('/').every((part, i) => parts[i] === part));
+      return deniedEntry(denyPaths, parts);
     };
     const key = `first page: ${denyPaths.map((entry) => entry.path).join(', ')}`;
     function check(node, source) {
@@ -308,6 +317,7 @@ export const platformFreeRules = {
 };
 
 const testFiles = ['**/*.test.{ts,tsx}'];
+const deviceTransferFolder = 'src/app/modules/audio_file/device_transfer';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
@@ -367,10 +377,35 @@ export default tseslint.config(
     },
   })),
   {
+    // The device transfer's record, its lifecycle and its steps have one owner: everything else
+    // gives that owner commands and reads its view, so the record has one writer. Open are the
+    // owner, the host interfaces its hosts implement and the pure queue rules over its view.
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: [...testFiles, `${deviceTransferFolder}/**`],
+    rules: {
+      'zib/import-boundaries': [
+        'error',
+        {
+          ...platformFreeBoundaries,
+          denyPaths: [
+            {
+              path: deviceTransferFolder,
+              except: ['device_transfer', 'device_transfer_queue_host', 'wifi_boost_host', 'device_transfer_queue_logic'].map(
+                (name) => `${deviceTransferFolder}/${name}`,
+              ),
+              reason: "the transfer record and its steps are its owner's; give DeviceTransfer a command or read its view.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // What runs before the first screen and beside every screen: the start-up sequence, the links
-    // that open the application, and the services (of src/shared/services/ and of each feature's
-    // services/ and models/services/). Whatever controller they reach is held to it with them.
-    files: ['src/app/bootstrap/**/*.ts', 'src/app/deep_links/**/*.ts', 'src/**/services/**/*.ts'],
+    // that open the application, and the services (of src/shared/services/, of each feature's
+    // services/ and models/services/, and the device transfer's steps). Whatever controller they
+    // reach is held to it with them.
+    files: ['src/app/bootstrap/**/*.ts', 'src/app/deep_links/**/*.ts', 'src/**/services/**/*.ts', `${deviceTransferFolder}/**/*.ts`],
     ignores: testFiles,
     rules: { 'zib/no-view-imports': 'error' },
   },

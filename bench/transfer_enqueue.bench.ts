@@ -6,10 +6,11 @@
  */
 import { openPhone } from '../testing/app_harness';
 import { Pauses } from '../src/core/pauses';
-import { DeviceTransferState, TransferStatus } from '../src/app/modules/audio_file/models/transfer_status';
-import { DeviceFileTransferQueueService } from '../src/app/modules/audio_file/services/device_file_transfer_queue_service';
-import type { DeviceTransferQueueHost } from '../src/app/modules/audio_file/services/device_transfer_queue_host';
-import { DeviceTransferHelpers } from '../src/app/modules/audio_file/services/device_transfer_queue_logic';
+import { TransferStatus } from '../src/app/modules/audio_file/models/transfer_status';
+import { DeviceTransferState } from '../src/app/modules/audio_file/device_transfer/device_transfer_state';
+import { DeviceFileTransferQueueService, type QueueBoostSide } from '../src/app/modules/audio_file/device_transfer/device_file_transfer_queue_service';
+import type { DeviceTransferQueueHost } from '../src/app/modules/audio_file/device_transfer/device_transfer_queue_host';
+import { DeviceTransferHelpers } from '../src/app/modules/audio_file/device_transfer/device_transfer_queue_logic';
 import { RecordItem } from '../src/shared/models/record_item';
 import { measure, report, sized } from './harness';
 
@@ -32,7 +33,7 @@ const file = (n: number) =>
   });
 
 const nothing = () => {};
-const host: DeviceTransferQueueHost = {
+const host: DeviceTransferQueueHost & QueueBoostSide = {
   isClosed: false,
   transferStatus: TransferStatus.idle,
   commitTransferStatus: nothing,
@@ -79,7 +80,7 @@ export default async function run(): Promise<void> {
       state.appendToQueue(...queued);
       // A run in flight: the enqueue adds to its queue and hands over.
       state.dispatch({ type: 'runQueued', run: new Promise<void>(() => {}) });
-      await new DeviceFileTransferQueueService(state, host).enqueueDeviceFileTransfers(listed);
+      await new DeviceFileTransferQueueService(state, host, host).enqueueDeviceFileTransfers(listed);
       if (state.deviceFileTransferQueue.length !== COUNT + COUNT / 2) throw new Error(`unexpected queue length ${state.deviceFileTransferQueue.length}`);
     });
     report(subject, reference);

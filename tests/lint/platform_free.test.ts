@@ -80,3 +80,47 @@ describe('platform-free rule', () => {
     expect(await lint(file, code)).toEqual([]);
   });
 });
+
+describe('the device transfer boundary', () => {
+  const folder = 'src/app/modules/audio_file/device_transfer';
+  it.each([
+    [
+      'src/app/modules/audio_file/controllers/x.ts',
+      "import { DeviceTransferState } from '../device_transfer/device_transfer_state';\nexport const s = new DeviceTransferState();\n",
+    ],
+    // the lifecycle's types and its transition are the record's too
+    [
+      'src/app/modules/audio_file/views/x.tsx',
+      "import type { DeviceTransferFlow } from '../device_transfer/device_transfer_flow';\nexport type F = DeviceTransferFlow;\n",
+    ],
+    [
+      'src/app/modules/audio_file/services/x.ts',
+      "import { WifiBoostFlowService } from '../device_transfer/wifi_boost_flow_service';\nexport const w = WifiBoostFlowService;\n",
+    ],
+    ['src/app/modules/my_device/x.ts', "export { BleFilePullStep } from '../audio_file/device_transfer/ble_file_pull_step';\n"],
+  ])('refuses %s: %s', async (file, code) => {
+    expect((await lint(file, code)).some((m) => m.startsWith('zib/import-boundaries:') && m.includes(folder))).toBe(true);
+  });
+
+  it.each([
+    [
+      'src/app/modules/audio_file/controllers/x.ts',
+      "import { DeviceTransfer } from '../device_transfer/device_transfer';\nexport const t = new DeviceTransfer();\n",
+    ],
+    [
+      'src/app/modules/audio_file/services/x.ts',
+      "import { deviceBatchKeyOf } from '../device_transfer/device_transfer_queue_logic';\nexport const k = deviceBatchKeyOf;\n",
+    ],
+    [
+      'src/app/modules/audio_file/controllers/x.ts',
+      "import type { WifiBoostHost } from '../device_transfer/wifi_boost_host';\nexport type H = WifiBoostHost;\n",
+    ],
+    [`${folder}/x.ts`, "import { DeviceTransferState } from './device_transfer_state';\nexport const s = new DeviceTransferState();\n"],
+    [
+      'src/app/modules/audio_file/controllers/x.test.ts',
+      "import { DeviceTransferState } from '../device_transfer/device_transfer_state';\nexport const s = new DeviceTransferState();\n",
+    ],
+  ])('allows %s: %s', async (file, code) => {
+    expect(await lint(file, code)).toEqual([]);
+  });
+});

@@ -50,7 +50,11 @@ import { DeviceFileTransferLeaseService } from '../../my_device/models/services/
 import { AudioUploadQueueService } from '../../../../shared/services/audio_upload_queue_service';
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { HistoryFileDownloadSqliteStore } from '../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
-import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
+import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
+
+// The tests look inside the record the owner keeps to itself.
+const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -170,7 +174,7 @@ async function homeWithBluetoothPullRunning(
   const zib = await boundRecorderInRange(mac, seconds);
   const hub = DeviceBluetoothManager.instance;
   await time.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
-  await time.driveUntil(() => home.transferState.flow.current !== null, 3_600_000);
+  await time.driveUntil(() => transferRecord(home).flow.current !== null, 3_600_000);
   return { home, zib };
 }
 
@@ -206,7 +210,7 @@ describe('Wi-Fi boost from the transfer card', () => {
       dispose: reaction(
         () => home.boost.boostSheet?.view ?? 'none',
         // A close while the boost still runs is the one with the batch's last file, before the hotspot's teardown.
-        (v) => views.push(v === 'none' && activeBoostService(home.transferState.flow) !== null ? 'none while running' : v),
+        (v) => views.push(v === 'none' && activeBoostService(transferRecord(home).flow) !== null ? 'none while running' : v),
         { fireImmediately: true },
       ),
     });
@@ -232,11 +236,11 @@ describe('Wi-Fi boost from the transfer card', () => {
 
     const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
     const interrupts = vi.spyOn(BleCommandExecutor.prototype, 'interruptActiveFileDownload');
-    const stages: string[] = [home.transferState.flow.ble.stage];
-    const dispatch = home.transferState.dispatch.bind(home.transferState);
-    vi.spyOn(home.transferState, 'dispatch').mockImplementation((event) => {
+    const stages: string[] = [transferRecord(home).flow.ble.stage];
+    const dispatch = transferRecord(home).dispatch.bind(transferRecord(home));
+    vi.spyOn(transferRecord(home), 'dispatch').mockImplementation((event) => {
       const changed = dispatch(event);
-      if (stages.at(-1) !== home.transferState.flow.ble.stage) stages.push(home.transferState.flow.ble.stage);
+      if (stages.at(-1) !== transferRecord(home).flow.ble.stage) stages.push(transferRecord(home).flow.ble.stage);
       return changed;
     });
     await stack.drive(home.boost.onBoostTap());
@@ -267,12 +271,12 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(zib.state.wifiOn).toBe(false);
     const hub = DeviceBluetoothManager.instance;
     expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    expect(activeBoostService(home.transferState.flow)).toBeNull();
+    expect(activeBoostService(transferRecord(home).flow)).toBeNull();
     expect(hub.getConnection({ deviceId: zib.remoteId })).not.toBeNull();
     // Everything arrived: the next connect need not read the recorder's list again.
     expect(hub.readiness.consumeSkipNextPostInitFileListFetch(zib.remoteId)).toBe(true);
     // The landed files' cloud uploads wait for the hotspot's cleanup, which takes them (below).
-    expect(home.transferState.flow.cloudUploadDeferred).toBe(true);
+    expect(transferRecord(home).flow.cloudUploadDeferred).toBe(true);
     expect(home.boost.boostTapLocked).toBe(false);
 
     const boostEvents = sink.events
@@ -296,10 +300,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(boostEvents.slice(4).every((e) => e.parameters.boost_session_id === batchSession)).toBe(true);
     expect(boostEvents.slice(5, 8).map((e) => e.parameters.file_index)).toEqual([1, 2, 3]);
     expect(boostEvents[8]!.parameters).toMatchObject({ result: 'all_success', requested_file_count: 3, success_file_count: 3 });
-    expect(home.transferState.flow.boost.analyticsSessionId).toBeNull();
+    expect(transferRecord(home).flow.boost.analyticsSessionId).toBeNull();
     // The held-back cloud work waits up to 8 s for the phone's network after the hotspot.
     await stack.drive(clock().delay(8_000));
-    expect([home.transferState.flow.cloudUploadDeferred, home.transferState.pendingDeviceCloudBatch.length]).toEqual([false, 0]);
+    expect([transferRecord(home).flow.cloudUploadDeferred, transferRecord(home).pendingDeviceCloudBatch.length]).toEqual([false, 0]);
     // Back on Bluetooth, the recorder's list is read once more.
     expect(listPulls.mock.calls.map(([d]) => d.id)).toEqual([zib.remoteId]);
   });
@@ -314,13 +318,13 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
     const running = home.boost.confirmBoostMode();
     await stack.driveUntil(() => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3, 3_600_000);
-    expect(activeBoostService(home.transferState.flow)).not.toBeNull();
+    expect(activeBoostService(transferRecord(home).flow)).not.toBeNull();
     // What the Bluetooth queue does when it goes idle; the session's watchdog, expiring now, would ask the same.
-    home.transfer.tryFinalizeRetainedWifiBoostSession();
+    home.deviceTransfer.tryFinalizeRetainedBoostSession();
     await stack.drive(running, 3_600_000);
 
     expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'none']);
-    expect(boostSessionRetained(home.transferState.flow)).toBe(false);
+    expect(boostSessionRetained(transferRecord(home).flow)).toBe(false);
     expect(zib.state.wifiOn).toBe(false);
   });
 
@@ -336,14 +340,14 @@ describe('Wi-Fi boost from the transfer card', () => {
 
     expect(home.boost.boostSheet?.view).toBe('confirm');
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
-    expect(activeBoostService(home.transferState.flow)).toBeNull();
+    expect(activeBoostService(transferRecord(home).flow)).toBeNull();
     // Continuing over Bluetooth from the confirm view: the files arrive as before.
     home.boost.dismissBoostModeSheet();
     await time.driveUntil(
       () =>
         RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3 &&
         zib.state.files.length === 0 &&
-        !transferRunHoldsLink(home.transferState.flow),
+        !transferRunHoldsLink(transferRecord(home).flow),
       3_600_000,
     );
   });
@@ -371,7 +375,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     for (const i of [1, 3]) expect(gaps[i]).toBeLessThan(150);
     expect(f3Modes(zib)).toEqual([]);
     expect(DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
     expect(RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''))).toHaveLength(3);
   });
 
@@ -413,7 +417,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(f3Modes(zib)).toContain(1);
     expect(views.at(-1)).toBe('none');
     expect(views).not.toContain('error');
-    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
     expect(landedBatchNames()).toEqual(names);
     expect(zib.state.wifiOn).toBe(false);
   });
@@ -421,7 +425,7 @@ describe('Wi-Fi boost from the transfer card', () => {
   it('a tap after Bluetooth brought every file cancels the boost with its toast and switches the recorder’s Wi-Fi off', async () => {
     const time = diskPaced();
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:58', time);
-    const s = home.transferState;
+    const s = transferRecord(home);
     const toasts = vi.spyOn(ToastUtils, 'info');
     await time.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(s.flow), 3_600_000);
     // The recorder's hotspot is still up from an earlier boost that did not close it.
@@ -453,7 +457,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     // push has begun: the disconnect is meant to find the batch on Wi-Fi alone.
     await stack.driveUntil(
       () =>
-        home.transferState.flow.current === null &&
+        transferRecord(home).flow.current === null &&
         home.transferCard.transferStatus.transferChannel === DeviceTransferChannel.wifi &&
         (home.transferCard.transferStatus.transferredBytes ?? 0) > 0,
       3_600_000,
@@ -467,7 +471,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     // after the boost's own promise.
     await stack.driveUntil(() => !zib.state.wifiOn);
     expect(hub.wifiGuard.wifiBoostHandoverActive).toBe(false);
-    const s = home.transferState;
+    const s = transferRecord(home);
     expect([activeBoostService(s.flow), boostUserStopRequested(s.flow), home.boost.boostSheet, s.flow.boost.userStopHandoffDone]).toEqual([
       null,
       false,
@@ -494,7 +498,7 @@ describe('Wi-Fi boost from the transfer card', () => {
       3_600_000,
     );
 
-    const s = home.transferState;
+    const s = transferRecord(home);
     const device = hub.connectedDevices.find((d) => d.id === zib.remoteId)!;
     const other = new BluetoothDevice({ id: 'D4:3A:2C:10:20:60', name: 'Tavlino Zib' });
     // Set the queue and the card aside for the question alone: only the boost is left to hold the recorder.
@@ -532,9 +536,9 @@ describe('Wi-Fi boost from the transfer card', () => {
     // The repair brings them: no word of files that did not arrive, no error to retry.
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
     expect(views).toEqual(['none', 'confirm', 'connecting', 'none']);
-    expect(activeBoostService(home.transferState.flow)).toBeNull();
+    expect(activeBoostService(transferRecord(home).flow)).toBeNull();
     await stack.driveUntil(
-      () => !zib.state.wifiOn && !transferRunHoldsLink(home.transferState.flow) && !boostSessionRetained(home.transferState.flow),
+      () => !zib.state.wifiOn && !transferRunHoldsLink(transferRecord(home).flow) && !boostSessionRetained(transferRecord(home).flow),
       3_600_000,
     );
     await stack.drive(clock().delay(30_000));
@@ -542,7 +546,7 @@ describe('Wi-Fi boost from the transfer card', () => {
 
   it('a boost whose hotspot session stays for a file still owed ends the run all the same: the tap is free and Bluetooth goes on', async () => {
     const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5A');
-    const s = home.transferState;
+    const s = transferRecord(home);
     const owed = '20240301_074000_5.opus';
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
@@ -588,7 +592,7 @@ describe('Wi-Fi boost from the transfer card', () => {
       return found;
     };
     const checkpoints = await stack.drive(HistoryFileDownloadSqliteStore.open());
-    const pulled = home.transferState.flow.current!;
+    const pulled = transferRecord(home).flow.current!;
     const checkpointOf = () => stack.drive(checkpoints.load(pulled.deviceId!.trim(), pulled.originName || pulled.name));
     // The pull has written part of the file and checkpointed it before Boost is tapped; time waits for the phone's disk.
     await diskPaced().drive(clock().delay(1_000));
@@ -657,7 +661,10 @@ describe('Wi-Fi boost from the transfer card', () => {
     ]);
     expect(f3Modes(zib).filter((m) => m === 1)).toHaveLength(1);
     expect(toasts.mock.calls.filter((c) => c[0] === 'Some files did not arrive over Wi-Fi; they go on over Bluetooth.')).toHaveLength(1);
-    await stack.driveUntil(() => landedNames().includes(names[1]) && zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    await stack.driveUntil(
+      () => landedNames().includes(names[1]) && zib.state.files.length === 0 && !transferRunHoldsLink(transferRecord(home).flow),
+      3_600_000,
+    );
     expect(landedNames().filter((n) => n === split)).toHaveLength(1);
   });
 

@@ -30,14 +30,14 @@ import { DeviceRecordingSourceService } from '../../my_device/models/services/de
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { SheetIntentBoostMode } from '../models/sheet_intent';
-import { TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferView, TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
-import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
+import { DeviceTransferHelpers } from '../device_transfer/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { Controller } from '../../../../core/controller';
 import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { AudioFileState } from '../models/audio_file_state';
-import { DeviceTransferState } from '../models/transfer_status';
+import { DeviceTransfer } from '../device_transfer/device_transfer';
 import { HomeAnnouncements } from './home_announcements';
 import { HomeEdit } from './home_edit';
 import { HomeSearch } from './home_search';
@@ -60,7 +60,6 @@ import { HomeRecording } from './home_recording';
 import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
-import { transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const homeRoute = '/home';
@@ -73,7 +72,8 @@ export class AudioFileController extends Controller {
   /** The one home state every object of home reads and writes. */
   readonly state = new AudioFileState();
   showHomeHeaderDeviceEntry = false;
-  readonly transferState = new DeviceTransferState();
+  /** The recorder file transfer's owner: its queue, its runs and its batches. */
+  readonly deviceTransfer = new DeviceTransfer();
   /** The in-place search of the list. */
   readonly search = new HomeSearch({ state: this.state, isClosed: () => this.isClosed, disposables: this.disposables });
   /** Selection and the edits of the list. */
@@ -87,13 +87,13 @@ export class AudioFileController extends Controller {
     isNetworkHeldByRecorder: () => this._shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(),
     deviceCloudUploadRecovery: () => this._deviceCloudUploadRecovery,
     syncCoachmarkTarget: (record) => this.recording.flags.syncFirstRecordingSummaryCoachmarkTarget(record),
-    transferState: this.transferState,
+    deviceTransfer: this.deviceTransfer,
     reloadFolders: () => this.list.loadFileCategories(),
   });
   /** What the transfer card shows, its dialogs and its one commit point. */
   readonly transferCard = new HomeTransferCard({
     state: this.state,
-    transferState: this.transferState,
+    transferState: this.deviceTransfer.view,
     isClosed: () => this.isClosed,
     disposables: this.disposables,
     resolveCurrentTransferDeviceId: () => this.transfer.resolveCurrentTransferDeviceId(),
@@ -101,7 +101,7 @@ export class AudioFileController extends Controller {
   /** The list row and the upload of each recorder file that landed on the phone. */
   readonly deviceHandOff = new HomeDeviceHandOff({
     state: this.state,
-    transferState: this.transferState,
+    deviceTransfer: this.deviceTransfer,
     upload: this.upload,
     showLandedDeviceFileInList: (record) => this.showLandedDeviceFileInList(record),
     updateView: (updated, previous) => this.updateView(updated, previous),
@@ -110,7 +110,7 @@ export class AudioFileController extends Controller {
   /** The recorder file transfer: its queue, the recorder's file list and the recorder deletes. */
   readonly transfer: HomeDeviceTransfer = new HomeDeviceTransfer({
     state: this.state,
-    transferState: this.transferState,
+    deviceTransfer: this.deviceTransfer,
     isClosed: () => this.isClosed,
     disposables: this.disposables,
     card: this.transferCard,
@@ -180,6 +180,7 @@ export class AudioFileController extends Controller {
     disposables: this.disposables,
     syncShowHomeHeaderDeviceEntry: () => this._syncShowHomeHeaderDeviceEntry(),
     transfer: this.transfer,
+    deviceTransfer: this.deviceTransfer,
     card: this.transferCard,
   });
   /** Files picked, videos from the album and audio shared by other apps, imported one at a time. */
@@ -209,6 +210,11 @@ export class AudioFileController extends Controller {
   constructor() {
     super();
     makeObservable(this, { showHomeHeaderDeviceEntry: observable, visibleAgainCount: observable });
+  }
+
+  /** What home reads of the transfer. */
+  get transferState(): DeviceTransferView {
+    return this.deviceTransfer.view;
   }
 
   get screenName(): string {
@@ -378,15 +384,14 @@ export class AudioFileController extends Controller {
 
   /** Uploads the recorder files whose cloud upload waited for the hotspot session or the toast silence to end. */
   async _flushPendingDeviceCloudBatchIfAllowedAfterReconnect(): Promise<void> {
-    const state = this.transferState;
-    const waiting = state.pendingDeviceCloudBatch.length + RecordingRepository.instance.pendingCloudBatchRecordingIds.length;
+    const waiting = this.transferState.pendingCloudBatchCount + RecordingRepository.instance.pendingCloudBatchRecordingIds.length;
     if (!this._isDeviceCloudRecoverySessionValid() || waiting === 0 || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) return;
     LoggerUtils.i(`pending device cloud batch restored: size=${waiting}`, { tag });
     const handed = await this.transfer.flushPrioritizedPendingDeviceWork({
       flushCloudUpload: true,
       isSessionValid: () => this._isDeviceCloudRecoverySessionValid(),
     });
-    if (handed) this.transfer.endCloudUploadDeferralOnceBatchHandedOn();
+    if (handed) this.deviceTransfer.endCloudUploadDeferralOnceBatchHandedOn();
   }
 
   // ---- lifecycle ----
@@ -420,11 +425,7 @@ export class AudioFileController extends Controller {
   }
 
   _shouldSuppressForegroundUploadRecoveryDuringWifiTransfer(): boolean {
-    return (
-      this.isWifiTransferActive ||
-      transferRunHoldsLink(this.transferState.flow) ||
-      PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery')
-    );
+    return this.isWifiTransferActive || this.transferState.runHoldsLink || PublicNetworkGuardService.instance.shouldDeferPublicRequest('home-upload-recovery');
   }
 
   /** The user-center button's red dot: an unread message or an application update. */
@@ -507,7 +508,7 @@ export class AudioFileController extends Controller {
   resetForAccountLogout(): void {
     if (this.isClosed) return;
     this.search.incrementSearchGeneration();
-    this.transferState.resetForLogout();
+    this.deviceTransfer.resetForLogout();
     runInAction(() => {
       const state = this.state;
       state.transferStatus = TransferStatus.idle;

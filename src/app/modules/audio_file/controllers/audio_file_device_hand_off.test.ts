@@ -16,6 +16,10 @@ import { DeviceReadiness, InitResult } from '../../my_device/models/services/dev
 import { DeviceTransferCompletionAnalytics } from '../services/device_transfer_completion_analytics';
 import { ada } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
+import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
+
+// The tests look inside the record the owner keeps to itself.
+const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
 
 const recorderFile = (path: string, name: string, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
   new RecordItem({
@@ -78,14 +82,14 @@ describe('a landed recorder file', () => {
 
   it('staged twice during a boost is held once in each batch, with the newer record; a local-only one reaches only the delete batch', async () => {
     const home = startHome();
-    home.transferState.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
+    transferRecord(home).dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     const path = await landedFile('20260105_100000_3.opus');
     const first = recorderFile(path, '20260105_100000_3.opus');
     await home.deviceHandOff.scheduleDeviceUploadAfterLocalImport(first);
     await home.deviceHandOff.scheduleDeviceUploadAfterLocalImport(first.copyWith({ fileSize: 4_000 }));
     const localOnly = recorderFile(await landedFile('20260105_100000_4.opus'), '20260105_100000_4.opus', { isLocalOnly: true });
     await home.deviceHandOff.stageDeviceProcessTask(localOnly);
-    const s = home.transferState;
+    const s = transferRecord(home);
     expect(s.pendingDeviceCloudBatch.items.map((r) => [r.originName, r.fileSize])).toEqual([['20260105_100000_3.opus', 4_000]]);
     expect(s.pendingDeviceLocalDeleteBatch.items.map((r) => [r.originName, r.fileSize])).toEqual([
       ['20260105_100000_3.opus', 4_000],
@@ -98,11 +102,11 @@ describe('a landed recorder file', () => {
 
   it('staged during a boost and flushed after it stops being queued once the session ends meanwhile', async () => {
     const home = startHome();
-    home.transferState.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
+    transferRecord(home).dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     for (const name of ['20260105_100000_5.opus', '20260105_100000_6.opus']) {
       await home.deviceHandOff.scheduleDeviceUploadAfterLocalImport(recorderFile(await landedFile(name), name));
     }
-    home.transferState.dispatch({ type: 'boostRunEnded' });
+    transferRecord(home).dispatch({ type: 'boostRunEnded' });
     vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterLocalImportBatch').mockResolvedValue();
     vi.spyOn(DeviceBluetoothManager.instance.pendingLocalImportDelete, 'drainPendingLocalImportDeletes').mockResolvedValue(true);
     // The first queued upload is the last thing the signed-in session does.

@@ -29,7 +29,11 @@ import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import type { TransferStatus } from '../models/transfer_status';
 import { onRoute, serverRecord } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
-import { bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { bleStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
+import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
+
+// The tests look inside the record the owner keeps to itself.
+const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -104,7 +108,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
 
     const result = await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
     expect(result.type.name).toBe('connected');
-    await stack.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    await stack.driveUntil(() => zib.state.files.length === 0 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
 
     const landedNow = () => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? ''));
     // The upload of a landed file goes on after the pulls and ends by moving the file under its
@@ -164,7 +168,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const zib = await boundRecorder('D4:3A:2C:10:20:41', [speechFile(names[0], 2), speechFile(names[1], 2)]);
     fault(zib);
     await connected(zib);
-    await stack.driveUntil(() => zib.state.files.length === 1 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    await stack.driveUntil(() => zib.state.files.length === 1 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
     expect(zib.state.files.map((f) => f.name)).toEqual([names[0]]);
     // One pull session per file, however many attempts it took.
     expect(pullEvents()).toEqual([
@@ -173,7 +177,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
       ['file_pull_success', 1],
       [outcome, 3],
     ]);
-    expect(home.transferState.deviceRefusedFileKeys.size).toBe(refused ? 1 : 0);
+    expect(transferRecord(home).deviceRefusedFileKeys.size).toBe(refused ? 1 : 0);
     expect(RecordingRepository.instance.items.filter((r) => r.originName === names[1])).toHaveLength(1);
   });
 
@@ -208,9 +212,9 @@ describe('recorder files reach the phone over Bluetooth', () => {
 
     home.dispose();
     // The runner ends well before its pause would have run out.
-    await stack.driveUntil(() => !transferRunHoldsLink(home.transferState.flow), 2_000);
+    await stack.driveUntil(() => !transferRunHoldsLink(transferRecord(home).flow), 2_000);
     await stack.drive(clock().delay(20_000));
-    expect([sent(), transferRunHoldsLink(home.transferState.flow)]).toEqual([pulls, false]);
+    expect([sent(), transferRunHoldsLink(transferRecord(home).flow)]).toEqual([pulls, false]);
   });
 
   it('a recorder that never gets its server id is looked for thirty times, each attempt followed by its 200 ms pause', async () => {
@@ -242,7 +246,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
 
     for (const round of [1, 2]) {
       await connected(zib);
-      await stack.driveUntil(() => home.transferState.deviceRefusedFileKeys.size === 1 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+      await stack.driveUntil(() => transferRecord(home).deviceRefusedFileKeys.size === 1 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
       // One guide on screen for this connection, however often the file was refused.
       expect({ round, guides: guides(), onScreen: overlay.entries.length }).toEqual({ round, guides: round, onScreen: 1 });
       overlay.entries[0]!.close();
@@ -261,7 +265,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     home.transferCard.commitTransferStatus = (status, reason, fileName) => {
       commit(status, reason, fileName);
       if (reason === 'ble_transport_not_ready_pause')
-        paused.push([home.state.transferStatus.isTransferring, home.transferState.deviceFileTransferQueue[0]?.originName]);
+        paused.push([home.state.transferStatus.isTransferring, transferRecord(home).deviceFileTransferQueue[0]?.originName]);
       if (reason === 'ble_download_start') starts.push(status);
       if (reason === 'ble_post_download_processing') processing.push(status);
     };
@@ -278,7 +282,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const undo = disk.trackFileSystem(platform().files);
     await connected(zib);
     // The hub reconnects by itself; the reconnect resumes the queue.
-    await disk.until(stack, () => zib.state.files.length === 0 && !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    await disk.until(stack, () => zib.state.files.length === 0 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
     undo();
     expect(paused).toEqual([[false, names[0]]]);
     // The second pull starts where the first was cut, and says so from its first status on.
@@ -319,22 +323,22 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const before = commandsSent(zib).length;
     const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
     const stages: string[] = [];
-    const dispatch = home.transferState.dispatch.bind(home.transferState);
-    vi.spyOn(home.transferState, 'dispatch').mockImplementation((event) => {
+    const dispatch = transferRecord(home).dispatch.bind(transferRecord(home));
+    vi.spyOn(transferRecord(home), 'dispatch').mockImplementation((event) => {
       const changed = dispatch(event);
-      const stage = `${home.transferState.flow.ble.stage}${bleStopRequested(home.transferState.flow) ? ' stopping' : ''}`;
+      const stage = `${transferRecord(home).flow.ble.stage}${bleStopRequested(transferRecord(home).flow) ? ' stopping' : ''}`;
       if (stages.at(-1) !== stage) stages.push(stage);
       return changed;
     });
     await stack.drive(home.transfer.prepareTransfersForEraseRemove(device));
-    await stack.driveUntil(() => !transferRunHoldsLink(home.transferState.flow), 3_600_000);
+    await stack.driveUntil(() => !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
     // The stop reaches the run under way; the erase takes it back once the pull is stopped, and the run winds down to idle.
     expect(stages).toEqual(['running stopping', 'running', 'linkReleased', 'idle']);
     // One stop from the erase, answered, and no pull after it.
     expect(stops).toHaveBeenCalledTimes(1);
     expect(commandsSent(zib).slice(before)).toContain(0x27);
     expect(commandsSent(zib).slice(before)).not.toContain(FILE_DOWNLOAD);
-    expect([home.transferState.deviceFileTransferQueue, home.transferState.flow.current]).toEqual([[], null]);
+    expect([transferRecord(home).deviceFileTransferQueue, transferRecord(home).flow.current]).toEqual([[], null]);
     expect(home.transfer.hasActiveEraseRemoveBlockingTransfersFor(device)).toBe(false);
     expect(zib.state.files).toHaveLength(2);
     await stack.driveUntil(() => BleHistoryDownloadService.instance.isBleDownloadSettled, 60_000);
@@ -344,8 +348,8 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const home = await readyHome();
     const erased = new BluetoothDevice({ id: 'D4:3A:2C:10:20:45', name: 'Desk' });
     const pulling = serverRecord(1, { id: 'car-1', name: names[1], originName: names[1], deviceId: 'D4:3A:2C:10:20:46', duration: 1000 });
-    home.transferState.appendToQueue(serverRecord(2, { id: 'desk-1', name: names[0], originName: names[0], deviceId: erased.id, duration: 1000 }));
-    home.transferState.dispatch({ type: 'taskSet', item: pulling });
+    transferRecord(home).appendToQueue(serverRecord(2, { id: 'desk-1', name: names[0], originName: names[0], deviceId: erased.id, duration: 1000 }));
+    transferRecord(home).dispatch({ type: 'taskSet', item: pulling });
     const hub = DeviceBluetoothManager.instance;
     vi.spyOn(hub, 'stopCurrentFileTransfer').mockResolvedValue({ status: 1 } as Awaited<ReturnType<typeof hub.stopCurrentFileTransfer>>);
     const released = vi.spyOn(hub.fileTransferLease, 'releaseDeviceFileTransferLease');
@@ -353,7 +357,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     await stack.drive(home.transfer.prepareTransfersForEraseRemove(erased));
 
     expect(released).not.toHaveBeenCalled();
-    const left = [...home.transferState.deviceFileTransferQueue, home.transferState.flow.current].map((i) => i?.id);
+    const left = [...transferRecord(home).deviceFileTransferQueue, transferRecord(home).flow.current].map((i) => i?.id);
     expect(left).not.toContain('desk-1');
   });
 });

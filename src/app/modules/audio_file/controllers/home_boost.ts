@@ -22,22 +22,13 @@ import { WifiTransferService } from '../../my_device/models/services/wifi_transf
 import { LoadingService } from '../../../../shared/services/loading_service';
 import type { BoostErrorView } from '../services/boost_stage_errors';
 import type { BoostSheetViewHolder } from '../services/transfer_status_bar_presenter';
-import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import type { DeviceTransferQueueHost } from '../device_transfer/device_transfer_queue_host';
+import type { DeviceTransfer } from '../device_transfer/device_transfer';
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
-import { WifiBoostFlowService } from '../services/wifi_boost_flow_service';
-import type { BoostRunOutcome, WifiBoostHost } from '../services/wifi_boost_host';
+import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
+import type { BoostRunOutcome, WifiBoostHost } from '../device_transfer/wifi_boost_host';
 import { WifiBoostIntroPreference, WifiBoostStartGate } from '../services/wifi_boost_intro_preference';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
-import {
-  activeBoostService,
-  boostDrivesSheet,
-  boostSheetEngaged,
-  boostUserStopRequested,
-  bleStopRequested,
-  transferRunHoldsLink,
-} from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;
@@ -47,7 +38,7 @@ const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
 export interface HomeBoostDependencies {
-  readonly transferState: DeviceTransferState;
+  readonly deviceTransfer: DeviceTransfer;
   readonly isClosed: () => boolean;
   /** Home's own: closing home ends the boost run's waits and the sheet's timers. */
   readonly disposables: Pick<DisposableStore, 'add'>;
@@ -61,7 +52,7 @@ export interface HomeBoostDependencies {
     | 'scheduleDeviceUploadAfterLocalImport'
     | 'stageDeviceProcessTask'
     | 'tryDeleteDeviceFileAfterLocalImport'
-  > & { readonly transferQueueService: DeviceFileTransferQueueService; resolveCurrentTransferDeviceId(): string | null };
+  > & { resolveCurrentTransferDeviceId(): string | null };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
   readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
@@ -82,22 +73,26 @@ export class HomeBoost {
   boostModeSheetSessionId = 0;
   /** The sheet is on screen; a state alone (the confirm view of a confirmed introduction) does not show it. */
   boostSheetOnScreen = false;
-  #boost: WifiBoostFlowService | null = null;
   readonly #startGate = new WifiBoostStartGate();
   #locationPermissionDialog: Promise<void> | null = null;
 
   readonly #deps: HomeBoostDependencies;
+  /** What the boost run reaches of home; the transfer builds the run over it. */
+  readonly flowHost: WifiBoostHost;
 
   constructor(deps: HomeBoostDependencies) {
     this.#deps = deps;
+    this.flowHost = this.#flowHost();
     makeObservable(this, { boostSheetOnScreen: observable, boostTapLocked: observable, boostModeSheetState: observableRef });
   }
 
-  /** The boost run itself, built on first use. */
-  get wifiBoostService(): WifiBoostFlowService {
-    return (this.#boost ??= this.#deps.disposables.add(
-      new WifiBoostFlowService(this.#deps.transferState, this.#flowHost(), this.#deps.transfer.transferQueueService),
-    ));
+  /** The boost run itself, which the transfer holds beside its Bluetooth run. */
+  get wifiBoostService(): DeviceTransfer['boostFlow'] {
+    return this.#deps.deviceTransfer.boostFlow;
+  }
+
+  get #view(): DeviceTransferView {
+    return this.#deps.deviceTransfer.view;
   }
 
   /** What the boost run reaches: this sheet, the transfer card, and the landing and uploads of home's transfers. */
@@ -128,7 +123,6 @@ export class HomeBoost {
       tryDeleteDeviceFileAfterLocalImport: (record) => transfer.tryDeleteDeviceFileAfterLocalImport(record),
       flushPendingDeviceCloudBatch: () => handOff.flushPendingDeviceCloudBatch(),
       removeRecordingsFromListById: (ids) => this.#deps.removeRecordingsFromListById(ids),
-      restartBleTransferQueue: () => this.restartBleTransferQueue(),
       showBoostModeConnectionError: (view) => this.showBoostModeConnectionError(view),
       terminateBoostModeForHotspotJoinFailure: () => this.terminateBoostModeForHotspotJoinFailure(),
       dismissBoostModeSheet: () => this.dismissBoostModeSheet(),
@@ -177,7 +171,7 @@ export class HomeBoost {
     const service = this.wifiBoostService;
     if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
     const hasCandidates = service.candidates.hasPendingWifiBoostCandidates();
-    if (!transferRunHoldsLink(this.#deps.transferState.flow) && !hasCandidates) return gate('reject_no_running_and_no_candidates');
+    if (!this.#view.runHoldsLink && !hasCandidates) return gate('reject_no_running_and_no_candidates');
     if (hasCandidates) {
       gate('proceed_present_sheet');
       void this.presentBoostModeSheetIfVpnAllows().catch((error: unknown) => LoggerUtils.w(`Boost sheet failed: ${String(error)}`, { tag, error }));
@@ -204,12 +198,11 @@ export class HomeBoost {
     if (!(await this.#guardsAllow(gate))) return;
     const confirmed = await WifiBoostIntroPreference.isConfirmed(intro.userKey);
     if (!this.#isIntroSessionCurrent(intro)) return;
-    const s = this.#deps.transferState;
-    const idle = !transferRunHoldsLink(s.flow);
+    const idle = !this.#view.runHoldsLink;
     if (idle && !this.wifiBoostService.candidates.hasPendingWifiBoostCandidates()) return gate('reject_no_running_and_no_candidates');
     if (this.boostModeSheetState !== null || this.boostTapLocked) return gate('reject_sheet_or_lock');
     const session = ++this.boostModeSheetSessionId;
-    s.dispatch({ type: 'boostSheetDriven' });
+    this.#deps.deviceTransfer.noteBoostSheetPresented();
     this.lockBoostTap('presentBoostModeSheet');
     if (!confirmed) {
       this.#setSheet(BoostModeSheetState.confirm(), { show: true });
@@ -249,9 +242,8 @@ export class HomeBoost {
     const session = this.boostModeSheetSessionId;
     const intro = this.#introSession();
     this.lockBoostTap(isRetry ? 'retryBoostMode' : 'confirmBoostMode');
-    const s = this.#deps.transferState;
     const service = this.wifiBoostService;
-    if (!transferRunHoldsLink(s.flow) && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
+    if (!this.#view.runHoldsLink && !service.candidates.hasPendingWifiBoostCandidates()) return this.dismissBoostModeSheet();
     if (!service.candidates.hasPendingWifiBoostCandidates()) {
       if (!service.candidates.isBleFileTransferStillInFlight()) return service.cancelWifiBoostBecauseBleAlreadyCompleted(this.#currentTransferDeviceId());
       ToastUtils.info(I18n.t(almostDoneKey, { fallback: almostDoneFallback }));
@@ -262,7 +254,7 @@ export class HomeBoost {
     if (!current()) return;
     await this.#leaveRecorderHotspotBeforeStart();
     if (!current()) return;
-    s.dispatch({ type: 'boostSheetEngaged' });
+    this.#deps.deviceTransfer.engageBoostSheet();
     this.#setSheet(new BoostModeSheetState('connecting'), { show: showSheetOnStart || this.boostSheetOnScreen });
     this.#pinTransferStatusToWifiBoost();
     this.#reportBoostConfirmAnalytics(isRetry);
@@ -364,7 +356,7 @@ export class HomeBoost {
 
   /** The lock holds while a boost runs, its hand-over is on or its sheet is up. */
   tryUnlockBoostTap(source: string): void {
-    if (activeBoostService(this.#deps.transferState.flow) !== null) return this._logBoostTapGate('wifi_service_active', 'unlock_skip');
+    if (this.#view.activeBoostService !== null) return this._logBoostTapGate('wifi_service_active', 'unlock_skip');
     if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return this._logBoostTapGate('wifi_handover_active', 'unlock_skip');
     if (this.boostModeSheetState !== null) return this._logBoostTapGate('boost_sheet_visible', 'unlock_skip');
     if (!this.boostTapLocked) return;
@@ -376,24 +368,24 @@ export class HomeBoost {
   _logBoostTapGate(reason: string, source: string): void {
     LoggerUtils.i(`Boost gate: ${reason} (${source})`, { tag });
     if (source !== 'onBoostTap') return;
-    const s = this.#deps.transferState;
+    const transfer = this.#deps.deviceTransfer;
     const candidates = this.wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length;
     if (reason === 'tap_received') {
       const sessionId = TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
-      s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
-      TransferAnalytics.boostTap(transferRunHoldsLink(s.flow), sessionId, candidates);
+      transfer.openBoostAnalytics(sessionId);
+      TransferAnalytics.boostTap(transfer.view.runHoldsLink, sessionId, candidates);
       return;
     }
-    if ((reason.startsWith('reject_') || reason.startsWith('cancel_')) && s.flow.boost.analyticsSessionId !== null) {
-      TransferAnalytics.boostRejected(s.flow.boost.analyticsSessionId, candidates, reason);
-      s.dispatch({ type: 'boostAnalyticsClosed' });
+    const opened = transfer.view.boostAnalyticsSessionId;
+    if ((reason.startsWith('reject_') || reason.startsWith('cancel_')) && opened !== null) {
+      TransferAnalytics.boostRejected(opened, candidates, reason);
+      transfer.closeBoostAnalytics();
     }
   }
 
   #reportBoostConfirmAnalytics(isRetry: boolean): void {
-    const s = this.#deps.transferState;
-    const sessionId = s.flow.boost.analyticsSessionId ?? TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
-    s.dispatch({ type: 'boostAnalyticsOpened', sessionId });
+    const sessionId = this.#view.boostAnalyticsSessionId ?? TransferAnalytics.newSessionId('bo', this.#currentTransferDeviceId());
+    this.#deps.deviceTransfer.openBoostAnalytics(sessionId);
     TransferAnalytics.boostConfirm(sessionId, this.wifiBoostService.candidates.resolvePendingWifiBoostCandidates().length, isRetry);
   }
 
@@ -417,19 +409,20 @@ export class HomeBoost {
 
   /** Closes the sheet; a boost that started from it hands the waiting files back to Bluetooth. */
   dismissBoostModeSheet(): void {
-    const s = this.#deps.transferState;
+    const transfer = this.#deps.deviceTransfer;
+    const s = transfer.view;
     const restart =
-      activeBoostService(s.flow) === null &&
-      !transferRunHoldsLink(s.flow) &&
-      (s.flow.current !== null || s.deviceFileTransferQueue.length > 0) &&
-      (boostSheetEngaged(s.flow) || bleStopRequested(s.flow));
+      s.activeBoostService === null &&
+      !s.runHoldsLink &&
+      (s.fileInHand !== null || s.deviceFileTransferQueue.length > 0) &&
+      (s.boostSheetEngaged || s.bleStopRequested);
     this.#setSheet(null);
     if (!this.#isManualWifiBoostSessionActive()) {
-      s.dispatch({ type: 'boostSheetReleased' });
+      transfer.releaseBoostSheet();
       this.tryUnlockBoostTap('dismissBoostModeSheet');
     }
     if (restart) {
-      s.dispatch({ type: 'cancelCleared' });
+      transfer.withdrawBleStop();
       this.restartBleTransferQueue();
     }
   }
@@ -437,17 +430,17 @@ export class HomeBoost {
   /** A newer sheet episode, or a sheet the boost no longer drives, is left alone. */
   dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId: number | null): void {
     if (this.#deps.isClosed() || sheetSessionId === null || sheetSessionId !== this.boostModeSheetSessionId) return;
-    if (!boostDrivesSheet(this.#deps.transferState.flow) && this.boostModeSheetState === null) return;
+    if (!this.#view.boostDrivesSheet && this.boostModeSheetState === null) return;
     this.dismissBoostModeSheet();
   }
 
   #isManualWifiBoostSessionActive(): boolean {
-    return activeBoostService(this.#deps.transferState.flow) !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
+    return this.#view.activeBoostService !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
   }
 
   /** Sheet operations act only while a boost drives the sheet and the user has not stopped it. */
   get #drivesSheet(): boolean {
-    return boostDrivesSheet(this.#deps.transferState.flow) && !boostUserStopRequested(this.#deps.transferState.flow);
+    return this.#view.boostDrivesSheet && !this.#view.boostUserStopRequested;
   }
 
   onBoostRefusedByPhoneCheck(): void {
@@ -490,16 +483,15 @@ export class HomeBoost {
 
   terminateBoostModeForHotspotJoinFailure(): void {
     if (!this.#drivesSheet) return;
-    const s = this.#deps.transferState;
+    const transfer = this.#deps.deviceTransfer;
     LoadingService.instance.hide();
     this.dismissBoostModeSheet();
-    const service = activeBoostService(s.flow);
+    const service = transfer.view.activeBoostService;
     if (service instanceof WifiTransferService)
       void service.requestStopTransfer().catch((error: unknown) => LoggerUtils.w(`热点加入失败后停止快传失败: ${String(error)}`, { tag, error }));
-    if (s.flow.runFuture !== null) return;
-    s.dispatch({ type: 'runStopped' });
+    if (transfer.view.runInFlight) return;
     DeviceBluetoothManager.instance.isFileTransferInProgress = false;
-    s.dispatch({ type: 'cancelCleared' });
+    transfer.releaseLinkAfterHotspotJoinFailure();
   }
 
   /** The last file of the batch is in: the sheet goes at once; an error or confirm view stays. */
@@ -507,12 +499,12 @@ export class HomeBoost {
     const view = this.boostSheet?.view;
     if (!this.#drivesSheet || view === undefined || view === 'error' || view === 'confirm') return;
     this.#setSheet(null);
-    this.#deps.transferState.dispatch({ type: 'boostOverlayReleased' });
+    this.#deps.deviceTransfer.releaseBoostOverlay();
   }
 
   onBoostRunEnded(outcome: BoostRunOutcome): void {
     // The sheet closed with the batch's last file: the episode ends with the run.
-    if (this.boostModeSheetState === null && boostDrivesSheet(this.#deps.transferState.flow)) this.#deps.transferState.dispatch({ type: 'boostSheetReleased' });
+    if (this.boostModeSheetState === null && this.#view.boostDrivesSheet) this.#deps.deviceTransfer.releaseBoostSheet();
     this.tryUnlockBoostTap('wifiBoostFlowFinally');
     // A stage already said why the boost failed.
     if (!this.boostSheet || this.boostSheet.view === 'error') return;
@@ -543,15 +535,6 @@ export class HomeBoost {
 
   /** Starts the Bluetooth queue again for what is left; the boost owns when that may happen. */
   restartBleTransferQueue(): void {
-    this.wifiBoostService.bleReturn.restartBleTransferQueue();
-  }
-
-  tryFinalizeRetainedWifiBoostSession(): void {
-    void this.wifiBoostService.retainedSession.tryFinalize();
-  }
-
-  /** Stops a running Wi-Fi boost whose recorder `isBoostedRecorder` names; true when it did. */
-  stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
-    return this.wifiBoostService.stopWifiBoostForUser(isBoostedRecorder);
+    this.#deps.deviceTransfer.restartBleTransferQueue();
   }
 }

@@ -19,10 +19,9 @@ import { landRecorderFile, type RecorderFileLandingHost } from '../services/reco
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { DeviceTransferState } from '../models/transfer_status';
-import { DeviceTransferHelpers, deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import type { DeviceTransfer } from '../device_transfer/device_transfer';
+import { DeviceTransferHelpers, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
 import type { HomeUpload } from './home_upload';
-import { activeBoostService } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** A recorder's stored duration up to this much longer than the probe's is kept. */
@@ -32,7 +31,7 @@ const hub = (): DeviceBluetoothManager => DeviceBluetoothManager.instance;
 
 export interface HomeDeviceHandOffDependencies {
   readonly state: AudioFileState;
-  readonly transferState: DeviceTransferState;
+  readonly deviceTransfer: Pick<DeviceTransfer, 'view' | 'stageLandedFile' | 'takeCloudBatch'>;
   readonly upload: Pick<HomeUpload, 'normalizeOrPurgeZeroDurationRecordItem' | 'uploadAudioToServerImpl'>;
   /** A landed file's row: replaced in place, or a new one on top. */
   readonly showLandedDeviceFileInList: (record: RecordItem) => void;
@@ -119,7 +118,7 @@ export class HomeDeviceHandOff {
       LoggerUtils.i(`设备文件仅保存在本地，不进入云上传调度: ${item.name}`, { tag });
       return;
     }
-    if (activeBoostService(this.#deps.transferState.flow) !== null || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
+    if (this.#deps.deviceTransfer.view.activeBoostService !== null || DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
       await this.stageDeviceProcessTask(item);
       return;
     }
@@ -146,20 +145,7 @@ export class HomeDeviceHandOff {
     const deviceId = (item.deviceId ?? '').trim();
     const name = transferFileNameOf(item);
     if (deviceId !== '' && name !== '') hub().fileTransferLease.markDeviceFileOwnedByApp(deviceId, name);
-    const s = this.#deps.transferState;
-    const key = deviceBatchKeyOf(item);
-    const addToDeletes = () => s.pendingDeviceLocalDeleteBatch.add(key, item);
-    if (item.isLocalOnly) {
-      addToDeletes();
-      LoggerUtils.i(`设备文件仅保存在本地，跳过待上云批次: ${item.name}`, { tag });
-    } else if (s.pendingDeviceCloudBatch.add(key, item)) {
-      addToDeletes();
-      const batches = `cloudBatch=${s.pendingDeviceCloudBatch.length}, localDeleteBatch=${s.pendingDeviceLocalDeleteBatch.length}`;
-      LoggerUtils.i(`设备文件进入待处理批次: ${item.name}, ${batches}`, { tag });
-    } else {
-      // The newer record of the same file replaces the one staged before.
-      for (const batch of [s.pendingDeviceCloudBatch, s.pendingDeviceLocalDeleteBatch]) batch.replaceWhere((staged) => deviceBatchKeyOf(staged) === key, item);
-    }
+    this.#deps.deviceTransfer.stageLandedFile(item);
     this._prepareDeviceOriginalPlaybackAfterLanding(item);
   }
 
@@ -239,16 +225,16 @@ export class HomeDeviceHandOff {
 
   /** The cloud batch a boost or hotspot held back, queued in order; what is still out of reach waits on. */
   async flushPendingDeviceCloudBatch(isSessionValid?: () => boolean): Promise<void> {
-    const s = this.#deps.transferState;
-    if (s.pendingDeviceCloudBatch.length === 0) {
-      s.pendingDeviceCloudBatch.takeAll();
+    const transfer = this.#deps.deviceTransfer;
+    if (transfer.view.pendingCloudBatchCount === 0) {
+      transfer.takeCloudBatch();
       return;
     }
     if (DeviceTransferHelpers.shouldDeferPublicCloudDuringBoostHotspot()) {
       LoggerUtils.i('跳过统一上云：仍处于 Boost/AP 守卫或 Toast 静默期，批次保留待后续 flush', { tag });
       return;
     }
-    const batch = s.pendingDeviceCloudBatch.takeAll();
+    const batch = transfer.takeCloudBatch();
     LoggerUtils.i(`开始统一上云设备文件批次: count=${batch.length}`, { tag });
     for (const record of batch) {
       if (record.isLocalOnly) {

@@ -28,11 +28,10 @@ import {
   type VerifyImportedLocalFileOptions,
 } from '../../my_device/models/services/imported_file_integrity';
 import type { AudioFileState } from '../models/audio_file_state';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
-import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
-import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
-import { HistoryTransferPauseService } from '../services/history_transfer_pause_service';
+import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
+import type { DeviceTransfer } from '../device_transfer/device_transfer';
+import type { DeviceTransferQueueHost } from '../device_transfer/device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
 import { landRecorderFile } from '../services/recorder_file_landing';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';
@@ -41,7 +40,6 @@ import { HomeBoost } from './home_boost';
 import type { HomeDeviceHandOff } from './home_device_hand_off';
 import type { HomeTransferCard } from './home_transfer_card';
 import type { HomeUpload } from './home_upload';
-import { activeBoostService, bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const deviceReadyWaitMs = 60_000;
@@ -60,7 +58,7 @@ const transferNameOf = (item: RecordItem): string => transferFileNameOf(item).tr
 
 export interface HomeDeviceTransferDependencies {
   readonly state: AudioFileState;
-  readonly transferState: DeviceTransferState;
+  readonly deviceTransfer: DeviceTransfer;
   readonly isClosed: () => boolean;
   /** Home's own: closing home ends the file-list listener and the history pause sync. */
   readonly disposables: Pick<DisposableStore, 'add'>;
@@ -87,7 +85,7 @@ export interface HomeDeviceTransferDependencies {
 }
 
 export class HomeDeviceTransfer implements DeviceTransferQueueHost {
-  readonly transferState: DeviceTransferState;
+  readonly #transfer: DeviceTransfer;
   /** Lets at most one pull-to-refresh list fetch start per 3 s. */
   readonly pullToRefreshFileListGate = new IntervalTriggerGate(pullToRefreshFileListIntervalMs);
   /** Recorders a stop-recording request is in flight for. */
@@ -96,13 +94,11 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** The deferred cloud recovery's request, for a cloud flush that arrived while another flush ran. */
   onDeferredCloudFlushRequested: (() => void) | null = null;
   #postInitFileListSubscription: Disposable | null = null;
-  #transferQueue: DeviceFileTransferQueueService | null = null;
   /** Home's waits and watchdogs for its transfers: its close ends them. */
   readonly transferPauses = new Pauses();
   #prioritizedInFlight = false;
   /** A prioritized flush was asked for while one ran, and turned away. */
   #prioritizedFlushAskedMeanwhile = false;
-  #historyPause: HistoryTransferPauseService | null = null;
   #recordingKeysSeen = new Set<string>();
   readonly #deps: HomeDeviceTransferDependencies;
   /**
@@ -113,9 +109,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   constructor(deps: HomeDeviceTransferDependencies) {
     this.#deps = deps;
-    this.transferState = deps.transferState;
+    this.#transfer = deps.deviceTransfer;
     this.boost = new HomeBoost({
-      transferState: deps.transferState,
+      deviceTransfer: deps.deviceTransfer,
       isClosed: deps.isClosed,
       disposables: deps.disposables,
       removeRecordingsFromListById: deps.removeRecordingsFromListById,
@@ -123,6 +119,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       handOff: deps.handOff,
       card: deps.card,
     });
+    deps.deviceTransfer.hostedBy({ queue: this, boost: this.boost.flowHost, disposables: deps.disposables });
+  }
+
+  /** What the transfer shows of itself. */
+  get transferState(): DeviceTransferView {
+    return this.#transfer.view;
   }
 
   get isClosed(): boolean {
@@ -135,8 +137,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   }
 
   /** The transfer queue, built on first use. */
-  get transferQueueService(): DeviceFileTransferQueueService {
-    return (this.#transferQueue ??= new DeviceFileTransferQueueService(this.transferState, this));
+  get transferQueueService(): DeviceTransfer['queue'] {
+    return this.#transfer.queue;
   }
 
   // ── forwards to the queue ──────────
@@ -152,27 +154,6 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   queryActiveRecordingFileName(deviceId: string): Promise<string | null> {
     return this.transferQueueService.queryActiveRecordingFileName(deviceId);
-  }
-
-  /** The cloud uploads a boost held back for its cleanup are no longer held once none of them waits. */
-  endCloudUploadDeferralOnceBatchHandedOn(): void {
-    const s = this.transferState;
-    if (s.flow.cloudUploadDeferred && s.pendingDeviceCloudBatch.length === 0) s.dispatch({ type: 'cloudUploadDeferralTaken' });
-  }
-
-  /** A recorder connected: a user disconnect is over, and the files refused on the last connection may be asked for again. */
-  noteRecorderConnected(deviceId: string): void {
-    const s = this.transferState;
-    s.dispatch({ type: 'userReconnected' });
-    if (s.deviceRefusedFileKeys.size === 0) return;
-    LoggerUtils.i(`已清除 ${s.deviceRefusedFileKeys.size} 个拒绝文件键 deviceId=${deviceId}`, { tag });
-    s.forgetRefusedFiles();
-  }
-
-  /** The user disconnected the recorder, or the app closes: the queue empties and holds no run until a reconnect. */
-  stopTransfersForUserDisconnect(): void {
-    this.transferState.dispatch({ type: 'userDisconnected' });
-    this.transferQueueService.stopBleDeviceFileTransferAfterUserDisconnect();
   }
 
   // ── what the queue reaches of the card, the boost and the hand-off ───
@@ -209,10 +190,6 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return this.boost.isBoostModeSheetVisible;
   }
 
-  tryFinalizeRetainedWifiBoostSession(): void {
-    this.boost.tryFinalizeRetainedWifiBoostSession();
-  }
-
   normalizeImportedDeviceLocalMetadata(record: RecordItem, label: string): Promise<RecordItem> {
     return this.#deps.handOff.normalizeImportedDeviceLocalMetadata(record, label);
   }
@@ -227,15 +204,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   // ---- history transfer while the recorder records ----
 
-  get historyTransferPause(): HistoryTransferPauseService {
-    return (this.#historyPause ??= new HistoryTransferPauseService({
-      transferState: this.transferState,
-      state: this.#deps.state,
-      transferQueueService: this.transferQueueService,
-      commitTransferStatus: (status, source) => this.commitTransferStatus(status, source),
-      ownsActiveDeviceFilePipeline: (device) => this.ownsActiveDeviceFilePipeline(device),
-      restartBleTransferQueue: () => this.boost.restartBleTransferQueue(),
-    }));
+  get historyTransferPause(): DeviceTransfer['historyPause'] {
+    return this.#transfer.historyPause;
   }
 
   /** The recording start flow starts a recorder recording only on true. */
@@ -250,12 +220,12 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** The held history pulls come back through a new file-list fetch once nothing else transfers. */
   #tryResumeLowBatteryPendingHistoryTransfer(): void {
     const state = this.transferState;
-    if (!state.flow.lowBatteryDeferred) return;
+    if (!state.lowBatteryDeferred) return;
     const manager = hub();
     const device = headerPrimaryDevice(manager);
     if (!device || !manager.readiness.isDeviceReady(device.id) || manager.isHistoryTransferBlockedByLowBattery(device.id)) return;
-    if (manager.isFileTransferInProgress || transferRunHoldsLink(state.flow) || state.deviceFileTransferQueue.length > 0 || state.flow.current) return;
-    state.dispatch({ type: 'lowBatteryCleared' });
+    if (manager.isFileTransferInProgress || state.runHoldsLink || state.deviceFileTransferQueue.length > 0 || state.fileInHand) return;
+    this.#transfer.endLowBatteryDeferral();
     LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
     void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
   }
@@ -343,12 +313,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         this.onDeferredCloudFlushRequested?.();
       }
       const state = this.transferState;
-      if (
-        drained &&
-        state.deviceFileTransferQueue.length > 0 &&
-        !transferRunHoldsLink(state.flow) &&
-        !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes
-      ) {
+      if (drained && state.deviceFileTransferQueue.length > 0 && !state.runHoldsLink && !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes) {
         // Adds nothing: the files are queued already, this only starts the runner.
         void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
       }
@@ -357,7 +322,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
         // The end of a run asks for this flush to delete the files it landed: turned away, those
         // files would wait in the batch with nothing left to send them, and stay on the recorder.
         // A runner that holds the link again sends them at its own end.
-        if (state.pendingDeviceLocalDeleteBatch.length > 0 && !transferRunHoldsLink(state.flow)) {
+        if (state.pendingLocalDeleteBatchCount > 0 && !state.runHoldsLink) {
           void this.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false }).catch((error: unknown) =>
             LoggerUtils.w(`recorder deletes asked for during the last prioritized flush failed: ${String(error)}`, { tag, error }),
           );
@@ -388,8 +353,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
 
   /** Hands the landed files whose recorder copy waits for deletion to the batch delete. */
   async flushPendingDeviceLocalDeleteTasks(): Promise<void> {
-    const state = this.transferState;
-    const batch = state.pendingDeviceLocalDeleteBatch.takeAll();
+    const batch = this.#transfer.takeLocalDeleteBatch();
     if (batch.length === 0) return;
     LoggerUtils.i(`开始统一清理设备端本地已导入文件批次: count=${batch.length}`, { tag });
     await DeviceFileDeletionService.instance.deleteFromDeviceAfterLocalImportBatch(batch);
@@ -421,10 +385,8 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const deviceId = (record.deviceId ?? '').trim();
     const name = transferFileNameOf(record);
     if (deviceId === '' || name === '') return;
-    const s = this.transferState;
-    if (transferRunHoldsLink(s.flow)) {
-      const key = `${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`;
-      s.pendingDeviceLocalDeleteBatch.add(key, record);
+    if (this.transferState.runHoldsLink) {
+      this.#transfer.stageLocalDelete(`${hub().resolveDeviceIdToMac(deviceId) ?? deviceId}_${name}`, record);
       return;
     }
     void DeviceFileDeletionService.instance
@@ -445,7 +407,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const deadline = clock().now() + deviceReadyWaitMs;
     let first = true;
     while (clock().now() < deadline) {
-      if (s.flow.userDisconnected || bleStopRequested(s.flow)) return false;
+      if (s.userDisconnected || s.bleStopRequested) return false;
       const mac = manager.resolveDeviceIdToMac(deviceId) ?? deviceId;
       const ready = manager.readiness.isDeviceReady(deviceId) && manager.getConnection({ deviceId: mac }) !== null;
       if (ready) {
@@ -490,7 +452,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     if (deviceId === '') return;
     const s = this.transferState;
     for (let waited = 0; waited < stopPendingMaxMs && this.isDeviceStopRecordingPendingFor(deviceId); waited += stopPendingPollMs) {
-      if (bleStopRequested(s.flow) || s.flow.userDisconnected) return;
+      if (s.bleStopRequested || s.userDisconnected) return;
       if (!(await this.delayWhileOpen(stopPendingPollMs))) return;
     }
   }
@@ -590,7 +552,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.setDeviceFileListHadNoPendingAudioFiles(true);
     const s = this.transferState;
     const shown = this.transferStatus;
-    const idleRun = !transferRunHoldsLink(s.flow) && s.deviceFileTransferQueue.length === 0 && s.flow.current === null;
+    const idleRun = !s.runHoldsLink && s.deviceFileTransferQueue.length === 0 && s.fileInHand === null;
     if (shown.isTransferring && shown.transferChannel === DeviceTransferChannel.ble && idleRun)
       this.commitTransferStatus(TransferStatus.idle, 'empty_device_file_list');
   }
@@ -610,7 +572,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       return;
     }
     const s = this.transferState;
-    if (manager.isFileTransferInProgress || transferRunHoldsLink(s.flow) || s.deviceFileTransferQueue.length > 0 || s.flow.current !== null) {
+    if (manager.isFileTransferInProgress || s.runHoldsLink || s.deviceFileTransferQueue.length > 0 || s.fileInHand !== null) {
       LoggerUtils.i('设备文件传输中, 跳过下拉刷新 0x03', { tag });
       return;
     }
@@ -629,52 +591,39 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     const id = deviceId.trim();
     if (id !== '') BleHistoryDownloadService.instance.cancelCurrentDownload(id);
     hub().isFileTransferInProgress = false;
-    const s = this.transferState;
-    s.dispatch({ type: 'runEnded' });
-    if (s.deviceFileTransferQueue.length === 0 && s.flow.current === null) s.transferCountingSession.reset();
-    s.dispatch({ type: 'taskSet', item: null });
+    this.#transfer.endRunForUserDisconnect();
     this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
     this.setDeviceFileListHadNoPendingAudioFiles(false);
-    if (id !== '') void this.boost.stopWifiBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
+    if (id !== '') void this.#transfer.stopBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
     LoggerUtils.i(`用户断开后关闭首页传输卡片 deviceId=${id}`, { tag });
   }
 
   // ── erase and remove ───────────────
 
   resolveCurrentTransferDeviceId(): string | null {
-    return this.boost.wifiBoostService.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
+    return this.#transfer.boostFlow.supplementDeviceId ?? DeviceTransferHelpers.resolveCurrentTransferDeviceId(this.transferState);
   }
 
   #targetsDevice(ref: string | null, device: BluetoothDevice): boolean {
     return ref !== null && ref !== '' && this.transferQueueService.physicalDeviceRefsEqual(device, ref);
   }
 
-  /** The recorder's file is in hand or queued for a pull. */
-  ownsActiveDeviceFilePipeline(device: BluetoothDevice): boolean {
-    const s = this.transferState;
-    const queue = this.transferQueueService;
-    return (
-      (s.flow.current !== null && queue.recordTargetsPhysicalDevice(s.flow.current, device)) ||
-      s.deviceFileTransferQueue.some((i) => queue.recordTargetsPhysicalDevice(i, device))
-    );
-  }
-
   hasActiveEraseRemoveBlockingTransfersFor(device: BluetoothDevice): boolean {
     // A boost holds the recorder whether or not the Bluetooth queue still lists its files.
-    const boost = activeBoostService(this.transferState.flow);
+    const boost = this.transferState.activeBoostService;
     if (boost instanceof WifiTransferService && this.#targetsDevice(boost.deviceId.trim(), device)) return true;
-    if (this.ownsActiveDeviceFilePipeline(device)) return true;
+    if (this.#transfer.ownsActiveDeviceFilePipeline(device)) return true;
     return this.transferStatus.isTransferring && this.#targetsDevice(this.resolveCurrentTransferDeviceId(), device);
   }
 
   /** Stops everything that involves the recorder before it is erased or removed; other recorders go on. */
   async prepareTransfersForEraseRemove(device: BluetoothDevice): Promise<void> {
-    const s = this.transferState;
-    const boostHit = await this.boost.stopWifiBoostForUser((boosted) => this.#targetsDevice(boosted, device));
+    const transfer = this.#transfer;
+    const boostHit = await transfer.stopBoostForUser((boosted) => this.#targetsDevice(boosted, device));
     const current = this.resolveCurrentTransferDeviceId();
     const statusHit = this.transferStatus.isTransferring && this.#targetsDevice(current, device);
-    if (!boostHit && !statusHit && !this.ownsActiveDeviceFilePipeline(device)) return;
-    s.dispatch({ type: 'cancelRequested' });
+    if (!boostHit && !statusHit && !this.#transfer.ownsActiveDeviceFilePipeline(device)) return;
+    transfer.requestBleStop();
     const stopId = current !== null && this.#targetsDevice(current, device) ? current : device.id;
     const result = await this._sendStopTransferAndCancelBleDownload(stopId);
     // Only this recorder's file: a pull of another recorder keeps its lease.
@@ -682,12 +631,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       this.historyTransferPause.releaseBleHistoryLeaseForTarget(device, hub(), 'BLE history lease released after the user stop');
     }
     await clock().delay(eraseRemoveSettleMs);
-    s.dispatch({ type: 'cancelCleared' });
-    const queue = this.transferQueueService;
-    const kept = s.deviceFileTransferQueue.filter((i) => !queue.recordTargetsPhysicalDevice(i, device));
-    s.replaceQueue(kept);
-    if (s.flow.current !== null && queue.recordTargetsPhysicalDevice(s.flow.current, device)) s.dispatch({ type: 'taskSet', item: null });
-    this.boost.restartBleTransferQueue();
+    transfer.withdrawBleStop();
+    transfer.dropRecorderFiles(device);
+    transfer.restartBleTransferQueue();
   }
 
   async _sendStopTransferAndCancelBleDownload(deviceId: string): Promise<{ readonly status: number } | null> {
@@ -700,7 +646,7 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
   /** Ends what the transfer left running once home closes. */
   releaseOnClose(): Disposable {
     return toDisposable(() => {
-      this.transferState.transferCountingSession.dispose();
+      this.#transfer.release();
       this.#postInitFileListSubscription?.dispose();
       this.transferPauses.dispose();
     }, 'device transfer');

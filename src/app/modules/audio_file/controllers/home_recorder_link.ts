@@ -19,7 +19,7 @@ import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
-import type { DeviceFileTransferQueueService } from '../services/device_file_transfer_queue_service';
+import type { DeviceTransfer } from '../device_transfer/device_transfer';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
@@ -42,13 +42,11 @@ export interface HomeRecorderLinkDependencies {
   readonly disposables: Pick<DisposableStore, 'add'>;
   readonly syncShowHomeHeaderDeviceEntry: () => void;
   readonly transfer: {
-    readonly transferQueueService: Pick<DeviceFileTransferQueueService, 'resumePendingBleTransferAfterReconnect'>;
     delayWhileOpen(ms: number): Promise<boolean>;
     runFetchFileListWithServerIdRetry(lookupId: string): Promise<void>;
-    noteRecorderConnected(deviceId: string): void;
-    stopTransfersForUserDisconnect(): void;
     resetHomeBleDeviceSyncPresentationForUserDisconnect(deviceId: string): void;
   };
+  readonly deviceTransfer: Pick<DeviceTransfer, 'queue' | 'noteRecorderConnected' | 'stopForUserDisconnect'>;
   readonly card: { resetDeviceRefusingFilesRebootDialogGuard(): void };
 }
 
@@ -240,11 +238,11 @@ export class HomeRecorderLink {
     if (this.#deps.isClosed()) return;
     const id = event.deviceId;
     if (event.status === BluetoothConnectionStatus.connected) {
-      this.#deps.transfer.noteRecorderConnected(id);
+      this.#deps.deviceTransfer.noteRecorderConnected(id);
       // A new connection may refuse again after a reboot: the guide may then show once more.
       this.#deps.card.resetDeviceRefusingFilesRebootDialogGuard();
       LoggerUtils.i(`蓝牙已连接 deviceId=${id}`, { tag });
-      void this.#deps.transfer.transferQueueService.resumePendingBleTransferAfterReconnect(id);
+      void this.#deps.deviceTransfer.queue.resumePendingBleTransferAfterReconnect(id);
       return;
     }
     if (event.status !== BluetoothConnectionStatus.disconnected) return;
@@ -254,11 +252,11 @@ export class HomeRecorderLink {
       LoggerUtils.i('断开事件无原因, 暂停 BLE 进度采样', { tag });
       BleHistoryDownloadService.instance.haltBleDownloadProgressReporting();
     } else if (reason === DisconnectReason.userInitiated) {
-      this.#deps.transfer.stopTransfersForUserDisconnect();
+      this.#deps.deviceTransfer.stopForUserDisconnect();
       LoggerUtils.i('蓝牙已由用户断开', { tag });
       this.#deps.transfer.resetHomeBleDeviceSyncPresentationForUserDisconnect(id);
     } else if (reason === DisconnectReason.appDestroyed) {
-      this.#deps.transfer.stopTransfersForUserDisconnect();
+      this.#deps.deviceTransfer.stopForUserDisconnect();
       LoggerUtils.i('应用关闭中, 已清空传输队列', { tag });
     } else {
       LoggerUtils.i(`等待重连 reason=${reason.name}`, { tag });

@@ -13,12 +13,16 @@ import { RecordingLiveActivityActionBus } from '../../../../shared/services/reco
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
-import { deviceBatchKeyOf } from '../services/device_transfer_queue_logic';
+import { deviceBatchKeyOf } from '../device_transfer/device_transfer_queue_logic';
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
 import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './home_recording';
 import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './home_upload';
+import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
+
+// The tests look inside the record the owner keeps to itself.
+const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
 
 const now = Date.UTC(2026, 0, 5, 12);
 
@@ -182,7 +186,7 @@ describe('the home recording flow', () => {
     } as never);
     const home = startHome();
     await RecordingRepository.instance.add(record);
-    const batches = home.transferState;
+    const batches = transferRecord(home);
     const key = deviceBatchKeyOf(record);
     batches.pendingDeviceCloudBatch.add(key, record);
     batches.pendingDeviceLocalDeleteBatch.add(key, record);

@@ -12,6 +12,10 @@ import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status
 import { ada } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
+import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
+
+// The tests look inside the record the owner keeps to itself.
+const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
 
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
 const recorderId = 'AA:BB:CC:DD:EE:01';
@@ -38,16 +42,16 @@ describe('the home transfer card and its transfer', () => {
   it('commits through its guards: no Bluetooth over a boost, none while the recorder records, the active ordinal stamped', () => {
     const home = startHome();
     const hub = DeviceBluetoothManager.instance;
-    home.transferState.markBleRunSlotStarted('a');
-    home.transferState.markBleRunSlotStarted('b');
+    transferRecord(home).markBleRunSlotStarted('a');
+    transferRecord(home).markBleRunSlotStarted('b');
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress', 'A.opus');
     expect(home.state.transferStatus.displayCurrent).toBe(2);
 
     home.transferCard.commitTransferStatus(transferring({ transferChannel: DeviceTransferChannel.wifi }), 'wifi_file_progress');
-    home.transferState.dispatch({ type: 'boostSheetEngaged' });
+    transferRecord(home).dispatch({ type: 'boostSheetEngaged' });
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
     expect(home.state.transferStatus.transferChannel).toBe('wifi');
-    home.transferState.dispatch({ type: 'boostSheetReleased' });
+    transferRecord(home).dispatch({ type: 'boostSheetReleased' });
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
     expect(home.state.transferStatus.transferChannel).toBe('ble');
 
@@ -72,14 +76,14 @@ describe('the home transfer card and its transfer', () => {
   it('clears a bar left showing once the queue is idle, and leaves it while a file waits or a runner runs', () => {
     const home = startHome();
     home.transferCard.commitTransferStatus(transferring(), 'ble_file_progress');
-    home.transferState.appendToQueue(file('B.opus'));
+    transferRecord(home).appendToQueue(file('B.opus'));
     home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
-    home.transferState.replaceQueue([]);
-    home.transferState.dispatch({ type: 'runStarted' });
+    transferRecord(home).replaceQueue([]);
+    transferRecord(home).dispatch({ type: 'runStarted' });
     home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(true);
-    home.transferState.dispatch({ type: 'runStopped' });
+    transferRecord(home).dispatch({ type: 'runStopped' });
     home.transferCard.dismissDeviceTransferBarIfQueueIdle('ble_queue_drained');
     expect(home.state.transferStatus.isTransferring).toBe(false);
     home.dispose();
@@ -129,7 +133,7 @@ describe('the home transfer card and its transfer', () => {
     const enqueue = vi.spyOn(home.transfer, 'enqueueDeviceFileTransfers');
     const deferred = vi.fn();
     home.transfer.onDeferredCloudFlushRequested = deferred;
-    home.transferState.appendToQueue(file('A.opus'));
+    transferRecord(home).appendToQueue(file('A.opus'));
 
     const first = home.transfer.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
     expect(await home.transfer.flushPrioritizedPendingDeviceWork()).toBe(false);
@@ -152,7 +156,7 @@ describe('the home transfer card and its transfer', () => {
     vi.spyOn(DeviceFileDeletionService.instance, 'deleteFromDeviceAfterLocalImportBatch').mockImplementation(async (records) => {
       batchDeletes.push(records.map((r) => r.originName ?? ''));
     });
-    const s = home.transferState;
+    const s = transferRecord(home);
     const drainsOnce = async () => {
       await vi.waitFor(() => expect(drains).toHaveLength(1));
       drains.shift()!(true);

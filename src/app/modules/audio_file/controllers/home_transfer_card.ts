@@ -18,10 +18,9 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import type { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
 import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
-import { transferFileNameOf } from '../services/device_transfer_queue_logic';
+import { transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
-import { activeBoostService, boostSheetEngaged, transferRunHoldsLink } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 const diagnosticThrottleMs = 2_000;
@@ -95,7 +94,7 @@ export class HomeTransferCard {
     if (
       status.transferChannel === DeviceTransferChannel.ble &&
       shown.transferChannel === DeviceTransferChannel.wifi &&
-      (activeBoostService(this.#deps.transferState.flow) !== null || hub.wifiGuard.wifiBoostHandoverActive || boostSheetEngaged(this.#deps.transferState.flow))
+      (this.#deps.transferState.activeBoostService !== null || hub.wifiGuard.wifiBoostHandoverActive || this.#deps.transferState.boostSheetEngaged)
     ) {
       return;
     }
@@ -114,7 +113,7 @@ export class HomeTransferCard {
   }
 
   _diagnoseSyncBarTransferBytes(fileName: string | null, source: string, status: TransferStatus): void {
-    const task = this.#deps.transferState.flow.current;
+    const task = this.#deps.transferState.fileInHand;
     const file = (fileName ?? '').trim() !== '' ? (fileName as string).trim() : task ? transferNameOf(task) : '';
     const key = file !== '' ? normalizeTransferFileName(file) : '';
     const expected = status.estimatedBytes;
@@ -146,7 +145,7 @@ export class HomeTransferCard {
     LoggerUtils.i(
       `sync bar ${source} file=${key === '' ? '-' : key} channel=${deviceTransferChannelText(status.transferChannel)} ` +
         `transferred=${status.transferredBytes ?? '-'} ` +
-        `expected=${expected ?? '-'} showBar=${this.#deps.transferState.flow.showSyncBar} transferring=${status.isTransferring} ` +
+        `expected=${expected ?? '-'} showBar=${this.#deps.transferState.showSyncBar} transferring=${status.isTransferring} ` +
         `display=${status.displayCurrent}/${status.total}`,
       { tag },
     );
@@ -160,7 +159,7 @@ export class HomeTransferCard {
   /** A bar left showing a transfer after the queue went idle is cleared here. */
   dismissDeviceTransferBarIfQueueIdle(reason: string): void {
     const state = this.#deps.transferState;
-    if (state.deviceFileTransferQueue.length > 0 || state.flow.current || transferRunHoldsLink(state.flow)) return;
+    if (state.deviceFileTransferQueue.length > 0 || state.fileInHand || state.runHoldsLink) return;
     if (!this.#deps.state.transferStatus.isTransferring) return;
     this.commitTransferStatus(new TransferStatus(), reason);
     this.resetSyncBarTransferBytesDiagnostic(reason);

@@ -38,8 +38,8 @@ import { BackgroundUploadReconcileService } from '../../../../shared/services/ba
 import { resumeColdStartUpload, stopColdStartUploads } from '../../../../shared/services/cold_start_upload_recovery';
 import type { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import type { AudioFileState } from '../models/audio_file_state';
-import type { DeviceTransferState } from '../models/transfer_status';
-import { deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import type { DeviceTransfer } from '../device_transfer/device_transfer';
+import { deviceBatchKeyOf, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 const retryPatrolMs = 60_000;
@@ -112,7 +112,7 @@ export interface HomeUploadDependencies {
   /** An uploaded record may be the one the first-recording coachmark points at. */
   readonly syncCoachmarkTarget: (record: RecordItem) => void;
   /** The recorder files held for a grouped cloud upload and for their deletion from the recorder. */
-  readonly transferState: Pick<DeviceTransferState, 'pendingDeviceCloudBatch' | 'dropFromPendingDeviceBatches'>;
+  readonly deviceTransfer: Pick<DeviceTransfer, 'view' | 'dropFromPendingDeviceBatches'>;
   /** The folders' counts change with an upload. */
   readonly reloadFolders: () => Promise<void>;
 }
@@ -134,8 +134,7 @@ export class HomeUpload {
     if (record.sourceType !== 'device') return false;
     const key = batchKeyOf(record);
     return (
-      (key !== null && this.#deps.transferState.pendingDeviceCloudBatch.has(key)) ||
-      RecordingRepository.instance.pendingCloudBatchRecordingIds.includes(record.id)
+      (key !== null && this.#deps.deviceTransfer.view.isStagedForCloud(key)) || RecordingRepository.instance.pendingCloudBatchRecordingIds.includes(record.id)
     );
   }
 
@@ -372,7 +371,7 @@ export class HomeUpload {
   async #removeInvalidZeroDurationRecordItemFromState(record: RecordItem): Promise<void> {
     AudioUploadQueueService.instance.removeTasksByRecordId(record.id);
     // Left in the delete batch, the recorder's copy (now the only one) would be deleted too.
-    this.#deps.transferState.dropFromPendingDeviceBatches(record.id, batchKeyOf(record));
+    this.#deps.deviceTransfer.dropFromPendingDeviceBatches(record.id, batchKeyOf(record));
     const path = (record.localLocation ?? '').trim();
     if (path !== '') {
       try {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSdkTestScope, type SdkTestScope } from '../../../../../testing/simulated_stack';
-import { DeviceTransferChannel, DeviceTransferState, TransferCountingSession, TransferStatus } from './transfer_status';
+import { DeviceTransferChannel, TransferCountingSession, TransferStatus } from './transfer_status';
+import { DeviceTransferState } from '../device_transfer/device_transfer_state';
 
 let scope: SdkTestScope;
 beforeEach(() => (scope = openSdkTestScope()));

@@ -1,13 +1,11 @@
 /**
- * The recorder file transfer as home keeps it: the `DeviceTransferState` that the queue, the
- * runner and the Wi-Fi boost share by reference, its batch counter, and the immutable
- * `TransferStatus` the transfer card and the boost sheet draw.
+ * What home shows of the recorder file transfer: the batch counter, the immutable
+ * `TransferStatus` the transfer card and the boost sheet draw, and the read-only view of the
+ * transfer's record that its readers get.
  */
 import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
 import type { RecordItem } from '../../../../shared/models/record_item';
-import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { type DeviceTransferEvent, type DeviceTransferFlow, initialDeviceTransferFlow, nextDeviceTransferFlow } from './device_transfer_flow';
 import { enumText } from '../../../../core/model_enum';
 
 export enum DeviceTransferChannel {
@@ -173,214 +171,37 @@ export class TransferStatus {
 }
 
 /**
- * Landed recorder files whose next step (the cloud upload, the recorder delete) waits for the end
- * of a run or a boost: each file once, by its batch key, in the order it landed.
- */
-export class PendingDeviceBatch {
-  readonly #items: RecordItem[] = [];
-  readonly #keys = new Set<string>();
-
-  get items(): readonly RecordItem[] {
-    return this.#items;
-  }
-
-  get length(): number {
-    return this.#items.length;
-  }
-
-  has(key: string): boolean {
-    return this.#keys.has(key);
-  }
-
-  /** False when a file of that key already waits. */
-  add(key: string, item: RecordItem): boolean {
-    if (this.#keys.has(key)) return false;
-    this.#keys.add(key);
-    this.#items.push(item);
-    return true;
-  }
-
-  /** Each waiting file that `matches` is replaced by `item`, in its place. */
-  replaceWhere(matches: (staged: RecordItem) => boolean, item: RecordItem): void {
-    this.#items.forEach((staged, at) => {
-      if (matches(staged)) this.#items[at] = item;
-    });
-  }
-
-  /** Every waiting file, in order; the batch is empty after. */
-  takeAll(): RecordItem[] {
-    this.#keys.clear();
-    return this.#items.splice(0);
-  }
-
-  drop(recordId: string, key: string | null): void {
-    for (let at = this.#items.length - 1; at >= 0; at--) if (this.#items[at]!.id === recordId) this.#items.splice(at, 1);
-    if (key !== null) this.#keys.delete(key);
-  }
-}
-
-/**
- * What the transfer's readers see of its record: the lifecycle, the queue, the paused recorders
- * and the derived counts, and none of its commands.
+ * What the transfer's readers see of it: the file in hand, the queue, whether a run holds the
+ * link, the boost's hold on the sheet, the batches' sizes and the derived counts, and none of its
+ * commands.
  */
 export interface DeviceTransferView {
-  readonly flow: DeviceTransferFlow;
+  /** The file in hand; it may outlive the run while a pause holds it. */
+  readonly fileInHand: RecordItem | null;
   readonly deviceFileTransferQueue: readonly RecordItem[];
   readonly historyTransferPausedScopes: ReadonlySet<string>;
   readonly deviceFileTransferCompleted: number;
   readonly deviceFileBatchDisplayTotal: number;
   readonly bleActiveFileOrdinal: number | null;
-}
-
-/**
- * The home's one transfer record; the queue, the runner and the boost share it on the UI loop.
- * The lifecycle is one `DeviceTransferFlow` changed only through `dispatch`; the queue and the
- * batch collections beside it are working data the runner edits in place. What only one step
- * reads (the progress samples, the enqueue chain, the kick times) lives in that step.
- */
-export class DeviceTransferState implements DeviceTransferView {
-  #flow: DeviceTransferFlow = initialDeviceTransferFlow;
-  /** Head first. Only the enqueue adds; the runner takes from the head and puts items back. */
-  readonly #queue: RecordItem[] = [];
-  readonly transferCountingSession = new TransferCountingSession();
-  #bleRunStartedSlotKeys = new Set<string>();
-  readonly pendingDeviceCloudBatch = new PendingDeviceBatch();
-  readonly pendingDeviceLocalDeleteBatch = new PendingDeviceBatch();
-  readonly #historyTransferPausedScopes = new Set<string>();
-  readonly #deviceFileDownloadRetryCounts = new Map<string, number>();
-  readonly #deviceRefusedFileKeys = new Set<string>();
-  #wifiBoostSessionSuccessSlotKeys = new Set<string>();
-
-  get flow(): DeviceTransferFlow {
-    return this.#flow;
-  }
-
-  /** The batch slots the Bluetooth run started so far; its "file n" counts them. */
-  get bleRunStartedSlotKeys(): ReadonlySet<string> {
-    return this.#bleRunStartedSlotKeys;
-  }
-
-  beginBleRunSlots(): void {
-    this.#bleRunStartedSlotKeys = new Set();
-  }
-
-  markBleRunSlotStarted(slot: string): void {
-    this.#bleRunStartedSlotKeys.add(slot);
-  }
-
-  /** The recorders whose history transfer waits for a recording on them to end. */
-  get historyTransferPausedScopes(): ReadonlySet<string> {
-    return this.#historyTransferPausedScopes;
-  }
-
-  pauseHistoryScope(scope: string): void {
-    this.#historyTransferPausedScopes.add(scope);
-  }
-
-  /** False when the scope was not paused. */
-  resumeHistoryScope(scope: string): boolean {
-    return this.#historyTransferPausedScopes.delete(scope);
-  }
-
-  /** Failed download attempts per file of the current batch. */
-  get deviceFileDownloadRetryCounts(): ReadonlyMap<string, number> {
-    return this.#deviceFileDownloadRetryCounts;
-  }
-
-  noteDownloadRetry(key: string): void {
-    this.#deviceFileDownloadRetryCounts.set(key, (this.#deviceFileDownloadRetryCounts.get(key) ?? 0) + 1);
-  }
-
-  clearDownloadRetries(): void {
-    this.#deviceFileDownloadRetryCounts.clear();
-  }
-
-  /** Files the recorder refused to send on this connection; they are not asked for again until it reconnects. */
-  get deviceRefusedFileKeys(): ReadonlySet<string> {
-    return this.#deviceRefusedFileKeys;
-  }
-
-  markFileRefused(key: string): void {
-    this.#deviceRefusedFileKeys.add(key);
-  }
-
-  forgetRefusedFiles(): void {
-    this.#deviceRefusedFileKeys.clear();
-  }
-
-  /** The batch slots a boost session landed, which its retained hotspot session is judged by. */
-  get wifiBoostSessionSuccessSlotKeys(): ReadonlySet<string> {
-    return this.#wifiBoostSessionSuccessSlotKeys;
-  }
-
-  /** A fresh success set for a boost session; the batch adds its landed slots to it. */
-  beginBoostSessionSuccessSlots(): Set<string> {
-    this.#wifiBoostSessionSuccessSlotKeys = new Set();
-    return this.#wifiBoostSessionSuccessSlotKeys;
-  }
-
-  /** The files waiting for the Bluetooth runner, head first; changed only through the commands below. */
-  get deviceFileTransferQueue(): readonly RecordItem[] {
-    return this.#queue;
-  }
-
-  appendToQueue(...items: readonly RecordItem[]): void {
-    this.#queue.push(...items);
-  }
-
-  /** A file that goes back to wait first: one the runner took, or one a pause took out of its hands. */
-  putBackAtHead(item: RecordItem): void {
-    this.#queue.unshift(item);
-  }
-
-  takeQueueHead(): RecordItem | undefined {
-    return this.#queue.shift();
-  }
-
-  /** The queue becomes `items`, in their order; gives what it held. */
-  replaceQueue(items: readonly RecordItem[]): RecordItem[] {
-    return this.#queue.splice(0, this.#queue.length, ...items);
-  }
-
-  /** False when the flow refused the event. */
-  dispatch(event: DeviceTransferEvent): boolean {
-    const next = nextDeviceTransferFlow(this.#flow, event);
-    if (next === this.#flow) {
-      LoggerUtils.d(`refused ${event.type}`, { tag: 'DeviceTransferFlow' });
-      return false;
-    }
-    this.#flow = next;
-    return true;
-  }
-
-  get deviceFileTransferCompleted(): number {
-    return this.transferCountingSession.completed;
-  }
-
-  get deviceFileBatchDisplayTotal(): number {
-    return this.transferCountingSession.completed + this.transferCountingSession.pending;
-  }
-
-  get bleActiveFileOrdinal(): number | null {
-    return this.#bleRunStartedSlotKeys.size === 0 ? null : this.#bleRunStartedSlotKeys.size;
-  }
-
-  /** A record that may neither go to the cloud nor have its recorder copy deleted leaves both batches. */
-  dropFromPendingDeviceBatches(recordId: string, batchKey: string | null): void {
-    this.pendingDeviceCloudBatch.drop(recordId, batchKey);
-    this.pendingDeviceLocalDeleteBatch.drop(recordId, batchKey);
-  }
-
-  /** Back to idle at sign-out; the caller idles the transfer card. */
-  resetForLogout(): void {
-    this.#queue.length = 0;
-    this.pendingDeviceCloudBatch.takeAll();
-    this.pendingDeviceLocalDeleteBatch.takeAll();
-    this.#deviceFileDownloadRetryCounts.clear();
-    this.transferCountingSession.reset();
-    this.#historyTransferPausedScopes.clear();
-    this.#wifiBoostSessionSuccessSlotKeys = new Set();
-    this.#flow.boost.finalizeWatchdog?.dispose();
-    this.dispatch({ type: 'loggedOut' });
-  }
+  /** The device-file run holds the link: the Bluetooth runner, or a boost that took it over. */
+  readonly runHoldsLink: boolean;
+  /** A runner pass is queued or under way. */
+  readonly runInFlight: boolean;
+  /** The pull in hand is being stopped, or the stop waits for the next run. */
+  readonly bleStopRequested: boolean;
+  readonly userDisconnected: boolean;
+  readonly lowBatteryDeferred: boolean;
+  readonly showSyncBar: boolean;
+  /** The running boost's transfer service; none without a boost or once it is closing. */
+  readonly activeBoostService: unknown;
+  /** The boost sheet was presented and a boost drives it. */
+  readonly boostDrivesSheet: boolean;
+  /** The confirmed boost's overlay is up: the home card stays hidden, and closing the sheet restarts Bluetooth. */
+  readonly boostSheetEngaged: boolean;
+  readonly boostUserStopRequested: boolean;
+  readonly boostAnalyticsSessionId: string | null;
+  readonly pendingCloudBatchCount: number;
+  readonly pendingLocalDeleteBatchCount: number;
+  /** A landed file of that batch key waits for the batched cloud upload. */
+  isStagedForCloud(batchKey: string): boolean;
 }

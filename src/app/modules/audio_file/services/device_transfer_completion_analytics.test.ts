@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
-import { bleDownloadWatchdogSeconds } from './ble_file_pull_step';
+import { bleDownloadWatchdogSeconds } from '../device_transfer/ble_file_pull_step';
 import { DeviceTransferCompletionIdentity } from './device_transfer_completion_analytics';
 
 const queued = recordingFixture('q', { name: 'A.opus', originName: 'A.opus', status: -4, fileSize: 1_000_000, duration: 60_000, localLocation: null });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
-import { DeviceTransferChannel, DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferState } from '../device_transfer/device_transfer_state';
 import {
   avgTransferSpeedBps,
   batchTransferByteProgress,
@@ -17,7 +18,7 @@ import {
   wifiPerFileProgress,
   wifiUiEstimatedBytesForDisplay,
 } from './device_transfer_progress';
-import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
+import { DeviceTransferQueueLogic } from '../device_transfer/device_transfer_queue_logic';
 
 function file(name: string, fields: Partial<RecordItemInit> = {}): RecordItem {
   return new RecordItem({

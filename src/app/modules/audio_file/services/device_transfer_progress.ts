@@ -9,9 +9,8 @@ import { clock } from '../../../../core/clock';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
+import { DeviceTransferQueueLogic } from '../device_transfer/device_transfer_queue_logic';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
-import { activeBoostService, bleStopRequested } from '../models/device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** Room left above what arrived while no firm size is known, so the bar never looks full. */
@@ -158,9 +157,9 @@ export function resolveTransferSpeed(
 
 /** Late samples of a previous file, and samples after a stop, are dropped here. */
 export function shouldAcceptBleTransferProgressUpdate(state: DeviceTransferView, fileName: string): boolean {
-  if (bleStopRequested(state.flow) || state.flow.userDisconnected || activeBoostService(state.flow)) return false;
+  if (state.bleStopRequested || state.userDisconnected || state.activeBoostService) return false;
   if (DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive) return false;
-  const task = state.flow.current;
+  const task = state.fileInHand;
   if (!task) return false;
   const expected = normalizeTransferFileName(transferName(task));
   return expected !== '' && expected === normalizeTransferFileName(fileName);

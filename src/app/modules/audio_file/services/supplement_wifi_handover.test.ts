@@ -7,11 +7,15 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { type PendingRecordingRepair, RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { BluetoothDevice, BluetoothConnectionStatus } from '../../../../shared/models/bluetooth_device';
 import { AudioFileController } from '../controllers/audio_file_controller';
-import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import { TransferStatus } from '../models/transfer_status';
+import { DeviceTransferState } from '../device_transfer/device_transfer_state';
+import type { DeviceFileTransferQueueService } from '../device_transfer/device_file_transfer_queue_service';
 import { SupplementWifiHandoff } from './supplement_wifi_handover';
-import { WifiBoostFlowService } from './wifi_boost_flow_service';
-import type { WifiBoostHost } from './wifi_boost_host';
+import { WifiBoostFlowService } from '../device_transfer/wifi_boost_flow_service';
+import type { WifiBoostHost } from '../device_transfer/wifi_boost_host';
+
+// The tests look inside the record the owner keeps to itself.
+const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
 
 const A = 'AA:00:00:00:00:01';
 const NAME = '20250301_101500_12.opus';
@@ -71,13 +75,13 @@ describe('the recorder being transferred from while a gap supplement runs', () =
     const car = new BluetoothDevice({ id: B, name: 'Car', connectionStatus: BluetoothConnectionStatus.connected });
     hub.registry.connectedDevices = [car, desk];
     const home = new AudioFileController();
-    home.transferState.appendToQueue(recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: B, sourceType: 'device' }));
+    transferRecord(home).appendToQueue(recordingFixture('q', { name: 'queued.opus', originName: 'queued.opus', deviceId: B, sourceType: 'device' }));
     home.transferCard.commitTransferStatus(new TransferStatus({ isTransferring: true, current: 0, total: 1 }), 'test');
 
     expect(home.boost.wifiBoostService.supplementDeviceId).toBe(supplement ? id : null);
     expect(home.transferCard.currentTransferDeviceDisplayName).toBe(name);
     // With the queue gone, only the card's transfer of the supplement's recorder can hold a recorder for an erase.
-    home.transferState.replaceQueue([]);
+    transferRecord(home).replaceQueue([]);
     hub.registry.connectedDevices = [];
     expect([desk, car].map((d) => home.transfer.hasActiveEraseRemoveBlockingTransfersFor(d))).toEqual(busy);
     home.dispose();

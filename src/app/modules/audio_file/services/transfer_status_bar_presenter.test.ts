@@ -7,7 +7,8 @@ import type { BleConnection } from '../../../../tavlino_ble/core/ble_connection'
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { RecordingSupplementProgress } from '../../my_device/models/services/recording_supplement_progress';
-import { DeviceTransferChannel, DeviceTransferState, TransferStatus, type TransferStatusFields } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus, type TransferStatusFields } from '../models/transfer_status';
+import { DeviceTransferState } from '../device_transfer/device_transfer_state';
 import { compactTransferDeviceDisplayName, TransferCardVetoReason, TransferStatusBarPresenter } from './transfer_status_bar_presenter';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 

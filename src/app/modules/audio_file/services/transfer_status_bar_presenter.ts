@@ -14,8 +14,7 @@ import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { RecordingSupplementProgress, type RecordingSupplementSnapshot } from '../../my_device/models/services/recording_supplement_progress';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
-import { DeviceTransferHelpers } from './device_transfer_queue_logic';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { DeviceTransferHelpers } from '../device_transfer/device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 
@@ -130,7 +129,7 @@ export class TransferStatusBarPresenter implements Disposable {
   }
 
   _hasActiveWifiBoost(): boolean {
-    return activeBoostService(this.#state.flow) !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
+    return this.#state.activeBoostService !== null || DeviceBluetoothManager.instance.wifiGuard.wifiBoostHandoverActive;
   }
 
   _logDecisionChange(visible: boolean, veto: TransferCardVetoReason | null, status: TransferStatus, sheetState: BoostSheetViewHolder | null): void {

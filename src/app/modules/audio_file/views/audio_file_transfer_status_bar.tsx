@@ -18,7 +18,6 @@ import { TransferBoostHintAnchor } from '../widgets/transfer_boost_hint';
 import { locator } from '../../../../core/locator';
 import { UserService } from '../../../../shared/services/user_service';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
-import { boostSheetEngaged } from '../models/device_transfer_flow';
 
 /** Home shows one transfer card at a time, so its title can name the progress bar by a fixed id. */
 const transferTitleId = 'home-transfer-title';
@@ -41,7 +40,7 @@ function identityOf(owner: object): string {
 /** Also read by the home's top section, which spaces the cards that follow this one. */
 export function isHomeBleTransferCardVisible(controller: AudioFileController): boolean {
   return controller.transferCard.transferBarPresenter.shouldShow(
-    boostSheetEngaged(controller.transferState.flow),
+    controller.transferState.boostSheetEngaged,
     controller.boost.boostModeSheetState,
     controller.state.transferStatus,
     controller.transferCard.deviceFileListHadNoPendingAudioFiles,
@@ -148,7 +147,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
               <TransferBoostHintAnchor
                 userKey={locator.maybeFind(UserService)?.getCurrentUserKey() ?? ''}
                 message={I18n.t('audio_file.recording_transfer_boost_hint', { fallback: 'Want faster transfers? Boost mode can make them up to 20x faster.' })}
-                showHint={enabled && (controller.transferState.flow.current?.fileSize ?? 0) >= boostHintFileBytes}
+                showHint={enabled && (controller.transferState.fileInHand?.fileSize ?? 0) >= boostHintFileBytes}
               >
                 {(dismissHint) => (
                   <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>

@@ -18,7 +18,8 @@ import { DeviceRecordingTransferAnalytics } from '../../my_device/models/service
 import { bleDownloadDurationUpperBoundBytes } from '../../my_device/models/services/imported_file_integrity';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from './device_transfer_state';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
 import {
@@ -34,9 +35,9 @@ import {
   logBleTransferSample,
   resolveTransferSpeed,
   shouldAcceptBleTransferProgressUpdate,
-} from './device_transfer_progress';
-import { landRecorderFile } from './recorder_file_landing';
-import { bleStopRequested } from '../models/device_transfer_flow';
+} from '../services/device_transfer_progress';
+import { landRecorderFile } from '../services/recorder_file_landing';
+import { bleStopRequested } from './device_transfer_flow';
 
 const tag = 'AudioFileController';
 const repairFullPullPrefix = 'recording-repair-full:';

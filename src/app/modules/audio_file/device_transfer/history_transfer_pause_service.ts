@@ -9,10 +9,11 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from './device_transfer_state';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { DeviceHistoryTransferRecordingPolicy, DeviceTransferHelpers } from './device_transfer_queue_logic';
-import { activeBoostService } from '../models/device_transfer_flow';
+import { activeBoostService } from './device_transfer_flow';
 
 const tag = 'AudioFileController';
 const idlePollMs = 200;

@@ -6,11 +6,12 @@ import { locator } from '../../../../core/locator';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
-import { DeviceTransferChannel, type DeviceTransferState } from '../models/transfer_status';
+import { DeviceTransferChannel } from '../models/transfer_status';
+import { type DeviceTransferState } from './device_transfer_state';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { type SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
-import { activeBoostService, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { type SupplementWifiHandoff, SupplementWifiHandover } from '../services/supplement_wifi_handover';
+import { activeBoostService, transferRunHoldsLink } from './device_transfer_flow';
 
 export const boostHub = () => DeviceBluetoothManager.instance;
 /** The recorder's MAC when the hub knows one: the key a boost compares recorders by. */

@@ -35,21 +35,22 @@ import { WifiBleAdapterImpl } from '../../my_device/models/services/wifi_ble_ada
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BoostConnectingStep } from '../models/boost_mode_sheet_state';
-import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from './device_transfer_state';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
-import { BoostBatch, boostBatchDisplayOn } from './boost_batch';
-import { BoostStageErrors } from './boost_stage_errors';
+import { BoostBatch, boostBatchDisplayOn } from '../services/boost_batch';
+import { BoostStageErrors } from '../services/boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
-import { runWifiBoostForegroundResumeRound } from './wifi_boost_foreground_resume';
-import { SupplementWifiHandoff, SupplementWifiHandover } from './supplement_wifi_handover';
+import { runWifiBoostForegroundResumeRound } from '../services/wifi_boost_foreground_resume';
+import { SupplementWifiHandoff, SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
-import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
+import { excludeRecordingRepairs, listedNamesToPull } from '../services/wifi_boost_repair_names';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candidates';
 import { WifiBoostLanding } from './wifi_boost_landing';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import type { WifiBoostHost } from './wifi_boost_host';
-import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from './device_transfer_flow';
 
 const tag = 'AudioFileController';
 const stopRounds = 3;
@@ -644,7 +645,7 @@ export class WifiBoostFlowService implements Disposable {
         .pullDeviceFileListAfterWifiBoostHandover(deviceId)
         .catch((error: unknown) => LoggerUtils.w(`WiFi 收尾回归 BLE 0x03 失败: ${String(error)}`, { tag, error }));
     }
-    if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.#host.restartBleTransferQueue();
+    if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.bleReturn.restartBleTransferQueue();
   }
 
   // ── user stop ─────────────────────────────────────────────────────────────
@@ -683,7 +684,7 @@ export class WifiBoostFlowService implements Disposable {
     const handedBefore = s.flow.boost.userStopHandoffDone;
     s.dispatch({ type: 'userStopSettled' });
     if (handedBefore) return;
-    if (!transferRunHoldsLink(s.flow)) this.#host.restartBleTransferQueue();
+    if (!transferRunHoldsLink(s.flow)) this.bleReturn.restartBleTransferQueue();
   }
 
   /**
@@ -722,11 +723,7 @@ export class WifiBoostFlowService implements Disposable {
       if (this.#host.isClosed) return;
       await this.#host.flushPendingDeviceCloudBatch();
       const s = this.#state;
-      if (!s.flow.cloudUploadDeferred) return;
-      if (s.pendingDeviceCloudBatch.length === 0) {
-        s.dispatch({ type: 'cloudUploadDeferralTaken' });
-        return;
-      }
+      if (!s.endCloudUploadDeferralOnceBatchHandedOn()) return;
       // The flag stays: the flush after the silence, the network's return or the recorder's cleanup retries.
       LoggerUtils.w(
         'WiFi Boost 收尾后仍有待上云批次未完成 flush（可能被静默期或设备删除优先级阻塞），' +

@@ -6,17 +6,21 @@ import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/
 import { BatteryStatus, BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferState, TransferStatus } from '../models/transfer_status';
-import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
-import { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
+import { TransferStatus } from '../models/transfer_status';
+import { DeviceTransferState } from './device_transfer_state';
+import { BleTransferReconnectResumeCoordinator } from '../services/ble_transfer_reconnect_resume_coordinator';
+import { DeviceFileTransferQueueService, type QueueBoostSide } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { HistoryTransferPauseService } from './history_transfer_pause_service';
-import { bleFollowUpKickSuppressed, bleStopRequested } from '../models/device_transfer_flow';
+import { bleFollowUpKickSuppressed, bleStopRequested } from './device_transfer_flow';
+import { DisposableStore } from '../../../../core/disposable';
+import { DeviceTransfer } from './device_transfer';
+import type { WifiBoostHost } from './wifi_boost_host';
 
 const MAC = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;
 let state: DeviceTransferState;
-let host: DeviceTransferQueueHost & { shown: TransferStatus; seenByRunner: string[][]; lowBatteryDialogs: number };
+let host: DeviceTransferQueueHost & QueueBoostSide & { shown: TransferStatus; seenByRunner: string[][]; lowBatteryDialogs: number };
 let queue: DeviceFileTransferQueueService;
 
 function fakeHost(): typeof host {
@@ -69,7 +73,7 @@ beforeEach(async () => {
   stack = await openSimulatedStack('transfer-queue');
   state = new DeviceTransferState();
   host = fakeHost();
-  queue = new DeviceFileTransferQueueService(state, host);
+  queue = new DeviceFileTransferQueueService(state, host, host);
 });
 afterEach(() => stack.dispose());
 
@@ -208,21 +212,20 @@ describe('the runner', () => {
   });
 });
 
-describe('a stop and a kick suppression left between runs', () => {
-  /** The Bluetooth stage after each change, with the stop and the kick suppression it carries. */
-  function watchStages(): string[] {
-    const stageNow = () =>
-      `${state.flow.ble.stage}${bleStopRequested(state.flow) ? ' stopping' : ''}${bleFollowUpKickSuppressed(state.flow) ? ' no-kick' : ''}`;
-    const stages = [stageNow()];
-    const dispatch = state.dispatch.bind(state);
-    vi.spyOn(state, 'dispatch').mockImplementation((event) => {
-      const changed = dispatch(event);
-      if (stages.at(-1) !== stageNow()) stages.push(stageNow());
-      return changed;
-    });
-    return stages;
-  }
+/** The Bluetooth stage after each change, with the stop and the kick suppression it carries. */
+function watchStages(): string[] {
+  const stageNow = () => `${state.flow.ble.stage}${bleStopRequested(state.flow) ? ' stopping' : ''}${bleFollowUpKickSuppressed(state.flow) ? ' no-kick' : ''}`;
+  const stages = [stageNow()];
+  const dispatch = state.dispatch.bind(state);
+  vi.spyOn(state, 'dispatch').mockImplementation((event) => {
+    const changed = dispatch(event);
+    if (stages.at(-1) !== stageNow()) stages.push(stageNow());
+    return changed;
+  });
+  return stages;
+}
 
+describe('a stop and a kick suppression left between runs', () => {
   /** A recording on the recorder while its file waits and no run is under way: the pause leaves its stop and kick suppression idle. */
   function pausedByRecording(): HistoryTransferPauseService {
     const recorder = new BluetoothDevice({ id: MAC, name: 'Zib' });
@@ -259,5 +262,36 @@ describe('a stop and a kick suppression left between runs', () => {
     const stages = watchStages();
     await queue.enqueueDeviceFileTransfers([]);
     expect(stages).toEqual(['idle stopping no-kick', 'running stopping no-kick', 'linkReleased stopping no-kick', 'linkReleased stopping', 'idle stopping']);
+  });
+});
+
+describe('a stop through the owner', () => {
+  it('outlives the run it was asked of: the idle stage carries it, and the next run drops it and pulls', async () => {
+    const owner = new DeviceTransfer();
+    const disposables = new DisposableStore();
+    owner.hostedBy({ queue: host, boost: {} as WifiBoostHost, disposables });
+    // The host's runner fixture reads the queue of `state`: here the owner's own record.
+    state = owner.view as DeviceTransferState;
+    let answer!: (ready: boolean) => void;
+    const askedOnce = host.waitForDeviceReady;
+    host.waitForDeviceReady = (deviceId) => {
+      void askedOnce(deviceId);
+      // The first run waits on the recorder while the erase of another recorder asks it to stop.
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const stages = watchStages();
+    const first = owner.queue.enqueueDeviceFileTransfers([file('A.opus', 4000)]);
+    await stack.driveUntil(() => host.seenByRunner.length === 1);
+    owner.requestBleStop();
+    answer(false);
+    await stack.drive(first);
+    expect([owner.view.bleStopRequested, owner.view.runHoldsLink]).toEqual([true, false]);
+
+    // The wait gave the queue up; the recorder lists the file again.
+    host.waitForDeviceReady = askedOnce;
+    await stack.drive(owner.queue.enqueueDeviceFileTransfers([file('A.opus', 4000)]));
+    expect(stages).toEqual(['idle', 'running', 'running stopping', 'linkReleased stopping', 'idle stopping', 'idle', 'running', 'linkReleased', 'idle']);
+    expect(host.seenByRunner).toEqual([['A.opus:4000'], ['A.opus:4000']]);
+    disposables.dispose();
   });
 });

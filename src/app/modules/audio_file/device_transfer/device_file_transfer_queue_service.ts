@@ -18,13 +18,14 @@ import { BleCommandGate } from '../../my_device/models/services/ble_command_gate
 import { BleCommandTransferPolicy } from '../../my_device/models/services/device_commands';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import type { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
-import { type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from './device_transfer_state';
 import { BleFilePullStep, type BleRun } from './ble_file_pull_step';
-import { BleTransferReconnectResumeCoordinator } from './ble_transfer_reconnect_resume_coordinator';
+import { BleTransferReconnectResumeCoordinator } from '../services/ble_transfer_reconnect_resume_coordinator';
 import { appendAdmittedDeviceFiles } from './device_transfer_enqueue_filter';
 import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from './device_transfer_progress';
+import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from '../services/device_transfer_progress';
 import {
   activeBoostService,
   boostDrivesSheet,
@@ -32,7 +33,7 @@ import {
   bleRunnerSession,
   transferRunHoldsLink,
   bleFollowUpKickSuppressed,
-} from '../models/device_transfer_flow';
+} from './device_transfer_flow';
 
 const tag = 'AudioFileController';
 const kickMinGapMs = 800;
@@ -64,21 +65,28 @@ async function fileHasBytes(path: string): Promise<boolean> {
   }
 }
 
+/** The boost run beside the queue: a hotspot session kept open closes once Bluetooth has the recorder again. */
+export interface QueueBoostSide {
+  tryFinalizeRetainedWifiBoostSession(): void;
+}
+
 export class DeviceFileTransferQueueService {
-  readonly transferState: DeviceTransferState;
+  readonly #transferState: DeviceTransferState;
   readonly hostController: DeviceTransferQueueHost;
   onDeferredCloudFlushRequested: (() => void) | null = null;
   cloudFlushRequestedDuringPrioritizedWork = false;
   readonly reconnectResumeCoordinator = new BleTransferReconnectResumeCoordinator();
   readonly #pullStep: BleFilePullStep;
+  readonly #boost: QueueBoostSide;
   /** The last enqueue's hand-over: each enqueue waits for the one before it. */
   #enqueueTail: Promise<void> | null = null;
   #lastRunnerKickAt: number | null = null;
   #lastEnqueueSnapshot: { readonly fingerprint: string; readonly loggedAt: number } | null = null;
 
-  constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost) {
-    this.transferState = transferState;
+  constructor(transferState: DeviceTransferState, hostController: DeviceTransferQueueHost, boost: QueueBoostSide) {
+    this.#transferState = transferState;
     this.hostController = hostController;
+    this.#boost = boost;
     this.#pullStep = new BleFilePullStep(transferState, hostController);
   }
 
@@ -96,7 +104,7 @@ export class DeviceFileTransferQueueService {
   }
 
   async enqueueDeviceFileTransfersImpl(items: readonly RecordItem[], forceShowDeviceSyncHeader: boolean, handedOver: Completer): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     if (state.flow.userDisconnected) {
@@ -178,7 +186,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #holdPullsForLowBattery(items: readonly RecordItem[]): readonly RecordItem[] {
-    const state = this.transferState;
+    const state = this.#transferState;
     const pulls = items.filter((i) => DeviceTransferHelpers.deviceFileItemNeedsBlePull(i));
     if (pulls.length === 0) return items;
     const deviceId = pulls[0].deviceId ?? '';
@@ -195,7 +203,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #logRepeatedSlots(unique: number): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const counts = new Map<string, number>();
     for (const item of [...state.deviceFileTransferQueue, ...(state.flow.current ? [state.flow.current] : [])]) {
       const slot = DeviceTransferHelpers.batchSlotKey(item);
@@ -212,7 +220,7 @@ export class DeviceFileTransferQueueService {
 
   /** The run bracket: flags, wake lock and the follow-up that keeps the queue moving. */
   async #runCycle(noItemsGiven: boolean, handedOver: Completer): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
@@ -282,11 +290,11 @@ export class DeviceFileTransferQueueService {
 
   #wifiOwnsTheLink(): boolean {
     const manager = hub();
-    return manager.wifiGuard.wifiBoostTcpPushActive || manager.wifiGuard.wifiBoostHandoverActive || activeBoostService(this.transferState.flow) !== null;
+    return manager.wifiGuard.wifiBoostTcpPushActive || manager.wifiGuard.wifiBoostHandoverActive || activeBoostService(this.#transferState.flow) !== null;
   }
 
   dedupeDeviceFileTransferQueueBySlot(): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const seen = new Set<string>();
     const kept = state.deviceFileTransferQueue.filter((item) => {
       const key = DeviceTransferHelpers.queueKey(item);
@@ -313,7 +321,7 @@ export class DeviceFileTransferQueueService {
 
   /** True when a placeholder gave way to the real item. */
   coalesceDeviceTransferPlaceholdersForItem(realItem: RecordItem): boolean {
-    const state = this.transferState;
+    const state = this.#transferState;
     const kept = DeviceTransferQueueLogic.queueWithoutPlaceholdersForReal(realItem, state.deviceFileTransferQueue);
     const current = DeviceTransferQueueLogic.upgradeCurrentIfPlaceholder(state.flow.current, realItem);
     const changed = kept.length !== state.deviceFileTransferQueue.length || current !== state.flow.current;
@@ -323,7 +331,7 @@ export class DeviceFileTransferQueueService {
   }
 
   dropOwnedOrDeletedDeviceFileTransferQueueItems(reason: string): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const manager = hub();
     const ghost = (item: RecordItem) => {
       const deviceId = (item.deviceId ?? '').trim();
@@ -346,12 +354,12 @@ export class DeviceFileTransferQueueService {
     LoggerUtils.i(`清理已接管/已删除条目 reason=${reason} dropped=${dropped} remaining=${state.deviceFileTransferQueue.length}`, { tag });
     if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) {
       state.transferCountingSession.markAllCompleted();
-      this.hostController.tryFinalizeRetainedWifiBoostSession();
+      this.#boost.tryFinalizeRetainedWifiBoostSession();
     }
   }
 
   deviceTransferEnqueueFingerprint(): string {
-    const state = this.transferState;
+    const state = this.#transferState;
     const keys = state.deviceFileTransferQueue.map((i) => DeviceTransferHelpers.queueKey(i)).sort();
     const current = state.flow.current ? DeviceTransferHelpers.queueKey(state.flow.current) : '';
     const s = state.transferCountingSession;
@@ -359,7 +367,7 @@ export class DeviceFileTransferQueueService {
   }
 
   logDeviceTransferEnqueueSnapshot(added: number, displayTotalBefore: number): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (added === 0) {
       if (state.flow.runFuture !== null) return;
       const fingerprint = this.deviceTransferEnqueueFingerprint();
@@ -387,7 +395,7 @@ export class DeviceFileTransferQueueService {
   }
 
   markDeviceFileListRefreshInFlight(inFlight: boolean): void {
-    const session = this.transferState.transferCountingSession;
+    const session = this.#transferState.transferCountingSession;
     if (inFlight) session.beginRefresh();
     else if (session.endRefresh()) this.settleCountingSessionIfIdle('file_list_refresh_settled');
   }
@@ -415,7 +423,7 @@ export class DeviceFileTransferQueueService {
   // ── the runner ──────────────────────────────────────────────────────────
 
   runDeviceFileTransferQueueGuarded(): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.flow.runFuture !== null) return state.flow.runFuture;
     const run = this.runDeviceFileTransferQueue().finally(() => {
       state.dispatch({ type: 'runSettled', run });
@@ -425,7 +433,7 @@ export class DeviceFileTransferQueueService {
   }
 
   async runDeviceFileTransferQueue(): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
@@ -513,7 +521,7 @@ export class DeviceFileTransferQueueService {
 
   /** One file from lease to boundary; true when the run must end. */
   async #processItem(item: RecordItem, run: BleRun): Promise<boolean> {
-    const state = this.transferState;
+    const state = this.#transferState;
     const host = this.hostController;
     const manager = hub();
     const session = state.transferCountingSession;
@@ -566,7 +574,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #boundaryStatus(run: BleRun, landed: boolean): TransferStatus {
-    const state = this.transferState;
+    const state = this.#transferState;
     const more = state.deviceFileTransferQueue.length > 0;
     return bleStatusAfterFileBoundary(
       state.deviceFileTransferCompleted,
@@ -580,7 +588,7 @@ export class DeviceFileTransferQueueService {
   }
 
   #endRun(run: BleRun): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     const manager = hub();
     if (run.pullSessionIds.size > 0) {
       const reason = state.flow.userDisconnected ? 'user_disconnected' : bleStopRequested(state.flow) ? 'cancelled' : 'runner_exited';
@@ -607,11 +615,11 @@ export class DeviceFileTransferQueueService {
       { tag },
     );
     state.dispatch({ type: 'syncBarShown', show: true });
-    this.hostController.tryFinalizeRetainedWifiBoostSession();
+    this.#boost.tryFinalizeRetainedWifiBoostSession();
   }
 
   kickDeviceFileTransferRunnerIfIdle(): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.flow.runFuture !== null) return;
     if (state.deviceFileTransferQueue.length === 0 && state.flow.current === null) return;
     if (!DeviceTransferHelpers.deviceTransferQueueHasPendingBlePull(state) || this.shouldDeferBleTransferRunnerKick()) return;
@@ -623,13 +631,13 @@ export class DeviceFileTransferQueueService {
   }
 
   shouldDeferBleTransferRunnerKick(): boolean {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (this.#wifiOwnsTheLink() || bleStopRequested(state.flow)) return true;
     return state.flow.userDisconnected;
   }
 
   settleCountingSessionIfIdle(reason: string): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.deviceFileTransferQueue.length > 0 || state.flow.current !== null || transferRunHoldsLink(state.flow)) return;
     this.hostController.dismissDeviceTransferBarIfQueueIdle(reason);
     const session = state.transferCountingSession;
@@ -645,7 +653,7 @@ export class DeviceFileTransferQueueService {
   }
 
   async queueIsEntirelyLocalFilesReady(): Promise<boolean> {
-    const queue = [...this.transferState.deviceFileTransferQueue];
+    const queue = [...this.#transferState.deviceFileTransferQueue];
     if (queue.length === 0) return false;
     for (const item of queue) {
       const recordState = audioRecordStateOf(item);
@@ -659,7 +667,7 @@ export class DeviceFileTransferQueueService {
   // ── reconnect, user disconnect, erase and remove ───────────────────────
 
   resumePendingBleTransferAfterReconnect(deviceId: string): Promise<void> {
-    const state = this.transferState;
+    const state = this.#transferState;
     return this.reconnectResumeCoordinator.schedule(
       async () => {
         try {
@@ -692,7 +700,7 @@ export class DeviceFileTransferQueueService {
   }
 
   stopBleDeviceFileTransferAfterUserDisconnect(): void {
-    const state = this.transferState;
+    const state = this.#transferState;
     if (state.deviceFileTransferQueue.length > 0) LoggerUtils.i(`用户断开设备, 清空设备传输队列 (剩余 ${state.deviceFileTransferQueue.length})`, { tag });
     state.replaceQueue([]);
     state.clearDownloadRetries();

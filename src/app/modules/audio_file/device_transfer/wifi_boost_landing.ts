@@ -19,7 +19,7 @@ import { DeviceRecordingTransferAnalytics } from '../../my_device/models/service
 import { BleHistoryFile0x04ResumeService } from '../../my_device/models/services/ble_history_file_0x04_resume_service';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
-import type { DeviceTransferState } from '../models/transfer_status';
+import type { DeviceTransferState } from './device_transfer_state';
 import {
   type BoostLanding,
   isIntegrityReason,
@@ -27,10 +27,10 @@ import {
   type WifiDropReason,
   type WifiLandingOutcome,
   type WifiLandingRoad,
-} from './boost_batch';
+} from '../services/boost_batch';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
-import { landRecorderFile, type RecorderFileLandingHost } from './recorder_file_landing';
+import { landRecorderFile, type RecorderFileLandingHost } from '../services/recorder_file_landing';
 import { boostScopeOf } from './wifi_boost_candidates';
 
 const tag = 'AudioFileController';

@@ -9,11 +9,12 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceService } from '../../my_device/models/services/device_service';
-import { DeviceTransferChannel, type DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { type DeviceTransferState } from './device_transfer_state';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
-import { activeBoostService, boostUserStopRequested } from '../models/device_transfer_flow';
+import { activeBoostService, boostUserStopRequested } from './device_transfer_flow';
 
 const tag = 'AudioFileController';
 /** The link settles after the hand-over before the recorder answers a list request. */

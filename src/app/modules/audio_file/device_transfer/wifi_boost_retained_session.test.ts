@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { DeviceTransferState } from '../models/transfer_status';
+import { DeviceTransferState } from './device_transfer_state';
 import { type RetainedSessionHost, WifiBoostRetainedSession } from './wifi_boost_retained_session';
-import { boostSessionRetained } from '../models/device_transfer_flow';
+import { boostSessionRetained } from './device_transfer_flow';
 
 let stack: SimulatedStack;
 let state: DeviceTransferState;

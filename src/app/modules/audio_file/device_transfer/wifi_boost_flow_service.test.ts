@@ -21,20 +21,20 @@ import { ConnectAttemptResult, ConnectAttemptResultType } from '../../my_device/
 import { deviceHubForWifiTeardown } from '../../my_device/models/services/wifi_transfer_teardown_service';
 import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
-import { DeviceTransferState } from '../models/transfer_status';
+import { DeviceTransferState } from './device_transfer_state';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { recordedBoostDisplay } from '../test_support/boost_display';
-import { BoostBatch } from './boost_batch';
+import { BoostBatch } from '../services/boost_batch';
 import { WifiBoostLanding, type WifiBoostLandingHost } from './wifi_boost_landing';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
 import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
-import { excludeRecordingRepairs, listedNamesToPull } from './wifi_boost_repair_names';
+import { excludeRecordingRepairs, listedNamesToPull } from '../services/wifi_boost_repair_names';
 import { WifiBoostFlowService, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
 import type { WifiBoostHost } from './wifi_boost_host';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
-import { boostUserStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { boostUserStopRequested, transferRunHoldsLink } from './device_transfer_flow';
 
 const A = 'AA:00:00:00:00:01';
 const B = 'AA:00:00:00:00:02';
@@ -267,8 +267,8 @@ describe('a boost the user stopped', () => {
 
   it('hands back to Bluetooth once per stop, and not at all without one', () => {
     let restarts = 0;
-    const host = { restartBleTransferQueue: () => restarts++ } as unknown as WifiBoostHost;
-    const stopped = new WifiBoostFlowService(state, host, {} as DeviceFileTransferQueueService);
+    const stopped = new WifiBoostFlowService(state, {} as WifiBoostHost, {} as DeviceFileTransferQueueService);
+    vi.spyOn(stopped.bleReturn, 'restartBleTransferQueue').mockImplementation(() => void restarts++);
     stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect(restarts).toBe(0);
     state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });

@@ -4,7 +4,8 @@ import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferChannel, DeviceTransferState, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
+import { DeviceTransferState } from './device_transfer_state';
 import { type HistoryTransferPauseHost, HistoryTransferPauseService, ResumeHistoryTransferDecision } from './history_transfer_pause_service';
 
 const mac = 'AA:BB:CC:DD:EE:01';

@@ -1,7 +1,7 @@
 /** The home controller's side of a boost run: what the flow asks of it and what it hears back. */
 import type { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
 import type { BoostConnectingStep } from '../models/boost_mode_sheet_state';
-import type { BoostStageErrorHost } from './boost_stage_errors';
+import type { BoostStageErrorHost } from '../services/boost_stage_errors';
 import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
 import type { WifiBoostLandingHost } from './wifi_boost_landing';
 
@@ -13,7 +13,6 @@ export interface WifiBoostHost
     BoostStageErrorHost {
   readonly isClosed: boolean;
   flushPendingDeviceCloudBatch(): Promise<void>;
-  restartBleTransferQueue(): void;
   dismissBoostModeSheet(): void;
   readonly boostModeSheetSessionId: number;
   readonly isBoostModeSheetVisible: boolean;

@@ -26,7 +26,6 @@ export interface DeviceTransferQueueHost {
 
   showLowBatteryHistoryTransferBlockedDialog(deviceId: string): void;
   showDeviceRefusingFilesRebootGuideDialog(deviceId: string): void;
-  tryFinalizeRetainedWifiBoostSession(): void;
 
   /** Recorder deletes after a local import run first, so a 0x05 never overlaps a 0x04. */
   readonly prioritizedDeviceWorkInFlight: boolean;

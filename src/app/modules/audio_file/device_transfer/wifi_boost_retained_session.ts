@@ -10,9 +10,9 @@ import { WifiHotspotHelper } from '../../../../tavlino_ble/wifi/wifi_hotspot_hel
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
-import type { DeviceTransferState } from '../models/transfer_status';
+import type { DeviceTransferState } from './device_transfer_state';
 import { DeviceTransferHelpers } from './device_transfer_queue_logic';
-import { activeBoostService, boostSessionRetained, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { activeBoostService, boostSessionRetained, transferRunHoldsLink } from './device_transfer_flow';
 
 const tag = 'AudioFileController';
 const watchdogMs = 30_000;

@@ -3,10 +3,11 @@ import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferState, type TransferStatus } from '../models/transfer_status';
+import { type TransferStatus } from '../models/transfer_status';
+import { DeviceTransferState } from './device_transfer_state';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
-import { bleStopRequested, transferRunHoldsLink } from '../models/device_transfer_flow';
+import { bleStopRequested, transferRunHoldsLink } from './device_transfer_flow';
 
 const A = 'AA:00:00:00:00:01';
 let stack: SimulatedStack;

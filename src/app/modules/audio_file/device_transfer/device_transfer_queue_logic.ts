@@ -140,7 +140,7 @@ export class DeviceTransferHelpers {
   }
 
   static currentTransferRecordingPauseScope(state: DeviceTransferView): string | null {
-    const key = (state.flow.current?.deviceId || state.deviceFileTransferQueue[0]?.deviceId || '').trim();
+    const key = (state.fileInHand?.deviceId || state.deviceFileTransferQueue[0]?.deviceId || '').trim();
     if (key === '') return null;
     return DeviceTransferHelpers.historyTransferPauseScopeForKey(key).trim() || null;
   }
@@ -156,7 +156,7 @@ export class DeviceTransferHelpers {
     const manager = hub();
     const selected = manager?.selectedDevice ?? null;
     const first = manager?.connectedDevices[0] ?? null;
-    const candidates = [state.flow.current?.deviceId, state.deviceFileTransferQueue[0]?.deviceId, selected?.serverId, selected?.id, first?.serverId, first?.id];
+    const candidates = [state.fileInHand?.deviceId, state.deviceFileTransferQueue[0]?.deviceId, selected?.serverId, selected?.id, first?.serverId, first?.id];
     return candidates.find((c): c is string => c !== null && c !== undefined) ?? null;
   }
 
@@ -169,7 +169,7 @@ export class DeviceTransferHelpers {
   }
 
   static deviceTransferQueueHasPendingBlePull(state: DeviceTransferView): boolean {
-    const current = state.flow.current;
+    const current = state.fileInHand;
     if (current && DeviceTransferHelpers.deviceFileItemNeedsBlePull(current)) return true;
     return state.deviceFileTransferQueue.some((item) => DeviceTransferHelpers.deviceFileItemNeedsBlePull(item));
   }
