@@ -23,6 +23,7 @@ import {
 } from './device_file_list_processing';
 import { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
 import { FirstBindHistoryRenameService } from './first_bind_history_rename_service';
+import { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 
 const mac = 'AA:BB:CC:DD:EE:FF';
 const name = '20250101_101500_1.opus';
@@ -242,6 +243,47 @@ describe('processDeviceFileList against the library', () => {
     expect(await processing.processDeviceFileList([entry(name, 1000)], mac)).toHaveLength(1);
     expect(queued).toEqual([name]);
     expect(flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a restart, the flush the rebuild starts deletes every landed file the recorder still lists', async () => {
+    // An app killed between landing its files and deleting them finds all of them listed again.
+    const names = ['20250101_101500_1.opus', '20250101_103500_2.opus', '20250101_105500_3.opus'];
+    const records = await Promise.all(names.map(async (n, i) => record({ id: `r${i}`, name: n, localLocation: await landed(`/phone/${i}.opus`) })));
+    const registry = new DeviceConnectionRegistry();
+    const deleted: string[] = [];
+    const flushes: Promise<void>[] = [];
+    let buffer: PendingLocalImportDeleteService | null = null;
+    const { processing, markers } = setup({
+      records,
+      enqueuePendingLocalImportDelete: (id, fileName) => buffer!.enqueuePendingLocalImportDelete(id, fileName),
+      flushPendingLocalImportDeletes: () => {
+        const flush = buffer!.flushPendingLocalImportDeletes();
+        flushes.push(flush);
+        return flush;
+      },
+    });
+    buffer = new PendingLocalImportDeleteService({
+      registry,
+      fileTransferLease: markers,
+      roster: { resolveDeviceIdToMac: (id) => (id === mac ? mac : null) },
+      hub: { getConnection: () => ({ id: mac }) },
+      wifiGuard: { wifiBoostHandoverActive: false },
+      scheduler: { ensureAutoReconnectIfDisconnected: () => {} },
+      deleteDeviceFile: (_id, fileName) => {
+        deleted.push(fileName);
+        return Promise.resolve(true);
+      },
+      // The production rule: it reads the landed files, so it answers later.
+      canAutoDeleteDeviceFileOnDevice: (fileName, id) => processing.canAutoDeleteDeviceFileOnDevice(fileName, id),
+    });
+    expect(
+      await processing.processDeviceFileList(
+        names.map((n) => entry(n, 1000)),
+        mac,
+      ),
+    ).toEqual([]);
+    await Promise.all(flushes);
+    expect(deleted).toEqual(names);
   });
 });
 

@@ -66,7 +66,8 @@ export interface DeviceFileListProcessingDependencies {
   readonly library: DeviceFileRecordingLibrary;
   readonly markers: DeviceFileTransferLeasePort;
   readonly resolveDeviceIdToMac: (id?: string | null) => string | null;
-  readonly enqueuePendingLocalImportDelete: (deviceId: string, fileName: string) => void;
+  /** Settles once the file is buffered or refused: the buffer's identity rule reads the landed file. */
+  readonly enqueuePendingLocalImportDelete: (deviceId: string, fileName: string) => void | Promise<void>;
   readonly flushPendingLocalImportDeletes: () => Promise<void>;
   /** Path of a stored live capture of this file that may replace the pull, or none. */
   readonly lookupReusableRealtimeCapturedLocal?: (fileName: string, scope: string) => Promise<string | null>;
@@ -316,7 +317,8 @@ export class DeviceFileListProcessing {
           if (!repoRecordExactlyMatchesDeviceFileName(record, name) && !repoFileCreatedAtMatchesDeviceFileCreatedAtMs(record, createdMs)) continue;
           if ((record.deviceId ?? '').trim() !== '' && !this._belongsTo(record, keySet)) continue;
           if (!(await this._repoItemHasConfirmedLocalPayload(record))) continue;
-          this.#deps.enqueuePendingLocalImportDelete(deviceId, name);
+          // Awaited, so that the flush below finds every file this pass queued.
+          await this.#deps.enqueuePendingLocalImportDelete(deviceId, name);
           queued++;
           break;
         }
