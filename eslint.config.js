@@ -379,7 +379,8 @@ export default tseslint.config(
   {
     // The device transfer's record, its lifecycle and its steps have one owner: everything else
     // gives that owner commands and reads its view, so the record has one writer. Open are the
-    // owner, the host interfaces its hosts implement and the pure queue rules over its view.
+    // owner and the interface of the boost's host. The pure queue rules over its view and the
+    // queue's host interface lie below it, in services/, since the services it uses read them too.
     files: ['src/app/**/*.{ts,tsx}'],
     ignores: [...testFiles, `${deviceTransferFolder}/**`],
     rules: {
@@ -390,9 +391,7 @@ export default tseslint.config(
           denyPaths: [
             {
               path: deviceTransferFolder,
-              except: ['device_transfer', 'device_transfer_queue_host', 'wifi_boost_host', 'device_transfer_queue_logic'].map(
-                (name) => `${deviceTransferFolder}/${name}`,
-              ),
+              except: ['device_transfer', 'wifi_boost_host'].map((name) => `${deviceTransferFolder}/${name}`),
               reason: "the transfer record and its steps are its owner's; give DeviceTransfer a command or read its view.",
             },
           ],

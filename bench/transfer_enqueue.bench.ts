@@ -9,8 +9,8 @@ import { Pauses } from '../src/core/pauses';
 import { TransferStatus } from '../src/app/modules/audio_file/models/transfer_status';
 import { DeviceTransferState } from '../src/app/modules/audio_file/device_transfer/device_transfer_state';
 import { DeviceFileTransferQueueService, type QueueBoostSide } from '../src/app/modules/audio_file/device_transfer/device_file_transfer_queue_service';
-import type { DeviceTransferQueueHost } from '../src/app/modules/audio_file/device_transfer/device_transfer_queue_host';
-import { DeviceTransferHelpers } from '../src/app/modules/audio_file/device_transfer/device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from '../src/app/modules/audio_file/services/device_transfer_queue_host';
+import { DeviceTransferHelpers } from '../src/app/modules/audio_file/services/device_transfer_queue_logic';
 import { RecordItem } from '../src/shared/models/record_item';
 import { measure, report, sized } from './harness';
 

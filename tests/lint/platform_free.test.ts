@@ -109,7 +109,7 @@ describe('the device transfer boundary', () => {
     ],
     [
       'src/app/modules/audio_file/services/x.ts',
-      "import { deviceBatchKeyOf } from '../device_transfer/device_transfer_queue_logic';\nexport const k = deviceBatchKeyOf;\n",
+      "import type { DeviceTransfer } from '../device_transfer/device_transfer';\nexport type T = DeviceTransfer;\n",
     ],
     [
       'src/app/modules/audio_file/controllers/x.ts',

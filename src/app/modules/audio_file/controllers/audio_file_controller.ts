@@ -32,7 +32,7 @@ import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { SheetIntentBoostMode } from '../models/sheet_intent';
 import { type DeviceTransferView, TransferStatus } from '../models/transfer_status';
 import { AudioFileListService } from '../services/audio_file_list_service';
-import { DeviceTransferHelpers } from '../device_transfer/device_transfer_queue_logic';
+import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import { Controller } from '../../../../core/controller';
 import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';

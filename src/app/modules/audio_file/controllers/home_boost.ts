@@ -22,7 +22,7 @@ import { WifiTransferService } from '../../my_device/models/services/wifi_transf
 import { LoadingService } from '../../../../shared/services/loading_service';
 import type { BoostErrorView } from '../services/boost_stage_errors';
 import type { BoostSheetViewHolder } from '../services/transfer_status_bar_presenter';
-import type { DeviceTransferQueueHost } from '../device_transfer/device_transfer_queue_host';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
 import type { DeviceTransfer } from '../device_transfer/device_transfer';
 import { BoostConnectingStep, BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';

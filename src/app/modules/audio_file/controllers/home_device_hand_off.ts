@@ -20,7 +20,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
 import type { AudioFileState } from '../models/audio_file_state';
 import type { DeviceTransfer } from '../device_transfer/device_transfer';
-import { DeviceTransferHelpers, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import type { HomeUpload } from './home_upload';
 
 const tag = 'AudioFileController';

@@ -30,8 +30,8 @@ import {
 import type { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
 import type { DeviceTransfer } from '../device_transfer/device_transfer';
-import type { DeviceTransferQueueHost } from '../device_transfer/device_transfer_queue_host';
-import { DeviceTransferHelpers, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { landRecorderFile } from '../services/recorder_file_landing';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 import { IntervalTriggerGate } from '../../../../shared/utils/interval_trigger_gate';

@@ -13,7 +13,7 @@ import { RecordingLiveActivityActionBus } from '../../../../shared/services/reco
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { DeviceFileDeletionService } from '../../my_device/models/services/device_file_deletion_service';
-import { deviceBatchKeyOf } from '../device_transfer/device_transfer_queue_logic';
+import { deviceBatchKeyOf } from '../services/device_transfer_queue_logic';
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';

@@ -18,7 +18,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import type { AudioFileState } from '../models/audio_file_state';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
 import { SupplementWifiHandover } from '../services/supplement_wifi_handover';
-import { transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import { transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { TransferStatusBarPresenter } from '../services/transfer_status_bar_presenter';
 import { headerPrimaryDevice } from '../utils/home_page_rules';
 

@@ -39,7 +39,7 @@ import { resumeColdStartUpload, stopColdStartUploads } from '../../../../shared/
 import type { DeviceCloudUploadRecoveryService } from '../services/device_cloud_upload_recovery_service';
 import type { AudioFileState } from '../models/audio_file_state';
 import type { DeviceTransfer } from '../device_transfer/device_transfer';
-import { deviceBatchKeyOf, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import { deviceBatchKeyOf, transferFileNameOf } from '../services/device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 const retryPatrolMs = 60_000;

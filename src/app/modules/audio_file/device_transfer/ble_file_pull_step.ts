@@ -20,8 +20,8 @@ import { LiveCaptureRegistry } from '../../my_device/models/services/live_captur
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { type DeviceTransferState } from './device_transfer_state';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { DeviceTransferHelpers } from './device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import {
   avgTransferSpeedBps,
   batchTransferByteProgress,

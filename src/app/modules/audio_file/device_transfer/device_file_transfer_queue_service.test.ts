@@ -10,7 +10,7 @@ import { TransferStatus } from '../models/transfer_status';
 import { DeviceTransferState } from './device_transfer_state';
 import { BleTransferReconnectResumeCoordinator } from '../services/ble_transfer_reconnect_resume_coordinator';
 import { DeviceFileTransferQueueService, type QueueBoostSide } from './device_file_transfer_queue_service';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
 import { HistoryTransferPauseService } from './history_transfer_pause_service';
 import { bleFollowUpKickSuppressed, bleStopRequested } from './device_transfer_flow';
 import { DisposableStore } from '../../../../core/disposable';

@@ -23,8 +23,8 @@ import { type DeviceTransferState } from './device_transfer_state';
 import { BleFilePullStep, type BleRun } from './ble_file_pull_step';
 import { BleTransferReconnectResumeCoordinator } from '../services/ble_transfer_reconnect_resume_coordinator';
 import { appendAdmittedDeviceFiles } from './device_transfer_enqueue_filter';
-import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
 import { batchTransferByteProgressQuiet, bleStatusAfterFileBoundary, bleStatusPreservingProgress } from '../services/device_transfer_progress';
 import {
   activeBoostService,

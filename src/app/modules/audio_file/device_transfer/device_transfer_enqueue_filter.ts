@@ -8,7 +8,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import type { DeviceTransferState } from './device_transfer_state';
-import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
+import { DeviceTransferHelpers, DeviceTransferQueueLogic, transferFileNameOf } from '../services/device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 

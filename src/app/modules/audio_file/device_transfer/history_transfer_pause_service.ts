@@ -12,7 +12,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { type DeviceTransferState } from './device_transfer_state';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
-import { DeviceHistoryTransferRecordingPolicy, DeviceTransferHelpers } from './device_transfer_queue_logic';
+import { DeviceHistoryTransferRecordingPolicy, DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { activeBoostService } from './device_transfer_flow';
 
 const tag = 'AudioFileController';

@@ -12,8 +12,8 @@ import { DeviceService } from '../../my_device/models/services/device_service';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { type DeviceTransferState } from './device_transfer_state';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { activeBoostService, boostUserStopRequested } from './device_transfer_flow';
 
 const tag = 'AudioFileController';

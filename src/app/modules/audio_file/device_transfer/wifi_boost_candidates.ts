@@ -8,8 +8,8 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { RecordingRepairQueue } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { DeviceTransferChannel } from '../models/transfer_status';
 import { type DeviceTransferState } from './device_transfer_state';
-import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
 import { type SupplementWifiHandoff, SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { activeBoostService, transferRunHoldsLink } from './device_transfer_flow';
 

@@ -45,7 +45,7 @@ import { runWifiBoostForegroundResumeRound } from '../services/wifi_boost_foregr
 import { SupplementWifiHandoff, SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
 import { excludeRecordingRepairs, listedNamesToPull } from '../services/wifi_boost_repair_names';
-import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
+import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candidates';
 import { WifiBoostLanding } from './wifi_boost_landing';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';

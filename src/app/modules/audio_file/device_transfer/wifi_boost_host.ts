@@ -2,7 +2,7 @@
 import type { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_service';
 import type { BoostConnectingStep } from '../models/boost_mode_sheet_state';
 import type { BoostStageErrorHost } from '../services/boost_stage_errors';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
 import type { WifiBoostLandingHost } from './wifi_boost_landing';
 
 /** What the boost asks of the home controller. */

@@ -28,8 +28,8 @@ import {
   type WifiLandingOutcome,
   type WifiLandingRoad,
 } from '../services/boost_batch';
-import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
-import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
+import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { landRecorderFile, type RecorderFileLandingHost } from '../services/recorder_file_landing';
 import { boostScopeOf } from './wifi_boost_candidates';
 

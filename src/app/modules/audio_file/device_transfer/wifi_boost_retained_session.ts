@@ -11,7 +11,7 @@ import { DeviceBluetoothManager } from '../../my_device/models/services/device_b
 import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import type { DeviceTransferState } from './device_transfer_state';
-import { DeviceTransferHelpers } from './device_transfer_queue_logic';
+import { DeviceTransferHelpers } from '../services/device_transfer_queue_logic';
 import { activeBoostService, boostSessionRetained, transferRunHoldsLink } from './device_transfer_flow';
 
 const tag = 'AudioFileController';

@@ -9,7 +9,7 @@ import { TransferAnalytics } from '../../../../shared/services/transfer_analytic
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { type WifiDownloadResult, type WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
-import { DeviceTransferHelpers, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import { DeviceTransferHelpers, transferFileNameOf } from './device_transfer_queue_logic';
 import {
   avgTransferSpeedBps,
   estimatedRawBytesForWifiBatch,

@@ -12,7 +12,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferQueueLogic, transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import { DeviceTransferQueueLogic, transferFileNameOf } from './device_transfer_queue_logic';
 
 const statusAudioSourceDevice = -4;
 

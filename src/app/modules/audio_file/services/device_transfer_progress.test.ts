@@ -18,7 +18,7 @@ import {
   wifiPerFileProgress,
   wifiUiEstimatedBytesForDisplay,
 } from './device_transfer_progress';
-import { DeviceTransferQueueLogic } from '../device_transfer/device_transfer_queue_logic';
+import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
 
 function file(name: string, fields: Partial<RecordItemInit> = {}): RecordItem {
   return new RecordItem({

@@ -9,7 +9,7 @@ import { clock } from '../../../../core/clock';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferQueueLogic } from '../device_transfer/device_transfer_queue_logic';
+import { DeviceTransferQueueLogic } from './device_transfer_queue_logic';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
 
 const tag = 'AudioFileController';

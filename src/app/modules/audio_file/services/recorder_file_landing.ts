@@ -8,8 +8,8 @@
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { DeviceTransferCompletionAnalytics } from './device_transfer_completion_analytics';
-import type { DeviceTransferQueueHost } from '../device_transfer/device_transfer_queue_host';
-import { DeviceTransferHelpers } from '../device_transfer/device_transfer_queue_logic';
+import type { DeviceTransferQueueHost } from './device_transfer_queue_host';
+import { DeviceTransferHelpers } from './device_transfer_queue_logic';
 
 /** What the landing asks of the home controller: the metadata fix, the hint cleanup, the upload and the recorder delete. */
 export type RecorderFileLandingHost = Pick<

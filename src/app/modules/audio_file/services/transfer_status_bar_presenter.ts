@@ -14,7 +14,7 @@ import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { RecordingSupplementProgress, type RecordingSupplementSnapshot } from '../../my_device/models/services/recording_supplement_progress';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus, deviceTransferChannelText } from '../models/transfer_status';
-import { DeviceTransferHelpers } from '../device_transfer/device_transfer_queue_logic';
+import { DeviceTransferHelpers } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 

@@ -12,7 +12,7 @@ import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer
 import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
-import { transferFileNameOf } from '../device_transfer/device_transfer_queue_logic';
+import { transferFileNameOf } from './device_transfer_queue_logic';
 
 const tag = 'AudioFileController';
 

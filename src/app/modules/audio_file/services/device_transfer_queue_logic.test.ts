@@ -3,7 +3,7 @@ import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { DeviceTransferState } from './device_transfer_state';
+import { DeviceTransferState } from '../device_transfer/device_transfer_state';
 import { DeviceHistoryTransferRecordingPolicy, DeviceTransferHelpers, DeviceTransferQueueLogic } from './device_transfer_queue_logic';
 
 const MAC = 'AA:00:00:00:00:01';
