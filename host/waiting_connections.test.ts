@@ -2,8 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { WebSocket } from 'ws';
 import { type RunningHost, startHost } from './main';
+import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS } from './waiting_connections';
 
 /** A connection that sends the start of a request head and never the rest, as a flood would. */
 async function unfinished(port: number): Promise<{ socket: Socket; closed: Promise<void> }> {
@@ -55,5 +58,30 @@ describe('the host under connections that never finish their request', () => {
     const { socket, closed } = await unfinished(port);
     flood.push(socket);
     await closed;
+  });
+});
+
+describe('an upgrade that nothing on the server takes', () => {
+  it('is refused at once while no other listener is there, and left to the one that comes', async () => {
+    const server = createServer();
+    capWaitingConnections(server, DEFAULT_WAITING_CONNECTION_LIMITS, () => true);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const { port } = server.address() as { port: number };
+    const answer = () =>
+      new Promise<string>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`);
+        socket.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+        socket.on('open', () => {
+          resolve('open');
+          socket.close();
+        });
+        socket.on('error', () => {});
+      });
+
+    expect(await answer()).toBe('status 503');
+    // A bridge attached later answers for itself.
+    server.on('upgrade', (_req, socket) => socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'));
+    expect(await answer()).toBe('status 401');
   });
 });

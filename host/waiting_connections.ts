@@ -8,6 +8,7 @@
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export interface WaitingConnectionLimits {
   /** How many connections without the key may wait (for a request, or between requests) at once. */
@@ -50,6 +51,15 @@ export function capWaitingConnections(server: Server, limits: WaitingConnectionL
     // Kept open for the next request, it waits again.
     res.once('finish', () => wait(socket));
   });
-  // The bridge checks its own key and holds the socket from here.
-  server.on('upgrade', (req: IncomingMessage) => waiting.delete(req.socket));
+  // The bridge checks its own key and holds the socket from here. Listening to upgrades takes from
+  // the server its own answer to one nobody takes (it would end the socket): while the bridge is
+  // not attached yet, or no longer (a start builds the phone before the bridge, a stop ends the
+  // bridge before the server), the request is answered here, or the page's socket would wait for
+  // ever and the page never try again.
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    waiting.delete(req.socket);
+    if (server.listenerCount('upgrade') > 1) return;
+    socket.on('error', () => {});
+    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
 }

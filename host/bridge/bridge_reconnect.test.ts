@@ -14,6 +14,7 @@ import { recorderSpeech } from '../../testing/recorder_speech';
 import { tempDir } from '../../testing/temp_dir';
 import { createHostPlatform } from '../platform';
 import { type BridgeServer, attachBridge } from './bridge_server';
+import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS } from '../waiting_connections';
 
 const key = 'the-key';
 let fake: FakeClock;
@@ -86,6 +87,24 @@ it('carries the page on after the host went away and came back: caches refilled,
   await expect(oldFile.writeAt(0, new Uint8Array([9]))).rejects.toMatchObject({ code: BRIDGE_CLOSED });
   expect(await newFile.length()).toBe(0);
   expect(await platform.connectivity.check()).toEqual(['wifi']);
+});
+
+it('answers a page that tries again while the host is still closing, so the page keeps trying and comes back', async () => {
+  const port = await serve(0);
+  // As on the host, the connection cap listens to upgrades beside the bridge.
+  capWaitingConnections(running!.http, DEFAULT_WAITING_CONNECTION_LIMITS, () => true);
+  page = await connectReconnectingBridge(`ws://127.0.0.1:${port}/bridge?key=${key}`, WebSocket);
+  const closing = running!;
+  await closing.bridge.close();
+  await firstWhere(page.bridge.statusChanges, (s) => s.state === 'retrying' && s.attempt === 1);
+
+  await fake.advance(250);
+  await firstWhere(page.bridge.statusChanges, (s) => s.state === 'retrying' && s.attempt === 2);
+  running = null;
+  await new Promise((resolve) => closing.http.close(resolve));
+  await serve(port);
+  await fake.advance(500);
+  await firstWhere(page.bridge.statusChanges, (s) => s.state === 'open');
 });
 
 it('keeps the boxes and databases the page opened before the host went away: they open again in the new session', async () => {
