@@ -594,10 +594,15 @@ describe('Wi-Fi boost from the transfer card', () => {
     const checkpoints = await stack.drive(HistoryFileDownloadSqliteStore.open());
     const pulled = transferRecord(home).flow.current!;
     const checkpointOf = () => stack.drive(checkpoints.load(pulled.deviceId!.trim(), pulled.originName || pulled.name));
-    // The pull has written part of the file and checkpointed it before Boost is tapped; time waits for the phone's disk.
-    await diskPaced().drive(clock().delay(1_000));
+    // The pull has written part of the file and checkpointed it before Boost is tapped. Time moves
+    // in small steps, held while the phone's disk works, until both are there: a loaded machine
+    // writes them later in real time, not later in the pull.
+    const time = diskPaced();
+    for (let waitedMs = 0; (await stack.drive(partials())).length === 0 || (await checkpointOf()) === null; waitedMs += 100) {
+      if (waitedMs >= 60_000) throw new Error('the held pull left no partial and checkpoint on the phone');
+      await time.drive(clock().delay(100));
+    }
     expect(await stack.drive(partials())).toHaveLength(1);
-    expect(await checkpointOf()).not.toBeNull();
 
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
