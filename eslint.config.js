@@ -382,7 +382,8 @@ export default tseslint.config(
     // owner and the interface of the boost's host. The pure queue rules over its view and the
     // queue's host interface lie below it, in services/, since the services it uses read them too.
     files: ['src/app/**/*.{ts,tsx}'],
-    ignores: [...testFiles, `${deviceTransferFolder}/**`],
+    // Test wiring (a feature's test_support/, which production code may not import) is for tests too.
+    ignores: [...testFiles, `${deviceTransferFolder}/**`, 'src/**/test_support/**'],
     rules: {
       'zib/import-boundaries': [
         'error',

@@ -60,6 +60,11 @@ export function capWaitingConnections(server: Server, limits: WaitingConnectionL
     waiting.delete(req.socket);
     if (server.listenerCount('upgrade') > 1) return;
     socket.on('error', () => {});
-    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    refuseUpgrade(socket, 503, 'Service Unavailable');
   });
+}
+
+/** Answers an upgrade request with a bare HTTP refusal and ends the connection. */
+export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

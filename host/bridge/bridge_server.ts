@@ -20,6 +20,7 @@ import type { FaultSink } from '../../src/platform/bridge/bridge_endpoint';
 import { BRIDGE_CLOSE_CODES, BRIDGE_KEY_PARAM, BRIDGE_PAGE_PARAM, BRIDGE_TAKE_PARAM } from '../../src/platform/bridge/bridge_protocol';
 import { BridgeSession, type ChannelOwners } from './bridge_session';
 import { foreignHost, isOwnOrigin, keyRefusal, listeningPort } from './local_access';
+import { refuseUpgrade } from '../waiting_connections';
 import { errorText } from '../../src/core/error_text';
 
 /** The largest WebSocket message: blobs travel in 256 KiB chunks, so this bounds stream items and control messages. */
@@ -97,7 +98,7 @@ export class BridgeServer {
     socket.on('error', () => {});
     // The bridge is the one WebSocket of this server.
     const url = new URL(req.url ?? '/', 'http://host');
-    if (url.pathname !== this.#path) return refuse(socket, 404, 'Not Found');
+    if (url.pathname !== this.#path) return refuseUpgrade(socket, 404, 'Not Found');
     const refusal = this.#refusal(req, url);
     const page = url.searchParams.get(BRIDGE_PAGE_PARAM);
     if (refusal) {
@@ -106,7 +107,7 @@ export class BridgeServer {
       if (refusal.status === 401 && page) {
         return this.#wss.handleUpgrade(req, socket, head, (ws) => ws.close(BRIDGE_CLOSE_CODES.keyRefused, "The key is not this start's"));
       }
-      return refuse(socket, refusal.status, refusal.status === 401 ? 'Unauthorized' : 'Forbidden');
+      return refuseUpgrade(socket, refusal.status, refusal.status === 401 ? 'Unauthorized' : 'Forbidden');
     }
     if (!page) return this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws));
     const takes = url.searchParams.get(BRIDGE_TAKE_PARAM) === '1';
@@ -187,9 +188,6 @@ export class BridgeServer {
 }
 
 /** Answers an upgrade request without upgrading, and hangs up. */
-function refuse(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
 
 /** Serves `platform` to pages connecting to `server` on the path (default "/bridge") with the key. */
 export function attachBridge(server: Server, platform: Platform, options: BridgeServerOptions): BridgeServer {

@@ -51,10 +51,7 @@ import { AudioUploadQueueService } from '../../../../shared/services/audio_uploa
 import { AppPathService } from '../../../../shared/services/app_path_service';
 import { HistoryFileDownloadSqliteStore } from '../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
 import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
-import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
-
-// The tests look inside the record the owner keeps to itself.
-const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
+import { transferRecord } from '../test_support/transfer_record';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];

@@ -16,10 +16,7 @@ import { DeviceReadiness, InitResult } from '../../my_device/models/services/dev
 import { DeviceTransferCompletionAnalytics } from '../services/device_transfer_completion_analytics';
 import { ada } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
-import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
-
-// The tests look inside the record the owner keeps to itself.
-const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
+import { transferRecord } from '../test_support/transfer_record';
 
 const recorderFile = (path: string, name: string, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
   new RecordItem({

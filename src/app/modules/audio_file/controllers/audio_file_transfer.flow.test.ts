@@ -30,10 +30,7 @@ import type { TransferStatus } from '../models/transfer_status';
 import { onRoute, serverRecord } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
 import { bleStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
-import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
-
-// The tests look inside the record the owner keeps to itself.
-const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
+import { transferRecord } from '../test_support/transfer_record';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];

@@ -19,10 +19,7 @@ import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
 import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './home_recording';
 import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './home_upload';
-import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
-
-// The tests look inside the record the owner keeps to itself.
-const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
+import { transferRecord } from '../test_support/transfer_record';
 
 const now = Date.UTC(2026, 0, 5, 12);
 

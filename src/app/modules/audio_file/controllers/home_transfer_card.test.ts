@@ -12,10 +12,7 @@ import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status
 import { ada } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import type { DeviceTransferState } from '../device_transfer/device_transfer_state';
-
-// The tests look inside the record the owner keeps to itself.
-const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
+import { transferRecord } from '../test_support/transfer_record';
 
 const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
 const recorderId = 'AA:BB:CC:DD:EE:01';

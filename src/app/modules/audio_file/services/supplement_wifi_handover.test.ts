@@ -13,9 +13,7 @@ import type { DeviceFileTransferQueueService } from '../device_transfer/device_f
 import { SupplementWifiHandoff } from './supplement_wifi_handover';
 import { WifiBoostFlowService } from '../device_transfer/wifi_boost_flow_service';
 import type { WifiBoostHost } from '../device_transfer/wifi_boost_host';
-
-// The tests look inside the record the owner keeps to itself.
-const transferRecord = (h: { readonly transferState: object }): DeviceTransferState => h.transferState as DeviceTransferState;
+import { transferRecord } from '../test_support/transfer_record';
 
 const A = 'AA:00:00:00:00:01';
 const NAME = '20250301_101500_12.opus';
