@@ -31,6 +31,8 @@ export const dh = scaled('h');
 export function designScale(element: HTMLElement): number {
   return Number.parseFloat(getComputedStyle(element).getPropertyValue('--tavlino-scale-w')) || 1;
 }
+/** A length in logical pixels: a size its screen gives unscaled, whatever the window's width. */
+export const lp = (value: number) => `${value}px`;
 /** Length scaled by the smaller factor. */
 export const dr = scaled('r');
 /** Text size: the design's text factor and the user's chosen text size both apply. */
