@@ -92,8 +92,8 @@ export class AiChatRoundActions {
         chatType,
         messageId,
         feedbackStatus: value,
-        audioId: audioId === null ? null : String(audioId),
-        sessionId: sessionId === null ? null : String(sessionId),
+        audioId,
+        sessionId,
       });
       if (!result.success) LoggerUtils.w(`submitNuvrelFeedback failed: code=${result.code}, msg=${result.message}`, { tag });
     } catch (error) {
