@@ -54,7 +54,7 @@ describe('AiChatApi answer stream against the local cloud', () => {
 
     expect((await api.getAiChatRecommendList()).data?.questions.length).toBeGreaterThan(0);
     const answerId = Number(start.message_id);
-    expect((await api.submitNuvrelFeedback({ chatType: 'insight', messageId: answerId, feedbackStatus: 1, sessionId: String(start.session_id) })).success).toBe(
+    expect((await api.submitNuvrelFeedback({ chatType: 'insight', messageId: answerId, feedbackStatus: 1, sessionId: Number(start.session_id) })).success).toBe(
       true,
     );
 

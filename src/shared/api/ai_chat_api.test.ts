@@ -37,9 +37,9 @@ describe('AiChatApi REST calls', () => {
     ['envelope failure', new ApiResponse(500, 'bad', null), false, 500],
   ])('feedback: %s', async (_name, answer, success, code) => {
     const { api, calls } = apiAnswering(answer);
-    const result = await api.submitNuvrelFeedback({ chatType: 'record', messageId: 12, feedbackStatus: 1, audioId: 'a1' });
+    const result = await api.submitNuvrelFeedback({ chatType: 'record', messageId: 12, feedbackStatus: 1, audioId: 7 });
     expect([result.success, result.code]).toEqual([success, code]);
-    expect(calls[0]?.slice(0, 2)).toEqual(['/api/v1/records/nuvrel/feedback', { chat_type: 'record', message_id: 12, feedback_status: 1, audio_id: 'a1' }]);
+    expect(calls[0]?.slice(0, 2)).toEqual(['/api/v1/records/nuvrel/feedback', { chat_type: 'record', message_id: 12, feedback_status: 1, audio_id: 7 }]);
   });
 
   it('reads a report preview, truncating a fractional version and refusing a non-text format', async () => {

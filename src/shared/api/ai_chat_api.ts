@@ -59,8 +59,8 @@ export abstract class AiChatApi {
     chatType: string;
     messageId: number;
     feedbackStatus: number;
-    sessionId?: string | null;
-    audioId?: string | null;
+    sessionId?: number | null;
+    audioId?: number | null;
   }): Promise<ApiResult<void>>;
   abstract deleteAllChat(audioId: string | null): Promise<ApiResult<void>>;
   abstract deleteSessionHistory(sessionId: string): Promise<ApiResult<void>>;
@@ -220,8 +220,8 @@ export class AiChatApiImpl extends AiChatApi {
     chatType: string;
     messageId: number;
     feedbackStatus: number;
-    sessionId?: string | null;
-    audioId?: string | null;
+    sessionId?: number | null;
+    audioId?: number | null;
   }): Promise<ApiResult<void>> {
     const response = await this.#http.put(
       '/api/v1/records/nuvrel/feedback',

@@ -184,6 +184,20 @@ describe('AnalyticsService over the analytics backend', () => {
     expect(applied).toEqual([{ userid: 'a' }, { userid: 'c' }]);
   });
 
+  it('a refused event names the types of the caller\'s parameters, and "-" when the caller gave none', async () => {
+    const analytics = await service().init();
+    vi.spyOn(backend, 'logEvent').mockRejectedValue(new Error('invalid name'));
+    const error = vi.spyOn(LoggerUtils, 'e');
+    await analytics.logCustomEvent('bare');
+    await analytics.logCustomEvent('empty', { parameters: {} });
+    await analytics.logCustomEvent('typed', { parameters: { n: 2, r: 2.5, s: 'x', gone: null } });
+    expect(error.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('❌'))).toEqual([
+      '❌ Failed to log analytics event: bare paramTypes=[-]',
+      '❌ Failed to log analytics event: empty paramTypes=[]',
+      '❌ Failed to log analytics event: typed paramTypes=[n:int r:double s:String]',
+    ]);
+  });
+
   it('sets "has_ble_device" from the context, not from the value given', async () => {
     identity = { userId: 'u1' };
     bound = false;

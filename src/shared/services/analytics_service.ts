@@ -37,7 +37,8 @@ export interface StandardAnalyticsEvent {
  * memory sink in its place to read what the service built.
  */
 export interface AnalyticsSink {
-  logEvent(name: string, parameters: LooseParameters): Promise<void>;
+  /** `null` when the caller gave no parameters at all, which the failure line says apart from an empty map. */
+  logEvent(name: string, parameters: LooseParameters | null): Promise<void>;
   logStandardEvent(event: StandardAnalyticsEvent): Promise<void>;
   logScreenView(screenClass: string, screenName: string, parameters: AnalyticsParameters): Promise<void>;
   setDefaultEventParameters(parameters: AnalyticsBackendParameters): Promise<void>;
@@ -172,9 +173,9 @@ export class MemoryAnalyticsSink implements AnalyticsSink {
   readonly userProperties = new Map<string, string | null>();
   collectionEnabled = false;
 
-  async logEvent(name: string, parameters: LooseParameters): Promise<void> {
+  async logEvent(name: string, parameters: LooseParameters | null): Promise<void> {
     const kept: Record<string, AnalyticsValue> = {};
-    for (const [key, value] of Object.entries(parameters)) {
+    for (const [key, value] of Object.entries(parameters ?? {})) {
       if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') kept[key] = value;
       else if (value !== null && value !== undefined) kept[key] = normalizeAnalyticsValue(value);
     }
@@ -391,7 +392,11 @@ export class AnalyticsService {
   }
 
   logCustomEvent(name: string, options: { parameters?: Readonly<Record<string, unknown>> } = {}): Promise<void> {
-    return this.#run(() => this.sink.logEvent(name, withoutAbsent(options.parameters)), `Custom event logged: ${name}`, `Failed to log custom event: ${name}`);
+    return this.#run(
+      () => this.sink.logEvent(name, options.parameters === undefined ? null : withoutAbsent(options.parameters)),
+      `Custom event logged: ${name}`,
+      `Failed to log custom event: ${name}`,
+    );
   }
 
   /** A stored choice the user changed; failures are only logged, as with every event here. */

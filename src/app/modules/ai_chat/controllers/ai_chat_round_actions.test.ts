@@ -101,8 +101,8 @@ describe('a round asked again, rated and copied', () => {
     c.roundActions.reportNuvrelFeedback(0, 1);
     expect(c.rounds.feedbackStatuses[0]).toBe(1);
     expect(sent.mock.calls.map(([f]) => [f.chatType, f.feedbackStatus, f.audioId, f.sessionId])).toEqual([
-      ['conversation', 0, c.audioId, null],
-      ['conversation', 1, c.audioId, null],
+      ['conversation', 0, Number(c.audioId), null],
+      ['conversation', 1, Number(c.audioId), null],
     ]);
     await Promise.all(sent.mock.results.map((r) => r.value));
     const history = await c.api.getMessageHistory({ audioId: c.audioId });

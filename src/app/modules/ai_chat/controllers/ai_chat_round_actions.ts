@@ -18,10 +18,6 @@ import { bindActions } from './ai_chat_actions';
 import type { AiChatRoundLists } from './ai_chat_round_lists';
 import { tag } from './ai_chat_controller_options';
 
-function integerOrNull(text: string | undefined): number | null {
-  return text !== undefined && /^-?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
 const positiveInteger = (text: string | null | undefined): number | null => {
   const value = Number((text ?? '').trim());
   return (text ?? '').trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
@@ -48,20 +44,6 @@ export class AiChatRoundActions {
 
   setThinkingStatus(index: number, status: ThinkingStatus): void {
     if (index >= 0 && index < this.#deps.rounds.thinkingStatuses.length) runInAction(() => (this.#deps.rounds.thinkingStatuses[index] = status));
-  }
-
-  async setRoundFeedback(index: number, status: number): Promise<void> {
-    const messageId = integerOrNull(this.#deps.rounds.messageIds[index]);
-    if (messageId === null) return;
-    const result = await this.#deps.api.submitNuvrelFeedback({
-      chatType: this.#deps.audioId ? 'recording' : 'global',
-      messageId,
-      feedbackStatus: status,
-      sessionId: this.#deps.sessionId,
-      audioId: this.#deps.audioId,
-    });
-    if (result.success && !this.#deps.isClosed && index < this.#deps.rounds.feedbackStatuses.length)
-      runInAction(() => (this.#deps.rounds.feedbackStatuses[index] = status));
   }
 
   /** Kept locally at once and sent quietly; a second tap on the chosen button changes nothing. */
@@ -92,8 +74,8 @@ export class AiChatRoundActions {
         chatType,
         messageId,
         feedbackStatus: value,
-        audioId: audioId === null ? null : String(audioId),
-        sessionId: sessionId === null ? null : String(sessionId),
+        audioId,
+        sessionId,
       });
       if (!result.success) LoggerUtils.w(`submitNuvrelFeedback failed: code=${result.code}, msg=${result.message}`, { tag });
     } catch (error) {

@@ -23,6 +23,7 @@ import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceService } from '../../my_device/models/services/device_service';
+import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { clock } from '../../../../core/clock';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
@@ -356,6 +357,25 @@ describe('recorder files reach the phone over Bluetooth', () => {
     expect(released).not.toHaveBeenCalled();
     const left = [...transferRecord(home).deviceFileTransferQueue, transferRecord(home).flow.current].map((i) => i?.id);
     expect(left).not.toContain('desk-1');
+  });
+
+  it('a boost whose stop fails leaves the recorder’s Bluetooth side alone: the erase gets the error, a user disconnect logs it', async () => {
+    const home = await readyHome();
+    const boosted = new BluetoothDevice({ id: 'D4:3A:2C:10:20:47', name: 'Desk' });
+    const boost = new WifiTransferService(boosted.id);
+    const refused = new Error('hotspot would not leave');
+    vi.spyOn(boost, 'requestStopTransfer').mockRejectedValue(refused);
+    transferRecord(home).dispatch({ type: 'boostStarted', service: boost, deviceId: boosted.id });
+    transferRecord(home).appendToQueue(serverRecord(3, { id: 'desk-2', name: names[2], originName: names[2], deviceId: boosted.id, duration: 1000 }));
+    const stops = vi.spyOn(DeviceBluetoothManager.instance, 'stopCurrentFileTransfer');
+
+    await expect(stack.drive(home.transfer.prepareTransfersForEraseRemove(boosted))).rejects.toBe(refused);
+    expect([stops.mock.calls.length, bleStopRequested(transferRecord(home).flow)]).toEqual([0, false]);
+    expect(transferRecord(home).deviceFileTransferQueue.map((i) => i.id)).toEqual(['desk-2']);
+
+    const warned = vi.spyOn(LoggerUtils, 'w');
+    home.transfer.resetHomeBleDeviceSyncPresentationForUserDisconnect(boosted.id);
+    await stack.driveUntil(() => warned.mock.calls.some(([line]) => String(line) === `WiFi boost 用户停止失败: ${String(refused)}`));
   });
 });
 

@@ -594,7 +594,11 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     this.#transfer.endRunForUserDisconnect();
     this.commitTransferStatus(TransferStatus.idle, 'user_disconnect');
     this.setDeviceFileListHadNoPendingAudioFiles(false);
-    if (id !== '') void this.#transfer.stopBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id));
+    if (id !== '') {
+      void this.#transfer
+        .stopBoostForUser((boosted) => boosted === id || boosted === hub().resolveDeviceIdToMac(id))
+        .catch((error: unknown) => LoggerUtils.w(`WiFi boost 用户停止失败: ${String(error)}`, { tag, error }));
+    }
     LoggerUtils.i(`用户断开后关闭首页传输卡片 deviceId=${id}`, { tag });
   }
 

@@ -265,13 +265,18 @@ describe('a stop and a kick suppression left between runs', () => {
   });
 });
 
+/** The transfer's owner over the fake host; the host's runner fixture then reads the owner's own record as `state`. */
+function hostedOwner(): { owner: DeviceTransfer; disposables: DisposableStore } {
+  const owner = new DeviceTransfer();
+  const disposables = new DisposableStore();
+  owner.hostedBy({ queue: host, boost: {} as WifiBoostHost, disposables });
+  state = owner.view as DeviceTransferState;
+  return { owner, disposables };
+}
+
 describe('a stop through the owner', () => {
   it('outlives the run it was asked of: the idle stage carries it, and the next run drops it and pulls', async () => {
-    const owner = new DeviceTransfer();
-    const disposables = new DisposableStore();
-    owner.hostedBy({ queue: host, boost: {} as WifiBoostHost, disposables });
-    // The host's runner fixture reads the queue of `state`: here the owner's own record.
-    state = owner.view as DeviceTransferState;
+    const { owner, disposables } = hostedOwner();
     let answer!: (ready: boolean) => void;
     const askedOnce = host.waitForDeviceReady;
     host.waitForDeviceReady = (deviceId) => {
@@ -292,6 +297,47 @@ describe('a stop through the owner', () => {
     await stack.drive(owner.queue.enqueueDeviceFileTransfers([file('A.opus', 4000)]));
     expect(stages).toEqual(['idle', 'running', 'running stopping', 'linkReleased stopping', 'idle stopping', 'idle', 'running', 'linkReleased', 'idle']);
     expect(host.seenByRunner).toEqual([['A.opus:4000'], ['A.opus:4000']]);
+    disposables.dispose();
+  });
+});
+
+describe('the owner on the roads around a boost and a low battery', () => {
+  it('a hotspot join that fails before any run took the link frees it and withdraws the stop, so the next Bluetooth run pulls at once', async () => {
+    const { owner, disposables } = hostedOwner();
+    // The boost took the link and stopped the recorder's Bluetooth push before the phone tried its hotspot.
+    state.dispatch({ type: 'runStarted' });
+    owner.requestBleStop();
+    const stages = watchStages();
+    owner.releaseLinkAfterHotspotJoinFailure();
+    expect([owner.view.runHoldsLink, owner.view.bleStopRequested]).toEqual([false, false]);
+    await stack.drive(owner.queue.enqueueDeviceFileTransfers([file('A.opus', 4000)]));
+    expect(stages).toEqual(['boostHoldsLink stopping', 'idle stopping', 'idle', 'running', 'linkReleased', 'idle']);
+    expect(host.seenByRunner).toEqual([['A.opus:4000']]);
+    disposables.dispose();
+  });
+
+  it('a battery that is back ends the deferral, so a battery low again holds the pulls with its dialog once more', async () => {
+    const { owner, disposables } = hostedOwner();
+    recorderAt(5, BatteryStatus.notCharging);
+    await owner.queue.enqueueDeviceFileTransfers([file('A.opus', 4000)]);
+    expect([owner.view.lowBatteryDeferred, host.lowBatteryDialogs]).toEqual([true, 1]);
+    owner.endLowBatteryDeferral();
+    expect(owner.view.lowBatteryDeferred).toBe(false);
+    // The battery falls again before the list is read again: the user is told again.
+    await owner.queue.enqueueDeviceFileTransfers([file('A.opus', 4000)]);
+    expect([owner.view.lowBatteryDeferred, host.lowBatteryDialogs, host.seenByRunner]).toEqual([true, 2, []]);
+    disposables.dispose();
+  });
+
+  it('the cloud uploads a boost held back stay held while a file of the batch waits, and are free once the batch is handed on', () => {
+    const { owner, disposables } = hostedOwner();
+    state.dispatch({ type: 'cloudUploadDeferred' });
+    owner.stageLandedFile(file('A.opus', 4000));
+    owner.endCloudUploadDeferralOnceBatchHandedOn();
+    expect(state.flow.cloudUploadDeferred).toBe(true);
+    expect(owner.takeCloudBatch().map((i) => i.originName)).toEqual(['A.opus']);
+    owner.endCloudUploadDeferralOnceBatchHandedOn();
+    expect(state.flow.cloudUploadDeferred).toBe(false);
     disposables.dispose();
   });
 });

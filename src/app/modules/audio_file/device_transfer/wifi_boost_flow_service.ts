@@ -652,7 +652,9 @@ export class WifiBoostFlowService implements Disposable {
 
   /**
    * The user disconnected, erased or removed a recorder: when `isBoostedRecorder` says it is the
-   * one the running boost pulls from, the boost stops and its sheet closes. True when it was.
+   * one the running boost pulls from, the boost stops and its sheet closes. True when it was. A
+   * stop that fails goes on to the caller: the recorder may still be sending over Wi-Fi, so nothing
+   * may act on its Bluetooth side as if it had stopped.
    */
   async stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
     const s = this.#state;
@@ -662,11 +664,7 @@ export class WifiBoostFlowService implements Disposable {
     LoggerUtils.i(`WiFi boost 用户停止 deviceId=${boostDeviceId}`, { tag });
     s.dispatch({ type: 'userStopRequested' });
     this.#host.dismissBoostModeSheet();
-    try {
-      await service.requestStopTransfer();
-    } catch (error) {
-      LoggerUtils.w(`WiFi boost 用户停止失败: ${String(error)}`, { tag, error });
-    }
+    await service.requestStopTransfer();
     return true;
   }
 

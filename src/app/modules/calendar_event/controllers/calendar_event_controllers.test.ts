@@ -3,6 +3,9 @@ import { calendarEvent, FakeCalendarEventApi, ok, refused } from '../../../../..
 import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
 import { locator } from '../../../../core/locator';
+import { ValueStream } from '../../../../core/stream';
+import { recordingFixture } from '../../../../../testing/recording_fixtures';
+import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { setPlatform } from '../../../../platform/platform';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { CalendarReminderAnalytics } from '../../../../shared/services/calendar_reminder_analytics';
@@ -87,6 +90,29 @@ describe('CalendarEventDetailController loading', () => {
     await answerDetail(ok(ongoing()));
     expect([again.isLoading, again._event]).toEqual([true, null]);
     again.dispose();
+  });
+
+  it('reloads once per settled change of the recording list that alters its signature, and not for the list it opened with', async () => {
+    const a = recordingFixture('a', { duration: 1000 });
+    const records = new ValueStream<readonly RecordItem[]>([a]);
+    locator.put(RecordingRepository, { records: records.stream } as never);
+    await open();
+    await answerDetail(ok(ongoing()));
+    await fake.advance(1000);
+    expect(api.count('detail')).toBe(1);
+
+    // Two changes within the debounce settle into one reload.
+    records.set([a, recordingFixture('b')]);
+    await fake.advance(300);
+    records.set([a.copyWith({ duration: 2000 }), recordingFixture('b')]);
+    await fake.advance(500);
+    expect(api.count('detail')).toBe(2);
+    await answerDetail(ok(ongoing()));
+
+    // A new list with the same signature is no change.
+    records.set([a.copyWith({ duration: 2000 }), recordingFixture('b')]);
+    await fake.advance(1000);
+    expect(api.count('detail')).toBe(2);
   });
 
   it('keeps the shown event and offers a retry when a later load fails; an answer for another event is a failure', async () => {

@@ -184,14 +184,18 @@ export class CalendarEventDetailController extends Controller {
       },
     );
     const records = locator.maybeFind(RecordingRepository)?.records;
+    // The stream hands a new listener the list as it stands; that is no change, and the load below covers it.
+    let handedCurrent = true;
     this.#recordingsWorker =
       records?.listen((list) => {
+        if (handedCurrent) return;
         this.#recordingsSettle?.dispose();
         this.#recordingsSettle = clock().setTimeout(() => {
           this.#recordingsSettle = null;
           this.#onRecordingsSettled(list);
         }, recordingsDebounceMs);
       }) ?? null;
+    handedCurrent = false;
     void this.reload();
     this._set({ _now: this.service.now });
     this.#clockTimer = clock().setInterval(() => this._set({ _now: this.service.now }), 1000);

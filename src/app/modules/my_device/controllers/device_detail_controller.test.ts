@@ -8,6 +8,7 @@ import type { Disposable } from '../../../../core/disposable';
 import { DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { BleCommandGate } from '../models/services/ble_command_gate';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
@@ -168,6 +169,20 @@ describe('what the detail page shows', () => {
     expect(controllerFor(recorder({ boundDeviceSn: ' TZ1 ' })).controller.serialNumberText).toBe('TZ1');
     locator.reset();
     expect(controllerFor(recorder()).controller.serialNumberText).toBe('--');
+  });
+
+  it("traces the serial shown and the cached firmware on opening and at each sync with the hub, and keeps the page's firmware", () => {
+    const trace = vi.spyOn(LoggerUtils, 'd');
+    const { controller, state, notify } = controllerFor(recorder({ boundDeviceSn: 'TZ1' }));
+    state.tracked = recorder({ boundDeviceSn: 'TZ1', firmwareVersion: '1.50' });
+    notify();
+    const traced = trace.mock.calls.filter(([, options]) => options?.tag === 'DeviceDetailTrace').map(([line]) => String(line));
+    expect(traced).toEqual([
+      'open name=Tavlino Zib id=AA:BB:CC:DD:EE:01 sn=TZ1 cachedFw=1.42 (firmware is replaced by the E3 01 answer once connected)',
+      'sync sn=TZ1 cachedFw=1.42 (the page keeps the E3 01 firmware)',
+      'sync sn=TZ1 cachedFw=1.50 (the page keeps the E3 01 firmware)',
+    ]);
+    expect(controller.firmwareVersion).toBe('1.42');
   });
 
   it('takes a battery event named by the server id, and ignores one for another recorder', async () => {

@@ -299,6 +299,7 @@ export class DeviceDetailController
       this.serialNumberText = serialNumber.detailSerialDisplay(serialNumber.deviceSnapshotForSerialOps(this));
       this._applyCapabilitiesToUi();
       this._applyMicGainToUi();
+      LoggerUtils.d(`sync sn=${this.serialNumberText} cachedFw=${this.device.firmwareVersion ?? ''} (the page keeps the E3 01 firmware)`, { tag: traceTag });
       const trackedConnected = isConnected(tracked.connectionStatus);
       this.connectionStatus = connecting && !trackedConnected ? BluetoothConnectionStatus.connecting : tracked.connectionStatus;
       if (tracked.batteryLevel !== null) this.batteryLevel = tracked.batteryLevel;
