@@ -43,7 +43,8 @@ function drawsItsOwnAfter(host: HTMLElement): boolean {
   return content !== 'none' && content !== 'normal' && content !== '';
 }
 
-function pressable(target: EventTarget | null): HTMLElement | null {
+/** The control a press on `target` inks, made ready to carry the ink; none where the press shows nothing. */
+function inkHostUnder(target: EventTarget | null): HTMLElement | null {
   if (!(target instanceof Element)) return null;
   const host = target.closest<HTMLElement>(tappable);
   if (!host) return null;
@@ -73,7 +74,7 @@ function listenForPresses(doc: Document): () => void {
   const down = (event: PointerEvent) => {
     if (event.button !== 0) return;
     clear();
-    const host = pressable(event.target);
+    const host = inkHostUnder(event.target);
     if (!host) return;
     const box = host.getBoundingClientRect();
     host.style.setProperty('--tavlino-ink-x', `${event.clientX - box.left}px`);
