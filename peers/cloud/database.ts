@@ -113,6 +113,8 @@ const migrations: readonly string[] = [
   // lost to a cut or a kill) names the same recording instead of making a second one.
   `ALTER TABLE records ADD COLUMN upload_key TEXT;
    CREATE UNIQUE INDEX records_upload_key ON records (user_id, upload_key) WHERE upload_key IS NOT NULL AND deleted = 0;`,
+  // Which way an announcement reads.
+  `ALTER TABLE announcements ADD COLUMN text_direction TEXT NOT NULL DEFAULT 'ltr';`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

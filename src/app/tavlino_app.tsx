@@ -21,6 +21,7 @@ import { AppFontSizeScope } from '../shared/widgets/scopes/app_font_size_scope';
 import { type RootLayerLook, RootLayerLookScope } from '../shared/widgets/root_layer';
 import { InkFeedback } from '../shared/widgets/ink';
 import { ToastHost } from '../shared/widgets/toast_host';
+import { TextDirectionScope } from '../shared/widgets/directional_flip';
 import { DialogHost } from '../shared/widgets/dialog_host';
 import { platform } from '../platform/platform';
 import { browserHooks } from '../platform/web/browser_hooks';
@@ -131,27 +132,31 @@ const ThemedApp = observer(function ThemedApp(props: { shell: RootShell }): Reac
     document.documentElement.lang = language;
     document.documentElement.dir = direction;
   }, [language, direction]);
+  // Views that mirror by script (arrows, edge gestures, swipes) read the direction from the scope;
+  // the document's dir alone mirrors only the layout.
   return (
-    <div className="tavlino-app" lang={language} dir={direction} data-wide={isWide} style={style}>
-      <InkFeedback />
-      <RootLayerLookScope look={layerLook}>
-        <AppFontSizeScope fontSizeService={fontSizeService}>
-          {buildGlobalAppOverlays(
-            <_StatusBarTapCatcher topInset={0}>
-              <WideAppLayout
-                controller={shell.controller}
-                observer={shell.wideObserver}
-                primaryBuilders={AppPages.widePrimaryBuilders}
-                menuBuilders={AppPages.wideMenuBuilders}
-                contentBuilders={AppPages.widePrimaryContentBuilders}
-              >
-                <NavigatorView navigator={shell.navigator} handlesBrowserBack />
-              </WideAppLayout>
-            </_StatusBarTapCatcher>,
-          )}
-        </AppFontSizeScope>
-      </RootLayerLookScope>
-    </div>
+    <TextDirectionScope direction={direction}>
+      <div className="tavlino-app" lang={language} dir={direction} data-wide={isWide} style={style}>
+        <InkFeedback />
+        <RootLayerLookScope look={layerLook}>
+          <AppFontSizeScope fontSizeService={fontSizeService}>
+            {buildGlobalAppOverlays(
+              <_StatusBarTapCatcher topInset={0}>
+                <WideAppLayout
+                  controller={shell.controller}
+                  observer={shell.wideObserver}
+                  primaryBuilders={AppPages.widePrimaryBuilders}
+                  menuBuilders={AppPages.wideMenuBuilders}
+                  contentBuilders={AppPages.widePrimaryContentBuilders}
+                >
+                  <NavigatorView navigator={shell.navigator} handlesBrowserBack />
+                </WideAppLayout>
+              </_StatusBarTapCatcher>,
+            )}
+          </AppFontSizeScope>
+        </RootLayerLookScope>
+      </div>
+    </TextDirectionScope>
   );
 });
 

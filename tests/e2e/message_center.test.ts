@@ -97,6 +97,26 @@ describe('the message center, signed in as the demo account', () => {
       });
     });
     expect(edges.every((gap) => gap >= 0 && gap <= 2)).toBe(true);
+    // The time and the sender are each read in their own order, the time first from the right:
+    // "Official · 1 Jan 17:46" on screen, not "Jan 17:46 · Official 1".
+    const order = await page.getByTestId('message-detail-meta').evaluate((meta) => {
+      const [, day, month, hour] = /(\d{1,2}) (\p{L}+) (\d{2}:\d{2})/u.exec(meta.textContent ?? '') ?? [];
+      const leftOf = (token: string) => {
+        const walker = document.createTreeWalker(meta, NodeFilter.SHOW_TEXT);
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          const at = (text.textContent ?? '').indexOf(token);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + token.length);
+          return range.getBoundingClientRect().left;
+        }
+        return Number.NaN;
+      };
+      const lefts = [leftOf('Official'), leftOf(`${day} `), leftOf(month!), leftOf(hour!)];
+      return lefts.map((left, i) => i === 0 || left > lefts[i - 1]!);
+    });
+    expect(order).toEqual([true, true, true, true]);
     await page.close();
   });
 });

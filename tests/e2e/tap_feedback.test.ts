@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof StackAndBrowser>;
@@ -56,6 +56,75 @@ describe('feedback while something is pressed or under way', () => {
     const first = await turn();
     await expect.poll(turn).not.toBe(first);
     for (const route of held) await route.continue();
+    await page.close();
+  });
+});
+
+/** Where each screen of the table is reached from home, by the application's own navigation. */
+const screens: Record<string, (page: Page) => Promise<void>> = {
+  'user centre': async (page) => {
+    await tapSeen(page.getByTestId('home-user-center'));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/user-center');
+  },
+  'summary preferences': async (page) => {
+    await screens['user centre']!(page);
+    await tapSeen(page.locator('[data-entry="preferences"]').first());
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/summary-preference');
+  },
+  integrations: async (page) => {
+    await tapSeen(page.getByTestId('home-integrations'));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/integrations-view');
+  },
+  'recent searches': async (page) => {
+    await page.getByTestId('home-search-open').click();
+    await page.getByTestId('home-search-field').fill('transcribe');
+    // The keyword is kept once its results came.
+    await expect.poll(() => page.getByTestId('recording-snippet').count()).toBeGreaterThan(0);
+    await page.getByTestId('home-search-close').click();
+    await page.getByTestId('home-search-open').click();
+  },
+};
+
+/** Presses the control, reads its ink while held, and lets go off it, so the tap is given up. */
+async function inkWhilePressed(page: Page, control: Locator): Promise<number> {
+  await expect.poll(() => isSeenOnceScrolledTo(control)).toBe(true);
+  const box = (await control.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The listener marks the control in the press's own task; a frame later the look is settled.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  const ink = await inkOpacity(control);
+  await page.mouse.move(1, 1);
+  await page.mouse.up();
+  return ink;
+}
+
+describe('every control a person taps answers the press, but where it is to show nothing', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  // [screen, control, inked]: rows, back arrows and chips ask for nothing and still ink; the
+  // ones marked to show nothing stay plain however long they are held.
+  const table: [string, string, boolean][] = [
+    ['user centre', '[data-entry="preferences"]', true],
+    ['summary preferences', '.base-widget__back', true],
+    ['summary preferences', '[data-testid="ai-model-row"]', true],
+    ['integrations', '[data-testid="integration-provider-dropbox"]', true],
+    ['integrations', '[data-testid="integration-row-action-dropbox"]', false],
+    ['recent searches', '[data-testid="recent-search-item"]', true],
+    ['recent searches', '[data-testid="recent-searches-clear"]', false],
+  ];
+  it.each(Object.keys(screens))('on the %s screen', async (screen) => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await screens[screen]!(page);
+    const rows = table.filter(([on]) => on === screen);
+    const seen: [string, boolean][] = [];
+    // Pages under the top one stay in the document; the top one is what a person presses.
+    const top = page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+    for (const [, selector] of rows) seen.push([selector, (await inkWhilePressed(page, top.locator(selector).first())) > 0]);
+    expect(seen).toEqual(rows.map(([, selector, inked]) => [selector, inked]));
     await page.close();
   });
 });

@@ -10,7 +10,7 @@ const bob = { email: 'bob@example.com', password: 'battery staple', userId: 'u-b
 const paths = { list: '/api/v1/users/announcements/list', ack: '/api/v1/users/announcements/ack' };
 
 interface Feed {
-  announcements: { announcement_id: string; batch_id: string; force_ack: boolean }[];
+  announcements: { announcement_id: string; batch_id: string; force_ack: boolean; text_direction: string }[];
   surveys: { survey_id: string; url: string; status: number }[];
   need_store_rating: boolean;
 }
@@ -36,12 +36,21 @@ const feed = async (as: 'ada' | 'bob' = 'ada') => (await post(paths.list, { lang
 describe("a seeded account's home messages", () => {
   it('lists its announcements, its survey on the calling origin and the rating wish; a quiet account has none of them', async () => {
     const listed = await feed();
-    expect(listed.announcements.map((a) => [a.batch_id, a.force_ack])).toEqual([
-      ['sample-batch-v2', false],
-      ['sample-batch-rtl', false],
-      ['sample-batch-ack', true],
-      ['', false],
+    expect(listed.announcements.map((a) => [a.batch_id, a.force_ack, a.text_direction])).toEqual([
+      ['sample-batch-v2', false, 'ltr'],
+      ['sample-batch-rtl', false, 'rtl'],
+      ['sample-batch-ack', true, 'ltr'],
+      ['', false, 'ltr'],
     ]);
+    // The Arabic sample reads right to left where it is shown, too.
+    const arabic = listed.announcements[1]!;
+    const detail = await post('/api/v1/users/announcements/detail', {
+      type: 'announcement',
+      announcement_id: arabic.announcement_id,
+      batch_id: arabic.batch_id,
+      lang: 'en',
+    });
+    expect(detail.envelope?.data).toMatchObject({ batch_id: 'sample-batch-rtl', text_direction: 'rtl' });
     expect(listed.surveys.map((s) => [s.url, s.status])).toEqual(listed.surveys.map((s) => [`http://127.0.0.1:4321/pages/survey?id=${s.survey_id}`, 0]));
     expect(listed.surveys).toHaveLength(2);
     expect(listed.need_store_rating).toBe(true);

@@ -74,7 +74,7 @@ export function wishStoreRating(db: CloudDatabase, userId: string): void {
 export function seedHomeMessages(db: CloudDatabase, userId: string, nowMs: number): void {
   const seconds = Math.floor(nowMs / 1000);
   const insert = db.prepare(
-    'INSERT INTO announcements (user_id, batch_id, level, title, summary, body, force_ack, published_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO announcements (user_id, batch_id, level, title, summary, body, force_ack, published_at, text_direction) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   insert.run(
     userId,
@@ -85,8 +85,19 @@ export function seedHomeMessages(db: CloudDatabase, userId: string, nowMs: numbe
     '<section data-notification-html="v2"><h2>What is new</h2><p>Weekly reports now open from home. <a href="https://zib.example/news">Read more</a></p></section>',
     0,
     seconds + 3,
+    'ltr',
   );
-  insert.run(userId, 'sample-batch-rtl', 'info', 'إعلان تجريبي من السحابة المحلية', 'يقرأ من اليمين إلى اليسار.', '<p>هذا إعلان تجريبي.</p>', 0, seconds + 2);
+  insert.run(
+    userId,
+    'sample-batch-rtl',
+    'info',
+    'إعلان تجريبي من السحابة المحلية',
+    'يقرأ من اليمين إلى اليسار.',
+    '<p>هذا إعلان تجريبي.</p>',
+    0,
+    seconds + 2,
+    'rtl',
+  );
   insert.run(
     userId,
     'sample-batch-ack',
@@ -96,6 +107,7 @@ export function seedHomeMessages(db: CloudDatabase, userId: string, nowMs: numbe
     '<p>Please read the terms of the local cloud.</p>',
     1,
     seconds + 1,
+    'ltr',
   );
   const survey = db.prepare('INSERT INTO home_surveys (user_id, title, published_at) VALUES (?, ?, ?)');
   survey.run(userId, 'Local cloud sample: how was your first recording?', seconds);

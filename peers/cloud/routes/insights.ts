@@ -62,6 +62,7 @@ interface AnnouncementRow {
   force_ack: number;
   published_at: number;
   status: number;
+  text_direction: string;
 }
 
 interface WeeklyReportRow {
@@ -256,7 +257,7 @@ function announcementJson(row: AnnouncementRow): Record<string, unknown> {
     force_ack: row.force_ack === 1,
     status: row.status,
     published_at: row.published_at,
-    text_direction: 'ltr',
+    text_direction: row.text_direction,
     sort_order: 0,
   };
 }

@@ -214,9 +214,12 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         event.stopPropagation();
         back();
       }}
+      // An icon button: its ink (the kit's default) is the round one, in the icon's colour.
       style={{
         border: 'none',
+        borderRadius: '50%',
         background: 'transparent',
+        color: baseWidgetDefaults.titleColor,
         cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',

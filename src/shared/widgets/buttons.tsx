@@ -5,7 +5,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { argb, dh, dw, tsp } from './design_tokens';
-import { inkProps } from './ink';
 
 /** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
 export function roundedButtonVerticalPadding(height: number, fontSize: number): number {
@@ -113,7 +112,7 @@ export function PillButton(props: PillButtonProps): ReactElement {
   return (
     <button
       type="button"
-      {...inkProps('ripple', 'pill-button')}
+      className="pill-button"
       onClick={props.onTap}
       style={{
         background: argb(props.color ?? 0xff5e35b1),

@@ -1,31 +1,64 @@
 /**
  * Tap feedback of the screen kit: an ink that spreads from where the finger lands and fades when it
- * lifts, or a plain pressed highlight without the spread. A control asks for it by spreading
- * `inkProps(…)` onto its element; the look is the style sheet's (`.tavlino-ink` in app_theme.css),
- * and one listener on the document, which `InkFeedback` installs at the root, marks the control
- * under a press. A press shorter than the ink's run is still shown whole, so a quick tap is seen.
+ * lifts. Every control a person taps has it without asking: buttons, links and the elements whose
+ * role names a control. One listener on the document, which `InkFeedback` installs at the root,
+ * marks the control under a press; the look is the style sheet's (`[data-ink-host]` in
+ * app_theme.css). A control that is to show less says so with `inkProps('highlight')` (a plain
+ * pressed highlight without the spread) or `inkProps('none')`; a `none` also quiets the controls
+ * inside it, unless one of them is marked itself. A press shorter than the ink's run is still
+ * shown whole, so a quick tap is seen.
  */
 import { type ReactNode, useEffect } from 'react';
 import { clock } from '../../core/clock';
 import type { Disposable } from '../../core/disposable';
 
-export type InkKind = 'ripple' | 'highlight';
+export type InkKind = 'ripple' | 'highlight' | 'none';
 
 /** How long the ink takes to spread, and the least time a press is shown. */
 export const inkMs = 200;
 
-const inkClass = 'tavlino-ink';
 const pressedAttribute = 'data-ink-pressed';
+/** Set on a control at its first press: from then on it carries the (faded) ink layer. */
+const hostAttribute = 'data-ink-host';
 
-/** The attributes that give an element the kit's tap feedback; `className` joins the element's own. */
-export function inkProps(kind: InkKind = 'ripple', className?: string): { className: string; 'data-ink': InkKind } {
-  return { className: className ? `${inkClass} ${className}` : inkClass, 'data-ink': kind };
+/** Controls that answer a tap; a marked element counts as one, so an opt-out stops the search there. */
+const tappable = [
+  'button',
+  'a[href]',
+  'summary',
+  '[data-ink]',
+  ...['button', 'link', 'menuitem', 'menuitemradio', 'menuitemcheckbox', 'tab', 'option', 'switch', 'radio', 'checkbox'].map((role) => `[role="${role}"]`),
+].join(', ');
+
+/** Where a press types or selects text; it never inks, nor the control around it. */
+const textField = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="textbox"], [role="searchbox"]';
+
+/** The attribute that gives a control a look other than the default ripple. */
+export function inkProps(kind: InkKind): { 'data-ink': InkKind } {
+  return { 'data-ink': kind };
 }
 
-function pressable(target: EventTarget | null): HTMLElement | null {
+function drawsItsOwnAfter(host: HTMLElement): boolean {
+  const content = getComputedStyle(host, '::after').content;
+  return content !== 'none' && content !== 'normal' && content !== '';
+}
+
+/** The control a press on `target` inks, made ready to carry the ink; none where the press shows nothing. */
+function inkHostUnder(target: EventTarget | null): HTMLElement | null {
   if (!(target instanceof Element)) return null;
-  const host = target.closest<HTMLElement>(`.${inkClass}`);
-  if (!host || host.matches(':disabled, [aria-disabled="true"]')) return null;
+  const host = target.closest<HTMLElement>(tappable);
+  if (!host) return null;
+  const field = target.closest(textField);
+  if (field && host.contains(field)) return null;
+  if (host.closest('[data-ink]')?.getAttribute('data-ink') === 'none') return null;
+  if (host.matches(':disabled, [aria-disabled="true"]')) return null;
+  if (!host.hasAttribute(hostAttribute)) {
+    // A control that draws its own ::after keeps it; the ink would take its place.
+    if (drawsItsOwnAfter(host)) return null;
+    host.setAttribute(hostAttribute, '');
+    // The faded layer must exist before the press, so that the spread runs from nothing.
+    void getComputedStyle(host, '::after').opacity;
+  }
   return host;
 }
 
@@ -41,7 +74,7 @@ function listenForPresses(doc: Document): () => void {
   const down = (event: PointerEvent) => {
     if (event.button !== 0) return;
     clear();
-    const host = pressable(event.target);
+    const host = inkHostUnder(event.target);
     if (!host) return;
     const box = host.getBoundingClientRect();
     host.style.setProperty('--tavlino-ink-x', `${event.clientX - box.left}px`);

@@ -11,6 +11,7 @@ import { Spinner, SwitchTapArea } from './buttons';
 import { tsp } from './design_tokens';
 import { useModalLayer } from './use_modal_layer';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationTextStyle } from './integration_page_kit';
+import { inkProps } from './ink';
 
 export interface IntegrationUseCase {
   readonly title: string;
@@ -222,6 +223,7 @@ export function IntegrationConnectionMenu(props: {
               type="button"
               role="menuitem"
               data-testid="integration_detail_disconnect_item"
+              {...inkProps('none')}
               onClick={() => {
                 setOpen(false);
                 props.onSelected(IntegrationConnectionMenuAction.disconnect);

@@ -16,7 +16,6 @@ import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 import { dw, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
-import { inkProps } from './ink';
 
 export interface IntegrationUiStyle {
   readonly accent: string;
@@ -96,7 +95,6 @@ export function IntegrationPillButton(props: {
       data-testid={props.testId}
       disabled={!props.onTap}
       onClick={() => props.onTap?.()}
-      {...inkProps()}
       style={{
         width: '100%',
         border: 'none',

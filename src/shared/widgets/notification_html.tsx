@@ -15,7 +15,6 @@ import { useBoxSize } from './nuvrel_glass_surface';
 import { useTextDirection } from './directional_flip';
 import { type InAppNavigationAction, InAppWebView } from './web_view';
 import type { InAppWebViewController, UrlLoadingDecision } from '../../platform/web_view_port';
-import { inkProps } from './ink';
 
 /** The trimmed address when it is a secure web address with a host; otherwise null. */
 export function safeHttpsUrl(value: string | null | undefined): string | null {
@@ -94,7 +93,7 @@ function buildButton(element: NotificationHtmlElement, onLink: (url: string) => 
   return (
     <button
       type="button"
-      {...inkProps('ripple', 'notification-button')}
+      className="notification-button"
       disabled={!enabled}
       onClick={() => {
         if (enabled) onLink(target);

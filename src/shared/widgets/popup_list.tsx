@@ -1,7 +1,6 @@
 /** The card of a small pop-up action list (share and export menus): one row per item, thin dividers between. */
 import { Fragment } from 'react';
 import { tsp } from './design_tokens';
-import { inkProps } from './ink';
 
 export interface CommonPopuListWidgetProps {
   items: readonly string[];
@@ -19,7 +18,6 @@ export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
             <button
               type="button"
               role="menuitem"
-              {...inkProps()}
               onClick={() => props.onItemTap(index)}
               style={{
                 display: 'flex',

@@ -9,6 +9,7 @@
 import { type CSSProperties, type ReactNode, createContext, useContext, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import { useWindowMetrics } from '../layout/app_layout';
+import { TextDirectionScope } from './directional_flip';
 
 export interface RootLayerLook {
   /** The CSS variables the application's element sets (scale factors, font stack, direction). */
@@ -35,7 +36,9 @@ export function useDesignTextScale(): number {
 
 /**
  * Draws `children` on the document's body with the application's look. The user's text size is
- * taken from the window metrics where the layer is opened, which the font-size scope sets.
+ * taken from the window metrics where the layer is opened, which the font-size scope sets. The
+ * layer reads in the application's direction even when opened from a part drawn in another (a
+ * message in its own direction).
  */
 export function RootLayer(props: { children?: ReactNode }): ReactNode {
   const look = useContext(RootLayerLookContext);
@@ -43,7 +46,7 @@ export function RootLayer(props: { children?: ReactNode }): ReactNode {
   const style = useMemo(() => ({ display: 'contents', ...look?.variables, '--app-text-scale': String(textScale) }) as CSSProperties, [look, textScale]);
   return createPortal(
     <div className="tavlino-root-layer" lang={look?.lang} dir={look?.dir} style={style}>
-      {props.children}
+      {look ? <TextDirectionScope direction={look.dir}>{props.children}</TextDirectionScope> : props.children}
     </div>,
     document.body,
   );

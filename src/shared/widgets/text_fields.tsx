@@ -18,7 +18,6 @@ import { argb, dr, dsp, dw, withOpacity, tsp } from './design_tokens';
 import { pressOnKeys } from './press_keys';
 import type { TextHolder } from './text_holder';
 import { type TextRange, noTextRange } from './text_holder';
-import { inkProps } from './ink';
 
 function isComposing(range: TextRange): boolean {
   return range.start >= 0 && range.end >= 0 && range.start !== range.end;
@@ -170,7 +169,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
     trailing = (
       <button
         type="button"
-        {...inkProps('ripple', 'password-eye')}
+        className="password-eye"
         aria-label={hidden ? 'show' : 'hide'}
         onClick={() => {
           ProductAnalytics.click('password_visibility', 'account', { parameters: { visible: hidden } });
@@ -306,7 +305,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
       {showClear ? (
         <button
           type="button"
-          {...inkProps('ripple', 'search-clear')}
+          className="search-clear"
           aria-label="clear"
           onClick={() => holder.clear()}
           style={{

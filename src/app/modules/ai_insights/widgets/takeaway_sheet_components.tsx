@@ -14,6 +14,7 @@ import { ContentFeedbackIcon } from '../../../../shared/widgets/content_feedback
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { draggedFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { inkProps } from '../../../../shared/widgets/ink';
 
 const ink = '#0E1014';
 const muted = '#86909C';
@@ -300,6 +301,7 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
         type="button"
         aria-expanded={props.expanded}
         data-testid="takeaway-sources-toggle"
+        {...inkProps('none')}
         onClick={props.onToggle}
         style={{
           display: 'flex',
@@ -348,6 +350,7 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
     <button
       type="button"
       data-testid="takeaway-source-row"
+      {...inkProps('none')}
       onClick={props.onTap}
       style={{
         display: 'flex',

@@ -7,6 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { acText } from '../controllers/apple_calendar_controllers';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { inkProps } from '../../../../shared/widgets/ink';
 
 export interface AppleCalendarCredentialFieldsProps {
   email: string;
@@ -54,6 +55,7 @@ function PasswordToggle(props: { visible: boolean; enabled: boolean; onToggle: (
     <button
       type="button"
       data-testid="apple-calendar-password-toggle"
+      {...inkProps('none')}
       aria-label={label}
       title={label}
       disabled={!props.enabled}

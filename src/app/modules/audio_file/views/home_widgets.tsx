@@ -19,6 +19,7 @@ import { cardShapePath } from '../utils/home_page_rules';
 import { type RecordingListTimeGroup, RecordingListTimeSectionKind } from '../utils/recording_list_time_groups';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { type SnippetSpan, buildRecordingSearchSnippet, fitSnippetPrefix, snippetPlainText } from '../utils/recording_search_snippet';
+import { inkProps } from '../../../../shared/widgets/ink';
 
 const keywordHighlightColor = '#620FF0';
 
@@ -302,6 +303,7 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
           <button
             type="button"
             data-testid="recent-searches-clear"
+            {...inkProps('none')}
             title={clearLabel}
             aria-label={clearLabel}
             onClick={props.onClear}

@@ -14,6 +14,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DsInsightCard, argb, dsp, dw, withOpacity } from '../../../../shared/widgets/design_tokens';
 import { HomeActionNudgeController } from '../controllers/audio_file_controllers';
 import { HomeInsightsHistoryLink } from './home_insights_history_link';
+import { inkProps } from '../../../../shared/widgets/ink';
 
 const headlineColours = new Map<ActionNudgeCardStyle, number>([
   [ActionNudgeCardStyle.lavender, 0xff13141e],
@@ -79,6 +80,7 @@ export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardC
           as a card holding buttons cannot be a button itself. */}
       <div
         data-testid={props.testId}
+        {...inkProps('none')}
         onClick={props.onTap}
         style={{
           position: 'relative',

@@ -272,7 +272,14 @@ function MessageContent(props: { detail: MessageDetail; controller: MessageDetai
           </h1>
         )}
         <div data-testid="message-detail-meta" style={{ fontSize: dsp(12), color: grey }}>
-          {time === '' ? sender : `${time} · ${sender}`}
+          {/* The time and the sender are set apart, or a message read right to left would move the day to the far end. */}
+          {time === '' ? (
+            sender
+          ) : (
+            <>
+              <bdi>{time}</bdi> · <bdi>{sender}</bdi>
+            </>
+          )}
         </div>
         <div data-testid="message-detail-body">
           <MessageBody detail={detail} onLink={(url) => void controller.onLinkTap(url)} />

@@ -10,6 +10,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { IntegrationConnectionMenu } from '../../../../shared/widgets/integration_detail_page';
 import { type IntegrationUiStyle, listTextStyle } from '../../../../shared/widgets/integration_page_kit';
+import { inkProps } from '../../../../shared/widgets/ink';
 
 export interface IntegrationProviderRowProps {
   title: string;
@@ -116,6 +117,7 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
             type="button"
             id={actionId}
             data-testid={`integration-row-action-${props.testKey}`}
+            {...inkProps('none')}
             aria-label={props.actionLabel}
             // "Connect" alone, read in a list of services, says not which one: the service's title follows it.
             aria-labelledby={props.actionLabel === props.title ? undefined : `${actionId} ${titleId}`}

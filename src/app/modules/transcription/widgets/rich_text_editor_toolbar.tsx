@@ -7,7 +7,6 @@
 import { type ReactNode, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { tsp } from '../../../../shared/widgets/design_tokens';
-import { inkProps } from '../../../../shared/widgets/ink';
 
 const inlineCommands = ['bold', 'italic', 'underline', 'strikeThrough'] as const;
 const headingLevels = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
@@ -57,7 +56,6 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
       aria-label={props.label}
       aria-pressed={active}
       data-testid={props.testId}
-      {...inkProps()}
       // Keeps the editor's selection: a tap on the bar must not take focus from the page.
       onMouseDown={(event) => event.preventDefault()}
       onClick={props.onTap}

@@ -3,14 +3,12 @@ import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dw } from '../../../../shared/widgets/design_tokens';
-import { inkProps } from '../../../../shared/widgets/ink';
 
 export function TranscriptionCopyButton(props: { onTap: () => void }): ReactNode {
   return (
     <button
       type="button"
       aria-label={I18n.t('transcription.copy_content')}
-      {...inkProps()}
       onClick={props.onTap}
       style={{ border: 'none', background: 'none', borderRadius: dw(10), padding: dw(4), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
     >

@@ -25,6 +25,7 @@ import { SharePopuWidget } from './share_popu_widget';
 import { runTopicFeedbackPrompt } from './transcription_topic_feedback_sheet';
 import { TranscriptionSummaryContentView } from './transcription_summary_content_view';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
+import { inkProps } from '../../../../shared/widgets/ink';
 
 const tag = 'TranscriptionTopicSheet';
 const brand = argb(0xff620ff0);
@@ -181,6 +182,7 @@ export function TranscriptionTopicSheetTabs(props: {
             role="tab"
             aria-selected={selected}
             data-testid={`topic-tab-${tab.label}`}
+            {...inkProps('none')}
             onClick={() => props.onSelect(tab.label)}
             style={{
               position: 'relative',

@@ -15,7 +15,6 @@ import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { type AccessoryType, AccessorySetupController } from '../controllers/accessory_setup_controller';
 import { designScale, dh, dsp, dw } from '../../../../../shared/widgets/design_tokens';
-import { inkProps } from '../../../../../shared/widgets/ink';
 
 const dark = '#0E1014';
 const muted = '#6B7280';
@@ -196,7 +195,6 @@ function OptionCard(props: {
     <button
       type="button"
       data-testid={`accessory-option-${props.accessory}`}
-      {...inkProps()}
       onClick={() => props.onTap(props.accessory)}
       style={{
         display: 'flex',

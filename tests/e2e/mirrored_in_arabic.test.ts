@@ -1,0 +1,80 @@
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+type Suite = ReturnType<typeof stackAndBrowser>;
+
+const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+const topPage = (page: Page) => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+
+/** Whether the element is drawn mirrored left to right: the horizontal flips of it and its ancestors, counted. */
+const drawnMirrored = (element: Locator) =>
+  element.evaluate((node) => {
+    let flips = 0;
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      const transform = getComputedStyle(at).transform;
+      if (transform !== 'none' && new DOMMatrix(transform).a < 0) flips++;
+    }
+    return flips % 2 === 1;
+  });
+
+async function openUserCentre(suite: Suite, page: Page): Promise<void> {
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
+  await tapSeen(page.getByTestId('home-user-center'));
+  await expect.poll(() => topRoute(page)).toBe('/user-center');
+}
+
+describe('on a phone set to Arabic, what points along the line points the other way', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it("a settings row's chevron and the page scaffold's back arrow are mirrored", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openUserCentre(suite, page);
+    const chevron = topPage(page).locator('[data-entry="preferences"] [data-asset="assets/images/user_center/chevron_20.svg"]');
+    await expect.poll(() => isSeen(chevron)).toBe(true);
+    expect(await drawnMirrored(chevron)).toBe(true);
+    await tapSeen(topPage(page).locator('[data-entry="preferences"]'));
+    await expect.poll(() => topRoute(page)).toBe('/summary-preference');
+    const back = topPage(page).locator('.base-widget__back');
+    await expect.poll(() => isSeen(back)).toBe(true);
+    // The bar mirrors too: Back stands at the right end.
+    const box = (await back.boundingBox())!;
+    expect(box.x + box.width).toBeGreaterThan(390 - 56);
+    expect(await drawnMirrored(back.locator('svg'))).toBe(true);
+    await page.close();
+  });
+
+  it("the summary editor's back-swipe strip lies along the right edge, and a swipe from it leaves", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await row.waitFor();
+    await row.click();
+    const edit = page.locator('[data-testid="transcription-tab-page-0"] [data-testid="summary-edit-button"]');
+    await expect.poll(() => isSeen(edit)).toBe(true);
+    await tapSeen(edit);
+    await expect.poll(() => routeNames(page)).toContain('/summary-edit');
+    const strip = page.getByTestId('summary-editor-back-gesture');
+    // Once the page has slid in, the strip ends at the window's right edge.
+    await expect
+      .poll(async () => {
+        const box = await strip.boundingBox();
+        return box === null ? null : Math.round(box.x + box.width);
+      })
+      .toBe(390);
+    const box = (await strip.boundingBox())!;
+    expect(box.width).toBeLessThan(390 / 4);
+    // Dragged from there towards the start of the line, past half the window, the page goes.
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 2, y);
+    await page.mouse.down();
+    await page.mouse.move(120, y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => routeNames(page)).not.toContain('/summary-edit');
+    await page.close();
+  });
+});
