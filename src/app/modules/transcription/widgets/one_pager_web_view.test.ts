@@ -223,17 +223,20 @@ describe('one-pager web view', () => {
   });
 
   it.each([
-    { scripts: 'its own scripts run', pageScriptsOff: false, keptInFrame: 1, scriptSource: "script-src 'unsafe-inline' 'unsafe-eval'" },
-    { scripts: 'its own scripts off', pageScriptsOff: true, keptInFrame: 0, scriptSource: "script-src 'unsafe-eval';" },
-  ])('a one-pager is kept to its frame, with $scripts', async ({ pageScriptsOff, keptInFrame, scriptSource }) => {
+    { scripts: 'its own scripts run', pageScriptsOff: false, keptInFrame: 1, script: '<script type="text/x-zib-framed-script">go()</script>' },
+    { scripts: 'its own scripts off', pageScriptsOff: true, keptInFrame: 0, script: '<script>go()</script>' },
+  ])('a one-pager is kept to its frame, with $scripts', async ({ pageScriptsOff, keptInFrame, script }) => {
     const own = new OnePagerWebViewSession(controller as unknown as OnePagerWebController, preparation, { pageScriptsOff });
-    await own.loadHtml('<html><head><meta http-equiv="refresh" content="0;url=http://elsewhere.invalid/"></head><body>A</body></html>', 'english');
+    const page = '<html><head><meta http-equiv="refresh" content="0;url=http://elsewhere.invalid/"></head><body>A<script>go()</script></body></html>';
+    await own.loadHtml(page, 'english');
     expect(controller.keptInFrame).toBe(keptInFrame);
     const [shown] = controller.loads;
-    expect(shown).toContain(scriptSource);
+    // The browser runs none of them itself; kept in its frame, the view runs the page's own.
+    expect(shown).toContain("script-src 'unsafe-eval';");
+    expect(shown).toContain(script);
     expect(shown).toContain("connect-src 'none'");
     expect(shown).not.toContain('refresh');
-    expect(shown).toContain('A</body>');
+    expect(shown).toContain('prepared:A');
   });
 });
 
