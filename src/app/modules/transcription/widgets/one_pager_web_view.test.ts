@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { useClock } from '../../../../core/clock';
@@ -9,7 +10,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { OnePagerHtmlPreparationService } from '../services/one_pager_html_preparation_service';
 import { onePagerCaretChannel, onePagerHasChangesScript, onePagerPageMeasurementScript, onePagerReadBodyScript } from './one_pager_page_scripts';
 import { OnePagerWebViewPreloadHandle, selectOnePagerPreloadIndex } from './one_pager_preload';
-import { type OnePagerWebViewConfig, OnePagerWebViewState } from './one_pager_web_view';
+import { type OnePagerWebViewConfig, OnePagerWebViewState, maxOnePagerContentHeight, onePagerHeightUpdateMs } from './one_pager_web_view';
 import { type OnePagerWebController, OnePagerWebViewSession } from './one_pager_web_view_session';
 
 class FakeController {
@@ -92,11 +93,36 @@ describe('one-pager web view', () => {
     controller.finished!();
     await settle();
     expect(state.contentHeight).toBe(100);
+    // Past the page's own later probes, each message is the first in a while: it is taken at once.
+    await clock.advance(1_000);
     const height = controller.channels.get('TavlinoOnePagerHeight')!;
     for (const message of ['101.5', '0', '-5', 'tall']) height(message);
     expect(state.contentHeight).toBe(100);
     height('103');
     expect(state.contentHeight).toBe(103);
+  });
+
+  it('a page flooding its height channel moves the view at a bounded rate, never past the bound, and ends on its last height', async () => {
+    const state = view();
+    await settle();
+    const heights: number[] = [];
+    const stop = reaction(
+      () => state.contentHeight,
+      (h) => heights.push(h!),
+    );
+    const height = controller.channels.get('TavlinoOnePagerHeight')!;
+    // One second of a script alternating 50 and 10,000,000 px every 4 ms.
+    for (let i = 0; i < 250; i += 1) {
+      height(i % 2 === 0 ? '50' : '10000000');
+      await clock.advance(4);
+    }
+    height('640');
+    await clock.advance(onePagerHeightUpdateMs);
+    stop();
+    expect(Math.max(...heights)).toBe(maxOnePagerContentHeight);
+    expect(heights.length).toBeLessThanOrEqual(1000 / onePagerHeightUpdateMs + 2);
+    expect(state.contentHeight).toBe(640);
+    state.dispose();
   });
 
   it('a view without a save callback never runs the editing script and ignores editing and saves', async () => {
