@@ -35,21 +35,23 @@ export interface ShimOptions {
  * this browser honours no policy that does, so the constructors are taken away before anything of
  * the page runs, for good. The page's own realm is the only one its scripts reach: its child
  * frames each get an opaque origin of their own and run no inline script (its policy allows none,
- * and they inherit it), it may open no window, and it cannot leave its wrapper. Its scripts are
- * run here, in order, once it is parsed: before its `DOMContentLoaded`, as a parser would have.
- * Each is its own indirect eval, so one that throws does not stop the next.
+ * and they inherit it), it may open no window, and it cannot leave its wrapper.
  */
-function framedPageScripts(): string {
-  return (
-    "function refused(){throw new TypeError('This page opens no peer connections');}" +
-    "['RTCPeerConnection','webkitRTCPeerConnection'].forEach(function(n){" +
-    'Object.defineProperty(window,n,{value:refused,writable:false,configurable:false});});\n' +
-    "document.addEventListener('readystatechange',function parsed(){if(document.readyState==='loading')return;" +
-    "document.removeEventListener('readystatechange',parsed);" +
-    `var s=document.querySelectorAll('script[type="${framedPageScriptType}"]');` +
-    'for(var i=0;i<s.length;i++){try{(0,eval)(s[i].textContent);}catch(err){if(window.reportError)reportError(err);}}});\n'
-  );
-}
+const peerConnectionsRefused =
+  "function refused(){throw new TypeError('This page opens no peer connections');}" +
+  "['RTCPeerConnection','webkitRTCPeerConnection'].forEach(function(n){" +
+  'Object.defineProperty(window,n,{value:refused,writable:false,configurable:false});});\n';
+
+/**
+ * The scripts of a document kept in its frame, run in order once it is parsed: before its
+ * `DOMContentLoaded`, as a parser would have, with the bridge in place. Each is its own indirect
+ * eval, so one that throws does not stop the next.
+ */
+const framedPageScriptsRun =
+  `function framed(){var s=document.querySelectorAll('script[type="${framedPageScriptType}"]');` +
+  'for(var i=0;i<s.length;i++){try{(0,eval)(s[i].textContent);}catch(err){if(window.reportError)reportError(err);}}}\n' +
+  "if(document.readyState!=='loading')framed();else document.addEventListener('readystatechange',function parsed(){" +
+  "if(document.readyState==='loading')return;document.removeEventListener('readystatechange',parsed);framed();});\n";
 
 const identifier = /^[A-Za-z_$][\w$]*$/;
 
@@ -69,7 +71,7 @@ export function webViewShim(options: ShimOptions): string {
   // The script is cut into adjacent parts only to keep the source lines short; nothing goes between them.
   return (
     `<script>(function(){
-${options.contained ? framedPageScripts() : ''}${address}` +
+${options.contained ? peerConnectionsRefused : ''}${address}` +
     `var K=${JSON.stringify(bridgeMarker)},P=window.parent${options.contained ? '.parent' : ''},seq=0,pending={};
 function send(m){m[K]=1;try{P.postMessage(m,'*');}catch(e){}}
 function plain(v){if(v===undefined)return null;try{return JSON.parse(JSON.stringify(v));}catch(e){return String(v);}}
@@ -93,7 +95,7 @@ window.addEventListener('error',function(e){var t=e.target;if(t&&t!==window&&(t.
 var scripts=[${userScripts}];
 function atEnd(){scripts.forEach(function(f){try{f();}catch(err){}});send({kind:'ready'});window.dispatchEvent(new Event('zibWebViewReady'));}
 if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',atEnd);else atEnd();
-})();</script>`
+${options.contained ? framedPageScriptsRun : ''}})();</script>`
   );
 }
 
