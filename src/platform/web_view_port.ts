@@ -30,6 +30,12 @@ export interface NavigationDelegate {
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
+/**
+ * The type a page kept in its frame gives its own scripts: the browser runs none of that type
+ * itself, so only the view runs them, and only in the page it shows (see `keepPageInFrame`).
+ */
+export const framedPageScriptType = 'text/x-zib-framed-script';
+
 /** The platform web view: its text zoom in percent. */
 export interface TextZoomWebView {
   setTextZoom(percent: number): Promise<void>;
@@ -49,6 +55,8 @@ export interface PlainWebViewController extends TextZoomWebView {
   /**
    * From the next page on, the page's own navigations (a script or a refresh sending it to an
    * address) are refused before they leave the phone; links still reach the navigation delegate.
+   * Its own scripts come as blocks of `framedPageScriptType`, and the view runs them in the page,
+   * in order, once the page is parsed and after it has closed every way to a peer connection.
    * Absent where the delegate already hears of every navigation.
    */
   keepPageInFrame?(): Promise<void>;

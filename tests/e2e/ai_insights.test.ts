@@ -78,7 +78,8 @@ describe('the insights history, signed in as the demo account', () => {
       const page = await openHistory(suite, width, height);
       await tapSeen(card(page, 'Sample report 44').getByTestId('ai-insight-card-cta'));
       await expect.poll(() => topRoute(page)).toBe('/html-view');
-      const frame = page.frameLocator('iframe').first();
+      // A report whose own scripts run sits in a wrapper frame of its own, inside the view's frame.
+      const frame = page.frameLocator('iframe').first().frameLocator('iframe');
       await expect.poll(() => frame.locator('#sources').isVisible()).toBe(true);
       await expect.poll(() => frame.locator('#answers li').first().textContent()).toContain('"ok":true');
       await frame.getByText('Helpful', { exact: true }).click();

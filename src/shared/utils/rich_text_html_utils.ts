@@ -294,13 +294,14 @@ const sanitizeOptions: sanitizeHtml.IOptions = {
   allowedSchemes: ['https', 'mailto', 'tel', 'tavlino'],
   allowedSchemesByTag: { img: ['https', 'data'] },
   allowProtocolRelative: false,
-  // A relative picture address would be fetched from wherever the page is served.
-  transformTags: { img: (tagName, attribs) => ({ tagName, attribs: keepPictureAddress(attribs) }) },
+  // A relative picture address would be fetched from wherever the page is served: the picture
+  // rule (`keepPictureAddress`) drops it, with the caller's origins.
 };
 
-function keepPictureAddress(attribs: sanitizeHtml.Attributes): sanitizeHtml.Attributes {
+function keepPictureAddress(attribs: sanitizeHtml.Attributes, pictureOrigins: ReadonlySet<string> | null): sanitizeHtml.Attributes {
   const src = attribs.src?.trim();
-  if (src === undefined || /^data:image\//i.test(src) || isSafeDocumentAddress(src)) return attribs;
+  if (src === undefined || /^data:image\//i.test(src)) return attribs;
+  if (isSafeDocumentAddress(src) && (pictureOrigins === null || pictureOrigins.has(new URL(src).origin))) return attribs;
   const { src: _dropped, ...rest } = attribs;
   return rest;
 }
@@ -308,13 +309,21 @@ function keepPictureAddress(attribs: sanitizeHtml.Attributes): sanitizeHtml.Attr
 /** Elements a caller adds to the allow-list, each with the attributes it may carry. */
 export type ExtraAllowedElements = Readonly<Record<string, readonly string[]>>;
 
-/** Strips whatever the allow-list (and `extra`) does not hold; text inside removed tags stays as text. */
-export function sanitizeRichTextHtml(htmlText: string, extra: ExtraAllowedElements = {}): string {
+/**
+ * Strips whatever the allow-list (and `extra`) does not hold; text inside removed tags stays as text.
+ * Given `pictureOrigins`, a picture is fetched only from those origins (or is inline data): a
+ * picture's address is a request the text makes, and its path and query can carry what it says.
+ */
+export function sanitizeRichTextHtml(htmlText: string, extra: ExtraAllowedElements = {}, pictureOrigins: ReadonlySet<string> | null = null): string {
   const names = Object.keys(extra);
-  if (names.length === 0) return sanitizeHtml(htmlText, sanitizeOptions);
+  const options: sanitizeHtml.IOptions = {
+    ...sanitizeOptions,
+    transformTags: { img: (tagName, attribs) => ({ tagName, attribs: keepPictureAddress(attribs, pictureOrigins) }) },
+  };
+  if (names.length === 0) return sanitizeHtml(htmlText, options);
   const attributes: Record<string, string[]> = { ...(sanitizeOptions.allowedAttributes as Record<string, string[]>) };
   for (const name of names) attributes[name] = [...extra[name]];
-  return sanitizeHtml(htmlText, { ...sanitizeOptions, allowedTags: [...(sanitizeOptions.allowedTags as string[]), ...names], allowedAttributes: attributes });
+  return sanitizeHtml(htmlText, { ...options, allowedTags: [...(sanitizeOptions.allowedTags as string[]), ...names], allowedAttributes: attributes });
 }
 
 /** HTML ready for the renderer, safe to render; "" for empty content. Never throws. */

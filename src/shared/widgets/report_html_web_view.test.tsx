@@ -3,7 +3,14 @@ import { FakeWebView } from './test_support/fake_web_view';
 import { locator } from '../../core/locator';
 import { InsightBridgeService } from '../services/insight_bridge_service';
 import { ProductAnalytics } from '../services/product_analytics';
-import { type ReportHtmlWebViewConfig, ReportHtmlWebViewSession, guardReportHtml, htmlForScene, reportContentSecurityPolicy } from './report_html_web_view';
+import {
+  type ReportGuardOptions,
+  type ReportHtmlWebViewConfig,
+  ReportHtmlWebViewSession,
+  guardReportHtml,
+  htmlForScene,
+  reportContentSecurityPolicy,
+} from './report_html_web_view';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -30,12 +37,12 @@ describe('report HTML', () => {
 });
 
 describe('the report as the frame gets it', () => {
-  const cloud = { cloudOrigin: 'http://127.0.0.1:4100', scripts: 'all' } as const;
+  const cloud: ReportGuardOptions = { cloudOrigin: 'http://127.0.0.1:4100', scripts: 'all' };
   const policy = (options = cloud) => `<meta http-equiv="Content-Security-Policy" content="${reportContentSecurityPolicy(options)}">`;
 
-  it('lets the document reach only the cloud, and run scripts only with the bridge', () => {
+  it('lets the document reach only the cloud, and run scripts only with the bridge, none of them by the browser itself', () => {
     expect(reportContentSecurityPolicy(cloud)).toBe(
-      "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' http://127.0.0.1:4100; style-src 'unsafe-inline' http://127.0.0.1:4100; " +
+      "default-src 'none'; script-src 'unsafe-eval'; style-src 'unsafe-inline' http://127.0.0.1:4100; " +
         'img-src data: http://127.0.0.1:4100; font-src data: http://127.0.0.1:4100; media-src http://127.0.0.1:4100; connect-src http://127.0.0.1:4100; ' +
         "frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'",
     );
@@ -55,6 +62,20 @@ describe('the report as the frame gets it', () => {
     ['markup before any head', '<script src="x.js"></script><p>x</p>', (p: string) => `${p}<script src="x.js"></script><p>x</p>`],
   ])('puts the policy before everything the report carries: %s', (_case, html, expected) => {
     expect(guardReportHtml(html, cloud)).toBe(expected(policy()));
+  });
+
+  it.each([
+    ['a script with no type', '<p>x</p><script>go()</script>', '<script type="text/x-zib-framed-script">go()</script>'],
+    ['a script of a JavaScript type', '<script type=" Text/JavaScript ">go()</script>', '<script type="text/x-zib-framed-script">go()</script>'],
+    ['one in the head and one deep in the body', '<head><script>a()</script></head><div><p><script>b()</script></p></div>', 'x-zib-framed-script">b()'],
+    ['a data block left as it is', '<script type="application/json">{"a":1}</script>', '<script type="application/json">{"a":1}</script>'],
+    ['a fetched script left to the policy', '<script src="x.js"></script>', '<script src="x.js"></script>'],
+  ])("hands the report's own scripts to the view to run: %s", (_case, html, expected) => {
+    const guarded = guardReportHtml(html, cloud);
+    expect(guarded).toContain(expected);
+    expect(guarded).not.toMatch(/<script>|type="text\/javascript"/i);
+    // Scripts that do not run are left as they came.
+    expect(guardReportHtml(html, { ...cloud, scripts: 'evaluated' })).toBe(policy({ ...cloud, scripts: 'evaluated' }) + html);
   });
 
   it.each([

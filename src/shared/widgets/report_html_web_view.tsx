@@ -7,9 +7,15 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useIsCurrentRoute, useModalRoute } from '../navigation/route_context';
-import type { NavigationDecision, NavigationRequest, PlainWebViewController, WebResourceError } from '../../platform/web_view_port';
+import {
+  type NavigationDecision,
+  type NavigationRequest,
+  type PlainWebViewController,
+  type WebResourceError,
+  framedPageScriptType,
+} from '../../platform/web_view_port';
 import { applyAndroidGeneralH5ZoomSettings } from './general_h5_zoom';
-import { type DefaultTreeAdapterTypes, parse, serialize } from 'parse5';
+import { type DefaultTreeAdapterTypes, html as markup, parse, serialize } from 'parse5';
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { BackendConfigService } from '../services/backend_config_service';
@@ -51,7 +57,8 @@ export function htmlForScene(html: string, scene: ReportHtmlWebViewScene, option
 /**
  * Which scripts a report's document runs: none; only those the application evaluates in it (the
  * bridge shim runs before the policy and evaluates them, the report's own are refused); or the
- * report's own as well.
+ * report's own as well, which only a web view that keeps the page in its frame runs (they are
+ * handed to it as `framedPageScriptType` blocks; see `keepPageInFrame`).
  */
 export type ReportScripts = 'none' | 'evaluated' | 'all';
 
@@ -62,13 +69,15 @@ export interface ReportGuardOptions {
 
 /**
  * What the report's document may reach: the local cloud's own addresses and nothing else, its
- * scripts only with the bridge (evaluated ones too: the bridge's answers are run in the page).
- * No frames, no forms, no other base.
+ * scripts only with the bridge (evaluated ones too: the bridge's answers and the report's own
+ * scripts are run in the page by the view). No script the browser would run by itself: a frame
+ * the report makes inherits this policy, and a script running there would be out of the view's
+ * reach. No frames, no forms, no other base.
  */
 export function reportContentSecurityPolicy(options: ReportGuardOptions): string {
   const cloud = options.cloudOrigin ?? '';
   const only = (...sources: string[]) => sources.filter((s) => s !== '').join(' ') || "'none'";
-  const scripts = { none: "'none'", evaluated: "'unsafe-eval'", all: only("'unsafe-inline'", "'unsafe-eval'", cloud) }[options.scripts];
+  const scripts = options.scripts === 'none' ? "'none'" : "'unsafe-eval'";
   return [
     "default-src 'none'",
     `script-src ${scripts}`,
@@ -99,15 +108,36 @@ function removeRefreshes(node: DefaultTreeAdapterTypes.ParentNode): boolean {
   return removed;
 }
 
+const classicScriptTypes = new Set(['', 'text/javascript', 'application/javascript', 'text/ecmascript', 'application/ecmascript']);
+
+/** Marks the report's inline classic scripts as the view's to run; says whether there was one. */
+function frameScripts(node: DefaultTreeAdapterTypes.ParentNode): boolean {
+  let framed = false;
+  for (const child of node.childNodes) {
+    if (!('tagName' in child)) continue;
+    if (child.tagName === 'script' && child.namespaceURI === markup.NS.HTML && !child.attrs.some((a) => a.name === 'src')) {
+      const type = child.attrs.find((a) => a.name === 'type');
+      if (type === undefined) child.attrs.push({ name: 'type', value: framedPageScriptType });
+      else if (classicScriptTypes.has(type.value.trim().toLowerCase())) type.value = framedPageScriptType;
+      else continue;
+      framed = true;
+    } else if (frameScripts(child)) framed = true;
+  }
+  return framed;
+}
+
 /**
  * The report as the frame gets it: without the refreshes that would replace it by another page
- * (the navigation guard never hears of those), and with its policy as the first thing in it, so
- * nothing the report carries is fetched before the policy holds.
+ * (the navigation guard never hears of those), its own scripts, when they run, as the view's to
+ * run, and with its policy as the first thing in it, so nothing the report carries is fetched
+ * before the policy holds.
  */
 export function guardReportHtml(html: string, options: ReportGuardOptions): string {
   const document = parse(html);
-  // Written out again only when something was taken out, so every other report loads as it came.
-  const cleaned = removeRefreshes(document) ? serialize(document) : html;
+  const refreshed = removeRefreshes(document);
+  const framed = options.scripts === 'all' && frameScripts(document);
+  // Written out again only when something was changed, so every other report loads as it came.
+  const cleaned = refreshed || framed ? serialize(document) : html;
   const policy = `<meta http-equiv="Content-Security-Policy" content="${reportContentSecurityPolicy(options).replace(/"/g, '&quot;')}">`;
   const doctype = /^\s*<!doctype[^>]*>/i.exec(cleaned);
   return doctype ? doctype[0] + policy + cleaned.slice(doctype[0].length) : policy + cleaned;
@@ -189,6 +219,8 @@ export class ReportHtmlWebViewSession {
     if (bridge) {
       try {
         await this.webView.setJavaScriptMode('unrestricted');
+        // The report's own scripts run only in a page kept in its frame (see `ReportScripts`).
+        await this.webView.keepPageInFrame?.();
         await this.webView.addJavaScriptChannel(insightChannelName, (message) => void this.#onMessage(message));
       } catch (error) {
         this.#killBridge();

@@ -132,7 +132,10 @@ export class IframeWebViewFrame {
     this.#userScripts = [...scripts];
   }
 
-  /** From the next document on, a document given as HTML whose scripts run cannot take its frame elsewhere. */
+  /**
+   * From the next document on, a document given as HTML whose scripts run cannot take its frame
+   * elsewhere nor open a peer connection, and its own scripts are its framed blocks (see `webViewShim`).
+   */
   keepPagesInFrame(): void {
     this.#contained = true;
   }

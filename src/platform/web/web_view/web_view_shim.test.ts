@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { framedPageScriptType } from '../../web_view_port';
 import { bridgeMarker, webViewShim } from './web_view_shim';
 
 describe('web view shim', () => {
@@ -19,6 +20,29 @@ describe('web view shim', () => {
     const click = (id: string) => !document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect([click('fragment'), click('same-page'), click('away')]).toEqual([false, false, true]);
     expect(await firstRequest).toBe('https://other.example/');
+  });
+
+  it("in a document kept in its frame, takes the peer connection away for good and runs the page's own scripts itself, in order", async () => {
+    document.body.innerHTML =
+      `<script type="${framedPageScriptType}">var first = 1; Native.postMessage('channel ready');</script>` +
+      `<script type="${framedPageScriptType}">throw new Error('one page script fails');</script>` +
+      `<script type="${framedPageScriptType}">window.after = [first, typeof RTCPeerConnection];</script>` +
+      '<script type="application/json">{"not":"run"}</script>';
+    const channel = new Promise<unknown>((resolve) => {
+      window.addEventListener('message', (event: MessageEvent) => {
+        if (event.data?.[bridgeMarker] === 1 && event.data.kind === 'channel') resolve(event.data.message);
+      });
+    });
+    const script = webViewShim({ channels: ['Native'], userScripts: [], contained: true }).replace(/^<script>|<\/script>$/g, '');
+    new Function(script)();
+    const page = window as unknown as Record<string, unknown>;
+    expect(page.after).toEqual([1, 'function']);
+    expect(() => new (page.RTCPeerConnection as new () => unknown)()).toThrow('This page opens no peer connections');
+    // The page cannot put a constructor back.
+    expect([Reflect.set(window, 'RTCPeerConnection', class {}), Reflect.deleteProperty(window, 'webkitRTCPeerConnection')]).toEqual([false, false]);
+    expect(Reflect.defineProperty(window, 'RTCPeerConnection', { value: class {} })).toBe(false);
+    expect(() => new (page.RTCPeerConnection as new () => unknown)()).toThrow('This page opens no peer connections');
+    expect(await channel).toBe('channel ready');
   });
 
   // Pinned digests of the script as pages have received it: a change to how the source is laid out

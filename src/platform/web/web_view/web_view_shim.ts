@@ -7,6 +7,7 @@
  * a content security policy later in the page that forbids scripts does not stop it; the user
  * scripts are compiled as part of it for the same reason.
  */
+import { framedPageScriptType } from '../../web_view_port';
 
 /** Marks every message of the bridge, both ways. */
 export const bridgeMarker = '__zibWebView';
@@ -24,10 +25,33 @@ export interface ShimOptions {
   readonly address?: string;
   /**
    * The document sits inside a wrapper of its own (see `containedDocument`), so the view that
-   * speaks with it is its grandparent.
+   * speaks with it is its grandparent. Its own scripts are its `framedPageScriptType` blocks.
    */
   readonly contained?: boolean;
 }
+
+/**
+ * A document kept in its frame opens no peer connection: a page policy does not govern one, and
+ * this browser honours no policy that does, so the constructors are taken away before anything of
+ * the page runs, for good. The page's own realm is the only one its scripts reach: its child
+ * frames each get an opaque origin of their own and run no inline script (its policy allows none,
+ * and they inherit it), it may open no window, and it cannot leave its wrapper.
+ */
+const peerConnectionsRefused =
+  "function refused(){throw new TypeError('This page opens no peer connections');}" +
+  "['RTCPeerConnection','webkitRTCPeerConnection'].forEach(function(n){" +
+  'Object.defineProperty(window,n,{value:refused,writable:false,configurable:false});});\n';
+
+/**
+ * The scripts of a document kept in its frame, run in order once it is parsed: before its
+ * `DOMContentLoaded`, as a parser would have, with the bridge in place. Each is its own indirect
+ * eval, so one that throws does not stop the next.
+ */
+const framedPageScriptsRun =
+  `function framed(){var s=document.querySelectorAll('script[type="${framedPageScriptType}"]');` +
+  'for(var i=0;i<s.length;i++){try{(0,eval)(s[i].textContent);}catch(err){if(window.reportError)reportError(err);}}}\n' +
+  "if(document.readyState!=='loading')framed();else document.addEventListener('readystatechange',function parsed(){" +
+  "if(document.readyState==='loading')return;document.removeEventListener('readystatechange',parsed);framed();});\n";
 
 const identifier = /^[A-Za-z_$][\w$]*$/;
 
@@ -47,7 +71,8 @@ export function webViewShim(options: ShimOptions): string {
   // The script is cut into adjacent parts only to keep the source lines short; nothing goes between them.
   return (
     `<script>(function(){
-${address}var K=${JSON.stringify(bridgeMarker)},P=window.parent${options.contained ? '.parent' : ''},seq=0,pending={};
+${options.contained ? peerConnectionsRefused : ''}${address}` +
+    `var K=${JSON.stringify(bridgeMarker)},P=window.parent${options.contained ? '.parent' : ''},seq=0,pending={};
 function send(m){m[K]=1;try{P.postMessage(m,'*');}catch(e){}}
 function plain(v){if(v===undefined)return null;try{return JSON.parse(JSON.stringify(v));}catch(e){return String(v);}}
 function channel(n){window[n]={postMessage:function(t){send({kind:'channel',name:n,message:String(t)});}};}
@@ -70,7 +95,7 @@ window.addEventListener('error',function(e){var t=e.target;if(t&&t!==window&&(t.
 var scripts=[${userScripts}];
 function atEnd(){scripts.forEach(function(f){try{f();}catch(err){}});send({kind:'ready'});window.dispatchEvent(new Event('zibWebViewReady'));}
 if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',atEnd);else atEnd();
-})();</script>`
+${options.contained ? framedPageScriptsRun : ''}})();</script>`
   );
 }
 

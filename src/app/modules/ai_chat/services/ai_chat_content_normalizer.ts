@@ -211,11 +211,14 @@ function restoreBubblePlaceholders(htmlText: string, fragments: readonly string[
   });
 }
 
-/** The answer as sanitised HTML for the rich message view; "" for a blank answer. Never throws. */
-export function normalizeAiChatContentForHtml(content: string): string {
+/**
+ * The answer as sanitised HTML for the rich message view; "" for a blank answer. Never throws.
+ * Its pictures are kept only from `pictureOrigins` (or inline).
+ */
+export function normalizeAiChatContentForHtml(content: string, pictureOrigins: ReadonlySet<string> = new Set()): string {
   if (content.trim() === '') return '';
   const { fragments, text } = protectBubbleMarkup(content);
   const latex = wrapStandaloneBareLatexParagraphs(wrapBareLatexParentheses(wrapStandaloneLatexNarrativeLines(unwrapRenderableLatexCodeFences(text))));
   const htmlText = convertRichTextContentToUnsanitizedHtml(latex);
-  return sanitizeRichTextHtml(restoreBubblePlaceholders(htmlText, fragments), aiChatCitationElements);
+  return sanitizeRichTextHtml(restoreBubblePlaceholders(htmlText, fragments), aiChatCitationElements, pictureOrigins);
 }

@@ -17,6 +17,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { type HtmlViewElement, type HtmlViewExtension, buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { normalizeAiChatContentForHtml } from '../services/ai_chat_content_normalizer';
+import { cloudOrigin } from '../../../../shared/widgets/report_html_web_view';
 import { AiChatSourceNavigation, isWebAddress, parseBubbleGroupSources } from '../services/ai_chat_source_navigation';
 
 const lineHeight = 1.8857142857142857;
@@ -200,8 +201,19 @@ export const AiChatCodeBlockExtension: HtmlViewExtension = {
   ),
 };
 
+/**
+ * An answer's pictures come from the cloud that wrote it (its object store answers at its own
+ * origin), or are inline: an address elsewhere would be a request the answer's text makes.
+ */
+function answerPictureOrigins(): ReadonlySet<string> {
+  const origin = cloudOrigin();
+  return new Set(origin === null ? [] : [origin]);
+}
+
+const normalizeAnswer = (text: string): string => normalizeAiChatContentForHtml(text, answerPictureOrigins());
+
 /** The normalised HTML of the last text seen; `normalize` runs only when the text changed. */
-export function useAnswerHtml(content: string, normalize: (text: string) => string = normalizeAiChatContentForHtml): string {
+export function useAnswerHtml(content: string, normalize: (text: string) => string = normalizeAnswer): string {
   const cache = useRef<{ text: string; html: string } | null>(null);
   if (cache.current?.text !== content) cache.current = { text: content, html: normalize(content) };
   return cache.current.html;

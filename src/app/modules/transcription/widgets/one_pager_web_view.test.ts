@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { useClock } from '../../../../core/clock';
@@ -9,7 +10,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { OnePagerHtmlPreparationService } from '../services/one_pager_html_preparation_service';
 import { onePagerCaretChannel, onePagerHasChangesScript, onePagerPageMeasurementScript, onePagerReadBodyScript } from './one_pager_page_scripts';
 import { OnePagerWebViewPreloadHandle, selectOnePagerPreloadIndex } from './one_pager_preload';
-import { type OnePagerWebViewConfig, OnePagerWebViewState } from './one_pager_web_view';
+import { type OnePagerWebViewConfig, OnePagerWebViewState, maxOnePagerContentHeight, onePagerHeightUpdateMs } from './one_pager_web_view';
 import { type OnePagerWebController, OnePagerWebViewSession } from './one_pager_web_view_session';
 
 class FakeController {
@@ -92,11 +93,36 @@ describe('one-pager web view', () => {
     controller.finished!();
     await settle();
     expect(state.contentHeight).toBe(100);
+    // Past the page's own later probes, each message is the first in a while: it is taken at once.
+    await clock.advance(1_000);
     const height = controller.channels.get('TavlinoOnePagerHeight')!;
     for (const message of ['101.5', '0', '-5', 'tall']) height(message);
     expect(state.contentHeight).toBe(100);
     height('103');
     expect(state.contentHeight).toBe(103);
+  });
+
+  it('a page flooding its height channel moves the view at a bounded rate, never past the bound, and ends on its last height', async () => {
+    const state = view();
+    await settle();
+    const heights: number[] = [];
+    const stop = reaction(
+      () => state.contentHeight,
+      (h) => heights.push(h!),
+    );
+    const height = controller.channels.get('TavlinoOnePagerHeight')!;
+    // One second of a script alternating 50 and 10,000,000 px every 4 ms.
+    for (let i = 0; i < 250; i += 1) {
+      height(i % 2 === 0 ? '50' : '10000000');
+      await clock.advance(4);
+    }
+    height('640');
+    await clock.advance(onePagerHeightUpdateMs);
+    stop();
+    expect(Math.max(...heights)).toBe(maxOnePagerContentHeight);
+    expect(heights.length).toBeLessThanOrEqual(1000 / onePagerHeightUpdateMs + 2);
+    expect(state.contentHeight).toBe(640);
+    state.dispose();
   });
 
   it('a view without a save callback never runs the editing script and ignores editing and saves', async () => {
@@ -223,17 +249,20 @@ describe('one-pager web view', () => {
   });
 
   it.each([
-    { scripts: 'its own scripts run', pageScriptsOff: false, keptInFrame: 1, scriptSource: "script-src 'unsafe-inline' 'unsafe-eval'" },
-    { scripts: 'its own scripts off', pageScriptsOff: true, keptInFrame: 0, scriptSource: "script-src 'unsafe-eval';" },
-  ])('a one-pager is kept to its frame, with $scripts', async ({ pageScriptsOff, keptInFrame, scriptSource }) => {
+    { scripts: 'its own scripts run', pageScriptsOff: false, keptInFrame: 1, script: '<script type="text/x-zib-framed-script">go()</script>' },
+    { scripts: 'its own scripts off', pageScriptsOff: true, keptInFrame: 0, script: '<script>go()</script>' },
+  ])('a one-pager is kept to its frame, with $scripts', async ({ pageScriptsOff, keptInFrame, script }) => {
     const own = new OnePagerWebViewSession(controller as unknown as OnePagerWebController, preparation, { pageScriptsOff });
-    await own.loadHtml('<html><head><meta http-equiv="refresh" content="0;url=http://elsewhere.invalid/"></head><body>A</body></html>', 'english');
+    const page = '<html><head><meta http-equiv="refresh" content="0;url=http://elsewhere.invalid/"></head><body>A<script>go()</script></body></html>';
+    await own.loadHtml(page, 'english');
     expect(controller.keptInFrame).toBe(keptInFrame);
     const [shown] = controller.loads;
-    expect(shown).toContain(scriptSource);
+    // The browser runs none of them itself; kept in its frame, the view runs the page's own.
+    expect(shown).toContain("script-src 'unsafe-eval';");
+    expect(shown).toContain(script);
     expect(shown).toContain("connect-src 'none'");
     expect(shown).not.toContain('refresh');
-    expect(shown).toContain('A</body>');
+    expect(shown).toContain('prepared:A');
   });
 });
 

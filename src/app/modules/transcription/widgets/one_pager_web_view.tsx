@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { clock } from '../../../../core/clock';
+import type { Disposable } from '../../../../core/disposable';
 import { Curves, type Tween, runTween } from '../../../../core/tween';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { WebViewFontSizeService } from '../../../../shared/services/web_view_font_size_service';
@@ -39,6 +40,13 @@ const caretProbeDelaysMs = [80, 220] as const;
 const focusRetryMs = 140;
 const toolbarRoom = 48;
 const caretScrollMs = 160;
+/**
+ * The tallest a one-pager's view grows, in logical pixels: some two hundred phone screens, far
+ * past any page the cloud writes. A page reporting more is shown that tall and cut there.
+ */
+export const maxOnePagerContentHeight = 200_000;
+/** Heights reported faster than this are taken together: the latest one, once the time is up. */
+export const onePagerHeightUpdateMs = 100;
 
 export interface OnePagerWebViewConfig {
   htmlContent: string;
@@ -121,6 +129,9 @@ export class OnePagerWebViewState {
   #isAnimatingOuterScroll = false;
   #pendingCaretBottom: number | null = null;
   #caretScroll: Tween | null = null;
+  #pendingHeight: number | null = null;
+  #heightUpdate: Disposable | null = null;
+  #lastHeightUpdateAt = Number.NEGATIVE_INFINITY;
   /** The view's box and the screen it sits in; set by the component. */
   element: HTMLElement | null = null;
   metrics: { screenHeight: number; keyboardInset: number } = { screenHeight: 0, keyboardInset: 0 };
@@ -227,6 +238,8 @@ export class OnePagerWebViewState {
     this.#focusGeneration += 1;
     this.#fontSize.dispose();
     this.#caretScroll?.stop();
+    this.#heightUpdate?.dispose();
+    this.#heightUpdate = null;
     this.session.detach(this);
     this.toolbar.dispose();
   }
@@ -256,9 +269,31 @@ export class OnePagerWebViewState {
     }
   }
 
+  /**
+   * A height the page reported, from its channel or a probe. The page is outside input: its
+   * height is bounded, and the view's layout changes at most once in `onePagerHeightUpdateMs`.
+   */
   setContentHeight(height: number): void {
     if (!this.#mounted || height <= 0) return;
+    this.#pendingHeight = Math.min(height, maxOnePagerContentHeight);
+    if (this.#heightUpdate) return;
+    const wait = this.#lastHeightUpdateAt + onePagerHeightUpdateMs - clock().now();
+    if (wait <= 0) {
+      this.#applyPendingHeight();
+      return;
+    }
+    this.#heightUpdate = clock().setTimeout(() => {
+      this.#heightUpdate = null;
+      this.#applyPendingHeight();
+    }, wait);
+  }
+
+  #applyPendingHeight(): void {
+    const height = this.#pendingHeight;
+    this.#pendingHeight = null;
+    if (!this.#mounted || height === null) return;
     if (this.contentHeight !== null && Math.abs(height - this.contentHeight) <= 2) return;
+    this.#lastHeightUpdateAt = clock().now();
     this._set({ contentHeight: height });
   }
 
