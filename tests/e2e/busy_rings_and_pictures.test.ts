@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { asDemoUser } from './support/demo_user';
 import { type ServedFixturePage, serveFixturePage } from './support/fixture_page';
+import { isSeen, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
 
 /** The names of the animations under `element` that are playing now: empty when a named keyframes rule is missing. */
 function runningAnimations(element: Locator): Promise<string[]> {
@@ -99,5 +102,34 @@ describe('busy rings and the asset pictures, as drawn', () => {
     const painted = await paints(drawn);
     expect(painted.length).toBeGreaterThanOrEqual(colours);
     for (const paint of painted) expect(distance(rgb(paint), rgb(ground)), paint).toBeGreaterThan(120);
+  });
+});
+
+describe('the send sheet of the action items, on the application', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('a destination not yet connected ends in a chevron, and while it connects its ring turns', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }));
+    const section = page.locator('[data-testid="transcription-tab-page-0"] [data-testid="action-items-section"]');
+    await section.waitFor();
+    await tapSeen(section.locator('[data-testid="action-items-select-to-send"]'));
+    const selection = page.locator('[data-testid="action-items-selection-sheet"]');
+    await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: 'Send the quarterly review' }));
+    await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
+    const tool = page.locator('[data-testid="action-items-send-sheet"] [data-testid="action-items-provider-jira"]');
+    await expect.poll(() => isSeen(tool)).toBe(true);
+    expect(await tool.locator('[data-testid="action-items-provider-chevron"]').getAttribute('data-asset')).toBe('assets/images/ic_arrow_right.svg');
+
+    const consent = page.context().waitForEvent('page');
+    await tapSeen(tool);
+    // The consent page stays unanswered, so the destination is still connecting.
+    const unanswered = await consent;
+    const ring = tool.locator('[data-testid="action-items-connecting"]');
+    await expect.poll(() => runningAnimations(ring)).toEqual(['tavlino-spin']);
+    await unanswered.close();
+    await page.close();
   });
 });
