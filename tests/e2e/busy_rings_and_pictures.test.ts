@@ -63,7 +63,7 @@ describe('busy rings and the asset pictures, as drawn', () => {
     ['a note picture still loading', 'note-image-loading'],
     ['the home header while the recorder connects', 'header-connecting'],
     ['a recording uploading', 'uploading'],
-    ['the topic sheet waiting for its report', 'generating-trans'],
+    ['the scene of a recording getting to work', 'getting-to-work'],
     ['a recording the cloud is processing', 'processing-wave'],
   ])('%s keeps moving', async (_, id) => {
     await expect.poll(() => runningAnimations(shown(id))).not.toEqual([]);

@@ -1,9 +1,10 @@
 /**
  * Asset pictures that no glyph of the icon set draws: the waveform that keeps moving on a
- * recording the cloud is still processing, and the Google sign-in mark.
+ * recording the cloud is still processing, the processing scenes that loop, and the Google
+ * sign-in mark.
  */
 import type { ReactElement } from 'react';
-import type { IllustrationProps } from './illustrations';
+import type { Illustration, IllustrationProps } from './illustrations';
 
 const violet = '#620FF0';
 
@@ -42,6 +43,21 @@ export function ProcessingWaveform(props: IllustrationProps): ReactElement {
       ))}
     </svg>
   );
+}
+
+const floatKeyframes = '@keyframes tavlino-scene-float { 0%, 100% { transform: none } 50% { transform: translateY(-4%) scale(1.02) } }';
+
+/** A still scene that rises and settles again for as long as it is shown: an animation that repeats. */
+export function looping(still: Illustration): Illustration {
+  const Still = still;
+  return function Looping(props: IllustrationProps): ReactElement {
+    return (
+      <span style={{ display: 'block', width: props.width, height: props.height, animation: 'tavlino-scene-float 2.4s ease-in-out infinite' }}>
+        <style>{floatKeyframes}</style>
+        <Still width="100%" height="100%" />
+      </span>
+    );
+  };
 }
 
 // A ring open at the right in four arcs, closed by a bar into its centre: centre (12, 12), radius 8.

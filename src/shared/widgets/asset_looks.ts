@@ -166,7 +166,7 @@ import {
   envelopePieces,
   sceneIllustration,
 } from './illustrations';
-import { GoogleMark, ProcessingWaveform } from './asset_drawings';
+import { GoogleMark, ProcessingWaveform, looping } from './asset_drawings';
 
 export type AssetLook =
   | {
@@ -346,7 +346,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'transcription_failed.png': glyph(FileX, red),
   'sync_fail_icon.png': glyph(RefreshCwOff, red),
   'generating_record.json': picture(ProcessingWaveform),
-  'generating_trans.json': spinning(LoaderCircle),
+  'generating_trans.json': picture(looping(sceneIllustration(AudioLines))),
   'ic_thinking.png': glyph(Loader, primary),
   'ic_think_success.svg': glyph(CircleCheck, green),
   'tavlino-celebration-spray.lottie.json': glyph(PartyPopper, primary),
@@ -404,7 +404,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'recording_transcript_outline.svg': glyph(ListOrdered),
   'recording_transcript_draft.svg': glyph(NotebookPen),
   'calendar_pre_read_draft_20_3x.png': glyph(NotebookPen),
-  'calendar_pre_read_more_12_3x.png': glyph(Ellipsis, grey),
+  'calendar_pre_read_more_12_3x.png': chevronEnd,
   'ic_nuvrel_microphone_20.svg': glyph(Mic),
   'ic_nuvrel_info_14.svg': glyph(Info),
   'ic_nuvrel_follow_up_16.svg': glyph(Reply),
@@ -612,9 +612,9 @@ export const assetAnimationsRoot = 'assets/animations/';
 
 /** The processing stages' pictures: each stage says by its subject what the cloud is doing. */
 const animationLooks: Record<string, AssetLook> = {
-  'generating.json': scene(CloudUpload),
-  'generating_trans.json': scene(AudioLines),
-  'generating_others.json': scene(Sparkles),
+  'generating.json': picture(looping(sceneIllustration(CloudUpload))),
+  'generating_trans.json': picture(looping(sceneIllustration(AudioLines))),
+  'generating_others.json': picture(looping(sceneIllustration(Sparkles))),
 };
 
 /** How the asset named by `path` ("assets/images/…" or "assets/animations/…") is drawn, or null for a name nothing draws. */
