@@ -62,6 +62,7 @@ describe('busy rings and the asset pictures, as drawn', () => {
     ['a page still loading', 'page-progress'],
     ['a note picture still loading', 'note-image-loading'],
     ['the home header while the recorder connects', 'header-connecting'],
+    ['the boost step under way', 'boost-step'],
     ['a recording uploading', 'uploading'],
     ['the scene of a recording getting to work', 'getting-to-work'],
     ['a recording the cloud is processing', 'processing-wave'],
