@@ -329,8 +329,9 @@ function Comparison(props: { label: string; caption: string; highlighted?: boole
   );
 }
 
-// Without a fraction to show, the bar's piece sweeps across the track, in from the start and out at the end.
-const barKeyframes = '@keyframes boost-bar-sweep { from { transform: translateX(-100%) } to { transform: translateX(334%) } }';
+// Without a fraction to show, the bar's piece sweeps across the track, in at its start edge and out
+// at its end edge, whichever way the text runs.
+const barKeyframes = '@keyframes boost-bar-sweep { from { margin-inline-start: -30% } to { margin-inline-start: 100% } }';
 
 const ringRadius = 9;
 const ringLength = 2 * Math.PI * ringRadius;
