@@ -329,7 +329,7 @@ function Comparison(props: { label: string; caption: string; highlighted?: boole
   );
 }
 
-// Without a fraction to show, the bar's piece sweeps across the track, in at its start edge and out
+// Without a fraction to show, the bar's segment sweeps across the track, in at its start edge and out
 // at its end edge, whichever way the text runs.
 const barKeyframes = '@keyframes boost-bar-sweep { from { margin-inline-start: -30% } to { margin-inline-start: 100% } }';
 
