@@ -10,7 +10,7 @@ import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense,
 import { type LazyScript, lazyScript, scriptRefetchPausesMs } from '../../core/lazy_script';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { BaseWidget } from '../../shared/widgets/base_widget';
-import { loadingLabel } from '../../shared/widgets/buttons';
+import { PageProgress } from '../../shared/widgets/buttons';
 import { ScriptLoadBoundary, ScriptLoadError, ScriptLoadFailed } from '../../shared/widgets/script_load_failure';
 import type { RoutePageProps } from './route_page_props';
 import type { AppRoute, RouteBinding } from '../../shared/navigation/route_types';
@@ -52,7 +52,7 @@ function RouteLoadingPage(): ReactNode {
     <BaseWidget
       body={
         <div className="route-loading" style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 120 }}>
-          <div className="wide-progress wide-progress--circular" role="progressbar" aria-label={loadingLabel()} />
+          <PageProgress />
         </div>
       }
     />

@@ -16,6 +16,7 @@ import { RouteNavigation } from '../../shared/services/route_navigation';
 import { LoggerUtils } from '../../shared/utils/logger_utils';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { useIsMounted } from '../../shared/widgets/use_is_mounted';
+import { PageProgress } from '../../shared/widgets/buttons';
 import { browserHooks } from '../../platform/web/browser_hooks';
 import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
 import { HomeActionNudgeController } from '../modules/audio_file/controllers/audio_file_controllers';
@@ -53,7 +54,7 @@ function WideHomeEmptyContent(): ReactNode {
 function CentredProgress(): ReactNode {
   return (
     <div style={{ ...placeholderStyle, padding: 0 }}>
-      <div className="wide-progress wide-progress--circular" role="progressbar" aria-label="loading" />
+      <PageProgress />
     </div>
   );
 }

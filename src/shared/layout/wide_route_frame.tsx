@@ -30,6 +30,7 @@ import { WideAuthFormPage } from './wide_auth_layout';
 import { type WideLayoutController, wideFullWindowRoutes, wideMenuRoots, wideReadableColumnRoutes, wideReadableColumnWidth } from './wide_layout_controller';
 import type { WideNavigationObserver } from './wide_navigation_observer';
 import { WidePagePresentationMiddleware } from './wide_page_presentation';
+import { PageProgress } from '../widgets/buttons';
 
 export { WidePagePresentationMiddleware, WidePageRoute } from './wide_page_presentation';
 
@@ -287,7 +288,7 @@ const centredStyle: CSSProperties = { position: 'absolute', inset: 0, display: '
 function CircularProgress(): ReactNode {
   return (
     <div style={centredStyle}>
-      <div className="wide-progress wide-progress--circular" role="progressbar" aria-label="loading" />
+      <PageProgress />
     </div>
   );
 }

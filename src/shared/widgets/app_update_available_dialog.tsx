@@ -16,7 +16,7 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
 import { dh, dr, dsp, dw, tsp } from './design_tokens';
-import { loadingLabel } from './buttons';
+import { Spinner, loadingLabel } from './buttons';
 
 const tag = 'AppUpdateAvailableDialog';
 export const applicationId = 'com.korvat.tavlino';
@@ -37,10 +37,14 @@ export function upgradeProgressText(progress: number | null): string {
   return `${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
 }
 
+const ringTrack = 'rgba(98, 15, 240, 0.15)';
+
 function ProgressRing({ progress }: { progress: number | null }) {
+  // Until the download reports a fraction the ring only says that it is under way.
+  if (progress === null) return <Spinner size={dw(22)} strokeWidth={dw(2.4)} color={brand} trackColor={ringTrack} />;
   const radius = 9.8;
   const circumference = 2 * Math.PI * radius;
-  const fraction = progress === null ? 0.25 : Math.min(1, Math.max(0, progress));
+  const fraction = Math.min(1, Math.max(0, progress));
   return (
     <svg
       style={{ width: dw(22), height: dw(22) }}
@@ -49,11 +53,9 @@ function ProgressRing({ progress }: { progress: number | null }) {
       aria-label={loadingLabel()}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={progress === null ? undefined : Math.round(fraction * 100)}
-      data-indeterminate={progress === null || undefined}
+      aria-valuenow={Math.round(fraction * 100)}
     >
-      <style>{'@keyframes zib-loading-spin { to { transform: rotate(360deg) } }'}</style>
-      <circle cx={11} cy={11} r={radius} fill="none" stroke="rgba(98, 15, 240, 0.15)" strokeWidth={2.4} />
+      <circle cx={11} cy={11} r={radius} fill="none" stroke={ringTrack} strokeWidth={2.4} />
       <circle
         cx={11}
         cy={11}
@@ -63,7 +65,6 @@ function ProgressRing({ progress }: { progress: number | null }) {
         strokeWidth={2.4}
         strokeDasharray={`${circumference * fraction} ${circumference}`}
         transform="rotate(-90 11 11)"
-        style={progress === null ? { transformOrigin: 'center', animation: 'zib-loading-spin 1s linear infinite' } : undefined}
       />
     </svg>
   );

@@ -5,9 +5,8 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { type AssetLook, assetLook } from './asset_looks';
-import { dw } from './design_tokens';
-
-const spinKeyframes = '@keyframes tavlino-asset-spin { to { transform: rotate(360deg) } }';
+import { spinAnimation } from './buttons';
+import { dw, lp } from './design_tokens';
 
 // Every kind fills the box around it, which carries the design size.
 const full = '100%';
@@ -28,7 +27,7 @@ function drawing(look: AssetLook): ReactNode {
       );
     case 'glyph': {
       const Glyph = look.glyph;
-      const glyph = (
+      return (
         <Glyph
           size={look.tile ? '62%' : full}
           color={look.color}
@@ -36,16 +35,8 @@ function drawing(look: AssetLook): ReactNode {
           strokeWidth={1.75}
           aria-hidden="true"
           focusable="false"
-          style={{ display: 'block', animation: look.spin ? 'tavlino-asset-spin 1s linear infinite' : undefined }}
+          style={{ display: 'block', animation: look.spin ? spinAnimation : undefined }}
         />
-      );
-      return look.spin ? (
-        <>
-          <style>{spinKeyframes}</style>
-          {glyph}
-        </>
-      ) : (
-        glyph
       );
     }
   }
@@ -71,7 +62,7 @@ export interface AssetIconProps {
 /** `data-asset` names the asset drawn, so tests can tell which one a view chose. */
 export function AssetIcon(props: AssetIconProps): ReactNode {
   const look = assetLook(props.asset);
-  const length = props.unit === 'px' ? (value: number) => `${value}px` : dw;
+  const length = props.unit === 'px' ? lp : dw;
   const width = length(props.size);
   const height = length(props.height ?? props.size);
   return (

@@ -75,7 +75,6 @@ import {
   FileX,
   FolderInput,
   Gauge,
-  Globe,
   GripVertical,
   HardDrive,
   Hash,
@@ -167,6 +166,7 @@ import {
   envelopePieces,
   sceneIllustration,
 } from './illustrations';
+import { GoogleMark, ProcessingWaveform, looping } from './asset_drawings';
 
 export type AssetLook =
   | {
@@ -345,8 +345,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'audio_upload_interrupted.png': glyph(CloudExclamationPoint, amber),
   'transcription_failed.png': glyph(FileX, red),
   'sync_fail_icon.png': glyph(RefreshCwOff, red),
-  'generating_record.json': glyph(AudioWaveform, primary),
-  'generating_trans.json': spinning(LoaderCircle),
+  'generating_record.json': picture(ProcessingWaveform),
+  'generating_trans.json': picture(looping(sceneIllustration(AudioLines))),
   'ic_thinking.png': glyph(Loader, primary),
   'ic_think_success.svg': glyph(CircleCheck, green),
   'tavlino-celebration-spray.lottie.json': glyph(PartyPopper, primary),
@@ -390,7 +390,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
   // Transcript, summary and AI
   'ic_ai_sparkle.svg': glyph(Sparkles, primary),
   'ic_ai_generated_12.svg': glyph(Sparkles, primary),
-  'generate_now_star.png': glyph(Sparkles, primary),
+  // It sits on the purple generate button, beside that button's white text.
+  'generate_now_star.png': { kind: 'glyph', glyph: Sparkles, color: '#FFFFFF', fill: '#FFFFFF' },
   'spark_icon_3x.png': glyph(Sparkles, primary),
   'topics_button_ai_3x.png': glyph(Sparkles, primary),
   'topic_sheet_ai_3x.png': glyph(Sparkles, primary),
@@ -403,7 +404,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'recording_transcript_outline.svg': glyph(ListOrdered),
   'recording_transcript_draft.svg': glyph(NotebookPen),
   'calendar_pre_read_draft_20_3x.png': glyph(NotebookPen),
-  'calendar_pre_read_more_12_3x.png': glyph(Ellipsis, grey),
+  'calendar_pre_read_more_12_3x.png': chevronEnd,
   'ic_nuvrel_microphone_20.svg': glyph(Mic),
   'ic_nuvrel_info_14.svg': glyph(Info),
   'ic_nuvrel_follow_up_16.svg': glyph(Reply),
@@ -442,7 +443,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'connect_device.json': glyph(BluetoothSearching, primary),
   'wifi_connected.png': glyph(Wifi, green),
   'wifi_connect_failed.png': glyph(WifiOff, red),
-  'ic_battery_charging_16.svg': glyph(BatteryCharging, green),
+  // Tinted by the battery it stands beside: red when low, green otherwise.
+  'ic_battery_charging_16.svg': glyph(BatteryCharging),
   'icon_charging_normal.svg': glyph(BatteryCharging),
   'boost_device_icon.png': glyph(recorder, primary),
   'boost_device.png': scene(recorder),
@@ -492,7 +494,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
 
   // Sign-in providers and other services
   'apple_login_black.png': logo(Apple, '#000000'),
-  'goole_login.png': logo(Globe, '#4285F4'),
+  'goole_login.png': picture(GoogleMark),
   'slack_logo.png': logo(Hash, '#4A154B'),
   'integration_slack_logo.png': logo(Hash, '#4A154B'),
   'discord_logo.svg': logo(MessageCircle, '#5865F2'),
@@ -610,9 +612,9 @@ export const assetAnimationsRoot = 'assets/animations/';
 
 /** The processing stages' pictures: each stage says by its subject what the cloud is doing. */
 const animationLooks: Record<string, AssetLook> = {
-  'generating.json': scene(CloudUpload),
-  'generating_trans.json': scene(AudioLines),
-  'generating_others.json': scene(Sparkles),
+  'generating.json': picture(looping(sceneIllustration(CloudUpload))),
+  'generating_trans.json': picture(looping(sceneIllustration(AudioLines))),
+  'generating_others.json': picture(looping(sceneIllustration(Sparkles))),
 };
 
 /** How the asset named by `path` ("assets/images/…" or "assets/animations/…") is drawn, or null for a name nothing draws. */

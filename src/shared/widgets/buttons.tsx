@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
-import { argb, dh, dw, tsp } from './design_tokens';
+import { argb, dh, dw, lp, tsp } from './design_tokens';
 
 /** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
 export function roundedButtonVerticalPadding(height: number, fontSize: number): number {
@@ -16,28 +16,58 @@ export function loadingLabel(): string {
   return I18n.t('cold_start.loading', { fallback: 'Loading' });
 }
 
+/**
+ * The one turn every busy picture makes; its keyframes live in the application's style sheet, so
+ * whatever names it turns wherever it is drawn.
+ */
+export const spinAnimation = 'tavlino-spin 1s linear infinite';
+
+export interface SpinnerProps {
+  /** Its width and height: a number counts logical pixels; a unit helper's length (`dw(16)`) scales. */
+  readonly size: number | string;
+  /** The turning arc. */
+  readonly color: string;
+  /** The ring's thickness, in the same terms as `size`; 2 logical pixels unless given. */
+  readonly strokeWidth?: number | string;
+  /** The rest of the ring, drawn still beneath the arc; without one the arc turns alone, three quarters round. */
+  readonly trackColor?: string;
+  readonly label?: string;
+  readonly testId?: string;
+  /** Drawn inside something that already says it is busy: the ring is then silent for screen readers. */
+  readonly decorative?: boolean;
+}
+
+const length = (value: number | string): string => (typeof value === 'number' ? lp(value) : value);
+
 /** A turning ring for work under way; screen readers hear it as "Loading" in the interface language. */
-export function Spinner(props: { size: number | string; color: string; strokeWidth?: number; label?: string; testId?: string }): ReactElement {
-  const stroke = props.strokeWidth ?? 2;
+export function Spinner(props: SpinnerProps): ReactElement {
+  const stroke = length(props.strokeWidth ?? 2);
+  const track = props.trackColor;
   return (
     <span
-      role="progressbar"
-      aria-label={props.label ?? loadingLabel()}
+      role={props.decorative ? undefined : 'progressbar'}
+      aria-label={props.decorative ? undefined : (props.label ?? loadingLabel())}
+      aria-hidden={props.decorative || undefined}
       data-testid={props.testId}
       className="spinner"
       style={{
         display: 'inline-block',
         flex: '0 0 auto',
         boxSizing: 'border-box',
-        width: props.size,
-        height: props.size,
+        width: length(props.size),
+        height: length(props.size),
         borderRadius: '50%',
-        border: `${stroke}px solid ${props.color}`,
-        borderRightColor: 'transparent',
-        animation: 'tavlino-spin 1s linear infinite',
+        border: `${stroke} solid ${track ?? props.color}`,
+        ...(track ? { borderTopColor: props.color } : { borderRightColor: 'transparent' }),
+        animation: spinAnimation,
       }}
     />
   );
+}
+
+/** The ring a page or pane shows while what it shows is still loading. */
+export function PageProgress(): ReactElement {
+  return <Spinner size={lp(28)} strokeWidth={lp(3)} color="var(--tavlino-primary)" trackColor="var(--tavlino-divider)" />;
 }
 
 export interface AppRoundedButtonProps {

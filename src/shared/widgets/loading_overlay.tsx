@@ -6,9 +6,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { locator } from '../../core/locator';
 import { LoadingService } from '../services/loading_service';
-import { tsp } from './design_tokens';
-
-const spin = '@keyframes zib-loading-spin { to { transform: rotate(360deg) } }';
+import { Spinner } from './buttons';
+import { lp, tsp } from './design_tokens';
 
 export const LoadingOverlay = observer(function LoadingOverlay({ children }: { children?: ReactNode }) {
   const loading = locator.maybeFind(LoadingService);
@@ -16,7 +15,6 @@ export const LoadingOverlay = observer(function LoadingOverlay({ children }: { c
   return (
     <>
       {children}
-      <style>{spin}</style>
       {loading?.isLoading && (
         <div
           role="progressbar"
@@ -33,19 +31,7 @@ export const LoadingOverlay = observer(function LoadingOverlay({ children }: { c
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 20px', borderRadius: 12, background: 'rgba(0, 0, 0, 0.85)' }}>
-            <span
-              aria-hidden="true"
-              style={{
-                width: 20,
-                height: 20,
-                flex: 'none',
-                boxSizing: 'border-box',
-                borderRadius: '50%',
-                border: '2px solid rgba(255, 255, 255, 0.3)',
-                borderTopColor: '#FFFFFF',
-                animation: 'zib-loading-spin 0.8s linear infinite',
-              }}
-            />
+            <Spinner size={lp(20)} strokeWidth={lp(2)} color="#FFFFFF" trackColor="rgba(255, 255, 255, 0.3)" decorative />
             {label !== '' && <span style={{ maxWidth: 280, color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>{label}</span>}
           </div>
         </div>

@@ -8,7 +8,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { LoggerUtils } from '../utils/logger_utils';
-import { loadingLabel } from './buttons';
+import { Spinner, loadingLabel } from './buttons';
+import { lp } from './design_tokens';
 
 const cacheFolder = 'note_image_cache';
 const fadeInMs = 150;
@@ -63,18 +64,7 @@ export function NoteCachedImageLoading(props: { size?: number; color?: string })
       aria-label={loadingLabel()}
       style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: props.color === undefined ? '#F2F3F5' : 'transparent' }}
     >
-      <span
-        className="note-image-spinner"
-        style={{
-          width: size - 4,
-          height: size - 4,
-          border: `2px solid ${props.color ?? '#C9CDD4'}`,
-          borderTopColor: 'transparent',
-          borderRadius: '50%',
-          animation: 'note-image-spin 0.8s linear infinite',
-        }}
-      />
-      <style>{'@keyframes note-image-spin { to { transform: rotate(360deg); } }'}</style>
+      <Spinner size={lp(size - 4)} strokeWidth={lp(2)} color={props.color ?? '#C9CDD4'} decorative />
     </span>
   );
 }

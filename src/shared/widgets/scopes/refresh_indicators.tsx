@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { NetworkConnectivityService } from '../../services/network_connectivity_service';
-import { loadingLabel } from '../buttons';
+import { Spinner } from '../buttons';
 
 /** The list component's indicator modes. */
 export type RefreshIndicatorMode = 'idle' | 'pulling' | 'armed' | 'ready' | 'loading' | 'loaded' | 'finished' | 'secondary';
@@ -45,13 +45,11 @@ function Arrow(props: { direction: 'down' | 'up' }): ReactNode {
   );
 }
 
-function Spinner(): ReactNode {
+function Loading(): ReactNode {
   return (
-    <svg width={iconSize} height={iconSize} viewBox="0 0 20 20" role="progressbar" aria-label={loadingLabel()} data-icon="loading">
-      <circle cx={10} cy={10} r={9} fill="none" stroke={grey} strokeWidth={2} strokeDasharray="42 15">
-        <animateTransform attributeName="transform" type="rotate" from="0 10 10" to="360 10 10" dur="1s" repeatCount="indefinite" />
-      </circle>
-    </svg>
+    <span data-icon="loading" style={{ display: 'inline-flex' }}>
+      <Spinner size={iconSize} color={grey} strokeWidth={2} />
+    </span>
   );
 }
 
@@ -79,7 +77,7 @@ function iconFor(state: RefreshIndicatorState, arrow: 'down' | 'up'): ReactNode 
     case 'ready':
       return <Arrow direction={arrow} />;
     case 'loading':
-      return <Spinner />;
+      return <Loading />;
     case 'loaded':
       return state.success ? <Check /> : <ErrorOutline />;
     default:

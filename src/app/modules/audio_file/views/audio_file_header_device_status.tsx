@@ -14,6 +14,7 @@ import { BatteryDisplayUtils } from '../../../../shared/utils/battery_display_ut
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Spinner } from '../../../../shared/widgets/buttons';
 import { DsText, dw } from '../../../../shared/widgets/design_tokens';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
@@ -75,23 +76,10 @@ function HeaderBleConnectingIcon(props: { size: number }): ReactNode {
   const stroke = Math.max(1, 0.08 * props.size);
   return (
     <span data-testid="header-ble-connecting" style={{ position: 'relative', display: 'inline-block', width: dw(props.size), height: dw(props.size) }}>
-      <style>{'@keyframes header-ble-spin { to { transform: rotate(360deg) } }'}</style>
       <AssetIcon asset={headerBleIcons.unknown} size={props.size} />
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          insetInlineEnd: 0,
-          bottom: 0,
-          width: dw(spinner),
-          height: dw(spinner),
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `${dw(stroke)} solid #620FF0`,
-          borderTopColor: 'transparent',
-          animation: 'header-ble-spin 1s linear infinite',
-        }}
-      />
+      <span style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, display: 'flex' }}>
+        <Spinner size={dw(spinner)} strokeWidth={dw(stroke)} color="#620FF0" decorative />
+      </span>
     </span>
   );
 }

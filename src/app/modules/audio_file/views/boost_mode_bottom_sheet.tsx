@@ -12,7 +12,7 @@ import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import type { HomeBoost } from '../controllers/home_boost';
 import type { HomeTransferCard } from '../controllers/home_transfer_card';
@@ -36,14 +36,16 @@ const success = '#34C759';
 const failure = '#F04438';
 const t = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallback });
 
-const connectingRows: readonly { key: string; fallback: string; hint?: readonly [string, string] }[] = [
-  { key: 'boost_mode_step_wifi_enabled', fallback: 'Tavlino Zib’s Wi-Fi enabled' },
+/** `expectedMs`: how long the step usually takes, which its ring fills over. */
+const connectingRows: readonly { key: string; fallback: string; hint?: readonly [string, string]; expectedMs: number }[] = [
+  { key: 'boost_mode_step_wifi_enabled', fallback: 'Tavlino Zib’s Wi-Fi enabled', expectedMs: 2500 },
   {
     key: 'boost_mode_connecting_title',
     fallback: 'Connecting to Tavlino Zib’s Wi-Fi',
     hint: ['boost_mode_step_connecting_hint', 'This may take about 15 seconds. Please stay on this screen.'],
+    expectedMs: 18000,
   },
-  { key: 'boost_mode_step_start_boost', fallback: 'Start boost mode' },
+  { key: 'boost_mode_step_start_boost', fallback: 'Start boost mode', expectedMs: 1500 },
 ];
 
 const KiB = 1024;
@@ -189,7 +191,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
               const state = at < reached ? 'done' : at === reached ? 'active' : 'pending';
               return (
                 <li key={row.key} data-testid={`boost-step-${at + 1}`} data-state={state} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-                  <StepIcon state={state} />
+                  <StepIcon state={state} expectedMs={row.expectedMs} />
                   <div>
                     <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>
                       {t(row.key, row.fallback)}
@@ -233,12 +235,15 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
               aria-valuenow={indeterminate ? undefined : percent}
               style={{ height: 4, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}
             >
+              {indeterminate && <style>{barKeyframes}</style>}
               <div
+                data-testid="boost-sheet-bar"
                 style={{
                   height: 4,
                   borderRadius: 2,
                   background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)',
                   width: indeterminate ? '30%' : `${percent}%`,
+                  animation: indeterminate ? 'boost-bar-sweep 1.2s ease-in-out infinite' : undefined,
                 }}
               />
             </div>
@@ -324,7 +329,40 @@ function Comparison(props: { label: string; caption: string; highlighted?: boole
   );
 }
 
-function StepIcon(props: { state: 'done' | 'active' | 'pending' }): ReactNode {
+// Without a fraction to show, the bar's segment sweeps across the track, in at its start edge and out
+// at its end edge, whichever way the text runs.
+const barKeyframes = '@keyframes boost-bar-sweep { from { margin-inline-start: -30% } to { margin-inline-start: 100% } }';
+
+const ringRadius = 9;
+const ringLength = 2 * Math.PI * ringRadius;
+const ringKeyframes = `@keyframes boost-step-fill { from { stroke-dashoffset: ${ringLength} } to { stroke-dashoffset: ${0.1 * ringLength} } }`;
+
+/**
+ * The running step's ring: it fills to 90 % over the step's usual time, easing out, and holds
+ * there until the step is done, so a slow step never reads as finished. A new time restarts it.
+ */
+export function BoostActiveProgressRing(props: { expectedMs: number }): ReactNode {
+  return (
+    <svg key={props.expectedMs} viewBox="0 0 20 20" role="progressbar" aria-label={loadingLabel()} style={{ flex: 'none', width: lp(20), height: lp(20) }}>
+      <style>{ringKeyframes}</style>
+      <circle cx={10} cy={10} r={ringRadius} fill="none" stroke="#E5E6EB" strokeWidth={2} />
+      <circle
+        cx={10}
+        cy={10}
+        r={ringRadius}
+        fill="none"
+        stroke={accent}
+        strokeWidth={2}
+        strokeDasharray={ringLength}
+        strokeDashoffset={ringLength}
+        transform="rotate(-90 10 10)"
+        style={{ animation: `boost-step-fill ${props.expectedMs}ms ease-out forwards` }}
+      />
+    </svg>
+  );
+}
+
+function StepIcon(props: { state: 'done' | 'active' | 'pending'; expectedMs: number }): ReactNode {
   const common = {
     flex: 'none',
     width: 20,
@@ -336,7 +374,7 @@ function StepIcon(props: { state: 'done' | 'active' | 'pending' }): ReactNode {
     justifyContent: 'center',
   } as const;
   if (props.state === 'done') return <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: tsp(12) }}>✓</span>;
-  if (props.state === 'active') return <span style={{ ...common, border: `2px solid ${accent}`, borderRightColor: '#E5E6EB' }} />;
+  if (props.state === 'active') return <BoostActiveProgressRing expectedMs={props.expectedMs} />;
   return <span style={{ ...common, border: '1.5px solid #C9CDD4' }} />;
 }
 

@@ -27,6 +27,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { PageProgress } from '../../../../shared/widgets/buttons';
 import { ensureIntegrationAutoSyncPrompt } from '../controllers/integration_auto_sync_prompt_controller';
 import { IntegrationSendController } from '../controllers/integration_send_controller';
 import type { IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
@@ -64,7 +65,7 @@ function contentTitle(kind: string, title: string): string {
 function Progress(): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-      <div className="wide-progress wide-progress--circular" role="progressbar" aria-label="loading" />
+      <PageProgress />
     </div>
   );
 }

@@ -14,6 +14,9 @@ import { FeatureOperationAnalytics } from '../../../../shared/services/feature_o
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
@@ -212,22 +215,13 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
         </span>
       </span>
       {items.connectingProvider === provider ? (
-        <span
-          data-testid="action-items-connecting"
-          aria-label="connecting"
-          style={{
-            width: dw(16),
-            height: dw(16),
-            borderRadius: '50%',
-            border: `2px solid ${grey}`,
-            borderTopColor: 'transparent',
-            animation: 'tavlino-asset-spin 1s linear infinite',
-          }}
-        />
+        <Spinner size={dw(16)} color={grey} strokeWidth={dw(2)} label="connecting" testId="action-items-connecting" />
       ) : isConnected ? (
         <ActionItemsSelectionIndicator isSelected={items.selectedProvider === provider} size={24} />
       ) : (
-        <ActionItemsIcon name="arrow" size={16} mirrored />
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} testId="action-items-provider-chevron" style={{ color: grey }} />
+        </DirectionalFlip>
       )}
     </button>
   );

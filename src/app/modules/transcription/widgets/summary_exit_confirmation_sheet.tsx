@@ -10,7 +10,8 @@ import { AdaptiveDialogPlacement } from '../../../../shared/widgets/adaptive_bot
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from '../../../../shared/widgets/dialog_overlay';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { Spinner } from '../../../../shared/widgets/buttons';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { SummaryExitAction } from '../views/summary_edit_page_state';
 
 const dragToKeepEditing = 18;
@@ -100,17 +101,7 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
             style={{ ...buttonBase, background: brand, color: '#FFFFFF' }}
           >
             {busy ? (
-              <span
-                aria-label="saving"
-                style={{
-                  width: 18,
-                  height: 18,
-                  borderRadius: '50%',
-                  border: '2px solid #FFFFFF',
-                  borderTopColor: 'transparent',
-                  animation: 'tavlino-asset-spin 1s linear infinite',
-                }}
-              />
+              <Spinner size={lp(18)} color="#FFFFFF" strokeWidth={lp(2)} label="saving" testId="summary-save-busy" />
             ) : (
               I18n.t('transcription.save_and_exit')
             )}

@@ -24,7 +24,7 @@ import { TranscriptionProductAnalytics } from '../services/transcription_product
 import { SharePopuWidget } from './share_popu_widget';
 import { runTopicFeedbackPrompt } from './transcription_topic_feedback_sheet';
 import { TranscriptionSummaryContentView } from './transcription_summary_content_view';
-import { loadingLabel } from '../../../../shared/widgets/buttons';
+import { Spinner } from '../../../../shared/widgets/buttons';
 import { inkProps } from '../../../../shared/widgets/ink';
 
 const tag = 'TranscriptionTopicSheet';
@@ -331,10 +331,10 @@ function TranscriptionTopicChatBar(props: { onAsk: () => void }): ReactNode {
   );
 }
 
-function Spinner(): ReactNode {
+function Loading(): ReactNode {
   return (
-    <div role="progressbar" aria-label={loadingLabel()} style={{ display: 'flex', justifyContent: 'center', padding: `${dw(40)} 0` }}>
-      <AssetIcon asset="assets/images/generating_trans.json" size={24} />
+    <div style={{ display: 'flex', justifyContent: 'center', padding: `${dw(40)} 0` }}>
+      <Spinner size={dw(24)} color={brand} />
     </div>
   );
 }
@@ -397,7 +397,7 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
     void RecordingNuvrelLauncher.open({ mounted: mounted.current }, recordingId, { topicIds: [topic.topicId], topicTitles: titles });
   };
   let state: ReactNode = null;
-  if (topics.reportLoading) state = <Spinner />;
+  if (topics.reportLoading) state = <Loading />;
   else if (topics.reportError !== '' && !report) {
     state = (
       <button
@@ -409,7 +409,7 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
         {topics.reportError}
       </button>
     );
-  } else if (currentTab?.tabStatus === 0 || report?.status === ReportStatus.processing) state = <Spinner />;
+  } else if (currentTab?.tabStatus === 0 || report?.status === ReportStatus.processing) state = <Loading />;
   else if (currentTab?.tabStatus === 2 || report?.status === ReportStatus.failed) {
     state = <p style={{ color: argb(0xff86909c), fontSize: dsp(14) }}>{I18n.t('topics.report_failed')}</p>;
   } else if (report) {
