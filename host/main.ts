@@ -39,7 +39,7 @@ import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './re
 import { isPhoneShadePath, PhoneShade, phoneShadePageAddress, servePhoneShadePage } from './phone_shade_page';
 import { errorText } from '../src/core/error_text';
 import { quietRepeats } from './quiet_repeats';
-import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, headerTimeOptions, type WaitingConnectionLimits } from './waiting_connections';
+import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, type WaitingConnectionLimits } from './waiting_connections';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -320,6 +320,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     : demoUser;
   // The phone's file URLs name the host's own address, so the server listens first.
   const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>>; shade?: PhoneShade } = {};
+  const waitingLimits = options.waitingConnections ?? DEFAULT_WAITING_CONNECTION_LIMITS;
   const cloud = await startCloud({
     port: options.cloudPort ?? 0,
     dataDir: join(options.dataRoot, 'cloud'),
@@ -334,6 +335,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The phone's system: a provider's consent ends on the application's link, which it hands on.
     returnToApplication: (link) => served.phone?.controls.appLinks.push(link),
     notices: options.cloudNotices,
+    // Its port is named to anyone by `/host-config.json`, and its connections take the host's descriptors.
+    guardConnections: (cloudServer) => capWaitingConnections(cloudServer, waitingLimits, () => false),
   });
 
   const radio = new SimulatedRadio();
@@ -347,6 +350,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
    * nor the key it carried.
    */
   const refusalLog = quietRepeats(log);
+  // Out of descriptors, every asset of every page fails alike, many times a second.
+  const fileFaults = quietRepeats(log);
   const admitted = (req: IncomingMessage, res: ServerResponse, url: URL, door: { keyed: boolean }): boolean => {
     const foreign = foreignHost(req, listeningPort(server));
     const keyless = !foreign && door.keyed ? keyRefusal(key, url.searchParams.get(BRIDGE_KEY_PARAM)) : null;
@@ -393,10 +398,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!admitted(req, res, url, { keyed: false })) return;
       return passCloudPage(cloud.url, url, res);
     }
-    serveStatic(distDir, url.pathname, res, log);
+    serveStatic(distDir, url.pathname, res, fileFaults);
   };
-  const waitingLimits = options.waitingConnections ?? DEFAULT_WAITING_CONNECTION_LIMITS;
-  const server: Server = createServer(headerTimeOptions(waitingLimits), guardRequests(handle, log));
+  const server: Server = createServer(guardRequests(handle, log));
   capWaitingConnections(
     server,
     waitingLimits,

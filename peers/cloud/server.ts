@@ -1,6 +1,6 @@
 import { handleOnePagerAssetRequest, isOnePagerAssetPath } from './onepager_assets';
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Accounts, type SeedUser } from './accounts';
@@ -68,6 +68,11 @@ export interface StartCloudOptions {
    * ends on (the host's app links under `npm start`). Without it the consent pages only show the link.
    */
   returnToApplication?: (link: string) => void;
+  /**
+   * Given the server before it listens, to limit the connections it holds: under `npm start` the
+   * cloud shares the host's process and descriptors, so the host gives it its own limits.
+   */
+  guardConnections?: (server: Server) => void;
 }
 
 export interface CloudServer {
@@ -323,6 +328,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       });
     inFlight.add(task);
   });
+  options.guardConnections?.(server);
   const realtime = attachRealtimeTranscription(server, services, control);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
