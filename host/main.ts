@@ -39,6 +39,7 @@ import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './re
 import { isPhoneShadePath, PhoneShade, phoneShadePageAddress, servePhoneShadePage } from './phone_shade_page';
 import { errorText } from '../src/core/error_text';
 import { quietRepeats } from './quiet_repeats';
+import { demoPasswordOf, PUBLISHED_DEMO_PASSWORD } from './demo_password';
 import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, type WaitingConnectionLimits } from './waiting_connections';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -52,8 +53,11 @@ export interface HostOptions {
   cloudPort?: number;
   /** The built page. */
   distDir?: string;
-  /** The account the local cloud is seeded with, and what it starts with (nothing unless given). */
-  demoUser?: { email: string; password: string; content?: 'sample' | 'stages' | 'formats' | 'first_run' | 'none' };
+  /**
+   * The account the local cloud is seeded with, and what it starts with (nothing unless given);
+   * its password is the one made for the data folder unless given or named in `ZIB_DEMO_PASSWORD`.
+   */
+  demoUser?: { email: string; password?: string; content?: 'sample' | 'stages' | 'formats' | 'first_run' | 'none' };
   /**
    * What the demo account's home is told by the cloud: its sample announcements and survey
    * ("sample"), those and a wish for a store rating ("rating"), or nothing ("none"). "sample"
@@ -124,6 +128,8 @@ export interface RunningHost {
   key: string;
   port: number;
   cloudUrl: string;
+  /** The account the local cloud was seeded with, and the password it was given. */
+  demoAccount: { email: string; password: string };
   /** The local cloud's faults and request log, for a test that needs the cloud to refuse. */
   cloudControl: CloudControl;
   /** The phone's ports and their controls (scripted sign-in accounts, pushed app links…). */
@@ -291,18 +297,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.warn(`[host] ${line}`));
   const key = options.key ?? makeAccessKey();
   // The local cloud's seeded account; a setting, so a shared machine can choose its own.
-  const demoUser = options.demoUser ?? {
-    email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
-    password: process.env.ZIB_DEMO_PASSWORD ?? 'zib-demo-password',
-    // Sample recordings with the local cloud's labelled transcript and summary, recordings held at
-    // each processing stage when asked for those, or nothing.
-    content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : process.env.ZIB_DEMO_SEED === 'stages' ? ('stages' as const) : ('sample' as const),
-  };
   const homeMessages = options.homeMessages ?? homeMessagesSetting(process.env.ZIB_DEMO_HOME_MESSAGES);
   const seeded = (options.demoRecorder ?? (process.env.ZIB_DEMO_RECORDER === 'none' ? 'none' : 'seeded')) === 'seeded';
   // The phone's files and the cloud's are below it: its owner's alone, even where an older start left it readable.
   mkdirOwnerOnlySync(options.dataRoot);
   chmodSync(options.dataRoot, OWNER_DIR_MODE);
+  const demoPassword = options.demoUser?.password ?? process.env.ZIB_DEMO_PASSWORD ?? (await demoPasswordOf(options.dataRoot));
+  const demoUser = options.demoUser
+    ? { ...options.demoUser, password: demoPassword }
+    : {
+        email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
+        password: demoPassword,
+        // Sample recordings with the local cloud's labelled transcript and summary, recordings held at
+        // each processing stage when asked for those, or nothing.
+        content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : process.env.ZIB_DEMO_SEED === 'stages' ? ('stages' as const) : ('sample' as const),
+      };
   // A recorder that was here before comes back with what it held; only a new one gets the demo recordings.
   const memory = new RecorderMemory(join(options.dataRoot, 'recorder'), log);
   const recalled = await memory.recall();
@@ -324,7 +333,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const cloud = await startCloud({
     port: options.cloudPort ?? 0,
     dataDir: join(options.dataRoot, 'cloud'),
-    seedUsers: [{ ...demoSeed, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
+    // A data folder whose account still has the published password keeps its account and data, with the new password.
+    seedUsers: [{ ...demoSeed, replacesPassword: PUBLISHED_DEMO_PASSWORD, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
     settings: {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
       ...(options.cloudPipelineStepMs !== undefined ? { pipelineStepMs: options.cloudPipelineStepMs } : {}),
@@ -468,6 +478,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     key,
     port,
     cloudUrl: cloud.url,
+    demoAccount: { email: demoUser.email, password: demoUser.password },
     cloudControl: cloud.control,
     phone,
     radio,
@@ -513,6 +524,8 @@ if (isMain) {
   const swept = host.phone.staleTemporariesRemoved;
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
+  // Made for this data folder (or named in ZIB_DEMO_PASSWORD); the cloud's port is open to anyone on the machine.
+  console.log(`  sign in as ${host.demoAccount.email} with the password ${host.demoAccount.password}`);
   console.log(
     "  the recorder's button (the recording tutorial asks for it) is on its page, linked from the notifications page too; " +
       'or type "record" or "stop" and Enter here',

@@ -42,6 +42,7 @@ import { attachRealtimeTranscription } from './realtime_transcription';
 import { RequestsAtWork } from './requests_at_work';
 import { seedBoundRecorders, seedContent } from './seed';
 import { resolveCloudSettings, type CloudSettings } from './settings';
+import { SignInThrottle } from './sign_in_throttle';
 
 export interface StartCloudOptions {
   /** 0 or absent: any free port. */
@@ -162,6 +163,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     settings,
     db,
     accounts: new Accounts(db, settings.accessTokenTtlSeconds, now),
+    signInThrottle: new SignInThrottle(now),
     emailCodes: new EmailCodes(db, settings, now, Buffer.from(secret('email_code_secret'), 'hex'), mail),
     objects: new ObjectStore(join(options.dataDir, 'objects'), join(options.dataDir, 'tmp')),
     uploads: new UploadSigner(Buffer.from(secret('upload_signing_secret'), 'hex')),
@@ -282,6 +284,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
         params: match.params,
         query: url.searchParams,
         headers: req.headers,
+        clientAddress: req.socket.remoteAddress ?? '',
         body,
       };
       let authed: AuthedContext;
