@@ -174,7 +174,14 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
   if (!found && extname(decoded) !== '') return endWith(res, 404, 'There is no such file.');
   const file = found ? candidate : join(distDir, 'index.html');
   if (!isFile(file)) return endWith(res, 503, 'The page is not built: run "npm start".');
+  const connection = res.req.socket;
+  if (connection.destroyed) return;
   const stream = createReadStream(file);
+  // An answer waiting its turn behind another on the connection hears nothing when the connection
+  // goes, and its file would stay open for good: the connection's end ends it.
+  const abandoned = () => stream.destroy();
+  connection.once('close', abandoned);
+  stream.once('close', () => connection.off('close', abandoned));
   const unreadable = (e: Error) => {
     log(`reading ${JSON.stringify(pathname.slice(0, 120))} failed: ${e.message}`);
     endWith(res, 500, 'The host failed on this request.');

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -200,3 +200,36 @@ describe('an upgrade that nothing on the server takes', () => {
     expect(await answer()).toBe('status 401');
   });
 });
+
+describe('a connection that goes while its answers are read from files', () => {
+  it('closes every file its answers had open, those waiting their turn too', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zib-host-files-'));
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    const file = join(dist, 'assets', 'large.bin');
+    writeFileSync(file, Buffer.alloc(16 * 1024 * 1024, 7));
+    const host = await startHost({ dataRoot: join(root, 'data'), distDir: dist, log: () => {}, mailLog: () => {}, demoRecorder: 'none' });
+    onTestFinished(() => host.close());
+    // This process's descriptors that have the file open.
+    const openOnFile = () => readdirSync('/proc/self/fd').filter((fd) => readlinkOr(`/proc/self/fd/${fd}`) === file).length;
+
+    const reader = connect(host.port, '127.0.0.1');
+    reader.on('error', () => {});
+    reader.pause();
+    await new Promise<void>((resolve) => reader.once('connect', () => resolve()));
+    reader.write(`GET /assets/large.bin HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`.repeat(3));
+    while (openOnFile() < 2) await new Promise((resolve) => setImmediate(resolve));
+    reader.destroy();
+    while (openOnFile() > 0) await new Promise((resolve) => setImmediate(resolve));
+  });
+});
+
+function readlinkOr(path: string): string {
+  try {
+    return readlinkSync(path);
+  } catch {
+    return '';
+  }
+}
