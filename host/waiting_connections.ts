@@ -114,6 +114,11 @@ export function capWaitingConnections(server: Server, limits: WaitingConnectionL
   const endUnreadAnswers = () => {
     const now = time.now();
     for (const [res, progress] of answers) {
+      // An answer queued behind another hears no close of its own when its connection goes.
+      if (res.req.socket.destroyed) {
+        answers.delete(res);
+        continue;
+      }
       const socket = res.socket;
       if (!socket || socket.writableLength === 0 || socket.bytesWritten !== progress.bytesWritten) {
         answers.set(res, { bytesWritten: socket?.bytesWritten ?? 0, since: now });
