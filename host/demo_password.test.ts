@@ -34,6 +34,7 @@ describe('the demo account’s password', () => {
     expect(demoAccount.email).toBe('demo@zib.local');
     expect(demoAccount.password).not.toBe(PUBLISHED_DEMO_PASSWORD);
     expect(statSync(join(root, 'data', 'demo-password')).mode & 0o777).toBe(0o600);
+    expect(host!.demoPasswordHeld).toBe(true);
     expect([await signsIn(demoAccount.password), await signsIn(PUBLISHED_DEMO_PASSWORD)]).toEqual([true, false]);
     expect((await start()).demoAccount.password).toBe(demoAccount.password);
     root = '';
@@ -53,5 +54,9 @@ describe('the demo account’s password', () => {
     const { demoAccount } = await start();
     expect(demoAccount.password).toBe('chosen by the owner');
     expect(await signsIn('chosen by the owner')).toBe(true);
+    // Without it the folder's account keeps the one it was made with, and the host does not claim its own.
+    delete process.env.ZIB_DEMO_PASSWORD;
+    const again = await start();
+    expect([again.demoPasswordHeld, await signsIn('chosen by the owner'), await signsIn(again.demoAccount.password)]).toEqual([false, true, false]);
   });
 });

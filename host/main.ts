@@ -130,6 +130,11 @@ export interface RunningHost {
   cloudUrl: string;
   /** The account the local cloud was seeded with, and the password it was given. */
   demoAccount: { email: string; password: string };
+  /**
+   * Whether the account still signs in with `demoAccount.password`: not when it was given another
+   * (in the application, or by a `ZIB_DEMO_PASSWORD` of an earlier start), which it keeps.
+   */
+  demoPasswordHeld: boolean;
   /** The local cloud's faults and request log, for a test that needs the cloud to refuse. */
   cloudControl: CloudControl;
   /** The phone's ports and their controls (scripted sign-in accounts, pushed app links…). */
@@ -356,6 +361,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     guardConnections: (cloudServer) => capWaitingConnections(cloudServer, waitingLimits, () => false),
   });
 
+  const demoPasswordHeld = await cloud.signsInWith(demoUser.email, demoUser.password);
+
   const radio = new SimulatedRadio();
   radio.add(recorder);
   const ble = createHostBleCentral(radio);
@@ -486,6 +493,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     cloudUrl: cloud.url,
     demoAccount: { email: demoUser.email, password: demoUser.password },
+    demoPasswordHeld,
     cloudControl: cloud.control,
     phone,
     radio,
@@ -532,7 +540,11 @@ if (isMain) {
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
   // Made for this data folder (or named in ZIB_DEMO_PASSWORD); the cloud's port is open to anyone on the machine.
-  console.log(`  sign in as ${host.demoAccount.email} with the password ${host.demoAccount.password}`);
+  console.log(
+    host.demoPasswordHeld
+      ? `  sign in as ${host.demoAccount.email} with the password ${host.demoAccount.password}`
+      : `  sign in as ${host.demoAccount.email} with the password it was given (its own, not the one this data folder made)`,
+  );
   console.log(
     "  the recorder's button (the recording tutorial asks for it) is on its page, linked from the notifications page too; " +
       'or type "record" or "stop" and Enter here',

@@ -92,6 +92,8 @@ export interface CloudServer {
   presignUpload(key: string, ttlSeconds?: number): string;
   /** An address that reads the key's bytes until it expires. */
   presignDownload(key: string, ttlSeconds?: number): string;
+  /** Whether the account of `email` signs in with `password` (without counting a wrong one against it). */
+  signsInWith(email: string, password: string): Promise<boolean>;
   /** The requests it is answering now, for a test on fake time to hold its clock by. */
   atWork: Pick<RequestsAtWork, 'size' | 'settled'>;
   close(): Promise<void>;
@@ -352,6 +354,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     setLogPullEnabled: (email, enabled) => services.accounts.setLogPullEnabled(email, enabled),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     presignDownload: (key, ttlSeconds) => presignDownload(services, key, ttlSeconds),
+    signsInWith: async (email, password) => (await services.accounts.signIn(email, password)) !== null,
     atWork,
     async close() {
       if (closed) return;
