@@ -39,7 +39,8 @@ import { isRecorderPagePath, recorderPageAddress, serveRecorderPage } from './re
 import { isPhoneShadePath, PhoneShade, phoneShadePageAddress, servePhoneShadePage } from './phone_shade_page';
 import { errorText } from '../src/core/error_text';
 import { quietRepeats } from './quiet_repeats';
-import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, headerTimeOptions, type WaitingConnectionLimits } from './waiting_connections';
+import { demoPasswordOf, PUBLISHED_DEMO_PASSWORD } from './demo_password';
+import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, type WaitingConnectionLimits } from './waiting_connections';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -52,8 +53,11 @@ export interface HostOptions {
   cloudPort?: number;
   /** The built page. */
   distDir?: string;
-  /** The account the local cloud is seeded with, and what it starts with (nothing unless given). */
-  demoUser?: { email: string; password: string; content?: 'sample' | 'stages' | 'formats' | 'first_run' | 'none' };
+  /**
+   * The account the local cloud is seeded with, and what it starts with (nothing unless given);
+   * its password is the one made for the data folder unless given or named in `ZIB_DEMO_PASSWORD`.
+   */
+  demoUser?: { email: string; password?: string; content?: 'sample' | 'stages' | 'formats' | 'first_run' | 'none' };
   /**
    * What the demo account's home is told by the cloud: its sample announcements and survey
    * ("sample"), those and a wish for a store rating ("rating"), or nothing ("none"). "sample"
@@ -124,6 +128,13 @@ export interface RunningHost {
   key: string;
   port: number;
   cloudUrl: string;
+  /** The account the local cloud was seeded with, and the password it was given. */
+  demoAccount: { email: string; password: string };
+  /**
+   * Whether the account still signs in with `demoAccount.password`: not when it was given another
+   * (in the application, or by a `ZIB_DEMO_PASSWORD` of an earlier start), which it keeps.
+   */
+  demoPasswordHeld: boolean;
   /** The local cloud's faults and request log, for a test that needs the cloud to refuse. */
   cloudControl: CloudControl;
   /** The phone's ports and their controls (scripted sign-in accounts, pushed app links…). */
@@ -168,7 +179,14 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse, log
   if (!found && extname(decoded) !== '') return endWith(res, 404, 'There is no such file.');
   const file = found ? candidate : join(distDir, 'index.html');
   if (!isFile(file)) return endWith(res, 503, 'The page is not built: run "npm start".');
+  const connection = res.req.socket;
+  if (connection.destroyed) return;
   const stream = createReadStream(file);
+  // An answer waiting its turn behind another on the connection hears nothing when the connection
+  // goes, and its file would stay open for good: the connection's end ends it.
+  const abandoned = () => stream.destroy();
+  connection.once('close', abandoned);
+  stream.once('close', () => connection.off('close', abandoned));
   const unreadable = (e: Error) => {
     log(`reading ${JSON.stringify(pathname.slice(0, 120))} failed: ${e.message}`);
     endWith(res, 500, 'The host failed on this request.');
@@ -291,18 +309,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.warn(`[host] ${line}`));
   const key = options.key ?? makeAccessKey();
   // The local cloud's seeded account; a setting, so a shared machine can choose its own.
-  const demoUser = options.demoUser ?? {
-    email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
-    password: process.env.ZIB_DEMO_PASSWORD ?? 'zib-demo-password',
-    // Sample recordings with the local cloud's labelled transcript and summary, recordings held at
-    // each processing stage when asked for those, or nothing.
-    content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : process.env.ZIB_DEMO_SEED === 'stages' ? ('stages' as const) : ('sample' as const),
-  };
   const homeMessages = options.homeMessages ?? homeMessagesSetting(process.env.ZIB_DEMO_HOME_MESSAGES);
   const seeded = (options.demoRecorder ?? (process.env.ZIB_DEMO_RECORDER === 'none' ? 'none' : 'seeded')) === 'seeded';
   // The phone's files and the cloud's are below it: its owner's alone, even where an older start left it readable.
   mkdirOwnerOnlySync(options.dataRoot);
   chmodSync(options.dataRoot, OWNER_DIR_MODE);
+  const demoPassword = options.demoUser?.password ?? process.env.ZIB_DEMO_PASSWORD ?? (await demoPasswordOf(options.dataRoot));
+  const demoUser = options.demoUser
+    ? { ...options.demoUser, password: demoPassword }
+    : {
+        email: process.env.ZIB_DEMO_EMAIL ?? 'demo@zib.local',
+        password: demoPassword,
+        // Sample recordings with the local cloud's labelled transcript and summary, recordings held at
+        // each processing stage when asked for those, or nothing.
+        content: process.env.ZIB_DEMO_SEED === 'none' ? ('none' as const) : process.env.ZIB_DEMO_SEED === 'stages' ? ('stages' as const) : ('sample' as const),
+      };
   // A recorder that was here before comes back with what it held; only a new one gets the demo recordings.
   const memory = new RecorderMemory(join(options.dataRoot, 'recorder'), log);
   const recalled = await memory.recall();
@@ -320,10 +341,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     : demoUser;
   // The phone's file URLs name the host's own address, so the server listens first.
   const served: { phone?: Awaited<ReturnType<typeof createHostPlatform>>; shade?: PhoneShade } = {};
+  const waitingLimits = options.waitingConnections ?? DEFAULT_WAITING_CONNECTION_LIMITS;
   const cloud = await startCloud({
     port: options.cloudPort ?? 0,
     dataDir: join(options.dataRoot, 'cloud'),
-    seedUsers: [{ ...demoSeed, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
+    // A data folder whose account still has the published password keeps its account and data, with the new password.
+    seedUsers: [{ ...demoSeed, replacesPassword: PUBLISHED_DEMO_PASSWORD, homeMessages, builtInSample: options.demoBuiltInSample ?? true }],
     settings: {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
       ...(options.cloudPipelineStepMs !== undefined ? { pipelineStepMs: options.cloudPipelineStepMs } : {}),
@@ -334,7 +357,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The phone's system: a provider's consent ends on the application's link, which it hands on.
     returnToApplication: (link) => served.phone?.controls.appLinks.push(link),
     notices: options.cloudNotices,
+    // Its port is named to anyone by `/host-config.json`, and its connections take the host's descriptors.
+    guardConnections: (cloudServer) => capWaitingConnections(cloudServer, waitingLimits, () => false),
   });
+
+  const demoPasswordHeld = await cloud.signsInWith(demoUser.email, demoUser.password);
 
   const radio = new SimulatedRadio();
   radio.add(recorder);
@@ -347,6 +374,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
    * nor the key it carried.
    */
   const refusalLog = quietRepeats(log);
+  // Out of descriptors, every asset of every page fails alike, many times a second.
+  const fileFaults = quietRepeats(log);
   const admitted = (req: IncomingMessage, res: ServerResponse, url: URL, door: { keyed: boolean }): boolean => {
     const foreign = foreignHost(req, listeningPort(server));
     const keyless = !foreign && door.keyed ? keyRefusal(key, url.searchParams.get(BRIDGE_KEY_PARAM)) : null;
@@ -393,10 +422,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!admitted(req, res, url, { keyed: false })) return;
       return passCloudPage(cloud.url, url, res);
     }
-    serveStatic(distDir, url.pathname, res, log);
+    serveStatic(distDir, url.pathname, res, fileFaults);
   };
-  const waitingLimits = options.waitingConnections ?? DEFAULT_WAITING_CONNECTION_LIMITS;
-  const server: Server = createServer(headerTimeOptions(waitingLimits), guardRequests(handle, log));
+  const server: Server = createServer(guardRequests(handle, log));
   capWaitingConnections(
     server,
     waitingLimits,
@@ -464,6 +492,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     key,
     port,
     cloudUrl: cloud.url,
+    demoAccount: { email: demoUser.email, password: demoUser.password },
+    demoPasswordHeld,
     cloudControl: cloud.control,
     phone,
     radio,
@@ -509,6 +539,12 @@ if (isMain) {
   const swept = host.phone.staleTemporariesRemoved;
   const sweptNote = swept > 0 ? `   removed ${swept} temporary file${swept === 1 ? '' : 's'} that interrupted writes left` : '';
   console.log(`  local cloud: ${host.cloudUrl}   data: ${dataRoot}${sweptNote}`);
+  // Made for this data folder (or named in ZIB_DEMO_PASSWORD); the cloud's port is open to anyone on the machine.
+  console.log(
+    host.demoPasswordHeld
+      ? `  sign in as ${host.demoAccount.email} with the password ${host.demoAccount.password}`
+      : `  sign in as ${host.demoAccount.email} with the password it was given (its own, not the one this data folder made)`,
+  );
   console.log(
     "  the recorder's button (the recording tutorial asks for it) is on its page, linked from the notifications page too; " +
       'or type "record" or "stop" and Enter here',

@@ -58,6 +58,11 @@ export interface ProfileChanges {
 export interface SeedUser {
   email: string;
   password: string;
+  /**
+   * A password the account must no longer have (one that was published): an account made with
+   * it before gets `password` instead, and its sessions end.
+   */
+  replacesPassword?: string;
   userId?: string;
   nickname?: string;
   /**
@@ -167,10 +172,18 @@ export class Accounts {
   async seed(users: readonly SeedUser[]): Promise<Array<{ seed: SeedUser; user: CloudUser }>> {
     const created: Array<{ seed: SeedUser; user: CloudUser }> = [];
     for (const seed of users) {
-      if (this.#userByEmail(normaliseEmail(seed.email))) continue;
-      created.push({ seed, user: await this.#insert(seed) });
+      const known = this.#userByEmail(normaliseEmail(seed.email));
+      if (!known) created.push({ seed, user: await this.#insert(seed) });
+      else if (seed.replacesPassword !== undefined && seed.replacesPassword !== seed.password) await this.#retire(known, seed.replacesPassword, seed.password);
     }
     return created;
+  }
+
+  /** Gives `row` the password `next` when it still has `retired`; whoever signed in with that signs in again. */
+  async #retire(row: UserRow, retired: string, next: string): Promise<void> {
+    if (!row.password_hash || !(await verifyPassword(retired, row.password_hash))) return;
+    await this.setPassword(row.id, next);
+    this.#db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
   }
 
   async signIn(email: string, password: string): Promise<CloudUser | null> {

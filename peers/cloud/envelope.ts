@@ -23,6 +23,8 @@ export const CloudErrorCode = {
   /** A verification code that is wrong, expired, used up or was never sent. */
   invalidVerificationCode: 20003,
   invalidCredentials: 40001,
+  /** Wrong passwords came too often for the account or from the address; the message says how long to wait. */
+  tooManySignInAttempts: 40010,
   unsupportedLoginType: 40002,
   /** A Google or Apple proof that is unsigned, forged, expired or already used. */
   invalidThirdPartyToken: 40003,

@@ -1,6 +1,6 @@
 import { handleOnePagerAssetRequest, isOnePagerAssetPath } from './onepager_assets';
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Accounts, type SeedUser } from './accounts';
@@ -42,6 +42,7 @@ import { attachRealtimeTranscription } from './realtime_transcription';
 import { RequestsAtWork } from './requests_at_work';
 import { seedBoundRecorders, seedContent } from './seed';
 import { resolveCloudSettings, type CloudSettings } from './settings';
+import { SignInThrottle } from './sign_in_throttle';
 
 export interface StartCloudOptions {
   /** 0 or absent: any free port. */
@@ -68,6 +69,11 @@ export interface StartCloudOptions {
    * ends on (the host's app links under `npm start`). Without it the consent pages only show the link.
    */
   returnToApplication?: (link: string) => void;
+  /**
+   * Given the server before it listens, to limit the connections it holds: under `npm start` the
+   * cloud shares the host's process and descriptors, so the host gives it its own limits.
+   */
+  guardConnections?: (server: Server) => void;
 }
 
 export interface CloudServer {
@@ -86,6 +92,8 @@ export interface CloudServer {
   presignUpload(key: string, ttlSeconds?: number): string;
   /** An address that reads the key's bytes until it expires. */
   presignDownload(key: string, ttlSeconds?: number): string;
+  /** Whether the account of `email` signs in with `password` (without counting a wrong one against it). */
+  signsInWith(email: string, password: string): Promise<boolean>;
   /** The requests it is answering now, for a test on fake time to hold its clock by. */
   atWork: Pick<RequestsAtWork, 'size' | 'settled'>;
   close(): Promise<void>;
@@ -157,6 +165,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     settings,
     db,
     accounts: new Accounts(db, settings.accessTokenTtlSeconds, now),
+    signInThrottle: new SignInThrottle(now),
     emailCodes: new EmailCodes(db, settings, now, Buffer.from(secret('email_code_secret'), 'hex'), mail),
     objects: new ObjectStore(join(options.dataDir, 'objects'), join(options.dataDir, 'tmp')),
     uploads: new UploadSigner(Buffer.from(secret('upload_signing_secret'), 'hex')),
@@ -277,6 +286,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
         params: match.params,
         query: url.searchParams,
         headers: req.headers,
+        clientAddress: req.socket.remoteAddress ?? '',
         body,
       };
       let authed: AuthedContext;
@@ -323,6 +333,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
       });
     inFlight.add(task);
   });
+  options.guardConnections?.(server);
   const realtime = attachRealtimeTranscription(server, services, control);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -343,6 +354,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     setLogPullEnabled: (email, enabled) => services.accounts.setLogPullEnabled(email, enabled),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     presignDownload: (key, ttlSeconds) => presignDownload(services, key, ttlSeconds),
+    signsInWith: async (email, password) => (await services.accounts.signIn(email, password)) !== null,
     atWork,
     async close() {
       if (closed) return;

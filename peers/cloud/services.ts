@@ -3,6 +3,7 @@ import type { CloudControl } from './control';
 import type { CloudDatabase } from './database';
 import type { EmailCodes } from './email_codes';
 import type { ObjectStore, UploadSigner } from './object_store';
+import type { SignInThrottle } from './sign_in_throttle';
 import type { CloudSettings } from './settings';
 
 /** What the route families of the cloud share. */
@@ -10,6 +11,8 @@ export interface CloudServices {
   settings: CloudSettings;
   db: CloudDatabase;
   accounts: Accounts;
+  /** Wrong passwords counted per account and per client address. */
+  signInThrottle: SignInThrottle;
   emailCodes: EmailCodes;
   objects: ObjectStore;
   uploads: UploadSigner;

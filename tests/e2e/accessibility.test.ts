@@ -343,7 +343,7 @@ describe('a keyboard-only walk', () => {
     await tabTo(page, page.getByPlaceholder('E-mail address', { exact: true }));
     await page.keyboard.type(demoAccount.email);
     await tabTo(page, page.getByPlaceholder('Password', { exact: true }));
-    await page.keyboard.type(demoAccount.password);
+    await page.keyboard.type(suite.stack.demoAccount.password);
     await tabTo(page, page.getByRole('button', { name: 'Sign in', exact: true }));
     await page.keyboard.press('Enter');
     await expect.poll(() => routeNames(page)).toEqual(['/home']);

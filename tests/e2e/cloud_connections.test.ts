@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { asDemoUser, demoAccount } from './support/demo_user';
+import { asDemoUser } from './support/demo_user';
 import { signInOnPage } from './support/first_run_steps';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 import { isSeen, routeNames, shownSeconds, tapSeen } from './support/on_screen';
@@ -54,7 +54,7 @@ describe("the page's connections to the cloud over a long session", () => {
       await tapSeen(page.locator('[role="dialog"] button', { hasText: 'Sign out' }));
       await expect.poll(() => routeNames(page)).toEqual(['/login']);
       await settled();
-      await signInOnPage(page, demoAccount, '/home');
+      await signInOnPage(page, stack.demoAccount, '/home');
       await settled();
     }
     // The event stream has nothing to say for over a minute, so the page gives it up and opens another.

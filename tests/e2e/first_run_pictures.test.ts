@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
-import { asDemoUser, demoAccount } from './support/demo_user';
+import { asDemoUser } from './support/demo_user';
 import { signInOnPage } from './support/first_run_steps';
 import { openRecordingTranscript, playbackBadge, playFromSection } from './support/detail_page';
 import { clockSeconds, isSeen, isSeenOnceScrolledTo, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
@@ -54,7 +54,7 @@ describe('the first run and home, for a new user', () => {
           return answer ? [answer.status, answer.headers.get('content-type')] : null;
         });
         expect(icon).toEqual([200, 'image/svg+xml']);
-        await signInOnPage(page, demoAccount, '/accessory-setup');
+        await signInOnPage(page, stack.demoAccount, '/accessory-setup');
 
         // How to wear it: the two labels over the picture that shows both ways.
         await tapSeen(top(page).getByTestId('accessory-option-wristband'));

@@ -22,7 +22,7 @@ describe('a first sign-in pairs its recorder', () => {
         const top = () => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
         await top().locator('[data-testid="login-email"]').click();
         await top().getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
-        await top().getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
+        await top().getByPlaceholder('Password', { exact: true }).fill(stack.demoAccount.password);
         await top().getByRole('button', { name: 'Sign in', exact: true }).click();
         await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/accessory-setup');
 

@@ -24,7 +24,7 @@ const top = (page: Page): Locator => page.locator('.tavlino-route:not(.tavlino-r
  */
 async function bindFirstRecorderAndTour(page: Page, stack: Stack): Promise<void> {
   await page.goto(stack.openUrl);
-  await signInOnPage(page, demoAccount, '/accessory-setup');
+  await signInOnPage(page, stack.demoAccount, '/accessory-setup');
   await tapSeen(top(page).getByTestId('accessory-skip'));
   await tapSeen(top(page).getByTestId('pair-intro-start'));
   const connect = top(page).getByTestId('add-device-connect');

@@ -32,7 +32,7 @@ describe("the recorder's own page", () => {
       const top = () => app.locator('.tavlino-route:not(.tavlino-route--popup)').last();
       await tapSeen(top().locator('[data-testid="login-email"]'));
       await top().getByPlaceholder('E-mail address', { exact: true }).fill(demoAccount.email);
-      await top().getByPlaceholder('Password', { exact: true }).fill(demoAccount.password);
+      await top().getByPlaceholder('Password', { exact: true }).fill(stack.demoAccount.password);
       await tapSeen(top().getByRole('button', { name: 'Sign in', exact: true }));
       await expect.poll(async () => (await routeNames(app)).at(-1)).toBe('/accessory-setup');
       await tapSeen(top().getByTestId('accessory-skip'));

@@ -79,7 +79,7 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     // What start-up set is forgotten here, so only the sign-in can set it again.
     const properties = suite.stack.phone.controls.analytics.userProperties;
     properties.delete('smart_recording');
-    await field('Password').fill(demoAccount.password);
+    await field('Password').fill(suite.stack.demoAccount.password);
     await named('Sign in').click();
     // The account's first sign-in on this platform starts the first-run steps.
     await expect.poll(topRoute).toBe('/accessory-setup');
@@ -185,7 +185,7 @@ describe('the account forms on a desktop keyboard, 1280 px wide', () => {
 
     await page.goBack();
     await expect.poll(topRoute).toBe('/email-login');
-    await field('Password').fill(demoAccount.password);
+    await field('Password').fill(suite.stack.demoAccount.password);
     await field('Password').press('Enter');
     await expect.poll(topRoute).toBe('/accessory-setup');
     await page.close();

@@ -169,7 +169,7 @@ describe('changing the password from the user center', () => {
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
   it('opens "/change-password" from personal information at 375 and 1024 px, and a change the cloud takes closes it', async () => {
-    const passwords = ['zib-demo-password', 'Abcdefg1', 'Abcdefg2'];
+    const passwords = [suite.stack.demoAccount.password, 'Abcdefg1', 'Abcdefg2'];
     for (const [i, width] of widths.entries()) {
       const page = await openHome(suite, width);
       await openUserCenter(page);

@@ -4,6 +4,7 @@ import { emailCodePurposes, type EmailCodePurpose } from '../email_codes';
 import { CloudError, CloudErrorCode } from '../envelope';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import { giveBuiltInSample } from '../seed';
+import { waitText } from '../sign_in_throttle';
 import type { CloudServices } from '../services';
 import { appleAuthCodeIssuer, googleIdTokenIssuer, verifyProviderToken } from '../third_party_tokens';
 
@@ -17,11 +18,11 @@ const wrongCode = 'Verification code is incorrect or has expired';
  * with e-mail codes, session renewal, profile, the account's sessions, sign-out and deletion.
  */
 export function registerUserRoutes(router: CloudRouter, services: CloudServices): void {
-  const { accounts, emailCodes, settings, now } = services;
+  const { accounts, emailCodes, settings, now, signInThrottle } = services;
 
   router.post(
     '/api/v1/users/login',
-    async ({ body, headers }) => {
+    async ({ body, headers, clientAddress }) => {
       const request = bodyObject(body);
       const clientId = typeof request.client_id === 'string' ? request.client_id : '';
       let account: ProviderAccount;
@@ -31,10 +32,20 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
           if (typeof email !== 'string' || typeof password !== 'string' || !email.trim() || !password) {
             throw CloudError.badRequest('email and password are required');
           }
+          // Counted by the address whether or not an account has it, so the answer does not tell which exist.
+          const accountKey = `account:${normaliseEmail(email)}`;
+          const keys = [accountKey, `address:${clientAddress}`];
+          const waitMs = signInThrottle.waitMs(keys);
+          // A refusal the sign-in page shows as it is (not a 429, which a client tries again).
+          if (waitMs > 0) throw CloudError.refused(CloudErrorCode.tooManySignInAttempts, waitText(waitMs));
           const user = await accounts.signIn(email, password);
           // One message for an unknown e-mail and a wrong password, so the answer does not tell
           // which accounts exist.
-          if (!user) throw CloudError.refused(CloudErrorCode.invalidCredentials, 'Incorrect email or password');
+          if (!user) {
+            signInThrottle.failed(keys);
+            throw CloudError.refused(CloudErrorCode.invalidCredentials, 'Incorrect email or password');
+          }
+          signInThrottle.succeeded(accountKey);
           account = { kind: 'found', user };
           break;
         }

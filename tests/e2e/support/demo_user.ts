@@ -8,8 +8,11 @@ import { configureBuildSettings, restoreBuildSettings } from '../../../src/share
 import { locator } from '../../../src/core/locator';
 import type { Stack } from './stack';
 
-/** The account the local cloud seeds. */
-export const demoAccount = { email: 'demo@zib.local', password: 'zib-demo-password' };
+/**
+ * The account the local cloud seeds; its password is the one the stack's host made for its data
+ * folder (`stack.demoAccount`).
+ */
+export const demoAccount = { email: 'demo@zib.local' };
 
 /**
  * Signs the demo account in on the host's phone with the application's own services, as the
@@ -18,7 +21,7 @@ export const demoAccount = { email: 'demo@zib.local', password: 'zib-demo-passwo
  */
 export async function asDemoUser<T>(stack: Stack, then: () => Promise<T>): Promise<T> {
   return onThePhone(stack, async () => {
-    await signInAs(demoAccount);
+    await signInAs(stack.demoAccount);
     return then();
   });
 }

@@ -17,6 +17,8 @@ export interface Stack {
   /** The running host's phone ports, for a test that prepares the phone's state before the page opens. */
   readonly phone: RunningHost['phone'];
   readonly cloudUrl: string;
+  /** The account the stack's cloud was seeded with and its password, as `npm start` prints them; the same after a restart. */
+  readonly demoAccount: { email: string; password: string };
   /** The host's page of the phone's notifications, with the key. */
   readonly notificationsPageUrl: string;
   /** The running host's local cloud faults and switches. */
@@ -88,7 +90,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
       ...more,
     });
   let host: RunningHost | null = await launch({});
-  const { port, url } = host;
+  const { port, url, demoAccount } = host;
   // The cloud stands for a service far away, whose address does not change when the phone's host
   // only went away for a while; a start with a new key is a new `npm start`, whose cloud is new too.
   const cloudPort = Number(new URL(host.cloudUrl).port);
@@ -100,6 +102,7 @@ export async function startStack(options: Partial<HostOptions> = {}): Promise<St
   return {
     dataRoot,
     url,
+    demoAccount,
     get openUrl() {
       return openUrl;
     },
