@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
@@ -33,5 +35,31 @@ describe("home's app bar", () => {
       }
       await page.close();
     }
+  });
+});
+
+describe("the low-battery card under home's app bar", () => {
+  const suite = stackAndBrowser();
+
+  beforeAll(async () => {
+    // A recorder this phone knew before, at 5 % and not charging: the start reconnects it.
+    const recorder = suite.stack.recorder;
+    recorder.state.battery = { percent: 5, status: 2 };
+    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+  });
+
+  it.each(['standard', 'extraLarge'])('with %s text reaches 8 design units into the bar, whatever its height', async (size) => {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const card = page.getByTestId('low-battery-card');
+    await card.waitFor({ state: 'visible', timeout: 60_000 });
+    const bar = await box(page, 'home-app-bar');
+    const shown = (await card.boundingBox())!;
+    expect(bar.y + bar.height - shown.y).toBeCloseTo((8 * 390) / 375, 0);
+    // The notch stays clear of the recorder's status card it points at.
+    const status = await box(page, 'home-header-device');
+    expect(shown.y).toBeGreaterThanOrEqual(status.y + status.height);
+    await page.close();
   });
 });

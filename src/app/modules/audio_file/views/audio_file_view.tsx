@@ -261,13 +261,14 @@ export async function handleHomeBack(controller: AudioFileController, result?: u
   await AndroidAppNavigationService.moveTaskToBack();
 }
 
-/** Hangs from the app bar, which tops the view 56 high, with its notch reaching 8 into the bar. */
+/** Hangs from the app bar, which tops the view, with its notch reaching 8 into the bar at every text size. */
 const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: HomeLowBatteryCard }) {
   const { card } = props;
+  const barHeight = toolbarHeightFor(useWindowMetrics().textScale);
   const content = card.content;
   if (!card.isVisible || !content) return null;
   return (
-    <div style={{ position: 'absolute', zIndex: 2, top: `calc(56px - ${dw(8)})`, insetInline: dw(16) }}>
+    <div style={{ position: 'absolute', zIndex: 2, top: `calc(${barHeight}px - ${dw(8)})`, insetInline: dw(16) }}>
       <LowBatteryCard content={content} onDismiss={() => card.dismissLowBatteryCard()} />
     </div>
   );
