@@ -14,6 +14,7 @@ import { AppLayout, PrimaryPagePopScope, useWindowMetrics } from '../../../../sh
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AndroidAppNavigationService } from '../../../../shared/services/android_app_navigation_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { toolbarHeightFor } from '../../../../shared/widgets/base_widget';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { SearchFieldtextWidget } from '../../../../shared/widgets/text_fields';
 import { TextHolder } from '../../../../shared/widgets/text_holder';
@@ -33,7 +34,8 @@ import { IntegrationsHintHost } from '../widgets/home_integrations_hint';
 const tag = 'AudioFile';
 const bootstrapped = new WeakSet<AudioFileController>();
 
-const barStyle = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px' } as const;
+// The bar is as high as every page's toolbar, which grows with the user's text size.
+const barStyle = { display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px' } as const;
 const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
 
 /** Leaves search mode; the tap is reported as `element`. */
@@ -61,6 +63,7 @@ const CancelButton = observer(function CancelButton(props: { testId: string; ele
 const HomeTopSearch = observer(function HomeTopSearch(props: { controller: AudioFileController }) {
   const search = props.controller.search;
   const open = search.isSearchMode;
+  const barHeight = toolbarHeightFor(useWindowMetrics().textScale);
   const [holder] = useState(() => new TextHolder(search.searchText));
   const field = useRef<HTMLInputElement>(null);
   useEffect(
@@ -83,6 +86,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
       inert={!open}
       style={{
         ...barStyle,
+        minHeight: barHeight,
         position: 'absolute',
         insetInline: 0,
         top: 0,
@@ -217,12 +221,13 @@ const HomeAppBar = observer(function HomeAppBar(props: { controller: AudioFileCo
 
 const HomeBar = observer(function HomeBar(props: { controller: AudioFileController; editing: boolean; covered: boolean }) {
   const { controller, editing, covered } = props;
+  const barHeight = toolbarHeightFor(useWindowMetrics().textScale);
   return (
     <div
       data-testid="home-app-bar"
       aria-hidden={covered}
       inert={covered}
-      style={{ ...barStyle, padding: editing ? 0 : barStyle.padding, visibility: covered ? 'hidden' : 'visible' }}
+      style={{ ...barStyle, minHeight: barHeight, padding: editing ? 0 : barStyle.padding, visibility: covered ? 'hidden' : 'visible' }}
       onClick={() => controller.list.requestScrollToTop()}
     >
       {editing ? (
@@ -256,13 +261,14 @@ export async function handleHomeBack(controller: AudioFileController, result?: u
   await AndroidAppNavigationService.moveTaskToBack();
 }
 
-/** Hangs from the app bar, which tops the view 56 high, with its notch reaching 8 into the bar. */
+/** Hangs from the app bar, which tops the view, with its notch reaching 8 into the bar at every text size. */
 const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: HomeLowBatteryCard }) {
   const { card } = props;
+  const barHeight = toolbarHeightFor(useWindowMetrics().textScale);
   const content = card.content;
   if (!card.isVisible || !content) return null;
   return (
-    <div style={{ position: 'absolute', zIndex: 2, top: `calc(56px - ${dw(8)})`, insetInline: dw(16) }}>
+    <div style={{ position: 'absolute', zIndex: 2, top: `calc(${barHeight}px - ${dw(8)})`, insetInline: dw(16) }}>
       <LowBatteryCard content={content} onDismiss={() => card.dismissLowBatteryCard()} />
     </div>
   );

@@ -81,8 +81,8 @@ export const RecordingNotesSheet = Object.freeze({
         useRootNavigator: true,
         isScrollControlled: true,
         backgroundColor: 'transparent',
+        // Narrow only as a dialog beside the list; on a phone it spans the screen like any sheet.
         wideMaxWidth: 400,
-        constraints: { maxWidth: 400 },
         builder: () => <RecordingNotesSheetBody recordId={id} />,
       });
     } finally {
