@@ -113,6 +113,10 @@ const migrations: readonly string[] = [
   // lost to a cut or a kill) names the same recording instead of making a second one.
   `ALTER TABLE records ADD COLUMN upload_key TEXT;
    CREATE UNIQUE INDEX records_upload_key ON records (user_id, upload_key) WHERE upload_key IS NOT NULL AND deleted = 0;`,
+  // A summary's kind of page (1 a one-pager) apart from its label: a recording's labels tell its
+  // summaries apart, so two one-pagers of one recording carry two labels.
+  `ALTER TABLE summaries ADD COLUMN type INTEGER NOT NULL DEFAULT 0;
+   UPDATE summaries SET type = 1 WHERE label = 'one_pager';`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {
