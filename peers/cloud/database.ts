@@ -115,6 +115,10 @@ const migrations: readonly string[] = [
    CREATE UNIQUE INDEX records_upload_key ON records (user_id, upload_key) WHERE upload_key IS NOT NULL AND deleted = 0;`,
   // Which way an announcement reads.
   `ALTER TABLE announcements ADD COLUMN text_direction TEXT NOT NULL DEFAULT 'ltr';`,
+  // A summary's kind of page (1 a one-pager) apart from its label: a recording's labels tell its
+  // summaries apart, so two one-pagers of one recording carry two labels.
+  `ALTER TABLE summaries ADD COLUMN type INTEGER NOT NULL DEFAULT 0;
+   UPDATE summaries SET type = 1 WHERE label = 'one_pager';`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

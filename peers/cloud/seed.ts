@@ -277,12 +277,14 @@ async function seedMeetingSummary(services: CloudServices, user: CloudUser, reco
     .prepare('INSERT INTO transcript_lines (record_id, line_id, seq, speaker, time, text) VALUES (?, ?, ?, ?, ?, ?)')
     .run(recordId, '4', 3, 'Speaker 2', 15, "Its topics are the local cloud's too: two of them, each over two lines.");
   const insert = services.db.prepare(
-    'INSERT INTO summaries (record_id, user_id, label, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO summaries (record_id, user_id, label, type, template_name, content, format, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  // The label "one_pager" is what makes the local cloud serve a summary as a one-pager.
-  insert.run(recordId, user.id, 'one_pager', 'Meeting board', meetingOnePagerHtml, 'html', at, at);
-  insert.run(recordId, user.id, 'one_pager', 'Board in markdown', meetingMarkdownOnePager, 'markdown', at, at);
-  insert.run(recordId, user.id, 'key_points', 'Key Points', meetingKeyPoints, 'markdown', at, at);
+  // Each summary of a recording has a label of its own: the phone asks for a summary by its label
+  // and keeps it under that label. The board in markdown is a one-pager too, under a label of its
+  // own, so its tab is named after its template.
+  insert.run(recordId, user.id, 'one_pager', 1, 'Meeting board', meetingOnePagerHtml, 'html', at, at);
+  insert.run(recordId, user.id, 'board_markdown', 1, 'Board in markdown', meetingMarkdownOnePager, 'markdown', at, at);
+  insert.run(recordId, user.id, 'key_points', 0, 'Key Points', meetingKeyPoints, 'markdown', at, at);
 }
 
 const meetingSummaryHtml =

@@ -12,6 +12,8 @@ export interface SummaryRow {
   user_id: string;
   topic_id: number;
   label: string;
+  /** 1 for a one-pager, 0 for any other summary. */
+  type: number;
   template_id: number;
   template_name: string;
   content: string;
@@ -197,7 +199,7 @@ export function summaryJson(services: CloudServices, record: RecordRow, row: Sum
     id: String(row.id),
     report_id: String(row.id),
     audio_id: String(row.record_id),
-    type: row.label === 'one_pager' ? 1 : 0,
+    type: row.type,
     status: ready ? summaryReady : summaryProcessing,
     format: row.format,
     label: row.label,

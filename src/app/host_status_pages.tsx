@@ -43,7 +43,8 @@ function KeyEntry(props: { onKey: (key: string) => void }): ReactNode {
         aria-invalid={wrong}
         autoComplete="off"
         spellCheck={false}
-        placeholder="http://127.0.0.1:5170/#key=…"
+        // The address the host prints is the one this page came from, with its key after "#key=".
+        placeholder={`${location.origin}/#key=…`}
         onChange={(e) => setText(e.target.value)}
       />
       {wrong && <p className="host-status-page__error">That holds no key: paste the whole address the host printed, or the part after "#key=".</p>}

@@ -1,8 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen } from './support/on_screen';
+import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
+import { isSeen, shownSeconds } from './support/on_screen';
+import { tapRecordChoice } from './support/record_button';
 import { stackAndBrowser } from './support/suite';
 
 /** Recordings half an hour apart, newest first: "Meeting 0" now, "Meeting 400" eight days and more ago. */
@@ -148,6 +150,69 @@ describe('home with a long list of recordings', () => {
       await expect.poll(placeOf).toBe(place);
       expect(await builtRows(page)).toBeLessThan(60);
     }
+    await page.close();
+  });
+});
+
+// A stack for each width: the phone keeps the pages it once loaded, and each width starts from its first page.
+describe.each([
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+])('at $width px, a long list paged part of the way when an upload ends', (viewport) => {
+  const suite = stackAndBrowser();
+  const older = 400;
+
+  beforeAll(async () => {
+    await asDemoUser(suite.stack, async () => {});
+    // A first start pages through the account's few recordings and marks it paged through, so
+    // the later starts load their first page only and page on as the list is scrolled.
+    const first = await suite.browser.newPage({ viewport: phone });
+    await first.goto(suite.stack.openUrl);
+    const prefs = suite.stack.phone.platform.preferences;
+    await vi.waitFor(
+      () => {
+        if (!prefs.getKeys().some((key) => key.startsWith('rec_list_meta_fully_paged_v1__'))) throw new Error('not marked paged through yet');
+      },
+      { timeout: 60_000, interval: 100 },
+    );
+    await first.close();
+    const { db } = chatCloudAt(suite.stack.cloudUrl);
+    const { id: userId } = db.prepare('SELECT id FROM users WHERE email = ?').get(demoAccount.email) as { id: string };
+    const insert = db.prepare(
+      `INSERT INTO records (user_id, name, date, duration, source_type, object_key, s3_url, status, pipeline_started_at, created_at, updated_at)
+       VALUES (?, ?, ?, 60000, 'app', ?, ?, 1, 0, ?, ?)`,
+    );
+    // Four dated ahead lead the list, so a recording made now lands fifth, below the first few
+    // that are in view anyway; the rest are older than the account's own and fill the later pages.
+    const at = Date.now() - 30 * 24 * 3600_000;
+    const add = (name: string, created: number) => insert.run(userId, name, new Date(created).toISOString(), `${name}.m4a`, `${name}.m4a`, created, created);
+    db.transaction(() => {
+      for (let i = 0; i < 4; i++) add(`Planned ${i}`, Date.now() + (i + 1) * 24 * 3600_000);
+      for (let i = 0; i < older; i++) add(`Meeting ${i}`, at - i * 30 * 60_000);
+    })();
+  });
+
+  it('scrolls to the uploaded recording and still pages on to the oldest', async () => {
+    const page = await suite.browser.newPage({ viewport });
+    await page.goto(suite.stack.openUrl);
+    await scrollUntilSeen(page, row(page, 120), 1);
+    const { db } = chatCloudAt(suite.stack.cloudUrl);
+    const newest = () => (db.prepare("SELECT max(id) AS id FROM records WHERE name LIKE 'audio_%'").get() as { id: number | null }).id;
+    const before = newest();
+
+    await tapRecordChoice(page, 'phone');
+    const time = page.getByTestId('home-recording-time');
+    await time.waitFor({ state: 'visible' });
+    await closeNotesSheetOpenedByStart(page);
+    await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
+    await page.getByTestId('home-recording-stop-control-button').click();
+    // Once uploaded, the recording is brought into view near the top of the list.
+    await expect.poll(newest, { timeout: 90_000 }).not.toBe(before);
+    const uploaded = page.locator(`[data-testid="recording-row"][data-record-id="${newest()}"]`);
+    await expect.poll(() => isSeen(uploaded), { timeout: 90_000 }).toBe(true);
+    expect(await row(page, 120).count()).toBe(0);
+
+    await scrollUntilSeen(page, row(page, older - 1), 1);
     await page.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
@@ -30,6 +30,40 @@ async function shownTitle(page: Page, testId: string, title: string, timeout = 2
   return seen ? sheet.getByTestId(title).textContent() : null;
 }
 
+/**
+ * Whether the focus ring drawn around `control` lies inside the rounded box of `clip`, which cuts
+ * off whatever its content draws past its edge and its corners.
+ */
+async function ringInside(control: Locator, clip: Locator): Promise<boolean> {
+  return control.evaluate(
+    (node, box) => {
+      const style = getComputedStyle(node);
+      const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const own = node.getBoundingClientRect();
+      const outer = (box as Element).getBoundingClientRect();
+      const corners = getComputedStyle(box as Element);
+      const ring = { left: own.left - reach, top: own.top - reach, right: own.right + reach, bottom: own.bottom + reach };
+      const inCorner = (x: number, y: number, cx: number, cy: number, r: number) => {
+        const dx = Math.max(0, r - Math.abs(x - cx));
+        const dy = Math.max(0, r - Math.abs(y - cy));
+        return dx === 0 || dy === 0 || Math.hypot(dx, dy) <= r + 0.5;
+      };
+      const radius = (value: string) => parseFloat(value) || 0;
+      return (
+        ring.left >= outer.left - 0.5 &&
+        ring.top >= outer.top - 0.5 &&
+        ring.right <= outer.right + 0.5 &&
+        ring.bottom <= outer.bottom + 0.5 &&
+        inCorner(ring.left, ring.top, outer.left, outer.top, radius(corners.borderTopLeftRadius)) &&
+        inCorner(ring.right, ring.top, outer.right, outer.top, radius(corners.borderTopRightRadius)) &&
+        inCorner(ring.left, ring.bottom, outer.left, outer.bottom, radius(corners.borderBottomLeftRadius)) &&
+        inCorner(ring.right, ring.bottom, outer.right, outer.bottom, radius(corners.borderBottomRightRadius))
+      );
+    },
+    await clip.elementHandle(),
+  );
+}
+
 describe("home's server messages, as the demo account", () => {
   const suite = stackAndBrowser({ homeMessages: 'sample' });
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
@@ -38,9 +72,12 @@ describe("home's server messages, as the demo account", () => {
     const page = await openHome(suite, width, height);
     const title = await shownTitle(page, 'announcement-sheet', 'announcement-sheet-title');
     expect(title).not.toBeNull();
+    // The sheet titles the document while it is open, and gives home its title back.
+    await expect.poll(() => page.title()).toBe(title);
     const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
     await tapSeen(page.getByTestId('announcement-sheet-close'));
     await expect.poll(() => page.getByTestId('announcement-sheet').count()).toBe(0);
+    await expect.poll(() => page.title()).toBe('Home');
     await expect.poll(() => suite.stack.cloudControl.requestsTo(ackPath).length).toBe(acks + 1);
 
     await page.reload();
@@ -60,6 +97,14 @@ describe("home's survey, as the demo account with every announcement read", () =
     const page = await openHome(suite, width, height);
     const title = await shownTitle(page, 'survey-sheet', 'survey-sheet-title');
     expect(title).not.toBeNull();
+    await expect.poll(() => page.title()).toBe(title);
+    // Close, reached from the keyboard in the sheet's rounded corner, shows its whole focus ring.
+    const close = page.getByTestId('survey-sheet-close');
+    await expect.poll(() => close.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => close.evaluate((node) => node.matches(':focus-visible'))).toBe(true);
+    expect(await ringInside(close, page.getByTestId('survey-sheet'))).toBe(true);
     const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
     const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
     await expect.poll(() => survey.locator('#who').textContent()).toContain('signed-in user');

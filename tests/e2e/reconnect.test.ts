@@ -64,6 +64,8 @@ describe('the page when the host goes away and comes back', () => {
       await expect.poll(() => isSeen(refused)).toBe(true);
       await expect.poll(() => refused.locator('h1').textContent()).toBe('The phone host was started again and refuses this page');
       await expect.poll(() => isSeen(page.getByTestId('host-key-entry'))).toBe(true);
+      // Its hint is the address of this host, on the port it runs on.
+      expect(await page.getByTestId('host-key-entry').getAttribute('placeholder')).toBe(`${new URL(stack.url).origin}/#key=…`);
 
       await page.getByTestId('host-key-entry').fill(stack.openUrl);
       await page.getByTestId('host-key-go-on').click();

@@ -37,7 +37,7 @@ describe('a recording’s detail screen', () => {
 
     // A processed recording opens on its summary; the transcript is the tab after it.
     const tabs = detail(page).locator('[role="tab"]');
-    await expect.poll(() => tabs.allTextContents()).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
+    await expect.poll(() => tabs.allTextContents()).toEqual(['Summary', 'Figures', 'One-pager', 'Board in markdown', 'Key Points', 'Transcript']);
     const summary = detail(page).locator('[data-testid="transcription-summary-content"]').first();
     await expect.poll(() => isSeen(summary)).toBe(true);
     await expect.poll(() => summary.textContent()).toContain("This summary is the local cloud's sample.");

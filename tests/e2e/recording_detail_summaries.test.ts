@@ -14,7 +14,7 @@ async function openMeeting(page: Page, url: string): Promise<void> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
   await row.waitFor();
   await row.click();
-  await expect.poll(() => tabs(page).allTextContents()).toEqual(['Summary', 'Figures', 'One-pager', 'One-pager', 'Key Points', 'Transcript']);
+  await expect.poll(() => tabs(page).allTextContents()).toEqual(['Summary', 'Figures', 'One-pager', 'Board in markdown', 'Key Points', 'Transcript']);
 }
 
 /** What the board's frame shows: its inlined sheets, its grid, its cards and its own height. */

@@ -74,13 +74,22 @@ function RouteLayer(props: {
   useEffect(() => {
     const element = layer.current;
     if (!(isMainPage || route.isPopup) || !isCurrent || !element) return undefined;
-    // A page drawn in a sheet (a recording's chat on a phone) titles the document as a page does; a
-    // dialog without a page heading leaves the title of the page below it.
+    // A page drawn in a sheet (a recording's chat on a phone) titles the document as a page does, and
+    // a sheet or dialog without a page heading by the name it shows; one without a name leaves the
+    // title of the page below it. A popup gives the title back as it closes: a popup below it
+    // without a name would not title the document again.
+    const before = document.title;
+    let given: string | null = null;
     const onTitle = (title: string | null): void => {
-      if (title !== null || isMainPage) document.title = title ?? appTitle;
+      if (title === null && !isMainPage) return;
+      given = title ?? appTitle;
+      document.title = given;
     };
-    const followed = followPageHeading(element, onTitle, { moveFocus: isMainPage });
-    return () => followed.dispose();
+    const followed = followPageHeading(element, onTitle, { moveFocus: isMainPage, orDialogName: route.isPopup });
+    return () => {
+      followed.dispose();
+      if (route.isPopup && given !== null && document.title === given) document.title = before;
+    };
   }, [isMainPage, isCurrent, route]);
   const scope = useMemo<ModalRouteScope>(() => ({ navigator, route, index, isCurrent, isOffstage }), [navigator, route, index, isCurrent, isOffstage]);
   const dismiss = (): void => {

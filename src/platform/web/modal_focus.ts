@@ -4,6 +4,7 @@
  * back to the control that opened it when it closes. Menus move with the arrow keys.
  */
 import { type Disposable, toDisposable } from '../../core/disposable';
+import { fitFocusRings } from './focus_ring_fit';
 
 export const focusableSelector = [
   'a[href]',
@@ -197,6 +198,7 @@ function focusGuard(layer: HTMLElement, end: 'start' | 'end'): HTMLElement {
  */
 export function holdModal(layer: HTMLElement, label: string | null = null): Disposable {
   const inert = inertOutside(layer);
+  const rings = fitFocusRings(layer);
   const first = focusGuard(layer, 'start');
   const last = focusGuard(layer, 'end');
   const settle = (): void => {
@@ -221,6 +223,7 @@ export function holdModal(layer: HTMLElement, label: string | null = null): Disp
     first.remove();
     last.remove();
     inert.dispose();
+    rings.dispose();
   }, 'modal focus');
 }
 
@@ -303,21 +306,39 @@ function pageHeadingOf(layer: HTMLElement): HTMLElement | null {
   return shown.find((h) => !h.closest(`[${menuPaneAttribute}]`)) ?? shown[0] ?? null;
 }
 
+/** The name screen readers hear for the popup `layer` holds: its own first dialog's, shown ones only. */
+function dialogNameOf(layer: HTMLElement): string | null {
+  const dialog = [...layer.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')].find(
+    (d) => !d.closest('[hidden], [inert]') && d.closest('.tavlino-route--popup') === layer,
+  );
+  if (!dialog) return null;
+  const label = dialog.getAttribute('aria-label')?.trim();
+  if (label) return label;
+  const ids = dialog.getAttribute('aria-labelledby')?.split(/\s+/) ?? [];
+  const named = ids.map((id) => layer.ownerDocument.getElementById(id)?.textContent?.trim() ?? '').filter((text) => text !== '');
+  return named.length > 0 ? named.join(' ') : null;
+}
+
 /**
  * Follows the heading of the page `layer` holds while it is the page on top: focus moves to the
  * heading once it is drawn (unless `moveFocus` is false) (unless focus already came back into the page, as when the page above
  * closed and returned it), and `onTitle` hears the heading's text, again whenever it changes.
- * Until the person presses a key or taps, a redraw that drops focus to the body (a pane's view
- * moved into place takes focus with it) gives it back to the heading.
+ * With `orDialogName`, a layer without a heading is titled by the name of the dialog it holds (a
+ * sheet is named by the title it shows). Until the person presses a key or taps, a redraw that
+ * drops focus to the body (a pane's view moved into place takes focus with it) gives it back to the heading.
  */
-export function followPageHeading(layer: HTMLElement, onTitle: (title: string | null) => void, options: { moveFocus?: boolean } = {}): Disposable {
+export function followPageHeading(
+  layer: HTMLElement,
+  onTitle: (title: string | null) => void,
+  options: { moveFocus?: boolean; orDialogName?: boolean } = {},
+): Disposable {
   const document = layer.ownerDocument;
   // A page in a sheet is titled by its heading, but the sheet, as every modal, gives focus to its first control.
   let following = options.moveFocus ?? true;
   let title: string | null | undefined;
   const settle = (): void => {
     const heading = pageHeadingOf(layer);
-    const text = heading?.textContent?.trim() || null;
+    const text = heading?.textContent?.trim() || (options.orDialogName ? dialogNameOf(layer) : null);
     if (text !== title) {
       title = text;
       onTitle(text);
@@ -351,7 +372,8 @@ export function followPageHeading(layer: HTMLElement, onTitle: (title: string | 
   document.addEventListener('pointerdown', stop, true);
   settle();
   const changes = new MutationObserver(settle);
-  changes.observe(layer, { childList: true, subtree: true, characterData: true });
+  // A dialog is named once it is drawn, and named again when it moves on to another page of its own.
+  changes.observe(layer, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label', 'aria-labelledby'] });
   return toDisposable(() => {
     changes.disconnect();
     document.removeEventListener('keydown', stop, true);

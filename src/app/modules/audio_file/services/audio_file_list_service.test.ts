@@ -6,6 +6,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { UserService } from '../../../../shared/services/user_service';
 import { AudioDataService } from '../../../../shared/services/audio_data_service';
+import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
 import { ada, answerRecordsPage, localRecord, newestFirst, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
@@ -282,5 +283,28 @@ describe('a three-page account spread over the calendar', () => {
       ['1', '2', '1', '2', '3'],
       [Kind.today, Kind.yesterday, Kind.previous7Days, Kind.monthInCurrentYear, Kind.pastYear],
     ]);
+  });
+
+  it('an upload ending while the list is paged deep scrolls to the upload and leaves the paging where it was', async () => {
+    await platform().preferences.setBool(fullyPagedKey(), true);
+    const home = startHome();
+    await home.list.loadRecordings();
+    await home.list.loadMoreRecordings();
+    expect([home.state.currentPage, home.state.totalPages]).toEqual([2, 3]);
+    const shownBefore = home.state.filteredRecordingList.length;
+
+    const path = `${platform().files.root('documents')}/talk.m4a`;
+    await platform().files.writeFile(path, new Uint8Array(4_000).fill(1));
+    vi.spyOn(AudioUtils, 'getAudioDurationAndFixExtension').mockResolvedValue({ duration: 61, durationMs: 61_000, filePath: path });
+    const record = localRecord('talk', 0, { localLocation: path, date: new Date(noon).toISOString(), fileCreatedAt: String(noon) });
+    await RecordingRepository.instance.add(record);
+    const uploaded = await home.upload.uploadAudioToServerImpl(61_000, String(noon), path, record);
+
+    expect(uploaded).not.toBeNull();
+    expect([home.state.pendingScrollRecordingId, home.state.currentPage, home.state.totalPages, home.state.hasMore]).toEqual([uploaded!.id, 2, 3, true]);
+    expect(home.state.filteredRecordingList).toHaveLength(shownBefore + 1);
+    await home.list.loadMoreRecordings();
+    expect([pagesAsked(), home.state.currentPage, home.state.hasMore]).toEqual([['1', '2', '3'], 3, false]);
+    home.dispose();
   });
 });
