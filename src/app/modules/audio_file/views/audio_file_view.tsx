@@ -219,6 +219,7 @@ const HomeBar = observer(function HomeBar(props: { controller: AudioFileControll
   const { controller, editing, covered } = props;
   return (
     <div
+      role="presentation"
       data-testid="home-app-bar"
       aria-hidden={covered}
       inert={covered}
@@ -229,10 +230,10 @@ const HomeBar = observer(function HomeBar(props: { controller: AudioFileControll
         <EditModeHeader controller={controller} />
       ) : (
         <>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div role="presentation" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
             {controller.showHomeHeaderDeviceEntry ? <AudioFileHeaderDeviceStatus /> : <AddDeviceButton />}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div role="presentation" style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
             <HomeAppBarTrailingActions controller={controller} />
           </div>
         </>

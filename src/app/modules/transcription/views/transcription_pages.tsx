@@ -16,6 +16,7 @@ import { shouldShowAudioDetailRelatedContext, shouldShowAudioDetailTitle } from 
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { inkProps } from '../../../../shared/widgets/ink';
 import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { tabbables } from '../../../../platform/web/modal_focus';
 import type { RoutePageProps } from '../../../routes/route_page_props';
@@ -237,6 +238,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
       style={{ display: 'inline-flex' }}
     >
       <div
+        {...inkProps('ripple')}
         data-testid="transcription-playback-badge"
         data-playing={playback.isPlaying || undefined}
         // The badge opens the player card; its play button only plays.
@@ -292,6 +294,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         <button
           type="button"
           data-testid="transcription-playback-card-toggle"
+          {...inkProps('outer')}
           aria-expanded={controller.isAppBarPlaybackCardOpen}
           aria-label={`${I18n.t('transcription.playback')} ${text}`}
           onClick={(e) => {
