@@ -8,8 +8,8 @@ import { platform } from '../../platform/platform';
 import { I18n } from '../i18n/i18n_service';
 import { type NoteImageRef, NoteImageUploadStatus } from '../models/recording_note';
 import { AssetIcon } from './asset_icon';
-import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
 import { inkProps } from './ink';
+import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
 import { tsp } from './design_tokens';
 
 /** A note holds at most this many pictures; the add tile shows only below it. */
