@@ -434,7 +434,10 @@ export default tseslint.config(
   },
   {
     // A progress indicator's role gives it no name of its own, so a screen reader says nothing of
-    // what is under way unless one is given.
+    // what is under way unless one is given. An element that takes a tap without being a control
+    // by its tag says what it is: a control's role (which the pressed ink and the keyboard follow),
+    // its ink look (inkProps, where it holds controls of its own), or role="presentation" for a
+    // barrier or a wrapper that only passes the tap on. Props spread on it may say it for it.
     files: ['src/**/*.tsx'],
     ignores: testFiles,
     rules: {
@@ -444,6 +447,12 @@ export default tseslint.config(
           selector:
             "JSXOpeningElement:has(JSXAttribute[name.name='role'][value.value='progressbar']):not(:has(JSXAttribute[name.name=/^aria-label(ledby)?$/]))",
           message: 'A progress indicator needs a name a screen reader can say: give it aria-label or aria-labelledby.',
+        },
+        {
+          selector:
+            "JSXOpeningElement[name.name=/^[a-z]/]:not([name.name=/^(a|button|summary|input|select|textarea|label|option)$/]):has(> JSXAttribute[name.name='onClick']):not(:has(> JSXAttribute[name.name=/^(role|data-ink)$/])):not(:has(> JSXSpreadAttribute))",
+          message:
+            'An element that takes a tap says what it is: a role (role="button" with pressOnKeys for a control), inkProps() where it holds controls of its own, or role="presentation" for a barrier or a wrapper.',
         },
       ],
     },

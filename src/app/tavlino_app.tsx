@@ -100,6 +100,7 @@ const _StatusBarTapCatcher = observer(function _StatusBarTapCatcher(props: { top
     <>
       {props.children}
       <div
+        role="presentation"
         className="status-bar-tap-strip"
         style={{ position: 'absolute', top: 0, left: 0, right: 0, height, pointerEvents: active ? 'auto' : 'none', zIndex: 9000 }}
         onClick={active ? () => service.dispatchTap() : undefined}

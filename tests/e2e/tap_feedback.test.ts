@@ -1,5 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
@@ -75,6 +77,21 @@ const screens: Record<string, (page: Page) => Promise<void>> = {
     await tapSeen(page.getByTestId('home-integrations'));
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/integrations-view');
   },
+  home: async () => {},
+  devices: async (page) => {
+    await screens['user centre']!(page);
+    await tapSeen(page.locator('[data-entry="devices"]').first());
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/my-device');
+  },
+  recording: async (page) => {
+    await tapSeen(page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/transcription');
+  },
+  'to-do picker': async (page) => {
+    await screens.recording!(page);
+    await tapSeen(page.locator('[data-testid="action-items-select-to-send"]').last());
+    await expect.poll(() => isSeen(page.locator('[data-testid="action-items-selection-sheet"] [data-testid="action-item-row"]').first())).toBe(true);
+  },
   'recent searches': async (page) => {
     await page.getByTestId('home-search-open').click();
     await page.getByTestId('home-search-field').fill('transcribe');
@@ -101,10 +118,15 @@ async function inkWhilePressed(page: Page, control: Locator): Promise<number> {
 
 describe('every control a person taps answers the press, but where it is to show nothing', () => {
   const suite = stackAndBrowser();
-  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  // The account's recorder is known to the phone, so the devices page lists its card.
+  beforeAll(() =>
+    asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: suite.stack.recorder.remoteId, name: 'Tavlino Zib' }))),
+  );
 
-  // [screen, control, inked]: rows, back arrows and chips ask for nothing and still ink; the
-  // ones marked to show nothing stay plain however long they are held.
+  // [screen, control, inked]: rows, back arrows and chips ask for nothing and still ink, and so do
+  // the cards and badges that take a tap without being a control by their tag (the part of one
+  // that stands for it to the keyboard inks it whole); the ones marked to show nothing stay plain
+  // however long they are held, and so do the free areas that only pass a tap on.
   const table: [string, string, boolean][] = [
     ['user centre', '[data-entry="preferences"]', true],
     ['summary preferences', '.base-widget__back', true],
@@ -113,6 +135,11 @@ describe('every control a person taps answers the press, but where it is to show
     ['integrations', '[data-testid="integration-row-action-dropbox"]', false],
     ['recent searches', '[data-testid="recent-search-item"]', true],
     ['recent searches', '[data-testid="recent-searches-clear"]', false],
+    ['home', '[data-testid="recording-card"]', true],
+    ['home', '[data-testid="home-app-bar"]', false],
+    ['devices', '[data-testid="device-card-body"]', true],
+    ['recording', '[data-testid="transcription-playback-badge"]', true],
+    ['to-do picker', '[data-testid="action-item-row"]', true],
   ];
   it.each(Object.keys(screens))('on the %s screen', async (screen) => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -121,9 +148,13 @@ describe('every control a person taps answers the press, but where it is to show
     await screens[screen]!(page);
     const rows = table.filter(([on]) => on === screen);
     const seen: [string, boolean][] = [];
-    // Pages under the top one stay in the document; the top one is what a person presses.
-    const top = page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
-    for (const [, selector] of rows) seen.push([selector, (await inkWhilePressed(page, top.locator(selector).first())) > 0]);
+    // Pages under the top one stay in the document; the topmost layer holding the control is what a person presses.
+    const top = (selector: string) =>
+      page
+        .locator('.tavlino-route')
+        .filter({ has: page.locator(selector) })
+        .last();
+    for (const [, selector] of rows) seen.push([selector, (await inkWhilePressed(page, top(selector).locator(selector).first())) > 0]);
     expect(seen).toEqual(rows.map(([, selector, inked]) => [selector, inked]));
     await page.close();
   });

@@ -114,6 +114,7 @@ function RouteLayer(props: {
             <div className="tavlino-route__barrier" style={{ position: 'absolute', inset: 0, background: route.barrierColor }} />
             {/* A tap on the free space around the popup is a tap on the barrier. */}
             <div
+              role="presentation"
               className="tavlino-route__popup"
               style={layerStyle}
               onClick={(event) => {

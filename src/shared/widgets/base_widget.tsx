@@ -115,6 +115,7 @@ function hideKeyboardOnTap(event: PointerEvent<HTMLDivElement>): void {
 function tapArea(onTap: (() => void) | null | undefined, style: CSSProperties, children?: ReactNode): ReactNode {
   return (
     <div
+      role="presentation"
       className="base-widget__tap-area"
       style={style}
       onClick={(event: MouseEvent) => {

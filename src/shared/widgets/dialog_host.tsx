@@ -24,6 +24,7 @@ export const DialogHost = observer(function DialogHost() {
         .filter((entry) => entry.route === null)
         .map((entry) => (
           <div
+            role="presentation"
             key={entry.id}
             data-testid="dialog-barrier"
             onClick={() => {

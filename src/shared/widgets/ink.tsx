@@ -5,14 +5,17 @@
  * marks the control under a press; the look is the style sheet's (`[data-ink-host]` in
  * app_theme.css). A control that is to show less says so with `inkProps('highlight')` (a plain
  * pressed highlight without the spread) or `inkProps('none')`; a `none` also quiets the controls
- * inside it, unless one of them is marked itself. A press shorter than the ink's run is still
- * shown whole, so a quick tap is seen.
+ * inside it, unless one of them is marked itself. An element that takes a tap without a role of
+ * its own (a card or a row holding buttons, which a button cannot hold) is marked
+ * `inkProps('ripple')`; the part of it that stands for it to the keyboard and screen readers is
+ * marked `inkProps('outer')`, so a press on that part inks the whole card. A press shorter than
+ * the ink's run is still shown whole, so a quick tap is seen.
  */
 import { type ReactNode, useEffect } from 'react';
 import { clock } from '../../core/clock';
 import type { Disposable } from '../../core/disposable';
 
-export type InkKind = 'ripple' | 'highlight' | 'none';
+export type InkKind = 'ripple' | 'highlight' | 'none' | 'outer';
 
 /** How long the ink takes to spread, and the least time a press is shown. */
 export const inkMs = 200;
@@ -46,7 +49,8 @@ function drawsItsOwnAfter(host: HTMLElement): boolean {
 /** The control a press on `target` inks, made ready to carry the ink; none where the press shows nothing. */
 function inkHostUnder(target: EventTarget | null): HTMLElement | null {
   if (!(target instanceof Element)) return null;
-  const host = target.closest<HTMLElement>(tappable);
+  let host = target.closest<HTMLElement>(tappable);
+  while (host?.getAttribute('data-ink') === 'outer') host = host.parentElement?.closest<HTMLElement>(tappable) ?? null;
   if (!host) return null;
   const field = target.closest(textField);
   if (field && host.contains(field)) return null;

@@ -217,7 +217,7 @@ export function IntegrationConnectionMenu(props: {
       </button>
       {shown ? (
         <div ref={layer}>
-          <div onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 10 }} />
+          <div role="presentation" onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 10 }} />
           <div role="menu" aria-label={props.tooltip}>
             <button
               type="button"

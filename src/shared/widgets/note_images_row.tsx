@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import { I18n } from '../i18n/i18n_service';
 import { type NoteImageRef, NoteImageUploadStatus } from '../models/recording_note';
 import { AssetIcon } from './asset_icon';
+import { inkProps } from './ink';
 import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
 import { tsp } from './design_tokens';
 
@@ -97,6 +98,7 @@ function Tile(props: { image: NoteImageRef; size: number | string; onRemove?: ()
   const { image, size } = props;
   return (
     <div
+      {...(props.onTap ? inkProps('ripple') : null)}
       data-testid="note-image-tile"
       data-status={image.uploadStatus.name}
       onClick={props.onTap}

@@ -199,6 +199,7 @@ export function VideoSurface(props: { player: VideoPlayer; onTap?: () => void })
   }, [props.player]);
   return (
     <div
+      role="presentation"
       ref={host}
       className="video-surface"
       onClick={props.onTap}

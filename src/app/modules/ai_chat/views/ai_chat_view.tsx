@@ -363,6 +363,7 @@ function ChatPage(props: {
             style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
           >
             <div
+              role="presentation"
               style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
               onClick={(event) => {
                 if (!(event.target as Element).closest(controlSelector)) controller.inputBar.inputFocusNode.dismissKeyboard();

@@ -243,7 +243,7 @@ export function AiChatRichMessageWidget(props: AiChatRichMessageProps): ReactNod
   return (
     <>
       <style>{css}</style>
-      <div className={scope} style={{ userSelect: 'text', overflowWrap: 'anywhere' }} onClick={onClick}>
+      <div role="presentation" className={scope} style={{ userSelect: 'text', overflowWrap: 'anywhere' }} onClick={onClick}>
         {tree}
       </div>
     </>

@@ -224,6 +224,7 @@ const HomeBar = observer(function HomeBar(props: { controller: AudioFileControll
   const barHeight = toolbarHeightFor(useWindowMetrics().textScale);
   return (
     <div
+      role="presentation"
       data-testid="home-app-bar"
       aria-hidden={covered}
       inert={covered}
@@ -234,10 +235,10 @@ const HomeBar = observer(function HomeBar(props: { controller: AudioFileControll
         <EditModeHeader controller={controller} />
       ) : (
         <>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div role="presentation" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
             {controller.showHomeHeaderDeviceEntry ? <AudioFileHeaderDeviceStatus /> : <AddDeviceButton />}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div role="presentation" style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
             <HomeAppBarTrailingActions controller={controller} />
           </div>
         </>

@@ -194,6 +194,7 @@ function HomeRecordChoicePopup(props: { open: boolean; onDeviceRecord: () => voi
 function HomeRecordChoiceScrim(props: { open: boolean; onDismiss: () => void }): ReactNode {
   return (
     <div
+      role="presentation"
       data-testid="home-record-choice-scrim"
       onClick={props.onDismiss}
       style={{

@@ -65,7 +65,13 @@ export function TruncatedTextWithLink(props: TruncatedTextWithLinkProps): ReactN
 
   if (expanded) {
     return (
-      <div data-testid={props.testId} data-form="expanded" onClick={props.onTap} style={{ ...props.style, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+      <div
+        role="presentation"
+        data-testid={props.testId}
+        data-form="expanded"
+        onClick={props.onTap}
+        style={{ ...props.style, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+      >
         {text}
         {'    '}
         {link(props.collapseLabel, 'truncated-text-collapse')}
@@ -75,7 +81,7 @@ export function TruncatedTextWithLink(props: TruncatedTextWithLinkProps): ReactN
   const collapsed = exceeds === true;
   return (
     <div data-testid={props.testId} data-form={collapsed ? 'collapsed' : 'plain'} style={{ position: 'relative' }}>
-      <div ref={probe} onClick={props.onTap} style={{ ...props.style, ...clampStyle(maxLines) }}>
+      <div role="presentation" ref={probe} onClick={props.onTap} style={{ ...props.style, ...clampStyle(maxLines) }}>
         {text}
       </div>
       {collapsed && (

@@ -328,7 +328,7 @@ export function IntegrationFormatOptions(props: {
         </DirectionalFlip>
       </button>
       {menu ? (
-        <div ref={menuLayer} style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)}>
+        <div role="presentation" ref={menuLayer} style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)}>
           <div
             role="menu"
             aria-label={props.title}

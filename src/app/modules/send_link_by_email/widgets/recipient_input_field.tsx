@@ -11,6 +11,8 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { EmailRecipientModel } from '../../../../shared/models/email_recipient_model';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
+import { inkProps } from '../../../../shared/widgets/ink';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
 import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
@@ -195,6 +197,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
       <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', minWidth: 0 }}>
         {controller.recipients.map((address) => (
           <span
+            {...inkProps('ripple')}
             key={address}
             data-testid="email-recipient-chip"
             onClick={() => edit(address)}
@@ -213,6 +216,8 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
             <span
               role="button"
               tabIndex={0}
+              onKeyDown={pressOnKeys(() => edit(address))}
+              {...inkProps('outer')}
               style={{ fontSize: tsp(13), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}
             >
               {address}

@@ -118,6 +118,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
   return (
     <div data-testid="template-sheet" style={{ position: 'fixed', inset: 0 }}>
       <div
+        role="presentation"
         data-testid="template-sheet-backdrop"
         onClick={() => void controller.dismiss()}
         style={{ position: 'absolute', inset: 0, backdropFilter: 'blur(32px)', WebkitBackdropFilter: 'blur(32px)', background: 'rgba(0, 0, 0, 0.2)' }}

@@ -15,6 +15,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { shouldShowAudioDetailRelatedContext, shouldShowAudioDetailTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { inkProps } from '../../../../shared/widgets/ink';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { tabbables } from '../../../../platform/web/modal_focus';
@@ -237,6 +238,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
       style={{ display: 'inline-flex' }}
     >
       <div
+        {...inkProps('ripple')}
         data-testid="transcription-playback-badge"
         data-playing={playback.isPlaying || undefined}
         // The badge opens the player card; its play button only plays.
@@ -292,6 +294,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
         <button
           type="button"
           data-testid="transcription-playback-card-toggle"
+          {...inkProps('outer')}
           aria-expanded={controller.isAppBarPlaybackCardOpen}
           aria-label={`${I18n.t('transcription.playback')} ${text}`}
           onClick={(e) => {

@@ -9,6 +9,7 @@ import { argb, designScale, dsp, dw } from '../../../../shared/widgets/design_to
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
+import { inkProps } from '../../../../shared/widgets/ink';
 
 export const actionItemsAccent = argb(0xff620ff0);
 export const grey = argb(0xff999999);
@@ -156,6 +157,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
   };
   return (
     <div
+      {...(isSelectionMode && !completed ? inkProps('ripple') : null)}
       data-testid="action-item-row"
       data-todo-id={item.id}
       onClick={onRowClick}
@@ -191,6 +193,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
             aria-checked={props.isSelected && !completed}
             aria-disabled={completed || undefined}
             data-testid="action-item-select"
+            {...inkProps(completed ? 'none' : 'outer')}
             onKeyDown={completed ? undefined : pressOnKeys(() => props.onToggleSelection?.())}
           >
             <ActionItemTitle item={item} mentions={props.mentions} />

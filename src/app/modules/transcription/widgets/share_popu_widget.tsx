@@ -67,7 +67,7 @@ function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect:
   return (
     <RootLayer>
       <div ref={layer} data-testid="share-option-menu" style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
-        <div data-testid="share-option-menu-barrier" onClick={props.onDismiss} style={{ position: 'absolute', inset: 0 }} />
+        <div role="presentation" data-testid="share-option-menu-barrier" onClick={props.onDismiss} style={{ position: 'absolute', inset: 0 }} />
         <div style={{ position: 'absolute', left: layout.x, top: layout.y, width: layout.width, maxHeight: layout.maxHeight, overflowY: 'auto' }}>
           <CommonPopuListWidget items={props.items} width={layout.width} onItemTap={props.onSelect} />
         </div>
@@ -162,6 +162,7 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: {
   return (
     <SharePopuContext.Provider value={scope}>
       <div
+        role="presentation"
         data-testid="share-popu"
         data-page={page}
         data-recording-id={props.recordingId}

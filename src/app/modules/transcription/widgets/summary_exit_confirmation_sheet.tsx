@@ -55,7 +55,7 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
   };
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <div data-testid="summary-exit-barrier" onClick={() => answer('keepEditing')} style={{ position: 'absolute', inset: 0 }} />
+      <div role="presentation" data-testid="summary-exit-barrier" onClick={() => answer('keepEditing')} style={{ position: 'absolute', inset: 0 }} />
       <AdaptiveDialogPlacement maxWidth={520}>
         <div
           ref={sheet}

@@ -72,7 +72,7 @@ export function SummaryHtmlQuillViewer(props: SummaryHtmlQuillViewerProps): Reac
   const view = (
     <>
       <style>{css}</style>
-      <div className={`summary-html-viewer ${scope}`} style={viewerStyle} onClick={onClick}>
+      <div role="presentation" className={`summary-html-viewer ${scope}`} style={viewerStyle} onClick={onClick}>
         <HtmlBody html={html} />
       </div>
     </>

@@ -75,7 +75,7 @@ function RelatedContextEntryContent(props: { title: string; html: string }): Rea
     <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       {/* A block the server sent without a title has no heading: an empty one is read out as a heading of nothing. */}
       {props.title.trim() !== '' && <h3 style={{ margin: 0, fontSize: dsp(17), fontWeight: 600, color: text }}>{props.title}</h3>}
-      <div onClick={keepLinksInPlace} style={{ fontSize: dsp(16), lineHeight: 1.5, color: bodyText }}>
+      <div role="presentation" onClick={keepLinksInPlace} style={{ fontSize: dsp(16), lineHeight: 1.5, color: bodyText }}>
         <SummaryHtmlQuillViewer html={props.html} />
       </div>
     </div>

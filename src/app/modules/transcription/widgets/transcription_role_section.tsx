@@ -130,6 +130,7 @@ function TappableTranscriptText(props: {
   const { onLongPress } = props;
   return (
     <p
+      role="paragraph"
       data-testid="transcription-section-text"
       lang={props.locale ? contentLocaleTag(props.locale) : undefined}
       onPointerDown={() => {

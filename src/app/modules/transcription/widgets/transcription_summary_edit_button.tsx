@@ -18,7 +18,11 @@ export const TranscriptionSummaryEditButton = observer(function TranscriptionSum
   const label = I18n.t('common.edit', { fallback: 'Edit' });
   return (
     // The margin around the button is part of its tap area.
-    <div onClick={() => enabled && props.controller.startEditingCurrentSummary()} style={{ padding: 10, margin: -10, cursor: enabled ? 'pointer' : 'default' }}>
+    <div
+      role="presentation"
+      onClick={() => enabled && props.controller.startEditingCurrentSummary()}
+      style={{ padding: 10, margin: -10, cursor: enabled ? 'pointer' : 'default' }}
+    >
       <button
         type="button"
         data-testid="summary-edit-button"

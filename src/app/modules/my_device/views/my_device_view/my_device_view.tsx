@@ -23,6 +23,7 @@ import { MyDeviceController } from '../../controllers/my_device_controller';
 import '../device_detail_view/device_sheets';
 import { useReadyAfterFirstFrame } from '../../../../../shared/widgets/use_ready_after_frame';
 import { pressOnKeys } from '../../../../../shared/widgets/press_keys';
+import { inkProps } from '../../../../../shared/widgets/ink';
 
 const grey = '#9CA3AF';
 const accent = 0xff5711d0;
@@ -221,6 +222,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
       {/* A tap anywhere on the card opens it; for the keyboard and screen readers the name is the
           control, as the card also holds buttons of its own, which a button cannot hold. */}
       <div
+        {...inkProps('ripple')}
         data-testid="device-card-body"
         onClick={props.onTap}
         style={{ position: 'relative', background: '#FFFFFF', borderRadius: dr(16), padding: `${dh(16)} ${dw(16)}`, cursor: 'pointer' }}
@@ -240,6 +242,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
               role="button"
               tabIndex={0}
               data-testid="device-card-name"
+              {...inkProps('outer')}
               onKeyDown={pressOnKeys(props.onTap)}
               style={{
                 fontWeight: 700,

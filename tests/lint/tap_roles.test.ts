@@ -1,0 +1,40 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint();
+
+async function refusals(code: string, filePath = 'src/shared/widgets/x.tsx'): Promise<number> {
+  const [result] = await eslint.lintText(`import { inkProps } from './ink';\nexport const v = (tap: () => void, p: object) => ${code};\n`, { filePath });
+  return result.messages.filter((m) => m.message.startsWith('An element that takes a tap says what it is')).length;
+}
+
+describe('an element in a view that takes a tap says what it is', () => {
+  it.each([
+    // No control by its tag and nothing said: neither the ink nor a screen reader knows it is one.
+    ['<div onClick={tap} />', 1],
+    ['<span data-testid="chip" onClick={tap}>a</span>', 1],
+    ['<li onClick={tap} />', 1],
+    // A control's role, its ink look, or "only passes the tap on".
+    ['<div role="button" tabIndex={0} onClick={tap} />', 0],
+    ['<div {...inkProps("ripple")} onClick={tap} />', 0],
+    ['<div data-ink="highlight" onClick={tap} />', 0],
+    ['<div role="presentation" onClick={tap} />', 0],
+    // Spread props may carry either.
+    ['<div {...p} onClick={tap} />', 0],
+    // Controls by their tag, components, and elements that take no tap.
+    ['<button type="button" onClick={tap} />', 0],
+    ['<a href="#" onClick={tap} />', 0],
+    ['<input onClick={tap} />', 0],
+    ['<Row onClick={tap} />', 0],
+    ['<div onPointerDown={tap} />', 0],
+    // Only the element's own attributes count, not those of what it holds.
+    ['<div onClick={tap}><span role="button" /></div>', 1],
+    ['<div role="presentation"><span onClick={tap} /></div>', 1],
+  ])('%s is refused %i time(s)', async (code, refused) => {
+    expect(await refusals(code)).toBe(refused);
+  });
+
+  it('holds in views only, not in their tests', async () => {
+    expect(await refusals('<div onClick={tap} />', 'src/shared/widgets/x.test.tsx')).toBe(0);
+  });
+});
