@@ -205,7 +205,19 @@ export function VoiceProfileFailedStatus(props: { text: (key: string) => string;
         type="button"
         disabled={!props.onRecordAgain}
         onClick={props.onRecordAgain}
-        style={{ marginTop: 8, borderRadius: 999, border: 'none', padding: '6px 14px', color: danger }}
+        // A button keeps the browser's own face and control font unless it is given its own.
+        style={{
+          marginTop: 8,
+          borderRadius: 999,
+          border: 'none',
+          padding: '6px 14px',
+          background: '#FFFFFF',
+          color: danger,
+          fontFamily: 'inherit',
+          fontSize: tsp(13),
+          fontWeight: 600,
+          cursor: props.onRecordAgain ? 'pointer' : 'default',
+        }}
       >
         {text('record_again')}
       </button>
