@@ -305,9 +305,7 @@ export class HomeUpload {
     try {
       const inProgress = this.#deps.state.recordingList.filter((r) => isAudioRecordInProgressForList(r));
       const [result, merged] = await AudioDataService.instance.refreshAfterUpload(uploaded, inProgress);
-      // The rebuilt list is the phone's own, not a server page: it keeps the pages the list had
-      // reached, or a list paged deep would take "page 1 of 1" and never ask for its next page.
-      this.#deps.state.updateAllRecordingsList(result.allItems);
+      this.#deps.state.applyLocalRebuild(result);
       this.#deps.state.applyFilter();
       if (merged) {
         await RecordingRepository.instance.update(merged);

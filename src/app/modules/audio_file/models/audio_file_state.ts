@@ -10,6 +10,7 @@ import type { Announcement, SurveyItem } from '../../../../shared/models/announc
 import type { FileCategory } from '../../../../shared/models/file_category';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import type { WeeklyReport } from '../../../../shared/models/weekly_report';
+import type { LoadRecordingsPreservingInProgressResult } from '../../../../shared/services/audio_data_service';
 import { audioRecordStateOf, canRenameAudioRecord } from '../../../../shared/utils/audio_record_state_rules';
 import { recordFolderKeyForCounting } from '../../../../shared/utils/folder_counts';
 import type { SheetIntent } from './sheet_intent';
@@ -194,6 +195,7 @@ export class AudioFileState {
       applySearchDisplay: action,
       applyLoadResult: action,
       updateAllRecordingsList: action,
+      applyLocalRebuild: action,
       updatePagination: action,
       resetPagination: action,
       selectFileCategory: action,
@@ -252,6 +254,15 @@ export class AudioFileState {
 
   updateAllRecordingsList(rows: readonly RecordItem[]): void {
     this.allRecordingsList = Object.freeze([...rows]);
+  }
+
+  /**
+   * A list the phone rebuilt from its own index while the server's pages stay as they were (an
+   * upload ended, a folder was deleted offline): its rows only. Its "page 1 of 1" is no server
+   * page, and taken it would stop a list paged deep from ever asking for its next page.
+   */
+  applyLocalRebuild(result: Pick<LoadRecordingsPreservingInProgressResult, 'allItems'>): void {
+    this.updateAllRecordingsList(result.allItems);
   }
 
   updatePagination(page: number, totalPages: number): void {

@@ -307,4 +307,27 @@ describe('a three-page account spread over the calendar', () => {
     expect([pagesAsked(), home.state.currentPage, home.state.hasMore]).toEqual([['1', '2', '3'], 3, false]);
     home.dispose();
   });
+
+  it('a folder deleted offline while the list is paged deep leaves the paging, and back online the next load asks page 3', async () => {
+    await platform().preferences.setBool(fullyPagedKey(), true);
+    const home = startHome();
+    const id = (await home.list.addFileCategory('Notes'))!;
+    await home.list.loadRecordings();
+    await home.list.loadMoreRecordings();
+    const shown = home.state.filteredRecordingList.at(-1)!;
+    await RecordingRepository.instance.update(shown.copyWith({ folderId: id, folderName: 'Notes' }));
+    expect([home.state.currentPage, home.state.totalPages]).toEqual([2, 3]);
+    const shownBefore = home.state.filteredRecordingList.length;
+
+    local.phone.host.controls.connectivity.setOffline(true);
+    await home.list.deleteFileCategory(id);
+
+    expect(CategoryRepository.instance.categories.some((c) => c.id === id)).toBe(false);
+    expect(home.state.allRecordingsList.find((r) => r.id === shown.id)?.folderId ?? null).toBeNull();
+    expect([home.state.currentPage, home.state.totalPages, home.state.hasMore, home.state.filteredRecordingList.length]).toEqual([2, 3, true, shownBefore]);
+    local.phone.host.controls.connectivity.setOffline(false);
+    await home.list.loadMoreRecordings();
+    expect([pagesAsked(), home.state.currentPage, home.state.hasMore]).toEqual([['1', '2', '3'], 3, false]);
+    home.dispose();
+  });
 });

@@ -273,8 +273,7 @@ export class AudioFileListService {
   async syncListFromRepo(state: AudioFileState): Promise<void> {
     if (state.isRefreshing) return;
     try {
-      const result = await this.#data.getLocalRecordingsOnly(inProgressOf(state.allRecordingsList), state.selectedFileCategoryId);
-      state.applyLoadResult(result.allItems, result.totalCount, result.currentPage, result.totalPages);
+      state.applyLocalRebuild(await this.#data.getLocalRecordingsOnly(inProgressOf(state.allRecordingsList), state.selectedFileCategoryId));
       state.applyFilter();
       this._restartStatusPollingFrom(state.recordingList);
     } catch (error) {
