@@ -9,7 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AssetIcon } from './asset_icon';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 export const recordNameMaxLength = 150;
 
@@ -53,7 +53,8 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
         >
           <AssetIcon asset="assets/images/close_line.png" size={24} unit="px" />
         </button>
-        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>
+        {/* As wide a space after the title as the close box before it, so the title stays centred in either direction. */}
+        <h2 style={{ flex: 1, margin: 0, marginInlineEnd: lp(24), fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>
           {I18n.t('audio_file.rename', { fallback: 'Rename' })}
         </h2>
       </div>
