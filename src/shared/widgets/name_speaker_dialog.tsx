@@ -331,13 +331,13 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
       <AdaptiveSheetHandle
         handle={<span style={{ alignSelf: 'center', width: 36, height: 4, marginTop: 8, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />}
       />
-      <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: '0 0 auto' }}>
-        <button type="button" onClick={props.onCancel} style={{ ...headerButton, color: '#4E5969' }}>
+      {/* Equal side columns keep the title in the sheet's middle whatever the two words' widths. */}
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, max-content) 1fr', alignItems: 'center', height: 48, flex: '0 0 auto' }}>
+        <button type="button" onClick={props.onCancel} style={{ ...headerButton, justifySelf: 'start', color: '#4E5969' }}>
           {I18n.t('common.cancel', { fallback: 'Cancel' })}
         </button>
         <h2
           style={{
-            flex: 1,
             margin: 0,
             fontSize: tsp(17),
             fontWeight: 600,
@@ -354,7 +354,7 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           data-testid="name-speaker-save"
           disabled={!props.canSave}
           onClick={props.onSave}
-          style={{ ...headerButton, color: '#620FF0', fontWeight: 600, opacity: props.canSave ? 1 : 0.3 }}
+          style={{ ...headerButton, justifySelf: 'end', color: '#620FF0', fontWeight: 600, opacity: props.canSave ? 1 : 0.3 }}
         >
           {I18n.t('common.save', { fallback: 'Save' })}
         </button>
