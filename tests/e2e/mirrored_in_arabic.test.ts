@@ -77,4 +77,35 @@ describe('on a phone set to Arabic, what points along the line points the other 
     await expect.poll(() => routeNames(page)).not.toContain('/summary-edit');
     await page.close();
   });
+
+  it.each([360, 430])("at %i px the record menu opens wholly on screen under its button, and the rename sheet's title stands in its middle", async (width) => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const row = page.locator('[data-testid="recording-row"]', { hasText: 'voice memo' });
+    await row.waitFor();
+    await row.click();
+    const button = page.locator('[data-testid="transcription-page"] [data-testid="transcription-menu-button"]');
+    await tapSeen(button);
+    const menu = page.locator('[data-testid="transcription-menu"]');
+    const rename = menu.locator('[data-menu-entry="rename"]');
+    await expect.poll(() => isSeen(rename)).toBe(true);
+    const [menuBox, buttonBox] = [(await menu.boundingBox())!, (await button.boundingBox())!];
+    expect(menuBox.x).toBeGreaterThanOrEqual(8);
+    expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(width - 8);
+    // Its trailing edge, the left one here, meets the button's.
+    expect(Math.abs(menuBox.x - Math.max(8, buttonBox.x))).toBeLessThan(1);
+    expect(menuBox.y).toBeGreaterThanOrEqual(buttonBox.y + buttonBox.height);
+    await expect.poll(() => rename.isEnabled()).toBe(true);
+    await rename.click();
+    const sheet = page.locator('[data-testid="rename-record-dialog"]');
+    await expect.poll(() => isSeen(sheet.locator('h2'))).toBe(true);
+    const middles = await sheet.evaluate((node) => {
+      const text = document.createRange();
+      text.selectNodeContents(node.querySelector('h2')!);
+      const [title, whole] = [text.getBoundingClientRect(), node.getBoundingClientRect()];
+      return [title.x + title.width / 2, whole.x + whole.width / 2];
+    });
+    expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThan(1);
+    await page.close();
+  });
 });

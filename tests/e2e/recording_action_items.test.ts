@@ -72,6 +72,13 @@ describe('the action items under the first summary', () => {
     await tapSeen(section(page).locator('[data-testid="action-items-add"]'));
     const editor = page.locator('[data-testid="action-item-editor"]');
     await expect.poll(() => isSeen(editor.locator('[data-testid="action-item-editor-field"]'))).toBe(true);
+    // The sheet's title stands in its middle, though Cancel and Save are not as wide as each other.
+    const [title, whole] = await editor.evaluate((node) => {
+      const text = document.createRange();
+      text.selectNodeContents(node.querySelector('h3')!);
+      return [text.getBoundingClientRect(), node.getBoundingClientRect()].map((box) => box.x + box.width / 2);
+    });
+    expect(Math.abs(title! - whole!)).toBeLessThan(1);
     await editor.locator('[data-testid="action-item-editor-field"]').fill(`Added at ${width}`);
     await tapSeen(editor.locator('[data-testid="action-item-editor-save"]'));
     await expect.poll(() => row(page, `Added at ${width}`).count()).toBe(1);

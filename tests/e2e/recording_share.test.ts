@@ -55,6 +55,41 @@ describe('sharing a recording from its detail page', () => {
     await page.close();
   });
 
+  it.each(sizes)(
+    'at $width px the expiry menu stands 4 above its row, its edge on the row’s, its five rows 48 high; Custom opens the day picker',
+    async ({ width, height }) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await openShareSheet(page);
+      await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
+      const expiry = sheet(page).locator('[data-testid="share-link-expiry"]');
+      await expect.poll(() => isSeen(expiry.locator('button'))).toBe(true);
+      await expiry.locator('button').click();
+      const rows = page.locator('[data-testid="share-option-menu"]').getByRole('menuitem');
+      await expect.poll(() => isSeen(rows.last())).toBe(true);
+      const card = (await page.locator('[data-testid="share-option-menu"] [role="menu"]').boundingBox())!;
+      const row = (await expiry.boundingBox())!;
+      const heights = await rows.evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
+      expect(heights).toEqual([48, 48, 48, 48, 48]);
+      // Five rows and the pixel between each two; the room above the row holds them all.
+      expect(card.height).toBeCloseTo(244, 1);
+      expect(card.y + card.height).toBeCloseTo(row.y - 4, 1);
+      expect(card.x + card.width).toBeCloseTo(row.x + row.width, 1);
+      expect(card.width).toBe(200);
+      // Custom opens the date picker, whose title stands in its middle though Cancel and Save differ in width.
+      await rows.filter({ hasText: 'Custom' }).click();
+      const picker = page.locator('[data-testid="share-date-picker"]');
+      await expect.poll(() => isSeen(picker.locator('h2'))).toBe(true);
+      const [title, whole] = await picker.evaluate((node) => {
+        const text = document.createRange();
+        text.selectNodeContents(node.querySelector('h2')!);
+        return [text.getBoundingClientRect(), node.getBoundingClientRect()].map((box) => box.x + box.width / 2);
+      });
+      expect(Math.abs(title! - whole!)).toBeLessThan(1);
+      await page.close();
+    },
+  );
+
   it.each(sizes)('at $width px the transcript is exported as TXT and shared', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);

@@ -30,6 +30,13 @@ async function renameLastSpeaker(page: Page, name: string): Promise<string> {
   const sheetHeight = await page.locator('[data-testid="name-speaker-sheet"]').evaluate((sheet) => Math.round(sheet.getBoundingClientRect().height));
   const windowWidth = page.viewportSize()!.width;
   expect(sheetHeight).toBe(windowWidth < 600 ? windowWidth : 375);
+  // The title stands in the sheet's middle, though Cancel and Save are not as wide as each other.
+  const [title, sheet] = await page.locator('[data-testid="name-speaker-sheet"]').evaluate((node) => {
+    const text = document.createRange();
+    text.selectNodeContents(node.querySelector('h2')!);
+    return [text.getBoundingClientRect(), node.getBoundingClientRect()].map((box) => box.x + box.width / 2);
+  });
+  expect(Math.abs(title! - sheet!)).toBeLessThan(1);
   await field.fill(name);
   await page.locator('[data-testid="name-speaker-save"]').click();
   return old;

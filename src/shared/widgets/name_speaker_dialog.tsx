@@ -18,6 +18,7 @@ import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { AppSwitch, Spinner } from './buttons';
+import { CentredTitleRow } from './centred_title_row';
 import type { ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
 import { dw, tsp } from './design_tokens';
@@ -331,34 +332,32 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
       <AdaptiveSheetHandle
         handle={<span style={{ alignSelf: 'center', width: 36, height: 4, marginTop: 8, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />}
       />
-      <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: '0 0 auto' }}>
-        <button type="button" onClick={props.onCancel} style={{ ...headerButton, color: '#4E5969' }}>
-          {I18n.t('common.cancel', { fallback: 'Cancel' })}
-        </button>
-        <h2
-          style={{
-            flex: 1,
-            margin: 0,
-            fontSize: tsp(17),
-            fontWeight: 600,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {I18n.t('transcription.rename_speaker')}
-        </h2>
-        <button
-          type="button"
-          data-testid="name-speaker-save"
-          disabled={!props.canSave}
-          onClick={props.onSave}
-          style={{ ...headerButton, color: '#620FF0', fontWeight: 600, opacity: props.canSave ? 1 : 0.3 }}
-        >
-          {I18n.t('common.save', { fallback: 'Save' })}
-        </button>
-      </div>
+      <CentredTitleRow
+        style={{ height: 48, flex: '0 0 auto' }}
+        start={
+          <button type="button" onClick={props.onCancel} style={{ ...headerButton, color: '#4E5969' }}>
+            {I18n.t('common.cancel', { fallback: 'Cancel' })}
+          </button>
+        }
+        title={
+          <h2
+            style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {I18n.t('transcription.rename_speaker')}
+          </h2>
+        }
+        end={
+          <button
+            type="button"
+            data-testid="name-speaker-save"
+            disabled={!props.canSave}
+            onClick={props.onSave}
+            style={{ ...headerButton, color: '#620FF0', fontWeight: 600, opacity: props.canSave ? 1 : 0.3 }}
+          >
+            {I18n.t('common.save', { fallback: 'Save' })}
+          </button>
+        }
+      />
       <div
         style={{
           display: 'flex',

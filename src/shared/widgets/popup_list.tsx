@@ -1,6 +1,6 @@
 /** The card of a small pop-up action list (share and export menus): one row per item, thin dividers between. */
 import { Fragment } from 'react';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 export interface CommonPopuListWidgetProps {
   items: readonly string[];
@@ -14,7 +14,8 @@ export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
       <div role="menu" style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}>
         {props.items.map((item, index) => (
           <Fragment key={index}>
-            {index > 0 && <div role="separator" style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)' }} />}
+            {/* One pixel: the menu's openers place it by rows of 48 with a pixel between them. */}
+            {index > 0 && <div role="separator" style={{ height: lp(1), background: 'rgba(0, 0, 0, 0.1)' }} />}
             <button
               type="button"
               role="menuitem"

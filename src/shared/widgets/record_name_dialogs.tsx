@@ -10,6 +10,7 @@ import { AssetIcon } from './asset_icon';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
 import { tsp } from './design_tokens';
+import { CentredTitleRow } from './centred_title_row';
 
 export const recordNameMaxLength = 150;
 
@@ -44,19 +45,20 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
       aria-label={I18n.t('audio_file.rename', { fallback: 'Rename' })}
       style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px 20px', background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          aria-label={I18n.t('common.close')}
-          onClick={cancel}
-          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}
-        >
-          <AssetIcon asset="assets/images/close_line.png" size={24} unit="px" />
-        </button>
-        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>
-          {I18n.t('audio_file.rename', { fallback: 'Rename' })}
-        </h2>
-      </div>
+      <CentredTitleRow
+        start={
+          <button
+            type="button"
+            aria-label={I18n.t('common.close')}
+            onClick={cancel}
+            style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}
+          >
+            <AssetIcon asset="assets/images/close_line.png" size={24} unit="px" />
+          </button>
+        }
+        title={<h2 style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>{I18n.t('audio_file.rename', { fallback: 'Rename' })}</h2>}
+        end={null}
+      />
       <div style={{ display: 'flex', flexDirection: 'column', padding: 12, borderRadius: 12, background: '#F7F8FA' }}>
         <textarea
           autoFocus

@@ -6,6 +6,7 @@ import type { TodoItem } from '../../../../shared/models/todo_item';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
+import { CentredTitleRow } from '../../../../shared/widgets/centred_title_row';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
@@ -48,36 +49,45 @@ export const ActionItemEditorPanel = observer(function ActionItemEditorPanel(pro
       }}
     >
       <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `0 auto ${dw(8)}` }} />
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(44) }}>
-        <button
-          type="button"
-          data-testid="action-item-editor-cancel"
-          disabled={items.isSavingDraft}
-          onClick={() => close()}
-          style={{ border: 'none', background: 'none', fontSize: dsp(15), color: argb(0xff4e5969), cursor: 'pointer' }}
-        >
-          {I18n.t('common.cancel')}
-        </button>
-        <h3 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: dsp(16), fontWeight: 600 }}>
-          {I18n.t(editing ? 'action_items.edit_title' : 'action_items.add_title')}
-        </h3>
-        <button
-          type="button"
-          data-testid="action-item-editor-save"
-          disabled={!items.canSave}
-          onClick={() => void save()}
-          style={{
-            border: 'none',
-            background: 'none',
-            fontSize: dsp(15),
-            fontWeight: 600,
-            color: items.canSave ? accent : 'rgba(98, 15, 240, 0.3)',
-            cursor: items.canSave ? 'pointer' : 'default',
-          }}
-        >
-          {items.isSavingDraft ? <Spinner size={dw(16)} color={accent} /> : I18n.t('common.save')}
-        </button>
-      </div>
+      <CentredTitleRow
+        style={{ minHeight: dw(44) }}
+        start={
+          <button
+            type="button"
+            data-testid="action-item-editor-cancel"
+            disabled={items.isSavingDraft}
+            onClick={() => close()}
+            style={{ border: 'none', background: 'none', fontSize: dsp(15), color: argb(0xff4e5969), cursor: 'pointer' }}
+          >
+            {I18n.t('common.cancel')}
+          </button>
+        }
+        title={
+          <h3
+            style={{ textAlign: 'center', margin: 0, fontSize: dsp(16), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {I18n.t(editing ? 'action_items.edit_title' : 'action_items.add_title')}
+          </h3>
+        }
+        end={
+          <button
+            type="button"
+            data-testid="action-item-editor-save"
+            disabled={!items.canSave}
+            onClick={() => void save()}
+            style={{
+              border: 'none',
+              background: 'none',
+              fontSize: dsp(15),
+              fontWeight: 600,
+              color: items.canSave ? accent : 'rgba(98, 15, 240, 0.3)',
+              cursor: items.canSave ? 'pointer' : 'default',
+            }}
+          >
+            {items.isSavingDraft ? <Spinner size={dw(16)} color={accent} /> : I18n.t('common.save')}
+          </button>
+        }
+      />
       <textarea
         ref={field}
         data-testid="action-item-editor-field"

@@ -9,6 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 
 interface MenuEntry {
@@ -64,6 +65,8 @@ const entries: readonly MenuEntry[] = [
 const MenuCard = observer(function MenuCard(props: { controller: TranscriptionController; anchor: DOMRect; close: (entry?: MenuEntry) => void }): ReactNode {
   const { controller, anchor } = props;
   void controller.repositoryRevision;
+  // The card's trailing edge meets the button's: in right-to-left text that is the left edge of both.
+  const trailingGap = useTextDirection() === 'rtl' ? anchor.left : window.innerWidth - anchor.right;
   return (
     <div
       role="menu"
@@ -73,7 +76,7 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
       style={{
         position: 'fixed',
         top: anchor.bottom + 4,
-        insetInlineEnd: Math.max(8, window.innerWidth - anchor.right),
+        insetInlineEnd: Math.max(8, trailingGap),
         minWidth: 220,
         background: '#FFFFFF',
         borderRadius: 16,

@@ -15,6 +15,7 @@ import { summaryDisplayName } from '../../../../../shared/utils/audio_record_sta
 import { DateTimeUtils } from '../../../../../shared/utils/date_time_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
+import { CentredTitleRow } from '../../../../../shared/widgets/centred_title_row';
 import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
 import { customExpiryIndex, shareScreen, type SharePopuController } from '../../controllers/share_popu_controller';
 import { TranscriptionShareService } from '../../services/transcription_share_service';
@@ -197,28 +198,33 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
         maxHeight: '90vh',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 44 }}>
-        <button
-          type="button"
-          onClick={() => close()}
-          style={{ border: 'none', background: 'transparent', fontSize: tsp(14), color: '#5C6370', cursor: 'pointer' }}
-        >
-          {I18n.t('common.cancel')}
-        </button>
-        <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('share.select_date')}</h2>
-        <button
-          type="button"
-          data-testid="share-date-save"
-          onClick={() => {
-            const day = clampToSelectable(selected, today);
-            close();
-            props.onSave(day);
-          }}
-          style={{ border: 'none', background: 'transparent', fontSize: tsp(14), fontWeight: 600, color: argb(shareAccent), cursor: 'pointer' }}
-        >
-          {I18n.t('common.save')}
-        </button>
-      </div>
+      <CentredTitleRow
+        style={{ height: 44 }}
+        start={
+          <button
+            type="button"
+            onClick={() => close()}
+            style={{ border: 'none', background: 'transparent', fontSize: tsp(14), color: '#5C6370', cursor: 'pointer' }}
+          >
+            {I18n.t('common.cancel')}
+          </button>
+        }
+        title={<h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('share.select_date')}</h2>}
+        end={
+          <button
+            type="button"
+            data-testid="share-date-save"
+            onClick={() => {
+              const day = clampToSelectable(selected, today);
+              close();
+              props.onSave(day);
+            }}
+            style={{ border: 'none', background: 'transparent', fontSize: tsp(14), fontWeight: 600, color: argb(shareAccent), cursor: 'pointer' }}
+          >
+            {I18n.t('common.save')}
+          </button>
+        }
+      />
       <div style={{ ...SharePopuStyles.cardDecoration, padding: 12 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 8 }}>
           <AssetIcon asset="assets/images/calendar_event_refresh_24.svg" size={20} />
