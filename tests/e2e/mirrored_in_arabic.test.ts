@@ -41,9 +41,14 @@ describe('on a phone set to Arabic, what points along the line points the other 
     await expect.poll(() => topRoute(page)).toBe('/summary-preference');
     const back = topPage(page).locator('.base-widget__back');
     await expect.poll(() => isSeen(back)).toBe(true);
-    // The bar mirrors too: Back stands at the right end.
-    const box = (await back.boundingBox())!;
-    expect(box.x + box.width).toBeGreaterThan(390 - 56);
+    // The bar mirrors too: Back stands at the right end. Read as the page settles: while the page
+    // slides in, the top page the locator names can change under it.
+    await expect
+      .poll(async () => {
+        const box = await back.boundingBox();
+        return box === null ? null : box.x + box.width;
+      })
+      .toBeGreaterThan(390 - 56);
     expect(await drawnMirrored(back.locator('svg'))).toBe(true);
     await page.close();
   });
