@@ -4,7 +4,7 @@
  * sheet still opens.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
@@ -14,6 +14,7 @@ import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_pop
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { exportTaskState } from '../controllers/ai_chat_report_export';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 
 const ExportSheet = observer(function ExportSheet(props: { controller: AiChatController; reportId: number }): ReactNode {
   const close = useCloseSheet();
@@ -48,47 +49,59 @@ export function onSaveFile(navigator: TavlinoNavigator | null, controller: AiCha
 export function AiChatSavePupo(props: { controller: AiChatController; reportId: number; index: number }): ReactNode {
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
+  const layer = useRef<HTMLDivElement | null>(null);
+  const label = I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' });
+  // Held as a popup menu is: a tap anywhere beside its item, or Escape, closes it.
+  useModalLayer(layer, open, () => setOpen(false));
   return (
     <div style={{ position: 'relative' }}>
       <button
         type="button"
         data-testid={`nuvrel-report-download-${props.index}`}
-        aria-label={I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
         onClick={() => setOpen(!open)}
         style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
         <AssetIcon asset="assets/images/ic_download.svg" size={18} />
       </button>
       {open ? (
-        <button
-          type="button"
-          data-testid="nuvrel-report-save-pdf"
-          onClick={() => {
-            setOpen(false);
-            props.controller.roundActions.logReportCardClick('download', 'pdf');
-            onSaveFile(navigator, props.controller, props.reportId);
-          }}
-          style={{
-            position: 'absolute',
-            top: 34,
-            right: 0,
-            zIndex: 2,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            whiteSpace: 'nowrap',
-            padding: '10px 14px',
-            border: 'none',
-            borderRadius: 12,
-            background: '#FFFFFF',
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
-            cursor: 'pointer',
-            fontSize: tsp(14),
-          }}
-        >
-          <AssetIcon asset="assets/images/ic_p.svg" size={16} />
-          {I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}
-        </button>
+        <div ref={layer}>
+          <div data-testid="nuvrel-report-save-barrier" onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 2 }} />
+          <div role="menu" aria-label={label}>
+            <button
+              type="button"
+              role="menuitem"
+              data-testid="nuvrel-report-save-pdf"
+              onClick={() => {
+                setOpen(false);
+                props.controller.roundActions.logReportCardClick('download', 'pdf');
+                onSaveFile(navigator, props.controller, props.reportId);
+              }}
+              style={{
+                position: 'absolute',
+                top: 34,
+                right: 0,
+                zIndex: 3,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                whiteSpace: 'nowrap',
+                padding: '10px 14px',
+                border: 'none',
+                borderRadius: 12,
+                background: '#FFFFFF',
+                boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+                cursor: 'pointer',
+                fontSize: tsp(14),
+              }}
+            >
+              <AssetIcon asset="assets/images/ic_p.svg" size={16} />
+              {label}
+            </button>
+          </div>
+        </div>
       ) : null}
     </div>
   );
