@@ -2,12 +2,13 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '../../../../../testing/render_harness';
+import type * as AdaptiveBottomSheet from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { TranscriptionRelatedFeedbackController } from '../controllers/transcription_related_feedback_controller';
 import { TranscriptionRelatedContextButton } from './transcription_related_context_button';
 
 const sheet = vi.hoisted(() => ({ failure: new Error('no navigator to show the sheet on') }));
 vi.mock('../../../../shared/widgets/adaptive_bottom_sheet', async (actual) => ({
-  ...(await actual<typeof import('../../../../shared/widgets/adaptive_bottom_sheet')>()),
+  ...(await actual<typeof AdaptiveBottomSheet>()),
   showAdaptiveModalBottomSheet: () => Promise.reject(sheet.failure),
 }));
 
