@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
@@ -16,7 +15,6 @@ const everyWidth = [
   [430, 932],
   [1280, 800],
 ] as const;
-const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
 describe('home and the account pages as drawn', () => {
   const suite = stackAndBrowser();
@@ -87,24 +85,6 @@ describe('home and the account pages as drawn', () => {
     expect(drawn.left + drawn.width).toBeLessThanOrEqual(width + 0.5);
     // Larger than the window, it is drawn as large as fits: one side reaches across.
     expect(Math.max(drawn.width / width, drawn.height / height)).toBeCloseTo(1, 2);
-    await page.close();
-  });
-
-  it('at 1280 × 800 the user center shows its page beside its menu before any entry is chosen', async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page)).toEqual(['/home']);
-    await tapSeen(page.getByTestId('home-user-center'));
-    await expect.poll(() => topRoute(page)).toBe('/user-center');
-    const page_ = page.getByTestId('user-center');
-    const avatar = page_.getByTestId('user-center-edit');
-    await expect.poll(() => isSeen(avatar)).toBe(true);
-    // In the content pane, right of the menu, with no menu of its own there.
-    const menu = page.locator('.wide-user-center-menu');
-    expect((await avatar.boundingBox())!.x).toBeGreaterThan((await menu.boundingBox())!.x + (await menu.boundingBox())!.width);
-    expect(await page_.locator('[data-entry="sign_out"]').count()).toBe(0);
-    await tapSeen(avatar);
-    await expect.poll(() => topRoute(page)).toBe('/personal-info-view');
     await page.close();
   });
 });

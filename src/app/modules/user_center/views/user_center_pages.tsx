@@ -226,7 +226,8 @@ export const UserCenterPage = observer(function UserCenterPage() {
       body={
         <div data-testid="user-center" style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <PageHeading text={I18n.t('user_center.title')} />
-          <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />
+          {/* Beside the wide menu, which shows the avatar card already, it would only repeat it. */}
+          {inContentPane ? null : <UserCenterAvatarCard controller={userInfoController()} onEdit={() => controller.openPersonalInfo()} />}
           <OfferedSurveyBanner controller={controller} />
           {inContentPane ? null : <UserCenterBottomSection />}
         </div>
