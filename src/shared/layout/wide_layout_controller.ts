@@ -58,6 +58,14 @@ export const wideReadableColumnRoutes: ReadonlySet<string> = new Set([
   '/recording-tutorial',
 ]);
 
+/**
+ * Whether the page is one of the first run's, drawn in the readable column: the sample recording's
+ * detail page is the step after the sample list, and is drawn as the steps around it are.
+ */
+export function isWideReadableColumnPage(name: string, args: Readonly<Record<string, unknown>>): boolean {
+  return wideReadableColumnRoutes.has(name) || (name === '/transcription' && args.onboardingSample === true);
+}
+
 /** How wide a first-run page is drawn at most. */
 export const wideReadableColumnWidth = 600;
 

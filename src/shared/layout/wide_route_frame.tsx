@@ -27,7 +27,7 @@ import {
   useWindowMetrics,
 } from './app_layout';
 import { WideAuthFormPage } from './wide_auth_layout';
-import { type WideLayoutController, wideFullWindowRoutes, wideMenuRoots, wideReadableColumnRoutes, wideReadableColumnWidth } from './wide_layout_controller';
+import { type WideLayoutController, isWideReadableColumnPage, wideFullWindowRoutes, wideMenuRoots, wideReadableColumnWidth } from './wide_layout_controller';
 import type { WideNavigationObserver } from './wide_navigation_observer';
 import { WidePagePresentationMiddleware } from './wide_page_presentation';
 import { PageProgress } from '../widgets/buttons';
@@ -413,11 +413,12 @@ const WideRouteFrameView = observer(function WideRouteFrameView(props: { name: s
     [scope, route],
   );
 
-  const inColumn = (wide: boolean) => (wideReadableColumnRoutes.has(name) ? <ReadableColumn wide={wide}>{body}</ReadableColumn> : body);
+  const readableColumn = isWideReadableColumnPage(name, route?.arguments ?? {});
+  const inColumn = (wide: boolean) => (readableColumn ? <ReadableColumn wide={wide}>{body}</ReadableColumn> : body);
   if (!scope || !route || !isWide) return <FrameBody layout={narrowLayout} body={inColumn(false)} />;
   if (outerPane !== null || route.isPopup) return body;
   if (authFormRoutes.has(name)) return <WideAuthFormPage form={body} />;
-  if (wideFullWindowRoutes.has(name)) return <FrameBody layout={narrowLayout} body={inColumn(true)} />;
+  if (wideFullWindowRoutes.has(name) || readableColumn) return <FrameBody layout={narrowLayout} body={inColumn(true)} />;
 
   const { controller } = scope;
   void controller.revision;

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { AssetIcon } from './asset_icon';
-import { tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 
 const closeIconSize = 22;
 const closeIconMargin = 6;
@@ -37,7 +37,8 @@ function centeredTitle(title: string): ReactNode {
 }
 
 function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {
-  const side = closeIconSize + 2 * closeIconMargin;
+  // The close icon is scaled and its touch margin is not: the leading space matches both, so the title sits centred.
+  const side = `calc(${dw(closeIconSize)} + ${lp(2 * closeIconMargin)})`;
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
       <span style={{ width: side, flex: '0 0 auto' }} />

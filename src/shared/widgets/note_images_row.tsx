@@ -46,7 +46,11 @@ export function NotePicture(props: {
   const url = image.url ?? '';
   const assetId = image.assetId ?? '';
   if (url !== '' && assetId !== '') {
-    return <NoteCachedImage url={url} cacheKey={assetId} fit={fit} errorView={props.errorView} placeholder={props.placeholder} testId={props.testId} />;
+    // A contained picture is fitted inside the screen: a box of the screen's size, not the width alone.
+    const box = fit === 'contain' ? { width: '100vw', height: '100vh' } : {};
+    return (
+      <NoteCachedImage url={url} cacheKey={assetId} fit={fit} {...box} errorView={props.errorView} placeholder={props.placeholder} testId={props.testId} />
+    );
   }
   const path = image.localPath ?? '';
   const src = url !== '' ? url : path !== '' ? platform().files.urlFor(path) : null;

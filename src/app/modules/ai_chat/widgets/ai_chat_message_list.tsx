@@ -25,7 +25,7 @@ import { AiChatQuestionItemWidget } from './ai_chat_question_item_widget';
 import { ChatRoundWindow, type RoundSlot } from './ai_chat_round_window';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
-import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const gap = 12;
 const grey = '#86909C';
@@ -257,6 +257,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   if (readNarrowly(() => i >= rounds.renderableRoundCount)) return <div />;
   const question = rounds.entryAt(rounds.questions, i) ?? '';
   const template = rounds.entryAt(rounds.questionTemplateTitles, i) ?? '';
+  const asked = question.trim() !== '' || template.trim() !== '';
   const isLast = rounds.isLastRound(i);
   const failed = readNarrowly(() => rounds.entryAt(rounds.thinkingStatuses, i) === ThinkingStatus.thinkingFail);
   const thinkingShown = controller.send.thinkingModeEnabled && (!controller.audioId || failed);
@@ -268,7 +269,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
           {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
         </div>
       ) : null}
-      {question.trim() !== '' || template.trim() !== '' ? (
+      {asked ? (
         <AiChatQuestionItemWidget
           testId={`nuvrel-question-${i}`}
           question={question}
@@ -277,6 +278,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
           templateTitle={template}
         />
       ) : null}
+      {asked ? <div style={{ height: lp(12) }} /> : null}
       <ThinkingHeader index={i} />
       {thinkingShown ? <AiChatThinkingWidget roundIndex={i} /> : null}
       <AiChatAnswerWidget index={i} />

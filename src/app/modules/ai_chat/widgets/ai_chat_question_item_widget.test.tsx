@@ -47,6 +47,11 @@ describe('the question bubble', () => {
   it('keeps 12 at the start of the line and 16 at its end, whichever way the text runs', () => {
     render('Why?', null);
     const bubble = $('q')!;
-    expect([bubble.style.marginInlineStart, bubble.style.marginInlineEnd, bubble.style.marginLeft, bubble.style.marginRight]).toEqual(['12px', '16px', '', '']);
+    expect([bubble.style.paddingInlineStart, bubble.style.paddingInlineEnd, bubble.style.paddingLeft, bubble.style.paddingRight]).toEqual([
+      '12px',
+      '16px',
+      '',
+      '',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 /** The user's side of a round: the question with the topics and the report template it went with. */
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The titles of the round's topics, in order; untitled ones are left out. */
 export function questionTopicChips(topicIds: readonly number[], topicTitles: ReadonlyMap<number, string>): string[] {
@@ -19,7 +19,10 @@ export function AiChatQuestionItemWidget(props: {
   const showQuestion = props.question.trim() !== '';
   const template = props.templateTitle?.trim() ?? '';
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', justifyContent: 'flex-end', marginBlock: 12, marginInlineStart: 12, marginInlineEnd: 16 }}>
+    <div
+      data-testid={props.testId}
+      style={{ display: 'flex', justifyContent: 'flex-end', paddingBlock: lp(12), paddingInlineStart: lp(12), paddingInlineEnd: lp(16) }}
+    >
       <div
         style={{
           maxWidth: '80%',

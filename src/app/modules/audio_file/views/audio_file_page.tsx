@@ -208,6 +208,8 @@ export class AudioFilePageState {
   /** The scrolling list while it is shown, and which of its rows are built. */
   readonly rows = Object.assign(new HomeListWindow(), { viewportHeight: typeof window === 'undefined' ? 0 : window.innerHeight });
   mounted = true;
+  /** Between a scroll's first event and its end: only the start of a scroll closes the record choices. */
+  listScrolling = false;
   #coachmarkRow: { entries: readonly RecordingListFlatEntry[]; signature: string; key: string | null } | null = null;
 
   /**
@@ -347,8 +349,16 @@ const RecordingList = observer(function RecordingList(props: {
       data-pull-refresh={canPull ? 'enabled' : 'disabled'}
       {...pull.handlers}
       onScroll={() => {
+        // A scroll that starts closes the record choices: they would stay over rows that moved away.
+        if (!page.listScrolling) {
+          page.listScrolling = true;
+          controller.recording.dismissHomeRecordChoicePopup();
+        }
         built.follow();
         checkLoadMore();
+      }}
+      onScrollEnd={() => {
+        page.listScrolling = false;
       }}
       // The browser brings a control given focus from the keyboard just inside the list's edge,
       // which runs on under the ask pill; brought into view again, it keeps the scroll padding.

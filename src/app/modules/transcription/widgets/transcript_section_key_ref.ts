@@ -3,7 +3,11 @@
  * within the nearest scrolling ancestor (the tab's page) rather than the whole document.
  */
 import { type RefCallback, useCallback } from 'react';
+import { Curves } from '../../../../core/tween';
 import type { BuiltSectionView, SectionKey } from '../controllers/transcript_section_keys';
+import { glideScrollTop } from './scroll_glide';
+
+const sectionJumpMs = 800;
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let node = el.parentElement; node; node = node.parentElement) {
@@ -21,7 +25,7 @@ export function elementSectionView(el: HTMLElement): BuiltSectionView {
       const offset = el.getBoundingClientRect().top - parent.getBoundingClientRect().top;
       const max = Math.max(0, parent.scrollHeight - parent.clientHeight);
       const top = Math.min(Math.max(parent.scrollTop + offset - parent.clientHeight * alignment, 0), max);
-      parent.scrollTo({ top, behavior: 'smooth' });
+      glideScrollTop(parent, top, sectionJumpMs, Curves.easeInOut);
     },
     isAboveViewport() {
       const parent = scrollParent(el);

@@ -333,7 +333,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           data-testid="playback-card-handle"
           aria-label={I18n.t('playback_card.close')}
           onClick={close}
-          style={{ height: dw(16), marginTop: dw(8), border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+          style={{ height: dw(16), border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
         >
           <span style={{ width: 37, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.1)' }} />
         </button>

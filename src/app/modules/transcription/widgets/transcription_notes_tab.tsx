@@ -7,6 +7,7 @@
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Curves } from '../../../../core/tween';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
@@ -16,6 +17,7 @@ import type { TabScrollPosition } from '../controllers/transcript_list_controlle
 import type { TranscriptionInnerTabType } from '../controllers/transcription_summary_controller';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { DetailPagerSync } from './detail_pager_sync';
+import { glideScrollTop } from './scroll_glide';
 import { onePagerPreloadIdentity } from './one_pager_preload';
 import { useOnePagerPreloadCycle } from './one_pager_preload_cycle';
 import { DeferredTabContent, DeferredTabViewport, DetailPagerRest } from './prepared_summary_section';
@@ -48,12 +50,9 @@ function domScrollPosition(el: HTMLElement, overPull: () => number): TabScrollPo
     jumpTo(pixels: number) {
       el.scrollTop = pixels;
     },
-    animateTo(pixels: number) {
+    animateTo(pixels: number, durationMs: number, curve: 'easeOut' | 'easeInOut') {
       if (Math.abs(el.scrollTop - pixels) < 0.5) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        el.addEventListener('scrollend', () => resolve(), { once: true });
-        el.scrollTo({ top: pixels, behavior: 'smooth' });
-      });
+      return glideScrollTop(el, pixels, durationMs, Curves[curve]).done;
     },
   };
 }

@@ -4,7 +4,7 @@
  * which opens on top of this page.
  */
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout } from '../../../../shared/layout/app_layout';
 import type { ContinuityRecord, RelatedRecord } from '../../../../shared/models/continuity_record';
@@ -26,6 +26,9 @@ import { RelatedContextLoadingGlow, RelatedContextLoadingSkeleton } from './rela
 import { SummaryHtmlQuillViewer } from './summary_html_view';
 import { usePageLiveness } from './use_page_live';
 import { escapeHtml } from '../../../../shared/utils/html_escape';
+import { ColorUtils } from '../../../../shared/utils/color_utils';
+import type { HtmlViewStyle } from '../../../../shared/utils/html_view_style';
+import { useDesignTextScale } from '../../../../shared/widgets/root_layer';
 
 export type OpenRelatedSource = (recordingId: string, isActive: () => boolean) => Promise<boolean>;
 
@@ -70,13 +73,31 @@ function keepLinksInPlace(event: MouseEvent<HTMLDivElement>): void {
   LoggerUtils.d(`Related context link tapped: ${link.getAttribute('href') ?? ''}`, { tag: 'VevazEzivi' });
 }
 
+const bodyColor = ColorUtils.fromHex(bodyText);
+
+/** The body's own type over the viewer's: one size, weight and grey for its text, its links grey and underlined. */
+function entryBodyStyles(designTextScale: number): ReadonlyMap<string, HtmlViewStyle> {
+  const type: HtmlViewStyle = { fontSize: 16 * designTextScale, lineHeight: 1.5, fontWeight: 400, color: bodyColor };
+  const styles = new Map<string, HtmlViewStyle>();
+  for (const selector of ['html', 'body', 'p', 'div', 'span', 'li', 'ul', 'ol']) styles.set(selector, type);
+  styles.set('p', { ...type, margin: { bottom: 8 } });
+  styles.set('ul', { ...type, padding: { left: 21 }, margin: { top: 0, right: 0, bottom: 0, left: 0 } });
+  styles.set('body > :last-child', { margin: { top: 0, right: 0, bottom: 0, left: 0 } });
+  for (const selector of ['a', 'a *']) {
+    styles.set(selector, { color: bodyColor, textDecoration: 'underline', textDecorationColor: bodyColor, textDecorationStyle: 'solid' });
+  }
+  return styles;
+}
+
 function RelatedContextEntryContent(props: { title: string; html: string }): ReactNode {
+  const designTextScale = useDesignTextScale();
+  const styles = useMemo(() => entryBodyStyles(designTextScale), [designTextScale]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       {/* A block the server sent without a title has no heading: an empty one is read out as a heading of nothing. */}
       {props.title.trim() !== '' && <h3 style={{ margin: 0, fontSize: dsp(17), fontWeight: 600, color: text }}>{props.title}</h3>}
-      <div role="presentation" onClick={keepLinksInPlace} style={{ fontSize: dsp(16), lineHeight: 1.5, color: bodyText }}>
-        <SummaryHtmlQuillViewer html={props.html} />
+      <div role="presentation" onClick={keepLinksInPlace}>
+        <SummaryHtmlQuillViewer html={props.html} extraStyles={styles} removeFirstBlockTopMargin />
       </div>
     </div>
   );
@@ -300,8 +321,7 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
       });
     } catch (error) {
       operation.finish('failed');
-      LoggerUtils.w(`Related context sheet could not be shown: ${String(error)}`, { tag: 'RelatedContext', error });
-      return;
+      throw error;
     }
     operation.finish('closed', { parameters: { exit_reason: poweredBy === true ? 'powered_by_sorel' : 'dismiss' } });
     if (poweredBy !== true || !live.mounted || !live.current) return;
@@ -331,7 +351,7 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
         cursor: 'pointer',
       }}
     >
-      <span aria-hidden="true">✦</span>
+      <AssetIcon asset="assets/images/spark_icon_3x.png" size={16} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{relatedContextLabel(props.source.relatedContextRecords)}</span>
       <span aria-hidden="true" style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
         <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />

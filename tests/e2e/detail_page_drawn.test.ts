@@ -1,0 +1,199 @@
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
+import { asDemoUser } from './support/demo_user';
+import { openRecordingTranscript, playbackBadge, waitForAudioOnPhone } from './support/detail_page';
+import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
+const phones = [
+  [360, 780],
+  [390, 844],
+  [430, 932],
+] as const;
+const everyWidth = [...phones, [1280, 800]] as const;
+
+async function openDetail(page: Page, name: string): Promise<void> {
+  const row = page.locator('[data-testid="recording-row"]', { hasText: name });
+  await row.waitFor();
+  await row.click();
+  await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
+}
+
+/** The computed type of an element's text and the way its links are drawn. */
+const typeOf = (element: Locator) =>
+  element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return {
+      size: parseFloat(style.fontSize),
+      lineHeight: parseFloat(style.lineHeight) / parseFloat(style.fontSize),
+      weight: style.fontWeight,
+      color: style.color,
+      marginBottom: style.marginBottom,
+      paddingInlineStart: style.paddingInlineStart,
+      margin: style.margin,
+      decoration: [style.textDecorationLine, style.textDecorationStyle, style.textDecorationColor].join(' '),
+    };
+  });
+
+/** What one design text unit is where `element` is drawn, with the user's text size. */
+const designTextUnit = (element: Locator) =>
+  element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const factor = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 1;
+    return factor('--tavlino-scale-sp') * factor('--app-text-scale');
+  });
+
+describe('the detail page as drawn', () => {
+  const suite = stackAndBrowser();
+  // Played audio is not cleaned first, so the page plays at once: noise reduction is not what is looked at here.
+  beforeAll(() => asDemoUser(suite.stack, () => AutomaticNoiseReductionService.instance.setEnabled(false)));
+
+  it.each(everyWidth)('at %i × %i the related context draws its body in its own grey type, with the spark picture on its entry', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const entry = detail(page).locator('[data-testid="related-context-button"]');
+    await expect.poll(() => entry.textContent()).toContain('Follows up the voice memo');
+    // The shared spark picture leads the entry, drawn as large as its text, and no stand-in glyph.
+    const spark = entry.locator('[data-asset="assets/images/spark_icon_3x.png"]');
+    await expect.poll(() => isSeen(spark)).toBe(true);
+    expect((await spark.boundingBox())!.width).toBeGreaterThan(10);
+    expect(await entry.textContent()).not.toContain('✦');
+
+    await entry.click();
+    const sheet = page.locator('[data-testid="related-context-sheet"]');
+    const blocks = sheet.locator('[data-testid="related-context-block"]');
+    await expect.poll(() => blocks.count()).toBe(2);
+    const paragraph = blocks.nth(1).locator('.summary-html-viewer p').first();
+    await expect.poll(() => isSeen(paragraph)).toBe(true);
+    const unit = await designTextUnit(paragraph);
+    const grey = 'rgb(85, 85, 85)';
+    const text = await typeOf(paragraph);
+    expect(text.size).toBeCloseTo(16 * unit, 2);
+    expect([text.lineHeight.toFixed(2), text.weight, text.color]).toEqual(['1.50', '400', grey]);
+    expect(text.marginBottom).toBe('0px'); // the last block of a body keeps no margin under it
+    const link = paragraph.locator('a');
+    const drawnLink = await typeOf(link);
+    expect([drawnLink.color, drawnLink.decoration]).toEqual([grey, `underline solid ${grey}`]);
+    await page.close();
+  });
+
+  it.each(phones)('at %i × %i a body with no blocks lists its hints 21 px in, with 8 px under each paragraph', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'voice memo');
+    const entry = detail(page).locator('[data-testid="related-context-button"]');
+    await expect.poll(() => isSeen(entry)).toBe(true);
+    await entry.click();
+    const list = page.locator('[data-testid="related-context-sheet"] .summary-html-viewer ul');
+    await expect.poll(() => isSeen(list)).toBe(true);
+    const drawn = await typeOf(list);
+    expect([drawn.paddingInlineStart, drawn.margin, drawn.color]).toEqual(['21px', '0px', 'rgb(85, 85, 85)']);
+    const first = await typeOf(list.locator('li p').first());
+    expect(first.marginBottom).toBe('8px');
+    expect(first.size).toBeCloseTo(16 * (await designTextUnit(list)), 2);
+    await page.close();
+  });
+
+  it.each(everyWidth)('at %i × %i the player card’s handle strip follows what is above it directly', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const sections = await openRecordingTranscript(page, 'team meeting');
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
+    await tapWhenEnabled(sections.nth(1).locator('[data-testid="speaker-time"]'));
+    await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe('true');
+    await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-time"]'));
+    const handle = detail(page).locator('[data-testid="playback-card-handle"]');
+    await expect.poll(() => isSeen(handle)).toBe(true);
+    const gap = await handle.evaluate((node) => {
+      const above = node.previousElementSibling!.getBoundingClientRect();
+      const box = node.getBoundingClientRect();
+      return { gap: box.top - above.bottom, height: box.height / parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w') || '1') };
+    });
+    expect(gap.gap).toBeCloseTo(0, 1);
+    expect(gap.height).toBeCloseTo(16, 1);
+    await page.close();
+  });
+
+  it.each(phones)('at %i × %i a section chosen from the outline slides into view over 800 ms, slow at both ends', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    // The page's clock runs as the real one until the test holds it for the jump.
+    await page.clock.install();
+    await page.goto(suite.stack.openUrl);
+    await openRecordingTranscript(page, 'team meeting');
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
+    const entries = detail(page).locator('[data-testid="transcription-outline-entry"]');
+    const entry = entries.last();
+    await expect.poll(() => isSeenOnceScrolledTo(entry)).toBe(true);
+    await expect.poll(() => entry.isEnabled()).toBe(true);
+    const list = await entry.evaluateHandle((node) => {
+      for (let at = node.parentElement; at; at = at.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(at).overflowY) && at.scrollHeight > at.clientHeight) return at;
+      }
+      throw new Error('no scrolling list');
+    });
+    const scrolled = () => list.evaluate((node) => (node as HTMLElement).scrollTop);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const from = await scrolled();
+    // Tapped from inside the page: the driver's own tap waits for frames the held clock does not give.
+    await entry.evaluate((node) => (node as HTMLElement).click());
+    // The page seeks to the section first; the glide starts after, its first frame one step later.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return scrolled();
+      })
+      .not.toBe(from);
+    const at: number[] = [];
+    for (const step of [184, 200, 300, 200]) {
+      await page.clock.runFor(step);
+      at.push(await scrolled());
+    }
+    const [quarter, half, sevenEighths, end] = at.map((top) => (top - from) / (at[3]! - from));
+    expect(Math.abs(at[3]! - from)).toBeGreaterThan(100);
+    // An ease-in-out curve: behind an even pace early, half way at half time, ahead late, there at 800 ms.
+    expect(quarter).toBeLessThan(0.2);
+    expect(half).toBeGreaterThan(0.4);
+    expect(half).toBeLessThan(0.6);
+    expect(sevenEighths).toBeGreaterThan(0.85);
+    expect(sevenEighths).toBeLessThan(0.995);
+    expect(end).toBe(1);
+    await page.clock.resume();
+    await page.close();
+  });
+});
+
+describe('the generation sheets’ header', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(everyWidth)('at %i × %i the title with a close icon sits in the middle of the sheet', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await tapSeen(page.locator('[data-entry="preferences"]').first());
+    await tapSeen(page.locator('[data-testid="summary-language-row"]'));
+    const close = page.locator('[data-testid="summary-language-sheet"] [data-testid="sheet-close"]');
+    await expect.poll(() => isSeen(close)).toBe(true);
+    const row = await close.evaluate((button) => {
+      const header = button.parentElement!;
+      const [leading, middle] = [...header.children].map((child) => child.getBoundingClientRect());
+      const title = header.querySelector('h2')!.getBoundingClientRect();
+      const own = header.getBoundingClientRect();
+      const style = getComputedStyle(header);
+      const inner = { left: own.left + parseFloat(style.paddingLeft), right: own.right - parseFloat(style.paddingRight) };
+      return {
+        leading: leading!.width,
+        close: button.getBoundingClientRect().width,
+        offCentre: title.left + title.width / 2 - (inner.left + inner.right) / 2,
+        middle: middle!.width,
+      };
+    });
+    expect(row.leading).toBeCloseTo(row.close, 1);
+    expect(row.offCentre).toBeCloseTo(0, 0);
+    await page.close();
+  });
+});
