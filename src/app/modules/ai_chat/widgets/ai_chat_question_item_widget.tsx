@@ -22,7 +22,6 @@ export function AiChatQuestionItemWidget(props: {
     <div data-testid={props.testId} style={{ display: 'flex', justifyContent: 'flex-end', marginBlock: 12, marginInlineStart: 12, marginInlineEnd: 16 }}>
       <div
         style={{
-          maxWidth: '80%',
           background: '#E1E5F1',
           borderRadius: 24,
           padding: '12px 16px',
