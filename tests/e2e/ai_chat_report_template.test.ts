@@ -40,6 +40,22 @@ describe("a recording chat's report template", () => {
     expect(entrances.filter((e) => e.sheet)).toEqual([]);
     const rows = card.getByTestId('template-sheet-row');
     expect(await rows.count()).toBeGreaterThan(0);
+    // Each row's usage line starts with a document icon and its preview button holds the template icon: pictures, not typed marks.
+    const marks = await rows.first().evaluate((row) => {
+      const picture = (element: Element | null | undefined) => {
+        const box = element?.getBoundingClientRect();
+        return element?.tagName.toLowerCase() === 'svg' && box !== undefined && box.width >= 12 && box.height >= 12;
+      };
+      const usage = row.querySelector('[data-testid="template-sheet-row-usage"]');
+      const preview = row.querySelector('[data-testid="template-sheet-row-preview"]');
+      return [
+        picture(usage?.querySelector('svg')),
+        usage?.textContent?.trim().charAt(0) ?? '',
+        picture(preview?.querySelector('svg')),
+        preview?.textContent?.trim(),
+      ];
+    });
+    expect(marks).toEqual([true, expect.stringMatching(/\d/), true, '']);
     const title = (await rows.first().getByTestId('template-sheet-row-select').locator('div').first().textContent()) ?? '';
     await page.screenshot({ path: `/tmp/ai_chat_template_sheet_${width}.png` });
     await tapSeen(rows.first().getByTestId('template-sheet-row-select'));
