@@ -3,6 +3,7 @@
  * the smartwatch band. The system back gesture does nothing here; the page's own back returns to
  * the choice.
  */
+import { Check, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { locator } from '../../../../../core/locator';
@@ -303,7 +304,7 @@ const comparisonMark: CSSProperties = {
   color: '#FFFFFF',
   display: 'grid',
   placeItems: 'center',
-  fontSize: dsp(11),
+  flex: 'none',
 };
 
 function WristbandWearPage(props: { controller: AccessorySetupController }): ReactNode {
@@ -324,11 +325,15 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
           {/* Each label stands over its half of the picture. */}
           <div style={{ display: 'flex', gap: dw(20), fontWeight: 700, fontSize: dsp(13) }}>
             <span style={comparisonLabel}>
-              <span style={{ ...comparisonMark, background: '#C94B4B' }}>✕</span>
+              <span data-testid="accessory-mark-wrong" style={{ ...comparisonMark, background: '#C94B4B' }}>
+                <X size="70%" strokeWidth={3} aria-hidden="true" focusable="false" />
+              </span>
               {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
             </span>
             <span style={comparisonLabel}>
-              <span style={{ ...comparisonMark, background: '#3D8B57' }}>✓</span>
+              <span data-testid="accessory-mark-right" style={{ ...comparisonMark, background: '#3D8B57' }}>
+                <Check size="70%" strokeWidth={3} aria-hidden="true" focusable="false" />
+              </span>
               {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
             </span>
           </div>
