@@ -66,4 +66,25 @@ describe('the accessory setup on a 360 px phone', () => {
     expect(gap).toBeCloseTo(16, 0);
     await page.close();
   });
+  it('marks the wristband page’s wrong and right orientations with a drawn white cross and tick on their red and green discs, and draws its back chevron', async () => {
+    const page = await openAt('standard');
+    await tapSeen(top(page).getByTestId('accessory-option-wristband'));
+    const orientation = top(page).getByTestId('accessory-orientation');
+    await expect.poll(() => isSeen(orientation)).toBe(true);
+    const marks = await orientation.evaluate((node) =>
+      ['accessory-mark-wrong', 'accessory-mark-right'].map((id) => {
+        const disc = node.querySelector(`[data-testid="${id}"]`)!;
+        const mark = disc.querySelector('svg');
+        return [getComputedStyle(disc).backgroundColor, mark ? getComputedStyle(mark).stroke : null, disc.textContent];
+      }),
+    );
+    expect(marks).toEqual([
+      ['rgb(201, 75, 75)', 'rgb(255, 255, 255)', ''],
+      ['rgb(61, 139, 87)', 'rgb(255, 255, 255)', ''],
+    ]);
+    // Its round back button holds a drawn chevron too.
+    const back = top(page).getByTestId('accessory-back');
+    expect(await back.evaluate((button) => [button.querySelector('svg') !== null, button.textContent])).toEqual([true, '']);
+    await page.close();
+  });
 });

@@ -73,17 +73,33 @@ describe('adding a recorder from home', () => {
       const pair = page.getByTestId('zib-choice-pair');
       expect(await pair.isDisabled()).toBe(true);
       expect(await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-checked')))).toEqual(['false', 'false']);
+      // Each card shows the recorder's picture in its tile, and only a chosen card's radio carries a check mark.
+      const drawn = () =>
+        cards.evaluateAll((all) =>
+          all.map((card) => [
+            card.querySelector('[data-asset]')?.getAttribute('data-asset'),
+            card.querySelector('svg[data-testid="zib-choice-check"]') !== null,
+          ]),
+        );
+      expect(await drawn()).toEqual([
+        ['assets/images/device_img.png', false],
+        ['assets/images/device_img.png', false],
+      ]);
 
       const chosen = cards.filter({ hasText: 'Tavlino Zib Second' });
       await expect.poll(() => isSeen(chosen)).toBe(true);
       await chosen.click();
       await expect.poll(() => chosen.getAttribute('aria-checked')).toBe('true');
+      expect((await drawn()).map(([, checked]) => checked).sort()).toEqual([false, true]);
+      expect(await chosen.locator('svg[data-testid="zib-choice-check"]').isVisible()).toBe(true);
       await expect.poll(() => isSeen(pair)).toBe(true);
       await pair.click();
 
       // Pair leads to the chosen recorder connecting, then to success and home.
       await expect.poll(() => page.getByTestId('found-device-name').textContent()).toBe('Tavlino Zib Second');
       await expect.poll(() => isSeen(page.getByTestId('add-device-success')), { timeout: 90_000 }).toBe(true);
+      // The success badge's mark is a drawn check, not a typed one.
+      expect(await page.getByTestId('add-device-success').locator('svg[data-testid="add-device-success-check"]').isVisible()).toBe(true);
       await expect.poll(() => routeNames(page)).toEqual(['/home']);
       await expect.poll(() => page.getByTestId('home-add-device').count()).toBe(0);
       await page.close();

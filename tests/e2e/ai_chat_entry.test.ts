@@ -211,4 +211,36 @@ describe("home's ask pill and the chat page", () => {
     await page.screenshot({ path: `/tmp/ai_chat_retry_${width}.png` });
     await page.close();
   });
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i a long question fills its line up to the insets before it wraps', async (width, height) => {
+    const question = `A long question ${width} that runs over the width of the page, about what was said of the budget, who agreed and what is next?`;
+    const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [
+      { title: `Long question ${width}`, createdAt: Date.now(), questions: [question] },
+    ]);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openChatFromHome(page);
+    await passDataUsageNotice(page);
+    await page.getByTestId('nuvrel-history').click();
+    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    const row = page.getByTestId('nuvrel-question-0').last();
+    await expect.poll(() => row.textContent()).toBe(question);
+    await expect.poll(() => isSeen(row)).toBe(true);
+    const edges = await row.evaluate((line) => {
+      const bubble = line.firstElementChild!.getBoundingClientRect();
+      const round = line.parentElement!.getBoundingClientRect();
+      const inLine = line.getBoundingClientRect();
+      return [
+        Math.round(inLine.left - round.left),
+        Math.round(round.right - inLine.right),
+        Math.round(bubble.left - inLine.left),
+        Math.round(inLine.right - bubble.right),
+      ];
+    });
+    // 12 before the bubble and 16 after it, and nothing more: the bubble takes the rest of the line.
+    expect(edges).toEqual([12, 16, 0, 0]);
+    await page.close();
+  });
 });

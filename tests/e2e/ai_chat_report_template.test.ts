@@ -40,6 +40,22 @@ describe("a recording chat's report template", () => {
     expect(entrances.filter((e) => e.sheet)).toEqual([]);
     const rows = card.getByTestId('template-sheet-row');
     expect(await rows.count()).toBeGreaterThan(0);
+    // Each row's usage line starts with a document icon and its preview button holds the template icon: pictures, not typed marks.
+    const marks = await rows.first().evaluate((row) => {
+      const picture = (element: Element | null | undefined) => {
+        const box = element?.getBoundingClientRect();
+        return element?.tagName.toLowerCase() === 'svg' && box !== undefined && box.width >= 12 && box.height >= 12;
+      };
+      const usage = row.querySelector('[data-testid="template-sheet-row-usage"]');
+      const preview = row.querySelector('[data-testid="template-sheet-row-preview"]');
+      return [
+        picture(usage?.querySelector('svg')),
+        usage?.textContent?.trim().charAt(0) ?? '',
+        picture(preview?.querySelector('svg')),
+        preview?.textContent?.trim(),
+      ];
+    });
+    expect(marks).toEqual([true, expect.stringMatching(/\d/), true, '']);
     const title = (await rows.first().getByTestId('template-sheet-row-select').locator('div').first().textContent()) ?? '';
     await page.screenshot({ path: `/tmp/ai_chat_template_sheet_${width}.png` });
     await tapSeen(rows.first().getByTestId('template-sheet-row-select'));
@@ -102,6 +118,40 @@ describe("a recording chat's report template", () => {
     await expect.poll(() => isSeen(chip)).toBe(true);
     await expect.poll(() => chip.textContent()).toContain('Meeting summary 12');
     await page.screenshot({ path: `/tmp/template_chosen_${width}.png` });
+    await page.close();
+  });
+  it('draws the library chat report sheet’s close, arrows and automatic-matching check as pictures, not typed marks', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const pill = page.getByTestId('home-ask-pill');
+    await expect.poll(() => isSeen(pill)).toBe(true);
+    await pill.click();
+    const chat = page.locator('section[data-route="/ai-chat"]');
+    await chat.waitFor({ state: 'visible' });
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    const chip = chat.getByTestId('nuvrel-report-chip');
+    await expect.poll(async () => (await isSeen(agree)) || (await isSeen(chip))).toBe(true);
+    if (await isSeen(agree)) await agree.click();
+    await tapSeen(chip);
+    const details = page.getByTestId('report-structure-view-details').first();
+    await expect.poll(() => isSeen(details)).toBe(true);
+    const drawn = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .first()
+        .evaluate((control) => {
+          const icon = control.querySelector('svg')?.getBoundingClientRect();
+          return [icon !== undefined && icon.width >= 10 && icon.height >= 10, /[×✕‹›✓]/.test(control.textContent ?? '')];
+        });
+    await tapSeen(page.getByTestId('report-structure-auto'));
+    await expect.poll(() => drawn('report-structure-auto')).toEqual([true, false]);
+    expect([await drawn('report-structure-close'), await drawn('report-structure-view-details')]).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    await tapSeen(details);
+    await expect.poll(() => isSeen(page.getByTestId('report-structure-preview-back'))).toBe(true);
+    expect(await drawn('report-structure-preview-back')).toEqual([true, false]);
     await page.close();
   });
 });

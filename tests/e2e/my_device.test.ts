@@ -92,6 +92,55 @@ describe('my recorders', () => {
     await page.close();
   });
 
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])(
+    'at %i × %i the gain sheet draws its cards across the body, a check-circle on the chosen one and a close icon, and a tap outside closes it',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await page.getByTestId('header-battery').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.getByTestId('home-header-device').click();
+      if (width < 680) await page.getByTestId('device-card-body').first().click();
+      await expect.poll(() => onTop(page, 'device-detail-gain')).toBe(true);
+      await page.getByTestId('device-detail-gain').click();
+      const sheet = page.getByTestId('microphone-gain-sheet');
+      await expect.poll(() => onTop(page, 'gain-card-farField')).toBe(true);
+      const look = await sheet.evaluate((body) => {
+        const left = body.getBoundingClientRect().left;
+        const right = body.getBoundingClientRect().right;
+        const cards = [...body.querySelectorAll('[data-testid^="gain-card-"][aria-pressed]')].map((card) => card.getBoundingClientRect());
+        const drawn = (selector: string) => {
+          const icon = body.querySelector(`${selector} svg`);
+          if (!icon) return null;
+          const box = icon.getBoundingClientRect();
+          return [Math.round(box.width), Math.round(box.height), getComputedStyle(icon).stroke];
+        };
+        return {
+          insets: cards.map((box) => [Math.round(box.left - left), Math.round(right - box.right)]),
+          check: drawn('[aria-pressed="true"] [data-testid="gain-card-check"]'),
+          otherChecks: body.querySelectorAll('[aria-pressed="false"] [data-testid="gain-card-check"] svg').length,
+          close: drawn('[data-testid="microphone-gain-close"]'),
+        };
+      });
+      // The body's own inset of 4 on both sides; only the header and the description stand 12 further in.
+      expect(look).toEqual({
+        insets: [
+          [4, 4],
+          [4, 4],
+          [4, 4],
+        ],
+        check: [24, 24, 'rgb(87, 17, 208)'],
+        otherChecks: 0,
+        close: [24, 24, 'rgb(153, 153, 153)'],
+      });
+      await page.mouse.click(width / 2, 20);
+      await sheet.waitFor({ state: 'detached' });
+      await page.close();
+    },
+  );
+
   it('refuses to remove a recorder that records, with the busy dialog, and removes nothing', async () => {
     const recorder = suite.stack.recorder;
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });

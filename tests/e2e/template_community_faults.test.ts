@@ -54,13 +54,19 @@ describe('the template community when the cloud fails it', () => {
     await tapSeen(star);
     await expect.poll(() => isToastShown(page, 'Request failed, please try again later')).toBe(true);
     await page.screenshot({ path: `/tmp/template_star_refused_${width}.png` });
-    expect([await star.getAttribute('aria-pressed'), await star.textContent()]).toEqual(['false', '☆']);
+    // The star is drawn, outlined while the template is not a favourite and filled in the accent colour once it is.
+    const drawnStar = () =>
+      star.evaluate((button) => {
+        const icon = button.querySelector('svg');
+        return [button.textContent, icon ? getComputedStyle(icon).fill : null];
+      });
+    expect([await star.getAttribute('aria-pressed'), ...(await drawnStar())]).toEqual(['false', '', 'none']);
     expect(control.requestsTo('/api/v1/template-community/favorite').length).toBeGreaterThan(0);
     control.community.refuseFavorite = false;
     // Accepted, the star fills once the server confirmed it, and empties again the same way.
     await tapSeen(star);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => star.textContent()).toBe('★');
+    await expect.poll(drawnStar).toEqual(['', 'rgb(98, 15, 240)']);
     await tapSeen(star);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await page.close();

@@ -62,6 +62,20 @@ describe('weekly reports, signed in as the demo account', () => {
     await page.close();
   });
 
+  it('each card says when its report came out with the time of day as English writes it, not with two hour digits', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapSeen(page.locator('[data-testid="home-user-center"]'));
+    await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
+    await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
+    const card = page.getByTestId('weekly-report-card').first();
+    await expect.poll(() => isSeen(card)).toBe(true);
+    // "Dec 28, 2026 · 9:00 AM": the medium date, then the hour as the language writes it.
+    expect((await card.textContent())?.match(/[A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2}\s[AP]M/)?.[0]).toMatch(/ · [1-9]\d?:/);
+    await page.close();
+  });
+
   it.each(phoneAndWide)('at %i×%i an export task that fails at its first poll shows the failure with retry', async (width, height) => {
     const page = await openFirstReport(suite, width, height);
     const control = notificationHubAt(suite.stack.cloudUrl).services.control;

@@ -25,7 +25,6 @@ export function AiChatQuestionItemWidget(props: {
     >
       <div
         style={{
-          maxWidth: '80%',
           background: '#E1E5F1',
           borderRadius: 24,
           padding: '12px 16px',

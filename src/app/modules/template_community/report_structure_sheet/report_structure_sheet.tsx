@@ -3,6 +3,7 @@
  * structures paged in while scrolling, and a preview of a structure's body before choosing it.
  * One is shown at a time.
  */
+import { Check, ChevronLeft, ChevronRight, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, type UIEvent, useEffect } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -17,7 +18,7 @@ import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_vi
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateThumbnail, templateBodyHtml } from '../widgets/template_widgets';
 import { ReportStructureSheetController } from './report_structure_sheet_controller';
-import { designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -33,9 +34,9 @@ function CloseControl(props: { onTap: () => void }): ReactNode {
       aria-label={I18n.t('common.close', { fallback: 'Close' })}
       data-testid="report-structure-close"
       onClick={props.onTap}
-      style={{ width: 44, height: 44, border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', flex: 'none' }}
+      style={{ width: 44, height: 44, border: 'none', background: 'none', cursor: 'pointer', flex: 'none', display: 'grid', placeItems: 'center', padding: 0 }}
     >
-      ×
+      <X size={lp(22)} aria-hidden="true" focusable="false" />
     </button>
   );
 }
@@ -81,7 +82,12 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
           }}
         >
           {I18n.t('ai_chat.report_view_details', { fallback: 'View details' })}{' '}
-          <span style={{ display: 'inline-block', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>›</span>
+          <ChevronRight
+            size="1em"
+            aria-hidden="true"
+            focusable="false"
+            style={{ verticalAlign: '-0.125em', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}
+          />
         </button>
       </div>
       <TemplateThumbnail url={template.thumbnailUrl} width={dw(121)} height={dw(110)} />
@@ -150,10 +156,9 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
               placeItems: 'center',
               background: controller.isAutoSelected ? accent : '#ECECEC',
               color: '#FFFFFF',
-              fontSize: tsp(12),
             }}
           >
-            {controller.isAutoSelected ? '✓' : ''}
+            {controller.isAutoSelected ? <Check size={lp(12)} strokeWidth={3} aria-hidden="true" focusable="false" /> : null}
           </span>
         </div>
         <div style={{ fontSize: tsp(13), color: '#86909C', margin: '16px 0 8px' }}>
@@ -290,11 +295,13 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
             border: 'none',
             background: 'none',
             cursor: 'pointer',
-            fontSize: tsp(22),
+            display: 'grid',
+            placeItems: 'center',
+            padding: 0,
             transform: I18n.isRtl ? 'scaleX(-1)' : undefined,
           }}
         >
-          ‹
+          <ChevronLeft size={lp(22)} aria-hidden="true" focusable="false" />
         </button>
         <div style={{ flex: 1, minWidth: 0, fontSize: tsp(17), fontWeight: 600, ...oneLine }}>{template.title}</div>
         <CloseControl onTap={() => void controller.dismiss()} />

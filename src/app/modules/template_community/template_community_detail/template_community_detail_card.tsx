@@ -3,6 +3,7 @@
  * placed by the deck, and what it shows: title, category and author, description, and the body
  * from rich text, loaded on demand, with the star and the use button at its foot.
  */
+import { Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { memo, type ReactNode, useEffect, useId, useMemo, useRef } from 'react';
 import { clock } from '../../../../core/clock';
@@ -205,12 +206,21 @@ const FooterBar = observer(function FooterBar(props: {
           background: '#FFFFFF',
           boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
           color: favorite ? accent : '#86909C',
-          fontSize: tsp(22),
           cursor: 'pointer',
           flex: 'none',
+          display: 'grid',
+          placeItems: 'center',
+          padding: 0,
         }}
       >
-        {favorite ? '★' : '☆'}
+        <Star
+          fill={favorite ? 'currentColor' : 'none'}
+          strokeLinejoin="round"
+          strokeWidth={1.75}
+          aria-hidden="true"
+          focusable="false"
+          style={{ width: dw(22), height: dw(22) }}
+        />
       </button>
       {props.showUse ? (
         <button

@@ -2,6 +2,7 @@
  * The small card of recommended templates over the AI chat: at the bottom on a phone, a centred
  * dialog on a wide window, over a blurred backdrop. One is shown at a time.
  */
+import { FileText, LayoutTemplate } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layout';
@@ -16,7 +17,7 @@ import { TemplateCommunityDetailController } from '../template_community_detail/
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateCommunitySheetController, type TemplateCommunitySheetOptions } from './template_community_sheet_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const separator = ' | ';
@@ -43,8 +44,11 @@ function TemplateCommunitySheetListTile(props: { title: string; usageAndCategory
         style={{ flex: 1, minWidth: 0, textAlign: 'start', border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
       >
         <div style={{ fontSize: tsp(15), fontWeight: 600, color: '#0E1014', ...oneLine }}>{props.title}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, fontSize: tsp(12), color: '#86909C' }}>
-          <span aria-hidden>≡</span>
+        <div
+          data-testid="template-sheet-row-usage"
+          style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, fontSize: tsp(12), color: '#86909C' }}
+        >
+          <FileText size="1.1em" strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ flex: 'none' }} />
           <span style={oneLine}>
             <UsageLine text={props.usageAndCategoryText} />
           </span>
@@ -55,9 +59,21 @@ function TemplateCommunitySheetListTile(props: { title: string; usageAndCategory
         data-testid="template-sheet-row-preview"
         aria-label={I18n.t('template_community_sheet.preview', { fallback: 'Preview template' })}
         onClick={props.onPreview}
-        style={{ width: 36, height: 36, borderRadius: 10, border: 'none', background: '#F2EEFB', color: '#620FF0', cursor: 'pointer', flex: 'none' }}
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: 10,
+          border: 'none',
+          background: '#F2EEFB',
+          color: '#620FF0',
+          cursor: 'pointer',
+          flex: 'none',
+          display: 'grid',
+          placeItems: 'center',
+          padding: 0,
+        }}
       >
-        ▤
+        <LayoutTemplate size={lp(20)} strokeWidth={1.75} aria-hidden="true" focusable="false" />
       </button>
     </div>
   );

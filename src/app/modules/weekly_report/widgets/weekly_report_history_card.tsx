@@ -30,10 +30,8 @@ export function weeklyReportPublishedLine(item: WeeklyReportHistoryItem): string
   if (item.publishedAt < 1) return item.cycleKey;
   const at = new Date(item.publishedAt * 1000);
   const locale = I18n.currentLanguage;
-  return (
-    `${new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(at)} · ` +
-    `${new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(at)}`
-  );
+  // The time of day as the language writes it ("9:00 AM", "09:00"), not always with two hour digits.
+  return `${new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(at)} · ${dates.formatTimeForDisplay(at)}`;
 }
 
 function Metric(props: { icon: string; text: string }): ReactNode {

@@ -3,6 +3,7 @@
  * the smartwatch band. The system back gesture does nothing here; the page's own back returns to
  * the choice.
  */
+import { Check, ChevronLeft, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { locator } from '../../../../../core/locator';
@@ -10,6 +11,7 @@ import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { useWindowMetrics } from '../../../../../shared/layout/app_layout';
 import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
@@ -85,9 +87,21 @@ function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): R
           data-testid="accessory-back"
           aria-label={I18n.t('common.back')}
           onClick={props.onBack}
-          style={{ width: dw(34), height: dw(34), borderRadius: dw(17), border: 'none', background: '#F2F3F5', cursor: 'pointer', fontSize: dsp(18) }}
+          style={{
+            width: dw(34),
+            height: dw(34),
+            borderRadius: dw(17),
+            border: 'none',
+            background: '#F2F3F5',
+            cursor: 'pointer',
+            padding: 0,
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
-          ‹
+          <DirectionalFlip>
+            <ChevronLeft aria-hidden="true" focusable="false" style={{ width: dw(18), height: dw(18), display: 'block' }} />
+          </DirectionalFlip>
         </button>
       ) : (
         <span />
@@ -303,7 +317,7 @@ const comparisonMark: CSSProperties = {
   color: '#FFFFFF',
   display: 'grid',
   placeItems: 'center',
-  fontSize: dsp(11),
+  flex: 'none',
 };
 
 function WristbandWearPage(props: { controller: AccessorySetupController }): ReactNode {
@@ -324,11 +338,15 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
           {/* Each label stands over its half of the picture. */}
           <div style={{ display: 'flex', gap: dw(20), fontWeight: 700, fontSize: dsp(13) }}>
             <span style={comparisonLabel}>
-              <span style={{ ...comparisonMark, background: '#C94B4B' }}>✕</span>
+              <span data-testid="accessory-mark-wrong" style={{ ...comparisonMark, background: '#C94B4B' }}>
+                <X size="70%" strokeWidth={3} aria-hidden="true" focusable="false" />
+              </span>
               {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
             </span>
             <span style={comparisonLabel}>
-              <span style={{ ...comparisonMark, background: '#3D8B57' }}>✓</span>
+              <span data-testid="accessory-mark-right" style={{ ...comparisonMark, background: '#3D8B57' }}>
+                <Check size="70%" strokeWidth={3} aria-hidden="true" focusable="false" />
+              </span>
               {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
             </span>
           </div>

@@ -3,6 +3,7 @@
  * wake-up search, the found recorder, the choice list, success), and the controller's one-shot
  * events turned into sheets and navigation. Every button calls the controller.
  */
+import { Check } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../../platform/web/browser_hooks';
@@ -23,7 +24,8 @@ import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';
 import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_device_state';
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
-import { tsp } from '../../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 
 const tag = 'AddDeviceView';
 const topBarHeight = 32;
@@ -393,7 +395,7 @@ const ZibChoiceListView = observer(function ZibChoiceListView(props: PageParts &
               }}
             >
               <span aria-hidden style={{ width: 44, height: 44, borderRadius: 10, background: '#F7F8FA', display: 'grid', placeItems: 'center', flex: 'none' }}>
-                <span style={{ width: 14, height: 28, borderRadius: 5, background: '#2B2B30' }} />
+                <AssetIcon asset="assets/images/device_img.png" size={36} unit="px" />
               </span>
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                 <span style={{ fontWeight: 600, color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{device.name}</span>
@@ -409,12 +411,11 @@ const ZibChoiceListView = observer(function ZibChoiceListView(props: PageParts &
                   display: 'grid',
                   placeItems: 'center',
                   color: '#FFFFFF',
-                  fontSize: tsp(12),
                   background: selected ? accentPurple : 'none',
                   border: selected ? 'none' : '1.5px solid #C9CDD4',
                 }}
               >
-                {selected ? '✓' : ''}
+                {selected ? <Check data-testid="zib-choice-check" size={lp(14)} strokeWidth={3} aria-hidden="true" focusable="false" /> : null}
               </span>
             </button>
           );
@@ -465,11 +466,10 @@ function SuccessView(props: PageParts & { device: BluetoothDevice }): ReactNode 
           color: accentPurple,
           display: 'grid',
           placeItems: 'center',
-          fontSize: tsp(28),
           marginTop: 24,
         }}
       >
-        ✓
+        <Check data-testid="add-device-success-check" size={lp(28)} strokeWidth={2.5} aria-hidden="true" focusable="false" />
       </div>
       <h1 style={{ ...title, fontSize: tsp(24) }}>
         {I18n.tWithFormat('my_device.device_connected_title', [device.name], { fallback: `${device.name} is connected` })}

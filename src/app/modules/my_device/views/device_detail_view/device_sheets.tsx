@@ -3,6 +3,7 @@
  * follows the controller's phase, the vibration-strength slider and the microphone-gain choice.
  * Importing this module makes them the sheets the detail controller opens.
  */
+import { CircleCheck, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
@@ -11,7 +12,7 @@ import { usePopScope } from '../../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { loadingLabel, Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, dsp, dw, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DeviceDetailController, microphoneGainPresetLabel, motorStrengthValueText } from '../../controllers/device_detail_controller';
 import { DeviceActionBusyState, FindDeviceSheetPhase, MicGainPreset } from '../../controllers/device_detail_types';
 
@@ -464,8 +465,8 @@ function GainModeCard(props: { preset: MicGainPreset; selected: boolean; enabled
         <span style={{ display: 'block', fontSize: tsp(16), fontWeight: 500, color: argb(titleColor) }}>{microphoneGainPresetLabel(preset)}</span>
         <span style={{ display: 'block', marginTop: 4, fontSize: tsp(12), color: '#86909C' }}>{I18n.t(preset.subtitleKey)}</span>
       </span>
-      <span aria-hidden style={{ width: 24, color: '#5711D0', fontSize: tsp(20) }}>
-        {props.selected ? '✓' : ''}
+      <span aria-hidden data-testid="gain-card-check" style={{ width: lp(24), display: 'inline-flex', flex: 'none' }}>
+        {props.selected ? <CircleCheck size={lp(24)} color="#5711D0" aria-hidden="true" focusable="false" /> : null}
       </span>
     </button>
   );
@@ -492,9 +493,10 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
           type="button"
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={() => close(undefined)}
-          style={{ border: 'none', background: 'none', color: '#999999', fontSize: tsp(22), cursor: 'pointer' }}
+          data-testid="microphone-gain-close"
+          style={{ border: 'none', background: 'none', padding: 0, display: 'inline-flex', cursor: 'pointer' }}
         >
-          ✕
+          <X size={lp(24)} color="#999999" aria-hidden="true" focusable="false" />
         </button>
       </div>
       {!props.enabled ? (
@@ -510,7 +512,6 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
           gap: 8,
           opacity: props.enabled ? 1 : 0.4,
           pointerEvents: props.enabled ? undefined : 'none',
-          padding: '0 12px',
         }}
       >
         {MicGainPreset.values.map((preset) => (
