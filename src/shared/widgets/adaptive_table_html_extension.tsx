@@ -439,7 +439,7 @@ export interface AdaptiveTableHtmlExtensionOptions {
 /** The table extension; callers add it after their own extensions, on every build, with their width. */
 export function AdaptiveTableHtmlExtension(options: AdaptiveTableHtmlExtensionOptions = {}): HtmlViewExtension {
   let layout: AdaptiveTableLayout | null = null;
-  const base = options.baseStyle ?? { fontSize: 14, fontWeight: 400 };
+  const base: MeasureStyle = options.baseStyle ?? { fontSize: 14, fontWeight: 400 };
   return {
     tags: new Set(['table']),
     render(element: HtmlViewElement): ReactNode {

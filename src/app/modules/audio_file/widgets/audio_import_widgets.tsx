@@ -15,7 +15,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
+import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { AudioFileState } from '../models/audio_file_state';
 import { AudioFileCardContainer } from './audio_file_card_container';
@@ -218,7 +218,7 @@ function GuideCard(props: { designWidth: number; designHeight: number; slots: Pa
   );
 }
 
-const appSlot = (name: string, cx: number) => ({
+const appSlot = (name: string, cx: number): IllustrationTextSlot => ({
   left: cx - 36,
   top: 180.5,
   right: cx + 36,
