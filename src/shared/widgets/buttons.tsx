@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
-import { argb, dh, dw, tsp } from './design_tokens';
+import { argb, dh, dw, lp, tsp } from './design_tokens';
 import { inkProps } from './ink';
 
 /** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
@@ -33,7 +33,7 @@ export function Spinner(props: { size: number | string; color: string; strokeWid
         width: props.size,
         height: props.size,
         borderRadius: '50%',
-        border: `${stroke}px solid ${props.color}`,
+        border: `${lp(stroke)} solid ${props.color}`,
         borderRightColor: 'transparent',
         animation: 'tavlino-spin 1s linear infinite',
       }}
@@ -78,7 +78,7 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
       style={{
         minHeight: props.height,
         minWidth: 0,
-        padding: `${padding}px 12px`,
+        padding: `${lp(padding)} ${lp(12)}`,
         borderRadius: props.cornerRadius,
         background: argb(fill),
         border: 'none',
@@ -90,7 +90,7 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
       }}
     >
       {props.loading ? (
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: lp(8), minWidth: 0 }}>
           <Spinner size={20} color={color} />
           <span style={{ ...label, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.label}</span>
         </span>
@@ -117,7 +117,7 @@ export function PillButton(props: PillButtonProps): ReactElement {
       onClick={props.onTap}
       style={{
         background: argb(props.color ?? 0xff5e35b1),
-        borderRadius: 999,
+        borderRadius: lp(999),
         border: 'none',
         overflow: 'hidden',
         padding: `${props.verticalPadding ?? dh(12)} ${props.horizontalPadding ?? dw(24)}`,
@@ -140,11 +140,11 @@ export function AppBarSaveButton(props: { label: string; onTap: () => void; test
         background: '#620FF0',
         color: '#FFFFFF',
         border: 'none',
-        borderRadius: 999,
-        padding: '6px 14px',
+        borderRadius: lp(999),
+        padding: `${lp(6)} ${lp(14)}`,
         fontSize: tsp(14),
         cursor: 'pointer',
-        marginInlineEnd: 12,
+        marginInlineEnd: lp(12),
       }}
     >
       {props.label}
@@ -210,9 +210,9 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
         <span
           style={{
             position: 'absolute',
-            top: 2,
+            top: lp(2),
             // Measured from the start of the line, so right-to-left text mirrors the thumb as well.
-            insetInlineStart: on ? props.width - thumb - 2 : 2,
+            insetInlineStart: on ? props.width - thumb - 2 : lp(2),
             width: thumb,
             height: thumb,
             borderRadius: '50%',
@@ -245,8 +245,8 @@ export function SwitchTapArea(props: SwitchTapAreaProps): ReactElement {
         change?.(!props.value);
       }}
       style={{
-        width: 48,
-        height: 48,
+        width: lp(48),
+        height: lp(48),
         display: 'flex',
         alignItems: 'center',
         justifyContent: props.alignment ?? 'center',

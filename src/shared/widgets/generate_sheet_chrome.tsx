@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { AssetIcon } from './asset_icon';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 const closeIconSize = 22;
 const closeIconMargin = 6;
@@ -15,8 +15,8 @@ function dragHandleOnly(): ReactNode {
   return (
     <AdaptiveSheetHandle
       handle={
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 6 }}>
-          <span data-testid="sheet-grab-bar" style={{ width: 27, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: lp(6) }}>
+          <span data-testid="sheet-grab-bar" style={{ width: lp(27), height: lp(4), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.1)' }} />
         </div>
       }
     />
@@ -27,7 +27,7 @@ function titleBelowHandle(title: string): ReactNode {
   return (
     <>
       {dragHandleOnly()}
-      <h2 style={{ margin: '22px 20px 0', fontSize: tsp(20), fontWeight: 600, lineHeight: 1.4, color: '#0E1014', textAlign: 'center' }}>{title}</h2>
+      <h2 style={{ margin: `${lp(22)} ${lp(20)} 0`, fontSize: tsp(20), fontWeight: 600, lineHeight: 1.4, color: '#0E1014', textAlign: 'center' }}>{title}</h2>
     </>
   );
 }
@@ -39,7 +39,7 @@ function centeredTitle(title: string): ReactNode {
 function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {
   const side = closeIconSize + 2 * closeIconMargin;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
+    <div style={{ display: 'flex', alignItems: 'center', padding: `${lp(12)} ${lp(16)}` }}>
       <span style={{ width: side, flex: '0 0 auto' }} />
       <div style={{ flex: 1, minWidth: 0, minHeight: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{centeredTitle(title)}</div>
       <button

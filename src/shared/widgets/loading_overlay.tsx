@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { locator } from '../../core/locator';
 import { LoadingService } from '../services/loading_service';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 const spin = '@keyframes zib-loading-spin { to { transform: rotate(360deg) } }';
 
@@ -32,21 +32,30 @@ export const LoadingOverlay = observer(function LoadingOverlay({ children }: { c
             background: 'rgba(0, 0, 0, 0.54)',
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 20px', borderRadius: 12, background: 'rgba(0, 0, 0, 0.85)' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: lp(12),
+              padding: `${lp(16)} ${lp(20)}`,
+              borderRadius: lp(12),
+              background: 'rgba(0, 0, 0, 0.85)',
+            }}
+          >
             <span
               aria-hidden="true"
               style={{
-                width: 20,
-                height: 20,
+                width: lp(20),
+                height: lp(20),
                 flex: 'none',
                 boxSizing: 'border-box',
                 borderRadius: '50%',
-                border: '2px solid rgba(255, 255, 255, 0.3)',
+                border: `${lp(2)} solid rgba(255, 255, 255, 0.3)`,
                 borderTopColor: '#FFFFFF',
                 animation: 'zib-loading-spin 0.8s linear infinite',
               }}
             />
-            {label !== '' && <span style={{ maxWidth: 280, color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>{label}</span>}
+            {label !== '' && <span style={{ maxWidth: lp(280), color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>{label}</span>}
           </div>
         </div>
       )}

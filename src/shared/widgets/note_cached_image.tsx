@@ -9,6 +9,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { LoggerUtils } from '../utils/logger_utils';
 import { loadingLabel } from './buttons';
+import { lp } from './design_tokens';
 
 const cacheFolder = 'note_image_cache';
 const fadeInMs = 150;
@@ -68,7 +69,7 @@ export function NoteCachedImageLoading(props: { size?: number; color?: string })
         style={{
           width: size - 4,
           height: size - 4,
-          border: `2px solid ${props.color ?? '#C9CDD4'}`,
+          border: `${lp(2)} solid ${props.color ?? '#C9CDD4'}`,
           borderTopColor: 'transparent',
           borderRadius: '50%',
           animation: 'note-image-spin 0.8s linear infinite',

@@ -1,6 +1,6 @@
 /** The card of a small pop-up action list (share and export menus): one row per item, thin dividers between. */
 import { Fragment } from 'react';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 import { inkProps } from './ink';
 
 export interface CommonPopuListWidgetProps {
@@ -12,10 +12,10 @@ export interface CommonPopuListWidgetProps {
 export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
   return (
     <div style={{ width: props.width }}>
-      <div role="menu" style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}>
+      <div role="menu" style={{ background: '#FFFFFF', borderRadius: lp(16), boxShadow: `0 ${lp(4)} ${lp(12)} rgba(0, 0, 0, 0.08)`, overflow: 'hidden' }}>
         {props.items.map((item, index) => (
           <Fragment key={index}>
-            {index > 0 && <div role="separator" style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)' }} />}
+            {index > 0 && <div role="separator" style={{ height: lp(0.5), background: 'rgba(0, 0, 0, 0.1)' }} />}
             <button
               type="button"
               role="menuitem"
@@ -25,8 +25,8 @@ export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
                 display: 'flex',
                 alignItems: 'center',
                 width: '100%',
-                height: 48,
-                padding: '0 16px',
+                height: lp(48),
+                padding: `0 ${lp(16)}`,
                 border: 'none',
                 background: 'transparent',
                 color: '#0E1014',

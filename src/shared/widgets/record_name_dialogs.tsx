@@ -9,7 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AssetIcon } from './asset_icon';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 export const recordNameMaxLength = 150;
 
@@ -24,7 +24,7 @@ export function limitNameLength(text: string, max = recordNameMaxLength): string
   return text.slice(0, kept);
 }
 
-const footerButton = { flex: 1, height: 48, border: 'none', borderRadius: 24, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
+const footerButton = { flex: 1, height: lp(48), border: 'none', borderRadius: lp(24), fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
 
 function RenameRecordSheet(props: { currentName: string }): ReactNode {
   const close = useCloseSheet();
@@ -42,7 +42,14 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
       data-testid="rename-record-dialog"
       role="dialog"
       aria-label={I18n.t('audio_file.rename', { fallback: 'Rename' })}
-      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px 20px', background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: lp(16),
+        padding: `${lp(16)} ${lp(20)} ${lp(20)}`,
+        background: '#FFFFFF',
+        borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button
@@ -53,11 +60,11 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
         >
           <AssetIcon asset="assets/images/close_line.png" size={24} unit="px" />
         </button>
-        <h2 style={{ flex: 1, margin: '0 24px 0 0', fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>
+        <h2 style={{ flex: 1, margin: `0 ${lp(24)} 0 0`, fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>
           {I18n.t('audio_file.rename', { fallback: 'Rename' })}
         </h2>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', padding: 12, borderRadius: 12, background: '#F7F8FA' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', padding: lp(12), borderRadius: lp(12), background: '#F7F8FA' }}>
         <textarea
           autoFocus
           data-testid="rename-record-field"
@@ -88,7 +95,7 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
           {text.length}/{recordNameMaxLength}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: lp(12) }}>
         <button type="button" onClick={cancel} style={{ ...footerButton, background: 'rgba(98, 15, 240, 0.08)', color: brandColor }}>
           {I18n.t('common.cancel', { fallback: 'Cancel' })}
         </button>
