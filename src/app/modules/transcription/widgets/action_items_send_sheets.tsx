@@ -14,7 +14,7 @@ import { FeatureOperationAnalytics } from '../../../../shared/services/feature_o
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { displayName } from '../../../../shared/utils/recording_display_name';
@@ -37,7 +37,7 @@ const sheetSurface = {
 };
 
 function GrabBar(): ReactNode {
-  return <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `${dw(8)} auto` }} />;
+  return <div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: argb(0xffe5e6eb), margin: `${dw(8)} auto` }} />;
 }
 
 const reasonAliases: Readonly<Record<string, string>> = {
@@ -187,7 +187,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
         alignItems: 'center',
         gap: dw(12),
         border: 'none',
-        borderBottom: isConnected ? 'none' : `0.5px solid ${argb(0xffe5e6eb)}`,
+        borderBottom: isConnected ? 'none' : `${lp(0.5)} solid ${argb(0xffe5e6eb)}`,
         background: 'none',
         padding: `${dw(8)} 0`,
         textAlign: 'start',
@@ -201,7 +201,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
           {isConnected && items.lastUsedProvider === provider ? (
             <span
               data-testid="action-items-last-used"
-              style={{ fontSize: dsp(11), color: argb(0xff1f9d55), background: argb(0xffe8f8ee), borderRadius: 999, padding: `0 ${dw(6)}` }}
+              style={{ fontSize: dsp(11), color: argb(0xff1f9d55), background: argb(0xffe8f8ee), borderRadius: dw(999), padding: `0 ${dw(6)}` }}
             >
               {I18n.t('action_items.last_used')}
             </span>
@@ -219,7 +219,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
             width: dw(16),
             height: dw(16),
             borderRadius: '50%',
-            border: `2px solid ${grey}`,
+            border: `${lp(2)} solid ${grey}`,
             borderTopColor: 'transparent',
             animation: 'tavlino-asset-spin 1s linear infinite',
           }}
@@ -246,7 +246,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
           style={{ margin: `${dw(4)} 0 ${dw(8)}`, fontSize: dsp(13), color: grey }}
         >{`${I18n.tWithFormat('action_items.selected_count', [String(count)])} · ${I18n.t('action_items.choose_destination')}`}</p>
       </div>
-      {items.isLoadingConnections ? <div data-testid="action-items-loading" style={{ height: 2, background: argb(0xff620ff0), opacity: 0.4 }} /> : null}
+      {items.isLoadingConnections ? <div data-testid="action-items-loading" style={{ height: dw(2), background: argb(0xff620ff0), opacity: 0.4 }} /> : null}
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(20)}` }}>
         <ActionItemsBatchResults items={items} />
         {connected.length > 0 ? groupTitle('action_items.connected') : null}

@@ -10,7 +10,7 @@ import { AdaptiveDialogPlacement } from '../../../../shared/widgets/adaptive_bot
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from '../../../../shared/widgets/dialog_overlay';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { SummaryExitAction } from '../views/summary_edit_page_state';
 
 const dragToKeepEditing = 18;
@@ -18,9 +18,9 @@ const brand = '#620FF0';
 
 const buttonBase = {
   width: '100%',
-  height: 48,
+  height: dw(48),
   border: 'none',
-  borderRadius: 24,
+  borderRadius: dw(24),
   fontSize: tsp(16),
   fontWeight: 600,
   display: 'grid',
@@ -75,7 +75,7 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
             padding: `${dw(8)} ${dw(20)} ${dw(24)}`,
             display: 'flex',
             flexDirection: 'column',
-            gap: 12,
+            gap: dw(12),
             touchAction: 'none',
           }}
         >
@@ -103,10 +103,10 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
               <span
                 aria-label="saving"
                 style={{
-                  width: 18,
-                  height: 18,
+                  width: dw(18),
+                  height: dw(18),
                   borderRadius: '50%',
-                  border: '2px solid #FFFFFF',
+                  border: `${lp(2)} solid #FFFFFF`,
                   borderTopColor: 'transparent',
                   animation: 'tavlino-asset-spin 1s linear infinite',
                 }}
