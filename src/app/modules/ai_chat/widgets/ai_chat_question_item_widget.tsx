@@ -1,7 +1,7 @@
 /** The user's side of a round: the question with the topics and the report template it went with. */
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The titles of the round's topics, in order; untitled ones are left out. */
 export function questionTopicChips(topicIds: readonly number[], topicTitles: ReadonlyMap<number, string>): string[] {
@@ -19,25 +19,28 @@ export function AiChatQuestionItemWidget(props: {
   const showQuestion = props.question.trim() !== '';
   const template = props.templateTitle?.trim() ?? '';
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', justifyContent: 'flex-end', marginBlock: 12, marginInlineStart: 12, marginInlineEnd: 16 }}>
+    <div
+      data-testid={props.testId}
+      style={{ display: 'flex', justifyContent: 'flex-end', marginBlock: lp(12), marginInlineStart: lp(12), marginInlineEnd: lp(16) }}
+    >
       <div
         style={{
           maxWidth: '80%',
           background: '#E1E5F1',
-          borderRadius: 24,
-          padding: '12px 16px',
+          borderRadius: lp(24),
+          padding: `${lp(12)} ${lp(16)}`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
         }}
       >
         {chips.length > 0 ? (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: lp(6), justifyContent: 'flex-end' }}>
             {chips.map((title, k) => (
               <span
                 key={k}
                 data-testid="nuvrel-question-topic"
-                style={{ fontSize: tsp(12), color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '2px 8px' }}
+                style={{ fontSize: tsp(12), color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: lp(100), padding: `${lp(2)} ${lp(8)}` }}
               >
                 {`# ${title}`}
               </span>
@@ -64,14 +67,14 @@ export function AiChatQuestionItemWidget(props: {
           <div
             data-testid="nuvrel-question-template"
             style={{
-              marginTop: showQuestion ? 8 : 0,
+              marginTop: showQuestion ? lp(8) : 0,
               display: 'flex',
               alignItems: 'center',
-              gap: 4,
+              gap: lp(4),
               maxWidth: '100%',
               background: 'rgba(0, 0, 0, 0.05)',
-              borderRadius: 100,
-              padding: '4px 12px',
+              borderRadius: lp(100),
+              padding: `${lp(4)} ${lp(12)}`,
               boxSizing: 'border-box',
             }}
           >

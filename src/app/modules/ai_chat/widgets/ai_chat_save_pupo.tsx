@@ -13,7 +13,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_popu_widget';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { exportTaskState } from '../controllers/ai_chat_report_export';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const ExportSheet = observer(function ExportSheet(props: { controller: AiChatController; reportId: number }): ReactNode {
   const close = useCloseSheet();
@@ -55,7 +55,7 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
         data-testid={`nuvrel-report-download-${props.index}`}
         aria-label={I18n.t('ai_chat.save_as_pdf', { fallback: 'Save as PDF' })}
         onClick={() => setOpen(!open)}
-        style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
         <AssetIcon asset="assets/images/ic_download.svg" size={18} />
       </button>
@@ -70,18 +70,18 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
           }}
           style={{
             position: 'absolute',
-            top: 34,
+            top: lp(34),
             right: 0,
             zIndex: 2,
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
+            gap: lp(8),
             whiteSpace: 'nowrap',
-            padding: '10px 14px',
+            padding: `${lp(10)} ${lp(14)}`,
             border: 'none',
-            borderRadius: 12,
+            borderRadius: lp(12),
             background: '#FFFFFF',
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+            boxShadow: `0 ${lp(4)} ${lp(16)} rgba(0, 0, 0, 0.12)`,
             cursor: 'pointer',
             fontSize: tsp(14),
           }}
