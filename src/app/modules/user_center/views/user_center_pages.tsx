@@ -42,7 +42,7 @@ import {
   UserCenterSurveyBanner,
   UserHeaderImageView,
 } from './user_center_widgets';
-import { dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 function userCenterController(): UserCenterController {
   return getController(UserCenterController, () => {
@@ -287,7 +287,7 @@ function Rows(props: { children: ReactNode[] }): ReactNode {
   return (
     <SettingsCard>
       {rows.map((row, index) => (
-        <div key={index} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.08)' : undefined }}>
+        <div key={index} style={{ borderTop: index > 0 ? `${lp(0.5)} solid rgba(0, 0, 0, 0.08)` : undefined }}>
           {row}
         </div>
       ))}
@@ -409,7 +409,7 @@ export const SignInMethodView = observer(function SignInMethodView(): ReactNode 
                     {I18n.t('user_center.remove')}
                   </button>
                 </div>
-                <div style={{ ...infoRow, borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', fontSize: dsp(13), color: '#86909C' }}>
+                <div style={{ ...infoRow, borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, fontSize: dsp(13), color: '#86909C' }}>
                   <span>{I18n.t('user_center.account')}</span>
                   <span style={{ flex: 1, textAlign: 'end' }}>{sampleAccount}</span>
                 </div>
