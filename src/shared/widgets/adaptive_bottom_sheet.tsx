@@ -19,7 +19,7 @@ import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWi
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { prefersReducedMotion } from './images';
-import { lp, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
@@ -614,8 +614,8 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
       aria-label={props.tooltip}
       onClick={props.onTap}
       style={{
-        width: lp(44),
-        height: lp(44),
+        width: dw(44),
+        height: dw(44),
         padding: 0,
         border: 'none',
         background: 'transparent',
@@ -627,8 +627,8 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
     >
       <span
         style={{
-          width: lp(22),
-          height: lp(22),
+          width: dw(22),
+          height: dw(22),
           borderRadius: '50%',
           background: 'rgba(0, 0, 0, 0.08)',
           display: 'flex',
@@ -636,7 +636,7 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
           justifyContent: 'center',
         }}
       >
-        <svg width={12} height={12} viewBox="0 0 12 12" aria-hidden="true">
+        <svg style={{ width: dw(12), height: dw(12) }} viewBox="0 0 12 12" aria-hidden="true">
           <path d="M2 2 L10 10 M10 2 L2 10" stroke="#0E1014" strokeWidth={1.5} strokeLinecap="round" />
         </svg>
       </span>
