@@ -180,7 +180,7 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
             padding: 0,
           }}
         >
-          <AssetIcon asset="assets/images/ic_add_photo.svg" size={28} />
+          <AssetIcon asset="assets/images/ic_add_photo.svg" size={28} unit="px" />
         </button>
       )}
     </div>

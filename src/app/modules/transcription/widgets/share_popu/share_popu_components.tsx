@@ -102,7 +102,7 @@ function TileCard(props: TileFrame & { anchorRef?: Ref<HTMLDivElement> }): React
 }
 
 function TileIcon(props: { icon?: string }): ReactNode {
-  return props.icon ? <AssetIcon asset={props.icon} size={24} /> : null;
+  return props.icon ? <AssetIcon asset={props.icon} size={24} unit="px" /> : null;
 }
 
 export const SharePopuItemTile = Object.freeze({
