@@ -13,7 +13,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { MarkedRichText } from '../../../../shared/widgets/rich_text';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 
 export type DesktopDownloadTargetId = 'mac_arm64' | 'mac_x64' | 'windows_x64';
@@ -74,7 +74,7 @@ function DesktopDownloadRow(props: { target: DesktopDownloadTarget; onShare: (or
       }}
     >
       <AssetIcon asset={props.target.icon} size={20} />
-      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: dsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {I18n.t(props.target.labelKey, { fallback: props.target.label })}
       </span>
       <AssetIcon asset="assets/images/ic_share_small.svg" size={16} />
@@ -108,10 +108,10 @@ function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, o
           </div>
         }
       />
-      <strong style={{ fontSize: tsp(18), color: '#0E1014' }}>{I18n.t('desktop_app.title', { fallback: 'Zib for desktop' })}</strong>
+      <strong style={{ fontSize: dsp(18), color: '#0E1014' }}>{I18n.t('desktop_app.title', { fallback: 'Zib for desktop' })}</strong>
       <MarkedRichText
         text={I18n.t('desktop_app.subtitle', { fallback: 'Send the installer link to your computer and record **online meetings** there.' })}
-        baseStyle={{ fontSize: tsp(13), color: '#86909C' }}
+        baseStyle={{ fontSize: dsp(13), color: '#86909C' }}
         boldColor={0xff0e1014}
       />
       {targets.map((target) => (
@@ -128,7 +128,7 @@ function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, o
           borderRadius: dw(24),
           background: '#0E1014',
           color: '#FFFFFF',
-          fontSize: tsp(15),
+          fontSize: dsp(15),
           fontWeight: 600,
           cursor: 'pointer',
         }}
