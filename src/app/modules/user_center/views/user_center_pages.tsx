@@ -71,7 +71,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
       <RedDot />
     </span>
   ) : isWide ? null : (
-    <span data-testid="user-center-version" style={{ ...trailingText, maxWidth: dw(120), textAlign: 'end' }}>
+    <span data-testid="user-center-version" style={{ ...trailingText, maxWidth: lp(120), textAlign: 'end' }}>
       {settings.versionText}
     </span>
   );
@@ -270,7 +270,18 @@ function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?
       style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}
     >
       <span style={{ flex: '0 0 auto', fontSize: dsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'end', color: '#86909C', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'end',
+          fontSize: dsp(14),
+          color: '#86909C',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {props.value ?? ''}
       </span>
       {props.chevron ? (

@@ -15,18 +15,18 @@ import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const red = '#F05049';
 
-/** A circle of `size` − 12 centred in a `size` box: the picture, else the initial, else nothing. */
+/** A circle of `size` − 12 design units centred in a `size` box: the picture, else the initial, else nothing. */
 export const UserHeaderImageView = observer(function UserHeaderImageView(props: { controller: UserInfoController; size: number }): ReactNode {
   const { controller, size } = props;
   const circle = size - 12;
   const initial = controller.avatarInitial;
   return (
-    <span style={{ width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span style={{ width: dw(size), height: dw(size), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
       <span
         data-testid="user-header-image"
         style={{
-          width: circle,
-          height: circle,
+          width: dw(circle),
+          height: dw(circle),
           borderRadius: '50%',
           overflow: 'hidden',
           background: '#E8E0FD',
@@ -38,7 +38,7 @@ export const UserHeaderImageView = observer(function UserHeaderImageView(props: 
         <AvatarPicture
           address={controller.avatar}
           iconSize={circle / 2}
-          fallback={initial === '' ? null : <span style={{ fontSize: circle * 0.42, fontWeight: 700, color: '#620FF0' }}>{initial}</span>}
+          fallback={initial === '' ? null : <span style={{ fontSize: dsp(circle * 0.42), fontWeight: 700, color: '#620FF0' }}>{initial}</span>}
         />
       </span>
     </span>
