@@ -210,7 +210,10 @@ function RegenerateSettingsSheet(): ReactNode {
 /** The sheet's white card: its rows one under the other, a faint line between two. */
 function RegenerateSettingsCard(props: { rows: readonly ReactNode[] }): ReactNode {
   return (
-    <div data-testid="regenerate-settings-card" style={{ background: '#FFFFFF', borderRadius: lp(16), border: `${lp(1)} solid #F0EEF3`, padding: `0 ${dw(16)}` }}>
+    <div
+      data-testid="regenerate-settings-card"
+      style={{ background: '#FFFFFF', borderRadius: lp(16), border: `${lp(1)} solid #F0EEF3`, padding: `0 ${dw(16)}` }}
+    >
       {props.rows.map((row, i) => (
         <div key={i}>
           {i === 0 ? null : <RegenerateSettingsDivider />}
