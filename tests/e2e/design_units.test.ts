@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { detail } from './support/detail_page';
+import { detail, openShareOf } from './support/detail_page';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -64,13 +64,24 @@ const boxOf = (page: Page, selector: string) =>
     .locator(selector)
     .first()
     .evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
-const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius') =>
+const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'marginBottom') =>
   page
     .locator(selector)
     .first()
     .evaluate((node, name) => Number.parseFloat(getComputedStyle(node)[name]), property);
 
 const screens: Record<string, (page: Page, address: string) => Promise<void>> = {
+  home: async (page, address) => {
+    await page.goto(address);
+    await page.locator('[data-testid="recording-row"]').first().waitFor();
+  },
+  "the share link's contents": async (page, address) => {
+    await page.goto(address);
+    await openShareOf(page, 'team meeting');
+    await tapSeen(page.locator('[data-testid="share-entry-share_link"]'));
+    await tapSeen(page.locator('[data-testid="share-link-contents"]'));
+    await page.locator('[data-testid="share-choose-content-page"] [data-asset]').first().waitFor();
+  },
   'the user centre': openUserCenter,
   'personal information': async (page, address) => {
     await openUserCenter(page, address);
@@ -93,6 +104,14 @@ const screens: Record<string, (page: Page, address: string) => Promise<void>> = 
 
 // Each screen's piece says which of its lengths follow the window: these scale by width / 375, the others stay logical pixels.
 const lengths: Array<[screen: keyof typeof screens, length: string, design: number, scales: boolean, measure: Measure]> = [
+  ['home', "a row's gap below its card", 12, true, (page) => styleOf(page, '[data-testid="recording-row"]', 'marginBottom')],
+  [
+    "the share link's contents",
+    "a row's icon",
+    24,
+    false,
+    async (page) => (await boxOf(page, '[data-testid="share-choose-content-page"] [data-asset="assets/images/ic_export_audio.svg"]')).width,
+  ],
   [
     'the user centre',
     'the avatar',
@@ -118,7 +137,7 @@ describe('each length in its unit', () => {
   const suite = stackAndBrowser();
 
   it.each(lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)))(
-    'at %i px on %s, %s (%i units; scales: %s)',
+    'at %i px on %s, %s (%i; scales by the width: %s)',
     async (width, screen, _length, design, scales, measure) => {
       await asDemoUser(suite.stack, async () => {});
       const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
