@@ -64,7 +64,7 @@ const boxOf = (page: Page, selector: string) =>
     .locator(selector)
     .first()
     .evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
-const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'marginBottom') =>
+const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingBottom') =>
   page
     .locator(selector)
     .first()
@@ -104,7 +104,7 @@ const screens: Record<string, (page: Page, address: string) => Promise<void>> = 
 
 // Each screen's piece says which of its lengths follow the window: these scale by width / 375, the others stay logical pixels.
 const lengths: Array<[screen: keyof typeof screens, length: string, design: number, scales: boolean, measure: Measure]> = [
-  ['home', "a row's gap below its card", 12, true, (page) => styleOf(page, '[data-testid="recording-row"]', 'marginBottom')],
+  ['home', "a row's gap below its card", 12, true, (page) => styleOf(page, '[data-testid="recording-row"]', 'paddingBottom')],
   [
     "the share link's contents",
     "a row's icon",

@@ -340,7 +340,8 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
       data-testid="recording-row"
       data-record-id={record.id}
       data-slide={slide}
-      style={{ position: 'relative', marginBottom: dw(12), userSelect: 'none' }}
+      // The gap below the card is inside the row's box, which the windowed list measures; a margin is not.
+      style={{ position: 'relative', paddingBottom: dw(12), userSelect: 'none' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -351,7 +352,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
       }}
     >
       {!inEditMode && slide > 0 && (
-        <div data-testid="swipe-actions" style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, display: 'flex' }}>
+        <div data-testid="swipe-actions" style={{ position: 'absolute', insetBlockStart: 0, insetBlockEnd: dw(12), insetInlineEnd: 0, display: 'flex' }}>
           {actions.map((action, index) => {
             const isFirst = index === 0;
             const isLast = action.key === 'delete';
