@@ -64,7 +64,7 @@ const boxOf = (page: Page, selector: string) =>
     .locator(selector)
     .first()
     .evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
-const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingBottom') =>
+const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingBottom' | 'minHeight') =>
   page
     .locator(selector)
     .first()
@@ -93,6 +93,13 @@ const screens: Record<string, (page: Page, address: string) => Promise<void>> = 
     await tapSeen(page.locator('[data-testid="user-center-desktop-card"] button'));
     await page.locator('[data-testid="desktop-app-done"]').waitFor();
   },
+  "the app-specific password's guide": async (page, address) => {
+    await page.goto(address);
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await tapSeen(page.locator('[data-testid="integration-row-apple_calendar"]'));
+    await tapSeen(page.locator('[data-testid="integration-detail-connect"]').first());
+    await expect.poll(() => isSeen(page.locator('[data-testid="apple-calendar-have-password"]'))).toBe(true);
+  },
   'the regeneration sheet': async (page, address) => {
     await page.goto(address);
     await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
@@ -104,6 +111,20 @@ const screens: Record<string, (page: Page, address: string) => Promise<void>> = 
 
 // Each screen's piece says which of its lengths follow the window: these scale by width / 375, the others stay logical pixels.
 const lengths: Array<[screen: keyof typeof screens, length: string, design: number, scales: boolean, measure: Measure]> = [
+  [
+    "the app-specific password's guide",
+    "the button's least height",
+    48,
+    true,
+    (page) => styleOf(page, '[data-testid="apple-calendar-have-password"]', 'minHeight'),
+  ],
+  [
+    "the app-specific password's guide",
+    "the account link's text",
+    14,
+    false,
+    (page) => styleOf(page, '[data-testid="apple-calendar-account-link"]', 'fontSize'),
+  ],
   ['home', "a row's gap below its card", 12, true, (page) => styleOf(page, '[data-testid="recording-row"]', 'paddingBottom')],
   [
     "the share link's contents",
