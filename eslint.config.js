@@ -280,6 +280,97 @@ const firstPageImports = {
   },
 };
 
+/** Style properties whose bare number React draws as pixels: sizes, insets, gaps, corners, border widths, tracking. */
+const lengthProperty =
+  /^(width|height|(min|max)(Width|Height)|(block|inline)Size|fontSize|letterSpacing|wordSpacing|textIndent|flexBasis|gap|(row|column|grid)Gap|top|left|right|bottom|inset\w*|padding\w*|margin\w*|border\w*(Width|Radius)|outline(Width|Offset)|scroll(Margin|Padding)\w*|textUnderlineOffset|textDecorationThickness|columnWidth|perspective)$/;
+/** Keys only a style object has: an object holding one is a style wherever it is written. */
+const styleMarker =
+  /^(display|position|flex\w+|align(Items|Self|Content)|justify(Content|Items|Self)|background\w*|font(Size|Weight|Family|Style)|overflow\w*|boxShadow|cursor|transform\w*|boxSizing|text(Align|Decoration\w*|Transform|Overflow|Shadow)|zIndex|whiteSpace|objectFit|pointerEvents|transition|border\w*|padding\w*|margin\w*|(row|column)Gap|inset\w*|lineHeight|letterSpacing|outline\w*|userSelect|visibility|grid\w+)$/;
+/** A literal number of pixels (not 0) inside a CSS text. */
+const pixelsInText = /(?<![\w.#-])-?(\d+\.?\d*|\.\d+)px\b/g;
+const saysNonZeroPixels = (text) => [...text.matchAll(pixelsInText)].some((match) => Number.parseFloat(match[1]) !== 0);
+const wrappers = new Set(['ConditionalExpression', 'LogicalExpression', 'TSAsExpression', 'TSSatisfiesExpression', 'TSNonNullExpression']);
+const lengthMessage = 'A length in a view says its unit: write it through dw/dh/dr (design units), dsp/tsp (text sizes) or lp (logical pixels).';
+
+/**
+ * A view's style writes every length through a unit of the design kit (src/shared/widgets/design_tokens.ts), so
+ * whether it scales with the window is said where it is written: a bare number or a "12px" text says nothing.
+ * Styles are the objects given to a `style` (or `…Style`) attribute, the ones typed as CSSProperties (and the
+ * objects nested in them), and any object holding a key only a style has.
+ */
+const lengthUnits = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const source = context.sourceCode;
+    const namesStyleType = (annotation) => annotation != null && source.getText(annotation).includes('CSSProperties');
+    const keyName = (property) => (property.computed ? null : property.key.type === 'Identifier' ? property.key.name : String(property.key.value));
+    const styleObjects = new WeakMap();
+    const fromType = (annotation) => (namesStyleType(annotation) ? 'style' : 'other');
+    const isFunction = (node) => node.type.endsWith('FunctionExpression') || node.type === 'FunctionDeclaration';
+    /** Whether where `node` is written makes it a style ('style'), something else ('other'), or says nothing ('none'). */
+    function placeOf(node) {
+      let child = node;
+      for (let outer = node.parent; outer; child = outer, outer = outer.parent) {
+        if (outer.type === 'TSAsExpression' || outer.type === 'TSSatisfiesExpression') {
+          if (source.getText(outer.typeAnnotation) !== 'const') return fromType(outer.typeAnnotation);
+        } else if (wrappers.has(outer.type) || outer.type === 'ArrayExpression' || outer.type === 'SpreadElement' || outer.type === 'ObjectExpression') {
+          continue;
+        } else if (outer.type === 'Property') {
+          if (outer.value !== child) return 'none';
+          if (isStyleObject(outer.parent)) return 'style';
+        } else if (outer.type === 'VariableDeclarator') {
+          return outer.id.typeAnnotation ? fromType(outer.id.typeAnnotation) : 'none';
+        } else if (isFunction(outer)) {
+          return outer.body === child && outer.returnType ? fromType(outer.returnType) : 'none';
+        } else if (outer.type === 'ReturnStatement') {
+          const fn = source.getAncestors(outer).findLast(isFunction);
+          return fn?.returnType ? fromType(fn.returnType) : 'none';
+        } else if (outer.type === 'JSXExpressionContainer') {
+          return outer.parent.type === 'JSXAttribute' && /^style$|Style$/.test(outer.parent.name.name) ? 'style' : 'other';
+        } else if (outer.type === 'CallExpression' || outer.type === 'NewExpression') {
+          return 'other';
+        } else return 'none';
+      }
+      return 'none';
+    }
+    function isStyleObject(node) {
+      if (styleObjects.has(node)) return styleObjects.get(node);
+      styleObjects.set(node, false);
+      const place = placeOf(node);
+      const style = place === 'style' || (place === 'none' && node.properties.some((p) => p.type === 'Property' && styleMarker.test(keyName(p) ?? '')));
+      styleObjects.set(node, style);
+      return style;
+    }
+    function check(value, isLength) {
+      if (wrappers.has(value.type)) {
+        if (value.type === 'ConditionalExpression') [value.consequent, value.alternate].forEach((v) => check(v, isLength));
+        else if (value.type === 'LogicalExpression') [value.left, value.right].forEach((v) => check(v, isLength));
+        else check(value.expression, isLength);
+        return;
+      }
+      const number = value.type === 'UnaryExpression' && value.operator === '-' ? value.argument : value;
+      if (isLength && number.type === 'Literal' && typeof number.value === 'number' && number.value !== 0) {
+        context.report({ node: value, message: lengthMessage });
+      } else if (value.type === 'Literal' && typeof value.value === 'string' && saysNonZeroPixels(value.value)) {
+        context.report({ node: value, message: lengthMessage });
+      } else if (value.type === 'TemplateLiteral') {
+        const quasis = value.quasis.map((q) => q.value.cooked ?? q.value.raw);
+        if (quasis.some(saysNonZeroPixels) || quasis.slice(1).some((q) => /^px\b/.test(q))) context.report({ node: value, message: lengthMessage });
+      }
+    }
+    return {
+      ObjectExpression(node) {
+        if (!isStyleObject(node)) return;
+        for (const property of node.properties) {
+          if (property.type !== 'Property' || property.value.type === 'ObjectExpression') continue;
+          const key = keyName(property);
+          if (key !== null) check(property.value, lengthProperty.test(key));
+        }
+      },
+    };
+  },
+};
+
 const platformFreeReason = 'application code is platform-free; reach the platform through a port in src/platform/.';
 const domGlobals = [
   'window',
@@ -324,7 +415,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { zib: { rules: { 'import-boundaries': importBoundaries, 'no-view-imports': noViewImports, 'first-page-imports': firstPageImports } } },
+    plugins: {
+      zib: {
+        rules: { 'import-boundaries': importBoundaries, 'no-view-imports': noViewImports, 'first-page-imports': firstPageImports, 'length-units': lengthUnits },
+      },
+    },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -456,6 +551,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Whether a length scales with the window is said where it is written.
+    files: ['src/**/*.tsx'],
+    ignores: testFiles,
+    rules: { 'zib/length-units': 'error' },
   },
   {
     // The clock is the one place that reaches the real timers.

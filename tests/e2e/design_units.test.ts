@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
+import { detail, openShareOf } from './support/detail_page';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -47,4 +48,123 @@ describe('design units follow the window', () => {
     expect(drawn.titleSize).toBeCloseTo(17 * byWidth, 1);
     await page.close();
   });
+});
+
+async function openUserCenter(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
+  await tapSeen(page.locator('[data-testid="home-user-center"]'));
+  await expect.poll(() => topRoute(page)).toBe('/user-center');
+}
+
+/** A length a screen draws, in pixels: a box's side, a computed style, or a distance between two boxes. */
+type Measure = (page: Page) => Promise<number>;
+const boxOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
+const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingBottom' | 'minHeight') =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((node, name) => Number.parseFloat(getComputedStyle(node)[name]), property);
+
+const screens: Record<string, (page: Page, address: string) => Promise<void>> = {
+  home: async (page, address) => {
+    await page.goto(address);
+    await page.locator('[data-testid="recording-row"]').first().waitFor();
+  },
+  "the share link's contents": async (page, address) => {
+    await page.goto(address);
+    await openShareOf(page, 'team meeting');
+    await tapSeen(page.locator('[data-testid="share-entry-share_link"]'));
+    await tapSeen(page.locator('[data-testid="share-link-contents"]'));
+    await page.locator('[data-testid="share-choose-content-page"] [data-asset]').first().waitFor();
+  },
+  'the user centre': openUserCenter,
+  'personal information': async (page, address) => {
+    await openUserCenter(page, address);
+    await tapSeen(page.locator('[data-testid="user-center-edit"]').first());
+    await expect.poll(() => isSeen(page.locator('[data-testid="personal-info-email"]'))).toBe(true);
+  },
+  'the desktop app sheet': async (page, address) => {
+    await openUserCenter(page, address);
+    await tapSeen(page.locator('[data-testid="user-center-desktop-card"] button'));
+    await page.locator('[data-testid="desktop-app-done"]').waitFor();
+  },
+  "the app-specific password's guide": async (page, address) => {
+    await page.goto(address);
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await tapSeen(page.locator('[data-testid="integration-row-apple_calendar"]'));
+    await tapSeen(page.locator('[data-testid="integration-detail-connect"]').first());
+    await expect.poll(() => isSeen(page.locator('[data-testid="apple-calendar-have-password"]'))).toBe(true);
+  },
+  'the regeneration sheet': async (page, address) => {
+    await page.goto(address);
+    await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
+    await tapSeen(detail(page).locator('[data-testid="transcription-menu-button"]'));
+    await tapSeen(page.locator('[data-testid="transcription-menu"] [data-menu-entry="regenerate_all"]'));
+    await expect.poll(() => isSeen(page.locator('[data-testid="regenerate-settings-card"]'))).toBe(true);
+  },
+};
+
+// Each screen's piece says which of its lengths follow the window: these scale by width / 375, the others stay logical pixels.
+const lengths: Array<[screen: keyof typeof screens, length: string, design: number, scales: boolean, measure: Measure]> = [
+  [
+    "the app-specific password's guide",
+    "the button's least height",
+    48,
+    true,
+    (page) => styleOf(page, '[data-testid="apple-calendar-have-password"]', 'minHeight'),
+  ],
+  [
+    "the app-specific password's guide",
+    "the account link's text",
+    14,
+    false,
+    (page) => styleOf(page, '[data-testid="apple-calendar-account-link"]', 'fontSize'),
+  ],
+  ['home', "a row's gap below its card", 12, true, (page) => styleOf(page, '[data-testid="recording-row"]', 'paddingBottom')],
+  [
+    "the share link's contents",
+    "a row's icon",
+    24,
+    false,
+    async (page) => (await boxOf(page, '[data-testid="share-choose-content-page"] [data-asset="assets/images/ic_export_audio.svg"]')).width,
+  ],
+  [
+    'the user centre',
+    'the avatar',
+    80,
+    true,
+    async (page) => (await boxOf(page, '[data-testid="user-center-avatar-card"] [data-testid="user-header-image"] >> xpath=..')).width,
+  ],
+  ['the user centre', "the version text's widest", 120, false, (page) => styleOf(page, '[data-testid="user-center-version"]', 'maxWidth')],
+  ['personal information', "a value's text", 14, true, (page) => styleOf(page, '[data-testid="personal-info-email"] > span:nth-child(2)', 'fontSize')],
+  ['the desktop app sheet', 'the Done button', 48, true, async (page) => (await boxOf(page, '[data-testid="desktop-app-done"]')).height],
+  [
+    'the regeneration sheet',
+    "the body's side margin",
+    20,
+    true,
+    async (page) =>
+      (await boxOf(page, '[data-testid="regenerate-settings-card"]')).left - (await boxOf(page, '[data-testid="regenerate-settings-sheet"]')).left,
+  ],
+  ['the regeneration sheet', "the card's corner", 16, false, (page) => styleOf(page, '[data-testid="regenerate-settings-card"]', 'borderTopLeftRadius')],
+];
+
+describe('each length in its unit', () => {
+  const suite = stackAndBrowser();
+
+  it.each(lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)))(
+    'at %i px on %s, %s (%i; scales by the width: %s)',
+    async (width, screen, _length, design, scales, measure) => {
+      await asDemoUser(suite.stack, async () => {});
+      const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+      await screens[screen](page, suite.stack.openUrl);
+      await expect.poll(() => measure(page)).toBeCloseTo(scales ? (design * width) / 375 : design, 1);
+      await page.close();
+    },
+  );
 });

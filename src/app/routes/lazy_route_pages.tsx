@@ -14,6 +14,7 @@ import { PageProgress } from '../../shared/widgets/buttons';
 import { ScriptLoadBoundary, ScriptLoadError, ScriptLoadFailed } from '../../shared/widgets/script_load_failure';
 import type { RoutePageProps } from './route_page_props';
 import type { AppRoute, RouteBinding } from '../../shared/navigation/route_types';
+import { lp } from '../../shared/widgets/design_tokens';
 
 const tag = 'LazyRoutePages';
 
@@ -51,7 +52,7 @@ function RouteLoadingPage(): ReactNode {
   return (
     <BaseWidget
       body={
-        <div className="route-loading" style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 120 }}>
+        <div className="route-loading" style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: lp(120) }}>
           <PageProgress />
         </div>
       }

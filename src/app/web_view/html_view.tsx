@@ -14,6 +14,7 @@ import { extractText } from '../modules/ai_chat/controllers/ai_chat_answer_copy'
 import { AiChatFileMenuWidget } from '../modules/ai_chat/widgets/ai_chat_file_menu_widget';
 import type { AppRoute } from '../../shared/navigation/route_types';
 import { HtmlViewController } from './html_view_controller';
+import { lp } from '../../shared/widgets/design_tokens';
 
 export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): ReactNode {
   const [controller] = useState(() => {
@@ -32,7 +33,7 @@ export const HtmlView = observer(function HtmlView(props: { route: AppRoute }): 
       showScrollbars={false}
     />
   ) : (
-    <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 16px' }}>
+    <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: `0 ${lp(16)}` }}>
       <SummaryHtmlQuillViewer html={controller.html} />
     </div>
   );

@@ -5,6 +5,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { loadingLabel } from '../../shared/widgets/buttons';
+import { lp } from '../../shared/widgets/design_tokens';
 
 const blockColor = '#EBE9ED';
 const shimmerColor = '#F6F5F7';
@@ -71,8 +72,8 @@ export function SorelWebViewSkeleton(): ReactNode {
         style={{
           boxSizing: 'border-box',
           width: '100%',
-          maxWidth: 430,
-          margin: '32px 24px 0',
+          maxWidth: lp(430),
+          margin: `${lp(32)} ${lp(24)} 0`,
           background: '#FFFFFF',
           display: 'flex',
           flexDirection: 'column',
@@ -80,7 +81,7 @@ export function SorelWebViewSkeleton(): ReactNode {
           overflow: 'hidden',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: lp(10) }}>
           <_SorelSkeletonBlock height={36} width={36} radius={9} rtl={rtl} />
           <_SorelSkeletonBlock height={16} width={52} radius={4} rtl={rtl} />
         </div>

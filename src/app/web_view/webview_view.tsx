@@ -11,6 +11,7 @@ import { SorelWebViewSkeleton } from './sorel_web_view_skeleton';
 import { PlainWebViewElement } from '../../shared/widgets/web_view_adapter';
 import { WebviewController } from './webview_controller';
 import { loadingLabel } from '../../shared/widgets/buttons';
+import { lp } from '../../shared/widgets/design_tokens';
 
 function ProgressBar(props: { value: number }): ReactNode {
   return (
@@ -20,7 +21,7 @@ function ProgressBar(props: { value: number }): ReactNode {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={props.value}
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: '#EEEEEE', zIndex: 1 }}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: lp(2), background: '#EEEEEE', zIndex: 1 }}
     >
       <div style={{ height: '100%', width: `${props.value}%`, background: '#620FF0' }} />
     </div>

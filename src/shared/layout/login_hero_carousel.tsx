@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { clock } from '../../core/clock';
 import { I18n } from '../i18n/i18n_service';
 import { AppLayout } from './app_layout';
-import { argb, dh, dsp, dw } from '../widgets/design_tokens';
+import { argb, dh, dsp, dw, lp } from '../widgets/design_tokens';
 import { useIsCurrentRoute } from '../navigation/route_context';
 import { AssetIcon } from '../widgets/asset_icon';
 import { assetLook } from '../widgets/asset_looks';
@@ -160,8 +160,8 @@ function LoginHeroChips(props: { chips: readonly LoginHeroChipSpec[] }): ReactNo
                   borderRadius: dw(16),
                   backdropFilter: `blur(${dw(6)})`,
                   background: argb(0x59000000),
-                  border: `0.5px solid ${argb(0x4dffffff)}`,
-                  boxShadow: `0 2px 8px ${argb(0x26000000)}`,
+                  border: `${lp(0.5)} solid ${argb(0x4dffffff)}`,
+                  boxShadow: `0 ${dw(2)} ${dw(8)} ${argb(0x26000000)}`,
                   boxSizing: 'border-box',
                   whiteSpace: 'nowrap',
                 }}
@@ -220,7 +220,7 @@ export function LoginHeroCarousel(props: { initialIndex: number; builder: (parts
       src="assets/images/login_logo.png"
       style={{ ...logoSize, objectFit: 'contain' }}
       fallback={
-        <div data-testid="login-logo" style={{ color: '#FFFFFF', fontWeight: 700, fontSize: dsp(22), letterSpacing: 1 }}>
+        <div data-testid="login-logo" style={{ color: '#FFFFFF', fontWeight: 700, fontSize: dsp(22), letterSpacing: dsp(1) }}>
           Tavlino
         </div>
       }
@@ -242,7 +242,7 @@ export function LoginHeroCarousel(props: { initialIndex: number; builder: (parts
         text={I18n.t(slide.headlineKey)}
         maxWidth={width}
         allTexts={allTexts}
-        style={{ color: '#FFFFFF', fontSize: dsp(24), fontWeight: 274, fontVariationSettings: "'wght' 274", letterSpacing: 0.6, lineHeight: 1.25 }}
+        style={{ color: '#FFFFFF', fontSize: dsp(24), fontWeight: 274, fontVariationSettings: "'wght' 274", letterSpacing: dsp(0.6), lineHeight: 1.25 }}
       />
     </div>
   );

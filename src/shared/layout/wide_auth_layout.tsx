@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { LoginHeroCarousel } from './login_hero_carousel';
 import { CountrySelector } from '../widgets/text_fields';
 import { AppPane, AppPaneScope, PaneMediaQuery } from './app_layout';
+import { lp } from '../widgets/design_tokens';
 
 export interface WideAuthLayoutProps {
   /** The right half. */
@@ -64,12 +65,12 @@ function HeroColumn(props: Pick<WideAuthLayoutProps, 'logo' | 'headline' | 'chip
     <div
       ref={column}
       className="wide-auth-layout__hero"
-      style={{ position: 'absolute', inset: 0, margin: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      style={{ position: 'absolute', inset: 0, margin: lp(24), overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
     >
       {props.logo}
-      <div style={{ height: 24, flex: 'none' }} />
+      <div style={{ height: lp(24), flex: 'none' }} />
       {props.headline(width)}
-      <div style={{ height: 24, flex: 'none' }} />
+      <div style={{ height: lp(24), flex: 'none' }} />
       <FittedChips>{props.chips}</FittedChips>
     </div>
   );
@@ -114,11 +115,11 @@ export function WideAuthLayout(props: WideAuthLayoutProps): ReactNode {
 export function WideLoginActionsPane(props: { panel: ReactNode }): ReactNode {
   return (
     <div className="wide-login-actions-pane" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 18, paddingInline: 24, flex: 'none' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: lp(18), paddingInline: lp(24), flex: 'none' }}>
         <CountrySelector glassStyle={false} />
       </div>
       <div style={{ flex: '1 1 auto', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ margin: 'auto', width: '100%', maxWidth: 424, paddingBlock: 24, boxSizing: 'border-box' }}>{props.panel}</div>
+        <div style={{ margin: 'auto', width: '100%', maxWidth: lp(424), paddingBlock: lp(24), boxSizing: 'border-box' }}>{props.panel}</div>
       </div>
     </div>
   );
@@ -135,7 +136,7 @@ export function WideAuthFormPage(props: { form: ReactNode }): ReactNode {
             {...parts}
             form={
               <div style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center', overflowY: 'auto' }}>
-                <div style={{ width: '100%', maxWidth: 424, display: 'flex', flexDirection: 'column' }}>{props.form}</div>
+                <div style={{ width: '100%', maxWidth: lp(424), display: 'flex', flexDirection: 'column' }}>{props.form}</div>
               </div>
             }
           />

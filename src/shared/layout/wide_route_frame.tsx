@@ -31,6 +31,7 @@ import { type WideLayoutController, isWideReadableColumnPage, wideFullWindowRout
 import type { WideNavigationObserver } from './wide_navigation_observer';
 import { WidePagePresentationMiddleware } from './wide_page_presentation';
 import { PageProgress } from '../widgets/buttons';
+import { lp } from '../widgets/design_tokens';
 
 export { WidePagePresentationMiddleware, WidePageRoute } from './wide_page_presentation';
 
@@ -299,7 +300,7 @@ function LinearProgress(): ReactNode {
       className="wide-progress wide-progress--linear"
       role="progressbar"
       aria-label="preparing"
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2 }}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: lp(2) }}
     />
   );
 }
@@ -328,7 +329,7 @@ function FrameBody(props: { layout: FrameLayout; body: ReactNode }): ReactNode {
           flex: 'none',
           // The divider is the pane's last pixel, not one more beside it.
           boxSizing: 'border-box',
-          borderRight: layout.menuWidth > 0 ? '1px solid var(--tavlino-divider, #e5e5ea)' : undefined,
+          borderRight: layout.menuWidth > 0 ? `${lp(1)} solid var(--tavlino-divider, #e5e5ea)` : undefined,
         }}
       >
         {layout.menuContent}
@@ -361,7 +362,7 @@ function ReadableColumn(props: { wide: boolean; children?: ReactNode }): ReactNo
           ...fillStyle,
           width: '100%',
           maxWidth: wide ? wideReadableColumnWidth : undefined,
-          boxShadow: wide ? '0 0 0 1px rgba(0, 0, 0, 0.06)' : undefined,
+          boxShadow: wide ? `0 0 0 ${lp(1)} rgba(0, 0, 0, 0.06)` : undefined,
         }}
       >
         {props.children}

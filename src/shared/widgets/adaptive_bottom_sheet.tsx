@@ -19,7 +19,7 @@ import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWi
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { prefersReducedMotion } from './images';
-import { tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
@@ -412,7 +412,7 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
           borderTopLeftRadius: radius,
           borderTopRightRadius: radius,
           background: options.backgroundColor ?? 'transparent',
-          boxShadow: options.elevation ? `0 -2px ${options.elevation * 2}px rgba(0, 0, 0, 0.12)` : undefined,
+          boxShadow: options.elevation ? `0 ${lp(-2)} ${lp(options.elevation * 2)} rgba(0, 0, 0, 0.12)` : undefined,
           transform,
           transition: prefersReducedMotion() ? 'none' : transition,
           // The sheet takes the vertical drags itself; content that scrolls keeps its own.
@@ -420,8 +420,8 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
         }}
       >
         {options.showDragHandle && (
-          <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: '12px 0' }}>
-            <div style={{ width: 32, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.2)' }} />
+          <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: `${lp(12)} 0` }}>
+            <div style={{ width: lp(32), height: lp(4), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.2)' }} />
           </div>
         )}
         <WindowMetricsScope metrics={inner}>{props.children}</WindowMetricsScope>
@@ -577,27 +577,27 @@ export function AppResultBottomSheet(props: { icon: ReactNode; title: string; me
   const metrics = useWindowMetrics();
   const safe = metrics.padding;
   return (
-    <div style={{ background: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}>
+    <div style={{ background: '#FFFFFF', borderTopLeftRadius: lp(16), borderTopRightRadius: lp(16), overflow: 'hidden' }}>
       <div style={{ paddingLeft: safe.left, paddingRight: safe.right, paddingBottom: safe.bottom, overflowY: 'auto' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '0 20px 16px' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `0 ${lp(20)} ${lp(16)}` }}>
           <AdaptiveSheetHandle
             handle={
-              <div style={{ height: 16, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <div style={{ width: 27, height: 4, borderRadius: 2, background: 'rgba(14, 16, 20, 0.2)' }} />
+              <div style={{ height: lp(16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <div style={{ width: lp(27), height: lp(4), borderRadius: lp(2), background: 'rgba(14, 16, 20, 0.2)' }} />
               </div>
             }
           />
-          <div style={{ height: 32 }} />
+          <div style={{ height: lp(32) }} />
           <div
             data-key="app-result-status-icon"
-            style={{ alignSelf: 'center', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{ alignSelf: 'center', width: lp(56), height: lp(56), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
             {props.icon}
           </div>
-          <div style={{ height: 32 }} />
-          <h2 style={{ margin: 0, color: '#090909', fontSize: tsp(20), fontWeight: 600, lineHeight: '28px', textAlign: 'center' }}>{props.title}</h2>
+          <div style={{ height: lp(32) }} />
+          <h2 style={{ margin: 0, color: '#090909', fontSize: tsp(20), fontWeight: 600, lineHeight: lp(28), textAlign: 'center' }}>{props.title}</h2>
           <p style={{ margin: 0, textAlign: 'center', ...props.messageStyle }}>{props.message}</p>
-          <div style={{ height: 32 }} />
+          <div style={{ height: lp(32) }} />
           {props.action}
         </div>
       </div>
@@ -614,8 +614,8 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
       aria-label={props.tooltip}
       onClick={props.onTap}
       style={{
-        width: 44,
-        height: 44,
+        width: dw(44),
+        height: dw(44),
         padding: 0,
         border: 'none',
         background: 'transparent',
@@ -627,8 +627,8 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
     >
       <span
         style={{
-          width: 22,
-          height: 22,
+          width: dw(22),
+          height: dw(22),
           borderRadius: '50%',
           background: 'rgba(0, 0, 0, 0.08)',
           display: 'flex',
@@ -636,7 +636,7 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
           justifyContent: 'center',
         }}
       >
-        <svg width={12} height={12} viewBox="0 0 12 12" aria-hidden="true">
+        <svg style={{ width: dw(12), height: dw(12) }} viewBox="0 0 12 12" aria-hidden="true">
           <path d="M2 2 L10 10 M10 2 L2 10" stroke="#0E1014" strokeWidth={1.5} strokeLinecap="round" />
         </svg>
       </span>

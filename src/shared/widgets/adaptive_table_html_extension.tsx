@@ -9,6 +9,7 @@ import { type DefaultTreeAdapterMap, parseFragment } from 'parse5';
 import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import sanitizeHtml from 'sanitize-html';
 import type { HtmlViewElement, HtmlViewExtension } from './html_view_extensions';
+import { lp } from './design_tokens';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -368,7 +369,7 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
               style={{
                 boxSizing: 'border-box',
                 width: props.widths[c],
-                padding: `${cell.style.paddingTop}px ${cell.style.paddingRight}px ${cell.style.paddingBottom}px ${cell.style.paddingLeft}px`,
+                padding: `${lp(cell.style.paddingTop)} ${lp(cell.style.paddingRight)} ${lp(cell.style.paddingBottom)} ${lp(cell.style.paddingLeft)}`,
                 fontSize: cell.style.fontSize,
                 fontWeight: cell.style.fontWeight,
                 textAlign: cell.style.textAlign ?? 'start',
@@ -413,7 +414,7 @@ function AdaptiveTable(props: { spec: AdaptiveTableSpec; layout: AdaptiveTableLa
   const result = props.layout.measure(props.spec, contentWidth);
   const grid = <AdaptiveTableGrid spec={props.spec} widths={result.columnWidths} />;
   return (
-    <div ref={host} className="adaptive-table-box" style={{ padding: `${margins.top}px ${margins.right}px ${margins.bottom}px ${margins.left}px` }}>
+    <div ref={host} className="adaptive-table-box" style={{ padding: `${lp(margins.top)} ${lp(margins.right)} ${lp(margins.bottom)} ${lp(margins.left)}` }}>
       {result.scrolls ? (
         <div className="adaptive-table-scroller" style={{ width: contentWidth, overflowX: 'auto', overflowY: 'hidden' }}>
           <div style={{ width: result.totalWidth }}>{grid}</div>
@@ -439,7 +440,7 @@ export interface AdaptiveTableHtmlExtensionOptions {
 /** The table extension; callers add it after their own extensions, on every build, with their width. */
 export function AdaptiveTableHtmlExtension(options: AdaptiveTableHtmlExtensionOptions = {}): HtmlViewExtension {
   let layout: AdaptiveTableLayout | null = null;
-  const base = options.baseStyle ?? { fontSize: 14, fontWeight: 400 };
+  const base: MeasureStyle = options.baseStyle ?? { fontSize: 14, fontWeight: 400 };
   return {
     tags: new Set(['table']),
     render(element: HtmlViewElement): ReactNode {

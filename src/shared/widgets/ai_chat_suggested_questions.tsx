@@ -4,7 +4,7 @@
  * Item i shows `titles[i]` and hands `questions[i]` on.
  */
 import { type ReactNode, useMemo, useState } from 'react';
-import { argb, dsp, dw } from './design_tokens';
+import { argb, dsp, dw, lp } from './design_tokens';
 import { glassStyle, NuvrelGlassSurface } from './nuvrel_glass_surface';
 
 const itemMs = 320;
@@ -102,7 +102,7 @@ export function AiChatSuggestedQuestionsList(props: {
     <div
       data-testid="suggested-questions-list"
       key={run}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(12), maxHeight: dw(260), overflowY: 'auto', paddingInline: 16 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(12), maxHeight: dw(260), overflowY: 'auto', paddingInline: lp(16) }}
     >
       <style>{'@keyframes nuvrel-suggestion-in { from { opacity: 0; transform: translateY(var(--nuvrel-rise)); } to { opacity: 1; transform: none; } }'}</style>
       {Array.from({ length: count }, (_, i) => {

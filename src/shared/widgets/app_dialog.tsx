@@ -3,6 +3,7 @@
  * nickname and calendar dialogs sit in it.
  */
 import type { CSSProperties, ReactNode } from 'react';
+import { lp } from './design_tokens';
 
 export interface AppDialogProps {
   children: ReactNode;
@@ -25,11 +26,11 @@ export function AppDialog(props: AppDialogProps) {
   const style: CSSProperties = {
     boxSizing: 'border-box',
     margin: 'auto',
-    width: `calc(100% - ${inset.horizontal * 2}px)`,
+    width: `calc(100% - ${lp(inset.horizontal * 2)})`,
     maxWidth: Math.min(props.maxWidth ?? appDialogMaxWidth, appDialogMaxWidth),
-    maxHeight: `calc(100% - ${inset.vertical * 2}px)`,
+    maxHeight: `calc(100% - ${lp(inset.vertical * 2)})`,
     overflowY: 'auto',
-    borderRadius: props.borderRadius ?? 12,
+    borderRadius: props.borderRadius ?? lp(12),
     background: props.backgroundColor ?? '#FFFFFF',
     boxShadow: props.boxShadow,
   };

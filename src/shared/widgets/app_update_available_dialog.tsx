@@ -15,7 +15,7 @@ import { UrlLauncherUtil } from '../utils/url_launcher_util';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
-import { dh, dr, dsp, dw, tsp } from './design_tokens';
+import { dh, dr, dsp, dw, lp, tsp } from './design_tokens';
 import { Spinner, loadingLabel } from './buttons';
 
 const tag = 'AppUpdateAvailableDialog';
@@ -118,7 +118,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
       aria-modal="true"
       aria-label={title}
       onClick={(e) => e.stopPropagation()}
-      style={{ boxSizing: 'border-box', margin: 'auto', width: `calc(100% - 2 * ${dw(32)})`, maxWidth: 520 }}
+      style={{ boxSizing: 'border-box', margin: 'auto', width: `calc(100% - 2 * ${dw(32)})`, maxWidth: lp(520) }}
     >
       <ProductAnalyticsExposure screen="app_update" element="prompt" enabled parameters={{ forced: props.forced }}>
         <div
@@ -131,7 +131,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
             padding: `${dh(28)} ${dw(24)}`,
             borderRadius: dr(24),
             background: '#FFFFFF',
-            boxShadow: '0 4px 20px rgba(0, 0, 0, 0.08)',
+            boxShadow: `0 ${lp(4)} ${lp(20)} rgba(0, 0, 0, 0.08)`,
           }}
         >
           <div
@@ -139,11 +139,11 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
             aria-hidden="true"
             style={{ alignSelf: 'center', width: dw(48), height: dw(48), borderRadius: dw(12), background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }}
           />
-          <div style={{ height: 16 }} />
+          <div style={{ height: lp(16) }} />
           <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 400, textAlign: 'center' }}>{title}</h2>
-          <div style={{ height: 16 }} />
+          <div style={{ height: lp(16) }} />
           <p style={{ margin: 0, color: '#0E1014', fontSize: tsp(14), fontWeight: 400, whiteSpace: 'pre-wrap' }}>{notes}</p>
-          <div style={{ height: 24 }} />
+          <div style={{ height: lp(24) }} />
           <button
             type="button"
             disabled={isUpgrading}
@@ -181,7 +181,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
                   ProductAnalytics.click('defer', 'app_update');
                   props.close();
                 }}
-                style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: dsp(14), fontWeight: 500, cursor: 'pointer', padding: 8 }}
+                style={{ border: 'none', background: 'transparent', color: '#86909C', fontSize: dsp(14), fontWeight: 500, cursor: 'pointer', padding: lp(8) }}
               >
                 {I18n.t('app_version.later', { fallback: 'Later' })}
               </button>

@@ -12,7 +12,7 @@ import { AssetIcon } from './asset_icon';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from './dialog_overlay';
 import { primarySheetButton, secondarySheetButton } from './generation_sheets';
 import { useIsMounted } from './use_is_mounted';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 /**
  * Writes the auto-generate flag into the settings just read; true once the write was sent. A read
@@ -65,18 +65,18 @@ function PromoView(props: { close: () => void }): ReactNode {
     >
       <div
         data-testid="auto-generate-promo"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24, textAlign: 'center', overflowY: 'auto' }}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), padding: lp(24), textAlign: 'center', overflowY: 'auto' }}
       >
         <AssetIcon asset="assets/images/auto_generate.png" size={48} unit="px" />
         <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.auto_generate_promo_title')}</h2>
         <p style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('transcription.auto_generate_promo_body')}</p>
-        <div style={{ display: 'flex', gap: 12, width: '100%' }}>
+        <div style={{ display: 'flex', gap: lp(12), width: '100%' }}>
           <button
             type="button"
             data-testid="auto-generate-promo-not-now"
             disabled={saving}
             onClick={() => void notNow()}
-            style={{ ...secondarySheetButton, flex: 1, minHeight: 48 }}
+            style={{ ...secondarySheetButton, flex: 1, minHeight: lp(48) }}
           >
             <span style={label}>{I18n.t('transcription.auto_generate_promo_not_now')}</span>
           </button>
@@ -85,7 +85,7 @@ function PromoView(props: { close: () => void }): ReactNode {
             data-testid="auto-generate-promo-enable"
             disabled={saving}
             onClick={() => void enable()}
-            style={{ ...primarySheetButton, flex: 1, minHeight: 48 }}
+            style={{ ...primarySheetButton, flex: 1, minHeight: lp(48) }}
           >
             <span style={label}>{I18n.t('transcription.auto_generate_promo_enable')}</span>
           </button>
@@ -99,7 +99,7 @@ function PromoView(props: { close: () => void }): ReactNode {
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
+            gap: lp(8),
             border: 'none',
             background: 'transparent',
             padding: 0,

@@ -11,6 +11,7 @@ import { I18n } from '../i18n/i18n_service';
 import { AppPaneScope, useWindowMetrics } from '../layout/app_layout';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { DirectionalFlip } from './directional_flip';
+import { lp } from './design_tokens';
 
 export type TitleAlignment = 'topLeft' | 'topCenter' | 'topRight' | 'centerLeft' | 'center' | 'centerRight' | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
 
@@ -225,7 +226,7 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        ...(hasLeading ? { padding: 0 } : { width: 48, height: 48, padding: 8 }),
+        ...(hasLeading ? { padding: 0 } : { width: lp(48), height: lp(48), padding: lp(8) }),
       }}
     >
       {hasLeading ? (

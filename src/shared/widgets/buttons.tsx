@@ -107,7 +107,7 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
       style={{
         minHeight: props.height,
         minWidth: 0,
-        padding: `${padding}px 12px`,
+        padding: `${lp(padding)} ${lp(12)}`,
         borderRadius: props.cornerRadius,
         background: argb(fill),
         border: 'none',
@@ -119,7 +119,7 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
       }}
     >
       {props.loading ? (
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: lp(8), minWidth: 0 }}>
           <Spinner size={20} color={color} />
           <span style={{ ...label, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.label}</span>
         </span>
@@ -146,7 +146,7 @@ export function PillButton(props: PillButtonProps): ReactElement {
       onClick={props.onTap}
       style={{
         background: argb(props.color ?? 0xff5e35b1),
-        borderRadius: 999,
+        borderRadius: lp(999),
         border: 'none',
         overflow: 'hidden',
         padding: `${props.verticalPadding ?? dh(12)} ${props.horizontalPadding ?? dw(24)}`,
@@ -169,11 +169,11 @@ export function AppBarSaveButton(props: { label: string; onTap: () => void; test
         background: '#620FF0',
         color: '#FFFFFF',
         border: 'none',
-        borderRadius: 999,
-        padding: '6px 14px',
+        borderRadius: lp(999),
+        padding: `${lp(6)} ${lp(14)}`,
         fontSize: tsp(14),
         cursor: 'pointer',
-        marginInlineEnd: 12,
+        marginInlineEnd: lp(12),
       }}
     >
       {props.label}
@@ -239,9 +239,9 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
         <span
           style={{
             position: 'absolute',
-            top: 2,
+            top: lp(2),
             // Measured from the start of the line, so right-to-left text mirrors the thumb as well.
-            insetInlineStart: on ? props.width - thumb - 2 : 2,
+            insetInlineStart: on ? props.width - thumb - 2 : lp(2),
             width: thumb,
             height: thumb,
             borderRadius: '50%',
@@ -274,8 +274,8 @@ export function SwitchTapArea(props: SwitchTapAreaProps): ReactElement {
         change?.(!props.value);
       }}
       style={{
-        width: 48,
-        height: 48,
+        width: lp(48),
+        height: lp(48),
         display: 'flex',
         alignItems: 'center',
         justifyContent: props.alignment ?? 'center',

@@ -11,7 +11,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AssetIcon } from './asset_icon';
 import { CustomDivider } from './custom_divider';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 import { Spinner } from './buttons';
 
 const tag = 'ChangeLanguageRegenerateBottomSheet';
@@ -35,7 +35,7 @@ export function isRegenerateEnabled(unchangedCode: string, pendingCode: string):
 }
 
 function SectionTitle(props: { title: string }): ReactNode {
-  return <h3 style={{ margin: '16px 0 4px', fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.title}</h3>;
+  return <h3 style={{ margin: `${lp(16)} 0 ${lp(4)}`, fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.title}</h3>;
 }
 
 function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; onTap: () => void }): ReactNode {
@@ -51,7 +51,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; 
         alignItems: 'center',
         width: '100%',
         textAlign: 'start',
-        padding: '12px 0',
+        padding: `${lp(12)} 0`,
         border: 'none',
         background: 'transparent',
         cursor: 'pointer',
@@ -59,7 +59,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; 
     >
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: tsp(15), color: '#0E1014' }}>{props.option.displayTitle}</span>
-        {subtitle !== '' ? <span style={{ display: 'block', fontSize: tsp(12), color: '#86909C', marginTop: 2 }}>{subtitle}</span> : null}
+        {subtitle !== '' ? <span style={{ display: 'block', fontSize: tsp(12), color: '#86909C', marginTop: lp(2) }}>{subtitle}</span> : null}
       </span>
       {props.selected ? (
         <svg data-testid="language-row-tick" width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
@@ -72,7 +72,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; 
 
 function Section(props: { title: string; options: readonly SummaryLanguageOption[]; pending: string; onPick: (code: string) => void }): ReactNode {
   return (
-    <section style={{ marginBottom: 8 }}>
+    <section style={{ marginBottom: lp(8) }}>
       <SectionTitle title={props.title} />
       {props.options.map((option, index) => (
         <div key={option.code}>
@@ -108,13 +108,13 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
         display: 'flex',
         flexDirection: 'column',
         background: '#FFFFFF',
-        borderRadius: '16px 16px 0 0',
+        borderRadius: `${lp(16)} ${lp(16)} 0 0`,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
       }}
     >
-      <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.12)', margin: '8px auto 0' }} />
-      <div style={{ display: 'grid', gridTemplateColumns: '44px 1fr 44px', alignItems: 'center', padding: '4px 8px 0' }}>
+      <div aria-hidden="true" style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.12)', margin: `${lp(8)} auto 0` }} />
+      <div style={{ display: 'grid', gridTemplateColumns: `${lp(44)} 1fr ${lp(44)}`, alignItems: 'center', padding: `${lp(4)} ${lp(8)} 0` }}>
         <span />
         <h2 style={{ margin: 0, textAlign: 'center', fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>
           {I18n.t('transcription.change_language_sheet_title')}
@@ -124,15 +124,24 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
           data-testid="change-language-close"
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={() => close()}
-          style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+          style={{
+            width: lp(44),
+            height: lp(44),
+            border: 'none',
+            background: 'transparent',
+            display: 'grid',
+            placeItems: 'center',
+            cursor: 'pointer',
+            padding: 0,
+          }}
         >
           <AssetIcon asset="assets/images/grey_close_icon.png" size={22} />
         </button>
       </div>
-      <p style={{ margin: '4px 20px 0', fontSize: tsp(13), color: '#86909C', textAlign: 'center' }}>
+      <p style={{ margin: `${lp(4)} ${lp(20)} 0`, fontSize: tsp(13), color: '#86909C', textAlign: 'center' }}>
         {I18n.t('transcription.change_language_sheet_description')}
       </p>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${lp(20)}` }}>
         {loading ? (
           <div aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <Spinner size={24} color={accent} />
@@ -149,7 +158,7 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
           </>
         )}
       </div>
-      <div style={{ padding: '12px 20px 16px' }}>
+      <div style={{ padding: `${lp(12)} ${lp(20)} ${lp(16)}` }}>
         <button
           type="button"
           data-testid="change-language-confirm"
@@ -157,9 +166,9 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
           onClick={regenerate}
           style={{
             width: '100%',
-            height: 48,
+            height: lp(48),
             border: 'none',
-            borderRadius: 999,
+            borderRadius: lp(999),
             color: '#FFFFFF',
             fontSize: tsp(16),
             fontWeight: 600,

@@ -10,7 +10,7 @@ import { I18n } from '../i18n/i18n_service';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import { AssetIcon } from './asset_icon';
 import { useCloseSheet } from './adaptive_bottom_sheet';
-import { argb, dw, tsp } from './design_tokens';
+import { argb, dw, lp, tsp } from './design_tokens';
 import { loadingLabel } from './buttons';
 
 const tickMs = 100;
@@ -117,8 +117,8 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
       data-state={failed ? 'failed' : props.isCompleted ? 'completed' : 'running'}
       style={{
         background: '#FFFFFF',
-        borderRadius: '24px 24px 0 0',
-        padding: `6px 16px ${34 + metrics.viewPadding.bottom}px`,
+        borderRadius: `${lp(24)} ${lp(24)} 0 0`,
+        padding: `${lp(6)} ${lp(16)} ${lp(34 + metrics.viewPadding.bottom)}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -126,11 +126,11 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
       }}
     >
       {!wide && <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />}
-      <h2 style={{ minHeight: 44, margin: 0, display: 'flex', alignItems: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
+      <h2 style={{ minHeight: lp(44), margin: 0, display: 'flex', alignItems: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
         {I18n.t(failed ? 'ai_chat.create_file_failed' : 'ai_chat.create_file')}
       </h2>
-      <div style={{ margin: '12px 0' }}>{failed ? <AssetIcon asset="assets/images/ic_red_alarm.svg" size={62} /> : <ProgressRing value={progress} />}</div>
-      <p data-testid="create-file-message" style={{ margin: '0 0 20px', textAlign: 'center', fontSize: tsp(14), color: '#5C6370' }}>
+      <div style={{ margin: `${lp(12)} 0` }}>{failed ? <AssetIcon asset="assets/images/ic_red_alarm.svg" size={62} /> : <ProgressRing value={progress} />}</div>
+      <p data-testid="create-file-message" style={{ margin: `0 0 ${lp(20)}`, textAlign: 'center', fontSize: tsp(14), color: '#5C6370' }}>
         {message}
       </p>
       <button
@@ -139,10 +139,10 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
         onClick={onButton}
         style={{
           width: '100%',
-          height: 48,
-          borderRadius: 39,
+          height: lp(48),
+          borderRadius: lp(39),
           background: '#FFFFFF',
-          border: `1px solid ${failed ? 'rgba(229, 72, 77, 0.2)' : 'rgba(98, 15, 240, 0.1)'}`,
+          border: `${lp(1)} solid ${failed ? 'rgba(229, 72, 77, 0.2)' : 'rgba(98, 15, 240, 0.1)'}`,
           color: argb(buttonColor),
           fontSize: tsp(15),
           fontWeight: 600,

@@ -1,10 +1,11 @@
 /** What a page shows in place of what it could not draw: the reason and the one button that gets the person on. */
 import type { ReactNode } from 'react';
 import { AppRoundedButton } from './buttons';
+import { lp } from './design_tokens';
 
 export function FailureNotice(props: { className: string; message: string; actionLabel: string; action: () => void }): ReactNode {
   return (
-    <div className={props.className} style={{ margin: 'auto', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+    <div className={props.className} style={{ margin: 'auto', padding: lp(24), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(16) }}>
       <p role="alert" style={{ margin: 0, textAlign: 'center', color: 'var(--tavlino-text-secondary)' }}>
         {props.message}
       </p>

@@ -9,7 +9,7 @@ import { type FeedbackImagesController, maxFeedbackImages } from './feedback_ima
 import { NoteImageAssetPicker } from './note_image_asset_picker';
 import { NoteImagePreview } from './note_image_preview';
 import { NoteImagesRow } from './note_images_row';
-import { tsp } from './design_tokens';
+import { dw, tsp } from './design_tokens';
 
 async function pick(controller: FeedbackImagesController): Promise<void> {
   if (!controller.beginPicking()) return;
@@ -28,9 +28,9 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
   const locked = controller.locked;
   const inert = !props.enabled || controller.isPicking || controller.isSubmitting;
   return (
-    <div data-testid="feedback-images" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+    <div data-testid="feedback-images" style={{ display: 'flex', flexDirection: 'column', gap: dw(4) }}>
       <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_images')}</span>
-      <div style={{ pointerEvents: inert ? 'none' : undefined, paddingTop: 2 }}>
+      <div style={{ pointerEvents: inert ? 'none' : undefined, paddingTop: dw(2) }}>
         <NoteImagesRow
           images={controller.images}
           maxImages={maxFeedbackImages}
@@ -52,13 +52,13 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
             alignSelf: 'flex-start',
             display: 'inline-flex',
             alignItems: 'center',
-            gap: 4,
+            gap: dw(4),
             border: 'none',
             background: 'transparent',
             color: '#620FF0',
             fontSize: tsp(14),
             cursor: locked ? 'default' : 'pointer',
-            padding: '4px 0',
+            padding: `${dw(4)} 0`,
           }}
         >
           <AssetIcon asset="assets/images/ic_regenerate_24.svg" size={16} />

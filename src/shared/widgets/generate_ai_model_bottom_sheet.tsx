@@ -11,7 +11,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 const screen = 'generation_settings';
 
@@ -36,8 +36,8 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
           display: 'flex',
           flexDirection: 'column',
           background: '#F7F8FA',
-          borderRadius: '20px 20px 0 0',
-          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)',
+          borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+          boxShadow: `0 ${lp(-4)} ${lp(16)} rgba(0, 0, 0, 0.06)`,
           overflow: 'hidden',
         }}
       >
@@ -48,7 +48,7 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
             close();
           }}
         />
-        <div style={{ overflowY: 'auto', margin: '8px 20px 24px' }}>
+        <div style={{ overflowY: 'auto', margin: `${lp(8)} ${lp(20)} ${lp(24)}` }}>
           {live.map((model, i) => {
             // Labels are names the server tells apart by case, so only an exact match is the current one.
             const checked = model === props.current;
@@ -65,11 +65,11 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
                 style={{
                   display: 'flex',
                   alignItems: 'center',
-                  gap: 12,
+                  gap: lp(12),
                   width: '100%',
-                  padding: '14px 0',
+                  padding: `${lp(14)} 0`,
                   border: 'none',
-                  borderBottom: i < live.length - 1 ? '0.5px solid #E5E6EB' : 'none',
+                  borderBottom: i < live.length - 1 ? `${lp(0.5)} solid #E5E6EB` : 'none',
                   background: 'transparent',
                   textAlign: 'start',
                   fontSize: tsp(16),

@@ -15,8 +15,8 @@ function dragHandleOnly(): ReactNode {
   return (
     <AdaptiveSheetHandle
       handle={
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 6 }}>
-          <span data-testid="sheet-grab-bar" style={{ width: 27, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: lp(6) }}>
+          <span data-testid="sheet-grab-bar" style={{ width: lp(27), height: lp(4), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.1)' }} />
         </div>
       }
     />
@@ -27,7 +27,7 @@ function titleBelowHandle(title: string): ReactNode {
   return (
     <>
       {dragHandleOnly()}
-      <h2 style={{ margin: '22px 20px 0', fontSize: tsp(20), fontWeight: 600, lineHeight: 1.4, color: '#0E1014', textAlign: 'center' }}>{title}</h2>
+      <h2 style={{ margin: `${lp(22)} ${lp(20)} 0`, fontSize: tsp(20), fontWeight: 600, lineHeight: 1.4, color: '#0E1014', textAlign: 'center' }}>{title}</h2>
     </>
   );
 }
@@ -40,7 +40,7 @@ function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {
   // The close icon is scaled and its touch margin is not: the leading space matches both, so the title sits centred.
   const side = `calc(${dw(closeIconSize)} + ${lp(2 * closeIconMargin)})`;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
+    <div style={{ display: 'flex', alignItems: 'center', padding: `${lp(12)} ${lp(16)}` }}>
       <span style={{ width: side, flex: '0 0 auto' }} />
       <div style={{ flex: 1, minWidth: 0, minHeight: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{centeredTitle(title)}</div>
       <button

@@ -8,13 +8,13 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { RedAlarmTriangle } from './delete_dialog';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
-import { tsp } from './design_tokens';
+import { dsp, lp, tsp } from './design_tokens';
 
 export const sheetButtonStyle = {
-  minHeight: 44,
-  padding: '10px 16px',
+  minHeight: lp(44),
+  padding: `${lp(10)} ${lp(16)}`,
   border: 'none',
-  borderRadius: 999,
+  borderRadius: lp(999),
   fontSize: tsp(15),
   cursor: 'pointer',
 } as const;
@@ -28,7 +28,7 @@ function RegenerateWarningSheet(): ReactNode {
     ProductAnalytics.click(confirmed ? 'regenerate_warning_confirm' : 'regenerate_warning_cancel', 'recording_detail');
     close(confirmed);
   };
-  const wide = { width: '100%', height: 48, border: 'none', borderRadius: 24, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
+  const wide = { width: '100%', height: lp(48), border: 'none', borderRadius: lp(24), fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
   return (
     <div
       data-testid="retranscribe-warning-sheet"
@@ -40,21 +40,21 @@ function RegenerateWarningSheet(): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 12,
-        padding: 24,
+        gap: lp(12),
+        padding: lp(24),
         background: '#FFFFFF',
-        borderRadius: '20px 20px 0 0',
+        borderRadius: `${lp(20)} ${lp(20)} 0 0`,
       }}
     >
       <RedAlarmTriangle />
-      <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, textAlign: 'center' }}>{I18n.t('transcription.retranscribe_warning_title')}</h2>
-      <p style={{ margin: 0, fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('transcription.retranscribe_warning')}</p>
-      <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>{I18n.t('transcription.retranscribe_warning_secondary')}</p>
+      <h2 style={{ margin: 0, fontSize: dsp(18), fontWeight: 600, textAlign: 'center' }}>{I18n.t('transcription.retranscribe_warning_title')}</h2>
+      <p style={{ margin: 0, fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('transcription.retranscribe_warning')}</p>
+      <p style={{ margin: 0, fontSize: dsp(14), color: '#86909C' }}>{I18n.t('transcription.retranscribe_warning_secondary')}</p>
       <button
         type="button"
         data-testid="retranscribe-confirm"
         onClick={() => answer(true)}
-        style={{ ...wide, marginTop: 8, background: brandColor, color: '#FFFFFF' }}
+        style={{ ...wide, marginTop: lp(8), background: brandColor, color: '#FFFFFF' }}
       >
         {I18n.t('transcription.regenerate_confirm')}
       </button>

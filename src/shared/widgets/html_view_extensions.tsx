@@ -11,6 +11,7 @@ import { clock } from '../../core/clock';
 import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
+import { lp } from './design_tokens';
 
 /** An element of the rendered content as an extension sees it. */
 export interface HtmlViewElement {
@@ -130,7 +131,7 @@ function TexFormula({ element, display }: { element: HtmlViewElement; display: b
   }
   if (!display) return <span className="tex" style={element.style} {...press} dangerouslySetInnerHTML={{ __html: html }} />;
   return (
-    <span className="texblock" style={{ ...displayBox, padding: '4px 0', userSelect: 'text' }} {...press}>
+    <span className="texblock" style={{ ...displayBox, padding: `${lp(4)} 0`, userSelect: 'text' }} {...press}>
       <span style={{ display: 'block', ...element.style }} dangerouslySetInnerHTML={{ __html: html }} />
     </span>
   );

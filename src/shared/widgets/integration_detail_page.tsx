@@ -8,7 +8,7 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { AssetIcon } from './asset_icon';
 import { BaseWidget } from './base_widget';
 import { Spinner, SwitchTapArea } from './buttons';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 import { useModalLayer } from './use_modal_layer';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationTextStyle } from './integration_page_kit';
 import { inkProps } from './ink';
@@ -32,16 +32,16 @@ export function IntegrationAutomationCard(props: {
   return (
     <div
       data-testid="integration-automation-card"
-      style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}
+      style={{ borderRadius: lp(24), background: '#FFFFFF', padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(16) }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: lp(12) }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4) }}>
           <span style={integrationTextStyle(style.text, 600, 14)}>{props.title}</span>
           <span data-testid="integration-automation-description" style={{ ...integrationTextStyle(style.mutedText, 400, 12, 1.5), whiteSpace: 'pre-line' }}>
             {props.description}
           </span>
         </div>
-        <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <div style={{ width: lp(48), height: lp(48), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           {props.working ? (
             <Spinner size={20} color={style.accent} strokeWidth={2} />
           ) : (
@@ -82,13 +82,13 @@ export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandI
   const { style } = props;
   const account = props.accountLabel?.trim() ?? '';
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 8 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), paddingTop: lp(8) }}>
       {props.brandIcon}
       <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
       {emailForm.test(account) ? (
         <div
           data-testid="integration-detail-account"
-          style={{ display: 'flex', alignItems: 'center', gap: 8, ...integrationTextStyle(style.mutedText, 400, 16) }}
+          style={{ display: 'flex', alignItems: 'center', gap: lp(8), ...integrationTextStyle(style.mutedText, 400, 16) }}
         >
           <AssetIcon asset="assets/images/integration_detail_connected.svg" size={12} testId="integration_detail_email_dot" />
           {account}
@@ -109,11 +109,11 @@ export function IntegrationOverviewCard(props: {
   return (
     <>
       <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.caption}</span>
-      <div style={{ height: 12 }} />
+      <div style={{ height: lp(12) }} />
       <div
         style={{
-          borderRadius: 20,
-          padding: '24px 20px',
+          borderRadius: lp(20),
+          padding: `${lp(24)} ${lp(20)}`,
           background: props.gradient ?? 'linear-gradient(135deg, #FFFFFF, #ECEBE8)',
           display: 'flex',
           flexDirection: 'column',
@@ -121,8 +121,8 @@ export function IntegrationOverviewCard(props: {
       >
         {props.useCases.map((useCase, index) => (
           <div key={index}>
-            {index > 0 ? <div style={{ height: 0.5, background: 'rgba(0,0,0,0.12)', margin: '12px 0' }} /> : null}
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+            {index > 0 ? <div style={{ height: lp(0.5), background: 'rgba(0,0,0,0.12)', margin: `${lp(12)} 0` }} /> : null}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: lp(4) }}>
               <span style={integrationTextStyle(style.text, 500, 14)}>{useCase.title}</span>
               <span style={integrationTextStyle('#4E5969', 400, 12)}>{useCase.body}</span>
             </div>
@@ -147,19 +147,19 @@ export function IntegrationDetailContent(props: {
 }): ReactNode {
   const { style } = props;
   return (
-    <div style={{ overflowY: 'auto', padding: '0 20px 52px', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ overflowY: 'auto', padding: `0 ${lp(20)} ${lp(52)}`, display: 'flex', flexDirection: 'column' }}>
       <IntegrationDetailHero style={style} brandIcon={props.brandIcon} title={props.title} accountLabel={props.accountLabel} />
-      <div style={{ height: 32 }} />
+      <div style={{ height: lp(32) }} />
       <IntegrationOverviewCard style={style} caption={props.overviewTitle} useCases={props.useCases} gradient={props.gradient} />
       {props.message ? (
         <>
-          <div style={{ height: 16 }} />
+          <div style={{ height: lp(16) }} />
           {props.message}
         </>
       ) : null}
-      <div style={{ height: 24 }} />
+      <div style={{ height: lp(24) }} />
       <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.automationTitle}</span>
-      <div style={{ height: 12 }} />
+      <div style={{ height: lp(12) }} />
       {props.automationCard}
     </div>
   );
@@ -196,10 +196,10 @@ export function IntegrationConnectionMenu(props: {
         disabled={!props.enabled}
         onClick={() => setOpen((o) => !o)}
         style={{
-          width: props.width ?? 48,
-          height: 44,
+          width: props.width ?? lp(48),
+          height: lp(44),
           border: 'none',
-          borderRadius: 22,
+          borderRadius: lp(22),
           background: 'transparent',
           fontSize: tsp(20),
           cursor: props.enabled ? 'pointer' : 'default',
@@ -230,23 +230,23 @@ export function IntegrationConnectionMenu(props: {
               }}
               style={{
                 position: 'absolute',
-                insetInlineEnd: 12,
+                insetInlineEnd: lp(12),
                 top: 44 - 7.4,
                 zIndex: 11,
-                height: 48,
+                height: lp(48),
                 whiteSpace: 'nowrap',
-                maxWidth: 'calc(100vw - 24px)',
-                borderRadius: 20,
+                maxWidth: `calc(100vw - ${lp(24)})`,
+                borderRadius: lp(20),
                 border: 'none',
                 background: 'rgba(255,255,255,0.96)',
-                boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
-                padding: '8px 20px',
+                boxShadow: `0 ${lp(4)} ${lp(16)} rgba(0,0,0,0.12)`,
+                padding: `${lp(8)} ${lp(20)}`,
                 color: '#FF2948',
                 fontSize: tsp(14),
                 cursor: 'pointer',
                 display: 'inline-flex',
                 alignItems: 'center',
-                gap: 12,
+                gap: lp(12),
               }}
             >
               <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={20} />
@@ -305,7 +305,7 @@ export function IntegrationDetailPage(props: {
             </ProductAnalyticsExposure>
           </div>
           {showFooter ? (
-            <div style={{ padding: '16px 20px', background: `linear-gradient(to bottom, rgba(243,242,240,0), #FFFFFF 70%)` }}>
+            <div style={{ padding: `${lp(16)} ${lp(20)}`, background: `linear-gradient(to bottom, rgba(243,242,240,0), #FFFFFF 70%)` }}>
               <button
                 type="button"
                 data-testid="integration-detail-connect"
@@ -313,8 +313,8 @@ export function IntegrationDetailPage(props: {
                 onClick={props.onConnect}
                 style={{
                   width: '100%',
-                  height: 56,
-                  borderRadius: 999,
+                  height: lp(56),
+                  borderRadius: lp(999),
                   border: 'none',
                   background: enabled ? '#000000' : '#C9CDD4',
                   color: '#FFFFFF',

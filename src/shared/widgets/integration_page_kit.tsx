@@ -14,7 +14,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AppSwitch } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
-import { dw, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 
 export interface IntegrationUiStyle {
@@ -98,9 +98,9 @@ export function IntegrationPillButton(props: {
       style={{
         width: '100%',
         border: 'none',
-        borderRadius: 999,
+        borderRadius: lp(999),
         background: props.color,
-        padding: `${props.paddingY ?? 16}px ${props.paddingX ?? 24}px`,
+        padding: `${lp(props.paddingY ?? 16)} ${lp(props.paddingX ?? 24)}`,
         cursor: props.onTap ? 'pointer' : 'default',
       }}
     >
@@ -111,10 +111,10 @@ export function IntegrationPillButton(props: {
 
 export function IntegrationInlineMessage(props: { text: string; error: boolean; style: IntegrationUiStyle }): ReactNode {
   const box: CSSProperties = props.error
-    ? { ...integrationTextStyle('#A74035', 400, 12, 1.5), background: '#F9E9E5', borderRadius: 10, padding: 12 }
+    ? { ...integrationTextStyle('#A74035', 400, 12, 1.5), background: '#F9E9E5', borderRadius: lp(10), padding: lp(12) }
     : integrationTextStyle(props.style.mutedText, 400, 13, 1.45);
   return (
-    <div role={props.error ? 'alert' : undefined} data-testid="integration-inline-message" style={{ ...box, margin: '10px 0' }}>
+    <div role={props.error ? 'alert' : undefined} data-testid="integration-inline-message" style={{ ...box, margin: `${lp(10)} 0` }}>
       {props.text}
     </div>
   );
@@ -123,7 +123,7 @@ export function IntegrationInlineMessage(props: { text: string; error: boolean; 
 export function IntegrationSectionTitle(props: { title: string; subtitle?: string; large?: boolean; style: IntegrationUiStyle }): ReactNode {
   const large = props.large ?? false;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: props.subtitle ? (large ? 4 : 3) : 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: props.subtitle ? (large ? lp(4) : lp(3)) : 0 }}>
       <span style={integrationTextStyle(props.style.text, 600, large ? 14 : 13)}>{props.title}</span>
       {props.subtitle ? <span style={integrationTextStyle(props.style.mutedText, 400, 12, large ? 1.5 : undefined)}>{props.subtitle}</span> : null}
     </div>
@@ -206,14 +206,14 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: 
       style={{
         width: size,
         height: size,
-        borderRadius: 5,
+        borderRadius: lp(5),
         boxSizing: 'border-box',
         flex: 'none',
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
         color: '#FFFFFF',
-        fontSize: props.standalone ? 14 : tsp(11),
+        fontSize: props.standalone ? lp(14) : tsp(11),
         background: props.ticked ? '#620FF0' : 'transparent',
         border,
       }}
@@ -240,12 +240,12 @@ export function IntegrationOptionTile(props: {
       <span
         aria-hidden="true"
         style={{
-          width: 22,
-          height: 22,
+          width: lp(22),
+          height: lp(22),
           borderRadius: '50%',
           boxSizing: 'border-box',
           flex: 'none',
-          border: props.selected ? '6px solid #620FF0' : '2px solid #C8CED8',
+          border: props.selected ? `${lp(6)} solid #620FF0` : `${lp(2)} solid #C8CED8`,
         }}
       />
     ) : (
@@ -262,18 +262,18 @@ export function IntegrationOptionTile(props: {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: lp(12),
         width: '100%',
         textAlign: 'start',
         border: 'none',
         opacity: props.enabled ? 1 : 0.45,
         cursor: props.enabled ? 'pointer' : 'default',
         ...(grouped
-          ? { background: 'transparent', minHeight: 52, padding: '16px 0' }
-          : { background: '#F7F8FB', borderRadius: 14, minHeight: 46, padding: '10px 12px 10px 14px', marginBottom: 8 }),
+          ? { background: 'transparent', minHeight: lp(52), padding: `${lp(16)} 0` }
+          : { background: '#F7F8FB', borderRadius: lp(14), minHeight: lp(46), padding: `${lp(10)} ${lp(12)} ${lp(10)} ${lp(14)}`, marginBottom: lp(8) }),
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
         <span
           style={{
             ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? 12 : 13),
@@ -301,8 +301,8 @@ export function IntegrationSetupSwitchRow(props: {
   style: IntegrationUiStyle;
 }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 24, borderRadius: 20, background: 'rgba(0,0,0,0.04)', padding: 16 }}>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: lp(24), borderRadius: lp(20), background: 'rgba(0,0,0,0.04)', padding: lp(16) }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4) }}>
         <span style={integrationTextStyle(props.style.text, 600, 14)}>{props.title}</span>
         <span style={integrationTextStyle(props.style.mutedText, 400, 12)}>{props.help}</span>
       </div>
@@ -331,18 +331,18 @@ export function IntegrationDestinationRow(props: {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: lp(8),
         width: '100%',
         textAlign: 'start',
         border: 'none',
-        borderRadius: 14,
+        borderRadius: lp(14),
         background: '#F7F8FB',
-        padding: '10px 14px',
+        padding: `${lp(10)} ${lp(14)}`,
         opacity: props.enabled ? 1 : 0.45,
         cursor: props.enabled ? 'pointer' : 'default',
       }}
     >
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(2), minWidth: 0 }}>
         <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.label}</span>
         <span
           data-testid={props.testId ? `${props.testId}-value` : undefined}
@@ -438,8 +438,8 @@ function CloseButton(props: { busy: boolean; onTap: () => void; setup: boolean }
       ) : (
         <span
           style={{
-            width: 22,
-            height: 22,
+            width: lp(22),
+            height: lp(22),
             borderRadius: '50%',
             background: 'rgba(0,0,0,0.08)',
             display: 'flex',
@@ -487,14 +487,14 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
       style={{
         background: '#FFFFFF',
         // One property: an unset shorthand beside the corners would clear them as it is applied.
-        borderRadius: wide ? 20 : '20px 20px 0 0',
-        padding: '12px 20px 16px',
+        borderRadius: wide ? lp(20) : `${lp(20)} ${lp(20)} 0 0`,
+        padding: `${lp(12)} ${lp(20)} ${lp(16)}`,
         boxSizing: 'border-box',
         // A wide window's dialog frame bounds its own height.
         maxHeight: wide ? undefined : metrics.size.height * props.heightFactor,
         display: 'flex',
         flexDirection: 'column',
-        transform: draggable && offset > 0 ? `translateY(${offset}px)` : undefined,
+        transform: draggable && offset > 0 ? `translateY(${lp(offset)})` : undefined,
         width: '100%',
       }}
     >
@@ -506,7 +506,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
             alignSelf: 'stretch',
             display: 'flex',
             justifyContent: 'center',
-            padding: setup ? 0 : '0 0 18px',
+            padding: setup ? 0 : `0 0 ${lp(18)}`,
             touchAction: 'none',
             cursor: draggable ? 'grab' : 'default',
           }}
@@ -514,24 +514,24 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
           {setup ? (
             <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
           ) : (
-            <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+            <span style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: '#E1E6EE' }} />
           )}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: setup ? 48 : 44 }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: setup ? lp(48) : lp(44) }}>
         <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
         {props.titleAccessory}
         <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
       </div>
-      <div style={{ height: 8 }} />
+      <div style={{ height: lp(8) }} />
       {props.header ? (
         <>
           {props.header}
-          <div style={{ height: 18 }} />
+          <div style={{ height: lp(18) }} />
         </>
       ) : null}
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
-      <div style={{ height: 18 }} />
+      <div style={{ height: lp(18) }} />
       {props.footer}
     </div>
   );
@@ -624,21 +624,21 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
       draggable={false}
       heightFactor={0.75}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), textAlign: 'center' }}>
           <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={132} height={110} testId="integration-setup-guide-picture" />
           <h3 style={{ ...integrationTextStyle(style.text, 600, 24), margin: 0 }}>{props.title}</h3>
           <p style={{ ...integrationTextStyle(style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
         </div>
       }
       footer={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
           <IntegrationPillButton color="#000000" onTap={() => close(true)} testId="integration-setup-guide-primary">
             <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{props.primaryLabel}</span>
           </IntegrationPillButton>
           <button
             type="button"
             onClick={() => close(false)}
-            style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', ...integrationTextStyle(style.mutedText, 400, 14) }}
+            style={{ border: 'none', background: 'transparent', padding: lp(8), cursor: 'pointer', ...integrationTextStyle(style.mutedText, 400, 14) }}
           >
             {props.secondaryLabel}
           </button>

@@ -30,9 +30,18 @@ export const LoadingOverlay = observer(function LoadingOverlay({ children }: { c
             background: 'rgba(0, 0, 0, 0.54)',
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 20px', borderRadius: 12, background: 'rgba(0, 0, 0, 0.85)' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: lp(12),
+              padding: `${lp(16)} ${lp(20)}`,
+              borderRadius: lp(12),
+              background: 'rgba(0, 0, 0, 0.85)',
+            }}
+          >
             <Spinner size={lp(20)} strokeWidth={lp(2)} color="#FFFFFF" trackColor="rgba(255, 255, 255, 0.3)" decorative />
-            {label !== '' && <span style={{ maxWidth: 280, color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>{label}</span>}
+            {label !== '' && <span style={{ maxWidth: lp(280), color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>{label}</span>}
           </div>
         </div>
       )}

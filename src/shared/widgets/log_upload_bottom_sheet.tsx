@@ -13,7 +13,7 @@ import type { LogFile } from '../utils/log_file_output';
 import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { type ScreenContext } from './dialog_overlay';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 import { pressOnKeys } from './press_keys';
 import { Spinner } from './buttons';
 
@@ -70,9 +70,9 @@ export function logUploadSelectionResult(files: readonly LogFile[], selected: Re
 const buttonStyle = (filled: boolean) =>
   ({
     width: '100%',
-    minHeight: 48,
-    borderRadius: 999,
-    border: filled ? 'none' : `1px solid ${accent}`,
+    minHeight: lp(48),
+    borderRadius: lp(999),
+    border: filled ? 'none' : `${lp(1)} solid ${accent}`,
     background: filled ? accent : '#FFFFFF',
     color: filled ? '#FFFFFF' : accent,
     fontSize: tsp(16),
@@ -81,11 +81,11 @@ const buttonStyle = (filled: boolean) =>
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: lp(8),
   }) as const;
 
 const icon = (glyph: string) => (
-  <span aria-hidden style={{ width: 24, textAlign: 'center', fontSize: tsp(18), color: accent }}>
+  <span aria-hidden style={{ width: lp(24), textAlign: 'center', fontSize: tsp(18), color: accent }}>
     {glyph}
   </span>
 );
@@ -157,8 +157,8 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '12px 4px',
+        gap: lp(12),
+        padding: `${lp(12)} ${lp(4)}`,
         border: 'none',
         background: 'none',
         textAlign: 'start',
@@ -200,7 +200,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
             onLongPress={() => longPress(file)}
           />
         ))}
-        {!selectionMode && <div style={{ borderTop: '0.5px solid rgba(0,0,0,0.08)' }}>{shareAllRow('📂', null)}</div>}
+        {!selectionMode && <div style={{ borderTop: `${lp(0.5)} solid rgba(0,0,0,0.08)` }}>{shareAllRow('📂', null)}</div>}
       </div>
     );
 
@@ -212,16 +212,16 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
       style={{
         display: 'flex',
         flexDirection: 'column',
-        gap: 12,
-        padding: '12px 20px calc(20px + env(safe-area-inset-bottom))',
+        gap: lp(12),
+        padding: `${lp(12)} ${lp(20)} calc(${lp(20)} + env(safe-area-inset-bottom))`,
         background: '#FFFFFF',
-        borderRadius: '24px 24px 0 0',
+        borderRadius: `${lp(24)} ${lp(24)} 0 0`,
         maxHeight: '100vh',
         overflowY: 'auto',
         boxSizing: 'border-box',
       }}
     >
-      <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center', width: 44, height: 4, borderRadius: 2, background: '#C9CDD4' }} />} />
+      <AdaptiveSheetHandle handle={<span style={{ alignSelf: 'center', width: lp(44), height: lp(4), borderRadius: lp(2), background: '#C9CDD4' }} />} />
       <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>{I18n.t(props.titleKey)}</h2>
       <p style={{ margin: 0, fontSize: tsp(14), textAlign: 'center', color: grey }}>
         {I18n.t(selectionMode ? 'settings.share_logs_selection_title' : 'settings.share_logs_description')}
@@ -298,10 +298,10 @@ function LogFileRow(props: {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '12px 4px',
+        gap: lp(12),
+        padding: `${lp(12)} ${lp(4)}`,
         cursor: 'pointer',
-        borderTop: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        borderTop: props.divider ? `${lp(0.5)} solid rgba(0,0,0,0.08)` : 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',
       }}
@@ -312,7 +312,7 @@ function LogFileRow(props: {
           readOnly
           tabIndex={-1}
           checked={props.ticked}
-          style={{ accentColor: accent, pointerEvents: 'none', width: 18, height: 18, margin: 3 }}
+          style={{ accentColor: accent, pointerEvents: 'none', width: lp(18), height: lp(18), margin: lp(3) }}
         />
       ) : (
         icon('📄')
@@ -372,13 +372,13 @@ function AppLogShareSheetView(): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 12,
-        padding: '12px 20px 20px',
+        gap: lp(12),
+        padding: `${lp(12)} ${lp(20)} ${lp(20)}`,
         background: '#F7F9FB',
-        borderRadius: '24px 24px 0 0',
+        borderRadius: `${lp(24)} ${lp(24)} 0 0`,
       }}
     >
-      <span style={{ width: 36, height: 4, borderRadius: 2, background: '#C9CDD4' }} />
+      <span style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: '#C9CDD4' }} />
       <h2 style={{ margin: 0, fontSize: tsp(18), textAlign: 'center', color: '#0E1014' }}>{I18n.t('settings.share_system_logs_title')}</h2>
       <p style={{ margin: 0, fontSize: tsp(14), textAlign: 'center', color: '#86909C' }}>{I18n.t('settings.share_system_logs_desc')}</p>
       <button
@@ -387,8 +387,8 @@ function AppLogShareSheetView(): ReactNode {
         onClick={() => close(true)}
         style={{
           width: '100%',
-          height: 48,
-          borderRadius: 999,
+          height: lp(48),
+          borderRadius: lp(999),
           border: 'none',
           background: accent,
           color: '#FFFFFF',

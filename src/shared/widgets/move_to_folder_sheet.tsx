@@ -16,7 +16,7 @@ import { ProductAnalytics } from '../services/product_analytics';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AssetIcon } from './asset_icon';
-import { designScale, dw, tsp } from './design_tokens';
+import { designScale, dw, lp, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { useTextDirection } from './directional_flip';
 import { brandColor } from './two_button_dialog';
@@ -44,12 +44,12 @@ const actionWidth = 70;
 const rowStyle = {
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
+  gap: lp(8),
   width: '100%',
-  minHeight: 48,
-  padding: '12px 16px',
+  minHeight: lp(48),
+  padding: `${lp(12)} ${lp(16)}`,
   border: 'none',
-  borderRadius: 16,
+  borderRadius: lp(16),
   background: '#FFFFFF',
   textAlign: 'start',
   cursor: 'pointer',
@@ -139,7 +139,7 @@ function SwipeableFolderRow(props: {
     action?.();
   };
   return (
-    <div data-folder-row={props.folder.id} style={{ position: 'relative', borderRadius: 16, overflow: 'hidden', background: '#FFFFFF' }}>
+    <div data-folder-row={props.folder.id} style={{ position: 'relative', borderRadius: lp(16), overflow: 'hidden', background: '#FFFFFF' }}>
       <div style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, display: 'flex', visibility: progress > 0 ? 'visible' : 'hidden' }}>
         {props.onRename && (
           <button
@@ -176,7 +176,7 @@ function SwipeableFolderRow(props: {
           touchAction: 'pan-y',
           userSelect: 'none',
           background: props.selected ? '#F2EDFE' : '#FFFFFF',
-          borderRadius: progress > 0 ? (rtl ? '0 16px 16px 0' : '16px 0 0 16px') : 16,
+          borderRadius: progress > 0 ? (rtl ? `0 ${lp(16)} ${lp(16)} 0` : `${lp(16)} 0 0 ${lp(16)}`) : lp(16),
           transform: `translateX(${dw((rtl ? 1 : -1) * progress * maxSlide)})`,
           transition: animating ? 'transform 200ms ease-out' : 'none',
         }}
@@ -239,10 +239,10 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
         flexDirection: 'column',
         boxSizing: 'border-box',
         maxHeight: 440 + bottomInset,
-        padding: `8px 0 ${16 + bottomInset}px`,
+        padding: `${lp(8)} 0 ${lp(16 + bottomInset)}`,
         background: '#F3F2F0',
-        borderRadius: wide ? 20 : '20px 20px 0 0',
-        boxShadow: '0 -4px 24px rgba(0, 0, 0, 0.08)',
+        borderRadius: wide ? lp(20) : `${lp(20)} ${lp(20)} 0 0`,
+        boxShadow: `0 ${lp(-4)} ${lp(24)} rgba(0, 0, 0, 0.08)`,
       }}
     >
       <AdaptiveSheetHandle
@@ -252,8 +252,8 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
           </span>
         }
       />
-      <h2 style={{ margin: '8px 0 12px', textAlign: 'center', fontSize: tsp(17) }}>{title}</h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto', padding: `0 ${dw(24)}` }}>
+      <h2 style={{ margin: `${lp(8)} 0 ${lp(12)}`, textAlign: 'center', fontSize: tsp(17) }}>{title}</h2>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8), overflowY: 'auto', padding: `0 ${dw(24)}` }}>
         <DashedBorder>
           <button
             type="button"
@@ -296,7 +296,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
         })}
       </div>
       {mode === 'move' && (
-        <div style={{ padding: `16px ${dw(24)} 0` }}>
+        <div style={{ padding: `${lp(16)} ${dw(24)} 0` }}>
           <button
             type="button"
             data-testid="move-to-folder-confirm"
@@ -306,9 +306,9 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
             }}
             style={{
               width: '100%',
-              height: 48,
+              height: lp(48),
               border: 'none',
-              borderRadius: 999,
+              borderRadius: lp(999),
               background: brandColor,
               color: '#FFFFFF',
               fontSize: tsp(15),

@@ -21,7 +21,7 @@ import { AppSwitch, Spinner } from './buttons';
 import { CentredTitleRow } from './centred_title_row';
 import type { ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
-import { dw, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 
 const tag = 'NameSpeakerDialog';
 const screen = 'recording_detail';
@@ -266,10 +266,10 @@ interface RenameSheetProps {
   onSave: () => void;
 }
 
-const headerButton = { border: 'none', background: 'transparent', fontSize: tsp(16), padding: '0 4px', cursor: 'pointer' } as const;
+const headerButton = { border: 'none', background: 'transparent', fontSize: tsp(16), padding: `0 ${lp(4)}`, cursor: 'pointer' } as const;
 
 function SectionHeader(props: { text: string; gap: boolean }): ReactNode {
-  return <h3 style={{ margin: `${props.gap ? 24 : 8}px 0 4px`, fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.text}</h3>;
+  return <h3 style={{ margin: `${lp(props.gap ? 24 : 8)} 0 ${lp(4)}`, fontSize: tsp(13), fontWeight: 500, color: '#86909C' }}>{props.text}</h3>;
 }
 
 function NameRow(props: { rowKey: string; onTap: () => void; children: ReactNode }): ReactNode {
@@ -281,12 +281,12 @@ function NameRow(props: { rowKey: string; onTap: () => void; children: ReactNode
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: lp(8),
         width: '100%',
-        height: 48,
+        height: lp(48),
         padding: 0,
         border: 'none',
-        borderBottom: '0.5px solid #E5E6EB',
+        borderBottom: `${lp(0.5)} solid #E5E6EB`,
         background: 'transparent',
         fontSize: tsp(16),
         color: '#0E1014',
@@ -324,16 +324,16 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
         height: dw(375),
         maxHeight: '100%',
         background: '#FFFFFF',
-        borderRadius: '32px 32px 0 0',
-        padding: '0 16px',
+        borderRadius: `${lp(32)} ${lp(32)} 0 0`,
+        padding: `0 ${lp(16)}`,
         boxSizing: 'border-box',
       }}
     >
       <AdaptiveSheetHandle
-        handle={<span style={{ alignSelf: 'center', width: 36, height: 4, marginTop: 8, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />}
+        handle={<span style={{ alignSelf: 'center', width: lp(36), height: lp(4), marginTop: lp(8), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.1)' }} />}
       />
       <CentredTitleRow
-        style={{ height: 48, flex: '0 0 auto' }}
+        style={{ height: lp(48), flex: '0 0 auto' }}
         start={
           <button type="button" onClick={props.onCancel} style={{ ...headerButton, color: '#4E5969' }}>
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
@@ -363,10 +363,10 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-around',
-          height: 104,
+          height: lp(104),
           flex: '0 0 auto',
-          padding: '0 12px',
-          borderRadius: 16,
+          padding: `0 ${lp(12)}`,
+          borderRadius: lp(16),
           background: '#F7F8FA',
         }}
       >
@@ -380,9 +380,9 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           onKeyDown={(e) => {
             if (e.key === 'Enter') props.onSave();
           }}
-          style={{ height: 44, border: 'none', borderBottom: '0.5px solid #E5E6EB', background: 'transparent', fontSize: tsp(16), outline: 'none' }}
+          style={{ height: lp(44), border: 'none', borderBottom: `${lp(0.5)} solid #E5E6EB`, background: 'transparent', fontSize: tsp(16), outline: 'none' }}
         />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: lp(12) }}>
           <span style={{ flex: 1, minWidth: 0, fontSize: tsp(14), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])}
           </span>
@@ -395,7 +395,7 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           />
         </div>
       </div>
-      <div data-testid="name-speaker-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+      <div data-testid="name-speaker-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: lp(16) }}>
         {props.loadingIdentified ? <Spinner size={22} strokeWidth={2} color="#620FF0" /> : null}
         {identifiedShown ? <SectionHeader text={I18n.t('transcription.identified_speaker')} gap={false} /> : null}
         {identifiedShown ? nameRows(props.identified) : null}

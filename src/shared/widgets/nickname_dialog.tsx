@@ -7,7 +7,7 @@ import { I18n } from '../i18n/i18n_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
-import { tsp } from './design_tokens';
+import { dsp, dw, lp, tsp } from './design_tokens';
 
 export const nicknameMaxLength = 50;
 
@@ -50,7 +50,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
   return (
     <AppDialog borderRadius={12} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 20 }}>
+        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: dw(20) }}>
           <h2 style={{ margin: 0, color: '#000000', fontSize: tsp(16), fontWeight: 700 }}>
             {I18n.t('common.change_nickname', { fallback: 'Change nickname' })}
           </h2>
@@ -58,13 +58,21 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             type="button"
             aria-label={I18n.t('common.cancel', { fallback: 'Cancel' })}
             onClick={cancel}
-            style={{ position: 'absolute', insetInlineEnd: 20, display: 'flex', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+            style={{ position: 'absolute', insetInlineEnd: dw(20), display: 'flex', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
           >
             <CloseIcon />
           </button>
         </div>
         <div
-          style={{ margin: '0 20px', display: 'flex', alignItems: 'flex-end', gap: 8, padding: 10, border: '1px solid rgba(0, 0, 0, 0.1)', borderRadius: 8 }}
+          style={{
+            margin: `0 ${dw(20)}`,
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: dw(8),
+            padding: dw(10),
+            border: `${lp(1)} solid rgba(0, 0, 0, 0.1)`,
+            borderRadius: dw(8),
+          }}
         >
           <textarea
             autoFocus
@@ -82,8 +90,8 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             }}
             style={{
               flex: 1,
-              minHeight: 21,
-              maxHeight: 63,
+              minHeight: dw(21),
+              maxHeight: dw(63),
               padding: 0,
               border: 'none',
               outline: 'none',
@@ -91,7 +99,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
               fieldSizing: 'content',
               color: '#000000',
               fontSize: tsp(14),
-              lineHeight: '21px',
+              lineHeight: dsp(21),
               fontFamily: 'inherit',
               background: 'transparent',
             }}
@@ -100,16 +108,16 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             {`${text.length}/${maxLength}`}
           </span>
         </div>
-        <div style={{ height: 20 }} />
-        <div style={{ display: 'flex', gap: 15, margin: '0 15px' }}>
+        <div style={{ height: dw(20) }} />
+        <div style={{ display: 'flex', gap: dw(15), margin: `0 ${dw(15)}` }}>
           <button
             type="button"
             onClick={cancel}
             style={{
               flex: 1,
-              padding: '12px 0',
-              border: '1px solid rgba(158, 158, 158, 0.3)',
-              borderRadius: 8,
+              padding: `${dw(12)} 0`,
+              border: `${lp(1)} solid rgba(158, 158, 158, 0.3)`,
+              borderRadius: dw(8),
               background: 'transparent',
               color: '#000000',
               fontSize: tsp(14),
@@ -124,9 +132,9 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             onClick={handleConfirm}
             style={{
               flex: 1,
-              padding: '12px 0',
+              padding: `${dw(12)} 0`,
               border: 'none',
-              borderRadius: 8,
+              borderRadius: dw(8),
               background: canConfirm ? '#620FF0' : 'rgba(0, 0, 0, 0.12)',
               color: canConfirm ? '#FFFFFF' : 'rgba(0, 0, 0, 0.38)',
               fontSize: tsp(14),
@@ -137,7 +145,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             {I18n.t('common.sure', { fallback: 'OK' })}
           </button>
         </div>
-        <div style={{ height: 20 }} />
+        <div style={{ height: dw(20) }} />
       </div>
     </AppDialog>
   );

@@ -20,7 +20,7 @@ import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import type { ScreenContext } from './dialog_overlay';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 const tag = 'NoteImageAssetPicker';
 const pollMs = 200;
@@ -40,12 +40,12 @@ export class NoteImagePickResult {
 }
 
 // The application's action sheet: a card of choices over a card of its own for Cancel.
-const sourceCard = { background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' } as const;
+const sourceCard = { background: '#FFFFFF', borderRadius: lp(14), overflow: 'hidden' } as const;
 const sourceButton = {
   display: 'block',
   width: '100%',
-  minHeight: 56,
-  padding: '0 16px',
+  minHeight: lp(56),
+  padding: `0 ${lp(16)}`,
   border: 'none',
   background: 'transparent',
   color: '#0E1014',
@@ -62,13 +62,13 @@ function SourceSheet(): ReactNode {
     </button>
   );
   return (
-    <div className="note-image-source" data-testid="note-image-source" style={{ padding: '12px 12px max(12px, env(safe-area-inset-bottom))' }}>
+    <div className="note-image-source" data-testid="note-image-source" style={{ padding: `${lp(12)} ${lp(12)} max(${lp(12)}, env(safe-area-inset-bottom))` }}>
       <div className="note-image-source__card" style={sourceCard}>
         {row(NoteImagePickSource.camera, 'note-image-source-camera', 'audio_file.note_image_pick_camera', 'Take photo')}
-        <div style={{ height: 1, background: '#EEEEEE' }} />
+        <div style={{ height: lp(1), background: '#EEEEEE' }} />
         {row(NoteImagePickSource.gallery, 'note-image-source-gallery', 'audio_file.note_image_pick_gallery', 'Choose from gallery')}
       </div>
-      <div style={{ ...sourceCard, marginTop: 8 }}>
+      <div style={{ ...sourceCard, marginTop: lp(8) }}>
         <button
           type="button"
           className="note-image-source__cancel"

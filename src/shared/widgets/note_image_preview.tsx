@@ -26,7 +26,7 @@ import {
 } from './note_image_gestures';
 import { NoteCachedImageLoading } from './note_cached_image';
 import { NotePicture } from './note_images_row';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 const screen = 'recording_notes';
 const springMs = 200;
@@ -166,14 +166,14 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
         background: `rgba(0, 0, 0, ${backgroundOpacity(gestures, height)})`,
       }}
     >
-      <div style={{ position: 'absolute', inset: 0, transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`, transformOrigin: 'center' }}>
+      <div style={{ position: 'absolute', inset: 0, transform: `translate(${lp(offset.x)}, ${lp(offset.y)}) scale(${scale})`, transformOrigin: 'center' }}>
         <div
           data-testid="note-image-preview-pager"
           style={{
             display: 'flex',
             height: '100%',
             width: `${props.images.length * 100}%`,
-            transform: `translateX(calc(${(-current * 100) / props.images.length}% + ${pageDrag}px))`,
+            transform: `translateX(calc(${(-current * 100) / props.images.length}% + ${lp(pageDrag)}))`,
             transition: pageDrag === 0 ? 'transform 200ms ease-out' : 'none',
           }}
         >
@@ -194,12 +194,12 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
           onClick={closeByTap}
           style={{
             position: 'absolute',
-            top: 'calc(12px + env(safe-area-inset-top))',
-            insetInlineEnd: 12,
-            minWidth: 44,
-            minHeight: 44,
+            top: `calc(${lp(12)} + env(safe-area-inset-top))`,
+            insetInlineEnd: lp(12),
+            minWidth: lp(44),
+            minHeight: lp(44),
             border: 'none',
-            borderRadius: 999,
+            borderRadius: lp(999),
             background: 'transparent',
             color: '#FFFFFF',
             fontSize: tsp(24),
@@ -216,7 +216,7 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            bottom: `calc(${lp(16)} + env(safe-area-inset-bottom))`,
             textAlign: 'center',
             color: faint,
             fontSize: tsp(14),

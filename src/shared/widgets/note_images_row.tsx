@@ -10,7 +10,7 @@ import { type NoteImageRef, NoteImageUploadStatus } from '../models/recording_no
 import { AssetIcon } from './asset_icon';
 import { inkProps } from './ink';
 import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 /** A note holds at most this many pictures; the add tile shows only below it. */
 export const noteImagesLimit = 3;
@@ -71,7 +71,7 @@ function Placeholder(props: { text: string }): ReactNode {
         inset: 0,
         display: 'grid',
         placeItems: 'center',
-        padding: 4,
+        padding: lp(4),
         boxSizing: 'border-box',
         background: tileFill,
         color: '#86909C',
@@ -108,7 +108,7 @@ function Tile(props: { image: NoteImageRef; size: number | string; onRemove?: ()
       onClick={props.onTap}
       style={{ position: 'relative', width: size, height: size, flex: 'none', cursor: props.onTap ? 'pointer' : undefined }}
     >
-      <div style={{ position: 'absolute', inset: 0, borderRadius: 12, overflow: 'hidden', background: tileFill }}>
+      <div style={{ position: 'absolute', inset: 0, borderRadius: lp(12), overflow: 'hidden', background: tileFill }}>
         <TileContent image={image} />
       </div>
       {props.onRemove && (
@@ -122,11 +122,11 @@ function Tile(props: { image: NoteImageRef; size: number | string; onRemove?: ()
           }}
           style={{
             position: 'absolute',
-            top: -6,
-            insetInlineEnd: -6,
-            width: 22,
-            height: 22,
-            borderRadius: 11,
+            top: lp(-6),
+            insetInlineEnd: lp(-6),
+            width: lp(22),
+            height: lp(22),
+            borderRadius: lp(11),
             border: 'none',
             background: '#1D2129',
             padding: 0,
@@ -157,7 +157,7 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
   if (!props.editable && images.length === 0) return null;
   const canAdd = props.editable && props.onAdd !== undefined && images.length < Math.min(props.maxImages, noteImagesLimit);
   return (
-    <div data-testid="note-images-row" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', padding: props.insets }}>
+    <div data-testid="note-images-row" style={{ display: 'flex', flexWrap: 'wrap', gap: lp(8), alignItems: 'center', padding: props.insets }}>
       {images.map((image, index) => (
         <Tile
           key={image.assetId ?? image.clientFileId}
@@ -177,8 +177,8 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
             width: thumbSize,
             height: thumbSize,
             boxSizing: 'border-box',
-            borderRadius: 12,
-            border: '1px solid #E5E6EB',
+            borderRadius: lp(12),
+            border: `${lp(1)} solid #E5E6EB`,
             background: tileFill,
             display: 'grid',
             placeItems: 'center',
@@ -186,7 +186,7 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
             padding: 0,
           }}
         >
-          <AssetIcon asset="assets/images/ic_add_photo.svg" size={28} />
+          <AssetIcon asset="assets/images/ic_add_photo.svg" size={28} unit="px" />
         </button>
       )}
     </div>

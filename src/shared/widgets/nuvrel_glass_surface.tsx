@@ -3,7 +3,7 @@
  * shadow drawn only outside it, so none of the shadow shows through the glass.
  */
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { argb, dw } from './design_tokens';
+import { argb, dw, lp } from './design_tokens';
 
 /** Tint, thickness and blur of one glass panel; the light settings are shared by all. */
 export interface GlassSettings {
@@ -23,8 +23,8 @@ export function glassStyle(settings: GlassSettings, radius: string): CSSProperti
   return {
     borderRadius: radius,
     background: settings.tint,
-    backdropFilter: `blur(${settings.blur}px) saturate(1.2)`,
-    WebkitBackdropFilter: `blur(${settings.blur}px) saturate(1.2)`,
+    backdropFilter: `blur(${lp(settings.blur)}) saturate(1.2)`,
+    WebkitBackdropFilter: `blur(${lp(settings.blur)}) saturate(1.2)`,
     boxShadow:
       `inset 0 1px 0 rgba(255, 255, 255, ${(0.6 * edge).toFixed(2)}), inset 0 0 0 1px rgba(255, 255, 255, ` + `${(glassLight.ambientStrength * 2).toFixed(2)})`,
   };

@@ -14,7 +14,7 @@ import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 import { defaultDialogAnalyticsId } from './two_button_dialog_look';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 // The Bluetooth prompts live beside the device connection that shows them.
 export { BluetoothPermissionRequiredDialog } from './bluetooth_permission_required_dialog';
@@ -120,19 +120,19 @@ const calendarTexts = {
 function CalendarAuthDialogView(props: CalendarAuthDialogProps) {
   const texts = calendarTexts[props.isAuthorization ? 'true' : 'false'];
   const t = ([key, fallback]: readonly [string, string]): string => I18n.t(key, { fallback });
-  const button = { flex: 1, height: 48, borderRadius: 12, fontSize: tsp(14), fontWeight: 500, cursor: 'pointer' } as const;
+  const button = { flex: 1, height: lp(48), borderRadius: lp(12), fontSize: tsp(14), fontWeight: 500, cursor: 'pointer' } as const;
   return (
     <AppDialog ariaLabel={t(texts.title)}>
-      <div style={{ display: 'flex', flexDirection: 'column', padding: '24px 16px', background: '#FFFFFF', borderRadius: 12 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', padding: `${lp(24)} ${lp(16)}`, background: '#FFFFFF', borderRadius: lp(12) }}>
         <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 600, textAlign: 'center' }}>{t(texts.title)}</h2>
-        <div style={{ height: 12 }} />
+        <div style={{ height: lp(12) }} />
         <p style={{ margin: 0, color: '#86909C', fontSize: tsp(14), lineHeight: 1.4, textAlign: 'center' }}>{t(texts.message)}</p>
-        <div style={{ height: 32 }} />
-        <div style={{ display: 'flex', gap: 16 }}>
+        <div style={{ height: lp(32) }} />
+        <div style={{ display: 'flex', gap: lp(16) }}>
           <button
             type="button"
             onClick={() => props.close(false)}
-            style={{ ...button, border: 'none', boxShadow: 'inset 0 0 0 1px rgba(0, 0, 0, 0.1)', background: 'transparent', color: '#0E1014' }}
+            style={{ ...button, border: 'none', boxShadow: `inset 0 0 0 ${lp(1)} rgba(0, 0, 0, 0.1)`, background: 'transparent', color: '#0E1014' }}
           >
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
           </button>

@@ -8,7 +8,7 @@ import { useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
-import { dw, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
 import { loadingLabel } from './buttons';
@@ -32,9 +32,9 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
         style={{
           display: 'flex',
           flexDirection: 'column',
-          padding: `${dw(6)} 24px ${insets.bottom + 16}px`,
+          padding: `${dw(6)} ${lp(24)} ${lp(insets.bottom + 16)}`,
           background: '#F7F8FA',
-          borderRadius: '24px 24px 0 0',
+          borderRadius: `${lp(24)} ${lp(24)} 0 0`,
         }}
       >
         <AdaptiveSheetHandle
@@ -44,7 +44,7 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
             </span>
           }
         />
-        <h2 style={{ margin: '20px 0 44px', fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
+        <h2 style={{ margin: `${lp(20)} 0 ${lp(44)}`, fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
         <div role="radiogroup" style={{ display: 'flex', alignItems: 'flex-end' }}>
           {props.speeds.map((speed) => {
             const selected = Math.abs(speed - props.currentSpeed) < selectedWithin;
@@ -65,19 +65,19 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
-                  gap: 10,
+                  gap: lp(10),
                   padding: 0,
                   border: 'none',
                   background: 'transparent',
                   cursor: 'pointer',
                 }}
               >
-                <span style={{ height: 24, display: 'flex', alignItems: 'flex-end' }}>
+                <span style={{ height: lp(24), display: 'flex', alignItems: 'flex-end' }}>
                   <span
                     style={
                       selected
-                        ? { width: 4, height: 24, borderRadius: 2, background: brandColor }
-                        : { width: 2, height: 16, borderRadius: 1, background: 'rgba(134, 144, 156, 0.35)' }
+                        ? { width: lp(4), height: lp(24), borderRadius: lp(2), background: brandColor }
+                        : { width: lp(2), height: lp(16), borderRadius: lp(1), background: 'rgba(134, 144, 156, 0.35)' }
                     }
                   />
                 </span>
@@ -87,7 +87,7 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
                     whiteSpace: 'nowrap',
                     color: selected ? brandColor : '#86909C',
                     fontWeight: selected ? 500 : 400,
-                    ...(selected ? { background: 'rgba(98, 15, 240, 0.12)', borderRadius: 16, padding: `2px ${dw(6)}` } : { padding: '2px 0' }),
+                    ...(selected ? { background: 'rgba(98, 15, 240, 0.12)', borderRadius: lp(16), padding: `${lp(2)} ${dw(6)}` } : { padding: `${lp(2)} 0` }),
                   }}
                 >
                   {playbackSpeedLabel(speed)}

@@ -11,7 +11,7 @@ export interface CommonPopuListWidgetProps {
 export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
   return (
     <div style={{ width: props.width }}>
-      <div role="menu" style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}>
+      <div role="menu" style={{ background: '#FFFFFF', borderRadius: lp(16), boxShadow: `0 ${lp(4)} ${lp(12)} rgba(0, 0, 0, 0.08)`, overflow: 'hidden' }}>
         {props.items.map((item, index) => (
           <Fragment key={index}>
             {/* One pixel: the menu's openers place it by rows of 48 with a pixel between them. */}
@@ -24,8 +24,8 @@ export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {
                 display: 'flex',
                 alignItems: 'center',
                 width: '100%',
-                height: 48,
-                padding: '0 16px',
+                height: lp(48),
+                padding: `0 ${lp(16)}`,
                 border: 'none',
                 background: 'transparent',
                 color: '#0E1014',

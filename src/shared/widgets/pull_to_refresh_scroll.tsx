@@ -4,6 +4,7 @@
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Spinner } from './buttons';
+import { lp } from './design_tokens';
 
 const pullDistance = 64;
 
@@ -57,7 +58,7 @@ export function PullToRefreshScroll(props: {
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', ...props.style }}
     >
       {refreshing || pull > 0 ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 8, opacity: refreshing ? 1 : Math.min(1, pull / pullDistance) }}>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: lp(8), opacity: refreshing ? 1 : Math.min(1, pull / pullDistance) }}>
           <Spinner size={16} color="#620FF0" />
         </div>
       ) : null}

@@ -9,7 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AssetIcon } from './asset_icon';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 import { CentredTitleRow } from './centred_title_row';
 
 export const recordNameMaxLength = 150;
@@ -25,7 +25,7 @@ export function limitNameLength(text: string, max = recordNameMaxLength): string
   return text.slice(0, kept);
 }
 
-const footerButton = { flex: 1, height: 48, border: 'none', borderRadius: 24, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
+const footerButton = { flex: 1, height: lp(48), border: 'none', borderRadius: lp(24), fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' } as const;
 
 function RenameRecordSheet(props: { currentName: string }): ReactNode {
   const close = useCloseSheet();
@@ -43,7 +43,14 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
       data-testid="rename-record-dialog"
       role="dialog"
       aria-label={I18n.t('audio_file.rename', { fallback: 'Rename' })}
-      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px 20px', background: '#FFFFFF', borderRadius: '20px 20px 0 0' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: lp(16),
+        padding: `${lp(16)} ${lp(20)} ${lp(20)}`,
+        background: '#FFFFFF',
+        borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+      }}
     >
       <CentredTitleRow
         start={
@@ -59,7 +66,7 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
         title={<h2 style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>{I18n.t('audio_file.rename', { fallback: 'Rename' })}</h2>}
         end={null}
       />
-      <div style={{ display: 'flex', flexDirection: 'column', padding: 12, borderRadius: 12, background: '#F7F8FA' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', padding: lp(12), borderRadius: lp(12), background: '#F7F8FA' }}>
         <textarea
           autoFocus
           data-testid="rename-record-field"
@@ -90,7 +97,7 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
           {text.length}/{recordNameMaxLength}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: lp(12) }}>
         <button type="button" onClick={cancel} style={{ ...footerButton, background: 'rgba(98, 15, 240, 0.08)', color: brandColor }}>
           {I18n.t('common.cancel', { fallback: 'Cancel' })}
         </button>

@@ -4,7 +4,7 @@ import { I18n } from '../i18n/i18n_service';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
 import { DirectionalFlip } from './directional_flip';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 function TextColumn(props: { title: string; subtitle: string; clampSubtitle: boolean }): ReactNode {
   const clamp = props.clampSubtitle ? { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' } : {};
@@ -12,7 +12,7 @@ function TextColumn(props: { title: string; subtitle: string; clampSubtitle: boo
     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <span style={{ fontSize: tsp(15), lineHeight: 1.467, color: '#0E1014' }}>{props.title}</span>
       {props.subtitle.trim() !== '' ? (
-        <span style={{ marginTop: 4, fontSize: tsp(12), lineHeight: 1.5, color: '#86909C', ...clamp }}>{props.subtitle}</span>
+        <span style={{ marginTop: lp(4), fontSize: tsp(12), lineHeight: 1.5, color: '#86909C', ...clamp }}>{props.subtitle}</span>
       ) : null}
     </span>
   );
@@ -27,9 +27,9 @@ export function RegenerateSettingsPickerRow(props: { title: string; subtitle: st
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: lp(8),
         width: '100%',
-        padding: '14px 0',
+        padding: `${lp(14)} 0`,
         border: 'none',
         background: 'transparent',
         textAlign: 'start',
@@ -52,7 +52,7 @@ export function RegenerateSettingsSwitchRow(props: {
   testId?: string;
 }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 0' }}>
+    <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: lp(12), padding: `${lp(14)} 0` }}>
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle={false} />
       <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} label={props.title} />
     </div>
@@ -63,7 +63,7 @@ export function RegenerateSettingsSwitchRow(props: {
 export function RegenerateGenerateButton(props: { onTap: () => void; submitting?: boolean }): ReactNode {
   const submitting = props.submitting ?? false;
   return (
-    <div style={{ padding: '0 20px 20px' }}>
+    <div style={{ padding: `0 ${lp(20)} ${lp(20)}` }}>
       <button
         type="button"
         data-testid="generation-submit"
@@ -72,11 +72,11 @@ export function RegenerateGenerateButton(props: { onTap: () => void; submitting?
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 8,
+          gap: lp(8),
           width: '100%',
-          height: 48,
+          height: lp(48),
           border: 'none',
-          borderRadius: 24,
+          borderRadius: lp(24),
           background: 'linear-gradient(90deg, #6518F6, #5A0CE8)',
           color: '#FFFFFF',
           fontSize: tsp(16),

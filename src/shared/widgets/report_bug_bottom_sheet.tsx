@@ -20,7 +20,7 @@ import { type ScreenContext, DialogUnavailableError } from './dialog_overlay';
 import { FeedbackImagesController } from './feedback_images_controller';
 import { FeedbackImagesView } from './feedback_images_view';
 import { useIsMounted } from './use_is_mounted';
-import { tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 
 const tag = 'ReportBugBottomSheet';
 const closeAfterSubmitMs = 200;
@@ -92,8 +92,8 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
       onClick={() => props.onTap?.()}
       style={{
         width: '100%',
-        height: 48,
-        borderRadius: 999,
+        height: dw(48),
+        borderRadius: dw(999),
         border: 'none',
         background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent,
         color: '#FFFFFF',
@@ -109,7 +109,7 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
   );
 }
 
-const fieldBox: CSSProperties = { border: '1px solid #E5E6EB', borderRadius: 12, padding: 12, boxSizing: 'border-box' };
+const fieldBox: CSSProperties = { border: `${lp(1)} solid #E5E6EB`, borderRadius: dw(12), padding: dw(12), boxSizing: 'border-box' };
 const textArea: CSSProperties = {
   width: '100%',
   border: 'none',
@@ -192,8 +192,8 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
   };
 
   return (
-    <div data-testid="feedback-form" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 10 }}>
+    <div data-testid="feedback-form" style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: dw(10) }}>
         {[0, 1, 2, 3, 4].map((i) => (
           <button
             key={i}
@@ -202,7 +202,7 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
             aria-label={`${i + 1}`}
             aria-pressed={i < rating}
             onClick={sending ? undefined : () => void onRating(i + 1)}
-            style={{ width: 32, height: 32, padding: 0, border: 'none', background: 'transparent', cursor: sending ? 'default' : 'pointer' }}
+            style={{ width: dw(32), height: dw(32), padding: 0, border: 'none', background: 'transparent', cursor: sending ? 'default' : 'pointer' }}
           >
             <AssetIcon asset={i < rating ? 'assets/images/fedback_yellow.png' : 'assets/images/fedback_gray.png'} size={32} />
           </button>
@@ -213,7 +213,7 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
           <AssetIcon asset="assets/images/uploading.gif" size={20} />
         </div>
       ) : suggestions.length > 0 ? (
-        <div data-testid="feedback-suggestions" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div data-testid="feedback-suggestions" style={{ display: 'flex', flexWrap: 'wrap', gap: dw(8) }}>
           {suggestions.map((item) => {
             const on = selected.has(item.id);
             return (
@@ -223,10 +223,10 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
                 aria-pressed={on}
                 onClick={() => toggle(item)}
                 style={{
-                  minHeight: 36,
-                  padding: '6px 14px',
-                  borderRadius: 999,
-                  border: `1px solid ${on ? '#D0B7FA' : '#E5E6EB'}`,
+                  minHeight: dw(36),
+                  padding: `${dw(6)} ${dw(14)}`,
+                  borderRadius: dw(999),
+                  border: `${lp(1)} solid ${on ? '#D0B7FA' : '#E5E6EB'}`,
                   background: on ? 'rgba(98, 15, 240, 0.1)' : '#FFFFFF',
                   color: on ? accent : '#0E1014',
                   fontSize: tsp(14),
@@ -266,7 +266,7 @@ function TypeOption(props: { label: string; selected: boolean; inert: boolean; o
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 8,
+        gap: dw(8),
         border: 'none',
         background: 'transparent',
         padding: 0,
@@ -278,16 +278,16 @@ function TypeOption(props: { label: string; selected: boolean; inert: boolean; o
     >
       <span
         style={{
-          width: 18,
-          height: 18,
-          borderRadius: 9,
+          width: dw(18),
+          height: dw(18),
+          borderRadius: dw(9),
           boxSizing: 'border-box',
-          border: `2px solid ${props.selected ? accent : '#C9CDD4'}`,
+          border: `${lp(2)} solid ${props.selected ? accent : '#C9CDD4'}`,
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        {props.selected && <span style={{ width: 8, height: 8, borderRadius: 4, background: accent }} />}
+        {props.selected && <span style={{ width: dw(8), height: dw(8), borderRadius: dw(4), background: accent }} />}
       </span>
       {props.label}
     </button>
@@ -352,10 +352,10 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
         role="dialog"
         aria-label={I18n.t(titleKey)}
         data-testid="report-sheet"
-        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, background: '#FFFFFF', borderRadius: '24px 24px 0 0' }}
+        style={{ display: 'flex', flexDirection: 'column', gap: dw(16), padding: dw(20), background: '#FFFFFF', borderRadius: `${dw(24)} ${dw(24)} 0 0` }}
       >
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(8) }}>
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
             <h2 style={{ margin: 0, fontSize: tsp(18), color: '#0E1014' }}>{I18n.t(titleKey)}</h2>
             <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{I18n.t(subtitleKey)}</p>
           </div>
@@ -364,25 +364,28 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
             data-testid="report-sheet-close"
             aria-label={I18n.t('common.close')}
             onClick={closeSheet}
-            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: dw(4) }}
           >
             <AssetIcon asset="assets/images/ic_close.png" size={20} />
           </button>
         </div>
         {config.showTypeSelector && (
-          <div role="radiogroup" style={{ display: 'flex', gap: 24 }}>
+          <div role="radiogroup" style={{ display: 'flex', gap: dw(24) }}>
             <TypeOption label={I18n.t('settings.report_type_bug')} selected={type === 'bug'} inert={typeInert} onTap={() => pickType('bug')} />
             <TypeOption label={I18n.t('settings.report_type_feedback')} selected={type === 'feedback'} inert={typeInert} onTap={() => pickType('feedback')} />
           </div>
         )}
         {config.pinnedNote && (
-          <p data-testid="report-pinned-note" style={{ margin: 0, padding: 10, borderRadius: 8, background: '#F7F9FB', fontSize: tsp(13), userSelect: 'text' }}>
+          <p
+            data-testid="report-pinned-note"
+            style={{ margin: 0, padding: dw(10), borderRadius: dw(8), background: '#F7F9FB', fontSize: tsp(13), userSelect: 'text' }}
+          >
             {config.pinnedNote}
           </p>
         )}
         {type === 'bug' ? (
-          <div data-testid="bug-form" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <div style={{ ...fieldBox, height: 150, display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <div data-testid="bug-form" style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
+            <div style={{ ...fieldBox, height: dw(150), display: 'flex', flexDirection: 'column', gap: dw(6) }}>
               <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
               <textarea
                 data-testid="bug-description"
@@ -396,7 +399,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
             </div>
             {config.allowImages && <FeedbackImagesView controller={images} enabled={!sending} />}
             {!config.logsAlwaysIncluded && (
-              <label style={{ display: 'flex', gap: 8, alignItems: 'flex-start', cursor: 'pointer' }}>
+              <label style={{ display: 'flex', gap: dw(8), alignItems: 'flex-start', cursor: 'pointer' }}>
                 <input
                   type="checkbox"
                   data-testid="bug-include-logs"
@@ -406,9 +409,9 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
                     AccountFeatureAnalytics.click('bug_report', 'include_logs', { parameters: { enabled: e.target.checked } });
                     setIncludeLogs(e.target.checked);
                   }}
-                  style={{ accentColor: accent, marginTop: 2 }}
+                  style={{ accentColor: accent, marginTop: dw(2) }}
                 />
-                <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <span style={{ display: 'flex', flexDirection: 'column', gap: dw(2) }}>
                   <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
                   <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
                 </span>

@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
-import { argb, tsp } from './design_tokens';
+import { argb, dw, lp, tsp } from './design_tokens';
 import { DirectionalFlip } from './directional_flip';
 import { pressOnKeys } from './press_keys';
 
@@ -38,7 +38,7 @@ export function RedDot(props: { style?: CSSProperties }): ReactNode {
   return (
     <span
       data-red-dot=""
-      style={{ display: 'inline-block', width: 6, height: 6, borderRadius: 3, background: argb(redDotColor), flex: '0 0 auto', ...props.style }}
+      style={{ display: 'inline-block', width: dw(6), height: dw(6), borderRadius: dw(3), background: argb(redDotColor), flex: '0 0 auto', ...props.style }}
     />
   );
 }
@@ -58,7 +58,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
   let control: ReactNode = null;
   if (trailingType === 'arrow' && showArrow) {
     control = (
-      <span style={{ marginInlineStart: 8, display: 'inline-flex', flex: '0 0 auto' }}>
+      <span style={{ marginInlineStart: dw(8), display: 'inline-flex', flex: '0 0 auto' }}>
         <DirectionalFlip>
           <AssetIcon asset="assets/images/arrow_right.png" size={16} />
         </DirectionalFlip>
@@ -66,7 +66,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
     );
   } else if (trailingType === 'switch') {
     control = (
-      <span style={{ marginInlineStart: subtitle === null ? 8 : 0, display: 'inline-flex', flex: '0 0 auto' }}>
+      <span style={{ marginInlineStart: subtitle === null ? dw(8) : 0, display: 'inline-flex', flex: '0 0 auto' }}>
         <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={44} height={24} label={props.title} />
       </span>
     );
@@ -95,9 +95,9 @@ export function SettingItem(props: SettingItemProps): ReactNode {
   if (subtitle === null) trailing = control;
   else if (props.expandSubtitle)
     trailing = (
-      <span style={{ flex: '1 1 0', minWidth: 0, marginInlineStart: 8, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+      <span style={{ flex: '1 1 0', minWidth: 0, marginInlineStart: dw(8), display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
         {subtitleText}
-        {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: 4 }} /> : null}
+        {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: dw(4) }} /> : null}
         {control}
       </span>
     );
@@ -105,9 +105,9 @@ export function SettingItem(props: SettingItemProps): ReactNode {
     // The limit is the value's alone: the arrow after it keeps its room however long the value is.
     trailing = (
       <>
-        <span data-setting-subtitle-area="" style={{ marginInlineStart: 8, maxWidth: '65%', display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <span data-setting-subtitle-area="" style={{ marginInlineStart: dw(8), maxWidth: '65%', display: 'flex', alignItems: 'center', minWidth: 0 }}>
           {subtitleText}
-          {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: 4 }} /> : null}
+          {props.showSubtitleRedDot ? <RedDot style={{ marginInlineStart: dw(4) }} /> : null}
         </span>
         {control}
       </>
@@ -126,12 +126,12 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       onClick={tap ?? undefined}
       onKeyDown={rowIsButton ? pressOnKeys(tap) : undefined}
       style={{
-        marginInline: fullBleed ? 0 : 16,
-        borderBottom: showDivider ? '0.5px solid rgba(0, 0, 0, 0.1)' : undefined,
+        marginInline: fullBleed ? 0 : dw(16),
+        borderBottom: showDivider ? `${lp(0.5)} solid rgba(0, 0, 0, 0.1)` : undefined,
         cursor: tap ? 'pointer' : 'default',
       }}
     >
-      <div style={{ paddingTop: 16, paddingBottom: hasDescription ? 8 : 16, paddingInline: side, display: 'flex', alignItems: 'center' }}>
+      <div style={{ paddingTop: dw(16), paddingBottom: hasDescription ? dw(8) : dw(16), paddingInline: side, display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: props.expandSubtitle && subtitle !== null ? '1 1 0' : '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <span
             role={titleIsButton ? 'button' : undefined}
@@ -148,13 +148,15 @@ export function SettingItem(props: SettingItemProps): ReactNode {
           >
             {props.title}
           </span>
-          {props.showRedDot ? <RedDot style={{ marginInlineStart: 4, alignSelf: 'flex-start', marginTop: 4 }} /> : null}
+          {props.showRedDot ? <RedDot style={{ marginInlineStart: dw(4), alignSelf: 'flex-start', marginTop: dw(4) }} /> : null}
           {props.titleAccessory ?? null}
         </span>
         {trailing}
       </div>
       {hasDescription ? (
-        <p style={{ margin: 0, paddingBottom: 16, paddingInline: side, fontSize: tsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>{props.description}</p>
+        <p style={{ margin: 0, paddingBottom: dw(16), paddingInline: side, fontSize: tsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>
+          {props.description}
+        </p>
       ) : null}
     </div>
   );

@@ -9,7 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 const screen = 'generation_settings';
 export const maxSpeakerCount = 30;
@@ -27,7 +27,7 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
         data-testid="speaker-count-sheet"
         role="dialog"
         aria-label={I18n.t('transcription.speaker_count_label')}
-        style={{ height: '70vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+        style={{ height: '70vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: `${lp(16)} ${lp(16)} 0 0`, overflow: 'hidden' }}
       >
         <GenerateSheetChrome
           title={I18n.t('transcription.speaker_count_label')}
@@ -36,7 +36,7 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
             close();
           }}
         />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: '12px 16px' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: `${lp(12)} ${lp(16)}` }}>
           {rows.map((count) => {
             const value = count === 0 ? null : count;
             const checked = value === props.current;
@@ -54,9 +54,9 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
                   display: 'flex',
                   alignItems: 'center',
                   width: '100%',
-                  padding: '16px 0',
+                  padding: `${lp(16)} 0`,
                   border: 'none',
-                  borderBottom: count < maxSpeakerCount ? '0.5px solid rgba(0, 0, 0, 0.06)' : 'none',
+                  borderBottom: count < maxSpeakerCount ? `${lp(0.5)} solid rgba(0, 0, 0, 0.06)` : 'none',
                   background: 'transparent',
                   textAlign: 'start',
                   fontSize: tsp(16),

@@ -20,7 +20,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
 import { NuvrelGlassSurface } from './nuvrel_glass_surface';
 import { useIsMounted } from './use_is_mounted';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 import { inkProps } from './ink';
 
 export const speechLanguageSelectionLimit = 10;
@@ -92,11 +92,11 @@ export function speechLanguageAnchor(options: readonly SpeechLanguageOption[], i
 
 function SelectionCircle(props: { checked: boolean }): ReactNode {
   return props.checked ? (
-    <span style={{ width: 20, height: 20, borderRadius: 10, background: purple, display: 'grid', placeItems: 'center', flex: 'none' }}>
+    <span style={{ width: lp(20), height: lp(20), borderRadius: lp(10), background: purple, display: 'grid', placeItems: 'center', flex: 'none' }}>
       <SheetCheckMark size={14} color="#FFFFFF" />
     </span>
   ) : (
-    <span style={{ width: 20, height: 20, boxSizing: 'border-box', borderRadius: 10, border: '2px solid #BFBFBF', flex: 'none' }} />
+    <span style={{ width: lp(20), height: lp(20), boxSizing: 'border-box', borderRadius: lp(10), border: `${lp(2)} solid #BFBFBF`, flex: 'none' }} />
   );
 }
 
@@ -105,8 +105,8 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
   const title = preferenceMode && option.nativeName.trim() !== '' ? option.nativeName : option.displayTitle;
   const subtitle = preferenceMode ? option.appName : option.displaySubtitle;
   // The preference list's dividers are inset as far as the content, so every row keeps its content 16 from the sides.
-  const inset = preferenceMode ? { marginInline: 16, paddingInline: 0 } : { paddingInline: 16 };
-  const divider = preferenceMode ? { borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)' } : { borderBottom: '1px solid rgba(0, 0, 0, 0.06)' };
+  const inset = preferenceMode ? { marginInline: lp(16), paddingInline: 0 } : { paddingInline: lp(16) };
+  const divider = preferenceMode ? { borderBottom: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)` } : { borderBottom: `${lp(1)} solid rgba(0, 0, 0, 0.06)` };
   return (
     <button
       type="button"
@@ -121,15 +121,15 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 12,
-          minHeight: preferenceMode ? 63.5 : 56,
+          gap: lp(12),
+          minHeight: preferenceMode ? lp(63.5) : lp(56),
           boxSizing: 'border-box',
-          paddingBlock: 8,
+          paddingBlock: lp(8),
           ...inset,
           ...(props.divider ? divider : {}),
         }}
       >
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
           <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{title}</span>
           {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
         </span>
@@ -189,7 +189,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
 
   const rows =
     shown.length === 0 ? (
-      <p data-testid="speech-language-empty" style={{ margin: 0, padding: 32, textAlign: 'center', fontSize: tsp(14), color: '#86909C' }}>
+      <p data-testid="speech-language-empty" style={{ margin: 0, padding: lp(32), textAlign: 'center', fontSize: tsp(14), color: '#86909C' }}>
         {query !== '' ? I18n.t('common.no_matches_at_the_moment') : I18n.t('spoken_language.unavailable', { fallback: 'No spoken languages to choose from' })}
       </p>
     ) : (
@@ -222,7 +222,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
         data-testid="speech-language-sheet"
         role="dialog"
         aria-label={I18n.t('spoken_language.title')}
-        style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+        style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: `${lp(16)} ${lp(16)} 0 0`, overflow: 'hidden' }}
       >
         <GenerateSheetChrome
           title={I18n.t('spoken_language.title')}
@@ -231,19 +231,19 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
             close();
           }}
         />
-        <div ref={list} data-testid="speech-language-list" style={{ position: 'relative', flex: 1, overflowY: 'auto', padding: '12px 0' }}>
+        <div ref={list} data-testid="speech-language-list" style={{ position: 'relative', flex: 1, overflowY: 'auto', padding: `${lp(12)} 0` }}>
           {rows}
         </div>
-        <div style={{ padding: '12px 20px 20px' }}>
+        <div style={{ padding: `${lp(12)} ${lp(20)} ${lp(20)}` }}>
           <button
             type="button"
             data-testid="speech-language-confirm"
             onClick={() => void confirm()}
             style={{
               width: '100%',
-              height: 48,
+              height: lp(48),
               border: 'none',
-              borderRadius: 24,
+              borderRadius: lp(24),
               background: purple,
               color: '#FFFFFF',
               fontSize: tsp(16),
@@ -259,7 +259,7 @@ const LanguageSheet = observer(function LanguageSheet(props: SheetProps): ReactN
   );
 });
 
-const headerButton = { width: 72, border: 'none', background: 'transparent', fontSize: tsp(14), fontWeight: 500, cursor: 'pointer', padding: 0 } as const;
+const headerButton = { width: lp(72), border: 'none', background: 'transparent', fontSize: tsp(14), fontWeight: 500, cursor: 'pointer', padding: 0 } as const;
 
 function SpeechLanguageManagementLayout(props: {
   listRef: RefObject<HTMLDivElement | null>;
@@ -287,15 +287,15 @@ function SpeechLanguageManagementLayout(props: {
         display: 'flex',
         flexDirection: 'column',
         background: '#FFFFFF',
-        borderRadius: '32px 32px 0 0',
+        borderRadius: `${lp(32)} ${lp(32)} 0 0`,
         overflow: 'hidden',
-        transform: keyboard > 0 ? `translateY(-${keyboard}px)` : undefined,
+        transform: keyboard > 0 ? `translateY(-${lp(keyboard)})` : undefined,
       }}
     >
-      <div style={{ height: 24, flex: 'none', display: 'flex', justifyContent: 'center' }}>
-        <span style={{ marginTop: 6, width: 36, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.1)' }} />
+      <div style={{ height: lp(24), flex: 'none', display: 'flex', justifyContent: 'center' }}>
+        <span style={{ marginTop: lp(6), width: lp(36), height: lp(4), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.1)' }} />
       </div>
-      <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', padding: '0 20px' }}>
+      <div style={{ minHeight: lp(48), display: 'flex', alignItems: 'center', padding: `0 ${lp(20)}` }}>
         <button type="button" data-testid="speech-language-cancel" onClick={props.onCancel} style={{ ...headerButton, textAlign: 'start', color: '#0E1014' }}>
           {I18n.t('common.cancel')}
         </button>
@@ -310,10 +310,10 @@ function SpeechLanguageManagementLayout(props: {
           {I18n.t('common.done')}
         </button>
       </div>
-      <p data-testid="speech-language-count" style={{ margin: '0 20px 8px', fontSize: tsp(12), color: '#86909C' }}>
+      <p data-testid="speech-language-count" style={{ margin: `0 ${lp(20)} ${lp(8)}`, fontSize: tsp(12), color: '#86909C' }}>
         {I18n.tWithFormat('speech_preferences.selection_count', [max, props.count, max], { fallback: 'Up to {{max}} languages · {{count}} of {{max}} chosen' })}
       </p>
-      <div style={{ flex: 1, minHeight: 0, margin: '0 20px', borderRadius: 24, background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' }}>
+      <div style={{ flex: 1, minHeight: 0, margin: `0 ${lp(20)}`, borderRadius: lp(24), background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' }}>
         <div
           ref={props.listRef}
           data-testid="speech-language-list"
@@ -327,7 +327,7 @@ function SpeechLanguageManagementLayout(props: {
           position: 'absolute',
           insetInline: 0,
           bottom: 0,
-          padding: `14px 20px ${Math.max(20, bottom)}px`,
+          padding: `${lp(14)} ${lp(20)} ${lp(Math.max(20, bottom))}`,
           background: 'linear-gradient(to bottom, rgba(243, 242, 240, 0), #F3F2F0)',
         }}
       >
@@ -338,7 +338,7 @@ function SpeechLanguageManagementLayout(props: {
               e.preventDefault();
               (e.currentTarget.elements.namedItem('query') as HTMLInputElement | null)?.blur();
             }}
-            style={{ display: 'flex', alignItems: 'center', gap: 8, height: 48, padding: '0 16px' }}
+            style={{ display: 'flex', alignItems: 'center', gap: lp(8), height: lp(48), padding: `0 ${lp(16)}` }}
           >
             <AssetIcon asset="assets/images/speech_language_search.png" size={24} />
             <input

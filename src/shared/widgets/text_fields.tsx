@@ -14,7 +14,7 @@ import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
-import { argb, dr, dsp, dw, withOpacity, tsp } from './design_tokens';
+import { argb, dr, dsp, dw, lp, tsp, withOpacity } from './design_tokens';
 import { pressOnKeys } from './press_keys';
 import type { TextHolder } from './text_holder';
 import { type TextRange, noTextRange } from './text_holder';
@@ -191,7 +191,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         disabled={disabled}
         onClick={() => void handleSendCode()}
         style={{
-          padding: '8px 12px',
+          padding: `${lp(8)} ${lp(12)}`,
           border: 'none',
           background: 'transparent',
           fontSize: tsp(14),
@@ -208,7 +208,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   return (
     <div
       className="custom-text-field"
-      style={{ display: 'flex', alignItems: 'center', background: '#FFFFFF', borderRadius: dw(40), boxShadow: `0 2px 8px 0 ${argb(0x0d000000)}` }}
+      style={{ display: 'flex', alignItems: 'center', background: '#FFFFFF', borderRadius: dw(40), boxShadow: `0 ${lp(2)} ${lp(8)} 0 ${argb(0x0d000000)}` }}
     >
       {props.prefixIcon !== undefined ? <span style={{ display: 'inline-flex', padding: `0 ${dw(8)}`, marginLeft: dw(12) }}>{props.prefixIcon}</span> : null}
       <HolderInput
@@ -222,7 +222,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         style={{
           flex: '1 1 auto',
           minWidth: 0,
-          padding: 12,
+          padding: lp(12),
           fontSize: tsp(14),
           color: argb(props.textColor ?? 0xff000000),
           background: '#FFFFFF',
@@ -389,7 +389,7 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
   const imageSize = props.imageSize ?? 20;
   const toggle = (): void => props.onChanged(!props.checked);
   return (
-    <div className="checkbox-text-row" style={{ display: 'flex', alignItems: 'center', gap: props.gap ?? 8 }}>
+    <div className="checkbox-text-row" style={{ display: 'flex', alignItems: 'center', gap: props.gap ?? lp(8) }}>
       <span
         role="checkbox"
         aria-checked={props.checked}
@@ -441,10 +441,10 @@ export const CountrySelector = observer(function CountrySelector(props: { glassS
   const capsule: CSSProperties = glass
     ? {
         borderRadius: dr(999),
-        backdropFilter: 'blur(8px)',
+        backdropFilter: `blur(${lp(8)})`,
         padding: `${dw(6)} ${dw(10)}`,
         background: argb(0x33ffffff),
-        border: `0.5px solid ${argb(0x66ffffff)}`,
+        border: `${lp(0.5)} solid ${argb(0x66ffffff)}`,
         overflow: 'hidden',
       }
     : { padding: `${dw(6)} ${dw(12)}`, background: argb(0x0d000000), borderRadius: dr(42) };

@@ -9,7 +9,7 @@ import { type ToastEntry, ToastState, _ToastIconType, toastFadeMs } from '../uti
 import { AssetIcon } from './asset_icon';
 import { useClearOfControls } from './clear_of_controls';
 import { SendSuccessToast } from './send_success_toast';
-import { tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 // Design units of height scale with the screen's height over the 812-unit design.
 const designHeight = 812;
@@ -37,12 +37,12 @@ function PlainToast({ entry }: { entry: ToastEntry }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
+        gap: lp(8),
         boxSizing: 'border-box',
-        minWidth: 100,
+        minWidth: lp(100),
         maxWidth: '80vw',
-        padding: '12px 16px',
-        borderRadius: 16,
+        padding: `${lp(12)} ${lp(16)}`,
+        borderRadius: lp(16),
         background: 'rgba(0, 0, 0, 0.85)',
       }}
     >
@@ -65,9 +65,9 @@ const placedByOffset: readonly ToastPlace[] = ['bottom'];
 
 // Clear of the status bar and the home indicator, and of the edge where a finger rests.
 const edgeGap: Readonly<Record<ToastPlace, CSSProperties>> = {
-  top: { justifyContent: 'flex-start', paddingTop: 'calc(env(safe-area-inset-top, 0px) + 16px)' },
+  top: { justifyContent: 'flex-start', paddingTop: `calc(env(safe-area-inset-top, 0px) + ${lp(16)})` },
   center: { justifyContent: 'center' },
-  bottom: { justifyContent: 'flex-end', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' },
+  bottom: { justifyContent: 'flex-end', paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${lp(32)})` },
 };
 
 const ToastView = observer(function ToastView({ entry }: { entry: ToastEntry }) {

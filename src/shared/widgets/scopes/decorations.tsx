@@ -1,5 +1,6 @@
 /** Small decorations several screens share. */
 import type { ReactNode } from 'react';
+import { lp } from '../design_tokens';
 
 /** Content on a frosted surface: what lies behind is blurred. */
 export function GlassCard(props: { children?: ReactNode }): ReactNode {
@@ -7,13 +8,13 @@ export function GlassCard(props: { children?: ReactNode }): ReactNode {
     <div
       className="glass-card"
       style={{
-        borderRadius: 16,
+        borderRadius: lp(16),
         overflow: 'hidden',
-        backdropFilter: 'blur(10px)',
-        WebkitBackdropFilter: 'blur(10px)',
+        backdropFilter: `blur(${lp(10)})`,
+        WebkitBackdropFilter: `blur(${lp(10)})`,
         background: 'rgba(255, 255, 255, 0.6)',
-        border: '1px solid rgba(255, 255, 255, 0.5)',
-        boxShadow: '0 2px 20px rgba(0, 0, 0, 0.01)',
+        border: `${lp(1)} solid rgba(255, 255, 255, 0.5)`,
+        boxShadow: `0 ${lp(2)} ${lp(20)} rgba(0, 0, 0, 0.01)`,
       }}
     >
       {props.children}

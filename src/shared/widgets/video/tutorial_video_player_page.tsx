@@ -13,7 +13,7 @@ import type { Disposable } from '../../../core/disposable';
 import { I18n } from '../../i18n/i18n_service';
 import { LoggerUtils } from '../../utils/logger_utils';
 import { Spinner } from '../buttons';
-import { argb, dh, dsp, dw } from '../design_tokens';
+import { argb, dh, dsp, dw, lp } from '../design_tokens';
 import { type VideoPlayer, VideoSurface, videoPlayers } from './video_player';
 import { clockDuration } from '../../utils/clock_duration';
 
@@ -289,8 +289,8 @@ function ErrorView(props: { onRetry: () => void }): ReactElement {
           fontWeight: 600,
           color: '#FFFFFF',
           background: 'transparent',
-          borderRadius: 999,
-          border: '1px solid rgba(255, 255, 255, 0.54)',
+          borderRadius: lp(999),
+          border: `${lp(1)} solid rgba(255, 255, 255, 0.54)`,
           padding: `${dh(10)} ${dw(24)}`,
           cursor: 'pointer',
         }}

@@ -13,7 +13,7 @@ import { WideAuthLayout, WideLoginActionsPane, useLaidOutWidth } from '../../../
 import { LoginType } from '../../../../shared/models/login';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 import { CheckboxTextRow, CountrySelector } from '../../../../shared/widgets/text_fields';
@@ -55,10 +55,10 @@ const LoginMethodButton = function LoginMethodButton(props: {
           width: '100%',
           minHeight: dh(48),
           padding: `${topPadding} ${dw(20)} ${dh(12)}`,
-          borderRadius: 999,
+          borderRadius: dw(999),
           background: '#FFFFFF',
-          border: `0.5px solid ${argb(0x1f000000)}`,
-          boxShadow: `0 2px 8px ${argb(0x14000000)}`,
+          border: `${lp(0.5)} solid ${argb(0x1f000000)}`,
+          boxShadow: `0 ${dw(2)} ${dw(8)} ${argb(0x14000000)}`,
           display: 'flex',
           alignItems: 'center',
           cursor: 'pointer',
@@ -78,7 +78,7 @@ const LoginMethodButton = function LoginMethodButton(props: {
             top: `calc(-1 * ${dh(8)})`,
             insetInlineEnd: dw(16),
             padding: `${dh(2)} ${dw(8)}`,
-            borderRadius: 999,
+            borderRadius: dw(999),
             background: argb(accent),
             color: '#FFFFFF',
             fontSize: dsp(11),

@@ -17,7 +17,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { CountryService } from '../../../../shared/services/country_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { Country, LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 
@@ -189,12 +189,14 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
         display: 'flex',
         flexDirection: 'column',
         background: '#FFFFFF',
-        borderRadius: '16px 16px 0 0',
+        borderRadius: `${dw(16)} ${dw(16)} 0 0`,
         boxSizing: 'border-box',
       }}
     >
-      <AdaptiveSheetHandle handle={<div style={{ width: 40, height: 4, borderRadius: 2, background: argb(0x33000000), margin: '8px auto 0' }} />} />
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px 48px 8px' }}>
+      <AdaptiveSheetHandle
+        handle={<div style={{ width: dw(40), height: dw(4), borderRadius: dw(2), background: argb(0x33000000), margin: `${dw(8)} auto 0` }} />}
+      />
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `${dw(16)} ${dw(48)} ${dw(8)}` }}>
         <span style={{ fontSize: dsp(17), fontWeight: 600, color: argb(0xff0e1014) }}>{I18n.t('choice_area.select_region')}</span>
         <button
           type="button"
@@ -206,7 +208,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           }}
           style={{
             position: 'absolute',
-            insetInlineEnd: 12,
+            insetInlineEnd: dw(12),
             border: 'none',
             background: 'transparent',
             fontSize: tsp(22),
@@ -217,20 +219,20 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           ×
         </button>
       </div>
-      <div style={{ padding: '0 20px', color: grey, fontSize: dsp(14), lineHeight: 1.4 }}>
+      <div style={{ padding: `0 ${dw(20)}`, color: grey, fontSize: dsp(14), lineHeight: 1.4 }}>
         <p style={{ margin: 0 }}>{I18n.t('choice_area.privacy_notice')}</p>
-        <p style={{ margin: '12px 0 0' }}>{I18n.t('choice_area.region_match_hint')}</p>
+        <p style={{ margin: `${dw(12)} 0 0` }}>{I18n.t('choice_area.region_match_hint')}</p>
       </div>
       <div
         style={{
-          margin: '12px 20px',
+          margin: `${dw(12)} ${dw(20)}`,
           display: 'flex',
           alignItems: 'center',
-          gap: 6,
+          gap: dw(6),
           background: argb(0xfff5f5f5),
-          borderRadius: 100,
-          padding: '0 12px',
-          height: 38,
+          borderRadius: dw(100),
+          padding: `0 ${dw(12)}`,
+          height: dw(38),
         }}
       >
         <span aria-hidden style={{ color: grey }}>
@@ -262,7 +264,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
       </div>
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         {entries.length === 0 ? (
-          <div style={{ textAlign: 'center', color: grey, paddingTop: 40 }}>{I18n.t('choice_area.no_results')}</div>
+          <div style={{ textAlign: 'center', color: grey, paddingTop: dw(40) }}>{I18n.t('choice_area.no_results')}</div>
         ) : (
           <div ref={list} onScroll={onScroll} data-testid="country-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
             {entries.map((entry, index) =>
@@ -271,7 +273,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                   key={`h-${entry.letter}-${index}`}
                   data-entry-index={index}
                   data-country-header={entry.letter}
-                  style={{ padding: '12px 20px 4px', fontSize: dsp(16), fontWeight: 600, textAlign: 'start' }}
+                  style={{ padding: `${dw(12)} ${dw(20)} ${dw(4)}`, fontSize: dsp(16), fontWeight: 600, textAlign: 'start' }}
                 >
                   {entry.letter}
                 </div>
@@ -290,9 +292,9 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                     display: 'flex',
                     alignItems: 'center',
                     width: '100%',
-                    padding: `14px ${showIndex ? dw(112) : dw(48)} 14px 20px`,
+                    padding: `${dw(14)} ${showIndex ? dw(112) : dw(48)} ${dw(14)} ${dw(20)}`,
                     border: 'none',
-                    borderBottom: `0.5px solid ${argb(0x14000000)}`,
+                    borderBottom: `${lp(0.5)} solid ${argb(0x14000000)}`,
                     background: 'transparent',
                     fontSize: dsp(16),
                     color: argb(0xff000000),
@@ -316,9 +318,9 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             data-testid="country-index"
             style={{
               position: 'absolute',
-              insetInlineEnd: 8,
-              top: 16,
-              bottom: 16,
+              insetInlineEnd: dw(8),
+              top: dw(16),
+              bottom: dw(16),
               display: 'flex',
               flexDirection: 'column',
               justifyContent: 'space-between',
@@ -333,13 +335,13 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                 data-active={letter === activeLetter}
                 onClick={() => jumpToLetter(letter)}
                 style={{
-                  width: 16,
-                  height: 16,
+                  width: dw(16),
+                  height: dw(16),
                   padding: 0,
                   border: 'none',
-                  borderRadius: 4,
+                  borderRadius: dw(4),
                   fontSize: tsp(11),
-                  lineHeight: '16px',
+                  lineHeight: dsp(16),
                   background: letter === activeLetter ? accent : 'transparent',
                   color: letter === activeLetter ? '#FFFFFF' : grey,
                   cursor: 'pointer',

@@ -8,7 +8,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { SettingItem } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { AccountSetController } from '../controllers/account_set_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 export const AccountSetView = observer(function AccountSetView(): ReactNode {
   const controller = locator.find(AccountSetController);
@@ -39,7 +39,7 @@ export const AccountSetView = observer(function AccountSetView(): ReactNode {
               width: '100%',
               minHeight: dh(48),
               borderRadius: dr(12),
-              border: '1px solid rgba(240, 80, 73, 0.3)',
+              border: `${lp(1)} solid rgba(240, 80, 73, 0.3)`,
               background: 'transparent',
               color: '#F05049',
               fontWeight: 600,

@@ -26,7 +26,7 @@ import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { aiChatPage } from './ai_chat_page_opener';
 import { confirmDeleteChatHistory, settleAfterRoutePop, syncNuvrelAfterHistory } from './ai_chat_view';
-import { dr, tsp } from '../../../../shared/widgets/design_tokens';
+import { dr, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const loadMoreDistance = 120;
 
@@ -95,18 +95,18 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
         onClick={open}
         onKeyDown={(event) => event.key === 'Enter' && open()}
         style={{
-          marginBottom: 12,
+          marginBottom: lp(12),
           borderRadius: dr(24),
-          paddingBlock: 16,
-          paddingInlineStart: 24,
-          paddingInlineEnd: 16,
+          paddingBlock: lp(16),
+          paddingInlineStart: lp(24),
+          paddingInlineEnd: lp(16),
           display: 'flex',
           alignItems: 'center',
-          gap: 10,
+          gap: lp(10),
           background: 'rgba(0, 0, 0, 0.05)',
-          border: '1.5px solid rgba(255, 255, 255, 0.5)',
-          backdropFilter: 'blur(10px)',
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.03)',
+          border: `${lp(1.5)} solid rgba(255, 255, 255, 0.5)`,
+          backdropFilter: `blur(${lp(10)})`,
+          boxShadow: `0 ${lp(2)} ${lp(8)} rgba(0, 0, 0, 0.03)`,
           cursor: id === null ? 'default' : 'pointer',
         }}
       >
@@ -117,7 +117,7 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
           >
             {session.title ?? ''}
           </div>
-          <div data-testid="nuvrel-history-date" style={{ marginTop: 10, fontSize: tsp(12), color: '#86909C' }}>
+          <div data-testid="nuvrel-history-date" style={{ marginTop: lp(10), fontSize: tsp(12), color: '#86909C' }}>
             {formatSessionTimestamp(session.createdAt)}
           </div>
         </div>
@@ -156,7 +156,7 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiChatHis
       onScrollExtent={(remaining) => {
         if (remaining < loadMoreDistance) void controller.loadMore();
       }}
-      style={{ height: '100%', overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}
+      style={{ height: '100%', overflowY: 'auto', padding: lp(16), boxSizing: 'border-box' }}
     >
       {controller.sessions.map((session, i) => (
         <SessionCard key={`${session.id ?? 'none'}-${i}`} controller={controller} session={session} ownerTag={props.ownerTag} position={i + 1} />

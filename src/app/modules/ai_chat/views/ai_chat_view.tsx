@@ -32,7 +32,7 @@ import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { AiChatBottomWidget } from '../widgets/ai_chat_bottom_widget';
 import { AiChatMessageList, ScrollToBottomButton } from '../widgets/ai_chat_message_list';
 import { AiChatControllerScope } from './ai_chat_controller_scope';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** What handles a tap itself; a tap anywhere else in the message area closes the keyboard. */
 const controlSelector = 'button, a, input, textarea, select, label, [role="button"], [role="link"], [contenteditable="true"]';
@@ -98,7 +98,7 @@ function GlassButton(props: { asset: string; label: string; testId: string; onTa
         event.stopPropagation();
         props.onTap();
       }}
-      style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+      style={{ width: lp(40), height: lp(40), border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
     >
       <AssetIcon asset={props.asset} size={22} />
     </button>
@@ -110,7 +110,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
   const navigator = useNavigator();
   if (controller.audioId) {
     return (
-      <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: 12 }}>
+      <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
         <GlassButton
           asset="assets/images/ic_delete.svg"
           label={I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' })}
@@ -123,7 +123,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
   if (controller.isOpenedFromHistory) return null;
   const newChatShown = controller.rounds.questions.length > 0 && !controller.roundStream.isAnswering;
   return (
-    <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: 12 }}>
+    <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
       <div style={{ display: 'flex' }}>
         <GlassButton
           asset="assets/images/ic_history.svg"
@@ -154,7 +154,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
 const FailureView = (props: { controller: AiChatController }) => (
   <div
     data-testid="nuvrel-history-failed"
-    style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
+    style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: lp(12) }}
   >
     <div style={{ color: '#4E5969', fontSize: tsp(14) }}>{I18n.t('ai_chat.history_load_failed', { fallback: 'Could not load the conversation' })}</div>
     <button
@@ -186,12 +186,12 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
         <div
           data-testid="nuvrel-recording-hint"
           style={{
-            margin: '16px 16px 0',
-            padding: 12,
-            borderRadius: 12,
+            margin: `${lp(16)} ${lp(16)} 0`,
+            padding: lp(12),
+            borderRadius: lp(12),
             background: 'rgba(255, 255, 255, 0.7)',
             display: 'flex',
-            gap: 8,
+            gap: lp(8),
             alignItems: 'flex-start',
             fontSize: tsp(13),
             color: '#4E5969',
@@ -212,7 +212,7 @@ function suggestionsShown(controller: AiChatController): boolean {
 
 /** The room above the input bar that the suggestions leave; it stays while a failed load hides them. */
 const SuggestionsGap = observer(function SuggestionsGap(props: { controller: AiChatController }): ReactNode {
-  return suggestionsShown(props.controller) ? <div data-testid="nuvrel-suggestions-gap" style={{ height: 24 }} /> : null;
+  return suggestionsShown(props.controller) ? <div data-testid="nuvrel-suggestions-gap" style={{ height: lp(24) }} /> : null;
 });
 
 const SuggestedQuestions = observer(function SuggestedQuestions(props: { controller: AiChatController }): ReactNode {
@@ -331,7 +331,7 @@ function ChatPage(props: {
     </DirectionalFlip>
   ) : (
     <NuvrelGlassSurface radius={18} glassColor="rgba(255, 255, 255, 0.4)">
-      <span style={{ width: 36, height: 36, display: 'grid', placeItems: 'center' }}>
+      <span style={{ width: lp(36), height: lp(36), display: 'grid', placeItems: 'center' }}>
         <AssetIcon asset="assets/images/ic_close.png" size={24} unit="px" />
       </span>
     </NuvrelGlassSurface>

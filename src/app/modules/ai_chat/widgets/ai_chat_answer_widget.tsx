@@ -14,7 +14,7 @@ import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
 import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
 import { showSourceSheet, webSourceIcon } from './source_popu_widget';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The footer draws the first three entries; the list the answer hands it holds a few more. */
 const maxShownIcons = 3;
@@ -69,11 +69,11 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 4,
-        margin: '8px 16px 0',
-        padding: '4px 10px',
-        borderRadius: 14,
-        border: '1px solid rgba(14, 16, 20, 0.1)',
+        gap: lp(4),
+        margin: `${lp(8)} ${lp(16)} 0`,
+        padding: `${lp(4)} ${lp(10)}`,
+        borderRadius: lp(14),
+        border: `${lp(1)} solid rgba(14, 16, 20, 0.1)`,
         background: '#FFFFFF',
         cursor: 'pointer',
       }}
@@ -91,7 +91,7 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
               width: iconPx,
               height: iconPx,
               boxSizing: 'border-box',
-              padding: 1,
+              padding: lp(1),
               borderRadius: '50%',
               background: '#FFFFFF',
               overflow: 'hidden',
@@ -139,7 +139,7 @@ const AnswerText = observer(function AnswerText(props: { index: number }): React
   const round = { id: controller.analytics.analyticsRoundId(i), parameters: controller.analytics.analyticsRoundParameters(i) };
   return (
     // Read out once the answer has finished arriving, not at every streamed piece.
-    <div data-testid={`nuvrel-answer-${i}`} aria-live="polite" aria-busy={busy} style={{ padding: '0 16px', contain: 'paint' }}>
+    <div data-testid={`nuvrel-answer-${i}`} aria-live="polite" aria-busy={busy} style={{ padding: `0 ${lp(16)}`, contain: 'paint' }}>
       <AiChatRichMessageWidget
         content={text}
         audioSources={audios}

@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type WindowMetrics, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { NuvrelGlassSurface } from '../../../../shared/widgets/nuvrel_glass_surface';
 import type { AiChatInput } from '../models/ai_chat_round_models';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
@@ -57,7 +57,7 @@ const CloseMark = (props: { onTap: () => void; testId: string }) => (
     data-testid={props.testId}
     aria-label={I18n.t('common.close', { fallback: 'Close' })}
     onClick={props.onTap}
-    style={{ border: 'none', background: 'transparent', padding: 2, cursor: 'pointer' }}
+    style={{ border: 'none', background: 'transparent', padding: lp(2), cursor: 'pointer' }}
   >
     <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
   </button>
@@ -136,7 +136,7 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
         background: 'transparent',
         font: 'inherit',
         fontSize: tsp(15),
-        lineHeight: `${lineHeightPx}px`,
+        lineHeight: `${lp(lineHeightPx)}`,
         minHeight: lineHeightPx,
         maxHeight: props.maxLines * lineHeightPx,
         overflowY: 'auto',
@@ -171,9 +171,9 @@ const SendButton = observer(function SendButton(props: { onSend: (input: AiChatI
       aria-disabled={!active}
       onClick={(event) => void send(event.currentTarget, (event.nativeEvent as Partial<PointerEvent>).pointerType === 'touch')}
       style={{
-        width: 36,
-        height: 36,
-        borderRadius: 18,
+        width: lp(36),
+        height: lp(36),
+        borderRadius: lp(18),
         border: 'none',
         display: 'grid',
         placeItems: 'center',
@@ -189,12 +189,12 @@ const SendButton = observer(function SendButton(props: { onSend: (input: AiChatI
 
 /** The input bar's round-ended buttons: the report chip and the model button. */
 const pillButtonStyle: CSSProperties = {
-  height: 36,
+  height: lp(36),
   display: 'flex',
   alignItems: 'center',
-  gap: 4,
-  padding: '0 10px',
-  borderRadius: 18,
+  gap: lp(4),
+  padding: `0 ${lp(10)}`,
+  borderRadius: lp(18),
   cursor: 'pointer',
 };
 
@@ -207,13 +207,13 @@ function ReportChip(props: { hasReportTemplate: boolean; onTap: () => void }): R
       onClick={props.onTap}
       style={{
         ...pillButtonStyle,
-        border: `1px solid ${chosen ? accent : 'rgba(14, 16, 20, 0.1)'}`,
+        border: `${lp(1)} solid ${chosen ? accent : 'rgba(14, 16, 20, 0.1)'}`,
         background: chosen ? 'rgba(98, 15, 240, 0.08)' : 'transparent',
         color: chosen ? accent : '#0E1014',
       }}
     >
       <AiChatReportIconWiggle enabled={!chosen} icon={<AssetIcon asset="assets/images/icon_template.png" size={16} />} />
-      <span style={{ maxWidth: 100, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span style={{ maxWidth: lp(100), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {I18n.t('ai_chat.report_label', { fallback: 'Report' })}
       </span>
       <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
@@ -232,7 +232,7 @@ function ModelButton(): ReactNode {
       onClick={() => void controller.modelChoice.openModelPicker(() => void AiChatModelListDialog.show(controller, navigator))}
       style={{
         ...pillButtonStyle,
-        border: '1px solid rgba(14, 16, 20, 0.1)',
+        border: `${lp(1)} solid rgba(14, 16, 20, 0.1)`,
         background: 'transparent',
       }}
     >
@@ -252,7 +252,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
   let above: ReactNode = null;
   if (!global && templateTitle !== '') {
     above = (
-      <div data-testid="nuvrel-template-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, marginBottom: 8, color: accent }}>
+      <div data-testid="nuvrel-template-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: lp(4), marginBottom: lp(8), color: accent }}>
         <AssetIcon asset="assets/images/icon_template.png" size={14} />
         <button
           type="button"
@@ -278,7 +278,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
     above = (
       <div
         data-testid="nuvrel-report-header"
-        style={{ height: 24, display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(14, 16, 20, 0.08)', marginBottom: 8 }}
+        style={{ height: lp(24), display: 'flex', alignItems: 'center', borderBottom: `${lp(1)} solid rgba(14, 16, 20, 0.08)`, marginBottom: lp(8) }}
       >
         <button
           type="button"
@@ -306,12 +306,12 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
     <div
       data-testid="nuvrel-input-bar"
       style={{
-        padding: `0 16px calc(${metrics.padding.bottom}px + ${dw(24)})`,
+        padding: `0 ${lp(16)} calc(${lp(metrics.padding.bottom)} + ${dw(24)})`,
         background: 'linear-gradient(rgba(243, 242, 240, 0), rgba(243, 242, 240, 0.7))',
       }}
     >
       <NuvrelGlassSurface radius={24} shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
-        <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ padding: lp(16), display: 'flex', flexDirection: 'column' }}>
           {above}
           <QuestionField hintText={props.hintText} maxLines={maxLines} />
           <div style={{ height: dw(24) }} />
@@ -319,7 +319,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
             {global ? (
               <>
                 <ModelButton />
-                <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', marginInlineStart: 6, marginInlineEnd: 6 }}>
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', marginInlineStart: lp(6), marginInlineEnd: lp(6) }}>
                   <ReportChip hasReportTemplate={props.hasReportTemplate} onTap={props.onReportTap} />
                 </div>
               </>
@@ -330,7 +330,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
               </div>
             )}
             <VoiceInputButton controller={controller.inputBar.voiceInputController} isDisabled={() => controller.roundStream.isAnswering} />
-            <div style={{ width: 12 }} />
+            <div style={{ width: lp(12) }} />
             <SendButton onSend={props.onSend} />
           </div>
         </div>

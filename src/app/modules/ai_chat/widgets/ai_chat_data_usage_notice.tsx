@@ -3,13 +3,13 @@ import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const t = (key: string, fallback: string) => I18n.t(`ai_chat.${key}`, { fallback });
 
 function Labelled(props: { label: string; items: readonly string[] }): ReactNode {
   return (
-    <div style={{ marginTop: 12 }}>
+    <div style={{ marginTop: lp(12) }}>
       <div style={{ fontWeight: 500 }}>{props.label}</div>
       {props.items.map((item) => (
         <div key={item}>{item}</div>
@@ -31,8 +31,8 @@ function DataUsageContent(): ReactNode {
         label={t('data_usage_label_usage', 'How it is used')}
         items={[t('data_usage_item_responses', 'Only to write the answers you ask for'), t('data_usage_no_other_use', 'It is not used for anything else')]}
       />
-      <div style={{ marginTop: 12, color: '#86909C' }}>{t('data_usage_privacy_link', 'See the privacy policy for details.')}</div>
-      <div style={{ marginTop: 12, fontWeight: 500 }}>{t('data_usage_question', 'Do you agree?')}</div>
+      <div style={{ marginTop: lp(12), color: '#86909C' }}>{t('data_usage_privacy_link', 'See the privacy policy for details.')}</div>
+      <div style={{ marginTop: lp(12), fontWeight: 500 }}>{t('data_usage_question', 'Do you agree?')}</div>
     </div>
   );
 }

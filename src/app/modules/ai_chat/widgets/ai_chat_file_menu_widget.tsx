@@ -14,7 +14,7 @@ import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { onSaveFile } from './ai_chat_save_pupo';
 import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 function MenuItem(props: { testId: string; asset: string; label: string; onTap: () => void }): ReactNode {
   return (
@@ -26,10 +26,10 @@ function MenuItem(props: { testId: string; asset: string; label: string; onTap: 
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: lp(8),
         width: '100%',
         whiteSpace: 'nowrap',
-        padding: '12px 16px',
+        padding: `${lp(12)} ${lp(16)}`,
         border: 'none',
         background: 'transparent',
         cursor: 'pointer',
@@ -61,7 +61,7 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
         aria-label={I18n.t('common.more', { fallback: 'More' })}
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        style={{ width: 40, height: 40, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{ width: lp(40), height: lp(40), display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
         <AssetIcon asset="assets/images/navi_dot.png" size={20} />
       </button>
@@ -72,12 +72,12 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
           aria-label={I18n.t('common.more', { fallback: 'More' })}
           style={{
             position: 'absolute',
-            top: 42,
+            top: lp(42),
             right: 0,
             zIndex: 2,
             background: '#FFFFFF',
-            borderRadius: 12,
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+            borderRadius: lp(12),
+            boxShadow: `0 ${lp(4)} ${lp(16)} rgba(0, 0, 0, 0.12)`,
             overflow: 'hidden',
           }}
         >
@@ -90,7 +90,7 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
               onSaveFile(navigator, controller, props.reportId);
             }}
           />
-          <div role="separator" style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)' }} />
+          <div role="separator" style={{ height: lp(0.5), background: 'rgba(0, 0, 0, 0.1)' }} />
           <MenuItem
             testId="nuvrel-report-menu-copy"
             asset="assets/images/ic_copy.svg"

@@ -56,8 +56,8 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
   const done = title === ThinkingTitles.allSet;
   const toggleShown = rounds.entryAt(rounds.thinkingInProgress, i) !== true && !controller.audioId;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 16px 8px' }}>
-      <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), margin: `0 ${lp(16)} ${lp(8)}` }}>
+      <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: lp(12), minWidth: 0 }}>
         {done ? (
           <AssetIcon asset="assets/images/ic_think_success.svg" size={16} />
         ) : (
@@ -110,9 +110,9 @@ export const AiChatThinkingWidget = observer(function AiChatThinkingWidget(props
   return (
     <div
       style={{
-        margin: '0 16px 8px',
-        paddingInlineStart: 10,
-        borderInlineStart: '2px solid #E5E6EB',
+        margin: `0 ${lp(16)} ${lp(8)}`,
+        paddingInlineStart: lp(10),
+        borderInlineStart: `${lp(2)} solid #E5E6EB`,
         fontSize: tsp(13),
         color: '#86909C',
         whiteSpace: 'pre-wrap',
@@ -138,8 +138,8 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
       aria-pressed={tint === undefined ? undefined : tint !== grey}
       onClick={onTap}
       style={{
-        width: 44,
-        height: 44,
+        width: lp(44),
+        height: lp(44),
         display: 'grid',
         placeItems: 'center',
         border: 'none',
@@ -153,7 +153,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
     </button>
   );
   return (
-    <div data-testid={`nuvrel-actions-${i}`} style={{ display: 'flex', gap: 4, margin: '0 4px' }}>
+    <div data-testid={`nuvrel-actions-${i}`} style={{ display: 'flex', gap: lp(4), margin: `0 ${lp(4)}` }}>
       {iconButton(
         `nuvrel-copy-${i}`,
         'assets/images/ic_copy_chat.svg',
@@ -161,7 +161,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
         () => void controller.roundActions.copyAnswer(i),
       )}
       {props.isLast ? (
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div style={{ display: 'flex', gap: lp(8) }}>
           {iconButton(
             `nuvrel-feedback-like-${i}`,
             'assets/images/ic_feedback_like.svg',
@@ -196,7 +196,7 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
         width: '100%',
         textAlign: 'start',
         border: 'none',
-        borderBottom: '0.5px solid rgba(0, 0, 0, 0.08)',
+        borderBottom: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`,
         background: 'transparent',
         paddingBlock: dw(16),
         paddingInline: 0,
@@ -222,9 +222,9 @@ export const FollowQuestionsWidget = observer(function FollowQuestionsWidget(pro
   const batch = AiChatInteractionAnalytics.batchId(followUps);
   const roundId = controller.analytics.analyticsRoundId(i);
   return (
-    <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: '16px 16px 0' }}>
+    <div data-testid={`nuvrel-follow-ups-${i}`} style={{ margin: `${lp(16)} ${lp(16)} 0` }}>
       <div style={{ fontSize: tsp(13), color: '#86909C' }}>{I18n.t('ai_chat.follow_up', { fallback: 'Follow up' })}</div>
-      <div style={{ height: 8 }} />
+      <div style={{ height: lp(8) }} />
       {followUps.map((question, k) => {
         const objectId = `${roundId}:${batch}:${k}`;
         return (
@@ -265,7 +265,7 @@ const Round = observer(function Round(props: { index: number }): ReactNode {
   return (
     <div style={{ paddingBottom: isBottom ? 0 : gap }}>
       {i === 0 ? (
-        <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: 6 }}>
+        <div style={{ textAlign: 'center', fontSize: tsp(12), color: '#86909C', marginBottom: lp(6) }}>
           {new DateTimeUtils().formatDateTimeForDisplay(new Date(clock().now()))}
         </div>
       ) : null}
@@ -336,7 +336,7 @@ const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
   const controller = AiChatControllerScope.of();
   if (controller.conversation.isLoadingOlder) {
     return (
-      <div data-testid="nuvrel-load-older" style={{ display: 'grid', placeItems: 'center', padding: '12px 0' }}>
+      <div data-testid="nuvrel-load-older" style={{ display: 'grid', placeItems: 'center', padding: `${lp(12)} 0` }}>
         <Spinner size={20} color="#620FF0" strokeWidth={2} />
       </div>
     );
@@ -350,7 +350,7 @@ const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
         ProductAnalytics.click('older_messages_retry', 'ai_chat');
         controller.conversation.retryLoadOlderMessages();
       }}
-      style={{ display: 'block', width: '100%', border: 'none', background: 'transparent', padding: '12px 0', color: '#86909C', cursor: 'pointer' }}
+      style={{ display: 'block', width: '100%', border: 'none', background: 'transparent', padding: `${lp(12)} 0`, color: '#86909C', cursor: 'pointer' }}
     >
       {I18n.t('ai_chat.history_load_older_failed', { fallback: 'Could not load earlier messages. Tap to retry.' })}
     </button>
@@ -412,7 +412,7 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
         minHeight: 0,
         overflowY: 'auto',
         overflowAnchor: 'none',
-        paddingTop: 8,
+        paddingTop: lp(8),
         opacity: controller.conversation.isSettling ? 0 : 1,
         pointerEvents: controller.conversation.isSettling ? 'none' : undefined,
       }}
@@ -436,15 +436,15 @@ export const ScrollToBottomButton = observer(function ScrollToBottomButton(): Re
       onClick={() => scroller.onScrollToBottomTap()}
       style={{
         position: 'absolute',
-        bottom: 8,
+        bottom: lp(8),
         left: '50%',
         transform: 'translateX(-50%)',
-        width: 36,
-        height: 36,
-        borderRadius: 10,
+        width: lp(36),
+        height: lp(36),
+        borderRadius: lp(10),
         border: 'none',
         background: '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
+        boxShadow: `0 ${lp(2)} ${lp(8)} rgba(0, 0, 0, 0.08)`,
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',

@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AiChatLlmModelsService } from '../../../../shared/services/ai_chat_llm_models_service';
 import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 
@@ -53,7 +53,7 @@ function StatusMark(props: { checked: boolean }): ReactNode {
         width: dw(20),
         height: dw(20),
         borderRadius: dw(6),
-        border: `1.5px solid ${props.checked ? argb(0xff620ff0) : argb(0xffc9cdd4)}`,
+        border: `${lp(1.5)} solid ${props.checked ? argb(0xff620ff0) : argb(0xffc9cdd4)}`,
         background: props.checked ? argb(0xff620ff0) : 'transparent',
         color: '#fff',
         display: 'grid',
@@ -92,7 +92,7 @@ function AutoCard(props: { checked: boolean; onTap: () => void }): ReactNode {
       type="button"
       data-testid="model-auto-card"
       onClick={props.onTap}
-      style={{ ...rowStyle, minHeight: 72, borderRadius: dw(16), background: argb(0xfff7f8fa) }}
+      style={{ ...rowStyle, minHeight: lp(72), borderRadius: dw(16), background: argb(0xfff7f8fa) }}
     >
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: dsp(15), fontWeight: 600, color: argb(0xff1d2129) }}>
@@ -117,7 +117,7 @@ const ModelListContent = observer(function ModelListContent(): ReactNode {
     if (await controller.modelChoice.onLlmModelSelectedInChat(index)) close(true);
   };
   return (
-    <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(16)} ${dw(24)}`, display: 'flex', flexDirection: 'column', gap: 24 }}>
+    <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(16)} ${dw(24)}`, display: 'flex', flexDirection: 'column', gap: lp(24) }}>
       {autoIndex !== null ? (
         <ModelPickerGroup testId="model-group-recommended" title={I18n.t('ai_chat.model_picker_recommended', { fallback: 'Recommended' })}>
           <AutoCard checked={selected === autoIndex} onTap={() => void onModelTap(autoIndex)} />
@@ -132,7 +132,7 @@ const ModelListContent = observer(function ModelListContent(): ReactNode {
                 type="button"
                 data-testid="model-row"
                 onClick={() => void onModelTap(index)}
-                style={{ ...rowStyle, borderBottom: i < others.length - 1 ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none' }}
+                style={{ ...rowStyle, borderBottom: i < others.length - 1 ? `${lp(0.5)} solid ${argb(0xffe5e6eb)}` : 'none' }}
               >
                 <ModelIcon url={AiChatLlmModelsService.instance.iconUrlFor(models[index] ?? '')} />
                 <span
@@ -173,7 +173,7 @@ function ModelListSheet(): ReactNode {
       }}
     >
       <div style={{ display: 'grid', placeItems: 'center', paddingTop: dw(8) }}>
-        <span aria-hidden style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb) }} />
+        <span aria-hidden style={{ width: dw(36), height: dw(4), borderRadius: lp(2), background: argb(0xffe5e6eb) }} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${dw(12)} ${dw(16)}` }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: dsp(17), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -26,20 +26,20 @@ export function AiChatQuestionItemWidget(props: {
       <div
         style={{
           background: '#E1E5F1',
-          borderRadius: 24,
-          padding: '12px 16px',
+          borderRadius: lp(24),
+          padding: `${lp(12)} ${lp(16)}`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
         }}
       >
         {chips.length > 0 ? (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-end' }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: lp(6), justifyContent: 'flex-end' }}>
             {chips.map((title, k) => (
               <span
                 key={k}
                 data-testid="nuvrel-question-topic"
-                style={{ fontSize: tsp(12), color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: 100, padding: '2px 8px' }}
+                style={{ fontSize: tsp(12), color: '#5C6878', background: 'rgba(0, 0, 0, 0.05)', borderRadius: lp(100), padding: `${lp(2)} ${lp(8)}` }}
               >
                 {`# ${title}`}
               </span>
@@ -66,14 +66,14 @@ export function AiChatQuestionItemWidget(props: {
           <div
             data-testid="nuvrel-question-template"
             style={{
-              marginTop: showQuestion ? 8 : 0,
+              marginTop: showQuestion ? lp(8) : 0,
               display: 'flex',
               alignItems: 'center',
-              gap: 4,
+              gap: lp(4),
               maxWidth: '100%',
               background: 'rgba(0, 0, 0, 0.05)',
-              borderRadius: 100,
-              padding: '4px 12px',
+              borderRadius: lp(100),
+              padding: `${lp(4)} ${lp(12)}`,
               boxSizing: 'border-box',
             }}
           >

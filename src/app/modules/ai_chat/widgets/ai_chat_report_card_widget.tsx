@@ -18,7 +18,7 @@ import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_vi
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
 import { AiChatSavePupo } from './ai_chat_save_pupo';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const bodyHeight = 247;
 const purple = '#620FF0';
@@ -46,7 +46,7 @@ function ReportText(props: { content: string }): ReactNode {
   return (
     <>
       <style>{css}</style>
-      <div className={scope} style={{ height: '100%', overflowY: 'auto', padding: 12, boxSizing: 'border-box', overflowWrap: 'anywhere' }}>
+      <div className={scope} style={{ height: '100%', overflowY: 'auto', padding: lp(12), boxSizing: 'border-box', overflowWrap: 'anywhere' }}>
         {tree}
       </div>
     </>
@@ -64,7 +64,7 @@ function Skeleton(): ReactNode {
   return (
     <div
       data-testid="nuvrel-report-skeleton"
-      style={{ height: bodyHeight, padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10 }}
+      style={{ height: bodyHeight, padding: lp(12), boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: lp(10) }}
     >
       {bars.map(([height, width], k) => (
         <div
@@ -72,7 +72,7 @@ function Skeleton(): ReactNode {
           style={{
             height,
             width,
-            borderRadius: 6,
+            borderRadius: lp(6),
             background: 'linear-gradient(90deg, #EEEFF2 0%, #F7F8FA 50%, #EEEFF2 100%)',
             backgroundSize: '200% 100%',
             animation: 'nuvrel-shimmer 1200ms linear infinite',
@@ -89,14 +89,14 @@ export function AiChatReportGeneratingPlaceholder(): ReactNode {
   return (
     <div
       data-testid="nuvrel-report-generating"
-      style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}
+      style={{ margin: `${lp(8)} ${lp(16)} ${lp(12)}`, borderRadius: lp(16), border: `${lp(1)} solid #ECEFF3`, background: '#FFFFFF', overflow: 'hidden' }}
     >
       <div
         style={{
-          height: 46,
+          height: lp(46),
           display: 'flex',
           alignItems: 'center',
-          padding: '0 16px',
+          padding: `0 ${lp(16)}`,
           background: 'linear-gradient(90deg, rgba(98, 15, 240, 0.06), rgba(98, 15, 240, 0))',
           fontSize: tsp(14),
           color: '#0E1014',
@@ -106,9 +106,9 @@ export function AiChatReportGeneratingPlaceholder(): ReactNode {
       </div>
       <div
         style={{
-          margin: '0 12px',
+          margin: `0 ${lp(12)}`,
           aspectRatio: '67 / 44',
-          borderRadius: 12,
+          borderRadius: lp(12),
           background: '#F7F8FA',
           display: 'grid',
           placeItems: 'center',
@@ -118,7 +118,7 @@ export function AiChatReportGeneratingPlaceholder(): ReactNode {
       >
         {I18n.t('ai_chat.thinking_generating', { fallback: 'Generating' })}
       </div>
-      <div style={{ height: 24 }} />
+      <div style={{ height: lp(24) }} />
     </div>
   );
 }
@@ -155,7 +155,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
     );
   } else if (status === 'failed') {
     body = (
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: lp(8) }}>
         <span style={{ fontSize: tsp(14), color: '#86909C' }}>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</span>
         <button
           type="button"
@@ -176,7 +176,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
       data-testid={`${testId}-${i}`}
       aria-label={label}
       onClick={onTap}
-      style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+      style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
     >
       <AssetIcon asset={asset} size={18} />
     </button>
@@ -185,9 +185,9 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
     <div
       data-testid={`nuvrel-report-card-${i}`}
       data-state={enabled ? 'shown' : (status ?? 'loading')}
-      style={{ margin: '8px 16px 12px', borderRadius: 16, border: '1px solid #ECEFF3', background: '#FFFFFF', overflow: 'hidden' }}
+      style={{ margin: `${lp(8)} ${lp(16)} ${lp(12)}`, borderRadius: lp(16), border: `${lp(1)} solid #ECEFF3`, background: '#FFFFFF', overflow: 'hidden' }}
     >
-      <div style={{ height: 46, display: 'flex', alignItems: 'center', padding: '0 8px 0 16px' }}>
+      <div style={{ height: lp(46), display: 'flex', alignItems: 'center', padding: `0 ${lp(8)} 0 ${lp(16)}` }}>
         <span style={{ flex: 1, fontSize: tsp(14), fontWeight: 500, color: '#0E1014' }}>{I18n.t('ai_chat.ai_document', { fallback: 'AI document' })}</span>
         <Inert enabled={enabled}>
           <div style={{ display: 'flex' }}>
@@ -203,9 +203,9 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
           </div>
         </Inert>
       </div>
-      <div style={{ height: 0.5, background: '#ECEFF3' }} />
-      <div style={{ height: bodyHeight, margin: 12, borderRadius: 12, overflow: 'hidden', background: '#FAFAFB' }}>{body}</div>
-      <div style={{ padding: '0 12px 12px' }}>
+      <div style={{ height: lp(0.5), background: '#ECEFF3' }} />
+      <div style={{ height: bodyHeight, margin: lp(12), borderRadius: lp(12), overflow: 'hidden', background: '#FAFAFB' }}>{body}</div>
+      <div style={{ padding: `0 ${lp(12)} ${lp(12)}` }}>
         <Inert enabled={enabled}>
           <button
             type="button"
@@ -216,8 +216,8 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
             }}
             style={{
               width: '100%',
-              height: 48,
-              borderRadius: 24,
+              height: lp(48),
+              borderRadius: lp(24),
               border: 'none',
               background: '#0E1014',
               color: '#FFFFFF',

@@ -19,6 +19,7 @@ import { type HtmlViewElement, type HtmlViewExtension, buildHtmlViewExtensions }
 import { normalizeAiChatContentForHtml } from '../services/ai_chat_content_normalizer';
 import { cloudOrigin } from '../../../../shared/widgets/report_html_web_view';
 import { AiChatSourceNavigation, isWebAddress, parseBubbleGroupSources } from '../services/ai_chat_source_navigation';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const lineHeight = 1.8857142857142857;
 const hex = ColorUtils.fromHex;
@@ -72,9 +73,9 @@ const digitsOnly = /^\d+$/;
 
 const chipDecoration: CSSProperties = {
   background: '#F5F5F5',
-  border: '0.5px solid #E5E6EB',
-  borderRadius: 999,
-  fontSize: 10,
+  border: `${lp(0.5)} solid #E5E6EB`,
+  borderRadius: lp(999),
+  fontSize: lp(10),
   color: '#86909C',
   fontWeight: 500,
   lineHeight: 1.2,
@@ -96,7 +97,7 @@ function Chip(props: { testId: string; padding: number; onTap: () => void; child
         event.stopPropagation();
         props.onTap();
       }}
-      style={{ ...chipDecoration, fontSize: 10, padding: `2px ${props.padding}px`, margin: 0 }}
+      style={{ ...chipDecoration, fontSize: lp(10), padding: `${lp(2)} ${lp(props.padding)}`, margin: 0 }}
     >
       {props.children}
     </button>
@@ -153,7 +154,7 @@ export function buildAiChatHtmlExtensions(props: Omit<AiChatRichMessageProps, 'c
             }}
           >
             <FileText data-testid="nuvrel-source-group-icon" size={10} color="#86909C" aria-hidden="true" />
-            <span style={{ width: 3 }} />
+            <span style={{ width: lp(3) }} />
             {`${shown} ${I18n.t('ai_chat.sources', { fallback: 'Sources' })}`}
           </Chip>
         </Tracked>

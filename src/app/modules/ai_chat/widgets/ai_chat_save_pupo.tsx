@@ -65,7 +65,7 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(anchor ? null : event.currentTarget.getBoundingClientRect())}
-        style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
         <AssetIcon asset="assets/images/ic_download.svg" size={18} />
       </button>
@@ -86,13 +86,13 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
                 style={{
                   display: 'flex',
                   alignItems: 'center',
-                  gap: 8,
+                  gap: lp(8),
                   whiteSpace: 'nowrap',
-                  padding: '10px 14px',
+                  padding: `${lp(10)} ${lp(14)}`,
                   border: 'none',
-                  borderRadius: 12,
+                  borderRadius: lp(12),
                   background: '#FFFFFF',
-                  boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+                  boxShadow: `0 ${lp(4)} ${lp(16)} rgba(0, 0, 0, 0.12)`,
                   cursor: 'pointer',
                   fontSize: tsp(14),
                 }}

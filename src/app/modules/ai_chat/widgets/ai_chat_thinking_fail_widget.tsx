@@ -2,22 +2,22 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 export function AiChatThinkingFailWidget(props: { index: number; message: string | null; onRetry: () => void }): ReactNode {
   return (
     <div
       data-testid={`nuvrel-round-failed-${props.index}`}
       style={{
-        margin: '0 16px 8px',
-        minHeight: 80,
+        margin: `0 ${lp(16)} ${lp(8)}`,
+        minHeight: lp(80),
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '12px 16px',
-        borderRadius: 12,
-        border: '1px solid rgba(240, 80, 73, 0.3)',
+        gap: lp(12),
+        padding: `${lp(12)} ${lp(16)}`,
+        borderRadius: lp(12),
+        border: `${lp(1)} solid rgba(240, 80, 73, 0.3)`,
         background: 'rgba(240, 80, 73, 0.06)',
       }}
     >
@@ -25,7 +25,7 @@ export function AiChatThinkingFailWidget(props: { index: number; message: string
       <span style={{ flex: 1, minWidth: 0, fontSize: tsp(13), color: '#0E1014' }}>
         {props.message ?? I18n.t('ai_chat.thinking_failed_network', { fallback: 'The answer could not be finished. Check the network and try again.' })}
       </span>
-      <span style={{ alignSelf: 'stretch', width: 1, background: 'rgba(240, 80, 73, 0.3)' }} />
+      <span style={{ alignSelf: 'stretch', width: lp(1), background: 'rgba(240, 80, 73, 0.3)' }} />
       <button
         type="button"
         data-testid={`nuvrel-round-retry-${props.index}`}

@@ -22,7 +22,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatSourceNavigation } from '../services/ai_chat_source_navigation';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 export type SourceEntry = 'inline_reference' | 'answer_footer';
 
@@ -85,9 +85,9 @@ const card = {
   textAlign: 'start',
   border: 'none',
   background: '#FFFFFF',
-  borderRadius: 20,
-  marginTop: 16,
-  padding: 16,
+  borderRadius: lp(20),
+  marginTop: lp(16),
+  padding: lp(16),
   cursor: 'pointer',
   boxSizing: 'border-box',
 } as const;
@@ -96,8 +96,8 @@ const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lin
 
 function TagRow(props: { source: AiChatBubbleModel }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 12 }}>
-      <span style={{ background: '#F4F5F7', borderRadius: 4, padding: '0 4px', fontSize: tsp(12), color: '#0E1014' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: lp(10), marginTop: lp(12) }}>
+      <span style={{ background: '#F4F5F7', borderRadius: lp(4), padding: `0 ${lp(4)}`, fontSize: tsp(12), color: '#0E1014' }}>
         {sourceTypeLabel(props.source.sourceType)}
       </span>
       <span style={{ fontSize: tsp(12), color: '#86909C' }}>{sourceDate(props.source.timestamp)}</span>
@@ -153,10 +153,10 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
           type="button"
           data-testid="nuvrel-source-recording"
           onClick={() => clickToSource(group[0])}
-          style={{ ...card, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}
+          style={{ ...card, boxShadow: `0 ${lp(10)} ${lp(18)} rgba(0, 0, 0, 0.03)` }}
         >
           <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', ...clamp(2) }}>{first.title ?? ''}</div>
-          <div style={{ fontSize: tsp(14), color: '#46505D', marginTop: 16, ...clamp(3) }}>{audioSourceContent(first)}</div>
+          <div style={{ fontSize: tsp(14), color: '#46505D', marginTop: lp(16), ...clamp(3) }}>{audioSourceContent(first)}</div>
           <TagRow source={first} />
         </button>
       );
@@ -165,9 +165,9 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
       <div
         key={group[0]}
         data-testid="nuvrel-source-recording-group"
-        style={{ ...card, cursor: 'default', marginBottom: 16, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.03)' }}
+        style={{ ...card, cursor: 'default', marginBottom: lp(16), boxShadow: `0 ${lp(10)} ${lp(18)} rgba(0, 0, 0, 0.03)` }}
       >
-        <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', paddingBottom: 12, borderBottom: '0.5px solid #E5E6EB', ...clamp(3) }}>
+        <div style={{ fontSize: tsp(16), fontWeight: 500, color: '#0E1014', paddingBottom: lp(12), borderBottom: `${lp(0.5)} solid #E5E6EB`, ...clamp(3) }}>
           {first.title ?? ''}
         </div>
         {group.map((index, k) => (
@@ -182,11 +182,11 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
               textAlign: 'start',
               border: 'none',
               background: 'transparent',
-              paddingBlock: 12,
-              paddingInlineStart: 16,
+              paddingBlock: lp(12),
+              paddingInlineStart: lp(16),
               paddingInlineEnd: 0,
               cursor: 'pointer',
-              borderBottom: k < group.length - 1 ? '0.5px solid #E5E6EB' : 'none',
+              borderBottom: k < group.length - 1 ? `${lp(0.5)} solid #E5E6EB` : 'none',
             }}
           >
             <div style={{ fontSize: tsp(14), color: '#46505D', ...clamp(3) }}>{audioSourceContent(props.audioSources[index])}</div>
@@ -203,8 +203,8 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
       data-checking={checking || undefined}
       style={{
         background: '#F5F5F5',
-        borderRadius: '24px 24px 0 0',
-        padding: `6px 24px ${bottomInset}px`,
+        borderRadius: `${lp(24)} ${lp(24)} 0 0`,
+        padding: `${lp(6)} ${lp(24)} ${lp(bottomInset)}`,
         maxHeight: '85vh',
         display: 'flex',
         flexDirection: 'column',
@@ -218,17 +218,17 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
           </span>
         }
       />
-      <h2 style={{ margin: '18px 0 0', fontSize: tsp(18), fontWeight: 600, color: '#0E1014' }}>{I18n.t('ai_chat.sources', { fallback: 'Sources' })}</h2>
+      <h2 style={{ margin: `${lp(18)} 0 0`, fontSize: tsp(18), fontWeight: 600, color: '#0E1014' }}>{I18n.t('ai_chat.sources', { fallback: 'Sources' })}</h2>
       {checking ? (
-        <div style={{ marginTop: 12 }}>
+        <div style={{ marginTop: lp(12) }}>
           <Spinner size={20} color="#620FF0" strokeWidth={2} />
         </div>
       ) : null}
-      <div style={{ marginTop: 12, overflowY: 'auto', flex: 1, minHeight: 0 }}>
+      <div style={{ marginTop: lp(12), overflowY: 'auto', flex: 1, minHeight: 0 }}>
         <h3 style={heading}>{I18n.t('ai_chat.my_audio', { fallback: 'My recordings' })}</h3>
-        <div style={{ height: 12 }} />
+        <div style={{ height: lp(12) }} />
         {groupAudioSourceIndices(props.audioSources).map(audioCard)}
-        {props.webSources.length > 0 ? <h3 style={{ ...heading, marginTop: 24 }}>{I18n.t('ai_chat.web_search', { fallback: 'Web search' })}</h3> : null}
+        {props.webSources.length > 0 ? <h3 style={{ ...heading, marginTop: lp(24) }}>{I18n.t('ai_chat.web_search', { fallback: 'Web search' })}</h3> : null}
         {props.webSources.map((web, i) => (
           <button
             key={`w${i}`}
@@ -239,16 +239,16 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
               recordClick(web, i, 'web');
               void AiChatSourceNavigation.openSource(new AiChatBubbleModel({ ...web, type: 'web' }));
             }}
-            style={{ ...card, boxShadow: '0 10px 18px rgba(0, 0, 0, 0.04)' }}
+            style={{ ...card, boxShadow: `0 ${lp(10)} ${lp(18)} rgba(0, 0, 0, 0.04)` }}
           >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: lp(10) }}>
               {webSourceIcon(web) === null ? null : <img src={webSourceIcon(web) ?? undefined} alt="" width={24} height={24} />}
               <span style={{ fontSize: tsp(16), fontWeight: 700, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {web.name || web.url || ''}
               </span>
             </div>
-            <div style={{ fontSize: tsp(16), color: '#0E1014', marginTop: 12, ...clamp(2) }}>{web.title ?? ''}</div>
-            <div style={{ fontSize: tsp(14), color: '#86909C', marginTop: 8, ...clamp(3) }}>{web.snippet ?? ''}</div>
+            <div style={{ fontSize: tsp(16), color: '#0E1014', marginTop: lp(12), ...clamp(2) }}>{web.title ?? ''}</div>
+            <div style={{ fontSize: tsp(14), color: '#86909C', marginTop: lp(8), ...clamp(3) }}>{web.snippet ?? ''}</div>
           </button>
         ))}
       </div>

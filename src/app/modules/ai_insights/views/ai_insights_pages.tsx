@@ -13,7 +13,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { SparkIcon } from '../../../../shared/widgets/scopes/decorations';
 import { AiInsightsHistoryController, type AiInsightsHistoryRow } from '../controllers/ai_insights_controllers';
 import { AiInsightsAnalytics, historyScreen } from '../services/ai_insights_analytics';
-import { dsp, dw, outlinedPillButtonStyle } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp, outlinedPillButtonStyle } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const ink = '#0E1014';
@@ -35,7 +35,7 @@ export function AiInsightsHistoryCard(props: { item: ActionNudgeItem; onTap: (()
       data-testid="ai-insight-card"
       style={{
         background: '#FFFFFF',
-        border: '1px solid #E5E6EB',
+        border: `${lp(1)} solid #E5E6EB`,
         borderRadius: dw(14),
         padding: dw(14),
         display: 'flex',
@@ -81,7 +81,7 @@ function TimelineDot(): ReactNode {
         height: dw(9),
         borderRadius: dw(5),
         background: accent,
-        boxShadow: '0 0 0 3px #F2EBFE',
+        boxShadow: `0 0 0 ${dw(3)} #F2EBFE`,
       }}
     />
   );
@@ -180,7 +180,7 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiInsight
       {hasTimeline ? (
         <div style={{ position: 'relative', paddingLeft: timelineInset }}>
           {/* The timeline runs from the first day's dot to the last card. */}
-          <span aria-hidden="true" style={{ position: 'absolute', left: dw(10), top: dw(24), bottom: dw(10), width: 1, background: '#E5E6EB' }} />
+          <span aria-hidden="true" style={{ position: 'absolute', left: dw(10), top: dw(24), bottom: dw(10), width: dw(1), background: '#E5E6EB' }} />
           {rows.map((row, i) => (
             <HistoryRow key={row.kind === 'item' ? `n-${row.item.id}-${row.position}` : `d-${i}`} controller={controller} row={row} />
           ))}

@@ -13,12 +13,12 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ContentFeedbackIcon } from '../../../../shared/widgets/content_feedback_buttons';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { draggedFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
 
 const ink = '#0E1014';
 const muted = '#86909C';
-const divider = <div role="separator" style={{ height: 1, background: '#E5E6EB' }} />;
+const divider = <div role="separator" style={{ height: dw(1), background: '#E5E6EB' }} />;
 const dates = new DateTimeUtils();
 
 export interface TakeawaySheetFrameProps {
@@ -81,7 +81,7 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
         flexDirection: 'column',
         width: '100%',
         height,
-        transform: shift > 0 ? `translateY(${shift}px)` : undefined,
+        transform: shift > 0 ? `translateY(${lp(shift)})` : undefined,
         transition: dragFraction === null ? 'height 200ms ease-out, transform 200ms ease-out' : 'none',
         background: '#FFFFFF',
         overflow: 'hidden',
@@ -122,7 +122,7 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
           onPointerUp={(e) => endDrag(e.pointerId, false)}
           onPointerCancel={(e) => endDrag(e.pointerId, true)}
         >
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: '#C9CDD4' }} />
+          <div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#C9CDD4' }} />
         </div>
       )}
       {props.header}
@@ -139,9 +139,18 @@ export function TakeawaySorelLink(props: { onTap: () => void }): ReactNode {
         type="button"
         data-testid="takeaway-sorel-link"
         onClick={props.onTap}
-        style={{ minWidth: 44, minHeight: 44, border: 'none', background: 'none', cursor: 'pointer', color: muted, fontSize: tsp(12), padding: '0 8px' }}
+        style={{
+          minWidth: dw(44),
+          minHeight: dw(44),
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          color: muted,
+          fontSize: tsp(12),
+          padding: `0 ${dw(8)}`,
+        }}
       >
-        <span style={{ borderBottom: `1px solid ${muted}` }}>{I18n.t('ai_insights.powered_by_sorel')}</span>
+        <span style={{ borderBottom: `${lp(1)} solid ${muted}` }}>{I18n.t('ai_insights.powered_by_sorel')}</span>
       </button>
     </div>
   );
@@ -159,11 +168,11 @@ export interface TakeawayFeedbackProps {
 const outlined = (enabled: boolean): CSSProperties => ({
   display: 'inline-flex',
   alignItems: 'center',
-  gap: 6,
-  border: '1px solid #C9CDD4',
-  borderRadius: 999,
+  gap: dw(6),
+  border: `${lp(1)} solid #C9CDD4`,
+  borderRadius: dw(999),
   background: '#FFFFFF',
-  padding: '6px 14px',
+  padding: `${dw(6)} ${dw(14)}`,
   color: ink,
   cursor: enabled ? 'pointer' : 'default',
   opacity: enabled ? 1 : 0.45,
@@ -213,15 +222,23 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
   const retryText = I18n.t('ai_insights.takeaway_feedback_retry');
   const loadingText = I18n.t('ai_insights.takeaway_feedback_loading');
   return (
-    <div ref={box} data-testid="takeaway-feedback" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, minHeight }}>
+    <div ref={box} data-testid="takeaway-feedback" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: dw(8), minHeight }}>
       {rated ? (
         <div
           aria-live="polite"
           data-testid="takeaway-feedback-receipt"
-          style={{ display: 'flex', alignItems: 'center', gap: 6, color: ink, fontSize: tsp(13) }}
+          style={{ display: 'flex', alignItems: 'center', gap: dw(6), color: ink, fontSize: tsp(13) }}
         >
           <span
-            style={{ width: 22, height: 22, borderRadius: 11, background: '#F2EBFE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              width: dw(22),
+              height: dw(22),
+              borderRadius: dw(11),
+              background: '#F2EBFE',
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <AssetIcon asset="assets/images/ai_insight_smile.svg" size={14} />
           </span>
@@ -232,7 +249,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
       ) : (
         <>
           <p style={{ margin: 0, fontSize: tsp(13), color: muted }}>{I18n.t('ai_insights.takeaway_feedback_question')}</p>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(8), justifyContent: 'flex-end' }}>
             {(
               [
                 [ActionNudgeFeedback.helpful, 'ai_insights.takeaway_helpful', true],
@@ -306,10 +323,10 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 6,
+          gap: dw(6),
           border: 'none',
           background: 'none',
-          padding: `${props.togglePadding}px 0`,
+          padding: `${lp(props.togglePadding)} 0`,
           cursor: 'pointer',
           color: ink,
           fontSize: tsp(14),
@@ -319,15 +336,15 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
         {I18n.t('ai_chat.sources')}
         <span
           style={{
-            minWidth: 18,
-            height: 18,
-            borderRadius: 9,
+            minWidth: dw(18),
+            height: dw(18),
+            borderRadius: dw(9),
             background: '#F2F3F5',
             fontSize: tsp(11),
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
-            padding: '0 4px',
+            padding: `0 ${dw(4)}`,
           }}
         >
           {props.count.toLocaleString(I18n.currentLanguage)}
@@ -357,9 +374,9 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
         flexDirection: 'column',
         alignItems: 'flex-start',
         justifyContent: 'center',
-        gap: 2,
+        gap: dw(2),
         width: '100%',
-        minHeight: 48,
+        minHeight: dw(48),
         padding: `${padding} 0`,
         border: 'none',
         background: 'none',

@@ -14,7 +14,7 @@ import { AppLogShareSheet } from '../../../../shared/widgets/log_upload_bottom_s
 import { AppSettingController } from '../controllers/app_setting_controllers';
 import { SmartRecordingSettingItem } from '../widgets/smart_recording_widgets';
 import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const red = '#F05049';
 
@@ -28,7 +28,7 @@ export function SignOutButton(props: { onTap: () => void }): ReactNode {
         width: '100%',
         height: dh(48),
         borderRadius: dr(999),
-        border: '1px solid #E5E6EB',
+        border: `${lp(1)} solid #E5E6EB`,
         background: '#FFFFFF',
         color: red,
         fontWeight: 600,
@@ -92,7 +92,7 @@ function SettingGroupCard(props: { rows: ReactNode[] }): ReactNode {
   return (
     <SettingsCard>
       {props.rows.map((row, index) => (
-        <div key={index} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.1)' : undefined }}>
+        <div key={index} style={{ borderTop: index > 0 ? `${lp(0.5)} solid rgba(0, 0, 0, 0.1)` : undefined }}>
           {row}
         </div>
       ))}
@@ -163,7 +163,7 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
                   <AssetIcon asset="assets/images/arrow_right.png" size={16} />
                 </DirectionalFlip>
               </div>
-              <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)', marginInline: dw(16) }} />
+              <div style={{ height: dw(0.5), background: 'rgba(0, 0, 0, 0.1)', marginInline: dw(16) }} />
               <SoftwareUpdateSettingItem fullBleed />
             </SettingsCard>
           </div>

@@ -12,7 +12,7 @@ import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import { CustomTermbaseController, industries, industryDisplayLabel } from '../controllers/termbase_controller';
 import { VocabularyController } from '../controllers/vocabulary_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
@@ -75,7 +75,7 @@ function IndustryBottomSheet(props: { current: string }): ReactNode {
               width: '100%',
               padding: `${dh(14)} ${dw(20)}`,
               border: 'none',
-              borderTop: index === 0 ? 'none' : '1px solid #F2F3F5',
+              borderTop: index === 0 ? 'none' : `${lp(1)} solid #F2F3F5`,
               background: 'transparent',
               textAlign: 'start',
               fontSize: dsp(15),

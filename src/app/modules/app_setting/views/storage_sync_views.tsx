@@ -7,7 +7,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { ManageStorageController } from '../controllers/manage_storage_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
@@ -46,7 +46,7 @@ export function ManageStorageContent(): ReactNode {
           height: dh(40),
           padding: `0 ${dw(20)}`,
           borderRadius: dr(999),
-          border: '1px solid #F05049',
+          border: `${lp(1)} solid #F05049`,
           background: '#FFFFFF',
           color: '#F05049',
           fontSize: dsp(15),

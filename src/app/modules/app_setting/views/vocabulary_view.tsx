@@ -15,7 +15,7 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { VocabularyController } from '../controllers/vocabulary_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const red = '#F05049';
@@ -82,7 +82,7 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
             maxHeight: dh(96),
             padding: `${dh(10)} ${dw(12)}`,
             borderRadius: dr(12),
-            border: '1px solid #E5E6EB',
+            border: `${lp(1)} solid #E5E6EB`,
             fontSize: dsp(16),
             color: ink,
             fontFamily: 'inherit',
@@ -183,7 +183,7 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
               width: '100%',
               padding: `${dh(14)} ${dw(16)}`,
               border: 'none',
-              borderTop: index === 0 ? 'none' : '1px solid #F2F3F5',
+              borderTop: index === 0 ? 'none' : `${lp(1)} solid #F2F3F5`,
               background: 'transparent',
               textAlign: 'start',
               cursor: 'pointer',
@@ -256,7 +256,7 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
             height: dh(40),
             padding: `0 ${dw(20)}`,
             borderRadius: dr(999),
-            border: `1px solid ${accent}`,
+            border: `${lp(1)} solid ${accent}`,
             background: '#FFFFFF',
             color: accent,
             fontSize: dsp(15),

@@ -9,7 +9,7 @@ import { AppSwitch } from '../../../../shared/widgets/buttons';
 import { DeleteDialog } from '../../../../shared/widgets/delete_dialog';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { VoiceLabelingController } from '../controllers/voice_labeling_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const grey = '#86909C';
@@ -51,7 +51,7 @@ function LabelMenu(props: { x: number; y: number; close: (action?: LabelAction) 
     <div
       role="menu"
       data-testid="voice-label-menu"
-      style={{ position: 'fixed', left, top, width: menuWidth, ...card, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)', overflow: 'hidden' }}
+      style={{ position: 'fixed', left, top, width: menuWidth, ...card, boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0, 0, 0, 0.12)`, overflow: 'hidden' }}
     >
       {entry('rename', 'assets/images/ic_rename_24.svg', I18n.t('home.rename'))}
       {entry('delete', 'assets/images/ic_delete_24.svg', I18n.t('audio_file.delete'))}
@@ -82,7 +82,7 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
         <div
           key={`${index}:${label}`}
           data-testid="voice-label-row"
-          style={{ display: 'flex', alignItems: 'center', height: dh(56), padding: `0 ${dw(8)} 0 ${dw(16)}`, borderBottom: '1px solid #F2F3F5' }}
+          style={{ display: 'flex', alignItems: 'center', height: dh(56), padding: `0 ${dw(8)} 0 ${dw(16)}`, borderBottom: `${lp(1)} solid #F2F3F5` }}
         >
           <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: dsp(15), color: ink }}>
             {label}

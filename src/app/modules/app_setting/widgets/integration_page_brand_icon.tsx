@@ -7,6 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { IntegrationBrandFrame } from '../../../../shared/widgets/integration_page_kit';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const images = 'assets/images/';
 
@@ -32,8 +33,8 @@ export function IntegrationIconFrame(props: { children: ReactNode; size: number;
         justifyContent: 'center',
         flex: 'none',
         boxSizing: 'border-box',
-        border: bordered ? '0.5px solid #E5E6EB' : undefined,
-        boxShadow: bordered ? '0 2px 8px rgba(14, 16, 20, 0.06)' : undefined,
+        border: bordered ? `${lp(0.5)} solid #E5E6EB` : undefined,
+        boxShadow: bordered ? `0 ${lp(2)} ${lp(8)} rgba(14, 16, 20, 0.06)` : undefined,
       }}
     >
       {props.children}

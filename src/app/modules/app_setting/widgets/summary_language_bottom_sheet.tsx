@@ -13,7 +13,7 @@ import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_c
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { SummaryLanguageController } from '../controllers/summary_language_controller';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const divider = '1px solid #F2F3F5';
@@ -30,9 +30,9 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: dw(12),
         width: '100%',
-        padding: '12px 20px',
+        padding: `${dw(12)} ${dw(20)}`,
         border: 'none',
         borderBottom: divider,
         background: 'transparent',
@@ -40,7 +40,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
         cursor: 'pointer',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
         <span style={{ fontSize: tsp(16), color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
         {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
       </span>
@@ -50,7 +50,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
 }
 
 function SectionTitle(props: { text: string }): ReactNode {
-  return <h3 style={{ margin: 0, padding: '16px 20px 4px', fontSize: tsp(13), fontWeight: 600, color: '#86909C' }}>{props.text}</h3>;
+  return <h3 style={{ margin: 0, padding: `${dw(16)} ${dw(20)} ${dw(4)}`, fontSize: tsp(13), fontWeight: 600, color: '#86909C' }}>{props.text}</h3>;
 }
 
 const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { controller: SummaryLanguageController; currentCode: string }): ReactNode {
@@ -79,12 +79,12 @@ const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { con
       data-testid="summary-language-sheet"
       role="dialog"
       aria-label={I18n.t('summary_language.title')}
-      style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}
+      style={{ height: '85vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: `${dw(16)} ${dw(16)} 0 0`, overflow: 'hidden' }}
     >
       <GenerateSheetChrome title={I18n.t('summary_language.title')} onClose={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {waiting ? (
-          <div style={{ padding: 32, display: 'flex', justifyContent: 'center' }}>
+          <div style={{ padding: dw(32), display: 'flex', justifyContent: 'center' }}>
             <Spinner size={24} color={accent} label={I18n.t('summary_language.title')} />
           </div>
         ) : (

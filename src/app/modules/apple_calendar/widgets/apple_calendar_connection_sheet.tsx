@@ -17,7 +17,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
 import { AppleCalendarCredentialFields } from './apple_calendar_credential_fields';
 import { AppleCalendarConnectionButton, AppleCalendarPasswordGuide } from './apple_calendar_password_guide';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
 
 const appleAccountUrl = 'https://account.apple.com/';
@@ -39,8 +39,8 @@ export function AppleCalendarConnectionHeader(props: { onClose: () => void }): R
 
 function HeaderTitleRow(props: { onClose: () => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, paddingTop: 8 }}>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: lp(8) }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4), paddingTop: lp(8) }}>
         <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700 }}>{acText('connect_title')}</h2>
         <span style={{ fontSize: tsp(12), color: '#86909C' }}>{acText('connect_description')}</span>
       </div>
@@ -51,8 +51,8 @@ function HeaderTitleRow(props: { onClose: () => void }): ReactNode {
         title={I18n.t('common.close')}
         onClick={props.onClose}
         style={{
-          width: 46,
-          height: 46,
+          width: lp(46),
+          height: lp(46),
           border: 'none',
           background: 'transparent',
           cursor: 'pointer',
@@ -121,23 +121,23 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
       data-testid="apple-calendar-connection-sheet"
       style={{
         background: '#FFFFFF',
-        borderTopLeftRadius: 32,
-        borderTopRightRadius: 32,
-        padding: '12px 20px max(16px, env(safe-area-inset-bottom))',
+        borderTopLeftRadius: lp(32),
+        borderTopRightRadius: lp(32),
+        padding: `${lp(12)} ${lp(20)} max(${lp(16)}, env(safe-area-inset-bottom))`,
         boxSizing: 'border-box',
         // Clear of the keyboard, 24 below the top of what stays visible.
-        maxHeight: `max(0px, calc(${screenHeight - metrics.viewInsets.bottom}px - ${dw(24)}))`,
+        maxHeight: `max(0px, calc(${lp(screenHeight - metrics.viewInsets.bottom)} - ${dw(24)}))`,
         display: 'flex',
         flexDirection: 'column',
         width: '100%',
       }}
     >
       <AppleCalendarConnectionHeader onClose={() => close(false)} />
-      <div ref={scroller} style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: 16 }}>
+      <div ref={scroller} style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: lp(16) }}>
         {showGuide ? (
           <AppleCalendarPasswordGuide onContinue={() => setGuide(false)} onOpenAccount={openAppleAccount} />
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16) }}>
             <AppleCalendarCredentialFields
               email={email}
               password={password}
@@ -161,7 +161,7 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
                 padding: 0,
                 display: 'inline-flex',
                 alignItems: 'center',
-                gap: 4,
+                gap: lp(4),
                 fontSize: tsp(12),
                 color: '#620FF0',
                 cursor: 'pointer',
@@ -175,7 +175,15 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
                 data-testid="apple-calendar-credential-error"
                 role="status"
                 aria-live="polite"
-                style={{ width: '100%', boxSizing: 'border-box', color: '#D92D20', background: '#FDECEC', borderRadius: 16, padding: 12, fontSize: tsp(13) }}
+                style={{
+                  width: '100%',
+                  boxSizing: 'border-box',
+                  color: '#D92D20',
+                  background: '#FDECEC',
+                  borderRadius: lp(16),
+                  padding: lp(12),
+                  fontSize: tsp(13),
+                }}
               >
                 {acText(controller.credentialError)}
               </div>

@@ -8,7 +8,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { acText } from '../controllers/apple_calendar_controllers';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const stepText = { fontSize: tsp(14), color: '#4E5969', lineHeight: 1.5 } as const;
@@ -24,8 +24,8 @@ export function AppleCalendarConnectionButton(props: { label: ReactNode; onPress
       onClick={() => props.onPressed?.()}
       style={{
         width: '100%',
-        minHeight: 48,
-        borderRadius: 999,
+        minHeight: dw(48),
+        borderRadius: dw(999),
         border: 'none',
         background: enabled ? '#000000' : 'rgba(0,0,0,0.2)',
         color: '#FFFFFF',
@@ -51,7 +51,7 @@ export function AppleCalendarConnectionButton(props: { label: ReactNode; onPress
 function Step(props: { n: number; children: ReactNode }): ReactNode {
   return (
     <div style={{ display: 'flex', ...stepText }}>
-      <span style={{ width: 21, flex: 'none' }}>{props.n}.</span>
+      <span style={{ width: dw(21), flex: 'none' }}>{props.n}.</span>
       <span style={{ flex: 1 }}>{props.children}</span>
     </div>
   );
@@ -83,12 +83,12 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
       // A fixed pixel size: the link keeps its size when the system text grows.
       style={{
         color: accent,
-        fontSize: '14px',
+        fontSize: lp(14),
         textDecoration: 'underline',
-        textDecorationThickness: 1,
+        textDecorationThickness: lp(1),
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 2,
+        gap: dw(2),
         verticalAlign: 'middle',
       }}
     >
@@ -99,26 +99,26 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
     </a>
   );
   return (
-    <div data-testid="apple-calendar-password-guide" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div data-testid="apple-calendar-password-guide" style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
       <div
         style={{
-          borderRadius: 24,
+          borderRadius: dw(24),
           background: 'rgba(0,0,0,0.04)',
           overflow: 'hidden',
-          padding: '16px 0 0',
+          padding: `${dw(16)} 0 0`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: 8,
+          gap: dw(8),
         }}
       >
         <span style={{ fontSize: tsp(12), color: '#86909C' }}>{acText('password_example_title')}</span>
         <div
           aria-hidden="true"
           style={{
-            width: 190,
-            height: 120,
-            borderRadius: '16px 16px 0 0',
+            width: dw(190),
+            height: dw(120),
+            borderRadius: `${dw(16)} ${dw(16)} 0 0`,
             background: '#FFFFFF',
             display: 'flex',
             alignItems: 'center',
@@ -128,7 +128,7 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
           <AssetIcon asset="assets/images/apple_calendar_password_example_3x.png" size={64} />
         </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
         <Step n={1}>{around(acText('password_step_sign_in'), '{{account}}', link)}</Step>
         <Step n={2}>{acText('password_step_create')}</Step>
         <Step n={3}>{around(acText('password_step_continue'), '{{copy}}', <span style={{ color: accent }}>{acText('password_step_copy')}</span>)}</Step>

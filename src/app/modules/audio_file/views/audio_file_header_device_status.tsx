@@ -15,7 +15,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { DsText, dw } from '../../../../shared/widgets/design_tokens';
+import { DsText, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import {
@@ -56,12 +56,12 @@ export function AudioFileHeaderBatteryGauge(props: { percent: number }): ReactNo
       data-testid="header-battery"
       data-percent={shown}
       data-low={isHeaderBatteryLow(props.percent)}
-      style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+      style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: lp(2) }}
     >
       <span style={{ ...DsText.deviceValue, whiteSpace: 'nowrap' }}>{shown}%</span>
       <span
         aria-hidden="true"
-        style={{ position: 'relative', width: dw(28), height: dw(3), borderRadius: 2, background: 'rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}
+        style={{ position: 'relative', width: dw(28), height: dw(3), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.08)', overflow: 'hidden' }}
       >
         <span
           style={{ position: 'absolute', insetBlock: 0, insetInlineStart: 0, width: `${Math.min(1, Math.max(0, shown / 100)) * 100}%`, background: fill }}
@@ -104,10 +104,10 @@ export const AudioFileHeaderDeviceStatusCard = observer(function AudioFileHeader
         alignItems: 'center',
         gap: dw(6),
         minWidth: dw(minWidth),
-        height: 36,
+        height: lp(36),
         padding: `0 ${dw(8)}`,
         border: 'none',
-        borderRadius: 18,
+        borderRadius: lp(18),
         background: '#FFFFFF',
         cursor: 'pointer',
       }}

@@ -29,7 +29,7 @@ import { NetworkConnectivityService } from '../../../../shared/services/network_
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
 import {
   editModeToolbarListBottomInset,
@@ -94,11 +94,11 @@ const FolderChip = observer(function FolderChip(props: { controller: AudioFileCo
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 4,
+        gap: lp(4),
         maxWidth: dw(180),
-        padding: '6px 12px',
+        padding: `${lp(6)} ${lp(12)}`,
         border: 'none',
-        borderRadius: 999,
+        borderRadius: lp(999),
         background: '#FFFFFF',
         cursor: 'pointer',
       }}
@@ -140,7 +140,7 @@ const EditModeToolbar = observer(function EditModeToolbar(props: { controller: A
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
-              gap: 4,
+              gap: lp(4),
               border: 'none',
               background: 'none',
               opacity: b.enabled ? 1 : 0.3,
@@ -370,7 +370,7 @@ const RecordingList = observer(function RecordingList(props: {
         flex: '1 1 auto',
         minHeight: 0,
         overflowY: 'auto',
-        paddingBottom: 20,
+        paddingBottom: lp(20),
         touchAction: 'pan-y',
         // A row brought into view stops clear of the pill, with the room rows keep between them.
         scrollPaddingBottom: searching || state.isEditMode ? undefined : dw(recordingBottomBarListOverlap + 8),
@@ -441,7 +441,7 @@ const ListTopChrome = observer(function ListTopChrome(props: { controller: Audio
         onEnableTap={controller.onHomeNotificationPermissionSettingsTap}
         onCloseTap={controller.onHomeNotificationPermissionCloseTap}
       />
-      <div data-testid="home_list_top_spacing" style={{ height: guideVisible ? 8 : 16 }} />
+      <div data-testid="home_list_top_spacing" style={{ height: guideVisible ? lp(8) : lp(16) }} />
       <HomeScrollableTopSection controller={controller} />
     </>
   );
@@ -457,7 +457,7 @@ const HomeScrollableTopSection = Object.assign(
       <>
         <AudioFileTransferStatusBar controller={controller} margin={insights ? 0 : '0 0 16px'} />
         {insights && (
-          <div style={{ paddingTop: isHomeBleTransferCardVisible(controller) ? 16 : 0 }}>
+          <div style={{ paddingTop: isHomeBleTransferCardVisible(controller) ? lp(16) : 0 }}>
             <HomeInsightCards controller={controller} />
           </div>
         )}
@@ -564,7 +564,7 @@ export const AudioFilePage = observer(function AudioFilePage(props: {
         <div style={column}>
           {!searching && <AudioFileImportProgressBar state={state} margin={HomeScrollableTopSection.importCardMargin} />}
           {/* The recent searches open the page themselves. */}
-          {searching && !(emptyKeyword && recent.length > 0) && <div data-testid="home-search-top-spacer" style={{ height: 16, flex: 'none' }} />}
+          {searching && !(emptyKeyword && recent.length > 0) && <div data-testid="home-search-top-spacer" style={{ height: lp(16), flex: 'none' }} />}
           {main}
           {!editing && !searching && <RecordingBottomBarListSpace controller={controller} bottomInset={bottomInset} />}
         </div>

@@ -8,7 +8,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, lp } from '../../../../shared/widgets/design_tokens';
 import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/images';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
@@ -58,11 +58,11 @@ export function TransferBoostButton(props: { label: string; enabled: boolean; on
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 4,
+        gap: lp(4),
         maxWidth: '100%',
-        padding: '6px 14px',
+        padding: `${lp(6)} ${lp(14)}`,
         border: 'none',
-        borderRadius: 999,
+        borderRadius: lp(999),
         background: '#F0E9FE',
         color: '#620FF0',
         fontWeight: 600,
@@ -106,7 +106,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
       objectId={supplement ? identityOf(supplement.owner) : null}
     >
       <AudioFileCardContainer testId="home-transfer-card" label={title} margin={props.margin ?? '0 0 12px'}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
           {prefersReducedMotion() ? sync : <LoadingImage>{sync}</LoadingImage>}
           <span
             id={transferTitleId}
@@ -123,11 +123,11 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
-          style={{ height: 6, margin: '12px 0', borderRadius: 3, background: '#EEF0F3', overflow: 'hidden' }}
+          style={{ height: lp(6), margin: `${lp(12)} 0`, borderRadius: lp(3), background: '#EEF0F3', overflow: 'hidden' }}
         >
-          <div style={{ width: `${progress * 100}%`, height: '100%', background: '#620FF0', borderRadius: 3 }} />
+          <div style={{ width: `${progress * 100}%`, height: '100%', background: '#620FF0', borderRadius: lp(3) }} />
         </div>
-        <div style={{ display: 'flex', alignItems: boostOffered ? 'flex-start' : 'center', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: boostOffered ? 'flex-start' : 'center', gap: lp(8) }}>
           <div style={{ flex: '3 1 0', minWidth: 0 }}>
             {shown.total > 0 && (
               <div data-testid="home-transfer-count" style={{ fontWeight: 600, fontSize: dsp(14) }}>
@@ -150,7 +150,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
                 showHint={enabled && (controller.transferState.fileInHand?.fileSize ?? 0) >= boostHintFileBytes}
               >
                 {(dismissHint) => (
-                  <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+                  <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: lp(4) }}>
                     <ProductAnalyticsExposure screen="home" element="wifi_boost" parameters={{ enabled }}>
                       <TransferBoostButton
                         label={I18n.t('audio_file.recording_transfer_boost', { fallback: 'Boost' })}

@@ -19,7 +19,7 @@ import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { SearchFieldtextWidget } from '../../../../shared/widgets/text_fields';
 import { TextHolder } from '../../../../shared/widgets/text_holder';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import type { HomeLowBatteryCard } from '../controllers/home_low_battery_card';
@@ -35,8 +35,8 @@ const tag = 'AudioFile';
 const bootstrapped = new WeakSet<AudioFileController>();
 
 // The bar is as high as every page's toolbar, which grows with the user's text size.
-const barStyle = { display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px' } as const;
-const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
+const barStyle = { display: 'flex', alignItems: 'center', gap: lp(12), padding: `0 ${lp(16)}` } as const;
+const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: lp(8) } as const;
 
 /** Leaves search mode; the tap is reported as `element`. */
 const CancelButton = observer(function CancelButton(props: { testId: string; element: string; onTap: () => void }) {
@@ -121,7 +121,7 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
   return (
     <div
       data-testid="home-edit-header"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', alignItems: 'center', height: 48, width: '100%' }}
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', alignItems: 'center', height: lp(48), width: '100%' }}
     >
       <button
         type="button"
@@ -158,7 +158,15 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
             HomeInteractionAnalytics.click('multi_select_exit');
             controller.edit.exitEditMode();
           }}
-          style={{ padding: '6px 16px', border: 'none', borderRadius: 999, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(14), cursor: 'pointer' }}
+          style={{
+            padding: `${lp(6)} ${lp(16)}`,
+            border: 'none',
+            borderRadius: lp(999),
+            background: '#620FF0',
+            color: '#FFFFFF',
+            fontSize: tsp(14),
+            cursor: 'pointer',
+          }}
         >
           {I18n.t('common.done', { fallback: 'Done' })}
         </button>
@@ -187,7 +195,7 @@ const AddDeviceButton = observer(function AddDeviceButton() {
         display: 'inline-flex',
         alignItems: 'center',
         gap: dw(8),
-        maxWidth: `max(0px, calc(${metrics.size.width}px - ${dw(148)}))`,
+        maxWidth: `max(0px, calc(${lp(metrics.size.width)} - ${dw(148)}))`,
         paddingInlineStart: dw(20),
         border: 'none',
         background: 'none',
@@ -269,7 +277,7 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: Hom
   const content = card.content;
   if (!card.isVisible || !content) return null;
   return (
-    <div style={{ position: 'absolute', zIndex: 2, top: `calc(${barHeight}px - ${dw(8)})`, insetInline: dw(16) }}>
+    <div style={{ position: 'absolute', zIndex: 2, top: `calc(${lp(barHeight)} - ${dw(8)})`, insetInline: dw(16) }}>
       <LowBatteryCard content={content} onDismiss={() => card.dismissLowBatteryCard()} />
     </div>
   );

@@ -92,7 +92,7 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
       title={transferInfoText('boost_title')}
       onClose={props.onCancel}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'center' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12), textAlign: 'center' }}>
           <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} unit="px" style={{ alignSelf: 'center' }} />
           <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
             {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>20×</span>
@@ -100,7 +100,7 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
           <div style={{ fontSize: tsp(13), color: '#86909C' }}>{transferInfoText('as_fast')}</div>
           <TransferInfoBody text={transferInfoText('progress_preserved')} lineHeight={1.5} />
           <TransferInfoPanel>
-            <div data-testid="boost-intro-comparison" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', gap: 8 }}>
+            <div data-testid="boost-intro-comparison" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', gap: lp(8) }}>
               <Comparison label={transferInfoText('bluetooth')} caption={transferInfoText('standard')} />
               {/* From the slow path to the fast one: it points the way the comparison reads. */}
               <DirectionalFlip>
@@ -108,8 +108,8 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
               </DirectionalFlip>
               <Comparison label={transferInfoText('wifi')} caption={transferInfoText('faster')} highlighted />
             </div>
-            <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0' }} />
-            <div style={{ textAlign: 'start', display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <hr style={{ border: 'none', borderTop: `${lp(1)} solid #E5E6EB`, margin: `${lp(12)} 0` }} />
+            <div style={{ textAlign: 'start', display: 'flex', flexDirection: 'column', gap: lp(8) }}>
               <TransferInfoBullet text={transferInfoText('saved')} />
               <TransferInfoBullet text={transferInfoText('keep_near')} />
             </div>
@@ -186,11 +186,11 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
           <BoostConnectionHeroCard accent={accent} status="assets/images/boost_connecting.png" waves />
-          <ol data-testid="boost-sheet-steps" style={{ margin: 0, padding: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <ol data-testid="boost-sheet-steps" style={{ margin: 0, padding: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: lp(12) }}>
             {connectingRows.map((row, at) => {
               const state = at < reached ? 'done' : at === reached ? 'active' : 'pending';
               return (
-                <li key={row.key} data-testid={`boost-step-${at + 1}`} data-state={state} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+                <li key={row.key} data-testid={`boost-step-${at + 1}`} data-state={state} style={{ display: 'flex', gap: lp(12), alignItems: 'flex-start' }}>
                   <StepIcon state={state} expectedMs={row.expectedMs} />
                   <div>
                     <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>
@@ -215,8 +215,8 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
       content = (
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
-          <div style={{ background: 'rgba(98, 15, 240, 0.07)', borderRadius: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ background: 'rgba(98, 15, 240, 0.07)', borderRadius: lp(12), padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(10) }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
               <AssetIcon asset="assets/images/boost_device_icon.png" size={20} unit="px" />
               <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>
                 {t('boost_mode_transferring_title', 'Transferring')}
@@ -233,14 +233,14 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
               aria-label={loadingLabel()}
               aria-busy={indeterminate}
               aria-valuenow={indeterminate ? undefined : percent}
-              style={{ height: 4, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}
+              style={{ height: lp(4), borderRadius: lp(2), background: '#E5E6EB', overflow: 'hidden' }}
             >
               {indeterminate && <style>{barKeyframes}</style>}
               <div
                 data-testid="boost-sheet-bar"
                 style={{
-                  height: 4,
-                  borderRadius: 2,
+                  height: lp(4),
+                  borderRadius: lp(2),
                   background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)',
                   width: indeterminate ? '30%' : `${percent}%`,
                   animation: indeterminate ? 'boost-bar-sweep 1.2s ease-in-out infinite' : undefined,
@@ -278,7 +278,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
           {sheet.error?.allowRetry === false ? (
             <TransferInfoPrimaryButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
           ) : (
-            <div style={{ display: 'flex', gap: 12 }}>
+            <div style={{ display: 'flex', gap: lp(12) }}>
               <div style={{ flex: 1 }}>
                 <TransferInfoSecondaryButton label={t('boost_mode_dismiss', 'Dismiss')} testId="boost-sheet-cancel" onTap={dismiss} />
               </div>
@@ -309,10 +309,10 @@ function Panel(props: { children: ReactNode }): ReactNode {
         boxSizing: 'border-box',
         background: '#FFFFFF',
         borderRadius: `${dw(16)} ${dw(16)} 0 0`,
-        padding: 24,
+        padding: lp(24),
         display: 'flex',
         flexDirection: 'column',
-        gap: 16,
+        gap: lp(16),
       }}
     >
       {props.children}
@@ -322,7 +322,7 @@ function Panel(props: { children: ReactNode }): ReactNode {
 
 function Comparison(props: { label: string; caption: string; highlighted?: boolean }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(2) }}>
       <span style={{ fontWeight: 600, color: props.highlighted ? accent : '#0E1014' }}>{props.label}</span>
       <span style={{ fontSize: tsp(12), color: props.highlighted ? accent : '#86909C' }}>{props.caption}</span>
     </div>
@@ -365,9 +365,9 @@ export function BoostActiveProgressRing(props: { expectedMs: number }): ReactNod
 function StepIcon(props: { state: 'done' | 'active' | 'pending'; expectedMs: number }): ReactNode {
   const common = {
     flex: 'none',
-    width: 20,
-    height: 20,
-    borderRadius: 10,
+    width: lp(20),
+    height: lp(20),
+    borderRadius: lp(10),
     boxSizing: 'border-box',
     display: 'inline-flex',
     alignItems: 'center',
@@ -375,7 +375,7 @@ function StepIcon(props: { state: 'done' | 'active' | 'pending'; expectedMs: num
   } as const;
   if (props.state === 'done') return <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: tsp(12) }}>✓</span>;
   if (props.state === 'active') return <BoostActiveProgressRing expectedMs={props.expectedMs} />;
-  return <span style={{ ...common, border: '1.5px solid #C9CDD4' }} />;
+  return <span style={{ ...common, border: `${lp(1.5)} solid #C9CDD4` }} />;
 }
 
 const titleStyle = { margin: 0, fontSize: tsp(18), fontWeight: 600, color: '#0E1014' } as const;

@@ -16,9 +16,9 @@ import { HomeSearchController } from '../controllers/home_search_controller';
 import { AudioFileEmptyState, HomeSearchHistoryList } from './home_widgets';
 import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingListItem } from './recording_list_item';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
-const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
+const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: lp(8) } as const;
 
 const Body = observer(function Body(props: { controller: HomeSearchController; routeName: string | null }) {
   const { controller } = props;
@@ -34,7 +34,7 @@ const Body = observer(function Body(props: { controller: HomeSearchController; r
   const results = state.filteredRecordingList;
   const isCurrentPage = () => props.routeName !== null && RouteNavigation.navigator.currentRoute() === props.routeName;
   return (
-    <div key={keyword} data-testid="home-search-results" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 16px 20px' }}>
+    <div key={keyword} data-testid="home-search-results" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `0 ${lp(16)} ${lp(20)}` }}>
       <HomeSearchAskSorel query={keyword} />
       <HomeSearchResultsHeading />
       {results.length === 0 ? (
@@ -62,8 +62,8 @@ const SearchBar = observer(function SearchBar(props: { controller: HomeSearchCon
     if (blurRequests > 0) field.current?.blur();
   }, [blurRequests]);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px 0 16px' }}>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 6, padding: '0 12px', borderRadius: 999, background: '#FFFFFF' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minHeight: lp(56), padding: `0 ${lp(8)} 0 ${lp(16)}` }}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: lp(6), padding: `0 ${lp(12)}`, borderRadius: lp(999), background: '#FFFFFF' }}>
         <AssetIcon asset="assets/images/ic_search_24.svg" size={18} />
         <input
           ref={field}
@@ -73,7 +73,7 @@ const SearchBar = observer(function SearchBar(props: { controller: HomeSearchCon
           value={controller.fieldText}
           placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
           onChange={(e) => controller.setFieldText(e.target.value)}
-          style={{ flex: 1, minWidth: 0, padding: '10px 0', border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
+          style={{ flex: 1, minWidth: 0, padding: `${lp(10)} 0`, border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
         />
       </div>
       <button type="button" data-testid="home-search-page-cancel" style={plainButton} onClick={() => controller.cancel()}>

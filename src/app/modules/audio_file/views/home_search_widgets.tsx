@@ -16,7 +16,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const placeholder = '{{query}}';
@@ -72,12 +72,12 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
         style={{
           display: 'flex',
           alignItems: 'flex-start',
-          gap: 8,
+          gap: lp(8),
           width: '100%',
-          margin: '8px 0',
-          padding: '12px 14px',
+          margin: `${lp(8)} 0`,
+          padding: `${lp(12)} ${lp(14)}`,
           border: 'none',
-          borderRadius: 16,
+          borderRadius: lp(16),
           background: '#FFFFFF',
           textAlign: 'start',
           cursor: 'pointer',
@@ -97,7 +97,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
           }}
         >
           {before}
-          <bdi style={{ color: accent, fontWeight: 600, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 4 }}>{props.query}</bdi>
+          <bdi style={{ color: accent, fontWeight: 600, background: 'rgba(98, 15, 240, 0.08)', borderRadius: lp(4) }}>{props.query}</bdi>
           {after}
         </span>
       </button>
@@ -106,7 +106,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
 }
 
 export function HomeSearchSectionHeading(props: { title: string }): ReactNode {
-  return <h2 style={{ margin: '12px 0 8px', fontSize: tsp(14), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>;
+  return <h2 style={{ margin: `${lp(12)} 0 ${lp(8)}`, fontSize: tsp(14), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>;
 }
 
 export function HomeSearchResultsHeading(): ReactNode {
@@ -115,10 +115,10 @@ export function HomeSearchResultsHeading(): ReactNode {
 
 export function HomeSearchLoading(props: { keyword: string }): ReactNode {
   return (
-    <div data-testid="home-search-loading" aria-busy="true" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 16px' }}>
+    <div data-testid="home-search-loading" aria-busy="true" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `0 ${lp(16)}` }}>
       <HomeSearchAskSorel query={props.keyword} />
       <HomeSearchResultsHeading />
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
         <Spinner
           size={24}
           color={accent}

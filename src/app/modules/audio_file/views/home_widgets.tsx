@@ -13,7 +13,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { TextHighlightUtils, type StyledSpan } from '../../../../shared/utils/text_highlight_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { SearchUnanswered } from '../models/audio_file_state';
 import { cardShapePath } from '../utils/home_page_rules';
 import { type RecordingListTimeGroup, RecordingListTimeSectionKind } from '../utils/recording_list_time_groups';
@@ -53,7 +53,7 @@ export const AudioSourceGlyph = observer(function AudioSourceGlyph(props: { reco
   const kind = AudioStateUtils.resolveSourceKind(props.record);
   const look = sourceLook[kind.name] ?? sourceLook[AudioSourceKind.unknown.name]!;
   return (
-    <span data-testid="recording-source" data-source-kind={kind.name} style={{ display: 'inline-flex', marginInlineEnd: 6 }}>
+    <span data-testid="recording-source" data-source-kind={kind.name} style={{ display: 'inline-flex', marginInlineEnd: lp(6) }}>
       <AssetIcon asset={look.asset} size={14} label={I18n.t(look.labelKey, { fallback: look.fallback })} />
     </span>
   );
@@ -71,11 +71,11 @@ function renderSpan(span: StyledSpan<CSSProperties | undefined>, key: number): R
 
 /** Every occurrence of the trimmed keyword, ignoring case, in the highlight colour. */
 export function HighlightedText(props: { text: string; keyword: string; background?: string }): ReactNode {
-  const highlight: CSSProperties = { color: keywordHighlightColor, background: props.background ?? 'transparent', borderRadius: 4 };
+  const highlight: CSSProperties = { color: keywordHighlightColor, background: props.background ?? 'transparent', borderRadius: lp(4) };
   return <>{renderSpan(TextHighlightUtils.highlight<CSSProperties | undefined>(props.text, props.keyword, highlight, undefined), 0)}</>;
 }
 
-const snippetHighlight: CSSProperties = { color: keywordHighlightColor, background: 'rgba(98, 15, 240, 0.08)', fontWeight: 600, borderRadius: 4 };
+const snippetHighlight: CSSProperties = { color: keywordHighlightColor, background: 'rgba(98, 15, 240, 0.08)', fontWeight: 600, borderRadius: lp(4) };
 
 function SnippetSpans(props: { span: SnippetSpan }): ReactNode {
   const children = props.span.children ?? [props.span];
@@ -141,7 +141,14 @@ export function RecordingSearchSnippetText(props: { line: string; keyword: strin
       ref={ref}
       data-testid="recording-snippet"
       aria-label={cut ? snippetPlainText(snippet) : undefined}
-      style={{ margin: '4px 0 0', fontSize: tsp(13), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: plain ? 'ellipsis' : 'clip' }}
+      style={{
+        margin: `${lp(4)} 0 0`,
+        fontSize: tsp(13),
+        color: '#4E5969',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: plain ? 'ellipsis' : 'clip',
+      }}
     >
       <span aria-hidden={cut ? true : undefined}>
         <SnippetSpans span={shown} />
@@ -244,11 +251,11 @@ const shimmer = (periodMs: number): CSSProperties => ({
 
 function SkeletonRow(): ReactNode {
   return (
-    <div style={{ padding: 16, borderRadius: 20, background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0, 0, 0, 0.04)' }}>
-      <div style={{ height: 20, borderRadius: 4, ...shimmer(1500) }} />
-      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+    <div style={{ padding: lp(16), borderRadius: lp(20), background: '#FFFFFF', boxShadow: `0 ${lp(2)} ${lp(8)} rgba(0, 0, 0, 0.04)` }}>
+      <div style={{ height: lp(20), borderRadius: lp(4), ...shimmer(1500) }} />
+      <div style={{ display: 'flex', gap: lp(8), marginTop: lp(12) }}>
         {[90, 55, 80].map((w) => (
-          <div key={w} style={{ width: w, height: 20, borderRadius: 10, ...shimmer(1500) }} />
+          <div key={w} style={{ width: w, height: lp(20), borderRadius: lp(10), ...shimmer(1500) }} />
         ))}
       </div>
     </div>
@@ -258,12 +265,12 @@ function SkeletonRow(): ReactNode {
 /** Two sections of three and two rows while the list loads with nothing to show. */
 export function RecordingListSkeleton(): ReactNode {
   return (
-    <div data-testid="home-skeleton" aria-busy="true" style={{ padding: '0 20px' }}>
+    <div data-testid="home-skeleton" aria-busy="true" style={{ padding: `0 ${lp(20)}` }}>
       <style>{'@keyframes home-skeleton-shimmer { from { background-position: 200% 0 } to { background-position: -200% 0 } }'}</style>
       {[3, 2].map((rows, section) => (
         <div key={section}>
-          <div style={{ width: dw(120), height: dw(18), borderRadius: 4, margin: `${dw(section === 0 ? 16 : 24)} 0 ${dw(16)}`, ...shimmer(1200) }} />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div style={{ width: dw(120), height: dw(18), borderRadius: lp(4), margin: `${dw(section === 0 ? 16 : 24)} 0 ${dw(16)}`, ...shimmer(1200) }} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
             {Array.from({ length: rows }, (_, i) => (
               <SkeletonRow key={i} />
             ))}
@@ -281,7 +288,7 @@ export const HomeSearchUnanswered = observer(function HomeSearchUnanswered(props
       ? I18n.t('api_error.check_connection', { fallback: 'Please check your network connection' })
       : I18n.t('common.network_error', { fallback: 'Network error, please try again' });
   return (
-    <div data-testid="home-search-unanswered" role="alert" style={{ padding: 24, color: '#86909C', textAlign: 'center' }}>
+    <div data-testid="home-search-unanswered" role="alert" style={{ padding: lp(24), color: '#86909C', textAlign: 'center' }}>
       {text}
     </div>
   );
@@ -295,7 +302,7 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
   const clearLabel = I18n.t('common.clear_recent_searches', { fallback: 'Clear recent searches' });
   return (
     <ProductAnalyticsExposure screen="home" element="recent_search_list" parameters={{ item_count: props.entries.length }}>
-      <div data-testid="home-recent-searches" style={{ padding: '8px 16px' }}>
+      <div data-testid="home-recent-searches" style={{ padding: `${lp(8)} ${lp(16)}` }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <h2 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: tsp(14), fontWeight: 600 }}>
             {I18n.t('common.recent_searches', { fallback: 'Recent searches' })}
@@ -310,7 +317,7 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
             style={{
               display: 'grid',
               placeItems: 'center',
-              padding: 8,
+              padding: lp(8),
               border: 'none',
               background: 'none',
               cursor: 'pointer',
@@ -320,7 +327,7 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
             <AssetIcon asset="assets/images/ic_delete_24.svg" size={24} />
           </button>
         </div>
-        <ul style={{ listStyle: 'none', padding: 0, margin: '8px 0 0', display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <ul style={{ listStyle: 'none', padding: 0, margin: `${lp(8)} 0 0`, display: 'flex', flexWrap: 'wrap', gap: lp(8) }}>
           {props.entries.map((entry) => (
             <li key={entry} style={{ maxWidth: '100%' }}>
               <button
@@ -334,8 +341,8 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
                   textOverflow: 'ellipsis',
                   whiteSpace: 'nowrap',
                   border: 'none',
-                  borderRadius: 999,
-                  padding: '6px 12px',
+                  borderRadius: lp(999),
+                  padding: `${lp(6)} ${lp(12)}`,
                   background: '#FFFFFF',
                   cursor: 'pointer',
                 }}
@@ -380,8 +387,8 @@ export const CardShape = memo(function CardShape(props: {
       viewBox={`${-pad} ${-pad} ${props.width + pad * 2} ${props.height + pad * 2}`}
       style={{ position: 'absolute', left: -pad, top: -pad, pointerEvents: 'none' }}
     >
-      <path d={path} fill="rgba(38, 50, 71, 0.15)" transform="translate(0 10)" style={{ filter: 'blur(12px)' }} />
-      <path d={path} fill="rgba(0, 0, 0, 0.08)" transform="translate(0 2)" style={{ filter: 'blur(3px)' }} />
+      <path d={path} fill="rgba(38, 50, 71, 0.15)" transform="translate(0 10)" style={{ filter: `blur(${lp(12)})` }} />
+      <path d={path} fill="rgba(0, 0, 0, 0.08)" transform="translate(0 2)" style={{ filter: `blur(${lp(3)})` }} />
       <path d={path} fill="#FFFFFF" />
     </svg>
   );

@@ -8,7 +8,7 @@ import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { LowBatteryAlertContent } from '../../../../shared/services/low_battery_alert_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { CardShape } from './home_widgets';
 
@@ -46,7 +46,7 @@ export const LowBatteryCard = observer(function LowBatteryCard(props: { content:
           pointerOffset={notchOffset * size.unit}
         />
       )}
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: 12 }}>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: lp(12) }}>
         <span
           aria-hidden
           style={{
@@ -55,7 +55,7 @@ export const LowBatteryCard = observer(function LowBatteryCard(props: { content:
             placeItems: 'center',
             width: dw(26),
             height: dw(26),
-            marginInlineEnd: 12,
+            marginInlineEnd: lp(12),
             borderRadius: '50%',
             background: '#FDECEC',
           }}
@@ -77,9 +77,9 @@ export const LowBatteryCard = observer(function LowBatteryCard(props: { content:
           onClick={props.onDismiss}
           style={{
             flex: 'none',
-            marginInlineStart: 8,
+            marginInlineStart: lp(8),
             display: 'inline-flex',
-            padding: 4,
+            padding: lp(4),
             border: 'none',
             background: 'none',
             cursor: 'pointer',

@@ -7,16 +7,16 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { brandColor } from '../../../../shared/widgets/two_button_dialog';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The dialog closes on a tap beside it. */
 const dismissible = { barrierDismissible: true, barrierColor: dialogBarrierColor } as const;
 
 const buttonStyle = {
-  minHeight: 44,
-  padding: '10px 16px',
+  minHeight: lp(44),
+  padding: `${lp(10)} ${lp(16)}`,
   border: 'none',
-  borderRadius: 999,
+  borderRadius: lp(999),
   fontSize: tsp(15),
   cursor: 'pointer',
 } as const;
@@ -28,7 +28,7 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
   return (
     <AppDialog ariaLabel={props.title} borderRadius={24}>
       <form
-        style={{ display: 'flex', flexDirection: 'column', padding: 24 }}
+        style={{ display: 'flex', flexDirection: 'column', padding: lp(24) }}
         onSubmit={(e) => {
           e.preventDefault();
           if (trimmed !== '') props.close(trimmed);
@@ -41,9 +41,9 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
           value={text}
           maxLength={props.maxLength}
           onChange={(e) => setText(e.target.value)}
-          style={{ marginTop: 20, padding: '10px 12px', borderRadius: 12, border: '1px solid #E5E6EB', fontSize: tsp(15) }}
+          style={{ marginTop: lp(20), padding: `${lp(10)} ${lp(12)}`, borderRadius: lp(12), border: `${lp(1)} solid #E5E6EB`, fontSize: tsp(15) }}
         />
-        <div style={{ display: 'flex', gap: 16, marginTop: 24 }}>
+        <div style={{ display: 'flex', gap: lp(16), marginTop: lp(24) }}>
           <button type="button" onClick={() => props.close()} style={{ ...buttonStyle, flex: 1, background: 'rgba(0, 0, 0, 0.04)', color: brandColor }}>
             {I18n.t('common.cancel', { fallback: 'Cancel' })}
           </button>

@@ -17,7 +17,7 @@ import { AnalyticsService } from '../../../../shared/services/analytics_service'
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dw, DsShadow, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, DsShadow, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_input_bar';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
@@ -121,7 +121,7 @@ const ChoiceRow = observer(function ChoiceRow(props: { item: ChoiceItem; open: b
           color: '#FFFFFF',
           fontSize: tsp(18),
           fontWeight: 600,
-          textShadow: '0 1px 8px rgba(0, 0, 0, 0.35)',
+          textShadow: `0 ${lp(1)} ${lp(8)} rgba(0, 0, 0, 0.35)`,
           textAlign: 'end',
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -201,7 +201,7 @@ function HomeRecordChoiceScrim(props: { open: boolean; onDismiss: () => void }):
         position: 'absolute',
         inset: 0,
         // The blur is whole while the layer is up, through the close too; only the tint fades.
-        backdropFilter: props.open ? 'blur(14px)' : 'blur(0px)',
+        backdropFilter: props.open ? `blur(${lp(14)})` : 'blur(0px)',
         background: props.open ? 'rgba(0, 0, 0, 0.18)' : 'rgba(0, 0, 0, 0)',
         transition: props.open ? `background ${openMs}ms linear` : `background ${closeMs}ms linear, backdrop-filter ${closeMs}ms step-end`,
       }}
@@ -344,8 +344,8 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
             style={{
               position: 'absolute',
               ...fromEnd,
-              bottom: `calc(${room.bottomOffset}px + ${dw(16)})`,
-              maxHeight: `max(0px, calc(${room.height}px - ${dw(16)}))`,
+              bottom: `calc(${lp(room.bottomOffset)} + ${dw(16)})`,
+              maxHeight: `max(0px, calc(${lp(room.height)} - ${dw(16)}))`,
               maxWidth: `calc(100vw - ${dw(40)})`,
               overflowY: 'auto',
               paddingInlineEnd: endInset,
@@ -474,7 +474,7 @@ const glassSurface = (height: number, radius: number): CSSProperties => ({
   height: dw(height),
   borderRadius: dw(radius),
   background: 'rgba(255, 255, 255, 0.72)',
-  backdropFilter: 'blur(20px)',
+  backdropFilter: `blur(${lp(20)})`,
   boxShadow: `${DsShadow.floatingPill}, inset 0 0 0 100vmax rgba(0, 0, 0, 0.04)`,
   overflow: 'hidden',
 });

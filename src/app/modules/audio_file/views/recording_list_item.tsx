@@ -19,7 +19,7 @@ import { AudioUploadService } from '../../../../shared/services/audio_upload_ser
 import { audioRecordStateOf, canRenameAudioRecord, recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { DsSemantic, designScale, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, DsSemantic, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { AudioFileController } from '../controllers/audio_file_controller';
@@ -78,7 +78,7 @@ const RecordingTitle = observer(function RecordingTitle(props: { record: RecordI
     margin: 0,
     fontSize: tsp(15),
     fontWeight: 600,
-    lineHeight: '22px',
+    lineHeight: lp(22),
     color: '#111111',
     display: '-webkit-box',
     WebkitLineClamp: lines,
@@ -96,7 +96,7 @@ const RecordingTitle = observer(function RecordingTitle(props: { record: RecordI
 });
 
 const dot = (key: string) => (
-  <span key={key} aria-hidden="true" style={{ margin: '0 6px' }}>
+  <span key={key} aria-hidden="true" style={{ margin: `0 ${lp(6)}` }}>
     ·
   </span>
 );
@@ -137,7 +137,7 @@ const MetaLine = observer(function MetaLine(props: { record: RecordItem; inSearc
   return (
     <div
       data-testid="recording-meta"
-      style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 6, fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}
+      style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: lp(6), fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}
     >
       {parts}
     </div>
@@ -323,8 +323,8 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
     position: 'relative',
     display: 'flex',
     alignItems: 'flex-start',
-    gap: 12,
-    padding: '16px 16px 14px',
+    gap: lp(12),
+    padding: `${lp(16)} ${lp(16)} ${lp(14)}`,
     borderRadius: radius,
     background: '#FFFFFF',
     overflow: 'hidden',
@@ -340,7 +340,8 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
       data-testid="recording-row"
       data-record-id={record.id}
       data-slide={slide}
-      style={{ position: 'relative', marginBottom: 12, userSelect: 'none' }}
+      // The gap below the card is inside the row's box, which the windowed list measures; a margin is not.
+      style={{ position: 'relative', paddingBottom: dw(12), userSelect: 'none' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -351,7 +352,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
       }}
     >
       {!inEditMode && slide > 0 && (
-        <div data-testid="swipe-actions" style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, display: 'flex' }}>
+        <div data-testid="swipe-actions" style={{ position: 'absolute', insetBlockStart: 0, insetBlockEnd: dw(12), insetInlineEnd: 0, display: 'flex' }}>
           {actions.map((action, index) => {
             const isFirst = index === 0;
             const isLast = action.key === 'delete';
@@ -374,7 +375,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
                   flexDirection: 'column',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  gap: 4,
+                  gap: lp(4),
                   background: isLast ? deleteRed : '#EDEBE8',
                   color: isLast ? '#FFFFFF' : '#111111',
                   borderStartStartRadius: isFirst ? radius : 0,

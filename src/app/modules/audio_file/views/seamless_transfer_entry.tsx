@@ -13,7 +13,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
@@ -30,15 +30,18 @@ export function TransferInfoBody(props: { text: string; color?: string; lineHeig
 export function TransferInfoBullet(props: { text: string; emphasised?: boolean }): ReactNode {
   const strong = props.emphasised === true;
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', gap: strong ? 8 : 12 }}>
-      <span aria-hidden="true" style={{ flex: 'none', width: 6, height: 6, borderRadius: 3, background: '#00B42A', transform: 'translateY(-2px)' }} />
-      <span style={{ flex: 1, fontSize: strong ? 15 : 13, fontWeight: strong ? 600 : 400, color: strong ? '#0E1014' : '#86909C' }}>{props.text}</span>
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: strong ? lp(8) : lp(12) }}>
+      <span
+        aria-hidden="true"
+        style={{ flex: 'none', width: lp(6), height: lp(6), borderRadius: lp(3), background: '#00B42A', transform: `translateY(${lp(-2)})` }}
+      />
+      <span style={{ flex: 1, fontSize: strong ? lp(15) : lp(13), fontWeight: strong ? 600 : 400, color: strong ? '#0E1014' : '#86909C' }}>{props.text}</span>
     </div>
   );
 }
 
 export function TransferInfoPanel(props: { children?: ReactNode }): ReactNode {
-  return <div style={{ display: 'flex', flexDirection: 'column', padding: 16, borderRadius: 12, background: '#F7F8FA' }}>{props.children}</div>;
+  return <div style={{ display: 'flex', flexDirection: 'column', padding: lp(16), borderRadius: lp(12), background: '#F7F8FA' }}>{props.children}</div>;
 }
 
 export function TransferInfoPrimaryButton(props: { label: string; onTap: (() => void) | null; testId?: string }): ReactNode {
@@ -50,9 +53,9 @@ export function TransferInfoPrimaryButton(props: { label: string; onTap: (() => 
       onClick={props.onTap ?? undefined}
       style={{
         width: '100%',
-        minHeight: 48,
+        minHeight: lp(48),
         border: 'none',
-        borderRadius: 999,
+        borderRadius: lp(999),
         background: violet,
         color: '#FFFFFF',
         fontWeight: 500,
@@ -72,7 +75,7 @@ export function TransferInfoSecondaryButton(props: { label: string; onTap: () =>
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ width: '100%', minHeight: 48, border: 'none', background: 'none', color: '#86909C', fontSize: tsp(15), cursor: 'pointer' }}
+      style={{ width: '100%', minHeight: lp(48), border: 'none', background: 'none', color: '#86909C', fontSize: tsp(15), cursor: 'pointer' }}
     >
       {props.label}
     </button>
@@ -86,9 +89,9 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
         display: 'flex',
         flexDirection: 'column',
         maxHeight: '90vh',
-        padding: '6px 20px 0',
+        padding: `${lp(6)} ${lp(20)} 0`,
         background: '#FFFFFF',
-        borderRadius: '20px 20px 0 0',
+        borderRadius: `${lp(20)} ${lp(20)} 0 0`,
         overflow: 'hidden',
       }}
     >
@@ -98,27 +101,27 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
           data-testid="transfer-info-close"
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={props.onClose}
-          style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer' }}
+          style={{ border: 'none', background: 'none', padding: lp(4), cursor: 'pointer' }}
         >
           <AssetIcon asset="assets/images/transfer_close.png" size={22} unit="px" />
         </button>
       </div>
-      <h2 style={{ margin: '0 0 8px', fontSize: tsp(18), fontWeight: 700 }}>{props.title}</h2>
+      <h2 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(18), fontWeight: 700 }}>{props.title}</h2>
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
-      <div style={{ padding: '24px 0 16px' }}>{props.actions}</div>
+      <div style={{ padding: `${lp(24)} 0 ${lp(16)}` }}>{props.actions}</div>
     </div>
   );
 }
 
 function TransferBenefit(props: { icon: string; title: string; body: string }): ReactNode {
   return (
-    <div style={{ display: 'flex', gap: 12 }}>
+    <div style={{ display: 'flex', gap: lp(12) }}>
       <span
         style={{
           flex: 'none',
-          width: 40,
-          height: 40,
-          borderRadius: 10,
+          width: lp(40),
+          height: lp(40),
+          borderRadius: lp(10),
           background: '#F2EDFE',
           display: 'inline-flex',
           alignItems: 'center',
@@ -173,19 +176,19 @@ const SeamlessTransferSheet = observer(function SeamlessTransferSheet(props: { c
       onClose={() => close.current()}
       body={
         <div data-testid="seamless-transfer-sheet" style={{ display: 'flex', flexDirection: 'column' }}>
-          <div style={{ height: 4 }} />
+          <div style={{ height: lp(4) }} />
           <TransferInfoBody text={transferInfoText('seamless_intro')} lineHeight={1.333} />
-          <div style={{ height: 20 }} />
+          <div style={{ height: lp(20) }} />
           {benefits.map(([icon, title, body]) => (
-            <div key={icon} style={{ marginBottom: 16 }}>
+            <div key={icon} style={{ marginBottom: lp(16) }}>
               <TransferBenefit icon={icon} title={transferInfoText(title)} body={transferInfoText(body)} />
             </div>
           ))}
-          <div style={{ height: 8 }} />
+          <div style={{ height: lp(8) }} />
           <TransferInfoPanel>
             <TransferInfoBullet text={transferInfoText('force_quit_title')} emphasised />
-            <div style={{ height: 8 }} />
-            <div style={{ paddingInlineStart: 14 }}>
+            <div style={{ height: lp(8) }} />
+            <div style={{ paddingInlineStart: lp(14) }}>
               <TransferInfoBody text={transferInfoText('force_quit_body')} color="#4E5969" lineHeight={1.5} />
             </div>
           </TransferInfoPanel>
@@ -198,7 +201,7 @@ const SeamlessTransferSheet = observer(function SeamlessTransferSheet(props: { c
             label={enabled ? I18n.t('common.done', { fallback: 'Done' }) : transferInfoText('enable_action')}
             onTap={primary}
           />
-          <div style={{ height: 8 }} />
+          <div style={{ height: lp(8) }} />
           <TransferInfoSecondaryButton testId="seamless-transfer-not-now" label={transferInfoText('not_now')} onTap={() => close.current()} />
         </>
       }
@@ -222,15 +225,15 @@ export const SeamlessTransferEntry = observer(function SeamlessTransferEntry(pro
     <div data-testid="seamless-transfer-entry">
       {/* In whole pixels: home's list keeps a row's place by its measured heights, which a fractional gap would skew. */}
       <div style={{ height: props.topGap }} />
-      <div style={{ height: 1, background: '#EEF0F3' }} />
-      <div style={{ height: 16 }} />
+      <div style={{ height: lp(1), background: '#EEF0F3' }} />
+      <div style={{ height: lp(16) }} />
       <button
         type="button"
         onClick={open}
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
+          gap: lp(8),
           width: '100%',
           padding: 0,
           border: 'none',

@@ -20,16 +20,16 @@ import {
   taskResultTimeText,
 } from '../controllers/search_page_controller';
 import { HighlightedText } from './home_widgets';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
-const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: 8 } as const;
+const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: lp(8) } as const;
 
 function EmptyState(): ReactNode {
   return (
     <div
       data-testid="search-empty"
-      style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: '#86909C' }}
+      style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: lp(12), color: '#86909C' }}
     >
       <AssetIcon asset="assets/images/search_empty.png" size={160} />
       <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14) }}>There are no search records for the time being</p>
@@ -53,10 +53,10 @@ function ResultRow(props: {
       onClick={props.onTap}
       style={{
         display: 'flex',
-        gap: 12,
+        gap: lp(12),
         alignItems: 'center',
         width: '100%',
-        padding: '12px 16px',
+        padding: `${lp(12)} ${lp(16)}`,
         border: 'none',
         background: 'none',
         textAlign: 'start',
@@ -64,7 +64,7 @@ function ResultRow(props: {
       }}
     >
       {props.leading}
-      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(4) }}>
         <span
           lang={props.lang ?? undefined}
           style={{
@@ -113,9 +113,9 @@ const FileResults = observer(function FileResults(props: { controller: SearchPag
           leading={
             <span
               style={{
-                width: 44,
-                height: 44,
-                borderRadius: 12,
+                width: lp(44),
+                height: lp(44),
+                borderRadius: lp(12),
                 background: '#F2EDFE',
                 display: 'inline-flex',
                 alignItems: 'center',
@@ -147,7 +147,7 @@ const TaskResults = observer(function TaskResults(props: { controller: SearchPag
           name={task.name}
           keyword={keyword}
           meta={taskResultTimeText(task.time)}
-          leading={<span aria-hidden="true" style={{ width: 18, height: 18, borderRadius: '50%', border: '1.5px solid #C9CDD4', flex: 'none' }} />}
+          leading={<span aria-hidden="true" style={{ width: lp(18), height: lp(18), borderRadius: '50%', border: `${lp(1.5)} solid #C9CDD4`, flex: 'none' }} />}
           onTap={() => controller.onTaskItemTap()}
         />
       ))}
@@ -175,14 +175,23 @@ const Tabs = observer(function Tabs(props: { controller: SearchPageController })
               flex: 1,
               border: 'none',
               background: 'none',
-              padding: '10px 0',
+              padding: `${lp(10)} 0`,
               cursor: 'pointer',
               color: selected ? '#0E1014' : '#86909C',
               fontWeight: selected ? 600 : 400,
             }}
           >
             {label}
-            <span style={{ display: 'block', margin: '4px auto 0', width: 16, height: 3, borderRadius: 2, background: selected ? accent : 'transparent' }} />
+            <span
+              style={{
+                display: 'block',
+                margin: `${lp(4)} auto 0`,
+                width: lp(16),
+                height: lp(3),
+                borderRadius: lp(2),
+                background: selected ? accent : 'transparent',
+              }}
+            />
           </button>
         );
       })}
@@ -196,7 +205,7 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
   return (
     <div data-testid="search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}>
       <PageHeading text={I18n.t('common.search')} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minHeight: lp(56), padding: `0 ${lp(8)}` }}>
         {!hidesBack && (
           <button
             type="button"
@@ -211,7 +220,7 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
           </button>
         )}
         <form
-          style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 6, padding: '0 12px', borderRadius: 999, background: '#F5F5F5' }}
+          style={{ flex: 1, display: 'flex', alignItems: 'center', gap: lp(6), padding: `0 ${lp(12)}`, borderRadius: lp(999), background: '#F5F5F5' }}
           onSubmit={(e) => {
             e.preventDefault();
             controller.onSearchSubmitted();
@@ -226,7 +235,7 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
             value={controller.keyword}
             placeholder={I18n.t('search.recording_hint', { fallback: 'Search recordings and tasks' })}
             onChange={(e) => controller.updateSearchKeyword(e.target.value)}
-            style={{ flex: 1, minWidth: 0, padding: '10px 0', border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
+            style={{ flex: 1, minWidth: 0, padding: `${lp(10)} 0`, border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
           />
         </form>
         <button type="button" data-testid="search-cancel" style={plainButton} onClick={() => controller.cancelSearch()}>

@@ -1,5 +1,6 @@
 /** The frame of the cards at the top of home (import progress, transfers), so they line up as one family. */
 import type { CSSProperties, ReactNode } from 'react';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 export function AudioFileCardContainer(props: {
   children: ReactNode;
@@ -12,7 +13,7 @@ export function AudioFileCardContainer(props: {
     <section
       data-testid={props.testId}
       aria-label={props.label}
-      style={{ margin: props.margin, padding: props.padding ?? 20, borderRadius: 16, background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}
+      style={{ margin: props.margin, padding: props.padding ?? lp(20), borderRadius: lp(16), background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}
     >
       {props.children}
     </section>

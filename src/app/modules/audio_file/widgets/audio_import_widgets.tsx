@@ -13,9 +13,9 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { IllustrationTextOverlay } from '../../../../shared/widgets/images';
+import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { AudioFileState } from '../models/audio_file_state';
 import { AudioFileCardContainer } from './audio_file_card_container';
@@ -48,22 +48,22 @@ function ImportAudioBottomSheetView(): ReactNode {
         data-testid="import-source-sheet"
         style={{
           background: '#F5F6F8',
-          borderRadius: '20px 20px 0 0',
-          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)',
-          padding: '6px 16px calc(16px + env(safe-area-inset-bottom))',
+          borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+          boxShadow: `0 ${lp(-4)} ${lp(16)} rgba(0, 0, 0, 0.06)`,
+          padding: `${lp(6)} ${lp(16)} calc(${lp(16)} + env(safe-area-inset-bottom))`,
         }}
       >
         <AdaptiveSheetHandle
           handle={
-            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 6 }}>
+            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: lp(6) }}>
               <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
             </div>
           }
         />
-        <h2 style={{ margin: '6px 0 12px', textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
+        <h2 style={{ margin: `${lp(6)} 0 ${lp(12)}`, textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
           {t('audio_file.import_audio_title', 'Import audio')}
         </h2>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
           {importSources.map((entry) => (
             <button
               key={entry.source}
@@ -76,10 +76,10 @@ function ImportAudioBottomSheetView(): ReactNode {
               style={{
                 display: 'flex',
                 alignItems: 'center',
-                gap: 12,
-                padding: 12,
+                gap: lp(12),
+                padding: lp(12),
                 border: 'none',
-                borderRadius: 16,
+                borderRadius: lp(16),
                 background: 'rgba(255, 255, 255, 0.85)',
                 fontSize: tsp(15),
                 color: '#0E1014',
@@ -122,7 +122,7 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
   const progress = Math.min(1, Math.max(0, status.progress));
   return (
     <AudioFileCardContainer testId="import-progress-bar" margin={props.margin ?? '8px 16px'}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minWidth: 0 }}>
         <AssetIcon asset="assets/images/uploading.gif" size={16} />
         <span data-testid="import-progress-text" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: tsp(14) }}>
           {t('audio_file.importing', 'Importing')} {status.fileIndex}
@@ -138,7 +138,7 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}
-        style={{ height: 3, marginTop: 8, borderRadius: 2, background: '#E5E6EB', overflow: 'hidden' }}
+        style={{ height: lp(3), marginTop: lp(8), borderRadius: lp(2), background: '#E5E6EB', overflow: 'hidden' }}
       >
         <div style={{ height: '100%', width: `${progress * 100}%`, background: accent }} />
       </div>
@@ -162,8 +162,8 @@ export class AudioFileLimitDialog {
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
-              gap: 12,
-              padding: 24,
+              gap: lp(12),
+              padding: lp(24),
               maxHeight: '80vh',
               overflowY: 'auto',
               textAlign: 'center',
@@ -180,9 +180,9 @@ export class AudioFileLimitDialog {
               onClick={close}
               style={{
                 width: '100%',
-                minHeight: 44,
+                minHeight: lp(44),
                 border: 'none',
-                borderRadius: 999,
+                borderRadius: lp(999),
                 background: accent,
                 color: '#FFFFFF',
                 fontSize: tsp(15),
@@ -212,13 +212,13 @@ function GuideCard(props: { designWidth: number; designHeight: number; slots: Pa
       width={Math.min(344 * unit, screen - 32 * unit)}
       designWidth={props.designWidth}
       designHeight={props.designHeight}
-      illustration={<div style={{ width: '100%', height: '100%', borderRadius: 12, background: '#F2F3F5', border: '1px solid #E5E6EB' }} />}
+      illustration={<div style={{ width: '100%', height: '100%', borderRadius: lp(12), background: '#F2F3F5', border: `${lp(1)} solid #E5E6EB` }} />}
       slots={props.slots}
     />
   );
 }
 
-const appSlot = (name: string, cx: number) => ({
+const appSlot = (name: string, cx: number): IllustrationTextSlot => ({
   left: cx - 36,
   top: 180.5,
   right: cx + 36,
@@ -236,13 +236,16 @@ export function ImportAudioThirdPage(): ReactNode {
       title={t('audio_file.import_audio_title', 'Import audio')}
       showBackButton
       body={
-        <div data-testid="import-audio-third-page" style={{ overflowY: 'auto', padding: `16px ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div
+          data-testid="import-audio-third-page"
+          style={{ overflowY: 'auto', padding: `${lp(16)} ${dw(16)}`, display: 'flex', flexDirection: 'column', gap: lp(16) }}
+        >
           <p style={paragraph}>{t('audio_file.import_third_party_intro', 'You can bring recordings from other apps into this app by sharing them.')}</p>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
             {play}
             <span style={paragraph}>{t('audio_file.import_voice_memos_label', 'Voice memos')}</span>
           </div>
-          <div style={{ height: 1, background: '#E5E6EB' }} />
+          <div style={{ height: lp(1), background: '#E5E6EB' }} />
           <h3 style={{ margin: 0, fontSize: tsp(16) }}>{t('audio_file.import_how_to_title', 'How to import')}</h3>
           <p style={paragraph}>
             {t('audio_file.import_step_1', '1. Open the recording, tap ')}

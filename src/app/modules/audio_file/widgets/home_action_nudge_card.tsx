@@ -11,7 +11,7 @@ import { ActionNudgeCardStyle, type ActionNudgeItem } from '../../../../shared/m
 import { isAppResumed } from '../../../../shared/widgets/analytics/analytics_view_support';
 import { SeenAgainTracker, TrackedView, type TrackedViewProps } from '../../../../shared/widgets/analytics/route_visibility_tracker';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { DsInsightCard, argb, dsp, dw, withOpacity } from '../../../../shared/widgets/design_tokens';
+import { argb, DsInsightCard, dsp, dw, withOpacity } from '../../../../shared/widgets/design_tokens';
 import { HomeActionNudgeController } from '../controllers/audio_file_controllers';
 import { HomeInsightsHistoryLink } from './home_insights_history_link';
 import { inkProps } from '../../../../shared/widgets/ink';
@@ -56,7 +56,9 @@ const LabelLine = observer(function LabelLine(props: { featured: boolean }) {
   if (props.featured) {
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: dw(4), minWidth: 0 }}>
-        <span style={{ ...oneLine, fontSize: dsp(10), fontWeight: 700, color: argb(0xff5322a6), letterSpacing: 1 }}>{I18n.t('home.action_nudge_label')}</span>
+        <span style={{ ...oneLine, fontSize: dsp(10), fontWeight: 700, color: argb(0xff5322a6), letterSpacing: dsp(1) }}>
+          {I18n.t('home.action_nudge_label')}
+        </span>
         <AssetIcon asset="assets/images/spark_icon_3x.png" size={12} />
       </div>
     );
@@ -124,7 +126,7 @@ export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardC
               maxWidth: '100%',
               padding: `0 ${dw(18)}`,
               border: 'none',
-              borderRadius: 999,
+              borderRadius: dw(999),
               background: featured ? '#000000' : '#FFFFFF',
               color: featured ? '#FFFFFF' : '#000000',
               fontSize: dsp(14),

@@ -26,7 +26,7 @@ export const HomeInsightsHistoryLink = observer(function HomeInsightsHistoryLink
         minHeight: dw(40),
         padding: `0 ${dw(12)}`,
         border: 'none',
-        borderRadius: 999,
+        borderRadius: dw(999),
         background: 'rgba(255, 255, 255, 0.55)',
         color: '#13141E',
         fontSize: dsp(14),

@@ -14,7 +14,7 @@ import { useModalRoute } from '../../../../shared/navigation/route_context';
 import { HomeIntegrationsHintPending, HomeIntegrationsHintPrefs } from '../../../../shared/services/first_run_hint_prefs';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dh, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { RouteNames } from '../../../routes/route_names';
 
@@ -77,7 +77,7 @@ function anchorSpot(host: HTMLElement): { centre: number; bottom: number } | nul
 
 export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHintBubble(props: { onClose: () => void; width: string }) {
   return (
-    <div data-testid="home-integrations-hint" role="note" style={{ width: props.width, filter: 'drop-shadow(0 2px 8px rgba(0, 0, 0, 0.12))' }}>
+    <div data-testid="home-integrations-hint" role="note" style={{ width: props.width, filter: `drop-shadow(0 ${dw(2)} ${dw(8)} rgba(0, 0, 0, 0.12))` }}>
       <div aria-hidden style={{ position: 'relative', height: caretHeight }}>
         <svg
           width={caretWidth}
@@ -86,7 +86,7 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
           style={{
             position: 'absolute',
             bottom: 0,
-            right: `clamp(0px, calc(${dw(caretOffset)} - ${caretWidth / 2}px), calc(${props.width} - ${caretWidth}px))`,
+            right: `clamp(0px, calc(${dw(caretOffset)} - ${lp(caretWidth / 2)}), calc(${props.width} - ${lp(caretWidth)}))`,
           }}
         >
           <path d={`M0 ${caretHeight} L${caretWidth / 2} 0 L${caretWidth} ${caretHeight} Z`} fill="#FFFFFF" />
@@ -130,7 +130,9 @@ const ShownBubble = observer(function ShownBubble(props: { host: RefObject<HTMLE
   if (!shownIn || shownIn !== props.host.current || !spot) return null;
   const width = `max(0px, min(${dw(320)}, calc(${metrics.size.width}px - 2 * ${dw(12)})))`;
   return (
-    <div style={{ position: 'absolute', zIndex: 3, top: `calc(${spot.bottom}px + ${dh(4)})`, left: `calc(${spot.centre}px + ${dw(caretOffset)} - ${width})` }}>
+    <div
+      style={{ position: 'absolute', zIndex: 3, top: `calc(${lp(spot.bottom)} + ${dh(4)})`, left: `calc(${lp(spot.centre)} + ${dw(caretOffset)} - ${width})` }}
+    >
       <HomeIntegrationsHintBubble width={width} onClose={() => HomeIntegrationsHintOverlay.dismiss()} />
     </div>
   );

@@ -8,7 +8,7 @@ import { clock } from '../../../../core/clock';
 import { RecordingService } from '../../../../shared/services/recording_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
-import { designScale, dw } from '../../../../shared/widgets/design_tokens';
+import { designScale, dw, lp } from '../../../../shared/widgets/design_tokens';
 import {
   advanceDisplayMs,
   barHalfHeight,
@@ -238,7 +238,7 @@ export function RecordingLiveWaveformWidget(props: RecordingLiveWaveformWidgetPr
         gap: dw(8),
         margin: props.compact ? `${dw(8)} ${dw(12)} ${dw(2)}` : `${dw(12)} ${dw(16)} ${dw(8)}`,
         background: '#F5F5F7',
-        borderRadius: 12,
+        borderRadius: lp(12),
       }}
     >
       {props.compact && props.leading}

@@ -15,7 +15,7 @@ import { maxNoteImages, NoteImagePickSource, type RecordingNoteEntry, RecordingN
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AdaptiveBottomSheet, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { NoteImageAssetPicker } from '../../../../shared/widgets/note_image_asset_picker';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
@@ -139,7 +139,7 @@ function CircleAction(props: {
         display: 'grid',
         placeItems: 'center',
         background: props.color ?? '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+        boxShadow: `0 ${lp(2)} ${lp(8)} rgba(0,0,0,0.08)`,
         opacity: props.disabled ? 0.3 : 1,
         cursor: props.disabled ? 'default' : 'pointer',
         padding: 0,
@@ -187,7 +187,7 @@ export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): 
         disabled={props.isStopDisabled}
         color="#F53F3F"
       >
-        <span style={{ width: dw(24), height: dw(24), borderRadius: 6, background: '#FFFFFF' }} />
+        <span style={{ width: dw(24), height: dw(24), borderRadius: lp(6), background: '#FFFFFF' }} />
       </CircleAction>
       <CircleAction size={48} label={t('audio_file.note_image_pick_camera', 'Take photo')} testId="recording-notes-camera" onTap={props.onCamera}>
         <AssetIcon asset="assets/images/recording_note_camera.svg" size={22} />
@@ -226,11 +226,11 @@ const NotesList = observer(function NotesList(props: {
     <div
       ref={list}
       data-testid="recording-notes-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${lp(16)} ${lp(20)}`, display: 'flex', flexDirection: 'column', gap: lp(16) }}
     >
       {notes.map((note) => (
-        <div key={note.id} data-testid="recording-note-row" data-note-id={note.id} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-          <AssetIcon asset="assets/images/recording_note_flag.svg" size={16} style={{ marginTop: 3 }} />
+        <div key={note.id} data-testid="recording-note-row" data-note-id={note.id} style={{ display: 'flex', gap: lp(8), alignItems: 'flex-start' }}>
+          <AssetIcon asset="assets/images/recording_note_flag.svg" size={16} style={{ marginTop: lp(3) }} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: tsp(14) }}>
               {RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}
@@ -438,25 +438,29 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
         height: '90vh',
         maxHeight: '90dvh',
         background: '#FFFFFF',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
+        borderTopLeftRadius: lp(20),
+        borderTopRightRadius: lp(20),
+        boxShadow: `0 ${lp(-4)} ${lp(16)} rgba(0,0,0,0.08)`,
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: lp(8) }}>
         <AssetIcon asset="assets/images/divider_icon.png" size={36} height={6} />
       </div>
-      <div style={{ height: focusMode ? 12 : 4 }} />
+      <div style={{ height: focusMode ? lp(12) : lp(4) }} />
       {focusMode ? (
         <>
           {waveform}
           {timeLabel}
           <div
             aria-hidden="true"
-            style={{ height: 1, margin: '8px 0 0', backgroundImage: 'repeating-linear-gradient(to right, #E5E6EB 0 4px, transparent 4px 7px)' }}
+            style={{
+              height: lp(1),
+              margin: `${lp(8)} 0 0`,
+              backgroundImage: `repeating-linear-gradient(to right, #E5E6EB 0 ${lp(4)}, transparent ${lp(4)} ${lp(7)})`,
+            }}
           />
           <NotesList controller={c} onFocusNotes={() => setNotesFocusRequested(true)} onAddPictures={onAddPictures} />
         </>
@@ -466,7 +470,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
             <SourceBadge controller={c} />
           </div>
           {!c.isDeviceRecording && (
-            <div style={{ textAlign: 'center', color: '#86909C', fontSize: tsp(12), padding: '6px 24px 0' }}>
+            <div style={{ textAlign: 'center', color: '#86909C', fontSize: tsp(12), padding: `${lp(6)} ${lp(24)} 0` }}>
               {t('audio_file.recording_interrupt_hint', 'Calls and other apps may interrupt the recording')}
             </div>
           )}
@@ -479,12 +483,12 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
         <div
           data-testid="recording-privacy-tip"
           style={{
-            margin: '0 12px 4px',
-            padding: '8px 12px',
-            borderRadius: 12,
+            margin: `0 ${lp(12)} ${lp(4)}`,
+            padding: `${lp(8)} ${lp(12)}`,
+            borderRadius: lp(12),
             background: '#F2F3F5',
             display: 'flex',
-            gap: 8,
+            gap: lp(8),
             alignItems: 'center',
             fontSize: tsp(12),
             color: '#4E5969',

@@ -12,7 +12,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_observers';
 import { useModalRouteScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { designScale, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { designScale, dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 export const TransferBoostHintPreference = Object.freeze({
   async isDismissed(userKey: string): Promise<boolean> {
@@ -121,14 +121,14 @@ const TransferBoostHintPopover = observer(function TransferBoostHintPopover(prop
     <div
       data-testid="transfer-boost-hint"
       dir={place.direction === 'rtl' ? 'rtl' : undefined}
-      style={{ position: 'fixed', top: `calc(${place.top}px + ${dh(5)})`, ...place.inset, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}
+      style={{ position: 'fixed', top: `calc(${lp(place.top)} + ${dh(5)})`, ...place.inset, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}
     >
       <svg
         width={caretWidth}
         height={caretHeight}
         viewBox={`0 0 ${caretWidth} ${caretHeight}`}
         aria-hidden="true"
-        style={{ display: 'block', marginInlineStart: 'auto', marginInlineEnd: 24 }}
+        style={{ display: 'block', marginInlineStart: 'auto', marginInlineEnd: lp(24) }}
       >
         <path d={`M${caretWidth / 2} 0 L${caretWidth} ${caretHeight} L0 ${caretHeight} Z`} fill="#FFFFFF" />
       </svg>
@@ -137,19 +137,19 @@ const TransferBoostHintPopover = observer(function TransferBoostHintPopover(prop
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
+          gap: lp(8),
           background: '#FFFFFF',
-          borderRadius: 12,
-          boxShadow: '0 6px 20px rgba(14, 16, 20, 0.16)',
-          paddingBlock: 8,
-          paddingInlineStart: 12,
-          paddingInlineEnd: 4,
+          borderRadius: lp(12),
+          boxShadow: `0 ${lp(6)} ${lp(20)} rgba(14, 16, 20, 0.16)`,
+          paddingBlock: lp(8),
+          paddingInlineStart: lp(12),
+          paddingInlineEnd: lp(4),
         }}
       >
         <span style={{ flex: 1, minHeight: dw(36), display: 'flex', alignItems: 'center', fontSize: dsp(13), lineHeight: 1.4, color: '#0E1014' }}>
           {props.message}
         </span>
-        <span data-testid="transfer_boost_hint_divider" style={{ alignSelf: 'stretch', width: 1, background: '#E5E6EB' }} />
+        <span data-testid="transfer_boost_hint_divider" style={{ alignSelf: 'stretch', width: lp(1), background: '#E5E6EB' }} />
         <button
           type="button"
           data-testid="transfer_boost_hint_close_button"
@@ -157,8 +157,8 @@ const TransferBoostHintPopover = observer(function TransferBoostHintPopover(prop
           title={I18n.t('common.close', { fallback: 'Close' })}
           onClick={props.onClose}
           style={{
-            width: 36,
-            height: 36,
+            width: lp(36),
+            height: lp(36),
             border: 'none',
             background: 'none',
             padding: 0,

@@ -21,7 +21,7 @@ import { CalendarEventDetailController } from '../controllers/calendar_event_con
 import type { CalendarEventItem } from '../models/calendar_event_models';
 import { CalendarPreReadCard, CalendarPreReadSheetOpener } from '../widgets/calendar_pre_read_sheet';
 import { CalendarRecordChoiceSheet } from '../widgets/calendar_record_choice_sheet';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const brandPurple = '#620FF0';
@@ -83,7 +83,7 @@ function InfoCard(props: { event: CalendarEventItem }): ReactNode {
     <section data-testid="calendar-event-info" style={card}>
       <SourceRow primary={integrationProviderTitle(event.provider)} event={event} secondary={event.calendarName} />
       <h1 style={{ margin: 0, fontSize: dsp(22), fontWeight: 600, overflowWrap: 'anywhere' }}>{event.title}</h1>
-      <span style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)' }} />
+      <span style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)` }} />
       {event.isAllDay ? (
         <span data-testid="calendar-event-all-day" style={{ fontSize: dsp(15) }}>
           {`${allDayDate(event.startsAt)} · ${I18n.t('transcription.all_day')}`}
@@ -156,7 +156,7 @@ const RecordingSection = observer(function RecordingSection(props: { controller:
         flexDirection: 'row',
         alignItems: 'center',
         width: '100%',
-        border: '1px solid rgba(240, 80, 73, 0.25)',
+        border: `${lp(1)} solid rgba(240, 80, 73, 0.25)`,
         textAlign: 'start',
         cursor: 'pointer',
         font: 'inherit',

@@ -26,11 +26,11 @@ import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_
 import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';
 import type { CalendarEventItem } from '../models/calendar_event_models';
 import { type CalendarSession, CalendarEventService, sameSession } from '../services/calendar_event_service';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#999999';
-const box = { borderRadius: 16, background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' } as const;
+const box = { borderRadius: lp(16), background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' } as const;
 
 export type CalendarEventState = { kind: 'recording' } | { kind: 'allDay' } | { kind: 'ongoing' } | { kind: 'startsIn'; minutes: number };
 
@@ -45,8 +45,8 @@ export function calendarEventState(event: CalendarEventItem, now: Date): Calenda
 
 function OngoingIndicator(): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: grey, fontSize: tsp(13) }}>
-      <span style={{ width: 6, height: 6, borderRadius: 3, background: '#63CC96' }} />
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: lp(4), color: grey, fontSize: tsp(13) }}>
+      <span style={{ width: lp(6), height: lp(6), borderRadius: lp(3), background: '#63CC96' }} />
       {I18n.t('calendar_event.ongoing')}
     </span>
   );
@@ -86,8 +86,8 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
           minWidth: 0,
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
-          padding: '0 12px',
+          gap: lp(8),
+          padding: `0 ${lp(12)}`,
           border: 'none',
           background: 'none',
           cursor: 'pointer',
@@ -101,13 +101,13 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
         </span>
         <EventState state={calendarEventState(event, props.now)} />
       </button>
-      <span style={{ width: 0.5, margin: '12px 0', background: 'rgba(0, 0, 0, 0.1)' }} />
+      <span style={{ width: lp(0.5), margin: `${lp(12)} 0`, background: 'rgba(0, 0, 0, 0.1)' }} />
       <button
         type="button"
         data-testid={`calendar_event_close:${event.identity.key}`}
         aria-label={I18n.t('calendar_event.dismiss_confirm')}
         onClick={props.onClose}
-        style={{ width: 37, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        style={{ width: lp(37), border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
         <AssetIcon asset="assets/images/calendar_event_close_12.svg" size={12} />
       </button>
@@ -132,11 +132,11 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         onClick={() => setExpanded((e) => !e)}
         style={{
           width: '100%',
-          minHeight: 44,
+          minHeight: lp(44),
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
-          padding: '0 12px',
+          gap: lp(8),
+          padding: `0 ${lp(12)}`,
           border: 'none',
           background: 'none',
           cursor: 'pointer',
@@ -168,11 +168,11 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         </span>
       </button>
       {expanded ? (
-        <div style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', animation: 'calendar-group-open 180ms ease-out', transformOrigin: 'top' }}>
+        <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, animation: 'calendar-group-open 180ms ease-out', transformOrigin: 'top' }}>
           <style>{'@keyframes calendar-group-open { from { transform: scaleY(0.6); opacity: 0 } to { transform: none; opacity: 1 } }'}</style>
           {events.map((event, index) => (
             <div key={event.id}>
-              {index > 0 ? <div style={{ borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', margin: '0 16px' }} /> : null}
+              {index > 0 ? <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, margin: `0 ${lp(16)}` }} /> : null}
               <EventRow event={event} now={now} height={56} onClose={() => props.onClose(event)} />
             </div>
           ))}
@@ -199,22 +199,22 @@ function ConnectHint(): ReactNode {
         style={{
           ...box,
           width: '100%',
-          minHeight: 44,
+          minHeight: lp(44),
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
-          padding: '0 12px',
+          gap: lp(8),
+          padding: `0 ${lp(12)}`,
           border: 'none',
           cursor: 'pointer',
           font: 'inherit',
           textAlign: 'start',
         }}
       >
-        <span style={{ position: 'relative', width: 32, height: 20, flex: 'none' }}>
+        <span style={{ position: 'relative', width: lp(32), height: lp(20), flex: 'none' }}>
           <span style={{ position: 'absolute', insetInlineStart: 0 }}>
             <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={20} />
           </span>
-          <span style={{ position: 'absolute', insetInlineStart: 12 }}>
+          <span style={{ position: 'absolute', insetInlineStart: lp(12) }}>
             <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={20} />
           </span>
         </span>
@@ -282,7 +282,7 @@ export const CalendarEventReminderCard = observer(function CalendarEventReminder
 
   if (events.length === 0) return null;
   return (
-    <div data-testid="calendar-event-reminder-card" style={{ padding: '4px 0 8px' }}>
+    <div data-testid="calendar-event-reminder-card" style={{ padding: `${lp(4)} 0 ${lp(8)}` }}>
       {events.length === 1 ? (
         <div style={box}>
           <EventRow event={events[0]!} now={now} height={44} onClose={() => void confirmDismiss(events[0]!)} />

@@ -16,7 +16,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { InAppWebView } from '../../../../shared/widgets/web_view';
 import type { InAppWebViewController } from '../../../../platform/web_view_port';
 import { CalendarPreReadSheetState, preReadHeaderHeight, preReadHeightHandler, preReadMeasureScript } from './calendar_pre_read_sheet_state';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'CalendarPreRead';
 
@@ -91,12 +91,12 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
         display: 'flex',
         flexDirection: 'column',
         background: '#FDFDFD',
-        borderRadius: '32px 32px 0 0',
+        borderRadius: `${lp(32)} ${lp(32)} 0 0`,
         overflow: 'hidden',
       }}
     >
       <div style={{ height: preReadHeaderHeight, display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <span style={{ width: 48 }} />
+        <span style={{ width: lp(48) }} />
         <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(17) }}>
           {I18n.t('calendar_event.pre_read')}
         </strong>
@@ -142,24 +142,24 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        gap: 12,
+        gap: lp(12),
         width: '100%',
         textAlign: 'start',
         border: 'none',
-        borderRadius: 24,
+        borderRadius: lp(24),
         background: '#FDFDFD',
-        padding: 16,
+        padding: lp(16),
         cursor: 'pointer',
         font: 'inherit',
         color: 'inherit',
       }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: lp(12) }}>
         <span
           style={{
-            width: 32,
-            height: 32,
-            borderRadius: 10,
+            width: lp(32),
+            height: lp(32),
+            borderRadius: lp(10),
             background: 'rgba(0, 0, 0, 0.04)',
             display: 'inline-flex',
             alignItems: 'center',
@@ -168,15 +168,15 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
         >
           <AssetIcon asset="assets/images/calendar_pre_read_draft_20_3x.png" size={20} />
         </span>
-        <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ display: 'flex', flexDirection: 'column', gap: lp(2) }}>
           <strong style={{ fontSize: tsp(15) }}>{I18n.t('calendar_event.pre_read')}</strong>
           <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('calendar_event.pre_read_description')}</span>
         </span>
       </span>
       <span
         style={{
-          borderTop: '0.5px solid rgba(0, 0, 0, 0.08)',
-          paddingTop: 12,
+          borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`,
+          paddingTop: lp(12),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',

@@ -3,11 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { argb, dsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { AccountFormField, AccountFormMissing, AccountFormPage, AccountFormSubmit, PasswordRequirementLine } from '../../register/views/account_form_page';
 import { ChangePasswordController } from '../controllers/change_password_controller';
 
-const label = (text: string) => <label style={{ fontSize: dsp(14), color: argb(0xff0e1014), marginBottom: -8 }}>{text}</label>;
+const label = (text: string) => <label style={{ fontSize: dsp(14), color: argb(0xff0e1014), marginBottom: dw(-8) }}>{text}</label>;
 
 export const ChangePasswordView = observer(function ChangePasswordView(): ReactNode {
   const [controller] = useState(() => {

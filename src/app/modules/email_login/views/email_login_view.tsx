@@ -10,7 +10,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
-import { argb, dh, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dh, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { EnterSubmitsForm } from '../../../../shared/widgets/enter_submits_form';
 import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
@@ -70,20 +70,20 @@ const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller:
             onMouseDown={(e) => e.preventDefault()}
             style={{
               position: 'absolute',
-              top: 'calc(100% + 4px)',
+              top: `calc(100% + ${dw(4)})`,
               left: 0,
               right: 0,
               maxHeight: height,
               overflowY: 'auto',
               background: '#FFFFFF',
-              borderRadius: 12,
-              boxShadow: `0 2px 8px ${argb(0x1f000000)}`,
+              borderRadius: dw(12),
+              boxShadow: `0 ${dw(2)} ${dw(8)} ${argb(0x1f000000)}`,
               zIndex: 5,
             }}
           >
             {emails.map((email, index) => (
               <div key={email}>
-                {index > 0 ? <div style={{ height: 0.5, margin: '0 12px', background: argb(0x1f000000) }} /> : null}
+                {index > 0 ? <div style={{ height: dw(0.5), margin: `0 ${dw(12)}`, background: argb(0x1f000000) }} /> : null}
                 <button
                   type="button"
                   data-testid="recent-email"
@@ -91,7 +91,7 @@ const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller:
                   style={{
                     display: 'block',
                     width: '100%',
-                    padding: '12px 16px',
+                    padding: `${dw(12)} ${dw(16)}`,
                     border: 'none',
                     background: 'transparent',
                     textAlign: 'start',
@@ -124,7 +124,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
       body={
         <EnterSubmitsForm
           testId="email-login-page"
-          style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px', display: 'flex', flexDirection: 'column' }}
+          style={{ flex: '1 1 auto', overflowY: 'auto', padding: `0 ${dw(25)}`, display: 'flex', flexDirection: 'column' }}
         >
           <PageHeading text={I18n.t('email_login.title')} />
           <div style={{ height: `calc(${dh(48)} + ${dh(44)})`, flex: 'none' }} />
@@ -154,7 +154,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
               type="button"
               data-testid="forget-password-link"
               onClick={() => controller.goToForgetPassword()}
-              style={{ border: 'none', background: 'transparent', color: argb(accent), fontSize: tsp(12), cursor: 'pointer', padding: 4 }}
+              style={{ border: 'none', background: 'transparent', color: argb(accent), fontSize: tsp(12), cursor: 'pointer', padding: dw(4) }}
             >
               {I18n.t('email_login.forget_password')}
             </button>
@@ -172,7 +172,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             fontWeight={600}
             fontSize={16}
           />
-          <div style={{ height: 10, flex: 'none' }} />
+          <div style={{ height: dw(10), flex: 'none' }} />
           <AppRoundedButton
             label={I18n.t('email_login.register')}
             action={() => controller.goToRegister()}
@@ -183,7 +183,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             fontWeight={600}
             fontSize={16}
           />
-          <div style={{ height: 40, flex: 'none' }} />
+          <div style={{ height: dw(40), flex: 'none' }} />
         </EnterSubmitsForm>
       }
     />

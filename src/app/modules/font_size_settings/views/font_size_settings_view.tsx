@@ -12,7 +12,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { FontSizeSettingsController } from '../controllers/font_size_settings_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 
@@ -139,7 +139,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
         <p data-testid="font-size-preview" style={{ margin: 0, fontSize: dsp(15), lineHeight: 1.5 }}>
           {I18n.t('font_size.preview_body')}
         </p>
-        <hr style={{ border: 'none', borderTop: '0.5px solid rgba(0, 0, 0, 0.1)', margin: 0, width: '100%' }} />
+        <hr style={{ border: 'none', borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.1)`, margin: 0, width: '100%' }} />
         <p style={{ margin: 0, fontSize: dsp(13), color: '#4E5969' }}>
           <span style={{ color: '#86909C' }}>·</span> {I18n.t('font_size.preview_caption')}
         </p>
@@ -149,7 +149,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
         style={{
           ...unscaledText,
           margin: `${dh(16)} ${dw(16)}`,
-          marginBottom: `max(${dh(16)}, ${metrics.padding.bottom}px)`,
+          marginBottom: `max(${dh(16)}, ${lp(metrics.padding.bottom)})`,
           background: '#FFFFFF',
           borderRadius: dr(16),
           padding: `${dh(16)} ${dw(16)}`,

@@ -13,7 +13,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { MarkedRichText } from '../../../../shared/widgets/rich_text';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 
 export type DesktopDownloadTargetId = 'mac_arm64' | 'mac_x64' | 'windows_x64';
@@ -64,17 +64,17 @@ function DesktopDownloadRow(props: { target: DesktopDownloadTarget; onShare: (or
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: dw(12),
         border: 'none',
-        borderRadius: 12,
+        borderRadius: dw(12),
         background: '#F7F8FA',
-        padding: '14px 16px',
+        padding: `${dw(14)} ${dw(16)}`,
         cursor: 'pointer',
         textAlign: 'start',
       }}
     >
       <AssetIcon asset={props.target.icon} size={20} />
-      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: dsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {I18n.t(props.target.labelKey, { fallback: props.target.label })}
       </span>
       <AssetIcon asset="assets/images/ic_share_small.svg" size={16} />
@@ -89,29 +89,29 @@ function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, o
     <div
       data-testid="desktop-app-sheet"
       style={{
-        margin: isWide ? 0 : '0 8px max(8px, env(safe-area-inset-bottom))',
+        margin: isWide ? 0 : `0 ${dw(8)} max(${dw(8)}, env(safe-area-inset-bottom))`,
         background: '#FFFFFF',
-        borderRadius: 24,
+        borderRadius: dw(24),
         maxHeight: '85vh',
         overflowY: 'auto',
-        padding: '8px 20px 20px',
+        padding: `${dw(8)} ${dw(20)} ${dw(20)}`,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        gap: 12,
+        gap: dw(12),
       }}
     >
       <AdaptiveSheetHandle
         handle={
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <div style={{ width: 32, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.15)' }} />
+            <div style={{ width: dw(32), height: dw(4), borderRadius: dw(2), background: 'rgba(0, 0, 0, 0.15)' }} />
           </div>
         }
       />
-      <strong style={{ fontSize: tsp(18), color: '#0E1014' }}>{I18n.t('desktop_app.title', { fallback: 'Zib for desktop' })}</strong>
+      <strong style={{ fontSize: dsp(18), color: '#0E1014' }}>{I18n.t('desktop_app.title', { fallback: 'Zib for desktop' })}</strong>
       <MarkedRichText
         text={I18n.t('desktop_app.subtitle', { fallback: 'Send the installer link to your computer and record **online meetings** there.' })}
-        baseStyle={{ fontSize: tsp(13), color: '#86909C' }}
+        baseStyle={{ fontSize: dsp(13), color: '#86909C' }}
         boldColor={0xff0e1014}
       />
       {targets.map((target) => (
@@ -122,13 +122,13 @@ function DesktopAppSheetView(props: { onShare: (target: DesktopDownloadTarget, o
         data-testid="desktop-app-done"
         onClick={() => close()}
         style={{
-          marginTop: 8,
-          height: 48,
+          marginTop: dw(8),
+          height: dw(48),
           border: 'none',
-          borderRadius: 24,
+          borderRadius: dw(24),
           background: '#0E1014',
           color: '#FFFFFF',
-          fontSize: tsp(15),
+          fontSize: dsp(15),
           fontWeight: 600,
           cursor: 'pointer',
         }}

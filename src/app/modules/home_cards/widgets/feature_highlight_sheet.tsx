@@ -13,7 +13,7 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
@@ -42,9 +42,9 @@ const capsule: CSSProperties = {
   position: 'absolute',
   display: 'flex',
   alignItems: 'center',
-  gap: 4,
-  padding: '4px 10px',
-  borderRadius: 999,
+  gap: dw(4),
+  padding: `${dw(4)} ${dw(10)}`,
+  borderRadius: dw(999),
   background: '#FFFFFF',
   fontSize: tsp(10),
   color: '#4E5969',
@@ -54,24 +54,24 @@ const capsule: CSSProperties = {
 /** Decoration around the envelope: what the memo is made from. */
 function FeatureHighlightMorningMemoBackground(): ReactNode {
   return (
-    <div aria-hidden style={{ position: 'absolute', inset: 0, opacity: 0.4, filter: 'blur(0.5px)' }}>
-      <span style={{ ...capsule, top: 50, left: 8 }}>
+    <div aria-hidden style={{ position: 'absolute', inset: 0, opacity: 0.4, filter: `blur(${dw(0.5)})` }}>
+      <span style={{ ...capsule, top: dw(50), left: dw(8) }}>
         <svg width={8} height={10} viewBox="0 0 8 10">
           <rect x={2} y={0} width={4} height={7} rx={2} fill="#86909C" />
           <path d="M1 5 Q4 9 7 5 M4 8 L4 10" stroke="#86909C" fill="none" />
         </svg>
         {t('art_related', 'Related')}
       </span>
-      <span style={{ ...capsule, top: 50, right: 10 }}>{t('art_time', '08:00')}</span>
-      <span style={{ ...capsule, bottom: 14, left: 10 }}>
-        <i style={{ width: 8, height: 8, borderRadius: 2, background: '#F05049' }} />
+      <span style={{ ...capsule, top: dw(50), right: dw(10) }}>{t('art_time', '08:00')}</span>
+      <span style={{ ...capsule, bottom: dw(14), left: dw(10) }}>
+        <i style={{ width: dw(8), height: dw(8), borderRadius: dw(2), background: '#F05049' }} />
         <svg width={70} height={12} viewBox="0 0 70 12">
           {waveform.map((h, i) => (
             <rect key={i} x={i * 2} y={6 - h / 1.5} width={1} height={(h * 2) / 1.5} fill="#86909C" />
           ))}
         </svg>
       </span>
-      <span style={{ ...capsule, bottom: 14, right: 10 }}>{t('art_suggestion', 'Suggestion')}</span>
+      <span style={{ ...capsule, bottom: dw(14), right: dw(10) }}>{t('art_suggestion', 'Suggestion')}</span>
     </div>
   );
 }
@@ -86,36 +86,36 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
     return () => size.dispose();
   }, [frame]);
   return (
-    <div ref={setFrame} style={{ position: 'relative', width: '100%', aspectRatio: '1.8125', borderRadius: 24, overflow: 'hidden', background: '#F3F2F0' }}>
+    <div ref={setFrame} style={{ position: 'relative', width: '100%', aspectRatio: '1.8125', borderRadius: dw(24), overflow: 'hidden', background: '#F3F2F0' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
-        <div style={{ position: 'absolute', left: 0, top: 0, width: 319, height: 176, transformOrigin: '0 0', transform: `scale(${scale})` }}>
+        <div style={{ position: 'absolute', left: 0, top: 0, width: dw(319), height: dw(176), transformOrigin: '0 0', transform: `scale(${scale})` }}>
           <FeatureHighlightMorningMemoBackground />
-          <svg aria-hidden width={200} height={96} viewBox="0 0 200 96" style={{ position: 'absolute', left: 60, top: 70 }}>
+          <svg aria-hidden width={200} height={96} viewBox="0 0 200 96" style={{ position: 'absolute', left: dw(60), top: dw(70) }}>
             <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />
           </svg>
           <div
             style={{
               position: 'absolute',
-              left: 76,
-              top: 48,
-              width: 168,
-              height: 88,
-              borderRadius: 8,
+              left: dw(76),
+              top: dw(48),
+              width: dw(168),
+              height: dw(88),
+              borderRadius: dw(8),
               background: 'linear-gradient(#FFFFFF, #E0CCF1)',
-              padding: '8px 12px',
+              padding: `${dw(8)} ${dw(12)}`,
               boxSizing: 'border-box',
             }}
           >
-            <div style={{ fontSize: tsp(8), opacity: 0.3, marginBottom: 6 }}>{t('art_morning', 'Good morning')}</div>
+            <div style={{ fontSize: tsp(8), opacity: 0.3, marginBottom: dw(6) }}>{t('art_morning', 'Good morning')}</div>
             {[100, 84, 64].map((w) => (
-              <div key={w} style={{ width: `${w}%`, height: 4, borderRadius: 2, background: '#C9CDD4', marginBottom: 6 }} />
+              <div key={w} style={{ width: `${w}%`, height: dw(4), borderRadius: dw(2), background: '#C9CDD4', marginBottom: dw(6) }} />
             ))}
           </div>
-          <svg aria-hidden width={200} height={60} viewBox="0 0 200 60" style={{ position: 'absolute', left: 60, top: 106 }}>
+          <svg aria-hidden width={200} height={60} viewBox="0 0 200 60" style={{ position: 'absolute', left: dw(60), top: dw(106) }}>
             <path d="M4 0 L100 34 L196 0 L196 50 Q196 58 188 58 L12 58 Q4 58 4 50 Z" fill="#B692F0" />
             <circle cx={100} cy={34} r={9} fill={accent} />
           </svg>
-          <div style={{ position: 'absolute', left: 12, right: 12, top: 14 }}>
+          <div style={{ position: 'absolute', left: dw(12), right: dw(12), top: dw(14) }}>
             <ArtHeading />
           </div>
         </div>
@@ -131,25 +131,25 @@ function FeatureHighlightMorningMemoCard(props: { onOpen: () => void; pageRef: (
       ref={props.pageRef}
       data-testid="feature-highlight-morning-memo-card"
       style={{
-        margin: wide ? 0 : '0 8px max(16px, env(safe-area-inset-bottom))',
-        maxWidth: wide ? 359 : undefined,
-        borderRadius: 32,
+        margin: wide ? 0 : `0 ${dw(8)} max(${dw(16)}, env(safe-area-inset-bottom))`,
+        maxWidth: wide ? dw(359) : undefined,
+        borderRadius: dw(32),
         background: '#FFFFFF',
         display: 'flex',
         flexDirection: 'column',
         maxHeight: '85vh',
         boxSizing: 'border-box',
-        padding: '0 20px 20px',
+        padding: `0 ${dw(20)} ${dw(20)}`,
       }}
     >
       {wide ? (
-        <div style={{ height: 20 }} />
+        <div style={{ height: dw(20) }} />
       ) : (
-        <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 12px' }} />
+        <div aria-hidden style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#E5E6EB', margin: `${dw(8)} auto ${dw(12)}` }} />
       )}
-      <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12) }}>
         <FeatureHighlightMorningMemoArtwork />
-        <h2 style={{ margin: '8px 0 0', fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning digest')}</h2>
+        <h2 style={{ margin: `${dw(8)} 0 0`, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning digest')}</h2>
         <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>
           {t('description', 'Every morning an e-mail sums up your recordings of the day before.')}
         </p>
@@ -159,10 +159,10 @@ function FeatureHighlightMorningMemoCard(props: { onOpen: () => void; pageRef: (
         data-testid="feature-highlight-action"
         onClick={props.onOpen}
         style={{
-          marginTop: 20,
-          height: 56,
+          marginTop: dw(20),
+          height: dw(56),
           border: 'none',
-          borderRadius: 28,
+          borderRadius: dw(28),
           background: '#0E1014',
           color: '#FFFFFF',
           fontSize: tsp(14),

@@ -15,7 +15,7 @@ import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** Held in the locator: a restart of the process (a reset) forgets the close. */
 class NotificationGuideRun {
@@ -120,9 +120,9 @@ export function HomeNotificationPermissionGuide(props: {
       onClick={() => void enable()}
       style={{
         position: 'relative',
-        margin: '8px 16px 0',
-        padding: '12px 36px 12px 16px',
-        borderRadius: 16,
+        margin: `${dw(8)} ${dw(16)} 0`,
+        padding: `${dw(12)} ${dw(36)} ${dw(12)} ${dw(16)}`,
+        borderRadius: dw(16),
         background: '#EEEDEA',
         overflow: 'hidden',
         cursor: 'pointer',
@@ -131,7 +131,7 @@ export function HomeNotificationPermissionGuide(props: {
       <AssetIcon
         asset="assets/images/ic_notification_bell_watermark.svg"
         size={56}
-        style={{ position: 'absolute', insetInlineEnd: 8, top: -6, pointerEvents: 'none' }}
+        style={{ position: 'absolute', insetInlineEnd: dw(8), top: dw(-6), pointerEvents: 'none' }}
       />
       <p
         style={{
@@ -160,8 +160,8 @@ export function HomeNotificationPermissionGuide(props: {
           position: 'relative',
           display: 'inline-flex',
           alignItems: 'center',
-          gap: 2,
-          marginTop: 6,
+          gap: dw(2),
+          marginTop: dw(6),
           padding: 0,
           border: 'none',
           background: 'none',
@@ -186,10 +186,10 @@ export function HomeNotificationPermissionGuide(props: {
         }}
         style={{
           position: 'absolute',
-          top: 8,
-          insetInlineEnd: 8,
-          width: 24,
-          height: 24,
+          top: dw(8),
+          insetInlineEnd: dw(8),
+          width: dw(24),
+          height: dw(24),
           padding: 0,
           border: 'none',
           background: 'none',

@@ -16,7 +16,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { TextDirectionScope } from '../../../../shared/widgets/directional_flip';
 import { NotificationHtmlContent, NotificationHtmlWebView, safeHttpsUrl } from '../../../../shared/widgets/notification_html';
 import { SurveyWebView } from '../../../../shared/widgets/survey_web_view';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const closeLabel = () => I18n.t('common.close', { fallback: 'Close' });
 
@@ -42,12 +42,12 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
         data-testid="announcement-sheet"
         style={{
           position: 'relative',
-          margin: isWide ? 0 : '0 8px max(8px, env(safe-area-inset-bottom))',
+          margin: isWide ? 0 : `0 ${dw(8)} max(${dw(8)}, env(safe-area-inset-bottom))`,
           background: '#FFFFFF',
-          borderRadius: 24,
+          borderRadius: dw(24),
           maxHeight: '67vh',
           overflowY: 'auto',
-          padding: '8px 20px 20px',
+          padding: `${dw(8)} ${dw(20)} ${dw(20)}`,
           boxSizing: 'border-box',
           // A word longer than the sheet is wide (an address, a code) breaks instead of running past its edge.
           overflowWrap: 'anywhere',
@@ -55,8 +55,8 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
       >
         <AdaptiveSheetHandle
           handle={
-            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 8 }}>
-              <div style={{ width: 32, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.15)' }} />
+            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: dw(8) }}>
+              <div style={{ width: dw(32), height: dw(4), borderRadius: dw(2), background: 'rgba(0, 0, 0, 0.15)' }} />
             </div>
           }
         />
@@ -67,11 +67,11 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
           onClick={() => close()}
           style={{
             position: 'absolute',
-            top: 12,
-            insetInlineEnd: 12,
-            width: 28,
-            height: 28,
-            borderRadius: 14,
+            top: dw(12),
+            insetInlineEnd: dw(12),
+            width: dw(28),
+            height: dw(28),
+            borderRadius: dw(14),
             border: 'none',
             background: '#F2F3F5',
             display: 'flex',
@@ -85,13 +85,13 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
         {!embeddedHeader && (
           <h2
             data-testid="announcement-sheet-title"
-            style={{ margin: '8px 0 8px', paddingInlineEnd: 36, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}
+            style={{ margin: `${dw(8)} 0 ${dw(8)}`, paddingInlineEnd: dw(36), fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}
           >
             {detail.title}
           </h2>
         )}
         {!embeddedHeader && detail.summary !== '' && (
-          <p data-testid="announcement-sheet-summary" style={{ margin: '0 0 12px', fontSize: tsp(13), color: '#86909C' }}>
+          <p data-testid="announcement-sheet-summary" style={{ margin: `0 0 ${dw(12)}`, fontSize: tsp(13), color: '#86909C' }}>
             {detail.summary}
           </p>
         )}
@@ -115,13 +115,13 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
         display: 'flex',
         flexDirection: 'column',
         background: '#FFFFFF',
-        borderRadius: '20px 20px 0 0',
+        borderRadius: `${dw(20)} ${dw(20)} 0 0`,
         overflow: 'hidden',
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 52, padding: '0 8px 0 52px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(52), padding: `0 ${dw(8)} 0 ${dw(52)}` }}>
         <span
           data-testid="survey-sheet-title"
           style={{
@@ -143,8 +143,8 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
           aria-label={closeLabel()}
           onClick={finish}
           style={{
-            width: 44,
-            height: 44,
+            width: dw(44),
+            height: dw(44),
             border: 'none',
             background: 'transparent',
             display: 'flex',

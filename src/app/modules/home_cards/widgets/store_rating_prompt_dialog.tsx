@@ -11,7 +11,7 @@ import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { StoreRatingPromptResult } from '../../audio_file/views/home_sheet_presenters';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const starCount = 5;
 const reviewPageRating = 4;
@@ -31,9 +31,9 @@ function ActionButton(props: { testId: string; label: string; primary?: boolean;
       onClick={props.onPress}
       style={{
         width: '100%',
-        height: 44,
-        borderRadius: 22,
-        border: props.primary ? 'none' : '1px solid #E5E6EB',
+        height: dw(44),
+        borderRadius: dw(22),
+        border: props.primary ? 'none' : `${lp(1)} solid #E5E6EB`,
         background: props.primary ? accent : '#FFFFFF',
         color: props.primary ? '#FFFFFF' : '#0E1014',
         fontSize: tsp(15),
@@ -98,8 +98,8 @@ export function StoreRatingPromptView(props: {
           StoreRatingAnalytics.recordSelectedRating(n);
         }}
         style={{
-          flex: '0 1 48px',
-          height: 48,
+          flex: `0 1 ${dw(48)}`,
+          height: dw(48),
           border: 'none',
           background: 'transparent',
           fontSize: tsp(34),
@@ -141,7 +141,7 @@ export function StoreRatingPromptView(props: {
 
   return (
     <AppDialog ariaLabel={t('feedback.store_rating_title', 'Enjoying the app?')} maxWidth={360}>
-      <div data-testid="store-rating-dialog" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div data-testid="store-rating-dialog" style={{ padding: dw(24), display: 'flex', flexDirection: 'column', gap: dw(12) }}>
         <AssetIcon asset="assets/images/logo.png" size={64} />
         <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700, color: '#0E1014' }}>
           {submitted ? t('feedback.store_rating_thanks_title', 'Thank you!') : t('feedback.store_rating_title', 'Enjoying the app?')}
@@ -151,7 +151,7 @@ export function StoreRatingPromptView(props: {
             ? t('feedback.store_rating_review_message', 'Would you tell others in a review on the store?')
             : t('feedback.store_rating_message', 'Tell us how you like it, from one to five stars.')}
         </p>
-        <hr style={{ width: '100%', border: 'none', borderTop: '1px solid #F2F3F5', margin: 0 }} />
+        <hr style={{ width: '100%', border: 'none', borderTop: `${lp(1)} solid #F2F3F5`, margin: 0 }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>{stars}</div>
         {actions}
       </div>

@@ -48,7 +48,7 @@ export function LanguageSettingsView(): ReactNode {
             margin: `${dh(20)} ${dw(16)} ${dh(50)}`,
             background: '#FFFFFF',
             borderRadius: dr(12),
-            boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)',
+            boxShadow: `0 ${dw(2)} ${dw(12)} rgba(0, 0, 0, 0.06)`,
             overflowY: 'auto',
           }}
         >

@@ -14,14 +14,14 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { LoggedInDevicesController, SessionDisplayText } from '../controllers/logged_in_devices_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'LoggedInDevicesView';
 const accent = '#620FF0';
 const outlined = {
-  border: '1px solid #C9CDD4',
+  border: `${lp(1)} solid #C9CDD4`,
   background: '#FFFFFF',
-  borderRadius: 999,
+  borderRadius: dw(999),
   padding: `${dh(6)} ${dw(14)}`,
   cursor: 'pointer',
   color: '#0E1014',

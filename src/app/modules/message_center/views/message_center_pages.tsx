@@ -26,7 +26,7 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#86909C';
@@ -139,9 +139,9 @@ export function MessageListItem(props: {
           cursor: 'pointer',
           touchAction: 'pan-y',
           userSelect: 'none',
-          transform: `translateX(${rtl ? offset : -offset}px)`,
+          transform: `translateX(${lp(rtl ? offset : -offset)})`,
           transition: drag.current ? 'none' : 'transform 200ms ease-out',
-          borderBottom: props.showDivider ? '1px solid #F2F3F5' : undefined,
+          borderBottom: props.showDivider ? `${lp(1)} solid #F2F3F5` : undefined,
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: dw(6), fontSize: dsp(12), color: grey }}>

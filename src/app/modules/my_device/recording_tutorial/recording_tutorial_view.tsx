@@ -17,7 +17,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TroubleshootBottomSheet } from '../views/add_device_view/add_device_sheets';
 import { RecordingTutorialController } from './recording_tutorial_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const purple = '#620FF0';
@@ -68,9 +68,9 @@ function CtaButton(props: { label: string; enabled: boolean; onTap: () => void; 
       onClick={() => props.enabled && props.onTap()}
       style={{
         width: '100%',
-        minHeight: 48,
+        minHeight: lp(48),
         border: 'none',
-        borderRadius: 999,
+        borderRadius: lp(999),
         background: props.enabled ? purple : 'rgba(98, 15, 240, 0.3)',
         color: props.enabled ? '#FFFFFF' : 'rgba(255, 255, 255, 0.75)',
         fontSize: tsp(16),
@@ -102,7 +102,7 @@ function RecordingTutorialAnimation(props: { path: string }): ReactNode {
 const LiveStatus = observer(function LiveStatus(props: { controller: RecordingTutorialController }): ReactNode {
   const text = formatTutorialDuration(props.controller.recordedSeconds);
   return (
-    <p data-testid="recording-tutorial-live-status" style={{ margin: '8px 0', fontSize: tsp(13), color: grey, textAlign: 'center' }}>
+    <p data-testid="recording-tutorial-live-status" style={{ margin: `${lp(8)} 0`, fontSize: tsp(13), color: grey, textAlign: 'center' }}>
       {I18n.tWithFormat('my_device.recording_tutorial_started_status', [text], { fallback: `Recorded for ${text}` })}
     </p>
   );
@@ -116,8 +116,15 @@ const Continue = observer(function Continue(props: { controller: RecordingTutori
   return <CtaButton testId={`recording-tutorial-continue-${step}`} label={label} enabled={enabled} onTap={() => void controller.onNextPressed(step)} />;
 });
 
-const stepColumn: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', padding: '0 24px 16px', boxSizing: 'border-box', gap: 12 };
-const titleStyle: CSSProperties = { margin: '16px 0 0', fontSize: tsp(28), fontWeight: 700, color: dark };
+const stepColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  padding: `0 ${lp(24)} ${lp(16)}`,
+  boxSizing: 'border-box',
+  gap: lp(12),
+};
+const titleStyle: CSSProperties = { margin: `${lp(16)} 0 0`, fontSize: tsp(28), fontWeight: 700, color: dark };
 
 /** The first step: what the guide is and how long it takes. */
 function LearnRecordIntro(props: { continueButton: ReactNode }): ReactNode {
@@ -144,7 +151,16 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
         <div style={{ flex: 1 }} />
         <div
           aria-hidden
-          style={{ alignSelf: 'center', width: 56, height: 56, borderRadius: 28, background: purple, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}
+          style={{
+            alignSelf: 'center',
+            width: lp(56),
+            height: lp(56),
+            borderRadius: lp(28),
+            background: purple,
+            color: '#FFFFFF',
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
           <AssetIcon asset="assets/images/ic_think_success.svg" size={32} />
         </div>
@@ -212,9 +228,9 @@ const Page = observer(function Page(props: { controller: RecordingTutorialContro
   );
   return (
     <div data-testid="recording-tutorial" data-step={step} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}>
-      <div data-testid="recording-tutorial-header" style={{ display: 'flex', gap: 5, padding: '16px 24px 8px' }}>
+      <div data-testid="recording-tutorial-header" style={{ display: 'flex', gap: lp(5), padding: `${lp(16)} ${lp(24)} ${lp(8)}` }}>
         {Array.from({ length: stepCount }, (_, i) => (
-          <span key={i} data-filled={step >= i} style={{ flex: 1, height: 2, borderRadius: 1, background: step >= i ? dark : '#E5E6EB' }} />
+          <span key={i} data-filled={step >= i} style={{ flex: 1, height: lp(2), borderRadius: lp(1), background: step >= i ? dark : '#E5E6EB' }} />
         ))}
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>

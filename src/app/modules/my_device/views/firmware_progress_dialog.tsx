@@ -16,7 +16,7 @@ import {
   firmwareFailureOffersContact,
   firmwareFailureTitle,
 } from '../models/services/firmware_dialog_model';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const brand = '#620FF0';
@@ -25,7 +25,7 @@ export const firmwareCardShadow = '0 4px 20px rgba(0, 0, 0, 0.08)';
 const progressInset = { horizontal: 32, vertical: 24 };
 const pictureSize = 56;
 
-const buttonStyle = { minHeight: 48, borderRadius: 24, border: 'none', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' } as const;
+const buttonStyle = { minHeight: lp(48), borderRadius: lp(24), border: 'none', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' } as const;
 const titleStyle = { margin: 0, fontSize: tsp(18), fontWeight: 700, textAlign: 'center' } as const;
 const hintStyle = { margin: 0, fontSize: tsp(13), lineHeight: 1.4, color: '#86909C', textAlign: 'center' } as const;
 
@@ -49,7 +49,7 @@ export function bouncingDotKeyframes(bounce: number): string {
 /** Three dots that rise in turn while the recorder restarts. */
 function BouncingDots(props: { size: number; gap: number; bounce: number }) {
   return (
-    <div data-testid="firmware_dialog.restarting_dots" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', height: 56 }}>
+    <div data-testid="firmware_dialog.restarting_dots" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', height: lp(56) }}>
       <style>{bouncingDotKeyframes(props.bounce)}</style>
       {[0, 1, 2].map((i) => (
         <span
@@ -57,7 +57,7 @@ function BouncingDots(props: { size: number; gap: number; bounce: number }) {
           style={{
             width: props.size,
             height: props.size,
-            margin: `0 ${props.gap / 2}px`,
+            margin: `0 ${lp(props.gap / 2)}`,
             borderRadius: props.size / 2,
             background: brand,
             animation: `firmware-dot 1100ms linear ${-1100 + 165 * i}ms infinite`,
@@ -82,29 +82,36 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
       <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={16} insetPadding={progressInset} boxShadow={firmwareCardShadow}>
         <div
           data-testid="firmware-progress-failure"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `${lp(28)} ${lp(24)}`, maxHeight: '80vh', overflowY: 'auto' }}
         >
           <h2 style={titleStyle}>{firmwareFailureTitle(failure)}</h2>
-          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20 }}>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: lp(20) }}>
             <CircleAlert size={pictureSize} color="#F05049" aria-hidden="true" />
           </div>
-          <p style={{ ...hintStyle, marginTop: 16 }}>{firmwareFailureMessage(failure)}</p>
-          <p data-testid="firmware-error-code" style={{ margin: '14px 0 0', fontSize: tsp(11), color: '#86909C', textAlign: 'center', userSelect: 'text' }}>
+          <p style={{ ...hintStyle, marginTop: lp(16) }}>{firmwareFailureMessage(failure)}</p>
+          <p
+            data-testid="firmware-error-code"
+            style={{ margin: `${lp(14)} 0 0`, fontSize: tsp(11), color: '#86909C', textAlign: 'center', userSelect: 'text' }}
+          >
             {I18n.tWithFormat('my_device.firmware_error_code', [failure.code], { fallback: 'Error code: {{code}}' })}
           </p>
-          <button type="button" style={{ ...buttonStyle, marginTop: 24, background: brand, color: '#FFFFFF' }} onClick={() => state.hooks.onRetry?.()}>
+          <button type="button" style={{ ...buttonStyle, marginTop: lp(24), background: brand, color: '#FFFFFF' }} onClick={() => state.hooks.onRetry?.()}>
             {I18n.t('common.retry', { fallback: 'Try again' })}
           </button>
           {firmwareFailureOffersContact(failure) && (
             <button
               type="button"
-              style={{ ...buttonStyle, marginTop: 12, background: '#F2F3F5', color: brand }}
+              style={{ ...buttonStyle, marginTop: lp(12), background: '#F2F3F5', color: brand }}
               onClick={() => state.hooks.onContactSupport?.()}
             >
               {I18n.t('my_device.firmware_contact_us', { fallback: 'Contact support' })}
             </button>
           )}
-          <button type="button" style={{ ...buttonStyle, marginTop: 8, background: 'transparent', color: '#86909C' }} onClick={() => state.hooks.onClose?.()}>
+          <button
+            type="button"
+            style={{ ...buttonStyle, marginTop: lp(8), background: 'transparent', color: '#86909C' }}
+            onClick={() => state.hooks.onClose?.()}
+          >
             {I18n.t('common.close', { fallback: 'Close' })}
           </button>
         </div>
@@ -118,7 +125,9 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
   if (state.phase === OtaUpgradePhase.restarting) {
     title = I18n.t('my_device.firmware_restarting_title', { fallback: 'The recorder is restarting' });
     picture = <BouncingDots size={11} gap={9} bounce={9} />;
-    below = <p style={{ ...hintStyle, marginTop: 20 }}>{I18n.t('my_device.firmware_restarting_tips', { fallback: 'This takes a moment. Keep it close.' })}</p>;
+    below = (
+      <p style={{ ...hintStyle, marginTop: lp(20) }}>{I18n.t('my_device.firmware_restarting_tips', { fallback: 'This takes a moment. Keep it close.' })}</p>
+    );
   } else if (state.phase === OtaUpgradePhase.completed) {
     title = I18n.t('my_device.firmware_update_complete', { fallback: 'Update completed' });
     picture = <CircleCheck data-testid="firmware-complete-icon" size={pictureSize} color={brand} aria-hidden="true" />;
@@ -133,14 +142,14 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
-          style={{ height: 6, borderRadius: 4, background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}
+          style={{ height: lp(6), borderRadius: lp(4), background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}
         >
-          <div style={{ width: `${percent}%`, height: '100%', borderRadius: 4, background: brand, transition: 'width 300ms ease-out' }} />
+          <div style={{ width: `${percent}%`, height: '100%', borderRadius: lp(4), background: brand, transition: 'width 300ms ease-out' }} />
         </div>
-        <p data-testid="firmware-progress-percent" style={{ margin: '12px 0 0', fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>
+        <p data-testid="firmware-progress-percent" style={{ margin: `${lp(12)} 0 0`, fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>
           {I18n.tWithFormat('my_device.firmware_updating_progress', [percent], { fallback: '{{0}}%' })}
         </p>
-        <p style={{ ...hintStyle, marginTop: 20 }}>
+        <p style={{ ...hintStyle, marginTop: lp(20) }}>
           {I18n.t('my_device.firmware_updating_tips', { fallback: 'Keep the recorder close and do not close the app.' })}
         </p>
       </>
@@ -151,11 +160,11 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
       <div
         data-testid="firmware-progress"
         data-phase={state.phase.name}
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '28px 24px', maxHeight: '80vh', overflowY: 'auto' }}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `${lp(28)} ${lp(24)}`, maxHeight: '80vh', overflowY: 'auto' }}
       >
         <h2 style={titleStyle}>{title}</h2>
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20, height: 56 }}>{picture}</div>
-        <div style={{ height: 16 }} />
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: lp(20), height: lp(56) }}>{picture}</div>
+        <div style={{ height: lp(16) }} />
         {below}
       </div>
     </AppDialog>

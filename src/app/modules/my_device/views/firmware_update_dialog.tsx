@@ -6,7 +6,7 @@ import { usePopScope } from '../../../../shared/navigation/route_context';
 import type { FirmwareUpdateDialogProps } from '../models/services/firmware_dialog_model';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { firmwareCardShadow } from './firmware_progress_dialog';
 
 const brand = '#620FF0';
@@ -19,20 +19,20 @@ export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { cl
     <AppDialog ariaLabel={title} borderRadius={16} insetPadding={firmwareOfferInset} boxShadow={firmwareCardShadow}>
       <div
         data-testid="firmware-update-dialog"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '24px 20px', maxHeight: '80vh', overflowY: 'auto' }}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `${lp(24)} ${lp(20)}`, maxHeight: '80vh', overflowY: 'auto' }}
       >
         <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700, textAlign: 'center' }}>{title}</h2>
-        <p style={{ margin: '20px 0 0', fontSize: tsp(14), lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>{props.firmware.releaseNotes.trim()}</p>
-        <p style={{ margin: '4px 0 0', fontSize: tsp(14), lineHeight: 1.4, color: '#86909C' }}>
+        <p style={{ margin: `${lp(20)} 0 0`, fontSize: tsp(14), lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>{props.firmware.releaseNotes.trim()}</p>
+        <p style={{ margin: `${lp(4)} 0 0`, fontSize: tsp(14), lineHeight: 1.4, color: '#86909C' }}>
           {I18n.t('my_device.firmware_update_dialog_tips', { fallback: 'Keep the recorder close to the phone and charged during the update.' })}
         </p>
         <button
           type="button"
           data-testid="firmware-update-now"
           style={{
-            marginTop: 24,
-            height: 48,
-            borderRadius: 12,
+            marginTop: lp(24),
+            height: lp(48),
+            borderRadius: lp(12),
             border: 'none',
             background: brand,
             color: '#FFFFFF',
@@ -51,7 +51,7 @@ export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { cl
           <button
             type="button"
             data-testid="firmware-update-later"
-            style={{ marginTop: 8, border: 'none', background: 'transparent', color: '#86909C', fontSize: tsp(15), cursor: 'pointer', padding: 8 }}
+            style={{ marginTop: lp(8), border: 'none', background: 'transparent', color: '#86909C', fontSize: tsp(15), cursor: 'pointer', padding: lp(8) }}
             onClick={props.close}
           >
             {I18n.t('my_device.firmware_update_later', { fallback: 'Later' })}

@@ -14,7 +14,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ColdStartController } from '../controllers/cold_start_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 const dark = '#0E1014';
@@ -33,8 +33,8 @@ function Centred(props: { children: ReactNode; testId: string }): ReactNode {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 16,
-        padding: 24,
+        gap: dw(16),
+        padding: dw(24),
         boxSizing: 'border-box',
         background,
       }}
@@ -61,10 +61,10 @@ function ErrorView(props: { controller: ColdStartController }): ReactNode {
         onClick={() => void props.controller.retry()}
         style={{
           width: '100%',
-          maxWidth: 420,
-          height: 48,
+          maxWidth: dw(420),
+          height: dw(48),
           border: 'none',
-          borderRadius: 24,
+          borderRadius: dw(24),
           background: brand,
           color: '#FFFFFF',
           fontSize: tsp(15),
@@ -100,13 +100,13 @@ const ColdStartChip = (props: { label: string; selected: boolean; onTap: () => v
     onClick={props.onTap}
     style={{
       minWidth: 0,
-      minHeight: 40,
-      padding: '0 12px',
-      borderRadius: 12,
-      border: `1.5px solid ${props.selected ? brand : pale}`,
+      minHeight: dw(40),
+      padding: `0 ${dw(12)}`,
+      borderRadius: dw(12),
+      border: `${lp(1.5)} solid ${props.selected ? brand : pale}`,
       background: props.selected ? brand : '#FFFFFF',
       color: props.selected ? '#FFFFFF' : dark,
-      boxShadow: props.selected ? '0 4px 12px rgba(98, 15, 240, 0.3)' : '0 1px 3px rgba(0, 0, 0, 0.05)',
+      boxShadow: props.selected ? `0 ${dw(4)} ${dw(12)} rgba(98, 15, 240, 0.3)` : `0 ${dw(1)} ${dw(3)} rgba(0, 0, 0, 0.05)`,
       fontSize: tsp(14),
       whiteSpace: 'nowrap',
       overflow: 'hidden',
@@ -122,7 +122,7 @@ const ColdStartChip = (props: { label: string; selected: boolean; onTap: () => v
 function OptionIcon(props: { url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
   const placeholder = (
-    <span style={{ width: 32, height: 32, borderRadius: '50%', background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
+    <span style={{ width: dw(32), height: dw(32), borderRadius: '50%', background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
       <AssetIcon asset="assets/images/cold_start_option_placeholder.svg" size={16} />
     </span>
   );
@@ -132,7 +132,7 @@ function OptionIcon(props: { url: string }): ReactNode {
       src={props.url}
       alt=""
       onError={() => setFailed(true)}
-      style={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover', background: '#F2F3F5' }}
+      style={{ width: dw(32), height: dw(32), borderRadius: '50%', objectFit: 'cover', background: '#F2F3F5' }}
     />
   );
 }
@@ -146,11 +146,11 @@ const ColdStartOptionRow = (props: { iconUrl: string; label: string; selected: b
     style={{
       display: 'flex',
       alignItems: 'center',
-      gap: 12,
+      gap: dw(12),
       width: '100%',
-      padding: '10px 14px',
-      borderRadius: 14,
-      border: `1.5px solid ${props.selected ? brand : pale}`,
+      padding: `${dw(10)} ${dw(14)}`,
+      borderRadius: dw(14),
+      border: `${lp(1.5)} solid ${props.selected ? brand : pale}`,
       background: props.selected ? '#F4EEFE' : '#FFFFFF',
       transition: 'all 150ms',
       cursor: 'pointer',
@@ -165,17 +165,17 @@ const ColdStartOptionRow = (props: { iconUrl: string; label: string; selected: b
       aria-hidden
       style={{
         flex: 'none',
-        width: 19,
-        height: 19,
+        width: dw(19),
+        height: dw(19),
         boxSizing: 'border-box',
         borderRadius: '50%',
-        border: props.selected ? 'none' : `1.5px solid ${pale}`,
+        border: props.selected ? 'none' : `${lp(1.5)} solid ${pale}`,
         background: props.selected ? brand : 'transparent',
         display: 'grid',
         placeItems: 'center',
       }}
     >
-      {props.selected ? <span style={{ width: 7, height: 7, borderRadius: '50%', background: '#FFFFFF' }} /> : null}
+      {props.selected ? <span style={{ width: dw(7), height: dw(7), borderRadius: '50%', background: '#FFFFFF' }} /> : null}
     </span>
   </button>
 );
@@ -185,16 +185,16 @@ const Group = observer(function Group(props: { controller: ColdStartController; 
   const tap = (option: ColdStartConfigOption) => () => controller.toggleOption(group, option);
   return (
     <section data-testid="cold-start-group" data-group={group.groupKey}>
-      {group.label !== '' ? <div style={{ fontSize: tsp(13), fontWeight: 700, color: dark, marginBottom: 9 }}>{group.label}</div> : null}
+      {group.label !== '' ? <div style={{ fontSize: tsp(13), fontWeight: 700, color: dark, marginBottom: dw(9) }}>{group.label}</div> : null}
       {group.hasIcons ? (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
           {group.options.map((o) => (
             <ColdStartOptionRow key={o.optionKey} iconUrl={o.iconUrl} label={o.label} selected={controller.isSelected(group, o)} onTap={tap(o)} />
           ))}
         </div>
       ) : (
         // Two equal cells a row; an odd last option keeps its half.
-        <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 8 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: dw(8) }}>
           {group.options.map((o) => (
             <ColdStartChip key={o.optionKey} label={o.label} selected={controller.isSelected(group, o)} onTap={tap(o)} />
           ))}
@@ -209,9 +209,9 @@ function PageContent(props: { controller: ColdStartController; page: ColdStartCo
   return (
     <div key={props.controller.currentPageIndex} style={{ animation: 'cold-start-fade 250ms' }}>
       {page.title !== '' ? <h1 style={{ margin: 0, fontSize: tsp(26), fontWeight: 700, color: dark }}>{page.title}</h1> : null}
-      {page.subtitle !== '' ? <p style={{ margin: '8px 0 0', fontSize: tsp(14), color: grey }}>{page.subtitle}</p> : null}
+      {page.subtitle !== '' ? <p style={{ margin: `${dw(8)} 0 0`, fontSize: tsp(14), color: grey }}>{page.subtitle}</p> : null}
       {page.groups.map((group, i) => (
-        <div key={`${group.groupKey}-${i}`} style={{ marginTop: i === 0 ? 22 : 14 }}>
+        <div key={`${group.groupKey}-${i}`} style={{ marginTop: i === 0 ? dw(22) : dw(14) }}>
           <Group controller={props.controller} group={group} />
         </div>
       ))}
@@ -235,7 +235,7 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
       }}
     >
       <style>{'@keyframes cold-start-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 48, padding: '0 12px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: dw(48), padding: `0 ${dw(12)}` }}>
         {controller.isFirstPage ? (
           <span />
         ) : (
@@ -244,7 +244,7 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
             data-testid="cold-start-back"
             aria-label={t('common.back', 'Back')}
             onClick={() => controller.onBack()}
-            style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}
+            style={{ border: 'none', background: 'none', padding: dw(8), cursor: 'pointer' }}
           >
             <DirectionalFlip>
               <AssetIcon asset="assets/images/cold_start_back.svg" size={24} />
@@ -253,10 +253,10 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
         )}
         <SkipLink controller={controller} />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 24px 16px' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(8)} ${dw(24)} ${dw(16)}` }}>
         <PageContent controller={controller} page={props.page} />
       </div>
-      <div style={{ padding: '8px 24px 16px' }}>
+      <div style={{ padding: `${dw(8)} ${dw(24)} ${dw(16)}` }}>
         <button
           type="button"
           data-testid="cold-start-continue"
@@ -264,12 +264,12 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
           onClick={() => controller.onContinue()}
           style={{
             width: '100%',
-            height: 52,
+            height: dw(52),
             border: 'none',
-            borderRadius: 26,
+            borderRadius: dw(26),
             background: enabled ? brand : '#E5E6EB',
             color: enabled ? '#FFFFFF' : grey,
-            boxShadow: enabled ? '0 6px 16px rgba(98, 15, 240, 0.25)' : 'none',
+            boxShadow: enabled ? `0 ${dw(6)} ${dw(16)} rgba(98, 15, 240, 0.25)` : 'none',
             fontSize: tsp(16),
             fontWeight: 600,
             cursor: enabled ? 'pointer' : 'default',

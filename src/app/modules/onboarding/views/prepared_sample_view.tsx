@@ -16,7 +16,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { formatTutorialDuration } from '../../my_device/recording_tutorial/recording_tutorial_view';
 import { PreparedSampleController } from '../controllers/prepared_sample_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const purple = '#620FF0';
 const dark = '#0E1014';
@@ -31,7 +31,7 @@ export function formatSampleDuration(ms: number): string {
 }
 
 const LoadingRow = (): ReactNode => (
-  <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: 8, color: grey, fontSize: tsp(14) }}>
+  <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: dw(8), color: grey, fontSize: tsp(14) }}>
     <Spinner size={16} color={grey} />
     {t('my_device.prepared_sample_loading', 'Loading the sample…')}
   </div>
@@ -46,7 +46,7 @@ const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: Pr
     <div
       data-testid="prepared-sample-error"
       data-error={controller.error}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(12) }}
     >
       <p style={{ margin: 0, color: grey, fontSize: tsp(14) }}>{text}</p>
       <button
@@ -54,11 +54,11 @@ const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: Pr
         data-testid="prepared-sample-retry"
         onClick={() => void controller.retry()}
         style={{
-          border: `1px solid ${dark}`,
-          borderRadius: 999,
+          border: `${lp(1)} solid ${dark}`,
+          borderRadius: dw(999),
           background: 'transparent',
           color: dark,
-          padding: '8px 20px',
+          padding: `${dw(8)} ${dw(20)}`,
           fontSize: tsp(14),
           cursor: 'pointer',
         }}
@@ -79,12 +79,12 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: dw(12),
         width: '100%',
-        padding: '16px 0',
+        padding: `${dw(16)} 0`,
         border: 'none',
-        borderTop: `1px solid ${hairline}`,
-        borderBottom: `1px solid ${hairline}`,
+        borderTop: `${lp(1)} solid ${hairline}`,
+        borderBottom: `${lp(1)} solid ${hairline}`,
         background: 'transparent',
         textAlign: 'start',
         cursor: 'pointer',
@@ -92,20 +92,20 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
     >
       <span
         aria-hidden
-        style={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', border: `1.5px solid ${dark}`, display: 'grid', placeItems: 'center' }}
+        style={{ flex: 'none', width: dw(40), height: dw(40), borderRadius: '50%', border: `${lp(1.5)} solid ${dark}`, display: 'grid', placeItems: 'center' }}
       >
         <span
           style={{
             width: 0,
             height: 0,
-            marginInlineStart: 3,
-            borderTop: '7px solid transparent',
-            borderBottom: '7px solid transparent',
-            borderInlineStart: `11px solid ${dark}`,
+            marginInlineStart: dw(3),
+            borderTop: `${lp(7)} solid transparent`,
+            borderBottom: `${lp(7)} solid transparent`,
+            borderInlineStart: `${lp(11)} solid ${dark}`,
           }}
         />
       </span>
-      <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
         <span
           data-testid="prepared-sample-name"
           style={{
@@ -135,9 +135,16 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
   return (
     <div
       data-testid="prepared-sample-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '24px 24px 16px', boxSizing: 'border-box', background: '#FAF9F6' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        padding: `${dw(24)} ${dw(24)} ${dw(16)}`,
+        boxSizing: 'border-box',
+        background: '#FAF9F6',
+      }}
     >
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(16) }}>
         <h1 style={{ margin: 0, fontSize: tsp(28), fontWeight: 700, color: dark }}>
           {t('my_device.prepared_sample_title', 'Turn recordings into AI summaries')}
         </h1>
@@ -147,7 +154,7 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
             'Experience how Tavlino turns any recording into structured AI summaries. Let’s use this sample to see it in action.',
           )}
         </p>
-        <div style={{ marginTop: 16 }}>{block}</div>
+        <div style={{ marginTop: dw(16) }}>{block}</div>
       </div>
       <button
         type="button"
@@ -157,9 +164,9 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
         style={{
           flex: 'none',
           width: '100%',
-          minHeight: 48,
+          minHeight: dw(48),
           border: 'none',
-          borderRadius: 999,
+          borderRadius: dw(999),
           background: purple,
           opacity: ready ? 1 : 0.3,
           color: '#FFFFFF',
@@ -175,7 +182,16 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
           type="button"
           data-testid="prepared-sample-skip"
           onClick={() => void controller.skip()}
-          style={{ flex: 'none', alignSelf: 'center', marginTop: 12, border: 'none', background: 'none', color: grey, fontSize: tsp(14), cursor: 'pointer' }}
+          style={{
+            flex: 'none',
+            alignSelf: 'center',
+            marginTop: dw(12),
+            border: 'none',
+            background: 'none',
+            color: grey,
+            fontSize: tsp(14),
+            cursor: 'pointer',
+          }}
         >
           {t('my_device.skip_for_now', 'Skip for now')}
         </button>

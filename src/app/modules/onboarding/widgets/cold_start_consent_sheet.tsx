@@ -10,7 +10,7 @@ import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AdaptiveDialogPlacement } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** A release past this distance, or faster than this speed downwards, closes the sheet. */
 export const consentCloseDistance = 80;
@@ -52,10 +52,10 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
     <div
       data-testid="cold-start-consent-sheet"
       style={{
-        transform: `translateY(${offset}px)`,
+        transform: `translateY(${lp(offset)})`,
         background: '#FFFFFF',
-        borderRadius: '24px 24px 0 0',
-        paddingBottom: 'calc(37px + env(safe-area-inset-bottom))',
+        borderRadius: `${dw(24)} ${dw(24)} 0 0`,
+        paddingBottom: `calc(${dw(37)} + env(safe-area-inset-bottom))`,
         touchAction: 'none',
       }}
       onPointerDown={onDown}
@@ -63,15 +63,17 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
       onPointerUp={onUp}
       onPointerCancel={onUp}
     >
-      <AdaptiveSheetHandle handle={<div style={{ width: 36, height: 4, borderRadius: 2, background: '#E5E6EB', margin: '8px auto 0' }} />} />
-      <div style={{ padding: '20px 24px 0', display: 'flex', flexDirection: 'column' }}>
+      <AdaptiveSheetHandle handle={<div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#E5E6EB', margin: `${dw(8)} auto 0` }} />} />
+      <div style={{ padding: `${dw(20)} ${dw(24)} 0`, display: 'flex', flexDirection: 'column' }}>
         <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>
           {I18n.t('onboarding.consent_sheet_title', { fallback: 'Before you record' })}
         </h2>
-        <div style={{ marginTop: 24, height: 180, borderRadius: 16, overflow: 'hidden', background: '#F3F2F0', display: 'grid', placeItems: 'center' }}>
+        <div
+          style={{ marginTop: dw(24), height: dw(180), borderRadius: dw(16), overflow: 'hidden', background: '#F3F2F0', display: 'grid', placeItems: 'center' }}
+        >
           <AssetIcon asset="assets/images/onboarding/icon_ai_guide_five.png" size={96} />
         </div>
-        <p style={{ margin: '16px 0 0', fontSize: tsp(15), lineHeight: 1.6, color: '#4E5969' }}>
+        <p style={{ margin: `${dw(16)} 0 0`, fontSize: tsp(15), lineHeight: 1.6, color: '#4E5969' }}>
           {I18n.t('onboarding.consent_sheet_body_lead', { fallback: 'Let the people you record know that you are recording.' })}
           <br />
           {I18n.t('onboarding.consent_sheet_body_agreement', { fallback: 'By going on you agree to ask for their consent where the law needs it.' })}
@@ -82,10 +84,10 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
           onPointerDown={(e) => e.stopPropagation()}
           onClick={() => closeRoute(props.route, true)}
           style={{
-            marginTop: 32,
-            minHeight: 48,
+            marginTop: dw(32),
+            minHeight: dw(48),
             border: 'none',
-            borderRadius: 86,
+            borderRadius: dw(86),
             background: '#0E1014',
             color: '#FFFFFF',
             fontSize: tsp(15),
@@ -114,7 +116,7 @@ export const ColdStartConsentBottomSheet = {
       (route) => (
         <>
           {/* The page behind, blurred; taps fall through to the scrim, which closes the sheet. */}
-          <div aria-hidden style={{ position: 'absolute', inset: 0, backdropFilter: 'blur(32px)', pointerEvents: 'none' }} />
+          <div aria-hidden style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${dw(32)})`, pointerEvents: 'none' }} />
           <AdaptiveDialogPlacement maxWidth={520} scrollable>
             <ConsentSheet route={route} />
           </AdaptiveDialogPlacement>

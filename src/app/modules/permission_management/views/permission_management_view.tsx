@@ -18,7 +18,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
 import { type PermissionItem, PermissionManagementController } from '../controllers/permission_management_controller';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 export const resumeRefreshDelayMs = 2000;
 
@@ -44,17 +44,17 @@ const CalendarRow = observer(function CalendarRow(props: { controller: Permissio
         <p style={{ ...small, marginTop: dh(8) }}>{item.description}</p>
       </div>
     );
-  const button = { flex: 1, borderRadius: 999, padding: `${dh(8)} 0`, background: '#FFFFFF', cursor: 'pointer', fontSize: dsp(14) } as const;
+  const button = { flex: 1, borderRadius: dw(999), padding: `${dh(8)} 0`, background: '#FFFFFF', cursor: 'pointer', fontSize: dsp(14) } as const;
   return (
     <div data-testid="permission-calendar" data-connected="true" style={{ padding: dw(16), display: 'flex', flexDirection: 'column', gap: dh(8) }}>
       <span style={{ fontSize: dsp(16), color: '#0E1014' }}>{item.title}</span>
       <p style={small}>{info.email}</p>
       <p style={small}>{item.description}</p>
       <div style={{ display: 'flex', gap: dw(12) }}>
-        <button type="button" style={{ ...button, border: '1px solid #620FF0', color: '#620FF0' }} onClick={() => void controller.syncCalendarEvents()}>
+        <button type="button" style={{ ...button, border: `${lp(1)} solid #620FF0`, color: '#620FF0' }} onClick={() => void controller.syncCalendarEvents()}>
           {I18n.t('calendar.sync_events')}
         </button>
-        <button type="button" style={{ ...button, border: '1px solid #C9CDD4', color: '#4E5969' }} onClick={() => void controller.disconnectCalendar()}>
+        <button type="button" style={{ ...button, border: `${lp(1)} solid #C9CDD4`, color: '#4E5969' }} onClick={() => void controller.disconnectCalendar()}>
           {I18n.t('calendar.disconnect')}
         </button>
       </div>
@@ -67,7 +67,13 @@ const PermissionRows = observer(function PermissionRows(props: { controller: Per
   const items = controller.permissions;
   return (
     <div
-      style={{ margin: `${dh(20)} ${dw(15)}`, background: '#FFFFFF', borderRadius: dr(12), boxShadow: '0 2px 12px rgba(0, 0, 0, 0.06)', overflow: 'hidden' }}
+      style={{
+        margin: `${dh(20)} ${dw(15)}`,
+        background: '#FFFFFF',
+        borderRadius: dr(12),
+        boxShadow: `0 ${dw(2)} ${dw(12)} rgba(0, 0, 0, 0.06)`,
+        overflow: 'hidden',
+      }}
     >
       {items.map((item, index) => {
         const last = index === items.length - 1;

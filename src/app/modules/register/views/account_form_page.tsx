@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
-import { argb, dh, dsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { CustomTextField, TextFieldType } from '../../../../shared/widgets/text_fields';
 import type { TextHolder } from '../../../../shared/widgets/text_holder';
 import type { EmailCodeFormController } from '../controllers/register_controller';
@@ -22,7 +22,7 @@ export function AccountFormPage(props: { testId: string; heading: string; childr
       body={
         <EnterSubmitsForm
           testId={props.testId}
-          style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 25px 40px', display: 'flex', flexDirection: 'column', gap: dh(16) }}
+          style={{ flex: '1 1 auto', overflowY: 'auto', padding: `0 ${dw(25)} ${dw(40)}`, display: 'flex', flexDirection: 'column', gap: dh(16) }}
         >
           <h1 style={{ margin: `${dh(24)} 0 ${dh(8)}`, fontSize: dsp(24), fontWeight: 600, color: argb(0xff0e1014) }}>{props.heading}</h1>
           {props.children}

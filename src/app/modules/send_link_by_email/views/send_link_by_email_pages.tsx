@@ -16,9 +16,9 @@ import { ShareDatePickerSheet } from '../../transcription/widgets/share_popu/sha
 import { SendLinkByEmailController, customExpiryIndex } from '../controllers/send_link_by_email_controllers';
 import { RecipientInputField, RecipientRow, emailAccent } from '../widgets/recipient_input_field';
 import { SendEmailPreviewCard } from '../widgets/send_email_preview_card';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
-const card = { background: '#FFFFFF', borderRadius: 16 } as const;
+const card = { background: '#FFFFFF', borderRadius: lp(16) } as const;
 const muted = '#86909C';
 
 function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
@@ -26,11 +26,11 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
     <span
       aria-hidden
       style={{
-        width: 20,
-        height: 20,
+        width: lp(20),
+        height: lp(20),
         flex: 'none',
-        borderRadius: 6,
-        border: props.ticked ? 'none' : '1.5px solid #C9CDD4',
+        borderRadius: lp(6),
+        border: props.ticked ? 'none' : `${lp(1.5)} solid #C9CDD4`,
         background: props.ticked ? emailAccent : 'transparent',
         color: '#FFFFFF',
         fontSize: tsp(13),
@@ -51,13 +51,13 @@ function SendEmailBottomSheet(props: { title: string; testId: string; children: 
       data-testid={props.testId}
       style={{
         background: '#FFFFFF',
-        borderRadius: '20px 20px 0 0',
+        borderRadius: `${lp(20)} ${lp(20)} 0 0`,
         maxHeight: '80vh',
         overflowY: 'auto',
-        paddingBottom: 'calc(12px + env(safe-area-inset-bottom))',
+        paddingBottom: `calc(${lp(12)} + env(safe-area-inset-bottom))`,
       }}
     >
-      <h2 style={{ margin: 0, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(16), fontWeight: 600 }}>
+      <h2 style={{ margin: 0, height: lp(50), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(16), fontWeight: 600 }}>
         {props.title}
       </h2>
       {props.children}
@@ -76,12 +76,12 @@ function SheetRow(props: { label: string; end: ReactNode; divider: boolean; onTa
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: lp(12),
         width: '100%',
         height: dw(52),
-        padding: '0 20px',
+        padding: `0 ${lp(20)}`,
         border: 'none',
-        borderBottom: props.divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        borderBottom: props.divider ? `${lp(0.5)} solid rgba(0,0,0,0.08)` : 'none',
         background: 'transparent',
         cursor: 'pointer',
         textAlign: 'start',
@@ -175,12 +175,12 @@ const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { contr
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: lp(8),
         width: '100%',
         height: dw(56),
-        padding: '0 16px',
+        padding: `0 ${lp(16)}`,
         border: 'none',
-        borderBottom: divider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        borderBottom: divider ? `${lp(0.5)} solid rgba(0,0,0,0.08)` : 'none',
         background: 'transparent',
         cursor: 'pointer',
         textAlign: 'start',
@@ -214,13 +214,13 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
   const failed = result.results.filter((d) => !d.success);
   const canRetry = !controller.isSending && controller.retrySelection.size > 0;
   return (
-    <section data-testid="email-result-card" style={{ ...card, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <section data-testid="email-result-card" style={{ ...card, padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(8) }}>
       <span style={{ fontSize: tsp(15), fontWeight: 600 }}>{controller.resultMessage}</span>
       <span data-testid="email-result-counts" style={{ fontSize: tsp(13), color: muted }}>
         {I18n.tWithFormat('email_delivery.counts', [String(result.successCount), String(result.failureCount)])}
       </span>
       {controller.shareLink !== '' ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
           <span data-testid="email-result-link" style={{ flex: 1, fontSize: tsp(13), userSelect: 'text', wordBreak: 'break-all' }}>
             {controller.shareLink}
           </span>
@@ -230,7 +230,7 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
             style={{
               display: 'inline-flex',
               alignItems: 'center',
-              gap: 4,
+              gap: lp(4),
               border: 'none',
               background: 'transparent',
               color: emailAccent,
@@ -257,10 +257,10 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
             style={{
               display: 'flex',
               alignItems: 'center',
-              gap: 12,
+              gap: lp(12),
               border: 'none',
               background: 'transparent',
-              padding: '6px 0',
+              padding: `${lp(6)} 0`,
               textAlign: 'start',
               cursor: controller.isSending ? 'default' : 'pointer',
             }}
@@ -287,7 +287,7 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
             fontSize: tsp(14),
             fontWeight: 600,
             cursor: canRetry ? 'pointer' : 'default',
-            padding: '6px 0',
+            padding: `${lp(6)} 0`,
           }}
         >
           {I18n.t('email_delivery.retry_selected')}
@@ -302,8 +302,8 @@ const RecentlySentList = observer(function RecentlySentList(props: { controller:
   const recent = controller.recentRecipients;
   if (recent.length === 0) return null;
   return (
-    <section data-testid="email-recent" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: tsp(13), color: muted, padding: '0 4px' }}>{I18n.t('send_email.recently_sent_to')}</span>
+    <section data-testid="email-recent" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+      <span style={{ fontSize: tsp(13), color: muted, padding: `0 ${lp(4)}` }}>{I18n.t('send_email.recently_sent_to')}</span>
       <div style={{ ...card, overflow: 'hidden' }}>
         {recent.map((r, i) => (
           <RecipientRow
@@ -330,9 +330,9 @@ const SendAction = observer(function SendAction(props: { controller: SendLinkByE
       onClick={() => void controller.submitAndSend()}
       style={{
         border: 'none',
-        borderRadius: 999,
-        padding: '6px 14px',
-        marginInlineEnd: 12,
+        borderRadius: lp(999),
+        padding: `${lp(6)} ${lp(14)}`,
+        marginInlineEnd: lp(12),
         fontSize: tsp(14),
         cursor: enabled ? 'pointer' : 'default',
         background: enabled ? emailAccent : 'rgba(0,0,0,0.1)',
@@ -350,7 +350,7 @@ const SendLinkByEmailBody = observer(function SendLinkByEmailBody(props: { contr
   return (
     <div
       data-testid="send-link-by-email"
-      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
+      style={{ display: 'flex', flexDirection: 'column', gap: lp(16), padding: lp(16), overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
     >
       <div style={{ pointerEvents: controller.isSending ? 'none' : undefined }}>
         <RecipientInputField controller={controller} />

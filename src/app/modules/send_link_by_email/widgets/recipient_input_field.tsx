@@ -15,7 +15,7 @@ import { inkProps } from '../../../../shared/widgets/ink';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
-import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 export const emailAccent = '#620FF0';
 const gap = 8;
@@ -65,11 +65,11 @@ export function RecipientRow(props: { recipient: EmailRecipientModel; showDivide
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: lp(12),
         width: '100%',
-        padding: '10px 16px',
+        padding: `${lp(10)} ${lp(16)}`,
         border: 'none',
-        borderBottom: props.showDivider ? '0.5px solid rgba(0,0,0,0.08)' : 'none',
+        borderBottom: props.showDivider ? `${lp(0.5)} solid rgba(0,0,0,0.08)` : 'none',
         background: 'transparent',
         textAlign: 'start',
         cursor: 'pointer',
@@ -143,7 +143,7 @@ const SuggestionOverlay = observer(function SuggestionOverlay(props: { controlle
   return (
     <div
       data-testid="email-suggestions"
-      style={{ ...place, overflowY: 'auto', background: '#FFFFFF', borderRadius: 16, boxShadow: '0 6px 24px rgba(0,0,0,0.12)' }}
+      style={{ ...place, overflowY: 'auto', background: '#FFFFFF', borderRadius: lp(16), boxShadow: `0 ${lp(6)} ${lp(24)} rgba(0,0,0,0.12)` }}
     >
       {rows.map((row, i) => (
         <RecipientRow
@@ -186,15 +186,15 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
       style={{
         display: 'flex',
         alignItems: 'flex-start',
-        gap: 8,
+        gap: lp(8),
         background: '#FFFFFF',
-        border: '1px solid rgba(0,0,0,0.06)',
-        borderRadius: 16,
-        padding: '12px 16px',
+        border: `${lp(1)} solid rgba(0,0,0,0.06)`,
+        borderRadius: lp(16),
+        padding: `${lp(12)} ${lp(16)}`,
       }}
     >
-      <span style={{ fontSize: tsp(14), color: '#86909C', lineHeight: '32px' }}>{I18n.t('send_email.to')}</span>
-      <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', minWidth: 0 }}>
+      <span style={{ fontSize: tsp(14), color: '#86909C', lineHeight: lp(32) }}>{I18n.t('send_email.to')}</span>
+      <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: lp(8), alignItems: 'center', minWidth: 0 }}>
         {controller.recipients.map((address) => (
           <span
             {...inkProps('ripple')}
@@ -204,12 +204,12 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
             style={{
               display: 'inline-flex',
               alignItems: 'center',
-              gap: 4,
+              gap: lp(4),
               maxWidth: '100%',
-              borderRadius: 16,
+              borderRadius: lp(16),
               background: '#F4EEFE',
-              padding: '0 4px 0 10px',
-              height: 32,
+              padding: `0 ${lp(4)} 0 ${lp(10)}`,
+              height: lp(32),
               cursor: 'pointer',
             }}
           >
@@ -230,7 +230,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
                 e.stopPropagation();
                 controller.removeRecipient(address);
               }}
-              style={{ border: 'none', background: 'transparent', width: 24, height: 24, cursor: 'pointer', color: '#86909C' }}
+              style={{ border: 'none', background: 'transparent', width: lp(24), height: lp(24), cursor: 'pointer', color: '#86909C' }}
             >
               ×
             </button>
@@ -267,7 +267,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               setFocused(false);
             }, focusLeaveDelayMs);
           }}
-          style={{ flex: 1, minWidth: 120, height: 32, border: 'none', outline: 'none', fontSize: tsp(14), background: 'transparent' }}
+          style={{ flex: 1, minWidth: lp(120), height: lp(32), border: 'none', outline: 'none', fontSize: tsp(14), background: 'transparent' }}
         />
       </div>
       {showOverlay && field.current ? <SuggestionOverlay controller={controller} field={field.current} /> : null}

@@ -5,7 +5,7 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { TranscriptionSummaryContentView } from '../../transcription/widgets/transcription_summary_content_view';
 import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { emailAccent } from './recipient_input_field';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const waveformHeight = 40;
 /** The width drawn for until the card has been laid out. */
@@ -56,12 +56,21 @@ function FakeWaveform(props: { mirrored: boolean }): ReactNode {
 
 export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, borderRadius: 28, background: '#F3F2F0', padding: '8px 16px 8px 8px' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: lp(12),
+        borderRadius: lp(28),
+        background: '#F3F2F0',
+        padding: `${lp(8)} ${lp(16)} ${lp(8)} ${lp(8)}`,
+      }}
+    >
       <span
         aria-hidden
         style={{
-          width: 40,
-          height: 40,
+          width: lp(40),
+          height: lp(40),
           borderRadius: '50%',
           background: '#FFFFFF',
           display: 'inline-flex',
@@ -82,11 +91,11 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
 
 export function TranscriptRolesPreview(props: { roles: readonly SpeakerRole[] }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
       {props.roles.map((role) => (
-        <div key={role.id} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span style={{ borderRadius: 8, background: '#F3F2F0', padding: '2px 8px', fontSize: tsp(12) }}>{role.speaker}</span>
+        <div key={role.id} style={{ display: 'flex', flexDirection: 'column', gap: lp(4) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
+            <span style={{ borderRadius: lp(8), background: '#F3F2F0', padding: `${lp(2)} ${lp(8)}`, fontSize: tsp(12) }}>{role.speaker}</span>
             <span style={{ fontSize: tsp(12), color: '#86909C' }}>{role.startTimeText}</span>
           </div>
           <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{role.text}</span>
@@ -116,13 +125,13 @@ function PreviewBody(props: { data: SendEmailPreviewData }): ReactNode {
 export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): ReactNode {
   const { data } = props;
   return (
-    <section data-testid="email-preview" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: tsp(13), color: '#86909C', padding: '0 4px' }}>{I18n.t('send_email.preview')}</span>
-      <div style={{ height: dw(248), borderRadius: 16, background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+    <section data-testid="email-preview" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+      <span style={{ fontSize: tsp(13), color: '#86909C', padding: `0 ${lp(4)}` }}>{I18n.t('send_email.preview')}</span>
+      <div style={{ height: dw(248), borderRadius: lp(16), background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <div
           style={{
             background: '#F7F7F8',
-            padding: '10px 16px',
+            padding: `${lp(10)} ${lp(16)}`,
             fontSize: tsp(14),
             fontWeight: 600,
             whiteSpace: 'nowrap',
@@ -133,7 +142,7 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
           {data.previewTitle}
         </div>
         {data.tabLabels.length > 0 ? (
-          <div data-testid="email-preview-tabs" style={{ display: 'flex', gap: 16, overflowX: 'auto', padding: '8px 16px 0' }}>
+          <div data-testid="email-preview-tabs" style={{ display: 'flex', gap: lp(16), overflowX: 'auto', padding: `${lp(8)} ${lp(16)} 0` }}>
             {data.tabLabels.map((label, i) => (
               <span
                 key={`${i}-${label}`}
@@ -142,7 +151,7 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
                   display: 'inline-flex',
                   flexDirection: 'column',
                   alignItems: 'center',
-                  gap: 4,
+                  gap: lp(4),
                   whiteSpace: 'nowrap',
                   fontSize: tsp(13),
                   color: i === data.activeTab ? '#0E1014' : '#86909C',
@@ -150,14 +159,14 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
                 }}
               >
                 {label}
-                <span style={{ width: 32, height: 2, borderRadius: 1, background: i === data.activeTab ? emailAccent : 'transparent' }} />
+                <span style={{ width: lp(32), height: lp(2), borderRadius: lp(1), background: i === data.activeTab ? emailAccent : 'transparent' }} />
               </span>
             ))}
           </div>
         ) : null}
-        <div style={{ position: 'relative', flex: 1, overflow: 'hidden', pointerEvents: 'none', padding: 16 }}>
+        <div style={{ position: 'relative', flex: 1, overflow: 'hidden', pointerEvents: 'none', padding: lp(16) }}>
           <PreviewBody data={data} />
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 64, background: 'linear-gradient(rgba(255,255,255,0), #FFFFFF)' }} />
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: lp(64), background: 'linear-gradient(rgba(255,255,255,0), #FFFFFF)' }} />
         </div>
       </div>
     </section>

@@ -24,6 +24,7 @@ import { EmailIntegrationController } from '../controllers/email_integration_con
 import { pickEmailCalendar } from '../widgets/email_calendar_picker';
 import { EmailBrandPicture } from '../widgets/email_integration_entry';
 import { EmailSettingsRetry, editRecipient, emailLinkStyle } from '../widgets/email_recipient_sheet';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const _text = (suffix: string): string => I18n.t(`email_integration.${suffix}`);
 
@@ -39,8 +40,8 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
   const isMounted = useIsMounted();
   return (
     <ProductAnalyticsExposure screen="email_integration" element="calendar_hint">
-      <div data-testid="email-calendar-hint" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 4px 0' }}>
-        <span style={{ display: 'flex', gap: 4, flex: 'none' }}>
+      <div data-testid="email-calendar-hint" style={{ display: 'flex', alignItems: 'center', gap: lp(8), padding: `${lp(12)} ${lp(4)} 0` }}>
+        <span style={{ display: 'flex', gap: lp(4), flex: 'none' }}>
           {c.calendarProviders.map((provider) => (
             <IntegrationPageBrandIcon key={provider.key} provider={provider} size={16} />
           ))}
@@ -66,8 +67,11 @@ const MorningMemoCard = observer(function MorningMemoCard(props: { controller: E
   const onChanged = c.canEdit ? (value: boolean) => (recipient ? void c.setEnabled(value) : void editRecipient(c, 'toggle')) : null;
   return (
     <div>
-      <div data-testid="morning-memo-card" style={{ borderRadius: 24, background: '#FFFFFF', padding: 16, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }}>
+      <div
+        data-testid="morning-memo-card"
+        style={{ borderRadius: lp(24), background: '#FFFFFF', padding: lp(16), display: 'flex', alignItems: 'flex-start', gap: lp(12) }}
+      >
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(4), alignItems: 'flex-start' }}>
           <span style={integrationTextStyle(style.text, 600, 15)}>{_text('memo_title')}</span>
           <span data-testid="morning-memo-description" style={integrationTextStyle(style.mutedText, 400, 12, 1.5)}>
             {_text(recipient ? 'memo_description' : 'missing_email')}
@@ -94,7 +98,7 @@ const MorningMemoCard = observer(function MorningMemoCard(props: { controller: E
 const EmailSettingsContent = observer(function EmailSettingsContent(props: { controller: EmailIntegrationController; style: IntegrationUiStyle }): ReactNode {
   const { controller: c, style } = props;
   const card = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
       {c.loadFailed ? <EmailSettingsRetry retrying={c.busy} onRetry={() => void c.retrySettings()} style={style} /> : null}
       {c.toggleError ? (
         <div data-testid="morning-memo-toggle-error">
@@ -124,7 +128,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
   const content = controller.hasSettings ? (
     <EmailSettingsContent controller={controller} style={style} />
   ) : (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+    <div style={{ display: 'flex', justifyContent: 'center', padding: lp(32) }}>
       {controller.loadFailed ? (
         <EmailSettingsRetry retrying={controller.loading} onRetry={() => void controller.retrySettings()} style={style} />
       ) : (
@@ -134,7 +138,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
   );
   const addButton =
     controller.hasSettings && !controller.recipient ? (
-      <div style={{ padding: '12px 20px 20px', display: 'flex', justifyContent: 'center' }}>
+      <div style={{ padding: `${lp(12)} ${lp(20)} ${lp(20)}`, display: 'flex', justifyContent: 'center' }}>
         <button
           type="button"
           data-testid="email-add-address"
@@ -142,10 +146,10 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
           onClick={() => void editRecipient(controller)}
           style={{
             width: '100%',
-            maxWidth: 560,
-            height: 52,
+            maxWidth: lp(560),
+            height: lp(52),
             border: 'none',
-            borderRadius: 26,
+            borderRadius: lp(26),
             background: controller.canEdit ? style.accent : '#C9CDD4',
             cursor: controller.canEdit ? 'pointer' : 'default',
             ...integrationTextStyle('#FFFFFF', 600, 16),
@@ -162,7 +166,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
       body={
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <div style={{ maxWidth: 600, margin: '0 auto' }}>{content}</div>
+            <div style={{ maxWidth: lp(600), margin: '0 auto' }}>{content}</div>
           </div>
           {addButton}
         </div>

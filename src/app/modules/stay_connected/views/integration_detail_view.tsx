@@ -30,6 +30,7 @@ import { IntegrationsController } from '../controllers/integrations_controller';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
 import { AutoShareConfigSheet, NotionAutoShareConfigSheet } from '../widgets/auto_share_config_sheet';
 import { TaskAutoSendSheet, connectTaskProviderWithOnboarding } from '../widgets/task_integration_sheets';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const { google, notion, appleReminders, appleCalendar } = IntegrationProvider;
 
@@ -105,8 +106,8 @@ function removeMessage(provider: IntegrationProvider): string {
 function GoogleCalendarAccountHint(props: { style: IntegrationUiStyle }): ReactNode {
   const { style } = props;
   return (
-    <div data-testid="google_calendar_account_hint" style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-      <Info aria-hidden="true" size={16} color={style.accent} style={{ flex: 'none', marginTop: 2 }} />
+    <div data-testid="google_calendar_account_hint" style={{ display: 'flex', alignItems: 'flex-start', gap: lp(8) }}>
+      <Info aria-hidden="true" size={16} color={style.accent} style={{ flex: 'none', marginTop: lp(2) }} />
       <span style={integrationTextStyle(style.text, 600, 13, 1.45)}>{I18n.t('integrations_detail.google.account_connection_hint')}</span>
     </div>
   );
@@ -198,7 +199,7 @@ const AutomationCards = observer(function AutomationCards(props: {
   );
   if (!c.calendarSync.isAudioCalendarAutoSyncProvider(provider)) return todoCard;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
       <IntegrationAutomationCard
         style={style}
         title={I18n.t('audio_calendar_auto_sync.title')}

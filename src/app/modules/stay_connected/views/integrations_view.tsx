@@ -33,6 +33,7 @@ import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
 import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../widgets/integration_provider_row';
 import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
 import { showIntegrationRemoveDialog, connectIntegrationProvider } from './integration_detail_view';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
@@ -130,12 +131,12 @@ const ProviderRows = observer(function ProviderRows(props: {
 });
 
 function Divider(): ReactNode {
-  return <div aria-hidden="true" style={{ height: 0.5, background: '#EEEEEE' }} />;
+  return <div aria-hidden="true" style={{ height: lp(0.5), background: '#EEEEEE' }} />;
 }
 
 function Card(props: { children: ReactNode; testId?: string }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: 16, padding: '0 16px' }}>
+    <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: lp(16), padding: `0 ${lp(16)}` }}>
       {props.children}
     </div>
   );
@@ -143,7 +144,7 @@ function Card(props: { children: ReactNode; testId?: string }): ReactNode {
 
 function Section(props: { heading: string; testId: string; children: ReactNode; style: IntegrationUiStyle }): ReactNode {
   return (
-    <section data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <section data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
       <ContentIntegrationSectionHeading text={props.heading} style={props.style} />
       {props.children}
     </section>
@@ -172,7 +173,7 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
   return (
     <div
       data-testid="integrations-page"
-      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px', overflowY: 'auto', flex: 1, minHeight: 0 }}
+      style={{ display: 'flex', flexDirection: 'column', gap: lp(16), padding: `${lp(16)} ${lp(20)}`, overflowY: 'auto', flex: 1, minHeight: 0 }}
     >
       {shortcuts.length > 0 ? (
         <Section heading={I18n.t('integrations.connected')} testId="integrations-connected-section" style={style}>
@@ -218,7 +219,7 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
 function IntegrationBackIcon(): ReactNode {
   return (
     <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-      <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} style={{ width: 24, height: 24 }} />
+      <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} style={{ width: lp(24), height: lp(24) }} />
     </span>
   );
 }

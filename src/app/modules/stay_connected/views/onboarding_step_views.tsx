@@ -22,7 +22,7 @@ import {
   onboardingInk,
   onboardingMuted,
 } from '../widgets/onboarding_screen_scaffold';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const continueLabel = (): string => t('my_device.prepared_sample_continue', 'Continue');
@@ -44,12 +44,23 @@ export const AutoTranscribeView = observer(function AutoTranscribeView(_props: R
       subtitle={t('my_device.auto_transcribe_subtitle', 'Tavlino automatically transcribes every new recording — nothing to trigger, nothing to submit.')}
       bottom={<OnboardingPrimaryButton testId="auto-transcribe-continue" label={continueLabel()} onTap={() => void c.confirm()} />}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 24, padding: 16, borderRadius: 16, background: '#FFFFFF', textAlign: 'start' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: lp(12),
+          marginTop: lp(24),
+          padding: lp(16),
+          borderRadius: lp(16),
+          background: '#FFFFFF',
+          textAlign: 'start',
+        }}
+      >
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: tsp(16), fontWeight: 600, color: onboardingInk }}>
             {t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}
           </div>
-          <div style={{ marginTop: 4, fontSize: tsp(13), color: onboardingMuted }}>
+          <div style={{ marginTop: lp(4), fontSize: tsp(13), color: onboardingMuted }}>
             {t('my_device.auto_transcribe_switch_desc', 'Uses your transcription minutes. You can change this later in Settings.')}
           </div>
         </div>
@@ -81,11 +92,11 @@ function OnboardingToggleRow(props: {
   onChanged: (value: boolean) => void;
 }): ReactNode {
   return (
-    <div data-testid={props.testId} data-on={props.value} data-busy={props.busy} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div data-testid={props.testId} data-on={props.value} data-busy={props.busy} style={{ display: 'flex', alignItems: 'center', gap: lp(12) }}>
       <AssetIcon asset={props.icon} size={24} style={{ color: onboardingInk }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: tsp(15), fontWeight: 600, color: onboardingInk }}>{props.title}</div>
-        <div style={{ marginTop: 2, fontSize: tsp(13), color: onboardingMuted }}>{props.description}</div>
+        <div style={{ marginTop: lp(2), fontSize: tsp(13), color: onboardingMuted }}>{props.description}</div>
       </div>
       <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={51} height={31} label={props.title} />
     </div>
@@ -112,7 +123,7 @@ export const CalendarConnectView = observer(function CalendarConnectView(_props:
             />
           )}
           {/* Before Google is connected the rows are faint but still work: switching one on connects it. */}
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, opacity: connected ? 1 : 0.45 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16), opacity: connected ? 1 : 0.45 }}>
             <OnboardingToggleRow
               testId="calendar-connect-todo-sync"
               icon="assets/images/onboarding_todo_auto_sync.svg"
@@ -144,9 +155,9 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
   const chip = {
     display: 'inline-flex',
     alignItems: 'center',
-    gap: 6,
-    padding: '6px 14px',
-    borderRadius: 999,
+    gap: lp(6),
+    padding: `${lp(6)} ${lp(14)}`,
+    borderRadius: lp(999),
     background: '#FFFFFF',
     color: onboardingInk,
     fontSize: tsp(14),
@@ -164,7 +175,7 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
           <p style={{ margin: 0, textAlign: 'center', color: onboardingMuted, fontSize: tsp(14) }}>
             {t('my_device.integrations_intro_anytime', 'Connect anytime, anywhere.')}
           </p>
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: lp(8) }}>
             <span style={chip}>{t('my_device.integrations_intro_home', 'Home')}</span>
             <span aria-hidden>→</span>
             <span style={chip}>
@@ -196,9 +207,9 @@ function Celebration(): ReactNode {
             position: 'absolute',
             top: 0,
             left: `${(i * 37) % 100}%`,
-            width: 8,
-            height: 14,
-            borderRadius: 2,
+            width: lp(8),
+            height: lp(14),
+            borderRadius: lp(2),
             background: confettiColours[i % confettiColours.length],
             opacity: 0,
             animation: `tavlino-confetti-fall ${1.8 + (i % 5) * 0.25}s ease-in ${(i % 7) * 0.08}s 1 both`,
@@ -232,8 +243,8 @@ export const AllSetView = observer(function AllSetView(_props: RoutePageProps): 
           style={{
             order: -1,
             alignSelf: 'center',
-            width: 72,
-            height: 72,
+            width: lp(72),
+            height: lp(72),
             borderRadius: '50%',
             background: onboardingInk,
             color: '#FFFFFF',

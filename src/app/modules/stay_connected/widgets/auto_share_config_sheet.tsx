@@ -29,6 +29,7 @@ import {
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { NotionDestinationPickerSheet, groupNotionDestinations } from './notion_destination_picker_sheet';
 import type { IntegrationsController } from '../controllers/integrations_controller';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const { notion } = IntegrationProvider;
 
@@ -46,12 +47,12 @@ function selectableIds(targets: readonly OtherAppModel[]): Set<string> {
 
 function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle }): ReactNode {
   return (
-    <div data-testid="auto-share-load-failed" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 16 }}>
+    <div data-testid="auto-share-load-failed" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(8), padding: lp(16) }}>
       <span style={integrationTextStyle(props.style.mutedText, 400, 13)}>{I18n.t('api_error.request_failed_generic')}</span>
       <button
         type="button"
         onClick={props.retry}
-        style={{ border: 'none', background: 'transparent', color: props.style.accent, cursor: 'pointer', padding: 8 }}
+        style={{ border: 'none', background: 'transparent', color: props.style.accent, cursor: 'pointer', padding: lp(8) }}
       >
         {I18n.t('common.retry')}
       </button>
@@ -60,7 +61,7 @@ function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle })
 }
 
 function EmptyText(props: { text: string; style: IntegrationUiStyle }): ReactNode {
-  return <div style={{ ...integrationTextStyle(props.style.mutedText, 400, 13), padding: '18px 0', textAlign: 'center' }}>{props.text}</div>;
+  return <div style={{ ...integrationTextStyle(props.style.mutedText, 400, 13), padding: `${lp(18)} 0`, textAlign: 'center' }}>{props.text}</div>;
 }
 
 /** The sheet's content; `AutoShareConfigSheet.show` opens it. */
@@ -175,12 +176,12 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
+          gap: lp(8),
           width: '100%',
           border: 'none',
-          borderRadius: 14,
+          borderRadius: lp(14),
           background: '#F7F8FB',
-          padding: '14px',
+          padding: lp(14),
           textAlign: 'start',
           opacity: rowActive ? 1 : 0.45,
           cursor: rowActive ? 'pointer' : 'default',
@@ -225,9 +226,9 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
     tabs.length === 0 ? (
       <EmptyText text={I18n.t('auto_share.no_contents')} style={style} />
     ) : (
-      <div style={isNotion ? { borderRadius: 14, background: '#F7F8FB', padding: '0 14px' } : undefined}>
+      <div style={isNotion ? { borderRadius: lp(14), background: '#F7F8FB', padding: `0 ${lp(14)}` } : undefined}>
         {tabs.map((tab, index) => (
-          <div key={tab.tabKey} style={isNotion && index > 0 ? { borderTop: '0.5px solid #E5E6EB' } : undefined}>
+          <div key={tab.tabKey} style={isNotion && index > 0 ? { borderTop: `${lp(0.5)} solid #E5E6EB` } : undefined}>
             <IntegrationOptionTile
               grouped={isNotion}
               style={style}
@@ -246,13 +247,13 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   const title = I18n.tWithFormat('auto_share.sheet_title', [controller.providers.providerDisplayName(provider)]);
   const hint = provider === IntegrationProvider.slack ? 'auto_share.select_channels' : 'auto_share.notion_destination_hint';
   const body = loading ? (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+    <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
       <Spinner size={24} color={style.accent} strokeWidth={2} />
     </div>
   ) : loadFailed ? (
     <LoadFailedView retry={() => void bootstrap()} style={style} />
   ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
       <IntegrationSectionTitle title={I18n.t('auto_share.target')} subtitle={I18n.t(hint)} style={style} />
       {props.useDestinationPicker ? destinationRow() : targetList()}
       <IntegrationSectionTitle title={I18n.t('auto_share.content')} subtitle={I18n.t('auto_share.content_hint')} style={style} />
@@ -261,7 +262,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   );
   const canSave = !loading && !saving && !loadFailed;
   const frameBody = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16) }}>
       <IntegrationSetupSwitchRow
         title={I18n.t('auto_share.title')}
         help={I18n.t('auto_share.description')}

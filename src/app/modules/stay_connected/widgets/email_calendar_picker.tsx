@@ -6,6 +6,7 @@ import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet'
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { IntegrationSheetFrame, integrationSetupStyle, integrationTextStyle, showIntegrationSheet } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] }): ReactNode {
   const style = integrationSetupStyle();
@@ -21,10 +22,10 @@ function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] 
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: 12,
+            gap: lp(12),
             border: 'none',
             background: 'transparent',
-            padding: '10px 0',
+            padding: `${lp(10)} 0`,
             cursor: 'pointer',
             textAlign: 'start',
           }}

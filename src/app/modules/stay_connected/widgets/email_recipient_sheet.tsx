@@ -20,7 +20,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { EmailIntegrationController } from '../controllers/email_integration_controller';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The page's small links take touches 6 px around them, as a finger misses text that small. */
 export const emailLinkSlop = 6;
@@ -37,7 +37,7 @@ export const emailLinkStyle = (style: IntegrationUiStyle, enabled = true): CSSPr
 
 export function EmailSettingsRetry(props: { retrying: boolean; onRetry: () => void; style: IntegrationUiStyle }): ReactNode {
   return (
-    <div data-testid="email-settings-retry-block" style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-start' }}>
+    <div data-testid="email-settings-retry-block" style={{ display: 'flex', flexDirection: 'column', gap: lp(8), alignItems: 'flex-start' }}>
       <IntegrationInlineMessage text={I18n.t('content_integration.common.read_failed')} error style={props.style} />
       <button
         type="button"
@@ -82,7 +82,7 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
   };
 
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
       {/* A text field with the e-mail keyboard: a field of type "email" strips the spaces that must be refused. */}
       <input
         data-testid="email-recipient-field"
@@ -107,12 +107,12 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={{
-          height: 48,
-          borderRadius: 12,
-          border: `1px solid ${fieldError ? '#F53F3F' : focused ? style.accent : '#E5E6EB'}`,
+          height: lp(48),
+          borderRadius: lp(12),
+          border: `${lp(1)} solid ${fieldError ? '#F53F3F' : focused ? style.accent : '#E5E6EB'}`,
           outline: 'none',
           background: '#F7F8FB',
-          padding: '0 14px',
+          padding: `0 ${lp(14)}`,
           fontSize: tsp(15),
         }}
       />

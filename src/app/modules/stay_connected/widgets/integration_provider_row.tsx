@@ -11,6 +11,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { IntegrationConnectionMenu } from '../../../../shared/widgets/integration_detail_page';
 import { type IntegrationUiStyle, listTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { inkProps } from '../../../../shared/widgets/ink';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 export interface IntegrationProviderRowProps {
   title: string;
@@ -41,8 +42,8 @@ const trailingBox: CSSProperties = {
   top: 0,
   bottom: 0,
   margin: 'auto 0',
-  width: 44,
-  height: 44,
+  width: lp(44),
+  height: lp(44),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -50,8 +51,8 @@ const trailingBox: CSSProperties = {
 
 function actionIcon(props: IntegrationProviderRowProps): ReactNode {
   if (props.customActionIcon) return props.customActionIcon;
-  if (props.showsAdd) return <AssetIcon asset="assets/images/integration_list_add.svg" size={20} style={{ width: 20, height: 20 }} />;
-  return <AssetIcon asset="assets/images/integration_list_more.svg" size={20} style={{ width: 20, height: 20, transform: 'rotate(90deg)' }} />;
+  if (props.showsAdd) return <AssetIcon asset="assets/images/integration_list_add.svg" size={20} style={{ width: lp(20), height: lp(20) }} />;
+  return <AssetIcon asset="assets/images/integration_list_more.svg" size={20} style={{ width: lp(20), height: lp(20), transform: 'rotate(90deg)' }} />;
 }
 
 export function IntegrationProviderRow(props: IntegrationProviderRowProps): ReactNode {
@@ -82,17 +83,17 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 12,
+          gap: lp(12),
           width: '100%',
           border: 'none',
           background: 'transparent',
-          padding: '16px 44px 16px 0',
+          padding: `${lp(16)} ${lp(44)} ${lp(16)} 0`,
           cursor: busy ? 'default' : 'pointer',
           textAlign: 'start',
         }}
       >
         {props.leading}
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
           <span id={titleId} style={{ ...listTextStyle(style.text, 600, 14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {props.title}
           </span>
@@ -125,8 +126,8 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
             disabled={busy}
             onClick={handleActionTap}
             style={{
-              width: 44,
-              height: 44,
+              width: lp(44),
+              height: lp(44),
               border: 'none',
               background: 'transparent',
               padding: 0,

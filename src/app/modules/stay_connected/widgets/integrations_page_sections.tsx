@@ -8,7 +8,7 @@ import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationIconFrame } from '../../app_setting/widgets/integration_page_brand_icon';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** One icon of the connected strip. */
 export interface ConnectedIntegrationShortcut {
@@ -22,7 +22,7 @@ export interface ConnectedIntegrationShortcut {
 export function ConnectedIntegrationIcons(props: { shortcuts: readonly ConnectedIntegrationShortcut[] }): ReactNode {
   const wide = WideLayoutActions.useContext();
   return (
-    <div data-testid="connected-integrations" style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+    <div data-testid="connected-integrations" style={{ display: 'flex', flexWrap: 'wrap', gap: lp(12) }}>
       {props.shortcuts.map((s) => (
         <button
           key={s.key}
@@ -45,16 +45,16 @@ const clientLogos = ['chatgpt_logo.png', 'claude_logo.png', 'zapier_logo.png'];
 /** The assistants that can reach the user's recordings, and a tile for command-line clients. */
 export function McpClientIconStrip(): ReactNode {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <span style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
       {clientLogos.map((logo) => (
-        <AssetIcon key={logo} asset={`assets/images/${logo}`} size={24} style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden' }} />
+        <AssetIcon key={logo} asset={`assets/images/${logo}`} size={24} style={{ width: lp(24), height: lp(24), borderRadius: lp(12), overflow: 'hidden' }} />
       ))}
       <span
         aria-hidden="true"
         style={{
-          width: 24,
-          height: 24,
-          borderRadius: 6,
+          width: lp(24),
+          height: lp(24),
+          borderRadius: lp(6),
           background: '#0E1014',
           color: '#FFFFFF',
           fontSize: tsp(10),
@@ -76,7 +76,7 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
   const wide = WideLayoutActions.useContext();
   const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
   return (
-    <section data-testid="integrations-mcp-section" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <section data-testid="integrations-mcp-section" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
       <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 13), margin: 0 }}>{I18n.t('integrations_page.mcp_title')}</h2>
       <button
         type="button"
@@ -85,26 +85,26 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 12,
+          gap: lp(12),
           width: '100%',
           border: 'none',
-          borderRadius: 16,
+          borderRadius: lp(16),
           background: '#FFFFFF',
-          padding: 16,
+          padding: lp(16),
           cursor: 'pointer',
           textAlign: 'start',
         }}
       >
         <IntegrationIconFrame size={48} bordered>
-          <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={27} style={{ width: 27, height: 27 }} />
+          <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={27} style={{ width: lp(27), height: lp(27) }} />
         </IntegrationIconFrame>
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(6) }}>
           <span style={{ ...integrationTextStyle(style.text, 600, 14), ...clamp(2) }}>{I18n.t('integrations_page.mcp_card_title')}</span>
           <span style={{ ...integrationTextStyle(style.mutedText, 400, 12), ...clamp(2) }}>{I18n.t('integrations_page.mcp_description')}</span>
           <McpClientIconStrip />
         </span>
         <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-          <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={18} style={{ width: 18, height: 18 }} />
+          <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={18} style={{ width: lp(18), height: lp(18) }} />
         </span>
       </button>
     </section>

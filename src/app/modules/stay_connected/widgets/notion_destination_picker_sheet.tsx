@@ -22,6 +22,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const nearBottomPx = 160;
 const inactiveGrey = '#C9CDD4';
@@ -80,20 +81,20 @@ function DestinationTile(props: { target: OtherAppModel; recommended: boolean; s
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: lp(12),
         width: '100%',
-        minHeight: recommended ? 66 : 46,
-        marginBottom: 8,
-        padding: '10px 12px 10px 14px',
+        minHeight: recommended ? lp(66) : lp(46),
+        marginBottom: lp(8),
+        padding: `${lp(10)} ${lp(12)} ${lp(10)} ${lp(14)}`,
         border: 'none',
-        borderRadius: 14,
+        borderRadius: lp(14),
         background: '#F7F8FB',
         textAlign: 'start',
         cursor: choosable ? 'pointer' : 'default',
       }}
     >
       {recommended ? <AssetIcon asset="assets/images/logo.png" size={32} /> : null}
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
         <span style={{ ...textStyle(style, recommended ? 15 : 14, { bold: recommended }), overflowWrap: 'anywhere' }}>
           {target.name !== '' ? target.name : target.id}
         </span>
@@ -107,12 +108,12 @@ function DestinationTile(props: { target: OtherAppModel; recommended: boolean; s
       <span
         aria-hidden="true"
         style={{
-          width: 21,
-          height: 21,
+          width: lp(21),
+          height: lp(21),
           borderRadius: '50%',
           boxSizing: 'border-box',
           flex: 'none',
-          border: selected ? `6px solid ${style.accent}` : '2px solid #C8CED8',
+          border: selected ? `${lp(6)} solid ${style.accent}` : `${lp(2)} solid #C8CED8`,
         }}
       />
     </button>
@@ -219,8 +220,8 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
 
   const section = (name: 'recommended' | 'databases' | 'pages', list: readonly OtherAppModel[]) =>
     list.length === 0 ? null : (
-      <div data-testid={`notion-destination-section-${name}`} style={{ marginTop: 12 }}>
-        <div style={{ ...textStyle(style, 14, { bold: true }), marginBottom: 8 }}>{I18n.t(`notion_destination.${name}`)}</div>
+      <div data-testid={`notion-destination-section-${name}`} style={{ marginTop: lp(12) }}>
+        <div style={{ ...textStyle(style, 14, { bold: true }), marginBottom: lp(8) }}>{I18n.t(`notion_destination.${name}`)}</div>
         {list.map((target) => (
           <DestinationTile
             key={`${target.type}:${target.id}`}
@@ -243,8 +244,8 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
       disabled={!props.active}
       onClick={props.onTap}
       style={{
-        width: 44,
-        height: 44,
+        width: lp(44),
+        height: lp(44),
         border: 'none',
         background: 'transparent',
         display: 'flex',
@@ -261,7 +262,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
 
   const body = (
     <div style={{ position: 'relative' }}>
-      <div ref={scroller} onScroll={loadNearBottom} data-testid="notion-destination-list" style={{ maxHeight: '55vh', minHeight: 120, overflowY: 'auto' }}>
+      <div ref={scroller} onScroll={loadNearBottom} data-testid="notion-destination-list" style={{ maxHeight: '55vh', minHeight: lp(120), overflowY: 'auto' }}>
         {section('recommended', recommended)}
         {section('databases', databases)}
         {section('pages', pages)}
@@ -290,15 +291,22 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
 
   const busy = loading || checking;
   const footer = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: 4 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: lp(4) }}>
         <span style={textStyle(style, 12, { secondary: true })}>{I18n.t('notion_destination.missing')}</span>
         <button
           type="button"
           data-testid="notion-destination-check-access"
           disabled={busy}
           onClick={() => void checkAccess()}
-          style={{ border: 'none', background: 'transparent', color: style.accent, padding: 8, cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.5 : 1 }}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            color: style.accent,
+            padding: lp(8),
+            cursor: busy ? 'default' : 'pointer',
+            opacity: busy ? 0.5 : 1,
+          }}
         >
           {I18n.t('notion_destination.check_access')}
         </button>

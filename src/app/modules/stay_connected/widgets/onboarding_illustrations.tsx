@@ -8,7 +8,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const muted = '#86909C';
@@ -56,8 +56,8 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
   const card: CSSProperties = {
     position: 'absolute',
     background: paper,
-    borderRadius: 36,
-    boxShadow: '0 8px 24px rgba(14, 16, 20, 0.08)',
+    borderRadius: lp(36),
+    boxShadow: `0 ${lp(8)} ${lp(24)} rgba(14, 16, 20, 0.08)`,
     boxSizing: 'border-box',
   };
   return (
@@ -75,41 +75,41 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
           lineHeight: 1.25,
         }}
       >
-        <div style={{ ...card, left: 90, top: 60, width: 240, height: 240, overflow: 'hidden' }}>
-          <div style={{ height: 70, background: violet }} />
-          <div style={{ height: 170, display: 'grid', placeItems: 'center', fontSize: tsp(120), fontWeight: 700, color: ink }}>31</div>
+        <div style={{ ...card, left: lp(90), top: lp(60), width: lp(240), height: lp(240), overflow: 'hidden' }}>
+          <div style={{ height: lp(70), background: violet }} />
+          <div style={{ height: lp(170), display: 'grid', placeItems: 'center', fontSize: tsp(120), fontWeight: 700, color: ink }}>31</div>
         </div>
-        <div style={{ position: 'absolute', left: 417, top: 360, width: 6, height: 820, borderRadius: 3, background: rule }} />
+        <div style={{ position: 'absolute', left: lp(417), top: lp(360), width: lp(6), height: lp(820), borderRadius: lp(3), background: rule }} />
         {timelineRows.map((row) => (
           <div key={row.hour}>
-            <div style={{ position: 'absolute', left: 40, top: row.top + 78, width: 330, textAlign: 'end', fontSize: tsp(44), color: muted }}>
+            <div style={{ position: 'absolute', left: lp(40), top: row.top + 78, width: lp(330), textAlign: 'end', fontSize: tsp(44), color: muted }}>
               {times.formatHourForDisplay(at(row.hour))}
             </div>
             <div
               style={{
                 position: 'absolute',
-                left: 402,
+                left: lp(402),
                 top: row.top + 82,
-                width: 36,
-                height: 36,
+                width: lp(36),
+                height: lp(36),
                 borderRadius: '50%',
                 background: violet,
-                border: '8px solid #FFFFFF',
+                border: `${lp(8)} solid #FFFFFF`,
                 boxSizing: 'border-box',
               }}
             />
             <div
               style={{
                 ...card,
-                left: 470,
+                left: lp(470),
                 top: row.top,
-                width: 340,
-                height: 200,
-                padding: '36px 32px',
+                width: lp(340),
+                height: lp(200),
+                padding: `${lp(36)} ${lp(32)}`,
                 display: 'flex',
                 flexDirection: 'column',
                 justifyContent: 'center',
-                gap: 14,
+                gap: lp(14),
               }}
             >
               <ScaleDownText align="start" text={I18n.t(row.nameKey, { fallback: row.name })} style={{ fontSize: tsp(52), fontWeight: 700, color: ink }} />
@@ -126,25 +126,25 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
             {[0, 1, 2].map((i) => (
               <div
                 key={i}
-                style={{ position: 'absolute', left: 828 + i * 30, top: row.top + 92, width: 16, height: 16, borderRadius: '50%', background: rule }}
+                style={{ position: 'absolute', left: 828 + i * 30, top: row.top + 92, width: lp(16), height: lp(16), borderRadius: '50%', background: rule }}
               />
             ))}
             <div
               style={{
                 ...card,
-                left: 925,
+                left: lp(925),
                 top: row.top - 10,
-                width: 300,
-                height: 220,
-                padding: 26,
+                width: lp(300),
+                height: lp(220),
+                padding: lp(26),
                 background: lilac,
                 boxShadow: 'none',
                 display: 'flex',
                 flexDirection: 'column',
-                gap: 16,
+                gap: lp(16),
               }}
             >
-              <AssetIcon asset={row.icon} size={64} style={{ color: violet, width: 64, height: 64 }} />
+              <AssetIcon asset={row.icon} size={64} style={{ color: violet, width: lp(64), height: lp(64) }} />
               <div
                 style={{
                   fontSize: tsp(34),

@@ -8,7 +8,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { useBoxSize } from '../../../../shared/widgets/nuvrel_glass_surface';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 export const onboardingInk = '#0E1014';
 export const onboardingMuted = '#86909C';
@@ -23,9 +23,9 @@ export function OnboardingPrimaryButton(props: { testId: string; label: string; 
       style={{
         flex: 'none',
         width: '100%',
-        minHeight: 52,
+        minHeight: lp(52),
         border: 'none',
-        borderRadius: 999,
+        borderRadius: lp(999),
         background: onboardingInk,
         color: '#FFFFFF',
         fontSize: tsp(16),
@@ -67,12 +67,12 @@ export function OnboardingScreenScaffold(props: {
             flexDirection: 'column',
             height: '100%',
             overflowY: 'auto',
-            padding: '16px 24px calc(20px + env(safe-area-inset-bottom))',
+            padding: `${lp(16)} ${lp(24)} calc(${lp(20)} + env(safe-area-inset-bottom))`,
             boxSizing: 'border-box',
             background: page,
           }}
         >
-          <div style={{ display: 'flex', justifyContent: 'flex-end', minHeight: 24, flex: 'none' }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', minHeight: lp(24), flex: 'none' }}>
             {props.onSkip ? (
               <button
                 type="button"
@@ -90,17 +90,17 @@ export function OnboardingScreenScaffold(props: {
               display: 'flex',
               flexDirection: 'column',
               justifyContent: props.centred ? 'center' : 'flex-start',
-              gap: 12,
+              gap: lp(12),
               textAlign: align,
-              marginTop: 16,
+              marginTop: lp(16),
             }}
           >
             <h1 style={{ margin: 0, fontSize: tsp(28), fontWeight: 700, color: onboardingInk }}>{props.title}</h1>
             <p style={{ margin: 0, fontSize: tsp(15), color: onboardingMuted }}>{props.subtitle}</p>
             {props.children}
           </div>
-          {props.illustration ? <div style={{ flex: 1, minHeight: 200, display: 'flex' }}>{props.illustration}</div> : null}
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, marginTop: 24, flex: 'none' }}>{props.bottom}</div>
+          {props.illustration ? <div style={{ flex: 1, minHeight: lp(200), display: 'flex' }}>{props.illustration}</div> : null}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16), marginTop: lp(24), flex: 'none' }}>{props.bottom}</div>
         </div>
       }
     />
@@ -114,7 +114,7 @@ export function OnboardingIllustrationPlaceholder(props: { aspectRatio: number; 
   const width = Math.max(0, Math.min(size.width, size.height * props.aspectRatio));
   const frame: CSSProperties = { width, height: width / props.aspectRatio, flex: 'none' };
   return (
-    <div ref={box} style={{ flex: 1, minWidth: 0, margin: 20, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div ref={box} style={{ flex: 1, minWidth: 0, margin: lp(20), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {width > 0 ? <div style={frame}>{props.child(width)}</div> : null}
     </div>
   );

@@ -24,6 +24,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { TaskIntegrationController } from '../controllers/task_integration_controller';
 import { type TaskDestinationLevel as Level, taskDestinationLevels } from './task_destination_levels';
 import { TaskDestinationPickerSheet } from './task_destination_picker_sheet';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 function applyPick(controller: TaskIntegrationController, level: string, id: string): void {
   if (level === 'sites') controller.updateDraftSite(id);
@@ -105,12 +106,12 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
   const canSave = controller.canSaveDraft && !saving;
   const label = saving ? 'auto_share.saving' : failure?.action === 'retrySave' ? 'task_integration.retry_save' : 'common.save';
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
       {failure ? (
         <div
           role="alert"
           data-testid="task-auto-send-failure"
-          style={{ borderRadius: 12, background: '#FDECEC', color: '#D9363E', padding: '10px 14px', ...integrationTextStyle('#D9363E', 500, 13) }}
+          style={{ borderRadius: lp(12), background: '#FDECEC', color: '#D9363E', padding: `${lp(10)} ${lp(14)}`, ...integrationTextStyle('#D9363E', 500, 13) }}
         >
           {I18n.t(taskSaveFailureBannerKey(failure))}
         </div>
@@ -151,7 +152,7 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
       heightFactor={0.75}
       testId="task-auto-send-sheet"
       footer={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: lp(10) }}>
           {hint ? (
             <p data-testid="task-auto-send-hint" style={{ ...integrationTextStyle(style.mutedText, 400, 12), margin: 0, textAlign: 'center' }}>
               {I18n.t(hint)}

@@ -18,6 +18,7 @@ import { integrationSetupStyle, integrationTextStyle } from '../../../../shared/
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 import { TaskDestinationPickerController } from '../controllers/task_destination_picker_controller';
 import type { TaskIntegrationController } from '../controllers/task_integration_controller';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 export interface TaskDestinationPick {
   /** The text of the row that leads back to the opener. */
@@ -49,8 +50,8 @@ function MessageView(props: { icon: LucideIcon; message: string; action?: { labe
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 10,
-        padding: '24px 16px',
+        gap: lp(10),
+        padding: `${lp(24)} ${lp(16)}`,
         textAlign: 'center',
       }}
     >
@@ -61,7 +62,7 @@ function MessageView(props: { icon: LucideIcon; message: string; action?: { labe
           type="button"
           data-testid="task-destination-picker-retry"
           onClick={props.action.run}
-          style={{ ...integrationTextStyle(style.accent, 600, 14), border: 'none', background: 'none', padding: '8px 12px', cursor: 'pointer' }}
+          style={{ ...integrationTextStyle(style.accent, 600, 14), border: 'none', background: 'none', padding: `${lp(8)} ${lp(12)}`, cursor: 'pointer' }}
         >
           {props.action.label}
         </button>
@@ -85,19 +86,19 @@ function CatalogTile(props: { item: TaskCatalogItem; selected: boolean; onTap: (
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 10,
+        gap: lp(10),
         width: '100%',
         boxSizing: 'border-box',
         textAlign: 'start',
         background: '#FFFFFF',
         // The border keeps its width either way so that marking an item does not shift the list.
-        border: `1.5px solid ${props.selected ? style.accent : border}`,
-        borderRadius: 12,
-        padding: '12px 14px',
+        border: `${lp(1.5)} solid ${props.selected ? style.accent : border}`,
+        borderRadius: lp(12),
+        padding: `${lp(12)} ${lp(14)}`,
         cursor: props.onTap ? 'pointer' : 'default',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
         <span style={{ ...integrationTextStyle(item.disabled ? grey : style.text, 500, 15, 1.35), ...clamp }}>{item.name}</span>
         {second !== '' ? <span style={{ ...integrationTextStyle(grey, 400, 12, 1.4), ...clamp }}>{second}</span> : null}
       </span>
@@ -138,7 +139,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
       content = (
         <div
           data-testid="task-destination-picker-loading"
-          style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32 }}
+          style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: lp(32) }}
         >
           <Spinner size={28} color={style.accent} />
         </div>
@@ -155,7 +156,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
       break;
     case 'items':
       content = (
-        <div role="radiogroup" aria-label={I18n.t(picker.titleKey)} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '2px 0' }}>
+        <div role="radiogroup" aria-label={I18n.t(picker.titleKey)} style={{ display: 'flex', flexDirection: 'column', gap: lp(8), padding: `${lp(2)} 0` }}>
           {body.items.map((item) => (
             <CatalogTile
               key={item.id}
@@ -186,17 +187,17 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
         width: '100%',
         maxHeight,
         background: '#FFFFFF',
-        borderRadius: wide ? 20 : '20px 20px 0 0',
+        borderRadius: wide ? lp(20) : `${lp(20)} ${lp(20)} 0 0`,
         overflow: 'hidden',
-        padding: '0 20px',
+        padding: `0 ${lp(20)}`,
         // The sheet's frame already lifts it above the keyboard; this is the room under the back row.
-        paddingBottom: 16,
+        paddingBottom: lp(16),
       }}
     >
       <AdaptiveSheetHandle
         handle={
-          <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 4px' }}>
-            <span style={{ width: 36, height: 4, borderRadius: 2, background: '#E1E6EE' }} />
+          <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: `${lp(10)} 0 ${lp(4)}` }}>
+            <span style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: '#E1E6EE' }} />
           </div>
         }
       />
@@ -206,8 +207,8 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          minHeight: 44,
-          padding: wide ? '12px 44px 0' : '0 44px',
+          minHeight: lp(44),
+          padding: wide ? `${lp(12)} ${lp(44)} 0` : `0 ${lp(44)}`,
         }}
       >
         <button
@@ -217,10 +218,10 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
           onClick={() => close()}
           style={{
             position: 'absolute',
-            insetInlineStart: -10,
-            top: wide ? 12 : 0,
-            width: 44,
-            height: 44,
+            insetInlineStart: lp(-10),
+            top: wide ? lp(12) : 0,
+            width: lp(44),
+            height: lp(44),
             border: 'none',
             background: 'none',
             display: 'flex',
@@ -237,7 +238,16 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
       </div>
       <label
         role="search"
-        style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0 12px', padding: '0 12px', height: 40, borderRadius: 10, background: '#F3F4F6' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: lp(8),
+          margin: `${lp(10)} 0 ${lp(12)}`,
+          padding: `0 ${lp(12)}`,
+          height: lp(40),
+          borderRadius: lp(10),
+          background: '#F3F4F6',
+        }}
       >
         <Search size={18} color={grey} aria-hidden="true" />
         <input
@@ -254,14 +264,25 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
           style={{ ...integrationTextStyle(style.text, 400, 15), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0 }}
         />
       </label>
-      <div data-testid="task-destination-picker-body" style={{ flex: '1 1 auto', minHeight: 96, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="task-destination-picker-body"
+        style={{ flex: '1 1 auto', minHeight: lp(96), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
         {content}
       </div>
       <button
         type="button"
         data-testid="task-destination-picker-back"
         onClick={() => close()}
-        style={{ ...integrationTextStyle(grey, 400, 14), flex: 'none', height: 44, marginTop: 4, border: 'none', background: 'none', cursor: 'pointer' }}
+        style={{
+          ...integrationTextStyle(grey, 400, 14),
+          flex: 'none',
+          height: lp(44),
+          marginTop: lp(4),
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+        }}
       >
         {pick.backLabel}
       </button>

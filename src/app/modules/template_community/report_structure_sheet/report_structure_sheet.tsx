@@ -24,7 +24,7 @@ const accent = '#620FF0';
 const loadMoreDistance = 300;
 const footerButtonHeight = 48;
 
-const handle = <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D9D9D9', margin: '8px auto 0' }} />;
+const handle = <div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#D9D9D9', margin: `${dw(8)} auto 0` }} />;
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function CloseControl(props: { onTap: () => void }): ReactNode {
@@ -34,7 +34,17 @@ function CloseControl(props: { onTap: () => void }): ReactNode {
       aria-label={I18n.t('common.close', { fallback: 'Close' })}
       data-testid="report-structure-close"
       onClick={props.onTap}
-      style={{ width: 44, height: 44, border: 'none', background: 'none', cursor: 'pointer', flex: 'none', display: 'grid', placeItems: 'center', padding: 0 }}
+      style={{
+        width: dw(44),
+        height: dw(44),
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        flex: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        padding: 0,
+      }}
     >
       <X size={lp(22)} aria-hidden="true" focusable="false" />
     </button>
@@ -52,15 +62,15 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
       onClick={props.onTap}
       style={{
         display: 'flex',
-        gap: 12,
-        padding: 12,
-        borderRadius: 16,
+        gap: dw(12),
+        padding: dw(12),
+        borderRadius: dw(16),
         cursor: 'pointer',
-        border: props.isSelected ? `2px solid ${accent}` : '1px solid #ECECEC',
+        border: props.isSelected ? `${lp(2)} solid ${accent}` : `${lp(1)} solid #ECECEC`,
         background: '#FFFFFF',
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(6) }}>
         <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014', ...oneLine }}>{template.title}</div>
         <div style={{ fontSize: tsp(13), color: '#86909C', ...oneLine }}>{template.description}</div>
         <button
@@ -107,12 +117,12 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: controller.isPreviewing ? 'hidden' : undefined }}>
       <AdaptiveSheetHandle handle={handle} />
-      <div style={{ display: 'flex', alignItems: 'flex-start', padding: '12px 8px 8px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', padding: `${dw(12)} ${dw(8)} ${dw(8)} ${dw(20)}` }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: tsp(18), fontWeight: 600, color: '#0E1014', ...oneLine }}>
             {I18n.t('ai_chat.report_structure_title', { fallback: 'Report structure' })}
           </div>
-          <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: 4, ...oneLine }}>
+          <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: dw(4), ...oneLine }}>
             {I18n.t('ai_chat.report_structure_subtitle', { fallback: 'Choose how the report is organized' })}
           </div>
         </div>
@@ -121,9 +131,11 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
       <div
         data-testid="report-structure-list"
         onScroll={onScroll}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 20px ${footerHeight + 16}px` }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${dw(20)} ${lp(footerHeight + 16)}` }}
       >
-        <div style={{ fontSize: tsp(13), color: '#86909C', margin: '8px 0' }}>{I18n.t('ai_chat.report_auto_recommended', { fallback: 'Recommended' })}</div>
+        <div style={{ fontSize: tsp(13), color: '#86909C', margin: `${dw(8)} 0` }}>
+          {I18n.t('ai_chat.report_auto_recommended', { fallback: 'Recommended' })}
+        </div>
         <div
           role="button"
           tabIndex={0}
@@ -133,25 +145,25 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: 12,
-            padding: 16,
-            borderRadius: 16,
+            gap: dw(12),
+            padding: dw(16),
+            borderRadius: dw(16),
             cursor: 'pointer',
-            border: controller.isAutoSelected ? `2px solid ${accent}` : '1px solid #ECECEC',
+            border: controller.isAutoSelected ? `${lp(2)} solid ${accent}` : `${lp(1)} solid #ECECEC`,
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontSize: tsp(16), fontWeight: 600, ...oneLine }}>{I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' })}</div>
-            <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: 4 }}>
+            <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: dw(4) }}>
               {I18n.t('ai_chat.report_auto_desc', { fallback: 'The structure is matched to your question' })}
             </div>
           </div>
           <span
             aria-hidden
             style={{
-              width: 20,
-              height: 20,
-              borderRadius: 10,
+              width: dw(20),
+              height: dw(20),
+              borderRadius: dw(10),
               display: 'grid',
               placeItems: 'center',
               background: controller.isAutoSelected ? accent : '#ECECEC',
@@ -161,10 +173,10 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
             {controller.isAutoSelected ? <Check size={lp(12)} strokeWidth={3} aria-hidden="true" focusable="false" /> : null}
           </span>
         </div>
-        <div style={{ fontSize: tsp(13), color: '#86909C', margin: '16px 0 8px' }}>
+        <div style={{ fontSize: tsp(13), color: '#86909C', margin: `${dw(16)} 0 ${dw(8)}` }}>
           {I18n.t('ai_chat.report_choose_manually', { fallback: 'Or choose one' })}
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
           {controller.templates.map((template, index) => (
             <ReportStructureCard
               key={template.id}
@@ -175,7 +187,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
             />
           ))}
         </div>
-        <div style={{ display: 'grid', placeItems: 'center', minHeight: 40, marginTop: 8 }}>
+        <div style={{ display: 'grid', placeItems: 'center', minHeight: dw(40), marginTop: dw(8) }}>
           {controller.isLoadingMore ? (
             <Spinner size={18} color={accent} />
           ) : controller.loadMoreFailed ? (
@@ -197,7 +209,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
           right: 0,
           bottom: 0,
           height: footerHeight,
-          padding: '16px 20px 0',
+          padding: `${dw(16)} ${dw(20)} 0`,
           boxSizing: 'border-box',
           background: 'linear-gradient(to bottom, rgba(255,255,255,0), #FFFFFF 70%)',
         }}
@@ -210,14 +222,14 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
           style={{
             width: '100%',
             height: footerButtonHeight,
-            borderRadius: 24,
+            borderRadius: dw(24),
             border: 'none',
             background: enabled ? accent : '#E5DAFB',
             color: enabled ? '#FFFFFF' : '#FFFFFFB3',
             fontSize: tsp(16),
             fontWeight: 600,
             cursor: enabled ? 'pointer' : 'default',
-            padding: '0 16px',
+            padding: `0 ${dw(16)}`,
             ...oneLine,
           }}
         >
@@ -237,18 +249,18 @@ const PreviewBody = observer(function PreviewBody(props: { controller: ReportStr
       <div
         data-testid="report-template-preview-skeleton"
         className="tavlino-shimmer"
-        style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}
+        style={{ display: 'flex', flexDirection: 'column', gap: dw(12), padding: dw(20) }}
       >
         {[55, 100, 90, 75].map((w) => (
-          <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7 }} />
+          <div key={w} style={{ width: `${w}%`, height: dw(14), borderRadius: dw(7) }} />
         ))}
-        <div style={{ height: 160, borderRadius: 12 }} />
+        <div style={{ height: dw(160), borderRadius: dw(12) }} />
       </div>
     );
   }
   if (controller.previewStatus === 'failed') {
     return (
-      <div style={{ display: 'grid', placeItems: 'center', gap: 12, padding: 40, textAlign: 'center' }}>
+      <div style={{ display: 'grid', placeItems: 'center', gap: dw(12), padding: dw(40), textAlign: 'center' }}>
         <div>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</div>
         <button
           type="button"
@@ -283,15 +295,15 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
   return (
     <div data-testid="report-structure-preview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <AdaptiveSheetHandle handle={handle} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 12px', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${dw(8)} ${dw(8)} ${dw(8)} ${dw(12)}`, gap: dw(8) }}>
         <button
           type="button"
           aria-label={I18n.t('common.back', { fallback: 'Back' })}
           data-testid="report-structure-preview-back"
           onClick={() => controller.closePreview()}
           style={{
-            width: 24,
-            height: 48,
+            width: dw(24),
+            height: dw(48),
             border: 'none',
             background: 'none',
             cursor: 'pointer',
@@ -309,7 +321,7 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         <PreviewBody controller={controller} template={template} />
       </div>
-      <div style={{ padding: `12px 20px ${props.bottomInset > 0 ? props.bottomInset : 16}px` }}>
+      <div style={{ padding: `${dw(12)} ${dw(20)} ${lp(props.bottomInset > 0 ? props.bottomInset : 16)}` }}>
         <button
           type="button"
           data-testid="report-structure-preview-apply"
@@ -317,7 +329,7 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
           style={{
             width: '100%',
             height: footerButtonHeight,
-            borderRadius: 24,
+            borderRadius: dw(24),
             border: 'none',
             background: accent,
             color: '#FFFFFF',
@@ -348,7 +360,7 @@ function ReportStructureSheetView(props: { controller: ReportStructureSheetContr
   return (
     <div
       data-testid="report-structure-sheet"
-      style={{ position: 'relative', width: '100%', height, background: '#FFFFFF', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}
+      style={{ position: 'relative', width: '100%', height, background: '#FFFFFF', borderRadius: `${dw(20)} ${dw(20)} 0 0`, overflow: 'hidden' }}
     >
       <ListPage controller={controller} bottomInset={bottomInset} />
       <PreviewPage controller={controller} bottomInset={bottomInset} />

@@ -13,7 +13,7 @@ import type { Template } from '../../../../shared/models/template_models';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dh, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
@@ -69,10 +69,18 @@ function TemplateBody(props: { content: string }): ReactNode {
 function Article(props: { template: Template; content: string }): ReactNode {
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '20px 0 8px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: dw(8), margin: `${dw(20)} 0 ${dw(8)}` }}>
         <strong style={{ fontSize: tsp(16) }}>{I18n.t('template_community_detail.outline')}</strong>
         {props.template.templteType === 2 ? (
-          <span style={{ fontSize: tsp(11), color: '#FFFFFF', background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', borderRadius: 999, padding: '1px 8px' }}>
+          <span
+            style={{
+              fontSize: tsp(11),
+              color: '#FFFFFF',
+              background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)',
+              borderRadius: dw(999),
+              padding: `${dw(1)} ${dw(8)}`,
+            }}
+          >
             Skill
           </span>
         ) : null}
@@ -92,13 +100,13 @@ const OnDemandBody = observer(function OnDemandBody(props: { controller: Templat
   if (status === 'empty') return null;
   if (status === 'failed') {
     return (
-      <div style={{ textAlign: 'center', padding: 24, color: '#86909C' }}>
+      <div style={{ textAlign: 'center', padding: dw(24), color: '#86909C' }}>
         <div>{I18n.t('ai_chat.report_load_failed', { fallback: 'Could not load the report' })}</div>
         <button
           type="button"
           data-testid="template-detail-content-retry"
           onClick={() => controller.retryContent(template.templateId)}
-          style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer', marginTop: 8 }}
+          style={{ border: 'none', background: 'none', color: accent, cursor: 'pointer', marginTop: dw(8) }}
         >
           {I18n.t('common.retry', { fallback: 'Retry' })}
         </button>
@@ -109,12 +117,12 @@ const OnDemandBody = observer(function OnDemandBody(props: { controller: Templat
     <div
       data-testid="template-detail-content-skeleton"
       className="tavlino-shimmer"
-      style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}
+      style={{ display: 'flex', flexDirection: 'column', gap: dw(10), marginTop: dw(20) }}
     >
       {[40, 100, 90, 75].map((w) => (
-        <div key={w} style={{ width: `${w}%`, height: 14, borderRadius: 7 }} />
+        <div key={w} style={{ width: `${w}%`, height: dw(14), borderRadius: dw(7) }} />
       ))}
-      <div style={{ height: 120, borderRadius: 12 }} />
+      <div style={{ height: dw(120), borderRadius: dw(12) }} />
     </div>
   );
 });
@@ -123,11 +131,11 @@ const OnDemandBody = observer(function OnDemandBody(props: { controller: Templat
 const ArticleColumn = memo(function ArticleColumn(props: { controller: TemplateCommunityDetailController; template: Template }): ReactNode {
   const { controller, template } = props;
   return (
-    <div style={{ paddingBottom: 12 }}>
+    <div style={{ paddingBottom: dw(12) }}>
       {template.description.trim() !== '' ? (
         <>
           <strong style={{ fontSize: tsp(16) }}>{I18n.t('template_community_detail.description')}</strong>
-          <p style={{ margin: '8px 0 0', lineHeight: 1.5, fontSize: tsp(14), color: '#46505D' }}>{template.description}</p>
+          <p style={{ margin: `${dw(8)} 0 0`, lineHeight: 1.5, fontSize: tsp(14), color: '#46505D' }}>{template.description}</p>
         </>
       ) : null}
       {template.content.trim() !== '' ? (
@@ -153,8 +161,8 @@ const CardHead = observer(function CardHead(props: { controller: TemplateCommuni
         style={{
           display: 'flex',
           justifyContent: 'center',
-          gap: 6,
-          marginTop: 8,
+          gap: dw(6),
+          marginTop: dw(8),
           fontSize: tsp(12),
           color: '#86909C',
           whiteSpace: 'nowrap',
@@ -165,7 +173,7 @@ const CardHead = observer(function CardHead(props: { controller: TemplateCommuni
         <span>·</span>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{author}</span>
       </div>
-      <hr style={{ border: 'none', borderTop: '1px solid #F0F0F0', margin: '16px 0' }} />
+      <hr style={{ border: 'none', borderTop: `${lp(1)} solid #F0F0F0`, margin: `${dw(16)} 0` }} />
     </>
   );
 });
@@ -186,9 +194,9 @@ const FooterBar = observer(function FooterBar(props: {
         right: 0,
         bottom: 0,
         display: 'flex',
-        gap: 12,
-        padding: `16px 20px ${16 + props.lift}px`,
-        borderRadius: '16px 16px 0 0',
+        gap: dw(12),
+        padding: `${dw(16)} ${dw(20)} ${lp(16 + props.lift)}`,
+        borderRadius: `${dw(16)} ${dw(16)} 0 0`,
         background: 'linear-gradient(to bottom, rgba(247,244,255,0), #F7F4FF 40%)',
       }}
     >
@@ -201,10 +209,10 @@ const FooterBar = observer(function FooterBar(props: {
         style={{
           width: dw(48),
           height: dw(48),
-          borderRadius: 999,
+          borderRadius: dw(999),
           border: 'none',
           background: '#FFFFFF',
-          boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+          boxShadow: `0 ${dw(2)} ${dw(8)} rgba(0,0,0,0.08)`,
           color: favorite ? accent : '#86909C',
           cursor: 'pointer',
           flex: 'none',
@@ -230,7 +238,7 @@ const FooterBar = observer(function FooterBar(props: {
           style={{
             flex: 1,
             height: dw(48),
-            borderRadius: 999,
+            borderRadius: dw(999),
             border: 'none',
             background: accent,
             color: '#FFFFFF',
@@ -240,7 +248,7 @@ const FooterBar = observer(function FooterBar(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 6,
+            gap: dw(6),
           }}
         >
           <AssetIcon asset="assets/images/template_community_use_template.svg" size={20} style={{ color: '#FFFFFF' }} />
@@ -344,8 +352,8 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
           borderRadius: props.borderRadius,
           overflow: 'hidden',
           background: '#FFFFFF',
-          border: '1px solid rgba(0,0,0,0.04)',
-          boxShadow: '0 8px 24px rgba(0,0,0,0.08)',
+          border: `${lp(1)} solid rgba(0,0,0,0.04)`,
+          boxShadow: `0 ${dw(8)} ${dw(24)} rgba(0,0,0,0.08)`,
           boxSizing: 'border-box',
         }}
       >
@@ -368,7 +376,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
           <CardHead controller={controller} template={template} current={props.current} />
           <ArticleColumn controller={controller} template={template} />
           {/* Room for the last lines to scroll clear of the footer, which grows with the screen's height. */}
-          <div data-testid="template-detail-card-end-room" style={{ height: `calc(${props.footerBottomOverlap}px + ${dh(148)})` }} />
+          <div data-testid="template-detail-card-end-room" style={{ height: `calc(${lp(props.footerBottomOverlap)} + ${dh(148)})` }} />
         </div>
         <FooterBar controller={controller} template={template} lift={props.footerBottomOverlap} showUse={controller.shouldShowUseButton(template)} />
         <div
@@ -392,9 +400,9 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             position: 'absolute',
             insetInlineStart: dw(6),
             top: props.embeddedCloseTop,
-            width: 48,
-            height: 48,
-            borderRadius: 24,
+            width: dw(48),
+            height: dw(48),
+            borderRadius: dw(24),
             border: 'none',
             background: 'transparent',
             fontSize: tsp(22),

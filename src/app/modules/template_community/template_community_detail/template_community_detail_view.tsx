@@ -26,6 +26,7 @@ import {
 import { DetailDeckGesture } from './detail_deck_gesture';
 import { TemplateCommunityDetailCard } from './template_community_detail_card';
 import { TemplateCommunityDetailController } from './template_community_detail_controller';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 /** Wheel deltas in lines (some mice) count as this many pixels each. */
 const wheelLinePx = 16;
@@ -61,7 +62,7 @@ const Deck = observer(function Deck(props: {
               top: 0,
               left,
               width: look.width,
-              transform: `translateY(${look.offsetY}px)`,
+              transform: `translateY(${lp(look.offsetY)})`,
               opacity: look.opacity,
               pointerEvents: look.opacity < 0.01 ? 'none' : 'auto',
               willChange: 'transform, opacity',
@@ -161,9 +162,11 @@ export const TemplateCommunityDetailDeck = observer(function TemplateCommunityDe
   return (
     <div
       data-testid="template-detail"
-      style={{ position: 'relative', width: '100%', height, overflow: 'hidden', transform: `translateY(${controller.routeOffsetFraction * height}px)` }}
+      style={{ position: 'relative', width: '100%', height, overflow: 'hidden', transform: `translateY(${lp(controller.routeOffsetFraction * height)})` }}
     >
-      <div style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${blur}px)`, WebkitBackdropFilter: `blur(${blur}px)`, background: 'transparent' }} />
+      <div
+        style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${lp(blur)})`, WebkitBackdropFilter: `blur(${lp(blur)})`, background: 'transparent' }}
+      />
       <div
         ref={area}
         data-testid="template-detail-deck"

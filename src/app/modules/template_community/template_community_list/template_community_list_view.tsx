@@ -95,7 +95,7 @@ export const TemplateCommunityListTabs = observer(function TemplateCommunityList
                 flexDirection: 'column',
                 alignItems: 'center',
                 justifyContent: 'center',
-                gap: 4,
+                gap: dw(4),
                 color: selected ? '#0E1014' : '#86909C',
                 fontWeight: selected ? 500 : 400,
                 fontSize: dsp(15),
@@ -156,13 +156,13 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
   const badges: ReactNode[] = [];
   if (template.isFavorite)
     badges.push(
-      <span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: 8, padding: '2px 6px' }}>
+      <span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: dw(8), padding: `${dw(2)} ${dw(6)}` }}>
         ★
       </span>,
     );
   if (template.templteType === 2)
     badges.push(
-      <span key="skill" style={{ background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', color: '#FFFFFF', borderRadius: 8, padding: '2px 6px' }}>
+      <span key="skill" style={{ background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)', color: '#FFFFFF', borderRadius: dw(8), padding: `${dw(2)} ${dw(6)}` }}>
         Skill
       </span>,
     );
@@ -171,7 +171,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
       <span
         key="last"
         data-testid="template-card-last-used"
-        style={{ background: 'rgba(98, 15, 240, 0.08)', color: accent, borderRadius: 8, padding: '2px 6px', whiteSpace: 'nowrap' }}
+        style={{ background: 'rgba(98, 15, 240, 0.08)', color: accent, borderRadius: dw(8), padding: `${dw(2)} ${dw(6)}`, whiteSpace: 'nowrap' }}
       >
         {I18n.t('template_community.last_used', { fallback: I18n.t('template_community.recently_used', { fallback: 'Last Used' }) })}
       </span>,
@@ -216,7 +216,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
         padding: `${dw(16)} ${dw(16)} 0`,
         background: '#FFFFFF',
         borderRadius: dr(16),
-        boxShadow: '0 4px 16px rgba(0,0,0,0.05)',
+        boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0,0,0,0.05)`,
         cursor: 'pointer',
         overflow: 'hidden',
         boxSizing: 'border-box',
@@ -227,7 +227,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
           {badges}
         </div>
       ) : null}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingBottom: dw(12) }}>
         <div ref={block} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <div
             ref={title}
@@ -251,7 +251,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
               data-testid="template-card-description"
               data-lines={lines.description}
               style={{
-                marginTop: 3,
+                marginTop: dw(3),
                 fontSize: dsp(13),
                 lineHeight: 1.35,
                 color: '#86909C',
@@ -269,7 +269,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
           data-testid="template-card-footer"
           style={{ fontSize: dsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          <FileText size="1.1em" strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ verticalAlign: '-0.15em', marginInlineEnd: 4 }} />
+          <FileText size="1.1em" strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ verticalAlign: '-0.15em', marginInlineEnd: dw(4) }} />
           {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
         </div>
       </div>
@@ -313,7 +313,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       {controller.errorMessage !== '' ? (
         <div
           data-testid="template-list-error"
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, color: '#86909C', fontSize: dsp(13) }}
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: dw(12), color: '#86909C', fontSize: dsp(13) }}
         >
           <span role="status" aria-live="polite">
             {controller.errorMessage}
@@ -340,14 +340,14 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
           />
         ))
       ) : controller.errorMessage !== '' || controller.isLoading ? (
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 200 }}>
+        <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: dw(200) }}>
           {controller.showCenterLoading ? <Spinner size={24} color={accent} /> : null}
         </div>
       ) : (
         <TemplateListEmptyState />
       )}
       {controller.isLoadingMore ? (
-        <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
+        <div style={{ display: 'grid', placeItems: 'center', padding: dw(8) }}>
           <Spinner size={18} color={accent} />
         </div>
       ) : null}
@@ -372,11 +372,11 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
         top: 0,
         left: 0,
         right: 0,
-        height: 56,
+        height: dw(56),
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '0 16px',
+        gap: dw(12),
+        padding: `0 ${dw(16)}`,
         background: '#FFFFFF',
         zIndex: 2,
         transition: 'transform 300ms, opacity 300ms',
@@ -396,11 +396,11 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
         style={{
           flex: 1,
           minWidth: 0,
-          height: 36,
-          borderRadius: 18,
+          height: dw(36),
+          borderRadius: dw(18),
           border: 'none',
           background: '#F4F5F7',
-          padding: '0 14px',
+          padding: `0 ${dw(14)}`,
           fontSize: dsp(14),
           outline: 'none',
         }}
@@ -422,7 +422,7 @@ export function TemplateListEmptyState(): ReactNode {
   return (
     <div
       data-testid="template-list-empty"
-      style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 12, minHeight: 200, color: '#86909C' }}
+      style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: dw(12), minHeight: dw(200), color: '#86909C' }}
     >
       <AssetIcon asset="assets/images/notes_empty.png" size={120} />
       {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
@@ -437,7 +437,7 @@ export function TemplateListSearchButton(props: { onTap: () => void }): ReactNod
       data-testid="template-list-search"
       aria-label={I18n.t('common.search', { fallback: 'Search' })}
       onClick={props.onTap}
-      style={{ width: 40, height: 40, border: 'none', background: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+      style={{ width: dw(40), height: dw(40), border: 'none', background: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
     >
       <AssetIcon asset="assets/images/search.png" size={20} />
     </button>

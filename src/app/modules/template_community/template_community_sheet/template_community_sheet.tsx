@@ -17,7 +17,7 @@ import { TemplateCommunityDetailController } from '../template_community_detail/
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateCommunitySheetController, type TemplateCommunitySheetOptions } from './template_community_sheet_controller';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const separator = ' | ';
@@ -36,7 +36,10 @@ function UsageLine(props: { text: string }): ReactNode {
 
 function TemplateCommunitySheetListTile(props: { title: string; usageAndCategoryText: string; onTap: () => void; onPreview: () => void }): ReactNode {
   return (
-    <div data-testid="template-sheet-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0', borderBottom: '0.5px solid #F0F0F0' }}>
+    <div
+      data-testid="template-sheet-row"
+      style={{ display: 'flex', alignItems: 'center', gap: dw(12), padding: `${dw(12)} 0`, borderBottom: `${lp(0.5)} solid #F0F0F0` }}
+    >
       <button
         type="button"
         data-testid="template-sheet-row-select"
@@ -46,7 +49,7 @@ function TemplateCommunitySheetListTile(props: { title: string; usageAndCategory
         <div style={{ fontSize: tsp(15), fontWeight: 600, color: '#0E1014', ...oneLine }}>{props.title}</div>
         <div
           data-testid="template-sheet-row-usage"
-          style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, fontSize: tsp(12), color: '#86909C' }}
+          style={{ display: 'flex', alignItems: 'center', gap: dw(4), marginTop: dw(4), fontSize: tsp(12), color: '#86909C' }}
         >
           <FileText size="1.1em" strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ flex: 'none' }} />
           <span style={oneLine}>
@@ -60,9 +63,9 @@ function TemplateCommunitySheetListTile(props: { title: string; usageAndCategory
         aria-label={I18n.t('template_community_sheet.preview', { fallback: 'Preview template' })}
         onClick={props.onPreview}
         style={{
-          width: 36,
-          height: 36,
-          borderRadius: 10,
+          width: dw(36),
+          height: dw(36),
+          borderRadius: dw(10),
           border: 'none',
           background: '#F2EEFB',
           color: '#620FF0',
@@ -99,15 +102,15 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
       data-testid="template-sheet-card"
       style={{
         background: '#FFFFFF',
-        borderRadius: 24,
-        padding: '20px 20px 12px',
-        boxShadow: '0 12px 32px rgba(0,0,0,0.12)',
+        borderRadius: dw(24),
+        padding: `${dw(20)} ${dw(20)} ${dw(12)}`,
+        boxShadow: `0 ${dw(12)} ${dw(32)} rgba(0,0,0,0.12)`,
         width: '100%',
         boxSizing: 'border-box',
       }}
     >
       <div style={{ fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>{I18n.t('template_community_list.title', { fallback: 'Template community' })}</div>
-      <div style={{ maxHeight: listMax, overflowY: 'auto', marginTop: 8 }}>
+      <div style={{ maxHeight: listMax, overflowY: 'auto', marginTop: dw(8) }}>
         {controller.displayedTemplates.map((template, index) => (
           <TemplateCommunitySheetListTile
             key={template.id}
@@ -118,7 +121,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
           />
         ))}
       </div>
-      <div style={{ textAlign: 'center', paddingTop: 12 }}>
+      <div style={{ textAlign: 'center', paddingTop: dw(12) }}>
         <button
           type="button"
           data-testid="template-sheet-more"
@@ -137,7 +140,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
         role="presentation"
         data-testid="template-sheet-backdrop"
         onClick={() => void controller.dismiss()}
-        style={{ position: 'absolute', inset: 0, backdropFilter: 'blur(32px)', WebkitBackdropFilter: 'blur(32px)', background: 'rgba(0, 0, 0, 0.2)' }}
+        style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${dw(32)})`, WebkitBackdropFilter: `blur(${dw(32)})`, background: 'rgba(0, 0, 0, 0.2)' }}
       />
       {isWide ? (
         <AdaptiveDialogPlacement maxWidth={640} scrollable>

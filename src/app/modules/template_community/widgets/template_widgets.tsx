@@ -2,6 +2,7 @@
 import { type ReactNode, useState } from 'react';
 import { isStandaloneHtmlDocument } from '../../../../shared/utils/html_document_utils';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const bodyStyle =
   'body{margin:0;padding:16px 20px;font:15px/1.6 -apple-system,system-ui,sans-serif;color:#0E1014;word-wrap:break-word}' +
@@ -52,7 +53,7 @@ export function TemplateThumbnail(props: { url: string; width: number | string; 
         height: props.height,
         flex: 'none',
         overflow: 'hidden',
-        borderRadius: `${props.radius ?? 12}px ${props.radius ?? 12}px 0 0`,
+        borderRadius: `${lp(props.radius ?? 12)} ${lp(props.radius ?? 12)} 0 0`,
       }}
     >
       <Placeholder />

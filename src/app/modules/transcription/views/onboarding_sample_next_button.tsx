@@ -10,7 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { OnboardingAnalytics } from '../../../../shared/services/onboarding_analytics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dh, tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { OnboardingSampleCompletion } from '../../onboarding/controllers/prepared_sample_controller';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 
@@ -77,7 +77,7 @@ export const OnboardingSampleNextButton = observer(function OnboardingSampleNext
       ? I18n.t('my_device.prepared_sample_continue', { fallback: 'Continue' })
       : I18n.tWithFormat('my_device.prepared_sample_next_tab', [label], { fallback: `Next: ${label}` });
   return (
-    <div style={{ padding: `8px 16px ${bottomInset + 16}px`, background: '#F3F2F0' }}>
+    <div style={{ padding: `${lp(8)} ${lp(16)} ${lp(bottomInset + 16)}`, background: '#F3F2F0' }}>
       <button
         type="button"
         data-testid="onboarding-sample-next"
@@ -86,7 +86,7 @@ export const OnboardingSampleNextButton = observer(function OnboardingSampleNext
           width: '100%',
           height: dh(48),
           border: 'none',
-          borderRadius: 999,
+          borderRadius: lp(999),
           background: '#0E1014',
           color: '#FFFFFF',
           fontSize: tsp(16),

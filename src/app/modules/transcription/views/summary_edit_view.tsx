@@ -87,13 +87,13 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
   const { state } = props;
   const busy = state.isBusy;
   return (
-    <div style={{ height: dw(56), display: 'flex', alignItems: 'center', gap: 12, padding: `0 ${dw(12)}`, flexShrink: 0 }}>
+    <div style={{ height: dw(56), display: 'flex', alignItems: 'center', gap: dw(12), padding: `0 ${dw(12)}`, flexShrink: 0 }}>
       <button
         type="button"
         data-testid="summary-edit-close"
         disabled={busy}
         onClick={() => void state.requestExit()}
-        style={{ border: 'none', background: 'none', fontSize: tsp(16), color: '#0E1014', padding: '8px', cursor: 'pointer', opacity: busy ? 0.5 : 1 }}
+        style={{ border: 'none', background: 'none', fontSize: tsp(16), color: '#0E1014', padding: dw(8), cursor: 'pointer', opacity: busy ? 0.5 : 1 }}
       >
         {I18n.t('common.close')}
       </button>
@@ -118,12 +118,12 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
         onClick={() => void state.performSave()}
         style={{
           border: 'none',
-          borderRadius: 999,
+          borderRadius: dw(999),
           background: '#620FF0',
           color: '#FFFFFF',
           fontSize: tsp(15),
           fontWeight: 600,
-          padding: '6px 16px',
+          padding: `${dw(6)} ${dw(16)}`,
           cursor: 'pointer',
           opacity: state.canSave ? 1 : 0.5,
         }}
@@ -158,7 +158,7 @@ export const SummaryEditView = observer(function SummaryEditView(props: RoutePag
       }}
     >
       <Header state={state} />
-      <div data-testid="summary-edit-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(24)} ${dw(20)} calc(${dw(32)} + 48px)` }}>
+      <div data-testid="summary-edit-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(24)} ${dw(20)} calc(${dw(32)} + ${dw(48)})` }}>
         <EditorBody state={state} />
       </div>
     </div>

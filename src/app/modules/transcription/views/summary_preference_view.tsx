@@ -16,14 +16,14 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguagePreferenceCard } from '../widgets/speech_language_preference_card';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const grey = '#86909C';
 const accent = '#620FF0';
-const card = { background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' } as const;
+const card = { background: '#FFFFFF', borderRadius: dw(12), overflow: 'hidden' } as const;
 
 function PreferenceSectionHeader(props: { title: string }): ReactNode {
-  return <h2 style={{ margin: '20px 4px 8px', fontSize: tsp(13), fontWeight: 600, color: grey }}>{props.title}</h2>;
+  return <h2 style={{ margin: `${dw(20)} ${dw(4)} ${dw(8)}`, fontSize: tsp(13), fontWeight: 600, color: grey }}>{props.title}</h2>;
 }
 
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -37,12 +37,12 @@ function PreferenceNavRow(props: { testId: string; title: string; value: string;
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: dw(12),
         width: '100%',
-        minHeight: 56,
-        padding: '12px 16px',
+        minHeight: dw(56),
+        padding: `${dw(12)} ${dw(16)}`,
         border: 'none',
-        borderBottom: props.showDivider ? '1px solid #F2F3F5' : 'none',
+        borderBottom: props.showDivider ? `${lp(1)} solid #F2F3F5` : 'none',
         background: 'transparent',
         cursor: 'pointer',
         textAlign: 'start',
@@ -74,15 +74,15 @@ function PreferenceSwitchCard(props: {
         ...card,
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: compact ? '12px 16px' : '16px',
-        marginTop: compact ? 8 : 12,
-        boxShadow: compact ? 'none' : '0 1px 4px rgba(0, 0, 0, 0.04)',
+        gap: dw(12),
+        padding: compact ? `${dw(12)} ${dw(16)}` : dw(16),
+        marginTop: compact ? dw(8) : dw(12),
+        boxShadow: compact ? 'none' : `0 ${dw(1)} ${dw(4)} rgba(0, 0, 0, 0.04)`,
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: compact ? 15 : 16, color: '#0E1014' }}>{props.title}</div>
-        <div style={{ fontSize: compact ? 12 : 13, color: grey, marginTop: 4 }}>{props.description}</div>
+        <div style={{ fontSize: compact ? dsp(15) : dsp(16), color: '#0E1014' }}>{props.title}</div>
+        <div style={{ fontSize: compact ? dsp(12) : dsp(13), color: grey, marginTop: dw(4) }}>{props.description}</div>
       </div>
       <AppSwitch
         value={props.value}
@@ -107,7 +107,7 @@ const PreferenceBody = observer(function PreferenceBody(props: { controller: Sum
     );
   }
   return (
-    <div data-testid="summary-preference-content" style={{ height: '100%', overflowY: 'auto', padding: '0 16px 32px', boxSizing: 'border-box' }}>
+    <div data-testid="summary-preference-content" style={{ height: '100%', overflowY: 'auto', padding: `0 ${dw(16)} ${dw(32)}`, boxSizing: 'border-box' }}>
       <PreferenceSectionHeader title={I18n.t('speech_preferences.section')} />
       <SpeechLanguagePreferenceCard controller={c} context={context} />
       <PreferenceSwitchCard

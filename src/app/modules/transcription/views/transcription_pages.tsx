@@ -17,7 +17,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { inkProps } from '../../../../shared/widgets/ink';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
-import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { tabbables } from '../../../../platform/web/modal_focus';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
@@ -87,7 +87,7 @@ const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { cont
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptionNotesTab controller={controller} bottomSpace={0} readyToGenerate />
       </div>
-      <div style={{ padding: `${dw(16)} ${dw(16)} max(${dw(16)}, ${bottomInset}px)` }}>
+      <div style={{ padding: `${dw(16)} ${dw(16)} max(${dw(16)}, ${lp(bottomInset)})` }}>
         <button
           type="button"
           data-testid="transcription-generate-button"
@@ -96,7 +96,7 @@ const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { cont
             width: '100%',
             height: dw(56),
             border: 'none',
-            borderRadius: 999,
+            borderRadius: lp(999),
             background: accent,
             color: '#fff',
             fontSize: dsp(16),
@@ -137,12 +137,12 @@ const SkipToAskToolbar = observer(function SkipToAskToolbar(props: { controller:
         top: dw(4),
         zIndex: 3,
         padding: `${dw(8)} ${dw(12)}`,
-        borderRadius: 8,
+        borderRadius: lp(8),
         border: 'none',
         background: '#FFFFFF',
         color: '#0E1014',
         fontSize: tsp(14),
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+        boxShadow: `0 ${lp(2)} ${lp(8)} rgba(0, 0, 0, 0.15)`,
         cursor: 'pointer',
       }}
     >
@@ -254,7 +254,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           gap: dw(6),
           height: dw(36),
           padding: `0 ${dw(12)} 0 ${dw(6)}`,
-          borderRadius: 999,
+          borderRadius: lp(999),
           background: '#fff',
           color: bodyText,
         }}

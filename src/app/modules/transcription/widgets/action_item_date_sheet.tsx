@@ -10,7 +10,7 @@ import type { TodoItem } from '../../../../shared/models/todo_item';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { SelectDateTimeController } from '../controllers/select_date_time_controller';
 import type { ActionItemsSheetsPage } from '../controllers/transcription_controller_action_items';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
@@ -147,13 +147,13 @@ export const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodo
         background: 'none',
         padding: 0,
         paddingBottom: controller.expandIndex === index ? dw(12) : 0,
-        borderBottom: controller.expandIndex === index ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none',
+        borderBottom: controller.expandIndex === index ? `${lp(0.5)} solid ${argb(0xffe5e6eb)}` : 'none',
         fontSize: dsp(15),
         cursor: 'pointer',
       }}
     >
       <span>{label}</span>
-      <span style={{ color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 999, padding: `${dw(4)} ${dw(12)}` }}>{value}</span>
+      <span style={{ color: accent, background: 'rgba(98, 15, 240, 0.08)', borderRadius: dw(999), padding: `${dw(4)} ${dw(12)}` }}>{value}</span>
     </button>
   );
   return (
@@ -165,7 +165,7 @@ export const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodo
         flexDirection: 'column',
         background: argb(0xfff2f3f5),
         borderRadius: `${dw(16)} ${dw(16)} 0 0`,
-        padding: `${dw(16)} ${dw(16)} calc(${dw(16)} + ${safeBottom}px)`,
+        padding: `${dw(16)} ${dw(16)} calc(${dw(16)} + ${lp(safeBottom)})`,
         boxSizing: 'border-box',
       }}
     >
@@ -209,7 +209,7 @@ export const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodo
           type="button"
           data-testid="action-item-date-cancel"
           onClick={() => close(false)}
-          style={{ flex: 1, minHeight: dw(48), borderRadius: 999, border: 'none', background: '#fff', fontSize: dsp(15), cursor: 'pointer' }}
+          style={{ flex: 1, minHeight: dw(48), borderRadius: dw(999), border: 'none', background: '#fff', fontSize: dsp(15), cursor: 'pointer' }}
         >
           {I18n.t('common.cancel')}
         </button>
@@ -220,7 +220,7 @@ export const TranscriptionTodoDueDateSheet = observer(function TranscriptionTodo
             props.onSave();
             requestAnimationFrame(() => close(true));
           }}
-          style={{ flex: 1, minHeight: dw(48), borderRadius: 999, border: 'none', background: accent, color: '#fff', fontSize: dsp(15), cursor: 'pointer' }}
+          style={{ flex: 1, minHeight: dw(48), borderRadius: dw(999), border: 'none', background: accent, color: '#fff', fontSize: dsp(15), cursor: 'pointer' }}
         >
           {I18n.t('common.save')}
         </button>

@@ -8,7 +8,7 @@ import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { CentredTitleRow } from '../../../../shared/widgets/centred_title_row';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
 import { Spinner } from '../../../../shared/widgets/buttons';
 
@@ -38,17 +38,17 @@ export const ActionItemEditorPanel = observer(function ActionItemEditorPanel(pro
     <div
       data-testid="action-item-editor"
       style={{
-        height: `calc(${dw(375)} + ${bottomInset}px)`,
-        maxHeight: `max(0px, calc(${room}px - ${dw(16)}))`,
+        height: `calc(${dw(375)} + ${lp(bottomInset)})`,
+        maxHeight: `max(0px, calc(${lp(room)} - ${dw(16)}))`,
         display: 'flex',
         flexDirection: 'column',
         background: '#fff',
         borderRadius: `${dw(16)} ${dw(16)} 0 0`,
-        padding: `${dw(8)} ${dw(16)} calc(${dw(16)} + ${bottomInset}px)`,
+        padding: `${dw(8)} ${dw(16)} calc(${dw(16)} + ${lp(bottomInset)})`,
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `0 auto ${dw(8)}` }} />
+      <div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: argb(0xffe5e6eb), margin: `0 auto ${dw(8)}` }} />
       <CentredTitleRow
         style={{ minHeight: dw(44) }}
         start={

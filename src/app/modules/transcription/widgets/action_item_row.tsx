@@ -5,7 +5,7 @@ import { type TodoItem, TodoStatus } from '../../../../shared/models/todo_item';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { argb, designScale, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
@@ -44,7 +44,7 @@ export function ActionItemsSelectionIndicator(props: { isSelected: boolean; isPa
           borderRadius: '50%',
           boxSizing: 'border-box',
           background: filled ? actionItemsAccent : 'transparent',
-          border: filled ? 'none' : `1.5px solid ${argb(0xffbbbbbb)}`,
+          border: filled ? 'none' : `${lp(1.5)} solid ${argb(0xffbbbbbb)}`,
           color: '#fff',
           fontSize: dsp(props.size - 9),
           lineHeight: 1,
@@ -72,7 +72,7 @@ export function ActionItemsButton(props: { label: string; onPressed?: () => void
       style={{
         width: '100%',
         minHeight: dw(48),
-        borderRadius: 999,
+        borderRadius: dw(999),
         border: 'none',
         background,
         color,
@@ -165,7 +165,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
         display: 'flex',
         alignItems: 'flex-start',
         padding: `${dw(12)} 0`,
-        borderBottom: props.showDivider ? `0.5px solid ${argb(0xffe5e6eb)}` : 'none',
+        borderBottom: props.showDivider ? `${lp(0.5)} solid ${argb(0xffe5e6eb)}` : 'none',
         background: '#fff',
         cursor: 'default',
       }}
@@ -254,7 +254,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
                 alignItems: 'center',
                 gap: dw(2),
                 padding: `0 ${dw(6)}`,
-                borderRadius: 999,
+                borderRadius: dw(999),
                 background: argb(0xffe8f8ee),
                 color: argb(0xff1f9d55),
                 fontSize: dsp(11),

@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import type { TranscriptionActionItemsController } from '../controllers/transcription_action_items_controller';
 import type { ActionItemsSheetsPage } from '../controllers/transcription_controller_action_items';
@@ -72,7 +72,7 @@ function SwipeToDelete(props: { onDelete: () => Promise<void>; children: ReactNo
       ) : null}
       <div
         onClickCapture={(event) => offset > 0 && event.stopPropagation()}
-        style={{ position: 'relative', transform: `translateX(${rtl ? offset : -offset}px)`, transition: drag.current ? 'none' : 'transform 200ms ease-out' }}
+        style={{ position: 'relative', transform: `translateX(${lp(rtl ? offset : -offset)})`, transition: drag.current ? 'none' : 'transform 200ms ease-out' }}
       >
         {props.children}
       </div>

@@ -17,7 +17,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import { displayName } from '../../../../shared/utils/recording_display_name';
@@ -40,7 +40,7 @@ const sheetSurface = {
 };
 
 function GrabBar(): ReactNode {
-  return <div style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb), margin: `${dw(8)} auto` }} />;
+  return <div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: argb(0xffe5e6eb), margin: `${dw(8)} auto` }} />;
 }
 
 const reasonAliases: Readonly<Record<string, string>> = {
@@ -190,7 +190,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
         alignItems: 'center',
         gap: dw(12),
         border: 'none',
-        borderBottom: isConnected ? 'none' : `0.5px solid ${argb(0xffe5e6eb)}`,
+        borderBottom: isConnected ? 'none' : `${lp(0.5)} solid ${argb(0xffe5e6eb)}`,
         background: 'none',
         padding: `${dw(8)} 0`,
         textAlign: 'start',
@@ -204,7 +204,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
           {isConnected && items.lastUsedProvider === provider ? (
             <span
               data-testid="action-items-last-used"
-              style={{ fontSize: dsp(11), color: argb(0xff1f9d55), background: argb(0xffe8f8ee), borderRadius: 999, padding: `0 ${dw(6)}` }}
+              style={{ fontSize: dsp(11), color: argb(0xff1f9d55), background: argb(0xffe8f8ee), borderRadius: dw(999), padding: `0 ${dw(6)}` }}
             >
               {I18n.t('action_items.last_used')}
             </span>
@@ -240,7 +240,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
           style={{ margin: `${dw(4)} 0 ${dw(8)}`, fontSize: dsp(13), color: grey }}
         >{`${I18n.tWithFormat('action_items.selected_count', [String(count)])} · ${I18n.t('action_items.choose_destination')}`}</p>
       </div>
-      {items.isLoadingConnections ? <div data-testid="action-items-loading" style={{ height: 2, background: argb(0xff620ff0), opacity: 0.4 }} /> : null}
+      {items.isLoadingConnections ? <div data-testid="action-items-loading" style={{ height: dw(2), background: argb(0xff620ff0), opacity: 0.4 }} /> : null}
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${dw(20)}` }}>
         <ActionItemsBatchResults items={items} />
         {connected.length > 0 ? groupTitle('action_items.connected') : null}

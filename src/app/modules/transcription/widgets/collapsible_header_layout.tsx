@@ -12,6 +12,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { TranscriptionCollapsingHeader } from '../controllers/transcription_collapsing_header';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const pageBackground = '#F3F2F0';
 /** The most of the layout's height the title and the tab bar take together before the title is held. */
@@ -81,7 +82,7 @@ export const CollapsibleHeaderLayout = observer(function CollapsibleHeaderLayout
       <div ref={barRef} style={{ position: 'absolute', left: 0, right: 0, top: t - s, background: pageBackground, zIndex: 1 }}>
         {props.tabBar}
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: t + b - s, height: `calc(100% - ${b}px)` }}>{props.content}</div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: t + b - s, height: `calc(100% - ${lp(b)})` }}>{props.content}</div>
     </div>
   );
 });

@@ -20,7 +20,7 @@ import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_lan
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { RegenerateSettingsPickers } from './generation_settings_pickers';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const clickScreen = 'generate_settings';
 export const intelligentSummaryTitle = 'Intelligent summary';
@@ -53,7 +53,7 @@ function Radio(props: { selected: boolean }): ReactNode {
   return props.selected ? (
     <AssetIcon asset="assets/images/smart_radio_input.png" size={18} />
   ) : (
-    <span style={{ width: 18, height: 18, boxSizing: 'border-box', borderRadius: '50%', border: '1.5px solid #C9CDD4', flex: '0 0 auto' }} />
+    <span style={{ width: lp(18), height: lp(18), boxSizing: 'border-box', borderRadius: '50%', border: `${lp(1.5)} solid #C9CDD4`, flex: '0 0 auto' }} />
   );
 }
 
@@ -65,13 +65,13 @@ function OptionCard(props: { testId: string; title: string; description: string;
       role="radio"
       // The whole card is the choice; a tap on a row of the custom card keeps it chosen.
       onClick={props.onTap}
-      style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.05)', padding: 16, cursor: 'pointer' }}
+      style={{ background: '#FFFFFF', borderRadius: lp(16), boxShadow: `0 ${lp(2)} ${lp(12)} rgba(0, 0, 0, 0.05)`, padding: lp(16), cursor: 'pointer' }}
     >
-      <div style={{ display: 'flex', gap: 10 }}>
+      <div style={{ display: 'flex', gap: lp(10) }}>
         <Radio selected={props.selected} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</div>
-          <div style={{ marginTop: 4, fontSize: tsp(13), color: '#86909C' }}>{props.description}</div>
+          <div style={{ marginTop: lp(4), fontSize: tsp(13), color: '#86909C' }}>{props.description}</div>
         </div>
       </div>
       {props.children}
@@ -207,12 +207,19 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
         data-testid="generate-sheet"
         role="dialog"
         aria-label={I18n.t('transcription.generate')}
-        style={{ maxHeight: '92vh', display: 'flex', flexDirection: 'column', background: '#F7F8FA', borderRadius: '20px 20px 0 0', overflow: 'hidden' }}
+        style={{
+          maxHeight: '92vh',
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#F7F8FA',
+          borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+          overflow: 'hidden',
+        }}
       >
         {GenerateSheetChrome.titleBelowHandle(I18n.t('transcription.generate'))}
         <div
           role="radiogroup"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: '18px 20px 16px' }}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: lp(12), padding: `${lp(18)} ${lp(20)} ${lp(16)}` }}
         >
           <OptionCard
             testId="generate-smart"
@@ -229,9 +236,9 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
             onTap={() => update({ generationType: 'custom' })}
           >
             {custom ? (
-              <div style={{ marginTop: 12, paddingInlineStart: 28, borderTop: '0.5px solid #E5E6EB' }}>
+              <div style={{ marginTop: lp(12), paddingInlineStart: lp(28), borderTop: `${lp(0.5)} solid #E5E6EB` }}>
                 {rows.map((row, i) => (
-                  <div key={i} style={{ borderTop: i === 0 ? 'none' : '0.5px solid #E5E6EB' }}>
+                  <div key={i} style={{ borderTop: i === 0 ? 'none' : `${lp(0.5)} solid #E5E6EB` }}>
                     {row}
                   </div>
                 ))}

@@ -11,6 +11,7 @@ import { PlainWebViewElement } from '../../../../shared/widgets/web_view_adapter
 import { type InlineSummaryEditorConfig, InlineSummaryEditorState } from './inline_summary_editor_state';
 import { RichTextEditorToolbar } from './rich_text_editor_toolbar';
 import { useDesignTextScale } from '../../../../shared/widgets/root_layer';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 const EditorToolbarOverlay = observer(function EditorToolbarOverlay(props: { state: InlineSummaryEditorState }): ReactNode {
   const { state } = props;
@@ -28,7 +29,7 @@ const EditorToolbarOverlay = observer(function EditorToolbarOverlay(props: { sta
         paddingBottom: metrics.viewInsets.bottom > 0 ? 0 : metrics.viewPadding.bottom,
         zIndex: 1000,
         background: 'var(--tavlino-screen-background, #F3F2F0)',
-        boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+        boxShadow: `0 ${dw(-2)} ${dw(8)} rgba(0, 0, 0, 0.12)`,
         transition: 'bottom 200ms',
       }}
     >

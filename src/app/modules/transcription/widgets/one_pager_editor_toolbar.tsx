@@ -15,6 +15,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { PlainWebViewController } from '../../../../platform/web_view_port';
 import { onePagerExecFormatScript, onePagerFormatCommands } from './one_pager_page_scripts';
 import { EditorActiveState, RichTextEditorToolbar } from './rich_text_editor_toolbar';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'OnePagerToolbar';
 /** A focus that comes back within this time (a tap moving the caret) keeps the bar on screen. */
@@ -110,7 +111,15 @@ export const OnePagerEditorToolbarOverlay = observer(function OnePagerEditorTool
     <RootLayer>
       <div
         data-testid="one-pager-editor-toolbar"
-        style={{ position: 'fixed', left: 0, right: 0, bottom: inset, zIndex: 1000, boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)', transition: 'bottom 200ms' }}
+        style={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: inset,
+          zIndex: 1000,
+          boxShadow: `0 ${dw(-2)} ${dw(8)} rgba(0, 0, 0, 0.08)`,
+          transition: 'bottom 200ms',
+        }}
       >
         <RichTextEditorToolbar activeState={toolbar.activeState} onCommand={(command, value) => toolbar.exec(command, value)} onHideKeyboard={toolbar.onBlur} />
       </div>

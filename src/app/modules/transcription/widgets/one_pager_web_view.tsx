@@ -33,6 +33,7 @@ import {
 } from './one_pager_page_scripts';
 import type { OnePagerWebViewPreloadHandle } from './one_pager_preload';
 import { OnePagerWebViewSession, onePagerWebViewTag as tag } from './one_pager_web_view_session';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 export const onePagerKeyboardChannel = 'com.korvat.tavlino/one_pager_editor_keyboard';
 const heightProbeDelaysMs = [80, 260, 700] as const;
@@ -493,7 +494,7 @@ export const OnePagerWebView = observer(function OnePagerWebView(props: OnePager
   const bleed = Math.max(props.horizontalBleed ?? 0, 0);
   return (
     <div ref={box} data-testid="one-pager-web-view" data-editing={state.isEditing || undefined} style={{ width: '100%', height, position: 'relative' }}>
-      <div style={{ position: 'absolute', top: 0, left: -bleed, width: `calc(100% + ${2 * bleed}px)`, height }}>
+      <div style={{ position: 'absolute', top: 0, left: -bleed, width: `calc(100% + ${lp(2 * bleed)})`, height }}>
         <PlainWebViewElement controller={state.session.controller} title={props.title} />
       </div>
       <OnePagerEditorToolbarOverlay toolbar={state.toolbar} />

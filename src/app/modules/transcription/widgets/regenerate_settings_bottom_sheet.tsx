@@ -21,6 +21,7 @@ import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_lan
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { RegenerateSettingsPickers } from './generation_settings_pickers';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const screen = 'regenerate_settings';
 
@@ -191,13 +192,13 @@ function RegenerateSettingsSheet(): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           background: '#F7F8FA',
-          borderRadius: '20px 20px 0 0',
-          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.06)',
+          borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+          boxShadow: `0 ${lp(-4)} ${lp(16)} rgba(0, 0, 0, 0.06)`,
           overflow: 'hidden',
         }}
       >
         {GenerateSheetChrome.titleBelowHandle(I18n.t('transcription.regenerate_sheet_title'))}
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 20px 16px' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(18)} ${dw(20)} ${dw(16)}` }}>
           <RegenerateSettingsCard rows={rows} />
         </div>
         <RegenerateGenerateButton onTap={submit} submitting={submitting} />
@@ -209,7 +210,10 @@ function RegenerateSettingsSheet(): ReactNode {
 /** The sheet's white card: its rows one under the other, a faint line between two. */
 function RegenerateSettingsCard(props: { rows: readonly ReactNode[] }): ReactNode {
   return (
-    <div style={{ background: '#FFFFFF', borderRadius: 16, border: '1px solid #F0EEF3', padding: '0 16px' }}>
+    <div
+      data-testid="regenerate-settings-card"
+      style={{ background: '#FFFFFF', borderRadius: lp(16), border: `${lp(1)} solid #F0EEF3`, padding: `0 ${dw(16)}` }}
+    >
       {props.rows.map((row, i) => (
         <div key={i}>
           {i === 0 ? null : <RegenerateSettingsDivider />}
@@ -221,7 +225,7 @@ function RegenerateSettingsCard(props: { rows: readonly ReactNode[] }): ReactNod
 }
 
 function RegenerateSettingsDivider(): ReactNode {
-  return <div role="presentation" style={{ height: 1, background: '#EEEEF2' }} />;
+  return <div role="presentation" style={{ height: dw(1), background: '#EEEEF2' }} />;
 }
 
 export const RegenerateSettingsBottomSheet = Object.freeze({

@@ -5,7 +5,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const sweepMs = 1750;
@@ -37,7 +37,7 @@ function Block(props: { index: number; texts: readonly string[]; textStyle: CSSP
       style={{
         display: 'inline-grid',
         maxWidth: '100%',
-        borderRadius: 14,
+        borderRadius: dw(14),
         backgroundColor: 'rgba(0, 0, 0, 0.02)',
         backgroundImage: sheen,
         backgroundSize: '250% 100%',
@@ -66,17 +66,17 @@ export function RelatedContextLoadingSkeleton(): ReactNode {
       role="status"
       aria-live="polite"
       aria-label={loadingLabel()}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8, padding: '16px 0 8px' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(8), padding: `${dw(16)} 0 ${dw(8)}` }}
     >
       <style>{styles}</style>
       <div aria-hidden style={{ display: 'contents' }}>
         <Block
           index={0}
           texts={[I18n.t('share.related_context_empty_title')]}
-          textStyle={{ fontSize: tsp(20), fontWeight: 600, letterSpacing: -0.5, lineHeight: 1.4 }}
+          textStyle={{ fontSize: tsp(20), fontWeight: 600, letterSpacing: dsp(-0.5), lineHeight: 1.4 }}
           extraHeight={12}
         />
-        <span style={{ height: `calc(${dw(8)} - 8px)` }} />
+        <span style={{ height: `calc(${dw(8)} - ${dw(8)})` }} />
         <Block index={1} texts={body} textStyle={bodyStyle} />
         <Block index={2} texts={body} textStyle={bodyStyle} />
       </div>

@@ -6,7 +6,7 @@
  */
 import { type ReactNode, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const inlineCommands = ['bold', 'italic', 'underline', 'strikeThrough'] as const;
 const headingLevels = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
@@ -61,15 +61,15 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
       onClick={props.onTap}
       style={{
         flex: '0 0 auto',
-        minWidth: 40,
-        height: 40,
-        padding: props.text ? '0 8px' : 0,
+        minWidth: dw(40),
+        height: dw(40),
+        padding: props.text ? `0 ${dw(8)}` : 0,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
+        gap: dw(2),
         border: 'none',
-        borderRadius: 8,
+        borderRadius: dw(8),
         cursor: 'pointer',
         background: active ? activeBackground : 'transparent',
         color: active ? primary : inactive,
@@ -78,7 +78,7 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
       }}
     >
       {props.icon ? (
-        <span style={{ width: 20, height: 20, display: 'block' }}>
+        <span style={{ width: dw(20), height: dw(20), display: 'block' }}>
           <AssetIcon asset={props.icon} size={20} />
         </span>
       ) : null}
@@ -88,7 +88,7 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
 }
 
 function Bar(): ReactNode {
-  return <span aria-hidden="true" style={{ flex: '0 0 auto', width: 1, height: 22, background: 'rgba(14, 16, 20, 0.12)', margin: '0 4px' }} />;
+  return <span aria-hidden="true" style={{ flex: '0 0 auto', width: dw(1), height: dw(22), background: 'rgba(14, 16, 20, 0.12)', margin: `0 ${dw(4)}` }} />;
 }
 
 export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactNode {
@@ -120,7 +120,7 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
           text={
             <>
               {(heading ?? 'h1').toUpperCase()}
-              <span style={{ width: 12, height: 12, display: 'block' }}>
+              <span style={{ width: dw(12), height: dw(12), display: 'block' }}>
                 <AssetIcon asset="assets/images/ic_editor_dropdown.svg" size={12} />
               </span>
             </>
@@ -187,14 +187,16 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
       style={{
         display: 'flex',
         alignItems: 'center',
-        height: 48,
+        height: dw(48),
         background: 'var(--scaffold-background, #FFFFFF)',
-        borderTop: '1px solid rgba(229, 230, 235, 0.5)',
+        borderTop: `${lp(1)} solid rgba(229, 230, 235, 0.5)`,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'content-box',
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', scrollbarWidth: 'none', padding: '0 8px' }}>
+      <div
+        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: dw(2), overflowX: 'auto', scrollbarWidth: 'none', padding: `0 ${dw(8)}` }}
+      >
         {items}
       </div>
       <Bar />

@@ -25,6 +25,7 @@ import { ShareSummaryPage, ShareTranscriptionPage } from './share_popu/share_exp
 import { ShareSendToOtherPage } from './share_popu/share_send_to_notion_page';
 import { calculatePopupLayout } from './share_popu/share_popu_menu_layout';
 import { SharePopuContext, type SharePopupKind, type SharePopuScope } from './share_popu/share_popu_scope';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 /** The controller of the page the sheet was opened from; the detail binding registers it under the page's tag. */
 function sharePopuControllerFor(detail: TranscriptionController | null): SharePopuController {
@@ -176,14 +177,14 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: {
           flexDirection: 'column',
           maxHeight: '80vh',
           background: '#F5F6F8',
-          borderRadius: '20px 20px 0 0',
-          padding: `6px 16px ${bottom}px`,
+          borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+          padding: `${lp(6)} ${lp(16)} ${lp(bottom)}`,
           overflowY: 'auto',
         }}
       >
         <AdaptiveSheetHandle
           handle={
-            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 6 }}>
+            <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: lp(6) }}>
               <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
             </div>
           }

@@ -13,7 +13,7 @@ import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/di
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguageSwipeRow } from './speech_language_swipe_row';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const rowHeight = 64;
 const grey = '#86909C';
@@ -43,9 +43,9 @@ function LanguageTitle(props: { code: string; lookup: readonly SpeechLanguageOpt
   const option = props.lookup.find((o) => o.code === props.code);
   if (!option && !controller.hasDictionary && !controller.loadFailed) {
     return (
-      <div data-testid="speech-language-placeholder" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div style={{ width: 112, height: 12, borderRadius: 6, background: '#E5E6EB' }} />
-        <div style={{ width: 76, height: 12, borderRadius: 6, background: '#E5E6EB' }} />
+      <div data-testid="speech-language-placeholder" style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+        <div style={{ width: dw(112), height: dw(12), borderRadius: dw(6), background: '#E5E6EB' }} />
+        <div style={{ width: dw(76), height: dw(12), borderRadius: dw(6), background: '#E5E6EB' }} />
       </div>
     );
   }
@@ -54,7 +54,7 @@ function LanguageTitle(props: { code: string; lookup: readonly SpeechLanguageOpt
   if (controller.hasDictionary && !controller.options.some((o) => o.code === props.code)) second = I18n.t('speech_preferences.unsupported');
   else second = option ? option.appName : I18n.t('speech_preferences.names_failed');
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(2), minWidth: 0 }}>
       <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{first}</span>
       <span style={{ fontSize: tsp(13), color: grey }}>{second}</span>
     </div>
@@ -92,7 +92,7 @@ function TextButton(props: { testId: string; text: string; onTap: () => void }):
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ width: '100%', height: 48, border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+      style={{ width: '100%', height: dw(48), border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
     >
       {props.text}
     </button>
@@ -121,10 +121,10 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
   };
   const still = (index: number): boolean => reorder?.index === index || (landing !== null && !landing.gliding);
   return (
-    <div data-testid="speech-language-card" style={{ background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
-      <div style={{ padding: '16px 16px 12px', borderBottom: '1px solid #F2F3F5' }}>
+    <div data-testid="speech-language-card" style={{ background: '#FFFFFF', borderRadius: dw(12), overflow: 'hidden' }}>
+      <div style={{ padding: `${dw(16)} ${dw(16)} ${dw(12)}`, borderBottom: `${lp(1)} solid #F2F3F5` }}>
         <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{I18n.t('speech_preferences.title')}</div>
-        <div style={{ fontSize: tsp(13), color: grey, marginTop: 4 }}>{I18n.t('speech_preferences.description')}</div>
+        <div style={{ fontSize: tsp(13), color: grey, marginTop: dw(4) }}>{I18n.t('speech_preferences.description')}</div>
       </div>
       {codes.map((code, index) => (
         <div
@@ -134,7 +134,7 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
             if (event.target === event.currentTarget && landing?.code === code) setLanding(null);
           }}
           style={{
-            transform: `translateY(${rowOffset(code, index)}px)`,
+            transform: `translateY(${lp(rowOffset(code, index))})`,
             transition: still(index) ? 'none' : rowMotion,
             position: 'relative',
             zIndex: reorder?.index === index || landing?.code === code ? 1 : 0,
@@ -146,14 +146,16 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
             onOpen={() => controller.set({ openRowCode: code })}
             onRemove={() => confirmRemoval(controller, code)}
           >
-            <div style={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', borderBottom: '1px solid #F2F3F5' }}>
+            <div
+              style={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: dw(12), padding: `0 ${dw(16)}`, borderBottom: `${lp(1)} solid #F2F3F5` }}
+            >
               <div style={{ flex: 1, minWidth: 0 }}>
                 <LanguageTitle code={code} lookup={lookup} controller={controller} />
               </div>
               <div
                 data-drag-handle
                 data-testid="speech-language-drag"
-                style={{ width: 20, height: 20, cursor: 'grab', touchAction: 'none' }}
+                style={{ width: dw(20), height: dw(20), cursor: 'grab', touchAction: 'none' }}
                 onPointerDown={(event) => {
                   event.currentTarget.setPointerCapture?.(event.pointerId);
                   start.current = { pointerId: event.pointerId, y: event.clientY };

@@ -19,9 +19,9 @@ const brand = '#620FF0';
 
 const buttonBase = {
   width: '100%',
-  height: 48,
+  height: dw(48),
   border: 'none',
-  borderRadius: 24,
+  borderRadius: dw(24),
   fontSize: tsp(16),
   fontWeight: 600,
   display: 'grid',
@@ -76,7 +76,7 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
             padding: `${dw(8)} ${dw(20)} ${dw(24)}`,
             display: 'flex',
             flexDirection: 'column',
-            gap: 12,
+            gap: dw(12),
             touchAction: 'none',
           }}
         >

@@ -135,7 +135,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
     <div
       ref={row}
       data-testid="transcription-tab-bar"
-      style={{ display: 'flex', gap: 16, padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
+      style={{ display: 'flex', gap: dw(16), padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
     >
       {/* The add button sits in the row but is no tab, so the tab list is the tabs alone. */}
       {/* One Tab stop for the whole list; the arrows, Home and End move between the tabs and show the one reached. */}
@@ -184,7 +184,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
               <span
                 data-testid={`summary_tab_indicator_${tab.index}`}
                 aria-hidden="true"
-                style={{ width: 32, height: 2, borderRadius: 1, background: selected ? accent : 'transparent' }}
+                style={{ width: dw(32), height: dw(2), borderRadius: dw(1), background: selected ? accent : 'transparent' }}
               />
             </button>
           );
@@ -204,7 +204,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
             width: dw(32),
             height: dw(28),
             border: 'none',
-            borderRadius: 999,
+            borderRadius: dw(999),
             background: 'rgba(0, 0, 0, 0.05)',
             cursor: 'pointer',
             padding: 0,

@@ -12,7 +12,7 @@ import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '.
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { PillButton } from '../../../../shared/widgets/buttons';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import { type TaskDestinationLevel as Level, taskDestinationLevels, withPickedLevel } from '../../stay_connected/widgets/task_destination_levels';
 import { TaskDestinationPickerSheet } from '../../stay_connected/widgets/task_destination_picker_sheet';
@@ -64,14 +64,14 @@ export const TaskSendPreviewPanel = observer(function TaskSendPreviewPanel(props
         display: 'flex',
         flexDirection: 'column',
         position: 'relative',
-        padding: `0 ${dw(20)} calc(${dw(20)} + ${safeBottom}px)`,
+        padding: `0 ${dw(20)} calc(${dw(20)} + ${lp(safeBottom)})`,
         boxSizing: 'border-box',
       }}
     >
       <AdaptiveSheetHandle
         handle={
           <div data-testid="task-send-preview-handle" aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: `${dw(10)} 0 ${dw(4)}` }}>
-            <span style={{ width: dw(36), height: dw(4), borderRadius: 2, background: argb(0xffe5e6eb) }} />
+            <span style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: argb(0xffe5e6eb) }} />
           </div>
         }
       />
@@ -111,7 +111,7 @@ export const TaskSendPreviewPanel = observer(function TaskSendPreviewPanel(props
                   display: 'flex',
                   alignItems: 'center',
                   textAlign: 'start',
-                  border: `0.5px solid ${argb(0xffe5e6eb)}`,
+                  border: `${lp(0.5)} solid ${argb(0xffe5e6eb)}`,
                   borderRadius: dw(12),
                   background: '#fff',
                   padding: dw(12),

@@ -10,7 +10,7 @@ import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layou
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'TranscriptSegmentEditSheet';
 const brand = argb(0xff620ff0);
@@ -129,7 +129,7 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
-        maxHeight: `max(0px, calc(${available}px - ${dw(16)}))`,
+        maxHeight: `max(0px, calc(${lp(available)} - ${dw(16)}))`,
         transition: 'max-height 180ms ease-out',
       }}
     >
@@ -141,7 +141,7 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
         onPointerCancel={() => (drag.current = null)}
         style={{ touchAction: 'none', padding: isWide ? 0 : `${dw(8)} 0`, display: 'grid', placeItems: 'center' }}
       >
-        {isWide ? null : <span style={{ width: dw(36), height: dw(4), borderRadius: 2, background: 'rgba(0, 0, 0, 0.15)' }} />}
+        {isWide ? null : <span style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: 'rgba(0, 0, 0, 0.15)' }} />}
       </div>
       <div style={{ height: dw(68), padding: `0 ${dw(16)}`, display: 'flex', alignItems: 'center', gap: dw(8) }}>
         {headerButton(I18n.t('common.cancel'), 'transcript-edit-cancel', !isSaving, finish, 'start', argb(0xff555555))}

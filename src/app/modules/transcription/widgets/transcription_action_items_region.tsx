@@ -34,7 +34,7 @@ export const TranscriptionActionItemsRegion = observer(function TranscriptionAct
         // The topics block above already closes the summary; a second rule would double it.
         <div data-testid="action-items-gap" style={{ height: dw(32) }} />
       ) : (
-        <div data-testid="action-items-divider" style={{ height: 0.5, background: argb(0xffe5e6eb), margin: `${dw(32)} 0` }} />
+        <div data-testid="action-items-divider" style={{ height: dw(0.5), background: argb(0xffe5e6eb), margin: `${dw(32)} 0` }} />
       )}
       <TranscriptionRegionDwell controller={controller} summary={summary} region="todo_section" enabled parameters={{ todo_count: count }}>
         <ProductAnalyticsExposure

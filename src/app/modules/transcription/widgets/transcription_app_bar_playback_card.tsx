@@ -9,7 +9,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { PlaybackLoadingIcon, PlaybackSpeedBottomSheet } from '../../../../shared/widgets/playback_speed_bottom_sheet';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { playbackSpeeds } from '../controllers/transcription_playback';
@@ -165,8 +165,8 @@ function RipplePlaceholder(): ReactNode {
           height: '60%',
           left: -rippleStep,
           right: 0,
-          backgroundImage: 'repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 3px, transparent 3px 8px)',
-          backgroundSize: `${rippleStep}px 100%`,
+          backgroundImage: `repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 ${dw(3)}, transparent ${dw(3)} ${dw(8)})`,
+          backgroundSize: `${lp(rippleStep)} 100%`,
           backgroundRepeat: 'repeat-x',
           animation: 'zib-playback-ripple 1.4s linear infinite',
           willChange: 'transform',
@@ -236,7 +236,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           paddingTop: dw(28),
           display: 'flex',
           flexDirection: 'column',
-          boxShadow: '0 8px 16px rgba(0,0,0,0.08)',
+          boxShadow: `0 ${dw(8)} ${dw(16)} rgba(0,0,0,0.08)`,
           borderRadius: `0 0 ${dw(20)} ${dw(20)}`,
         }}
       >
@@ -335,7 +335,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           onClick={close}
           style={{ height: dw(16), border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
         >
-          <span style={{ width: 37, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.1)' }} />
+          <span style={{ width: dw(37), height: dw(4), borderRadius: dw(2), background: 'rgba(0,0,0,0.1)' }} />
         </button>
       </div>
     </ProductAnalyticsExposure>

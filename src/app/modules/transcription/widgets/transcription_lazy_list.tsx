@@ -16,7 +16,7 @@ import { TranscriptionOutlineHeader, TranscriptionOutlineItem, outlineLocale } f
 import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
 import { TranscriptionDraftHeader, TranscriptionRoleSection } from './transcription_role_section';
 
-const divider = <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.08)' }} />;
+const divider = <div style={{ height: dw(0.5), background: 'rgba(0, 0, 0, 0.08)' }} />;
 
 export const TranscriptionLazyList = observer(function TranscriptionLazyList(props: {
   controller: TranscriptionController;
@@ -109,13 +109,13 @@ const ReturnToCurrentPosition = observer(function ReturnToCurrentPosition(props:
           alignItems: 'center',
           gap: dw(6),
           border: 'none',
-          borderRadius: 999,
+          borderRadius: dw(999),
           padding: `${dw(8)} ${dw(14)}`,
           background: argb(0xff111111),
           color: '#FFFFFF',
           fontSize: dsp(13),
           cursor: 'pointer',
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+          boxShadow: `0 ${dw(2)} ${dw(8)} rgba(0, 0, 0, 0.15)`,
         }}
       >
         <span style={{ display: 'inline-flex', transform: marks.returnToCurrentPositionFlag ? undefined : 'rotate(180deg)' }}>

@@ -8,7 +8,7 @@ import { Fragment, type ReactNode, useRef } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 
@@ -77,10 +77,10 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
         position: 'fixed',
         top: anchor.bottom + 4,
         insetInlineEnd: Math.max(8, trailingGap),
-        minWidth: 220,
+        minWidth: lp(220),
         background: '#FFFFFF',
-        borderRadius: 16,
-        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+        borderRadius: lp(16),
+        boxShadow: `0 ${lp(4)} ${lp(16)} rgba(0, 0, 0, 0.12)`,
         overflow: 'hidden',
       }}
     >
@@ -89,7 +89,7 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
         const color = !enabled ? 'rgba(14, 16, 20, 0.3)' : entry.danger ? '#FF2948' : '#0E1014';
         return (
           <Fragment key={entry.id}>
-            {index > 0 ? <div role="separator" style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.1)' }} /> : null}
+            {index > 0 ? <div role="separator" style={{ height: lp(0.5), background: 'rgba(0, 0, 0, 0.1)' }} /> : null}
             <button
               type="button"
               role="menuitem"
@@ -100,10 +100,10 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
               style={{
                 display: 'flex',
                 alignItems: 'center',
-                gap: 12,
+                gap: lp(12),
                 width: '100%',
-                height: 48,
-                padding: '0 16px',
+                height: lp(48),
+                padding: `0 ${lp(16)}`,
                 border: 'none',
                 background: 'transparent',
                 color,

@@ -32,7 +32,7 @@ function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
         <div
           style={{
             background: tipColour,
-            borderRadius: 16,
+            borderRadius: dw(16),
             padding: `${dw(12)} ${dw(10)} ${dw(12)} ${dw(16)}`,
             display: 'flex',
             alignItems: 'center',
@@ -89,7 +89,7 @@ function ProgressBar({ progress, checkingDevice }: { progress: () => number; che
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={checkingDevice ? undefined : share}
-      style={{ height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.04)', overflow: 'hidden' }}
+      style={{ height: dw(4), borderRadius: dw(2), background: 'rgba(0,0,0,0.04)', overflow: 'hidden' }}
     >
       {checkingDevice ? <style>{sweep}</style> : null}
       <div
@@ -102,7 +102,7 @@ function ProgressBar({ progress, checkingDevice }: { progress: () => number; che
           transform: checkingDevice ? undefined : barTransform(share),
           transformOrigin: direction === 'rtl' ? 'right' : 'left',
           height: '100%',
-          borderRadius: 2,
+          borderRadius: dw(2),
           background: accent,
           animation: checkingDevice ? 'noise-reduction-sweep 1.2s ease-in-out infinite' : undefined,
         }}
@@ -117,7 +117,7 @@ const noProgress = () => 0;
 function ProgressFeedback({ progress, checkingDevice = false }: { progress: () => number; checkingDevice?: boolean }): ReactNode {
   return (
     <div data-testid="noise-reduction-progress" data-checking-device={checkingDevice || undefined} style={{ padding: `0 ${dw(16)} ${dw(16)}` }}>
-      <div style={{ height: 0.5, background: 'rgba(0,0,0,0.08)' }} />
+      <div style={{ height: dw(0.5), background: 'rgba(0,0,0,0.08)' }} />
       <div style={{ height: dw(20) }} />
       <ProgressBar progress={progress} checkingDevice={checkingDevice} />
       <div style={{ height: dw(8) }} />

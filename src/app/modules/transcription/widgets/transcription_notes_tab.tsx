@@ -33,6 +33,7 @@ import { TranscriptionContentExposure, TranscriptionTabDwell } from './transcrip
 import { GeneratingPlaceholder } from './transcription_status_placeholders';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
 import { pageShowsProcessedSections, shouldShowTranscriptProcessedSections } from './transcription_transcript_view';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 /**
  * The DOM scroll box as the header's scroll position. A box cannot scroll past its end, so a
@@ -167,7 +168,7 @@ function CollapsibleTabScrollContent(props: {
   return (
     <div
       style={{
-        transform: `translateY(${props.compensation}px)`,
+        transform: `translateY(${lp(props.compensation)})`,
         minHeight: props.viewportHeight + d,
         paddingBottom: d + props.bottomInset,
         boxSizing: 'border-box',

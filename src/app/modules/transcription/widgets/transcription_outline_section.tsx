@@ -91,7 +91,7 @@ export const TranscriptionOutlineSection = observer(function TranscriptionOutlin
           <TranscriptionOutlineItem key={i} controller={controller} index={i} item={item} isLast={i === outline.length - 1} locale={locale} registersItemKey />
         ))}
       </div>
-      <div style={{ margin: `0 ${dw(20)}`, height: 0.5, background: 'rgba(0, 0, 0, 0.08)' }} />
+      <div style={{ margin: `0 ${dw(20)}`, height: dw(0.5), background: 'rgba(0, 0, 0, 0.08)' }} />
     </div>
   );
 });

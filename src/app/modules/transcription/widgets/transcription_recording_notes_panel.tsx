@@ -9,7 +9,7 @@ import type { Disposable } from '../../../../core/disposable';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { NoteImagePreview } from '../../../../shared/widgets/note_image_preview';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
 import type { TranscriptionController } from '../controllers/transcription_controller';
@@ -34,7 +34,7 @@ function NoteEntry(props: { note: RecordingNoteEntry; divider: boolean; onCopy: 
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
-      style={{ padding: `${dw(12)} 0`, borderBottom: props.divider ? '1px solid rgba(134, 144, 156, 0.2)' : 'none' }}
+      style={{ padding: `${dw(12)} 0`, borderBottom: props.divider ? `${lp(1)} solid rgba(134, 144, 156, 0.2)` : 'none' }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(10) }}>
         <AssetIcon asset="assets/images/recording_note_flag.svg" size={22} />

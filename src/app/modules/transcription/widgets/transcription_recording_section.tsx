@@ -65,7 +65,7 @@ const AiEnhanceButton = observer(function AiEnhanceButton(props: { controller: T
         color: nr.isEnabled ? '#fff' : dark,
         fontSize: dsp(11),
         fontWeight: 700,
-        letterSpacing: 0.5,
+        letterSpacing: dsp(0.5),
         opacity: disabled ? 0.38 : 1,
         cursor: disabled ? 'default' : 'pointer',
       }}

@@ -103,7 +103,7 @@ function TopicRangeFrame(props: { lineId: string; first: boolean; last: boolean 
             top: dw(9),
             width: dw(6),
             height: dw(6),
-            borderRadius: 999,
+            borderRadius: dw(999),
             background: brand,
             pointerEvents: 'none',
           }}
@@ -200,7 +200,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
           style={{
             border: 'none',
             background: argb(0xffefefef),
-            borderRadius: 999,
+            borderRadius: dw(999),
             padding: `${dw(2)} ${dw(10)}`,
             color: argb(0xff111111),
             fontWeight: 500,

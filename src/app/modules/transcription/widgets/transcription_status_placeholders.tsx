@@ -12,7 +12,7 @@ import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioUploadProgressService } from '../../../../shared/services/audio_upload_progress_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import {
   AudioProcessingTimeEstimator,
   formatUploadRemainingTime,
@@ -103,7 +103,7 @@ const Text = (props: { text: string; testId?: string }): ReactNode => (
 const pillButton = {
   height: dw(48),
   border: 'none',
-  borderRadius: 999,
+  borderRadius: lp(999),
   background: accent,
   color: '#fff',
   fontSize: dsp(16),
@@ -144,7 +144,7 @@ function UploadingPlaceholder(props: { progress: number; queued: boolean }): Rea
       {props.queued ? null : (
         <div
           data-testid="audio_detail_upload_progress"
-          style={{ height: dw(48), borderRadius: 999, background: '#fff', position: 'relative', overflow: 'hidden' }}
+          style={{ height: dw(48), borderRadius: lp(999), background: '#fff', position: 'relative', overflow: 'hidden' }}
         >
           <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, background: 'rgba(98, 15, 240, 0.12)' }} />
           <span
@@ -269,7 +269,7 @@ export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void 
       <p style={{ margin: 0, fontSize: dsp(15), color: grey }}>
         {I18n.t('transcription.detail_load_failed_desc', { fallback: 'Check your connection and try again.' })}
       </p>
-      <button type="button" data-testid="transcription-retry" onClick={props.onRetry} style={{ ...pillButton, width: 160, marginTop: dw(16) }}>
+      <button type="button" data-testid="transcription-retry" onClick={props.onRetry} style={{ ...pillButton, width: lp(160), marginTop: dw(16) }}>
         {I18n.t('common.retry', { fallback: 'Retry' })}
       </button>
     </div>
@@ -282,7 +282,7 @@ export function TranscriptionEmptyContentPlaceholder(props: { isTranscript: bool
   return (
     <div data-testid={`transcription-empty-${key}`} style={{ padding: `0 ${dw(20)}`, display: 'flex', flexDirection: 'column' }}>
       <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 500, color: bodyText }}>{I18n.t(`transcription.empty_${key}_title`)}</p>
-      <p style={{ margin: '4px 0 16px', fontSize: tsp(15), color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
+      <p style={{ margin: `${lp(4)} 0 ${lp(16)}`, fontSize: tsp(15), color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
       <TranscriptionEmptyContentPreview isTranscript={props.isTranscript} />
     </div>
   );
@@ -326,7 +326,7 @@ export function TranscriptionEmptyPreviewDecoration(props: { isSparkle: boolean 
 /** A sample block beside the checklist ornament, both standing on one baseline. */
 function withChecklist(content: ReactNode): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: lp(12) }}>
       <div style={{ flex: 1, minWidth: 0 }}>{content}</div>
       <TranscriptionEmptyPreviewDecoration isSparkle={false} />
     </div>
@@ -337,7 +337,7 @@ function withChecklist(content: ReactNode): ReactNode {
 function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): ReactNode {
   const sample = (name: string): string => I18n.t(`transcription.empty_preview.${name}`);
   const speaker = (name: string): ReactNode => (
-    <p key={name} style={{ margin: '0 0 12px' }}>
+    <p key={name} style={{ margin: `0 0 ${lp(12)}` }}>
       <strong>{sample(name)}</strong> <span style={{ color: grey }}>{'\u206600:12:03\u2069'}</span>
       <br />
       {sample('transcript_desc')}
@@ -346,48 +346,50 @@ function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): Rea
   // The outer box measures the width the card is given; the sheet keeps a page's proportions of it.
   return (
     <div style={{ containerType: 'inline-size' }}>
-      <div style={{ position: 'relative', borderRadius: 12, background: '#F7F5FA', padding: '20px 20px 0' }}>
-        <div style={{ position: 'absolute', top: 14, insetInlineStart: 14 }}>
+      <div style={{ position: 'relative', borderRadius: lp(12), background: '#F7F5FA', padding: `${lp(20)} ${lp(20)} 0` }}>
+        <div style={{ position: 'absolute', top: lp(14), insetInlineStart: lp(14) }}>
           <TranscriptionEmptyPreviewDecoration isSparkle />
         </div>
         <div
           data-testid="transcription-empty-sheet"
           style={{
             boxSizing: 'border-box',
-            minHeight: 'calc(100cqw * 840 / 1005 - 20px)',
+            minHeight: `calc(100cqw * 840 / 1005 - ${lp(20)})`,
             background: '#fff',
-            borderRadius: '16px 16px 0 0',
-            padding: '16px 16px 28px',
+            borderRadius: `${lp(16)} ${lp(16)} 0 0`,
+            padding: `${lp(16)} ${lp(16)} ${lp(28)}`,
             fontSize: tsp(14),
             lineHeight: 1.4,
             color: bodyText,
-            boxShadow: '0 0 24px rgba(98, 15, 240, 0.08)',
+            boxShadow: `0 0 ${lp(24)} rgba(98, 15, 240, 0.08)`,
           }}
         >
           {props.isTranscript ? (
             <>
-              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
+              <h3 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
               {['00:04:03', '00:12:03'].map((time) => (
-                <p key={time} style={{ margin: '0 0 8px' }}>
-                  <span style={{ color: grey, marginInlineEnd: 12 }}>{`\u2066${time}\u2069`}</span>
+                <p key={time} style={{ margin: `0 0 ${lp(8)}` }}>
+                  <span style={{ color: grey, marginInlineEnd: lp(12) }}>{`\u2066${time}\u2069`}</span>
                   {sample('outline_desc')}
                 </p>
               ))}
-              <h3 style={{ margin: '12px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
+              <h3 style={{ margin: `${lp(12)} 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
               {speaker('speaker_a')}
               {withChecklist(speaker('speaker_b'))}
             </>
           ) : (
             <>
-              <h3 style={{ margin: '0 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
+              <h3 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
               <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
-              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
-              <blockquote style={{ margin: 0, borderInlineStart: `3px solid ${grey}`, padding: '4px 10px', color: grey }}>{sample('context_desc')}</blockquote>
-              <h3 style={{ margin: '24px 0 8px', fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
+              <h3 style={{ margin: `${lp(24)} 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
+              <blockquote style={{ margin: 0, borderInlineStart: `${lp(3)} solid ${grey}`, padding: `${lp(4)} ${lp(10)}`, color: grey }}>
+                {sample('context_desc')}
+              </blockquote>
+              <h3 style={{ margin: `${lp(24)} 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
               {withChecklist(
                 <>
                   <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
-                  <p style={{ margin: '10px 0 0', color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
+                  <p style={{ margin: `${lp(10)} 0 0`, color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
                 </>,
               )}
             </>

@@ -85,7 +85,11 @@ function KeyPointCards(props: { content: string; lang: string | undefined }): Re
       style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: dw(12), userSelect: 'text' }}
     >
       {points.map((point, index) => (
-        <li key={index} data-testid="key-point-card" style={{ display: 'flex', gap: dw(8), padding: dw(12), borderRadius: 12, background: argb(0xfff7f8fa) }}>
+        <li
+          key={index}
+          data-testid="key-point-card"
+          style={{ display: 'flex', gap: dw(8), padding: dw(12), borderRadius: dw(12), background: argb(0xfff7f8fa) }}
+        >
           <div style={{ flex: `0 0 ${dw(60)}`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(4), color: grey, fontSize: dsp(12) }}>
             <span style={{ width: dw(18), height: dw(18), display: 'block', color: argb(0xff620ff0) }}>
               <AssetIcon asset="assets/images/ic_key_point_star.svg" size={18} />

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { TranscriptionController } from '../controllers/transcription_controller';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 export function isSummaryEditButtonEnabled(controller: TranscriptionController, summaryId: string): boolean {
   const summaries = controller.summaryController;
@@ -21,7 +22,7 @@ export const TranscriptionSummaryEditButton = observer(function TranscriptionSum
     <div
       role="presentation"
       onClick={() => enabled && props.controller.startEditingCurrentSummary()}
-      style={{ padding: 10, margin: -10, cursor: enabled ? 'pointer' : 'default' }}
+      style={{ padding: dw(10), margin: dw(-10), cursor: enabled ? 'pointer' : 'default' }}
     >
       <button
         type="button"
@@ -30,8 +31,8 @@ export const TranscriptionSummaryEditButton = observer(function TranscriptionSum
         title={label}
         aria-disabled={!enabled}
         style={{
-          width: 36,
-          height: 36,
+          width: dw(36),
+          height: dw(36),
           display: 'grid',
           placeItems: 'center',
           border: 'none',

@@ -57,7 +57,7 @@ export const TranscriptionTopicFeedbackSheet = observer(function TranscriptionTo
       onClick={() => answer(value)}
       style={{
         flex: 1,
-        minHeight: 44,
+        minHeight: dw(44),
         border: 'none',
         borderRadius: dw(12),
         background: '#FFFFFF',
@@ -82,7 +82,7 @@ export const TranscriptionTopicFeedbackSheet = observer(function TranscriptionTo
       }}
     >
       <div data-testid="topic-feedback-handle" aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: `${dw(8)} 0` }}>
-        <span style={{ width: dw(36), height: dw(4), borderRadius: 2, background: 'rgba(0, 0, 0, 0.15)' }} />
+        <span style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: 'rgba(0, 0, 0, 0.15)' }} />
       </div>
       <div data-testid="topic-feedback-scroll" style={{ overflowY: 'auto', padding: `0 ${dw(20)}` }}>
         <div

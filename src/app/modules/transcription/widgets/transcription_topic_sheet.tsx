@@ -16,7 +16,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ContentFeedbackButtons } from '../../../../shared/widgets/content_feedback_buttons';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_input_bar';
 import { RecordingNuvrelLauncher } from '../../onboarding/services/recording_nuvrel_launcher';
 import type { TranscriptionController } from '../controllers/transcription_controller';
@@ -47,7 +47,7 @@ export function canPlayTopic(lines: readonly TranscriptionSentence[], playing: b
 function SheetHandle(): ReactNode {
   return (
     <div aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: `${dw(8)} 0` }}>
-      <span style={{ width: dw(36), height: dw(4), borderRadius: 2, background: 'rgba(0, 0, 0, 0.15)' }} />
+      <span style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: 'rgba(0, 0, 0, 0.15)' }} />
     </div>
   );
 }
@@ -90,7 +90,7 @@ export function TranscriptionTopicSheetHeader(props: {
           style={{
             flex: '0 0 auto',
             border: 'none',
-            borderRadius: 999,
+            borderRadius: dw(999),
             padding: `${dw(6)} ${dw(14)}`,
             background: props.exportEnabled ? dark : 'rgba(0, 0, 0, 0.12)',
             color: '#FFFFFF',
@@ -109,9 +109,9 @@ export function TranscriptionTopicSheetHeader(props: {
           aria-label={I18n.t(props.isPlaying ? 'audio_file.recording_pause' : 'topics.play_from_here')}
           onClick={() => props.onPlay?.()}
           style={{
-            width: 48,
-            height: 48,
-            marginInlineStart: `calc((48px - ${dw(32)}) / -2)`,
+            width: dw(48),
+            height: dw(48),
+            marginInlineStart: `calc((${dw(48)} - ${dw(32)}) / -2)`,
             padding: 0,
             border: 'none',
             background: 'none',
@@ -124,7 +124,7 @@ export function TranscriptionTopicSheetHeader(props: {
             style={{
               width: dw(32),
               height: dw(32),
-              borderRadius: 999,
+              borderRadius: dw(999),
               background: 'rgba(0, 0, 0, 0.05)',
               display: 'grid',
               placeItems: 'center',
@@ -198,7 +198,7 @@ export function TranscriptionTopicSheetTabs(props: {
             }}
           >
             {tab.title}
-            {selected ? <span style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2, borderRadius: 1, background: brand }} /> : null}
+            {selected ? <span style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: dw(2), borderRadius: dw(1), background: brand }} /> : null}
           </button>
         );
       })}
@@ -216,7 +216,7 @@ export function TranscriptionTopicSheetTabs(props: {
           width: dw(28),
           height: dw(22),
           border: 'none',
-          borderRadius: 999,
+          borderRadius: dw(999),
           background: 'rgba(0, 0, 0, 0.05)',
           cursor: 'pointer',
         }}
@@ -427,7 +427,10 @@ export const TranscriptionTopicSheet = observer(function TranscriptionTopicSheet
     );
   }
   const content = (
-    <div data-testid="topic-sheet-content" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(16)} ${dw(20)} calc(${dw(128)} + ${bottom}px)` }}>
+    <div
+      data-testid="topic-sheet-content"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(16)} ${dw(20)} calc(${dw(128)} + ${lp(bottom)})` }}
+    >
       {state}
       {topics.errorMessage !== '' ? <p style={{ color: argb(0xfff53f3f), fontSize: dsp(13) }}>{topics.errorMessage}</p> : null}
     </div>

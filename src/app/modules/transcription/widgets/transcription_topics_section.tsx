@@ -99,7 +99,14 @@ export const TranscriptionTopicsSection = observer(function TranscriptionTopicsS
         <header style={{ display: 'flex', alignItems: 'center', gap: dw(6), fontSize: dsp(15), fontWeight: 600, color: argb(0xff111111) }}>
           {I18n.t('topics.title')}
           <span
-            style={{ fontSize: dsp(10), fontWeight: 600, color: brand, background: 'rgba(98, 15, 240, 0.08)', borderRadius: 999, padding: `${dw(1)} ${dw(6)}` }}
+            style={{
+              fontSize: dsp(10),
+              fontWeight: 600,
+              color: brand,
+              background: 'rgba(98, 15, 240, 0.08)',
+              borderRadius: dw(999),
+              padding: `${dw(1)} ${dw(6)}`,
+            }}
           >
             Beta
           </span>
@@ -140,7 +147,7 @@ export const TranscriptionTopicsSection = observer(function TranscriptionTopicsS
                     gap: dw(6),
                     marginTop: dw(6),
                     border: 'none',
-                    borderRadius: 999,
+                    borderRadius: dw(999),
                     padding: `${dw(8)} ${dw(16)}`,
                     background: argb(0xff111111),
                     color: '#FFFFFF',
@@ -185,7 +192,7 @@ export const TranscriptionTopicChips = observer(function TranscriptionTopicChips
             alignItems: 'center',
             gap: dw(4),
             border: hairline,
-            borderRadius: 999,
+            borderRadius: dw(999),
             padding: `${dw(6)} ${dw(12)}`,
             background: '#FFFFFF',
             fontSize: dsp(13),

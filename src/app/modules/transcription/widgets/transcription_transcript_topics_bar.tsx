@@ -29,7 +29,7 @@ export const TranscriptionTranscriptTopicsBar = observer(function TranscriptionT
               alignItems: 'center',
               gap: dw(4),
               border: 'none',
-              borderRadius: 999,
+              borderRadius: dw(999),
               padding: `${dw(6)} ${dw(12)}`,
               fontSize: dsp(13),
               whiteSpace: 'nowrap',

@@ -207,8 +207,8 @@ export function TranscriptionProgressBar(props: SeekBarHandlers & { position: nu
       }}
       style={{ height: dw(24), display: 'flex', alignItems: 'center', cursor: props.disabled ? 'default' : 'pointer', touchAction: 'none' }}
     >
-      <div style={{ position: 'relative', flex: 1, height: dw(3), borderRadius: 999, background: 'rgba(0,0,0,0.05)' }}>
-        <div style={{ position: 'absolute', insetBlock: 0, insetInlineStart: 0, width: `${share * 100}%`, borderRadius: 999, background: playedColor }} />
+      <div style={{ position: 'relative', flex: 1, height: dw(3), borderRadius: dw(999), background: 'rgba(0,0,0,0.05)' }}>
+        <div style={{ position: 'absolute', insetBlock: 0, insetInlineStart: 0, width: `${share * 100}%`, borderRadius: dw(999), background: playedColor }} />
       </div>
     </div>
   );

@@ -42,7 +42,7 @@ import {
   UserCenterSurveyBanner,
   UserHeaderImageView,
 } from './user_center_widgets';
-import { dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 function userCenterController(): UserCenterController {
   return getController(UserCenterController, () => {
@@ -71,7 +71,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
       <RedDot />
     </span>
   ) : isWide ? null : (
-    <span data-testid="user-center-version" style={{ ...trailingText, maxWidth: dw(120), textAlign: 'end' }}>
+    <span data-testid="user-center-version" style={{ ...trailingText, maxWidth: lp(120), textAlign: 'end' }}>
       {settings.versionText}
     </span>
   );
@@ -270,7 +270,18 @@ function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?
       style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}
     >
       <span style={{ flex: '0 0 auto', fontSize: dsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'end', color: '#86909C', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'end',
+          fontSize: dsp(14),
+          color: '#86909C',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {props.value ?? ''}
       </span>
       {props.chevron ? (
@@ -287,7 +298,7 @@ function Rows(props: { children: ReactNode[] }): ReactNode {
   return (
     <SettingsCard>
       {rows.map((row, index) => (
-        <div key={index} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.08)' : undefined }}>
+        <div key={index} style={{ borderTop: index > 0 ? `${lp(0.5)} solid rgba(0, 0, 0, 0.08)` : undefined }}>
           {row}
         </div>
       ))}
@@ -409,7 +420,7 @@ export const SignInMethodView = observer(function SignInMethodView(): ReactNode 
                     {I18n.t('user_center.remove')}
                   </button>
                 </div>
-                <div style={{ ...infoRow, borderTop: '0.5px solid rgba(0, 0, 0, 0.08)', fontSize: dsp(13), color: '#86909C' }}>
+                <div style={{ ...infoRow, borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, fontSize: dsp(13), color: '#86909C' }}>
                   <span>{I18n.t('user_center.account')}</span>
                   <span style={{ flex: 1, textAlign: 'end' }}>{sampleAccount}</span>
                 </div>

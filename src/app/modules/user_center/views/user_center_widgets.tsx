@@ -10,23 +10,23 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { HoldToRevealDetector } from '../../../../shared/widgets/scopes/hold_to_reveal_detector';
 import type { UserInfoController } from '../../user_info/controllers/user_info_controller';
 import { AvatarPicture } from '../../user_info/views/user_avatar';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const red = '#F05049';
 
-/** A circle of `size` − 12 centred in a `size` box: the picture, else the initial, else nothing. */
+/** A circle of `size` − 12 design units centred in a `size` box: the picture, else the initial, else nothing. */
 export const UserHeaderImageView = observer(function UserHeaderImageView(props: { controller: UserInfoController; size: number }): ReactNode {
   const { controller, size } = props;
   const circle = size - 12;
   const initial = controller.avatarInitial;
   return (
-    <span style={{ width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span style={{ width: dw(size), height: dw(size), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
       <span
         data-testid="user-header-image"
         style={{
-          width: circle,
-          height: circle,
+          width: dw(circle),
+          height: dw(circle),
           borderRadius: '50%',
           overflow: 'hidden',
           background: '#E8E0FD',
@@ -38,7 +38,7 @@ export const UserHeaderImageView = observer(function UserHeaderImageView(props: 
         <AvatarPicture
           address={controller.avatar}
           iconSize={circle / 2}
-          fallback={initial === '' ? null : <span style={{ fontSize: circle * 0.42, fontWeight: 700, color: '#620FF0' }}>{initial}</span>}
+          fallback={initial === '' ? null : <span style={{ fontSize: dsp(circle * 0.42), fontWeight: 700, color: '#620FF0' }}>{initial}</span>}
         />
       </span>
     </span>
@@ -71,7 +71,7 @@ export const UserCenterAvatarCard = observer(function UserCenterAvatarCard(props
             width: dw(24),
             height: dw(24),
             borderRadius: dr(12),
-            border: '2px solid #FFFFFF',
+            border: `${lp(2)} solid #FFFFFF`,
             background: '#620FF0',
             color: '#FFFFFF',
             padding: 0,
@@ -138,7 +138,7 @@ export function UserCenterSettingsGroup(props: { title?: string; entries: readon
       {props.title ? <h2 style={{ margin: `0 ${dw(4)}`, fontSize: dsp(13), fontWeight: 500, color: '#86909C' }}>{props.title}</h2> : null}
       <div style={{ background: '#FFFFFF', borderRadius: dr(16), overflow: 'hidden' }}>
         {props.entries.map((entry, index) => (
-          <div key={entry.key} style={{ borderTop: index > 0 ? '0.5px solid rgba(0, 0, 0, 0.08)' : undefined }}>
+          <div key={entry.key} style={{ borderTop: index > 0 ? `${lp(0.5)} solid rgba(0, 0, 0, 0.08)` : undefined }}>
             <UserCenterSettingsItem entry={entry} />
           </div>
         ))}

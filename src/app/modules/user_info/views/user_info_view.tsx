@@ -13,7 +13,7 @@ import { NicknameEditDialog } from '../../../../shared/widgets/nickname_dialog';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { UserInfoController, birthdayText } from '../controllers/user_info_controller';
 import { AvatarPicture } from './user_avatar';
-import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'UserInfoView';
 const accent = '#620FF0';
@@ -22,7 +22,7 @@ const rowStyle = {
   alignItems: 'center',
   gap: dw(12),
   padding: `${dh(16)} ${dw(16)}`,
-  borderBottom: '0.5px solid rgba(0, 0, 0, 0.1)',
+  borderBottom: `${lp(0.5)} solid rgba(0, 0, 0, 0.1)`,
   minHeight: dh(24),
 } as const;
 const labelStyle = { fontSize: dsp(16), color: '#0E1014', flex: '0 0 auto' } as const;
@@ -95,7 +95,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
                 borderRadius: '50%',
                 overflow: 'hidden',
                 background: 'rgba(98, 15, 240, 0.08)',
-                border: '1px solid rgba(98, 15, 240, 0.2)',
+                border: `${lp(1)} solid rgba(98, 15, 240, 0.2)`,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -163,7 +163,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
                   const picked = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(event.target.value);
                   if (picked) controller.setBirthday(birthdayText({ year: Number(picked[1]), month: Number(picked[2]), day: Number(picked[3]) }));
                 }}
-                style={{ position: 'absolute', insetInlineEnd: dw(16), bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+                style={{ position: 'absolute', insetInlineEnd: dw(16), bottom: 0, width: dw(1), height: dw(1), opacity: 0, pointerEvents: 'none' }}
               />
             </div>
             <div style={{ ...rowStyle, borderBottom: 'none' }}>

@@ -25,7 +25,7 @@ import {
   VoiceProfileLoadingOverlay,
   VoiceProfileRenameSheet,
 } from '../widgets/voice_profile_widgets';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const feature = 'voice_profile';
 
@@ -218,7 +218,7 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
   const failedLayout = c.step === 'failure' || (c.step === 'management' && !c.profile && c.loadFailed);
   const body = c.loaded ? (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, overflowY: 'auto', padding: 20 }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: lp(20) }}>
         <VoiceProfileContent controller={c} step={step} onRename={rename} onDelete={() => void remove()} />
         {!failedLayout && c.message !== '' && c.message !== c.t('request_failed') && (
           <p data-testid="voice-profile-message" style={{ textAlign: 'center', color: '#6B6F76' }}>
@@ -226,7 +226,7 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
           </p>
         )}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 20px 20px' }}>{actions()}</div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8), padding: `${lp(8)} ${lp(20)} ${lp(20)}` }}>{actions()}</div>
     </div>
   ) : c.cacheChecked ? (
     <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>

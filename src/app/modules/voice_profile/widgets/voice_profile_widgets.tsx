@@ -14,7 +14,7 @@ import { usePopScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { VoiceProfileController } from '../controllers/voice_profile_controllers';
 import type { VoiceProfileStep } from '../controllers/voice_profile_process';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 const danger = '#FF5650';
@@ -24,7 +24,14 @@ const grey = '#6B6F76';
 export function VoiceProfileCard(props: { children: ReactNode; minHeight?: number; padding?: number }): ReactNode {
   return (
     <div
-      style={{ boxSizing: 'border-box', width: '100%', minHeight: props.minHeight ?? 0, padding: props.padding ?? 20, borderRadius: 24, background: '#FDFDFD' }}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        minHeight: props.minHeight ?? 0,
+        padding: props.padding ?? lp(20),
+        borderRadius: lp(24),
+        background: '#FDFDFD',
+      }}
     >
       {props.children}
     </div>
@@ -76,7 +83,7 @@ export function VoiceProfileButton(props: VoiceProfileButtonProps): ReactNode {
   const look: CSSProperties = !props.secondary
     ? { background: disabled ? `${brand}4D` : brand, color: '#FFFFFF', border: 'none' }
     : props.outlined
-      ? { background: '#FCFCFC', color: disabled ? `${brand}4D` : brand, border: '1px solid rgba(0,0,0,0.08)' }
+      ? { background: '#FCFCFC', color: disabled ? `${brand}4D` : brand, border: `${lp(1)} solid rgba(0,0,0,0.08)` }
       : { background: 'none', color: disabled ? '#FFFFFF' : '#555555', border: 'none' };
   return (
     <button
@@ -86,8 +93,8 @@ export function VoiceProfileButton(props: VoiceProfileButtonProps): ReactNode {
       onClick={props.onPress}
       style={{
         width: '100%',
-        minHeight: props.compact ? 44 : 48,
-        borderRadius: 999,
+        minHeight: props.compact ? lp(44) : lp(48),
+        borderRadius: lp(999),
         fontWeight: 600,
         fontSize: tsp(16),
         cursor: disabled ? 'default' : 'pointer',
@@ -103,7 +110,7 @@ export function VoiceProfileButton(props: VoiceProfileButtonProps): ReactNode {
 function Heading(props: { title: string; line: string }): ReactNode {
   return (
     <div style={{ textAlign: 'center' }}>
-      <h2 style={{ margin: '12px 0 6px', fontSize: tsp(20) }}>{props.title}</h2>
+      <h2 style={{ margin: `${lp(12)} 0 ${lp(6)}`, fontSize: tsp(20) }}>{props.title}</h2>
       <p style={{ margin: 0, color: grey }}>{props.line}</p>
     </div>
   );
@@ -116,7 +123,7 @@ function Warning(props: { title: string; description: string; testId?: string })
         <TintedCircle color={danger}>
           <VoiceProfileIcon name="warning" size={24} color={danger} />
         </TintedCircle>
-        <h3 style={{ margin: '12px 0 6px' }}>{props.title}</h3>
+        <h3 style={{ margin: `${lp(12)} 0 ${lp(6)}` }}>{props.title}</h3>
         <p style={{ margin: 0, color: grey, whiteSpace: 'pre-line' }}>{props.description}</p>
       </div>
     </VoiceProfileCard>
@@ -141,10 +148,10 @@ export function VoiceProfileNameForm(props: { initialText: string; hint: string;
       style={{
         boxSizing: 'border-box',
         width: '100%',
-        height: 48,
-        padding: '0 16px',
+        height: lp(48),
+        padding: `0 ${lp(16)}`,
         border: 'none',
-        borderRadius: 12,
+        borderRadius: lp(12),
         background: '#EFEEEC',
         fontSize: tsp(16),
       }}
@@ -178,7 +185,7 @@ export function VoiceProfileSuccessCard(props: { name: string; text: (key: strin
 export function VoiceProfileFailedStatus(props: { text: (key: string) => string; onRecordAgain?: () => void }): ReactNode {
   const { text } = props;
   return (
-    <div data-testid="voice-profile-setup-failed" style={{ padding: 12, borderRadius: 12, background: `${danger}14` }}>
+    <div data-testid="voice-profile-setup-failed" style={{ padding: lp(12), borderRadius: lp(12), background: `${danger}14` }}>
       <span
         aria-hidden
         data-testid="voice-profile-setup-failed-badge"
@@ -186,13 +193,13 @@ export function VoiceProfileFailedStatus(props: { text: (key: string) => string;
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
-          width: 18,
-          height: 18,
-          marginInlineEnd: 6,
+          width: lp(18),
+          height: lp(18),
+          marginInlineEnd: lp(6),
           borderRadius: '50%',
           background: danger,
           color: '#FFFFFF',
-          fontSize: 12,
+          fontSize: lp(12),
           fontWeight: 700,
           verticalAlign: 'text-bottom',
         }}
@@ -207,10 +214,10 @@ export function VoiceProfileFailedStatus(props: { text: (key: string) => string;
         onClick={props.onRecordAgain}
         // A button keeps the browser's own face and control font unless it is given its own.
         style={{
-          marginTop: 8,
-          borderRadius: 999,
+          marginTop: lp(8),
+          borderRadius: lp(999),
           border: 'none',
-          padding: '6px 14px',
+          padding: `${lp(6)} ${lp(14)}`,
           background: '#FFFFFF',
           color: danger,
           fontFamily: 'inherit',
@@ -236,7 +243,7 @@ export function VoiceProfileManagementCard(props: {
   const learning = profile.status === 0;
   return (
     <VoiceProfileCard>
-      <div data-testid="voice-profile-card" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div data-testid="voice-profile-card" style={{ display: 'flex', flexDirection: 'column', gap: lp(14) }}>
         <div>
           <div style={{ fontSize: tsp(13), color: grey }}>{text('name')}</div>
           {learning ? (
@@ -265,14 +272,14 @@ export function VoiceProfileManagementCard(props: {
               <span data-testid="voice-profile-card-name" style={{ fontSize: tsp(18), fontWeight: 600 }}>
                 {profile.name}
               </span>
-              <span aria-hidden style={{ display: 'inline-flex', padding: '4px 10px', borderRadius: 999, background: '#EFEEEC' }}>
+              <span aria-hidden style={{ display: 'inline-flex', padding: `${lp(4)} ${lp(10)}`, borderRadius: lp(999), background: '#EFEEEC' }}>
                 <VoiceProfileIcon name="edit" size={18} color={grey} />
               </span>
             </button>
           )}
         </div>
         {learning && (
-          <div data-testid="voice-profile-setting-up" style={{ display: 'flex', gap: 10, padding: 12, borderRadius: 12, background: `${brand}14` }}>
+          <div data-testid="voice-profile-setting-up" style={{ display: 'flex', gap: lp(10), padding: lp(12), borderRadius: lp(12), background: `${brand}14` }}>
             <Spinner size={18} color={brand} />
             <div>
               <strong>{text('setting_up')}</strong>
@@ -283,7 +290,7 @@ export function VoiceProfileManagementCard(props: {
         {profile.status === 2 && <VoiceProfileFailedStatus text={text} onRecordAgain={props.onRecordAgain} />}
         {!learning && (
           <>
-            <hr style={{ border: 'none', borderTop: '1px solid rgba(0,0,0,0.08)', margin: 0 }} />
+            <hr style={{ border: 'none', borderTop: `${lp(1)} solid rgba(0,0,0,0.08)`, margin: 0 }} />
             <button
               type="button"
               data-testid="voice-profile-delete"
@@ -311,7 +318,7 @@ function failureTexts(c: VoiceProfileController): { title: string; description: 
 export function VoiceProfileReadyContent(props: { text: (key: string) => string }): ReactNode {
   const t = props.text;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16), alignItems: 'center' }}>
       <TintedCircle color={brand} fill="#FFFFFF" size={64}>
         <VoiceProfileIcon name="ready_mic" size={26} color={brand} />
       </TintedCircle>
@@ -325,10 +332,10 @@ export function VoiceProfileReadyContent(props: { text: (key: string) => string 
             key={n}
             style={{
               display: 'flex',
-              gap: 12,
-              paddingTop: i > 0 ? 12 : 0,
-              marginTop: i > 0 ? 12 : 0,
-              borderTop: i > 0 ? '1px solid rgba(0,0,0,0.08)' : 'none',
+              gap: lp(12),
+              paddingTop: i > 0 ? lp(12) : 0,
+              marginTop: i > 0 ? lp(12) : 0,
+              borderTop: i > 0 ? `${lp(1)} solid rgba(0,0,0,0.08)` : 'none',
             }}
           >
             <TintedCircle color={brand} size={24}>
@@ -364,11 +371,11 @@ export function VoiceProfileRecordingIcon(): ReactNode {
       data-testid="voice-profile-recording-icon"
       className="voice-profile-recording-icon"
       style={{
-        width: 56,
-        height: 56,
+        width: lp(56),
+        height: lp(56),
         borderRadius: '50%',
         background: brand,
-        boxShadow: `0 0 0 7px ${brand}14`,
+        boxShadow: `0 0 0 ${lp(7)} ${brand}14`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -389,7 +396,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
 }): ReactNode {
   const c = props.controller;
   const t = (key: string) => c.t(key);
-  const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'stretch' };
+  const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: lp(16), alignItems: 'stretch' };
   switch (props.step) {
     case 'management':
       if (c.profile) {
@@ -474,7 +481,7 @@ export function VoiceProfileLoadingOverlay(props: { message: string }): ReactNod
       style={{ position: 'fixed', inset: 0, zIndex: 50, background: 'rgba(0,0,0,0.26)', display: 'flex' }}
     >
       <AppDialog backgroundColor="#FCFCFC" borderRadius={24} maxWidth={280}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(16), padding: lp(24) }}>
           <Spinner size={32} color={brand} />
           <div style={{ textAlign: 'center' }}>{props.message}</div>
         </div>
@@ -490,21 +497,27 @@ export function VoiceProfileConfirmDialog(props: {
   confirmLabel: string;
   close: (answer: boolean) => void;
 }): ReactNode {
-  const half: CSSProperties = { flex: 1, minHeight: 48, border: 'none', background: 'none', fontSize: tsp(16), cursor: 'pointer' };
+  const half: CSSProperties = { flex: 1, minHeight: lp(48), border: 'none', background: 'none', fontSize: tsp(16), cursor: 'pointer' };
   return (
     <div
       data-testid="voice-profile-confirm"
-      style={{ width: 'min(320px, calc(100vw - 48px))', margin: 'auto', borderRadius: 16, background: '#FFFFFF', boxShadow: '0 8px 24px rgba(0,0,0,0.12)' }}
+      style={{
+        width: `min(${lp(320)}, calc(100vw - ${lp(48)}))`,
+        margin: 'auto',
+        borderRadius: lp(16),
+        background: '#FFFFFF',
+        boxShadow: `0 ${lp(8)} ${lp(24)} rgba(0,0,0,0.12)`,
+      }}
     >
-      <div style={{ padding: 20, textAlign: 'center', maxHeight: '50vh', overflowY: 'auto' }}>
-        <div style={{ fontWeight: 600, marginBottom: 8 }}>{props.title}</div>
+      <div style={{ padding: lp(20), textAlign: 'center', maxHeight: '50vh', overflowY: 'auto' }}>
+        <div style={{ fontWeight: 600, marginBottom: lp(8) }}>{props.title}</div>
         <div style={{ color: grey }}>{props.message}</div>
       </div>
-      <div style={{ display: 'flex', borderTop: '1px solid rgba(0,0,0,0.08)' }}>
+      <div style={{ display: 'flex', borderTop: `${lp(1)} solid rgba(0,0,0,0.08)` }}>
         <button type="button" data-testid="voice-profile-confirm-cancel" style={{ ...half, color: grey }} onClick={() => props.close(false)}>
           {props.cancelLabel}
         </button>
-        <div style={{ width: 1, background: 'rgba(0,0,0,0.08)' }} />
+        <div style={{ width: lp(1), background: 'rgba(0,0,0,0.08)' }} />
         <button type="button" data-testid="voice-profile-confirm-ok" style={{ ...half, color: danger }} onClick={() => props.close(true)}>
           {props.confirmLabel}
         </button>
@@ -549,12 +562,12 @@ export function VoiceProfileRenameSheet(props: {
     setError(text(stale || conflict ? 'conflict' : 'request_failed'));
   };
   return (
-    <div data-testid="voice-profile-rename-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: 20 }}>
+    <div data-testid="voice-profile-rename-sheet" style={{ display: 'flex', flexDirection: 'column', gap: lp(14), padding: lp(20) }}>
       <h3 style={{ margin: 0 }}>{text('change_name')}</h3>
       <p style={{ margin: 0, color: grey }}>{text('change_description')}</p>
       <VoiceProfileNameForm testId="voice-profile-rename-field" initialText={props.profile.name} hint={text('name')} onChanged={setValue} />
       {error && <div style={{ color: danger }}>{error}</div>}
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: lp(12) }}>
         <VoiceProfileButton
           label={text('cancel')}
           secondary

@@ -16,7 +16,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_popu_widget';
-import { DsColors, argb, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, DsColors, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 import type { RoutePageProps } from '../../../routes/route_page_props';
@@ -34,9 +34,16 @@ const layer = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: 12,
+  gap: dw(12),
 } as const;
-const outlined = { border: '1px solid #C9CDD4', background: '#FFFFFF', borderRadius: 999, padding: '6px 16px', cursor: 'pointer', color: '#0E1014' } as const;
+const outlined = {
+  border: `${lp(1)} solid #C9CDD4`,
+  background: '#FFFFFF',
+  borderRadius: dw(999),
+  padding: `${dw(6)} ${dw(16)}`,
+  cursor: 'pointer',
+  color: '#0E1014',
+} as const;
 
 /**
  * The report's body in the one-pager web view, editable in place. A change of
@@ -51,7 +58,7 @@ function WeeklyReportOnePager(props: {
   onSaveFinished: (success: boolean) => void;
 }): ReactNode {
   return (
-    <div data-testid="weekly-report-body" style={{ padding: '8px 0' }}>
+    <div data-testid="weekly-report-body" style={{ padding: `${dw(8)} 0` }}>
       {/* The report's own markup names its language: the application's is not put on it. */}
       <OnePagerWebView
         htmlContent={props.html}
@@ -78,14 +85,14 @@ function ExportFormatMenu(): ReactNode {
       onClick={() => TavlinoNavigator.root.pop(format)}
       style={{
         flex: 1,
-        height: 80,
+        height: dw(80),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 6,
-        border: '1px solid #E5E6EB',
-        borderRadius: 12,
+        gap: dw(6),
+        border: `${lp(1)} solid #E5E6EB`,
+        borderRadius: dw(12),
         background: '#FFFFFF',
         cursor: 'pointer',
       }}
@@ -98,24 +105,24 @@ function ExportFormatMenu(): ReactNode {
     <div
       data-testid="weekly-report-export-menu"
       style={{
-        margin: wide ? 0 : `0 8px ${Math.max(16, metrics.viewPadding.bottom)}px`,
-        borderRadius: 24,
+        margin: wide ? 0 : `0 ${dw(8)} ${lp(Math.max(16, metrics.viewPadding.bottom))}`,
+        borderRadius: dw(24),
         background: argb(DsColors.pageBackground),
-        padding: '0 16px 24px',
+        padding: `0 ${dw(16)} ${dw(24)}`,
         display: 'flex',
         flexDirection: 'column',
-        gap: 16,
+        gap: dw(16),
       }}
     >
       <AdaptiveSheetHandle
         handle={
-          <div style={{ height: 16, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#C9CDD4' }} />
+          <div style={{ height: dw(16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div aria-hidden style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#C9CDD4' }} />
           </div>
         }
       />
-      <p style={{ margin: wide ? '16px 0 0' : 0, textAlign: 'center', fontWeight: 600 }}>{I18n.t('weekly_report.export_menu_title')}</p>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <p style={{ margin: wide ? `${dw(16)} 0 0` : 0, textAlign: 'center', fontWeight: 600 }}>{I18n.t('weekly_report.export_menu_title')}</p>
+      <div style={{ display: 'flex', gap: dw(12) }}>
         {option('png', I18n.t('weekly_report.export_as_image'), 'assets/images/weekly_report_export_image_3x.png')}
         {option('pdf', I18n.t('weekly_report.export_as_pdf'), 'assets/images/weekly_report_export_pdf_3x.png')}
       </div>
@@ -206,14 +213,14 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         onTap();
       }}
       style={{
-        height: 44,
+        height: dw(44),
         border: 'none',
         background: 'none',
         display: 'flex',
         alignItems: 'center',
-        gap: 10,
+        gap: dw(10),
         textAlign: 'start',
-        padding: '0 16px',
+        padding: `0 ${dw(16)}`,
         cursor: disabled ? 'default' : 'pointer',
         color: disabled ? '#C9CDD4' : '#0E1014',
       }}
@@ -223,7 +230,7 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
     </button>
   );
   return (
-    <div ref={box} style={{ display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
+    <div ref={box} style={{ display: 'flex', alignItems: 'center', gap: dw(8), position: 'relative' }}>
       <button
         type="button"
         data-testid="weekly_report_more_icon"
@@ -231,9 +238,9 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         disabled={!enabled}
         onClick={() => setOpen(!open)}
         style={{
-          width: 32,
-          height: 32,
-          borderRadius: 16,
+          width: dw(32),
+          height: dw(32),
+          borderRadius: dw(16),
           border: 'none',
           background: 'none',
           opacity: enabled ? 1 : 0.32,
@@ -250,13 +257,13 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           data-testid="weekly-report-menu"
           style={{
             position: 'absolute',
-            top: 36,
+            top: dw(36),
             insetInlineEnd: 0,
-            minWidth: 200,
-            maxWidth: 260,
+            minWidth: dw(200),
+            maxWidth: dw(260),
             background: '#FFFFFF',
-            borderRadius: 12,
-            boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
+            borderRadius: dw(12),
+            boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0,0,0,0.12)`,
             display: 'flex',
             flexDirection: 'column',
             zIndex: 10,
@@ -265,7 +272,7 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           {controller.isEditing
             ? item('weekly-report-menu-cancel', X, I18n.t('common.cancel'), () => controller.cancelEditing())
             : item('weekly-report-menu-edit', PenLine, I18n.t('common.edit'), () => controller.startEditing())}
-          <div style={{ height: 1, background: '#F2F3F5' }} />
+          <div style={{ height: dw(1), background: '#F2F3F5' }} />
           {item('weekly-report-menu-export', Share2, I18n.t('share.export'), () => void showExportMenu(controller), controller.isEditing)}
         </div>
       ) : null}
@@ -276,10 +283,10 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           onClick={() => (controller.isSaving ? undefined : controller.requestSave())}
           style={{
             border: 'none',
-            borderRadius: 999,
+            borderRadius: dw(999),
             background: accent,
             color: '#FFFFFF',
-            padding: '6px 14px',
+            padding: `${dw(6)} ${dw(14)}`,
             opacity: controller.isSaving ? 0.6 : 1,
             cursor: 'pointer',
           }}
@@ -287,7 +294,7 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           {I18n.t('common.save')}
         </button>
       ) : (
-        <span style={{ width: 8 }} />
+        <span style={{ width: dw(8) }} />
       )}
     </div>
   );
@@ -308,7 +315,10 @@ const DetailBody = observer(function DetailBody(props: { controller: WeeklyRepor
             onSave={(html) => controller.saveEditedHtml(html)}
             onSaveFinished={(success) => controller.onSaveFinished(success)}
           />
-          <div data-key="weekly_report_content_bottom_reserve" style={{ height: controller.isEditing ? 16 : dw(WeeklyReportAIModeToolbar.toolbarHeight(0)) }} />
+          <div
+            data-key="weekly_report_content_bottom_reserve"
+            style={{ height: controller.isEditing ? dw(16) : dw(WeeklyReportAIModeToolbar.toolbarHeight(0)) }}
+          />
         </div>
       ) : null}
       {controller.isLoading && !controller.hasError ? (

@@ -5,7 +5,7 @@ import type { WeeklyReportHistoryItem } from '../../../../shared/models/weekly_r
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const dates = new DateTimeUtils();
@@ -65,7 +65,7 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
         alignItems: 'center',
         gap: dw(12),
         background: '#FFFFFF',
-        border: '1px solid #E5E6EB',
+        border: `${lp(1)} solid #E5E6EB`,
         borderRadius: dw(12),
         padding: dw(16),
         cursor: tappable ? 'pointer' : 'default',

@@ -16,7 +16,7 @@ import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { TutorialVideoPlayerPage } from '../../../../../shared/widgets/video/tutorial_video_player_page';
 import { type AccessoryType, AccessorySetupController } from '../controllers/accessory_setup_controller';
-import { designScale, dh, dsp, dw } from '../../../../../shared/widgets/design_tokens';
+import { designScale, dh, dsp, dw, lp } from '../../../../../shared/widgets/design_tokens';
 
 const dark = '#0E1014';
 const muted = '#6B7280';
@@ -123,7 +123,7 @@ function AccessoryTopBar(props: { onBack?: () => void; onSkip?: () => void }): R
 function AccessoryHeadline(props: { title: string; subtitle?: string }): ReactNode {
   return (
     <div>
-      <h1 style={{ margin: 0, fontSize: dsp(32), fontWeight: 700, letterSpacing: -0.5, lineHeight: 1.19, color: dark }}>{props.title}</h1>
+      <h1 style={{ margin: 0, fontSize: dsp(32), fontWeight: 700, letterSpacing: lp(-0.5), lineHeight: 1.19, color: dark }}>{props.title}</h1>
       {props.subtitle ? <p style={{ margin: `${dh(10)} 0 0`, fontSize: dsp(15), lineHeight: 1.47, color: muted }}>{props.subtitle}</p> : null}
     </div>
   );
@@ -180,7 +180,7 @@ function AccessoryBottomActions(props: { onContinue: () => void; onTutorial?: ()
             width: dw(16),
             height: dw(16),
             borderRadius: dw(8),
-            border: `1px solid ${muted}`,
+            border: `${lp(1)} solid ${muted}`,
             display: 'grid',
             placeItems: 'center',
             fontStyle: 'italic',
@@ -384,7 +384,7 @@ const stepCard: CSSProperties = {
   paddingInlineStart: dw(14),
   paddingInlineEnd: dw(12),
   borderRadius: dw(8),
-  border: '1px solid #E5E6EB',
+  border: `${lp(1)} solid #E5E6EB`,
   background: '#FFFFFF',
 };
 const stepPicture: CSSProperties = { width: `min(${dw(112)}, 30%)`, height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
@@ -437,7 +437,7 @@ function SizeRow(props: { sizes: string; connector: string }): ReactNode {
         paddingInlineStart: dw(10),
         paddingInlineEnd: dw(8),
         borderRadius: dw(8),
-        border: '1px solid #E5E6EB',
+        border: `${lp(1)} solid #E5E6EB`,
         background: '#F7F8FA',
       }}
     >

@@ -10,20 +10,20 @@ import { AdaptiveBottomSheet } from '../../../../../shared/widgets/adaptive_bott
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { RouteNames } from '../../../../routes/route_names';
 import { installBluetoothPermissionDialog } from '../../controllers/bluetooth_permission_controller';
-import { tsp } from '../../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
 
 const tag = 'AddDeviceSheets';
 export const accentPurple = '#620FF0';
 const sheetFrame: CSSProperties = {
   background: '#FFFFFF',
-  borderRadius: '20px 20px 0 0',
+  borderRadius: `${lp(20)} ${lp(20)} 0 0`,
   maxHeight: '85vh',
   display: 'flex',
   flexDirection: 'column',
-  padding: '24px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
+  padding: `${lp(24)} ${lp(20)} calc(${lp(16)} + env(safe-area-inset-bottom, 0px))`,
   boxSizing: 'border-box',
 };
-const fullWidthButton: CSSProperties = { width: '100%', minHeight: 48, borderRadius: 999, fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' };
+const fullWidthButton: CSSProperties = { width: '100%', minHeight: lp(48), borderRadius: lp(999), fontSize: tsp(16), fontWeight: 600, cursor: 'pointer' };
 
 function back(): void {
   TavlinoNavigator.maybeRoot?.pop();
@@ -41,13 +41,13 @@ export interface FailureSheetContent {
 function FailureSheet(props: FailureSheetContent): ReactNode {
   return (
     <div data-testid="add-device-failure-sheet" style={sheetFrame}>
-      <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+      <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12) }}>
         <div
           aria-hidden
           style={{
-            width: 56,
-            height: 56,
-            borderRadius: 28,
+            width: lp(56),
+            height: lp(56),
+            borderRadius: lp(28),
             background: '#FDECEC',
             color: '#F05049',
             display: 'grid',
@@ -59,16 +59,16 @@ function FailureSheet(props: FailureSheetContent): ReactNode {
           !
         </div>
         <h2 style={{ margin: 0, fontSize: tsp(20), textAlign: 'center', color: '#0E1014' }}>{props.title}</h2>
-        <ol style={{ margin: 0, padding: 0, listStyle: 'none', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <ol style={{ margin: 0, padding: 0, listStyle: 'none', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: lp(8) }}>
           {props.instructions.map((text, index) => (
-            <li key={index} style={{ display: 'flex', gap: 4, fontSize: tsp(14), color: '#4E5969' }}>
+            <li key={index} style={{ display: 'flex', gap: lp(4), fontSize: tsp(14), color: '#4E5969' }}>
               <span>{`${index + 1}. `}</span>
               <span style={{ flex: 1 }}>{text}</span>
             </li>
           ))}
         </ol>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 20 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: lp(10), marginTop: lp(20) }}>
         <button
           type="button"
           data-testid="add-device-sheet-primary"
@@ -82,7 +82,7 @@ function FailureSheet(props: FailureSheetContent): ReactNode {
             type="button"
             data-testid="add-device-sheet-cancel"
             onClick={props.onCancel}
-            style={{ ...fullWidthButton, border: '1px solid #C9CDD4', background: '#FFFFFF', color: '#0E1014' }}
+            style={{ ...fullWidthButton, border: `${lp(1)} solid #C9CDD4`, background: '#FFFFFF', color: '#0E1014' }}
           >
             {I18n.t('common.cancel')}
           </button>
@@ -124,12 +124,12 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
           ×
         </button>
       </div>
-      <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0', alignSelf: 'stretch' }} />
-      <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <hr style={{ border: 'none', borderTop: `${lp(1)} solid #E5E6EB`, margin: `${lp(12)} 0`, alignSelf: 'stretch' }} />
+      <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: lp(10) }}>
         <strong style={{ fontSize: tsp(15), color: '#0E1014' }}>{props.heading}</strong>
         {props.steps.map((text, index) => (
-          <div key={index} style={{ display: 'flex', gap: 6, fontSize: tsp(14), color: '#4E5969' }}>
-            <span style={{ width: 20, flex: 'none' }}>{`${index + 1}.`}</span>
+          <div key={index} style={{ display: 'flex', gap: lp(6), fontSize: tsp(14), color: '#4E5969' }}>
+            <span style={{ width: lp(20), flex: 'none' }}>{`${index + 1}.`}</span>
             <span style={{ flex: 1 }}>{text}</span>
           </div>
         ))}
@@ -138,7 +138,7 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
         <button
           type="button"
           onClick={props.onSecondary}
-          style={{ border: 'none', background: 'none', color: accentPurple, fontSize: tsp(14), margin: '16px auto 0', cursor: 'pointer' }}
+          style={{ border: 'none', background: 'none', color: accentPurple, fontSize: tsp(14), margin: `${lp(16)} auto 0`, cursor: 'pointer' }}
         >
           {props.secondaryText}
         </button>
@@ -146,7 +146,7 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
       <button
         type="button"
         onClick={back}
-        style={{ ...fullWidthButton, marginTop: 16, border: 'none', background: props.primaryColor ?? '#242126', color: '#FFFFFF' }}
+        style={{ ...fullWidthButton, marginTop: lp(16), border: 'none', background: props.primaryColor ?? '#242126', color: '#FFFFFF' }}
       >
         {props.primaryText}
       </button>
@@ -197,26 +197,26 @@ export const TroubleshootBottomSheet = Object.freeze({
 });
 
 function BluetoothPermissionDialog(props: { onNotAllowed: () => void; onAllow: () => void }): ReactNode {
-  const button: CSSProperties = { flex: 1, border: 'none', background: 'none', color: '#007AFF', fontSize: tsp(16), padding: '12px 0', cursor: 'pointer' };
+  const button: CSSProperties = { flex: 1, border: 'none', background: 'none', color: '#007AFF', fontSize: tsp(16), padding: `${lp(12)} 0`, cursor: 'pointer' };
   return (
     <div
       data-testid="bluetooth-permission-dialog"
       role="alertdialog"
-      style={{ width: 'min(270px, 80vw)', background: '#FFFFFF', borderRadius: 14, overflow: 'hidden' }}
+      style={{ width: `min(${lp(270)}, 80vw)`, background: '#FFFFFF', borderRadius: lp(14), overflow: 'hidden' }}
     >
-      <div style={{ padding: '18px 16px', maxHeight: '50vh', overflowY: 'auto', textAlign: 'center' }}>
+      <div style={{ padding: `${lp(18)} ${lp(16)}`, maxHeight: '50vh', overflowY: 'auto', textAlign: 'center' }}>
         <strong style={{ display: 'block', fontSize: tsp(17), color: '#0E1014' }}>
           {I18n.t('permission.bluetooth_dialog_title', { fallback: '\u201CTavlino\u201D wants to connect to Bluetooth' })}
         </strong>
-        <p style={{ margin: '6px 0 0', fontSize: tsp(13), color: '#0E1014' }}>
+        <p style={{ margin: `${lp(6)} 0 0`, fontSize: tsp(13), color: '#0E1014' }}>
           {I18n.t('permission.bluetooth_dialog_message', { fallback: 'Tavlino needs Bluetooth access to connect to your device.' })}
         </p>
       </div>
-      <div style={{ display: 'flex', borderTop: '1px solid #E5E6EB' }}>
+      <div style={{ display: 'flex', borderTop: `${lp(1)} solid #E5E6EB` }}>
         <button type="button" onClick={props.onNotAllowed} style={button}>
           {I18n.t('permission.bluetooth_not_allowed', { fallback: 'Not allowed' })}
         </button>
-        <span style={{ width: 1, background: '#E5E6EB' }} />
+        <span style={{ width: lp(1), background: '#E5E6EB' }} />
         <button type="button" onClick={props.onAllow} style={{ ...button, fontWeight: 700 }}>
           {I18n.t('permission.bluetooth_allowed', { fallback: 'Allow' })}
         </button>

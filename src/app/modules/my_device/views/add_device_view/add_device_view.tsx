@@ -38,16 +38,16 @@ let failureSheetShowing = false;
 
 const pillButton = (enabled: boolean, opacity = 0.5): CSSProperties => ({
   width: '100%',
-  minHeight: 52,
+  minHeight: lp(52),
   border: 'none',
-  borderRadius: 999,
+  borderRadius: lp(999),
   background: accentPurple,
   color: '#FFFFFF',
   fontSize: tsp(17),
   fontWeight: 600,
   cursor: enabled ? 'pointer' : 'default',
   opacity: enabled ? 1 : opacity,
-  boxShadow: enabled ? '0 6px 16px rgba(98, 15, 240, 0.3)' : 'none',
+  boxShadow: enabled ? `0 ${lp(6)} ${lp(16)} rgba(98, 15, 240, 0.3)` : 'none',
 });
 
 const linkButton = (enabled: boolean, color = grey): CSSProperties => ({
@@ -55,7 +55,7 @@ const linkButton = (enabled: boolean, color = grey): CSSProperties => ({
   background: 'none',
   color,
   fontSize: tsp(14),
-  padding: '8px 4px',
+  padding: `${lp(8)} ${lp(4)}`,
   cursor: enabled ? 'pointer' : 'default',
   opacity: enabled ? 1 : 0.4,
   whiteSpace: 'nowrap',
@@ -63,9 +63,13 @@ const linkButton = (enabled: boolean, color = grey): CSSProperties => ({
 
 export function AddDeviceStepProgress(props: { step: number; steps: number }): ReactNode {
   return (
-    <div data-testid="add-device-step-progress" data-step={props.step} style={{ display: 'flex', gap: 6, padding: '8px 0 16px' }}>
+    <div data-testid="add-device-step-progress" data-step={props.step} style={{ display: 'flex', gap: lp(6), padding: `${lp(8)} 0 ${lp(16)}` }}>
       {Array.from({ length: props.steps }, (_, i) => (
-        <span key={i} data-filled={i <= props.step} style={{ flex: 1, height: 4, borderRadius: 2, background: i <= props.step ? '#1D1D1F' : '#E5E6EB' }} />
+        <span
+          key={i}
+          data-filled={i <= props.step}
+          style={{ flex: 1, height: lp(4), borderRadius: lp(2), background: i <= props.step ? '#1D1D1F' : '#E5E6EB' }}
+        />
       ))}
     </div>
   );
@@ -120,8 +124,8 @@ function Progress(props: PageParts & { step: number }): ReactNode {
   return props.onboarding ? <AddDeviceStepProgress step={props.step} steps={stepCount} /> : null;
 }
 
-const title: CSSProperties = { margin: '8px 0', fontSize: tsp(28), fontWeight: 700, color: dark };
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '0 24px 16px' };
+const title: CSSProperties = { margin: `${lp(8)} 0`, fontSize: tsp(28), fontWeight: 700, color: dark };
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: `0 ${lp(24)} ${lp(16)}` };
 
 function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): ReactNode {
   return (
@@ -129,11 +133,11 @@ function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): Re
       <div style={{ height: topBarHeight }} />
       <AddDeviceStepProgress step={0} steps={stepCount} />
       <h1 style={title}>{I18n.t('my_device.pair_intro_title', { fallback: 'Pair Your Zib' })}</h1>
-      <p style={{ margin: '4px 0', color: grey, display: 'flex', gap: 6, alignItems: 'center' }}>
+      <p style={{ margin: `${lp(4)} 0`, color: grey, display: 'flex', gap: lp(6), alignItems: 'center' }}>
         <span aria-hidden>◷</span>
         {I18n.t('my_device.pair_intro_duration', { fallback: 'Takes about 15 seconds' })}
       </p>
-      <p style={{ margin: '8px 0', color: '#4E5969' }}>
+      <p style={{ margin: `${lp(8)} 0`, color: '#4E5969' }}>
         {I18n.t('my_device.pair_intro_desc', { fallback: 'Keep your Zib nearby. Turn on Bluetooth and connect your Zib.' })}
       </p>
       <div style={{ flex: 1 }} />
@@ -188,7 +192,7 @@ function FooterLinks(props: PageParts): ReactNode {
       <button ref={first} type="button" data-testid="add-device-troubleshoot" onClick={openTroubleshoot} style={linkButton(true)}>
         {I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' })}
       </button>
-      {sideBySide ? <span aria-hidden style={{ width: 1, height: 12, background: '#C9CDD4', margin: '0 10px', flex: 'none' }} /> : null}
+      {sideBySide ? <span aria-hidden style={{ width: lp(1), height: lp(12), background: '#C9CDD4', margin: `0 ${lp(10)}`, flex: 'none' }} /> : null}
       <button ref={second} type="button" onClick={() => void props.controller.onPairIntroBuyZibPressed()} style={linkButton(true)}>
         {I18n.t('my_device.pair_intro_no_zib', { fallback: "Don't have a Tavlino Zib yet?" })}
       </button>
@@ -205,7 +209,7 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
       type="button"
       data-testid="add-device-skip-pill"
       onClick={() => void controller.onTutorialSkipPressed()}
-      style={{ border: 'none', borderRadius: 999, background: '#F2F3F5', color: dark, fontSize: tsp(13), padding: '4px 12px', cursor: 'pointer' }}
+      style={{ border: 'none', borderRadius: lp(999), background: '#F2F3F5', color: dark, fontSize: tsp(13), padding: `${lp(4)} ${lp(12)}`, cursor: 'pointer' }}
     >
       {I18n.t('common.skip', { fallback: 'Skip' })}
     </button>
@@ -227,21 +231,21 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {failed ? (
-          <div data-testid="no-zib-card" style={{ width: '100%', borderRadius: 16, background: '#F2F3F5', padding: 20, textAlign: 'center' }}>
+          <div data-testid="no-zib-card" style={{ width: '100%', borderRadius: lp(16), background: '#F2F3F5', padding: lp(20), textAlign: 'center' }}>
             <strong style={{ display: 'block', color: dark, fontSize: tsp(17) }}>
               {bluetoothOff
                 ? I18n.t('my_device.bluetooth_off_title', { fallback: 'Bluetooth is switched off' })
                 : I18n.t('my_device.no_zib_found', { fallback: 'No Zib found' })}
             </strong>
-            <p style={{ margin: '8px 0 0', color: grey, fontSize: tsp(14) }}>
+            <p style={{ margin: `${lp(8)} 0 0`, color: grey, fontSize: tsp(14) }}>
               {bluetoothOff
                 ? I18n.t('my_device.bluetooth_off_hint', { fallback: 'Turn on Bluetooth, then try again.' })
                 : I18n.t('my_device.no_zib_found_hint', { fallback: 'Keep your Zib within 1 m of your phone and make sure the blue LED is flashing.' })}
             </p>
           </div>
         ) : (
-          <div data-testid="wake-up-searching" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-            <div data-testid="wake-up-video" style={{ width: 'min(100%, 320px)', aspectRatio: '10 / 7' }}>
+          <div data-testid="wake-up-searching" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12) }}>
+            <div data-testid="wake-up-video" style={{ width: `min(100%, ${lp(320)})`, aspectRatio: '10 / 7' }}>
               <LoopingVideoPlayer assetPath="assets/images/get_recording_ready.mp4" />
             </div>
             <Spinner size={28} color={accentPurple} />
@@ -261,19 +265,19 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
 function ConnectAnimation(props: { playing: boolean }): ReactNode {
   // A still picture of the recorder until the connection runs, then a pulse around it.
   return (
-    <div data-testid="connect-animation" data-playing={props.playing} style={{ flex: 1, minHeight: 120, display: 'grid', placeItems: 'center' }}>
+    <div data-testid="connect-animation" data-playing={props.playing} style={{ flex: 1, minHeight: lp(120), display: 'grid', placeItems: 'center' }}>
       <div
         className={props.playing ? 'add-device-pulse' : undefined}
         style={{
-          width: 140,
-          height: 140,
-          borderRadius: 70,
+          width: lp(140),
+          height: lp(140),
+          borderRadius: lp(70),
           background: 'radial-gradient(circle, #EDE4FE 0%, #F7F3FF 70%)',
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <div style={{ width: 44, height: 88, borderRadius: 16, background: '#2B2B30', boxShadow: '0 8px 20px rgba(0,0,0,0.2)' }} />
+        <div style={{ width: lp(44), height: lp(88), borderRadius: lp(16), background: '#2B2B30', boxShadow: `0 ${lp(8)} ${lp(20)} rgba(0,0,0,0.2)` }} />
       </div>
     </div>
   );
@@ -294,7 +298,7 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
       <h1 data-testid="found-device-name" style={{ ...title, fontSize: tsp(34) }}>
         {device.name}
       </h1>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: lp(6), minWidth: 0 }}>
         <span style={{ color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{serialText(device)}</span>
         <button
           type="button"
@@ -302,10 +306,10 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
           aria-label={I18n.t('my_device.serial_number', { fallback: 'Serial number' })}
           onClick={openSerialHelp}
           style={{
-            border: '1px solid #86909C',
-            borderRadius: 9,
-            width: 18,
-            height: 18,
+            border: `${lp(1)} solid #86909C`,
+            borderRadius: lp(9),
+            width: lp(18),
+            height: lp(18),
             padding: 0,
             fontSize: tsp(11),
             color: grey,
@@ -318,8 +322,8 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
       </div>
       <ConnectAnimation playing={busy} />
       {busy ? (
-        <div data-testid="finalizing-status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: grey }}>
+        <div data-testid="finalizing-status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), color: grey }}>
             <Spinner size={16} color={grey} />
             <span data-testid="finalizing-phase">
               {state.finalizingPhase === 'registering'
@@ -327,12 +331,22 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
                 : I18n.t('my_device.connecting_to_zib', { fallback: 'Connecting to your Zib...' })}
             </span>
           </div>
-          <p style={{ margin: 0, borderRadius: 12, background: '#F7F8FA', padding: '10px 14px', color: grey, fontSize: tsp(13), textAlign: 'center' }}>
+          <p
+            style={{
+              margin: 0,
+              borderRadius: lp(12),
+              background: '#F7F8FA',
+              padding: `${lp(10)} ${lp(14)}`,
+              color: grey,
+              fontSize: tsp(13),
+              textAlign: 'center',
+            }}
+          >
             {I18n.t('my_device.keep_phone_online_setup', { fallback: "Keep your phone online - we're saving your Zib to your account." })}
           </p>
         </div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(4) }}>
           <button
             type="button"
             data-testid="add-device-connect"
@@ -366,12 +380,12 @@ const ZibChoiceListView = observer(function ZibChoiceListView(props: PageParts &
       <TopBar {...props} showBack />
       <Progress {...props} step={2} />
       <h1 style={title}>{I18n.t('my_device.choose_your_zib', { fallback: 'Choose your Zib' })}</h1>
-      <p style={{ margin: '0 0 12px', color: grey }}>
+      <p style={{ margin: `0 0 ${lp(12)}`, color: grey }}>
         {I18n.tWithFormat('my_device.found_zibs_nearby', [I18n.bidiIsolate(String(count))], {
           fallback: `We found ${count} Zibs nearby. Select yours to continue.`,
         })}
       </p>
-      <div role="radiogroup" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div role="radiogroup" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: lp(10) }}>
         {state.devices.map((device) => {
           const selected = device.id === selectedId;
           return (
@@ -385,16 +399,19 @@ const ZibChoiceListView = observer(function ZibChoiceListView(props: PageParts &
               style={{
                 display: 'flex',
                 alignItems: 'center',
-                gap: 12,
-                padding: 12,
-                borderRadius: 14,
+                gap: lp(12),
+                padding: lp(12),
+                borderRadius: lp(14),
                 background: '#FFFFFF',
-                border: selected ? `1.5px solid ${accentPurple}` : '1px solid #E5E6EB',
+                border: selected ? `${lp(1.5)} solid ${accentPurple}` : `${lp(1)} solid #E5E6EB`,
                 textAlign: 'start',
                 cursor: 'pointer',
               }}
             >
-              <span aria-hidden style={{ width: 44, height: 44, borderRadius: 10, background: '#F7F8FA', display: 'grid', placeItems: 'center', flex: 'none' }}>
+              <span
+                aria-hidden
+                style={{ width: lp(44), height: lp(44), borderRadius: lp(10), background: '#F7F8FA', display: 'grid', placeItems: 'center', flex: 'none' }}
+              >
                 <AssetIcon asset="assets/images/device_img.png" size={36} unit="px" />
               </span>
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -404,15 +421,15 @@ const ZibChoiceListView = observer(function ZibChoiceListView(props: PageParts &
               <span
                 aria-hidden
                 style={{
-                  width: 20,
-                  height: 20,
-                  borderRadius: 10,
+                  width: lp(20),
+                  height: lp(20),
+                  borderRadius: lp(10),
                   flex: 'none',
                   display: 'grid',
                   placeItems: 'center',
                   color: '#FFFFFF',
                   background: selected ? accentPurple : 'none',
-                  border: selected ? 'none' : '1.5px solid #C9CDD4',
+                  border: selected ? 'none' : `${lp(1.5)} solid #C9CDD4`,
                 }}
               >
                 {selected ? <Check data-testid="zib-choice-check" size={lp(14)} strokeWidth={3} aria-hidden="true" focusable="false" /> : null}
@@ -458,15 +475,15 @@ function SuccessView(props: PageParts & { device: BluetoothDevice }): ReactNode 
         aria-hidden
         style={{
           alignSelf: 'center',
-          width: 56,
-          height: 56,
-          borderRadius: 28,
+          width: lp(56),
+          height: lp(56),
+          borderRadius: lp(28),
           background: '#FFFFFF',
-          border: `2px solid ${accentPurple}`,
+          border: `${lp(2)} solid ${accentPurple}`,
           color: accentPurple,
           display: 'grid',
           placeItems: 'center',
-          marginTop: 24,
+          marginTop: lp(24),
         }}
       >
         <Check data-testid="add-device-success-check" size={lp(28)} strokeWidth={2.5} aria-hidden="true" focusable="false" />

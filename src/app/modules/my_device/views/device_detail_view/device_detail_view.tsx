@@ -13,7 +13,7 @@ import { AdaptiveBottomSheet, useCloseSheet } from '../../../../../shared/widget
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { SettingItem } from '../../../../../shared/widgets/setting_item';
 import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { DeviceDetailController } from '../../controllers/device_detail_controller';
@@ -26,32 +26,32 @@ const red = 0xffff3b30;
 const DeviceDetailLayout = Object.freeze({
   /** The page's padding: in the content pane the side padding sits inside a centred band 520 wide. */
   contentPadding(inContentPane: boolean, bottom: string, side: number): Pick<CSSProperties, 'paddingInline' | 'paddingTop' | 'paddingBottom'> {
-    return { paddingInline: inContentPane ? `max(${side}px, calc(50% - ${260 - side}px))` : `${side}px`, paddingTop: 0, paddingBottom: bottom };
+    return { paddingInline: inContentPane ? `max(${lp(side)}, calc(50% - ${lp(260 - side)}))` : `${lp(side)}`, paddingTop: 0, paddingBottom: bottom };
   },
 });
 
 function DeviceDetailHeaderLayout(props: { inContentPane: boolean; picture: ReactNode; info: ReactNode }): ReactNode {
   if (props.inContentPane)
     return (
-      <div data-testid="device-detail-hero-row" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px 0' }}>
+      <div data-testid="device-detail-hero-row" style={{ display: 'flex', alignItems: 'center', gap: lp(16), padding: `${lp(16)} 0` }}>
         <div style={{ flexShrink: 1, minWidth: 0 }}>{props.picture}</div>
         <div style={{ flex: 1, minWidth: 0 }}>{props.info}</div>
       </div>
     );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ height: 12 }} />
+      <div style={{ height: lp(12) }} />
       {props.picture}
-      <div style={{ height: 12 }} />
+      <div style={{ height: lp(12) }} />
       {props.info}
-      <div style={{ height: 8 }} />
+      <div style={{ height: lp(8) }} />
     </div>
   );
 }
 
 function SectionCard(props: { children: ReactNode; testId?: string }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ width: '100%', background: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+    <div data-testid={props.testId} style={{ width: '100%', background: '#FFFFFF', borderRadius: lp(16), overflow: 'hidden' }}>
       {props.children}
     </div>
   );
@@ -62,7 +62,10 @@ export function BatteryInfoSheet(): ReactNode {
   const text: CSSProperties = { margin: 0, fontSize: tsp(16) };
   const grey: CSSProperties = { ...text, color: '#86909C', lineHeight: 1.4 };
   return (
-    <div data-testid="battery-info-sheet" style={{ background: '#F7F8FA', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: '6px 16px 35px' }}>
+    <div
+      data-testid="battery-info-sheet"
+      style={{ background: '#F7F8FA', borderTopLeftRadius: lp(12), borderTopRightRadius: lp(12), padding: `${lp(6)} ${lp(16)} ${lp(35)}` }}
+    >
       <AdaptiveSheetHandle
         handle={
           <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -70,21 +73,30 @@ export function BatteryInfoSheet(): ReactNode {
           </div>
         }
       />
-      <div style={{ height: 18 }} />
+      <div style={{ height: lp(18) }} />
       <h2 style={{ ...text, fontWeight: 500, textAlign: 'center' }}>{I18n.t('my_device.battery_information', { fallback: 'Battery information' })}</h2>
-      <div style={{ height: 20 }} />
+      <div style={{ height: lp(20) }} />
       <p style={text}>{I18n.t('my_device.performance_specs', { fallback: 'Performance' })}</p>
-      <div style={{ height: 8 }} />
+      <div style={{ height: lp(8) }} />
       <p style={grey}>{I18n.t('my_device.battery_specs_desc', { fallback: 'A full charge records for many hours.' })}</p>
-      <div style={{ height: 8 }} />
+      <div style={{ height: lp(8) }} />
       <p style={text}>{I18n.t('my_device.pro_tip', { fallback: 'Tip' })}</p>
-      <div style={{ height: 8 }} />
+      <div style={{ height: lp(8) }} />
       <p style={grey}>{I18n.t('my_device.pro_tip_desc', { fallback: 'Charge Zib before a long meeting.' })}</p>
-      <div style={{ height: 40 }} />
+      <div style={{ height: lp(40) }} />
       <button
         type="button"
         onClick={() => close(undefined)}
-        style={{ width: '100%', height: 48, border: 'none', borderRadius: 24, background: '#620FF0', color: '#FFFFFF', fontSize: tsp(16), cursor: 'pointer' }}
+        style={{
+          width: '100%',
+          height: lp(48),
+          border: 'none',
+          borderRadius: lp(24),
+          background: '#620FF0',
+          color: '#FFFFFF',
+          fontSize: tsp(16),
+          cursor: 'pointer',
+        }}
       >
         {I18n.t('common.got_it', { fallback: 'Got it' })}
       </button>
@@ -104,26 +116,26 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: props.inContentPane ? 'flex-start' : 'center' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {c.isConnected && c.showsChargeIndicator ? (
-          <span data-testid="device-detail-charging" style={{ color, marginInlineEnd: 4, display: 'inline-flex' }}>
+          <span data-testid="device-detail-charging" style={{ color, marginInlineEnd: lp(4), display: 'inline-flex' }}>
             <AssetIcon asset="assets/images/icon_charging_normal.svg" size={20} />
           </span>
         ) : null}
         <span data-testid="device-detail-battery" data-color={c.batteryTextColor.toString(16)} style={{ fontSize: tsp(16), fontWeight: 600, color }}>
           {`${I18n.t('my_device.battery', { fallback: 'Battery' })} ${c.batteryPowerText}`}
         </span>
-        <span style={{ width: 6 }} />
+        <span style={{ width: lp(6) }} />
         <button
           type="button"
           data-testid="device-detail-battery-info"
           aria-label={I18n.t('my_device.battery_information', { fallback: 'Battery information' })}
           onClick={showBatteryInfoDialog}
-          style={{ border: 'none', background: 'none', padding: 4, color: '#8E8E93', cursor: 'pointer', display: 'inline-flex' }}
+          style={{ border: 'none', background: 'none', padding: lp(4), color: '#8E8E93', cursor: 'pointer', display: 'inline-flex' }}
         >
           <AssetIcon asset="assets/images/device_info_outline.svg" size={16} />
         </button>
       </div>
-      <div style={{ height: 6 }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ height: lp(6) }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
         {c.shouldShowConnectingIndicator ? <Spinner size={16} color="#8E8E93" strokeWidth={2} /> : null}
         <span data-testid="device-detail-status" style={{ fontSize: tsp(13), color: c.isBatteryLowHero ? argb(0xffff5650) : '#8E8E93' }}>
           {c.statusText}
@@ -144,7 +156,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
 
 const Cards = observer(function Cards(props: { controller: DeviceDetailController; showLogSwitch: boolean }): ReactNode {
   const c = props.controller;
-  const gap = <div style={{ height: 16 }} />;
+  const gap = <div style={{ height: lp(16) }} />;
   const settings = [
     {
       key: 'gain',
@@ -221,7 +233,7 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
                     event.stopPropagation();
                     void c.onShutdownHelpTap();
                   }}
-                  style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer', display: 'inline-flex' }}
+                  style={{ border: 'none', background: 'none', padding: lp(8), cursor: 'pointer', display: 'inline-flex' }}
                 >
                   <AssetIcon asset="assets/images/ic_source_unknown.svg" size={16} />
                 </button>
@@ -305,7 +317,7 @@ export function DeviceDetailView(props: RoutePageProps): ReactNode {
         >
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             <Hero controller={controller} inContentPane={inContentPane} />
-            <div style={{ height: 2 }} />
+            <div style={{ height: lp(2) }} />
             <Cards controller={controller} showLogSwitch={showLogSwitch} />
           </div>
         </div>

@@ -103,10 +103,10 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
           boxSizing: 'border-box',
           flex: 'none',
           fontSize: dsp(12),
-          lineHeight: `calc(${dw(16)} - 3px)`,
+          lineHeight: `calc(${dw(16)} - ${lp(3)})`,
           textAlign: 'center',
           borderRadius: dw(8),
-          border: `1.5px solid ${argb(tone.icon)}`,
+          border: `${lp(1.5)} solid ${argb(tone.icon)}`,
           color: argb(tone.icon),
         }}
       >
@@ -123,7 +123,7 @@ function bigButton(enabled: boolean, outlined = false): CSSProperties {
     width: '100%',
     height: dw(52),
     borderRadius: dw(26),
-    border: outlined ? `1.5px solid ${argb(enabled ? sheetAccent : disabledBackground)}` : 'none',
+    border: outlined ? `${lp(1.5)} solid ${argb(enabled ? sheetAccent : disabledBackground)}` : 'none',
     background: enabled ? (outlined ? '#FFFFFF' : argb(sheetAccent)) : argb(disabledBackground),
     cursor: enabled ? 'pointer' : 'default',
     display: 'flex',
@@ -142,7 +142,7 @@ const sheetTitle: CSSProperties = {
   textOverflow: 'ellipsis',
   textAlign: 'center',
 };
-const sheetDescription: CSSProperties = { margin: '0 auto', maxWidth: 300, fontSize: tsp(15), color: argb(descriptionColor), textAlign: 'center' };
+const sheetDescription: CSSProperties = { margin: '0 auto', maxWidth: lp(300), fontSize: tsp(15), color: argb(descriptionColor), textAlign: 'center' };
 
 function busyNotice(state: DeviceActionBusyState): ReactNode {
   if (state === DeviceActionBusyState.recording)
@@ -161,7 +161,11 @@ function closeOwnRoute(close: () => void): void {
 
 const FindDeviceStage = observer(function FindDeviceStage(props: { vibrating: boolean }): ReactNode {
   return (
-    <div data-testid="find-device-stage" data-vibrating={props.vibrating} style={{ position: 'relative', height: 184, display: 'grid', placeItems: 'center' }}>
+    <div
+      data-testid="find-device-stage"
+      data-vibrating={props.vibrating}
+      style={{ position: 'relative', height: lp(184), display: 'grid', placeItems: 'center' }}
+    >
       {props.vibrating ? (
         <>
           <style>
@@ -174,17 +178,17 @@ const FindDeviceStage = observer(function FindDeviceStage(props: { vibrating: bo
               aria-hidden
               style={{
                 position: 'absolute',
-                width: 96,
-                height: 96,
-                borderRadius: 48,
-                border: `2px solid ${argb(sheetAccent)}`,
+                width: lp(96),
+                height: lp(96),
+                borderRadius: lp(48),
+                border: `${lp(2)} solid ${argb(sheetAccent)}`,
                 animation: `find-device-ring 1900ms linear ${-(1900 * i) / 3}ms infinite`,
               }}
             />
           ))}
         </>
       ) : null}
-      <span aria-hidden style={{ position: 'absolute', width: 136, height: 136, borderRadius: 68, background: 'rgba(98, 15, 240, 0.07)' }} />
+      <span aria-hidden style={{ position: 'absolute', width: lp(136), height: lp(136), borderRadius: lp(68), background: 'rgba(98, 15, 240, 0.07)' }} />
       <span style={{ position: 'relative', animation: props.vibrating ? 'find-device-shake 136ms linear infinite' : undefined }}>
         <AssetIcon asset="assets/images/device_img.png" size={108} height={94} />
       </span>
@@ -198,7 +202,7 @@ function RoundProgress(props: { startedAt: number }): ReactNode {
       role="progressbar"
       aria-label={loadingLabel()}
       data-testid="find-device-progress"
-      style={{ width: '100%', height: 4, borderRadius: 2, background: '#EEE9FB', overflow: 'hidden' }}
+      style={{ width: '100%', height: lp(4), borderRadius: lp(2), background: '#EEE9FB', overflow: 'hidden' }}
     >
       <style>{'@keyframes find-device-round { from { width: 0 } to { width: 100% } }'}</style>
       <div key={props.startedAt} style={{ height: '100%', background: argb(sheetAccent), animation: 'find-device-round 30s linear forwards' }} />
@@ -230,8 +234,8 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
   const area = (p: FindDeviceSheetPhase, text: string, box: ReactNode): ReactNode => (
     <div key={p.name} aria-hidden={p !== phase} style={{ gridArea: '1 / 1', visibility: p === phase ? 'visible' : 'hidden' }}>
       <p style={sheetDescription}>{text}</p>
-      <div style={{ height: 20 }} />
-      <div style={{ minHeight: 58, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{box}</div>
+      <div style={{ height: lp(20) }} />
+      <div style={{ minHeight: lp(58), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{box}</div>
     </div>
   );
   const hint =
@@ -249,10 +253,10 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
               onClick={() => void controller.onMotorStrengthTap()}
               style={{
                 border: 'none',
-                borderRadius: 8,
+                borderRadius: lp(8),
                 background: '#FFFFFF',
                 color: argb(sheetAccent),
-                padding: '6px 12px',
+                padding: `${lp(6)} ${lp(12)}`,
                 fontSize: tsp(13),
                 cursor: 'pointer',
               }}
@@ -299,11 +303,11 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
   return (
     <DeviceSheetFrame testId="find-device-sheet" onClose={() => controller.onFindDeviceCloseTap()}>
       <div data-phase={phase.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center' }}>
-        <div style={{ height: 44 }} />
+        <div style={{ height: lp(44) }} />
         <FindDeviceStage vibrating={phase === FindDeviceSheetPhase.vibrating} />
-        <div style={{ height: 4 }} />
+        <div style={{ height: lp(4) }} />
         <h2 style={sheetTitle}>{I18n.t(titleKey, { fallback: titleFallback })}</h2>
-        <div style={{ height: 8 }} />
+        <div style={{ height: lp(8) }} />
         <div style={{ display: 'grid' }}>
           {area(
             FindDeviceSheetPhase.idle,
@@ -317,11 +321,11 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
           )}
           {area(FindDeviceSheetPhase.ended, I18n.t('my_device.find_device_ended_desc', { fallback: 'The vibration has ended.' }), null)}
         </div>
-        <div style={{ height: 20 }} />
+        <div style={{ height: lp(20) }} />
         {phase !== FindDeviceSheetPhase.vibrating && busy !== DeviceActionBusyState.none ? (
           <>
             {busyNotice(busy)}
-            <div style={{ height: 12 }} />
+            <div style={{ height: lp(12) }} />
           </>
         ) : null}
         {button}
@@ -371,7 +375,7 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
   const percent = motorStrengthValueText(value);
   const digits = String(value);
   const at = percent.indexOf(digits);
-  const large: CSSProperties = { fontSize: tsp(56), fontWeight: 700, letterSpacing: -1, color: argb(titleColor) };
+  const large: CSSProperties = { fontSize: tsp(56), fontWeight: 700, letterSpacing: lp(-1), color: argb(titleColor) };
   const small: CSSProperties = { fontSize: tsp(24), fontWeight: 600, color: '#86909C' };
   let notice: ReactNode = null;
   if (!enabled) notice = busyNotice(busy);
@@ -382,11 +386,11 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
   return (
     <DeviceSheetFrame testId="motor-strength-sheet" onClose={() => closeOwnRoute(() => close(undefined))}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center' }}>
-        <div style={{ height: 44 }} />
+        <div style={{ height: lp(44) }} />
         <h2 style={sheetTitle}>{I18n.t('my_device.motor_strength', { fallback: 'Vibration strength' })}</h2>
-        <div style={{ height: 8 }} />
+        <div style={{ height: lp(8) }} />
         <p style={sheetDescription}>{I18n.t('my_device.motor_strength_description', { fallback: 'How strongly Zib vibrates when you look for it.' })}</p>
-        <div style={{ height: 28 }} />
+        <div style={{ height: lp(28) }} />
         <div style={{ opacity: enabled ? 1 : 0.4, pointerEvents: enabled ? undefined : 'none' }}>
           <div data-testid="motor-strength-value">
             {at >= 0 ? (
@@ -399,7 +403,7 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
               <span style={large}>{percent}</span>
             )}
           </div>
-          <div style={{ height: 16 }} />
+          <div style={{ height: lp(16) }} />
           <style>{ringSliderCss}</style>
           <input
             type="range"
@@ -415,13 +419,13 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
             style={ringSliderStyle(position, enabled)}
           />
         </div>
-        <div style={{ height: 8 }} />
+        <div style={{ height: lp(8) }} />
         <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>
           {I18n.t('my_device.motor_strength_range_hint', { fallback: '0% off · 100% strongest' })}
         </p>
-        <div style={{ height: 16 }} />
-        <div style={{ minHeight: 58, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{notice}</div>
-        <div style={{ height: 16 }} />
+        <div style={{ height: lp(16) }} />
+        <div style={{ minHeight: lp(58), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{notice}</div>
+        <div style={{ height: lp(16) }} />
         <button
           type="button"
           data-testid="motor-strength-save"
@@ -450,11 +454,11 @@ function GainModeCard(props: { preset: MicGainPreset; selected: boolean; enabled
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        minHeight: 88,
-        padding: 12,
-        borderRadius: 16,
-        border: '1px solid #F2F3F5',
+        gap: lp(12),
+        minHeight: lp(88),
+        padding: lp(12),
+        borderRadius: lp(16),
+        border: `${lp(1)} solid #F2F3F5`,
         background: props.selected ? '#F3E8FF' : '#FFFFFF',
         textAlign: 'start',
         cursor: props.enabled ? 'pointer' : 'default',
@@ -463,7 +467,7 @@ function GainModeCard(props: { preset: MicGainPreset; selected: boolean; enabled
     >
       <span style={{ flex: 1 }}>
         <span style={{ display: 'block', fontSize: tsp(16), fontWeight: 500, color: argb(titleColor) }}>{microphoneGainPresetLabel(preset)}</span>
-        <span style={{ display: 'block', marginTop: 4, fontSize: tsp(12), color: '#86909C' }}>{I18n.t(preset.subtitleKey)}</span>
+        <span style={{ display: 'block', marginTop: lp(4), fontSize: tsp(12), color: '#86909C' }}>{I18n.t(preset.subtitleKey)}</span>
       </span>
       <span aria-hidden data-testid="gain-card-check" style={{ width: lp(24), display: 'inline-flex', flex: 'none' }}>
         {props.selected ? <CircleCheck size={lp(24)} color="#5711D0" aria-hidden="true" focusable="false" /> : null}
@@ -483,11 +487,16 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
   return (
     <div
       data-testid="microphone-gain-sheet"
-      style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '16px 4px calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      style={{
+        background: '#FFFFFF',
+        borderTopLeftRadius: lp(20),
+        borderTopRightRadius: lp(20),
+        padding: `${lp(16)} ${lp(4)} calc(${lp(16)} + env(safe-area-inset-bottom, 0px))`,
+      }}
     >
-      <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: '#DDDDDD', margin: '0 auto' }} />
-      <div style={{ height: 16 }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px' }}>
+      <div aria-hidden style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: '#DDDDDD', margin: '0 auto' }} />
+      <div style={{ height: lp(16) }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), padding: `0 ${lp(12)}` }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: tsp(20), fontWeight: 600 }}>{I18n.t('my_device.microphone_gain_title', { fallback: 'Microphone gain' })}</h2>
         <button
           type="button"
@@ -500,16 +509,16 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
         </button>
       </div>
       {!props.enabled ? (
-        <p style={{ margin: '8px 0 0', color: '#F05049', fontSize: tsp(12), textAlign: 'center' }}>
+        <p style={{ margin: `${lp(8)} 0 0`, color: '#F05049', fontSize: tsp(12), textAlign: 'center' }}>
           {I18n.t('my_device.microphone_gain_transfer_busy', { fallback: '正在传输录音数据，请稍后再调整增益' })}
         </p>
       ) : null}
-      <div style={{ height: 16 }} />
+      <div style={{ height: lp(16) }} />
       <div
         style={{
           display: 'flex',
           flexDirection: 'column',
-          gap: 8,
+          gap: lp(8),
           opacity: props.enabled ? 1 : 0.4,
           pointerEvents: props.enabled ? undefined : 'none',
         }}
@@ -518,10 +527,10 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
           <GainModeCard key={preset.name} preset={preset} selected={preset === selected} enabled={props.enabled} onTap={() => onCardTap(preset)} />
         ))}
       </div>
-      <div style={{ height: 16 }} />
-      <div style={{ padding: '0 12px' }}>
-        <div style={{ height: 1, background: '#DDDDDD' }} />
-        <p style={{ margin: '12px 0 0', fontSize: tsp(12), color: '#86909C' }}>
+      <div style={{ height: lp(16) }} />
+      <div style={{ padding: `0 ${lp(12)}` }}>
+        <div style={{ height: lp(1), background: '#DDDDDD' }} />
+        <p style={{ margin: `${lp(12)} 0 0`, fontSize: tsp(12), color: '#86909C' }}>
           {I18n.t('my_device.microphone_gain_description', { fallback: 'The gain applies to the next recordings.' })}
         </p>
       </div>

@@ -15,7 +15,7 @@ import { BatteryDisplayUtils } from '../../../../../shared/utils/battery_display
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, dh, dr, dsp, dw, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, dh, dr, dsp, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { motorStrengthValueText } from '../../controllers/device_detail_controller';
@@ -67,10 +67,10 @@ function QuickAction(props: { testId: string; icon: string; label: string; maxLi
       style={{
         flex: 1,
         minWidth: 0,
-        minHeight: 32,
+        minHeight: lp(32),
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: lp(8),
         border: 'none',
         background: 'none',
         padding: 0,
@@ -79,7 +79,7 @@ function QuickAction(props: { testId: string; icon: string; label: string; maxLi
         textAlign: 'start',
       }}
     >
-      <span aria-hidden style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', flex: 'none', color }}>
+      <span aria-hidden style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', flex: 'none', color }}>
         <AssetIcon asset={props.icon} size={21} />
       </span>
       <span style={{ fontSize: tsp(13), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>
@@ -96,7 +96,7 @@ export function DeviceCardQuickActions(props: { device: BluetoothDevice; onFindD
   const strength = capabilities?.motorStrength ?? null;
   const value = strength === null ? '--' : motorStrengthValueText(strength);
   return (
-    <div data-testid="device-card-quick-actions" style={{ display: 'flex', gap: 12, marginTop: 8 }}>
+    <div data-testid="device-card-quick-actions" style={{ display: 'flex', gap: lp(12), marginTop: lp(8) }}>
       <QuickAction
         testId="device_card.find_device"
         icon="assets/images/location_icon.png"
@@ -316,10 +316,16 @@ const DeviceList = observer(function DeviceList(props: { controller: MyDeviceCon
     <div
       data-testid="my-device-list"
       {...pull.bind}
-      style={{ height: '100%', overflowY: 'auto', padding: `8px ${inMenuPane ? '16px' : dw(20)} 24px`, boxSizing: 'border-box', touchAction: 'pan-y' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: `${lp(8)} ${inMenuPane ? '16px' : dw(20)} ${lp(24)}`,
+        boxSizing: 'border-box',
+        touchAction: 'pan-y',
+      }}
     >
       {pull.refreshing || pull.pull > 0 ? (
-        <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 20 }}>
+        <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: lp(20) }}>
           <Spinner size={20} color={argb(accent)} strokeWidth={2.5} />
         </div>
       ) : null}
@@ -353,11 +359,11 @@ function AddAction(props: { controller: MyDeviceController }): ReactNode {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
-        height: 30,
-        padding: '0 12px',
-        marginInlineEnd: 16,
-        borderRadius: 15,
+        gap: lp(4),
+        height: lp(30),
+        padding: `0 ${lp(12)}`,
+        marginInlineEnd: lp(16),
+        borderRadius: lp(15),
         border: 'none',
         background: '#F3E8FF',
         color: argb(accent),

@@ -15,7 +15,7 @@ import { CreateFilePopuWidget } from '../../../../../shared/widgets/create_file_
 import { summaryExportId, type SharePopuController } from '../../controllers/share_popu_controller';
 import { useSharePopu } from './share_popu_scope';
 import { SharePopuItemTile, SharePopuPrimaryButton, SharePopuTitle, shareAccent } from './share_popu_components';
-import { tsp } from '../../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
 
 const transcriptIcons = [
   'assets/images/ic_txt_format.svg',
@@ -144,11 +144,11 @@ export const ShareSummaryPage = observer(function ShareSummaryPage(props: { onBa
   const todoFooter = (
     <div
       style={{
-        borderTop: '0.5px solid rgba(0, 0, 0, 0.08)',
+        borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`,
         display: 'flex',
         alignItems: 'center',
-        height: 44,
-        padding: '0 14px',
+        height: lp(44),
+        padding: `0 ${lp(14)}`,
         fontSize: tsp(13),
         color: '#5C6370',
       }}

@@ -16,7 +16,7 @@ import { DateTimeUtils } from '../../../../../shared/utils/date_time_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { CentredTitleRow } from '../../../../../shared/widgets/centred_title_row';
-import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { customExpiryIndex, shareScreen, type SharePopuController } from '../../controllers/share_popu_controller';
 import { TranscriptionShareService } from '../../services/transcription_share_service';
 import { useSharePopu } from './share_popu_scope';
@@ -192,14 +192,14 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
       data-testid="share-date-picker"
       style={{
         background: '#F5F6F8',
-        borderRadius: '20px 20px 0 0',
-        padding: '12px 16px calc(16px + env(safe-area-inset-bottom))',
+        borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+        padding: `${lp(12)} ${lp(16)} calc(${lp(16)} + env(safe-area-inset-bottom))`,
         overflowY: 'auto',
         maxHeight: '90vh',
       }}
     >
       <CentredTitleRow
-        style={{ height: 44 }}
+        style={{ height: lp(44) }}
         start={
           <button
             type="button"
@@ -225,8 +225,8 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
           </button>
         }
       />
-      <div style={{ ...SharePopuStyles.cardDecoration, padding: 12 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 8 }}>
+      <div style={{ ...SharePopuStyles.cardDecoration, padding: lp(12) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: lp(10), marginBottom: lp(8) }}>
           <AssetIcon asset="assets/images/calendar_event_refresh_24.svg" size={20} />
           <div>
             <div style={{ fontSize: tsp(12), color: '#8A8F99' }}>{I18n.t('share.date')}</div>
@@ -235,7 +235,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
             </div>
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '4px 0' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: `${lp(4)} 0` }}>
           <button
             type="button"
             aria-label="previous month"
@@ -256,7 +256,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
             ›
           </button>
         </div>
-        <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
+        <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: lp(2) }}>
           {cells.map((day, i) =>
             day === null ? (
               <span key={`blank-${i}`} />
@@ -269,9 +269,9 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
                 aria-selected={day.getTime() === selected.getTime()}
                 onClick={() => setSelected(clampToSelectable(day, today))}
                 style={{
-                  height: 36,
+                  height: lp(36),
                   border: 'none',
-                  borderRadius: 18,
+                  borderRadius: lp(18),
                   background: day.getTime() === selected.getTime() ? argb(shareAccent) : 'transparent',
                   color: day.getTime() === selected.getTime() ? '#FFFFFF' : day < today ? '#C4C8CF' : '#0E1014',
                   cursor: day < today ? 'default' : 'pointer',

@@ -24,7 +24,7 @@ import { TranscriptionShareService } from '../../services/transcription_share_se
 import { centreOf, linkSummaryIdsToSend } from './share_link_pages';
 import { useSharePopu } from './share_popu_scope';
 import { SharePopuStyles } from './share_popu_components';
-import { tsp } from '../../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
 
 interface MainEntry {
   id: string;
@@ -58,9 +58,17 @@ function LineMark(): ReactNode {
   return (
     <span
       aria-hidden
-      style={{ width: 24, height: 24, borderRadius: 7, background: '#06C755', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: lp(24),
+        height: lp(24),
+        borderRadius: lp(7),
+        background: '#06C755',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <span style={{ width: 12, height: 9, borderRadius: '50%', background: '#FFFFFF' }} />
+      <span style={{ width: lp(12), height: lp(9), borderRadius: '50%', background: '#FFFFFF' }} />
     </span>
   );
 }
@@ -81,10 +89,10 @@ function EntryRow(props: { entry: MainEntry }): ReactNode {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: lp(12),
         width: '100%',
-        height: 52,
-        padding: '0 14px',
+        height: lp(52),
+        padding: `0 ${lp(14)}`,
         border: 'none',
         background: 'transparent',
         opacity: entry.enabled ? 1 : 0.45,
@@ -104,12 +112,12 @@ function EntryRow(props: { entry: MainEntry }): ReactNode {
 
 function Section(props: { title: string; entries: readonly MainEntry[] }): ReactNode {
   return (
-    <section style={{ marginTop: 12 }}>
-      <h3 style={{ margin: '0 0 8px', fontSize: tsp(13), fontWeight: 600, color: '#5C6370' }}>{props.title}</h3>
+    <section style={{ marginTop: lp(12) }}>
+      <h3 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(13), fontWeight: 600, color: '#5C6370' }}>{props.title}</h3>
       <div style={{ ...SharePopuStyles.cardDecoration, overflow: 'hidden' }}>
         {props.entries.map((entry, i) => (
           <Fragment key={entry.id}>
-            {i > 0 && <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.08)', marginInlineStart: 50 }} />}
+            {i > 0 && <div style={{ height: lp(0.5), background: 'rgba(0, 0, 0, 0.08)', marginInlineStart: lp(50) }} />}
             <EntryRow entry={entry} />
           </Fragment>
         ))}
@@ -242,7 +250,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
       onTap: () => (e.platform ? sendElsewhere(e.key, e.platform) : void openNotion()),
     }));
   return (
-    <div ref={page} data-testid="share-main-page" style={{ paddingBottom: 4 }}>
+    <div ref={page} data-testid="share-main-page" style={{ paddingBottom: lp(4) }}>
       <Section title={I18n.t('share.share')} entries={share} />
       <Section title={I18n.t('share.export')} entries={exportEntries} />
       <Section title={I18n.t('share.send')} entries={connectedFirst(send)} />

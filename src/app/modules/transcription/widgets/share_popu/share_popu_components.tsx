@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode, Ref } from 'react';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { PillButton, Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
 export const shareAccent = 0xff620ff0;
@@ -11,19 +11,19 @@ export const shareAccent = 0xff620ff0;
 export const SharePopuStyles = Object.freeze({
   cardDecoration: {
     background: '#FFFFFF',
-    borderRadius: 16,
-    border: '0.5px solid rgba(255, 255, 255, 0.6)',
-    boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)',
+    borderRadius: lp(16),
+    border: `${lp(0.5)} solid rgba(255, 255, 255, 0.6)`,
+    boxShadow: `0 ${lp(2)} ${lp(10)} rgba(0, 0, 0, 0.05)`,
   } satisfies CSSProperties,
 });
 
 const rowStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
-  gap: 10,
+  gap: lp(10),
   width: '100%',
-  height: 48,
-  padding: '0 14px',
+  height: lp(48),
+  padding: `0 ${lp(14)}`,
   border: 'none',
   background: 'transparent',
   fontSize: tsp(14),
@@ -34,20 +34,20 @@ const rowStyle: CSSProperties = {
 
 export function SharePopuTitle(props: { title: string; onBack: () => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 44 }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: lp(44) }}>
       <button
         type="button"
         aria-label={I18n.t('common.back', { fallback: 'Back' })}
         data-testid="share-popu-back"
         onClick={props.onBack}
-        style={{ width: 44, height: 44, border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
+        style={{ width: lp(44), height: lp(44), border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
       >
         <DirectionalFlip>
           <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} />
         </DirectionalFlip>
       </button>
       <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
-      <span style={{ width: 44, height: 44 }} />
+      <span style={{ width: lp(44), height: lp(44) }} />
     </div>
   );
 }
@@ -65,7 +65,7 @@ export function SharePopuPrimaryButton(props: {
     <div
       data-testid={props.testId}
       aria-disabled={!props.onTap || loading}
-      style={{ display: 'flex', flexDirection: 'column', marginTop: 16, opacity: loading ? 0.6 : 1 }}
+      style={{ display: 'flex', flexDirection: 'column', marginTop: lp(16), opacity: loading ? 0.6 : 1 }}
     >
       <PillButton color={props.color ?? shareAccent} onTap={loading ? undefined : props.onTap} verticalPadding={0}>
         <span
@@ -73,7 +73,7 @@ export function SharePopuPrimaryButton(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            height: props.height ?? 48,
+            height: props.height ?? lp(48),
             color: '#FFFFFF',
             fontSize: tsp(15),
             fontWeight: 600,
@@ -94,7 +94,7 @@ interface TileFrame {
 
 function TileCard(props: TileFrame & { anchorRef?: Ref<HTMLDivElement> }): ReactNode {
   return (
-    <div ref={props.anchorRef} data-testid={props.testId} style={{ ...SharePopuStyles.cardDecoration, marginTop: 8, overflow: 'hidden' }}>
+    <div ref={props.anchorRef} data-testid={props.testId} style={{ ...SharePopuStyles.cardDecoration, marginTop: lp(8), overflow: 'hidden' }}>
       {props.children}
       {props.footer}
     </div>
@@ -102,7 +102,7 @@ function TileCard(props: TileFrame & { anchorRef?: Ref<HTMLDivElement> }): React
 }
 
 function TileIcon(props: { icon?: string }): ReactNode {
-  return props.icon ? <AssetIcon asset={props.icon} size={24} /> : null;
+  return props.icon ? <AssetIcon asset={props.icon} size={24} unit="px" /> : null;
 }
 
 export const SharePopuItemTile = Object.freeze({
@@ -131,14 +131,14 @@ export const SharePopuItemTile = Object.freeze({
           <span
             aria-hidden
             style={{
-              width: 18,
-              height: 18,
-              borderRadius: 5,
-              border: `1.5px solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`,
+              width: lp(18),
+              height: lp(18),
+              borderRadius: lp(5),
+              border: `${lp(1.5)} solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`,
               background: props.checked ? argb(shareAccent) : 'transparent',
               color: '#FFFFFF',
               fontSize: tsp(12),
-              lineHeight: '16px',
+              lineHeight: lp(16),
               textAlign: 'center',
             }}
           >

@@ -32,6 +32,7 @@ import { NotionManualSendController, type NotionManualSendNotice } from '../../c
 import type { SharePopuSendToOther } from '../../controllers/share_popu_send_to_other';
 import { SendToOtherContentOrderService, transcriptRow } from '../../services/send_to_other_content_order_service';
 import { useSharePopu } from './share_popu_scope';
+import { lp } from '../../../../../shared/widgets/design_tokens';
 
 const notion = 'notion';
 const maxContents = 10;
@@ -80,13 +81,13 @@ function DestinationRow(props: { target: OtherAppModel | null; locked: boolean; 
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: lp(8),
         width: '100%',
-        minHeight: 48,
-        margin: '10px 0 18px',
-        padding: '0 14px',
+        minHeight: lp(48),
+        margin: `${lp(10)} 0 ${lp(18)}`,
+        padding: `0 ${lp(14)}`,
         border: 'none',
-        borderRadius: 14,
+        borderRadius: lp(14),
         background: '#F7F8FB',
         cursor: props.locked ? 'default' : 'pointer',
         textAlign: 'start',
@@ -205,13 +206,13 @@ export const ShareSendToOtherPage = observer(function ShareSendToOtherPage(): Re
       <IntegrationSectionTitle title={I18n.t('auto_share.target')} subtitle={I18n.t('auto_share.notion_destination_hint')} style={style} />
       <DestinationRow target={target} locked={locked} onTap={() => void openPicker()} />
       <IntegrationSectionTitle title={I18n.t('auto_share.content')} subtitle={I18n.t('auto_share.content_hint')} style={style} />
-      <div style={{ marginTop: 10, borderRadius: 14, background: '#F7F8FB', padding: '0 14px' }}>
+      <div style={{ marginTop: lp(10), borderRadius: lp(14), background: '#F7F8FB', padding: `0 ${lp(14)}` }}>
         {rows.map((row, i) => {
           const ticked = row === transcriptRow ? state.sendIncludeTranscript : state.sendSummaryIndexes.includes(row);
           const label = row === transcriptRow ? I18n.t('share.transcription') : summaryDisplayName(summaries[row]!);
           return (
             <Fragment key={row}>
-              {i > 0 && <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.08)' }} />}
+              {i > 0 && <div style={{ height: lp(0.5), background: 'rgba(0, 0, 0, 0.08)' }} />}
               <IntegrationOptionTile
                 grouped
                 style={style}

@@ -1,0 +1,81 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint();
+
+/** How many lengths of `code` the rule refuses when it stands in a view file (or in `filePath`). */
+async function bareLengths(code: string, filePath = 'src/shared/widgets/x.tsx'): Promise<number> {
+  const source = `import type { CSSProperties } from 'react';\nimport { dsp, dw, lp, tsp } from './design_tokens';\n${code}\nexport const used = [dsp, dw, lp, tsp];\n`;
+  const [result] = await eslint.lintText(source, { filePath });
+  const fatal = result.messages.filter((m) => m.fatal);
+  expect(fatal).toEqual([]);
+  return result.messages.filter((m) => m.ruleId === 'zib/length-units').length;
+}
+
+describe('length-units rule', () => {
+  it.each([
+    ['a number as a style attribute width', 'export const v = () => <div style={{ width: 24 }} />;', 1],
+    ['numbers on both sides of a choice, and a negative one', 'export const v = (a: boolean) => <div style={{ height: a ? 44 : 22, marginTop: -4 }} />;', 3],
+    ['a fallback number', 'export const v = (n?: number) => <div style={{ padding: n ?? 12 }} />;', 1],
+    [
+      'a "px" text, a shorthand and a border',
+      "export const v = () => <div style={{ padding: '18px 20px 16px', border: '1px solid #000', fontSize: '14px' }} />;",
+      3,
+    ],
+    [
+      '"px" inside a template, and a computed number of pixels',
+      'export const v = (n: number) => <div style={{ margin: `0 16px ${dw(8)}`, top: `${n}px` }} />;',
+      2,
+    ],
+    [
+      'a constant typed as a style, and the styles of a table',
+      'export const a: CSSProperties = { gap: 8 };\nexport const b: Record<string, CSSProperties> = { row: { borderRadius: 16 } };',
+      2,
+    ],
+    [
+      'a function giving a style',
+      'export function box(): CSSProperties {\n  return { minHeight: 48 };\n}\nexport const c = () => ({ left: 1 }) as CSSProperties;',
+      2,
+    ],
+    ['an untyped object that only a style can be', "export const d = { display: 'flex', columnGap: 6, letterSpacing: 0.5 };", 2],
+    [
+      'a style passed on as a `…Style` attribute',
+      "export const v = () => <Row labelStyle={{ fontSize: 13, color: 'red' }} />;\nconst Row = (p: object) => String(p);",
+      1,
+    ],
+  ])('refuses %s', async (_case, code, refused) => {
+    expect(await bareLengths(code)).toBe(refused);
+  });
+
+  it.each([
+    [
+      'lengths with their unit, and 0',
+      "export const v = () => <div style={{ width: dw(24), height: lp(1), fontSize: dsp(14), padding: 0, margin: '0px 0 0' }} />;",
+    ],
+    ['a text size of plain points, and templates of units', 'export const v = () => <div style={{ fontSize: tsp(12), padding: `${dw(8)} ${lp(16)}` }} />;'],
+    [
+      'numbers that are not lengths',
+      'export const v = () => <div style={{ lineHeight: 1.5, fontWeight: 600, opacity: 0.4, zIndex: 2, flex: 1, flexGrow: 1, WebkitLineClamp: 2 }} />;',
+    ],
+    ['lengths computed elsewhere', 'export const v = (w: number) => <div style={{ width: w, height: `calc(100% - ${lp(w)})` }} />;'],
+    [
+      'data that is not a style',
+      'type Box = { width: number; top: number };\nexport const b: Box = { width: 1280, top: 4 };\nexport const c = { width: 300, height: 200 };\nexport const v = () => <Pic slots={[{ left: 11, top: 8, fontSize: 14 }]} />;\nconst Pic = (p: object) => String(p);',
+    ],
+    ['numbers handed to a call', "export const go = (m: Map<string, object>) => m.set('p', { fontSize: 14, margin: { top: 12 } });"],
+  ])('allows %s', async (_case, code) => {
+    expect(await bareLengths(code)).toBe(0);
+  });
+
+  it('leaves tests and non-view files alone', async () => {
+    const code = 'export const a: CSSProperties = { gap: 8 };';
+    expect(await bareLengths(code, 'src/shared/widgets/x.test.tsx')).toBe(0);
+    expect(await bareLengths(code, 'src/shared/widgets/x.ts')).toBe(0);
+    expect(await bareLengths(code, 'src/app/modules/home/views/x.tsx')).toBe(1);
+  });
+
+  it('says which units there are', async () => {
+    const [result] = await eslint.lintText('export const v = () => <div style={{ width: 24 }} />;\n', { filePath: 'src/shared/widgets/x.tsx' });
+    expect(result.messages.find((m) => m.ruleId === 'zib/length-units')?.message).toMatch(/dw\/dh\/dr.*dsp\/tsp.*lp/);
+  });
+});
