@@ -14,6 +14,7 @@ import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { SmartRecordingController } from '../../app_setting/controllers/smart_recording_controller';
@@ -95,6 +96,14 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
         overflow: 'hidden',
       }}
     >
+      <AdaptiveSheetHandle
+        handle={
+          <span
+            data-testid="transfer-info-handle"
+            style={{ alignSelf: 'center', width: lp(36), height: lp(4), borderRadius: lp(2), background: 'rgba(14, 16, 20, 0.2)' }}
+          />
+        }
+      />
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <button
           type="button"

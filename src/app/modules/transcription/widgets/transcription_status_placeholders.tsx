@@ -253,7 +253,10 @@ export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void 
       data-page-state="loadFailed"
       role="status"
       style={{
+        // The whole of the content's box, whether that box lays its children out in a column or not.
         flex: 1,
+        minHeight: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
