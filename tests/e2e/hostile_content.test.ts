@@ -113,10 +113,12 @@ describe('content that reaches for addresses outside the local cloud', () => {
     const { page, leaks } = await guardedPage(suite, site.origin);
     const leaving =
       '<!doctype html><html><head></head><body><h1 id="title">Leaving report</h1>' +
-      `<script>document.getElementById("title").dataset.ran="yes";addEventListener("load",function(){setTimeout(function(){location.href="${site.origin}/script-navigation";},700);});</script></body></html>`;
+      '<script>document.getElementById("title").dataset.ran="yes";' +
+      'var go=document.createElement("button");go.id="go";go.textContent="Go";document.body.appendChild(go);' +
+      `go.addEventListener("click",function(){location.href="${site.origin}/script-navigation";});</script></body></html>`;
     suite.stack.cloudControl.respondWith({ code: 0, data: { content: leaving, format: 'html', version: 1 } }, { path: '/api/v1/insight/reports/preview' });
     await openInsightReport(page);
-    // Its script ran; then, its frame held where it is, the report is the same page without it:
+    // Its script ran; then, sent away, its frame held where it is, the report is the same page without it:
     // nothing marks it, nothing takes it away.
     const shown = async () => {
       const frame = await onePagerDocument(
@@ -131,6 +133,9 @@ describe('content that reaches for addresses outside the local cloud', () => {
       );
     };
     await expect.poll(shown).toBe('yes');
+    // It leaves when the test says, so that a loaded machine cannot miss the state before.
+    const ran = await onePagerDocument(await page.locator('.tavlino-route[data-route="/html-view"] iframe').first().elementHandle());
+    await ran!.click('#go');
     await expect.poll(shown).toBe('shown');
     expect((await routeNames(page)).at(-1)).toBe('/html-view');
     expect(site.arrivals).toEqual([]);
@@ -186,7 +191,8 @@ describe('content that reaches for addresses outside the local cloud', () => {
       .replace(`${outside}/link`, `${site.origin}/link`)
       .replace(
         '</script></body>',
-        `addEventListener("load",function(){setTimeout(function(){location.href="${site.origin}/script-navigation?"+encodeURIComponent(t.textContent);},700);});</script></body>`,
+        'var go=document.createElement("button");go.id="go";go.textContent="Go";document.body.appendChild(go);' +
+          `go.addEventListener("click",function(){location.href="${site.origin}/script-navigation?"+encodeURIComponent(t.textContent);});</script></body>`,
       );
     chatCloudAt(suite.stack.cloudUrl).db.prepare("UPDATE summaries SET content = ? WHERE label = 'one_pager' AND format = 'html'").run(board);
     await page.goto(suite.stack.openUrl);
@@ -209,8 +215,12 @@ describe('content that reaches for addresses outside the local cloud', () => {
         frame?.evaluate(() => document.getElementById('title')?.dataset.ran ?? (document.getElementById('title') ? 'shown' : null)).catch(() => null) ?? null
       );
     };
-    // Its scripts ran; then, its frame held where it is, the board is shown again without them.
+    // Its scripts ran; then, once it sends its frame away (when the test says, so that a loaded
+    // machine cannot miss the first state), its frame is held where it is and the board is shown
+    // again without them.
     await expect.poll(title).toBe('yes');
+    const ran = await onePagerDocument(await view.locator('iframe').elementHandle());
+    await ran!.click('#go');
     await expect.poll(title).toBe('shown');
     const shown = await onePagerDocument(await view.locator('iframe').elementHandle());
     for (const target of ['leave', 'send']) await shown!.click(`#${target}`);

@@ -49,7 +49,7 @@ describe('on a phone set to Arabic, what points along the line points the other 
         return box === null ? null : box.x + box.width;
       })
       .toBeGreaterThan(390 - 56);
-    expect(await drawnMirrored(back.locator('svg'))).toBe(true);
+    await expect.poll(() => drawnMirrored(back.locator('svg'))).toBe(true);
     await page.close();
   });
 
