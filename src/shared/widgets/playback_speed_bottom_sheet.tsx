@@ -12,6 +12,7 @@ import { dw, lp, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
 import { loadingLabel } from './buttons';
+import { ScaleDownText } from './scale_down_text';
 
 /** "1x", "2x", "0.75x": whole speeds without decimals. */
 export function playbackSpeedLabel(speed: number): string {
@@ -81,17 +82,15 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
                     }
                   />
                 </span>
-                <span
-                  style={{
-                    fontSize: tsp(14),
-                    whiteSpace: 'nowrap',
-                    color: selected ? brandColor : '#86909C',
-                    fontWeight: selected ? 500 : 400,
-                    ...(selected ? { background: 'rgba(98, 15, 240, 0.12)', borderRadius: lp(16), padding: `${lp(2)} ${dw(6)}` } : { padding: `${lp(2)} 0` }),
-                  }}
-                >
-                  {playbackSpeedLabel(speed)}
-                </span>
+                {/* A capsule wider than its column (a long label in large text) shrinks whole rather than spilling. */}
+                <ScaleDownText
+                  text={playbackSpeedLabel(speed)}
+                  testId={`playback-speed-label-${speed}`}
+                  style={{ alignSelf: 'stretch', fontSize: tsp(14), color: selected ? brandColor : '#86909C', fontWeight: selected ? 500 : 400 }}
+                  lineStyle={
+                    selected ? { background: 'rgba(98, 15, 240, 0.12)', borderRadius: lp(16), padding: `${lp(2)} ${dw(6)}` } : { padding: `${lp(2)} 0` }
+                  }
+                />
               </button>
             );
           })}

@@ -4,7 +4,14 @@
  */
 import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 
-export function ScaleDownText(props: { text: string; style?: CSSProperties; testId?: string; align?: 'start' | 'center' }): ReactElement {
+export function ScaleDownText(props: {
+  text: string;
+  style?: CSSProperties;
+  /** The line's own look (a capsule behind the text), which shrinks with the text. */
+  lineStyle?: CSSProperties;
+  testId?: string;
+  align?: 'start' | 'center';
+}): ReactElement {
   const start = props.align === 'start';
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
@@ -32,7 +39,12 @@ export function ScaleDownText(props: { text: string; style?: CSSProperties; test
     >
       <span
         ref={line}
-        style={{ display: 'inline-block', transform: shrink < 1 ? `scale(${shrink})` : undefined, transformOrigin: start ? 'left center' : 'center' }}
+        style={{
+          ...props.lineStyle,
+          display: 'inline-block',
+          transform: shrink < 1 ? `scale(${shrink})` : undefined,
+          transformOrigin: start ? 'left center' : 'center',
+        }}
       >
         {props.text}
       </span>
