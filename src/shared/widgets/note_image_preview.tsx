@@ -27,6 +27,7 @@ import {
 import { NoteCachedImageLoading } from './note_cached_image';
 import { NotePicture } from './note_images_row';
 import { tsp } from './design_tokens';
+import { AssetIcon } from './asset_icon';
 
 const screen = 'recording_notes';
 const springMs = 200;
@@ -206,7 +207,7 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
             cursor: 'pointer',
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={24} unit="px" />
         </button>
       )}
       {!chromeHidden(gestures) && props.images.length > 1 && (

@@ -20,6 +20,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { argb, dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import type { Country, LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 const accent = argb(0xff620ff0);
 const grey = argb(0xff86909c);
@@ -214,7 +215,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             color: argb(0xff0e1014),
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
         </button>
       </div>
       <div style={{ padding: '0 20px', color: grey, fontSize: dsp(14), lineHeight: 1.4 }}>
@@ -256,7 +257,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             }}
             style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: grey }}
           >
-            ✕
+            <AssetIcon asset="assets/images/ic_close.png" size={16} unit="px" />
           </button>
         ) : null}
       </div>
@@ -303,7 +304,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                   <span style={{ flex: '1 1 auto' }}>{entry.country!.name}</span>
                   {entry.country!.code.toLowerCase() === selected ? (
                     <span data-testid="country-selected" style={{ color: accent, fontWeight: 700 }}>
-                      ✓
+                      <AssetIcon asset="assets/images/tick.svg" size={18} />
                     </span>
                   ) : null}
                 </button>

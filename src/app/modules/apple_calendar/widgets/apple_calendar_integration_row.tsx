@@ -12,6 +12,8 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 function isConnected(): boolean {
   const connection = locator.maybeFind(AppleCalendarCloudService)?.connection;
@@ -49,7 +51,9 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           <span style={{ flex: 1, ...integrationTextStyle(style.text, 500, 15) }}>{integrationProviderTitle(provider)}</span>
           {isConnected() ? <span style={integrationTextStyle('#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span> : null}
           <span aria-hidden="true" style={{ color: style.mutedText }}>
-            ›
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+            </DirectionalFlip>
           </span>
         </button>
       </div>

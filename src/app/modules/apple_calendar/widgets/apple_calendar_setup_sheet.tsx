@@ -28,6 +28,7 @@ import {
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
 import { tsp } from '../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 /** The content integration style without a font fallback, for texts that never change script. */
 function fixedStyle() {
@@ -171,7 +172,7 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
           </span>
         </span>
         <DirectionalFlip>
-          <span aria-hidden="true">›</span>
+          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
         </DirectionalFlip>
       </button>
       <IntegrationSectionTitle style={style} title={ciText('choose_content')} />

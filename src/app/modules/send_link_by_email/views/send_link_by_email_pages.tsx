@@ -17,6 +17,7 @@ import { SendLinkByEmailController, customExpiryIndex } from '../controllers/sen
 import { RecipientInputField, RecipientRow, emailAccent } from '../widgets/recipient_input_field';
 import { SendEmailPreviewCard } from '../widgets/send_email_preview_card';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const card = { background: '#FFFFFF', borderRadius: 16 } as const;
 const muted = '#86909C';
@@ -40,7 +41,7 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
         opacity: props.disabled ? 0.45 : 1,
       }}
     >
-      {props.ticked ? '✓' : ''}
+      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={14} unit="px" /> : null}
     </span>
   );
 }
@@ -110,7 +111,13 @@ const LinkExpiresSheetBody = observer(function LinkExpiresSheetBody(props: { con
           label={label}
           divider={index < labels.length - 1}
           onTap={() => choose(index)}
-          end={index === controller.linkExpiresIndex ? <span style={{ color: emailAccent }}>✓</span> : null}
+          end={
+            index === controller.linkExpiresIndex ? (
+              <span style={{ color: emailAccent, display: 'inline-flex' }}>
+                <AssetIcon asset="assets/images/tick.svg" size={18} unit="px" />
+              </span>
+            ) : null
+          }
         />
       ))}
     </SendEmailBottomSheet>
@@ -188,8 +195,10 @@ const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { contr
     >
       <span style={{ flex: 1, fontSize: tsp(15) }}>{title}</span>
       <span style={{ fontSize: tsp(14), color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '55%' }}>{value}</span>
-      <span aria-hidden style={{ color: muted, display: 'inline-block', transform: document.dir === 'rtl' ? 'scaleX(-1)' : undefined }}>
-        ›
+      <span aria-hidden style={{ color: muted, display: 'inline-flex' }}>
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+        </DirectionalFlip>
       </span>
     </button>
   );

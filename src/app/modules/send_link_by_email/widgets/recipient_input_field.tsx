@@ -16,6 +16,7 @@ import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
 import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 export const emailAccent = '#620FF0';
 const gap = 8;
@@ -232,7 +233,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               }}
               style={{ border: 'none', background: 'transparent', width: 24, height: 24, cursor: 'pointer', color: '#86909C' }}
             >
-              ×
+              <AssetIcon asset="assets/images/ic_close.png" size={14} unit="px" />
             </button>
           </span>
         ))}

@@ -6,6 +6,7 @@ import { TranscriptionSummaryContentView } from '../../transcription/widgets/tra
 import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { emailAccent } from './recipient_input_field';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 const waveformHeight = 40;
 /** The width drawn for until the card has been laid out. */
@@ -70,7 +71,7 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
           color: emailAccent,
         }}
       >
-        ▶
+        <AssetIcon asset="assets/images/play_icon.png" size={16} unit="px" />
       </span>
       <FakeWaveform mirrored={document.dir === 'rtl'} />
       <span data-testid="email-preview-audio-time" style={{ fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}>

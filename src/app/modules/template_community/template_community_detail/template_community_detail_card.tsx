@@ -402,7 +402,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             cursor: 'pointer',
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
         </button>
       </article>
     </ProductAnalyticsExposure>

@@ -157,7 +157,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
   if (template.isFavorite)
     badges.push(
       <span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: 8, padding: '2px 6px' }}>
-        ★
+        <AssetIcon asset="assets/images/star_filled.svg" size={12} unit="px" style={{ verticalAlign: 'middle' }} />
       </span>,
     );
   if (template.templteType === 2)

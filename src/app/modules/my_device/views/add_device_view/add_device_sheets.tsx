@@ -11,6 +11,7 @@ import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { RouteNames } from '../../../../routes/route_names';
 import { installBluetoothPermissionDialog } from '../../controllers/bluetooth_permission_controller';
 import { tsp } from '../../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 
 const tag = 'AddDeviceSheets';
 export const accentPurple = '#620FF0';
@@ -121,7 +122,7 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
           onClick={back}
           style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: '#4E5969' }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
         </button>
       </div>
       <hr style={{ border: 'none', borderTop: '1px solid #E5E6EB', margin: '12px 0', alignSelf: 'stretch' }} />

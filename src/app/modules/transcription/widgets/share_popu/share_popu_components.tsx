@@ -142,7 +142,7 @@ export const SharePopuItemTile = Object.freeze({
               textAlign: 'center',
             }}
           >
-            {props.checked ? '✓' : ''}
+            {props.checked ? <AssetIcon asset="assets/images/tick.svg" size={12} unit="px" /> : null}
           </span>
         </button>
       </TileCard>
