@@ -203,7 +203,8 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
             borderRadius: 999,
             background: 'transparent',
             color: '#FFFFFF',
-            fontSize: tsp(24),
+            display: 'grid',
+            placeItems: 'center',
             cursor: 'pointer',
           }}
         >

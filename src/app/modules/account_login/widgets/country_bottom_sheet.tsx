@@ -210,7 +210,8 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             insetInlineEnd: 12,
             border: 'none',
             background: 'transparent',
-            fontSize: tsp(22),
+            display: 'grid',
+            placeItems: 'center',
             cursor: 'pointer',
             color: argb(0xff0e1014),
           }}
@@ -255,7 +256,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
               AccountFeatureAnalytics.click('login', 'country_search_clear');
               search('', false);
             }}
-            style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: grey }}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: grey, display: 'grid', placeItems: 'center' }}
           >
             <AssetIcon asset="assets/images/ic_close.png" size={16} unit="px" />
           </button>
@@ -303,7 +304,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                 >
                   <span style={{ flex: '1 1 auto' }}>{entry.country!.name}</span>
                   {entry.country!.code.toLowerCase() === selected ? (
-                    <span data-testid="country-selected" style={{ color: accent, fontWeight: 700 }}>
+                    <span data-testid="country-selected" style={{ color: accent, display: 'flex' }}>
                       <AssetIcon asset="assets/images/tick.svg" size={18} />
                     </span>
                   ) : null}

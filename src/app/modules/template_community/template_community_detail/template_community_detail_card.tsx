@@ -397,7 +397,8 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             borderRadius: 24,
             border: 'none',
             background: 'transparent',
-            fontSize: tsp(22),
+            display: 'grid',
+            placeItems: 'center',
             color: '#0E1014',
             cursor: 'pointer',
           }}

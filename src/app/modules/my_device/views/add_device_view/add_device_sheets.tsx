@@ -120,7 +120,7 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
           type="button"
           aria-label={I18n.t('common.back')}
           onClick={back}
-          style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: '#4E5969' }}
+          style={{ border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: '#4E5969' }}
         >
           <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
         </button>

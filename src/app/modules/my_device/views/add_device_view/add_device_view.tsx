@@ -94,7 +94,7 @@ function TopBar(props: PageParts & { showBack: boolean; end?: ReactNode }): Reac
           data-testid="add-device-back"
           aria-label={I18n.t('common.back')}
           onClick={pop}
-          style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: dark, padding: 0 }}
+          style={{ border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: dark, padding: 0 }}
         >
           <DirectionalFlip>
             <AssetIcon asset="assets/images/arrow_back.svg" size={22} unit="px" />

@@ -137,7 +137,8 @@ export const SharePopuItemTile = Object.freeze({
               border: `1.5px solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`,
               background: props.checked ? argb(shareAccent) : 'transparent',
               color: '#FFFFFF',
-              fontSize: tsp(12),
+              display: 'grid',
+              placeItems: 'center',
               lineHeight: '16px',
               textAlign: 'center',
             }}
