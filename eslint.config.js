@@ -408,6 +408,8 @@ export const platformFreeRules = {
 };
 
 const testFiles = ['**/*.test.{ts,tsx}'];
+/** Marks that stand alone as icons (a tick, a close cross, chevrons, stars, arrows, a play triangle), never as text. */
+const iconCharacters = '✓✔✕✖×‹›★☆≡▤→←✦▶';
 const deviceTransferFolder = 'src/app/modules/audio_file/device_transfer';
 
 export default tseslint.config(
@@ -543,6 +545,16 @@ export default tseslint.config(
             "JSXOpeningElement:has(JSXAttribute[name.name='role'][value.value='progressbar']):not(:has(JSXAttribute[name.name=/^aria-label(ledby)?$/]))",
           message: 'A progress indicator needs a name a screen reader can say: give it aria-label or aria-labelledby.',
         },
+        // An icon typed as a character takes the font's shape, size and colour, differs between
+        // systems and never mirrors; the screens draw their pictures through AssetIcon.
+        ...[
+          `JSXText[value=/(^|\\s)[${iconCharacters}](\\s|$)/]`,
+          `:matches(JSXElement, JSXFragment) > JSXExpressionContainer Literal[value=/^\\s*[${iconCharacters}]\\s*$/]`,
+          `:matches(JSXElement, JSXFragment) > JSXExpressionContainer TemplateElement[value.raw=/^\\s*[${iconCharacters}]\\s*$/]`,
+        ].map((selector) => ({
+          selector,
+          message: 'An icon is drawn, not typed: draw it with AssetIcon (a look of asset_looks.ts), in DirectionalFlip where it points along the line.',
+        })),
         {
           selector:
             "JSXOpeningElement[name.name=/^[a-z]/]:not([name.name=/^(a|button|summary|input|select|textarea|label|option)$/]):has(> JSXAttribute[name.name='onClick']):not(:has(> JSXAttribute[name.name=/^(role|data-ink)$/])):not(:has(> JSXSpreadAttribute))",

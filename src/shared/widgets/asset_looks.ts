@@ -23,6 +23,7 @@ import {
   ImagePlus,
   Apple,
   ArrowDown,
+  ArrowLeft,
   ArrowLeftRight,
   ArrowRight,
   ArrowUp,
@@ -293,6 +294,15 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'voice_profile_chevron.svg': chevronEnd,
   'transfer_chevron.png': chevronEnd,
   'ic_topic_arrow_right_3x.png': glyph(ChevronRight),
+  // Marks in the colour of the control they sit in: a tick (and a part-done dash), a filled star, a back or forward
+  // arrow, and the chevrons of rows and pickers (pointing along the line, so mirrored with it).
+  'tick.svg': glyph(Check),
+  'dash.svg': glyph(Minus),
+  'star_filled.svg': { kind: 'glyph', glyph: Star, color: inherit, fill: inherit },
+  'arrow_back.svg': glyph(ArrowLeft),
+  'arrow_forward.svg': glyph(ArrowRight),
+  'chevron_start.svg': glyph(ChevronLeft),
+  'chevron_end.svg': glyph(ChevronRight),
   'ic_close.png': glyph(X),
   'close_line.png': glyph(X),
   'ic_close_12.svg': glyph(X, grey),

@@ -64,7 +64,11 @@ describe('an option tile with a tick box', () => {
     const box = () => mounted.box.querySelector<HTMLElement>('[role="checkbox"] > span[aria-hidden="true"]')!;
     expect([box().style.width, box().style.height]).toEqual(size);
     act(() => mounted.root.render(tile(true)));
-    expect([box().textContent, box().style.background]).toEqual(['✓', 'rgb(98, 15, 240)']);
+    expect([box().querySelector('[data-asset="assets/images/tick.svg"] svg') !== null, box().textContent, box().style.background]).toEqual([
+      true,
+      '',
+      'rgb(98, 15, 240)',
+    ]);
     if (!grouped) expect(box().style.border).toBe('1px solid rgb(98, 15, 240)');
   });
 });

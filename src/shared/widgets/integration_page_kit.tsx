@@ -16,6 +16,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 import { dw, lp, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
+import { DirectionalFlip } from './directional_flip';
 
 export interface IntegrationUiStyle {
   readonly accent: string;
@@ -218,7 +219,7 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: 
         border,
       }}
     >
-      {props.ticked ? '✓' : ''}
+      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={props.standalone ? 14 : 11} unit="px" /> : null}
     </span>
   );
 }
@@ -357,7 +358,9 @@ export function IntegrationDestinationRow(props: {
         </span>
       </span>
       <span aria-hidden="true" className="directional-chevron">
-        ›
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+        </DirectionalFlip>
       </span>
     </button>
   );

@@ -27,6 +27,7 @@ import {
 import { NoteCachedImageLoading } from './note_cached_image';
 import { NotePicture } from './note_images_row';
 import { lp, tsp } from './design_tokens';
+import { AssetIcon } from './asset_icon';
 
 const screen = 'recording_notes';
 const springMs = 200;
@@ -202,11 +203,12 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
             borderRadius: lp(999),
             background: 'transparent',
             color: '#FFFFFF',
-            fontSize: tsp(24),
+            display: 'grid',
+            placeItems: 'center',
             cursor: 'pointer',
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={24} unit="px" />
         </button>
       )}
       {!chromeHidden(gestures) && props.images.length > 1 && (

@@ -20,6 +20,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { Country, LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 const accent = argb(0xff620ff0);
 const grey = argb(0xff86909c);
@@ -211,12 +212,13 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             insetInlineEnd: dw(12),
             border: 'none',
             background: 'transparent',
-            fontSize: tsp(22),
+            display: 'grid',
+            placeItems: 'center',
             cursor: 'pointer',
             color: argb(0xff0e1014),
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
         </button>
       </div>
       <div style={{ padding: `0 ${dw(20)}`, color: grey, fontSize: dsp(14), lineHeight: 1.4 }}>
@@ -256,9 +258,9 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
               AccountFeatureAnalytics.click('login', 'country_search_clear');
               search('', false);
             }}
-            style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: grey }}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: grey, display: 'grid', placeItems: 'center' }}
           >
-            ✕
+            <AssetIcon asset="assets/images/ic_close.png" size={16} unit="px" />
           </button>
         ) : null}
       </div>
@@ -304,8 +306,8 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                 >
                   <span style={{ flex: '1 1 auto' }}>{entry.country!.name}</span>
                   {entry.country!.code.toLowerCase() === selected ? (
-                    <span data-testid="country-selected" style={{ color: accent, fontWeight: 700 }}>
-                      ✓
+                    <span data-testid="country-selected" style={{ color: accent, display: 'flex' }}>
+                      <AssetIcon asset="assets/images/tick.svg" size={18} />
                     </span>
                   ) : null}
                 </button>

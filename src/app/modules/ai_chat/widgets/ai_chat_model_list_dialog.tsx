@@ -12,6 +12,7 @@ import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '.
 import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 const autoLabel = 'Auto';
 
@@ -61,7 +62,7 @@ function StatusMark(props: { checked: boolean }): ReactNode {
         fontSize: dsp(13),
       }}
     >
-      {props.checked ? '✓' : ''}
+      {props.checked ? <AssetIcon asset="assets/images/tick.svg" size={14} /> : null}
     </span>
   );
 }

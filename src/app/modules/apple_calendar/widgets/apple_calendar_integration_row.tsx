@@ -12,7 +12,9 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 function isConnected(): boolean {
   const connection = locator.maybeFind(AppleCalendarCloudService)?.connection;
@@ -27,9 +29,9 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
     void locator.maybeFind(AppleCalendarCloudService)?.refresh();
   }, []);
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
-      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 12), margin: `0 ${lp(4)}` }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
-      <div style={{ background: '#FFFFFF', borderRadius: lp(16), overflow: 'hidden' }}>
+    <section style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 12), margin: `0 ${dw(4)}` }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
+      <div style={{ background: '#FFFFFF', borderRadius: dw(16), overflow: 'hidden' }}>
         <button
           type="button"
           data-testid="integration-row-apple_calendar"
@@ -37,11 +39,11 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: lp(12),
+            gap: dw(12),
             width: '100%',
             border: 'none',
             background: 'transparent',
-            padding: `${lp(14)} ${lp(16)}`,
+            padding: `${dw(14)} ${dw(16)}`,
             cursor: 'pointer',
             textAlign: 'start',
           }}
@@ -50,7 +52,9 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           <span style={{ flex: 1, ...integrationTextStyle(style.text, 500, 15) }}>{integrationProviderTitle(provider)}</span>
           {isConnected() ? <span style={integrationTextStyle('#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span> : null}
           <span aria-hidden="true" style={{ color: style.mutedText }}>
-            ›
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+            </DirectionalFlip>
           </span>
         </button>
       </div>

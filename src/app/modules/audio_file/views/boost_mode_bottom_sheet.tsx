@@ -373,7 +373,12 @@ function StepIcon(props: { state: 'done' | 'active' | 'pending'; expectedMs: num
     alignItems: 'center',
     justifyContent: 'center',
   } as const;
-  if (props.state === 'done') return <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: tsp(12) }}>✓</span>;
+  if (props.state === 'done')
+    return (
+      <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: tsp(12) }}>
+        <AssetIcon asset="assets/images/tick.svg" size={12} unit="px" />
+      </span>
+    );
   if (props.state === 'active') return <BoostActiveProgressRing expectedMs={props.expectedMs} />;
   return <span style={{ ...common, border: `${lp(1.5)} solid #C9CDD4` }} />;
 }

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 const accent = '#620FF0';
 
@@ -48,7 +49,7 @@ export function FirstRecordingSummaryCoachmark(props: { onClose: () => void }): 
             cursor: 'pointer',
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={16} />
         </button>
       </div>
     </div>

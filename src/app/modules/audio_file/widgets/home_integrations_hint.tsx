@@ -17,6 +17,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dh, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { RouteNames } from '../../../routes/route_names';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 const anchorSelector = '[data-home-integrations-anchor]';
 /** The caret's centre from the bubble's right edge: over the middle of the 28-wide button. */
@@ -112,7 +113,7 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
           onClick={props.onClose}
           style={{ flex: 'none', border: 'none', background: 'none', color: '#86909C', fontSize: tsp(18), lineHeight: 1, padding: dw(2), cursor: 'pointer' }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={18} unit="px" />
         </button>
       </div>
     </div>

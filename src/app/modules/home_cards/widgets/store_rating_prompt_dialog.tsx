@@ -109,7 +109,7 @@ export function StoreRatingPromptView(props: {
           opacity: !filled && (submitted || isSubmitting) ? 0.4 : 1,
         }}
       >
-        {filled ? '★' : '☆'}
+        <AssetIcon asset={filled ? 'assets/images/star_filled.svg' : 'assets/images/ic_key_point_star.svg'} size={34} unit="px" />
       </button>
     );
   });

@@ -24,6 +24,8 @@ import { EmailIntegrationController } from '../controllers/email_integration_con
 import { pickEmailCalendar } from '../widgets/email_calendar_picker';
 import { EmailBrandPicture } from '../widgets/email_integration_entry';
 import { EmailSettingsRetry, editRecipient, emailLinkStyle } from '../widgets/email_recipient_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { lp } from '../../../../shared/widgets/design_tokens';
 
 const _text = (suffix: string): string => I18n.t(`email_integration.${suffix}`);
@@ -54,7 +56,10 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
           onClick={() => void pickCalendar(c, isMounted)}
           style={{ ...emailLinkStyle(style, c.canEdit), flex: 'none' }}
         >
-          {I18n.t('integrations.connect')} ›
+          {I18n.t('integrations.connect')}{' '}
+          <DirectionalFlip>
+            <AssetIcon asset="assets/images/chevron_end.svg" size={12} unit="px" style={{ verticalAlign: 'middle' }} />
+          </DirectionalFlip>
         </button>
       </div>
     </ProductAnalyticsExposure>

@@ -23,6 +23,7 @@ import {
   onboardingMuted,
 } from '../widgets/onboarding_screen_scaffold';
 import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const continueLabel = (): string => t('my_device.prepared_sample_continue', 'Continue');
@@ -177,7 +178,9 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
           </p>
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: lp(8) }}>
             <span style={chip}>{t('my_device.integrations_intro_home', 'Home')}</span>
-            <span aria-hidden>→</span>
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/arrow_forward.svg" size={16} unit="px" />
+            </DirectionalFlip>
             <span style={chip}>
               <AssetIcon asset="assets/images/integrations_icon.png" size={16} />
               {t('my_device.integrations_intro_entry', 'Integrations')}
@@ -253,7 +256,7 @@ export const AllSetView = observer(function AllSetView(_props: RoutePageProps): 
             fontSize: tsp(36),
           }}
         >
-          ✓
+          <AssetIcon asset="assets/images/tick.svg" size={36} unit="px" />
         </span>
       </OnboardingScreenScaffold>
       <Celebration />

@@ -29,6 +29,7 @@ import {
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { NotionDestinationPickerSheet, groupNotionDestinations } from './notion_destination_picker_sheet';
 import type { IntegrationsController } from '../controllers/integrations_controller';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { lp } from '../../../../shared/widgets/design_tokens';
 
 const { notion } = IntegrationProvider;
@@ -192,7 +193,9 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
         >
           {label}
         </span>
-        {isNotion ? <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={16} /> : <span aria-hidden="true">›</span>}
+        <DirectionalFlip>
+          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={16} />
+        </DirectionalFlip>
       </button>
     );
   };

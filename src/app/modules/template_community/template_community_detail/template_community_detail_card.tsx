@@ -405,12 +405,13 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             borderRadius: dw(24),
             border: 'none',
             background: 'transparent',
-            fontSize: tsp(22),
+            display: 'grid',
+            placeItems: 'center',
             color: '#0E1014',
             cursor: 'pointer',
           }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
         </button>
       </article>
     </ProductAnalyticsExposure>

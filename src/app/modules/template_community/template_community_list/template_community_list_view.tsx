@@ -157,7 +157,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
   if (template.isFavorite)
     badges.push(
       <span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: dw(8), padding: `${dw(2)} ${dw(6)}` }}>
-        ★
+        <AssetIcon asset="assets/images/star_filled.svg" size={12} unit="px" style={{ verticalAlign: 'middle' }} />
       </span>,
     );
   if (template.templteType === 2)

@@ -15,6 +15,8 @@ import { SelectDateTimeController } from '../controllers/select_date_time_contro
 import type { ActionItemsSheetsPage } from '../controllers/transcription_controller_action_items';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
 import { SelectTimeView } from './select_time_view';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const accent = argb(0xff620ff0);
 
@@ -73,7 +75,9 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
       onClick={() => shift(by)}
       style={{ border: 'none', background: 'none', fontSize: dsp(18), cursor: 'pointer' }}
     >
-      {by < 0 ? '‹' : '›'}
+      <DirectionalFlip>
+        <AssetIcon asset={by < 0 ? 'assets/images/chevron_start.svg' : 'assets/images/chevron_end.svg'} size={18} />
+      </DirectionalFlip>
     </button>
   );
   return (

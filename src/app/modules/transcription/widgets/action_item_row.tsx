@@ -53,7 +53,7 @@ export function ActionItemsSelectionIndicator(props: { isSelected: boolean; isPa
           justifyContent: 'center',
         }}
       >
-        {filled ? (props.isPartial ? '−' : '✓') : null}
+        {filled ? <AssetIcon asset={props.isPartial ? 'assets/images/dash.svg' : 'assets/images/tick.svg'} size={props.size - 9} /> : null}
       </span>
     </span>
   );

@@ -16,6 +16,8 @@ import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import { type TaskDestinationLevel as Level, taskDestinationLevels, withPickedLevel } from '../../stay_connected/widgets/task_destination_levels';
 import { TaskDestinationPickerSheet } from '../../stay_connected/widgets/task_destination_picker_sheet';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const grey = argb(0xff86909c);
 
@@ -135,7 +137,9 @@ export const TaskSendPreviewPanel = observer(function TaskSendPreviewPanel(props
                     {id === '' ? I18n.t('task_integration.choose') : (props.controller.labels.get(id) ?? id)}
                   </span>
                 </span>
-                <span aria-hidden="true">›</span>
+                <DirectionalFlip>
+                  <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+                </DirectionalFlip>
               </button>
             );
           })}

@@ -11,6 +11,7 @@ import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { RouteNames } from '../../../../routes/route_names';
 import { installBluetoothPermissionDialog } from '../../controllers/bluetooth_permission_controller';
 import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 
 const tag = 'AddDeviceSheets';
 export const accentPurple = '#620FF0';
@@ -119,9 +120,9 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
           type="button"
           aria-label={I18n.t('common.back')}
           onClick={back}
-          style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: '#4E5969' }}
+          style={{ border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: '#4E5969' }}
         >
-          ×
+          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
         </button>
       </div>
       <hr style={{ border: 'none', borderTop: `${lp(1)} solid #E5E6EB`, margin: `${lp(12)} 0`, alignSelf: 'stretch' }} />

@@ -26,6 +26,7 @@ import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_d
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
 import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
 const tag = 'AddDeviceView';
 const topBarHeight = 32;
@@ -97,11 +98,11 @@ function TopBar(props: PageParts & { showBack: boolean; end?: ReactNode }): Reac
           data-testid="add-device-back"
           aria-label={I18n.t('common.back')}
           onClick={pop}
-          style={{ border: 'none', background: 'none', fontSize: tsp(22), cursor: 'pointer', color: dark, padding: 0 }}
+          style={{ border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: dark, padding: 0 }}
         >
-          <span style={{ display: 'inline-block' }} className="rtl-mirror">
-            ←
-          </span>
+          <DirectionalFlip>
+            <AssetIcon asset="assets/images/arrow_back.svg" size={22} unit="px" />
+          </DirectionalFlip>
         </button>
       ) : (
         <span />

@@ -21,6 +21,7 @@ import { customExpiryIndex, shareScreen, type SharePopuController } from '../../
 import { TranscriptionShareService } from '../../services/transcription_share_service';
 import { useSharePopu } from './share_popu_scope';
 import { SharePopuItemTile, SharePopuPrimaryButton, SharePopuStyles, SharePopuTitle, shareAccent } from './share_popu_components';
+import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
 /** The ids the server takes: numeric summary ids of the shareable summaries the link includes. */
 export function linkSummaryIdsToSend(summaries: readonly SummaryItem[], chosen: ReadonlySet<string>): number[] {
@@ -243,7 +244,9 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
             onClick={() => shiftMonth(-1)}
             style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
           >
-            ‹
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/chevron_start.svg" size={16} unit="px" />
+            </DirectionalFlip>
           </button>
           <span style={{ fontSize: tsp(14) }}>{`${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`}</span>
           <button
@@ -253,7 +256,9 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
             onClick={() => shiftMonth(1)}
             style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
           >
-            ›
+            <DirectionalFlip>
+              <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+            </DirectionalFlip>
           </button>
         </div>
         <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: lp(2) }}>

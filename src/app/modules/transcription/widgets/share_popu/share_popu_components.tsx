@@ -137,12 +137,13 @@ export const SharePopuItemTile = Object.freeze({
               border: `${lp(1.5)} solid ${props.checked ? argb(shareAccent) : '#C4C8CF'}`,
               background: props.checked ? argb(shareAccent) : 'transparent',
               color: '#FFFFFF',
-              fontSize: tsp(12),
+              display: 'grid',
+              placeItems: 'center',
               lineHeight: lp(16),
               textAlign: 'center',
             }}
           >
-            {props.checked ? '✓' : ''}
+            {props.checked ? <AssetIcon asset="assets/images/tick.svg" size={12} unit="px" /> : null}
           </span>
         </button>
       </TileCard>

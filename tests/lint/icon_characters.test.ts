@@ -1,0 +1,35 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint();
+
+async function refusals(code: string, filePath = 'src/shared/widgets/x.tsx'): Promise<number> {
+  const [result] = await eslint.lintText(`export const v = (on: boolean, n: string) => ${code};\n`, { filePath });
+  return result.messages.filter((m) => m.message.startsWith('An icon is drawn, not typed')).length;
+}
+
+describe('a view draws its icons instead of typing them', () => {
+  it.each([
+    // Marks typed as text, alone or beside a word.
+    ['<button>×</button>', 1],
+    ['<span aria-hidden="true">›</span>', 1],
+    ['<b>{n} ›</b>', 1],
+    ['<>←</>', 1],
+    // Marks given as children through an expression.
+    ["<span>{on ? '✓' : ''}</span>", 1],
+    ["<span>{on ? '★' : '☆'}</span>", 2],
+    ["<span>{on && '▶'}</span>", 1],
+    ['<span>{`✕`}</span>', 1],
+    // The same characters inside words and sentences are text, as are separators and other strings.
+    ['<b>up to 20×</b>', 0],
+    ['<b>a · b</b>', 0],
+    ["<b>{on ? 'a → b' : n}</b>", 0],
+    ["<b title='›'>{n}</b>", 0],
+  ])('%s is refused %i time(s)', async (code, refused) => {
+    expect(await refusals(code)).toBe(refused);
+  });
+
+  it('holds in views only, not in their tests', async () => {
+    expect(await refusals('<button>×</button>', 'src/shared/widgets/x.test.tsx')).toBe(0);
+  });
+});
