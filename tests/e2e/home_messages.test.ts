@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { clockSeconds, isSeen, routeNames, tapSeen } from './support/on_screen';
 import { announcementsAckPath as ackPath, announcementsListPath as listPath, readEveryAnnouncement } from './support/home_messages';
 import { stackAndBrowser } from './support/suite';
 
@@ -147,6 +147,40 @@ describe("home's server messages when the list fails", () => {
       await page.getByTestId('survey-sheet').count(),
       await page.getByText('Refused').count(),
     ]).toEqual([0, 0, 0]);
+    await page.close();
+  });
+});
+
+describe("home's announcement while the person opens a recording", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('waits for home: the recording plays and answers its taps, and the announcement rises once the person is back', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await row.waitFor();
+    // A finger held on home's top edge keeps its own sheets waiting while the announcement arrives;
+    // the person lifts it and opens the recording.
+    await page.mouse.move(195, 2);
+    await page.mouse.down();
+    await expect.poll(() => suite.stack.cloudControl.requestsTo('/api/v1/users/announcements/detail').length).toBeGreaterThan(0);
+    await page.mouse.up();
+    await row.click();
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
+
+    const badge = page.locator('[data-testid="transcription-playback-badge"]');
+    await tapSeen(badge.locator('[data-testid="transcription-playback-toggle"]'));
+    await expect.poll(() => badge.getAttribute('data-playing')).toBe('true');
+    // Played well past the person's pause after the tap: the announcement had its moment.
+    const time = badge.locator('[data-testid="transcription-playback-time"]');
+    await expect.poll(async () => clockSeconds(await time.textContent()), { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+    expect(await isSeen(page.getByTestId('announcement-sheet-title'))).toBe(false);
+
+    await tapSeen(page.getByRole('main').getByRole('button', { name: 'Back', exact: true }));
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    expect(await shownTitle(page, 'announcement-sheet', 'announcement-sheet-title')).not.toBeNull();
     await page.close();
   });
 });

@@ -139,6 +139,23 @@ describe('the home sheet listener', () => {
     pausing.dispose();
   });
 
+  it('a sheet nobody asked for, whose pause ends on another page, rises only once home is on top again', async () => {
+    let onTop = true;
+    const pausing = new AudioFileSheetIntentListenerState({ isHomeRouteOnTop: () => onTop, untilUserPauses: async () => {} });
+    const home = fakeHome();
+    pausing.bindSheetIntent(home);
+    // The tap the pause waited for opened a recording.
+    onTop = false;
+    post(home, new SheetIntentStoreRating());
+    await fake.advance(10_000);
+    expect(sheets.kinds()).toEqual([]);
+
+    onTop = true;
+    await fake.advance(1_000);
+    expect(sheets.kinds()).toEqual(['rating']);
+    pausing.dispose();
+  });
+
   it('a feature highlight posted while a sheet is open is dropped and reported skipped as "home_overlay"', async () => {
     const analytics: FeatureHighlightAnalytics = { reportSkipped: vi.fn(), reportPage: vi.fn() };
     const home = fakeHome({ featureHighlight: highlightOf({ featureHighlightAnalytics: () => analytics }) });

@@ -38,6 +38,8 @@ import {
 const tag = 'AudioFileSheetIntentListener';
 const homeRoute = '/home';
 const notesRetryMs = 80;
+/** How often a sheet nobody asked for looks again whether the person is back on home. */
+const homeRecheckMs = 1000;
 const nativeReviewDelayMs = 350;
 
 /**
@@ -179,6 +181,12 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     const pause = this.#options.untilUserPauses;
     if (pause && unaskedKinds.has(request.kind) && !this.presentationInFlight) {
       await pause();
+      // The tap that kept the person busy may have opened another page: the sheet would rise over
+      // that page, unseen as home's and holding it inert. It waits until home is on top again.
+      while (!this.#isHomeOnTop() && this.#isCurrentController(controller)) {
+        await clock().delay(homeRecheckMs);
+        await pause();
+      }
       // What the person opened meanwhile is on screen: this one takes its turn after it.
       if (this.presentationInFlight && this.#mounted) {
         this.#pending ??= { controller, request };
@@ -197,6 +205,10 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       this.#pending = null;
       if (next && this.#mounted) this.#start(next.request, next.controller);
     }
+  }
+
+  #isHomeOnTop(): boolean {
+    return this.#options.isHomeRouteOnTop?.() ?? RouteNavigation.navigator.currentRoute() === homeRoute;
   }
 
   #isCurrentController(controller: SheetIntentHost): boolean {
@@ -311,8 +323,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
     const content = request.content;
     const analytics = this.#highlightAnalytics(controller, content);
     const reason = controller.featureHighlight?.featureHighlightPresentationSkipReason() ?? null;
-    const onTop = this.#options.isHomeRouteOnTop?.() ?? RouteNavigation.navigator.currentRoute() === homeRoute;
-    if (reason !== null || !onTop) {
+    if (reason !== null || !this.#isHomeOnTop()) {
       analytics.reportSkipped(featureHighlightSkipReasonText[reason ?? 'homeOverlay']);
       return;
     }
