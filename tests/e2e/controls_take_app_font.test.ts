@@ -6,9 +6,15 @@ import { asDemoUser } from './support/demo_user';
 import { routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
-type Suite = ReturnType<typeof stackAndBrowser>;
-
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
+
+/** The insights history from home, through the user center, its first page of cards shown. */
+async function openInsights(page: Page): Promise<void> {
+  await tapSeen(page.getByTestId('home-user-center'));
+  await tapSeen(page.locator('[data-entry="ai_insights"]').first());
+  await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
+  await expect.poll(() => page.getByTestId('ai-insight-card').count()).toBe(20);
+}
 
 /** Where a control that sets no font of its own is met, reached from home. */
 const screens: readonly { name: string; open: (page: Page) => Promise<Locator> }[] = [
@@ -16,18 +22,14 @@ const screens: readonly { name: string; open: (page: Page) => Promise<Locator> }
   {
     name: "an insight card's action",
     open: async (page) => {
-      await tapSeen(page.getByTestId('home-user-center'));
-      await tapSeen(page.locator('[data-entry="ai_insights"]').first());
-      await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
+      await openInsights(page);
       return page.getByTestId('ai-insight-card-cta').first();
     },
   },
   {
     name: "the insights' view more",
     open: async (page) => {
-      await tapSeen(page.getByTestId('home-user-center'));
-      await tapSeen(page.locator('[data-entry="ai_insights"]').first());
-      await expect.poll(() => page.getByTestId('ai-insight-card').count()).toBe(20);
+      await openInsights(page);
       // Measured where it waits at the list's end: brought into view, it pages on by itself.
       return page.getByTestId('ai-insights-view-more');
     },
