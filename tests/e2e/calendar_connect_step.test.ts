@@ -37,7 +37,7 @@ describe('the calendar step of a first run, before Google is connected', () => {
       'Create a calendar event automatically when a recording ends, using the time we detect.',
     ];
     for (const text of rows) {
-      await expect.poll(() => isSeen(top(page).getByText(text, { exact: true })), text).toBe(true);
+      await expect.poll(() => isSeen(top(page).getByText(text, { exact: true })), { message: text }).toBe(true);
       expect(await drawnOpacity(page, text), text).toBeCloseTo(0.45, 2);
     }
     await page.close();
