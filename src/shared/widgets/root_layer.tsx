@@ -34,6 +34,8 @@ export function useDesignTextScale(): number {
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
+const contents: CSSProperties = { display: 'contents' };
+
 /**
  * Draws `children` on the document's body with the application's look. The user's text size is
  * taken from the window metrics where the layer is opened, which the font-size scope sets. The
@@ -46,7 +48,10 @@ export function RootLayer(props: { children?: ReactNode }): ReactNode {
   const style = useMemo(() => ({ display: 'contents', ...look?.variables, '--app-text-scale': String(textScale) }) as CSSProperties, [look, textScale]);
   return createPortal(
     <div className="tavlino-root-layer" lang={look?.lang} dir={look?.dir} style={style}>
-      {look ? <TextDirectionScope direction={look.dir}>{props.children}</TextDirectionScope> : props.children}
+      {/* The layer's body text is set on its own element; the user's text size scales it below, as in the page. */}
+      <div className="app-font-size-scope" style={contents}>
+        {look ? <TextDirectionScope direction={look.dir}>{props.children}</TextDirectionScope> : props.children}
+      </div>
     </div>,
     document.body,
   );
