@@ -182,4 +182,24 @@ describe('adding a recorder from home', () => {
       await stack.close();
     }
   }, 300_000);
+
+  it('the wake-up page’s links and the troubleshooting sheet’s buttons are written in the page’s letters, not the browser’s control font', async () => {
+    const stack = await startStack({ demoRecorder: 'none' });
+    try {
+      const page = await openAddDevice(stack);
+      const view = page.getByTestId('wake-up-view');
+      await expect.poll(() => isSeen(page.getByTestId('add-device-troubleshoot'))).toBe(true);
+      const pageFont = await view.evaluate((node) => getComputedStyle(node).fontFamily);
+      expect(pageFont).toMatch(/^Inter,/);
+      const buttonFonts = (scope: typeof view) => scope.locator('button').evaluateAll((all) => [...new Set(all.map((b) => getComputedStyle(b).fontFamily))]);
+      expect(await buttonFonts(view)).toEqual([pageFont]);
+      await page.getByTestId('add-device-troubleshoot').click();
+      const sheet = page.getByTestId('troubleshoot-sheet');
+      await expect.poll(() => isSeen(sheet.getByRole('button', { name: 'Got it' }))).toBe(true);
+      expect(await buttonFonts(sheet)).toEqual([pageFont]);
+      await page.close();
+    } finally {
+      await stack.close();
+    }
+  }, 120_000);
 });

@@ -7,6 +7,24 @@ import { answerConsent } from './support/consent_page';
 
 const detail = '[data-route="/content-integration-detail"]';
 
+type Suite = ReturnType<typeof stackAndBrowser>;
+
+/** Opens the Confluence detail page from home's integrations button. */
+async function openConfluence(suite: Suite, width: number, height: number, headings = ['Cloud storage', 'Workspaces', 'CRM']): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page)).toContain('/home');
+  await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+  await expect.poll(() => routeNames(page)).toContain('/integrations-view');
+  for (const heading of headings) await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading }))).toBe(true);
+  expect(await page.locator('[data-testid="integration-row-hubspot"]').count()).toBe(0);
+  const row = page.locator('[data-testid="integration-row-confluence"]');
+  await expect.poll(() => isSeenOnceScrolledTo(row)).toBe(true);
+  await tapSeen(row);
+  await expect.poll(() => routeNames(page)).toContain('/content-integration-detail');
+  return page;
+}
+
 describe("content platforms, from home's integrations button", () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
@@ -15,20 +33,6 @@ describe("content platforms, from home's integrations button", () => {
   async function handOver(link: string): Promise<void> {
     const answer = await fetch(`${suite.stack.url}/applink?key=${suite.stack.key}&u=${encodeURIComponent(link)}`);
     expect(answer.status).toBe(200);
-  }
-
-  async function openConfluence(width: number, height: number): Promise<Page> {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page)).toContain('/home');
-    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
-    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
-    for (const heading of ['Cloud storage', 'Workspaces', 'CRM'])
-      await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading }))).toBe(true);
-    expect(await page.locator('[data-testid="integration-row-hubspot"]').count()).toBe(0);
-    await tapSeen(page.locator('[data-testid="integration-row-confluence"]'));
-    await expect.poll(() => routeNames(page)).toContain('/content-integration-detail');
-    return page;
   }
 
   /** Taps connect and waits for the in-app browser (a new tab here) on the consent page. */
@@ -50,7 +54,7 @@ describe("content platforms, from home's integrations button", () => {
   it.each(phoneAndWide)(
     'connects Confluence through the consent page, follows the guide, saves a page and the switch stays on (%i×%i)',
     async (width, height) => {
-      const page = await openConfluence(width, height);
+      const page = await openConfluence(suite, width, height);
       const switchOf = () => page.locator(`${detail} [data-testid="integration-automation-switch"]`);
       expect(await page.locator(`${detail} [data-testid="integration-automation-description"]`).textContent()).toBe(
         'Connect your account to send recordings automatically.',
@@ -95,7 +99,7 @@ describe("content platforms, from home's integrations button", () => {
 
       // After a reload the page paints the same from the cache and the server.
       await page.close();
-      const again = await openConfluence(width, height);
+      const again = await openConfluence(suite, width, height);
       await expect.poll(() => again.locator(`${detail} [data-testid="integration-automation-switch"]`).getAttribute('aria-checked')).toBe('true');
 
       // The switch turns automatic sending off; the app-bar menu disconnects.
@@ -146,7 +150,7 @@ describe("content platforms, from home's integrations button", () => {
   );
 
   it('a consent that ends failed says connecting failed and stays unconnected', async () => {
-    const page = await openConfluence(390, 844);
+    const page = await openConfluence(suite, 390, 844);
     const consent = await startConnect(page);
     await handOver('tavlinoauth://oauth-callback?status=failed&reason=access_denied');
     await expect.poll(() => isToastShown(page, 'Could not connect Confluence. Please try again.')).toBe(true);
@@ -182,5 +186,25 @@ describe("content platforms, from home's integrations button", () => {
     await expect.poll(() => again.row.getAttribute('data-connected')).toBe('false');
     await expect.poll(() => isSeenOnceScrolledTo(again.page.locator('[data-testid="integration-row-action-slack"]'))).toBe(true);
     await again.page.close();
+  });
+});
+
+describe('a content platform’s detail page in Arabic', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [360, 780],
+    [390, 844],
+    [430, 932],
+    [1280, 800],
+  ])('at %i × %i the connect label is drawn in the page’s letters with the Arabic fallback, not the browser’s button font', async (width, height) => {
+    // The list's headings are in Arabic here; the row is found by its platform.
+    const page = await openConfluence(suite, width, height, []);
+    const connect = page.locator(`${detail} [data-testid="integration-detail-connect"]`);
+    await expect.poll(() => isSeen(connect)).toBe(true);
+    // The integration pages' one font, then the Arabic one, as every text of the page above it.
+    expect(await connect.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/^Outfit, "Noto Sans Arabic",/);
+    await page.close();
   });
 });

@@ -10,7 +10,7 @@ import { BaseWidget } from './base_widget';
 import { Spinner, SwitchTapArea } from './buttons';
 import { lp, tsp } from './design_tokens';
 import { useModalLayer } from './use_modal_layer';
-import { IntegrationSwitch, type IntegrationUiStyle, integrationTextStyle } from './integration_page_kit';
+import { IntegrationSwitch, type IntegrationUiStyle, integrationFontFamily, integrationTextStyle } from './integration_page_kit';
 import { inkProps } from './ink';
 
 export interface IntegrationUseCase {
@@ -320,6 +320,7 @@ export function IntegrationDetailPage(props: {
                   color: '#FFFFFF',
                   fontSize: tsp(16),
                   fontWeight: 600,
+                  fontFamily: integrationFontFamily(),
                   cursor: enabled ? 'pointer' : 'default',
                 }}
               >

@@ -59,9 +59,14 @@ export function integrationSetupStyle(): IntegrationUiStyle {
   };
 }
 
-/** The integration pages' text, in their one font with the fallbacks the content integration rows use. */
+/** The integration pages' one font with the fallbacks the content integration rows use; a button names it, as it takes no font from its page. */
+export function integrationFontFamily(): string {
+  return ['Outfit', ...fallbackFonts(), 'system-ui', 'sans-serif'].join(', ');
+}
+
+/** The integration pages' text, in their one font. */
 export function integrationTextStyle(color: string, weight: number, size: number, height?: number): CSSProperties {
-  return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: ['Outfit', ...fallbackFonts(), 'system-ui', 'sans-serif'].join(', ') };
+  return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: integrationFontFamily() };
 }
 
 /** The list rows' text: 16-pixel lines whatever the size, in the theme's body font rather than the pages' own, no letter spacing. */
