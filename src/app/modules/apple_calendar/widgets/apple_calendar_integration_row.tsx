@@ -12,7 +12,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 function isConnected(): boolean {
   const connection = locator.maybeFind(AppleCalendarCloudService)?.connection;
@@ -27,9 +27,9 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
     void locator.maybeFind(AppleCalendarCloudService)?.refresh();
   }, []);
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
-      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 12), margin: `0 ${lp(4)}` }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
-      <div style={{ background: '#FFFFFF', borderRadius: lp(16), overflow: 'hidden' }}>
+    <section style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 12), margin: `0 ${dw(4)}` }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
+      <div style={{ background: '#FFFFFF', borderRadius: dw(16), overflow: 'hidden' }}>
         <button
           type="button"
           data-testid="integration-row-apple_calendar"
@@ -37,11 +37,11 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: lp(12),
+            gap: dw(12),
             width: '100%',
             border: 'none',
             background: 'transparent',
-            padding: `${lp(14)} ${lp(16)}`,
+            padding: `${dw(14)} ${dw(16)}`,
             cursor: 'pointer',
             textAlign: 'start',
           }}

@@ -27,7 +27,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The content integration style without a font fallback, for texts that never change script. */
 function fixedStyle() {
@@ -49,7 +49,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         e.preventDefault();
         submit();
       }}
-      style={{ display: 'flex', alignItems: 'center', borderRadius: lp(12), background: 'rgba(0,0,0,0.04)' }}
+      style={{ display: 'flex', alignItems: 'center', borderRadius: dw(12), background: 'rgba(0,0,0,0.04)' }}
     >
       <input
         data-testid="apple-calendar-search"
@@ -58,13 +58,13 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         value={search}
         placeholder={ciText('search')}
         onChange={(e) => setSearch(e.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: `${lp(10)} ${lp(12)}`, fontSize: tsp(14) }}
+        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: `${dw(10)} ${dw(12)}`, fontSize: tsp(14) }}
       />
       <button
         type="submit"
         aria-label={ciText('search')}
         title={ciText('search')}
-        style={{ border: 'none', background: 'transparent', padding: `0 ${lp(12)}`, cursor: 'pointer', fontSize: tsp(14) }}
+        style={{ border: 'none', background: 'transparent', padding: `0 ${dw(12)}`, cursor: 'pointer', fontSize: tsp(14) }}
       >
         ⌕
       </button>
@@ -91,7 +91,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
           ))
         : null}
       {controller.targetsLoading ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: lp(12) }}>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: dw(12) }}>
           <Spinner size={22} color={style.accent} />
         </div>
       ) : null}
@@ -108,7 +108,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
           style={{
             border: 'none',
             background: 'transparent',
-            padding: lp(12),
+            padding: dw(12),
             width: '100%',
             cursor: 'pointer',
             ...integrationTextStyle(style.accent, 600, 14),
@@ -144,7 +144,7 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
   const busy = controller.busy;
   const selected = current ? controller.selectedTarget : null;
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
       <IntegrationSetupSwitchRow
         style={style}
         title={I18n.t('audio_calendar_auto_sync.title')}
@@ -161,17 +161,17 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: lp(12),
+          gap: dw(12),
           width: '100%',
           border: 'none',
           borderRadius: lp(14),
           background: '#F7F8FB',
-          padding: `${lp(12)} ${lp(14)}`,
+          padding: `${dw(12)} ${dw(14)}`,
           textAlign: 'start',
           cursor: canSave ? 'pointer' : 'default',
         }}
       >
-        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
+        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
           <span style={integrationTextStyle(style.text, 500, 14)}>{acText('calendar')}</span>
           <span data-testid="apple-calendar-selected" style={integrationTextStyle(style.mutedText, 400, 12)}>
             {selected ? selected.name : ciText('not_selected')}

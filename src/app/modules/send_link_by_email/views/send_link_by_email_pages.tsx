@@ -18,7 +18,7 @@ import { RecipientInputField, RecipientRow, emailAccent } from '../widgets/recip
 import { SendEmailPreviewCard } from '../widgets/send_email_preview_card';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
-const card = { background: '#FFFFFF', borderRadius: lp(16) } as const;
+const card = { background: '#FFFFFF', borderRadius: dw(16) } as const;
 const muted = '#86909C';
 
 function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
@@ -26,10 +26,10 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
     <span
       aria-hidden
       style={{
-        width: lp(20),
-        height: lp(20),
+        width: dw(20),
+        height: dw(20),
         flex: 'none',
-        borderRadius: lp(6),
+        borderRadius: dw(6),
         border: props.ticked ? 'none' : `${lp(1.5)} solid #C9CDD4`,
         background: props.ticked ? emailAccent : 'transparent',
         color: '#FFFFFF',
@@ -51,13 +51,13 @@ function SendEmailBottomSheet(props: { title: string; testId: string; children: 
       data-testid={props.testId}
       style={{
         background: '#FFFFFF',
-        borderRadius: `${lp(20)} ${lp(20)} 0 0`,
+        borderRadius: `${dw(20)} ${dw(20)} 0 0`,
         maxHeight: '80vh',
         overflowY: 'auto',
-        paddingBottom: `calc(${lp(12)} + env(safe-area-inset-bottom))`,
+        paddingBottom: `calc(${dw(12)} + env(safe-area-inset-bottom))`,
       }}
     >
-      <h2 style={{ margin: 0, height: lp(50), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(16), fontWeight: 600 }}>
+      <h2 style={{ margin: 0, height: dw(50), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: tsp(16), fontWeight: 600 }}>
         {props.title}
       </h2>
       {props.children}
@@ -76,10 +76,10 @@ function SheetRow(props: { label: string; end: ReactNode; divider: boolean; onTa
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: lp(12),
+        gap: dw(12),
         width: '100%',
         height: dw(52),
-        padding: `0 ${lp(20)}`,
+        padding: `0 ${dw(20)}`,
         border: 'none',
         borderBottom: props.divider ? `${lp(0.5)} solid rgba(0,0,0,0.08)` : 'none',
         background: 'transparent',
@@ -175,10 +175,10 @@ const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { contr
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: lp(8),
+        gap: dw(8),
         width: '100%',
         height: dw(56),
-        padding: `0 ${lp(16)}`,
+        padding: `0 ${dw(16)}`,
         border: 'none',
         borderBottom: divider ? `${lp(0.5)} solid rgba(0,0,0,0.08)` : 'none',
         background: 'transparent',
@@ -214,13 +214,13 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
   const failed = result.results.filter((d) => !d.success);
   const canRetry = !controller.isSending && controller.retrySelection.size > 0;
   return (
-    <section data-testid="email-result-card" style={{ ...card, padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+    <section data-testid="email-result-card" style={{ ...card, padding: dw(16), display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       <span style={{ fontSize: tsp(15), fontWeight: 600 }}>{controller.resultMessage}</span>
       <span data-testid="email-result-counts" style={{ fontSize: tsp(13), color: muted }}>
         {I18n.tWithFormat('email_delivery.counts', [String(result.successCount), String(result.failureCount)])}
       </span>
       {controller.shareLink !== '' ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: dw(8) }}>
           <span data-testid="email-result-link" style={{ flex: 1, fontSize: tsp(13), userSelect: 'text', wordBreak: 'break-all' }}>
             {controller.shareLink}
           </span>
@@ -230,7 +230,7 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
             style={{
               display: 'inline-flex',
               alignItems: 'center',
-              gap: lp(4),
+              gap: dw(4),
               border: 'none',
               background: 'transparent',
               color: emailAccent,
@@ -257,10 +257,10 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
             style={{
               display: 'flex',
               alignItems: 'center',
-              gap: lp(12),
+              gap: dw(12),
               border: 'none',
               background: 'transparent',
-              padding: `${lp(6)} 0`,
+              padding: `${dw(6)} 0`,
               textAlign: 'start',
               cursor: controller.isSending ? 'default' : 'pointer',
             }}
@@ -287,7 +287,7 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
             fontSize: tsp(14),
             fontWeight: 600,
             cursor: canRetry ? 'pointer' : 'default',
-            padding: `${lp(6)} 0`,
+            padding: `${dw(6)} 0`,
           }}
         >
           {I18n.t('email_delivery.retry_selected')}
@@ -302,8 +302,8 @@ const RecentlySentList = observer(function RecentlySentList(props: { controller:
   const recent = controller.recentRecipients;
   if (recent.length === 0) return null;
   return (
-    <section data-testid="email-recent" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
-      <span style={{ fontSize: tsp(13), color: muted, padding: `0 ${lp(4)}` }}>{I18n.t('send_email.recently_sent_to')}</span>
+    <section data-testid="email-recent" style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+      <span style={{ fontSize: tsp(13), color: muted, padding: `0 ${dw(4)}` }}>{I18n.t('send_email.recently_sent_to')}</span>
       <div style={{ ...card, overflow: 'hidden' }}>
         {recent.map((r, i) => (
           <RecipientRow
@@ -330,9 +330,9 @@ const SendAction = observer(function SendAction(props: { controller: SendLinkByE
       onClick={() => void controller.submitAndSend()}
       style={{
         border: 'none',
-        borderRadius: lp(999),
-        padding: `${lp(6)} ${lp(14)}`,
-        marginInlineEnd: lp(12),
+        borderRadius: dw(999),
+        padding: `${dw(6)} ${dw(14)}`,
+        marginInlineEnd: dw(12),
         fontSize: tsp(14),
         cursor: enabled ? 'pointer' : 'default',
         background: enabled ? emailAccent : 'rgba(0,0,0,0.1)',
@@ -350,7 +350,7 @@ const SendLinkByEmailBody = observer(function SendLinkByEmailBody(props: { contr
   return (
     <div
       data-testid="send-link-by-email"
-      style={{ display: 'flex', flexDirection: 'column', gap: lp(16), padding: lp(16), overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
+      style={{ display: 'flex', flexDirection: 'column', gap: dw(16), padding: dw(16), overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
     >
       <div style={{ pointerEvents: controller.isSending ? 'none' : undefined }}>
         <RecipientInputField controller={controller} />

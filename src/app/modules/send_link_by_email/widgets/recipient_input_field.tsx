@@ -65,9 +65,9 @@ export function RecipientRow(props: { recipient: EmailRecipientModel; showDivide
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: lp(12),
+        gap: dw(12),
         width: '100%',
-        padding: `${lp(10)} ${lp(16)}`,
+        padding: `${dw(10)} ${dw(16)}`,
         border: 'none',
         borderBottom: props.showDivider ? `${lp(0.5)} solid rgba(0,0,0,0.08)` : 'none',
         background: 'transparent',
@@ -143,7 +143,7 @@ const SuggestionOverlay = observer(function SuggestionOverlay(props: { controlle
   return (
     <div
       data-testid="email-suggestions"
-      style={{ ...place, overflowY: 'auto', background: '#FFFFFF', borderRadius: lp(16), boxShadow: `0 ${lp(6)} ${lp(24)} rgba(0,0,0,0.12)` }}
+      style={{ ...place, overflowY: 'auto', background: '#FFFFFF', borderRadius: dw(16), boxShadow: `0 ${lp(6)} ${lp(24)} rgba(0,0,0,0.12)` }}
     >
       {rows.map((row, i) => (
         <RecipientRow
@@ -186,15 +186,15 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
       style={{
         display: 'flex',
         alignItems: 'flex-start',
-        gap: lp(8),
+        gap: dw(8),
         background: '#FFFFFF',
         border: `${lp(1)} solid rgba(0,0,0,0.06)`,
-        borderRadius: lp(16),
-        padding: `${lp(12)} ${lp(16)}`,
+        borderRadius: dw(16),
+        padding: `${dw(12)} ${dw(16)}`,
       }}
     >
       <span style={{ fontSize: tsp(14), color: '#86909C', lineHeight: lp(32) }}>{I18n.t('send_email.to')}</span>
-      <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: lp(8), alignItems: 'center', minWidth: 0 }}>
+      <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: dw(8), alignItems: 'center', minWidth: 0 }}>
         {controller.recipients.map((address) => (
           <span
             {...inkProps('ripple')}
@@ -204,12 +204,12 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
             style={{
               display: 'inline-flex',
               alignItems: 'center',
-              gap: lp(4),
+              gap: dw(4),
               maxWidth: '100%',
-              borderRadius: lp(16),
+              borderRadius: dw(16),
               background: '#F4EEFE',
-              padding: `0 ${lp(4)} 0 ${lp(10)}`,
-              height: lp(32),
+              padding: `0 ${dw(4)} 0 ${dw(10)}`,
+              height: dw(32),
               cursor: 'pointer',
             }}
           >
@@ -230,7 +230,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
                 e.stopPropagation();
                 controller.removeRecipient(address);
               }}
-              style={{ border: 'none', background: 'transparent', width: lp(24), height: lp(24), cursor: 'pointer', color: '#86909C' }}
+              style={{ border: 'none', background: 'transparent', width: dw(24), height: dw(24), cursor: 'pointer', color: '#86909C' }}
             >
               ×
             </button>
@@ -267,7 +267,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               setFocused(false);
             }, focusLeaveDelayMs);
           }}
-          style={{ flex: 1, minWidth: lp(120), height: lp(32), border: 'none', outline: 'none', fontSize: tsp(14), background: 'transparent' }}
+          style={{ flex: 1, minWidth: dw(120), height: dw(32), border: 'none', outline: 'none', fontSize: tsp(14), background: 'transparent' }}
         />
       </div>
       {showOverlay && field.current ? <SuggestionOverlay controller={controller} field={field.current} /> : null}

@@ -60,17 +60,17 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: lp(12),
-        borderRadius: lp(28),
+        gap: dw(12),
+        borderRadius: dw(28),
         background: '#F3F2F0',
-        padding: `${lp(8)} ${lp(16)} ${lp(8)} ${lp(8)}`,
+        padding: `${dw(8)} ${dw(16)} ${dw(8)} ${dw(8)}`,
       }}
     >
       <span
         aria-hidden
         style={{
-          width: lp(40),
-          height: lp(40),
+          width: dw(40),
+          height: dw(40),
           borderRadius: '50%',
           background: '#FFFFFF',
           display: 'inline-flex',
@@ -91,11 +91,11 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
 
 export function TranscriptRolesPreview(props: { roles: readonly SpeakerRole[] }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(12) }}>
       {props.roles.map((role) => (
-        <div key={role.id} style={{ display: 'flex', flexDirection: 'column', gap: lp(4) }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
-            <span style={{ borderRadius: lp(8), background: '#F3F2F0', padding: `${lp(2)} ${lp(8)}`, fontSize: tsp(12) }}>{role.speaker}</span>
+        <div key={role.id} style={{ display: 'flex', flexDirection: 'column', gap: dw(4) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: dw(8) }}>
+            <span style={{ borderRadius: dw(8), background: '#F3F2F0', padding: `${dw(2)} ${dw(8)}`, fontSize: tsp(12) }}>{role.speaker}</span>
             <span style={{ fontSize: tsp(12), color: '#86909C' }}>{role.startTimeText}</span>
           </div>
           <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{role.text}</span>
@@ -125,13 +125,13 @@ function PreviewBody(props: { data: SendEmailPreviewData }): ReactNode {
 export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): ReactNode {
   const { data } = props;
   return (
-    <section data-testid="email-preview" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
-      <span style={{ fontSize: tsp(13), color: '#86909C', padding: `0 ${lp(4)}` }}>{I18n.t('send_email.preview')}</span>
-      <div style={{ height: dw(248), borderRadius: lp(16), background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+    <section data-testid="email-preview" style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
+      <span style={{ fontSize: tsp(13), color: '#86909C', padding: `0 ${dw(4)}` }}>{I18n.t('send_email.preview')}</span>
+      <div style={{ height: dw(248), borderRadius: dw(16), background: '#FFFFFF', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <div
           style={{
             background: '#F7F7F8',
-            padding: `${lp(10)} ${lp(16)}`,
+            padding: `${dw(10)} ${dw(16)}`,
             fontSize: tsp(14),
             fontWeight: 600,
             whiteSpace: 'nowrap',
@@ -142,7 +142,7 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
           {data.previewTitle}
         </div>
         {data.tabLabels.length > 0 ? (
-          <div data-testid="email-preview-tabs" style={{ display: 'flex', gap: lp(16), overflowX: 'auto', padding: `${lp(8)} ${lp(16)} 0` }}>
+          <div data-testid="email-preview-tabs" style={{ display: 'flex', gap: dw(16), overflowX: 'auto', padding: `${dw(8)} ${dw(16)} 0` }}>
             {data.tabLabels.map((label, i) => (
               <span
                 key={`${i}-${label}`}
@@ -151,7 +151,7 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
                   display: 'inline-flex',
                   flexDirection: 'column',
                   alignItems: 'center',
-                  gap: lp(4),
+                  gap: dw(4),
                   whiteSpace: 'nowrap',
                   fontSize: tsp(13),
                   color: i === data.activeTab ? '#0E1014' : '#86909C',
@@ -159,14 +159,14 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
                 }}
               >
                 {label}
-                <span style={{ width: lp(32), height: lp(2), borderRadius: lp(1), background: i === data.activeTab ? emailAccent : 'transparent' }} />
+                <span style={{ width: dw(32), height: dw(2), borderRadius: lp(1), background: i === data.activeTab ? emailAccent : 'transparent' }} />
               </span>
             ))}
           </div>
         ) : null}
-        <div style={{ position: 'relative', flex: 1, overflow: 'hidden', pointerEvents: 'none', padding: lp(16) }}>
+        <div style={{ position: 'relative', flex: 1, overflow: 'hidden', pointerEvents: 'none', padding: dw(16) }}>
           <PreviewBody data={data} />
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: lp(64), background: 'linear-gradient(rgba(255,255,255,0), #FFFFFF)' }} />
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: dw(64), background: 'linear-gradient(rgba(255,255,255,0), #FFFFFF)' }} />
         </div>
       </div>
     </section>
