@@ -398,7 +398,15 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
         tabIndex={0}
         onClick={toggle}
         onKeyDown={pressOnKeys(toggle)}
-        style={{ width: dw(boxSize), height: dw(boxSize), flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        style={{
+          width: dw(boxSize),
+          height: dw(boxSize),
+          flex: '0 0 auto',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
       >
         <AssetIcon
           asset={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')}

@@ -6,7 +6,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { acText } from '../controllers/apple_calendar_controllers';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
 
 export interface AppleCalendarCredentialFieldsProps {

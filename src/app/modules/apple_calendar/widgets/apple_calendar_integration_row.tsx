@@ -12,7 +12,7 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { contentIntegrationStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { AppleCalendarCloudService } from '../../calendar_event/services/apple_calendar_cloud_service';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
-import { dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 function isConnected(): boolean {
   const connection = locator.maybeFind(AppleCalendarCloudService)?.connection;

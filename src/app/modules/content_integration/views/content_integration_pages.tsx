@@ -28,7 +28,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ContentIntegrationDetailArguments, ContentIntegrationDetailController } from '../controllers/content_integration_controllers';
 import { contentIntegrationDetailTag } from '../bindings/content_integration_bindings';
 import { showIntegrationSetupSheet } from './integration_setup_sheet';
-import { dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 const gradients: Readonly<Record<string, string>> = {
   confluence: 'linear-gradient(135deg, #FFFFFF, #E9F0FD)',
