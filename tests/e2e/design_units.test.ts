@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { asDemoUser } from './support/demo_user';
+import { asDemoUser, signOutOnPhone } from './support/demo_user';
 import { detail, openShareOf } from './support/detail_page';
 import { isSeen, routeNames } from './support/on_screen';
+import type { Stack } from './support/stack';
 import { stackAndBrowser } from './support/suite';
 
 /** Clicks what a person sees: it must be visible and on top first. */
@@ -70,7 +71,7 @@ const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize'
     .first()
     .evaluate((node, name) => Number.parseFloat(getComputedStyle(node)[name]), property);
 
-const screens: Record<string, (page: Page, address: string) => Promise<void>> = {
+const screens: Record<string, (page: Page, address: string, stack: Stack) => Promise<void>> = {
   home: async (page, address) => {
     await page.goto(address);
     await page.locator('[data-testid="recording-row"]').first().waitFor();
@@ -100,6 +101,21 @@ const screens: Record<string, (page: Page, address: string) => Promise<void>> = 
     await tapSeen(page.locator('[data-testid="integration-detail-connect"]').first());
     await expect.poll(() => isSeen(page.locator('[data-testid="apple-calendar-have-password"]'))).toBe(true);
   },
+  'the integrations page': async (page, address) => {
+    await page.goto(address);
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await page.locator('[data-testid="brand-email"]').first().waitFor();
+  },
+  'the sign-in page': async (page, address, stack) => {
+    await signOutOnPhone(stack);
+    await page.goto(address);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+  },
+  'the e-mail sign-in page': async (page, address, stack) => {
+    await screens['the sign-in page'](page, address, stack);
+    await tapSeen(page.locator('[data-testid="login-email"]'));
+    await page.locator('[data-testid="forget-password-link"]').waitFor();
+  },
   'the regeneration sheet': async (page, address) => {
     await page.goto(address);
     await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
@@ -125,6 +141,20 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
     false,
     (page) => styleOf(page, '[data-testid="apple-calendar-account-link"]', 'fontSize'),
   ],
+  [
+    "the app-specific password's guide",
+    "the connection sheet's top corner",
+    32,
+    true,
+    (page) => styleOf(page, '[data-testid="apple-calendar-connection-sheet"]', 'borderTopLeftRadius'),
+  ],
+  [
+    'home',
+    "the app bar actions' end space",
+    16,
+    true,
+    async (page) => page.viewportSize()!.width - (await boxOf(page, '[data-testid="home-user-center"]')).right,
+  ],
   ['home', "a row's gap below its card", 12, true, (page) => styleOf(page, '[data-testid="recording-row"]', 'paddingBottom')],
   [
     "the share link's contents",
@@ -139,6 +169,16 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
     80,
     true,
     async (page) => (await boxOf(page, '[data-testid="user-center-avatar-card"] [data-testid="user-header-image"] >> xpath=..')).width,
+  ],
+  ['the integrations page', 'the e-mail logo in its brand frame', 28, false, async (page) => (await boxOf(page, '[data-testid="brand-email"]')).width],
+  ['the e-mail sign-in page', "the forgotten password link's text", 12, true, (page) => styleOf(page, '[data-testid="forget-password-link"]', 'fontSize')],
+  ['the sign-in page', "the agreement's text", 12, true, (page) => styleOf(page, '[data-testid="login-marketing"] [id]', 'fontSize')],
+  [
+    "the share link's contents",
+    "the title bar's back arrow",
+    20,
+    false,
+    async (page) => (await boxOf(page, '[data-testid="share-choose-content-page"] [data-testid="share-popu-back"] [data-asset]')).width,
   ],
   ['the user centre', "the version text's widest", 120, false, (page) => styleOf(page, '[data-testid="user-center-version"]', 'maxWidth')],
   ['personal information', "a value's text", 14, true, (page) => styleOf(page, '[data-testid="personal-info-email"] > span:nth-child(2)', 'fontSize')],
@@ -162,7 +202,7 @@ describe('each length in its unit', () => {
     async (width, screen, _length, design, scales, measure) => {
       await asDemoUser(suite.stack, async () => {});
       const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
-      await screens[screen](page, suite.stack.openUrl);
+      await screens[screen](page, suite.stack.openUrl, suite.stack);
       await expect.poll(() => measure(page)).toBeCloseTo(scales ? (design * width) / 375 : design, 1);
       await page.close();
     },

@@ -9,7 +9,7 @@ import { type FeedbackImagesController, maxFeedbackImages } from './feedback_ima
 import { NoteImageAssetPicker } from './note_image_asset_picker';
 import { NoteImagePreview } from './note_image_preview';
 import { NoteImagesRow } from './note_images_row';
-import { dw, tsp } from './design_tokens';
+import { dsp, dw } from './design_tokens';
 
 async function pick(controller: FeedbackImagesController): Promise<void> {
   if (!controller.beginPicking()) return;
@@ -29,7 +29,7 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
   const inert = !props.enabled || controller.isPicking || controller.isSubmitting;
   return (
     <div data-testid="feedback-images" style={{ display: 'flex', flexDirection: 'column', gap: dw(4) }}>
-      <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_images')}</span>
+      <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_images')}</span>
       <div style={{ pointerEvents: inert ? 'none' : undefined, paddingTop: dw(2) }}>
         <NoteImagesRow
           images={controller.images}
@@ -56,7 +56,7 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
             border: 'none',
             background: 'transparent',
             color: '#620FF0',
-            fontSize: tsp(14),
+            fontSize: dsp(14),
             cursor: locked ? 'default' : 'pointer',
             padding: `${dw(4)} 0`,
           }}

@@ -7,7 +7,7 @@ import { I18n } from '../i18n/i18n_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
-import { dsp, dw, lp, tsp } from './design_tokens';
+import { dsp, dw, lp } from './design_tokens';
 
 export const nicknameMaxLength = 50;
 
@@ -51,7 +51,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
     <AppDialog borderRadius={12} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: dw(20) }}>
-          <h2 style={{ margin: 0, color: '#000000', fontSize: tsp(16), fontWeight: 700 }}>
+          <h2 style={{ margin: 0, color: '#000000', fontSize: dsp(16), fontWeight: 700 }}>
             {I18n.t('common.change_nickname', { fallback: 'Change nickname' })}
           </h2>
           <button
@@ -98,13 +98,13 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
               resize: 'none',
               fieldSizing: 'content',
               color: '#000000',
-              fontSize: tsp(14),
+              fontSize: dsp(14),
               lineHeight: dsp(21),
               fontFamily: 'inherit',
               background: 'transparent',
             }}
           />
-          <span data-testid="nickname-counter" style={{ color: '#000000', fontSize: tsp(12) }}>
+          <span data-testid="nickname-counter" style={{ color: '#000000', fontSize: dsp(12) }}>
             {`${text.length}/${maxLength}`}
           </span>
         </div>
@@ -120,7 +120,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
               borderRadius: dw(8),
               background: 'transparent',
               color: '#000000',
-              fontSize: tsp(14),
+              fontSize: dsp(14),
               cursor: 'pointer',
             }}
           >
@@ -137,7 +137,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
               borderRadius: dw(8),
               background: canConfirm ? '#620FF0' : 'rgba(0, 0, 0, 0.12)',
               color: canConfirm ? '#FFFFFF' : 'rgba(0, 0, 0, 0.38)',
-              fontSize: tsp(14),
+              fontSize: dsp(14),
               fontWeight: 500,
               cursor: canConfirm ? 'pointer' : 'default',
             }}

@@ -20,7 +20,7 @@ import { type ScreenContext, DialogUnavailableError } from './dialog_overlay';
 import { FeedbackImagesController } from './feedback_images_controller';
 import { FeedbackImagesView } from './feedback_images_view';
 import { useIsMounted } from './use_is_mounted';
-import { dw, lp, tsp } from './design_tokens';
+import { dsp, dw, lp } from './design_tokens';
 
 const tag = 'ReportBugBottomSheet';
 const closeAfterSubmitMs = 200;
@@ -97,7 +97,7 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
         border: 'none',
         background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent,
         color: '#FFFFFF',
-        fontSize: tsp(16),
+        fontSize: dsp(16),
         fontWeight: 600,
         cursor: disabled ? 'default' : 'pointer',
         display: 'grid',
@@ -115,7 +115,7 @@ const textArea: CSSProperties = {
   border: 'none',
   outline: 'none',
   resize: 'none',
-  fontSize: tsp(14),
+  fontSize: dsp(14),
   fontFamily: 'inherit',
   background: 'transparent',
   boxSizing: 'border-box',
@@ -229,7 +229,7 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
                   border: `${lp(1)} solid ${on ? '#D0B7FA' : '#E5E6EB'}`,
                   background: on ? 'rgba(98, 15, 240, 0.1)' : '#FFFFFF',
                   color: on ? accent : '#0E1014',
-                  fontSize: tsp(14),
+                  fontSize: dsp(14),
                   cursor: 'pointer',
                 }}
               >
@@ -270,7 +270,7 @@ function TypeOption(props: { label: string; selected: boolean; inert: boolean; o
         border: 'none',
         background: 'transparent',
         padding: 0,
-        fontSize: tsp(15),
+        fontSize: dsp(15),
         fontWeight: props.selected ? 600 : 400,
         color: '#0E1014',
         cursor: props.inert ? 'default' : 'pointer',
@@ -356,8 +356,8 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
       >
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(8) }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
-            <h2 style={{ margin: 0, fontSize: tsp(18), color: '#0E1014' }}>{I18n.t(titleKey)}</h2>
-            <p style={{ margin: 0, fontSize: tsp(13), color: '#86909C' }}>{I18n.t(subtitleKey)}</p>
+            <h2 style={{ margin: 0, fontSize: dsp(18), color: '#0E1014' }}>{I18n.t(titleKey)}</h2>
+            <p style={{ margin: 0, fontSize: dsp(13), color: '#86909C' }}>{I18n.t(subtitleKey)}</p>
           </div>
           <button
             type="button"
@@ -378,7 +378,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
         {config.pinnedNote && (
           <p
             data-testid="report-pinned-note"
-            style={{ margin: 0, padding: dw(10), borderRadius: dw(8), background: '#F7F9FB', fontSize: tsp(13), userSelect: 'text' }}
+            style={{ margin: 0, padding: dw(10), borderRadius: dw(8), background: '#F7F9FB', fontSize: dsp(13), userSelect: 'text' }}
           >
             {config.pinnedNote}
           </p>
@@ -386,7 +386,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
         {type === 'bug' ? (
           <div data-testid="bug-form" style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
             <div style={{ ...fieldBox, height: dw(150), display: 'flex', flexDirection: 'column', gap: dw(6) }}>
-              <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
+              <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
               <textarea
                 data-testid="bug-description"
                 aria-label={I18n.t('settings.report_bug_what_happened')}
@@ -412,8 +412,8 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
                   style={{ accentColor: accent, marginTop: dw(2) }}
                 />
                 <span style={{ display: 'flex', flexDirection: 'column', gap: dw(2) }}>
-                  <span style={{ fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
-                  <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
+                  <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
+                  <span style={{ fontSize: dsp(12), color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
                 </span>
               </label>
             )}

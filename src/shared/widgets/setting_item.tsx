@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
-import { argb, dw, lp, tsp } from './design_tokens';
+import { argb, dsp, dw, lp } from './design_tokens';
 import { DirectionalFlip } from './directional_flip';
 import { pressOnKeys } from './press_keys';
 
@@ -77,7 +77,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
       <span
         data-setting-subtitle=""
         style={{
-          fontSize: tsp(16),
+          fontSize: dsp(16),
           color: argb(props.subtitleColor ?? 0xff86909c),
           textAlign: 'end',
           overflow: 'hidden',
@@ -138,7 +138,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
             tabIndex={titleIsButton ? 0 : undefined}
             onKeyDown={titleIsButton ? pressOnKeys(tap) : undefined}
             style={{
-              fontSize: tsp(16),
+              fontSize: dsp(16),
               color: argb(props.titleColor ?? 0xff0e1014),
               overflow: 'hidden',
               display: '-webkit-box',
@@ -154,7 +154,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
         {trailing}
       </div>
       {hasDescription ? (
-        <p style={{ margin: 0, paddingBottom: dw(16), paddingInline: side, fontSize: tsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>
+        <p style={{ margin: 0, paddingBottom: dw(16), paddingInline: side, fontSize: dsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>
           {props.description}
         </p>
       ) : null}

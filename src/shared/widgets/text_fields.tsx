@@ -371,7 +371,8 @@ export interface CheckboxTextRowProps {
 
 export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
   const textId = useId();
-  const fontSize = tsp(props.fontSize ?? 12);
+  // Its one user, the sign-in page, scales all its sizes with the screen, the text as the box.
+  const fontSize = dsp(props.fontSize ?? 12);
   const lineHeight = props.lineHeight ?? 1.5;
   const linkColor = argb(props.linkColor ?? 0xff620ff0);
   const plain: CSSProperties = { color: argb(props.textColor ?? 0xff86909c), fontSize, fontWeight: props.textWeight ?? 400, lineHeight };
@@ -397,7 +398,15 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
         tabIndex={0}
         onClick={toggle}
         onKeyDown={pressOnKeys(toggle)}
-        style={{ width: boxSize, height: boxSize, flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        style={{
+          width: dw(boxSize),
+          height: dw(boxSize),
+          flex: '0 0 auto',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
       >
         <AssetIcon
           asset={props.checked ? (props.checkedImage ?? 'assets/images/login_checked.png') : (props.uncheckedImage ?? 'assets/images/login_unchecked.png')}

@@ -17,7 +17,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { CountryService } from '../../../../shared/services/country_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { Country, LoginController } from '../controllers/login_controller';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -342,7 +342,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                   padding: 0,
                   border: 'none',
                   borderRadius: dw(4),
-                  fontSize: tsp(11),
+                  fontSize: dsp(11),
                   lineHeight: dsp(16),
                   background: letter === activeLetter ? accent : 'transparent',
                   color: letter === activeLetter ? '#FFFFFF' : grey,

@@ -149,7 +149,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
         color: tint ?? grey,
       }}
     >
-      <AssetIcon asset={asset} size={20} />
+      <AssetIcon asset={asset} size={20} unit="px" />
     </button>
   );
   return (

@@ -17,7 +17,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { type AiInsightTakeawayController, TakeawayFeedbackState, takeawayScreen } from '../controllers/ai_insight_takeaway_controller';
 import { AiInsightTakeawaySourceRow, TakeawayFeedback, TakeawaySheetFrame, TakeawaySources } from '../widgets/takeaway_sheet_components';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const closedByLink = 'powered_by_sorel';
 
@@ -41,13 +41,13 @@ const TakeawaySheetContent = observer(function TakeawaySheetContent(props: { con
         gap: dw(14),
       }}
     >
-      <h2 role="heading" aria-level={2} data-testid="takeaway-title" style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, color: '#0E1014' }}>
+      <h2 role="heading" aria-level={2} data-testid="takeaway-title" style={{ margin: 0, fontSize: dsp(18), fontWeight: 600, color: '#0E1014' }}>
         {title}
       </h2>
       <div role="separator" style={{ height: dw(1), background: '#E5E6EB' }} />
       <div style={{ display: 'flex', gap: dw(10), alignItems: 'flex-start' }}>
         <AssetIcon asset="assets/images/ai_insight_lightbulb.svg" size={20} />
-        <p data-testid="takeaway-text" style={{ margin: 0, fontSize: tsp(15), lineHeight: 1.55, color: '#1D2129', whiteSpace: 'pre-wrap' }}>
+        <p data-testid="takeaway-text" style={{ margin: 0, fontSize: dsp(15), lineHeight: 1.55, color: '#1D2129', whiteSpace: 'pre-wrap' }}>
           {props.takeaway}
         </p>
       </div>

@@ -13,7 +13,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ContentFeedbackIcon } from '../../../../shared/widgets/content_feedback_buttons';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { draggedFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
 
 const ink = '#0E1014';
@@ -146,7 +146,7 @@ export function TakeawaySorelLink(props: { onTap: () => void }): ReactNode {
           background: 'none',
           cursor: 'pointer',
           color: muted,
-          fontSize: tsp(12),
+          fontSize: dsp(12),
           padding: `0 ${dw(8)}`,
         }}
       >
@@ -227,7 +227,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
         <div
           aria-live="polite"
           data-testid="takeaway-feedback-receipt"
-          style={{ display: 'flex', alignItems: 'center', gap: dw(6), color: ink, fontSize: tsp(13) }}
+          style={{ display: 'flex', alignItems: 'center', gap: dw(6), color: ink, fontSize: dsp(13) }}
         >
           <span
             style={{
@@ -248,7 +248,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
         </div>
       ) : (
         <>
-          <p style={{ margin: 0, fontSize: tsp(13), color: muted }}>{I18n.t('ai_insights.takeaway_feedback_question')}</p>
+          <p style={{ margin: 0, fontSize: dsp(13), color: muted }}>{I18n.t('ai_insights.takeaway_feedback_question')}</p>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(8), justifyContent: 'flex-end' }}>
             {(
               [
@@ -272,7 +272,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
         </>
       )}
       {showFailure ? (
-        <p aria-live="polite" data-testid="takeaway-feedback-failed" style={{ margin: 0, fontSize: tsp(12), color: props.errorColor }}>
+        <p aria-live="polite" data-testid="takeaway-feedback-failed" style={{ margin: 0, fontSize: dsp(12), color: props.errorColor }}>
           {I18n.t('ai_insights.takeaway_feedback_failed')}
         </p>
       ) : null}
@@ -329,7 +329,7 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
           padding: `${lp(props.togglePadding)} 0`,
           cursor: 'pointer',
           color: ink,
-          fontSize: tsp(14),
+          fontSize: dsp(14),
           WebkitTapHighlightColor: 'transparent',
         }}
       >
@@ -340,7 +340,7 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
             height: dw(18),
             borderRadius: dw(9),
             background: '#F2F3F5',
-            fontSize: tsp(11),
+            fontSize: dsp(11),
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -385,9 +385,9 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <span style={{ fontSize: tsp(14), color: ink }}>{props.title}</span>
+      <span style={{ fontSize: dsp(14), color: ink }}>{props.title}</span>
       {props.recordedAt ? (
-        <span data-testid="takeaway-source-time" style={{ fontSize: tsp(12), color: muted }}>
+        <span data-testid="takeaway-source-time" style={{ fontSize: dsp(12), color: muted }}>
           {dates.formatMonthDayForDisplay(props.recordedAt)} · {dates.formatTimeForDisplay(props.recordedAt, { alwaysUse24HourFormat: true })}
         </span>
       ) : null}

@@ -13,7 +13,7 @@ import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_c
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { SummaryLanguageController } from '../controllers/summary_language_controller';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const divider = '1px solid #F2F3F5';
@@ -41,8 +41,8 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
-        <span style={{ fontSize: tsp(16), color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
-        {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
+        <span style={{ fontSize: dsp(16), color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
+        {subtitle.trim() !== '' ? <span style={{ fontSize: dsp(13), color: '#86909C' }}>{subtitle}</span> : null}
       </span>
       {props.checked ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
     </button>
@@ -50,7 +50,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
 }
 
 function SectionTitle(props: { text: string }): ReactNode {
-  return <h3 style={{ margin: 0, padding: `${dw(16)} ${dw(20)} ${dw(4)}`, fontSize: tsp(13), fontWeight: 600, color: '#86909C' }}>{props.text}</h3>;
+  return <h3 style={{ margin: 0, padding: `${dw(16)} ${dw(20)} ${dw(4)}`, fontSize: dsp(13), fontWeight: 600, color: '#86909C' }}>{props.text}</h3>;
 }
 
 const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { controller: SummaryLanguageController; currentCode: string }): ReactNode {

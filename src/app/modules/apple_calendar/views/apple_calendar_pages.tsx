@@ -17,9 +17,9 @@ import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_
 import { AppleCalendarController, acText, needsReauth } from '../controllers/apple_calendar_controllers';
 import { showAppleCalendarConnectionSheet } from '../widgets/apple_calendar_connection_sheet';
 import { showAppleCalendarSetupSheet } from '../widgets/apple_calendar_setup_sheet';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
-const textButton = { border: 'none', background: 'transparent', padding: `${lp(12)} 0`, fontSize: tsp(14), fontWeight: 600, cursor: 'pointer' } as const;
+const textButton = { border: 'none', background: 'transparent', padding: `${dw(12)} 0`, fontSize: tsp(14), fontWeight: 600, cursor: 'pointer' } as const;
 
 export const AppleCalendarDetailView = observer(function AppleCalendarDetailView(): ReactNode {
   const controller = locator.find(AppleCalendarController);

@@ -9,6 +9,7 @@ import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_cloc
 import { AppWindowSize, WindowMetricsScope } from '../../../../shared/layout/app_layout';
 import { phoneWindowMetrics } from '../../../../../testing/phone_window_metrics';
 import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
+import { dw } from '../../../../shared/widgets/design_tokens';
 import { AppleCalendarConnectionHeader, AppleCalendarConnectionSheet, showAppleCalendarConnectionSheet } from './apple_calendar_connection_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -73,7 +74,7 @@ describe('iCloud connection sheet', () => {
     act(() => mounted.root.render(<AppleCalendarConnectionSheet controller={controller as never} />));
     const sheet = mounted.box.querySelector<HTMLElement>('[data-testid="apple-calendar-connection-sheet"]')!.style;
     // The two top corners only, not all four on top of them.
-    expect([sheet.borderTopLeftRadius, sheet.borderTopRightRadius, sheet.borderRadius]).toEqual(['32px', '32px', '']);
+    expect([sheet.borderTopLeftRadius, sheet.borderTopRightRadius, sheet.borderRadius]).toEqual([dw(32), dw(32), '']);
   });
 
   it('keeps 24 clear above it over the keyboard', () => {

@@ -39,8 +39,8 @@ export function AppleCalendarConnectionHeader(props: { onClose: () => void }): R
 
 function HeaderTitleRow(props: { onClose: () => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: lp(8) }}>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4), paddingTop: lp(8) }}>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(8) }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(4), paddingTop: dw(8) }}>
         <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700 }}>{acText('connect_title')}</h2>
         <span style={{ fontSize: tsp(12), color: '#86909C' }}>{acText('connect_description')}</span>
       </div>
@@ -51,8 +51,8 @@ function HeaderTitleRow(props: { onClose: () => void }): ReactNode {
         title={I18n.t('common.close')}
         onClick={props.onClose}
         style={{
-          width: lp(46),
-          height: lp(46),
+          width: dw(46),
+          height: dw(46),
           border: 'none',
           background: 'transparent',
           cursor: 'pointer',
@@ -121,9 +121,9 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
       data-testid="apple-calendar-connection-sheet"
       style={{
         background: '#FFFFFF',
-        borderTopLeftRadius: lp(32),
-        borderTopRightRadius: lp(32),
-        padding: `${lp(12)} ${lp(20)} max(${lp(16)}, env(safe-area-inset-bottom))`,
+        borderTopLeftRadius: dw(32),
+        borderTopRightRadius: dw(32),
+        padding: `${dw(12)} ${dw(20)} max(${dw(16)}, env(safe-area-inset-bottom))`,
         boxSizing: 'border-box',
         // Clear of the keyboard, 24 below the top of what stays visible.
         maxHeight: `max(0px, calc(${lp(screenHeight - metrics.viewInsets.bottom)} - ${dw(24)}))`,
@@ -133,11 +133,11 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
       }}
     >
       <AppleCalendarConnectionHeader onClose={() => close(false)} />
-      <div ref={scroller} style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: lp(16) }}>
+      <div ref={scroller} style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: dw(16) }}>
         {showGuide ? (
           <AppleCalendarPasswordGuide onContinue={() => setGuide(false)} onOpenAccount={openAppleAccount} />
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16) }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
             <AppleCalendarCredentialFields
               email={email}
               password={password}
@@ -161,7 +161,7 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
                 padding: 0,
                 display: 'inline-flex',
                 alignItems: 'center',
-                gap: lp(4),
+                gap: dw(4),
                 fontSize: tsp(12),
                 color: '#620FF0',
                 cursor: 'pointer',
@@ -180,8 +180,8 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
                   boxSizing: 'border-box',
                   color: '#D92D20',
                   background: '#FDECEC',
-                  borderRadius: lp(16),
-                  padding: lp(12),
+                  borderRadius: dw(16),
+                  padding: dw(12),
                   fontSize: tsp(13),
                 }}
               >

@@ -6,7 +6,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { acText } from '../controllers/apple_calendar_controllers';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
 
 export interface AppleCalendarCredentialFieldsProps {
@@ -32,17 +32,17 @@ const inputStyle: CSSProperties = {
   border: 'none',
   outline: 'none',
   background: 'transparent',
-  padding: `${lp(4)} ${lp(12)}`,
+  padding: `${dw(4)} ${dw(12)}`,
 };
 
-const boxStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderRadius: lp(12), background: 'rgba(0,0,0,0.04)' };
+const boxStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderRadius: dw(12), background: 'rgba(0,0,0,0.04)' };
 
 // No autocorrection, suggestions or autofill: neither an Apple ID nor a generated password should be rewritten.
 const plainEntry = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } as const;
 
 function Field(props: { label: string; children: ReactNode }): ReactNode {
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+    <label style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       <span style={{ fontSize: tsp(12), color: '#86909C' }}>{props.label}</span>
       {props.children}
     </label>
@@ -61,8 +61,8 @@ function PasswordToggle(props: { visible: boolean; enabled: boolean; onToggle: (
       disabled={!props.enabled}
       onClick={props.onToggle}
       style={{
-        minWidth: lp(56),
-        minHeight: lp(46),
+        minWidth: dw(56),
+        minHeight: dw(46),
         border: 'none',
         background: 'transparent',
         display: 'flex',
@@ -83,7 +83,7 @@ function PasswordToggle(props: { visible: boolean; enabled: boolean; onToggle: (
 export function AppleCalendarCredentialFields(props: AppleCalendarCredentialFieldsProps): ReactNode {
   if (props.targetPlatformIos === true) return <AppleCalendarSingleInputFields {...props} />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
       <Field label={acText('account')}>
         <span style={boxStyle}>
           <input
@@ -238,7 +238,7 @@ function AppleCalendarSingleInputFields(props: AppleCalendarCredentialFieldsProp
 
   // One flat keyed list, so React moves the live input between the fields instead of remounting it.
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       {[
         label('email-label', acText('account'), 0),
         activePassword ? lookAlike(false) : liveBox,

@@ -35,7 +35,8 @@ const tag = 'AudioFile';
 const bootstrapped = new WeakSet<AudioFileController>();
 
 // The bar is as high as every page's toolbar, which grows with the user's text size.
-const barStyle = { display: 'flex', alignItems: 'center', gap: lp(12), padding: `0 ${lp(16)}` } as const;
+const barLayout = { display: 'flex', alignItems: 'center', gap: lp(12) } as const;
+const barStyle = { ...barLayout, padding: `0 ${lp(16)}` } as const;
 const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: lp(8) } as const;
 
 /** Leaves search mode; the tap is reported as `element`. */
@@ -236,7 +237,7 @@ const HomeBar = observer(function HomeBar(props: { controller: AudioFileControll
       data-testid="home-app-bar"
       aria-hidden={covered}
       inert={covered}
-      style={{ ...barStyle, minHeight: barHeight, padding: editing ? 0 : barStyle.padding, visibility: covered ? 'hidden' : 'visible' }}
+      style={{ ...barLayout, minHeight: barHeight, paddingInline: editing ? 0 : `${lp(16)} 0`, visibility: covered ? 'hidden' : 'visible' }}
       onClick={() => controller.list.requestScrollToTop()}
     >
       {editing ? (

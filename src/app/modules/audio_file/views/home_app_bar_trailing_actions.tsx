@@ -108,7 +108,7 @@ export const HomeAppBarTrailingActions = observer(function HomeAppBarTrailingAct
     return RouteNavigation.navigator.push('/user-center');
   });
   return (
-    <div data-testid="home-app-bar-actions" style={{ display: 'inline-flex', alignItems: 'center', gap: dw(12) }}>
+    <div data-testid="home-app-bar-actions" style={{ display: 'inline-flex', alignItems: 'center', gap: dw(12), paddingInlineEnd: dw(16) }}>
       <ActionButton testId="home-search-open" icon={searchIcon} label={I18n.t('home.search_hint', { fallback: 'Search recordings' })} onTap={onSearch} />
       <ActionButton
         testId="home-integrations"

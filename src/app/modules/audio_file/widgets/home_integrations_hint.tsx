@@ -14,7 +14,7 @@ import { useModalRoute } from '../../../../shared/navigation/route_context';
 import { HomeIntegrationsHintPending, HomeIntegrationsHintPrefs } from '../../../../shared/services/first_run_hint_prefs';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dh, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { RouteNames } from '../../../routes/route_names';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
@@ -103,7 +103,7 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
           background: '#FFFFFF',
         }}
       >
-        <span style={{ flex: '1 1 auto', fontSize: tsp(14), lineHeight: 1.45, color: '#1D2129' }}>
+        <span style={{ flex: '1 1 auto', fontSize: dsp(14), lineHeight: 1.45, color: '#1D2129' }}>
           {I18n.t('home.integrations_hint_desc', { fallback: 'Connect your calendars and other tools, and manage your workflows from here.' })}
         </span>
         <button
@@ -111,7 +111,7 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
           data-testid="home-integrations-hint-close"
           aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={props.onClose}
-          style={{ flex: 'none', border: 'none', background: 'none', color: '#86909C', fontSize: tsp(18), lineHeight: 1, padding: dw(2), cursor: 'pointer' }}
+          style={{ flex: 'none', border: 'none', background: 'none', color: '#86909C', fontSize: dsp(18), lineHeight: 1, padding: dw(2), cursor: 'pointer' }}
         >
           <AssetIcon asset="assets/images/ic_close.png" size={18} unit="px" />
         </button>

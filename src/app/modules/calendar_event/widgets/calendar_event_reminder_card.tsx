@@ -26,11 +26,11 @@ import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_
 import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';
 import type { CalendarEventItem } from '../models/calendar_event_models';
 import { type CalendarSession, CalendarEventService, sameSession } from '../services/calendar_event_service';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#999999';
-const box = { borderRadius: lp(16), background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' } as const;
+const box = { borderRadius: dw(16), background: 'rgba(0, 0, 0, 0.04)', overflow: 'hidden' } as const;
 
 export type CalendarEventState = { kind: 'recording' } | { kind: 'allDay' } | { kind: 'ongoing' } | { kind: 'startsIn'; minutes: number };
 
@@ -45,8 +45,8 @@ export function calendarEventState(event: CalendarEventItem, now: Date): Calenda
 
 function OngoingIndicator(): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: lp(4), color: grey, fontSize: tsp(13) }}>
-      <span style={{ width: lp(6), height: lp(6), borderRadius: lp(3), background: '#63CC96' }} />
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), color: grey, fontSize: tsp(13) }}>
+      <span style={{ width: dw(6), height: dw(6), borderRadius: dw(3), background: '#63CC96' }} />
       {I18n.t('calendar_event.ongoing')}
     </span>
   );
@@ -86,8 +86,8 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
           minWidth: 0,
           display: 'flex',
           alignItems: 'center',
-          gap: lp(8),
-          padding: `0 ${lp(12)}`,
+          gap: dw(8),
+          padding: `0 ${dw(12)}`,
           border: 'none',
           background: 'none',
           cursor: 'pointer',
@@ -101,13 +101,13 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
         </span>
         <EventState state={calendarEventState(event, props.now)} />
       </button>
-      <span style={{ width: lp(0.5), margin: `${lp(12)} 0`, background: 'rgba(0, 0, 0, 0.1)' }} />
+      <span style={{ width: lp(0.5), margin: `${dw(12)} 0`, background: 'rgba(0, 0, 0, 0.1)' }} />
       <button
         type="button"
         data-testid={`calendar_event_close:${event.identity.key}`}
         aria-label={I18n.t('calendar_event.dismiss_confirm')}
         onClick={props.onClose}
-        style={{ width: lp(37), border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        style={{ width: dw(37), border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
         <AssetIcon asset="assets/images/calendar_event_close_12.svg" size={12} />
       </button>
@@ -132,11 +132,11 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         onClick={() => setExpanded((e) => !e)}
         style={{
           width: '100%',
-          minHeight: lp(44),
+          minHeight: dw(44),
           display: 'flex',
           alignItems: 'center',
-          gap: lp(8),
-          padding: `0 ${lp(12)}`,
+          gap: dw(8),
+          padding: `0 ${dw(12)}`,
           border: 'none',
           background: 'none',
           cursor: 'pointer',
@@ -172,7 +172,7 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
           <style>{'@keyframes calendar-group-open { from { transform: scaleY(0.6); opacity: 0 } to { transform: none; opacity: 1 } }'}</style>
           {events.map((event, index) => (
             <div key={event.id}>
-              {index > 0 ? <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, margin: `0 ${lp(16)}` }} /> : null}
+              {index > 0 ? <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, margin: `0 ${dw(16)}` }} /> : null}
               <EventRow event={event} now={now} height={56} onClose={() => props.onClose(event)} />
             </div>
           ))}
@@ -199,22 +199,22 @@ function ConnectHint(): ReactNode {
         style={{
           ...box,
           width: '100%',
-          minHeight: lp(44),
+          minHeight: dw(44),
           display: 'flex',
           alignItems: 'center',
-          gap: lp(8),
-          padding: `0 ${lp(12)}`,
+          gap: dw(8),
+          padding: `0 ${dw(12)}`,
           border: 'none',
           cursor: 'pointer',
           font: 'inherit',
           textAlign: 'start',
         }}
       >
-        <span style={{ position: 'relative', width: lp(32), height: lp(20), flex: 'none' }}>
+        <span style={{ position: 'relative', width: dw(32), height: dw(20), flex: 'none' }}>
           <span style={{ position: 'absolute', insetInlineStart: 0 }}>
             <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={20} />
           </span>
-          <span style={{ position: 'absolute', insetInlineStart: lp(12) }}>
+          <span style={{ position: 'absolute', insetInlineStart: dw(12) }}>
             <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={20} />
           </span>
         </span>
@@ -282,7 +282,7 @@ export const CalendarEventReminderCard = observer(function CalendarEventReminder
 
   if (events.length === 0) return null;
   return (
-    <div data-testid="calendar-event-reminder-card" style={{ padding: `${lp(4)} 0 ${lp(8)}` }}>
+    <div data-testid="calendar-event-reminder-card" style={{ padding: `${dw(4)} 0 ${dw(8)}` }}>
       {events.length === 1 ? (
         <div style={box}>
           <EventRow event={events[0]!} now={now} height={44} onClose={() => void confirmDismiss(events[0]!)} />

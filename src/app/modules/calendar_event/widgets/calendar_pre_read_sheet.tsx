@@ -16,7 +16,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { InAppWebView } from '../../../../shared/widgets/web_view';
 import type { InAppWebViewController } from '../../../../platform/web_view_port';
 import { CalendarPreReadSheetState, preReadHeaderHeight, preReadHeightHandler, preReadMeasureScript } from './calendar_pre_read_sheet_state';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'CalendarPreRead';
 
@@ -91,12 +91,12 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
         display: 'flex',
         flexDirection: 'column',
         background: '#FDFDFD',
-        borderRadius: `${lp(32)} ${lp(32)} 0 0`,
+        borderRadius: `${dw(32)} ${dw(32)} 0 0`,
         overflow: 'hidden',
       }}
     >
       <div style={{ height: preReadHeaderHeight, display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <span style={{ width: lp(48) }} />
+        <span style={{ width: dw(48) }} />
         <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(17) }}>
           {I18n.t('calendar_event.pre_read')}
         </strong>
@@ -142,24 +142,24 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        gap: lp(12),
+        gap: dw(12),
         width: '100%',
         textAlign: 'start',
         border: 'none',
-        borderRadius: lp(24),
+        borderRadius: dw(24),
         background: '#FDFDFD',
-        padding: lp(16),
+        padding: dw(16),
         cursor: 'pointer',
         font: 'inherit',
         color: 'inherit',
       }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: lp(12) }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: dw(12) }}>
         <span
           style={{
-            width: lp(32),
-            height: lp(32),
-            borderRadius: lp(10),
+            width: dw(32),
+            height: dw(32),
+            borderRadius: dw(10),
             background: 'rgba(0, 0, 0, 0.04)',
             display: 'inline-flex',
             alignItems: 'center',
@@ -168,7 +168,7 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
         >
           <AssetIcon asset="assets/images/calendar_pre_read_draft_20_3x.png" size={20} />
         </span>
-        <span style={{ display: 'flex', flexDirection: 'column', gap: lp(2) }}>
+        <span style={{ display: 'flex', flexDirection: 'column', gap: dw(2) }}>
           <strong style={{ fontSize: tsp(15) }}>{I18n.t('calendar_event.pre_read')}</strong>
           <span style={{ fontSize: tsp(12), color: '#86909C' }}>{I18n.t('calendar_event.pre_read_description')}</span>
         </span>
@@ -176,7 +176,7 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
       <span
         style={{
           borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`,
-          paddingTop: lp(12),
+          paddingTop: dw(12),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',

@@ -13,7 +13,7 @@ import { DesktopAppSheet } from '../../home_cards/widgets/desktop_app_sheet';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceRecordingSourceService } from '../../my_device/models/services/device_recording_source_service';
 import { type CalendarEventDetailController, CalendarEventRecordSource } from '../controllers/calendar_event_controllers';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** Rebuilds the caller at every change the device hub announces. */
 function useDeviceHubRevision(): number {
@@ -42,12 +42,12 @@ function ChoiceRow(props: {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: lp(12),
+        gap: dw(12),
         width: '100%',
         border: 'none',
-        borderRadius: lp(16),
+        borderRadius: dw(16),
         background: '#F7F8FA',
-        padding: lp(16),
+        padding: dw(16),
         textAlign: 'start',
         cursor: props.enabled ? 'pointer' : 'default',
         opacity: props.enabled ? 1 : 0.4,
@@ -56,7 +56,7 @@ function ChoiceRow(props: {
       }}
     >
       <AssetIcon asset={props.icon} size={28} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
         <strong style={{ fontSize: tsp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t(props.title)}</strong>
         <span style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {I18n.t(props.description)}
@@ -81,22 +81,22 @@ function DesktopCard(): ReactNode {
       style={{
         position: 'relative',
         overflow: 'hidden',
-        borderRadius: lp(16),
-        padding: lp(16),
+        borderRadius: dw(16),
+        padding: dw(16),
         background: 'linear-gradient(135deg, #F3EEFF, #FBF9FF)',
         display: 'flex',
         flexDirection: 'column',
-        gap: lp(8),
+        gap: dw(8),
       }}
     >
-      <span style={{ position: 'absolute', top: lp(8), insetInlineEnd: lp(8) }}>
+      <span style={{ position: 'absolute', top: dw(8), insetInlineEnd: dw(8) }}>
         <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
       </span>
-      <strong style={{ fontSize: tsp(15), fontWeight: 600, paddingInlineEnd: lp(64) }}>{I18n.t('calendar_event.desktop_title')}</strong>
-      <span style={{ fontSize: tsp(12), color: '#86909C', paddingInlineEnd: lp(64) }}>{I18n.t('calendar_event.desktop_desc')}</span>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: lp(10) }}>
+      <strong style={{ fontSize: tsp(15), fontWeight: 600, paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_title')}</strong>
+      <span style={{ fontSize: tsp(12), color: '#86909C', paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_desc')}</span>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(10) }}>
         {platforms.map(([image, label]) => (
-          <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: lp(4), fontSize: tsp(12), color: '#86909C' }}>
+          <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), fontSize: tsp(12), color: '#86909C' }}>
             <AssetIcon asset={`assets/images/${image}`} size={14} />
             {I18n.t(label)}
           </span>
@@ -109,12 +109,12 @@ function DesktopCard(): ReactNode {
           alignSelf: 'flex-start',
           display: 'inline-flex',
           alignItems: 'center',
-          gap: lp(6),
+          gap: dw(6),
           border: 'none',
-          borderRadius: lp(999),
+          borderRadius: dw(999),
           background: '#0E1014',
           color: '#FFFFFF',
-          padding: `${lp(8)} ${lp(14)}`,
+          padding: `${dw(8)} ${dw(14)}`,
           cursor: 'pointer',
           fontSize: tsp(13),
         }}
@@ -150,19 +150,19 @@ export const CalendarRecordChoiceSheetView = observer(function CalendarRecordCho
       style={{
         position: 'relative',
         background: '#FFFFFF',
-        borderRadius: `${lp(24)} ${lp(24)} 0 0`,
-        padding: `${lp(8)} ${lp(16)} ${lp(24)}`,
+        borderRadius: `${dw(24)} ${dw(24)} 0 0`,
+        padding: `${dw(8)} ${dw(16)} ${dw(24)}`,
         display: 'flex',
         flexDirection: 'column',
-        gap: lp(12),
+        gap: dw(12),
         overflowY: 'auto',
       }}
     >
-      <span style={{ position: 'absolute', top: lp(4), insetInlineEnd: lp(4) }}>
+      <span style={{ position: 'absolute', top: dw(4), insetInlineEnd: dw(4) }}>
         <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
       </span>
-      <span style={{ alignSelf: 'center', width: lp(36), height: lp(4), borderRadius: lp(2), background: '#E5E6EB' }} />
-      <strong style={{ fontSize: tsp(17), marginTop: lp(16) }}>{I18n.t('calendar_event.choose_record_title')}</strong>
+      <span style={{ alignSelf: 'center', width: dw(36), height: dw(4), borderRadius: dw(2), background: '#E5E6EB' }} />
+      <strong style={{ fontSize: tsp(17), marginTop: dw(16) }}>{I18n.t('calendar_event.choose_record_title')}</strong>
       <ChoiceRow
         enabled={recorderEnabled}
         icon="assets/images/ic_home_recording_device.svg"

@@ -28,7 +28,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ContentIntegrationDetailArguments, ContentIntegrationDetailController } from '../controllers/content_integration_controllers';
 import { contentIntegrationDetailTag } from '../bindings/content_integration_bindings';
 import { showIntegrationSetupSheet } from './integration_setup_sheet';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 const gradients: Readonly<Record<string, string>> = {
   confluence: 'linear-gradient(135deg, #FFFFFF, #E9F0FD)',
@@ -123,7 +123,7 @@ const DetailView = observer(function DetailView(props: { controller: ContentInte
   const available = !controller.isBusy && !controller.isRefreshing && (!usable || controller.config !== null);
   const content =
     controller.isLoading && controller.connection === null ? (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: lp(48) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: dw(48) }}>
         <Spinner size={28} color={style.accent} />
       </div>
     ) : (

@@ -32,7 +32,7 @@ import { ensureIntegrationAutoSyncPrompt } from '../controllers/integration_auto
 import { IntegrationSendController } from '../controllers/integration_send_controller';
 import type { IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
 import { IntegrationAudioOption, IntegrationFixedFolderSection, IntegrationFormatOptions, IntegrationTargetSelector } from './integration_setup_sheet';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'ContentIntegration';
 let sendSheetGate: IntervalTriggerGate | null = null;
@@ -65,7 +65,7 @@ function contentTitle(kind: string, title: string): string {
 
 function Progress(): ReactNode {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
+    <div style={{ display: 'flex', justifyContent: 'center', padding: dw(24) }}>
       <PageProgress />
     </div>
   );
@@ -80,7 +80,7 @@ const ContentsList = observer(function ContentsList(props: { controller: Integra
   const listed = controller.contents.filter((c) => c.kind !== 'audio');
   if (listed.length === 0) return null;
   return (
-    <div style={{ borderRadius: lp(20), background: 'rgba(0,0,0,0.04)', padding: `0 ${lp(16)}` }}>
+    <div style={{ borderRadius: dw(20), background: 'rgba(0,0,0,0.04)', padding: `0 ${dw(16)}` }}>
       {listed.map((content, i) => (
         <Fragment key={content.identity}>
           {i > 0 && <div style={{ height: lp(0.5), background: 'rgba(0,0,0,0.08)' }} />}
@@ -106,7 +106,7 @@ const SendForm = observer(function SendForm(props: { controller: IntegrationSend
   const style = integrationSetupStyle();
   const audio = ContentPlatformRules.isFileStorage(platform) && !controller.isContentsLoading ? controller.contents.find((c) => c.kind === 'audio') : undefined;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
       {ContentPlatformRules.isFileStorage(platform) ? (
         <IntegrationFixedFolderSection platform={platform} picker={picker} />
       ) : (
@@ -183,7 +183,7 @@ export const IntegrationSendSheet = observer(function IntegrationSendSheet(props
   const reloadFailed = (controller.connection !== null && controller.connectionLoadFailed) || (controller.contents.length > 0 && controller.contentsLoadFailed);
   const notice = noticeText(controller);
   const body = (
-    <div data-testid="integration-send-body" style={{ paddingBottom: lp(12) }}>
+    <div data-testid="integration-send-body" style={{ paddingBottom: dw(12) }}>
       {main}
       {reloadFailed ? <IntegrationInlineMessage text={ciText('read_failed')} error style={style} /> : null}
       {notice !== null && <IntegrationInlineMessage text={notice} error={controller.notice !== 'pendingTimeout'} style={style} />}

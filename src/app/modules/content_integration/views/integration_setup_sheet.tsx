@@ -37,7 +37,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationSetupController } from '../controllers/integration_setup_controller';
 import type { IntegrationTargetLevel, IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
@@ -57,7 +57,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
   const choice = picker.usesTabs ? picker.tabSelection : level.selected;
   const title = picker.usesTabs ? ciText('choose_record') : ciTargetTypeLabel(level.type);
   const header = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(12) }}>
       {picker.usesTabs ? (
         <div role="tablist" style={{ display: 'flex' }}>
           {picker.levels.map((l, index) => (
@@ -71,7 +71,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
                 flex: 1,
                 border: 'none',
                 background: 'transparent',
-                padding: lp(8),
+                padding: dw(8),
                 cursor: 'pointer',
                 ...integrationTextStyle(l === level ? style.accent : style.mutedText, 600, 14),
               }}
@@ -81,7 +81,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
           ))}
         </div>
       ) : null}
-      <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), borderRadius: lp(12), background: '#F7F8FB', padding: `0 ${lp(12)}` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: dw(8), borderRadius: dw(12), background: '#F7F8FB', padding: `0 ${dw(12)}` }}>
         <Search data-testid="integration-target-search-icon" size={16} color={style.mutedText} aria-hidden="true" style={{ flex: 'none' }} />
         <input
           key={level.type.key}
@@ -91,7 +91,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
           placeholder={ciText('search')}
           defaultValue={level.searchInput}
           onChange={(e) => picker.setSearchInput(level, e.target.value)}
-          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', padding: `${lp(10)} 0`, fontSize: tsp(14), outlineOffset: lp(2) }}
+          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', padding: `${dw(10)} 0`, fontSize: tsp(14), outlineOffset: lp(2) }}
         />
       </div>
     </div>
@@ -102,7 +102,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
   const body = (
     <div data-testid="integration-target-list">
       {isFirstDiscordLevel ? (
-        <div style={{ marginBottom: lp(12) }}>
+        <div style={{ marginBottom: dw(12) }}>
           <button
             type="button"
             disabled={picker.isInstallingBot}
@@ -115,7 +115,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
         </div>
       ) : null}
       {level.isLoading ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: dw(24) }}>
           <Spinner size={24} color={style.accent} />
         </div>
       ) : (
@@ -221,7 +221,7 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
       const value = level.selected?.displayPrimary ?? ciText(level.isLoading ? 'loading' : 'not_selected');
       const rowEnabled = enabled && (index === 0 || picker.levels[index - 1].selected !== null);
       rows.push(
-        <div key={level.type.key} style={{ display: 'flex', flexDirection: 'column', gap: lp(4) }}>
+        <div key={level.type.key} style={{ display: 'flex', flexDirection: 'column', gap: dw(4) }}>
           <IntegrationDestinationRow
             testId="integration-target-row"
             style={style}
@@ -236,7 +236,7 @@ export const IntegrationTargetSelector = observer(function IntegrationTargetSele
     });
   }
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       <IntegrationSectionTitle title={ciText('destination')} style={style} />
       {rows}
     </div>
@@ -256,12 +256,12 @@ export const IntegrationFixedFolderSection = observer(function IntegrationFixedF
   else if (first.loadFailed) status = ciText('read_failed');
   else if (first.loadedOnce && picker.finalTarget === null) status = ciText('target_unavailable');
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       <IntegrationSectionTitle title={ciText('destination')} style={style} />
-      <div style={{ borderRadius: lp(20), background: 'rgba(0,0,0,0.04)', padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+      <div style={{ borderRadius: dw(20), background: 'rgba(0,0,0,0.04)', padding: dw(16), display: 'flex', flexDirection: 'column', gap: dw(8) }}>
         <span style={integrationTextStyle(style.text, 600, 12)}>{ciPlatformText(platform, 'folder_path')}</span>
         <div style={{ height: lp(0.5), background: 'rgba(0,0,0,0.1)' }} />
-        <ul style={{ margin: 0, paddingInlineStart: lp(16), ...integrationTextStyle(style.mutedText, 400, 12) }}>
+        <ul style={{ margin: 0, paddingInlineStart: dw(16), ...integrationTextStyle(style.mutedText, 400, 12) }}>
           <li>{ciText('fixed_folder_managed')}</li>
           <li>{ciPlatformText(platform, 'folder_help')}</li>
         </ul>
@@ -302,7 +302,7 @@ export function IntegrationFormatOptions(props: {
     );
   };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', minHeight: lp(52), borderRadius: lp(20), background: 'rgba(0,0,0,0.04)', padding: `0 ${lp(16)}` }}>
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(52), borderRadius: dw(20), background: 'rgba(0,0,0,0.04)', padding: `0 ${dw(16)}` }}>
       <span style={{ flex: 1, ...integrationTextStyle(style.text, 600, 12), opacity: props.enabled ? 1 : 0.45 }}>{props.title}</span>
       <button
         ref={anchor}
@@ -313,10 +313,10 @@ export function IntegrationFormatOptions(props: {
         style={{
           display: 'inline-flex',
           alignItems: 'center',
-          gap: lp(4),
+          gap: dw(4),
           border: 'none',
           background: 'transparent',
-          padding: `${lp(12)} 0`,
+          padding: `${dw(12)} 0`,
           cursor: 'pointer',
           opacity: props.enabled ? 1 : 0.45,
           ...integrationTextStyle(style.text, 500, 13),
@@ -341,7 +341,7 @@ export function IntegrationFormatOptions(props: {
               maxHeight: menu.maxHeight,
               overflowY: 'auto',
               background: '#FFFFFF',
-              borderRadius: lp(12),
+              borderRadius: dw(12),
               boxShadow: `0 ${lp(6)} ${lp(24)} rgba(0,0,0,0.16)`,
             }}
           >
@@ -358,12 +358,12 @@ export function IntegrationFormatOptions(props: {
                 style={{
                   display: 'block',
                   width: '100%',
-                  height: lp(48),
+                  height: dw(48),
                   border: 'none',
                   borderTop: index > 0 ? `${lp(1)} solid #F0F0F0` : 'none',
                   background: 'transparent',
                   textAlign: 'start',
-                  padding: `0 ${lp(16)}`,
+                  padding: `0 ${dw(16)}`,
                   cursor: 'pointer',
                   fontSize: tsp(14),
                 }}
@@ -394,9 +394,9 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
           display: 'flex',
           alignItems: 'center',
           border: 'none',
-          borderRadius: lp(20),
+          borderRadius: dw(20),
           background: 'rgba(0,0,0,0.04)',
-          padding: lp(16),
+          padding: dw(16),
           opacity: props.enabled ? 1 : 0.45,
           cursor: props.enabled ? 'pointer' : 'default',
         }}
@@ -438,7 +438,7 @@ const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { c
   };
   const kinds = ['brief', 'summary', 'transcript'];
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16), paddingBottom: lp(20) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(16), paddingBottom: dw(20) }}>
       <IntegrationSetupSwitchRow
         title={ciText('auto_send')}
         help={ciPlatformText(platform, 'auto_send_help')}
@@ -452,7 +452,7 @@ const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { c
         <IntegrationTargetSelector picker={controller.picker} enabled={interactive} />
       )}
       <IntegrationSectionTitle title={ciText('choose_content')} subtitle={ciText('new_only')} large style={style} />
-      <div style={{ borderRadius: lp(20), background: 'rgba(0,0,0,0.04)', padding: `0 ${lp(16)}` }}>
+      <div style={{ borderRadius: dw(20), background: 'rgba(0,0,0,0.04)', padding: `0 ${dw(16)}` }}>
         {kinds.map((kind, index) => (
           <div key={kind}>
             {index > 0 ? <div style={{ height: lp(0.5), background: 'rgba(0,0,0,0.08)' }} /> : null}

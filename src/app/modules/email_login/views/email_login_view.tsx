@@ -10,7 +10,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
-import { argb, dh, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { EnterSubmitsForm } from '../../../../shared/widgets/enter_submits_form';
 import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
@@ -95,7 +95,7 @@ const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller:
                     border: 'none',
                     background: 'transparent',
                     textAlign: 'start',
-                    fontSize: tsp(14),
+                    fontSize: dsp(14),
                     color: '#000000',
                     cursor: 'pointer',
                     overflowWrap: 'anywhere',
@@ -154,7 +154,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
               type="button"
               data-testid="forget-password-link"
               onClick={() => controller.goToForgetPassword()}
-              style={{ border: 'none', background: 'transparent', color: argb(accent), fontSize: tsp(12), cursor: 'pointer', padding: dw(4) }}
+              style={{ border: 'none', background: 'transparent', color: argb(accent), fontSize: dsp(12), cursor: 'pointer', padding: dw(4) }}
             >
               {I18n.t('email_login.forget_password')}
             </button>

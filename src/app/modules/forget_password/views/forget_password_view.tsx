@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { argb, tsp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp } from '../../../../shared/widgets/design_tokens';
 import {
   AccountFormField,
   AccountFormMissing,
@@ -35,7 +35,7 @@ export const ForgetPasswordView = observer(function ForgetPasswordView(): ReactN
         enabled={controller.canResetPassword && !controller.isResetting}
         onTap={() => void controller.resetPassword()}
       />
-      <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(12), color: argb(0xff86909c) }}>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: dsp(12), color: argb(0xff86909c) }}>
         {I18n.tWithFormat('forget_password.contact_support', [buildSettings().web.supportEmail])}
       </p>
     </AccountFormPage>

@@ -13,7 +13,7 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
@@ -22,7 +22,7 @@ const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_m
 function ArtHeading(): ReactNode {
   const parts = t('art_heading', 'Zib {{checks}} your day, {{sends}} a digest').split(/\{\{(checks|sends)\}\}/);
   return (
-    <div style={{ fontFamily: 'Newsreader, Georgia, serif', fontSize: tsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
+    <div style={{ fontFamily: 'Newsreader, Georgia, serif', fontSize: dsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
       {parts.map((part, i) =>
         i % 2 === 1 ? (
           <span key={i} style={{ color: accent }}>
@@ -46,7 +46,7 @@ const capsule: CSSProperties = {
   padding: `${dw(4)} ${dw(10)}`,
   borderRadius: dw(999),
   background: '#FFFFFF',
-  fontSize: tsp(10),
+  fontSize: dsp(10),
   color: '#4E5969',
   whiteSpace: 'nowrap',
 };
@@ -106,7 +106,7 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
               boxSizing: 'border-box',
             }}
           >
-            <div style={{ fontSize: tsp(8), opacity: 0.3, marginBottom: dw(6) }}>{t('art_morning', 'Good morning')}</div>
+            <div style={{ fontSize: dsp(8), opacity: 0.3, marginBottom: dw(6) }}>{t('art_morning', 'Good morning')}</div>
             {[100, 84, 64].map((w) => (
               <div key={w} style={{ width: `${w}%`, height: dw(4), borderRadius: dw(2), background: '#C9CDD4', marginBottom: dw(6) }} />
             ))}
@@ -149,8 +149,8 @@ function FeatureHighlightMorningMemoCard(props: { onOpen: () => void; pageRef: (
       )}
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12) }}>
         <FeatureHighlightMorningMemoArtwork />
-        <h2 style={{ margin: `${dw(8)} 0 0`, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning digest')}</h2>
-        <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>
+        <h2 style={{ margin: `${dw(8)} 0 0`, fontSize: dsp(20), fontWeight: 700, color: '#0E1014' }}>{t('title', 'Your morning digest')}</h2>
+        <p style={{ margin: 0, fontSize: dsp(14), color: '#86909C' }}>
           {t('description', 'Every morning an e-mail sums up your recordings of the day before.')}
         </p>
       </div>
@@ -165,7 +165,7 @@ function FeatureHighlightMorningMemoCard(props: { onOpen: () => void; pageRef: (
           borderRadius: dw(28),
           background: '#0E1014',
           color: '#FFFFFF',
-          fontSize: tsp(14),
+          fontSize: dsp(14),
           fontWeight: 600,
           cursor: 'pointer',
         }}

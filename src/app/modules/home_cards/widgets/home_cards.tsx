@@ -15,7 +15,7 @@ import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 /** Held in the locator: a restart of the process (a reset) forgets the close. */
 class NotificationGuideRun {
@@ -137,7 +137,7 @@ export function HomeNotificationPermissionGuide(props: {
         style={{
           position: 'relative',
           margin: 0,
-          fontSize: tsp(13),
+          fontSize: dsp(13),
           color: '#0E1014',
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -166,7 +166,7 @@ export function HomeNotificationPermissionGuide(props: {
           border: 'none',
           background: 'none',
           color: '#620FF0',
-          fontSize: tsp(13),
+          fontSize: dsp(13),
           fontWeight: 500,
           cursor: 'pointer',
         }}

@@ -16,7 +16,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { TextDirectionScope } from '../../../../shared/widgets/directional_flip';
 import { NotificationHtmlContent, NotificationHtmlWebView, safeHttpsUrl } from '../../../../shared/widgets/notification_html';
 import { SurveyWebView } from '../../../../shared/widgets/survey_web_view';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 
 const closeLabel = () => I18n.t('common.close', { fallback: 'Close' });
 
@@ -85,13 +85,13 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
         {!embeddedHeader && (
           <h2
             data-testid="announcement-sheet-title"
-            style={{ margin: `${dw(8)} 0 ${dw(8)}`, paddingInlineEnd: dw(36), fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}
+            style={{ margin: `${dw(8)} 0 ${dw(8)}`, paddingInlineEnd: dw(36), fontSize: dsp(20), fontWeight: 700, color: '#0E1014' }}
           >
             {detail.title}
           </h2>
         )}
         {!embeddedHeader && detail.summary !== '' && (
-          <p data-testid="announcement-sheet-summary" style={{ margin: `0 0 ${dw(12)}`, fontSize: tsp(13), color: '#86909C' }}>
+          <p data-testid="announcement-sheet-summary" style={{ margin: `0 0 ${dw(12)}`, fontSize: dsp(13), color: '#86909C' }}>
             {detail.summary}
           </p>
         )}
@@ -127,7 +127,7 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
           style={{
             flex: 1,
             textAlign: 'center',
-            fontSize: tsp(16),
+            fontSize: dsp(16),
             fontWeight: 600,
             color: '#0E1014',
             overflow: 'hidden',

@@ -11,7 +11,7 @@ import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { StoreRatingPromptResult } from '../../audio_file/views/home_sheet_presenters';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const starCount = 5;
 const reviewPageRating = 4;
@@ -36,7 +36,7 @@ function ActionButton(props: { testId: string; label: string; primary?: boolean;
         border: props.primary ? 'none' : `${lp(1)} solid #E5E6EB`,
         background: props.primary ? accent : '#FFFFFF',
         color: props.primary ? '#FFFFFF' : '#0E1014',
-        fontSize: tsp(15),
+        fontSize: dsp(15),
         fontWeight: 600,
         cursor: 'pointer',
         opacity: props.busy ? 0.7 : 1,
@@ -102,7 +102,7 @@ export function StoreRatingPromptView(props: {
           height: dw(48),
           border: 'none',
           background: 'transparent',
-          fontSize: tsp(34),
+          fontSize: dsp(34),
           lineHeight: 1,
           cursor: 'pointer',
           color: colour,
@@ -143,10 +143,10 @@ export function StoreRatingPromptView(props: {
     <AppDialog ariaLabel={t('feedback.store_rating_title', 'Enjoying the app?')} maxWidth={360}>
       <div data-testid="store-rating-dialog" style={{ padding: dw(24), display: 'flex', flexDirection: 'column', gap: dw(12) }}>
         <AssetIcon asset="assets/images/logo.png" size={64} />
-        <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 700, color: '#0E1014' }}>
+        <h2 style={{ margin: 0, fontSize: dsp(18), fontWeight: 700, color: '#0E1014' }}>
           {submitted ? t('feedback.store_rating_thanks_title', 'Thank you!') : t('feedback.store_rating_title', 'Enjoying the app?')}
         </h2>
-        <p style={{ margin: 0, fontSize: tsp(14), color: '#4E5969' }}>
+        <p style={{ margin: 0, fontSize: dsp(14), color: '#4E5969' }}>
           {submitted
             ? t('feedback.store_rating_review_message', 'Would you tell others in a review on the store?')
             : t('feedback.store_rating_message', 'Tell us how you like it, from one to five stars.')}

@@ -14,7 +14,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ColdStartController } from '../controllers/cold_start_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 const dark = '#0E1014';
@@ -47,14 +47,14 @@ function Centred(props: { children: ReactNode; testId: string }): ReactNode {
 const LoadingView = () => (
   <Centred testId="cold-start-loading">
     <Spinner size={28} color={brand} />
-    <span style={{ color: grey, fontSize: tsp(14) }}>{t('cold_start.loading', 'Loading')}</span>
+    <span style={{ color: grey, fontSize: dsp(14) }}>{t('cold_start.loading', 'Loading')}</span>
   </Centred>
 );
 
 function ErrorView(props: { controller: ColdStartController }): ReactNode {
   return (
     <Centred testId="cold-start-error">
-      <p style={{ margin: 0, textAlign: 'center', color: dark, fontSize: tsp(15) }}>{t('cold_start.load_failed', 'The questions could not be loaded.')}</p>
+      <p style={{ margin: 0, textAlign: 'center', color: dark, fontSize: dsp(15) }}>{t('cold_start.load_failed', 'The questions could not be loaded.')}</p>
       <button
         type="button"
         data-testid="cold-start-retry"
@@ -67,7 +67,7 @@ function ErrorView(props: { controller: ColdStartController }): ReactNode {
           borderRadius: dw(24),
           background: brand,
           color: '#FFFFFF',
-          fontSize: tsp(15),
+          fontSize: dsp(15),
           fontWeight: 600,
           cursor: 'pointer',
         }}
@@ -85,7 +85,7 @@ function SkipLink(props: { controller: ColdStartController }): ReactNode {
       type="button"
       data-testid="cold-start-skip"
       onClick={() => void props.controller.onSkip()}
-      style={{ border: 'none', background: 'none', color: grey, fontSize: tsp(14), cursor: 'pointer' }}
+      style={{ border: 'none', background: 'none', color: grey, fontSize: dsp(14), cursor: 'pointer' }}
     >
       {t('common.skip', 'Skip')}
     </button>
@@ -107,7 +107,7 @@ const ColdStartChip = (props: { label: string; selected: boolean; onTap: () => v
       background: props.selected ? brand : '#FFFFFF',
       color: props.selected ? '#FFFFFF' : dark,
       boxShadow: props.selected ? `0 ${dw(4)} ${dw(12)} rgba(98, 15, 240, 0.3)` : `0 ${dw(1)} ${dw(3)} rgba(0, 0, 0, 0.05)`,
-      fontSize: tsp(14),
+      fontSize: dsp(14),
       whiteSpace: 'nowrap',
       overflow: 'hidden',
       textOverflow: 'ellipsis',
@@ -158,7 +158,7 @@ const ColdStartOptionRow = (props: { iconUrl: string; label: string; selected: b
     }}
   >
     <OptionIcon url={props.iconUrl} />
-    <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: tsp(14), color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: dsp(14), color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {props.label}
     </span>
     <span
@@ -185,7 +185,7 @@ const Group = observer(function Group(props: { controller: ColdStartController; 
   const tap = (option: ColdStartConfigOption) => () => controller.toggleOption(group, option);
   return (
     <section data-testid="cold-start-group" data-group={group.groupKey}>
-      {group.label !== '' ? <div style={{ fontSize: tsp(13), fontWeight: 700, color: dark, marginBottom: dw(9) }}>{group.label}</div> : null}
+      {group.label !== '' ? <div style={{ fontSize: dsp(13), fontWeight: 700, color: dark, marginBottom: dw(9) }}>{group.label}</div> : null}
       {group.hasIcons ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
           {group.options.map((o) => (
@@ -208,8 +208,8 @@ function PageContent(props: { controller: ColdStartController; page: ColdStartCo
   const { page } = props;
   return (
     <div key={props.controller.currentPageIndex} style={{ animation: 'cold-start-fade 250ms' }}>
-      {page.title !== '' ? <h1 style={{ margin: 0, fontSize: tsp(26), fontWeight: 700, color: dark }}>{page.title}</h1> : null}
-      {page.subtitle !== '' ? <p style={{ margin: `${dw(8)} 0 0`, fontSize: tsp(14), color: grey }}>{page.subtitle}</p> : null}
+      {page.title !== '' ? <h1 style={{ margin: 0, fontSize: dsp(26), fontWeight: 700, color: dark }}>{page.title}</h1> : null}
+      {page.subtitle !== '' ? <p style={{ margin: `${dw(8)} 0 0`, fontSize: dsp(14), color: grey }}>{page.subtitle}</p> : null}
       {page.groups.map((group, i) => (
         <div key={`${group.groupKey}-${i}`} style={{ marginTop: i === 0 ? dw(22) : dw(14) }}>
           <Group controller={props.controller} group={group} />
@@ -270,7 +270,7 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
             background: enabled ? brand : '#E5E6EB',
             color: enabled ? '#FFFFFF' : grey,
             boxShadow: enabled ? `0 ${dw(6)} ${dw(16)} rgba(98, 15, 240, 0.25)` : 'none',
-            fontSize: tsp(16),
+            fontSize: dsp(16),
             fontWeight: 600,
             cursor: enabled ? 'pointer' : 'default',
           }}

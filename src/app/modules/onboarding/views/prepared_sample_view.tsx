@@ -16,7 +16,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { formatTutorialDuration } from '../../my_device/recording_tutorial/recording_tutorial_view';
 import { PreparedSampleController } from '../controllers/prepared_sample_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const purple = '#620FF0';
 const dark = '#0E1014';
@@ -31,7 +31,7 @@ export function formatSampleDuration(ms: number): string {
 }
 
 const LoadingRow = (): ReactNode => (
-  <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: dw(8), color: grey, fontSize: tsp(14) }}>
+  <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: dw(8), color: grey, fontSize: dsp(14) }}>
     <Spinner size={16} color={grey} />
     {t('my_device.prepared_sample_loading', 'Loading the sample…')}
   </div>
@@ -48,7 +48,7 @@ const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: Pr
       data-error={controller.error}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(12) }}
     >
-      <p style={{ margin: 0, color: grey, fontSize: tsp(14) }}>{text}</p>
+      <p style={{ margin: 0, color: grey, fontSize: dsp(14) }}>{text}</p>
       <button
         type="button"
         data-testid="prepared-sample-retry"
@@ -59,7 +59,7 @@ const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: Pr
           background: 'transparent',
           color: dark,
           padding: `${dw(8)} ${dw(20)}`,
-          fontSize: tsp(14),
+          fontSize: dsp(14),
           cursor: 'pointer',
         }}
       >
@@ -110,7 +110,7 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
           data-testid="prepared-sample-name"
           style={{
             color: dark,
-            fontSize: tsp(16),
+            fontSize: dsp(16),
             fontWeight: 500,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -121,7 +121,7 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
         >
           {displayName(sample)}
         </span>
-        <span data-testid="prepared-sample-duration" style={{ color: grey, fontSize: tsp(13), fontVariantNumeric: 'tabular-nums' }}>
+        <span data-testid="prepared-sample-duration" style={{ color: grey, fontSize: dsp(13), fontVariantNumeric: 'tabular-nums' }}>
           {formatSampleDuration(sample.duration)}
         </span>
       </span>
@@ -145,10 +145,10 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
       }}
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(16) }}>
-        <h1 style={{ margin: 0, fontSize: tsp(28), fontWeight: 700, color: dark }}>
+        <h1 style={{ margin: 0, fontSize: dsp(28), fontWeight: 700, color: dark }}>
           {t('my_device.prepared_sample_title', 'Turn recordings into AI summaries')}
         </h1>
-        <p style={{ margin: 0, fontSize: tsp(15), color: grey }}>
+        <p style={{ margin: 0, fontSize: dsp(15), color: grey }}>
           {t(
             'my_device.prepared_sample_desc',
             'Experience how Tavlino turns any recording into structured AI summaries. Let’s use this sample to see it in action.',
@@ -170,7 +170,7 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
           background: purple,
           opacity: ready ? 1 : 0.3,
           color: '#FFFFFF',
-          fontSize: tsp(16),
+          fontSize: dsp(16),
           fontWeight: 600,
           cursor: ready ? 'pointer' : 'default',
         }}
@@ -189,7 +189,7 @@ const Page = observer(function Page({ controller }: { controller: PreparedSample
             border: 'none',
             background: 'none',
             color: grey,
-            fontSize: tsp(14),
+            fontSize: dsp(14),
             cursor: 'pointer',
           }}
         >

@@ -10,7 +10,7 @@ import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { AdaptiveDialogPlacement } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 /** A release past this distance, or faster than this speed downwards, closes the sheet. */
 export const consentCloseDistance = 80;
@@ -65,7 +65,7 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
     >
       <AdaptiveSheetHandle handle={<div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#E5E6EB', margin: `${dw(8)} auto 0` }} />} />
       <div style={{ padding: `${dw(20)} ${dw(24)} 0`, display: 'flex', flexDirection: 'column' }}>
-        <h2 style={{ margin: 0, fontSize: tsp(20), fontWeight: 600, color: '#0E1014' }}>
+        <h2 style={{ margin: 0, fontSize: dsp(20), fontWeight: 600, color: '#0E1014' }}>
           {I18n.t('onboarding.consent_sheet_title', { fallback: 'Before you record' })}
         </h2>
         <div
@@ -73,7 +73,7 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
         >
           <AssetIcon asset="assets/images/onboarding/icon_ai_guide_five.png" size={96} />
         </div>
-        <p style={{ margin: `${dw(16)} 0 0`, fontSize: tsp(15), lineHeight: 1.6, color: '#4E5969' }}>
+        <p style={{ margin: `${dw(16)} 0 0`, fontSize: dsp(15), lineHeight: 1.6, color: '#4E5969' }}>
           {I18n.t('onboarding.consent_sheet_body_lead', { fallback: 'Let the people you record know that you are recording.' })}
           <br />
           {I18n.t('onboarding.consent_sheet_body_agreement', { fallback: 'By going on you agree to ask for their consent where the law needs it.' })}
@@ -90,7 +90,7 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
             borderRadius: dw(86),
             background: '#0E1014',
             color: '#FFFFFF',
-            fontSize: tsp(15),
+            fontSize: dsp(15),
             fontWeight: 600,
             cursor: 'pointer',
           }}

@@ -6,7 +6,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { RegisterController } from '../controllers/register_controller';
 import { AccountFormField, AccountFormPage, EmailCodeFields, AccountFormSubmit, PasswordRequirementLine } from './account_form_page';
-import { tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp } from '../../../../shared/widgets/design_tokens';
 
 export interface NoticeSpan {
   readonly text: string;
@@ -42,7 +42,7 @@ export const RegisterView = observer(function RegisterView(props: { route: AppRo
         enabled={controller.canRegister}
         onTap={() => void controller.register()}
       />
-      <p data-testid="code-delivery-notice" style={{ margin: 0, fontSize: tsp(13), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.54)' }}>
+      <p data-testid="code-delivery-notice" style={{ margin: 0, fontSize: dsp(13), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.54)' }}>
         {codeDeliveryNoticeSpans(I18n.t('register.code_delivery_notice')).map((span, i) => (
           <span key={i} style={span.bold ? { fontWeight: 700 } : undefined}>
             {span.text}

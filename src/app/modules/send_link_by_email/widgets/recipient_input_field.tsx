@@ -144,7 +144,7 @@ const SuggestionOverlay = observer(function SuggestionOverlay(props: { controlle
   return (
     <div
       data-testid="email-suggestions"
-      style={{ ...place, overflowY: 'auto', background: '#FFFFFF', borderRadius: dw(16), boxShadow: `0 ${dw(6)} ${dw(24)} rgba(0,0,0,0.12)` }}
+      style={{ ...place, overflowY: 'auto', background: '#FFFFFF', borderRadius: dw(16), boxShadow: `0 ${lp(6)} ${lp(24)} rgba(0,0,0,0.12)` }}
     >
       {rows.map((row, i) => (
         <RecipientRow
@@ -194,7 +194,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
         padding: `${dw(12)} ${dw(16)}`,
       }}
     >
-      <span style={{ fontSize: tsp(14), color: '#86909C', lineHeight: dsp(32) }}>{I18n.t('send_email.to')}</span>
+      <span style={{ fontSize: tsp(14), color: '#86909C', lineHeight: lp(32) }}>{I18n.t('send_email.to')}</span>
       <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: dw(8), alignItems: 'center', minWidth: 0 }}>
         {controller.recipients.map((address) => (
           <span

@@ -5,7 +5,7 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { TranscriptionSummaryContentView } from '../../transcription/widgets/transcription_summary_content_view';
 import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from '../models/send_email_preview_data';
 import { emailAccent } from './recipient_input_field';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 const waveformHeight = 40;
@@ -160,7 +160,7 @@ export function SendEmailPreviewCard(props: { data: SendEmailPreviewData }): Rea
                 }}
               >
                 {label}
-                <span style={{ width: dw(32), height: dw(2), borderRadius: dw(1), background: i === data.activeTab ? emailAccent : 'transparent' }} />
+                <span style={{ width: dw(32), height: dw(2), borderRadius: lp(1), background: i === data.activeTab ? emailAccent : 'transparent' }} />
               </span>
             ))}
           </div>

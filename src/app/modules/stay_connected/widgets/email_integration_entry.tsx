@@ -11,7 +11,7 @@ import { EmailIntegrationController } from '../controllers/email_integration_con
 export function EmailBrandPicture(props: { size: number }): ReactNode {
   return (
     <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
-      <AssetIcon asset="assets/images/email_share.png" size={props.size * 0.7} testId="brand-email" />
+      <AssetIcon asset="assets/images/email_share.png" size={props.size * 0.7} unit="px" testId="brand-email" />
     </IntegrationBrandFrame>
   );
 }

@@ -18,7 +18,7 @@ import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_vi
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateThumbnail, templateBodyHtml } from '../widgets/template_widgets';
 import { ReportStructureSheetController } from './report_structure_sheet_controller';
-import { designScale, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -71,8 +71,8 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(6) }}>
-        <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014', ...oneLine }}>{template.title}</div>
-        <div style={{ fontSize: tsp(13), color: '#86909C', ...oneLine }}>{template.description}</div>
+        <div style={{ fontSize: dsp(16), fontWeight: 600, color: '#0E1014', ...oneLine }}>{template.title}</div>
+        <div style={{ fontSize: dsp(13), color: '#86909C', ...oneLine }}>{template.description}</div>
         <button
           type="button"
           data-testid="report-structure-view-details"
@@ -87,7 +87,7 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
             background: 'none',
             padding: 0,
             color: accent,
-            fontSize: tsp(13),
+            fontSize: dsp(13),
             cursor: 'pointer',
           }}
         >
@@ -119,10 +119,10 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
       <AdaptiveSheetHandle handle={handle} />
       <div style={{ display: 'flex', alignItems: 'flex-start', padding: `${dw(12)} ${dw(8)} ${dw(8)} ${dw(20)}` }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: tsp(18), fontWeight: 600, color: '#0E1014', ...oneLine }}>
+          <div style={{ fontSize: dsp(18), fontWeight: 600, color: '#0E1014', ...oneLine }}>
             {I18n.t('ai_chat.report_structure_title', { fallback: 'Report structure' })}
           </div>
-          <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: dw(4), ...oneLine }}>
+          <div style={{ fontSize: dsp(13), color: '#86909C', marginTop: dw(4), ...oneLine }}>
             {I18n.t('ai_chat.report_structure_subtitle', { fallback: 'Choose how the report is organized' })}
           </div>
         </div>
@@ -133,7 +133,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
         onScroll={onScroll}
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${dw(20)} ${lp(footerHeight + 16)}` }}
       >
-        <div style={{ fontSize: tsp(13), color: '#86909C', margin: `${dw(8)} 0` }}>
+        <div style={{ fontSize: dsp(13), color: '#86909C', margin: `${dw(8)} 0` }}>
           {I18n.t('ai_chat.report_auto_recommended', { fallback: 'Recommended' })}
         </div>
         <div
@@ -153,8 +153,8 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: tsp(16), fontWeight: 600, ...oneLine }}>{I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' })}</div>
-            <div style={{ fontSize: tsp(13), color: '#86909C', marginTop: dw(4) }}>
+            <div style={{ fontSize: dsp(16), fontWeight: 600, ...oneLine }}>{I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' })}</div>
+            <div style={{ fontSize: dsp(13), color: '#86909C', marginTop: dw(4) }}>
               {I18n.t('ai_chat.report_auto_desc', { fallback: 'The structure is matched to your question' })}
             </div>
           </div>
@@ -173,7 +173,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
             {controller.isAutoSelected ? <Check size={lp(12)} strokeWidth={3} aria-hidden="true" focusable="false" /> : null}
           </span>
         </div>
-        <div style={{ fontSize: tsp(13), color: '#86909C', margin: `${dw(16)} 0 ${dw(8)}` }}>
+        <div style={{ fontSize: dsp(13), color: '#86909C', margin: `${dw(16)} 0 ${dw(8)}` }}>
           {I18n.t('ai_chat.report_choose_manually', { fallback: 'Or choose one' })}
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
@@ -226,7 +226,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
             border: 'none',
             background: enabled ? accent : '#E5DAFB',
             color: enabled ? '#FFFFFF' : '#FFFFFFB3',
-            fontSize: tsp(16),
+            fontSize: dsp(16),
             fontWeight: 600,
             cursor: enabled ? 'pointer' : 'default',
             padding: `0 ${dw(16)}`,
@@ -315,7 +315,7 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
         >
           <ChevronLeft size={lp(22)} aria-hidden="true" focusable="false" />
         </button>
-        <div style={{ flex: 1, minWidth: 0, fontSize: tsp(17), fontWeight: 600, ...oneLine }}>{template.title}</div>
+        <div style={{ flex: 1, minWidth: 0, fontSize: dsp(17), fontWeight: 600, ...oneLine }}>{template.title}</div>
         <CloseControl onTap={() => void controller.dismiss()} />
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
@@ -333,7 +333,7 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
             border: 'none',
             background: accent,
             color: '#FFFFFF',
-            fontSize: tsp(16),
+            fontSize: dsp(16),
             fontWeight: 600,
             cursor: 'pointer',
           }}

@@ -13,7 +13,7 @@ import type { Template } from '../../../../shared/models/template_models';
 import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dh, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
@@ -70,11 +70,11 @@ function Article(props: { template: Template; content: string }): ReactNode {
   return (
     <>
       <div style={{ display: 'flex', alignItems: 'center', gap: dw(8), margin: `${dw(20)} 0 ${dw(8)}` }}>
-        <strong style={{ fontSize: tsp(16) }}>{I18n.t('template_community_detail.outline')}</strong>
+        <strong style={{ fontSize: dsp(16) }}>{I18n.t('template_community_detail.outline')}</strong>
         {props.template.templteType === 2 ? (
           <span
             style={{
-              fontSize: tsp(11),
+              fontSize: dsp(11),
               color: '#FFFFFF',
               background: 'linear-gradient(90deg, #5B6CFF, #8A3FFC)',
               borderRadius: dw(999),
@@ -134,8 +134,8 @@ const ArticleColumn = memo(function ArticleColumn(props: { controller: TemplateC
     <div style={{ paddingBottom: dw(12) }}>
       {template.description.trim() !== '' ? (
         <>
-          <strong style={{ fontSize: tsp(16) }}>{I18n.t('template_community_detail.description')}</strong>
-          <p style={{ margin: `${dw(8)} 0 0`, lineHeight: 1.5, fontSize: tsp(14), color: '#46505D' }}>{template.description}</p>
+          <strong style={{ fontSize: dsp(16) }}>{I18n.t('template_community_detail.description')}</strong>
+          <p style={{ margin: `${dw(8)} 0 0`, lineHeight: 1.5, fontSize: dsp(14), color: '#46505D' }}>{template.description}</p>
         </>
       ) : null}
       {template.content.trim() !== '' ? (
@@ -155,7 +155,7 @@ const CardHead = observer(function CardHead(props: { controller: TemplateCommuni
   return (
     <>
       {/* The card in front names the page (and the document); the ones beside it are its neighbours. */}
-      <Heading style={{ margin: 0, textAlign: 'center', fontSize: tsp(22), fontWeight: 700, color: '#0E1014' }}>{template.title}</Heading>
+      <Heading style={{ margin: 0, textAlign: 'center', fontSize: dsp(22), fontWeight: 700, color: '#0E1014' }}>{template.title}</Heading>
       <div
         data-testid="template-detail-meta"
         style={{
@@ -163,7 +163,7 @@ const CardHead = observer(function CardHead(props: { controller: TemplateCommuni
           justifyContent: 'center',
           gap: dw(6),
           marginTop: dw(8),
-          fontSize: tsp(12),
+          fontSize: dsp(12),
           color: '#86909C',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -242,7 +242,7 @@ const FooterBar = observer(function FooterBar(props: {
             border: 'none',
             background: accent,
             color: '#FFFFFF',
-            fontSize: tsp(16),
+            fontSize: dsp(16),
             fontWeight: 600,
             cursor: 'pointer',
             display: 'flex',

@@ -17,7 +17,7 @@ import { TemplateCommunityDetailController } from '../template_community_detail/
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateCommunitySheetController, type TemplateCommunitySheetOptions } from './template_community_sheet_controller';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const separator = ' | ';
@@ -46,10 +46,10 @@ function TemplateCommunitySheetListTile(props: { title: string; usageAndCategory
         onClick={props.onTap}
         style={{ flex: 1, minWidth: 0, textAlign: 'start', border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
       >
-        <div style={{ fontSize: tsp(15), fontWeight: 600, color: '#0E1014', ...oneLine }}>{props.title}</div>
+        <div style={{ fontSize: dsp(15), fontWeight: 600, color: '#0E1014', ...oneLine }}>{props.title}</div>
         <div
           data-testid="template-sheet-row-usage"
-          style={{ display: 'flex', alignItems: 'center', gap: dw(4), marginTop: dw(4), fontSize: tsp(12), color: '#86909C' }}
+          style={{ display: 'flex', alignItems: 'center', gap: dw(4), marginTop: dw(4), fontSize: dsp(12), color: '#86909C' }}
         >
           <FileText size="1.1em" strokeWidth={1.75} aria-hidden="true" focusable="false" style={{ flex: 'none' }} />
           <span style={oneLine}>
@@ -109,7 +109,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ fontSize: tsp(17), fontWeight: 600, color: '#0E1014' }}>{I18n.t('template_community_list.title', { fallback: 'Template community' })}</div>
+      <div style={{ fontSize: dsp(17), fontWeight: 600, color: '#0E1014' }}>{I18n.t('template_community_list.title', { fallback: 'Template community' })}</div>
       <div style={{ maxHeight: listMax, overflowY: 'auto', marginTop: dw(8) }}>
         {controller.displayedTemplates.map((template, index) => (
           <TemplateCommunitySheetListTile
@@ -126,7 +126,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
           type="button"
           data-testid="template-sheet-more"
           onClick={() => void controller.onMoreTemplates(context, navigator)}
-          style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(14), cursor: 'pointer' }}
+          style={{ border: 'none', background: 'none', color: '#620FF0', fontSize: dsp(14), cursor: 'pointer' }}
         >
           {I18n.t('template_community_sheet.more_template', { fallback: 'More templates' })}
         </button>

@@ -11,7 +11,7 @@ import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { type ModalRouteScope, useModalRouteScope, usePopScope } from '../../../../shared/navigation/route_context';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
@@ -93,7 +93,7 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
         data-testid="summary-edit-close"
         disabled={busy}
         onClick={() => void state.requestExit()}
-        style={{ border: 'none', background: 'none', fontSize: tsp(16), color: '#0E1014', padding: dw(8), cursor: 'pointer', opacity: busy ? 0.5 : 1 }}
+        style={{ border: 'none', background: 'none', fontSize: dsp(16), color: '#0E1014', padding: dw(8), cursor: 'pointer', opacity: busy ? 0.5 : 1 }}
       >
         {I18n.t('common.close')}
       </button>
@@ -102,7 +102,7 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
           flex: 1,
           minWidth: 0,
           textAlign: 'center',
-          fontSize: tsp(17),
+          fontSize: dsp(17),
           fontWeight: 600,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -121,7 +121,7 @@ const Header = observer(function Header(props: { state: SummaryEditPageState }):
           borderRadius: dw(999),
           background: '#620FF0',
           color: '#FFFFFF',
-          fontSize: tsp(15),
+          fontSize: dsp(15),
           fontWeight: 600,
           padding: `${dw(6)} ${dw(16)}`,
           cursor: 'pointer',

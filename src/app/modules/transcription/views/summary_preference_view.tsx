@@ -16,14 +16,14 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguagePreferenceCard } from '../widgets/speech_language_preference_card';
-import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const grey = '#86909C';
 const accent = '#620FF0';
 const card = { background: '#FFFFFF', borderRadius: dw(12), overflow: 'hidden' } as const;
 
 function PreferenceSectionHeader(props: { title: string }): ReactNode {
-  return <h2 style={{ margin: `${dw(20)} ${dw(4)} ${dw(8)}`, fontSize: tsp(13), fontWeight: 600, color: grey }}>{props.title}</h2>;
+  return <h2 style={{ margin: `${dw(20)} ${dw(4)} ${dw(8)}`, fontSize: dsp(13), fontWeight: 600, color: grey }}>{props.title}</h2>;
 }
 
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -48,8 +48,8 @@ function PreferenceNavRow(props: { testId: string; title: string; value: string;
         textAlign: 'start',
       }}
     >
-      <span style={{ ...twoLines, flex: 1, minWidth: 0, fontSize: tsp(16), color: '#0E1014' }}>{props.title}</span>
-      <span style={{ ...twoLines, maxWidth: '50%', fontSize: tsp(14), color: grey, textAlign: 'end' }}>{props.value}</span>
+      <span style={{ ...twoLines, flex: 1, minWidth: 0, fontSize: dsp(16), color: '#0E1014' }}>{props.title}</span>
+      <span style={{ ...twoLines, maxWidth: '50%', fontSize: dsp(14), color: grey, textAlign: 'end' }}>{props.value}</span>
       <DirectionalFlip>
         <AssetIcon asset="assets/images/voice_profile_chevron.svg" size={16} />
       </DirectionalFlip>

@@ -5,7 +5,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { dsp, dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const sweepMs = 1750;
@@ -59,7 +59,7 @@ function Block(props: { index: number; texts: readonly string[]; textStyle: CSSP
 
 export function RelatedContextLoadingSkeleton(): ReactNode {
   const body = [I18n.t('share.related_context_empty_description'), I18n.t('share.related_context_empty_hint')];
-  const bodyStyle: CSSProperties = { fontSize: tsp(16), lineHeight: 1.5 };
+  const bodyStyle: CSSProperties = { fontSize: dsp(16), lineHeight: 1.5 };
   return (
     <div
       data-testid="related_context_loading"
@@ -73,7 +73,7 @@ export function RelatedContextLoadingSkeleton(): ReactNode {
         <Block
           index={0}
           texts={[I18n.t('share.related_context_empty_title')]}
-          textStyle={{ fontSize: tsp(20), fontWeight: 600, letterSpacing: dsp(-0.5), lineHeight: 1.4 }}
+          textStyle={{ fontSize: dsp(20), fontWeight: 600, letterSpacing: dsp(-0.5), lineHeight: 1.4 }}
           extraHeight={12}
         />
         <span style={{ height: `calc(${dw(8)} - ${dw(8)})` }} />

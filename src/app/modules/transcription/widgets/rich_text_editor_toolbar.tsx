@@ -6,7 +6,7 @@
  */
 import { type ReactNode, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const inlineCommands = ['bold', 'italic', 'underline', 'strikeThrough'] as const;
 const headingLevels = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
@@ -73,7 +73,7 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
         cursor: 'pointer',
         background: active ? activeBackground : 'transparent',
         color: active ? primary : inactive,
-        fontSize: tsp(14),
+        fontSize: dsp(14),
         fontWeight: 600,
       }}
     >

@@ -13,7 +13,7 @@ import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/di
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
 import type { SummaryPreferenceController } from '../controllers/summary_preference_controller';
 import { SpeechLanguageSwipeRow } from './speech_language_swipe_row';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const rowHeight = 64;
 const grey = '#86909C';
@@ -55,8 +55,8 @@ function LanguageTitle(props: { code: string; lookup: readonly SpeechLanguageOpt
   else second = option ? option.appName : I18n.t('speech_preferences.names_failed');
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: dw(2), minWidth: 0 }}>
-      <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{first}</span>
-      <span style={{ fontSize: tsp(13), color: grey }}>{second}</span>
+      <span style={{ fontSize: dsp(16), color: '#0E1014' }}>{first}</span>
+      <span style={{ fontSize: dsp(13), color: grey }}>{second}</span>
     </div>
   );
 }
@@ -92,7 +92,7 @@ function TextButton(props: { testId: string; text: string; onTap: () => void }):
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ width: '100%', height: dw(48), border: 'none', background: 'none', color: '#620FF0', fontSize: tsp(15), fontWeight: 600, cursor: 'pointer' }}
+      style={{ width: '100%', height: dw(48), border: 'none', background: 'none', color: '#620FF0', fontSize: dsp(15), fontWeight: 600, cursor: 'pointer' }}
     >
       {props.text}
     </button>
@@ -123,8 +123,8 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
   return (
     <div data-testid="speech-language-card" style={{ background: '#FFFFFF', borderRadius: dw(12), overflow: 'hidden' }}>
       <div style={{ padding: `${dw(16)} ${dw(16)} ${dw(12)}`, borderBottom: `${lp(1)} solid #F2F3F5` }}>
-        <div style={{ fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{I18n.t('speech_preferences.title')}</div>
-        <div style={{ fontSize: tsp(13), color: grey, marginTop: dw(4) }}>{I18n.t('speech_preferences.description')}</div>
+        <div style={{ fontSize: dsp(16), fontWeight: 600, color: '#0E1014' }}>{I18n.t('speech_preferences.title')}</div>
+        <div style={{ fontSize: dsp(13), color: grey, marginTop: dw(4) }}>{I18n.t('speech_preferences.description')}</div>
       </div>
       {codes.map((code, index) => (
         <div

@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, lp } from '../../../../shared/widgets/design_tokens';
 
 export const swipeRowOpenOffset = 85;
 const openThreshold = 32;
@@ -181,7 +181,7 @@ export function SpeechLanguageSwipeRow(props: SpeechLanguageSwipeRowProps): Reac
             transition: dragging ? 'none' : `all 180ms ${curve}`,
           }}
         >
-          <span style={{ display: 'inline-block', transform: `scale(${progress})`, fontSize: tsp(14) }}>{I18n.t('transcription.delete')}</span>
+          <span style={{ display: 'inline-block', transform: `scale(${progress})`, fontSize: dsp(14) }}>{I18n.t('transcription.delete')}</span>
         </button>
       </div>
       <div style={{ position: 'relative', background: '#FFFFFF', transform: `translateX(${lp(shift)})`, transition: moving }}>{props.children}</div>

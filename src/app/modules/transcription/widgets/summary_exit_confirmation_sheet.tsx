@@ -11,7 +11,7 @@ import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DialogOverlay, type ScreenContext, dialogBarrierColor } from '../../../../shared/widgets/dialog_overlay';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { SummaryExitAction } from '../views/summary_edit_page_state';
 
 const dragToKeepEditing = 18;
@@ -22,7 +22,7 @@ const buttonBase = {
   height: dw(48),
   border: 'none',
   borderRadius: dw(24),
-  fontSize: tsp(16),
+  fontSize: dsp(16),
   fontWeight: 600,
   display: 'grid',
   placeItems: 'center',
@@ -89,10 +89,10 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
               </div>
             }
           />
-          <div style={{ fontWeight: 700, fontSize: tsp(18), minHeight: dw(48), display: 'flex', alignItems: 'center' }}>
+          <div style={{ fontWeight: 700, fontSize: dsp(18), minHeight: dw(48), display: 'flex', alignItems: 'center' }}>
             {I18n.t('transcription.save_changes_before_exiting_title')}
           </div>
-          <div style={{ color: '#86909C', fontSize: tsp(14) }}>{I18n.t('transcription.save_changes_before_exiting_message')}</div>
+          <div style={{ color: '#86909C', fontSize: dsp(14) }}>{I18n.t('transcription.save_changes_before_exiting_message')}</div>
           <button
             type="button"
             data-testid="summary-save-and-exit"

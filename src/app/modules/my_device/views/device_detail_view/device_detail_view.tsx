@@ -13,7 +13,7 @@ import { AdaptiveBottomSheet, useCloseSheet } from '../../../../../shared/widget
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { SettingItem } from '../../../../../shared/widgets/setting_item';
 import type { RoutePageProps } from '../../../../routes/route_page_props';
 import { DeviceDetailController } from '../../controllers/device_detail_controller';
@@ -26,32 +26,32 @@ const red = 0xffff3b30;
 const DeviceDetailLayout = Object.freeze({
   /** The page's padding: in the content pane the side padding sits inside a centred band 520 wide. */
   contentPadding(inContentPane: boolean, bottom: string, side: number): Pick<CSSProperties, 'paddingInline' | 'paddingTop' | 'paddingBottom'> {
-    return { paddingInline: inContentPane ? `max(${lp(side)}, calc(50% - ${lp(260 - side)}))` : `${lp(side)}`, paddingTop: 0, paddingBottom: bottom };
+    return { paddingInline: inContentPane ? `max(${dw(side)}, calc(50% - ${lp(260)} + ${dw(side)}))` : dw(side), paddingTop: 0, paddingBottom: bottom };
   },
 });
 
 function DeviceDetailHeaderLayout(props: { inContentPane: boolean; picture: ReactNode; info: ReactNode }): ReactNode {
   if (props.inContentPane)
     return (
-      <div data-testid="device-detail-hero-row" style={{ display: 'flex', alignItems: 'center', gap: lp(16), padding: `${lp(16)} 0` }}>
+      <div data-testid="device-detail-hero-row" style={{ display: 'flex', alignItems: 'center', gap: dw(16), padding: `${dw(16)} 0` }}>
         <div style={{ flexShrink: 1, minWidth: 0 }}>{props.picture}</div>
         <div style={{ flex: 1, minWidth: 0 }}>{props.info}</div>
       </div>
     );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ height: lp(12) }} />
+      <div style={{ height: dw(12) }} />
       {props.picture}
-      <div style={{ height: lp(12) }} />
+      <div style={{ height: dw(12) }} />
       {props.info}
-      <div style={{ height: lp(8) }} />
+      <div style={{ height: dw(8) }} />
     </div>
   );
 }
 
 function SectionCard(props: { children: ReactNode; testId?: string }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ width: '100%', background: '#FFFFFF', borderRadius: lp(16), overflow: 'hidden' }}>
+    <div data-testid={props.testId} style={{ width: '100%', background: '#FFFFFF', borderRadius: dw(16), overflow: 'hidden' }}>
       {props.children}
     </div>
   );
@@ -312,7 +312,7 @@ export function DeviceDetailView(props: RoutePageProps): ReactNode {
             height: '100%',
             overflowY: 'auto',
             boxSizing: 'border-box',
-            ...DeviceDetailLayout.contentPadding(inContentPane, 'calc(16px + env(safe-area-inset-bottom, 0px))', 16),
+            ...DeviceDetailLayout.contentPadding(inContentPane, `calc(${dw(16)} + env(safe-area-inset-bottom, 0px))`, 16),
           }}
         >
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>

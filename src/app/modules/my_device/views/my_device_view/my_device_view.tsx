@@ -197,7 +197,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
   const avatar = inMenuPane ? '56px' : dw(72);
   const picture = inMenuPane ? 36 : 52;
   return (
-    <div data-testid="device-card" data-device-id={device.id} style={{ position: 'relative', marginBottom: dh(12) }}>
+    <div data-testid="device-card" data-device-id={device.id} style={{ position: 'relative', marginBottom: dw(12) }}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end' }}>
         <button
           type="button"

@@ -43,7 +43,7 @@ export function SharePopuTitle(props: { title: string; onBack: () => void }): Re
         style={{ width: lp(44), height: lp(44), border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
       >
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} />
+          <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} unit="px" />
         </DirectionalFlip>
       </button>
       <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
@@ -156,7 +156,7 @@ export const SharePopuItemTile = Object.freeze({
         <button type="button" role="radio" aria-checked={props.selected} onClick={() => props.onChanged(!props.selected)} style={rowStyle}>
           <TileIcon icon={props.icon} />
           <span style={{ flex: 1 }}>{props.title}</span>
-          <AssetIcon asset={props.selected ? 'assets/images/ic_checkbox_actived.svg' : 'assets/images/ic_checkbox_normal.svg'} size={20} />
+          <AssetIcon asset={props.selected ? 'assets/images/ic_checkbox_actived.svg' : 'assets/images/ic_checkbox_normal.svg'} size={20} unit="px" />
         </button>
       </TileCard>
     );
