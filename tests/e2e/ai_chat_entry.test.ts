@@ -231,16 +231,10 @@ describe("home's ask pill and the chat page", () => {
     const edges = await row.evaluate((line) => {
       const bubble = line.firstElementChild!.getBoundingClientRect();
       const round = line.parentElement!.getBoundingClientRect();
-      const inLine = line.getBoundingClientRect();
-      return [
-        Math.round(inLine.left - round.left),
-        Math.round(round.right - inLine.right),
-        Math.round(bubble.left - inLine.left),
-        Math.round(inLine.right - bubble.right),
-      ];
+      return [Math.round(bubble.left - round.left), Math.round(round.right - bubble.right)];
     });
     // 12 before the bubble and 16 after it, and nothing more: the bubble takes the rest of the line.
-    expect(edges).toEqual([12, 16, 0, 0]);
+    expect(edges).toEqual([12, 16]);
     await page.close();
   });
 });

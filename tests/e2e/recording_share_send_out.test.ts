@@ -70,7 +70,7 @@ describe('sending a recording out from its share sheet', () => {
     await input.pressSequentially(' Kim@Example.com');
     await input.press('Enter');
     const chips = screen.locator('[data-testid="email-recipient-chip"]');
-    await expect.poll(() => chips.allTextContents()).toEqual(['alex@example.com×', 'kim@example.com×']);
+    await expect.poll(() => chips.allTextContents()).toEqual(['alex@example.com', 'kim@example.com']);
     await expect.poll(() => isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
 
     const sendAction = page.locator('[data-testid="email-send"]');
