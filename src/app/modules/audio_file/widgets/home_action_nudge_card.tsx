@@ -111,7 +111,8 @@ export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardC
         </div>
         <p style={{ ...DsInsightCard.headline, ...clamp(2), color: argb(colour) }}>{title}</p>
         {props.description !== '' && <p style={{ ...clamp(2), fontSize: dsp(14), color: withOpacity(colour, 0.6) }}>{props.description}</p>}
-        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: dw(8), marginTop: dw(4), minWidth: 0 }}>
+        {/* The history link goes under the button when the two labels are wider than the card, so neither is cut. */}
+        <div style={{ position: 'relative', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: dw(8), marginTop: dw(4), minWidth: 0 }}>
           <button
             type="button"
             data-testid={props.testId ? `${props.testId}-cta` : undefined}
