@@ -18,6 +18,9 @@ function mount(element: React.ReactElement) {
   return container.querySelector('iframe') as HTMLIFrameElement;
 }
 
+/** The frame shown now: a document given while the one before had not loaded takes a fresh frame. */
+const shownFrame = () => container.querySelector('iframe') as HTMLIFrameElement;
+
 function fromPage(frame: HTMLIFrameElement, data: Record<string, unknown>, origin = 'null', source: Window | null = frame.contentWindow) {
   window.dispatchEvent(new MessageEvent('message', { data: { ...data, [bridgeMarker]: 1 }, origin, source }));
 }
@@ -99,11 +102,11 @@ describe('plain web view', () => {
     // What is no web page the frame shows itself, without the bridge.
     await controller.loadRequest(`${location.origin}/picture.png`);
     await settle();
-    expect([frame.getAttribute('src'), frame.hasAttribute('srcdoc')]).toEqual([`${location.origin}/picture.png`, false]);
+    expect([shownFrame().getAttribute('src'), shownFrame().hasAttribute('srcdoc')]).toEqual([`${location.origin}/picture.png`, false]);
 
     await controller.loadRequest('https://pages.example/agent?lang=en');
     await settle();
-    expect([frame.getAttribute('src'), frame.hasAttribute('srcdoc')]).toEqual(['https://pages.example/agent?lang=en', false]);
+    expect([shownFrame().getAttribute('src'), shownFrame().hasAttribute('srcdoc')]).toEqual(['https://pages.example/agent?lang=en', false]);
     expect(fetched.mock.calls.map(([url]) => String(url))).toEqual([`${location.origin}/agent?lang=en`, `${location.origin}/picture.png`]);
   });
 
@@ -112,12 +115,12 @@ describe('plain web view', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
     const controller = createPlainWebView();
     await controller.loadRequest(`${location.origin}/slow`);
-    const frame = mount(<WebView controller={controller} />);
+    mount(<WebView controller={controller} />);
     await controller.loadHtmlString('<p>later</p>');
     answer(new Response('<p>slow</p>', { headers: { 'content-type': 'text/html' } }));
     await settle();
-    expect(frame.srcdoc).toContain('<p>later</p>');
-    expect(frame.srcdoc).not.toContain('slow');
+    expect(shownFrame().srcdoc).toContain('<p>later</p>');
+    expect(shownFrame().srcdoc).not.toContain('slow');
   });
 
   it('asks the navigation delegate about clicked links and loads only what it allows', async () => {

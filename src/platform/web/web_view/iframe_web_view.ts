@@ -89,6 +89,7 @@ export class IframeWebViewFrame {
   #textZoom: number | null = null;
   #seq = 0;
   #awaitingLoad = false;
+  #title = '';
   /** The page of our own origin being read: the frame's loads until it is shown are not its. */
   #reading: Document_ | null = null;
   /** A document given as HTML whose scripts took the frame away once: it is shown again without them. */
@@ -167,34 +168,41 @@ export class IframeWebViewFrame {
     this.#detach?.();
     const ownerWindow = container.ownerDocument.defaultView;
     if (!ownerWindow) throw new Error('The web view container is not in a window');
-    const frame = container.ownerDocument.createElement('iframe');
-    frame.setAttribute('sandbox', this.#sandbox());
-    frame.setAttribute('referrerpolicy', 'no-referrer');
-    if (title !== '') frame.title = title;
-    frame.style.border = 'none';
-    frame.style.width = '100%';
-    frame.style.height = '100%';
-    frame.style.display = 'block';
-    if (this.#background) frame.style.background = this.#background;
+    this.#title = title;
+    const frame = this.#newFrame(container.ownerDocument);
     const onMessage = (event: MessageEvent) => this.#onMessage(event);
-    const onLoad = () => this.#onLoad();
     ownerWindow.addEventListener('message', onMessage);
-    frame.addEventListener('load', onLoad);
     this.#frame = frame;
     // The document is set before the frame enters the page, so the blank first load never counts.
     if (this.#document) this.#show(this.#document);
-    container.appendChild(frame);
+    container.appendChild(this.#frame);
     const detach = () => {
       if (this.#detach !== detach) return;
       this.#detach = null;
       ownerWindow.removeEventListener('message', onMessage);
-      frame.removeEventListener('load', onLoad);
-      frame.remove();
+      this.#frame?.remove();
       this.#frame = null;
       this.#rejectPending('The web view was removed');
     };
     this.#detach = detach;
     return detach;
+  }
+
+  /** A frame of this view, not yet in the page; only the frame shown now reports its loads. */
+  #newFrame(owner: globalThis.Document): HTMLIFrameElement {
+    const frame = owner.createElement('iframe');
+    frame.setAttribute('sandbox', this.#sandbox());
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    if (this.#title !== '') frame.title = this.#title;
+    frame.style.border = 'none';
+    frame.style.width = '100%';
+    frame.style.height = '100%';
+    frame.style.display = 'block';
+    if (this.#background) frame.style.background = this.#background;
+    frame.addEventListener('load', () => {
+      if (frame === this.#frame) this.#onLoad();
+    });
+    return frame;
   }
 
   loadUrl(url: string): void {
@@ -236,8 +244,15 @@ export class IframeWebViewFrame {
   }
 
   #show(document: Document_): void {
-    const frame = this.#frame;
+    let frame = this.#frame;
     if (!frame) return;
+    // A frame still loading the document before may yet report that load, which would read as the
+    // page taking the frame away; a fresh frame takes the new document instead.
+    const stale = this.#awaitingLoad && frame.isConnected ? frame : null;
+    if (stale) {
+      frame = this.#newFrame(stale.ownerDocument);
+      this.#frame = frame;
+    }
     this.#rejectPending('The page changed');
     const own = frame.ownerDocument.defaultView?.location.origin ?? opaqueOrigin;
     this.#expectedOrigin = document.kind === 'html' ? opaqueOrigin : originOf(document.url, own);
@@ -257,6 +272,7 @@ export class IframeWebViewFrame {
       frame.removeAttribute('srcdoc');
       frame.src = document.url;
     }
+    stale?.replaceWith(frame);
   }
 
   #showText(frame: HTMLIFrameElement, html: string, baseUrl: string | null | undefined, address?: string): void {
