@@ -96,8 +96,10 @@ describe('the action items under the first summary', () => {
     await expect.poll(() => isSeen(hours)).toBe(true);
     const hourBefore = Number(await hours.locator('[aria-selected="true"]').textContent());
     const timeBefore = await timeRow.textContent();
-    await hours.evaluate((wheel) => wheel.scrollBy({ top: 2 * wheel.querySelector<HTMLElement>('[data-index="0"]')!.offsetHeight }));
-    await expect.poll(() => dateSheet.locator('[data-testid="select-time-hours"] [aria-selected="true"]').textContent()).toBe(String((hourBefore + 2) % 24));
+    // The wheel ends at 23, so late in the day it is turned back two hours instead of on.
+    const turn = hourBefore + 2 <= 23 ? 2 : -2;
+    await hours.evaluate((wheel, by) => wheel.scrollBy({ top: by * wheel.querySelector<HTMLElement>('[data-index="0"]')!.offsetHeight }), turn);
+    await expect.poll(() => dateSheet.locator('[data-testid="select-time-hours"] [aria-selected="true"]').textContent()).toBe(String(hourBefore + turn));
     await expect.poll(() => timeRow.textContent()).not.toBe(timeBefore);
     await tapSeen(dateSheet.locator('[data-testid="action-item-date-save"]'));
     await expect.poll(() => row(page, `Edited at ${width}`).locator('[data-testid="action-item-date"]').count()).toBe(1);
