@@ -124,6 +124,9 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
         .evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--tavlino-scale-w')) || 1);
       expect(hintBox!.width).toBeCloseTo(Math.min(288 * scale, width - 32 * scale), 0);
       expect(hintBox!.x + hintBox!.width).toBeCloseTo(boostBox!.x + boostBox!.width, 0);
+      // Its caret, pointing up at the button, is 18 × 10 design units too.
+      const caret = (await hint.locator('svg').first().boundingBox())!;
+      expect([caret.width, caret.height]).toEqual([expect.closeTo(18 * scale, 0), expect.closeTo(10 * scale, 0)]);
       await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
 
       await page.getByTestId('transfer_boost_hint_close_button').click();

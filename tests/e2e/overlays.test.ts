@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { type ServedFixturePage, serveFixturePage } from './support/fixture_page';
+import { linesOverlap } from './support/text_size';
 
 describe('dialogs and adaptive sheets in the browser', () => {
   let browser: Browser;
@@ -41,6 +42,22 @@ describe('dialogs and adaptive sheets in the browser', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => [window.uiKit.modalCount(), window.uiKit.closedDialogs])).toEqual([0, 2]);
     await page.getByRole('button', { name: 'Open dialog' }).waitFor();
+    await page.close();
+  });
+
+  it.each([360, 390, 430])('at %i px with the extra large text size the dialog keeps the lines of its title and message apart', async (width) => {
+    const page = await open(width);
+    // As the root publishes the user's extra large text size.
+    await page.addStyleTag({ content: '[role="dialog"] { --app-text-scale: 1.4; }' });
+    await page.getByRole('button', { name: 'Open long dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: /Recorder battery low/ });
+    await dialog.waitFor();
+    for (const text of [dialog.locator('h2'), dialog.locator('p')]) {
+      // Each wraps at this size; the letters of a line stay out of the next one.
+      const overlap = await linesOverlap(text);
+      expect(Number.isNaN(overlap)).toBe(false);
+      expect(overlap).toBeLessThanOrEqual(0);
+    }
     await page.close();
   });
 

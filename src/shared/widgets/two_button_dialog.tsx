@@ -21,6 +21,7 @@ export interface TwoButtonDialogProps extends TwoButtonDialogLook {
   onSecondary: () => void;
 }
 
+// Line heights are ratios of their text size: with a larger chosen text size the lines keep apart.
 const buttonStyle: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: dw(48),
@@ -29,7 +30,7 @@ const buttonStyle: CSSProperties = {
   borderRadius: dw(999),
   fontSize: tsp(15),
   fontWeight: 500,
-  lineHeight: lp(20),
+  lineHeight: 20 / 15,
   letterSpacing: 0,
   textAlign: 'center',
   cursor: 'pointer',
@@ -60,7 +61,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   const analyticsId = props.analyticsId ?? defaultDialogAnalyticsId;
   const hasBody = props.contentWidget !== undefined && props.contentWidget !== null ? true : props.message !== '';
   const bodyContent = props.contentWidget ?? (
-    <p style={{ margin: 0, color: '#999999', fontSize: tsp(14), fontWeight: 400, letterSpacing: 0, lineHeight: lp(22), whiteSpace: 'pre-wrap' }}>
+    <p style={{ margin: 0, color: '#999999', fontSize: tsp(14), fontWeight: 400, letterSpacing: 0, lineHeight: 22 / 14, whiteSpace: 'pre-wrap' }}>
       {props.message}
     </p>
   );
@@ -119,7 +120,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
               <div style={{ height: dw(12) }} />
             </>
           )}
-          <h2 style={{ margin: 0, color: '#111111', fontSize: tsp(18), fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: lp(24) }}>
+          <h2 style={{ margin: 0, color: '#111111', fontSize: tsp(18), fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: 24 / 18 }}>
             {props.title}
           </h2>
           {hasBody && (

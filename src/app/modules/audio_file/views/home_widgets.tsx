@@ -184,14 +184,14 @@ export const AudioFileEmptyState = observer(function AudioFileEmptyState(props: 
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: dw(12),
         paddingBottom: props.bottomInset ?? 0,
         color: '#86909C',
       }}
     >
-      <AssetIcon asset={look.asset} size={160} height={props.kind === 'search' ? 160 : 155} style={{ marginBottom: props.kind === 'search' ? dw(12) : 0 }} />
-      {look.texts.map(([key, fallback]) => (
-        <p key={key} style={{ margin: 0, width: dw(280), textAlign: 'center', fontSize: tsp(14), lineHeight: 1.5 }}>
+      <AssetIcon asset={look.asset} size={160} height={props.kind === 'search' ? 160 : 155} style={{ marginBottom: dw(props.kind === 'search' ? 24 : 12) }} />
+      {/* The picture's gap scales with the window; the one between the texts stays as set. */}
+      {look.texts.map(([key, fallback], index) => (
+        <p key={key} style={{ margin: 0, marginTop: index > 0 ? lp(12) : 0, width: dw(280), textAlign: 'center', fontSize: tsp(14), lineHeight: 1.5 }}>
           {I18n.t(key, { fallback })}
         </p>
       ))}

@@ -78,7 +78,8 @@ const RecordingTitle = observer(function RecordingTitle(props: { record: RecordI
     margin: 0,
     fontSize: tsp(15),
     fontWeight: 600,
-    lineHeight: lp(22),
+    // A ratio, so the lines part as far as the letters grow with the chosen text size.
+    lineHeight: 22 / 15,
     color: '#111111',
     display: '-webkit-box',
     WebkitLineClamp: lines,

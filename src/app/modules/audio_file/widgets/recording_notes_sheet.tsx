@@ -198,6 +198,8 @@ export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): 
 
 const NotesList = observer(function NotesList(props: {
   controller: RecordingNotesSheetController;
+  /** The last focus request of the controller that a note's input took; the sheet keeps it across the list's remounts. */
+  focusTaken: { current: number };
   onFocusNotes: () => void;
   onAddPictures: (note: RecordingNoteEntry) => void;
 }): ReactNode {
@@ -212,14 +214,15 @@ const NotesList = observer(function NotesList(props: {
       ),
     [c],
   );
-  useEffect(
-    () =>
-      reaction(
-        () => c.focusRequest,
-        () => queueMicrotask(() => input.current?.focus()),
-      ),
-    [c],
-  );
+  // Once the edited note's input is drawn: the first note of a sheet is asked for before the list
+  // itself is, and a new note's input only exists after the render that follows the request.
+  const focusRequest = c.focusRequest;
+  const editingNoteId = c.editingNoteId;
+  useEffect(() => {
+    if (focusRequest === props.focusTaken.current || !input.current) return;
+    props.focusTaken.current = focusRequest;
+    input.current.focus();
+  }, [focusRequest, editingNoteId, props.focusTaken]);
   const notes = c.displayedNotes;
   if (notes.length === 0) return <div style={{ flex: 1 }} />;
   return (
@@ -312,6 +315,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
   );
   const [displayMs, setDisplayMs] = useState(c?.elapsedMs ?? 0);
   const [notesFocusRequested, setNotesFocusRequested] = useState(false);
+  const focusTaken = useRef(c?.focusRequest ?? 0);
   const [privacyTipHidden, setPrivacyTipHidden] = useState(() => RecordingNotesSheetController.isPrivacyTipConsumedForRecording(props.recordId));
   // The sheet rides up on the keyboard, which then takes the place of the tip and the controls.
   const keyboardVisible = AdaptiveBottomSheet.useIsKeyboardVisible();
@@ -462,7 +466,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
               backgroundImage: `repeating-linear-gradient(to right, #E5E6EB 0 ${lp(4)}, transparent ${lp(4)} ${lp(7)})`,
             }}
           />
-          <NotesList controller={c} onFocusNotes={() => setNotesFocusRequested(true)} onAddPictures={onAddPictures} />
+          <NotesList controller={c} focusTaken={focusTaken} onFocusNotes={() => setNotesFocusRequested(true)} onAddPictures={onAddPictures} />
         </>
       ) : (
         <>

@@ -124,11 +124,9 @@ const TransferBoostHintPopover = observer(function TransferBoostHintPopover(prop
       style={{ position: 'fixed', top: `calc(${lp(place.top)} + ${dh(5)})`, ...place.inset, width: place.width, zIndex: 15, fontFamily: place.fontFamily }}
     >
       <svg
-        width={caretWidth}
-        height={caretHeight}
         viewBox={`0 0 ${caretWidth} ${caretHeight}`}
         aria-hidden="true"
-        style={{ display: 'block', marginInlineStart: 'auto', marginInlineEnd: lp(24) }}
+        style={{ display: 'block', width: dw(caretWidth), height: dw(caretHeight), marginInlineStart: 'auto', marginInlineEnd: lp(24) }}
       >
         <path d={`M${caretWidth / 2} 0 L${caretWidth} ${caretHeight} L0 ${caretHeight} Z`} fill="#FFFFFF" />
       </svg>
