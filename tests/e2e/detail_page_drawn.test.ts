@@ -163,6 +163,24 @@ describe('the detail page as drawn', () => {
     await page.clock.resume();
     await page.close();
   });
+
+  it.each(everyWidth)('at %i × %i the content tabs stand 16 px apart whatever the width, under one 32-unit bar on the chosen tab', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const tabs = detail(page).locator('[role="tab"]');
+    await expect.poll(() => tabs.count()).toBeGreaterThan(2);
+    const drawn = await tabs.evaluateAll((nodes) => {
+      const scale = parseFloat(getComputedStyle(nodes[0]!).getPropertyValue('--tavlino-scale-w')) || 1;
+      const boxes = nodes.map((node) => node.getBoundingClientRect());
+      const bar = nodes[0]!.querySelector('[data-testid^="summary_tab_indicator_"]')!.getBoundingClientRect();
+      return { gaps: boxes.slice(1).map((box, i) => box.left - boxes[i]!.right), bar: [bar.width / scale, bar.height / scale] };
+    });
+    for (const gap of drawn.gaps) expect(gap).toBeCloseTo(16, 1);
+    expect(drawn.bar[0]).toBeCloseTo(32, 1);
+    expect(drawn.bar[1]).toBeCloseTo(2, 1);
+    await page.close();
+  });
 });
 
 describe('the generation sheets’ header', () => {

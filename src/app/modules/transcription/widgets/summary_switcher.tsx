@@ -7,7 +7,7 @@ import { AudioPipelineStatus } from '../../../../shared/models/record_item';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import { recordingContentLabel, summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 
@@ -135,7 +135,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
     <div
       ref={row}
       data-testid="transcription-tab-bar"
-      style={{ display: 'flex', gap: dw(16), padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
+      style={{ display: 'flex', gap: lp(16), padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
     >
       {/* The add button sits in the row but is no tab, so the tab list is the tabs alone. */}
       {/* One Tab stop for the whole list; the arrows, Home and End move between the tabs and show the one reached. */}
