@@ -113,4 +113,25 @@ describe('on a phone set to Arabic, what points along the line points the other 
     expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThan(1);
     await page.close();
   });
+
+  it.each([360, 430])('at %i px a marked topic’s rail and dot stand before the start of its lines, on their right', async (width) => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await row.waitFor();
+    await row.click();
+    await tapSeen(page.locator('[role="tab"][data-tab-kind="transcript"]'));
+    await tapSeen(page.locator('[data-testid="transcript-topics-bar"] [data-testid^="transcript-topic-"]').first());
+    const first = page.locator('[data-testid="transcription-speaker-section"][data-topic-range="true"]').first();
+    await expect.poll(() => isSeen(first)).toBe(true);
+    const drawn = await first.evaluate((section) => {
+      const unit = parseFloat(getComputedStyle(section).getPropertyValue('--tavlino-scale-w')) || 1;
+      const edge = section.getBoundingClientRect().right;
+      const beyond = (prefix: string) => (section.querySelector(`[data-testid^="${prefix}"]`)!.getBoundingClientRect().right - edge) / unit;
+      return { rail: beyond('topic-range-line-'), dot: beyond('topic-range-dot-') };
+    });
+    expect(drawn.rail).toBeCloseTo(12, 1);
+    expect(drawn.dot).toBeCloseTo(14, 1);
+    await page.close();
+  });
 });
