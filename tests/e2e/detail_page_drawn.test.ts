@@ -61,6 +61,8 @@ describe('the detail page as drawn', () => {
     await expect.poll(() => isSeen(spark)).toBe(true);
     expect((await spark.boundingBox())!.width).toBeGreaterThan(10);
     expect(await entry.textContent()).not.toContain('✦');
+    // A finger's target on the narrowest phone too.
+    expect((await entry.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
     await entry.click();
     const sheet = page.locator('[data-testid="related-context-sheet"]');
