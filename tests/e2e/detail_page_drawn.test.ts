@@ -217,3 +217,34 @@ describe('the generation sheets’ header', () => {
     await page.close();
   });
 });
+
+describe('the related context while it loads', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('at 430 × 932 shapes its grey blocks 8 units apart under the title and 8 px apart below, 16 px down from the top', async () => {
+    const hold = suite.stack.cloudControl.hold({ path: '/api/v1/records/get_continuity' });
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    await tapSeen(detail(page).locator('[data-testid="related-context-button"]'));
+    await hold.held();
+    const skeleton = page.locator('[data-testid="related-context-sheet"] [data-testid="related_context_loading"]');
+    await expect.poll(() => isSeen(skeleton)).toBe(true);
+    const drawn = await skeleton.evaluate((node) => {
+      const unit = parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w')) || 1;
+      const [title, second, third] = [...node.querySelectorAll('.related-context-block')].map((block) => block.getBoundingClientRect());
+      return {
+        unitsUnderTitle: (second!.top - title!.bottom) / unit,
+        pixelsBetween: third!.top - second!.bottom,
+        top: title!.top - node.getBoundingClientRect().top,
+        radius: getComputedStyle(node.querySelector('.related-context-block')!).borderRadius,
+      };
+    });
+    hold.release();
+    expect(drawn.unitsUnderTitle).toBeCloseTo(8, 1);
+    expect(drawn.pixelsBetween).toBeCloseTo(8, 1);
+    expect([drawn.top, drawn.radius]).toEqual([16, '14px']);
+    await page.close();
+  });
+});
