@@ -119,6 +119,31 @@ describe('the detail page as drawn', () => {
     await page.close();
   });
 
+  it('a drag on the player card that only passes over the waveform moves the position nowhere', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
+    await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-time"]'));
+    const waveform = detail(page).locator('[data-testid="playback-card-waveform"]');
+    await expect.poll(async () => (await isSeen(waveform)) && (await waveform.getAttribute('aria-disabled')) === null).toBe(true);
+    const before = await waveform.getAttribute('aria-valuenow');
+    // From the time row under the waveform, up onto the waveform's far side.
+    const row = (await detail(page).locator('[data-testid="playback-card-position"]').boundingBox())!;
+    const over = (await waveform.boundingBox())!;
+    const x = over.x + over.width * 0.7;
+    await page.mouse.move(x, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(x, over.y + over.height / 2, { steps: 4 });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await waveform.getAttribute('aria-valuenow')).toBe(before);
+    await page.mouse.up();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await playbackBadge(page).getAttribute('data-playing')).not.toBe('true');
+    expect(await waveform.getAttribute('aria-valuenow')).toBe(before);
+    await page.close();
+  });
+
   it.each(phones)('at %i × %i a section chosen from the outline slides into view over 800 ms, slow at both ends', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     // The page's clock runs as the real one until the test holds it for the jump.
