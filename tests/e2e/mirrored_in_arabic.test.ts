@@ -114,6 +114,28 @@ describe('on a phone set to Arabic, what points along the line points the other 
     await page.close();
   });
 
+  it('choosing the last content tab with End scrolls the tab row leftwards until that tab is wholly in view', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+    await row.waitFor();
+    await row.click();
+    const transcript = page.locator('[role="tab"][data-tab-kind="transcript"]');
+    await expect.poll(() => page.locator('[role="tab"]').count()).toBeGreaterThan(4);
+    // Far along the row, past its left end.
+    expect((await transcript.boundingBox())!.x).toBeLessThan(0);
+    await page.locator('[role="tab"][aria-selected="true"]').focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => transcript.getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(async () => {
+        const box = (await transcript.boundingBox())!;
+        return box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await page.close();
+  });
+
   it.each([360, 430])('at %i px a marked topic’s rail and dot stand before the start of its lines, on their right', async (width) => {
     const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
     await page.goto(suite.stack.openUrl);

@@ -119,14 +119,20 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
       const bar = row.current;
       const tab = bar?.querySelector<HTMLElement>(`[data-tab-index="${selectedIndex}"]`);
       if (!bar || !tab || controller.selectedSummaryIndex !== selectedIndex) return;
+      // Offsets count from the row's start edge; in a right-to-left row the browser counts
+      // scrollLeft down from 0 instead.
+      const rightToLeft = getComputedStyle(bar).direction === 'rtl';
+      const barBox = bar.getBoundingClientRect();
+      const tabBox = tab.getBoundingClientRect();
+      const scrolled = rightToLeft ? -bar.scrollLeft : bar.scrollLeft;
       const target = selectedTabScrollTarget(
-        bar.scrollLeft,
+        scrolled,
         bar.scrollWidth - bar.clientWidth,
         bar.clientWidth,
-        tab.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft,
+        (rightToLeft ? barBox.right - tabBox.right : tabBox.left - barBox.left) + scrolled,
         tab.offsetWidth,
       );
-      if (Math.abs(target - bar.scrollLeft) >= 0.5) bar.scrollTo({ left: target, behavior: 'smooth' });
+      if (Math.abs(target - scrolled) >= 0.5) bar.scrollTo({ left: rightToLeft ? -target : target, behavior: 'smooth' });
     });
     return () => frame.dispose();
   }, [controller, selectedIndex]);
