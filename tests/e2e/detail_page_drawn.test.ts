@@ -61,6 +61,8 @@ describe('the detail page as drawn', () => {
     await expect.poll(() => isSeen(spark)).toBe(true);
     expect((await spark.boundingBox())!.width).toBeGreaterThan(10);
     expect(await entry.textContent()).not.toContain('✦');
+    // A finger's target on the narrowest phone too.
+    expect((await entry.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
     await entry.click();
     const sheet = page.locator('[data-testid="related-context-sheet"]');
@@ -117,6 +119,31 @@ describe('the detail page as drawn', () => {
     await page.close();
   });
 
+  it('a drag on the player card that only passes over the waveform moves the position nowhere', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
+    await tapSeen(playbackBadge(page).locator('[data-testid="transcription-playback-time"]'));
+    const waveform = detail(page).locator('[data-testid="playback-card-waveform"]');
+    await expect.poll(async () => (await isSeen(waveform)) && (await waveform.getAttribute('aria-disabled')) === null).toBe(true);
+    const before = await waveform.getAttribute('aria-valuenow');
+    // From the time row under the waveform, up onto the waveform's far side.
+    const row = (await detail(page).locator('[data-testid="playback-card-position"]').boundingBox())!;
+    const over = (await waveform.boundingBox())!;
+    const x = over.x + over.width * 0.7;
+    await page.mouse.move(x, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(x, over.y + over.height / 2, { steps: 4 });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await waveform.getAttribute('aria-valuenow')).toBe(before);
+    await page.mouse.up();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await playbackBadge(page).getAttribute('data-playing')).not.toBe('true');
+    expect(await waveform.getAttribute('aria-valuenow')).toBe(before);
+    await page.close();
+  });
+
   it.each(phones)('at %i × %i a section chosen from the outline slides into view over 800 ms, slow at both ends', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     // The page's clock runs as the real one until the test holds it for the jump.
@@ -163,6 +190,24 @@ describe('the detail page as drawn', () => {
     await page.clock.resume();
     await page.close();
   });
+
+  it.each(everyWidth)('at %i × %i the content tabs stand 16 px apart whatever the width, under one 32-unit bar on the chosen tab', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const tabs = detail(page).locator('[role="tab"]');
+    await expect.poll(() => tabs.count()).toBeGreaterThan(2);
+    const drawn = await tabs.evaluateAll((nodes) => {
+      const scale = parseFloat(getComputedStyle(nodes[0]!).getPropertyValue('--tavlino-scale-w')) || 1;
+      const boxes = nodes.map((node) => node.getBoundingClientRect());
+      const bar = nodes[0]!.querySelector('[data-testid^="summary_tab_indicator_"]')!.getBoundingClientRect();
+      return { gaps: boxes.slice(1).map((box, i) => box.left - boxes[i]!.right), bar: [bar.width / scale, bar.height / scale] };
+    });
+    for (const gap of drawn.gaps) expect(gap).toBeCloseTo(16, 1);
+    expect(drawn.bar[0]).toBeCloseTo(32, 1);
+    expect(drawn.bar[1]).toBeCloseTo(2, 1);
+    await page.close();
+  });
 });
 
 describe('the generation sheets’ header', () => {
@@ -194,6 +239,37 @@ describe('the generation sheets’ header', () => {
     });
     expect(row.leading).toBeCloseTo(row.close, 1);
     expect(row.offCentre).toBeCloseTo(0, 0);
+    await page.close();
+  });
+});
+
+describe('the related context while it loads', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('at 430 × 932 shapes its grey blocks 8 units apart under the title and 8 px apart below, 16 px down from the top', async () => {
+    const hold = suite.stack.cloudControl.hold({ path: '/api/v1/records/get_continuity' });
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    await tapSeen(detail(page).locator('[data-testid="related-context-button"]'));
+    await hold.held();
+    const skeleton = page.locator('[data-testid="related-context-sheet"] [data-testid="related_context_loading"]');
+    await expect.poll(() => isSeen(skeleton)).toBe(true);
+    const drawn = await skeleton.evaluate((node) => {
+      const unit = parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w')) || 1;
+      const [title, second, third] = [...node.querySelectorAll('.related-context-block')].map((block) => block.getBoundingClientRect());
+      return {
+        unitsUnderTitle: (second!.top - title!.bottom) / unit,
+        pixelsBetween: third!.top - second!.bottom,
+        top: title!.top - node.getBoundingClientRect().top,
+        radius: getComputedStyle(node.querySelector('.related-context-block')!).borderRadius,
+      };
+    });
+    hold.release();
+    expect(drawn.unitsUnderTitle).toBeCloseTo(8, 1);
+    expect(drawn.pixelsBetween).toBeCloseTo(8, 1);
+    expect([drawn.top, drawn.radius]).toEqual([16, '14px']);
     await page.close();
   });
 });

@@ -158,8 +158,12 @@ describe('pages of recordings still being processed', () => {
         // Play from the topic is the page's own topic playback: it plays, says Pause, and is measured.
         const analytics = suite.stack.phone.controls.analytics;
         const eventsBefore = analytics.events().length;
+        // Its circle draws what a tap does: the play triangle first, the pause bars while it plays.
+        const drawn = () => play.locator('svg').getAttribute('class');
+        expect(await drawn()).toContain('lucide-play');
         await play.click();
         await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
+        expect(await drawn()).toContain('lucide-pause');
         const measured = () =>
           analytics
             .events()

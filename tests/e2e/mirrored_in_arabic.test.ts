@@ -27,6 +27,16 @@ async function openUserCentre(suite: Suite, page: Page): Promise<void> {
   await expect.poll(() => topRoute(page)).toBe('/user-center');
 }
 
+/** A page at `width` × 844 on the team meeting's recording page. */
+async function openMeeting(suite: Suite, width: number): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
+  await page.goto(suite.stack.openUrl);
+  const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+  await row.waitFor();
+  await row.click();
+  return page;
+}
+
 describe('on a phone set to Arabic, what points along the line points the other way', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
@@ -54,11 +64,7 @@ describe('on a phone set to Arabic, what points along the line points the other 
   });
 
   it("the summary editor's back-swipe strip lies along the right edge, and a swipe from it leaves", async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(suite.stack.openUrl);
-    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await row.waitFor();
-    await row.click();
+    const page = await openMeeting(suite, 390);
     const edit = page.locator('[data-testid="transcription-tab-page-0"] [data-testid="summary-edit-button"]');
     await expect.poll(() => isSeen(edit)).toBe(true);
     await tapSeen(edit);
@@ -111,6 +117,41 @@ describe('on a phone set to Arabic, what points along the line points the other 
       return [title.x + title.width / 2, whole.x + whole.width / 2];
     });
     expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThan(1);
+    await page.close();
+  });
+
+  it('choosing the last content tab with End scrolls the tab row leftwards until that tab is wholly in view', async () => {
+    const page = await openMeeting(suite, 390);
+    const transcript = page.locator('[role="tab"][data-tab-kind="transcript"]');
+    await expect.poll(() => page.locator('[role="tab"]').count()).toBeGreaterThan(4);
+    // Far along the row, past its left end.
+    expect((await transcript.boundingBox())!.x).toBeLessThan(0);
+    await page.locator('[role="tab"][aria-selected="true"]').focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => transcript.getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(async () => {
+        const box = (await transcript.boundingBox())!;
+        return box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await page.close();
+  });
+
+  it.each([360, 430])('at %i px a marked topic’s rail and dot stand before the start of its lines, on their right', async (width) => {
+    const page = await openMeeting(suite, width);
+    await tapSeen(page.locator('[role="tab"][data-tab-kind="transcript"]'));
+    await tapSeen(page.locator('[data-testid="transcript-topics-bar"] [data-testid^="transcript-topic-"]').first());
+    const first = page.locator('[data-testid="transcription-speaker-section"][data-topic-range="true"]').first();
+    await expect.poll(() => isSeen(first)).toBe(true);
+    const drawn = await first.evaluate((section) => {
+      const unit = parseFloat(getComputedStyle(section).getPropertyValue('--tavlino-scale-w')) || 1;
+      const edge = section.getBoundingClientRect().right;
+      const beyond = (prefix: string) => (section.querySelector(`[data-testid^="${prefix}"]`)!.getBoundingClientRect().right - edge) / unit;
+      return { rail: beyond('topic-range-line-'), dot: beyond('topic-range-dot-') };
+    });
+    expect(drawn.rail).toBeCloseTo(12, 1);
+    expect(drawn.dot).toBeCloseTo(14, 1);
     await page.close();
   });
 });

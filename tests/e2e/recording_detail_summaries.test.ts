@@ -76,6 +76,9 @@ describe('every kind of summary on the detail page', () => {
     await expect.poll(() => cards.count()).toBe(3);
     await expect.poll(() => isSeen(cards.first())).toBe(true);
     await expect.poll(() => tabPage(page, 4).locator('[data-testid="key-point-time"]').allTextContents()).toEqual(['00:30', '01:00', '62:05']);
+    // The cards stand 12 px apart whatever the width.
+    const gaps = await cards.evaluateAll((all) => all.slice(1).map((card, i) => card.getBoundingClientRect().top - all[i]!.getBoundingClientRect().bottom));
+    for (const gap of gaps) expect(gap).toBeCloseTo(12, 1);
     expect(await tabPage(page, 4).locator('[data-testid="summary-edit-button"]').count()).toBe(0);
     await tapSeen(tabPage(page, 4).getByRole('button', { name: 'Copy', exact: true }));
     await expect.poll(() => isToastShown(page, 'Copied')).toBe(true);

@@ -79,6 +79,33 @@ describe('editing a summary and the summary preferences', () => {
     await page.close();
   });
 
+  it.each([360, 430])('at %i px the formatting bar keeps its 48 px row and 40 px buttons, whatever the width', async (width) => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
+    await openMeeting(page, suite.stack.openUrl);
+    const frame = await openEditor(page);
+    await frame.locator('#editor p').first().click();
+    const bar = byId(page, 'rich-text-editor-toolbar');
+    await expect.poll(() => isSeen(bar.locator('button').first())).toBe(true);
+    const drawn = await bar.evaluate((row) => {
+      const buttons = [...row.querySelectorAll('button')];
+      const icon = buttons[0]!.querySelector('[data-asset]')!.getBoundingClientRect();
+      const label = buttons.find((button) => button.textContent?.trim() === 'H1')!;
+      return {
+        row: row.getBoundingClientRect().height,
+        heights: [...new Set(buttons.map((button) => button.getBoundingClientRect().height))],
+        icon: [icon.width, icon.height],
+        radius: getComputedStyle(buttons[0]!).borderRadius,
+        label: parseFloat(getComputedStyle(label).fontSize),
+      };
+    });
+    // The row's top border sits on top of the 48 px.
+    expect(drawn.row).toBeCloseTo(49, 1);
+    expect(drawn.heights).toEqual([40]);
+    expect(drawn.icon).toEqual([20, 20]);
+    expect([drawn.radius, drawn.label]).toEqual(['8px', 14]);
+    await page.close();
+  });
+
   it('a tap on the close button where the edge-swipe strip lies over it still closes the page', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();

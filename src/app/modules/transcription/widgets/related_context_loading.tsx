@@ -5,7 +5,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const sweepMs = 1750;
@@ -30,14 +30,14 @@ const sheen =
   'linear-gradient(110deg, rgba(255,255,255,0) 26%, rgba(255,255,255,0.1) 40%, rgba(255,255,255,0.5) 50%, rgba(255,255,255,0.12) 60%, rgba(255,255,255,0) 74%)';
 
 /** A block as wide and tall as its texts, which are laid out but not drawn. */
-function Block(props: { index: number; texts: readonly string[]; textStyle: CSSProperties; extraHeight?: number }): ReactNode {
+function Block(props: { index: number; texts: readonly string[]; textStyle: CSSProperties; extraHeight?: number; style?: CSSProperties }): ReactNode {
   return (
     <span
       className="related-context-block"
       style={{
         display: 'inline-grid',
         maxWidth: '100%',
-        borderRadius: dw(14),
+        borderRadius: lp(14),
         backgroundColor: 'rgba(0, 0, 0, 0.02)',
         backgroundImage: sheen,
         backgroundSize: '250% 100%',
@@ -46,6 +46,7 @@ function Block(props: { index: number; texts: readonly string[]; textStyle: CSSP
         paddingBottom: props.extraHeight ?? 0,
         color: 'transparent',
         userSelect: 'none',
+        ...props.style,
       }}
     >
       {props.texts.map((text) => (
@@ -66,7 +67,7 @@ export function RelatedContextLoadingSkeleton(): ReactNode {
       role="status"
       aria-live="polite"
       aria-label={loadingLabel()}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(8), padding: `${dw(16)} 0 ${dw(8)}` }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: lp(8), padding: `${lp(16)} 0 ${lp(8)}` }}
     >
       <style>{styles}</style>
       <div aria-hidden style={{ display: 'contents' }}>
@@ -75,8 +76,9 @@ export function RelatedContextLoadingSkeleton(): ReactNode {
           texts={[I18n.t('share.related_context_empty_title')]}
           textStyle={{ fontSize: dsp(20), fontWeight: 600, letterSpacing: dsp(-0.5), lineHeight: 1.4 }}
           extraHeight={12}
+          // Under the title the gap is 8 design units; between the body blocks 8 px.
+          style={{ marginBottom: `calc(${dw(8)} - ${lp(8)})` }}
         />
-        <span style={{ height: `calc(${dw(8)} - ${dw(8)})` }} />
         <Block index={1} texts={body} textStyle={bodyStyle} />
         <Block index={2} texts={body} textStyle={bodyStyle} />
       </div>

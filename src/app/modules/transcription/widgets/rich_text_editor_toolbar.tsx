@@ -6,7 +6,7 @@
  */
 import { type ReactNode, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const inlineCommands = ['bold', 'italic', 'underline', 'strikeThrough'] as const;
 const headingLevels = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
@@ -61,25 +61,25 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
       onClick={props.onTap}
       style={{
         flex: '0 0 auto',
-        minWidth: dw(40),
-        height: dw(40),
-        padding: props.text ? `0 ${dw(8)}` : 0,
+        minWidth: lp(40),
+        height: lp(40),
+        padding: props.text ? `0 ${lp(8)}` : 0,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: dw(2),
+        gap: lp(2),
         border: 'none',
-        borderRadius: dw(8),
+        borderRadius: lp(8),
         cursor: 'pointer',
         background: active ? activeBackground : 'transparent',
         color: active ? primary : inactive,
-        fontSize: dsp(14),
+        fontSize: tsp(14),
         fontWeight: 600,
       }}
     >
       {props.icon ? (
-        <span style={{ width: dw(20), height: dw(20), display: 'block' }}>
-          <AssetIcon asset={props.icon} size={20} />
+        <span style={{ width: lp(20), height: lp(20), display: 'block' }}>
+          <AssetIcon asset={props.icon} size={20} unit="px" />
         </span>
       ) : null}
       {props.text}
@@ -88,7 +88,7 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
 }
 
 function Bar(): ReactNode {
-  return <span aria-hidden="true" style={{ flex: '0 0 auto', width: dw(1), height: dw(22), background: 'rgba(14, 16, 20, 0.12)', margin: `0 ${dw(4)}` }} />;
+  return <span aria-hidden="true" style={{ flex: '0 0 auto', width: lp(1), height: lp(22), background: 'rgba(14, 16, 20, 0.12)', margin: `0 ${lp(4)}` }} />;
 }
 
 export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactNode {
@@ -120,8 +120,8 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
           text={
             <>
               {(heading ?? 'h1').toUpperCase()}
-              <span style={{ width: dw(12), height: dw(12), display: 'block' }}>
-                <AssetIcon asset="assets/images/ic_editor_dropdown.svg" size={12} />
+              <span style={{ width: lp(12), height: lp(12), display: 'block' }}>
+                <AssetIcon asset="assets/images/ic_editor_dropdown.svg" size={12} unit="px" />
               </span>
             </>
           }
@@ -187,7 +187,7 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
       style={{
         display: 'flex',
         alignItems: 'center',
-        height: dw(48),
+        height: lp(48),
         background: 'var(--scaffold-background, #FFFFFF)',
         borderTop: `${lp(1)} solid rgba(229, 230, 235, 0.5)`,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
@@ -195,7 +195,7 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
       }}
     >
       <div
-        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: dw(2), overflowX: 'auto', scrollbarWidth: 'none', padding: `0 ${dw(8)}` }}
+        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: lp(2), overflowX: 'auto', scrollbarWidth: 'none', padding: `0 ${lp(8)}` }}
       >
         {items}
       </div>

@@ -7,7 +7,7 @@ import { AudioPipelineStatus } from '../../../../shared/models/record_item';
 import type { SummaryItem } from '../../../../shared/models/summary';
 import { recordingContentLabel, summaryDisplayName } from '../../../../shared/utils/audio_record_state_rules';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
 
@@ -119,14 +119,20 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
       const bar = row.current;
       const tab = bar?.querySelector<HTMLElement>(`[data-tab-index="${selectedIndex}"]`);
       if (!bar || !tab || controller.selectedSummaryIndex !== selectedIndex) return;
+      // Offsets count from the row's start edge; in a right-to-left row the browser counts
+      // scrollLeft down from 0 instead.
+      const rightToLeft = getComputedStyle(bar).direction === 'rtl';
+      const barBox = bar.getBoundingClientRect();
+      const tabBox = tab.getBoundingClientRect();
+      const scrolled = rightToLeft ? -bar.scrollLeft : bar.scrollLeft;
       const target = selectedTabScrollTarget(
-        bar.scrollLeft,
+        scrolled,
         bar.scrollWidth - bar.clientWidth,
         bar.clientWidth,
-        tab.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft,
+        (rightToLeft ? barBox.right - tabBox.right : tabBox.left - barBox.left) + scrolled,
         tab.offsetWidth,
       );
-      if (Math.abs(target - bar.scrollLeft) >= 0.5) bar.scrollTo({ left: target, behavior: 'smooth' });
+      if (Math.abs(target - scrolled) >= 0.5) bar.scrollTo({ left: rightToLeft ? -target : target, behavior: 'smooth' });
     });
     return () => frame.dispose();
   }, [controller, selectedIndex]);
@@ -135,7 +141,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
     <div
       ref={row}
       data-testid="transcription-tab-bar"
-      style={{ display: 'flex', gap: dw(16), padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
+      style={{ display: 'flex', gap: lp(16), padding: `${dw(8)} ${dw(20)}`, overflowX: 'auto', scrollbarWidth: 'none' }}
     >
       {/* The add button sits in the row but is no tab, so the tab list is the tabs alone. */}
       {/* One Tab stop for the whole list; the arrows, Home and End move between the tabs and show the one reached. */}

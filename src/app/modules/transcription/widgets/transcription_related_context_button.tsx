@@ -18,7 +18,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { ProductAnalyticsDwell } from '../../../../shared/widgets/analytics/product_analytics_dwell';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { AiInsightTakeawaySourceRow, TakeawayFeedback, TakeawaySheetFrame, TakeawaySources } from '../../ai_insights/widgets/takeaway_sheet_components';
 import { TranscriptionRelatedFeedbackController } from '../controllers/transcription_related_feedback_controller';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
@@ -341,7 +341,7 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
         alignItems: 'center',
         gap: dw(6),
         maxWidth: '100%',
-        minHeight: dw(44),
+        minHeight: lp(44),
         padding: `0 ${dw(14)}`,
         border: 'none',
         borderRadius: dw(999),

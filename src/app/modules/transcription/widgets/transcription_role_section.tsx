@@ -57,6 +57,7 @@ export async function editTranscriptLine(controller: TranscriptionController, ro
   });
 }
 
+/** The band spans both sides; the rail and its dot stand before the start of the line, whichever side that is. */
 function TopicRangeFrame(props: { lineId: string; first: boolean; last: boolean }): ReactNode {
   const { lineId, first, last } = props;
   const radius = dw(10);
@@ -84,7 +85,7 @@ function TopicRangeFrame(props: { lineId: string; first: boolean; last: boolean 
         aria-hidden
         style={{
           position: 'absolute',
-          left: `calc(-1 * ${dw(12)})`,
+          insetInlineStart: `calc(-1 * ${dw(12)})`,
           width: dw(2),
           top: first ? dw(12) : 0,
           bottom: last ? dw(24) : 0,
@@ -99,7 +100,7 @@ function TopicRangeFrame(props: { lineId: string; first: boolean; last: boolean 
           aria-hidden
           style={{
             position: 'absolute',
-            left: `calc(-1 * ${dw(14)})`,
+            insetInlineStart: `calc(-1 * ${dw(14)})`,
             top: dw(9),
             width: dw(6),
             height: dw(6),

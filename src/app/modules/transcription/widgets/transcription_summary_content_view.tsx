@@ -10,7 +10,7 @@ import { SummaryFormat, type SummaryItem, SummaryItemType } from '../../../../sh
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { buildSafeRichTextSelectionArea } from '../../../../shared/widgets/html_view_extensions';
 import { ContentLocaleScope } from '../../../../shared/widgets/scopes/content_locale_scope';
 import { isKeyPointSummary } from '../controllers/transcription_summary_controller';
@@ -82,7 +82,7 @@ function KeyPointCards(props: { content: string; lang: string | undefined }): Re
     <ol
       data-testid="key-points"
       lang={props.lang}
-      style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: dw(12), userSelect: 'text' }}
+      style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: lp(12), userSelect: 'text' }}
     >
       {points.map((point, index) => (
         <li

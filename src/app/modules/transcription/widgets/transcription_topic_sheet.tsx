@@ -131,7 +131,8 @@ export function TranscriptionTopicSheetHeader(props: {
               color: playEnabled ? dark : argb(0xffbbbbbb),
             }}
           >
-            <AssetIcon asset={props.isPlaying ? 'assets/images/play_icon.png' : 'assets/images/puase_icon.png'} size={14} />
+            {/* The circle shows what a tap does, like the page's other play controls. */}
+            <AssetIcon asset={props.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={14} />
           </span>
         </button>
         <button

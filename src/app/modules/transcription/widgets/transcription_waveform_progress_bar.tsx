@@ -143,6 +143,9 @@ export function TranscriptionWaveformProgressBar(props: SeekBarHandlers & { wave
     const seconds = seekSecondsAt(e.clientX - rect.left, rect.width, duration, size.mirrored);
     if (seconds !== null) props.onSeek(seconds);
   };
+  // Only a press that began on the bar seeks: a drag that merely passes over it (an upward fling
+  // of the card) leaves the position alone.
+  const held = useRef<number | null>(null);
 
   return (
     <div
@@ -153,13 +156,22 @@ export function TranscriptionWaveformProgressBar(props: SeekBarHandlers & { wave
         if (props.disabled) return;
         e.stopPropagation();
         e.currentTarget.setPointerCapture?.(e.pointerId);
+        held.current = e.pointerId;
         seekTo(e);
       }}
       onPointerMove={(e) => {
-        if (!props.disabled && e.buttons > 0) seekTo(e);
+        if (!props.disabled && e.buttons > 0 && held.current === e.pointerId) seekTo(e);
       }}
-      onPointerUp={() => !props.disabled && props.onSeekEnd()}
-      onPointerCancel={() => props.onSeekCancel()}
+      onPointerUp={(e) => {
+        if (held.current !== e.pointerId) return;
+        held.current = null;
+        if (!props.disabled) props.onSeekEnd();
+      }}
+      onPointerCancel={(e) => {
+        if (held.current !== e.pointerId) return;
+        held.current = null;
+        props.onSeekCancel();
+      }}
       style={{ position: 'relative', height: dw(40), cursor: props.disabled ? 'default' : 'pointer', touchAction: 'none' }}
     >
       <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
@@ -174,6 +186,7 @@ export function TranscriptionWaveformProgressBar(props: SeekBarHandlers & { wave
 export function TranscriptionProgressBar(props: SeekBarHandlers & { position: number; total: number }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
+  const held = useRef<number | null>(null);
   const seekTo = (e: ReactPointerEvent) => {
     const element = ref.current!;
     const box = element.getBoundingClientRect();
@@ -190,20 +203,23 @@ export function TranscriptionProgressBar(props: SeekBarHandlers & { position: nu
         if (props.disabled) return;
         e.stopPropagation();
         e.currentTarget.setPointerCapture?.(e.pointerId);
+        held.current = e.pointerId;
         dragging.current = false;
       }}
       onPointerMove={(e) => {
-        if (props.disabled || e.buttons === 0) return;
+        if (props.disabled || e.buttons === 0 || held.current !== e.pointerId) return;
         dragging.current = true;
         seekTo(e);
       }}
       onPointerUp={() => {
         if (!props.disabled && dragging.current) props.onSeekEnd();
         dragging.current = false;
+        held.current = null;
       }}
       onPointerCancel={() => {
         if (dragging.current) props.onSeekCancel();
         dragging.current = false;
+        held.current = null;
       }}
       style={{ height: dw(24), display: 'flex', alignItems: 'center', cursor: props.disabled ? 'default' : 'pointer', touchAction: 'none' }}
     >
