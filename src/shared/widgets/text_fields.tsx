@@ -46,6 +46,8 @@ function HolderInput(props: {
   holder: TextHolder;
   inputRef?: RefObject<HTMLInputElement | null>;
   hint: string;
+  /** CSS colour of the hint, drawn by the theme's placeholder rule. */
+  hintColor: string;
   type: string;
   enabled: boolean;
   inputMode?: 'email' | 'text';
@@ -69,6 +71,7 @@ function HolderInput(props: {
       inputMode={props.inputMode}
       placeholder={props.hint}
       disabled={!props.enabled}
+      style={{ ...props.style, '--hint-color': props.hintColor } as CSSProperties}
       value={holder.text}
       onChange={(e) => update(e.currentTarget)}
       onCompositionStart={() => {
@@ -78,7 +81,6 @@ function HolderInput(props: {
         composing.current = false;
         update(e.currentTarget);
       }}
-      style={props.style}
     />
   );
 }
@@ -163,7 +165,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   };
 
   const hintColor = props.hintColor ?? 0x66000000;
-  const className = `custom-text-field-input hint-${hintColor.toString(16)}`;
+  const className = 'custom-text-field-input';
   let trailing: ReactNode = null;
   if (props.type === TextFieldType.password) {
     trailing = (
@@ -216,6 +218,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         inputRef={props.focusRef}
         className={className}
         hint={props.hint}
+        hintColor={argb(hintColor)}
         type={props.type === TextFieldType.password && hidden ? 'password' : 'text'}
         enabled={props.enabled ?? true}
         inputMode={props.keyboardType === 'email' ? 'email' : 'text'}
@@ -266,6 +269,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
     color: argb(0xff0e1014),
     ...props.textStyle,
   };
+  const hintStyle: CSSProperties = { color: argb(0xff86909c), ...props.hintStyle };
   const showClear = holder.text !== '' && props.enabled;
   return (
     <div
@@ -289,6 +293,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
         className="search-field-input"
         testId={props.testId}
         hint={I18n.t('share.search_title', { fallback: 'Search' })}
+        hintColor={String(hintStyle.color)}
         type="text"
         enabled={props.enabled}
         style={{
