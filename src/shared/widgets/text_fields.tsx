@@ -177,7 +177,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           ProductAnalytics.click('password_visibility', 'account', { parameters: { visible: hidden } });
           setHidden(!hidden);
         }}
-        style={{ padding: `0 ${dw(8)}`, marginRight: dw(12), border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{ padding: `0 ${dw(8)}`, marginInlineEnd: dw(12), border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
         <AssetIcon asset={hidden ? eyeOpen : eyeClose} size={16} />
       </button>
@@ -212,7 +212,9 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
       className="custom-text-field"
       style={{ display: 'flex', alignItems: 'center', background: '#FFFFFF', borderRadius: dw(40), boxShadow: `0 ${lp(2)} ${lp(8)} 0 ${argb(0x0d000000)}` }}
     >
-      {props.prefixIcon !== undefined ? <span style={{ display: 'inline-flex', padding: `0 ${dw(8)}`, marginLeft: dw(12) }}>{props.prefixIcon}</span> : null}
+      {props.prefixIcon !== undefined ? (
+        <span style={{ display: 'inline-flex', padding: `0 ${dw(8)}`, marginInlineStart: dw(12) }}>{props.prefixIcon}</span>
+      ) : null}
       <HolderInput
         holder={props.holder}
         inputRef={props.focusRef}
@@ -284,7 +286,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
         boxSizing: 'border-box',
       }}
     >
-      <span style={{ display: 'inline-flex', marginRight: dw(6), flex: '0 0 auto' }}>
+      <span style={{ display: 'inline-flex', marginInlineEnd: dw(6), flex: '0 0 auto' }}>
         {props.leadingIcon ?? <AssetIcon asset="assets/images/ic_search.png" size={18} />}
       </span>
       <HolderInput
@@ -314,7 +316,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
           aria-label="clear"
           onClick={() => holder.clear()}
           style={{
-            marginLeft: dw(4),
+            marginInlineStart: dw(4),
             padding: dw(4),
             border: 'none',
             borderRadius: '50%',
