@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { asDemoUser } from './support/demo_user';
+import { asDemoUser, signOutOnPhone } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -152,6 +152,61 @@ describe('on a phone set to Arabic, what points along the line points the other 
     });
     expect(drawn.rail).toBeCloseTo(12, 1);
     expect(drawn.dot).toBeCloseTo(14, 1);
+    await page.close();
+  });
+});
+
+/** The gaps between a field's parts, in reading order from its start edge: edge, parts, edge. */
+const readingGaps = (field: Locator) =>
+  field.evaluate((node) => {
+    const whole = node.getBoundingClientRect();
+    const parts = [...node.children].map((child) => child.getBoundingClientRect());
+    const rtl = getComputedStyle(node).direction === 'rtl';
+    // Measured from the start edge: the right one in Arabic.
+    const starts = parts.map((part) => (rtl ? whole.right - part.right : part.left - whole.left));
+    const ends = parts.map((part) => (rtl ? whole.right - part.left : part.right - whole.left));
+    const gaps = [starts[0]!, ...parts.slice(1).map((_, i) => starts[i + 1]! - ends[i]!), whole.width - ends.at(-1)!];
+    return gaps.map((gap) => Math.round(gap * 10) / 10);
+  });
+
+describe('on a phone set to Arabic, the kit’s fields mirror whole', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+
+  it("home's search box keeps its icon and its clear button apart from the text, as in English", async () => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-search-open'));
+    const field = page.getByTestId('home-search-field');
+    await expect.poll(() => isSeen(field)).toBe(true);
+    await field.fill('team');
+    const box = page.locator('.search-field').first();
+    await expect.poll(() => isSeen(box.locator('.search-clear'))).toBe(true);
+    // 12 design units of padding, the icon, 6 to the text, the text, 4 to the clear button.
+    const unit = 390 / 375;
+    const gaps = await readingGaps(box);
+    expect(gaps[0]).toBeCloseTo(12 * unit, 0);
+    expect(gaps[1]).toBeCloseTo(6 * unit, 0);
+    expect(gaps[2]).toBeCloseTo(4 * unit, 0);
+    await page.close();
+  });
+
+  it("the e-mail sign-in's fields keep their icon and their eye 12 design units in from the edges, as in English", async () => {
+    await asDemoUser(suite.stack, async () => {});
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    await tapSeen(topPage(page).getByTestId('login-email'));
+    await expect.poll(() => topRoute(page)).toBe('/email-login');
+    const password = topPage(page).locator('.custom-text-field').nth(1);
+    await expect.poll(() => isSeen(password)).toBe(true);
+    const unit = 390 / 375;
+    const gaps = await readingGaps(password);
+    // The lock icon's box starts 12 in from the start edge; the eye's box ends 12 in from the end edge.
+    expect(gaps[0]).toBeCloseTo(12 * unit, 0);
+    expect(gaps.at(-1)).toBeCloseTo(12 * unit, 0);
     await page.close();
   });
 });

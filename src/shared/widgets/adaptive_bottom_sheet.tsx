@@ -19,7 +19,7 @@ import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWi
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { prefersReducedMotion } from './images';
-import { dw, lp, tsp } from './design_tokens';
+import { dw, lineHeight, lp, tsp } from './design_tokens';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
@@ -595,7 +595,9 @@ export function AppResultBottomSheet(props: { icon: ReactNode; title: string; me
             {props.icon}
           </div>
           <div style={{ height: lp(32) }} />
-          <h2 style={{ margin: 0, color: '#090909', fontSize: tsp(20), fontWeight: 600, lineHeight: lp(28), textAlign: 'center' }}>{props.title}</h2>
+          <h2 style={{ margin: 0, color: '#090909', fontSize: tsp(20), fontWeight: 600, lineHeight: lineHeight(28, 20), textAlign: 'center' }}>
+            {props.title}
+          </h2>
           <p style={{ margin: 0, textAlign: 'center', ...props.messageStyle }}>{props.message}</p>
           <div style={{ height: lp(32) }} />
           {props.action}

@@ -257,14 +257,27 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
       }}
     >
       {/* The toolbar is raised over the title area behind it but comes first, so Back is the page's first stop. */}
+      {/*
+        The title is centred on the whole bar, not between the leading and trailing items: the two side
+        tracks share what the title leaves, each at least as wide as its items, so wider actions than the
+        back arrow move the title only when it would otherwise run into them.
+      */}
       <div
         className="base-widget__toolbar"
-        style={{ position: 'relative', zIndex: 1, height: barHeight, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}
+        style={{
+          position: 'relative',
+          zIndex: 1,
+          height: barHeight,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(auto, 1fr) minmax(0, max-content) minmax(auto, 1fr)',
+          alignItems: 'center',
+          pointerEvents: 'none',
+        }}
       >
         <div
           style={{
             width: leadingWidth ?? baseWidgetDefaults.leadingWidth,
-            flex: 'none',
+            justifySelf: 'start',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -273,12 +286,10 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         >
           {leadingView}
         </div>
-        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', justifyContent: titleOverBar ? 'flex-start' : 'center', pointerEvents: 'auto' }}>
-          {titleSlot}
-        </div>
+        <div style={{ minWidth: 0, display: 'flex', justifyContent: titleOverBar ? 'flex-start' : 'center', pointerEvents: 'auto' }}>{titleSlot}</div>
         <div
           style={{
-            flex: 'none',
+            justifySelf: 'end',
             minWidth: leadingWidth ?? baseWidgetDefaults.leadingWidth,
             display: 'flex',
             alignItems: 'center',

@@ -96,7 +96,8 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
   const fill = looksDisabled ? (props.disabledBackgroundColor ?? props.backgroundColor) : props.backgroundColor;
   const padding = roundedButtonVerticalPadding(props.height, props.fontSize);
   const color = argb(props.textColor);
-  const label = { color, fontSize: props.fontSize, fontWeight: props.fontWeight };
+  // The label follows the user's text size, as every text does; the padding keeps the size given.
+  const label = { color, fontSize: tsp(props.fontSize), fontWeight: props.fontWeight };
   return (
     <button
       type={props.submits ? 'submit' : 'button'}

@@ -44,6 +44,13 @@ export const dsp = (value: number) => `calc(${value}px * var(--tavlino-scale-sp,
  */
 export const tsp = (value: number) => `calc(${value}px * var(--app-text-scale, 1))`;
 
+/**
+ * A line `height` points tall for a text of `size` points, as the ratio to the text's size: the
+ * line then grows with the text when the user chooses a larger text size, as a fixed length would
+ * not, and the lines of a larger text would overlap.
+ */
+export const lineHeight = (height: number, size: number) => height / size;
+
 /** Names of the kit's colours as CSS variables (values set in the theme's style sheet). */
 export const DsColorVariables = Object.freeze({
   primary: '--ds-color-primary',

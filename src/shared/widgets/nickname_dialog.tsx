@@ -109,12 +109,12 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
           </span>
         </div>
         <div style={{ height: dw(20) }} />
-        <div style={{ display: 'flex', gap: dw(15), margin: `0 ${dw(15)}` }}>
+        {/* Grid tracks, not flex items: the cancel button's outline would widen a flex item's share. */}
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: dw(15), margin: `0 ${dw(15)}` }}>
           <button
             type="button"
             onClick={cancel}
             style={{
-              flex: 1,
               padding: `${dw(12)} 0`,
               border: `${lp(1)} solid rgba(158, 158, 158, 0.3)`,
               borderRadius: dw(8),
@@ -131,7 +131,6 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             disabled={!canConfirm}
             onClick={handleConfirm}
             style={{
-              flex: 1,
               padding: `${dw(12)} 0`,
               border: 'none',
               borderRadius: dw(8),

@@ -46,6 +46,8 @@ function HolderInput(props: {
   holder: TextHolder;
   inputRef?: RefObject<HTMLInputElement | null>;
   hint: string;
+  /** CSS colour of the hint, drawn by the theme's placeholder rule. */
+  hintColor: string;
   type: string;
   enabled: boolean;
   inputMode?: 'email' | 'text';
@@ -69,6 +71,7 @@ function HolderInput(props: {
       inputMode={props.inputMode}
       placeholder={props.hint}
       disabled={!props.enabled}
+      style={{ ...props.style, '--hint-color': props.hintColor } as CSSProperties}
       value={holder.text}
       onChange={(e) => update(e.currentTarget)}
       onCompositionStart={() => {
@@ -78,7 +81,6 @@ function HolderInput(props: {
         composing.current = false;
         update(e.currentTarget);
       }}
-      style={props.style}
     />
   );
 }
@@ -163,7 +165,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   };
 
   const hintColor = props.hintColor ?? 0x66000000;
-  const className = `custom-text-field-input hint-${hintColor.toString(16)}`;
+  const className = 'custom-text-field-input';
   let trailing: ReactNode = null;
   if (props.type === TextFieldType.password) {
     trailing = (
@@ -175,7 +177,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           ProductAnalytics.click('password_visibility', 'account', { parameters: { visible: hidden } });
           setHidden(!hidden);
         }}
-        style={{ padding: `0 ${dw(8)}`, marginRight: dw(12), border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{ padding: `0 ${dw(8)}`, marginInlineEnd: dw(12), border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
         <AssetIcon asset={hidden ? eyeOpen : eyeClose} size={16} />
       </button>
@@ -210,12 +212,15 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
       className="custom-text-field"
       style={{ display: 'flex', alignItems: 'center', background: '#FFFFFF', borderRadius: dw(40), boxShadow: `0 ${lp(2)} ${lp(8)} 0 ${argb(0x0d000000)}` }}
     >
-      {props.prefixIcon !== undefined ? <span style={{ display: 'inline-flex', padding: `0 ${dw(8)}`, marginLeft: dw(12) }}>{props.prefixIcon}</span> : null}
+      {props.prefixIcon !== undefined ? (
+        <span style={{ display: 'inline-flex', padding: `0 ${dw(8)}`, marginInlineStart: dw(12) }}>{props.prefixIcon}</span>
+      ) : null}
       <HolderInput
         holder={props.holder}
         inputRef={props.focusRef}
         className={className}
         hint={props.hint}
+        hintColor={argb(hintColor)}
         type={props.type === TextFieldType.password && hidden ? 'password' : 'text'}
         enabled={props.enabled ?? true}
         inputMode={props.keyboardType === 'email' ? 'email' : 'text'}
@@ -266,6 +271,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
     color: argb(0xff0e1014),
     ...props.textStyle,
   };
+  const hintStyle: CSSProperties = { color: argb(0xff86909c), ...props.hintStyle };
   const showClear = holder.text !== '' && props.enabled;
   return (
     <div
@@ -280,7 +286,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
         boxSizing: 'border-box',
       }}
     >
-      <span style={{ display: 'inline-flex', marginRight: dw(6), flex: '0 0 auto' }}>
+      <span style={{ display: 'inline-flex', marginInlineEnd: dw(6), flex: '0 0 auto' }}>
         {props.leadingIcon ?? <AssetIcon asset="assets/images/ic_search.png" size={18} />}
       </span>
       <HolderInput
@@ -289,6 +295,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
         className="search-field-input"
         testId={props.testId}
         hint={I18n.t('share.search_title', { fallback: 'Search' })}
+        hintColor={String(hintStyle.color)}
         type="text"
         enabled={props.enabled}
         style={{
@@ -309,7 +316,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
           aria-label="clear"
           onClick={() => holder.clear()}
           style={{
-            marginLeft: dw(4),
+            marginInlineStart: dw(4),
             padding: dw(4),
             border: 'none',
             borderRadius: '50%',

@@ -6,7 +6,7 @@
 import { type CSSProperties, type ReactNode } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { type TwoButtonDialogLook, defaultDialogAnalyticsId, dialogAnalyticsParameters } from './two_button_dialog_look';
-import { dw, lp, tsp } from './design_tokens';
+import { dw, lineHeight, lp, tsp } from './design_tokens';
 import { destructiveAttribute } from '../../platform/web/modal_focus';
 
 export const brandColor = '#620FF0';
@@ -21,7 +21,6 @@ export interface TwoButtonDialogProps extends TwoButtonDialogLook {
   onSecondary: () => void;
 }
 
-// Line heights are ratios of their text size: with a larger chosen text size the lines keep apart.
 const buttonStyle: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: dw(48),
@@ -30,7 +29,7 @@ const buttonStyle: CSSProperties = {
   borderRadius: dw(999),
   fontSize: tsp(15),
   fontWeight: 500,
-  lineHeight: 20 / 15,
+  lineHeight: lineHeight(20, 15),
   letterSpacing: 0,
   textAlign: 'center',
   cursor: 'pointer',
@@ -61,7 +60,7 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   const analyticsId = props.analyticsId ?? defaultDialogAnalyticsId;
   const hasBody = props.contentWidget !== undefined && props.contentWidget !== null ? true : props.message !== '';
   const bodyContent = props.contentWidget ?? (
-    <p style={{ margin: 0, color: '#999999', fontSize: tsp(14), fontWeight: 400, letterSpacing: 0, lineHeight: 22 / 14, whiteSpace: 'pre-wrap' }}>
+    <p style={{ margin: 0, color: '#999999', fontSize: tsp(14), fontWeight: 400, letterSpacing: 0, lineHeight: lineHeight(22, 14), whiteSpace: 'pre-wrap' }}>
       {props.message}
     </p>
   );
@@ -120,7 +119,16 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
               <div style={{ height: dw(12) }} />
             </>
           )}
-          <h2 style={{ margin: 0, color: '#111111', fontSize: tsp(18), fontWeight: props.titleFontWeight ?? 700, letterSpacing: 0, lineHeight: 24 / 18 }}>
+          <h2
+            style={{
+              margin: 0,
+              color: '#111111',
+              fontSize: tsp(18),
+              fontWeight: props.titleFontWeight ?? 700,
+              letterSpacing: 0,
+              lineHeight: lineHeight(24, 18),
+            }}
+          >
             {props.title}
           </h2>
           {hasBody && (
