@@ -32,6 +32,26 @@ describe('sharing a recording from its detail page', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
+  it.each([
+    { width: 360, height: 780 },
+    { width: 430, height: 932 },
+  ])('at $width px the sheet stays within four fifths of the screen and its pictures are 24 square like the brand marks', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    // The main page is taller than the cap here, so the panel stands at the cap, padding included.
+    const panel = (await sheet(page).boundingBox())!;
+    expect(panel.height).toBeCloseTo(height * 0.8, 0);
+    const pictures = await sheet(page)
+      .locator('[data-testid^="share-entry-"] > :first-child')
+      .evaluateAll((marks) =>
+        marks.map((mark) => [mark.closest('button')!.dataset.testid, mark.getBoundingClientRect().width, mark.getBoundingClientRect().height]),
+      );
+    expect(pictures.length).toBeGreaterThan(8);
+    for (const [entry, w, h] of pictures) expect([entry, w, h]).toEqual([entry, 24, 24]);
+    await page.close();
+  });
+
   it.each(sizes)('at $width px a 30-day link is created and reaches the share sheet', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);

@@ -175,6 +175,8 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: {
         style={{
           display: 'flex',
           flexDirection: 'column',
+          // The cap holds the padding too, so the panel never passes four fifths of the screen.
+          boxSizing: 'border-box',
           maxHeight: '80vh',
           background: '#F5F6F8',
           borderRadius: `${lp(20)} ${lp(20)} 0 0`,
