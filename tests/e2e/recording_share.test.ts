@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -52,6 +54,24 @@ describe('sharing a recording from its detail page', () => {
     await page.close();
   });
 
+  it('with Extra large text at 360 px, a row title that wraps grows its card instead of being cut by it', async () => {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
+    const card = sheet(page).locator('[data-testid="share-link-contents"]');
+    const title = card.getByText('Contents to share', { exact: true });
+    await expect.poll(() => isSeen(title)).toBe(true);
+    const [outer, inner] = [(await card.boundingBox())!, (await title.boundingBox())!];
+    // Two lines at this size: the card holds both whole, and a row of one line stays 48 high.
+    expect(inner.height).toBeGreaterThan(48);
+    expect([inner.y >= outer.y, inner.y + inner.height <= outer.y + outer.height]).toEqual([true, true]);
+    expect((await sheet(page).locator('[data-testid="share-link-expiry"]').boundingBox())!.height).toBe(48);
+    await page.close();
+  });
+
   it.each(sizes)('at $width px a 30-day link is created and reaches the share sheet', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
@@ -76,7 +96,7 @@ describe('sharing a recording from its detail page', () => {
   });
 
   it.each(sizes)(
-    'at $width px the expiry menu stands 4 above its row, its edge on the row’s, its five rows 48 high; Custom opens the day picker',
+    'at $width px the expiry menu stands 4 above its row, its edge on the row’s, its five rows 48 high; Custom opens the day picker under a calendar; the rows are 48-high cards',
     async ({ width, height }) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
@@ -84,6 +104,10 @@ describe('sharing a recording from its detail page', () => {
       await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
       const expiry = sheet(page).locator('[data-testid="share-link-expiry"]');
       await expect.poll(() => isSeen(expiry.locator('button'))).toBe(true);
+      // Each row is a card 48 high, 8 below the one before, its faint edge inside it.
+      const contents = (await sheet(page).locator('[data-testid="share-link-contents"]').boundingBox())!;
+      const expiryCard = (await expiry.boundingBox())!;
+      expect([contents.height, expiryCard.height, expiryCard.y - contents.y - contents.height]).toEqual([48, 48, 8]);
       await expiry.locator('button').click();
       const rows = page.locator('[data-testid="share-option-menu"]').getByRole('menuitem');
       await expect.poll(() => isSeen(rows.last())).toBe(true);
@@ -106,6 +130,8 @@ describe('sharing a recording from its detail page', () => {
         return [text.getBoundingClientRect(), node.getBoundingClientRect()].map((box) => box.x + box.width / 2);
       });
       expect(Math.abs(title! - whole!)).toBeLessThan(1);
+      // The chosen day's row leads with a calendar, not the circling arrows of a refresh.
+      await expect.poll(() => isSeen(picker.locator('[data-asset="assets/images/ic_calendar.svg"]'))).toBe(true);
       await page.close();
     },
   );
