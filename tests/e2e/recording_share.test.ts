@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown } from './support/on_screen';
+import { isSeen, isToastShown, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const sizes = [
@@ -69,6 +69,25 @@ describe('sharing a recording from its detail page', () => {
     expect(inner.height).toBeGreaterThan(48);
     expect([inner.y >= outer.y, inner.y + inner.height <= outer.y + outer.height]).toEqual([true, true]);
     expect((await sheet(page).locator('[data-testid="share-link-expiry"]').boundingBox())!.height).toBe(48);
+    await page.close();
+  });
+
+  it('an expiry menu open as the window narrows out of the wide layout follows its row up with the sheet', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
+    const expiry = sheet(page).locator('[data-testid="share-link-expiry"]');
+    await tapSeen(expiry.locator('button'));
+    const menu = page.locator('[data-testid="share-option-menu"] [role="menu"]');
+    await expect.poll(() => isSeen(menu)).toBe(true);
+    // The sheet slides up from the bottom edge; the menu stands 4 above the row where the row comes to rest.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const gap = async () => {
+      const [card, row] = [(await menu.boundingBox())!, (await expiry.boundingBox())!];
+      return Math.round(row.y - card.y - card.height);
+    };
+    await expect.poll(gap).toBe(4);
     await page.close();
   });
 
