@@ -91,6 +91,23 @@ describe('sharing a recording from its detail page', () => {
     await page.close();
   });
 
+  it('a press on a row let go over the dimmed page above keeps the sheet; a tap there closes it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    const before = suite.stack.phone.controls.share.calls.length;
+    const row = (await sheet(page).locator('[data-testid="share-entry-export_audio"]').boundingBox())!;
+    await page.mouse.move(row.x + 40, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 40, 40, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]'))).toBe(true);
+    expect(suite.stack.phone.controls.share.calls.length).toBe(before);
+    await page.mouse.click(row.x + 40, 40);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.close();
+  });
+
   it.each(sizes)('at $width px a 30-day link is created and reaches the share sheet', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
