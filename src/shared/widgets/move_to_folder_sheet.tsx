@@ -45,6 +45,9 @@ const rowStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: lp(8),
+  // The swipeable row is no button, which would count its padding inside its width: without this
+  // it overhangs its card, and the count at its end is cut off.
+  boxSizing: 'border-box',
   width: '100%',
   minHeight: lp(48),
   padding: `${lp(12)} ${lp(16)}`,
