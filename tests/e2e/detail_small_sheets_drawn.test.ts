@@ -23,6 +23,19 @@ describe('the playback speed sheet of a recording’s page', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, () => AutomaticNoiseReductionService.instance.setEnabled(false)));
 
+  it('at 430 px the handle stands 6 design units below the sheet’s top edge and the title 20 below the handle', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
+    await page.goto(suite.stack.openUrl);
+    await openRecordingTranscript(page, 'team meeting');
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
+    await openSpeedSheet(page);
+    const [panel, bar, title] = await speedSheet(page).evaluate((sheet) =>
+      [sheet, sheet.querySelector('[data-asset="assets/images/divider_icon.png"]')!, sheet.querySelector('h2')!].map((node) => node.getBoundingClientRect()),
+    );
+    expect([bar!.top - panel!.top, title!.top - bar!.bottom]).toEqual([expect.closeTo((6 * 430) / 375, 1), expect.closeTo(20, 1)]);
+    await page.close();
+  });
+
   it('with Extra large text at 360 px, the chosen 0.75x capsule shrinks to stay inside its column', async () => {
     await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
     onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));

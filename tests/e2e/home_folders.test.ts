@@ -65,6 +65,11 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     await done.click();
     const made = filter.locator('[data-folder-row]', { hasText: folderName });
     await expect.poll(() => isSeen(made.locator('[data-folder-id]'))).toBe(true);
+    // It holds no recording yet: its count, 0, stands at the row's end inside the row's card.
+    const count = made.locator('[data-folder-id]').getByText('0', { exact: true });
+    await expect.poll(() => isSeen(count)).toBe(true);
+    const [row, shown] = [(await made.boundingBox())!, (await count.boundingBox())!];
+    expect(row.x + row.width - (shown.x + shown.width)).toBeCloseTo(16, 0);
     await tapSeen(filter.locator('[data-folder-id="all"]'));
     await expect.poll(() => filter.count()).toBe(0);
 

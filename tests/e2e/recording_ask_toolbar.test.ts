@@ -29,6 +29,10 @@ describe("a recording page's ask toolbar", () => {
     const chip = toolbar.getByRole('button', { name: 'Sample: decisions', exact: true });
     await expect.poll(() => isSeen(chip)).toBe(true);
     await expect.poll(() => isSeen(toolbar.getByRole('button', { name: 'Ask about this recording' }))).toBe(true);
+    // The capsule fills the strip but for the 5 of 40 above and below it, seen-wrapper and all.
+    const strip = (await toolbar.getByTestId('suggested-questions-bar').boundingBox())!;
+    const capsule = (await chip.boundingBox())!;
+    expect([capsule.height, capsule.y - strip.y]).toEqual([expect.closeTo((strip.height * 30) / 40, 1), expect.closeTo((strip.height * 5) / 40, 1)]);
     await page.screenshot({ path: `/tmp/recording_ask_toolbar_${width}.png` });
     await tapSeen(chip);
 

@@ -119,6 +119,15 @@ describe('the record menu and the transcript’s own actions', () => {
     await (await menuEntry(page, 'regenerate_all')).click();
     const submit = page.locator('[data-testid="regenerate-settings-sheet"] [data-testid="generation-submit"]');
     await expect.poll(() => isSeen(submit)).toBe(true);
+    // Each picking row ends in a light grey chevron 16 square on every phone, not one as dark as its title.
+    const chevron = page.locator(
+      '[data-testid="regenerate-settings-sheet"] [data-testid="regenerate-template"] [data-asset="assets/images/ic_arrow_right.svg"]',
+    );
+    expect(await chevron.evaluate((mark) => [mark.getBoundingClientRect().width, mark.getBoundingClientRect().height, getComputedStyle(mark).color])).toEqual([
+      16,
+      16,
+      'rgb(201, 205, 212)',
+    ]);
     await submit.click();
     await expect.poll(() => isToastShown(page, 'A regeneration is already running.')).toBe(true);
     await page.close();

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown } from './support/on_screen';
+import { isSeen, isToastShown, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const sizes = [
@@ -32,6 +34,80 @@ describe('sharing a recording from its detail page', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
+  it.each([
+    { width: 360, height: 780 },
+    { width: 430, height: 932 },
+  ])('at $width px the sheet stays within four fifths of the screen and its pictures are 24 square like the brand marks', async ({ width, height }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    // The main page is taller than the cap here, so the panel stands at the cap, padding included.
+    const panel = (await sheet(page).boundingBox())!;
+    expect(panel.height).toBeCloseTo(height * 0.8, 0);
+    const pictures = await sheet(page)
+      .locator('[data-testid^="share-entry-"] > :first-child')
+      .evaluateAll((marks) =>
+        marks.map((mark) => [mark.closest('button')!.dataset.testid, mark.getBoundingClientRect().width, mark.getBoundingClientRect().height]),
+      );
+    expect(pictures.length).toBeGreaterThan(8);
+    for (const [entry, w, h] of pictures) expect([entry, w, h]).toEqual([entry, 24, 24]);
+    await page.close();
+  });
+
+  it('with Extra large text at 360 px, a row title that wraps grows its card instead of being cut by it', async () => {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
+    const card = sheet(page).locator('[data-testid="share-link-contents"]');
+    const title = card.getByText('Contents to share', { exact: true });
+    await expect.poll(() => isSeen(title)).toBe(true);
+    const [outer, inner] = [(await card.boundingBox())!, (await title.boundingBox())!];
+    // Two lines at this size: the card holds both whole, and a row of one line stays 48 high.
+    expect(inner.height).toBeGreaterThan(48);
+    expect([inner.y >= outer.y, inner.y + inner.height <= outer.y + outer.height]).toEqual([true, true]);
+    expect((await sheet(page).locator('[data-testid="share-link-expiry"]').boundingBox())!.height).toBe(48);
+    await page.close();
+  });
+
+  it('an expiry menu open as the window narrows out of the wide layout follows its row up with the sheet', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
+    const expiry = sheet(page).locator('[data-testid="share-link-expiry"]');
+    await tapSeen(expiry.locator('button'));
+    const menu = page.locator('[data-testid="share-option-menu"] [role="menu"]');
+    await expect.poll(() => isSeen(menu)).toBe(true);
+    // The sheet slides up from the bottom edge; the menu stands 4 above the row where the row comes to rest.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const gap = async () => {
+      const [card, row] = [(await menu.boundingBox())!, (await expiry.boundingBox())!];
+      return Math.round(row.y - card.y - card.height);
+    };
+    await expect.poll(gap).toBe(4);
+    await page.close();
+  });
+
+  it('a press on a row let go over the dimmed page above keeps the sheet; a tap there closes it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    const before = suite.stack.phone.controls.share.calls.length;
+    const row = (await sheet(page).locator('[data-testid="share-entry-export_audio"]').boundingBox())!;
+    await page.mouse.move(row.x + 40, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 40, 40, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => isSeen(sheet(page).locator('[data-testid="share-main-page"]'))).toBe(true);
+    expect(suite.stack.phone.controls.share.calls.length).toBe(before);
+    await page.mouse.click(row.x + 40, 40);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.close();
+  });
+
   it.each(sizes)('at $width px a 30-day link is created and reaches the share sheet', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
@@ -56,7 +132,7 @@ describe('sharing a recording from its detail page', () => {
   });
 
   it.each(sizes)(
-    'at $width px the expiry menu stands 4 above its row, its edge on the row’s, its five rows 48 high; Custom opens the day picker',
+    'at $width px the expiry menu stands 4 above its row, its edge on the row’s, its five rows 48 high; Custom opens the day picker under a calendar; the rows are 48-high cards',
     async ({ width, height }) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
@@ -64,6 +140,10 @@ describe('sharing a recording from its detail page', () => {
       await sheet(page).locator('[data-testid="share-entry-share_link"]').click();
       const expiry = sheet(page).locator('[data-testid="share-link-expiry"]');
       await expect.poll(() => isSeen(expiry.locator('button'))).toBe(true);
+      // Each row is a card 48 high, 8 below the one before, its faint edge inside it.
+      const contents = (await sheet(page).locator('[data-testid="share-link-contents"]').boundingBox())!;
+      const expiryCard = (await expiry.boundingBox())!;
+      expect([contents.height, expiryCard.height, expiryCard.y - contents.y - contents.height]).toEqual([48, 48, 8]);
       await expiry.locator('button').click();
       const rows = page.locator('[data-testid="share-option-menu"]').getByRole('menuitem');
       await expect.poll(() => isSeen(rows.last())).toBe(true);
@@ -86,6 +166,8 @@ describe('sharing a recording from its detail page', () => {
         return [text.getBoundingClientRect(), node.getBoundingClientRect()].map((box) => box.x + box.width / 2);
       });
       expect(Math.abs(title! - whole!)).toBeLessThan(1);
+      // The chosen day's row leads with a calendar, not the circling arrows of a refresh.
+      await expect.poll(() => isSeen(picker.locator('[data-asset="assets/images/ic_calendar.svg"]'))).toBe(true);
       await page.close();
     },
   );

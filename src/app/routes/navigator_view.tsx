@@ -95,6 +95,9 @@ function RouteLayer(props: {
   const dismiss = (): void => {
     if (route.barrierDismissible && navigator.current === route) void navigator.maybePop();
   };
+  // A press that began on the popup and was let go over the free space is no tap on the barrier,
+  // though the browser hands the click to the layer holding both.
+  const pressBeganInside = useRef(false);
   return (
     <ModalRouteContext.Provider value={scope}>
       <div
@@ -117,8 +120,13 @@ function RouteLayer(props: {
               role="presentation"
               className="tavlino-route__popup"
               style={layerStyle}
+              onPointerDown={(event) => {
+                pressBeganInside.current = event.target !== event.currentTarget;
+              }}
               onClick={(event) => {
-                if (event.target === event.currentTarget) dismiss();
+                const inside = pressBeganInside.current;
+                pressBeganInside.current = false;
+                if (event.target === event.currentTarget && !inside) dismiss();
               }}
             >
               <PageFailureBoundary>{route.page}</PageFailureBoundary>

@@ -53,7 +53,9 @@ export function AiChatSuggestedQuestionsBar(props: {
       }}
     >
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ flex: 'none', height: '100%' }}>
+        // A flex box stretches whatever wrapper the placing screen puts around a chip, so the chip
+        // still fills the strip's height.
+        <div key={i} style={{ flex: 'none', display: 'flex', height: '100%' }}>
           {expose(
             i,
             <button

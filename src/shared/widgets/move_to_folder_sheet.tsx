@@ -45,6 +45,9 @@ const rowStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: lp(8),
+  // The swipeable row is no button, which would count its padding inside its width: without this
+  // it overhangs its card, and the count at its end is cut off.
+  boxSizing: 'border-box',
   width: '100%',
   minHeight: lp(48),
   padding: `${lp(12)} ${lp(16)}`,
@@ -247,7 +250,8 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
     >
       <AdaptiveSheetHandle
         handle={
-          <span style={{ alignSelf: 'center' }}>
+          // A box of the bar's own height: as a line of text it would stand lower, on the text's baseline.
+          <span style={{ alignSelf: 'center', display: 'flex' }}>
             <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
           </span>
         }

@@ -40,7 +40,8 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
       >
         <AdaptiveSheetHandle
           handle={
-            <span style={{ alignSelf: 'center' }}>
+            // A box of the bar's own height: as a line of text it would stand lower, on the text's baseline.
+            <span style={{ alignSelf: 'center', display: 'flex' }}>
               <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
             </span>
           }

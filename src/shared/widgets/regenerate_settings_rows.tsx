@@ -38,7 +38,7 @@ export function RegenerateSettingsPickerRow(props: { title: string; subtitle: st
     >
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle />
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
+        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} unit="px" style={{ color: '#C9CDD4' }} />
       </DirectionalFlip>
     </button>
   );

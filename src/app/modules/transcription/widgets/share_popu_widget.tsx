@@ -50,12 +50,31 @@ interface OpenMenu {
   anchor: HTMLElement;
 }
 
+/**
+ * The element's on-screen box, read again every frame while asked for: a sheet under an open menu
+ * can still be sliding in, as it does when the window crosses into or out of the wide layout.
+ */
+function useFollowedBox(element: HTMLElement): DOMRect {
+  const [box, setBox] = useState(() => element.getBoundingClientRect());
+  useEffect(() => {
+    let frame = 0;
+    const read = () => {
+      const next = element.getBoundingClientRect();
+      setBox((last) => (last.x === next.x && last.y === next.y && last.width === next.width && last.height === next.height ? last : next));
+      frame = requestAnimationFrame(read);
+    };
+    frame = requestAnimationFrame(read);
+    return () => cancelAnimationFrame(frame);
+  }, [element]);
+  return box;
+}
+
 function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect: (index: number) => void; onDismiss: () => void }): ReactNode {
   const metrics = useWindowMetrics();
   const layer = useRef<HTMLDivElement | null>(null);
   useModalLayer(layer, true, props.onDismiss);
   const rtl = useTextDirection() === 'rtl';
-  const box = props.menu.anchor.getBoundingClientRect();
+  const box = useFollowedBox(props.menu.anchor);
   const layout = calculatePopupLayout({
     insets: metrics.padding,
     keyboardInset: metrics.viewInsets.bottom,
@@ -175,6 +194,8 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: {
         style={{
           display: 'flex',
           flexDirection: 'column',
+          // The cap holds the padding too, so the panel never passes four fifths of the screen.
+          boxSizing: 'border-box',
           maxHeight: '80vh',
           background: '#F5F6F8',
           borderRadius: `${lp(20)} ${lp(20)} 0 0`,

@@ -228,7 +228,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
       />
       <div style={{ ...SharePopuStyles.cardDecoration, padding: lp(12) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: lp(10), marginBottom: lp(8) }}>
-          <AssetIcon asset="assets/images/calendar_event_refresh_24.svg" size={20} />
+          <AssetIcon asset="assets/images/ic_calendar.svg" size={20} />
           <div>
             <div style={{ fontSize: tsp(12), color: '#8A8F99' }}>{I18n.t('share.date')}</div>
             <div data-testid="share-date-selected" style={{ fontSize: tsp(14), fontWeight: 600 }}>

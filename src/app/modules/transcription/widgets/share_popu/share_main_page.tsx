@@ -74,7 +74,8 @@ function LineMark(): ReactNode {
 }
 
 function icon(asset: string): ReactNode {
-  return <AssetIcon asset={asset} size={24} />;
+  // As large as the brand marks beside them, whatever the window's width.
+  return <AssetIcon asset={asset} size={24} unit="px" />;
 }
 
 function EntryRow(props: { entry: MainEntry }): ReactNode {

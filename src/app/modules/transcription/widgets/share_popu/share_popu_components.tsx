@@ -12,8 +12,9 @@ export const SharePopuStyles = Object.freeze({
   cardDecoration: {
     background: '#FFFFFF',
     borderRadius: lp(16),
-    border: `${lp(0.5)} solid rgba(255, 255, 255, 0.6)`,
-    boxShadow: `0 ${lp(2)} ${lp(10)} rgba(0, 0, 0, 0.05)`,
+    // The faint edge is drawn inside the card: a border half a pixel wide is rounded up to a whole
+    // one on each side and would make every 48-high row 50 high.
+    boxShadow: `inset 0 0 0 ${lp(0.5)} rgba(255, 255, 255, 0.6), 0 ${lp(2)} ${lp(10)} rgba(0, 0, 0, 0.05)`,
   } satisfies CSSProperties,
 });
 
@@ -22,8 +23,10 @@ const rowStyle: CSSProperties = {
   alignItems: 'center',
   gap: lp(10),
   width: '100%',
-  height: lp(48),
-  padding: `0 ${lp(14)}`,
+  // 48 high, but a title that larger text wraps grows the row instead of being cut by the card.
+  boxSizing: 'border-box',
+  minHeight: lp(48),
+  padding: `${lp(6)} ${lp(14)}`,
   border: 'none',
   background: 'transparent',
   fontSize: tsp(14),
