@@ -62,6 +62,26 @@ describe("a recording chat's rich answer", () => {
   });
 });
 
+describe("an answer's sources row at 430 × 932", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('spaces its icon from its count by the width’s share of 4, while the icon keeps its 14 px', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    const row = chat.getByTestId(/^nuvrel-sources-\d+$/).last();
+    await expect.poll(() => isSeen(row)).toBe(true);
+    const drawn = await row.evaluate((node) => {
+      const icons = node.querySelector('[data-testid="nuvrel-source-icons"]')!.getBoundingClientRect();
+      const count = node.querySelector('[data-testid="nuvrel-source-count"]')!.getBoundingClientRect();
+      return { icon: icons.width, gap: count.left - icons.right };
+    });
+    expect(drawn.icon).toBeCloseTo(14, 1);
+    expect(drawn.gap).toBeCloseTo((4 * 430) / 375, 1);
+    await page.close();
+  });
+});
+
 describe("a rich answer's chips with Extra large text", () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
