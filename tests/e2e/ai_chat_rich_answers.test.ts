@@ -1,4 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { askFromTeamMeetingSettled } from './support/recording_chat';
@@ -56,6 +58,46 @@ describe("a recording chat's rich answer", () => {
       .locator('[data-testid="transcription-speaker-section"][data-source-highlight]');
     await expect.poll(() => isSeen(cited)).toBe(true);
     await page.screenshot({ path: `/tmp/ai_chat_cited_line_${width}.png` });
+    await page.close();
+  });
+});
+
+describe("an answer's sources row at 430 × 932", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('spaces its icon from its count by the width’s share of 4, while the icon keeps its 14 px', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    const row = chat.getByTestId(/^nuvrel-sources-\d+$/).last();
+    await expect.poll(() => isSeen(row)).toBe(true);
+    const drawn = await row.evaluate((node) => {
+      const icons = node.querySelector('[data-testid="nuvrel-source-icons"]')!.getBoundingClientRect();
+      const count = node.querySelector('[data-testid="nuvrel-source-count"]')!.getBoundingClientRect();
+      return { icon: icons.width, gap: count.left - icons.right };
+    });
+    expect(drawn.icon).toBeCloseTo(14, 1);
+    expect(drawn.gap).toBeCloseTo((4 * 430) / 375, 1);
+    await page.close();
+  });
+});
+
+describe("a rich answer's chips with Extra large text", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('grow with the text around them', async () => {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    const answer = chat.getByTestId(/^nuvrel-answer-/).last();
+    const sizes = await answer.evaluate((node) => {
+      const size = (selector: string) => Number.parseFloat(getComputedStyle(node.querySelector(selector)!).fontSize);
+      return { text: size('p'), chip: size('[data-testid="nuvrel-source-chip"]'), group: size('[data-testid="nuvrel-source-group-chip"]') };
+    });
+    // 14 and 10, both at the text size's 1.4.
+    expect(sizes).toEqual({ text: 19.6, chip: 14, group: 14 });
     await page.close();
   });
 });

@@ -149,6 +149,20 @@ describe("content platforms, from home's integrations button", () => {
     },
   );
 
+  it.each([
+    [360, 780],
+    [430, 932],
+  ])('at %i×%i the Confluence logo fills its white frame, neither spilling past it nor leaving a rim', async (width, height) => {
+    const page = await openConfluence(suite, width, height);
+    const logo = page.locator(`${detail} [data-asset="assets/images/integration_detail_confluence.png"]`);
+    await expect.poll(() => isSeen(logo)).toBe(true);
+    const [picture, frame] = await logo.evaluate((node) =>
+      [node.getBoundingClientRect(), node.parentElement!.getBoundingClientRect()].map((box) => [box.width, box.height]),
+    );
+    expect(picture).toEqual(frame);
+    await page.close();
+  });
+
   it('a consent that ends failed says connecting failed and stays unconnected', async () => {
     const page = await openConfluence(suite, 390, 844);
     const consent = await startConnect(page);

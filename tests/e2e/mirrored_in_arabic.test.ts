@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser, signOutOnPhone } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { openShareOf } from './support/detail_page';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
 
@@ -152,6 +153,28 @@ describe('on a phone set to Arabic, what points along the line points the other 
     });
     expect(drawn.rail).toBeCloseTo(12, 1);
     expect(drawn.dot).toBeCloseTo(14, 1);
+    await page.close();
+  });
+
+  it("an e-mail recipient's chip keeps its narrow side at its close picture, the left end here", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareOf(page, 'team meeting');
+    await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
+    const input = page.locator('[data-testid="send-link-by-email"] [data-testid="email-recipient-input"]');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.click();
+    await input.pressSequentially('kim@example.com');
+    await input.press('Enter');
+    const chip = page.getByTestId('email-recipient-chip');
+    await expect.poll(() => isSeen(chip)).toBe(true);
+    const sides = await chip.evaluate((node) => {
+      const [whole, address, close] = [node, node.firstElementChild!, node.lastElementChild!].map((part) => part.getBoundingClientRect());
+      return { address: whole.right - address.right, close: close.left - whole.left };
+    });
+    // 10 and 4 design units at 390.
+    expect(sides.address).toBeCloseTo(10 * (390 / 375), 1);
+    expect(sides.close).toBeCloseTo(4 * (390 / 375), 1);
     await page.close();
   });
 });

@@ -141,6 +141,37 @@ describe('my recorders', () => {
     },
   );
 
+  it('at 430 × 932 the card’s quick-action icons and the removal confirmation’s picture keep their own sizes, not the window’s', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
+    await page.goto(suite.stack.openUrl);
+    await page.getByTestId('header-battery').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.getByTestId('home-header-device').click();
+    const card = page.getByTestId('device-card').first();
+    await until(() => card.getByTestId('device_card.motor_strength').isEnabled(), 'the strength quick action');
+    const drawn = (selector: string) =>
+      page.locator(selector).evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const box = node.getBoundingClientRect();
+          return [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10];
+        }),
+      );
+    // Each icon centred in its 32 box, in the action's colour.
+    expect(await drawn('[data-testid="device-card-quick-actions"] [data-asset]')).toEqual([
+      [21, 21],
+      [21, 21],
+    ]);
+    await card.getByTestId('device-card-body').click();
+    await page.getByTestId('device-detail-remove').scrollIntoViewIfNeeded();
+    await expect.poll(() => onTop(page, 'device-detail-remove')).toBe(true);
+    await page.getByTestId('device-detail-remove').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await drawn('[role="dialog"] [data-asset="assets/images/error_icon.png"]')).toEqual([[48, 48]]);
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('refuses to remove a recorder that records, with the busy dialog, and removes nothing', async () => {
     const recorder = suite.stack.recorder;
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -71,6 +71,8 @@ describe('sending a recording out from its share sheet', () => {
     await input.press('Enter');
     const chips = screen.locator('[data-testid="email-recipient-chip"]');
     await expect.poll(() => chips.allTextContents()).toEqual(['alex@example.com', 'kim@example.com']);
+    // Each with its close picture, named for the address it takes away.
+    expect(await chips.getByRole('button', { name: /^Delete / }).count()).toBe(2);
     await expect.poll(() => isSeen(screen.locator('[data-testid="email-preview"]'))).toBe(true);
 
     const sendAction = page.locator('[data-testid="email-send"]');
@@ -99,7 +101,7 @@ describe('sending a recording out from its share sheet', () => {
     await page.close();
   });
 
-  it.each(sizes)('at %i×%i the audio preview draws a bar every 4 px of the width it is given', async (width, height) => {
+  it.each(sizes)('at %i×%i the audio preview draws a bar every 4 px of the width it is given, 40 design units high', async (width, height) => {
     const page = await openShare(width, height);
     await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
     const screen = page.locator('[data-testid="send-link-by-email"]');
@@ -118,12 +120,16 @@ describe('sending a recording out from its share sheet', () => {
     await waveform.waitFor({ state: 'visible' });
     const drawn = await waveform.evaluate((svg) => ({
       width: svg.getBoundingClientRect().width,
+      height: svg.getBoundingClientRect().height,
       viewBoxWidth: (svg as SVGSVGElement).viewBox.baseVal.width,
+      viewBoxHeight: (svg as SVGSVGElement).viewBox.baseVal.height,
       lines: svg.querySelectorAll('line').length,
+      unit: Number.parseFloat(getComputedStyle(svg).getPropertyValue('--tavlino-scale-w')) || 1,
     }));
     expect(drawn.width).toBeGreaterThan(100);
+    expect(drawn.height).toBeCloseTo(40 * drawn.unit, 1);
     // Bars at 1, 5, 9, … up to the width, then the playhead; one drawing unit is one pixel.
-    expect(drawn).toEqual({ width: drawn.width, viewBoxWidth: drawn.width, lines: Math.floor((drawn.width - 1) / 4) + 2 });
+    expect(drawn).toEqual({ ...drawn, viewBoxWidth: drawn.width, viewBoxHeight: drawn.height, lines: Math.floor((drawn.width - 1) / 4) + 2 });
     await page.close();
   });
 });

@@ -113,6 +113,29 @@ describe('weekly reports, signed in as the demo account', () => {
     await page.close();
   });
 
+  it('at 430×932 the more menu closes by Escape and by a tap beside it, and edit mode leaves 16 px below the report', async () => {
+    const page = await openFirstReport(suite, 430, 932);
+    const more = page.getByTestId('weekly_report_more_icon');
+    const edit = page.getByTestId('weekly-report-menu-edit');
+    await tapSeen(more);
+    await expect.poll(() => isSeen(edit)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => edit.count()).toBe(0);
+    await tapSeen(more);
+    await expect.poll(() => isSeen(edit)).toBe(true);
+    // Beside the menu, on the report.
+    await page.mouse.click(40, 400);
+    await expect.poll(() => edit.count()).toBe(0);
+    expect(await topRoute(page)).toBe('/weekly-report-detail');
+
+    await tapSeen(more);
+    await tapSeen(edit);
+    await expect.poll(() => isSeen(page.getByTestId('weekly_report_save_button'))).toBe(true);
+    const reserve = page.locator('[data-key="weekly_report_content_bottom_reserve"]');
+    await expect.poll(async () => (await reserve.boundingBox())?.height).toBe(16);
+    await page.close();
+  });
+
   it('a back while editing leaves edit mode and keeps the page, and a back while the edits save does nothing', async () => {
     const editing = async (page: Page) => {
       await tapSeen(page.getByTestId('weekly_report_more_icon'));

@@ -14,7 +14,7 @@ import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
 import { AiChatRichMessageWidget } from './ai_chat_rich_message_widget';
 import { showSourceSheet, webSourceIcon } from './source_popu_widget';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** The footer draws the first three entries; the list the answer hands it holds a few more. */
 const maxShownIcons = 3;
@@ -33,7 +33,8 @@ export function sourcePreviewIcons(audios: readonly AiChatBubbleModel[], webs: r
 }
 
 const iconPx = 14;
-const iconStepPx = 8;
+/** How far each icon stands from the one before it, in design units; the icons themselves keep their pixels. */
+const iconStep = 8;
 
 /**
  * A round's sources footer: the first three icons overlapping, the first on top, and the count of
@@ -51,7 +52,7 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
   const navigator = useNavigator();
   const i = props.roundIndex;
   const shown = props.icons.slice(0, maxShownIcons);
-  const width = shown.length === 0 ? iconPx : (shown.length - 1) * iconStepPx + iconPx;
+  const width = shown.length === 0 ? lp(iconPx) : `calc(${dw((shown.length - 1) * iconStep)} + ${lp(iconPx)})`;
   return (
     <button
       type="button"
@@ -69,7 +70,7 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: lp(4),
+        gap: dw(4),
         margin: `${lp(8)} ${lp(16)} 0`,
         padding: `${lp(4)} ${lp(10)}`,
         borderRadius: lp(14),
@@ -78,18 +79,18 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
         cursor: 'pointer',
       }}
     >
-      <span data-testid="nuvrel-source-icons" style={{ position: 'relative', display: 'inline-block', width, height: iconPx, flex: 'none' }}>
+      <span data-testid="nuvrel-source-icons" style={{ position: 'relative', display: 'inline-block', width, height: lp(iconPx), flex: 'none' }}>
         {shown.map((icon, k) => (
           <span
             key={k}
             data-testid="nuvrel-source-icon"
             style={{
               position: 'absolute',
-              insetInlineStart: k * iconStepPx,
+              insetInlineStart: dw(k * iconStep),
               top: 0,
               zIndex: shown.length - k,
-              width: iconPx,
-              height: iconPx,
+              width: lp(iconPx),
+              height: lp(iconPx),
               boxSizing: 'border-box',
               padding: lp(1),
               borderRadius: '50%',

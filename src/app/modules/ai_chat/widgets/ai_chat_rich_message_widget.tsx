@@ -19,7 +19,7 @@ import { type HtmlViewElement, type HtmlViewExtension, buildHtmlViewExtensions }
 import { normalizeAiChatContentForHtml } from '../services/ai_chat_content_normalizer';
 import { cloudOrigin } from '../../../../shared/widgets/report_html_web_view';
 import { AiChatSourceNavigation, isWebAddress, parseBubbleGroupSources } from '../services/ai_chat_source_navigation';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const lineHeight = 1.8857142857142857;
 const hex = ColorUtils.fromHex;
@@ -75,7 +75,7 @@ const chipDecoration: CSSProperties = {
   background: '#F5F5F5',
   border: `${lp(0.5)} solid #E5E6EB`,
   borderRadius: lp(999),
-  fontSize: lp(10),
+  fontSize: tsp(10),
   color: '#86909C',
   fontWeight: 500,
   lineHeight: 1.2,
@@ -97,7 +97,7 @@ function Chip(props: { testId: string; padding: number; onTap: () => void; child
         event.stopPropagation();
         props.onTap();
       }}
-      style={{ ...chipDecoration, fontSize: lp(10), padding: `${lp(2)} ${lp(props.padding)}`, margin: 0 }}
+      style={{ ...chipDecoration, padding: `${lp(2)} ${lp(props.padding)}`, margin: 0 }}
     >
       {props.children}
     </button>

@@ -56,7 +56,7 @@ export function ContentIntegrationHeroLogo(props: { platform: ContentIntegration
   return (
     <IntegrationBrandFrame size={88} radius={26.4}>
       {platform === ContentIntegrationPlatform.confluence ? (
-        <AssetIcon asset="assets/images/integration_detail_confluence.png" size={88} />
+        <AssetIcon asset="assets/images/integration_detail_confluence.png" size={88} unit="px" />
       ) : (
         <ContentIntegrationBrandIcon platform={platform} size={platform === ContentIntegrationPlatform.hubspot ? 62.5263 : 52.8} />
       )}

@@ -17,7 +17,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TroubleshootBottomSheet } from '../views/add_device_view/add_device_sheets';
 import { RecordingTutorialController } from './recording_tutorial_controller';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dh, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { clockDuration } from '../../../../shared/utils/clock_duration';
 
 const purple = '#620FF0';
@@ -68,7 +68,7 @@ function CtaButton(props: { label: string; enabled: boolean; onTap: () => void; 
       onClick={() => props.enabled && props.onTap()}
       style={{
         width: '100%',
-        minHeight: lp(48),
+        minHeight: dh(48),
         border: 'none',
         borderRadius: lp(999),
         background: props.enabled ? purple : 'rgba(98, 15, 240, 0.3)',
@@ -151,11 +151,12 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
         <div style={{ flex: 1 }} />
         <div
           aria-hidden
+          data-testid="recording-tutorial-complete-mark"
           style={{
             alignSelf: 'center',
-            width: lp(56),
-            height: lp(56),
-            borderRadius: lp(28),
+            width: dw(56),
+            height: dw(56),
+            borderRadius: dw(28),
             background: purple,
             color: '#FFFFFF',
             display: 'grid',
@@ -228,9 +229,9 @@ const Page = observer(function Page(props: { controller: RecordingTutorialContro
   );
   return (
     <div data-testid="recording-tutorial" data-step={step} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}>
-      <div data-testid="recording-tutorial-header" style={{ display: 'flex', gap: lp(5), padding: `${lp(16)} ${lp(24)} ${lp(8)}` }}>
+      <div data-testid="recording-tutorial-header" style={{ display: 'flex', gap: dw(5), padding: `${lp(16)} ${lp(24)} ${lp(8)}` }}>
         {Array.from({ length: stepCount }, (_, i) => (
-          <span key={i} data-filled={step >= i} style={{ flex: 1, height: lp(2), borderRadius: lp(1), background: step >= i ? dark : '#E5E6EB' }} />
+          <span key={i} data-filled={step >= i} style={{ flex: 1, height: dh(2), borderRadius: dh(1), background: step >= i ? dark : '#E5E6EB' }} />
         ))}
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>

@@ -209,7 +209,10 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               maxWidth: '100%',
               borderRadius: dw(16),
               background: '#F4EEFE',
-              padding: `0 ${dw(4)} 0 ${dw(10)}`,
+              // The close icon's side, the end of the line, stays the narrower in either direction.
+              paddingBlock: 0,
+              paddingInlineStart: dw(10),
+              paddingInlineEnd: dw(4),
               height: dw(32),
               cursor: 'pointer',
             }}

@@ -12,16 +12,20 @@ const waveformHeight = 40;
 /** The width drawn for until the card has been laid out. */
 const unmeasuredWidth = 200;
 
-/** The bars stand 4 px apart over the width the card gives, so a wider card shows more of them rather than stretched ones. */
+/**
+ * The bars stand 4 px apart over the width the card gives, so a wider card shows more of them rather
+ * than stretched ones; the height follows the design width as the card's other sizes do, and the
+ * drawing is made for the drawn height, so that its lines stay 2 px wide.
+ */
 function FakeWaveform(props: { mirrored: boolean }): ReactNode {
   const box = useRef<SVGSVGElement>(null);
-  const [width, setWidth] = useState(unmeasuredWidth);
+  const [size, setSize] = useState({ width: unmeasuredWidth, height: waveformHeight });
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     const measure = (): void => {
-      const measured = element.getBoundingClientRect().width;
-      if (measured > 0) setWidth(measured);
+      const measured = element.getBoundingClientRect();
+      if (measured.width > 0 && measured.height > 0) setSize({ width: measured.width, height: measured.height });
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -29,14 +33,15 @@ function FakeWaveform(props: { mirrored: boolean }): ReactNode {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const { bars, playhead } = previewWaveform(width, waveformHeight);
+  const { width, height } = size;
+  const { bars, playhead } = previewWaveform(width, height);
   const unplayed = 'rgba(98,15,240,0.22)';
   return (
     <svg
       ref={box}
       data-testid="email-preview-waveform"
-      viewBox={`0 0 ${width} ${waveformHeight}`}
-      style={{ flex: 1, height: waveformHeight, minWidth: 0, transform: props.mirrored ? 'scaleX(-1)' : undefined }}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ flex: 1, height: dw(waveformHeight), minWidth: 0, transform: props.mirrored ? 'scaleX(-1)' : undefined }}
     >
       {bars.map((bar) => (
         <line
@@ -50,7 +55,7 @@ function FakeWaveform(props: { mirrored: boolean }): ReactNode {
           strokeLinecap="round"
         />
       ))}
-      <line x1={playhead} x2={playhead} y1={0} y2={waveformHeight} stroke={emailAccent} strokeWidth={2} strokeLinecap="round" />
+      <line x1={playhead} x2={playhead} y1={0} y2={height} stroke={emailAccent} strokeWidth={2} strokeLinecap="round" />
     </svg>
   );
 }

@@ -35,7 +35,8 @@ describe('the weekly report page', () => {
     locator.delete(WeeklyReportDetailController);
   });
 
-  const find = (testId: string) => app.container.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  // The menu is drawn over the whole window, outside the page.
+  const find = (testId: string) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
   const tap = (element: HTMLElement | null) => act(async () => element!.click());
 
   it('keeps the ask bar over the spinner while a shown report reloads', () => {
@@ -48,7 +49,8 @@ describe('the weekly report page', () => {
   it('draws an icon on every menu entry and closes the menu on a tap outside it', async () => {
     await tap(find('weekly_report_more_icon'));
     expect(['weekly-report-menu-edit', 'weekly-report-menu-export'].map((id) => find(id)?.querySelector('svg') !== null)).toEqual([true, true]);
-    await act(async () => void document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    // What lies beside the menu is its barrier, over the whole page.
+    await tap(find('weekly-report-menu-barrier'));
     expect(find('weekly-report-menu')).toBeNull();
 
     await tap(find('weekly_report_more_icon'));
@@ -59,7 +61,7 @@ describe('the weekly report page', () => {
       true,
     ]);
     // A tap inside the menu does not close it.
-    await act(async () => void find('weekly-report-menu')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    await tap(find('weekly-report-menu'));
     expect(find('weekly-report-menu')).not.toBeNull();
   });
 });

@@ -19,6 +19,8 @@ import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_pop
 import { argb, DsColors, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
+import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
+import { RootLayer } from '../../../../shared/widgets/root_layer';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { OnePagerWebView } from '../../transcription/widgets/one_pager_web_view';
 import { WeeklyReportDetailController } from '../controllers/weekly_report_detail_controller';
@@ -193,19 +195,19 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
   const { controller } = props;
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLDivElement | null>(null);
+  // Read on every drawing, so a resized window moves the open menu along with its button.
+  useWindowMetrics();
   const enabled = controller.canUseDetailActions;
-  // A tap anywhere outside the button and its menu closes the menu.
-  useEffect(() => {
-    if (!open) return;
-    const outside = (event: PointerEvent) => {
-      if (!(event.target instanceof Node) || !box.current?.contains(event.target)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', outside, true);
-    return () => document.removeEventListener('pointerdown', outside, true);
-  }, [open]);
+  const shown = open && enabled;
+  // Held as a popup menu is: over the whole page, closed by a tap beside it or by Escape.
+  useModalLayer(menu, shown, () => setOpen(false));
+  const anchor = shown ? (box.current?.getBoundingClientRect() ?? null) : null;
+  const rtl = box.current !== null && getComputedStyle(box.current).direction === 'rtl';
   const item = (key: string, Icon: LucideIcon, text: string, onTap: () => void, disabled = false) => (
     <button
       type="button"
+      role="menuitem"
       data-testid={key}
       disabled={disabled}
       onClick={() => {
@@ -235,6 +237,8 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         type="button"
         data-testid="weekly_report_more_icon"
         aria-label="more"
+        aria-haspopup="menu"
+        aria-expanded={shown}
         disabled={!enabled}
         onClick={() => setOpen(!open)}
         style={{
@@ -252,29 +256,34 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
       >
         <AssetIcon asset="assets/images/ic_more_24.svg" size={24} />
       </button>
-      {open && enabled ? (
-        <div
-          data-testid="weekly-report-menu"
-          style={{
-            position: 'absolute',
-            top: dw(36),
-            insetInlineEnd: 0,
-            minWidth: dw(200),
-            maxWidth: dw(260),
-            background: '#FFFFFF',
-            borderRadius: dw(12),
-            boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0,0,0,0.12)`,
-            display: 'flex',
-            flexDirection: 'column',
-            zIndex: 10,
-          }}
-        >
-          {controller.isEditing
-            ? item('weekly-report-menu-cancel', X, I18n.t('common.cancel'), () => controller.cancelEditing())
-            : item('weekly-report-menu-edit', PenLine, I18n.t('common.edit'), () => controller.startEditing())}
-          <div style={{ height: dw(1), background: '#F2F3F5' }} />
-          {item('weekly-report-menu-export', Share2, I18n.t('share.export'), () => void showExportMenu(controller), controller.isEditing)}
-        </div>
+      {anchor ? (
+        <RootLayer>
+          <div ref={menu} style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
+            <div data-testid="weekly-report-menu-barrier" role="presentation" onClick={() => setOpen(false)} style={{ position: 'absolute', inset: 0 }} />
+            <div
+              data-testid="weekly-report-menu"
+              role="menu"
+              style={{
+                position: 'absolute',
+                top: `calc(${lp(anchor.top)} + ${dw(36)})`,
+                ...(rtl ? { left: lp(anchor.left) } : { right: lp(window.innerWidth - anchor.right) }),
+                minWidth: dw(200),
+                maxWidth: dw(260),
+                background: '#FFFFFF',
+                borderRadius: dw(12),
+                boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0,0,0,0.12)`,
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              {controller.isEditing
+                ? item('weekly-report-menu-cancel', X, I18n.t('common.cancel'), () => controller.cancelEditing())
+                : item('weekly-report-menu-edit', PenLine, I18n.t('common.edit'), () => controller.startEditing())}
+              <div style={{ height: dw(1), background: '#F2F3F5' }} />
+              {item('weekly-report-menu-export', Share2, I18n.t('share.export'), () => void showExportMenu(controller), controller.isEditing)}
+            </div>
+          </div>
+        </RootLayer>
       ) : null}
       {controller.isEditing ? (
         <button
@@ -317,7 +326,7 @@ const DetailBody = observer(function DetailBody(props: { controller: WeeklyRepor
           />
           <div
             data-key="weekly_report_content_bottom_reserve"
-            style={{ height: controller.isEditing ? dw(16) : dw(WeeklyReportAIModeToolbar.toolbarHeight(0)) }}
+            style={{ height: controller.isEditing ? lp(16) : dw(WeeklyReportAIModeToolbar.toolbarHeight(0)) }}
           />
         </div>
       ) : null}

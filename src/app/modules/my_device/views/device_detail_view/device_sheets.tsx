@@ -562,5 +562,5 @@ DeviceDetailController.sheets = {
       builder: () => <MicrophoneGainDialog enabled={enabled} initialPreset={initial} onChanged={onChanged} />,
     });
   },
-  errorHeader: () => <AssetIcon asset="assets/images/error_icon.png" size={48} />,
+  errorHeader: () => <AssetIcon asset="assets/images/error_icon.png" size={48} unit="px" />,
 };

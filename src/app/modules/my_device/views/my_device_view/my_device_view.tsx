@@ -80,7 +80,7 @@ function QuickAction(props: { testId: string; icon: string; label: string; maxLi
       }}
     >
       <span aria-hidden style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', flex: 'none', color }}>
-        <AssetIcon asset={props.icon} size={21} />
+        <AssetIcon asset={props.icon} size={21} unit="px" />
       </span>
       <span style={{ fontSize: tsp(13), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>
         {props.label}
