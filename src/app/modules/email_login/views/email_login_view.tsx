@@ -167,10 +167,10 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             backgroundColor={accent}
             disabledBackgroundColor={0xffb7b4dd}
             textColor={0xffffffff}
-            height={52}
+            height={dh(52)}
             cornerRadius={26}
             fontWeight={600}
-            fontSize={16}
+            fontSize={dsp(16)}
           />
           <div style={{ height: dw(10), flex: 'none' }} />
           <AppRoundedButton
@@ -178,10 +178,10 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             action={() => controller.goToRegister()}
             backgroundColor={0x0d000000}
             textColor={accent}
-            height={52}
+            height={dh(52)}
             cornerRadius={26}
             fontWeight={600}
-            fontSize={16}
+            fontSize={dsp(16)}
           />
           <div style={{ height: dw(40), flex: 'none' }} />
         </EnterSubmitsForm>
