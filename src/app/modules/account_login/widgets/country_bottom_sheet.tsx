@@ -237,9 +237,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           height: dw(38),
         }}
       >
-        <span aria-hidden style={{ color: grey }}>
-          ⌕
-        </span>
+        <AssetIcon asset="assets/images/ic_search.png" size={18} />
         <input
           type="search"
           enterKeyHint="search"
