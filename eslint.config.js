@@ -409,7 +409,7 @@ export const platformFreeRules = {
 
 const testFiles = ['**/*.test.{ts,tsx}'];
 /** Marks that stand alone as icons (a tick, a close cross, chevrons, stars, arrows, a play triangle), never as text. */
-const iconCharacters = '✓✔✕✖×‹›★☆≡▤→←✦▶';
+const iconCharacters = '✓✔✕✖×‹›★☆≡▤→←✦▶⌕';
 const deviceTransferFolder = 'src/app/modules/audio_file/device_transfer';
 
 export default tseslint.config(

@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
-import { asDemoUser } from './support/demo_user';
+import { asDemoUser, signOutOnPhone } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 import { textSize } from './support/text_size';
@@ -57,5 +57,69 @@ describe('the voice profile page, signed in as the demo account (its sample prof
     standard.sizes.forEach((size, i) => expect(extraLarge.sizes[i]! / size, `text ${i}`).toBeCloseTo(1.4, 2));
     // Not the browser's grey control face and control font: a white pill with the red label, in the page's letters.
     for (const { look } of [standard, extraLarge]) expect(look).toEqual({ fill: 'rgb(255, 255, 255)', label: 'rgb(255, 86, 80)', weight: '600', family: true });
+  });
+});
+
+describe('the e-mail sign-in and registration buttons, signed out', () => {
+  const suite = stackAndBrowser();
+  const top = (page: Page) => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+
+  /** A fresh start signed out with the user's text size `size`, then the sign-in page's e-mail button. */
+  async function openEmailSignIn(viewport: { width: number; height: number }, size: string): Promise<Page> {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    await tapSeen(top(page).getByTestId('login-email'));
+    await expect.poll(() => topRoute(page)).toBe('/email-login');
+    return page;
+  }
+
+  /** The button's label size, whether the label keeps to one line inside it, and its height in design units. */
+  const drawn = (button: Locator) =>
+    button.evaluate((node) => {
+      const label = node.querySelector('span')!;
+      const box = node.getBoundingClientRect();
+      const text = label.getBoundingClientRect();
+      const size = parseFloat(getComputedStyle(label).fontSize);
+      const unit = parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-h')) || 1;
+      return { size, oneLine: text.height < 2 * size, inside: text.top >= box.top && text.bottom <= box.bottom, units: box.height / unit };
+    });
+
+  it.each([
+    [360, 780],
+    [390, 844],
+    [430, 932],
+    [1280, 800],
+  ])('at %i×%i the labels grow with Extra large text like the fields, and stay on one line in a 52-unit button', async (width, height) => {
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    const measure = async (size: string) => {
+      const page = await openEmailSignIn({ width, height }, size);
+      const signIn = top(page).getByRole('button', { name: 'Sign in', exact: true });
+      const register = top(page).getByRole('button', { name: 'Create an account', exact: true });
+      await expect.poll(() => isSeen(register)).toBe(true);
+      const field = await top(page)
+        .getByPlaceholder('E-mail address', { exact: true })
+        .evaluate((input) => parseFloat(getComputedStyle(input).fontSize));
+      const email = { field, signIn: await drawn(signIn), register: await drawn(register) };
+      await tapSeen(register);
+      await expect.poll(() => topRoute(page)).toBe('/register');
+      const create = top(page).getByRole('button', { name: 'Create account', exact: true });
+      await expect.poll(() => isSeen(create)).toBe(true);
+      const result = { ...email, create: await drawn(create) };
+      await page.close();
+      return result;
+    };
+    const standard = await measure('standard');
+    const extraLarge = await measure('extraLarge');
+    expect(extraLarge.field / standard.field).toBeCloseTo(1.4, 2);
+    for (const name of ['signIn', 'register', 'create'] as const) {
+      expect(extraLarge[name].size / standard[name].size, name).toBeCloseTo(1.4, 2);
+      for (const look of [standard[name], extraLarge[name]])
+        expect({ oneLine: look.oneLine, inside: look.inside }, name).toEqual({ oneLine: true, inside: true });
+    }
+    // The sign-in page's buttons are 52 design units high (units that scale with the window's height on a phone).
+    for (const look of [standard, extraLarge]) for (const name of ['signIn', 'register'] as const) expect(look[name].units, name).toBeCloseTo(52, 1);
   });
 });

@@ -56,6 +56,11 @@ const screens: readonly Screen[] = [
     marks: [
       { name: 'close', control: (page) => page.locator('[data-key="country_picker_close"]'), colour: ink },
       { name: 'selected country tick', control: (page) => page.getByTestId('country-selected'), colour: accent },
+      {
+        name: "search field's magnifier",
+        control: (page) => page.getByTestId('country-bottom-sheet').locator('[data-asset="assets/images/ic_search.png"]'),
+        colour: 'rgb(134, 144, 156)',
+      },
     ],
   },
   {

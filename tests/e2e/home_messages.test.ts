@@ -184,3 +184,29 @@ describe("home's announcement while the person opens a recording", () => {
     await page.close();
   });
 });
+
+describe("home's survey on a phone set to Arabic, every announcement read", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample', phoneLocales: ['ar-EG'] });
+  beforeAll(() => asDemoUser(suite.stack, readEveryAnnouncement));
+
+  it.each([
+    [360, 780],
+    [390, 844],
+    [430, 932],
+    [1280, 800],
+  ])('at %i×%i the title stands in the middle of the sheet and the close button at its left end', async (width, height) => {
+    const page = await openHome(suite, width, height);
+    expect(await shownTitle(page, 'survey-sheet', 'survey-sheet-title')).not.toBeNull();
+    const sheet = page.getByTestId('survey-sheet');
+    const look = await sheet.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const title = node.querySelector('[data-testid="survey-sheet-title"]')!.getBoundingClientRect();
+      const close = node.querySelector('[data-testid="survey-sheet-close"]')!.getBoundingClientRect();
+      const unit = parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w')) || 1;
+      return { offCentre: Math.abs(title.left + title.width / 2 - (box.left + box.width / 2)), closeFromLeft: (close.left - box.left) / unit };
+    });
+    expect(look.offCentre).toBeLessThan(1);
+    expect(look.closeFromLeft).toBeCloseTo(8, 0);
+    await page.close();
+  });
+});

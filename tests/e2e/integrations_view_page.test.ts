@@ -1,9 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
+import { textSize } from './support/text_size';
 
 const sizes = [
   [390, 844],
@@ -175,5 +178,41 @@ describe('the integrations page as a new user finds it from home', () => {
     expect(await isToastShown(page, 'Authorization did not complete, please try again')).toBe(false);
     expect(await page.locator('[data-testid="connected-shortcut-google"]').count()).toBe(0);
     await page.close();
+  });
+});
+
+describe("a provider's detail page at the chosen text size", () => {
+  const suite = stackAndBrowser();
+
+  /** The drawn sizes of the Google detail page's title, first use case and account hint at the stored text size. */
+  async function measure(width: number, height: number, size: string): Promise<number[]> {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await tapSeen(page.getByTestId('integration-row-google').getByText('Google Calendar', { exact: true }));
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/integration-detail');
+    const hint = page.getByTestId('google_calendar_account_hint');
+    await expect.poll(() => isSeenOnceScrolledTo(hint)).toBe(true);
+    const detail = page.locator('.tavlino-route').last();
+    const sizes = [
+      await textSize(detail.getByRole('heading', { name: 'Google Calendar' })),
+      await textSize(detail.getByText('Recordings on their meetings', { exact: true })),
+      await textSize(hint),
+    ];
+    await page.close();
+    return sizes;
+  }
+
+  it.each([
+    [360, 780],
+    [390, 844],
+    [430, 932],
+    [1280, 800],
+  ])('at %i×%i Extra large draws its texts 1.4 times as large as Standard', async (width, height) => {
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    const standard = await measure(width, height, 'standard');
+    const extraLarge = await measure(width, height, 'extraLarge');
+    standard.forEach((size, i) => expect(extraLarge[i]! / size, `text ${i}`).toBeCloseTo(1.4, 2));
   });
 });

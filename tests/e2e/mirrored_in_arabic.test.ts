@@ -233,3 +233,36 @@ describe('on a phone set to Arabic, the kit’s fields mirror whole', () => {
     await page.close();
   });
 });
+
+describe('on a phone set to Arabic, signed out', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+
+  it.each([
+    [360, 780],
+    [390, 844],
+    [430, 932],
+    [1280, 800],
+  ])("at %i×%i the country sheet's names start at the right, its selected tick keeps the end room at the left", async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    await tapSeen(topPage(page).locator('.country-selector'));
+    const sheet = page.getByTestId('country-bottom-sheet');
+    // The phone's region is chosen already, so its row carries the tick.
+    const row = sheet.locator('[data-country-code="eg"]');
+    await expect.poll(() => isSeen(row.getByTestId('country-selected'))).toBe(true);
+    const insets = await row.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const name = document.createRange();
+      name.selectNodeContents(node.querySelector('span')!);
+      const text = name.getBoundingClientRect();
+      const tick = node.querySelector('[data-testid="country-selected"]')!.getBoundingClientRect();
+      const unit = parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w')) || 1;
+      return { nameFromRight: (box.right - text.right) / unit, tickFromLeft: (tick.left - box.left) / unit };
+    });
+    // Arabic shows no letter index, so the end keeps 48 units.
+    expect(insets.nameFromRight).toBeCloseTo(20, 0);
+    expect(insets.tickFromLeft).toBeCloseTo(48, 0);
+    await page.close();
+  });
+});

@@ -93,6 +93,13 @@ describe.each(widths)('signing in and registering, %i px wide', (width, height) 
     await expect.poll(() => isSeen(top().locator('[data-testid="login-email"][data-last-used="true"]'))).toBe(true);
     await button('login-email').click();
     await expect.poll(topRoute).toBe('/email-login');
+    // The address that signed in here before is offered under the e-mail field; a tap on it fills the field.
+    await field('E-mail address').click();
+    const recent = top().getByTestId('recent-email');
+    await expect.poll(() => isSeen(recent)).toBe(true);
+    await recent.click();
+    await expect.poll(() => field('E-mail address').inputValue()).toBe(demoAccount.email);
+    await expect.poll(() => recent.count()).toBe(0);
     await named('Create an account').click();
     await expect.poll(topRoute).toBe('/register');
 

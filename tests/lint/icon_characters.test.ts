@@ -15,6 +15,7 @@ describe('a view draws its icons instead of typing them', () => {
     ['<span aria-hidden="true">›</span>', 1],
     ['<b>{n} ›</b>', 1],
     ['<>←</>', 1],
+    ['<span style={{ color: n }}>⌕</span>', 1],
     // Marks given as children through an expression.
     ["<span>{on ? '✓' : ''}</span>", 1],
     ["<span>{on ? '★' : '☆'}</span>", 2],

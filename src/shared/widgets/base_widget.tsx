@@ -101,9 +101,15 @@ function BackArrow(): ReactNode {
   );
 }
 
+/**
+ * Marks what counts as part of a text field for taps (a field's own drop-down): a tap on it keeps
+ * the field's focus, so the drop-down is still there when the tap lands.
+ */
+export const textFieldPartProps = { 'data-text-field-part': '' } as const;
+
 function isTextField(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).closest !== 'function') return false;
-  return (target as Element).closest('input, textarea, select, [contenteditable="true"], [contenteditable=""]') !== null;
+  return (target as Element).closest('input, textarea, select, [contenteditable="true"], [contenteditable=""], [data-text-field-part]') !== null;
 }
 
 /** A tap outside a text field takes the focus away from it, which closes the on-screen keyboard. */

@@ -6,11 +6,6 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { argb, dh, dw, lp, tsp } from './design_tokens';
 
-/** Vertical padding of a rounded button: what is left of its height beside the label, 0..10 a side. */
-export function roundedButtonVerticalPadding(height: number, fontSize: number): number {
-  return Math.min(10, Math.max(0, (height - 1.4 * fontSize) / 2));
-}
-
 /** What screen readers say for a progress indicator: "Loading", in the interface language. */
 export function loadingLabel(): string {
   return I18n.t('cold_start.loading', { fallback: 'Loading' });
@@ -75,10 +70,15 @@ export interface AppRoundedButtonProps {
   action?: () => void;
   backgroundColor: number;
   textColor: number;
-  height: number;
+  /** Its least height: a number counts logical pixels; a unit helper's length (`dh(52)`) scales. */
+  height: number | string;
   cornerRadius: number;
   fontWeight: number;
-  fontSize: number;
+  /**
+   * The label's size: a number counts points that follow the user's text size; a unit helper's
+   * length (`dsp(16)`) is taken as it is.
+   */
+  fontSize: number | string;
   loading?: boolean;
   disabledBackgroundColor?: number;
   /** The submit button of its form: Enter in the form's fields taps it. */
@@ -94,10 +94,13 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
   const disabled = !props.action;
   const looksDisabled = disabled || props.dimmed === true;
   const fill = looksDisabled ? (props.disabledBackgroundColor ?? props.backgroundColor) : props.backgroundColor;
-  const padding = roundedButtonVerticalPadding(props.height, props.fontSize);
+  const height = typeof props.height === 'number' ? lp(props.height) : props.height;
+  const fontSize = typeof props.fontSize === 'number' ? tsp(props.fontSize) : props.fontSize;
+  // What the height leaves beside one line of the label, at most 10 a side: a label grown with
+  // the user's text size takes it from the padding before the button grows.
+  const padding = `clamp(0px, calc((${height} - 1.4 * ${fontSize}) / 2), ${lp(10)})`;
   const color = argb(props.textColor);
-  // The label follows the user's text size, as every text does; the padding keeps the size given.
-  const label = { color, fontSize: tsp(props.fontSize), fontWeight: props.fontWeight };
+  const label = { color, fontSize, fontWeight: props.fontWeight };
   return (
     <button
       type={props.submits ? 'submit' : 'button'}
@@ -106,9 +109,9 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
       aria-disabled={looksDisabled}
       onClick={props.action}
       style={{
-        minHeight: props.height,
+        minHeight: height,
         minWidth: 0,
-        padding: `${lp(padding)} ${lp(12)}`,
+        padding: `${padding} ${lp(12)}`,
         borderRadius: props.cornerRadius,
         background: argb(fill),
         border: 'none',

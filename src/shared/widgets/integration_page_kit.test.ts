@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tsp } from './design_tokens';
 import { integrationDragCloses, integrationFormatMenuLayout, listTextStyle } from './integration_page_kit';
 
 describe('integration sheet frames and the format menu', () => {
@@ -29,7 +30,7 @@ describe('integration sheet frames and the format menu', () => {
   it.each([
     [undefined, 12, 16 / 12],
     [14, 14, 16 / 14],
-  ])('list text of size %s is %i px on 16 px lines, in the body font', (size, fontSize, lineHeight) => {
-    expect(listTextStyle('#000', 400, size)).toMatchObject({ fontSize, lineHeight, fontFamily: 'var(--tavlino-font-family)', letterSpacing: 0 });
+  ])('list text of size %s is %i points on 16-point lines, in the body font', (size, points, lineHeight) => {
+    expect(listTextStyle('#000', 400, size)).toMatchObject({ fontSize: tsp(points), lineHeight, fontFamily: 'var(--tavlino-font-family)', letterSpacing: 0 });
   });
 });

@@ -64,9 +64,9 @@ export function integrationFontFamily(): string {
   return ['Outfit', ...fallbackFonts(), 'system-ui', 'sans-serif'].join(', ');
 }
 
-/** The integration pages' text, in their one font. */
+/** The integration pages' text, in their one font, at the size the user chose for the application's text. */
 export function integrationTextStyle(color: string, weight: number, size: number, height?: number): CSSProperties {
-  return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: integrationFontFamily() };
+  return { color, fontWeight: weight, fontSize: tsp(size), lineHeight: height, fontFamily: integrationFontFamily() };
 }
 
 /** The list rows' text: 16-pixel lines whatever the size, in the theme's body font rather than the pages' own, no letter spacing. */

@@ -273,11 +273,14 @@ function TypeOption(props: { label: string; selected: boolean; inert: boolean; o
         fontSize: dsp(15),
         fontWeight: props.selected ? 600 : 400,
         color: '#0E1014',
+        textAlign: 'start',
         cursor: props.inert ? 'default' : 'pointer',
       }}
     >
       <span
         style={{
+          // A label that wraps takes its room from the text, not from the round mark.
+          flex: 'none',
           width: dw(18),
           height: dw(18),
           borderRadius: dw(9),

@@ -6,7 +6,7 @@ import { type Clock, useClock } from '../../core/clock';
 import { FakeClock } from '../../core/fake_clock';
 import { locator } from '../../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
-import { AppRoundedButton, AppSwitch, SwitchTapArea, roundedButtonVerticalPadding } from './buttons';
+import { AppRoundedButton, AppSwitch, SwitchTapArea } from './buttons';
 import { LoginController } from '../../app/modules/account_login/controllers/login_controller';
 import { CheckboxTextRow, CountrySelector, CustomTextField, SearchFieldtextWidget, TextFieldType, checkboxTextPieces } from './text_fields';
 import { TextHolder } from './text_holder';
@@ -128,14 +128,6 @@ describe('checkbox row text', () => {
 });
 
 describe('buttons and switches', () => {
-  it.each([
-    [48, 16, 10],
-    [24, 16, 0.8],
-    [20, 16, 0],
-  ])('a rounded button of height %d and font %d has vertical padding %d', (height, font, padding) => {
-    expect(roundedButtonVerticalPadding(height, font)).toBeCloseTo(padding, 6);
-  });
-
   it('a button without an action keeps its colours when no disabled colour is given', () => {
     render(<AppRoundedButton label="Go" backgroundColor={0xff620ff0} textColor={0xffffffff} height={48} cornerRadius={24} fontWeight={500} fontSize={16} />);
     expect(button('button').disabled).toBe(true);

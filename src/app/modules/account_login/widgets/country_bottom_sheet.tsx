@@ -237,9 +237,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           height: dw(38),
         }}
       >
-        <span aria-hidden style={{ color: grey }}>
-          ⌕
-        </span>
+        <AssetIcon asset="assets/images/ic_search.png" size={18} />
         <input
           type="search"
           enterKeyHint="search"
@@ -294,7 +292,10 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                     display: 'flex',
                     alignItems: 'center',
                     width: '100%',
-                    padding: `${dw(14)} ${showIndex ? dw(112) : dw(48)} ${dw(14)} ${dw(20)}`,
+                    // The room left for the index is at the end, so it follows the text direction.
+                    paddingBlock: dw(14),
+                    paddingInlineStart: dw(20),
+                    paddingInlineEnd: showIndex ? dw(112) : dw(48),
                     border: 'none',
                     borderBottom: `${lp(0.5)} solid ${argb(0x14000000)}`,
                     background: 'transparent',

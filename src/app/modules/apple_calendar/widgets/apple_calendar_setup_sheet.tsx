@@ -65,9 +65,9 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         type="submit"
         aria-label={ciText('search')}
         title={ciText('search')}
-        style={{ border: 'none', background: 'transparent', padding: `0 ${dw(12)}`, cursor: 'pointer', fontSize: tsp(14) }}
+        style={{ border: 'none', background: 'transparent', padding: `0 ${dw(12)}`, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
       >
-        ⌕
+        <AssetIcon asset="assets/images/ic_search.png" size={18} />
       </button>
     </form>
   );

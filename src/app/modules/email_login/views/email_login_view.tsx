@@ -7,7 +7,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
-import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { BaseWidget, textFieldPartProps } from '../../../../shared/widgets/base_widget';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
 import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
@@ -67,6 +67,7 @@ const RecentEmailPopup = observer(function RecentEmailPopup(props: { controller:
           <div
             data-testid="recent-email-menu"
             // Taps on the menu belong to the field: it keeps the focus until a row is chosen.
+            {...textFieldPartProps}
             onMouseDown={(e) => e.preventDefault()}
             style={{
               position: 'absolute',
@@ -167,10 +168,10 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             backgroundColor={accent}
             disabledBackgroundColor={0xffb7b4dd}
             textColor={0xffffffff}
-            height={52}
+            height={dh(52)}
             cornerRadius={26}
             fontWeight={600}
-            fontSize={16}
+            fontSize={dsp(16)}
           />
           <div style={{ height: dw(10), flex: 'none' }} />
           <AppRoundedButton
@@ -178,10 +179,10 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             action={() => controller.goToRegister()}
             backgroundColor={0x0d000000}
             textColor={accent}
-            height={52}
+            height={dh(52)}
             cornerRadius={26}
             fontWeight={600}
-            fontSize={16}
+            fontSize={dsp(16)}
           />
           <div style={{ height: dw(40), flex: 'none' }} />
         </EnterSubmitsForm>

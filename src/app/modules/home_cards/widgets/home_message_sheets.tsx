@@ -121,7 +121,8 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(52), padding: `0 ${dw(8)} 0 ${dw(52)}` }}>
+      {/* The start keeps as much room as the close button takes at the end, so the title stands in the middle. */}
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(52), paddingInlineStart: dw(52), paddingInlineEnd: dw(8) }}>
         <span
           data-testid="survey-sheet-title"
           style={{

@@ -92,7 +92,7 @@ export function AccountFormSubmit(props: { label: string; enabled: boolean; onTa
         height={props.height ?? 52}
         cornerRadius={28}
         fontWeight={600}
-        fontSize={16}
+        fontSize={dsp(16)}
       />
     </div>
   );

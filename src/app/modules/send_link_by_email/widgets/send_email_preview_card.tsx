@@ -69,7 +69,10 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
         gap: dw(12),
         borderRadius: dw(28),
         background: '#F3F2F0',
-        padding: `${dw(8)} ${dw(16)} ${dw(8)} ${dw(8)}`,
+        // The play button sits close to the start, the time keeps more room at the end, in either direction.
+        paddingBlock: dw(8),
+        paddingInlineStart: dw(8),
+        paddingInlineEnd: dw(16),
       }}
     >
       <span
