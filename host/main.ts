@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { CloudControl } from '../peers/cloud/control';
 import { startCloud } from '../peers/cloud/server';
+import type { CloudSettings } from '../peers/cloud/settings';
 import {
   REAL_HOTSPOT_BYTES_PER_SECOND,
   RECORDER_BYTES_PER_SECOND,
@@ -116,6 +117,8 @@ export interface HostOptions {
    * or named in `ZIB_APP_VERSION`, so the release's feature highlight shows.
    */
   appVersion?: string;
+  /** What the local cloud's version check answers; no newer version unless given. */
+  cloudAppVersion?: CloudSettings['appVersion'];
   /** How long and how many connections without the key may wait for their request; the host's defaults unless given. */
   waitingConnections?: WaitingConnectionLimits;
 }
@@ -351,6 +354,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...(options.signInSecret ? { signInProviderSecret: options.signInSecret } : {}),
       ...(options.cloudPipelineStepMs !== undefined ? { pipelineStepMs: options.cloudPipelineStepMs } : {}),
       releaseNotesHistory: sampleReleaseNotes,
+      ...(options.cloudAppVersion ? { appVersion: options.cloudAppVersion } : {}),
     },
     // No mail server: the user who started the host reads the e-mail codes here.
     mailLog: options.mailLog ?? ((line) => console.log(line)),

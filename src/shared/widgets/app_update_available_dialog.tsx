@@ -17,6 +17,7 @@ import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 import { useIsMounted } from './use_is_mounted';
 import { dh, dr, dsp, dw, lp, tsp } from './design_tokens';
 import { Spinner, loadingLabel } from './buttons';
+import { AssetIcon } from './asset_icon';
 
 const tag = 'AppUpdateAvailableDialog';
 export const applicationId = 'com.korvat.tavlino';
@@ -134,11 +135,9 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
             boxShadow: `0 ${lp(4)} ${lp(20)} rgba(0, 0, 0, 0.08)`,
           }}
         >
-          <div
-            role="img"
-            aria-hidden="true"
-            style={{ alignSelf: 'center', width: dw(48), height: dw(48), borderRadius: dw(12), background: `linear-gradient(135deg, ${brand}, #9D6BFF)` }}
-          />
+          <span style={{ alignSelf: 'center', display: 'flex' }}>
+            <AssetIcon asset="assets/images/update_version_icon.png" size={48} />
+          </span>
           <div style={{ height: lp(16) }} />
           <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 400, textAlign: 'center' }}>{title}</h2>
           <div style={{ height: lp(16) }} />
