@@ -160,6 +160,12 @@ describe('my recorders', () => {
       [21, 21],
       [21, 21],
     ]);
+    // The row stands 8 width units under the name and status, so it grows with the window as the card does.
+    const gap = await card.getByTestId('device-card-quick-actions').evaluate((row) => {
+      const above = row.previousElementSibling!.getBoundingClientRect();
+      return Math.round((row.getBoundingClientRect().top - above.bottom) * 100) / 100;
+    });
+    expect(gap).toBeCloseTo((8 * 430) / 375, 1);
     await card.getByTestId('device-card-body').click();
     await page.getByTestId('device-detail-remove').scrollIntoViewIfNeeded();
     await expect.poll(() => onTop(page, 'device-detail-remove')).toBe(true);

@@ -96,7 +96,7 @@ export function DeviceCardQuickActions(props: { device: BluetoothDevice; onFindD
   const strength = capabilities?.motorStrength ?? null;
   const value = strength === null ? '--' : motorStrengthValueText(strength);
   return (
-    <div data-testid="device-card-quick-actions" style={{ display: 'flex', gap: lp(12), marginTop: lp(8) }}>
+    <div data-testid="device-card-quick-actions" style={{ display: 'flex', gap: lp(12), marginTop: dw(8) }}>
       <QuickAction
         testId="device_card.find_device"
         icon="assets/images/location_icon.png"
