@@ -160,6 +160,12 @@ describe('my recorders', () => {
       [21, 21],
       [21, 21],
     ]);
+    // The row stands 8 width units under the name and status, so it grows with the window as the card does.
+    const gap = await card.getByTestId('device-card-quick-actions').evaluate((row) => {
+      const above = row.previousElementSibling!.getBoundingClientRect();
+      return Math.round((row.getBoundingClientRect().top - above.bottom) * 100) / 100;
+    });
+    expect(gap).toBeCloseTo((8 * 430) / 375, 1);
     await card.getByTestId('device-card-body').click();
     await page.getByTestId('device-detail-remove').scrollIntoViewIfNeeded();
     await expect.poll(() => onTop(page, 'device-detail-remove')).toBe(true);
@@ -193,6 +199,38 @@ describe('my recorders', () => {
     } finally {
       await button.stopOnDevice();
     }
+    await page.close();
+  });
+});
+
+describe('a recorder out of reach', () => {
+  const suite = stackAndBrowser();
+
+  beforeAll(() => asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: 'AA:BB:CC:DD:EE:01', name: 'Desk Zib' }))));
+
+  it('on a short 430-wide window the card keeps its width-scaled spacing and its connecting ring grows with the window', async () => {
+    // Short for its width, so lengths scaled by the height would come out visibly smaller.
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 700 } });
+    await page.goto(suite.stack.openUrl);
+    await page.getByTestId('home-header-device').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.getByTestId('home-header-device').click();
+    const card = page.getByTestId('device-card').first();
+    const connect = card.getByTestId('device-card-connect');
+    await expect.poll(() => onTop(page, 'device-card-connect')).toBe(true);
+    const unit = 430 / 375;
+    const gaps = await card.getByTestId('device-card-status').evaluate((status) => {
+      const name = status.parentElement!.querySelector('[data-testid="device-card-name"]')!.getBoundingClientRect();
+      const [text, , button] = [...status.children].map((child) => child.getBoundingClientRect());
+      return [status.getBoundingClientRect().top - name.bottom, button!.top - text!.bottom];
+    });
+    expect(gaps[0]).toBeCloseTo(8 * unit, 1);
+    expect(gaps[1]).toBeCloseTo(10 * unit, 1);
+    await connect.click();
+    const ring = connect.locator('.spinner');
+    await ring.waitFor({ state: 'visible' });
+    const size = await ring.evaluate((node) => [node.getBoundingClientRect().width, node.getBoundingClientRect().height]);
+    expect(size[0]).toBeCloseTo(18 * unit, 1);
+    expect(size[1]).toBeCloseTo(18 * unit, 1);
     await page.close();
   });
 });

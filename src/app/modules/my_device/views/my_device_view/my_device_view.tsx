@@ -96,7 +96,7 @@ export function DeviceCardQuickActions(props: { device: BluetoothDevice; onFindD
   const strength = capabilities?.motorStrength ?? null;
   const value = strength === null ? '--' : motorStrengthValueText(strength);
   return (
-    <div data-testid="device-card-quick-actions" style={{ display: 'flex', gap: lp(12), marginTop: lp(8) }}>
+    <div data-testid="device-card-quick-actions" style={{ display: 'flex', gap: lp(12), marginTop: dw(8) }}>
       <QuickAction
         testId="device_card.find_device"
         icon="assets/images/location_icon.png"
@@ -163,7 +163,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
           fallback: 'Disconnected. {{0}}',
         })}
       </div>
-      <div style={{ height: dh(10) }} />
+      <div style={{ height: dw(10) }} />
       <button
         type="button"
         data-testid="device-card-connect"
@@ -185,7 +185,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
           opacity: !spinning && props.onConnect === null ? 0.4 : 1,
         }}
       >
-        {spinning ? <Spinner size={18} color={argb(accent)} strokeWidth={2} /> : I18n.t('my_device.connect', { fallback: 'Connect' })}
+        {spinning ? <Spinner size={dw(18)} color={argb(accent)} strokeWidth={2} /> : I18n.t('my_device.connect', { fallback: 'Connect' })}
       </button>
     </div>
   );
@@ -253,7 +253,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
             >
               {device.displayName}
             </div>
-            <div style={{ height: dh(8) }} />
+            <div style={{ height: dw(8) }} />
             <StatusBlock {...props} />
           </div>
           {connected ? (
