@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
+import { seedNotes } from './support/note_pictures';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -23,27 +21,12 @@ const scaleOf = (page: Page, testId: string) =>
 
 describe('the recording notes as drawn', () => {
   const suite = stackAndBrowser();
-  beforeAll(async () => {
-    const picture = join(suite.stack.dataRoot, 'board.png');
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=320x240', '-frames:v', '1', picture]);
-    const bytes = readFileSync(picture);
-    await asDemoUser(suite.stack, async () => {
-      const post = async (path: string, data: unknown) => (await HttpService.instance.post(path, { data })).data as Record<string, unknown>;
-      const records = ((await HttpService.instance.get('/api/v1/records')).data as { list: { id: unknown; name: string }[] }).list;
-      const meeting = records.find((r) => r.name.includes('team meeting'))!;
-      const upload = await post('/api/v1/storage/uploads/presign', { file_name: 'board.png', content_type: 'image/png', file_size: bytes.length });
-      const put = await fetch(upload.upload_url as string, { method: 'PUT', headers: upload.required_headers as Record<string, string>, body: bytes });
-      expect(put.ok).toBe(true);
-      await post('/api/v1/storage/uploads/complete', { asset_id: upload.asset_id });
-      await post('/api/v1/records/notes/create', {
-        audio_id: meeting.id,
-        notes: [
-          { note_time: '00:05', content: 'Budget', image_ids: [upload.asset_id] },
-          { note_time: '00:20', content: 'Next steps', image_ids: [] },
-        ],
-      });
-    });
-  });
+  beforeAll(() =>
+    seedNotes(suite.stack, 'team meeting', [
+      { note_time: '00:05', content: 'Budget', picture: '320x240' },
+      { note_time: '00:20', content: 'Next steps' },
+    ]),
+  );
 
   it.each(everyWidth)('at %i × %i the line between two notes is one design unit, as the spacing around it is', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
