@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { HttpService } from '../../src/network/http_service';
 import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
 import { asDemoUser } from './support/demo_user';
+import { seedNotes } from './support/note_pictures';
 import { isSeen, routeNames, tapSeen, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -18,23 +15,8 @@ const everyWidth = [
 
 describe('home and the account pages as drawn', () => {
   const suite = stackAndBrowser();
-  beforeAll(async () => {
-    const picture = join(suite.stack.dataRoot, 'board.png');
-    // Wider than tall, as a photo is: filling the width of a wide window it is taller than the window.
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=640x480', '-frames:v', '1', picture]);
-    const bytes = readFileSync(picture);
-    // The meeting gets a note with that picture, uploaded and listed as the cloud does a phone's.
-    await asDemoUser(suite.stack, async () => {
-      const post = async (path: string, data: unknown) => (await HttpService.instance.post(path, { data })).data as Record<string, unknown>;
-      const records = ((await HttpService.instance.get('/api/v1/records')).data as { list: { id: unknown; name: string }[] }).list;
-      const meeting = records.find((r) => r.name.includes('team meeting'))!;
-      const upload = await post('/api/v1/storage/uploads/presign', { file_name: 'board.png', content_type: 'image/png', file_size: bytes.length });
-      const put = await fetch(upload.upload_url as string, { method: 'PUT', headers: upload.required_headers as Record<string, string>, body: bytes });
-      expect(put.ok).toBe(true);
-      await post('/api/v1/storage/uploads/complete', { asset_id: upload.asset_id });
-      await post('/api/v1/records/notes/create', { audio_id: meeting.id, notes: [{ note_time: '00:05', content: 'The board', image_ids: [upload.asset_id] }] });
-    });
-  });
+  // The meeting gets a note with a picture wider than tall, as a photo is: filling the width of a wide window it is taller than the window.
+  beforeAll(() => seedNotes(suite.stack, 'team meeting', [{ note_time: '00:05', content: 'The board', picture: '640x480' }]));
 
   it.each(everyWidth)('at %i × %i the record choices close as soon as the list under them scrolls', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });

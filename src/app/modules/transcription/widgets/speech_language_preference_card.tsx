@@ -43,9 +43,9 @@ function LanguageTitle(props: { code: string; lookup: readonly SpeechLanguageOpt
   const option = props.lookup.find((o) => o.code === props.code);
   if (!option && !controller.hasDictionary && !controller.loadFailed) {
     return (
-      <div data-testid="speech-language-placeholder" style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
-        <div style={{ width: dw(112), height: dw(12), borderRadius: dw(6), background: '#E5E6EB' }} />
-        <div style={{ width: dw(76), height: dw(12), borderRadius: dw(6), background: '#E5E6EB' }} />
+      <div data-testid="speech-language-placeholder" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
+        <div style={{ width: lp(112), height: lp(12), borderRadius: lp(6), background: '#E5E6EB' }} />
+        <div style={{ width: lp(76), height: lp(12), borderRadius: lp(6), background: '#E5E6EB' }} />
       </div>
     );
   }

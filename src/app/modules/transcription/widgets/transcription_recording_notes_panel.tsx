@@ -9,7 +9,7 @@ import type { Disposable } from '../../../../core/disposable';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { NoteImagePreview } from '../../../../shared/widgets/note_image_preview';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
 import type { TranscriptionController } from '../controllers/transcription_controller';
@@ -34,31 +34,34 @@ function NoteEntry(props: { note: RecordingNoteEntry; divider: boolean; onCopy: 
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
-      style={{ padding: `${dw(12)} 0`, borderBottom: props.divider ? `${lp(1)} solid rgba(134, 144, 156, 0.2)` : 'none' }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(10) }}>
-        <AssetIcon asset="assets/images/recording_note_flag.svg" size={22} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <span
-            data-testid="transcription-note-time"
-            style={{ marginBottom: dw(6), color: argb(0xff86909c), fontSize: dsp(13), fontVariantNumeric: 'tabular-nums' }}
-          >
-            {RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}
-          </span>
-          {text !== '' ? <span style={{ fontSize: dsp(15), lineHeight: 1.35, color: argb(0xff0e1014), whiteSpace: 'pre-wrap' }}>{note.content}</span> : null}
-          {note.images.length > 0 ? (
-            <div style={{ paddingTop: dw(8) }}>
-              <NoteImagesRow
-                images={note.images}
-                maxImages={3}
-                thumbSize={64}
-                editable={false}
-                onTap={(_image, index) => void NoteImagePreview.show(note.images, index)}
-              />
-            </div>
-          ) : null}
+      <div style={{ padding: `${dw(12)} 0` }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(10) }}>
+          <AssetIcon asset="assets/images/recording_note_flag.svg" size={22} />
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <span
+              data-testid="transcription-note-time"
+              style={{ marginBottom: dw(6), color: argb(0xff86909c), fontSize: dsp(13), fontVariantNumeric: 'tabular-nums' }}
+            >
+              {RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}
+            </span>
+            {text !== '' ? <span style={{ fontSize: dsp(15), lineHeight: 1.35, color: argb(0xff0e1014), whiteSpace: 'pre-wrap' }}>{note.content}</span> : null}
+            {note.images.length > 0 ? (
+              <div style={{ paddingTop: dw(8) }}>
+                <NoteImagesRow
+                  images={note.images}
+                  maxImages={3}
+                  thumbSize={64}
+                  editable={false}
+                  onTap={(_image, index) => void NoteImagePreview.show(note.images, index)}
+                />
+              </div>
+            ) : null}
+          </div>
         </div>
       </div>
+      {/* A box rather than a border: a border is rounded to whole pixels and would not follow the screen's scale. */}
+      {props.divider ? <div data-testid="transcription-note-divider" style={{ height: dw(1), background: 'rgba(134, 144, 156, 0.2)' }} /> : null}
     </div>
   );
 }
