@@ -118,7 +118,11 @@ describe('the iCloud calendar, from the integrations page', () => {
       await expect.poll(() => page.getByTestId('apple-calendar-connection-sheet').count()).toBe(0);
 
       await tapSeen(page.locator(`${detail} [data-testid="integration-automation-setup"]`));
-      await tapSeen(page.getByTestId('apple-calendar-calendar-row'));
+      // The calendar row's corners keep their 14 pixels whatever the screen's width.
+      const calendarRow = page.getByTestId('apple-calendar-calendar-row');
+      await expect.poll(() => isSeen(calendarRow)).toBe(true);
+      expect(await calendarRow.evaluate((node) => getComputedStyle(node).borderTopLeftRadius)).toBe('14px');
+      await tapSeen(calendarRow);
       const list = page.getByTestId('apple-calendar-target-sheet');
       await expect.poll(() => list.getByRole('radio').count()).toBe(100);
       await tapSeen(list.getByTestId('apple-calendar-load-more'));

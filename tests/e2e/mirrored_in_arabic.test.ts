@@ -177,6 +177,30 @@ describe('on a phone set to Arabic, what points along the line points the other 
     expect(sides.close).toBeCloseTo(4 * (390 / 375), 1);
     await page.close();
   });
+
+  it("an integrations row's text keeps clear of its add or menu button, the left end here", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => isSeen(page.locator('[data-testid="integration-row-google"]'))).toBe(true);
+    // Connected rows show the menu, the others the add; both stand at the row's end.
+    const crowded = await page.locator('[data-testid^="integration-row-"][data-connected]').evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const control = row.lastElementChild!.getBoundingClientRect();
+        const walker = document.createTreeWalker(row.firstElementChild!, NodeFilter.SHOW_TEXT);
+        const reach: number[] = [];
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          reach.push(...[...range.getClientRects()].map((rect) => rect.left));
+        }
+        const left = Math.min(...reach);
+        return left < control.right ? [`${(row as HTMLElement).dataset.testid}: text from ${left}, control to ${control.right}`] : [];
+      }),
+    );
+    expect(crowded).toEqual([]);
+    await page.close();
+  });
 });
 
 /** The gaps between a field's parts, in reading order from its start edge: edge, parts, edge. */

@@ -120,6 +120,36 @@ describe("Jira from home's integrations button", () => {
     await page.close();
   });
 
+  it('on a wide phone the guided setup card draws its insets, button and title in design units, scaled with the width', async () => {
+    const page = await openIntegrations(430, 932);
+    const asana = page.locator('[data-testid="integration-row-action-asana"]');
+    await asana.scrollIntoViewIfNeeded();
+    const browser = page.context().waitForEvent('page');
+    await tapSeen(asana);
+    await consent(browser);
+    const primary = page.locator('[data-testid="task-connect-onboarding-primary"]');
+    await expect.poll(() => isSeen(primary)).toBe(true);
+    const drawn = await page.locator('[data-testid="task-connect-onboarding"]').evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const button = card.querySelector('[data-testid="task-connect-onboarding-primary"]')!.getBoundingClientRect();
+      return {
+        side: box.left,
+        bottom: innerHeight - box.bottom,
+        button: button.height,
+        inset: button.left - box.left,
+        title: Number.parseFloat(getComputedStyle(card.querySelector('h2')!).fontSize),
+      };
+    });
+    const unit = 430 / 375;
+    expect(drawn.side).toBeCloseTo(8 * unit, 1);
+    expect(drawn.bottom).toBeCloseTo(16 * unit, 1);
+    expect(drawn.button).toBeCloseTo(56 * unit, 1);
+    expect(drawn.inset).toBeCloseTo(20 * unit, 1);
+    expect(drawn.title).toBeCloseTo(20 * unit, 1);
+    await tapSeen(page.locator('[data-testid="task-connect-onboarding-not-now"]'));
+    await page.close();
+  });
+
   it("a saved destination that is gone is flagged until another is picked, and a conflicting save keeps the sheet, reset to the server's", async () => {
     // Jira stays connected from the run before; a removal took its destination, so one is saved here.
     const setupPage = await openIntegrations(390, 844);

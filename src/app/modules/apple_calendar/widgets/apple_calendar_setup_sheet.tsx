@@ -27,7 +27,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { AppleCalendarController, acText } from '../controllers/apple_calendar_controllers';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 
 /** The content integration style without a font fallback, for texts that never change script. */
@@ -165,7 +165,7 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
           gap: dw(12),
           width: '100%',
           border: 'none',
-          borderRadius: dw(14),
+          borderRadius: lp(14),
           background: '#F7F8FB',
           padding: `${dw(12)} ${dw(14)}`,
           textAlign: 'start',

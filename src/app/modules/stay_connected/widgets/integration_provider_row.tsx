@@ -87,7 +87,10 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
           width: '100%',
           border: 'none',
           background: 'transparent',
-          padding: `${lp(16)} ${lp(44)} ${lp(16)} 0`,
+          // The trailing control stands at the end edge, the left one in Arabic: its room follows it.
+          paddingBlock: lp(16),
+          paddingInlineStart: 0,
+          paddingInlineEnd: lp(44),
           cursor: busy ? 'default' : 'pointer',
           textAlign: 'start',
         }}

@@ -9,7 +9,7 @@ import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layou
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { IntegrationProvider, integrationProviderTitle } from '../../../../shared/models/integration_provider';
 import { SheetCloseButton, showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 function AutoSetupIllustration(): ReactNode {
   return (
@@ -41,13 +41,13 @@ function TaskConnectOnboarding(props: { provider: IntegrationProvider }): ReactN
   const key = props.provider === IntegrationProvider.jira ? 'task_integration.onboarding_description_jira' : 'task_integration.onboarding_description_asana';
   const font = 'Outfit, system-ui, sans-serif';
   return (
-    <div style={{ padding: wide ? 0 : `0 ${lp(8)} ${lp(Math.max(16, metrics.padding.bottom))}`, boxSizing: 'border-box', width: '100%' }}>
+    <div style={{ padding: wide ? 0 : `0 ${dw(8)} max(${dw(16)}, ${lp(metrics.padding.bottom)})`, boxSizing: 'border-box', width: '100%' }}>
       <div
         data-testid="task-connect-onboarding"
         style={{
           position: 'relative',
           background: '#FFFFFF',
-          borderRadius: lp(32),
+          borderRadius: dr(32),
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
@@ -56,53 +56,53 @@ function TaskConnectOnboarding(props: { provider: IntegrationProvider }): ReactN
       >
         <AdaptiveSheetHandle
           handle={
-            <div style={{ height: lp(16), display: 'flex', justifyContent: 'center' }}>
-              <span style={{ marginTop: lp(6), width: lp(36), height: lp(4), borderRadius: lp(2), background: 'rgba(0, 0, 0, 0.12)' }} />
+            <div style={{ height: dw(16), display: 'flex', justifyContent: 'center' }}>
+              <span style={{ marginTop: dw(6), width: dw(36), height: dw(4), borderRadius: dr(2), background: 'rgba(0, 0, 0, 0.12)' }} />
             </div>
           }
         />
-        <div style={{ height: lp(16), flex: 'none' }} />
+        <div style={{ height: dw(16), flex: 'none' }} />
         <div
-          style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: `0 ${lp(20)} ${lp(24)}` }}
+          style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: `0 ${dw(20)} ${dw(24)}` }}
         >
           <AutoSetupIllustration />
-          <h2 style={{ margin: `${lp(12)} 0 ${lp(8)}`, fontFamily: font, fontSize: tsp(20), fontWeight: 700, color: '#0E1014' }}>
+          <h2 style={{ margin: `${dw(12)} 0 ${dw(8)}`, fontFamily: font, fontSize: dsp(20), fontWeight: 700, color: '#0E1014' }}>
             {I18n.t('content_integration.common.setup_guide_title')}
           </h2>
-          <p style={{ margin: 0, fontFamily: font, fontSize: tsp(14), color: '#86909C', lineHeight: 1.5 }}>
+          <p style={{ margin: 0, fontFamily: font, fontSize: dsp(14), color: '#86909C', lineHeight: 1.5 }}>
             {I18n.tWithFormat(key, [integrationProviderTitle(props.provider)])}
           </p>
-          <div style={{ height: lp(20) }} />
+          <div style={{ height: dw(20) }} />
           <button
             type="button"
             data-testid="task-connect-onboarding-primary"
             onClick={() => close(true)}
             style={{
               width: '100%',
-              height: lp(56),
-              borderRadius: lp(28),
+              height: dw(56),
+              borderRadius: dr(28),
               border: 'none',
               background: '#000000',
               color: '#FFFFFF',
               fontFamily: font,
-              fontSize: tsp(16),
+              fontSize: dsp(16),
               fontWeight: 600,
               cursor: 'pointer',
             }}
           >
             {I18n.t('content_integration.common.setup_guide_primary')}
           </button>
-          <div style={{ height: lp(24) }} />
+          <div style={{ height: dw(24) }} />
           <button
             type="button"
             data-testid="task-connect-onboarding-not-now"
             onClick={() => close(false)}
-            style={{ border: 'none', background: 'transparent', padding: lp(4), fontFamily: font, fontSize: tsp(12), color: '#86909C', cursor: 'pointer' }}
+            style={{ border: 'none', background: 'transparent', padding: dw(4), fontFamily: font, fontSize: dsp(12), color: '#86909C', cursor: 'pointer' }}
           >
             {I18n.t('content_integration.common.not_now')}
           </button>
         </div>
-        <div style={{ position: 'absolute', top: lp(5), insetInlineEnd: lp(5) }} data-testid="task-connect-onboarding-close">
+        <div style={{ position: 'absolute', top: dw(5), insetInlineEnd: dw(5) }} data-testid="task-connect-onboarding-close">
           <SheetCloseButton onTap={() => close(false)} tooltip={I18n.t('common.close')} />
         </div>
       </div>
