@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -55,5 +56,38 @@ describe("home's morning memo highlight", () => {
     await expect.poll(() => actions().slice(before)).toEqual(['show', 'close', 'already_shown']);
     expect(await card.count()).toBe(0);
     await page.close();
+  });
+});
+
+describe("home's morning memo highlight at the chosen text size", () => {
+  const suite = stackAndBrowser({ appVersion: '1.5.0' });
+
+  /** The sizes of the words drawn in the highlight's picture, at `fontSize`, on a 390 px phone. */
+  async function artworkTextSizes(fontSize: string): Promise<number[]> {
+    const preferences = suite.stack.phone.platform.preferences;
+    await asDemoUser(suite.stack, async () => {
+      await preferences.setString(PreferenceKeys.appFontSize, fontSize);
+      await preferences.remove(shownKey);
+    });
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const card = page.getByTestId('feature-highlight-morning-memo-card');
+    await expect.poll(() => isSeen(card.locator('h2'))).toBe(true);
+    const sizes = await card.evaluate((node) => {
+      const picture = [...node.querySelectorAll<HTMLElement>('*')].find((e) => getComputedStyle(e).aspectRatio !== 'auto')!;
+      const walker = document.createTreeWalker(picture, NodeFilter.SHOW_TEXT);
+      const found: number[] = [];
+      for (let text = walker.nextNode(); text; text = walker.nextNode())
+        if (text.textContent?.trim()) found.push(parseFloat(getComputedStyle(text.parentElement!).fontSize));
+      return found;
+    });
+    await page.close();
+    return sizes;
+  }
+
+  it('keeps the words of its picture at their size with the extra large text', async () => {
+    const plain = await artworkTextSizes('normal');
+    expect(plain.length).toBeGreaterThan(0);
+    expect(await artworkTextSizes('extraLarge')).toEqual(plain);
   });
 });

@@ -18,9 +18,10 @@ import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { RouteNames } from '../../../routes/route_names';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 
 const anchorSelector = '[data-home-integrations-anchor]';
-/** The caret's centre from the bubble's right edge: over the middle of the 28-wide button. */
+/** The caret's centre from the bubble's end edge (its right in left-to-right languages): over the middle of the 28-wide button. */
 const caretOffset = 40 + 28 / 2;
 const caretWidth = 18;
 const caretHeight = 9;
@@ -87,7 +88,7 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
           style={{
             position: 'absolute',
             bottom: 0,
-            right: `clamp(0px, calc(${dw(caretOffset)} - ${lp(caretWidth / 2)}), calc(${props.width} - ${lp(caretWidth)}))`,
+            insetInlineEnd: `clamp(0px, calc(${dw(caretOffset)} - ${lp(caretWidth / 2)}), calc(${props.width} - ${lp(caretWidth)}))`,
           }}
         >
           <path d={`M0 ${caretHeight} L${caretWidth / 2} 0 L${caretWidth} ${caretHeight} Z`} fill="#FFFFFF" />
@@ -98,7 +99,9 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
           display: 'flex',
           alignItems: 'flex-start',
           gap: dw(8),
-          padding: `${dw(12)} ${dw(12)} ${dw(12)} ${dw(16)}`,
+          paddingBlock: dw(12),
+          paddingInlineStart: dw(16),
+          paddingInlineEnd: dw(12),
           borderRadius: dw(12),
           background: '#FFFFFF',
         }}
@@ -123,6 +126,7 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
 /** The bubble, under the button and following it as the window changes. */
 const ShownBubble = observer(function ShownBubble(props: { host: RefObject<HTMLElement | null>; anchorShown: boolean }) {
   const metrics = useWindowMetrics();
+  const rightToLeft = useTextDirection() === 'rtl';
   const shownIn = record().host.get();
   const [spot, setSpot] = useState<{ centre: number; bottom: number } | null>(null);
   useLayoutEffect(() => {
@@ -130,10 +134,11 @@ const ShownBubble = observer(function ShownBubble(props: { host: RefObject<HTMLE
   }, [shownIn, props.anchorShown, metrics.size.width, metrics.size.height]);
   if (!shownIn || shownIn !== props.host.current || !spot) return null;
   const width = `max(0px, min(${dw(320)}, calc(${metrics.size.width}px - 2 * ${dw(12)})))`;
+  // The button stands at the bar's end, so the bubble hangs from its end corner back towards the
+  // start: from its right in left-to-right languages, from its left in right-to-left ones.
+  const left = rightToLeft ? `calc(${lp(spot.centre)} - ${dw(caretOffset)})` : `calc(${lp(spot.centre)} + ${dw(caretOffset)} - ${width})`;
   return (
-    <div
-      style={{ position: 'absolute', zIndex: 3, top: `calc(${lp(spot.bottom)} + ${dh(4)})`, left: `calc(${lp(spot.centre)} + ${dw(caretOffset)} - ${width})` }}
-    >
+    <div style={{ position: 'absolute', zIndex: 3, top: `calc(${lp(spot.bottom)} + ${dh(4)})`, left }}>
       <HomeIntegrationsHintBubble width={width} onClose={() => HomeIntegrationsHintOverlay.dismiss()} />
     </div>
   );

@@ -76,6 +76,8 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
   );
 }
 
+const unscaledText = { '--app-text-scale': '1' } as CSSProperties;
+
 /** A fixed drawing scaled to its width, so the system text size does not move it. */
 function FeatureHighlightMorningMemoArtwork(): ReactNode {
   const [frame, setFrame] = useState<HTMLElement | null>(null);
@@ -86,7 +88,11 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
     return () => size.dispose();
   }, [frame]);
   return (
-    <div ref={setFrame} style={{ position: 'relative', width: '100%', aspectRatio: '1.8125', borderRadius: dw(24), overflow: 'hidden', background: '#F3F2F0' }}>
+    // The capsules' words are part of the picture: the chosen text size would crowd them out of it.
+    <div
+      ref={setFrame}
+      style={{ position: 'relative', width: '100%', aspectRatio: '1.8125', borderRadius: dw(24), overflow: 'hidden', background: '#F3F2F0', ...unscaledText }}
+    >
       <div style={{ position: 'absolute', inset: 0 }}>
         <div style={{ position: 'absolute', left: 0, top: 0, width: dw(319), height: dw(176), transformOrigin: '0 0', transform: `scale(${scale})` }}>
           <FeatureHighlightMorningMemoBackground />

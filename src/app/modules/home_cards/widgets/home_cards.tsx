@@ -121,7 +121,10 @@ export function HomeNotificationPermissionGuide(props: {
       style={{
         position: 'relative',
         margin: `${dw(8)} ${dw(16)} 0`,
-        padding: `${dw(12)} ${dw(36)} ${dw(12)} ${dw(16)}`,
+        // The wider end inset keeps the text clear of the close button, which sits at the end.
+        paddingBlock: dw(12),
+        paddingInlineStart: dw(16),
+        paddingInlineEnd: dw(36),
         borderRadius: dw(16),
         background: '#EEEDEA',
         overflow: 'hidden',
