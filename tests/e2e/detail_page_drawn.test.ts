@@ -191,6 +191,50 @@ describe('the detail page as drawn', () => {
     await page.close();
   });
 
+  it('at 390 × 844 the tab row brings the last content tab into view over 300 ms, slow at both ends', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.clock.install();
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const tabs = detail(page).locator('[role="tab"]');
+    await expect.poll(() => tabs.count()).toBeGreaterThan(4);
+    const row = await tabs.first().evaluateHandle((node) => {
+      for (let at = node.parentElement; at; at = at.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(at).overflowX) && at.scrollWidth > at.clientWidth) return at;
+      }
+      throw new Error('no scrolling tab row');
+    });
+    const scrolled = () => row.evaluate((node) => (node as HTMLElement).scrollLeft);
+    const from = await scrolled();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // Pressed from inside the page: the driver's own key waits for frames the held clock does not give.
+    await tabs.first().evaluate((node) => {
+      (node as HTMLElement).focus();
+      node.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return scrolled();
+      })
+      .not.toBe(from);
+    const at: number[] = [];
+    for (const step of [59, 75, 112, 100]) {
+      await page.clock.runFor(step);
+      at.push(await scrolled());
+    }
+    const [quarter, half, sevenEighths, end] = at.map((left) => (left - from) / (at[3]! - from));
+    expect(Math.abs(at[3]! - from)).toBeGreaterThan(20);
+    // An ease-in-out curve: behind an even pace early, about half way at half time, ahead late, there at 300 ms.
+    expect(quarter).toBeLessThan(0.2);
+    expect(half).toBeGreaterThan(0.35);
+    expect(half).toBeLessThan(0.65);
+    expect(sevenEighths).toBeGreaterThan(0.85);
+    expect(end).toBe(1);
+    await page.clock.resume();
+    await page.close();
+  });
+
   it.each(everyWidth)('at %i × %i the content tabs stand 16 px apart whatever the width, under one 32-unit bar on the chosen tab', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);

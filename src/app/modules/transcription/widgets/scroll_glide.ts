@@ -4,18 +4,38 @@
  */
 import { type Curve, type Tween, runTween } from '../../../../core/tween';
 
-/** The glide running in each scroll box: a new one takes over from it, so two never move one box. */
-const glides = new WeakMap<HTMLElement, Tween>();
+type Axis = 'scrollTop' | 'scrollLeft';
+
+/** The glide running in each scroll box, by axis: a new one takes over from it, so two never move one box. */
+const glides: Record<Axis, WeakMap<HTMLElement, Tween>> = { scrollTop: new WeakMap(), scrollLeft: new WeakMap() };
+
+function glide(box: HTMLElement, axis: Axis, to: number, durationMs: number, curve: Curve): Tween {
+  const running = glides[axis];
+  running.get(box)?.stop();
+  const tween = runTween(box[axis], to, durationMs, curve, (value) => {
+    box[axis] = value;
+  });
+  running.set(box, tween);
+  void tween.done.then(() => {
+    if (running.get(box) === tween) running.delete(box);
+  });
+  return tween;
+}
 
 /** Moves `box` to `top` over `durationMs`; `done` settles when it is there or another glide took over. */
 export function glideScrollTop(box: HTMLElement, top: number, durationMs: number, curve: Curve): Tween {
-  glides.get(box)?.stop();
-  const glide = runTween(box.scrollTop, top, durationMs, curve, (value) => {
-    box.scrollTop = value;
-  });
-  glides.set(box, glide);
-  void glide.done.then(() => {
-    if (glides.get(box) === glide) glides.delete(box);
-  });
-  return glide;
+  return glide(box, 'scrollTop', top, durationMs, curve);
+}
+
+/** Moves `box` to `left` (the browser's own scrollLeft, negative in a right-to-left box) over `durationMs`. */
+export function glideScrollLeft(box: HTMLElement, left: number, durationMs: number, curve: Curve): Tween {
+  return glide(box, 'scrollLeft', left, durationMs, curve);
+}
+
+/** Stops the horizontal glide of `box`, if one runs, where it stands. */
+export function stopScrollLeftGlide(box: HTMLElement): boolean {
+  const running = glides.scrollLeft.get(box);
+  if (!running) return false;
+  running.stop();
+  return true;
 }

@@ -1,6 +1,7 @@
 /** The tab bar of the detail page: the summaries by template name, the transcript and, when there are notes, the notes. */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { Curves } from '../../../../core/tween';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioPipelineStatus } from '../../../../shared/models/record_item';
@@ -10,10 +11,13 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
+import { glideScrollLeft, stopScrollLeftGlide } from './scroll_glide';
 
 const accent = argb(0xff620ff0);
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
+/** How long the tab row takes to bring the chosen tab into view. */
+const selectedTabScrollMs = 300;
 
 /** A tab tap is reported with what the tab showed before the switch moves the selection. */
 export function tapContentTab(controller: TranscriptionController, index: number): void {
@@ -132,7 +136,10 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
         (rightToLeft ? barBox.right - tabBox.right : tabBox.left - barBox.left) + scrolled,
         tab.offsetWidth,
       );
-      if (Math.abs(target - scrolled) >= 0.5) bar.scrollTo({ left: rightToLeft ? -target : target, behavior: 'smooth' });
+      const left = rightToLeft ? -target : target;
+      if (Math.abs(target - scrolled) >= 0.5) glideScrollLeft(bar, left, selectedTabScrollMs, Curves.easeInOut);
+      // Already there while a glide still runs: it stops here.
+      else if (stopScrollLeftGlide(bar)) bar.scrollLeft = left;
     });
     return () => frame.dispose();
   }, [controller, selectedIndex]);
@@ -155,7 +162,8 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
           if (next === null || event.altKey || event.ctrlKey || event.metaKey) return;
           event.preventDefault();
           tapContentTab(controller, next);
-          row.current?.querySelector<HTMLElement>(`[data-tab-index="${next}"]`)?.focus();
+          // The row brings the chosen tab into view at its own pace; focus alone would jump there.
+          row.current?.querySelector<HTMLElement>(`[data-tab-index="${next}"]`)?.focus({ preventScroll: true });
         }}
       >
         {tabs.map((tab) => {
