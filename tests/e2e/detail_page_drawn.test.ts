@@ -21,6 +21,38 @@ async function openDetail(page: Page, name: string): Promise<void> {
   await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(true);
 }
 
+/** The nearest box around `node` that scrolls along `axis`. */
+function scrollerAround(node: Locator, axis: 'x' | 'y') {
+  return node.evaluateHandle((at, along) => {
+    for (let box = at.parentElement; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      const scrolls = along === 'x' ? box.scrollWidth > box.clientWidth : box.scrollHeight > box.clientHeight;
+      if (/(auto|scroll)/.test(along === 'x' ? style.overflowX : style.overflowY) && scrolls) return box;
+    }
+    throw new Error('no scrolling box');
+  }, axis);
+}
+
+/**
+ * On the page's held clock: waits for the glide to start, then reads how far along it is at a
+ * quarter, half, seven eighths and the whole of `durationMs`, as fractions of its whole way.
+ */
+async function glideFractions(page: Page, scrolled: () => Promise<number>, from: number, durationMs: number) {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return scrolled();
+    })
+    .not.toBe(from);
+  const at: number[] = [];
+  // The first frame of the glide has already run one step.
+  for (const step of [durationMs / 4 - 16, durationMs / 4, (durationMs * 3) / 8, durationMs / 4]) {
+    await page.clock.runFor(step);
+    at.push(await scrolled());
+  }
+  return { way: Math.abs(at[3]! - from), fractions: at.map((value) => (value - from) / (at[3]! - from)) };
+}
+
 /** The computed type of an element's text and the way its links are drawn. */
 const typeOf = (element: Locator) =>
   element.evaluate((node) => {
@@ -155,31 +187,16 @@ describe('the detail page as drawn', () => {
     const entry = entries.last();
     await expect.poll(() => isSeenOnceScrolledTo(entry)).toBe(true);
     await expect.poll(() => entry.isEnabled()).toBe(true);
-    const list = await entry.evaluateHandle((node) => {
-      for (let at = node.parentElement; at; at = at.parentElement) {
-        if (/(auto|scroll)/.test(getComputedStyle(at).overflowY) && at.scrollHeight > at.clientHeight) return at;
-      }
-      throw new Error('no scrolling list');
-    });
+    const list = await scrollerAround(entry, 'y');
     const scrolled = () => list.evaluate((node) => (node as HTMLElement).scrollTop);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const from = await scrolled();
     // Tapped from inside the page: the driver's own tap waits for frames the held clock does not give.
     await entry.evaluate((node) => (node as HTMLElement).click());
-    // The page seeks to the section first; the glide starts after, its first frame one step later.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(16);
-        return scrolled();
-      })
-      .not.toBe(from);
-    const at: number[] = [];
-    for (const step of [184, 200, 300, 200]) {
-      await page.clock.runFor(step);
-      at.push(await scrolled());
-    }
-    const [quarter, half, sevenEighths, end] = at.map((top) => (top - from) / (at[3]! - from));
-    expect(Math.abs(at[3]! - from)).toBeGreaterThan(100);
+    // The page seeks to the section first; the glide starts after.
+    const { way, fractions } = await glideFractions(page, scrolled, from, 800);
+    const [quarter, half, sevenEighths, end] = fractions;
+    expect(way).toBeGreaterThan(100);
     // An ease-in-out curve: behind an even pace early, half way at half time, ahead late, there at 800 ms.
     expect(quarter).toBeLessThan(0.2);
     expect(half).toBeGreaterThan(0.4);
@@ -198,12 +215,7 @@ describe('the detail page as drawn', () => {
     await openDetail(page, 'team meeting');
     const tabs = detail(page).locator('[role="tab"]');
     await expect.poll(() => tabs.count()).toBeGreaterThan(4);
-    const row = await tabs.first().evaluateHandle((node) => {
-      for (let at = node.parentElement; at; at = at.parentElement) {
-        if (/(auto|scroll)/.test(getComputedStyle(at).overflowX) && at.scrollWidth > at.clientWidth) return at;
-      }
-      throw new Error('no scrolling tab row');
-    });
+    const row = await scrollerAround(tabs.first(), 'x');
     const scrolled = () => row.evaluate((node) => (node as HTMLElement).scrollLeft);
     const from = await scrolled();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -212,19 +224,9 @@ describe('the detail page as drawn', () => {
       (node as HTMLElement).focus();
       node.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
     });
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(16);
-        return scrolled();
-      })
-      .not.toBe(from);
-    const at: number[] = [];
-    for (const step of [59, 75, 112, 100]) {
-      await page.clock.runFor(step);
-      at.push(await scrolled());
-    }
-    const [quarter, half, sevenEighths, end] = at.map((left) => (left - from) / (at[3]! - from));
-    expect(Math.abs(at[3]! - from)).toBeGreaterThan(20);
+    const { way, fractions } = await glideFractions(page, scrolled, from, 300);
+    const [quarter, half, sevenEighths, end] = fractions;
+    expect(way).toBeGreaterThan(20);
     // An ease-in-out curve: behind an even pace early, about half way at half time, ahead late, there at 300 ms.
     expect(quarter).toBeLessThan(0.2);
     expect(half).toBeGreaterThan(0.35);
