@@ -82,14 +82,14 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
         <div style={{ position: 'absolute', left: lp(417), top: lp(360), width: lp(6), height: lp(820), borderRadius: lp(3), background: rule }} />
         {timelineRows.map((row) => (
           <div key={row.hour}>
-            <div style={{ position: 'absolute', left: lp(40), top: row.top + 78, width: lp(330), textAlign: 'end', fontSize: tsp(44), color: muted }}>
+            <div style={{ position: 'absolute', left: lp(40), top: lp(row.top + 78), width: lp(330), textAlign: 'end', fontSize: tsp(44), color: muted }}>
               {times.formatHourForDisplay(at(row.hour))}
             </div>
             <div
               style={{
                 position: 'absolute',
                 left: lp(402),
-                top: row.top + 82,
+                top: lp(row.top + 82),
                 width: lp(36),
                 height: lp(36),
                 borderRadius: '50%',
@@ -102,7 +102,7 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
               style={{
                 ...card,
                 left: lp(470),
-                top: row.top,
+                top: lp(row.top),
                 width: lp(340),
                 height: lp(200),
                 padding: `${lp(36)} ${lp(32)}`,
@@ -126,14 +126,22 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
             {[0, 1, 2].map((i) => (
               <div
                 key={i}
-                style={{ position: 'absolute', left: 828 + i * 30, top: row.top + 92, width: lp(16), height: lp(16), borderRadius: '50%', background: rule }}
+                style={{
+                  position: 'absolute',
+                  left: lp(828 + i * 30),
+                  top: lp(row.top + 92),
+                  width: lp(16),
+                  height: lp(16),
+                  borderRadius: '50%',
+                  background: rule,
+                }}
               />
             ))}
             <div
               style={{
                 ...card,
                 left: lp(925),
-                top: row.top - 10,
+                top: lp(row.top - 10),
                 width: lp(300),
                 height: lp(220),
                 padding: lp(26),
