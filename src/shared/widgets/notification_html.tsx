@@ -10,7 +10,7 @@ import sanitizeHtml from 'sanitize-html';
 import { NotificationHtmlDocument, httpsAddress } from '../services/notification_html_document';
 import { WebViewFontSizeService } from '../services/web_view_font_size_service';
 import { alignedLinearGradient } from './aligned_gradient';
-import { argb, dsp, dw } from './design_tokens';
+import { argb, dsp, dw, lineHeight } from './design_tokens';
 import { useBoxSize } from './nuvrel_glass_surface';
 import { useTextDirection } from './directional_flip';
 import { type InAppNavigationAction, InAppWebView } from './web_view';
@@ -109,7 +109,7 @@ function buildButton(element: NotificationHtmlElement, onLink: (url: string) => 
         padding: `0 ${dw(10)}`,
         fontSize: dsp(14),
         fontWeight: 600,
-        lineHeight: 24 / 14,
+        lineHeight: lineHeight(24, 14),
         textAlign: 'center',
         cursor: enabled ? 'pointer' : 'default',
       }}
@@ -135,7 +135,7 @@ export function buildNotificationHtmlStyle(): Record<string, CSSProperties> {
     ul: { marginBottom: dw(4), marginLeft: dw(16) },
     ol: { marginBottom: dw(4), marginLeft: dw(16) },
     blockquote: { marginBottom: dw(4), paddingLeft: dw(12), color: argb(0xff666666) },
-    '.notification-paragraph': { margin: 0, fontSize: dsp(13), lineHeight: 20 / 13, color: argb(0x99000000) },
+    '.notification-paragraph': { margin: 0, fontSize: dsp(13), lineHeight: lineHeight(20, 13), color: argb(0x99000000) },
   };
 }
 

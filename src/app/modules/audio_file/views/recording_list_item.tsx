@@ -19,7 +19,7 @@ import { AudioUploadService } from '../../../../shared/services/audio_upload_ser
 import { audioRecordStateOf, canRenameAudioRecord, recordingStatusTitle } from '../../../../shared/utils/audio_record_state_rules';
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { designScale, DsSemantic, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, DsSemantic, dw, lineHeight, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { AudioFileController } from '../controllers/audio_file_controller';
@@ -79,7 +79,7 @@ const RecordingTitle = observer(function RecordingTitle(props: { record: RecordI
     fontSize: tsp(15),
     fontWeight: 600,
     // A ratio, so the lines part as far as the letters grow with the chosen text size.
-    lineHeight: 22 / 15,
+    lineHeight: lineHeight(22, 15),
     color: '#111111',
     display: '-webkit-box',
     WebkitLineClamp: lines,

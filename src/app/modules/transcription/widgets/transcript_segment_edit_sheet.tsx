@@ -10,7 +10,7 @@ import { AppLayout, useWindowMetrics } from '../../../../shared/layout/app_layou
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lineHeight, lp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'TranscriptSegmentEditSheet';
 const brand = argb(0xff620ff0);
@@ -164,7 +164,7 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
             fieldSizing: 'content',
             minHeight: `calc(4 * ${22 / 14} * ${dsp(14)} + 2 * ${dw(16)})`,
             fontSize: dsp(14),
-            lineHeight: 22 / 14,
+            lineHeight: lineHeight(22, 14),
             padding: dw(16),
             border: 'none',
             borderRadius: dw(12),

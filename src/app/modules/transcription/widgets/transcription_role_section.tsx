@@ -13,7 +13,7 @@ import type { SpeakerRole } from '../../../../shared/models/transcript_display';
 import { type ContentLocale, contentLocaleTag } from '../../../../shared/utils/content_language_locale';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lineHeight } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { versionConflictCode } from '../controllers/transcription_edits';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
@@ -148,7 +148,7 @@ function TappableTranscriptText(props: {
       onClick={() => {
         if (!pressed.current) props.onTap();
       }}
-      style={{ margin: 0, cursor: 'pointer', fontSize: dsp(14), lineHeight: 22 / 14, ...props.style }}
+      style={{ margin: 0, cursor: 'pointer', fontSize: dsp(14), lineHeight: lineHeight(22, 14), ...props.style }}
     >
       {props.text}
     </p>
