@@ -168,7 +168,7 @@ export interface HtmlViewStyle {
   color?: Color;
   fontFamily?: string;
   fontFamilyFallback?: readonly string[];
-  /** Pixels. */
+  /** Logical pixels, as every length of this model: the renderer scales none of them. */
   fontSize?: number;
   /** A multiple of the font size. */
   lineHeight?: number;
