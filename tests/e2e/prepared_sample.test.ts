@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
@@ -75,6 +75,55 @@ describe('an account whose sample does not come', () => {
     await tapSeen(skip);
     await expect.poll(() => topRoute(page)).toBe('/auto-transcribe');
     expect(await routeNames(page)).not.toContain('/prepared-sample');
+    await page.close();
+  });
+});
+
+/**
+ * Which way a drawn arrowhead points: the side of its box that holds more of its ink is its base,
+ * so more ink on the left half points right. Read from the pixels the page drew, whatever draws it.
+ */
+async function pointing(page: Page, glyph: Locator): Promise<'left' | 'right'> {
+  const box = (await glyph.boundingBox())!;
+  const png = await page.screenshot({ clip: box, scale: 'css' });
+  return page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [picture.width, picture.height];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const { data: pixels, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let left = 0;
+    let right = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 4;
+        const ink = 255 - (pixels[at]! + pixels[at + 1]! + pixels[at + 2]!) / 3;
+        if (x < width / 2) left += ink;
+        else right += ink;
+      }
+    }
+    return left > right ? 'right' : 'left';
+  }, png.toString('base64'));
+}
+
+describe('the prepared sample on a phone set to Arabic', () => {
+  const suite = stackAndBrowser({ demoBuiltInSample: true, phoneLocales: ['ar-EG'] });
+
+  it.each([
+    [360, 780],
+    [1280, 800],
+  ])("at %i×%i the sample's play mark points to the right, as play does in every language", async (width, height) => {
+    const page = await resumeAtSample(suite, width, height);
+    const card = page.getByTestId('prepared-sample-card');
+    await expect.poll(() => isSeen(card)).toBe(true);
+    // The mark's ring sits at the card's start, on the right of a right-to-left line.
+    const ring = card.locator('span[aria-hidden]').first();
+    const [ringBox, nameBox] = [await ring.boundingBox(), await card.getByTestId('prepared-sample-name').boundingBox()];
+    expect(ringBox!.x).toBeGreaterThan(nameBox!.x);
+    expect(await pointing(page, ring)).toBe('right');
     await page.close();
   });
 });

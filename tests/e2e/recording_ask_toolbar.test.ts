@@ -40,6 +40,16 @@ describe("a recording page's ask toolbar", () => {
     await chat.waitFor({ state: 'visible' });
     await expect.poll(() => chat.getAttribute('data-entry-source')).toBe('recording_detail');
     expect(await page.getByTestId('nuvrel-recording-sheet').count()).toBe(sheet ? 1 : 0);
+    if (sheet) {
+      // On a phone the chat is a sheet 95 % of the window high, its two top corners rounded 24.
+      const frame = page.locator('.adaptive-sheet__sheet', { has: page.getByTestId('nuvrel-recording-sheet') });
+      await expect.poll(async () => (await frame.boundingBox())?.y).toBeCloseTo(height * 0.05, 0);
+      const corners = await frame.evaluate((node) => {
+        const style = getComputedStyle(node);
+        return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius];
+      });
+      expect(corners).toEqual(['24px', '24px', '0px']);
+    }
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     // A second visit under half an hour returns to the same conversation: its newest question counts.
     const question = chat.getByTestId(/^nuvrel-question-/).last();

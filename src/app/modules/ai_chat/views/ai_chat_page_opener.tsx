@@ -73,7 +73,7 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
     await showAdaptiveModalBottomSheet({
       context: root,
       isScrollControlled: true,
-      shape: { topRadius: 16 },
+      shape: { topRadius: 24 },
       clipBehavior: 'antiAlias',
       backgroundColor: '#F3F2F0',
       constraints: { minHeight: height, maxHeight: height },

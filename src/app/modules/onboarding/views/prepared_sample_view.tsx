@@ -11,6 +11,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { displayName } from '../../../../shared/utils/recording_display_name';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { formatTutorialDuration } from '../../my_device/recording_tutorial/recording_tutorial_view';
@@ -92,18 +93,19 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
     >
       <span
         aria-hidden
-        style={{ flex: 'none', width: dw(40), height: dw(40), borderRadius: '50%', border: `${lp(1.5)} solid ${dark}`, display: 'grid', placeItems: 'center' }}
+        style={{
+          flex: 'none',
+          width: dw(40),
+          height: dw(40),
+          borderRadius: '50%',
+          border: `${lp(1.5)} solid ${dark}`,
+          color: dark,
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
-        <span
-          style={{
-            width: 0,
-            height: 0,
-            marginInlineStart: dw(3),
-            borderTop: `${lp(7)} solid transparent`,
-            borderBottom: `${lp(7)} solid transparent`,
-            borderInlineStart: `${lp(11)} solid ${dark}`,
-          }}
-        />
+        {/* Play points along the time line, not the reading direction: the same in every language. */}
+        <AssetIcon asset="assets/images/play_icon.png" size={14} />
       </span>
       <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
         <span
