@@ -73,6 +73,46 @@ describe('Settings → Diagnostics → "Share recorder logs"', () => {
     await page.close();
   });
 
+  it('at 390 × 844 the log-files sheet draws its pictures: a document before each file, a share mark after it, and long-pressed files ticked', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await openDiagnostics(page);
+    await tapSeen(page.getByTestId('diagnostics').getByText('Share app logs', { exact: true }));
+    await tapSeen(page.getByTestId('app-log-share-confirm'));
+    const sheet = page.getByTestId('log-upload-sheet');
+    const first = sheet.getByTestId('log-upload-file').first();
+    await expect.poll(() => isSeen(first)).toBe(true);
+    // Pictures, not typed symbols this phone may have no letters for: a row reads only its name and size.
+    expect(await first.textContent()).toMatch(/^[\w.-]+\.log\d+(\.\d)? (B|KB|MB)$/);
+    const pictures = (row: Locator) => row.locator(':scope > [aria-hidden] > [data-asset]');
+    await expect
+      .poll(() => pictures(first).evaluateAll((all) => all.map((n) => n.getAttribute('data-asset'))))
+      .toEqual(['assets/images/ic_log_file.svg', 'assets/images/ic_share_small.svg']);
+    for (const picture of await pictures(first).all()) {
+      expect(await isSeen(picture)).toBe(true);
+      expect(await picture.evaluate((n) => [n.getBoundingClientRect().width, n.querySelector('svg') !== null])).toEqual([24, true]);
+    }
+    const all = sheet.getByTestId('log-upload-share-all');
+    expect(await all.textContent()).toBe('Share all logs in one tap');
+    expect(await pictures(all).evaluateAll((n) => n.map((p) => p.getAttribute('data-asset')))).toEqual([
+      'assets/images/ic_log_folder.svg',
+      'assets/images/ic_share_small.svg',
+    ]);
+    // The share button of a selection carries the same share mark, in its own white.
+    await first.click({ button: 'right' });
+    const shareSelected = sheet.getByTestId('log-upload-share-selected');
+    await expect.poll(() => isSeen(shareSelected)).toBe(true);
+    expect(await shareSelected.textContent()).toBe('Share 1 file');
+    expect(await shareSelected.locator('[data-asset="assets/images/ic_share_small.svg"] svg').evaluate((n) => getComputedStyle(n).color)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await tapSeen(sheet.getByTestId('log-upload-cancel'));
+    await tapSeen(sheet.getByTestId('log-upload-cancel'));
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.close();
+  });
+
   // First: once a sheet is stored, the entry shares that even without a recorder.
   it.each(sizes)('at %i × %i, with no recorder in reach and nothing stored, says to connect it first', async (width, height) => {
     suite.stack.radio.remove(suite.stack.recorder);

@@ -210,6 +210,19 @@ describe('sending action items to a task tool not yet connected', () => {
     const confirm = preview.locator('[data-testid="task-send-confirm"]');
     await expect.poll(() => isSeen(confirm)).toBe(true);
     await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('true');
+    // The send pill spans the sheet's content, as the Cancel line below it does.
+    const across = (element: Locator) =>
+      element.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        return [Math.round(box.left), Math.round(box.right)];
+      });
+    const [sheetStart, sheetEnd] = await preview.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      return [Math.round(box.left + parseFloat(style.paddingLeft)), Math.round(box.right - parseFloat(style.paddingRight))];
+    });
+    expect(await across(confirm.getByRole('button'))).toEqual([sheetStart, sheetEnd]);
+    expect(await across(preview.getByTestId('task-send-cancel'))).toEqual([sheetStart, sheetEnd]);
     const picker = page.locator('[data-testid="task-destination-picker"]');
     await tapSeen(preview.locator('[data-testid="task-send-level-workspaces"]'));
     await tapSeen(picker.locator('[data-testid="task-destination-item-ws-1"]'));

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { HttpService } from '../../src/network/http_service';
 import { platform } from '../../src/platform/platform';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { uploadWithoutGeneration } from './support/ungenerated_upload';
 
 const row = (page: Page, name: string | RegExp) => page.locator('[data-testid="recording-row"]', { hasText: name });
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -261,20 +260,6 @@ describe('the tab bar’s template shortcut', () => {
     },
   );
 });
-
-/** An upload the cloud keeps at "uploaded": its owner turned automatic generation off. */
-async function uploadWithoutGeneration(name: string, durationMs: number): Promise<number> {
-  const http = HttpService.instance;
-  expect((await http.patch('/api/v1/users/setting', { ext: { flags: { auto_generate: false } } })).code).toBe(0);
-  const bytes = Buffer.from(`bytes of ${name}`);
-  const presign = await http.post('/api/v1/records/presign', {
-    data: { name, source_type: 'app', content_md5: createHash('md5').update(bytes).digest('base64'), duration: durationMs, file_size: bytes.length },
-  });
-  const { url, id } = presign.data as { url: string; id: string };
-  expect((await fetch(url, { method: 'PUT', body: bytes })).status).toBe(200);
-  expect((await http.post('/api/v1/records/upload/complete', { data: { id } })).code).toBe(0);
-  return Number(id);
-}
 
 describe('a recording in the cloud that was never generated', () => {
   // Each recording's processing is held at its transcript until the page has shown the work under

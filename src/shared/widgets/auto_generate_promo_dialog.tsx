@@ -108,7 +108,7 @@ function PromoView(props: { close: () => void }): ReactNode {
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset={doNotShowAgain ? 'assets/images/auto_generate_radio_input.png' : 'assets/images/auto_generate_radio.png'} size={18} />
+          <AssetIcon asset={doNotShowAgain ? 'assets/images/auto_generate_radio_input.png' : 'assets/images/auto_generate_radio.png'} size={18} unit="px" />
           {I18n.t('transcription.auto_generate_promo_do_not_show_again')}
         </button>
       </div>

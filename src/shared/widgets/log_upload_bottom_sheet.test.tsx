@@ -57,7 +57,7 @@ describe('the log files sheet', () => {
 
   it('lists newest first, and two ticked files return in list order whatever order they were ticked in', async () => {
     const outcome = await open([file('old.log', 10, 1), file('new.log', 2048, 3), file('mid.log', 1023, 2)]);
-    expect(rows().map((r) => r.textContent)).toEqual(['📄new.log2.0 KB⇪', '📄mid.log1023 B⇪', '📄old.log10 B⇪']);
+    expect(rows().map((r) => r.textContent)).toEqual(['new.log2.0 KB', 'mid.log1023 B', 'old.log10 B']);
     await longPress(rows()[2]!);
     expect(rows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
     await tap(rows()[0]!);
@@ -81,7 +81,7 @@ describe('the log files sheet', () => {
     const bundled = await open([file('a.log', 600, 1), file('b.log', 600, 2)], true);
     expect([rows().length, byTestId('log-upload-share-all')!.textContent, sheet()!.textContent!.includes('settings.share_logs_long_press_hint')]).toEqual([
       0,
-      '🗜settings.import_all_logs_one_tap1.2 KB⇪',
+      'settings.import_all_logs_one_tap1.2 KB',
       false,
     ]);
     await tap(byTestId('log-upload-share-all')!);

@@ -16,6 +16,7 @@ import { type ScreenContext } from './dialog_overlay';
 import { lp, tsp } from './design_tokens';
 import { pressOnKeys } from './press_keys';
 import { Spinner } from './buttons';
+import { AssetIcon } from './asset_icon';
 
 export class LogUploadSheetShareAllLogs {
   readonly kind = 'all';
@@ -84,11 +85,14 @@ const buttonStyle = (filled: boolean) =>
     gap: lp(8),
   }) as const;
 
-const icon = (glyph: string) => (
-  <span aria-hidden style={{ width: lp(24), textAlign: 'center', fontSize: tsp(18), color: accent }}>
-    {glyph}
+const icon = (asset: string) => (
+  <span aria-hidden style={{ display: 'inline-flex', color: accent }}>
+    <AssetIcon asset={asset} size={24} unit="px" />
   </span>
 );
+
+const fileIcon = 'assets/images/ic_log_file.svg';
+const shareIcon = 'assets/images/ic_share_small.svg';
 
 function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; plainText: boolean; files: readonly LogFile[] | null }): ReactNode {
   const close = useCloseSheet();
@@ -149,7 +153,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
     close(result);
   };
 
-  const shareAllRow = (glyph: string, subtitle: string | null) => (
+  const shareAllRow = (asset: string, subtitle: string | null) => (
     <button
       type="button"
       data-testid="log-upload-share-all"
@@ -166,12 +170,12 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
         width: '100%',
       }}
     >
-      {icon(glyph)}
+      {icon(asset)}
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: tsp(15), color: '#0E1014' }}>{I18n.t('settings.import_all_logs_one_tap')}</span>
         {subtitle !== null && <span style={{ fontSize: tsp(12), color: grey }}>{subtitle}</span>}
       </span>
-      {icon('⇪')}
+      {icon(shareIcon)}
     </button>
   );
 
@@ -184,7 +188,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
     );
   else if (files.length === 0)
     list = <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14), color: grey }}>{I18n.t('settings.export_logs_no_files')}</p>;
-  else if (props.bundleAllOnly) list = shareAllRow('🗜', formatLogFilesTotalSize(files));
+  else if (props.bundleAllOnly) list = shareAllRow('assets/images/ic_log_archive.svg', formatLogFilesTotalSize(files));
   else
     list = (
       <div data-testid="log-upload-files" style={{ display: 'flex', flexDirection: 'column', maxHeight: '60vh', overflowY: 'auto' }}>
@@ -200,7 +204,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
             onLongPress={() => longPress(file)}
           />
         ))}
-        {!selectionMode && <div style={{ borderTop: `${lp(0.5)} solid rgba(0,0,0,0.08)` }}>{shareAllRow('📂', null)}</div>}
+        {!selectionMode && <div style={{ borderTop: `${lp(0.5)} solid rgba(0,0,0,0.08)` }}>{shareAllRow('assets/images/ic_log_folder.svg', null)}</div>}
       </div>
     );
 
@@ -232,7 +236,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
       {list}
       {selectionMode && selected.size > 0 && (
         <button type="button" data-testid="log-upload-share-selected" onClick={shareSelected} style={buttonStyle(true)}>
-          <span aria-hidden>⇪</span>
+          <AssetIcon asset={shareIcon} size={20} unit="px" />
           {I18n.plural('settings.share_logs_share_selected', selected.size)}
         </button>
       )}
@@ -315,13 +319,13 @@ function LogFileRow(props: {
           style={{ accentColor: accent, pointerEvents: 'none', width: lp(18), height: lp(18), margin: lp(3) }}
         />
       ) : (
-        icon('📄')
+        icon(fileIcon)
       )}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: tsp(15), color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.name}</span>
         <span style={{ fontSize: tsp(12), color: grey }}>{formatLogFileSize(props.file.size)}</span>
       </span>
-      {!props.selectionMode && icon('⇪')}
+      {!props.selectionMode && icon(shareIcon)}
     </div>
   );
 }
