@@ -58,7 +58,7 @@ describe('the content platforms of a recording’s share sheet', () => {
     for (const [key, [name, asset]] of Object.entries(logos)) {
       const entry = page.getByTestId(`share-entry-send_${key}`);
       const logo = entry.locator(`[data-asset="assets/images/${asset}"]`);
-      await expect.poll(() => isSeenOnceScrolledTo(logo), key).toBe(true);
+      await expect.poll(() => isSeenOnceScrolledTo(logo), { message: key }).toBe(true);
       expect(await entry.textContent()).toContain(name);
       expect(await logo.evaluate((node) => [node.getBoundingClientRect().width, node.getBoundingClientRect().height])).toEqual([24, 24]);
     }
