@@ -277,7 +277,16 @@ export function IntegrationOptionTile(props: {
         cursor: props.enabled ? 'pointer' : 'default',
         ...(grouped
           ? { background: 'transparent', minHeight: lp(52), padding: `${lp(16)} 0` }
-          : { background: '#F7F8FB', borderRadius: lp(14), minHeight: lp(46), padding: `${lp(10)} ${lp(12)} ${lp(10)} ${lp(14)}`, marginBottom: lp(8) }),
+          : {
+              background: '#F7F8FB',
+              borderRadius: lp(14),
+              minHeight: lp(46),
+              // The wider inset is on the text's side, which a right-to-left language puts at the right.
+              paddingBlock: lp(10),
+              paddingInlineStart: lp(14),
+              paddingInlineEnd: lp(12),
+              marginBottom: lp(8),
+            }),
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
