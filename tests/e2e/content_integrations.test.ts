@@ -11,6 +11,11 @@ type Suite = ReturnType<typeof stackAndBrowser>;
 
 /** Opens the Confluence detail page from home's integrations button. */
 async function openConfluence(suite: Suite, width: number, height: number, headings = ['Cloud storage', 'Workspaces', 'CRM']): Promise<Page> {
+  return openDetailOf(suite, width, height, 'confluence', headings);
+}
+
+/** Opens a content platform's detail page from home's integrations button. */
+async function openDetailOf(suite: Suite, width: number, height: number, key: string, headings = ['Cloud storage', 'Workspaces', 'CRM']): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
   await expect.poll(() => routeNames(page)).toContain('/home');
@@ -18,7 +23,7 @@ async function openConfluence(suite: Suite, width: number, height: number, headi
   await expect.poll(() => routeNames(page)).toContain('/integrations-view');
   for (const heading of headings) await expect.poll(() => isSeenOnceScrolledTo(page.getByRole('heading', { name: heading }))).toBe(true);
   expect(await page.locator('[data-testid="integration-row-hubspot"]').count()).toBe(0);
-  const row = page.locator('[data-testid="integration-row-confluence"]');
+  const row = page.locator(`[data-testid="integration-row-${key}"]`);
   await expect.poll(() => isSeenOnceScrolledTo(row)).toBe(true);
   await tapSeen(row);
   await expect.poll(() => routeNames(page)).toContain('/content-integration-detail');
@@ -160,6 +165,23 @@ describe("content platforms, from home's integrations button", () => {
       [node.getBoundingClientRect(), node.parentElement!.getBoundingClientRect()].map((box) => [box.width, box.height]),
     );
     expect(picture).toEqual(frame);
+    await page.close();
+  });
+
+  it.each([
+    ['google_drive', 'integration_google_drive_logo.png', 1],
+    ['slack', 'integration_slack_logo.png', 1],
+    ['onedrive', 'integration_onedrive_logo.svg', 0.75],
+    ['discord', 'integration_detail_discord.svg', 0.7],
+  ])('%s heads its page with its own artwork %s, at its share of the white frame', async (key, asset, share) => {
+    const page = await openDetailOf(suite, 390, 844, key);
+    const logo = page.locator(`${detail} [data-asset="assets/images/${asset}"]`);
+    await expect.poll(() => isSeen(logo)).toBe(true);
+    const [picture, frame] = await logo.evaluate((node) =>
+      [node.getBoundingClientRect(), node.parentElement!.getBoundingClientRect()].map((box) => [box.width, box.height]),
+    );
+    expect(frame).toEqual([88, 88]);
+    for (const side of picture) expect(side).toBeCloseTo(88 * share, 1);
     await page.close();
   });
 

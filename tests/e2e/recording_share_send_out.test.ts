@@ -54,6 +54,42 @@ describe('sending a recording out from its share sheet', () => {
     await page.close();
   });
 
+  it('a send the platform is still working on after its fifteen checks says so, and the next tap checks again rather than sending twice', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The checks come every two seconds on the page's clock, which the test moves on.
+    await page.clock.install();
+    await page.goto(suite.stack.openUrl);
+    await openShareOf(page, 'team meeting');
+    await tapSeen(page.locator('[data-testid="share-entry-send_dropbox"]'));
+    const sheet = page.locator('[data-testid="integration-send-sheet"]');
+    const connect = sheet.locator('[data-testid="integration-send-connect"]');
+    const send = sheet.locator('[data-testid="integration-send-button"]');
+    await expect.poll(async () => (await isSeen(connect)) || (await isSeen(send))).toBe(true);
+    await connectIfAsked(page, connect);
+
+    const cloud = suite.stack.cloudControl;
+    const calls = (tail: string) => cloud.requests.filter((r) => r.path.endsWith(tail)).length;
+    const created = calls('/deliveries/create');
+    const checked = calls('/deliveries/detail');
+    cloud.deliveries.holdPending = true;
+    await tapWhenEnabled(send);
+    await expect.poll(() => send.textContent()).toBe('Sending in the background…');
+    for (let check = 1; check <= 15; check++) {
+      await page.clock.fastForward(2000);
+      await expect.poll(() => calls('/deliveries/detail')).toBe(checked + check);
+    }
+    const notice = sheet.getByText('Dropbox is still processing. Tap again to check the result.');
+    await expect.poll(() => isSeen(notice)).toBe(true);
+    expect(await send.textContent()).toBe('Send to Dropbox');
+
+    cloud.deliveries.holdPending = false;
+    await tapWhenEnabled(send);
+    await page.clock.fastForward(2000);
+    await expect.poll(() => isToastShown(page, 'Sent to Dropbox')).toBe(true);
+    expect(calls('/deliveries/create')).toBe(created + 1);
+    await page.close();
+  });
+
   it.each(sizes)('at %i×%i the link goes by e-mail to two addresses, and an undeliverable one is retried from the result card', async (width, height) => {
     const page = await openShare(width, height);
     await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));

@@ -17,6 +17,7 @@ import { TwoButtonDialog } from './two_button_dialog_opener';
 import { dw, lp, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
+import { ownValue } from '../../core/own_key';
 
 export interface IntegrationUiStyle {
   readonly accent: string;
@@ -156,46 +157,46 @@ export function IntegrationBrandFrame(props: { children: ReactNode; size: number
   );
 }
 
-/** Each platform's mark: its initials on its brand colour (the logos themselves are not shipped). */
-const brandMarks: Readonly<Record<string, { color: string; text: string }>> = {
-  attio: { color: '#1A1D21', text: 'At' },
-  confluence: { color: '#1868DB', text: 'C' },
-  discord: { color: '#5865F2', text: 'D' },
-  dropbox: { color: '#0061FE', text: 'Db' },
-  google_drive: { color: '#1FA463', text: 'GD' },
-  hubspot: { color: '#FF7A59', text: 'H' },
-  onedrive: { color: '#0364B8', text: 'O' },
-  slack: { color: '#4A154B', text: 'S' },
+/** Each platform's logo, drawn at the size asked for. */
+const brandLogos: Readonly<Record<string, string>> = {
+  attio: 'attio_logo.svg',
+  confluence: 'confluence_logo.svg',
+  discord: 'discord_logo.svg',
+  dropbox: 'dropbox_logo.svg',
+  google_drive: 'google_drive_logo.png',
+  hubspot: 'hubspot_logo.svg',
+  onedrive: 'onedrive_logo.svg',
+  slack: 'slack_logo.png',
 };
 
 export function ContentIntegrationBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
-  const mark = brandMarks[props.platform.key];
+  const logo = <AssetIcon asset={`assets/images/${ownValue(brandLogos, props.platform.key) ?? ''}`} size={props.size} unit="px" />;
+  if (props.platform.key !== 'discord') return logo;
+  // Discord's mark is drawn on its own blurple square, as the brand shows it.
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        width: props.size,
-        height: props.size,
-        borderRadius: props.size * 0.3,
-        background: mark.color,
-        color: '#FFFFFF',
-        fontWeight: 700,
-        fontSize: props.size * 0.42,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
-      {mark.text}
+    <span style={{ display: 'inline-flex', flex: 'none', width: lp(props.size), height: lp(props.size), borderRadius: '24%', background: '#5865F2' }}>
+      {logo}
     </span>
   );
 }
 
+/** The page-sized logos: four platforms have artwork of their own, the others their logo at 70 %. */
+const pageLogos: Readonly<Record<string, { asset: string; factor: number }>> = {
+  discord: { asset: 'integration_detail_discord.svg', factor: 0.7 },
+  google_drive: { asset: 'integration_google_drive_logo.png', factor: 1 },
+  onedrive: { asset: 'integration_onedrive_logo.svg', factor: 0.75 },
+  slack: { asset: 'integration_slack_logo.png', factor: 1 },
+};
+
 export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
+  const own = ownValue(pageLogos, props.platform.key);
   return (
     <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
-      <ContentIntegrationBrandIcon platform={props.platform} size={props.size * 0.7} />
+      {own ? (
+        <AssetIcon asset={`assets/images/${own.asset}`} size={props.size * own.factor} unit="px" />
+      ) : (
+        <ContentIntegrationBrandIcon platform={props.platform} size={props.size * 0.7} />
+      )}
     </IntegrationBrandFrame>
   );
 }
@@ -276,7 +277,16 @@ export function IntegrationOptionTile(props: {
         cursor: props.enabled ? 'pointer' : 'default',
         ...(grouped
           ? { background: 'transparent', minHeight: lp(52), padding: `${lp(16)} 0` }
-          : { background: '#F7F8FB', borderRadius: lp(14), minHeight: lp(46), padding: `${lp(10)} ${lp(12)} ${lp(10)} ${lp(14)}`, marginBottom: lp(8) }),
+          : {
+              background: '#F7F8FB',
+              borderRadius: lp(14),
+              minHeight: lp(46),
+              // The wider inset is on the text's side, which a right-to-left language puts at the right.
+              paddingBlock: lp(10),
+              paddingInlineStart: lp(14),
+              paddingInlineEnd: lp(12),
+              marginBottom: lp(8),
+            }),
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
