@@ -59,8 +59,13 @@ describe('older rounds of a conversation come in as the user scrolls up', () => 
     const shownFirst = Object.keys(await roundTops(list)).length;
     expect(shownFirst).toBeLessThan(7);
 
-    await list.evaluate((box) => box.scrollTo({ top: 0 }));
+    // Near the top the older page is asked for; its ring comes above what is on screen without moving it.
+    await list.evaluate((box) => box.scrollTo({ top: box.scrollTop - 200 }));
+    const near = await roundTops(list);
     const ring = chat.getByTestId('nuvrel-load-older');
+    await expect.poll(() => ring.count()).toBe(1);
+    expect(await roundTops(list)).toEqual(near);
+    await list.evaluate((box) => box.scrollTo({ top: 0 }));
     await expect.poll(() => isSeen(ring)).toBe(true);
     const before = await roundTops(list);
     older.release();
