@@ -157,6 +157,44 @@ describe('adding a recorder from home', () => {
     }
   }, 300_000);
 
+  it.each([
+    [390, 844, 'Allow'],
+    [1280, 800, 'Not allowed'],
+  ] as const)(
+    'at %i × %i with Bluetooth off, the Bluetooth alert stands in the middle of the window, on top; %s leads on',
+    async (width, height, choice) => {
+      const stack = await startStack({ demoRecorder: 'none' });
+      try {
+        stack.radio.setAdapterOn(false);
+        await asDemoUser(stack, async () => {});
+        const page = await shared.browser.newPage({ viewport: { width, height } });
+        await page.goto(stack.openUrl);
+        await page.getByTestId('home-add-device').click();
+        const tryAgain = page.getByTestId('add-device-try-again');
+        await expect.poll(() => isSeen(tryAgain), { timeout: 60_000 }).toBe(true);
+        await tryAgain.click();
+
+        const alert = page.getByRole('alertdialog', { name: '“Tavlino” wants to connect to Bluetooth' });
+        await expect.poll(() => isSeen(alert.getByRole('button', { name: choice, exact: true }))).toBe(true);
+        const box = (await alert.boundingBox())!;
+        expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(1);
+        expect(Math.abs(box.y + box.height / 2 - height / 2)).toBeLessThan(1);
+        await alert.getByRole('button', { name: choice, exact: true }).click();
+        if (choice === 'Allow') {
+          // The page switches Bluetooth on itself and goes on searching.
+          await expect.poll(() => isSeen(page.getByTestId('found-device-name')), { timeout: 60_000 }).toBe(true);
+        } else {
+          await expect.poll(() => routeNames(page)).toEqual(['/home']);
+        }
+        expect(await alert.count()).toBe(0);
+        await page.close();
+      } finally {
+        await stack.close();
+      }
+    },
+    300_000,
+  );
+
   it('keeps the recorder it found when the window grows over 680 px and narrows again, and still connects it', async () => {
     const stack = await startStack({ demoRecorder: 'none' });
     try {

@@ -362,6 +362,8 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
   const scroller = useRef<HTMLDivElement | null>(null);
   const upper = useRef<HTMLDivElement | null>(null);
   const upperHeight = useRef(0);
+  const olderRow = useRef<HTMLDivElement | null>(null);
+  const olderRowHeight = useRef(0);
   const [roundWindow] = useState(() => new ChatRoundWindow());
   const n = controller.rounds.questions.length;
   const h = Math.min(Math.max(controller.rounds.prependedRoundCount, 0), n);
@@ -386,12 +388,25 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
     };
   }, [controller, roundWindow]);
 
+  // Read here too, so that the list lays out again whenever the load-older row comes or goes.
+  const olderRowShown = controller.conversation.isLoadingOlder || controller.conversation.loadOlderFailed;
+
   // Rounds added above the anchor push the list down by their height: take it back. Then build what came into view.
   useLayoutEffect(() => {
     const element = scroller.current;
     const height = upper.current?.offsetHeight ?? 0;
-    if (element && height !== upperHeight.current) element.scrollTop += height - upperHeight.current;
+    const rowHeight = olderRow.current?.offsetHeight ?? 0;
+    if (element) {
+      let shift = height - upperHeight.current;
+      // The row that goes as the older rounds arrive must not pull them up by its height. One that
+      // comes while the list is at its very top is meant to be seen there; anywhere else it stays
+      // above what is on screen until the user scrolls on to it.
+      const rowChange = rowHeight - olderRowHeight.current;
+      if (rowChange < 0 || element.scrollTop > 0) shift += rowChange;
+      if (shift !== 0) element.scrollTop += shift;
+    }
     upperHeight.current = height;
+    olderRowHeight.current = rowHeight;
     roundWindow.update();
   });
 
@@ -417,7 +432,9 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
         pointerEvents: controller.conversation.isSettling ? 'none' : undefined,
       }}
     >
-      <LoadOlderRow />
+      <div ref={olderRow} data-shown={olderRowShown}>
+        <LoadOlderRow />
+      </div>
       <div ref={upper}>{upperRounds}</div>
       <div data-testid="nuvrel-message-list-center">{anchorRounds}</div>
       <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />

@@ -10,7 +10,7 @@ import { AdaptiveBottomSheet } from '../../../../../shared/widgets/adaptive_bott
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { RouteNames } from '../../../../routes/route_names';
 import { installBluetoothPermissionDialog } from '../../controllers/bluetooth_permission_controller';
-import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 
 const tag = 'AddDeviceSheets';
@@ -203,7 +203,9 @@ function BluetoothPermissionDialog(props: { onNotAllowed: () => void; onAllow: (
     <div
       data-testid="bluetooth-permission-dialog"
       role="alertdialog"
-      style={{ width: `min(${lp(270)}, 80vw)`, background: '#FFFFFF', borderRadius: lp(14), overflow: 'hidden' }}
+      aria-modal="true"
+      // The popup layer leaves placing to its content: the alert stands in the middle of the window.
+      style={{ margin: 'auto', width: `min(${dw(270)}, 80vw)`, background: '#FFFFFF', borderRadius: lp(14), overflow: 'hidden' }}
     >
       <div style={{ padding: `${lp(18)} ${lp(16)}`, maxHeight: '50vh', overflowY: 'auto', textAlign: 'center' }}>
         <strong style={{ display: 'block', fontSize: tsp(17), color: '#0E1014' }}>
