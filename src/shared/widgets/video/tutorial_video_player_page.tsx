@@ -194,6 +194,8 @@ function usePlayerValue(player: VideoPlayer): void {
   }, [player, redraw]);
 }
 
+const iconInMiddle = { display: 'inline-flex', alignItems: 'center', justifyContent: 'center' } as const;
+
 function PlayButton(props: { playing: boolean; ended: boolean; onTap: () => void }): ReactElement {
   const asset = props.ended ? 'assets/images/video_replay.svg' : props.playing ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png';
   const label = props.ended ? 'replay' : props.playing ? 'pause' : 'play';
@@ -211,9 +213,7 @@ function PlayButton(props: { playing: boolean; ended: boolean; onTap: () => void
         color: '#FFFFFF',
         padding: 0,
         cursor: 'pointer',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...iconInMiddle,
         flex: 'none',
       }}
     >
@@ -365,9 +365,7 @@ export function TutorialVideoPlayerPage(props: { url: string }): ReactElement {
           color: '#FFFFFF',
           padding: 0,
           cursor: 'pointer',
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...iconInMiddle,
         }}
       >
         <AssetIcon asset="assets/images/video_close.svg" size={22} />
