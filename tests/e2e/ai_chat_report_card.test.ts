@@ -31,6 +31,20 @@ describe("a recording chat's report", () => {
     await expect.poll(() => isSeen(report.locator('.summary-html-viewer'))).toBe(true);
     await expect.poll(() => report.locator('.summary-html-viewer').textContent()).toContain("local cloud's sample");
     await expect.poll(() => isSeen(report.getByTestId('nuvrel-report-file-menu'))).toBe(true);
+    // A fragment is drawn by the summary viewer, 16 in from the page's sides, on the page colour.
+    const drawn = await report.locator('.summary-html-viewer').evaluate((viewer) => {
+      const page = viewer.closest('.base-widget')!;
+      const body = page.querySelector('.base-widget__body')!.getBoundingClientRect();
+      const box = viewer.getBoundingClientRect();
+      return {
+        start: box.left - body.left,
+        end: body.right - box.right,
+        background: getComputedStyle(page.querySelector('.base-widget__background')!).backgroundColor,
+      };
+    });
+    expect(drawn.start).toBeCloseTo(16, 0);
+    expect(drawn.end).toBeGreaterThanOrEqual(15.5);
+    expect(drawn.background).toBe('rgb(243, 242, 240)');
     await page.screenshot({ path: `/tmp/ai_chat_report_page_${width}.png` });
     await page.goBack();
     await expect.poll(async () => (await routeNames(page)).includes('/html-view')).toBe(false);

@@ -41,6 +41,9 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     // The add row of the folder sheet asks for a name and lists the new folder at once.
     await tapSeen(page.locator('[data-testid="home-folder-chip"]').first());
     const filter = page.locator('[data-testid="folder-filter-sheet"]');
+    // One dialog, named by its visible title: none nested in another.
+    await expect.poll(() => page.getByRole('dialog', { name: 'Folders' }).count()).toBe(1);
+    expect(await page.locator('[role="dialog"] [role="dialog"]').count()).toBe(0);
     await tapSeen(filter.locator('[data-testid="move-to-folder-create"]'));
     const name = page.locator('[data-testid="name-dialog-field"]');
     await expect.poll(() => isSeen(name)).toBe(true);

@@ -50,6 +50,13 @@ describe('home search and the folder sheet', () => {
     await expect.poll(look).toEqual({ shift: 0, opacity: 1, timing });
     // The shared search field, its search icon showing.
     await expect.poll(() => isSeen(bar.locator('.search-field [data-asset="assets/images/ic_search_24.svg"]'))).toBe(true);
+    // Home's own box: 44 high, corners of 12, 10 inside each end, in plain pixels at any width.
+    expect(
+      await bar.locator('.search-field').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [el.getBoundingClientRect().height, style.borderTopLeftRadius, style.paddingInlineStart, style.paddingInlineEnd];
+      }),
+    ).toEqual([44, '12px', '10px', '10px']);
     await page.locator('[data-testid="home-search-field"]').fill('transcribe');
     await expectHighlightedSnippets(page, 'transcribe');
     await expect.poll(() => isSeen(page.locator('[data-testid="home-search-ask"]'))).toBe(true);

@@ -64,7 +64,9 @@ describe('the kit’s texts at the chosen text size', () => {
       const field = top(page).getByPlaceholder('E-mail address', { exact: true });
       await expect.poll(() => isSeen(field)).toBe(true);
       const label = top(page).getByRole('button', { name: 'Create an account', exact: true }).locator('span');
-      const sizes = { field: (await lines(field)).size, label: (await lines(label)).size };
+      const logIn = top(page).getByRole('button', { name: 'Sign in', exact: true }).locator('span');
+      const weights = await Promise.all([label, logIn].map((l) => l.evaluate((el) => getComputedStyle(el).fontWeight)));
+      const sizes = { field: (await lines(field)).size, label: (await lines(label)).size, logIn: (await lines(logIn)).size, weights };
       await page.close();
       return sizes;
     };
@@ -72,5 +74,8 @@ describe('the kit’s texts at the chosen text size', () => {
     const extraLarge = await measure('extraLarge');
     expect(extraLarge.field / standard.field).toBeCloseTo(1.4, 2);
     expect(extraLarge.label / standard.label).toBeCloseTo(1.4, 2);
+    // Both buttons: 14 design units on the width, medium weight.
+    expect([standard.label, standard.logIn]).toEqual([expect.closeTo((14 * 390) / 375, 1), expect.closeTo((14 * 390) / 375, 1)]);
+    expect(standard.weights).toEqual(['500', '500']);
   });
 });

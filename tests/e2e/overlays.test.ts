@@ -25,6 +25,60 @@ describe('dialogs and adaptive sheets in the browser', () => {
     return page;
   };
 
+  it.each([390, 1280])(
+    'at %i px the calendar connect dialog draws its box, texts and two equal buttons, and answers by them or none by the barrier',
+    async (width) => {
+      const page = await open(width);
+      const openIt = async () => {
+        await page.getByRole('button', { name: 'Open calendar dialog' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Connect calendar' });
+        await dialog.waitFor();
+        return dialog;
+      };
+      const dialog = await openIt();
+      const drawn = await dialog.evaluate((root) => {
+        const box = root.firstElementChild as HTMLElement;
+        const [title, , message, , row] = [...box.children] as HTMLElement[];
+        const [cancel, confirm] = [...row!.children] as HTMLElement[];
+        const s = (el: Element) => getComputedStyle(el);
+        const r = (el: Element) => el.getBoundingClientRect();
+        return {
+          box: [s(box).borderRadius, s(box).paddingTop, s(box).paddingLeft, s(box).backgroundColor],
+          title: [s(title!).color, s(title!).fontSize, s(title!).fontWeight],
+          gaps: [r(message!).top - r(title!).bottom, r(row!).top - r(message!).bottom, r(confirm!).left - r(cancel!).right],
+          message: [s(message!).color, s(message!).fontSize, parseFloat(s(message!).lineHeight) / parseFloat(s(message!).fontSize), s(message!).textAlign],
+          cancel: [
+            r(cancel!).height,
+            r(cancel!).width,
+            s(cancel!).borderRadius,
+            s(cancel!).boxShadow,
+            s(cancel!).color,
+            s(cancel!).fontSize,
+            s(cancel!).fontWeight,
+          ],
+          confirm: [r(confirm!).height, r(confirm!).width, s(confirm!).borderRadius, s(confirm!).backgroundColor, s(confirm!).color, s(confirm!).fontWeight],
+        };
+      });
+      expect(drawn.box).toEqual(['12px', '24px', '16px', 'rgb(255, 255, 255)']);
+      expect(drawn.title).toEqual(['rgb(14, 16, 20)', '16px', '600']);
+      expect(drawn.gaps).toEqual([expect.closeTo(12, 0), expect.closeTo(32, 0), expect.closeTo(16, 0)]);
+      expect(drawn.message).toEqual(['rgb(134, 144, 156)', '14px', expect.closeTo(1.4, 2), 'center']);
+      const [height, cancelWidth] = drawn.cancel as [number, number];
+      expect(height).toBe(48);
+      expect(drawn.cancel.slice(2)).toEqual(['12px', 'rgba(0, 0, 0, 0.1) 0px 0px 0px 1px inset', 'rgb(14, 16, 20)', '14px', '500']);
+      expect(drawn.confirm).toEqual([48, expect.closeTo(cancelWidth, 1), '12px', 'rgb(98, 15, 240)', 'rgb(255, 255, 255)', '500']);
+
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await (await openIt()).getByRole('button', { name: 'Cancel' }).click();
+      const barrierClosed = await openIt();
+      await page.mouse.click(2, 2);
+      await barrierClosed.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => window.uiKit.calendarAnswers)).toEqual([true, false, null]);
+      await page.close();
+    },
+  );
+
   it('the confirmation dialog opens over the page as a popup route and closes by its button', async () => {
     const page = await open(375);
     await page.getByRole('button', { name: 'Open dialog' }).click();

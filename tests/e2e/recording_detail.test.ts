@@ -53,6 +53,15 @@ describe('a recording’s detail screen', () => {
     await expect.poll(() => figures.locator('h2').textContent()).toBe('Figures of the local cloud sample');
     await expect.poll(() => isSeen(figures.getByText('Q2', { exact: true }))).toBe(true);
     await expect.poll(() => figures.getByText('25%', { exact: true }).isVisible()).toBe(true);
+    // The table's cells are set in the summary's own text size and face, as its paragraphs are.
+    const faces = await figures.evaluate((viewer) =>
+      [viewer.querySelector('p')!, ...viewer.querySelectorAll('.adaptive-table [role="cell"]')].map((e) => {
+        const style = getComputedStyle(e);
+        return `${style.fontSize} ${style.fontFamily}`;
+      }),
+    );
+    expect(faces).toHaveLength(10);
+    expect(new Set(faces).size).toBe(1);
     await expect.poll(() => figures.locator('.katex').count()).toBe(2);
     await expect.poll(() => isSeen(figures.locator('.katex').last())).toBe(true);
     expect(await figures.textContent()).not.toContain('$$');

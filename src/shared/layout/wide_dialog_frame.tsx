@@ -78,6 +78,7 @@ export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
           <div
             ref={box}
             role="dialog"
+            aria-modal="true"
             style={{
               pointerEvents: 'auto',
               width: '100%',

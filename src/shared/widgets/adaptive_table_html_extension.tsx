@@ -6,7 +6,7 @@
  * to the standard layout.
  */
 import { type DefaultTreeAdapterMap, parseFragment } from 'parse5';
-import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import sanitizeHtml from 'sanitize-html';
 import type { HtmlViewElement, HtmlViewExtension } from './html_view_extensions';
 import { lp } from './design_tokens';
@@ -79,6 +79,7 @@ export interface CellStyle {
   readonly paddingBottom: number;
   readonly fontSize: number;
   readonly fontWeight: number | string;
+  readonly fontFamily?: string;
   readonly textAlign?: CSSProperties['textAlign'];
   readonly background?: string;
   readonly border?: BorderSide;
@@ -149,6 +150,7 @@ function cellStyle(cell: Map<string, string>, row: Map<string, string>, base: Me
     paddingLeft: px(merged.get('padding-left')) ?? left,
     fontSize: px(merged.get('font-size')) ?? base.fontSize,
     fontWeight: merged.get('font-weight') ?? base.fontWeight,
+    fontFamily: merged.get('font-family') ?? base.fontFamily,
     textAlign: merged.get('text-align') as CSSProperties['textAlign'],
     background: merged.get('background-color') ?? merged.get('background'),
     border: parseBorder(merged.get('border')),
@@ -238,7 +240,7 @@ export class AdaptiveTableLayout {
   ) {}
 
   #measureStyle(style: CellStyle): MeasureStyle {
-    return { fontSize: style.fontSize, fontWeight: style.fontWeight };
+    return { fontSize: style.fontSize, fontWeight: style.fontWeight, fontFamily: style.fontFamily };
   }
 
   measureLineCount(cell: AdaptiveCellSpec, width: number): number {
@@ -372,6 +374,7 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
                 padding: `${lp(cell.style.paddingTop)} ${lp(cell.style.paddingRight)} ${lp(cell.style.paddingBottom)} ${lp(cell.style.paddingLeft)}`,
                 fontSize: cell.style.fontSize,
                 fontWeight: cell.style.fontWeight,
+                fontFamily: cell.style.fontFamily,
                 textAlign: cell.style.textAlign ?? 'start',
                 background: cell.style.background,
                 verticalAlign: 'top',
@@ -395,13 +398,36 @@ function marginOf(style: CSSProperties | undefined, side: 'Left' | 'Right' | 'To
   return typeof value === 'number' ? value : (px(typeof value === 'string' ? value : undefined) ?? 0);
 }
 
-function AdaptiveTable(props: { spec: AdaptiveTableSpec; layout: AdaptiveTableLayout; availableWidth?: number; style?: CSSProperties }): ReactElement {
+/** The text style around the table, which cells without a size or face of their own are drawn and measured in. */
+function surroundingStyle(element: HTMLElement | null | undefined): MeasureStyle | null {
+  if (!element) return null;
+  const style = getComputedStyle(element);
+  const fontSize = Number.parseFloat(style.fontSize);
+  return Number.isFinite(fontSize) && fontSize > 0 ? { fontSize, fontWeight: 400, fontFamily: style.fontFamily || undefined } : null;
+}
+
+function AdaptiveTable(props: {
+  tableInnerHtml: string;
+  baseStyle?: MeasureStyle;
+  layout: AdaptiveTableLayout;
+  availableWidth?: number;
+  style?: CSSProperties;
+}): ReactElement | null {
   const host = useRef<HTMLDivElement>(null);
   const [layoutWidth, setLayoutWidth] = useState<number | null>(null);
+  const [surrounding, setSurrounding] = useState<MeasureStyle | null>(null);
   useLayoutEffect(() => {
     const width = host.current?.parentElement?.clientWidth ?? 0;
     setLayoutWidth(width > 0 ? width : null);
   }, []);
+  // Read on every layout: a new text size reaches the table with its parent's next drawing.
+  useLayoutEffect(() => {
+    const next = surroundingStyle(host.current?.parentElement);
+    setSurrounding((old) => (next && (old?.fontSize !== next.fontSize || old.fontFamily !== next.fontFamily) ? next : old));
+  });
+  const base = props.baseStyle ?? surrounding ?? fallbackBaseStyle;
+  const spec = useMemo(() => adaptiveTableSpecFromHtml(props.tableInnerHtml, base), [props.tableInnerHtml, base]);
+  if (!spec) return null;
   const screenWidth = typeof window === 'undefined' ? 375 : window.innerWidth;
   const available = props.availableWidth !== undefined && props.availableWidth > 0 ? props.availableWidth : (layoutWidth ?? screenWidth);
   const margins = {
@@ -411,8 +437,8 @@ function AdaptiveTable(props: { spec: AdaptiveTableSpec; layout: AdaptiveTableLa
     bottom: marginOf(props.style, 'Bottom'),
   };
   const contentWidth = Math.max(1, available - margins.left - margins.right);
-  const result = props.layout.measure(props.spec, contentWidth);
-  const grid = <AdaptiveTableGrid spec={props.spec} widths={result.columnWidths} />;
+  const result = props.layout.measure(spec, contentWidth);
+  const grid = <AdaptiveTableGrid spec={spec} widths={result.columnWidths} />;
   return (
     <div ref={host} className="adaptive-table-box" style={{ padding: `${lp(margins.top)} ${lp(margins.right)} ${lp(margins.bottom)} ${lp(margins.left)}` }}>
       {result.scrolls ? (
@@ -426,12 +452,15 @@ function AdaptiveTable(props: { spec: AdaptiveTableSpec; layout: AdaptiveTableLa
   );
 }
 
+/** Until the table has been laid out, and where nothing surrounds it. */
+const fallbackBaseStyle: MeasureStyle = { fontSize: 14, fontWeight: 400 };
+
 export interface AdaptiveTableHtmlExtensionOptions {
   availableWidth?: number;
   preferredLineCount?: number;
   minimumColumnWidth?: number;
   measurer?: TextMeasurer;
-  /** The text style of the surrounding content; cells without their own size use it. */
+  /** The text style of the surrounding content; cells without their own size use it. Read from the page where the table is laid out when left out. */
   baseStyle?: MeasureStyle;
   /** What draws tables the adaptive layout cannot represent. */
   fallback?: (element: HtmlViewElement) => ReactNode;
@@ -440,14 +469,22 @@ export interface AdaptiveTableHtmlExtensionOptions {
 /** The table extension; callers add it after their own extensions, on every build, with their width. */
 export function AdaptiveTableHtmlExtension(options: AdaptiveTableHtmlExtensionOptions = {}): HtmlViewExtension {
   let layout: AdaptiveTableLayout | null = null;
-  const base: MeasureStyle = options.baseStyle ?? { fontSize: 14, fontWeight: 400 };
   return {
     tags: new Set(['table']),
     render(element: HtmlViewElement): ReactNode {
-      const spec = element.tagName === 'table' ? adaptiveTableSpecFromHtml(element.innerHtml, base) : null;
+      // Whether a table can be drawn as a grid does not depend on its text style.
+      const spec = element.tagName === 'table' ? adaptiveTableSpecFromHtml(element.innerHtml, options.baseStyle ?? fallbackBaseStyle) : null;
       if (!spec) return options.fallback ? options.fallback(element) : <table style={element.style}>{element.children}</table>;
       layout ??= new AdaptiveTableLayout(options.measurer ?? canvasTextMeasurer(), options.preferredLineCount ?? 3, options.minimumColumnWidth ?? 56);
-      return <AdaptiveTable spec={spec} layout={layout} availableWidth={options.availableWidth} style={element.style} />;
+      return (
+        <AdaptiveTable
+          tableInnerHtml={element.innerHtml}
+          baseStyle={options.baseStyle}
+          layout={layout}
+          availableWidth={options.availableWidth}
+          style={element.style}
+        />
+      );
     },
   };
 }

@@ -392,6 +392,10 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'audio_pause.png': { kind: 'glyph', glyph: Pause, color: inherit, fill: inherit },
   'backward_15.png': glyph(RotateCcw),
   'advance_15.png': glyph(RotateCw),
+  // The full-screen tutorial video's own controls, drawn in the colour around them.
+  'video_replay.svg': glyph(RotateCcw),
+  'video_close.svg': glyph(X),
+  'video_wifi_off.svg': glyph(WifiOff),
   'speed_icon.png': glyph(Gauge),
   '0_5_x_speed.png': speed('0.5×'),
   '1_x_speed.png': speed('1×'),

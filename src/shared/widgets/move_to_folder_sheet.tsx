@@ -235,8 +235,6 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
   const body = (
     <div
       data-testid={mode === 'filter' ? 'folder-filter-sheet' : 'move-to-folder-sheet'}
-      role="dialog"
-      aria-label={title}
       style={{
         display: 'flex',
         flexDirection: 'column',

@@ -12,6 +12,7 @@ import { clock } from '../../../core/clock';
 import type { Disposable } from '../../../core/disposable';
 import { I18n } from '../../i18n/i18n_service';
 import { LoggerUtils } from '../../utils/logger_utils';
+import { AssetIcon } from '../asset_icon';
 import { Spinner } from '../buttons';
 import { argb, dh, dsp, dw, lp } from '../design_tokens';
 import { type VideoPlayer, VideoSurface, videoPlayers } from './video_player';
@@ -193,10 +194,10 @@ function usePlayerValue(player: VideoPlayer): void {
   }, [player, redraw]);
 }
 
-const icon = { play: '\u25B6', pause: '\u275A\u275A', replay: '\u21BB', close: '\u2715', wifiOff: '\u26A0' };
+const iconInMiddle = { display: 'inline-flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 function PlayButton(props: { playing: boolean; ended: boolean; onTap: () => void }): ReactElement {
-  const glyph = props.ended ? icon.replay : props.playing ? icon.pause : icon.play;
+  const asset = props.ended ? 'assets/images/video_replay.svg' : props.playing ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png';
   const label = props.ended ? 'replay' : props.playing ? 'pause' : 'play';
   return (
     <button
@@ -204,9 +205,19 @@ function PlayButton(props: { playing: boolean; ended: boolean; onTap: () => void
       className="tutorial-play"
       aria-label={label}
       onClick={props.onTap}
-      style={{ width: dw(40), height: dw(40), border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: dw(30), padding: 0, cursor: 'pointer' }}
+      style={{
+        width: dw(40),
+        height: dw(40),
+        border: 'none',
+        background: 'transparent',
+        color: '#FFFFFF',
+        padding: 0,
+        cursor: 'pointer',
+        ...iconInMiddle,
+        flex: 'none',
+      }}
     >
-      {glyph}
+      <AssetIcon asset={asset} size={30} />
     </button>
   );
 }
@@ -276,7 +287,9 @@ export function TutorialVideoControls(props: {
 function ErrorView(props: { onRetry: () => void }): ReactElement {
   return (
     <div className="tutorial-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `0 ${dw(32)}` }}>
-      <span style={{ fontSize: dw(36), color: 'rgba(255, 255, 255, 0.54)' }}>{icon.wifiOff}</span>
+      <span style={{ display: 'inline-flex', color: 'rgba(255, 255, 255, 0.54)' }}>
+        <AssetIcon asset="assets/images/video_wifi_off.svg" size={36} />
+      </span>
       <p style={{ margin: `${dh(14)} 0 ${dh(20)}`, textAlign: 'center', fontSize: dsp(15), color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.45 }}>
         {I18n.t('common.video_load_failed', { fallback: 'The video could not be loaded. Check your connection and try again.' })}
       </p>
@@ -338,7 +351,7 @@ export function TutorialVideoPlayerPage(props: { url: string }): ReactElement {
       <button
         type="button"
         className="tutorial-close"
-        aria-label="close"
+        aria-label={I18n.t('common.close', { fallback: 'Close' })}
         onClick={() => navigator?.pop()}
         style={{
           position: 'absolute',
@@ -350,11 +363,12 @@ export function TutorialVideoPlayerPage(props: { url: string }): ReactElement {
           border: 'none',
           background: 'rgba(0, 0, 0, 0.45)',
           color: '#FFFFFF',
-          fontSize: dw(22),
+          padding: 0,
           cursor: 'pointer',
+          ...iconInMiddle,
         }}
       >
-        {icon.close}
+        <AssetIcon asset="assets/images/video_close.svg" size={22} />
       </button>
     </div>
   );

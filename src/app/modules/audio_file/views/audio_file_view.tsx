@@ -103,7 +103,10 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
           focusRef={field}
           testId="home-search-field"
           enabled={open}
+          height={lp(44)}
           backgroundColor={0xffffffff}
+          borderRadius={lp(12)}
+          horizontalPadding={lp(10)}
           leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={18} />}
           onChanged={(text) => search.setSearchText(text)}
         />

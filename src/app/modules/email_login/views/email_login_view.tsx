@@ -170,8 +170,8 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             textColor={0xffffffff}
             height={dh(52)}
             cornerRadius={26}
-            fontWeight={600}
-            fontSize={dsp(16)}
+            fontWeight={500}
+            fontSize={dsp(14)}
           />
           <div style={{ height: dw(10), flex: 'none' }} />
           <AppRoundedButton
@@ -181,8 +181,8 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             textColor={accent}
             height={dh(52)}
             cornerRadius={26}
-            fontWeight={600}
-            fontSize={dsp(16)}
+            fontWeight={500}
+            fontSize={dsp(14)}
           />
           <div style={{ height: dw(40), flex: 'none' }} />
         </EnterSubmitsForm>
