@@ -123,3 +123,51 @@ describe('the e-mail sign-in and registration buttons, signed out', () => {
     for (const look of [standard, extraLarge]) for (const name of ['signIn', 'register'] as const) expect(look[name].units, name).toBeCloseTo(52, 1);
   });
 });
+
+describe("the signed-in devices page's sign-out question, signed in as the demo account", () => {
+  const suite = stackAndBrowser();
+
+  it.each([
+    [360, 780],
+    [1280, 800],
+  ])('at %i×%i draws its cancel as a red outline beside the filled red sign-out, and the cancel keeps every session', async (width, height) => {
+    const page = await openFromUserCenterEdit(suite, { width, height });
+    const rows = page.getByTestId('session-row');
+    const before = await rows.count();
+    await tapSeen(rows.first().getByTestId('session-sign-out'));
+    const dialog = page.getByRole('dialog');
+    const cancel = dialog.getByRole('button', { name: 'Cancel', exact: true });
+    const signOut = dialog.getByRole('button', { name: 'Sign out', exact: true });
+    await expect.poll(() => isSeen(cancel)).toBe(true);
+    const look = (button: Locator) =>
+      button.evaluate((node) => {
+        const style = getComputedStyle(node);
+        return { fill: style.backgroundColor, text: style.color, outline: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}` };
+      });
+    expect(await look(cancel)).toEqual({ fill: 'rgb(255, 255, 255)', text: 'rgb(255, 41, 72)', outline: '1px solid rgb(255, 41, 72)' });
+    expect((await look(signOut)).fill).toBe('rgb(240, 80, 73)');
+    // The outlined button starts the row and keeps the filled one's height.
+    const [cancelBox, signOutBox] = [(await cancel.boundingBox())!, (await signOut.boundingBox())!];
+    expect(cancelBox.x).toBeLessThan(signOutBox.x);
+    expect(cancelBox.height).toBeCloseTo(signOutBox.height, 1);
+    await tapSeen(cancel);
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await rows.count()).toBe(before);
+    expect(await topRoute(page)).toBe('/logged-in-devices');
+    await page.close();
+  });
+});
+
+/** A fresh start, then the user center's edit badge, personal information and its signed-in devices. */
+async function openFromUserCenterEdit(suite: Suite, viewport: { width: number; height: number }): Promise<Page> {
+  await asDemoUser(suite.stack, async () => {});
+  const page = await suite.browser.newPage({ viewport });
+  await page.goto(suite.stack.openUrl);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
+  await tapSeen(page.getByTestId('home-user-center'));
+  await tapSeen(page.getByTestId('user-center-edit').first());
+  await tapSeen(page.getByTestId('personal-info-devices'));
+  await expect.poll(() => topRoute(page)).toBe('/logged-in-devices');
+  await expect.poll(() => isSeen(page.getByTestId('session-row').first())).toBe(true);
+  return page;
+}
