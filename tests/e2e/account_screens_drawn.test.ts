@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser, signOutOnPhone } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 import { textSize } from './support/text_size';
 
@@ -171,3 +171,53 @@ async function openFromUserCenterEdit(suite: Suite, viewport: { width: number; h
   await expect.poll(() => isSeen(page.getByTestId('session-row').first())).toBe(true);
   return page;
 }
+
+describe('the sign-in page after a one-tap sign-in the cloud refuses, signed out', () => {
+  const suite = stackAndBrowser();
+  const top = (page: Page) => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+  const box = (page: Page, testId: string) => top(page).locator(`[data-testid="${testId}"] [role="checkbox"]`);
+  const googleCalls = () => suite.stack.phone.controls.signIn.calls.filter((call) => call.operation === 'googleSignIn').length;
+
+  async function openSignIn(viewport: { width: number; height: number }): Promise<Page> {
+    const page = await suite.browser.newPage({ viewport });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    await expect.poll(() => isSeen(top(page).getByTestId('login-google'))).toBe(true);
+    return page;
+  }
+
+  it.each([
+    [360, 780],
+    [1280, 800],
+  ])('at %i×%i says why, keeps the page and its boxes, and remembers only the marketing choice', async (width, height) => {
+    await signOutOnPhone(suite.stack);
+    let page = await openSignIn({ width, height });
+    // A run before this one may have left it either way: the phone keeps it.
+    if ((await box(page, 'login-marketing').getAttribute('aria-checked')) === 'true') await box(page, 'login-marketing').click();
+    await expect.poll(() => box(page, 'login-marketing').getAttribute('aria-checked')).toBe('false');
+
+    // Two quick taps start one sign-in; the cloud's own words are the message.
+    suite.stack.cloudControl.failWithCode(40001, { path: '/api/v1/users/login', msg: 'This account is locked' });
+    const before = googleCalls();
+    await top(page).getByTestId('login-google').dblclick();
+    await expect.poll(() => isToastShown(page, 'This account is locked')).toBe(true);
+    expect(googleCalls() - before).toBe(1);
+    expect(await routeNames(page)).toEqual(['/login']);
+    expect([await box(page, 'login-agreement').getAttribute('aria-checked'), await box(page, 'login-marketing').getAttribute('aria-checked')]).toEqual([
+      'true',
+      'false',
+    ]);
+
+    // The next visit starts with the agreement ticked again and the marketing box as left.
+    await box(page, 'login-agreement').click();
+    await page.close();
+    page = await openSignIn({ width, height });
+    expect([await box(page, 'login-agreement').getAttribute('aria-checked'), await box(page, 'login-marketing').getAttribute('aria-checked')]).toEqual([
+      'true',
+      'false',
+    ]);
+    await box(page, 'login-marketing').click();
+    await expect.poll(() => box(page, 'login-marketing').getAttribute('aria-checked')).toBe('true');
+    await page.close();
+  });
+});
