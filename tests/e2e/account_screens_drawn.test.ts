@@ -158,9 +158,34 @@ describe("the signed-in devices page's sign-out question, signed in as the demo 
   });
 });
 
-/** A fresh start, then the user center's edit badge, personal information and its signed-in devices. */
-async function openFromUserCenterEdit(suite: Suite, viewport: { width: number; height: number }): Promise<Page> {
-  await asDemoUser(suite.stack, async () => {});
+describe("the signed-in devices page's rows, signed in as the demo account", () => {
+  const suite = stackAndBrowser();
+
+  it.each([
+    [360, 780],
+    [390, 844],
+    [1280, 800],
+  ])('at %i×%i with Extra large text a long device name breaks inside its column, clear of its sign-out button', async (width, height) => {
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    const page = await openFromUserCenterEdit(suite, { width, height }, 'extraLarge');
+    const rows = page.getByTestId('session-row');
+    const drawn = await rows.evaluateAll((all) =>
+      all.map((row) => {
+        const name = row.querySelector('span')!.getBoundingClientRect();
+        const column = row.firstElementChild!.getBoundingClientRect();
+        const button = row.querySelector('[data-testid="session-sign-out"]')!.getBoundingClientRect();
+        return { inColumn: name.right <= column.right + 0.5, clearOfButton: name.right <= button.left };
+      }),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const row of drawn) expect(row).toEqual({ inColumn: true, clearOfButton: true });
+    await page.close();
+  });
+});
+
+/** A fresh start with the user's text size `size`, then the user center's edit badge, personal information and its signed-in devices. */
+async function openFromUserCenterEdit(suite: Suite, viewport: { width: number; height: number }, size = 'standard'): Promise<Page> {
+  await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
   const page = await suite.browser.newPage({ viewport });
   await page.goto(suite.stack.openUrl);
   await expect.poll(() => routeNames(page)).toEqual(['/home']);
