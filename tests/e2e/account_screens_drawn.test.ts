@@ -246,3 +246,53 @@ describe('the sign-in page after a one-tap sign-in the cloud refuses, signed out
     await page.close();
   });
 });
+
+describe('the release notes page when the cloud fails, signed in as the demo account', () => {
+  const suite = stackAndBrowser();
+  const path = '/api/v1/users/app-versions/release-notes';
+
+  async function openReleaseNotes(viewport: { width: number; height: number }): Promise<Page> {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await suite.browser.newPage({ viewport });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="about"]').first());
+    await tapSeen(page.getByTestId('about-whats-fresh'));
+    await expect.poll(() => topRoute(page)).toBe('/release-notes');
+    return page;
+  }
+
+  it('at 360×780 offers a retry in place of the list, then, at 360×780 and 1280×800, keeps the list it has above a short notice', async () => {
+    const notes = (page: Page) => page.getByTestId('release-note');
+    const failed = (page: Page) => page.getByTestId('release-notes').getByText('The release notes could not be loaded').first();
+    const retry = (page: Page) => page.getByTestId('release-notes').getByRole('button', { name: 'Retry', exact: true });
+    // Nothing kept yet: the whole page says so, with its retry.
+    suite.stack.cloudControl.failWithCode(50001, { path });
+    let page = await openReleaseNotes({ width: 360, height: 780 });
+    await expect.poll(() => isSeen(failed(page))).toBe(true);
+    expect(await notes(page).count()).toBe(0);
+    await tapSeen(retry(page));
+    await expect.poll(() => isSeen(notes(page).first())).toBe(true);
+    expect(await failed(page).count()).toBe(0);
+    const shown = await notes(page).allTextContents();
+    await page.close();
+
+    // The kept list opens at once, with the failure above it and its own retry.
+    for (const viewport of [
+      { width: 360, height: 780 },
+      { width: 1280, height: 800 },
+    ]) {
+      suite.stack.cloudControl.failWithCode(50001, { path });
+      page = await openReleaseNotes(viewport);
+      await expect.poll(() => isSeen(failed(page))).toBe(true);
+      expect(await notes(page).allTextContents()).toEqual(shown);
+      const [notice, first] = [(await failed(page).boundingBox())!, (await notes(page).first().boundingBox())!];
+      expect(notice.y + notice.height).toBeLessThanOrEqual(first.y);
+      await tapSeen(retry(page));
+      await expect.poll(() => failed(page).count()).toBe(0);
+      expect(await notes(page).allTextContents()).toEqual(shown);
+      await page.close();
+    }
+  });
+});
