@@ -183,6 +183,33 @@ describe("the signed-in devices page's rows, signed in as the demo account", () 
   });
 });
 
+// A stack each: the accepted sign-out ends the desktop session for good.
+describe.each([
+  [360, 780],
+  [1280, 800],
+])('signing another device out from the signed-in devices page at %i×%i, signed in as the demo account', (width, height) => {
+  const suite = stackAndBrowser();
+
+  it('a refusal says so and keeps the row; an accepted one says so and the row goes', async () => {
+    const page = await openFromUserCenterEdit(suite, { width, height });
+    const desktop = page.getByTestId('session-row').filter({ hasText: 'Desktop · macOS 14.5' });
+    await expect.poll(() => desktop.count()).toBe(1);
+    const signOut = async () => {
+      await tapSeen(desktop.getByTestId('session-sign-out'));
+      await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }));
+    };
+    suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/users/sessions/revoke', msg: 'Busy' });
+    await signOut();
+    await expect.poll(() => isToastShown(page, 'The device could not be signed out')).toBe(true);
+    expect(await desktop.count()).toBe(1);
+    await signOut();
+    await expect.poll(() => isToastShown(page, 'Signed out')).toBe(true);
+    await expect.poll(() => desktop.count()).toBe(0);
+    expect(await topRoute(page)).toBe('/logged-in-devices');
+    await page.close();
+  });
+});
+
 /** A fresh start with the user's text size `size`, then the user center's edit badge, personal information and its signed-in devices. */
 async function openFromUserCenterEdit(suite: Suite, viewport: { width: number; height: number }, size = 'standard'): Promise<Page> {
   await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
