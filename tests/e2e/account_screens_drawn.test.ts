@@ -323,3 +323,44 @@ describe('the release notes page when the cloud fails, signed in as the demo acc
     }
   });
 });
+
+describe('choosing the summary language from the summary preferences, signed in as the demo account', () => {
+  const suite = stackAndBrowser();
+
+  it.each([
+    [360, 780],
+    [1280, 800],
+  ])('at %i×%i a refused choice keeps the sheet open; an accepted one closes it, says so and is marked among the popular languages', async (width, height) => {
+    await asDemoUser(suite.stack, async () => {});
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="preferences"]').first());
+    const row = page.getByTestId('summary-language-row');
+    const sheet = page.getByTestId('summary-language-sheet');
+    const option = (code: string) => sheet.locator(`[data-language-code="${code}"]`).last();
+    await tapSeen(row);
+    const chosen = width < 680 ? 'french' : 'german';
+    await expect.poll(() => isSeen(option(chosen))).toBe(true);
+
+    suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/users/used-language', msg: 'Not now' });
+    await tapSeen(option(chosen));
+    await expect.poll(() => isToastShown(page, 'Not now')).toBe(true);
+    expect(await isSeen(sheet.getByTestId('sheet-close'))).toBe(true);
+
+    await tapSeen(option(chosen));
+    await expect.poll(() => isToastShown(page, 'Summary language saved')).toBe(true);
+    await expect.poll(() => sheet.count()).toBe(0);
+    const name = chosen === 'french' ? 'Français' : 'Deutsch';
+    await expect.poll(() => row.textContent()).toContain(name);
+    // Opened again, it marks the choice and lists it among the popular ones, after the automatic one.
+    await tapSeen(row);
+    const popular = sheet.locator('section').first();
+    await expect
+      .poll(() => popular.locator('[data-language-code]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-language-code'))))
+      .toEqual(expect.arrayContaining(['auto', chosen]));
+    expect(await popular.locator('[data-language-code]').first().getAttribute('data-language-code')).toBe('auto');
+    await expect.poll(() => isSeen(popular.locator(`[data-language-code="${chosen}"] [data-asset="assets/images/ic_checkbox_actived.svg"]`))).toBe(true);
+    await page.close();
+  });
+});
