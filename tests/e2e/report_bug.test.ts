@@ -33,6 +33,48 @@ describe('User center → "Report a bug"', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x48', '-frames:v', '1', picture]);
   });
 
+  it.each(phoneAndWide)('at %i × %i a screenshot whose upload fails says so, offers a retry, and the retry uploads it', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+    const block = page.getByTestId('report-sheet').getByTestId('feedback-images');
+    suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/storage/uploads/presign' });
+    const chooser = page.waitForEvent('filechooser');
+    await tapSeen(block.getByTestId('note-image-add'));
+    await tapSeen(page.locator('.note-image-source__row').nth(1));
+    await (await chooser).setFiles(picture);
+    const tile = block.getByTestId('note-image-tile');
+    await expect.poll(() => tile.getAttribute('data-status')).toBe('failed');
+    await expect.poll(() => isToastShown(page, 'Upload failed')).toBe(true);
+    const retry = block.getByTestId('feedback-images-retry');
+    await expect.poll(async () => (await isSeen(retry)) && (await retry.textContent())).toBe('Retry');
+    await tapSeen(retry);
+    await expect.poll(() => tile.getAttribute('data-status')).toBe('ready');
+    await expect.poll(() => retry.count()).toBe(0);
+    await page.close();
+  });
+
+  it.each(phoneAndWide)('at %i × %i the screenshots sit 12 design units below their title, 64 px tiles', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+    const block = page.getByTestId('report-sheet').getByTestId('feedback-images');
+    const add = block.getByTestId('note-image-add');
+    await expect.poll(() => isSeen(add)).toBe(true);
+    const drawn = await block.evaluate((node) => {
+      const title = node.firstElementChild!.getBoundingClientRect();
+      const tile = node.querySelector('[data-testid="note-image-add"]')!.getBoundingClientRect();
+      const unit = parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w')) || 1;
+      return { gap: (tile.top - title.bottom) / unit, tile: [tile.width, tile.height] };
+    });
+    // The block's own gap of 4 and the row's top padding of 8.
+    expect(drawn.gap).toBeCloseTo(12, 0);
+    expect(drawn.tile).toEqual([64, 64]);
+    await page.close();
+  });
+
   it.each(phoneAndWide)('at %i × %i, a described bug with a screenshot is sent, thanked for, and the sheet goes', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, phoneAndWide, pullDown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -42,6 +44,40 @@ describe('User center → "My dictionary"', () => {
     await expect.poll(() => editor.count()).toBe(0);
     await expect.poll(() => rows.first().textContent()).toBe(term);
     await expect.poll(() => isSeen(rows.first())).toBe(true);
+    await page.close();
+  });
+});
+
+describe('the term field of "My dictionary", with each text size', () => {
+  const suite = stackAndBrowser();
+
+  it.each([
+    [360, 780, 'standard'],
+    [360, 780, 'extraLarge'],
+    [1280, 800, 'extraLarge'],
+  ])('at %i × %i with %s text it is one line empty, grows to four lines of its text and then scrolls', async (width, height, size) => {
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="dictionary"]').first());
+    await tapSeen(page.getByTestId('vocabulary-add'));
+    const input = page.getByTestId('vocabulary-editor').getByTestId('vocabulary-term-input');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    /** The field's inner height in lines of its own text, and whether its text runs past it. */
+    const lines = () =>
+      input.evaluate((field) => {
+        const style = getComputedStyle(field);
+        const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        return { lines: Math.round((inner / parseFloat(style.lineHeight)) * 10) / 10, scrolls: field.scrollHeight > field.clientHeight + 1 };
+      });
+    expect(await lines()).toEqual({ lines: 1, scrolls: false });
+    await input.fill('Kubernetes operator reconciliation loop '.repeat(2));
+    const wrapped = await lines();
+    expect(wrapped.lines).toBeGreaterThan(1);
+    await input.fill('Kubernetes operator reconciliation loop '.repeat(8));
+    expect(await lines()).toEqual({ lines: 4, scrolls: true });
     await page.close();
   });
 });

@@ -31,6 +31,7 @@ export const DeleteRecordDialog = Object.freeze({
         primaryButtonForegroundColor: '#FFFFFF',
         secondaryButtonText: options.confirmText ?? I18n.t('transcription.delete', { fallback: 'Delete' }),
         secondaryButtonForegroundColor: argb(0xffff2948),
+        secondaryButtonOutlined: true,
         // The button that runs the caller's action is the destructive one: a sign-out words the
         // filled end button as the action and hands it over as `onCancel`.
         destructiveButton: options.onCancel ? 'primary' : 'secondary',

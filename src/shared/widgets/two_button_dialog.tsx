@@ -43,13 +43,15 @@ export const dialogSurfaceStyle: CSSProperties = {
   overflowY: 'auto',
 };
 
-function dialogButton(text: string, onClick: () => void, background: string, color: string, destructive: boolean): ReactNode {
+function dialogButton(text: string, onClick: () => void, background: string, color: string, destructive: boolean, outlined = false): ReactNode {
+  // An outline takes its width inside the button's box, so both kinds keep one height.
+  const outline = outlined ? { border: `${lp(1)} solid ${color}` } : {};
   return (
     <button
       type="button"
       onClick={onClick}
       {...(destructive ? { [destructiveAttribute]: '' } : {})}
-      style={{ ...buttonStyle, flex: 1, width: '100%', background, color }}
+      style={{ ...buttonStyle, ...outline, flex: 1, width: '100%', background, color }}
     >
       {text}
     </button>
@@ -82,9 +84,10 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
   const secondary = dialogButton(
     props.secondaryButtonText,
     props.onSecondary,
-    'rgba(0, 0, 0, 0.04)',
+    props.secondaryButtonOutlined ? '#FFFFFF' : 'rgba(0, 0, 0, 0.04)',
     props.secondaryButtonForegroundColor ?? brandColor,
     props.destructiveButton === 'secondary',
+    props.secondaryButtonOutlined,
   );
   let buttons: ReactNode;
   if (!props.showSecondaryButton) buttons = primary;

@@ -20,6 +20,8 @@ export interface TwoButtonDialogLook {
   primaryButtonColor?: string;
   primaryButtonForegroundColor?: string;
   secondaryButtonForegroundColor?: string;
+  /** The secondary button drawn as an outline in its text colour on the dialog's white, rather than on a grey tint. */
+  secondaryButtonOutlined?: boolean;
   /** The button that does what cannot be undone (removes, deletes, signs out): the dialog does not open with focus on it. */
   destructiveButton?: 'primary' | 'secondary';
   /** The dialog type reported to analytics. */

@@ -15,13 +15,14 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { VocabularyController } from '../controllers/vocabulary_controller';
-import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lineHeight, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const red = '#F05049';
 const grey = '#86909C';
 const ink = '#0E1014';
 const deleteRequest = 'delete';
+const termLineHeight = lineHeight(22, 16);
 
 function blurFocus(): void {
   const active = document.activeElement;
@@ -78,8 +79,14 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
           }}
           style={{
             resize: 'none',
-            minHeight: dh(44),
-            maxHeight: dh(96),
+            // One line when empty, growing with the text to four, then scrolling: in lines of the
+            // field's own text, so the user's text size keeps them whole.
+            fieldSizing: 'content',
+            boxSizing: 'content-box',
+            lineHeight: termLineHeight,
+            minHeight: `calc(${dsp(16)} * ${termLineHeight})`,
+            maxHeight: `calc(${dsp(16)} * ${termLineHeight * 4})`,
+            overflowY: 'auto',
             padding: `${dh(10)} ${dw(12)}`,
             borderRadius: dr(12),
             border: `${lp(1)} solid #E5E6EB`,

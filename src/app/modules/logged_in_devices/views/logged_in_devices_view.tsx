@@ -67,7 +67,8 @@ function SessionListItem(props: { session: LoginSession; isRevoking: boolean; on
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(4) }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: dw(6) }}>
-          <span style={{ fontWeight: 500, fontSize: dsp(15), color: '#0E1014' }}>{name}</span>
+          {/* A model name is often one long token ("sdk_gphone64_x86_64"): it breaks anywhere rather than run under the button. */}
+          <span style={{ fontWeight: 500, fontSize: dsp(15), color: '#0E1014', minWidth: 0, overflowWrap: 'anywhere' }}>{name}</span>
           {session.isCurrent ? (
             <span
               data-testid="current-device-tag"
