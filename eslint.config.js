@@ -293,54 +293,61 @@ const wrappers = new Set(['ConditionalExpression', 'LogicalExpression', 'TSAsExp
 const lengthMessage = 'A length in a view says its unit: write it through dw/dh/dr (design units), dsp/tsp (text sizes) or lp (logical pixels).';
 
 /**
+ * Which object expressions of a file are styles: the objects given to a `style` (or `…Style`) attribute, the ones
+ * typed as CSSProperties (and the objects nested in them), and any object holding a key only a style has.
+ */
+function styleObjectsOf(context) {
+  const source = context.sourceCode;
+  const namesStyleType = (annotation) => annotation != null && source.getText(annotation).includes('CSSProperties');
+  const keyName = (property) => (property.computed ? null : property.key.type === 'Identifier' ? property.key.name : String(property.key.value));
+  const styleObjects = new WeakMap();
+  const fromType = (annotation) => (namesStyleType(annotation) ? 'style' : 'other');
+  const isFunction = (node) => node.type.endsWith('FunctionExpression') || node.type === 'FunctionDeclaration';
+  /** Whether where `node` is written makes it a style ('style'), something else ('other'), or says nothing ('none'). */
+  function placeOf(node) {
+    let child = node;
+    for (let outer = node.parent; outer; child = outer, outer = outer.parent) {
+      if (outer.type === 'TSAsExpression' || outer.type === 'TSSatisfiesExpression') {
+        if (source.getText(outer.typeAnnotation) !== 'const') return fromType(outer.typeAnnotation);
+      } else if (wrappers.has(outer.type) || outer.type === 'ArrayExpression' || outer.type === 'SpreadElement' || outer.type === 'ObjectExpression') {
+        continue;
+      } else if (outer.type === 'Property') {
+        if (outer.value !== child) return 'none';
+        if (isStyleObject(outer.parent)) return 'style';
+      } else if (outer.type === 'VariableDeclarator') {
+        return outer.id.typeAnnotation ? fromType(outer.id.typeAnnotation) : 'none';
+      } else if (isFunction(outer)) {
+        return outer.body === child && outer.returnType ? fromType(outer.returnType) : 'none';
+      } else if (outer.type === 'ReturnStatement') {
+        const fn = source.getAncestors(outer).findLast(isFunction);
+        return fn?.returnType ? fromType(fn.returnType) : 'none';
+      } else if (outer.type === 'JSXExpressionContainer') {
+        return outer.parent.type === 'JSXAttribute' && /^style$|Style$/.test(outer.parent.name.name) ? 'style' : 'other';
+      } else if (outer.type === 'CallExpression' || outer.type === 'NewExpression') {
+        return 'other';
+      } else return 'none';
+    }
+    return 'none';
+  }
+  function isStyleObject(node) {
+    if (styleObjects.has(node)) return styleObjects.get(node);
+    styleObjects.set(node, false);
+    const place = placeOf(node);
+    const style = place === 'style' || (place === 'none' && node.properties.some((p) => p.type === 'Property' && styleMarker.test(keyName(p) ?? '')));
+    styleObjects.set(node, style);
+    return style;
+  }
+  return { isStyleObject, keyName };
+}
+
+/**
  * A view's style writes every length through a unit of the design kit (src/shared/widgets/design_tokens.ts), so
  * whether it scales with the window is said where it is written: a bare number or a "12px" text says nothing.
- * Styles are the objects given to a `style` (or `…Style`) attribute, the ones typed as CSSProperties (and the
- * objects nested in them), and any object holding a key only a style has.
  */
 const lengthUnits = {
   meta: { type: 'problem', schema: [] },
   create(context) {
-    const source = context.sourceCode;
-    const namesStyleType = (annotation) => annotation != null && source.getText(annotation).includes('CSSProperties');
-    const keyName = (property) => (property.computed ? null : property.key.type === 'Identifier' ? property.key.name : String(property.key.value));
-    const styleObjects = new WeakMap();
-    const fromType = (annotation) => (namesStyleType(annotation) ? 'style' : 'other');
-    const isFunction = (node) => node.type.endsWith('FunctionExpression') || node.type === 'FunctionDeclaration';
-    /** Whether where `node` is written makes it a style ('style'), something else ('other'), or says nothing ('none'). */
-    function placeOf(node) {
-      let child = node;
-      for (let outer = node.parent; outer; child = outer, outer = outer.parent) {
-        if (outer.type === 'TSAsExpression' || outer.type === 'TSSatisfiesExpression') {
-          if (source.getText(outer.typeAnnotation) !== 'const') return fromType(outer.typeAnnotation);
-        } else if (wrappers.has(outer.type) || outer.type === 'ArrayExpression' || outer.type === 'SpreadElement' || outer.type === 'ObjectExpression') {
-          continue;
-        } else if (outer.type === 'Property') {
-          if (outer.value !== child) return 'none';
-          if (isStyleObject(outer.parent)) return 'style';
-        } else if (outer.type === 'VariableDeclarator') {
-          return outer.id.typeAnnotation ? fromType(outer.id.typeAnnotation) : 'none';
-        } else if (isFunction(outer)) {
-          return outer.body === child && outer.returnType ? fromType(outer.returnType) : 'none';
-        } else if (outer.type === 'ReturnStatement') {
-          const fn = source.getAncestors(outer).findLast(isFunction);
-          return fn?.returnType ? fromType(fn.returnType) : 'none';
-        } else if (outer.type === 'JSXExpressionContainer') {
-          return outer.parent.type === 'JSXAttribute' && /^style$|Style$/.test(outer.parent.name.name) ? 'style' : 'other';
-        } else if (outer.type === 'CallExpression' || outer.type === 'NewExpression') {
-          return 'other';
-        } else return 'none';
-      }
-      return 'none';
-    }
-    function isStyleObject(node) {
-      if (styleObjects.has(node)) return styleObjects.get(node);
-      styleObjects.set(node, false);
-      const place = placeOf(node);
-      const style = place === 'style' || (place === 'none' && node.properties.some((p) => p.type === 'Property' && styleMarker.test(keyName(p) ?? '')));
-      styleObjects.set(node, style);
-      return style;
-    }
+    const { isStyleObject, keyName } = styleObjectsOf(context);
     function check(value, isLength) {
       if (wrappers.has(value.type)) {
         if (value.type === 'ConditionalExpression') [value.consequent, value.alternate].forEach((v) => check(v, isLength));
@@ -365,6 +372,70 @@ const lengthUnits = {
           if (property.type !== 'Property' || property.value.type === 'ObjectExpression') continue;
           const key = keyName(property);
           if (key !== null) check(property.value, lengthProperty.test(key));
+        }
+      },
+    };
+  },
+};
+
+/** The top-level values of a CSS shorthand written as a text or a template, expressions standing as `${}`. */
+function shorthandValues(value) {
+  const text =
+    value.type === 'Literal' && typeof value.value === 'string'
+      ? value.value
+      : value.type === 'TemplateLiteral'
+        ? value.quasis.map((q, i) => (q.value.cooked ?? q.value.raw) + (i < value.expressions.length ? `\${${i}}` : '')).join('')
+        : null;
+  if (text === null) return null;
+  const values = [];
+  let depth = 0;
+  let current = '';
+  for (const char of text.trim()) {
+    if (char === '(') depth++;
+    if (char === ')') depth--;
+    if (/\s/.test(char) && depth === 0) {
+      if (current) values.push(current);
+      current = '';
+    } else current += char;
+  }
+  if (current) values.push(current);
+  return values;
+}
+/** Expressions are compared by their source, so `${dw(8)}` on both sides counts as one inset. */
+const sideSource = (context, value, part) =>
+  value.type === 'TemplateLiteral' ? part.replace(/\$\{(\d+)\}/g, (_, i) => `\${${context.sourceCode.getText(value.expressions[Number(i)])}}`) : part;
+
+/**
+ * The start and end insets of a view's style follow the reading direction, so a row that mirrors in
+ * right-to-left text keeps its wider side where its text starts: an inset named after a side of the
+ * screen, or a four-value shorthand whose left and right differ, stays put while the row turns.
+ */
+const mirroredInsets = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const { isStyleObject, keyName } = styleObjectsOf(context);
+    return {
+      ObjectExpression(node) {
+        if (!isStyleObject(node)) return;
+        for (const property of node.properties) {
+          if (property.type !== 'Property') continue;
+          const key = keyName(property);
+          if (key === null) continue;
+          if (/^(padding|margin)(Left|Right)$/.test(key)) {
+            const side = key.startsWith('padding') ? 'paddingInline' : 'marginInline';
+            context.report({
+              node: property.key,
+              message: `Write ${key} as ${side}${key.endsWith('Left') ? 'Start' : 'End'}, so the inset mirrors in right-to-left text.`,
+            });
+          } else if (key === 'padding' || key === 'margin') {
+            const values = shorthandValues(property.value);
+            if (values?.length === 4 && sideSource(context, property.value, values[1]) !== sideSource(context, property.value, values[3])) {
+              context.report({
+                node: property.value,
+                message: `A ${key} of four sides fixes the left and the right: write ${key}Block and ${key}Inline (start, then end), so the insets mirror in right-to-left text.`,
+              });
+            }
+          }
         }
       },
     };
@@ -419,7 +490,13 @@ export default tseslint.config(
   {
     plugins: {
       zib: {
-        rules: { 'import-boundaries': importBoundaries, 'no-view-imports': noViewImports, 'first-page-imports': firstPageImports, 'length-units': lengthUnits },
+        rules: {
+          'import-boundaries': importBoundaries,
+          'no-view-imports': noViewImports,
+          'first-page-imports': firstPageImports,
+          'length-units': lengthUnits,
+          'mirrored-insets': mirroredInsets,
+        },
       },
     },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
@@ -565,10 +642,11 @@ export default tseslint.config(
     },
   },
   {
-    // Whether a length scales with the window is said where it is written.
+    // Whether a length scales with the window is said where it is written, and whether an inset
+    // follows the reading direction.
     files: ['src/**/*.tsx'],
     ignores: testFiles,
-    rules: { 'zib/length-units': 'error' },
+    rules: { 'zib/length-units': 'error', 'zib/mirrored-insets': 'error' },
   },
   {
     // The clock is the one place that reaches the real timers.

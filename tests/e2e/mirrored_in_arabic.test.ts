@@ -64,6 +64,23 @@ describe('on a phone set to Arabic, what points along the line points the other 
     await page.close();
   });
 
+  it.each([360, 430])("at %i px a recording's playback badge keeps its narrow side at its play button, the right end here", async (width) => {
+    const page = await openMeeting(suite, width);
+    const badge = page.locator('[data-testid="transcription-page"] [data-testid="transcription-playback-badge"]');
+    await expect.poll(() => isSeen(badge)).toBe(true);
+    const insets = await badge.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const play = node.querySelector('[data-testid="transcription-playback-toggle"]')!.getBoundingClientRect();
+      const time = node.querySelector('[data-testid="transcription-playback-card-toggle"]')!.getBoundingClientRect();
+      return { play: box.right - play.right, time: time.left - box.left, playFirst: play.left > time.left };
+    });
+    const unit = width / 375;
+    expect(insets.playFirst).toBe(true);
+    expect(insets.play).toBeCloseTo(6 * unit, 0);
+    expect(insets.time).toBeCloseTo(12 * unit, 0);
+    await page.close();
+  });
+
   it("the summary editor's back-swipe strip lies along the right edge, and a swipe from it leaves", async () => {
     const page = await openMeeting(suite, 390);
     const edit = page.locator('[data-testid="transcription-tab-page-0"] [data-testid="summary-edit-button"]');

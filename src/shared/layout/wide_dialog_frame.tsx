@@ -65,7 +65,9 @@ export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
             inset: 0,
             boxSizing: 'border-box',
             paddingTop: safe.top + margin,
+            // eslint-disable-next-line zib/mirrored-insets -- the safe area lies on the screen's own sides, whatever the reading direction.
             paddingLeft: safe.left + margin,
+            // eslint-disable-next-line zib/mirrored-insets -- the safe area lies on the screen's own sides, whatever the reading direction.
             paddingRight: safe.right + margin,
             paddingBottom: keyboard + safe.bottom + margin,
             transition: `padding-bottom ${animationMs}ms ease-out`,

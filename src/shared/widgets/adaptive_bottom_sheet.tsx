@@ -578,6 +578,7 @@ export function AppResultBottomSheet(props: { icon: ReactNode; title: string; me
   const safe = metrics.padding;
   return (
     <div style={{ background: '#FFFFFF', borderTopLeftRadius: lp(16), borderTopRightRadius: lp(16), overflow: 'hidden' }}>
+      {/* eslint-disable-next-line zib/mirrored-insets -- the safe area lies on the screen's own sides, whatever the reading direction. */}
       <div style={{ paddingLeft: safe.left, paddingRight: safe.right, paddingBottom: safe.bottom, overflowY: 'auto' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `0 ${lp(20)} ${lp(16)}` }}>
           <AdaptiveSheetHandle

@@ -371,6 +371,7 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
               style={{
                 boxSizing: 'border-box',
                 width: props.widths[c],
+                // eslint-disable-next-line zib/mirrored-insets -- the document's CSS names the cell's sides, and CSS keeps them where they are in right-to-left text too.
                 padding: `${lp(cell.style.paddingTop)} ${lp(cell.style.paddingRight)} ${lp(cell.style.paddingBottom)} ${lp(cell.style.paddingLeft)}`,
                 fontSize: cell.style.fontSize,
                 fontWeight: cell.style.fontWeight,
@@ -440,6 +441,7 @@ function AdaptiveTable(props: {
   const result = props.layout.measure(spec, contentWidth);
   const grid = <AdaptiveTableGrid spec={spec} widths={result.columnWidths} />;
   return (
+    // eslint-disable-next-line zib/mirrored-insets -- the table's margins come from the document's CSS sides, which stay put in right-to-left text.
     <div ref={host} className="adaptive-table-box" style={{ padding: `${lp(margins.top)} ${lp(margins.right)} ${lp(margins.bottom)} ${lp(margins.left)}` }}>
       {result.scrolls ? (
         <div className="adaptive-table-scroller" style={{ width: contentWidth, overflowX: 'auto', overflowY: 'hidden' }}>

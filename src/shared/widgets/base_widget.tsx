@@ -337,7 +337,9 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
           inset: 0,
           boxSizing: 'border-box',
           paddingTop: bodyTop,
+          // eslint-disable-next-line zib/mirrored-insets -- the safe area lies on the screen's own sides, whatever the reading direction.
           paddingLeft: safe.left,
+          // eslint-disable-next-line zib/mirrored-insets -- the safe area lies on the screen's own sides, whatever the reading direction.
           paddingRight: safe.right,
           paddingBottom: bodyBottom,
           display: 'flex',

@@ -132,8 +132,11 @@ export function buildNotificationHtmlStyle(): Record<string, CSSProperties> {
     h2: heading,
     h3: heading,
     a: { color: argb(0xff620ff0), textDecoration: 'none' },
+    // eslint-disable-next-line zib/mirrored-insets -- a notification's lists and quotes are indented from the left, as its message style gives them.
     ul: { marginBottom: dw(4), marginLeft: dw(16) },
+    // eslint-disable-next-line zib/mirrored-insets -- a notification's lists and quotes are indented from the left, as its message style gives them.
     ol: { marginBottom: dw(4), marginLeft: dw(16) },
+    // eslint-disable-next-line zib/mirrored-insets -- a notification's lists and quotes are indented from the left, as its message style gives them.
     blockquote: { marginBottom: dw(4), paddingLeft: dw(12), color: argb(0xff666666) },
     '.notification-paragraph': { margin: 0, fontSize: dsp(13), lineHeight: lineHeight(20, 13), color: argb(0x99000000) },
   };

@@ -187,7 +187,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
       data-state={enabled ? 'shown' : (status ?? 'loading')}
       style={{ margin: `${lp(8)} ${lp(16)} ${lp(12)}`, borderRadius: lp(16), border: `${lp(1)} solid #ECEFF3`, background: '#FFFFFF', overflow: 'hidden' }}
     >
-      <div style={{ height: lp(46), display: 'flex', alignItems: 'center', padding: `0 ${lp(8)} 0 ${lp(16)}` }}>
+      <div style={{ height: lp(46), display: 'flex', alignItems: 'center', paddingBlock: 0, paddingInline: `${lp(16)} ${lp(8)}` }}>
         <span style={{ flex: 1, fontSize: tsp(14), fontWeight: 500, color: '#0E1014' }}>{I18n.t('ai_chat.ai_document', { fallback: 'AI document' })}</span>
         <Inert enabled={enabled}>
           <div style={{ display: 'flex' }}>

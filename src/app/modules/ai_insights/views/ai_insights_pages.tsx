@@ -75,7 +75,7 @@ function TimelineDot(): ReactNode {
     <span
       style={{
         position: 'absolute',
-        left: -timelineInset + 6,
+        insetInlineStart: lp(6 - timelineInset),
         top: dw(5),
         width: dw(9),
         height: dw(9),
@@ -178,9 +178,12 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiInsight
         </div>
       </div>
       {hasTimeline ? (
-        <div style={{ position: 'relative', paddingLeft: timelineInset }}>
+        <div style={{ position: 'relative', paddingInlineStart: lp(timelineInset) }}>
           {/* The timeline runs from the first day's dot to the last card. */}
-          <span aria-hidden="true" style={{ position: 'absolute', left: dw(10), top: dw(24), bottom: dw(10), width: dw(1), background: '#E5E6EB' }} />
+          <span
+            aria-hidden="true"
+            style={{ position: 'absolute', insetInlineStart: dw(10), top: dw(24), bottom: dw(10), width: dw(1), background: '#E5E6EB' }}
+          />
           {rows.map((row, i) => (
             <HistoryRow key={row.kind === 'item' ? `n-${row.item.id}-${row.position}` : `d-${i}`} controller={controller} row={row} />
           ))}

@@ -82,7 +82,14 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
         <div
           key={`${index}:${label}`}
           data-testid="voice-label-row"
-          style={{ display: 'flex', alignItems: 'center', height: dh(56), padding: `0 ${dw(8)} 0 ${dw(16)}`, borderBottom: `${lp(1)} solid #F2F3F5` }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            height: dh(56),
+            paddingBlock: 0,
+            paddingInline: `${dw(16)} ${dw(8)}`,
+            borderBottom: `${lp(1)} solid #F2F3F5`,
+          }}
         >
           <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: dsp(15), color: ink }}>
             {label}

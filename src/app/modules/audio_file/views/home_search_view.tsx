@@ -62,7 +62,7 @@ const SearchBar = observer(function SearchBar(props: { controller: HomeSearchCon
     if (blurRequests > 0) field.current?.blur();
   }, [blurRequests]);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minHeight: lp(56), padding: `0 ${lp(8)} 0 ${lp(16)}` }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minHeight: lp(56), paddingBlock: 0, paddingInline: `${lp(16)} ${lp(8)}` }}>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: lp(6), padding: `0 ${lp(12)}`, borderRadius: lp(999), background: '#FFFFFF' }}>
         <AssetIcon asset="assets/images/ic_search_24.svg" size={18} />
         <input

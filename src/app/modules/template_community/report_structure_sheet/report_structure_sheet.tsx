@@ -117,7 +117,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: controller.isPreviewing ? 'hidden' : undefined }}>
       <AdaptiveSheetHandle handle={handle} />
-      <div style={{ display: 'flex', alignItems: 'flex-start', padding: `${dw(12)} ${dw(8)} ${dw(8)} ${dw(20)}` }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', paddingBlock: `${dw(12)} ${dw(8)}`, paddingInline: `${dw(20)} ${dw(8)}` }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: dsp(18), fontWeight: 600, color: '#0E1014', ...oneLine }}>
             {I18n.t('ai_chat.report_structure_title', { fallback: 'Report structure' })}
@@ -295,7 +295,7 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
   return (
     <div data-testid="report-structure-preview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <AdaptiveSheetHandle handle={handle} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: `${dw(8)} ${dw(8)} ${dw(8)} ${dw(12)}`, gap: dw(8) }}>
+      <div style={{ display: 'flex', alignItems: 'center', paddingBlock: dw(8), paddingInline: `${dw(12)} ${dw(8)}`, gap: dw(8) }}>
         <button
           type="button"
           aria-label={I18n.t('common.back', { fallback: 'Back' })}

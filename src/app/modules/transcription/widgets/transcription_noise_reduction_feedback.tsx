@@ -33,7 +33,8 @@ function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
           style={{
             background: tipColour,
             borderRadius: dw(16),
-            padding: `${dw(12)} ${dw(10)} ${dw(12)} ${dw(16)}`,
+            paddingBlock: dw(12),
+            paddingInline: `${dw(16)} ${dw(10)}`,
             display: 'flex',
             alignItems: 'center',
             gap: dw(4),
