@@ -77,12 +77,27 @@ export function listTextStyle(color: string, weight: number, size = 12): CSSProp
 // ---------------------------------------------------------------------------------------------
 // Small blocks
 
-export function IntegrationSwitch(props: { value: boolean; onChanged?: ((value: boolean) => void) | null; label?: string; testId?: string }): ReactNode {
+export function IntegrationSwitch(props: {
+  value: boolean;
+  onChanged?: ((value: boolean) => void) | null;
+  label?: string;
+  testId?: string;
+  /** The automation card's look: the knob lifted by a soft shadow half a pixel down. */
+  drawn?: boolean;
+}): ReactNode {
   return (
     // The switch itself carries the name and the state: a wrapper with a role of its own would nest
     // one control in another and leave the inner one nameless.
     <span style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}>
-      <AppSwitch value={props.value} width={36} height={22} onChanged={props.onChanged ?? undefined} label={props.label} testId={props.testId} />
+      <AppSwitch
+        value={props.value}
+        width={36}
+        height={22}
+        onChanged={props.onChanged ?? undefined}
+        label={props.label}
+        testId={props.testId}
+        thumbShadow={props.drawn ? `0 ${lp(0.5)} ${lp(2)} rgba(0,0,0,0.25)` : undefined}
+      />
     </span>
   );
 }
@@ -573,7 +588,9 @@ export function integrationFormatMenuLayout(options: {
   rtl: boolean;
 }): FormatMenuLayout {
   const { screen, safe, count } = options;
-  const anchor = { ...options.anchor, top: options.anchor.top + 12, bottom: options.anchor.bottom - 12 };
+  // Read field by field: a DOMRect's sides are getters, which spreading it would drop.
+  const { left: anchorLeft, right: anchorRight, top: anchorTop, bottom: anchorBottom } = options.anchor;
+  const anchor = { left: anchorLeft, right: anchorRight, top: anchorTop + 12, bottom: anchorBottom - 12 };
   const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
   const topLimit = Math.min(safe.top + 8, screen.height);
   const bottomLimit = Math.max(topLimit, screen.height - Math.max(safe.bottom, options.keyboardInset) - 8);
