@@ -111,6 +111,35 @@ describe("a content platform's detail page and setup sheet, as drawn", () => {
     await formatMenuBesideItsRow(page, false);
     await page.close();
   });
+  it('on a short wide window the setup dialog keeps its title and save button in view, its body scrolling between them', async () => {
+    const page = await openPlatform(suite, 'confluence', 1280, 600);
+    await openSetupSheetOn(page);
+    const sheet = page.locator('[data-testid="integration-setup-sheet"]');
+    const box = (await sheet.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(600);
+    expect(await isSeen(sheet.locator('[data-testid="integration-setup-save"]'))).toBe(true);
+    expect(await isSeen(sheet.getByRole('heading').first())).toBe(true);
+    await page.close();
+  });
+});
+
+describe("a content platform's page whose connection could not be read", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('says so in a light red box between the overview and the automation, 10 clear of each', async () => {
+    suite.stack.cloudControl.failWithCode(500, { path: /\/attio\/connection\/detail$/, times: 4 });
+    const page = await openPlatform(suite, 'attio', 390, 844);
+    const message = page.locator(`${detail} [data-testid="integration-inline-message"]`);
+    await expect.poll(() => isSeenOnceScrolledTo(message)).toBe(true);
+    expect(await message.textContent()).toBe('Could not load the latest details.');
+    const look = await message.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return [style.backgroundColor, style.color, style.borderRadius, style.padding, style.fontSize, style.lineHeight, style.marginTop, style.marginBottom];
+    });
+    expect(look).toEqual(['rgb(249, 233, 229)', 'rgb(167, 64, 53)', '10px', '12px', '12px', '18px', '10px', '10px']);
+    await page.close();
+  });
 });
 
 describe('the format menu in Arabic', () => {

@@ -515,6 +515,8 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
         boxSizing: 'border-box',
         // A wide window's dialog frame bounds its own height.
         maxHeight: wide ? undefined : metrics.size.height * props.heightFactor,
+        // Free to shrink to that bound, so the body scrolls between a title and a footer that stay in view.
+        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         transform: draggable && offset > 0 ? `translateY(${lp(offset)})` : undefined,
