@@ -111,6 +111,25 @@ describe("a content platform's detail page and setup sheet, as drawn", () => {
     await formatMenuBesideItsRow(page, false);
     await page.close();
   });
+  it('in a window too low for the destination list, the list sheet scrolls as a whole and keeps its rows and gaps', async () => {
+    const page = await openPlatform(suite, 'confluence', 390, 844);
+    await openSetupSheetOn(page);
+    await tapWhenEnabled(page.locator('[data-testid="integration-setup-sheet"] [data-testid="integration-target-row"]').first());
+    const list = page.locator('[data-testid="integration-target-sheet"]');
+    const rows = list.getByRole('radio');
+    await expect.poll(() => isSeen(rows.first())).toBe(true);
+    await page.setViewportSize({ width: 390, height: 340 });
+    const squeeze = () =>
+      rows.first().evaluate((row) => {
+        let box = row.parentElement;
+        while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+        return box ? box.scrollHeight - box.clientHeight : 0;
+      });
+    await expect.poll(squeeze).toBe(0);
+    expect(await isSeenOnceScrolledTo(rows.last())).toBe(true);
+    await page.close();
+  });
+
   it('on a short wide window the setup dialog keeps its title and save button in view, its body scrolling between them', async () => {
     const page = await openPlatform(suite, 'confluence', 1280, 600);
     await openSetupSheetOn(page);

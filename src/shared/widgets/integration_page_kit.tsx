@@ -489,7 +489,8 @@ interface FrameProps {
   testId?: string;
 }
 
-function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: number; handleKey: string }): ReactNode {
+/** `shortestColumn`: below it a window too low for the sheet scrolls its whole content rather than squeezing the body away. */
+function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: number; handleKey: string; shortestColumn?: number }): ReactNode {
   const close = useCloseSheet();
   const metrics = useWindowMetrics();
   const wide = AppLayout.useIsWide();
@@ -504,6 +505,10 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
   usePopScope(!props.busy);
   const draggable = props.draggable && !wide;
   const setup = props.handleKey === setupHandleKey;
+  const panelMax = wide ? undefined : metrics.size.height * props.heightFactor;
+  // Inside the panel: less its top and bottom insets and the list sheets' handle (a 4-pixel bar, 18 above the title).
+  const columnMax = panelMax !== undefined && props.shortestColumn !== undefined ? Math.max(panelMax - 12 - 16 - 4 - 18, props.shortestColumn) : undefined;
+  const fixed: CSSProperties = { flex: 'none' };
   return (
     <div
       data-testid={props.testId}
@@ -514,9 +519,10 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
         padding: `${lp(12)} ${lp(20)} ${lp(16)}`,
         boxSizing: 'border-box',
         // A wide window's dialog frame bounds its own height.
-        maxHeight: wide ? undefined : metrics.size.height * props.heightFactor,
+        maxHeight: panelMax,
         // Free to shrink to that bound, so the body scrolls between a title and a footer that stay in view.
         minHeight: 0,
+        overflowY: columnMax !== undefined ? 'auto' : undefined,
         display: 'flex',
         flexDirection: 'column',
         transform: draggable && offset > 0 ? `translateY(${lp(offset)})` : undefined,
@@ -543,28 +549,36 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
           )}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: setup ? lp(48) : lp(44) }}>
-        <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
-        {props.titleAccessory}
-        <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          ...(columnMax !== undefined ? { flex: 'none', maxHeight: lp(columnMax) } : { flex: '1 1 auto', minHeight: 0 }),
+        }}
+      >
+        <div style={{ ...fixed, display: 'flex', alignItems: 'center', minHeight: setup ? lp(48) : lp(44) }}>
+          <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+          {props.titleAccessory}
+          <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
+        </div>
+        <div style={{ ...fixed, height: lp(8) }} />
+        {props.header ? (
+          <>
+            <div style={fixed}>{props.header}</div>
+            <div style={{ ...fixed, height: lp(18) }} />
+          </>
+        ) : null}
+        <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
+        <div style={{ ...fixed, height: lp(18) }} />
+        <div style={fixed}>{props.footer}</div>
       </div>
-      <div style={{ height: lp(8) }} />
-      {props.header ? (
-        <>
-          {props.header}
-          <div style={{ height: lp(18) }} />
-        </>
-      ) : null}
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
-      <div style={{ height: lp(18) }} />
-      {props.footer}
     </div>
   );
 }
 
 /** The frame of list and picker sheets: handle, title with close, an optional fixed header, a scrolling body and a footer. */
 export function IntegrationSheetFrame(props: FrameProps & { draggable: boolean; heightFactor: number }): ReactNode {
-  return <SheetPanel {...props} handleKey="integration-sheet-drag-handle" />;
+  return <SheetPanel {...props} handleKey="integration-sheet-drag-handle" shortestColumn={288} />;
 }
 
 /** The frame of setup sheets: always draggable, at most 90 % of the window, with the save button pinned below. */
