@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
@@ -49,5 +49,49 @@ describe("Google Calendar's auto-sync switches, from home's integrations button"
     await expect.poll(() => isToastShown(page, 'Calendar sync is already on for another device')).toBe(true);
     await expect.poll(() => recordings.getAttribute('aria-checked')).toBe('false');
     await page.close();
+  });
+});
+
+describe("Google Calendar's auto-sync switches while the account's settings are on their way", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  /** Opens Google's page with the settings requests held; answers the held requests' release. */
+  async function openGoogleHeld(page: Page): Promise<() => Promise<void>> {
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toContain('/home');
+    const held: Route[] = [];
+    await page.route('**/api/v1/users/setting', (route) => void held.push(route));
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    await expect.poll(() => routeNames(page)).toContain('/integrations-view');
+    const row = page.locator('[data-testid="integration-provider-google"]');
+    await row.scrollIntoViewIfNeeded();
+    await tapSeen(row);
+    await expect.poll(() => routeNames(page)).toContain('/integration-detail');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    return async () => {
+      await page.unroute('**/api/v1/users/setting');
+      for (const route of held.splice(0)) await route.continue().catch(() => {});
+    };
+  }
+
+  const cards = (page: Page) => detail(page).locator('[data-testid="integration-automation-card"]');
+
+  it('are busy on a first visit until the cloud answers, and on the next visit show the last answer at once', async () => {
+    const first = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const release = await openGoogleHeld(first);
+    await expect.poll(() => isSeen(cards(first).first())).toBe(true);
+    expect(await cards(first).locator('[data-testid="integration-automation-switch"]').count()).toBe(0);
+    await release();
+    await expect.poll(() => isSeen(automationSwitch(first, 0))).toBe(true);
+    await expect.poll(() => isSeen(automationSwitch(first, 1))).toBe(true);
+    await first.close();
+
+    const again = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const releaseAgain = await openGoogleHeld(again);
+    await expect.poll(() => isSeen(automationSwitch(again, 0))).toBe(true);
+    expect(await automationSwitch(again, 1).isEnabled()).toBe(true);
+    await releaseAgain();
+    await again.close();
   });
 });

@@ -220,4 +220,18 @@ describe("Jira from home's integrations button", () => {
     }
     await page.close();
   });
+
+  it("a removal the server refuses keeps Jira connected and says the server's reason", async () => {
+    const page = await openIntegrations(390, 844);
+    await tapSeen(jiraRow(page));
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
+    suite.stack.cloudControl.failWithCode(10001, { path: /\/jira\/task-disconnect$/, msg: 'Jira cannot be removed right now' });
+    await tapSeen(detail(page).locator('[data-testid="integration-detail-more"]'));
+    await tapSeen(page.locator('[data-testid="integration_detail_disconnect_item"]'));
+    await tapSeen(page.getByRole('dialog').getByRole('button', { name: 'Remove' }));
+    await expect.poll(() => isToastShown(page, 'Jira cannot be removed right now')).toBe(true);
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="integration-detail-more"]'))).toBe(true);
+    expect(await detail(page).locator('[data-testid="integration-detail-connect"]').count()).toBe(0);
+    await page.close();
+  });
 });

@@ -198,6 +198,8 @@ export interface AppSwitchProps {
   /** The switch's name for screen readers: the setting it turns on and off. */
   label?: string;
   testId?: string;
+  /** A shadow under the thumb, for a switch that sits on a grey card where a flat white thumb fades into the track. */
+  thumbShadow?: string;
 }
 
 const offTrack = 0xffe1e6ee;
@@ -250,6 +252,7 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
             height: thumb,
             borderRadius: '50%',
             background: '#FFFFFF',
+            boxShadow: props.thumbShadow,
             transition: 'inset-inline-start 150ms',
           }}
         />

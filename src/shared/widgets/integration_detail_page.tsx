@@ -6,6 +6,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
 import { AssetIcon } from './asset_icon';
+import { DirectionalFlip } from './directional_flip';
 import { BaseWidget } from './base_widget';
 import { Spinner, SwitchTapArea } from './buttons';
 import { lp, tsp } from './design_tokens';
@@ -32,7 +33,7 @@ export function IntegrationAutomationCard(props: {
   return (
     <div
       data-testid="integration-automation-card"
-      style={{ borderRadius: lp(24), background: '#FFFFFF', padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(16) }}
+      style={{ borderRadius: lp(24), background: 'rgba(0,0,0,0.04)', padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(16) }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: lp(12) }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4) }}>
@@ -47,7 +48,7 @@ export function IntegrationAutomationCard(props: {
           ) : (
             // A tap anywhere in the 48 × 48 area toggles the switch once.
             <SwitchTapArea value={props.value} onChanged={props.onChanged ?? undefined}>
-              <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
+              <IntegrationSwitch drawn value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-automation-switch" />
             </SwitchTapArea>
           )}
         </div>
@@ -284,6 +285,15 @@ export function IntegrationDetailPage(props: {
     <BaseWidget
       backgroundColor={props.style.surface}
       onBack={props.onBack}
+      // A flat bar lower than the app's usual one, with the integration pages' own back arrow.
+      toolbarHeight={44}
+      leading={
+        <span style={{ width: lp(48), height: lp(44), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+          <DirectionalFlip>
+            <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} testId="integration-detail-back" />
+          </DirectionalFlip>
+        </span>
+      }
       actions={
         props.connected
           ? [

@@ -78,12 +78,27 @@ export function listTextStyle(color: string, weight: number, size = 12): CSSProp
 // ---------------------------------------------------------------------------------------------
 // Small blocks
 
-export function IntegrationSwitch(props: { value: boolean; onChanged?: ((value: boolean) => void) | null; label?: string; testId?: string }): ReactNode {
+export function IntegrationSwitch(props: {
+  value: boolean;
+  onChanged?: ((value: boolean) => void) | null;
+  label?: string;
+  testId?: string;
+  /** The automation card's look: the knob lifted by a soft shadow half a pixel down. */
+  drawn?: boolean;
+}): ReactNode {
   return (
     // The switch itself carries the name and the state: a wrapper with a role of its own would nest
     // one control in another and leave the inner one nameless.
     <span style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}>
-      <AppSwitch value={props.value} width={36} height={22} onChanged={props.onChanged ?? undefined} label={props.label} testId={props.testId} />
+      <AppSwitch
+        value={props.value}
+        width={36}
+        height={22}
+        onChanged={props.onChanged ?? undefined}
+        label={props.label}
+        testId={props.testId}
+        thumbShadow={props.drawn ? `0 ${lp(0.5)} ${lp(2)} rgba(0,0,0,0.25)` : undefined}
+      />
     </span>
   );
 }
@@ -484,7 +499,8 @@ interface FrameProps {
   testId?: string;
 }
 
-function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: number; handleKey: string }): ReactNode {
+/** `shortestColumn`: below it a window too low for the sheet scrolls its whole content rather than squeezing the body away. */
+function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: number; handleKey: string; shortestColumn?: number }): ReactNode {
   const close = useCloseSheet();
   const metrics = useWindowMetrics();
   const wide = AppLayout.useIsWide();
@@ -499,6 +515,10 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
   usePopScope(!props.busy);
   const draggable = props.draggable && !wide;
   const setup = props.handleKey === setupHandleKey;
+  const panelMax = wide ? undefined : metrics.size.height * props.heightFactor;
+  // Inside the panel: less its top and bottom insets and the list sheets' handle (a 4-pixel bar, 18 above the title).
+  const columnMax = panelMax !== undefined && props.shortestColumn !== undefined ? Math.max(panelMax - 12 - 16 - 4 - 18, props.shortestColumn) : undefined;
+  const fixed: CSSProperties = { flex: 'none' };
   return (
     <div
       data-testid={props.testId}
@@ -509,7 +529,10 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
         padding: `${lp(12)} ${lp(20)} ${lp(16)}`,
         boxSizing: 'border-box',
         // A wide window's dialog frame bounds its own height.
-        maxHeight: wide ? undefined : metrics.size.height * props.heightFactor,
+        maxHeight: panelMax,
+        // Free to shrink to that bound, so the body scrolls between a title and a footer that stay in view.
+        minHeight: 0,
+        overflowY: columnMax !== undefined ? 'auto' : undefined,
         display: 'flex',
         flexDirection: 'column',
         transform: draggable && offset > 0 ? `translateY(${lp(offset)})` : undefined,
@@ -536,28 +559,36 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
           )}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: setup ? lp(48) : lp(44) }}>
-        <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
-        {props.titleAccessory}
-        <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          ...(columnMax !== undefined ? { flex: 'none', maxHeight: lp(columnMax) } : { flex: '1 1 auto', minHeight: 0 }),
+        }}
+      >
+        <div style={{ ...fixed, display: 'flex', alignItems: 'center', minHeight: setup ? lp(48) : lp(44) }}>
+          <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+          {props.titleAccessory}
+          <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
+        </div>
+        <div style={{ ...fixed, height: lp(8) }} />
+        {props.header ? (
+          <>
+            <div style={fixed}>{props.header}</div>
+            <div style={{ ...fixed, height: lp(18) }} />
+          </>
+        ) : null}
+        <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
+        <div style={{ ...fixed, height: lp(18) }} />
+        <div style={fixed}>{props.footer}</div>
       </div>
-      <div style={{ height: lp(8) }} />
-      {props.header ? (
-        <>
-          {props.header}
-          <div style={{ height: lp(18) }} />
-        </>
-      ) : null}
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{props.body}</div>
-      <div style={{ height: lp(18) }} />
-      {props.footer}
     </div>
   );
 }
 
 /** The frame of list and picker sheets: handle, title with close, an optional fixed header, a scrolling body and a footer. */
 export function IntegrationSheetFrame(props: FrameProps & { draggable: boolean; heightFactor: number }): ReactNode {
-  return <SheetPanel {...props} handleKey="integration-sheet-drag-handle" />;
+  return <SheetPanel {...props} handleKey="integration-sheet-drag-handle" shortestColumn={288} />;
 }
 
 /** The frame of setup sheets: always draggable, at most 90 % of the window, with the save button pinned below. */
@@ -583,7 +614,9 @@ export function integrationFormatMenuLayout(options: {
   rtl: boolean;
 }): FormatMenuLayout {
   const { screen, safe, count } = options;
-  const anchor = { ...options.anchor, top: options.anchor.top + 12, bottom: options.anchor.bottom - 12 };
+  // Read field by field: a DOMRect's sides are getters, which spreading it would drop.
+  const { left: anchorLeft, right: anchorRight, top: anchorTop, bottom: anchorBottom } = options.anchor;
+  const anchor = { left: anchorLeft, right: anchorRight, top: anchorTop + 12, bottom: anchorBottom - 12 };
   const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
   const topLimit = Math.min(safe.top + 8, screen.height);
   const bottomLimit = Math.max(topLimit, screen.height - Math.max(safe.bottom, options.keyboardInset) - 8);

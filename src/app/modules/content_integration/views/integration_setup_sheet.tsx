@@ -39,6 +39,7 @@ import { IntegrationSetupController } from '../controllers/integration_setup_con
 import type { IntegrationTargetLevel, IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { RootLayer } from '../../../../shared/widgets/root_layer';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 
@@ -328,51 +329,57 @@ export function IntegrationFormatOptions(props: {
         </DirectionalFlip>
       </button>
       {menu ? (
-        <div role="presentation" ref={menuLayer} style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)}>
-          <div
-            role="menu"
-            aria-label={props.title}
-            data-testid="integration-format-menu-viewport"
-            style={{
-              position: 'fixed',
-              left: menu.left,
-              top: menu.top,
-              width: menu.width,
-              maxHeight: menu.maxHeight,
-              overflowY: 'auto',
-              background: '#FFFFFF',
-              borderRadius: dw(12),
-              boxShadow: `0 ${lp(6)} ${lp(24)} rgba(0,0,0,0.16)`,
-            }}
-          >
-            {props.formats.map((format, index) => (
-              <button
-                role="menuitem"
-                key={format}
-                type="button"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  setMenu(null);
-                  props.onSelected(props.formats[index]);
-                }}
-                style={{
-                  display: 'block',
-                  width: '100%',
-                  height: dw(48),
-                  border: 'none',
-                  borderTop: index > 0 ? `${lp(1)} solid #F0F0F0` : 'none',
-                  background: 'transparent',
-                  textAlign: 'start',
-                  padding: `0 ${dw(16)}`,
-                  cursor: 'pointer',
-                  fontSize: tsp(14),
-                }}
-              >
-                {ciFormatLabel(format)}
-              </button>
-            ))}
+        // On the body: the sheet's own transform would make the window-wide barrier only as large as
+        // the sheet, so a tap above it would reach the sheet's scrim and close the whole sheet.
+        <RootLayer>
+          <div role="presentation" ref={menuLayer} style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)}>
+            <div
+              role="menu"
+              aria-label={props.title}
+              data-testid="integration-format-menu-viewport"
+              style={{
+                position: 'fixed',
+                left: menu.left,
+                top: menu.top,
+                width: menu.width,
+                maxHeight: menu.maxHeight,
+                overflowY: 'auto',
+                background: '#FFFFFF',
+                borderRadius: dw(12),
+                boxShadow: `0 ${lp(6)} ${lp(24)} rgba(0,0,0,0.16)`,
+              }}
+            >
+              {props.formats.map((format, index) => (
+                <button
+                  role="menuitem"
+                  key={format}
+                  type="button"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    setMenu(null);
+                    props.onSelected(props.formats[index]);
+                  }}
+                  style={{
+                    display: 'block',
+                    width: '100%',
+                    // The placement counts rows of 48 pixels with 1-pixel rules between them.
+                    height: index > 0 ? lp(49) : lp(48),
+                    boxSizing: 'border-box',
+                    border: 'none',
+                    borderTop: index > 0 ? `${lp(1)} solid #F0F0F0` : 'none',
+                    background: 'transparent',
+                    textAlign: 'start',
+                    padding: `0 ${dw(16)}`,
+                    cursor: 'pointer',
+                    fontSize: tsp(14),
+                  }}
+                >
+                  {ciFormatLabel(format)}
+                </button>
+              ))}
+            </div>
           </div>
-        </div>
+        </RootLayer>
       ) : null}
     </div>
   );
