@@ -4,6 +4,15 @@ import { sharedBrowser } from './support/suite';
 import { goOnOverBluetooth, onBoostHome, openBoostIntroduction } from './support/boost';
 import { isSeen, phoneAndWide } from './support/on_screen';
 
+/**
+ * The push is cut after this many 16,300-byte blocks of the first file. The app does not watch
+ * the socket during a push: it learns of the cut when no next block comes. Once a file has
+ * 64 KiB from at least four blocks in hand, it waits 1.8 s for the next full block instead of
+ * 15 s, and gives up after two empty waits. Five blocks (81,500 bytes; four make 65,200) are the
+ * fewest past that mark, so the lost link is seen in seconds rather than half a minute.
+ */
+const CUT_AFTER_BLOCKS = 5;
+
 /** The question the page shows when the Wi-Fi link dies mid-push, once it is on top. */
 async function lostLinkQuestion(page: Page) {
   const dialog = page.getByTestId('wifi-transport-death-dialog');
@@ -19,7 +28,7 @@ describe('Boost on the transfer card: the Wi-Fi link to the recorder dies during
     (width, height) =>
       onBoostHome(shared.browser, width, height, async (stack, page) => {
         const confirm = await openBoostIntroduction(page);
-        stack.recorder.hotspot.faults.cutNextPushAfterBlocks = 2;
+        stack.recorder.hotspot.faults.cutNextPushAfterBlocks = CUT_AFTER_BLOCKS;
         await confirm.click();
 
         const dialog = await lostLinkQuestion(page);
@@ -48,7 +57,7 @@ describe('Boost on the transfer card: the Wi-Fi link to the recorder dies during
       onBoostHome(shared.browser, 390, 844, async (stack, page) => {
         const confirm = await openBoostIntroduction(page);
         stack.recorder.hotspot.faults.dropBleLinkAfterBlocks = 1;
-        stack.recorder.hotspot.faults.cutNextPushAfterBlocks = 2;
+        stack.recorder.hotspot.faults.cutNextPushAfterBlocks = CUT_AFTER_BLOCKS;
         await confirm.click();
 
         const dialog = await lostLinkQuestion(page);
