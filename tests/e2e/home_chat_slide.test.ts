@@ -104,7 +104,10 @@ describe("home's chat page on a phone", () => {
     expect(drop.tops[1]).toBeLessThan(height / 4);
     expect(drop.tops[2]).toBeGreaterThan(drop.tops[1]!);
     expect(drop.tops[3]).toBeGreaterThanOrEqual(height);
-    expect(await page.locator('.tavlino-route-leaving').evaluate((layer) => (layer as HTMLElement).inert)).toBe(true);
+    // What slides away is the chat as it was, not an emptied page.
+    const leaving = page.locator('.tavlino-route-leaving');
+    expect(await leaving.evaluate((layer) => (layer as HTMLElement).inert)).toBe(true);
+    expect(await leaving.getByTestId('nuvrel-input').count()).toBe(1);
     await finishLayerAnimations(page, '/ai-chat');
     await page.locator('.tavlino-route-leaving').waitFor({ state: 'detached' });
     await expect.poll(() => isSeen(pill)).toBe(true);

@@ -37,6 +37,7 @@ describe("home's morning memo highlight", () => {
 
   it.each([
     { width: 360, height: 780 },
+    { width: 390, height: 844 },
     { width: 430, height: 932 },
     { width: 1280, height: 800 },
   ])('at $width px draws its picture once to the width of its frame, its heading inside it', async ({ width, height }) => {
