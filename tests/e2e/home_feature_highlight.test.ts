@@ -35,6 +35,34 @@ describe("home's morning memo highlight", () => {
     expect(preferences.getBool(shownKey)).toBe(true);
   });
 
+  it.each([
+    { width: 360, height: 780 },
+    { width: 390, height: 844 },
+    { width: 430, height: 932 },
+    { width: 1280, height: 800 },
+  ])('at $width px draws its picture once to the width of its frame, its heading inside it', async ({ width, height }) => {
+    const preferences = suite.stack.phone.platform.preferences;
+    await asDemoUser(suite.stack, () => preferences.remove(shownKey));
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const card = page.getByTestId('feature-highlight-morning-memo-card');
+    await expect.poll(() => isSeen(card.locator('h2'))).toBe(true);
+    const fit = async () =>
+      card.evaluate((node) => {
+        const frame = [...node.querySelectorAll<HTMLElement>('*')].find((e) => getComputedStyle(e).aspectRatio !== 'auto')!;
+        const drawing = frame.firstElementChild!.firstElementChild!;
+        const heading = [...drawing.querySelectorAll<HTMLElement>('*')].find((e) => getComputedStyle(e).fontFamily.startsWith('Newsreader'))!;
+        const [f, d, h] = [frame, drawing, heading].map((e) => e.getBoundingClientRect());
+        return {
+          widthOff: Math.round(Math.abs(d!.width - f!.width)),
+          heightOff: Math.round(Math.abs(d!.height - f!.height)),
+          headingInside: h!.left >= f!.left && h!.right <= f!.right && h!.top >= f!.top && h!.bottom <= f!.bottom,
+        };
+      });
+    await expect.poll(fit).toEqual({ widthOff: 0, heightOff: 0, headingInside: true });
+    await page.close();
+  });
+
   it('at 390 px is marked seen once it has slid up into view, so dismissed it stays away at the next start', async () => {
     const preferences = suite.stack.phone.platform.preferences;
     const analytics = suite.stack.phone.controls.analytics;

@@ -15,6 +15,7 @@ import { PageFailureBoundary } from '../../shared/widgets/page_failure_boundary'
 // Each layer is its own stacking context, so a raised part of a page below (its app bar) never
 // draws over the page on top of it.
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', isolation: 'isolate' };
+const leavingLayerStyle: CSSProperties = { ...layerStyle, pointerEvents: 'none' };
 const rootStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 
 export interface NavigatorViewProps {
@@ -31,12 +32,40 @@ function entranceFrames(route: TavlinoRoute): Keyframe[] {
   return [{ transform: 'translateX(100%)' }, { transform: 'none' }];
 }
 
+const standardEasing = 'cubic-bezier(0.2, 0, 0, 1)';
+
+function animates(element: HTMLElement | null, duration: number): element is HTMLElement {
+  if (!element || duration <= 0 || typeof element.animate !== 'function') return false;
+  return !(typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches);
+}
+
 /** Plays the route's entrance where the browser animates and the user has not asked for less motion. */
 function playEntrance(element: HTMLElement | null, route: TavlinoRoute): void {
   const duration = route.durationMs ?? entranceMs[route.transition];
-  if (!element || duration <= 0 || typeof element.animate !== 'function') return;
-  if (typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches) return;
-  element.animate(entranceFrames(route), { duration, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
+  if (!animates(element, duration)) return;
+  element.animate(entranceFrames(route), { duration, easing: route.easing ?? standardEasing });
+}
+
+/** Plays the entrance backwards, then `done`; at once where nothing is animated. */
+function playExit(element: HTMLElement | null, route: TavlinoRoute, done: () => void): () => void {
+  const exit = route.exit;
+  if (!exit || !animates(element, exit.durationMs)) {
+    done();
+    return () => {};
+  }
+  const animation = element.animate([...entranceFrames(route)].reverse(), {
+    duration: exit.durationMs,
+    easing: exit.easing ?? route.easing ?? standardEasing,
+    fill: 'forwards',
+  });
+  let live = true;
+  animation.finished.then(
+    () => live && done(),
+    () => live && done(),
+  );
+  return () => {
+    live = false;
+  };
 }
 
 const appTitle = 'Tavlino';
@@ -50,13 +79,22 @@ function RouteLayer(props: {
   animate: boolean;
   /** The page on top of the root navigator: the document's main content, whose heading titles the document. */
   isMainPage: boolean;
+  /** Popped, and drawn only while it slides away; nothing in it can be reached. */
+  onLeft?: () => void;
 }): ReactNode {
-  const { navigator, route, index, isCurrent, isOffstage, isMainPage } = props;
+  const { navigator, route, index, isCurrent, isOffstage, isMainPage, onLeft } = props;
+  const leaving = onLeft !== undefined;
   const layer = useRef<HTMLDivElement | null>(null);
   const animate = useRef(props.animate);
   useEffect(() => {
     if (animate.current) playEntrance(layer.current, route);
   }, [route]);
+  const left = useRef(onLeft);
+  left.current = onLeft;
+  useEffect(() => {
+    if (!leaving) return undefined;
+    return playExit(layer.current, route, () => left.current?.());
+  }, [leaving, route]);
   // Read while drawing, before the route's own fields can take focus: the control that opened it,
   // which has focus again when the route closes (a dialog's, and a page's after a back).
   const [opener] = useState(() => (typeof document !== 'undefined' ? openerOfFocus(document) : null));
@@ -70,6 +108,10 @@ function RouteLayer(props: {
     const held = holdModal(popup);
     return () => held.dispose();
   }, [route, isCurrent]);
+  // A page sliding away gives focus back as it starts to leave, not once it has gone.
+  useEffect(() => {
+    if (leaving) returnFocus(opener);
+  }, [leaving, opener]);
   useEffect(() => () => returnFocus(opener), [opener]);
   useEffect(() => {
     const element = layer.current;
@@ -102,15 +144,15 @@ function RouteLayer(props: {
     <ModalRouteContext.Provider value={scope}>
       <div
         ref={layer}
-        className={`tavlino-route${route.isPopup ? ' tavlino-route--popup' : ''}`}
+        className={leaving ? 'tavlino-route-leaving' : `tavlino-route${route.isPopup ? ' tavlino-route--popup' : ''}`}
         data-route={route.name ?? ''}
         data-route-key={route.key}
         data-transition={route.transition}
         hidden={isOffstage}
-        inert={isOffstage || undefined}
-        aria-hidden={isOffstage || undefined}
+        inert={isOffstage || leaving || undefined}
+        aria-hidden={isOffstage || leaving || undefined}
         role={isMainPage ? 'main' : undefined}
-        style={layerStyle}
+        style={leaving ? leavingLayerStyle : layerStyle}
       >
         {route.isPopup ? (
           <>
@@ -170,21 +212,48 @@ export const NavigatorView = observer(function NavigatorView(props: NavigatorVie
   const drawnFrom = firstDrawn(stack);
   const top = stack.length - 1;
   const mainPage = navigator.topPage;
+  // A popped page that leaves with an animation stays drawn over the stack until it has played;
+  // found while drawing, so it is never missing for a frame.
+  const previousTop = useRef<TavlinoRoute | null>(null);
+  const leaving = useRef(new Map<number, TavlinoRoute>());
+  const [, redraw] = useState(0);
+  const gone = previousTop.current;
+  if (gone && gone.exit && !stack.includes(gone)) leaving.current.set(gone.key, gone);
+  previousTop.current = stack[top] ?? null;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="tavlino-navigator" style={rootStyle}>
-        {stack.map((route, index) => (
-          <RouteLayer
-            key={route.key}
-            navigator={navigator}
-            route={route}
-            index={index}
-            isCurrent={index === top}
-            isOffstage={index < drawnFrom}
-            animate={!initial.current!.has(route.key)}
-            isMainPage={handlesBrowserBack && route === mainPage}
-          />
-        ))}
+        {/* One list, so a popped page keeps its layer (and its state) while it leaves. */}
+        {[
+          ...stack.map((route, index) => (
+            <RouteLayer
+              key={route.key}
+              navigator={navigator}
+              route={route}
+              index={index}
+              isCurrent={index === top}
+              isOffstage={index < drawnFrom}
+              animate={!initial.current!.has(route.key)}
+              isMainPage={handlesBrowserBack && route === mainPage}
+            />
+          )),
+          ...[...leaving.current.values()].map((route) => (
+            <RouteLayer
+              key={route.key}
+              navigator={navigator}
+              route={route}
+              index={-1}
+              isCurrent={false}
+              isOffstage={false}
+              animate={false}
+              isMainPage={false}
+              onLeft={() => {
+                leaving.current.delete(route.key);
+                redraw((n) => n + 1);
+              }}
+            />
+          )),
+        ]}
       </div>
     </NavigatorContext.Provider>
   );

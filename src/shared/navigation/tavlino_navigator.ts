@@ -32,6 +32,10 @@ export interface PushPageOptions {
   name?: string;
   transition?: RouteTransition;
   durationMs?: number;
+  /** CSS timing function of the entrance; the navigator's own curve when not given. */
+  easing?: string;
+  /** The page leaves by playing its entrance backwards; without it, it is gone at once. */
+  exit?: RouteExit;
   opaque?: boolean;
   arguments?: RouteArguments;
   popGesture?: boolean;
@@ -55,6 +59,13 @@ export interface TavlinoNavigatorOptions {
   initialArguments?: RouteArguments;
 }
 
+/** How a page leaves the screen when it is popped. */
+export interface RouteExit {
+  readonly durationMs: number;
+  /** CSS timing function; the entrance's when not given. */
+  readonly easing?: string;
+}
+
 interface RouteOpening {
   name: string | null;
   requestedName: string | null;
@@ -64,6 +75,8 @@ interface RouteOpening {
   build: (route: AppRoute) => ReactNode;
   transition: RouteTransition;
   durationMs: number | null;
+  easing?: string;
+  exit?: RouteExit;
   opaque: boolean;
   popGesture: boolean;
   barrierDismissible: boolean;
@@ -84,6 +97,10 @@ export class TavlinoRoute implements AppRoute {
   readonly transition: RouteTransition;
   /** The transition's length when the opener chose one. */
   readonly durationMs: number | null;
+  /** The entrance's timing function when the opener chose one. */
+  readonly easing: string | null;
+  /** How the page leaves when popped; none: it is gone at once. */
+  readonly exit: RouteExit | null;
   /** Whether the route hides the routes below it. */
   readonly opaque: boolean;
   readonly popGesture: boolean;
@@ -110,6 +127,8 @@ export class TavlinoRoute implements AppRoute {
     this.entry = opening.entry;
     this.transition = opening.transition;
     this.durationMs = opening.durationMs;
+    this.easing = opening.easing ?? null;
+    this.exit = opening.exit ?? null;
     this.opaque = opening.opaque;
     this.popGesture = opening.popGesture;
     this.barrierDismissible = opening.barrierDismissible;
@@ -311,6 +330,8 @@ export class TavlinoNavigator {
       build: () => page(),
       transition: options.transition ?? 'default',
       durationMs: options.durationMs ?? null,
+      easing: options.easing,
+      exit: options.exit,
       opaque: options.opaque ?? true,
       popGesture: options.popGesture ?? true,
       barrierDismissible: false,

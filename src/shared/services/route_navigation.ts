@@ -22,7 +22,18 @@ export interface AppNavigator {
    * Opens an unnamed page built by `page` (a view builder, kept `unknown` so services stay free
    * of views); settles with its result when it is popped.
    */
-  pushPage(page: () => unknown, options?: { name?: string; transition?: 'default' | 'none' | 'slideUp' | 'fade'; durationMs?: number }): Promise<unknown>;
+  pushPage(
+    page: () => unknown,
+    options?: {
+      name?: string;
+      transition?: 'default' | 'none' | 'slideUp' | 'fade';
+      durationMs?: number;
+      /** CSS timing function of the entrance. */
+      easing?: string;
+      /** How the page leaves when popped; without it, it is gone at once. */
+      exit?: { durationMs: number; easing?: string };
+    },
+  ): Promise<unknown>;
   /** Pops the top route with `result`. */
   pop(result?: unknown): void;
   /** Whether there is a route below the top one to go back to. */

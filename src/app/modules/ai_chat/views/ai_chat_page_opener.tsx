@@ -15,6 +15,7 @@ import { AiChatView } from './ai_chat_view';
 
 const recordingSheetHeightFactor = 0.95;
 const slideUpDurationMs = 320;
+const slideDownDurationMs = 280;
 
 export interface AiChatPageSpec {
   /** The tag's kind word ("home", "audio", "deeplink"…) and its identity, if any. */
@@ -29,6 +30,11 @@ export interface AiChatPageSpec {
   topicIds?: readonly number[];
   /** Called once the chat's page is on the stack (a recording's sheet does not call it). */
   onRoutePushed?: () => void;
+  /**
+   * On a phone the page slides up on `enter` and back down on `exit` (CSS timing functions);
+   * without them it rises on the navigator's curve and is gone at once when closed.
+   */
+  slideEasing?: { enter: string; exit: string };
 }
 
 /** The host and its page, under a new tag. */
@@ -89,7 +95,14 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
   const named = { name: '/ai-chat' };
   const closed = navigator.pushPage(
     () => aiChatPage(spec, tag),
-    wide ? { ...named, transition: 'none', durationMs: 0 } : { ...named, transition: 'slideUp', durationMs: slideUpDurationMs },
+    wide
+      ? { ...named, transition: 'none', durationMs: 0 }
+      : {
+          ...named,
+          transition: 'slideUp',
+          durationMs: slideUpDurationMs,
+          ...(spec.slideEasing && { easing: spec.slideEasing.enter, exit: { durationMs: slideDownDurationMs, easing: spec.slideEasing.exit } }),
+        },
   );
   spec.onRoutePushed?.();
   await closed;

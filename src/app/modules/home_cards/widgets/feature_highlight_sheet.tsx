@@ -77,6 +77,8 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
 }
 
 const unscaledText = { '--app-text-scale': '1' } as CSSProperties;
+/** Inside the drawing lengths are its own 319 × 176 coordinates: the drawing is scaled to its frame as a whole, once. */
+const drawingUnits = { '--tavlino-scale-w': '1', '--tavlino-scale-h': '1', '--tavlino-scale-r': '1', '--tavlino-scale-sp': '1' } as CSSProperties;
 
 /** A fixed drawing scaled to its width, so the system text size does not move it. */
 function FeatureHighlightMorningMemoArtwork(): ReactNode {
@@ -94,7 +96,18 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
       style={{ position: 'relative', width: '100%', aspectRatio: '1.8125', borderRadius: dw(24), overflow: 'hidden', background: '#F3F2F0', ...unscaledText }}
     >
       <div style={{ position: 'absolute', inset: 0 }}>
-        <div style={{ position: 'absolute', left: 0, top: 0, width: dw(319), height: dw(176), transformOrigin: '0 0', transform: `scale(${scale})` }}>
+        <div
+          style={{
+            ...drawingUnits,
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: dw(319),
+            height: dw(176),
+            transformOrigin: '0 0',
+            transform: `scale(${scale})`,
+          }}
+        >
           <FeatureHighlightMorningMemoBackground />
           <svg aria-hidden width={200} height={96} viewBox="0 0 200 96" style={{ position: 'absolute', left: dw(60), top: dw(70) }}>
             <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />

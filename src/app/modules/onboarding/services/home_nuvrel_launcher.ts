@@ -27,6 +27,9 @@ function chatAlreadyBeside(options: HomeNuvrelOpenOptions): boolean {
   return navigator.currentRoute() === chatRoute && (options.initialQuestion ?? '').trim() === '' && options.startNewSession !== true;
 }
 
+/** The home chat rises decelerating and drops away accelerating (cubic ease-out in, ease-in out). */
+const homeChatSlide = Object.freeze({ enter: 'cubic-bezier(0.215, 0.61, 0.355, 1)', exit: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' });
+
 export const HomeNuvrelLauncher = {
   /** Completes when the opened chat closes, or at once when nothing is opened. */
   async open(context: ScreenContext, entrySource: NuvrelEntrySource, options: HomeNuvrelOpenOptions = {}): Promise<void> {
@@ -46,6 +49,7 @@ export const HomeNuvrelLauncher = {
         startNewSession: options.startNewSession === true,
       },
       onRoutePushed: options.onRoutePushed,
+      slideEasing: homeChatSlide,
     });
   },
 };

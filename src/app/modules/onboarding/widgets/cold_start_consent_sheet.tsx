@@ -115,8 +115,8 @@ export const ColdStartConsentBottomSheet = {
     const result = await navigator.pushPopup<boolean>(
       (route) => (
         <>
-          {/* The page behind, blurred; taps fall through to the scrim, which closes the sheet. */}
-          <div aria-hidden style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${dw(32)})`, pointerEvents: 'none' }} />
+          {/* The page behind, blurred as strongly on every screen; taps fall through to the scrim, which closes the sheet. */}
+          <div aria-hidden style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${lp(32)})`, pointerEvents: 'none' }} />
           <AdaptiveDialogPlacement maxWidth={520} scrollable>
             <ConsentSheet route={route} />
           </AdaptiveDialogPlacement>
