@@ -129,7 +129,7 @@ describe('the chat page', () => {
     );
     const roundsIn = (selector: string) =>
       [...mounted.box.querySelectorAll(`${selector} [data-testid="nuvrel-round"]`)].map((r) => Number(r.getAttribute('data-round')));
-    expect(roundsIn('[data-testid="nuvrel-message-list"] > div:nth-of-type(1)')).toEqual([0, 1, 2, 3]);
+    expect(roundsIn('[data-testid="nuvrel-message-list-upper"]')).toEqual([0, 1, 2, 3]);
     expect(roundsIn('[data-testid="nuvrel-message-list-center"]')).toEqual([4, 5, 6, 7, 8, 9]);
     expect(mounted.box.querySelectorAll('[data-testid^="nuvrel-copy-"]')).toHaveLength(10);
     expect([...mounted.box.querySelectorAll('[data-testid^="nuvrel-follow-ups-"]')].map((f) => f.getAttribute('data-testid'))).toEqual(['nuvrel-follow-ups-9']);

@@ -435,7 +435,9 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
       <div ref={olderRow} data-shown={olderRowShown}>
         <LoadOlderRow />
       </div>
-      <div ref={upper}>{upperRounds}</div>
+      <div ref={upper} data-testid="nuvrel-message-list-upper">
+        {upperRounds}
+      </div>
       <div data-testid="nuvrel-message-list-center">{anchorRounds}</div>
       <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
     </div>
