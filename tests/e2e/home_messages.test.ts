@@ -104,7 +104,8 @@ describe("home's survey, as the demo account with every announcement read", () =
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     await expect.poll(() => close.evaluate((node) => node.matches(':focus-visible'))).toBe(true);
-    expect(await ringInside(close, page.getByTestId('survey-sheet'))).toBe(true);
+    // Read once the sheet is at rest: while it slides up its rounded box moves under the button.
+    await expect.poll(() => ringInside(close, page.getByTestId('survey-sheet'))).toBe(true);
     const acks = suite.stack.cloudControl.requestsTo(ackPath).length;
     const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
     await expect.poll(() => survey.locator('#who').textContent()).toContain('signed-in user');

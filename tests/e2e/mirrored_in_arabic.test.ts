@@ -247,10 +247,10 @@ describe('on a phone set to Arabic, the kit’s fields mirror whole', () => {
     await field.fill('team');
     const box = page.locator('.search-field').first();
     await expect.poll(() => isSeen(box.locator('.search-clear'))).toBe(true);
-    // 12 design units of padding, the icon, 6 to the text, the text, 4 to the clear button.
+    // Home's own 10 of padding, the icon, 6 design units to the text, the text, 4 to the clear button.
     const unit = 390 / 375;
     const gaps = await readingGaps(box);
-    expect(gaps[0]).toBeCloseTo(12 * unit, 0);
+    expect(gaps[0]).toBeCloseTo(10, 0);
     expect(gaps[1]).toBeCloseTo(6 * unit, 0);
     expect(gaps[2]).toBeCloseTo(4 * unit, 0);
     await page.close();
