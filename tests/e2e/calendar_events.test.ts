@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 /** The card's group of the demo account's meetings, opened. */
@@ -118,4 +118,59 @@ describe('meetings of the moment', () => {
     expect(await row(page, 'Weekly product sync').count()).toBe(0);
     await page.close();
   });
+});
+
+describe("what a meeting's page says when a sync or a start does not go through", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => suite.stack.cloudControl.reset());
+
+  it.each(phoneAndWide)(
+    'at %i × %i a sync that reaches only some calendars says it failed, and a start while another recording runs is refused without a word',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await openGroup(page);
+      await tapSeen(row(page, 'Weekly product sync').locator('button').first());
+      await expect.poll(() => isSeen(page.getByTestId('calendar-event-info'))).toBe(true);
+
+      // One calendar synced, the other not: the page says the sync failed, not that it worked.
+      suite.stack.cloudControl.respondWith({ code: 0, data: { success_count: 1, fail_count: 1 } }, { path: '/api/v1/tasks/calendar/events/sync' });
+      await tapSeen(page.getByTestId('calendar-event-sync'));
+      await expect.poll(() => isToastShown(page, 'The calendar could not be synced')).toBe(true);
+      expect(await page.getByText('Calendars synced', { exact: true }).count()).toBe(0);
+
+      // The meeting under way is recorded from its own page; the one still to come cannot start a second recording.
+      await page.goBack();
+      await openGroup(page);
+      await tapSeen(row(page, 'Design review').locator('button').first());
+      await tapSeen(page.getByTestId('calendar-event-start-recording'));
+      await tapSeen(page.getByTestId('calendar-record-choice-phone'));
+      await expect.poll(() => isSeen(page.getByTestId('calendar-event-recording'))).toBe(true);
+      await page.goBack();
+      await openGroup(page);
+      await tapSeen(row(page, 'Weekly product sync').locator('button').first());
+      await expect.poll(() => isSeen(page.getByTestId('calendar-event-info'))).toBe(true);
+      const starts = suite.stack.phone.controls.microphone.starts.length;
+      const refused = () =>
+        suite.stack.phone.controls.analytics
+          .events()
+          .filter((e) => e.name === 'calendar_reminder' && e.parameters.action === 'record_start' && e.parameters.result === 'blocked');
+      const before = refused().length;
+      await tapSeen(page.getByTestId('calendar-event-start-recording'));
+      await tapSeen(page.getByTestId('calendar-record-choice-phone'));
+      await expect.poll(() => refused().length).toBe(before + 1);
+      expect(refused().at(-1)!.parameters.reason).toBe('active_recording');
+      await page.getByTestId('calendar-record-choice-sheet').waitFor({ state: 'detached' });
+      // Nothing else: no second recording, no message, the page stays with its start button.
+      expect(suite.stack.phone.controls.microphone.starts.length).toBe(starts);
+      expect(await routeNames(page)).toContain('/calendar-event-detail');
+      expect(await isSeen(page.getByTestId('calendar-event-start-recording'))).toBe(true);
+
+      await page.goBack();
+      await tapSeen(page.getByTestId('home-recording-stop-control-button'));
+      await page.getByTestId('home-record-button').waitFor({ state: 'visible' });
+      await page.close();
+    },
+  );
 });

@@ -29,6 +29,21 @@ async function connectOnce(page: Page, tool: Locator): Promise<void> {
   await expect.poll(() => tool.getAttribute('data-connected')).toBe('true');
 }
 
+/** The send sheet for one to-do, Asana connected (through its consent page when it is not yet) and chosen. */
+async function sendToAsana(page: Page, url: string, todo: string): Promise<Locator> {
+  await openMeeting(page, url);
+  await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
+  const selection = page.locator('[data-testid="action-items-selection-sheet"]');
+  await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: todo }));
+  await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
+  const sheet = page.locator('[data-testid="action-items-send-sheet"]');
+  const asana = sheet.locator('[data-testid="action-items-provider-asana"]');
+  await expect.poll(() => isSeen(asana)).toBe(true);
+  await connectOnce(page, asana);
+  if ((await asana.getAttribute('aria-pressed')) !== 'true') await tapSeen(asana);
+  return sheet;
+}
+
 /** Swipes the row from its end edge towards its start, as a finger does. */
 async function swipeToDelete(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -193,16 +208,7 @@ describe('sending action items to a task tool not yet connected', () => {
   });
   it('sends a dated to-do to a project of an Asana workspace, and the to-do reads sent', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await openMeeting(page, suite.stack.openUrl);
-    await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));
-    const selection = page.locator('[data-testid="action-items-selection-sheet"]');
-    await tapSeen(selection.locator('[data-testid="action-item-row"]', { hasText: 'Book the quarterly planning' }));
-    await tapSeen(selection.locator('[data-testid="action-items-send-to"]'));
-    const sheet = page.locator('[data-testid="action-items-send-sheet"]');
-    const asana = sheet.locator('[data-testid="action-items-provider-asana"]');
-    await expect.poll(() => isSeen(asana)).toBe(true);
-    await connectOnce(page, asana);
-    if ((await asana.getAttribute('aria-pressed')) !== 'true') await tapSeen(asana);
+    const sheet = await sendToAsana(page, suite.stack.openUrl, 'Book the quarterly planning');
     await tapSeen(sheet.locator('[data-testid="action-items-send"]'));
 
     // Nothing is chosen yet, so the send asks where to: a workspace, then one of its projects.
@@ -238,5 +244,63 @@ describe('sending action items to a task tool not yet connected', () => {
     await expect.poll(() => isSeenOnceScrolledTo(row(page, 'Book the quarterly planning').locator('[data-testid="action-item-sent"]'))).toBe(true);
     await page.screenshot({ path: '/tmp/action_items_asana_sent.png' });
     await page.close();
+  });
+});
+
+describe('a send to a connected task tool, as its configuration reads', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+  afterEach(() => suite.stack.cloudControl.reset());
+  const configPath = '/api/v1/integrations/asana/task-config/detail';
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i px a configuration that cannot be read stops the send with its reason, and a saved destination sends at once', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    let sheet = await sendToAsana(page, suite.stack.openUrl, 'Send the quarterly review');
+    await page.close();
+
+    // The recording page's first reading of the configuration fails, the send sheet's own check of
+    // the connection gets through, and the reading before the send fails again.
+    const refuse = () => suite.stack.cloudControl.failWithCode(10001, { path: configPath, msg: 'Asana is not answering' });
+    const reads = () => suite.stack.cloudControl.requests.filter((r) => r.path === configPath).length;
+    const before = reads();
+    refuse();
+    const failing = await suite.browser.newPage({ viewport: { width, height } });
+    sheet = await sendToAsana(failing, suite.stack.openUrl, 'Send the quarterly review');
+    await expect.poll(reads).toBeGreaterThanOrEqual(before + 2);
+    refuse();
+    await tapSeen(sheet.locator('[data-testid="action-items-send"]'));
+    await expect.poll(() => isToastShown(failing, 'Asana is not answering')).toBe(true);
+    expect(await failing.locator('[data-testid="task-send-preview"]').count()).toBe(0);
+    expect(await isSeen(sheet.locator('[data-testid="action-items-send"]'))).toBe(true);
+    await failing.close();
+    suite.stack.cloudControl.reset();
+
+    // Connected, ready, and a workspace and project saved: the to-do goes without asking where.
+    suite.stack.cloudControl.respondWith(
+      {
+        code: 0,
+        data: {
+          connected: true,
+          enabled: false,
+          destination: { workspace_id: 'ws-1', workspace_name: 'Local workspace', project_id: 'asana-101', project_name: 'Team tasks' },
+          version: 1,
+          account_label: 'demo',
+          ready: true,
+          reason: '',
+        },
+      },
+      { path: configPath, times: 20 },
+    );
+    const ready = await suite.browser.newPage({ viewport: { width, height } });
+    const todo = width < 680 ? 'Book the quarterly planning' : 'Share the budget sheet';
+    sheet = await sendToAsana(ready, suite.stack.openUrl, todo);
+    await tapSeen(sheet.locator('[data-testid="action-items-send"]'));
+    await expect.poll(() => isToastShown(ready, '1 sent to Asana')).toBe(true);
+    expect(await ready.locator('[data-testid="task-send-preview"]').count()).toBe(0);
+    await expect.poll(() => isSeenOnceScrolledTo(row(ready, todo).locator('[data-testid="action-item-sent"]'))).toBe(true);
+    await ready.close();
   });
 });
