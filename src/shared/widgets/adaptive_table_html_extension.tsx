@@ -371,7 +371,7 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
               style={{
                 boxSizing: 'border-box',
                 width: props.widths[c],
-                // eslint-disable-next-line zib/mirrored-insets -- the document's CSS names the cell's sides, and CSS keeps them where they are in right-to-left text too.
+                // eslint-disable-next-line zib/mirrored-insets -- the document's CSS names the cell's sides, which stay put in right-to-left text.
                 padding: `${lp(cell.style.paddingTop)} ${lp(cell.style.paddingRight)} ${lp(cell.style.paddingBottom)} ${lp(cell.style.paddingLeft)}`,
                 fontSize: cell.style.fontSize,
                 fontWeight: cell.style.fontWeight,
@@ -454,8 +454,10 @@ function AdaptiveTable(props: {
   );
 }
 
+/** The body text's size in logical pixels (the measure model's unit), until the table has been laid out. */
+const fallbackTextSize = 14;
 /** Until the table has been laid out, and where nothing surrounds it. */
-const fallbackBaseStyle: MeasureStyle = { fontSize: 14, fontWeight: 400 };
+const fallbackBaseStyle: MeasureStyle = { fontSize: fallbackTextSize, fontWeight: 400 };
 
 export interface AdaptiveTableHtmlExtensionOptions {
   availableWidth?: number;
