@@ -26,10 +26,22 @@ export interface NavigatorViewProps {
 
 const entranceMs: Record<TavlinoRoute['transition'], number> = { default: 300, slideUp: 300, fade: 200, none: 0 };
 
-function entranceFrames(route: TavlinoRoute): Keyframe[] {
-  if (route.isPopup || route.transition === 'fade') return [{ opacity: 0 }, { opacity: 1 }];
-  if (route.transition === 'slideUp') return [{ transform: 'translateY(100%)' }, { transform: 'none' }];
-  return [{ transform: 'translateX(100%)' }, { transform: 'none' }];
+const fadeIn: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const riseIn: Keyframe[] = [{ transform: 'translateY(100%)' }, { transform: 'none' }];
+
+/**
+ * What moves as the route enters: the layer, or for a sliding popup its barrier and scrim, which
+ * fade, and its sheet, which rises by its own height.
+ */
+function entranceParts(layer: HTMLElement, route: TavlinoRoute): [HTMLElement, Keyframe[]][] {
+  if (route.isPopup && route.transition === 'slideUp') {
+    const scrims = layer.querySelectorAll<HTMLElement>('.tavlino-route__barrier, [data-route-scrim]');
+    const sheets = layer.querySelectorAll<HTMLElement>('[data-route-sheet]');
+    return [...[...scrims].map((e): [HTMLElement, Keyframe[]] => [e, fadeIn]), ...[...sheets].map((e): [HTMLElement, Keyframe[]] => [e, riseIn])];
+  }
+  if (route.isPopup || route.transition === 'fade') return [[layer, fadeIn]];
+  if (route.transition === 'slideUp') return [[layer, riseIn]];
+  return [[layer, [{ transform: 'translateX(100%)' }, { transform: 'none' }]]];
 }
 
 const standardEasing = 'cubic-bezier(0.2, 0, 0, 1)';
@@ -40,10 +52,26 @@ function animates(element: HTMLElement | null, duration: number): element is HTM
 }
 
 /** Plays the route's entrance where the browser animates and the user has not asked for less motion. */
-function playEntrance(element: HTMLElement | null, route: TavlinoRoute): void {
+function playEntrance(element: HTMLElement | null, route: TavlinoRoute): () => void {
   const duration = route.durationMs ?? entranceMs[route.transition];
-  if (!animates(element, duration)) return;
-  element.animate(entranceFrames(route), { duration, easing: route.easing ?? standardEasing });
+  if (!animates(element, duration)) return () => {};
+  const timing: KeyframeAnimationOptions = { duration, easing: route.easing ?? standardEasing };
+  const started = entranceParts(element, route).map(([part, frames]) => part.animate(frames, timing));
+  if (!(route.isPopup && route.transition === 'slideUp') || element.querySelector('[data-route-sheet]')) return () => {};
+  // A sheet drawn through a portal arrives just after its layer, before the frame is painted: it
+  // rises from the first frame all the same.
+  const watch = new MutationObserver(() => {
+    const sheets = element.querySelectorAll<HTMLElement>('[data-route-sheet]');
+    if (sheets.length === 0) return;
+    watch.disconnect();
+    for (const sheet of sheets) sheet.animate(riseIn, timing);
+  });
+  watch.observe(element, { childList: true, subtree: true });
+  started[0]?.finished.then(
+    () => watch.disconnect(),
+    () => watch.disconnect(),
+  );
+  return () => watch.disconnect();
 }
 
 /** Plays the entrance backwards, then `done`; at once where nothing is animated. */
@@ -53,13 +81,15 @@ function playExit(element: HTMLElement | null, route: TavlinoRoute, done: () => 
     done();
     return () => {};
   }
-  const animation = element.animate([...entranceFrames(route)].reverse(), {
-    duration: exit.durationMs,
-    easing: exit.easing ?? route.easing ?? standardEasing,
-    fill: 'forwards',
-  });
+  const animations = entranceParts(element, route).map(([part, frames]) =>
+    part.animate([...frames].reverse(), {
+      duration: exit.durationMs,
+      easing: exit.easing ?? route.easing ?? standardEasing,
+      fill: 'forwards',
+    }),
+  );
   let live = true;
-  animation.finished.then(
+  Promise.all(animations.map((a) => a.finished)).then(
     () => live && done(),
     () => live && done(),
   );
@@ -87,7 +117,7 @@ function RouteLayer(props: {
   const layer = useRef<HTMLDivElement | null>(null);
   const animate = useRef(props.animate);
   useEffect(() => {
-    if (animate.current) playEntrance(layer.current, route);
+    return animate.current ? playEntrance(layer.current, route) : undefined;
   }, [route]);
   const left = useRef(onLeft);
   left.current = onLeft;

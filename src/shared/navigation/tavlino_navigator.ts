@@ -47,6 +47,15 @@ export interface PushPopupOptions {
   durationMs?: number;
   /** CSS colour of the barrier; transparent lets the page below show unshaded. */
   barrierColor?: string;
+  /**
+   * `slideUp`: the barrier and the popup's scrim (`data-route-scrim`) fade while its sheet
+   * (`data-route-sheet`) rises by its own height; the whole popup fades when not given.
+   */
+  transition?: 'fade' | 'slideUp';
+  /** CSS timing function of the entrance; the navigator's own curve when not given. */
+  easing?: string;
+  /** The popup leaves by playing its entrance backwards; without it, it is gone at once. */
+  exit?: RouteExit;
   name?: string;
   arguments?: RouteArguments;
 }
@@ -346,8 +355,10 @@ export class TavlinoNavigator {
       isPopup: true,
       entry: null,
       build,
-      transition: 'fade',
+      transition: options.transition ?? 'fade',
       durationMs: options.durationMs ?? null,
+      easing: options.easing,
+      exit: options.exit,
       opaque: false,
       popGesture: true,
       barrierDismissible: options.barrierDismissible ?? true,

@@ -4,6 +4,7 @@
  * without a redraw; tokens that carry a size compute it when asked.
  */
 import type { CSSProperties } from 'react';
+import { appFontFamilyFallback } from '../utils/app_font_fallback';
 
 /** A 32-bit ARGB colour as CSS. */
 export function argb(color: number): string {
@@ -118,13 +119,15 @@ export const DsShadow = Object.freeze({
   },
 });
 
-const manropeFamily = "'Manrope', sans-serif";
-const newsreaderFamily = "'Newsreader', serif";
+/** A face's font list: the face, the language's fallbacks (Arabic has a face of its own), then the generic family. */
+export function fontList(face: string, generic: 'serif' | 'sans-serif'): string {
+  return [`'${face}'`, ...appFontFamilyFallback().map((f) => `'${f}'`), generic].join(', ');
+}
 
 export const DsText = Object.freeze({
   manrope(color: number, weight: number, size: number, lineHeight?: number, letterSpacing?: number): CSSProperties {
     return {
-      fontFamily: manropeFamily,
+      fontFamily: fontList('Manrope', 'sans-serif'),
       color: argb(color),
       fontWeight: weight,
       fontSize: size,
@@ -142,7 +145,7 @@ export const DsText = Object.freeze({
 
 export const DsInsightCard = Object.freeze({
   get headline(): CSSProperties {
-    return { fontFamily: newsreaderFamily, fontSize: tsp(24), fontWeight: 700, letterSpacing: -0.75, lineHeight: 1.1666666666666667 };
+    return { fontFamily: fontList('Newsreader', 'serif'), fontSize: tsp(24), fontWeight: 700, letterSpacing: -0.75, lineHeight: 1.1666666666666667 };
   },
 });
 

@@ -13,7 +13,7 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, fontList } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
@@ -22,7 +22,7 @@ const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_m
 function ArtHeading(): ReactNode {
   const parts = t('art_heading', 'Zib {{checks}} your day, {{sends}} a digest').split(/\{\{(checks|sends)\}\}/);
   return (
-    <div style={{ fontFamily: 'Newsreader, Georgia, serif', fontSize: dsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
+    <div style={{ fontFamily: fontList('Newsreader', 'serif'), fontSize: dsp(16), fontWeight: 600, textAlign: 'center', color: '#0E1014' }}>
       {parts.map((part, i) =>
         i % 2 === 1 ? (
           <span key={i} style={{ color: accent }}>

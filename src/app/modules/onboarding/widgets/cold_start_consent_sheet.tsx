@@ -21,6 +21,10 @@ export function consentDragCloses(offset: number, velocityPerSecond: number): bo
   return offset > consentCloseDistance || velocityPerSecond > consentCloseSpeed;
 }
 
+const consentSheetMotionMs = 320;
+const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const easeInCubic = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
+
 function closeRoute(route: AppRoute, result?: boolean): void {
   const navigator = TavlinoNavigator.maybeRoot;
   if (navigator?.current === route) navigator.pop(result);
@@ -116,13 +120,23 @@ export const ColdStartConsentBottomSheet = {
       (route) => (
         <>
           {/* The page behind, blurred as strongly on every screen; taps fall through to the scrim, which closes the sheet. */}
-          <div aria-hidden style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${lp(32)})`, pointerEvents: 'none' }} />
+          <div aria-hidden data-route-scrim style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${lp(32)})`, pointerEvents: 'none' }} />
           <AdaptiveDialogPlacement maxWidth={520} scrollable>
-            <ConsentSheet route={route} />
+            <div data-route-sheet>
+              <ConsentSheet route={route} />
+            </div>
           </AdaptiveDialogPlacement>
         </>
       ),
-      { barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.2)' },
+      // The scrim fades and the sheet rises decelerating; closing, both go back accelerating.
+      {
+        barrierDismissible: true,
+        barrierColor: 'rgba(0, 0, 0, 0.2)',
+        transition: 'slideUp',
+        durationMs: consentSheetMotionMs,
+        easing: easeOutCubic,
+        exit: { durationMs: consentSheetMotionMs, easing: easeInCubic },
+      },
     );
     return result === true;
   },
