@@ -240,7 +240,7 @@ describe('a content platform’s detail page in Arabic', () => {
     const connect = page.locator(`${detail} [data-testid="integration-detail-connect"]`);
     await expect.poll(() => isSeen(connect)).toBe(true);
     // The integration pages' one font, then the Arabic one, as every text of the page above it.
-    expect(await connect.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/^Outfit, "Noto Sans Arabic",/);
+    expect(await connect.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/^Outfit, "?NotoSansArabic"?,/);
     await page.close();
   });
 });

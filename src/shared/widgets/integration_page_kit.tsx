@@ -5,8 +5,7 @@
  * disconnect and setup-guide dialogs. The detail page built from them lives in integration_detail_page.
  */
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
-import { I18n, I18nService } from '../i18n/i18n_service';
-import { locator } from '../../core/locator';
+import { I18n } from '../i18n/i18n_service';
 import { AppLayout, useWindowMetrics } from '../layout/app_layout';
 import type { ContentIntegrationPlatform } from '../models/content_integration';
 import { useModalRouteScope, usePopScope } from '../navigation/route_context';
@@ -18,6 +17,7 @@ import { dw, lp, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
 import { ownValue } from '../../core/own_key';
+import { appFontFamilyFallback } from '../utils/app_font_fallback';
 
 export interface IntegrationUiStyle {
   readonly accent: string;
@@ -30,10 +30,6 @@ export interface IntegrationUiStyle {
   readonly fontFamilyFallback: readonly string[];
 }
 
-function fallbackFonts(): readonly string[] {
-  return locator.maybeFind(I18nService)?.currentLanguage === 'ar' ? ['Noto Sans Arabic'] : [];
-}
-
 export function contentIntegrationStyle(): IntegrationUiStyle {
   return {
     accent: '#620FF0',
@@ -43,7 +39,7 @@ export function contentIntegrationStyle(): IntegrationUiStyle {
     background: '#FFFFFF',
     surface: '#F3F2F0',
     fontFamily: 'Outfit',
-    fontFamilyFallback: fallbackFonts(),
+    fontFamilyFallback: appFontFamilyFallback(),
   };
 }
 
@@ -56,13 +52,13 @@ export function integrationSetupStyle(): IntegrationUiStyle {
     background: '#FFFFFF',
     surface: '#F3F2F0',
     fontFamily: 'Outfit',
-    fontFamilyFallback: fallbackFonts(),
+    fontFamilyFallback: appFontFamilyFallback(),
   };
 }
 
 /** The integration pages' one font with the fallbacks the content integration rows use; a button names it, as it takes no font from its page. */
 export function integrationFontFamily(): string {
-  return ['Outfit', ...fallbackFonts(), 'system-ui', 'sans-serif'].join(', ');
+  return ['Outfit', ...appFontFamilyFallback(), 'system-ui', 'sans-serif'].join(', ');
 }
 
 /** The integration pages' text, in their one font, at the size the user chose for the application's text. */
