@@ -41,3 +41,33 @@ describe('the firmware prompt once a known recorder connects', () => {
     await page.close();
   });
 });
+
+describe('the firmware prompt the cloud does not force', () => {
+  const suite = stackAndBrowser({
+    cloudFirmware: {
+      version: '9.0',
+      package_url: 'https://example.invalid/pkg_9.0.img',
+      md5: '0123456789abcdef0123456789abcdef',
+      size: 1024,
+      release_notes: 'Steadier Wi-Fi transfers.',
+      upgrade_type: 2,
+    },
+  });
+
+  beforeAll(async () => {
+    const recorder = suite.stack.recorder;
+    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+  });
+
+  it('offers "Later" too, and a tap beside it closes it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const dialog = page.getByRole('dialog', { name: 'New firmware available' });
+    await expect.poll(() => isSeen(dialog), { timeout: 60_000 }).toBe(true);
+    expect(await isSeen(dialog.getByRole('button', { name: 'Later' }))).toBe(true);
+    await page.mouse.click(4, 4);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await routeNames(page)).toEqual(['/home']);
+    await page.close();
+  });
+});
