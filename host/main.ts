@@ -119,6 +119,8 @@ export interface HostOptions {
   appVersion?: string;
   /** What the local cloud's version check answers; no newer version unless given. */
   cloudAppVersion?: CloudSettings['appVersion'];
+  /** What the local cloud's firmware check answers; no newer firmware unless given. */
+  cloudFirmware?: CloudSettings['firmware'];
   /** How long and how many connections without the key may wait for their request; the host's defaults unless given. */
   waitingConnections?: WaitingConnectionLimits;
 }
@@ -355,6 +357,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...(options.cloudPipelineStepMs !== undefined ? { pipelineStepMs: options.cloudPipelineStepMs } : {}),
       releaseNotesHistory: sampleReleaseNotes,
       ...(options.cloudAppVersion ? { appVersion: options.cloudAppVersion } : {}),
+      ...(options.cloudFirmware ? { firmware: options.cloudFirmware } : {}),
     },
     // No mail server: the user who started the host reads the e-mail codes here.
     mailLog: options.mailLog ?? ((line) => console.log(line)),

@@ -94,6 +94,41 @@ describe('the template detail deck, pulled up into a full page', () => {
     await page.close();
   });
 
+  it('keeps a gesture that began sideways from moving the expansion, and a pull that began upwards from turning the deck', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    await tapSeen(page.getByTestId('template-sheet-more'));
+    await tapSeen(page.getByTestId('template-list-tab-discover'));
+    await expect.poll(() => isSeen(page.getByTestId('template-list-card').first())).toBe(true);
+    await tapSeen(page.getByTestId('template-list-card').first());
+    const deck = page.getByTestId('template-detail-deck').last();
+    const current = page.locator('[data-testid="template-detail-card"][data-current]');
+    await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
+    const firstTitle = await current.locator('h1').first().textContent();
+    const box = (await deck.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    // First move mostly sideways (5, 3): the rest of the gesture goes straight up and still expands nothing.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 5, y + 3);
+    await page.mouse.move(x + 5, y - 400, { steps: 12 });
+    await page.mouse.move(x, y - 400);
+    await page.mouse.up();
+    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('0');
+
+    // First move upwards: a later sideways stretch turns no card.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 400, { steps: 12 });
+    await page.mouse.move(x - 300, y - 400, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
+    expect(await current.locator('h1').first().textContent()).toBe(firstTitle);
+    await page.close();
+  });
+
   it('breaks a title and a description longer than the card is wide inside the card', async () => {
     // The first discover template, its texts as the cloud would send them: one word each, wider than a phone.
     const template = catalogue.find((t) => t.title.startsWith('Meeting summary 1'))!;
