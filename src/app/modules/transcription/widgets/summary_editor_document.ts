@@ -48,7 +48,8 @@ export function buildSummaryEditorDocumentCss(brightness: Appearance, textScale:
   parts.push('html,body{overflow-y:hidden;overscroll-behavior-y:none;}');
   if (brightness === 'light') parts.push(RecordingSummaryTypography.buildEditorCss(textScale));
   parts.push('#editor p{margin:0 0 8px;}', '#editor>:first-child{margin-top:0 !important;}');
-  return parts.join('\n');
+  // A phone's web view zooms text set in pixels too; the app's text size reaches these sizes through the view's zoom factor.
+  return parts.join('\n').replace(/font-size:\s*(\d+(?:\.\d+)?)px/g, 'font-size: calc($1px * var(--zib-text-zoom, 1))');
 }
 
 const pageLevelTags = new Set(['script', 'style', 'link', 'meta', 'title', 'head']);
