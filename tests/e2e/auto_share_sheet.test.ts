@@ -42,6 +42,11 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       const picture = page.locator('[data-testid="integration-setup-guide-picture"]');
       await expect.poll(() => isSeen(picture)).toBe(true);
       expect(await picture.locator('svg path').count()).toBeGreaterThan(0);
+      // The picture keeps its size on every window width, like the brand mark above it.
+      expect(await picture.evaluate((node) => [node.getBoundingClientRect().width, node.getBoundingClientRect().height])).toEqual([
+        expect.closeTo(132, 0),
+        expect.closeTo(110, 0),
+      ]);
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="auto-share-config-sheet"]');
       const row = sheet.locator('[data-testid="notion-auto-share-destination"]');

@@ -672,7 +672,7 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
       heightFactor={0.75}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), textAlign: 'center' }}>
-          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={132} height={110} testId="integration-setup-guide-picture" />
+          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={132} height={110} unit="px" testId="integration-setup-guide-picture" />
           <h3 style={{ ...integrationTextStyle(style.text, 600, 24), margin: 0 }}>{props.title}</h3>
           <p style={{ ...integrationTextStyle(style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
         </div>
