@@ -100,8 +100,10 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
     const field = ref.current;
     if (!field) return;
     // Grows with its text up to the limit, then scrolls inside.
+    // Lines grow with the chosen text size, so the limit is read from the line the field draws.
     field.style.height = 'auto';
-    field.style.height = `${Math.min(field.scrollHeight, props.maxLines * lineHeightPx)}px`;
+    const line = Number.parseFloat(getComputedStyle(field).lineHeight) || lineHeightPx;
+    field.style.height = `${Math.min(field.scrollHeight, props.maxLines * line)}px`;
     const input = inputBar.inputController;
     if (appliedSelection.current !== input.selectionRequests) {
       appliedSelection.current = input.selectionRequests;
@@ -136,9 +138,9 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
         background: 'transparent',
         font: 'inherit',
         fontSize: tsp(15),
-        lineHeight: `${lp(lineHeightPx)}`,
-        minHeight: lineHeightPx,
-        maxHeight: props.maxLines * lineHeightPx,
+        lineHeight: tsp(lineHeightPx),
+        minHeight: tsp(lineHeightPx),
+        maxHeight: `calc(${props.maxLines} * ${tsp(lineHeightPx)})`,
         overflowY: 'auto',
         padding: 0,
         color: '#0E1014',
