@@ -3,7 +3,7 @@
  * shadow drawn only outside it, so none of the shadow shows through the glass.
  */
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { argb, dw, lp } from './design_tokens';
+import { argb, designScale, dw, lp } from './design_tokens';
 
 /** Tint, thickness and blur of one glass panel; the light settings are shared by all. */
 export interface GlassSettings {
@@ -72,6 +72,8 @@ export function OutsideShadow(props: { size: { width: number; height: number }; 
 
 export function NuvrelGlassSurface(props: {
   radius: number;
+  /** The radius is in width-scaled design units rather than logical pixels. */
+  radiusScaled?: boolean;
   shadowOffsetY?: number | null;
   shadowBlur?: number | null;
   shadowColor?: number;
@@ -83,6 +85,8 @@ export function NuvrelGlassSurface(props: {
   const ref = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(ref);
   const hasShadow = shadowOffsetY !== null && shadowOffsetY !== undefined && shadowBlur !== null && shadowBlur !== undefined;
+  // Read again whenever the panel's size changes, which a change of the window's width brings.
+  const scale = props.radiusScaled && ref.current && size.width > 0 ? designScale(ref.current) : 1;
   return (
     <div ref={ref} data-glass-surface style={{ position: 'relative', ...props.style }}>
       {hasShadow ? (
@@ -90,11 +94,13 @@ export function NuvrelGlassSurface(props: {
           size={size}
           radius={radius}
           margin={2 * (shadowOffsetY + shadowBlur)}
-          scale={1}
+          scale={scale}
           shadow={`0 ${dw(shadowOffsetY)} ${dw(shadowBlur)} 0 ${argb(props.shadowColor ?? 0x26000000)}`}
         />
       ) : null}
-      <div style={{ position: 'relative', ...glassStyle({ tint: props.glassColor, thickness: 20, blur: 6 }, `${radius}px`) }}>{props.children}</div>
+      <div style={{ position: 'relative', ...glassStyle({ tint: props.glassColor, thickness: 20, blur: 6 }, props.radiusScaled ? dw(radius) : lp(radius)) }}>
+        {props.children}
+      </div>
     </div>
   );
 }

@@ -100,8 +100,10 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
     const field = ref.current;
     if (!field) return;
     // Grows with its text up to the limit, then scrolls inside.
+    // Lines grow with the chosen text size, so the limit is read from the line the field draws.
     field.style.height = 'auto';
-    field.style.height = `${Math.min(field.scrollHeight, props.maxLines * lineHeightPx)}px`;
+    const line = Number.parseFloat(getComputedStyle(field).lineHeight) || lineHeightPx;
+    field.style.height = `${Math.min(field.scrollHeight, props.maxLines * line)}px`;
     const input = inputBar.inputController;
     if (appliedSelection.current !== input.selectionRequests) {
       appliedSelection.current = input.selectionRequests;
@@ -136,9 +138,9 @@ const QuestionField = observer(function QuestionField(props: { hintText: string;
         background: 'transparent',
         font: 'inherit',
         fontSize: tsp(15),
-        lineHeight: `${lp(lineHeightPx)}`,
-        minHeight: lineHeightPx,
-        maxHeight: props.maxLines * lineHeightPx,
+        lineHeight: tsp(lineHeightPx),
+        minHeight: tsp(lineHeightPx),
+        maxHeight: `calc(${props.maxLines} * ${tsp(lineHeightPx)})`,
         overflowY: 'auto',
         padding: 0,
         color: '#0E1014',
@@ -310,7 +312,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
         background: 'linear-gradient(rgba(243, 242, 240, 0), rgba(243, 242, 240, 0.7))',
       }}
     >
-      <NuvrelGlassSurface radius={24} shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
+      <NuvrelGlassSurface radius={24} radiusScaled shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
         <div style={{ padding: lp(16), display: 'flex', flexDirection: 'column' }}>
           {above}
           <QuestionField hintText={props.hintText} maxLines={maxLines} />
