@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { asDemoUser } from './support/demo_user';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 import { isSeen, isSeenOnceScrolledTo, shownSeconds, tapSeen } from './support/on_screen';
 import { tapRecordChoice } from './support/record_button';
@@ -41,7 +41,8 @@ describe('a recording whose upload was interrupted, opened from home', () => {
       await expect.poll(() => isSeen(artwork)).toBe(true);
       const [viewBox, artBox, titleBox] = await Promise.all([view.boundingBox(), artwork.boundingBox(), view.getByRole('heading').boundingBox()]);
       expect(artBox!.width).toBeCloseTo(viewBox!.width, 0);
-      expect(artBox!.height).toBeCloseTo((artBox!.width * 467) / 375, 0);
+      // Laid out to whole pixels.
+      expect(Math.abs(artBox!.height - (artBox!.width * 467) / 375)).toBeLessThanOrEqual(1);
       expect(artBox!.y).toBeCloseTo(viewBox!.y, 0);
       expect(titleBox!.y).toBeGreaterThanOrEqual(artBox!.y + artBox!.height);
       expect(await artwork.locator('[data-asset="assets/images/audio_upload_interrupted.png"] svg').count()).toBe(1);
@@ -50,5 +51,33 @@ describe('a recording whose upload was interrupted, opened from home', () => {
       network.setOffline(false);
       await page.close();
     }
+  });
+});
+
+describe('a recording the cloud is still transcribing, opened from home', () => {
+  const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'stages' } });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i x %i shows its getting-to-work scene across the whole page, above the time estimate', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="recording-row"]', { hasText: 'Transcribing' }));
+    const view = page.locator('[data-testid="getting_to_work_placeholder"]');
+    const scene = view.locator('[data-testid="getting_to_work_main_animation"]');
+    await expect.poll(() => isSeen(scene)).toBe(true);
+    const [viewBox, sceneBox, hintBox] = await Promise.all([
+      view.boundingBox(),
+      scene.boundingBox(),
+      view.locator('[data-testid="getting_to_work_hint"]').boundingBox(),
+    ]);
+    expect(sceneBox!.width).toBeCloseTo(viewBox!.width, 0);
+    // Laid out to whole pixels.
+    expect(Math.abs(sceneBox!.height - (sceneBox!.width * 262) / 375)).toBeLessThanOrEqual(1);
+    expect(sceneBox!.y).toBeCloseTo(viewBox!.y, 0);
+    expect(hintBox!.y).toBeGreaterThanOrEqual(sceneBox!.y + sceneBox!.height);
+    await page.close();
   });
 });

@@ -77,7 +77,7 @@ export function TranscriptionLoadingIndicator(props: { width: number; height: nu
 /** The stage's picture spans the page edge to edge at the artwork's own proportions, above the texts. */
 const Artwork = (props: { asset: string; testId: string }): ReactNode => (
   <div data-testid={props.testId} style={{ flex: 'none', width: '100%', aspectRatio: '375 / 467' }}>
-    <AssetIcon asset={props.asset} size={375} height={467} style={{ width: '100%', height: '100%' }} />
+    <AssetIcon asset={props.asset} size={375} height={467} style={{ display: 'flex', width: '100%', height: '100%' }} />
   </div>
 );
 
@@ -227,9 +227,20 @@ export function GettingToWorkPlaceholder(props: {
     ? I18n.t('transcription.uploading_audio_desc')
     : I18n.tWithFormat(props.transcriptAwaited ? 'transcription.generating_transcription_desc' : 'transcription.generating_summary_desc', [minutes]);
   return (
-    <Column testId="getting_to_work_placeholder" artwork={null}>
-      <div data-testid="getting_to_work_main_animation" style={{ display: 'grid', placeItems: 'center', gap: dw(12), minHeight: dw(120) }}>
-        <AssetIcon asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)} size={96} />
+    <Column
+      testId="getting_to_work_placeholder"
+      artwork={
+        <div data-testid="getting_to_work_main_animation" style={{ flex: 'none', width: '100%', aspectRatio: '375 / 262' }}>
+          <AssetIcon
+            asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)}
+            size={375}
+            height={262}
+            style={{ display: 'flex', width: '100%', height: '100%' }}
+          />
+        </div>
+      }
+    >
+      <div style={{ display: 'grid', placeItems: 'center' }}>
         <TranscriptionLoadingIndicator width={56} height={28} />
       </div>
       <p data-testid="getting_to_work_hint" style={{ margin: 0, textAlign: 'center', fontSize: dsp(15), color: grey, lineHeight: 1.4 }}>
