@@ -74,22 +74,32 @@ export function TranscriptionLoadingIndicator(props: { width: number; height: nu
   );
 }
 
-const Column = (props: { testId: string; children: ReactNode }): ReactNode => (
+/** The stage's picture spans the page edge to edge at the artwork's own proportions, above the texts. */
+const Artwork = (props: { asset: string; testId: string }): ReactNode => (
+  <div data-testid={props.testId} style={{ flex: 'none', width: '100%', aspectRatio: '375 / 467' }}>
+    <AssetIcon asset={props.asset} size={375} height={467} style={{ display: 'flex', width: '100%', height: '100%' }} />
+  </div>
+);
+
+const Column = (props: { testId: string; artwork: ReactNode; children: ReactNode }): ReactNode => (
   <div
     data-testid={props.testId}
     role="status"
-    style={{
-      flex: 1,
-      overflowY: 'auto',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: dw(12),
-      padding: `${dw(24)} ${dw(20)}`,
-      boxSizing: 'border-box',
-      minHeight: '100%',
-    }}
+    style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minHeight: '100%' }}
   >
-    {props.children}
+    {props.artwork}
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: dw(12),
+        padding: `${dw(24)} ${dw(20)}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      {props.children}
+    </div>
   </div>
 );
 
@@ -138,7 +148,7 @@ function UploadDescription(props: { progress: number; showRemaining: boolean }):
 function UploadingPlaceholder(props: { progress: number; queued: boolean }): ReactNode {
   const progress = Math.min(1, Math.max(0, props.progress));
   return (
-    <Column testId="audio_detail_uploading_indicator">
+    <Column testId="audio_detail_uploading_indicator" artwork={<Artwork asset="assets/images/audio_uploading.png" testId="audio_detail_uploading_artwork" />}>
       <Title text={I18n.t(props.queued ? 'transcription.queued_for_upload' : 'transcription.uploading_audio')} />
       <UploadDescription progress={progress} showRemaining={!props.queued} />
       {props.queued ? null : (
@@ -180,7 +190,10 @@ export function AudioDetailStatusPlaceholder(props: { type: AudioDetailStatusPla
       return <LiveUploadingPlaceholder recordingId={props.recordingId} />;
     case 'uploadFailed':
       return (
-        <Column testId="audio_detail_upload_interrupted">
+        <Column
+          testId="audio_detail_upload_interrupted"
+          artwork={<Artwork asset="assets/images/audio_upload_interrupted.png" testId="audio_detail_upload_interrupted_artwork" />}
+        >
           <Title text={I18n.t('transcription.upload_interrupted')} />
           <Text text={I18n.t('transcription.upload_interrupted_desc')} />
           <div style={{ flex: 1 }} />
@@ -214,9 +227,20 @@ export function GettingToWorkPlaceholder(props: {
     ? I18n.t('transcription.uploading_audio_desc')
     : I18n.tWithFormat(props.transcriptAwaited ? 'transcription.generating_transcription_desc' : 'transcription.generating_summary_desc', [minutes]);
   return (
-    <Column testId="getting_to_work_placeholder">
-      <div data-testid="getting_to_work_main_animation" style={{ display: 'grid', placeItems: 'center', gap: dw(12), minHeight: dw(120) }}>
-        <AssetIcon asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)} size={96} />
+    <Column
+      testId="getting_to_work_placeholder"
+      artwork={
+        <div data-testid="getting_to_work_main_animation" style={{ flex: 'none', width: '100%', aspectRatio: '375 / 262' }}>
+          <AssetIcon
+            asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)}
+            size={375}
+            height={262}
+            style={{ display: 'flex', width: '100%', height: '100%' }}
+          />
+        </div>
+      }
+    >
+      <div style={{ display: 'grid', placeItems: 'center' }}>
         <TranscriptionLoadingIndicator width={56} height={28} />
       </div>
       <p data-testid="getting_to_work_hint" style={{ margin: 0, textAlign: 'center', fontSize: dsp(15), color: grey, lineHeight: 1.4 }}>

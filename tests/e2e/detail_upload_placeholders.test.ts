@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser, demoAccount } from './support/demo_user';
+import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
+import { isSeen, isSeenOnceScrolledTo, shownSeconds, tapSeen } from './support/on_screen';
+import { tapRecordChoice } from './support/record_button';
+import { stackAndBrowser } from './support/suite';
+
+const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
+const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
+
+describe('a recording whose upload was interrupted, opened from home', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i x %i shows its interrupted-upload picture across the whole page, above its title', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 60_000 });
+    await expect.poll(async () => (await ids(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const before = await ids(page);
+    await tapRecordChoice(page, 'phone');
+    const time = page.getByTestId('home-recording-time');
+    await time.waitFor({ state: 'visible' });
+    await closeNotesSheetOpenedByStart(page);
+    await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
+    const network = suite.stack.phone.controls.connectivity;
+    network.setOffline(true);
+    try {
+      await page.getByTestId('home-recording-stop-control-button').click();
+      await expect.poll(async () => (await ids(page)).length).toBe(before.length + 1);
+      const local = (await ids(page)).find((id) => !before.includes(id))!;
+      const row = page.locator(`[data-testid="recording-row"][data-record-id="${local}"]`);
+      await expect.poll(() => row.locator('[data-testid="recording-title"]').textContent()).toBe('Upload interrupted');
+      await tapSeen(row);
+      const view = page.locator('[data-testid="audio_detail_upload_interrupted"]');
+      const artwork = view.locator('[data-testid="audio_detail_upload_interrupted_artwork"]');
+      await expect.poll(() => isSeen(artwork)).toBe(true);
+      const [viewBox, artBox, titleBox] = await Promise.all([view.boundingBox(), artwork.boundingBox(), view.getByRole('heading').boundingBox()]);
+      expect(artBox!.width).toBeCloseTo(viewBox!.width, 0);
+      // Laid out to whole pixels.
+      expect(Math.abs(artBox!.height - (artBox!.width * 467) / 375)).toBeLessThanOrEqual(1);
+      expect(artBox!.y).toBeCloseTo(viewBox!.y, 0);
+      expect(titleBox!.y).toBeGreaterThanOrEqual(artBox!.y + artBox!.height);
+      expect(await artwork.locator('[data-asset="assets/images/audio_upload_interrupted.png"] svg').count()).toBe(1);
+      await expect.poll(() => isSeenOnceScrolledTo(view.locator('[data-testid="audio_detail_upload_retry_button"]'))).toBe(true);
+    } finally {
+      network.setOffline(false);
+      await page.close();
+    }
+  });
+});
+
+describe('a recording the cloud is still transcribing, opened from home', () => {
+  const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'stages' } });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i x %i shows its getting-to-work scene across the whole page, above the time estimate', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="recording-row"]', { hasText: 'Transcribing' }));
+    const view = page.locator('[data-testid="getting_to_work_placeholder"]');
+    const scene = view.locator('[data-testid="getting_to_work_main_animation"]');
+    await expect.poll(() => isSeen(scene)).toBe(true);
+    const [viewBox, sceneBox, hintBox] = await Promise.all([
+      view.boundingBox(),
+      scene.boundingBox(),
+      view.locator('[data-testid="getting_to_work_hint"]').boundingBox(),
+    ]);
+    expect(sceneBox!.width).toBeCloseTo(viewBox!.width, 0);
+    // Laid out to whole pixels.
+    expect(Math.abs(sceneBox!.height - (sceneBox!.width * 262) / 375)).toBeLessThanOrEqual(1);
+    expect(sceneBox!.y).toBeCloseTo(viewBox!.y, 0);
+    expect(hintBox!.y).toBeGreaterThanOrEqual(sceneBox!.y + sceneBox!.height);
+    await page.close();
+  });
+});
