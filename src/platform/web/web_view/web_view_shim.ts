@@ -85,7 +85,9 @@ Promise.resolve(r).then(function(v){send({kind:'result',id:d.id,value:plain(v)})
 else if(d.kind==='handlerResult'){var p=pending[d.id];if(!p)return;delete pending[d.id];` +
     `if(d.error!=null)p.reject(new Error(String(d.error)));else p.resolve(d.value);}
 else if(d.kind==='addChannel'){channel(String(d.name));}
-else if(d.kind==='textZoom'){var z=Number(d.percent);if(z>0&&document.documentElement){document.documentElement.style.fontSize=z+'%';document.documentElement.style.setProperty('--zib-text-zoom',String(z/100));}}});
+else if(d.kind==='textZoom'){var z=Number(d.percent);` +
+    `if(z>0&&document.documentElement){document.documentElement.style.fontSize=z+'%';` +
+    `document.documentElement.style.setProperty('--zib-text-zoom',String(z/100));}}});
 document.addEventListener('click',function(e){var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;
 var href=a.href,raw=a.getAttribute('href')||'';` +
     `if(!href||raw.charAt(0)==='#'||(href.indexOf('#')>0&&href.split('#')[0]===location.href.split('#')[0]))return;` +
