@@ -80,4 +80,35 @@ describe('a recording the cloud is still transcribing, opened from home', () => 
     expect(hintBox!.y).toBeGreaterThanOrEqual(sceneBox!.y + sceneBox!.height);
     await page.close();
   });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i x %i lays the time estimate over a faded echo of the scene, inset from both sides', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="recording-row"]', { hasText: 'Transcribing' }));
+    const view = page.locator('[data-testid="getting_to_work_placeholder"]');
+    const section = view.locator('[data-testid="getting_to_work_bottom_section"]');
+    const hint = section.locator('[data-testid="getting_to_work_hint"]');
+    await expect.poll(() => isSeenOnceScrolledTo(hint)).toBe(true);
+    const unit = await section.evaluate((node) => Number.parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w')) || 1);
+    const [viewBox, sceneBox, sectionBox, hintBox] = await Promise.all([
+      view.boundingBox(),
+      view.locator('[data-testid="getting_to_work_main_animation"]').boundingBox(),
+      section.boundingBox(),
+      hint.boundingBox(),
+    ]);
+    expect(sectionBox!.height / unit).toBeCloseTo(175, 0);
+    expect(sectionBox!.width).toBeCloseTo(viewBox!.width, 0);
+    expect(sectionBox!.y).toBeCloseTo(sceneBox!.y + sceneBox!.height, 0);
+    expect((hintBox!.x - sectionBox!.x) / unit).toBeCloseTo(28, 0);
+    expect((sectionBox!.x + sectionBox!.width - hintBox!.x - hintBox!.width) / unit).toBeCloseTo(28, 0);
+    expect(hintBox!.y).toBeCloseTo(sectionBox!.y, 0);
+    // The echo is the transcribing picture, faded and drawn beneath the hint.
+    const echo = section.locator('[data-asset="assets/images/generating_trans.json"]');
+    expect(await echo.count()).toBe(1);
+    expect(await echo.evaluate((node) => Number(getComputedStyle(node.parentElement!).opacity))).toBeCloseTo(0.6, 2);
+    await page.close();
+  });
 });

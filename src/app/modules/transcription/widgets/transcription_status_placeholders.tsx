@@ -227,38 +227,62 @@ export function GettingToWorkPlaceholder(props: {
     ? I18n.t('transcription.uploading_audio_desc')
     : I18n.tWithFormat(props.transcriptAwaited ? 'transcription.generating_transcription_desc' : 'transcription.generating_summary_desc', [minutes]);
   return (
-    <Column
-      testId="getting_to_work_placeholder"
-      artwork={
-        <div data-testid="getting_to_work_main_animation" style={{ flex: 'none', width: '100%', aspectRatio: '375 / 262' }}>
-          <AssetIcon
-            asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)}
-            size={375}
-            height={262}
-            style={{ display: 'flex', width: '100%', height: '100%' }}
-          />
-        </div>
-      }
+    <div
+      data-testid="getting_to_work_placeholder"
+      role="status"
+      style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minHeight: '100%' }}
     >
-      <div style={{ display: 'grid', placeItems: 'center' }}>
-        <TranscriptionLoadingIndicator width={56} height={28} />
+      <div data-testid="getting_to_work_main_animation" style={{ flex: 'none', width: '100%', aspectRatio: '375 / 262' }}>
+        <AssetIcon
+          asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)}
+          size={375}
+          height={262}
+          style={{ display: 'flex', width: '100%', height: '100%' }}
+        />
       </div>
-      <p data-testid="getting_to_work_hint" style={{ margin: 0, textAlign: 'center', fontSize: dsp(15), color: grey, lineHeight: 1.4 }}>
-        {hint}
-        {props.hideNotifyMe ? null : (
-          <>
-            {' '}
-            <button
-              type="button"
-              onClick={props.onNotifyMe}
-              style={{ border: 'none', background: 'none', padding: 0, textDecoration: 'underline', color: accent, fontSize: 'inherit', cursor: 'pointer' }}
-            >
-              {I18n.t('transcription.notify_me')}
-            </button>
-          </>
-        )}
-      </p>
-    </Column>
+      {/* A faded echo of the scene below it, so the hint reads over a quiet continuation of the picture. */}
+      <div data-testid="getting_to_work_bottom_section" style={{ flex: 'none', position: 'relative', width: '100%', height: dw(175) }}>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            opacity: 0.6,
+            maskImage: 'linear-gradient(to bottom, transparent 0%, black 18%)',
+            WebkitMaskImage: 'linear-gradient(to bottom, transparent 0%, black 18%)',
+          }}
+        >
+          <AssetIcon asset="assets/images/generating_trans.json" size={375} height={175} style={{ display: 'flex', width: '100%', height: '100%' }} />
+        </div>
+        <p
+          data-testid="getting_to_work_hint"
+          style={{
+            position: 'absolute',
+            top: 0,
+            insetInline: dw(28),
+            margin: 0,
+            textAlign: 'center',
+            fontSize: dsp(15),
+            color: grey,
+            lineHeight: 1.4,
+          }}
+        >
+          {hint}
+          {props.hideNotifyMe ? null : (
+            <>
+              {' '}
+              <button
+                type="button"
+                onClick={props.onNotifyMe}
+                style={{ border: 'none', background: 'none', padding: 0, textDecoration: 'underline', color: accent, fontSize: 'inherit', cursor: 'pointer' }}
+              >
+                {I18n.t('transcription.notify_me')}
+              </button>
+            </>
+          )}
+        </p>
+      </div>
+    </div>
   );
 }
 
