@@ -219,9 +219,17 @@ describe('content that reaches for addresses outside the local cloud', () => {
     // machine cannot miss the first state), its frame is held where it is and the board is shown
     // again without them.
     await expect.poll(title).toBe('yes');
-    const ran = await onePagerDocument(await view.locator('iframe').elementHandle());
-    await ran!.click('#go');
-    await expect.poll(title).toBe('shown');
+    // On a loaded machine the board can be given to a fresh frame after the first one ran (the
+    // preload's document, then the tab's), so the tap goes to whichever frame shows it now.
+    await expect
+      .poll(async () => {
+        if ((await title()) === 'yes') {
+          const ran = await onePagerDocument(await view.locator('iframe').elementHandle());
+          await ran?.click('#go', { timeout: 1_000 }).catch(() => undefined);
+        }
+        return title();
+      })
+      .toBe('shown');
     const shown = await onePagerDocument(await view.locator('iframe').elementHandle());
     for (const target of ['leave', 'send']) await shown!.click(`#${target}`);
     expect(await shown!.locator('#title').textContent()).toBe('Hostile report');
