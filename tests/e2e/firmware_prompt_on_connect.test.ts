@@ -5,22 +5,27 @@ import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
-describe('the firmware prompt once a known recorder connects', () => {
-  const suite = stackAndBrowser({
-    cloudFirmware: {
-      version: '9.0',
-      package_url: 'https://example.invalid/pkg_9.0.img',
-      md5: '0123456789abcdef0123456789abcdef',
-      size: 1024,
-      release_notes: 'Steadier Wi-Fi transfers.',
-      upgrade_type: 3,
-    },
-  });
+type Suite = ReturnType<typeof stackAndBrowser>;
 
-  beforeAll(async () => {
-    const recorder = suite.stack.recorder;
-    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
-  });
+/** The cloud's answer to the firmware check: a newer package, forced (3) or not (2). */
+const firmwareOffer = (upgradeType: 2 | 3) => ({
+  version: '9.0',
+  package_url: 'https://example.invalid/pkg_9.0.img',
+  md5: '0123456789abcdef0123456789abcdef',
+  size: 1024,
+  release_notes: 'Steadier Wi-Fi transfers.',
+  upgrade_type: upgradeType,
+});
+
+/** Signs the demo user in with the simulated recorder already known to the phone, so home connects to it. */
+function rememberRecorder(suite: Suite): Promise<void> {
+  const recorder = suite.stack.recorder;
+  return asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+}
+
+describe('the firmware prompt once a known recorder connects', () => {
+  const suite = stackAndBrowser({ cloudFirmware: firmwareOffer(3) });
+  beforeAll(() => rememberRecorder(suite));
 
   it.each([
     [390, 844],
@@ -43,21 +48,8 @@ describe('the firmware prompt once a known recorder connects', () => {
 });
 
 describe('the firmware prompt the cloud does not force', () => {
-  const suite = stackAndBrowser({
-    cloudFirmware: {
-      version: '9.0',
-      package_url: 'https://example.invalid/pkg_9.0.img',
-      md5: '0123456789abcdef0123456789abcdef',
-      size: 1024,
-      release_notes: 'Steadier Wi-Fi transfers.',
-      upgrade_type: 2,
-    },
-  });
-
-  beforeAll(async () => {
-    const recorder = suite.stack.recorder;
-    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
-  });
+  const suite = stackAndBrowser({ cloudFirmware: firmwareOffer(2) });
+  beforeAll(() => rememberRecorder(suite));
 
   it('offers "Later" too, and a tap beside it closes it', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
