@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { clockSeconds, isSeen, routeNames, tapSeen } from './support/on_screen';
+import { waitForAudioOnPhone } from './support/detail_page';
+import { clockSeconds, isSeen, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { announcementsAckPath as ackPath, announcementsListPath as listPath, readEveryAnnouncement } from './support/home_messages';
 import { stackAndBrowser } from './support/suite';
 
@@ -172,7 +173,9 @@ describe("home's announcement while the person opens a recording", () => {
     await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
 
     const badge = page.locator('[data-testid="transcription-playback-badge"]');
-    await tapSeen(badge.locator('[data-testid="transcription-playback-toggle"]'));
+    // The page fetches the audio after drawing and dims the toggle meanwhile: a tap as it dims is lost.
+    await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
+    await tapWhenEnabled(badge.locator('[data-testid="transcription-playback-toggle"]'));
     await expect.poll(() => badge.getAttribute('data-playing')).toBe('true');
     // Played well past the person's pause after the tap: the announcement had its moment.
     const time = badge.locator('[data-testid="transcription-playback-time"]');

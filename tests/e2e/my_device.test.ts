@@ -228,7 +228,8 @@ describe('a recorder out of reach', () => {
     await connect.click();
     const ring = connect.locator('.spinner');
     await ring.waitFor({ state: 'visible' });
-    const size = await ring.evaluate((node) => [node.getBoundingClientRect().width, node.getBoundingClientRect().height]);
+    // The ring turns, so its drawn box swells and shrinks with the angle; its own size does not.
+    const size = await ring.evaluate((node) => [parseFloat(getComputedStyle(node).width), parseFloat(getComputedStyle(node).height)]);
     expect(size[0]).toBeCloseTo(18 * unit, 1);
     expect(size[1]).toBeCloseTo(18 * unit, 1);
     await page.close();
