@@ -9,8 +9,13 @@ import { type Stack, startStack } from './stack';
  * seeds it, the first recording is over 3 MiB, worth a boost; the demo account has none of the
  * cloud's sample recordings, so every row on home is one the recorder sent.
  */
-export async function openBoostHome(browser: Browser, width: number, height: number): Promise<{ stack: Stack; page: Page }> {
-  const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededRecordingSeconds: [840, 75, 120], seededDownloadPace: 'full' });
+export async function openBoostHome(
+  browser: Browser,
+  width: number,
+  height: number,
+  seededRecordingSeconds: readonly number[] = [840, 75, 120],
+): Promise<{ stack: Stack; page: Page }> {
+  const stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededRecordingSeconds, seededDownloadPace: 'full' });
   // Its Bluetooth download waits a megabyte in, so Boost is offered while it runs however fast the machine is.
   stack.recorder.faults.files.downloads.holdAt(stack.recorder.state.files[0]!.name, 1 << 20);
   await asDemoUser(stack, async () => {});
@@ -81,8 +86,14 @@ export async function watchSheetViews(page: Page): Promise<{ readonly views: Rea
 }
 
 /** Runs a test's steps on a boost home of its own, and takes the stack down however they end. */
-export async function onBoostHome(browser: Browser, width: number, height: number, steps: (stack: Stack, page: Page) => Promise<void>): Promise<void> {
-  const { stack, page } = await openBoostHome(browser, width, height);
+export async function onBoostHome(
+  browser: Browser,
+  width: number,
+  height: number,
+  steps: (stack: Stack, page: Page) => Promise<void>,
+  seededRecordingSeconds?: readonly number[],
+): Promise<void> {
+  const { stack, page } = await openBoostHome(browser, width, height, seededRecordingSeconds);
   try {
     await steps(stack, page);
   } finally {
