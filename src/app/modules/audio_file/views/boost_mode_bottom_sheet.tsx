@@ -29,7 +29,7 @@ import {
   TransferInfoSheetLayout,
   transferInfoText,
 } from './seamless_transfer_entry';
-import { loadingLabel } from '../../../../shared/widgets/buttons';
+import { AppRoundedButton, loadingLabel } from '../../../../shared/widgets/buttons';
 
 const accent = '#620FF0';
 const success = '#34C759';
@@ -211,7 +211,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
       const total = Math.max(status.total, 0);
       const current = status.displayCurrent;
       const indeterminate = status.transferChannel === DeviceTransferChannel.wifi && status.fileProgress === null && status.estimatedBytes === null;
-      const percent = Math.round(status.currentFileProgress * 100);
+      const fraction = status.currentFileProgress;
       content = (
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
@@ -232,7 +232,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
               role="progressbar"
               aria-label={loadingLabel()}
               aria-busy={indeterminate}
-              aria-valuenow={indeterminate ? undefined : percent}
+              aria-valuenow={indeterminate ? undefined : Math.round(fraction * 100)}
               style={{ height: lp(4), borderRadius: lp(2), background: '#E5E6EB', overflow: 'hidden' }}
             >
               {indeterminate && <style>{barKeyframes}</style>}
@@ -242,7 +242,8 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
                   height: lp(4),
                   borderRadius: lp(2),
                   background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)',
-                  width: indeterminate ? '30%' : `${percent}%`,
+                  // The whole fraction: a file's first blocks show on the bar before they make a whole percent.
+                  width: indeterminate ? '30%' : `${fraction * 100}%`,
                   animation: indeterminate ? 'boost-bar-sweep 1.2s ease-in-out infinite' : undefined,
                 }}
               />
@@ -276,19 +277,15 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
             lineHeight={1.5}
           />
           {sheet.error?.allowRetry === false ? (
-            <TransferInfoPrimaryButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
+            <BoostModeActionButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
           ) : (
             <div style={{ display: 'flex', gap: lp(12) }}>
-              <div style={{ flex: 1 }}>
-                <TransferInfoSecondaryButton label={t('boost_mode_dismiss', 'Dismiss')} testId="boost-sheet-cancel" onTap={dismiss} />
-              </div>
-              <div style={{ flex: 1 }}>
-                <TransferInfoPrimaryButton
-                  label={t('boost_mode_try_again', 'Try Again')}
-                  testId="boost-sheet-retry"
-                  onTap={() => void controller.boost.retryBoostMode()}
-                />
-              </div>
+              <BoostModeActionButton label={t('boost_mode_dismiss', 'Dismiss')} testId="boost-sheet-cancel" tinted onTap={dismiss} />
+              <BoostModeActionButton
+                label={t('boost_mode_try_again', 'Try Again')}
+                testId="boost-sheet-retry"
+                onTap={() => void controller.boost.retryBoostMode()}
+              />
             </div>
           )}
         </Panel>
@@ -316,6 +313,25 @@ function Panel(props: { children: ReactNode }): ReactNode {
       }}
     >
       {props.children}
+    </div>
+  );
+}
+
+/** The error view's pill buttons, side by side at equal widths: filled for the way on, tinted for the way out. */
+function BoostModeActionButton(props: { label: string; onTap: () => void; testId: string; tinted?: boolean }): ReactNode {
+  return (
+    // A grid stretches the button to the row's height: a label on two lines makes both taller.
+    <div data-testid={props.testId} style={{ flex: 1, display: 'grid' }}>
+      <AppRoundedButton
+        label={props.label}
+        action={props.onTap}
+        backgroundColor={props.tinted ? 0xffefe7fe : 0xff620ff0}
+        textColor={props.tinted ? 0xff620ff0 : 0xffffffff}
+        height={48}
+        cornerRadius={999}
+        fontWeight={500}
+        fontSize={15}
+      />
     </div>
   );
 }
