@@ -27,7 +27,7 @@ async function atBothPhones(page: Page, look: () => Promise<void>): Promise<void
  * Dismiss, Boost again (the introduction was confirmed, so it connects at once) and the push then
  * stalls in the first file (the transferring view). `look` is called in each view as it stands, at both phone sizes.
  */
-async function throughEveryView(stack: Stack, page: Page, look: (view: 'confirm' | 'error' | 'transferring') => Promise<void>): Promise<void> {
+async function throughEveryView(stack: Stack, page: Page, look: (view: 'confirm' | 'error' | 'connecting' | 'transferring') => Promise<void>): Promise<void> {
   const confirm = await openBoostIntroduction(page);
   await atBothPhones(page, () => look('confirm'));
   // The recorder takes its time over the stop, and the phone's Wi-Fi goes off meanwhile.
@@ -43,8 +43,17 @@ async function throughEveryView(stack: Stack, page: Page, look: (view: 'confirm'
   await page.getByTestId('boost-sheet-cancel').click();
   await expect.poll(() => sheetView(page)).toBe('none');
 
-  stack.recorder.hotspot.faults.stallPushAfterBlocks = STALL_AFTER_BLOCKS;
+  // The phone's join of the hotspot waits for its approval: the connecting view stays meanwhile.
+  const wifi = stack.phone.controls.wifi;
+  wifi.approvalStatus = 'pending';
+  wifi.approvalDecision = null;
   await (await readyBoost(page)).click();
+  await expect.poll(() => wifi.pendingApprovals.length, { timeout: 120_000 }).toBe(1);
+  expect(await sheetView(page)).toBe('connecting');
+  await atBothPhones(page, () => look('connecting'));
+  stack.recorder.hotspot.faults.stallPushAfterBlocks = STALL_AFTER_BLOCKS;
+  wifi.approvalStatus = 'approved';
+  wifi.decideApproval('approved');
   await expect.poll(() => sheetView(page), { timeout: 120_000 }).toBe('transferring');
   // The first blocks have been counted.
   await expect.poll(() => bytesLine(page), { timeout: 60_000 }).toMatch(/^[1-9]\d* KB \//);
@@ -73,6 +82,31 @@ const drawnLeftOf = (element: Locator, chars: readonly string[]) =>
       return range.getBoundingClientRect().left;
     });
   }, chars);
+
+/**
+ * For each connecting step, the line drawn under its icon: how far below the icon it starts, how
+ * far above the next row's icon it ends, its width and how far off the icon's centre it runs.
+ */
+const stepConnectors = (page: Page) =>
+  page.getByTestId('boost-sheet-steps').evaluate((steps) => {
+    const rows = [...steps.children];
+    const icon = (row: Element) => row.firstElementChild!.firstElementChild!.getBoundingClientRect();
+    return rows.map((row, at) => {
+      const line = row.querySelector('[data-testid="boost-step-connector"]');
+      if (!line) return null;
+      const [box, above, below] = [line.getBoundingClientRect(), icon(row), icon(rows[at + 1]!)];
+      const round = (n: number) => Math.round(n * 10) / 10;
+      return {
+        fromIcon: round(box.top - above.bottom),
+        toNext: round(below.top - box.bottom),
+        width: round(box.width),
+        offCentre: round(Math.abs(box.left + box.width / 2 - (above.left + above.width / 2))),
+      };
+    });
+  });
+
+/** A connector as the connecting view draws it: a hairline from 4 below one icon to 4 above the next. */
+const connector = { fromIcon: 4, toNext: 4, width: 1, offCentre: 0 };
 
 const boxOf = async (element: Locator) => (await element.boundingBox())!;
 
@@ -107,6 +141,11 @@ describe('the boost sheet as drawn on a phone, view by view', () => {
           // Pill ends: the corners are round to half the height at least.
           expect.soft(tinted.radius).toBeGreaterThanOrEqual(24);
         }
+        if (view === 'connecting') {
+          await expect.poll(() => isSeen(page.getByTestId('boost-sheet-steps'))).toBe(true);
+          // The first two steps each lead on to the next; the last leads nowhere.
+          expect.soft(await stepConnectors(page)).toEqual([connector, connector, null]);
+        }
         if (view === 'transferring') {
           await expect.poll(() => isSeen(page.getByTestId('boost-sheet-bar'))).toBe(true);
           const line = await bytesLine(page);
@@ -132,6 +171,9 @@ describe('the boost sheet as drawn on a phone, view by view', () => {
           const bodySize = await textSize(page.getByText('أسرع من البلوتوث', { exact: true }));
           expect(bodySize).toBeGreaterThan(13);
           expect.soft(await textSize(bullet)).toBe(bodySize);
+          // "20×" is one figure: its sign stays after the number, to its right.
+          const [two, times] = await drawnLeftOf(page.getByText(/^\u2066?20×\u2069?$/), ['2', '×']);
+          expect.soft(two).toBeLessThan(times!);
         }
         if (view === 'error') {
           const dismiss = page.getByTestId('boost-sheet-cancel');
@@ -141,6 +183,10 @@ describe('the boost sheet as drawn on a phone, view by view', () => {
           // Dismiss first, at the start edge, which is the right one.
           expect(a.x).toBeGreaterThan(b.x + b.width - 1);
           expect.soft([a.y, a.height]).toEqual([b.y, b.height]);
+        }
+        if (view === 'connecting') {
+          await expect.poll(() => isSeen(page.getByTestId('boost-sheet-steps'))).toBe(true);
+          expect.soft(await stepConnectors(page)).toEqual([connector, connector, null]);
         }
         if (view === 'transferring') {
           const count = page.getByTestId('boost-sheet-file-count');

@@ -95,7 +95,8 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
         <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12), textAlign: 'center' }}>
           <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} unit="px" style={{ alignSelf: 'center' }} />
           <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
-            {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>20×</span>
+            {/* The figure keeps its sign after it in a right-to-left sentence too. */}
+            {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>{I18n.bidiIsolate('20×')}</span>
           </div>
           <div style={{ fontSize: tsp(13), color: '#86909C' }}>{transferInfoText('as_fast')}</div>
           <TransferInfoBody text={transferInfoText('progress_preserved')} lineHeight={1.5} />
@@ -191,7 +192,22 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
               const state = at < reached ? 'done' : at === reached ? 'active' : 'pending';
               return (
                 <li key={row.key} data-testid={`boost-step-${at + 1}`} data-state={state} style={{ display: 'flex', gap: lp(12), alignItems: 'flex-start' }}>
-                  <StepIcon state={state} expectedMs={row.expectedMs} />
+                  <span style={{ flex: 'none', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                    <StepIcon state={state} expectedMs={row.expectedMs} />
+                    {at < connectingRows.length - 1 && (
+                      // Runs on through the gap to the next row's icon, so the steps read as one path.
+                      <span
+                        data-testid="boost-step-connector"
+                        style={{
+                          flex: 1,
+                          width: lp(1),
+                          minHeight: lp(4),
+                          margin: `${lp(4)} 0 ${lp(-8)}`,
+                          background: state === 'done' ? '#00B42A' : '#E5E6EB',
+                        }}
+                      />
+                    )}
+                  </span>
                   <div>
                     <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>
                       {t(row.key, row.fallback)}
