@@ -3,6 +3,8 @@ import { expect } from 'vitest';
 import { asDemoUser, demoAccount } from './demo_user';
 import { isSeen, routeNames } from './on_screen';
 import { type Stack, startStack } from './stack';
+import { platform } from '../../../src/platform/platform';
+import { PreferenceKeys } from '../../../src/shared/config/preference_keys';
 
 /**
  * A stack of its own with the seeded recorder's files waiting, and home open on it. As `npm start`
@@ -95,6 +97,39 @@ export async function onBoostHome(
 ): Promise<void> {
   const { stack, page } = await openBoostHome(browser, width, height, seededRecordingSeconds);
   try {
+    await steps(stack, page);
+  } finally {
+    goOnOverBluetooth(stack);
+    await stack.close();
+  }
+}
+
+/**
+ * As `onBoostHome`, on a phone that speaks `phoneLocales` first and with the app's text size set
+ * to `fontSize` (its preference value, as the settings store it) before home opens.
+ */
+export async function onBoostHomeSetTo(
+  browser: Browser,
+  width: number,
+  height: number,
+  settings: { phoneLocales?: readonly string[]; fontSize?: string },
+  steps: (stack: Stack, page: Page) => Promise<void>,
+): Promise<void> {
+  const stack = await startStack({
+    demoRecorder: 'seeded',
+    demoUser: demoAccount,
+    seededRecordingSeconds: [840, 75, 120],
+    seededDownloadPace: 'full',
+    ...(settings.phoneLocales ? { phoneLocales: settings.phoneLocales } : {}),
+  });
+  try {
+    stack.recorder.faults.files.downloads.holdAt(stack.recorder.state.files[0]!.name, 1 << 20);
+    await asDemoUser(stack, async () => {
+      if (settings.fontSize) await platform().preferences.setString(PreferenceKeys.appFontSize, settings.fontSize);
+    });
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await steps(stack, page);
   } finally {
     goOnOverBluetooth(stack);

@@ -29,7 +29,7 @@ import {
   TransferInfoSheetLayout,
   transferInfoText,
 } from './seamless_transfer_entry';
-import { loadingLabel } from '../../../../shared/widgets/buttons';
+import { AppRoundedButton, loadingLabel } from '../../../../shared/widgets/buttons';
 
 const accent = '#620FF0';
 const success = '#34C759';
@@ -95,7 +95,8 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
         <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12), textAlign: 'center' }}>
           <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} unit="px" style={{ alignSelf: 'center' }} />
           <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
-            {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>20×</span>
+            {/* The figure keeps its sign after it in a right-to-left sentence too. */}
+            {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>{I18n.bidiIsolate('20×')}</span>
           </div>
           <div style={{ fontSize: tsp(13), color: '#86909C' }}>{transferInfoText('as_fast')}</div>
           <TransferInfoBody text={transferInfoText('progress_preserved')} lineHeight={1.5} />
@@ -191,7 +192,22 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
               const state = at < reached ? 'done' : at === reached ? 'active' : 'pending';
               return (
                 <li key={row.key} data-testid={`boost-step-${at + 1}`} data-state={state} style={{ display: 'flex', gap: lp(12), alignItems: 'flex-start' }}>
-                  <StepIcon state={state} expectedMs={row.expectedMs} />
+                  <span style={{ flex: 'none', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                    <StepIcon state={state} expectedMs={row.expectedMs} />
+                    {at < connectingRows.length - 1 && (
+                      // Runs on through the gap to the next row's icon, so the steps read as one path.
+                      <span
+                        data-testid="boost-step-connector"
+                        style={{
+                          flex: 1,
+                          width: lp(1),
+                          minHeight: lp(4),
+                          margin: `${lp(4)} 0 ${lp(-8)}`,
+                          background: state === 'done' ? '#00B42A' : '#E5E6EB',
+                        }}
+                      />
+                    )}
+                  </span>
                   <div>
                     <div style={{ color: state === 'pending' ? '#86909C' : '#0E1014', fontWeight: state === 'active' ? 600 : 400 }}>
                       {t(row.key, row.fallback)}
@@ -211,7 +227,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
       const total = Math.max(status.total, 0);
       const current = status.displayCurrent;
       const indeterminate = status.transferChannel === DeviceTransferChannel.wifi && status.fileProgress === null && status.estimatedBytes === null;
-      const percent = Math.round(status.currentFileProgress * 100);
+      const fraction = status.currentFileProgress;
       content = (
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
@@ -232,7 +248,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
               role="progressbar"
               aria-label={loadingLabel()}
               aria-busy={indeterminate}
-              aria-valuenow={indeterminate ? undefined : percent}
+              aria-valuenow={indeterminate ? undefined : Math.round(fraction * 100)}
               style={{ height: lp(4), borderRadius: lp(2), background: '#E5E6EB', overflow: 'hidden' }}
             >
               {indeterminate && <style>{barKeyframes}</style>}
@@ -242,7 +258,8 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
                   height: lp(4),
                   borderRadius: lp(2),
                   background: indeterminate ? accent : 'linear-gradient(to right, #22D3EE, #620FF0)',
-                  width: indeterminate ? '30%' : `${percent}%`,
+                  // The whole fraction: a file's first blocks show on the bar before they make a whole percent.
+                  width: indeterminate ? '30%' : `${fraction * 100}%`,
                   animation: indeterminate ? 'boost-bar-sweep 1.2s ease-in-out infinite' : undefined,
                 }}
               />
@@ -276,19 +293,15 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
             lineHeight={1.5}
           />
           {sheet.error?.allowRetry === false ? (
-            <TransferInfoPrimaryButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
+            <BoostModeActionButton label={I18n.t('common.i_know', { fallback: 'Got it' })} testId="boost-sheet-cancel" onTap={dismiss} />
           ) : (
             <div style={{ display: 'flex', gap: lp(12) }}>
-              <div style={{ flex: 1 }}>
-                <TransferInfoSecondaryButton label={t('boost_mode_dismiss', 'Dismiss')} testId="boost-sheet-cancel" onTap={dismiss} />
-              </div>
-              <div style={{ flex: 1 }}>
-                <TransferInfoPrimaryButton
-                  label={t('boost_mode_try_again', 'Try Again')}
-                  testId="boost-sheet-retry"
-                  onTap={() => void controller.boost.retryBoostMode()}
-                />
-              </div>
+              <BoostModeActionButton label={t('boost_mode_dismiss', 'Dismiss')} testId="boost-sheet-cancel" tinted onTap={dismiss} />
+              <BoostModeActionButton
+                label={t('boost_mode_try_again', 'Try Again')}
+                testId="boost-sheet-retry"
+                onTap={() => void controller.boost.retryBoostMode()}
+              />
             </div>
           )}
         </Panel>
@@ -316,6 +329,25 @@ function Panel(props: { children: ReactNode }): ReactNode {
       }}
     >
       {props.children}
+    </div>
+  );
+}
+
+/** The error view's pill buttons, side by side at equal widths: filled for the way on, tinted for the way out. */
+function BoostModeActionButton(props: { label: string; onTap: () => void; testId: string; tinted?: boolean }): ReactNode {
+  return (
+    // A grid stretches the button to the row's height: a label on two lines makes both taller.
+    <div data-testid={props.testId} style={{ flex: 1, display: 'grid' }}>
+      <AppRoundedButton
+        label={props.label}
+        action={props.onTap}
+        backgroundColor={props.tinted ? 0xffefe7fe : 0xff620ff0}
+        textColor={props.tinted ? 0xff620ff0 : 0xffffffff}
+        height={48}
+        cornerRadius={999}
+        fontWeight={500}
+        fontSize={15}
+      />
     </div>
   );
 }

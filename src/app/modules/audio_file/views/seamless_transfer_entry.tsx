@@ -36,7 +36,7 @@ export function TransferInfoBullet(props: { text: string; emphasised?: boolean }
         aria-hidden="true"
         style={{ flex: 'none', width: lp(6), height: lp(6), borderRadius: lp(3), background: '#00B42A', transform: `translateY(${lp(-2)})` }}
       />
-      <span style={{ flex: 1, fontSize: strong ? lp(15) : lp(13), fontWeight: strong ? 600 : 400, color: strong ? '#0E1014' : '#86909C' }}>{props.text}</span>
+      <span style={{ flex: 1, fontSize: strong ? tsp(15) : tsp(13), fontWeight: strong ? 600 : 400, color: strong ? '#0E1014' : '#86909C' }}>{props.text}</span>
     </div>
   );
 }
