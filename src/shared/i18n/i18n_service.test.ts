@@ -62,7 +62,7 @@ describe('I18n', () => {
     [
       'ar-EG',
       [0, 1, 2, 3, 11, 100],
-      ['\u20680\u2069 مصطلح', '\u20681\u2069 مصطلح', '\u20682\u2069 مصطلحان', '\u20683\u2069 مصطلحات', '\u206811\u2069 مصطلحًا', '\u2068100\u2069 مصطلح'],
+      ['0 مصطلح', '1 مصطلح', '2 مصطلحان', '3 مصطلحات', '11 مصطلحًا', '100 مصطلح'],
     ],
   ] as const)("counts in %s take the language's plural form", async (locale, counts, texts) => {
     await boot(locale);
@@ -77,14 +77,16 @@ describe('I18n', () => {
     expect(I18n.plural('no.such_key', 4, [], { fallback: '{{n}} left' })).toBe('4 left');
   });
 
-  it('sets every value apart with an isolate in a right-to-left language, and only there', async () => {
+  it('sets every value but a plain number apart with an isolate in a right-to-left language, and only there', async () => {
     await boot('ar-EG');
     // A network named in Latin letters, ending in a digit: unisolated, the digit and the closing
     // quote would join the Arabic run around it.
     expect(I18n.tWithFormat('audio_file.wifi_boost_car_audio_blocked_message', ['My Car 2'])).toBe(
       'Wi-Fi الهاتف مشغول بشبكة السيارة «\u2068My Car 2\u2069». افصله لاستخدام التسريع عبر Wi-Fi.',
     );
-    expect(I18n.plural('no.such_key', 3, ['a@b.example'], { fallback: '{{count}}: {{email}}' })).toBe('\u20683\u2069: \u2068a@b.example\u2069');
+    expect(I18n.plural('no.such_key', 3, ['a@b.example'], { fallback: '{{count}}: {{email}}' })).toBe('3: \u2068a@b.example\u2069');
+    // A plain number is left alone: "1/3" stays one figure, read left to right.
+    expect(I18n.tWithFormat('no.such_key', [1, 3], { fallback: 'الملفات {{current}}/{{total}}' })).toBe('الملفات 1/3');
     // A value its caller isolated already is not wrapped twice.
     expect(I18n.tWithFormat('content_integration.common.sent_to', [I18n.bidiIsolate('Notion')])).toBe('أُرسل إلى \u2066Notion\u2069');
     await I18n.saveLanguageCode('en');

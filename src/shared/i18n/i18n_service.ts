@@ -71,10 +71,15 @@ async function resolveSystemLanguage(): Promise<string> {
 
 /** A value already set apart by an isolate of its own (`I18n.bidiIsolate` and the like). */
 const isolatedValue = /^[\u2066-\u2068][^]*\u2069$/;
+/**
+ * A plain number keeps its own direction; set apart, two joined by a slash or a colon ("1/3",
+ * "10:30") would no longer read as one figure and come out reversed in a right-to-left text.
+ */
+const plainNumber = /^[+-]?\d+(?:[.,]\d+)*$/;
 
 /**
  * Fills the `{{name}}` placeholders in text order; those beyond `args` take the last argument.
- * With `isolate`, each value goes in between a first-strong isolate and its end: a Wi-Fi name, an
+ * With `isolate`, each value but a plain number goes in between a first-strong isolate and its end: a Wi-Fi name, an
  * address or a platform's name keeps its own direction in a right-to-left text and does not carry
  * the text's punctuation or numbers around it into its own run.
  */
@@ -86,7 +91,7 @@ export function formatPlaceholders(text: string, args: readonly string[], option
     const m = matches[i];
     const index = m.index ?? 0;
     const arg = args[Math.min(i, args.length - 1)];
-    const value = options.isolate && !isolatedValue.test(arg) ? `\u2068${arg}\u2069` : arg;
+    const value = options.isolate && !isolatedValue.test(arg) && !plainNumber.test(arg) ? `\u2068${arg}\u2069` : arg;
     out = out.slice(0, index) + value + out.slice(index + m[0].length);
   }
   return out;
