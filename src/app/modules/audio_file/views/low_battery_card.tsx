@@ -65,9 +65,10 @@ export const LowBatteryCard = observer(function LowBatteryCard(props: { content:
           </svg>
         </span>
         <div data-testid="low-battery-card-text" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
-          {/* Both wrap and the card grows: at a large text size a cut title or warning would hide what to do. */}
-          <strong style={{ fontSize: tsp(16), overflowWrap: 'anywhere' }}>{content.title}</strong>
-          <span style={{ fontSize: tsp(14), color: '#4E5969', overflowWrap: 'anywhere' }}>{content.body}</span>
+          <strong style={{ fontSize: tsp(16), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{content.title}</strong>
+          <span style={{ fontSize: tsp(14), color: '#4E5969', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {content.body}
+          </span>
         </div>
         <button
           type="button"
