@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { platform } from '../../src/platform/platform';
-import { asDemoUser } from './support/demo_user';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -69,6 +69,35 @@ describe.each([
       expect(text.right).toBeLessThanOrEqual(part.x + part.width + 0.5);
     }
     expect(label.right <= counted.left || counted.right <= label.left).toBe(true);
+    await page.close();
+  });
+});
+
+describe('home in Arabic with a long list', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'], demoUser: { ...demoAccount, content: 'timeline' } });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [360, 780],
+    [1280, 800],
+  ])('at %i × %i a tap on the app bar between the add-device entry and the buttons takes the list back to its top', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    const first = page.getByTestId('recording-row').first();
+    await first.waitFor();
+    const list = page.getByTestId('home-list');
+    await list.evaluate((el) => el.scrollBy({ top: el.clientHeight * 3 }));
+    await expect.poll(() => isSeen(first)).toBe(false);
+
+    // Right to left: the entry at the right, the buttons at the left, the bar's free room between.
+    const entry = (await page.getByTestId('home-add-device').boundingBox())!;
+    const buttons = (await page.getByTestId('home-app-bar-actions').boundingBox())!;
+    expect(buttons.x + buttons.width).toBeLessThan(entry.x);
+    await page.mouse.click((buttons.x + buttons.width + entry.x) / 2, entry.y + entry.height / 2);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => isSeen(first)).toBe(true);
+    expect(await routeNames(page)).toEqual(['/home']);
     await page.close();
   });
 });

@@ -243,16 +243,21 @@ const HomeBar = observer(function HomeBar(props: { controller: AudioFileControll
       aria-hidden={covered}
       inert={covered}
       style={{ ...barLayout, minHeight: barHeight, paddingInline: editing ? 0 : `${lp(16)} 0`, visibility: covered ? 'hidden' : 'visible' }}
-      onClick={() => controller.list.requestScrollToTop()}
+      onClick={(e) => {
+        // A tap on one of the bar's controls is that control's own; anywhere else, the room
+        // beside the recorder card included, takes the list back to its top.
+        if (e.target instanceof Element && e.target.closest('button, a[href], [role="button"]')) return;
+        controller.list.requestScrollToTop();
+      }}
     >
       {editing ? (
         <EditModeHeader controller={controller} />
       ) : (
         <>
-          <div role="presentation" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
             {controller.showHomeHeaderDeviceEntry ? <AudioFileHeaderDeviceStatus /> : <AddDeviceButton />}
           </div>
-          <div role="presentation" style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
             <HomeAppBarTrailingActions controller={controller} />
           </div>
         </>
