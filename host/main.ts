@@ -58,7 +58,7 @@ export interface HostOptions {
    * The account the local cloud is seeded with, and what it starts with (nothing unless given);
    * its password is the one made for the data folder unless given or named in `ZIB_DEMO_PASSWORD`.
    */
-  demoUser?: { email: string; password?: string; content?: 'sample' | 'stages' | 'formats' | 'first_run' | 'none' };
+  demoUser?: { email: string; password?: string; content?: 'sample' | 'timeline' | 'stages' | 'formats' | 'first_run' | 'none' };
   /**
    * What the demo account's home is told by the cloud: its sample announcements and survey
    * ("sample"), those and a wish for a store rating ("rating"), or nothing ("none"). "sample"

@@ -121,6 +121,9 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
   const { controller } = props;
   // Grid tracks, not flex items: a flex item's padding is added to its share, so the parts with insets grew.
   const third = { minWidth: 0, display: 'flex', alignItems: 'center', boxSizing: 'border-box' } as const;
+  // A text longer than its part (a larger text size, a longer language) ends in an ellipsis
+  // inside it rather than running under the part beside it.
+  const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   const selectAllKey = controller.edit.areAllVisibleRecordingsSelected ? 'audio_file.deselect_all' : 'audio_file.select_all';
   return (
     <div
@@ -145,13 +148,12 @@ const EditModeHeader = observer(function EditModeHeader(props: { controller: Aud
           cursor: 'pointer',
           fontSize: tsp(14),
           fontWeight: 600,
-          whiteSpace: 'nowrap',
         }}
       >
-        {I18n.t(selectAllKey, { fallback: selectAllKey === 'audio_file.select_all' ? 'Select all' : 'Deselect all' })}
+        <span style={oneLine}>{I18n.t(selectAllKey, { fallback: selectAllKey === 'audio_file.select_all' ? 'Select all' : 'Deselect all' })}</span>
       </button>
-      <span data-testid="home-selected-count" style={{ ...third, justifyContent: 'center', fontSize: tsp(14), color: '#86909C', whiteSpace: 'nowrap' }}>
-        {I18n.tWithFormat('audio_file.selected_count', [controller.edit.selectedCount], { fallback: '{{count}} selected' })}
+      <span data-testid="home-selected-count" style={{ ...third, justifyContent: 'center', fontSize: tsp(14), color: '#86909C' }}>
+        <span style={oneLine}>{I18n.tWithFormat('audio_file.selected_count', [controller.edit.selectedCount], { fallback: '{{count}} selected' })}</span>
       </span>
       <span style={{ ...third, justifyContent: 'flex-end', paddingInlineEnd: dw(16) }}>
         <button
@@ -241,16 +243,21 @@ const HomeBar = observer(function HomeBar(props: { controller: AudioFileControll
       aria-hidden={covered}
       inert={covered}
       style={{ ...barLayout, minHeight: barHeight, paddingInline: editing ? 0 : `${lp(16)} 0`, visibility: covered ? 'hidden' : 'visible' }}
-      onClick={() => controller.list.requestScrollToTop()}
+      onClick={(e) => {
+        // A tap on one of the bar's controls is that control's own; anywhere else, the room
+        // beside the recorder card included, takes the list back to its top.
+        if (e.target instanceof Element && e.target.closest('button, a[href], [role="button"]')) return;
+        controller.list.requestScrollToTop();
+      }}
     >
       {editing ? (
         <EditModeHeader controller={controller} />
       ) : (
         <>
-          <div role="presentation" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
             {controller.showHomeHeaderDeviceEntry ? <AudioFileHeaderDeviceStatus /> : <AddDeviceButton />}
           </div>
-          <div role="presentation" style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
             <HomeAppBarTrailingActions controller={controller} />
           </div>
         </>
