@@ -2,16 +2,9 @@ import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chatStreamsAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, isSeenOnceScrolledTo, tapSeen } from './support/on_screen';
 import { askFromTeamMeeting, askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
-
-const sizes = [
-  [360, 780],
-  [390, 844],
-  [430, 932],
-  [1280, 800],
-] as const;
 
 /** A point of the window, away from `control` and what hangs under it, whose topmost element takes no tap. */
 const quietPoint = (control: Locator) =>
@@ -31,29 +24,32 @@ describe('a chat round as drawn', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(sizes)('at %i × %i the first round’s date stands 6 above the question bubble, and 12 more follow the bubble’s own room', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
-    // The last round's question, just asked, and its status line below it.
-    const asked = chat.getByTestId(/^nuvrel-question-\d+$/).last();
-    await expect.poll(() => isSeenOnceScrolledTo(asked)).toBe(true);
-    const bubbleToStatus = await asked.evaluate((row) => {
-      const bubble = row.firstElementChild!.getBoundingClientRect();
-      const status = row.parentElement!.querySelector('[data-testid^="nuvrel-thinking-title-"]')!.getBoundingClientRect();
-      return status.top - bubble.bottom;
-    });
-    // The bubble's own 12 of room below it, then the round's 12 after the question.
-    expect(bubbleToStatus).toBeCloseTo(24, 0);
-    // The first round of the chat, at its top, carries the date.
-    const first = chat.getByTestId('nuvrel-question-0');
-    await expect.poll(() => isSeenOnceScrolledTo(first)).toBe(true);
-    const dateToBubble = await first.evaluate(
-      (row) => row.firstElementChild!.getBoundingClientRect().top - row.previousElementSibling!.getBoundingClientRect().bottom,
-    );
-    // The date's 6 above the bubble's 12 of room.
-    expect(dateToBubble).toBeCloseTo(18, 0);
-    await page.close();
-  });
+  it.each(everyWidth)(
+    'at %i × %i the first round’s date stands 6 above the question bubble, and 12 more follow the bubble’s own room',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+      // The last round's question, just asked, and its status line below it.
+      const asked = chat.getByTestId(/^nuvrel-question-\d+$/).last();
+      await expect.poll(() => isSeenOnceScrolledTo(asked)).toBe(true);
+      const bubbleToStatus = await asked.evaluate((row) => {
+        const bubble = row.firstElementChild!.getBoundingClientRect();
+        const status = row.parentElement!.querySelector('[data-testid^="nuvrel-thinking-title-"]')!.getBoundingClientRect();
+        return status.top - bubble.bottom;
+      });
+      // The bubble's own 12 of room below it, then the round's 12 after the question.
+      expect(bubbleToStatus).toBeCloseTo(24, 0);
+      // The first round of the chat, at its top, carries the date.
+      const first = chat.getByTestId('nuvrel-question-0');
+      await expect.poll(() => isSeenOnceScrolledTo(first)).toBe(true);
+      const dateToBubble = await first.evaluate(
+        (row) => row.firstElementChild!.getBoundingClientRect().top - row.previousElementSibling!.getBoundingClientRect().bottom,
+      );
+      // The date's 6 above the bubble's 12 of room.
+      expect(dateToBubble).toBeCloseTo(18, 0);
+      await page.close();
+    },
+  );
 });
 
 describe('a chat report card as drawn', () => {
@@ -64,7 +60,7 @@ describe('a chat report card as drawn', () => {
     chatStreamsAt(suite.stack.cloudUrl).setSwitches({ reportWithoutTemplate: true });
   });
 
-  it.each(sizes)('at %i × %i the report card’s download menu closes at a tap beside it, and by Escape', async (width, height) => {
+  it.each(everyWidth)('at %i × %i the report card’s download menu closes at a tap beside it, and by Escape', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
     const card = chat.getByTestId(/^nuvrel-report-card-/).last();

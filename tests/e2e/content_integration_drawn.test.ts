@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, phoneWidths, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
 
@@ -81,25 +81,24 @@ describe("a content platform's detail page and setup sheet, as drawn", () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-  ])('at %i×%i the page has its own low bar and back arrow, and the automation card a grey fill under a lifted switch knob', async (width, height) => {
-    const page = await openPlatform(suite, 'confluence', width, height);
-    const bar = page.locator(`${detail} .base-widget__toolbar`);
-    await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-back"]`))).toBe(true);
-    expect(await bar.evaluate((node) => node.getBoundingClientRect().height)).toBe(44);
-    expect(await page.locator(`${detail} [data-testid="integration-detail-back"]`).getAttribute('data-asset')).toBe(
-      'assets/images/integration_detail_back.svg',
-    );
-    const card = page.locator(`${detail} [data-testid="integration-automation-card"]`);
-    await expect.poll(() => isSeenOnceScrolledTo(card)).toBe(true);
-    expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgba(0, 0, 0, 0.04)');
-    const knob = page.locator(`${detail} [data-testid="integration-automation-switch"] > span`);
-    expect(await knob.evaluate((node) => getComputedStyle(node).boxShadow)).not.toBe('none');
-    await page.close();
-  });
+  it.each(phoneWidths)(
+    'at %i×%i the page has its own low bar and back arrow, and the automation card a grey fill under a lifted switch knob',
+    async (width, height) => {
+      const page = await openPlatform(suite, 'confluence', width, height);
+      const bar = page.locator(`${detail} .base-widget__toolbar`);
+      await expect.poll(() => isSeen(page.locator(`${detail} [data-testid="integration-detail-back"]`))).toBe(true);
+      expect(await bar.evaluate((node) => node.getBoundingClientRect().height)).toBe(44);
+      expect(await page.locator(`${detail} [data-testid="integration-detail-back"]`).getAttribute('data-asset')).toBe(
+        'assets/images/integration_detail_back.svg',
+      );
+      const card = page.locator(`${detail} [data-testid="integration-automation-card"]`);
+      await expect.poll(() => isSeenOnceScrolledTo(card)).toBe(true);
+      expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgba(0, 0, 0, 0.04)');
+      const knob = page.locator(`${detail} [data-testid="integration-automation-switch"] > span`);
+      expect(await knob.evaluate((node) => getComputedStyle(node).boxShadow)).not.toBe('none');
+      await page.close();
+    },
+  );
 
   it.each([
     [360, 780],

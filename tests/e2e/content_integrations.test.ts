@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, isSeenOnceScrolledTo, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
 
@@ -229,18 +229,16 @@ describe('a content platform’s detail page in Arabic', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])('at %i × %i the connect label is drawn in the page’s letters with the Arabic fallback, not the browser’s button font', async (width, height) => {
-    // The list's headings are in Arabic here; the row is found by its platform.
-    const page = await openConfluence(suite, width, height, []);
-    const connect = page.locator(`${detail} [data-testid="integration-detail-connect"]`);
-    await expect.poll(() => isSeen(connect)).toBe(true);
-    // The integration pages' one font, then the Arabic one, as every text of the page above it.
-    expect(await connect.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/^Outfit, "?NotoSansArabic"?,/);
-    await page.close();
-  });
+  it.each(everyWidth)(
+    'at %i × %i the connect label is drawn in the page’s letters with the Arabic fallback, not the browser’s button font',
+    async (width, height) => {
+      // The list's headings are in Arabic here; the row is found by its platform.
+      const page = await openConfluence(suite, width, height, []);
+      const connect = page.locator(`${detail} [data-testid="integration-detail-connect"]`);
+      await expect.poll(() => isSeen(connect)).toBe(true);
+      // The integration pages' one font, then the Arabic one, as every text of the page above it.
+      expect(await connect.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/^Outfit, "?NotoSansArabic"?,/);
+      await page.close();
+    },
+  );
 });

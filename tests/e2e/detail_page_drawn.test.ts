@@ -3,16 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { asDemoUser } from './support/demo_user';
 import { openRecordingTranscript, playbackBadge, waitForAudioOnPhone } from './support/detail_page';
-import { isSeen, isSeenOnceScrolledTo, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { everyWidth, isSeen, isSeenOnceScrolledTo, phoneWidths, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
-const phones = [
-  [360, 780],
-  [390, 844],
-  [430, 932],
-] as const;
-const everyWidth = [...phones, [1280, 800]] as const;
 
 async function openDetail(page: Page, name: string): Promise<void> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: name });
@@ -114,7 +108,7 @@ describe('the detail page as drawn', () => {
     await page.close();
   });
 
-  it.each(phones)('at %i × %i a body with no blocks lists its hints 21 px in, with 8 px under each paragraph', async (width, height) => {
+  it.each(phoneWidths)('at %i × %i a body with no blocks lists its hints 21 px in, with 8 px under each paragraph', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await openDetail(page, 'voice memo');
@@ -176,7 +170,7 @@ describe('the detail page as drawn', () => {
     await page.close();
   });
 
-  it.each(phones)('at %i × %i a section chosen from the outline slides into view over 800 ms, slow at both ends', async (width, height) => {
+  it.each(phoneWidths)('at %i × %i a section chosen from the outline slides into view over 800 ms, slow at both ends', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     // The page's clock runs as the real one until the test holds it for the jump.
     await page.clock.install();

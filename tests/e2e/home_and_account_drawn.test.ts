@@ -3,15 +3,8 @@ import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
 import { asDemoUser } from './support/demo_user';
 import { seedNotes } from './support/note_pictures';
-import { isSeen, routeNames, tapSeen, tapWhenStill } from './support/on_screen';
+import { everyWidth, isSeen, routeNames, tapSeen, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-
-const everyWidth = [
-  [360, 780],
-  [390, 844],
-  [430, 932],
-  [1280, 800],
-] as const;
 
 describe('home and the account pages as drawn', () => {
   const suite = stackAndBrowser();

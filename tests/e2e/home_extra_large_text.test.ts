@@ -3,15 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { platform } from '../../src/platform/platform';
 import { asDemoUser } from './support/demo_user';
-import { routeNames } from './support/on_screen';
+import { phoneWidths, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { linesOverlap } from './support/text_size';
-
-const phones = [
-  [360, 780],
-  [390, 844],
-  [430, 932],
-] as const;
 
 async function openHome(suite: ReturnType<typeof stackAndBrowser>, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -25,7 +19,7 @@ describe('home with the extra large text size', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge')));
 
-  it.each(phones)('at %i × %i a recording title on two lines keeps its lines apart', async (width, height) => {
+  it.each(phoneWidths)('at %i × %i a recording title on two lines keeps its lines apart', async (width, height) => {
     const page = await openHome(suite, width, height);
     const titles = page.getByTestId('recording-title');
     await expect.poll(() => titles.count()).toBeGreaterThan(1);

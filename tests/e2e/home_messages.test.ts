@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { waitForAudioOnPhone } from './support/detail_page';
-import { clockSeconds, isSeen, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { clockSeconds, everyWidth, isSeen, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { announcementsAckPath as ackPath, announcementsListPath as listPath, readEveryAnnouncement } from './support/home_messages';
 import { stackAndBrowser } from './support/suite';
 
@@ -193,12 +193,7 @@ describe("home's survey on a phone set to Arabic, every announcement read", () =
   const suite = stackAndBrowser({ homeMessages: 'sample', phoneLocales: ['ar-EG'] });
   beforeAll(() => asDemoUser(suite.stack, readEveryAnnouncement));
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])('at %i×%i the title stands in the middle of the sheet and the close button at its left end', async (width, height) => {
+  it.each(everyWidth)('at %i×%i the title stands in the middle of the sheet and the close button at its left end', async (width, height) => {
     const page = await openHome(suite, width, height);
     expect(await shownTitle(page, 'survey-sheet', 'survey-sheet-title')).not.toBeNull();
     const sheet = page.getByTestId('survey-sheet');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
@@ -50,27 +50,25 @@ describe('the report page of an insight', () => {
   const suite = stackAndBrowser();
   beforeEach(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])('at %i × %i shows the report in a web view filling the page under a centred title on the page colour, and back returns', async (width, height) => {
-    const page = await openReport(suite, width, height);
-    const drawn = await layout(page);
-    expect(drawn.background).toBe('rgb(243, 242, 240)');
-    // The title stands in the middle of the bar; no file menu for a report that is not a chat report.
-    expect((drawn.title.left + drawn.title.right) / 2).toBeCloseTo((drawn.bar.left + drawn.bar.right) / 2, 0);
-    expect(drawn.barButtons).toBe(1);
-    // The web view takes the whole body: its width, from under the bar to the bottom.
-    expect([drawn.web.left, drawn.web.width]).toEqual([expect.closeTo(drawn.body.left, 0), expect.closeTo(drawn.body.width, 0)]);
-    expect(drawn.web.top).toBeGreaterThanOrEqual(drawn.bar.bottom - 1);
-    expect(drawn.web.bottom).toBeCloseTo(drawn.body.bottom, 0);
+  it.each(everyWidth)(
+    'at %i × %i shows the report in a web view filling the page under a centred title on the page colour, and back returns',
+    async (width, height) => {
+      const page = await openReport(suite, width, height);
+      const drawn = await layout(page);
+      expect(drawn.background).toBe('rgb(243, 242, 240)');
+      // The title stands in the middle of the bar; no file menu for a report that is not a chat report.
+      expect((drawn.title.left + drawn.title.right) / 2).toBeCloseTo((drawn.bar.left + drawn.bar.right) / 2, 0);
+      expect(drawn.barButtons).toBe(1);
+      // The web view takes the whole body: its width, from under the bar to the bottom.
+      expect([drawn.web.left, drawn.web.width]).toEqual([expect.closeTo(drawn.body.left, 0), expect.closeTo(drawn.body.width, 0)]);
+      expect(drawn.web.top).toBeGreaterThanOrEqual(drawn.bar.bottom - 1);
+      expect(drawn.web.bottom).toBeCloseTo(drawn.body.bottom, 0);
 
-    await tapSeen(reportPage(page).locator('.base-widget:has(iframe) .base-widget__back'));
-    await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
-    await page.close();
-  });
+      await tapSeen(reportPage(page).locator('.base-widget:has(iframe) .base-widget__back'));
+      await expect.poll(() => topRoute(page)).toBe('/ai-insights-history');
+      await page.close();
+    },
+  );
 });
 
 describe('the report page of an insight in Arabic', () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { connectIfAsked } from './support/consent_page';
 import { openShareOf } from './support/detail_page';
@@ -59,12 +59,7 @@ describe('choosing where a send goes, on a phone set to Arabic', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])('at %i×%i a destination row keeps its wider inset on the side its name starts, the right', async (width, height) => {
+  it.each(everyWidth)('at %i×%i a destination row keeps its wider inset on the side its name starts, the right', async (width, height) => {
     const page = await openDestinations(suite, width, height, 'attio');
     const row = page.getByTestId('integration-target-sheet').getByRole('radio').first();
     await expect.poll(() => isSeen(row)).toBe(true);

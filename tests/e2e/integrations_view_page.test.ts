@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vite
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
 import { textSize } from './support/text_size';
@@ -204,12 +204,7 @@ describe("a provider's detail page at the chosen text size", () => {
     return sizes;
   }
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])('at %i×%i Extra large draws its texts 1.4 times as large as Standard', async (width, height) => {
+  it.each(everyWidth)('at %i×%i Extra large draws its texts 1.4 times as large as Standard', async (width, height) => {
     onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
     const standard = await measure(width, height, 'standard');
     const extraLarge = await measure(width, height, 'extraLarge');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser, signOutOnPhone } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { openShareOf } from './support/detail_page';
 
@@ -278,12 +278,7 @@ describe('on a phone set to Arabic, the kit’s fields mirror whole', () => {
 describe('on a phone set to Arabic, signed out', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])("at %i×%i the country sheet's names start at the right, its selected tick keeps the end room at the left", async (width, height) => {
+  it.each(everyWidth)("at %i×%i the country sheet's names start at the right, its selected tick keeps the end room at the left", async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(() => routeNames(page)).toEqual(['/login']);

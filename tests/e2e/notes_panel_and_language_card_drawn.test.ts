@@ -3,15 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { seedNotes } from './support/note_pictures';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
-
-const everyWidth = [
-  [360, 780],
-  [390, 844],
-  [430, 932],
-  [1280, 800],
-] as const;
 
 const scaleOf = (page: Page, testId: string) =>
   page

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { everyWidth, isSeen, isToastShown, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { connectIfAsked } from './support/consent_page';
 import { openShareOf } from './support/detail_page';
@@ -174,41 +174,39 @@ describe('the e-mail preview of a recording on a phone set to Arabic', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])('at %i×%i the audio pill keeps its play button near the right, where the line starts, and the time its wider room at the left', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await openShareOf(page, 'team meeting');
-    await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
-    const screen = page.locator('[data-testid="send-link-by-email"]');
-    await screen.waitFor({ state: 'visible' });
-    // Only the audio stays included, so the preview shows the audio pill.
-    await tapSeen(screen.getByTestId('email-option-contents'));
-    const sheet = page.getByTestId('email-contents-sheet');
-    await expect.poll(() => isSeen(sheet.getByTestId('email-content-audio'))).toBe(true);
-    const ticked = await sheet
-      .locator('[aria-checked="true"]:not([data-testid="email-content-audio"])')
-      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!));
-    for (const testId of ticked) await tapSeen(sheet.getByTestId(testId));
-    await expect.poll(() => sheet.locator('[aria-checked="true"]').count()).toBe(1);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.count()).toBe(0);
-    const time = screen.getByTestId('email-preview-audio-time');
-    // The preview's body takes no touches, so what lies under a point there is the card: wait for it drawn.
-    await time.waitFor({ state: 'visible' });
-    const insets = await time.evaluate((node) => {
-      const pill = node.parentElement!;
-      const box = pill.getBoundingClientRect();
-      const play = pill.firstElementChild!.getBoundingClientRect();
-      const unit = parseFloat(getComputedStyle(pill).getPropertyValue('--tavlino-scale-w')) || 1;
-      return { play: (box.right - play.right) / unit, time: (node.getBoundingClientRect().left - box.left) / unit };
-    });
-    expect(insets.play).toBeCloseTo(8, 0);
-    expect(insets.time).toBeCloseTo(16, 0);
-    await page.close();
-  });
+  it.each(everyWidth)(
+    'at %i×%i the audio pill keeps its play button near the right, where the line starts, and the time its wider room at the left',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await openShareOf(page, 'team meeting');
+      await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
+      const screen = page.locator('[data-testid="send-link-by-email"]');
+      await screen.waitFor({ state: 'visible' });
+      // Only the audio stays included, so the preview shows the audio pill.
+      await tapSeen(screen.getByTestId('email-option-contents'));
+      const sheet = page.getByTestId('email-contents-sheet');
+      await expect.poll(() => isSeen(sheet.getByTestId('email-content-audio'))).toBe(true);
+      const ticked = await sheet
+        .locator('[aria-checked="true"]:not([data-testid="email-content-audio"])')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!));
+      for (const testId of ticked) await tapSeen(sheet.getByTestId(testId));
+      await expect.poll(() => sheet.locator('[aria-checked="true"]').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+      const time = screen.getByTestId('email-preview-audio-time');
+      // The preview's body takes no touches, so what lies under a point there is the card: wait for it drawn.
+      await time.waitFor({ state: 'visible' });
+      const insets = await time.evaluate((node) => {
+        const pill = node.parentElement!;
+        const box = pill.getBoundingClientRect();
+        const play = pill.firstElementChild!.getBoundingClientRect();
+        const unit = parseFloat(getComputedStyle(pill).getPropertyValue('--tavlino-scale-w')) || 1;
+        return { play: (box.right - play.right) / unit, time: (node.getBoundingClientRect().left - box.left) / unit };
+      });
+      expect(insets.play).toBeCloseTo(8, 0);
+      expect(insets.time).toBeCloseTo(16, 0);
+      await page.close();
+    },
+  );
 });

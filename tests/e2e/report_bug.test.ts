@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, isToastShown, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
@@ -142,36 +142,34 @@ describe('User center → "Report a bug"', () => {
     await page.close();
   });
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-    [1280, 800],
-  ])('at %i × %i with Extra large text, the two type choices keep round marks, their labels reading on from the mark', async (width, height) => {
-    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
-    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await tapSeen(page.getByTestId('home-user-center'));
-    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
-    const options = page.getByTestId('report-sheet').getByRole('radio');
-    await expect.poll(() => isSeen(options.last())).toBe(true);
-    const drawn = await options.evaluateAll((nodes) =>
-      nodes.map((option) => {
-        const mark = option.querySelector('span')!.getBoundingClientRect();
-        const label = document.createRange();
-        label.selectNodeContents(option.lastChild!);
-        const lines = [...label.getClientRects()];
-        return { round: Math.abs(mark.width - mark.height) < 0.5, fromMark: Math.min(...lines.map((line) => line.left)) - mark.right };
-      }),
-    );
-    expect(drawn).toHaveLength(2);
-    for (const option of drawn) {
-      expect(option.round).toBe(true);
-      // Every line of a wrapped label starts the gap's 8 units after the mark, none centred under it.
-      expect(option.fromMark).toBeGreaterThan(0);
-      expect(option.fromMark).toBeLessThan(12);
-    }
-    await page.close();
-  });
+  it.each(everyWidth)(
+    'at %i × %i with Extra large text, the two type choices keep round marks, their labels reading on from the mark',
+    async (width, height) => {
+      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await tapSeen(page.getByTestId('home-user-center'));
+      await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+      const options = page.getByTestId('report-sheet').getByRole('radio');
+      await expect.poll(() => isSeen(options.last())).toBe(true);
+      const drawn = await options.evaluateAll((nodes) =>
+        nodes.map((option) => {
+          const mark = option.querySelector('span')!.getBoundingClientRect();
+          const label = document.createRange();
+          label.selectNodeContents(option.lastChild!);
+          const lines = [...label.getClientRects()];
+          return { round: Math.abs(mark.width - mark.height) < 0.5, fromMark: Math.min(...lines.map((line) => line.left)) - mark.right };
+        }),
+      );
+      expect(drawn).toHaveLength(2);
+      for (const option of drawn) {
+        expect(option.round).toBe(true);
+        // Every line of a wrapped label starts the gap's 8 units after the mark, none centred under it.
+        expect(option.fromMark).toBeGreaterThan(0);
+        expect(option.fromMark).toBeLessThan(12);
+      }
+      await page.close();
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { platform } from '../../src/platform/platform';
 import { UserService } from '../../src/shared/services/user_service';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, phoneWidths, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const top = (page: Page) => page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
@@ -62,11 +62,7 @@ const drawn = (page: Page) =>
 describe('the tutorial video page when its video cannot be loaded', () => {
   const suite = stackAndBrowser();
 
-  it.each([
-    [360, 780],
-    [390, 844],
-    [430, 932],
-  ])('at %i × %i draws its drawn close button and error view in design units, and the close button leaves it', async (width, height) => {
+  it.each(phoneWidths)('at %i × %i draws its drawn close button and error view in design units, and the close button leaves it', async (width, height) => {
     const page = await openTutorial(suite, width, height);
     const w = width / 375;
     const h = height / 812;

@@ -174,6 +174,16 @@ export async function tapWhenStill(element: Locator): Promise<void> {
   await element.click();
 }
 
+/** The narrow, common and large phone a screen is measured at. */
+export const phoneWidths = [
+  [360, 780],
+  [390, 844],
+  [430, 932],
+] as const;
+
+/** The three phones and the wide window. */
+export const everyWidth = [...phoneWidths, [1280, 800]] as const;
+
 /** The phone and the wide window the screens are checked at. */
 export const phoneAndWide = [
   [390, 844],
