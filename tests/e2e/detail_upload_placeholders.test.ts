@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
@@ -9,6 +9,29 @@ import { stackAndBrowser } from './support/suite';
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
 
+/** Opens home and records on the phone for two seconds; gives the ids of the rows there before. */
+async function recordOnPhone(page: Page, openUrl: string): Promise<string[]> {
+  await page.goto(openUrl);
+  await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 60_000 });
+  await expect.poll(async () => (await ids(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+  const before = await ids(page);
+  await tapRecordChoice(page, 'phone');
+  const time = page.getByTestId('home-recording-time');
+  await time.waitFor({ state: 'visible' });
+  await closeNotesSheetOpenedByStart(page);
+  await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
+  return before;
+}
+
+/** Stops the recording; the row is found once `settled` has (the upload renames a row it starts). */
+async function stopIntoNewRow(page: Page, before: readonly string[], settled: () => Promise<void> = async () => {}): Promise<Locator> {
+  await page.getByTestId('home-recording-stop-control-button').click();
+  await settled();
+  await expect.poll(async () => (await ids(page)).length).toBe(before.length + 1);
+  const fresh = (await ids(page)).find((id) => !before.includes(id))!;
+  return page.locator(`[data-testid="recording-row"][data-record-id="${fresh}"]`);
+}
+
 describe('a recording whose upload was interrupted, opened from home', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
@@ -18,22 +41,11 @@ describe('a recording whose upload was interrupted, opened from home', () => {
     [1280, 800],
   ])('at %i x %i shows its interrupted-upload picture across the whole page, above its title', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 60_000 });
-    await expect.poll(async () => (await ids(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-    const before = await ids(page);
-    await tapRecordChoice(page, 'phone');
-    const time = page.getByTestId('home-recording-time');
-    await time.waitFor({ state: 'visible' });
-    await closeNotesSheetOpenedByStart(page);
-    await expect.poll(() => shownSeconds(time)).toBeGreaterThanOrEqual(2);
+    const before = await recordOnPhone(page, suite.stack.openUrl);
     const network = suite.stack.phone.controls.connectivity;
     network.setOffline(true);
     try {
-      await page.getByTestId('home-recording-stop-control-button').click();
-      await expect.poll(async () => (await ids(page)).length).toBe(before.length + 1);
-      const local = (await ids(page)).find((id) => !before.includes(id))!;
-      const row = page.locator(`[data-testid="recording-row"][data-record-id="${local}"]`);
+      const row = await stopIntoNewRow(page, before);
       await expect.poll(() => row.locator('[data-testid="recording-title"]').textContent()).toBe('Upload interrupted');
       await tapSeen(row);
       const view = page.locator('[data-testid="audio_detail_upload_interrupted"]');
@@ -49,6 +61,39 @@ describe('a recording whose upload was interrupted, opened from home', () => {
       await expect.poll(() => isSeenOnceScrolledTo(view.locator('[data-testid="audio_detail_upload_retry_button"]'))).toBe(true);
     } finally {
       network.setOffline(false);
+      await page.close();
+    }
+  });
+});
+
+describe('a recording still uploading, opened from home', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i x %i shows the progress its home row shows, then the cloud at work once the bytes have landed', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    const before = await recordOnPhone(page, suite.stack.openUrl);
+    // The store keeps its answer back: a few seconds of audio are all sent, and not yet taken.
+    const store = suite.stack.cloudControl.hold({ method: 'PUT', path: /^\/objects\// });
+    try {
+      const row = await stopIntoNewRow(page, before, () => store.held());
+      await expect.poll(() => row.locator('[data-testid="recording-title"]').textContent()).toBe('Uploading 100%');
+      await tapSeen(row);
+      const view = page.locator('[data-testid="audio_detail_uploading_indicator"]');
+      const label = view.locator('[data-testid="audio_detail_upload_progress_label"]');
+      await expect.poll(() => isSeenOnceScrolledTo(label)).toBe(true);
+      expect(await label.textContent()).toBe('100%');
+      expect(await view.getByTestId('audio_detail_upload_description').textContent()).toBe('The recording is on its way to the cloud. About 0 s left.');
+      store.release();
+      const hint = page.locator('[data-testid="getting_to_work_placeholder"] [data-testid="getting_to_work_hint"]');
+      await expect.poll(() => isSeenOnceScrolledTo(hint)).toBe(true);
+      expect(await hint.textContent()).toBe('Transcribing, about \u20661\u2069 min.');
+      expect(await view.count()).toBe(0);
+    } finally {
+      store.release();
       await page.close();
     }
   });

@@ -10,7 +10,7 @@ import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { AudioUploadProgressService } from '../../../../shared/services/audio_upload_progress_service';
+import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import {
@@ -170,7 +170,8 @@ function UploadingPlaceholder(props: { progress: number; queued: boolean }): Rea
 }
 
 const LiveUploadingPlaceholder = observer(function LiveUploadingPlaceholder(props: { recordingId: string | null }): ReactNode {
-  const progress = locator.maybeFind(AudioUploadProgressService)?.progress.get((props.recordingId ?? '').trim()) ?? 0;
+  // The upload service owns the progress it publishes; the home list reads the same map.
+  const progress = locator.maybeFind(AudioUploadService)?.progressService.progress.get((props.recordingId ?? '').trim()) ?? 0;
   return <UploadingPlaceholder progress={progress} queued={false} />;
 });
 
