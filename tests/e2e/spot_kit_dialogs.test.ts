@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser } from './support/demo_user';
+import { detail } from './support/detail_page';
+import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+/** The width scale of design units at this window width (none on a wide window). */
+const unitAt = (width: number) => (width > 680 ? 1 : width / 375);
+
+/** Opens the first recording and its Delete confirmation from the More menu. */
+async function openDeleteConfirmation(page: Page) {
+  await page.locator('[data-testid="recording-row"]').first().click();
+  await tapSeen(detail(page).getByTestId('transcription-menu-button'));
+  await tapSeen(page.locator('[data-testid="transcription-menu"] [data-menu-entry="delete"]'));
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: /^(Delete|حذف)$/ }) });
+  await expect.poll(() => isSeen(dialog)).toBe(true);
+  return dialog;
+}
+
+describe("a confirmation's two buttons side by side", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(everyWidth)('at %i × %i share the row in equal halves, 16 units apart, the outlined Delete at the start', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    const dialog = await openDeleteConfirmation(page);
+    const [del, cancel] = await Promise.all(
+      [dialog.getByRole('button', { name: 'Delete', exact: true }), dialog.getByRole('button', { name: 'Cancel', exact: true })].map(
+        async (button) => (await button.boundingBox())!,
+      ),
+    );
+    expect(del.width).toBeCloseTo(cancel.width, 1);
+    expect(cancel.x - (del.x + del.width)).toBeCloseTo(16 * unitAt(width), 1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('a confirmation in Arabic', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('keeps equal halves with the outlined delete button on the right, at the start of the row', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    const dialog = await openDeleteConfirmation(page);
+    const [del, cancel] = await Promise.all(
+      [dialog.getByRole('button', { name: 'حذف', exact: true }), dialog.getByRole('button', { name: 'إلغاء', exact: true })].map(
+        async (button) => (await button.boundingBox())!,
+      ),
+    );
+    expect(del.x).toBeGreaterThan(cancel.x + cancel.width);
+    expect(del.width).toBeCloseTo(cancel.width, 1);
+    await page.close();
+  });
+});
+
+describe("a sheet's round close button", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [360, 780],
+    [430, 932],
+    [1280, 800],
+  ])("at %i × %i draws the kit's grey cross, 12 units in a 22-unit disc, and closes the sheet", async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="dictionary"]').first());
+    await tapSeen(page.getByTestId('vocabulary-add'));
+    const editor = page.getByTestId('vocabulary-editor');
+    const close = editor.getByRole('button', { name: 'Cancel', exact: true });
+    await expect.poll(() => isSeen(close)).toBe(true);
+    const cross = close.locator('[data-asset="assets/images/ic_close_12.svg"]');
+    expect(await isSeen(cross.locator('svg'))).toBe(true);
+    const unit = unitAt(width);
+    const [button, disc, picture] = await Promise.all([close, close.locator('span').first(), cross].map(async (it) => (await it.boundingBox())!));
+    expect(button.width).toBeCloseTo(44 * unit, 1);
+    expect(disc.width).toBeCloseTo(22 * unit, 1);
+    expect(picture.width).toBeCloseTo(12 * unit, 1);
+    expect(picture.x + picture.width / 2).toBeCloseTo(disc.x + disc.width / 2, 1);
+    // The kit draws this cross grey, not in the text's near-black.
+    const stroke = await cross.evaluate((node) => getComputedStyle(node.querySelector('svg > *')!).stroke);
+    expect(stroke).toBe('rgb(134, 144, 156)');
+    await close.click();
+    await expect.poll(() => editor.count()).toBe(0);
+    await page.close();
+  });
+});
