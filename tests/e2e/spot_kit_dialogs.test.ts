@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { asDemoUser } from './support/demo_user';
 import { detail } from './support/detail_page';
 import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
@@ -90,6 +92,52 @@ describe("a sheet's round close button", () => {
     expect(stroke).toBe('rgb(134, 144, 156)');
     await close.click();
     await expect.poll(() => editor.count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('the firmware prompt and the app update dialog at start-up', () => {
+  const suite = stackAndBrowser({
+    cloudAppVersion: { latest_version: '9.0.0', min_supported_version: '0.0.0', upgrade_type: 2, android_package_url: '', release_notes: 'Faster transfers.' },
+    cloudFirmware: {
+      version: '9.0',
+      package_url: 'https://example.invalid/pkg_9.0.img',
+      md5: '0123456789abcdef0123456789abcdef',
+      size: 1024,
+      release_notes: 'Steadier Wi-Fi transfers.',
+      upgrade_type: 2,
+    },
+  });
+  beforeAll(() =>
+    asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: suite.stack.recorder.remoteId, name: 'Tavlino Zib' }))),
+  );
+
+  it('the recorder is asked about firmware only once the app update dialog has closed, so its prompt never covers it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The app's own check is answered once the recorder is connected, so that the firmware check
+    // is ready to go on the moment the app's check counts as finished.
+    let answerAppCheck = () => {};
+    const recorderConnected = new Promise<void>((resolve) => (answerAppCheck = resolve));
+    await page.route(/\/api\/v1\/users\/app-versions\/check/, async (route) => {
+      await recorderConnected;
+      await route.continue();
+    });
+    const appDialog = page.getByRole('dialog', { name: 'New version available(9.0.0)' });
+    const askedWithAppDialogOpen: boolean[] = [];
+    await page.route(/\/api\/v1\/firmwares\/check/, async (route) => {
+      askedWithAppDialogOpen.push((await appDialog.count()) > 0);
+      await route.continue();
+    });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await page.getByText('80%', { exact: true }).first().waitFor();
+    answerAppCheck();
+
+    await tapSeen(appDialog.getByRole('button', { name: 'Later', exact: true }));
+    await appDialog.waitFor({ state: 'detached' });
+    const firmware = page.getByTestId('firmware-update-dialog');
+    await expect.poll(() => isSeen(firmware)).toBe(true);
+    expect(askedWithAppDialogOpen).toEqual([false]);
     await page.close();
   });
 });
