@@ -6,6 +6,7 @@ import { asDemoUser } from './support/demo_user';
 import { detail } from './support/detail_page';
 import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { textSize } from './support/text_size';
 
 /** The width scale of design units at this window width (none on a wide window). */
 const unitAt = (width: number) => (width > 680 ? 1 : width / 375);
@@ -138,6 +139,47 @@ describe('the firmware prompt and the app update dialog at start-up', () => {
     const firmware = page.getByTestId('firmware-update-dialog');
     await expect.poll(() => isSeen(firmware)).toBe(true);
     expect(askedWithAppDialogOpen).toEqual([false]);
+    await page.close();
+  });
+});
+
+describe('the nickname dialog of personal information', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [360, 780],
+    [430, 932],
+  ])('at %i × %i keeps its sizes in plain pixels, as on every phone, and counts the untrimmed text', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    const top = page.locator('.tavlino-route:not(.tavlino-route--popup)').last();
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(top.getByTestId('user-center-edit'));
+    await tapSeen(top.getByTestId('personal-info-username'));
+    const dialog = page.locator('.tavlino-route--popup [role="dialog"]');
+    await expect.poll(() => isSeen(dialog)).toBe(true);
+    const title = dialog.getByRole('heading', { name: 'Change nickname' });
+    const counter = dialog.getByTestId('nickname-counter');
+    const field = dialog.getByRole('textbox');
+    const cancel = dialog.getByRole('button', { name: 'Cancel', exact: true }).last();
+    const [frame, heading, box, cancelBox] = await Promise.all([dialog, title, field.locator('..'), cancel].map(async (it) => (await it.boundingBox())!));
+    expect(await textSize(title)).toBe(16);
+    expect(await textSize(counter)).toBe(12);
+    expect(await field.evaluate((node) => parseFloat(getComputedStyle(node).fontSize))).toBe(14);
+    // The header row's padding, the input box's and the button row's insets.
+    expect(heading.y - frame.y).toBeGreaterThanOrEqual(20);
+    expect(box.x - frame.x).toBeCloseTo(20, 1);
+    expect(cancelBox.x - frame.x).toBeCloseTo(15, 1);
+    expect(await field.locator('..').evaluate((node) => [getComputedStyle(node).padding, getComputedStyle(node).borderRadius])).toEqual(['10px', '8px']);
+
+    await field.fill('  ab  ');
+    await expect.poll(() => counter.textContent()).toBe('6/50');
+    await field.fill('   ');
+    expect(await dialog.getByRole('button', { name: 'OK', exact: true }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     await page.close();
   });
 });
