@@ -138,7 +138,10 @@ export class AppVersionCheckService {
     return true;
   }
 
-  /** Settles once the dialog is up (its view fetched on first use), not when it closes. */
+  /**
+   * Settles once the dialog has closed: the start-up check counts as finished only then, so the
+   * recorder's firmware prompt, which waits for it, never opens over this dialog.
+   */
   static async #showDialog(response: AppVersionCheckResponse, forced: boolean): Promise<void> {
     const context = DialogOverlay.instance.context;
     if (!context) {
@@ -146,7 +149,7 @@ export class AppVersionCheckService {
       return;
     }
     const { AppUpdateAvailableDialog } = await import('../widgets/app_update_available_dialog');
-    AppUpdateAvailableDialog.show(context, {
+    await AppUpdateAvailableDialog.show(context, {
       latestVersion: response.latestVersion,
       releaseNotes: response.releaseNotes?.trim() ?? '',
       forced,

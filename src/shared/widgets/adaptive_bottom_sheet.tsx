@@ -20,6 +20,7 @@ import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useShee
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { prefersReducedMotion } from './images';
 import { dw, lineHeight, lp, tsp } from './design_tokens';
+import { AssetIcon } from './asset_icon';
 
 export const defaultWideMaxWidth = 520;
 const wideDefaultBackground = '#F5F5F5';
@@ -639,9 +640,7 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
           justifyContent: 'center',
         }}
       >
-        <svg style={{ width: dw(12), height: dw(12) }} viewBox="0 0 12 12" aria-hidden="true">
-          <path d="M2 2 L10 10 M10 2 L2 10" stroke="#0E1014" strokeWidth={1.5} strokeLinecap="round" />
-        </svg>
+        <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
       </span>
     </button>
   );

@@ -7,7 +7,7 @@ import { I18n } from '../i18n/i18n_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
-import { dsp, dw, lp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 export const nicknameMaxLength = 50;
 
@@ -50,28 +50,28 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
   return (
     <AppDialog borderRadius={12} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: dw(20) }}>
-          <h2 style={{ margin: 0, color: '#000000', fontSize: dsp(16), fontWeight: 700 }}>
+        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: lp(20) }}>
+          <h2 style={{ margin: 0, color: '#000000', fontSize: tsp(16), fontWeight: 700 }}>
             {I18n.t('common.change_nickname', { fallback: 'Change nickname' })}
           </h2>
           <button
             type="button"
             aria-label={I18n.t('common.cancel', { fallback: 'Cancel' })}
             onClick={cancel}
-            style={{ position: 'absolute', insetInlineEnd: dw(20), display: 'flex', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+            style={{ position: 'absolute', insetInlineEnd: lp(20), display: 'flex', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
           >
             <CloseIcon />
           </button>
         </div>
         <div
           style={{
-            margin: `0 ${dw(20)}`,
+            margin: `0 ${lp(20)}`,
             display: 'flex',
             alignItems: 'flex-end',
-            gap: dw(8),
-            padding: dw(10),
+            gap: lp(8),
+            padding: lp(10),
             border: `${lp(1)} solid rgba(0, 0, 0, 0.1)`,
-            borderRadius: dw(8),
+            borderRadius: lp(8),
           }}
         >
           <textarea
@@ -90,37 +90,37 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             }}
             style={{
               flex: 1,
-              minHeight: dw(21),
-              maxHeight: dw(63),
+              minHeight: lp(21),
+              maxHeight: lp(63),
               padding: 0,
               border: 'none',
               outline: 'none',
               resize: 'none',
               fieldSizing: 'content',
               color: '#000000',
-              fontSize: dsp(14),
-              lineHeight: dsp(21),
+              fontSize: tsp(14),
+              lineHeight: tsp(21),
               fontFamily: 'inherit',
               background: 'transparent',
             }}
           />
-          <span data-testid="nickname-counter" style={{ color: '#000000', fontSize: dsp(12) }}>
+          <span data-testid="nickname-counter" style={{ color: '#000000', fontSize: tsp(12) }}>
             {`${text.length}/${maxLength}`}
           </span>
         </div>
-        <div style={{ height: dw(20) }} />
+        <div style={{ height: lp(20) }} />
         {/* Grid tracks, not flex items: the cancel button's outline would widen a flex item's share. */}
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: dw(15), margin: `0 ${dw(15)}` }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: lp(15), margin: `0 ${lp(15)}` }}>
           <button
             type="button"
             onClick={cancel}
             style={{
-              padding: `${dw(12)} 0`,
+              padding: `${lp(12)} 0`,
               border: `${lp(1)} solid rgba(158, 158, 158, 0.3)`,
-              borderRadius: dw(8),
+              borderRadius: lp(8),
               background: 'transparent',
               color: '#000000',
-              fontSize: dsp(14),
+              fontSize: tsp(14),
               cursor: 'pointer',
             }}
           >
@@ -131,12 +131,12 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             disabled={!canConfirm}
             onClick={handleConfirm}
             style={{
-              padding: `${dw(12)} 0`,
+              padding: `${lp(12)} 0`,
               border: 'none',
-              borderRadius: dw(8),
+              borderRadius: lp(8),
               background: canConfirm ? '#620FF0' : 'rgba(0, 0, 0, 0.12)',
               color: canConfirm ? '#FFFFFF' : 'rgba(0, 0, 0, 0.38)',
-              fontSize: dsp(14),
+              fontSize: tsp(14),
               fontWeight: 500,
               cursor: canConfirm ? 'pointer' : 'default',
             }}
@@ -144,7 +144,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
             {I18n.t('common.sure', { fallback: 'OK' })}
           </button>
         </div>
-        <div style={{ height: dw(20) }} />
+        <div style={{ height: lp(20) }} />
       </div>
     </AppDialog>
   );

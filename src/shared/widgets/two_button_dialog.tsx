@@ -32,6 +32,7 @@ const buttonStyle: CSSProperties = {
   lineHeight: lineHeight(20, 15),
   letterSpacing: 0,
   textAlign: 'center',
+  overflowWrap: 'anywhere',
   cursor: 'pointer',
 };
 
@@ -98,10 +99,11 @@ export function TwoButtonDialogView(props: TwoButtonDialogProps) {
         {secondary}
       </div>
     );
-  // A row follows the reading direction: the secondary button on the start side.
+  // A row follows the reading direction: the secondary button on the start side. Two equal
+  // columns keep the halves equal whatever each button's outline or label takes.
   else
     buttons = (
-      <div style={{ display: 'flex', gap: dw(16) }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: dw(16) }}>
         {secondary}
         {primary}
       </div>
