@@ -1,0 +1,34 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asDemoUser, demoAccount } from './support/demo_user';
+import { isSeen, routeNames } from './support/on_screen';
+import { stackAndBrowser } from './support/suite';
+
+describe('home search in place', () => {
+  const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'timeline' } });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('the ask card shows the keyword on the same highlight as the keyword in the result titles', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await page.getByTestId('recording-row').first().waitFor();
+    await page.getByTestId('home-search-open').click();
+    await page.getByTestId('home-search-field').fill('Timeline');
+
+    const asked = page.getByTestId('home-search-ask').locator('bdi');
+    const marked = page.getByTestId('recording-title').first().locator('mark');
+    await expect.poll(() => isSeen(asked)).toBe(true);
+    await expect.poll(() => isSeen(marked)).toBe(true);
+    expect(await asked.textContent()).toBe('Timeline');
+    expect(await marked.textContent()).toBe('Timeline');
+    const look = (element: typeof asked) =>
+      element.evaluate((node) => {
+        const style = getComputedStyle(node);
+        return { color: style.color, background: style.backgroundColor };
+      });
+    const [onCard, inTitle] = [await look(asked), await look(marked)];
+    expect(onCard.background).not.toBe('rgba(0, 0, 0, 0)');
+    expect(onCard).toEqual(inTitle);
+    await page.close();
+  });
+});
