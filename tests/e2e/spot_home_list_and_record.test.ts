@@ -32,3 +32,36 @@ describe('home search in place', () => {
     await page.close();
   });
 });
+
+describe('home search in place in Arabic', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it('a long recent search typed in English begins its chip with its first word, cut at its end', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    await page.getByTestId('recording-row').first().waitFor();
+    await page.getByTestId('home-search-open').click();
+    const field = page.getByTestId('home-search-field');
+    const keyword = 'Quarterly planning with the whole design team and the partners from abroad';
+    await field.fill(keyword);
+    // Searched and answered: the keyword is now a recent search.
+    await expect.poll(() => isSeen(page.getByTestId('home-empty-state'))).toBe(true);
+    await field.fill('');
+
+    const chip = page.getByTestId('recent-search-item').filter({ hasText: keyword });
+    await expect.poll(() => isSeen(chip)).toBe(true);
+    const drawn = await chip.evaluate((node) => {
+      const text = node.firstChild!;
+      const firstWord = document.createRange();
+      firstWord.setStart(text, 0);
+      firstWord.setEnd(text, 'Quarterly'.length);
+      const word = firstWord.getBoundingClientRect();
+      const box = node.getBoundingClientRect();
+      return { cut: node.scrollWidth > node.clientWidth, wordInside: word.left >= box.left && word.right <= box.right };
+    });
+    expect(drawn).toEqual({ cut: true, wordInside: true });
+    await page.close();
+  });
+});
