@@ -1,18 +1,25 @@
+import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+
+/** Home on a phone, switched into search in place from its header's search entry. */
+async function openHomeSearch(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+  await page.goto(url);
+  await expect.poll(() => routeNames(page)).toEqual(['/home']);
+  await page.getByTestId('recording-row').first().waitFor();
+  await page.getByTestId('home-search-open').click();
+  return page;
+}
 
 describe('home search in place', () => {
   const suite = stackAndBrowser({ demoUser: { ...demoAccount, content: 'timeline' } });
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
   it('the ask card shows the keyword on the same highlight as the keyword in the result titles', async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page)).toEqual(['/home']);
-    await page.getByTestId('recording-row').first().waitFor();
-    await page.getByTestId('home-search-open').click();
+    const page = await openHomeSearch(suite.browser, suite.stack.openUrl);
     await page.getByTestId('home-search-field').fill('Timeline');
 
     const asked = page.getByTestId('home-search-ask').locator('bdi');
@@ -38,11 +45,7 @@ describe('home search in place in Arabic', () => {
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
   it('a long recent search typed in English begins its chip with its first word, cut at its end', async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 360, height: 780 } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page)).toEqual(['/home']);
-    await page.getByTestId('recording-row').first().waitFor();
-    await page.getByTestId('home-search-open').click();
+    const page = await openHomeSearch(suite.browser, suite.stack.openUrl);
     const field = page.getByTestId('home-search-field');
     const keyword = 'Quarterly planning with the whole design team and the partners from abroad';
     await field.fill(keyword);
