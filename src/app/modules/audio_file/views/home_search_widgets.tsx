@@ -16,7 +16,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DsSemantic, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const placeholder = '{{query}}';
@@ -97,7 +97,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
           }}
         >
           {before}
-          <bdi style={{ color: accent, fontWeight: 600, background: 'rgba(98, 15, 240, 0.08)', borderRadius: lp(4) }}>{props.query}</bdi>
+          <bdi style={{ color: accent, fontWeight: 600, background: DsSemantic.bgSearchKeyword, borderRadius: lp(4) }}>{props.query}</bdi>
           {after}
         </span>
       </button>

@@ -333,6 +333,9 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
               <button
                 type="button"
                 data-testid="recent-search-item"
+                // An entry in another script than the interface's keeps its own direction, so a
+                // long one is cut at its end and still begins with what was typed first.
+                dir="auto"
                 title={entry}
                 onClick={() => props.onSelect(entry)}
                 style={{
