@@ -38,6 +38,18 @@ describe('home search in place', () => {
     expect(onCard).toEqual(inTitle);
     await page.close();
   });
+
+  it('a transcript line matched under a result marks the keyword on that same highlight', async () => {
+    const page = await openHomeSearch(suite.browser, suite.stack.openUrl);
+    await page.getByTestId('home-search-field').fill('transcribe');
+    const asked = page.getByTestId('home-search-ask').locator('bdi');
+    const marked = page.getByTestId('recording-snippet').first().locator('mark');
+    await expect.poll(() => isSeen(asked)).toBe(true);
+    await expect.poll(() => isSeen(marked)).toBe(true);
+    const background = (element: typeof asked) => element.evaluate((node) => getComputedStyle(node).backgroundColor);
+    expect(await background(marked)).toBe(await background(asked));
+    await page.close();
+  });
 });
 
 describe('home search in place in Arabic', () => {

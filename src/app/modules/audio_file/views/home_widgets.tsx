@@ -13,7 +13,7 @@ import type { RecordItem } from '../../../../shared/models/record_item';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { TextHighlightUtils, type StyledSpan } from '../../../../shared/utils/text_highlight_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DsSemantic, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import type { SearchUnanswered } from '../models/audio_file_state';
 import { cardShapePath } from '../utils/home_page_rules';
 import { type RecordingListTimeGroup, RecordingListTimeSectionKind } from '../utils/recording_list_time_groups';
@@ -75,7 +75,7 @@ export function HighlightedText(props: { text: string; keyword: string; backgrou
   return <>{renderSpan(TextHighlightUtils.highlight<CSSProperties | undefined>(props.text, props.keyword, highlight, undefined), 0)}</>;
 }
 
-const snippetHighlight: CSSProperties = { color: keywordHighlightColor, background: 'rgba(98, 15, 240, 0.08)', fontWeight: 600, borderRadius: lp(4) };
+const snippetHighlight: CSSProperties = { color: keywordHighlightColor, background: DsSemantic.bgSearchKeyword, fontWeight: 600, borderRadius: lp(4) };
 
 function SnippetSpans(props: { span: SnippetSpan }): ReactNode {
   const children = props.span.children ?? [props.span];
