@@ -74,6 +74,20 @@ const LoadFailedPlaceholder = ({ controller }: { controller: TranscriptionContro
   <TranscriptionLoadFailedPlaceholder onRetry={() => void controller.retryLoadDetail()} />
 );
 
+/**
+ * Under the collapsing title the content's box reaches the title's height below the window's
+ * edge, made up for as the content scrolls the title away; the failure message scrolls nothing
+ * away, so it keeps to the room in view, and scrolls on its own where large text makes it taller.
+ */
+const LoadFailedUnderTitle = observer(function LoadFailedUnderTitle({ controller }: { controller: TranscriptionController }): ReactNode {
+  const title = controller.header.titleCollapseDistanceNotifier;
+  return (
+    <div style={{ height: `calc(100% - ${lp(title)})`, overflowY: 'auto' }}>
+      <LoadFailedPlaceholder controller={controller} />
+    </div>
+  );
+});
+
 /** A recording in the cloud that was never generated: what it will look like, and Generate. */
 const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { controller: TranscriptionController }): ReactNode {
   const bottomInset = useWindowMetrics().viewPadding.bottom;
@@ -351,7 +365,7 @@ const DetailBody = observer(function DetailBody({ controller, bottomReserve }: {
             />
           }
           tabBar={<SummarySwitcher controller={controller} onAddTemplate={addTemplateAction(controller)} />}
-          content={failed ? <LoadFailedPlaceholder controller={controller} /> : <DetailContent controller={controller} bottomReserve={bottomReserve} />}
+          content={failed ? <LoadFailedUnderTitle controller={controller} /> : <DetailContent controller={controller} bottomReserve={bottomReserve} />}
         />
       </div>
     );
