@@ -59,11 +59,7 @@ describe('I18n', () => {
   it.each([
     ['en-US', [1, 2, 5], ['1 term', '2 terms', '5 terms']],
     ['pl-PL', [1, 3, 5, 22, 25], ['1 termin', '3 terminy', '5 terminów', '22 terminy', '25 terminów']],
-    [
-      'ar-EG',
-      [0, 1, 2, 3, 11, 100],
-      ['0 مصطلح', '1 مصطلح', '2 مصطلحان', '3 مصطلحات', '11 مصطلحًا', '100 مصطلح'],
-    ],
+    ['ar-EG', [0, 1, 2, 3, 11, 100], ['0 مصطلح', '1 مصطلح', '2 مصطلحان', '3 مصطلحات', '11 مصطلحًا', '100 مصطلح']],
   ] as const)("counts in %s take the language's plural form", async (locale, counts, texts) => {
     await boot(locale);
     expect(counts.map((n) => I18n.plural('settings.vocabulary_term_count', n))).toEqual(texts);
