@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { detail, playbackBadge, waitForAudioOnPhone } from './support/detail_page';
-import { clockSeconds, isSeen, phoneWidths, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { clockSeconds, everyWidth, isSeen, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const tabs = (page: Page) => detail(page).locator('[role="tab"]');
@@ -36,7 +36,7 @@ describe('a summary’s outline link', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each(phoneWidths)(
+  it.each(everyWidth)(
     'at %i × %i brings the named section to its place in the transcript, playing, and its time pauses and resumes it',
     async (width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -61,7 +61,7 @@ describe('a summary’s outline link', () => {
       // Jumped to from the transcript's top, with the outline in view: a tenth down the list, short of
       // its end, with the title pushed away.
       expect(place.roomBelow).toBe(true);
-      expect(place.at).toBeCloseTo(0.1, 1);
+      expect(place.at).toBeCloseTo(0.1, 2);
       await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(false);
 
       // The times are dimmed while the page prepares a cleaner copy of the audio; playback may have

@@ -21,7 +21,8 @@ export interface IndexedTranscriptListProps {
   /**
    * How far down the tab draws the list once its pending changes are drawn. A jump sets the
    * header for itself just before it asks for the row, and that moves the list down by the time
-   * the row is placed: the row is measured where it will be, not where it stands now.
+   * the row is placed: the row and the end of the scroll are measured where they will be, not
+   * where they stand now.
    */
   contentShift?: () => number;
 }
@@ -129,7 +130,8 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
       const mine = generation;
       const shift = contentShift.current ? contentShift.current() - drawnShift(list, box) : 0;
       const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop + shift;
-      const max = Math.max(0, box.scrollHeight - box.clientHeight);
+      // The list drawn lower also reaches further down: the box scrolls that much further.
+      const max = Math.max(0, box.scrollHeight - box.clientHeight + shift);
       const target = clamp(top - clamp(alignment, 0, 1) * box.clientHeight, 0, max);
       const done = (): void => {
         if (mine !== generation) return;
