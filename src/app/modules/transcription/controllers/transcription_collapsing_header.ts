@@ -92,6 +92,11 @@ export class TranscriptionCollapsingHeader {
     return c;
   }
 
+  /** How far the tab's content is drawn moved down: its compensation within the published title height. */
+  drawnCompensation(tab: number): number {
+    return clamp(this.compensation(tab).value, 0, this.titleCollapseDistanceNotifier);
+  }
+
   tabScrollController(tab: number): TranscriptListController {
     const existing = this.tabScrollControllers.get(tab);
     if (existing) return existing;

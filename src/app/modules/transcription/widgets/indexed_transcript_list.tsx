@@ -18,6 +18,13 @@ export interface IndexedTranscriptListProps {
   collapseDistance: number;
   /** Empty space after the last row, so the last row can scroll clear of the screen's bottom controls. */
   bottomSpace: number;
+  /**
+   * How far down the tab draws the list once its pending changes are drawn. A jump sets the
+   * header for itself just before it asks for the row, and that moves the list down by the time
+   * the row is placed: the row and the end of the scroll are measured where they will be, not
+   * where they stand now.
+   */
+  contentShift?: () => number;
 }
 
 const locateMs = 800;
@@ -33,11 +40,23 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
+/** How far the boxes between `list` and its scroller draw it moved down right now. */
+function drawnShift(list: HTMLElement, box: HTMLElement): number {
+  let shift = 0;
+  for (let node = list.parentElement; node && node !== box; node = node.parentElement) {
+    const transform = getComputedStyle(node).transform;
+    if (transform !== 'none') shift += new DOMMatrixReadOnly(transform).m42;
+  }
+  return shift;
+}
+
 export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactNode {
   const { controller, itemCount, itemBuilder } = props;
   const root = useRef<HTMLDivElement | null>(null);
   const collapseDistance = useRef(props.collapseDistance);
   collapseDistance.current = props.collapseDistance;
+  const contentShift = useRef(props.contentShift);
+  contentShift.current = props.contentShift;
   const [rows] = useState(() => new RowWindow(itemCount));
   rows.itemCount = itemCount;
   const [range, setRange] = useState(() => rows.range(0, 0));
@@ -109,8 +128,10 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
       if (!list || !box || !row) return false;
       generation += 1;
       const mine = generation;
-      const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-      const max = Math.max(0, box.scrollHeight - box.clientHeight);
+      const shift = contentShift.current ? contentShift.current() - drawnShift(list, box) : 0;
+      const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop + shift;
+      // The list drawn lower also reaches further down: the box scrolls that much further.
+      const max = Math.max(0, box.scrollHeight - box.clientHeight + shift);
       const target = clamp(top - clamp(alignment, 0, 1) * box.clientHeight, 0, max);
       const done = (): void => {
         if (mine !== generation) return;

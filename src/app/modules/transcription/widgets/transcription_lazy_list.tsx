@@ -86,6 +86,7 @@ export const TranscriptionLazyList = observer(function TranscriptionLazyList(pro
         itemBuilder={row}
         collapseDistance={controller.header.titleCollapseDistanceNotifier}
         bottomSpace={props.bottomSpace}
+        contentShift={() => controller.header.drawnCompensation(props.tabIndex)}
       />
       <ReturnToCurrentPosition controller={controller} />
     </div>

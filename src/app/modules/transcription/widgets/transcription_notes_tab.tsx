@@ -120,7 +120,7 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
     };
   }, [header, index]);
   const d = header.titleCollapseDistanceNotifier;
-  const c = Math.min(Math.max(header.compensation(index).value, 0), d);
+  const c = header.drawnCompensation(index);
   const selected = controller.selectedSummaryIndex === index;
   const keyboard = useWindowMetrics().viewInsets.bottom;
   // The transcript's list keeps its own space after the last row.
