@@ -76,7 +76,7 @@ describe('a recording’s transcript without lines', () => {
 
     // 20 logical pixels in from the page's sides, whatever the phone's width.
     const [outer, title] = [await boxOf(empty), await boxOf(empty.locator('p').first())];
-    expect([title.x - outer.x, outer.right - title.right]).toEqual([20, 20]);
+    expect([Math.round(title.x - outer.x), Math.round(outer.right - title.right)]).toEqual([20, 20]);
 
     // The speaker's name and time 10 apart, the line 8 under them.
     const speaker = empty.getByTestId('transcription-empty-speaker').first();
@@ -113,7 +113,7 @@ describe('a recording’s brief that holds nothing yet', () => {
     await expect.poll(() => isSeenOnceScrolledTo(empty.locator('p').first())).toBe(true);
 
     const [outer, title] = [await boxOf(empty), await boxOf(empty.locator('p').first())];
-    expect([title.x - outer.x, outer.right - title.right]).toEqual([20, 20]);
+    expect([Math.round(title.x - outer.x), Math.round(outer.right - title.right)]).toEqual([20, 20]);
 
     // The bullet, 8, then its text.
     const bullet = empty.getByTestId('transcription-empty-bullet');

@@ -35,10 +35,8 @@ const dotsCss = `
  * still while out of view too: a pager keeps the placeholders of its other pages laid out beside
  * the one shown, and dots moving there would have the page draw frames nobody sees.
  */
-export function TranscriptionLoadingIndicator(props: { width: number; height: number; unit?: 'design' | 'px'; testId?: string }): ReactNode {
-  const length = props.unit === 'design' ? dw : lp;
-  const [width, height] = [length(props.width), length(props.height)];
-  const travel = `calc(${I18n.isRtl ? -1 : 1} * max(0px, ${width} - ${height}))`;
+export function TranscriptionLoadingIndicator(props: { width: number; height: number; testId?: string }): ReactNode {
+  const travel = Math.max(0, props.width - props.height) * (I18n.isRtl ? -1 : 1);
   const box = useRef<HTMLDivElement | null>(null);
   const [inView, setInView] = useState(true);
   useEffect(() => {
@@ -53,8 +51,8 @@ export function TranscriptionLoadingIndicator(props: { width: number; height: nu
         position: 'absolute',
         insetInlineStart: 0,
         top: 0,
-        width: height,
-        height,
+        width: props.height,
+        height: props.height,
         borderRadius: '50%',
         background: color,
         animation: `${name} 900ms ease-in-out infinite alternate`,
@@ -68,7 +66,7 @@ export function TranscriptionLoadingIndicator(props: { width: number; height: nu
       role="progressbar"
       aria-label={I18n.t('transcription.page_loading')}
       data-testid={props.testId}
-      style={{ position: 'relative', width, height, ['--travel' as string]: travel }}
+      style={{ position: 'relative', width: props.width, height: props.height, ['--travel' as string]: `${travel}px` }}
     >
       <style>{dotsCss}</style>
       {dot('rgba(142, 216, 250, 0.78)', 'transcription-dot-a', 'transcription_loading_blue_dot')}
@@ -185,7 +183,7 @@ export function AudioDetailStatusPlaceholder(props: { type: AudioDetailStatusPla
     case 'loading':
       return (
         <div data-testid="transcription-state-placeholder" data-page-state="loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <TranscriptionLoadingIndicator width={36} height={21} unit="design" testId="audio_detail_loading_indicator" />
+          <TranscriptionLoadingIndicator width={36} height={21} testId="audio_detail_loading_indicator" />
         </div>
       );
     case 'queued':
@@ -293,7 +291,7 @@ export function GettingToWorkPlaceholder(props: {
 export function GeneratingPlaceholder(): ReactNode {
   return (
     <div data-testid="summary_tab_loading_indicator" style={{ display: 'flex', justifyContent: 'center', padding: `${dw(80)} 0` }}>
-      <TranscriptionLoadingIndicator width={36} height={21} unit="design" />
+      <TranscriptionLoadingIndicator width={36} height={21} />
     </div>
   );
 }
