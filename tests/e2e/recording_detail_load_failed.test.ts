@@ -72,6 +72,43 @@ describe('a recording’s detail screen whose content would not load', () => {
   });
 });
 
+describe('a phone’s message for a recording whose content would not load', () => {
+  const { suite, ids } = suiteOfRecordings('standard');
+
+  // Sizes in logical pixels: the same on a narrow phone and a wide one.
+  it.each([
+    [...phoneWidths[0]!, 'voice memo'],
+    [...phoneWidths[2]!, 'team meeting'],
+  ] as const)('at %i×%i draws its texts, their spacing and Retry at their own sizes', async (width, height, name) => {
+    const { page, placeholder, retry } = await openFailing(suite, ids, width, height, name);
+    await expect.poll(() => isSeen(retry)).toBe(true);
+    const drawn = await placeholder.evaluate((box) => {
+      const [title, description] = [...box.querySelectorAll('p')];
+      const button = box.querySelector('button')!;
+      const label = button.querySelector('span') ?? button;
+      const [titleAt, descriptionAt, buttonAt] = [title!, description!, button].map((el) => el.getBoundingClientRect());
+      const size = (el: Element) => getComputedStyle(el).fontSize;
+      return {
+        sides: [getComputedStyle(box).paddingInlineStart, getComputedStyle(box).paddingInlineEnd],
+        texts: [size(title!), size(description!), size(label)],
+        belowTitle: Math.round(descriptionAt!.top - titleAt!.bottom),
+        aboveButton: Math.round(buttonAt!.top - descriptionAt!.bottom),
+        button: [Math.round(buttonAt!.width), Math.round(buttonAt!.height), getComputedStyle(button).borderTopLeftRadius],
+        label: getComputedStyle(label).fontWeight,
+      };
+    });
+    expect(drawn).toEqual({
+      sides: ['20px', '20px'],
+      texts: ['15px', '15px', '16px'],
+      belowTitle: 4,
+      aboveButton: 16,
+      button: [160, 48, '24px'],
+      label: '500',
+    });
+    await page.close();
+  });
+});
+
 describe('a recording’s detail screen whose content would not load, with Extra large text', () => {
   const { suite, ids } = suiteOfRecordings('extraLarge');
 

@@ -235,6 +235,9 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'smart_radio_input.png': glyph(CircleDot, primary),
   'ic_web_uncheck.svg': glyph(Square, faint),
   'ic_web_checked.svg': badge(SquareCheck, primary),
+  // The sample card's action lines: an open box in light grey, a done one ticked in dark grey.
+  'ic_preview_checkbox_open.svg': glyph(Square, faint),
+  'ic_preview_checkbox_ticked.svg': badge(SquareCheck, '#4E5969'),
   'ic_filter_arrow.svg': glyph(ChevronDown),
   'ic_select_popu.png': glyph(ChevronsUpDown),
   'divider_icon.png': glyph(Minus, faint),

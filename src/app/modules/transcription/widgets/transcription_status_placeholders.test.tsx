@@ -33,8 +33,12 @@ describe('the empty-content sample card', () => {
     const html = renderToStaticMarkup(<TranscriptionEmptyContentPlaceholder isTranscript={isTranscript} />);
     const count = (testId: string) => html.split(`data-testid="${testId}" aria-hidden="true"`).length - 1;
     expect([count('transcription-empty-sparkle'), count('transcription-empty-checklist')]).toEqual([1, 1]);
-    const besideChecklist = /<div style="flex:1;min-width:0">((?:(?!<div).)*?)<\/div><svg data-testid="transcription-empty-checklist"/.exec(html)?.[1] ?? '';
-    expect(besideChecklist).toContain(lastBlock);
+    const card = document.createElement('div');
+    card.innerHTML = html;
+    const besideChecklist = card.querySelector('[data-testid="transcription-empty-checklist"]')?.previousElementSibling;
+    expect(besideChecklist?.textContent).toContain(lastBlock);
+    // Nothing of the card comes after the block the checklist stands beside.
+    expect(besideChecklist?.parentElement?.nextElementSibling).toBeNull();
   });
 });
 

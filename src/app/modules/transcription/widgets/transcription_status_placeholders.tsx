@@ -12,6 +12,7 @@ import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { AppRoundedButton } from '../../../../shared/widgets/buttons';
 import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import {
   AudioProcessingTimeEstimator,
@@ -310,20 +311,28 @@ export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void 
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: dw(4),
-        padding: `0 ${dw(20)}`,
+        padding: `0 ${lp(20)}`,
         textAlign: 'center',
       }}
     >
-      <p style={{ margin: 0, fontSize: dsp(15), fontWeight: 500, color: bodyText }}>
+      <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 500, color: bodyText }}>
         {I18n.t('transcription.detail_load_failed', { fallback: "Couldn't load the content" })}
       </p>
-      <p style={{ margin: 0, fontSize: dsp(15), color: grey }}>
+      <p style={{ margin: `${lp(4)} 0 0`, fontSize: tsp(15), color: grey }}>
         {I18n.t('transcription.detail_load_failed_desc', { fallback: 'Check your connection and try again.' })}
       </p>
-      <button type="button" data-testid="transcription-retry" onClick={props.onRetry} style={{ ...pillButton, width: lp(160), marginTop: dw(16) }}>
-        {I18n.t('common.retry', { fallback: 'Retry' })}
-      </button>
+      <div data-testid="transcription-retry" style={{ flex: 'none', display: 'flex', flexDirection: 'column', width: lp(160), marginTop: lp(16) }}>
+        <AppRoundedButton
+          label={I18n.t('common.retry', { fallback: 'Retry' })}
+          action={props.onRetry}
+          backgroundColor={0xff620ff0}
+          textColor={0xffffffff}
+          height={48}
+          cornerRadius={24}
+          fontWeight={500}
+          fontSize={16}
+        />
+      </div>
     </div>
   );
 }
@@ -332,7 +341,7 @@ export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void 
 export function TranscriptionEmptyContentPlaceholder(props: { isTranscript: boolean }): ReactNode {
   const key = props.isTranscript ? 'transcript' : 'brief';
   return (
-    <div data-testid={`transcription-empty-${key}`} style={{ padding: `0 ${dw(20)}`, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid={`transcription-empty-${key}`} style={{ padding: `0 ${lp(20)}`, display: 'flex', flexDirection: 'column' }}>
       <p style={{ margin: 0, fontSize: tsp(15), fontWeight: 500, color: bodyText }}>{I18n.t(`transcription.empty_${key}_title`)}</p>
       <p style={{ margin: `${lp(4)} 0 ${lp(16)}`, fontSize: tsp(15), color: bodyText }}>{I18n.t(`transcription.empty_${key}_desc`)}</p>
       <TranscriptionEmptyContentPreview isTranscript={props.isTranscript} />
@@ -389,11 +398,23 @@ function withChecklist(content: ReactNode): ReactNode {
 function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): ReactNode {
   const sample = (name: string): string => I18n.t(`transcription.empty_preview.${name}`);
   const speaker = (name: string): ReactNode => (
-    <p key={name} style={{ margin: `0 0 ${lp(12)}` }}>
-      <strong>{sample(name)}</strong> <span style={{ color: grey }}>{'\u206600:12:03\u2069'}</span>
-      <br />
-      {sample('transcript_desc')}
-    </p>
+    <div key={name}>
+      <div data-testid="transcription-empty-speaker" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: lp(10) }}>
+        <strong>{sample(name)}</strong>
+        <span style={{ color: grey }}>{'\u206600:12:03\u2069'}</span>
+      </div>
+      <p style={{ margin: `${lp(8)} 0 0` }}>{sample('transcript_desc')}</p>
+    </div>
+  );
+  const heading = (text: string, above: number): ReactNode => (
+    <h3 style={{ margin: `${lp(above)} 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600, lineHeight: 1.3 }}>{text}</h3>
+  );
+  // The box is a picture, not a control: only the words of a done action are struck through.
+  const action = (done: boolean): ReactNode => (
+    <div data-testid="transcription-empty-action" style={{ display: 'flex', alignItems: 'center', gap: lp(8), marginTop: done ? lp(10) : 0 }}>
+      <AssetIcon asset={`assets/images/ic_preview_checkbox_${done ? 'ticked' : 'open'}.svg`} size={18} unit="px" />
+      <span style={done ? { color: grey, textDecoration: 'line-through' } : undefined}>{sample('action_desc')}</span>
+    </div>
   );
   // The outer box measures the width the card is given; the sheet keeps a page's proportions of it.
   return (
@@ -418,30 +439,34 @@ function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): Rea
         >
           {props.isTranscript ? (
             <>
-              <h3 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.outline')}</h3>
+              {heading(I18n.t('transcription.outline'), 0)}
               {['00:04:03', '00:12:03'].map((time) => (
                 <p key={time} style={{ margin: `0 0 ${lp(8)}` }}>
                   <span style={{ color: grey, marginInlineEnd: lp(12) }}>{`\u2066${time}\u2069`}</span>
                   {sample('outline_desc')}
                 </p>
               ))}
-              <h3 style={{ margin: `${lp(12)} 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('full_text')}</h3>
+              {heading(sample('full_text'), 12)}
               {speaker('speaker_a')}
+              <div style={{ height: lp(12) }} />
               {withChecklist(speaker('speaker_b'))}
             </>
           ) : (
             <>
-              <h3 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('overview')}</h3>
-              <p style={{ margin: 0 }}>• {sample('overview_desc')}</p>
-              <h3 style={{ margin: `${lp(24)} 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('context')}</h3>
+              {heading(sample('overview'), 0)}
+              <div data-testid="transcription-empty-bullet" style={{ display: 'flex', gap: lp(8) }}>
+                <span>•</span>
+                <span>{sample('overview_desc')}</span>
+              </div>
+              {heading(sample('context'), 24)}
               <blockquote style={{ margin: 0, borderInlineStart: `${lp(3)} solid ${grey}`, padding: `${lp(4)} ${lp(10)}`, color: grey }}>
                 {sample('context_desc')}
               </blockquote>
-              <h3 style={{ margin: `${lp(24)} 0 ${lp(8)}`, fontSize: tsp(16), fontWeight: 600 }}>{sample('actions')}</h3>
+              {heading(sample('actions'), 24)}
               {withChecklist(
                 <>
-                  <p style={{ margin: 0 }}>☐ {sample('action_desc')}</p>
-                  <p style={{ margin: `${lp(10)} 0 0`, color: grey, textDecoration: 'line-through' }}>☑ {sample('action_desc')}</p>
+                  {action(false)}
+                  {action(true)}
                 </>,
               )}
             </>
