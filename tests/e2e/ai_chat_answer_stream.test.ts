@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswerText, chatStreamsAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
-import { isSeen } from './support/on_screen';
+import { isSeen, phoneAndWideViewports } from './support/on_screen';
 import { askFromTeamMeeting } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
@@ -14,10 +14,7 @@ describe("a chat's answer as it streams", () => {
     streams.setSwitches({});
   });
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])('at $width px the first pieces of the answer are drawn before the rest has come', async ({ width, height }) => {
+  it.each(phoneAndWideViewports)('at $width px the first pieces of the answer are drawn before the rest has come', async ({ width, height }) => {
     // The stream waits after its second piece of answer text: the start, three thinking events, two pieces.
     const streams = chatStreamsAt(suite.stack.cloudUrl);
     streams.setSwitches({ holdAt: 6 });

@@ -1,13 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, tapSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, phoneAndWideViewports, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
-const sizes = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-];
+const sizes = phoneAndWideViewports;
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
 const tabs = (page: Page) => detail(page).locator('[role="tab"]');

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { notificationHubAt } from '../../peers/cloud/routes/notifications';
 import { asDemoUser, demoAccount } from './support/demo_user';
-import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWideViewports, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -58,10 +58,7 @@ describe('sharing from a recording’s page and the pages it leads to', () => {
     await page.close();
   });
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])(
+  it.each(phoneAndWideViewports)(
     'at $width px Audio shares the recording as an M4A named after it, from the middle of the screen, under “Preparing the audio…” while it is fetched',
     async ({ width, height }) => {
       // The audio is fetched the first time only (here, at 390): the hold keeps the wait on screen.
@@ -88,10 +85,7 @@ describe('sharing from a recording’s page and the pages it leads to', () => {
     },
   );
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])(
+  it.each(phoneAndWideViewports)(
     'at $width px Escape, the phone’s back and a tap beside the sheet each close it and leave the page; it opens again on its main page',
     async ({ width, height }) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -116,10 +110,7 @@ describe('sharing from a recording’s page and the pages it leads to', () => {
     },
   );
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])(
+  it.each(phoneAndWideViewports)(
     'at $width px a related recording opens on top with a page of its own: its share is its own audio, and back finds the meeting as it was left',
     async ({ width, height }) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
@@ -198,27 +189,27 @@ describe('a notification for another recording while its page is open', () => {
     return () => page.evaluate(() => (window as unknown as { pagesSeen: string[][] }).pagesSeen);
   }
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])('at $width px its tap replaces the page: the old one is gone before the new one is drawn, and back leads home', async ({ width, height }) => {
-    const page = await listeningPage(width, height);
-    await openDetail(page, 'voice memo');
-    const pagesSeen = await watchPages(page);
-    const notice = await meetingAnnounced();
-    expect(suite.stack.phone.controls.localNotifications.tap(notice)).toBe(true);
-    await expect.poll(() => isSeen(titleOf(page, 'team meeting'))).toBe(true);
-    expect(await routeNames(page)).toEqual(['/home', '/transcription']);
-    const seen = await pagesSeen();
-    // Never the two pages at once: the memo's page left, then nothing, then the meeting's.
-    expect(seen.every((titles) => titles.length <= 1)).toBe(true);
-    expect(seen.findIndex((titles) => titles.length === 0)).toBeLessThan(seen.findIndex((titles) => titles[0]?.includes('team meeting')));
-    if (width === 390) {
-      await tapSeen(detail(page).locator('.base-widget__back'));
-      await expect.poll(() => routeNames(page)).toEqual(['/home']);
-    }
-    await page.close();
-  });
+  it.each(phoneAndWideViewports)(
+    'at $width px its tap replaces the page: the old one is gone before the new one is drawn, and back leads home',
+    async ({ width, height }) => {
+      const page = await listeningPage(width, height);
+      await openDetail(page, 'voice memo');
+      const pagesSeen = await watchPages(page);
+      const notice = await meetingAnnounced();
+      expect(suite.stack.phone.controls.localNotifications.tap(notice)).toBe(true);
+      await expect.poll(() => isSeen(titleOf(page, 'team meeting'))).toBe(true);
+      expect(await routeNames(page)).toEqual(['/home', '/transcription']);
+      const seen = await pagesSeen();
+      // Never the two pages at once: the memo's page left, then nothing, then the meeting's.
+      expect(seen.every((titles) => titles.length <= 1)).toBe(true);
+      expect(seen.findIndex((titles) => titles.length === 0)).toBeLessThan(seen.findIndex((titles) => titles[0]?.includes('team meeting')));
+      if (width === 390) {
+        await tapSeen(detail(page).locator('.base-widget__back'));
+        await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      }
+      await page.close();
+    },
+  );
 
   it('over a related recording opened from the meeting, its tap leaves one page for the meeting over home', async () => {
     const page = await listeningPage(390, 844);

@@ -1,14 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { finishAtAllSet, walkSampleTour } from './support/first_run_steps';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, phoneAndWideViewports, routeNames, tapSeen } from './support/on_screen';
 import { printedEmailCode } from './support/stack';
 import { stackAndBrowser } from './support/suite';
 
-const sizes = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-];
+const sizes = phoneAndWideViewports;
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 /** The page on top, as the user sees it in either layout. */

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
 import { onePagerDocument } from './support/detail_page';
-import { routeNames, tapSeen } from './support/on_screen';
+import { phoneAndWideViewports, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 /** A STUN and TURN server's port as far as a browser can tell: it counts every datagram that reaches it. */
@@ -58,10 +58,7 @@ async function tried(frame: Frame | null): Promise<unknown> {
   return text ? (JSON.parse(text) as unknown) : null;
 }
 
-const widths = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-];
+const widths = phoneAndWideViewports;
 
 describe('documents of the cloud in their frames', () => {
   const suite = stackAndBrowser();

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
-import { isSeen, shownSeconds } from './support/on_screen';
+import { isSeen, phoneAndWideViewports, shownSeconds } from './support/on_screen';
 import { tapRecordChoice } from './support/record_button';
 import { stackAndBrowser } from './support/suite';
 
@@ -155,10 +155,7 @@ describe('home with a long list of recordings', () => {
 });
 
 // A stack for each width: the phone keeps the pages it once loaded, and each width starts from its first page.
-describe.each([
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-])('at $width px, a long list paged part of the way when an upload ends', (viewport) => {
+describe.each(phoneAndWideViewports)('at $width px, a long list paged part of the way when an upload ends', (viewport) => {
   const suite = stackAndBrowser();
   const older = 400;
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, isToastShown, tapSeen } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, phoneAndWideViewports, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { answerConsent } from './support/consent_page';
 
@@ -161,10 +161,7 @@ describe('the action items under the first summary', () => {
     await page.close();
   });
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])('at $width px Select all takes the dated to-dos and says a date is missing for the one without', async ({ width, height }) => {
+  it.each(phoneAndWideViewports)('at $width px Select all takes the dated to-dos and says a date is missing for the one without', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await openMeeting(page, suite.stack.openUrl);
     await tapSeen(section(page).locator('[data-testid="action-items-select-to-send"]'));

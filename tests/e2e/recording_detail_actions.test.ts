@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames } from './support/on_screen';
+import { isSeen, isSeenOnceScrolledTo, isToastShown, phoneAndWideViewports, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { uploadWithoutGeneration } from './support/ungenerated_upload';
 
@@ -193,10 +193,7 @@ describe('a recording’s related context', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])('at $width px leads from the meeting to the memo it follows, opened on top of the meeting', async ({ width, height }) => {
+  it.each(phoneAndWideViewports)('at $width px leads from the meeting to the memo it follows, opened on top of the meeting', async ({ width, height }) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     await openDetail(page, 'team meeting');

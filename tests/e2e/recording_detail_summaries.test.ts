@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { onePagerDocument } from './support/detail_page';
-import { isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
+import { isSeen, isToastShown, phoneAndWideViewports, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -42,10 +42,7 @@ describe('every kind of summary on the detail page', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])('at $width px: tabs, key points, the one-pager board, edit, copy and the language sheet', async ({ width, height }) => {
+  it.each(phoneAndWideViewports)('at $width px: tabs, key points, the one-pager board, edit, copy and the language sheet', async ({ width, height }) => {
     const context = await suite.browser.newContext({ viewport: { width, height }, permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
     await openMeeting(page, suite.stack.openUrl);

@@ -190,6 +190,9 @@ export const phoneAndWide = [
   [1280, 800],
 ] as const;
 
+/** The same two, as the viewport a page is opened with. */
+export const phoneAndWideViewports = phoneAndWide.map(([width, height]) => ({ width, height }));
+
 /** Pulls a scroll area down from near its top edge by 120 pixels, as a finger would to refresh it. */
 export async function pullDown(page: Page, area: Locator): Promise<void> {
   await expect.poll(() => isSeen(area)).toBe(true);
