@@ -157,7 +157,6 @@ function LoginHeroChips(props: { chips: readonly LoginHeroChipSpec[] }): ReactNo
               data-chip-x={chip.x}
               style={{
                 position: 'relative',
-                // eslint-disable-next-line zib/mirrored-insets -- the picture's own left, whatever the reading direction.
                 left: `${(chip.x / 375) * 100}%`,
                 transform: `translateX(-${(chip.x / 375) * 100}%)`,
                 direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'],
