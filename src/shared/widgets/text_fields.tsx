@@ -429,7 +429,7 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
               role="link"
               tabIndex={0}
               onClick={piece.link.onTap}
-              onKeyDown={pressOnKeys(piece.link.onTap)}
+              onKeyDown={pressOnKeys(piece.link.onTap, 'link')}
               style={linkStyle}
             >
               {piece.text}

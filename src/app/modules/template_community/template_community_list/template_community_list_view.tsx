@@ -21,6 +21,7 @@ import { TemplateThumbnail } from '../widgets/template_widgets';
 import { descriptionLineBudget, fitDescriptionLines, measuredLineCount } from './template_card_lines';
 import { TemplateCommunityListController } from './template_community_list_controller';
 import { dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -207,6 +208,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
       tabIndex={0}
       data-testid="template-list-card"
       onClick={props.onTap}
+      onKeyDown={pressOnKeys(props.onTap)}
       style={{
         position: 'relative',
         flex: 'none',
