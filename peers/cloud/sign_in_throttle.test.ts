@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from './server';
-import { call, type WireAnswer } from './test_client';
+import { call, type WireAnswer } from '../../testing/cloud_wire_client';
 import type { SeedUser } from './accounts';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
