@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../peers/cloud/test_client';
+import { call } from '../testing/cloud_wire_client';
 import { PUBLISHED_DEMO_PASSWORD } from './demo_password';
 import { type HostOptions, type RunningHost, startHost } from './main';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudServer } from './server';
-import { call, sealBody, wireHash, type WireAnswer } from './test_client';
+import { call, sealBody, wireHash, type WireAnswer } from '../../testing/cloud_wire_client';
 import { untilRealIo } from '../../testing/real_io';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', nickname: 'Ada' };

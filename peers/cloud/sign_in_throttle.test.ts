@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from './server';
 import { DEFAULT_SIGN_IN_THROTTLE_RULES, SignInThrottle } from './sign_in_throttle';
-import { call, type WireAnswer } from './test_client';
+import { call, type WireAnswer } from '../../testing/cloud_wire_client';
 import type { SeedUser } from './accounts';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };

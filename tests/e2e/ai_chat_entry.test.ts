@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedChatSessionsAt } from '../../peers/cloud/routes/chat_session_seeds';
+import { seedChatSessionsAt } from '../../testing/chat_session_seeds';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen } from './support/on_screen';

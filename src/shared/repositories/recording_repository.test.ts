@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logText, openPhone, startSessionServices, type Phone } from '../../../testing/app_harness';
 import { recordingFixture as rec } from '../../../testing/recording_fixtures';
 import { tempDir } from '../../../testing/temp_dir';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
 import { UserInfo } from '../models/user_info';

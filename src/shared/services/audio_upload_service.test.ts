@@ -5,7 +5,7 @@ import { resetProcess, startHttp, startSessionServices, useSignedInCloud } from 
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { displayName } from '../utils/recording_display_name';

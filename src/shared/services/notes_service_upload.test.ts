@@ -6,7 +6,7 @@ import type { PutFileOptions, PutFileResult } from '../../platform/http_files';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import type { NotesApi } from '../api/notes_api';
 import type { PresignedUploadOutcome } from './notes_service_upload';
 import { NotesUploadCalls, hexMd5ToBase64, safePresignedUrlForLog } from './notes_service_upload';

@@ -5,7 +5,7 @@ import { NetworkTimeoutConfig } from '../../network/network_timeout_config';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import type { MultipartUploadApi, UploadedPart } from '../api/multipart_upload_api';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { MultipartUploadProgressService } from './multipart_upload_progress_service';
 import { ResumableUploadService, ResumeCheckpoint } from './resumable_upload_service';
 import { UploadTransferError } from './upload_transfer_error';

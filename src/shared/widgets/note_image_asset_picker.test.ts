@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { NoteImagePickSource } from '../models/recording_note';
 import { ToastUtils } from '../utils/toast_utils';
 import { NoteImageAssetPicker } from './note_image_asset_picker';

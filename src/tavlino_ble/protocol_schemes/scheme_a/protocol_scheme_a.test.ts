@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHandle, OpenMode } from '../../../platform/file_system';
 import { PlatformError } from '../../../platform/platform_error';
 import { useClock, type Clock } from '../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../testing/fake_clock';
 import { BleConstants } from '../../constants/ble_constants';
 import { Completer } from '../../core/completer';
 import { StateError } from '../../core/state_error';

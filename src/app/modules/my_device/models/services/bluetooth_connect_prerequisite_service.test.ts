@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { BluetoothPermissionRequestResult } from '../../../../../shared/utils/permission_utils';
 import { useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { Emitter } from '../../../../../core/stream';
 import { BluetoothConnectPrerequisiteResult as Result, BluetoothConnectPrerequisiteService, firstAdapterState } from './bluetooth_connect_prerequisite_service';
 
