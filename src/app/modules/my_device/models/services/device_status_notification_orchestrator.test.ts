@@ -218,7 +218,7 @@ describe('recording-state frames', () => {
     const CRC = 0xdeadbeef;
     const head = (reason: number) => [0x02, 0x00, reason, 0, 4, ...new TextEncoder().encode(NAME)];
     const tail = [SIZE >>> 24, (SIZE >>> 16) & 0xff, (SIZE >>> 8) & 0xff, SIZE & 0xff, 0xef, 0xbe, 0xad, 0xde];
-    const crcLines = (info: ReturnType<typeof vi.spyOn>) =>
+    const crcLines = (info: { mock: { calls: unknown[][] } }) =>
       info.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('[0x02][RECEIVED][DeviceCommands]'));
     /** The stop reads the recorder's list again; here it finds none. */
     async function stopped(...bytes: number[]) {
