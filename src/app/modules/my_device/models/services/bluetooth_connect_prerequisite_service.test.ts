@@ -51,11 +51,19 @@ describe('BluetoothConnectPrerequisiteService.check', () => {
   });
 });
 
+async function onFakeClock(run: (fake: FakeClock) => Promise<void>): Promise<void> {
+  const fake = new FakeClock();
+  const previous = useClock(fake);
+  try {
+    await run(fake);
+  } finally {
+    useClock(previous);
+  }
+}
+
 describe('firstAdapterState', () => {
-  it('answers the first state, null after the time-out, and passes a failing stream on', async () => {
-    const fake = new FakeClock();
-    const previous = useClock(fake);
-    try {
+  it('answers the first state, null after the time-out, and passes a failing stream on', () =>
+    onFakeClock(async (fake) => {
       const states = new Emitter<BluetoothAdapterState>('adapter states');
       const early = firstAdapterState(states.stream, 5000);
       states.emit('off');
@@ -67,15 +75,10 @@ describe('firstAdapterState', () => {
       states.error(new Error('adapter gone'));
       await expect(failing).rejects.toThrow('adapter gone');
       expect([states.listenerCount, fake.pendingTimers]).toEqual([0, 0]);
-    } finally {
-      useClock(previous);
-    }
-  });
+    }));
 
-  it('waits past "unknown" for the adapter\'s report, up to the time-out', async () => {
-    const fake = new FakeClock();
-    const previous = useClock(fake);
-    try {
+  it('waits past "unknown" for the adapter\'s report, up to the time-out', () =>
+    onFakeClock(async (fake) => {
       // As the bridge's stream: "unknown" until the host has reported, given to every new listener first.
       const states = new ValueStream<BluetoothAdapterState>('unknown', 'adapter states');
       const reported = firstAdapterState(states.stream, 5000);
@@ -91,15 +94,10 @@ describe('firstAdapterState', () => {
       await fake.advance(1);
       expect(await silent).toBeNull();
       expect(fake.pendingTimers).toBe(0);
-    } finally {
-      useClock(previous);
-    }
-  });
+    }));
 
-  it('a connect check made before the adapter reported gives its answer once the report comes', async () => {
-    const fake = new FakeClock();
-    const previous = useClock(fake);
-    try {
+  it('a connect check made before the adapter reported gives its answer once the report comes', () =>
+    onFakeClock(async (fake) => {
       const states = new ValueStream<BluetoothAdapterState>('unknown', 'adapter states');
       const service = new BluetoothConnectPrerequisiteService({
         adapterStateTimeoutMs: 5000,
@@ -115,8 +113,5 @@ describe('firstAdapterState', () => {
       const never = service.check(true);
       await fake.advance(5000);
       expect(await never).toBe(Result.adapterStateTimeout);
-    } finally {
-      useClock(previous);
-    }
-  });
+    }));
 });
