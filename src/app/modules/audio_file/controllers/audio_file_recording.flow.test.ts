@@ -111,7 +111,7 @@ describe('a voice shortcut with home up', () => {
     phone.siriIntents.push('start_recording');
     phone.lifecycle.set('paused');
     phone.lifecycle.set('resumed');
-    await stack.driveUntil(() => home.state.sheetIntent !== null, 2_000);
+    await stack.driveUntil(() => home.state.sheetIntent !== null);
     const intent = home.state.sheetIntent;
     expect(intent).toBeInstanceOf(SheetIntentRecord);
     expect([(intent as SheetIntentRecord).source, (intent as SheetIntentRecord).isResuming, home.recording.isRecordingStarting]).toEqual(['auto', false, true]);
@@ -124,7 +124,7 @@ describe('a voice shortcut with home up', () => {
     phone.siriIntents.push('stop_recording');
     phone.lifecycle.set('paused');
     phone.lifecycle.set('resumed');
-    await stack.driveUntil(() => micStop.mock.results.length > 0, 2_000);
+    await stack.driveUntil(() => micStop.mock.results.length > 0);
     await micStop.mock.results[0]!.value;
     await stack.driveUntil(() => home.recording.pendingRecordingItem === null);
     expect(home.recording.hasActiveRecordingForHomeIndicator).toBe(false);
