@@ -9,6 +9,7 @@ import type { Disposable } from '../../../../../core/disposable';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
+import { IosBackgroundTaskService } from '../../../../../shared/services/ios_background_task_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { TransferAnalytics } from '../../../../../shared/services/transfer_analytics';
 import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
@@ -614,7 +615,8 @@ export class BleHistoryDownloadService implements Disposable {
     const decision = BleDeviceFileCrcGate.gateRawBytes(attempt.deviceFileCrc32, call.fileName, bytes);
     if (!decision.allowed) return AudioDownloadResult.failure(decision.reason ?? `BLE 历史文件 CRC 校验失败(内存路径): ${call.fileName}`);
     this._postProgress(call, 0);
-    const saved = await this._saveAudioFile(call.fileName, RawToOggOpus.build(bytes));
+    // The system may suspend the app mid-write once it leaves the front; the task keeps it alive until the file is whole.
+    const saved = await IosBackgroundTaskService.run(`ble_process_${call.fileName}`, () => this._saveAudioFile(call.fileName, RawToOggOpus.build(bytes)));
     if (saved === null) return AudioDownloadResult.saveFailed;
     this._postProgress(call, 1);
     return AudioDownloadResult.success(saved, (await fileLength(saved)) ?? 0);
