@@ -5,7 +5,8 @@ import type { KnipConfig } from 'knip';
  * entry reaches fails `npm run lint`: it is dead, or test support living among the product's files.
  */
 export const unreachedOnPurpose: Readonly<Record<string, string>> = {
-  'src/shared/utils/generating_animation_localization.ts': "the generating animation's player calls it; the animations are drawn as stand-ins without text layers",
+  'src/shared/utils/generating_animation_localization.ts':
+    "the generating animation's player calls it; the animations are drawn as stand-ins without text layers",
   'src/shared/utils/snowflake.ts': 'the process-wide id generator; nothing asks it for an id yet',
   'src/shared/widgets/scopes/refresh_indicators.tsx': "the lists' refresh header and load-more footer; the lists still draw their own",
   'src/shared/models/resume_checkpoint.ts': 'the upload checkpoint record; the resumable upload service still keeps its own copy',
