@@ -18,7 +18,8 @@ import {
   type BackgroundUploadTaskState,
   type EnqueueMultipartRequest,
 } from './background_upload_bridge';
-import { ResumableUploadService, ResumeCheckpoint } from './resumable_upload_service';
+import { ResumeCheckpoint } from '../models/resume_checkpoint';
+import { ResumableUploadService } from './resumable_upload_service';
 
 /** A session that records what it is asked and sends the events a test chooses. */
 class ScriptedBridge extends BackgroundUploadBridge {
