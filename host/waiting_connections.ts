@@ -40,9 +40,11 @@ export interface WaitingConnectionLimits {
   unreadAnswerLimitMs: number;
 }
 
+// The page's port and the cloud's each have these, in one process: together at most 768
+// connections without the key, a stranger's included, under a common limit of 1,024 descriptors.
 export const DEFAULT_WAITING_CONNECTION_LIMITS: WaitingConnectionLimits = {
-  cap: 128,
-  newCap: 256,
+  cap: 64,
+  newCap: 192,
   sparedCap: 128,
   graceMs: 250,
   headStartMs: 1000,
