@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { useClock } from '../src/core/clock';
-import { FakeClock } from '../src/core/fake_clock';
+import { FakeClock } from '../testing/fake_clock';
 import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, type WaitingConnectionLimits } from './waiting_connections';
 
 const KEY = 'start-key';
