@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { forEachInSlices, itemsPerSlice, mapInSlices, yieldToPage } from './slices';
+import { forEachInSlices, itemsPerSlice, mapInSlices, yieldToPage, yieldToPageAfterLong } from './slices';
 
 /** Stands for the page's scheduler: notes how far the work had got at each turn it gave. */
 function watchTurns(progress: () => number): number[] {
@@ -35,6 +35,15 @@ describe('work in slices', () => {
     const words = Array.from({ length: 1_234 }, (_, i) => `w${i}`);
     expect(await mapInSlices(words, (word, at) => `${word}:${at}`)).toEqual(words.map((word, at) => `${word}:${at}`));
     expect(turns).toHaveLength(3);
+  });
+
+  it.each([
+    { length: itemsPerSlice, turns: 0 },
+    { length: itemsPerSlice + 1, turns: 1 },
+  ])('after a pass over $length items the page gets $turns turn(s)', async ({ length, turns }) => {
+    const given = watchTurns(() => 0);
+    await yieldToPageAfterLong(new Array<number>(length).fill(0));
+    expect(given).toHaveLength(turns);
   });
 
   it('a failure in a slice ends the work there and reaches the caller', async () => {

@@ -51,3 +51,8 @@ export async function mapInSlices<T, R>(items: readonly T[], map: (item: T, inde
   await forEachInSlices(items, (item, at) => (mapped[at] = map(item, at)), sliceSize);
   return mapped;
 }
+
+/** After a pass over a list longer than one slice, the page's turn before the next pass starts. */
+export async function yieldToPageAfterLong(items: readonly unknown[]): Promise<void> {
+  if (items.length > itemsPerSlice) await yieldToPage();
+}
