@@ -156,6 +156,9 @@ describe('the page’s own connections under the cap', () => {
     onTestFinished(stranger.stop);
     await expect.poll(() => hostSides.length).toBeGreaterThanOrEqual(150);
     for (let round = 0; round < 3; round++) {
+      // Every connection the stranger opened again is with the host before its grace runs out: one
+      // still on its way when the clock moves would come with a grace of its own, and not be cut.
+      await expect.poll(() => hostSides.length).toBeGreaterThanOrEqual(150 + stranger.cuts + 20 * round);
       // Past their grace, the stranger's connections are cut as more come, and it opens them again.
       await fake.advance(100);
       const cutBefore = stranger.cuts;
