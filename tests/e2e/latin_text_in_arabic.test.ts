@@ -1,11 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import ar from '../../src/shared/i18n/translations/ar.json';
+import { HttpService } from '../../src/network/http_service';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
-import { stackAndBrowser } from './support/suite';
+import { everyWidth, isSeen, phoneWidths, routeNames, tapSeen } from './support/on_screen';
+import { startStack } from './support/stack';
+import { sharedBrowser, stackAndBrowser } from './support/suite';
 
 /**
  * Where a one-line text's letters stand in its box: whether the box cuts it, how far its first
@@ -38,6 +40,29 @@ const letterLefts = (element: Locator, count: number) =>
       return range.getBoundingClientRect().left;
     });
   }, count);
+
+/**
+ * Every Latin text the page draws cut short on one line (its style, its own or its parent's, says
+ * so), with how far its first letter lies in from its box's left edge.
+ */
+const cutLatinLines = (page: Page) =>
+  page.evaluate(() => {
+    const cut: { text: string; firstFromLeft: number }[] = [];
+    for (const node of document.querySelectorAll<HTMLElement>('body *')) {
+      const look = getComputedStyle(node);
+      if (look.textOverflow !== 'ellipsis' || look.whiteSpace !== 'nowrap' || node.clientWidth === 0 || node.scrollWidth <= node.clientWidth + 1) continue;
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      let letters = walker.nextNode();
+      while (letters && !letters.textContent!.trim()) letters = walker.nextNode();
+      const first = letters ? /[A-Za-z\u0600-\u06FF]/.exec(letters.textContent!) : null;
+      if (!letters || !first || !/[A-Za-z]/.test(first[0])) continue;
+      const range = document.createRange();
+      range.setStart(letters, first.index);
+      range.setEnd(letters, first.index + 1);
+      cut.push({ text: node.textContent!, firstFromLeft: Math.round(range.getBoundingClientRect().left - node.getBoundingClientRect().left) });
+    }
+    return cut;
+  });
 
 describe('on a phone set to Arabic, with the extra large text size, a Latin text reads from its own start', () => {
   const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
@@ -105,5 +130,39 @@ describe('on a phone set to Arabic, with the extra large text size, a Latin text
     const [prompt, cursor] = await letterLefts(mark, 2);
     expect(prompt).toBeLessThan(cursor!);
     await page.close();
+  });
+});
+
+describe("on a phone set to Arabic, with the extra large text size, the local cloud's survey keeps its title's beginning wherever it is offered", () => {
+  const shared = sharedBrowser();
+
+  it.each(phoneWidths)("at %i×%i on home's survey sheet and then on the user center's banner", async (width, height) => {
+    // A survey is offered once on home: each width takes its own stack.
+    const stack = await startStack({ phoneLocales: ['ar-EG'], homeMessages: 'sample' });
+    onTestFinished(() => stack.close());
+    // Every announcement read, so that home's first sheet is the survey.
+    await asDemoUser(stack, async () => {
+      await platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge');
+      const list = await HttpService.instance.post('/api/v1/users/announcements/list', { data: { lang: 'en', surveys: ['first_bind_device'] } });
+      const announcements = (list.data as { announcements: { announcement_id: string }[] }).announcements;
+      const items = announcements.map((a) => ({ type: 'announcement', id: a.announcement_id, status: 2 }));
+      await HttpService.instance.post('/api/v1/users/announcements/ack', { data: { items } });
+    });
+    const page = await shared.browser.newPage({ viewport: { width, height } });
+    onTestFinished(() => page.close());
+    await page.goto(stack.openUrl);
+    const close = page.getByTestId('survey-sheet-close');
+    await expect.poll(() => isSeen(close)).toBe(true);
+    const onSheet = await cutLatinLines(page);
+    await tapSeen(close);
+    await expect.poll(() => page.getByTestId('survey-sheet').count()).toBe(0);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await expect.poll(() => isSeen(page.getByTestId('user-center-survey-banner-title'))).toBe(true);
+    const onBanner = await cutLatinLines(page);
+    // "Local cloud sample: how was your first recording?" is cut on both at this text size.
+    for (const cut of [onSheet, onBanner]) {
+      expect(cut.map((line) => line.text)).toContain('Local cloud sample: how was your first recording?');
+      expect(cut.filter((line) => Math.abs(line.firstFromLeft) >= 1)).toEqual([]);
+    }
   });
 });
