@@ -75,7 +75,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
       }
       if (account.kind === 'noEmail') throw CloudError.badRequest('The account shared no email address');
       if (account.kind === 'created') await giveBuiltInSample(services, account.user);
-      const session = accounts.openSession(account.user.id, clientId, deviceOf(headers));
+      const session = accounts.openSession(account.user.id, accounts.assignClientId(account.user.id, clientId), deviceOf(headers));
       const platform = platformOf(headers);
       const count = accounts.countLogin(account.user.id, platform);
       return {
@@ -102,7 +102,8 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
       const user = await accounts.register(email, password);
       if (!user) throw alreadyRegistered();
       await giveBuiltInSample(services, user);
-      const session = accounts.openSession(user.id, '', deviceOf(headers));
+      // A registration sends no client id; the phone's header carries the one it goes by.
+      const session = accounts.openSession(user.id, accounts.assignClientId(user.id, headerText(headers, 'device-id')), deviceOf(headers));
       accounts.countLogin(user.id, platformOf(headers));
       return {
         access_token: session.accessToken,
