@@ -36,14 +36,15 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
           // which exist; and before the password is weighed, so tries in flight together are not
           // all weighed.
           const throttled = normaliseEmail(email);
-          const waitMs = signInThrottle.take(throttled, clientId);
+          const ownClient = accounts.hasSignedInFrom(throttled, clientId) ? clientId : null;
+          const waitMs = signInThrottle.take(throttled, ownClient);
           // A refusal the sign-in page shows as it is (not a 429, which a client tries again).
           if (waitMs > 0) throw CloudError.refused(CloudErrorCode.tooManySignInAttempts, waitText(waitMs));
           const user = await accounts.signIn(email, password);
           // One message for an unknown e-mail and a wrong password, so the answer does not tell
           // which accounts exist.
           if (!user) throw CloudError.refused(CloudErrorCode.invalidCredentials, 'Incorrect email or password');
-          signInThrottle.succeeded(throttled, clientId);
+          signInThrottle.succeeded(throttled, ownClient);
           account = { kind: 'found', user };
           break;
         }
