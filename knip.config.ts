@@ -8,7 +8,6 @@ export const unreachedOnPurpose: Readonly<Record<string, string>> = {
   'src/shared/utils/generating_animation_localization.ts':
     "the generating animation's player calls it; the animations are drawn as stand-ins without text layers",
   'src/shared/utils/snowflake.ts': 'the process-wide id generator; nothing asks it for an id yet',
-  'src/shared/widgets/scopes/refresh_indicators.tsx': "the lists' refresh header and load-more footer; the lists still draw their own",
 };
 
 // Only what the product runs counts as reaching a file (`knip --production`): the page, the host

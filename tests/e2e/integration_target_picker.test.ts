@@ -31,7 +31,7 @@ describe('choosing where a send goes', () => {
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
   afterEach(() => suite.stack.cloudControl.reset());
 
-  it('Slack’s channels come a page at a time until the server cuts the list short, and a search narrows them', async () => {
+  it('Slack’s channels come a page at a time until the server cuts the list short, and a search narrows them until it is cleared', async () => {
     const channel = (i: number) => ({ target_ref: { target_type: 'channel', id: `X${i}`, display_primary: `#team-${i}` }, disabled: false, reason: '' });
     const cloud = suite.stack.cloudControl;
     cloud.respondWith({ code: 0, data: { targets: [1, 2, 3].map(channel), next_cursor: '3', truncated: false } }, { path: /\/slack\/targets\/list$/ });
@@ -51,6 +51,10 @@ describe('choosing where a send goes', () => {
     await expect.poll(() => list.getByRole('radio').allTextContents()).toEqual(['#meetings']);
     await list.getByTestId('integration-target-search').fill('nothing like it');
     await expect.poll(() => isSeen(list.getByText('No matches'))).toBe(true);
+    // The shared search field's clear button empties the search, and the whole list comes back.
+    await tapSeen(list.locator('.search-clear'));
+    await expect.poll(() => list.getByRole('radio').allTextContents()).toEqual(['#general', '#meetings', '#announcements']);
+    expect(await list.getByTestId('integration-target-search').inputValue()).toBe('');
     await page.close();
   });
 });

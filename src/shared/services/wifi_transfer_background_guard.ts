@@ -1,7 +1,9 @@
 /**
  * Keeps the application in the foreground (the recording service's foreground mode) while a
  * Wi-Fi boost batch runs. Holds nest: only the first `begin` and the `end` that brings the count
- * back to 0 reach the host, so a batch and the boost flow around it may both release.
+ * back to 0 reach the host, so a batch and the boost flow around it may both release. Each hold is
+ * counted for the one who took it, so a second release by the boost flow can only let go of its
+ * batch's hold, never of a foreground resume's still at work.
  */
 import { platform } from '../../platform/platform';
 import { locator } from '../../core/locator';
@@ -19,8 +21,16 @@ const DEFAULT_PROGRESS_TOTAL = 100;
 
 /** The guard's process-wide state; kept in the locator so a process restart (or a test) starts clean. */
 class WifiTransferBackgroundGuardState {
-  holdCount = 0;
+  readonly holds = new Map<WifiForegroundHolder, number>();
+  get holdCount(): number {
+    let total = 0;
+    for (const count of this.holds.values()) total += count;
+    return total;
+  }
 }
+
+/** Who holds the foreground: a transfer batch, or the foreground resume of one. */
+export type WifiForegroundHolder = 'batch' | 'foreground_resume';
 
 const state = () => locator.findOrPut(WifiTransferBackgroundGuardState, () => new WifiTransferBackgroundGuardState());
 
@@ -36,9 +46,9 @@ export class WifiTransferBackgroundGuard {
     return state().holdCount;
   }
 
-  static async begin(): Promise<void> {
+  static async begin({ holder = 'batch' }: { holder?: WifiForegroundHolder } = {}): Promise<void> {
     const s = state();
-    s.holdCount++;
+    s.holds.set(holder, (s.holds.get(holder) ?? 0) + 1);
     if (s.holdCount !== 1) return;
     try {
       await platform().channels.invokeMethod(RECORDING_SERVICE_CHANNEL, 'beginWifiTransferForeground', { name: WIFI_TRANSFER_FOREGROUND_NAME });
@@ -49,15 +59,16 @@ export class WifiTransferBackgroundGuard {
   }
 
   /** With `keepAliveForResume` the session protection stays for a foreground resume; the hold is released either way. */
-  static async end({ keepAliveForResume = false }: { keepAliveForResume?: boolean } = {}): Promise<void> {
+  static async end({ keepAliveForResume = false, holder = 'batch' }: { keepAliveForResume?: boolean; holder?: WifiForegroundHolder } = {}): Promise<void> {
     if (keepAliveForResume) LoggerUtils.i('WiFi Session 后台保护保持活跃（待续传）', { tag });
-    await WifiTransferBackgroundGuard._releaseLegacyGuard();
+    await WifiTransferBackgroundGuard._releaseLegacyGuard(holder);
   }
 
-  static async _releaseLegacyGuard(): Promise<void> {
+  static async _releaseLegacyGuard(holder: WifiForegroundHolder): Promise<void> {
     const s = state();
-    if (s.holdCount <= 0) return;
-    s.holdCount--;
+    const held = s.holds.get(holder) ?? 0;
+    if (held <= 0) return;
+    s.holds.set(holder, held - 1);
     if (s.holdCount !== 0) return;
     try {
       await platform().channels.invokeMethod(RECORDING_SERVICE_CHANNEL, 'endWifiTransferForeground', { name: WIFI_TRANSFER_FOREGROUND_NAME });

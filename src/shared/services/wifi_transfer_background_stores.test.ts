@@ -47,6 +47,21 @@ describe('WifiTransferBackgroundGuard', () => {
     expect(WifiTransferBackgroundGuard.holdCount).toBe(0);
   });
 
+  it('each holder lets go of its own holds only: a second release by one never drops another’s, and the last one out ends the host’s hold', async () => {
+    await WifiTransferBackgroundGuard.begin({ holder: 'foreground_resume' });
+    await WifiTransferBackgroundGuard.begin({ holder: 'batch' });
+    await WifiTransferBackgroundGuard.end({ holder: 'batch' });
+    await WifiTransferBackgroundGuard.end({ holder: 'batch' });
+    const whileResumeHolds = [foreground().foregroundHolders(), WifiTransferBackgroundGuard.holdCount];
+    await WifiTransferBackgroundGuard.end({ holder: 'foreground_resume' });
+    expect([whileResumeHolds, foreground().foregroundHolders(), WifiTransferBackgroundGuard.holdCount]).toEqual([[['wifi_device_file_transfer'], 1], [], 0]);
+    expect(
+      foreground()
+        .foregroundCalls()
+        .map((c) => c.method),
+    ).toEqual(['beginWifiTransferForeground', 'endWifiTransferForeground']);
+  });
+
   it('a failing host call is a warning and the count moves as if it had worked', async () => {
     foreground().next('beginWifiTransferForeground', { fail: 'service_down' });
     await WifiTransferBackgroundGuard.begin();

@@ -115,7 +115,7 @@ describe('BaseWidget', () => {
     expect(backButton()).toBeNull();
   });
   it.each([
-    ['useBackgroundImage paints the shared picture over the whole screen', true],
+    ['useBackgroundImage paints the shared picture over the whole screen, scaled to cover it', true],
     ['without it the plain colour fills the screen', false],
   ])('%s', (_name, useBackgroundImage) => {
     open({ useBackgroundImage, backgroundColor: '#FFFFFF' });
@@ -128,7 +128,13 @@ describe('BaseWidget', () => {
     }
     expect(picture!.style.inset).toBe('0px');
     const drawn = picture!.querySelector<HTMLElement>('[data-asset="assets/images/app_new_bg.png"]')!;
-    // The drawing itself, stretched to the box on every side.
-    expect([drawn.style.width, drawn.style.height, drawn.querySelector('svg')?.getAttribute('width')]).toEqual(['100%', '100%', '100%']);
+    // The drawing fills the box on every side, scaled to cover it and cropped, never stretched out of shape.
+    const svg = drawn.querySelector('svg');
+    expect([drawn.style.width, drawn.style.height, svg?.getAttribute('width'), svg?.getAttribute('preserveAspectRatio')]).toEqual([
+      '100%',
+      '100%',
+      '100%',
+      'xMidYMid slice',
+    ]);
   });
 });

@@ -18,13 +18,18 @@ const mist = '#E9E7E4';
 const paper = '#FFFFFF';
 const rule = '#D5D1CC';
 
-function frame(props: IllustrationProps, viewBox: string, children: ReactElement, stretch = false): ReactElement {
+/** How a drawing meets a box of other proportions: whole and centred, stretched, or cropped to fill it. */
+type Fit = 'contain' | 'stretch' | 'cover';
+const aspectOf: Readonly<Record<Fit, string | undefined>> = { contain: undefined, stretch: 'none', cover: 'xMidYMid slice' };
+
+function frame(props: IllustrationProps, viewBox: string, children: ReactElement, stretch: boolean | Fit = false): ReactElement {
+  const fit: Fit = stretch === true ? 'stretch' : stretch === false ? 'contain' : stretch;
   return (
     <svg
       width={props.width}
       height={props.height}
       viewBox={viewBox}
-      preserveAspectRatio={stretch ? 'none' : undefined}
+      preserveAspectRatio={aspectOf[fit]}
       aria-hidden="true"
       focusable="false"
       style={{ display: 'block' }}
@@ -163,7 +168,10 @@ export const ZibOrientationIllustration: Illustration = (props) =>
     </>,
   );
 
-/** A decorative wash: soft violet blobs over whatever the picture lies on (a card keeps its own colour). */
+/**
+ * A decorative wash: soft violet blobs over whatever the picture lies on (a card keeps its own
+ * colour). Scaled to cover its box and cropped, so on a tall screen the blobs stay round.
+ */
 export const TextureIllustration: Illustration = (props) =>
   frame(
     props,
@@ -172,7 +180,7 @@ export const TextureIllustration: Illustration = (props) =>
       <circle cx={18} cy={20} r={34} fill={lilac} opacity={0.7} />
       <circle cx={86} cy={76} r={30} fill="#E0CCF1" opacity={0.6} />
     </>,
-    true,
+    'cover',
   );
 
 const envelopeFill = '#D9C7F7';

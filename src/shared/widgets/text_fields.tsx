@@ -51,6 +51,7 @@ function HolderInput(props: {
   type: string;
   enabled: boolean;
   inputMode?: 'email' | 'text';
+  enterKeyHint?: 'search';
   style: CSSProperties;
   className: string;
   testId?: string;
@@ -69,6 +70,7 @@ function HolderInput(props: {
       className={props.className}
       type={props.type}
       inputMode={props.inputMode}
+      enterKeyHint={props.enterKeyHint}
       placeholder={props.hint}
       disabled={!props.enabled}
       style={{ ...props.style, '--hint-color': props.hintColor } as CSSProperties}
@@ -253,6 +255,8 @@ export interface SearchFieldtextWidgetProps {
   leadingIcon?: ReactNode;
   hintStyle?: CSSProperties;
   textStyle?: CSSProperties;
+  /** The keyboard's action key, for a field whose screen names one. */
+  enterKeyHint?: 'search';
   testId?: string;
 }
 
@@ -317,6 +321,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
         hintColor={String(hintStyle.color)}
         type="text"
         enabled={props.enabled}
+        enterKeyHint={props.enterKeyHint}
         style={{
           ...textStyle,
           flex: '1 1 auto',

@@ -27,7 +27,7 @@ export class AiChatHistoryController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { isLoadingSessions: observable });
+    makeObservable(this, { isLoadingSessions: observable, sessionPage: observable, sessionTotalPages: observable });
   }
 
   onReady(): void {

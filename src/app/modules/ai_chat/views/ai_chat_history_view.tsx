@@ -21,14 +21,13 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
+import { buildLoadMoreFooter, buildRefreshHeader } from '../../../../shared/widgets/scopes/refresh_indicators';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { aiChatPage } from './ai_chat_page_opener';
 import { confirmDeleteChatHistory, settleAfterRoutePop, syncNuvrelAfterHistory } from './ai_chat_view';
 import { dr, lp, tsp } from '../../../../shared/widgets/design_tokens';
-
-const loadMoreDistance = 120;
 
 /** A creation time in milliseconds shows as the local date; any other text as it comes. */
 export function formatSessionTimestamp(createdAt: string | null | undefined): string {
@@ -153,9 +152,10 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiChatHis
     <PullToRefreshScroll
       testId="nuvrel-history-list"
       onRefresh={() => controller.getHistoryList({ refresh: true })}
-      onScrollExtent={(remaining) => {
-        if (remaining < loadMoreDistance) void controller.loadMore();
-      }}
+      header={buildRefreshHeader()}
+      footer={buildLoadMoreFooter()}
+      onLoadMore={() => controller.loadMore()}
+      loadMoreEnabled={controller.sessionPage < controller.sessionTotalPages}
       style={{ height: '100%', overflowY: 'auto', padding: lp(16), boxSizing: 'border-box' }}
     >
       {controller.sessions.map((session, i) => (

@@ -410,7 +410,7 @@ describe('the Bluetooth link before the Wi-Fi is prepared', () => {
 });
 
 describe('the foreground hold at the end of a boost', () => {
-  it('is let go when the run ends, even when a batch could not release its own', async () => {
+  it('a run that ends before its transfer leaves alone the hold a foreground resume still has', async () => {
     const host = {
       dismissBoostModeSheet: vi.fn(),
       isClosed: false,
@@ -422,16 +422,15 @@ describe('the foreground hold at the end of a boost', () => {
     service = new WifiBoostFlowService(state, host, queue);
     vi.spyOn(service.bleReturn, 'restartBleTransferQueue').mockImplementation(() => {});
     state.appendToQueue(file('a.opus'));
-    // Stands for a batch whose teardown threw before its own release: the hold is still taken.
-    await WifiTransferBackgroundGuard.begin();
+    await WifiTransferBackgroundGuard.begin({ holder: 'foreground_resume' });
     const foreground = stack.host.controls.recordingService;
-    expect(foreground.foregroundHolders()).toEqual(['wifi_device_file_transfer']);
 
     // No Bluetooth link to prepare the Wi-Fi over: the run gives up and ends.
     expect(await stack.drive(service.runWifiBoostFlow())).toBe(true);
 
-    expect([foreground.foregroundHolders(), WifiTransferBackgroundGuard.holdCount]).toEqual([[], 0]);
+    expect([foreground.foregroundHolders(), WifiTransferBackgroundGuard.holdCount]).toEqual([['wifi_device_file_transfer'], 1]);
     expect(host.onBoostRunEnded).toHaveBeenCalledTimes(1);
+    await WifiTransferBackgroundGuard.end({ holder: 'foreground_resume' });
   });
 });
 

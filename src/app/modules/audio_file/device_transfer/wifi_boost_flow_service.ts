@@ -642,6 +642,10 @@ export class WifiBoostFlowService implements Disposable {
         LoggerUtils.w(`WiFi retained 会话收尾异常: ${String(error)}`, { tag, error });
       }
     }
+    // A batch releases its own foreground hold; this one is for a batch whose teardown threw
+    // before it could, so the phone is not held in the foreground after the boost is over. Only a
+    // run that reached its transfer ran a batch, and only the batch's hold is let go.
+    if (transferAttempted) await WifiTransferBackgroundGuard.end({ holder: 'batch' });
     // Still set when every file had landed before the stop, or the run ended before its outcome.
     if (boostUserStopRequested(s.flow)) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
     s.dispatch({ type: 'userStopHandoffMarked', done: WifiBoostBlePartialResumeStore.instance.hasPending });
@@ -651,9 +655,6 @@ export class WifiBoostFlowService implements Disposable {
     if (!transferAttempted && !manager.readiness.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
     manager.heartbeat.resumeHeartbeat(deviceId, 'wifi_boost_handover');
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
-    // A batch releases its own foreground hold; this one is for a batch whose teardown threw
-    // before it could, so the phone is not held in the foreground after the boost is over.
-    await WifiTransferBackgroundGuard.end();
     // The run is over even when its hotspot session stays for a later close: that close opens its
     // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.
     s.dispatch({ type: 'boostRunEnded' });

@@ -3,7 +3,6 @@
  * send sheet: the chain or tab selector with its list sheet (search, pages, bot installation),
  * the fixed folder of file platforms, the content tiles and the format row with its menu.
  */
-import { Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import { locator } from '../../../../core/locator';
@@ -42,6 +41,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { RootLayer } from '../../../../shared/widgets/root_layer';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
+import { SearchFieldtextWidget, useFollowingTextHolder } from '../../../../shared/widgets/text_fields';
 
 // ---------------------------------------------------------------------------------------------
 // Destination
@@ -53,6 +53,8 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
   const { picker } = props;
   const close = useCloseSheet();
   const style = integrationSetupStyle();
+  // One field for the sheet; a tab tap puts that tab's own search text into it.
+  const searchHolder = useFollowingTextHolder(() => (props.level ?? picker.activeTabLevel)?.searchInput ?? '');
   const level = props.level ?? picker.activeTabLevel;
   if (!level) return null;
   const choice = picker.usesTabs ? picker.tabSelection : level.selected;
@@ -82,19 +84,17 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
           ))}
         </div>
       ) : null}
-      <div style={{ display: 'flex', alignItems: 'center', gap: dw(8), borderRadius: dw(12), background: '#F7F8FB', padding: `0 ${dw(12)}` }}>
-        <Search data-testid="integration-target-search-icon" size={16} color={style.mutedText} aria-hidden="true" style={{ flex: 'none' }} />
-        <input
-          key={level.type.key}
-          type="search"
-          enterKeyHint="search"
-          data-testid="integration-target-search"
-          placeholder={ciText('search')}
-          defaultValue={level.searchInput}
-          onChange={(e) => picker.setSearchInput(level, e.target.value)}
-          style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', padding: `${dw(10)} 0`, fontSize: tsp(14), outlineOffset: lp(2) }}
-        />
-      </div>
+      <SearchFieldtextWidget
+        holder={searchHolder}
+        enabled
+        enterKeyHint="search"
+        testId="integration-target-search"
+        onChanged={(text) => {
+          // Read at the change: a tab tap swaps the field's text before this sheet redraws.
+          const shown = props.level ?? picker.activeTabLevel;
+          if (shown) picker.setSearchInput(shown, text);
+        }}
+      />
     </div>
   );
   const isFirstDiscordLevel = !picker.usesTabs && picker.platform.key === 'discord' && picker.levels[0] === level;

@@ -15,6 +15,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
+import { buildLoadMoreFooter, buildRefreshHeader } from '../../../../shared/widgets/scopes/refresh_indicators';
 import { SearchFieldtextWidget, useFollowingTextHolder } from '../../../../shared/widgets/text_fields';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
@@ -25,7 +26,6 @@ import { dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
-const loadMoreDistance = 300;
 
 /** Larger system text grows the rows with it; smaller text never shrinks them. */
 const useFontScale = (): number => Math.max(1, useWindowMetrics().textScale);
@@ -294,9 +294,6 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       controller.disposeDetailControllerIfRegistered();
     }
   };
-  const onScrollExtent = (remaining: number) => {
-    if (remaining < loadMoreDistance) void controller.onLoadMore();
-  };
   const lastUsedList =
     controller.currentRootTab === TemplateCommunityRootTab.myTemplates &&
     controller.currentMySubTab === TemplateCommunityMySubTab.recentlyUsed &&
@@ -307,10 +304,16 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
     <PullToRefreshScroll
       key={`${controller.listPageKey}|${controller.refreshResetCounter}`}
       testId="template-list"
-      onRefresh={() => controller.onRefresh()}
+      onRefresh={async () => {
+        await controller.onRefresh();
+        return controller.errorMessage === '';
+      }}
       refreshEnabled={!controller.isLoading}
+      header={buildRefreshHeader()}
+      footer={buildLoadMoreFooter()}
+      onLoadMore={() => controller.onLoadMore()}
+      loadMoreEnabled={controller.hasMore}
       scrollMemory={{ key: controller.listPageKey, positions: scrollPositions }}
-      onScrollExtent={onScrollExtent}
       style={{ padding: `${dw(8)} ${dw(16)} ${dw(24)}`, gap: dw(12) }}
     >
       {controller.errorMessage !== '' ? (
@@ -349,11 +352,6 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
       ) : (
         <TemplateListEmptyState />
       )}
-      {controller.isLoadingMore ? (
-        <div style={{ display: 'grid', placeItems: 'center', padding: dw(8) }}>
-          <Spinner size={18} color={accent} />
-        </div>
-      ) : null}
     </PullToRefreshScroll>
   );
 });

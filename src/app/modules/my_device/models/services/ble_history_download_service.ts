@@ -12,7 +12,7 @@ import { AppPathService } from '../../../../../shared/services/app_path_service'
 import { IosBackgroundTaskService } from '../../../../../shared/services/ios_background_task_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { TransferAnalytics } from '../../../../../shared/services/transfer_analytics';
-import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
+import { type WifiBoostBlePartialResume, WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import type { TavlinoFileCrcVerificationResult } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import type { FileDownloadResult } from '../../../../../tavlino_ble/protocol/commands/file_download_commands';
@@ -342,8 +342,7 @@ export class BleHistoryDownloadService implements Disposable {
    * the partial this download resumes from, so the recorder sends only the rest. Gives the bytes
    * taken over, 0 when there is nothing usable.
    */
-  async _seedPartialFromWifiBoost(deviceId: string, fileName: string, sinkPath: string): Promise<number> {
-    const record = WifiBoostBlePartialResumeStore.instance.takeForFile(deviceId, fileName);
+  async _seedPartialFromWifiBoost(record: WifiBoostBlePartialResume | null, fileName: string, sinkPath: string): Promise<number> {
     if (!record) return 0;
     const files = platform().files;
     try {
@@ -379,6 +378,19 @@ export class BleHistoryDownloadService implements Disposable {
     call.timer = timer;
     this.#bleDownloadProgressTimer = timer;
 
+    // A stopped boost may have left this file whole (the stop came after its last byte): it needs
+    // no request at all.
+    const handOver = device === '' ? null : WifiBoostBlePartialResumeStore.instance.takeForFile(device, call.fileName);
+    if (handOver) {
+      const held = (await fileLength(handOver.sinkPath)) ?? 0;
+      const whole = handOver.expectedRawBytes ?? (call.fileSize !== null && call.fileSize >= 1 ? call.fileSize : 0);
+      if (whole > 0 && held >= whole) {
+        LoggerUtils.i(`BLE download takes the whole file the WiFi boost left file=${call.fileName} bytes=${held} expected=${whole}`, { tag });
+        call.setReceived(held);
+        return this._finaliseFromRawFile(call, handOver.sinkPath);
+      }
+    }
+
     const expected = sdkExpectedSizeBytesForResume(call.fileSize, call.fileSizeIsEstimated);
     const prep =
       device === '' ? BleHistoryFileDownloadPrepareResult.empty() : await resume.prepareDownload(device, expected, call.fileName, { fallbackMaxBytes });
@@ -394,7 +406,7 @@ export class BleHistoryDownloadService implements Disposable {
     // the latest read of the file, and a record left untaken would outlive the file's download.
     // The recorder resumes only on a frame boundary, and the partial must hold exactly the bytes
     // before the offset, so a partial cut mid-frame is trimmed back to its last whole frame.
-    const carried = device === '' ? 0 : await this._seedPartialFromWifiBoost(device, call.fileName, prep.sinkPath);
+    const carried = device === '' ? 0 : await this._seedPartialFromWifiBoost(handOver, call.fileName, prep.sinkPath);
     if (carried > 0) {
       // The ladder carries the prefix from its first request on; when it cannot, the file comes whole.
       const from = await this._alignPartialForResume(call.fileName, prep.sinkPath, carried);

@@ -103,3 +103,22 @@ it('climbs the resume ladder for the prefix from its first request, and download
   expect(sessions.mock.calls.map(([, source]) => source)).toEqual(['hist_0x04_resume_wifi_stop_partial', 'hist_0x04_resume_retry_wifi_stop_partial']);
   expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
 });
+
+it.each([
+  { label: 'its estimated raw size, the list giving none', expectedRawBytes: 40_000 as number | null, fileSize: null as number | null },
+  { label: 'the file size, when it carries no estimate', expectedRawBytes: null, fileSize: 40_000 },
+])('builds the file from a prefix that already holds $label, without asking the recorder for a byte', async ({ expectedRawBytes, fileSize }) => {
+  const sinkPath = joinPath(platform().files.root('temporary'), 'wifi_push_1_0_partial.bin');
+  await platform().files.writeFile(sinkPath, data);
+  // The bytes in sequence may lag behind: what counts is what the sink holds.
+  WifiBoostBlePartialResumeStore.instance.set({ deviceId: zib.remoteId, fileName: name, sinkPath, receivedBytes: 30_000, expectedRawBytes });
+  const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
+  const bytes: number[] = [];
+
+  const result = await stack.drive(
+    BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, fileSize, false, { onDownloadBytes: (n) => bytes.push(n) }),
+  );
+
+  expect([result.error, result.filePath !== null, pulls.mock.calls.length, bytes.at(-1)]).toEqual([null, true, 0, data.length]);
+  expect([WifiBoostBlePartialResumeStore.instance.hasPending, await platform().files.stat(sinkPath)]).toEqual([false, null]);
+});

@@ -95,7 +95,7 @@ class WifiLifecycleResumeRun {
     s.resetFailureReason();
     s.session.currentOnStage = null;
     s.session.dispatch('resumeStarted');
-    await beginWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG);
+    await beginWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG, 'foreground_resume');
     let answer: Map<string, WifiDownloadResult> | null = null;
     try {
       try {
@@ -377,7 +377,7 @@ class WifiLifecycleResumeRun {
       }
       s.session.dispatch('linkDown');
     }
-    await endWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG, keepAlive);
+    await endWifiRunGuards(s, WIFI_TRANSFER_RESUME_GUARD_TAG, 'foreground_resume', keepAlive);
     s.pushSession.clearPhaseC0x18PushSession({ keepForResume: keepAlive });
     s.session.dispatch('resumeEnded');
   }

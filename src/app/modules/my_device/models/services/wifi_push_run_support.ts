@@ -5,7 +5,7 @@
  * files are complete.
  */
 import { PushNotificationService } from '../../../../../shared/services/push_notification_service';
-import { WifiTransferBackgroundGuard } from '../../../../../shared/services/wifi_transfer_background_guard';
+import { type WifiForegroundHolder, WifiTransferBackgroundGuard } from '../../../../../shared/services/wifi_transfer_background_guard';
 import {
   WifiForegroundResumeMode,
   WifiTransferForegroundResumeStore,
@@ -110,17 +110,22 @@ export async function armForegroundResume(
 }
 
 /** Takes the guards a run holds while the phone is on the recorder's hotspot. */
-export async function beginWifiRunGuards(service: WifiPushRunSupportDependencies, guardTag: string): Promise<void> {
+export async function beginWifiRunGuards(service: WifiPushRunSupportDependencies, guardTag: string, holder: WifiForegroundHolder): Promise<void> {
   PushNotificationService.instance.beginLocalWifiTransferGuard(guardTag);
-  await WifiTransferBackgroundGuard.begin();
+  await WifiTransferBackgroundGuard.begin({ holder });
   service.registerContinuedTaskExpiryHandler();
 }
 
 /** Releases them; a kept session keeps the background guard and the expiry handler for its resume. */
-export async function endWifiRunGuards(service: WifiPushRunSupportDependencies, guardTag: string, keepAlive: boolean): Promise<void> {
+export async function endWifiRunGuards(
+  service: WifiPushRunSupportDependencies,
+  guardTag: string,
+  holder: WifiForegroundHolder,
+  keepAlive: boolean,
+): Promise<void> {
   PushNotificationService.instance.endLocalWifiTransferGuard(guardTag);
   if (!keepAlive) service.unregisterContinuedTaskExpiryHandler();
-  await WifiTransferBackgroundGuard.end({ keepAliveForResume: keepAlive });
+  await WifiTransferBackgroundGuard.end({ keepAliveForResume: keepAlive, holder });
   service.session.currentOnStage = null;
   service.clearActiveTransferBatchId();
 }

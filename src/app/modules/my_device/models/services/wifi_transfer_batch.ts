@@ -129,7 +129,7 @@ class WifiTransferBatchRun {
     s.resetFailureReason();
     s.session.currentOnStage = this.#onStage;
     s.session.dispatch('batchStarted');
-    await beginWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG);
+    await beginWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG, 'batch');
     WifiTransferAppLifecycleBridge.instance.resetSession();
     const leftovers = await deleteLeftoverPushSpillFiles();
     if (leftovers > 0) log.info(this.#batch(`WiFi: deleted ${leftovers} push file(s) an earlier run left in the temporary directory`));
@@ -567,7 +567,7 @@ class WifiTransferBatchRun {
         s.session.dispatch('linkDown');
       }
     }
-    await endWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG, keepAlive);
+    await endWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG, 'batch', keepAlive);
     s.session.liveWifiPushSinkPaths = null;
     s.pushSession.clearPhaseC0x18PushSession({ keepForResume: defer });
     const stopped = s.session.stopRequested;
