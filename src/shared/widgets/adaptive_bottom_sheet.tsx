@@ -640,7 +640,7 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
           justifyContent: 'center',
         }}
       >
-        <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+        <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
       </span>
     </button>
   );

@@ -22,7 +22,18 @@ export function withOpacity(color: number, opacity: number): string {
   return argb(((a << 24) | (color & 0xffffff)) >>> 0);
 }
 
-const scaled = (factor: string) => (value: number) => `calc(${value}px * var(--tavlino-scale-${factor}, 1))`;
+declare const lengthUnit: unique symbol;
+
+/**
+ * A CSS length made by one of the unit helpers below, so the unit is read where the length is
+ * written. Underneath it is the CSS text; a bare number is not one, so the type check refuses a
+ * number given where the kit wants a length. Arithmetic on a length goes through `scaleLength` and
+ * `addLengths`, which keep it a length.
+ */
+export type Length = string & { readonly [lengthUnit]: true };
+
+const length = (css: string) => css as Length;
+const scaled = (factor: string) => (value: number) => length(`calc(${value}px * var(--tavlino-scale-${factor}, 1))`);
 
 /** Width-scaled design length. */
 export const dw = scaled('w');
@@ -33,17 +44,23 @@ export function designScale(element: HTMLElement): number {
   return Number.parseFloat(getComputedStyle(element).getPropertyValue('--tavlino-scale-w')) || 1;
 }
 /** A length in logical pixels: a size its screen gives unscaled, whatever the window's width. */
-export const lp = (value: number) => `${value}px`;
+export const lp = (value: number) => length(`${value}px`);
 /** Length scaled by the smaller factor. */
 export const dr = scaled('r');
 /** Text size: the design's text factor and the user's chosen text size both apply. */
-export const dsp = (value: number) => `calc(${value}px * var(--tavlino-scale-sp, 1) * var(--app-text-scale, 1))`;
+export const dsp = (value: number) => length(`calc(${value}px * var(--tavlino-scale-sp, 1) * var(--app-text-scale, 1))`);
 
 /**
  * A text size in points, scaled by the user's chosen text size (published by the root as
  * `--app-text-scale`); a part drawn without text scaling sets the variable back to 1.
  */
-export const tsp = (value: number) => `calc(${value}px * var(--app-text-scale, 1))`;
+export const tsp = (value: number) => length(`calc(${value}px * var(--app-text-scale, 1))`);
+
+/** `value` times `factor`, in its own unit. */
+export const scaleLength = (value: Length, factor: number) => length(`calc(${value} * ${factor})`);
+
+/** The sum of lengths of any units (a negative one subtracts). */
+export const addLengths = (...values: readonly Length[]) => length(`calc(${values.join(' + ')})`);
 
 /**
  * A line `height` points tall for a text of `size` points, as the ratio to the text's size: the

@@ -50,7 +50,7 @@ function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {
         onClick={onClose}
         style={{ flex: '0 0 auto', padding: closeIconMargin, border: 'none', background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
       >
-        <AssetIcon asset="assets/images/grey_close_icon.png" size={closeIconSize} />
+        <AssetIcon asset="assets/images/grey_close_icon.png" size={dw(closeIconSize)} />
       </button>
     </div>
   );

@@ -9,7 +9,7 @@ import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
 import { BaseWidget } from './base_widget';
 import { Spinner, SwitchTapArea } from './buttons';
-import { lp, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 import { useModalLayer } from './use_modal_layer';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationFontFamily, integrationTextStyle } from './integration_page_kit';
 import { inkProps } from './ink';
@@ -44,7 +44,7 @@ export function IntegrationAutomationCard(props: {
         </div>
         <div style={{ width: lp(48), height: lp(48), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           {props.working ? (
-            <Spinner size={20} color={style.accent} strokeWidth={2} />
+            <Spinner size={lp(20)} color={style.accent} strokeWidth={lp(2)} />
           ) : (
             // A tap anywhere in the 48 × 48 area toggles the switch once.
             <SwitchTapArea value={props.value} onChanged={props.onChanged ?? undefined}>
@@ -91,7 +91,7 @@ export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandI
           data-testid="integration-detail-account"
           style={{ display: 'flex', alignItems: 'center', gap: lp(8), ...integrationTextStyle(style.mutedText, 400, 16) }}
         >
-          <AssetIcon asset="assets/images/integration_detail_connected.svg" size={12} testId="integration_detail_email_dot" />
+          <AssetIcon asset="assets/images/integration_detail_connected.svg" size={dw(12)} testId="integration_detail_email_dot" />
           {account}
         </div>
       ) : null}
@@ -212,7 +212,7 @@ export function IntegrationConnectionMenu(props: {
       >
         {props.trigger ?? (
           <span style={{ display: 'inline-flex', transform: 'rotate(90deg)' }}>
-            <AssetIcon asset="assets/images/integration_detail_more.svg" size={20} />
+            <AssetIcon asset="assets/images/integration_detail_more.svg" size={dw(20)} />
           </span>
         )}
       </button>
@@ -250,7 +250,7 @@ export function IntegrationConnectionMenu(props: {
                 gap: lp(12),
               }}
             >
-              <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={20} />
+              <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={dw(20)} />
               {props.label}
             </button>
           </div>
@@ -290,7 +290,7 @@ export function IntegrationDetailPage(props: {
       leading={
         <span style={{ width: lp(48), height: lp(44), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
           <DirectionalFlip>
-            <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} testId="integration-detail-back" />
+            <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(20)} testId="integration-detail-back" />
           </DirectionalFlip>
         </span>
       }

@@ -88,8 +88,8 @@ export function IntegrationSwitch(props: {
     <span style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}>
       <AppSwitch
         value={props.value}
-        width={36}
-        height={22}
+        width={lp(36)}
+        height={lp(22)}
         onChanged={props.onChanged ?? undefined}
         label={props.label}
         testId={props.testId}
@@ -181,7 +181,7 @@ const brandLogos: Readonly<Record<string, string>> = {
 };
 
 export function ContentIntegrationBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
-  const logo = <AssetIcon asset={`assets/images/${ownValue(brandLogos, props.platform.key) ?? ''}`} size={props.size} unit="px" />;
+  const logo = <AssetIcon asset={`assets/images/${ownValue(brandLogos, props.platform.key) ?? ''}`} size={lp(props.size)} />;
   if (props.platform.key !== 'discord') return logo;
   // Discord's mark is drawn on its own blurple square, as the brand shows it.
   return (
@@ -204,7 +204,7 @@ export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegr
   return (
     <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
       {own ? (
-        <AssetIcon asset={`assets/images/${own.asset}`} size={props.size * own.factor} unit="px" />
+        <AssetIcon asset={`assets/images/${own.asset}`} size={lp(props.size * own.factor)} />
       ) : (
         <ContentIntegrationBrandIcon platform={props.platform} size={props.size * 0.7} />
       )}
@@ -236,7 +236,7 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: 
         border,
       }}
     >
-      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={props.standalone ? 14 : 11} unit="px" /> : null}
+      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={props.standalone ? lp(14) : lp(11)} /> : null}
     </span>
   );
 }
@@ -385,7 +385,7 @@ export function IntegrationDestinationRow(props: {
       </span>
       <span aria-hidden="true" className="directional-chevron">
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+          <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
         </DirectionalFlip>
       </span>
     </button>
@@ -463,7 +463,7 @@ function CloseButton(props: { busy: boolean; onTap: () => void; setup: boolean }
       }}
     >
       {props.setup ? (
-        <AssetIcon asset="assets/images/integration_setup_close.svg" size={22} />
+        <AssetIcon asset="assets/images/integration_setup_close.svg" size={dw(22)} />
       ) : (
         <span
           style={{
@@ -476,7 +476,7 @@ function CloseButton(props: { busy: boolean; onTap: () => void; setup: boolean }
             justifyContent: 'center',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
         </span>
       )}
     </button>
@@ -549,7 +549,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
           }}
         >
           {setup ? (
-            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
+            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={dw(36)} height={dw(24)} />
           ) : (
             <span style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: '#E1E6EE' }} />
           )}
@@ -672,7 +672,7 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
       heightFactor={0.75}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), textAlign: 'center' }}>
-          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={132} height={110} unit="px" testId="integration-setup-guide-picture" />
+          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={lp(132)} height={lp(110)} testId="integration-setup-guide-picture" />
           <h3 style={{ ...integrationTextStyle(style.text, 600, 24), margin: 0 }}>{props.title}</h3>
           <p style={{ ...integrationTextStyle(style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
         </div>

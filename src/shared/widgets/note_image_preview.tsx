@@ -208,7 +208,7 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close.png" size={24} unit="px" />
+          <AssetIcon asset="assets/images/ic_close.png" size={lp(24)} />
         </button>
       )}
       {!chromeHidden(gestures) && props.images.length > 1 && (

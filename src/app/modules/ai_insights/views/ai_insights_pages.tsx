@@ -125,7 +125,7 @@ const HistoryFooter = observer(function HistoryFooter(props: { controller: AiIns
   if (controller.loading) {
     return (
       <div style={box} data-testid="ai-insights-loading">
-        <Spinner size={18} color={accent} />
+        <Spinner size={lp(18)} color={accent} />
       </div>
     );
   }
@@ -224,7 +224,7 @@ export const AiInsightsHistoryView = observer(function AiInsightsHistoryView(): 
           onClick={() => void controller.openAboutSorel()}
           style={{ border: 'none', background: 'none', cursor: 'pointer', padding: dw(8), display: 'inline-flex' }}
         >
-          <AssetIcon asset="assets/images/ai_insight_more_3x.png" size={22} />
+          <AssetIcon asset="assets/images/ai_insight_more_3x.png" size={dw(22)} />
         </button>,
       ]}
       body={<HistoryBody controller={controller} />}

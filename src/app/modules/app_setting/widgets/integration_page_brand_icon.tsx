@@ -14,7 +14,7 @@ const images = 'assets/images/';
 /** A logo drawn at exactly `width` × `height` pixels (the frames around it are in pixels too). */
 function Logo(props: { asset: string; width: number; height?: number; style?: CSSProperties }): ReactNode {
   const height = props.height ?? props.width;
-  return <AssetIcon asset={images + props.asset} size={props.width} height={height} unit="px" style={{ width: props.width, height, ...props.style }} />;
+  return <AssetIcon asset={images + props.asset} size={lp(props.width)} height={lp(height)} style={{ width: props.width, height, ...props.style }} />;
 }
 
 /** A white square with corners of 0.22 × size; bordered, it stands out from a white card. */

@@ -14,7 +14,7 @@ import { AppleCalendarCloudService } from '../../calendar_event/services/apple_c
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 function isConnected(): boolean {
   const connection = locator.maybeFind(AppleCalendarCloudService)?.connection;
@@ -53,7 +53,7 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           {isConnected() ? <span style={integrationTextStyle('#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span> : null}
           <span aria-hidden="true" style={{ color: style.mutedText }}>
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+              <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
             </DirectionalFlip>
           </span>
         </button>

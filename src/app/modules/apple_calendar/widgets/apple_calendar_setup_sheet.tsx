@@ -67,7 +67,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         title={ciText('search')}
         style={{ border: 'none', background: 'transparent', padding: `0 ${dw(12)}`, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
       >
-        <AssetIcon asset="assets/images/ic_search.png" size={18} />
+        <AssetIcon asset="assets/images/ic_search.png" size={dw(18)} />
       </button>
     </form>
   );
@@ -93,7 +93,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         : null}
       {controller.targetsLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: dw(12) }}>
-          <Spinner size={22} color={style.accent} />
+          <Spinner size={lp(22)} color={style.accent} />
         </div>
       ) : null}
       {!controller.targetsLoading && controller.targets.length === 0 && controller.setupError === '' ? (
@@ -179,7 +179,7 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
           </span>
         </span>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+          <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
         </DirectionalFlip>
       </button>
       <IntegrationSectionTitle style={style} title={ciText('choose_content')} />

@@ -107,7 +107,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
           backgroundColor={0xffffffff}
           borderRadius={lp(12)}
           horizontalPadding={lp(10)}
-          leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={18} />}
+          leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={dw(18)} />}
           onChanged={(text) => search.setSearchText(text)}
         />
       </div>
@@ -209,7 +209,7 @@ const AddDeviceButton = observer(function AddDeviceButton() {
         fontSize: tsp(16),
       }}
     >
-      <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+      <AssetIcon asset="assets/images/ic_add_16.svg" size={dw(16)} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('my_device.add_device', { fallback: 'Add device' })}</span>
     </button>
   );

@@ -16,7 +16,7 @@ import { HomeSearchController } from '../controllers/home_search_controller';
 import { AudioFileEmptyState, HomeSearchHistoryList } from './home_widgets';
 import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingListItem } from './recording_list_item';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: lp(8) } as const;
 
@@ -64,7 +64,7 @@ const SearchBar = observer(function SearchBar(props: { controller: HomeSearchCon
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minHeight: lp(56), paddingBlock: 0, paddingInline: `${lp(16)} ${lp(8)}` }}>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: lp(6), padding: `0 ${lp(12)}`, borderRadius: lp(999), background: '#FFFFFF' }}>
-        <AssetIcon asset="assets/images/ic_search_24.svg" size={18} />
+        <AssetIcon asset="assets/images/ic_search_24.svg" size={dw(18)} />
         <input
           ref={field}
           autoFocus

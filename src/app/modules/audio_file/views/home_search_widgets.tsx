@@ -16,7 +16,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { DsSemantic, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DsSemantic, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const placeholder = '{{query}}';
@@ -83,7 +83,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
           cursor: 'pointer',
         }}
       >
-        <AssetIcon asset="assets/images/spark_icon_3x.png" size={18} />
+        <AssetIcon asset="assets/images/spark_icon_3x.png" size={dw(18)} />
         <span
           style={{
             flex: 1,
@@ -120,9 +120,9 @@ export function HomeSearchLoading(props: { keyword: string }): ReactNode {
       <HomeSearchResultsHeading />
       <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
         <Spinner
-          size={24}
+          size={lp(24)}
           color={accent}
-          strokeWidth={3}
+          strokeWidth={lp(3)}
           label={I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching “{{keyword}}”…' })}
         />
       </div>

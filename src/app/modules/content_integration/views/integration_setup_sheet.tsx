@@ -117,7 +117,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
       ) : null}
       {level.isLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: dw(24) }}>
-          <Spinner size={24} color={style.accent} />
+          <Spinner size={lp(24)} color={style.accent} />
         </div>
       ) : (
         <>
@@ -325,7 +325,7 @@ export function IntegrationFormatOptions(props: {
       >
         {ciFormatLabel(props.selected)}
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={12} />
+          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={dw(12)} />
         </DirectionalFlip>
       </button>
       {menu ? (

@@ -58,7 +58,7 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
         >
           {I18n.t('integrations.connect')}{' '}
           <DirectionalFlip>
-            <AssetIcon asset="assets/images/chevron_end.svg" size={12} unit="px" style={{ verticalAlign: 'middle' }} />
+            <AssetIcon asset="assets/images/chevron_end.svg" size={lp(12)} style={{ verticalAlign: 'middle' }} />
           </DirectionalFlip>
         </button>
       </div>
@@ -137,7 +137,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
       {controller.loadFailed ? (
         <EmailSettingsRetry retrying={controller.loading} onRetry={() => void controller.retrySettings()} style={style} />
       ) : (
-        <Spinner size={24} color={style.accent} strokeWidth={2} />
+        <Spinner size={lp(24)} color={style.accent} strokeWidth={lp(2)} />
       )}
     </div>
   );

@@ -33,7 +33,7 @@ import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
 import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../widgets/integration_provider_row';
 import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
 import { showIntegrationRemoveDialog, connectIntegrationProvider } from './integration_detail_view';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
@@ -219,7 +219,7 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
 function IntegrationBackIcon(): ReactNode {
   return (
     <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-      <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} style={{ width: lp(24), height: lp(24) }} />
+      <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(24)} style={{ width: lp(24), height: lp(24) }} />
     </span>
   );
 }

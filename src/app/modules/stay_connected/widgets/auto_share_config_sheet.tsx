@@ -30,7 +30,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { NotionDestinationPickerSheet, groupNotionDestinations } from './notion_destination_picker_sheet';
 import type { IntegrationsController } from '../controllers/integrations_controller';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const { notion } = IntegrationProvider;
 
@@ -194,7 +194,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
           {label}
         </span>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={16} />
+          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={dw(16)} />
         </DirectionalFlip>
       </button>
     );
@@ -251,7 +251,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   const hint = provider === IntegrationProvider.slack ? 'auto_share.select_channels' : 'auto_share.notion_destination_hint';
   const body = loading ? (
     <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
-      <Spinner size={24} color={style.accent} strokeWidth={2} />
+      <Spinner size={lp(24)} color={style.accent} strokeWidth={lp(2)} />
     </div>
   ) : loadFailed ? (
     <LoadFailedView retry={() => void bootstrap()} style={style} />

@@ -7,11 +7,12 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { IntegrationBrandFrame, contentIntegrationStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationProviderRow } from './integration_provider_row';
 import { EmailIntegrationController } from '../controllers/email_integration_controller';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 export function EmailBrandPicture(props: { size: number }): ReactNode {
   return (
     <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
-      <AssetIcon asset="assets/images/email_share.png" size={props.size * 0.7} unit="px" testId="brand-email" />
+      <AssetIcon asset="assets/images/email_share.png" size={lp(props.size * 0.7)} testId="brand-email" />
     </IntegrationBrandFrame>
   );
 }
@@ -31,7 +32,7 @@ export function EmailIntegrationEntry(): ReactNode {
         leading={<EmailBrandPicture size={40} />}
         style={style}
         actionLabel={title}
-        customActionIcon={<AssetIcon asset="assets/images/integration_setup_arrow.svg" size={20} unit="px" testId="email-chevron" />}
+        customActionIcon={<AssetIcon asset="assets/images/integration_setup_arrow.svg" size={lp(20)} testId="email-chevron" />}
         showsAdd={false}
         busy={false}
         onItemTap={open}

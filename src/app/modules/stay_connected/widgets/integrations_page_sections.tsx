@@ -8,7 +8,7 @@ import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationIconFrame } from '../../app_setting/widgets/integration_page_brand_icon';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** One icon of the connected strip. */
 export interface ConnectedIntegrationShortcut {
@@ -47,7 +47,12 @@ export function McpClientIconStrip(): ReactNode {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
       {clientLogos.map((logo) => (
-        <AssetIcon key={logo} asset={`assets/images/${logo}`} size={24} style={{ width: lp(24), height: lp(24), borderRadius: lp(12), overflow: 'hidden' }} />
+        <AssetIcon
+          key={logo}
+          asset={`assets/images/${logo}`}
+          size={dw(24)}
+          style={{ width: lp(24), height: lp(24), borderRadius: lp(12), overflow: 'hidden' }}
+        />
       ))}
       <span
         aria-hidden="true"
@@ -96,7 +101,7 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
         }}
       >
         <IntegrationIconFrame size={48} bordered>
-          <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={27} style={{ width: lp(27), height: lp(27) }} />
+          <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={dw(27)} style={{ width: lp(27), height: lp(27) }} />
         </IntegrationIconFrame>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(6) }}>
           <span style={{ ...integrationTextStyle(style.text, 600, 14), ...clamp(2) }}>{I18n.t('integrations_page.mcp_card_title')}</span>
@@ -104,7 +109,7 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
           <McpClientIconStrip />
         </span>
         <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-          <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={18} style={{ width: lp(18), height: lp(18) }} />
+          <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={dw(18)} style={{ width: lp(18), height: lp(18) }} />
         </span>
       </button>
     </section>

@@ -22,7 +22,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const nearBottomPx = 160;
 const inactiveGrey = '#C9CDD4';
@@ -94,7 +94,7 @@ function DestinationTile(props: { target: OtherAppModel; recommended: boolean; s
         cursor: choosable ? 'pointer' : 'default',
       }}
     >
-      {recommended ? <AssetIcon asset="assets/images/logo.png" size={32} /> : null}
+      {recommended ? <AssetIcon asset="assets/images/logo.png" size={dw(32)} /> : null}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
         <span style={{ ...textStyle(style, recommended ? 15 : 14, { bold: recommended }), overflowWrap: 'anywhere' }}>
           {target.name !== '' ? target.name : target.id}
@@ -257,7 +257,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
         flex: 'none',
       }}
     >
-      <AssetIcon asset={props.asset} size={22} />
+      <AssetIcon asset={props.asset} size={dw(22)} />
     </button>
   );
 
@@ -284,7 +284,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
           data-testid="notion-destination-loading"
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}
         >
-          <Spinner size={24} color={style.accent} strokeWidth={2} />
+          <Spinner size={lp(24)} color={style.accent} strokeWidth={lp(2)} />
         </div>
       ) : null}
     </div>

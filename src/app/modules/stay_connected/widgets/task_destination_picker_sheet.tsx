@@ -141,7 +141,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
           data-testid="task-destination-picker-loading"
           style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: lp(32) }}
         >
-          <Spinner size={28} color={style.accent} />
+          <Spinner size={lp(28)} color={style.accent} />
         </div>
       );
       break;

@@ -32,7 +32,7 @@ import { NotionManualSendController, type NotionManualSendNotice } from '../../c
 import type { SharePopuSendToOther } from '../../controllers/share_popu_send_to_other';
 import { SendToOtherContentOrderService, transcriptRow } from '../../services/send_to_other_content_order_service';
 import { useSharePopu } from './share_popu_scope';
-import { lp } from '../../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../../shared/widgets/design_tokens';
 
 const notion = 'notion';
 const maxContents = 10;
@@ -97,7 +97,7 @@ function DestinationRow(props: { target: OtherAppModel | null; locked: boolean; 
         {label}
       </span>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
+        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(16)} />
       </DirectionalFlip>
     </button>
   );
