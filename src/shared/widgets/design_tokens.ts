@@ -142,7 +142,7 @@ export function fontList(face: string, generic: 'serif' | 'sans-serif'): string 
 }
 
 export const DsText = Object.freeze({
-  manrope(color: number, weight: number, size: number, lineHeight?: number, letterSpacing?: number): CSSProperties {
+  manrope(color: number, weight: number, size: Length, lineHeight?: number, letterSpacing?: Length): CSSProperties {
     return {
       fontFamily: fontList('Manrope', 'sans-serif'),
       color: argb(color),
@@ -153,7 +153,7 @@ export const DsText = Object.freeze({
     };
   },
   get deviceValue(): CSSProperties {
-    return DsText.manrope(0xff111111, 800, 12, undefined, -0.75);
+    return DsText.manrope(0xff111111, 800, lp(12), undefined, lp(-0.75));
   },
   get recordingDetailSectionTitle(): CSSProperties {
     return { fontSize: dsp(14), fontWeight: 600, color: argb(0xff111111), lineHeight: 1.5714285714285714 };

@@ -37,8 +37,11 @@ export function IntegrationAutomationCard(props: {
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: lp(12) }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4) }}>
-          <span style={integrationTextStyle(style.text, 600, 14)}>{props.title}</span>
-          <span data-testid="integration-automation-description" style={{ ...integrationTextStyle(style.mutedText, 400, 12, 1.5), whiteSpace: 'pre-line' }}>
+          <span style={integrationTextStyle(style.text, 600, tsp(14))}>{props.title}</span>
+          <span
+            data-testid="integration-automation-description"
+            style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12), 1.5), whiteSpace: 'pre-line' }}
+          >
             {props.description}
           </span>
         </div>
@@ -65,7 +68,7 @@ export function IntegrationAutomationCard(props: {
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
-            ...integrationTextStyle(style.accent, 600, 14),
+            ...integrationTextStyle(style.accent, 600, tsp(14)),
             opacity: props.working || !props.onAction ? 0.45 : 1,
           }}
         >
@@ -85,11 +88,11 @@ export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandI
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), paddingTop: lp(8) }}>
       {props.brandIcon}
-      <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
+      <h1 style={{ ...integrationTextStyle(style.text, 700, tsp(20)), margin: 0, textAlign: 'center' }}>{props.title}</h1>
       {emailForm.test(account) ? (
         <div
           data-testid="integration-detail-account"
-          style={{ display: 'flex', alignItems: 'center', gap: lp(8), ...integrationTextStyle(style.mutedText, 400, 16) }}
+          style={{ display: 'flex', alignItems: 'center', gap: lp(8), ...integrationTextStyle(style.mutedText, 400, tsp(16)) }}
         >
           <AssetIcon asset="assets/images/integration_detail_connected.svg" size={dw(12)} testId="integration_detail_email_dot" />
           {account}
@@ -109,7 +112,7 @@ export function IntegrationOverviewCard(props: {
   const { style } = props;
   return (
     <>
-      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.caption}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{props.caption}</span>
       <div style={{ height: lp(12) }} />
       <div
         style={{
@@ -124,8 +127,8 @@ export function IntegrationOverviewCard(props: {
           <div key={index}>
             {index > 0 ? <div style={{ height: lp(0.5), background: 'rgba(0,0,0,0.12)', margin: `${lp(12)} 0` }} /> : null}
             <div style={{ display: 'flex', flexDirection: 'column', gap: lp(4) }}>
-              <span style={integrationTextStyle(style.text, 500, 14)}>{useCase.title}</span>
-              <span style={integrationTextStyle('#4E5969', 400, 12)}>{useCase.body}</span>
+              <span style={integrationTextStyle(style.text, 500, tsp(14))}>{useCase.title}</span>
+              <span style={integrationTextStyle('#4E5969', 400, tsp(12))}>{useCase.body}</span>
             </div>
           </div>
         ))}
@@ -159,7 +162,7 @@ export function IntegrationDetailContent(props: {
         </>
       ) : null}
       <div style={{ height: lp(24) }} />
-      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.automationTitle}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{props.automationTitle}</span>
       <div style={{ height: lp(12) }} />
       {props.automationCard}
     </div>

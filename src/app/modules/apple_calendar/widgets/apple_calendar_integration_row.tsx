@@ -14,7 +14,7 @@ import { AppleCalendarCloudService } from '../../calendar_event/services/apple_c
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 function isConnected(): boolean {
   const connection = locator.maybeFind(AppleCalendarCloudService)?.connection;
@@ -30,7 +30,7 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
   }, []);
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
-      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 12), margin: `0 ${dw(4)}` }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
+      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, tsp(12)), margin: `0 ${dw(4)}` }}>{I18n.t('apple_calendar_cloud.section_title')}</h2>
       <div style={{ background: '#FFFFFF', borderRadius: dw(16), overflow: 'hidden' }}>
         <button
           type="button"
@@ -49,8 +49,8 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
           }}
         >
           <IntegrationPageBrandIcon provider={provider} size={32} />
-          <span style={{ flex: 1, ...integrationTextStyle(style.text, 500, 15) }}>{integrationProviderTitle(provider)}</span>
-          {isConnected() ? <span style={integrationTextStyle('#22A06B', 500, 12)}>{I18n.t('integrations_page.connected')}</span> : null}
+          <span style={{ flex: 1, ...integrationTextStyle(style.text, 500, tsp(15)) }}>{integrationProviderTitle(provider)}</span>
+          {isConnected() ? <span style={integrationTextStyle('#22A06B', 500, tsp(12))}>{I18n.t('integrations_page.connected')}</span> : null}
           <span aria-hidden="true" style={{ color: style.mutedText }}>
             <DirectionalFlip>
               <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />

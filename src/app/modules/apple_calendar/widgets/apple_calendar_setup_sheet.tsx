@@ -112,7 +112,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
             padding: dw(12),
             width: '100%',
             cursor: 'pointer',
-            ...integrationTextStyle(style.accent, 600, 14),
+            ...integrationTextStyle(style.accent, 600, tsp(14)),
           }}
         >
           {ciText('load_more')}
@@ -173,8 +173,8 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
         }}
       >
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
-          <span style={integrationTextStyle(style.text, 500, 14)}>{acText('calendar')}</span>
-          <span data-testid="apple-calendar-selected" style={integrationTextStyle(style.mutedText, 400, 12)}>
+          <span style={integrationTextStyle(style.text, 500, tsp(14))}>{acText('calendar')}</span>
+          <span data-testid="apple-calendar-selected" style={integrationTextStyle(style.mutedText, 400, tsp(12))}>
             {selected ? selected.name : ciText('not_selected')}
           </span>
         </span>
@@ -203,7 +203,7 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
           : null
       }
     >
-      <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{busy ? ciText('loading') : ciText('save')}</span>
+      <span style={integrationTextStyle('#FFFFFF', 600, tsp(16))}>{busy ? ciText('loading') : ciText('save')}</span>
     </IntegrationPillButton>
   );
   return <IntegrationSetupFrame testId="apple-calendar-setup-sheet" style={style} title={acText('setup_title')} body={body} footer={footer} busy={busy} />;

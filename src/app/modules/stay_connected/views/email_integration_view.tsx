@@ -26,7 +26,7 @@ import { EmailBrandPicture } from '../widgets/email_integration_entry';
 import { EmailSettingsRetry, editRecipient, emailLinkStyle } from '../widgets/email_recipient_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const _text = (suffix: string): string => I18n.t(`email_integration.${suffix}`);
 
@@ -48,7 +48,7 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
             <IntegrationPageBrandIcon key={provider.key} provider={provider} size={16} />
           ))}
         </span>
-        <span style={{ ...integrationTextStyle(style.mutedText, 400, 12), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
+        <span style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
         <button
           type="button"
           data-testid="email-connect-calendar"
@@ -77,8 +77,8 @@ const MorningMemoCard = observer(function MorningMemoCard(props: { controller: E
         style={{ borderRadius: lp(24), background: '#FFFFFF', padding: lp(16), display: 'flex', alignItems: 'flex-start', gap: lp(12) }}
       >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(4), alignItems: 'flex-start' }}>
-          <span style={integrationTextStyle(style.text, 600, 15)}>{_text('memo_title')}</span>
-          <span data-testid="morning-memo-description" style={integrationTextStyle(style.mutedText, 400, 12, 1.5)}>
+          <span style={integrationTextStyle(style.text, 600, tsp(15))}>{_text('memo_title')}</span>
+          <span data-testid="morning-memo-description" style={integrationTextStyle(style.mutedText, 400, tsp(12), 1.5)}>
             {_text(recipient ? 'memo_description' : 'missing_email')}
           </span>
           {recipient ? (
@@ -157,7 +157,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
             borderRadius: lp(26),
             background: controller.canEdit ? style.accent : '#C9CDD4',
             cursor: controller.canEdit ? 'pointer' : 'default',
-            ...integrationTextStyle('#FFFFFF', 600, 16),
+            ...integrationTextStyle('#FFFFFF', 600, tsp(16)),
           }}
         >
           {_text('add_email')}

@@ -33,7 +33,7 @@ import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
 import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../widgets/integration_provider_row';
 import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
 import { showIntegrationRemoveDialog, connectIntegrationProvider } from './integration_detail_view';
-import { dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
@@ -238,7 +238,7 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
       titleWidget={
         <h1
           style={{
-            ...integrationTextStyle(style.text, 600, 17),
+            ...integrationTextStyle(style.text, 600, tsp(17)),
             margin: 0,
             display: 'block',
             overflow: 'hidden',

@@ -82,7 +82,7 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
   const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
   return (
     <section data-testid="integrations-mcp-section" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
-      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 13), margin: 0 }}>{I18n.t('integrations_page.mcp_title')}</h2>
+      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, tsp(13)), margin: 0 }}>{I18n.t('integrations_page.mcp_title')}</h2>
       <button
         type="button"
         data-testid="integrations-mcp-card"
@@ -104,8 +104,8 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
           <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={dw(27)} style={{ width: lp(27), height: lp(27) }} />
         </IntegrationIconFrame>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(6) }}>
-          <span style={{ ...integrationTextStyle(style.text, 600, 14), ...clamp(2) }}>{I18n.t('integrations_page.mcp_card_title')}</span>
-          <span style={{ ...integrationTextStyle(style.mutedText, 400, 12), ...clamp(2) }}>{I18n.t('integrations_page.mcp_description')}</span>
+          <span style={{ ...integrationTextStyle(style.text, 600, tsp(14)), ...clamp(2) }}>{I18n.t('integrations_page.mcp_card_title')}</span>
+          <span style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), ...clamp(2) }}>{I18n.t('integrations_page.mcp_description')}</span>
           <McpClientIconStrip />
         </span>
         <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
