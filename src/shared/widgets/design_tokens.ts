@@ -56,8 +56,18 @@ export const dsp = (value: number) => length(`calc(${value}px * var(--tavlino-sc
  */
 export const tsp = (value: number) => length(`calc(${value}px * var(--app-text-scale, 1))`);
 
-/** `value` times `factor`, in its own unit. */
-export const scaleLength = (value: Length, factor: number) => length(`calc(${value} * ${factor})`);
+// The forms the helpers write: a number of pixels, alone or times the unit's factors.
+const pixelsForm = /^(-?\d*\.?\d+(?:e[+-]?\d+)?)px$/;
+const factorsForm = /^calc\((-?\d*\.?\d+(?:e[+-]?\d+)?)px((?: \* var\(--[\w-]+, 1\))+)\)$/;
+
+/** `value` times `factor`, in its own unit; a helper's length stays in the helper's form. */
+export function scaleLength(value: Length, factor: number): Length {
+  const pixels = pixelsForm.exec(value);
+  if (pixels) return lp(Number(pixels[1]) * factor);
+  const scaled = factorsForm.exec(value);
+  if (scaled) return length(`calc(${Number(scaled[1]) * factor}px${scaled[2]})`);
+  return length(`calc(${value} * ${factor})`);
+}
 
 /** The sum of lengths of any units (a negative one subtracts). */
 export const addLengths = (...values: readonly Length[]) => length(`calc(${values.join(' + ')})`);

@@ -13,7 +13,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AppSwitch } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
-import { type Length, dw, lp, tsp } from './design_tokens';
+import { type Length, dw, lp, scaleLength, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
 import { ownValue } from '../../core/own_key';
@@ -148,7 +148,7 @@ export function IntegrationSectionTitle(props: { title: string; subtitle?: strin
   );
 }
 
-export function IntegrationBrandFrame(props: { children: ReactNode; size: number; radius: number }): ReactNode {
+export function IntegrationBrandFrame(props: { children: ReactNode; size: Length; radius: Length }): ReactNode {
   return (
     <div
       style={{
@@ -180,14 +180,12 @@ const brandLogos: Readonly<Record<string, string>> = {
   slack: 'slack_logo.png',
 };
 
-export function ContentIntegrationBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
-  const logo = <AssetIcon asset={`assets/images/${ownValue(brandLogos, props.platform.key) ?? ''}`} size={lp(props.size)} />;
+export function ContentIntegrationBrandIcon(props: { platform: ContentIntegrationPlatform; size: Length }): ReactNode {
+  const logo = <AssetIcon asset={`assets/images/${ownValue(brandLogos, props.platform.key) ?? ''}`} size={props.size} />;
   if (props.platform.key !== 'discord') return logo;
   // Discord's mark is drawn on its own blurple square, as the brand shows it.
   return (
-    <span style={{ display: 'inline-flex', flex: 'none', width: lp(props.size), height: lp(props.size), borderRadius: '24%', background: '#5865F2' }}>
-      {logo}
-    </span>
+    <span style={{ display: 'inline-flex', flex: 'none', width: props.size, height: props.size, borderRadius: '24%', background: '#5865F2' }}>{logo}</span>
   );
 }
 
@@ -199,14 +197,14 @@ const pageLogos: Readonly<Record<string, { asset: string; factor: number }>> = {
   slack: { asset: 'integration_slack_logo.png', factor: 1 },
 };
 
-export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
+export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegrationPlatform; size: Length }): ReactNode {
   const own = ownValue(pageLogos, props.platform.key);
   return (
-    <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
+    <IntegrationBrandFrame size={props.size} radius={scaleLength(props.size, 0.3)}>
       {own ? (
-        <AssetIcon asset={`assets/images/${own.asset}`} size={lp(props.size * own.factor)} />
+        <AssetIcon asset={`assets/images/${own.asset}`} size={scaleLength(props.size, own.factor)} />
       ) : (
-        <ContentIntegrationBrandIcon platform={props.platform} size={props.size * 0.7} />
+        <ContentIntegrationBrandIcon platform={props.platform} size={scaleLength(props.size, 0.7)} />
       )}
     </IntegrationBrandFrame>
   );

@@ -148,8 +148,7 @@ describe('buttons and switches', () => {
   it('a loading switch shows the spinner whatever its value', () => {
     render(<AppSwitch value loading width={lp(44)} height={lp(24)} onChanged={() => undefined} />);
     expect(container.querySelector('[role="switch"]')).toBeNull();
-    // The ring takes 0.65 of the switch's height, whatever unit that height is in.
-    expect(container.querySelector<HTMLElement>('[role="progressbar"]')!.style.width).toBe('calc(15.6px)');
+    expect(parseFloat(container.querySelector<HTMLElement>('[role="progressbar"]')!.style.width)).toBeCloseTo(15.6, 6);
   });
 
   it('the tap area toggles once, also through the switch inside', () => {

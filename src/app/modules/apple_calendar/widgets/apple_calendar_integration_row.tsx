@@ -48,7 +48,7 @@ export const AppleCalendarIntegrationRow = observer(function AppleCalendarIntegr
             textAlign: 'start',
           }}
         >
-          <IntegrationPageBrandIcon provider={provider} size={32} />
+          <IntegrationPageBrandIcon provider={provider} size={lp(32)} />
           <span style={{ flex: 1, ...integrationTextStyle(style.text, 500, tsp(15)) }}>{integrationProviderTitle(provider)}</span>
           {isConnected() ? <span style={integrationTextStyle('#22A06B', 500, tsp(12))}>{I18n.t('integrations_page.connected')}</span> : null}
           <span aria-hidden="true" style={{ color: style.mutedText }}>

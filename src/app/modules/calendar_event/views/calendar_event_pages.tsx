@@ -55,7 +55,7 @@ function Chevron(): ReactNode {
 function SourceRow(props: { primary: string; event: CalendarEventItem; secondary: string }): ReactNode {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: dw(10), minWidth: 0, flex: 1 }}>
-      <IntegrationPageBrandIcon provider={props.event.provider} size={28} />
+      <IntegrationPageBrandIcon provider={props.event.provider} size={lp(28)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ ...oneLine, fontSize: dsp(14), color: '#0E1014' }}>{props.primary}</span>
         <span style={{ ...oneLine, fontSize: dsp(12), color: grey }}>{props.secondary}</span>

@@ -95,7 +95,7 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
           textAlign: 'start',
         }}
       >
-        <IntegrationPageBrandIcon provider={event.provider} size={20} />
+        <IntegrationPageBrandIcon provider={event.provider} size={lp(20)} />
         <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>
           {event.title}
         </span>
@@ -144,7 +144,7 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         }}
       >
         {single ? (
-          <IntegrationPageBrandIcon provider={single} size={20} />
+          <IntegrationPageBrandIcon provider={single} size={lp(20)} />
         ) : (
           <AssetIcon asset="assets/images/ic_calendar.svg" size={dw(20)} testId="calendar-event-generic-icon" />
         )}
@@ -212,10 +212,10 @@ function ConnectHint(): ReactNode {
       >
         <span style={{ position: 'relative', width: dw(32), height: dw(20), flex: 'none' }}>
           <span style={{ position: 'absolute', insetInlineStart: 0 }}>
-            <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={20} />
+            <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={lp(20)} />
           </span>
           <span style={{ position: 'absolute', insetInlineStart: dw(12) }}>
-            <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={20} />
+            <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={lp(20)} />
           </span>
         </span>
         <span style={{ flex: 1, fontSize: tsp(14), color: '#1D2129' }}>{I18n.t('calendar_event.connect_hint')}</span>

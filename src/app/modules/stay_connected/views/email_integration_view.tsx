@@ -45,7 +45,7 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
       <div data-testid="email-calendar-hint" style={{ display: 'flex', alignItems: 'center', gap: lp(8), padding: `${lp(12)} ${lp(4)} 0` }}>
         <span style={{ display: 'flex', gap: lp(4), flex: 'none' }}>
           {c.calendarProviders.map((provider) => (
-            <IntegrationPageBrandIcon key={provider.key} provider={provider} size={16} />
+            <IntegrationPageBrandIcon key={provider.key} provider={provider} size={lp(16)} />
           ))}
         </span>
         <span style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
@@ -116,7 +116,7 @@ const EmailSettingsContent = observer(function EmailSettingsContent(props: { con
   return (
     <IntegrationDetailContent
       style={style}
-      brandIcon={<EmailBrandPicture size={88} />}
+      brandIcon={<EmailBrandPicture size={lp(88)} />}
       title={_text('title')}
       overviewTitle={_text('help_title')}
       useCases={['meeting', 'busy_day', 'monday'].map((name) => ({ title: _text(`${name}_title`), body: _text(`${name}_description`) }))}

@@ -252,7 +252,7 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
       content={
         <IntegrationDetailContent
           style={style}
-          brandIcon={<IntegrationPageBrandIcon provider={provider} size={88} />}
+          brandIcon={<IntegrationPageBrandIcon provider={provider} size={lp(88)} />}
           title={integrationProviderTitle(provider)}
           overviewTitle={I18n.t('integrations_detail.when_it_helps')}
           useCases={useCases}

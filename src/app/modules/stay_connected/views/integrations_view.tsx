@@ -67,7 +67,7 @@ export function connectedShortcuts(providers: IntegrationsProviders): ConnectedI
     ...connected.map((provider) => ({
       key: provider.key,
       label: integrationProviderTitle(provider),
-      icon: <IntegrationPageBrandIcon provider={provider} size={40} />,
+      icon: <IntegrationPageBrandIcon provider={provider} size={lp(40)} />,
       onTap: () => {
         IntegrationInteractionAnalytics.itemTap(provider.key, 'connected_shortcut');
         return providers.openIntegrationDetail(provider);
@@ -78,7 +78,7 @@ export function connectedShortcuts(providers: IntegrationsProviders): ConnectedI
       .map((platform) => ({
         key: platform.key,
         label: contentIntegrationTitle(platform),
-        icon: <ContentIntegrationBrandIcon platform={platform} size={40} />,
+        icon: <ContentIntegrationBrandIcon platform={platform} size={lp(40)} />,
         onTap: () => {
           if (!entry) return;
           IntegrationInteractionAnalytics.itemTap(platform.key, 'connected_shortcut');
@@ -112,7 +112,7 @@ const ProviderRows = observer(function ProviderRows(props: {
               testKey={provider.key}
               title={title}
               subtitle={integrationProviderListDescription(provider)}
-              leading={<IntegrationPageBrandIcon provider={provider} size={40} />}
+              leading={<IntegrationPageBrandIcon provider={provider} size={lp(40)} />}
               style={props.style}
               analyticsPlatformKey={provider.key}
               actionLabel={connected ? title : I18n.t('integrations_page.action_add')}

@@ -30,7 +30,7 @@ function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] 
             textAlign: 'start',
           }}
         >
-          <IntegrationPageBrandIcon provider={provider} size={40} />
+          <IntegrationPageBrandIcon provider={provider} size={lp(40)} />
           <span style={integrationTextStyle(style.text, 500, tsp(15))}>{integrationProviderTitle(provider)}</span>
         </button>
       ))}

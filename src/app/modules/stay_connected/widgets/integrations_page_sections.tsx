@@ -100,7 +100,7 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
           textAlign: 'start',
         }}
       >
-        <IntegrationIconFrame size={48} bordered>
+        <IntegrationIconFrame size={lp(48)} bordered>
           <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={dw(27)} style={{ width: lp(27), height: lp(27) }} />
         </IntegrationIconFrame>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(6) }}>

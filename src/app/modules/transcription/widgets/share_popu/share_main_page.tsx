@@ -244,7 +244,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
     .filter((e) => e.key === 'notion' || integrationId !== null)
     .map<MainEntry>((e) => ({
       id: `send_${e.key}`,
-      icon: e.platform ? <ContentIntegrationBrandIcon platform={e.platform} size={24} /> : icon('assets/images/notion_share.png'),
+      icon: e.platform ? <ContentIntegrationBrandIcon platform={e.platform} size={lp(24)} /> : icon('assets/images/notion_share.png'),
       label: I18n.t(`share.${e.key}`),
       enabled: detail.isAudioProcessed && online,
       connected: connected.has(e.key),
