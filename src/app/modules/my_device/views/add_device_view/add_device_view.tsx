@@ -24,12 +24,12 @@ import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';
 import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_device_state';
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
-import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { dh, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
 const tag = 'AddDeviceView';
-const topBarHeight = 32;
+const topBarHeight = dh(32);
 const stepCount = 4;
 const dark = '#0E1014';
 const grey = '#86909C';

@@ -121,8 +121,8 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
 function bigButton(enabled: boolean, outlined = false): CSSProperties {
   return {
     width: '100%',
-    height: dw(52),
-    borderRadius: dw(26),
+    height: lp(52),
+    borderRadius: lp(26),
     border: outlined ? `${lp(1.5)} solid ${argb(enabled ? sheetAccent : disabledBackground)}` : 'none',
     background: enabled ? (outlined ? '#FFFFFF' : argb(sheetAccent)) : argb(disabledBackground),
     cursor: enabled ? 'pointer' : 'default',
