@@ -670,7 +670,7 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
       heightFactor={0.75}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), textAlign: 'center' }}>
-          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={lp(132)} height={lp(110)} testId="integration-setup-guide-picture" />
+          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={dw(132)} height={dw(110)} testId="integration-setup-guide-picture" />
           <h3 style={{ ...integrationTextStyle(style.text, 600, tsp(24)), margin: 0 }}>{props.title}</h3>
           <p style={{ ...integrationTextStyle(style.mutedText, 400, tsp(15), 1.5), margin: 0 }}>{props.body}</p>
         </div>

@@ -52,13 +52,13 @@ function automationDescription(controller: ContentIntegrationDetailController): 
 /** The page's own logo for Confluence, the page-sized mark for four platforms, else the brand mark framed (HubSpot's a little larger). */
 export function ContentIntegrationHeroLogo(props: { platform: ContentIntegrationPlatform }): ReactNode {
   const { platform } = props;
-  if (['google_drive', 'onedrive', 'slack', 'discord'].includes(platform.key)) return <ContentIntegrationPageBrandIcon platform={platform} size={lp(88)} />;
+  if (['google_drive', 'onedrive', 'slack', 'discord'].includes(platform.key)) return <ContentIntegrationPageBrandIcon platform={platform} size={dw(88)} />;
   return (
-    <IntegrationBrandFrame size={lp(88)} radius={lp(26.4)}>
+    <IntegrationBrandFrame size={dw(88)} radius={dw(26.4)}>
       {platform === ContentIntegrationPlatform.confluence ? (
-        <AssetIcon asset="assets/images/integration_detail_confluence.png" size={lp(88)} />
+        <AssetIcon asset="assets/images/integration_detail_confluence.png" size={dw(88)} />
       ) : (
-        <ContentIntegrationBrandIcon platform={platform} size={platform === ContentIntegrationPlatform.hubspot ? lp(62.5263) : lp(52.8)} />
+        <ContentIntegrationBrandIcon platform={platform} size={platform === ContentIntegrationPlatform.hubspot ? dw(62.5263) : dw(52.8)} />
       )}
     </IntegrationBrandFrame>
   );

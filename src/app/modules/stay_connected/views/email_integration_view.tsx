@@ -26,7 +26,7 @@ import { EmailBrandPicture } from '../widgets/email_integration_entry';
 import { EmailSettingsRetry, editRecipient, emailLinkStyle } from '../widgets/email_recipient_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const _text = (suffix: string): string => I18n.t(`email_integration.${suffix}`);
 
@@ -116,7 +116,7 @@ const EmailSettingsContent = observer(function EmailSettingsContent(props: { con
   return (
     <IntegrationDetailContent
       style={style}
-      brandIcon={<EmailBrandPicture size={lp(88)} />}
+      brandIcon={<EmailBrandPicture size={dw(88)} />}
       title={_text('title')}
       overviewTitle={_text('help_title')}
       useCases={['meeting', 'busy_day', 'monday'].map((name) => ({ title: _text(`${name}_title`), body: _text(`${name}_description`) }))}

@@ -30,7 +30,7 @@ import { IntegrationsController } from '../controllers/integrations_controller';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
 import { AutoShareConfigSheet, NotionAutoShareConfigSheet } from '../widgets/auto_share_config_sheet';
 import { TaskAutoSendSheet, connectTaskProviderWithOnboarding } from '../widgets/task_integration_sheets';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const { google, notion, appleReminders, appleCalendar } = IntegrationProvider;
 
@@ -252,7 +252,7 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
       content={
         <IntegrationDetailContent
           style={style}
-          brandIcon={<IntegrationPageBrandIcon provider={provider} size={lp(88)} />}
+          brandIcon={<IntegrationPageBrandIcon provider={provider} size={dw(88)} />}
           title={integrationProviderTitle(provider)}
           overviewTitle={I18n.t('integrations_detail.when_it_helps')}
           useCases={useCases}

@@ -69,26 +69,29 @@ function Wheel(props: { testId: string; options: readonly number[]; position: Wh
     >
       <div style={{ height: lp(spacer) }} />
       {props.options.map((value, i) => (
+        // The slot stays flat, so the wheel snaps to the slots and not to where the drum draws them.
         <div
           key={value}
           role="option"
           data-index={i}
           aria-selected={i === index}
           onClick={() => pick(i)}
-          style={{
-            ...drumPlacement(i * rowHeight - scrolled),
-            height: lp(rowHeight),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            scrollSnapAlign: 'center',
-            fontSize: tsp(i === index ? 20 : 18),
-            fontWeight: i === index ? 700 : 400,
-            color: i === index ? '#000000' : '#C9CDD4',
-            cursor: 'pointer',
-          }}
+          style={{ height: lp(rowHeight), scrollSnapAlign: 'center', cursor: 'pointer' }}
         >
-          {props.pad ? String(value).padStart(2, '0') : String(value)}
+          <div
+            style={{
+              ...drumPlacement(i * rowHeight - scrolled),
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: tsp(i === index ? 20 : 18),
+              fontWeight: i === index ? 700 : 400,
+              color: i === index ? '#000000' : '#C9CDD4',
+            }}
+          >
+            {props.pad ? String(value).padStart(2, '0') : String(value)}
+          </div>
         </div>
       ))}
       <div style={{ height: lp(spacer) }} />
