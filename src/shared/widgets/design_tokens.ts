@@ -2,6 +2,35 @@
  * Design sizes and tokens of the screen kit. Sizes in design units are turned into CSS lengths
  * over the scale factors the root view publishes as CSS variables, so they follow the window
  * without a redraw; tokens that carry a size compute it when asked.
+ *
+ * Which helper a size takes. The design is drawn on a 375 × 812 canvas: `dw` scales by the
+ * window's width / 375, `dh` by its height / 812, `dr` by the smaller of the two, `dsp` is a text
+ * size by the width and the user's text size, `tsp` a text size in points that follows the user's
+ * text size only, and `lp` is a logical pixel that never scales. On a two-pane window the root
+ * sets every factor to 1, so design units draw as logical pixels there. A size the design marks
+ * as scaled (or writes with w, h, r or sp) takes the helper of that mark; what a size without a
+ * mark means depends on where it is drawn:
+ * - The kit's shared blocks (page frame, dialogs, sheets, images, the tokens below): logical
+ *   pixels, text in points (`lp`, `tsp`). The HTML body of a message or an announcement differs:
+ *   every size in it follows the width (`dw`, `dsp`), as the rest of the kit's screens do.
+ * - Home, the recordings list and its cards, the transfer cards, recording and notes, the
+ *   recording's detail page: logical pixels unless marked scaled.
+ * - The transcript and the summary, playback and the to-do list: design units by the width
+ *   (`dw`, `dsp`); only a size given in logical pixels takes `lp`.
+ * - Share and export, the recording's settings sheets (the speed sheet and the time wheels
+ *   among them) and the chat's controls: only a size marked scaled is a design unit; the others
+ *   are logical pixels and points (`lp`, `tsp`).
+ * - The chat page and the recorder pages: scaled, width and text units by the width (`dw`,
+ *   `dsp`), height units by the height (`dh`), the smaller ratio `dr`, anything else logical
+ *   pixels; pages drawn in the menu pane keep fixed logical sizes where their design says so.
+ * - Messages, insights, reports, templates, the integrations and their settings, e-mail
+ *   sending, calendars and voice profiles: design units by the width (`dw`, `dsp`) unless a size
+ *   is given in logical pixels; a size in "points" on these pages is a design unit too (the
+ *   detail pages' framed logo, the set-up guide's picture).
+ * - Sign-in, the account and settings pages and the home cards: horizontal sizes and text by
+ *   the width (`dw`, `dsp`), vertical sizes by the height (`dh`).
+ * The kit's components take a `Length`, never a number, so a size's unit is read where it is
+ * written; a type cannot tell a wrong helper, which is what the list above is for.
  */
 import type { CSSProperties } from 'react';
 import { appFontFamilyFallback } from '../utils/app_font_fallback';
