@@ -638,6 +638,22 @@ export default tseslint.config(
           message:
             'An element that takes a tap says what it is: a role (role="button" with pressOnKeys for a control), inkProps() where it holds controls of its own, or role="presentation" for a barrier or a wrapper.',
         },
+        // Work under way is shown by the kit's loading state (its Spinner), which turns and which a
+        // screen reader names; an ellipsis standing in for a label says neither.
+        ...[
+          'JSXText[value=/^\\s*(…|\\.\\.\\.)\\s*$/]',
+          ':matches(JSXElement, JSXFragment) > JSXExpressionContainer Literal[value=/^\\s*(…|\\.\\.\\.)\\s*$/]',
+        ].map((selector) => ({
+          selector,
+          message: "Work under way shows the kit's loading state (Spinner, or a kit button's `loading`), not an ellipsis in place of the text.",
+        })),
+        {
+          // A control by its role and not by its tag gets no keys from the browser: Enter (and Space for
+          // a button) must press it as they press a native one.
+          selector:
+            "JSXOpeningElement[name.name=/^[a-z]/]:not([name.name=/^(a|button|summary|input|select|textarea|option)$/]):has(> JSXAttribute[name.name='role'][value.value=/^(button|link|menuitem|menuitemradio|menuitemcheckbox|tab|switch|radio|checkbox)$/]):has(> JSXAttribute[name.name='onClick']):not(:has(> JSXAttribute[name.name='onKeyDown'])):not(:has(> JSXSpreadAttribute))",
+          message: "A control by its role takes the keys a native one does: give it onKeyDown={pressOnKeys(…)} (or spread the kit's props that carry it).",
+        },
       ],
     },
   },

@@ -6,7 +6,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { AiChatController } from '../src/app/modules/ai_chat/controllers/ai_chat_controller';
 import { useClock } from '../src/core/clock';
-import { FakeClock } from '../src/core/fake_clock';
+import { FakeClock } from '../testing/fake_clock';
 import { AiChatStreamReader } from '../src/shared/services/ai_chat_stream_reader';
 import { measure, report, sized } from './harness';
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startCloud } from '../peers/cloud/server';
-import { call, emailSignIn } from '../peers/cloud/test_client';
+import { call, emailSignIn } from '../testing/cloud_wire_client';
 import { type Measurement, measure, report, sized } from './harness';
 
 const user = { email: 'bench@example.com', password: 'bench password', userId: 'u-bench' };

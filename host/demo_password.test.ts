@@ -1,16 +1,31 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../peers/cloud/test_client';
+import type * as FsPromises from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { call } from '../testing/cloud_wire_client';
 import { PUBLISHED_DEMO_PASSWORD } from './demo_password';
 import { type HostOptions, type RunningHost, startHost } from './main';
+
+/** A read of the kept password that fails while this is set, as a failing disk would. */
+const unreadable = vi.hoisted(() => ({ on: false }));
+vi.mock('node:fs/promises', async (original) => {
+  const real = await original<typeof FsPromises>();
+  const readFile = ((path: Parameters<typeof real.readFile>[0], ...rest: unknown[]) => {
+    if (unreadable.on && basename(String(path)) === 'demo-password') {
+      return Promise.reject(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }));
+    }
+    return (real.readFile as (...args: unknown[]) => Promise<unknown>)(path, ...rest);
+  }) as typeof real.readFile;
+  return { ...real, readFile, default: { ...real, readFile } };
+});
 
 describe('the demo account’s password', () => {
   const roots: string[] = [];
   let root = '';
   let host: RunningHost | null = null;
   afterEach(async () => {
+    unreadable.on = false;
     await host?.close();
     host = null;
     delete process.env.ZIB_DEMO_PASSWORD;
@@ -40,6 +55,20 @@ describe('the demo account’s password', () => {
     root = '';
     // Another data folder has another.
     expect((await start()).demoAccount.password).not.toBe(demoAccount.password);
+  });
+
+  it('kept but unreadable, stops the start and stays as it was, so the account keeps it', async () => {
+    const { demoAccount } = await start();
+    await host!.close();
+    host = null;
+    unreadable.on = true;
+    try {
+      await expect(start()).rejects.toThrow('EIO');
+    } finally {
+      unreadable.on = false;
+    }
+    expect(readFileSync(join(root, 'data', 'demo-password'), 'utf8').trim()).toBe(demoAccount.password);
+    expect((await start()).demoAccount.password).toBe(demoAccount.password);
   });
 
   it('replaces the published one in a data folder made with it', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useClock } from '../src/core/clock';
-import { FakeClock } from '../src/core/fake_clock';
+import { FakeClock } from '../testing/fake_clock';
 import { quietRepeats, REPEAT_QUIET_MS } from './quiet_repeats';
 
 describe('quietRepeats', () => {

@@ -6,7 +6,8 @@ import { createServer } from 'node:http';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { useClock } from '../src/core/clock';
-import { FakeClock } from '../src/core/fake_clock';
+import { FakeClock } from '../testing/fake_clock';
+import { arrivesWithin } from '../testing/arrives_within';
 import { type RunningHost, startHost } from './main';
 import { capWaitingConnections, DEFAULT_WAITING_CONNECTION_LIMITS, type WaitingConnectionLimits } from './waiting_connections';
 
@@ -51,6 +52,9 @@ async function burst(port: number, path: string, count: number): Promise<string[
   for (const connection of connections) connection.send(path);
   return Promise.all(connections.map((c) => c.answered));
 }
+
+/** A cut follows the connection that finds the flood past its head start at once; a missed one fails here. */
+const cutLimitMs = 10_000;
 
 describe('the host under connections that never finish their request', () => {
   let root = '';
@@ -97,7 +101,7 @@ describe('the host under connections that never finish their request', () => {
       await fake.advance(1000);
       // The next connection finds them past their head start.
       flood.push(...(await floodOf(each, 1)).map((o) => o.socket));
-      await Promise.all(opened.slice(0, 6).map((o) => o.closed));
+      await arrivesWithin(Promise.all(opened.slice(0, 6).map((o) => o.closed)), cutLimitMs, 'the cut of the six longest waiting');
       expect(opened.filter((o) => !o.socket.destroyed && !o.socket.closed).length).toBe(4);
     }
     expect(await (await fetch(`${url}/`)).text()).toContain('<title>page</title>');
@@ -118,7 +122,7 @@ describe('the host under connections that never finish their request', () => {
       const answers = await burst(each, path, 40);
       expect(answers.filter((line) => line === 'cut')).toEqual([]);
       // The flood that had its head start and more is held to the cap.
-      await Promise.all(old.slice(0, 4).map((o) => o.closed));
+      await arrivesWithin(Promise.all(old.slice(0, 4).map((o) => o.closed)), cutLimitMs, 'the cut of the four longest waiting');
       await more;
     }
   });

@@ -1,8 +1,8 @@
 // Makes a fresh clone runnable: checks that the host's port is free (asked with "port", before
 // anything slow), installs the npm packages when they are missing and checks the system programs
-// the asked-for command needs (Chromium for the browser tests, FFmpeg for audio, a C/C++
-// toolchain when better-sqlite3 is about to be compiled). Installs Debian packages itself only
-// when it runs as root with apt-get; otherwise it says exactly what is missing.
+// the asked-for command needs (Chromium and the interface languages' fonts for the browser tests,
+// FFmpeg for audio, a C/C++ toolchain when better-sqlite3 is about to be compiled). Installs Debian
+// packages itself only when it runs as root with apt-get; otherwise it says exactly what is missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -22,6 +22,23 @@ function run(cmd, args) {
 
 function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * The fonts the twelve interface languages are drawn in, by the Debian package that brings them and
+ * a family it adds. The browser tests measure real glyphs, and a fallback font's other widths move
+ * what they measure, so a machine without them does not run the tests a user's machine would pass.
+ */
+const fontPackages = [
+  ['fonts-noto-core', 'Noto Sans Arabic'], // with the Latin scripts' Noto Sans
+  ['fonts-noto-cjk', 'Noto Sans CJK'], // Chinese, Japanese and Korean
+];
+
+/** The Debian packages that would bring the missing fonts; fontconfig's fc-list is how they are found. */
+function missingFontPackages() {
+  if (!onPath('fc-list')) return ['fontconfig', ...fontPackages.map(([name]) => name)];
+  const families = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' }).stdout ?? '';
+  return fontPackages.filter(([, family]) => !families.includes(family)).map(([name]) => name);
 }
 
 /** Resolves with the error code of listening on the host's address and `port`, or null when it is free. */
@@ -60,24 +77,33 @@ if (wants.has('ffmpeg') && !onPath('ffmpeg')) missing.push('ffmpeg');
 // better-sqlite3 has no binary for this machine in the install, so npm compiles it.
 const toolchain = installing ? ['python3', 'make', 'g++'].filter((name) => !onPath(name)) : [];
 missing.push(...toolchain);
-if (missing.length > 0) {
+const fonts = wants.has('chromium') ? missingFontPackages() : [];
+if (missing.length > 0 || fonts.length > 0) {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
-    console.log(`setup: installing Debian packages: ${missing.join(' ')}…`);
+    const packages = [...missing, ...fonts];
+    console.log(`setup: installing Debian packages: ${packages.join(' ')}…`);
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
+    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   } else {
-    const why = [
-      missing.includes('chromium') ? 'or name a Chromium binary in ZIB_CHROMIUM' : '',
-      toolchain.length > 0 ? `${toolchain.join(', ')} compile better-sqlite3 on the first install` : '',
-    ].filter(Boolean);
-    console.error(
-      `setup: missing programs: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')})` +
-        (why.length > 0 ? `; ${why.join('; ')}.` : '.'),
-    );
+    if (missing.length > 0) {
+      const why = [
+        missing.includes('chromium') ? 'or name a Chromium binary in ZIB_CHROMIUM' : '',
+        toolchain.length > 0 ? `${toolchain.join(', ')} compile better-sqlite3 on the first install` : '',
+      ].filter(Boolean);
+      console.error(
+        `setup: missing programs: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')})` +
+          (why.length > 0 ? `; ${why.join('; ')}.` : '.'),
+      );
+    }
+    if (fonts.length > 0) {
+      console.error(
+        `setup: missing the fonts the browser tests measure the interface languages in. Install them (Debian: sudo apt-get install ${fonts.join(' ')}).`,
+      );
+    }
     process.exit(1);
   }
 }

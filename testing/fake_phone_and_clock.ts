@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { setPlatform } from '../src/platform/platform';
 import { type Clock, useClock } from '../src/core/clock';
-import { FakeClock } from '../src/core/fake_clock';
+import { FakeClock } from './fake_clock';
 import { locator } from '../src/core/locator';
 import { fakePlatform } from './fake_platform';
 

@@ -14,7 +14,7 @@ import { setPlatform } from '../src/platform/platform';
 import { MissingPluginError, PlatformError } from '../src/platform/platform_error';
 import { clock, useClock, type Clock } from '../src/core/clock';
 import type { Disposable } from '../src/core/disposable';
-import { FakeClock, flushMicrotasks } from '../src/core/fake_clock';
+import { FakeClock, flushMicrotasks } from './fake_clock';
 import { Emitter } from '../src/core/stream';
 import type { NotificationTap } from '../src/platform/local_notifications';
 import { type FakePlatform, fakePlatform } from './fake_platform';

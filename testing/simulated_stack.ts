@@ -7,7 +7,7 @@ import { SimulatedRadio } from '../peers/recorder';
 import { setPlatform } from '../src/platform/platform';
 import { type Clock, useClock } from '../src/core/clock';
 import { DisposableStore, trackDisposables, type Disposable } from '../src/core/disposable';
-import { FakeClock, flushMicrotasks } from '../src/core/fake_clock';
+import { FakeClock, flushMicrotasks } from './fake_clock';
 import { locator } from '../src/core/locator';
 import type { Stream } from '../src/core/stream';
 import { TavlinoBleAdvertisementStore } from '../src/tavlino_ble/wifi/tavlino_ble_advertisement_store';

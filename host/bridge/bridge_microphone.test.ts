@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectBridge } from '../../src/platform/bridge/bridge_platform';
 import { PHONE_RECORDING_CONFIG } from '../../src/shared/services/recording_recorder_gateway';
-import { FakeClock } from '../../src/core/fake_clock';
+import { FakeClock } from '../../testing/fake_clock';
 import { firstWhere } from '../../src/core/stream';
 import { createHostPlatform } from '../platform';
 import { tempDir } from '../../testing/temp_dir';

@@ -6,7 +6,7 @@ import { type ReconnectingPlatform, connectReconnectingBridge } from '../../src/
 import { BRIDGE_CLOSE_CODES } from '../../src/platform/bridge/bridge_protocol';
 import { BRIDGE_CLOSED } from '../../src/platform/platform_error';
 import { type Clock, useClock } from '../../src/core/clock';
-import { FakeClock } from '../../src/core/fake_clock';
+import { FakeClock } from '../../testing/fake_clock';
 import { firstWhere } from '../../src/core/stream';
 import { type FakePlatform, fakePlatform } from '../../testing/fake_platform';
 import type { Platform } from '../../src/platform/platform';

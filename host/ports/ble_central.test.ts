@@ -9,7 +9,7 @@ import {
 } from '../../peers/recorder';
 import { PENDING_CONNECTION_CANCELLED, type BleCharacteristic, type BlePeripheral } from '../../src/platform/ble_central';
 import { useClock, type Clock } from '../../src/core/clock';
-import { FakeClock } from '../../src/core/fake_clock';
+import { FakeClock } from '../../testing/fake_clock';
 import { firstWhere, type Stream } from '../../src/core/stream';
 import { createHostBleCentral, type HostBleCentral } from './ble_central';
 

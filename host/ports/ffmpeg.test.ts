@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_ERROR, fileUriOf } from '../../src/platform/audio_player';
-import { FakeClock } from '../../src/core/fake_clock';
+import { FakeClock } from '../../testing/fake_clock';
 import { rejection, rejectionCode, tempDir } from '../../testing/temp_dir';
 import { HostAudioPlayers } from './audio_player';
 import { HostFfmpeg, runTool } from './ffmpeg';

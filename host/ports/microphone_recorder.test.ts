@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../src/core/fake_clock';
+import { FakeClock } from '../../testing/fake_clock';
 import { untilFileHolds } from '../../testing/real_io';
 import { tempDir } from '../../testing/temp_dir';
 import { runTool } from './ffmpeg';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appleAuthCodeIssuer, googleIdTokenIssuer, verifyProviderToken } from '../../peers/cloud/third_party_tokens';
-import { flushMicrotasks } from '../../src/core/fake_clock';
+import { flushMicrotasks } from '../../testing/fake_clock';
 import { type CloudAppOptions, DEFAULT_CLOUD_APP } from '../../src/platform/sign_in';
 import { rejection, rejectionCode } from '../../testing/temp_dir';
 import { HostSignIn, signToken } from './sign_in';

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { connectBridge } from '../../src/platform/bridge/bridge_platform';
 import type { TcpSocket, TcpSockets } from '../../src/platform/tcp_socket';
 import { useClock } from '../../src/core/clock';
-import { FakeClock } from '../../src/core/fake_clock';
+import { FakeClock } from '../../testing/fake_clock';
 import { fakePlatform } from '../../testing/fake_platform';
 import { untilRealIo } from '../../testing/real_io';
 import { rejection } from '../../testing/temp_dir';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { realtimeTranscriptionSwitches } from '../../peers/cloud/realtime_transcription';
-import { useSignedInCloud } from '../../peers/cloud/test_cloud';
+import { useSignedInCloud } from '../../testing/signed_in_cloud';
 import { type BridgedPlatform, connectBridge } from '../../src/platform/bridge/bridge_platform';
 import type { WebSocketConnector } from '../../src/platform/web_socket_connector';
 import { RealtimeSttApi, RealtimeSttConnectionException, type RealtimeSttEvent } from '../../src/shared/api/realtime_stt_api';

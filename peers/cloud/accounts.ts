@@ -331,17 +331,20 @@ export class Accounts {
     if (!session || session.access_expires_at <= now) return null;
     const user = this.userById(session.user_id);
     if (!user) return null;
-    // The client holds the renewed tokens, so the ones before them are done with.
-    this.#db.prepare('UPDATE sessions SET last_active_at = ?, previous_access_hash = NULL WHERE id = ?').run(now, session.id);
+    // Using a renewed token says nothing of whether the phone stored it (a tab works from memory
+    // while its write to the phone is cut), so the token before it stays renewable: see `rotate`.
+    this.#db.prepare('UPDATE sessions SET last_active_at = ? WHERE id = ?').run(now, session.id);
     return { sessionId: session.id, user };
   }
 
   /**
    * Replaces both tokens of the session the access token belongs to, expired or not: renewal
    * is what an expiring token is for. The old tokens stop working at once for everything but
-   * another renewal, and for that only until the renewed tokens are first used: a client that
-   * went away before it stored the answer (a closed tab, a killed app) renews again with the
-   * token it kept instead of losing its session.
+   * another renewal, and for that only until the renewed token is itself renewed. A client
+   * renews only with the token it stored, so that renewal is the first sign that the answer
+   * reached its store; before it, a client that lost the answer or never stored it (a tab
+   * taken over, a write to the phone cut, a killed app) renews again with the token it kept
+   * instead of losing its session, even when it went on using the renewed token meanwhile.
    */
   rotate(accessToken: string): IssuedSession | null {
     const current = this.#sessionByAccessToken(accessToken);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudServer } from './server';
-import { call, readAnswer, sealBody, wireHash } from './test_client';
+import { call, readAnswer, sealBody, wireHash } from '../../testing/cloud_wire_client';
 
 const apiLimit = 1024;
 const uploadLimit = 4096;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryAt } from './library_ledger';
 import { type CloudServer, startCloud } from './server';
-import { call, emailSignIn } from './test_client';
+import { call, emailSignIn } from '../../testing/cloud_wire_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startCloud } from './server';
-import { call, emailSignIn } from './test_client';
+import { call, emailSignIn } from '../../testing/cloud_wire_client';
 
 describe('the one-pager stylesheets of the local cloud', () => {
   it('serves them with validators and cross-origin headers, 304 on a matching tag, and through the fault rules', async () => {

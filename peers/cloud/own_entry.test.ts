@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryAt } from './library_ledger';
 import { type CloudServer, startCloud } from './server';
-import { call, emailSignIn, type WireAnswer } from './test_client';
+import { call, emailSignIn, type WireAnswer } from '../../testing/cloud_wire_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const hostileNames = ['constructor', 'toString', '__proto__', 'valueOf', 'hasOwnProperty'];

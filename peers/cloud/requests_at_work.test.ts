@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSimulatedStack, type SimulatedStack } from '../../testing/simulated_stack';
-import { testUser, useSignedInCloud } from './test_cloud';
-import { emailSignIn } from './test_client';
+import { testUser, useSignedInCloud } from '../../testing/signed_in_cloud';
+import { emailSignIn } from '../../testing/cloud_wire_client';
 
 const signedIn = useSignedInCloud();
 let stack: SimulatedStack;

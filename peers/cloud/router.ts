@@ -12,8 +12,6 @@ export interface RequestContext {
   params: Record<string, string>;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
-  /** The address the request came from, as the connection has it. */
-  clientAddress: string;
   /** The decrypted body: parsed JSON, or the text when it is not JSON; undefined without body. */
   body: unknown;
 }

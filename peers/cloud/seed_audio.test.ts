@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInSample } from './seed_first_run';
 import { type CloudServer, startCloud } from './server';
-import { call, emailSignIn, type WireAnswer } from './test_client';
+import { call, emailSignIn, type WireAnswer } from '../../testing/cloud_wire_client';
 
 // The demo account as `npm start` seeds it, and one whose recordings are of other lengths.
 const demo = { email: 'demo@example.com', password: 'correct horse', content: 'sample' as const, builtInSample: true };

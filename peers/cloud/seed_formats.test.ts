@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from './server';
-import { call, emailSignIn, type WireAnswer } from './test_client';
+import { call, emailSignIn, type WireAnswer } from '../../testing/cloud_wire_client';
 
 const fay = { email: 'fay@example.com', password: 'correct horse', content: 'formats' as const };
 let dataDir: string;

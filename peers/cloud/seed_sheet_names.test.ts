@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from './server';
-import { call, emailSignIn, type WireAnswer } from './test_client';
+import { call, emailSignIn, type WireAnswer } from '../../testing/cloud_wire_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 let dataDir: string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudServer } from './server';
-import { call, sealBody, wireHash, type WireAnswer } from './test_client';
+import { call, sealBody, wireHash, type WireAnswer } from '../../testing/cloud_wire_client';
 import { untilRealIo } from '../../testing/real_io';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', nickname: 'Ada' };
@@ -133,7 +133,21 @@ describe('sessions', () => {
 
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: first.access }), 401, 401);
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: data.access_token }), 200, 0);
+    // Renewing with the renewed token shows it was stored: the one before it is done with.
+    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: data.access_token }), 200, 0);
     expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: first.access }), 401, 401);
+  });
+
+  it('renews again from the old token after the renewed one was used but never renewed, as when a tab worked on while its store was cut', async () => {
+    const first = await signIn();
+    const unstored = (await call(cloud.url, 'POST', refreshPath, {}, { token: first.access })).envelope?.data as { access_token: string };
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: unstored.access_token }), 200, 0);
+    const again = await call(cloud.url, 'POST', refreshPath, {}, { token: first.access });
+    expectEnvelope(again, 200, 0);
+    const kept = again.envelope?.data as { access_token: string };
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: unstored.access_token }), 401, 401);
+    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: unstored.access_token }), 401, 401);
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: kept.access_token }), 200, 0);
   });
 
   it('renews again from the old token while the renewed one was never used, as when the answer was lost', async () => {
@@ -145,6 +159,7 @@ describe('sessions', () => {
     // Only the newest pair opens anything; the lost one is gone for good.
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: lost.access_token }), 401, 401);
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: kept.access_token }), 200, 0);
+    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: kept.access_token }), 200, 0);
     expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: first.access }), 401, 401);
   });
 

@@ -286,7 +286,6 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
         params: match.params,
         query: url.searchParams,
         headers: req.headers,
-        clientAddress: req.socket.remoteAddress ?? '',
         body,
       };
       let authed: AuthedContext;

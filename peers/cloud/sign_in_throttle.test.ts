@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from './server';
-import { call, type WireAnswer } from './test_client';
+import { DEFAULT_SIGN_IN_THROTTLE_RULES, SignInThrottle } from './sign_in_throttle';
+import { call, type WireAnswer } from '../../testing/cloud_wire_client';
 import type { SeedUser } from './accounts';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
+/** The client id the user's phone made; a stranger does not know it. */
+const usersPhone = 'phone-of-ada';
 const tooMany = 40010;
 const wrongPassword = 40001;
 
@@ -25,8 +28,16 @@ describe('signing in by e-mail with wrong passwords', () => {
     cloud = await startCloud({ dataDir, seedUsers, now: () => time });
     return cloud;
   };
-  const signIn = (email: string, password: string): Promise<WireAnswer> => call(cloud!.url, 'POST', '/api/v1/users/login', { login_type: 1, email, password });
-  const codeOf = async (email: string, password: string) => (await signIn(email, password)).envelope?.code;
+  const signIn = (email: string, password: string, client = usersPhone): Promise<WireAnswer> =>
+    call(cloud!.url, 'POST', '/api/v1/users/login', { login_type: 1, client_id: client, email, password });
+  const codeOf = async (email: string, password: string, client = usersPhone) => (await signIn(email, password, client)).envelope?.code;
+  /** Wrong passwords at each opening, as a stranger paced by the answers would send them. */
+  const guessAtEachOpening = async (email: string, count: number, client: (i: number) => string) => {
+    for (let i = 0; i < count; i++) {
+      const answer = await signIn(email, 'guess', client(i));
+      if (answer.envelope?.code === tooMany) time += secondsIn(answer.envelope.msg) * 1000;
+    }
+  };
 
   it('costs nothing for a few, then closes the account for longer after each one, in the envelope and not as a 429', async () => {
     await start([ada]);
@@ -48,11 +59,48 @@ describe('signing in by e-mail with wrong passwords', () => {
     expect(await codeOf(ada.email, 'guess')).toBe(wrongPassword);
   });
 
-  it('counts the guesses of one address across accounts, known or not', async () => {
+  it('caps a client’s own waits at fifteen minutes', async () => {
     await start([ada]);
-    for (let i = 0; i < 6; i++) expect(await codeOf(`nobody${i}@example.com`, 'guess')).toBe(wrongPassword);
-    expect(await codeOf(ada.email, ada.password)).toBe(tooMany);
-    time += 1000;
+    const waits: string[] = [];
+    for (let weighed = 0; weighed < 20;) {
+      const answer = await signIn(ada.email, 'guess');
+      if (answer.envelope?.code !== tooMany) weighed++;
+      else {
+        waits.push(answer.envelope.msg);
+        time += secondsIn(answer.envelope.msg) * 1000;
+      }
+    }
+    expect(waits.slice(-3)).toEqual(Array(3).fill('Too many incorrect passwords. Try again in 15 minutes.'));
+  });
+
+  it('weighs one try of a burst in flight together per opening', async () => {
+    await start([ada]);
+    const codes = await Promise.all(Array.from({ length: 40 }, (_, i) => codeOf(ada.email, 'guess', `burst-${i % 2}`)));
+    // The free ones and the one that closed the account's shared count.
+    expect(codes.filter((c) => c === wrongPassword)).toHaveLength(DEFAULT_SIGN_IN_THROTTLE_RULES.freeFailures + 1);
+    expect(codes.filter((c) => c === tooMany)).toHaveLength(40 - DEFAULT_SIGN_IN_THROTTLE_RULES.freeFailures - 1);
+  });
+
+  it('never closes the user’s sign-in for wrong passwords at other e-mails, from the same address', async () => {
+    await start([ada]);
+    for (let n = 0; n < 8; n++) await guessAtEachOpening(`nobody${n}@example.com`, 8, () => 'stranger');
+    expect(await codeOf(ada.email, ada.password)).toBe(0);
+  });
+
+  it.each([
+    ['one client id', () => 'stranger'],
+    ['a new client id for each try', (i: number) => `stranger-${i}`],
+  ])('lets a stranger with %s keep the user out for five seconds at most, and not at all once the user signed in', async (_, stranger) => {
+    await start([ada]);
+    await guessAtEachOpening(ada.email, 30, stranger);
+    const refused = await signIn(ada.email, ada.password);
+    if (refused.envelope?.code === tooMany) {
+      expect(secondsIn(refused.envelope.msg)).toBeLessThanOrEqual(5);
+      time += secondsIn(refused.envelope.msg) * 1000;
+    }
+    expect(await codeOf(ada.email, ada.password)).toBe(0);
+    await guessAtEachOpening(ada.email, 30, stranger);
+    expect(await codeOf(ada.email, 'guess', stranger(30))).toBe(tooMany);
     expect(await codeOf(ada.email, ada.password)).toBe(0);
   });
 
@@ -76,3 +124,25 @@ describe('signing in by e-mail with wrong passwords', () => {
     expect(await codeOf(retired.email, 'made-for-the-folder')).toBe(0);
   });
 });
+
+describe('the keys the throttle holds', () => {
+  it('forgets no closed account while it is closed, also when every key it holds is closed', () => {
+    const held = 50;
+    const throttle = new SignInThrottle(() => 0, { ...DEFAULT_SIGN_IN_THROTTLE_RULES, maxOpenKeysHeld: held });
+    const closeAccount = (account: string) => {
+      for (let i = 0; i <= DEFAULT_SIGN_IN_THROTTLE_RULES.freeFailures; i++) throttle.take(account, 'stranger');
+    };
+    closeAccount('ada@example.com');
+    // As many closed keys as the cap holds, then open ones past it: each from its own client.
+    for (let i = 0; i < held; i++) closeAccount(`closed-${i}@example.com`);
+    for (let i = 0; i < 2 * held; i++) throttle.take(`nobody-${i}@example.com`, `client-${i}`);
+    expect(throttle.take('ada@example.com', 'stranger')).toBe(1000);
+    expect(throttle.take('closed-0@example.com', 'stranger')).toBe(1000);
+    expect(throttle.take('ada@example.com', usersPhone)).toBe(1000);
+  });
+});
+
+function secondsIn(message: string): number {
+  const [, amount, unit] = /Try again in (\d+) (second|minute)/.exec(message)!;
+  return Number(amount) * (unit === 'minute' ? 60 : 1);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signProviderToken } from './test_client';
+import { signProviderToken } from '../../testing/cloud_wire_client';
 import { appleAuthCodeIssuer, googleIdTokenIssuer, verifyProviderToken } from './third_party_tokens';
 
 const secret = 'shared-sign-in-secret-for-tests';

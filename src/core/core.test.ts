@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { Controller } from './controller';
 import { DisposableStore, toDisposable, trackDisposables } from './disposable';
-import { FakeClock } from './fake_clock';
+import { FakeClock } from '../../testing/fake_clock';
 import { SystemClock, clock, useClock } from './clock';
 import { ServiceLocator, ServiceNotFoundError } from './locator';
 import { Pauses } from './pauses';

@@ -37,7 +37,7 @@ export function toDisposable(release: () => void, label = 'disposable'): Disposa
 /** The first frames of `stack` outside the clock and this file: the code that asked. */
 function originOf(stack: string | undefined): string {
   const frames = (stack ?? '').split('\n').slice(1);
-  const asking = frames.filter((f) => !/core\/(disposable|clock|fake_clock)\.ts|simulated_stack\.ts/.test(f));
+  const asking = frames.filter((f) => !/core\/(disposable|clock)\.ts|(fake_clock|simulated_stack)\.ts/.test(f));
   return asking
     .slice(0, 3)
     .map((f) => f.trim().replace(/^at /, ''))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useClock, SystemClock } from './clock';
-import { FakeClock, flushMicrotasks } from './fake_clock';
+import { FakeClock, flushMicrotasks } from '../../testing/fake_clock';
 import { retryUntil } from './retry';
 
 describe('retryUntil', () => {

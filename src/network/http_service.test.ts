@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sealBody, wireHash, wireIv, wireKey } from '../../peers/cloud/test_client';
+import { sealBody, wireHash, wireIv, wireKey } from '../../testing/cloud_wire_client';
 import { NavigationProviderAdapter } from '../shared/adapters/navigation_provider_adapter';
 import { ToastServiceProviderAdapter } from '../shared/adapters/toast_service_provider_adapter';
 import { UserApi } from '../shared/api/user_api';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sealBody } from '../../peers/cloud/test_client';
+import { sealBody } from '../../testing/cloud_wire_client';
 import { logText, openPhone, startSessionServices, type Phone } from '../../testing/app_harness';
 import { PlatformError } from '../platform/platform_error';
 import { StorageConfigFactory } from '../shared/factories/storage_config_factory';

@@ -16,7 +16,7 @@ import {
 } from '../../peers/recorder';
 import type { BlePeripheral } from '../platform/ble_central';
 import type { Disposable } from '../core/disposable';
-import type { FakeClock } from '../core/fake_clock';
+import type { FakeClock } from '../../testing/fake_clock';
 import { BleConstants } from './constants/ble_constants';
 import { TavlinoFileCrcVerifier } from './crc/tavlino_file_crc_verifier';
 import { reconcileOffsetBytes } from './history_file_download/history_file_download_checkpoint_store';

@@ -26,7 +26,6 @@ describe("a chat's answer as it streams", () => {
       .last()
       .getByTestId(/^nuvrel-answer-/);
     await expect.poll(async () => (await isSeen(answer)) && (await answer.innerText()).trim()).toBe('Local cloud sample answer: this text');
-    await page.screenshot({ path: `/tmp/ai_chat_half_answer_${width}.png` });
     streams.release();
     await expect.poll(async () => (await answer.innerText()).includes(chatAnswerText)).toBe(true);
     await page.close();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedChatSessionsAt } from '../../peers/cloud/routes/chat_session_seeds';
+import { seedChatSessionsAt } from '../../testing/chat_session_seeds';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { isSeen } from './support/on_screen';
@@ -82,7 +82,6 @@ describe("home's ask pill and the chat page", () => {
     await expect.poll(() => chat.getByTestId(`nuvrel-thinking-title-${before}`).textContent()).toBe('All set');
     await expect.poll(() => isSeen(chat.getByTestId(`nuvrel-answer-${before}`))).toBe(true);
     await expect.poll(() => isSeen(chat.getByTestId(`nuvrel-copy-${before}`))).toBe(true);
-    await page.screenshot({ path: `/tmp/ai_chat_answer_${width}.png` });
 
     // Leaving and coming back under 30 minutes shows the same conversation.
     await page.locator('.base-widget__back').first().click();
@@ -95,7 +94,6 @@ describe("home's ask pill and the chat page", () => {
     const item = page.getByTestId('nuvrel-history-item').filter({ hasText: sessionTitle });
     await item.waitFor({ state: 'visible' });
     await expect.poll(() => isSeen(item)).toBe(true);
-    await page.screenshot({ path: `/tmp/ai_chat_history_${width}.png` });
     await item.click();
     const title = page.getByTestId('nuvrel-title').filter({ hasText: sessionTitle });
     await expect.poll(() => isSeen(title)).toBe(true);
@@ -208,7 +206,6 @@ describe("home's ask pill and the chat page", () => {
     await page.getByTestId('nuvrel-history-retry').click();
     await expect.poll(() => page.getByTestId('nuvrel-question-0').last().textContent()).toBe('Was the budget approved?');
     await expect.poll(() => isSeen(page.getByTestId('nuvrel-answer-0').last())).toBe(true);
-    await page.screenshot({ path: `/tmp/ai_chat_retry_${width}.png` });
     await page.close();
   });
   it.each([

@@ -23,7 +23,6 @@ describe("a recording chat's report", () => {
     await expect.poll(() => card.getAttribute('data-state')).toBe('shown');
     await card.scrollIntoViewIfNeeded();
     await expect.poll(() => card.textContent()).toContain("local cloud's sample");
-    await page.screenshot({ path: `/tmp/ai_chat_report_card_${width}.png` });
 
     await tapSeen(card.getByTestId(/^nuvrel-report-open-/));
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/html-view');
@@ -45,7 +44,6 @@ describe("a recording chat's report", () => {
     expect(drawn.start).toBeCloseTo(16, 0);
     expect(drawn.end).toBeGreaterThanOrEqual(15.5);
     expect(drawn.background).toBe('rgb(243, 242, 240)');
-    await page.screenshot({ path: `/tmp/ai_chat_report_page_${width}.png` });
     await page.goBack();
     await expect.poll(async () => (await routeNames(page)).includes('/html-view')).toBe(false);
 
@@ -74,7 +72,6 @@ describe("a recording chat's report", () => {
     await tapSeen(page.getByTestId('nuvrel-report-save-pdf'));
     const sheet = page.getByTestId('nuvrel-report-export-sheet');
     await expect.poll(() => sheet.getAttribute('data-state')).toBe('failed');
-    await page.screenshot({ path: '/tmp/ai_chat_report_export_failed.png' });
     await tapSeen(page.getByTestId('create-file-retry'));
     await expect.poll(() => suite.stack.phone.controls.share.calls.length).toBe(shares + 1);
     await expect.poll(() => sheet.count()).toBe(0);

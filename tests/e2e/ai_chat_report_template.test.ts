@@ -57,7 +57,6 @@ describe("a recording chat's report template", () => {
     });
     expect(marks).toEqual([true, expect.stringMatching(/\d/), true, '']);
     const title = (await rows.first().getByTestId('template-sheet-row-select').locator('div').first().textContent()) ?? '';
-    await page.screenshot({ path: `/tmp/ai_chat_template_sheet_${width}.png` });
     await tapSeen(rows.first().getByTestId('template-sheet-row-select'));
     await expect.poll(() => card.count()).toBe(0);
 
@@ -78,7 +77,6 @@ describe("a recording chat's report template", () => {
     await report.scrollIntoViewIfNeeded();
     await expect.poll(() => isSeen(report)).toBe(true);
     await expect.poll(() => isSeen(chip)).toBe(false);
-    await page.screenshot({ path: `/tmp/ai_chat_template_answer_${width}.png` });
     await page.close();
   });
 
@@ -98,11 +96,17 @@ describe("a recording chat's report template", () => {
     // The recommended tab has no chips, and no row is kept for them: the cards follow the tabs.
     const tabs = tab.locator('xpath=..');
     expect(await tabs.evaluate((row) => row.nextElementSibling?.querySelector('[data-testid="template-list-card"]') != null)).toBe(true);
-    await page.screenshot({ path: `/tmp/template_list_${width}.png` });
 
     await tapSeen(page.getByTestId('template-list-search'));
     const search = page.getByTestId('template-list-search-input');
     await expect.poll(() => isSeen(search)).toBe(true);
+    // The shared search field: its hint, and a clear button that brings the whole list back.
+    await expect.poll(() => search.getAttribute('placeholder')).toBe('Search');
+    await search.fill('summary 12');
+    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Meeting summary 12')]);
+    await tapSeen(page.getByTestId('template-list-search-bar').locator('.search-clear'));
+    await expect.poll(() => search.inputValue()).toBe('');
+    await expect.poll(() => cards.count()).toBeGreaterThan(1);
     await search.fill('summary 12');
     await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Meeting summary 12')]);
     await tapSeen(cards.first());
@@ -110,14 +114,12 @@ describe("a recording chat's report template", () => {
     const current = page.locator('[data-testid="template-detail-card"][data-current]');
     await expect.poll(() => isSeen(current)).toBe(true);
     await expect.poll(() => current.getByTestId('template-detail-body').textContent()).toContain('Next steps');
-    await page.screenshot({ path: `/tmp/template_detail_${width}.png` });
     await tapSeen(current.getByTestId('template-detail-use'));
 
     await expect.poll(async () => (await routeNames(page)).includes('/template-community-list')).toBe(false);
     const chip = chat.getByTestId('nuvrel-template-chip');
     await expect.poll(() => isSeen(chip)).toBe(true);
     await expect.poll(() => chip.textContent()).toContain('Meeting summary 12');
-    await page.screenshot({ path: `/tmp/template_chosen_${width}.png` });
     await page.close();
   });
   it('draws the library chat report sheet’s close, arrows and automatic-matching check as pictures, not typed marks', async () => {

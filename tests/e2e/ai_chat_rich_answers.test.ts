@@ -37,7 +37,6 @@ describe("a recording chat's rich answer", () => {
     ).toBe('2 sources');
     // The recordings stand behind one icon; a cited page without an image adds none.
     await expect.poll(() => chat.getByTestId('nuvrel-round').last().getByTestId('nuvrel-source-icon').count()).toBe(1);
-    await page.screenshot({ path: `/tmp/ai_chat_rich_answer_${width}.png` });
 
     // The cited line is grouped: its chip opens the sources sheet, and the sheet the recording.
     await tapSeen(answer.getByTestId('nuvrel-source-group-chip'));
@@ -46,7 +45,6 @@ describe("a recording chat's rich answer", () => {
     await expect.poll(() => sheet.getAttribute('data-checking')).toBe(null);
     // Clear of the phone's bottom edge on a phone; a dialog on a wide window needs only its own inset.
     expect(await sheet.evaluate((node) => getComputedStyle(node).paddingBottom)).toBe(width < 700 ? '64px' : '24px');
-    await page.screenshot({ path: `/tmp/ai_chat_sources_sheet_${width}.png` });
     await sheet.getByTestId('nuvrel-source-recording').click();
     // The sheet closes first, then the recording's page opens over the one the chat was asked from.
     await expect.poll(async () => (await routeNames(page)).filter((r) => r === '/transcription').length).toBe(2);
@@ -57,7 +55,6 @@ describe("a recording chat's rich answer", () => {
       .last()
       .locator('[data-testid="transcription-speaker-section"][data-source-highlight]');
     await expect.poll(() => isSeen(cited)).toBe(true);
-    await page.screenshot({ path: `/tmp/ai_chat_cited_line_${width}.png` });
     await page.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { routeNames, tapSeen } from './support/on_screen';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 async function openAt(suite: ReturnType<typeof stackAndBrowser>, width: number): Promise<Page> {
@@ -44,6 +44,24 @@ describe('the application page', () => {
       await expect.poll(fit).toEqual({ laidOut: 375, drawn: column, sideways: 0 });
       await page.close();
     }
+  });
+
+  it('on a short wide window the sign-in panel scrolls, so its agreement line below the edge can be reached', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 800, height: 260 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    const agreement = page.locator('.wide-auth-layout__form [data-testid="login-agreement"]');
+    await agreement.waitFor();
+    expect(await isSeen(agreement)).toBe(false);
+    // A person scrolls the panel with the wheel over it, as the clipped half never let them.
+    await page.mouse.move(600, 150);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 120);
+        return isSeen(agreement);
+      })
+      .toBe(true);
+    await page.close();
   });
 
   it('follows a resize across 680 without reloading', async () => {

@@ -71,7 +71,6 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await wiki.click({ force: true });
       expect(await wiki.getAttribute('aria-checked')).toBe('false');
       expect(await picker.locator('[data-testid="notion-destination-save"]').isDisabled()).toBe(true);
-      await page.screenshot({ path: `/tmp/auto_share_picker_top_${width}.png` });
 
       // Nearing the end of the list brings in the second page, and then the third.
       const listings = () => control.requestsTo('/api/v1/integrations/notion/destinations/list').length;
@@ -87,7 +86,6 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       }
       expect(listings() - before).toBe(2);
       await expect.poll(() => isSeenOnceScrolledTo(picker.locator('[data-testid="notion-destination-page-42"]'))).toBe(true);
-      await page.screenshot({ path: `/tmp/auto_share_picker_${width}.png` });
 
       await picker.locator('[data-testid="notion-destination-db-1"]').scrollIntoViewIfNeeded();
       await tapSeen(picker.locator('[data-testid="notion-destination-db-1"]'));
@@ -106,7 +104,6 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       control.autoShare.refuseUpdate = { code: 50043, times: 1 };
       await tapSeen(automation);
       await expect.poll(() => isToastShown(page, 'This content cannot be shared here')).toBe(true);
-      await page.screenshot({ path: `/tmp/auto_share_refused_${width}.png` });
       await expect.poll(() => automation.getAttribute('aria-checked')).toBe('true');
       await expect.poll(() => description.textContent()).toBe(shown);
       expect(control.autoShare.refuseUpdate).toBeNull();

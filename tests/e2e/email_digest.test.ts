@@ -38,7 +38,6 @@ describe.each([
     await openDigest();
     await expect.poll(() => page$().getByText('Add an address to receive the morning digest').count()).toBe(1);
     await expect.poll(() => isSeen(page$().locator('[data-testid="email-add-address"]'))).toBe(true);
-    await page.screenshot({ path: `/tmp/email_digest_empty_${width}.png` });
     await tapSeen(toggle());
     await expect.poll(() => isSeen(sheet().locator('[data-testid="email-recipient-field"]'))).toBe(true);
     await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('false');
@@ -60,7 +59,6 @@ describe.each([
     await expect.poll(() => sheet().count()).toBe(0);
     await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => page$().locator('[data-testid="integration-detail-account"]').textContent()).toContain('ada@example.com');
-    await page.screenshot({ path: `/tmp/email_digest_on_${width}.png` });
   });
 
   it('a change someone else saved first keeps the switch as the server has it and says so', async () => {

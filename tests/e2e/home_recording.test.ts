@@ -68,6 +68,38 @@ describe('recording on the phone from home', () => {
     },
   );
 
+  it('a voice shortcut queued on the phone starts a recording on home when the app comes back to the front, and another stops it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const button = page.getByTestId('home-record-button');
+    await expect.poll(() => isSeen(button)).toBe(true);
+    const phone = suite.stack.phone.controls;
+    // The assistant's action waits in the phone's queue; the person leaves the app and comes back
+    // until the app has taken it (its shortcuts are followed once the start-up has settled).
+    const shortcut = async (action: string) => {
+      phone.siriIntents.push(action);
+      await expect
+        .poll(() => {
+          if (phone.siriIntents.pending().length > 0) {
+            phone.lifecycle.set('paused');
+            phone.lifecycle.set('resumed');
+          }
+          return phone.siriIntents.pending();
+        })
+        .toEqual([]);
+    };
+
+    await shortcut('start_recording');
+    await closeNotesSheetOpenedByStart(page);
+    await expect.poll(() => isSeen(page.getByTestId('home-recording-pill'))).toBe(true);
+    await expect.poll(() => shownSeconds(page.getByTestId('home-recording-time'))).toBeGreaterThanOrEqual(1);
+
+    await shortcut('stop_recording');
+    await expect.poll(() => isSeen(button), { timeout: 30_000 }).toBe(true);
+    await page.getByTestId('home-recording-pill').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('closes its popup farthest choice first, under a blur that stays until the choices are gone', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);

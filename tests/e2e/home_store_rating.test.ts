@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
@@ -44,7 +44,20 @@ describe("home's store-rating prompt, as the demo account the cloud asks for a r
 
       await tapSeen(dialog.getByTestId(`store-rating-star-${stars}`));
       const [feedbacks, acks] = [stack.cloudControl.requestsTo(feedbackPath).length, stack.cloudControl.requestsTo(ackPath).length];
-      await tapSeen(dialog.getByTestId('store-rating-submit'));
+      // While the rating is on its way, Submit is disabled and shows the kit's turning ring.
+      const held: Route[] = [];
+      await page.route(`**${feedbackPath}`, (route) => void held.push(route));
+      const submit = dialog.getByTestId('store-rating-submit');
+      await tapSeen(submit);
+      await expect.poll(() => held.length).toBe(1);
+      const ring = submit.getByRole('progressbar');
+      await expect.poll(() => isSeen(ring)).toBe(true);
+      expect(await submit.isDisabled()).toBe(true);
+      const turn = () => ring.evaluate((node) => getComputedStyle(node).transform);
+      const first = await turn();
+      await expect.poll(turn).not.toBe(first);
+      await held[0]!.continue();
+      await page.unroute(`**${feedbackPath}`);
       await expect.poll(() => stack.cloudControl.requestsTo(feedbackPath).length).toBe(feedbacks + 1);
       await expect.poll(() => stack.cloudControl.requestsTo(ackPath).length).toBe(acks + 1);
       if (stars === 4) {

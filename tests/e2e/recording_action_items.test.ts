@@ -188,7 +188,6 @@ describe('the action items under the first summary', () => {
     await expect.poll(() => isToastShown(page, 'Set a date first')).toBe(true);
     // Shown whole, not only begun: the toast fades in over the sheet.
     await expect.poll(() => page.getByTestId('toast').evaluate((toast) => getComputedStyle(toast).opacity)).toBe('1');
-    await page.screenshot({ path: `/tmp/action_items_select_all_${width}.png` });
     const undated = selection.locator('[data-testid="action-item-row"]', { hasText: 'Sample to-do' });
     await expect.poll(() => undated.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     expect(await selection.locator('[role="checkbox"][aria-checked="true"]').count()).toBeGreaterThan(0);
@@ -257,7 +256,6 @@ describe('sending action items to a task tool not yet connected', () => {
     await expect.poll(() => isToastShown(page, '1 sent to Asana')).toBe(true);
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => isSeenOnceScrolledTo(row(page, 'Book the quarterly planning').locator('[data-testid="action-item-sent"]'))).toBe(true);
-    await page.screenshot({ path: '/tmp/action_items_asana_sent.png' });
     await page.close();
   });
 });

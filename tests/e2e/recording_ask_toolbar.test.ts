@@ -33,7 +33,6 @@ describe("a recording page's ask toolbar", () => {
     const strip = (await toolbar.getByTestId('suggested-questions-bar').boundingBox())!;
     const capsule = (await chip.boundingBox())!;
     expect([capsule.height, capsule.y - strip.y]).toEqual([expect.closeTo((strip.height * 30) / 40, 1), expect.closeTo((strip.height * 5) / 40, 1)]);
-    await page.screenshot({ path: `/tmp/recording_ask_toolbar_${width}.png` });
     await tapSeen(chip);
 
     const chat = page.locator('section[data-route="/ai-chat"]');
@@ -56,7 +55,6 @@ describe("a recording page's ask toolbar", () => {
     await expect.poll(async () => (await isSeen(agree)) || (await isSeen(question))).toBe(true);
     if (await isSeen(agree)) await agree.click();
     await expect.poll(() => question.textContent()).toBe('Local cloud sample question: which decisions were made?');
-    await page.screenshot({ path: `/tmp/recording_ask_chat_${width}.png` });
     await page.close();
   });
 });

@@ -198,3 +198,30 @@ describe('the account forms on a desktop keyboard, 1280 px wide', () => {
     await page.close();
   });
 });
+
+describe.each([
+  ['English', []],
+  ['Arabic', ['ar-EG']],
+] as const)("the sign-in hero's chips, on a phone set to %s", (_language, phoneLocales) => {
+  const suite = stackAndBrowser({ phoneLocales: [...phoneLocales] });
+
+  // Each chip's left edge lies at x / 375 of the room its row leaves beside it, measured from the
+  // picture's left in every language, since the picture under them is never mirrored.
+  it.each([360, 390, 430])('at %i px each chip sits where its place on the picture puts it', async (width) => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    const chips = page.getByTestId('login-hero-chip');
+    await expect.poll(() => chips.count()).toBe(3);
+    const offsets = await chips.evaluateAll((nodes) =>
+      nodes.map((chip) => {
+        const row = chip.parentElement!.getBoundingClientRect();
+        const box = chip.getBoundingClientRect();
+        const wanted = row.left + (Number((chip as HTMLElement).dataset.chipX) / 375) * (row.width - box.width);
+        return Math.round(Math.abs(box.left - wanted) * 10) / 10;
+      }),
+    );
+    expect(offsets).toEqual([0, 0, 0]);
+    await page.close();
+  });
+});

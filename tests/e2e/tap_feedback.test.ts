@@ -137,6 +137,11 @@ describe('every control a person taps answers the press, but where it is to show
     ['recent searches', '[data-testid="recent-searches-clear"]', false],
     ['home', '[data-testid="recording-card"]', true],
     ['home', '[data-testid="home-app-bar"]', false],
+    // The weekly card itself shows no ripple; the buttons it holds still answer their press. (The
+    // card is pressed last: a press dragged off it moves it.)
+    ['home', '[data-testid="home-weekly-review-card-cta"]', true],
+    ['home', '[data-testid="home-weekly-review-card-close"]', true],
+    ['home', '[data-testid="home-weekly-review-card"]', false],
     ['devices', '[data-testid="device-card-body"]', true],
     ['recording', '[data-testid="transcription-playback-badge"]', true],
     ['to-do picker', '[data-testid="action-item-row"]', true],

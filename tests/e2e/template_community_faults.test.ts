@@ -29,7 +29,6 @@ describe('the template community when the cloud fails it', () => {
     const error = page.getByTestId('template-list-error');
     await expect.poll(() => isSeen(error)).toBe(true);
     expect(await cards.count()).toBe(0);
-    await page.screenshot({ path: `/tmp/template_list_failed_${width}.png` });
     control.community.failPages = false;
     await tapSeen(page.getByTestId('template-list-retry'));
     await expect.poll(() => isSeen(cards.first())).toBe(true);
@@ -53,7 +52,6 @@ describe('the template community when the cloud fails it', () => {
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await tapSeen(star);
     await expect.poll(() => isToastShown(page, 'Request failed, please try again later')).toBe(true);
-    await page.screenshot({ path: `/tmp/template_star_refused_${width}.png` });
     // The star is drawn, outlined while the template is not a favourite and filled in the accent colour once it is.
     const drawnStar = () =>
       star.evaluate((button) => {

@@ -59,7 +59,6 @@ describe('the template detail deck, pulled up into a full page', () => {
     await expect.poll(async () => Math.round((await current.boundingBox())!.y - frame.y)).toBe(56);
     expect((await current.boundingBox())!.width).toBeLessThan(frame.width);
     const firstTitle = await current.locator('h1').first().textContent();
-    await page.screenshot({ path: `/tmp/template_deck_rest_${width}.png` });
 
     // Pulled past its whole run (320 px after the 32 px start), so the card ends expanded by where the
     // finger left it: a shorter pull ends there only with a fling, whose speed a busy machine can lose.
@@ -69,7 +68,6 @@ describe('the template detail deck, pulled up into a full page', () => {
     await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
     expect(Math.round((await current.boundingBox())!.width)).toBe(Math.round(frame.width));
     await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
-    await page.screenshot({ path: `/tmp/template_deck_expanded_${width}.png` });
 
     // The full page's body scrolls under the wheel; the card stays expanded.
     const body = current.getByTestId('template-detail-card-body');
@@ -87,7 +85,6 @@ describe('the template detail deck, pulled up into a full page', () => {
     await drag(page, -width * 0.6, 0);
     await expect.poll(async () => (await current.locator('h1').first().textContent()) !== firstTitle).toBe(true);
     await expect.poll(() => deck.getAttribute('data-expansion')).toBe('0');
-    await page.screenshot({ path: `/tmp/template_deck_next_${width}.png` });
 
     await tapSeen(current.getByTestId('template-detail-close'));
     await expect.poll(() => page.getByTestId('template-detail').count()).toBe(0);

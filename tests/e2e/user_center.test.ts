@@ -63,7 +63,11 @@ describe('the user center, signed in as the demo account', () => {
     await expect.poll(() => topRoute(page)).toBe('/user-center');
     await tapSeen(entry(page, 'about'));
     await expect.poll(() => topRoute(page)).toBe('/about-tavlino');
-    await tapSeen(page.locator('[data-testid="about-whats-fresh"]'));
+    // A row drawn as a button takes the keyboard as a native one does.
+    const whatsFresh = page.locator('[data-testid="about-whats-fresh"]');
+    await expect.poll(() => isSeen(whatsFresh)).toBe(true);
+    await whatsFresh.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => topRoute(page)).toBe('/release-notes');
     const notes = page.locator('[data-testid="release-note"]');
     await expect.poll(() => notes.count()).toBe(2);

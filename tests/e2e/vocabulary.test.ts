@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
@@ -40,7 +40,23 @@ describe('User center → "My dictionary"', () => {
 
     const term = `Grafana ${width}`;
     await input.fill(term);
+    // While the term is being saved the sheet cannot be closed: its close button is disabled and faded.
+    const held: Route[] = [];
+    await page.route('**/api/v1/users/vocabulary/create', (route) => void held.push(route));
     await tapSeen(editor.getByTestId('vocabulary-save'));
+    await expect.poll(() => held.length).toBe(1);
+    const close = editor.getByRole('button', { name: 'Cancel' });
+    expect(await close.isDisabled()).toBe(true);
+    expect(
+      await close
+        .locator('span')
+        .first()
+        .evaluate((n) => getComputedStyle(n).opacity),
+    ).toBe('0.45');
+    await close.click({ force: true });
+    expect(await editor.count()).toBe(1);
+    await held[0]!.continue();
+    await page.unroute('**/api/v1/users/vocabulary/create');
     await expect.poll(() => editor.count()).toBe(0);
     await expect.poll(() => rows.first().textContent()).toBe(term);
     await expect.poll(() => isSeen(rows.first())).toBe(true);

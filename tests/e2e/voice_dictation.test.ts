@@ -41,7 +41,6 @@ describe('dictating into the chat', () => {
     // The transcript shows while the microphone still listens; the field is read-only meanwhile.
     await expect.poll(() => input.inputValue()).toBe(`Summarise ${localTranscriptText}`);
     expect(await input.getAttribute('readonly')).not.toBeNull();
-    await page.screenshot({ path: `/tmp/voice_dictation_${width}.png` });
     await tapSeen(microphone);
     await expect.poll(() => microphone.getAttribute('data-status')).toBe('completed');
     await expect.poll(() => input.inputValue()).toBe(`Summarise ${localTranscriptText}`);

@@ -38,3 +38,26 @@ describe('an element in a view that takes a tap says what it is', () => {
     expect(await refusals('<div onClick={tap} />', 'src/shared/widgets/x.test.tsx')).toBe(0);
   });
 });
+
+describe('an element that is a control by its role takes the keys a native one does', () => {
+  async function keyRefusals(code: string): Promise<number> {
+    const [result] = await eslint.lintText(`import { pressOnKeys } from './press_keys';\nexport const v = (tap: () => void, p: object) => ${code};\n`, {
+      filePath: 'src/shared/widgets/x.tsx',
+    });
+    return result.messages.filter((m) => m.message.startsWith('A control by its role takes the keys')).length;
+  }
+
+  it.each([
+    ['<div role="button" tabIndex={0} onClick={tap} />', 1],
+    ['<span role="link" tabIndex={0} onClick={tap} />', 1],
+    ['<div role="radio" tabIndex={0} onClick={tap} />', 1],
+    ['<div role="button" tabIndex={0} onClick={tap} onKeyDown={pressOnKeys(tap)} />', 0],
+    // Native controls have their keys; spread props may carry the handler; a listbox drives its options.
+    ['<button type="button" role="tab" onClick={tap} />', 0],
+    ['<div role="button" {...p} onClick={tap} />', 0],
+    ['<div role="option" onClick={tap} />', 0],
+    ['<div role="button" tabIndex={0} />', 0],
+  ])('%s is refused %i time(s)', async (code, refused) => {
+    expect(await keyRefusals(code)).toBe(refused);
+  });
+});

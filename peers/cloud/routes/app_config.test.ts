@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import type { CloudSettings } from '../settings';
-import { testUser } from '../test_cloud';
-import { call, emailSignIn } from '../test_client';
+import { testUser } from '../../../testing/signed_in_cloud';
+import { call, emailSignIn } from '../../../testing/cloud_wire_client';
 
 const flagsPath = '/api/v1/users/gray/flags';
 

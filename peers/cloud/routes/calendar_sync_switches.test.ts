@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
-import { call, emailSignIn } from '../test_client';
-import { testUser } from '../test_cloud';
+import { call, emailSignIn } from '../../../testing/cloud_wire_client';
+import { testUser } from '../../../testing/signed_in_cloud';
 
 let dataDir = '';
 let cloud: CloudServer;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
-import { call, emailSignIn, sealBody, type WireAnswer, wireHash, wireIv, wireKey } from '../test_client';
+import { call, emailSignIn, sealBody, type WireAnswer, wireHash, wireIv, wireKey } from '../../../testing/cloud_wire_client';
 import { chatAnswerBody, chatAnswerText, chatStreamsAt } from './chat';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };

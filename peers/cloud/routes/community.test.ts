@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { call } from '../test_client';
-import { useSignedInCloud } from '../test_cloud';
+import { call } from '../../../testing/cloud_wire_client';
+import { useSignedInCloud } from '../../../testing/signed_in_cloud';
 
 const base = '/api/v1/template-community';
 const signedIn = useSignedInCloud();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
-import { call, emailSignIn, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../../../testing/cloud_wire_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 const bob = { email: 'bob@example.com', password: 'battery staple' };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
-import { call, emailSignIn } from '../test_client';
+import { call, emailSignIn } from '../../../testing/cloud_wire_client';
 import { restartProcessing } from '../records_store';
 import { notificationHubAt, notificationSsePath } from './notifications';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restartProcessing } from '../records_store';
 import { type CloudServer, startCloud } from '../server';
-import { call, emailSignIn } from '../test_client';
+import { call, emailSignIn } from '../../../testing/cloud_wire_client';
 import { notificationHubAt, notificationSsePath } from './notifications';
 
 const bea = { email: 'bea@example.com', password: 'correct horse', content: 'sample' as const };

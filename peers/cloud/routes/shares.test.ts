@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCloudDatabase } from '../database';
 import { type CloudServer, startCloud } from '../server';
-import { call, emailSignIn, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../../../testing/cloud_wire_client';
 import { exportFileName } from './shares';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };

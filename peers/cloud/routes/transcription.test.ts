@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudErrorCode } from '../envelope';
 import { type CloudServer, startCloud } from '../server';
-import { call, emailSignIn, type WireAnswer } from '../test_client';
+import { call, emailSignIn, type WireAnswer } from '../../../testing/cloud_wire_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'none' as const };
 const bob = { email: 'bob@example.com', password: 'battery staple', content: 'none' as const };

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import type { CloudSettings } from '../settings';
-import { call, emailSignIn, type WireAnswer } from '../test_client';
-import { testUser } from '../test_cloud';
+import { call, emailSignIn, type WireAnswer } from '../../../testing/cloud_wire_client';
+import { testUser } from '../../../testing/signed_in_cloud';
 import { compareVersions } from './user_settings';
 
 const bob = { email: 'bob@example.com', password: 'battery staple' };

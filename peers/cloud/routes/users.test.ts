@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
-import { call, type CallOptions, signProviderToken, type WireAnswer } from '../test_client';
+import { call, type CallOptions, signProviderToken, type WireAnswer } from '../../../testing/cloud_wire_client';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', nickname: 'Ada' };
 const secret = 'the-shared-sign-in-secret';

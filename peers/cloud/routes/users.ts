@@ -22,7 +22,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
 
   router.post(
     '/api/v1/users/login',
-    async ({ body, headers, clientAddress }) => {
+    async ({ body, headers }) => {
       const request = bodyObject(body);
       const clientId = typeof request.client_id === 'string' ? request.client_id : '';
       let account: ProviderAccount;
@@ -32,20 +32,18 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
           if (typeof email !== 'string' || typeof password !== 'string' || !email.trim() || !password) {
             throw CloudError.badRequest('email and password are required');
           }
-          // Counted by the address whether or not an account has it, so the answer does not tell which exist.
-          const accountKey = `account:${normaliseEmail(email)}`;
-          const keys = [accountKey, `address:${clientAddress}`];
-          const waitMs = signInThrottle.waitMs(keys);
+          // Counted by the address whether or not an account has it, so the answer does not tell
+          // which exist; and before the password is weighed, so tries in flight together are not
+          // all weighed.
+          const throttled = normaliseEmail(email);
+          const waitMs = signInThrottle.take(throttled, clientId);
           // A refusal the sign-in page shows as it is (not a 429, which a client tries again).
           if (waitMs > 0) throw CloudError.refused(CloudErrorCode.tooManySignInAttempts, waitText(waitMs));
           const user = await accounts.signIn(email, password);
           // One message for an unknown e-mail and a wrong password, so the answer does not tell
           // which accounts exist.
-          if (!user) {
-            signInThrottle.failed(keys);
-            throw CloudError.refused(CloudErrorCode.invalidCredentials, 'Incorrect email or password');
-          }
-          signInThrottle.succeeded(accountKey);
+          if (!user) throw CloudError.refused(CloudErrorCode.invalidCredentials, 'Incorrect email or password');
+          signInThrottle.succeeded(throttled, clientId);
           account = { kind: 'found', user };
           break;
         }

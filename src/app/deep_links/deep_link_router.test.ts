@@ -4,7 +4,7 @@ import { ApiResult } from '../../network/api_result';
 import { setPlatform } from '../../platform/platform';
 import { TranscriptionApi } from '../../shared/api/transcription_api';
 import { useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../shared/services/analytics_service';
 import { type AppNavigator, RouteNavigation } from '../../shared/services/route_navigation';

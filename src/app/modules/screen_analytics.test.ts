@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
 import type { Controller } from '../../core/controller';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { ApiResult } from '../../network/api_result';
 import type { ShareFileApi } from '../../shared/api/share_file_api';

@@ -8,7 +8,7 @@ import { installFeatureHooks } from '../bootstrap/feature_hooks';
 import { installDeferredFeatureHooks } from '../bootstrap/deferred_feature_hooks';
 import { type Clock, clock, useClock } from '../../core/clock';
 import { type Disposable } from '../../core/disposable';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { WideLayoutController } from '../../shared/layout/wide_layout_controller';
 import { WideNavigationObserver } from '../../shared/layout/wide_navigation_observer';

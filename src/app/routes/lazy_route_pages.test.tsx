@@ -3,7 +3,7 @@ import { Component, type ReactNode, act, createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { lazyScript, scriptRefetchPausesMs } from '../../core/lazy_script';
 import { featureBindings, featureScreens, lazyScreensSettled } from './lazy_route_pages';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock, type Clock } from '../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { BRIDGE_CLOSED } from '../platform_error';
 import { BridgeConnection, type WebSocketLike } from './bridge_connection';
 import { BRIDGE_CLOSE_CODES } from './bridge_protocol';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../testing/memory_file_system';
 import { WebPickers } from './web_pickers';
 import { useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 
 /** The next chooser the page opens is answered with `file`, or closed without one. */
 function answerChooser(file: File | null): void {

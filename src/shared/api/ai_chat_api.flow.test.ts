@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatAnswerText, chatStreamsAt } from '../../../peers/cloud/routes/chat';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { HttpService } from '../../network/http_service';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { type AiChatJson, type AiChatStreamCallbacks, aiChatStreamSilenceMs } from '../services/ai_chat_stream_reader';
 import { AiChatApiImpl } from './ai_chat_api';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { call } from '../../../peers/cloud/test_client';
+import { call } from '../../../testing/cloud_wire_client';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { ApiResponse } from '../../network/api_response';
 import { HttpService } from '../../network/http_service';

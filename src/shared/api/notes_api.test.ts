@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, emailSignIn } from '../../../peers/cloud/test_client';
+import { call, emailSignIn } from '../../../testing/cloud_wire_client';
 import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { locator } from '../../core/locator';
 import { RecordingNoteEntry } from '../models/recording_note';

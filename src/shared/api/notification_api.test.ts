@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../../network/api_response';
 import type { CancelToken, HttpService } from '../../network/http_service';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import type { PushMessage } from '../models/push_message';
 import { LoggerUtils } from '../utils/logger_utils';
 import { endlessStream } from '../../../testing/endless_stream';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketFrame, WebSocketHandlers } from '../../platform/web_socket_connector';
 import { WebSocketHandshakeError } from '../../platform/web_socket_connector';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { RealtimeSttApi, RealtimeSttConnectionException, type RealtimeSttEvent, type RealtimeSttSources, realtimeSttUrl } from './realtime_stt_api';
 
 class ScriptedSocket implements WebSocketConnection {

@@ -63,9 +63,14 @@ describe('layout metrics and pane scopes', () => {
     act(() => app.hooks.setKeyboardInset(300));
     expect(probe('in').keyboard).toBe(true);
     expect(probe('in').viewInsets.bottom).toBe(0);
+    // The content is handed the room the frame leaves, whatever its own box: content that sizes
+    // itself from what it is given never shrinks the dialog by itself.
     const box = app.container.querySelector('[role="dialog"]')!;
     act(() => app.hooks.setElementSize(box, { width: 520, height: 300 }));
-    expect(probe('in').size).toEqual({ width: 520, height: 300 });
+    expect(probe('in').size).toEqual({ width: 560, height: 768 - 300 - 20 - 34 - 48 });
+    const frame = app.container.querySelector('.wide-dialog-frame')!;
+    act(() => app.hooks.setElementSize(frame, { width: 580, height: 700 }));
+    expect(probe('in').size).toEqual({ width: 580 - 48, height: 700 - 300 - 20 - 34 - 48 });
     app.resize(600, 768);
     expect(app.container.querySelector('[data-handle]')).not.toBeNull();
   });

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { LoginHeroCarousel } from './login_hero_carousel';
 
 describe('LoginHeroCarousel', () => {

@@ -148,8 +148,20 @@ function LoginHeroChips(props: { chips: readonly LoginHeroChipSpec[] }): ReactNo
       {props.chips.map((chip, index) => {
         const gap = index === 0 ? 0 : Math.max(0, chip.y - props.chips[index - 1].y - 32);
         return (
-          <div key={chip.labelKey} style={{ marginTop: dh(gap), display: 'flex', justifyContent: 'flex-start' }}>
-            <div style={{ marginInlineStart: `calc(${(chip.x / 375) * 100}% - ${dw(32)})` }}>
+          // Placed on the picture, which is never mirrored: the row keeps left to right in every
+          // language, and the chip's left edge lies at x / 375 of the room beside it, so that x = 0
+          // puts it against the left padding and x = 375 against the right one.
+          <div key={chip.labelKey} style={{ marginTop: dh(gap), display: 'flex', justifyContent: 'flex-start', direction: 'ltr' }}>
+            <div
+              data-testid="login-hero-chip"
+              data-chip-x={chip.x}
+              style={{
+                position: 'relative',
+                left: `${(chip.x / 375) * 100}%`,
+                transform: `translateX(-${(chip.x / 375) * 100}%)`,
+                direction: 'var(--tavlino-direction, ltr)' as CSSProperties['direction'],
+              }}
+            >
               <div
                 style={{
                   display: 'inline-flex',

@@ -97,6 +97,9 @@ export function WideAuthLayout(props: WideAuthLayoutProps): ReactNode {
               style={{
                 position: 'relative',
                 flex: '1 1 auto',
+                // Held to the half's height, so that a short window scrolls the panel inside it
+                // instead of the half clipping what lies below its edge.
+                minHeight: 0,
                 display: 'flex',
                 flexDirection: 'column',
                 background: 'var(--tavlino-pane-background, #f3f2f0)',

@@ -34,23 +34,25 @@ export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
   const windowSize = AppWindowSize.useMaybeSize() ?? outer.size;
   const keyboard = outer.viewInsets.bottom;
   const safe = outer.padding;
-  const box = useRef<HTMLDivElement | null>(null);
+  // The frame fills the space the dialog is centred in; measured, it tells the room the window
+  // leaves, which its rules alone cannot know where the frame is laid out in less than the window.
+  // The dialog's own box is never measured for this: it is as tall as its content, and content
+  // sized from it would shrink it again at every pass.
+  const frame = useRef<HTMLDivElement | null>(null);
   const [measured, setMeasured] = useState<WindowSize | null>(null);
   useEffect(() => {
-    if (!box.current) return undefined;
-    const handle = browserHooks().observeSize(box.current, (size) => {
+    if (!frame.current) return undefined;
+    const handle = browserHooks().observeSize(frame.current, (size) => {
       if (size.width <= 0 || size.height <= 0) return;
       setMeasured((old) => (old && old.width === size.width && old.height === size.height ? old : size));
     });
     return () => handle.dispose();
   }, []);
-  // Until the browser has measured the box (and where it never does), the size follows from the rules.
-  const available = {
-    width: Math.max(0, windowSize.width - safe.left - safe.right - 2 * margin),
-    height: Math.max(0, windowSize.height - keyboard - safe.top - safe.bottom - 2 * margin),
-  };
-  const width = measured?.width ?? Math.min(props.maxWidth, available.width);
-  const height = measured?.height ?? available.height;
+  const room = measured ?? windowSize;
+  // The content gets the largest size the constraints allow: the room inside the safe area, the
+  // keyboard and the margins, at most `maxWidth` wide.
+  const width = Math.max(0, Math.min(props.maxWidth, room.width - safe.left - safe.right - 2 * margin));
+  const height = Math.max(0, room.height - keyboard - safe.top - safe.bottom - 2 * margin);
   const inner = useMemo<WindowMetrics>(
     () => ({ ...outer, size: { width, height }, padding: zeroInsets, viewPadding: zeroInsets, viewInsets: zeroInsets }),
     [outer, width, height],
@@ -59,6 +61,7 @@ export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
     <_SheetKeyboardVisibility keyboardVisible={keyboard > 0}>
       <AppWindowSize size={windowSize}>
         <div
+          ref={frame}
           className="wide-dialog-frame"
           style={{
             position: 'absolute',
@@ -78,7 +81,6 @@ export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
           }}
         >
           <div
-            ref={box}
             role="dialog"
             aria-modal="true"
             style={{

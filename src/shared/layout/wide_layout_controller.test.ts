@@ -5,7 +5,7 @@ import { locator } from '../../core/locator';
 import { WideContentSelection } from '../models/local_records';
 import { notificationTargets } from '../services/notification_navigation_service';
 import { WideLayoutController, WideMenu, type WidePageLocation } from './wide_layout_controller';
-import { installManualFrames, type ManualFrames } from './wide_layout_test_support';
+import { installManualFrames, type ManualFrames } from '../../../testing/manual_frames';
 
 function pages(...names: string[]): WidePageLocation[] {
   return names.map((name, i) => ({ name, arguments: null, pageId: i + 1, fullscreenDialog: false }));

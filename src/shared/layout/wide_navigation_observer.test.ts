@@ -7,7 +7,7 @@ import type { RouteEntry } from '../navigation/route_types';
 import { tavlinoModalRouteCount } from '../navigation/navigator_observers';
 import { WideLayoutController } from './wide_layout_controller';
 import { WideNavigationObserver } from './wide_navigation_observer';
-import { installManualFrames, type ManualFrames } from './wide_layout_test_support';
+import { installManualFrames, type ManualFrames } from '../../../testing/manual_frames';
 import { WidePagePresentationMiddleware } from './wide_page_presentation';
 
 const names = ['/home', '/my-device', '/device-detail', '/user-center', '/transcription', '/search', '/message-center', '/login'];

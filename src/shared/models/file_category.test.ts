@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { FileCategory } from './file_category';
 import { FormatError } from '../../core/json_read';
 import { OfflineOperation, OfflineOperationType } from './offline_operation';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { FormatError } from '../../core/json_read';
 import { AudioPipelineStatus, AudioStatusType, RecordItem, RecordListResponse, RecordStatusItem, transcriptMatchFromJson } from './record_item';
 

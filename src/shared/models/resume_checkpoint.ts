@@ -45,6 +45,11 @@ export class ResumeCheckpoint {
     return pending;
   }
 
+  /** The checkpoint with `partNumber` uploaded under `etag`. */
+  withPart(partNumber: number, etag: string): ResumeCheckpoint {
+    return new ResumeCheckpoint(this.uploadId, this.objectKey, this.totalParts, this.partSize, new Map([...this.completedParts, [partNumber, etag]]));
+  }
+
   toJson(): JsonObject {
     return {
       uploadId: this.uploadId,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, clock, useClock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { trackDisposables } from '../../core/disposable';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { RouteNavigation } from '../services/route_navigation';
 import { lazyScript } from '../../core/lazy_script';

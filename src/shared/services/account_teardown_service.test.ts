@@ -27,7 +27,7 @@ import {
   HistoryFileDownloadStatus,
 } from '../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
 import { type Phone, logText, openPhone, startHttp, startSessionServices } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { UserInfo } from '../models/user_info';
 import { CategoryRepository } from '../repositories/category_repository';

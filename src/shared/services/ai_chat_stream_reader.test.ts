@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AiChatBubbleModel } from '../models/ai_chat_bubble_model';
 import { useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { type AiChatJson, AiChatStreamReader, HttpStreamError, aiChatStreamLimitMs, aiChatStreamSilenceMs } from './ai_chat_stream_reader';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAnalytics } from '../../../host/ports/analytics';
 import { useClock } from '../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsDefaultParametersSync } from './analytics_default_parameters_sync';

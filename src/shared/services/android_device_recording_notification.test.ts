@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { DeviceRecordingSession } from '../../app/modules/my_device/models/services/device_recording_state_service';
 import { type Disposable, toDisposable } from '../../core/disposable';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AndroidDeviceRecordingNotification } from './android_device_recording_notification';
 

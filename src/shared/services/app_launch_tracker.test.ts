@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
 import { useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AppLaunchTracker } from './app_launch_tracker';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextLogged, useSignedInCloud } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AppLogsPendingStore } from './app_logs_pending_store';
 import { AppLogsService, deferredStartupUploadDelayMs } from './app_logs_service';

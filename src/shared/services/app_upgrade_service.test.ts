@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { basename, dirname } from '../../platform/paths';
 import { platform } from '../../platform/platform';

@@ -7,7 +7,7 @@ import { RawToOggOpus } from '../../app/modules/my_device/models/services/raw_to
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { PlatformError } from '../../platform/platform_error';
 import { platform } from '../../platform/platform';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { AppPathService } from './app_path_service';
 import { AudioTranscodeService, minFileSizeForDuration } from './audio_transcode_service';
 import { FfmpegBootstrap } from './ffmpeg_bootstrap';

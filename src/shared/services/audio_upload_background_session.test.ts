@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { CancelToken } from '../../network/http_service';
 import { RecordItem } from '../models/record_item';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, type Phone } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { Emitter } from '../../core/stream';
 import { _BridgeUploadStillRunning } from './audio_upload_native_session';
@@ -18,7 +18,8 @@ import {
   type BackgroundUploadTaskState,
   type EnqueueMultipartRequest,
 } from './background_upload_bridge';
-import { ResumableUploadService, ResumeCheckpoint } from './resumable_upload_service';
+import { ResumeCheckpoint } from '../models/resume_checkpoint';
+import { ResumableUploadService } from './resumable_upload_service';
 
 /** A session that records what it is asked and sends the events a test chooses. */
 class ScriptedBridge extends BackgroundUploadBridge {

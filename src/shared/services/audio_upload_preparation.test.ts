@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { RecordItem, type RecordItemInit } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';

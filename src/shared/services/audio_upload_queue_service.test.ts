@@ -2,7 +2,7 @@ import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } fr
 import { recordingFixture } from '../../../testing/recording_fixtures';
 import { SeededRandom } from '../../../testing/seeded_random';
 import { type Clock, clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import type { RecordItem, RecordItemInit } from '../models/record_item';
 import { AudioUploadCoordinatorService } from './audio_upload_coordinator_service';

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { resetProcess, startHttp, startSessionServices, useSignedInCloud } from '../../../testing/app_harness';
+import { asIosPhone } from '../../../testing/ios_phone';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { RecordItem } from '../models/record_item';
 import { LoggerUtils } from '../utils/logger_utils';
 import { displayName } from '../utils/recording_display_name';
@@ -89,6 +90,20 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     // No logged address carries its signature, the stored record's download address included.
     expect(urlLines.some((line) => line.startsWith('音频文件上传成功'))).toBe(true);
     expect(urlLines.filter((line) => line.includes('signature='))).toEqual([]);
+  });
+
+  it.each([
+    ['an iOS phone names its process policy', true, 'procPolicy=bgTask=none'],
+    ['an Android phone has none: "-"', false, 'procPolicy=-'],
+  ])("the upload path's line: %s", async (_, ios, expected) => {
+    if (ios) onTestFinished(asIosPhone(local.phone.host, { describeProcessPolicy: () => 'bgTask=none' }));
+    const info = vi.spyOn(LoggerUtils, 'i');
+    // Earlier tests may have spied already: only this test's lines count.
+    info.mockClear();
+    onTestFinished(() => info.mockRestore());
+    expect((await upload(phoneRecording('local-1'), await audioFile(4096))).result).not.toBeNull();
+    const decision = info.mock.calls.map(([line]) => String(line)).find((line) => line.startsWith('UPLOAD_PATH '));
+    expect(decision).toContain(` ${expected} `);
   });
 
   it.each([

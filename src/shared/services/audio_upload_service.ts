@@ -40,6 +40,7 @@ import {
   uploadSingleFileViaBridge,
 } from './audio_upload_native_session';
 import { BackgroundUploadBridge, type BackgroundUploadTaskState } from './background_upload_bridge';
+import { IosProcessPolicyProbe } from './ios_background_task_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
 import { PresignedUploadOutcome, contentTypeForUploadPath } from './notes_service_upload';
@@ -415,9 +416,10 @@ export class AudioUploadService {
     if (registered) available = (await bridge.isAvailable().catch(() => false)) === true;
     const usable = available === true;
     const useBridge = usable && !inForeground;
+    const processPolicy = await IosProcessPolicyProbe.describe();
     LoggerUtils.i(
       `UPLOAD_PATH useBridge=${useBridge} fastPath=false keepAlive=false fileBytes=${prepared.fileSize} maxFastPathBytes=0` +
-        ` lifecycle=${lifecycle} nativeState=${nativeState} isAppInForeground=${inForeground} procPolicy=-` +
+        ` lifecycle=${lifecycle} nativeState=${nativeState} isAppInForeground=${inForeground} procPolicy=${processPolicy ?? '-'}` +
         ` useMultipart=${target.multipart !== null} configEnabled=true bridgeRegistered=${registered} bridgeAvailable=${available} file=${prepared.fileName}`,
       { tag },
     );

@@ -3,7 +3,7 @@ import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import type { SignInControl } from '../../../host/ports/sign_in';
 import { DEFAULT_CLOUD_APP } from '../../platform/sign_in';
 import { buildSettings } from '../config/build_settings';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { AuthService } from './auth_service';

@@ -5,7 +5,7 @@ import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { FileCategoryApi } from '../api/file_category_api';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { FileCategory } from '../models/file_category';
 import { RecordItem } from '../models/record_item';

@@ -6,7 +6,7 @@ import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { FileCategoryApi } from '../api/file_category_api';
 import { FileCategory } from '../models/file_category';
 import { OfflineOperation } from '../models/offline_operation';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { RecordItem } from '../models/record_item';
 import { CategoryRepository } from '../repositories/category_repository';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { BatteryStatus, BluetoothConnectionStatus, DisconnectReason } from '../models/bluetooth_device';
 import { BatteryUpdateEvent, ConnectionUpdateEvent, DeviceEventBus, HeartbeatTimeoutEvent, ReadinessUpdateEvent } from './device_event_bus';
 

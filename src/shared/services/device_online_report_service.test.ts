@@ -4,7 +4,7 @@ import { BluetoothConnectionStatus, BluetoothDevice } from '../models/bluetooth_
 import { ConnectionUpdateEvent, DeviceBoundEvent, DeviceEventBus } from './device_event_bus';
 import { ApiResult } from '../../network/api_result';
 import { BleDeviceApi } from '../api/ble_device_api';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { ReportDeviceStatusResponse } from '../models/device';
 import { DeviceOnlineReportService } from './device_online_report_service';

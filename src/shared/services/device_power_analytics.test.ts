@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { analyticsIdentity, boundRecorderForAnalytics } from './analytics_event_context';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { DeviceFileCrcPolicy } from './device_file_crc_policy';

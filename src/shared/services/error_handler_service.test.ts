@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
 import { ErrorType } from '../../network/error_type';
 import type { Disposable } from '../../core/disposable';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { ErrorResponse } from '../../network/error_response';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AnnouncementDetail, AnnouncementLevel, AnnouncementTextDirection } from '../models/announcement';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AppFontSize } from '../models/app_font_size';
 import { LoggerUtils } from '../utils/logger_utils';

@@ -4,7 +4,7 @@ import { CancelToken } from '../../network/http_service';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, clock, useClock } from '../../core/clock';
 import { trackDisposables } from '../../core/disposable';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { LoggerUtils } from '../utils/logger_utils';
 import { UploadCancelledError, type UploadAttempt } from './foreground_upload_attempt';
 import { ForegroundUploadSpeedGuard, SlowUploadException } from './foreground_upload_speed_guard';

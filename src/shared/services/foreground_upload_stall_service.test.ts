@@ -3,7 +3,7 @@ import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform'
 import { setPlatform } from '../../platform/platform';
 import { type Clock, clock, useClock } from '../../core/clock';
 import { trackDisposables } from '../../core/disposable';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import type { UploadAttempt, UploadProgressCallback } from './foreground_upload_attempt';
 import { ForegroundUploadStallService, ForegroundUploadStallTimeout } from './foreground_upload_stall_service';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { LoadingServiceProviderAdapter } from '../adapters/http_provider_adapters';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { LoadingService } from './loading_service';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AppLogsService } from './app_logs_service';

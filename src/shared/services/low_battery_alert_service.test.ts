@@ -3,7 +3,7 @@ import { type Phone, openPhone, startSessionServices } from '../../../testing/ap
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../models/bluetooth_device';
 import { DeviceManagerChangeType } from '../models/device_manager_change_type';
 import { toDisposable } from '../../core/disposable';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { LowBatteryAlertContent, LowBatteryAlertService, type LowBatteryHub, LowBatteryScenario } from './low_battery_alert_service';

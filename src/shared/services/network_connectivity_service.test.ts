@@ -3,7 +3,7 @@ import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import { FileCategoryApi, FileCategoryApiImpl } from '../api/file_category_api';
 import type { HttpService } from '../../network/http_service';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { FileCategory } from '../models/file_category';
 import type { OfflineOperation } from '../models/offline_operation';

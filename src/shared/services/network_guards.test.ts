@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { NetworkToastSuppressionService } from './network_toast_suppression_service';
 import { PublicNetworkGuardService } from './public_network_guard_service';

@@ -14,6 +14,7 @@ import type { RecordingNoteEntry } from '../models/recording_note';
 import { BuiltinSystemAudioRecordListAugmentor } from '../repositories/builtin_system_audio_record_list_augmentor';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
+import { IosProcessPolicyProbe } from './ios_background_task_service';
 import { LoadingService } from './loading_service';
 import { extractFirstDuplicateRecordItem, hasDuplicateInContentMd5Query, normalizeContentMd5List } from './notes_service_content_md5';
 import {
@@ -35,20 +36,21 @@ export interface NotesServiceCollaborators {
   intervalMs?: number;
   /** Whether a foreground upload may go on at the current speed. */
   foregroundSpeedGuard?: () => { allows(bytesPerSecond: number): boolean };
-  processPolicy?: string;
+  /** The process-policy note of the slow-PUT log line; none where the platform has nothing to say. */
+  processPolicy?: () => Promise<string | null>;
 }
 
 export class NotesService {
   readonly uploadClient: () => NotesApi;
   readonly intervalMs: number;
   readonly foregroundSpeedGuard: () => { allows(bytesPerSecond: number): boolean };
-  readonly processPolicy: string;
+  readonly processPolicy: () => Promise<string | null>;
 
   constructor(collaborators: NotesServiceCollaborators = {}) {
     this.uploadClient = collaborators.uploadClient ?? (() => locator.find(NotesApi));
     this.intervalMs = collaborators.intervalMs ?? 1000;
     this.foregroundSpeedGuard = collaborators.foregroundSpeedGuard ?? (() => ({ allows: () => true }));
-    this.processPolicy = collaborators.processPolicy ?? 'foreground uploads while the application runs';
+    this.processPolicy = collaborators.processPolicy ?? (() => IosProcessPolicyProbe.describe());
   }
 
   static get instance(): NotesService {
@@ -60,7 +62,7 @@ export class NotesService {
   readonly #uploads = new NotesUploadCalls(
     () => this.uploadClient(),
     () => this.presignedPutGuard,
-    () => this.processPolicy,
+    () => this.processPolicy(),
   );
 
   requestPresignedUrl(...args: Parameters<NotesUploadCalls['requestPresignedUrl']>): ReturnType<NotesUploadCalls['requestPresignedUrl']> {

@@ -1,13 +1,16 @@
 import { writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
+import { asIosPhone } from '../../../testing/ios_phone';
 import { CancelToken } from '../../network/http_service';
 import type { PutFileOptions, PutFileResult } from '../../platform/http_files';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import type { NotesApi } from '../api/notes_api';
+import { LoggerUtils } from '../utils/logger_utils';
+import { NotesService } from './notes_service';
 import type { PresignedUploadOutcome } from './notes_service_upload';
 import { NotesUploadCalls, hexMd5ToBase64, safePresignedUrlForLog } from './notes_service_upload';
 
@@ -69,7 +72,7 @@ describe('the presigned PUT of NotesService', () => {
     return new NotesUploadCalls(
       () => ({}) as NotesApi,
       () => guard,
-      () => null,
+      async () => null,
     );
   }
 
@@ -87,6 +90,23 @@ describe('the presigned PUT of NotesService', () => {
     else if (expected === 'changed') await expect(upload).rejects.toThrow(/^文件大小在预签名上传期间发生变化: /);
     else await expect(upload).rejects.toMatchObject({ kind: expected });
     expect(puts).toHaveLength(attempts);
+  });
+
+  it.each([
+    ['an iOS phone names its process policy', true, 'procPolicy=bgTask=active remaining=27s'],
+    ['an Android phone has none to name', false, 'procPolicy=null'],
+  ])("the slow PUT's line: %s", async (_, ios, expected) => {
+    if (ios) onTestFinished(asIosPhone(phone.host, { describeProcessPolicy: () => 'bgTask=active remaining=27s' }));
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    // Earlier tests may have spied already: only this test's lines count.
+    warn.mockClear();
+    onTestFinished(() => warn.mockRestore());
+    const notes = new NotesService();
+    // The scripted attempts' guard, with the service's own process-policy note.
+    notes.presignedPutGuard = calls(['slow', 'ok'], { guard: true }).guard();
+    await expect(notes.uploadFileToS3('md5==', path, 'http://store.test/k')).resolves.toBe('confirmed');
+    const slow = warn.mock.calls.map(([line]) => String(line)).find((line) => line.startsWith('单 PUT 前台低速'));
+    expect(slow).toContain(` ${expected}`);
   });
 
   it('sends the headers and the time-outs the file size calls for', async () => {

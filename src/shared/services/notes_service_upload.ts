@@ -135,7 +135,7 @@ export class NotesUploadCalls {
   constructor(
     readonly client: () => NotesApi,
     readonly guard: () => PresignedPutGuard | null,
-    readonly processPolicy: () => string | null,
+    readonly processPolicy: () => Promise<string | null>,
   ) {}
 
   async requestPresignedUrl(description: UploadDescription): Promise<ApiResult<PresignAnswer>> {
@@ -222,7 +222,7 @@ export class NotesUploadCalls {
         const elapsed = clock().now() - started;
         if (error instanceof Error && error.name === 'SlowUploadException') {
           LoggerUtils.w(
-            `单 PUT 前台低速，取消并换连接重发: ${String(error)} attempt=${attempt} elapsedMs=${elapsed} procPolicy=${this.processPolicy() ?? 'null'}`,
+            `单 PUT 前台低速，取消并换连接重发: ${String(error)} attempt=${attempt} elapsedMs=${elapsed} procPolicy=${(await this.processPolicy()) ?? 'null'}`,
             { tag },
           );
           slowReconnects++;

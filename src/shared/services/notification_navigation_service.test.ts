@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addCenterMessage, notificationHubAt } from '../../../peers/cloud/routes/notifications';
 import { useSignedInCloud } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
 import { PushMessage } from '../models/push_message';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { AppLinksHub } from './app_links_hub';
 import { OAuthAuthenticator } from './oauth_authenticator';
 

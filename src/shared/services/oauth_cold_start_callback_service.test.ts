@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import type { Disposable } from '../../core/disposable';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { OAuthColdStartCallbackResult as Result, OAuthColdStartCallbackService } from './oauth_cold_start_callback_service';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { OfflineOperation, OfflineOperationType } from '../models/offline_operation';
 import { AppPathService } from './app_path_service';
 import { OfflineOperationQueueService } from './offline_operation_queue_service';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HostAnalytics } from '../../../host/ports/analytics';
 import { useClock } from '../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AnalyticsService, BackendAnalyticsSink } from './analytics_service';
 import { OnboardingAnalytics } from './onboarding_analytics';

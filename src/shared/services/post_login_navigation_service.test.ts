@@ -3,7 +3,7 @@ import { type Phone, logText, nextLogged, openPhone, startSessionServices } from
 import { StackNavigator } from '../../../testing/stack_navigator';
 import { AudioFileController } from '../../app/modules/audio_file/controllers/audio_file_controller';
 import type { Disposable } from '../../core/disposable';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { LoginData } from '../models/login';
 import { OnboardingStage } from '../models/onboarding_stage';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBindingService } from '../../app/modules/my_device/models/services/device_binding_service';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { UserInfo } from '../models/user_info';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';

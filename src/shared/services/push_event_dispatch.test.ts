@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { PushMessage } from '../models/push_message';
 import { AudioSummarySyncService } from './audio_summary_sync_service';

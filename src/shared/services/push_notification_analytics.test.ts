@@ -3,7 +3,7 @@ import { HostCloudMessaging } from '../../../host/ports/cloud_messaging';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { PushMessage } from '../models/push_message';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';

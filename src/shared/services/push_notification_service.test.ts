@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationHubAt } from '../../../peers/cloud/routes/notifications';
 import { logText, useSignedInCloud } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { PushMessage } from '../models/push_message';
 import { ToastUtils } from '../utils/toast_utils';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notificationHubAt } from '../../../peers/cloud/routes/notifications';
 import { useSignedInCloud } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { BackgroundUploadBridge } from './background_upload_bridge';
 import { PublicNetworkGuardService } from './public_network_guard_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { AudioUtils } from '../utils/audio_utils';
 import { FileTypeUtils } from '../utils/file_type_utils';
 import { AudioTranscodeService } from './audio_transcode_service';

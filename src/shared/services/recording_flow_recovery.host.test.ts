@@ -5,7 +5,7 @@ import { createHostPlatform, type HostPlatform } from '../../../host/platform';
 import { tempDir } from '../../../testing/temp_dir';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AudioFileService } from './audio_file_service';
 import { PermissionService } from './permission_service';

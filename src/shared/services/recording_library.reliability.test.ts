@@ -13,7 +13,7 @@ import { signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { SeededRandom } from '../../../testing/seeded_random';
 import { libraryAt } from '../../../peers/cloud/library_ledger';
 import { FileCategoryApi } from '../api/file_category_api';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { RecordItem } from '../models/record_item';
 import { CategoryRepository } from '../repositories/category_repository';

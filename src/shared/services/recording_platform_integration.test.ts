@@ -5,7 +5,7 @@ import { fakePlatform } from '../../../testing/fake_platform';
 import { tempDir } from '../../../testing/temp_dir';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
 import { PushNotificationService } from './push_notification_service';

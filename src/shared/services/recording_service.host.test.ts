@@ -6,7 +6,7 @@ import { awaitWithFakeTimers } from '../../../testing/phone_recording_rig';
 import { tempDir } from '../../../testing/temp_dir';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { PermissionService } from './permission_service';
 import { RecordingService } from './recording_service';
 import { recorderSpeech } from '../../../testing/recorder_speech';

@@ -5,9 +5,10 @@ import { NetworkTimeoutConfig } from '../../network/network_timeout_config';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import type { MultipartUploadApi, UploadedPart } from '../api/multipart_upload_api';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { MultipartUploadProgressService } from './multipart_upload_progress_service';
-import { ResumableUploadService, ResumeCheckpoint } from './resumable_upload_service';
+import { ResumeCheckpoint } from '../models/resume_checkpoint';
+import { ResumableUploadService } from './resumable_upload_service';
 import { UploadTransferError } from './upload_transfer_error';
 
 const MiB = 1024 * 1024;
@@ -95,7 +96,9 @@ describe('ResumableUploadService checkpoints and presigning', () => {
   it('reads a stored checkpoint back, and ignores one that does not parse', async () => {
     const checkpoint = new ResumeCheckpoint('u', 'k', 2, 5, new Map([[2, '"e2"']]));
     expect(ResumeCheckpoint.fromJson(checkpoint.toJson())).toEqual(checkpoint);
-    expect(JSON.parse(checkpoint.toJson())).toEqual({ uploadId: 'u', objectKey: 'k', totalParts: 2, partSize: 5, completedParts: { '2': '"e2"' } });
+    expect(JSON.parse(checkpoint.toJsonString())).toEqual({ uploadId: 'u', objectKey: 'k', totalParts: 2, partSize: 5, completedParts: { '2': '"e2"' } });
+    await service.saveCheckpoint('8', checkpoint);
+    expect(service.getCheckpoint('8')).toEqual(checkpoint);
     await phone.host.platform.preferences.setString('multipart_upload_9', '{"uploadId":1}');
     expect(service.getCheckpoint('9')).toBeNull();
   });

@@ -9,6 +9,7 @@ import { MultipartUploadApi, type UploadedPart } from '../api/multipart_upload_a
 import { locator } from '../../core/locator';
 import { retryUntil } from '../../core/retry';
 import { isJsonObject } from '../../core/json_read';
+import { ResumeCheckpoint } from '../models/resume_checkpoint';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ForegroundUploadStallService } from './foreground_upload_stall_service';
 import { MultipartUploadProgressService } from './multipart_upload_progress_service';
@@ -23,49 +24,6 @@ const maxPartAttempts = 3;
 const pauseSecondsAfter = (failures: number): number => 3 * failures;
 const minPartSize = 8 * 1024 * 1024;
 const maxPartSize = 16 * 1024 * 1024;
-
-export class ResumeCheckpoint {
-  constructor(
-    readonly uploadId: string,
-    readonly objectKey: string,
-    readonly totalParts: number,
-    readonly partSize: number,
-    readonly completedParts: ReadonlyMap<number, string> = new Map(),
-  ) {}
-
-  get pendingPartNumbers(): number[] {
-    const pending: number[] = [];
-    for (let n = 1; n <= this.totalParts; n++) if (!this.completedParts.has(n)) pending.push(n);
-    return pending;
-  }
-
-  withPart(partNumber: number, etag: string): ResumeCheckpoint {
-    return new ResumeCheckpoint(this.uploadId, this.objectKey, this.totalParts, this.partSize, new Map([...this.completedParts, [partNumber, etag]]));
-  }
-
-  toJson(): string {
-    const completedParts: Record<string, string> = {};
-    for (const [n, etag] of this.completedParts) completedParts[String(n)] = etag;
-    return JSON.stringify({ uploadId: this.uploadId, objectKey: this.objectKey, totalParts: this.totalParts, partSize: this.partSize, completedParts });
-  }
-
-  static fromJson(text: string): ResumeCheckpoint {
-    const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json)) throw new Error('checkpoint is not an object');
-    const { uploadId, objectKey, totalParts, partSize, completedParts } = json;
-    if (typeof uploadId !== 'string' || typeof objectKey !== 'string') throw new Error('checkpoint lacks its ids');
-    if (!Number.isInteger(totalParts) || !Number.isInteger(partSize)) throw new Error('checkpoint lacks its sizes');
-    const parts = new Map<number, string>();
-    if (completedParts !== undefined && completedParts !== null) {
-      if (!isJsonObject(completedParts)) throw new Error('completedParts is not an object');
-      for (const [name, etag] of Object.entries(completedParts)) {
-        if (!/^\d+$/.test(name) || typeof etag !== 'string') throw new Error(`bad completed part ${name}`);
-        parts.set(Number(name), etag);
-      }
-    }
-    return new ResumeCheckpoint(uploadId, objectKey, totalParts as number, partSize as number, parts);
-  }
-}
 
 /**
  * Runs one part PUT under the foreground stall watchdog, which hands the request a token of its
@@ -128,7 +86,9 @@ export class ResumableUploadService {
     try {
       const text = platform().preferences.getString(checkpointPrefix + recordId);
       if (!text) return null;
-      return ResumeCheckpoint.fromJson(text);
+      const json: unknown = JSON.parse(text);
+      if (!isJsonObject(json)) throw new Error('checkpoint is not an object');
+      return ResumeCheckpoint.fromJson(json);
     } catch (error) {
       LoggerUtils.w(`读取检查点失败，将忽略: ${String(error)}`, { tag });
       return null;
@@ -146,7 +106,7 @@ export class ResumableUploadService {
 
   async saveCheckpoint(recordId: string, checkpoint: ResumeCheckpoint): Promise<void> {
     try {
-      await platform().preferences.setString(checkpointPrefix + recordId, checkpoint.toJson());
+      await platform().preferences.setString(checkpointPrefix + recordId, checkpoint.toJsonString());
     } catch (error) {
       LoggerUtils.w(`保存检查点失败: ${String(error)}`, { tag });
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import { Controller } from '../../core/controller';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';
 import { ProductAnalytics } from './product_analytics';

@@ -7,7 +7,7 @@ import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { PlatformError } from '../../platform/platform_error';
 import { platform } from '../../platform/platform';
 import { clock } from '../../core/clock';
-import type { Disposable } from '../../core/disposable';
+import { type Disposable, toDisposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -52,9 +52,15 @@ export class SiriShortcutService implements Disposable {
     });
   }
 
-  /** The home screen registers itself (null when it goes). */
-  setHome(home: SiriShortcutHome | null): void {
+  /**
+   * The home screen registers itself while it is up; disposing the answer unregisters it, unless a
+   * newer home has registered meanwhile.
+   */
+  setHome(home: SiriShortcutHome): Disposable {
     this.#home = home;
+    return toDisposable(() => {
+      if (this.#home === home) this.#home = null;
+    }, 'siri shortcut home');
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

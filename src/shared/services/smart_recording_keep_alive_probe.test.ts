@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { type KeepAliveWindowStats, SmartRecordingKeepAliveProbe } from './smart_recording_keep_alive_probe';
 
 let fake: FakeClock;

@@ -10,7 +10,7 @@ import type { SpeechLanguageOption } from '../models/language_options';
 import { SpeechLanguagePayload } from '../models/language_options';
 import { ToastUtils } from '../utils/toast_utils';
 import { SpeechLanguageService } from './speech_language_service';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 
 const option = (code: string, appName = code.toUpperCase()) => ({ code, app_name: appName, native_name: '', notes: '' });
 const answer = (...all: ReturnType<typeof option>[]) => ApiResult.success(SpeechLanguagePayload.fromJson({ recent: [], all }), { code: 0 });

@@ -7,7 +7,7 @@ import { HttpService } from '../../network/http_service';
 import { ApiResult } from '../../network/api_result';
 import { FileCategoryApi } from '../api/file_category_api';
 import { TranscriptionApi } from '../api/transcription_api';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
 import { FolderType } from '../models/file_category';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { useClock } from '../../core/clock';
 import { AnalyticsService, MemoryAnalyticsSink } from './analytics_service';

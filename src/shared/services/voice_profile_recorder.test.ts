@@ -4,7 +4,7 @@ import { runTool } from '../../../host/ports/ffmpeg';
 import { createHostPlatform, type HostPlatform } from '../../../host/platform';
 import { tempDir } from '../../../testing/temp_dir';
 import { setPlatform } from '../../platform/platform';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { RecordingGuards } from './recording_guards';
 import { RecordingStateManager } from './recording_state_manager';
 import { type VoiceProfileStateMap, VoiceProfileRecorder } from './voice_profile_recorder';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runTool } from '../../../host/ports/ffmpeg';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { AudioUtils } from './audio_utils';
 
 const OGG = [0x4f, 0x67, 0x67, 0x53, 0, 2, 0, 0];

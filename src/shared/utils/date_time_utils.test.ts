@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { DateTimeUtils } from './date_time_utils';
 

@@ -7,7 +7,7 @@ import { isAxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { CancelToken } from '../../network/http_service';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { AppPathService } from '../services/app_path_service';
 import { ExportFileDownloadUtil } from './export_file_download_util';
 

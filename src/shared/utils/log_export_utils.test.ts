@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logText, openPhone, type Phone, startSessionServices } from '../../../testing/app_harness';
 import { type BuildSettings, configureBuildSettings, restoreBuildSettings } from '../config/build_settings';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AppFeatureConfigService } from '../services/app_feature_config_service';
 import { AppService } from '../services/app_service';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { DisposableStore } from '../../core/disposable';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { RecordingStartException, RecordingStartFailureReason } from '../models/local_records';

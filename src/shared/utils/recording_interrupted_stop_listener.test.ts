@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, logText, openPhone } from '../../../testing/app_harness';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 import { Emitter } from '../../core/stream';
 import type { RecordingInterruptedStop } from '../services/recording_service';
 import { RecordingInterruptedStopListener } from './recording_interrupted_stop_listener';

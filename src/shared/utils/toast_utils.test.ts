@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { configureBuildSettings, restoreBuildSettings } from '../config/build_settings';
 import type { Disposable } from '../../core/disposable';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { AppService } from '../services/app_service';
 import { BackendConfigService } from '../services/backend_config_service';

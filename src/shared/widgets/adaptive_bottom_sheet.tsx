@@ -609,13 +609,17 @@ export function AppResultBottomSheet(props: { icon: ReactNode; title: string; me
   );
 }
 
-/** The circular close button of sheets; `tooltip` is shown on a long press (and on hover). */
-export function SheetCloseButton(props: { onTap: () => void; tooltip: string }): ReactNode {
+/**
+ * The circular close button of sheets; `tooltip` is shown on a long press (and on hover). While
+ * `disabled` (a sheet saving what it holds) it takes no tap, shows no press and is drawn faded.
+ */
+export function SheetCloseButton(props: { onTap: () => void; tooltip: string; disabled?: boolean }): ReactNode {
   return (
     <button
       type="button"
       title={props.tooltip}
       aria-label={props.tooltip}
+      disabled={props.disabled}
       onClick={props.onTap}
       style={{
         width: dw(44),
@@ -626,7 +630,7 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        cursor: 'pointer',
+        cursor: props.disabled ? 'default' : 'pointer',
       }}
     >
       <span
@@ -635,6 +639,7 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string }):
           height: dw(22),
           borderRadius: '50%',
           background: 'rgba(0, 0, 0, 0.08)',
+          opacity: props.disabled ? 0.45 : 1,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

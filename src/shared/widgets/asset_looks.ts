@@ -197,6 +197,7 @@ const green = '#34C759';
 const amber = '#FF9F0A';
 const blue = '#2F6BFF';
 const ink = '#1D2129';
+const darkGrey = '#4E5969';
 
 const glyph = (g: LucideIcon, color: string = inherit): AssetLook => ({ kind: 'glyph', glyph: g, color });
 /** A white mark on a filled disc or square (checked boxes, success and alarm badges). */
@@ -237,7 +238,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'ic_web_checked.svg': badge(SquareCheck, primary),
   // The sample card's action lines: an open box in light grey, a done one ticked in dark grey.
   'ic_preview_checkbox_open.svg': glyph(Square, faint),
-  'ic_preview_checkbox_ticked.svg': badge(SquareCheck, '#4E5969'),
+  'ic_preview_checkbox_ticked.svg': badge(SquareCheck, darkGrey),
   'ic_filter_arrow.svg': glyph(ChevronDown),
   'ic_select_popu.png': glyph(ChevronsUpDown),
   'divider_icon.png': glyph(Minus, faint),
@@ -557,7 +558,8 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'integration_list_more.svg': more,
   'integration_list_add.svg': glyph(Plus),
   'apple_calendar_show_password_16_3x.png': glyph(Eye, grey),
-  'apple_calendar_hide_password_16_3x.png': glyph(EyeOff, grey),
+  // Shown while the password is hidden, tinted darker than the open eye beside it.
+  'apple_calendar_hide_password_16_3x.png': glyph(EyeOff, darkGrey),
   'apple_calendar_info_12_3x.png': glyph(Info, grey),
   'apple_calendar_account_external_link_14_3x.png': glyph(ExternalLink),
   'apple_calendar_password_example_3x.png': scene(KeyRound),

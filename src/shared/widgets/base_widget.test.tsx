@@ -114,4 +114,21 @@ describe('BaseWidget', () => {
     expect(body.style.paddingBottom).toBe('34px');
     expect(backButton()).toBeNull();
   });
+  it.each([
+    ['useBackgroundImage paints the shared picture over the whole screen', true],
+    ['without it the plain colour fills the screen', false],
+  ])('%s', (_name, useBackgroundImage) => {
+    open({ useBackgroundImage, backgroundColor: '#FFFFFF' });
+    const page = app.container.querySelector<HTMLElement>('[data-route="/page"] .base-widget')!;
+    const picture = page.querySelector<HTMLElement>('.base-widget__background-image');
+    if (!useBackgroundImage) {
+      expect(picture).toBeNull();
+      expect(page.querySelector<HTMLElement>('.base-widget__background')!.style.background).toBe('rgb(255, 255, 255)');
+      return;
+    }
+    expect(picture!.style.inset).toBe('0px');
+    const drawn = picture!.querySelector<HTMLElement>('[data-asset="assets/images/app_new_bg.png"]')!;
+    // The drawing itself, stretched to the box on every side.
+    expect([drawn.style.width, drawn.style.height, drawn.querySelector('svg')?.getAttribute('width')]).toEqual(['100%', '100%', '100%']);
+  });
 });

@@ -10,8 +10,12 @@ import { TavlinoNavigator } from '../navigation/tavlino_navigator';
 import { I18n } from '../i18n/i18n_service';
 import { AppPaneScope, useWindowMetrics } from '../layout/app_layout';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
+import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
 import { lp } from './design_tokens';
+
+/** The shared background picture of the pages that ask for one; drawn as the application's own texture. */
+const backgroundImageAsset = 'assets/images/app_new_bg.png';
 
 export type TitleAlignment = 'topLeft' | 'topCenter' | 'topRight' | 'centerLeft' | 'center' | 'centerRight' | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
 
@@ -318,12 +322,10 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
       onPointerDown={hideKeyboardOnTap}
       style={{ position: 'relative', flex: '1 1 auto', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', background: backgroundColor }}
     >
-      {/* The shared background picture comes from the theme, which names it in --app-new-bg-image. */}
       {useBackgroundImage ? (
-        <div
-          className="base-widget__background-image"
-          style={{ position: 'absolute', inset: 0, backgroundImage: 'var(--app-new-bg-image, none)', backgroundSize: 'cover', backgroundPosition: 'center' }}
-        />
+        <div className="base-widget__background-image" style={{ position: 'absolute', inset: 0 }}>
+          <AssetIcon asset={backgroundImageAsset} size={lp(0)} style={{ display: 'flex', width: '100%', height: '100%' }} />
+        </div>
       ) : (
         <div className="base-widget__background" style={{ position: 'absolute', inset: 0, background: backgroundColor }} />
       )}

@@ -7,7 +7,7 @@ import { tavlinoModalRouteCount, tavlinoNavigatorObserver, tavlinoRouteObserver 
 import type { RouteEntry } from '../navigation/route_types';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { ProductAnalytics } from '../services/product_analytics';
 import { DeleteDialog } from './delete_dialog';

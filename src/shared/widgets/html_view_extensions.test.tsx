@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../testing/fake_platform';
 import { setPlatform } from '../../platform/platform';
 import { type Clock, useClock } from '../../core/clock';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { ToastUtils } from '../utils/toast_utils';
 import { type HtmlViewElement, buildHtmlViewExtensions, buildSafeRichTextSelectionArea, formulaSource, normalizeMatrixTex } from './html_view_extensions';

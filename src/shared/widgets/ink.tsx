@@ -4,8 +4,8 @@
  * role names a control. One listener on the document, which `InkFeedback` installs at the root,
  * marks the control under a press; the look is the style sheet's (`[data-ink-host]` in
  * app_theme.css). A control that is to show less says so with `inkProps('highlight')` (a plain
- * pressed highlight without the spread) or `inkProps('none')`; a `none` also quiets the controls
- * inside it, unless one of them is marked itself. An element that takes a tap without a role of
+ * pressed highlight without the spread) or `inkProps('none')`; a `none` quiets that element alone,
+ * so a card drawn without a ripple still lets the buttons it holds show their press. An element that takes a tap without a role of
  * its own (a card or a row holding buttons, which a button cannot hold) is marked
  * `inkProps('ripple')`; the part of it that stands for it to the keyboard and screen readers is
  * marked `inkProps('outer')`, so a press on that part inks the whole card. A press shorter than
@@ -54,7 +54,7 @@ function inkHostUnder(target: EventTarget | null): HTMLElement | null {
   if (!host) return null;
   const field = target.closest(textField);
   if (field && host.contains(field)) return null;
-  if (host.closest('[data-ink]')?.getAttribute('data-ink') === 'none') return null;
+  if (host.getAttribute('data-ink') === 'none') return null;
   if (host.matches(':disabled, [aria-disabled="true"]')) return null;
   if (!host.hasAttribute(hostAttribute)) {
     // A control that draws its own ::after keeps it; the ink would take its place.

@@ -1,13 +1,15 @@
-/** Keyboard pressing of elements drawn as buttons (rows, cards, chips) that are no `<button>`. */
+/** Keyboard pressing of elements drawn as buttons or links (rows, cards, chips) that are no `<button>` or `<a>`. */
 import type { KeyboardEvent } from 'react';
 
 /**
- * A key handler that presses the element with Enter or Space, as a native button would (Space
- * does not scroll the page). Keys pressed on a control inside it stay with that control.
+ * A key handler that presses the element as a native control would: Enter or Space for a button
+ * (Space does not scroll the page), Enter alone for a link. Keys pressed on a control inside it
+ * stay with that control.
  */
-export function pressOnKeys(press: () => void): (event: KeyboardEvent) => void {
+export function pressOnKeys(press: () => void, role: 'button' | 'link' = 'button'): (event: KeyboardEvent) => void {
   return (event) => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ') || event.repeat) return;
+    const pressing = event.key === 'Enter' || (role === 'button' && event.key === ' ');
+    if (event.target !== event.currentTarget || !pressing || event.repeat) return;
     event.preventDefault();
     press();
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBleCentral } from '../../../host/ports/ble_central';
 import { gattTableFor, RecorderCharacteristic as C, SimulatedRecorder, type GattVariant, type SimulatedRadio } from '../../../peers/recorder';
-import type { FakeClock } from '../../core/fake_clock';
+import type { FakeClock } from '../../../testing/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { BleLogConfig } from '../logging/ble_log';
 import { BleDevice } from '../models/ble_device';

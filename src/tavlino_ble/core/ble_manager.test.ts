@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBleCentral } from '../../../host/ports/ble_central';
 import { SimulatedRecorder, type RecorderOptions, type SimulatedRadio } from '../../../peers/recorder';
-import type { FakeClock } from '../../core/fake_clock';
+import type { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { TavlinoSdkLinkHistoryStore } from '../link/tavlino_sdk_link_history_store';
 import { BleLogConfig, BleSerialScope } from '../logging/ble_log';

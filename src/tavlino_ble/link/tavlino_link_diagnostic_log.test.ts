@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import { SimulatedRecorder } from '../../../peers/recorder';
 import { BleError } from '../../platform/ble_central';
-import type { FakeClock } from '../../core/fake_clock';
+import type { FakeClock } from '../../../testing/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { BleConnection } from '../core/ble_connection';
 import { BleDisconnectInfo } from '../core/ble_connection_state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../core/stream';
-import { flushMicrotasks } from '../../core/fake_clock';
+import { flushMicrotasks } from '../../../testing/fake_clock';
 import { BleConstants as C } from '../constants/ble_constants';
 import type { BleCommandExecutor } from '../core/ble_command_executor';
 import { BleConnectionState } from '../core/ble_connection_state';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../../core/fake_clock';
+import type { FakeClock } from '../../../testing/fake_clock';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';
 import { BleLogConfig } from '../logging/ble_log';
 import { openSdkTestScope, type SdkTestScope } from '../../../testing/simulated_stack';

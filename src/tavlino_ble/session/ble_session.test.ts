@@ -1,6 +1,6 @@
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks, type FakeClock } from '../../core/fake_clock';
+import { flushMicrotasks, type FakeClock } from '../../../testing/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { encodeUtf8 } from '../../core/bytes';
 import { StateError } from '../core/state_error';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../../core/fake_clock';
+import type { FakeClock } from '../../../testing/fake_clock';
 import { BleConstants } from '../constants/ble_constants';
 import { StateError } from '../core/state_error';
 import { TavlinoLinkDiagnosticLog } from '../link/tavlino_link_diagnostic_log';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
-import { FakeClock } from '../../core/fake_clock';
+import { FakeClock } from '../../../testing/fake_clock';
 import { BleDevice } from '../models/ble_device';
 import { BleAdvertisementPersistence, TavlinoBleAdvertisementStore } from './tavlino_ble_advertisement_store';
 import { TavlinoWifiHotspotNaming } from './tavlino_wifi_hotspot_naming';

@@ -1,8 +1,48 @@
 // @vitest-environment jsdom
-import { createHash } from 'node:crypto';
+import * as jsdom from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { framedPageScriptType } from '../../web_view_port';
-import { bridgeMarker, webViewShim } from './web_view_shim';
+import { type ShimOptions, bridgeMarker, webViewShim, withShim } from './web_view_shim';
+
+type ShimmedWindow = Window &
+  typeof globalThis &
+  Record<string, unknown> & {
+    zibWebView: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+    Native: { postMessage(text: unknown): void };
+    Later: { postMessage(text: unknown): void };
+  };
+
+// The shared declaration of the package knows only the options the benchmarks use.
+const { JSDOM } = jsdom as unknown as {
+  JSDOM: new (html: string, options: { url: string; runScripts: 'dangerously'; beforeParse(window: ShimmedWindow): void }) => { window: ShimmedWindow };
+};
+
+/** What the shim sends its parent, marked as the bridge's. */
+const bridged = (message: object) => ({ ...message, [bridgeMarker]: 1 });
+
+/**
+ * A page of its own that receives `body` with the shim in front, as the frame is given it, parsed
+ * and run, once the shim says it is ready. At the top level a window is its own parent, so what
+ * the shim posts lands in `sent`.
+ */
+async function openShimmed(options: ShimOptions, body = ''): Promise<{ window: ShimmedWindow; sent: unknown[]; readyEvents: number }> {
+  const page = { sent: [] as unknown[], readyEvents: 0 };
+  let ready = () => {};
+  const readied = new Promise<void>((resolve) => (ready = resolve));
+  const dom = new JSDOM(withShim(`<!doctype html><html><body>${body}</body></html>`, webViewShim(options)), {
+    url: 'https://x.example/page',
+    runScripts: 'dangerously',
+    beforeParse(window) {
+      window.postMessage = (message: unknown) => page.sent.push(message);
+      window.addEventListener('zibWebViewReady', () => {
+        page.readyEvents++;
+        ready();
+      });
+    },
+  });
+  await readied;
+  return Object.assign(page, { window: dom.window });
+}
 
 describe('web view shim', () => {
   it('turns a link to another page into a navigation request and leaves in-page anchors to the document', async () => {
@@ -45,18 +85,72 @@ describe('web view shim', () => {
     expect(await channel).toBe('channel ready');
   });
 
-  // Pinned digests of the script as pages have received it: a change to how the source is laid out
-  // must not move a byte of what the page runs.
-  it.each([
-    ['bare', { channels: [], userScripts: [] }, 2395, '10997238a73ed57387d3c2a1eb4afa9eccf9ac85fed5ec95891e0a06f40b6d2d'],
-    [
-      'with channels, user scripts and an address',
-      { channels: ['Native', 'bad name'], userScripts: ['a()</script>', 'b()'], address: 'https://x.example/<p>' },
-      2539,
-      '4371d5c8173b42324eb88d426508c2546fa0cc2efa5ce419386b369adc8215b4',
-    ],
-  ])('%s, it is the script pages have always received', (_name, options, length, digest) => {
-    const script = webViewShim(options);
-    expect([script.length, createHash('sha256').update(script).digest('hex')]).toEqual([length, digest]);
+  it('reaches the page whole: one script its parser keeps closed, the address fixed, plain channel names as globals, the user scripts run once it is parsed', async () => {
+    const address = 'https://x.example/</script><p id="leak">';
+    const page = await openShimmed(
+      {
+        channels: ['Native', 'bad name'],
+        userScripts: [
+          "window.closing = '</script><p id=\"leak\">'; window.parsed = !!document.getElementById('last');",
+          'throw new Error("one fails")',
+          'window.after = true',
+        ],
+        address,
+      },
+      '<p id="last">page</p>',
+    );
+    const { window } = page;
+    expect([window.document.scripts.length, window.document.getElementById('leak')]).toEqual([1, null]);
+    expect([window.closing, window.parsed, window.after]).toEqual(['</script><p id="leak">', true, true]);
+    expect(window.__zibWebViewAddress).toBe(address);
+    expect(Reflect.set(window, '__zibWebViewAddress', 'https://elsewhere.example/')).toBe(false);
+    window.Native.postMessage(42);
+    expect('bad name' in window).toBe(false);
+    expect(page.sent).toEqual([bridged({ kind: 'ready' }), bridged({ kind: 'channel', name: 'Native', message: '42' })]);
+    expect(page.readyEvents).toBe(1);
+  });
+
+  it("answers its parent alone: a script's value or error, a handler call's result or error, a channel added later and the text zoom", async () => {
+    const page = await openShimmed({ channels: [], userScripts: [] });
+    const { window } = page;
+    const fromParent = (data: object, source: Window | null = window) =>
+      window.dispatchEvent(new window.MessageEvent('message', { data: { [bridgeMarker]: 1, ...data }, source }));
+    page.sent.length = 0;
+    fromParent({ kind: 'eval', id: 7, script: '1 + 1' }, null);
+    fromParent({ kind: 'eval', id: 1, script: '({ sum: 1 + 1, none: undefined })' });
+    fromParent({ kind: 'eval', id: 2, script: 'Promise.reject(new Error("no"))' });
+    fromParent({ kind: 'eval', id: 3, script: 'throw new TypeError("bad")' });
+    const answered = window.zibWebView.callHandler('pick', 1, undefined, { a: [2] });
+    const refused = window.zibWebView.callHandler('pick');
+    fromParent({ kind: 'handlerResult', id: 1, value: 'ok' });
+    fromParent({ kind: 'handlerResult', id: 2, error: 'nope' });
+    await expect(answered).resolves.toBe('ok');
+    await expect(refused).rejects.toThrow('nope');
+    fromParent({ kind: 'addChannel', name: 'Later' });
+    window.Later.postMessage('hi');
+    fromParent({ kind: 'textZoom', percent: 140 });
+    const root = window.document.documentElement.style;
+    expect([root.fontSize, root.getPropertyValue('--zib-text-zoom')]).toEqual(['140%', '1.4']);
+    expect(page.sent).toEqual([
+      bridged({ kind: 'result', id: 3, error: 'TypeError: bad' }),
+      bridged({ kind: 'handler', id: 1, name: 'pick', args: [1, null, { a: [2] }] }),
+      bridged({ kind: 'handler', id: 2, name: 'pick', args: [] }),
+      // A script's own result waits for its promise, so it comes after what the page sent at once.
+      bridged({ kind: 'result', id: 1, value: { sum: 2 } }),
+      bridged({ kind: 'result', id: 2, error: 'Error: no' }),
+      bridged({ kind: 'channel', name: 'Later', message: 'hi' }),
+    ]);
+  });
+
+  it('reports a window the page opens as a navigation it asked for by itself, and a resource that fails to load', async () => {
+    const page = await openShimmed({ channels: [], userScripts: [] }, '<img id="picture" src="https://x.example/a.png">');
+    const { window } = page;
+    page.sent.length = 0;
+    expect(window.open('/next')).toBeNull();
+    window.document.getElementById('picture')!.dispatchEvent(new window.Event('error'));
+    expect(page.sent).toEqual([
+      bridged({ kind: 'navigate', url: new URL('/next', window.location.href).href, userGesture: false }),
+      bridged({ kind: 'resourceError', url: 'https://x.example/a.png' }),
+    ]);
   });
 });

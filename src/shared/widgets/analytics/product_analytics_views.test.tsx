@@ -8,7 +8,7 @@ import { ProductPageAnalyticsMiddleware } from '../../../app/routes/product_page
 import type { RouteEntry } from '../../navigation/route_types';
 import { setPlatform } from '../../../platform/platform';
 import { type Clock, useClock } from '../../../core/clock';
-import { FakeClock } from '../../../core/fake_clock';
+import { FakeClock } from '../../../../testing/fake_clock';
 import { locator } from '../../../core/locator';
 import { ProductAnalytics } from '../../services/product_analytics';
 import { NotificationContentClass } from './notification_content_class';

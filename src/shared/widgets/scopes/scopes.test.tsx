@@ -6,7 +6,7 @@ import { fakePlatform } from '../../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../testing/render_harness';
 import { tavlinoRouteObserver } from '../../navigation/navigator_observers';
 import { type Clock, useClock } from '../../../core/clock';
-import { FakeClock } from '../../../core/fake_clock';
+import { FakeClock } from '../../../../testing/fake_clock';
 import { locator } from '../../../core/locator';
 import { I18n } from '../../i18n/i18n_service';
 import { WindowMetricsScope, useWindowMetrics } from '../../layout/app_layout';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../../testing/fake_platform';
 import { setPlatform } from '../../../platform/platform';
 import { type Clock, useClock } from '../../../core/clock';
-import { FakeClock } from '../../../core/fake_clock';
+import { FakeClock } from '../../../../testing/fake_clock';
 import { LoggerUtils } from '../../utils/logger_utils';
 import { LoopingVideoPlayer } from './looping_video_player';
 import { TutorialVideoPlayerPage, formatVideoTime } from './tutorial_video_player_page';

@@ -4,7 +4,7 @@ import { StackNavigator } from '../../../../../testing/stack_navigator';
 import { platform } from '../../../../platform/platform';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import type { Disposable } from '../../../../core/disposable';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { LoginType } from '../../../../shared/models/login';

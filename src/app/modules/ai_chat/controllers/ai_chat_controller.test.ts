@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatStreamsAt, type ChatStreamSwitches } from '../../../../../peers/cloud/routes/chat';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { HttpService } from '../../../../network/http_service';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordTopicsEvents } from '../../../../shared/services/record_topics_events';
 import { UserService } from '../../../../shared/services/user_service';

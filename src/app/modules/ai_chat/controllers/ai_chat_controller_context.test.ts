@@ -5,7 +5,7 @@ import { platform } from '../../../../platform/platform';
 import { AiChatApi, AiChatHistoryPage } from '../../../../shared/api/ai_chat_api';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { PreferenceKeys } from '../../../../shared/config/preference_keys';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import type { AiChatApi } from '../../../../shared/api/ai_chat_api';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { DownloadTaskModel } from '../../../../shared/models/download_task_model';
 import { ExportTaskCommitResult } from '../../../../shared/models/share_export_models';
 import { AiChatReportExport, exportTaskState } from './ai_chat_report_export';

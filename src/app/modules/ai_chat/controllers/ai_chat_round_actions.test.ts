@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatStreamsAt } from '../../../../../peers/cloud/routes/chat';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { HttpService } from '../../../../network/http_service';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ThinkingStatus } from '../models/ai_chat_round_models';
 import { AiChatSessionCache } from '../services/ai_chat_session_cache';

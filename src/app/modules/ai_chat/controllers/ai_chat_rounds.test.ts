@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../../../testing/app_harness';
 import { ApiResult } from '../../../../network/api_result';
 import { AiChatApi, AiChatHistoryPage } from '../../../../shared/api/ai_chat_api';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AiChatMessage } from '../../../../shared/models/ai_chat_message';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { Template } from '../../../../shared/models/template_models';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedChatSessionsAt } from '../../../../../peers/cloud/routes/chat_session_seeds';
+import { seedChatSessionsAt } from '../../../../../testing/chat_session_seeds';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { locator } from '../../../../core/locator';
 import { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble_model';

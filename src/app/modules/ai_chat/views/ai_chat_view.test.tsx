@@ -8,7 +8,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { setPlatform } from '../../../../platform/platform';
 import { AiChatApi, AiChatHistoryPage } from '../../../../shared/api/ai_chat_api';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { AiChatSuggestedQuestionsData } from '../../../../shared/models/ai_chat_suggested_questions';

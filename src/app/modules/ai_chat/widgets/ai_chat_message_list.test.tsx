@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../../../testing/fake_platform';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { setPlatform } from '../../../../platform/platform';
 import { AiChatMessage } from '../../../../shared/models/ai_chat_message';

@@ -15,6 +15,7 @@ import { AppSettingController } from '../controllers/app_setting_controllers';
 import { SmartRecordingSettingItem } from '../widgets/smart_recording_widgets';
 import { SoftwareUpdateSettingItem } from '../widgets/software_update_setting_item';
 import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const red = '#F05049';
 
@@ -78,6 +79,7 @@ function SettingRow(props: { label: string; onTap: () => void }): ReactNode {
       tabIndex={0}
       data-setting-row={props.label}
       onClick={props.onTap}
+      onKeyDown={pressOnKeys(props.onTap)}
       style={{ display: 'flex', alignItems: 'center', gap: dw(8), padding: `${dh(16)} ${dw(16)}`, cursor: 'pointer' }}
     >
       <span style={{ flex: 1, fontSize: dsp(16), color: '#0E1014' }}>{props.label}</span>
@@ -153,6 +155,7 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
                 tabIndex={0}
                 data-testid="about-whats-fresh"
                 onClick={() => void controller.onReleaseNotes()}
+                onKeyDown={pressOnKeys(() => void controller.onReleaseNotes())}
                 style={{ display: 'flex', alignItems: 'center', gap: dw(8), padding: `${dh(16)} ${dw(16)}`, cursor: 'pointer' }}
               >
                 <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(4) }}>

@@ -63,7 +63,7 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h2 style={{ margin: 0, fontSize: dsp(18), fontWeight: 600, color: ink }}>{I18n.t(editing ? 'dictionary.edit_term' : 'dictionary.add_term')}</h2>
-        <SheetCloseButton tooltip={I18n.t('common.cancel')} onTap={() => !saving && close()} />
+        <SheetCloseButton tooltip={I18n.t('common.cancel')} disabled={saving} onTap={() => close()} />
       </div>
       <p style={{ margin: 0, fontSize: dsp(13), color: grey }}>{I18n.t('settings.add_term_hint')}</p>
       <label style={{ display: 'flex', flexDirection: 'column', gap: dw(6), fontSize: dsp(13), color: grey }}>

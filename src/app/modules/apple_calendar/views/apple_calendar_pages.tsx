@@ -17,7 +17,7 @@ import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_
 import { AppleCalendarController, acText, needsReauth } from '../controllers/apple_calendar_controllers';
 import { showAppleCalendarConnectionSheet } from '../widgets/apple_calendar_connection_sheet';
 import { showAppleCalendarSetupSheet } from '../widgets/apple_calendar_setup_sheet';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 
 const textButton = { border: 'none', background: 'transparent', padding: `${dw(12)} 0`, fontSize: tsp(14), fontWeight: 600, cursor: 'pointer' } as const;
 

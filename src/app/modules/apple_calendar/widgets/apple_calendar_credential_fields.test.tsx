@@ -75,6 +75,14 @@ describe('iOS credential fields', () => {
     expect(f.onSubmit).toHaveBeenCalledTimes(1);
   });
 
+  it('tints the eye dark grey while the password is hidden and draws it in its own grey while shown', () => {
+    const f = draw({ password: 'abcd-efgh' });
+    const eye = () => f.q('apple-calendar-password-toggle')!.querySelector('svg')!.getAttribute('stroke');
+    expect(eye()).toBe('#4E5969');
+    f.show(true);
+    expect(eye()).toBe('#86909C');
+  });
+
   it('ignores taps and the eye button while disabled', () => {
     const f = draw({ password: 'abcd-efgh', enabled: false });
     act(() => f.q('apple-calendar-password')!.click());

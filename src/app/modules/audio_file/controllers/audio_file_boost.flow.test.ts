@@ -52,6 +52,8 @@ import { AppPathService } from '../../../../shared/services/app_path_service';
 import { HistoryFileDownloadSqliteStore } from '../../../../tavlino_ble/history_file_download/history_file_download_checkpoint_store';
 import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from '../device_transfer/device_transfer_flow';
 import { transferRecord } from '../test_support/transfer_record';
+import { WifiBoostLanding } from '../device_transfer/wifi_boost_landing';
+import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 const names = ['20240301_070000_1.opus', '20240301_071000_2.opus', '20240301_072000_3.opus'];
@@ -396,6 +398,50 @@ describe('Wi-Fi boost from the transfer card', () => {
     pushes.mockClear();
     await stack.drive(home.boost.retryBoostMode(), 3_600_000);
     expect(leaves.mock.invocationCallOrder[0]).toBeLessThan(pushes.mock.invocationCallOrder[0] ?? 0);
+  });
+
+  it('a push that reports itself complete while the sheet still shows connecting switches it to the transfer view', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5C');
+    const views = sheetViews(home);
+    vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockImplementation(async (o) => {
+      o.onStage?.(WifiFlowStage.completed, I18n.t('audio_file.wifi_closing_wifi'));
+      return null;
+    });
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'error']);
+  });
+
+  it('a file queued while the purge before the push runs goes in the first push, which gets the batch’s estimated bytes', async () => {
+    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5D');
+    const late = speechFile('20240301_073000_4.opus', 20);
+    zib.state.files.push(late);
+    const purge = WifiBoostLanding.prototype.purgeInFlightBleArtifactsBeforeWifiBoost;
+    let purges = 0;
+    vi.spyOn(WifiBoostLanding.prototype, 'purgeInFlightBleArtifactsBeforeWifiBoost').mockImplementation(async function (this: WifiBoostLanding, items, id) {
+      if (purges++ === 0) {
+        const queued = transferRecord(home).deviceFileTransferQueue[0]!;
+        transferRecord(home).appendToQueue(
+          queued.copyWith({ id: 'late-file', name: late.name, originName: late.name, fileSize: late.data.length, fileSizeIsEstimated: false }),
+        );
+      }
+      return purge.call(this, items, id);
+    });
+    const pushes = vi.spyOn(WifiTransferService.prototype, 'transferFiles');
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    const first = pushes.mock.calls[0]![0];
+    expect(first.selectedFileNames).toEqual([...names, late.name]);
+    expect(first.wifiBatchTotalBytesForProgress).toBeGreaterThanOrEqual(1);
+    expect(pushes).toHaveBeenCalledTimes(1);
+    expect(RecordingRepository.instance.items.some((r) => r.originName === late.name)).toBe(true);
+    await stack.drive(clock().delay(8_000));
   });
 
   it('a refused join closes the sheet without an error, and Bluetooth takes every file to the end', async () => {

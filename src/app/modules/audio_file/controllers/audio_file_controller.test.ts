@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { Emitter } from '../../../../core/stream';
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
 import { locator } from '../../../../core/locator';

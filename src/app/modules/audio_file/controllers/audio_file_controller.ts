@@ -20,6 +20,7 @@ import { LowBatteryAlertService } from '../../../../shared/services/low_battery_
 import { MessageCenterService } from '../../../../shared/services/message_center_service';
 import { PublicNetworkGuardService } from '../../../../shared/services/public_network_guard_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
+import { SiriShortcutService } from '../../../../shared/services/siri_shortcut_service';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
 import { currentLifecycleState, observeLifecycle } from '../../../../shared/services/upload_lifecycle_observer';
 import { UserService } from '../../../../shared/services/user_service';
@@ -310,6 +311,8 @@ export class AudioFileController extends Controller {
       }, 'home timers'),
     );
     this.recording.setupRecordingInterruptedStopListenerImpl();
+    // A voice shortcut queued before home was up is dispatched on the next retry tick after this.
+    this.disposables.add(SiriShortcutService.instance.setHome(this.recording.shortcutHome));
     this.disposables.add(this.deviceRecordingUi.start());
     this.disposables.add(this.audioImport.start());
     this.disposables.add(this.transfer.releaseOnClose());

@@ -3,16 +3,18 @@ import type { CloudRun } from '../../../../../testing/app_harness';
 import { DiskPacedTime } from '../../../../../testing/disk_paced_time';
 import { openSignedInStack } from '../../../../../testing/signed_in_stack';
 import type { SimulatedStack } from '../../../../../testing/simulated_stack';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { RecordingService } from '../../../../shared/services/recording_service';
+import { SiriShortcutService } from '../../../../shared/services/siri_shortcut_service';
 import { audioRecordStateOf, isAudioRecordPastUpload } from '../../../../shared/utils/audio_record_state_rules';
 import { DeviceService } from '../../my_device/models/services/device_service';
 import { DeviceStorageService } from '../../my_device/models/services/device_storage_service';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { SheetIntentRecord } from '../models/sheet_intent';
 import { onRoute } from '../test_support/home_fixtures';
 import { AudioFileController } from './audio_file_controller';
 
@@ -97,5 +99,45 @@ describe('a phone recording from home', () => {
     expect(record.duration).toBeGreaterThanOrEqual(2_500);
     expect(await platform().files.exists(record.localLocation ?? '')).toBe(true);
     expect(home.state.recordingList.map((r) => r.id)).toContain(record.id);
+  });
+});
+
+describe('a voice shortcut with home up', () => {
+  it('takes the host\'s queued "start_recording" on the return to the foreground and starts a recording as the record button does', async () => {
+    const shortcuts = SiriShortcutService.instance;
+    shortcuts.attach();
+    released.push(() => shortcuts.dispose());
+    const phone = stack.host.controls;
+    phone.siriIntents.push('start_recording');
+    phone.lifecycle.set('paused');
+    phone.lifecycle.set('resumed');
+    await stack.driveUntil(() => home.state.sheetIntent !== null);
+    const intent = home.state.sheetIntent;
+    expect(intent).toBeInstanceOf(SheetIntentRecord);
+    expect([(intent as SheetIntentRecord).source, (intent as SheetIntentRecord).isResuming, home.recording.isRecordingStarting]).toEqual(['auto', false, true]);
+    expect(phone.siriIntents.pending()).toEqual([]);
+
+    // The sheet listener runs the start the intent asks for; a "stop_recording" then ends that recording.
+    await stack.drive(home.recording.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: false, isResuming: false }));
+    expect(home.recording.findActivePhoneRecordingInList()).not.toBeNull();
+    const micStop = vi.spyOn(platform().microphone, 'stop');
+    phone.siriIntents.push('stop_recording');
+    phone.lifecycle.set('paused');
+    phone.lifecycle.set('resumed');
+    await stack.driveUntil(() => micStop.mock.results.length > 0);
+    await micStop.mock.results[0]!.value;
+    await stack.driveUntil(() => home.recording.pendingRecordingItem === null);
+    expect(home.recording.hasActiveRecordingForHomeIndicator).toBe(false);
+  });
+
+  it('leaves a shortcut queued after home closed to the retries, and drops it once they run out', async () => {
+    const shortcuts = SiriShortcutService.instance;
+    released.push(() => shortcuts.dispose());
+    home.dispose();
+    stack.host.controls.siriIntents.push('start_recording');
+    await stack.drive(shortcuts.drainFromNative());
+    await stack.fake.advance(12_000);
+    expect(home.state.sheetIntent).toBeNull();
+    expect(RecordingService.instance.currentRecordingPath).toBeNull();
   });
 });

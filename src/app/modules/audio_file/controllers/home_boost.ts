@@ -129,6 +129,7 @@ export class HomeBoost {
       dismissBoostSheetAfterWifiTeardownComplete: (sheetSessionId) => this.dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId),
       onBoostRefusedByPhoneCheck: () => this.onBoostRefusedByPhoneCheck(),
       onBoostConnectingStep: (step) => this.onBoostConnectingStep(step),
+      onBoostPushCompleted: () => this.onBoostPushCompleted(),
       promptWifiTransportDeathChoice: (deviceId) => this.promptWifiTransportDeathChoice(deviceId),
       closeBoostSheetImmediatelyAfterWifiTransferCompleted: () => this.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),
       onBoostRunEnded: (outcome) => this.onBoostRunEnded(outcome),
@@ -462,6 +463,11 @@ export class HomeBoost {
       if (this.boostSheet?.view === 'connecting') this.#ensureTransferringView();
     }, transferringAfterCompletedMs);
     this.#deps.disposables.add(timer);
+  }
+
+  onBoostPushCompleted(): void {
+    const view = this.boostSheet?.view;
+    if (view === 'success' || view === 'connecting') this.#ensureTransferringView();
   }
 
   #ensureTransferringView(): void {

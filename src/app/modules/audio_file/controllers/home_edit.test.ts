@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { FileCategory } from '../../../../shared/models/file_category';

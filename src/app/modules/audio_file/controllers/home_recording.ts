@@ -22,6 +22,7 @@ import { RecordingFlowService } from '../../../../shared/services/recording_flow
 import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService, type RecordingStopResult } from '../../../../shared/services/recording_service';
 import { RecordingStateManager } from '../../../../shared/services/recording_state_manager';
+import type { SiriShortcutHome } from '../../../../shared/services/siri_shortcut_service';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { vibrateHomeRecordButtonTap } from '../../../../shared/utils/haptics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -515,6 +516,19 @@ export class HomeRecording {
     );
     return live.length === 0 ? list : [...live, ...list];
   }
+
+  /** What the voice-assistant shortcuts start and stop while home is up. */
+  readonly shortcutHome: SiriShortcutHome = {
+    startRecordingFromShortcut: () => this.onRecord(),
+    activeRecording: () => {
+      if (this.findActivePhoneRecordingInList()) return 'phone';
+      return this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi() ? 'device' : null;
+    },
+    stopRecording: async (which) => {
+      const record = which === 'phone' ? this.findActivePhoneRecordingInList() : this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi();
+      if (record) await this.stopRecordingForRecord(record);
+    },
+  };
 
   /** Opens the notes sheet of the recording running now, when one runs. */
   openActiveRecordingNotesFromHome(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { UserInfo } from '../../../../shared/models/user_info';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';

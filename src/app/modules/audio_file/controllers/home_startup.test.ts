@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../core/clock';
 import { type Disposable, DisposableStore } from '../../../../core/disposable';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import { AppVersionCheckService } from '../../../../shared/services/app_version_check_service';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';

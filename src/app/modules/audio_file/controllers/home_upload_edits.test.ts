@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
 import { FolderType } from '../../../../shared/models/file_category';

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { type Disposable, toDisposable } from '../../../../core/disposable';
 import { Emitter } from '../../../../core/stream';
 import { ApiResult } from '../../../../network/api_result';

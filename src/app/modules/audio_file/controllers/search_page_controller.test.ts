@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import type { Disposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ToastState } from '../../../../shared/utils/toast_utils';

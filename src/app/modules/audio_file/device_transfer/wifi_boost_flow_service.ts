@@ -23,10 +23,11 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { type WifiBoostBlePartialResume, WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
+import { WifiTransferBackgroundGuard } from '../../../../shared/services/wifi_transfer_background_guard';
 import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
-import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { plainRecorderFileName } from '../../my_device/models/services/recorder_file_name';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
@@ -39,7 +40,7 @@ import { TransferStatus } from '../models/transfer_status';
 import { type DeviceTransferState } from './device_transfer_state';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { BoostBatch, boostBatchDisplayOn } from '../services/boost_batch';
-import { BoostStageErrors } from '../services/boost_stage_errors';
+import { BoostStageErrors, isBoostStageMarker } from '../services/boost_stage_errors';
 import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from '../services/wifi_boost_foreground_resume';
 import { SupplementWifiHandoff, SupplementWifiHandover } from '../services/supplement_wifi_handover';
@@ -388,9 +389,18 @@ export class WifiBoostFlowService implements Disposable {
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
       if (pending.length > 0) batchItems = pending;
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
-      const run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
+      let run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
       carried = run;
       run.commitInitialStatus();
+      // A file queued while the purge ran goes in the first push rather than waiting for the round after it.
+      const extended = this.candidates.resolvePendingWifiBoostCandidates();
+      if (extended.length > batchItems.length) {
+        batchItems = extended;
+        run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
+        carried = run;
+        await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
+        LoggerUtils.i(`WiFi 批次传输前扩展: slots=${batchItems.length} names=${run.uniqueNames.join(',')} uiTotal=${run.uniqueNames.length}`, { tag });
+      }
       const errors = new BoostStageErrors(host, {
         forgetRetainedSession: () => this.retainedSession.forget(),
         userStopped: () => boostUserStopRequested(s.flow),
@@ -398,6 +408,7 @@ export class WifiBoostFlowService implements Disposable {
       stageErrors = errors;
       const onDownloadsReady = (ready: ReadonlyMap<string, WifiDownloadResult>) => run.landDownloadsReadyForHomeList(ready);
       const handleWifiBoostFileProgress = (name: string, bytes: number) => void run.progress(name, bytes);
+      const handleWifiBoostFileState = (report: WifiFileTransferProgress) => run.handleWifiBoostFileState(report);
       const transfer = async (wanted: readonly string[], more: Partial<WifiTransferFilesOptions> = {}) => {
         const names = await excludeRecordingRepairs(wanted, deviceId, this.#handoff.repair);
         if (names.length === 0) return new Map<string, WifiDownloadResult>();
@@ -406,7 +417,7 @@ export class WifiBoostFlowService implements Disposable {
         return transferService.transferFiles({
           onDownloadsReady,
           onFileProgress: handleWifiBoostFileProgress,
-          onFileState: (report) => run.handleWifiBoostFileState(report),
+          onFileState: handleWifiBoostFileState,
           onStage: (stage, text) => {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(stageFailureText !== null && reason === 'prepare failed')) stageFailureText = reason;
@@ -415,10 +426,12 @@ export class WifiBoostFlowService implements Disposable {
             else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected)
               host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
             else if (stage === WifiFlowStage.handshakeDone) host.onBoostConnectingStep(BoostConnectingStep.completed);
+            else if (stage === WifiFlowStage.completed && !isBoostStageMarker(text)) host.onBoostPushCompleted();
           },
           onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
           onDeviceFileList: (listed) => this.namesToPullFromDeviceList(listed, deviceId, run),
           knownFileSizes: run.knownSizeByName,
+          wifiBatchTotalBytesForProgress: run.wifiBatchTotalBytesForProgress,
           selectedFileNames: [...names],
           retainWifiSessionOnExit: true,
           ...more,
@@ -428,7 +441,15 @@ export class WifiBoostFlowService implements Disposable {
       // A handed-over repair's own push is the repair's to take back.
       if (this.#handoff.repair === null)
         results = await runWifiBoostForegroundResumeRound(
-          { service: transferService, wifiDeviceId, nameToItem: run.nameToItem, onDownloadsReady, onFileProgress: handleWifiBoostFileProgress, transfer },
+          {
+            service: transferService,
+            wifiDeviceId,
+            nameToItem: run.nameToItem,
+            onDownloadsReady,
+            onFileProgress: handleWifiBoostFileProgress,
+            onFileState: handleWifiBoostFileState,
+            transfer,
+          },
           results,
         );
       transferAttempted = true;
@@ -630,6 +651,9 @@ export class WifiBoostFlowService implements Disposable {
     if (!transferAttempted && !manager.readiness.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
     manager.heartbeat.resumeHeartbeat(deviceId, 'wifi_boost_handover');
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
+    // A batch releases its own foreground hold; this one is for a batch whose teardown threw
+    // before it could, so the phone is not held in the foreground after the boost is over.
+    await WifiTransferBackgroundGuard.end();
     // The run is over even when its hotspot session stays for a later close: that close opens its
     // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.
     s.dispatch({ type: 'boostRunEnded' });

@@ -22,6 +22,8 @@ export interface WifiBoostHost
   onBoostRefusedByPhoneCheck(): void;
   /** The run passed a connecting step; the sheet never moves back. */
   onBoostConnectingStep(step: BoostConnectingStep): void;
+  /** The push reported itself complete: a sheet still on its success or connecting view shows the transfer. */
+  onBoostPushCompleted(): void;
   /** The Wi-Fi link died mid-push: the user decides whether to retry it, go on over Bluetooth or stop. */
   promptWifiTransportDeathChoice(deviceId: string): Promise<WifiTransportDeathChoice>;
   /** Every file of the batch is in: the sheet closes now rather than after the hotspot's teardown. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { UserService } from '../../../../shared/services/user_service';
@@ -64,6 +64,27 @@ describe('the home list feed against the local cloud', () => {
     expect([home.state.showInitialLoading, home.state.filteredRecordingList.map((r) => r.id)]).toEqual([false, ['5']]);
     second.release();
     await reload;
+  });
+
+  it('a long local index is drawn only after the times it is grouped by were read, with turns for the page between slices', async () => {
+    const stored = newestFirst(1_200, 1_200);
+    await RecordingRepository.instance.replaceAll(stored);
+    const held = control().hold({ path: '/api/v1/records', method: 'GET' });
+    const home = startHome();
+    // Turns given once the index is read and before the list shows it.
+    let turnsBeforeDrawn = 0;
+    const read = () => RecordingRepository.instance.isLoadedFromDisk && home.state.filteredRecordingList.length === 0;
+    vi.stubGlobal('scheduler', { yield: () => (read() && turnsBeforeDrawn++, Promise.resolve()) });
+    try {
+      const loading = home.list.loadRecordings();
+      await held.held();
+      expect(new Set(home.state.filteredRecordingList.map((r) => r.id))).toEqual(new Set(stored.map((r) => r.id)));
+      held.release();
+      await loading;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(turnsBeforeDrawn).toBeGreaterThanOrEqual(2);
   });
 
   it('a sign-out during the back-fill does not mark the user who left as fully paged', async () => {

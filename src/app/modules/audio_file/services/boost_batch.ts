@@ -159,6 +159,11 @@ export class BoostBatch {
     return this.#successCount;
   }
 
+  /** Estimated raw bytes of the whole batch, for the push's own progress; none while nothing is estimated. */
+  get wifiBatchTotalBytesForProgress(): number | null {
+    return this.#wifiBatchTotalBytesForProgress >= 1 ? this.#wifiBatchTotalBytesForProgress : null;
+  }
+
   /** Bytes of the files counted complete so far. */
   get wifiBatchCommittedBytes(): number {
     return this.#wifiBatchCommittedBytes;

@@ -34,6 +34,24 @@ const genericFailures: ReadonlySet<string> = new Set([
   WifiFailureMarkers.tcpHandshakeAllTimeout,
 ]);
 
+/** The texts the stage handling acts on by themselves; with any other, a stage has its own effect. */
+const stageMarkers: ReadonlySet<string> = new Set([
+  ...genericFailures,
+  WifiFailureMarkers.phoneWifiDisabled,
+  WifiFailureMarkers.handshakeUserCancelled,
+  WifiFailureMarkers.hotspotConnectFailed,
+  WifiFailureMarkers.foreignWifiBlocked,
+  WifiFailureMarkers.localNetworkDenied,
+  WifiFailureMarkers.tcpConnectFailed,
+  WifiFailureMarkers.transportConnectTimeout,
+  WifiFailureMarkers.iosRadioWaitPhoneWifi,
+  WifiFailureMarkers.iosRadioPhoneWifiRestored,
+]);
+
+export function isBoostStageMarker(text: string): boolean {
+  return stageMarkers.has(text);
+}
+
 /** One per run: a guidance shows once however often its stage repeats. */
 export class BoostStageErrors {
   /** A stage already ended the boost its own way; the run's ending shows no other error. */

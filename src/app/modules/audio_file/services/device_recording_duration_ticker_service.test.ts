@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock, type Clock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { formatDeviceRecordingDuration } from '../controllers/home_device_recording_ui';
 import { DeviceRecordingDurationTickerService } from './device_recording_duration_ticker_service';
 

@@ -9,7 +9,7 @@ import { WifiForegroundResumeMode, WifiTransferForegroundResumeStore } from '../
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
-import type { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { transferFileNameOf } from './device_transfer_queue_logic';
@@ -24,6 +24,8 @@ export interface ForegroundResumeRound {
   readonly nameToItem: ReadonlyMap<string, RecordItem>;
   readonly onDownloadsReady: (ready: Results) => Promise<void>;
   readonly onFileProgress: (name: string, bytes: number) => void;
+  /** A resumed file's completion whose CRC matched counts it, as in the batch's own push. */
+  readonly onFileState: (report: WifiFileTransferProgress) => void;
   /** A fresh pull of `names` over the boost's own transfer. */
   readonly transfer: (names: readonly string[]) => Promise<Results | null>;
 }
@@ -67,7 +69,7 @@ export async function runWifiBoostForegroundResumeRound(
             deviceId: round.wifiDeviceId,
             onDownloadsReady: round.onDownloadsReady,
             onFileProgress: round.onFileProgress,
-            onFileState: () => {},
+            onFileState: round.onFileState,
             partialFiles: resume.partialFiles,
             remainingSelectedFiles: names,
             retryCount: resume.retryCount,

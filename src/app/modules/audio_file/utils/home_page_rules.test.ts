@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { cardShapePath, editModeToolbarListBottomInset, floatingPillBottomInset, recordingBottomBarListBottomInset } from './home_page_rules';
 
 describe('home page rules', () => {

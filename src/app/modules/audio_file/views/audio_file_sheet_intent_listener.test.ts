@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { StoreReviewUtil } from '../../../../shared/utils/store_review_util';
 import { ToastState } from '../../../../shared/utils/toast_utils';

@@ -32,6 +32,7 @@ import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { DeviceRecordingDurationTickerService } from '../services/device_recording_duration_ticker_service';
 import { recordingBottomBarListBottomInset } from '../utils/home_page_rules';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const popupTag = 'HomeRecordChoicePopup';
 const openMs = 320;
@@ -441,6 +442,7 @@ const RecordingRow = observer(function RecordingRow(props: { controller: AudioFi
       data-testid="home-recording-row"
       data-source={isDevice ? 'device' : 'phone'}
       onClick={() => controller.transcriptionNav.onRecordingTap(record)}
+      onKeyDown={pressOnKeys(() => controller.transcriptionNav.onRecordingTap(record))}
       style={{
         display: 'flex',
         alignItems: 'center',

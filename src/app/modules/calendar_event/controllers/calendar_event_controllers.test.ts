@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused } from '../../../../../testing/fake_calendar_event_api';
 import { useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { ValueStream } from '../../../../core/stream';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';

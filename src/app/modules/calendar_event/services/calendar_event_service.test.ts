@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused, snapshotOf } from '../../../../../testing/fake_calendar_event_api';
 import { useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { PushMessage } from '../../../../shared/models/push_message';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';

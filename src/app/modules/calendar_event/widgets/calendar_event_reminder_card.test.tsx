@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, snapshotOf } from '../../../../../testing/fake_calendar_event_api';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { CalendarEventService } from '../services/calendar_event_service';
 import { CalendarEventReminderCard, calendarEventState } from './calendar_event_reminder_card';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { platform as phone } from '../../../../platform/platform';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { ContentIntegrationResult, IntegrationAutoConfig, IntegrationConnection } from '../../../../shared/models/content_integration';
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { ApiResult } from '../../../../network/api_result';

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { content, delivery, fakeSendService } from '../../../../../testing/integration_send_service';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { ContentIntegrationPlatform as P, type ContentIntegrationPlatform } from '../../../../shared/models/content_integration';
 import { ModalRouteContext, type ModalRouteScope } from '../../../../shared/navigation/route_context';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';

@@ -3,7 +3,7 @@ import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { StackNavigator } from '../../../../../testing/stack_navigator';
 import { platform } from '../../../../platform/platform';
 import type { Disposable } from '../../../../core/disposable';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { LoginType } from '../../../../shared/models/login';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';

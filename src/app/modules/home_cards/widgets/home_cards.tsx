@@ -16,6 +16,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 /** Held in the locator: a restart of the process (a reset) forgets the close. */
 class NotificationGuideRun {
@@ -118,6 +119,7 @@ export function HomeNotificationPermissionGuide(props: {
       role="button"
       tabIndex={0}
       onClick={() => void enable()}
+      onKeyDown={pressOnKeys(() => void enable())}
       style={{
         position: 'relative',
         margin: `${dw(8)} ${dw(16)} 0`,

@@ -7,7 +7,7 @@ import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { platform } from '../../../../platform/platform';
 import { createBrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { toDisposable } from '../../../../core/disposable';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { HomeNotificationPermissionGuide } from './home_cards';
 

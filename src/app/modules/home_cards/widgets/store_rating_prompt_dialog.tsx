@@ -9,6 +9,7 @@ import { usePopScope } from '../../../../shared/navigation/route_context';
 import { StoreRatingAnalytics } from '../../../../shared/services/store_rating_analytics';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Spinner } from '../../../../shared/widgets/buttons';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { StoreRatingPromptResult } from '../../audio_file/views/home_sheet_presenters';
 import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
@@ -38,11 +39,14 @@ function ActionButton(props: { testId: string; label: string; primary?: boolean;
         color: props.primary ? '#FFFFFF' : '#0E1014',
         fontSize: dsp(15),
         fontWeight: 600,
-        cursor: 'pointer',
+        cursor: props.busy ? 'default' : 'pointer',
         opacity: props.busy ? 0.7 : 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      {props.busy ? '…' : props.label}
+      {props.busy ? <Spinner size={lp(20)} color={props.primary ? '#FFFFFF' : accent} label={props.label} /> : props.label}
     </button>
   );
 }

@@ -9,21 +9,24 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { type Language, LanguageSettingsController, followSystem } from '../controllers/language_settings_controller';
 import { dh, dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const LanguageItemWidget = observer(function LanguageItemWidget(props: { language: Language; controller: LanguageSettingsController }): ReactNode {
   const { language, controller } = props;
   const selected = controller.selected === language.code;
   const description = language.code === followSystem ? I18n.t('language_settings.follow_system_description') : I18n.t(`language_settings.${language.code}`);
+  const choose = () => {
+    controller.selectLanguage(language.code);
+    void controller.saveLanguage();
+  };
   return (
     <div
       role="button"
       tabIndex={0}
       aria-pressed={selected}
       data-language={language.code}
-      onClick={() => {
-        controller.selectLanguage(language.code);
-        void controller.saveLanguage();
-      }}
+      onClick={choose}
+      onKeyDown={pressOnKeys(choose)}
       style={{ display: 'flex', alignItems: 'center', padding: `${dh(16)} ${dw(20)}`, cursor: 'pointer', gap: dw(12) }}
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: dsp(13) }}>

@@ -4,7 +4,7 @@ import { ErrorType } from '../../../../network/error_type';
 import type { BluetoothAdapterState } from '../../../../platform/ble_central';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { useClock, type Clock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { ValueStream } from '../../../../core/stream';
 import { BoundDeviceResponse, CheckDeviceBoundStatusResponse } from '../../../../shared/models/device';

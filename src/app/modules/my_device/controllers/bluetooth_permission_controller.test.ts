@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothAdapterState } from '../../../../platform/ble_central';
 import { useClock, type Clock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { ValueStream } from '../../../../core/stream';
 import { BluetoothPermissionRequestResult } from '../../../../shared/utils/permission_utils';
 import { BluetoothConnectPrerequisiteService } from '../models/services/bluetooth_connect_prerequisite_service';

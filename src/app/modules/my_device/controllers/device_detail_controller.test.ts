@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirmwareVersionResponse, BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice, DeviceCapabilities } from '../../../../shared/models/bluetooth_device';
 import type { Disposable } from '../../../../core/disposable';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { ValueStream } from '../../../../core/stream';
 import { BluetoothConnectionStatus, BluetoothDevice, type DeviceCapabilities } from '../../../../shared/models/bluetooth_device';

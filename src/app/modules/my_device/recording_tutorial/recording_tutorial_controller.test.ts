@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { DeviceEventBus, RecordingStateUpdateEvent } from '../../../../shared/services/device_event_bus';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';

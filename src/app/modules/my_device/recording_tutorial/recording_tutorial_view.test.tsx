@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import type { RoutePageProps } from '../../../routes/route_page_props';

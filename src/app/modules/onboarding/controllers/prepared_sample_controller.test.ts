@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { StackNavigator } from '../../../../../testing/stack_navigator';
 import type { Disposable } from '../../../../core/disposable';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { OnboardingStage } from '../../../../shared/models/onboarding_stage';
 import { RecordItem } from '../../../../shared/models/record_item';

@@ -6,7 +6,7 @@ import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { ApiResult } from '../../../../network/api_result';
 import { UserApi } from '../../../../shared/api/user_api';
 import { locator } from '../../../../core/locator';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { ColdStartConfig } from '../../../../shared/models/cold_start_config';
 import { ColdStartController } from '../controllers/cold_start_controller';
 import { consentDragCloses } from '../widgets/cold_start_consent_sheet';

@@ -19,6 +19,7 @@ import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { tavlinoRouteObserver } from '../../../../shared/navigation/navigator_observers';
 import { type PermissionItem, PermissionManagementController } from '../controllers/permission_management_controller';
 import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 export const resumeRefreshDelayMs = 2000;
 
@@ -33,6 +34,7 @@ const CalendarRow = observer(function CalendarRow(props: { controller: Permissio
           role="button"
           tabIndex={0}
           onClick={() => void controller.handlePermissionTap(item)}
+          onKeyDown={pressOnKeys(() => void controller.handlePermissionTap(item))}
           style={{ display: 'flex', alignItems: 'center', gap: dw(8), cursor: 'pointer' }}
         >
           <span style={{ flex: 1, fontSize: dsp(16), color: '#0E1014' }}>{item.title}</span>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import type { ShareContent, ShareFileApi } from '../../../../shared/api/share_file_api';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { EmailRecipientModel } from '../../../../shared/models/email_recipient_model';
 import { EmailShareResult } from '../../../../shared/models/integration';

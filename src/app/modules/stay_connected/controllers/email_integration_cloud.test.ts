@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../../../peers/cloud/test_client';
+import { call } from '../../../../../testing/cloud_wire_client';
 import type { MorningMemoUpdateFault } from '../../../../../peers/cloud/routes/morning_memo_switches';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { MorningMemoApi } from '../../../../shared/api/morning_memo_api';

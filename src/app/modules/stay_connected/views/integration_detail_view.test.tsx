@@ -5,7 +5,7 @@ import { fakePlatform } from '../../../../../testing/fake_platform';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { setPlatform } from '../../../../platform/platform';
 import { type Clock, useClock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';

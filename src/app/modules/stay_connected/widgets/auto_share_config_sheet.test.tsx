@@ -4,7 +4,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { AutoShareContentTab, AutoShareDetail } from '../../../../shared/models/auto_share';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { OtherAppModel } from '../../../../shared/models/share_export_models';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { type BrowserHooks, createBrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { OtherAppModel } from '../../../../shared/models/share_export_models';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share';

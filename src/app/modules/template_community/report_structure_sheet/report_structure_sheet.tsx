@@ -19,6 +19,7 @@ import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateThumbnail, templateBodyHtml } from '../widgets/template_widgets';
 import { ReportStructureSheetController } from './report_structure_sheet_controller';
 import { designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -60,6 +61,7 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
       data-testid="report-structure-card"
       aria-pressed={props.isSelected}
       onClick={props.onTap}
+      onKeyDown={pressOnKeys(props.onTap)}
       style={{
         display: 'flex',
         gap: dw(12),
@@ -142,6 +144,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
           data-testid="report-structure-auto"
           aria-pressed={controller.isAutoSelected}
           onClick={() => controller.onAutoTap()}
+          onKeyDown={pressOnKeys(() => controller.onAutoTap())}
           style={{
             display: 'flex',
             alignItems: 'center',

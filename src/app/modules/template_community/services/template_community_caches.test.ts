@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { ApiResult } from '../../../../network/api_result';
 import { TemplateCommunityApi } from '../../../../shared/api/template_community_api';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { DiscoverCategoriesResponse, Template } from '../../../../shared/models/template_models';
 import { UserService } from '../../../../shared/services/user_service';

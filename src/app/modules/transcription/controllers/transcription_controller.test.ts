@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
 import { ApiResult } from '../../../../network/api_result';
 import { TranscriptionApi } from '../../../../shared/api/transcription_api';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { AudioRecordInfo } from '../../../../shared/models/audio_record_info';
 import type { JsonObject } from '../../../../core/json_read';

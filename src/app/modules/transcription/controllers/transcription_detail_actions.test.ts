@@ -5,7 +5,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { reportBody, TranscriptionApi } from '../../../../shared/api/transcription_api';
 import { UserApi } from '../../../../shared/api/user_api';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { useClock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';

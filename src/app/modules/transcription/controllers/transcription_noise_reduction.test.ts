@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
 import { NoiseReductionHardwareService } from '../../../../shared/services/noise_reduction_hardware_service';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
 import { locator } from '../../../../core/locator';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAudioPlayers } from '../../../../../host/ports/audio_player';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
 import { joinPath } from '../../../../platform/paths';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordTopic, TopicExcerpt } from '../../../../shared/models/record_topics';

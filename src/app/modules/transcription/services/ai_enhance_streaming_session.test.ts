@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone } from '../../../../../testing/app_harness';
 import { FakeStreamingEngine } from '../../../../../testing/fake_streaming_engine';
 import type { AudioEnhanceConfig } from '../../../../audio_enhance/audio_enhance_config';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { AiEnhancePerformanceSample, AiEnhanceStreamingSession } from './ai_enhance_streaming_session';
 import type { NoiseReductionTaskAnalytics } from '../../../../shared/services/noise_reduction_analytics';
 import { type AudioEnhanceChunk, type AudioEnhanceChunkFields, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';

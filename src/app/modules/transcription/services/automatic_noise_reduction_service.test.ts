@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
 import { untilRealIo } from '../../../../../testing/real_io';
 import { platform } from '../../../../platform/platform';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { UserService } from '../../../../shared/services/user_service';
 import { Completer } from '../../../../tavlino_ble/core/completer';
 import { AiEnhancePerformanceSample, type AiEnhanceStreamingSession } from './ai_enhance_streaming_session';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useClock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { SelectDateTimeController, nearestMinuteIndex } from '../controllers/select_date_time_controller';
 import { ActionItemMentionService } from './action_item_mention_service';
 import { TodoStartTimeHelper } from './todo_start_time_helper';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type AudioEnhanceChunk, audioEnhanceChunk } from '../../../../audio_enhance/audio_enhance_channel';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { Emitter } from '../../../../core/stream';
 import { FakePlaylist } from '../../../../../testing/fake_playlist_player';
 import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } from './transcription_enhanced_playback_service';

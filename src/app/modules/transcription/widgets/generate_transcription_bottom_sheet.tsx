@@ -21,6 +21,7 @@ import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_i
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { RegenerateSettingsPickers } from './generation_settings_pickers';
 import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const clickScreen = 'generate_settings';
 export const intelligentSummaryTitle = 'Intelligent summary';
@@ -63,8 +64,10 @@ function OptionCard(props: { testId: string; title: string; description: string;
       data-testid={props.testId}
       aria-checked={props.selected}
       role="radio"
+      tabIndex={0}
       // The whole card is the choice; a tap on a row of the custom card keeps it chosen.
       onClick={props.onTap}
+      onKeyDown={pressOnKeys(props.onTap)}
       style={{ background: '#FFFFFF', borderRadius: lp(16), boxShadow: `0 ${lp(2)} ${lp(12)} rgba(0, 0, 0, 0.05)`, padding: lp(16), cursor: 'pointer' }}
     >
       <div style={{ display: 'flex', gap: lp(10) }}>

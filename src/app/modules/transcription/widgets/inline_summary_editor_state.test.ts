@@ -5,7 +5,7 @@ import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { setPlatform } from '../../../../platform/platform';
 import { useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { FakeWebView } from '../../../../shared/widgets/test_support/fake_web_view';
 import { type InlineSummaryEditorConfig, InlineSummaryEditorState } from './inline_summary_editor_state';

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
 import { useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { useClock } from '../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { SummaryFormat, SummaryItem, SummaryItemType } from '../../../../shared/models/summary';
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClock } from '../../../../core/clock';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { OnePagerEditorToolbar } from './one_pager_editor_toolbar';
 import { EditorActiveState, RichTextEditorToolbar } from './rich_text_editor_toolbar';
 

@@ -38,13 +38,16 @@ export function tapContentTab(controller: TranscriptionController, index: number
 }
 
 /**
- * The scroll offset that shows a tab: the current one when the tab is already in view or fits
- * between the two edges, else the one that puts it at the leading edge.
+ * The scroll offset that shows a tab: the current one when the tab is already in view, the least
+ * one that brings its far edge in when it fits in the row, else the one that puts it at the leading
+ * edge. Glyphs give the tabs fractional widths while the browser rounds a scroll offset to whole
+ * pixels, so a new target is a whole pixel on the side that keeps the tab inside.
  */
 export function selectedTabScrollTarget(current: number, maxExtent: number, viewport: number, tabStart: number, tabWidth: number): number {
-  const leading = tabStart;
+  // The least offset that shows the tab's far edge.
   const trailing = tabStart + tabWidth - viewport;
-  const target = leading >= trailing ? Math.min(Math.max(current, trailing), leading) : leading;
+  const inView = current >= trailing && current <= tabStart;
+  const target = inView ? current : current < trailing && Math.ceil(trailing) <= tabStart ? Math.ceil(trailing) : Math.floor(tabStart);
   return Math.min(Math.max(target, 0), Math.max(maxExtent, 0));
 }
 
@@ -129,12 +132,14 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
       const barBox = bar.getBoundingClientRect();
       const tabBox = tab.getBoundingClientRect();
       const scrolled = rightToLeft ? -bar.scrollLeft : bar.scrollLeft;
+      // The boxes' own fractional widths: offsetWidth and clientWidth round them. The row draws no
+      // border and hides its scroll bar, so its box is its viewport.
       const target = selectedTabScrollTarget(
         scrolled,
         bar.scrollWidth - bar.clientWidth,
-        bar.clientWidth,
+        barBox.width,
         (rightToLeft ? barBox.right - tabBox.right : tabBox.left - barBox.left) + scrolled,
-        tab.offsetWidth,
+        tabBox.width,
       );
       const left = rightToLeft ? -target : target;
       if (Math.abs(target - scrolled) >= 0.5) glideScrollLeft(bar, left, selectedTabScrollMs, Curves.easeInOut);

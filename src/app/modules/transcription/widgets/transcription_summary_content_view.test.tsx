@@ -74,6 +74,10 @@ describe('small rules of the switcher and the language sheet', () => {
     ['before the leading edge: to the leading edge', 300, 500, 300, 100, 80, 100],
     ['wider than the row: leading edge', 0, 500, 100, 200, 150, 200],
     ['clamped to the extent', 0, 120, 300, 400, 80, 120],
+    // Glyph widths: the far edge a sixty-fourth past a whole pixel needs the next pixel.
+    ['fractional, past the trailing edge: rounded up', 0, 222, 390, 508.75, 33.265625, 153],
+    ['fractional, before the leading edge: rounded down', 300, 500, 300, 100.6, 80, 100],
+    ['fractional, already in view: no movement', 152.5, 222, 390, 508.75, 33.265625, 152.5],
   ])('tab scroll target: %s', (_name, current, max, viewport, start, width, target) => {
     expect(selectedTabScrollTarget(current, max, viewport, start, width)).toBe(target);
   });

@@ -14,6 +14,7 @@ import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { UserInfoController, birthdayText } from '../controllers/user_info_controller';
 import { AvatarPicture } from './user_avatar';
 import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const tag = 'UserInfoView';
 const accent = '#620FF0';
@@ -106,7 +107,14 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
             <span style={{ fontSize: dsp(13), color: '#86909C' }}>{I18n.t('user_info.tap_to_change_avatar')}</span>
           </button>
           <SettingsCard>
-            <div role="button" tabIndex={0} data-testid="user-info-nickname" style={{ ...rowStyle, cursor: 'pointer' }} onClick={openNickname}>
+            <div
+              role="button"
+              tabIndex={0}
+              data-testid="user-info-nickname"
+              style={{ ...rowStyle, cursor: 'pointer' }}
+              onClick={openNickname}
+              onKeyDown={pressOnKeys(openNickname)}
+            >
               <span style={labelStyle}>{I18n.t('user_info.nickname')}</span>
               <span
                 style={{
@@ -147,7 +155,13 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
                 ))}
               </span>
             </div>
-            <div role="button" tabIndex={0} style={{ ...rowStyle, cursor: 'pointer', position: 'relative' }} onClick={openBirthday}>
+            <div
+              role="button"
+              tabIndex={0}
+              style={{ ...rowStyle, cursor: 'pointer', position: 'relative' }}
+              onClick={openBirthday}
+              onKeyDown={pressOnKeys(openBirthday)}
+            >
               <span style={labelStyle}>{I18n.t('user_info.birthday')}</span>
               <span style={{ flex: 1, textAlign: 'end', color: controller.birthday === '' ? '#86909C' : '#0E1014' }}>
                 {controller.birthday === '' ? I18n.t('user_info.please_select_birthday') : controller.birthday}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { NavigationProviderAdapter } from '../../../../shared/adapters/navigation_provider_adapter';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { Emitter } from '../../../../core/stream';
 import { I18n } from '../../../../shared/i18n/i18n_service';

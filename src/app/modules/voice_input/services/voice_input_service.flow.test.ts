@@ -4,11 +4,11 @@ import { HostNativeChannels } from '../../../../../host/ports/native_channels';
 import { HostPcmRecorder } from '../../../../../host/ports/pcm_recorder';
 import { HostWebSocketConnector } from '../../../../../host/ports/web_socket_connector';
 import { localTranscriptText, realtimeTranscriptionSwitches } from '../../../../../peers/cloud/realtime_transcription';
-import { useSignedInCloud } from '../../../../../peers/cloud/test_cloud';
+import { useSignedInCloud } from '../../../../../testing/signed_in_cloud';
 import { recorderSpeech } from '../../../../../testing/recorder_speech';
 import { RealtimeOggOpus, RealtimeOggOpusChannel } from '../../../../realtime_ogg_opus/realtime_ogg_opus';
 import { RealtimeSttApi } from '../../../../shared/api/realtime_stt_api';
-import { FakeClock } from '../../../../core/fake_clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import type { VoiceInputUpdate } from '../models/voice_input_update';
 import { VoiceInputService } from './voice_input_service';
 

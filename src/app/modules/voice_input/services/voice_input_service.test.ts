@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { RealtimeSttConnectionException, type RealtimeSttEvent } from '../../../../shared/api/realtime_stt_api';
-import { flushMicrotasks } from '../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../testing/fake_clock';
 import { Emitter } from '../../../../core/stream';
 import type { VoiceInputUpdate } from '../models/voice_input_update';
 import { VoiceInputService, type VoiceInputServiceDeps } from './voice_input_service';

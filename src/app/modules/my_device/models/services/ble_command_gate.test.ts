@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleCommandGate, BleCommandTransferPolicy as P } from './ble_command_gate';

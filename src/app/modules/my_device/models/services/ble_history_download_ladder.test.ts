@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../../testing/app_harness';
 import { platform } from '../../../../../platform/platform';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { BleHistoryFile0x04ResumeService } from './ble_history_file_0x04_resume_service';
 import {
   type LadderDownload,

@@ -4,7 +4,9 @@ import { runTool } from '../../../../../../host/ports/ffmpeg';
 import { RecorderCharacteristic as C, SimulatedRecorder, speechFile } from '../../../../../../peers/recorder';
 import { startSessionServices } from '../../../../../../testing/app_harness';
 import { DiskPacedTime } from '../../../../../../testing/disk_paced_time';
+import { asIosPhone } from '../../../../../../testing/ios_phone';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
+import type { ChannelValue } from '../../../../../platform/native_channels';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
 import { locator } from '../../../../../core/locator';
@@ -156,6 +158,46 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     await persisting.mock.results[0].value;
     const row = await (await HistoryFileDownloadSqliteStore.open()).load(zib.remoteId, name);
     expect(row?.status).toBe(HistoryFileDownloadStatus.interrupted);
+  });
+
+  it('on iOS a payload kept in memory is written under a background task named for the file, ended also when the write fails', async () => {
+    await connect();
+    // The phone is an iOS one, whose host brackets work that must outlive the foreground.
+    const events: string[] = [];
+    const task = (what: string) => (args: ChannelValue) => {
+      events.push(`${what} ${(args as { name: string }).name}`);
+      return null;
+    };
+    onTestFinished(asIosPhone(stack.host, { begin: task('begin'), end: task('end') }));
+    const files = platform().files;
+    const write = files.writeFile.bind(files);
+    let diskFull = false;
+    vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
+      if (!path.endsWith('.opus')) return write(path, data);
+      events.push('write');
+      if (diskFull) throw new Error('disk full');
+      return write(path, data);
+    });
+    // The recorder's SDK hands the payload back in memory instead of naming a streamed file.
+    const pull = hub.commands.downloadFileViaBle.bind(hub.commands);
+    vi.spyOn(hub.commands, 'downloadFileViaBle').mockImplementation(async (...args) => {
+      const attempt = await pull(...args);
+      const streamed = attempt.streamedFilePath;
+      if (streamed === null) return attempt;
+      const fileData = await files.readFile(streamed);
+      await files.delete(streamed);
+      return { ...attempt, streamedFilePath: null, fileData };
+    });
+
+    const landed = await download();
+    expect(landed.error).toBeNull();
+    expect(events).toEqual([`begin ble_process_${name}`, 'write', `end ble_process_${name}`]);
+
+    events.length = 0;
+    diskFull = true;
+    const failed = await download();
+    expect(failed.error).toBe('音频文件保存到本地失败');
+    expect(events).toEqual([`begin ble_process_${name}`, 'write', `end ble_process_${name}`]);
   });
 
   it('a taken output name gets "_1"', async () => {

@@ -9,6 +9,7 @@ import type { Disposable } from '../../../../../core/disposable';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AppFeatureConfigService } from '../../../../../shared/services/app_feature_config_service';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
+import { IosBackgroundTaskService } from '../../../../../shared/services/ios_background_task_service';
 import { UserService } from '../../../../../shared/services/user_service';
 import { TransferAnalytics } from '../../../../../shared/services/transfer_analytics';
 import { WifiBoostBlePartialResumeStore } from '../../../../../shared/services/wifi_boost_ble_partial_resume_store';
@@ -394,8 +395,19 @@ export class BleHistoryDownloadService implements Disposable {
     // The recorder resumes only on a frame boundary, and the partial must hold exactly the bytes
     // before the offset, so a partial cut mid-frame is trimmed back to its last whole frame.
     const carried = device === '' ? 0 : await this._seedPartialFromWifiBoost(device, call.fileName, prep.sinkPath);
+    if (carried > 0) {
+      // The ladder carries the prefix from its first request on; when it cannot, the file comes whole.
+      const from = await this._alignPartialForResume(call.fileName, prep.sinkPath, carried);
+      if (await tryResumeBle04FromPartial(this._ladderFor(call), { sinkPath: prep.sinkPath, partialLen: from, scene: 'wifi_stop_partial' })) {
+        this.emitFinalDownloadProgressAndStopTimer(call);
+        return this._finaliseFromRawFile(call, prep.sinkPath);
+      }
+      if (this.#bleDownloadCancelRequested) return this._cancelledForWifi(call, prep.sinkPath);
+      await this._tryDeleteFile(prep.sinkPath);
+      call.setReceived(0);
+    }
     // A failed take-over deletes the sink, and with it the Bluetooth partial the checkpoint points at.
-    const resumeFrom = carried > 0 ? carried : prep.isResume && (await fileLength(prep.sinkPath)) !== null ? prep.startOffsetBytes : 0;
+    const resumeFrom = prep.isResume && (await fileLength(prep.sinkPath)) !== null ? prep.startOffsetBytes : 0;
     const startOffset = resumeFrom > 0 ? await this._alignPartialForResume(call.fileName, prep.sinkPath, resumeFrom) : 0;
     if (startOffset > 0) {
       call.setReceived(startOffset);
@@ -424,12 +436,7 @@ export class BleHistoryDownloadService implements Disposable {
     });
     this._adopt(call, attempt);
 
-    if (this.#bleDownloadCancelRequested) {
-      const onDisk = (await fileLength(prep.sinkPath)) ?? 0;
-      if (onDisk === 0) await this._tryDeleteFile(prep.sinkPath);
-      else if (device !== '') void resume.forcePersistInterrupt(device, call.fileName, prep.sinkPath, 'wifi_boost_cancel').catch(() => undefined);
-      return AudioDownloadResult.cancelledForWifi;
-    }
+    if (this.#bleDownloadCancelRequested) return this._cancelledForWifi(call, prep.sinkPath);
 
     let rawPath = attempt.streamedFilePath;
     if (attempt.isSuccess) {
@@ -441,6 +448,14 @@ export class BleHistoryDownloadService implements Disposable {
     }
     this.emitFinalDownloadProgressAndStopTimer(call);
     return rawPath === null ? this._finaliseFromMemory(call, attempt) : this._finaliseFromRawFile(call, rawPath);
+  }
+
+  /** A boost took the link mid-download: what arrived stays for the next download to resume from. */
+  async _cancelledForWifi(call: DownloadCall, sinkPath: string): Promise<AudioDownloadResult> {
+    const onDisk = (await fileLength(sinkPath)) ?? 0;
+    if (onDisk === 0) await this._tryDeleteFile(sinkPath);
+    else if (call.device !== '') void this.resume.forcePersistInterrupt(call.device, call.fileName, sinkPath, 'wifi_boost_cancel').catch(() => undefined);
+    return AudioDownloadResult.cancelledForWifi;
   }
 
   _adopt(call: DownloadCall, result: BleFileDownloadResult): void {
@@ -600,7 +615,8 @@ export class BleHistoryDownloadService implements Disposable {
     const decision = BleDeviceFileCrcGate.gateRawBytes(attempt.deviceFileCrc32, call.fileName, bytes);
     if (!decision.allowed) return AudioDownloadResult.failure(decision.reason ?? `BLE 历史文件 CRC 校验失败(内存路径): ${call.fileName}`);
     this._postProgress(call, 0);
-    const saved = await this._saveAudioFile(call.fileName, RawToOggOpus.build(bytes));
+    // The system may suspend the app mid-write once it leaves the front; the task keeps it alive until the file is whole.
+    const saved = await IosBackgroundTaskService.run(`ble_process_${call.fileName}`, () => this._saveAudioFile(call.fileName, RawToOggOpus.build(bytes)));
     if (saved === null) return AudioDownloadResult.saveFailed;
     this._postProgress(call, 1);
     return AudioDownloadResult.success(saved, (await fileLength(saved)) ?? 0);

@@ -88,3 +88,18 @@ it.each([
   expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([offset]);
   expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
 });
+
+it('climbs the resume ladder for the prefix from its first request, and downloads the file whole when the recorder refuses every resume', async () => {
+  await wifiPartial(name, 10_000);
+  zib.faults.files.refuseDownloads({ name, atOffset: 9_600 });
+  const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
+  const sessions = vi.spyOn(hub, 'prepareBleSessionForHistory0x04Download');
+
+  const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
+
+  expect(result.error).toBeNull();
+  // Two refusals at once read as a busy recorder: no step back, the file comes from its start.
+  expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([9_600, 9_600, 0]);
+  expect(sessions.mock.calls.map(([, source]) => source)).toEqual(['hist_0x04_resume_wifi_stop_partial', 'hist_0x04_resume_retry_wifi_stop_partial']);
+  expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
+});

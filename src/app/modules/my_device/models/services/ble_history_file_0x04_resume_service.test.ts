@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../../testing/app_harness';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { AppPathService } from '../../../../../shared/services/app_path_service';
 import {
   HistoryFileDownloadCheckpoint,

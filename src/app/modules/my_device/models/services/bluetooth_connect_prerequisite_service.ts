@@ -33,8 +33,10 @@ export interface BluetoothConnectPrerequisiteServiceDependencies {
 }
 
 /**
- * The stream's first state, or null when none came in `timeoutMs`. Only the time-out is an
- * answer: a failing stream is an error of the caller's connect.
+ * The stream's first known state, or null when none came in `timeoutMs`. "unknown" is what a
+ * stream says before the adapter has reported (the bridge's starts with it), so a connect right
+ * after start-up waits for the report instead of taking the adapter for off. Only the time-out
+ * is an answer: a failing stream is an error of the caller's connect.
  */
 export function firstAdapterState(states: Stream<BluetoothAdapterState>, timeoutMs: number): Promise<BluetoothAdapterState | null> {
   return new Promise<BluetoothAdapterState | null>((resolve, reject) => {
@@ -48,7 +50,7 @@ export function firstAdapterState(states: Stream<BluetoothAdapterState>, timeout
       settle();
     };
     const timer = clock().setTimeout(() => finish(() => resolve(null)), timeoutMs);
-    subscription = states.listen((state) => finish(() => resolve(state)), {
+    subscription = states.listen((state) => state !== 'unknown' && finish(() => resolve(state)), {
       onError: (error) => finish(() => reject(error)),
       onDone: () => finish(() => reject(new Error('adapter state stream ended'))),
     });
@@ -78,7 +80,7 @@ export class BluetoothConnectPrerequisiteService {
     { lastObservedAdapterState = null }: { lastObservedAdapterState?: BluetoothAdapterState | null } = {},
   ): Promise<BluetoothConnectPrerequisiteResult> {
     const state = lastObservedAdapterState === 'on' ? 'on' : await this.#deps.readAdapterState(this.#deps.adapterStateTimeoutMs);
-    if (state === null) return BluetoothConnectPrerequisiteResult.adapterStateTimeout;
+    if (state === null || state === 'unknown') return BluetoothConnectPrerequisiteResult.adapterStateTimeout;
     if (state !== 'on' && state !== 'unauthorized') return BluetoothConnectPrerequisiteResult.adapterOff;
 
     if (requestPermission) {
@@ -93,7 +95,7 @@ export class BluetoothConnectPrerequisiteService {
 
     if (state === 'unauthorized') {
       const again = await this.#deps.readAdapterState(this.#deps.adapterStateTimeoutMs);
-      if (again === null) return BluetoothConnectPrerequisiteResult.adapterStateTimeout;
+      if (again === null || again === 'unknown') return BluetoothConnectPrerequisiteResult.adapterStateTimeout;
       if (again !== 'on') return BluetoothConnectPrerequisiteResult.adapterOff;
     }
     return BluetoothConnectPrerequisiteResult.ready;

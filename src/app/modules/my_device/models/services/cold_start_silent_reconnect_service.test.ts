@@ -1,7 +1,7 @@
 import { type Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothAdapterState } from '../../../../../platform/ble_central';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import {
   ColdStartBlePoolBootstrap,

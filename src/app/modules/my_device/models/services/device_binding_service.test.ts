@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../../../../testing/app_harness';
 import { ApiResult } from '../../../../../network/api_result';
 import { BleDeviceApi } from '../../../../../shared/api/ble_device_api';
-import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { BoundDevice, BoundDeviceResponse } from '../../../../../shared/models/device';
 import { UserInfo } from '../../../../../shared/models/user_info';

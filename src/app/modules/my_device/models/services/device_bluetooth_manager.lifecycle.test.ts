@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedStack, openSimulatedStack } from '../../../../../../testing/simulated_stack';
-import { flushMicrotasks } from '../../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

@@ -12,6 +12,7 @@ import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_ses
 import { DeviceStorageService } from './device_storage_service';
 import { LongTailProbeSession } from './long_tail_reconnect_probe_service';
 import { kicksHotspotResidualProbe } from './reconnect_plan_executor_contract';
+import { deviceHubForWifiTeardown } from './wifi_transfer_teardown_service';
 
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
@@ -177,6 +178,27 @@ describe('reconnect side effects', () => {
     hub.wifiGuard.kickParallelHotspotResidualProbeOnReconnect(MAC_B, ReconnectReason.wifiRecovery);
     expect(probed).toEqual([MAC_A]);
     expect(ReconnectReason.values.filter((r) => kicksHotspotResidualProbe(r))).toEqual([ReconnectReason.wifiRecovery]);
+  });
+
+  it('the Wi-Fi teardown’s hub drops the recorder’s notify bindings before its recovery connect, and says so', () => {
+    const disposed: string[] = [];
+    const binding = (name: string) => ({ dispose: () => void disposed.push(name) });
+    const channel = hub.notifyChannel;
+    channel.responseSubscriptions.set(MAC_A, binding('response'));
+    channel.sdkEventSubscriptions.set(MAC_A, binding('sdk events'));
+    channel.sdkEventSubscriptions.set(MAC_B, binding('other recorder'));
+    const info = vi.spyOn(LoggerUtils, 'i');
+
+    deviceHubForWifiTeardown().prepareFreshGattForWifiRecoveryReconnect(MAC_A);
+
+    expect(disposed.sort()).toEqual(['response', 'sdk events']);
+    expect([channel.responseSubscriptions.has(MAC_A), channel.sdkEventSubscriptions.has(MAC_A), channel.sdkEventSubscriptions.has(MAC_B)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(info.mock.calls.map(([text]) => text)).toContain(`WiFi 收尾：已清理旧 GATT/notify 缓存，下一次 BLE 回连强制 full discover deviceId=${MAC_A}`);
+    expect(hub.consumePreferFreshGattDiscoverOnNextConnect()).toBe(true);
   });
 
   it('a Wi-Fi teardown makes the next connect discover the services afresh, once, and says so', () => {

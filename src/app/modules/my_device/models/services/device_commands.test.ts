@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecorderOptions } from '../../../../../../peers/recorder';
 import { openRecorderLink, type RecorderLink } from '../../../../../../testing/hub_test_recorder';
 import { useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { BleRequest, BleResponse } from '../../../../../tavlino_ble/protocol/ble_request';
 import { BleCommandGate } from './ble_command_gate';

@@ -6,7 +6,7 @@ import { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { ProtocolSchemeA } from '../../../../../tavlino_ble/protocol_schemes/scheme_a/protocol_scheme_a';
 import { encodeUtf8, writeUint32Be } from '../../../../../core/bytes';
-import { flushMicrotasks } from '../../../../../core/fake_clock';
+import { flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { BleConstants } from '../../../../../tavlino_ble/constants/ble_constants';
 import { TavlinoFileCrcVerificationResult } from '../../../../../tavlino_ble/crc/tavlino_file_crc_verifier';
 import { TavlinoCrc32Codec } from '../../../../../tavlino_ble/crc/tavlino_crc32_codec';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../../platform/platform';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { type DeviceAudioDeletionHub, DeviceFileDeletionService } from './device_file_deletion_service';

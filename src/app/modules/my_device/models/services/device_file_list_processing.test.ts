@@ -4,7 +4,7 @@ import { type FakePlatform, fakePlatform } from '../../../../../../testing/fake_
 import { openRecorderLink } from '../../../../../../testing/hub_test_recorder';
 import { setPlatform } from '../../../../../platform/platform';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../../shared/utils/audio_utils';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { BatteryStatus, BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceManagerChangeType as Change } from '../../../../../shared/models/device_manager_change_type';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';

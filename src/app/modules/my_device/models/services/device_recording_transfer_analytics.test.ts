@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../../../../testing/app_harness';
-import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';

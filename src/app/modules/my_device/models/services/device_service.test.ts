@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { fakePlatform } from '../../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../../platform/platform';
 import { type Clock, clock, useClock } from '../../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { BoundDevice } from '../../../../../shared/models/device';
 import type { RecordItem } from '../../../../../shared/models/record_item';

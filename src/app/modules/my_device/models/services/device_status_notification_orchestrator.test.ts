@@ -12,6 +12,7 @@ import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceManagerChangeType } from '../../../../../shared/models/device_manager_change_type';
 import { BatteryUpdateEvent, DeviceEventBus, type DeviceEvent, RecordingStateUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceReadiness } from './device_hub_types';
+import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 
 const MAC = 'AA:00:00:00:00:01';
 
@@ -209,6 +210,44 @@ describe('recording-state frames', () => {
     await stack.fake.advance(10_000);
     expect(refresh).toHaveBeenCalledWith(expect.objectContaining({ id: MAC }));
     expect(list).toHaveBeenCalledTimes(3);
+  });
+
+  describe('a stop frame', () => {
+    const NAME = '20250301_101500_12.opus';
+    const SIZE = 96_000;
+    const CRC = 0xdeadbeef;
+    const head = (reason: number) => [0x02, 0x00, reason, 0, 4, ...new TextEncoder().encode(NAME)];
+    const tail = [SIZE >>> 24, (SIZE >>> 16) & 0xff, (SIZE >>> 8) & 0xff, SIZE & 0xff, 0xef, 0xbe, 0xad, 0xde];
+    const crcLines = (info: { mock: { calls: unknown[][] } }) =>
+      info.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('[0x02][RECEIVED][DeviceCommands]'));
+    /** The stop reads the recorder's list again; here it finds none. */
+    async function stopped(...bytes: number[]) {
+      tracked();
+      vi.spyOn(hub.commands, 'getFileList').mockResolvedValue(null);
+      const info = vi.spyOn(LoggerUtils, 'i');
+      raw(...bytes);
+      await stack.fake.advance(10_000);
+      return crcLines(info);
+    }
+
+    it.each([
+      ['normal stop', 1],
+      ['stop after an exception', 2],
+      ['stop over time', 3],
+    ])('of a %s keeps size and CRC of its tail, and the CRC gate logs what it received', async (_label, reason) => {
+      const lines = await stopped(...head(reason), ...tail);
+      expect([hub.stopCapture.recentStoppedRecordingSizeBytes(MAC, NAME), hub.stopCapture.recentStoppedRecordingDeviceFileCrc32(MAC, NAME)]).toEqual([
+        SIZE,
+        CRC,
+      ]);
+      expect(lines).toEqual([expect.stringContaining(` file=${NAME} device=srv-1 deviceCrc=0xDEADBEEF size=${SIZE} durationMs=4000 `)]);
+    });
+
+    it('without a CRC tail keeps no CRC, and the CRC gate logs the missing tail', async () => {
+      const lines = await stopped(...head(1));
+      expect(hub.stopCapture.recentStoppedRecordingDeviceFileCrc32(MAC, NAME)).toBeNull();
+      expect(lines).toEqual([expect.stringContaining(` file=${NAME} SKIP stop answer carries no crc tail device=srv-1 `)]);
+    });
   });
 
   it('an SDK recording event for an id the notify channel does not track is dropped', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../core/clock';
 import type { Disposable } from '../../../../../core/disposable';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { FirmwareVersionResponse } from '../../../../../shared/api/ble_device_api';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';

@@ -3,7 +3,7 @@ import { type FakePlatform, fakePlatform } from '../../../../../../testing/fake_
 import { setPlatform } from '../../../../../platform/platform';
 import { PreferenceKeys } from '../../../../../shared/config/preference_keys';
 import { useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { FirstBindHistoryRenameService } from './first_bind_history_rename_service';
 

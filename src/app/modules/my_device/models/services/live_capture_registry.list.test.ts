@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type Phone, openPhone } from '../../../../../../testing/app_harness';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceFileListProcessing } from './device_file_list_processing';
 import { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';

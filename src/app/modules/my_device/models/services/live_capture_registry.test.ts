@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../../../../testing/app_harness';
 import { joinPath } from '../../../../../platform/paths';
 import { platform } from '../../../../../platform/platform';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { type LiveCaptureHomeController, LiveCaptureRegistry, type LiveCaptureRegistryDeps, liveCaptureFileName } from './live_capture_registry';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
 import { BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BluetoothConnectPrerequisiteResult } from './bluetooth_connect_prerequisite_service';

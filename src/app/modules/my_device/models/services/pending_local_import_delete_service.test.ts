@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { FileListEntry, FileListResult } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';

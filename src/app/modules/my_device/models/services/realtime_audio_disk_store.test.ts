@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostFileSystem } from '../../../../../../host/ports/file_system';
 import { tempDir } from '../../../../../../testing/temp_dir';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock, flushMicrotasks } from '../../../../../core/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../../testing/fake_clock';
 import { RealtimeAudioUploadCheckpoint } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_checkpoint';
 import { RealtimeAudioSparseRawIndex } from '../../../../../tavlino_ble/realtime_audio/realtime_audio_sparse_raw_index';
 import { PROVISIONAL_PAYLOAD_NAME, RealtimeAudioDiskStore } from './realtime_audio_disk_store';

@@ -10,6 +10,7 @@
 import { errorTypeName } from '../../../../../core/error_text';
 import { clock } from '../../../../../core/clock';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
+import { BleDeviceFileCrcGate } from './ble_device_file_crc_gate';
 import type { RecordingStateNotificationResult } from '../../../../../tavlino_ble/protocol/commands/recording_commands';
 import { RecordingResponseParser } from '../../../../../tavlino_ble/protocol/commands/recording_response_parser';
 import type { RealtimeAudioService } from './realtime_audio_service';
@@ -98,6 +99,7 @@ export class RecordingStopCaptureService {
       crc ??= tail.deviceFileCrc32;
     }
     const duration = result.durationSeconds;
+    BleDeviceFileCrcGate.logStopCommandCrcReceived(crc, key, duration === null ? null : duration * 1000, name, size);
     if (!isTrustedSize(size)) {
       LoggerUtils.w(`0x02 notify 未解析到可信 fileSize: file=${name} rawLen=${frame.length}`, { tag });
     } else {

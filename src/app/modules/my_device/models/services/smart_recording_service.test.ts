@@ -3,7 +3,7 @@ import { type FakePlatform, fakePlatform } from '../../../../../../testing/fake_
 import { setPlatform } from '../../../../../platform/platform';
 import { type Clock, useClock } from '../../../../../core/clock';
 import { trackDisposables } from '../../../../../core/disposable';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { locator } from '../../../../../core/locator';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../../shared/services/analytics_service';
 import { UploadBackgroundHandoffService } from '../../../../../shared/services/upload_background_handoff_service';

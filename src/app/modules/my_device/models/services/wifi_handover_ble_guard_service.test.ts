@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { type ServiceOverrides, withOverrides } from '../../../../../../testing/service_fakes';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { DeviceCommunicationMode, DeviceCommunicationModeResult } from '../../../../../tavlino_ble/protocol/commands/device_info_commands';

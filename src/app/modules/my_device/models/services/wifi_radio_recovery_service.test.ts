@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, useClock } from '../../../../../core/clock';
-import { FakeClock } from '../../../../../core/fake_clock';
+import { FakeClock } from '../../../../../../testing/fake_clock';
 import { toDisposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { Completer } from '../../../../../tavlino_ble/core/completer';

@@ -60,7 +60,7 @@ export function deviceHubForWifiTeardown(): WifiTeardownHub {
     resolveDeviceIdToMac: (id) => hub.resolveDeviceIdToMac(id),
     hasConnection: (key) => hub.getConnection({ deviceId: key }) !== null,
     isDeviceReady: (key) => hub.readiness.isDeviceReady(key),
-    prepareFreshGattForWifiRecoveryReconnect: () => hub.markPreferFreshGattDiscoverOnNextConnect(),
+    prepareFreshGattForWifiRecoveryReconnect: (key) => hub.prepareFreshGattForWifiRecoveryReconnect(key),
     connectForWifiRecovery: async (device) => {
       const options = { device, silent: true, allowDuringWifiHandover: true, recoveryDuringWifiHandover: true, recoveryLevel: RecoveryLevel.fullRecovery };
       await hub.reconnectPlanExecutor.connectAsReconnectInFlight(device.id, 'wifi_recovery_connect', () => hub.connectEntry.connectDevice(options));

@@ -2,8 +2,8 @@
  * Frames on demand for the wide layout's tests: post-frame work waits until `flushFrame`, and
  * the window has the size the test gives it.
  */
-import { type Disposable, toDisposable } from '../../core/disposable';
-import { type BrowserHooks, type WindowSize, useBrowserHooks } from '../../platform/web/browser_hooks';
+import { type Disposable, toDisposable } from '../src/core/disposable';
+import { type BrowserHooks, type WindowSize, useBrowserHooks } from '../src/platform/web/browser_hooks';
 
 export interface ManualFrames {
   readonly hooks: BrowserHooks;

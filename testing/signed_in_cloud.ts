@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { type CloudServer, startCloud } from './server';
-import { emailSignIn } from './test_client';
+import { type CloudServer, startCloud } from '../peers/cloud/server';
+import { emailSignIn } from './cloud_wire_client';
 
 export const testUser = { email: 'ada@example.com', password: 'correct horse', userId: 'u-ada' };
 

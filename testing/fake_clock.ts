@@ -1,5 +1,5 @@
-import type { Clock } from './clock';
-import { type Disposable, toDisposable } from './disposable';
+import type { Clock } from '../src/core/clock';
+import { type Disposable, toDisposable } from '../src/core/disposable';
 
 interface FakeTimer {
   id: number;

@@ -2,7 +2,7 @@
  * Library chat sessions a test puts in place for one account, with their creation time as the
  * test gives it: milliseconds, or any other text the server might hold.
  */
-import { chatCloudAt } from './chat';
+import { chatCloudAt } from '../peers/cloud/routes/chat';
 
 export interface SeededChatSession {
   title: string;
