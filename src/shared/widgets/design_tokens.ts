@@ -20,9 +20,11 @@
  * - Share and export, the recording's settings sheets (the speed sheet and the time wheels
  *   among them) and the chat's controls: only a size marked scaled is a design unit; the others
  *   are logical pixels and points (`lp`, `tsp`).
- * - The chat page and the recorder pages: scaled, width and text units by the width (`dw`,
- *   `dsp`), height units by the height (`dh`), the smaller ratio `dr`, anything else logical
- *   pixels; pages drawn in the menu pane keep fixed logical sizes where their design says so.
+ * - The chat page and the recorder's own screens (its detail page and sheets, adding a recorder,
+ *   the recording tutorial, the accessory set-up): scaled, width and text units by the width
+ *   (`dw`, `dsp`), height units by the window's height (`dh`), the smaller ratio `dr`, and any
+ *   size given without a unit in logical pixels (`lp`: the device sheets' 52-high buttons);
+ *   pages drawn in the menu pane keep fixed logical sizes where their design says so.
  * - Messages, insights, reports, templates, the integrations and their settings, e-mail
  *   sending, calendars and voice profiles: design units by the width (`dw`, `dsp`) unless a size
  *   is given in logical pixels; a size in "points" on these pages is a design unit too (the
@@ -98,8 +100,12 @@ export function scaleLength(value: Length, factor: number): Length {
   return length(`calc(${value} * ${factor})`);
 }
 
-/** The sum of lengths of any units (a negative one subtracts). */
-export const addLengths = (...values: readonly Length[]) => length(`calc(${values.join(' + ')})`);
+/** The sum of lengths of any units (a negative one subtracts); pixels alone add up to pixels. */
+export function addLengths(...values: readonly Length[]): Length {
+  const pixels = values.map((value) => pixelsForm.exec(value));
+  if (pixels.every((match) => match !== null)) return lp(pixels.reduce((sum, match) => sum + Number(match[1]), 0));
+  return length(`calc(${values.join(' + ')})`);
+}
 
 /**
  * A line `height` points tall for a text of `size` points, as the ratio to the text's size: the
