@@ -9,7 +9,7 @@ import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
 import { BaseWidget } from './base_widget';
 import { Spinner, SwitchTapArea } from './buttons';
-import { dw, lp, tsp } from './design_tokens';
+import { type Length, dw, lp, tsp } from './design_tokens';
 import { useModalLayer } from './use_modal_layer';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationFontFamily, integrationTextStyle } from './integration_page_kit';
 import { inkProps } from './ink';
@@ -182,7 +182,7 @@ export function IntegrationConnectionMenu(props: {
   onSelected: (action: IntegrationConnectionMenuAction) => void;
   trigger?: ReactNode;
   testId?: string;
-  width?: number;
+  width?: Length;
 }): ReactNode {
   const [open, setOpen] = useState(false);
   const layer = useRef<HTMLDivElement | null>(null);
@@ -289,7 +289,7 @@ export function IntegrationDetailPage(props: {
       backgroundColor={props.style.surface}
       onBack={props.onBack}
       // A flat bar lower than the app's usual one, with the integration pages' own back arrow.
-      toolbarHeight={44}
+      toolbarHeight={lp(44)}
       leading={
         <span style={{ width: lp(48), height: lp(44), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
           <DirectionalFlip>

@@ -110,7 +110,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
   const navigator = useNavigator();
   if (controller.audioId) {
     return (
-      <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
+      <NuvrelGlassSurface radius={lp(20)} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
         <GlassButton
           asset="assets/images/ic_delete.svg"
           label={I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' })}
@@ -123,7 +123,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
   if (controller.isOpenedFromHistory) return null;
   const newChatShown = controller.rounds.questions.length > 0 && !controller.roundStream.isAnswering;
   return (
-    <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
+    <NuvrelGlassSurface radius={lp(20)} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
       <div style={{ display: 'flex' }}>
         <GlassButton
           asset="assets/images/ic_history.svg"
@@ -330,7 +330,7 @@ function ChatPage(props: {
       <AssetIcon asset="assets/images/user_center/back.svg" size={dw(22)} />
     </DirectionalFlip>
   ) : (
-    <NuvrelGlassSurface radius={18} glassColor="rgba(255, 255, 255, 0.4)">
+    <NuvrelGlassSurface radius={lp(18)} glassColor="rgba(255, 255, 255, 0.4)">
       <span style={{ width: lp(36), height: lp(36), display: 'grid', placeItems: 'center' }}>
         <AssetIcon asset="assets/images/ic_close.png" size={lp(24)} />
       </span>
@@ -349,7 +349,7 @@ function ChatPage(props: {
           </h1>
         }
         leading={leading}
-        leadingWidth={fromHistory ? undefined : 72}
+        leadingWidth={fromHistory ? undefined : lp(72)}
         leadingObeysPane={fromHistory}
         onBack={back}
         actions={[<TitleActions key="actions" controller={controller} context={context} />]}

@@ -250,7 +250,7 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
         </h1>
       }
       leading={<IntegrationBackIcon />}
-      toolbarHeight={44 * Math.max(1, metrics.textScale)}
+      toolbarHeight={lp(44 * Math.max(1, metrics.textScale))}
       backgroundColor="#F3F2F0"
       body={<IntegrationsBody controller={integrations} />}
     />

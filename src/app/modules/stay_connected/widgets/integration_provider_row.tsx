@@ -114,7 +114,7 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
             onSelected={() => void props.onDisconnect!()}
             trigger={actionIcon(props)}
             testId={`integration-row-menu-${props.testKey}`}
-            width={44}
+            width={lp(44)}
           />
         ) : (
           <button
