@@ -5,7 +5,10 @@
 import { AssetIcon } from '../../src/shared/widgets/asset_icon';
 import { AppRoundedButton, AppSwitch, Spinner } from '../../src/shared/widgets/buttons';
 import { type Length, DsText, addLengths, dh, dr, dsp, dw, lp, scaleLength, tsp } from '../../src/shared/widgets/design_tokens';
+import { BaseWidget } from '../../src/shared/widgets/base_widget';
+import { CustomDivider } from '../../src/shared/widgets/custom_divider';
 import { IntegrationBrandFrame, integrationTextStyle } from '../../src/shared/widgets/integration_page_kit';
+import { NuvrelGlassSurface } from '../../src/shared/widgets/nuvrel_glass_surface';
 
 const button = { label: 'Go', backgroundColor: 0xff620ff0, textColor: 0xffffffff, fontWeight: 600 } as const;
 
@@ -32,6 +35,14 @@ export const refused = [
   <IntegrationBrandFrame size={88} radius={dw(26.4)}>
     {null}
   </IntegrationBrandFrame>,
+  // @ts-expect-error a page's bar height
+  <BaseWidget body={null} toolbarHeight={44} />,
+  // @ts-expect-error a page's leading slot
+  <BaseWidget body={null} leadingWidth={72} />,
+  // @ts-expect-error a glass panel's corner: its unit is the helper's, no flag beside it
+  <NuvrelGlassSurface radius={24} glassColor="#FFF" />,
+  // @ts-expect-error a divider's indent
+  <CustomDivider indent={20} />,
   // @ts-expect-error a style builder's text size
   integrationTextStyle('#000', 400, 14),
   // @ts-expect-error nor is a number in a name a length
@@ -47,4 +58,7 @@ export const allowed = [
   <AssetIcon key="a" asset="assets/images/tick.svg" size={dw(20)} height={dr(18)} />,
   <Spinner key="s" size={side} strokeWidth={addLengths(lp(2), dw(1))} color="#000" />,
   <AppRoundedButton key="b" {...button} height={dh(52)} cornerRadius={lp(26)} fontSize={dsp(16)} />,
+  <BaseWidget key="w" body={null} toolbarHeight={lp(44)} leadingWidth={lp(72)} />,
+  <NuvrelGlassSurface key="g" radius={dw(24)} glassColor="#FFF" />,
+  <CustomDivider key="d" indent={dw(20)} endIndent={dw(20)} />,
 ];

@@ -84,7 +84,7 @@ export const SpeakerCountBottomSheet = {
       context: null,
       useRootNavigator: true,
       isScrollControlled: true,
-      shape: { topRadius: 16 },
+      shape: { topRadius: lp(16) },
       clipBehavior: 'antiAlias',
       builder: () => <SpeakerCountSheet current={current} />,
     });

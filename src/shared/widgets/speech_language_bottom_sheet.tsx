@@ -331,7 +331,7 @@ function SpeechLanguageManagementLayout(props: {
           background: 'linear-gradient(to bottom, rgba(243, 242, 240, 0), #F3F2F0)',
         }}
       >
-        <NuvrelGlassSurface radius={28} glassColor="rgba(255, 255, 255, 0.2)" shadowColor={0x26000000} shadowOffsetY={16} shadowBlur={48}>
+        <NuvrelGlassSurface radius={lp(28)} glassColor="rgba(255, 255, 255, 0.2)" shadowColor={0x26000000} shadowOffsetY={16} shadowBlur={48}>
           <form
             role="search"
             onSubmit={(e) => {

@@ -312,7 +312,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
         background: 'linear-gradient(rgba(243, 242, 240, 0), rgba(243, 242, 240, 0.7))',
       }}
     >
-      <NuvrelGlassSurface radius={24} radiusScaled shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
+      <NuvrelGlassSurface radius={dw(24)} shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
         <div style={{ padding: lp(16), display: 'flex', flexDirection: 'column' }}>
           {above}
           <QuestionField hintText={props.hintText} maxLines={maxLines} />

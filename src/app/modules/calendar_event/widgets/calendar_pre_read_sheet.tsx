@@ -120,7 +120,7 @@ async function show(html: () => string | null, operation: FeatureOperationAnalyt
       showDragHandle: false,
       useSafeArea: true,
       backgroundColor: '#FDFDFD',
-      shape: { topRadius: 32 },
+      shape: { topRadius: lp(32) },
       builder: () => <CalendarPreReadSheet html={html} onResult={(result) => operation.finish(result)} />,
     });
   } catch (error) {

@@ -115,7 +115,7 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
       isScrollControlled: true,
       isDismissible: true,
       enableDrag: false,
-      shape: { topRadius: 24 },
+      shape: { topRadius: lp(24) },
       builder: () => (
         <VoiceProfileRenameSheet
           profile={profile}
