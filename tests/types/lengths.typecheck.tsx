@@ -8,6 +8,7 @@ import { type Length, DsText, addLengths, dh, dr, dsp, dw, lp, scaleLength, tsp 
 import { BaseWidget } from '../../src/shared/widgets/base_widget';
 import { CustomDivider } from '../../src/shared/widgets/custom_divider';
 import { IntegrationBrandFrame, integrationTextStyle } from '../../src/shared/widgets/integration_page_kit';
+import { SheetCheckMark } from '../../src/shared/widgets/generate_sheet_chrome';
 import { NuvrelGlassSurface } from '../../src/shared/widgets/nuvrel_glass_surface';
 
 const button = { label: 'Go', backgroundColor: 0xff620ff0, textColor: 0xffffffff, fontWeight: 600 } as const;
@@ -43,6 +44,8 @@ export const refused = [
   <NuvrelGlassSurface radius={24} glassColor="#FFF" />,
   // @ts-expect-error a divider's indent
   <CustomDivider indent={20} />,
+  // @ts-expect-error a picker's check mark
+  <SheetCheckMark size={20} color="#000" />,
   // @ts-expect-error a style builder's text size
   integrationTextStyle('#000', 400, 14),
   // @ts-expect-error nor is a number in a name a length

@@ -41,7 +41,7 @@ function Picture(props: { image: NoteImageRef }): ReactNode {
         image={props.image}
         fit="contain"
         testId="note-image-preview-picture"
-        placeholder={<NoteCachedImageLoading size={32} color={faint} />}
+        placeholder={<NoteCachedImageLoading size={lp(32)} color={faint} />}
         errorView={<span style={{ color: faint, fontSize: tsp(14) }}>{I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })}</span>}
       />
     </span>

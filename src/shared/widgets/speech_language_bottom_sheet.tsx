@@ -93,7 +93,7 @@ export function speechLanguageAnchor(options: readonly SpeechLanguageOption[], i
 function SelectionCircle(props: { checked: boolean }): ReactNode {
   return props.checked ? (
     <span style={{ width: lp(20), height: lp(20), borderRadius: lp(10), background: purple, display: 'grid', placeItems: 'center', flex: 'none' }}>
-      <SheetCheckMark size={14} color="#FFFFFF" />
+      <SheetCheckMark size={lp(14)} color="#FFFFFF" />
     </span>
   ) : (
     <span style={{ width: lp(20), height: lp(20), boxSizing: 'border-box', borderRadius: lp(10), border: `${lp(2)} solid #BFBFBF`, flex: 'none' }} />
@@ -133,7 +133,7 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
           <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{title}</span>
           {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
         </span>
-        {preferenceMode ? <SelectionCircle checked={props.checked} /> : props.checked ? <SheetCheckMark size={20} color={purple} /> : null}
+        {preferenceMode ? <SelectionCircle checked={props.checked} /> : props.checked ? <SheetCheckMark size={lp(20)} color={purple} /> : null}
       </span>
     </button>
   );

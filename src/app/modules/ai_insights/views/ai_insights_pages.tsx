@@ -171,7 +171,7 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiInsight
       style={{ padding: `${dw(8)} ${dw(16)} 0` }}
     >
       <div style={{ display: 'flex', gap: dw(12), alignItems: 'flex-start', padding: `${dw(8)} 0 ${dw(12)}` }}>
-        <SparkIcon size={28} />
+        <SparkIcon size={lp(28)} />
         <div>
           <p style={{ margin: 0, fontSize: dsp(17), fontWeight: 600, color: ink }}>{I18n.t('ai_insights.sorel')}</p>
           <p style={{ margin: `${dw(4)} 0 0`, fontSize: dsp(13), color: muted }}>{I18n.t('ai_insights.introduction')}</p>
