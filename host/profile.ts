@@ -46,7 +46,8 @@ export const DEFAULT_PHONE_PROFILE: Readonly<PhoneProfile> = Object.freeze({
   timeZone: 'America/New_York',
   permissions: {},
   locationServiceEnabled: true,
-  unlaunchableUrlPrefixes: ['market:', 'line://'],
+  // No store, no LINE and no mail app on this phone: it sends no e-mail.
+  unlaunchableUrlPrefixes: ['market:', 'line://', 'mailto:'],
 });
 
 /** The profile `input` describes, over the defaults. */

@@ -296,6 +296,44 @@ export class Accounts {
     return result.changes === 1;
   }
 
+  /**
+   * Whether the account of `email` signed in before from `clientId`, an id the cloud gave out.
+   * Only such an id tells the account's own phones apart: the one a phone sends before it has
+   * been given one (its device id) can be the same on every phone, and anyone can send it.
+   */
+  hasSignedInFrom(email: string, clientId: string): boolean {
+    if (clientId === '') return false;
+    const row = this.#db
+      .prepare('SELECT 1 FROM assigned_client_ids a JOIN users u ON u.id = a.user_id WHERE u.email = ? AND a.client_id = ?')
+      .get(normaliseEmail(email), clientId);
+    return row !== undefined;
+  }
+
+  /**
+   * The client id a sign-in of the user answers with, remembered as one the user signed in from:
+   * the id it sent when the cloud gave that out before (to this account or another, so a phone
+   * keeps one id across accounts), else a new one no one can guess. Past the cap per account the
+   * longest unused go first.
+   */
+  assignClientId(userId: string, sent: string): string {
+    const known = sent !== '' && this.#db.prepare('SELECT 1 FROM assigned_client_ids WHERE client_id = ? LIMIT 1').get(sent) !== undefined;
+    const clientId = known ? sent : randomBytes(16).toString('hex');
+    const now = this.#now();
+    this.#db
+      .prepare(
+        `INSERT INTO assigned_client_ids (user_id, client_id, assigned_at, last_used_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, client_id) DO UPDATE SET last_used_at = excluded.last_used_at`,
+      )
+      .run(userId, clientId, now, now);
+    this.#db
+      .prepare(
+        `DELETE FROM assigned_client_ids WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM assigned_client_ids WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, MAX_ASSIGNED_CLIENT_IDS);
+    return clientId;
+  }
+
   openSession(userId: string, clientId: string, device: SessionDevice = noDevice): IssuedSession {
     const tokens = this.#newTokens();
     const now = this.#now();
@@ -358,6 +396,8 @@ export class Accounts {
            previous_access_hash = ? WHERE id = ?`,
       )
       .run(tokens.accessHash, tokens.refreshHash, tokens.expiresAt, now, now, current ? digest(accessToken) : session.previous_access_hash, session.id);
+    // A phone that only renews still uses its id: it is not the one to go past the cap.
+    this.#db.prepare('UPDATE assigned_client_ids SET last_used_at = ? WHERE user_id = ? AND client_id = ?').run(now, session.user_id, session.client_id);
     return this.#issued(session.id, session.user_id, session.client_id, tokens);
   }
 
@@ -458,6 +498,9 @@ export class Accounts {
     };
   }
 }
+
+/** Client ids remembered per account; more phones than this signing in to one account is unusual. */
+const MAX_ASSIGNED_CLIENT_IDS = 16;
 
 const noDevice: SessionDevice = { clientType: '', deviceModel: '', os: '', osVersion: '' };
 

@@ -119,6 +119,16 @@ const migrations: readonly string[] = [
   // summaries apart, so two one-pagers of one recording carry two labels.
   `ALTER TABLE summaries ADD COLUMN type INTEGER NOT NULL DEFAULT 0;
    UPDATE summaries SET type = 1 WHERE label = 'one_pager';`,
+  // The client ids the cloud gave out to each account's phones. Kept apart from the sessions,
+  // which end at sign-out while the phone keeps its id, and whose client ids from before this
+  // step are what the phones sent, not what the cloud gave out.
+  `CREATE TABLE assigned_client_ids (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     client_id TEXT NOT NULL,
+     assigned_at INTEGER NOT NULL,
+     last_used_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, client_id)
+   );`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -22,9 +22,12 @@ const sheets: Readonly<Record<string, string>> = {
     '.onepager-grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); gap: 12px; }',
     '.onepager-card { border-radius: 12px; padding: 12px; min-height: 120px; }',
   ].join('\n'),
-  // A weekly report's page: the report is text the user may edit, so one sheet lays it out.
+  // A weekly report's page: the report is text the user may edit, so one sheet lays it out. Its
+  // margins are the report's own box's: the phone's reset takes the body's away, and on a narrow
+  // window gives the boxes at the body's top their own.
   'report.css': [
-    'body { font-family: system-ui, -apple-system, "Segoe UI", sans-serif; color: #0e1014; line-height: 1.5; margin: 0; padding: 16px; }',
+    'body { font-family: system-ui, -apple-system, "Segoe UI", sans-serif; color: #0e1014; line-height: 1.5; }',
+    '.report { padding: 16px; }',
     'h1 { font-size: 20px; font-weight: 700; margin: 0 0 12px; }',
     'p, li { font-size: 15px; color: #4e5969; }',
     'ul { padding-left: 20px; }',
@@ -67,7 +70,7 @@ export function weeklyReportPageHtml(title: string, bodyHtml: string): string {
   return [
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>`,
     `<link rel="stylesheet" href="${cloudOriginMarker}${onePagerAssetsPrefix}report.css">`,
-    `</head><body><h1>${escapeHtml(title)}</h1>${bodyHtml}</body></html>`,
+    `</head><body><main class="report"><h1>${escapeHtml(title)}</h1>${bodyHtml}</main></body></html>`,
   ].join('');
 }
 

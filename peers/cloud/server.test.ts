@@ -47,7 +47,7 @@ describe('wire format and sign-in', () => {
     expectEnvelope(answer, 200, 0);
     const data = answer.envelope?.data as Record<string, unknown>;
     expect(data).toMatchObject({
-      client_id: 'client-7',
+      client_id: expect.stringMatching(/^[0-9a-f]{32}$/),
       token_expire: 7 * 24 * 3600,
       is_new_user: false,
       user_info: { email: ada.email, nickname: 'Ada' },

@@ -1,13 +1,15 @@
 /**
  * Slows, and then refuses for a while, the guessing of passwords. Every program of the machine
- * reaches the cloud from the same loopback address, so an address tells no one apart; the
- * client id each sign-in sends does, as a stranger does not know the one the user's phone made.
+ * reaches the cloud from the same loopback address, so an address tells no one apart; nor does
+ * the client id a phone sends before the cloud gave it one (its device id can be the same on
+ * every phone). What does is an id the cloud gave out in an answer to a sign-in of the account:
+ * it is random, and only the phone that signed in holds it.
  *
- * Each client's wrong passwords at an account are counted under a key of their own, which
- * earns the long waits: a stranger's guesses never close the user's key. A guesser can send a
- * new client id with each try, so the wrong passwords of all clients at an account are counted
- * together too; anyone who knows the e-mail can close that key, so its waits stay short, and a
- * client that signed in to the account with the right password is no longer held by it at all.
+ * The wrong passwords of such a phone, one of the account's own, are counted under a key of its
+ * own, which earns the long waits: no one else can close it. Every other try at the account (an
+ * unknown or made-up id, a device id, none) is counted on one key the account shares; anyone
+ * who knows the e-mail can close that, so its waits stay short, and the account's own phones are
+ * never held by it.
  *
  * A try is counted as a wrong password when it is let through, before its password is weighed,
  * so a burst of tries in flight together is weighed one per opening; the right password takes
@@ -19,9 +21,9 @@ export interface SignInThrottleRules {
   freeFailures: number;
   /** The first wait, doubled with each further wrong password. */
   firstWaitMs: number;
-  /** The ceiling of one client's key. */
+  /** The ceiling of the key of one of the account's own phones. */
   longestWaitMs: number;
-  /** The ceiling of the key all clients of an account share. */
+  /** The ceiling of the key every other try at an account shares. */
   longestAccountWaitMs: number;
   /** How long after its last wrong password a key's count is forgotten. */
   forgetAfterMs: number;
@@ -48,12 +50,8 @@ interface Failures {
   closedUntil: number;
 }
 
-/** Clients remembered per account as having signed in to it; the longest unused go first. */
-const MAX_PROVEN_CLIENTS = 16;
-
 export class SignInThrottle {
   readonly #failures = new Map<string, Failures>();
-  readonly #proven = new Map<string, string[]>();
 
   constructor(
     private readonly now: () => number,
@@ -61,35 +59,34 @@ export class SignInThrottle {
   ) {}
 
   /**
-   * Lets a try of `client` at `account` through, counted as a wrong password until `succeeded`
-   * says otherwise, and answers 0; or answers how long until it may try, counting nothing.
+   * Lets a try at `account` through, counted as a wrong password until `succeeded` says
+   * otherwise, and answers 0; or answers how long until it may try, counting nothing.
+   * `ownClient` is the client id when the account signed in from it before, else null.
    */
-  take(account: string, client: string): number {
+  take(account: string, ownClient: string | null): number {
     const now = this.now();
-    const keys = this.#keysOf(account, client);
-    const waitMs = Math.max(0, ...keys.map(([key]) => (this.#current(key, now)?.closedUntil ?? now) - now));
+    const [key, ceilingMs] = this.#keyOf(account, ownClient);
+    const waitMs = (this.#current(key, now)?.closedUntil ?? now) - now;
     if (waitMs > 0) return waitMs;
-    for (const [key, ceiling] of keys) this.#count(key, ceiling, now);
+    this.#count(key, ceilingMs, now);
     return 0;
   }
 
-  /** The try of `client` at `account` had the right password. */
-  succeeded(account: string, client: string): void {
-    this.#failures.delete(clientKey(account, client));
+  /** The try let through for `ownClient` at `account` had the right password. */
+  succeeded(account: string, ownClient: string | null): void {
+    const [key] = this.#keyOf(account, ownClient);
+    if (ownClient !== null) {
+      this.#failures.delete(key);
+      return;
+    }
     // The shared count keeps the rest of the account's wrong passwords: a guesser gets no fresh start.
-    const shared = this.#failures.get(accountKey(account));
+    const shared = this.#failures.get(key);
     if (shared) shared.count = Math.max(0, shared.count - 1);
-    // Without a client id the try tells no client apart, so nothing is proven.
-    if (client === '') return;
-    const proven = (this.#proven.get(account) ?? []).filter((c) => c !== client);
-    proven.push(client);
-    this.#proven.set(account, proven.slice(-MAX_PROVEN_CLIENTS));
   }
 
-  #keysOf(account: string, client: string): Array<[key: string, ceiling: number]> {
-    const own: [string, number] = [clientKey(account, client), this.rules.longestWaitMs];
-    if (client !== '' && this.#proven.get(account)?.includes(client)) return [own];
-    return [own, [accountKey(account), this.rules.longestAccountWaitMs]];
+  #keyOf(account: string, ownClient: string | null): [key: string, ceilingMs: number] {
+    if (ownClient === null) return [`account:${account}`, this.rules.longestAccountWaitMs];
+    return [`client:${JSON.stringify([account, ownClient])}`, this.rules.longestWaitMs];
   }
 
   #count(key: string, ceilingMs: number, now: number): void {
@@ -119,14 +116,6 @@ export class SignInThrottle {
     }
     return seen;
   }
-}
-
-function accountKey(account: string): string {
-  return `account:${account}`;
-}
-
-function clientKey(account: string, client: string): string {
-  return `client:${JSON.stringify([account, client])}`;
 }
 
 /** The refusal's text: how long to wait, in the largest whole unit that says it. */

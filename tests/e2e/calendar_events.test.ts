@@ -92,6 +92,42 @@ describe('meetings of the moment', () => {
     },
   );
 
+  it.each(phoneAndWide)('at %i × %i the group grows to its rows and shrinks back through the heights between', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const header = page.getByTestId('calendar-event-group-header');
+    await expect.poll(() => isSeen(header)).toBe(true);
+    expect(await header.getAttribute('aria-expanded')).toBe('false');
+    // The group's height at every frame from the tap until its motion has ended.
+    const heightsAfterTap = () =>
+      header.evaluate(
+        (button) =>
+          new Promise<number[]>((resolve) => {
+            const group = button.closest('[data-testid="calendar-event-group"]')!;
+            const heights = [group.getBoundingClientRect().height];
+            (button as HTMLElement).click();
+            const sample = () => {
+              heights.push(group.getBoundingClientRect().height);
+              const moving = group.getAnimations({ subtree: true }).some((motion) => motion.playState === 'running');
+              if (heights.length < 3 || (moving && heights.length < 600)) requestAnimationFrame(sample);
+              else resolve(heights);
+            };
+            requestAnimationFrame(sample);
+          }),
+      );
+    const between = (heights: number[], from: number, to: number) => heights.filter((h) => h > Math.min(from, to) + 1 && h < Math.max(from, to) - 1);
+    const opening = await heightsAfterTap();
+    const [shut, open] = [opening[0]!, opening.at(-1)!];
+    expect(open).toBeGreaterThan(shut + 4 * 56);
+    expect(between(opening, shut, open).length).toBeGreaterThan(0);
+    const closing = await heightsAfterTap();
+    expect(closing.at(-1)).toBeCloseTo(shut, 0);
+    expect(between(closing, open, shut).length).toBeGreaterThan(0);
+    // Shut, the rows leave the page.
+    await expect.poll(() => page.getByTestId('calendar-event-row').count()).toBe(0);
+    await page.close();
+  });
+
   it.each(phoneAndWide)('at %i × %i an event the server no longer has closes its page and leaves the card', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);

@@ -90,6 +90,27 @@ describe("home's server messages, as the demo account", () => {
   });
 });
 
+describe("home's structured announcement, as the demo account", () => {
+  const suite = stackAndBrowser({ homeMessages: 'sample' });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(everyWidth)(
+    'at %i×%i the structured announcement is drawn in its own look: small grey text, a violet link with no underline',
+    async (width, height) => {
+      const page = await openHome(suite, width, height);
+      expect(await shownTitle(page, 'announcement-sheet', 'announcement-sheet-title')).toBe('Local cloud sample: what is new');
+      const link = page.getByTestId('announcement-sheet').frameLocator('iframe').getByText('Read more');
+      await expect.poll(() => link.isVisible()).toBe(true);
+      const look = await link.evaluate((a) => {
+        const text = getComputedStyle(a.parentElement!);
+        return { link: getComputedStyle(a).color, underline: getComputedStyle(a).textDecorationLine, size: text.fontSize, colour: text.color };
+      });
+      expect(look).toEqual({ link: 'rgb(98, 15, 240)', underline: 'none', size: '12px', colour: 'rgb(102, 102, 102)' });
+      await page.close();
+    },
+  );
+});
+
 describe("home's survey, as the demo account with every announcement read", () => {
   const suite = stackAndBrowser({ homeMessages: 'sample' });
   beforeAll(() => asDemoUser(suite.stack, readEveryAnnouncement));

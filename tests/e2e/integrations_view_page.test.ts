@@ -122,6 +122,37 @@ describe('the integrations page as a new user finds it from home', () => {
     await page.close();
   });
 
+  it.each([...everyWidth, [1024, 768] as const])(
+    "at %i×%i every service's name is drawn whole, its row's control as far in from its card's end as its mark from the start",
+    async (width, height) => {
+      const page = await openPage(width, height);
+      const rows = await page.locator('[data-testid^="integration-row-"][data-connected]').all();
+      expect(rows.length).toBeGreaterThan(10);
+      const drawn = await Promise.all(
+        rows.map((r) =>
+          r.evaluate((node) => {
+            let cardNode = node.parentElement!;
+            while (getComputedStyle(cardNode).backgroundColor !== 'rgb(255, 255, 255)') cardNode = cardNode.parentElement!;
+            const card = cardNode.getBoundingClientRect();
+            const name = node.querySelector('button')!.lastElementChild!.firstElementChild!;
+            const mark = node.querySelector('button')!.firstElementChild!.getBoundingClientRect();
+            // The control's drawn icon, inside its 44-wide target.
+            const icon = node.querySelector(':scope > div button')!.firstElementChild!.getBoundingClientRect();
+            return {
+              name: name.textContent,
+              cut: name.scrollWidth > name.clientWidth,
+              margins: Math.abs(card.right - icon.right - (mark.left - card.left)) < 1,
+            };
+          }),
+        ),
+      );
+      // In the wide window's menu pane, 278 wide, too.
+      expect(drawn.filter((row) => row.cut || !row.margins)).toEqual([]);
+      expect(drawn.map((row) => row.name)).toEqual(expect.arrayContaining(['Google Calendar', 'Outlook Calendar']));
+      await page.close();
+    },
+  );
+
   it('with nothing usable connected the guide card comes first, a Slack record from elsewhere stays unconnected and an iCloud calendar needing sign-in again offers add', async () => {
     const { cloudControl } = suite.stack;
     const records = [

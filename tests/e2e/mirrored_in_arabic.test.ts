@@ -218,6 +218,17 @@ describe('on a phone set to Arabic, what points along the line points the other 
     expect(crowded).toEqual([]);
     await page.close();
   });
+
+  it.each(everyWidth)("at %i×%i the morning e-mail row's chevron on the integrations page is mirrored", async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.locator('[data-testid="home-integrations"]').first());
+    const chevron = page.getByTestId('email-chevron');
+    await chevron.scrollIntoViewIfNeeded();
+    await expect.poll(() => isSeen(chevron)).toBe(true);
+    expect(await drawnMirrored(chevron)).toBe(true);
+    await page.close();
+  });
 });
 
 /** The gaps between a field's parts, in reading order from its start edge: edge, parts, edge. */

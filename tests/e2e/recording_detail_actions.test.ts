@@ -133,6 +133,35 @@ describe('the record menu and the transcript’s own actions', () => {
   });
 });
 
+describe('the line editor with a text longer than the window', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i keeps its header 68 units high and scrolls the text below it', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    await detail(page).locator('[role="tab"][data-tab-kind="transcript"]').click();
+    const section = detail(page).locator('[data-testid="transcription-speaker-section"]').first();
+    await expect.poll(() => isSeenOnceScrolledTo(section)).toBe(true);
+    await section.locator('[data-testid^="transcript-edit-"]').click();
+    const input = page.locator('[data-testid="transcript-segment-input"]');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    await input.fill(Array.from({ length: 80 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    const header = page.locator('[data-testid="transcript-edit-cancel"]').locator('..');
+    const surface = page.locator('[data-testid="transcript-edit-surface"]');
+    // The sheet has reached its greatest height: the text is taller than the window.
+    await expect.poll(async () => (await surface.boundingBox())!.height).toBeGreaterThan(height / 2);
+    const unit = await header.evaluate((node) => Number.parseFloat(getComputedStyle(node).getPropertyValue('--tavlino-scale-w')) || 1);
+    expect((await header.boundingBox())!.height / unit).toBeCloseTo(68, 0);
+    await expect.poll(() => isSeen(page.locator('[data-testid="transcript-edit-save"]'))).toBe(true);
+    await page.close();
+  });
+});
+
 describe('a line saved after another client changed the transcript', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
 import { everyWidth, isSeen, isToastShown, tapSeen, tapWhenEnabled } from './support/on_screen';
@@ -22,6 +22,17 @@ describe('sending a recording out from its share sheet', () => {
     await page.goto(suite.stack.openUrl);
     await openShareOf(page, 'team meeting');
     return page;
+  }
+
+  /** Opens the e-mail page from the share sheet and types `text` into its recipient field. */
+  async function typeRecipient(page: Page, text: string): Promise<{ screen: Locator; input: Locator }> {
+    await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
+    const screen = page.locator('[data-testid="send-link-by-email"]');
+    await screen.waitFor({ state: 'visible' });
+    const input = screen.locator('[data-testid="email-recipient-input"]');
+    await input.click();
+    await input.pressSequentially(text);
+    return { screen, input };
   }
 
   it.each(sizes)('at %i×%i a send to Dropbox goes on after its sheet is closed and announces itself when it ends', async (width, height) => {
@@ -92,14 +103,8 @@ describe('sending a recording out from its share sheet', () => {
 
   it.each(sizes)('at %i×%i the link goes by e-mail to two addresses, and an undeliverable one is retried from the result card', async (width, height) => {
     const page = await openShare(width, height);
-    await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));
-    const screen = page.locator('[data-testid="send-link-by-email"]');
-    await screen.waitFor({ state: 'visible' });
-    const input = screen.locator('[data-testid="email-recipient-input"]');
-
     // A recent address is suggested as it is typed; the typed one comes first.
-    await input.click();
-    await input.pressSequentially('ale');
+    const { screen, input } = await typeRecipient(page, 'ale');
     const suggestion = page.locator('[data-testid="email-suggestion"]', { hasText: 'alex@example.com' });
     await expect.poll(() => isSeen(suggestion)).toBe(true);
     await tapSeen(suggestion);
@@ -134,6 +139,30 @@ describe('sending a recording out from its share sheet', () => {
     await expect.poll(() => suite.stack.cloudControl.requests.filter((r) => r.path.endsWith('/shares/email/send')).length).toBe(3);
     await expect.poll(() => failed.getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => result.locator('[data-testid="email-result-counts"]').textContent()).toBe('0 sent, 1 failed');
+    await page.close();
+  });
+
+  it.each([360, 390, 430])('at %i×640 the recent addresses hang from the field as the page scrolls under them', async (width) => {
+    const page = await openShare(width, 640);
+    const { screen } = await typeRecipient(page, 'ale');
+    const list = page.getByTestId('email-suggestions');
+    await expect.poll(() => isSeen(list)).toBe(true);
+    const field = screen.getByTestId('email-recipient-field');
+    // The list's distance from the field: below it, from its bottom; above it, from its top.
+    const hang = async () => {
+      const [f, l] = [(await field.boundingBox())!, (await list.boundingBox())!];
+      return l.y >= f.y ? l.y - (f.y + f.height) : f.y - (l.y + l.height);
+    };
+    const before = await hang();
+    const scrolled = await field.evaluate((node) => {
+      let box = node.parentElement;
+      while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+      const from = box!.scrollTop;
+      box!.scrollBy(0, 120);
+      return box!.scrollTop - from;
+    });
+    expect(scrolled).toBeGreaterThan(60);
+    await expect.poll(hang).toBeCloseTo(before, 0);
     await page.close();
   });
 

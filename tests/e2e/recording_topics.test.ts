@@ -103,6 +103,34 @@ describe('finding the topics of a recording', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])("at %i×%i the Topics card's picture is a wash over the card's own lilac, not a grey square of its own", async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    const memo = row(page, 'voice memo');
+    await memo.waitFor();
+    await memo.click();
+    const picture = detail(page).locator('[data-testid^="topics-card-"] [data-asset="assets/images/topics_texture_3x.png"] svg');
+    await picture.scrollIntoViewIfNeeded();
+    // It lies under the card's text and button, so it is drawn but not on top.
+    await expect.poll(() => picture.isVisible()).toBe(true);
+    // The picture drawn on its own: how opaque it is at its top end corner, where none of its shapes reach.
+    const cornerAlpha = await picture.evaluate(async (svg) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 100;
+      const pen = canvas.getContext('2d')!;
+      pen.drawImage(image, 0, 0, 100, 100);
+      return pen.getImageData(97, 3, 1, 1).data[3];
+    });
+    expect(cornerAlpha).toBe(0);
+    await page.close();
+  });
+
   it('"Find topics" ends with the topics found, listed where its card was', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(suite.stack.openUrl);

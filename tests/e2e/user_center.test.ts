@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { asDemoUser, storedSessionIsValid } from './support/demo_user';
-import { isSeen, pullDown, routeNames } from './support/on_screen';
+import { isSeen, isToastShown, pullDown, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
@@ -199,5 +199,16 @@ describe('changing the password from the user center', () => {
       await expect.poll(() => topRoute(page)).toBe('/personal-info-view');
       await page.close();
     }
+  });
+
+  it.each(widths)('at %i px "Contact support" asks the phone for a mail app and, with none here, says so', async (width) => {
+    const page = await openHome(suite, width);
+    await openUserCenter(page);
+    const launcher = suite.stack.phone.controls.urlLauncher;
+    const asked = launcher.launches.length;
+    await tapSeen(entry(page, 'contact_support'));
+    await expect.poll(() => isToastShown(page, 'No e-mail app could be opened')).toBe(true);
+    expect(launcher.launches.slice(asked).map((it) => [it.url.split(':')[0], it.launched])).toEqual([['mailto', false]]);
+    await page.close();
   });
 });

@@ -64,6 +64,37 @@ describe('User center → "My dictionary"', () => {
   });
 });
 
+describe('a term of "My dictionary" being saved after an edit', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(phoneAndWide)('at %i × %i cannot be deleted meanwhile: its delete button is disabled and drawn faded, as the close button', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="dictionary"]').first());
+    await expect.poll(() => topRoute(page)).toBe('/vocabulary-view');
+    await tapSeen(page.getByTestId('vocabulary-row').filter({ hasText: 'Tavlino' }));
+    const editor = page.getByTestId('vocabulary-editor');
+    const input = editor.getByTestId('vocabulary-term-input');
+    await expect.poll(() => isSeen(input)).toBe(true);
+    const remove = editor.getByTestId('vocabulary-delete');
+    const looks = () =>
+      remove.evaluate((button) => [(button as HTMLButtonElement).disabled, getComputedStyle(button).opacity, getComputedStyle(button).cursor]);
+    expect(await looks()).toEqual([false, '1', 'pointer']);
+    await input.fill(`Tavlino ${width}`);
+    const held: Route[] = [];
+    await page.route('**/api/v1/users/vocabulary/edit', (route) => void held.push(route));
+    await tapSeen(editor.getByTestId('vocabulary-save'));
+    await expect.poll(() => held.length).toBe(1);
+    expect(await looks()).toEqual([true, '0.45', 'default']);
+    await held[0]!.continue();
+    await page.unroute('**/api/v1/users/vocabulary/edit');
+    await expect.poll(() => editor.count()).toBe(0);
+    await page.close();
+  });
+});
+
 describe('the term field of "My dictionary", with each text size', () => {
   const suite = stackAndBrowser();
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { notificationHubAt } from '../../peers/cloud/routes/notifications';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
@@ -199,6 +199,28 @@ describe('weekly reports, signed in as the demo account', () => {
       .evaluate((p) => ({ font: getComputedStyle(p).fontFamily, colour: getComputedStyle(p).color }));
     expect(look.font).toMatch(/sans-serif/);
     expect(look.colour).toBe('rgb(78, 89, 105)');
+    await page.close();
+  });
+
+  it.each(everyWidth)('at %i×%i the report keeps a margin from the edges and its list draws its bullets', async (width, height) => {
+    const page = await openFirstReport(suite, width, height);
+    const view = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view');
+    const frame = (await view.locator('iframe').boundingBox())!;
+    const inside = view.frameLocator('iframe');
+    const [text, item] = await Promise.all([inside.locator('p').first().boundingBox(), inside.locator('li').first().boundingBox()]);
+    // The report's own 16 px, which the one-pager's reset narrows to 8 px on a window up to 600 px wide.
+    const margin = width <= 600 ? 8 : 16;
+    expect(text!.x - frame.x).toBeCloseTo(margin, 0);
+    expect(frame.x + frame.width - (text!.x + text!.width)).toBeCloseTo(margin, 0);
+    // A bullet is drawn before its item's box, in the list's start padding: the item stands far
+    // enough in for it, and the list draws one.
+    expect(item!.x - text!.x).toBeGreaterThanOrEqual(16);
+    expect(
+      await inside
+        .locator('li')
+        .first()
+        .evaluate((li) => getComputedStyle(li).listStyleType),
+    ).toBe('disc');
     await page.close();
   });
 });

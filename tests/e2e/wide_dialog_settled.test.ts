@@ -28,6 +28,24 @@ const sheets: Record<string, (page: Page) => Promise<void>> = {
     await tapSeen(page.getByTestId('vocabulary-add'));
     await expect.poll(() => isSeen(page.getByTestId('vocabulary-term-input'))).toBe(true);
   },
+  'folder sheet': async (page) => {
+    await tapSeen(page.locator('[data-testid="home-folder-chip"]').first());
+    await expect.poll(() => isSeen(page.getByTestId('folder-filter-sheet'))).toBe(true);
+  },
+  'spoken-language picker': async (page) => {
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="preferences"]').first());
+    await tapSeen(page.getByTestId('speech-language-manage'));
+    await expect.poll(() => isSeen(page.getByTestId('speech-language-list'))).toBe(true);
+  },
+  'regeneration settings': async (page) => {
+    await tapSeen(page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }));
+    const detail = page.locator('[data-testid="transcription-page"]');
+    await expect.poll(() => isSeen(detail.locator('[data-testid="record_status_title_text"]'))).toBe(true);
+    await tapSeen(detail.getByTestId('transcription-menu-button'));
+    await tapSeen(page.locator('[data-testid="transcription-menu"] [data-menu-entry="regenerate_all"]'));
+    await expect.poll(() => isSeen(page.getByTestId('regenerate-settings-sheet'))).toBe(true);
+  },
 };
 
 /** The dialog's height at each of the next `frames` frames. */

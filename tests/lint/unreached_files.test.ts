@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -21,10 +21,10 @@ function lintsReachCheck(): string[] {
 }
 
 /** Whether the check passed, and the files it reported as reached by nothing. */
-async function unreachedFiles(extraArgs: readonly string[] = []): Promise<{ passed: boolean; files: string[] }> {
+async function unreachedFiles(extraArgs: readonly string[] = [], tree = repoRoot): Promise<{ passed: boolean; files: string[] }> {
   const knip = path.join(repoRoot, 'node_modules/.bin/knip');
   const args = [...lintsReachCheck(), ...extraArgs, '--reporter', 'json'];
-  const answer = await run(knip, args, { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 }).then(
+  const answer = await run(knip, args, { cwd: tree, maxBuffer: 16 * 1024 * 1024 }).then(
     ({ stdout }) => ({ passed: true, stdout }),
     (error: { code?: number; stdout?: string }) => {
       if (error.code !== 1 || !error.stdout) throw error;
@@ -35,16 +35,25 @@ async function unreachedFiles(extraArgs: readonly string[] = []): Promise<{ pass
   return { passed: answer.passed, files: issues.flatMap((issue) => issue.files.map((file) => file.name)).sort() };
 }
 
+/**
+ * A copy of the checkout's code beside its packages. The probe file goes there, never into the
+ * checkout itself, where `npm test` lints the tree while these tests run.
+ */
+function copyOfTree(): string {
+  const copy = tempDir('knip-tree-');
+  const skipped = new Set(['node_modules', '.git', 'dist', '.data', 'assets'].map((name) => path.join(repoRoot, name)));
+  cpSync(repoRoot, copy, { recursive: true, filter: (source) => !skipped.has(source) });
+  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(copy, 'node_modules'));
+  return copy;
+}
+
 describe('the reach check of npm run lint', () => {
   it('refuses a production file nothing reaches, naming it', async () => {
+    const tree = copyOfTree();
     // In peers/, product code the host serves, under a name no test file pattern takes up.
-    const orphan = `peers/unreached_probe_${process.pid}.ts`;
-    writeFileSync(path.join(repoRoot, orphan), 'export const probe = 1;\n');
-    try {
-      expect(await unreachedFiles()).toEqual({ passed: false, files: [orphan] });
-    } finally {
-      rmSync(path.join(repoRoot, orphan), { force: true });
-    }
+    const orphan = 'peers/unreached_probe.ts';
+    writeFileSync(path.join(tree, orphan), 'export const probe = 1;\n');
+    expect(await unreachedFiles([], tree)).toEqual({ passed: false, files: [orphan] });
   });
 
   it('finds unreached exactly the files listed with a reason, so no entry of the list outlives its cause', async () => {

@@ -82,7 +82,11 @@ export function seedHomeMessages(db: CloudDatabase, userId: string, nowMs: numbe
     'info',
     'Local cloud sample: what is new',
     'A structured notice of the local cloud.',
-    '<section data-notification-html="v2"><h2>What is new</h2><p>Weekly reports now open from home. <a href="https://zib.example/news">Read more</a></p></section>',
+    // A structured notice brings its own look: the phone's page for it sets only the font and no margins.
+    '<section data-notification-html="v2"><style>' +
+      'h2{margin:0 0 8px;font-size:16px;line-height:1.25;font-weight:700;color:#111}' +
+      'p{margin:0 0 4px;font-size:12px;line-height:1.5;color:#666}a{color:#620ff0;text-decoration:none}' +
+      '</style><h2>What is new</h2><p>Weekly reports now open from home. <a href="https://zib.example/news">Read more</a></p></section>',
     0,
     seconds + 3,
     'ltr',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudServer, startCloud } from '../server';
 import { call, type CallOptions, signProviderToken, type WireAnswer } from '../../../testing/cloud_wire_client';
+import { DEFAULT_PHONE_PROFILE } from '../../../host/profile';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', nickname: 'Ada' };
 const secret = 'the-shared-sign-in-secret';
@@ -292,7 +293,7 @@ describe('Google and Apple sign-in', () => {
     const first = dataOf(await google(googleToken()));
     expect(first).toMatchObject({
       is_new_user: true,
-      client_id: 'c-2',
+      client_id: expect.stringMatching(/^[0-9a-f]{32}$/),
       user_info: { email: 'grace@example.com', nickname: 'Grace' },
       login_count: 1,
       is_first_platform_login: true,
@@ -358,6 +359,55 @@ describe('Google and Apple sign-in', () => {
 
   it('refuses a login type it does not know', async () => {
     expectCode(await post(paths.login, { login_type: 4, client_id: 'c' }), 40002);
+  });
+});
+
+describe('the client id a login answers with', () => {
+  /** What a phone sends before the cloud gave it an id: the same on every phone. */
+  const deviceId = DEFAULT_PHONE_PROFILE.android.id;
+  let appleCodes = 0;
+  const logins: Array<[string, (clientId: string) => Promise<WireAnswer>]> = [
+    ['e-mail', (client_id) => post(paths.login, { login_type: 1, client_id, email: ada.email, password: ada.password, is_market: false })],
+    ['Google', (client_id) => post(paths.login, { login_type: 2, client_id, google_id_token: googleToken(), is_market: false })],
+    ['Apple', (client_id) => post(paths.login, { login_type: 3, client_id, apple_auth_code: appleCode({ n: ++appleCodes }), is_market: false })],
+  ];
+  const clientIdOf = (answer: WireAnswer) => dataOf<{ client_id: string }>(answer).client_id;
+  const emailLogin = logins[0][1];
+  const googleLogin = logins[1][1];
+
+  it.each(logins)('gives each phone signing in by %s an unguessable id of its own, which it keeps and renewals answer with', async (_, login) => {
+    const first = clientIdOf(await login(deviceId));
+    const second = clientIdOf(await login(deviceId));
+    expect([first, second]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(second).not.toBe(first);
+    const again = dataOf<{ client_id: string; access_token: string }>(await login(first));
+    expect(again.client_id).toBe(first);
+    const renewed = dataOf(await post('/api/v1/users/refresh-token', {}, { token: again.access_token }));
+    expect(renewed.client_id).toBe(first);
+  });
+
+  it('keeps an id it gave out, for another account too and after a restart, and replaces one it never gave', async () => {
+    const phone = clientIdOf(await emailLogin(deviceId));
+    // The phone goes by one id whichever account it signs in to.
+    expect(clientIdOf(await googleLogin(phone))).toBe(phone);
+    await cloud.close();
+    await start();
+    expect(clientIdOf(await emailLogin(phone))).toBe(phone);
+    const madeUp = 'f'.repeat(32);
+    expect(clientIdOf(await emailLogin(madeUp))).not.toBe(madeUp);
+  });
+
+  it('gives a registering phone the id its header carries when the cloud gave that out, else a new one', async () => {
+    const phone = clientIdOf(await emailLogin(deviceId));
+    const register = async (email: string, header: string) => {
+      await requestCode(email);
+      const captcha = cloud.control.lastEmailCode(email, 'Register');
+      return clientIdOf(await post(paths.register, { email, password: 'new password 1', captcha, is_market: true }, { headers: { 'Device-ID': header } }));
+    };
+    expect(await register('new@example.com', phone)).toBe(phone);
+    const fresh = await register('newer@example.com', deviceId);
+    expect(fresh).toMatch(/^[0-9a-f]{32}$/);
+    expect(fresh).not.toBe(phone);
   });
 });
 

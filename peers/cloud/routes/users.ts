@@ -36,14 +36,15 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
           // which exist; and before the password is weighed, so tries in flight together are not
           // all weighed.
           const throttled = normaliseEmail(email);
-          const waitMs = signInThrottle.take(throttled, clientId);
+          const ownClient = accounts.hasSignedInFrom(throttled, clientId) ? clientId : null;
+          const waitMs = signInThrottle.take(throttled, ownClient);
           // A refusal the sign-in page shows as it is (not a 429, which a client tries again).
           if (waitMs > 0) throw CloudError.refused(CloudErrorCode.tooManySignInAttempts, waitText(waitMs));
           const user = await accounts.signIn(email, password);
           // One message for an unknown e-mail and a wrong password, so the answer does not tell
           // which accounts exist.
           if (!user) throw CloudError.refused(CloudErrorCode.invalidCredentials, 'Incorrect email or password');
-          signInThrottle.succeeded(throttled, clientId);
+          signInThrottle.succeeded(throttled, ownClient);
           account = { kind: 'found', user };
           break;
         }
@@ -75,7 +76,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
       }
       if (account.kind === 'noEmail') throw CloudError.badRequest('The account shared no email address');
       if (account.kind === 'created') await giveBuiltInSample(services, account.user);
-      const session = accounts.openSession(account.user.id, clientId, deviceOf(headers));
+      const session = accounts.openSession(account.user.id, accounts.assignClientId(account.user.id, clientId), deviceOf(headers));
       const platform = platformOf(headers);
       const count = accounts.countLogin(account.user.id, platform);
       return {
@@ -102,7 +103,8 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
       const user = await accounts.register(email, password);
       if (!user) throw alreadyRegistered();
       await giveBuiltInSample(services, user);
-      const session = accounts.openSession(user.id, '', deviceOf(headers));
+      // A registration sends no client id; the phone's header carries the one it goes by.
+      const session = accounts.openSession(user.id, accounts.assignClientId(user.id, headerText(headers, 'device-id')), deviceOf(headers));
       accounts.countLogin(user.id, platformOf(headers));
       return {
         access_token: session.accessToken,

@@ -14,7 +14,6 @@ describe('WebUrlLauncher', () => {
   it.each([
     ['https://help.example/a?b=1', true],
     ['http://127.0.0.1:5170/applink?u=x', true],
-    ['mailto:support@example.com', true],
     ['tel:+15551234567', true],
     ['javascript:alert(document.cookie)', false],
     ['JaVaScRiPt:alert(1)', false],
@@ -33,12 +32,26 @@ describe('WebUrlLauncher', () => {
   it("asks the phone whether another app's scheme opens, never about the browser's own, and opens neither", async () => {
     const asked: string[] = [];
     const win = recordingWindow();
-    const launcher = new WebUrlLauncher(win, { canLaunch: async (url) => (asked.push(url), url.startsWith('line:')) });
+    const launcher = new WebUrlLauncher(win, { canLaunch: async (url) => (asked.push(url), url.startsWith('line:')), launch: async () => true });
     expect(
       await Promise.all(['line://', 'market://details', 'javascript:alert(1)', 'file:///etc/passwd', 'https://a.example/'].map((u) => launcher.canLaunch(u))),
     ).toEqual([true, false, false, false, true]);
     expect(asked).toEqual(['line://', 'market://details']);
     expect(await launcher.launch('line://msg/text/hi')).toBe(false);
+    expect(win.opened).toEqual([]);
+  });
+
+  it("hands a mail address to the phone's mail app, whose answer it gives, and opens no window for it", async () => {
+    const win = recordingWindow();
+    const launched: string[] = [];
+    const phone = (mailApp: boolean) => ({ canLaunch: async () => mailApp, launch: async (url: string) => (launched.push(url), mailApp) });
+    for (const mailApp of [false, true]) {
+      const launcher = new WebUrlLauncher(win, phone(mailApp));
+      expect(await launcher.canLaunch('mailto:support@example.com')).toBe(mailApp);
+      expect(await launcher.launch('mailto:support@example.com')).toBe(mailApp);
+    }
+    expect(await new WebUrlLauncher(win).launch('mailto:support@example.com')).toBe(false);
+    expect(launched).toEqual(['mailto:support@example.com', 'mailto:support@example.com']);
     expect(win.opened).toEqual([]);
   });
 });

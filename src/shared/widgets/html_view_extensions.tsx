@@ -120,18 +120,26 @@ function TexFormula({ element, display }: { element: HtmlViewElement; display: b
   } catch (error) {
     console.debug(`Tex render fallback: ${String(error)} | source=${source}`);
   }
+  // A formula reads left to right in every language: drawn in the page's direction, Arabic would
+  // mirror the order of its terms ("c = a/b" for "a/b = c").
   if (html === null) {
     const fallback: CSSProperties = { ...element.style, fontFamily: 'monospace', whiteSpace: display ? 'pre' : 'pre-wrap' };
     const text = (
-      <span className={display ? 'texblock-fallback' : 'tex-fallback'} style={fallback} {...press}>
+      <span className={display ? 'texblock-fallback' : 'tex-fallback'} dir="ltr" style={fallback} {...press}>
         {source}
       </span>
     );
-    return display ? <span style={displayBox}>{text}</span> : text;
+    return display ? (
+      <span dir="ltr" style={displayBox}>
+        {text}
+      </span>
+    ) : (
+      text
+    );
   }
-  if (!display) return <span className="tex" style={element.style} {...press} dangerouslySetInnerHTML={{ __html: html }} />;
+  if (!display) return <span className="tex" dir="ltr" style={element.style} {...press} dangerouslySetInnerHTML={{ __html: html }} />;
   return (
-    <span className="texblock" style={{ ...displayBox, padding: `${lp(4)} 0`, userSelect: 'text' }} {...press}>
+    <span className="texblock" dir="ltr" style={{ ...displayBox, padding: `${lp(4)} 0`, userSelect: 'text' }} {...press}>
       <span style={{ display: 'block', ...element.style }} dangerouslySetInnerHTML={{ __html: html }} />
     </span>
   );

@@ -163,13 +163,12 @@ export const ZibOrientationIllustration: Illustration = (props) =>
     </>,
   );
 
-/** A decorative background: soft violet blobs over the screen colour. */
+/** A decorative wash: soft violet blobs over whatever the picture lies on (a card keeps its own colour). */
 export const TextureIllustration: Illustration = (props) =>
   frame(
     props,
     '0 0 100 100',
     <>
-      <rect width={100} height={100} fill="#F3F2F0" />
       <circle cx={18} cy={20} r={34} fill={lilac} opacity={0.7} />
       <circle cx={86} cy={76} r={30} fill="#E0CCF1" opacity={0.6} />
     </>,

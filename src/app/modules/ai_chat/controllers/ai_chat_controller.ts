@@ -23,7 +23,7 @@ import { PageOpenTracker } from '../../../page_open_tracker';
 import { RouteNames } from '../../../routes/route_names';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
-import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { ShareAnalytics } from '../../../../shared/services/share_analytics';
 import { ScreenAnalytics } from '../../../../shared/services/screen_analytics';
 import { bindActions } from './ai_chat_actions';
 import { AiChatReportExport, defaultDownload } from './ai_chat_report_export';
@@ -72,7 +72,7 @@ export class AiChatController extends Controller {
     api: () => this.api,
     download: defaultDownload,
     share: (path, fileName) => {
-      ProductAnalytics.event('share_intent', { parameters: { method: 'ai_chat_export' } });
+      ShareAnalytics.reportShareIntent('ai_chat_export');
       return locator.findOrPut(TranscriptionShareService, () => new TranscriptionShareService()).shareFile(path, fileName, 'ai_chat_export');
     },
   });

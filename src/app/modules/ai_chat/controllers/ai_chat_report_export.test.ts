@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
-import type { AiChatApi } from '../../../../shared/api/ai_chat_api';
+import { AiChatApi } from '../../../../shared/api/ai_chat_api';
+import { locator } from '../../../../core/locator';
+import { platform, setPlatform } from '../../../../platform/platform';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
+import { ExportFileDownloadUtil } from '../../../../shared/utils/export_file_download_util';
+import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type Clock, useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { DownloadTaskModel } from '../../../../shared/models/download_task_model';
 import { ExportTaskCommitResult } from '../../../../shared/models/share_export_models';
+import { AiChatController } from './ai_chat_controller';
 import { AiChatReportExport, exportTaskState } from './ai_chat_report_export';
 
 describe('a report exported as PDF', () => {
@@ -92,5 +98,37 @@ describe('a report exported as PDF', () => {
     await running;
     await tick();
     expect([log, exporter.exportTask.status, exporter.exportTaskId]).toEqual([['commit 5'], null, null]);
+  });
+});
+
+describe("the chat page's report export", () => {
+  useFakePhoneAndClock();
+  afterEach(() => vi.restoreAllMocks());
+
+  it('counts as a started share in the recording workflow, under the chat export method, before the share sheet answers', async () => {
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    locator.put(AiChatApi, {
+      commitExportTask: async () => ApiResult.success(new ExportTaskCommitResult(null, 'https://files.test/r.pdf')),
+    } as unknown as AiChatApi);
+    vi.spyOn(ExportFileDownloadUtil, 'downloadExportFileToUserShareDirectory').mockResolvedValue({ filePath: '/share/r.pdf', fileName: 'r.pdf' });
+    const shared: string[][] = [];
+    setPlatform({
+      ...platform(),
+      share: {
+        shareFiles: async (paths) => (shared.push(paths), { status: 'success', raw: 'com.whatsapp/x' }),
+        shareUri: async () => ({ status: 'success', raw: '' }),
+        shareText: async () => ({ status: 'success', raw: '' }),
+      },
+    });
+    const controller = new AiChatController(AiChatController.createSessionTag('home'));
+    await controller.reportExport.commitExportTask(5);
+    await flushMicrotasks();
+    expect(shared).toEqual([['/share/r.pdf']]);
+    expect(sink.events.map((e) => [e.name, e.parameters.step ?? e.parameters.status, e.parameters.share_method])).toEqual([
+      ['funnel_step', '8_shared', 'ai_chat_export'],
+      ['share', 'success', 'ai_chat_export'],
+    ]);
+    controller.dispose();
   });
 });

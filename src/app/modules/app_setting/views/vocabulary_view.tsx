@@ -134,7 +134,16 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
             blurFocus();
             close(deleteRequest);
           }}
-          style={{ border: 'none', background: 'transparent', color: red, fontSize: dsp(15), padding: `${dh(8)} ${dw(8)}`, cursor: 'pointer' }}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            color: red,
+            fontSize: dsp(15),
+            padding: `${dh(8)} ${dw(8)}`,
+            // Faded as the sheet's close button is while the term is being saved.
+            opacity: saving ? 0.45 : 1,
+            cursor: saving ? 'default' : 'pointer',
+          }}
         >
           {I18n.t('settings.delete_term')}
         </button>

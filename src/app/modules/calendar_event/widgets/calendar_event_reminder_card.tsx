@@ -5,7 +5,7 @@
  * repaints every second while shown, so the counts move on by themselves.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type TransitionEvent, useEffect, useRef, useState } from 'react';
 import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
@@ -115,8 +115,27 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
   );
 }
 
+/**
+ * The group's rows grow from the top and shrink back into it: the body's one grid row runs between
+ * none of its content's height and all of it, from the moment the body is drawn (`@starting-style`),
+ * and a closing body stays until it has shrunk.
+ */
+const groupBodyMotion =
+  '.calendar-event-group__body { display: grid; grid-template-rows: 1fr; transition: grid-template-rows 180ms ease-out }' +
+  '@starting-style { .calendar-event-group__body { grid-template-rows: 0fr } }' +
+  '.calendar-event-group__body[data-closing] { grid-template-rows: 0fr }';
+
 function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; onClose: (event: CalendarEventItem) => void }): ReactNode {
   const [expanded, setExpanded] = useState(false);
+  // The rows are there while open and while they close; once shut they leave the page.
+  const [bodyShown, setBodyShown] = useState(false);
+  const toggle = () => {
+    setExpanded(!expanded);
+    if (!expanded) setBodyShown(true);
+  };
+  const leaveWhenClosed = (event: TransitionEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && !expanded) setBodyShown(false);
+  };
   const { events, now } = props;
   const providers = new Set(events.map((e) => e.provider));
   const single = providers.size === 1 ? [...providers][0]! : null;
@@ -129,7 +148,7 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         data-testid="calendar-event-group-header"
         aria-expanded={expanded}
         aria-description={ongoing ? toggleText : undefined}
-        onClick={() => setExpanded((e) => !e)}
+        onClick={toggle}
         style={{
           width: '100%',
           minHeight: dw(44),
@@ -167,15 +186,24 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
           <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={dw(12)} />
         </span>
       </button>
-      {expanded ? (
-        <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, animation: 'calendar-group-open 180ms ease-out', transformOrigin: 'top' }}>
-          <style>{'@keyframes calendar-group-open { from { transform: scaleY(0.6); opacity: 0 } to { transform: none; opacity: 1 } }'}</style>
-          {events.map((event, index) => (
-            <div key={event.id}>
-              {index > 0 ? <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, margin: `0 ${dw(16)}` }} /> : null}
-              <EventRow event={event} now={now} height={56} onClose={() => props.onClose(event)} />
+      {bodyShown ? (
+        <div
+          className="calendar-event-group__body"
+          data-closing={expanded ? undefined : ''}
+          onTransitionEnd={leaveWhenClosed}
+          onTransitionCancel={leaveWhenClosed}
+        >
+          <style>{groupBodyMotion}</style>
+          <div style={{ overflow: 'hidden', minHeight: 0 }}>
+            <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)` }}>
+              {events.map((event, index) => (
+                <div key={event.id}>
+                  {index > 0 ? <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, margin: `0 ${dw(16)}` }} /> : null}
+                  <EventRow event={event} now={now} height={56} onClose={() => props.onClose(event)} />
+                </div>
+              ))}
             </div>
-          ))}
+          </div>
         </div>
       ) : null}
     </div>

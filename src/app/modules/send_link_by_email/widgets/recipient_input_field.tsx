@@ -17,6 +17,7 @@ import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
 import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { useAnchorBox } from '../../../../shared/widgets/anchor_box';
 
 export const emailAccent = '#620FF0';
 const gap = 8;
@@ -117,17 +118,7 @@ export function suggestionOverlayBox(
 const SuggestionOverlay = observer(function SuggestionOverlay(props: { controller: SendLinkByEmailController; field: HTMLElement }): ReactNode {
   const { controller } = props;
   const metrics = useWindowMetrics();
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const again = () => redraw((n) => n + 1);
-    window.addEventListener('resize', again);
-    window.visualViewport?.addEventListener('resize', again);
-    return () => {
-      window.removeEventListener('resize', again);
-      window.visualViewport?.removeEventListener('resize', again);
-    };
-  }, []);
-  const box = props.field.getBoundingClientRect();
+  const box = useAnchorBox(props.field);
   if (box.width === 0) return null;
   const place = suggestionOverlayBox(box, {
     height: window.innerHeight,

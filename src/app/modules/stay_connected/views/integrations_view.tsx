@@ -130,13 +130,19 @@ const ProviderRows = observer(function ProviderRows(props: {
   );
 });
 
+// A row's trailing control keeps 44 at its end, its 20-wide icon centred in it: that box is the
+// card's inner margin on that side, as wide as the one before the row's mark. A margin of the
+// card's own on top of it would take the names' room, and the menu pane on a wide window (278)
+// would cut "Outlook Calendar".
+const cardInset = lp(12);
+
 function Divider(): ReactNode {
-  return <div aria-hidden="true" style={{ height: lp(0.5), background: '#EEEEEE' }} />;
+  return <div aria-hidden="true" style={{ height: lp(0.5), background: '#EEEEEE', marginInlineEnd: cardInset }} />;
 }
 
 function Card(props: { children: ReactNode; testId?: string }): ReactNode {
   return (
-    <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: lp(16), padding: `0 ${lp(16)}` }}>
+    <div data-testid={props.testId} style={{ background: '#FFFFFF', borderRadius: lp(16), paddingInlineStart: cardInset }}>
       {props.children}
     </div>
   );

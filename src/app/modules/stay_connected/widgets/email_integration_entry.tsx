@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { IntegrationBrandFrame, contentIntegrationStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationProviderRow } from './integration_provider_row';
@@ -32,7 +33,11 @@ export function EmailIntegrationEntry(): ReactNode {
         leading={<EmailBrandPicture size={lp(40)} />}
         style={style}
         actionLabel={title}
-        customActionIcon={<AssetIcon asset="assets/images/integration_setup_arrow.svg" size={lp(20)} testId="email-chevron" />}
+        customActionIcon={
+          <DirectionalFlip>
+            <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={lp(20)} testId="email-chevron" />
+          </DirectionalFlip>
+        }
         showsAdd={false}
         busy={false}
         onItemTap={open}

@@ -54,8 +54,11 @@ export function McpClientIconStrip(): ReactNode {
           style={{ width: lp(24), height: lp(24), borderRadius: lp(12), overflow: 'hidden' }}
         />
       ))}
+      {/* A terminal's prompt, read left to right whatever the language: in Arabic it would read "_<". */}
       <span
         aria-hidden="true"
+        dir="ltr"
+        data-testid="mcp-command-line-mark"
         style={{
           width: lp(24),
           height: lp(24),

@@ -139,11 +139,12 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
         onPointerMove={onHandleMove}
         onPointerUp={onHandleUp}
         onPointerCancel={() => (drag.current = null)}
-        style={{ touchAction: 'none', padding: isWide ? 0 : `${dw(8)} 0`, display: 'grid', placeItems: 'center' }}
+        style={{ flex: 'none', touchAction: 'none', padding: isWide ? 0 : `${dw(8)} 0`, display: 'grid', placeItems: 'center' }}
       >
         {isWide ? null : <span style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: 'rgba(0, 0, 0, 0.15)' }} />}
       </div>
-      <div style={{ height: dw(68), padding: `0 ${dw(16)}`, display: 'flex', alignItems: 'center', gap: dw(8) }}>
+      {/* The header keeps its height under a long text: the text area below scrolls instead. */}
+      <div style={{ flex: 'none', height: dw(68), padding: `0 ${dw(16)}`, display: 'flex', alignItems: 'center', gap: dw(8) }}>
         {headerButton(I18n.t('common.cancel'), 'transcript-edit-cancel', !isSaving, finish, 'start', argb(0xff555555))}
         <span style={{ flex: 1, textAlign: 'center', fontSize: dsp(16), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {I18n.t('transcription.edit_segment')}

@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { toDisposable } from '../../../../core/disposable';
 import { createBrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
-import { GeneratingPlaceholder, GettingToWorkPlaceholder, TranscriptionEmptyContentPlaceholder } from './transcription_status_placeholders';
+import {
+  AudioDetailStatusPlaceholder,
+  GeneratingPlaceholder,
+  GettingToWorkPlaceholder,
+  TranscriptionEmptyContentPlaceholder,
+} from './transcription_status_placeholders';
 
 describe('the getting-to-work view', () => {
   const picture = (uploading: boolean, transcriptAwaited: boolean): string => {
@@ -69,5 +74,31 @@ describe('the loading dots', () => {
 
     act(() => mounted.root.render(<p />));
     expect(watched[0]!.released).toBe(true);
+  });
+});
+
+describe('the loading dots of the page and of a tab still being made', () => {
+  const mounted = useMountedRoot();
+
+  /** A length of the style as drawn on a window whose width unit is `scale` pixels. */
+  const drawnAt = (length: string, scale: number): number =>
+    Number(
+      Function(
+        `return ${length.replaceAll('var(--tavlino-scale-w, 1)', String(scale)).replaceAll('calc', '').replaceAll('max', 'Math.max').replaceAll('px', '')};`,
+      )(),
+    );
+
+  it.each([
+    ['the page', <AudioDetailStatusPlaceholder type="loading" recordingId={null} />],
+    ['a tab', <GeneratingPlaceholder />],
+  ])('on %s stand in a box 36 by 21 width units, dots of 21 travelling 15, at 360 and 430 px', (_where, view) => {
+    act(() => mounted.root.render(view));
+    const box = mounted.box.querySelector<HTMLElement>('[role="progressbar"]')!;
+    const dot = box.querySelector<HTMLElement>('span')!;
+    for (const width of [360, 430]) {
+      const unit = width / 375;
+      const drawn = [box.style.width, box.style.height, dot.style.width, box.style.getPropertyValue('--travel')].map((length) => drawnAt(length, unit) / unit);
+      expect(drawn.map((n) => Math.round(n * 100) / 100)).toEqual([36, 21, 21, 15]);
+    }
   });
 });

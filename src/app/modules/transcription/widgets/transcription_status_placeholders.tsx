@@ -33,10 +33,11 @@ const dotsCss = `
 /**
  * Two dots that trade ends every 900 ms; in a box taller than wide they stand still. They hold
  * still while out of view too: a pager keeps the placeholders of its other pages laid out beside
- * the one shown, and dots moving there would have the page draw frames nobody sees.
+ * the one shown, and dots moving there would have the page draw frames nobody sees. The box's
+ * sides are lengths with their unit (`dw`, `lp`), so the dots and their travel follow it.
  */
-export function TranscriptionLoadingIndicator(props: { width: number; height: number; testId?: string }): ReactNode {
-  const travel = Math.max(0, props.width - props.height) * (I18n.isRtl ? -1 : 1);
+export function TranscriptionLoadingIndicator(props: { width: string; height: string; testId?: string }): ReactNode {
+  const travel = `calc(${I18n.isRtl ? -1 : 1} * max(0px, ${props.width} - ${props.height}))`;
   const box = useRef<HTMLDivElement | null>(null);
   const [inView, setInView] = useState(true);
   useEffect(() => {
@@ -66,7 +67,7 @@ export function TranscriptionLoadingIndicator(props: { width: number; height: nu
       role="progressbar"
       aria-label={I18n.t('transcription.page_loading')}
       data-testid={props.testId}
-      style={{ position: 'relative', width: props.width, height: props.height, ['--travel' as string]: `${travel}px` }}
+      style={{ position: 'relative', width: props.width, height: props.height, ['--travel' as string]: travel }}
     >
       <style>{dotsCss}</style>
       {dot('rgba(142, 216, 250, 0.78)', 'transcription-dot-a', 'transcription_loading_blue_dot')}
@@ -183,7 +184,7 @@ export function AudioDetailStatusPlaceholder(props: { type: AudioDetailStatusPla
     case 'loading':
       return (
         <div data-testid="transcription-state-placeholder" data-page-state="loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <TranscriptionLoadingIndicator width={36} height={21} testId="audio_detail_loading_indicator" />
+          <TranscriptionLoadingIndicator width={dw(36)} height={dw(21)} testId="audio_detail_loading_indicator" />
         </div>
       );
     case 'queued':
@@ -291,7 +292,7 @@ export function GettingToWorkPlaceholder(props: {
 export function GeneratingPlaceholder(): ReactNode {
   return (
     <div data-testid="summary_tab_loading_indicator" style={{ display: 'flex', justifyContent: 'center', padding: `${dw(80)} 0` }}>
-      <TranscriptionLoadingIndicator width={36} height={21} />
+      <TranscriptionLoadingIndicator width={dw(36)} height={dw(21)} />
     </div>
   );
 }

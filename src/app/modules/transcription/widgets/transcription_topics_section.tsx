@@ -10,7 +10,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordTopic } from '../../../../shared/models/record_topics';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionLoadingIndicator } from './transcription_status_placeholders';
 import { showTranscriptionTopicSheet } from './transcription_topic_sheet';
@@ -59,7 +59,7 @@ function TopicRow(props: { topic: RecordTopic; divider: boolean; onTap: () => vo
 function TopicProcessingStatus(): ReactNode {
   return (
     <div data-testid="topics-processing" style={{ display: 'flex', alignItems: 'center', gap: dw(8), minHeight: dw(36) }}>
-      <TranscriptionLoadingIndicator width={24} height={14} />
+      <TranscriptionLoadingIndicator width={lp(24)} height={lp(14)} />
       <span
         style={{
           fontSize: dsp(14),
