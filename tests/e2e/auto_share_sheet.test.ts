@@ -42,10 +42,11 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       const picture = page.locator('[data-testid="integration-setup-guide-picture"]');
       await expect.poll(() => isSeen(picture)).toBe(true);
       expect(await picture.locator('svg path').count()).toBeGreaterThan(0);
-      // The picture keeps its size on every window width, like the brand mark above it.
+      // 132 by 110 design units, which follow the window's width below the two-pane layout, as the brand mark above it does.
+      const scale = width > 680 ? 1 : width / 375;
       expect(await picture.evaluate((node) => [node.getBoundingClientRect().width, node.getBoundingClientRect().height])).toEqual([
-        expect.closeTo(132, 0),
-        expect.closeTo(110, 0),
+        expect.closeTo(132 * scale, 1),
+        expect.closeTo(110 * scale, 1),
       ]);
       await tapSeen(page.locator('[data-testid="integration-setup-guide-primary"]'));
       const sheet = page.locator('[data-testid="auto-share-config-sheet"]');

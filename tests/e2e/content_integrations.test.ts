@@ -180,8 +180,10 @@ describe("content platforms, from home's integrations button", () => {
     const [picture, frame] = await logo.evaluate((node) =>
       [node.getBoundingClientRect(), node.parentElement!.getBoundingClientRect()].map((box) => [box.width, box.height]),
     );
-    expect(frame).toEqual([88, 88]);
-    for (const side of picture) expect(side).toBeCloseTo(88 * share, 1);
+    // 88 design units, which follow the window's width.
+    const framed = (88 * 390) / 375;
+    for (const side of frame) expect(side).toBeCloseTo(framed, 1);
+    for (const side of picture) expect(side).toBeCloseTo(framed * share, 1);
     await page.close();
   });
 

@@ -123,87 +123,147 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
     await tapSeen(page.locator('[data-testid="transcription-menu"] [data-menu-entry="regenerate_all"]'));
     await expect.poll(() => isSeen(page.locator('[data-testid="regenerate-settings-card"]'))).toBe(true);
   },
+  'the to-do date sheet': async (page, address) => {
+    await page.goto(address);
+    await page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' }).click();
+    const todo = page.locator('[data-testid="transcription-tab-page-0"] [data-testid="action-item-row"]', { hasText: 'Sample to-do' });
+    await tapSeen(todo.locator('[data-testid="action-item-set-date"]'));
+    await tapSeen(page.locator('[data-testid="action-item-time-row"]'));
+    await expect.poll(() => isSeen(page.locator('[data-testid="select-time-hours"] [aria-selected="true"]'))).toBe(true);
+  },
+  'the add-device page': async (page, address) => {
+    await page.goto(address);
+    await tapSeen(page.locator('[data-testid="home-add-device"]'));
+    await expect.poll(() => isSeen(page.locator('[data-testid="add-device-back"]'))).toBe(true);
+  },
+  "a content platform's page": async (page, address, stack) => {
+    await screens['the integrations page'](page, address, stack);
+    await tapSeen(page.locator('[data-testid="integration-row-google_drive"]'));
+    await page.locator(`${contentPlatformPage} [data-asset="assets/images/integration_google_drive_logo.png"]`).waitFor();
+  },
+  "a provider's page": async (page, address, stack) => {
+    await screens['the integrations page'](page, address, stack);
+    await tapSeen(page.locator('[data-testid="integration-provider-notion"]'));
+    await page.locator(`${providerPage} [data-testid="brand-notion"]`).waitFor();
+  },
 };
 
-// Each screen's piece says which of its lengths follow the window: these scale by width / 375, the others stay logical pixels.
-const lengths: Array<[screen: keyof typeof screens, length: string, design: number, scales: boolean, measure: Measure]> = [
+const contentPlatformPage = '[data-route="/content-integration-detail"]';
+const providerPage = '[data-route="/integration-detail"]';
+
+// Each screen's design says which of its lengths follow the window: by its width / 375, by its height / 812, or not at all.
+type Scale = 'width' | 'height' | 'none';
+const factor = (scale: Scale, width: number, height: number) => ({ width: width / 375, height: height / 812, none: 1 })[scale];
+const lengths: Array<[screen: keyof typeof screens, length: string, design: number, scales: Scale, measure: Measure]> = [
   [
     "the app-specific password's guide",
     "the button's least height",
     48,
-    true,
+    'width',
     (page) => styleOf(page, '[data-testid="apple-calendar-have-password"]', 'minHeight'),
   ],
   [
     "the app-specific password's guide",
     "the account link's text",
     14,
-    false,
+    'none',
     (page) => styleOf(page, '[data-testid="apple-calendar-account-link"]', 'fontSize'),
   ],
   [
     "the app-specific password's guide",
     "the connection sheet's top corner",
     32,
-    true,
+    'width',
     (page) => styleOf(page, '[data-testid="apple-calendar-connection-sheet"]', 'borderTopLeftRadius'),
   ],
   [
     'home',
     "the app bar actions' end space",
     16,
-    true,
+    'width',
     async (page) => page.viewportSize()!.width - (await boxOf(page, '[data-testid="home-user-center"]')).right,
   ],
-  ['home', "a row's gap below its card", 12, true, (page) => styleOf(page, '[data-testid="recording-row"]', 'paddingBottom')],
+  ['home', "a row's gap below its card", 12, 'width', (page) => styleOf(page, '[data-testid="recording-row"]', 'paddingBottom')],
   [
     "the share link's contents",
     "a row's icon",
     24,
-    false,
+    'none',
     async (page) => (await boxOf(page, '[data-testid="share-choose-content-page"] [data-asset="assets/images/ic_export_audio.svg"]')).width,
   ],
   [
     'the user centre',
     'the avatar',
     80,
-    true,
+    'width',
     async (page) => (await boxOf(page, '[data-testid="user-center-avatar-card"] [data-testid="user-header-image"] >> xpath=..')).width,
   ],
-  ['the integrations page', 'the e-mail logo in its brand frame', 28, false, async (page) => (await boxOf(page, '[data-testid="brand-email"]')).width],
-  ['the e-mail sign-in page', "the forgotten password link's text", 12, true, (page) => styleOf(page, '[data-testid="forget-password-link"]', 'fontSize')],
-  ['the sign-in page', "the agreement's text", 12, true, (page) => styleOf(page, '[data-testid="login-marketing"] [id]', 'fontSize')],
+  ['the integrations page', 'the e-mail logo in its brand frame', 28, 'none', async (page) => (await boxOf(page, '[data-testid="brand-email"]')).width],
+  ['the e-mail sign-in page', "the forgotten password link's text", 12, 'width', (page) => styleOf(page, '[data-testid="forget-password-link"]', 'fontSize')],
+  ['the sign-in page', "the agreement's text", 12, 'width', (page) => styleOf(page, '[data-testid="login-marketing"] [id]', 'fontSize')],
   [
     "the share link's contents",
     "the title bar's back arrow",
     20,
-    false,
+    'none',
     async (page) => (await boxOf(page, '[data-testid="share-choose-content-page"] [data-testid="share-popu-back"] [data-asset]')).width,
   ],
-  ['the user centre', "the version text's widest", 120, false, (page) => styleOf(page, '[data-testid="user-center-version"]', 'maxWidth')],
-  ['personal information', "a value's text", 14, true, (page) => styleOf(page, '[data-testid="personal-info-email"] > span:nth-child(2)', 'fontSize')],
-  ['the desktop app sheet', 'the Done button', 48, true, async (page) => (await boxOf(page, '[data-testid="desktop-app-done"]')).height],
+  ['the user centre', "the version text's widest", 120, 'none', (page) => styleOf(page, '[data-testid="user-center-version"]', 'maxWidth')],
+  ['personal information', "a value's text", 14, 'width', (page) => styleOf(page, '[data-testid="personal-info-email"] > span:nth-child(2)', 'fontSize')],
+  ['the desktop app sheet', 'the Done button', 48, 'width', async (page) => (await boxOf(page, '[data-testid="desktop-app-done"]')).height],
   [
     'the regeneration sheet',
     "the body's side margin",
     20,
-    true,
+    'width',
     async (page) =>
       (await boxOf(page, '[data-testid="regenerate-settings-card"]')).left - (await boxOf(page, '[data-testid="regenerate-settings-sheet"]')).left,
   ],
-  ['the regeneration sheet', "the card's corner", 16, false, (page) => styleOf(page, '[data-testid="regenerate-settings-card"]', 'borderTopLeftRadius')],
+  ['the regeneration sheet', "the card's corner", 16, 'none', (page) => styleOf(page, '[data-testid="regenerate-settings-card"]', 'borderTopLeftRadius')],
+  ['the to-do date sheet', "the time wheels' height", 220, 'none', async (page) => (await boxOf(page, '[data-testid="select-time-view"]')).height],
+  [
+    'the to-do date sheet',
+    "a wheel's slot",
+    50,
+    'none',
+    (page) => page.locator('[data-testid="select-time-hours"] [data-index="0"]').evaluate((node) => (node as HTMLElement).offsetHeight),
+  ],
+  [
+    'the to-do date sheet',
+    "the chosen hour's text",
+    20,
+    'none',
+    (page) => styleOf(page, '[data-testid="select-time-hours"] [aria-selected="true"] > *', 'fontSize'),
+  ],
+  [
+    'the to-do date sheet',
+    "another hour's text",
+    18,
+    'none',
+    (page) => styleOf(page, '[data-testid="select-time-hours"] [aria-selected="false"] > *', 'fontSize'),
+  ],
+  ['the add-device page', 'the top bar', 32, 'height', async (page) => (await boxOf(page, '[data-testid="add-device-back"] >> xpath=..')).height],
+  [
+    "a content platform's page",
+    'the framed logo',
+    88,
+    'width',
+    async (page) => (await boxOf(page, `${contentPlatformPage} [data-asset="assets/images/integration_google_drive_logo.png"] >> xpath=..`)).width,
+  ],
+  ["a provider's page", 'the framed logo', 88, 'width', async (page) => (await boxOf(page, `${providerPage} [data-testid="brand-notion"]`)).width],
 ];
 
 describe('each length in its unit', () => {
   const suite = stackAndBrowser();
 
   it.each(lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)))(
-    'at %i px on %s, %s (%i; scales by the width: %s)',
+    'at %i px on %s, %s (%i; scales by: %s)',
     async (width, screen, _length, design, scales, measure) => {
       await asDemoUser(suite.stack, async () => {});
-      const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+      const height = 800;
+      const page = await suite.browser.newPage({ viewport: { width, height } });
       await screens[screen](page, suite.stack.openUrl, suite.stack);
-      await expect.poll(() => measure(page)).toBeCloseTo(scales ? (design * width) / 375 : design, 1);
+      await expect.poll(() => measure(page)).toBeCloseTo(design * factor(scales, width, height), 1);
       await page.close();
     },
   );

@@ -18,6 +18,13 @@ async function onTop(page: Page, testId: string): Promise<boolean> {
     });
 }
 
+/** A button's drawn height and corner radius, in pixels. */
+function pillOf(page: Page, testId: string): Promise<number[]> {
+  return page
+    .getByTestId(testId)
+    .evaluate((element) => [element.getBoundingClientRect().height, Number.parseFloat(getComputedStyle(element).borderTopLeftRadius)]);
+}
+
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   await expect.poll(check, { message: `waiting for ${what}` }).toBe(true);
 }
@@ -68,6 +75,8 @@ describe('my recorders', () => {
       return [style.appearance, style.getPropertyValue('--ring-slider-track').startsWith('linear-gradient(to right'), element.getBoundingClientRect().height];
     });
     expect(look).toEqual(['none', true, 28]);
+    // The sheets' big buttons are 52 pixels high and pills of radius 26 at every width.
+    expect(await pillOf(page, 'motor-strength-save')).toEqual([52, 26]);
     await slider.fill(String(duty));
     await page.getByTestId('motor-strength-save').click();
     await until(() => recorder.state.motorStrength === duty, 'the recorder to keep the strength');
@@ -81,6 +90,8 @@ describe('my recorders', () => {
     // The detail page may still be sliding in when its rows first show.
     await expect.poll(() => onTop(page, 'device-detail-find')).toBe(true);
     await find.click();
+    await expect.poll(() => onTop(page, 'find-device-start')).toBe(true);
+    expect(await pillOf(page, 'find-device-start')).toEqual([52, 26]);
     await page.getByTestId('find-device-start').click();
     await until(() => isMotorVibrating(recorder.state, Date.now()), 'the motor to run');
     // The sheet turns to its found view once the recorder's answer reaches the phone, which can be just after the motor starts.

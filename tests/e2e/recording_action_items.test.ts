@@ -110,6 +110,24 @@ describe('the action items under the first summary', () => {
     const hours = dateSheet.locator('[data-testid="select-time-hours"]');
     await expect.poll(() => isSeen(hours)).toBe(true);
     const hourBefore = Number(await hours.locator('[aria-selected="true"]').textContent());
+    // The wheel is a drum seen in perspective: entries away from the centre are drawn nearer to it than their
+    // 50-pixel slots would put them, and foreshortened; the one at the centre faces the eye.
+    const drum = () =>
+      hours.evaluate((wheel) => {
+        const centre = wheel.getBoundingClientRect().top + wheel.clientHeight / 2;
+        const middle = wheel.querySelector('[aria-selected="true"]')!;
+        const chosen = Number(middle.getAttribute('data-index'));
+        // Each slot holds the entry as the drum draws it.
+        const other = wheel.querySelector(`[data-index="${chosen >= 2 ? chosen - 2 : chosen + 2}"] > *`)!.getBoundingClientRect();
+        const mid = middle.firstElementChild!.getBoundingClientRect();
+        return {
+          middle: Math.round(mid.height),
+          centred: Math.abs(mid.top + mid.height / 2 - centre) < 1,
+          foreshortened: other.height < 45,
+          drawnNearer: Math.abs(other.top + other.height / 2 - centre) < 95,
+        };
+      });
+    await expect.poll(drum).toEqual({ middle: 50, centred: true, foreshortened: true, drawnNearer: true });
     const timeBefore = await timeRow.textContent();
     // The wheel ends at 23, so late in the day it is turned back two hours instead of on.
     const turn = hourBefore + 2 <= 23 ? 2 : -2;

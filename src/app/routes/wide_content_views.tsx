@@ -24,7 +24,7 @@ import { pickLatestOpenableRecording } from '../modules/audio_file/utils/latest_
 import { IntegrationsController } from '../modules/stay_connected/controllers/stay_connected_controllers';
 import { MyDeviceController } from '../modules/my_device/controllers/my_device_controllers';
 import { AppSettingController } from '../modules/app_setting/controllers/app_setting_controllers';
-import { lp, tsp } from '../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../shared/widgets/design_tokens';
 
 const tag = 'WideLayoutActions';
 
@@ -42,7 +42,7 @@ const placeholderStyle: CSSProperties = {
 function WideHomeEmptyContent(): ReactNode {
   return (
     <div className="wide-home-empty" style={placeholderStyle}>
-      <AssetIcon asset="assets/images/audio_empty.png" size={160} testId="wide-home-empty-picture" style={{ filter: 'grayscale(1)', opacity: 0.5 }} />
+      <AssetIcon asset="assets/images/audio_empty.png" size={dw(160)} testId="wide-home-empty-picture" style={{ filter: 'grayscale(1)', opacity: 0.5 }} />
       <div style={{ height: lp(16) }} />
       <p style={{ textAlign: 'center', color: '#86909c', fontSize: tsp(15), lineHeight: 1.6, margin: 0 }}>
         {I18n.t('home.select_audio_to_view', { fallback: 'Select a recording to view it here' })}

@@ -55,7 +55,7 @@ export function resolveInitialLandingPageIndex(args: unknown): number {
 /** An asset's picture filling the box `style` gives it; `fallback` where no picture stands for the name. */
 export function AssetPicture(props: { src: string; style: CSSProperties; fallback?: ReactNode }): ReactNode {
   if (assetLook(props.src) === null) return props.fallback ?? null;
-  return <AssetIcon asset={props.src} size={0} style={props.style} />;
+  return <AssetIcon asset={props.src} size={dw(0)} style={props.style} />;
 }
 
 /** CSS variables a layout sets around the background: how far the picture stays from the top and the bottom. */

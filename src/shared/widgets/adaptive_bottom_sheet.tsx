@@ -19,7 +19,7 @@ import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWi
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { prefersReducedMotion } from './images';
-import { dw, lineHeight, lp, tsp } from './design_tokens';
+import { type Length, dw, lineHeight, lp, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 
 export const defaultWideMaxWidth = 520;
@@ -106,7 +106,7 @@ interface NarrowOptions {
   ignoreSafeArea: boolean;
   useSafeArea: boolean;
   showDragHandle: boolean;
-  borderRadius?: number;
+  borderRadius?: Length;
   constraints?: { maxWidth?: number; maxHeight?: number; minHeight?: number };
   elevation?: number;
   clipContent: boolean;
@@ -368,7 +368,7 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
   useEffect(() => setEntered(true), []);
   const sheet = useRef<HTMLDivElement | null>(null);
   const dragOffset = useSheetDrag(sheet, options.draggable, props.closing, props.onDragDismiss);
-  const radius = options.borderRadius ?? 0;
+  const radius = options.borderRadius;
   const motion = options.motion ?? defaultSheetMotion;
   let transform: string;
   let transition: string;
@@ -409,7 +409,7 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
           maxWidth: options.constraints?.maxWidth,
           minHeight: options.constraints?.minHeight,
           maxHeight: Number.isFinite(maxHeight) ? maxHeight : undefined,
-          overflow: options.clipContent || radius > 0 ? 'hidden' : 'visible',
+          overflow: options.clipContent || radius !== undefined ? 'hidden' : 'visible',
           borderTopLeftRadius: radius,
           borderTopRightRadius: radius,
           background: options.backgroundColor ?? 'transparent',
@@ -452,7 +452,7 @@ export interface ShowAdaptiveModalBottomSheetOptions {
   isDismissible?: boolean;
   isScrollControlled?: boolean;
   /** Radius of the sheet's top corners. */
-  shape?: { topRadius: number };
+  shape?: { topRadius: Length };
   showDragHandle?: boolean;
   useRootNavigator?: boolean;
   useSafeArea?: boolean;
@@ -645,7 +645,7 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string; di
           justifyContent: 'center',
         }}
       >
-        <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+        <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
       </span>
     </button>
   );

@@ -121,7 +121,7 @@ export function AiChatSuggestedQuestionsList(props: {
             {expose(
               i,
               isShown(i),
-              <NuvrelGlassSurface radius={24} glassColor={argb(0x99fafafa)}>
+              <NuvrelGlassSurface radius={lp(24)} glassColor={argb(0x99fafafa)}>
                 <button
                   type="button"
                   onClick={() => props.onTap(props.questions[i]!, i)}

@@ -3,19 +3,19 @@
  * nickname and calendar dialogs sit in it.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { lp } from './design_tokens';
+import { type Length, lp } from './design_tokens';
 
 export interface AppDialogProps {
   children: ReactNode;
   /** Distance to the window edges. */
   insetPadding?: { horizontal: number; vertical: number };
   /** Corner radius of the rounded surface. */
-  borderRadius?: number;
+  borderRadius?: Length;
   backgroundColor?: string;
   /** A shadow under the surface; none unless given. */
   boxShadow?: string;
   /** Widest the surface may be; never more than `appDialogMaxWidth`. */
-  maxWidth?: number;
+  maxWidth?: Length;
   ariaLabel?: string;
 }
 
@@ -27,7 +27,7 @@ export function AppDialog(props: AppDialogProps) {
     boxSizing: 'border-box',
     margin: 'auto',
     width: `calc(100% - ${lp(inset.horizontal * 2)})`,
-    maxWidth: Math.min(props.maxWidth ?? appDialogMaxWidth, appDialogMaxWidth),
+    maxWidth: props.maxWidth ? `min(${props.maxWidth}, ${lp(appDialogMaxWidth)})` : lp(appDialogMaxWidth),
     maxHeight: `calc(100% - ${lp(inset.vertical * 2)})`,
     overflowY: 'auto',
     borderRadius: props.borderRadius ?? lp(12),

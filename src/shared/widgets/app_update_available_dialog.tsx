@@ -136,7 +136,7 @@ export function AppUpdateAvailableDialogView(props: AppUpdateAvailableDialogProp
           }}
         >
           <span style={{ alignSelf: 'center', display: 'flex' }}>
-            <AssetIcon asset="assets/images/update_version_icon.png" size={48} />
+            <AssetIcon asset="assets/images/update_version_icon.png" size={dw(48)} />
           </span>
           <div style={{ height: lp(16) }} />
           <h2 style={{ margin: 0, color: '#0E1014', fontSize: tsp(16), fontWeight: 400, textAlign: 'center' }}>{title}</h2>

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AssetsImagesUiAliases } from '../../app/app_theme';
 import { AssetIcon } from './asset_icon';
 import { assetLook, drawnAssetNames } from './asset_looks';
+import { type Length, dw, lp } from './design_tokens';
 
 const srcRoot = join(__dirname, '..', '..');
 
@@ -29,7 +30,7 @@ function namesInCode(): Map<string, string> {
 }
 
 describe('the asset pictures', () => {
-  const draw = (asset: string): string => renderToStaticMarkup(<AssetIcon asset={asset} size={24} />);
+  const draw = (asset: string): string => renderToStaticMarkup(<AssetIcon asset={asset} size={dw(24)} />);
 
   it('has a look for every asset name the code uses', () => {
     const names = namesInCode();
@@ -53,14 +54,12 @@ describe('the asset pictures', () => {
     expect(assetLook('ic_checkbox_actived.svg')).toBeNull();
   });
 
-  it('scales design units with the window and leaves logical pixels alone', () => {
-    const box = (props: { unit?: 'design' | 'px' }) => draw24(props).match(/width:([^;"]+)/)?.[1];
-    expect(box({})).toBe('calc(24px * var(--tavlino-scale-w, 1))');
-    expect(box({ unit: 'design' })).toBe('calc(24px * var(--tavlino-scale-w, 1))');
-    expect(box({ unit: 'px' })).toBe('24px');
+  it('draws its box at the lengths it is given, in their units', () => {
+    const box = (size: Length, height?: Length) =>
+      renderToStaticMarkup(<AssetIcon asset="assets/images/ic_delete.svg" size={size} height={height} />)
+        .match(/width:([^;"]+);height:([^;"]+)/)
+        ?.slice(1);
+    expect(box(dw(24))).toEqual(['calc(24px * var(--tavlino-scale-w, 1))', 'calc(24px * var(--tavlino-scale-w, 1))']);
+    expect(box(lp(24), lp(12))).toEqual(['24px', '12px']);
   });
 });
-
-function draw24(props: { unit?: 'design' | 'px' }): string {
-  return renderToStaticMarkup(<AssetIcon asset="assets/images/ic_delete.svg" size={24} {...props} />);
-}

@@ -1,12 +1,12 @@
 /**
  * The one component that draws an image asset by its name ("assets/images/…"): a glyph of the
- * icon set, a speed badge or one of the application's illustrations, at a size in design units or
- * logical pixels.
+ * icon set, a speed badge or one of the application's illustrations, at a length whose helper
+ * names its unit (`dw(20)` scales with the window, `lp(20)` does not).
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { type AssetLook, assetLook } from './asset_looks';
 import { spinAnimation } from './buttons';
-import { dw, lp } from './design_tokens';
+import type { Length } from './design_tokens';
 
 // Every kind fills the box around it, which carries the design size.
 const full = '100%';
@@ -45,14 +45,9 @@ function drawing(look: AssetLook): ReactNode {
 export interface AssetIconProps {
   /** The asset's name, "assets/images/…". */
   readonly asset: string;
-  /** Width in `unit`s; also the height unless `height` is given. */
-  readonly size: number;
-  readonly height?: number;
-  /**
-   * What the sizes count: design units, which scale with the window width (the default), or
-   * logical pixels for an icon drawn at one size on every phone.
-   */
-  readonly unit?: 'design' | 'px';
+  /** Its width; also the height unless `height` is given. */
+  readonly size: Length;
+  readonly height?: Length;
   readonly testId?: string;
   /** Said by screen readers; without one the picture is decoration. */
   readonly label?: string;
@@ -62,9 +57,8 @@ export interface AssetIconProps {
 /** `data-asset` names the asset drawn, so tests can tell which one a view chose. */
 export function AssetIcon(props: AssetIconProps): ReactNode {
   const look = assetLook(props.asset);
-  const length = props.unit === 'px' ? lp : dw;
-  const width = length(props.size);
-  const height = length(props.height ?? props.size);
+  const width = props.size;
+  const height = props.height ?? props.size;
   return (
     <span
       data-asset={props.asset}

@@ -60,14 +60,14 @@ function PromoView(props: { close: () => void }): ReactNode {
     <AppDialog
       ariaLabel={I18n.t('transcription.auto_generate_promo_title')}
       insetPadding={{ horizontal: 24, vertical: 24 }}
-      borderRadius={16}
+      borderRadius={lp(16)}
       backgroundColor="#FFFFFF"
     >
       <div
         data-testid="auto-generate-promo"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), padding: lp(24), textAlign: 'center', overflowY: 'auto' }}
       >
-        <AssetIcon asset="assets/images/auto_generate.png" size={48} unit="px" />
+        <AssetIcon asset="assets/images/auto_generate.png" size={lp(48)} />
         <h2 style={{ margin: 0, fontSize: tsp(16), fontWeight: 600 }}>{I18n.t('transcription.auto_generate_promo_title')}</h2>
         <p style={{ margin: 0, fontSize: tsp(14) }}>{I18n.t('transcription.auto_generate_promo_body')}</p>
         <div style={{ display: 'flex', gap: lp(12), width: '100%' }}>
@@ -108,7 +108,7 @@ function PromoView(props: { close: () => void }): ReactNode {
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset={doNotShowAgain ? 'assets/images/auto_generate_radio_input.png' : 'assets/images/auto_generate_radio.png'} size={18} unit="px" />
+          <AssetIcon asset={doNotShowAgain ? 'assets/images/auto_generate_radio_input.png' : 'assets/images/auto_generate_radio.png'} size={lp(18)} />
           {I18n.t('transcription.auto_generate_promo_do_not_show_again')}
         </button>
       </div>

@@ -5,6 +5,7 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../testing/re
 import { locator } from '../../core/locator';
 import { AppPane, AppPaneScope, WindowMetricsScope, useWindowMetrics } from '../layout/app_layout';
 import { BaseWidget, type BaseWidgetProps, showsBackButton, toolbarHeightFor } from './base_widget';
+import { lp } from './design_tokens';
 import { TextDirectionScope } from './directional_flip';
 
 describe('BaseWidget', () => {
@@ -92,9 +93,9 @@ describe('BaseWidget', () => {
     [0.9, null, 56],
     [1.2, null, 67.2],
     [1.4, null, 78.4],
-    [1.4, 44, 44],
+    [1.4, lp(44), 44],
   ])('text scale %s with toolbarHeight %s gives a %s high toolbar', (scale, given, height) => {
-    expect(toolbarHeightFor(scale, given)).toBeCloseTo(height);
+    expect(Number.parseFloat(toolbarHeightFor(scale, given))).toBeCloseTo(height);
   });
 
   it('with both title and titleWidget only the widget shows; the body starts below the bar and the safe area', () => {

@@ -12,7 +12,7 @@ import { AppPaneScope, useWindowMetrics } from '../layout/app_layout';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
-import { lp } from './design_tokens';
+import { type Length, addLengths, lp } from './design_tokens';
 
 /** The shared background picture of the pages that ask for one; drawn as the application's own texture. */
 const backgroundImageAsset = 'assets/images/app_new_bg.png';
@@ -33,13 +33,13 @@ export interface BaseWidgetProps {
   showBackButton?: boolean | null;
   actions?: readonly ReactNode[] | null;
   showAppBar?: boolean;
-  toolbarHeight?: number | null;
+  toolbarHeight?: Length | null;
   resizeToAvoidBottomInset?: boolean;
   leading?: ReactNode;
   leadingObeysPane?: boolean;
   forceShowBackButton?: boolean;
   onBack?: (() => void) | null;
-  leadingWidth?: number | null;
+  leadingWidth?: Length | null;
   appBarClipBehavior?: AppBarClipBehavior | null;
   safeAreaBottom?: boolean;
   titleWidgetFullWidth?: boolean;
@@ -52,13 +52,13 @@ export const baseWidgetDefaults = Object.freeze({
   backgroundColor: '#F3F2F0',
   titleColor: '#0E1014',
   toolbarHeight: 56,
-  leadingWidth: 56,
+  leadingWidth: lp(56),
 });
 
 /** 56 at normal text size, growing with the text scale, never below 56. */
-export function toolbarHeightFor(textScale: number, given?: number | null): number {
+export function toolbarHeightFor(textScale: number, given?: Length | null): Length {
   if (given !== null && given !== undefined) return given;
-  return baseWidgetDefaults.toolbarHeight * Math.max(1, textScale);
+  return lp(baseWidgetDefaults.toolbarHeight * Math.max(1, textScale));
 }
 
 /** Back-button rule, first match wins. */
@@ -176,7 +176,7 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
   const safe = metrics.padding;
   const keyboard = metrics.viewInsets.bottom;
   const bodyBottom = resizeToAvoidBottomInset && keyboard > 0 ? keyboard : safeAreaBottom ? safe.bottom : 0;
-  const bodyTop = safe.top + (showAppBar ? barHeight : 0);
+  const bodyTop = showAppBar ? addLengths(lp(safe.top), barHeight) : lp(safe.top);
 
   let titleSlot: ReactNode = null;
   if (hasTitleWidget && titleInToolbar) {
@@ -258,7 +258,7 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         top: 0,
         left: 0,
         right: 0,
-        height: safe.top + barHeight,
+        height: addLengths(lp(safe.top), barHeight),
         paddingTop: safe.top,
         boxSizing: 'border-box',
         background: 'transparent',
@@ -324,7 +324,7 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
     >
       {useBackgroundImage ? (
         <div className="base-widget__background-image" style={{ position: 'absolute', inset: 0 }}>
-          <AssetIcon asset={backgroundImageAsset} size={0} style={{ display: 'flex', width: '100%', height: '100%' }} />
+          <AssetIcon asset={backgroundImageAsset} size={lp(0)} style={{ display: 'flex', width: '100%', height: '100%' }} />
         </div>
       ) : (
         <div className="base-widget__background" style={{ position: 'absolute', inset: 0, background: backgroundColor }} />

@@ -4,12 +4,13 @@ import { act, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../testing/mounted_root';
 import { AppRoundedButton, AppSwitch, Spinner } from './buttons';
+import { lp, tsp } from './design_tokens';
 
 describe('the spinner', () => {
   const mounted = useMountedRoot();
 
   it.each<[string, ReactElement]>([
-    ['on its own', <Spinner size={20} color="#620FF0" />],
+    ['on its own', <Spinner size={lp(20)} color="#620FF0" />],
     [
       'in a button that is busy',
       <AppRoundedButton
@@ -18,13 +19,13 @@ describe('the spinner', () => {
         loading
         backgroundColor={0xff620ff0}
         textColor={0xffffffff}
-        height={44}
-        cornerRadius={22}
+        height={lp(44)}
+        cornerRadius={lp(22)}
         fontWeight={600}
-        fontSize={16}
+        fontSize={tsp(16)}
       />,
     ],
-    ['in a switch whose change is under way', <AppSwitch value={false} loading width={44} height={24} label="Auto upload" />],
+    ['in a switch whose change is under way', <AppSwitch value={false} loading width={lp(44)} height={lp(24)} label="Auto upload" />],
   ])('is announced as loading %s, and axe finds nothing nameless', async (_, element) => {
     act(() => mounted.root.render(element));
     expect(mounted.box.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Loading');

@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
-import { argb, dh, dw, lp, tsp } from './design_tokens';
+import { type Length, addLengths, argb, dh, dw, lp, scaleLength, tsp } from './design_tokens';
 
 /** What screen readers say for a progress indicator: "Loading", in the interface language. */
 export function loadingLabel(): string {
@@ -18,12 +18,12 @@ export function loadingLabel(): string {
 export const spinAnimation = 'tavlino-spin 1s linear infinite';
 
 export interface SpinnerProps {
-  /** Its width and height: a number counts logical pixels; a unit helper's length (`dw(16)`) scales. */
-  readonly size: number | string;
+  /** Its width and height. */
+  readonly size: Length;
   /** The turning arc. */
   readonly color: string;
-  /** The ring's thickness, in the same terms as `size`; 2 logical pixels unless given. */
-  readonly strokeWidth?: number | string;
+  /** The ring's thickness; 2 logical pixels unless given. */
+  readonly strokeWidth?: Length;
   /** The rest of the ring, drawn still beneath the arc; without one the arc turns alone, three quarters round. */
   readonly trackColor?: string;
   readonly label?: string;
@@ -32,11 +32,9 @@ export interface SpinnerProps {
   readonly decorative?: boolean;
 }
 
-const length = (value: number | string): string => (typeof value === 'number' ? lp(value) : value);
-
 /** A turning ring for work under way; screen readers hear it as "Loading" in the interface language. */
 export function Spinner(props: SpinnerProps): ReactElement {
-  const stroke = length(props.strokeWidth ?? 2);
+  const stroke = props.strokeWidth ?? lp(2);
   const track = props.trackColor;
   return (
     <span
@@ -49,8 +47,8 @@ export function Spinner(props: SpinnerProps): ReactElement {
         display: 'inline-block',
         flex: '0 0 auto',
         boxSizing: 'border-box',
-        width: length(props.size),
-        height: length(props.size),
+        width: props.size,
+        height: props.size,
         borderRadius: '50%',
         border: `${stroke} solid ${track ?? props.color}`,
         ...(track ? { borderTopColor: props.color } : { borderRightColor: 'transparent' }),
@@ -70,15 +68,12 @@ export interface AppRoundedButtonProps {
   action?: () => void;
   backgroundColor: number;
   textColor: number;
-  /** Its least height: a number counts logical pixels; a unit helper's length (`dh(52)`) scales. */
-  height: number | string;
-  cornerRadius: number;
+  /** Its least height. */
+  height: Length;
+  cornerRadius: Length;
   fontWeight: number;
-  /**
-   * The label's size: a number counts points that follow the user's text size; a unit helper's
-   * length (`dsp(16)`) is taken as it is.
-   */
-  fontSize: number | string;
+  /** The label's size. */
+  fontSize: Length;
   loading?: boolean;
   disabledBackgroundColor?: number;
   /** The submit button of its form: Enter in the form's fields taps it. */
@@ -94,8 +89,7 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
   const disabled = !props.action;
   const looksDisabled = disabled || props.dimmed === true;
   const fill = looksDisabled ? (props.disabledBackgroundColor ?? props.backgroundColor) : props.backgroundColor;
-  const height = typeof props.height === 'number' ? lp(props.height) : props.height;
-  const fontSize = typeof props.fontSize === 'number' ? tsp(props.fontSize) : props.fontSize;
+  const { height, fontSize } = props;
   // What the height leaves beside one line of the label, at most 10 a side: a label grown with
   // the user's text size takes it from the padding before the button grows.
   const padding = `clamp(0px, calc((${height} - 1.4 * ${fontSize}) / 2), ${lp(10)})`;
@@ -124,7 +118,7 @@ export function AppRoundedButton(props: AppRoundedButtonProps): ReactElement {
     >
       {props.loading ? (
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: lp(8), minWidth: 0 }}>
-          <Spinner size={20} color={color} />
+          <Spinner size={lp(20)} color={color} />
           <span style={{ ...label, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.label}</span>
         </span>
       ) : (
@@ -138,8 +132,8 @@ export interface PillButtonProps {
   children: ReactNode;
   onTap?: () => void;
   color?: number;
-  horizontalPadding?: number | string;
-  verticalPadding?: number | string;
+  horizontalPadding?: Length;
+  verticalPadding?: Length;
 }
 
 export function PillButton(props: PillButtonProps): ReactElement {
@@ -191,8 +185,8 @@ export interface AppSwitchProps {
   value: boolean;
   loading?: boolean;
   onChanged?: (value: boolean) => void;
-  width: number;
-  height: number;
+  width: Length;
+  height: Length;
   fit?: SwitchFit;
   activeTrackColor?: number;
   /** The switch's name for screen readers: the setting it turns on and off. */
@@ -210,15 +204,22 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
     return (
       <span
         className="app-switch loading"
-        style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: argb(offTrack), borderRadius: props.height / 2 }}
+        style={{
+          ...box,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: argb(offTrack),
+          borderRadius: scaleLength(props.height, 0.5),
+        }}
       >
-        <Spinner size={0.65 * props.height} color={argb(0xff620ff0)} />
+        <Spinner size={scaleLength(props.height, 0.65)} color={argb(0xff620ff0)} />
       </span>
     );
   }
   const on = props.value;
   const change = props.onChanged;
-  const thumb = props.height - 4;
+  const thumb = addLengths(props.height, lp(-4));
   return (
     <span className="app-switch" style={{ ...box, display: 'inline-block' }}>
       <button
@@ -237,7 +238,7 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
           inset: 0,
           padding: 0,
           border: '0 solid transparent',
-          borderRadius: props.height / 2,
+          borderRadius: scaleLength(props.height, 0.5),
           background: argb(on ? (props.activeTrackColor ?? 0xff620ff0) : offTrack),
           cursor: change ? 'pointer' : 'default',
         }}
@@ -247,7 +248,7 @@ export function AppSwitch(props: AppSwitchProps): ReactElement {
             position: 'absolute',
             top: lp(2),
             // Measured from the start of the line, so right-to-left text mirrors the thumb as well.
-            insetInlineStart: on ? props.width - thumb - 2 : lp(2),
+            insetInlineStart: on ? addLengths(props.width, scaleLength(props.height, -1), lp(2)) : lp(2),
             width: thumb,
             height: thumb,
             borderRadius: '50%',

@@ -11,7 +11,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { AssetIcon } from './asset_icon';
 import { CustomDivider } from './custom_divider';
-import { lp, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 import { Spinner } from './buttons';
 
 const tag = 'ChangeLanguageRegenerateBottomSheet';
@@ -135,7 +135,7 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
             padding: 0,
           }}
         >
-          <AssetIcon asset="assets/images/grey_close_icon.png" size={22} />
+          <AssetIcon asset="assets/images/grey_close_icon.png" size={dw(22)} />
         </button>
       </div>
       <p style={{ margin: `${lp(4)} ${lp(20)} 0`, fontSize: tsp(13), color: '#86909C', textAlign: 'center' }}>
@@ -144,7 +144,7 @@ const Sheet = observer(function Sheet(props: { lists: LanguageLists; initial: st
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${lp(20)}` }}>
         {loading ? (
           <div aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <Spinner size={24} color={accent} />
+            <Spinner size={lp(24)} color={accent} />
           </div>
         ) : (
           <>

@@ -2,14 +2,14 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { AssetIcon } from './asset_icon';
-import { DsColors, argb, dw } from './design_tokens';
+import { DsColors, type Length, argb, dw } from './design_tokens';
 
 const likeTint = argb(DsColors.primary);
 const dislikeTint = '#FF2948';
 const unselectedTint = argb(DsColors.textSecondary);
 
 /** The like or dislike mark; only a chosen one takes its colour, so an unrated pair reads as neutral. */
-export function ContentFeedbackIcon(props: { isLike: boolean; selected: boolean; size: number }): ReactNode {
+export function ContentFeedbackIcon(props: { isLike: boolean; selected: boolean; size: Length }): ReactNode {
   const tint = !props.selected ? unselectedTint : props.isLike ? likeTint : dislikeTint;
   return (
     <AssetIcon
@@ -38,7 +38,7 @@ function FeedbackButton(props: { label: string; isLike: boolean; pressed: boolea
         cursor: 'pointer',
       }}
     >
-      <ContentFeedbackIcon isLike={props.isLike} selected={props.pressed} size={20} />
+      <ContentFeedbackIcon isLike={props.isLike} selected={props.pressed} size={dw(20)} />
     </button>
   );
 }

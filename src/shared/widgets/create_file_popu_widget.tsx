@@ -125,11 +125,13 @@ export function CreateFilePopuWidget(props: CreateFilePopuWidgetProps): ReactNod
         overflowY: 'auto',
       }}
     >
-      {!wide && <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />}
+      {!wide && <AssetIcon asset="assets/images/divider_icon.png" size={dw(27)} height={dw(4)} />}
       <h2 style={{ minHeight: lp(44), margin: 0, display: 'flex', alignItems: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>
         {I18n.t(failed ? 'ai_chat.create_file_failed' : 'ai_chat.create_file')}
       </h2>
-      <div style={{ margin: `${lp(12)} 0` }}>{failed ? <AssetIcon asset="assets/images/ic_red_alarm.svg" size={62} /> : <ProgressRing value={progress} />}</div>
+      <div style={{ margin: `${lp(12)} 0` }}>
+        {failed ? <AssetIcon asset="assets/images/ic_red_alarm.svg" size={dw(62)} /> : <ProgressRing value={progress} />}
+      </div>
       <p data-testid="create-file-message" style={{ margin: `0 0 ${lp(20)}`, textAlign: 'center', fontSize: tsp(14), color: '#5C6370' }}>
         {message}
       </p>

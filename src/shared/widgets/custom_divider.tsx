@@ -1,8 +1,8 @@
 /** A hairline with rounded ends between list rows, indented at either end. */
 import type { ReactNode } from 'react';
-import { lp } from './design_tokens';
+import { type Length, lp } from './design_tokens';
 
-export function CustomDivider(props: { color?: string; indent?: number | string; endIndent?: number | string }): ReactNode {
+export function CustomDivider(props: { color?: string; indent?: Length; endIndent?: Length }): ReactNode {
   return (
     <div
       role="separator"

@@ -2,6 +2,37 @@
  * Design sizes and tokens of the screen kit. Sizes in design units are turned into CSS lengths
  * over the scale factors the root view publishes as CSS variables, so they follow the window
  * without a redraw; tokens that carry a size compute it when asked.
+ *
+ * Which helper a size takes. The design is drawn on a 375 × 812 canvas: `dw` scales by the
+ * window's width / 375, `dh` by its height / 812, `dr` by the smaller of the two, `dsp` is a text
+ * size by the width and the user's text size, `tsp` a text size in points that follows the user's
+ * text size only, and `lp` is a logical pixel that never scales. On a two-pane window the root
+ * sets every factor to 1, so design units draw as logical pixels there. A size the design marks
+ * as scaled (or writes with w, h, r or sp) takes the helper of that mark; what a size without a
+ * mark means depends on where it is drawn:
+ * - The kit's shared blocks (page frame, dialogs, sheets, images, the tokens below): logical
+ *   pixels, text in points (`lp`, `tsp`). The HTML body of a message or an announcement differs:
+ *   every size in it follows the width (`dw`, `dsp`), as the rest of the kit's screens do.
+ * - Home, the recordings list and its cards, the transfer cards, recording and notes, the
+ *   recording's detail page: logical pixels unless marked scaled.
+ * - The transcript and the summary, playback and the to-do list: design units by the width
+ *   (`dw`, `dsp`); only a size given in logical pixels takes `lp`.
+ * - Share and export, the recording's settings sheets (the speed sheet and the time wheels
+ *   among them) and the chat's controls: only a size marked scaled is a design unit; the others
+ *   are logical pixels and points (`lp`, `tsp`).
+ * - The chat page and the recorder's own screens (its detail page and sheets, adding a recorder,
+ *   the recording tutorial, the accessory set-up): scaled, width and text units by the width
+ *   (`dw`, `dsp`), height units by the window's height (`dh`), the smaller ratio `dr`, and any
+ *   size given without a unit in logical pixels (`lp`: the device sheets' 52-high buttons);
+ *   pages drawn in the menu pane keep fixed logical sizes where their design says so.
+ * - Messages, insights, reports, templates, the integrations and their settings, e-mail
+ *   sending, calendars and voice profiles: design units by the width (`dw`, `dsp`) unless a size
+ *   is given in logical pixels; a size in "points" on these pages is a design unit too (the
+ *   detail pages' framed logo, the set-up guide's picture).
+ * - Sign-in, the account and settings pages and the home cards: horizontal sizes and text by
+ *   the width (`dw`, `dsp`), vertical sizes by the height (`dh`).
+ * The kit's components take a `Length`, never a number, so a size's unit is read where it is
+ * written; a type cannot tell a wrong helper, which is what the list above is for.
  */
 import type { CSSProperties } from 'react';
 import { appFontFamilyFallback } from '../utils/app_font_fallback';
@@ -22,7 +53,18 @@ export function withOpacity(color: number, opacity: number): string {
   return argb(((a << 24) | (color & 0xffffff)) >>> 0);
 }
 
-const scaled = (factor: string) => (value: number) => `calc(${value}px * var(--tavlino-scale-${factor}, 1))`;
+declare const lengthUnit: unique symbol;
+
+/**
+ * A CSS length made by one of the unit helpers below, so the unit is read where the length is
+ * written. Underneath it is the CSS text; a bare number is not one, so the type check refuses a
+ * number given where the kit wants a length. Arithmetic on a length goes through `scaleLength` and
+ * `addLengths`, which keep it a length.
+ */
+export type Length = string & { readonly [lengthUnit]: true };
+
+const length = (css: string) => css as Length;
+const scaled = (factor: string) => (value: number) => length(`calc(${value}px * var(--tavlino-scale-${factor}, 1))`);
 
 /** Width-scaled design length. */
 export const dw = scaled('w');
@@ -33,17 +75,37 @@ export function designScale(element: HTMLElement): number {
   return Number.parseFloat(getComputedStyle(element).getPropertyValue('--tavlino-scale-w')) || 1;
 }
 /** A length in logical pixels: a size its screen gives unscaled, whatever the window's width. */
-export const lp = (value: number) => `${value}px`;
+export const lp = (value: number) => length(`${value}px`);
 /** Length scaled by the smaller factor. */
 export const dr = scaled('r');
 /** Text size: the design's text factor and the user's chosen text size both apply. */
-export const dsp = (value: number) => `calc(${value}px * var(--tavlino-scale-sp, 1) * var(--app-text-scale, 1))`;
+export const dsp = (value: number) => length(`calc(${value}px * var(--tavlino-scale-sp, 1) * var(--app-text-scale, 1))`);
 
 /**
  * A text size in points, scaled by the user's chosen text size (published by the root as
  * `--app-text-scale`); a part drawn without text scaling sets the variable back to 1.
  */
-export const tsp = (value: number) => `calc(${value}px * var(--app-text-scale, 1))`;
+export const tsp = (value: number) => length(`calc(${value}px * var(--app-text-scale, 1))`);
+
+// The forms the helpers write: a number of pixels, alone or times the unit's factors.
+const pixelsForm = /^(-?\d*\.?\d+(?:e[+-]?\d+)?)px$/;
+const factorsForm = /^calc\((-?\d*\.?\d+(?:e[+-]?\d+)?)px((?: \* var\(--[\w-]+, 1\))+)\)$/;
+
+/** `value` times `factor`, in its own unit; a helper's length stays in the helper's form. */
+export function scaleLength(value: Length, factor: number): Length {
+  const pixels = pixelsForm.exec(value);
+  if (pixels) return lp(Number(pixels[1]) * factor);
+  const scaled = factorsForm.exec(value);
+  if (scaled) return length(`calc(${Number(scaled[1]) * factor}px${scaled[2]})`);
+  return length(`calc(${value} * ${factor})`);
+}
+
+/** The sum of lengths of any units (a negative one subtracts); pixels alone add up to pixels. */
+export function addLengths(...values: readonly Length[]): Length {
+  const pixels = values.map((value) => pixelsForm.exec(value));
+  if (pixels.every((match) => match !== null)) return lp(pixels.reduce((sum, match) => sum + Number(match[1]), 0));
+  return length(`calc(${values.join(' + ')})`);
+}
 
 /**
  * A line `height` points tall for a text of `size` points, as the ratio to the text's size: the
@@ -125,7 +187,7 @@ export function fontList(face: string, generic: 'serif' | 'sans-serif'): string 
 }
 
 export const DsText = Object.freeze({
-  manrope(color: number, weight: number, size: number, lineHeight?: number, letterSpacing?: number): CSSProperties {
+  manrope(color: number, weight: number, size: Length, lineHeight?: number, letterSpacing?: Length): CSSProperties {
     return {
       fontFamily: fontList('Manrope', 'sans-serif'),
       color: argb(color),
@@ -136,7 +198,7 @@ export const DsText = Object.freeze({
     };
   },
   get deviceValue(): CSSProperties {
-    return DsText.manrope(0xff111111, 800, 12, undefined, -0.75);
+    return DsText.manrope(0xff111111, 800, lp(12), undefined, lp(-0.75));
   },
   get recordingDetailSectionTitle(): CSSProperties {
     return { fontSize: dsp(14), fontWeight: 600, color: argb(0xff111111), lineHeight: 1.5714285714285714 };

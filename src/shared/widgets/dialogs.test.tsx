@@ -21,6 +21,7 @@ import { NicknameEditDialog } from './nickname_dialog';
 import { CommonPopuListWidget } from './popup_list';
 import { TwoButtonDialog } from './two_button_dialog_opener';
 import { dialogAnalyticsParameters } from './two_button_dialog_look';
+import { lp } from './design_tokens';
 
 const page = (name: string): RouteEntry => ({ name, page: () => <p>{name}</p> });
 
@@ -210,7 +211,7 @@ describe('dialogs on the navigator', () => {
     [['Share', 'Export', 'Copy'], 2],
   ])('a pop-up list of %j has %i dividers and reports the tapped index', (items, dividers) => {
     const onItemTap = vi.fn();
-    app.run(() => void app.navigator.pushPopup(() => <CommonPopuListWidget items={items} width={200} onItemTap={onItemTap} />));
+    app.run(() => void app.navigator.pushPopup(() => <CommonPopuListWidget items={items} width={lp(200)} onItemTap={onItemTap} />));
     expect(app.container.querySelectorAll('[role="separator"]')).toHaveLength(dividers);
     app.run(() => app.container.querySelectorAll<HTMLElement>('[role="menuitem"]')[items.length - 1]!.click());
     expect(onItemTap).toHaveBeenCalledWith(items.length - 1);

@@ -1,7 +1,7 @@
 /** What a page shows in place of what it could not draw: the reason and the one button that gets the person on. */
 import type { ReactNode } from 'react';
 import { AppRoundedButton } from './buttons';
-import { lp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 export function FailureNotice(props: { className: string; message: string; actionLabel: string; action: () => void }): ReactNode {
   return (
@@ -14,10 +14,10 @@ export function FailureNotice(props: { className: string; message: string; actio
         action={props.action}
         backgroundColor={0xff620ff0}
         textColor={0xffffffff}
-        height={44}
-        cornerRadius={22}
+        height={lp(44)}
+        cornerRadius={lp(22)}
         fontWeight={600}
-        fontSize={16}
+        fontSize={tsp(16)}
       />
     </div>
   );

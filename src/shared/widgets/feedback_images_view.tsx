@@ -9,7 +9,7 @@ import { type FeedbackImagesController, maxFeedbackImages } from './feedback_ima
 import { NoteImageAssetPicker } from './note_image_asset_picker';
 import { NoteImagePreview } from './note_image_preview';
 import { NoteImagesRow } from './note_images_row';
-import { dsp, dw } from './design_tokens';
+import { dsp, dw, lp } from './design_tokens';
 
 async function pick(controller: FeedbackImagesController): Promise<void> {
   if (!controller.beginPicking()) return;
@@ -34,7 +34,7 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
         <NoteImagesRow
           images={controller.images}
           maxImages={maxFeedbackImages}
-          thumbSize={64}
+          thumbSize={lp(64)}
           editable
           onAdd={() => void pick(controller)}
           onRemove={locked ? undefined : (image) => controller.remove(image)}
@@ -61,7 +61,7 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
             padding: `${dw(4)} 0`,
           }}
         >
-          <AssetIcon asset="assets/images/ic_regenerate_24.svg" size={16} />
+          <AssetIcon asset="assets/images/ic_regenerate_24.svg" size={dw(16)} />
           {I18n.t('common.retry')}
         </button>
       )}

@@ -79,7 +79,7 @@ const ModelSheet = observer(function ModelSheet(props: GenerateAiModelPickOption
                 }}
               >
                 <span style={{ flex: 1, minWidth: 0 }}>{model}</span>
-                {checked ? <SheetCheckMark size={24} color="#6155F5" /> : null}
+                {checked ? <SheetCheckMark size={lp(24)} color="#6155F5" /> : null}
               </button>
             );
           })}

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../i18n/i18n_service';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { AssetIcon } from './asset_icon';
-import { dw, lp, tsp } from './design_tokens';
+import { type Length, dw, lp, tsp } from './design_tokens';
 
 const closeIconSize = 22;
 const closeIconMargin = 6;
@@ -50,16 +50,16 @@ function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {
         onClick={onClose}
         style={{ flex: '0 0 auto', padding: closeIconMargin, border: 'none', background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
       >
-        <AssetIcon asset="assets/images/grey_close_icon.png" size={closeIconSize} />
+        <AssetIcon asset="assets/images/grey_close_icon.png" size={dw(closeIconSize)} />
       </button>
     </div>
   );
 }
 
 /** The mark at the end of a picker sheet's chosen row. */
-export function SheetCheckMark(props: { size: number; color: string }): ReactNode {
+export function SheetCheckMark(props: { size: Length; color: string }): ReactNode {
   return (
-    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true" data-icon="check">
+    <svg style={{ width: props.size, height: props.size, flex: 'none' }} viewBox="0 0 24 24" aria-hidden="true" data-icon="check">
       <path d="M5 12.5 L10 17 L19 7" fill="none" stroke={props.color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );

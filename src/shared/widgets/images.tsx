@@ -1,7 +1,7 @@
 /** Small image components: a spinning busy image, remote icons that may be SVG, texts laid over illustrations. */
 import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Spinner } from './buttons';
-import { argb } from './design_tokens';
+import { argb, lp } from './design_tokens';
 
 const spinKeyframes = '@keyframes tavlino-loading-image { from { transform: rotate(0rad) } to { transform: rotate(6.28rad) } }';
 
@@ -54,7 +54,7 @@ export function NetworkImageWidget(props: { width: number; height: number; url: 
       <span className="network-image svg" style={box}>
         {phase === 'loading' ? (
           <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Spinner size={12} strokeWidth={1.5} color={argb(0xff86909c)} />
+            <Spinner size={lp(12)} strokeWidth={lp(1.5)} color={argb(0xff86909c)} />
           </span>
         ) : null}
         {phase !== 'failed' ? (

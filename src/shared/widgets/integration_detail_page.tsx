@@ -9,7 +9,7 @@ import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
 import { BaseWidget } from './base_widget';
 import { Spinner, SwitchTapArea } from './buttons';
-import { lp, tsp } from './design_tokens';
+import { type Length, dw, lp, tsp } from './design_tokens';
 import { useModalLayer } from './use_modal_layer';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationFontFamily, integrationTextStyle } from './integration_page_kit';
 import { inkProps } from './ink';
@@ -37,14 +37,17 @@ export function IntegrationAutomationCard(props: {
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: lp(12) }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4) }}>
-          <span style={integrationTextStyle(style.text, 600, 14)}>{props.title}</span>
-          <span data-testid="integration-automation-description" style={{ ...integrationTextStyle(style.mutedText, 400, 12, 1.5), whiteSpace: 'pre-line' }}>
+          <span style={integrationTextStyle(style.text, 600, tsp(14))}>{props.title}</span>
+          <span
+            data-testid="integration-automation-description"
+            style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12), 1.5), whiteSpace: 'pre-line' }}
+          >
             {props.description}
           </span>
         </div>
         <div style={{ width: lp(48), height: lp(48), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           {props.working ? (
-            <Spinner size={20} color={style.accent} strokeWidth={2} />
+            <Spinner size={lp(20)} color={style.accent} strokeWidth={lp(2)} />
           ) : (
             // A tap anywhere in the 48 × 48 area toggles the switch once.
             <SwitchTapArea value={props.value} onChanged={props.onChanged ?? undefined}>
@@ -65,7 +68,7 @@ export function IntegrationAutomationCard(props: {
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
-            ...integrationTextStyle(style.accent, 600, 14),
+            ...integrationTextStyle(style.accent, 600, tsp(14)),
             opacity: props.working || !props.onAction ? 0.45 : 1,
           }}
         >
@@ -85,13 +88,13 @@ export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandI
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), paddingTop: lp(8) }}>
       {props.brandIcon}
-      <h1 style={{ ...integrationTextStyle(style.text, 700, 20), margin: 0, textAlign: 'center' }}>{props.title}</h1>
+      <h1 style={{ ...integrationTextStyle(style.text, 700, tsp(20)), margin: 0, textAlign: 'center' }}>{props.title}</h1>
       {emailForm.test(account) ? (
         <div
           data-testid="integration-detail-account"
-          style={{ display: 'flex', alignItems: 'center', gap: lp(8), ...integrationTextStyle(style.mutedText, 400, 16) }}
+          style={{ display: 'flex', alignItems: 'center', gap: lp(8), ...integrationTextStyle(style.mutedText, 400, tsp(16)) }}
         >
-          <AssetIcon asset="assets/images/integration_detail_connected.svg" size={12} testId="integration_detail_email_dot" />
+          <AssetIcon asset="assets/images/integration_detail_connected.svg" size={dw(12)} testId="integration_detail_email_dot" />
           {account}
         </div>
       ) : null}
@@ -109,7 +112,7 @@ export function IntegrationOverviewCard(props: {
   const { style } = props;
   return (
     <>
-      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.caption}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{props.caption}</span>
       <div style={{ height: lp(12) }} />
       <div
         style={{
@@ -124,8 +127,8 @@ export function IntegrationOverviewCard(props: {
           <div key={index}>
             {index > 0 ? <div style={{ height: lp(0.5), background: 'rgba(0,0,0,0.12)', margin: `${lp(12)} 0` }} /> : null}
             <div style={{ display: 'flex', flexDirection: 'column', gap: lp(4) }}>
-              <span style={integrationTextStyle(style.text, 500, 14)}>{useCase.title}</span>
-              <span style={integrationTextStyle('#4E5969', 400, 12)}>{useCase.body}</span>
+              <span style={integrationTextStyle(style.text, 500, tsp(14))}>{useCase.title}</span>
+              <span style={integrationTextStyle('#4E5969', 400, tsp(12))}>{useCase.body}</span>
             </div>
           </div>
         ))}
@@ -159,7 +162,7 @@ export function IntegrationDetailContent(props: {
         </>
       ) : null}
       <div style={{ height: lp(24) }} />
-      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.automationTitle}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{props.automationTitle}</span>
       <div style={{ height: lp(12) }} />
       {props.automationCard}
     </div>
@@ -179,7 +182,7 @@ export function IntegrationConnectionMenu(props: {
   onSelected: (action: IntegrationConnectionMenuAction) => void;
   trigger?: ReactNode;
   testId?: string;
-  width?: number;
+  width?: Length;
 }): ReactNode {
   const [open, setOpen] = useState(false);
   const layer = useRef<HTMLDivElement | null>(null);
@@ -212,7 +215,7 @@ export function IntegrationConnectionMenu(props: {
       >
         {props.trigger ?? (
           <span style={{ display: 'inline-flex', transform: 'rotate(90deg)' }}>
-            <AssetIcon asset="assets/images/integration_detail_more.svg" size={20} />
+            <AssetIcon asset="assets/images/integration_detail_more.svg" size={dw(20)} />
           </span>
         )}
       </button>
@@ -250,7 +253,7 @@ export function IntegrationConnectionMenu(props: {
                 gap: lp(12),
               }}
             >
-              <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={20} />
+              <AssetIcon asset="assets/images/integration_detail_disconnect.svg" size={dw(20)} />
               {props.label}
             </button>
           </div>
@@ -286,11 +289,11 @@ export function IntegrationDetailPage(props: {
       backgroundColor={props.style.surface}
       onBack={props.onBack}
       // A flat bar lower than the app's usual one, with the integration pages' own back arrow.
-      toolbarHeight={44}
+      toolbarHeight={lp(44)}
       leading={
         <span style={{ width: lp(48), height: lp(44), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
           <DirectionalFlip>
-            <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} testId="integration-detail-back" />
+            <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(20)} testId="integration-detail-back" />
           </DirectionalFlip>
         </span>
       }

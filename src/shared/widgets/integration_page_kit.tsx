@@ -13,7 +13,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { AppSwitch } from './buttons';
 import type { ScreenContext } from './dialog_overlay';
 import { TwoButtonDialog } from './two_button_dialog_opener';
-import { dw, lp, tsp } from './design_tokens';
+import { type Length, dw, lp, scaleLength, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
 import { ownValue } from '../../core/own_key';
@@ -62,13 +62,13 @@ export function integrationFontFamily(): string {
 }
 
 /** The integration pages' text, in their one font, at the size the user chose for the application's text. */
-export function integrationTextStyle(color: string, weight: number, size: number, height?: number): CSSProperties {
-  return { color, fontWeight: weight, fontSize: tsp(size), lineHeight: height, fontFamily: integrationFontFamily() };
+export function integrationTextStyle(color: string, weight: number, size: Length, height?: number): CSSProperties {
+  return { color, fontWeight: weight, fontSize: size, lineHeight: height, fontFamily: integrationFontFamily() };
 }
 
 /** The list rows' text: 16-pixel lines whatever the size, in the theme's body font rather than the pages' own, no letter spacing. */
 export function listTextStyle(color: string, weight: number, size = 12): CSSProperties {
-  return { ...integrationTextStyle(color, weight, size, 16 / size), fontFamily: 'var(--tavlino-font-family)', letterSpacing: 0 };
+  return { ...integrationTextStyle(color, weight, tsp(size), 16 / size), fontFamily: 'var(--tavlino-font-family)', letterSpacing: 0 };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -88,8 +88,8 @@ export function IntegrationSwitch(props: {
     <span style={{ display: 'inline-flex', opacity: props.onChanged ? 1 : 0.45 }}>
       <AppSwitch
         value={props.value}
-        width={36}
-        height={22}
+        width={lp(36)}
+        height={lp(22)}
         onChanged={props.onChanged ?? undefined}
         label={props.label}
         testId={props.testId}
@@ -129,8 +129,8 @@ export function IntegrationPillButton(props: {
 
 export function IntegrationInlineMessage(props: { text: string; error: boolean; style: IntegrationUiStyle }): ReactNode {
   const box: CSSProperties = props.error
-    ? { ...integrationTextStyle('#A74035', 400, 12, 1.5), background: '#F9E9E5', borderRadius: lp(10), padding: lp(12) }
-    : integrationTextStyle(props.style.mutedText, 400, 13, 1.45);
+    ? { ...integrationTextStyle('#A74035', 400, tsp(12), 1.5), background: '#F9E9E5', borderRadius: lp(10), padding: lp(12) }
+    : integrationTextStyle(props.style.mutedText, 400, tsp(13), 1.45);
   return (
     <div role={props.error ? 'alert' : undefined} data-testid="integration-inline-message" style={{ ...box, margin: `${lp(10)} 0` }}>
       {props.text}
@@ -142,13 +142,13 @@ export function IntegrationSectionTitle(props: { title: string; subtitle?: strin
   const large = props.large ?? false;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: props.subtitle ? (large ? lp(4) : lp(3)) : 0 }}>
-      <span style={integrationTextStyle(props.style.text, 600, large ? 14 : 13)}>{props.title}</span>
-      {props.subtitle ? <span style={integrationTextStyle(props.style.mutedText, 400, 12, large ? 1.5 : undefined)}>{props.subtitle}</span> : null}
+      <span style={integrationTextStyle(props.style.text, 600, large ? tsp(14) : tsp(13))}>{props.title}</span>
+      {props.subtitle ? <span style={integrationTextStyle(props.style.mutedText, 400, tsp(12), large ? 1.5 : undefined)}>{props.subtitle}</span> : null}
     </div>
   );
 }
 
-export function IntegrationBrandFrame(props: { children: ReactNode; size: number; radius: number }): ReactNode {
+export function IntegrationBrandFrame(props: { children: ReactNode; size: Length; radius: Length }): ReactNode {
   return (
     <div
       style={{
@@ -180,14 +180,12 @@ const brandLogos: Readonly<Record<string, string>> = {
   slack: 'slack_logo.png',
 };
 
-export function ContentIntegrationBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
-  const logo = <AssetIcon asset={`assets/images/${ownValue(brandLogos, props.platform.key) ?? ''}`} size={props.size} unit="px" />;
+export function ContentIntegrationBrandIcon(props: { platform: ContentIntegrationPlatform; size: Length }): ReactNode {
+  const logo = <AssetIcon asset={`assets/images/${ownValue(brandLogos, props.platform.key) ?? ''}`} size={props.size} />;
   if (props.platform.key !== 'discord') return logo;
   // Discord's mark is drawn on its own blurple square, as the brand shows it.
   return (
-    <span style={{ display: 'inline-flex', flex: 'none', width: lp(props.size), height: lp(props.size), borderRadius: '24%', background: '#5865F2' }}>
-      {logo}
-    </span>
+    <span style={{ display: 'inline-flex', flex: 'none', width: props.size, height: props.size, borderRadius: '24%', background: '#5865F2' }}>{logo}</span>
   );
 }
 
@@ -199,14 +197,14 @@ const pageLogos: Readonly<Record<string, { asset: string; factor: number }>> = {
   slack: { asset: 'integration_slack_logo.png', factor: 1 },
 };
 
-export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegrationPlatform; size: number }): ReactNode {
+export function ContentIntegrationPageBrandIcon(props: { platform: ContentIntegrationPlatform; size: Length }): ReactNode {
   const own = ownValue(pageLogos, props.platform.key);
   return (
-    <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
+    <IntegrationBrandFrame size={props.size} radius={scaleLength(props.size, 0.3)}>
       {own ? (
-        <AssetIcon asset={`assets/images/${own.asset}`} size={props.size * own.factor} unit="px" />
+        <AssetIcon asset={`assets/images/${own.asset}`} size={scaleLength(props.size, own.factor)} />
       ) : (
-        <ContentIntegrationBrandIcon platform={props.platform} size={props.size * 0.7} />
+        <ContentIntegrationBrandIcon platform={props.platform} size={scaleLength(props.size, 0.7)} />
       )}
     </IntegrationBrandFrame>
   );
@@ -236,7 +234,7 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: 
         border,
       }}
     >
-      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={props.standalone ? 14 : 11} unit="px" /> : null}
+      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={props.standalone ? lp(14) : lp(11)} /> : null}
     </span>
   );
 }
@@ -303,7 +301,7 @@ export function IntegrationOptionTile(props: {
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
         <span
           style={{
-            ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? 12 : 13),
+            ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? tsp(12) : tsp(13)),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             display: '-webkit-box',
@@ -313,7 +311,7 @@ export function IntegrationOptionTile(props: {
         >
           {props.title}
         </span>
-        {props.subtitle ? <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.subtitle}</span> : null}
+        {props.subtitle ? <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{props.subtitle}</span> : null}
       </span>
       {indicator}
     </button>
@@ -330,8 +328,8 @@ export function IntegrationSetupSwitchRow(props: {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: lp(24), borderRadius: lp(20), background: 'rgba(0,0,0,0.04)', padding: lp(16) }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(4) }}>
-        <span style={integrationTextStyle(props.style.text, 600, 14)}>{props.title}</span>
-        <span style={integrationTextStyle(props.style.mutedText, 400, 12)}>{props.help}</span>
+        <span style={integrationTextStyle(props.style.text, 600, tsp(14))}>{props.title}</span>
+        <span style={integrationTextStyle(props.style.mutedText, 400, tsp(12))}>{props.help}</span>
       </div>
       <IntegrationSwitch value={props.value} onChanged={props.onChanged} label={props.title} testId="integration-setup-switch" />
     </div>
@@ -370,11 +368,11 @@ export function IntegrationDestinationRow(props: {
       }}
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: lp(2), minWidth: 0 }}>
-        <span style={integrationTextStyle(style.mutedText, 400, 12)}>{props.label}</span>
+        <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{props.label}</span>
         <span
           data-testid={props.testId ? `${props.testId}-value` : undefined}
           style={{
-            ...integrationTextStyle(props.placeholder ? style.mutedText : style.text, 500, 14),
+            ...integrationTextStyle(props.placeholder ? style.mutedText : style.text, 500, tsp(14)),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -385,7 +383,7 @@ export function IntegrationDestinationRow(props: {
       </span>
       <span aria-hidden="true" className="directional-chevron">
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+          <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
         </DirectionalFlip>
       </span>
     </button>
@@ -463,7 +461,7 @@ function CloseButton(props: { busy: boolean; onTap: () => void; setup: boolean }
       }}
     >
       {props.setup ? (
-        <AssetIcon asset="assets/images/integration_setup_close.svg" size={22} />
+        <AssetIcon asset="assets/images/integration_setup_close.svg" size={dw(22)} />
       ) : (
         <span
           style={{
@@ -476,7 +474,7 @@ function CloseButton(props: { busy: boolean; onTap: () => void; setup: boolean }
             justifyContent: 'center',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
         </span>
       )}
     </button>
@@ -549,7 +547,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
           }}
         >
           {setup ? (
-            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
+            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={dw(36)} height={dw(24)} />
           ) : (
             <span style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: '#E1E6EE' }} />
           )}
@@ -563,7 +561,7 @@ function SheetPanel(props: FrameProps & { draggable: boolean; heightFactor: numb
         }}
       >
         <div style={{ ...fixed, display: 'flex', alignItems: 'center', minHeight: setup ? lp(48) : lp(44) }}>
-          <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, 18), flex: 1, margin: 0 }}>{props.title}</h2>
+          <h2 style={{ ...integrationTextStyle(props.style.text, setup ? 700 : 600, tsp(18)), flex: 1, margin: 0 }}>{props.title}</h2>
           {props.titleAccessory}
           <CloseButton busy={props.busy} onTap={() => close()} setup={setup} />
         </div>
@@ -672,20 +670,20 @@ function SetupGuideSheet(props: { title: string; body: string; primaryLabel: str
       heightFactor={0.75}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), textAlign: 'center' }}>
-          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={132} height={110} unit="px" testId="integration-setup-guide-picture" />
-          <h3 style={{ ...integrationTextStyle(style.text, 600, 24), margin: 0 }}>{props.title}</h3>
-          <p style={{ ...integrationTextStyle(style.mutedText, 400, 15, 1.5), margin: 0 }}>{props.body}</p>
+          <AssetIcon asset="assets/images/integration_auto_send_setup.svg" size={dw(132)} height={dw(110)} testId="integration-setup-guide-picture" />
+          <h3 style={{ ...integrationTextStyle(style.text, 600, tsp(24)), margin: 0 }}>{props.title}</h3>
+          <p style={{ ...integrationTextStyle(style.mutedText, 400, tsp(15), 1.5), margin: 0 }}>{props.body}</p>
         </div>
       }
       footer={
         <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
           <IntegrationPillButton color="#000000" onTap={() => close(true)} testId="integration-setup-guide-primary">
-            <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{props.primaryLabel}</span>
+            <span style={integrationTextStyle('#FFFFFF', 600, tsp(16))}>{props.primaryLabel}</span>
           </IntegrationPillButton>
           <button
             type="button"
             onClick={() => close(false)}
-            style={{ border: 'none', background: 'transparent', padding: lp(8), cursor: 'pointer', ...integrationTextStyle(style.mutedText, 400, 14) }}
+            style={{ border: 'none', background: 'transparent', padding: lp(8), cursor: 'pointer', ...integrationTextStyle(style.mutedText, 400, tsp(14)) }}
           >
             {props.secondaryLabel}
           </button>

@@ -87,7 +87,7 @@ const buttonStyle = (filled: boolean) =>
 
 const icon = (asset: string) => (
   <span aria-hidden style={{ display: 'inline-flex', color: accent }}>
-    <AssetIcon asset={asset} size={24} unit="px" />
+    <AssetIcon asset={asset} size={lp(24)} />
   </span>
 );
 
@@ -183,7 +183,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
   if (loading)
     list = (
       <span style={{ alignSelf: 'center', display: 'flex' }}>
-        <Spinner size={24} color={accent} strokeWidth={3} testId="log-upload-loading" />
+        <Spinner size={lp(24)} color={accent} strokeWidth={lp(3)} testId="log-upload-loading" />
       </span>
     );
   else if (files.length === 0)
@@ -236,7 +236,7 @@ function LogUploadSheetView(props: { titleKey: string; bundleAllOnly: boolean; p
       {list}
       {selectionMode && selected.size > 0 && (
         <button type="button" data-testid="log-upload-share-selected" onClick={shareSelected} style={buttonStyle(true)}>
-          <AssetIcon asset={shareIcon} size={20} unit="px" />
+          <AssetIcon asset={shareIcon} size={lp(20)} />
           {I18n.plural('settings.share_logs_share_selected', selected.size)}
         </button>
       )}

@@ -72,7 +72,7 @@ function FolderRowContent(props: { folder: FileCategory; mode: MoveToFolderSheet
   if (props.mode === 'move') {
     return (
       <>
-        <AssetIcon asset={props.selected ? 'assets/images/audio_check_icon.png' : 'assets/images/audio_uncheck_icon.png'} size={20} />
+        <AssetIcon asset={props.selected ? 'assets/images/audio_check_icon.png' : 'assets/images/audio_uncheck_icon.png'} size={dw(20)} />
         <span style={{ flex: 1, minWidth: 0 }}>{displayName(folder)}</span>
       </>
     );
@@ -162,7 +162,7 @@ function SwipeableFolderRow(props: {
             onClick={run(props.onDelete)}
             style={{ width: dw(actionWidth), border: 'none', background: '#FF2948', color: '#FFFFFF', cursor: 'pointer' }}
           >
-            <AssetIcon asset="assets/images/ic_delete_24.svg" size={20} />
+            <AssetIcon asset="assets/images/ic_delete_24.svg" size={dw(20)} />
           </button>
         )}
       </div>
@@ -250,7 +250,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
         handle={
           // A box of the bar's own height: as a line of text it would stand lower, on the text's baseline.
           <span style={{ alignSelf: 'center', display: 'flex' }}>
-            <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+            <AssetIcon asset="assets/images/divider_icon.png" size={dw(27)} height={dw(4)} />
           </span>
         }
       />

@@ -389,17 +389,17 @@ export function NameSpeakerRenameSheet(props: RenameSheetProps): ReactNode {
           <AppSwitch
             value={props.applyToAll}
             onChanged={props.onApplyToAll}
-            width={44}
-            height={24}
+            width={lp(44)}
+            height={lp(24)}
             label={I18n.tWithFormat('transcription.rename_all_speaker_labels', [props.speakerLabel])}
           />
         </div>
       </div>
       <div data-testid="name-speaker-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: lp(16) }}>
-        {props.loadingIdentified ? <Spinner size={22} strokeWidth={2} color="#620FF0" /> : null}
+        {props.loadingIdentified ? <Spinner size={lp(22)} strokeWidth={lp(2)} color="#620FF0" /> : null}
         {identifiedShown ? <SectionHeader text={I18n.t('transcription.identified_speaker')} gap={false} /> : null}
         {identifiedShown ? nameRows(props.identified) : null}
-        {historySpinner ? <Spinner size={22} strokeWidth={2} color="#620FF0" /> : null}
+        {historySpinner ? <Spinner size={lp(22)} strokeWidth={lp(2)} color="#620FF0" /> : null}
         {!historySpinner && historyAvailable ? <SectionHeader text={I18n.t('transcription.recently_named_speaker')} gap={identifiedShown} /> : null}
         {!historySpinner && historyAvailable ? nameRows(props.recent) : null}
         {!historySpinner && showSelf && props.self ? (

@@ -48,7 +48,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
     props.onConfirm(trimmed);
   };
   return (
-    <AppDialog borderRadius={12} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
+    <AppDialog borderRadius={lp(12)} backgroundColor="#FFFFFF" ariaLabel={I18n.t('common.change_nickname', { fallback: 'Change nickname' })}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: lp(20) }}>
           <h2 style={{ margin: 0, color: '#000000', fontSize: tsp(16), fontWeight: 700 }}>

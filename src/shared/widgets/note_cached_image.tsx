@@ -9,7 +9,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { LoggerUtils } from '../utils/logger_utils';
 import { Spinner, loadingLabel } from './buttons';
-import { lp } from './design_tokens';
+import { type Length, addLengths, lp } from './design_tokens';
 
 const cacheFolder = 'note_image_cache';
 const fadeInMs = 150;
@@ -56,15 +56,15 @@ function forget(cacheKey: string): void {
     .catch(() => {});
 }
 
-export function NoteCachedImageLoading(props: { size?: number; color?: string }): ReactNode {
-  const size = props.size ?? 22;
+export function NoteCachedImageLoading(props: { size?: Length; color?: string }): ReactNode {
+  const size = props.size ?? lp(22);
   return (
     <span
       role="progressbar"
       aria-label={loadingLabel()}
       style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: props.color === undefined ? '#F2F3F5' : 'transparent' }}
     >
-      <Spinner size={lp(size - 4)} strokeWidth={lp(2)} color={props.color ?? '#C9CDD4'} decorative />
+      <Spinner size={addLengths(size, lp(-4))} strokeWidth={lp(2)} color={props.color ?? '#C9CDD4'} decorative />
     </span>
   );
 }

@@ -41,7 +41,7 @@ function Picture(props: { image: NoteImageRef }): ReactNode {
         image={props.image}
         fit="contain"
         testId="note-image-preview-picture"
-        placeholder={<NoteCachedImageLoading size={32} color={faint} />}
+        placeholder={<NoteCachedImageLoading size={lp(32)} color={faint} />}
         errorView={<span style={{ color: faint, fontSize: tsp(14) }}>{I18n.t('audio_file.note_image_load_failed', { fallback: 'Not loaded' })}</span>}
       />
     </span>
@@ -208,7 +208,7 @@ function Preview(props: { images: readonly NoteImageRef[]; start: number; close:
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close.png" size={24} unit="px" />
+          <AssetIcon asset="assets/images/ic_close.png" size={lp(24)} />
         </button>
       )}
       {!chromeHidden(gestures) && props.images.length > 1 && (

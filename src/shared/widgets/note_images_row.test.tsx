@@ -8,6 +8,7 @@ import type { DownloadResult } from '../../platform/http_files';
 import { NoteImageRef, NoteImageUploadStatus as U } from '../models/recording_note';
 import { noteImageCachePath } from './note_cached_image';
 import { NoteImagesRow, type NoteImagesRowProps } from './note_images_row';
+import { lp } from './design_tokens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -36,7 +37,7 @@ describe('the note picture row', () => {
   });
 
   const render = async (props: Partial<NoteImagesRowProps> & { images: readonly NoteImageRef[] }) => {
-    await act(async () => mounted.root.render(<NoteImagesRow maxImages={3} thumbSize={64} editable={false} {...props} />));
+    await act(async () => mounted.root.render(<NoteImagesRow maxImages={3} thumbSize={lp(64)} editable={false} {...props} />));
   };
   const tiles = () => [...mounted.box.querySelectorAll<HTMLElement>('[data-testid="note-image-tile"]')];
   /** What a tile shows: the address it loads, or its text. */

@@ -10,7 +10,7 @@ import { type NoteImageRef, NoteImageUploadStatus } from '../models/recording_no
 import { AssetIcon } from './asset_icon';
 import { inkProps } from './ink';
 import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
-import { lp, tsp } from './design_tokens';
+import { type Length, lp, tsp } from './design_tokens';
 
 /** A note holds at most this many pictures; the add tile shows only below it. */
 export const noteImagesLimit = 3;
@@ -19,7 +19,7 @@ export interface NoteImagesRowProps {
   images: readonly NoteImageRef[];
   maxImages: number;
   /** Side of each square tile: pixels, or a CSS length for scaled units. */
-  thumbSize: number | string;
+  thumbSize: Length;
   editable: boolean;
   /** Outer spacing around the row. */
   insets?: CSSProperties['padding'];
@@ -98,7 +98,7 @@ function TileContent(props: { image: NoteImageRef }): ReactNode {
   return <NotePicture image={image} fit="cover" errorView={loadFailed()} />;
 }
 
-function Tile(props: { image: NoteImageRef; size: number | string; onRemove?: () => void; onTap?: () => void }): ReactNode {
+function Tile(props: { image: NoteImageRef; size: Length; onRemove?: () => void; onTap?: () => void }): ReactNode {
   const { image, size } = props;
   return (
     <div
@@ -186,7 +186,7 @@ export function NoteImagesRow(props: NoteImagesRowProps): ReactNode {
             padding: 0,
           }}
         >
-          <AssetIcon asset="assets/images/ic_add_photo.svg" size={28} unit="px" />
+          <AssetIcon asset="assets/images/ic_add_photo.svg" size={lp(28)} />
         </button>
       )}
     </div>

@@ -3,7 +3,7 @@
  * shadow drawn only outside it, so none of the shadow shows through the glass.
  */
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { argb, designScale, dw, lp } from './design_tokens';
+import { type Length, argb, designScale, dw, lp } from './design_tokens';
 
 /** Tint, thickness and blur of one glass panel; the light settings are shared by all. */
 export interface GlassSettings {
@@ -71,9 +71,7 @@ export function OutsideShadow(props: { size: { width: number; height: number }; 
 }
 
 export function NuvrelGlassSurface(props: {
-  radius: number;
-  /** The radius is in width-scaled design units rather than logical pixels. */
-  radiusScaled?: boolean;
+  radius: Length;
   shadowOffsetY?: number | null;
   shadowBlur?: number | null;
   shadowColor?: number;
@@ -83,22 +81,26 @@ export function NuvrelGlassSurface(props: {
 }): ReactNode {
   const { radius, shadowOffsetY, shadowBlur } = props;
   const ref = useRef<HTMLDivElement | null>(null);
+  const panel = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(ref);
   const hasShadow = shadowOffsetY !== null && shadowOffsetY !== undefined && shadowBlur !== null && shadowBlur !== undefined;
-  // Read again whenever the panel's size changes, which a change of the window's width brings.
-  const scale = props.radiusScaled && ref.current && size.width > 0 ? designScale(ref.current) : 1;
+  // Read again whenever the panel's size changes, which a change of the window's width brings: the
+  // shadow's offsets follow the width, and the clip takes the corner the panel is drawn with.
+  const frame = size.width > 0 ? ref.current : null;
+  const scale = frame ? designScale(frame) : 1;
+  const cornerPixels = frame && panel.current ? Number.parseFloat(getComputedStyle(panel.current).borderTopLeftRadius) || 0 : 0;
   return (
     <div ref={ref} data-glass-surface style={{ position: 'relative', ...props.style }}>
       {hasShadow ? (
         <OutsideShadow
           size={size}
-          radius={radius}
+          radius={cornerPixels / scale}
           margin={2 * (shadowOffsetY + shadowBlur)}
           scale={scale}
           shadow={`0 ${dw(shadowOffsetY)} ${dw(shadowBlur)} 0 ${argb(props.shadowColor ?? 0x26000000)}`}
         />
       ) : null}
-      <div style={{ position: 'relative', ...glassStyle({ tint: props.glassColor, thickness: 20, blur: 6 }, props.radiusScaled ? dw(radius) : lp(radius)) }}>
+      <div ref={panel} style={{ position: 'relative', ...glassStyle({ tint: props.glassColor, thickness: 20, blur: 6 }, radius) }}>
         {props.children}
       </div>
     </div>

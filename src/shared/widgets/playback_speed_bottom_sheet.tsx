@@ -42,7 +42,7 @@ function SpeedSheet(props: { speeds: readonly number[]; currentSpeed: number; ti
           handle={
             // A box of the bar's own height: as a line of text it would stand lower, on the text's baseline.
             <span style={{ alignSelf: 'center', display: 'flex' }}>
-              <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+              <AssetIcon asset="assets/images/divider_icon.png" size={dw(27)} height={dw(4)} />
             </span>
           }
         />
@@ -123,7 +123,7 @@ export function PlaybackLoadingIcon({ size }: { size: number }): ReactNode {
       aria-label={loadingLabel()}
       style={{ display: 'inline-grid', width: size, height: size, placeItems: 'center' }}
     >
-      <AssetIcon asset="assets/images/uploading.gif" size={size} />
+      <AssetIcon asset="assets/images/uploading.gif" size={dw(size)} />
     </span>
   );
 }

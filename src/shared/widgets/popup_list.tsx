@@ -1,11 +1,11 @@
 /** The card of a small pop-up action list (share and export menus): one row per item, thin dividers between. */
 import { Fragment } from 'react';
-import { lp, tsp } from './design_tokens';
+import { type Length, lp, tsp } from './design_tokens';
 
 export interface CommonPopuListWidgetProps {
   items: readonly string[];
   onItemTap: (index: number) => void;
-  width: number;
+  width: Length;
 }
 
 export function CommonPopuListWidget(props: CommonPopuListWidgetProps) {

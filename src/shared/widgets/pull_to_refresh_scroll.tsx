@@ -131,7 +131,7 @@ export function PullToRefreshScroll(props: {
         )
       ) : refreshing || pull > 0 ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: lp(8), opacity: refreshing ? 1 : Math.min(1, pull / pullDistance) }}>
-          <Spinner size={16} color="#620FF0" />
+          <Spinner size={lp(16)} color="#620FF0" />
         </div>
       ) : null}
       {props.children}

@@ -60,7 +60,7 @@ function RenameRecordSheet(props: { currentName: string }): ReactNode {
             onClick={cancel}
             style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}
           >
-            <AssetIcon asset="assets/images/close_line.png" size={24} unit="px" />
+            <AssetIcon asset="assets/images/close_line.png" size={lp(24)} />
           </button>
         }
         title={<h2 style={{ margin: 0, fontSize: tsp(17), fontWeight: 600, textAlign: 'center' }}>{I18n.t('audio_file.rename', { fallback: 'Rename' })}</h2>}

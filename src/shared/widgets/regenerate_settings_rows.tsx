@@ -38,7 +38,7 @@ export function RegenerateSettingsPickerRow(props: { title: string; subtitle: st
     >
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle />
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} unit="px" style={{ color: '#C9CDD4' }} />
+        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={lp(16)} style={{ color: '#C9CDD4' }} />
       </DirectionalFlip>
     </button>
   );
@@ -54,7 +54,7 @@ export function RegenerateSettingsSwitchRow(props: {
   return (
     <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: lp(12), padding: `${lp(14)} 0` }}>
       <TextColumn title={props.title} subtitle={props.subtitle} clampSubtitle={false} />
-      <AppSwitch value={props.value} onChanged={props.onChanged} width={44} height={24} label={props.title} />
+      <AppSwitch value={props.value} onChanged={props.onChanged} width={lp(44)} height={lp(24)} label={props.title} />
     </div>
   );
 }
@@ -86,7 +86,7 @@ export function RegenerateGenerateButton(props: { onTap: () => void; submitting?
           pointerEvents: submitting ? 'none' : 'auto',
         }}
       >
-        <AssetIcon asset="assets/images/generate_now_star.png" size={18} unit="px" />
+        <AssetIcon asset="assets/images/generate_now_star.png" size={lp(18)} />
         {I18n.t('transcription.generate_now')}
       </button>
     </div>

@@ -104,7 +104,7 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
         placeItems: 'center',
       }}
     >
-      {props.isLoading ? <AssetIcon asset="assets/images/uploading.gif" size={20} /> : props.label}
+      {props.isLoading ? <AssetIcon asset="assets/images/uploading.gif" size={dw(20)} /> : props.label}
     </button>
   );
 }
@@ -204,13 +204,13 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
             onClick={sending ? undefined : () => void onRating(i + 1)}
             style={{ width: dw(32), height: dw(32), padding: 0, border: 'none', background: 'transparent', cursor: sending ? 'default' : 'pointer' }}
           >
-            <AssetIcon asset={i < rating ? 'assets/images/fedback_yellow.png' : 'assets/images/fedback_gray.png'} size={32} />
+            <AssetIcon asset={i < rating ? 'assets/images/fedback_yellow.png' : 'assets/images/fedback_gray.png'} size={dw(32)} />
           </button>
         ))}
       </div>
       {isLoadingSuggestions ? (
         <div data-testid="feedback-suggestions-loading" style={{ display: 'grid', placeItems: 'center' }}>
-          <AssetIcon asset="assets/images/uploading.gif" size={20} />
+          <AssetIcon asset="assets/images/uploading.gif" size={dw(20)} />
         </div>
       ) : suggestions.length > 0 ? (
         <div data-testid="feedback-suggestions" style={{ display: 'flex', flexWrap: 'wrap', gap: dw(8) }}>
@@ -369,7 +369,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
             onClick={closeSheet}
             style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: dw(4) }}
           >
-            <AssetIcon asset="assets/images/ic_close.png" size={20} />
+            <AssetIcon asset="assets/images/ic_close.png" size={dw(20)} />
           </button>
         </div>
         {config.showTypeSelector && (

@@ -17,7 +17,7 @@ export function SendSuccessToast({ message }: { message: string }) {
         background: '#000000',
       }}
     >
-      <AssetIcon asset="assets/images/toast_send_success.svg" size={20} />
+      <AssetIcon asset="assets/images/toast_send_success.svg" size={dw(20)} />
       <span style={{ color: '#FFFFFF', fontSize: tsp(14), fontWeight: 500, lineHeight: 1.5714285714285714, overflowWrap: 'anywhere' }}>{message}</span>
     </div>
   );

@@ -60,14 +60,14 @@ export function SettingItem(props: SettingItemProps): ReactNode {
     control = (
       <span style={{ marginInlineStart: dw(8), display: 'inline-flex', flex: '0 0 auto' }}>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+          <AssetIcon asset="assets/images/arrow_right.png" size={dw(16)} />
         </DirectionalFlip>
       </span>
     );
   } else if (trailingType === 'switch') {
     control = (
       <span style={{ marginInlineStart: subtitle === null ? dw(8) : 0, display: 'inline-flex', flex: '0 0 auto' }}>
-        <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={44} height={24} label={props.title} />
+        <AppSwitch value={props.switchValue ?? false} onChanged={props.onSwitchChanged ?? (() => {})} width={lp(44)} height={lp(24)} label={props.title} />
       </span>
     );
   }

@@ -66,7 +66,7 @@ function SpeakerCountSheet(props: { current: number | null }): ReactNode {
                 }}
               >
                 <span style={{ flex: 1 }}>{count === 0 ? I18n.t('spoken_language.auto_detect') : String(count)}</span>
-                {checked ? <SheetCheckMark size={20} color="#620FF0" /> : null}
+                {checked ? <SheetCheckMark size={lp(20)} color="#620FF0" /> : null}
               </button>
             );
           })}
@@ -84,7 +84,7 @@ export const SpeakerCountBottomSheet = {
       context: null,
       useRootNavigator: true,
       isScrollControlled: true,
-      shape: { topRadius: 16 },
+      shape: { topRadius: lp(16) },
       clipBehavior: 'antiAlias',
       builder: () => <SpeakerCountSheet current={current} />,
     });

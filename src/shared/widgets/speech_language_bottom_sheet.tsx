@@ -20,7 +20,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
 import { NuvrelGlassSurface } from './nuvrel_glass_surface';
 import { useIsMounted } from './use_is_mounted';
-import { lp, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 import { inkProps } from './ink';
 
 export const speechLanguageSelectionLimit = 10;
@@ -93,7 +93,7 @@ export function speechLanguageAnchor(options: readonly SpeechLanguageOption[], i
 function SelectionCircle(props: { checked: boolean }): ReactNode {
   return props.checked ? (
     <span style={{ width: lp(20), height: lp(20), borderRadius: lp(10), background: purple, display: 'grid', placeItems: 'center', flex: 'none' }}>
-      <SheetCheckMark size={14} color="#FFFFFF" />
+      <SheetCheckMark size={lp(14)} color="#FFFFFF" />
     </span>
   ) : (
     <span style={{ width: lp(20), height: lp(20), boxSizing: 'border-box', borderRadius: lp(10), border: `${lp(2)} solid #BFBFBF`, flex: 'none' }} />
@@ -133,7 +133,7 @@ function LanguageTile(props: { option: SpeechLanguageOption; checked: boolean; p
           <span style={{ fontSize: tsp(16), color: '#0E1014' }}>{title}</span>
           {subtitle.trim() !== '' ? <span style={{ fontSize: tsp(13), color: '#86909C' }}>{subtitle}</span> : null}
         </span>
-        {preferenceMode ? <SelectionCircle checked={props.checked} /> : props.checked ? <SheetCheckMark size={20} color={purple} /> : null}
+        {preferenceMode ? <SelectionCircle checked={props.checked} /> : props.checked ? <SheetCheckMark size={lp(20)} color={purple} /> : null}
       </span>
     </button>
   );
@@ -331,7 +331,7 @@ function SpeechLanguageManagementLayout(props: {
           background: 'linear-gradient(to bottom, rgba(243, 242, 240, 0), #F3F2F0)',
         }}
       >
-        <NuvrelGlassSurface radius={28} glassColor="rgba(255, 255, 255, 0.2)" shadowColor={0x26000000} shadowOffsetY={16} shadowBlur={48}>
+        <NuvrelGlassSurface radius={lp(28)} glassColor="rgba(255, 255, 255, 0.2)" shadowColor={0x26000000} shadowOffsetY={16} shadowBlur={48}>
           <form
             role="search"
             onSubmit={(e) => {
@@ -340,7 +340,7 @@ function SpeechLanguageManagementLayout(props: {
             }}
             style={{ display: 'flex', alignItems: 'center', gap: lp(8), height: lp(48), padding: `0 ${lp(16)}` }}
           >
-            <AssetIcon asset="assets/images/speech_language_search.png" size={24} />
+            <AssetIcon asset="assets/images/speech_language_search.png" size={dw(24)} />
             <input
               name="query"
               data-testid="speech-language-search"

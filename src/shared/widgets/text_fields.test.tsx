@@ -11,6 +11,7 @@ import { LoginController } from '../../app/modules/account_login/controllers/log
 import { CheckboxTextRow, CountrySelector, CustomTextField, SearchFieldtextWidget, TextFieldType, checkboxTextPieces } from './text_fields';
 import { TextHolder } from './text_holder';
 import { installFeatureHooks } from '../../app/bootstrap/feature_hooks';
+import { lp, tsp } from './design_tokens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -129,13 +130,23 @@ describe('checkbox row text', () => {
 
 describe('buttons and switches', () => {
   it('a button without an action keeps its colours when no disabled colour is given', () => {
-    render(<AppRoundedButton label="Go" backgroundColor={0xff620ff0} textColor={0xffffffff} height={48} cornerRadius={24} fontWeight={500} fontSize={16} />);
+    render(
+      <AppRoundedButton
+        label="Go"
+        backgroundColor={0xff620ff0}
+        textColor={0xffffffff}
+        height={lp(48)}
+        cornerRadius={lp(24)}
+        fontWeight={500}
+        fontSize={tsp(16)}
+      />,
+    );
     expect(button('button').disabled).toBe(true);
     expect(button('button').style.background).toBe('rgb(98, 15, 240)');
   });
 
   it('a loading switch shows the spinner whatever its value', () => {
-    render(<AppSwitch value loading width={44} height={24} onChanged={() => undefined} />);
+    render(<AppSwitch value loading width={lp(44)} height={lp(24)} onChanged={() => undefined} />);
     expect(container.querySelector('[role="switch"]')).toBeNull();
     expect(parseFloat(container.querySelector<HTMLElement>('[role="progressbar"]')!.style.width)).toBeCloseTo(15.6, 6);
   });
@@ -144,7 +155,7 @@ describe('buttons and switches', () => {
     const onChanged = vi.fn();
     render(
       <SwitchTapArea value onChanged={onChanged}>
-        <AppSwitch value width={44} height={24} onChanged={onChanged} />
+        <AppSwitch value width={lp(44)} height={lp(24)} onChanged={onChanged} />
       </SwitchTapArea>,
     );
     act(() => button('[role="switch"]').click());

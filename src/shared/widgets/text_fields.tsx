@@ -15,7 +15,7 @@ import { I18n } from '../i18n/i18n_service';
 import { CountryService } from '../services/country_service';
 import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
-import { argb, dr, dsp, dw, lp, tsp, withOpacity } from './design_tokens';
+import { type Length, argb, dr, dsp, dw, lp, tsp, withOpacity } from './design_tokens';
 import { pressOnKeys } from './press_keys';
 import { TextHolder, type TextRange, noTextRange } from './text_holder';
 
@@ -181,7 +181,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
         }}
         style={{ padding: `0 ${dw(8)}`, marginInlineEnd: dw(12), border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
-        <AssetIcon asset={hidden ? eyeOpen : eyeClose} size={16} />
+        <AssetIcon asset={hidden ? eyeOpen : eyeClose} size={dw(16)} />
       </button>
     );
   } else if (props.type === TextFieldType.code) {
@@ -248,10 +248,10 @@ export interface SearchFieldtextWidgetProps {
   focusRef?: RefObject<HTMLInputElement | null>;
   onChanged: (text: string) => void;
   enabled: boolean;
-  height?: number | string;
+  height?: Length;
   backgroundColor?: number;
-  borderRadius?: number | string;
-  horizontalPadding?: number | string;
+  borderRadius?: Length;
+  horizontalPadding?: Length;
   leadingIcon?: ReactNode;
   hintStyle?: CSSProperties;
   textStyle?: CSSProperties;
@@ -303,14 +303,14 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
         height: props.height ?? dw(38),
         background: argb(props.backgroundColor ?? 0xfff5f5f5),
         borderRadius: props.borderRadius ?? dw(100),
-        padding: `0 ${typeof props.horizontalPadding === 'number' ? `${props.horizontalPadding}px` : (props.horizontalPadding ?? dw(12))}`,
+        padding: `0 ${props.horizontalPadding ?? dw(12)}`,
         display: 'flex',
         alignItems: 'center',
         boxSizing: 'border-box',
       }}
     >
       <span style={{ display: 'inline-flex', marginInlineEnd: dw(6), flex: '0 0 auto' }}>
-        {props.leadingIcon ?? <AssetIcon asset="assets/images/ic_search.png" size={18} />}
+        {props.leadingIcon ?? <AssetIcon asset="assets/images/ic_search.png" size={dw(18)} />}
       </span>
       <HolderInput
         holder={holder}
@@ -349,7 +349,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
             display: 'inline-flex',
           }}
         >
-          <AssetIcon asset="assets/images/search_delete.png" size={24} />
+          <AssetIcon asset="assets/images/search_delete.png" size={dw(24)} />
         </button>
       ) : null}
     </div>
@@ -386,10 +386,10 @@ export interface CheckboxTextRowProps {
   onChanged: (checked: boolean) => void;
   textColor?: number;
   linkColor?: number;
-  fontSize?: number;
+  fontSize?: Length;
   lineHeight?: number;
-  imageSize?: number;
-  boxSize?: number;
+  imageSize?: Length;
+  boxSize?: Length;
   checkedImage?: string;
   uncheckedImage?: string;
   textWeight?: number;
@@ -397,13 +397,13 @@ export interface CheckboxTextRowProps {
   linkFontVariationWeight?: number;
   linkUnderline?: boolean;
   textAlign?: CSSProperties['textAlign'];
-  gap?: number;
+  gap?: Length;
 }
 
 export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
   const textId = useId();
   // Its one user, the sign-in page, scales all its sizes with the screen, the text as the box.
-  const fontSize = dsp(props.fontSize ?? 12);
+  const fontSize = props.fontSize ?? dsp(12);
   const lineHeight = props.lineHeight ?? 1.5;
   const linkColor = argb(props.linkColor ?? 0xff620ff0);
   const plain: CSSProperties = { color: argb(props.textColor ?? 0xff86909c), fontSize, fontWeight: props.textWeight ?? 400, lineHeight };
@@ -417,8 +417,8 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
     textDecorationColor: linkColor,
     cursor: 'pointer',
   };
-  const boxSize = props.boxSize ?? 24;
-  const imageSize = props.imageSize ?? 20;
+  const boxSize = props.boxSize ?? dw(24);
+  const imageSize = props.imageSize ?? dw(20);
   const toggle = (): void => props.onChanged(!props.checked);
   return (
     <div className="checkbox-text-row" style={{ display: 'flex', alignItems: 'center', gap: props.gap ?? lp(8) }}>
@@ -430,8 +430,8 @@ export function CheckboxTextRow(props: CheckboxTextRowProps): ReactElement {
         onClick={toggle}
         onKeyDown={pressOnKeys(toggle)}
         style={{
-          width: dw(boxSize),
-          height: dw(boxSize),
+          width: boxSize,
+          height: boxSize,
           flex: '0 0 auto',
           display: 'inline-flex',
           alignItems: 'center',
@@ -498,7 +498,7 @@ export const CountrySelector = observer(function CountrySelector(props: { glassS
       style={{ paddingInlineEnd: dw(14), cursor: 'pointer', display: 'inline-block' }}
     >
       <div style={{ ...capsule, display: 'inline-flex', alignItems: 'center', gap: glass ? dw(6) : dw(4) }}>
-        <AssetIcon asset="assets/images/location_icon.png" size={16} style={{ color }} />
+        <AssetIcon asset="assets/images/location_icon.png" size={dw(16)} style={{ color }} />
         <span style={{ fontSize: dsp(14), color }}>{name}</span>
       </div>
     </div>

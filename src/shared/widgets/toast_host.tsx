@@ -9,7 +9,7 @@ import { type ToastEntry, ToastState, _ToastIconType, toastFadeMs } from '../uti
 import { AssetIcon } from './asset_icon';
 import { useClearOfControls } from './clear_of_controls';
 import { SendSuccessToast } from './send_success_toast';
-import { lp, tsp } from './design_tokens';
+import { dw, lp, tsp } from './design_tokens';
 
 // Design units of height scale with the screen's height over the 812-unit design.
 const designHeight = 812;
@@ -47,7 +47,7 @@ function PlainToast({ entry }: { entry: ToastEntry }) {
       }}
     >
       {icon === _ToastIconType.success && <SuccessIcon />}
-      {icon === _ToastIconType.error && <AssetIcon asset="assets/images/ic_red_alarm.svg" size={24} />}
+      {icon === _ToastIconType.error && <AssetIcon asset="assets/images/ic_red_alarm.svg" size={dw(24)} />}
       <span style={{ color: '#FFFFFF', fontSize: tsp(14), textAlign: 'center', overflowWrap: 'anywhere' }}>{message}</span>
     </div>
   );

@@ -1,6 +1,6 @@
 /** Small decorations several screens share. */
 import type { ReactNode } from 'react';
-import { lp } from '../design_tokens';
+import { type Length, lp } from '../design_tokens';
 
 /** Content on a frosted surface: what lies behind is blurred. */
 export function GlassCard(props: { children?: ReactNode }): ReactNode {
@@ -23,9 +23,9 @@ export function GlassCard(props: { children?: ReactNode }): ReactNode {
 }
 
 /** The spark picture, hidden from assistive technology. */
-export function SparkIcon(props: { size: number }): ReactNode {
+export function SparkIcon(props: { size: Length }): ReactNode {
   return (
-    <svg className="spark-icon" width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg className="spark-icon" style={{ width: props.size, height: props.size, flex: 'none' }} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <defs>
         <linearGradient id="spark-icon-fill" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#8C5BFF" />
@@ -39,9 +39,9 @@ export function SparkIcon(props: { size: number }): ReactNode {
 }
 
 /** The outlined lock. */
-export function AppLockIcon(props: { size: number }): ReactNode {
+export function AppLockIcon(props: { size: Length }): ReactNode {
   return (
-    <svg className="app-lock-icon" width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg className="app-lock-icon" style={{ width: props.size, height: props.size, flex: 'none' }} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <rect x={5} y={10.5} width={14} height={10} rx={2} fill="none" stroke="#620FF0" strokeWidth={1.8} />
       <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" fill="none" stroke="#620FF0" strokeWidth={1.8} strokeLinecap="round" />
       <circle cx={12} cy={15.5} r={1.3} fill="#620FF0" />

@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { NetworkConnectivityService } from '../../services/network_connectivity_service';
 import { Spinner } from '../buttons';
+import { lp } from '../design_tokens';
 
 /** The list component's indicator modes. */
 export type RefreshIndicatorMode = 'idle' | 'pulling' | 'armed' | 'ready' | 'loading' | 'loaded' | 'finished' | 'secondary';
@@ -48,7 +49,7 @@ function Arrow(props: { direction: 'down' | 'up' }): ReactNode {
 function Loading(): ReactNode {
   return (
     <span data-icon="loading" style={{ display: 'inline-flex' }}>
-      <Spinner size={iconSize} color={grey} strokeWidth={2} />
+      <Spinner size={lp(iconSize)} color={grey} strokeWidth={lp(2)} />
     </span>
   );
 }

@@ -10,6 +10,7 @@ import { AssetIcon } from '../asset_icon';
 import { assetLook } from '../asset_looks';
 import { sceneIllustration } from '../illustrations';
 import { type VideoPlayer, VideoSurface, videoPlayers } from './video_player';
+import { dw } from '../design_tokens';
 
 const VideoStill = sceneIllustration(Clapperboard);
 const fill = { width: '100%', height: '100%' } as const;
@@ -41,7 +42,7 @@ export function LoopingVideoPlayer(props: { assetPath: string }): ReactElement {
   if (drawn) {
     return (
       <div className="looping-video drawn" style={fill}>
-        <AssetIcon asset={props.assetPath} size={200} height={140} style={fill} />
+        <AssetIcon asset={props.assetPath} size={dw(200)} height={dw(140)} style={fill} />
       </div>
     );
   }

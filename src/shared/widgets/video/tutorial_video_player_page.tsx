@@ -217,7 +217,7 @@ function PlayButton(props: { playing: boolean; ended: boolean; onTap: () => void
         flex: 'none',
       }}
     >
-      <AssetIcon asset={asset} size={30} />
+      <AssetIcon asset={asset} size={dw(30)} />
     </button>
   );
 }
@@ -288,7 +288,7 @@ function ErrorView(props: { onRetry: () => void }): ReactElement {
   return (
     <div className="tutorial-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `0 ${dw(32)}` }}>
       <span style={{ display: 'inline-flex', color: 'rgba(255, 255, 255, 0.54)' }}>
-        <AssetIcon asset="assets/images/video_wifi_off.svg" size={36} />
+        <AssetIcon asset="assets/images/video_wifi_off.svg" size={dw(36)} />
       </span>
       <p style={{ margin: `${dh(14)} 0 ${dh(20)}`, textAlign: 'center', fontSize: dsp(15), color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.45 }}>
         {I18n.t('common.video_load_failed', { fallback: 'The video could not be loaded. Check your connection and try again.' })}
@@ -330,14 +330,14 @@ export function TutorialVideoPlayerPage(props: { url: string }): ReactElement {
   const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   let stage: ReactElement;
   if (session.failed) stage = <ErrorView onRetry={() => void session.retry()} />;
-  else if (!session.initialized || !player) stage = <Spinner size={36} color="#FFFFFF" />;
+  else if (!session.initialized || !player) stage = <Spinner size={lp(36)} color="#FFFFFF" />;
   else stage = <VideoSurface player={player} onTap={() => session.toggleControls()} />;
   return (
     <div className="tutorial-video-page" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
       <div style={centred}>{stage}</div>
       {session.initialized && session.buffering ? (
         <div className="tutorial-buffering" style={{ ...centred, pointerEvents: 'none' }}>
-          <Spinner size={36} color="#FFFFFF" />
+          <Spinner size={lp(36)} color="#FFFFFF" />
         </div>
       ) : null}
       {session.initialized && !session.failed && session.controlsVisible && player ? (
@@ -368,7 +368,7 @@ export function TutorialVideoPlayerPage(props: { url: string }): ReactElement {
           ...iconInMiddle,
         }}
       >
-        <AssetIcon asset="assets/images/video_close.svg" size={22} />
+        <AssetIcon asset="assets/images/video_close.svg" size={dw(22)} />
       </button>
     </div>
   );

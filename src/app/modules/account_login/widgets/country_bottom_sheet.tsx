@@ -218,7 +218,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             color: argb(0xff0e1014),
           }}
         >
-          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
+          <AssetIcon asset="assets/images/ic_close.png" size={lp(22)} />
         </button>
       </div>
       <div style={{ padding: `0 ${dw(20)}`, color: grey, fontSize: dsp(14), lineHeight: 1.4 }}>
@@ -237,7 +237,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           height: dw(38),
         }}
       >
-        <AssetIcon asset="assets/images/ic_search.png" size={18} />
+        <AssetIcon asset="assets/images/ic_search.png" size={dw(18)} />
         <input
           type="search"
           enterKeyHint="search"
@@ -258,7 +258,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
             }}
             style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: grey, display: 'grid', placeItems: 'center' }}
           >
-            <AssetIcon asset="assets/images/ic_close.png" size={16} unit="px" />
+            <AssetIcon asset="assets/images/ic_close.png" size={lp(16)} />
           </button>
         ) : null}
       </div>
@@ -308,7 +308,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
                   <span style={{ flex: '1 1 auto' }}>{entry.country!.name}</span>
                   {entry.country!.code.toLowerCase() === selected ? (
                     <span data-testid="country-selected" style={{ color: accent, display: 'flex' }}>
-                      <AssetIcon asset="assets/images/tick.svg" size={18} />
+                      <AssetIcon asset="assets/images/tick.svg" size={dw(18)} />
                     </span>
                   ) : null}
                 </button>

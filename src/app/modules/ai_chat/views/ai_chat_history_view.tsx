@@ -131,7 +131,7 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: '#F05049' }}
         >
-          <AssetIcon asset="assets/images/ic_delete.svg" size={24} unit="px" />
+          <AssetIcon asset="assets/images/ic_delete.svg" size={lp(24)} />
         </button>
       </div>
     </ProductAnalyticsExposure>
@@ -144,7 +144,7 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiChatHis
     if (!controller.isLoadingSessions) return null;
     return (
       <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <Spinner size={28} color="#620FF0" />
+        <Spinner size={lp(28)} color="#620FF0" />
       </div>
     );
   }

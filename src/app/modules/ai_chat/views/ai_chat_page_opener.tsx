@@ -12,6 +12,7 @@ import { showAdaptiveModalBottomSheet } from '../../../../shared/widgets/adaptiv
 import { AiChatController, type AiChatControllerOptions, InitialQuestionMode } from '../controllers/ai_chat_controller';
 import { AiChatSessionHost } from './ai_chat_session_host';
 import { AiChatView } from './ai_chat_view';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const recordingSheetHeightFactor = 0.95;
 const slideUpDurationMs = 320;
@@ -79,7 +80,7 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
     await showAdaptiveModalBottomSheet({
       context: root,
       isScrollControlled: true,
-      shape: { topRadius: 24 },
+      shape: { topRadius: lp(24) },
       clipBehavior: 'antiAlias',
       backgroundColor: '#F3F2F0',
       constraints: { minHeight: height, maxHeight: height },

@@ -32,7 +32,7 @@ import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { AiChatBottomWidget } from '../widgets/ai_chat_bottom_widget';
 import { AiChatMessageList, ScrollToBottomButton } from '../widgets/ai_chat_message_list';
 import { AiChatControllerScope } from './ai_chat_controller_scope';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** What handles a tap itself; a tap anywhere else in the message area closes the keyboard. */
 const controlSelector = 'button, a, input, textarea, select, label, [role="button"], [role="link"], [contenteditable="true"]';
@@ -100,7 +100,7 @@ function GlassButton(props: { asset: string; label: string; testId: string; onTa
       }}
       style={{ width: lp(40), height: lp(40), border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
     >
-      <AssetIcon asset={props.asset} size={22} />
+      <AssetIcon asset={props.asset} size={dw(22)} />
     </button>
   );
 }
@@ -110,7 +110,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
   const navigator = useNavigator();
   if (controller.audioId) {
     return (
-      <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
+      <NuvrelGlassSurface radius={lp(20)} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
         <GlassButton
           asset="assets/images/ic_delete.svg"
           label={I18n.t('ai_chat.delete_chat_history', { fallback: 'Delete chat history' })}
@@ -123,7 +123,7 @@ const TitleActions = observer(function TitleActions(props: { controller: AiChatC
   if (controller.isOpenedFromHistory) return null;
   const newChatShown = controller.rounds.questions.length > 0 && !controller.roundStream.isAnswering;
   return (
-    <NuvrelGlassSurface radius={20} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
+    <NuvrelGlassSurface radius={lp(20)} glassColor="rgba(255, 255, 255, 0.4)" style={{ marginInlineEnd: lp(12) }}>
       <div style={{ display: 'flex' }}>
         <GlassButton
           asset="assets/images/ic_history.svg"
@@ -197,7 +197,7 @@ const MessageArea = observer(function MessageArea(props: { controller: AiChatCon
             color: '#4E5969',
           }}
         >
-          <AssetIcon asset="assets/images/ic_nuvrel_info_14.svg" size={14} unit="px" />
+          <AssetIcon asset="assets/images/ic_nuvrel_info_14.svg" size={lp(14)} />
           <span>{I18n.t('ai_chat.recording_scope_hint', { fallback: 'Ask about this recording' })}</span>
         </div>
       </div>
@@ -250,7 +250,7 @@ const LoadingCover = observer(function LoadingCover(props: { controller: AiChatC
   if (!props.controller.conversation.isFirstPageLoading) return null;
   return (
     <div data-testid="nuvrel-loading" style={{ position: 'absolute', inset: 0, background: '#F3F2F0', display: 'grid', placeItems: 'center' }}>
-      <Spinner size={28} color="#620FF0" />
+      <Spinner size={lp(28)} color="#620FF0" />
     </div>
   );
 });
@@ -327,12 +327,12 @@ function ChatPage(props: {
   };
   const leading = fromHistory ? (
     <DirectionalFlip>
-      <AssetIcon asset="assets/images/user_center/back.svg" size={22} />
+      <AssetIcon asset="assets/images/user_center/back.svg" size={dw(22)} />
     </DirectionalFlip>
   ) : (
-    <NuvrelGlassSurface radius={18} glassColor="rgba(255, 255, 255, 0.4)">
+    <NuvrelGlassSurface radius={lp(18)} glassColor="rgba(255, 255, 255, 0.4)">
       <span style={{ width: lp(36), height: lp(36), display: 'grid', placeItems: 'center' }}>
-        <AssetIcon asset="assets/images/ic_close.png" size={24} unit="px" />
+        <AssetIcon asset="assets/images/ic_close.png" size={lp(24)} />
       </span>
     </NuvrelGlassSurface>
   );
@@ -349,7 +349,7 @@ function ChatPage(props: {
           </h1>
         }
         leading={leading}
-        leadingWidth={fromHistory ? undefined : 72}
+        leadingWidth={fromHistory ? undefined : lp(72)}
         leadingObeysPane={fromHistory}
         onBack={back}
         actions={[<TitleActions key="actions" controller={controller} context={context} />]}

@@ -101,7 +101,7 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
             }}
           >
             {icon === '' ? (
-              <AssetIcon asset="assets/images/ic_file_bubble.svg" size={12} unit="px" />
+              <AssetIcon asset="assets/images/ic_file_bubble.svg" size={lp(12)} />
             ) : (
               <img src={icon} alt="" width={12} height={12} style={{ borderRadius: '50%', objectFit: 'cover' }} />
             )}

@@ -59,7 +59,7 @@ const CloseMark = (props: { onTap: () => void; testId: string }) => (
     onClick={props.onTap}
     style={{ border: 'none', background: 'transparent', padding: lp(2), cursor: 'pointer' }}
   >
-    <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+    <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
   </button>
 );
 
@@ -184,7 +184,7 @@ const SendButton = observer(function SendButton(props: { onSend: (input: AiChatI
         color: active ? '#FFFFFF' : '#86909C',
       }}
     >
-      <AssetIcon asset="assets/images/navigation_up.png" size={20} style={{ color: 'inherit' }} />
+      <AssetIcon asset="assets/images/navigation_up.png" size={dw(20)} style={{ color: 'inherit' }} />
     </button>
   );
 });
@@ -214,11 +214,11 @@ function ReportChip(props: { hasReportTemplate: boolean; onTap: () => void }): R
         color: chosen ? accent : '#0E1014',
       }}
     >
-      <AiChatReportIconWiggle enabled={!chosen} icon={<AssetIcon asset="assets/images/icon_template.png" size={16} />} />
+      <AiChatReportIconWiggle enabled={!chosen} icon={<AssetIcon asset="assets/images/icon_template.png" size={dw(16)} />} />
       <span style={{ maxWidth: lp(100), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {I18n.t('ai_chat.report_label', { fallback: 'Report' })}
       </span>
-      <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
+      <AssetIcon asset="assets/images/ic_arrow_down.svg" size={dw(12)} />
     </button>
   );
 }
@@ -239,7 +239,7 @@ function ModelButton(): ReactNode {
       }}
     >
       <span style={{ fontSize: tsp(13), fontWeight: 500 }}>{I18n.t('ai_chat.model_auto', { fallback: 'Auto' })}</span>
-      <AssetIcon asset="assets/images/ic_arrow_down.svg" size={12} />
+      <AssetIcon asset="assets/images/ic_arrow_down.svg" size={dw(12)} />
     </button>
   );
 }
@@ -255,7 +255,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
   if (!global && templateTitle !== '') {
     above = (
       <div data-testid="nuvrel-template-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: lp(4), marginBottom: lp(8), color: accent }}>
-        <AssetIcon asset="assets/images/icon_template.png" size={14} />
+        <AssetIcon asset="assets/images/icon_template.png" size={dw(14)} />
         <button
           type="button"
           onClick={props.onTemplateTap}
@@ -312,7 +312,7 @@ export const AiChatBottomWidget = observer(function AiChatBottomWidget(props: Ai
         background: 'linear-gradient(rgba(243, 242, 240, 0), rgba(243, 242, 240, 0.7))',
       }}
     >
-      <NuvrelGlassSurface radius={24} radiusScaled shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
+      <NuvrelGlassSurface radius={dw(24)} shadowOffsetY={16} shadowBlur={48} shadowColor={0x14000000} glassColor="rgba(255, 255, 255, 0.4)">
         <div style={{ padding: lp(16), display: 'flex', flexDirection: 'column' }}>
           {above}
           <QuestionField hintText={props.hintText} maxLines={maxLines} />

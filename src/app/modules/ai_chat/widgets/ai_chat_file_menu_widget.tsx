@@ -14,7 +14,7 @@ import { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { onSaveFile } from './ai_chat_save_pupo';
 import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 function MenuItem(props: { testId: string; asset: string; label: string; onTap: () => void }): ReactNode {
   return (
@@ -38,7 +38,7 @@ function MenuItem(props: { testId: string; asset: string; label: string; onTap: 
         textAlign: 'start',
       }}
     >
-      <AssetIcon asset={props.asset} size={16} />
+      <AssetIcon asset={props.asset} size={dw(16)} />
       {props.label}
     </button>
   );
@@ -63,7 +63,7 @@ export function AiChatFileMenuWidget(props: { reportId: number; copyText: string
         onClick={() => setOpen(!open)}
         style={{ width: lp(40), height: lp(40), display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
-        <AssetIcon asset="assets/images/navi_dot.png" size={20} />
+        <AssetIcon asset="assets/images/navi_dot.png" size={dw(20)} />
       </button>
       {open ? (
         <div

@@ -59,10 +59,10 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
     <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), margin: `0 ${lp(16)} ${lp(8)}` }}>
       <div data-testid={`nuvrel-thinking-title-${i}`} style={{ display: 'flex', alignItems: 'center', gap: lp(12), minWidth: 0 }}>
         {done ? (
-          <AssetIcon asset="assets/images/ic_think_success.svg" size={16} />
+          <AssetIcon asset="assets/images/ic_think_success.svg" size={dw(16)} />
         ) : (
           <LoadingImage>
-            <AssetIcon asset="assets/images/ic_thinking.png" size={16} />
+            <AssetIcon asset="assets/images/ic_thinking.png" size={dw(16)} />
           </LoadingImage>
         )}
         <span style={{ fontSize: tsp(13), color: '#4E5969', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -81,7 +81,7 @@ const ThinkingHeader = observer(function ThinkingHeader(props: { index: number }
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
         >
-          <AssetIcon asset={status === ThinkingStatus.thinkingCollapse ? 'assets/images/ic_arrow_down.svg' : 'assets/images/ic_arrow_up.svg'} size={14} />
+          <AssetIcon asset={status === ThinkingStatus.thinkingCollapse ? 'assets/images/ic_arrow_down.svg' : 'assets/images/ic_arrow_up.svg'} size={dw(14)} />
         </button>
       ) : null}
     </div>
@@ -149,7 +149,7 @@ const ActionRow = observer(function ActionRow(props: { index: number; isLast: bo
         color: tint ?? grey,
       }}
     >
-      <AssetIcon asset={asset} size={20} unit="px" />
+      <AssetIcon asset={asset} size={lp(20)} />
     </button>
   );
   return (
@@ -207,7 +207,7 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
         {props.question}
       </span>
       <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-        <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={16} />
+        <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={dw(16)} />
       </span>
     </button>
   );
@@ -337,7 +337,7 @@ const LoadOlderRow = observer(function LoadOlderRow(): ReactNode {
   if (controller.conversation.isLoadingOlder) {
     return (
       <div data-testid="nuvrel-load-older" style={{ display: 'grid', placeItems: 'center', padding: `${lp(12)} 0` }}>
-        <Spinner size={20} color="#620FF0" strokeWidth={2} />
+        <Spinner size={lp(20)} color="#620FF0" strokeWidth={lp(2)} />
       </div>
     );
   }
@@ -469,7 +469,7 @@ export const ScrollToBottomButton = observer(function ScrollToBottomButton(): Re
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset="assets/images/arrow-down.svg" size={18} />
+      <AssetIcon asset="assets/images/arrow-down.svg" size={dw(18)} />
     </button>
   );
 });

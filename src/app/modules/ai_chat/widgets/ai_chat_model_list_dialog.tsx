@@ -62,7 +62,7 @@ function StatusMark(props: { checked: boolean }): ReactNode {
         fontSize: dsp(13),
       }}
     >
-      {props.checked ? <AssetIcon asset="assets/images/tick.svg" size={14} /> : null}
+      {props.checked ? <AssetIcon asset="assets/images/tick.svg" size={dw(14)} /> : null}
     </span>
   );
 }

@@ -77,7 +77,7 @@ export function AiChatQuestionItemWidget(props: {
               boxSizing: 'border-box',
             }}
           >
-            <AssetIcon asset="assets/images/icon_template.png" size={16} unit="px" />
+            <AssetIcon asset="assets/images/icon_template.png" size={lp(16)} />
             <span style={{ fontSize: tsp(12), color: '#5C6878', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{template}</span>
           </div>
         ) : null}

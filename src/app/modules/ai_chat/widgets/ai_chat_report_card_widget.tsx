@@ -18,7 +18,7 @@ import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_vi
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
 import { AiChatSavePupo } from './ai_chat_save_pupo';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const bodyHeight = 247;
 const purple = '#620FF0';
@@ -178,7 +178,7 @@ export const AiChatReportCardWidget = observer(function AiChatReportCardWidget(p
       onClick={onTap}
       style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
     >
-      <AssetIcon asset={asset} size={18} />
+      <AssetIcon asset={asset} size={dw(18)} />
     </button>
   );
   return (

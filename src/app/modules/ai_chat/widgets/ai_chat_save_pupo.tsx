@@ -13,7 +13,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { CreateFilePopuWidget } from '../../../../shared/widgets/create_file_popu_widget';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { exportTaskState } from '../controllers/ai_chat_report_export';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 import { RootLayer } from '../../../../shared/widgets/root_layer';
 
@@ -67,7 +67,7 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
         onClick={(event) => setAnchor(anchor ? null : event.currentTarget.getBoundingClientRect())}
         style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
-        <AssetIcon asset="assets/images/ic_download.svg" size={18} />
+        <AssetIcon asset="assets/images/ic_download.svg" size={dw(18)} />
       </button>
       {anchor ? (
         <RootLayer>
@@ -97,7 +97,7 @@ export function AiChatSavePupo(props: { controller: AiChatController; reportId: 
                   fontSize: tsp(14),
                 }}
               >
-                <AssetIcon asset="assets/images/ic_p.svg" size={16} />
+                <AssetIcon asset="assets/images/ic_p.svg" size={dw(16)} />
                 {label}
               </button>
             </div>

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 export function AiChatThinkingFailWidget(props: { index: number; message: string | null; onRetry: () => void }): ReactNode {
   return (
@@ -21,7 +21,7 @@ export function AiChatThinkingFailWidget(props: { index: number; message: string
         background: 'rgba(240, 80, 73, 0.06)',
       }}
     >
-      <AssetIcon asset="assets/images/ic_red_alarm.svg" size={20} />
+      <AssetIcon asset="assets/images/ic_red_alarm.svg" size={dw(20)} />
       <span style={{ flex: 1, minWidth: 0, fontSize: tsp(13), color: '#0E1014' }}>
         {props.message ?? I18n.t('ai_chat.thinking_failed_network', { fallback: 'The answer could not be finished. Check the network and try again.' })}
       </span>

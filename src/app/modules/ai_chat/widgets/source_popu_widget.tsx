@@ -22,7 +22,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import type { AiChatController } from '../controllers/ai_chat_controller';
 import { AiChatSourceNavigation } from '../services/ai_chat_source_navigation';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 export type SourceEntry = 'inline_reference' | 'answer_footer';
 
@@ -214,14 +214,14 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
       <AdaptiveSheetHandle
         handle={
           <span style={{ alignSelf: 'center', display: 'inline-flex' }}>
-            <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+            <AssetIcon asset="assets/images/divider_icon.png" size={dw(27)} height={dw(4)} />
           </span>
         }
       />
       <h2 style={{ margin: `${lp(18)} 0 0`, fontSize: tsp(18), fontWeight: 600, color: '#0E1014' }}>{I18n.t('ai_chat.sources', { fallback: 'Sources' })}</h2>
       {checking ? (
         <div style={{ marginTop: lp(12) }}>
-          <Spinner size={20} color="#620FF0" strokeWidth={2} />
+          <Spinner size={lp(20)} color="#620FF0" strokeWidth={lp(2)} />
         </div>
       ) : null}
       <div style={{ marginTop: lp(12), overflowY: 'auto', flex: 1, minHeight: 0 }}>

@@ -46,7 +46,7 @@ const TakeawaySheetContent = observer(function TakeawaySheetContent(props: { con
       </h2>
       <div role="separator" style={{ height: dw(1), background: '#E5E6EB' }} />
       <div style={{ display: 'flex', gap: dw(10), alignItems: 'flex-start' }}>
-        <AssetIcon asset="assets/images/ai_insight_lightbulb.svg" size={20} />
+        <AssetIcon asset="assets/images/ai_insight_lightbulb.svg" size={dw(20)} />
         <p data-testid="takeaway-text" style={{ margin: 0, fontSize: dsp(15), lineHeight: 1.55, color: '#1D2129', whiteSpace: 'pre-wrap' }}>
           {props.takeaway}
         </p>

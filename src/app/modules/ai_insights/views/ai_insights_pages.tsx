@@ -125,7 +125,7 @@ const HistoryFooter = observer(function HistoryFooter(props: { controller: AiIns
   if (controller.loading) {
     return (
       <div style={box} data-testid="ai-insights-loading">
-        <Spinner size={18} color={accent} />
+        <Spinner size={lp(18)} color={accent} />
       </div>
     );
   }
@@ -171,7 +171,7 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiInsight
       style={{ padding: `${dw(8)} ${dw(16)} 0` }}
     >
       <div style={{ display: 'flex', gap: dw(12), alignItems: 'flex-start', padding: `${dw(8)} 0 ${dw(12)}` }}>
-        <SparkIcon size={28} />
+        <SparkIcon size={lp(28)} />
         <div>
           <p style={{ margin: 0, fontSize: dsp(17), fontWeight: 600, color: ink }}>{I18n.t('ai_insights.sorel')}</p>
           <p style={{ margin: `${dw(4)} 0 0`, fontSize: dsp(13), color: muted }}>{I18n.t('ai_insights.introduction')}</p>
@@ -224,7 +224,7 @@ export const AiInsightsHistoryView = observer(function AiInsightsHistoryView(): 
           onClick={() => void controller.openAboutSorel()}
           style={{ border: 'none', background: 'none', cursor: 'pointer', padding: dw(8), display: 'inline-flex' }}
         >
-          <AssetIcon asset="assets/images/ai_insight_more_3x.png" size={22} />
+          <AssetIcon asset="assets/images/ai_insight_more_3x.png" size={dw(22)} />
         </button>,
       ]}
       body={<HistoryBody controller={controller} />}

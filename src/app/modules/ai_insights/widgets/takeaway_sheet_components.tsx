@@ -240,7 +240,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
               justifyContent: 'center',
             }}
           >
-            <AssetIcon asset="assets/images/ai_insight_smile.svg" size={14} />
+            <AssetIcon asset="assets/images/ai_insight_smile.svg" size={dw(14)} />
           </span>
           {I18n.t(
             props.feedback === ActionNudgeFeedback.helpful ? 'ai_insights.takeaway_helpful_confirmation' : 'ai_insights.takeaway_not_relevant_confirmation',
@@ -264,7 +264,7 @@ export function TakeawayFeedback(props: TakeawayFeedbackProps): ReactNode {
                 onClick={() => props.onSelect(value)}
                 style={outlined(props.canSubmit)}
               >
-                <ContentFeedbackIcon isLike={isLike} selected={false} size={14} />
+                <ContentFeedbackIcon isLike={isLike} selected={false} size={dw(14)} />
                 {I18n.t(key)}
               </button>
             ))}
@@ -349,7 +349,7 @@ export function TakeawaySources(props: TakeawaySourcesProps): ReactNode {
         >
           {props.count.toLocaleString(I18n.currentLanguage)}
         </span>
-        <AssetIcon asset={props.expanded ? 'assets/images/ic_arrow_up.svg' : 'assets/images/ic_arrow_down.svg'} size={14} />
+        <AssetIcon asset={props.expanded ? 'assets/images/ic_arrow_up.svg' : 'assets/images/ic_arrow_down.svg'} size={dw(14)} />
       </button>
       {props.expanded ? (
         <>

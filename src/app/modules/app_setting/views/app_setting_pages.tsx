@@ -84,7 +84,7 @@ function SettingRow(props: { label: string; onTap: () => void }): ReactNode {
     >
       <span style={{ flex: 1, fontSize: dsp(16), color: '#0E1014' }}>{props.label}</span>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+        <AssetIcon asset="assets/images/arrow_right.png" size={dw(16)} />
       </DirectionalFlip>
     </div>
   );
@@ -147,7 +147,7 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
           }}
         >
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(12) }}>
-            <AssetIcon asset="assets/images/logo.png" size={72} />
+            <AssetIcon asset="assets/images/logo.png" size={dw(72)} />
             <strong style={{ fontSize: dsp(20) }}>{I18n.t('app.title')}</strong>
             <SettingsCard style={{ width: '100%' }} testId="about-updates-card">
               <div
@@ -163,7 +163,7 @@ export const AboutTavlino = observer(function AboutTavlino(): ReactNode {
                   <span style={{ fontSize: dsp(12), color: '#86909C' }}>{I18n.t('settings.whats_fresh_description')}</span>
                 </span>
                 <DirectionalFlip>
-                  <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+                  <AssetIcon asset="assets/images/arrow_right.png" size={dw(16)} />
                 </DirectionalFlip>
               </div>
               <div style={{ height: dw(0.5), background: 'rgba(0, 0, 0, 0.1)', marginInline: dw(16) }} />

@@ -39,7 +39,7 @@ function SettingCardItem(props: { title: string; tag?: string; subtitle: string;
           {props.subtitle}
         </span>
       </span>
-      <AssetIcon asset="assets/images/ic_arrow_right.svg" size={18} />
+      <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(18)} />
     </button>
   );
 }
@@ -84,7 +84,7 @@ function IndustryBottomSheet(props: { current: string }): ReactNode {
             }}
           >
             <span style={{ flex: 1 }}>{industryDisplayLabel(name)}</span>
-            {name === props.current ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
+            {name === props.current ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={dw(20)} label={I18n.t('common.done')} /> : null}
           </button>
         ))}
       </div>
@@ -116,7 +116,7 @@ export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactN
       body={
         <div data-testid="custom-termbase" style={{ padding: `${dh(16)} ${dw(16)}`, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: dw(12) }}>
           <div style={{ ...card, display: 'flex', alignItems: 'flex-start', gap: dw(12) }}>
-            <AssetIcon asset="assets/images/ic_custom_termbase.svg" size={30} />
+            <AssetIcon asset="assets/images/ic_custom_termbase.svg" size={dw(30)} />
             <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
               <span style={{ fontSize: dsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.custom_termbase')}</span>
               <span style={{ fontSize: dsp(13), color: grey }}>{I18n.t('settings.custom_termbase_desc')}</span>
@@ -124,8 +124,8 @@ export const CustomTermbaseView = observer(function CustomTermbaseView(): ReactN
             <AppSwitch
               value={controller.termbaseEnabled}
               onChanged={(on) => controller.setTermbaseEnabled(on)}
-              width={44}
-              height={26}
+              width={lp(44)}
+              height={lp(26)}
               label={I18n.t('settings.custom_termbase')}
             />
           </div>

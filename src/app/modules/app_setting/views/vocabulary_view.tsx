@@ -123,7 +123,7 @@ const VocabularyEditorSheet = observer(function VocabularyEditorSheet(props: { c
           justifyContent: 'center',
         }}
       >
-        {saving ? <Spinner size={20} color="#FFFFFF" /> : I18n.t(editing ? 'common.save' : 'dictionary.add_term')}
+        {saving ? <Spinner size={lp(20)} color="#FFFFFF" /> : I18n.t(editing ? 'common.save' : 'dictionary.add_term')}
       </button>
       {editing ? (
         <button
@@ -206,7 +206,7 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
             }}
           >
             <span style={{ flex: 1, minWidth: 0, fontSize: dsp(16), color: ink, overflowWrap: 'anywhere' }}>{term.term}</span>
-            <AssetIcon asset="assets/images/ic_rename_24.svg" size={18} label={I18n.t('dictionary.edit_term')} />
+            <AssetIcon asset="assets/images/ic_rename_24.svg" size={dw(18)} label={I18n.t('dictionary.edit_term')} />
           </button>
         ))}
       </div>
@@ -238,7 +238,7 @@ function AddTermButton(props: { onTap: () => void }): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+      <AssetIcon asset="assets/images/ic_add_16.svg" size={dw(16)} />
       {I18n.t('dictionary.add_term')}
     </button>
   );
@@ -253,7 +253,7 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
         aria-label={I18n.t('user_center.my_dictionary')}
         style={{ display: 'flex', justifyContent: 'center', padding: `${dh(48)} ${dw(48)}` }}
       >
-        <Spinner size={28} color={accent} />
+        <Spinner size={lp(28)} color={accent} />
       </div>
     );
   }
@@ -263,7 +263,7 @@ const VocabularyBody = observer(function VocabularyBody(props: { controller: Voc
         data-testid="vocabulary-failure"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(12), padding: `${dh(32)} ${dw(32)}`, color: grey }}
       >
-        <AssetIcon asset="assets/images/ic_cloud_off.svg" size={40} />
+        <AssetIcon asset="assets/images/ic_cloud_off.svg" size={dw(40)} />
         <button
           type="button"
           disabled={controller.isLoading}
@@ -328,7 +328,7 @@ export const VocabularyView = observer(function VocabularyView(): ReactNode {
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+          <AssetIcon asset="assets/images/ic_add_16.svg" size={dw(16)} />
         </button>,
       ]}
       body={

@@ -43,7 +43,7 @@ function LabelMenu(props: { x: number; y: number; close: (action?: LabelAction) 
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset={icon} size={18} />
+      <AssetIcon asset={icon} size={dw(18)} />
       {text}
     </button>
   );
@@ -110,7 +110,7 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
               justifyContent: 'center',
             }}
           >
-            <AssetIcon asset="assets/images/ic_more_24.svg" size={20} />
+            <AssetIcon asset="assets/images/ic_more_24.svg" size={dw(20)} />
           </button>
         </div>
       ))}
@@ -134,7 +134,7 @@ function PlaceholderCard(props: { title: string; text: string; testId: string; b
             justifyContent: 'center',
           }}
         >
-          <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+          <AssetIcon asset="assets/images/ic_add_16.svg" size={dw(16)} />
         </span>
       ) : null}
       <span style={{ display: 'flex', flexDirection: 'column', gap: dw(4) }}>
@@ -172,7 +172,7 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
                 justifyContent: 'center',
               }}
             >
-              <AssetIcon asset="assets/images/ic_auto_voice_labeling.svg" size={20} />
+              <AssetIcon asset="assets/images/ic_auto_voice_labeling.svg" size={dw(20)} />
             </span>
             <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
               <span style={{ fontSize: dsp(16), fontWeight: 600, color: ink }}>{I18n.t('settings.auto_voice_labeling')}</span>
@@ -182,8 +182,8 @@ export const VoiceLabelingView = observer(function VoiceLabelingView(): ReactNod
             <AppSwitch
               value={on}
               onChanged={(value) => controller.setAutoVoiceLabeling(value)}
-              width={44}
-              height={26}
+              width={lp(44)}
+              height={lp(26)}
               label={I18n.t('settings.auto_voice_labeling')}
             />
           </div>

@@ -7,18 +7,17 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { IntegrationBrandFrame } from '../../../../shared/widgets/integration_page_kit';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { type Length, lp, scaleLength } from '../../../../shared/widgets/design_tokens';
 
 const images = 'assets/images/';
 
-/** A logo drawn at exactly `width` × `height` pixels (the frames around it are in pixels too). */
-function Logo(props: { asset: string; width: number; height?: number; style?: CSSProperties }): ReactNode {
-  const height = props.height ?? props.width;
-  return <AssetIcon asset={images + props.asset} size={props.width} height={height} unit="px" style={{ width: props.width, height, ...props.style }} />;
+/** A logo drawn at exactly `width` × `height`, in the unit of the frame around it. */
+function Logo(props: { asset: string; width: Length; height?: Length; style?: CSSProperties }): ReactNode {
+  return <AssetIcon asset={images + props.asset} size={props.width} height={props.height ?? props.width} style={props.style} />;
 }
 
 /** A white square with corners of 0.22 × size; bordered, it stands out from a white card. */
-export function IntegrationIconFrame(props: { children: ReactNode; size: number; bordered?: boolean; testId?: string }): ReactNode {
+export function IntegrationIconFrame(props: { children: ReactNode; size: Length; bordered?: boolean; testId?: string }): ReactNode {
   const bordered = props.bordered ?? false;
   return (
     <span
@@ -26,7 +25,7 @@ export function IntegrationIconFrame(props: { children: ReactNode; size: number;
       style={{
         width: props.size,
         height: props.size,
-        borderRadius: props.size * 0.22,
+        borderRadius: scaleLength(props.size, 0.22),
         background: '#FFFFFF',
         display: 'inline-flex',
         alignItems: 'center',
@@ -54,21 +53,21 @@ const plainLogos: Readonly<Record<string, { asset: string; factor: number }>> = 
   asana: { asset: 'asana_logo.jpg', factor: 0.86 },
 };
 
-export function IntegrationBrandIcon(props: { provider: IntegrationProvider; size: number }): ReactNode {
+export function IntegrationBrandIcon(props: { provider: IntegrationProvider; size: Length }): ReactNode {
   const { asset, factor } = plainLogos[props.provider.key]!;
-  const d = props.size * factor;
+  const d = scaleLength(props.size, factor);
   let logo: ReactNode;
   if (props.provider.key === 'google') {
     // The artwork carries a margin of its own: drawn a third larger, clipped back to its box.
     logo = (
       <span style={{ width: d, height: d, overflow: 'hidden', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Logo asset={asset} width={(d * 4) / 3} />
+        <Logo asset={asset} width={scaleLength(d, 4 / 3)} />
       </span>
     );
   } else if (props.provider.key === 'outlook') {
     logo = (
       <span style={{ width: d, height: d, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Logo asset={asset} width={0.9671 * d} height={0.9415 * d} />
+        <Logo asset={asset} width={scaleLength(d, 0.9671)} height={scaleLength(d, 0.9415)} />
       </span>
     );
   } else {
@@ -82,19 +81,23 @@ export function IntegrationBrandIcon(props: { provider: IntegrationProvider; siz
 }
 
 /** The cropped Google Calendar mark: only a square of side 0.75 × size shows. */
-function GoogleCalendarPageLogo(props: { size: number }): ReactNode {
-  const s = props.size * 0.75;
+function GoogleCalendarPageLogo(props: { size: Length }): ReactNode {
+  const s = scaleLength(props.size, 0.75);
   return (
     <span
       data-testid="brand-google-crop"
-      style={{ position: 'relative', width: s, height: s, borderRadius: (props.size * 7) / 40, overflow: 'hidden', flex: 'none' }}
+      style={{ position: 'relative', width: s, height: s, borderRadius: scaleLength(props.size, 7 / 40), overflow: 'hidden', flex: 'none' }}
     >
-      <Logo asset="integration_google_calendar_logo.png" width={1.2143 * s} style={{ position: 'absolute', left: -0.1071 * s, top: -0.0714 * s }} />
+      <Logo
+        asset="integration_google_calendar_logo.png"
+        width={scaleLength(s, 1.2143)}
+        style={{ position: 'absolute', left: scaleLength(s, -0.1071), top: scaleLength(s, -0.0714) }}
+      />
     </span>
   );
 }
 
-export function IntegrationPageBrandIcon(props: { provider: IntegrationProvider; size: number }): ReactNode {
+export function IntegrationPageBrandIcon(props: { provider: IntegrationProvider; size: Length }): ReactNode {
   const { provider, size } = props;
   let logo: ReactNode;
   switch (provider.key) {
@@ -105,10 +108,10 @@ export function IntegrationPageBrandIcon(props: { provider: IntegrationProvider;
       logo = <Logo asset="apple_calendar_logo.png" width={size} />;
       break;
     case 'notion':
-      logo = <Logo asset="integration_detail_notion.png" width={0.6 * size} />;
+      logo = <Logo asset="integration_detail_notion.png" width={scaleLength(size, 0.6)} />;
       break;
     case 'asana':
-      logo = <Logo asset="integration_asana_logo.png" width={0.8 * size} height={0.8 * 0.7406 * size} />;
+      logo = <Logo asset="integration_asana_logo.png" width={scaleLength(size, 0.8)} height={scaleLength(size, 0.8 * 0.7406)} />;
       break;
     case 'slack':
       logo = <Logo asset="integration_slack_logo.png" width={size} />;
@@ -119,7 +122,7 @@ export function IntegrationPageBrandIcon(props: { provider: IntegrationProvider;
   }
   return (
     <span data-testid={`brand-${provider.key}`} data-brand-look="page" style={{ display: 'inline-flex', flex: 'none' }}>
-      <IntegrationBrandFrame size={size} radius={size * 0.3}>
+      <IntegrationBrandFrame size={size} radius={scaleLength(size, 0.3)}>
         {logo}
       </IntegrationBrandFrame>
     </span>

@@ -13,7 +13,7 @@ import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_c
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import type { SummaryLanguageController } from '../controllers/summary_language_controller';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const divider = '1px solid #F2F3F5';
@@ -44,7 +44,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; o
         <span style={{ fontSize: dsp(16), color: props.checked ? accent : '#0E1014' }}>{option.displayTitle}</span>
         {subtitle.trim() !== '' ? <span style={{ fontSize: dsp(13), color: '#86909C' }}>{subtitle}</span> : null}
       </span>
-      {props.checked ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={20} label={I18n.t('common.done')} /> : null}
+      {props.checked ? <AssetIcon asset="assets/images/ic_checkbox_actived.svg" size={dw(20)} label={I18n.t('common.done')} /> : null}
     </button>
   );
 }
@@ -85,7 +85,7 @@ const SummaryLanguageSheet = observer(function SummaryLanguageSheet(props: { con
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {waiting ? (
           <div style={{ padding: dw(32), display: 'flex', justifyContent: 'center' }}>
-            <Spinner size={24} color={accent} label={I18n.t('summary_language.title')} />
+            <Spinner size={lp(24)} color={accent} label={I18n.t('summary_language.title')} />
           </div>
         ) : (
           <>

@@ -97,7 +97,7 @@ export const AppleCalendarDetailView = observer(function AppleCalendarDetailView
   const content = (
     <IntegrationDetailContent
       style={style}
-      brandIcon={<IntegrationPageBrandIcon provider={IntegrationProvider.appleCalendar} size={88} />}
+      brandIcon={<IntegrationPageBrandIcon provider={IntegrationProvider.appleCalendar} size={dw(88)} />}
       title={integrationProviderTitle(IntegrationProvider.appleCalendar)}
       overviewTitle={I18n.t('integrations_detail.when_it_helps')}
       useCases={[1, 2, 3].map((n) => ({

@@ -28,7 +28,7 @@ export function AppleCalendarConnectionHeader(props: { onClose: () => void }): R
       <AdaptiveSheetHandle
         handle={
           <span data-testid="apple-calendar-handle" style={{ alignSelf: 'center', display: 'flex' }}>
-            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={36} height={24} />
+            <AssetIcon asset="assets/images/integration_setup_handle.svg" size={dw(36)} height={dw(24)} />
           </span>
         }
       />
@@ -62,7 +62,7 @@ function HeaderTitleRow(props: { onClose: () => void }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <AssetIcon asset="assets/images/integration_setup_close.svg" size={22} />
+        <AssetIcon asset="assets/images/integration_setup_close.svg" size={dw(22)} />
       </button>
     </div>
   );
@@ -167,7 +167,7 @@ export const AppleCalendarConnectionSheet = observer(function AppleCalendarConne
                 cursor: 'pointer',
               }}
             >
-              <AssetIcon asset="assets/images/apple_calendar_info_12_3x.png" size={12} />
+              <AssetIcon asset="assets/images/apple_calendar_info_12_3x.png" size={dw(12)} />
               {acText('password_help')}
             </button>
             {controller.credentialError !== '' ? (

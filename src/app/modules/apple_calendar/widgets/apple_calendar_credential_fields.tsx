@@ -74,7 +74,7 @@ function PasswordToggle(props: { visible: boolean; enabled: boolean; onToggle: (
     >
       <AssetIcon
         asset={props.visible ? 'assets/images/apple_calendar_show_password_16_3x.png' : 'assets/images/apple_calendar_hide_password_16_3x.png'}
-        size={16}
+        size={dw(16)}
       />
     </button>
   );

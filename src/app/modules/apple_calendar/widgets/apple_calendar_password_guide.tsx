@@ -39,7 +39,7 @@ export function AppleCalendarConnectionButton(props: { label: ReactNode; onPress
     >
       {props.loading ? (
         <span role="progressbar" aria-label={ciText('loading')}>
-          <Spinner size={20} color="#FFFFFF" strokeWidth={2} />
+          <Spinner size={lp(20)} color="#FFFFFF" strokeWidth={lp(2)} />
         </span>
       ) : (
         props.label
@@ -94,7 +94,7 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
     >
       {acText('password_step_apple_account')}
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={14} />
+        <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={dw(14)} />
       </DirectionalFlip>
     </a>
   );
@@ -125,7 +125,7 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
             justifyContent: 'center',
           }}
         >
-          <AssetIcon asset="assets/images/apple_calendar_password_example_3x.png" size={64} />
+          <AssetIcon asset="assets/images/apple_calendar_password_example_3x.png" size={dw(64)} />
         </div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>

@@ -67,7 +67,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         title={ciText('search')}
         style={{ border: 'none', background: 'transparent', padding: `0 ${dw(12)}`, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
       >
-        <AssetIcon asset="assets/images/ic_search.png" size={18} />
+        <AssetIcon asset="assets/images/ic_search.png" size={dw(18)} />
       </button>
     </form>
   );
@@ -93,7 +93,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
         : null}
       {controller.targetsLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: dw(12) }}>
-          <Spinner size={22} color={style.accent} />
+          <Spinner size={lp(22)} color={style.accent} />
         </div>
       ) : null}
       {!controller.targetsLoading && controller.targets.length === 0 && controller.setupError === '' ? (
@@ -112,7 +112,7 @@ const TargetList = observer(function TargetList(props: { controller: AppleCalend
             padding: dw(12),
             width: '100%',
             cursor: 'pointer',
-            ...integrationTextStyle(style.accent, 600, 14),
+            ...integrationTextStyle(style.accent, 600, tsp(14)),
           }}
         >
           {ciText('load_more')}
@@ -173,13 +173,13 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
         }}
       >
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
-          <span style={integrationTextStyle(style.text, 500, 14)}>{acText('calendar')}</span>
-          <span data-testid="apple-calendar-selected" style={integrationTextStyle(style.mutedText, 400, 12)}>
+          <span style={integrationTextStyle(style.text, 500, tsp(14))}>{acText('calendar')}</span>
+          <span data-testid="apple-calendar-selected" style={integrationTextStyle(style.mutedText, 400, tsp(12))}>
             {selected ? selected.name : ciText('not_selected')}
           </span>
         </span>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+          <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
         </DirectionalFlip>
       </button>
       <IntegrationSectionTitle style={style} title={ciText('choose_content')} />
@@ -203,7 +203,7 @@ export const AppleCalendarSetupSheet = observer(function AppleCalendarSetupSheet
           : null
       }
     >
-      <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{busy ? ciText('loading') : ciText('save')}</span>
+      <span style={integrationTextStyle('#FFFFFF', 600, tsp(16))}>{busy ? ciText('loading') : ciText('save')}</span>
     </IntegrationPillButton>
   );
   return <IntegrationSetupFrame testId="apple-calendar-setup-sheet" style={style} title={acText('setup_title')} body={body} footer={footer} busy={busy} />;

@@ -76,7 +76,7 @@ function HeaderBleConnectingIcon(props: { size: number }): ReactNode {
   const stroke = Math.max(1, 0.08 * props.size);
   return (
     <span data-testid="header-ble-connecting" style={{ position: 'relative', display: 'inline-block', width: dw(props.size), height: dw(props.size) }}>
-      <AssetIcon asset={headerBleIcons.unknown} size={props.size} />
+      <AssetIcon asset={headerBleIcons.unknown} size={dw(props.size)} />
       <span style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, display: 'flex' }}>
         <Spinner size={dw(spinner)} strokeWidth={dw(stroke)} color="#620FF0" decorative />
       </span>
@@ -113,7 +113,7 @@ export const AudioFileHeaderDeviceStatusCard = observer(function AudioFileHeader
       }}
     >
       <span className="tavlino-visually-hidden">{I18n.t('user_center.my_devices')}</span>
-      {props.icon === headerBleIcons.connecting ? <HeaderBleConnectingIcon size={iconSize} /> : <AssetIcon asset={props.icon} size={iconSize} />}
+      {props.icon === headerBleIcons.connecting ? <HeaderBleConnectingIcon size={iconSize} /> : <AssetIcon asset={props.icon} size={dw(iconSize)} />}
       {battery !== null && <AudioFileHeaderBatteryGauge percent={battery} />}
       {battery !== null && props.showsCharge && (
         <span
@@ -121,7 +121,7 @@ export const AudioFileHeaderDeviceStatusCard = observer(function AudioFileHeader
           data-low={isHeaderBatteryLow(battery)}
           style={{ display: 'inline-flex', color: isHeaderBatteryLow(battery) ? red : green }}
         >
-          <AssetIcon asset="assets/images/ic_battery_charging_16.svg" size={16} />
+          <AssetIcon asset="assets/images/ic_battery_charging_16.svg" size={dw(16)} />
         </span>
       )}
     </button>

@@ -104,7 +104,7 @@ const FolderChip = observer(function FolderChip(props: { controller: AudioFileCo
       }}
     >
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
-      <AssetIcon asset="assets/images/ic_filter_arrow.svg" size={12} />
+      <AssetIcon asset="assets/images/ic_filter_arrow.svg" size={dw(12)} />
     </button>
   );
 });
@@ -148,7 +148,7 @@ const EditModeToolbar = observer(function EditModeToolbar(props: { controller: A
               cursor: b.enabled ? 'pointer' : 'default',
             }}
           >
-            <AssetIcon asset={recordingActionLook[b.key].icon} size={24} />
+            <AssetIcon asset={recordingActionLook[b.key].icon} size={dw(24)} />
             <span style={{ fontSize: tsp(12) }}>{recordingActionLook[b.key].label()}</span>
           </button>
         ))}

@@ -8,7 +8,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dsp, lp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/images';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
@@ -73,7 +73,7 @@ export function TransferBoostButton(props: { label: string; enabled: boolean; on
         overflow: 'hidden',
       }}
     >
-      <AssetIcon asset="assets/images/transfer_bolt.png" size={14} />
+      <AssetIcon asset="assets/images/transfer_bolt.png" size={dw(14)} />
       <ScaleDownText testId="transfer-boost-label" align="start" text={props.label} style={{ flex: '0 1 auto', minWidth: 0 }} />
     </button>
   );
@@ -91,7 +91,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
   const device = compactTransferDeviceDisplayName(presenter.supplementDeviceName() ?? controller.transferCard.currentTransferDeviceDisplayName);
   const progress = shown.currentFileProgress;
   const boostOffered = !supplement || controller.transferCard.canSwitchSupplementToWifi;
-  const sync = <AssetIcon asset="assets/images/transfer_sync.png" size={18} />;
+  const sync = <AssetIcon asset="assets/images/transfer_sync.png" size={dw(18)} />;
   const title = I18n.tWithFormat('audio_file.recording_transferring_from_device', [I18n.bidiIsolate(device)], {
     fallback: 'Transferring recordings from {{device}}',
   });

@@ -17,7 +17,7 @@ import { toolbarHeightFor } from '../../../../shared/widgets/base_widget';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { useFollowingTextHolder } from '../../../../shared/widgets/text_fields';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { addLengths, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import type { HomeLowBatteryCard } from '../controllers/home_low_battery_card';
@@ -189,7 +189,7 @@ const AddDeviceButton = observer(function AddDeviceButton() {
         fontSize: tsp(16),
       }}
     >
-      <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+      <AssetIcon asset="assets/images/ic_add_16.svg" size={dw(16)} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{I18n.t('my_device.add_device', { fallback: 'Add device' })}</span>
     </button>
   );
@@ -268,7 +268,7 @@ const LowBatteryOverlay = observer(function LowBatteryOverlay(props: { card: Hom
   const content = card.content;
   if (!card.isVisible || !content) return null;
   return (
-    <div style={{ position: 'absolute', zIndex: 2, top: `calc(${lp(barHeight)} - ${dw(8)})`, insetInline: dw(16) }}>
+    <div style={{ position: 'absolute', zIndex: 2, top: addLengths(barHeight, dw(-8)), insetInline: dw(16) }}>
       <LowBatteryCard content={content} onDismiss={() => card.dismissLowBatteryCard()} />
     </div>
   );

@@ -100,7 +100,7 @@ export function BoostConnectionHeroCard(props: BoostConnectionHeroCardProps): Re
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
         <Disc asset="assets/images/boost_phone.png" />
         <Dots color={accent} />
-        <AssetIcon asset={status} size={35} style={{ margin: `0 ${dw(8)}` }} />
+        <AssetIcon asset={status} size={dw(35)} style={{ margin: `0 ${dw(8)}` }} />
         <Dots color={accent} mirrored />
         <Disc asset="assets/images/boost_device.png" />
       </div>
@@ -122,7 +122,7 @@ function Disc(props: { asset: string }): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <AssetIcon asset={props.asset} size={48} />
+      <AssetIcon asset={props.asset} size={dw(48)} />
     </div>
   );
 }

@@ -93,7 +93,7 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
       onClose={props.onCancel}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12), textAlign: 'center' }}>
-          <AssetIcon asset="assets/images/transfer_boost_hero.png" size={200} height={100} unit="px" style={{ alignSelf: 'center' }} />
+          <AssetIcon asset="assets/images/transfer_boost_hero.png" size={lp(200)} height={lp(100)} style={{ alignSelf: 'center' }} />
           <div style={{ fontWeight: 700, fontSize: tsp(18) }}>
             {/* The figure keeps its sign after it in a right-to-left sentence too. */}
             {transferInfoText('up_to')} <span style={{ color: accent, fontSize: tsp(27) }}>{I18n.bidiIsolate('20×')}</span>
@@ -105,7 +105,7 @@ export function TransferBoostConfirmation(props: { onConfirm: () => void; onCanc
               <Comparison label={transferInfoText('bluetooth')} caption={transferInfoText('standard')} />
               {/* From the slow path to the fast one: it points the way the comparison reads. */}
               <DirectionalFlip>
-                <AssetIcon asset="assets/images/transfer_compare_arrow.png" size={24} />
+                <AssetIcon asset="assets/images/transfer_compare_arrow.png" size={dw(24)} />
               </DirectionalFlip>
               <Comparison label={transferInfoText('wifi')} caption={transferInfoText('faster')} highlighted />
             </div>
@@ -233,7 +233,7 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
           <div style={{ background: 'rgba(98, 15, 240, 0.07)', borderRadius: lp(12), padding: lp(16), display: 'flex', flexDirection: 'column', gap: lp(10) }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
-              <AssetIcon asset="assets/images/boost_device_icon.png" size={20} unit="px" />
+              <AssetIcon asset="assets/images/boost_device_icon.png" size={lp(20)} />
               <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>
                 {t('boost_mode_transferring_title', 'Transferring')}
               </span>
@@ -343,10 +343,10 @@ function BoostModeActionButton(props: { label: string; onTap: () => void; testId
         action={props.onTap}
         backgroundColor={props.tinted ? 0xffefe7fe : 0xff620ff0}
         textColor={props.tinted ? 0xff620ff0 : 0xffffffff}
-        height={48}
-        cornerRadius={999}
+        height={lp(48)}
+        cornerRadius={lp(999)}
         fontWeight={500}
-        fontSize={15}
+        fontSize={tsp(15)}
       />
     </div>
   );
@@ -408,7 +408,7 @@ function StepIcon(props: { state: 'done' | 'active' | 'pending'; expectedMs: num
   if (props.state === 'done')
     return (
       <span style={{ ...common, background: '#00B42A', color: '#FFFFFF', fontSize: tsp(12) }}>
-        <AssetIcon asset="assets/images/tick.svg" size={12} unit="px" />
+        <AssetIcon asset="assets/images/tick.svg" size={lp(12)} />
       </span>
     );
   if (props.state === 'active') return <BoostActiveProgressRing expectedMs={props.expectedMs} />;

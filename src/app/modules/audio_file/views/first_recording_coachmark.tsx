@@ -49,7 +49,7 @@ export function FirstRecordingSummaryCoachmark(props: { onClose: () => void }): 
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close.png" size={16} />
+          <AssetIcon asset="assets/images/ic_close.png" size={dw(16)} />
         </button>
       </div>
     </div>

@@ -61,7 +61,7 @@ function ActionButton(props: { testId: string; icon: string; label: string; onTa
         overflow: 'visible',
       }}
     >
-      <AssetIcon asset={props.icon} size={28} />
+      <AssetIcon asset={props.icon} size={dw(28)} />
       {props.children}
     </button>
   );

@@ -17,7 +17,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launcher';
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { DsSemantic, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DsSemantic, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { SearchFieldtextWidget, type SearchFieldtextWidgetProps } from '../../../../shared/widgets/text_fields';
 
 const accent = '#620FF0';
@@ -85,7 +85,7 @@ export function HomeSearchAskSorel(props: { query: string }): ReactNode {
           cursor: 'pointer',
         }}
       >
-        <AssetIcon asset="assets/images/spark_icon_3x.png" size={18} />
+        <AssetIcon asset="assets/images/spark_icon_3x.png" size={dw(18)} />
         <span
           style={{
             flex: 1,
@@ -122,9 +122,9 @@ export function HomeSearchLoading(props: { keyword: string }): ReactNode {
       <HomeSearchResultsHeading />
       <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
         <Spinner
-          size={24}
+          size={lp(24)}
           color={accent}
-          strokeWidth={3}
+          strokeWidth={lp(3)}
           label={I18n.tWithFormat('home.searching_for', [props.keyword], { fallback: 'Searching “{{keyword}}”…' })}
         />
       </div>
@@ -141,7 +141,7 @@ export function HomeSearchField(props: Pick<SearchFieldtextWidgetProps, 'holder'
       backgroundColor={0xffffffff}
       borderRadius={lp(12)}
       horizontalPadding={lp(10)}
-      leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={18} />}
+      leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={dw(18)} />}
     />
   );
 }

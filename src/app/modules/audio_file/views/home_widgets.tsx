@@ -54,7 +54,7 @@ export const AudioSourceGlyph = observer(function AudioSourceGlyph(props: { reco
   const look = sourceLook[kind.name] ?? sourceLook[AudioSourceKind.unknown.name]!;
   return (
     <span data-testid="recording-source" data-source-kind={kind.name} style={{ display: 'inline-flex', marginInlineEnd: lp(6) }}>
-      <AssetIcon asset={look.asset} size={14} label={I18n.t(look.labelKey, { fallback: look.fallback })} />
+      <AssetIcon asset={look.asset} size={dw(14)} label={I18n.t(look.labelKey, { fallback: look.fallback })} />
     </span>
   );
 });
@@ -188,7 +188,12 @@ export const AudioFileEmptyState = observer(function AudioFileEmptyState(props: 
         color: '#86909C',
       }}
     >
-      <AssetIcon asset={look.asset} size={160} height={props.kind === 'search' ? 160 : 155} style={{ marginBottom: dw(props.kind === 'search' ? 24 : 12) }} />
+      <AssetIcon
+        asset={look.asset}
+        size={dw(160)}
+        height={props.kind === 'search' ? dw(160) : dw(155)}
+        style={{ marginBottom: dw(props.kind === 'search' ? 24 : 12) }}
+      />
       {/* The picture's gap scales with the window; the one between the texts stays as set. */}
       {look.texts.map(([key, fallback], index) => (
         <p key={key} style={{ margin: 0, marginTop: index > 0 ? lp(12) : 0, width: dw(280), textAlign: 'center', fontSize: tsp(14), lineHeight: 1.5 }}>
@@ -324,7 +329,7 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
               WebkitTapHighlightColor: 'transparent',
             }}
           >
-            <AssetIcon asset="assets/images/ic_delete_24.svg" size={24} />
+            <AssetIcon asset="assets/images/ic_delete_24.svg" size={dw(24)} />
           </button>
         </div>
         <ul style={{ listStyle: 'none', padding: 0, margin: `${lp(8)} 0 0`, display: 'flex', flexWrap: 'wrap', gap: lp(8) }}>

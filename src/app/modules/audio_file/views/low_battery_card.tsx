@@ -85,7 +85,7 @@ export const LowBatteryCard = observer(function LowBatteryCard(props: { content:
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close_12.svg" size={20} />
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(20)} />
         </button>
       </div>
     </div>

@@ -50,7 +50,7 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
   const change = (value: string, isComposing: boolean): void => setText(isComposing ? value : firstCharacters(value, props.maxLength));
   const trimmed = text.trim();
   return (
-    <AppDialog ariaLabel={props.title} borderRadius={24}>
+    <AppDialog ariaLabel={props.title} borderRadius={lp(24)}>
       <form
         style={{ display: 'flex', flexDirection: 'column', padding: lp(24) }}
         onSubmit={(e) => {

@@ -144,7 +144,7 @@ const ChoiceRow = observer(function ChoiceRow(props: { item: ChoiceItem; open: b
           background: '#FFFFFF',
         }}
       >
-        <AssetIcon asset={item.icon} size={24} />
+        <AssetIcon asset={item.icon} size={dw(24)} />
       </span>
     </button>
   );
@@ -387,7 +387,7 @@ export const HomeBottomRecordButton = observer(function HomeBottomRecordButton(p
 function HomeRecordingSourceIcon(props: { isDevice: boolean; isDisconnected: boolean }): ReactNode {
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: dw(24), height: dw(24), flex: 'none', opacity: props.isDisconnected ? 0.5 : 1 }}>
-      <AssetIcon asset={props.isDevice ? 'assets/images/ic_home_recording_device.svg' : 'assets/images/ic_home_recording_phone.svg'} size={24} />
+      <AssetIcon asset={props.isDevice ? 'assets/images/ic_home_recording_device.svg' : 'assets/images/ic_home_recording_phone.svg'} size={dw(24)} />
       {props.isDisconnected && (
         <span
           data-testid="home-recording-device-disconnected-indicator"
@@ -421,7 +421,7 @@ function HomeRecordingStopControl(props: { disabled: boolean; semanticLabel: str
         color: '#F53F3F',
       }}
     >
-      <AssetIcon asset="assets/images/ic_home_recording_stop.svg" size={32} />
+      <AssetIcon asset="assets/images/ic_home_recording_stop.svg" size={dw(32)} />
     </button>
   );
 }
@@ -526,7 +526,7 @@ const HomeAskPill = observer(function HomeAskPill(props: { controller: AudioFile
     <FloatingAskInputBar
       placeholderKey="ai_chat.hint_chat_summarize_files"
       rotatingHint={<NuvrelRotatingHint hints={AiChatRecommendService.instance.globalCache?.titles} onHintChanged={onHint} />}
-      leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
+      leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={dw(18)} />}
       onTap={() =>
         void HomeNuvrelLauncher.open(context.current, 'home', {
           onOpen: () => controller.onHomeAskInputTap(currentHint.current),

@@ -132,7 +132,7 @@ const MetaLine = observer(function MetaLine(props: { record: RecordItem; inSearc
     const icon = record.isLocalOnly ? null : statusIconImage(recordingListStatusIconType(record));
     if (icon !== null) {
       parts.push(dot('d3'));
-      parts.push(<AssetIcon key="status" asset={icon} size={16} testId="recording-status-icon" />);
+      parts.push(<AssetIcon key="status" asset={icon} size={dw(16)} testId="recording-status-icon" />);
     }
   }
   return (
@@ -386,7 +386,7 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
                   cursor: 'pointer',
                 }}
               >
-                <AssetIcon asset={recordingActionLook[action.key].icon} size={24} />
+                <AssetIcon asset={recordingActionLook[action.key].icon} size={dw(24)} />
                 <span style={{ fontSize: tsp(12), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                   {recordingActionLook[action.key].label()}
                 </span>
@@ -406,14 +406,14 @@ export const RecordingListItem = observer(function RecordingListItem(props: Reco
         {isAudioProcessing(record) && (
           <AssetIcon
             asset="assets/images/generating_record.json"
-            size={72}
+            size={dw(72)}
             style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.4, pointerEvents: 'none' }}
           />
         )}
         {inEditMode && (
           <AssetIcon
             asset={selected ? 'assets/images/ic_checkbox_actived.svg' : 'assets/images/ic_checkbox_normal.svg'}
-            size={20}
+            size={dw(20)}
             testId="recording-checkbox"
             label={selected ? 'selected' : 'not selected'}
           />

@@ -13,7 +13,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
@@ -112,7 +112,7 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
           onClick={props.onClose}
           style={{ border: 'none', background: 'none', padding: lp(4), cursor: 'pointer' }}
         >
-          <AssetIcon asset="assets/images/transfer_close.png" size={22} unit="px" />
+          <AssetIcon asset="assets/images/transfer_close.png" size={lp(22)} />
         </button>
       </div>
       <h2 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(18), fontWeight: 700 }}>{props.title}</h2>
@@ -137,7 +137,7 @@ function TransferBenefit(props: { icon: string; title: string; body: string }): 
           justifyContent: 'center',
         }}
       >
-        <AssetIcon asset={`assets/images/transfer_${props.icon}.png`} size={24} />
+        <AssetIcon asset={`assets/images/transfer_${props.icon}.png`} size={dw(24)} />
       </span>
       <div style={{ flex: 1 }}>
         <div style={{ fontWeight: 600, fontSize: tsp(15) }}>{props.title}</div>
@@ -251,13 +251,13 @@ export const SeamlessTransferEntry = observer(function SeamlessTransferEntry(pro
           cursor: 'pointer',
         }}
       >
-        <AssetIcon asset="assets/images/transfer_seamless.png" size={24} height={24.3} unit="px" />
+        <AssetIcon asset="assets/images/transfer_seamless.png" size={lp(24)} height={lp(24.3)} />
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: tsp(13), fontWeight: 600, color: '#0E1014' }}>{I18n.t('settings.smart_recording', { fallback: 'Smart recording' })}</span>
           <span style={{ fontSize: tsp(12), color: '#A9AEB8' }}>{transferInfoText('seamless_subtitle')}</span>
         </span>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/transfer_chevron.png" size={12} unit="px" />
+          <AssetIcon asset="assets/images/transfer_chevron.png" size={lp(12)} />
         </DirectionalFlip>
       </button>
     </div>

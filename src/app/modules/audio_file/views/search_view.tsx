@@ -20,7 +20,7 @@ import {
   taskResultTimeText,
 } from '../controllers/search_page_controller';
 import { HighlightedText } from './home_widgets';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const plainButton = { border: 'none', background: 'none', cursor: 'pointer', fontSize: tsp(15), padding: lp(8) } as const;
@@ -31,7 +31,7 @@ function EmptyState(): ReactNode {
       data-testid="search-empty"
       style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: lp(12), color: '#86909C' }}
     >
-      <AssetIcon asset="assets/images/search_empty.png" size={160} />
+      <AssetIcon asset="assets/images/search_empty.png" size={dw(160)} />
       <p style={{ margin: 0, textAlign: 'center', fontSize: tsp(14) }}>There are no search records for the time being</p>
     </div>
   );
@@ -123,7 +123,7 @@ const FileResults = observer(function FileResults(props: { controller: SearchPag
                 flex: 'none',
               }}
             >
-              <AssetIcon asset="assets/images/ic_file_bubble.svg" size={24} />
+              <AssetIcon asset="assets/images/ic_file_bubble.svg" size={dw(24)} />
             </span>
           }
           onTap={() => void controller.onFileItemTap(file)}
@@ -215,7 +215,7 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
             onClick={() => controller.goBack()}
           >
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} />
+              <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(24)} />
             </DirectionalFlip>
           </button>
         )}
@@ -226,7 +226,7 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
             controller.onSearchSubmitted();
           }}
         >
-          <AssetIcon asset="assets/images/ic_search_24.svg" size={18} />
+          <AssetIcon asset="assets/images/ic_search_24.svg" size={dw(18)} />
           <input
             autoFocus
             data-testid="search-field"

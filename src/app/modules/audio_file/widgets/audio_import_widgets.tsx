@@ -56,7 +56,7 @@ function ImportAudioBottomSheetView(): ReactNode {
         <AdaptiveSheetHandle
           handle={
             <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: lp(6) }}>
-              <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+              <AssetIcon asset="assets/images/divider_icon.png" size={dw(27)} height={dw(4)} />
             </div>
           }
         />
@@ -87,7 +87,7 @@ function ImportAudioBottomSheetView(): ReactNode {
                 textAlign: 'start',
               }}
             >
-              <AssetIcon asset={entry.image} size={48} />
+              <AssetIcon asset={entry.image} size={dw(48)} />
               {t(entry.key, entry.fallback)}
             </button>
           ))}
@@ -123,7 +123,7 @@ export const AudioFileImportProgressBar = observer(function AudioFileImportProgr
   return (
     <AudioFileCardContainer testId="import-progress-bar" margin={props.margin ?? '8px 16px'}>
       <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minWidth: 0 }}>
-        <AssetIcon asset="assets/images/uploading.gif" size={16} />
+        <AssetIcon asset="assets/images/uploading.gif" size={dw(16)} />
         <span data-testid="import-progress-text" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: tsp(14) }}>
           {t('audio_file.importing', 'Importing')} {status.fileIndex}
           <span style={{ color: secondary }}>
@@ -155,7 +155,7 @@ export class AudioFileLimitDialog {
     return DialogOverlay.instance.present(
       context,
       (close) => (
-        <AppDialog ariaLabel={heading} borderRadius={24}>
+        <AppDialog ariaLabel={heading} borderRadius={lp(24)}>
           <div
             data-testid="audio-file-limit-dialog"
             style={{
@@ -169,7 +169,7 @@ export class AudioFileLimitDialog {
               textAlign: 'center',
             }}
           >
-            <AssetIcon asset="assets/images/error_icon.png" size={40} />
+            <AssetIcon asset="assets/images/error_icon.png" size={dw(40)} />
             <h2 data-testid="audio-file-limit-title" style={{ margin: 0, fontSize: tsp(18) }}>
               {heading}
             </h2>
@@ -229,7 +229,7 @@ const appSlot = (name: string, cx: number): IllustrationTextSlot => ({
 });
 
 export function ImportAudioThirdPage(): ReactNode {
-  const play = <AssetIcon asset="assets/images/audio_play.png" size={16} style={{ display: 'inline-block', verticalAlign: 'middle' }} />;
+  const play = <AssetIcon asset="assets/images/audio_play.png" size={dw(16)} style={{ display: 'inline-block', verticalAlign: 'middle' }} />;
   const paragraph: CSSProperties = { margin: 0, fontSize: tsp(15), lineHeight: 1.5, color: '#0E1014' };
   return (
     <BaseWidget
@@ -251,7 +251,7 @@ export function ImportAudioThirdPage(): ReactNode {
             {t('audio_file.import_step_1', '1. Open the recording, tap ')}
             {play}
             {t('audio_file.import_step_1_suffix', ' and then ')}
-            <AssetIcon asset="assets/images/ic_more_24.svg" size={16} style={{ display: 'inline-block', verticalAlign: 'middle' }} />
+            <AssetIcon asset="assets/images/ic_more_24.svg" size={dw(16)} style={{ display: 'inline-block', verticalAlign: 'middle' }} />
             {t('audio_file.import_step_1_end', '.')}
           </p>
           <GuideCard

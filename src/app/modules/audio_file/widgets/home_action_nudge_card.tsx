@@ -59,13 +59,13 @@ const LabelLine = observer(function LabelLine(props: { featured: boolean }) {
         <span style={{ ...oneLine, fontSize: dsp(10), fontWeight: 700, color: argb(0xff5322a6), letterSpacing: dsp(1) }}>
           {I18n.t('home.action_nudge_label')}
         </span>
-        <AssetIcon asset="assets/images/spark_icon_3x.png" size={12} />
+        <AssetIcon asset="assets/images/spark_icon_3x.png" size={dw(12)} />
       </div>
     );
   }
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: dw(6), minWidth: 0 }}>
-      <AssetIcon asset="assets/images/spark_icon_3x.png" size={18} />
+      <AssetIcon asset="assets/images/spark_icon_3x.png" size={dw(18)} />
       <span style={{ ...oneLine, fontSize: dsp(14), fontWeight: 700, color: argb(0xff13141e) }}>{I18n.t('home.action_nudge_spark_label')}</span>
     </div>
   );
@@ -102,7 +102,7 @@ export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardC
             aria-hidden="true"
             style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.35, pointerEvents: 'none', color: argb(0xffb8b2d5) }}
           >
-            <AssetIcon asset="assets/images/ai_insight_texture_1_3x.png" size={120} />
+            <AssetIcon asset="assets/images/ai_insight_texture_1_3x.png" size={dw(120)} />
           </span>
         )}
         {/* The label keeps clear of the close button in the top end corner. */}
@@ -176,7 +176,7 @@ export const HomeActionNudgeCardContent = observer(function HomeActionNudgeCardC
                 color: '#FFFFFF',
               }}
             >
-              <AssetIcon asset="assets/images/ic_close_12.svg" size={12} style={{ color: '#FFFFFF' }} />
+              <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} style={{ color: '#FFFFFF' }} />
             </span>
           </button>
         )}

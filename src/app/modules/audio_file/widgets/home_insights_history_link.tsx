@@ -36,7 +36,7 @@ export const HomeInsightsHistoryLink = observer(function HomeInsightsHistoryLink
     >
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t(props.labelKey)}</span>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/ai_insight_more_3x.png" size={16} />
+        <AssetIcon asset="assets/images/ai_insight_more_3x.png" size={dw(16)} />
       </DirectionalFlip>
     </button>
   );

@@ -116,7 +116,7 @@ export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHint
           onClick={props.onClose}
           style={{ flex: 'none', border: 'none', background: 'none', color: '#86909C', fontSize: dsp(18), lineHeight: 1, padding: dw(2), cursor: 'pointer' }}
         >
-          <AssetIcon asset="assets/images/ic_close.png" size={18} unit="px" />
+          <AssetIcon asset="assets/images/ic_close.png" size={lp(18)} />
         </button>
       </div>
     </div>

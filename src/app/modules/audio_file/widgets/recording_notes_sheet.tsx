@@ -108,7 +108,7 @@ function SourceBadge(props: { controller: RecordingNotesSheetController }): Reac
         opacity: c.isDeviceRecording && c.isDeviceDisconnectedGrace ? 0.3 : 1,
       }}
     >
-      <AssetIcon asset={c.isDeviceRecording ? 'assets/images/device_tag_icon.png' : 'assets/images/ic_phone_source.svg'} size={20} />
+      <AssetIcon asset={c.isDeviceRecording ? 'assets/images/device_tag_icon.png' : 'assets/images/ic_phone_source.svg'} size={dw(20)} />
     </span>
   );
 }
@@ -167,7 +167,7 @@ export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): 
       style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${dw(12)} 0 ${dw(20)}` }}
     >
       <CircleAction size={48} label={t('audio_file.add_a_note', 'Add a note')} testId="recording-notes-add" onTap={props.onAddNote}>
-        <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={22} />
+        <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={dw(22)} />
       </CircleAction>
       {props.showPauseButton && (
         <CircleAction
@@ -176,7 +176,7 @@ export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): 
           testId="recording-notes-pause"
           onTap={props.onPauseResume}
         >
-          <AssetIcon asset={props.isPaused ? 'assets/images/resume_icon.png' : 'assets/images/pause_icon.png'} size={26} />
+          <AssetIcon asset={props.isPaused ? 'assets/images/resume_icon.png' : 'assets/images/pause_icon.png'} size={dw(26)} />
         </CircleAction>
       )}
       <CircleAction
@@ -190,7 +190,7 @@ export function RecordingNotesControlBar(props: RecordingNotesControlBarProps): 
         <span style={{ width: dw(24), height: dw(24), borderRadius: lp(6), background: '#FFFFFF' }} />
       </CircleAction>
       <CircleAction size={48} label={t('audio_file.note_image_pick_camera', 'Take photo')} testId="recording-notes-camera" onTap={props.onCamera}>
-        <AssetIcon asset="assets/images/recording_note_camera.svg" size={22} />
+        <AssetIcon asset="assets/images/recording_note_camera.svg" size={dw(22)} />
       </CircleAction>
     </div>
   );
@@ -233,7 +233,7 @@ const NotesList = observer(function NotesList(props: {
     >
       {notes.map((note) => (
         <div key={note.id} data-testid="recording-note-row" data-note-id={note.id} style={{ display: 'flex', gap: lp(8), alignItems: 'flex-start' }}>
-          <AssetIcon asset="assets/images/recording_note_flag.svg" size={16} style={{ marginTop: lp(3) }} />
+          <AssetIcon asset="assets/images/recording_note_flag.svg" size={dw(16)} style={{ marginTop: lp(3) }} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: tsp(14) }}>
               {RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}
@@ -451,7 +451,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: lp(8) }}>
-        <AssetIcon asset="assets/images/divider_icon.png" size={36} height={6} />
+        <AssetIcon asset="assets/images/divider_icon.png" size={dw(36)} height={dw(6)} />
       </div>
       <div style={{ height: focusMode ? lp(12) : lp(4) }} />
       {focusMode ? (
@@ -505,7 +505,7 @@ const RecordingNotesSheetBody = observer(function RecordingNotesSheetBody(props:
             onClick={() => setPrivacyTipHidden(true)}
             style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
           >
-            <AssetIcon asset="assets/images/icon_recoding_private_close.svg" size={16} />
+            <AssetIcon asset="assets/images/icon_recoding_private_close.svg" size={dw(16)} />
           </button>
         </div>
       )}

@@ -166,7 +166,7 @@ const TransferBoostHintPopover = observer(function TransferBoostHintPopover(prop
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/transfer_close.png" size={16} />
+          <AssetIcon asset="assets/images/transfer_close.png" size={dw(16)} />
         </button>
       </div>
     </div>

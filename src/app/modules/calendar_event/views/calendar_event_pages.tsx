@@ -47,7 +47,7 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
 function Chevron(): ReactNode {
   return (
     <DirectionalFlip>
-      <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
+      <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={dw(12)} />
     </DirectionalFlip>
   );
 }
@@ -55,7 +55,7 @@ function Chevron(): ReactNode {
 function SourceRow(props: { primary: string; event: CalendarEventItem; secondary: string }): ReactNode {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: dw(10), minWidth: 0, flex: 1 }}>
-      <IntegrationPageBrandIcon provider={props.event.provider} size={28} />
+      <IntegrationPageBrandIcon provider={props.event.provider} size={lp(28)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ ...oneLine, fontSize: dsp(14), color: '#0E1014' }}>{props.primary}</span>
         <span style={{ ...oneLine, fontSize: dsp(12), color: grey }}>{props.secondary}</span>
@@ -91,7 +91,7 @@ function InfoCard(props: { event: CalendarEventItem }): ReactNode {
       ) : (
         <span data-testid="calendar-event-times" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <TimeColumn label="calendar_event.start" align="start" time={event.startsAt} />
-          <AssetIcon asset="assets/images/calendar_event_dash_24.svg" size={24} />
+          <AssetIcon asset="assets/images/calendar_event_dash_24.svg" size={dw(24)} />
           <TimeColumn label="calendar_event.end" align="end" time={event.endsAt} />
         </span>
       )}
@@ -195,7 +195,7 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
   if (event === null) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: dw(240) }}>
-        {controller.isLoading ? <Spinner size={28} color={brandPurple} /> : retry}
+        {controller.isLoading ? <Spinner size={lp(28)} color={brandPurple} /> : retry}
       </div>
     );
   }
@@ -250,7 +250,7 @@ const CalendarEventDetailBody = observer(function CalendarEventDetailBody(props:
 const RefreshButton = observer(function RefreshButton(props: { controller: CalendarEventDetailController }): ReactNode {
   const { controller } = props;
   const syncing = controller.isSyncing;
-  const icon = <AssetIcon asset="assets/images/calendar_event_refresh_24.svg" size={24} />;
+  const icon = <AssetIcon asset="assets/images/calendar_event_refresh_24.svg" size={dw(24)} />;
   return (
     <button
       type="button"

@@ -95,7 +95,7 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
           textAlign: 'start',
         }}
       >
-        <IntegrationPageBrandIcon provider={event.provider} size={20} />
+        <IntegrationPageBrandIcon provider={event.provider} size={lp(20)} />
         <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>
           {event.title}
         </span>
@@ -109,7 +109,7 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
         onClick={props.onClose}
         style={{ width: dw(37), border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
-        <AssetIcon asset="assets/images/calendar_event_close_12.svg" size={12} />
+        <AssetIcon asset="assets/images/calendar_event_close_12.svg" size={dw(12)} />
       </button>
     </div>
   );
@@ -163,9 +163,9 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         }}
       >
         {single ? (
-          <IntegrationPageBrandIcon provider={single} size={20} />
+          <IntegrationPageBrandIcon provider={single} size={lp(20)} />
         ) : (
-          <AssetIcon asset="assets/images/ic_calendar.svg" size={20} testId="calendar-event-generic-icon" />
+          <AssetIcon asset="assets/images/ic_calendar.svg" size={dw(20)} testId="calendar-event-generic-icon" />
         )}
         <span
           style={{
@@ -183,7 +183,7 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         </span>
         {ongoing ? <OngoingIndicator /> : <span style={{ fontSize: tsp(13), color: grey }}>{toggleText}</span>}
         <span aria-hidden style={{ display: 'inline-flex', transform: expanded ? 'rotate(-90deg)' : 'rotate(90deg)', transition: 'transform 180ms' }}>
-          <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
+          <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={dw(12)} />
         </span>
       </button>
       {bodyShown ? (
@@ -240,15 +240,15 @@ function ConnectHint(): ReactNode {
       >
         <span style={{ position: 'relative', width: dw(32), height: dw(20), flex: 'none' }}>
           <span style={{ position: 'absolute', insetInlineStart: 0 }}>
-            <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={20} />
+            <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={lp(20)} />
           </span>
           <span style={{ position: 'absolute', insetInlineStart: dw(12) }}>
-            <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={20} />
+            <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={lp(20)} />
           </span>
         </span>
         <span style={{ flex: 1, fontSize: tsp(14), color: '#1D2129' }}>{I18n.t('calendar_event.connect_hint')}</span>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
+          <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={dw(12)} />
         </DirectionalFlip>
       </button>
     </ProductAnalyticsExposure>

@@ -120,7 +120,7 @@ async function show(html: () => string | null, operation: FeatureOperationAnalyt
       showDragHandle: false,
       useSafeArea: true,
       backgroundColor: '#FDFDFD',
-      shape: { topRadius: 32 },
+      shape: { topRadius: lp(32) },
       builder: () => <CalendarPreReadSheet html={html} onResult={(result) => operation.finish(result)} />,
     });
   } catch (error) {
@@ -166,7 +166,7 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
             justifyContent: 'center',
           }}
         >
-          <AssetIcon asset="assets/images/calendar_pre_read_draft_20_3x.png" size={20} />
+          <AssetIcon asset="assets/images/calendar_pre_read_draft_20_3x.png" size={dw(20)} />
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', gap: dw(2) }}>
           <strong style={{ fontSize: tsp(15) }}>{I18n.t('calendar_event.pre_read')}</strong>
@@ -185,7 +185,7 @@ export function CalendarPreReadCard(props: { onTap: () => void }): ReactNode {
       >
         {I18n.t('calendar_event.pre_read_view')}
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/calendar_pre_read_more_12_3x.png" size={12} />
+          <AssetIcon asset="assets/images/calendar_pre_read_more_12_3x.png" size={dw(12)} />
         </DirectionalFlip>
       </span>
     </button>

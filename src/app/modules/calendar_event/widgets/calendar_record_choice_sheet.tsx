@@ -55,7 +55,7 @@ function ChoiceRow(props: {
         color: 'inherit',
       }}
     >
-      <AssetIcon asset={props.icon} size={28} />
+      <AssetIcon asset={props.icon} size={dw(28)} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
         <strong style={{ fontSize: tsp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.t(props.title)}</strong>
         <span style={{ fontSize: tsp(12), color: '#86909C', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -63,7 +63,7 @@ function ChoiceRow(props: {
         </span>
       </span>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={12} />
+        <AssetIcon asset="assets/images/calendar_event_chevron_12.svg" size={dw(12)} />
       </DirectionalFlip>
     </button>
   );
@@ -90,14 +90,14 @@ function DesktopCard(): ReactNode {
       }}
     >
       <span style={{ position: 'absolute', top: dw(8), insetInlineEnd: dw(8) }}>
-        <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
+        <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={dw(56)} />
       </span>
       <strong style={{ fontSize: tsp(15), fontWeight: 600, paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_title')}</strong>
       <span style={{ fontSize: tsp(12), color: '#86909C', paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_desc')}</span>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(10) }}>
         {platforms.map(([image, label]) => (
           <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), fontSize: tsp(12), color: '#86909C' }}>
-            <AssetIcon asset={`assets/images/${image}`} size={14} />
+            <AssetIcon asset={`assets/images/${image}`} size={dw(14)} />
             {I18n.t(label)}
           </span>
         ))}
@@ -121,7 +121,7 @@ function DesktopCard(): ReactNode {
       >
         {I18n.t('calendar_event.desktop_download')}
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={14} style={{ color: '#FFFFFF' }} />
+          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={dw(14)} style={{ color: '#FFFFFF' }} />
         </DirectionalFlip>
       </button>
     </div>

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { ContentIntegrationPlatform } from '../../../../shared/models/content_integration';
+import { dw } from '../../../../shared/widgets/design_tokens';
 import { ContentIntegrationHeroLogo } from './content_integration_pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -12,8 +13,8 @@ describe('the content integration page’s logo', () => {
 
   it.each([
     ['confluence', ContentIntegrationPlatform.confluence, 'asset', null],
-    ['hubspot', ContentIntegrationPlatform.hubspot, 'mark', '62.5263px'],
-    ['attio', ContentIntegrationPlatform.attio, 'mark', '52.8px'],
+    ['hubspot', ContentIntegrationPlatform.hubspot, 'mark', dw(62.5263)],
+    ['attio', ContentIntegrationPlatform.attio, 'mark', dw(52.8)],
   ])('%s draws its %s in the frame', (_name, platform, kind, markSize) => {
     act(() => mounted.root.render(<ContentIntegrationHeroLogo platform={platform} />));
     const asset = mounted.box.querySelector('[data-asset="assets/images/integration_detail_confluence.png"]');

@@ -28,7 +28,7 @@ import type { RoutePageProps } from '../../../routes/route_page_props';
 import { ContentIntegrationDetailArguments, ContentIntegrationDetailController } from '../controllers/content_integration_controllers';
 import { contentIntegrationDetailTag } from '../bindings/content_integration_bindings';
 import { showIntegrationSetupSheet } from './integration_setup_sheet';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const gradients: Readonly<Record<string, string>> = {
   confluence: 'linear-gradient(135deg, #FFFFFF, #E9F0FD)',
@@ -52,13 +52,13 @@ function automationDescription(controller: ContentIntegrationDetailController): 
 /** The page's own logo for Confluence, the page-sized mark for four platforms, else the brand mark framed (HubSpot's a little larger). */
 export function ContentIntegrationHeroLogo(props: { platform: ContentIntegrationPlatform }): ReactNode {
   const { platform } = props;
-  if (['google_drive', 'onedrive', 'slack', 'discord'].includes(platform.key)) return <ContentIntegrationPageBrandIcon platform={platform} size={88} />;
+  if (['google_drive', 'onedrive', 'slack', 'discord'].includes(platform.key)) return <ContentIntegrationPageBrandIcon platform={platform} size={dw(88)} />;
   return (
-    <IntegrationBrandFrame size={88} radius={26.4}>
+    <IntegrationBrandFrame size={dw(88)} radius={dw(26.4)}>
       {platform === ContentIntegrationPlatform.confluence ? (
-        <AssetIcon asset="assets/images/integration_detail_confluence.png" size={88} unit="px" />
+        <AssetIcon asset="assets/images/integration_detail_confluence.png" size={dw(88)} />
       ) : (
-        <ContentIntegrationBrandIcon platform={platform} size={platform === ContentIntegrationPlatform.hubspot ? 62.5263 : 52.8} />
+        <ContentIntegrationBrandIcon platform={platform} size={platform === ContentIntegrationPlatform.hubspot ? dw(62.5263) : dw(52.8)} />
       )}
     </IntegrationBrandFrame>
   );
@@ -124,7 +124,7 @@ const DetailView = observer(function DetailView(props: { controller: ContentInte
   const content =
     controller.isLoading && controller.connection === null ? (
       <div style={{ display: 'flex', justifyContent: 'center', padding: dw(48) }}>
-        <Spinner size={28} color={style.accent} />
+        <Spinner size={lp(28)} color={style.accent} />
       </div>
     ) : (
       <IntegrationDetailContent

@@ -32,7 +32,7 @@ import { ensureIntegrationAutoSyncPrompt } from '../controllers/integration_auto
 import { IntegrationSendController } from '../controllers/integration_send_controller';
 import type { IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
 import { IntegrationAudioOption, IntegrationFixedFolderSection, IntegrationFormatOptions, IntegrationTargetSelector } from './integration_setup_sheet';
-import { dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'ContentIntegration';
 let sendSheetGate: IntervalTriggerGate | null = null;
@@ -191,7 +191,13 @@ export const IntegrationSendSheet = observer(function IntegrationSendSheet(props
   );
   const label = (text: string, enabled: boolean) => (
     <span
-      style={{ ...integrationTextStyle('#FFFFFF', 600, 16), opacity: enabled ? 1 : 0.7, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      style={{
+        ...integrationTextStyle('#FFFFFF', 600, tsp(16)),
+        opacity: enabled ? 1 : 0.7,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
     >
       {text}
     </span>

@@ -76,7 +76,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
                 background: 'transparent',
                 padding: dw(8),
                 cursor: 'pointer',
-                ...integrationTextStyle(l === level ? style.accent : style.mutedText, 600, 14),
+                ...integrationTextStyle(l === level ? style.accent : style.mutedText, 600, tsp(14)),
               }}
             >
               {ciTargetTypeLabel(l.type)}
@@ -108,16 +108,16 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
             type="button"
             disabled={picker.isInstallingBot}
             onClick={() => void picker.installBot()}
-            style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}
+            style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, tsp(14)) }}
           >
             + {ciText('add_to_server')}
           </button>
-          <div style={integrationTextStyle(style.mutedText, 400, 12)}>{ciText('installation_help')}</div>
+          <div style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{ciText('installation_help')}</div>
         </div>
       ) : null}
       {level.isLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: dw(24) }}>
-          <Spinner size={24} color={style.accent} />
+          <Spinner size={lp(24)} color={style.accent} />
         </div>
       ) : (
         <>
@@ -152,7 +152,7 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
         type="button"
         disabled={level.isLoadingMore}
         onClick={() => void picker.loadMore(level)}
-        style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...integrationTextStyle(style.accent, 600, 14) }}
+        style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...integrationTextStyle(style.accent, 600, tsp(14)) }}
       >
         {ciText(level.isLoadingMore ? 'loading' : 'load_more')}
       </button>
@@ -260,9 +260,9 @@ export const IntegrationFixedFolderSection = observer(function IntegrationFixedF
     <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       <IntegrationSectionTitle title={ciText('destination')} style={style} />
       <div style={{ borderRadius: dw(20), background: 'rgba(0,0,0,0.04)', padding: dw(16), display: 'flex', flexDirection: 'column', gap: dw(8) }}>
-        <span style={integrationTextStyle(style.text, 600, 12)}>{ciPlatformText(platform, 'folder_path')}</span>
+        <span style={integrationTextStyle(style.text, 600, tsp(12))}>{ciPlatformText(platform, 'folder_path')}</span>
         <div style={{ height: lp(0.5), background: 'rgba(0,0,0,0.1)' }} />
-        <ul style={{ margin: 0, paddingInlineStart: dw(16), ...integrationTextStyle(style.mutedText, 400, 12) }}>
+        <ul style={{ margin: 0, paddingInlineStart: dw(16), ...integrationTextStyle(style.mutedText, 400, tsp(12)) }}>
           <li>{ciText('fixed_folder_managed')}</li>
           <li>{ciPlatformText(platform, 'folder_help')}</li>
         </ul>
@@ -304,7 +304,7 @@ export function IntegrationFormatOptions(props: {
   };
   return (
     <div style={{ display: 'flex', alignItems: 'center', minHeight: dw(52), borderRadius: dw(20), background: 'rgba(0,0,0,0.04)', padding: `0 ${dw(16)}` }}>
-      <span style={{ flex: 1, ...integrationTextStyle(style.text, 600, 12), opacity: props.enabled ? 1 : 0.45 }}>{props.title}</span>
+      <span style={{ flex: 1, ...integrationTextStyle(style.text, 600, tsp(12)), opacity: props.enabled ? 1 : 0.45 }}>{props.title}</span>
       <button
         ref={anchor}
         type="button"
@@ -320,12 +320,12 @@ export function IntegrationFormatOptions(props: {
           padding: `${dw(12)} 0`,
           cursor: 'pointer',
           opacity: props.enabled ? 1 : 0.45,
-          ...integrationTextStyle(style.text, 500, 13),
+          ...integrationTextStyle(style.text, 500, tsp(13)),
         }}
       >
         {ciFormatLabel(props.selected)}
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={12} />
+          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={dw(12)} />
         </DirectionalFlip>
       </button>
       {menu ? (
@@ -390,7 +390,7 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
   const { style } = props;
   return (
     <>
-      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{ciText('original_audio_hint')}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{ciText('original_audio_hint')}</span>
       <button
         type="button"
         role="checkbox"
@@ -408,7 +408,7 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
           cursor: props.enabled ? 'pointer' : 'default',
         }}
       >
-        <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style.text, 600, 12) }}>{ciContentKindTitle('audio')}</span>
+        <span style={{ flex: 1, textAlign: 'start', ...integrationTextStyle(style.text, 600, tsp(12)) }}>{ciContentKindTitle('audio')}</span>
         <IntegrationSetupCheckbox ticked={props.ticked} />
       </button>
     </>
@@ -503,7 +503,7 @@ const IntegrationSetupSheet = observer(function IntegrationSetupSheet(props: { c
       color={controller.isSaving ? '#C9CDD4' : style.accent}
       onTap={controller.isSaving ? null : () => void save()}
     >
-      <span style={integrationTextStyle('#FFFFFF', 600, 16)}>{ciText(controller.isSaving ? 'loading' : 'save')}</span>
+      <span style={integrationTextStyle('#FFFFFF', 600, tsp(16))}>{ciText(controller.isSaving ? 'loading' : 'save')}</span>
     </IntegrationPillButton>
   );
   return (

@@ -10,7 +10,7 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { BaseWidget, textFieldPartProps } from '../../../../shared/widgets/base_widget';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
-import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { EnterSubmitsForm } from '../../../../shared/widgets/enter_submits_form';
 import { FocusNodeScope } from '../../../../shared/widgets/focus_node_scope';
 import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
@@ -133,7 +133,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             <FocusNodeScope node={controller.emailFocusNode}>
               <CustomTextField
                 type={TextFieldType.normal}
-                prefixIcon={<AssetIcon asset="assets/images/email_icon.svg" size={16} />}
+                prefixIcon={<AssetIcon asset="assets/images/email_icon.svg" size={dw(16)} />}
                 hint={I18n.t('email_login.enter_email')}
                 keyboardType="email"
                 holder={controller.emailController}
@@ -144,7 +144,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
           <FocusNodeScope node={controller.passwordFocusNode}>
             <CustomTextField
               type={TextFieldType.password}
-              prefixIcon={<AssetIcon asset="assets/images/lock_icon.svg" size={16} />}
+              prefixIcon={<AssetIcon asset="assets/images/lock_icon.svg" size={dw(16)} />}
               hint={I18n.t('email_login.enter_password')}
               holder={controller.passwordController}
             />
@@ -169,7 +169,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             disabledBackgroundColor={0xffb7b4dd}
             textColor={0xffffffff}
             height={dh(52)}
-            cornerRadius={26}
+            cornerRadius={lp(26)}
             fontWeight={500}
             fontSize={dsp(14)}
           />
@@ -180,7 +180,7 @@ export const EmailLoginView = observer(function EmailLoginView(props: { route: A
             backgroundColor={0x0d000000}
             textColor={accent}
             height={dh(52)}
-            cornerRadius={26}
+            cornerRadius={lp(26)}
             fontWeight={500}
             fontSize={dsp(14)}
           />

@@ -96,7 +96,7 @@ export function FontSizeSlider(props: { current: AppFontSize; onSelect: (size: A
               style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dh(4), border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
             >
               <AlignedInRow share={share}>
-                <AssetIcon asset="assets/images/font_size_tick.svg" size={4} />
+                <AssetIcon asset="assets/images/font_size_tick.svg" size={dw(4)} />
               </AlignedInRow>
               <AlignedInRow share={share}>
                 <span style={{ fontSize: dsp(10), color: selected ? '#5711D0' : '#86909C' }}>{I18n.t(size.labelKey)}</span>
@@ -127,7 +127,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
             style={{ position: 'absolute', insetInlineStart: dw(8), border: 'none', background: 'none', cursor: 'pointer', padding: dw(8), display: 'flex' }}
           >
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} />
+              <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(24)} />
             </DirectionalFlip>
           </button>
         )}
@@ -157,7 +157,7 @@ export const FontSizeSettingsView = observer(function FontSizeSettingsView(): Re
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: dw(6), marginBottom: dh(12) }}>
-          <AssetIcon asset="assets/images/font_size_live.svg" size={14} />
+          <AssetIcon asset="assets/images/font_size_live.svg" size={dw(14)} />
           <span style={{ fontSize: dsp(12), color: '#4E5969' }}>{I18n.t('font_size.live_preview')}</span>
         </div>
         <FontSizeSlider current={current} onSelect={(size) => void controller.select(size)} />

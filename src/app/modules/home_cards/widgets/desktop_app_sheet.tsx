@@ -73,11 +73,11 @@ function DesktopDownloadRow(props: { target: DesktopDownloadTarget; onShare: (or
         textAlign: 'start',
       }}
     >
-      <AssetIcon asset={props.target.icon} size={20} />
+      <AssetIcon asset={props.target.icon} size={dw(20)} />
       <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: dsp(14), color: '#0E1014', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {I18n.t(props.target.labelKey, { fallback: props.target.label })}
       </span>
-      <AssetIcon asset="assets/images/ic_share_small.svg" size={16} />
+      <AssetIcon asset="assets/images/ic_share_small.svg" size={dw(16)} />
     </button>
   );
 }

@@ -135,7 +135,7 @@ export function HomeNotificationPermissionGuide(props: {
     >
       <AssetIcon
         asset="assets/images/ic_notification_bell_watermark.svg"
-        size={56}
+        size={dw(56)}
         style={{ position: 'absolute', insetInlineEnd: dw(8), top: dw(-6), pointerEvents: 'none' }}
       />
       <p
@@ -178,7 +178,7 @@ export function HomeNotificationPermissionGuide(props: {
       >
         {I18n.t('audio_file.home_notification_permission_enable', { fallback: 'Settings' })}
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={18} />
+          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={dw(18)} />
         </DirectionalFlip>
       </button>
       <button
@@ -203,7 +203,7 @@ export function HomeNotificationPermissionGuide(props: {
           cursor: 'pointer',
         }}
       >
-        <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+        <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
       </button>
     </div>
   );

@@ -80,7 +80,7 @@ export function AnnouncementSheetView(props: { detail: AnnouncementDetail; onLin
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close_12.svg" size={12} />
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
         </button>
         {!embeddedHeader && (
           <h2
@@ -154,7 +154,7 @@ export function SurveySheetView(props: { survey: SurveyItem; clientInfo: () => s
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/announcement_close.png" size={24} />
+          <AssetIcon asset="assets/images/announcement_close.png" size={dw(24)} />
         </button>
       </div>
       {/* A grid stretches the web view's wrappers, so the page gets the whole rest of the sheet. */}

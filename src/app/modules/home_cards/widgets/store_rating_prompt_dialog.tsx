@@ -113,7 +113,7 @@ export function StoreRatingPromptView(props: {
           opacity: !filled && (submitted || isSubmitting) ? 0.4 : 1,
         }}
       >
-        <AssetIcon asset={filled ? 'assets/images/star_filled.svg' : 'assets/images/ic_key_point_star.svg'} size={34} unit="px" />
+        <AssetIcon asset={filled ? 'assets/images/star_filled.svg' : 'assets/images/ic_key_point_star.svg'} size={lp(34)} />
       </button>
     );
   });
@@ -144,9 +144,9 @@ export function StoreRatingPromptView(props: {
   }
 
   return (
-    <AppDialog ariaLabel={t('feedback.store_rating_title', 'Enjoying the app?')} maxWidth={360}>
+    <AppDialog ariaLabel={t('feedback.store_rating_title', 'Enjoying the app?')} maxWidth={lp(360)}>
       <div data-testid="store-rating-dialog" style={{ padding: dw(24), display: 'flex', flexDirection: 'column', gap: dw(12) }}>
-        <AssetIcon asset="assets/images/logo.png" size={64} />
+        <AssetIcon asset="assets/images/logo.png" size={dw(64)} />
         <h2 style={{ margin: 0, fontSize: dsp(18), fontWeight: 700, color: '#0E1014' }}>
           {submitted ? t('feedback.store_rating_thanks_title', 'Thank you!') : t('feedback.store_rating_title', 'Enjoying the app?')}
         </h2>

@@ -214,7 +214,7 @@ const MessageCenterBody = observer(function MessageCenterBody(props: { controlle
   if (controller.messages.length === 0) {
     return (
       <div style={{ ...centred, overflowY: 'auto' }} data-testid="message-center-empty">
-        <AssetIcon asset="assets/images/email_icon.svg" size={48} />
+        <AssetIcon asset="assets/images/email_icon.svg" size={dw(48)} />
         <p style={{ margin: 0, color: grey }}>{I18n.t('message_center.empty_title')}</p>
       </div>
     );

@@ -88,7 +88,7 @@ function RecordingTutorialAnimation(props: { path: string }): ReactNode {
   const lower = props.path.toLowerCase();
   let content: ReactNode;
   if (lower.endsWith('.mp4')) content = <LoopingVideoPlayer assetPath={props.path} />;
-  else content = <AssetIcon asset={props.path} size={200} height={320} style={{ width: '100%', height: '100%' }} />;
+  else content = <AssetIcon asset={props.path} size={dw(200)} height={dw(320)} style={{ width: '100%', height: '100%' }} />;
   return (
     <div
       data-testid="recording-tutorial-media"
@@ -163,7 +163,7 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
             placeItems: 'center',
           }}
         >
-          <AssetIcon asset="assets/images/ic_think_success.svg" size={32} />
+          <AssetIcon asset="assets/images/ic_think_success.svg" size={dw(32)} />
         </div>
         <h1 style={{ ...titleStyle, textAlign: 'center' }}>{t(content.title)}</h1>
         <p style={{ margin: 0, color: grey }}>{t(content.hint)}</p>

@@ -79,7 +79,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
   usePopScope(failure !== null);
   if (failure) {
     return (
-      <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={16} insetPadding={progressInset} boxShadow={firmwareCardShadow}>
+      <AppDialog ariaLabel={firmwareFailureTitle(failure)} borderRadius={lp(16)} insetPadding={progressInset} boxShadow={firmwareCardShadow}>
         <div
           data-testid="firmware-progress-failure"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `${lp(28)} ${lp(24)}`, maxHeight: '80vh', overflowY: 'auto' }}
@@ -156,7 +156,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
     );
   }
   return (
-    <AppDialog ariaLabel={title} borderRadius={16} insetPadding={progressInset} boxShadow={firmwareCardShadow}>
+    <AppDialog ariaLabel={title} borderRadius={lp(16)} insetPadding={progressInset} boxShadow={firmwareCardShadow}>
       <div
         data-testid="firmware-progress"
         data-phase={state.phase.name}

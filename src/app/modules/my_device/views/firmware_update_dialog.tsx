@@ -16,7 +16,7 @@ export function FirmwareUpdateDialogView(props: FirmwareUpdateDialogProps & { cl
   usePopScope(!props.force);
   const title = I18n.t('my_device.firmware_update_dialog_title', { fallback: 'New firmware available' });
   return (
-    <AppDialog ariaLabel={title} borderRadius={16} insetPadding={firmwareOfferInset} boxShadow={firmwareCardShadow}>
+    <AppDialog ariaLabel={title} borderRadius={lp(16)} insetPadding={firmwareOfferInset} boxShadow={firmwareCardShadow}>
       <div
         data-testid="firmware-update-dialog"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `${lp(24)} ${lp(20)}`, maxHeight: '80vh', overflowY: 'auto' }}

@@ -46,7 +46,7 @@ function Centred(props: { children: ReactNode; testId: string }): ReactNode {
 
 const LoadingView = () => (
   <Centred testId="cold-start-loading">
-    <Spinner size={28} color={brand} />
+    <Spinner size={lp(28)} color={brand} />
     <span style={{ color: grey, fontSize: dsp(14) }}>{t('cold_start.loading', 'Loading')}</span>
   </Centred>
 );
@@ -123,7 +123,7 @@ function OptionIcon(props: { url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
   const placeholder = (
     <span style={{ width: dw(32), height: dw(32), borderRadius: '50%', background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
-      <AssetIcon asset="assets/images/cold_start_option_placeholder.svg" size={16} />
+      <AssetIcon asset="assets/images/cold_start_option_placeholder.svg" size={dw(16)} />
     </span>
   );
   if (props.url === '' || failed) return placeholder;
@@ -247,7 +247,7 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
             style={{ border: 'none', background: 'none', padding: dw(8), cursor: 'pointer' }}
           >
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/cold_start_back.svg" size={24} />
+              <AssetIcon asset="assets/images/cold_start_back.svg" size={dw(24)} />
             </DirectionalFlip>
           </button>
         )}

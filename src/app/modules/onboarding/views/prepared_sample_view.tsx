@@ -33,7 +33,7 @@ export function formatSampleDuration(ms: number): string {
 
 const LoadingRow = (): ReactNode => (
   <div data-testid="prepared-sample-loading" style={{ display: 'flex', alignItems: 'center', gap: dw(8), color: grey, fontSize: dsp(14) }}>
-    <Spinner size={16} color={grey} />
+    <Spinner size={lp(16)} color={grey} />
     {t('my_device.prepared_sample_loading', 'Loading the sample…')}
   </div>
 );
@@ -105,7 +105,7 @@ const AudioCard = observer(function AudioCard({ controller }: { controller: Prep
         }}
       >
         {/* Play points along the time line, not the reading direction: the same in every language. */}
-        <AssetIcon asset="assets/images/play_icon.png" size={14} />
+        <AssetIcon asset="assets/images/play_icon.png" size={dw(14)} />
       </span>
       <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
         <span

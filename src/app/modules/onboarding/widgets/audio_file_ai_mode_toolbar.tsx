@@ -157,7 +157,7 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
       <div style={{ marginInline: dw(24), pointerEvents: 'auto' }}>
         <FloatingAskInputBar
           placeholderKey="ai_chat.hint_ask_about_recording"
-          leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
+          leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={dw(18)} />}
           glassLayerFlag
           onTap={() => {
             props.onInputTap();

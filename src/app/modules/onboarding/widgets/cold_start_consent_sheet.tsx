@@ -75,7 +75,7 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
         <div
           style={{ marginTop: dw(24), height: dw(180), borderRadius: dw(16), overflow: 'hidden', background: '#F3F2F0', display: 'grid', placeItems: 'center' }}
         >
-          <AssetIcon asset="assets/images/onboarding/icon_ai_guide_five.png" size={96} />
+          <AssetIcon asset="assets/images/onboarding/icon_ai_guide_five.png" size={dw(96)} />
         </div>
         <p style={{ margin: `${dw(16)} 0 0`, fontSize: dsp(15), lineHeight: 1.6, color: '#4E5969' }}>
           {I18n.t('onboarding.consent_sheet_body_lead', { fallback: 'Let the people you record know that you are recording.' })}

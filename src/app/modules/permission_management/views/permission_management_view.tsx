@@ -40,7 +40,7 @@ const CalendarRow = observer(function CalendarRow(props: { controller: Permissio
           <span style={{ flex: 1, fontSize: dsp(16), color: '#0E1014' }}>{item.title}</span>
           <span style={{ fontSize: dsp(14), color: '#620FF0' }}>{I18n.t('permission.connect_calendar_hint')}</span>
           <DirectionalFlip>
-            <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+            <AssetIcon asset="assets/images/arrow_right.png" size={dw(16)} />
           </DirectionalFlip>
         </div>
         <p style={{ ...small, marginTop: dh(8) }}>{item.description}</p>

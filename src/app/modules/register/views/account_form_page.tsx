@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
-import { argb, dh, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { type Length, argb, dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { CustomTextField, TextFieldType } from '../../../../shared/widgets/text_fields';
 import type { TextHolder } from '../../../../shared/widgets/text_holder';
 import type { EmailCodeFormController } from '../controllers/register_controller';
@@ -32,7 +32,7 @@ export function AccountFormPage(props: { testId: string; heading: string; childr
   );
 }
 
-const fieldIcon = (asset: string) => <AssetIcon asset={asset} size={16} />;
+const fieldIcon = (asset: string) => <AssetIcon asset={asset} size={dw(16)} />;
 
 /** A field of the forms; `kind` picks the keyboard, the icon and how the text shows. */
 export function AccountFormField(props: {
@@ -79,7 +79,7 @@ export function AccountFormMissing(props: { text: string | null; testId: string 
 }
 
 /** The form's full-width submit button, disabled while `enabled` is false (Enter then sends nothing either). */
-export function AccountFormSubmit(props: { label: string; enabled: boolean; onTap: () => void; testId: string; height?: number }): ReactNode {
+export function AccountFormSubmit(props: { label: string; enabled: boolean; onTap: () => void; testId: string; height?: Length }): ReactNode {
   return (
     <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column' }}>
       <AppRoundedButton
@@ -89,8 +89,8 @@ export function AccountFormSubmit(props: { label: string; enabled: boolean; onTa
         backgroundColor={0xff620ff0}
         disabledBackgroundColor={0xffb7b4dd}
         textColor={0xffffffff}
-        height={props.height ?? 52}
-        cornerRadius={28}
+        height={props.height ?? lp(52)}
+        cornerRadius={lp(28)}
         fontWeight={600}
         fontSize={dsp(16)}
       />

@@ -41,7 +41,7 @@ function Tick(props: { ticked: boolean; disabled?: boolean }): ReactNode {
         opacity: props.disabled ? 0.45 : 1,
       }}
     >
-      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={14} unit="px" /> : null}
+      {props.ticked ? <AssetIcon asset="assets/images/tick.svg" size={lp(14)} /> : null}
     </span>
   );
 }
@@ -114,7 +114,7 @@ const LinkExpiresSheetBody = observer(function LinkExpiresSheetBody(props: { con
           end={
             index === controller.linkExpiresIndex ? (
               <span style={{ color: emailAccent, display: 'inline-flex' }}>
-                <AssetIcon asset="assets/images/tick.svg" size={18} unit="px" />
+                <AssetIcon asset="assets/images/tick.svg" size={lp(18)} />
               </span>
             ) : null
           }
@@ -197,7 +197,7 @@ const SendEmailOptionsRow = observer(function SendEmailOptionsRow(props: { contr
       <span style={{ fontSize: tsp(14), color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '55%' }}>{value}</span>
       <span aria-hidden style={{ color: muted, display: 'inline-flex' }}>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+          <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
         </DirectionalFlip>
       </span>
     </button>
@@ -247,7 +247,7 @@ const EmailDeliveryResultCard = observer(function EmailDeliveryResultCard(props:
               cursor: 'pointer',
             }}
           >
-            <AssetIcon asset="assets/images/ic_copy.svg" size={16} />
+            <AssetIcon asset="assets/images/ic_copy.svg" size={dw(16)} />
             {I18n.t('share.copy_link')}
           </button>
         </div>

@@ -227,7 +227,7 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               }}
               style={{ border: 'none', background: 'transparent', width: dw(24), height: dw(24), cursor: 'pointer', color: '#86909C' }}
             >
-              <AssetIcon asset="assets/images/ic_close.png" size={14} unit="px" />
+              <AssetIcon asset="assets/images/ic_close.png" size={lp(14)} />
             </button>
           </span>
         ))}

@@ -88,7 +88,7 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
           color: emailAccent,
         }}
       >
-        <AssetIcon asset="assets/images/play_icon.png" size={16} unit="px" />
+        <AssetIcon asset="assets/images/play_icon.png" size={lp(16)} />
       </span>
       <FakeWaveform mirrored={document.dir === 'rtl'} />
       <span data-testid="email-preview-audio-time" style={{ fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}>

@@ -26,7 +26,7 @@ import { EmailBrandPicture } from '../widgets/email_integration_entry';
 import { EmailSettingsRetry, editRecipient, emailLinkStyle } from '../widgets/email_recipient_sheet';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const _text = (suffix: string): string => I18n.t(`email_integration.${suffix}`);
 
@@ -45,10 +45,10 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
       <div data-testid="email-calendar-hint" style={{ display: 'flex', alignItems: 'center', gap: lp(8), padding: `${lp(12)} ${lp(4)} 0` }}>
         <span style={{ display: 'flex', gap: lp(4), flex: 'none' }}>
           {c.calendarProviders.map((provider) => (
-            <IntegrationPageBrandIcon key={provider.key} provider={provider} size={16} />
+            <IntegrationPageBrandIcon key={provider.key} provider={provider} size={lp(16)} />
           ))}
         </span>
-        <span style={{ ...integrationTextStyle(style.mutedText, 400, 12), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
+        <span style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), flex: 1, minWidth: 0 }}>{_text('calendar_hint')}</span>
         <button
           type="button"
           data-testid="email-connect-calendar"
@@ -58,7 +58,7 @@ const CalendarHint = observer(function CalendarHint(props: { controller: EmailIn
         >
           {I18n.t('integrations.connect')}{' '}
           <DirectionalFlip>
-            <AssetIcon asset="assets/images/chevron_end.svg" size={12} unit="px" style={{ verticalAlign: 'middle' }} />
+            <AssetIcon asset="assets/images/chevron_end.svg" size={lp(12)} style={{ verticalAlign: 'middle' }} />
           </DirectionalFlip>
         </button>
       </div>
@@ -77,8 +77,8 @@ const MorningMemoCard = observer(function MorningMemoCard(props: { controller: E
         style={{ borderRadius: lp(24), background: '#FFFFFF', padding: lp(16), display: 'flex', alignItems: 'flex-start', gap: lp(12) }}
       >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(4), alignItems: 'flex-start' }}>
-          <span style={integrationTextStyle(style.text, 600, 15)}>{_text('memo_title')}</span>
-          <span data-testid="morning-memo-description" style={integrationTextStyle(style.mutedText, 400, 12, 1.5)}>
+          <span style={integrationTextStyle(style.text, 600, tsp(15))}>{_text('memo_title')}</span>
+          <span data-testid="morning-memo-description" style={integrationTextStyle(style.mutedText, 400, tsp(12), 1.5)}>
             {_text(recipient ? 'memo_description' : 'missing_email')}
           </span>
           {recipient ? (
@@ -116,7 +116,7 @@ const EmailSettingsContent = observer(function EmailSettingsContent(props: { con
   return (
     <IntegrationDetailContent
       style={style}
-      brandIcon={<EmailBrandPicture size={88} />}
+      brandIcon={<EmailBrandPicture size={dw(88)} />}
       title={_text('title')}
       overviewTitle={_text('help_title')}
       useCases={['meeting', 'busy_day', 'monday'].map((name) => ({ title: _text(`${name}_title`), body: _text(`${name}_description`) }))}
@@ -137,7 +137,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
       {controller.loadFailed ? (
         <EmailSettingsRetry retrying={controller.loading} onRetry={() => void controller.retrySettings()} style={style} />
       ) : (
-        <Spinner size={24} color={style.accent} strokeWidth={2} />
+        <Spinner size={lp(24)} color={style.accent} strokeWidth={lp(2)} />
       )}
     </div>
   );
@@ -157,7 +157,7 @@ export const EmailIntegrationView = observer(function EmailIntegrationView(): Re
             borderRadius: lp(26),
             background: controller.canEdit ? style.accent : '#C9CDD4',
             cursor: controller.canEdit ? 'pointer' : 'default',
-            ...integrationTextStyle('#FFFFFF', 600, 16),
+            ...integrationTextStyle('#FFFFFF', 600, tsp(16)),
           }}
         >
           {_text('add_email')}

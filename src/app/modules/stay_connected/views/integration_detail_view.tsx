@@ -30,7 +30,7 @@ import { IntegrationsController } from '../controllers/integrations_controller';
 import { TaskIntegrationController } from '../controllers/task_integration_controller';
 import { AutoShareConfigSheet, NotionAutoShareConfigSheet } from '../widgets/auto_share_config_sheet';
 import { TaskAutoSendSheet, connectTaskProviderWithOnboarding } from '../widgets/task_integration_sheets';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const { google, notion, appleReminders, appleCalendar } = IntegrationProvider;
 
@@ -108,7 +108,7 @@ function GoogleCalendarAccountHint(props: { style: IntegrationUiStyle }): ReactN
   return (
     <div data-testid="google_calendar_account_hint" style={{ display: 'flex', alignItems: 'flex-start', gap: lp(8) }}>
       <Info aria-hidden="true" size={16} color={style.accent} style={{ flex: 'none', marginTop: lp(2) }} />
-      <span style={integrationTextStyle(style.text, 600, 13, 1.45)}>{I18n.t('integrations_detail.google.account_connection_hint')}</span>
+      <span style={integrationTextStyle(style.text, 600, tsp(13), 1.45)}>{I18n.t('integrations_detail.google.account_connection_hint')}</span>
     </div>
   );
 }
@@ -252,7 +252,7 @@ const ProviderDetail = observer(function ProviderDetail(props: { controller: Int
       content={
         <IntegrationDetailContent
           style={style}
-          brandIcon={<IntegrationPageBrandIcon provider={provider} size={88} />}
+          brandIcon={<IntegrationPageBrandIcon provider={provider} size={dw(88)} />}
           title={integrationProviderTitle(provider)}
           overviewTitle={I18n.t('integrations_detail.when_it_helps')}
           useCases={useCases}

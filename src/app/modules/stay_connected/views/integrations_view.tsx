@@ -33,7 +33,7 @@ import { EmailIntegrationEntry } from '../widgets/email_integration_entry';
 import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../widgets/integration_provider_row';
 import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
 import { showIntegrationRemoveDialog, connectIntegrationProvider } from './integration_detail_view';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
@@ -67,7 +67,7 @@ export function connectedShortcuts(providers: IntegrationsProviders): ConnectedI
     ...connected.map((provider) => ({
       key: provider.key,
       label: integrationProviderTitle(provider),
-      icon: <IntegrationPageBrandIcon provider={provider} size={40} />,
+      icon: <IntegrationPageBrandIcon provider={provider} size={lp(40)} />,
       onTap: () => {
         IntegrationInteractionAnalytics.itemTap(provider.key, 'connected_shortcut');
         return providers.openIntegrationDetail(provider);
@@ -78,7 +78,7 @@ export function connectedShortcuts(providers: IntegrationsProviders): ConnectedI
       .map((platform) => ({
         key: platform.key,
         label: contentIntegrationTitle(platform),
-        icon: <ContentIntegrationBrandIcon platform={platform} size={40} />,
+        icon: <ContentIntegrationBrandIcon platform={platform} size={lp(40)} />,
         onTap: () => {
           if (!entry) return;
           IntegrationInteractionAnalytics.itemTap(platform.key, 'connected_shortcut');
@@ -112,7 +112,7 @@ const ProviderRows = observer(function ProviderRows(props: {
               testKey={provider.key}
               title={title}
               subtitle={integrationProviderListDescription(provider)}
-              leading={<IntegrationPageBrandIcon provider={provider} size={40} />}
+              leading={<IntegrationPageBrandIcon provider={provider} size={lp(40)} />}
               style={props.style}
               analyticsPlatformKey={provider.key}
               actionLabel={connected ? title : I18n.t('integrations_page.action_add')}
@@ -225,7 +225,7 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
 function IntegrationBackIcon(): ReactNode {
   return (
     <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-      <AssetIcon asset="assets/images/integration_detail_back.svg" size={24} style={{ width: lp(24), height: lp(24) }} />
+      <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(24)} style={{ width: lp(24), height: lp(24) }} />
     </span>
   );
 }
@@ -244,7 +244,7 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
       titleWidget={
         <h1
           style={{
-            ...integrationTextStyle(style.text, 600, 17),
+            ...integrationTextStyle(style.text, 600, tsp(17)),
             margin: 0,
             display: 'block',
             overflow: 'hidden',
@@ -256,7 +256,7 @@ export const IntegrationsView = observer(function IntegrationsView(): ReactNode 
         </h1>
       }
       leading={<IntegrationBackIcon />}
-      toolbarHeight={44 * Math.max(1, metrics.textScale)}
+      toolbarHeight={lp(44 * Math.max(1, metrics.textScale))}
       backgroundColor="#F3F2F0"
       body={<IntegrationsBody controller={integrations} />}
     />

@@ -22,7 +22,7 @@ import {
   onboardingInk,
   onboardingMuted,
 } from '../widgets/onboarding_screen_scaffold';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
@@ -69,8 +69,8 @@ export const AutoTranscribeView = observer(function AutoTranscribeView(_props: R
           <AppSwitch
             value={c.autoTranscribe}
             onChanged={(value) => c.onSwitchChanged(value)}
-            width={51}
-            height={31}
+            width={lp(51)}
+            height={lp(31)}
             label={t('my_device.auto_transcribe_switch_title', 'Automatically transcribe new recordings')}
           />
         </span>
@@ -94,12 +94,12 @@ function OnboardingToggleRow(props: {
 }): ReactNode {
   return (
     <div data-testid={props.testId} data-on={props.value} data-busy={props.busy} style={{ display: 'flex', alignItems: 'center', gap: lp(12) }}>
-      <AssetIcon asset={props.icon} size={24} style={{ color: onboardingInk }} />
+      <AssetIcon asset={props.icon} size={dw(24)} style={{ color: onboardingInk }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: tsp(15), fontWeight: 600, color: onboardingInk }}>{props.title}</div>
         <div style={{ marginTop: lp(2), fontSize: tsp(13), color: onboardingMuted }}>{props.description}</div>
       </div>
-      <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={51} height={31} label={props.title} />
+      <AppSwitch value={props.value} onChanged={props.busy ? undefined : props.onChanged} width={lp(51)} height={lp(31)} label={props.title} />
     </div>
   );
 }
@@ -179,10 +179,10 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: lp(8) }}>
             <span style={chip}>{t('my_device.integrations_intro_home', 'Home')}</span>
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/arrow_forward.svg" size={16} unit="px" />
+              <AssetIcon asset="assets/images/arrow_forward.svg" size={lp(16)} />
             </DirectionalFlip>
             <span style={chip}>
-              <AssetIcon asset="assets/images/integrations_icon.png" size={16} />
+              <AssetIcon asset="assets/images/integrations_icon.png" size={dw(16)} />
               {t('my_device.integrations_intro_entry', 'Integrations')}
             </span>
           </div>
@@ -256,7 +256,7 @@ export const AllSetView = observer(function AllSetView(_props: RoutePageProps): 
             fontSize: tsp(36),
           }}
         >
-          <AssetIcon asset="assets/images/tick.svg" size={36} unit="px" />
+          <AssetIcon asset="assets/images/tick.svg" size={lp(36)} />
         </span>
       </OnboardingScreenScaffold>
       <Celebration />

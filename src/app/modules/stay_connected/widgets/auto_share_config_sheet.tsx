@@ -30,7 +30,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { NotionDestinationPickerSheet, groupNotionDestinations } from './notion_destination_picker_sheet';
 import type { IntegrationsController } from '../controllers/integrations_controller';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const { notion } = IntegrationProvider;
 
@@ -49,7 +49,7 @@ function selectableIds(targets: readonly OtherAppModel[]): Set<string> {
 function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle }): ReactNode {
   return (
     <div data-testid="auto-share-load-failed" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(8), padding: lp(16) }}>
-      <span style={integrationTextStyle(props.style.mutedText, 400, 13)}>{I18n.t('api_error.request_failed_generic')}</span>
+      <span style={integrationTextStyle(props.style.mutedText, 400, tsp(13))}>{I18n.t('api_error.request_failed_generic')}</span>
       <button
         type="button"
         onClick={props.retry}
@@ -62,7 +62,7 @@ function LoadFailedView(props: { retry: () => void; style: IntegrationUiStyle })
 }
 
 function EmptyText(props: { text: string; style: IntegrationUiStyle }): ReactNode {
-  return <div style={{ ...integrationTextStyle(props.style.mutedText, 400, 13), padding: `${lp(18)} 0`, textAlign: 'center' }}>{props.text}</div>;
+  return <div style={{ ...integrationTextStyle(props.style.mutedText, 400, tsp(13)), padding: `${lp(18)} 0`, textAlign: 'center' }}>{props.text}</div>;
 }
 
 /** The sheet's content; `AutoShareConfigSheet.show` opens it. */
@@ -189,12 +189,19 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
         }}
       >
         <span
-          style={{ ...integrationTextStyle(style.text, 500, 14), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          style={{
+            ...integrationTextStyle(style.text, 500, tsp(14)),
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
         >
           {label}
         </span>
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={16} />
+          <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={dw(16)} />
         </DirectionalFlip>
       </button>
     );
@@ -251,7 +258,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   const hint = provider === IntegrationProvider.slack ? 'auto_share.select_channels' : 'auto_share.notion_destination_hint';
   const body = loading ? (
     <div style={{ display: 'flex', justifyContent: 'center', padding: lp(24) }}>
-      <Spinner size={24} color={style.accent} strokeWidth={2} />
+      <Spinner size={lp(24)} color={style.accent} strokeWidth={lp(2)} />
     </div>
   ) : loadFailed ? (
     <LoadFailedView retry={() => void bootstrap()} style={style} />
@@ -278,7 +285,7 @@ export const AutoShareSheet = observer(function AutoShareSheet(props: SheetProps
   );
   const footer = (
     <IntegrationPillButton color={canSave ? style.accent : '#C9CDD4'} onTap={canSave ? () => void save() : null} testId="auto-share-save">
-      <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
+      <span style={integrationTextStyle('#FFFFFF', 600, tsp(15))}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
     </IntegrationPillButton>
   );
   return isNotion ? (

@@ -13,6 +13,7 @@ import { confirmContentIntegrationDisconnect, ContentIntegrationPageBrandIcon, c
 import { useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { ContentIntegrationEntryController } from '../../content_integration/controllers/content_integration_controllers';
 import { IntegrationProviderRow } from './integration_provider_row';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 export const ContentIntegrationEntryRow = observer(function ContentIntegrationEntryRow(props: {
   platform: ContentIntegrationPlatform;
@@ -40,7 +41,7 @@ export const ContentIntegrationEntryRow = observer(function ContentIntegrationEn
       testKey={platform.key}
       title={title}
       subtitle={ciPlatformText(platform, 'tagline')}
-      leading={<ContentIntegrationPageBrandIcon platform={platform} size={40} />}
+      leading={<ContentIntegrationPageBrandIcon platform={platform} size={lp(40)} />}
       style={contentIntegrationStyle()}
       analyticsPlatformKey={entry ? platform.key : undefined}
       actionLabel={connected ? title : ciText('connect')}

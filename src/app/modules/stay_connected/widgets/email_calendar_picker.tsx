@@ -6,7 +6,7 @@ import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet'
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { IntegrationSheetFrame, integrationSetupStyle, integrationTextStyle, showIntegrationSheet } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_page_brand_icon';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] }): ReactNode {
   const style = integrationSetupStyle();
@@ -30,8 +30,8 @@ function EmailCalendarPicker(props: { providers: readonly IntegrationProvider[] 
             textAlign: 'start',
           }}
         >
-          <IntegrationPageBrandIcon provider={provider} size={40} />
-          <span style={integrationTextStyle(style.text, 500, 15)}>{integrationProviderTitle(provider)}</span>
+          <IntegrationPageBrandIcon provider={provider} size={lp(40)} />
+          <span style={integrationTextStyle(style.text, 500, tsp(15))}>{integrationProviderTitle(provider)}</span>
         </button>
       ))}
     </div>

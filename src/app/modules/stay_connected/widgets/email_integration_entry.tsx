@@ -8,11 +8,12 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { IntegrationBrandFrame, contentIntegrationStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationProviderRow } from './integration_provider_row';
 import { EmailIntegrationController } from '../controllers/email_integration_controller';
+import { type Length, lp, scaleLength } from '../../../../shared/widgets/design_tokens';
 
-export function EmailBrandPicture(props: { size: number }): ReactNode {
+export function EmailBrandPicture(props: { size: Length }): ReactNode {
   return (
-    <IntegrationBrandFrame size={props.size} radius={props.size * 0.3}>
-      <AssetIcon asset="assets/images/email_share.png" size={props.size * 0.7} unit="px" testId="brand-email" />
+    <IntegrationBrandFrame size={props.size} radius={scaleLength(props.size, 0.3)}>
+      <AssetIcon asset="assets/images/email_share.png" size={scaleLength(props.size, 0.7)} testId="brand-email" />
     </IntegrationBrandFrame>
   );
 }
@@ -29,12 +30,12 @@ export function EmailIntegrationEntry(): ReactNode {
         testKey="email"
         title={title}
         subtitle={I18n.t('email_integration.list_description')}
-        leading={<EmailBrandPicture size={40} />}
+        leading={<EmailBrandPicture size={lp(40)} />}
         style={style}
         actionLabel={title}
         customActionIcon={
           <DirectionalFlip>
-            <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={20} unit="px" testId="email-chevron" />
+            <AssetIcon asset="assets/images/integration_setup_arrow.svg" size={lp(20)} testId="email-chevron" />
           </DirectionalFlip>
         }
         showsAdd={false}

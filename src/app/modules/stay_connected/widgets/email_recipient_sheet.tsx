@@ -32,7 +32,7 @@ export const emailLinkStyle = (style: IntegrationUiStyle, enabled = true): CSSPr
   padding: emailLinkSlop,
   margin: -emailLinkSlop,
   opacity: enabled ? 1 : 0.45,
-  ...integrationTextStyle(style.accent, 600, 13),
+  ...integrationTextStyle(style.accent, 600, tsp(13)),
 });
 
 export function EmailSettingsRetry(props: { retrying: boolean; onRetry: () => void; style: IntegrationUiStyle }): ReactNode {
@@ -117,13 +117,13 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
         }}
       />
       {fieldError ? (
-        <span data-testid="email-recipient-field-error" style={integrationTextStyle('#F53F3F', 400, 12)}>
+        <span data-testid="email-recipient-field-error" style={integrationTextStyle('#F53F3F', 400, tsp(12))}>
           {I18n.t(fieldError)}
         </span>
       ) : null}
       {answer && !fieldKeys.has(answer) ? <IntegrationInlineMessage text={I18n.t(answer)} error style={style} /> : null}
       {controller.loadFailed ? <EmailSettingsRetry retrying={controller.busy} onRetry={() => void controller.retrySettings()} style={style} /> : null}
-      <span style={integrationTextStyle(style.mutedText, 400, 12)}>{I18n.t('email_integration.recipient_help')}</span>
+      <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{I18n.t('email_integration.recipient_help')}</span>
     </div>
   );
   return (
@@ -138,7 +138,7 @@ const EmailRecipientSheet = observer(function EmailRecipientSheet(props: { contr
         testId="email-recipient-sheet"
         footer={
           <IntegrationPillButton color={canSave ? style.accent : '#C9CDD4'} onTap={canSave ? () => void save() : null} testId="email-recipient-save">
-            <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
+            <span style={integrationTextStyle('#FFFFFF', 600, tsp(15))}>{I18n.t(saving ? 'auto_share.saving' : 'common.save')}</span>
           </IntegrationPillButton>
         }
       />

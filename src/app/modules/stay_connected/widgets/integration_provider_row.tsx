@@ -11,7 +11,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { IntegrationConnectionMenu } from '../../../../shared/widgets/integration_detail_page';
 import { type IntegrationUiStyle, listTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { inkProps } from '../../../../shared/widgets/ink';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 export interface IntegrationProviderRowProps {
   title: string;
@@ -51,8 +51,8 @@ const trailingBox: CSSProperties = {
 
 function actionIcon(props: IntegrationProviderRowProps): ReactNode {
   if (props.customActionIcon) return props.customActionIcon;
-  if (props.showsAdd) return <AssetIcon asset="assets/images/integration_list_add.svg" size={20} style={{ width: lp(20), height: lp(20) }} />;
-  return <AssetIcon asset="assets/images/integration_list_more.svg" size={20} style={{ width: lp(20), height: lp(20), transform: 'rotate(90deg)' }} />;
+  if (props.showsAdd) return <AssetIcon asset="assets/images/integration_list_add.svg" size={dw(20)} style={{ width: lp(20), height: lp(20) }} />;
+  return <AssetIcon asset="assets/images/integration_list_more.svg" size={dw(20)} style={{ width: lp(20), height: lp(20), transform: 'rotate(90deg)' }} />;
 }
 
 export function IntegrationProviderRow(props: IntegrationProviderRowProps): ReactNode {
@@ -114,7 +114,7 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
             onSelected={() => void props.onDisconnect!()}
             trigger={actionIcon(props)}
             testId={`integration-row-menu-${props.testKey}`}
-            width={44}
+            width={lp(44)}
           />
         ) : (
           <button
@@ -140,7 +140,7 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
               justifyContent: 'center',
             }}
           >
-            {busy ? <Spinner size={20} color={style.accent} strokeWidth={2} /> : actionIcon(props)}
+            {busy ? <Spinner size={lp(20)} color={style.accent} strokeWidth={lp(2)} /> : actionIcon(props)}
           </button>
         )}
       </div>

@@ -8,7 +8,7 @@ import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationIconFrame } from '../../app_setting/widgets/integration_page_brand_icon';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 /** One icon of the connected strip. */
 export interface ConnectedIntegrationShortcut {
@@ -47,7 +47,12 @@ export function McpClientIconStrip(): ReactNode {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
       {clientLogos.map((logo) => (
-        <AssetIcon key={logo} asset={`assets/images/${logo}`} size={24} style={{ width: lp(24), height: lp(24), borderRadius: lp(12), overflow: 'hidden' }} />
+        <AssetIcon
+          key={logo}
+          asset={`assets/images/${logo}`}
+          size={dw(24)}
+          style={{ width: lp(24), height: lp(24), borderRadius: lp(12), overflow: 'hidden' }}
+        />
       ))}
       {/* A terminal's prompt, read left to right whatever the language: in Arabic it would read "_<". */}
       <span
@@ -80,7 +85,7 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
   const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
   return (
     <section data-testid="integrations-mcp-section" style={{ display: 'flex', flexDirection: 'column', gap: lp(8) }}>
-      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, 13), margin: 0 }}>{I18n.t('integrations_page.mcp_title')}</h2>
+      <h2 style={{ ...integrationTextStyle(style.mutedText, 500, tsp(13)), margin: 0 }}>{I18n.t('integrations_page.mcp_title')}</h2>
       <button
         type="button"
         data-testid="integrations-mcp-card"
@@ -98,16 +103,16 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
           textAlign: 'start',
         }}
       >
-        <IntegrationIconFrame size={48} bordered>
-          <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={27} style={{ width: lp(27), height: lp(27) }} />
+        <IntegrationIconFrame size={lp(48)} bordered>
+          <AssetIcon asset="assets/images/ic_mcp_connect.svg" size={dw(27)} style={{ width: lp(27), height: lp(27) }} />
         </IntegrationIconFrame>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(6) }}>
-          <span style={{ ...integrationTextStyle(style.text, 600, 14), ...clamp(2) }}>{I18n.t('integrations_page.mcp_card_title')}</span>
-          <span style={{ ...integrationTextStyle(style.mutedText, 400, 12), ...clamp(2) }}>{I18n.t('integrations_page.mcp_description')}</span>
+          <span style={{ ...integrationTextStyle(style.text, 600, tsp(14)), ...clamp(2) }}>{I18n.t('integrations_page.mcp_card_title')}</span>
+          <span style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), ...clamp(2) }}>{I18n.t('integrations_page.mcp_description')}</span>
           <McpClientIconStrip />
         </span>
         <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-          <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={18} style={{ width: lp(18), height: lp(18) }} />
+          <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={dw(18)} style={{ width: lp(18), height: lp(18) }} />
         </span>
       </button>
     </section>

@@ -22,7 +22,7 @@ import {
 } from '../../../../shared/widgets/integration_page_kit';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { NotionDestinationAnswer } from '../controllers/integrations_auto_share';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { type Length, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const nearBottomPx = 160;
 const inactiveGrey = '#C9CDD4';
@@ -62,7 +62,7 @@ export function destinationUnavailableKey(target: OtherAppModel): string | null 
   return target.reason === 'multiple_data_sources' ? 'notion_destination.multiple_data_sources' : 'notion_destination.unavailable';
 }
 
-function textStyle(style: IntegrationUiStyle, size: number, options: { bold?: boolean; secondary?: boolean } = {}) {
+function textStyle(style: IntegrationUiStyle, size: Length, options: { bold?: boolean; secondary?: boolean } = {}) {
   return integrationTextStyle(options.secondary ? style.mutedText : style.text, options.bold ? 600 : 400, size, 1.3);
 }
 
@@ -94,14 +94,14 @@ function DestinationTile(props: { target: OtherAppModel; recommended: boolean; s
         cursor: choosable ? 'pointer' : 'default',
       }}
     >
-      {recommended ? <AssetIcon asset="assets/images/logo.png" size={32} /> : null}
+      {recommended ? <AssetIcon asset="assets/images/logo.png" size={dw(32)} /> : null}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
-        <span style={{ ...textStyle(style, recommended ? 15 : 14, { bold: recommended }), overflowWrap: 'anywhere' }}>
+        <span style={{ ...textStyle(style, recommended ? tsp(15) : tsp(14), { bold: recommended }), overflowWrap: 'anywhere' }}>
           {target.name !== '' ? target.name : target.id}
         </span>
-        {recommended ? <span style={textStyle(style, 12, { secondary: true })}>{I18n.t('notion_destination.template_hint')}</span> : null}
+        {recommended ? <span style={textStyle(style, tsp(12), { secondary: true })}>{I18n.t('notion_destination.template_hint')}</span> : null}
         {unavailable ? (
-          <span data-testid="notion-destination-unavailable" style={textStyle(style, 12, { secondary: true })}>
+          <span data-testid="notion-destination-unavailable" style={textStyle(style, tsp(12), { secondary: true })}>
             {I18n.t(unavailable)}
           </span>
         ) : null}
@@ -222,7 +222,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
   const section = (name: 'recommended' | 'databases' | 'pages', list: readonly OtherAppModel[]) =>
     list.length === 0 ? null : (
       <div data-testid={`notion-destination-section-${name}`} style={{ marginTop: lp(12) }}>
-        <div style={{ ...textStyle(style, 14, { bold: true }), marginBottom: lp(8) }}>{I18n.t(`notion_destination.${name}`)}</div>
+        <div style={{ ...textStyle(style, tsp(14), { bold: true }), marginBottom: lp(8) }}>{I18n.t(`notion_destination.${name}`)}</div>
         {list.map((target) => (
           <DestinationTile
             key={`${target.type}:${target.id}`}
@@ -257,7 +257,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
         flex: 'none',
       }}
     >
-      <AssetIcon asset={props.asset} size={22} />
+      <AssetIcon asset={props.asset} size={dw(22)} />
     </button>
   );
 
@@ -284,7 +284,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
           data-testid="notion-destination-loading"
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}
         >
-          <Spinner size={24} color={style.accent} strokeWidth={2} />
+          <Spinner size={lp(24)} color={style.accent} strokeWidth={lp(2)} />
         </div>
       ) : null}
     </div>
@@ -294,7 +294,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
   const footer = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: lp(4) }}>
-        <span style={textStyle(style, 12, { secondary: true })}>{I18n.t('notion_destination.missing')}</span>
+        <span style={textStyle(style, tsp(12), { secondary: true })}>{I18n.t('notion_destination.missing')}</span>
         <button
           type="button"
           data-testid="notion-destination-check-access"
@@ -317,7 +317,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
         onTap={!checking && hasValidSelection ? confirm : null}
         testId="notion-destination-save"
       >
-        <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t('common.save')}</span>
+        <span style={integrationTextStyle('#FFFFFF', 600, tsp(15))}>{I18n.t('common.save')}</span>
       </IntegrationPillButton>
     </div>
   );
@@ -342,7 +342,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
           <div
             data-testid="notion-destination-workspace"
             style={{
-              ...textStyle(style, 13, { secondary: true }),
+              ...textStyle(style, tsp(13), { secondary: true }),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               display: '-webkit-box',

@@ -8,7 +8,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const muted = '#86909C';
@@ -152,7 +152,7 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
                 gap: lp(16),
               }}
             >
-              <AssetIcon asset={row.icon} size={64} style={{ color: violet, width: lp(64), height: lp(64) }} />
+              <AssetIcon asset={row.icon} size={dw(64)} style={{ color: violet, width: lp(64), height: lp(64) }} />
               <div
                 style={{
                   fontSize: tsp(34),

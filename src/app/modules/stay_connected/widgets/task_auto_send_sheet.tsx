@@ -24,7 +24,7 @@ import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import type { TaskIntegrationController } from '../controllers/task_integration_controller';
 import { type TaskDestinationLevel as Level, taskDestinationLevels } from './task_destination_levels';
 import { TaskDestinationPickerSheet } from './task_destination_picker_sheet';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 function applyPick(controller: TaskIntegrationController, level: string, id: string): void {
   if (level === 'sites') controller.updateDraftSite(id);
@@ -111,7 +111,13 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
         <div
           role="alert"
           data-testid="task-auto-send-failure"
-          style={{ borderRadius: lp(12), background: '#FDECEC', color: '#D9363E', padding: `${lp(10)} ${lp(14)}`, ...integrationTextStyle('#D9363E', 500, 13) }}
+          style={{
+            borderRadius: lp(12),
+            background: '#FDECEC',
+            color: '#D9363E',
+            padding: `${lp(10)} ${lp(14)}`,
+            ...integrationTextStyle('#D9363E', 500, tsp(13)),
+          }}
         >
           {I18n.t(taskSaveFailureBannerKey(failure))}
         </div>
@@ -154,12 +160,12 @@ const AutoSendSheet = observer(function AutoSendSheet(props: { controller: TaskI
       footer={
         <div style={{ display: 'flex', flexDirection: 'column', gap: lp(10) }}>
           {hint ? (
-            <p data-testid="task-auto-send-hint" style={{ ...integrationTextStyle(style.mutedText, 400, 12), margin: 0, textAlign: 'center' }}>
+            <p data-testid="task-auto-send-hint" style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), margin: 0, textAlign: 'center' }}>
               {I18n.t(hint)}
             </p>
           ) : null}
           <IntegrationPillButton color={canSave ? style.accent : '#C9CDD4'} onTap={canSave ? () => void save() : null} testId="task-auto-send-save">
-            <span style={integrationTextStyle('#FFFFFF', 600, 15)}>{I18n.t(label)}</span>
+            <span style={integrationTextStyle('#FFFFFF', 600, tsp(15))}>{I18n.t(label)}</span>
           </IntegrationPillButton>
         </div>
       }

@@ -18,7 +18,7 @@ import { integrationSetupStyle, integrationTextStyle } from '../../../../shared/
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 import { TaskDestinationPickerController } from '../controllers/task_destination_picker_controller';
 import type { TaskIntegrationController } from '../controllers/task_integration_controller';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 export interface TaskDestinationPick {
   /** The text of the row that leads back to the opener. */
@@ -56,13 +56,13 @@ function MessageView(props: { icon: LucideIcon; message: string; action?: { labe
       }}
     >
       <Icon size={32} color={grey} aria-hidden="true" />
-      <p style={{ ...integrationTextStyle(style.text, 400, 14, 1.45), margin: 0 }}>{props.message}</p>
+      <p style={{ ...integrationTextStyle(style.text, 400, tsp(14), 1.45), margin: 0 }}>{props.message}</p>
       {props.action ? (
         <button
           type="button"
           data-testid="task-destination-picker-retry"
           onClick={props.action.run}
-          style={{ ...integrationTextStyle(style.accent, 600, 14), border: 'none', background: 'none', padding: `${lp(8)} ${lp(12)}`, cursor: 'pointer' }}
+          style={{ ...integrationTextStyle(style.accent, 600, tsp(14)), border: 'none', background: 'none', padding: `${lp(8)} ${lp(12)}`, cursor: 'pointer' }}
         >
           {props.action.label}
         </button>
@@ -99,8 +99,8 @@ function CatalogTile(props: { item: TaskCatalogItem; selected: boolean; onTap: (
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
-        <span style={{ ...integrationTextStyle(item.disabled ? grey : style.text, 500, 15, 1.35), ...clamp }}>{item.name}</span>
-        {second !== '' ? <span style={{ ...integrationTextStyle(grey, 400, 12, 1.4), ...clamp }}>{second}</span> : null}
+        <span style={{ ...integrationTextStyle(item.disabled ? grey : style.text, 500, tsp(15), 1.35), ...clamp }}>{item.name}</span>
+        {second !== '' ? <span style={{ ...integrationTextStyle(grey, 400, tsp(12), 1.4), ...clamp }}>{second}</span> : null}
       </span>
       {props.selected ? <CircleCheck size={20} color={style.accent} aria-hidden="true" style={{ flex: 'none' }} /> : null}
     </button>
@@ -141,7 +141,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
           data-testid="task-destination-picker-loading"
           style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: lp(32) }}
         >
-          <Spinner size={28} color={style.accent} />
+          <Spinner size={lp(28)} color={style.accent} />
         </div>
       );
       break;
@@ -234,7 +234,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
             <ArrowLeft size={22} color={style.text} aria-hidden="true" />
           </DirectionalFlip>
         </button>
-        <h2 style={{ ...integrationTextStyle(style.text, 600, 17), margin: 0, textAlign: 'center' }}>{I18n.t(picker.titleKey)}</h2>
+        <h2 style={{ ...integrationTextStyle(style.text, 600, tsp(17)), margin: 0, textAlign: 'center' }}>{I18n.t(picker.titleKey)}</h2>
       </div>
       <label
         role="search"
@@ -261,7 +261,15 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
             setText(e.target.value);
             picker.setSearchText(e.target.value);
           }}
-          style={{ ...integrationTextStyle(style.text, 400, 15), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0 }}
+          style={{
+            ...integrationTextStyle(style.text, 400, tsp(15)),
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: 0,
+          }}
         />
       </label>
       <div
@@ -275,7 +283,7 @@ const PickerSheet = observer(function PickerSheet(props: { pick: TaskDestination
         data-testid="task-destination-picker-back"
         onClick={() => close()}
         style={{
-          ...integrationTextStyle(grey, 400, 14),
+          ...integrationTextStyle(grey, 400, tsp(14)),
           flex: 'none',
           height: lp(44),
           marginTop: lp(4),

@@ -192,7 +192,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
         </div>
         <div style={{ display: 'grid', placeItems: 'center', minHeight: dw(40), marginTop: dw(8) }}>
           {controller.isLoadingMore ? (
-            <Spinner size={18} color={accent} />
+            <Spinner size={lp(18)} color={accent} />
           ) : controller.loadMoreFailed ? (
             <button
               type="button"

@@ -268,7 +268,7 @@ const FooterBar = observer(function FooterBar(props: {
             gap: dw(6),
           }}
         >
-          <AssetIcon asset="assets/images/template_community_use_template.svg" size={20} style={{ color: '#FFFFFF' }} />
+          <AssetIcon asset="assets/images/template_community_use_template.svg" size={dw(20)} style={{ color: '#FFFFFF' }} />
           {I18n.t('template_community_detail.set_for_next_use')}
         </button>
       ) : null}
@@ -428,7 +428,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
+          <AssetIcon asset="assets/images/ic_close.png" size={lp(22)} />
         </button>
       </article>
     </ProductAnalyticsExposure>

@@ -22,7 +22,7 @@ import { showTemplateDetailSheet } from '../template_community_detail/template_c
 import { TemplateThumbnail } from '../widgets/template_widgets';
 import { descriptionLineBudget, fitDescriptionLines, measuredLineCount } from './template_card_lines';
 import { TemplateCommunityListController } from './template_community_list_controller';
-import { dr, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
@@ -159,7 +159,7 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
   if (template.isFavorite)
     badges.push(
       <span key="fav" data-testid="template-card-favorite" style={{ background: '#EFE7FF', color: accent, borderRadius: dw(8), padding: `${dw(2)} ${dw(6)}` }}>
-        <AssetIcon asset="assets/images/star_filled.svg" size={12} unit="px" style={{ verticalAlign: 'middle' }} />
+        <AssetIcon asset="assets/images/star_filled.svg" size={lp(12)} style={{ verticalAlign: 'middle' }} />
       </span>,
     );
   if (template.templteType === 2)
@@ -347,7 +347,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
         ))
       ) : controller.errorMessage !== '' || controller.isLoading ? (
         <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: dw(200) }}>
-          {controller.showCenterLoading ? <Spinner size={24} color={accent} /> : null}
+          {controller.showCenterLoading ? <Spinner size={lp(24)} color={accent} /> : null}
         </div>
       ) : (
         <TemplateListEmptyState />
@@ -415,7 +415,7 @@ export function TemplateListEmptyState(): ReactNode {
       data-testid="template-list-empty"
       style={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: dw(12), minHeight: dw(200), color: '#86909C' }}
     >
-      <AssetIcon asset="assets/images/notes_empty.png" size={120} />
+      <AssetIcon asset="assets/images/notes_empty.png" size={dw(120)} />
       {I18n.t('common.no_matches_at_the_moment', { fallback: 'No matches at the moment' })}
     </div>
   );
@@ -430,7 +430,7 @@ export function TemplateListSearchButton(props: { onTap: () => void }): ReactNod
       onClick={props.onTap}
       style={{ width: dw(40), height: dw(40), border: 'none', background: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
     >
-      <AssetIcon asset="assets/images/search.png" size={20} />
+      <AssetIcon asset="assets/images/search.png" size={dw(20)} />
     </button>
   );
 }

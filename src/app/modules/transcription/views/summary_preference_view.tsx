@@ -51,7 +51,7 @@ function PreferenceNavRow(props: { testId: string; title: string; value: string;
       <span style={{ ...twoLines, flex: 1, minWidth: 0, fontSize: dsp(16), color: '#0E1014' }}>{props.title}</span>
       <span style={{ ...twoLines, maxWidth: '50%', fontSize: dsp(14), color: grey, textAlign: 'end' }}>{props.value}</span>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/voice_profile_chevron.svg" size={16} />
+        <AssetIcon asset="assets/images/voice_profile_chevron.svg" size={dw(16)} />
       </DirectionalFlip>
     </button>
   );
@@ -88,8 +88,8 @@ function PreferenceSwitchCard(props: {
         value={props.value}
         onChanged={props.onChanged}
         loading={props.loading}
-        width={compact ? 40 : 48}
-        height={compact ? 24 : 28}
+        width={compact ? lp(40) : lp(48)}
+        height={compact ? lp(24) : lp(28)}
         label={props.title}
       />
     </div>
@@ -102,7 +102,7 @@ const PreferenceBody = observer(function PreferenceBody(props: { controller: Sum
   if (!c.ready) {
     return (
       <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <Spinner size={24} color={accent} testId="summary-preference-loading" />
+        <Spinner size={lp(24)} color={accent} testId="summary-preference-loading" />
       </div>
     );
   }

@@ -122,7 +122,7 @@ const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { cont
             gap: dw(8),
           }}
         >
-          <AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />
+          <AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={dw(18)} />
           {I18n.t('transcription.generate')}
         </button>
       </div>
@@ -302,7 +302,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           {downloading ? (
             <DownloadRing progress={playback.audioDownloadProgress} />
           ) : (
-            <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={12} />
+            <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={dw(12)} />
           )}
         </button>
         {/* The time is the keyboard's way to the player card the whole badge opens for a tap. */}

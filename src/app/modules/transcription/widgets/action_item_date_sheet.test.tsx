@@ -13,6 +13,7 @@ describe('the to-do date sheet', () => {
   beforeEach(() => {
     // jsdom does not scroll; the wheels only ask for it.
     Element.prototype.scrollIntoView = () => {};
+    Element.prototype.scrollTo = () => {};
   });
 
   it('keeps the wheel the user turns, and its buttons above the bottom safe area', () => {

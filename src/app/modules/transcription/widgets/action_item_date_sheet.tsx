@@ -76,7 +76,7 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
       style={{ border: 'none', background: 'none', fontSize: dsp(18), cursor: 'pointer' }}
     >
       <DirectionalFlip>
-        <AssetIcon asset={by < 0 ? 'assets/images/chevron_start.svg' : 'assets/images/chevron_end.svg'} size={18} />
+        <AssetIcon asset={by < 0 ? 'assets/images/chevron_start.svg' : 'assets/images/chevron_end.svg'} size={dw(18)} />
       </DirectionalFlip>
     </button>
   );

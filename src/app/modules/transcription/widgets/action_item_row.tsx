@@ -5,7 +5,7 @@ import { type TodoItem, TodoStatus } from '../../../../shared/models/todo_item';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { argb, designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { type Length, argb, designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { TodoStartTimeHelper } from '../services/todo_start_time_helper';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
@@ -16,7 +16,7 @@ export const grey = argb(0xff999999);
 export const ink = argb(0xff111111);
 const completionZone = { width: 44, height: 50 };
 
-export function ActionItemsIcon(props: { name: string; size: number; mirrored?: boolean }): ReactNode {
+export function ActionItemsIcon(props: { name: string; size: Length; mirrored?: boolean }): ReactNode {
   const icon = <AssetIcon asset={`assets/images/action_items_${props.name}.png`} size={props.size} />;
   return props.mirrored ? <DirectionalFlip>{icon}</DirectionalFlip> : icon;
 }
@@ -53,7 +53,7 @@ export function ActionItemsSelectionIndicator(props: { isSelected: boolean; isPa
           justifyContent: 'center',
         }}
       >
-        {filled ? <AssetIcon asset={props.isPartial ? 'assets/images/dash.svg' : 'assets/images/tick.svg'} size={props.size - 9} /> : null}
+        {filled ? <AssetIcon asset={props.isPartial ? 'assets/images/dash.svg' : 'assets/images/tick.svg'} size={dw(props.size - 9)} /> : null}
       </span>
     </span>
   );
@@ -205,7 +205,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
           {label !== '' && isSelectionMode ? (
             // Picking, the date is part of the row, whose tap toggles the item.
             <span data-testid="action-item-date" style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), color: grey, fontSize: dsp(12) }}>
-              <ActionItemsIcon name="calendar" size={12} />
+              <ActionItemsIcon name="calendar" size={dw(12)} />
               {label}
             </span>
           ) : label !== '' ? (
@@ -225,7 +225,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
                 cursor: 'pointer',
               }}
             >
-              <ActionItemsIcon name="calendar" size={12} />
+              <ActionItemsIcon name="calendar" size={dw(12)} />
               {label}
             </button>
           ) : (
@@ -260,7 +260,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
                 fontSize: dsp(11),
               }}
             >
-              <ActionItemsIcon name="sent" size={10} />
+              <ActionItemsIcon name="sent" size={dw(10)} />
               {I18n.t('action_items.sent')}
             </span>
           ) : null}
@@ -289,7 +289,7 @@ export function ActionItemRow(props: ActionItemRowProps): ReactNode {
             onClick={stop(props.onEdit)}
             style={{ border: 'none', background: 'none', padding: 0, opacity: completed ? 0.35 : 1, cursor: completed ? 'default' : 'pointer' }}
           >
-            <ActionItemsIcon name="edit" size={16} />
+            <ActionItemsIcon name="edit" size={dw(16)} />
           </button>
         )}
       </span>

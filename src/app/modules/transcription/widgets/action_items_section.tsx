@@ -117,14 +117,14 @@ const SectionBody = observer(function SectionBody(props: {
           'action-items-add',
           I18n.t('action_items.add_title'),
           () => void ActionItemEditorSheet.show(items, null),
-          <ActionItemsIcon name="add" size={20} />,
+          <ActionItemsIcon name="add" size={dw(20)} />,
         )}
         {iconButton(
           'action-items-fold',
           I18n.t(collapsed ? 'action_items.expand' : 'action_items.collapse'),
           () => items.set({ isSectionCollapsed: !collapsed }),
           <span style={{ display: 'inline-flex', transform: collapsed ? undefined : 'rotate(180deg)' }}>
-            <ActionItemsIcon name="dropdown" size={20} />
+            <ActionItemsIcon name="dropdown" size={dw(20)} />
           </span>,
         )}
       </div>
@@ -155,9 +155,9 @@ const SectionBody = observer(function SectionBody(props: {
                 cursor: items.canStartSelection ? 'pointer' : 'default',
               }}
             >
-              <ActionItemsIcon name="send" size={18} mirrored />
+              <ActionItemsIcon name="send" size={dw(18)} mirrored />
               <span style={{ flex: 1, textAlign: 'start' }}>{I18n.t('action_items.select_to_send')}</span>
-              <ActionItemsIcon name="arrow" size={18} mirrored />
+              <ActionItemsIcon name="arrow" size={dw(18)} mirrored />
             </button>
           ) : null}
           <div data-testid="action-items-list">
@@ -195,7 +195,7 @@ const SectionBody = observer(function SectionBody(props: {
               }}
             >
               <span style={{ display: 'inline-flex', transform: items.showAllItems ? 'rotate(180deg)' : undefined }}>
-                <ActionItemsIcon name="expand" size={16} />
+                <ActionItemsIcon name="expand" size={dw(16)} />
               </span>
               {I18n.t(items.showAllItems ? 'action_items.show_less' : 'action_items.show_more')}
             </button>

@@ -197,7 +197,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
         cursor: 'pointer',
       }}
     >
-      <ActionItemsIcon name={provider.key} size={32} />
+      <ActionItemsIcon name={provider.key} size={dw(32)} />
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), fontSize: dsp(15), fontWeight: 500 }}>
           {items.callbacks.providerTitle(provider)}
@@ -220,7 +220,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
         <ActionItemsSelectionIndicator isSelected={items.selectedProvider === provider} size={24} />
       ) : (
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} testId="action-items-provider-chevron" style={{ color: grey }} />
+          <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(16)} testId="action-items-provider-chevron" style={{ color: grey }} />
         </DirectionalFlip>
       )}
     </button>
@@ -272,7 +272,7 @@ const SendSheet = observer(function SendSheet(props: { page: ActionItemsSheetsPa
         onClick={() => close(false)}
         style={{ position: 'absolute', top: dw(12), insetInlineEnd: dw(12), border: 'none', background: 'none', cursor: busy ? 'default' : 'pointer' }}
       >
-        <ActionItemsIcon name="close" size={22} />
+        <ActionItemsIcon name="close" size={dw(22)} />
       </button>
     </div>
   );

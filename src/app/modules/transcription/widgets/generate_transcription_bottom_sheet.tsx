@@ -52,7 +52,7 @@ export function generateRecordOf(state: GenerateSheetState): GenerateTranscripti
 
 function Radio(props: { selected: boolean }): ReactNode {
   return props.selected ? (
-    <AssetIcon asset="assets/images/smart_radio_input.png" size={18} unit="px" />
+    <AssetIcon asset="assets/images/smart_radio_input.png" size={lp(18)} />
   ) : (
     <span style={{ width: lp(18), height: lp(18), boxSizing: 'border-box', borderRadius: '50%', border: `${lp(1.5)} solid #C9CDD4`, flex: '0 0 auto' }} />
   );

@@ -16,7 +16,7 @@ export function NoiseReductionProcessingIcon({ size }: { size: number }): ReactN
     >
       <style>{keyframes}</style>
       <span style={{ display: 'inline-grid', animation: 'zib-noise-processing 1.2s ease-in-out infinite' }}>
-        <AssetIcon asset="assets/images/noise_reduction_initial_3x.png" size={size} />
+        <AssetIcon asset="assets/images/noise_reduction_initial_3x.png" size={dw(size)} />
       </span>
     </span>
   );

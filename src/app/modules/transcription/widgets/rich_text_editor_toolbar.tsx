@@ -79,7 +79,7 @@ function ToolButton(props: { label: string; active: boolean; onTap: () => void; 
     >
       {props.icon ? (
         <span style={{ width: lp(20), height: lp(20), display: 'block' }}>
-          <AssetIcon asset={props.icon} size={20} unit="px" />
+          <AssetIcon asset={props.icon} size={lp(20)} />
         </span>
       ) : null}
       {props.text}
@@ -121,7 +121,7 @@ export function RichTextEditorToolbar(props: RichTextEditorToolbarProps): ReactN
             <>
               {(heading ?? 'h1').toUpperCase()}
               <span style={{ width: lp(12), height: lp(12), display: 'block' }}>
-                <AssetIcon asset="assets/images/ic_editor_dropdown.svg" size={12} unit="px" />
+                <AssetIcon asset="assets/images/ic_editor_dropdown.svg" size={lp(12)} />
               </span>
             </>
           }

@@ -25,7 +25,7 @@ import { ShareSummaryPage, ShareTranscriptionPage } from './share_popu/share_exp
 import { ShareSendToOtherPage } from './share_popu/share_send_to_notion_page';
 import { calculatePopupLayout } from './share_popu/share_popu_menu_layout';
 import { SharePopuContext, type SharePopupKind, type SharePopuScope } from './share_popu/share_popu_scope';
-import { lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 
 /** The controller of the page the sheet was opened from; the detail binding registers it under the page's tag. */
 function sharePopuControllerFor(detail: TranscriptionController | null): SharePopuController {
@@ -89,7 +89,7 @@ function OptionMenu(props: { menu: OpenMenu; items: readonly string[]; onSelect:
       <div ref={layer} data-testid="share-option-menu" style={{ position: 'fixed', inset: 0, zIndex: 10_000 }}>
         <div role="presentation" data-testid="share-option-menu-barrier" onClick={props.onDismiss} style={{ position: 'absolute', inset: 0 }} />
         <div style={{ position: 'absolute', left: layout.x, top: layout.y, width: layout.width, maxHeight: layout.maxHeight, overflowY: 'auto' }}>
-          <CommonPopuListWidget items={props.items} width={layout.width} onItemTap={props.onSelect} />
+          <CommonPopuListWidget items={props.items} width={lp(layout.width)} onItemTap={props.onSelect} />
         </div>
       </div>
     </RootLayer>
@@ -206,7 +206,7 @@ export const SharePopuWidget = observer(function SharePopuWidget(props: {
         <AdaptiveSheetHandle
           handle={
             <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: lp(6) }}>
-              <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+              <AssetIcon asset="assets/images/divider_icon.png" size={dw(27)} height={dw(4)} />
             </div>
           }
         />

@@ -181,7 +181,7 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
                   setReorder(null);
                 }}
               >
-                <AssetIcon asset="assets/images/speech_language_drag.png" size={20} />
+                <AssetIcon asset="assets/images/speech_language_drag.png" size={dw(20)} />
               </div>
             </div>
           </SpeechLanguageSwipeRow>

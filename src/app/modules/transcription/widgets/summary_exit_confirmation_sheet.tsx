@@ -84,7 +84,7 @@ export function SummaryExitConfirmationSheetView(props: { save: () => Promise<bo
             handle={
               <div style={{ display: 'flex', justifyContent: 'center' }}>
                 <div style={{ width: dw(335), height: dw(16), display: 'grid', placeItems: 'center' }}>
-                  <AssetIcon asset="assets/images/summary_exit_sheet_handle.svg" size={16} />
+                  <AssetIcon asset="assets/images/summary_exit_sheet_handle.svg" size={dw(16)} />
                 </div>
               </div>
             }

@@ -229,7 +229,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
             padding: 0,
           }}
         >
-          <AssetIcon asset="assets/images/ic_add_16.svg" size={16} />
+          <AssetIcon asset="assets/images/ic_add_16.svg" size={dw(16)} />
         </button>
       ) : null}
     </div>

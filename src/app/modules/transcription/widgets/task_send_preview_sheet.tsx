@@ -138,7 +138,7 @@ export const TaskSendPreviewPanel = observer(function TaskSendPreviewPanel(props
                   </span>
                 </span>
                 <DirectionalFlip>
-                  <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+                  <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
                 </DirectionalFlip>
               </button>
             );

@@ -25,7 +25,7 @@ export function TranscriptionAiGeneratedTip(props: { progress: number; topSpacin
           lineHeight: 1.4,
         }}
       >
-        <AssetIcon asset="assets/images/ic_ai_generated_12.svg" size={12} />
+        <AssetIcon asset="assets/images/ic_ai_generated_12.svg" size={dw(12)} />
         <span>{I18n.t('transcription.ai_generated_content')}</span>
       </div>
     </div>

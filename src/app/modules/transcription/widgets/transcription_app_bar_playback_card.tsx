@@ -68,7 +68,7 @@ function ControlIcon(props: { disabled: boolean; asset: string; label: string; t
         color: '#1D2129',
       }}
     >
-      <AssetIcon asset={props.asset} size={size} />
+      <AssetIcon asset={props.asset} size={dw(size)} />
     </button>
   );
 }
@@ -112,7 +112,7 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset={nr.isEnabled ? 'assets/images/noise_reduction_done_3x.png' : 'assets/images/noise_reduction_initial_3x.png'} size={24} />
+      <AssetIcon asset={nr.isEnabled ? 'assets/images/noise_reduction_done_3x.png' : 'assets/images/noise_reduction_initial_3x.png'} size={dw(24)} />
     </button>
   );
 });

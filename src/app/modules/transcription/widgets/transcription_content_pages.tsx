@@ -323,7 +323,7 @@ export const ReadyToGenerateState = observer(function ReadyToGenerateState(props
       }}
     >
       <div style={{ width: dw(160), height: dw(160), display: 'grid', placeItems: 'center' }}>
-        <AssetIcon asset="assets/images/transcription_empty.png" size={160} />
+        <AssetIcon asset="assets/images/transcription_empty.png" size={dw(160)} />
       </div>
       <h2 style={{ margin: 0, fontSize: dsp(18), fontWeight: 500, color: bodyText }}>{I18n.t('transcription.ready_to_generate')}</h2>
       <p data-testid="transcription-ready-to-generate-desc" style={{ margin: 0, fontSize: dsp(14), lineHeight: 1.4, color: grey }}>

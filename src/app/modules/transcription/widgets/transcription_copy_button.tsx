@@ -12,7 +12,7 @@ export function TranscriptionCopyButton(props: { onTap: () => void }): ReactNode
       onClick={props.onTap}
       style={{ border: 'none', background: 'none', borderRadius: dw(10), padding: dw(4), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
     >
-      <AssetIcon asset="assets/images/ic_copy.svg" size={20} />
+      <AssetIcon asset="assets/images/ic_copy.svg" size={dw(20)} />
     </button>
   );
 }

@@ -120,7 +120,7 @@ const ReturnToCurrentPosition = observer(function ReturnToCurrentPosition(props:
         }}
       >
         <span style={{ display: 'inline-flex', transform: marks.returnToCurrentPositionFlag ? undefined : 'rotate(180deg)' }}>
-          <AssetIcon asset="assets/images/navigation_up.png" size={16} />
+          <AssetIcon asset="assets/images/navigation_up.png" size={dw(16)} />
         </span>
         {I18n.t('transcription.return_to_current_position')}
       </button>

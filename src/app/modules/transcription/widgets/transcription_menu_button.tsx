@@ -113,7 +113,7 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
               }}
             >
               <span style={{ opacity: enabled ? 1 : 0.3, display: 'inline-flex' }}>
-                <AssetIcon asset={entry.icon} size={20} />
+                <AssetIcon asset={entry.icon} size={dw(20)} />
               </span>
               {I18n.t(entry.textKey)}
             </button>
@@ -151,7 +151,7 @@ export const TranscriptionMenuButton = observer(function TranscriptionMenuButton
       onClick={() => void open()}
       style={{ border: 'none', background: 'none', width: dw(40), height: dw(40), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
     >
-      <AssetIcon asset="assets/images/ic_more_24.svg" size={24} />
+      <AssetIcon asset="assets/images/ic_more_24.svg" size={dw(24)} />
     </button>
   );
 });

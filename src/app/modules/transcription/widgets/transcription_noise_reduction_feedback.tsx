@@ -48,7 +48,7 @@ function GuideTip({ onClose }: { onClose: () => void }): ReactNode {
             onClick={onClose}
             style={{ border: 'none', background: 'none', padding: dw(6), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
           >
-            <AssetIcon asset="assets/images/noise_tip_close_3x.png" size={12} />
+            <AssetIcon asset="assets/images/noise_tip_close_3x.png" size={dw(12)} />
           </button>
         </div>
       </div>

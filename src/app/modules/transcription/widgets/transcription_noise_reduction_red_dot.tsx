@@ -35,7 +35,7 @@ export const TranscriptionNoiseReductionRedDot = observer(function Transcription
         placeItems: 'center',
       }}
     >
-      <AssetIcon asset="assets/images/noise_red_dot_3x.png" size={12} />
+      <AssetIcon asset="assets/images/noise_red_dot_3x.png" size={dw(12)} />
     </span>
   );
 });

@@ -16,7 +16,7 @@ import { useSectionKeyRef } from './transcript_section_key_ref';
 export function TranscriptionOutlineHeader(): ReactNode {
   return (
     <div data-testid="transcription-outline" style={{ display: 'flex', alignItems: 'center', gap: dw(8) }}>
-      <AssetIcon asset="assets/images/recording_transcript_outline.svg" size={20} />
+      <AssetIcon asset="assets/images/recording_transcript_outline.svg" size={dw(20)} />
       <span style={{ fontSize: dsp(14), fontWeight: 600, color: argb(0xff111111) }}>{I18n.t('transcription.outline')}</span>
     </div>
   );

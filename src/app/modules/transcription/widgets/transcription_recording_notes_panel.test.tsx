@@ -7,6 +7,7 @@ import { RecordingNotesPlainTextFormatter as F } from '../../../../shared/utils/
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionRecordingNotesPanel } from './transcription_recording_notes_panel';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -46,7 +47,7 @@ describe('recording notes', () => {
     it('open from an uploaded tile at its position, never from one still uploading or failed', () => {
       const opened: number[] = [];
       const images = [picture('a', U.uploading), picture('b', U.failed), picture('c', U.ready)];
-      act(() => mounted.root.render(<NoteImagesRow images={images} maxImages={3} thumbSize={64} editable={false} onTap={(_image, i) => opened.push(i)} />));
+      act(() => mounted.root.render(<NoteImagesRow images={images} maxImages={3} thumbSize={lp(64)} editable={false} onTap={(_image, i) => opened.push(i)} />));
       for (const tile of mounted.box.querySelectorAll<HTMLElement>('[data-testid="note-image-tile"]')) act(() => tile.click());
       expect(opened).toEqual([2]);
     });

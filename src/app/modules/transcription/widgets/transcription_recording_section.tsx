@@ -131,7 +131,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           {preparing ? (
             <DownloadProgressIcon progress={playback.audioDownloadProgress} size={28} strokeWidth={2} />
           ) : (
-            <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={28} />
+            <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={dw(28)} />
           )}
         </button>
         <TranscriptionTimeText seconds={shown} totalSeconds={total} />
@@ -157,7 +157,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
             cursor: nr.isSwitchingPlaybackSource ? 'default' : 'pointer',
           }}
         >
-          <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={28} />
+          <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={dw(28)} />
         </button>
       </div>
       <div style={{ marginTop: dw(6), pointerEvents: seekDisabled ? 'none' : undefined }}>

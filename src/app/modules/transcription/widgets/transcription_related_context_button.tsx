@@ -351,10 +351,10 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset="assets/images/spark_icon_3x.png" size={16} />
+      <AssetIcon asset="assets/images/spark_icon_3x.png" size={dw(16)} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{relatedContextLabel(props.source.relatedContextRecords)}</span>
       <span aria-hidden="true" style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-        <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
+        <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={dw(20)} />
       </span>
     </button>
   );

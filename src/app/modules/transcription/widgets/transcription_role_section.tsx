@@ -243,7 +243,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
             onClick={() => void editTranscriptLine(controller, role)}
             style={{ width: dw(28), height: dw(28), border: 'none', background: 'none', padding: 0, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
           >
-            <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={16} />
+            <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={dw(16)} />
           </button>
         ) : null}
       </header>
@@ -263,7 +263,7 @@ export const TranscriptionRoleSection = observer(function TranscriptionRoleSecti
 export function TranscriptionDraftHeader(): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: dw(8), paddingBottom: dw(24) }}>
-      <AssetIcon asset="assets/images/recording_transcript_draft.svg" size={20} />
+      <AssetIcon asset="assets/images/recording_transcript_draft.svg" size={dw(20)} />
       <span style={{ fontSize: dsp(14), fontWeight: 600, color: argb(0xff111111) }}>{I18n.t('transcription.complete_text_draft')}</span>
     </div>
   );

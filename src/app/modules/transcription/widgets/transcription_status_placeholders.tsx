@@ -79,7 +79,7 @@ export function TranscriptionLoadingIndicator(props: { width: string; height: st
 /** The stage's picture spans the page edge to edge at the artwork's own proportions, above the texts. */
 const Artwork = (props: { asset: string; testId: string }): ReactNode => (
   <div data-testid={props.testId} style={{ flex: 'none', width: '100%', aspectRatio: '375 / 467' }}>
-    <AssetIcon asset={props.asset} size={375} height={467} style={{ display: 'flex', width: '100%', height: '100%' }} />
+    <AssetIcon asset={props.asset} size={dw(375)} height={dw(467)} style={{ display: 'flex', width: '100%', height: '100%' }} />
   </div>
 );
 
@@ -238,8 +238,8 @@ export function GettingToWorkPlaceholder(props: {
       <div data-testid="getting_to_work_main_animation" style={{ flex: 'none', width: '100%', aspectRatio: '375 / 262' }}>
         <AssetIcon
           asset={gettingToWorkAnimation(props.uploading, props.transcriptAwaited)}
-          size={375}
-          height={262}
+          size={dw(375)}
+          height={dw(262)}
           style={{ display: 'flex', width: '100%', height: '100%' }}
         />
       </div>
@@ -255,7 +255,7 @@ export function GettingToWorkPlaceholder(props: {
             WebkitMaskImage: 'linear-gradient(to bottom, transparent 0%, black 18%)',
           }}
         >
-          <AssetIcon asset="assets/images/generating_trans.json" size={375} height={175} style={{ display: 'flex', width: '100%', height: '100%' }} />
+          <AssetIcon asset="assets/images/generating_trans.json" size={dw(375)} height={dw(175)} style={{ display: 'flex', width: '100%', height: '100%' }} />
         </div>
         <p
           data-testid="getting_to_work_hint"
@@ -328,10 +328,10 @@ export function TranscriptionLoadFailedPlaceholder(props: { onRetry: () => void 
           action={props.onRetry}
           backgroundColor={0xff620ff0}
           textColor={0xffffffff}
-          height={48}
-          cornerRadius={24}
+          height={lp(48)}
+          cornerRadius={lp(24)}
           fontWeight={500}
-          fontSize={16}
+          fontSize={tsp(16)}
         />
       </div>
     </div>
@@ -413,7 +413,7 @@ function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): Rea
   // The box is a picture, not a control: only the words of a done action are struck through.
   const action = (done: boolean): ReactNode => (
     <div data-testid="transcription-empty-action" style={{ display: 'flex', alignItems: 'center', gap: lp(8), marginTop: done ? lp(10) : 0 }}>
-      <AssetIcon asset={`assets/images/ic_preview_checkbox_${done ? 'ticked' : 'open'}.svg`} size={18} unit="px" />
+      <AssetIcon asset={`assets/images/ic_preview_checkbox_${done ? 'ticked' : 'open'}.svg`} size={lp(18)} />
       <span style={done ? { color: grey, textDecoration: 'line-through' } : undefined}>{sample('action_desc')}</span>
     </div>
   );

@@ -92,7 +92,7 @@ function KeyPointCards(props: { content: string; lang: string | undefined }): Re
         >
           <div style={{ flex: `0 0 ${dw(60)}`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dw(4), color: grey, fontSize: dsp(12) }}>
             <span style={{ width: dw(18), height: dw(18), display: 'block', color: argb(0xff620ff0) }}>
-              <AssetIcon asset="assets/images/ic_key_point_star.svg" size={18} />
+              <AssetIcon asset="assets/images/ic_key_point_star.svg" size={dw(18)} />
             </span>
             <span data-testid="key-point-time">{formatKeyPointTime(point.time)}</span>
           </div>

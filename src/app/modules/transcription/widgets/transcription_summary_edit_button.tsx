@@ -42,7 +42,7 @@ export const TranscriptionSummaryEditButton = observer(function TranscriptionSum
           opacity: enabled ? 1 : 0.5,
         }}
       >
-        <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={16} />
+        <AssetIcon asset="assets/images/ic_summary_edit_16.svg" size={dw(16)} />
       </button>
     </div>
   );

@@ -90,7 +90,7 @@ export const TranscriptionTopicFeedbackSheet = observer(function TranscriptionTo
           style={{ position: 'relative', overflow: 'hidden', borderRadius: dw(16), background: argb(0xffe3e1f1), padding: dw(16) }}
         >
           <span data-testid="topic-feedback-texture" aria-hidden style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.5 }}>
-            <AssetIcon asset="assets/images/topic_feedback_texture_3x.png" size={80} />
+            <AssetIcon asset="assets/images/topic_feedback_texture_3x.png" size={dw(80)} />
           </span>
           <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: dw(8) }}>
             <span data-testid="topic-feedback-title" style={{ fontSize: dsp(12), color: argb(0xff86909c) }}>

@@ -132,7 +132,7 @@ export function TranscriptionTopicSheetHeader(props: {
             }}
           >
             {/* The circle shows what a tap does, like the page's other play controls. */}
-            <AssetIcon asset={props.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={14} />
+            <AssetIcon asset={props.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={dw(14)} />
           </span>
         </button>
         <button
@@ -154,7 +154,7 @@ export function TranscriptionTopicSheetHeader(props: {
         >
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.plural('topics.view_excerpts', props.lineCount)}</span>
           <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-            <AssetIcon asset="assets/images/topic_sheet_more_3x.png" size={12} />
+            <AssetIcon asset="assets/images/topic_sheet_more_3x.png" size={dw(12)} />
           </span>
         </button>
       </div>
@@ -222,7 +222,7 @@ export function TranscriptionTopicSheetTabs(props: {
           cursor: 'pointer',
         }}
       >
-        <AssetIcon asset="assets/images/topic_sheet_add_3x.png" size={14} />
+        <AssetIcon asset="assets/images/topic_sheet_add_3x.png" size={dw(14)} />
       </button>
     </div>
   );
@@ -325,7 +325,7 @@ function TranscriptionTopicChatBar(props: { onAsk: () => void }): ReactNode {
     >
       <FloatingAskInputBar
         placeholderKey="topics.ask_placeholder"
-        leading={<AssetIcon asset="assets/images/topic_sheet_ai_3x.png" size={18} />}
+        leading={<AssetIcon asset="assets/images/topic_sheet_ai_3x.png" size={dw(18)} />}
         onTap={props.onAsk}
       />
     </div>

@@ -47,10 +47,10 @@ function TopicRow(props: { topic: RecordTopic; divider: boolean; onTap: () => vo
         color: argb(0xff111111),
       }}
     >
-      <AssetIcon asset="assets/images/ic_topic_3x.png" size={16} style={{ color: brand }} />
+      <AssetIcon asset="assets/images/ic_topic_3x.png" size={dw(16)} style={{ color: brand }} />
       <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.topic.title}</span>
       <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
-        <AssetIcon asset="assets/images/ic_topic_arrow_right_3x.png" size={16} />
+        <AssetIcon asset="assets/images/ic_topic_arrow_right_3x.png" size={dw(16)} />
       </span>
     </button>
   );
@@ -128,7 +128,7 @@ export const TranscriptionTopicsSection = observer(function TranscriptionTopicsS
             style={{ position: 'relative', overflow: 'hidden', marginTop: dw(12), padding: dw(16), borderRadius: dw(16), background: argb(0xffefedf8) }}
           >
             <span style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, opacity: 0.6 }} aria-hidden>
-              <AssetIcon asset="assets/images/topics_texture_3x.png" size={72} />
+              <AssetIcon asset="assets/images/topics_texture_3x.png" size={dw(72)} />
             </span>
             <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: dw(6) }}>
               <strong style={{ fontSize: dsp(15), color: argb(0xff111111) }}>{I18n.t(card.title)}</strong>
@@ -156,7 +156,7 @@ export const TranscriptionTopicsSection = observer(function TranscriptionTopicsS
                     opacity: topics.generating ? 0.5 : 1,
                   }}
                 >
-                  <AssetIcon asset="assets/images/topics_button_ai_3x.png" size={16} />
+                  <AssetIcon asset="assets/images/topics_button_ai_3x.png" size={dw(16)} />
                   {I18n.t(status === 2 ? 'topics.retry' : 'topics.find')}
                 </button>
               )}
@@ -201,7 +201,7 @@ export const TranscriptionTopicChips = observer(function TranscriptionTopicChips
             color: argb(0xff555555),
           }}
         >
-          <AssetIcon asset="assets/images/ic_topic_3x.png" size={14} style={{ color: brand }} />
+          <AssetIcon asset="assets/images/ic_topic_3x.png" size={dw(14)} style={{ color: brand }} />
           {topic.title}
         </button>
       ))}

@@ -38,7 +38,7 @@ export const TranscriptionTranscriptTopicsBar = observer(function TranscriptionT
               background: selected ? 'rgba(98, 15, 240, 0.08)' : 'rgba(0, 0, 0, 0.04)',
             }}
           >
-            <AssetIcon asset="assets/images/ic_topic_3x.png" size={14} />
+            <AssetIcon asset="assets/images/ic_topic_3x.png" size={dw(14)} />
             {topic.title}
           </button>
         );

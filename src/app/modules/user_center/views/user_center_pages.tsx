@@ -124,7 +124,7 @@ export const UserCenterBottomSection = observer(function UserCenterBottomSection
           key: 'notifications',
           icon: 'notification.svg',
           title: I18n.t('message_center.title'),
-          trailing: unread >= 1 ? <AssetIcon asset="assets/images/user_center/notification_dot.svg" size={8} testId="user-center-unread-dot" /> : undefined,
+          trailing: unread >= 1 ? <AssetIcon asset="assets/images/user_center/notification_dot.svg" size={dw(8)} testId="user-center-unread-dot" /> : undefined,
           onTap: () => controller.openNotifications(),
         },
         { key: 'ai_insights', icon: 'spark.svg', title: I18n.t('ai_insights.title'), onTap: () => controller.openAiInsightsHistory() },
@@ -196,7 +196,7 @@ function UserCenterBackIcon(): ReactNode {
   return (
     <span style={{ display: 'flex', padding: `${dh(12)} ${dw(12)}` }}>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/user_center/back.svg" size={24} />
+        <AssetIcon asset="assets/images/user_center/back.svg" size={dw(24)} />
       </DirectionalFlip>
     </span>
   );
@@ -286,7 +286,7 @@ function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?
       </span>
       {props.chevron ? (
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
+          <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={dw(20)} />
         </DirectionalFlip>
       ) : null}
     </div>
@@ -399,7 +399,7 @@ const sampleAccount = 'sample.account@example.com';
 
 function MethodGlyph(props: { index: number }): ReactNode {
   const asset = ['apple_login_black.png', 'email_share.png', 'goole_login.png'][props.index]!;
-  return <AssetIcon asset={`assets/images/${asset}`} size={24} />;
+  return <AssetIcon asset={`assets/images/${asset}`} size={dw(24)} />;
 }
 
 export const SignInMethodView = observer(function SignInMethodView(): ReactNode {
@@ -460,7 +460,7 @@ export function MyProfileView(): ReactNode {
           <div style={{ display: 'flex', alignItems: 'center', gap: dw(6) }}>
             <strong style={{ flex: 1 }}>{I18n.t('user_center.profile_settings')}</strong>
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
+              <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={dw(20)} />
             </DirectionalFlip>
           </div>
           <p style={{ margin: 0, fontSize: dsp(12), color: '#86909C' }}>{I18n.t('user_center.profile_settings_hint')}</p>

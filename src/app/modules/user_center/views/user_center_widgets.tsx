@@ -37,7 +37,7 @@ export const UserHeaderImageView = observer(function UserHeaderImageView(props: 
       >
         <AvatarPicture
           address={controller.avatar}
-          iconSize={circle / 2}
+          iconSize={dw(circle / 2)}
           fallback={initial === '' ? null : <span style={{ fontSize: dsp(circle * 0.42), fontWeight: 700, color: '#620FF0' }}>{initial}</span>}
         />
       </span>
@@ -81,7 +81,7 @@ export const UserCenterAvatarCard = observer(function UserCenterAvatarCard(props
             cursor: 'pointer',
           }}
         >
-          <AssetIcon asset="assets/images/user_center/edit.svg" size={12} />
+          <AssetIcon asset="assets/images/user_center/edit.svg" size={dw(12)} />
         </button>
       </span>
       <strong data-testid="user-center-name" style={{ fontSize: dsp(18), color: '#0E1014', textAlign: 'center' }}>
@@ -118,7 +118,7 @@ export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): React
       style={{ display: 'flex', alignItems: 'center', gap: dw(12), padding: `${dh(entry.tall ? 18 : 13)} ${dw(16)}`, cursor: 'pointer' }}
     >
       <span style={{ color, display: 'inline-flex' }}>
-        <AssetIcon asset={`assets/images/user_center/${entry.icon}`} size={22} />
+        <AssetIcon asset={`assets/images/user_center/${entry.icon}`} size={dw(22)} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
         <span style={{ fontSize: dsp(15), color }}>{entry.title}</span>
@@ -126,7 +126,7 @@ export function UserCenterSettingsItem(props: { entry: UserCenterEntry }): React
       </span>
       {entry.trailing ?? null}
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={20} />
+        <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={dw(20)} />
       </DirectionalFlip>
     </div>
   );
@@ -175,7 +175,7 @@ export const UserCenterSurveyBanner = observer(function UserCenterSurveyBanner(p
       }}
     >
       <span style={{ color: '#620FF0', display: 'inline-flex' }}>
-        <AssetIcon asset="assets/images/user_center/survey.svg" size={22} />
+        <AssetIcon asset="assets/images/user_center/survey.svg" size={dw(22)} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(2) }}>
         <span data-testid="user-center-survey-banner-title" style={{ ...oneLine, fontSize: dsp(15), fontWeight: 600, color: '#0E1014' }}>
@@ -186,7 +186,7 @@ export const UserCenterSurveyBanner = observer(function UserCenterSurveyBanner(p
         </span>
       </span>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={18} />
+        <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={dw(18)} />
       </DirectionalFlip>
     </button>
   );
@@ -214,7 +214,7 @@ export const UserCenterDesktopCard = observer(function UserCenterDesktopCard(pro
       }}
     >
       <span style={{ position: 'absolute', top: dh(8), insetInlineEnd: dw(8), opacity: 0.9 }}>
-        <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={56} />
+        <AssetIcon asset="assets/images/calendar_event_desktop_preview.png" size={dw(56)} />
       </span>
       <strong style={{ fontSize: dsp(15), paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_title')}</strong>
       <span style={{ fontSize: dsp(12), color: '#86909C', paddingInlineEnd: dw(64) }}>{I18n.t('calendar_event.desktop_desc')}</span>
@@ -232,7 +232,7 @@ export const UserCenterDesktopCard = observer(function UserCenterDesktopCard(pro
               fontSize: dsp(12),
             }}
           >
-            <AssetIcon asset={`assets/images/${logo}`} size={14} />
+            <AssetIcon asset={`assets/images/${logo}`} size={dw(14)} />
             {I18n.t(`calendar_event.platform_${name}`)}
           </span>
         ))}
@@ -256,7 +256,7 @@ export const UserCenterDesktopCard = observer(function UserCenterDesktopCard(pro
       >
         {I18n.t('calendar_event.desktop_download')}
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={14} />
+          <AssetIcon asset="assets/images/ic_arrow_right_18.svg" size={dw(14)} />
         </DirectionalFlip>
       </button>
     </section>

@@ -31,7 +31,7 @@ const labelStyle = { fontSize: dsp(16), color: '#0E1014', flex: '0 0 auto' } as 
 function Chevron(): ReactNode {
   return (
     <DirectionalFlip>
-      <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+      <AssetIcon asset="assets/images/arrow_right.png" size={dw(16)} />
     </DirectionalFlip>
   );
 }
@@ -102,7 +102,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
                 justifyContent: 'center',
               }}
             >
-              <AvatarPicture address={controller.avatar} iconSize={48} fallback={<AssetIcon asset="assets/images/logo.png" size={48} />} />
+              <AvatarPicture address={controller.avatar} iconSize={dw(48)} fallback={<AssetIcon asset="assets/images/logo.png" size={dw(48)} />} />
             </span>
             <span style={{ fontSize: dsp(13), color: '#86909C' }}>{I18n.t('user_info.tap_to_change_avatar')}</span>
           </button>

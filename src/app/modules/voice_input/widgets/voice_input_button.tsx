@@ -10,7 +10,7 @@ import type { Disposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { Spinner } from '../../../../shared/widgets/buttons';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { VoiceInputController } from '../controllers/voice_input_controller';
 
 const longPressMs = 500;
@@ -34,9 +34,9 @@ export const VoiceInputButton = observer(function VoiceInputButton(props: {
   };
   useEffect(() => release, []);
   let content: ReactNode;
-  if (busy) content = <Spinner size={dw(18)} color="#620FF0" strokeWidth={2} />;
+  if (busy) content = <Spinner size={dw(18)} color="#620FF0" strokeWidth={lp(2)} />;
   else if (recording) content = <CircleStop size={dw(20)} color={disabled ? disabledGrey : redAccent} aria-hidden="true" />;
-  else content = <AssetIcon asset="assets/images/ic_nuvrel_microphone_20.svg" size={20} style={{ color: disabled ? disabledGrey : '#111111' }} />;
+  else content = <AssetIcon asset="assets/images/ic_nuvrel_microphone_20.svg" size={dw(20)} style={{ color: disabled ? disabledGrey : '#111111' }} />;
   return (
     <button
       type="button"

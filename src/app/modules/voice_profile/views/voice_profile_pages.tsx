@@ -115,7 +115,7 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
       isScrollControlled: true,
       isDismissible: true,
       enableDrag: false,
-      shape: { topRadius: 24 },
+      shape: { topRadius: lp(24) },
       builder: () => (
         <VoiceProfileRenameSheet
           profile={profile}
@@ -230,7 +230,7 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
     </div>
   ) : c.cacheChecked ? (
     <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner size={32} color="#620FF0" />
+      <Spinner size={lp(32)} color="#620FF0" />
     </div>
   ) : null;
 

@@ -14,7 +14,7 @@ import { usePopScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { VoiceProfileController } from '../controllers/voice_profile_controllers';
 import type { VoiceProfileStep } from '../controllers/voice_profile_process';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { type Length, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 const danger = '#FF5650';
@@ -39,8 +39,8 @@ export function VoiceProfileCard(props: { children: ReactNode; minHeight?: numbe
 }
 
 /** One of the page's vector icons, drawn at one size on every phone. */
-export function VoiceProfileIcon(props: { name: string; size: number; color?: string }): ReactNode {
-  return <AssetIcon asset={`assets/images/voice_profile/${props.name}.svg`} size={props.size} unit="px" style={{ color: props.color }} />;
+export function VoiceProfileIcon(props: { name: string; size: Length; color?: string }): ReactNode {
+  return <AssetIcon asset={`assets/images/voice_profile/${props.name}.svg`} size={props.size} style={{ color: props.color }} />;
 }
 
 /** The tinted circle an icon or a step number stands in. */
@@ -121,7 +121,7 @@ function Warning(props: { title: string; description: string; testId?: string })
     <VoiceProfileCard>
       <div data-testid={props.testId ?? 'voice-profile-warning'}>
         <TintedCircle color={danger}>
-          <VoiceProfileIcon name="warning" size={24} color={danger} />
+          <VoiceProfileIcon name="warning" size={lp(24)} color={danger} />
         </TintedCircle>
         <h3 style={{ margin: `${lp(12)} 0 ${lp(6)}` }}>{props.title}</h3>
         <p style={{ margin: 0, color: grey, whiteSpace: 'pre-line' }}>{props.description}</p>
@@ -165,7 +165,7 @@ export function VoiceProfileSuccessCard(props: { name: string; text: (key: strin
     <VoiceProfileCard minHeight={200}>
       <div data-testid="voice-profile-success" style={{ textAlign: 'center' }}>
         <TintedCircle color={success}>
-          <VoiceProfileIcon name="success" size={24} color={success} />
+          <VoiceProfileIcon name="success" size={lp(24)} color={success} />
         </TintedCircle>
         <h3>{props.text('success')}</h3>
         <p style={{ color: grey }}>
@@ -273,14 +273,14 @@ export function VoiceProfileManagementCard(props: {
                 {profile.name}
               </span>
               <span aria-hidden style={{ display: 'inline-flex', padding: `${lp(4)} ${lp(10)}`, borderRadius: lp(999), background: '#EFEEEC' }}>
-                <VoiceProfileIcon name="edit" size={18} color={grey} />
+                <VoiceProfileIcon name="edit" size={lp(18)} color={grey} />
               </span>
             </button>
           )}
         </div>
         {learning && (
           <div data-testid="voice-profile-setting-up" style={{ display: 'flex', gap: lp(10), padding: lp(12), borderRadius: lp(12), background: `${brand}14` }}>
-            <Spinner size={18} color={brand} />
+            <Spinner size={lp(18)} color={brand} />
             <div>
               <strong>{text('setting_up')}</strong>
               <div style={{ color: grey }}>{text('setting_up_description')}</div>
@@ -320,7 +320,7 @@ export function VoiceProfileReadyContent(props: { text: (key: string) => string 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16), alignItems: 'center' }}>
       <TintedCircle color={brand} fill="#FFFFFF" size={64}>
-        <VoiceProfileIcon name="ready_mic" size={26} color={brand} />
+        <VoiceProfileIcon name="ready_mic" size={lp(26)} color={brand} />
       </TintedCircle>
       <Heading title={t('ready')} line={t('quiet_place')} />
       <VoiceProfileCard>
@@ -383,7 +383,7 @@ export function VoiceProfileRecordingIcon(): ReactNode {
       }}
     >
       <style>{recordingPulse}</style>
-      <VoiceProfileIcon name="recording" size={26} color="#FFFFFF" />
+      <VoiceProfileIcon name="recording" size={lp(26)} color="#FFFFFF" />
     </div>
   );
 }
@@ -420,7 +420,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
         <VoiceProfileCard>
           <div data-testid="voice-profile-create-card" style={{ ...column, alignItems: 'center', textAlign: 'center' }}>
             <TintedCircle color={grey}>
-              <VoiceProfileIcon name="create" size={24} color={grey} />
+              <VoiceProfileIcon name="create" size={lp(24)} color={grey} />
             </TintedCircle>
             <h3 style={{ margin: 0 }}>{t('create')}</h3>
             <p style={{ margin: 0, color: grey }}>{t('create_description')}</p>
@@ -456,7 +456,7 @@ export const VoiceProfileContent = observer(function VoiceProfileContent(props: 
     case 'processing':
       return (
         <div data-testid="voice-profile-processing" style={{ ...column, alignItems: 'center' }}>
-          <Spinner size={40} color={brand} />
+          <Spinner size={lp(40)} color={brand} />
           <Heading title={t('learning')} line={t('learning_description')} />
           {c.waitingLong && <p style={{ textAlign: 'center', color: grey }}>{t('waiting_long')}</p>}
         </div>
@@ -480,9 +480,9 @@ export function VoiceProfileLoadingOverlay(props: { message: string }): ReactNod
       aria-modal
       style={{ position: 'fixed', inset: 0, zIndex: 50, background: 'rgba(0,0,0,0.26)', display: 'flex' }}
     >
-      <AppDialog backgroundColor="#FCFCFC" borderRadius={24} maxWidth={280}>
+      <AppDialog backgroundColor="#FCFCFC" borderRadius={lp(24)} maxWidth={lp(280)}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(16), padding: lp(24) }}>
-          <Spinner size={32} color={brand} />
+          <Spinner size={lp(32)} color={brand} />
           <div style={{ textAlign: 'center' }}>{props.message}</div>
         </div>
       </AppDialog>

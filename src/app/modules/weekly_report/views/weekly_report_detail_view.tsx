@@ -99,7 +99,7 @@ function ExportFormatMenu(): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset={icon} size={40} />
+      <AssetIcon asset={icon} size={dw(40)} />
       {label}
     </button>
   );
@@ -254,7 +254,7 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           justifyContent: 'center',
         }}
       >
-        <AssetIcon asset="assets/images/ic_more_24.svg" size={24} />
+        <AssetIcon asset="assets/images/ic_more_24.svg" size={dw(24)} />
       </button>
       {anchor ? (
         <RootLayer>
@@ -332,7 +332,7 @@ const DetailBody = observer(function DetailBody(props: { controller: WeeklyRepor
       ) : null}
       {controller.isLoading && !controller.hasError ? (
         <div style={layer} data-testid="weekly-report-detail-loading">
-          <Spinner size={28} color={accent} />
+          <Spinner size={lp(28)} color={accent} />
         </div>
       ) : null}
       {controller.hasError ? (

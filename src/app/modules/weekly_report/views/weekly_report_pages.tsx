@@ -9,7 +9,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
 import { WeeklyReportListController } from '../controllers/weekly_report_controllers';
 import { WeeklyReportHistoryCard } from '../widgets/weekly_report_history_card';
-import { dsp, dw, outlinedPillButtonStyle } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp, outlinedPillButtonStyle } from '../../../../shared/widgets/design_tokens';
 import { useReadyAfterFirstFrame } from '../../../../shared/widgets/use_ready_after_frame';
 
 export { WeeklyReportDetailView } from './weekly_report_detail_view';
@@ -36,7 +36,7 @@ function WeeklyReportMessage(props: { icon: string; title: string; description?:
       <span
         style={{ width: dw(64), height: dw(64), borderRadius: dw(32), background: '#F2F3F5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <AssetIcon asset={props.icon} size={28} />
+        <AssetIcon asset={props.icon} size={dw(28)} />
       </span>
       <p style={{ margin: 0, fontSize: dsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</p>
       {props.description ? <p style={{ margin: 0, fontSize: dsp(13), color: '#86909C' }}>{props.description}</p> : null}
@@ -54,7 +54,7 @@ const ListFooter = observer(function ListFooter(props: { controller: WeeklyRepor
   if (controller.isLoadingMore) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: dw(12) }}>
-        <Spinner size={16} color={accent} />
+        <Spinner size={lp(16)} color={accent} />
       </div>
     );
   }
@@ -80,7 +80,7 @@ const WeeklyReportListBody = observer(function WeeklyReportListBody(props: { con
   if (controller.isLoading && items.length === 0) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="weekly-report-loading">
-        <Spinner size={28} color={accent} />
+        <Spinner size={lp(28)} color={accent} />
       </div>
     );
   }

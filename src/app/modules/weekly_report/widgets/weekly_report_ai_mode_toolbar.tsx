@@ -41,7 +41,7 @@ export const WeeklyReportAIModeToolbar = Object.assign(
       >
         <FloatingAskInputBar
           placeholderKey="ai_chat.weekly_report_cta_text"
-          leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={18} />}
+          leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={dw(18)} />}
           onTap={() => void openAiChat(context, props.reportId)}
         />
       </div>

@@ -37,7 +37,7 @@ export function weeklyReportPublishedLine(item: WeeklyReportHistoryItem): string
 function Metric(props: { icon: string; text: string }): ReactNode {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: dw(4), fontSize: dsp(12), color: '#4E5969' }}>
-      <AssetIcon asset={props.icon} size={14} />
+      <AssetIcon asset={props.icon} size={dw(14)} />
       {props.text}
     </span>
   );
@@ -98,7 +98,7 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
         </div>
       </div>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/voice_profile_chevron.svg" size={16} />
+        <AssetIcon asset="assets/images/voice_profile_chevron.svg" size={dw(16)} />
       </DirectionalFlip>
     </div>
   );

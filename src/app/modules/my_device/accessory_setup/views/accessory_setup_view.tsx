@@ -353,7 +353,7 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
           <div style={{ height: dh(6) }} />
           <AssetIcon
             asset="assets/images/onboarding/accessory_zib_orientation.png"
-            size={326}
+            size={dw(326)}
             testId="accessory-orientation-picture"
             style={{ width: '100%', height: 'auto', aspectRatio: '1 / 1' }}
           />
@@ -419,7 +419,7 @@ function SmartwatchStepCard(props: { number: number; title: string; description?
   return (
     <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
       <SmartwatchStepHeading number={props.number} title={props.title} description={props.description} />
-      <AssetIcon asset={props.picture} size={112} testId={`accessory-step-${props.number}-picture`} style={stepPicture} />
+      <AssetIcon asset={props.picture} size={dw(112)} testId={`accessory-step-${props.number}-picture`} style={stepPicture} />
     </div>
   );
 }
@@ -484,7 +484,7 @@ function AttachStepCard(): ReactNode {
         <div style={{ display: 'flex', alignItems: 'center', gap: dw(12) }}>
           <AssetIcon
             asset="assets/images/onboarding/accessory_attach_velto_band.png"
-            size={112}
+            size={dw(112)}
             testId="accessory-step-2-picture"
             style={{ ...stepPicture, marginInlineStart: dw(0), flex: 'none' }}
           />

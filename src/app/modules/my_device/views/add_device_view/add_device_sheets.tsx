@@ -122,7 +122,7 @@ function InfoSheet(props: InfoSheetContent): ReactNode {
           onClick={back}
           style={{ border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: '#4E5969' }}
         >
-          <AssetIcon asset="assets/images/ic_close.png" size={22} unit="px" />
+          <AssetIcon asset="assets/images/ic_close.png" size={lp(22)} />
         </button>
       </div>
       <hr style={{ border: 'none', borderTop: `${lp(1)} solid #E5E6EB`, margin: `${lp(12)} 0`, alignSelf: 'stretch' }} />

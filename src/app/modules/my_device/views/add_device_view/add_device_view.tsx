@@ -24,12 +24,12 @@ import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';
 import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_device_state';
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
-import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { dh, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
 const tag = 'AddDeviceView';
-const topBarHeight = 32;
+const topBarHeight = dh(32);
 const stepCount = 4;
 const dark = '#0E1014';
 const grey = '#86909C';
@@ -101,7 +101,7 @@ function TopBar(props: PageParts & { showBack: boolean; end?: ReactNode }): Reac
           style={{ border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: dark, padding: 0 }}
         >
           <DirectionalFlip>
-            <AssetIcon asset="assets/images/arrow_back.svg" size={22} unit="px" />
+            <AssetIcon asset="assets/images/arrow_back.svg" size={lp(22)} />
           </DirectionalFlip>
         </button>
       ) : (
@@ -249,7 +249,7 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
             <div data-testid="wake-up-video" style={{ width: `min(100%, ${lp(320)})`, aspectRatio: '10 / 7' }}>
               <LoopingVideoPlayer assetPath="assets/images/get_recording_ready.mp4" />
             </div>
-            <Spinner size={28} color={accentPurple} />
+            <Spinner size={lp(28)} color={accentPurple} />
           </div>
         )}
       </div>
@@ -325,7 +325,7 @@ const SingleDeviceView = observer(function SingleDeviceView(props: PageParts & {
       {busy ? (
         <div data-testid="finalizing-status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), color: grey }}>
-            <Spinner size={16} color={grey} />
+            <Spinner size={lp(16)} color={grey} />
             <span data-testid="finalizing-phase">
               {state.finalizingPhase === 'registering'
                 ? I18n.t('my_device.saving_to_account', { fallback: 'Saving to your account...' })
@@ -413,7 +413,7 @@ const ZibChoiceListView = observer(function ZibChoiceListView(props: PageParts &
                 aria-hidden
                 style={{ width: lp(44), height: lp(44), borderRadius: lp(10), background: '#F7F8FA', display: 'grid', placeItems: 'center', flex: 'none' }}
               >
-                <AssetIcon asset="assets/images/device_img.png" size={36} unit="px" />
+                <AssetIcon asset="assets/images/device_img.png" size={lp(36)} />
               </span>
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                 <span style={{ fontWeight: 600, color: dark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{device.name}</span>

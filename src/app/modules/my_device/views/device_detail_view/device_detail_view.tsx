@@ -69,7 +69,7 @@ export function BatteryInfoSheet(): ReactNode {
       <AdaptiveSheetHandle
         handle={
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <AssetIcon asset="assets/images/divider_icon.png" size={27} height={4} />
+            <AssetIcon asset="assets/images/divider_icon.png" size={dw(27)} height={dw(4)} />
           </div>
         }
       />
@@ -117,7 +117,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {c.isConnected && c.showsChargeIndicator ? (
           <span data-testid="device-detail-charging" style={{ color, marginInlineEnd: lp(4), display: 'inline-flex' }}>
-            <AssetIcon asset="assets/images/icon_charging_normal.svg" size={20} />
+            <AssetIcon asset="assets/images/icon_charging_normal.svg" size={dw(20)} />
           </span>
         ) : null}
         <span data-testid="device-detail-battery" data-color={c.batteryTextColor.toString(16)} style={{ fontSize: tsp(16), fontWeight: 600, color }}>
@@ -131,12 +131,12 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
           onClick={showBatteryInfoDialog}
           style={{ border: 'none', background: 'none', padding: lp(4), color: '#8E8E93', cursor: 'pointer', display: 'inline-flex' }}
         >
-          <AssetIcon asset="assets/images/device_info_outline.svg" size={16} />
+          <AssetIcon asset="assets/images/device_info_outline.svg" size={dw(16)} />
         </button>
       </div>
       <div style={{ height: lp(6) }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
-        {c.shouldShowConnectingIndicator ? <Spinner size={16} color="#8E8E93" strokeWidth={2} /> : null}
+        {c.shouldShowConnectingIndicator ? <Spinner size={lp(16)} color="#8E8E93" strokeWidth={lp(2)} /> : null}
         <span data-testid="device-detail-status" style={{ fontSize: tsp(13), color: c.isBatteryLowHero ? argb(0xffff5650) : '#8E8E93' }}>
           {c.statusText}
         </span>
@@ -147,7 +147,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
     <div data-testid="device-detail-hero" style={{ opacity: c.isConnected ? 1 : 0.55 }}>
       <DeviceDetailHeaderLayout
         inContentPane={props.inContentPane}
-        picture={<AssetIcon asset="assets/images/device_img.png" size={180} height={157} />}
+        picture={<AssetIcon asset="assets/images/device_img.png" size={dw(180)} height={dw(157)} />}
         info={info}
       />
     </div>
@@ -235,7 +235,7 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
                   }}
                   style={{ border: 'none', background: 'none', padding: lp(8), cursor: 'pointer', display: 'inline-flex' }}
                 >
-                  <AssetIcon asset="assets/images/ic_source_unknown.svg" size={16} />
+                  <AssetIcon asset="assets/images/ic_source_unknown.svg" size={dw(16)} />
                 </button>
               }
             />

@@ -48,7 +48,7 @@ export function DeviceSheetCloseButton(props: { onTap: () => void }): ReactNode 
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset="assets/images/gain_close.png" size={24} />
+      <AssetIcon asset="assets/images/gain_close.png" size={dw(24)} />
     </button>
   );
 }
@@ -121,8 +121,8 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
 function bigButton(enabled: boolean, outlined = false): CSSProperties {
   return {
     width: '100%',
-    height: dw(52),
-    borderRadius: dw(26),
+    height: lp(52),
+    borderRadius: lp(26),
     border: outlined ? `${lp(1.5)} solid ${argb(enabled ? sheetAccent : disabledBackground)}` : 'none',
     background: enabled ? (outlined ? '#FFFFFF' : argb(sheetAccent)) : argb(disabledBackground),
     cursor: enabled ? 'pointer' : 'default',
@@ -190,7 +190,7 @@ const FindDeviceStage = observer(function FindDeviceStage(props: { vibrating: bo
       ) : null}
       <span aria-hidden style={{ position: 'absolute', width: lp(136), height: lp(136), borderRadius: lp(68), background: 'rgba(98, 15, 240, 0.07)' }} />
       <span style={{ position: 'relative', animation: props.vibrating ? 'find-device-shake 136ms linear infinite' : undefined }}>
-        <AssetIcon asset="assets/images/device_img.png" size={108} height={94} />
+        <AssetIcon asset="assets/images/device_img.png" size={dw(108)} height={dw(94)} />
       </span>
     </div>
   );
@@ -290,7 +290,7 @@ export const FindDeviceSheet = observer(function FindDeviceSheet(props: { contro
         }}
       >
         {controller.findDeviceStarting ? (
-          <Spinner size={20} color={retry ? argb(sheetAccent) : '#FFFFFF'} strokeWidth={2} />
+          <Spinner size={lp(20)} color={retry ? argb(sheetAccent) : '#FFFFFF'} strokeWidth={lp(2)} />
         ) : (
           <span style={DeviceSheetStyle.buttonText(labelColor)}>
             {retry ? I18n.t('my_device.find_device_retry', { fallback: 'Try again' }) : I18n.t('my_device.find_device_start', { fallback: 'Start' })}
@@ -562,5 +562,5 @@ DeviceDetailController.sheets = {
       builder: () => <MicrophoneGainDialog enabled={enabled} initialPreset={initial} onChanged={onChanged} />,
     });
   },
-  errorHeader: () => <AssetIcon asset="assets/images/error_icon.png" size={48} unit="px" />,
+  errorHeader: () => <AssetIcon asset="assets/images/error_icon.png" size={lp(48)} />,
 };

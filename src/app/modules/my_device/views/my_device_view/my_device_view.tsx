@@ -80,7 +80,7 @@ function QuickAction(props: { testId: string; icon: string; label: string; maxLi
       }}
     >
       <span aria-hidden style={{ width: lp(32), height: lp(32), display: 'grid', placeItems: 'center', flex: 'none', color }}>
-        <AssetIcon asset={props.icon} size={21} unit="px" />
+        <AssetIcon asset={props.icon} size={lp(21)} />
       </span>
       <span style={{ fontSize: tsp(13), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical' }}>
         {props.label}
@@ -132,7 +132,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
   if (device.connectionStatus === BluetoothConnectionStatus.connectionFailed)
     return (
       <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', gap: dw(6), color: argb(0xffff5650), fontSize: dsp(13) }}>
-        <AssetIcon asset="assets/images/connect_error_icon.png" size={16} />
+        <AssetIcon asset="assets/images/connect_error_icon.png" size={dw(16)} />
         {I18n.t('my_device.binding_failed', { fallback: 'Binding failed' })}
       </div>
     );
@@ -148,7 +148,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
         <span data-testid="device-card-battery">{batteryDisplayText(device.batteryLevel)}</span>
         {charging ? (
           <span style={{ marginInlineStart: dw(4), display: 'inline-flex' }}>
-            <AssetIcon asset="assets/images/ic_battery_charging_16.svg" size={16} />
+            <AssetIcon asset="assets/images/ic_battery_charging_16.svg" size={dw(16)} />
           </span>
         ) : null}
       </div>
@@ -185,7 +185,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
           opacity: !spinning && props.onConnect === null ? 0.4 : 1,
         }}
       >
-        {spinning ? <Spinner size={dw(18)} color={argb(accent)} strokeWidth={2} /> : I18n.t('my_device.connect', { fallback: 'Connect' })}
+        {spinning ? <Spinner size={dw(18)} color={argb(accent)} strokeWidth={lp(2)} /> : I18n.t('my_device.connect', { fallback: 'Connect' })}
       </button>
     </div>
   );
@@ -195,7 +195,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
   const { device, inMenuPane } = props;
   const connected = device.connectionStatus === BluetoothConnectionStatus.connected;
   const avatar = inMenuPane ? '56px' : dw(72);
-  const picture = inMenuPane ? 36 : 52;
+  const picture = inMenuPane ? lp(36) : dw(52);
   return (
     <div data-testid="device-card" data-device-id={device.id} style={{ position: 'relative', marginBottom: dw(12) }}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end' }}>
@@ -215,7 +215,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
           }}
         >
           <span style={{ opacity: connected ? 1 : 0.35 }}>
-            <AssetIcon asset="assets/images/del_device_icon.png" size={24} />
+            <AssetIcon asset="assets/images/del_device_icon.png" size={dw(24)} />
           </span>
         </button>
       </div>
@@ -258,7 +258,7 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
           </div>
           {connected ? (
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/arrow_right.png" size={16} />
+              <AssetIcon asset="assets/images/arrow_right.png" size={dw(16)} />
             </DirectionalFlip>
           ) : null}
         </div>
@@ -326,7 +326,7 @@ const DeviceList = observer(function DeviceList(props: { controller: MyDeviceCon
     >
       {pull.refreshing || pull.pull > 0 ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: lp(20) }}>
-          <Spinner size={20} color={argb(accent)} strokeWidth={2.5} />
+          <Spinner size={lp(20)} color={argb(accent)} strokeWidth={lp(2.5)} />
         </div>
       ) : null}
       {devices.map((device) => (
@@ -371,7 +371,7 @@ function AddAction(props: { controller: MyDeviceController }): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset="assets/images/integration_list_add.svg" size={16} />
+      <AssetIcon asset="assets/images/integration_list_add.svg" size={dw(16)} />
       {I18n.t('my_device.add_nav', { fallback: 'Add' })}
     </button>
   );

@@ -15,7 +15,7 @@ import { CreateFilePopuWidget } from '../../../../../shared/widgets/create_file_
 import { summaryExportId, type SharePopuController } from '../../controllers/share_popu_controller';
 import { useSharePopu } from './share_popu_scope';
 import { SharePopuItemTile, SharePopuPrimaryButton, SharePopuTitle, shareAccent } from './share_popu_components';
-import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 
 const transcriptIcons = [
   'assets/images/ic_txt_format.svg',
@@ -156,8 +156,8 @@ export const ShareSummaryPage = observer(function ShareSummaryPage(props: { onBa
       <span style={{ flex: 1 }}>{I18n.t('share.export_include_todo', { fallback: 'Include to-do list' })}</span>
       <AppSwitch
         value={controller.includeTodo}
-        width={40}
-        height={24}
+        width={lp(40)}
+        height={lp(24)}
         onChanged={(v) => controller.setIncludeTodo(v)}
         label={I18n.t('share.export_include_todo', { fallback: 'Include to-do list' })}
       />
@@ -189,7 +189,7 @@ export const ShareSummaryPage = observer(function ShareSummaryPage(props: { onBa
         anchorRef={formatAnchor}
         title={I18n.t('share.export_format')}
         value={controller.allSummaryFormats[controller.summaryFormatIndex]?.label ?? ''}
-        trailing={<AssetIcon asset="assets/images/ic_arrow_down.svg" size={14} />}
+        trailing={<AssetIcon asset="assets/images/ic_arrow_down.svg" size={dw(14)} />}
         onTap={() => {
           if (formats.length >= 2) openMenu('summaryFormat', formatAnchor.current);
         }}

@@ -16,7 +16,7 @@ import { DateTimeUtils } from '../../../../../shared/utils/date_time_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../../shared/widgets/adaptive_bottom_sheet';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { CentredTitleRow } from '../../../../../shared/widgets/centred_title_row';
-import { argb, lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { customExpiryIndex, shareScreen, type SharePopuController } from '../../controllers/share_popu_controller';
 import { TranscriptionShareService } from '../../services/transcription_share_service';
 import { useSharePopu } from './share_popu_scope';
@@ -102,7 +102,7 @@ export const ShareLinkPage = observer(function ShareLinkPage(props: { onBack: ()
         anchorRef={expiryRow}
         title={I18n.t('share.link_expires')}
         value={shareExpiresLabel(controller)}
-        trailing={<AssetIcon asset="assets/images/ic_arrow_down.svg" size={14} />}
+        trailing={<AssetIcon asset="assets/images/ic_arrow_down.svg" size={dw(14)} />}
         onTap={() => scope.openMenu('linkExpires', expiryRow.current)}
       />
       <SharePopuPrimaryButton testId="share-link-button" text={I18n.t('share.share_link')} loading={busy} onTap={() => void shareLink()} />
@@ -228,7 +228,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
       />
       <div style={{ ...SharePopuStyles.cardDecoration, padding: lp(12) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: lp(10), marginBottom: lp(8) }}>
-          <AssetIcon asset="assets/images/ic_calendar.svg" size={20} />
+          <AssetIcon asset="assets/images/ic_calendar.svg" size={dw(20)} />
           <div>
             <div style={{ fontSize: tsp(12), color: '#8A8F99' }}>{I18n.t('share.date')}</div>
             <div data-testid="share-date-selected" style={{ fontSize: tsp(14), fontWeight: 600 }}>
@@ -245,7 +245,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
             style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
           >
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/chevron_start.svg" size={16} unit="px" />
+              <AssetIcon asset="assets/images/chevron_start.svg" size={lp(16)} />
             </DirectionalFlip>
           </button>
           <span style={{ fontSize: tsp(14) }}>{`${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`}</span>
@@ -257,7 +257,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
             style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
           >
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/chevron_end.svg" size={16} unit="px" />
+              <AssetIcon asset="assets/images/chevron_end.svg" size={lp(16)} />
             </DirectionalFlip>
           </button>
         </div>

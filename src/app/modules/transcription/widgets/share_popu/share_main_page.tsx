@@ -24,7 +24,7 @@ import { TranscriptionShareService } from '../../services/transcription_share_se
 import { centreOf, linkSummaryIdsToSend } from './share_link_pages';
 import { useSharePopu } from './share_popu_scope';
 import { SharePopuStyles } from './share_popu_components';
-import { lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 
 interface MainEntry {
   id: string;
@@ -75,7 +75,7 @@ function LineMark(): ReactNode {
 
 function icon(asset: string): ReactNode {
   // As large as the brand marks beside them, whatever the window's width.
-  return <AssetIcon asset={asset} size={24} unit="px" />;
+  return <AssetIcon asset={asset} size={lp(24)} />;
 }
 
 function EntryRow(props: { entry: MainEntry }): ReactNode {
@@ -105,7 +105,7 @@ function EntryRow(props: { entry: MainEntry }): ReactNode {
       <span style={{ flex: 1, fontSize: tsp(14), fontWeight: 600, color: entry.enabled ? '#0E1014' : '#8A8F99' }}>{entry.label}</span>
       {entry.connected && <span style={{ fontSize: tsp(12), color: '#8A8F99' }}>{I18n.t('integrations.connected')}</span>}
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
+        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(16)} />
       </DirectionalFlip>
     </button>
   );
@@ -244,7 +244,7 @@ export const ShareMainPage = observer(function ShareMainPage(): ReactNode {
     .filter((e) => e.key === 'notion' || integrationId !== null)
     .map<MainEntry>((e) => ({
       id: `send_${e.key}`,
-      icon: e.platform ? <ContentIntegrationBrandIcon platform={e.platform} size={24} /> : icon('assets/images/notion_share.png'),
+      icon: e.platform ? <ContentIntegrationBrandIcon platform={e.platform} size={lp(24)} /> : icon('assets/images/notion_share.png'),
       label: I18n.t(`share.${e.key}`),
       enabled: detail.isAudioProcessed && online,
       connected: connected.has(e.key),

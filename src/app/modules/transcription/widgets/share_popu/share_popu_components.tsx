@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode, Ref } from 'react';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { PillButton, Spinner } from '../../../../../shared/widgets/buttons';
-import { argb, lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { argb, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
 export const shareAccent = 0xff620ff0;
@@ -46,7 +46,7 @@ export function SharePopuTitle(props: { title: string; onBack: () => void }): Re
         style={{ width: lp(44), height: lp(44), border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
       >
         <DirectionalFlip>
-          <AssetIcon asset="assets/images/integration_detail_back.svg" size={20} unit="px" />
+          <AssetIcon asset="assets/images/integration_detail_back.svg" size={lp(20)} />
         </DirectionalFlip>
       </button>
       <h2 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: tsp(16), fontWeight: 600, color: '#0E1014' }}>{props.title}</h2>
@@ -70,7 +70,7 @@ export function SharePopuPrimaryButton(props: {
       aria-disabled={!props.onTap || loading}
       style={{ display: 'flex', flexDirection: 'column', marginTop: lp(16), opacity: loading ? 0.6 : 1 }}
     >
-      <PillButton color={props.color ?? shareAccent} onTap={loading ? undefined : props.onTap} verticalPadding={0}>
+      <PillButton color={props.color ?? shareAccent} onTap={loading ? undefined : props.onTap} verticalPadding={lp(0)}>
         <span
           style={{
             display: 'flex',
@@ -82,7 +82,7 @@ export function SharePopuPrimaryButton(props: {
             fontWeight: 600,
           }}
         >
-          {loading ? <Spinner size={18} color="#FFFFFF" /> : props.text}
+          {loading ? <Spinner size={lp(18)} color="#FFFFFF" /> : props.text}
         </span>
       </PillButton>
     </div>
@@ -105,7 +105,7 @@ function TileCard(props: TileFrame & { anchorRef?: Ref<HTMLDivElement> }): React
 }
 
 function TileIcon(props: { icon?: string }): ReactNode {
-  return props.icon ? <AssetIcon asset={props.icon} size={24} unit="px" /> : null;
+  return props.icon ? <AssetIcon asset={props.icon} size={lp(24)} /> : null;
 }
 
 export const SharePopuItemTile = Object.freeze({
@@ -117,7 +117,7 @@ export const SharePopuItemTile = Object.freeze({
           {props.value !== undefined && <span style={{ color: '#8A8F99' }}>{props.value}</span>}
           {props.trailing ?? (
             <DirectionalFlip>
-              <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
+              <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(16)} />
             </DirectionalFlip>
           )}
         </button>
@@ -146,7 +146,7 @@ export const SharePopuItemTile = Object.freeze({
               textAlign: 'center',
             }}
           >
-            {props.checked ? <AssetIcon asset="assets/images/tick.svg" size={12} unit="px" /> : null}
+            {props.checked ? <AssetIcon asset="assets/images/tick.svg" size={lp(12)} /> : null}
           </span>
         </button>
       </TileCard>
@@ -159,7 +159,7 @@ export const SharePopuItemTile = Object.freeze({
         <button type="button" role="radio" aria-checked={props.selected} onClick={() => props.onChanged(!props.selected)} style={rowStyle}>
           <TileIcon icon={props.icon} />
           <span style={{ flex: 1 }}>{props.title}</span>
-          <AssetIcon asset={props.selected ? 'assets/images/ic_checkbox_actived.svg' : 'assets/images/ic_checkbox_normal.svg'} size={20} unit="px" />
+          <AssetIcon asset={props.selected ? 'assets/images/ic_checkbox_actived.svg' : 'assets/images/ic_checkbox_normal.svg'} size={lp(20)} />
         </button>
       </TileCard>
     );

@@ -32,7 +32,7 @@ import { NotionManualSendController, type NotionManualSendNotice } from '../../c
 import type { SharePopuSendToOther } from '../../controllers/share_popu_send_to_other';
 import { SendToOtherContentOrderService, transcriptRow } from '../../services/send_to_other_content_order_service';
 import { useSharePopu } from './share_popu_scope';
-import { lp } from '../../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 
 const notion = 'notion';
 const maxContents = 10;
@@ -93,11 +93,13 @@ function DestinationRow(props: { target: OtherAppModel | null; locked: boolean; 
         textAlign: 'start',
       }}
     >
-      <span style={{ ...integrationTextStyle(style.text, 500, 14), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span
+        style={{ ...integrationTextStyle(style.text, 500, tsp(14)), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {label}
       </span>
       <DirectionalFlip>
-        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={16} />
+        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(16)} />
       </DirectionalFlip>
     </button>
   );
@@ -239,7 +241,7 @@ export const ShareSendToOtherPage = observer(function ShareSendToOtherPage(): Re
       body={body}
       footer={
         <IntegrationPillButton color={busy ? '#C9B4F9' : style.accent} onTap={busy ? null : () => void save()} testId="notion-send-button">
-          <span style={integrationTextStyle('#FFFFFF', 600, 15)}>
+          <span style={integrationTextStyle('#FFFFFF', 600, tsp(15))}>
             {I18n.t(busy ? 'content_integration.common.background_processing' : 'share.send_to_notion')}
           </span>
         </IntegrationPillButton>

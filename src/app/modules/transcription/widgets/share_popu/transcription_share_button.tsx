@@ -34,7 +34,7 @@ export const TranscriptionShareButton = observer(function TranscriptionShareButt
       }}
       style={{ border: 'none', background: 'none', width: dw(40), height: dw(40), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
     >
-      <AssetIcon asset="assets/images/ic_share_small.svg" size={22} />
+      <AssetIcon asset="assets/images/ic_share_small.svg" size={dw(22)} />
     </button>
   );
 });
