@@ -234,7 +234,8 @@ describe('the push service against the local cloud', () => {
     const log = await logText();
     expect(log).toContain('Firebase token fetch failed on attempt 2/2');
     expect(log).toContain('Using cached Firebase token fallback for dispatcher registration');
-    const row = hub().services.db.prepare('SELECT token FROM notification_tokens').get() as { token: string };
+    // Each test's phone is a new installation with a client id of its own: its row is the newest.
+    const row = hub().services.db.prepare('SELECT token FROM notification_tokens ORDER BY rowid DESC LIMIT 1').get() as { token: string };
     expect(row.token).toBe('cached-token');
   });
 
