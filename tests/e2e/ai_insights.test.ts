@@ -68,6 +68,11 @@ describe('the insights history, signed in as the demo account', () => {
       await expect.poll(() => agent.locator('#answers li').first().textContent()).toContain('"ok":true');
       await expect.poll(() => agent.locator('#answers li').first().textContent()).toContain('"supportedActions":["nuvrel.open","weeklyReport.open"]');
       await expect.poll(() => isSeen(agent.getByText('Weekly reports', { exact: true }))).toBe(true);
+      // Its ask opens a fresh home chat over the agent page, and the page hears that it opened.
+      await tapSeen(agent.getByText('Ask Nuvrel', { exact: true }));
+      await expect.poll(() => topRoute(page)).toBe('/ai-chat');
+      await expect.poll(() => page.locator('section[data-route="/ai-chat"]').getAttribute('data-entry-source')).toBe('about_sorel');
+      await expect.poll(() => agent.locator('#answers li').nth(1).textContent()).toContain('"result":{"opened":true}');
       await page.close();
     },
   );

@@ -13,10 +13,9 @@ import { ManualSyncNotificationNavigationService, manualSyncRecordingPage } from
 import { type ActiveRecordingPage, notificationTargets } from '../../shared/services/notification_navigation_service';
 import { recorderHubAccess } from '../../shared/services/recorder_hub';
 import { signOutFeatureSteps } from '../../shared/services/sign_out_feature_steps';
-import { newChatFromSorelArguments } from '../../shared/services/sorel_bridge_service';
+import { homeChatLauncher } from '../../shared/services/sorel_bridge_service';
 import { transferKeepAliveAccess } from '../../shared/services/transfer_keep_alive';
 import { noiseReductionRelinks } from '../../shared/services/audio_upload_finalize';
-import { createAiChatSessionTag, NuvrelEntrySource } from '../modules/ai_chat/controllers/ai_chat_controller_options';
 import { AudioFileController } from '../modules/audio_file/controllers/audio_file_controller';
 import { ManualSyncService } from '../modules/content_integration/services/manual_sync_service';
 import { deviceListActions } from '../modules/my_device/controllers/device_detail_types';
@@ -32,6 +31,7 @@ import { TranscriptionRouteReplacer } from '../modules/transcription/services/tr
 import { TranscriptionAiEnhanceGuidePrefs } from '../modules/transcription/services/transcription_ai_enhance_guide_prefs';
 import { TranscriptionAiEnhanceService } from '../modules/transcription/services/transcription_ai_enhance_service';
 import { WeeklyReportService } from '../modules/audio_file/services/weekly_report_service';
+import { HomeNuvrelLauncher } from '../modules/onboarding/services/home_nuvrel_launcher';
 
 export function installDeferredFeatureHooks(): void {
   homeScreenKey.install(AudioFileController);
@@ -59,10 +59,7 @@ export function installDeferredFeatureHooks(): void {
   });
   deviceListActions.install(() => locator.maybeFind(MyDeviceController) ?? null);
   boundRecorderForAnalytics.install(() => locator.maybeFind(DeviceBindingService)?.hasBoundDeviceForAnalytics ?? null);
-  newChatFromSorelArguments.install((recordingId) => {
-    // The insights assistant's "Ask" is a home chat, always a fresh one.
-    return { tag: createAiChatSessionTag('home'), entrySource: NuvrelEntrySource.aboutSorel.wireValue, recordingId, startNewSession: true };
-  });
+  homeChatLauncher.install((context, entrySource, options) => HomeNuvrelLauncher.open(context, entrySource, options));
   recordingPageReleased.install(waitUntilRecordingPageReleased);
   notificationTargets.install({
     activeRecordingPage: openRecordingPage,

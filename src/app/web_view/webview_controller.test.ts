@@ -1,4 +1,7 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AiChatController } from '../modules/ai_chat/controllers/ai_chat_controller';
+import { installDeferredFeatureHooks } from '../bootstrap/deferred_feature_hooks';
 import { buildSettings } from '../../shared/config/build_settings';
 import { WebUrls } from '../../shared/config/web_urls';
 import { locator } from '../../core/locator';
@@ -6,6 +9,7 @@ import type { Disposable } from '../../core/disposable';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../shared/services/product_analytics';
 import { UserService } from '../../shared/services/user_service';
+import { SorelNavigationService } from '../../shared/services/sorel_bridge_service';
 import { UrlLauncherUtil } from '../../shared/utils/url_launcher_util';
 import { tavlinoNavigatorObserver } from '../../shared/navigation/navigator_observers';
 import { TavlinoNavigator } from '../../shared/navigation/tavlino_navigator';
@@ -56,6 +60,8 @@ describe('WebviewController', () => {
       routes: [
         { name: '/home', page: () => null },
         { name: '/webview', page: () => null },
+        // The table's own chat: the agent page's ask must open the home chat, not this one.
+        { name: '/ai-chat', page: () => null },
       ],
       initialRoute: '/home',
       observers: [tavlinoNavigatorObserver],
@@ -70,8 +76,8 @@ describe('WebviewController', () => {
     locator.reset();
   });
 
-  const open = async (args: unknown) => {
-    const controller = new WebviewController({ createWebView: () => webView });
+  const open = async (args: unknown, sorelNavigation?: SorelNavigationService) => {
+    const controller = new WebviewController({ createWebView: () => webView, sorelNavigation });
     controller.onInit(args);
     await flush();
     return controller;
@@ -150,6 +156,60 @@ describe('WebviewController', () => {
     user.token = 'fresh-token';
     locator.put(UserService, user);
     expect(await say('c')).toBe(2);
+  });
+
+  /** Settles with the next script the page is sent, an answer to one of its requests. */
+  const nextAnswer = () =>
+    new Promise<string>((resolve) => {
+      const run = webView.runJavaScript.bind(webView);
+      webView.runJavaScript = async (script) => {
+        await run(script);
+        resolve(script);
+      };
+    });
+
+  it("the page's ask opens a fresh home chat over all recordings and is answered while that chat is open", async () => {
+    installDeferredFeatureHooks();
+    await open(new SorelWebViewArguments('About', sorel(), 1234));
+    await webView.visit(sorel());
+    const answered = nextAnswer();
+    webView.post('TavlinoBridge', request('1', 'nuvrel.open'));
+    expect(await answered).toContain('"ok":true,"result":{"opened":true}');
+
+    const chat = navigator.current!;
+    // The home chat rises with its own slide and goes down with its own, not the route table's.
+    expect([chat.name, chat.transition, chat.easing !== null, chat.exit !== null]).toEqual(['/ai-chat', 'slideUp', true, true]);
+    const host = chat.page as ReactElement<{ tag: string; createController(): AiChatController; children: ReactElement<{ audioId: string | null }> }>;
+    const controller = host.props.createController();
+    expect([host.props.tag, controller.entrySource.wireValue, controller.startNewSession, host.props.children.props.audioId]).toEqual([
+      expect.stringMatching(/^ai_chat_home_\d+$/),
+      'about_sorel',
+      true,
+      null,
+    ]);
+    controller.dispose();
+
+    // The chat closing later tells the page nothing more.
+    navigator.pop();
+    await flush();
+    expect(webView.scripts).toHaveLength(1);
+  });
+
+  it('the ask is UNAVAILABLE when the launcher opens nothing: the screen went while the chat loaded', async () => {
+    installDeferredFeatureHooks();
+    class ScreenGoesWhileLoading extends SorelNavigationService {
+      override openNuvrel(...args: Parameters<SorelNavigationService['openNuvrel']>): Promise<void> {
+        const opening = super.openNuvrel(...args);
+        installed.dispose();
+        return opening;
+      }
+    }
+    await open(new SorelWebViewArguments('About', sorel()), new ScreenGoesWhileLoading());
+    await webView.visit(sorel());
+    const answered = nextAnswer();
+    webView.post('TavlinoBridge', request('1', 'nuvrel.open'));
+    expect(await answered).toContain('"ok":false,"error":{"code":"UNAVAILABLE"}');
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/home', '/webview']);
   });
 
   it('a look-alike Sorel address loads as an ordinary page: no channel, links free', async () => {

@@ -318,7 +318,7 @@ export class WebviewController extends Controller {
       openNuvrel: () => {
         const context = DialogOverlay.instance.context;
         if (!context) return Promise.reject(new Error('UNAVAILABLE'));
-        return navigation.openNuvrel(context, current, recordingId);
+        return navigation.openNuvrel(context, current);
       },
       openWeeklyReports: () => navigation.openWeeklyReport(),
     });

@@ -1,5 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
-import { type BridgeResponse, SorelBridgeError, SorelBridgeService } from './sorel_bridge_service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../core/locator';
+import {
+  type BridgeResponse,
+  type HomeChatLauncher,
+  homeChatLauncher,
+  SorelBridgeError,
+  SorelBridgeService,
+  SorelNavigationService,
+} from './sorel_bridge_service';
 import { pageAddressGlobal } from '../../platform/web/web_view/web_view_shim';
 
 function bridge(overrides: Partial<ConstructorParameters<typeof SorelBridgeService>[1]> = {}) {
@@ -116,5 +124,38 @@ describe('SorelBridgeService', () => {
     expect(deliver('about:srcdoc', 'https://sorel.example/powered-by-sorel?lang=de')).toEqual([]);
     expect(deliver('about:srcdoc')).toEqual([]);
     expect(deliver('https://other.example/powered-by-sorel?lang=en', 'https://sorel.example/powered-by-sorel?lang=en')).toEqual([]);
+  });
+});
+
+describe('SorelNavigationService.openNuvrel', () => {
+  afterEach(() => locator.reset());
+  const refused = new Error('chat failed to load');
+
+  it.each<[string, HomeChatLauncher, Error | null]>([
+    ['pushed, then the chat closes with a failure', async (_c, _s, o) => (o.onRoutePushed(), Promise.reject(refused)), null],
+    ['done without pushing anything', async () => {}, new SorelBridgeError('UNAVAILABLE')],
+    ['failed before pushing', async () => Promise.reject(refused), refused],
+    [
+      'throwing at once',
+      () => {
+        throw refused;
+      },
+      refused,
+    ],
+  ])('a launcher %s', async (_case, launcher, failure) => {
+    homeChatLauncher.install(launcher);
+    const opening = new SorelNavigationService().openNuvrel({ mounted: true }, () => true);
+    if (failure) await expect(opening).rejects.toEqual(failure);
+    else await expect(opening).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a screen that is gone', false, true],
+    ['a page no longer in front', true, false],
+  ])('refuses %s without opening a chat', async (_case, mounted, current) => {
+    const launch = vi.fn<HomeChatLauncher>(async (_c, _s, o) => o.onRoutePushed());
+    homeChatLauncher.install(launch);
+    await expect(new SorelNavigationService().openNuvrel({ mounted }, () => current)).rejects.toEqual(new SorelBridgeError('UNAVAILABLE'));
+    expect(launch).not.toHaveBeenCalled();
   });
 });

@@ -17,8 +17,18 @@ import { pageAddressGlobal } from '../../platform/web/web_view/web_view_shim';
 
 const tag = 'SorelBridgeService';
 
-/** The chat route's arguments for a new chat opened from the Sorel page; the chat feature installs them at start-up. */
-export const newChatFromSorelArguments = new FeatureHook<((recordingId: string | null) => Record<string, unknown>) | null>('new chat from Sorel', null);
+/**
+ * Opens the home chat (the one over all recordings) and completes when it closes, or at once
+ * when it opens nothing; `onRoutePushed` tells that its page is on the stack.
+ */
+export type HomeChatLauncher = (
+  context: ScreenContext,
+  entrySource: 'about_sorel',
+  options: { readonly startNewSession: boolean; readonly onRoutePushed: () => void },
+) => Promise<void>;
+
+/** The chat feature installs its home chat launcher at start-up. */
+export const homeChatLauncher = new FeatureHook<HomeChatLauncher | null>('home chat launcher', null);
 
 /** A request refused with a code the page understands ("UNAVAILABLE", "NOT_FOUND", …). */
 export class SorelBridgeError extends InsightBridgeException {}
@@ -205,12 +215,16 @@ export class SorelNavigationService {
     return false;
   }
 
-  /** Opens a new chat about the page's recording; completes once its route is pushed. */
-  async openNuvrel(context: ScreenContext, current: () => boolean, recordingId: string | null = null): Promise<void> {
-    const navigator = TavlinoNavigator.maybeRoot;
-    const chatArguments = newChatFromSorelArguments.current;
-    if (!context.mounted || !current() || !navigator || !chatArguments) throw new SorelBridgeError('UNAVAILABLE');
-    pushOrFail(navigator, '/ai-chat', chatArguments(recordingId));
+  /**
+   * Opens a new home chat; completes once its page is pushed. The launcher completing first means
+   * it opened nothing; whatever it does after the push is the chat's own business.
+   */
+  async openNuvrel(context: ScreenContext, current: () => boolean): Promise<void> {
+    const launch = homeChatLauncher.current;
+    if (!context.mounted || !current() || !launch) throw new SorelBridgeError('UNAVAILABLE');
+    await new Promise<void>((resolve, reject) => {
+      launch(context, 'about_sorel', { startNewSession: true, onRoutePushed: resolve }).then(() => reject(new SorelBridgeError('UNAVAILABLE')), reject);
+    });
   }
 
   async openWeeklyReport(): Promise<void> {

@@ -4,7 +4,7 @@ import { isWideWidth } from '../../../../shared/layout/wide_window_rule';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 
-export type NuvrelEntrySource = 'home' | 'search_ask_sorel' | 'home_nudge';
+export type NuvrelEntrySource = 'home' | 'search_ask_sorel' | 'home_nudge' | 'about_sorel';
 
 export interface HomeNuvrelOpenOptions {
   readonly initialQuestion?: string;
@@ -40,6 +40,8 @@ export const HomeNuvrelLauncher = {
       import('../../ai_chat/views/ai_chat_page_opener'),
       import('../../ai_chat/controllers/ai_chat_controller'),
     ]);
+    // The screen that asked may have gone while the chat loaded.
+    if (!context.mounted) return;
     await openAiChatPage({
       // A nudge's chat is tagged as one; every other opening from home is the home chat.
       kind: entrySource === 'home_nudge' ? 'home_nudge' : 'home',
