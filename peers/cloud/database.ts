@@ -119,6 +119,14 @@ const migrations: readonly string[] = [
   // summaries apart, so two one-pagers of one recording carry two labels.
   `ALTER TABLE summaries ADD COLUMN type INTEGER NOT NULL DEFAULT 0;
    UPDATE summaries SET type = 1 WHERE label = 'one_pager';`,
+  // Access tokens a session gave out by renewing its previous token again, beside the current
+  // one: the phone may have stored any of them, until it renews with one.
+  `CREATE TABLE sibling_tokens (
+     access_hash TEXT PRIMARY KEY,
+     session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+     access_expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sibling_tokens_session ON sibling_tokens (session_id);`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {
