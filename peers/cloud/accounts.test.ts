@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Accounts } from './accounts';
+import { Accounts, answersKeptFromOneToken } from './accounts';
 import { type CloudDatabase, openCloudDatabase } from './database';
 
 // Counts key derivations: an answer's time is decided by how many it runs and at what cost.
@@ -53,5 +53,45 @@ describe('sign-in cost', () => {
     expect(unknownEmail).toEqual(wrongPassword);
     expect(noPassword).toEqual(wrongPassword);
     expect((await accounts.signIn(` ${ada.email.toUpperCase()} `, ada.password))?.email).toBe(ada.email);
+  });
+});
+
+describe('renewals from one stored token that reach the cloud out of order', () => {
+  // Tabs that start together each renew with the token the phone has stored, and each stores
+  // its answer if it still holds the application: the answer stored last need not be the one the
+  // cloud gave last.
+  function renewedTogether(count: number): { stored: string; answers: string[] } {
+    const user = accounts.userByEmail(ada.email)!;
+    const stored = accounts.openSession(user.id, 'client-7').accessToken;
+    return { stored, answers: Array.from({ length: count }, () => accounts.rotate(stored)!.accessToken) };
+  }
+
+  it.each([
+    ['the earlier of two answers', 2, 0],
+    ['the later of two answers', 2, 1],
+    ['the middle one of three', 3, 1],
+  ])('keeps the session of a phone that stored %s, and only its line once it renews', (_, count, storedIndex) => {
+    const { stored, answers } = renewedTogether(count);
+    const kept = answers[storedIndex];
+    // The tab that stored it works on with it, and the phone's next start renews with it.
+    expect(accounts.authenticate(kept)?.user.email).toBe(ada.email);
+    const renewed = accounts.rotate(kept);
+    expect(renewed).not.toBeNull();
+    expect(accounts.authenticate(renewed!.accessToken)?.user.email).toBe(ada.email);
+    // That renewal shows which answer reached the store: every other token is refused from now
+    // on, so a token the phone does not hold still meets a 401.
+    for (const dropped of [stored, ...answers.filter((a) => a !== kept)]) {
+      expect(accounts.authenticate(dropped)).toBeNull();
+      expect(accounts.rotate(dropped)).toBeNull();
+    }
+    expect(accounts.authenticate(kept)).toBeNull();
+  });
+
+  it('keeps the newest answers only, however often one token is renewed', () => {
+    const { answers } = renewedTogether(answersKeptFromOneToken + 5);
+    const opening = answers.map((a) => accounts.authenticate(a) !== null);
+    expect(opening).toEqual(answers.map((_, i) => i >= 5));
+    expect(accounts.rotate(answers[4])).toBeNull();
+    expect(accounts.rotate(answers[5])).not.toBeNull();
   });
 });

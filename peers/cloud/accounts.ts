@@ -126,9 +126,18 @@ interface SessionRow {
   id: string;
   user_id: string;
   client_id: string;
+  /** Of the token the row was found by: the current one or a sibling. */
   access_expires_at: number;
   previous_access_hash: string | null;
 }
+
+/**
+ * How many tokens given out by renewing one token stay good at once (the current one included),
+ * the oldest going first: more than the tabs a person starts together, each of which may renew
+ * with the token the phone stored, and few enough that renewing one token over and over does not
+ * grow the session without end.
+ */
+export const answersKeptFromOneToken = 32;
 
 interface NewUser {
   email: string;
@@ -364,7 +373,7 @@ export class Accounts {
 
   /** The live session of an access token that has not expired; using it marks it active. */
   authenticate(accessToken: string): AuthenticatedSession | null {
-    const session = this.#sessionByAccessToken(accessToken);
+    const session = this.#sessionByAccessToken(accessToken) ?? this.#sessionBySiblingToken(accessToken);
     const now = this.#now();
     if (!session || session.access_expires_at <= now) return null;
     const user = this.userById(session.user_id);
@@ -383,21 +392,45 @@ export class Accounts {
    * reached its store; before it, a client that lost the answer or never stored it (a tab
    * taken over, a write to the phone cut, a killed app) renews again with the token it kept
    * instead of losing its session, even when it went on using the renewed token meanwhile.
+   *
+   * Renewing again with the old token keeps the tokens given out before beside the new one
+   * (siblings, up to `answersKeptFromOneToken`), each working as the current one does: tabs
+   * starting together renew with the same stored token, their renewals may reach the cloud in
+   * any order, and the answer the phone stores last, the one it works and renews with, need not
+   * be the one given out last. The first renewal with any of them shows which was stored and
+   * drops the others.
    */
   rotate(accessToken: string): IssuedSession | null {
-    const current = this.#sessionByAccessToken(accessToken);
-    const session = current ?? this.#sessionByPreviousAccessToken(accessToken);
+    const renewed = this.#sessionByAccessToken(accessToken) ?? this.#sessionBySiblingToken(accessToken);
+    const session = renewed ?? this.#sessionByPreviousAccessToken(accessToken);
     if (!session) return null;
     const tokens = this.#newTokens();
     const now = this.#now();
-    this.#db
-      .prepare(
-        `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ?, refreshed_at = ?, last_active_at = ?,
-           previous_access_hash = ? WHERE id = ?`,
-      )
-      .run(tokens.accessHash, tokens.refreshHash, tokens.expiresAt, now, now, current ? digest(accessToken) : session.previous_access_hash, session.id);
-    // A phone that only renews still uses its id: it is not the one to go past the cap.
-    this.#db.prepare('UPDATE assigned_client_ids SET last_used_at = ? WHERE user_id = ? AND client_id = ?').run(now, session.user_id, session.client_id);
+    this.#db.transaction(() => {
+      if (renewed) {
+        this.#db.prepare('DELETE FROM sibling_tokens WHERE session_id = ?').run(session.id);
+      } else {
+        this.#db
+          .prepare(
+            'INSERT INTO sibling_tokens (access_hash, session_id, access_expires_at) SELECT access_hash, id, access_expires_at FROM sessions WHERE id = ?',
+          )
+          .run(session.id);
+        this.#db
+          .prepare(
+            `DELETE FROM sibling_tokens WHERE session_id = ? AND rowid NOT IN
+               (SELECT rowid FROM sibling_tokens WHERE session_id = ? ORDER BY rowid DESC LIMIT ?)`,
+          )
+          .run(session.id, session.id, answersKeptFromOneToken - 1);
+      }
+      this.#db
+        .prepare(
+          `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ?, refreshed_at = ?, last_active_at = ?,
+             previous_access_hash = ? WHERE id = ?`,
+        )
+        .run(tokens.accessHash, tokens.refreshHash, tokens.expiresAt, now, now, renewed ? digest(accessToken) : session.previous_access_hash, session.id);
+      // A phone that only renews still uses its id: it is not the one to go past the cap.
+      this.#db.prepare('UPDATE assigned_client_ids SET last_used_at = ? WHERE user_id = ? AND client_id = ?').run(now, session.user_id, session.client_id);
+    })();
     return this.#issued(session.id, session.user_id, session.client_id, tokens);
   }
 
@@ -462,16 +495,27 @@ export class Accounts {
   }
 
   #sessionByAccessToken(accessToken: string): SessionRow | undefined {
+    return this.#sessionWhere('s.access_hash = ?', accessToken);
+  }
+
+  #sessionBySiblingToken(accessToken: string): SessionRow | undefined {
     if (accessToken.length === 0) return undefined;
     return this.#db
-      .prepare('SELECT id, user_id, client_id, access_expires_at, previous_access_hash FROM sessions WHERE access_hash = ?')
+      .prepare(
+        `SELECT s.id, s.user_id, s.client_id, t.access_expires_at, s.previous_access_hash
+         FROM sibling_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.access_hash = ?`,
+      )
       .get(digest(accessToken)) as SessionRow | undefined;
   }
 
   #sessionByPreviousAccessToken(accessToken: string): SessionRow | undefined {
+    return this.#sessionWhere('s.previous_access_hash = ?', accessToken);
+  }
+
+  #sessionWhere(condition: string, accessToken: string): SessionRow | undefined {
     if (accessToken.length === 0) return undefined;
     return this.#db
-      .prepare('SELECT id, user_id, client_id, access_expires_at, previous_access_hash FROM sessions WHERE previous_access_hash = ?')
+      .prepare(`SELECT s.id, s.user_id, s.client_id, s.access_expires_at, s.previous_access_hash FROM sessions s WHERE ${condition}`)
       .get(digest(accessToken)) as SessionRow | undefined;
   }
 

@@ -129,6 +129,14 @@ const migrations: readonly string[] = [
      last_used_at INTEGER NOT NULL,
      PRIMARY KEY (user_id, client_id)
    );`,
+  // Access tokens a session gave out by renewing its previous token again, beside the current
+  // one: the phone may have stored any of them, until it renews with one.
+  `CREATE TABLE sibling_tokens (
+     access_hash TEXT PRIMARY KEY,
+     session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+     access_expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sibling_tokens_session ON sibling_tokens (session_id);`,
 ];
 
 export function openCloudDatabase(file: string): CloudDatabase {

@@ -145,9 +145,12 @@ describe('sessions', () => {
     const again = await call(cloud.url, 'POST', refreshPath, {}, { token: first.access });
     expectEnvelope(again, 200, 0);
     const kept = again.envelope?.data as { access_token: string };
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: kept.access_token }), 200, 0);
+    // Renewing with the newest shows it was stored: the tab's unstored token is done with.
+    const stored = (await call(cloud.url, 'POST', refreshPath, {}, { token: kept.access_token })).envelope?.data as { access_token: string };
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: unstored.access_token }), 401, 401);
     expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: unstored.access_token }), 401, 401);
-    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: kept.access_token }), 200, 0);
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: stored.access_token }), 200, 0);
   });
 
   it('renews again from the old token while the renewed one was never used, as when the answer was lost', async () => {
@@ -156,10 +159,11 @@ describe('sessions', () => {
     const again = await call(cloud.url, 'POST', refreshPath, {}, { token: first.access });
     expectEnvelope(again, 200, 0);
     const kept = again.envelope?.data as { access_token: string };
-    // Only the newest pair opens anything; the lost one is gone for good.
-    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: lost.access_token }), 401, 401);
     expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: kept.access_token }), 200, 0);
     expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: kept.access_token }), 200, 0);
+    // Once the newest pair was renewed, the lost one and the old one are gone for good.
+    expectEnvelope(await call(cloud.url, 'GET', profilePath, undefined, { token: lost.access_token }), 401, 401);
+    expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: lost.access_token }), 401, 401);
     expectEnvelope(await call(cloud.url, 'POST', refreshPath, {}, { token: first.access }), 401, 401);
   });
 

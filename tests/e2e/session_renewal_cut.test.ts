@@ -47,4 +47,32 @@ describe("a cold start's renewal whose answer never reaches the phone's store", 
     expect(await routeNames(second)).toEqual(['/home']);
     await context.close();
   });
+
+  it('at 390 × 844, a tab taken over while its renewal is on the way, which reaches the cloud after the new tab renewed and stored: the next start is still signed in', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Both tabs renew with the token the phone has stored; the first one's renewal is slow to
+    // reach the cloud.
+    const late = suite.stack.cloudControl.hold({ path: renewalPath });
+    const first = await context.newPage();
+    await first.goto(suite.stack.openUrl);
+    await late.held();
+    const second = await context.newPage();
+    await second.goto(suite.stack.openUrl);
+    await expect.poll(() => first.getByTestId('host-taken-over').isVisible()).toBe(true);
+    await expect.poll(async () => (await routeNames(second)).at(-1)).toBe('/home');
+    // The second tab's answer is in the phone's store (the token before it opens nothing).
+    await expect.poll(() => storedSessionIsValid(suite.stack)).toBe(true);
+    // The cloud runs in this process: the late renewal is done with before any later request is read.
+    late.release();
+
+    const third = await context.newPage();
+    const renewed = third.waitForResponse((answer) => answer.url().endsWith(renewalPath));
+    await third.goto(suite.stack.openUrl);
+    await renewed;
+    // Where the late renewal dropped the token the second tab had stored, this start's renewal
+    // was refused and the session deleted for good.
+    await expect.poll(() => storedSessionIsValid(suite.stack)).toBe(true);
+    await expect.poll(async () => (await routeNames(third)).at(-1)).toBe('/home');
+    await context.close();
+  });
 });
