@@ -25,21 +25,24 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
 // takes a second alone. The browser's own waits (a tap, a locator's `waitFor`) take the same limit.
 const { hangLimitMs } = limits;
 
+// Each look at the page (is it on screen, on top) is a few round trips through Chromium; at the
+// 50 ms default a waiting test keeps most of a core busy, which the other files then wait for.
+// A poll's first looks come sooner (tests/e2e/support/prompt_polls.ts), each no later than at this beat.
+const pollIntervalMs = 200;
+
 // Browser tests drive Debian's Chromium against the stack `npm start` runs.
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
-    setupFiles: ['tests/e2e/support/failure_report.ts'],
+    setupFiles: ['tests/e2e/support/failure_report.ts', 'tests/e2e/support/prompt_polls.ts'],
     environment: 'node',
     testTimeout: 4 * hangLimitMs,
     hookTimeout: 4 * hangLimitMs,
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: e2eWorkers(process.env.ZIB_E2E_WORKERS, availableParallelism()),
-    // Each look at the page (is it on screen, on top) is a few round trips through Chromium; at the
-    // 50 ms default a waiting test keeps most of a core busy, which the other files then wait for.
-    expect: { poll: { timeout: hangLimitMs, interval: 200 } },
-    provide: { hangLimitMs },
+    expect: { poll: { timeout: hangLimitMs, interval: pollIntervalMs } },
+    provide: { hangLimitMs, pollIntervalMs },
     // Every file loads the host, the peers and the application's services; kept on disk, their
     // transforms are not made again by each worker's first file at every run.
     experimental: { fsModuleCache: true },
