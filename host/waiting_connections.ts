@@ -10,8 +10,13 @@
  * is answered however many arrive at once. One still without a request after that head start is
  * waiting, and only so many may wait: past the cap, the one waiting longest is cut. New
  * connections have a ceiling of their own, and past it those that began a head they did not
- * finish go first, as the page's heads arrive whole. A connection that carried the key, is being
- * answered, or became the bridge is not counted; an answer nobody reads for a while is ended.
+ * finish go first, as the page's heads arrive whole, then the oldest that sent nothing. A
+ * connection just made (or just answered) is spared for a short grace, as the host may accept a
+ * burst of connections before it reads any of their heads, and a stranger reopening the ones it
+ * loses would otherwise cut the page's before they are read; only a second ceiling, above the
+ * first, cuts inside the grace, so the descriptors a stranger can hold stay bounded. A connection that carried the key, is
+ * being answered, or became the bridge is not counted; an answer nobody reads for a while is
+ * ended.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -21,8 +26,12 @@ import { clock } from '../src/core/clock';
 export interface WaitingConnectionLimits {
   /** How many connections without the key may wait at once past their head start (for a request, or between requests). */
   cap: number;
-  /** How many connections may be inside their head start at once. */
+  /** How many connections may be inside their head start at once, those past their grace being cut to keep it. */
   newCap: number;
+  /** How many more past `newCap` may be spared inside their grace before the oldest of them is cut too. */
+  sparedCap: number;
+  /** How long a connection just made, or just answered, is spared from the ceiling on new connections. */
+  graceMs: number;
   /** How long a new connection (or one kept open after an answer) has for its request's head before it counts as waiting. */
   headStartMs: number;
   /** How long a request's head may take to arrive at all. */
@@ -31,9 +40,13 @@ export interface WaitingConnectionLimits {
   unreadAnswerLimitMs: number;
 }
 
+// The page's port and the cloud's each have these, in one process: together at most 768
+// connections without the key, a stranger's included, under a common limit of 1,024 descriptors.
 export const DEFAULT_WAITING_CONNECTION_LIMITS: WaitingConnectionLimits = {
-  cap: 128,
-  newCap: 256,
+  cap: 64,
+  newCap: 192,
+  sparedCap: 128,
+  graceMs: 250,
   headStartMs: 1000,
   headerTimeLimitMs: 10_000,
   unreadAnswerLimitMs: 30_000,
@@ -70,9 +83,15 @@ export function capWaitingConnections(server: Server, limits: WaitingConnectionL
     waiting.delete(socket);
     socket.destroy();
   };
-  const leastPromising = (): Socket => {
-    for (const [socket, entry] of fresh) if (socket.bytesRead > entry.bytesReadBefore) return socket;
-    return fresh.keys().next().value!;
+  const leastPromising = (now: number): Socket | undefined => {
+    let oldestQuiet: Socket | undefined;
+    for (const [socket, entry] of fresh) {
+      if (now - entry.since < limits.graceMs) break;
+      if (socket.bytesRead > entry.bytesReadBefore) return socket;
+      oldestQuiet ??= socket;
+    }
+    if (oldestQuiet || fresh.size <= limits.newCap + limits.sparedCap) return oldestQuiet;
+    return fresh.keys().next().value;
   };
   // Nothing changes the counts between connections, so the head starts are settled when one comes.
   const settle = () => {
@@ -83,7 +102,11 @@ export function capWaitingConnections(server: Server, limits: WaitingConnectionL
       waiting.add(socket);
     }
     while (waiting.size > limits.cap) cut(waiting.values().next().value!);
-    while (fresh.size > limits.newCap) cut(leastPromising());
+    while (fresh.size > limits.newCap) {
+      const socket = leastPromising(now);
+      if (!socket) break;
+      cut(socket);
+    }
   };
   const wait = (socket: Socket) => {
     if (trusted.has(socket) || socket.destroyed) return;

@@ -100,6 +100,13 @@ describe("a recording chat's report template", () => {
     await tapSeen(page.getByTestId('template-list-search'));
     const search = page.getByTestId('template-list-search-input');
     await expect.poll(() => isSeen(search)).toBe(true);
+    // The shared search field: its hint, and a clear button that brings the whole list back.
+    await expect.poll(() => search.getAttribute('placeholder')).toBe('Search');
+    await search.fill('summary 12');
+    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Meeting summary 12')]);
+    await tapSeen(page.getByTestId('template-list-search-bar').locator('.search-clear'));
+    await expect.poll(() => search.inputValue()).toBe('');
+    await expect.poll(() => cards.count()).toBeGreaterThan(1);
     await search.fill('summary 12');
     await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Meeting summary 12')]);
     await tapSeen(cards.first());

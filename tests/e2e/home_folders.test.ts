@@ -64,6 +64,9 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     ]).toEqual([20, 24, 16]);
     expect(await dialog.locator('h2').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
     expect(await done.evaluate((el) => [(el as HTMLButtonElement).disabled, getComputedStyle(el).opacity])).toEqual([true, '0.3']);
+    // At most 30 characters as a person sees them: typed on, a joined emoji at the limit stays whole.
+    await name.pressSequentially(`${'a'.repeat(29)}👨‍👩‍👧b`);
+    expect(await name.inputValue()).toBe(`${'a'.repeat(29)}👨‍👩‍👧`);
     await name.fill(folderName);
     await done.click();
     const made = filter.locator('[data-folder-row]', { hasText: folderName });

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatCloudAt } from '../../peers/cloud/routes/chat';
-import { asDemoUser, demoAccount } from './support/demo_user';
+import { meetingsBackFrom, seedDemoRecordings } from './support/cloud_records';
+import { asDemoUser } from './support/demo_user';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 import { isSeen, phoneAndWideViewports, shownSeconds } from './support/on_screen';
 import { tapRecordChoice } from './support/record_button';
@@ -47,20 +48,8 @@ describe('home with a long list of recordings', () => {
 
   beforeAll(async () => {
     await asDemoUser(suite.stack, async () => {});
-    const { db } = chatCloudAt(suite.stack.cloudUrl);
-    const { id: userId } = db.prepare('SELECT id FROM users WHERE email = ?').get(demoAccount.email) as { id: string };
-    const insert = db.prepare(
-      `INSERT INTO records (user_id, name, date, duration, source_type, object_key, s3_url, status, pipeline_started_at, created_at, updated_at)
-       VALUES (?, ?, ?, 60000, 'app', ?, ?, 1, 0, ?, ?)`,
-    );
     // Newer than the demo account's own samples, so the seeded ones lead the list.
-    const at = Date.now() + 60_000;
-    db.transaction(() => {
-      for (let i = 0; i < seeded; i++) {
-        const created = at - i * 30 * 60_000;
-        insert.run(userId, `Meeting ${i}`, new Date(created).toISOString(), `k${i}.m4a`, `k${i}.m4a`, created, created);
-      }
-    })();
+    seedDemoRecordings(suite.stack, meetingsBackFrom(Date.now() + 60_000, seeded));
   });
 
   it('a card reached with Tab is brought into view whole, clear of the ask bar over the list', async () => {
@@ -173,20 +162,10 @@ describe.each(phoneAndWideViewports)('at $width px, a long list paged part of th
       { timeout: 60_000, interval: 100 },
     );
     await first.close();
-    const { db } = chatCloudAt(suite.stack.cloudUrl);
-    const { id: userId } = db.prepare('SELECT id FROM users WHERE email = ?').get(demoAccount.email) as { id: string };
-    const insert = db.prepare(
-      `INSERT INTO records (user_id, name, date, duration, source_type, object_key, s3_url, status, pipeline_started_at, created_at, updated_at)
-       VALUES (?, ?, ?, 60000, 'app', ?, ?, 1, 0, ?, ?)`,
-    );
     // Four dated ahead lead the list, so a recording made now lands fifth, below the first few
     // that are in view anyway; the rest are older than the account's own and fill the later pages.
-    const at = Date.now() - 30 * 24 * 3600_000;
-    const add = (name: string, created: number) => insert.run(userId, name, new Date(created).toISOString(), `${name}.m4a`, `${name}.m4a`, created, created);
-    db.transaction(() => {
-      for (let i = 0; i < 4; i++) add(`Planned ${i}`, Date.now() + (i + 1) * 24 * 3600_000);
-      for (let i = 0; i < older; i++) add(`Meeting ${i}`, at - i * 30 * 60_000);
-    })();
+    const planned = Array.from({ length: 4 }, (_, i) => ({ name: `Planned ${i}`, created: Date.now() + (i + 1) * 24 * 3600_000 }));
+    seedDemoRecordings(suite.stack, [...planned, ...meetingsBackFrom(Date.now() - 30 * 24 * 3600_000, older)]);
   });
 
   it('scrolls to the uploaded recording and still pages on to the oldest', async () => {

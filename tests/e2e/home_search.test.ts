@@ -114,6 +114,29 @@ describe('home search and the folder sheet', () => {
     await page.close();
   });
 
+  it("on a wide window, the side-pane search page has home's shared field: its clear button empties it and brings back the recent searches", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1024, height: 800 } });
+    await openHome(page, suite.stack.openUrl);
+    await page.locator('[data-testid="home-search-open"]').click();
+    const pane = page.getByTestId('home-search-page');
+    const field = pane.locator('[data-testid="home-search-page-field"]');
+    await expect.poll(() => isSeen(field)).toBe(true);
+    await expect.poll(() => field.getAttribute('placeholder')).toBe('Search');
+    const box = pane.locator('.search-field');
+    expect(await box.evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).borderTopLeftRadius])).toEqual([44, '12px']);
+    await field.fill('transcribe');
+    await expect.poll(() => page.locator('[data-testid="recording-snippet"]').count()).toBe(2);
+    const clear = pane.locator('.search-clear');
+    await expect.poll(() => isSeen(clear)).toBe(true);
+    await clear.click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => isSeen(clear)).toBe(false);
+    const recent = pane.locator('[data-testid="recent-search-item"]');
+    await expect.poll(() => recent.allTextContents()).toEqual(['transcribe']);
+    await expect.poll(() => isSeen(recent)).toBe(true);
+    await page.close();
+  });
+
   it('a folder renamed from the folder sheet shows its new name there at once', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 800 } });
     await openHome(page, suite.stack.openUrl);

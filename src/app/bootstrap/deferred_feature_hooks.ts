@@ -64,8 +64,6 @@ export function installDeferredFeatureHooks(): void {
     return { tag: createAiChatSessionTag('home'), entrySource: NuvrelEntrySource.aboutSorel.wireValue, recordingId, startNewSession: true };
   });
   recordingPageReleased.install(waitUntilRecordingPageReleased);
-  // The recording page's controller does not yet tell which recording it shows, so taps and
-  // server events find no open page to refresh and open the page anew.
   notificationTargets.install({
     activeRecordingPage: openRecordingPage,
     openWeeklyReport: (reportId, source) => WeeklyReportService.instance.openDetail(reportId, { source }),

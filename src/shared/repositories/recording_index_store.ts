@@ -10,6 +10,7 @@ import { joinPath } from '../../platform/paths';
 import { workerPort } from '../utils/pure_task_port';
 import { StorageService, StoredValue } from '../../storage/storage_service';
 import { clock } from '../../core/clock';
+import { forEachInSlices } from '../../core/slices';
 import { locator } from '../../core/locator';
 import { isJsonObject, type JsonMap } from '../../core/json_read';
 import { RecordItem, type RecordItemFields } from '../models/record_item';
@@ -208,17 +209,17 @@ export class RecordingIndexBoxStore {
     const records: RecordItem[] = [];
     const stored: StoredRows = new Map();
     let invalid = 0;
-    for (const [key, row] of owned) {
+    await forEachInSlices(owned, ([key, row]) => {
       if (row.id.trim() === '') {
         invalid++;
         stored.set(key, null);
         LoggerUtils.w(`录音索引行 id 为空，跳过: key=${key}, userId=${ownerUserId}`, { tag });
-        continue;
+        return;
       }
       const record = row.toRecordItem();
       stored.set(key, record);
       records.push(record);
-    }
+    });
     this.#knowOnly(ownerUserId, stored);
     LoggerUtils.i(`录音索引加载: userId=${ownerUserId}, count=${records.length}, invalid=${invalid}, box=${recordingIndexBoxName}`, { tag });
     return records;

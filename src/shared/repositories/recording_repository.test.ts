@@ -184,6 +184,25 @@ describe('RecordingRepository', () => {
       expect(ids(repo.items)).toEqual(['a']);
     });
 
+    it('a long index is read with turns for the page between its slices, and the list arrives whole', async () => {
+      const stored = Array.from({ length: 1_200 }, (_, i) =>
+        rec(`r${String(i).padStart(4, '0')}`, { date: `2026-01-01T10:${String(i % 60).padStart(2, '0')}:00` }),
+      );
+      await index().putAllForUser('u1', stored);
+      locator.delete(RecordingRepository);
+      const shownAtEachTurn: number[] = [];
+      vi.stubGlobal('scheduler', { yield: () => (shownAtEachTurn.push(RecordingRepository.instance.items.length), Promise.resolve()) });
+      try {
+        await RecordingRepository.instance.loadFromDisk();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      // Decoding the rows, making records of them and reading their sort keys: three slices each at least.
+      expect(shownAtEachTurn.length).toBeGreaterThanOrEqual(9);
+      expect(new Set(shownAtEachTurn)).toEqual(new Set([0]));
+      expect(ids(RecordingRepository.instance.items)).toEqual(ids(stored));
+    });
+
     it('observers get the list at once and on every change', async () => {
       const seen: string[][] = [];
       const sub = repo.records.listen((list) => seen.push(ids(list)));

@@ -5,6 +5,7 @@
  * back to an earlier one, and that a local copy and its uploaded twin become one record.
  */
 import { clock } from '../../core/clock';
+import { forEachInSlices } from '../../core/slices';
 import { locator } from '../../core/locator';
 import { type Stream, ValueStream } from '../../core/stream';
 import { AudioRecordState } from '../models/audio_record_state';
@@ -275,6 +276,10 @@ export class RecordingRepository {
       await store.migrateLegacyIfNeeded(owner, namespace);
       if (!this.#isCurrentDiskLoad(owner, generation)) return;
       const rows = await store.loadForUser(owner);
+      if (!this.#isCurrentDiskLoad(owner, generation)) return;
+      // Every list built from these rows sorts them newest first: their keys are read now, a slice
+      // at a time, or the first sort reads all of them in one go.
+      await forEachInSlices(rows, (record) => RecordingRepository.recordNewestSortKeyMillis(record));
       if (!this.#isCurrentDiskLoad(owner, generation)) return;
       this.#records = rows;
       this.#notify();

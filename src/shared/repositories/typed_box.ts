@@ -4,6 +4,7 @@
  * value), so rows written by an older build read back with defaults for the fields they lack.
  */
 import type { Box } from '../../platform/box_store';
+import { mapInSlices } from '../../core/slices';
 
 export type TypedValue = string | number | boolean | null;
 
@@ -191,9 +192,12 @@ export class TypedBox<T> {
     return this.decode(stored);
   }
 
-  /** Every row with its key, in ascending key order, read in one call. */
+  /**
+   * Every row with its key, in ascending key order, read in one call and decoded a slice at a
+   * time: a long box decoded in one go held the page through a whole start.
+   */
   async entries(): Promise<Array<[string, T]>> {
-    return (await this.box.entries()).map(([key, stored]): [string, T] => {
+    return mapInSlices(await this.box.entries(), ([key, stored]): [string, T] => {
       if (typeof stored === 'string') throw new Error(`Box ${this.name} holds text where a typed row belongs`);
       return [key, this.decode(stored)];
     });

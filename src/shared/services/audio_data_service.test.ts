@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { RecordItem, type RecordItemInit } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -225,6 +225,23 @@ describe('AudioDataService against the local cloud', () => {
     expect(refreshed).toMatchObject({ fromServer: false, isOffline: false, currentPage: 1, totalPages: 1 });
     expect(refreshed.folderItems.map((r) => r.id)).toEqual(['local-up', 'local-rec', '5']);
     expect(refreshed.allItems.map((r) => r.id)).toEqual(['local-rec', 'local-up', '5']);
+  });
+
+  it("over a long list the page gets its turns between merging the server's page and building the lists from it", async () => {
+    await repository().loadFromDisk();
+    await repository().replaceAll(Array.from({ length: 1_200 }, (_, i) => record(`r${i}`, i)));
+    answerPage([record('90', 2_000)]);
+    const merged = () => repository().items.some((r) => r.id === '90');
+    const turnsAfterMerge: boolean[] = [];
+    vi.stubGlobal('scheduler', { yield: () => (merged() && turnsAfterMerge.push(true), Promise.resolve()) });
+    try {
+      const result = await service().loadRecordingsPreservingInProgress([], null);
+      expect(result.allItems.slice(0, 2).map((r) => r.id)).toEqual(['90', 'r1199']);
+      expect(result.allItems).toHaveLength(1_201);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(turnsAfterMerge.length).toBeGreaterThanOrEqual(2);
   });
 
   it('after an upload the shown record is listed once and comes back with its local path', async () => {

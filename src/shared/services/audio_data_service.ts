@@ -6,6 +6,7 @@
  */
 import { locator } from '../../core/locator';
 import { SharedReads } from '../../core/shared_reads';
+import { yieldToPageAfterLong } from '../../core/slices';
 import { I18n } from '../i18n/i18n_service';
 import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -248,6 +249,7 @@ export class AudioDataService {
     try {
       ({ records, pending } = await this.#loadedWithPending(inProgress));
       const page = await this.refreshRecordings(normalizeFolderId(folderId), pending);
+      await yieldToPageAfterLong(page.recordings);
       return this.#preservingResult(folderId, page, pending, false);
     } catch (error) {
       LoggerUtils.w(`加载/刷新失败，使用本地合并结果: ${errorText(error)}`, { tag });
@@ -373,10 +375,12 @@ export class AudioDataService {
       }
       const items = [...page.list];
       await repository.mergeServerRecordsSlice(items);
+      await yieldToPageAfterLong(repository.items);
       if (!searching && folder === null) {
         const removed = await repository.pruneServerRecordsMissingFromAllFilesFirstPage(items, page.totalPage);
         if (removed.length > 0) LoggerUtils.i(`All files 首屏删除对齐: 已移除服务端缺失录音 ${removed.length} 条`, { tag });
       }
+      await yieldToPageAfterLong(repository.items);
       const list = searching
         ? this.unionLocalKeywordSearchWithServerFirstPage(callerFolderId, inProgress, items, keyword)
         : this.#localFolderList(folder, inProgress, [...repository.items]);

@@ -287,7 +287,7 @@ export class CategoryService {
     } catch (error) {
       LoggerUtils.e(`Failed to load offline operations for folder counts: ${String(error)}`, { tag, error });
     }
-    return fileCategoriesWithEffectiveCounts(this.#repository.categories, recordings.items, queue.pendingOperations);
+    return await fileCategoriesWithEffectiveCounts(this.#repository.categories, recordings.items, queue.pendingOperations);
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileCategory } from '../models/file_category';
 import { OfflineOperation, OfflineOperationType as Op } from '../models/offline_operation';
 import {
@@ -34,9 +34,9 @@ function counts(folders: readonly FileCategory[]): Record<string, number | null>
 }
 
 describe('fileCategoriesWithEffectiveCounts', () => {
-  it('corrects the server counts by an unsynced recording and a pending move', () => {
+  it('corrects the server counts by an unsynced recording and a pending move', async () => {
     const move = OfflineOperation.moveRecording('r1', 'B', 'A');
-    expect(counts(fileCategoriesWithEffectiveCounts(serverFolders(), [record()], [move]))).toEqual({ all: 13, '0': 4, '-1': 1, A: 5, B: 4 });
+    expect(counts(await fileCategoriesWithEffectiveCounts(serverFolders(), [record()], [move]))).toEqual({ all: 13, '0': 4, '-1': 1, A: 5, B: 4 });
   });
 
   it.each([
@@ -56,18 +56,33 @@ describe('fileCategoriesWithEffectiveCounts', () => {
     ['a recording without audio', [record({ duration: 0 })], [], { all: 12, A: 5 }],
     ['a recording waiting to be deleted', [record({ isPendingDelete: true })], [], { all: 12, A: 5 }],
     ['a rename', [], [OfflineOperation.renameRecording('r1', 'New', 'Old')], { all: 12, A: 5 }],
-  ])('%s', (_case, records, operations, changed) => {
-    const result = counts(fileCategoriesWithEffectiveCounts(serverFolders(), records, operations));
+  ])('%s', async (_case, records, operations, changed) => {
+    const result = counts(await fileCategoriesWithEffectiveCounts(serverFolders(), records, operations));
     expect(result).toEqual({ ...counts(serverFolders()), ...changed });
   });
 
-  it('never shows a count below 0', () => {
-    const folders = [folder('all', 0), folder('A', 0)];
-    const deletions = [OfflineOperation.deleteRecording('r1', 'x', 'A'), OfflineOperation.deleteRecording('r2', 'y', 'A')];
-    expect(counts(fileCategoriesWithEffectiveCounts(folders, [], deletions))).toEqual({ all: 0, A: 0 });
+  describe('over a long list', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['with server counts', serverFolders, { all: 1_212, A: 1_205 }],
+      ['from the local recordings alone', () => [folder('all', null), folder('A', null)], { all: 1_200, A: 1_200 }],
+    ])('%s, the recordings are counted with turns for the page between slices', async (_case, folders, expected) => {
+      let turns = 0;
+      vi.stubGlobal('scheduler', { yield: () => (turns++, Promise.resolve()) });
+      const records = Array.from({ length: 1_200 }, () => record());
+      expect(counts(await fileCategoriesWithEffectiveCounts(folders(), records, []))).toMatchObject(expected);
+      expect(turns).toBeGreaterThanOrEqual(2);
+    });
   });
 
-  it('counts from the local recordings alone when no folder has a server count', () => {
+  it('never shows a count below 0', async () => {
+    const folders = [folder('all', 0), folder('A', 0)];
+    const deletions = [OfflineOperation.deleteRecording('r1', 'x', 'A'), OfflineOperation.deleteRecording('r2', 'y', 'A')];
+    expect(counts(await fileCategoriesWithEffectiveCounts(folders, [], deletions))).toEqual({ all: 0, A: 0 });
+  });
+
+  it('counts from the local recordings alone when no folder has a server count', async () => {
     const folders = [folder('all', null), folder('0', null), folder('-1', null), folder('local_1', 9), folder('A', 2, true)];
     const records = [
       record({ folderId: '-1', s3Url: 's3://x' }),
@@ -77,7 +92,7 @@ describe('fileCategoriesWithEffectiveCounts', () => {
       record({ status: -1 }),
       record({ duration: 0 }),
     ];
-    expect(counts(fileCategoriesWithEffectiveCounts(folders, records, [OfflineOperation.deleteFolder('C', 'C', 3)]))).toEqual({
+    expect(counts(await fileCategoriesWithEffectiveCounts(folders, records, [OfflineOperation.deleteFolder('C', 'C', 3)]))).toEqual({
       all: 4,
       '0': 1,
       '-1': 1,
@@ -98,9 +113,9 @@ describe('folder keys', () => {
     expect(recordFolderKeyForCounting({ folderId })).toBe(key);
   });
 
-  it('tells whether a record belongs to a folder and keeps the other fields of the copies', () => {
+  it('tells whether a record belongs to a folder and keeps the other fields of the copies', async () => {
     expect([recordBelongsToFolderId({ folderId: null }, ' 0 '), recordBelongsToFolderId({ folderId: 'A' }, 'B')]).toEqual([true, false]);
-    const [copy] = fileCategoriesWithCountsFromRecordings([FileCategory.fromJson({ id: 'A', name: 'Work', count: 7, can_delete: true })], [record()]);
+    const [copy] = await fileCategoriesWithCountsFromRecordings([FileCategory.fromJson({ id: 'A', name: 'Work', count: 7, can_delete: true })], [record()]);
     expect([copy.name, copy.canDelete, copy.count]).toEqual(['Work', true, 1]);
   });
 });

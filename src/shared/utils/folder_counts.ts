@@ -6,6 +6,7 @@
 import { AudioRecordState } from '../models/audio_record_state';
 import type { FileCategory } from '../models/file_category';
 import { nonBlankText, truncatedOrParsed } from '../../core/json_read';
+import { forEachInSlices } from '../../core/slices';
 import { type OfflineOperation, OfflineOperationType } from '../models/offline_operation';
 import type { RecordItem } from '../models/record_item';
 import { audioRecordStateOf, isAudioRecordPastUpload } from './audio_record_state_rules';
@@ -72,14 +73,15 @@ function counts(record: CountedRecord): boolean {
   return audioRecordStateOf(record) !== AudioRecordState.recording && record.duration > 0;
 }
 
-export function fileCategoriesWithCountsFromRecordings(folders: readonly FileCategory[], records: readonly CountedRecord[]): FileCategory[] {
+/** Read a slice at a time, as the folders are counted again with every change of a list of thousands. */
+export async function fileCategoriesWithCountsFromRecordings(folders: readonly FileCategory[], records: readonly CountedRecord[]): Promise<FileCategory[]> {
   const known = knownFolderIds(folders);
   const tally = new Tally();
-  for (const record of records) {
-    if (!counts(record)) continue;
+  await forEachInSlices(records, (record) => {
+    if (!counts(record)) return;
     tally.total += 1;
     tally.add(normalizedKey(recordFolderKeyForCounting(record), known), 1);
-  }
+  });
   return tally.applyTo(folders);
 }
 
@@ -128,12 +130,13 @@ function applyOperation(tally: Tally, operation: OfflineOperation, known: Readon
   }
 }
 
-export function fileCategoriesWithEffectiveCounts(
+/** The local recordings are read a slice at a time, as `fileCategoriesWithCountsFromRecordings` reads them. */
+export async function fileCategoriesWithEffectiveCounts(
   folders: readonly FileCategory[],
   localRecords: readonly LocalRecord[],
   pendingOperations: readonly OfflineOperation[],
-): FileCategory[] {
-  if (!folders.some(hasServerCount)) return fileCategoriesWithCountsFromRecordings(folders, localRecords);
+): Promise<FileCategory[]> {
+  if (!folders.some(hasServerCount)) return await fileCategoriesWithCountsFromRecordings(folders, localRecords);
   const known = knownFolderIds(folders);
   const tally = new Tally();
   for (const folder of folders) {
@@ -142,11 +145,11 @@ export function fileCategoriesWithEffectiveCounts(
     if (isAllFilesEntry(folder)) tally.total = count;
     else tally.set(folder.id.trim(), count);
   }
-  for (const record of localRecords) {
-    if (!isUnknownToServer(record)) continue;
+  await forEachInSlices(localRecords, (record) => {
+    if (!isUnknownToServer(record)) return;
     tally.total += 1;
     tally.add(normalizedKey(recordFolderKeyForCounting(record), known), 1);
-  }
+  });
   for (const operation of pendingOperations) applyOperation(tally, operation, known);
   return tally.applyTo(folders);
 }

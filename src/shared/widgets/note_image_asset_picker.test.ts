@@ -4,6 +4,8 @@ import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { FakeClock } from '../../../testing/fake_clock';
 import { NoteImagePickSource } from '../models/recording_note';
+import { type PermissionChangeEvent, PermissionService } from '../services/permission_service';
+import { PermissionType } from '../utils/permission_type';
 import { ToastUtils } from '../utils/toast_utils';
 import { NoteImageAssetPicker } from './note_image_asset_picker';
 
@@ -86,5 +88,18 @@ describe('NoteImageAssetPicker', () => {
     const result = await pick(NoteImagePickSource.camera);
     expect(result.paths).toEqual([]);
     expect(phone.host.controls.imagePicker.picks()).toEqual([]);
+  });
+
+  it('announces a camera refused since the last picture to the permission listeners', async () => {
+    const changes: PermissionChangeEvent[] = [];
+    const listening = PermissionService.instance.permissionChangedStream.listen((change) => void changes.push(change));
+    phone.host.controls.imagePicker.next({ cancel: true });
+    await pick(NoteImagePickSource.camera);
+    expect(phone.host.controls.imagePicker.picks()).toHaveLength(1);
+    phone.host.controls.permissions.setStatus('camera', 'denied');
+    expect((await pick(NoteImagePickSource.camera)).paths).toEqual([]);
+    expect(phone.host.controls.imagePicker.picks()).toHaveLength(1);
+    expect(changes).toEqual([{ type: PermissionType.camera, granted: false }]);
+    listening.dispose();
   });
 });

@@ -12,11 +12,10 @@ import type { Disposable } from '../../core/disposable';
 import { I18n } from '../i18n/i18n_service';
 import { NoteImagePickSource } from '../models/recording_note';
 import { AndroidNoteImagePicker } from '../services/android_note_image_picker';
+import { PermissionService } from '../services/permission_service';
 import { cameraCopyDirectory } from '../services/storage_upload_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { NoteImagePermissionUi } from '../utils/note_image_permission_ui';
-import { PermissionType } from '../utils/permission_type';
-import { PermissionUtils } from '../utils/permission_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import type { ScreenContext } from './dialog_overlay';
@@ -133,7 +132,8 @@ export class NoteImageAssetPicker {
   }
 
   static async #fromCamera(context: ScreenContext): Promise<NoteImagePickResult> {
-    if (!(await PermissionUtils.requestPermission(PermissionType.camera))) {
+    // Through the permission cache, so a camera refused since the last picture is announced to its listeners.
+    if (!(await PermissionService.instance.getCameraPermission())) {
       if (context.mounted) await NoteImagePermissionUi.showDeniedFeedback(context);
       return NoteImagePickResult.empty;
     }

@@ -3,6 +3,7 @@
  * holders, focus and actions; the components present them and keep only what they need while
  * shown (the password's hidden flag, the send-code countdown and its timer).
  */
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactElement, type ReactNode, type RefObject, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../navigation/route_context';
@@ -16,8 +17,7 @@ import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
 import { argb, dr, dsp, dw, lp, tsp, withOpacity } from './design_tokens';
 import { pressOnKeys } from './press_keys';
-import type { TextHolder } from './text_holder';
-import { type TextRange, noTextRange } from './text_holder';
+import { TextHolder, type TextRange, noTextRange } from './text_holder';
 
 function isComposing(range: TextRange): boolean {
   return range.start >= 0 && range.end >= 0 && range.start !== range.end;
@@ -254,6 +254,25 @@ export interface SearchFieldtextWidgetProps {
   hintStyle?: CSSProperties;
   textStyle?: CSSProperties;
   testId?: string;
+}
+
+/**
+ * A search field's text holder for a text that a controller keeps: it starts from that text and
+ * follows it when the controller changes it (a recent search picked, the field cleared from outside).
+ */
+export function useFollowingTextHolder(text: () => string): TextHolder {
+  const [holder] = useState(() => new TextHolder(text()));
+  const read = useRef(text);
+  read.current = text;
+  useEffect(
+    () =>
+      reaction(
+        () => read.current(),
+        (next) => (holder.text = next),
+      ),
+    [holder],
+  );
+  return holder;
 }
 
 export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(props: SearchFieldtextWidgetProps) {

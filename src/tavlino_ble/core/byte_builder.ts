@@ -38,4 +38,9 @@ export class ByteBuilder {
   clear(): void {
     this.#len = 0;
   }
+
+  /** Drops the bytes past `length`. */
+  truncate(length: number): void {
+    this.#len = Math.max(0, Math.min(this.#len, length));
+  }
 }

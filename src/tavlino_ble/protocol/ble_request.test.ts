@@ -53,12 +53,12 @@ describe('BleRequest defaults', () => {
   const req = new ShutdownLike();
 
   it('takes frames on the response characteristic that start with the command id', () => {
-    expect(req.acceptsResponseChunk(resp, b(0x0c, 0x01), b())).toBe(true);
-    expect(req.acceptsResponseChunk(resp, b(0x0d), b())).toBe(false);
-    expect(req.acceptsResponseChunk(BleConstants.fileDataCharUuid, b(0x0c), b())).toBe(false);
+    expect(req.acceptsResponseChunk(resp, b(0x0c, 0x01), b(0x0c, 0x01))).toBe(true);
+    expect(req.acceptsResponseChunk(resp, b(0x0d), b(0x0d))).toBe(false);
+    expect(req.acceptsResponseChunk(BleConstants.fileDataCharUuid, b(0x0c), b(0x0c))).toBe(false);
     expect(req.acceptsResponseChunk(resp, b(), b())).toBe(false);
     // Once started, any follow-up keeps the whole starting with the id.
-    expect(req.acceptsResponseChunk(resp, b(0x99), b(0x0c))).toBe(true);
+    expect(req.acceptsResponseChunk(resp, b(0x99), b(0x0c, 0x99))).toBe(true);
   });
 
   it.each([

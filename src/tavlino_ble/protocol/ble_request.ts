@@ -47,15 +47,15 @@ export abstract class BleRequest<T> {
     return bytes.length > 0 && this.isStructurallyValidResponsePayload(bytes);
   }
 
-  /** By default: frames on the response characteristic for as long as the whole starts with the id. */
-  acceptsResponseChunk(uuid: string, chunk: Uint8Array, collected: Uint8Array): boolean {
+  /**
+   * Whether `chunk`, arrived on `uuid`, belongs to the answer; `answer` is the answer so far with
+   * `chunk` already at its end, so an answer that never ends is not copied again for each frame.
+   * By default: frames on the response characteristic for as long as the whole starts with the id.
+   */
+  acceptsResponseChunk(uuid: string, chunk: Uint8Array, answer: Uint8Array): boolean {
     if (uuid !== BleConstants.responseCharUuid) return false;
     if (chunk.length === 0) return false;
-    if (collected.length === 0) return this.acceptsPotentialResponsePayload(chunk);
-    const candidate = new Uint8Array(collected.length + chunk.length);
-    candidate.set(collected);
-    candidate.set(chunk, collected.length);
-    return this.acceptsPotentialResponsePayload(candidate);
+    return this.acceptsPotentialResponsePayload(answer);
   }
 
   matchesCommandAndStatus(payload: Uint8Array, statuses: ReadonlySet<number>, minLength = 2, statusIndex = 1): boolean {

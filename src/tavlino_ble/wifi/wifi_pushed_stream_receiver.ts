@@ -136,6 +136,39 @@ function resumeAfterBackpressure(client: WifiPushedStreamLink, frames: number, b
   client.log(`WiFi TCP RX resumed (push backpressure): frames=${frames} (lo=${PUSH_RESUME_FRAMES}) rawBytes≈${bytes} (loBytes=${PUSH_RESUME_BYTES})`);
 }
 
+/** What names a push's own sink files in the temporary directory. */
+const SPILL_FILE_PREFIX = 'tavlino_wifi_push_';
+/**
+ * The sink files this run of the application made. Whatever names one (a result being landed, a
+ * part-received file a resume picks up from) is held in memory only, so a file of an earlier run
+ * is in use by nobody.
+ */
+const spillFilesOfThisRun = new Set<string>();
+
+/**
+ * Deletes the push's sink files in the temporary directory that this run of the application did
+ * not make: a run that ended while it landed a file (the host killed, the page closed) leaves
+ * that file there for good, and no later run picks it up. Gives how many went.
+ */
+export async function deleteLeftoverPushSpillFiles(): Promise<number> {
+  const files = platform().files;
+  const temp = files.root('temporary');
+  const names = await files.list(temp).catch(() => [] as string[]);
+  let deleted = 0;
+  for (const name of names) {
+    const path = `${temp}/${name}`;
+    if (!name.startsWith(SPILL_FILE_PREFIX) || spillFilesOfThisRun.has(path)) continue;
+    if (
+      await files.delete(path).then(
+        () => true,
+        () => false,
+      )
+    )
+      deleted++;
+  }
+  return deleted;
+}
+
 /** Fills in temporary-directory sink paths for the names the caller gave none. */
 export function mergePushDownloadSinkPaths(
   names: readonly string[],
@@ -149,7 +182,9 @@ export function mergePushDownloadSinkPaths(
   names.forEach((name, i) => {
     if (merged.has(name)) return;
     const cleaned = name.replace(/[/\\:?*"<>|]/g, '_').trim() || `file_${i}`;
-    merged.set(name, `${temp}/tavlino_wifi_push_${micros}_${i}_${cleaned}`);
+    const path = `${temp}/${SPILL_FILE_PREFIX}${micros}_${i}_${cleaned}`;
+    spillFilesOfThisRun.add(path);
+    merged.set(name, path);
   });
   return merged.size > 0 ? merged : callerMap;
 }

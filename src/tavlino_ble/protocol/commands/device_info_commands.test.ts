@@ -116,8 +116,8 @@ describe('version', () => {
 
   it('collects a version split over frames and completes on a zero byte or 13 bytes', () => {
     const req = new VersionQueryRequest();
-    expect(req.acceptsResponseChunk(RESP, u8(0x31), u8())).toBe(false);
-    expect(req.acceptsResponseChunk(RESP, u8(0x31, 0x2e), u8(0xe3, 0x01))).toBe(true);
+    expect(req.acceptsResponseChunk(RESP, u8(0x31), u8(0x31))).toBe(false);
+    expect(req.acceptsResponseChunk(RESP, u8(0x31, 0x2e), u8(0xe3, 0x01, 0x31, 0x2e))).toBe(true);
     expect(req.isResponseComplete(u8(0xe3, 0x01))).toBe(false);
     expect(req.isResponseComplete(u8(0xe3, 0x01, 0x31, 0x2e, 0x30, 0x00))).toBe(true);
     expect(req.isResponseComplete(u8(0xe3, 0x01, Array(5).fill(0x31)))).toBe(false);
@@ -149,8 +149,8 @@ describe('clock', () => {
     expect(zero.data?.unixSeconds).toBe(0);
     expect(zero.isSuccess).toBe(false);
     expect(zero.description).toBe('0xFF 0x68 查询时间失败：设备 RTC 为 0');
-    expect(req.acceptsResponseChunk(RESP, u8(0xff), u8())).toBe(true);
-    expect(req.acceptsResponseChunk(RESP, u8(0xff, 0x00), u8())).toBe(false);
+    expect(req.acceptsResponseChunk(RESP, u8(0xff), u8(0xff))).toBe(true);
+    expect(req.acceptsResponseChunk(RESP, u8(0xff, 0x00), u8(0xff, 0x00))).toBe(false);
     expect(req.isResponseComplete(u8(0xff, 0x68, 0, 0, 0))).toBe(false);
   });
 });

@@ -408,9 +408,9 @@ export class VersionQueryRequest extends BleRequest<VersionInfoResult> {
   }
 
   /** The version text may span frames: after a first E3 frame every frame is part of it. */
-  override acceptsResponseChunk(uuid: string, chunk: Uint8Array, collected: Uint8Array): boolean {
+  override acceptsResponseChunk(uuid: string, chunk: Uint8Array, answer: Uint8Array): boolean {
     if (uuid !== BleConstants.responseCharUuid || chunk.length === 0) return false;
-    return collected.length > 0 || chunk[0] === 0xe3;
+    return answer[0] === 0xe3;
   }
 
   override isResponseComplete(bytes: Uint8Array): boolean {

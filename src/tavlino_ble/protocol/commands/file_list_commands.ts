@@ -351,9 +351,9 @@ export class FileListRequest extends MultiCharacteristicRequest<FileListResult> 
    * Frames on the response channel while the whole answer starts with 03, as for any request;
    * decided on the first byte alone, since a long list arrives in many frames.
    */
-  override acceptsResponseChunk(uuid: string, chunk: Uint8Array, collected: Uint8Array): boolean {
+  override acceptsResponseChunk(uuid: string, chunk: Uint8Array, answer: Uint8Array): boolean {
     if (uuid !== BleConstants.responseCharUuid || chunk.length === 0) return false;
-    return (collected.length > 0 ? collected[0] : chunk[0]) === 0x03;
+    return answer[0] === 0x03;
   }
 
   isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean {

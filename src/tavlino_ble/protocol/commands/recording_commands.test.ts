@@ -79,9 +79,9 @@ describe('pause, status query and gain', () => {
 
   it('takes 00 … and single-byte answers of the status query, not 01 01 …', () => {
     const req = new RecordingStatusQueryRequest();
-    expect(req.acceptsResponseChunk(RESP, u8(0x00, 0x01, 0x00, 0x3c), u8())).toBe(true);
-    expect(req.acceptsResponseChunk(RESP, u8(0x02), u8())).toBe(true);
-    expect(req.acceptsResponseChunk(RESP, u8(0x01, 0x01, 0x00), u8())).toBe(false);
+    expect(req.acceptsResponseChunk(RESP, u8(0x00, 0x01, 0x00, 0x3c), u8(0x00, 0x01, 0x00, 0x3c))).toBe(true);
+    expect(req.acceptsResponseChunk(RESP, u8(0x02), u8(0x02))).toBe(true);
+    expect(req.acceptsResponseChunk(RESP, u8(0x01, 0x01, 0x00), u8(0x01, 0x01, 0x00))).toBe(false);
     const r = req.parseResponse(u8(0x01));
     expect(r.data).toMatchObject({ frameType: 0, state: 1 });
     expect(r.data!.formatSummaryZh).toBe('状态: 录音中');

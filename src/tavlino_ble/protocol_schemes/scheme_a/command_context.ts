@@ -91,9 +91,8 @@ export class CommandContext<T> {
   /** Taken or refused; a refused chunk is the session's to decide about. */
   addData(uuid: string, chunk: Uint8Array): boolean {
     if (this.#singleRequest && this.#singleCharData) {
-      const taken = this.#singleRequest.acceptsResponseChunk(uuid, chunk, this.#singleCharData.view());
-      if (taken) this.#singleCharData.append(chunk);
-      return taken;
+      const request = this.#singleRequest;
+      return takeIf(this.#singleCharData, chunk, (answer) => request.acceptsResponseChunk(uuid, chunk, answer));
     }
     const data = this.#multiCharData;
     const request = this.#multiRequest;
@@ -101,9 +100,11 @@ export class CommandContext<T> {
     const buffer = data.get(uuid);
     if (!buffer) return false;
     if (this.#spill?.uuid === uuid) return chunk.length > 0 && this.#spill.add(chunk);
-    const taken = uuid === BleConstants.responseCharUuid ? request.acceptsResponseChunk(uuid, chunk, buffer.view()) : chunk.length > 0;
-    if (taken) buffer.append(chunk);
-    return taken;
+    if (uuid !== BleConstants.responseCharUuid) {
+      if (chunk.length > 0) buffer.append(chunk);
+      return chunk.length > 0;
+    }
+    return takeIf(buffer, chunk, (answer) => request.acceptsResponseChunk(uuid, chunk, answer));
   }
 
   /** A multi answer is complete exactly when its response characteristic's test holds. */
@@ -245,4 +246,16 @@ export class CommandContext<T> {
     for (const [uuid, b] of this.#multiCharData ?? []) copy.set(uuid, b.toBytes());
     return copy;
   }
+}
+
+/**
+ * Appends `chunk` to `collected` and keeps it if `accepts` takes the answer with it at its end.
+ * Asked on the growing answer in place, a long answer costs no copy of itself per frame.
+ */
+function takeIf(collected: ByteBuilder, chunk: Uint8Array, accepts: (answer: Uint8Array) => boolean): boolean {
+  const before = collected.length;
+  collected.append(chunk);
+  if (accepts(collected.view())) return true;
+  collected.truncate(before);
+  return false;
 }

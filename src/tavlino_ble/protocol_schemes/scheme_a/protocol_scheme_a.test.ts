@@ -9,6 +9,7 @@ import { Completer } from '../../core/completer';
 import { StateError } from '../../core/state_error';
 import { BleRequest, BleResponse } from '../../protocol/ble_request';
 import { FileDownloadRequest, type FileDownloadResponse } from '../../protocol/commands/file_download_commands';
+import { DeviceTimeQueryRequest, type DeviceTimeQueryResult } from '../../protocol/commands/device_info_commands';
 import { FileListRequest, type FileListResponse } from '../../protocol/commands/file_list_commands';
 import { MemoryFileSystem } from '../../../../testing/memory_file_system';
 import { ProtocolSchemeA, type SchemeARequestContext } from './protocol_scheme_a';
@@ -122,6 +123,20 @@ describe('single context', () => {
     const r = await completer.promise;
     expect(r.rawData.length).toBe(0);
     expect(r.description).toBe('0x10 timeout/no response');
+  });
+
+  it('keeps only the frames it takes, and takes frame after frame of an answer that does not end', async () => {
+    const completer = new Completer<BleResponse<DeviceTimeQueryResult>>();
+    const ctx = scheme.createRequestContext(new DeviceTimeQueryRequest(), completer, 10_000);
+    expect(ctx.addData(RESP, Uint8Array.of(0xff))).toBe(true);
+    // Would make the answer FF 00: not the time's.
+    expect(ctx.addData(RESP, Uint8Array.of(0x00, 0x01))).toBe(false);
+    expect(ctx.addData(RESP, Uint8Array.of(0x68, 0x00))).toBe(true);
+    for (let i = 0; i < 100; i++) expect(ctx.addData(RESP, new Uint8Array(244).fill(i))).toBe(true);
+    const answer = (await ctx.buildResponse()).rawData;
+    expect([...answer.subarray(0, 3)]).toEqual([0xff, 0x68, 0x00]);
+    expect(answer.length).toBe(3 + 100 * 244);
+    expect(answer[answer.length - 1]).toBe(99);
   });
 });
 

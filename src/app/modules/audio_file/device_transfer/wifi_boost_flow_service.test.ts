@@ -23,6 +23,7 @@ import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { DeviceTransferState } from './device_transfer_state';
 import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
+import { WifiTransferBackgroundGuard } from '../../../../shared/services/wifi_transfer_background_guard';
 import type { DeviceFileTransferQueueService } from './device_file_transfer_queue_service';
 import { recordedBoostDisplay } from '../test_support/boost_display';
 import { BoostBatch } from '../services/boost_batch';
@@ -405,6 +406,32 @@ describe('the Bluetooth link before the Wi-Fi is prepared', () => {
     const getConnection = vi.spyOn(hub, 'getConnection').mockReturnValue(linkState === null ? null : ({ state: linkState } as never));
     expect(isBleGattReadyForWifiPrepare(A)).toBe(ready);
     expect(getConnection).toHaveBeenCalledWith({ deviceId: A });
+  });
+});
+
+describe('the foreground hold at the end of a boost', () => {
+  it('is let go when the run ends, even when a batch could not release its own', async () => {
+    const host = {
+      dismissBoostModeSheet: vi.fn(),
+      isClosed: false,
+      commitTransferStatus: vi.fn(),
+      onBoostRunEnded: vi.fn(),
+      boostModeSheetSessionId: 0,
+    } as unknown as WifiBoostHost;
+    const queue = { dropOwnedOrDeletedDeviceFileTransferQueueItems: vi.fn() } as unknown as DeviceFileTransferQueueService;
+    service = new WifiBoostFlowService(state, host, queue);
+    vi.spyOn(service.bleReturn, 'restartBleTransferQueue').mockImplementation(() => {});
+    state.appendToQueue(file('a.opus'));
+    // Stands for a batch whose teardown threw before its own release: the hold is still taken.
+    await WifiTransferBackgroundGuard.begin();
+    const foreground = stack.host.controls.recordingService;
+    expect(foreground.foregroundHolders()).toEqual(['wifi_device_file_transfer']);
+
+    // No Bluetooth link to prepare the Wi-Fi over: the run gives up and ends.
+    expect(await stack.drive(service.runWifiBoostFlow())).toBe(true);
+
+    expect([foreground.foregroundHolders(), WifiTransferBackgroundGuard.holdCount]).toEqual([[], 0]);
+    expect(host.onBoostRunEnded).toHaveBeenCalledTimes(1);
   });
 });
 

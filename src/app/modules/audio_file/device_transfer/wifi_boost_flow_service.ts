@@ -23,6 +23,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { type WifiBoostBlePartialResume, WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
+import { WifiTransferBackgroundGuard } from '../../../../shared/services/wifi_transfer_background_guard';
 import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
@@ -650,6 +651,9 @@ export class WifiBoostFlowService implements Disposable {
     if (!transferAttempted && !manager.readiness.isDeviceReady(deviceId)) manager.ensureAutoReconnectIfDisconnected(deviceId);
     manager.heartbeat.resumeHeartbeat(deviceId, 'wifi_boost_handover');
     NetworkToastSuppressionService.instance.endWifiApHandoverSilent({ delayMs: toastSilenceTailMs });
+    // A batch releases its own foreground hold; this one is for a batch whose teardown threw
+    // before it could, so the phone is not held in the foreground after the boost is over.
+    await WifiTransferBackgroundGuard.end();
     // The run is over even when its hotspot session stays for a later close: that close opens its
     // own service for the recorder, and the boost tap and the Bluetooth queue need not wait for it.
     s.dispatch({ type: 'boostRunEnded' });

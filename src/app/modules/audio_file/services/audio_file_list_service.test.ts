@@ -66,6 +66,27 @@ describe('the home list feed against the local cloud', () => {
     await reload;
   });
 
+  it('a long local index is drawn only after the times it is grouped by were read, with turns for the page between slices', async () => {
+    const stored = newestFirst(1_200, 1_200);
+    await RecordingRepository.instance.replaceAll(stored);
+    const held = control().hold({ path: '/api/v1/records', method: 'GET' });
+    const home = startHome();
+    // Turns given once the index is read and before the list shows it.
+    let turnsBeforeDrawn = 0;
+    const read = () => RecordingRepository.instance.isLoadedFromDisk && home.state.filteredRecordingList.length === 0;
+    vi.stubGlobal('scheduler', { yield: () => (read() && turnsBeforeDrawn++, Promise.resolve()) });
+    try {
+      const loading = home.list.loadRecordings();
+      await held.held();
+      expect(new Set(home.state.filteredRecordingList.map((r) => r.id))).toEqual(new Set(stored.map((r) => r.id)));
+      held.release();
+      await loading;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(turnsBeforeDrawn).toBeGreaterThanOrEqual(2);
+  });
+
   it('a sign-out during the back-fill does not mark the user who left as fully paged', async () => {
     const all = newestFirst(120, 120);
     answerRecordsPage(control(), all.slice(0, 50), 1, 3, 120);

@@ -7,6 +7,7 @@
  */
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
 import { locator } from '../../../../core/locator';
+import { forEachInSlices } from '../../../../core/slices';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
@@ -21,6 +22,7 @@ import { isAudioRecordInProgressForList, shouldPollAudioRecordStatus } from '../
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { AudioFileState } from '../models/audio_file_state';
+import { recordingListTimeMs } from '../utils/recording_list_time_groups';
 import { errorText } from '../../../../core/error_text';
 
 const tag = 'AudioFileListService';
@@ -38,6 +40,14 @@ export interface OnlineSearchCallbacks {
 }
 
 const inProgressOf = (records: readonly RecordItem[]): RecordItem[] => records.filter((r) => isAudioRecordInProgressForList(r));
+
+/**
+ * The list groups its rows by their times: read here a slice at a time, not all at once as the
+ * list is drawn. A long list's draw then starts a task of its own, after the passes that made it.
+ */
+function readListTimes(records: readonly RecordItem[]): Promise<void> {
+  return forEachInSlices(records, (record) => recordingListTimeMs(record));
+}
 
 export class AudioFileListService {
   #isLoadingMore = false;
@@ -89,6 +99,7 @@ export class AudioFileListService {
     let indicatorUp = true;
     try {
       const local = await this.#data.getLocalRecordingsOnly(inProgress, folderId);
+      await readListTimes(local.allItems);
       state.applyLoadResult(local.allItems, local.totalCount, local.currentPage, local.totalPages);
       state.applyFilter();
       if (state.filteredRecordingList.length > 0) {
@@ -100,6 +111,7 @@ export class AudioFileListService {
     }
     try {
       const remote = await this.#data.loadRecordingsPreservingInProgress(inProgress, folderId);
+      await readListTimes(remote.allItems);
       await onRemoteResult(remote);
     } catch (error) {
       LoggerUtils.e(`远端首屏同步失败: ${errorText(error)}`, { tag, error });

@@ -5,8 +5,7 @@
  * After the first frame it tells the controller, once per controller.
  */
 import { observer } from 'mobx-react-lite';
-import { reaction } from 'mobx';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
@@ -16,8 +15,7 @@ import { AndroidAppNavigationService } from '../../../../shared/services/android
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { toolbarHeightFor } from '../../../../shared/widgets/base_widget';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
-import { SearchFieldtextWidget } from '../../../../shared/widgets/text_fields';
-import { TextHolder } from '../../../../shared/widgets/text_holder';
+import { useFollowingTextHolder } from '../../../../shared/widgets/text_fields';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
@@ -27,6 +25,7 @@ import { HomeInteractionAnalytics } from '../services/home_interaction_analytics
 import { AudioFileHeaderDeviceStatus } from './audio_file_header_device_status';
 import { AudioFilePage } from './audio_file_page';
 import { HomeAppBarTrailingActions } from './home_app_bar_trailing_actions';
+import { HomeSearchField } from './home_search_widgets';
 import { AudioFileSheetIntentListener } from './audio_file_sheet_intent_listener';
 import { LowBatteryCard } from './low_battery_card';
 import { IntegrationsHintHost } from '../widgets/home_integrations_hint';
@@ -65,16 +64,8 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
   const search = props.controller.search;
   const open = search.isSearchMode;
   const barHeight = toolbarHeightFor(useWindowMetrics().textScale);
-  const [holder] = useState(() => new TextHolder(search.searchText));
+  const holder = useFollowingTextHolder(() => search.searchText);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(
-    () =>
-      reaction(
-        () => search.searchText,
-        (text) => (holder.text = text),
-      ),
-    [search, holder],
-  );
   const focusable = search.searchFieldFocusable;
   useEffect(() => {
     if (open && focusable) field.current?.focus();
@@ -98,18 +89,7 @@ const HomeTopSearch = observer(function HomeTopSearch(props: { controller: Audio
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <SearchFieldtextWidget
-          holder={holder}
-          focusRef={field}
-          testId="home-search-field"
-          enabled={open}
-          height={lp(44)}
-          backgroundColor={0xffffffff}
-          borderRadius={lp(12)}
-          horizontalPadding={lp(10)}
-          leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={18} />}
-          onChanged={(text) => search.setSearchText(text)}
-        />
+        <HomeSearchField holder={holder} focusRef={field} testId="home-search-field" enabled={open} onChanged={(text) => search.setSearchText(text)} />
       </div>
       <CancelButton testId="home-search-close" element="search_close" onTap={() => search.exitSearchMode()} />
     </div>

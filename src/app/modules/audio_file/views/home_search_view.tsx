@@ -9,12 +9,12 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppLayout } from '../../../../shared/layout/app_layout';
 import type { AppRoute } from '../../../../shared/navigation/route_types';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
-import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { PageHeading } from '../../../../shared/widgets/page_heading';
+import { useFollowingTextHolder } from '../../../../shared/widgets/text_fields';
 import { AudioFileController } from '../controllers/audio_file_controller';
 import { HomeSearchController } from '../controllers/home_search_controller';
 import { AudioFileEmptyState, HomeSearchHistoryList } from './home_widgets';
-import { HomeSearchAskSorel, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
+import { HomeSearchAskSorel, HomeSearchField, HomeSearchLoading, HomeSearchResultsHeading } from './home_search_widgets';
 import { RecordingListItem } from './recording_list_item';
 import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
@@ -54,27 +54,20 @@ const Body = observer(function Body(props: { controller: HomeSearchController; r
   );
 });
 
+/** Home's own search box, the shared field's clear button always offered; the controller's text wins when it changes. */
 const SearchBar = observer(function SearchBar(props: { controller: HomeSearchController }) {
   const { controller } = props;
   const field = useRef<HTMLInputElement>(null);
+  const holder = useFollowingTextHolder(() => controller.fieldText);
+  useEffect(() => field.current?.focus(), []);
   const blurRequests = controller.blurRequests;
   useEffect(() => {
     if (blurRequests > 0) field.current?.blur();
   }, [blurRequests]);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: lp(8), minHeight: lp(56), paddingBlock: 0, paddingInline: `${lp(16)} ${lp(8)}` }}>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: lp(6), padding: `0 ${lp(12)}`, borderRadius: lp(999), background: '#FFFFFF' }}>
-        <AssetIcon asset="assets/images/ic_search_24.svg" size={18} />
-        <input
-          ref={field}
-          autoFocus
-          data-testid="home-search-page-field"
-          type="search"
-          value={controller.fieldText}
-          placeholder={I18n.t('home.search_hint', { fallback: 'Search recordings' })}
-          onChange={(e) => controller.setFieldText(e.target.value)}
-          style={{ flex: 1, minWidth: 0, padding: `${lp(10)} 0`, border: 'none', outline: 'none', background: 'transparent', fontSize: tsp(15) }}
-        />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <HomeSearchField holder={holder} focusRef={field} testId="home-search-page-field" enabled onChanged={(text) => controller.setFieldText(text)} />
       </div>
       <button type="button" data-testid="home-search-page-cancel" style={plainButton} onClick={() => controller.cancel()}>
         {I18n.t('common.cancel', { fallback: 'Cancel' })}

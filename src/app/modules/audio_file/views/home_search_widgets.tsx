@@ -1,7 +1,8 @@
 /**
  * What heads the results of a home search, in place on home and on the side-pane page alike:
  * the card that asks the assistant about the keyword, the results heading, and the loading view
- * that shows both over a spinner while the search runs.
+ * that shows both over a spinner while the search runs; and home's own box around the shared
+ * search field, the same in place and on the side-pane page.
  */
 import { dropKeyboardFocus } from '../../../../platform/web/modal_focus';
 import { type ReactNode, useMemo, useRef } from 'react';
@@ -17,6 +18,7 @@ import { HomeNuvrelLauncher } from '../../onboarding/services/home_nuvrel_launch
 import { keywordLengthOf } from '../services/home_search_analytics';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { DsSemantic, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { SearchFieldtextWidget, type SearchFieldtextWidgetProps } from '../../../../shared/widgets/text_fields';
 
 const accent = '#620FF0';
 const placeholder = '{{query}}';
@@ -127,5 +129,19 @@ export function HomeSearchLoading(props: { keyword: string }): ReactNode {
         />
       </div>
     </div>
+  );
+}
+
+/** The shared search field in home's box: 44 high, white, corners of 12, 10 inside each end. */
+export function HomeSearchField(props: Pick<SearchFieldtextWidgetProps, 'holder' | 'focusRef' | 'testId' | 'enabled' | 'onChanged'>): ReactNode {
+  return (
+    <SearchFieldtextWidget
+      {...props}
+      height={lp(44)}
+      backgroundColor={0xffffffff}
+      borderRadius={lp(12)}
+      horizontalPadding={lp(10)}
+      leadingIcon={<AssetIcon asset="assets/images/ic_search_24.svg" size={18} />}
+    />
   );
 }

@@ -63,7 +63,6 @@ describe('the home sheets', () => {
     act(() => void (named = CategoryEditDialog.show(context, 'New folder', 'Old')));
     const field = () => q<HTMLInputElement>('[data-testid="name-dialog-field"]')!;
     expect(field().value).toBe('Old');
-    expect(field().maxLength).toBe(30);
     type(field(), '   ');
     expect(button('Done').disabled).toBe(true);
     type(field(), '  Work ');
@@ -74,6 +73,23 @@ describe('the home sheets', () => {
     act(() => void (cancelled = CategoryEditDialog.show(context, 'New folder')));
     act(() => button('Cancel').click());
     expect(await cancelled).toBeNull();
+  });
+
+  it.each([
+    ['a 31st letter', 'a'.repeat(31), 'a'.repeat(30)],
+    // Cut at 30 code units, the family would leave half a surrogate pair behind.
+    ['a joined emoji as the 30th character', `${'a'.repeat(29)}👨‍👩‍👧b`, `${'a'.repeat(29)}👨‍👩‍👧`],
+    ['30 emoji of four code units each', '👍🏽'.repeat(31), '👍🏽'.repeat(30)],
+    ['a letter with its accent mark', `${'a'.repeat(29)}e\u0301b`, `${'a'.repeat(29)}e\u0301`],
+  ])('the folder-name dialog keeps at most 30 characters a person sees: %s', async (_label, typed, kept) => {
+    render();
+    let named!: Promise<string | null>;
+    act(() => void (named = CategoryEditDialog.show(context, 'New folder')));
+    const field = q<HTMLInputElement>('[data-testid="name-dialog-field"]')!;
+    type(field, typed);
+    expect(field.value).toBe(kept);
+    act(() => button('Done').click());
+    expect(await named).toBe(kept);
   });
 
   it('the move sheet never lists all files, marks the current folder, lists a folder made from it, and picks one', async () => {

@@ -9,6 +9,24 @@ import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../
 import { brandColor } from '../../../../shared/widgets/two_button_dialog';
 import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The first `max` characters a person sees of `text`. A field's own length limit counts code
+ * units, and a joined emoji cut there leaves half a picture and a dangling joiner.
+ */
+function firstCharacters(text: string, max: number | undefined): string {
+  if (max === undefined || text.length <= max) return text;
+  let end = 0;
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (count === max) break;
+    end += segment.length;
+    count++;
+  }
+  return text.slice(0, end);
+}
+
 /** The dialog closes on a tap beside it. */
 const dismissible = { barrierDismissible: true, barrierColor: dialogBarrierColor } as const;
 
@@ -21,9 +39,15 @@ const buttonStyle = {
   cursor: 'pointer',
 } as const;
 
-/** The name field of the rename and folder-name dialogs: done only with a non-blank name. */
+/**
+ * The name field of the rename and folder-name dialogs: done only with a non-blank name, and at
+ * most `maxLength` characters.
+ */
 function NameDialogContent(props: { title: string; initialName: string; maxLength?: number; close: (name?: string) => void }): ReactNode {
   const [text, setText] = useState(props.initialName);
+  // A word still being composed is left whole until it is committed.
+  const [composing, setComposing] = useState(false);
+  const change = (value: string, isComposing: boolean): void => setText(isComposing ? value : firstCharacters(value, props.maxLength));
   const trimmed = text.trim();
   return (
     <AppDialog ariaLabel={props.title} borderRadius={24}>
@@ -39,8 +63,12 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
           autoFocus
           data-testid="name-dialog-field"
           value={text}
-          maxLength={props.maxLength}
-          onChange={(e) => setText(e.target.value)}
+          onCompositionStart={() => setComposing(true)}
+          onCompositionEnd={(e) => {
+            setComposing(false);
+            change(e.currentTarget.value, false);
+          }}
+          onChange={(e) => change(e.target.value, composing)}
           style={{ marginTop: lp(20), padding: `${lp(10)} ${lp(12)}`, borderRadius: lp(12), border: `${lp(1)} solid #E5E6EB`, fontSize: tsp(15) }}
         />
         <div style={{ display: 'flex', gap: lp(16), marginTop: lp(24) }}>

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../../core/locator';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { ManualSyncService, type ManualSyncResult, type ManualSyncStart } from './manual_sync_service';
 
@@ -103,5 +104,24 @@ describe('ManualSyncService', () => {
     switchSession('user:3:true');
     expect(service.find('slack', '9')).toBeNull();
     expect(next.phase).toBe('cancelled');
+  });
+
+  it('a locator reset ends the shared registry: its running send is cancelled and polls no more', async () => {
+    locator.put(ManualSyncService, new ManualSyncService({ sessionOwner: () => 'user:1:true', isForeground: () => true, notify: async () => {} }), '', {
+      permanent: true,
+    });
+    const shared = ManualSyncService.instance;
+    const poll = vi.fn(async () => result('processing'));
+    const task = shared.start(send('a', async () => result('processing'), poll));
+    await task.submission;
+    await fake.clock.advance(2000);
+    expect(poll).toHaveBeenCalledTimes(1);
+
+    locator.reset();
+    expect(task.phase).toBe('cancelled');
+    expect(shared.isCurrentTask(task)).toBe(false);
+    await fake.clock.advance(2000 * 5);
+    expect(poll).toHaveBeenCalledTimes(1);
+    expect(fake.clock.pendingTimers).toBe(0);
   });
 });

@@ -216,7 +216,8 @@ export class ManualSyncService {
     for (const task of tasks) task.cancel();
   }
 
-  close(): void {
+  /** Run by the locator when it lets the service go, so no send polls for a process that ended. */
+  dispose(): void {
     this.clear();
     this.#closed = true;
   }

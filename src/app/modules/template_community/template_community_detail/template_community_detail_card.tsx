@@ -10,11 +10,12 @@ import { clock } from '../../../../core/clock';
 import { Curves, runTween, type Tween } from '../../../../core/tween';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { Template } from '../../../../shared/models/template_models';
-import { normalizeRichTextContentForHtmlView } from '../../../../shared/utils/rich_text_html_utils';
+import { convertRichTextContentToUnsanitizedHtml, sanitizeRichTextHtml } from '../../../../shared/utils/rich_text_html_utils';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
+import { NormalizedRichTextHtmlBuilder } from '../../../../shared/widgets/rich_text';
 import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
 import { type BorderSide, type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
@@ -45,22 +46,38 @@ function templateBodyStyles(): Map<string, HtmlViewStyle> {
   return styles;
 }
 
-function TemplateBody(props: { content: string }): ReactNode {
-  const scope = `template-body-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const css = useMemo(() => scopedStyleSheet(`.${scope}`, templateBodyStyles()), [scope]);
-  const tree = useMemo(
+/**
+ * The renderer carries tags over as they come, so the sanitising pass runs here, after the
+ * conversion: a body the conversion fails on is then drawn as it is stored, but still sanitised.
+ */
+function TemplateBodyTree(props: { html: string }): ReactNode {
+  return useMemo(
     () =>
-      renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), [
+      renderHtmlTree(sanitizeRichTextHtml(props.html), [
         ...buildHtmlViewExtensions(new Set(['pre'])),
         AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
       ]),
-    [props.content],
+    [props.html],
   );
+}
+
+function templateBodyTree(html: string): ReactNode {
+  return <TemplateBodyTree html={html} />;
+}
+
+function TemplateBody(props: { content: string }): ReactNode {
+  const scope = `template-body-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const css = useMemo(() => scopedStyleSheet(`.${scope}`, templateBodyStyles()), [scope]);
   return (
     <>
       <style>{css}</style>
       <div data-testid="template-detail-body" className={scope} style={{ overflowWrap: 'anywhere' }}>
-        {tree}
+        <NormalizedRichTextHtmlBuilder
+          content={props.content}
+          normalizer={convertRichTextContentToUnsanitizedHtml}
+          builder={templateBodyTree}
+          logTag="RichTextHtml"
+        />
       </div>
     </>
   );

@@ -15,6 +15,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_scroll';
+import { SearchFieldtextWidget, useFollowingTextHolder } from '../../../../shared/widgets/text_fields';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { showTemplateDetailSheet } from '../template_community_detail/template_community_detail_view';
 import { TemplateThumbnail } from '../widgets/template_widgets';
@@ -360,6 +361,7 @@ const ListBody = observer(function ListBody(props: { controller: TemplateCommuni
 const SearchBar = observer(function SearchBar(props: { controller: TemplateCommunityListController }): ReactNode {
   const { controller } = props;
   const field = useRef<HTMLInputElement>(null);
+  const holder = useFollowingTextHolder(() => controller.searchKeyword);
   useEffect(() => {
     if (controller.isSearchMode) field.current?.focus();
     else field.current?.blur();
@@ -387,26 +389,15 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
         pointerEvents: shown ? undefined : 'none',
       }}
     >
-      <input
-        ref={field}
-        data-testid="template-list-search-input"
-        type="search"
-        disabled={!shown}
-        value={controller.searchKeyword}
-        placeholder={I18n.t('template_community_list.search_hint')}
-        onChange={(event) => controller.setSearchKeyword(event.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: dw(36),
-          borderRadius: dw(18),
-          border: 'none',
-          background: '#F4F5F7',
-          padding: `0 ${dw(14)}`,
-          fontSize: dsp(14),
-          outline: 'none',
-        }}
-      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <SearchFieldtextWidget
+          holder={holder}
+          focusRef={field}
+          testId="template-list-search-input"
+          enabled={shown}
+          onChanged={(text) => controller.setSearchKeyword(text)}
+        />
+      </div>
       <button
         type="button"
         data-testid="template-list-search-cancel"

@@ -2,6 +2,7 @@
 import { locator } from '../../../../core/locator';
 import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
 import { SummaryPreferenceController } from '../controllers/summary_preference_controller';
+import { ShareIntegrationConnectionsController } from '../controllers/share_integration_connections_controller';
 import { SharePopuController } from '../controllers/share_popu_controller';
 import { TaskIntegrationController } from '../../stay_connected/controllers/task_integration_controller';
 import { TranscriptionController } from '../controllers/transcription_controller';
@@ -29,6 +30,9 @@ export class TranscriptionBinding implements RouteBinding {
       locator.lazyPut(TranscriptionShareImageService, () => new TranscriptionShareImageService(), '', { fenix: true });
     if (!locator.isRegistered(TranscriptionExternalIntegrationService)) {
       locator.lazyPut(TranscriptionExternalIntegrationService, () => new TranscriptionExternalIntegrationService(), '', { fenix: true });
+    }
+    if (!locator.isRegistered(ShareIntegrationConnectionsController)) {
+      locator.lazyPut(ShareIntegrationConnectionsController, () => new ShareIntegrationConnectionsController(), '', { fenix: true });
     }
     // Sending action items to a task tool goes through its controller. Whichever page registered it
     // first owns it and releases it on close; a registration kept after that would belong to no route.

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ServiceKey, locator } from '../../../../core/locator';
 import type { Disposable } from '../../../../core/disposable';
-import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
+import type { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
+import { installDetailRouteNavigator } from '../../../../../testing/detail_route_navigator';
 import { AnalyticsEventContext } from '../../../../shared/services/analytics_event_context';
 import { type HomeScreen, homeScreenKey } from '../../../../shared/services/home_screen';
 import { RecordingDetailRouteService } from '../../../../shared/services/recording_detail_route_service';
-import { TranscriptionBinding } from '../bindings/transcription_bindings';
 import { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionRelatedSourceNavigation } from './transcription_related_source_navigation';
 
@@ -14,14 +14,7 @@ let installed: Disposable;
 let userId: string | null;
 
 beforeEach(() => {
-  navigator = new TavlinoNavigator({
-    routes: [
-      { name: '/home', page: () => null },
-      { name: '/transcription', page: () => null, binding: new TranscriptionBinding() },
-    ],
-    initialRoute: '/home',
-  });
-  installed = navigator.install();
+  ({ navigator, installed } = installDetailRouteNavigator());
   userId = 'u1';
   vi.spyOn(AnalyticsEventContext, 'capture').mockImplementation(() => ({ userId }) as AnalyticsEventContext);
 });

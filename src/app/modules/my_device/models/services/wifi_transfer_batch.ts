@@ -12,6 +12,7 @@ import { WifiTransferAppLifecycleBridge } from '../../../../../shared/services/w
 import { WifiForegroundResumeMode, type WifiForegroundResumePartialFile } from '../../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { normalizeTransferFileName } from '../../../../../tavlino_ble/wifi/transfer_file_name';
+import { deleteLeftoverPushSpillFiles } from '../../../../../tavlino_ble/wifi/wifi_pushed_stream_receiver';
 import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { SmartRecordingService } from './smart_recording_service';
@@ -130,6 +131,8 @@ class WifiTransferBatchRun {
     s.session.dispatch('batchStarted');
     await beginWifiRunGuards(s, WIFI_TRANSFER_GUARD_TAG);
     WifiTransferAppLifecycleBridge.instance.resetSession();
+    const leftovers = await deleteLeftoverPushSpillFiles();
+    if (leftovers > 0) log.info(this.#batch(`WiFi: deleted ${leftovers} push file(s) an earlier run left in the temporary directory`));
     let answer: Map<string, WifiDownloadResult> | null = null;
     try {
       try {

@@ -17,6 +17,7 @@ import { WifiCrc32 } from '../../../../../tavlino_ble/crc/wifi_crc32';
 import { WifiFlowStage } from '../../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
 import { TavlinoWifiHotspotNaming } from '../../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
+import { mergePushDownloadSinkPaths } from '../../../../../tavlino_ble/wifi/wifi_pushed_stream_receiver';
 import { WifiDownloadResult } from '../../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { isWifiFailureMarker, WifiTransferFailureReason } from './wifi_transfer_session';
 import { WifiTransferService, WifiTransportDeathChoice, type WifiTransferFilesOptions } from './wifi_transfer_service';
@@ -149,6 +150,32 @@ it('brings three recordings over the hotspot, lands each once with its CRC, and 
   expect(sse.opened[1]! - releasedAt).toBeGreaterThanOrEqual(1_000);
   expect(sse.opened[1]! - releasedAt).toBeLessThan(1_100);
   push.serverEvents.stopForLogout();
+});
+
+it('deletes the push files an earlier run left in the temporary directory, and none of this run’s', async () => {
+  const files = scene.stack.host.platform.files;
+  const temp = files.root('temporary');
+  // An earlier run killed while it landed one file, and another that had a part of one.
+  const leftovers = [`${temp}/tavlino_wifi_push_1767225600000000_0_20240101_120000_1.opus`, `${temp}/tavlino_wifi_push_1767225600000000_1_b.opus`];
+  await files.writeFile(leftovers[0]!, new Uint8Array(0));
+  await files.writeFile(leftovers[1]!, new Uint8Array(4096).fill(7));
+  // A part-received file this run holds for a later round, and a file of something else.
+  const ours = mergePushDownloadSinkPaths(['kept.opus'], true, null)!.get('kept.opus')!;
+  await files.writeFile(ours, new Uint8Array(100).fill(1));
+  const other = `${temp}/someone_elses.bin`;
+  await files.writeFile(other, new Uint8Array(10));
+  const run = batchOptions();
+
+  const answer = await scene.stack.drive(new WifiTransferService('srv-1').transferFiles(run.options));
+
+  expect(answer?.size).toBe(3);
+  for (const file of zib.state.files) {
+    const result = run.landed.map((m) => m.get(file.name)).find((r) => r !== undefined)!;
+    expect(await landedBytes(result)).toEqual(file.data);
+  }
+  expect(await Promise.all(leftovers.map((path) => files.exists(path)))).toEqual([false, false]);
+  expect(await files.readFile(ours)).toEqual(new Uint8Array(100).fill(1));
+  expect(await files.exists(other)).toBe(true);
 });
 
 it('links Bluetooth again after the batch when the recorder dropped it during the push', async () => {

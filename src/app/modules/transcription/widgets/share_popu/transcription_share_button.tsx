@@ -9,9 +9,10 @@ import type { TranscriptionController } from '../../controllers/transcription_co
 import { SharePopuWidget } from '../share_popu_widget';
 import { TranscriptionProductAnalytics } from '../../services/transcription_product_analytics';
 
-/** The sheet opens only once it is known whether the cleaned copy of the audio can be offered. */
+/** The sheet opens only once it is known which of the recording's audio files can be offered. */
 export async function showShareBottomSheet(controller: TranscriptionController): Promise<unknown> {
   const recordingId = controller.currentId;
+  controller.playback.source.refreshDeviceOpusShareAvailabilityImpl();
   await controller.playback.noiseReduction.refreshAiEnhancedShareAvailabilityImpl();
   return showAdaptiveModalBottomSheet({
     context: null,
