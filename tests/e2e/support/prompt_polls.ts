@@ -7,6 +7,7 @@
  * is looked at twice more than it was, in its first fifth of a second, so a waiting test costs its
  * core what it did.
  */
+import { setTimeout as pause } from 'node:timers/promises';
 import { expect, inject } from 'vitest';
 
 declare module 'vitest' {
@@ -20,20 +21,29 @@ function pausesBetweenLooks(interval: number): number[] {
   return [interval / 8, interval / 4, (interval * 5) / 8];
 }
 
-/**
- * A pause that grows with each look, as the poll reads it. The poll takes its interval once and
- * waits it out with `setTimeout`, which reads a delay as a number each time it is set; the pause
- * becomes the next step's number then. (vitest's own interval is one number for every look.)
- */
-function growingPause(interval: number): number {
-  const steps = pausesBetweenLooks(interval);
-  let look = 0;
-  return { valueOf: () => steps[look++] ?? interval } as unknown as number;
-}
-
-const fixedPoll = expect.poll;
+// Every file runs this again in the same process, on the same `expect`: the poll it wraps is vitest's own.
+const vitestPoll = Symbol.for('zib.e2e.vitestPoll');
+type WithVitestPoll = typeof expect.poll & { [vitestPoll]?: typeof expect.poll };
+const fixedPoll = (expect.poll as WithVitestPoll)[vitestPoll] ?? expect.poll;
 const suiteInterval = inject('pollIntervalMs');
 
+/**
+ * The poll's own reading of the page, each look after the first made after its pause. vitest's
+ * poll waits one fixed interval between looks, so it is given none and the pauses are taken here;
+ * its time-out runs from the first look as before, and a look after it is the last, as before.
+ */
+function paced<T>(look: () => T): () => Promise<Awaited<T>> {
+  const pauses = pausesBetweenLooks(suiteInterval);
+  let looks = 0;
+  return async function (this: unknown): Promise<Awaited<T>> {
+    if (looks > 0) await pause(pauses[looks - 1] ?? suiteInterval);
+    looks += 1;
+    return await look.call(this);
+  };
+}
+
 // A poll given its own interval keeps it.
-expect.poll = ((fn, options = {}) =>
-  fixedPoll(fn, options.interval === undefined ? { ...options, interval: growingPause(suiteInterval) } : options)) as typeof expect.poll;
+const promptPoll: WithVitestPoll = ((fn, options = {}) =>
+  options.interval === undefined ? fixedPoll(paced(fn), { ...options, interval: 0 }) : fixedPoll(fn, options)) as typeof expect.poll;
+promptPoll[vitestPoll] = fixedPoll;
+expect.poll = promptPoll;
