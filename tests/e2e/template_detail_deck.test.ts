@@ -54,9 +54,11 @@ describe('the template detail deck, pulled up into a full page', () => {
     const deck = page.getByTestId('template-detail-deck').last();
     const current = page.locator('[data-testid="template-detail-card"][data-current]');
     await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
-    const frame = (await page.getByTestId('template-detail').last().boundingBox())!;
+    const detailPage = page.getByTestId('template-detail').last();
     // At rest the card floats below the top bar area, narrower than the page, the next one peeking in.
-    await expect.poll(async () => Math.round((await current.boundingBox())!.y - frame.y)).toBe(56);
+    // Both boxes are read together: the page may still be sliding in when its button is first seen.
+    await expect.poll(async () => Math.round((await current.boundingBox())!.y - (await detailPage.boundingBox())!.y)).toBe(56);
+    const frame = (await detailPage.boundingBox())!;
     expect((await current.boundingBox())!.width).toBeLessThan(frame.width);
     const firstTitle = await current.locator('h1').first().textContent();
 
