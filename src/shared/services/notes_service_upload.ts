@@ -221,10 +221,10 @@ export class NotesUploadCalls {
       } catch (error) {
         const elapsed = clock().now() - started;
         if (error instanceof Error && error.name === 'SlowUploadException') {
-          LoggerUtils.w(
-            `单 PUT 前台低速，取消并换连接重发: ${String(error)} attempt=${attempt} elapsedMs=${elapsed} procPolicy=${(await this.processPolicy()) ?? 'null'}`,
-            { tag },
-          );
+          const policy = (await this.processPolicy()) ?? 'null';
+          LoggerUtils.w(`单 PUT 前台低速，取消并换连接重发: ${String(error)} attempt=${attempt} elapsedMs=${elapsed} procPolicy=${policy}`, {
+            tag,
+          });
           slowReconnects++;
           attempt++;
           continue;
