@@ -262,9 +262,15 @@ export class FileDownloadRequest extends MultiCharacteristicRequest<FileDownload
     };
   }
 
-  /** Control frames all start with 04; anything else on the response channel is not the download's. */
-  override acceptsResponseChunk(uuid: string, chunk: Uint8Array): boolean {
-    return uuid === BleConstants.responseCharUuid && chunk.length > 0 && chunk[0] === 0x04;
+  /**
+   * Control frames all start with 04; anything else on the response channel is not the download's,
+   * except the rest of a 04 01 frame's CRC that the recorder split over two notifications: refused,
+   * it would be passed on as a device event and the next 04 02 read as CRC bytes.
+   */
+  override acceptsResponseChunk(uuid: string, chunk: Uint8Array, answer: Uint8Array): boolean {
+    // `answer` already ends with `chunk`: what was waiting is what came before it.
+    if (uuid !== BleConstants.responseCharUuid || chunk.length === 0) return false;
+    return chunk[0] === 0x04 || BleDeviceCrcParser.shouldExtendDrainFor04CrcTail(answer.subarray(0, answer.length - chunk.length));
   }
 
   isCharacteristicComplete(uuid: string, bytes: Uint8Array): boolean {

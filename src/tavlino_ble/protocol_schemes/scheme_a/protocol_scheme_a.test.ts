@@ -178,6 +178,26 @@ describe('multi context of a download', () => {
     expect(context.isComplete()).toBe(true);
   });
 
+  it.each([
+    ['in one frame', 6],
+    ['split after 2 of its CRC bytes', 4],
+    ['split after the status byte', 2],
+  ])('takes the rest of a 04 01 frame whose CRC is split, %s, and checks the file against it', async (_label, cut) => {
+    const data = bytesOf(960);
+    const frames = control(data);
+    const { context } = download({ expectedSizeBytes: 960 });
+    context.addData(DATA, data);
+    expect(context.addData(RESP, frames.slice(0, cut))).toBe(true);
+    if (cut < 6) expect(context.addData(RESP, frames.slice(cut, 6))).toBe(true);
+    expect(context.isComplete()).toBe(false);
+    expect(context.addData(RESP, frames.slice(6))).toBe(true);
+    expect(context.isComplete()).toBe(true);
+    await context.awaitPendingPayloadWrites();
+    const r = (await context.buildResponse()) as FileDownloadResponse;
+    expect(r.isSuccess).toBe(true);
+    expect(r.last04DeviceFileCrc32).toBe(crc32(data));
+  });
+
   it('queues one block write at 16 KiB and writes the rest when awaited', async () => {
     const { context } = download();
     for (let sent = 0; sent < 20_000; sent += 244) context.addData(DATA, new Uint8Array(Math.min(244, 20_000 - sent)).fill(7));

@@ -114,34 +114,38 @@ export class PendingAutoConnectAdoption {
       result = await d.adopt(session.device, () => this._isCurrent(session));
     } catch {
       result = ReconnectResult.failure('pending_adopt_exception');
+    }
+    // The run holds `running` until the platform connect is issued again, so that the connected
+    // event it may bring does not start a second run beside this one.
+    try {
+      if (!this._isCurrent(session)) {
+        await this.#abandonIfOwned(session);
+        return;
+      }
+      if (result.success && !d.platformConnected(id)) result = ReconnectResult.failure('link_lost_after_recovery');
+      if (result.success) {
+        d.log('pending_auto_connect_adopted', { attempt });
+        await d.adopted(id);
+        return;
+      }
+      d.log('pending_auto_connect_adopt_failed', {
+        attempt,
+        failure_reason: result.failureReason,
+        attempt_stage: result.attemptStage,
+      });
+      if (abandonReasons.has(result.failureReason ?? '')) {
+        await d.abandon(id);
+        return;
+      }
+      try {
+        await d.reissue(id);
+      } catch (error) {
+        d.log('pending_auto_connect_rearm_failed', { attempt, error: String(error) });
+      }
     } finally {
       session.running = false;
     }
-    if (!this._isCurrent(session)) {
-      await this.#abandonIfOwned(session);
-      return;
-    }
-    if (result.success && !d.platformConnected(id)) result = ReconnectResult.failure('link_lost_after_recovery');
-    if (result.success) {
-      d.log('pending_auto_connect_adopted', { attempt });
-      await d.adopted(id);
-      return;
-    }
-    d.log('pending_auto_connect_adopt_failed', {
-      attempt,
-      failure_reason: result.failureReason,
-      attempt_stage: result.attemptStage,
-    });
-    if (abandonReasons.has(result.failureReason ?? '')) {
-      await d.abandon(id);
-      return;
-    }
-    try {
-      await d.reissue(id);
-    } catch (error) {
-      d.log('pending_auto_connect_rearm_failed', { attempt, error: String(error) });
-    }
-    if (!this._isCurrent(session) || session.running || !d.platformConnected(id)) return;
+    if (!this._isCurrent(session) || !d.platformConnected(id)) return;
     if (session.attempts < MAX_ADOPTION_ATTEMPTS) {
       session.retryTimer?.dispose();
       session.retryTimer = clock().setTimeout(() => {
