@@ -284,9 +284,20 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
   });
 
   it.each([
-    ['in the foreground: the PUT of the app', 'resumed', 0],
-    ['in the background: the native session', 'paused', 1],
-  ] as const)('with a usable native session, an upload %s', async (_, state, native) => {
+    ['in the foreground: the PUT of the app', 'resumed', 0, ['begin audio_upload', 'end upload_bridge_finalize', 'end audio_upload']],
+    [
+      'in the background: the native session',
+      'paused',
+      1,
+      ['begin audio_upload', 'begin upload_bridge_finalize', 'end upload_bridge_finalize', 'end audio_upload'],
+    ],
+  ] as const)('with a usable native session on an iOS phone, an upload %s', async (_, state, native, tasks) => {
+    const taskCalls: string[] = [];
+    const task = (method: string) => (args: unknown) => {
+      taskCalls.push(`${method} ${(args as { name: string }).name}`);
+      return null;
+    };
+    onTestFinished(asIosPhone(local.phone.host, { begin: task('begin'), end: task('end'), describeProcessPolicy: () => 'bgTask=none' }));
     const nativeSingles: string[] = [];
     locator.put(BackgroundUploadBridge, { isAvailable: async () => true, dispose: () => {} } as unknown as BackgroundUploadBridge);
     AudioUploadService.instance.nativeUploads = {
@@ -302,6 +313,7 @@ describe('AudioUploadService.uploadAudioFile against the local cloud', () => {
     expect(result).not.toBeNull();
     expect(nativeSingles).toHaveLength(native);
     expect(objectPuts()).toHaveLength(1);
+    expect(taskCalls).toEqual(tasks);
   });
 
   it.each([1, 2, 3, 4, 5])('a 40 MiB upload whose part %i is always cut resumes from its checkpoint', async (cutPart) => {

@@ -40,7 +40,7 @@ import {
   uploadSingleFileViaBridge,
 } from './audio_upload_native_session';
 import { BackgroundUploadBridge, type BackgroundUploadTaskState } from './background_upload_bridge';
-import { IosProcessPolicyProbe } from './ios_background_task_service';
+import { IosBackgroundTaskService, IosProcessPolicyProbe } from './ios_background_task_service';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
 import { PresignedUploadOutcome, contentTypeForUploadPath } from './notes_service_upload';
@@ -53,6 +53,9 @@ import { isConnectionError, isTransferError } from './upload_transfer_error';
 import { TransferKeepAlives } from './transfer_keep_alive';
 
 const tag = 'AudioUploadService';
+// The system's background time for the run, and for the finishing steps after the bytes are sent.
+const UPLOAD_TASK = 'audio_upload';
+const FINALIZE_TASK = 'upload_bridge_finalize';
 /** Up to this size (30 MiB, inclusive) a recording goes up in one PUT. */
 export const singleUploadLimitBytes = 31_457_280;
 
@@ -193,6 +196,7 @@ export class AudioUploadService {
     const failWith = async (status = AudioPipelineStatus.uploadFailed.code) => {
       await announce(current.copyWith({ pipelineStatus: status }));
     };
+    await IosBackgroundTaskService.begin(UPLOAD_TASK);
     try {
       await announce(current);
       this.#progress(progressKeys, 0);
@@ -321,6 +325,8 @@ export class AudioUploadService {
       return null;
     } finally {
       this.progressService.clear(progressKeys.filter((key) => key !== stillRunningId));
+      await IosBackgroundTaskService.end(FINALIZE_TASK);
+      await IosBackgroundTaskService.end(UPLOAD_TASK);
     }
   }
 
@@ -436,6 +442,7 @@ export class AudioUploadService {
       const acknowledge = await this.#nativeTransfer(prepared, target, (sent, total) => this.progressService.updateBytes(keys, sent, total));
       this.#progress(keys, 1);
       LoggerUtils.i(`Bridge 上传完成: ${prepared.fileName}`, { tag });
+      await IosBackgroundTaskService.begin(FINALIZE_TASK);
       return acknowledge;
     }
     const token = new CancelToken();
@@ -509,6 +516,7 @@ export class AudioUploadService {
     }
     this.#progress(keys, 1);
     LoggerUtils.i(`后台会话续传完成: ${prepared.fileName}`, { tag });
+    await IosBackgroundTaskService.begin(FINALIZE_TASK);
     return acknowledge;
   }
 

@@ -20,13 +20,21 @@ async function invoke(method: string, name: string): Promise<void> {
 
 export class IosBackgroundTaskService {
   static async run<T>(name: string, action: () => Promise<T>): Promise<T> {
-    const ios = platform().deviceInfo.platform === 'ios';
-    if (ios) await invoke('begin', name);
+    await IosBackgroundTaskService.begin(name);
     try {
       return await action();
     } finally {
-      if (ios) await invoke('end', name);
+      await IosBackgroundTaskService.end(name);
     }
+  }
+
+  /** For work whose task outlives one call (an upload's finishing steps); pair it with `end`. */
+  static async begin(name: string): Promise<void> {
+    if (platform().deviceInfo.platform === 'ios') await invoke('begin', name);
+  }
+
+  static async end(name: string): Promise<void> {
+    if (platform().deviceInfo.platform === 'ios') await invoke('end', name);
   }
 }
 
