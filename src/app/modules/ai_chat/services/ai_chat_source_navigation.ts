@@ -96,11 +96,16 @@ export const AiChatSourceNavigation = {
     if (citation) void AiChatSourceNavigation.openSource(citation);
   },
 
+  /** A web address of an answer (a citation or a link in its text) in the browser; a failed open is logged. */
+  openWebPage(url: string): void {
+    if (isWebAddress(url)) void UrlLauncherUtil.openUrl(url).catch((error: unknown) => LoggerUtils.w(`open source failed: ${String(error)}`, { tag }));
+  },
+
   /** A web page in the browser, else the cited recording at its line; anything else does nothing. */
   async openSource(citation: AiChatBubbleModel): Promise<void> {
     const url = citation.url?.trim() ?? '';
     if (citation.type === 'web' && url !== '') {
-      if (isWebAddress(url)) void UrlLauncherUtil.openUrl(url).catch((error: unknown) => LoggerUtils.w(`open source failed: ${String(error)}`, { tag }));
+      AiChatSourceNavigation.openWebPage(url);
       return;
     }
     const audioId = citation.audioId?.trim() ?? '';

@@ -113,6 +113,19 @@ describe('the rich answer', () => {
     expect(normalize.mock.calls.map(([t]) => t)).toEqual(['a', 'ab']);
   });
 
+  it.each([
+    ['a link in the text', (box: HTMLElement) => box.querySelector<HTMLElement>('a')!],
+    ['a citation chip', () => chips()[0]],
+  ])('logs a web page that did not open, from %s', async (_, target) => {
+    const warnings = vi.spyOn(LoggerUtils, 'w').mockImplementation(() => {});
+    const phone = fakePlatform();
+    phone.urlLauncher.launch = async () => false;
+    setPlatform(phone);
+    render('See [the page](https://a.test/x) and [[bubble url=https://a.test/y]]a[[/bubble]]');
+    act(() => target(mounted.box).click());
+    await vi.waitFor(() => expect(warnings.mock.calls.map(([line]) => String(line))).toEqual(['open source failed: Error: Could not launch external URL']));
+  });
+
   it('shows nothing for blank content', () => {
     render(' \n ');
     expect(mounted.box.innerHTML).toBe('');

@@ -11,7 +11,6 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { ColorUtils } from '../../../../shared/utils/color_utils';
 import { type Appearance, type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
-import { UrlLauncherUtil } from '../../../../shared/utils/url_launcher_util';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
@@ -239,7 +238,7 @@ export function AiChatRichMessageWidget(props: AiChatRichMessageProps): ReactNod
     if (!link) return;
     event.preventDefault();
     const url = (link.getAttribute('href') ?? '').trim();
-    if (url !== '' && isWebAddress(url)) void UrlLauncherUtil.openUrl(url).catch(() => {});
+    if (url !== '') AiChatSourceNavigation.openWebPage(url);
   };
   return (
     <>

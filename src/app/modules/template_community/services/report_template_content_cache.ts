@@ -76,7 +76,7 @@ export class ReportTemplateContentCache {
         }
         return { content: body, errorCode: null };
       }
-      LoggerUtils.w(`template ${template.id} load failed: code=${result.code} trace=${result.traceId} cost=${cost}ms`, { tag });
+      LoggerUtils.w(`template ${template.id} load failed: code=${result.code} trace=${result.traceId} cost=${cost}`, { tag });
       return { content: null, errorCode: result.code };
     } catch (error) {
       LoggerUtils.w(`template ${template.id} load error: ${String(error)}`, { tag, error });
