@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationTap } from '../src/platform/local_notifications';
+import { notificationDetails } from '../src/shared/services/push_local_notifications';
 import { type RunningHost, startHost } from './main';
 import { phoneShadePageAddress } from './phone_shade_page';
 
@@ -43,7 +44,7 @@ describe("the phone's notification shade on the host", () => {
 
   it('lists what the application posted and the system showed, newest first, and hands a tap on one to the application once', async () => {
     const notifications = host.phone.platform.localNotifications;
-    await notifications.show(7, 'Transcript ready', '"Standup" has been transcribed.', channel, { payload: '{"recordId":"7"}' });
+    await notifications.show(7, 'Transcript ready', '"Standup" has been transcribed.', notificationDetails(channel), { payload: '{"recordId":"7"}' });
     expect(await host.phone.controls.cloudMessaging.deliver({ messageId: 'm1', data: { type: 'news' }, notification: { title: 'News', body: 'Hello' } })).toBe(
       'system',
     );
@@ -63,7 +64,7 @@ describe("the phone's notification shade on the host", () => {
     // A running application hears the tap itself.
     const heard: NotificationTap[] = [];
     const listening = notifications.taps.listen((t) => heard.push(t));
-    await notifications.show(8, 'Summary ready', 'Done', channel, { payload: 'p8' });
+    await notifications.show(8, 'Summary ready', 'Done', notificationDetails(channel), { payload: 'p8' });
     expect(await tap('local-8')).toBe(200);
     listening.dispose();
     expect(heard).toEqual([{ payload: 'p8' }]);

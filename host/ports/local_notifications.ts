@@ -1,4 +1,10 @@
-import type { LocalNotifications, NotificationChannel, NotificationLaunchDetails, NotificationTap } from '../../src/platform/local_notifications';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationLaunchDetails,
+  NotificationTap,
+} from '../../src/platform/local_notifications';
 import { Emitter } from '../../src/core/stream';
 
 export interface PostedNotification {
@@ -6,6 +12,8 @@ export interface PostedNotification {
   readonly title: string;
   readonly body: string;
   readonly channel: NotificationChannel;
+  /** How the phone draws and sounds it. */
+  readonly details: NotificationDetails;
   /** What a tap hands back to the application, when the notification carries anything. */
   readonly payload?: string;
 }
@@ -69,14 +77,16 @@ export class HostLocalNotifications implements LocalNotifications {
     return this.#taps.stream;
   }
 
-  async show(id: number, title: string, body: string, channel: NotificationChannel, options: { payload?: string } = {}): Promise<void> {
+  async show(id: number, title: string, body: string, details: NotificationDetails, options: { payload?: string } = {}): Promise<void> {
     if (this.#failing) throw new Error('notifications are switched off for the application');
+    const channel = details.android.channel;
     await this.createChannel(channel);
     const posted: PostedNotification = {
       id,
       title,
       body,
       channel: { id: channel.id, name: channel.name, description: channel.description },
+      details: structuredClone(details),
       ...(options.payload === undefined ? {} : { payload: options.payload }),
     };
     this.#posted.push(posted);

@@ -4,7 +4,7 @@
  * store and the notification shade.
  */
 import type { BackgroundPushPorts, RemoteMessage } from '../../platform/cloud_messaging';
-import type { LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
+import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../../platform/local_notifications';
 import { clock } from '../../core/clock';
 import { PreferenceKeys } from '../config/preference_keys';
 import type { PushMessage } from '../models/push_message';
@@ -28,6 +28,35 @@ export const lowBatteryChannel: NotificationChannel = Object.freeze({
   name: 'Battery',
   description: 'Alerts when the device battery is low',
 });
+
+/** Every notification of the application looks and sounds the same; only its channel differs. */
+export function notificationDetails(channel: NotificationChannel): NotificationDetails {
+  return {
+    android: {
+      channel,
+      icon: 'ic_notification',
+      importance: 'high',
+      priority: 'high',
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      groupSummary: false,
+      groupAlertBehavior: 'all',
+      color: 0xff620ff0,
+      colorized: false,
+      onlyAlertOnce: false,
+      showWhen: true,
+      usesChronometer: false,
+      showProgress: false,
+      fullScreenIntent: false,
+      audioUsage: 'notification',
+    },
+    ios: { presentAlert: true, presentBadge: true, presentSound: true },
+  };
+}
 
 /** One low-battery notice at a time: a new one replaces the last. */
 export const lowBatteryNotificationId = 0x4c425400;
@@ -60,7 +89,7 @@ export async function postServerEventNotification(
   const shownTitle = title.trim();
   const shownBody = body.trim();
   if (shownTitle === '' || shownBody === '') return false;
-  await notifications.show(serverEventNotificationId(message.msgId), shownTitle, shownBody, serverEventChannel, {
+  await notifications.show(serverEventNotificationId(message.msgId), shownTitle, shownBody, notificationDetails(serverEventChannel), {
     payload: JSON.stringify(message.toJson()),
   });
   return true;

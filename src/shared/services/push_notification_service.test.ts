@@ -5,7 +5,7 @@ import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
 import { PushMessage } from '../models/push_message';
 import { ToastUtils } from '../utils/toast_utils';
-import { firebaseMessagingBackgroundHandler, serverEventNotificationId } from './push_local_notifications';
+import { firebaseMessagingBackgroundHandler, notificationDetails, serverEventNotificationId } from './push_local_notifications';
 import { PushNotificationService } from './push_notification_service';
 import { StatusPollingService } from './status_polling_service';
 
@@ -145,17 +145,19 @@ describe('the push service against the local cloud', () => {
     await firebaseMessagingBackgroundHandler({ messageId: null, data: data('a3'), notification: { title: 'T', body: 'B' } }, ports);
     const background = shade.posted.filter((n) => n.channel.id === 'tavlino_sse_messages');
     expect(background.map((n) => [n.id, n.title, n.body])).toEqual([[serverEventNotificationId('bg-a1'), 'Tavlino', 'You have an update for your recording.']]);
+    // Each reaches the phone with the application's one look, on its own channel.
+    for (const posted of shade.posted) {
+      expect(posted.details.android).toMatchObject({ channel: posted.channel, icon: 'ic_notification', importance: 'high', color: 0xff620ff0 });
+      expect(posted.details.android).toMatchObject({ playSound: true, enableVibration: true, enableLights: false, autoCancel: true });
+      expect(posted.details.ios).toEqual({ presentAlert: true, presentBadge: true, presentSound: true });
+    }
   });
 
   it('handles a tap that launched the application once, as a launch', async () => {
     const shade = local.phone.host.platform.localNotifications;
-    await shade.show(
-      5,
-      'T',
-      'B',
-      { id: 'tavlino_sse_messages', name: 'n', description: 'd' },
-      { payload: JSON.stringify(message('w1', { evName: 'weekly_wrapup_remind' }).toJson()) },
-    );
+    await shade.show(5, 'T', 'B', notificationDetails({ id: 'tavlino_sse_messages', name: 'n', description: 'd' }), {
+      payload: JSON.stringify(message('w1', { evName: 'weekly_wrapup_remind' }).toJson()),
+    });
     controls().localNotifications.tap(5);
     await push().init();
     expect(await shade.getLaunchDetails()).toBeNull();

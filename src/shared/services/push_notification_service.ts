@@ -37,6 +37,7 @@ import { dispatchPushMessage } from './push_event_dispatch';
 import {
   localPayload,
   lowBatteryChannel,
+  notificationDetails,
   lowBatteryNotificationId,
   postServerEventNotification,
   recordingInterruptionChannel,
@@ -324,7 +325,9 @@ export class PushNotificationService implements Disposable {
     const body = content.body.trim();
     if (title === '' || body === '') return false;
     platform()
-      .localNotifications.show(lowBatteryNotificationId, title, body, lowBatteryChannel, { payload: localPayload('low_battery_local', 'local_low_battery') })
+      .localNotifications.show(lowBatteryNotificationId, title, body, notificationDetails(lowBatteryChannel), {
+        payload: localPayload('low_battery_local', 'local_low_battery'),
+      })
       .catch((error: unknown) => LoggerUtils.e(`showLowBatteryNotification failed: ${String(error)}`, { tag, error }));
     return true;
   }
@@ -336,7 +339,7 @@ export class PushNotificationService implements Disposable {
     const body = I18n.t('audio_file.notification_recording_interrupted_body').trim();
     if (title === '' || body === '') return;
     platform()
-      .localNotifications.show(recordingInterruptionNotificationId, title, body, recordingInterruptionChannel, {
+      .localNotifications.show(recordingInterruptionNotificationId, title, body, notificationDetails(recordingInterruptionChannel), {
         payload: localPayload('recording_interruption_local', 'local_recording_interruption'),
       })
       .catch((error: unknown) => LoggerUtils.e(`showRecordingInterruptionNotification failed: ${String(error)}`, { tag, error }));
@@ -350,7 +353,7 @@ export class PushNotificationService implements Disposable {
         id,
         I18n.t('content_integration.common.sync_success_title'),
         I18n.tWithFormat('content_integration.common.sent_to', [platformName]),
-        serverEventChannel,
+        notificationDetails(serverEventChannel),
         { payload: JSON.stringify(notification.toJson()) },
       );
       return true;

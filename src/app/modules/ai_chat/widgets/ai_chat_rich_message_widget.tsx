@@ -17,7 +17,7 @@ import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/htm
 import { type HtmlViewElement, type HtmlViewExtension, buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { normalizeAiChatContentForHtml } from '../services/ai_chat_content_normalizer';
 import { cloudOrigin } from '../../../../shared/widgets/report_html_web_view';
-import { AiChatSourceNavigation, isWebAddress, parseBubbleGroupSources } from '../services/ai_chat_source_navigation';
+import { AiChatSourceNavigation, parseBubbleGroupSources } from '../services/ai_chat_source_navigation';
 import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const lineHeight = 1.8857142857142857;
