@@ -442,6 +442,72 @@ const mirroredInsets = {
   },
 };
 
+/** Roles that make an element a control the keyboard presses: Enter and Space, or Enter alone for a link. */
+const pressedRoles = /^(button|link|menuitem|menuitemradio|menuitemcheckbox|tab|switch|radio|checkbox)$/;
+const nativeControls = /^(a|button|summary|input|select|textarea|option)$/;
+const controlKeysMessage =
+  "A control by its role takes the keys a native one does: its onKeyDown presses it through pressOnKeys(…) (Enter and Space; Enter alone for a link), keys of its own on top (or spread the kit's props that carry it).";
+
+const isNothing = (node) => (node.type === 'Identifier' && node.name === 'undefined') || (node.type === 'Literal' && node.value === null);
+const isPressOnKeys = (node) => node?.type === 'CallExpression' && node.callee.type === 'Identifier' && node.callee.name === 'pressOnKeys';
+/** The keys a pressOnKeys call presses on: a link's leave out Space. */
+const pressesAs = (call) => (call.arguments[1]?.type === 'Literal' && call.arguments[1].value === 'link' ? 'link' : 'button');
+
+/** The pressOnKeys calls a key handler presses through, or null when some way through it presses by none. */
+function pressCalls(expression) {
+  if (isPressOnKeys(expression)) return [expression];
+  if (expression.type === 'ConditionalExpression') {
+    const branches = [expression.consequent, expression.alternate].filter((branch) => !isNothing(branch)).map(pressCalls);
+    return branches.length === 0 || branches.includes(null) ? null : branches.flat();
+  }
+  if (expression.type === 'ArrowFunctionExpression' || expression.type === 'FunctionExpression') {
+    // A handler of its own passes the event on to a pressOnKeys handler, beside its other keys.
+    const found = [];
+    const visit = (node) => {
+      if (!node || typeof node.type !== 'string') return;
+      if (node.type === 'CallExpression' && isPressOnKeys(node.callee)) found.push(node.callee);
+      for (const [key, value] of Object.entries(node)) {
+        if (key === 'parent') continue;
+        if (Array.isArray(value)) value.forEach(visit);
+        else if (value && typeof value === 'object') visit(value);
+      }
+    };
+    visit(expression.body);
+    return found.length > 0 ? found : null;
+  }
+  return null;
+}
+
+/**
+ * An element that is a control by its role and not by its tag gets no keys from the browser: a key
+ * handler must press it on Enter and Space (Enter alone for a link) as a native control is
+ * pressed, and one that takes a tap must have such a handler. Keys of its own (a row's Delete) go
+ * on top; props spread on it may carry the handler.
+ */
+const controlKeys = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    return {
+      JSXOpeningElement(node) {
+        if (node.name.type !== 'JSXIdentifier' || !/^[a-z]/.test(node.name.name) || nativeControls.test(node.name.name)) return;
+        if (node.attributes.some((attribute) => attribute.type === 'JSXSpreadAttribute')) return;
+        const attribute = (name) => node.attributes.find((a) => a.type === 'JSXAttribute' && a.name.name === name);
+        const role = attribute('role')?.value;
+        if (role?.type !== 'Literal' || !pressedRoles.test(role.value)) return;
+        const keys = attribute('onKeyDown');
+        if (!keys) {
+          if (attribute('onClick') || attribute('onPointerUp')) context.report({ node, message: controlKeysMessage });
+          return;
+        }
+        const handler = keys.value?.type === 'JSXExpressionContainer' ? keys.value.expression : null;
+        const calls = handler ? pressCalls(handler) : null;
+        if (calls === null || (role.value !== 'link' && calls.some((call) => pressesAs(call) === 'link')))
+          context.report({ node: keys, message: controlKeysMessage });
+      },
+    };
+  },
+};
+
 const platformFreeReason = 'application code is platform-free; reach the platform through a port in src/platform/.';
 const domGlobals = [
   'window',
@@ -496,6 +562,7 @@ export default tseslint.config(
           'first-page-imports': firstPageImports,
           'length-units': lengthUnits,
           'mirrored-insets': mirroredInsets,
+          'control-keys': controlKeys,
         },
       },
     },
@@ -647,13 +714,6 @@ export default tseslint.config(
           selector,
           message: "Work under way shows the kit's loading state (Spinner, or a kit button's `loading`), not an ellipsis in place of the text.",
         })),
-        {
-          // A control by its role and not by its tag gets no keys from the browser: Enter (and Space for
-          // a button) must press it as they press a native one.
-          selector:
-            "JSXOpeningElement[name.name=/^[a-z]/]:not([name.name=/^(a|button|summary|input|select|textarea|option)$/]):has(> JSXAttribute[name.name='role'][value.value=/^(button|link|menuitem|menuitemradio|menuitemcheckbox|tab|switch|radio|checkbox)$/]):has(> JSXAttribute[name.name='onClick']):not(:has(> JSXAttribute[name.name='onKeyDown'])):not(:has(> JSXSpreadAttribute))",
-          message: "A control by its role takes the keys a native one does: give it onKeyDown={pressOnKeys(…)} (or spread the kit's props that carry it).",
-        },
       ],
     },
   },
@@ -663,6 +723,12 @@ export default tseslint.config(
     files: ['src/**/*.tsx'],
     ignores: testFiles,
     rules: { 'zib/length-units': 'error', 'zib/mirrored-insets': 'error' },
+  },
+  {
+    // A control drawn by its role is pressed by the keys that press a native one.
+    files: ['src/**/*.tsx'],
+    ignores: testFiles,
+    rules: { 'zib/control-keys': 'error' },
   },
   {
     // The clock is the one place that reaches the real timers.

@@ -31,6 +31,10 @@ describe('the iCloud calendar, from the integrations page', () => {
     await tapSeen(page.locator(`${detail} [data-testid="integration-detail-connect"]`));
     await expect.poll(() => isSeen(page.getByTestId('apple-calendar-account-link'))).toBe(true);
     await tapSeen(page.getByTestId('apple-calendar-have-password'));
+    // Empty, both fields show their hint in the interface's grey, not the browser's.
+    for (const id of ['apple-calendar-email', 'apple-calendar-password']) {
+      expect(await page.getByTestId(id).evaluate((node) => getComputedStyle(node, '::placeholder').color)).toBe('rgb(134, 144, 156)');
+    }
     await page.getByTestId('apple-calendar-email').fill(email);
     await page.getByTestId('apple-calendar-password').fill(appPassword);
   }

@@ -96,6 +96,43 @@ describe('on a phone set to Arabic, with the extra large text size, a Latin text
   });
 
   it.each([
+    [360, 780],
+    [1280, 800],
+  ])("at %i×%i a meeting page's full-width pill holds its label in its centre, as in English", async (width, height) => {
+    const page = await openHome(width, height);
+    const header = page.getByTestId('calendar-event-group-header');
+    await expect.poll(() => isSeen(header)).toBe(true);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await tapSeen(page.getByTestId('calendar-event-row').filter({ hasText: 'Weekly product sync' }).locator('button').first());
+    const pill = page.getByTestId('calendar-event-start-recording');
+    await expect.poll(() => isSeen(pill)).toBe(true);
+    expect(await pill.textContent()).toBe(ar.calendar_event.start_recording);
+    // The room the label leaves on its left and on its right, inside the pill's padding.
+    const [left, right] = await pill.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const look = getComputedStyle(node);
+      const letters = document.createRange();
+      letters.selectNodeContents(node);
+      const drawn = letters.getBoundingClientRect();
+      return [drawn.left - box.left - parseFloat(look.paddingLeft), box.right - parseFloat(look.paddingRight) - drawn.right];
+    });
+    expect(left).toBeGreaterThan(8);
+    expect(Math.abs(left - right)).toBeLessThan(1);
+    await page.close();
+  });
+
+  it.each(phoneWidths)("at %i×%i the ask pill's Latin hint stands at the start of its line, the right", async (width, height) => {
+    const page = await openHome(width, height);
+    const hint = page.getByTestId('home-ask-hint');
+    await expect.poll(() => isSeen(hint)).toBe(true);
+    await expect.poll(async () => /^[A-Za-z]/.test((await hint.textContent()) ?? '')).toBe(true);
+    const reach = await lineReach(hint);
+    if (reach.cut) expect(Math.abs(reach.firstFromLeft)).toBeLessThan(1);
+    else expect(reach.fromRight).toBeLessThan(1);
+    await page.close();
+  });
+
+  it.each([
     [390, 844],
     [1280, 800],
   ])("at %i×%i a chat's formula reads left to right, as in English: a/b = c", async (width, height) => {

@@ -57,6 +57,20 @@ describe('the message center, signed in as the demo account', () => {
     await page.close();
   });
 
+  it('a message row opens by Space as by Enter, as any button does', async () => {
+    const page = await openMessageCenter(suite, 390, 844);
+    for (const key of ['Space', 'Enter']) {
+      const rich = row(page, 'a rich notice').locator('[role="button"]');
+      await expect.poll(() => isSeen(rich)).toBe(true);
+      await rich.focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => topRoute(page)).toBe('/message-detail');
+      await page.goBack();
+      await expect.poll(() => topRoute(page)).toBe('/message-center');
+    }
+    await page.close();
+  });
+
   it('a message whose detail cannot be loaded shows the not-found view under a read-mail icon', async () => {
     const page = await openMessageCenter(suite, 390, 844);
     const rich = row(page, 'a rich notice');

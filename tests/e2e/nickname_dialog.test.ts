@@ -26,6 +26,10 @@ describe('the nickname dialog of personal information', () => {
     expect(widths).toHaveLength(2);
     // The outlined Cancel once took its outline's two pixels on top of its half.
     expect(widths[0]).toBeCloseTo(widths[1]!, 1);
+    // Emptied, the field shows its hint in black at 30 %, not the browser's grey.
+    const field = dialog.locator('textarea');
+    await field.fill('');
+    expect(await field.evaluate((node) => getComputedStyle(node, '::placeholder').color)).toBe('rgba(0, 0, 0, 0.3)');
 
     await page.mouse.click(4, 4);
     expect(await isSeen(dialog)).toBe(true);

@@ -229,7 +229,7 @@ describe('sending action items to a task tool not yet connected', () => {
     const preview = page.locator('[data-testid="task-send-preview"]');
     const confirm = preview.locator('[data-testid="task-send-confirm"]');
     await expect.poll(() => isSeen(confirm)).toBe(true);
-    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => confirm.getByRole('button').isDisabled()).toBe(true);
     // The send pill spans the sheet's content, as the Cancel line below it does.
     const across = (element: Locator) =>
       element.evaluate((node) => {
@@ -250,7 +250,7 @@ describe('sending action items to a task tool not yet connected', () => {
     await tapSeen(preview.locator('[data-testid="task-send-level-projects"]'));
     await tapSeen(picker.locator('[data-testid="task-destination-item-asana-101"]'));
     await expect.poll(() => preview.locator('[data-testid="task-send-level-projects"]').textContent()).toContain('Team tasks');
-    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBe('false');
+    await expect.poll(() => confirm.getByRole('button').isDisabled()).toBe(false);
     await tapSeen(confirm.getByRole('button'));
 
     await expect.poll(() => isToastShown(page, '1 sent to Asana')).toBe(true);

@@ -209,6 +209,39 @@ describe('sharing a recording from its detail page', () => {
     await page.close();
   });
 
+  it('with no summary chosen, Export is a faded pill that a press does not ink, Tab passes over and a tap leaves as it is', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await openShareSheet(page);
+    const before = suite.stack.phone.controls.share.calls.length;
+    await tapSeen(sheet(page).locator('[data-testid="share-entry-export_summary"]'));
+    const chosen = sheet(page).locator('[data-testid="share-summary-row"] [role="checkbox"][aria-checked="true"]');
+    await expect.poll(() => chosen.count()).toBe(1);
+    await chosen.click();
+    await expect.poll(() => chosen.count()).toBe(0);
+    const exportButton = sheet(page).locator('[data-testid="share-export-button"] button');
+
+    // The keyboard goes from the format row past the pill, which it cannot reach.
+    await sheet(page).locator('[data-testid="share-summary-format"] button').focus();
+    await page.keyboard.press('Tab');
+    expect(await exportButton.evaluate((node) => node === document.activeElement)).toBe(false);
+
+    // Held down, it draws no ink; let go on it, it starts no export.
+    const box = (await exportButton.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const ink = await exportButton.evaluate((node) => {
+      const after = getComputedStyle(node, '::after');
+      return after.content === 'none' || after.content === '' ? 0 : Number(after.opacity);
+    });
+    await page.mouse.up();
+    expect(ink).toBe(0);
+    expect(await page.getByTestId('create-file-popu').count()).toBe(0);
+    expect(suite.stack.phone.controls.share.calls.length).toBe(before);
+    await page.close();
+  });
+
   it('with the status query refused, the ring fails and its retry shares the file', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(suite.stack.openUrl);

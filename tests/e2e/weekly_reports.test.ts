@@ -9,7 +9,7 @@ type Suite = ReturnType<typeof stackAndBrowser>;
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
-async function openFirstReport(suite: Suite, width: number, height: number): Promise<Page> {
+async function openList(suite: Suite, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
   await page.goto(suite.stack.openUrl);
   await expect.poll(() => routeNames(page)).toEqual(['/home']);
@@ -17,6 +17,11 @@ async function openFirstReport(suite: Suite, width: number, height: number): Pro
   await expect.poll(() => topRoute(page)).toBe('/user-center');
   await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
   await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
+  return page;
+}
+
+async function openFirstReport(suite: Suite, width: number, height: number): Promise<Page> {
+  const page = await openList(suite, width, height);
   const cards = page.getByTestId('weekly-report-card');
   await expect.poll(() => cards.count()).toBe(20);
   await tapSeen(cards.first());
@@ -63,16 +68,25 @@ describe('weekly reports, signed in as the demo account', () => {
   });
 
   it('each card says when its report came out with the time of day as English writes it, not with two hour digits', async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(suite.stack.openUrl);
-    await expect.poll(() => routeNames(page)).toEqual(['/home']);
-    await tapSeen(page.locator('[data-testid="home-user-center"]'));
-    await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
-    await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
+    const page = await openList(suite, 390, 844);
     const card = page.getByTestId('weekly-report-card').first();
     await expect.poll(() => isSeen(card)).toBe(true);
     // "Dec 28, 2026 · 9:00 AM": the medium date, then the hour as the language writes it.
     expect((await card.textContent())?.match(/[A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2}\s[AP]M/)?.[0]).toMatch(/ · [1-9]\d?:/);
+    await page.close();
+  });
+
+  it('a card opens its report by Space as by Enter, as any button does', async () => {
+    const page = await openList(suite, 390, 844);
+    for (const key of ['Space', 'Enter']) {
+      await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
+      const card = page.getByTestId('weekly-report-card').first();
+      await expect.poll(() => isSeen(card)).toBe(true);
+      await card.focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => topRoute(page)).toBe('/weekly-report-detail');
+      await page.goBack();
+    }
     await page.close();
   });
 

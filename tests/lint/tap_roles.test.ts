@@ -52,6 +52,19 @@ describe('an element that is a control by its role takes the keys a native one d
     ['<span role="link" tabIndex={0} onClick={tap} />', 1],
     ['<div role="radio" tabIndex={0} onClick={tap} />', 1],
     ['<div role="button" tabIndex={0} onClick={tap} onKeyDown={pressOnKeys(tap)} />', 0],
+    // A handler of its own must press on Enter and Space as pressOnKeys does: Enter alone, or nothing, is refused.
+    ['<div role="button" tabIndex={0} onClick={tap} onKeyDown={(e) => e.key === \'Enter\' && tap()} />', 1],
+    ['<div role="button" tabIndex={0} onClick={tap} onKeyDown={() => {}} />', 1],
+    ['<div role="button" tabIndex={0} onKeyDown={(e) => e.key === \'Enter\' && tap()} />', 1],
+    // Pressed as a link, a button would not take Space.
+    ['<div role="button" tabIndex={0} onClick={tap} onKeyDown={pressOnKeys(tap, \'link\')} />', 1],
+    ['<span role="link" tabIndex={0} onClick={tap} onKeyDown={pressOnKeys(tap, \'link\')} />', 0],
+    // Keys of its own on top of the press, and a handler only while it is pressable.
+    ['<div role="button" tabIndex={0} onKeyDown={(e) => { if (e.key === \'Delete\') tap(); else pressOnKeys(tap)(e); }} />', 0],
+    ['<div role="button" tabIndex={0} onClick={tap} onKeyDown={p ? pressOnKeys(tap) : undefined} />', 0],
+    ['<div role="button" tabIndex={0} onClick={tap} onKeyDown={p ? (() => {}) : undefined} />', 1],
+    // A press taken from the pointer alone still needs the keys.
+    ['<div role="button" tabIndex={0} onPointerUp={tap} />', 1],
     // Native controls have their keys; spread props may carry the handler; a listbox drives its options.
     ['<button type="button" role="tab" onClick={tap} />', 0],
     ['<div role="button" {...p} onClick={tap} />', 0],

@@ -136,11 +136,13 @@ export interface PillButtonProps {
   verticalPadding?: Length;
 }
 
+/** Without a tap action it is disabled: no ink, no focus stop, no action. */
 export function PillButton(props: PillButtonProps): ReactElement {
   return (
     <button
       type="button"
       className="pill-button"
+      disabled={!props.onTap}
       onClick={props.onTap}
       style={{
         background: argb(props.color ?? 0xff5e35b1),

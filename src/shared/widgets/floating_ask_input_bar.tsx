@@ -25,7 +25,8 @@ export function askPlaceholderTextStyle(lineEnd: 'left' | 'right'): CSSPropertie
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
-    textAlign: 'start',
+    // No alignment of its own: the line around it stands at the start, and one written here would
+    // be read in the direction of the hint's first letter, the left for a Latin hint in Arabic.
     fontSize: dsp(16),
     fontWeight: 500,
     // Dark at the start of the line, light at its end, in either writing direction.

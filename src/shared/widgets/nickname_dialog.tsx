@@ -8,6 +8,7 @@ import { ProductAnalytics } from '../services/product_analytics';
 import { AppDialog } from './app_dialog';
 import { DialogOverlay, type ScreenContext } from './dialog_overlay';
 import { lp, tsp } from './design_tokens';
+import { hintColorStyle } from './text_fields';
 
 export const nicknameMaxLength = 50;
 
@@ -98,6 +99,7 @@ function NicknameEditDialogView(props: NicknameEditDialogProps) {
               resize: 'none',
               fieldSizing: 'content',
               color: '#000000',
+              ...hintColorStyle('rgba(0, 0, 0, 0.3)'),
               fontSize: tsp(14),
               lineHeight: tsp(21),
               fontFamily: 'inherit',

@@ -75,6 +75,20 @@ describe('ReportBugSheetView', () => {
     expect([byTestId<HTMLTextAreaElement>('bug-description')!.value, send.disabled]).toEqual(['Upload stops at 40 %', false]);
   });
 
+  it('while the report sends, its button is disabled and faded as one with nothing to send is', async () => {
+    let answer: (accepted: boolean) => void = () => {};
+    render({ onSubmitBugReport: () => new Promise<boolean>((done) => (answer = done)) });
+    const send = byTestId<HTMLButtonElement>('bug-submit')!;
+    const nothingToSend = send.style.background;
+    type(byTestId<HTMLTextAreaElement>('bug-description')!, 'Upload stops at 40 %');
+    const ready = send.style.background;
+    await act(async () => send.click());
+    expect([send.disabled, send.style.background]).toEqual([true, nothingToSend]);
+    expect(ready).not.toBe(nothingToSend);
+    await act(async () => answer(false));
+    expect([send.disabled, send.style.background]).toEqual([false, ready]);
+  });
+
   it('feedback: no rating cannot be sent, the hint follows the rating, and the same star reloads only after an empty answer', async () => {
     const answers: Record<number, UserFeedbackSuggestionItem[][]> = {
       2: [[], [new UserFeedbackSuggestionItem(201, 'Too slow', 2)]],

@@ -95,7 +95,8 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
         height: dw(48),
         borderRadius: dw(999),
         border: 'none',
-        background: disabled && !props.isLoading ? 'rgba(98, 15, 240, 0.4)' : accent,
+        // Sending disables it as having no action does, so it fades while its spinner turns.
+        background: disabled ? 'rgba(98, 15, 240, 0.4)' : accent,
         color: '#FFFFFF',
         fontSize: dsp(16),
         fontWeight: 600,

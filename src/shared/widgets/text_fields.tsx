@@ -41,6 +41,11 @@ function useHolder(holder: TextHolder, onChange?: () => void): void {
   }, [holder, redraw]);
 }
 
+/** The style that draws a field's hint (its placeholder) in `color`, through the theme's one hint rule. */
+export function hintColorStyle(color: string): CSSProperties {
+  return { '--hint-color': color } as CSSProperties;
+}
+
 /** The input element bound to a holder, reporting input-method composition. */
 function HolderInput(props: {
   holder: TextHolder;
@@ -73,7 +78,7 @@ function HolderInput(props: {
       enterKeyHint={props.enterKeyHint}
       placeholder={props.hint}
       disabled={!props.enabled}
-      style={{ ...props.style, '--hint-color': props.hintColor } as CSSProperties}
+      style={{ ...props.style, ...hintColorStyle(props.hintColor) }}
       value={holder.text}
       onChange={(e) => update(e.currentTarget)}
       onCompositionStart={() => {

@@ -28,6 +28,7 @@ import { AiChatHistoryController } from '../controllers/ai_chat_controllers';
 import { aiChatPage } from './ai_chat_page_opener';
 import { confirmDeleteChatHistory, settleAfterRoutePop, syncNuvrelAfterHistory } from './ai_chat_view';
 import { dr, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 /** A creation time in milliseconds shows as the local date; any other text as it comes. */
 export function formatSessionTimestamp(createdAt: string | null | undefined): string {
@@ -92,7 +93,7 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
         data-testid="nuvrel-history-item"
         data-session-id={id ?? ''}
         onClick={open}
-        onKeyDown={(event) => event.key === 'Enter' && open()}
+        onKeyDown={pressOnKeys(open)}
         style={{
           marginBottom: lp(12),
           borderRadius: dr(24),

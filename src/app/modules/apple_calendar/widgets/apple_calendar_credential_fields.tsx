@@ -8,6 +8,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { acText } from '../controllers/apple_calendar_controllers';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
+import { hintColorStyle } from '../../../../shared/widgets/text_fields';
 
 export interface AppleCalendarCredentialFieldsProps {
   email: string;
@@ -22,6 +23,8 @@ export interface AppleCalendarCredentialFieldsProps {
   targetPlatformIos?: boolean;
 }
 
+const hintGrey = '#86909C';
+
 const inputStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
@@ -29,6 +32,7 @@ const inputStyle: CSSProperties = {
   fontWeight: 500,
   lineHeight: 2,
   color: '#000000',
+  ...hintColorStyle(hintGrey),
   border: 'none',
   outline: 'none',
   background: 'transparent',
@@ -220,7 +224,7 @@ function AppleCalendarSingleInputFields(props: AppleCalendarCredentialFieldsProp
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             cursor: props.enabled ? 'text' : 'default',
-            color: text === '' ? '#86909C' : inputStyle.color,
+            color: text === '' ? hintGrey : inputStyle.color,
           }}
         >
           {text === '' ? acText(password ? 'password_placeholder' : 'account_placeholder') : shown}

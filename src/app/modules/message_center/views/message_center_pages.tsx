@@ -27,6 +27,7 @@ import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_op
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { MessageCenterController, MessageDetailController } from '../controllers/message_center_controllers';
 import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
 const grey = '#86909C';
@@ -126,8 +127,8 @@ export function MessageListItem(props: {
           setOffset(0);
         }}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') props.onOpen();
           if (event.key === 'Delete') props.onDelete();
+          else pressOnKeys(props.onOpen)(event);
         }}
         style={{
           position: 'relative',

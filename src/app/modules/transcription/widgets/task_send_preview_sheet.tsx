@@ -147,7 +147,7 @@ export const TaskSendPreviewPanel = observer(function TaskSendPreviewPanel(props
         <p style={{ color: grey, fontSize: dsp(12) }}>{I18n.tWithFormat('task_integration.send_hint', [name])}</p>
       </div>
       {/* The pill spans the sheet, as the share sheet's does, above the centred Cancel line. */}
-      <div data-testid="task-send-confirm" aria-disabled={!canSend} style={{ display: 'flex', flexDirection: 'column' }}>
+      <div data-testid="task-send-confirm" style={{ display: 'flex', flexDirection: 'column' }}>
         <PillButton color={canSend ? 0xff620ff0 : 0xffe5e6eb} onTap={canSend ? () => close(destination) : undefined}>
           <span style={{ color: canSend ? '#fff' : grey }}>{I18n.t('task_integration.send_confirm')}</span>
         </PillButton>

@@ -9,10 +9,10 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
-import { NicknameEditDialog } from '../../../../shared/widgets/nickname_dialog';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { UserInfoController, birthdayText } from '../controllers/user_info_controller';
 import { AvatarPicture } from './user_avatar';
+import { UserInfoNicknameDialog } from './user_info_nickname_dialog';
 import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
@@ -62,7 +62,7 @@ export const UserInfoView = observer(function UserInfoView(): ReactNode {
   ];
   const openNickname = (): void => {
     const context = DialogOverlay.instance.context;
-    if (context) void NicknameEditDialog.show(context, controller.nickname, (text) => controller.setNickname(text.trim()), 20);
+    if (context) void UserInfoNicknameDialog.show(context, controller.nickname, (text) => controller.setNickname(text));
   };
   const openBirthday = (): void => {
     const input = picker.current;

@@ -6,6 +6,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
 const dates = new DateTimeUtils();
@@ -57,9 +58,7 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
       data-testid="weekly-report-card"
       data-report-id={item.reportId}
       onClick={tappable ? props.onTap : undefined}
-      onKeyDown={(event) => {
-        if (tappable && event.key === 'Enter') props.onTap();
-      }}
+      onKeyDown={tappable ? pressOnKeys(props.onTap) : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -65,11 +65,7 @@ export function SharePopuPrimaryButton(props: {
 }): ReactNode {
   const loading = props.loading ?? false;
   return (
-    <div
-      data-testid={props.testId}
-      aria-disabled={!props.onTap || loading}
-      style={{ display: 'flex', flexDirection: 'column', marginTop: lp(16), opacity: loading ? 0.6 : 1 }}
-    >
+    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', marginTop: lp(16), opacity: loading ? 0.6 : 1 }}>
       <PillButton color={props.color ?? shareAccent} onTap={loading ? undefined : props.onTap} verticalPadding={lp(0)}>
         <span
           style={{
