@@ -21,7 +21,7 @@ describe('the recording notes as drawn', () => {
     ]),
   );
 
-  it.each(everyWidth)('at %i × %i the line between two notes is one design unit, as the spacing around it is', async (width, height) => {
+  it.each(everyWidth)('at %i × %i each note starts with a bookmark, and the line between two notes is one design unit, as the spacing around it is', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
     const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
@@ -32,6 +32,8 @@ describe('the recording notes as drawn', () => {
     const notes = detail.getByTestId('transcription-notes').getByTestId('transcription-note');
     await expect.poll(() => notes.count()).toBe(2);
     await expect.poll(() => isSeen(notes.first())).toBe(true);
+    const marks = await notes.evaluateAll((all) => all.map((n) => n.querySelector('svg')?.getAttribute('class')));
+    expect(marks).toEqual([expect.stringContaining('lucide-bookmark'), expect.stringContaining('lucide-bookmark')]);
     const scale = await scaleOf(page, 'transcription-notes');
     const lines = await detail.getByTestId('transcription-note-divider').evaluateAll((all) => all.map((n) => n.getBoundingClientRect().height));
     // Only between the two notes, none under the last.
