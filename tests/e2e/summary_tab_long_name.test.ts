@@ -42,16 +42,19 @@ describe('a summary whose template has a long name, on a phone set to Arabic', (
     await expect.poll(async () => [await shareInRow(row, long), await shareInRow(row, next)]).toEqual([1, 1]);
     // A Latin name in a right-to-left row: what is cut is its end, never its beginning.
     const firstLetterSeen = async () =>
-      long.evaluate((tab, bar) => {
-        const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
-        const text = walker.nextNode()!;
-        const range = document.createRange();
-        range.setStart(text, 0);
-        range.setEnd(text, 1);
-        const letter = range.getBoundingClientRect();
-        const seen = bar.getBoundingClientRect();
-        return letter.width > 0 && letter.left >= seen.left && letter.right <= seen.right;
-      }, await row.elementHandle());
+      long.evaluate(
+        (tab, bar) => {
+          const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+          const text = walker.nextNode()!;
+          const range = document.createRange();
+          range.setStart(text, 0);
+          range.setEnd(text, 1);
+          const letter = range.getBoundingClientRect();
+          const seen = bar.getBoundingClientRect();
+          return letter.width > 0 && letter.left >= seen.left && letter.right <= seen.right;
+        },
+        await row.elementHandle(),
+      );
     await expect.poll(firstLetterSeen).toBe(true);
     await page.close();
   });
