@@ -78,6 +78,11 @@ describe('meetings of the moment', () => {
       await openGroup(page);
       await tapSeen(row(page, 'Design review').locator('button').first());
       await tapSeen(page.getByTestId('calendar-event-start-recording'));
+      // The sheet closes by its own close picture, not the kit's grey disc.
+      const choices = page.getByTestId('calendar-record-choice-sheet');
+      await expect
+        .poll(() => choices.getByRole('button', { name: 'Close', exact: true }).locator('[data-asset]').getAttribute('data-asset'))
+        .toBe('assets/images/calendar_event_sheet_close_22.svg');
       await tapSeen(page.getByTestId('calendar-record-choice-phone'));
       const recording = page.getByTestId('calendar-event-recording');
       await expect.poll(() => isSeen(recording)).toBe(true);

@@ -21,24 +21,29 @@ describe('the recording notes as drawn', () => {
     ]),
   );
 
-  it.each(everyWidth)('at %i × %i the line between two notes is one design unit, as the spacing around it is', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-    await row.waitFor();
-    await row.click();
-    const detail = page.getByTestId('transcription-page');
-    await tapSeen(detail.locator('[role="tab"][data-tab-kind="notes"]'));
-    const notes = detail.getByTestId('transcription-notes').getByTestId('transcription-note');
-    await expect.poll(() => notes.count()).toBe(2);
-    await expect.poll(() => isSeen(notes.first())).toBe(true);
-    const scale = await scaleOf(page, 'transcription-notes');
-    const lines = await detail.getByTestId('transcription-note-divider').evaluateAll((all) => all.map((n) => n.getBoundingClientRect().height));
-    // Only between the two notes, none under the last.
-    expect(lines).toHaveLength(1);
-    expect(lines[0]! / scale).toBeCloseTo(1, 1);
-    await page.close();
-  });
+  it.each(everyWidth)(
+    'at %i × %i each note starts with a bookmark, and the line between two notes is one design unit, as the spacing around it is',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
+      await row.waitFor();
+      await row.click();
+      const detail = page.getByTestId('transcription-page');
+      await tapSeen(detail.locator('[role="tab"][data-tab-kind="notes"]'));
+      const notes = detail.getByTestId('transcription-notes').getByTestId('transcription-note');
+      await expect.poll(() => notes.count()).toBe(2);
+      await expect.poll(() => isSeen(notes.first())).toBe(true);
+      const marks = await notes.evaluateAll((all) => all.map((n) => n.querySelector('svg')?.getAttribute('class')));
+      expect(marks).toEqual([expect.stringContaining('lucide-bookmark'), expect.stringContaining('lucide-bookmark')]);
+      const scale = await scaleOf(page, 'transcription-notes');
+      const lines = await detail.getByTestId('transcription-note-divider').evaluateAll((all) => all.map((n) => n.getBoundingClientRect().height));
+      // Only between the two notes, none under the last.
+      expect(lines).toHaveLength(1);
+      expect(lines[0]! / scale).toBeCloseTo(1, 1);
+      await page.close();
+    },
+  );
 });
 
 describe('the spoken-language card before the language names arrive', () => {

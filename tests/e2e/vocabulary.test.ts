@@ -25,6 +25,8 @@ describe('User center → "My dictionary"', () => {
     await expect.poll(() => rows.allTextContents()).toEqual(expect.arrayContaining(['Zib', 'Tavlino']));
     const seeded = (await rows.allTextContents()).filter((t) => t === 'Zib' || t === 'Tavlino');
     expect(seeded).toEqual(['Zib', 'Tavlino']);
+    // The count is a sentence of its own before the one about what the terms do.
+    expect(await page.getByTestId('vocabulary-count').textContent()).toMatch(new RegExp(`^${await rows.count()} terms\\. [A-Z]`));
     const listings = () => suite.stack.cloudControl.requestsTo('/api/v1/users/vocabulary/list').length;
     const listed = listings();
     await pullDown(page, page.getByTestId('vocabulary-page'));

@@ -67,12 +67,15 @@ describe('weekly reports, signed in as the demo account', () => {
     await page.close();
   });
 
-  it('each card says when its report came out with the time of day as English writes it, not with two hour digits', async () => {
+  it('each card says when its report came out with the time of day as English writes it, and is announced by its week alone', async () => {
     const page = await openList(suite, 390, 844);
     const card = page.getByTestId('weekly-report-card').first();
     await expect.poll(() => isSeen(card)).toBe(true);
     // "Dec 28, 2026 · 9:00 AM": the medium date, then the hour as the language writes it.
     expect((await card.textContent())?.match(/[A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2}\s[AP]M/)?.[0]).toMatch(/ · [1-9]\d?:/);
+    // A screen reader names the button by the title, not by the date line and counts it also draws.
+    const title = (await card.getByTestId('weekly-report-card-title').textContent())!;
+    expect(await page.getByRole('button', { name: title, exact: true }).getAttribute('data-report-id')).toBe(await card.getAttribute('data-report-id'));
     await page.close();
   });
 

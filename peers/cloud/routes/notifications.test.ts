@@ -84,10 +84,13 @@ describe('notification routes', () => {
   });
 
   it.each([
-    ['a recorder file', '20270101_054600_1.opus', '20270101_054600_1'],
-    ['a phone recording', 'audio_2027_01_01_09_16_38.m4a', 'audio_2027_01_01_09_16_38'],
-    ['a name the user gave', 'Budget review', 'Budget review'],
-  ])('names %s in its push texts as the application shows it, without an audio extension', async (_kind, stored, shown) => {
+    ['a recorder file', '20270101_054600_1.opus', 'Untitled recording'],
+    ['a phone recording', 'audio_2027_01_02_14_24_57.m4a', 'Untitled recording'],
+    ['a time stamp', '2027-01-02 14:24:57', 'Untitled recording'],
+    ['an import', 'imported_1798900000000', 'Untitled recording'],
+    ['a name the user gave', '  Budget review ', 'Budget review'],
+    ['a name the user gave that looks like a file', 'Interview.m4a', 'Interview.m4a'],
+  ])('names %s in its push texts as the application shows it', async (_kind, stored, shown) => {
     const { hub, clock } = await restartWithProcessingRecording(stored);
     await call(cloud.url, 'POST', '/api/v1/notification/dispatcher/token/register', { token: 'phone', device_id: 'd1', client_type: 'android' }, { token });
     clock.now += 2000;

@@ -124,8 +124,8 @@ describe('exports', () => {
 
     // A recording still named by the file it came from is named as the application shows it.
     expect((await call(cloud.url, 'PATCH', `/api/v1/records/${audioId}`, { name: '20270101_054600_1.opus' }, { token: tokens.ada })).status).toBe(200);
-    expect(await fileOf(`/api/v1/exports/${reportId}`, { is_transcription: false, target_format: 3 })).toBe('20270101_054600_1.txt');
-    expect(await fileOf(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 2 })).toBe('20270101_054600_1.docx');
+    expect(await fileOf(`/api/v1/exports/${reportId}`, { is_transcription: false, target_format: 3 })).toBe('Untitled recording.txt');
+    expect(await fileOf(`/api/v1/exports/${audioId}`, { is_transcription: true, target_format: 2 })).toBe('Untitled recording.docx');
   });
 
   it.each([

@@ -612,8 +612,9 @@ export function AppResultBottomSheet(props: { icon: ReactNode; title: string; me
 /**
  * The circular close button of sheets; `tooltip` is shown on a long press (and on hover). While
  * `disabled` (a sheet saving what it holds) it takes no tap, shows no press and is drawn faded.
+ * A sheet with a close picture of its own (22 units) names it as `picture`, drawn in place of the grey disc.
  */
-export function SheetCloseButton(props: { onTap: () => void; tooltip: string; disabled?: boolean }): ReactNode {
+export function SheetCloseButton(props: { onTap: () => void; tooltip: string; disabled?: boolean; picture?: string }): ReactNode {
   return (
     <button
       type="button"
@@ -633,20 +634,24 @@ export function SheetCloseButton(props: { onTap: () => void; tooltip: string; di
         cursor: props.disabled ? 'default' : 'pointer',
       }}
     >
-      <span
-        style={{
-          width: dw(22),
-          height: dw(22),
-          borderRadius: '50%',
-          background: 'rgba(0, 0, 0, 0.08)',
-          opacity: props.disabled ? 0.45 : 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
-      </span>
+      {props.picture ? (
+        <AssetIcon asset={props.picture} size={dw(22)} style={{ opacity: props.disabled ? 0.45 : 1 }} />
+      ) : (
+        <span
+          style={{
+            width: dw(22),
+            height: dw(22),
+            borderRadius: '50%',
+            background: 'rgba(0, 0, 0, 0.08)',
+            opacity: props.disabled ? 0.45 : 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AssetIcon asset="assets/images/ic_close_12.svg" size={dw(12)} />
+        </span>
+      )}
     </button>
   );
 }

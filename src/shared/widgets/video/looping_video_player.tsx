@@ -2,17 +2,14 @@
  * A muted video from the application's assets, played in a loop, filling the box it is given.
  * The application draws its pictures rather than shipping them as files, so an asset it has a
  * drawing for (`asset_looks`) is drawn, and nothing is requested for it. Any other video plays
- * when it can; until then, and when it cannot, a still of a video stands in its place.
+ * when it can; until then, and when it cannot, the view takes no room and shows nothing.
  */
-import { Clapperboard } from 'lucide-react';
 import { type ReactElement, useEffect, useState } from 'react';
 import { AssetIcon } from '../asset_icon';
 import { assetLook } from '../asset_looks';
-import { sceneIllustration } from '../illustrations';
 import { type VideoPlayer, VideoSurface, videoPlayers } from './video_player';
 import { dw } from '../design_tokens';
 
-const VideoStill = sceneIllustration(Clapperboard);
 const fill = { width: '100%', height: '100%' } as const;
 
 export function LoopingVideoPlayer(props: { assetPath: string }): ReactElement {
@@ -30,7 +27,7 @@ export function LoopingVideoPlayer(props: { assetPath: string }): ReactElement {
         await player.play();
         if (live) setReady(player);
       } catch {
-        // The still stays in its place.
+        // The view stays empty.
       }
     })();
     return () => {
@@ -46,13 +43,7 @@ export function LoopingVideoPlayer(props: { assetPath: string }): ReactElement {
       </div>
     );
   }
-  if (!ready) {
-    return (
-      <div className="looping-video still" data-asset={props.assetPath} aria-hidden="true" style={fill}>
-        <VideoStill {...fill} />
-      </div>
-    );
-  }
+  if (!ready) return <div className="looping-video empty" data-asset={props.assetPath} aria-hidden="true" style={{ width: 0, height: 0 }} />;
   return (
     <div className="looping-video" style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <VideoSurface player={ready} />

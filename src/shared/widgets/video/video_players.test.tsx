@@ -197,9 +197,14 @@ describe('tutorial video page', () => {
 });
 
 describe('the looping player', () => {
-  it('plays a video it has no drawing for muted in a loop, shows a still until it plays, and releases it when removed', async () => {
+  const emptyBox = () => {
+    const box = container.querySelector<HTMLElement>('.looping-video');
+    return box !== null && box.childElementCount === 0 && box.style.width === '0px' && box.style.height === '0px';
+  };
+
+  it('plays a video it has no drawing for muted in a loop, takes no room until it plays, and releases it when removed', async () => {
     act(() => root.render(<LoopingVideoPlayer assetPath="assets/videos/step.mp4" />));
-    expect(container.querySelector('.looping-video.still svg')).not.toBeNull();
+    expect(emptyBox()).toBe(true);
     await settle();
     expect(players[0].calls).toEqual(['initialize', 'volume 0', 'loop true', 'play']);
     expect(container.querySelector('.video-surface')).not.toBeNull();
@@ -209,12 +214,12 @@ describe('the looping player', () => {
     expect(players[1].source).toBe('assets/videos/other.mp4');
   });
 
-  it('keeps the still in place of a video that cannot play', async () => {
+  it('stays empty in place of a video that cannot play', async () => {
     failNext = true;
     act(() => root.render(<LoopingVideoPlayer assetPath="assets/videos/missing.mp4" />));
     await settle();
     expect(container.querySelector('.video-surface')).toBeNull();
-    expect(container.querySelector('.looping-video.still svg')).not.toBeNull();
+    expect(emptyBox()).toBe(true);
   });
 
   it.each(['assets/images/get_recording_ready.mp4', 'assets/images/start_recording.mp4'])(

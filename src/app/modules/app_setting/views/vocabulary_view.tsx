@@ -210,8 +210,11 @@ const TermRows = observer(function TermRows(props: { controller: VocabularyContr
           </button>
         ))}
       </div>
-      <p style={{ margin: `${dh(12)} 0 0`, fontSize: dsp(13), color: grey }}>
-        {I18n.plural('settings.vocabulary_term_count', items.length)} {I18n.t('dictionary.future_transcriptions')}
+      <p data-testid="vocabulary-count" style={{ margin: `${dh(12)} 0 0`, fontSize: dsp(13), color: grey }}>
+        {I18n.tWithFormat('dictionary.term_count_footer', [
+          I18n.plural('settings.vocabulary_term_count', items.length),
+          I18n.t('dictionary.future_transcriptions'),
+        ])}
       </p>
     </>
   );

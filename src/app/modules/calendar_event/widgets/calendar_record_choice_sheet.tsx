@@ -159,7 +159,7 @@ export const CalendarRecordChoiceSheetView = observer(function CalendarRecordCho
       }}
     >
       <span style={{ position: 'absolute', top: dw(4), insetInlineEnd: dw(4) }}>
-        <SheetCloseButton tooltip={I18n.t('common.close')} onTap={() => close()} />
+        <SheetCloseButton tooltip={I18n.t('common.close')} picture="assets/images/calendar_event_sheet_close_22.svg" onTap={() => close()} />
       </span>
       <span style={{ alignSelf: 'center', width: dw(36), height: dw(4), borderRadius: dw(2), background: '#E5E6EB' }} />
       <strong style={{ fontSize: tsp(17), marginTop: dw(16) }}>{I18n.t('calendar_event.choose_record_title')}</strong>

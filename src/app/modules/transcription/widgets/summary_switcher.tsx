@@ -16,6 +16,11 @@ import { glideScrollLeft, stopScrollLeftGlide } from './scroll_glide';
 const accent = argb(0xff620ff0);
 const bodyText = argb(0xff0e1014);
 const grey = argb(0xff86909c);
+/**
+ * The widest a tab grows: a template's long name is cut at its end, so the transcript and the
+ * other tabs beside it stay in sight rather than past the window's edge.
+ */
+const tabLabelMaxWidth = dw(160);
 /** How long the tab row takes to bring the chosen tab into view. */
 const selectedTabScrollMs = 300;
 
@@ -185,6 +190,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
               onClick={() => tapContentTab(controller, tab.index)}
               style={{
                 flex: '0 0 auto',
+                maxWidth: tabLabelMaxWidth,
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
@@ -199,7 +205,7 @@ export const SummarySwitcher = observer(function SummarySwitcher(props: { contro
                 cursor: 'pointer',
               }}
             >
-              {tab.label}
+              <span style={{ maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{tab.label}</span>
               <span
                 data-testid={`summary_tab_indicator_${tab.index}`}
                 aria-hidden="true"

@@ -37,7 +37,7 @@ function NoteEntry(props: { note: RecordingNoteEntry; divider: boolean; onCopy: 
     >
       <div style={{ padding: `${dw(12)} 0` }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(10) }}>
-          <AssetIcon asset="assets/images/recording_note_flag.svg" size={dw(22)} />
+          <AssetIcon asset="assets/images/recording_note_bookmark.svg" size={dw(22)} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
             <span
               data-testid="transcription-note-time"

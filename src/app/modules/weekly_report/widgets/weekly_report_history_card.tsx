@@ -52,8 +52,9 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
   const tappable = item.reportId.trim() !== '';
   return (
     <div
-      // Named by what it draws (the week, when it came, its counts), as a person reads the card.
+      // Named by its week alone: the date and the counts under it would make a long name to hear for every card.
       role="button"
+      aria-label={title}
       tabIndex={tappable ? 0 : -1}
       data-testid="weekly-report-card"
       data-report-id={item.reportId}
