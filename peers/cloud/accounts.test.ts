@@ -87,11 +87,26 @@ describe('renewals from one stored token that reach the cloud out of order', () 
     expect(accounts.authenticate(kept)).toBeNull();
   });
 
-  it('keeps the newest answers only, however often one token is renewed', () => {
-    const { answers } = renewedTogether(answersKeptFromOneToken + 5);
-    const opening = answers.map((a) => accounts.authenticate(a) !== null);
-    expect(opening).toEqual(answers.map((_, i) => i >= 5));
-    expect(accounts.rotate(answers[4])).toBeNull();
-    expect(accounts.rotate(answers[5])).not.toBeNull();
+  it('refuses renewals from one token past the answers it keeps, dropping none given out', () => {
+    const { stored, answers } = renewedTogether(answersKeptFromOneToken);
+    for (let i = 0; i < 5; i++) expect(accounts.rotate(stored)).toBeNull();
+    expect(answers.map((a) => accounts.authenticate(a) !== null)).toEqual(answers.map(() => true));
+    expect(accounts.rotate(answers[0])).not.toBeNull();
+  });
+
+  it("leaves the stored token's session whole, however often the token before it renews, days later too", () => {
+    let now = 0;
+    accounts = new Accounts(db, 7 * 24 * 3600, () => now);
+    const user = accounts.userByEmail(ada.email)!;
+    const signedIn = accounts.openSession(user.id, 'client-7').accessToken;
+    const previous = accounts.rotate(signedIn)!.accessToken;
+    const stored = accounts.rotate(previous)!.accessToken;
+    now += 3 * 24 * 3600_000;
+    const fromPrevious = Array.from({ length: 40 }, () => accounts.rotate(previous)?.accessToken ?? null);
+    expect(fromPrevious.filter((t) => t !== null)).toHaveLength(answersKeptFromOneToken - 1);
+    expect(accounts.authenticate(stored)?.user.email).toBe(ada.email);
+    const renewed = accounts.rotate(stored);
+    expect(accounts.authenticate(renewed!.accessToken)?.user.email).toBe(ada.email);
+    expect(accounts.rotate(previous)).toBeNull();
   });
 });

@@ -132,10 +132,10 @@ interface SessionRow {
 }
 
 /**
- * How many tokens given out by renewing one token stay good at once (the current one included),
- * the oldest going first: more than the tabs a person starts together, each of which may renew
- * with the token the phone stored, and few enough that renewing one token over and over does not
- * grow the session without end.
+ * How many tokens renewing one token gives out (the current one included) before that token
+ * renews no more: more than the tabs a person starts together, each of which may renew with the
+ * token the phone stored, and few enough that renewing one token over and over does not grow the
+ * session without end.
  */
 export const answersKeptFromOneToken = 32;
 
@@ -394,16 +394,17 @@ export class Accounts {
    * instead of losing its session, even when it went on using the renewed token meanwhile.
    *
    * Renewing again with the old token keeps the tokens given out before beside the new one
-   * (siblings, up to `answersKeptFromOneToken`), each working as the current one does: tabs
-   * starting together renew with the same stored token, their renewals may reach the cloud in
-   * any order, and the answer the phone stores last, the one it works and renews with, need not
-   * be the one given out last. The first renewal with any of them shows which was stored and
-   * drops the others.
+   * (siblings), each working as the current one does: tabs starting together renew with the
+   * same stored token, their renewals may reach the cloud in any order, and the answer the phone
+   * stores last, the one it works and renews with, need not be the one given out last. The first renewal with any of them shows which was stored and
+   * drops the others. Past `answersKeptFromOneToken` answers the old token renews no more: a
+   * token given out, maybe the one the phone stored, is never dropped to make room.
    */
   rotate(accessToken: string): IssuedSession | null {
     const renewed = this.#sessionByAccessToken(accessToken) ?? this.#sessionBySiblingToken(accessToken);
     const session = renewed ?? this.#sessionByPreviousAccessToken(accessToken);
     if (!session) return null;
+    if (!renewed && this.#siblingCount(session.id) >= answersKeptFromOneToken - 1) return null;
     const tokens = this.#newTokens();
     const now = this.#now();
     this.#db.transaction(() => {
@@ -415,12 +416,6 @@ export class Accounts {
             'INSERT INTO sibling_tokens (access_hash, session_id, access_expires_at) SELECT access_hash, id, access_expires_at FROM sessions WHERE id = ?',
           )
           .run(session.id);
-        this.#db
-          .prepare(
-            `DELETE FROM sibling_tokens WHERE session_id = ? AND rowid NOT IN
-               (SELECT rowid FROM sibling_tokens WHERE session_id = ? ORDER BY rowid DESC LIMIT ?)`,
-          )
-          .run(session.id, session.id, answersKeptFromOneToken - 1);
       }
       this.#db
         .prepare(
@@ -506,6 +501,10 @@ export class Accounts {
          FROM sibling_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.access_hash = ?`,
       )
       .get(digest(accessToken)) as SessionRow | undefined;
+  }
+
+  #siblingCount(sessionId: string): number {
+    return (this.#db.prepare('SELECT count(*) AS n FROM sibling_tokens WHERE session_id = ?').get(sessionId) as { n: number }).n;
   }
 
   #sessionByPreviousAccessToken(accessToken: string): SessionRow | undefined {
