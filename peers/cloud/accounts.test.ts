@@ -1,16 +1,15 @@
-import * as crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Accounts, answersKeptFromOneToken } from './accounts';
 import { type CloudDatabase, openCloudDatabase } from './database';
+import { passwordHasher } from './password_hashing';
 
-// Counts key derivations: an answer's time is decided by how many it runs and at what cost.
-vi.mock('node:crypto', async (importOriginal) => {
-  const actual = await importOriginal<typeof crypto>();
-  return { ...actual, scrypt: vi.fn(actual.scrypt) };
-});
+// Counts key derivations: an answer's time is decided by how many it runs, at what cost and in
+// which queue.
+const derivations = vi.spyOn(passwordHasher, 'derive');
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 
@@ -23,7 +22,7 @@ beforeEach(async () => {
   db = openCloudDatabase(join(dataDir, 'cloud.sqlite'));
   accounts = new Accounts(db, 3600);
   await accounts.seed([ada]);
-  vi.mocked(crypto.scrypt).mockClear();
+  derivations.mockClear();
 });
 
 afterEach(() => {
@@ -31,28 +30,39 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The cost of each derivation a sign-in ran: key length and scrypt options. */
+/** The cost and the queue of each derivation a sign-in ran. */
 function derivationCosts(): unknown[] {
-  return vi.mocked(crypto.scrypt).mock.calls.map((c) => [c[2], c[3]]);
+  return derivations.mock.calls.map((c) => [c[2], c[3]]);
 }
 
 describe('sign-in cost', () => {
   it('runs one derivation of the same cost for a wrong password, an unknown e-mail and an account without password', async () => {
     await accounts.providerAccount('google', 'g-1', 'grace@example.com', {});
-    vi.mocked(crypto.scrypt).mockClear();
-    expect(await accounts.signIn(ada.email, 'wrong horse')).toBeNull();
+    derivations.mockClear();
+    expect(await accounts.signIn(ada.email, 'wrong horse', 'other')).toBeNull();
     const wrongPassword = derivationCosts();
-    vi.mocked(crypto.scrypt).mockClear();
-    expect(await accounts.signIn('nobody@example.com', ada.password)).toBeNull();
+    derivations.mockClear();
+    expect(await accounts.signIn('nobody@example.com', ada.password, 'other')).toBeNull();
     const unknownEmail = derivationCosts();
-    vi.mocked(crypto.scrypt).mockClear();
-    expect(await accounts.signIn('grace@example.com', '')).toBeNull();
+    derivations.mockClear();
+    expect(await accounts.signIn('grace@example.com', '', 'other')).toBeNull();
     const noPassword = derivationCosts();
 
-    expect(wrongPassword).toEqual([[32, { N: 16384, r: 8, p: 1 }]]);
+    expect(wrongPassword).toEqual([[{ N: 16384, r: 8, p: 1, keyLength: 32 }, 'other']]);
     expect(unknownEmail).toEqual(wrongPassword);
     expect(noPassword).toEqual(wrongPassword);
-    expect((await accounts.signIn(` ${ada.email.toUpperCase()} `, ada.password))?.email).toBe(ada.email);
+    expect((await accounts.signIn(` ${ada.email.toUpperCase()} `, ada.password, 'other'))?.email).toBe(ada.email);
+  });
+
+  it("leaves the process's file reads free while a stranger's wrong passwords are weighed", async () => {
+    // More tries in flight than Node's thread pool has threads: weighed there, they would hold
+    // the read behind them.
+    const answered: string[] = [];
+    const tries = Array.from({ length: 12 }, (_, i) => accounts.signIn(`made-up-${i}@example.com`, 'guess', 'other').then(() => answered.push('try')));
+    await readFile(join(dataDir, 'cloud.sqlite'));
+    answered.push('read');
+    await Promise.all(tries);
+    expect(answered[0]).toBe('read');
   });
 });
 
@@ -87,11 +97,26 @@ describe('renewals from one stored token that reach the cloud out of order', () 
     expect(accounts.authenticate(kept)).toBeNull();
   });
 
-  it('keeps the newest answers only, however often one token is renewed', () => {
-    const { answers } = renewedTogether(answersKeptFromOneToken + 5);
-    const opening = answers.map((a) => accounts.authenticate(a) !== null);
-    expect(opening).toEqual(answers.map((_, i) => i >= 5));
-    expect(accounts.rotate(answers[4])).toBeNull();
-    expect(accounts.rotate(answers[5])).not.toBeNull();
+  it('refuses renewals from one token past the answers it keeps, dropping none given out', () => {
+    const { stored, answers } = renewedTogether(answersKeptFromOneToken);
+    for (let i = 0; i < 5; i++) expect(accounts.rotate(stored)).toBeNull();
+    expect(answers.map((a) => accounts.authenticate(a) !== null)).toEqual(answers.map(() => true));
+    expect(accounts.rotate(answers[0])).not.toBeNull();
+  });
+
+  it("leaves the stored token's session whole, however often the token before it renews, days later too", () => {
+    let now = 0;
+    accounts = new Accounts(db, 7 * 24 * 3600, () => now);
+    const user = accounts.userByEmail(ada.email)!;
+    const signedIn = accounts.openSession(user.id, 'client-7').accessToken;
+    const previous = accounts.rotate(signedIn)!.accessToken;
+    const stored = accounts.rotate(previous)!.accessToken;
+    now += 3 * 24 * 3600_000;
+    const fromPrevious = Array.from({ length: 40 }, () => accounts.rotate(previous)?.accessToken ?? null);
+    expect(fromPrevious.filter((t) => t !== null)).toHaveLength(answersKeptFromOneToken - 1);
+    expect(accounts.authenticate(stored)?.user.email).toBe(ada.email);
+    const renewed = accounts.rotate(stored);
+    expect(accounts.authenticate(renewed!.accessToken)?.user.email).toBe(ada.email);
+    expect(accounts.rotate(previous)).toBeNull();
   });
 });

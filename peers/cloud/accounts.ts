@@ -1,5 +1,6 @@
-import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { CloudDatabase } from './database';
+import { type HashingQueue, hashPassword, scryptParams, storedForm, verifyPassword } from './password_hashing';
 
 export interface CloudUser {
   id: string;
@@ -132,10 +133,10 @@ interface SessionRow {
 }
 
 /**
- * How many tokens given out by renewing one token stay good at once (the current one included),
- * the oldest going first: more than the tabs a person starts together, each of which may renew
- * with the token the phone stored, and few enough that renewing one token over and over does not
- * grow the session without end.
+ * How many tokens renewing one token gives out (the current one included) before that token
+ * renews no more: more than the tabs a person starts together, each of which may renew with the
+ * token the phone stored, and few enough that renewing one token over and over does not grow the
+ * session without end.
  */
 export const answersKeptFromOneToken = 32;
 
@@ -150,8 +151,6 @@ interface NewUser {
 }
 
 const subColumn: Record<Provider, 'google_sub' | 'apple_sub'> = { google: 'google_sub', apple: 'apple_sub' };
-
-const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
 /**
  * Stands in for the stored hash of an account that does not exist: the same cost as a real
@@ -190,16 +189,20 @@ export class Accounts {
 
   /** Gives `row` the password `next` when it still has `retired`; whoever signed in with that signs in again. */
   async #retire(row: UserRow, retired: string, next: string): Promise<void> {
-    if (!row.password_hash || !(await verifyPassword(retired, row.password_hash))) return;
+    if (!row.password_hash || !(await verifyPassword(retired, row.password_hash, 'own'))) return;
     await this.setPassword(row.id, next);
     this.#db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
   }
 
-  async signIn(email: string, password: string): Promise<CloudUser | null> {
+  /**
+   * `queue` is "own" only for a try from a phone the account signed in from before: no one else
+   * can make it, so it goes before every stranger's. An unknown e-mail, or an account without a
+   * password, costs the same hash in the same queue as a wrong password, so the time of the
+   * answer does not tell which accounts exist.
+   */
+  async signIn(email: string, password: string, queue: HashingQueue): Promise<CloudUser | null> {
     const row = this.#userByEmail(normaliseEmail(email));
-    // An unknown e-mail, or an account without a password, costs the same hash as a wrong
-    // password, so the time of the answer does not tell which accounts exist.
-    const matches = await verifyPassword(password, row?.password_hash || unknownAccountHash);
+    const matches = await verifyPassword(password, row?.password_hash || unknownAccountHash, queue);
     return row && row.password_hash && matches ? toUser(row) : null;
   }
 
@@ -252,11 +255,12 @@ export class Accounts {
 
   async checkPassword(userId: string, password: string): Promise<boolean> {
     const row = this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined;
-    return row !== undefined && row.password_hash !== '' && (await verifyPassword(password, row.password_hash));
+    return row !== undefined && row.password_hash !== '' && (await verifyPassword(password, row.password_hash, 'own'));
   }
 
+  /** Only a signed-in user or the holder of an e-mail code sets one, so it is never a stranger's try. */
   async setPassword(userId: string, password: string): Promise<void> {
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, 'own');
     this.#db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
   }
 
@@ -394,16 +398,17 @@ export class Accounts {
    * instead of losing its session, even when it went on using the renewed token meanwhile.
    *
    * Renewing again with the old token keeps the tokens given out before beside the new one
-   * (siblings, up to `answersKeptFromOneToken`), each working as the current one does: tabs
-   * starting together renew with the same stored token, their renewals may reach the cloud in
-   * any order, and the answer the phone stores last, the one it works and renews with, need not
-   * be the one given out last. The first renewal with any of them shows which was stored and
-   * drops the others.
+   * (siblings), each working as the current one does: tabs starting together renew with the
+   * same stored token, their renewals may reach the cloud in any order, and the answer the phone
+   * stores last, the one it works and renews with, need not be the one given out last. The first renewal with any of them shows which was stored and
+   * drops the others. Past `answersKeptFromOneToken` answers the old token renews no more: a
+   * token given out, maybe the one the phone stored, is never dropped to make room.
    */
   rotate(accessToken: string): IssuedSession | null {
     const renewed = this.#sessionByAccessToken(accessToken) ?? this.#sessionBySiblingToken(accessToken);
     const session = renewed ?? this.#sessionByPreviousAccessToken(accessToken);
     if (!session) return null;
+    if (!renewed && this.#siblingCount(session.id) >= answersKeptFromOneToken - 1) return null;
     const tokens = this.#newTokens();
     const now = this.#now();
     this.#db.transaction(() => {
@@ -415,12 +420,6 @@ export class Accounts {
             'INSERT INTO sibling_tokens (access_hash, session_id, access_expires_at) SELECT access_hash, id, access_expires_at FROM sessions WHERE id = ?',
           )
           .run(session.id);
-        this.#db
-          .prepare(
-            `DELETE FROM sibling_tokens WHERE session_id = ? AND rowid NOT IN
-               (SELECT rowid FROM sibling_tokens WHERE session_id = ? ORDER BY rowid DESC LIMIT ?)`,
-          )
-          .run(session.id, session.id, answersKeptFromOneToken - 1);
       }
       this.#db
         .prepare(
@@ -471,7 +470,7 @@ export class Accounts {
   }
 
   async #insert(user: NewUser): Promise<CloudUser> {
-    const passwordHash = user.password === undefined ? '' : await hashPassword(user.password);
+    const passwordHash = user.password === undefined ? '' : await hashPassword(user.password, 'own');
     const row = this.#db
       .prepare(
         `INSERT INTO users (id, email, password_hash, nickname, avatar, created_at, google_sub, apple_sub)
@@ -506,6 +505,10 @@ export class Accounts {
          FROM sibling_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.access_hash = ?`,
       )
       .get(digest(accessToken)) as SessionRow | undefined;
+  }
+
+  #siblingCount(sessionId: string): number {
+    return (this.#db.prepare('SELECT count(*) AS n FROM sibling_tokens WHERE session_id = ?').get(sessionId) as { n: number }).n;
   }
 
   #sessionByPreviousAccessToken(accessToken: string): SessionRow | undefined {
@@ -574,30 +577,4 @@ function isUniqueViolation(error: unknown): boolean {
 
 function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-function derive(password: string, salt: Buffer, params: typeof scryptParams): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, params.keyLength, { N: params.N, r: params.r, p: params.p }, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
-
-async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return storedForm(salt, await derive(password, salt, scryptParams));
-}
-
-/** Stored form: "scrypt$N$r$p$salt$hash", salt and hash in Base64, so costs can change later. */
-function storedForm(salt: Buffer, key: Buffer): string {
-  const { N, r, p } = scryptParams;
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const params = { N: Number(n), r: Number(r), p: Number(p), keyLength: expected.length };
-  const key = await derive(password, Buffer.from(salt, 'base64'), params);
-  return timingSafeEqual(key, expected);
 }

@@ -353,7 +353,7 @@ export async function startCloud(options: StartCloudOptions): Promise<CloudServe
     setLogPullEnabled: (email, enabled) => services.accounts.setLogPullEnabled(email, enabled),
     presignUpload: (key, ttlSeconds) => presignUpload(services, key, ttlSeconds),
     presignDownload: (key, ttlSeconds) => presignDownload(services, key, ttlSeconds),
-    signsInWith: async (email, password) => (await services.accounts.signIn(email, password)) !== null,
+    signsInWith: async (email, password) => (await services.accounts.signIn(email, password, 'own')) !== null,
     atWork,
     async close() {
       if (closed) return;

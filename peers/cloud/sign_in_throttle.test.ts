@@ -172,6 +172,18 @@ describe('the keys the throttle holds', () => {
     expect(throttle.take('closed-0@example.com', null)).toBe(1000);
     expect(throttle.take('ada@example.com', 'phone-of-ada')).toBe(1000);
   });
+
+  it('keeps the count of an account open between its closings while made-up e-mails pass the cap', () => {
+    const held = 50;
+    let now = 0;
+    const throttle = new SignInThrottle(() => now, { ...DEFAULT_SIGN_IN_THROTTLE_RULES, maxOpenKeysHeld: held });
+    for (let i = 0; i <= DEFAULT_SIGN_IN_THROTTLE_RULES.freeFailures; i++) throttle.take('ada@example.com', null);
+    now += 1000;
+    for (let i = 0; i < 2 * held; i++) throttle.take(`made-up-${i}@example.com`, null);
+    expect(throttle.take('ada@example.com', null)).toBe(0);
+    // The seventh wrong password doubles the wait; a forgotten count would have let it through free.
+    expect(throttle.take('ada@example.com', null)).toBe(2000);
+  });
 });
 
 function secondsIn(message: string): number {

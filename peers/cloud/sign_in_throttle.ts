@@ -28,7 +28,8 @@ export interface SignInThrottleRules {
   /** How long after its last wrong password a key's count is forgotten. */
   forgetAfterMs: number;
   /**
-   * Open keys held at most; the ones whose wrong passwords are oldest go first. A closed key is
+   * Open keys held at most; those within their free tries go first, the ones whose wrong
+   * passwords are oldest first among them. A closed key is
    * never let go: how many can be closed at once is bounded by how fast passwords are weighed,
    * as each closing follows a weighed try and ends by its key's ceiling.
    */
@@ -100,12 +101,22 @@ export class SignInThrottle {
     if (this.#failures.size > this.rules.maxOpenKeysHeld) this.#letOldestOpenKeyGo(now);
   }
 
+  /**
+   * A key still within its free tries goes first, as forgetting it costs a guesser nothing it
+   * could not have by waiting: every made-up e-mail's key holds one try, and they must not push
+   * out the count of an account some stranger is guessing at, open between its closings.
+   */
   #letOldestOpenKeyGo(now: number): void {
+    let oldestPastFree: string | null = null;
     for (const [key, seen] of this.#failures) {
       if (now < seen.closedUntil) continue;
-      this.#failures.delete(key);
-      return;
+      if (seen.count <= this.rules.freeFailures) {
+        this.#failures.delete(key);
+        return;
+      }
+      oldestPastFree ??= key;
     }
+    if (oldestPastFree !== null) this.#failures.delete(oldestPastFree);
   }
 
   #current(key: string, now: number): Failures | undefined {

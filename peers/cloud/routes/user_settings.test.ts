@@ -212,6 +212,8 @@ describe('attribution, modules, questionnaire and feedback', () => {
     await start();
     dataOf(await send('POST', '/api/v1/users/feedback', { tags: '', content: '[]', ext: '{}', rating: 4, image_ids: [] }));
     expectBadRequest(await send('POST', '/api/v1/users/feedback', { content: '[]' }));
+    for (const rating of [1, 5]) dataOf(await send('POST', '/api/v1/users/feedback', { content: '[]', rating }));
+    for (const rating of [-1, 0, 6, 2 ** 53, 1e308]) expectBadRequest(await send('POST', '/api/v1/users/feedback', { content: '[]', rating }));
     const { groups } = dataOf<{ groups: { rating: number }[] }>(await send('POST', '/api/v1/users/feedback/suggestions', { language: 'en', rating: 4 }));
     expect(groups.map((g) => g.rating)).toEqual([1, 2, 3, 4, 5]);
   });

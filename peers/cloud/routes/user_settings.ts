@@ -213,6 +213,8 @@ export function registerUserSettingsRoutes(router: CloudRouter, services: CloudS
     const request = bodyObject(body);
     if (typeof request.content !== 'string') throw CloudError.badRequest('content is required');
     if (!Number.isInteger(request.rating)) throw CloudError.badRequest('rating is required');
+    // Stars, as every form that sends feedback offers them: anything else is not a rating to keep.
+    if ((request.rating as number) < 1 || (request.rating as number) > 5) throw CloudError.badRequest('rating must be 1 to 5');
     if (request.image_ids !== undefined && !isTextList(request.image_ids)) throw CloudError.badRequest('image_ids must be a list of texts');
     db.prepare('INSERT INTO feedback (user_id, payload, created_at) VALUES (?, ?, ?)').run(user.id, JSON.stringify(request), now());
     return null;

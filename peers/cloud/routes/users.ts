@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { type CloudUser, type IssuedSession, legacySessionPrefix, normaliseEmail, type ProviderAccount, type SessionDevice } from '../accounts';
 import { emailCodePurposes, type EmailCodePurpose } from '../email_codes';
 import { CloudError, CloudErrorCode } from '../envelope';
+import { HashingBusyError } from '../password_hashing';
 import { authorizationToken, bodyObject, type CloudRouter } from '../router';
 import { giveBuiltInSample } from '../seed';
 import { waitText } from '../sign_in_throttle';
@@ -12,6 +13,16 @@ const loginType = { email: 1, google: 2, apple: 3 } as const;
 const minPasswordLength = 6;
 const genders = new Set([0, 1, 2]);
 const wrongCode = 'Verification code is incorrect or has expired';
+
+/** A try the hashing had no room for is refused as the throttle refuses: try again shortly. */
+async function signInOrBusy(signIn: Promise<CloudUser | null>): Promise<CloudUser | null> {
+  try {
+    return await signIn;
+  } catch (error) {
+    if (error instanceof HashingBusyError) throw CloudError.refused(CloudErrorCode.tooManySignInAttempts, waitText(1000));
+    throw error;
+  }
+}
 
 /**
  * The account family: sign-in by e-mail, Google or Apple, registration and password changes
@@ -40,7 +51,7 @@ export function registerUserRoutes(router: CloudRouter, services: CloudServices)
           const waitMs = signInThrottle.take(throttled, ownClient);
           // A refusal the sign-in page shows as it is (not a 429, which a client tries again).
           if (waitMs > 0) throw CloudError.refused(CloudErrorCode.tooManySignInAttempts, waitText(waitMs));
-          const user = await accounts.signIn(email, password);
+          const user = await signInOrBusy(accounts.signIn(email, password, ownClient === null ? 'other' : 'own'));
           // One message for an unknown e-mail and a wrong password, so the answer does not tell
           // which accounts exist.
           if (!user) throw CloudError.refused(CloudErrorCode.invalidCredentials, 'Incorrect email or password');

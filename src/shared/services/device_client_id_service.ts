@@ -15,6 +15,20 @@ const serverIdKey = PreferenceKeys.serverProvidedClientId;
 const deviceIdKey = PreferenceKeys.deviceClientId;
 const deviceInfoSource = 'platform-device-info';
 
+/**
+ * The form of an id the server may give: it goes out as a header on every request, so one that
+ * is overlong or carries other characters would make every request fail, sign-in included, and
+ * being kept through sign-out, for good. Hex ids, Android ids and UUIDs all fit.
+ */
+const serverIdForm = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** Whether a stored server id has the form; one stored before the form was checked is dropped. */
+function fitsStored(id: string): boolean {
+  if (serverIdForm.test(id)) return true;
+  LoggerUtils.w(`Dropped stored server client ID of ${id.length} characters outside the id form`, { tag });
+  return false;
+}
+
 export class DeviceClientIdService {
   #clientId: string | null = null;
   #lastLogged: { id: string; source: string; at: number } | null = null;
@@ -42,6 +56,10 @@ export class DeviceClientIdService {
 
   async setServerProvidedClientId(id: string): Promise<void> {
     if (!id) return;
+    if (!serverIdForm.test(id)) {
+      LoggerUtils.w(`Refused server client ID of ${id.length} characters outside the id form; keeping ${this.#clientId ?? 'none'}`, { tag });
+      return;
+    }
     this.#clientId = id;
     await platform().preferences.setString(serverIdKey, id);
     try {
@@ -52,10 +70,15 @@ export class DeviceClientIdService {
   }
 
   async #readServerProvided(): Promise<string | null> {
-    const fromPrefs = platform().preferences.getString(serverIdKey);
-    if (fromPrefs) return fromPrefs;
+    const prefs = platform().preferences;
+    const fromPrefs = prefs.getString(serverIdKey);
+    if (fromPrefs && fitsStored(fromPrefs)) return fromPrefs;
+    if (fromPrefs) await prefs.remove(serverIdKey);
     try {
-      return (await platform().secureStore.read(deviceIdKey)) || null;
+      const fromSecure = (await platform().secureStore.read(deviceIdKey)) || null;
+      if (fromSecure === null || fitsStored(fromSecure)) return fromSecure;
+      await platform().secureStore.delete(deviceIdKey);
+      return null;
     } catch (error) {
       LoggerUtils.w('Failed to read client ID from secure storage', { tag, error });
       return null;

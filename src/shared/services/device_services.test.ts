@@ -37,6 +37,31 @@ describe('device client id and sign-in method', () => {
     expect(await DeviceClientIdService.instance.getClientId()).toBe('srv-9');
   });
 
+  it('keeps a server id only of the form a request header carries; a stored one outside it is dropped at start', async () => {
+    await boot({ android: { id: 'ANDROID-1' } });
+    const ids = DeviceClientIdService.instance;
+    const kept = ['srv-9', '0123456789abcdef0123456789abcdef', 'a.b_c:d-E', 'x'.repeat(128), crypto.randomUUID()];
+    for (const id of kept) {
+      await ids.setServerProvidedClientId(id);
+      expect(await ids.getClientId()).toBe(id);
+    }
+    const last = kept.at(-1);
+    for (const id of ['x'.repeat(129), 'a'.repeat(1 << 20), 'has space', 'a/b', 'é', 'a\r\nX-Other: 1']) {
+      await ids.setServerProvidedClientId(id);
+      expect(await ids.getClientId()).toBe(last);
+    }
+    expect((await logText()).match(/Refused server client ID/g)).toHaveLength(6);
+    await phone.close();
+
+    // As a phone that kept an overlong id before the form was checked finds it at its next start.
+    await boot({ android: { id: 'ANDROID-1' } });
+    await phone.host.platform.preferences.setString('server_provided_client_id', 'a'.repeat(300_000));
+    await phone.host.platform.secureStore.write('device_client_id', 'a'.repeat(300_000));
+    expect(await DeviceClientIdService.instance.getClientId()).toBe('ANDROID-1');
+    expect(phone.host.platform.preferences.getString('server_provided_client_id')).toBeNull();
+    expect(await phone.host.platform.secureStore.read('device_client_id')).toBeNull();
+  });
+
   it('falls back to a generated UUID that is kept for the next start', async () => {
     await boot({ android: { id: '' } });
     const generated = await DeviceClientIdService.instance.getClientId();
