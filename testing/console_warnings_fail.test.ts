@@ -36,6 +36,8 @@ describe('the console check', () => {
       'passes after the failed one': 'passed',
       'prints a warning of its own': 'failed',
       'passes after the warned one': 'passed',
+      'prints a warning in its own cleanup': 'failed',
+      'passes after the one whose cleanup warned': 'passed',
       'is charged to the next case': 'failed',
       'and to that one alone': 'passed',
     });

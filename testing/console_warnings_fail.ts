@@ -5,10 +5,10 @@
  *
  * What a failed test prints about itself once this check has run (an `onTestFailed` dump of the
  * log lines that led there) is its own and is left out: the runner calls those handlers after
- * every `afterEach`, and charged to the next test the dump made one fault read as a failure of
- * every test after it. What is printed while no test runs (a `beforeAll`) is charged to the next.
+ * every other end of the test, and charged to the next test the dump made one fault read as a
+ * failure of every test after it. What is printed while no test runs (a `beforeAll`) is charged to the next.
  */
-import { afterEach, beforeEach, TestRunner, type RunnerTestCase } from 'vitest';
+import { beforeEach, TestRunner, type RunnerTestCase } from 'vitest';
 
 const printed: string[] = [];
 /** The test whose warnings were last checked, while it is still the running one. */
@@ -22,13 +22,14 @@ for (const level of ['error', 'warn'] as const) {
   };
 }
 
-beforeEach(() => {
+beforeEach(({ onTestFinished }) => {
   // A retried test runs its hooks again, and is checked again.
   checked = undefined;
-});
-
-afterEach(({ task }) => {
-  checked = task;
-  const seen = printed.splice(0);
-  if (seen.length > 0) throw new Error(`the test printed ${seen.length} warning(s) to the console:\n${seen.join('\n')}`);
+  // Registered before any of the test's own, so run after them all: what the test's cleanups
+  // print is its own too.
+  onTestFinished(({ task }) => {
+    checked = task;
+    const seen = printed.splice(0);
+    if (seen.length > 0) throw new Error(`the test printed ${seen.length} warning(s) to the console:\n${seen.join('\n')}`);
+  });
 });
