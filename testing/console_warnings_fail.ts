@@ -6,7 +6,8 @@
  * What a failed test prints about itself once this check has run (an `onTestFailed` dump of the
  * log lines that led there) is its own and is left out: the runner calls those handlers after
  * every other end of the test, and charged to the next test the dump made one fault read as a
- * failure of every test after it. What is printed while no test runs (a `beforeAll`) is charged to the next.
+ * failure of every test after it. What is printed while no test runs (a `beforeAll`) is charged
+ * to the next.
  */
 import { beforeEach, TestRunner, type RunnerTestCase } from 'vitest';
 
