@@ -8,7 +8,15 @@ const { hangLimitMs } = limits;
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'peers/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/lint/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'testing/**/*.test.ts',
+      'host/**/*.test.ts',
+      'peers/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/lint/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 180_000,

@@ -112,9 +112,23 @@ function churningStranger(open: () => Socket, count: number) {
 }
 
 describe('the page’s own connections under the cap', () => {
+  // This one carries the grace's promise: on a clock held still every connection is inside its
+  // grace, and the cap cuts as each one comes, so the count is settled once the last has come.
+  it('holds connections inside their grace to the ceiling past the cap on new ones, cutting the oldest', async () => {
+    const { port, open, hostSides } = await capped({ newCap: 8, sparedCap: 16, graceMs: 100 });
+    const stranger = Array.from({ length: 40 }, () => open());
+    await expect.poll(() => hostSides.length).toBe(40);
+    expect(hostSides.map((s) => s.destroyed)).toEqual([...Array<boolean>(40 - 8 - 16).fill(true), ...Array<boolean>(8 + 16).fill(false)]);
+    await expect.poll(() => stranger.filter((s) => s.closed).length).toBe(40 - 8 - 16);
+    // The page's connections that come after it are answered.
+    expect(await request(open, port, '/')).toBe('HTTP/1.1 200 OK');
+  });
+
+  // The same promise at a real burst's pace, from another process. Whether heads land before the
+  // host reads them is the scheduler's to say, so a missing grace shows in some rounds only, and
+  // not in every run beside other files: the test above is the one that always catches it.
   it('answers a burst of keyed connections larger than the ceiling on new ones, none cut before its head is read', async () => {
     const { port } = await capped({});
-    // Without the grace, two rounds in three lost some.
     for (let round = 0; round < 3; round++) {
       const answers = await burstFromAnotherProcess(
         port,
@@ -138,16 +152,6 @@ describe('the page’s own connections under the cap', () => {
     open();
     await expect.poll(() => stranger.filter((s) => s.closed).length).toBeGreaterThanOrEqual(30 - 4 - 8);
     expect(keyedSides.filter((s) => s.destroyed)).toEqual([]);
-  });
-
-  it('holds connections inside their grace to the ceiling past the cap on new ones, cutting the oldest', async () => {
-    const { port, open, hostSides } = await capped({ newCap: 8, sparedCap: 16, graceMs: 100 });
-    const stranger = Array.from({ length: 40 }, () => open());
-    await expect.poll(() => hostSides.length).toBe(40);
-    await expect.poll(() => stranger.filter((s) => s.closed).length).toBe(40 - 8 - 16);
-    expect(hostSides.slice(0, 16).every((s) => s.destroyed)).toBe(true);
-    // The page's connections that come after it are answered.
-    expect(await request(open, port, '/')).toBe('HTTP/1.1 200 OK');
   });
 
   it('answers every connection of the page beside a stranger that reopens each connection it loses', async () => {

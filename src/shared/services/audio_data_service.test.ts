@@ -26,6 +26,16 @@ function record(id: string, minute: number, fields: Partial<RecordItemInit> = {}
 const uploading = (id: string, minute: number, fields: Partial<RecordItemInit> = {}) =>
   record(id, minute, { status: 0, pipelineStatus: 10, localLocation: `/phone/${id}.opus`, ...fields });
 
+/** Calls `noted` each time `target[name]` has finished (once its promise settles, for an async one), the call otherwise unchanged. */
+function noteEnds<T extends object>(target: T, name: keyof T & string, noted: () => void): void {
+  const original = target[name] as (...args: unknown[]) => unknown;
+  vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+    const out = original.apply(target, args);
+    if (!(out instanceof Promise)) return (noted(), out);
+    return out.then((value: unknown) => (noted(), value));
+  }) as never);
+}
+
 describe('AudioDataService helpers', () => {
   it('in-progress items the server list lacks lead; one it holds is listed once, with its local path', () => {
     const otherFolder = uploading('local-new', 50, { folderId: '77' });
@@ -227,21 +237,31 @@ describe('AudioDataService against the local cloud', () => {
     expect(refreshed.allItems.map((r) => r.id)).toEqual(['local-rec', 'local-up', '5']);
   });
 
-  it("over a long list the page gets its turns between merging the server's page and building the lists from it", async () => {
+  it("over a long list the page gets its turn between each pass after the server's page: its merge, its prune and each list built from it", async () => {
     await repository().loadFromDisk();
     await repository().replaceAll(Array.from({ length: 1_200 }, (_, i) => record(`r${i}`, i)));
     answerPage([record('90', 2_000)]);
-    const merged = () => repository().items.some((r) => r.id === '90');
-    const turnsAfterMerge: boolean[] = [];
-    vi.stubGlobal('scheduler', { yield: () => (merged() && turnsAfterMerge.push(true), Promise.resolve()) });
+    const seen: string[] = [];
+    // The page's turn is when its other tasks run, whether or not the work waited for it.
+    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((resolve) => setImmediate(() => (seen.push('turn'), resolve()))) });
+    noteEnds(repository(), 'mergeServerRecordsSlice', () => seen.push('merge'));
+    noteEnds(repository(), 'pruneServerRecordsMissingFromAllFilesFirstPage', () => seen.push('prune'));
+    noteEnds(AudioDataService, 'mergeInProgressWithServer', () => seen.push('list'));
     try {
       const result = await service().loadRecordingsPreservingInProgress([], null);
       expect(result.allItems.slice(0, 2).map((r) => r.id)).toEqual(['90', 'r1199']);
       expect(result.allItems).toHaveLength(1_201);
     } finally {
       vi.unstubAllGlobals();
+      vi.restoreAllMocks();
     }
-    expect(turnsAfterMerge.length).toBeGreaterThanOrEqual(2);
+    const fromMerge = seen.slice(seen.indexOf('merge'));
+    // The first page's list, then the lists the caller shows.
+    expect(fromMerge.filter((event) => event === 'list').length).toBeGreaterThanOrEqual(2);
+    const withNoTurnBefore = fromMerge.flatMap((event, at) =>
+      at > 0 && event !== 'turn' && fromMerge[at - 1] !== 'turn' ? [`${fromMerge[at - 1]} → ${event}`] : [],
+    );
+    expect(withNoTurnBefore).toEqual([]);
   });
 
   it('after an upload the shown record is listed once and comes back with its local path', async () => {

@@ -58,6 +58,7 @@ import { HomeAbnormalRecordings } from './home_abnormal_recordings';
 import type { HomeBoost } from './home_boost';
 import { AudioFileDeviceRecordingUi } from './home_device_recording_ui';
 import { HomeRecording } from './home_recording';
+import { homeVoiceShortcut } from './home_voice_shortcut';
 import { HomeStartup } from './home_startup';
 import { HomeFeatureHighlight } from './home_feature_highlight';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
@@ -305,14 +306,13 @@ export class AudioFileController extends Controller {
         this.deviceRecordingUi.cancelRecordingDisconnectReconcile();
         this.upload.cancelUploadRetryPatrol();
         this.recording.cancelRecordingStartWatchdog();
-        this.recording.disposeRecordingInterruptedStopListenerImpl();
         // The elapsed-time listener writes into this controller's row; a closed home takes no more ticks.
         this.recording.stopRecordingDurationUpdaterImpl();
       }, 'home timers'),
     );
-    this.recording.setupRecordingInterruptedStopListenerImpl();
+    this.disposables.add(this.recording.interruptions.listen());
     // A voice shortcut queued before home was up is dispatched on the next retry tick after this.
-    this.disposables.add(SiriShortcutService.instance.setHome(this.recording.shortcutHome));
+    this.disposables.add(SiriShortcutService.instance.setHome(homeVoiceShortcut({ recording: this.recording, deviceRecordingUi: this.deviceRecordingUi })));
     this.disposables.add(this.deviceRecordingUi.start());
     this.disposables.add(this.audioImport.start());
     this.disposables.add(this.transfer.releaseOnClose());

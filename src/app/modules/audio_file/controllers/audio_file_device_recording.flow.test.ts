@@ -76,7 +76,7 @@ const sentSince = (from: number): number[] =>
 
 describe('a recorder recording started from home', () => {
   it('shows as a live row on top of the list that counts each second, and its stop holds the transfer back until the recorder answered, then hands the file to the list and the upload', async () => {
-    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.recorder.startDeviceRecordingFromSheet({ isResuming: false }));
     expect(zib.state.recording.status).toBe(1);
     const first = home.deviceRecordingUi.findActiveDeviceRecordingForUi();
     expect(first).toMatchObject({ sourceType: 'device', status: -1 });
@@ -125,7 +125,7 @@ describe('a recorder recording started from home', () => {
     }
     const from = zib.writes.length;
     toasts.length = 0;
-    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.recorder.startDeviceRecordingFromSheet({ isResuming: false }));
     expect(sentSince(from).filter((c) => c === STATUS_QUERY)).toHaveLength(queries);
     expect(toasts).toEqual(shown);
     expect(home.deviceRecordingUi.findActiveDeviceRecordingForUi() !== null).toBe(recordsAnyway);
@@ -143,13 +143,13 @@ describe('a recorder recording started from home', () => {
     home.state.setRecordingList(list);
     expect([home.deviceRecordingUi.findActiveDeviceRecordingForUi(), home.recording.hasActiveRecordingForHomeIndicator, walked]).toEqual([null, false, 0]);
 
-    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.recorder.startDeviceRecordingFromSheet({ isResuming: false }));
     home.state.setRecordingList(list);
     expect(home.deviceRecordingUi.findActiveDeviceRecordingForUi()).toMatchObject({ sourceType: 'device', status: -1 });
   });
 
   it('a stop the recorder never answers still ends the recording on the phone, without a message', async () => {
-    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.recorder.startDeviceRecordingFromSheet({ isResuming: false }));
     await stack.fake.advance(2_000);
     const row = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!;
     zib.faults.withholdAnswers({ commandId: STOP, times: 1 });
@@ -165,7 +165,7 @@ describe('a recorder recording started from home', () => {
   });
 
   it('a recorder that goes on in a new file mid-recording gets a new row, and the notes taken so far stay with the file that ended', async () => {
-    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.recorder.startDeviceRecordingFromSheet({ isResuming: false }));
     const hub = DeviceBluetoothManager.instance;
     const fileName = vi.spyOn(hub, 'getRecordingFileName').mockReturnValue('20260105_120000_1.opus');
     home.deviceRecordingUi.onDeviceRecordingStateChanged(hub);
@@ -186,7 +186,7 @@ describe('a recorder recording started from home', () => {
     ['comes back within the minute: the row stays', 30_000, true],
     ['stays away: the row and the session go at the first check after the minute', null, false],
   ])('a recorder that loses its link mid-recording and %s', async (_label, backAfterMs, kept) => {
-    await stack.drive(home.recording.startDeviceRecordingFromSheet({ isResuming: false }));
+    await stack.drive(home.recording.recorder.startDeviceRecordingFromSheet({ isResuming: false }));
     await stack.fake.advance(1_000);
     const row = home.deviceRecordingUi.findActiveDeviceRecordingForUi()!;
     const hub = DeviceBluetoothManager.instance;

@@ -17,7 +17,8 @@ import { deviceBatchKeyOf } from '../services/device_transfer_queue_logic';
 import { floatingElementLayout, recordChoicePopupRoom } from '../views/recording_bottom_bar';
 import { ada, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
-import { deviceStartMeansAlreadyRecording, recordingStartWatchdogMs } from './home_recording';
+import { recordingStartWatchdogMs } from './home_recording';
+import { deviceStartMeansAlreadyRecording } from './home_recorder_recording';
 import { isInvalidZeroDurationRecordItem, resolveFileCreatedAtForUpload } from './home_upload';
 import { transferRecord } from '../test_support/transfer_record';
 

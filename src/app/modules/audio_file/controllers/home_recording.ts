@@ -1,17 +1,17 @@
 /**
  * Home's recording: the start entries of the record button's popup with their guard and
- * watchdog, the two start executors the sheet listener runs, the phone recording in progress
- * with its pause, resume and stop, and the lookups of what records now, on the phone or the
- * recorder, for the list, the bottom bar and its pill. Where a start or stop stands is one state
- * value; the per-user flags are an object of their own.
+ * watchdog, the phone's start executor, the phone recording in progress with its pause, resume
+ * and stop, and the lookups of what records now, on the phone or the recorder, for the list, the
+ * bottom bar and its pill. Where a start or stop stands is one state value, held here; the
+ * recorder's start and stop, what ends the phone recording from outside the app and the per-user
+ * flags are objects of their own, given the parts of that value they act on.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import { clock, withTimeout } from '../../../../core/clock';
+import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
@@ -19,10 +19,8 @@ import { AudioRecordingService } from '../../../../shared/services/audio_recordi
 import { LoadingService } from '../../../../shared/services/loading_service';
 import { PermissionService } from '../../../../shared/services/permission_service';
 import { RecordingFlowService } from '../../../../shared/services/recording_flow_service';
-import { RecordingLiveActivityActionBus } from '../../../../shared/services/recording_live_activity_action_bus';
 import { RecordingService, type RecordingStopResult } from '../../../../shared/services/recording_service';
 import { RecordingStateManager } from '../../../../shared/services/recording_state_manager';
-import type { SiriShortcutHome } from '../../../../shared/services/siri_shortcut_service';
 import { AudioStateUtils } from '../../../../shared/utils/audio_state_utils';
 import { vibrateHomeRecordButtonTap } from '../../../../shared/utils/haptics';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -31,52 +29,21 @@ import { PermissionUtils } from '../../../../shared/utils/permission_utils';
 import { RecordingMicrophonePermissionUi } from '../../../../shared/utils/recording_microphone_permission_ui';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import type { StartRecordingWithStatusResult } from '../../my_device/models/services/device_commands';
-import { DeviceService } from '../../my_device/models/services/device_service';
 import { DeviceRecordingControlService } from '../services/device_recording_control_service';
 import type { AudioFileState } from '../models/audio_file_state';
 import { type HomeRecordingRunEvent, initialHomeRecordingRunState, nextHomeRecordingRunState } from '../models/home_recording_run';
 import { SheetIntentRecord, SheetIntentRecordingNotes, type SheetIntentRecordSource } from '../models/sheet_intent';
 import type { HomeAbnormalRecordings } from './home_abnormal_recordings';
 import type { AudioFileDeviceRecordingUi } from './home_device_recording_ui';
+import { HomeRecorderRecording, type RecordingTransferGate } from './home_recorder_recording';
 import { HomeRecordingFlags } from './home_recording_flags';
+import { HomeRecordingInterruptions } from './home_recording_interruptions';
 import type { HomeUpload } from './home_upload';
 
 const tag = 'AudioFile';
 export const recordingStartWatchdogMs = 12_000;
-export const deviceStartTimeoutMs = 45_000;
-const startPollAttempts = 12;
-const startPollAttemptsWhileBusy = 40;
-const startPollMs = 100;
-const startPollBusyMs = 250;
-const startConfirmDelayMs = 400;
-const blockedByTransferGate = 'blocked_by_transfer_gate';
-const startTimedOut = 'ble_start_recording_timeout';
-
-/** A recorder's start answer that says it was recording already, in any letter case. */
-export function deviceStartMeansAlreadyRecording(description: string): boolean {
-  const text = description.toLowerCase();
-  return text.includes('already recording') || text.includes('已在录音') || text.includes('already in recording');
-}
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
-
-const isConnected = (d: BluetoothDevice | null | undefined): d is BluetoothDevice => d?.connectionStatus === BluetoothConnectionStatus.connected;
-
-/** The selected recorder when it is connected, else the first connected one. */
-function deviceForRecordingStart(): BluetoothDevice | null {
-  const hub = DeviceBluetoothManager.instance;
-  return hub.selectedDevice ?? hub.connectedDevices.find(isConnected) ?? null;
-}
-
-/** What a recorder recording asks of the recorder's file transfer. */
-export interface RecordingTransferGate {
-  /** Pauses the recorder's file transfer around a recorder recording; true when it went idle. */
-  prepareHistoryTransferPauseForRecording(device: BluetoothDevice): Promise<boolean>;
-  resumeHistoryTransferPausedForRecording(device: BluetoothDevice): Promise<unknown>;
-  /** Recorder keys whose stop is on the wire; the transfer queue holds their history pulls back. */
-  readonly deviceStopRecordingPendingIds: Set<string>;
-}
 
 export interface HomeRecordingDependencies {
   readonly state: AudioFileState;
@@ -93,18 +60,42 @@ export class HomeRecording {
   readonly #deps: HomeRecordingDependencies;
   /** Whether the user has recorded, and the first-recording hint. */
   readonly flags: HomeRecordingFlags;
+  /** The recording on the recorder: its start executor and its stop. */
+  readonly recorder: HomeRecorderRecording;
   /** The start and stop of a recording; views observe it through the getters below. */
   readonly #run = observable.box(initialHomeRecordingRunState, { deep: false });
   #recordingStartWatchdog: Disposable | null = null;
   pendingRecordingItem: RecordItem | null = null;
   recordingUiRevision = 0;
   recordChoicePopupDismissRevision = 0;
-  _recordingStreamSubscriptions: Disposable[] = [];
-  _liveActivitySubscription: Disposable | null = null;
+  /** What ends or pauses the phone recording from outside the app. */
+  readonly interruptions: HomeRecordingInterruptions;
 
   constructor(deps: HomeRecordingDependencies) {
     this.#deps = deps;
     this.flags = new HomeRecordingFlags({ isClosed: deps.isClosed });
+    this.recorder = new HomeRecorderRecording({
+      transfer: deps.transfer,
+      start: {
+        enterExecutor: () => this.#dispatch({ type: 'executorEntered' }),
+        leaveExecutor: () => void this.#dispatch({ type: 'executorLeft' }),
+        payHaptic: () => this.#consumeHomeRecordButtonHaptic(),
+        dropHaptic: () => this.#clearHomeRecordButtonHaptic(),
+      },
+      stop: {
+        begin: () => this.#dispatch({ type: 'stopStarted', side: 'device' }),
+        end: () => void this.#dispatch({ type: 'stopEnded', side: 'device' }),
+      },
+    });
+    this.interruptions = new HomeRecordingInterruptions({
+      isClosed: deps.isClosed,
+      recording: this,
+      run: {
+        interruptedStopArrived: (path) => this.#dispatch({ type: 'interruptedStopArrived', path }),
+        interruptedStopHandled: () => void this.#dispatch({ type: 'interruptedStopHandled' }),
+        pauseShown: (paused) => void this.#dispatch({ type: 'pauseShown', paused }),
+      },
+    });
     makeObservable(this, {
       pendingRecordingItem: observableRef,
       recordingUiRevision: observable,
@@ -340,140 +331,6 @@ export class HomeRecording {
     RecordingFlowService.instance.stopDurationUpdater();
   }
 
-  // ---- the recorder start ----
-
-  async startDeviceRecordingFromSheet(options: { isResuming: boolean }): Promise<void> {
-    if (!this.#dispatch({ type: 'executorEntered' })) {
-      this.#clearHomeRecordButtonHaptic();
-      return;
-    }
-    LoggerUtils.i(`mic_gate startDevice_enter isResuming=${options.isResuming}`, { tag });
-    let device: BluetoothDevice | null = null;
-    try {
-      device = deviceForRecordingStart();
-      if (!device) {
-        this.#clearHomeRecordButtonHaptic();
-        LoggerUtils.w('startDeviceRecordingFromSheet 调用时未找到可用设备', { tag });
-        ToastUtils.error(t('audio_file.device_not_connected', 'The recorder is not connected'));
-        return;
-      }
-      this.#consumeHomeRecordButtonHaptic();
-      const hub = DeviceBluetoothManager.instance;
-      if (!hub.readiness.isDeviceReady(device.id)) {
-        LoggerUtils.w(`设备尚未 Init 就绪，拒绝开始录音 deviceId=${device.id} readiness=${hub.readiness.getDeviceReadiness(device.id)}`, { tag });
-        ToastUtils.warning(t('audio_file.device_initializing_please_wait', 'Device is still connecting. Please wait a few seconds and try again.'));
-        return;
-      }
-      const key = device.serverId || device.id;
-      if (options.isResuming && key !== '' && hub.recordingState.getRecordingSession(key)) return;
-      if (!(await this.#deps.transfer.prepareHistoryTransferPauseForRecording(device))) {
-        LoggerUtils.w('设备录音前暂停历史传输未完全空闲，中止开始录音', { tag });
-        ToastUtils.warning(t('audio_file.recording_blocked_syncing', 'Device file sync is still in progress. Please wait and try again.'));
-        await this.#resumeHistoryTransferUnlessRecording(device);
-        return;
-      }
-      await this.#rearmRealtimeAudioBeforeStart(device);
-      let answer = await this.#sendDeviceStart(device);
-      if (!answer.isSuccess && answer.description === blockedByTransferGate) {
-        await this.#deps.transfer.prepareHistoryTransferPauseForRecording(device);
-        answer = await this.#sendDeviceStart(device);
-      }
-      if (answer.isSuccess) {
-        hub.applyLocalStartRecordingSuccess(device, { startedFromFileHead: true });
-        if (hub.isFileTransferInProgress) void this._confirmDeviceRecordingAfterStartWhenTransferBusy(device);
-        return;
-      }
-      if (deviceStartMeansAlreadyRecording(answer.description)) {
-        LoggerUtils.w(`开始录音同步返回已在录音中，建立本地 session: ${answer.description}`, { tag });
-        hub.applyLocalStartRecordingSuccess(device, { fileName: null, startedFromFileHead: false });
-        return;
-      }
-      if (answer.description !== startTimedOut && (await this._waitForDeviceRecordingStarted(device))) {
-        LoggerUtils.w(`开始录音同步返回失败，但设备已进入录音态，按成功处理: ${answer.description}`, { tag });
-        return;
-      }
-      ToastUtils.error(t('audio_file.recording_start_failed', 'Recording could not start, please try again'));
-      await this.#resumeHistoryTransferUnlessRecording(device);
-    } catch (error) {
-      LoggerUtils.e(`设备开始录音失败: ${String(error)}`, { tag, error });
-      ToastUtils.error(t('audio_file.recording_start_failed', 'Recording could not start, please try again'));
-      if (device) await this.#resumeHistoryTransferUnlessRecording(device);
-    } finally {
-      this.#dispatch({ type: 'executorLeft' });
-      LoggerUtils.i('mic_gate startDevice_finally_cleared isRecordingStarting=false', { tag });
-    }
-  }
-
-  /**
-   * Arms the recorder's live stream before it starts, so the first frames are not lost to a
-   * stale subscription; a failure leaves it to the stream's watchdog.
-   */
-  async #rearmRealtimeAudioBeforeStart(device: BluetoothDevice): Promise<void> {
-    const hub = DeviceBluetoothManager.instance;
-    const connection = hub.getConnection({ deviceId: device.id });
-    if (!connection) return;
-    try {
-      const rearmed = await connection.rearmRealtimeAudioNotify();
-      if (rearmed) hub.realtimeBridge.notePreRecordRearm(device.id);
-      LoggerUtils.i(`开录前 rearm 301（arm 设备推流，clear 落在无帧可丢时）: deviceId=${device.id} ok=${rearmed}`, { tag });
-    } catch (error) {
-      LoggerUtils.w(`开录前 rearm 301 失败（继续开录，回退看门狗补救）: deviceId=${device.id} ${String(error)}`, { tag, error });
-    }
-  }
-
-  /**
-   * A refused start may still have started the recorder: its state is polled for a moment.
-   * While a file transfer holds the link the 0x00 query goes unanswered more often, so it is
-   * asked every attempt for about 10 s; otherwise in attempts 2, 5, 8 and 11 of 12.
-   */
-  async _waitForDeviceRecordingStarted(device: BluetoothDevice): Promise<boolean> {
-    const key = device.serverId || device.id;
-    if (key === '') return false;
-    const hub = DeviceBluetoothManager.instance;
-    const busy = hub.isFileTransferInProgress;
-    const limit = busy ? startPollAttemptsWhileBusy : startPollAttempts;
-    for (let attempt = 0; ; attempt++) {
-      if (attempt >= limit) return hub.recordingState.getRecordingSession(key) !== null;
-      if (hub.recordingState.getRecordingSession(key)) return true;
-      if (busy || attempt % 3 === 2) {
-        if (await this.#adoptRecordingStateFromQuery(device)) return true;
-      }
-      await clock().delay(busy ? startPollBusyMs : startPollMs);
-    }
-  }
-
-  /** A started recording the transfer hid from the first look is taken from a 0x00 query 400 ms later. */
-  async _confirmDeviceRecordingAfterStartWhenTransferBusy(device: BluetoothDevice): Promise<void> {
-    const key = device.serverId || device.id;
-    if (key === '') return;
-    await clock().delay(startConfirmDelayMs);
-    if (DeviceBluetoothManager.instance.recordingState.getRecordingSession(key)) return;
-    await this.#adoptRecordingStateFromQuery(device, '开始录音后文件传输忙：0x00 对账 state=');
-  }
-
-  /** True when the recorder answers that it records (1) or is paused (2); the hub then holds the session. */
-  async #adoptRecordingStateFromQuery(device: BluetoothDevice, logPrefix?: string): Promise<boolean> {
-    const status = await DeviceService.instance.queryRecordingStatus(device);
-    if (!status || (status.state !== 1 && status.state !== 2)) return false;
-    if (logPrefix) LoggerUtils.i(`${logPrefix}${status.state}`, { tag });
-    const hub = DeviceBluetoothManager.instance;
-    hub.applyLocalStartRecordingSuccess(device, { fileName: status.fileName, startedFromFileHead: true });
-    if (status.state === 2) hub.recordingState.getRecordingSession(device.serverId || device.id)?.onPause();
-    return true;
-  }
-
-  #sendDeviceStart(device: BluetoothDevice): Promise<StartRecordingWithStatusResult> {
-    return withTimeout(DeviceService.instance.startRecording(device), deviceStartTimeoutMs, () => new Error(startTimedOut)).catch(
-      (): StartRecordingWithStatusResult => ({ description: startTimedOut, isSuccess: false }),
-    );
-  }
-
-  async #resumeHistoryTransferUnlessRecording(device: BluetoothDevice): Promise<void> {
-    const key = device.serverId || device.id;
-    if (key !== '' && DeviceBluetoothManager.instance.recordingState.getRecordingSession(key)) return;
-    await this.#deps.transfer.resumeHistoryTransferPausedForRecording(device);
-  }
-
   // ---- the recording that runs ----
 
   /** The phone recording in progress: the engine has a file, and home its item. */
@@ -516,19 +373,6 @@ export class HomeRecording {
     );
     return live.length === 0 ? list : [...live, ...list];
   }
-
-  /** What the voice-assistant shortcuts start and stop while home is up. */
-  readonly shortcutHome: SiriShortcutHome = {
-    startRecordingFromShortcut: () => this.onRecord(),
-    activeRecording: () => {
-      if (this.findActivePhoneRecordingInList()) return 'phone';
-      return this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi() ? 'device' : null;
-    },
-    stopRecording: async (which) => {
-      const record = which === 'phone' ? this.findActivePhoneRecordingInList() : this.#deps.deviceRecordingUi.findActiveDeviceRecordingForUi();
-      if (record) await this.stopRecordingForRecord(record);
-    },
-  };
 
   /** Opens the notes sheet of the recording running now, when one runs. */
   openActiveRecordingNotesFromHome(): void {
@@ -595,7 +439,7 @@ export class HomeRecording {
 
   /** The pill's, the notes sheet's and the lock screen's stop; true when the stop went through. */
   async stopRecordingForRecord(record: RecordItem): Promise<boolean> {
-    if (DeviceRecordingControlService.instance.isDeviceRecording(record)) return this.#stopDeviceRecording(record);
+    if (DeviceRecordingControlService.instance.isDeviceRecording(record)) return this.recorder.stopDeviceRecording(record);
     if (!AudioStateUtils.isPhoneRecording(record)) return false;
     if (!this.#dispatch({ type: 'stopStarted', side: 'phone' })) {
       LoggerUtils.w(`手机停止录音正在进行中，忽略重复点击: recordId=${record.id}`, { tag });
@@ -612,44 +456,6 @@ export class HomeRecording {
     } finally {
       this.#dispatch({ type: 'stopEnded', side: 'phone' });
     }
-  }
-
-  async #stopDeviceRecording(record: RecordItem): Promise<boolean> {
-    if (!this.#dispatch({ type: 'stopStarted', side: 'device' })) {
-      LoggerUtils.w(`设备停止录音正在进行中，忽略重复点击: recordId=${record.id}`, { tag });
-      return false;
-    }
-    const keys = this._collectKeysForDeviceStopRecording(record);
-    try {
-      for (const key of keys) this.#deps.transfer.deviceStopRecordingPendingIds.add(key);
-      let device: BluetoothDevice | null;
-      try {
-        device = await DeviceRecordingControlService.instance.stopIfDeviceRecording(record);
-      } finally {
-        for (const key of keys) this.#deps.transfer.deviceStopRecordingPendingIds.delete(key);
-      }
-      if (!device) {
-        ToastUtils.warning(t('audio_file.device_not_connected', 'The recorder is not connected'));
-        return false;
-      }
-      return true;
-    } catch (error) {
-      LoggerUtils.e(`stopRecordingForRecord(device) failed: ${String(error)}`, { tag, error });
-      ToastUtils.error(t('audio_file.recording_end_failed', 'The recording could not be ended'));
-      return false;
-    } finally {
-      this.#dispatch({ type: 'stopEnded', side: 'device' });
-    }
-  }
-
-  /** Every name the transfer queue may know the recorder by: id, MAC, session key, the session device's ids. */
-  _collectKeysForDeviceStopRecording(record: RecordItem): Set<string> {
-    const hub = DeviceBluetoothManager.instance;
-    const id = record.deviceId ?? '';
-    const sessionKey = id === '' ? null : hub.resolveRecordingSessionKey(id);
-    const sessionDevice = sessionKey === null ? null : hub.getRecordingDevice(sessionKey);
-    const keys = [id, id === '' ? null : hub.resolveDeviceIdToMac(id), sessionKey, sessionDevice?.id, sessionDevice?.serverId];
-    return new Set(keys.filter((k): k is string => typeof k === 'string' && k.trim() !== ''));
   }
 
   async stopRecording(): Promise<RecordingStopResult> {
@@ -744,52 +550,5 @@ export class HomeRecording {
     this.#startDurationUpdater(active);
     runInAction(() => (this.pendingRecordingItem = active));
     this.#state.setSheetIntent(new SheetIntentRecord({ isResuming: true, autoOpenNotesAfterStart: true, source: 'auto' }));
-  }
-
-  /** An interruption that ended the recording ends it on home once per file; system pauses show as paused. */
-  setupRecordingInterruptedStopListenerImpl(): void {
-    this.disposeRecordingInterruptedStopListenerImpl();
-    const engine = RecordingService.instance;
-    this._recordingStreamSubscriptions.push(
-      engine.interruptedStopStream.listen((event) => void this.#onInterruptedStop(event)),
-      engine.systemPauseStream.listen((paused) => {
-        if (!this.#deps.isClosed()) this.#dispatch({ type: 'pauseShown', paused });
-      }),
-    );
-    this._setupLiveActivityActionListenerImpl();
-  }
-
-  /** The lock screen's End button ends the phone recording in progress, as the pill's stop does. */
-  _setupLiveActivityActionListenerImpl(): void {
-    this._liveActivitySubscription?.dispose();
-    this._liveActivitySubscription = RecordingLiveActivityActionBus.instance.actions.listen((action) => {
-      if (action === 'endRecording' && !this.#deps.isClosed()) void this._stopPhoneRecordingFromLockScreen();
-    });
-  }
-
-  async _stopPhoneRecordingFromLockScreen(): Promise<void> {
-    const phone = this.findActivePhoneRecordingInList();
-    if (!phone) {
-      LoggerUtils.w('锁屏 End：未找到进行中的手机录音，忽略', { tag });
-      return;
-    }
-    LoggerUtils.i(`锁屏 End：结束手机录音 recordId=${phone.id}`, { tag });
-    await this.stopRecordingForRecord(phone);
-  }
-
-  async #onInterruptedStop(event: RecordingStopResult): Promise<void> {
-    if (this.#deps.isClosed() || !this.#dispatch({ type: 'interruptedStopArrived', path: event.path })) return;
-    try {
-      this.stopRecordingDurationUpdaterImpl();
-      await this.handleRecordingSheetClosed(event);
-    } finally {
-      this.#dispatch({ type: 'interruptedStopHandled' });
-    }
-  }
-
-  disposeRecordingInterruptedStopListenerImpl(): void {
-    for (const s of this._recordingStreamSubscriptions.splice(0)) s.dispose();
-    this._liveActivitySubscription?.dispose();
-    this._liveActivitySubscription = null;
   }
 }

@@ -91,7 +91,7 @@ export class DeviceTransfer {
 
   /** Stops a running boost whose recorder `isBoostedRecorder` names; true when it did. */
   stopBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
-    return this.boostFlow.stopWifiBoostForUser(isBoostedRecorder);
+    return this.boostFlow.userStop.stopWifiBoostForUser(isBoostedRecorder);
   }
 
   /** The recorder's file is in hand or queued for a pull. */

@@ -32,7 +32,8 @@ import { LiveCaptureRegistry } from '../../my_device/models/services/live_captur
 import { DeviceRecordingTransferAnalytics } from '../../my_device/models/services/device_recording_transfer_analytics';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
 import { excludeRecordingRepairs, listedNamesToPull } from '../services/wifi_boost_repair_names';
-import { WifiBoostFlowService, isBleGattReadyForWifiPrepare } from './wifi_boost_flow_service';
+import { WifiBoostFlowService } from './wifi_boost_flow_service';
+import { isBleGattReadyForWifiPrepare } from './wifi_boost_bluetooth_stop';
 import type { WifiBoostHost } from './wifi_boost_host';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import { boostUserStopRequested, transferRunHoldsLink } from './device_transfer_flow';
@@ -142,7 +143,11 @@ describe('files the recorder lists over Wi-Fi', () => {
     const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
     const run = new BoostBatch(probing.landing, [file('a.opus')], new Set(), null, recordedBoostDisplay());
 
-    const names = await probing.probeWifiSplitFilesFromTcp02(['a.opus', '../evil.opus', 'sub/x.opus', '..', 'b.opus\u0000\u0000', 'b.opus'], A, run);
+    const names = await probing.listedNames.probeWifiSplitFilesFromTcp02(
+      ['a.opus', '../evil.opus', 'sub/x.opus', '..', 'b.opus\u0000\u0000', 'b.opus'],
+      A,
+      run,
+    );
 
     expect(names).toEqual(['a.opus', 'b.opus']);
     expect(enqueued).toEqual(['b.opus']);
@@ -186,7 +191,7 @@ describe('a Wi-Fi listing that gives the batch nothing', () => {
     if (stillWaiting) state.appendToQueue(file(waiting, { deviceId: id }));
     const run = new BoostBatch(probing.landing, [file(owned, { deviceId: id })], new Set(), null, recordedBoostDisplay());
 
-    expect(await probing.namesToPullFromDeviceList([owned], id, run)).toEqual(names);
+    expect(await probing.listedNames.namesToPullFromDeviceList([owned], id, run)).toEqual(names);
 
     expect(enqueued).toEqual(names);
     if (stillWaiting) expect(run.itemNamed(split)).toMatchObject({ deviceId: id, fileSize: splitSize, fileSizeIsEstimated: false });
@@ -218,7 +223,7 @@ describe('files a recording repair owns', () => {
     const handedOver = { scope, deviceId: A, originName: 'c.opus' };
 
     const names = await listedNamesToPull(['a.opus', 'b_1.opus', 'b_2.opus\u0000', 'b_3.opus', 'c.opus'], A, handedOver, (free) =>
-      probing.probeWifiSplitFilesFromTcp02(free, A, run),
+      probing.listedNames.probeWifiSplitFilesFromTcp02(free, A, run),
     );
 
     expect(names).toEqual(['b_1.opus', 'b_3.opus', 'c.opus']);
@@ -252,7 +257,7 @@ describe('a boost the user stopped', () => {
       ['q.opus', sunk('q.opus', 15_000)],
       ['r.opus', sunk('r.opus', 15_000)],
     ]);
-    expect(service.armBlePartialResumeFromWifiResults(A, items, results)).toBe('/sink/q.opus');
+    expect(service.userStop.armBlePartialResumeFromWifiResults(A, items, results)).toBe('/sink/q.opus');
     expect(WifiBoostBlePartialResumeStore.instance.takeForFile(A, 'q.opus')).toEqual({
       deviceId: A,
       fileName: 'q.opus',
@@ -262,7 +267,7 @@ describe('a boost the user stopped', () => {
     });
     // Nothing part-received: whatever the store held stays.
     WifiBoostBlePartialResumeStore.instance.set({ deviceId: A, fileName: 'old.opus', sinkPath: '/sink/old', receivedBytes: 1, expectedRawBytes: null });
-    expect(service.armBlePartialResumeFromWifiResults(A, items, new Map([['w.opus', sunk('w.opus', 20_000)]]))).toBeNull();
+    expect(service.userStop.armBlePartialResumeFromWifiResults(A, items, new Map([['w.opus', sunk('w.opus', 20_000)]]))).toBeNull();
     expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(true);
   });
 
@@ -270,13 +275,13 @@ describe('a boost the user stopped', () => {
     let restarts = 0;
     const stopped = new WifiBoostFlowService(state, {} as WifiBoostHost, {} as DeviceFileTransferQueueService);
     vi.spyOn(stopped.bleReturn, 'restartBleTransferQueue').mockImplementation(() => void restarts++);
-    stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
+    stopped.userStop.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect(restarts).toBe(0);
     state.dispatch({ type: 'boostStarted', service: {}, deviceId: '' });
     state.dispatch({ type: 'userStopRequested' });
-    stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
+    stopped.userStop.completeWifiUserStopBleHandoff(A, new Map(), null);
     state.dispatch({ type: 'userStopRequested' });
-    stopped.completeWifiUserStopBleHandoff(A, new Map(), null);
+    stopped.userStop.completeWifiUserStopBleHandoff(A, new Map(), null);
     expect([restarts, boostUserStopRequested(state.flow), state.flow.boost.userStopHandoffDone]).toEqual([1, false, true]);
   });
 });

@@ -4,11 +4,10 @@
  * arrives whole, and the hand-back of whatever is left to the Bluetooth queue.
  */
 import { clock } from '../../../../core/clock';
-import { retryUntil } from '../../../../core/retry';
 import { platform } from '../../../../platform/platform';
 import { type Disposable, DisposableStore, toDisposable } from '../../../../core/disposable';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { RecordItem } from '../../../../shared/models/record_item';
+import type { RecordItem } from '../../../../shared/models/record_item';
 import { NetworkConnectivityService } from '../../../../shared/services/network_connectivity_service';
 import { NetworkToastSuppressionService } from '../../../../shared/services/network_toast_suppression_service';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
@@ -18,19 +17,14 @@ import {
   WifiPhoneRadioGuardService,
   WifiVpnGuardService,
 } from '../../../../shared/services/wifi_phone_preflight_guards';
-import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
-import { type WifiBoostBlePartialResume, WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
+import { WifiBoostBlePartialResumeStore } from '../../../../shared/services/wifi_boost_ble_partial_resume_store';
 import { WifiTransferBackgroundGuard } from '../../../../shared/services/wifi_transfer_background_guard';
 import { TavlinoBleAdvertisementStore } from '../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { WifiFlowStage } from '../../../../tavlino_ble/wifi/tavlino_device_wifi_profile';
-import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import type { WifiDownloadResult, WifiFileTransferProgress } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
-import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
-import { plainRecorderFileName } from '../../my_device/models/services/recorder_file_name';
-import { WifiTransferHelpers } from '../../my_device/models/services/wifi_transfer_helpers';
 import type { WifiTransferFilesOptions } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiBleAdapterImpl } from '../../my_device/models/services/wifi_ble_adapter';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
@@ -45,19 +39,17 @@ import { WifiBoostRetainedSession } from './wifi_boost_retained_session';
 import { runWifiBoostForegroundResumeRound } from '../services/wifi_boost_foreground_resume';
 import { SupplementWifiHandoff, SupplementWifiHandover } from '../services/supplement_wifi_handover';
 import { WifiBoostBleReturn } from './wifi_boost_ble_return';
-import { excludeRecordingRepairs, listedNamesToPull } from '../services/wifi_boost_repair_names';
+import { excludeRecordingRepairs } from '../services/wifi_boost_repair_names';
 import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import { boostHub, boostScopeOf, WifiBoostCandidates } from './wifi_boost_candidates';
 import { WifiBoostLanding } from './wifi_boost_landing';
-import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
+import { WifiBoostListedNames } from './wifi_boost_listed_names';
+import { WifiBoostUserStop } from './wifi_boost_user_stop';
+import { stopBluetoothPushForBoost } from './wifi_boost_bluetooth_stop';
 import type { WifiBoostHost } from './wifi_boost_host';
-import { activeBoostService, boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from './device_transfer_flow';
+import { boostSessionRetained, boostUserStopRequested, transferRunHoldsLink } from './device_transfer_flow';
 
 const tag = 'AudioFileController';
-const stopRounds = 3;
-const stopAttemptsPerRound = 2;
-const stopAttemptPauseMs = 150;
-const quiesceSettleMs = 300;
 const toastSilenceTailMs = 8_000;
 /** How long the cloud flush after a boost waits for the phone's own network to return. */
 const publicNetworkWaitMs = 8_000;
@@ -65,17 +57,6 @@ const publicNetworkWaitMs = 8_000;
 const publicNetworkSettleMs = 300;
 const handoverGuardReason = 'wifi-boost-handover';
 const smallCurrentFileBytes = 1_048_576;
-
-/**
- * A link that is still connecting or already closing cannot carry the 0x27 and the Wi-Fi power
- * command, so only a connected one lets the boost go on.
- */
-export function isBleGattReadyForWifiPrepare(wifiDeviceId: string): boolean {
-  const connection = boostHub().getConnection({ deviceId: wifiDeviceId });
-  if (connection !== null && connection.state === BleConnectionState.connected) return true;
-  LoggerUtils.w(`WiFi boost：BLE 未就绪，放弃 boost 回到 BLE deviceId=${wifiDeviceId} hasConnection=${connection !== null}`, { tag });
-  return false;
-}
 
 const stageFailureReasons: ReadonlyMap<string, string> = new Map([
   ['__wifi_tcp_handshake_all_timeout__', 'tcp handshake failed'],
@@ -113,6 +94,8 @@ export class WifiBoostFlowService implements Disposable {
   readonly bleReturn: WifiBoostBleReturn;
   readonly candidates: WifiBoostCandidates;
   readonly landing: WifiBoostLanding;
+  readonly listedNames: WifiBoostListedNames;
+  readonly userStop: WifiBoostUserStop;
 
   constructor(state: DeviceTransferState, host: WifiBoostHost, queue: DeviceFileTransferQueueService) {
     this.#state = state;
@@ -120,12 +103,19 @@ export class WifiBoostFlowService implements Disposable {
     this.#queue = queue;
     this.candidates = new WifiBoostCandidates(state, { handoff: this.#handoff, host });
     this.landing = new WifiBoostLanding(state, host);
+    this.listedNames = new WifiBoostListedNames({
+      queue,
+      candidates: this.candidates,
+      handoff: this.#handoff,
+      canFinalizeSession: (keys, options) => this.retainedSession.canFinalizeWifiBoostSession(keys, options),
+    });
     this.bleReturn = new WifiBoostBleReturn(state, queue, {
       commitTransferStatus: (status, source, fileName) => host.commitTransferStatus(status, source, fileName),
       flushPrioritizedPendingDeviceWork: (options) => host.flushPrioritizedPendingDeviceWork(options),
       tryFinalizeRetainedWifiBoostSession: () => this.retainedSession.tryFinalize(),
       settle: async (ms) => (await this.#waitUnlessClosed(ms)) !== 'closed',
     });
+    this.userStop = new WifiBoostUserStop({ state, host, landing: this.landing, bleReturn: this.bleReturn });
   }
 
   dispose(): void {
@@ -224,87 +214,6 @@ export class WifiBoostFlowService implements Disposable {
     return stageFailureReasons.get(marker) ?? null;
   }
 
-  // ── split files ───────────────────────────────────────────────────────────
-
-  /**
-   * The batch's names among those the recorder lists over Wi-Fi, in listing order; a listed file
-   * the batch does not hold yet (the further part of a recording the recorder split) joins it.
-   */
-  async probeWifiSplitFilesFromTcp02(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
-    const out: string[] = [];
-    const handled = new Set<string>();
-    for (const raw of listed) {
-      const normalized = normalizeTransferFileName(raw);
-      if (normalized === '' || handled.has(normalized)) continue;
-      handled.add(normalized);
-      if (run.hasLanded(normalized)) continue;
-      if (
-        boostHub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, normalized) ||
-        boostHub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, normalized)
-      )
-        continue;
-      const known = run.itemNamed(normalized);
-      if (known) {
-        const name = transferFileNameOf(known);
-        if (name !== '' && !out.includes(name)) out.push(name);
-        continue;
-      }
-      // A name that is to name a file on the phone passes the one recorder-file-name rule first.
-      const name = plainRecorderFileName(normalized);
-      if (name === null) {
-        LoggerUtils.w(`WiFi 列表文件名不安全，跳过 name=${JSON.stringify(normalized)}`, { tag });
-        continue;
-      }
-      const entry = boostHub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
-      const size = entry && entry.sizeBytes > 0 ? entry.sizeBytes : null;
-      const durationMs = entry && entry.durationSec >= 1 ? entry.durationSec * 1000 : 0;
-      const now = new Date(clock().now()).toISOString();
-      const item = new RecordItem({
-        id: now,
-        name,
-        abstractText: name,
-        date: now,
-        duration: durationMs,
-        status: -4,
-        sourceType: 'device',
-        s3Url: '',
-        originName: name,
-        fileCreatedAt: AudioUtils.fileCreatedAtMillisFromDeviceFileName(name),
-        fileSize: size,
-        fileSizeIsEstimated: size === null,
-        deviceId,
-        isRead: false,
-        isPendingDelete: false,
-        isLocalOnly: false,
-        pipelineStatus: 0,
-        summaryLanguage: '',
-      });
-      run.adopt(item, AudioUtils.estimateDeviceRecordingRawBytes(durationMs, size));
-      await this.#queue.enqueueDeviceFileTransfers([item]);
-      this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
-      LoggerUtils.i(
-        `WiFi 列表补入文件: ${name}，批次槽位=${run.uniqueNames.length} size=${size ?? 'unknown'} durationMs=${durationMs}` +
-          ` metadataSource=${entry ? 'ble_file_list' : 'unknown'}`,
-        { tag },
-      );
-      out.push(name);
-    }
-    return out;
-  }
-
-  /**
-   * The batch's names among those the recorder lists over Wi-Fi. When that listing gives none while
-   * files still wait for Wi-Fi, the recorder's last Bluetooth list is probed the same way, so a
-   * file only that list names still joins the batch.
-   */
-  namesToPullFromDeviceList(listed: readonly string[], deviceId: string, run: BoostBatch): Promise<string[]> {
-    const bleListed = () =>
-      this.retainedSession.canFinalizeWifiBoostSession(run.successSlotKeys)
-        ? null
-        : (boostHub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.fileNames ?? null);
-    return listedNamesToPull(listed, deviceId, this.#handoff.repair, (free) => this.probeWifiSplitFilesFromTcp02(free, deviceId, run), bleListed);
-  }
-
   // ── the run ───────────────────────────────────────────────────────────────
 
   startWifiBoostFlow(): Promise<boolean> {
@@ -381,7 +290,7 @@ export class WifiBoostFlowService implements Disposable {
     let abandoned = false;
     let repairOwnsRest = false;
     try {
-      const stopped = await this.#stopBluetoothPush(deviceId, wifiDeviceId);
+      const stopped = await stopBluetoothPushForBoost(s, deviceId, wifiDeviceId, () => this.candidates.hasPendingWifiBoostCandidates());
       if (stopped === 'abandon') {
         abandoned = true;
         return true;
@@ -429,7 +338,7 @@ export class WifiBoostFlowService implements Disposable {
             else if (stage === WifiFlowStage.completed && !isBoostStageMarker(text)) host.onBoostPushCompleted();
           },
           onTransportDeath: () => host.promptWifiTransportDeathChoice(wifiDeviceId),
-          onDeviceFileList: (listed) => this.namesToPullFromDeviceList(listed, deviceId, run),
+          onDeviceFileList: (listed) => this.listedNames.namesToPullFromDeviceList(listed, deviceId, run),
           knownFileSizes: run.knownSizeByName,
           wifiBatchTotalBytesForProgress: run.wifiBatchTotalBytesForProgress,
           selectedFileNames: [...names],
@@ -480,7 +389,7 @@ export class WifiBoostFlowService implements Disposable {
         s.dispatch({ type: 'cloudUploadDeferred' });
       } else if (boostUserStopRequested(s.flow)) {
         // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
-        this.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, received);
+        this.userStop.completeWifiUserStopBleHandoff(deviceId, run.nameToItem, received);
         forceFinalize = true;
       } else if ((await excludeRecordingRepairs(notLanded, deviceId, this.#handoff.repair)).length === 0) {
         LoggerUtils.i(`WiFi boost：未落地的文件均由录音修复接管 (${notLanded.join(',')})`, { tag });
@@ -571,58 +480,6 @@ export class WifiBoostFlowService implements Disposable {
     this.#state.dispatch({ type: 'boostAnalyticsClosed' });
   }
 
-  /**
-   * Stops the recorder's Bluetooth push before its Wi-Fi goes on: three rounds of two 0x27s. A
-   * recorder that is idle counts as stopped; a link that went away abandons the boost.
-   */
-  async #stopBluetoothPush(deviceId: string, wifiDeviceId: string): Promise<'stopped' | 'abandon'> {
-    const s = this.#state;
-    const manager = boostHub();
-    s.dispatch({ type: 'cancelRequested' });
-    BleHistoryDownloadService.instance.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
-    for (let round = 1; round <= stopRounds; round++) {
-      const outcome = await retryUntil(
-        { attempts: stopAttemptsPerRound, pauseMs: stopAttemptPauseMs },
-        async (attempt): Promise<'stopped' | 'abandon' | null> => {
-          if (!isBleGattReadyForWifiPrepare(wifiDeviceId)) return 'abandon';
-          const result = await manager.stopCurrentFileTransfer(deviceId);
-          if (result?.isIdleStateError) {
-            if (!this.candidates.hasPendingWifiBoostCandidates()) {
-              LoggerUtils.i('WiFi boost：BLE 已全部完成，无需 Wi-Fi', { tag });
-              s.dispatch({ type: 'cancelCleared' });
-              return 'abandon';
-            }
-            await this.#quiesce(deviceId, 'wifi_boost_stop27_idle');
-            return 'stopped';
-          }
-          if (result?.isStopped) {
-            await this.#quiesce(deviceId, 'wifi_boost_stop27_ok');
-            LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
-            return 'stopped';
-          }
-          LoggerUtils.w(
-            `WiFi boost：0x27 round ${round}/${stopRounds} attempt ${attempt}/${stopAttemptsPerRound} ${result?.statusLabel ?? 'no/invalid response'}`,
-            { tag },
-          );
-          return null;
-        },
-      );
-      if (outcome !== null) return outcome;
-    }
-    LoggerUtils.w(`WiFi boost：0x27 已达 ${stopRounds} 轮上限，回到 BLE`, { tag });
-    return 'abandon';
-  }
-
-  async #quiesce(deviceId: string, reason: string): Promise<void> {
-    const downloads = BleHistoryDownloadService.instance;
-    downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
-    // The recorder stopped pushing: a 0x04 still waiting for its frames ends now, not at its time-out.
-    boostHub().getConnection({ deviceId })?.executor?.interruptActiveFileDownload(reason);
-    downloads.releaseBleDownloadWaitersAfterStop27();
-    await boostHub().notifyChannel.pauseBleDataNotificationsForWifiHandover(deviceId);
-    await clock().delay(quiesceSettleMs);
-  }
-
   /** Always last: the hand-over marks come off and the Bluetooth queue takes what is left. */
   async #endRun(
     deviceId: string,
@@ -647,7 +504,7 @@ export class WifiBoostFlowService implements Disposable {
     // run that reached its transfer ran a batch, and only the batch's hold is let go.
     if (transferAttempted) await WifiTransferBackgroundGuard.end({ holder: 'batch' });
     // Still set when every file had landed before the stop, or the run ended before its outcome.
-    if (boostUserStopRequested(s.flow)) this.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
+    if (boostUserStopRequested(s.flow)) this.userStop.completeWifiUserStopBleHandoff(deviceId, nameToItem, results);
     s.dispatch({ type: 'userStopHandoffMarked', done: WifiBoostBlePartialResumeStore.instance.hasPending });
     manager.wifiGuard.wifiBoostHandoverActive = false;
     for (const id of new Set([deviceId, ...otherIds])) manager.wifiGuard.clearWifiBoostHandoverReconnectSkip(id);
@@ -671,71 +528,6 @@ export class WifiBoostFlowService implements Disposable {
         .catch((error: unknown) => LoggerUtils.w(`WiFi 收尾回归 BLE 0x03 失败: ${String(error)}`, { tag, error }));
     }
     if (!this.bleReturn.flushDeferredBleRestartAfterWifiBoostCleanup()) this.bleReturn.restartBleTransferQueue();
-  }
-
-  // ── user stop ─────────────────────────────────────────────────────────────
-
-  /**
-   * The user disconnected, erased or removed a recorder: when `isBoostedRecorder` says it is the
-   * one the running boost pulls from, the boost stops and its sheet closes. True when it was. A
-   * stop that fails goes on to the caller: the recorder may still be sending over Wi-Fi, so nothing
-   * may act on its Bluetooth side as if it had stopped.
-   */
-  async stopWifiBoostForUser(isBoostedRecorder: (boostDeviceId: string) => boolean): Promise<boolean> {
-    const s = this.#state;
-    const service = this.#activeService();
-    const boostDeviceId = service?.deviceId.trim() ?? '';
-    if (!service || boostDeviceId === '' || !isBoostedRecorder(boostDeviceId)) return false;
-    LoggerUtils.i(`WiFi boost 用户停止 deviceId=${boostDeviceId}`, { tag });
-    s.dispatch({ type: 'userStopRequested' });
-    this.#host.dismissBoostModeSheet();
-    await service.requestStopTransfer();
-    return true;
-  }
-
-  #activeService(): WifiTransferService | null {
-    const service = activeBoostService(this.#state.flow);
-    return service instanceof WifiTransferService ? service : null;
-  }
-
-  /** Once per stop: the furthest partial file is kept for Bluetooth to continue, and the queue goes on. */
-  completeWifiUserStopBleHandoff(deviceId: string, nameToItem: ReadonlyMap<string, RecordItem>, results: ReadonlyMap<string, WifiDownloadResult> | null): void {
-    const s = this.#state;
-    if (!boostUserStopRequested(s.flow)) return;
-    if (results && results.size > 0) this.armBlePartialResumeFromWifiResults(deviceId, nameToItem, results);
-    this.#activeService()?.completeUserStopSettled();
-    const handedBefore = s.flow.boost.userStopHandoffDone;
-    s.dispatch({ type: 'userStopSettled' });
-    if (handedBefore) return;
-    if (!transferRunHoldsLink(s.flow)) this.bleReturn.restartBleTransferQueue();
-  }
-
-  /**
-   * Of the files a stopped boost received in part, the one with the most bytes (the first of equals)
-   * becomes the start of its next Bluetooth download. Gives its sink path, which must then be kept.
-   */
-  armBlePartialResumeFromWifiResults(
-    deviceId: string,
-    nameToItem: ReadonlyMap<string, RecordItem>,
-    results: ReadonlyMap<string, WifiDownloadResult>,
-  ): string | null {
-    let best: WifiBoostBlePartialResume | null = null;
-    for (const [name, result] of results) {
-      const item = this.landing.wifiResolveRecordItemForTransferName(nameToItem, name);
-      if (WifiTransferHelpers.isDownloadComplete(result, item?.fileSize ?? 0, { payloadLength: null })) continue;
-      const sinkPath = result.sinkPath ?? '';
-      if (sinkPath === '' || result.bytes <= 0 || (best !== null && result.bytes <= best.receivedBytes)) continue;
-      const stored = nameToItem.get(name);
-      const expectedRawBytes = AudioUtils.estimateDeviceRecordingRawBytes(stored?.duration ?? null, stored?.fileSize ?? null);
-      best = { deviceId, fileName: name, sinkPath, receivedBytes: result.bytes, expectedRawBytes };
-    }
-    if (best === null) return null;
-    WifiBoostBlePartialResumeStore.instance.set(best);
-    LoggerUtils.i(
-      `WiFi 用户停止：登记 BLE 补传起点 file=${best.fileName} received=${best.receivedBytes}B expected=${best.expectedRawBytes} sink=${best.sinkPath}`,
-      { tag },
-    );
-    return best.sinkPath;
   }
 
   /** The cloud work held back during the hotspot session goes once the phone's network is back. */

@@ -245,7 +245,7 @@ describe('the home sheet listener', () => {
     const home = fakeHome({
       recording: {
         startPhoneRecordingFromSheet: async () => void started.push('phone'),
-        startDeviceRecordingFromSheet: async () => void started.push('recorder'),
+        recorder: { startDeviceRecordingFromSheet: async () => void started.push('recorder') },
       },
     });
     listener.bindSheetIntent(home);
@@ -264,7 +264,7 @@ describe('the home sheet listener', () => {
     let item: RecordItem | null = null;
     const home = fakeHome({
       recording: {
-        startDeviceRecordingFromSheet: async () => {},
+        recorder: { startDeviceRecordingFromSheet: async () => {} },
         findActiveRecordingItemForNotesSheet: () => item,
       },
     });

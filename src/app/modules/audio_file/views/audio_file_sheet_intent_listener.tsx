@@ -24,6 +24,7 @@ import type { HomeList } from '../controllers/home_list';
 import type { HomeEdit } from '../controllers/home_edit';
 import type { HomeImport } from '../controllers/home_import';
 import type { HomeRecording } from '../controllers/home_recording';
+import type { HomeRecorderRecording } from '../controllers/home_recorder_recording';
 import type { FeatureHighlightContent, FeatureHighlightPage, SheetIntent, SheetIntentFeatureHighlight, SheetIntentRecord } from '../models/sheet_intent';
 import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
 import type { StoreRatingPromptResult } from './home_sheet_presenters';
@@ -53,7 +54,9 @@ export interface SheetIntentHost {
   clearSheetIntent(): void;
   readonly edit: Pick<HomeEdit, 'confirmRenameRecording' | 'moveRecordsToFolder' | 'confirmDeleteRecordings'>;
   readonly list: Pick<HomeList, 'addFileCategory'>;
-  readonly recording?: Partial<Pick<HomeRecording, 'startPhoneRecordingFromSheet' | 'startDeviceRecordingFromSheet' | 'findActiveRecordingItemForNotesSheet'>>;
+  readonly recording?: Partial<Pick<HomeRecording, 'startPhoneRecordingFromSheet' | 'findActiveRecordingItemForNotesSheet'>> & {
+    readonly recorder?: Pick<HomeRecorderRecording, 'startDeviceRecordingFromSheet'>;
+  };
   readonly audioImport?: Pick<HomeImport, 'handleImportSourceSelected'>;
   readonly announcements?: AnnouncementSheetsHost;
   readonly featureHighlight?: FeatureHighlightHost;
@@ -288,7 +291,7 @@ export class AudioFileSheetIntentListenerState implements ScreenContext {
       await controller.recording?.startPhoneRecordingFromSheet?.({ autoOpenNotesAfterStart: request.autoOpenNotesAfterStart, isResuming: request.isResuming });
       return;
     }
-    await controller.recording?.startDeviceRecordingFromSheet?.({ isResuming: request.isResuming });
+    await controller.recording?.recorder?.startDeviceRecordingFromSheet({ isResuming: request.isResuming });
     if (this.#isCurrentController(controller) && request.autoOpenNotesAfterStart) await this._showRecordingNotesWhenActiveAfterDeviceStart(controller);
   }
 

@@ -204,7 +204,7 @@ describe('CalendarEventDetailController actions', () => {
       recordingStartInFlight: false,
       findActiveRecordingItemForNotesSheet: () => active,
       startPhoneRecordingFromSheet: vi.fn(async () => void (active = running)),
-      startDeviceRecordingFromSheet: vi.fn(async () => {}),
+      recorder: { startDeviceRecordingFromSheet: vi.fn(async () => {}) },
     };
     locator.put(AudioFileController, { recording: home } as never);
     expect(controller.activeRecording).toBe(running);
@@ -217,7 +217,7 @@ describe('CalendarEventDetailController actions', () => {
       ['record_start', 'blocked', 'active_recording'],
       ['record_start', 'blocked', 'start_in_progress'],
     ]);
-    expect(home.startDeviceRecordingFromSheet).not.toHaveBeenCalled();
+    expect(home.recorder.startDeviceRecordingFromSheet).not.toHaveBeenCalled();
 
     home.recordingStartInFlight = false;
     logged.length = 0;

@@ -356,7 +356,7 @@ export class CalendarEventDetailController extends Controller {
     const sameOwner = () => CalendarReminderAnalytics.instance.ownerKey === context.ownerKey;
     try {
       if (source === CalendarEventRecordSource.phone) await home.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: false, isResuming: false });
-      else await home.startDeviceRecordingFromSheet({ isResuming: false });
+      else await home.recorder.startDeviceRecordingFromSheet({ isResuming: false });
       if (sameOwner()) {
         const started = home.findActiveRecordingItemForNotesSheet();
         const expected = source === CalendarEventRecordSource.zib ? 'device' : 'recording';
