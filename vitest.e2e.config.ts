@@ -4,10 +4,10 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
 
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
- * cloud on free ports and a fresh data root, so files share nothing; but each also drives its own
- * Chromium and encodes audio, about one and a half cores' work on average. Five eighths of the
- * cores keep them all busy (five files held 8 cores at six to seven and a half); more would only
- * make each file wait longer for its page. At most five: more at once on a wider machine were
+ * cloud on free ports and a fresh data root, and opens its pages in contexts of their own; but
+ * each also drives its worker's Chromium and encodes audio, about one and a half cores' work on
+ * average. Five eighths of the cores keep them all busy (five files held 8 cores at six to seven
+ * and a half); more would only make each file wait longer for its page. At most five: more at once on a wider machine were
  * not measured, and seven on 15 cores once found states the page reaches only under load (since
  * mended). ZIB_E2E_WORKERS names another count.
  */
@@ -34,6 +34,11 @@ export default defineConfig({
     testTimeout: 4 * hangLimitMs,
     hookTimeout: 4 * hangLimitMs,
     pool: 'forks',
+    // A worker's files run one after another in one process, which keeps the host's and the
+    // application's modules loaded and one Chromium (tests/e2e/support/suite.ts) for all of them:
+    // loaded and launched again for each file, they took a fifteenth of the stage's time. What a file
+    // starts (its stacks, its pages' contexts) it closes, so a file still meets only its own.
+    isolate: false,
     fileParallelism: true,
     maxWorkers: e2eWorkers(process.env.ZIB_E2E_WORKERS, availableParallelism()),
     // Each look at the page (is it on screen, on top) is a few round trips through Chromium; at the

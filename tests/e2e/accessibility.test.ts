@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Locator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
 import { platform } from '../../src/platform/platform';
@@ -556,6 +556,27 @@ describe("home's announcement sheet", () => {
   });
 });
 
+/**
+ * Where keyboard focus rests in the survey sheet: the control's test id or text, "frame › …" for
+ * a control of the survey's own page, "frame" for its page without a control focused. The frame
+ * runs in a process of its own, so focus passes into and out of it a moment after the key:
+ * meanwhile the frame holds focus for the page but its own page has none yet ("frame …").
+ */
+async function surveyFocus(page: Page, survey: FrameLocator): Promise<string> {
+  const outside = await page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.tagName === 'IFRAME' ? null : (active?.getAttribute('data-testid') ?? active?.tagName ?? 'none');
+  });
+  if (outside !== null) return outside;
+  const inside = await survey.locator(':root').evaluate(() => {
+    const active = document.activeElement;
+    if (!document.hasFocus()) return null;
+    return active === null || active === document.body ? '' : (active.getAttribute('data-testid') ?? active.textContent?.trim() ?? '');
+  });
+  if (inside === null) return 'frame …';
+  return inside === '' ? 'frame' : `frame › ${inside}`;
+}
+
 describe("home's survey sheet, with every announcement read", () => {
   const suite = stackAndBrowser({ homeMessages: 'sample' });
   beforeAll(() => asDemoUser(suite.stack, readEveryAnnouncement));
@@ -567,22 +588,27 @@ describe("home's survey sheet, with every announcement read", () => {
     const [frame, title] = await frameAndSheetTitle(sheet, 'survey-sheet-title');
     expect(frame).toBe(title);
     const survey = page.frameLocator('[data-testid="survey-sheet"] iframe');
-    const submit = survey.getByTestId('survey-page-submit');
-    await submit.waitFor();
+    await survey.getByTestId('survey-page-submit').waitFor();
 
+    // Each key is followed to where focus comes to rest, as a person sees the ring move, before the next.
     await sheet.getByTestId('survey-sheet-close').focus();
-    let reached = false;
-    for (let presses = 0; presses < 6 && !reached; presses++) {
-      await page.keyboard.press('Tab');
-      reached = await submit.evaluate((node) => node === document.activeElement && document.hasFocus());
-    }
-    expect(reached).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => surveyFocus(page, survey)).toBe('frame › survey-page-submit');
     await page.keyboard.press('Enter');
     await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
     // Leaving the survey's frame, Tab comes round inside the sheet, never to the page behind it.
-    for (let presses = 0; presses < 6; presses++) {
-      await page.keyboard.press(presses < 4 ? 'Tab' : 'Shift+Tab');
-      expect(await sheet.evaluate((node) => node.contains(document.activeElement)), `Tab stop ${presses + 1}`).toBe(true);
+    const stops = [
+      ['Tab', 'frame › survey-page-close'],
+      ['Tab', 'frame › or leave by link'],
+      ['Tab', 'survey-sheet-close'],
+      ['Tab', 'frame › survey-page-close'],
+      ['Shift+Tab', 'survey-sheet-close'],
+      ['Shift+Tab', 'frame'],
+    ] as const;
+    for (const [at, [key, stop]] of stops.entries()) {
+      await page.keyboard.press(key);
+      await expect.poll(() => surveyFocus(page, survey), { message: `Tab stop ${at + 1}` }).toBe(stop);
+      expect(await sheet.evaluate((node) => node.contains(document.activeElement)), `Tab stop ${at + 1}`).toBe(true);
     }
     await page.close();
   });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { chatStreamsAt } from '../../peers/cloud/routes/chat';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames, tapSeen } from './support/on_screen';
-import { askFromTeamMeeting } from './support/recording_chat';
+import { askFromTeamMeetingSettled, chatListAtRest } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
 describe("a recording chat's report", () => {
@@ -18,9 +18,11 @@ describe("a recording chat's report", () => {
     [1024, 768],
   ])('at %i × %i shows its card, which opens the report page and exports the report as a PDF', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
+    // A person uses the card once its answer has been written and the list has come to rest.
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     const card = chat.getByTestId(/^nuvrel-report-card-/).last();
     await expect.poll(() => card.getAttribute('data-state')).toBe('shown');
+    await chatListAtRest(chat);
     await card.scrollIntoViewIfNeeded();
     await expect.poll(() => card.textContent()).toContain("local cloud's sample");
 
@@ -46,6 +48,7 @@ describe("a recording chat's report", () => {
     expect(drawn.background).toBe('rgb(243, 242, 240)');
     await page.goBack();
     await expect.poll(async () => (await routeNames(page)).includes('/html-view')).toBe(false);
+    await chatListAtRest(chat);
 
     const shares = suite.stack.phone.controls.share.calls.length;
     await tapSeen(card.getByTestId(/^nuvrel-report-download-/));
@@ -63,9 +66,10 @@ describe("a recording chat's report", () => {
 
   it('with the status query refused, the export sheet shows the failure and its retry shares the file', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
-    const chat = await askFromTeamMeeting(page, suite.stack.openUrl);
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
     const card = chat.getByTestId(/^nuvrel-report-card-/).last();
     await expect.poll(() => card.getAttribute('data-state')).toBe('shown');
+    await chatListAtRest(chat);
     suite.stack.cloudControl.failWithCode(50001, { method: 'GET', path: /^\/api\/v1\/exports\/[0-9a-f]+$/, msg: 'Refused' });
     const shares = suite.stack.phone.controls.share.calls.length;
     await tapSeen(card.getByTestId(/^nuvrel-report-download-/));

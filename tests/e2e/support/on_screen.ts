@@ -141,9 +141,12 @@ export async function isSeenOnceScrolledTo(element: Locator): Promise<boolean> {
   return isSeen(element);
 }
 
-/** Taps what a person sees: visible and on top first. */
+/**
+ * Taps what a person sees: visible and on top first. Each look scrolls to the element afresh, so
+ * a page that draws it again meanwhile (a retry button redrawn as its page settles) is met by
+ * the next look, not by a scroll left holding the element taken out.
+ */
 export async function tapSeen(element: Locator): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
   await expect.poll(() => isSeenOnceScrolledTo(element)).toBe(true);
   await element.click();
 }

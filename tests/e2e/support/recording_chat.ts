@@ -38,6 +38,24 @@ export async function answerSettled(chat: Locator): Promise<void> {
     .toBe('All set');
 }
 
+/**
+ * Waits until the chat's list holds still: two looks in a row find it scrolled alike. An answer
+ * that ends glides the list to its end, and the report card's menu opens where its button stands
+ * at the tap: tapped while the list still moves, the menu hangs where the button no longer is.
+ */
+export async function chatListAtRest(chat: Locator): Promise<void> {
+  const list = chat.getByTestId('nuvrel-message-list');
+  let before: number | null = null;
+  await expect
+    .poll(async () => {
+      const now = await list.evaluate((element) => element.scrollTop);
+      const still = now === before;
+      before = now;
+      return still;
+    })
+    .toBe(true);
+}
+
 /** As `askFromTeamMeeting`, once its answer has settled. */
 export async function askFromTeamMeetingSettled(page: Page, openUrl: string): Promise<Locator> {
   const chat = await askFromTeamMeeting(page, openUrl);

@@ -1,17 +1,41 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import type { HostOptions } from '../../../host/main';
 import { type Stack, startStack } from './stack';
 
-/** A browser shared by the tests of one file (or of one `describe`), each test starting its own stack. */
+/**
+ * Where a test process keeps its browser between files. A worker runs file after file in the same
+ * process (vitest.e2e.config.ts); a Chromium launched and closed for each file and each `describe`
+ * was the same browser every time, its pages each in a context of their own. It goes away with the
+ * process, whose end closes the pipe it is driven through.
+ */
+const kept = Symbol.for('zib.e2e.processBrowser');
+type KeptBrowser = { [kept]?: Promise<Browser> };
+
+/** The process's browser, launched by the first file that asks for it, again if it went away. */
+async function processBrowser(): Promise<Browser> {
+  const holder = globalThis as KeptBrowser;
+  const browser = await holder[kept]?.catch(() => undefined);
+  if (browser?.isConnected()) return browser;
+  holder[kept] = launchBrowser();
+  return holder[kept];
+}
+
+/**
+ * A browser shared by the tests of one file (or of one `describe`), each test starting its own stack.
+ * Every page a test opens has a context of its own, so the tests share no storage; the contexts
+ * they leave open are closed after them, and the browser goes on to the process's next file.
+ */
 export function sharedBrowser(): { readonly browser: Browser } {
   let browser: Browser | undefined;
+  let before = new Set<BrowserContext>();
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await processBrowser();
+    before = new Set(browser.contexts());
   });
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all((browser?.contexts() ?? []).filter((context) => !before.has(context)).map((context) => context.close()));
   });
   return {
     get browser() {
