@@ -208,6 +208,7 @@ export interface DeviceRecordingStatePort {
   clearAuthoritativeActive(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   ensureSession(key: string): DeviceRecordingSession;
   estimateRecordingDurationSecForDeviceKey(key: string): number | null;
+  forgetRecordingFileNames(device: BluetoothDevice, options?: { extraKey?: string | null }): void;
   getRecordingSession(key: string): DeviceRecordingSession | null;
   readonly lastRecordingFileName: Map<string, string>;
   latestAuthoritativeActiveAt(device: BluetoothDevice, options?: { extraKey?: string | null }): number | null;

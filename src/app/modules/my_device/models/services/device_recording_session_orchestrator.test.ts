@@ -293,3 +293,17 @@ describe('DeviceRecordingSessionOrchestrator', () => {
     expect(logs).toContain('暂停录音成功');
   });
 });
+
+describe('the recording file name across a recorder’s keys', () => {
+  it('a second recording paused like the first answers its own name under every key, never the first one’s', async () => {
+    const withServer = new BluetoothDevice({ id: ID, name: 'Zib', serverId: 'srv-9', connectionStatus: BluetoothConnectionStatus.connected });
+    registry.connectedDevices = [withServer];
+    orchestrator.handleRecordingStateNotification(withServer, notified(1, 1, OLD));
+    orchestrator.handleRecordingStateNotification(withServer, notified(2, 2));
+    orchestrator.handleRecordingStateNotification(withServer, notified(2, 0, OLD, 9));
+    await flushMicrotasks();
+    orchestrator.handleRecordingStateNotification(withServer, notified(1, 1, NEW));
+    orchestrator.handleRecordingStateNotification(withServer, notified(2, 2));
+    expect([state.recordingFileName(ID), state.recordingFileName('srv-9')]).toEqual([NEW, NEW]);
+  });
+});

@@ -116,7 +116,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
       rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
       rs.markAuthoritativeActive(device, { extraKey: key });
       rs.recordingDevicesByKey.set(key, device);
-      rs.lastRecordingFileName.delete(key);
+      rs.forgetRecordingFileNames(device, { extraKey: key });
       if (name !== '') {
         this.#deps.recordingState.rememberRecordingFileName(key, name, { source: 'recording_state_start' });
         this.#deps.fileTransferLease.clearPartialRealtimeCaptureMarker(key, name);
@@ -291,7 +291,7 @@ export class DeviceRecordingSessionOrchestrator implements DeviceRecordingSessio
     rs.normalizeRecordingKeysForDevice(device, { extraKey: key });
     rs.markAuthoritativeActive(device, { extraKey: key });
     rs.recordingDevicesByKey.set(key, device);
-    rs.lastRecordingFileName.delete(key);
+    rs.forgetRecordingFileNames(device, { extraKey: key });
     const name = fileName?.trim() ?? '';
     if (name !== '') this.#deps.recordingState.rememberRecordingFileName(key, name, { source: 'apply_local_start_success' });
     rs.ensureSession(key).onStart();

@@ -301,9 +301,23 @@ export class DeviceRecordingStateService implements DeviceRecordingStatePort {
 
   // ── file names ──
 
-  /** The name remembered under the key's session key, or under the key itself when it has none. */
+  /**
+   * The name remembered under the key's session key, else under the key itself, else under the
+   * hub key of the session's recorder: a start remembers its name before its session moves onto
+   * the server id.
+   */
   recordingFileName(key: string): string | null {
-    return this.lastRecordingFileName.get(this.resolveRecordingSessionKey(key) ?? key) ?? null;
+    const sessionKey = this.resolveRecordingSessionKey(key) ?? key;
+    const own = this.lastRecordingFileName.get(sessionKey) ?? this.lastRecordingFileName.get(key);
+    if (own !== undefined) return own;
+    const recorder = this.recordingDevicesByKey.get(sessionKey);
+    if (!recorder) return null;
+    return this.lastRecordingFileName.get(this.#deps.roster.resolveDeviceIdToMac(recorder.id) ?? recorder.id) ?? null;
+  }
+
+  /** A new recording of the unit starts: no name of an earlier one may answer for it under any key. */
+  forgetRecordingFileNames(device: BluetoothDevice, options: KeyOptions = {}): void {
+    for (const key of this.recordingKeysForPhysicalDevice(device, options)) this.lastRecordingFileName.delete(key);
   }
 
   /**

@@ -193,11 +193,14 @@ describe('RealtimeAudioBridgeService', () => {
     bridge.dispose();
   });
 
-  it('logs a failed hand-over and drops the deferred start', async () => {
+  it.each([
+    ['with a start waiting', true],
+    ['with no start waiting', false],
+  ])('logs a failed hand-over %s and drops the deferred start', async (_case, startWaiting) => {
     const bridge = bridgeWith();
     let failed!: (error: Error) => void;
     bridge.waitForStoppedCapture(ID, new Promise<void>((_resolve, reject) => (failed = reject)));
-    bridge.startRealtimeAudio(ID, true);
+    if (startWaiting) bridge.startRealtimeAudio(ID, true);
     failed(new TypeError('disk full'));
     await flushMicrotasks();
     expect(logs).toContain('换段订阅交接失败，保留设备原件待补传: TypeError');

@@ -103,9 +103,9 @@ export class RealtimeAudioBridgeService implements RealtimeAudioBridgePort {
       (error: unknown) => {
         if (this.#stoppedCaptureWaits.get(key) !== future) return;
         this.#stoppedCaptureWaits.delete(key);
-        if (this.#deferredStarts.delete(key)) {
-          LoggerUtils.w(`换段订阅交接失败，保留设备原件待补传: ${errorTypeName(error)}`, { tag });
-        }
+        this.#deferredStarts.delete(key);
+        // The previous capture was not saved: its recording stays on the recorder for a supplement.
+        LoggerUtils.w(`换段订阅交接失败，保留设备原件待补传: ${errorTypeName(error)}`, { tag });
       },
     );
   }
