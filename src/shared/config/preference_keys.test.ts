@@ -23,7 +23,11 @@ describe('PreferenceKeys', () => {
       PreferenceKeys.deviceLogSheetSyncKey(' 12_us ', ' ZB01 ', 'last_upload_at_ms'),
       'device_log_sheet_sync_12_us_ZB01_last_upload_at_ms',
     ],
-    ['noise reduction per user', PreferenceKeys.automaticNoiseReductionWantsAutomaticKey('12_us'), 'automatic_noise_reduction_v1:12_us:wants_automatic'],
+    [
+      'noise reduction per user',
+      PreferenceKeys.automaticNoiseReductionUserKey('12_us', 'wants_automatic'),
+      'automatic_noise_reduction_v1:12_us:wants_automatic',
+    ],
     ['noise reduction per recording', PreferenceKeys.noiseReductionAttemptedKey('12_us', 'r9'), 'noise_reduction_attempted_v1:12_us:r9'],
     ['device-wide noise reduction', PreferenceKeys.automaticNoiseReductionDeviceEligible, 'automatic_noise_reduction_v1_device:eligible'],
     ['records list paged', PreferenceKeys.recListMetaFullyPagedKey('12_us'), 'rec_list_meta_fully_paged_v1__12_us'],

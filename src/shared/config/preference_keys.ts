@@ -250,12 +250,9 @@ export class PreferenceKeys {
     return 'action_items_last_used__' + userKey;
   }
 
-  static automaticNoiseReductionUserEnabledKey(userKey: string): string {
-    return noiseReduction + ':' + userKey + ':' + 'user_enabled';
-  }
-
-  static automaticNoiseReductionWantsAutomaticKey(userKey: string): string {
-    return noiseReduction + ':' + userKey + ':' + 'wants_automatic';
+  /** `name` is the setting: "user_enabled", its older form "wants_automatic", and the like. */
+  static automaticNoiseReductionUserKey(userKey: string, name: string): string {
+    return noiseReduction + ':' + userKey + ':' + name;
   }
 
   static noiseReductionExpandedTipKey(userKey: string): string {

@@ -4,8 +4,7 @@
  */
 import { platform } from '../../platform/platform';
 import { locator } from '../../core/locator';
-
-const keyPrefix = 'rec_list_meta_fully_paged_v1__';
+import { PreferenceKeys } from '../config/preference_keys';
 
 export class RecordingListSyncPrefs {
   static get instance(): RecordingListSyncPrefs {
@@ -15,11 +14,11 @@ export class RecordingListSyncPrefs {
   /** Without a user key there is nothing to page, so it counts as done. */
   async isRecordingsListFullyPaged(userKey: string): Promise<boolean> {
     if (userKey === '') return true;
-    return platform().preferences.getBool(keyPrefix + userKey) ?? false;
+    return platform().preferences.getBool(PreferenceKeys.recListMetaFullyPagedKey(userKey)) ?? false;
   }
 
   async setRecordingsListFullyPaged(userKey: string): Promise<void> {
     if (userKey === '') return;
-    await platform().preferences.setBool(keyPrefix + userKey, true);
+    await platform().preferences.setBool(PreferenceKeys.recListMetaFullyPagedKey(userKey), true);
   }
 }

@@ -5,6 +5,7 @@
  */
 import type { CancelToken } from '../../network/http_service';
 import { platform } from '../../platform/platform';
+import { PreferenceKeys } from '../config/preference_keys';
 import { MultipartUploadApi, type UploadedPart } from '../api/multipart_upload_api';
 import { locator } from '../../core/locator';
 import { retryUntil } from '../../core/retry';
@@ -17,7 +18,6 @@ import { PublicNetworkGuardService } from './public_network_guard_service';
 import { isTransferError, tokenFollowing, transferErrorOf, UploadTransferError } from './upload_transfer_error';
 
 const tag = 'ResumableUploadService';
-const checkpointPrefix = 'multipart_upload_';
 const presignBatchSize = 5;
 const maxPartAttempts = 3;
 /** A failed part waits longer each time: 3 s after its first failure, 6 s after its second. */
@@ -84,7 +84,7 @@ export class ResumableUploadService {
 
   getCheckpoint(recordId: string): ResumeCheckpoint | null {
     try {
-      const text = platform().preferences.getString(checkpointPrefix + recordId);
+      const text = platform().preferences.getString(PreferenceKeys.multipartUploadKey(recordId));
       if (!text) return null;
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new Error('checkpoint is not an object');
@@ -97,7 +97,7 @@ export class ResumableUploadService {
 
   async clearCheckpoint(recordId: string): Promise<void> {
     try {
-      await platform().preferences.remove(checkpointPrefix + recordId);
+      await platform().preferences.remove(PreferenceKeys.multipartUploadKey(recordId));
       LoggerUtils.i(`检查点已清除: recordId=${recordId}`, { tag });
     } catch (error) {
       LoggerUtils.w(`清除检查点失败: ${String(error)}`, { tag });
@@ -106,7 +106,7 @@ export class ResumableUploadService {
 
   async saveCheckpoint(recordId: string, checkpoint: ResumeCheckpoint): Promise<void> {
     try {
-      await platform().preferences.setString(checkpointPrefix + recordId, checkpoint.toJsonString());
+      await platform().preferences.setString(PreferenceKeys.multipartUploadKey(recordId), checkpoint.toJsonString());
     } catch (error) {
       LoggerUtils.w(`保存检查点失败: ${String(error)}`, { tag });
     }

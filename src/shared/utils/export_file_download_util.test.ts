@@ -4,7 +4,7 @@ import { type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { isAxiosError } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, logText, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { CancelToken } from '../../network/http_service';
 import { FakeClock } from '../../../testing/fake_clock';
@@ -48,12 +48,14 @@ describe('ExportFileDownloadUtil downloads', () => {
   let server: Server;
   let base: string;
   let dir: string;
+  let clock: FakeClock;
   /** Requests the server holds unanswered, to be cancelled meanwhile. */
   const held: ServerResponse[] = [];
   const body = Buffer.from('%PDF-1.7 a small report');
 
   beforeEach(async () => {
-    phone = await openPhone({ logger: true, clock: new FakeClock(now) });
+    clock = new FakeClock(now);
+    phone = await openPhone({ logger: true, clock });
     dir = join(phone.host.platform.files.root('documents'), 'share');
     mkdirSync(dir);
     server = createServer((req, res) => {
@@ -113,6 +115,38 @@ describe('ExportFileDownloadUtil downloads', () => {
     expect(isAxiosError(failure) && failure.code).toBe('ERR_CANCELED');
     expect(readdirSync(dir)).toEqual([]);
     expect(await logText()).toMatch(/导出文件下载失败 type=cancel status=null bytes=\d+ elapsedMs=0/);
+  });
+
+  it('gives up only after a minute without data, however long the whole download takes', async () => {
+    const stalledArrived = once(server, 'request');
+    let settled = false;
+    const stalled = ExportFileDownloadUtil.downloadExportFile(undefined, dir, 'pdf', `${base}/slow/Report.pdf`).catch((e: unknown) => e);
+    void stalled.then(() => (settled = true));
+    await stalledArrived;
+    await clock.advance(59_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    const failure = await stalled;
+    expect(isAxiosError(failure) && failure.code).toBe('ETIMEDOUT');
+    expect(readdirSync(dir)).toEqual([]);
+    expect(await logText()).toMatch(/导出文件下载失败 type=receiveTimeout status=null bytes=0 elapsedMs=60000/);
+
+    // The wait starts again at every piece of the answer: three pieces 50 s apart arrive whole.
+    const waits = vi.spyOn(clock, 'setTimeout');
+    const send = async (text: string) => {
+      const before = waits.mock.calls.length;
+      held[1].write(text);
+      await expect.poll(() => waits.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(before);
+    };
+    const arrived = once(server, 'request');
+    const flowing = ExportFileDownloadUtil.downloadExportFile(undefined, dir, 'pdf', `${base}/slow/Report.pdf`);
+    await arrived;
+    for (let piece = 0; piece < 3; piece++) {
+      await send('%'.repeat(250));
+      await clock.advance(50_000);
+    }
+    held[1].end('%'.repeat(250));
+    expect((await flowing).fileName).toBe('Report.pdf');
   });
 
   it("downloads into the user's share directory", async () => {

@@ -3,6 +3,7 @@
  * directory, under a name taken from the address, made safe and unique there.
  */
 import { AxiosError } from 'axios';
+import { type Disposable, noopDisposable } from '../../core/disposable';
 import type { CancelToken } from '../../network/http_service';
 import { failureKind } from '../../network/transport_failure';
 import { basename, extname, joinPath } from '../../platform/paths';
@@ -14,8 +15,8 @@ import { LoggerUtils } from './logger_utils';
 
 const TAG = 'ExportDownload';
 const MAX_NAME_LENGTH = 180;
-// The client has one time limit, so it takes the longer of the connect (30 s) and transfer (60 s) limits.
-const TIMEOUT_MS = 60_000;
+// A large export on a slow line may take minutes: only a wait this long without a byte fails it.
+const RECEIVE_TIMEOUT_MS = 60_000;
 const UNSAFE_CHARACTERS = /[\\/:*?"<>|]/g;
 
 export interface ExportFileDownloadResult {
@@ -46,6 +47,14 @@ function sanitize(name: string): string {
   return cleaned.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
 }
 
+/** The stalled download's failure, told as the timeout it is rather than as a cancellation. */
+function receiveTimeout(cause: unknown): AxiosError {
+  const config = cause instanceof AxiosError ? cause.config : undefined;
+  const failure = new AxiosError(`timeout of ${RECEIVE_TIMEOUT_MS}ms exceeded without data`, AxiosError.ETIMEDOUT, config);
+  if (cause instanceof Error) failure.cause = cause;
+  return failure;
+}
+
 function stemOf(name: string): string {
   return name.slice(0, name.length - extname(name).length);
 }
@@ -69,18 +78,26 @@ export class ExportFileDownloadUtil {
     const fileName = await ExportFileDownloadUtil.#uniqueName(directory, ExportFileDownloadUtil.fileNameFor(url, formatExtension));
     const filePath = joinPath(directory, fileName);
     const files = platform().files;
-    const client = GuardedHttpClientFactory.create({ timeout: TIMEOUT_MS });
+    const client = GuardedHttpClientFactory.create();
     const started = clock().now();
     let bytes = 0;
+    const stalled = new AbortController();
+    let idle: Disposable = noopDisposable;
+    const waitForData = () => {
+      idle.dispose();
+      idle = clock().setTimeout(() => stalled.abort(), RECEIVE_TIMEOUT_MS);
+    };
+    waitForData();
     LoggerUtils.i(`导出文件下载开始 format=${formatExtension}`, { tag: TAG });
     try {
       const response = await client.get<ArrayBuffer>(url, {
         responseType: 'arraybuffer',
-        signal: cancelToken?.signal,
+        signal: cancelToken ? AbortSignal.any([cancelToken.signal, stalled.signal]) : stalled.signal,
         maxRedirects: 5,
         validateStatus: (status) => status >= 200 && status < 400,
         onDownloadProgress: (event) => {
           bytes = event.loaded;
+          waitForData();
         },
       });
       const data = new Uint8Array(response.data);
@@ -88,10 +105,13 @@ export class ExportFileDownloadUtil {
       // Written whole under a temporary name and renamed, so a failure leaves no partial file.
       await files.writeFileAtomic(filePath, data);
     } catch (e) {
-      const kind = e instanceof AxiosError ? failureKind(e) : 'unknown';
-      const status = e instanceof AxiosError ? (e.response?.status ?? null) : null;
+      const failure = stalled.signal.aborted && !cancelToken?.isCancelled ? receiveTimeout(e) : e;
+      const kind = failure instanceof AxiosError ? failureKind(failure) : 'unknown';
+      const status = failure instanceof AxiosError ? (failure.response?.status ?? null) : null;
       LoggerUtils.w(`导出文件下载失败 type=${kind} status=${status} bytes=${bytes} elapsedMs=${clock().now() - started}`, { tag: TAG });
-      throw e;
+      throw failure;
+    } finally {
+      idle.dispose();
     }
     LoggerUtils.i(`导出文件下载完成 bytes=${bytes} elapsedMs=${clock().now() - started}`, { tag: TAG });
     return { filePath, fileName };

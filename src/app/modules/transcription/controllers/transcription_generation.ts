@@ -26,7 +26,7 @@ import { PushNotificationService } from '../../../../shared/services/push_notifi
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { SummaryPreferenceService } from '../../../../shared/services/summary_preference_service';
 import { UserService } from '../../../../shared/services/user_service';
-import { isAudioRecordCompleted, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
+import { isAudioRecordCompleted, isAudioRecordPendingUpload, resolveAudioRecordState } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { PermissionType } from '../../../../shared/utils/permission_type';
 import { PermissionUtils } from '../../../../shared/utils/permission_utils';
@@ -74,10 +74,8 @@ const generationAllowed: ReadonlySet<AudioRecordState> = new Set([
   S.noContent,
   S.pipelineFailed,
 ]);
-const pendingUpload: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
 
 const stateOf = (record: RecordItem): AudioRecordState => resolveAudioRecordState(record.pipelineStatus, record.status);
-const isPendingUpload = (record: RecordItem): boolean => pendingUpload.has(stateOf(record));
 
 function reportFields(request: GenerateTranscriptionData) {
   return SummaryPreferenceService.instance.recordReportRequestFields(request.aiModelLabel, request.speakerLabeling, request.templateId);
@@ -175,7 +173,7 @@ export class TranscriptionGeneration {
   }
 
   canStartGenerateOrRegenerateFlow(record: RecordItem | null): boolean {
-    if (record && (generationAllowed.has(stateOf(record)) || isPendingUpload(record))) return true;
+    if (record && (generationAllowed.has(stateOf(record)) || isAudioRecordPendingUpload(record))) return true;
     return this.#refuseState(record);
   }
 
@@ -353,7 +351,7 @@ export class TranscriptionGeneration {
       LoggerUtils.w('无法上传：sourceRecording 为 null', { tag });
       return false;
     }
-    if (!isPendingUpload(record)) return true;
+    if (!isAudioRecordPendingUpload(record)) return true;
     LoggerUtils.i(`状态需要重试上传: pipeline_status=${record.pipelineStatus}, status=${record.status}, recordingId=${record.id}`, { tag });
     if (record.isLocalOnly) {
       // Asking for a cloud action is the user's consent to upload a recording kept on the phone.
@@ -400,7 +398,7 @@ export class TranscriptionGeneration {
     PushNotificationService.instance.ensureBackgroundNotificationDeliveryForGenerateAction();
     const record = this.#page.sourceRecording;
     if (!this.canStartGenerateOrRegenerateFlow(record) || !record) return;
-    if (isPendingUpload(record)) {
+    if (isAudioRecordPendingUpload(record)) {
       const inCloud = await this.ensureUploadedBeforeAction(async (uploadedId) => {
         const result = await TranscriptionRegenerateService.instance.rebuildRecord(uploadedId, request);
         if (result.success) {

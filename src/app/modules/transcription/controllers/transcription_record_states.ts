@@ -14,5 +14,4 @@ export const notesStates: ReadonlySet<AudioRecordState> = new Set([
   S.completed,
   S.noContent,
 ]);
-export const pendingUploadStates: ReadonlySet<AudioRecordState> = new Set([S.waitingUpload, S.uploadFailed, S.interrupted]);
 export const fetchForProcessedStates: ReadonlySet<AudioRecordState> = new Set([...processingStates, ...processedStates]);

@@ -7,9 +7,11 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
 import {
+  isAudioRecordPendingUpload,
   resolveAudioRecordState,
   shouldApplySummaryPipelineDefault,
   shouldLoadAudioDetailForPipelineStatus,
+  shouldPollAudioRecordStatus,
 } from '../../../../shared/utils/audio_record_state_rules';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { StatusPollingService } from '../../../../shared/services/status_polling_service';
@@ -26,7 +28,7 @@ import type {
   TranscriptPick,
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
-import { failedAfterUpload, fetchForProcessedStates, pendingUploadStates, processedStates, processingStates } from './transcription_record_states';
+import { failedAfterUpload, fetchForProcessedStates, processedStates, processingStates } from './transcription_record_states';
 import { keepingEditsSinceAsked } from '../../../../shared/models/record_item';
 
 /** What the status check uses of the page: its fields, its load and transcript, its recording and the tabs it moves. */
@@ -93,8 +95,7 @@ export class TranscriptionStatusCheck {
       const row = await TranscriptionStatusInitService.instance.fetchRecordStatusSnapshot(id, record);
       if (!this.#page.stillCurrent(id)) return;
       if (!row) {
-        const pending =
-          record !== null && (record.localLocation ?? '') !== '' && pendingUploadStates.has(resolveAudioRecordState(record.pipelineStatus, record.status));
+        const pending = record !== null && (record.localLocation ?? '') !== '' && isAudioRecordPendingUpload(record);
         if (pending) {
           const kept = `保持本地状态=${this.#page.recordStatus}, id=${id}`;
           LoggerUtils.i(`[_checkRecordStatusAndInitImpl] 本地待上传录音尚未拥有服务端资源，${kept}`, { tag });
@@ -149,8 +150,7 @@ export class TranscriptionStatusCheck {
   registerStatusPollingIfNeeded(): void {
     const record = this.#page.sourceRecording;
     if (!record || this.#page.currentId === '') return;
-    const state = resolveAudioRecordState(record.pipelineStatus, record.status);
-    if (state !== S.uploaded && !processingStates.has(state)) return;
+    if (!shouldPollAudioRecordStatus(record)) return;
     this.statusPollingService.addStatusListener((updated) => this.onTranscriptionStatusUpdated(updated));
     this.statusPollingService.addToQueueForRecording(record);
   }

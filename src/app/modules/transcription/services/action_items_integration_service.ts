@@ -4,6 +4,7 @@
  * user last sent a batch to.
  */
 import { platform } from '../../../../platform/platform';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { IntegrationProvider } from '../../../../shared/models/integration_provider';
 import { AppleRemindersService } from '../../../../shared/services/apple_reminders_service';
 import { OAuthAuthenticator } from '../../../../shared/services/oauth_authenticator';
@@ -74,7 +75,7 @@ export class ActionItemsIntegrationService {
 }
 
 export const ActionItemsLastUsedStore = Object.freeze({
-  key: (userKey: string): string => `action_items_last_used__${userKey}`,
+  key: (userKey: string): string => PreferenceKeys.actionItemsLastUsedKey(userKey),
 
   read(userKey: string | null): Promise<IntegrationProvider | null> {
     if (!userKey) return Promise.resolve(null);

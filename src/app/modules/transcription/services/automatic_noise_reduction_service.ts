@@ -10,6 +10,7 @@ import { NoiseReductionHardwareService } from '../../../../shared/services/noise
 import { NoiseReductionAnalytics, NoiseReductionOperation } from '../../../../shared/services/noise_reduction_analytics';
 import { NoiseReductionThermalService } from '../../../../shared/services/noise_reduction_thermal_service';
 import { platform } from '../../../../platform/platform';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { AudioTranscodeService } from '../../../../shared/services/audio_transcode_service';
@@ -26,12 +27,11 @@ import { TranscriptionAiEnhanceService } from './transcription_ai_enhance_servic
 
 const tag = 'AutomaticNoiseReductionService';
 export const qualificationPolicy = 'v1:16000:28800000:57600000:60';
-const devicePrefix = 'automatic_noise_reduction_v1_device:';
 export const deviceKeys = {
-  pipeline: devicePrefix + 'pipeline',
-  policy: devicePrefix + 'qualification_policy',
-  eligible: devicePrefix + 'eligible',
-  checkCompleted: devicePrefix + 'check_completed',
+  pipeline: PreferenceKeys.automaticNoiseReductionDevicePipeline,
+  policy: PreferenceKeys.automaticNoiseReductionDeviceQualificationPolicy,
+  eligible: PreferenceKeys.automaticNoiseReductionDeviceEligible,
+  checkCompleted: PreferenceKeys.automaticNoiseReductionDeviceCheckCompleted,
 } as const;
 const maxSamplesTimes1000 = BigInt(qualificationMaxSamples) * 1000n;
 const minSamplesTimes1000 = BigInt(qualificationMinSamples) * 1000n;
@@ -115,7 +115,7 @@ export class AutomaticNoiseReductionService {
   }
 
   _key(userKey: string, name: string): string {
-    return `automatic_noise_reduction_v1:${userKey}:${name}`;
+    return PreferenceKeys.automaticNoiseReductionUserKey(userKey, name);
   }
 
   _isCurrent(userKey: string, generation: number): boolean {

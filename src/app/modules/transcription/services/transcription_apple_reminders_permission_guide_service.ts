@@ -3,11 +3,12 @@
  * once the user cancelled it or went to the settings, it never shows again, also after a restart.
  */
 import { platform } from '../../../../platform/platform';
+import { PreferenceKeys } from '../../../../shared/config/preference_keys';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 
 export type TranscriptionAppleRemindersPermissionGuideResult = 'notShown' | 'cancelled' | 'openSettings' | 'suppressed';
 
-const shownKey = 'transcription_apple_reminders_permission_guide_shown_v1';
+const shownKey = PreferenceKeys.transcriptionAppleRemindersPermissionGuideShown;
 const tag = 'AppleRemindersPermissionGuide';
 
 export const TranscriptionAppleRemindersPermissionGuidePrefs = Object.freeze({

@@ -5,6 +5,7 @@
  */
 import { joinPath } from '../../../../../../platform/paths';
 import { platform } from '../../../../../../platform/platform';
+import { PreferenceKeys } from '../../../../../../shared/config/preference_keys';
 import { locator } from '../../../../../../core/locator';
 import { AndroidRecordingBatteryService } from '../../../../../../shared/services/android_recording_battery_service';
 import { TransferFileAnalyticsService } from '../../../../../../shared/services/transfer_file_analytics_service';
@@ -29,7 +30,7 @@ export class RecordingRepairScope {
   ) {}
 
   static bindingKey(userKey: string, deviceKey: string): string {
-    return `recording_repair_binding_${digest(userKey)}_${digest(deviceKey)}`;
+    return PreferenceKeys.recordingRepairBindingKey(userKey, deviceKey);
   }
 
   /** The scope of the signed-in user and `deviceKey`, or null when nobody is signed in. */
