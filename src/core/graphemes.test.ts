@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const RealSegmenter = Intl.Segmenter;
+const intl = Intl as { Segmenter: typeof Intl.Segmenter };
 
 afterEach(() => {
-  Intl.Segmenter = RealSegmenter;
+  intl.Segmenter = RealSegmenter;
   vi.resetModules();
 });
 
 describe('graphemesOf', () => {
   it('makes its segmenter at the first text, not when imported, and only once', async () => {
     let made = 0;
-    Intl.Segmenter = class extends RealSegmenter {
+    intl.Segmenter = class extends RealSegmenter {
       constructor(...args: ConstructorParameters<typeof RealSegmenter>) {
         super(...args);
         made++;
