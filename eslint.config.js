@@ -25,6 +25,8 @@ const applicationPackages = [
   'parse5',
   'sanitize-html',
   'katex',
+  // Not a package: the build's list of the first page's turns, which only the page's entry imports.
+  'virtual:first-page-turns',
 ];
 
 function packageName(specifier) {
