@@ -25,8 +25,9 @@ const applicationPackages = [
   'parse5',
   'sanitize-html',
   'katex',
-  // Not a package: the build's list of the first page's turns, which only the page's entry imports.
+  // Not packages: the build's lists of the turns the start's modules are evaluated in (vite.config.ts).
   'virtual:first-page-turns',
+  'virtual:after-first-frame-turns',
 ];
 
 function packageName(specifier) {

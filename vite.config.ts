@@ -35,23 +35,35 @@ function afterFirstFrame(roots: readonly string[]): { plugin: Plugin; has(id: st
 }
 
 /**
- * The first page's modules evaluated a share at a time, each share in a task of its own. Imported
- * from the entry, they were all evaluated in one task as the page loaded, which held the page for
- * 40–130 ms. The shares follow the order the browser evaluates the modules in (each module after
- * what it imports, its imports in their written order), so every module runs where it ran before,
- * only with the page given its turn between shares. The entry imports "virtual:first-page-turns",
- * whose `turns` each evaluate one share, then the root.
+ * Modules evaluated a share at a time, each share in a task of its own: the first page's, and
+ * those of the phase after the first frame. Imported from their root, they were all evaluated in
+ * one task, which held the page for 40–130 ms at every start. The shares follow the order the
+ * browser evaluates the modules in (each module after what it imports, its imports in their
+ * written order), so every module runs where it ran before, only with the page given its turn
+ * between shares. Code imports "virtual:<name>-turns", whose `turns` each evaluate one share, and
+ * then its roots; modules the roots of `after` reach have run by then and are left out.
  */
-function firstPageInTurns(root: string, shareBytes: number): { plugin: Plugin; has(id: string): boolean } {
-  const listId = 'virtual:first-page-turns';
-  const turnPrefix = 'virtual:first-page-turn/';
-  const rootId = fileURLToPath(new URL(root, import.meta.url));
+function modulesInTurns(options: {
+  name: string;
+  roots: readonly string[];
+  after?: readonly string[];
+  /** The group of scripts the page names, so that they are fetched from its start. */
+  namedByPage?: string;
+  shareBytes: number;
+}): {
+  plugin: Plugin;
+  has(id: string): boolean;
+} {
+  const listId = `virtual:${options.name}-turns`;
+  const turnPrefix = `virtual:${options.name}-turn/`;
+  const idOf = (root: string) => fileURLToPath(new URL(root, import.meta.url));
+  const rootIds = options.roots.map(idOf);
   const found = new Set<string>();
   let shares: string[][] = [];
   let serving = false;
   let base = '/';
   const plugin: Plugin = {
-    name: 'first-page-in-turns',
+    name: `${options.name}-in-turns`,
     configResolved(config) {
       // The dev server hands out each module on its own as it is asked for; there is nothing to share out.
       serving = config.command === 'serve';
@@ -62,6 +74,7 @@ function firstPageInTurns(root: string, shareBytes: number): { plugin: Plugin; h
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        if (!options.namedByPage) return [];
         const tags: HtmlTagDescriptor[] = [];
         const link = (rel: string, file: string) => {
           const href = base + file;
@@ -70,7 +83,7 @@ function firstPageInTurns(root: string, shareBytes: number): { plugin: Plugin; h
         for (const output of Object.values(context.bundle ?? {})) {
           if (output.type !== 'chunk') continue;
           const facade = output.facadeModuleId ?? '';
-          if (output.name !== 'first_page' && !facade.startsWith(`\0${turnPrefix}`) && facade !== rootId) continue;
+          if (output.name !== options.namedByPage && !facade.startsWith(`\0${turnPrefix}`) && !rootIds.includes(facade)) continue;
           link('modulepreload', output.fileName);
           for (const css of output.viteMetadata?.importedCss ?? []) link('stylesheet', css);
         }
@@ -87,9 +100,10 @@ function firstPageInTurns(root: string, shareBytes: number): { plugin: Plugin; h
       }
       if (id !== `\0${listId}`) return null;
       if (serving) return 'export const turns = [];';
-      // Every module the root reaches, loaded together; then their order, as the browser would take them.
+      // Every module the roots reach, loaded together; then their order, as the browser would take them.
+      const afterIds = (options.after ?? []).map(idOf);
       const infos = new Map<string, { imports: readonly string[]; size: number }>();
-      for (let wave = [rootId]; wave.length > 0;) {
+      for (let wave = [...rootIds, ...afterIds]; wave.length > 0;) {
         const loaded = await Promise.all(wave.map((module) => this.load({ id: module, resolveDependencies: true })));
         wave = [];
         for (const info of loaded) {
@@ -97,13 +111,15 @@ function firstPageInTurns(root: string, shareBytes: number): { plugin: Plugin; h
           for (const next of info.importedIds) if (!infos.has(next) && !wave.includes(next)) wave.push(next);
         }
       }
-      const order = evaluationOrder(rootId, (module) => infos.get(module)?.imports ?? []);
+      const importsOf = (module: string) => infos.get(module)?.imports ?? [];
+      const ranBefore = new Set(evaluationOrder(afterIds, importsOf));
+      const order = evaluationOrder(rootIds, importsOf).filter((module) => !ranBefore.has(module));
       found.clear();
       for (const module of order) found.add(module);
       // Modules the build made itself (helpers, wrappers) come with the modules that import them;
-      // the root comes last, on its own, once all it imports has run.
-      const shared = order.filter((module) => module !== rootId && !module.startsWith('\0'));
-      shares = [...shareOut(shared, (module) => infos.get(module)?.size ?? 0, shareBytes), [rootId]];
+      // the roots come last, once all they import has run.
+      const shared = order.filter((module) => !rootIds.includes(module) && !module.startsWith('\0'));
+      shares = [...shareOut(shared, (module) => infos.get(module)?.size ?? 0, options.shareBytes), rootIds];
       return `export const turns = [${shares.map((_, at) => `() => import(${JSON.stringify(turnPrefix + at)})`).join(', ')}];`;
     },
   };
@@ -113,11 +129,13 @@ function firstPageInTurns(root: string, shareBytes: number): { plugin: Plugin; h
 const expectedDialogNotice =
   '[INEFFECTIVE_DYNAMIC_IMPORT] src/shared/widgets/two_button_dialog.tsx is dynamically imported by src/shared/widgets/two_button_dialog_opener.ts ';
 
-const firstPage = firstPageInTurns('./src/app/main.tsx', 256 * 1024);
-const deferred = afterFirstFrame(['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts']);
+const firstPage = modulesInTurns({ name: 'first-page', roots: ['./src/app/main.tsx'], namedByPage: 'first_page', shareBytes: 256 * 1024 });
+const deferredRoots = ['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts'];
+const afterFirstFrameTurns = modulesInTurns({ name: 'after-first-frame', roots: deferredRoots, after: ['./src/app/main.tsx'], shareBytes: 256 * 1024 });
+const deferred = afterFirstFrame(deferredRoots);
 
 export default defineConfig({
-  plugins: [react(), firstPage.plugin, deferred.plugin],
+  plugins: [react(), firstPage.plugin, afterFirstFrameTurns.plugin, deferred.plugin],
   root: 'src/app',
   publicDir: false,
   build: {
@@ -148,7 +166,7 @@ export default defineConfig({
             { name: 'first_page', test: (id) => firstPage.has(id), maxSize: 400 * 1024 },
             // Fetched at every start too, just after the first frame, as a few scripts rather than
             // some ninety: whatever else the first frame leaves for later stays apart.
-            { name: 'after_first_frame', test: (id) => deferred.has(id), maxSize: 400 * 1024 },
+            { name: 'after_first_frame', test: (id) => deferred.has(id) || afterFirstFrameTurns.has(id), maxSize: 400 * 1024 },
           ],
         },
       },

@@ -13,7 +13,12 @@ describe("the first page's turns", () => {
     // As the browser takes a cycle: the module that closes it runs before the one it imports back.
     { name: 'a cycle', graph: { main: ['a'], a: ['b'], b: ['a', 'c'], c: [] }, order: ['c', 'b', 'a', 'main'] },
   ])('evaluates $name as the browser would', ({ graph, order }) => {
-    expect(evaluationOrder('main', (module) => graph[module] ?? [])).toEqual(order);
+    expect(evaluationOrder(['main'], (module) => graph[module] ?? [])).toEqual(order);
+  });
+
+  it('evaluates roots imported one after the other as the browser would, what the first brought not again', () => {
+    const graph: Record<string, string[]> = { first: ['shared', 'a'], second: ['shared', 'b'], shared: [], a: [], b: [] };
+    expect(evaluationOrder(['first', 'second'], (module) => graph[module] ?? [])).toEqual(['shared', 'a', 'first', 'b', 'second']);
   });
 
   it.each([

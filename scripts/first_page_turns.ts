@@ -1,15 +1,16 @@
 /**
- * How the build shares out the first page's modules into turns, each evaluated in a task of its
- * own (vite.config.ts). Evaluated from the entry in one go, they held the page for 40–130 ms at
- * every start.
+ * How the build shares out the modules of the first page and of the phase after the first frame
+ * into turns, each evaluated in a task of its own (vite.config.ts). Evaluated from their root in
+ * one go, they held the page for 40–130 ms at every start.
  */
 
 /**
- * The modules `root` reaches, in the order the browser evaluates them: each after the modules it
- * imports, those in their written order, and a module met again (a cycle, a shared import) where
- * it was first met. Evaluated share by share in this order, every module runs where it ran before.
+ * The modules the roots reach, in the order the browser evaluates them when the roots are imported
+ * one after the other: each module after the modules it imports, those in their written order, and
+ * a module met again (a cycle, a shared import) where it was first met. Evaluated share by share in
+ * this order, every module runs where it ran before.
  */
-export function evaluationOrder(root: string, importsOf: (module: string) => readonly string[]): string[] {
+export function evaluationOrder(roots: readonly string[], importsOf: (module: string) => readonly string[]): string[] {
   const order: string[] = [];
   const met = new Set<string>();
   const visit = (module: string): void => {
@@ -18,7 +19,7 @@ export function evaluationOrder(root: string, importsOf: (module: string) => rea
     for (const imported of importsOf(module)) visit(imported);
     order.push(module);
   };
-  visit(root);
+  roots.forEach(visit);
   return order;
 }
 
