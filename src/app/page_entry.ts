@@ -3,10 +3,7 @@
  * after each, and then the first page itself (main.tsx), which starts the application.
  */
 import { turns } from 'virtual:first-page-turns';
-import { yieldToPage } from '../core/slices';
+import { stepsWithTurns } from '../core/slices';
 
-for (const turn of turns) {
-  await turn();
-  await yieldToPage();
-}
+await stepsWithTurns(turns);
 await import('./main');

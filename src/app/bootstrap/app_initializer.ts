@@ -34,7 +34,7 @@ import { UserApi, UserApiImpl } from '../../shared/api/user_api';
 import { buildSettings } from '../../shared/config/build_settings';
 import { type Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
-import { yieldToPage } from '../../core/slices';
+import { stepsWithTurns } from '../../core/slices';
 import { HttpConfigFactory } from '../../shared/factories/http_config_factory';
 import { PushNotificationService } from '../../shared/services/push_notification_service';
 import { StorageConfigFactory } from '../../shared/factories/storage_config_factory';
@@ -118,11 +118,7 @@ export class AppInitializer {
    */
   static async initializeDeferred(): Promise<void> {
     // Its modules are evaluated a share at a time, with the page given its turn between shares.
-    const { turns } = await import('virtual:after-first-frame-turns');
-    for (const turn of turns) {
-      await turn();
-      await yieldToPage();
-    }
+    await stepsWithTurns((await import('virtual:after-first-frame-turns')).turns);
     const { initializeDeferred } = await import('./deferred_initialization');
     await initializeDeferred();
   }
