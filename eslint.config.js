@@ -25,6 +25,9 @@ const applicationPackages = [
   'parse5',
   'sanitize-html',
   'katex',
+  // Not packages: the build's lists of the turns the start's modules are evaluated in (vite.config.ts).
+  'virtual:first-page-turns',
+  'virtual:after-first-frame-turns',
 ];
 
 function packageName(specifier) {

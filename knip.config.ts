@@ -15,7 +15,7 @@ export const unreachedOnPurpose: Readonly<Record<string, string>> = {
 // and what the build's config names. Tests, the benchmarks, testing/ and a feature's
 // test_support/ are test code: what only they reach is reported like what nothing reaches.
 const config: KnipConfig = {
-  entry: ['src/app/main.tsx!', 'host/*/*.js!', 'scripts/*.{mjs,ts}!', 'bench/*.bench.ts'],
+  entry: ['src/app/page_entry.ts!', 'host/*/*.js!', 'scripts/*.{mjs,ts}!', 'bench/*.bench.ts'],
   project: ['src/**/*.{ts,tsx}!', 'host/**/*.{ts,js}!', 'peers/**/*.ts!', 'scripts/**/*.{mjs,ts}!', '!src/**/test_support/**!'],
   ignoreFiles: Object.keys(unreachedOnPurpose),
   // A file nothing reaches is the fault looked for; exports only tests import are not.

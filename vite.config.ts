@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
+import { evaluationOrder, shareOut } from './scripts/first_page_turns.js';
 
 // The page is built into dist/ and served by the host; in `vite dev` the bridge's WebSocket and
 // the host's routes are proxied to a running host. Open the dev server's address with the
@@ -33,13 +34,108 @@ function afterFirstFrame(roots: readonly string[]): { plugin: Plugin; has(id: st
   return { plugin, has: (id) => found.has(id) };
 }
 
+/**
+ * Modules evaluated a share at a time, each share in a task of its own: the first page's, and
+ * those of the phase after the first frame. Imported from their root, they were all evaluated in
+ * one task, which held the page for 40–130 ms at every start. The shares follow the order the
+ * browser evaluates the modules in (each module after what it imports, its imports in their
+ * written order), so every module runs where it ran before, only with the page given its turn
+ * between shares. Code imports "virtual:<name>-turns", whose `turns` each evaluate one share, and
+ * then its roots; modules the roots of `after` reach have run by then and are left out.
+ */
+function modulesInTurns(options: {
+  name: string;
+  roots: readonly string[];
+  after?: readonly string[];
+  /** The group of scripts the page names, so that they are fetched from its start. */
+  namedByPage?: string;
+  shareBytes: number;
+}): {
+  plugin: Plugin;
+  has(id: string): boolean;
+} {
+  const listId = `virtual:${options.name}-turns`;
+  const turnPrefix = `virtual:${options.name}-turn/`;
+  const idOf = (root: string) => fileURLToPath(new URL(root, import.meta.url));
+  const rootIds = options.roots.map(idOf);
+  const found = new Set<string>();
+  let shares: string[][] = [];
+  let serving = false;
+  let base = '/';
+  const plugin: Plugin = {
+    name: `${options.name}-in-turns`,
+    configResolved(config) {
+      // The dev server hands out each module on its own as it is asked for; there is nothing to share out.
+      serving = config.command === 'serve';
+      base = config.base;
+    },
+    // Imported late, the shares' scripts and styles would be fetched only as each turn came: the
+    // page names them all, so the browser fetches them together from the start as it did.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!options.namedByPage) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        const link = (rel: string, file: string) => {
+          const href = base + file;
+          if (!html.includes(`href="${href}"`)) tags.push({ tag: 'link', attrs: { rel, crossorigin: true, href }, injectTo: 'head' });
+        };
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type !== 'chunk') continue;
+          const facade = output.facadeModuleId ?? '';
+          if (output.name !== options.namedByPage && !facade.startsWith(`\0${turnPrefix}`) && !rootIds.includes(facade)) continue;
+          link('modulepreload', output.fileName);
+          for (const css of output.viteMetadata?.importedCss ?? []) link('stylesheet', css);
+        }
+        return tags;
+      },
+    },
+    resolveId(id) {
+      return id === listId || id.startsWith(turnPrefix) ? `\0${id}` : null;
+    },
+    async load(id) {
+      if (id.startsWith(`\0${turnPrefix}`)) {
+        const share = shares[Number(id.slice(turnPrefix.length + 1))] ?? [];
+        return share.map((module) => `import ${JSON.stringify(module)};`).join('\n');
+      }
+      if (id !== `\0${listId}`) return null;
+      if (serving) return 'export const turns = [];';
+      // Every module the roots reach, loaded together; then their order, as the browser would take them.
+      const afterIds = (options.after ?? []).map(idOf);
+      const infos = new Map<string, { imports: readonly string[]; size: number }>();
+      for (let wave = [...rootIds, ...afterIds]; wave.length > 0;) {
+        const loaded = await Promise.all(wave.map((module) => this.load({ id: module, resolveDependencies: true })));
+        wave = [];
+        for (const info of loaded) {
+          infos.set(info.id, { imports: info.importedIds, size: info.code?.length ?? 0 });
+          for (const next of info.importedIds) if (!infos.has(next) && !wave.includes(next)) wave.push(next);
+        }
+      }
+      const importsOf = (module: string) => infos.get(module)?.imports ?? [];
+      const ranBefore = new Set(evaluationOrder(afterIds, importsOf));
+      const order = evaluationOrder(rootIds, importsOf).filter((module) => !ranBefore.has(module));
+      found.clear();
+      for (const module of order) found.add(module);
+      // Modules the build made itself (helpers, wrappers) come with the modules that import them;
+      // the roots come last, once all they import has run.
+      const shared = order.filter((module) => !rootIds.includes(module) && !module.startsWith('\0'));
+      shares = [...shareOut(shared, (module) => infos.get(module)?.size ?? 0, options.shareBytes), rootIds];
+      return `export const turns = [${shares.map((_, at) => `() => import(${JSON.stringify(turnPrefix + at)})`).join(', ')}];`;
+    },
+  };
+  return { plugin, has: (id) => found.has(id) || id.startsWith(`\0${turnPrefix}`) };
+}
+
 const expectedDialogNotice =
   '[INEFFECTIVE_DYNAMIC_IMPORT] src/shared/widgets/two_button_dialog.tsx is dynamically imported by src/shared/widgets/two_button_dialog_opener.ts ';
 
-const deferred = afterFirstFrame(['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts']);
+const firstPage = modulesInTurns({ name: 'first-page', roots: ['./src/app/main.tsx'], namedByPage: 'first_page', shareBytes: 256 * 1024 });
+const deferredRoots = ['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts'];
+const afterFirstFrameTurns = modulesInTurns({ name: 'after-first-frame', roots: deferredRoots, after: ['./src/app/main.tsx'], shareBytes: 256 * 1024 });
+const deferred = afterFirstFrame(deferredRoots);
 
 export default defineConfig({
-  plugins: [react(), deferred.plugin],
+  plugins: [react(), firstPage.plugin, afterFirstFrameTurns.plugin, deferred.plugin],
   root: 'src/app',
   publicDir: false,
   build: {
@@ -67,10 +163,10 @@ export default defineConfig({
             // What the page runs before its first screen, in a few scripts rather than the ~180
             // small ones the automatic split leaves: each script is a request and a module the
             // browser fetches, compiles and links before the page starts.
-            { name: 'first_page', tags: ['$initial'], maxSize: 400 * 1024 },
+            { name: 'first_page', test: (id) => firstPage.has(id), maxSize: 400 * 1024 },
             // Fetched at every start too, just after the first frame, as a few scripts rather than
             // some ninety: whatever else the first frame leaves for later stays apart.
-            { name: 'after_first_frame', test: (id) => deferred.has(id), maxSize: 400 * 1024 },
+            { name: 'after_first_frame', test: (id) => deferred.has(id) || afterFirstFrameTurns.has(id), maxSize: 400 * 1024 },
           ],
         },
       },

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import limits from './testing/hang_limit.json' with { type: 'json' };
 
@@ -7,6 +8,9 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
 const { hangLimitMs } = limits;
 
 export default defineConfig({
+  resolve: {
+    alias: [{ find: /^virtual:(first-page|after-first-frame)-turns$/, replacement: fileURLToPath(new URL('./testing/no_turns.ts', import.meta.url)) }],
+  },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

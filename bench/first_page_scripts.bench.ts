@@ -1,7 +1,8 @@
 /**
  * How much of the page's script the first page fetches: the page is built into a temporary
- * folder, and the compressed size of the entry chunk with every chunk it imports statically (from
- * the build's manifest) is set against the compressed size of every script the build wrote.
+ * folder, and the compressed size of the scripts its page names (the entry and the first page's
+ * scripts it has fetched at once) with every chunk they import statically (from the build's
+ * manifest) is set against the compressed size of every script the build wrote.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +24,8 @@ function gzipBytes(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length;
 }
 
-/** The files of the entry chunks and of everything they import statically, transitively. */
-function firstPageFiles(manifest: Record<string, ManifestChunk>): Set<string> {
+/** The files of the scripts the page names and of everything they import statically, transitively. */
+function firstPageFiles(manifest: Record<string, ManifestChunk>, page: string): Set<string> {
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string): void => {
@@ -35,7 +36,8 @@ function firstPageFiles(manifest: Record<string, ManifestChunk>): Set<string> {
     files.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  const named = new Set([...page.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]!));
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry || named.has(chunk.file)) visit(key);
   return files;
 }
 
@@ -62,7 +64,7 @@ export default async function run(): Promise<void> {
       build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
     });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-    const first = firstPageFiles(manifest);
+    const first = firstPageFiles(manifest, readFileSync(join(outDir, 'index.html'), 'utf8'));
     const all = scriptsUnder(outDir);
     for (const file of first) if (!all.includes(file)) throw new Error(`The first page's ${file} is not among the built scripts`);
     const firstBytes = [...first].reduce((sum, file) => sum + gzipBytes(join(outDir, file)), 0);

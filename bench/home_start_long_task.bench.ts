@@ -115,8 +115,12 @@ export default async function run(): Promise<void> {
         `  ${of === 'longest' ? 'longest task' : 'blocking time'} of each later start (ms): ${label(SMALL)}: ${each(small, of)} | ${label(LARGE)}: ${each(large, of)}`,
       );
     }
-    const worst = Math.max(...large.map((start) => start.longest));
-    console.log(`  worst at ${label(LARGE)}: ${worst.toFixed(0)} ms (goal ≤ ${goalMs} ms${worst <= goalMs ? ', met' : ', not met'})`);
+    // The goal holds whatever the phone holds: the worst start of either size counts.
+    const worstOf = (starts: readonly StartTasks[]) => Math.max(...starts.map((start) => start.longest));
+    const worst = Math.max(worstOf(small), worstOf(large));
+    console.log(
+      `  worst: ${label(SMALL)}: ${worstOf(small).toFixed(0)} ms | ${label(LARGE)}: ${worstOf(large).toFixed(0)} ms (goal ≤ ${goalMs} ms at both${worst <= goalMs ? ', met' : ', not met'})`,
+    );
     const blocking = (starts: readonly StartTasks[]) => median(starts.map((start) => start.blocking)).toFixed(0);
     console.log(`  median blocking time: ${label(SMALL)}: ${blocking(small)} ms | ${label(LARGE)}: ${blocking(large)} ms`);
     const longest = (count: number, starts: readonly StartTasks[]): Measurement => ({

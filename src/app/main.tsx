@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type ReconnectingPlatform, connectReconnectingBridge } from '../platform/bridge/bridge_platform';
 import { bridgeEndReason } from '../platform/bridge/bridge_connection';
@@ -118,9 +119,11 @@ async function start(): Promise<void> {
   setImageTranscoder(browserImageTranscoder());
   void installLoggerProviders();
   // The root view owns the process-wide navigator and wide layout, so it is mounted once
-  // (no development double mount).
+  // (no development double mount). Drawn as a transition, the first screen is built a few
+  // milliseconds at a time with the page given its turn between (drawn at once it held the page
+  // for 50-140 ms); only putting it on the page is done in one go.
   await startProcess({
-    showRoot: (initialRoute) => root.render(<Page bridged={bridged} initialRoute={initialRoute} />),
+    showRoot: (initialRoute) => startTransition(() => root.render(<Page bridged={bridged} initialRoute={initialRoute} />)),
     // The frame callback runs before painting; the task after it, once the first frame is out.
     afterFirstFrame: (callback) => requestAnimationFrame(() => void clock().setTimeout(callback, 0)),
   });

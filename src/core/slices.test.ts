@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { forEachInSlices, itemsPerSlice, mapInSlices, yieldToPage, yieldToPageAfterLong } from './slices';
+import { forEachInSlices, itemsPerSlice, mapInSlices, stepsWithTurns, yieldToPage, yieldToPageAfterLong } from './slices';
 
 /** Stands for the page's scheduler: notes how far the work had got at each turn it gave. */
 function watchTurns(progress: () => number): number[] {
@@ -67,5 +67,17 @@ describe('work in slices', () => {
     );
     expect(squares.at(-1)).toBe(1_099 * 1_099);
     await expect(yieldToPage()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { steps: 0, turnsAfter: [] },
+    { steps: 1, turnsAfter: [1] },
+    { steps: 3, turnsAfter: [1, 2, 3] },
+  ])('$steps steps run in order, the page getting its turn after each: after $turnsAfter steps', async ({ steps, turnsAfter }) => {
+    const ran: number[] = [];
+    const turns = watchTurns(() => ran.length);
+    await stepsWithTurns(Array.from({ length: steps }, (_, at) => async () => void ran.push(at)));
+    expect(ran).toEqual(Array.from({ length: steps }, (_, at) => at));
+    expect(turns).toEqual(turnsAfter);
   });
 });

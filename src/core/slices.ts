@@ -56,3 +56,14 @@ export async function mapInSlices<T, R>(items: readonly T[], map: (item: T, inde
 export async function yieldToPageAfterLong(items: readonly unknown[]): Promise<void> {
   if (items.length > itemsPerSlice) await yieldToPage();
 }
+
+/**
+ * Runs the steps one after the other, the page given its turn after each: work cut into steps
+ * that each take a task of their own (the build's shares of modules to evaluate).
+ */
+export async function stepsWithTurns(steps: ReadonlyArray<() => Promise<unknown>>): Promise<void> {
+  for (const step of steps) {
+    await step();
+    await yieldToPage();
+  }
+}

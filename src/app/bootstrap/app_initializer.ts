@@ -34,6 +34,7 @@ import { UserApi, UserApiImpl } from '../../shared/api/user_api';
 import { buildSettings } from '../../shared/config/build_settings';
 import { type Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
+import { stepsWithTurns } from '../../core/slices';
 import { HttpConfigFactory } from '../../shared/factories/http_config_factory';
 import { PushNotificationService } from '../../shared/services/push_notification_service';
 import { StorageConfigFactory } from '../../shared/factories/storage_config_factory';
@@ -116,6 +117,8 @@ export class AppInitializer {
    * it starts) is fetched only now, so the first page does not carry it.
    */
   static async initializeDeferred(): Promise<void> {
+    // Its modules are evaluated a share at a time, with the page given its turn between shares.
+    await stepsWithTurns((await import('virtual:after-first-frame-turns')).turns);
     const { initializeDeferred } = await import('./deferred_initialization');
     await initializeDeferred();
   }

@@ -11,6 +11,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
 import { lp, tsp } from './design_tokens';
 import { CentredTitleRow } from './centred_title_row';
+import { graphemesOf } from '../../core/graphemes';
 
 export const recordNameMaxLength = 150;
 
@@ -18,7 +19,7 @@ export const recordNameMaxLength = 150;
 export function limitNameLength(text: string, max = recordNameMaxLength): string {
   if (text.length <= max) return text;
   let kept = 0;
-  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+  for (const { segment } of graphemesOf(text)) {
     if (kept + segment.length > max) break;
     kept += segment.length;
   }

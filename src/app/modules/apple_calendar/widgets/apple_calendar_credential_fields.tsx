@@ -9,6 +9,7 @@ import { acText } from '../controllers/apple_calendar_controllers';
 import { dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
 import { hintColorStyle } from '../../../../shared/widgets/text_fields';
+import { graphemesOf } from '../../../../core/graphemes';
 
 export interface AppleCalendarCredentialFieldsProps {
   email: string;
@@ -126,12 +127,10 @@ export function AppleCalendarCredentialFields(props: AppleCalendarCredentialFiel
   );
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** One bullet per character a person sees, so an emoji of several code units counts once. */
 export function obscuredText(text: string): string {
   let out = '';
-  for (const _ of graphemes.segment(text)) out += '\u2022';
+  for (const _ of graphemesOf(text)) out += '\u2022';
   return out;
 }
 

@@ -28,6 +28,9 @@ export interface RecordingListTimeGroup {
 /** Stands in front of the groups so the calendar card under the Today header has a header to sit under. */
 export const emptyTodayGroup: RecordingListTimeGroup = Object.freeze({ kind: RecordingListTimeSectionKind.today, items: Object.freeze([]) });
 
+/** A record's row; a record is an immutable value, so its row is too. */
+const itemEntries = new WeakMap<RecordItem, RecordingListFlatEntry>();
+
 export class RecordingListFlatEntry {
   private constructor(
     readonly isHeader: boolean,
@@ -40,8 +43,14 @@ export class RecordingListFlatEntry {
     return new RecordingListFlatEntry(true, group, null, isFirstHeader);
   }
 
+  /**
+   * The row of a record, the same object each time the list is flattened again: the list is
+   * rebuilt at every page the server sends, and ten thousand rows made anew each time held the page.
+   */
   static item(record: RecordItem): RecordingListFlatEntry {
-    return new RecordingListFlatEntry(false, null, record, false);
+    let entry = itemEntries.get(record);
+    if (!entry) itemEntries.set(record, (entry = new RecordingListFlatEntry(false, null, record, false)));
+    return entry;
   }
 
   /** A stable key for the row; headers by their section. */

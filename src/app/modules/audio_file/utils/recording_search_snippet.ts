@@ -4,6 +4,7 @@
  * a width that never cuts a grapheme cluster (an emoji, a letter with its accents) in two.
  */
 import { type StyledSpan, TextHighlightUtils } from '../../../../shared/utils/text_highlight_utils';
+import { graphemesOf } from '../../../../core/graphemes';
 
 export type SnippetStyle = 'base' | 'highlight';
 export type SnippetSpan = StyledSpan<SnippetStyle>;
@@ -15,12 +16,10 @@ export const snippetFitEllipsis: SnippetSpan = Object.freeze({ text: '…', styl
 const before = 12;
 const after = 18;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** Offsets between grapheme clusters of `text`, from 0 to its length. */
 function clusterBoundaries(text: string): number[] {
   const offsets = [0];
-  for (const { index, segment } of segmenter.segment(text)) offsets.push(index + segment.length);
+  for (const { index, segment } of graphemesOf(text)) offsets.push(index + segment.length);
   return offsets;
 }
 

@@ -6,7 +6,7 @@
  */
 import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type PointerEvent, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { clock } from '../../../../core/clock';
 import type { Disposable } from '../../../../core/disposable';
@@ -296,10 +296,17 @@ const RecordingList = observer(function RecordingList(props: {
   });
 
   const built = useHomeListRange(page.rows);
+  const listed = listedRecords(controller, searching);
+  // A list's first rows come in a render of their own, which React builds a few milliseconds at a
+  // time after the frame that still shows the skeleton: drawn with the change that brought them,
+  // in the same task, a long list's first rows held the page past 50 ms.
+  const shownBefore = useDeferredValue(listed);
+  const firstRowsPending = !searching && listed.length > 0 && shownBefore.length === 0;
   if (searching && (state.isSearching || state.searchKeyword === '')) return <HomeSearchLoading keyword={keyword} />;
   if (
     !searching &&
     ((state.showInitialLoading && !state.hasCompletedInitialLoad) ||
+      firstRowsPending ||
       (state.filteredRecordingList.length === 0 && (state.isFolderListLoading || state.isSearchExitLoading)))
   ) {
     return <RecordingListSkeleton />;
@@ -307,7 +314,7 @@ const RecordingList = observer(function RecordingList(props: {
   // The running recordings read the ticker and the hub's changes, so the list redraws with them.
   void DeviceRecordingDurationTickerService.instance.tickRevision;
   void controller.recording.recordingUiRevision;
-  const entries = page.buildFlatEntries(listedRecords(controller, searching), !searching);
+  const entries = page.buildFlatEntries(listed, !searching);
   if (searching && entries.length === 0 && state.searchUnanswered) return <HomeSearchUnanswered why={state.searchUnanswered} />;
   const folderSelected = isSpecificFolderSelected(state.selectedFileCategoryId);
 

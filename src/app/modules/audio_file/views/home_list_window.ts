@@ -40,6 +40,7 @@ export class HomeListWindow {
   #list: HTMLDivElement | null = null;
   #pending: Disposable | null = null;
   #onRange: ((range: BuiltRange) => void) | null = null;
+  #onMeasured: (() => void) | null = null;
 
   get list(): HTMLDivElement | null {
     return this.#list;
@@ -86,14 +87,22 @@ export class HomeListWindow {
     return changed;
   }
 
-  /** Asks for the rows the viewport now needs, once per frame at most. */
-  follow(onRange: (range: BuiltRange) => void): void {
+  /**
+   * Measures the rows built and asks for the rows the viewport now needs, once per frame at most.
+   * Measured with the frame, whose layout the browser does anyway: measured as the rows were put
+   * on the page, their layout was forced in the same task, which with a long list's first rows
+   * held the page past 50 ms.
+   */
+  follow(onRange: (range: BuiltRange) => void, onMeasured: () => void): void {
     this.#onRange = onRange;
+    this.#onMeasured = onMeasured;
     if (this.#pending) return;
     this.#pending = browserHooks().afterFrame(() => {
       this.#pending = null;
+      const changed = this.measureBuilt();
       const range = this.#viewRange();
       if (range) this.#onRange?.(range);
+      if (changed) this.#onMeasured?.();
     });
   }
 
@@ -152,6 +161,7 @@ export class HomeListWindow {
     this.#pending?.dispose();
     this.#pending = null;
     this.#onRange = null;
+    this.#onMeasured = null;
   }
 
   #builtRow(index: number): HTMLElement | null {
@@ -182,15 +192,15 @@ export function useHomeListRange(rows: HomeListWindow): { range: BuiltRange; fol
   const [, setRevision] = useState(0);
   const observed = useRef<{ list: HTMLElement; resize: ResizeObserver } | null>(null);
   const onRange = (next: BuiltRange): void => setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  const onMeasured = (): void => setRevision((r) => r + 1);
   useLayoutEffect(() => {
-    if (rows.measureBuilt()) setRevision((r) => r + 1);
-    rows.follow(onRange);
+    rows.follow(onRange, onMeasured);
     const list = rows.list;
     if (observed.current?.list === list) return;
     observed.current?.resize.disconnect();
     observed.current = null;
     if (!list || typeof ResizeObserver === 'undefined') return;
-    const resize = new ResizeObserver(() => rows.follow(onRange));
+    const resize = new ResizeObserver(() => rows.follow(onRange, onMeasured));
     resize.observe(list);
     observed.current = { list, resize };
   });
@@ -202,5 +212,5 @@ export function useHomeListRange(rows: HomeListWindow): { range: BuiltRange; fol
     },
     [rows],
   );
-  return { range, follow: () => rows.follow(onRange) };
+  return { range, follow: () => rows.follow(onRange, onMeasured) };
 }

@@ -8,8 +8,7 @@ import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { brandColor } from '../../../../shared/widgets/two_button_dialog';
 import { lp, tsp } from '../../../../shared/widgets/design_tokens';
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+import { graphemesOf } from '../../../../core/graphemes';
 
 /**
  * The first `max` characters a person sees of `text`. A field's own length limit counts code
@@ -19,7 +18,7 @@ function firstCharacters(text: string, max: number | undefined): string {
   if (max === undefined || text.length <= max) return text;
   let end = 0;
   let count = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemesOf(text)) {
     if (count === max) break;
     end += segment.length;
     count++;

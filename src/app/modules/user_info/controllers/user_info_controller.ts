@@ -15,6 +15,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { twoDigits } from '../../../../core/two_digits';
+import { graphemesOf } from '../../../../core/graphemes';
 
 const tag = 'UserInfoController';
 const feature = 'personal_info';
@@ -32,7 +33,7 @@ export function displayNameOf(nickname: string, email: string): string {
 export function initialOf(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return '';
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next().value;
+  const first = graphemesOf(trimmed)[Symbol.iterator]().next().value;
   return (first?.segment ?? '').toUpperCase();
 }
 
