@@ -417,6 +417,16 @@ const lengthUnits = {
           if (key !== null) check(property.value, lengthProperty.test(key));
         }
       },
+      // A picture's width and height attributes are pixels too; inside a drawing they are its own geometry.
+      JSXAttribute(node) {
+        const element = node.parent;
+        if (!/^(width|height)$/.test(node.name.name) || !/^(img|svg|video|canvas|iframe)$/.test(element.name.name ?? '')) return;
+        const drawnInside = source.getAncestors(element.parent).some((outer) => outer.type === 'JSXElement' && outer.openingElement.name.name === 'svg');
+        if (drawnInside || node.value === null) return;
+        const value = node.value.type === 'JSXExpressionContainer' ? node.value.expression : node.value;
+        const numberText = value.type === 'Literal' && typeof value.value === 'string' && /^\s*[1-9][\d.]*\s*$/.test(value.value);
+        if (numberText || (value.type !== 'JSXEmptyExpression' && isBareNumber(value, new Set()))) context.report({ node: value, message: lengthMessage });
+      },
     };
   },
 };

@@ -66,6 +66,11 @@ describe('length-units rule', () => {
       'let side = dw(2);\nside = 16 as never;\nexport const v = () => <div style={{ width: side }} />;\nexport const w = () => { const s = 8; return <b style={{ margin: s }} />; };',
       1,
     ],
+    [
+      "a picture's width and height attributes, a number, a name holding one or a text of one",
+      'const side = 20;\nexport const v = () => <><img alt="" width={24} height="24" /><svg width={side} height={side * 2} viewBox="0 0 20 20" /></>;',
+      4,
+    ],
   ])('refuses %s', async (_case, code, refused) => {
     expect(await bareLengths(code)).toBe(refused);
   });
@@ -93,6 +98,10 @@ describe('length-units rule', () => {
     [
       'a name that stands for itself',
       'export const v = (w: number) => {\n  const f = (n: number): number => (n > 0 ? f(n - 1) : w);\n  return <div style={{ width: f(2), height: w }} />;\n};',
+    ],
+    [
+      "a drawing's own geometry, a picture sized in its style, and a picture filling its box",
+      'export const v = () => <><svg viewBox="0 0 20 20" style={{ width: dw(20) }}><rect width={10} height={4} /><svg width={8} height={8} /></svg><img alt="" style={{ width: lp(12) }} /><svg width="100%" height="100%" /></>;',
     ],
   ])('allows %s', async (_case, code) => {
     expect(await bareLengths(code)).toBe(0);

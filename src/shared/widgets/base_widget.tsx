@@ -99,7 +99,7 @@ const alignments: Record<TitleAlignment, Pick<CSSProperties, 'justifyContent' | 
 
 function BackArrow(): ReactNode {
   return (
-    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+    <svg viewBox="0 0 20 20" aria-hidden="true" focusable="false" style={{ width: lp(20), height: lp(20) }}>
       <path d="M12.5 3.5 6 10l6.5 6.5" fill="none" stroke={baseWidgetDefaults.titleColor} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );

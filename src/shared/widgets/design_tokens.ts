@@ -42,7 +42,9 @@
  *   `tsp` there (the legal pages' "font size 20" is `dsp(20)`).
  * The helper is written where the length is: a length kept in a name is made by its helper there
  * (`const side = dw(16)`), and a number of pixels worked out at run time (a measured box, an inset
- * of the window) is `lp(…)` of the sum, so the lint rule can refuse every bare number it sees.
+ * of the window) is `lp(…)` of the sum, so the lint rule can refuse every bare number it sees. A
+ * picture's size is its style's (`<svg style={{ width: lp(20) }}>`): its width and height attributes
+ * are pixels the rule refuses, though the shapes inside a drawing keep their own geometry.
  * The kit's components take a `Length`, never a number, so a size's unit is read where it is
  * written; a type cannot tell a wrong helper, which is what the list above is for.
  */
