@@ -351,21 +351,64 @@ const lengthUnits = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const { isStyleObject, keyName } = styleObjectsOf(context);
-    function check(value, isLength) {
-      if (wrappers.has(value.type)) {
-        if (value.type === 'ConditionalExpression') [value.consequent, value.alternate].forEach((v) => check(v, isLength));
-        else if (value.type === 'LogicalExpression') [value.left, value.right].forEach((v) => check(v, isLength));
-        else check(value.expression, isLength);
-        return;
+    const source = context.sourceCode;
+    /** The value a name is given once and for all in this file (a const, or a default of a parameter), or null. */
+    function valueOfName(identifier) {
+      for (let scope = source.getScope(identifier); scope; scope = scope.upper) {
+        const variable = scope.set.get(identifier.name);
+        if (!variable) continue;
+        if (variable.defs.length !== 1) return null;
+        const [def] = variable.defs;
+        if (def.type === 'Variable' && def.node.id === def.name && def.node.init) {
+          const written = variable.references.some((reference) => reference.isWrite() && reference.identifier !== def.name);
+          return written ? null : def.node.init;
+        }
+        // A parameter's default is the length the view draws whenever the caller gives none.
+        if (def.type === 'Parameter' && def.name.parent.type === 'AssignmentPattern' && def.name.parent.left === def.name) return def.name.parent.right;
+        return null;
       }
-      const number = value.type === 'UnaryExpression' && value.operator === '-' ? value.argument : value;
-      if (isLength && number.type === 'Literal' && typeof number.value === 'number' && number.value !== 0) {
-        context.report({ node: value, message: lengthMessage });
-      } else if (value.type === 'Literal' && typeof value.value === 'string' && saysNonZeroPixels(value.value)) {
-        context.report({ node: value, message: lengthMessage });
-      } else if (value.type === 'TemplateLiteral') {
-        const quasis = value.quasis.map((q) => q.value.cooked ?? q.value.raw);
-        if (quasis.some(saysNonZeroPixels) || quasis.slice(1).some((q) => /^px\b/.test(q))) context.report({ node: value, message: lengthMessage });
+      return null;
+    }
+    /**
+     * Whether `value` is a number of pixels written without a unit: a number, a name holding one, or
+     * arithmetic over one (`18 * scale`). `seen` keeps a name that refers to itself from looping.
+     */
+    function isBareNumber(value, seen) {
+      if (value.type === 'Literal') return typeof value.value === 'number' && value.value !== 0;
+      if (value.type === 'UnaryExpression') return (value.operator === '-' || value.operator === '+') && isBareNumber(value.argument, seen);
+      if (value.type === 'BinaryExpression') return /^([-+*/%]|\*\*)$/.test(value.operator) && [value.left, value.right].some((v) => isBareNumber(v, seen));
+      if (value.type === 'ConditionalExpression') return [value.consequent, value.alternate].some((v) => isBareNumber(v, seen));
+      if (value.type === 'LogicalExpression') return [value.left, value.right].some((v) => isBareNumber(v, seen));
+      if (wrappers.has(value.type)) return isBareNumber(value.expression, seen);
+      const held = heldValue(value, seen);
+      return held !== null && isBareNumber(held, seen);
+    }
+    /** What a name stands for, once per name, so a name that refers to itself ends. */
+    function heldValue(value, seen) {
+      if (value.type !== 'Identifier' || seen.has(value.name)) return null;
+      seen.add(value.name);
+      return valueOfName(value);
+    }
+    /** Whether a text (or a template) writes pixels: "12px", or `${n}px`. */
+    function saysPixels(value) {
+      if (value.type === 'Literal') return typeof value.value === 'string' && saysNonZeroPixels(value.value);
+      if (value.type !== 'TemplateLiteral') return false;
+      const quasis = value.quasis.map((q) => q.value.cooked ?? q.value.raw);
+      return quasis.some(saysNonZeroPixels) || quasis.slice(1).some((q) => /^px\b/.test(q));
+    }
+    /** Reports `value` (at `at`, where the style uses it) when it is a length without its unit. */
+    const reported = new WeakSet();
+    function check(value, isLength, at = value, seen = new Set()) {
+      if (value.type === 'ConditionalExpression') [value.consequent, value.alternate].forEach((v) => check(v, isLength, at === value ? v : at, seen));
+      else if (value.type === 'LogicalExpression') [value.left, value.right].forEach((v) => check(v, isLength, at === value ? v : at, seen));
+      else if (wrappers.has(value.type)) check(value.expression, isLength, at === value ? value.expression : at, seen);
+      else if ((isLength && isBareNumber(value, new Set(seen))) || saysPixels(value)) {
+        // A name whose every branch is wrong is one fault where it is used.
+        if (!reported.has(at)) context.report({ node: at, message: lengthMessage });
+        reported.add(at);
+      } else {
+        const held = heldValue(value, seen);
+        if (held !== null) check(held, isLength, at, seen);
       }
     }
     return {
@@ -376,6 +419,16 @@ const lengthUnits = {
           const key = keyName(property);
           if (key !== null) check(property.value, lengthProperty.test(key));
         }
+      },
+      // A picture's width and height attributes are pixels too; inside a drawing they are its own geometry.
+      JSXAttribute(node) {
+        const element = node.parent;
+        if (!/^(width|height)$/.test(node.name.name) || !/^(img|svg|video|canvas|iframe)$/.test(element.name.name ?? '')) return;
+        const drawnInside = source.getAncestors(element.parent).some((outer) => outer.type === 'JSXElement' && outer.openingElement.name.name === 'svg');
+        if (drawnInside || node.value === null) return;
+        const value = node.value.type === 'JSXExpressionContainer' ? node.value.expression : node.value;
+        const numberText = value.type === 'Literal' && typeof value.value === 'string' && /^\s*[1-9][\d.]*\s*$/.test(value.value);
+        if (numberText || (value.type !== 'JSXEmptyExpression' && isBareNumber(value, new Set()))) context.report({ node: value, message: lengthMessage });
       },
     };
   },

@@ -85,6 +85,21 @@ describe('busy rings and the asset pictures, as drawn', () => {
     expect(ringColour).toBe(textColour);
   });
 
+  it('the download ring fills its 28-unit button, dark slate round a dark slate download arrow', async () => {
+    const box = (await shown('download-ring').getByTestId('play-button-box').boundingBox())!;
+    const ring = (await shown('download-ring').getByTestId('download-progress-ring').boundingBox())!;
+    expect([ring.width, ring.height]).toEqual([box.width, box.height]);
+    const arrow = shown('download-ring').locator('[data-asset="assets/images/ic_download.svg"] svg');
+    expect((await arrow.boundingBox())!.width).toBeCloseTo(box.width * 0.6, 1);
+    const darkSlate = 'rgb(29, 33, 41)';
+    expect(await paints(arrow)).toEqual([darkSlate]);
+    expect(
+      await shown('download-ring')
+        .getByTestId('download-progress-ring')
+        .evaluate((e) => getComputedStyle(e).backgroundImage),
+    ).toContain(darkSlate);
+  });
+
   it.each([
     { name: 'the charging mark at 15 %', id: 'charging-15', picture: '[data-testid="header-charging"] svg', colour: 'rgb(245, 63, 63)' },
     { name: 'the charging mark at 80 %', id: 'charging-80', picture: '[data-testid="header-charging"] svg', colour: 'rgb(0, 180, 42)' },

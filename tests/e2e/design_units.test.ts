@@ -1,8 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
+import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { asDemoUser, signOutOnPhone } from './support/demo_user';
 import { detail, openShareOf } from './support/detail_page';
-import { isSeen, routeNames } from './support/on_screen';
+import { isSeen, phoneWidths, routeNames } from './support/on_screen';
 import type { Stack } from './support/stack';
 import { stackAndBrowser } from './support/suite';
 
@@ -65,7 +67,7 @@ const boxOf = (page: Page, selector: string) =>
     .locator(selector)
     .first()
     .evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
-const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingBottom' | 'minHeight') =>
+const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingBottom' | 'minHeight' | 'rowGap') =>
   page
     .locator(selector)
     .first()
@@ -145,6 +147,29 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
     await screens['the integrations page'](page, address, stack);
     await tapSeen(page.locator('[data-testid="integration-provider-notion"]'));
     await page.locator(`${providerPage} [data-testid="brand-notion"]`).waitFor();
+  },
+  'the weekly reports': async (page, address) => {
+    await openUserCenter(page, address);
+    await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
+    await expect.poll(() => isSeen(page.getByTestId('weekly-report-card').first())).toBe(true);
+  },
+  "a meeting's page": async (page, address) => {
+    await page.goto(address);
+    const header = page.getByTestId('calendar-event-group-header');
+    await expect.poll(() => isSeen(header)).toBe(true);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await tapSeen(page.getByTestId('calendar-event-row').filter({ hasText: 'Weekly product sync' }).locator('button').first());
+    await expect.poll(() => isSeen(page.getByTestId('calendar-event-info'))).toBe(true);
+  },
+  'my recorders': async (page, address) => {
+    await openUserCenter(page, address);
+    await tapSeen(page.locator('[data-entry="devices"]').first());
+    await page.getByTestId('device-card-remove-slot').first().waitFor({ state: 'attached' });
+  },
+  "a recorder's page": async (page, address, stack) => {
+    await screens['my recorders'](page, address, stack);
+    await tapSeen(page.getByTestId('device-card-body').first());
+    await expect.poll(() => isSeen(page.getByTestId('device-detail-battery-info'))).toBe(true);
   },
 };
 
@@ -253,18 +278,44 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
   ["a provider's page", 'the framed logo', 88, 'width', async (page) => (await boxOf(page, `${providerPage} [data-testid="brand-notion"]`)).width],
 ];
 
+// Lengths whose unit a view once chose by hand against its screen's rule, each at the three phones.
+const handChosen: typeof lengths = [
+  ['the weekly reports', 'the gap between cards', 12, 'none', (page) => styleOf(page, '[data-testid="weekly-report-card"] >> xpath=..', 'rowGap')],
+  ['the weekly reports', 'the blank space under the list', 20, 'none', async (page) => (await boxOf(page, '[data-testid="weekly-report-list-end"]')).height],
+  ["a meeting's page", 'the back arrow', 24, 'width', async (page) => (await boxOf(page, '[data-testid="calendar-event-back"] [data-asset]')).width],
+  ["a meeting's page", "the bar's title", 18, 'width', (page) => styleOf(page, '[data-testid="calendar-event-title"]', 'fontSize')],
+  [
+    "a meeting's page",
+    "the calendar's brand icon",
+    28,
+    'width',
+    async (page) => (await boxOf(page, '[data-testid="calendar-event-info"] [data-testid^="brand-"]')).width,
+  ],
+  ['my recorders', 'the remove slot under a card', 70, 'width', async (page) => (await boxOf(page, '[data-testid="device-card-remove-slot"]')).width],
+  [
+    "a recorder's page",
+    'the battery info icon',
+    16,
+    'none',
+    async (page) => (await boxOf(page, '[data-testid="device-detail-battery-info"] [data-asset]')).width,
+  ],
+];
+
 describe('each length in its unit', () => {
   const suite = stackAndBrowser();
+  const recorder = () => new BluetoothDevice({ id: suite.stack.recorder.remoteId, name: 'Tavlino Zib' });
 
-  it.each(lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)))(
-    'at %i px on %s, %s (%i; scales by: %s)',
-    async (width, screen, _length, design, scales, measure) => {
-      await asDemoUser(suite.stack, async () => {});
-      const height = 800;
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await screens[screen](page, suite.stack.openUrl, suite.stack);
-      await expect.poll(() => measure(page)).toBeCloseTo(design * factor(scales, width, height), 1);
-      await page.close();
-    },
-  );
+  it.each([
+    ...lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)),
+    ...handChosen.flatMap((row) => phoneWidths.map(([width]) => [width, ...row] as const)),
+  ])('at %i px on %s, %s (%i; scales by: %s)', async (width, screen, _length, design, scales, measure) => {
+    await asDemoUser(suite.stack, async () => {
+      if (screen === 'my recorders' || screen === "a recorder's page") await DeviceStorageService.instance.saveDevice(recorder());
+    });
+    const height = 800;
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await screens[screen](page, suite.stack.openUrl, suite.stack);
+    await expect.poll(() => measure(page)).toBeCloseTo(design * factor(scales, width, height), 1);
+    await page.close();
+  });
 });

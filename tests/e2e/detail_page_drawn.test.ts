@@ -63,13 +63,8 @@ const typeOf = (element: Locator) =>
     };
   });
 
-/** What one design text unit is where `element` is drawn, with the user's text size. */
-const designTextUnit = (element: Locator) =>
-  element.evaluate((node) => {
-    const style = getComputedStyle(node);
-    const factor = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 1;
-    return factor('--tavlino-scale-sp') * factor('--app-text-scale');
-  });
+/** What one pixel of text is where `element` is drawn: the user's text size scales it, the window's width does not. */
+const textPixel = (element: Locator) => element.evaluate((node) => Number.parseFloat(getComputedStyle(node).getPropertyValue('--app-text-scale')) || 1);
 
 describe('the detail page as drawn', () => {
   const suite = stackAndBrowser();
@@ -96,7 +91,7 @@ describe('the detail page as drawn', () => {
     await expect.poll(() => blocks.count()).toBe(2);
     const paragraph = blocks.nth(1).locator('.summary-html-viewer p').first();
     await expect.poll(() => isSeen(paragraph)).toBe(true);
-    const unit = await designTextUnit(paragraph);
+    const unit = await textPixel(paragraph);
     const grey = 'rgb(85, 85, 85)';
     const text = await typeOf(paragraph);
     expect(text.size).toBeCloseTo(16 * unit, 2);
@@ -121,7 +116,7 @@ describe('the detail page as drawn', () => {
     expect([drawn.paddingInlineStart, drawn.margin, drawn.color]).toEqual(['21px', '0px', 'rgb(85, 85, 85)']);
     const first = await typeOf(list.locator('li p').first());
     expect(first.marginBottom).toBe('8px');
-    expect(first.size).toBeCloseTo(16 * (await designTextUnit(list)), 2);
+    expect(first.size).toBeCloseTo(16 * (await textPixel(list)), 2);
     await page.close();
   });
 

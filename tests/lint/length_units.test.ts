@@ -43,6 +43,34 @@ describe('length-units rule', () => {
       "export const v = () => <Row labelStyle={{ fontSize: 13, color: 'red' }} />;\nconst Row = (p: object) => String(p);",
       1,
     ],
+    ['a number held in a name', 'const side = 16;\nexport const v = (full: boolean) => <div style={{ paddingInline: full ? side : 0, height: side }} />;', 2],
+    [
+      'a name holding a choice of numbers',
+      'export const v = (full: boolean) => {\n  const side = full ? 16 : 0;\n  return <div style={{ paddingInline: side }} />;\n};',
+      1,
+    ],
+    [
+      'a number computed from one, and a name holding that',
+      'export const v = (m: { textScale: number }) => {\n  const size = 18 * m.textScale;\n  return <div style={{ fontSize: 18 * m.textScale, width: size, top: -size / 2 }} />;\n};',
+      3,
+    ],
+    ['a measured place moved by a number', 'export const v = (box: DOMRect) => <div style={{ top: box.bottom + 4, left: box.left }} />;', 1],
+    ['the default of a parameter', 'export const v = ({ size = 48 }: { size?: number }) => <div style={{ width: size }} />;', 1],
+    [
+      'a "px" text held in a name, once where it is used',
+      "const line = (on: boolean) => on ? '1px solid red' : '2px solid red';\nconst hairline = '0.5px solid #EEE';\nexport const v = () => <div style={{ borderBottom: hairline }} />;\nexport const u = (on: boolean) => { const b = on ? '1px solid' : '2px solid'; return <div style={{ border: b, outline: line(on) }} />; };",
+      2,
+    ],
+    [
+      'a const inside a view (a name given a new value later is not followed)',
+      'let side = dw(2);\nside = 16 as never;\nexport const v = () => <div style={{ width: side }} />;\nexport const w = () => { const s = 8; return <b style={{ margin: s }} />; };',
+      1,
+    ],
+    [
+      "a picture's width and height attributes, a number, a name holding one or a text of one",
+      'const side = 20;\nexport const v = () => <><img alt="" width={24} height="24" /><svg width={side} height={side * 2} viewBox="0 0 20 20" /></>;',
+      4,
+    ],
   ])('refuses %s', async (_case, code, refused) => {
     expect(await bareLengths(code)).toBe(refused);
   });
@@ -63,6 +91,18 @@ describe('length-units rule', () => {
       'type Box = { width: number; top: number };\nexport const b: Box = { width: 1280, top: 4 };\nexport const c = { width: 300, height: 200 };\nexport const v = () => <Pic slots={[{ left: 11, top: 8, fontSize: 14 }]} />;\nconst Pic = (p: object) => String(p);',
     ],
     ['numbers handed to a call', "export const go = (m: Map<string, object>) => m.set('p', { fontSize: 14, margin: { top: 12 } });"],
+    [
+      'names holding lengths with their unit, and numbers that are not lengths',
+      'const side = dw(16);\nconst lines = 2;\nexport const v = (full: boolean, w: number) => {\n  const inset = full ? side : 0;\n  return <div style={{ paddingInline: inset, width: lp(w * 2), WebkitLineClamp: lines, flexGrow: lines * 2, height: w }} />;\n};',
+    ],
+    [
+      'a name that stands for itself',
+      'export const v = (w: number) => {\n  const f = (n: number): number => (n > 0 ? f(n - 1) : w);\n  return <div style={{ width: f(2), height: w }} />;\n};',
+    ],
+    [
+      "a drawing's own geometry, a picture sized in its style, and a picture filling its box",
+      'export const v = () => <><svg viewBox="0 0 20 20" style={{ width: dw(20) }}><rect width={10} height={4} /><svg width={8} height={8} /></svg><img alt="" style={{ width: lp(12) }} /><svg width="100%" height="100%" /></>;',
+    ],
   ])('allows %s', async (_case, code) => {
     expect(await bareLengths(code)).toBe(0);
   });

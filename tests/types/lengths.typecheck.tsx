@@ -13,6 +13,8 @@ import { NuvrelGlassSurface } from '../../src/shared/widgets/nuvrel_glass_surfac
 
 const button = { label: 'Go', backgroundColor: 0xff620ff0, textColor: 0xffffffff, fontWeight: 600 } as const;
 
+const indentHeldInAName = 20;
+const textScale = 1.2;
 export const refused = [
   // @ts-expect-error a bare number says no unit
   <AssetIcon asset="assets/images/tick.svg" size={20} />,
@@ -50,6 +52,10 @@ export const refused = [
   integrationTextStyle('#000', 400, 14),
   // @ts-expect-error nor is a number in a name a length
   DsText.manrope(0xff111111, 800, 12 as number),
+  // @ts-expect-error nor a number held in a name
+  <CustomDivider indent={indentHeldInAName} />,
+  // @ts-expect-error nor one computed from a number
+  <Spinner size={lp(20)} strokeWidth={2 * textScale} color="#000" />,
   // @ts-expect-error any text is no length either: only a helper makes one
   <Spinner size="20px" color="#000" />,
   // @ts-expect-error arithmetic on a length keeps its unit only through the helpers

@@ -43,7 +43,7 @@ function FittedChips(props: { children: ReactNode }): ReactNode {
     <div ref={box} style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
       {/* Zoom, unlike a transform, scales the layout box too: the chips take only the width and
           height they are drawn at, so a narrow column neither scrolls sideways nor keeps a gap. */}
-      <div style={{ width: chipsDesignWidth, flex: 'none', zoom: scale }}>{props.children}</div>
+      <div style={{ width: lp(chipsDesignWidth), flex: 'none', zoom: scale }}>{props.children}</div>
     </div>
   );
 }

@@ -6,6 +6,7 @@
 import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
 import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWindowMetrics, zeroInsets } from './app_layout';
+import { lp } from '../widgets/design_tokens';
 
 const margin = 24;
 const radius = 32;
@@ -67,12 +68,12 @@ export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
             position: 'absolute',
             inset: 0,
             boxSizing: 'border-box',
-            paddingTop: safe.top + margin,
+            paddingTop: lp(safe.top + margin),
             // eslint-disable-next-line zib/mirrored-insets -- the safe area lies on the screen's own sides, whatever the reading direction.
-            paddingLeft: safe.left + margin,
+            paddingLeft: lp(safe.left + margin),
             // eslint-disable-next-line zib/mirrored-insets -- the safe area lies on the screen's own sides, whatever the reading direction.
-            paddingRight: safe.right + margin,
-            paddingBottom: keyboard + safe.bottom + margin,
+            paddingRight: lp(safe.right + margin),
+            paddingBottom: lp(keyboard + safe.bottom + margin),
             transition: `padding-bottom ${animationMs}ms ease-out`,
             display: 'flex',
             alignItems: 'center',
@@ -89,7 +90,7 @@ export function WideDialogFrame(props: WideDialogFrameProps): ReactNode {
               maxWidth: props.maxWidth,
               maxHeight: '100%',
               overflow: 'hidden',
-              borderRadius: radius,
+              borderRadius: lp(radius),
               background: props.backgroundColor ?? 'var(--color-surface, #ffffff)',
               transition: `background-color ${animationMs}ms`,
               display: 'flex',

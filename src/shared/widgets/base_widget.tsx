@@ -12,7 +12,7 @@ import { AppPaneScope, useWindowMetrics } from '../layout/app_layout';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { AssetIcon } from './asset_icon';
 import { DirectionalFlip } from './directional_flip';
-import { type Length, addLengths, lp } from './design_tokens';
+import { type Length, addLengths, lp, tsp } from './design_tokens';
 
 /** The shared background picture of the pages that ask for one; drawn as the application's own texture. */
 const backgroundImageAsset = 'assets/images/app_new_bg.png';
@@ -99,7 +99,7 @@ const alignments: Record<TitleAlignment, Pick<CSSProperties, 'justifyContent' | 
 
 function BackArrow(): ReactNode {
   return (
-    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+    <svg viewBox="0 0 20 20" aria-hidden="true" focusable="false" style={{ width: lp(20), height: lp(20) }}>
       <path d="M12.5 3.5 6 10l6.5 6.5" fill="none" stroke={baseWidgetDefaults.titleColor} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -190,7 +190,7 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
         style={{
           margin: 0,
           color: baseWidgetDefaults.titleColor,
-          fontSize: 18 * metrics.textScale,
+          fontSize: tsp(18),
           fontWeight: 600,
           textAlign: 'center',
           overflow: 'hidden',

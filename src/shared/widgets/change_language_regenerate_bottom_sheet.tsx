@@ -62,7 +62,7 @@ function LanguageRow(props: { option: SummaryLanguageOption; selected: boolean; 
         {subtitle !== '' ? <span style={{ display: 'block', fontSize: tsp(12), color: '#86909C', marginTop: lp(2) }}>{subtitle}</span> : null}
       </span>
       {props.selected ? (
-        <svg data-testid="language-row-tick" width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
+        <svg data-testid="language-row-tick" viewBox="0 0 16 16" aria-hidden="true" style={{ width: lp(16), height: lp(16) }}>
           <path d="M3 8.5 L6.5 12 L13 4.5" fill="none" stroke={accent} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
         </svg>
       ) : null}

@@ -9,28 +9,42 @@
  * text size only, and `lp` is a logical pixel that never scales. On a two-pane window the root
  * sets every factor to 1, so design units draw as logical pixels there. A size the design marks
  * as scaled (or writes with w, h, r or sp) takes the helper of that mark; what a size without a
- * mark means depends on where it is drawn:
+ * mark means, and what one given in "px" or "pixels" means, depends on where it is drawn:
  * - The kit's shared blocks (page frame, dialogs, sheets, images, the tokens below): logical
- *   pixels, text in points (`lp`, `tsp`). The HTML body of a message or an announcement differs:
- *   every size in it follows the width (`dw`, `dsp`), as the rest of the kit's screens do.
+ *   pixels, text in points (`lp`, `tsp`), "px" and "pixels" too. The HTML body of a message or an
+ *   announcement differs: every size in it follows the width (`dw`, `dsp`), as the rest of the
+ *   kit's screens do.
  * - Home, the recordings list and its cards, the transfer cards, recording and notes, the
- *   recording's detail page: logical pixels unless marked scaled.
+ *   recording's detail page: logical pixels unless marked scaled; "px" and "pixels" are logical.
  * - The transcript and the summary, playback and the to-do list: design units by the width
- *   (`dw`, `dsp`); only a size given in logical pixels takes `lp`.
+ *   (`dw`, `dsp`); a size in "px", "pixels" or logical pixels is unscaled (`lp`, text `tsp`). In
+ *   the style table of an HTML body (`HtmlViewStyle`) such a size is the plain number, which the
+ *   renderer draws in logical pixels and the user's text size scales: the related context's
+ *   "font size 16 px" is `fontSize: 16`, never a number times a scale.
  * - Share and export, the recording's settings sheets (the speed sheet and the time wheels
- *   among them) and the chat's controls: only a size marked scaled is a design unit; the others
- *   are logical pixels and points (`lp`, `tsp`).
+ *   among them) and the chat's controls: only a size marked scaled is a design unit; the others,
+ *   "px" and "pixels" among them, are logical pixels and points (`lp`, `tsp`).
  * - The chat page and the recorder's own screens (its detail page and sheets, adding a recorder,
  *   the recording tutorial, the accessory set-up): scaled, width and text units by the width
  *   (`dw`, `dsp`), height units by the window's height (`dh`), the smaller ratio `dr`, and any
- *   size given without a unit in logical pixels (`lp`: the device sheets' 52-high buttons);
- *   pages drawn in the menu pane keep fixed logical sizes where their design says so.
+ *   size given without a unit, or in "px" or "pixels", in logical pixels (`lp`: the device
+ *   sheets' 52-high buttons, the model list's gap of 8, the device detail's info icon (16));
+ *   a block whose Part says its sizes are design units takes them (the device detail's layout
+ *   gaps); pages drawn in the menu pane keep fixed logical sizes where their design says so.
  * - Messages, insights, reports, templates, the integrations and their settings, e-mail
  *   sending, calendars and voice profiles: design units by the width (`dw`, `dsp`) unless a size
- *   is given in logical pixels; a size in "points" on these pages is a design unit too (the
- *   detail pages' framed logo, the set-up guide's picture).
+ *   is given in "pixels", "px" or logical pixels, which take `lp` (the weekly reports' 12-pixel
+ *   gap and 20 pixels below the list); a size in "points" on these pages is a design unit too
+ *   (the detail pages' framed logo, the set-up guide's picture).
  * - Sign-in, the account and settings pages and the home cards: horizontal sizes and text by
- *   the width (`dw`, `dsp`), vertical sizes by the height (`dh`).
+ *   the width (`dw`, `dsp`), vertical sizes by the height (`dh`); a size in "px" is a design
+ *   unit as well (a setting row's 12 px explanation is `dsp(12)`), and a text size is never
+ *   `tsp` there (the legal pages' "font size 20" is `dsp(20)`).
+ * The helper is written where the length is: a length kept in a name is made by its helper there
+ * (`const side = dw(16)`), and a number of pixels worked out at run time (a measured box, an inset
+ * of the window) is `lp(…)` of the sum, so the lint rule can refuse every bare number it sees. A
+ * picture's size is its style's (`<svg style={{ width: lp(20) }}>`): its width and height attributes
+ * are pixels the rule refuses, though the shapes inside a drawing keep their own geometry.
  * The kit's components take a `Length`, never a number, so a size's unit is read where it is
  * written; a type cannot tell a wrong helper, which is what the list above is for.
  */

@@ -1,36 +1,43 @@
-/** A ring that fills clockwise with a download's or a preparation's share done (0 to 1). */
+/** A ring that fills clockwise with a download's or a preparation's share done (0 to 1), a download arrow inside. */
 import type { ReactNode } from 'react';
+import { AssetIcon } from './asset_icon';
 import { loadingLabel } from './buttons';
+import { type Length, scaleLength } from './design_tokens';
 
-export function DownloadProgressIcon(props: { progress: number; size: number; strokeWidth: number; color?: string }): ReactNode {
+const darkSlate = '#1D2129';
+const track = 'rgba(0, 0, 0, 0.1)';
+
+/**
+ * The ring is the box itself, cut to a band `strokeWidth` wide, so the box, its band and the arrow
+ * take the one unit the caller wrote: a drawing with its own geometry would give the band in
+ * another unit than the box around it.
+ */
+export function DownloadProgressIcon(props: { progress: number; size: Length; strokeWidth: Length }): ReactNode {
   const share = Math.min(1, Math.max(0, Number.isFinite(props.progress) ? props.progress : 0));
-  const r = (props.size - props.strokeWidth) / 2;
-  const length = 2 * Math.PI * r;
-  const color = props.color ?? '#620FF0';
+  const band = `radial-gradient(farthest-side, transparent calc(100% - ${props.strokeWidth}), #000 calc(100% - ${props.strokeWidth}))`;
   return (
-    <svg
+    <span
       data-testid="download-progress-icon"
       role="progressbar"
       aria-label={loadingLabel()}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
-      width={props.size}
-      height={props.size}
-      viewBox={`0 0 ${props.size} ${props.size}`}
+      style={{ position: 'relative', display: 'inline-grid', placeItems: 'center', flex: 'none', width: props.size, height: props.size, color: darkSlate }}
     >
-      <circle cx={props.size / 2} cy={props.size / 2} r={r} fill="none" stroke="rgba(0,0,0,0.1)" strokeWidth={props.strokeWidth} />
-      <circle
-        cx={props.size / 2}
-        cy={props.size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={props.strokeWidth}
-        strokeDasharray={`${share * length} ${length}`}
-        strokeLinecap="round"
-        transform={`rotate(-90 ${props.size / 2} ${props.size / 2})`}
+      <span
+        data-testid="download-progress-ring"
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          background: `conic-gradient(${darkSlate} ${share * 360}deg, ${track} 0)`,
+          mask: band,
+          WebkitMask: band,
+        }}
       />
-    </svg>
+      <AssetIcon asset="assets/images/ic_download.svg" size={scaleLength(props.size, 0.6)} testId="download-progress-arrow" />
+    </span>
   );
 }

@@ -48,7 +48,7 @@ function centeredTitleWithClose(onClose: () => void, title: string): ReactNode {
         aria-label={I18n.t('common.close')}
         data-testid="sheet-close"
         onClick={onClose}
-        style={{ flex: '0 0 auto', padding: closeIconMargin, border: 'none', background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
+        style={{ flex: '0 0 auto', padding: lp(closeIconMargin), border: 'none', background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
       >
         <AssetIcon asset="assets/images/grey_close_icon.png" size={dw(closeIconSize)} />
       </button>

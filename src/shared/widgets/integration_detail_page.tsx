@@ -235,7 +235,7 @@ export function IntegrationConnectionMenu(props: {
               style={{
                 position: 'absolute',
                 insetInlineEnd: lp(12),
-                top: 44 - 7.4,
+                top: lp(44 - 7.4),
                 zIndex: 11,
                 height: lp(48),
                 whiteSpace: 'nowrap',

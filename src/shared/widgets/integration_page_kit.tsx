@@ -214,8 +214,8 @@ export type IntegrationOptionSelectionStyle = 'radio' | 'checkbox';
 
 /** The setup sheets' tick box; a standalone option tile draws it larger, with a finer border and a larger tick. */
 export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: boolean }): ReactNode {
-  const size = props.standalone ? 20 : 16;
-  const border = props.standalone ? `1px solid ${props.ticked ? '#620FF0' : '#C8CED8'}` : props.ticked ? 'none' : '1.5px solid #C8CED8';
+  const size = lp(props.standalone ? 20 : 16);
+  const border = props.standalone ? `${lp(1)} solid ${props.ticked ? '#620FF0' : '#C8CED8'}` : props.ticked ? 'none' : `${lp(1.5)} solid #C8CED8`;
   return (
     <span
       aria-hidden="true"

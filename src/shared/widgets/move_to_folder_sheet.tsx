@@ -239,7 +239,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',
-        maxHeight: 440 + bottomInset,
+        maxHeight: lp(440 + bottomInset),
         padding: `${lp(8)} 0 ${lp(16 + bottomInset)}`,
         background: '#F3F2F0',
         borderRadius: wide ? lp(20) : `${lp(20)} ${lp(20)} 0 0`,

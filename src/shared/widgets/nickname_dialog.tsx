@@ -22,7 +22,7 @@ export interface NicknameEditDialogProps {
 
 function CloseIcon() {
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+    <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: lp(24), height: lp(24) }}>
       <path d="M6 6 L18 18 M18 6 L6 18" stroke="#000000" strokeWidth={2} strokeLinecap="round" />
     </svg>
   );

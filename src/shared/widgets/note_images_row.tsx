@@ -135,7 +135,7 @@ function Tile(props: { image: NoteImageRef; size: Length; onRemove?: () => void;
             cursor: 'pointer',
           }}
         >
-          <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
+          <svg viewBox="0 0 14 14" aria-hidden="true" style={{ width: lp(14), height: lp(14) }}>
             <path d="M3.5 3.5l7 7M10.5 3.5l-7 7" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" />
           </svg>
         </button>

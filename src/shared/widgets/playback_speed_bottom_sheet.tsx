@@ -8,7 +8,7 @@ import { useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveSheetHandle } from '../layout/wide_dialog_frame';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_sheet';
 import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure';
-import { dw, lp, tsp } from './design_tokens';
+import { type Length, dw, lp, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
 import { loadingLabel } from './buttons';
@@ -115,7 +115,7 @@ export const PlaybackSpeedBottomSheet = Object.freeze({
   },
 });
 
-export function PlaybackLoadingIcon({ size }: { size: number }): ReactNode {
+export function PlaybackLoadingIcon({ size }: { size: Length }): ReactNode {
   return (
     <span
       data-testid="playback-loading-icon"
@@ -123,7 +123,7 @@ export function PlaybackLoadingIcon({ size }: { size: number }): ReactNode {
       aria-label={loadingLabel()}
       style={{ display: 'inline-grid', width: size, height: size, placeItems: 'center' }}
     >
-      <AssetIcon asset="assets/images/uploading.gif" size={dw(size)} />
+      <AssetIcon asset="assets/images/uploading.gif" size={size} />
     </span>
   );
 }

@@ -53,7 +53,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
   const context = WideLayoutActions.useContext();
   // Only an arrow row is tappable as a whole; a switch row leaves the tap to its switch.
   const tap = trailingType === 'arrow' ? WideLayoutActions.callback(context, props.onTap ?? null) : null;
-  const side = fullBleed ? 16 : 0;
+  const side = fullBleed ? dw(16) : 0;
 
   let control: ReactNode = null;
   if (trailingType === 'arrow' && showArrow) {

@@ -274,7 +274,7 @@ function SpeechLanguageManagementLayout(props: {
   const { top, bottom } = metrics.viewPadding;
   const keyboard = metrics.viewInsets.bottom;
   // The window's height, not the metrics': inside a wide dialog frame those are the frame's own.
-  const height = `max(0px, min(calc(100vh * 676 / 812), calc(100vh - ${top}px)))`;
+  const height = `max(0px, min(calc(100vh * 676 / 812), calc(100vh - ${lp(top)})))`;
   const max = speechLanguageSelectionLimit;
   return (
     <div
@@ -317,7 +317,7 @@ function SpeechLanguageManagementLayout(props: {
         <div
           ref={props.listRef}
           data-testid="speech-language-list"
-          style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: bottom + 90, boxSizing: 'border-box' }}
+          style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: lp(bottom + 90), boxSizing: 'border-box' }}
         >
           {props.rows}
         </div>

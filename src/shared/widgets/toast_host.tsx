@@ -21,7 +21,7 @@ const keyframes = `
 
 function SuccessIcon() {
   return (
-    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg viewBox="0 0 20 20" aria-hidden="true" style={{ width: lp(20), height: lp(20), flex: 'none' }}>
       <circle cx={10} cy={10} r={9} fill="#34C759" />
       <path d="M5.5 10.2l3 3 6-6.4" fill="none" stroke="#FFFFFF" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
     </svg>

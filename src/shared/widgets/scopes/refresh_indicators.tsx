@@ -40,7 +40,7 @@ const iconSize = 20;
 function Arrow(props: { direction: 'down' | 'up' }): ReactNode {
   const d = props.direction === 'down' ? 'M10 3v13M4.5 10.5 10 16l5.5-5.5' : 'M10 17V4M4.5 9.5 10 4l5.5 5.5';
   return (
-    <svg width={iconSize} height={iconSize} viewBox="0 0 20 20" data-icon={`arrow-${props.direction}`} aria-hidden="true">
+    <svg viewBox="0 0 20 20" data-icon={`arrow-${props.direction}`} aria-hidden="true" style={{ width: lp(iconSize), height: lp(iconSize) }}>
       <path d={d} fill="none" stroke={grey} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -56,7 +56,7 @@ function Loading(): ReactNode {
 
 function Check(): ReactNode {
   return (
-    <svg width={iconSize} height={iconSize} viewBox="0 0 20 20" data-icon="done" aria-hidden="true">
+    <svg viewBox="0 0 20 20" data-icon="done" aria-hidden="true" style={{ width: lp(iconSize), height: lp(iconSize) }}>
       <path d="M4 10.5 8 14.5 16 6" fill="none" stroke={grey} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -64,7 +64,7 @@ function Check(): ReactNode {
 
 function ErrorOutline(): ReactNode {
   return (
-    <svg width={iconSize} height={iconSize} viewBox="0 0 20 20" data-icon="error" aria-hidden="true">
+    <svg viewBox="0 0 20 20" data-icon="error" aria-hidden="true" style={{ width: lp(iconSize), height: lp(iconSize) }}>
       <circle cx={10} cy={10} r={8.5} fill="none" stroke={red} strokeWidth={1.5} />
       <path d="M10 5.5v6M10 13.8v.7" stroke={red} strokeWidth={1.6} strokeLinecap="round" />
     </svg>

@@ -103,7 +103,7 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
             {icon === '' ? (
               <AssetIcon asset="assets/images/ic_file_bubble.svg" size={lp(12)} />
             ) : (
-              <img src={icon} alt="" width={12} height={12} style={{ borderRadius: '50%', objectFit: 'cover' }} />
+              <img src={icon} alt="" style={{ width: lp(12), height: lp(12), borderRadius: '50%', objectFit: 'cover' }} />
             )}
           </span>
         ))}

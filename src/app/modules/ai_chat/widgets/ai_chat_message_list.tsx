@@ -27,7 +27,7 @@ import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
 import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
-const gap = 12;
+const gap = lp(12);
 const grey = '#86909C';
 
 /** The four titles of a round's own are translated when drawn; the stream's own texts are shown as they come. */

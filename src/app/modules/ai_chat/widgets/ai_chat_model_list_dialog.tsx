@@ -28,7 +28,7 @@ function ModelPickerGroup(props: { title: string; testId: string; children: Reac
     <section data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <h3
         style={{
-          margin: `0 0 ${dw(8)}`,
+          margin: `0 0 ${lp(8)}`,
           fontSize: dsp(12),
           fontWeight: 500,
           color: argb(0xff86909c),

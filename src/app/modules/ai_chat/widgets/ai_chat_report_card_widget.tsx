@@ -20,7 +20,7 @@ import { AiChatCodeBlockExtension } from './ai_chat_rich_message_widget';
 import { AiChatSavePupo } from './ai_chat_save_pupo';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
-const bodyHeight = 247;
+const bodyHeight = lp(247);
 const purple = '#620FF0';
 
 function Inert(props: { enabled: boolean; children: ReactNode }): ReactNode {

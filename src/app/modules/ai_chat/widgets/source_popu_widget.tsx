@@ -242,7 +242,9 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
             style={{ ...card, boxShadow: `0 ${lp(10)} ${lp(18)} rgba(0, 0, 0, 0.04)` }}
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: lp(10) }}>
-              {webSourceIcon(web) === null ? null : <img src={webSourceIcon(web) ?? undefined} alt="" width={24} height={24} />}
+              {webSourceIcon(web) === null ? null : (
+                <img src={webSourceIcon(web) ?? undefined} alt="" style={{ width: dw(24), height: dw(24), flex: 'none' }} />
+              )}
               <span style={{ fontSize: tsp(16), fontWeight: 700, color: '#0E1014', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {web.name || web.url || ''}
               </span>

@@ -51,7 +51,7 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
   const target = isWide ? reducedFraction : (dragFraction ?? (expanded ? expandedFraction : reducedFraction));
   const { height, shift } = takeawaySheetPlacement(target, available);
   const bottomInset = metrics.padding.bottom;
-  const handleHeight = `min(${dw(40)}, ${Math.max(0, (height - bottomInset) / 2)}px)`;
+  const handleHeight = `min(${dw(40)}, ${lp(Math.max(0, (height - bottomInset) / 2))})`;
   const endDrag = (pointerId: number, cancelled: boolean) => {
     const current = drag.current;
     if (!current || current.pointerId !== pointerId) return;
@@ -69,7 +69,7 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
       props.onResize(next);
     }
   };
-  const radius = 16;
+  const radius = lp(16);
   const corners: CSSProperties = isWide ? { borderRadius: radius } : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
   return (
     <div

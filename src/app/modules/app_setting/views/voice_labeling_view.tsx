@@ -51,7 +51,7 @@ function LabelMenu(props: { x: number; y: number; close: (action?: LabelAction) 
     <div
       role="menu"
       data-testid="voice-label-menu"
-      style={{ position: 'fixed', left, top, width: menuWidth, ...card, boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0, 0, 0, 0.12)`, overflow: 'hidden' }}
+      style={{ position: 'fixed', left, top, width: lp(menuWidth), ...card, boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0, 0, 0, 0.12)`, overflow: 'hidden' }}
     >
       {entry('rename', 'assets/images/ic_rename_24.svg', I18n.t('home.rename'))}
       {entry('delete', 'assets/images/ic_delete_24.svg', I18n.t('audio_file.delete'))}

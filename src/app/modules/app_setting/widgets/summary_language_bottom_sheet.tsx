@@ -16,7 +16,7 @@ import { Spinner } from '../../../../shared/widgets/buttons';
 import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
-const divider = '1px solid #F2F3F5';
+const divider = `${lp(1)} solid #F2F3F5`;
 
 function LanguageRow(props: { option: SummaryLanguageOption; checked: boolean; onTap: () => void }): ReactNode {
   const { option } = props;

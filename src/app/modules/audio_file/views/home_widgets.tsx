@@ -390,10 +390,16 @@ export const CardShape = memo(function CardShape(props: {
     <svg
       data-testid="card-shape"
       aria-hidden="true"
-      width={props.width + pad * 2}
-      height={props.height + pad * 2}
+
       viewBox={`${-pad} ${-pad} ${props.width + pad * 2} ${props.height + pad * 2}`}
-      style={{ position: 'absolute', left: -pad, top: -pad, pointerEvents: 'none' }}
+      style={{
+        width: lp(props.width + pad * 2),
+        height: lp(props.height + pad * 2),
+        position: 'absolute',
+        left: lp(-pad),
+        top: lp(-pad),
+        pointerEvents: 'none',
+      }}
     >
       <path d={path} fill="rgba(38, 50, 71, 0.15)" transform="translate(0 10)" style={{ filter: `blur(${lp(12)})` }} />
       <path d={path} fill="rgba(0, 0, 0, 0.08)" transform="translate(0 2)" style={{ filter: `blur(${lp(3)})` }} />

@@ -80,12 +80,12 @@ function anchorSpot(host: HTMLElement): { centre: number; bottom: number } | nul
 export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHintBubble(props: { onClose: () => void; width: string }) {
   return (
     <div data-testid="home-integrations-hint" role="note" style={{ width: props.width, filter: `drop-shadow(0 ${dw(2)} ${dw(8)} rgba(0, 0, 0, 0.12))` }}>
-      <div aria-hidden style={{ position: 'relative', height: caretHeight }}>
+      <div aria-hidden style={{ position: 'relative', height: lp(caretHeight) }}>
         <svg
-          width={caretWidth}
-          height={caretHeight}
           viewBox={`0 0 ${caretWidth} ${caretHeight}`}
           style={{
+            width: lp(caretWidth),
+            height: lp(caretHeight),
             position: 'absolute',
             bottom: 0,
             insetInlineEnd: `clamp(0px, calc(${dw(caretOffset)} - ${lp(caretWidth / 2)}), calc(${props.width} - ${lp(caretWidth)}))`,

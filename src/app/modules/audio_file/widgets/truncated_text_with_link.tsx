@@ -5,6 +5,7 @@
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 export interface TruncatedTextWithLinkProps {
   text: string;
@@ -18,7 +19,7 @@ export interface TruncatedTextWithLinkProps {
   testId?: string;
 }
 
-const fadeWidth = 36;
+const fadeWidth = lp(36);
 
 function clampStyle(maxLines: number): CSSProperties {
   return {

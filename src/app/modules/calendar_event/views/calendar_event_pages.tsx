@@ -55,7 +55,7 @@ function Chevron(): ReactNode {
 function SourceRow(props: { primary: string; event: CalendarEventItem; secondary: string }): ReactNode {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: dw(10), minWidth: 0, flex: 1 }}>
-      <IntegrationPageBrandIcon provider={props.event.provider} size={lp(28)} />
+      <IntegrationPageBrandIcon provider={props.event.provider} size={dw(28)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ ...oneLine, fontSize: dsp(14), color: '#0E1014' }}>{props.primary}</span>
         <span style={{ ...oneLine, fontSize: dsp(12), color: grey }}>{props.secondary}</span>
@@ -282,9 +282,25 @@ export function CalendarEventDetailView(props: RoutePageProps): ReactNode {
     found.onInit(props.route.arguments);
     return found;
   });
+  // The page draws its own bar, in the design units of the rest of the page, over the kit's frame
+  // (which keeps the back action and the safe area): a one-line title and the integrations' back arrow.
   return (
     <BaseWidget
-      title={I18n.t('calendar_event.details_title')}
+      titleWidget={
+        <h1 data-testid="calendar-event-title" style={{ ...oneLine, margin: 0, fontSize: dsp(18), fontWeight: 600, color: '#0E1014' }}>
+          {I18n.t('calendar_event.details_title')}
+        </h1>
+      }
+      titleInToolbar
+      toolbarHeight={dw(56)}
+      leadingWidth={dw(56)}
+      leading={
+        <span data-testid="calendar-event-back" style={{ width: dw(44), height: dw(44), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <DirectionalFlip>
+            <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(24)} />
+          </DirectionalFlip>
+        </span>
+      }
       backgroundColor="#F3F2F0"
       actions={[<RefreshButton key="sync" controller={controller} />]}
       body={<CalendarEventDetailBody controller={controller} />}

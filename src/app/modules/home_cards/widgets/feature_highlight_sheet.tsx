@@ -13,7 +13,7 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
-import { dsp, dw, fontList } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, fontList, lp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
@@ -56,7 +56,7 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
   return (
     <div aria-hidden style={{ position: 'absolute', inset: 0, opacity: 0.4, filter: `blur(${dw(0.5)})` }}>
       <span style={{ ...capsule, top: dw(50), left: dw(8) }}>
-        <svg width={8} height={10} viewBox="0 0 8 10">
+        <svg viewBox="0 0 8 10" style={{ width: lp(8), height: lp(10) }}>
           <rect x={2} y={0} width={4} height={7} rx={2} fill="#86909C" />
           <path d="M1 5 Q4 9 7 5 M4 8 L4 10" stroke="#86909C" fill="none" />
         </svg>
@@ -65,7 +65,7 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
       <span style={{ ...capsule, top: dw(50), right: dw(10) }}>{t('art_time', '08:00')}</span>
       <span style={{ ...capsule, bottom: dw(14), left: dw(10) }}>
         <i style={{ width: dw(8), height: dw(8), borderRadius: dw(2), background: '#F05049' }} />
-        <svg width={70} height={12} viewBox="0 0 70 12">
+        <svg viewBox="0 0 70 12" style={{ width: lp(70), height: lp(12) }}>
           {waveform.map((h, i) => (
             <rect key={i} x={i * 2} y={6 - h / 1.5} width={1} height={(h * 2) / 1.5} fill="#86909C" />
           ))}
@@ -109,7 +109,7 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
           }}
         >
           <FeatureHighlightMorningMemoBackground />
-          <svg aria-hidden width={200} height={96} viewBox="0 0 200 96" style={{ position: 'absolute', left: dw(60), top: dw(70) }}>
+          <svg aria-hidden viewBox="0 0 200 96" style={{ width: lp(200), height: lp(96), position: 'absolute', left: dw(60), top: dw(70) }}>
             <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />
           </svg>
           <div
@@ -130,7 +130,7 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
               <div key={w} style={{ width: `${w}%`, height: dw(4), borderRadius: dw(2), background: '#C9CDD4', marginBottom: dw(6) }} />
             ))}
           </div>
-          <svg aria-hidden width={200} height={60} viewBox="0 0 200 60" style={{ position: 'absolute', left: dw(60), top: dw(106) }}>
+          <svg aria-hidden viewBox="0 0 200 60" style={{ width: lp(200), height: lp(60), position: 'absolute', left: dw(60), top: dw(106) }}>
             <path d="M4 0 L100 34 L196 0 L196 50 Q196 58 188 58 L12 58 Q4 58 4 50 Z" fill="#B692F0" />
             <circle cx={100} cy={34} r={9} fill={accent} />
           </svg>

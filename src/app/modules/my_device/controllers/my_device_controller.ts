@@ -36,6 +36,7 @@ import { DeviceService } from '../models/services/device_service';
 import { AccountSessionConnectGuard } from '../models/services/device_roster_upkeep_service';
 import { DeviceDetailController } from './device_detail_controller';
 import { retryUntil } from '../../../../core/retry';
+import { dw } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'MyDeviceController';
 const screen = 'my_devices';
@@ -108,7 +109,9 @@ export class MyDeviceController extends Controller {
 
   readonly hub = DeviceBluetoothManager.instance;
   readonly _deviceService = new DeviceService(this.hub);
-  static readonly deleteButtonWidth = 70;
+  /** The remove slot under a card, a length of its own so a view cannot draw it in another unit. */
+  static readonly deleteButtonWidth = dw(70);
+  /** How far an open card slides, in width-scaled design units: the slot and a gap of 8. */
   static readonly totalSlideWidth = 78;
   readonly _deviceCardSwipeController = new DeviceCardSwipeController(MyDeviceController.totalSlideWidth);
   devices: BluetoothDevice[] = [];

@@ -16,7 +16,7 @@ import {
   firmwareFailureOffersContact,
   firmwareFailureTitle,
 } from '../models/services/firmware_dialog_model';
-import { lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { type Length, lp, scaleLength, tsp } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
 
 const brand = '#620FF0';
@@ -47,7 +47,7 @@ export function bouncingDotKeyframes(bounce: number): string {
 }
 
 /** Three dots that rise in turn while the recorder restarts. */
-function BouncingDots(props: { size: number; gap: number; bounce: number }) {
+function BouncingDots(props: { size: Length; gap: Length; bounce: number }) {
   return (
     <div data-testid="firmware_dialog.restarting_dots" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', height: lp(56) }}>
       <style>{bouncingDotKeyframes(props.bounce)}</style>
@@ -57,8 +57,8 @@ function BouncingDots(props: { size: number; gap: number; bounce: number }) {
           style={{
             width: props.size,
             height: props.size,
-            margin: `0 ${lp(props.gap / 2)}`,
-            borderRadius: props.size / 2,
+            margin: `0 ${scaleLength(props.gap, 0.5)}`,
+            borderRadius: '50%',
             background: brand,
             animation: `firmware-dot 1100ms linear ${-1100 + 165 * i}ms infinite`,
           }}
@@ -124,7 +124,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
   let below: ReactNode = null;
   if (state.phase === OtaUpgradePhase.restarting) {
     title = I18n.t('my_device.firmware_restarting_title', { fallback: 'The recorder is restarting' });
-    picture = <BouncingDots size={11} gap={9} bounce={9} />;
+    picture = <BouncingDots size={lp(11)} gap={lp(9)} bounce={9} />;
     below = (
       <p style={{ ...hintStyle, marginTop: lp(20) }}>{I18n.t('my_device.firmware_restarting_tips', { fallback: 'This takes a moment. Keep it close.' })}</p>
     );

@@ -110,9 +110,9 @@ export function suggestionOverlayBox(
   const placement = suggestionPlacement(box, layer);
   if (!placement) return null;
   const common: CSSProperties = { position: 'fixed', left: box.left, width: box.width, maxHeight: placement.maxHeight, zIndex: 30 };
-  if (!placement.above) return { ...common, top: box.bottom + gap };
+  if (!placement.above) return { ...common, top: lp(box.bottom + gap) };
   const visibleBottom = layer.height - Math.max(layer.keyboardInset, layer.safeBottom);
-  return { ...common, bottom: layer.height - Math.min(box.top, visibleBottom) + gap };
+  return { ...common, bottom: lp(layer.height - Math.min(box.top, visibleBottom) + gap) };
 }
 
 const SuggestionOverlay = observer(function SuggestionOverlay(props: { controller: SendLinkByEmailController; field: HTMLElement }): ReactNode {

@@ -29,8 +29,8 @@ export const emailLinkStyle = (style: IntegrationUiStyle, enabled = true): CSSPr
   border: 'none',
   background: 'transparent',
   cursor: enabled ? 'pointer' : 'default',
-  padding: emailLinkSlop,
-  margin: -emailLinkSlop,
+  padding: lp(emailLinkSlop),
+  margin: lp(-emailLinkSlop),
   opacity: enabled ? 1 : 0.45,
   ...integrationTextStyle(style.accent, 600, tsp(13)),
 });

@@ -51,7 +51,7 @@ function TaskConnectOnboarding(props: { provider: IntegrationProvider }): ReactN
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
-          maxHeight: wide ? undefined : metrics.size.height * 0.9,
+          maxHeight: wide ? undefined : lp(metrics.size.height * 0.9),
         }}
       >
         <AdaptiveSheetHandle

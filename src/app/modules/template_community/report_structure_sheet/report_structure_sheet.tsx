@@ -18,12 +18,12 @@ import { ReportHtmlWebView } from '../../../../shared/widgets/report_html_web_vi
 import type { TemplateSheetContext } from '../template_sheet_context';
 import { TemplateThumbnail, templateBodyHtml } from '../widgets/template_widgets';
 import { ReportStructureSheetController } from './report_structure_sheet_controller';
-import { designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { addLengths, designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
-const footerButtonHeight = 48;
+const footerButtonHeight = dw(48);
 
 const handle = <div style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#D9D9D9', margin: `${dw(8)} auto 0` }} />;
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -109,7 +109,7 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
 
 const ListPage = observer(function ListPage(props: { controller: ReportStructureSheetController; bottomInset: number }): ReactNode {
   const { controller } = props;
-  const footerHeight = 16 + footerButtonHeight + (props.bottomInset > 0 ? props.bottomInset : 16);
+  const footerHeight = addLengths(dw(16), footerButtonHeight, props.bottomInset > 0 ? lp(props.bottomInset) : dw(16));
   const label = controller.isAutoSelected ? I18n.t('ai_chat.report_auto_match', { fallback: 'Auto match' }) : (controller.pendingTemplate?.title ?? null);
   const enabled = controller.pendingTemplateId !== null && label !== null;
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -133,7 +133,7 @@ const ListPage = observer(function ListPage(props: { controller: ReportStructure
       <div
         data-testid="report-structure-list"
         onScroll={onScroll}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${dw(20)} ${lp(footerHeight + 16)}` }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${dw(20)} ${addLengths(footerHeight, dw(16))}` }}
       >
         <div style={{ fontSize: dsp(13), color: '#86909C', margin: `${dw(8)} 0` }}>
           {I18n.t('ai_chat.report_auto_recommended', { fallback: 'Recommended' })}
@@ -358,7 +358,7 @@ function ReportStructureSheetView(props: { controller: ReportStructureSheetContr
     if (!didPop) controller.onSystemBack();
   });
   // In design units: over 680 px they are logical pixels, where the window width would make it tall.
-  const height = `min(${dw(676)}, ${metrics.size.height * 0.9}px)`;
+  const height = `min(${dw(676)}, ${lp(metrics.size.height * 0.9)})`;
   const bottomInset = metrics.viewPadding?.bottom ?? 0;
   return (
     <div

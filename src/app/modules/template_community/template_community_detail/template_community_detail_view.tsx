@@ -60,7 +60,7 @@ const Deck = observer(function Deck(props: {
             style={{
               position: 'absolute',
               top: 0,
-              left,
+              left: lp(left),
               width: look.width,
               transform: `translateY(${lp(look.offsetY)})`,
               opacity: look.opacity,

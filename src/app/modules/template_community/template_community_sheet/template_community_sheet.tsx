@@ -133,7 +133,6 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
       </div>
     </div>
   );
-  const scale = metrics.size.width / 375;
   return (
     <div data-testid="template-sheet" style={{ position: 'fixed', inset: 0 }}>
       <div
@@ -147,7 +146,7 @@ function TemplateCommunitySheetView(props: { controller: TemplateCommunitySheetC
           {card}
         </AdaptiveDialogPlacement>
       ) : (
-        <div style={{ position: 'absolute', left: 38 * scale, right: 38 * scale, bottom: 86 * scale }}>{card}</div>
+        <div style={{ position: 'absolute', left: dw(38), right: dw(38), bottom: dw(86) }}>{card}</div>
       )}
     </div>
   );

@@ -147,7 +147,14 @@ export const SpeechLanguagePreferenceCard = observer(function SpeechLanguagePref
             onRemove={() => confirmRemoval(controller, code)}
           >
             <div
-              style={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: dw(12), padding: `0 ${dw(16)}`, borderBottom: `${lp(1)} solid #F2F3F5` }}
+              style={{
+                height: lp(rowHeight),
+                display: 'flex',
+                alignItems: 'center',
+                gap: dw(12),
+                padding: `0 ${dw(16)}`,
+                borderBottom: `${lp(1)} solid #F2F3F5`,
+              }}
             >
               <div style={{ flex: 1, minWidth: 0 }}>
                 <LanguageTitle code={code} lookup={lookup} controller={controller} />

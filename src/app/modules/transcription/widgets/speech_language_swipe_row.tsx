@@ -169,8 +169,8 @@ export function SpeechLanguageSwipeRow(props: SpeechLanguageSwipeRowProps): Reac
           onClick={() => void remove(false)}
           style={{
             width: full ? Math.max(rowWidth - 32, 0) : revealed,
-            height: 48 * progress,
-            borderRadius: 16 * progress,
+            height: lp(48 * progress),
+            borderRadius: lp(16 * progress),
             background: '#E04D47',
             color: '#FFFFFF',
             border: 'none',

@@ -75,7 +75,7 @@ function ControlIcon(props: { disabled: boolean; asset: string; label: string; t
 
 const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller }: { controller: TranscriptionController }): ReactNode {
   const nr = controller.playback.noiseReduction;
-  if (controller.playback.isPlaybackStartPending && !nr.isNoiseReductionSourcePreparing) return <PlaybackLoadingIcon size={24} />;
+  if (controller.playback.isPlaybackStartPending && !nr.isNoiseReductionSourcePreparing) return <PlaybackLoadingIcon size={dw(24)} />;
   if (nr.isInferencing) {
     return (
       <button
@@ -163,7 +163,7 @@ function RipplePlaceholder(): ReactNode {
           position: 'absolute',
           top: '20%',
           height: '60%',
-          left: -rippleStep,
+          left: lp(-rippleStep),
           right: 0,
           backgroundImage: `repeating-linear-gradient(90deg, rgba(98,15,240,0.35) 0 ${dw(3)}, transparent ${dw(3)} ${dw(8)})`,
           backgroundSize: `${lp(rippleStep)} 100%`,
@@ -278,7 +278,7 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           {nr.isAiEnhanceSupported ? (
             <AiEnhanceControlIcon controller={controller} />
           ) : playback.isPlaybackStartPending && !nr.isNoiseReductionSourcePreparing ? (
-            <PlaybackLoadingIcon size={24} />
+            <PlaybackLoadingIcon size={dw(24)} />
           ) : (
             <span style={{ width: dw(24) }} />
           )}

@@ -75,7 +75,7 @@ const MenuCard = observer(function MenuCard(props: { controller: TranscriptionCo
       onClick={(e) => e.stopPropagation()}
       style={{
         position: 'fixed',
-        top: anchor.bottom + 4,
+        top: lp(anchor.bottom + 4),
         insetInlineEnd: Math.max(8, trailingGap),
         minWidth: lp(220),
         background: '#FFFFFF',

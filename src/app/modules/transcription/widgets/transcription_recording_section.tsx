@@ -129,7 +129,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           }}
         >
           {preparing ? (
-            <DownloadProgressIcon progress={playback.audioDownloadProgress} size={28} strokeWidth={2} />
+            <DownloadProgressIcon progress={playback.audioDownloadProgress} size={dw(28)} strokeWidth={dw(2)} />
           ) : (
             <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={dw(28)} />
           )}

@@ -28,7 +28,6 @@ import { usePageLiveness } from './use_page_live';
 import { escapeHtml } from '../../../../shared/utils/html_escape';
 import { ColorUtils } from '../../../../shared/utils/color_utils';
 import type { HtmlViewStyle } from '../../../../shared/utils/html_view_style';
-import { useDesignTextScale } from '../../../../shared/widgets/root_layer';
 
 export type OpenRelatedSource = (recordingId: string, isActive: () => boolean) => Promise<boolean>;
 
@@ -52,7 +51,7 @@ const screen = 'recording_detail';
 
 const text = argb(0xff111111);
 const bodyText = '#555555';
-const hairline = '1px solid rgba(0, 0, 0, 0.08)';
+const hairline = `${lp(1)} solid rgba(0, 0, 0, 0.08)`;
 const sheetBarrier = 'rgba(0, 0, 0, 0.35)';
 
 export function relatedContextLabel(records: readonly ContinuityRecord[]): string {
@@ -75,9 +74,12 @@ function keepLinksInPlace(event: MouseEvent<HTMLDivElement>): void {
 
 const bodyColor = ColorUtils.fromHex(bodyText);
 
-/** The body's own type over the viewer's: one size, weight and grey for its text, its links grey and underlined. */
-function entryBodyStyles(designTextScale: number): ReadonlyMap<string, HtmlViewStyle> {
-  const type: HtmlViewStyle = { fontSize: 16 * designTextScale, lineHeight: 1.5, fontWeight: 400, color: bodyColor };
+/**
+ * The body's own type over the viewer's: one size, weight and grey for its text, its links grey and
+ * underlined. Its sizes are pixels, which the window's width does not scale (the user's text size does).
+ */
+function entryBodyStyles(): ReadonlyMap<string, HtmlViewStyle> {
+  const type: HtmlViewStyle = { fontSize: 16, lineHeight: 1.5, fontWeight: 400, color: bodyColor };
   const styles = new Map<string, HtmlViewStyle>();
   for (const selector of ['html', 'body', 'p', 'div', 'span', 'li', 'ul', 'ol']) styles.set(selector, type);
   styles.set('p', { ...type, margin: { bottom: 8 } });
@@ -90,8 +92,7 @@ function entryBodyStyles(designTextScale: number): ReadonlyMap<string, HtmlViewS
 }
 
 function RelatedContextEntryContent(props: { title: string; html: string }): ReactNode {
-  const designTextScale = useDesignTextScale();
-  const styles = useMemo(() => entryBodyStyles(designTextScale), [designTextScale]);
+  const styles = useMemo(entryBodyStyles, []);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       {/* A block the server sent without a title has no heading: an empty one is read out as a heading of nothing. */}

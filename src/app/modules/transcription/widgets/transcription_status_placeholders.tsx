@@ -368,14 +368,14 @@ const star = (cx: number, cy: number, rx: number, ry: number): string =>
 export function TranscriptionEmptyPreviewDecoration(props: { isSparkle: boolean }): ReactNode {
   if (props.isSparkle) {
     return (
-      <svg data-testid="transcription-empty-sparkle" aria-hidden="true" width={22} height={22} viewBox="0 0 22 22">
+      <svg data-testid="transcription-empty-sparkle" aria-hidden="true" viewBox="0 0 22 22" style={{ width: lp(22), height: lp(22) }}>
         <path d={`${star(8, 13, 8, 9)} ${star(17, 4, 4, 4)}`} fill="#8036FF" />
       </svg>
     );
   }
   const rows = [0, 1, 2].map((i) => 13 * i + 5);
   return (
-    <svg data-testid="transcription-empty-checklist" aria-hidden="true" width={44} height={40} viewBox="0 0 44 40" style={{ flexShrink: 0 }}>
+    <svg data-testid="transcription-empty-checklist" aria-hidden="true" viewBox="0 0 44 40" style={{ width: lp(44), height: lp(40), flexShrink: 0 }}>
       <g stroke="#EBDFFF" strokeWidth={4} fill="none">
         {rows.map((y) => (
           <path key={y} d={`M2 ${y} L6 ${y + 4} L14 ${y - 3} M20 ${y + 1} L43 ${y + 1}`} />

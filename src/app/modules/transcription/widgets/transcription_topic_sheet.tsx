@@ -30,7 +30,7 @@ import { inkProps } from '../../../../shared/widgets/ink';
 const tag = 'TranscriptionTopicSheet';
 const brand = argb(0xff620ff0);
 const dark = argb(0xff111111);
-const hairline = '0.5px solid rgba(0, 0, 0, 0.08)';
+const hairline = `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`;
 const reportTabType = 2;
 export const topicSheetBarrier = 'rgba(0, 0, 0, 0.6)';
 

@@ -17,7 +17,7 @@ import { showTranscriptionTopicSheet } from './transcription_topic_sheet';
 import { usePageLive } from './use_page_live';
 
 const brand = argb(0xff620ff0);
-const hairline = '0.5px solid rgba(0, 0, 0, 0.08)';
+const hairline = `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`;
 
 const cards: Record<'processing' | 'failed' | 'find', { title: string; hint: string }> = {
   processing: { title: 'topics.processing_title', hint: 'topics.processing_hint' },

@@ -14,7 +14,7 @@ import { usePopScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import type { VoiceProfileController } from '../controllers/voice_profile_controllers';
 import type { VoiceProfileStep } from '../controllers/voice_profile_process';
-import { type Length, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { type Length, lp, scaleLength, tsp } from '../../../../shared/widgets/design_tokens';
 
 const brand = '#620FF0';
 const danger = '#FF5650';
@@ -44,8 +44,8 @@ export function VoiceProfileIcon(props: { name: string; size: Length; color?: st
 }
 
 /** The tinted circle an icon or a step number stands in. */
-function TintedCircle(props: { color: string; size?: number; fill?: string; children: ReactNode }): ReactNode {
-  const size = props.size ?? 48;
+function TintedCircle(props: { color: string; size?: Length; fill?: string; children: ReactNode }): ReactNode {
+  const size = props.size ?? lp(48);
   return (
     <div
       aria-hidden
@@ -60,7 +60,7 @@ function TintedCircle(props: { color: string; size?: number; fill?: string; chil
         alignItems: 'center',
         justifyContent: 'center',
         fontWeight: 700,
-        fontSize: size / 2.4,
+        fontSize: scaleLength(size, 1 / 2.4),
       }}
     >
       {props.children}
@@ -319,7 +319,7 @@ export function VoiceProfileReadyContent(props: { text: (key: string) => string 
   const t = props.text;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: lp(16), alignItems: 'center' }}>
-      <TintedCircle color={brand} fill="#FFFFFF" size={64}>
+      <TintedCircle color={brand} fill="#FFFFFF" size={lp(64)}>
         <VoiceProfileIcon name="ready_mic" size={lp(26)} color={brand} />
       </TintedCircle>
       <Heading title={t('ready')} line={t('quiet_place')} />
@@ -338,7 +338,7 @@ export function VoiceProfileReadyContent(props: { text: (key: string) => string 
               borderTop: i > 0 ? `${lp(1)} solid rgba(0,0,0,0.08)` : 'none',
             }}
           >
-            <TintedCircle color={brand} size={24}>
+            <TintedCircle color={brand} size={lp(24)}>
               {n}
             </TintedCircle>
             <div>

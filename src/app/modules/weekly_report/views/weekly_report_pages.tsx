@@ -70,7 +70,8 @@ const ListFooter = observer(function ListFooter(props: { controller: WeeklyRepor
       </button>
     );
   }
-  return <div style={{ height: dw(20) }} />;
+  // The scrolling column shrinks what it can to fit: the blank space keeps its height under the last card.
+  return <div data-testid="weekly-report-list-end" style={{ height: lp(20), flex: 'none' }} />;
 });
 
 const WeeklyReportListBody = observer(function WeeklyReportListBody(props: { controller: WeeklyReportListController }): ReactNode {
@@ -109,7 +110,7 @@ const WeeklyReportListBody = observer(function WeeklyReportListBody(props: { con
       }}
       style={{ padding: `${dw(12)} ${dw(16)} 0` }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: dw(12) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
         {items.map((item, index) => (
           <WeeklyReportHistoryCard key={item.reportId === '' ? `row-${index}` : item.reportId} item={item} onTap={() => controller.openReport(item)} />
         ))}

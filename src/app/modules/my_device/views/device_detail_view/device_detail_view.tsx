@@ -117,7 +117,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {c.isConnected && c.showsChargeIndicator ? (
           <span data-testid="device-detail-charging" style={{ color, marginInlineEnd: lp(4), display: 'inline-flex' }}>
-            <AssetIcon asset="assets/images/icon_charging_normal.svg" size={dw(20)} />
+            <AssetIcon asset="assets/images/icon_charging_normal.svg" size={lp(20)} />
           </span>
         ) : null}
         <span data-testid="device-detail-battery" data-color={c.batteryTextColor.toString(16)} style={{ fontSize: tsp(16), fontWeight: 600, color }}>
@@ -131,7 +131,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
           onClick={showBatteryInfoDialog}
           style={{ border: 'none', background: 'none', padding: lp(4), color: '#8E8E93', cursor: 'pointer', display: 'inline-flex' }}
         >
-          <AssetIcon asset="assets/images/device_info_outline.svg" size={dw(16)} />
+          <AssetIcon asset="assets/images/device_info_outline.svg" size={lp(16)} />
         </button>
       </div>
       <div style={{ height: lp(6) }} />
@@ -235,7 +235,7 @@ const Cards = observer(function Cards(props: { controller: DeviceDetailControlle
                   }}
                   style={{ border: 'none', background: 'none', padding: lp(8), cursor: 'pointer', display: 'inline-flex' }}
                 >
-                  <AssetIcon asset="assets/images/ic_source_unknown.svg" size={dw(16)} />
+                  <AssetIcon asset="assets/images/ic_source_unknown.svg" size={lp(16)} />
                 </button>
               }
             />

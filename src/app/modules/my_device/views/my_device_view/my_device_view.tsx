@@ -194,7 +194,7 @@ function StatusBlock(props: DeviceCardProps): ReactNode {
 export function DeviceCard(props: DeviceCardProps): ReactNode {
   const { device, inMenuPane } = props;
   const connected = device.connectionStatus === BluetoothConnectionStatus.connected;
-  const avatar = inMenuPane ? '56px' : dw(72);
+  const avatar = inMenuPane ? lp(56) : dw(72);
   const picture = inMenuPane ? lp(36) : dw(52);
   return (
     <div data-testid="device-card" data-device-id={device.id} style={{ position: 'relative', marginBottom: dw(12) }}>
