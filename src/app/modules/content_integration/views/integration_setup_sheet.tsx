@@ -395,6 +395,7 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
         type="button"
         role="checkbox"
         aria-checked={props.ticked}
+        aria-disabled={!props.enabled}
         data-testid={props.testId}
         onClick={() => (props.enabled ? props.onTap() : undefined)}
         style={{
