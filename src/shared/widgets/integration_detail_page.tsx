@@ -13,6 +13,7 @@ import { type Length, dw, lp, tsp } from './design_tokens';
 import { useModalLayer } from './use_modal_layer';
 import { IntegrationSwitch, type IntegrationUiStyle, integrationFontFamily, integrationTextStyle } from './integration_page_kit';
 import { inkProps } from './ink';
+import { ValidationUtils } from '../utils/validation_utils';
 
 export interface IntegrationUseCase {
   readonly title: string;
@@ -79,8 +80,6 @@ export function IntegrationAutomationCard(props: {
   );
 }
 
-const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 /** The brand, the title and, when it reads as an e-mail address, the connected account. */
 export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandIcon: ReactNode; title: string; accountLabel?: string | null }): ReactNode {
   const { style } = props;
@@ -89,7 +88,7 @@ export function IntegrationDetailHero(props: { style: IntegrationUiStyle; brandI
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12), paddingTop: lp(8) }}>
       {props.brandIcon}
       <h1 style={{ ...integrationTextStyle(style.text, 700, tsp(20)), margin: 0, textAlign: 'center' }}>{props.title}</h1>
-      {emailForm.test(account) ? (
+      {ValidationUtils.validateEmail(account) === null ? (
         <div
           data-testid="integration-detail-account"
           style={{ display: 'flex', alignItems: 'center', gap: lp(8), ...integrationTextStyle(style.mutedText, 400, tsp(16)) }}

@@ -142,7 +142,7 @@ export function IntegrationSectionTitle(props: { title: string; subtitle?: strin
   const large = props.large ?? false;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: props.subtitle ? (large ? lp(4) : lp(3)) : 0 }}>
-      <span style={integrationTextStyle(props.style.text, 600, large ? tsp(14) : tsp(13))}>{props.title}</span>
+      <span style={integrationTextStyle(props.style.text, 600, large ? tsp(14) : tsp(13), large ? 20 / 14 : undefined)}>{props.title}</span>
       {props.subtitle ? <span style={integrationTextStyle(props.style.mutedText, 400, tsp(12), large ? 1.5 : undefined)}>{props.subtitle}</span> : null}
     </div>
   );
@@ -239,6 +239,9 @@ export function IntegrationSetupCheckbox(props: { ticked: boolean; standalone?: 
   );
 }
 
+/** A tile's title and subtitle each stop at two lines, the cut shown by an ellipsis. */
+const twoLines: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' };
+
 export function IntegrationOptionTile(props: {
   grouped: boolean;
   style: IntegrationUiStyle;
@@ -299,19 +302,8 @@ export function IntegrationOptionTile(props: {
       }}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: lp(2) }}>
-        <span
-          style={{
-            ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? tsp(12) : tsp(13)),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {props.title}
-        </span>
-        {props.subtitle ? <span style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{props.subtitle}</span> : null}
+        <span style={{ ...integrationTextStyle(style.text, grouped ? 600 : 400, grouped ? tsp(12) : tsp(13)), ...twoLines }}>{props.title}</span>
+        {props.subtitle ? <span style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), ...twoLines }}>{props.subtitle}</span> : null}
       </span>
       {indicator}
     </button>

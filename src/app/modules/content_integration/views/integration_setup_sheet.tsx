@@ -108,9 +108,19 @@ const IntegrationTargetListSheet = observer(function IntegrationTargetListSheet(
             type="button"
             disabled={picker.isInstallingBot}
             onClick={() => void picker.installBot()}
-            style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', ...integrationTextStyle(style.accent, 600, tsp(14)) }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: lp(4),
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              cursor: 'pointer',
+              ...integrationTextStyle(style.accent, 600, tsp(14)),
+            }}
           >
-            + {ciText('add_to_server')}
+            <AssetIcon asset="assets/images/integration_list_add.svg" size={tsp(16)} />
+            {ciText('add_to_server')}
           </button>
           <div style={integrationTextStyle(style.mutedText, 400, tsp(12))}>{ciText('installation_help')}</div>
         </div>
@@ -395,6 +405,7 @@ export function IntegrationAudioOption(props: { style: IntegrationUiStyle; ticke
         type="button"
         role="checkbox"
         aria-checked={props.ticked}
+        aria-disabled={!props.enabled}
         data-testid={props.testId}
         onClick={() => (props.enabled ? props.onTap() : undefined)}
         style={{

@@ -150,5 +150,5 @@ export function IntegrationProviderRow(props: IntegrationProviderRowProps): Reac
 
 /** A grey heading above a group of rows. */
 export function ContentIntegrationSectionHeading(props: { text: string; style: IntegrationUiStyle }): ReactNode {
-  return <h2 style={{ ...listTextStyle(props.style.mutedText, 500, 13), margin: 0 }}>{props.text}</h2>;
+  return <h2 style={{ ...listTextStyle(props.style.mutedText, 500), margin: 0 }}>{props.text}</h2>;
 }
