@@ -1,16 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { OnboardingStage } from '../../src/shared/models/onboarding_stage';
 import { UserService } from '../../src/shared/services/user_service';
 import { connectIfAsked } from './support/consent_page';
-import { asDemoUser } from './support/demo_user';
+import { readyBoost } from './support/boost';
+import { asDemoUser, demoAccount } from './support/demo_user';
 import { openShareOf } from './support/detail_page';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 import { isSeen, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
 import { tapRecordChoice } from './support/record_button';
-import { stackAndBrowser } from './support/suite';
+import { type Stack, startStack } from './support/stack';
+import { sharedBrowser, stackAndBrowser } from './support/suite';
 
 const languages = ['en', 'zh', 'zh-Hant', 'de', 'ja', 'fr', 'es', 'it', 'ko', 'pt', 'ar', 'pl'] as const;
 
@@ -77,6 +79,14 @@ async function buttonLabelRunningOut(button: Locator): Promise<string[]> {
   ];
 }
 
+/** The page's next start, as the demo user on the host's phone, in `language` with the extra large text size. */
+async function withExtraLargeText(language: string): Promise<void> {
+  const preferences = platform().preferences;
+  await preferences.setString(PreferenceKeys.appLanguage, language);
+  await preferences.setBool(PreferenceKeys.appLanguageUserPinned, true);
+  await preferences.setString(PreferenceKeys.appFontSize, 'extraLarge');
+}
+
 describe('labels that shrink to fit, with the extra large text size on a 360 px phone', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
@@ -86,10 +96,7 @@ describe('labels that shrink to fit, with the extra large text size on a 360 px 
 
   async function openIn(language: string): Promise<Page> {
     await asDemoUser(suite.stack, async () => {
-      const preferences = platform().preferences;
-      await preferences.setString(PreferenceKeys.appLanguage, language);
-      await preferences.setBool(PreferenceKeys.appLanguageUserPinned, true);
-      await preferences.setString(PreferenceKeys.appFontSize, 'extraLarge');
+      await withExtraLargeText(language);
       // The first-run pages carry the illustrations' labels.
       await UserService.instance.setOnboardingStage(OnboardingStage.calendarConnect);
     });
@@ -141,6 +148,28 @@ describe('labels that shrink to fit, with the extra large text size on a 360 px 
     await tapWhenEnabled(send);
     await expect.poll(() => send.textContent()).not.toBe(idle);
     expect(await buttonLabelRunningOut(send)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the transfer card's Boost label, with the extra large text size on a 360 px phone", () => {
+  const shared = sharedBrowser();
+  let stack: Stack | undefined;
+  // The seeded recorder's first file is over 3 MiB, worth a boost.
+  beforeAll(async () => {
+    stack = await startStack({ demoRecorder: 'seeded', demoUser: demoAccount, seededRecordingSeconds: [840], seededDownloadPace: 'full' });
+  });
+  afterAll(() => stack?.close());
+
+  it.each(languages)('in %s stays inside the button', async (language) => {
+    const recorder = stack!.recorder;
+    const file = recorder.state.files[0]!;
+    // Parked at its last byte, the download keeps the card and its Boost on screen however far a page before this one took it.
+    recorder.faults.files.downloads.holdAt(file.name, file.data.length - 1);
+    await asDemoUser(stack!, () => withExtraLargeText(language));
+    const page = await shared.browser.newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(stack!.openUrl);
+    expect(await buttonLabelRunningOut(await readyBoost(page))).toEqual([]);
     await page.close();
   });
 });
