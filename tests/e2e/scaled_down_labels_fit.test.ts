@@ -57,7 +57,9 @@ const lettersReach = (control: Locator) =>
     const look = getComputedStyle(node);
     const inset = (side: 'Left' | 'Right') => Number.parseFloat(look[`border${side}Width`]) + Number.parseFloat(look[`padding${side}`]);
     const place = { left: outer.left + inset('Left'), right: outer.right - inset('Right') };
-    return drawn.left >= place.left - 1 && drawn.right <= place.right + 1 ? 'fits' : `letters ${Math.round(drawn.left)}…${Math.round(drawn.right)} in ${Math.round(place.left)}…${Math.round(place.right)}`;
+    return drawn.left >= place.left - 1 && drawn.right <= place.right + 1
+      ? 'fits'
+      : `letters ${Math.round(drawn.left)}…${Math.round(drawn.right)} in ${Math.round(place.left)}…${Math.round(place.right)}`;
   });
 
 /** Waits for `count` labels in the container and gives those that do not fit (none when all do). */
