@@ -11,6 +11,7 @@ import { followPageHeading, holdModal, openerOfFocus, rememberOpener, returnFocu
 import { type ModalRouteScope, ModalRouteContext, NavigatorContext } from '../../shared/navigation/route_context';
 import type { TavlinoNavigator, TavlinoRoute } from '../../shared/navigation/tavlino_navigator';
 import { PageFailureBoundary } from '../../shared/widgets/page_failure_boundary';
+import { useReducedMotion } from '../../shared/widgets/reduced_motion';
 
 // Each layer is its own stacking context, so a raised part of a page below (its app bar) never
 // draws over the page on top of it.
@@ -46,15 +47,14 @@ function entranceParts(layer: HTMLElement, route: TavlinoRoute): [HTMLElement, K
 
 const standardEasing = 'cubic-bezier(0.2, 0, 0, 1)';
 
-function animates(element: HTMLElement | null, duration: number): element is HTMLElement {
-  if (!element || duration <= 0 || typeof element.animate !== 'function') return false;
-  return !(typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches);
+function animates(element: HTMLElement | null, duration: number, reducedMotion: boolean): element is HTMLElement {
+  return !!element && duration > 0 && typeof element.animate === 'function' && !reducedMotion;
 }
 
 /** Plays the route's entrance where the browser animates and the user has not asked for less motion. */
-function playEntrance(element: HTMLElement | null, route: TavlinoRoute): () => void {
+function playEntrance(element: HTMLElement | null, route: TavlinoRoute, reducedMotion: boolean): () => void {
   const duration = route.durationMs ?? entranceMs[route.transition];
-  if (!animates(element, duration)) return () => {};
+  if (!animates(element, duration, reducedMotion)) return () => {};
   const timing: KeyframeAnimationOptions = { duration, easing: route.easing ?? standardEasing };
   const started = entranceParts(element, route).map(([part, frames]) => part.animate(frames, timing));
   if (!(route.isPopup && route.transition === 'slideUp') || element.querySelector('[data-route-sheet]')) return () => {};
@@ -75,9 +75,9 @@ function playEntrance(element: HTMLElement | null, route: TavlinoRoute): () => v
 }
 
 /** Plays the entrance backwards, then `done`; at once where nothing is animated. */
-function playExit(element: HTMLElement | null, route: TavlinoRoute, done: () => void): () => void {
+function playExit(element: HTMLElement | null, route: TavlinoRoute, reducedMotion: boolean, done: () => void): () => void {
   const exit = route.exit;
-  if (!exit || !animates(element, exit.durationMs)) {
+  if (!exit || !animates(element, exit.durationMs, reducedMotion)) {
     done();
     return () => {};
   }
@@ -116,14 +116,17 @@ function RouteLayer(props: {
   const leaving = onLeft !== undefined;
   const layer = useRef<HTMLDivElement | null>(null);
   const animate = useRef(props.animate);
+  // Read as the move starts: a switch of the setting while a route stands has nothing to replay.
+  const reducedMotion = useRef(false);
+  reducedMotion.current = useReducedMotion();
   useEffect(() => {
-    return animate.current ? playEntrance(layer.current, route) : undefined;
+    return animate.current ? playEntrance(layer.current, route, reducedMotion.current) : undefined;
   }, [route]);
   const left = useRef(onLeft);
   left.current = onLeft;
   useEffect(() => {
     if (!leaving) return undefined;
-    return playExit(layer.current, route, () => left.current?.());
+    return playExit(layer.current, route, reducedMotion.current, () => left.current?.());
   }, [leaving, route]);
   // Read while drawing, before the route's own fields can take focus: the control that opened it,
   // which has focus again when the route closes (a dialog's, and a page's after a back).

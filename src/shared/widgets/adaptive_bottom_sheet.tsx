@@ -18,7 +18,7 @@ import type { Disposable } from '../../core/disposable';
 import { AppLayout, AppWindowSize, type WindowMetrics, WindowMetricsScope, useWindowMetrics } from '../layout/app_layout';
 import { AdaptiveSheetHandle, WideDialogFrame, _SheetKeyboardVisibility, useSheetKeyboardVisible } from '../layout/wide_dialog_frame';
 import { type WindowSize, browserHooks } from '../../platform/web/browser_hooks';
-import { prefersReducedMotion } from './images';
+import { useReducedMotion } from './reduced_motion';
 import { type Length, dw, lineHeight, lp, tsp } from './design_tokens';
 import { AssetIcon } from './asset_icon';
 
@@ -148,6 +148,9 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
   const exitTimer = useRef<Disposable | null>(null);
   const [closing, setClosing] = useState(false);
   const motion = props.narrow.motion ?? defaultSheetMotion;
+  // Read when the sheet is asked to leave, as the setting then stands.
+  const reducedMotion = useRef(false);
+  reducedMotion.current = useReducedMotion();
   useEffect(
     () => () => {
       exitTimer.current?.dispose();
@@ -157,7 +160,7 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
   const exit = useCallback(
     (result: unknown) => {
       if (!navigator || exitTimer.current || !navigator.contains(route)) return;
-      if (prefersReducedMotion()) {
+      if (reducedMotion.current) {
         navigator.closeRoute(route, result);
         return;
       }
@@ -175,7 +178,7 @@ export function AdaptiveSheetPage(props: AdaptiveSheetPageProps): ReactNode {
     if (!navigator || !stackRoute) return undefined;
     const entry: PopEntry = {
       get canPop() {
-        return prefersReducedMotion();
+        return reducedMotion.current;
       },
       onPopInvoked(didPop) {
         if (didPop || !navigator.contains(stackRoute)) return;
@@ -370,6 +373,7 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
   const dragOffset = useSheetDrag(sheet, options.draggable, props.closing, props.onDragDismiss);
   const radius = options.borderRadius;
   const motion = options.motion ?? defaultSheetMotion;
+  const reducedMotion = useReducedMotion();
   let transform: string;
   let transition: string;
   if (props.closing) {
@@ -415,7 +419,7 @@ function NarrowSheetFrame(props: { options: NarrowOptions; closing: boolean; onD
           background: options.backgroundColor ?? 'transparent',
           boxShadow: options.elevation ? `0 ${lp(-2)} ${lp(options.elevation * 2)} rgba(0, 0, 0, 0.12)` : undefined,
           transform,
-          transition: prefersReducedMotion() ? 'none' : transition,
+          transition: reducedMotion ? 'none' : transition,
           // The sheet takes the vertical drags itself; content that scrolls keeps its own.
           touchAction: options.draggable ? 'none' : undefined,
         }}

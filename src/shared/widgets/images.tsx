@@ -2,13 +2,9 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Spinner } from './buttons';
 import { argb, lp } from './design_tokens';
+import { ScaleDownText } from './scale_down_text';
 
 const spinKeyframes = '@keyframes tavlino-loading-image { from { transform: rotate(0rad) } to { transform: rotate(6.28rad) } }';
-
-/** The platform asks to reduce animations. */
-export function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** Spins its child about its centre, a turn (a little under 2π) a second, for as long as it is shown. */
 export function LoadingImage(props: { children: ReactNode }): ReactElement {
@@ -108,47 +104,17 @@ export function illustrationSlotBox(slot: IllustrationTextSlot, scale: number): 
   };
 }
 
-/** One line of text, shrunk (never enlarged) until it fits its box. */
+/** One line of text in its slot, shrunk (never enlarged) until it fits the slot's box. */
 function FittedText(props: { slot: IllustrationTextSlot; scale: number }): ReactElement {
   const box = illustrationSlotBox(props.slot, props.scale);
-  const text = useRef<HTMLSpanElement>(null);
-  const [shrink, setShrink] = useState(1);
-  useLayoutEffect(() => {
-    const element = text.current;
-    if (!element) return;
-    const w = element.scrollWidth;
-    const h = element.scrollHeight;
-    const factor = Math.min(1, w > 0 ? box.width / w : 1, h > 0 ? box.height / h : 1);
-    setShrink((previous) => (Math.abs(previous - factor) > 0.001 ? factor : previous));
-  }, [box.width, box.height, box.fontSize, props.slot.text]);
-  const justify = { start: 'flex-start', center: 'center', end: 'flex-end' }[props.slot.alignment ?? 'center'];
   return (
-    <span
-      className="illustration-text-slot"
-      style={{
-        position: 'absolute',
-        left: box.left,
-        top: box.top,
-        width: box.width,
-        height: box.height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: justify,
-        overflow: 'visible',
-      }}
-    >
-      <span
-        ref={text}
-        style={{
-          ...props.slot.style,
-          fontSize: box.fontSize,
-          whiteSpace: 'nowrap',
-          transform: shrink < 1 ? `scale(${shrink})` : undefined,
-          transformOrigin: justify === 'flex-start' ? 'left center' : justify === 'flex-end' ? 'right center' : 'center',
-        }}
-      >
-        {props.slot.text}
-      </span>
+    <span className="illustration-text-slot" style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }}>
+      <ScaleDownText
+        text={props.slot.text}
+        align={props.slot.alignment ?? 'center'}
+        style={{ width: '100%', height: '100%' }}
+        lineStyle={{ ...props.slot.style, fontSize: box.fontSize }}
+      />
     </span>
   );
 }

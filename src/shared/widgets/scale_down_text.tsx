@@ -1,8 +1,11 @@
 /**
- * One line of text that shrinks (never grows) to the width of its box, so a running time or a
- * figure stays whole in a fixed slot whatever the font and scale of the window.
+ * One line of text that shrinks (never grows) to the width of its box, and to its height when the
+ * box has one of its own, so a running time, a figure or a button's label stays whole in a fixed
+ * slot whatever the font, the language and the scale of the window.
  */
 import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+
+const justifyOf = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;
 
 export function ScaleDownText(props: {
   text: string;
@@ -10,17 +13,22 @@ export function ScaleDownText(props: {
   /** The line's own look (a capsule behind the text), which shrinks with the text. */
   lineStyle?: CSSProperties;
   testId?: string;
-  align?: 'start' | 'center';
+  align?: 'start' | 'center' | 'end';
 }): ReactElement {
-  const start = props.align === 'start';
+  const align = props.align ?? 'center';
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const [shrink, setShrink] = useState(1);
+  const [fitted, setFitted] = useState({ shrink: 1, rtl: false });
   const fit = () => {
-    const available = box.current?.clientWidth ?? 0;
-    const needed = line.current?.scrollWidth ?? 0;
-    const factor = available > 0 && needed > available ? available / needed : 1;
-    setShrink((previous) => (Math.abs(previous - factor) > 0.001 ? factor : previous));
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const wide = outer.clientWidth > 0 && inner.scrollWidth > outer.clientWidth ? outer.clientWidth / inner.scrollWidth : 1;
+    const tall = outer.clientHeight > 0 && inner.scrollHeight > outer.clientHeight ? outer.clientHeight / inner.scrollHeight : 1;
+    const shrink = Math.min(wide, tall);
+    // The line shrinks toward the edge it is aligned to, which in right-to-left text is the right one.
+    const rtl = getComputedStyle(outer).direction === 'rtl';
+    setFitted((previous) => (Math.abs(previous.shrink - shrink) > 0.001 || previous.rtl !== rtl ? { shrink, rtl } : previous));
   };
   useLayoutEffect(fit);
   // The box narrows with its slot too (a window or a neighbour resized), not only when the text changes.
@@ -31,19 +39,24 @@ export function ScaleDownText(props: {
     resize.observe(element);
     return () => resize.disconnect();
   }, []);
+  const { shrink, rtl } = fitted;
+  const leftEdge = (align === 'start') !== rtl;
+  const origin = align === 'center' ? 'center' : leftEdge ? 'left center' : 'right center';
   return (
     <span
       ref={box}
       data-testid={props.testId}
-      style={{ ...props.style, display: 'flex', justifyContent: start ? 'flex-start' : 'center', whiteSpace: 'nowrap', overflow: 'visible' }}
+      style={{ ...props.style, display: 'flex', alignItems: 'center', justifyContent: justifyOf[align], whiteSpace: 'nowrap', overflow: 'visible' }}
     >
       <span
         ref={line}
+        data-scale-down-line=""
         style={{
           ...props.lineStyle,
           display: 'inline-block',
+          flexShrink: 0,
           transform: shrink < 1 ? `scale(${shrink})` : undefined,
-          transformOrigin: start ? 'left center' : 'center',
+          transformOrigin: origin,
         }}
       >
         {props.text}

@@ -48,12 +48,13 @@ export class AiChatRoundStream {
   /** Bumped for each new stream: a callback of an older one finds it changed and writes nothing. */
   streamGeneration = 0;
   readonly streamResume = new AiChatStreamResumeService();
+  /** The text every failure banner of the chat shows; observed, so each banner follows the latest failure. */
   lastRoundError: string | null = null;
   readonly #deps: AiChatRoundStreamDeps;
 
   constructor(deps: AiChatRoundStreamDeps) {
     this.#deps = deps;
-    makeObservable(this, { roundRun: observableRef });
+    makeObservable(this, { roundRun: observableRef, lastRoundError: observableRef });
     bindActions(this, ['receiveStreamData', 'markCurrentRoundOfflineFailure', 'appendRound', 'resetStreamingState', 'clearLastMessage', 'prepareMessageRetry']);
   }
 

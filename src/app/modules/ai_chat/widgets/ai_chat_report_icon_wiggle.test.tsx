@@ -6,6 +6,7 @@ import { fakePlatform } from '../../../../../testing/fake_platform';
 import { setPlatform } from '../../../../platform/platform';
 import { type Clock, useClock } from '../../../../core/clock';
 import { FakeClock } from '../../../../../testing/fake_clock';
+import { stubReducedMotion } from '../../../../../testing/reduced_motion_setting';
 import { AiChatReportIconWiggle } from './ai_chat_report_icon_wiggle';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -16,19 +17,20 @@ describe('AiChatReportIconWiggle', () => {
   let platform: ReturnType<typeof fakePlatform>;
   const host = document.createElement('div');
   let root: ReturnType<typeof createRoot>;
-  const reduced = vi.fn(() => false);
+  let reducedMotion: ReturnType<typeof stubReducedMotion>;
 
   beforeEach(() => {
     clock = new FakeClock();
     previous = useClock(clock);
     platform = fakePlatform();
     setPlatform(platform);
-    window.matchMedia = ((query: string) => ({ matches: query.includes('reduced-motion') && reduced() })) as unknown as typeof window.matchMedia;
+    reducedMotion = stubReducedMotion(false);
     document.body.append(host);
     root = createRoot(host);
   });
   afterEach(() => {
     act(() => root.unmount());
+    vi.unstubAllGlobals();
     setPlatform(null);
     useClock(previous);
   });
@@ -51,11 +53,11 @@ describe('AiChatReportIconWiggle', () => {
   });
 
   it('stays still with reduced motion, and once it is no longer enabled', async () => {
-    reduced.mockReturnValue(true);
+    act(() => reducedMotion.set(true));
     act(() => root.render(<AiChatReportIconWiggle icon={<i>r</i>} enabled />));
     await pass(6_000);
     expect(wiggles()).toBe(0);
-    reduced.mockReturnValue(false);
+    act(() => reducedMotion.set(false));
     act(() => root.render(<AiChatReportIconWiggle icon={<i>r</i>} enabled={false} />));
     await pass(6_000);
     expect(wiggles()).toBe(0);

@@ -3,10 +3,10 @@
  * the application is in the foreground, the icon scales and turns once over 420 ms. With reduced
  * motion asked for, the timer still ticks but the icon stays still.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../core/clock';
-import { prefersReducedMotion } from '../../../../shared/widgets/images';
+import { useReducedMotion } from '../../../../shared/widgets/reduced_motion';
 
 export const wiggleDurationMs = 420;
 /** Segment ends for the weights 45, 27 and 28, each eased with a slight overshoot. */
@@ -31,13 +31,16 @@ export function AiChatReportIconWiggle(props: { icon: ReactNode; enabled: boolea
   const foreground = useForeground();
   const [plays, setPlays] = useState(0);
   const shouldRun = enabled && foreground;
+  // Read at each tick, so a switch of the setting leaves the timer's beat alone.
+  const reducedMotion = useRef(false);
+  reducedMotion.current = useReducedMotion();
   useEffect(() => {
     if (!shouldRun) {
       setPlays(0);
       return;
     }
     const timer = clock().setInterval(() => {
-      if (!prefersReducedMotion()) setPlays((n) => n + 1);
+      if (!reducedMotion.current) setPlays((n) => n + 1);
     }, intervalMs);
     return () => timer.dispose();
   }, [shouldRun, intervalMs]);

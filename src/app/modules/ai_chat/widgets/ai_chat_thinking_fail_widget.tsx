@@ -22,7 +22,7 @@ export function AiChatThinkingFailWidget(props: { index: number; message: string
       }}
     >
       <AssetIcon asset="assets/images/ic_red_alarm.svg" size={dw(20)} />
-      <span style={{ flex: 1, minWidth: 0, fontSize: tsp(13), color: '#0E1014' }}>
+      <span data-testid="nuvrel-round-failure-message" style={{ flex: 1, minWidth: 0, fontSize: tsp(13), color: '#0E1014' }}>
         {props.message ?? I18n.t('ai_chat.thinking_failed_network', { fallback: 'The answer could not be finished. Check the network and try again.' })}
       </span>
       <span style={{ alignSelf: 'stretch', width: lp(1), background: 'rgba(240, 80, 73, 0.3)' }} />

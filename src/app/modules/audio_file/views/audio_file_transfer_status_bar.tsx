@@ -9,7 +9,8 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
-import { LoadingImage, prefersReducedMotion } from '../../../../shared/widgets/images';
+import { LoadingImage } from '../../../../shared/widgets/images';
+import { useReducedMotion } from '../../../../shared/widgets/reduced_motion';
 import type { AudioFileController } from '../controllers/audio_file_controller';
 import { compactTransferDeviceDisplayName } from '../services/transfer_status_bar_presenter';
 import { AudioFileCardContainer } from '../widgets/audio_file_card_container';
@@ -84,6 +85,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
   margin?: CSSProperties['margin'];
 }) {
   const { controller } = props;
+  const reducedMotion = useReducedMotion();
   if (!isHomeBleTransferCardVisible(controller)) return null;
   const presenter = controller.transferCard.transferBarPresenter;
   const shown = presenter.displayStatus(controller.state.transferStatus);
@@ -107,7 +109,7 @@ export const AudioFileTransferStatusBar = observer(function AudioFileTransferSta
     >
       <AudioFileCardContainer testId="home-transfer-card" label={title} margin={props.margin ?? '0 0 12px'}>
         <div style={{ display: 'flex', alignItems: 'center', gap: lp(8) }}>
-          {prefersReducedMotion() ? sync : <LoadingImage>{sync}</LoadingImage>}
+          {reducedMotion ? sync : <LoadingImage>{sync}</LoadingImage>}
           <span
             id={transferTitleId}
             data-testid="home-transfer-title"

@@ -37,7 +37,9 @@ describe('the guide to importing from another app', () => {
     const cards = [...app.container.querySelectorAll<HTMLElement>('.illustration-text-overlay')];
     const share = cards[1]!;
     const scale = Number.parseFloat(share.style.width) / 335;
-    const sizes = [...share.querySelectorAll<HTMLElement>('.illustration-text-slot > span')].map((s) => Number.parseFloat(s.style.fontSize) / scale);
+    const sizes = [...share.querySelectorAll<HTMLElement>('.illustration-text-slot [data-scale-down-line]')].map(
+      (s) => Number.parseFloat(s.style.fontSize) / scale,
+    );
     expect(sizes.map((size) => Math.round(size * 10) / 10)).toEqual([13, 12, 12, 9.5, 9.5, 9.5]);
   });
 });

@@ -28,6 +28,7 @@ import {
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { PageProgress } from '../../../../shared/widgets/buttons';
+import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { ensureIntegrationAutoSyncPrompt } from '../controllers/integration_auto_sync_prompt_controller';
 import { IntegrationSendController } from '../controllers/integration_send_controller';
 import type { IntegrationTargetPickerController } from '../controllers/integration_target_picker_controller';
@@ -190,17 +191,7 @@ export const IntegrationSendSheet = observer(function IntegrationSendSheet(props
     </div>
   );
   const label = (text: string, enabled: boolean) => (
-    <span
-      style={{
-        ...integrationTextStyle('#FFFFFF', 600, tsp(16)),
-        opacity: enabled ? 1 : 0.7,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {text}
-    </span>
+    <ScaleDownText text={text} style={{ ...integrationTextStyle('#FFFFFF', 600, tsp(16)), opacity: enabled ? 1 : 0.7 }} />
   );
   let footer: ReactNode;
   if (connect) {

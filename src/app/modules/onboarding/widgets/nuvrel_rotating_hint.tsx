@@ -8,7 +8,7 @@ import { clock } from '../../../../core/clock';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useIsOffstage } from '../../../../shared/navigation/route_context';
 import { askPlaceholderTextStyle, useLineEnd } from '../../../../shared/widgets/floating_ask_input_bar';
-import { prefersReducedMotion } from '../../../../shared/widgets/images';
+import { useReducedMotion } from '../../../../shared/widgets/reduced_motion';
 
 const turnMs = 5_000;
 export const hintChangeMs = 520;
@@ -23,7 +23,8 @@ const defaultHints: readonly [string, string][] = [
 
 export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; onHintChanged?: (text: string) => void }): ReactNode {
   const texts = props.hints && props.hints.length > 0 ? props.hints : defaultHints.map(([key, fallback]) => I18n.t(key, { fallback }));
-  const [animationsDisabled] = useState(prefersReducedMotion);
+  // Switched on while a later hint shows, the first comes back and stays; switched off, the turns go on from it.
+  const animationsDisabled = useReducedMotion();
   const [index, setIndex] = useState(0);
   // A shorter list than the position reached starts again at its first hint.
   const shownIndex = animationsDisabled || index >= texts.length ? 0 : index;
@@ -49,6 +50,8 @@ export function NuvrelRotatingHint(props: { hints?: readonly string[] | null; on
     if (!animationsDisabled) setLeaving(last.current);
     last.current = { key: shownKey, text: shown };
   }
+  // A change still playing as the setting is switched on stops where it is.
+  if (animationsDisabled && leaving) setLeaving(null);
   useEffect(() => {
     if (!leaving) return;
     const timer = clock().setTimeout(() => setLeaving(null), hintChangeMs);

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
+import { stubReducedMotion } from '../../../../../testing/reduced_motion_setting';
 import { ModalRouteContext, type ModalRouteScope } from '../../../../shared/navigation/route_context';
 import { AiChatRecommendService } from '../../ai_chat/services/ai_chat_recommend_service';
 import { RecordingNuvrelLauncher } from '../services/recording_nuvrel_launcher';
@@ -58,9 +59,18 @@ describe('NuvrelRotatingHint', () => {
     expect(text('home-ask-hint')).toBe('B');
   });
 
-  it('keeps the first hint when the browser asks for reduced motion', async () => {
-    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+  it('follows the reduced-motion setting as it is switched: the first hint stays while it is on, the turns come back when it is off', async () => {
+    const reducedMotion = stubReducedMotion(true);
     act(() => mounted.root.render(<NuvrelRotatingHint hints={['A', 'B']} />));
+    await act(() => phone.clock.advance(15_000));
+    expect(text('home-ask-hint')).toBe('A');
+
+    act(() => reducedMotion.set(false));
+    await act(() => phone.clock.advance(5_000));
+    expect([text('home-ask-hint'), text('home-ask-hint-leaving')]).toEqual(['B', 'A']);
+
+    act(() => reducedMotion.set(true));
+    expect([text('home-ask-hint'), text('home-ask-hint-leaving')]).toEqual(['A', null]);
     await act(() => phone.clock.advance(15_000));
     expect(text('home-ask-hint')).toBe('A');
   });
