@@ -169,6 +169,12 @@ export class RecordingRepairQueue implements Disposable {
   readonly fullPullBusy = new Set<string>();
   readonly purgeLater = new Set<string>();
   readonly retryTimers = new Map<string, Disposable>();
+  /**
+   * Folders retired because a Wi-Fi batch brought their whole file. A list read or stop report
+   * already on its way when the folder went must not open it anew: that would start a repair of
+   * the whole file from an empty folder.
+   */
+  readonly #retired = new Set<string>();
   readonly #deps: RecordingRepairQueueDependencies;
   readonly #subscriptions: (() => void)[] = [];
   #disposed = false;
@@ -236,6 +242,7 @@ export class RecordingRepairQueue implements Disposable {
     if (crc === null && this.hub.isRecordingFromDevice && this.hub.getRecordingFileName(deviceId) === originName) return true;
     const marker = joinPath(path, manualFullMarkerName);
     if (await files.exists(marker)) return false;
+    if (this.#retired.has(path)) return false;
     const existing = this.pending.get(path);
     if (existing && existing.scope.current) {
       const file = existing.file;
@@ -318,6 +325,7 @@ export class RecordingRepairQueue implements Disposable {
     if (RecordingRepairCapture.isCapturing(path)) return;
     const entry = this.pending.get(path);
     if (entry) this.#forget(entry);
+    this.#retired.delete(path);
     if (!this.running.has(path) && !this.fullPullBusy.has(path)) await this.#purge(path);
     else this.purgeLater.add(path);
   }
@@ -569,6 +577,7 @@ export class RecordingRepairQueue implements Disposable {
     if (imported && current) {
       entry.file.imported = true;
       await entry.file.checkpoint();
+      this.#retired.add(entry.file.directory);
       this.#forget(entry);
       await this.#purge(entry.file.directory);
     } else if (current) {
