@@ -172,7 +172,8 @@ export class RecordingRepairQueue implements Disposable {
   /**
    * Folders retired because a Wi-Fi batch brought their whole file. A list read or stop report
    * already on its way when the folder went must not open it anew: that would start a repair of
-   * the whole file from an empty folder.
+   * the whole file from an empty folder. Kept after the recorder deletes the file, since a list
+   * read before the delete may still be on its way.
    */
   readonly #retired = new Set<string>();
   readonly #deps: RecordingRepairQueueDependencies;
@@ -206,6 +207,8 @@ export class RecordingRepairQueue implements Disposable {
   attach(scope: RecordingRepairScope, deviceId: string, recordDeviceId: string, originName: string, file: RecordingRepairFile, durationSec: number): void {
     if (!scope.current || file.imported) return;
     const path = file.directory;
+    // A new recording the recorder gave the same name is no longer the retired one.
+    this.#retired.delete(path);
     const existing = this.pending.get(path);
     const keep =
       existing !== undefined &&
@@ -325,7 +328,6 @@ export class RecordingRepairQueue implements Disposable {
     if (RecordingRepairCapture.isCapturing(path)) return;
     const entry = this.pending.get(path);
     if (entry) this.#forget(entry);
-    this.#retired.delete(path);
     if (!this.running.has(path) && !this.fullPullBusy.has(path)) await this.#purge(path);
     else this.purgeLater.add(path);
   }
