@@ -5,12 +5,14 @@ import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Phone, openPhone } from '../../../../../../../testing/app_harness';
 import { locator } from '../../../../../../core/locator';
+import type { FileSystem } from '../../../../../../platform/file_system';
+import { platform } from '../../../../../../platform/platform';
 import { AndroidRecordingBatteryService } from '../../../../../../shared/services/android_recording_battery_service';
 import { FeatureOperationAnalytics } from '../../../../../../shared/services/feature_operation_analytics';
 import { UserService } from '../../../../../../shared/services/user_service';
 import { BleHistoryDownloadService } from '../ble_history_download_service';
 import { RecordingSupplementProgress } from '../recording_supplement_progress';
-import { RecordingRepairFile } from './recording_repair_file';
+import { RecordingRepairFile, manualFullMarkerName } from './recording_repair_file';
 import type { RecordingRepairHub } from './recording_repair_hub';
 import { type RecordingRepairAudio, RecordingRepairQueue } from './recording_repair_queue';
 import { RecordingRepairScope } from './recording_repair_scope';
@@ -35,7 +37,7 @@ interface Calls {
 }
 
 /** A connected, idle recorder holding `whole`; `segmentLength` lets a read come back with another length. */
-function setup({ segmentLength, save }: { segmentLength?: (length: number) => number; save?: () => string | null } = {}) {
+function setup({ segmentLength, save, files }: { segmentLength?: (length: number) => number; save?: () => string | null; files?: FileSystem } = {}) {
   const calls: Calls = { segments: [], pulls: [], placeholders: [], imports: [], heartbeat: [] };
   const hub = {
     connection: { isConnected: true, executor: {} } as { isConnected: boolean; executor: object | null } | null,
@@ -107,6 +109,7 @@ function setup({ segmentLength, save }: { segmentLength?: (length: number) => nu
     audio: () => audio,
     deviceAudioDirectory: async () => audioDir,
     smartRecordingEnabled: () => smart,
+    ...(files ? { files: () => files } : {}),
   });
   locator.put(RecordingRepairQueue, queue);
   return { queue, hub, calls, smart };
@@ -407,6 +410,50 @@ describe('RecordingRepairQueue', () => {
     await queue.finishWifi(entry, false);
     await settled(queue, file);
     expect(file.imported).toBe(true);
+  });
+
+  it('a list read already on its way when a Wi-Fi batch brought the whole file does not start the supplement again', async () => {
+    // The list read is held between its look at the folder and its look at the repair entries,
+    // exactly while the batch's hand-off retires the repair and removes its folder.
+    const real = platform().files;
+    let hold = false;
+    let reached = () => {};
+    const atMarker = new Promise<void>((resolve) => (reached = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const files = new Proxy(real, {
+      get(target, key) {
+        if (key === 'exists')
+          return async (path: string) => {
+            if (hold && path.endsWith(manualFullMarkerName)) {
+              hold = false;
+              reached();
+              await released;
+            }
+            return target.exists(path);
+          };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const { queue, hub, calls } = setup({ files });
+    hub.lease = false;
+    const file = await folder();
+    queue.attach(scope, DEVICE, '', NAME, file, 4);
+    const entry = queue.pending.get(file.directory)!;
+    await expect(queue.pauseForWifi(entry)).resolves.toBe(true);
+
+    hold = true;
+    const listed = queue.fromList(scope, DEVICE, DEVICE, NAME, whole.length, 4, { crc: crc32(whole) });
+    await atMarker;
+    hub.lease = true;
+    await queue.finishWifi(entry, true);
+    release();
+    await expect(listed).resolves.toBe(false);
+    await settled(queue, file);
+    expect(calls.segments).toEqual([]);
+    expect(queue.pending.size).toBe(0);
+    expect(existsSync(file.directory)).toBe(false);
   });
 
   it('drops every entry once its user signs out, at the next wake', async () => {

@@ -169,6 +169,13 @@ export class RecordingRepairQueue implements Disposable {
   readonly fullPullBusy = new Set<string>();
   readonly purgeLater = new Set<string>();
   readonly retryTimers = new Map<string, Disposable>();
+  /**
+   * Folders retired because a Wi-Fi batch brought their whole file. A list read or stop report
+   * already on its way when the folder went must not open it anew: that would start a repair of
+   * the whole file from an empty folder. Kept after the recorder deletes the file, since a list
+   * read before the delete may still be on its way.
+   */
+  readonly #retired = new Set<string>();
   readonly #deps: RecordingRepairQueueDependencies;
   readonly #subscriptions: (() => void)[] = [];
   #disposed = false;
@@ -200,6 +207,8 @@ export class RecordingRepairQueue implements Disposable {
   attach(scope: RecordingRepairScope, deviceId: string, recordDeviceId: string, originName: string, file: RecordingRepairFile, durationSec: number): void {
     if (!scope.current || file.imported) return;
     const path = file.directory;
+    // A new recording the recorder gave the same name is no longer the retired one.
+    this.#retired.delete(path);
     const existing = this.pending.get(path);
     const keep =
       existing !== undefined &&
@@ -236,6 +245,7 @@ export class RecordingRepairQueue implements Disposable {
     if (crc === null && this.hub.isRecordingFromDevice && this.hub.getRecordingFileName(deviceId) === originName) return true;
     const marker = joinPath(path, manualFullMarkerName);
     if (await files.exists(marker)) return false;
+    if (this.#retired.has(path)) return false;
     const existing = this.pending.get(path);
     if (existing && existing.scope.current) {
       const file = existing.file;
@@ -569,6 +579,7 @@ export class RecordingRepairQueue implements Disposable {
     if (imported && current) {
       entry.file.imported = true;
       await entry.file.checkpoint();
+      this.#retired.add(entry.file.directory);
       this.#forget(entry);
       await this.#purge(entry.file.directory);
     } else if (current) {
