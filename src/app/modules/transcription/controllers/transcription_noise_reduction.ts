@@ -28,7 +28,7 @@ import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } f
 import type { DetailFieldWriter } from './transcription_page_surfaces';
 import { type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
-import { automaticPlayDecision, automaticPlayDecisionLine } from './automatic_play_decision';
+import { type AutomaticPlayDecision, automaticPlayDecision, automaticPlayDecisionLine } from './automatic_play_decision';
 import {
   type NoiseReductionRunEvent,
   type NoiseReductionRunState,
@@ -271,22 +271,23 @@ export class TranscriptionNoiseReduction {
    * original when a finished file exists, a run is going, or a new automatic run may start.
    * True when it took the play over.
    */
-  async playAutomaticallyIfAllowed(): Promise<boolean> {
+  /** The decision play was handed over on ('enhanced_cache', 'enhanced_session', 'new_task'), or null when play goes on with the original. */
+  async playAutomaticallyIfAllowed(): Promise<Exclude<AutomaticPlayDecision, 'not_requested' | 'skipped'> | null> {
     // A play tapped before the page learnt whether the phone can clean audio decides the same way.
     await NoiseReductionHardwareService.instance.ensureLoaded();
-    if (this.#c.isClosed) return false;
+    if (this.#c.isClosed) return null;
     const id = this.#recordingId();
     const record = this.#c.sourceRecording;
     const canRequest =
       id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
     const loadedEnhanced = this.#playback.source.loadedTrackIsEnhanced;
     // A player already on the cleaned file just plays it.
-    if (canRequest && (this.isPlaybackAttached || loadedEnhanced)) return false;
+    if (canRequest && (this.isPlaybackAttached || loadedEnhanced)) return null;
     const facts = { canRequest, enabled: false, canStart: false, cached: null as string | null, running: null as AiEnhanceStreamingSession | null };
     if (canRequest) {
       const automatic = AutomaticNoiseReductionService.instance;
       facts.canStart = await automatic.canAutomaticallyProcess(id);
-      if (this.#c.isClosed) return false;
+      if (this.#c.isClosed) return null;
       facts.enabled = automatic.isEnabledForCurrentUser();
       const original = this.#playback.currentAudioPath;
       const service = TranscriptionAiEnhanceService.instance;
@@ -297,21 +298,24 @@ export class TranscriptionNoiseReduction {
     const decision = automaticPlayDecision(facts);
     const page = { recordingId: id, sourceType: record?.sourceType, supported: this.isAiEnhanceSupported, preferOriginal: this.preferOriginal };
     LoggerUtils.i(automaticPlayDecisionLine(decision, facts, { ...page, isPlaying: this.#playback.isPlaying, loadedEnhanced }), { tag });
-    if (decision === 'not_requested' || decision === 'skipped') return false;
+    if (decision === 'not_requested' || decision === 'skipped') return null;
     const original = this.#playback.currentAudioPath;
-    if (this.#c.isClosed || original === null) return false;
+    if (this.#c.isClosed || original === null) return null;
     // Play waits, its controls with it, until the cleaned audio is ready to be heard.
     this.#playback.apply({ isPlaybackStartPending: true });
     this.#dispatch({ type: 'automaticPlayRequested' });
     this.#c.set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
-      if (cached) await this.#playFinishedFile(cached, positionMs, true);
+      if (cached) {
+        // A cached file that cannot be read is a failed start, not a silent tap.
+        if (!(await this.#playFinishedFile(cached, positionMs, true)) && !this.#c.isClosed) throw new Error('增强音频无法读取');
+      }
       else await this.#startStreaming({ positionMs, playing: true, existingSession: running, sourcePath: original, automatic: true });
     } catch (error) {
       await this.#restoreAfterFailure(this.generation, error);
     }
-    return true;
+    return decision;
   }
 
   async toggleAiEnhance(): Promise<void> {
@@ -445,9 +449,10 @@ export class TranscriptionNoiseReduction {
   }
 
   /** A finished file plays as one chunk that already covers the whole recording. */
-  async #playFinishedFile(path: string, positionMs: number, playing: boolean): Promise<void> {
+  /** False when the file's length cannot be read, or the page closed meanwhile; nothing then changes. */
+  async #playFinishedFile(path: string, positionMs: number, playing: boolean): Promise<boolean> {
     const durationMs = await AudioTranscodeService.probeDurationMs(path);
-    if (durationMs === null || this.#c.isClosed) return;
+    if (durationMs === null || this.#c.isClosed) return false;
     await this.#playback.setOriginalPlaying(false);
     this.#dispatch({ type: 'startRequested' });
     this.enhancedAudioPath = path;
@@ -458,6 +463,7 @@ export class TranscriptionNoiseReduction {
     await playback.start(only.stream);
     only.emit(audioEnhanceChunk({ jobId: 'finished', index: 0, path, startSample: 0, sampleCount: samples, totalSamples: samples }));
     await playback.finish();
+    return true;
   }
 
   async #startStreaming(args: {
