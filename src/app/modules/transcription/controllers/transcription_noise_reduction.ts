@@ -448,8 +448,10 @@ export class TranscriptionNoiseReduction {
     this.#playback.followPlayedPosition(s.position / 1000);
   }
 
-  /** A finished file plays as one chunk that already covers the whole recording. */
-  /** False when the file's length cannot be read, or the page closed meanwhile; nothing then changes. */
+  /**
+   * A finished file plays as one chunk that already covers the whole recording. False when the
+   * file's length cannot be read, or the page closed meanwhile; nothing then changes.
+   */
   async #playFinishedFile(path: string, positionMs: number, playing: boolean): Promise<boolean> {
     const durationMs = await AudioTranscodeService.probeDurationMs(path);
     if (durationMs === null || this.#c.isClosed) return false;
