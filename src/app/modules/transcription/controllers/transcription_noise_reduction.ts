@@ -307,10 +307,7 @@ export class TranscriptionNoiseReduction {
     this.#c.set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
-      if (cached) {
-        // A cached file that cannot be read is a failed start, not a silent tap.
-        if (!(await this.#playFinishedFile(cached, positionMs, true)) && !this.#c.isClosed) throw new Error('增强音频无法读取');
-      }
+      if (cached) await this.#playFinishedFileOrRestore(cached, positionMs, true);
       else await this.#startStreaming({ positionMs, playing: true, existingSession: running, sourcePath: original, automatic: true });
     } catch (error) {
       await this.#restoreAfterFailure(this.generation, error);
@@ -468,6 +465,12 @@ export class TranscriptionNoiseReduction {
     return true;
   }
 
+  /** A finished file that cannot be read is a failed start, not silence: the failure's way back runs. */
+  async #playFinishedFileOrRestore(path: string, positionMs: number, playing: boolean): Promise<void> {
+    if (await this.#playFinishedFile(path, positionMs, playing)) return;
+    if (!this.#c.isClosed) await this.#restoreAfterFailure(this.generation, new Error('增强音频无法读取'), { positionMs, playing });
+  }
+
   async #startStreaming(args: {
     positionMs: number;
     playing: boolean;
@@ -496,7 +499,7 @@ export class TranscriptionNoiseReduction {
       // The run already let its chunks go: only its finished file can play.
       const path = await session.result;
       if (generation !== this.generation || this.#c.isClosed) return;
-      if (path) await this.#playFinishedFile(path, args.positionMs, args.playing);
+      if (path) await this.#playFinishedFileOrRestore(path, args.positionMs, args.playing);
       else if (session.automaticProcessingSkipped) await this.#restoreAfterAutomaticSkip(args);
       else await this.#restoreAfterFailure(generation, new Error('流式音频增强未完成'), args);
       return;
@@ -534,7 +537,7 @@ export class TranscriptionNoiseReduction {
       }
       const { position, shouldPlay } = playback;
       await this.stopEnhanced();
-      if (!this.#c.isClosed) await this.#playFinishedFile(path, position, shouldPlay);
+      if (!this.#c.isClosed) await this.#playFinishedFileOrRestore(path, position, shouldPlay);
     } catch (error) {
       if (generation === this.generation && !this.#c.isClosed) await this.#restoreAfterFailure(generation, error);
     }

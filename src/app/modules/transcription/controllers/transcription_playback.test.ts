@@ -563,6 +563,34 @@ describe('the playback source', () => {
     expect([plays, playback.isPlaying, failures.mock.calls.length]).toEqual([played, readable, failed]);
   });
 
+  it('switching on joins a run that has let its chunks go; when its finished file cannot be read, the original plays on with the failure toast', async () => {
+    const { playback, players, audioDir } = await rig();
+    await playback.togglePlayPause();
+    await clock.advance(1_000);
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const cleanedDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
+    const unreadable = joinPath(cleanedDir, 'enh_rec_r1.m4a');
+    writeFileSync(unreadable, 'not audio');
+    const run = {
+      jobId: 'j',
+      analytics: { operation: { isOwnerCurrent: () => true, event: () => {} } },
+      tryRetainPlayback: () => false,
+      result: Promise.resolve(unreadable),
+    } as unknown as AiEnhanceStreamingSession;
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'activeStreamingSessionForRecording').mockReturnValue(run);
+    const failures = vi.spyOn(ToastUtils, 'error');
+    const nr = playback.noiseReduction;
+    await nr.toggleAiEnhance();
+    await clock.advance(1_000);
+    expect([nr.isEnabled, nr.isPlaybackAttached, playback.isPlaying, players.control.loads, failures.mock.calls.length]).toEqual([
+      false,
+      false,
+      true,
+      [joinPath(audioDir, 'r1.m4a')],
+      1,
+    ]);
+  });
+
   it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {
     const { page, playback } = await rig();
     const guard = playback.capturePlaybackRequestImpl();
