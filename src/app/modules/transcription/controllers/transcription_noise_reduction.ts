@@ -64,6 +64,7 @@ export interface OriginalPlayback {
     | 'isSwapRunning'
     | 'enhancedAudioPath'
     | 'findEnhancedPlaybackPathIfCachedImpl'
+    | '_resolveOriginalAudioPathForEnhanceImpl'
     | 'resolveEnhancedOfLocalOriginalImpl'
     | 'shouldSkipAudioSwapImpl'
     | 'ensureOriginalPlaybackPathRememberedImpl'
@@ -363,11 +364,19 @@ export class TranscriptionNoiseReduction {
       this.preferOriginal = !this.isEnabled;
       return;
     }
+    const unavailable = () => {
+      if (owner()) NoiseReductionAnalytics.report('source_unavailable', id, 'manual');
+      ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_on_failed'));
+    };
+    // With nothing to clean the tap says so, rather than failing the way a play finds no audio.
+    if (!this.#playback.isAudioAttached && !(await this.#hasAudioToClean())) {
+      if (!this.#c.isClosed) unavailable();
+      return;
+    }
     if (!(await this.#playback.ensureAudioInitialized()) || this.#c.isClosed) return;
     const original = this.#playback.currentAudioPath;
     if (original === null) {
-      if (owner()) NoiseReductionAnalytics.report('source_unavailable', id, 'manual');
-      ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_on_failed'));
+      unavailable();
       return;
     }
     const cached = await service.findCachedEnhanced(original, id).catch(() => null);
@@ -379,6 +388,14 @@ export class TranscriptionNoiseReduction {
       await this.#startStreaming({ positionMs, playing, existingSession: null, sourcePath: original });
     }
     if (this.isEnabled) this.preferOriginal = false;
+  }
+
+  /** A cleaned file, the recording's own file on the phone, or its cloud copy to download. */
+  async #hasAudioToClean(): Promise<boolean> {
+    const source = this.#playback.source;
+    if ((await source.findEnhancedPlaybackPathIfCachedImpl().catch(() => null)) !== null) return true;
+    if ((await source._resolveOriginalAudioPathForEnhanceImpl()) !== null) return true;
+    return (this.#c.sourceRecording?.effectiveS3Url.trim() ?? '') !== '';
   }
 
   async #switchOff(): Promise<void> {

@@ -591,6 +591,21 @@ describe('the playback source', () => {
     ]);
   });
 
+  it('switching on a recording with no audio on the phone or in the cloud says there is nothing to clean', async () => {
+    const { playback } = await rig({ local: false });
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    const failures = vi.spyOn(ToastUtils, 'error');
+    await playback.noiseReduction.toggleAiEnhance();
+    const actions = sink.events.filter((e) => e.name === 'noise_reduction').map((e) => e.parameters.action);
+    expect([failures.mock.calls, actions.includes('source_unavailable'), playback.noiseReduction.isEnabled]).toEqual([
+      [[I18n.t('transcription.file_retrieval_toggle_on_failed')]],
+      true,
+      false,
+    ]);
+  });
+
   it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {
     const { page, playback } = await rig();
     const guard = playback.capturePlaybackRequestImpl();
