@@ -28,7 +28,7 @@ import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } f
 import type { DetailFieldWriter } from './transcription_page_surfaces';
 import { type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
-import { automaticPlayDecision, automaticPlayDecisionLine } from './automatic_play_decision';
+import { type AutomaticPlayDecision, automaticPlayDecision, automaticPlayDecisionLine } from './automatic_play_decision';
 import {
   type NoiseReductionRunEvent,
   type NoiseReductionRunState,
@@ -64,6 +64,7 @@ export interface OriginalPlayback {
     | 'isSwapRunning'
     | 'enhancedAudioPath'
     | 'findEnhancedPlaybackPathIfCachedImpl'
+    | '_resolveOriginalAudioPathForEnhanceImpl'
     | 'resolveEnhancedOfLocalOriginalImpl'
     | 'shouldSkipAudioSwapImpl'
     | 'ensureOriginalPlaybackPathRememberedImpl'
@@ -271,22 +272,23 @@ export class TranscriptionNoiseReduction {
    * original when a finished file exists, a run is going, or a new automatic run may start.
    * True when it took the play over.
    */
-  async playAutomaticallyIfAllowed(): Promise<boolean> {
+  /** The decision play was handed over on ('enhanced_cache', 'enhanced_session', 'new_task'), or null when play goes on with the original. */
+  async playAutomaticallyIfAllowed(): Promise<Exclude<AutomaticPlayDecision, 'not_requested' | 'skipped'> | null> {
     // A play tapped before the page learnt whether the phone can clean audio decides the same way.
     await NoiseReductionHardwareService.instance.ensureLoaded();
-    if (this.#c.isClosed) return false;
+    if (this.#c.isClosed) return null;
     const id = this.#recordingId();
     const record = this.#c.sourceRecording;
     const canRequest =
       id !== '' && this.isAiEnhanceSupported && !this.preferOriginal && !this.#playback.isPlaying && !SourceTypeConstants.isSystemSource(record?.sourceType);
     const loadedEnhanced = this.#playback.source.loadedTrackIsEnhanced;
     // A player already on the cleaned file just plays it.
-    if (canRequest && (this.isPlaybackAttached || loadedEnhanced)) return false;
+    if (canRequest && (this.isPlaybackAttached || loadedEnhanced)) return null;
     const facts = { canRequest, enabled: false, canStart: false, cached: null as string | null, running: null as AiEnhanceStreamingSession | null };
     if (canRequest) {
       const automatic = AutomaticNoiseReductionService.instance;
       facts.canStart = await automatic.canAutomaticallyProcess(id);
-      if (this.#c.isClosed) return false;
+      if (this.#c.isClosed) return null;
       facts.enabled = automatic.isEnabledForCurrentUser();
       const original = this.#playback.currentAudioPath;
       const service = TranscriptionAiEnhanceService.instance;
@@ -297,21 +299,21 @@ export class TranscriptionNoiseReduction {
     const decision = automaticPlayDecision(facts);
     const page = { recordingId: id, sourceType: record?.sourceType, supported: this.isAiEnhanceSupported, preferOriginal: this.preferOriginal };
     LoggerUtils.i(automaticPlayDecisionLine(decision, facts, { ...page, isPlaying: this.#playback.isPlaying, loadedEnhanced }), { tag });
-    if (decision === 'not_requested' || decision === 'skipped') return false;
+    if (decision === 'not_requested' || decision === 'skipped') return null;
     const original = this.#playback.currentAudioPath;
-    if (this.#c.isClosed || original === null) return false;
+    if (this.#c.isClosed || original === null) return null;
     // Play waits, its controls with it, until the cleaned audio is ready to be heard.
     this.#playback.apply({ isPlaybackStartPending: true });
     this.#dispatch({ type: 'automaticPlayRequested' });
     this.#c.set({ isAppBarPlaybackCardOpen: true });
     const positionMs = Math.round(this.#playback.currentPositionSeconds * 1000);
     try {
-      if (cached) await this.#playFinishedFile(cached, positionMs, true);
+      if (cached) await this.#playFinishedFileOrRestore(cached, positionMs, true);
       else await this.#startStreaming({ positionMs, playing: true, existingSession: running, sourcePath: original, automatic: true });
     } catch (error) {
       await this.#restoreAfterFailure(this.generation, error);
     }
-    return true;
+    return decision;
   }
 
   async toggleAiEnhance(): Promise<void> {
@@ -362,11 +364,19 @@ export class TranscriptionNoiseReduction {
       this.preferOriginal = !this.isEnabled;
       return;
     }
+    const unavailable = () => {
+      if (owner()) NoiseReductionAnalytics.report('source_unavailable', id, 'manual');
+      ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_on_failed'));
+    };
+    // With nothing to clean the tap says so, rather than failing the way a play finds no audio.
+    if (!this.#playback.isAudioAttached && !(await this.#hasAudioToClean())) {
+      if (!this.#c.isClosed) unavailable();
+      return;
+    }
     if (!(await this.#playback.ensureAudioInitialized()) || this.#c.isClosed) return;
     const original = this.#playback.currentAudioPath;
     if (original === null) {
-      if (owner()) NoiseReductionAnalytics.report('source_unavailable', id, 'manual');
-      ToastUtils.error(I18n.t('transcription.file_retrieval_toggle_on_failed'));
+      unavailable();
       return;
     }
     const cached = await service.findCachedEnhanced(original, id).catch(() => null);
@@ -378,6 +388,14 @@ export class TranscriptionNoiseReduction {
       await this.#startStreaming({ positionMs, playing, existingSession: null, sourcePath: original });
     }
     if (this.isEnabled) this.preferOriginal = false;
+  }
+
+  /** A cleaned file, the recording's own file on the phone, or its cloud copy to download. */
+  async #hasAudioToClean(): Promise<boolean> {
+    const source = this.#playback.source;
+    if ((await source.findEnhancedPlaybackPathIfCachedImpl().catch(() => null)) !== null) return true;
+    if ((await source._resolveOriginalAudioPathForEnhanceImpl()) !== null) return true;
+    return (this.#c.sourceRecording?.effectiveS3Url.trim() ?? '') !== '';
   }
 
   async #switchOff(): Promise<void> {
@@ -444,10 +462,13 @@ export class TranscriptionNoiseReduction {
     this.#playback.followPlayedPosition(s.position / 1000);
   }
 
-  /** A finished file plays as one chunk that already covers the whole recording. */
-  async #playFinishedFile(path: string, positionMs: number, playing: boolean): Promise<void> {
+  /**
+   * A finished file plays as one chunk that already covers the whole recording. False when the
+   * file's length cannot be read, or the page closed meanwhile; nothing then changes.
+   */
+  async #playFinishedFile(path: string, positionMs: number, playing: boolean): Promise<boolean> {
     const durationMs = await AudioTranscodeService.probeDurationMs(path);
-    if (durationMs === null || this.#c.isClosed) return;
+    if (durationMs === null || this.#c.isClosed) return false;
     await this.#playback.setOriginalPlaying(false);
     this.#dispatch({ type: 'startRequested' });
     this.enhancedAudioPath = path;
@@ -458,6 +479,13 @@ export class TranscriptionNoiseReduction {
     await playback.start(only.stream);
     only.emit(audioEnhanceChunk({ jobId: 'finished', index: 0, path, startSample: 0, sampleCount: samples, totalSamples: samples }));
     await playback.finish();
+    return true;
+  }
+
+  /** A finished file that cannot be read is a failed start, not silence: the failure's way back runs. */
+  async #playFinishedFileOrRestore(path: string, positionMs: number, playing: boolean): Promise<void> {
+    if (await this.#playFinishedFile(path, positionMs, playing)) return;
+    if (!this.#c.isClosed) await this.#restoreAfterFailure(this.generation, new Error('增强音频无法读取'), { positionMs, playing });
   }
 
   async #startStreaming(args: {
@@ -488,7 +516,7 @@ export class TranscriptionNoiseReduction {
       // The run already let its chunks go: only its finished file can play.
       const path = await session.result;
       if (generation !== this.generation || this.#c.isClosed) return;
-      if (path) await this.#playFinishedFile(path, args.positionMs, args.playing);
+      if (path) await this.#playFinishedFileOrRestore(path, args.positionMs, args.playing);
       else if (session.automaticProcessingSkipped) await this.#restoreAfterAutomaticSkip(args);
       else await this.#restoreAfterFailure(generation, new Error('流式音频增强未完成'), args);
       return;
@@ -526,7 +554,7 @@ export class TranscriptionNoiseReduction {
       }
       const { position, shouldPlay } = playback;
       await this.stopEnhanced();
-      if (!this.#c.isClosed) await this.#playFinishedFile(path, position, shouldPlay);
+      if (!this.#c.isClosed) await this.#playFinishedFileOrRestore(path, position, shouldPlay);
     } catch (error) {
       if (generation === this.generation && !this.#c.isClosed) await this.#restoreAfterFailure(generation, error);
     }

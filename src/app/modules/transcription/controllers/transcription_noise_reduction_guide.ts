@@ -21,11 +21,11 @@ export interface GuideNoiseReduction {
   readonly isAiEnhancedShareAvailable: boolean;
 }
 
-/** The page's noise-reduction prompts and their analytics; off in this release. */
 /** What the guide reads of the page: which recording, whether it is the sample, and whether the card is open. */
 export type NoiseReductionGuidePage = Pick<TranscriptionPageFields, 'isAppBarPlaybackCardOpen'> &
   Pick<DetailRecording, 'isClosed' | 'isOnboardingSample' | 'sourceRecording' | 'sourceRecordingId'>;
 
+/** The page's noise-reduction prompts and their analytics; off in this release. */
 export const noiseReductionPromptsEnabled = false;
 
 export class TranscriptionNoiseReductionGuide {

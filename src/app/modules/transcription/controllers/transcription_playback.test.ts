@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostAudioPlayers } from '../../../../../host/ports/audio_player';
 import { type Phone, openPhone, startSessionServices } from '../../../../../testing/app_harness';
@@ -536,6 +536,74 @@ describe('the playback source', () => {
     running.mockReturnValue(false);
     await source.refreshPlaybackWaveformImpl();
     expect([source.playbackWaveform, source.isPlaybackWaveformLoading]).toEqual([expect.anything(), false]);
+  });
+
+  it.each([
+    { name: 'plays it and counts the play as cleaned audio', readable: true, played: ['original', 'ai_enhanced'], failed: 0 },
+    { name: 'that cannot be read says the start failed', readable: false, played: ['original'], failed: 1 },
+  ])('a cleaned file found by a later automatic play, while the player holds the original, $name', async ({ readable, played, failed }) => {
+    const { playback } = await rig();
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    await playback.togglePlayPause();
+    await clock.advance(1_000);
+    await playback.togglePlayPause();
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    vi.spyOn(AutomaticNoiseReductionService.instance, 'isEnabledForCurrentUser').mockReturnValue(true);
+    vi.spyOn(AutomaticNoiseReductionService.instance, 'canAutomaticallyProcess').mockResolvedValue(false);
+    const cleanedDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
+    const cleaned = joinPath(cleanedDir, 'enh_rec_r1.m4a');
+    if (readable) m4a(cleaned, 30);
+    else writeFileSync(cleaned, 'not audio');
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'findCachedEnhanced').mockImplementation(async (_source, id) => (id === 'r1' ? cleaned : null));
+    const failures = vi.spyOn(ToastUtils, 'error');
+    await playback.togglePlayPause();
+    await clock.advance(1_000);
+    const plays = sink.events.filter((e) => e.name === 'playback_play').map((e) => e.parameters.audio_source);
+    expect([plays, playback.isPlaying, failures.mock.calls.length]).toEqual([played, readable, failed]);
+  });
+
+  it('switching on joins a run that has let its chunks go; when its finished file cannot be read, the original plays on with the failure toast', async () => {
+    const { playback, players, audioDir } = await rig();
+    await playback.togglePlayPause();
+    await clock.advance(1_000);
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const cleanedDir = await AppPathService.instance.getUserAiEnhanceDirectory(UserService.instance.getCurrentUserKey());
+    const unreadable = joinPath(cleanedDir, 'enh_rec_r1.m4a');
+    writeFileSync(unreadable, 'not audio');
+    const run = {
+      jobId: 'j',
+      analytics: { operation: { isOwnerCurrent: () => true, event: () => {} } },
+      tryRetainPlayback: () => false,
+      result: Promise.resolve(unreadable),
+    } as unknown as AiEnhanceStreamingSession;
+    vi.spyOn(TranscriptionAiEnhanceService.instance, 'activeStreamingSessionForRecording').mockReturnValue(run);
+    const failures = vi.spyOn(ToastUtils, 'error');
+    const nr = playback.noiseReduction;
+    await nr.toggleAiEnhance();
+    await clock.advance(1_000);
+    expect([nr.isEnabled, nr.isPlaybackAttached, playback.isPlaying, players.control.loads, failures.mock.calls.length]).toEqual([
+      false,
+      false,
+      true,
+      [joinPath(audioDir, 'r1.m4a')],
+      1,
+    ]);
+  });
+
+  it('switching on a recording with no audio on the phone or in the cloud says there is nothing to clean', async () => {
+    const { playback } = await rig({ local: false });
+    vi.spyOn(NoiseReductionHardwareService.instance, 'isSupported', 'get').mockReturnValue(true);
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    const failures = vi.spyOn(ToastUtils, 'error');
+    await playback.noiseReduction.toggleAiEnhance();
+    const actions = sink.events.filter((e) => e.name === 'noise_reduction').map((e) => e.parameters.action);
+    expect([failures.mock.calls, actions.includes('source_unavailable'), playback.noiseReduction.isEnabled]).toEqual([
+      [[I18n.t('transcription.file_retrieval_toggle_on_failed')]],
+      true,
+      false,
+    ]);
   });
 
   it('work for a recording survives its local id becoming the server id, and stops for another account', async () => {

@@ -321,7 +321,12 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
         c.set({ currentRoleId: '', playbackAnchorRoleIndex: -1 });
       }
       await this.#ensureTodoSourceAnchorBeforePlay();
-      if (await this.noiseReduction.playAutomaticallyIfAllowed()) return;
+      const handedOver = await this.noiseReduction.playAutomaticallyIfAllowed();
+      if (handedOver !== null) {
+        // A finished cleaned file plays at once, as a plain play does; a run's chunks are not heard yet.
+        if (handedOver === 'enhanced_cache' && guard() && this.noiseReduction.isPlaybackAttached) this.logPlaybackEvent('play', { source: playSource });
+        return;
+      }
       await this.resumeAudioPlaybackImpl({ isRequestCurrent: guard });
       if (guard()) this.logPlaybackEvent('play', { source: playSource });
     } catch (e) {
