@@ -42,6 +42,16 @@ describe('BleTransport initialize', () => {
     expect(diag).toContain('GATT init FAIL: MTU not synced after syncLinkMtu mtu=23 (refuse DEFAULT_MTU=23)');
   });
 
+  it('keeps why the MTU request failed in the link file of the link it refuses', async () => {
+    const device = new FakePeripheral();
+    device.requestMtu = () => Promise.reject(new Error('mtu exchange timed out'));
+    const { ok } = await initialized(device);
+    expect(ok).toBe(false);
+    const because = diag.findIndex((line) => line.includes('mtu exchange timed out'));
+    expect(because).toBeGreaterThanOrEqual(0);
+    expect(because).toBeLessThan(diag.findIndex((line) => line.startsWith('GATT init FAIL')));
+  });
+
   it.each([
     [512, 509],
     [24, 21],

@@ -43,10 +43,10 @@ export class BleTransport {
     try {
       await device.requestMtu(BleConstants.requestedMtu, { timeoutMs: BleConstants.mtuRequestTimeoutMs });
     } catch (error) {
-      BleLog.w(TAG, `BleTransport.syncLinkMtu requestMtu failed: ${errorText(error)}`);
+      logMtuSync(`BleTransport.syncLinkMtu requestMtu failed: ${errorText(error)}`, 'w');
     }
     const mtu = device.mtuNow;
-    BleLog.d(TAG, `BleTransport.syncLinkMtu done mtu=${mtu} synced=${BleConstants.isSyncedLinkMtu(mtu)}`);
+    logMtuSync(`BleTransport.syncLinkMtu done mtu=${mtu} synced=${BleConstants.isSyncedLinkMtu(mtu)}`);
     return mtu;
   }
 
@@ -362,6 +362,16 @@ export class BleTransport {
     TavlinoLinkDiagnosticLog.logBle(`${TAG} ${text}`);
     BleLog.d(TAG, text);
   }
+}
+
+/**
+ * The MTU sync's lines name their step themselves. They belong in the link file too: a link
+ * refused for its MTU is explained there by why the request failed.
+ */
+function logMtuSync(text: string, level: 'd' | 'w' = 'd'): void {
+  TavlinoLinkDiagnosticLog.logBle(text);
+  if (level === 'w') BleLog.w(TAG, text);
+  else BleLog.d(TAG, text);
 }
 
 function isDataPlaneChar(uuid: string): boolean {
