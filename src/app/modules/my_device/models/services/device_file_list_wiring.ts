@@ -12,7 +12,7 @@ import { LiveCaptureRegistry } from './live_capture_registry';
 import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
 import { RecordingNotesPendingListLinkStore } from './recording_notes_pending_list_link_store';
 
-/** What the processing reads of the hub; only the first call's hub is used. */
+/** What the processing reads of the hub. */
 export interface FileListWiringHub {
   readonly fileTransferLease: DeviceFileTransferLeasePort;
   resolveDeviceIdToMac(id?: string | null): string | null;
@@ -20,25 +20,40 @@ export interface FileListWiringHub {
   readonly audioServicesHooks: { recordingRepairListAdapter?(): DeviceFileRecordingRepair<string> };
 }
 
+/** The hub each processing was built over; one the locator was given as it is has none. */
+const builtOver = new WeakMap<DeviceFileListProcessing, FileListWiringHub>();
+
+/**
+ * The processing over `hub`. Work of a hub from before a restart can still come back from the
+ * disk afterwards: it gets a processing of its own, and the live hub's next call one over the
+ * live hub again, so neither resolves a recorder id through the other's connections (a landed
+ * file's delete then found no record of its recorder and kept the file on the recorder).
+ */
 export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileListProcessing {
-  return locator.findOrPut(DeviceFileListProcessing, () => {
-    const library = RecordingRepository.instance;
-    return new DeviceFileListProcessing({
-      library: {
-        loadFromDisk: () => library.loadFromDisk(),
-        isLoadedForCurrentUser: () => library.isLoadedForCurrentUser(),
-        records: () => library.items,
-        deleteBatch: (ids) => library.deleteBatch(ids),
-      },
-      markers: hub.fileTransferLease,
-      resolveDeviceIdToMac: (id) => hub.resolveDeviceIdToMac(id),
-      enqueuePendingLocalImportDelete: (id, name) => hub.pendingLocalImportDelete.enqueuePendingLocalImportDelete(id, name),
-      flushPendingLocalImportDeletes: () => hub.pendingLocalImportDelete.flushPendingLocalImportDeletes(),
-      lookupReusableRealtimeCapturedLocal: (name, scope) =>
-        locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
-      takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
-      repair: hub.audioServicesHooks.recordingRepairListAdapter?.() ?? null,
-      audioFileById: (id) => AudioFileService.instance.findAudioFileById(id),
-    });
+  const current = locator.maybeFind(DeviceFileListProcessing);
+  if (current !== undefined && (builtOver.get(current) ?? hub) === hub) return current;
+  const processing = build(hub);
+  builtOver.set(processing, hub);
+  return locator.put(DeviceFileListProcessing, processing);
+}
+
+function build(hub: FileListWiringHub): DeviceFileListProcessing {
+  const library = RecordingRepository.instance;
+  return new DeviceFileListProcessing({
+    library: {
+      loadFromDisk: () => library.loadFromDisk(),
+      isLoadedForCurrentUser: () => library.isLoadedForCurrentUser(),
+      records: () => library.items,
+      deleteBatch: (ids) => library.deleteBatch(ids),
+    },
+    markers: hub.fileTransferLease,
+    resolveDeviceIdToMac: (id) => hub.resolveDeviceIdToMac(id),
+    enqueuePendingLocalImportDelete: (id, name) => hub.pendingLocalImportDelete.enqueuePendingLocalImportDelete(id, name),
+    flushPendingLocalImportDeletes: () => hub.pendingLocalImportDelete.flushPendingLocalImportDeletes(),
+    lookupReusableRealtimeCapturedLocal: (name, scope) =>
+      locator.maybeFind(LiveCaptureRegistry)?.lookupReusableRealtimeCapturedLocal(name, scope) ?? Promise.resolve(null),
+    takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
+    repair: hub.audioServicesHooks.recordingRepairListAdapter?.() ?? null,
+    audioFileById: (id) => AudioFileService.instance.findAudioFileById(id),
   });
 }
