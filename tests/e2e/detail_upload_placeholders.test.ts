@@ -27,8 +27,16 @@ async function recordOnPhone(page: Page, openUrl: string): Promise<string[]> {
 async function stopIntoNewRow(page: Page, before: readonly string[], settled: () => Promise<void> = async () => {}): Promise<Locator> {
   await page.getByTestId('home-recording-stop-control-button').click();
   await settled();
-  await expect.poll(async () => (await ids(page)).length).toBe(before.length + 1);
-  const fresh = (await ids(page)).find((id) => !before.includes(id))!;
+  // One look gives both the count and the new id: the list may be drawn again between two looks.
+  let fresh = '';
+  await expect
+    .poll(async () => {
+      const now = await ids(page);
+      const added = now.filter((id) => !before.includes(id));
+      fresh = now.length === before.length + 1 && added.length === 1 ? added[0] : '';
+      return fresh;
+    })
+    .not.toBe('');
   return page.locator(`[data-testid="recording-row"][data-record-id="${fresh}"]`);
 }
 

@@ -52,9 +52,10 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
   const tappable = item.reportId.trim() !== '';
   return (
     <div
-      // Named by its week alone: the date and the counts under it would make a long name to hear for every card.
+      // Named by its week alone: the date and the counts under it would make a long name to hear for every
+      // card. They are hidden from the name rather than overridden by a label, so the name a person hears
+      // still holds every word the button shows to the rest of the tree.
       role="button"
-      aria-label={title}
       tabIndex={tappable ? 0 : -1}
       data-testid="weekly-report-card"
       data-report-id={item.reportId}
@@ -91,8 +92,12 @@ export function WeeklyReportHistoryCard(props: { item: WeeklyReportHistoryItem; 
             {title}
           </span>
         </div>
-        {published === '' ? null : <span style={{ fontSize: dsp(12), color: '#86909C' }}>{published}</span>}
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(12) }}>
+        {published === '' ? null : (
+          <span aria-hidden="true" style={{ fontSize: dsp(12), color: '#86909C' }}>
+            {published}
+          </span>
+        )}
+        <div aria-hidden="true" style={{ display: 'flex', flexWrap: 'wrap', gap: dw(12) }}>
           <Metric icon="assets/images/noise_reduction_initial_3x.png" text={I18n.plural('weekly_report.records_count', item.recordsCount)} />
           <Metric icon="assets/images/ic_think_success.svg" text={I18n.plural('weekly_report.action_items_count', item.actionItemsCount)} />
         </div>
