@@ -48,7 +48,8 @@ const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
 parentPort.on('message', ({ password, salt, params }) => {
   try {
-    parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt), params.keyLength, { N: params.N, r: params.r, p: params.p, maxmem: 64 * 1024 * 1024 }) });
+    const options = { N: params.N, r: params.r, p: params.p, maxmem: 64 * 1024 * 1024 };
+    parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt), params.keyLength, options) });
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
   }

@@ -28,6 +28,7 @@ import { type EnhancedPlaybackSnapshot, TranscriptionEnhancedPlaybackService } f
 import type { DetailFieldWriter } from './transcription_page_surfaces';
 import { type NoiseReductionGuidePage, TranscriptionNoiseReductionGuide, noiseReductionPromptsEnabled } from './transcription_noise_reduction_guide';
 import type { TranscriptionPlaybackSource } from './transcription_playback_source';
+import { NoiseReductionShareAvailability } from './transcription_noise_reduction_share';
 import { type AutomaticPlayDecision, automaticPlayDecision, automaticPlayDecisionLine } from './automatic_play_decision';
 import {
   type NoiseReductionRunEvent,
@@ -85,8 +86,7 @@ export interface OriginalPlayback {
 export class TranscriptionNoiseReduction {
   isEnabled = false;
   isSwitchingPlaybackSource = false;
-  /** A cleaned file of this recording can be shared. */
-  isAiEnhancedShareAvailable = false;
+  readonly share: NoiseReductionShareAvailability;
   /** The user switched the cleaned audio off here: play then keeps to the original. */
   preferOriginal = false;
   /** The red dot and the tip that introduce noise reduction. */
@@ -105,11 +105,16 @@ export class TranscriptionNoiseReduction {
   constructor(host: NoiseReductionPage, playback: OriginalPlayback) {
     this.#c = host;
     this.#playback = playback;
+    this.share = new NoiseReductionShareAvailability({
+      isClosed: () => host.isClosed,
+      isSupported: () => this.isAiEnhanceSupported,
+      knownPath: () => this.enhancedAudioPath,
+      enhancedOfLocalOriginal: () => playback.source.resolveEnhancedOfLocalOriginalImpl(),
+    });
     this.guide = new TranscriptionNoiseReductionGuide(host, this);
     makeObservable(this, {
       isEnabled: observable,
       isSwitchingPlaybackSource: observable,
-      isAiEnhancedShareAvailable: observable,
       isInferencing: computed,
       progress: computed,
       isThermalPaused: computed,
@@ -171,7 +176,12 @@ export class TranscriptionNoiseReduction {
     return true;
   }
 
-  #set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isSwitchingPlaybackSource' | 'isAiEnhancedShareAvailable'>>): void {
+  /** A cleaned file of this recording can be shared. */
+  get isAiEnhancedShareAvailable(): boolean {
+    return this.share.isAvailable;
+  }
+
+  #set(fields: Partial<Pick<TranscriptionNoiseReduction, 'isEnabled' | 'isSwitchingPlaybackSource'>>): void {
     runInAction(() => Object.assign(this, fields));
   }
 
@@ -199,7 +209,7 @@ export class TranscriptionNoiseReduction {
     ]);
     if (!guard()) return;
     if (cached !== null) {
-      await this.#syncShareAvailabilityFromPaths();
+      await this.share.syncFromKnownPath();
       if (!this.preferOriginal && guard()) this.#set({ isEnabled: true });
     }
     await this.guide.prepare();
@@ -682,38 +692,8 @@ export class TranscriptionNoiseReduction {
         return;
       }
       this.enhancedAudioPath = event.enhancedPath;
-      void this.#syncShareAvailabilityFromPaths();
+      void this.share.syncFromKnownPath();
     });
-  }
-
-  async #syncShareAvailabilityFromPaths(): Promise<boolean> {
-    const path = this.enhancedAudioPath;
-    const available =
-      this.isAiEnhanceSupported &&
-      !this.#c.isClosed &&
-      !!path &&
-      (await platform()
-        .files.exists(path)
-        .catch(() => false));
-    if (!this.#c.isClosed) this.#set({ isAiEnhancedShareAvailable: available });
-    return available;
-  }
-
-  /** Asked by the share sheet before it offers its options. */
-  async refreshAiEnhancedShareAvailabilityImpl(): Promise<void> {
-    if (this.#c.isClosed) return;
-    if (!this.isAiEnhanceSupported) {
-      this.#set({ isAiEnhancedShareAvailable: false });
-      return;
-    }
-    try {
-      if (await this.#syncShareAvailabilityFromPaths()) return;
-      const enhanced = await this.#playback.source.resolveEnhancedOfLocalOriginalImpl();
-      const available = enhanced !== null && (await platform().files.exists(enhanced));
-      if (!this.#c.isClosed) this.#set({ isAiEnhancedShareAvailable: available });
-    } catch {
-      if (!this.#c.isClosed) this.#set({ isAiEnhancedShareAvailable: false });
-    }
   }
 
   /** A cleaned file became ready: the player moves to it where it is, unless the user keeps to the original. */
@@ -728,7 +708,7 @@ export class TranscriptionNoiseReduction {
     const path = onDisk ? enhancedPath : await source.findEnhancedPlaybackPathIfCachedImpl();
     if (path === null || this.#c.isClosed) return;
     this.enhancedAudioPath = path;
-    await this.#syncShareAvailabilityFromPaths();
+    await this.share.syncFromKnownPath();
     if (this.enhancedPlayback !== null) return;
     if (!this.preferOriginal) {
       if (this.#playback.isAudioAttached && !(await source.shouldSkipAudioSwapImpl(path, true))) {

@@ -12,7 +12,7 @@ function detailPage(refreshCleanedShare: () => Promise<void>): { controller: Tra
   const source = new TranscriptionPlaybackSource({ page: { isClosed: false, sourceRecordingId: 'rec-1' } } as unknown as PlaybackSourceHost);
   const controller = {
     currentId: 'rec-1',
-    playback: { source, noiseReduction: { refreshAiEnhancedShareAvailabilityImpl: refreshCleanedShare } },
+    playback: { source, noiseReduction: { share: { refresh: refreshCleanedShare } } },
   } as unknown as TranscriptionController;
   return { controller, source };
 }

@@ -13,7 +13,7 @@ import { TranscriptionProductAnalytics } from '../../services/transcription_prod
 export async function showShareBottomSheet(controller: TranscriptionController): Promise<unknown> {
   const recordingId = controller.currentId;
   controller.playback.source.refreshDeviceOpusShareAvailabilityImpl();
-  await controller.playback.noiseReduction.refreshAiEnhancedShareAvailabilityImpl();
+  await controller.playback.noiseReduction.share.refresh();
   return showAdaptiveModalBottomSheet({
     context: null,
     isScrollControlled: true,
