@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { seedNotes } from './support/note_pictures';
+import { openRecordingRow } from './support/detail_page';
 import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
@@ -26,9 +27,7 @@ describe('the recording notes as drawn', () => {
     async (width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
-      const row = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
-      await row.waitFor();
-      await row.click();
+      await openRecordingRow(page, 'team meeting');
       const detail = page.getByTestId('transcription-page');
       await tapSeen(detail.locator('[role="tab"][data-tab-kind="notes"]'));
       const notes = detail.getByTestId('transcription-notes').getByTestId('transcription-note');

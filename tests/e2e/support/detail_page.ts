@@ -8,19 +8,22 @@ import { clockSeconds, tapSeen, tapWhenEnabled } from './on_screen';
 export const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
 export const playbackBadge = (page: Page) => detail(page).locator('[data-testid="transcription-playback-badge"]');
 
-/** Opens the home row holding `rowText`, then its share sheet. */
-export async function openShareOf(page: Page, rowText: string): Promise<void> {
+/** Opens the recording page of the home row holding `rowText`. */
+export async function openRecordingRow(page: Page, rowText: string): Promise<void> {
   const row = page.locator('[data-testid="recording-row"]', { hasText: rowText });
   await row.waitFor();
   await row.click();
+}
+
+/** Opens the home row holding `rowText`, then its share sheet. */
+export async function openShareOf(page: Page, rowText: string): Promise<void> {
+  await openRecordingRow(page, rowText);
   await tapSeen(page.locator('[data-testid="transcription-share-button"]'));
 }
 
 /** Opens the home row holding `rowText` and its transcript tab; answers the transcript's sections. */
 export async function openRecordingTranscript(page: Page, rowText: string): Promise<Locator> {
-  const row = page.locator('[data-testid="recording-row"]', { hasText: rowText });
-  await row.waitFor();
-  await row.click();
+  await openRecordingRow(page, rowText);
   const transcriptTab = detail(page).locator('[role="tab"]').filter({ hasText: 'Transcript' });
   await expect.poll(() => transcriptTab.count()).toBe(1);
   const sections = detail(page).locator('[data-testid="transcription-speaker-section"]');
