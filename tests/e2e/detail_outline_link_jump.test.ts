@@ -71,6 +71,9 @@ describe('a summary’s outline link', () => {
       const playing = sections(page).and(detail(page).locator('[data-current="true"]'));
       const time = playing.locator('[data-testid="speaker-time"]');
       const shown = playbackBadge(page).locator('[data-testid="transcription-playback-time"]');
+      // A section that has only just become the playing one still shows its own start: wait until
+      // playback has moved past it, so that where the pause stops can be told from a jump back.
+      await expect.poll(async () => clockSeconds(await shown.textContent()) > clockSeconds(await time.textContent())).toBe(true);
       await tapWhenEnabled(time);
       await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
       const pausedAt = clockSeconds(await shown.textContent());

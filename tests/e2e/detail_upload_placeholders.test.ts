@@ -5,6 +5,7 @@ import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 import { isSeen, isSeenOnceScrolledTo, shownSeconds, tapSeen } from './support/on_screen';
 import { tapRecordChoice } from './support/record_button';
 import { stackAndBrowser } from './support/suite';
+import { RecordItem } from '../../src/shared/models/record_item';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
@@ -24,15 +25,21 @@ async function recordOnPhone(page: Page, openUrl: string): Promise<string[]> {
 }
 
 /** Stops the recording; the row is found once `settled` has (the upload renames a row it starts). */
-async function stopIntoNewRow(page: Page, before: readonly string[], settled: () => Promise<void> = async () => {}): Promise<Locator> {
+async function stopIntoNewRow(
+  page: Page,
+  before: readonly string[],
+  settled: () => Promise<void> = async () => {},
+  { offline = false }: { offline?: boolean } = {},
+): Promise<Locator> {
   await page.getByTestId('home-recording-stop-control-button').click();
   await settled();
-  // One look gives both the count and the new id: the list may be drawn again between two looks.
+  // One look gives both the count and the new id: the list may be drawn again between two looks. A
+  // recording of an earlier case may take its server id meanwhile; one stopped offline keeps its local id.
   let fresh = '';
   await expect
     .poll(async () => {
       const now = await ids(page);
-      const added = now.filter((id) => !before.includes(id));
+      const added = now.filter((id) => !before.includes(id) && !(offline && RecordItem.isServerId(id)));
       fresh = now.length === before.length + 1 && added.length === 1 ? added[0] : '';
       return fresh;
     })
@@ -53,7 +60,7 @@ describe('a recording whose upload was interrupted, opened from home', () => {
     const network = suite.stack.phone.controls.connectivity;
     network.setOffline(true);
     try {
-      const row = await stopIntoNewRow(page, before);
+      const row = await stopIntoNewRow(page, before, undefined, { offline: true });
       await expect.poll(() => row.locator('[data-testid="recording-title"]').textContent()).toBe('Upload interrupted');
       await tapSeen(row);
       const view = page.locator('[data-testid="audio_detail_upload_interrupted"]');
