@@ -8,6 +8,26 @@ import { tapRecordChoice } from './support/record_button';
 
 const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
 const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
+/**
+ * The recording made since `before` was read: a local id, or once uploaded a server id above every
+ * one listed then. The list builds only the rows near the viewport, so neither a count nor "an id
+ * not seen before" tells it from an older row that came into view.
+ */
+async function newRecording(page: Page, before: string[], upload: 'local' | 'uploaded'): Promise<string> {
+  const newest = Math.max(0, ...before.filter((id) => /^\d+$/.test(id)).map(Number));
+  const isNew = (id: string) => (/^\d+$/.test(id) ? upload === 'uploaded' && Number(id) > newest : upload === 'local' && !before.includes(id));
+  let found: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await ids(page)).find(isNew);
+        return found;
+      },
+      { timeout: 90_000 },
+    )
+    .toBeDefined();
+  return found!;
+}
 const titleOf = (page: Page, id: string) => page.locator(`[data-testid="recording-row"][data-record-id="${id}"] [data-testid="recording-title"]`).textContent();
 
 /** Records on the phone from home until the pill shows two seconds. */
@@ -41,15 +61,14 @@ describe('uploads that did not make it the first time', () => {
     network.setOffline(true);
     try {
       await page.getByTestId('home-recording-stop-control-button').click();
-      await expect.poll(async () => (await ids(page)).length).toBe(before.length + 1);
-      const local = (await ids(page)).find((id) => !before.includes(id))!;
+      const local = await newRecording(page, before, 'local');
       await expect.poll(() => titleOf(page, local)).toBe('Upload interrupted');
     } finally {
       network.setOffline(false);
     }
-    // The server's id replaces the local one once the upload is through.
-    await expect.poll(async () => (await ids(page)).filter((id) => !before.includes(id) && /^\d+$/.test(id)).length, { timeout: 90_000 }).toBe(1);
-    expect((await ids(page)).length).toBe(before.length + 1);
+    // The server's id replaces the local one once the upload is through: one row, not two.
+    const uploaded = await newRecording(page, before, 'uploaded');
+    await expect.poll(async () => (await ids(page)).filter((id) => id === uploaded || !/^\d+$/.test(id))).toEqual([uploaded]);
     await page.close();
   });
 
@@ -59,8 +78,8 @@ describe('uploads that did not make it the first time', () => {
     await first.page.close();
 
     const { page } = await openHome();
-    await expect.poll(async () => (await ids(page)).filter((id) => !first.before.includes(id) && /^\d+$/.test(id)).length, { timeout: 90_000 }).toBe(1);
-    expect((await ids(page)).length).toBe(first.before.length + 1);
+    const uploaded = await newRecording(page, first.before, 'uploaded');
+    expect((await ids(page)).filter((id) => id === uploaded || !/^\d+$/.test(id))).toEqual([uploaded]);
     await page.close();
   });
 });
