@@ -761,6 +761,14 @@ export default tseslint.config(
           message:
             'An element that takes a tap says what it is: a role (role="button" with pressOnKeys for a control), inkProps() where it holds controls of its own, or role="presentation" for a barrier or a wrapper.',
         },
+        // Pointer events turned off leave the keys on: Tab still reaches what the taps cannot, and
+        // Enter or Space presses it. What takes no taps for a while takes no keys then either.
+        {
+          selector:
+            "JSXOpeningElement:not(:has(> JSXAttribute[name.name=/^(inert|disabled)$/])) > JSXAttribute[name.name='style'] Property[key.name='pointerEvents'] > ConditionalExpression:has(Literal[value='none'])",
+          message:
+            "What takes no taps for a while takes no keys either: give the element inert (or a control's disabled) under the same condition as its pointerEvents 'none'.",
+        },
         // Work under way is shown by the kit's loading state (its Spinner), which turns and which a
         // screen reader names; an ellipsis standing in for a label says neither.
         ...[

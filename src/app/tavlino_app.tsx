@@ -102,6 +102,7 @@ const _StatusBarTapCatcher = observer(function _StatusBarTapCatcher(props: { top
       <div
         role="presentation"
         className="status-bar-tap-strip"
+        inert={!active || undefined}
         style={{ position: 'absolute', top: 0, left: 0, right: 0, height, pointerEvents: active ? 'auto' : 'none', zIndex: 9000 }}
         onClick={active ? () => service.dispatchTap() : undefined}
       />

@@ -30,7 +30,7 @@ export const FeedbackImagesView = observer(function FeedbackImagesView(props: { 
   return (
     <div data-testid="feedback-images" style={{ display: 'flex', flexDirection: 'column', gap: dw(4) }}>
       <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_images')}</span>
-      <div style={{ pointerEvents: inert ? 'none' : undefined, paddingTop: dw(8) }}>
+      <div inert={inert || undefined} style={{ pointerEvents: inert ? 'none' : undefined, paddingTop: dw(8) }}>
         <NoteImagesRow
           images={controller.images}
           maxImages={maxFeedbackImages}

@@ -67,6 +67,7 @@ export function RegenerateGenerateButton(props: { onTap: () => void; submitting?
       <button
         type="button"
         data-testid="generation-submit"
+        disabled={submitting}
         onClick={props.onTap}
         style={{
           display: 'flex',

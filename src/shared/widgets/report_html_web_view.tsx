@@ -386,6 +386,7 @@ export function ReportHtmlWebView(props: ReportHtmlWebViewProps): ReactNode {
     <div
       className="report-html-web-view"
       data-scene={props.scene}
+      inert={!props.interactive || undefined}
       style={{ position: 'relative', display: 'flex', flex: '1 1 auto', minHeight: 0, pointerEvents: props.interactive ? undefined : 'none', ...props.style }}
     >
       <PlainWebViewElement controller={webView} title={props.title} style={{ flex: '1 1 auto', border: 'none', width: '100%', height: '100%' }} />

@@ -422,6 +422,7 @@ export const AiChatMessageList = observer(function AiChatMessageList(): ReactNod
         controller.messageScroller.messageScroll.notifyScrolled();
       }}
       onTouchMove={() => controller.inputBar.inputFocusNode.dismissKeyboard()}
+      inert={controller.conversation.isSettling || undefined}
       style={{
         flex: 1,
         minHeight: 0,

@@ -14,7 +14,12 @@ export const SmartRecordingSettingItem = observer(function SmartRecordingSetting
   void I18n.currentLanguageRx.get();
   const canChange = controller.canChange;
   return (
-    <div data-testid="smart-recording-row" aria-disabled={!canChange} style={{ pointerEvents: canChange ? undefined : 'none', opacity: canChange ? 1 : 0.5 }}>
+    <div
+      data-testid="smart-recording-row"
+      aria-disabled={!canChange}
+      inert={!canChange || undefined}
+      style={{ pointerEvents: canChange ? undefined : 'none', opacity: canChange ? 1 : 0.5 }}
+    >
       <SettingItem
         title={I18n.t('settings.smart_recording')}
         trailingType="switch"

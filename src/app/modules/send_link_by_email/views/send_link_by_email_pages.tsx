@@ -361,7 +361,7 @@ const SendLinkByEmailBody = observer(function SendLinkByEmailBody(props: { contr
       data-testid="send-link-by-email"
       style={{ display: 'flex', flexDirection: 'column', gap: dw(16), padding: dw(16), overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
     >
-      <div style={{ pointerEvents: controller.isSending ? 'none' : undefined }}>
+      <div inert={controller.isSending || undefined} style={{ pointerEvents: controller.isSending ? 'none' : undefined }}>
         <RecipientInputField controller={controller} />
       </div>
       <EmailDeliveryResultCard controller={controller} />

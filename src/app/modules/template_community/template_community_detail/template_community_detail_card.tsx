@@ -382,6 +382,9 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             position: 'absolute',
             inset: 0,
             overflowY: props.isContentScrollEnabled ? 'auto' : 'hidden',
+            // Until the card is opened its drags belong to the pager that slides the cards; the body holds
+            // text only, which a screen reader still reads, so it is not made inert.
+            // eslint-disable-next-line no-restricted-syntax
             pointerEvents: props.isContentScrollEnabled ? 'auto' : 'none',
             padding: `0 ${dw(18)}`,
             boxSizing: 'border-box',

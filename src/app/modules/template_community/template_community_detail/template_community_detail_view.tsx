@@ -57,6 +57,7 @@ const Deck = observer(function Deck(props: {
         return (
           <div
             key={template.id}
+            inert={look.opacity < 0.01 || undefined}
             style={{
               position: 'absolute',
               top: 0,

@@ -369,6 +369,7 @@ const SearchBar = observer(function SearchBar(props: { controller: TemplateCommu
     <div
       data-testid="template-list-search-bar"
       aria-hidden={!shown}
+      inert={!shown || undefined}
       style={{
         position: 'absolute',
         top: 0,

@@ -108,7 +108,12 @@ const SectionBody = observer(function SectionBody(props: {
     </button>
   );
   return (
-    <section data-testid="action-items-section" aria-disabled={props.ignoreTouches} style={{ pointerEvents: props.ignoreTouches ? 'none' : undefined }}>
+    <section
+      data-testid="action-items-section"
+      aria-disabled={props.ignoreTouches}
+      inert={props.ignoreTouches || undefined}
+      style={{ pointerEvents: props.ignoreTouches ? 'none' : undefined }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: dw(4) }}>
         <h2 data-testid="action-items-title" style={{ flex: 1, margin: 0, fontSize: dsp(17), fontWeight: 600, color: ink }}>
           {`${I18n.t('share.actions_items', { fallback: 'Action items' })} ${items.todoItems.length}`}

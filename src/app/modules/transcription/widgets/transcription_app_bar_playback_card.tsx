@@ -371,6 +371,7 @@ export const TranscriptionAppBarPlaybackCardOverlay = observer(function Transcri
         if (open) controller.set({ playbackCardProgress: 1 });
         else setClosing(false);
       }}
+      inert={!open || undefined}
       style={{
         position: 'absolute',
         top: 0,

@@ -160,7 +160,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           <AssetIcon asset={recordingSectionSpeedIcon(playback.playbackSpeed)} size={dw(28)} />
         </button>
       </div>
-      <div style={{ marginTop: dw(6), pointerEvents: seekDisabled ? 'none' : undefined }}>
+      <div inert={seekDisabled || undefined} style={{ marginTop: dw(6), pointerEvents: seekDisabled ? 'none' : undefined }}>
         <TranscriptionProgressBar
           position={shown}
           total={total}

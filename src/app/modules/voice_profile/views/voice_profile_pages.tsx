@@ -240,7 +240,11 @@ export const VoiceProfileView = observer(function VoiceProfileView(): ReactNode 
         title={c.t('title')}
         showBackButton={!(c.step === 'processing' && !c.waitingLong)}
         onBack={() => void back()}
-        body={<div style={{ height: '100%', pointerEvents: c.initializing ? 'none' : undefined }}>{body}</div>}
+        body={
+          <div inert={c.initializing || undefined} style={{ height: '100%', pointerEvents: c.initializing ? 'none' : undefined }}>
+            {body}
+          </div>
+        }
       />
       {c.step === 'checking' && <VoiceProfileLoadingOverlay message={c.t('checking_speech')} />}
     </div>

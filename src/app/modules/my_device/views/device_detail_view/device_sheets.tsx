@@ -391,7 +391,7 @@ export const MotorStrengthSheet = observer(function MotorStrengthSheet(props: { 
         <div style={{ height: lp(8) }} />
         <p style={sheetDescription}>{I18n.t('my_device.motor_strength_description', { fallback: 'How strongly Zib vibrates when you look for it.' })}</p>
         <div style={{ height: lp(28) }} />
-        <div style={{ opacity: enabled ? 1 : 0.4, pointerEvents: enabled ? undefined : 'none' }}>
+        <div inert={!enabled || undefined} style={{ opacity: enabled ? 1 : 0.4, pointerEvents: enabled ? undefined : 'none' }}>
           <div data-testid="motor-strength-value">
             {at >= 0 ? (
               <>
@@ -515,6 +515,7 @@ export function MicrophoneGainDialog(props: { initialPreset: MicGainPreset; enab
       ) : null}
       <div style={{ height: lp(16) }} />
       <div
+        inert={!props.enabled || undefined}
         style={{
           display: 'flex',
           flexDirection: 'column',
