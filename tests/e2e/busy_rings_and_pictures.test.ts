@@ -66,6 +66,7 @@ describe('busy rings and the asset pictures, as drawn', () => {
     ['a recording uploading', 'uploading'],
     ['the scene of a recording getting to work', 'getting-to-work'],
     ['a recording the cloud is processing', 'processing-wave'],
+    ['the playback card preparing its audio', 'playback-spinner'],
   ])('%s keeps moving', async (_, id) => {
     await expect.poll(() => runningAnimations(shown(id))).not.toEqual([]);
   });
@@ -98,6 +99,14 @@ describe('busy rings and the asset pictures, as drawn', () => {
         .getByTestId('download-progress-ring')
         .evaluate((e) => getComputedStyle(e).backgroundImage),
     ).toContain(darkSlate);
+  });
+
+  it('the playback spinner is a dark slate ring', async () => {
+    const ring = shown('playback-spinner').getByTestId('playback-loading-icon');
+    expect(await ring.evaluate((e) => [getComputedStyle(e).borderTopColor, getComputedStyle(e).borderRightColor])).toEqual([
+      'rgb(29, 33, 41)',
+      'rgba(0, 0, 0, 0)',
+    ]);
   });
 
   it.each([

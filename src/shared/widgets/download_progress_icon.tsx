@@ -4,7 +4,8 @@ import { AssetIcon } from './asset_icon';
 import { loadingLabel } from './buttons';
 import { type Length, scaleLength } from './design_tokens';
 
-const darkSlate = '#1D2129';
+/** The ink of the playback controls' busy pictures: the download ring and the playback spinner. */
+export const darkSlate = '#1D2129';
 const track = 'rgba(0, 0, 0, 0.1)';
 
 /**

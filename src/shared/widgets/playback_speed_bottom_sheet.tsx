@@ -11,7 +11,8 @@ import { ProductAnalyticsExposure } from './analytics/product_analytics_exposure
 import { type Length, dw, lp, tsp } from './design_tokens';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
-import { loadingLabel } from './buttons';
+import { Spinner } from './buttons';
+import { darkSlate } from './download_progress_icon';
 import { ScaleDownText } from './scale_down_text';
 
 /** "1x", "2x", "0.75x": whole speeds without decimals. */
@@ -116,14 +117,5 @@ export const PlaybackSpeedBottomSheet = Object.freeze({
 });
 
 export function PlaybackLoadingIcon({ size }: { size: Length }): ReactNode {
-  return (
-    <span
-      data-testid="playback-loading-icon"
-      role="progressbar"
-      aria-label={loadingLabel()}
-      style={{ display: 'inline-grid', width: size, height: size, placeItems: 'center' }}
-    >
-      <AssetIcon asset="assets/images/uploading.gif" size={size} />
-    </span>
-  );
+  return <Spinner size={size} color={darkSlate} testId="playback-loading-icon" />;
 }

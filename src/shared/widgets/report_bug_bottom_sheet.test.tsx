@@ -3,6 +3,7 @@ import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../core/locator';
+import { spinAnimation } from './buttons';
 import { UserFeedbackSuggestionItem } from '../models/user_feedback';
 import { type ReportSheetConfig, ReportBugSheetView, defaultReportSheetConfig } from './report_bug_bottom_sheet';
 
@@ -75,7 +76,7 @@ describe('ReportBugSheetView', () => {
     expect([byTestId<HTMLTextAreaElement>('bug-description')!.value, send.disabled]).toEqual(['Upload stops at 40 %', false]);
   });
 
-  it('while the report sends, its button is disabled and faded as one with nothing to send is', async () => {
+  it('while the report sends, its button is disabled and faded as one with nothing to send is, with a white ring turning in it', async () => {
     let answer: (accepted: boolean) => void = () => {};
     render({ onSubmitBugReport: () => new Promise<boolean>((done) => (answer = done)) });
     const send = byTestId<HTMLButtonElement>('bug-submit')!;
@@ -84,6 +85,8 @@ describe('ReportBugSheetView', () => {
     const ready = send.style.background;
     await act(async () => send.click());
     expect([send.disabled, send.style.background]).toEqual([true, nothingToSend]);
+    const ring = send.querySelector<HTMLElement>('[role="progressbar"]');
+    expect([ring?.style.borderTopColor, ring?.style.animation]).toEqual(['rgb(255, 255, 255)', spinAnimation]);
     expect(ready).not.toBe(nothingToSend);
     await act(async () => answer(false));
     expect([send.disabled, send.style.background]).toEqual([false, ready]);

@@ -19,6 +19,7 @@ import { AssetIcon } from './asset_icon';
 import { type ScreenContext, DialogUnavailableError } from './dialog_overlay';
 import { FeedbackImagesController } from './feedback_images_controller';
 import { FeedbackImagesView } from './feedback_images_view';
+import { Spinner } from './buttons';
 import { useIsMounted } from './use_is_mounted';
 import { dsp, dw, lp } from './design_tokens';
 
@@ -105,7 +106,7 @@ export function FeedbackSubmitButton(props: { label: string; onTap: (() => void)
         placeItems: 'center',
       }}
     >
-      {props.isLoading ? <AssetIcon asset="assets/images/uploading.gif" size={dw(20)} /> : props.label}
+      {props.isLoading ? <Spinner size={dw(20)} color="#FFFFFF" /> : props.label}
     </button>
   );
 }
