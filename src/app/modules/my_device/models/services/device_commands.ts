@@ -51,6 +51,7 @@ import {
   FileListResult,
 } from '../../../../../tavlino_ble/protocol/commands/file_list_commands';
 import {
+  RecordingGainProtocol,
   RecordingGainSetRequest,
   type RecordingGainSetResult,
   RecordingPauseRequest,
@@ -94,8 +95,6 @@ const clockQueryWaitTimeout = 5_000;
 const findDeviceOnMs = 1000;
 const findDeviceOffMs = 2000;
 const findDeviceRepeats = 10;
-
-const maxRecordingGain = 15;
 
 export const ClearAllDeviceAudioFilesCommandResult = defineEnum('ClearAllDeviceAudioFilesCommandResult', {
   success: {},
@@ -278,7 +277,7 @@ export class DeviceCommands {
       LoggerUtils.w(`setRecordingGain 未发送: 增益无效 gain=${gain} deviceId=${deviceId}`, { tag });
       return null;
     }
-    const clamped = Math.min(maxRecordingGain, Math.max(0, Math.trunc(gain)));
+    const clamped = RecordingGainProtocol.clampGain(gain);
     return this._dataOf('setRecordingGain', connection, deviceId, new RecordingGainSetRequest(clamped, clamped), {
       source: 'setRecordingGain',
     });
