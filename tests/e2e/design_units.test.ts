@@ -67,7 +67,11 @@ const boxOf = (page: Page, selector: string) =>
     .locator(selector)
     .first()
     .evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
-const styleOf = (page: Page, selector: string, property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingBottom' | 'minHeight' | 'rowGap') =>
+const styleOf = (
+  page: Page,
+  selector: string,
+  property: 'maxWidth' | 'fontSize' | 'borderTopLeftRadius' | 'paddingTop' | 'paddingBottom' | 'minHeight' | 'rowGap',
+) =>
   page
     .locator(selector)
     .first()
@@ -298,6 +302,13 @@ const handChosen: typeof lengths = [
     16,
     'none',
     async (page) => (await boxOf(page, '[data-testid="device-detail-battery-info"] [data-asset]')).width,
+  ],
+  [
+    "a recorder's page",
+    "a setting row's space above its line",
+    16,
+    'height',
+    (page) => styleOf(page, '[data-testid="device-detail-name"] > div', 'paddingTop'),
   ],
 ];
 

@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RenderedNavigator, renderWithNavigator } from '../../../testing/render_harness';
 import { locator } from '../../core/locator';
-import { dw } from './design_tokens';
+import { dh } from './design_tokens';
 import { SettingItem, type SettingItemProps } from './setting_item';
 
 describe('SettingItem', () => {
@@ -60,12 +60,12 @@ describe('SettingItem', () => {
     expect(area.parentElement!.contains(arrow)).toBe(true);
   });
 
-  it('keeps 8 design units of bottom padding over a description and 16 without one', () => {
+  it('keeps 8 design units of bottom padding over a description and 16 without one, by the height', () => {
     const inner = (row: HTMLElement) => (row.firstElementChild as HTMLElement).style.paddingBottom;
     const described = draw({ description: 'Why' });
-    expect(inner(described)).toBe(dw(8));
+    expect(inner(described)).toBe(dh(8));
     expect(described.textContent).toContain('Why');
     app.unmount();
-    expect(inner(draw({}))).toBe(dw(16));
+    expect(inner(draw({}))).toBe(dh(16));
   });
 });

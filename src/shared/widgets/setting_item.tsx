@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WideLayoutActions } from '../layout/wide_layout_actions';
 import { AssetIcon } from './asset_icon';
 import { AppSwitch } from './buttons';
-import { argb, dsp, dw, lp } from './design_tokens';
+import { argb, dh, dsp, dw, lp } from './design_tokens';
 import { DirectionalFlip } from './directional_flip';
 import { pressOnKeys } from './press_keys';
 
@@ -131,7 +131,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
         cursor: tap ? 'pointer' : 'default',
       }}
     >
-      <div style={{ paddingTop: dw(16), paddingBottom: hasDescription ? dw(8) : dw(16), paddingInline: side, display: 'flex', alignItems: 'center' }}>
+      <div style={{ paddingTop: dh(16), paddingBottom: hasDescription ? dh(8) : dh(16), paddingInline: side, display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: props.expandSubtitle && subtitle !== null ? '1 1 0' : '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <span
             role={titleIsButton ? 'button' : undefined}
@@ -154,7 +154,7 @@ export function SettingItem(props: SettingItemProps): ReactNode {
         {trailing}
       </div>
       {hasDescription ? (
-        <p style={{ margin: 0, paddingBottom: dw(16), paddingInline: side, fontSize: dsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>
+        <p style={{ margin: 0, paddingBottom: dh(16), paddingInline: side, fontSize: dsp(12), lineHeight: 1.5, color: argb(0xff86909c) }}>
           {props.description}
         </p>
       ) : null}
