@@ -12,7 +12,7 @@ import type { RecordItem } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { isAudioRecordInProgressForList } from '../utils/audio_record_state_rules';
 import { AudioUtils } from '../utils/audio_utils';
-import { recordFolderKeyForCounting } from '../utils/folder_counts';
+import { recordBelongsToFolderId, recordFolderKeyForCounting } from '../utils/folder_counts';
 import { LoggerUtils } from '../utils/logger_utils';
 import { NetworkConnectivityService } from './network_connectivity_service';
 import { NotesService } from './notes_service';
@@ -146,8 +146,7 @@ export class AudioDataService {
   }
 
   static recordBelongsToFolderCategory(record: RecordItem, folderId: string): boolean {
-    const wanted = folderId.trim();
-    return wanted !== '' && recordFolderKeyForCounting(record) === wanted;
+    return folderId.trim() !== '' && recordBelongsToFolderId(record, folderId);
   }
 
   static shouldShowFolderNameOnRecordingList(record: RecordItem): boolean {
