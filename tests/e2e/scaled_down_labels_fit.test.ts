@@ -114,6 +114,9 @@ describe('labels that shrink to fit, with the extra large text size on a 360 px 
 
     await expect.poll(() => top(page)).toBe('/calendar-connect');
     expect(await labelsRunningOut(page.getByTestId('calendar-timeline-illustration'), 4)).toEqual([]);
+    // The timeline is one picture scaled as a whole: the user's text size leaves its day mark at its design size.
+    const day = page.getByTestId('calendar-timeline-illustration').getByText('31', { exact: true });
+    expect(await day.evaluate((node) => getComputedStyle(node).fontSize)).toBe('120px');
     await tapSeen(page.getByTestId('onboarding-step-skip'));
     await expect.poll(() => top(page)).toBe('/integrations-intro');
     expect(await labelsRunningOut(page.getByTestId('integrations-intro-illustration'), 5)).toEqual([]);

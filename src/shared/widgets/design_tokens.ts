@@ -101,6 +101,9 @@ export const dsp = (value: number) => length(`calc(${value}px * var(--tavlino-sc
  */
 export const tsp = (value: number) => length(`calc(${value}px * var(--app-text-scale, 1))`);
 
+/** The style of a part drawn without the user's text size: its `tsp` and `dsp` texts keep their design sizes. */
+export const unscaledText = { '--app-text-scale': '1' } as CSSProperties;
+
 // The forms the helpers write: a number of pixels, alone or times the unit's factors.
 const pixelsForm = /^(-?\d*\.?\d+(?:e[+-]?\d+)?)px$/;
 const factorsForm = /^calc\((-?\d*\.?\d+(?:e[+-]?\d+)?)px((?: \* var\(--[\w-]+, 1\))+)\)$/;

@@ -12,12 +12,11 @@ import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip, useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { FontSizeSettingsController } from '../controllers/font_size_settings_controller';
-import { dh, dr, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dh, dr, dsp, dw, lp, unscaledText } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 
 // The panel keeps its size at every text size the user picks; it still scales with the screen.
-const unscaledText = { '--app-text-scale': '1' } as CSSProperties;
 
 /** The accessibility value of a step: its label and its scale in percent. */
 export function fontSizeValueText(size: AppFontSize): string {

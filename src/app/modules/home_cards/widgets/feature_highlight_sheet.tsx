@@ -13,7 +13,7 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
-import { dsp, dw, fontList, lp } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, fontList, lp, unscaledText } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
@@ -76,7 +76,6 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
   );
 }
 
-const unscaledText = { '--app-text-scale': '1' } as CSSProperties;
 /** Inside the drawing lengths are its own 319 × 176 coordinates: the drawing is scaled to its frame as a whole, once. */
 const drawingUnits = { '--tavlino-scale-w': '1', '--tavlino-scale-h': '1', '--tavlino-scale-r': '1', '--tavlino-scale-sp': '1' } as CSSProperties;
 

@@ -8,7 +8,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp, unscaledText } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
 const muted = '#86909C';
@@ -73,6 +73,7 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
           transformOrigin: 'top left',
           fontFamily: 'inherit',
           lineHeight: 1.25,
+          ...unscaledText,
         }}
       >
         <div style={{ ...card, left: lp(90), top: lp(60), width: lp(240), height: lp(240), overflow: 'hidden' }}>
