@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../../network/api_result';
 import type { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { locator } from '../../../../core/locator';
+import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import {
   ExportInfoModel,
   ExportTaskBatchCommitResultModel,
@@ -89,6 +90,23 @@ describe('export tasks', () => {
     c.exports.createFileSheetPop = () => order.push('progress sheet closed');
     await exportIt(c);
     expect(order).toEqual(['progress sheet closed', 'system share']);
+  });
+
+  it('with the progress sheet sent away before the file came, the sheet left on top closes before the system share', async () => {
+    const navigator = new TavlinoNavigator({ routes: [{ name: '/detail', page: () => 'detail' }], initialRoute: '/detail' });
+    const installed = navigator.install();
+    try {
+      void navigator.pushPopup(() => 'share sheet');
+      const seen: number[] = [];
+      locator.put(TranscriptionShareService, {
+        shareFile: async () => void seen.push(navigator.stack.length),
+      } as unknown as TranscriptionShareService);
+      const c = controllerWith({ commitExportTask: async () => ok(new ExportTaskCommitResult(null, 'https://files/t.txt')) });
+      await c.exports.commitExportTask('7');
+      expect([seen, navigator.current?.isPopup]).toEqual([[1], false]);
+    } finally {
+      installed.dispose();
+    }
   });
 
   it('a direct file and a polled one are shared together, the polled one first', async () => {

@@ -8,6 +8,7 @@ import type { ShareFileApi } from '../../../../shared/api/share_file_api';
 import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { TavlinoNavigator } from '../../../../shared/navigation/tavlino_navigator';
 import { ExportInfoModel, type ExportTaskStatusBatchItemModel } from '../../../../shared/models/share_export_models';
 import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
@@ -94,7 +95,14 @@ export class SharePopuExports {
   popCreateFileMaterialSheetBeforeSystemShare(): void {
     const pop = this.createFileSheetPop;
     this.createFileSheetPop = null;
-    pop?.();
+    if (pop) {
+      pop();
+      return;
+    }
+    // The progress sheet was sent away while the file was being made: the sheet left on top (the
+    // share sheet) makes way instead, as it does for every share that leaves the app.
+    const navigator = TavlinoNavigator.maybeRoot;
+    if (navigator?.current?.isPopup) navigator.pop();
   }
 
   unregisterCreateFileMaterialSheetPop(): void {
