@@ -604,6 +604,8 @@ const testFiles = ['**/*.test.{ts,tsx}'];
 /** Marks that stand alone as icons (a tick, a close cross, chevrons, stars, arrows, a play triangle), never as text. */
 const iconCharacters = '✓✔✕✖×‹›★☆≡▤→←✦▶⌕';
 const deviceTransferFolder = 'src/app/modules/audio_file/device_transfer';
+/** The attributes of an element that a screen reader says, or that stand in for its text. */
+const spokenAttributes = 'aria-label|aria-description|aria-roledescription|aria-placeholder|alt|title|placeholder';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
@@ -768,6 +770,19 @@ export default tseslint.config(
             "JSXOpeningElement:not(:has(> JSXAttribute[name.name=/^(inert|disabled)$/])) > JSXAttribute[name.name='style'] Property[key.name='pointerEvents'] > ConditionalExpression:has(Literal[value='none'])",
           message:
             "What takes no taps for a while takes no keys either: give the element inert (or a control's disabled) under the same condition as its pointerEvents 'none'.",
+        },
+        // What a screen reader says is read in the interface language, as the texts on screen are.
+        {
+          selector: `JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name=/^(${spokenAttributes})$/] > Literal[value=/[A-Za-z]/]`,
+          message: 'What a screen reader says is translated: give the label from I18n.t, not a text typed in the markup.',
+        },
+        {
+          selector: `JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name=/^(${spokenAttributes})$/] > JSXExpressionContainer > Literal[value=/[A-Za-z]/]`,
+          message: 'What a screen reader says is translated: give the label from I18n.t, not a text typed in the markup.',
+        },
+        {
+          selector: `JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name=/^(${spokenAttributes})$/] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=/[A-Za-z]/]`,
+          message: 'What a screen reader says is translated: give the label from I18n.t, not a text typed in the markup.',
         },
         // Work under way is shown by the kit's loading state (its Spinner), which turns and which a
         // screen reader names; an ellipsis standing in for a label says neither.

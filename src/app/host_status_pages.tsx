@@ -44,6 +44,8 @@ function KeyEntry(props: { onKey: (key: string) => void }): ReactNode {
         autoComplete="off"
         spellCheck={false}
         // The address the host prints is the one this page came from, with its key after "#key=".
+        // These pages show before the translations are loaded, so their texts are typed.
+        // eslint-disable-next-line no-restricted-syntax
         placeholder={`${location.origin}/#key=…`}
         onChange={(e) => setText(e.target.value)}
       />

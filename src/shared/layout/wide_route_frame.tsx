@@ -30,7 +30,7 @@ import { WideAuthFormPage } from './wide_auth_layout';
 import { type WideLayoutController, isWideReadableColumnPage, wideFullWindowRoutes, wideMenuRoots, wideReadableColumnWidth } from './wide_layout_controller';
 import type { WideNavigationObserver } from './wide_navigation_observer';
 import { WidePagePresentationMiddleware } from './wide_page_presentation';
-import { PageProgress } from '../widgets/buttons';
+import { PageProgress, loadingLabel } from '../widgets/buttons';
 import { lp } from '../widgets/design_tokens';
 
 export { WidePagePresentationMiddleware, WidePageRoute } from './wide_page_presentation';
@@ -299,7 +299,7 @@ function LinearProgress(): ReactNode {
     <div
       className="wide-progress wide-progress--linear"
       role="progressbar"
-      aria-label="preparing"
+      aria-label={loadingLabel()}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, height: lp(2) }}
     />
   );

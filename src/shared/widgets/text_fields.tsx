@@ -342,7 +342,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
         <button
           type="button"
           className="search-clear"
-          aria-label="clear"
+          aria-label={I18n.t('common.clear', { fallback: 'Clear' })}
           onClick={() => holder.clear()}
           style={{
             marginInlineStart: dw(4),

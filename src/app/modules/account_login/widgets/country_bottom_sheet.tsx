@@ -202,7 +202,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
         <button
           type="button"
           data-key="country_picker_close"
-          aria-label="close"
+          aria-label={I18n.t('common.close', { fallback: 'Close' })}
           onClick={() => {
             AccountFeatureAnalytics.click('login', 'country_close');
             close();
@@ -251,7 +251,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
           <button
             type="button"
             data-key="country_search_clear"
-            aria-label="clear"
+            aria-label={I18n.t('common.clear', { fallback: 'Clear' })}
             onClick={() => {
               AccountFeatureAnalytics.click('login', 'country_search_clear');
               search('', false);

@@ -356,7 +356,7 @@ function ChatPage(props: {
         safeAreaBottom={false}
         body={
           <section
-            aria-label="AI chat"
+            aria-label={I18n.t('ai_chat.page_label', { fallback: 'AI chat' })}
             data-route="/ai-chat"
             data-controller-tag={controller.controllerTag}
             data-entry-source={controller.entrySource.wireValue}

@@ -83,11 +83,11 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
   return (
     <div data-testid="action-item-calendar" style={{ height: dw(340), paddingTop: dw(8) }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        {navButton('previous month', -1, 'calendar-previous')}
+        {navButton(I18n.t('common.previous_month', { fallback: 'Previous month' }), -1, 'calendar-previous')}
         <span style={{ fontSize: dsp(15), fontWeight: 600 }}>
           {dates.formatMonthNameForDisplay(first)} {year}
         </span>
-        {navButton('next month', 1, 'calendar-next')}
+        {navButton(I18n.t('common.next_month', { fallback: 'Next month' }), 1, 'calendar-next')}
       </div>
       <div data-testid="calendar-weekdays" aria-hidden style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: dw(4), marginTop: dw(8) }}>
         {/* The grid starts on a Sunday, as its first row is laid out by `getDay`. */}

@@ -236,7 +236,7 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
       <button
         type="button"
         data-testid="weekly_report_more_icon"
-        aria-label="more"
+        aria-label={I18n.t('common.more', { fallback: 'More' })}
         aria-haspopup="menu"
         aria-expanded={shown}
         disabled={!enabled}

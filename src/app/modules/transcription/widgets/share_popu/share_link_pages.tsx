@@ -239,7 +239,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: `${lp(4)} 0` }}>
           <button
             type="button"
-            aria-label="previous month"
+            aria-label={I18n.t('common.previous_month', { fallback: 'Previous month' })}
             disabled={month <= new Date(today.getFullYear(), today.getMonth(), 1)}
             onClick={() => shiftMonth(-1)}
             style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
@@ -251,7 +251,7 @@ function DatePicker(props: { initial: Date | null; onSave: (day: Date) => void }
           <span style={{ fontSize: tsp(14) }}>{`${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`}</span>
           <button
             type="button"
-            aria-label="next month"
+            aria-label={I18n.t('common.next_month', { fallback: 'Next month' })}
             disabled={new Date(month.getFullYear(), month.getMonth() + 1, 1) > last}
             onClick={() => shiftMonth(1)}
             style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
