@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type Phone, openPhone, startSessionServices } from '../../../testing/app_harness';
 import { runTool } from '../../../host/ports/ffmpeg';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import { RecordItem } from '../models/record_item';
 import { TranscriptionAiEnhanceService, _workKeyForRecording } from '../../app/modules/transcription/services/transcription_ai_enhance_service';
+import { LoggerUtils } from '../utils/logger_utils';
 import { AudioFileService } from './audio_file_service';
 import {
   type UploadFinalizationInput,
@@ -150,6 +151,20 @@ describe('an uploaded recording moves to its server id', () => {
     await platform().files.writeFile(source, bytes);
     expect(await moveUploadedFileToUserAudioDirectory(source, serverId, services)).toBeNull();
     expect(await platform().files.readFile(source)).toEqual(bytes);
+  });
+
+  it.each([
+    ['an object key as it came', 'records/1/123/audio', 'records/1/123/audio'],
+    ['a signed address without its signature', 'https://store.test/b/123.m4a?X-Signature=abc', 'https://store.test/b/123.m4a'],
+    ['no address as none', '', ''],
+  ])('the success line names the stored audio: %s', async (_, s3Url, shown) => {
+    const source = joinPath(audioDir, 'audio_y.m4a');
+    await platform().files.writeFile(source, bytes);
+    const info = vi.spyOn(LoggerUtils, 'i');
+    onTestFinished(() => info.mockRestore());
+    await finalizeUploadedRecording(input({ filePath: source, s3Url }), services);
+    const line = info.mock.calls.map(([text]) => String(text)).find((text) => text.startsWith('音频文件上传成功'));
+    expect(/s3_url: (.*?), status: /.exec(line ?? '')?.[1]).toBe(shown);
   });
 
   it('goes on with the previous location when the file is missing, and throws what fails after the move', async () => {

@@ -15,7 +15,7 @@ import { LoggerUtils } from '../utils/logger_utils';
 import { AudioFileService, isSafeFileId } from './audio_file_service';
 import { AudioPlaybackM4aService } from './audio_playback_m4a_service';
 import { BackgroundUploadBridge } from './background_upload_bridge';
-import { safePresignedUrlForLog } from './notes_service_upload';
+import { storageAddressForLog } from './notes_service_upload';
 import { RecordingNotesSyncService } from './recording_notes_sync_service';
 
 const tag = 'AudioUploadService';
@@ -184,7 +184,7 @@ export async function finalizeUploadedRecording(
     await input.onItemChanged(uploaded);
     LoggerUtils.i(
       `音频文件上传成功: ${input.fileName}, id: ${input.serverId}, s3_url: ` +
-        `${safePresignedUrlForLog(input.s3Url)}, status: ${input.status}, localLocation: ` +
+        `${storageAddressForLog(input.s3Url)}, status: ${input.status}, localLocation: ` +
         `${uploaded.localLocation}`,
       { tag },
     );

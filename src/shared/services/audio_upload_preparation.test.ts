@@ -4,6 +4,7 @@ import { type Phone, openPhone, startSessionServices } from '../../../testing/ap
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { FakeClock } from '../../../testing/fake_clock';
+import { usePhoneTimeZone } from '../../../testing/phone_time_zone';
 import { locator } from '../../core/locator';
 import { RecordItem, type RecordItemInit } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
@@ -63,6 +64,19 @@ describe('upload file preparation and metadata', () => {
     ['then its date', {}, '', String(Date.UTC(2025, 0, 1, 10, 10, 10))],
   ])('file creation time: %s', (_, fields, given, expected) => {
     expect(service().effectiveFileCreatedAtForPresign(record(fields), given)).toBe(expected);
+  });
+
+  describe('on a phone east of UTC', () => {
+    usePhoneTimeZone('Asia/Shanghai');
+
+    it.each<[string, Partial<RecordItemInit>, string]>([
+      ['a date without a time is the local midnight', { date: '2025-01-01' }, String(Date.UTC(2024, 11, 31, 16))],
+      ['an import created at a local time keeps it', { sourceType: 'upload', createdAt: '2025-01-01T08:00:00' }, String(Date.UTC(2025, 0, 1))],
+      ['an import created at a text that is no date uses now', { sourceType: 'upload', createdAt: '12' }, String(now)],
+      ['a date that is no date uses now', { date: 'May 2025' }, String(now)],
+    ])('file creation time: %s', (_, fields, expected) => {
+      expect(service().effectiveFileCreatedAtForPresign(record(fields), '')).toBe(expected);
+    });
   });
 
   it('refuses a zero duration before opening the file, passes a negative one and fingerprints the file', async () => {

@@ -10,7 +10,7 @@ import { SourceTypeConstants } from '../constants/source_type_constants';
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import type { RecordItem } from '../models/record_item';
-import { RecordingRepository } from '../repositories/recording_repository';
+import { RecordingRepository, parseIsoDateTimeMs } from '../repositories/recording_repository';
 import { AudioUtils } from '../utils/audio_utils';
 import { LoggerUtils } from '../utils/logger_utils';
 import { NotesService } from './notes_service';
@@ -29,13 +29,6 @@ export interface PreparedUploadFile {
 
 function epochMsText(ms: number): string {
   return String(Math.floor(ms));
-}
-
-function parsedEpochMs(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return null;
-  const ms = Date.parse(trimmed);
-  return Number.isNaN(ms) ? null : ms;
 }
 
 export function nameWithoutExtension(name: string): string {
@@ -94,13 +87,13 @@ export function recorderSourceFileName(item: RecordItem): string | null {
 
 export function effectiveFileCreatedAtForPresign(item: RecordItem, fileCreatedAt: string): string {
   if (SourceTypeConstants.isUploadSource(item.sourceType)) {
-    return epochMsText(parsedEpochMs(item.createdAt) ?? clock().now());
+    return epochMsText(parseIsoDateTimeMs(item.createdAt) ?? clock().now());
   }
   const given = fileCreatedAt.trim();
   if (given !== '') return given;
   const own = (item.fileCreatedAt ?? '').trim();
   if (own !== '') return own;
-  return epochMsText(parsedEpochMs(item.date) ?? clock().now());
+  return epochMsText(parseIsoDateTimeMs(item.date) ?? clock().now());
 }
 
 export function reportDuplicateSuspectedIfNeeded(durationMs: number, effectiveCreatedAt: string, fileSize: number, item: RecordItem): void {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usePhoneTimeZone } from '../../../../../testing/phone_time_zone';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { formatRecordingDisplayTime, resolveRecordingListDisplayTime } from '../../audio_file/utils/recording_list_display';
 import { TranscriptionDetailMapper } from './transcription_detail_mapper';
 
 // A phone five hours behind UTC: late evening there is already the next day in UTC.
 describe('the detail header date on a phone in New York', () => {
-  let zone: string | undefined;
-  beforeAll(() => {
-    zone = process.env.TZ;
-    process.env.TZ = 'America/New_York';
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  usePhoneTimeZone('America/New_York');
 
   it.each([
     ['a UTC time stamp after midnight UTC', '2026-12-29T03:25:00Z', '2026-12-28'],
