@@ -187,8 +187,8 @@ describe('notes while recording, and audio import, on home', () => {
     const copies = () => (existsSync(picked) ? readdirSync(picked, { recursive: true }).map(String) : []);
     await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a'))).toEqual([]);
 
-    // The same page goes on: the next pick is imported and listed by its own name.
-    // The refused file left no row: the one recording made since is the next pick's.
+    // The same page goes on: the next pick is imported and listed by its own name, and the one
+    // recording made since is that pick's (the refused file left no row).
     await importFrom(page, { name: 'Meeting.OPUS', mimeType: 'audio/ogg', buffer: readFileSync(files.audio) });
     const meeting = await theOneMadeSince(page, before, { uploaded: true });
     await expect.poll(() => titleOf(page, meeting), { timeout: 60_000 }).toBe('Meeting');

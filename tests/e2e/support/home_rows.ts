@@ -74,7 +74,8 @@ export async function theOneMadeSince(page: Page, before: ListedBefore, { upload
         found = once && (!uploaded || RecordItem.isServerId(made[0]!)) ? made[0]! : '';
         return found;
       },
-      { timeout: uploaded ? 90_000 : undefined },
+      // An upload may wait for the network or the app's next start.
+      uploaded ? { timeout: 90_000 } : {},
     )
     .not.toBe('');
   return found;
