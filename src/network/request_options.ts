@@ -1,6 +1,6 @@
 /**
  * The free map of extra values a request carries through the pipeline ("skipTokenRefresh",
- * "disable_retry", "retryCount", "auth_epoch", "deferredDuringLocalAp").
+ * "disable_retry", "retryCount", "auth_epoch", "deferredDuringLocalAp", "keepKeyOrder").
  */
 import type { AxiosRequestConfig } from 'axios';
 
@@ -16,6 +16,8 @@ export const RequestOption = {
   retryCount: 'retryCount',
   authEpoch: 'auth_epoch',
   deferredDuringLocalAp: 'deferredDuringLocalAp',
+  /** The answer's objects keep their keys' order as sent (see `entriesInWireOrder`). */
+  keepKeyOrder: 'keepKeyOrder',
 } as const;
 
 /** The request's extra map, created on first use. */

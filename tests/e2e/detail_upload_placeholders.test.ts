@@ -5,17 +5,13 @@ import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
 import { isSeen, isSeenOnceScrolledTo, shownSeconds, tapSeen } from './support/on_screen';
 import { tapRecordChoice } from './support/record_button';
 import { stackAndBrowser } from './support/suite';
-import { RecordItem } from '../../src/shared/models/record_item';
+import { type ListedBefore, listedNow, rowOf, theOneMadeSince } from './support/home_rows';
 
-const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
-const ids = (page: Page) => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-record-id') ?? ''));
-
-/** Opens home and records on the phone for two seconds; gives the ids of the rows there before. */
-async function recordOnPhone(page: Page, openUrl: string): Promise<string[]> {
+/** Opens home and records on the phone for two seconds; gives what the list held before. */
+async function recordOnPhone(page: Page, openUrl: string): Promise<ListedBefore> {
   await page.goto(openUrl);
   await page.getByTestId('home-record-button').waitFor({ state: 'visible', timeout: 60_000 });
-  await expect.poll(async () => (await ids(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-  const before = await ids(page);
+  const before = await listedNow(page);
   await tapRecordChoice(page, 'phone');
   const time = page.getByTestId('home-recording-time');
   await time.waitFor({ state: 'visible' });
@@ -24,27 +20,11 @@ async function recordOnPhone(page: Page, openUrl: string): Promise<string[]> {
   return before;
 }
 
-/** Stops the recording; the row is found once `settled` has (the upload renames a row it starts). */
-async function stopIntoNewRow(
-  page: Page,
-  before: readonly string[],
-  settled: () => Promise<void> = async () => {},
-  { offline = false }: { offline?: boolean } = {},
-): Promise<Locator> {
+/** Stops the recording; its row is found once `settled` has (the upload renames a row it starts). */
+async function stopIntoNewRow(page: Page, before: ListedBefore, settled: () => Promise<void> = async () => {}): Promise<Locator> {
   await page.getByTestId('home-recording-stop-control-button').click();
   await settled();
-  // One look gives both the count and the new id: the list may be drawn again between two looks. A
-  // recording of an earlier case may take its server id meanwhile; one stopped offline keeps its local id.
-  let fresh = '';
-  await expect
-    .poll(async () => {
-      const now = await ids(page);
-      const added = now.filter((id) => !before.includes(id) && !(offline && RecordItem.isServerId(id)));
-      fresh = now.length === before.length + 1 && added.length === 1 ? added[0] : '';
-      return fresh;
-    })
-    .not.toBe('');
-  return page.locator(`[data-testid="recording-row"][data-record-id="${fresh}"]`);
+  return rowOf(page, await theOneMadeSince(page, before));
 }
 
 describe('a recording whose upload was interrupted, opened from home', () => {
@@ -60,7 +40,7 @@ describe('a recording whose upload was interrupted, opened from home', () => {
     const network = suite.stack.phone.controls.connectivity;
     network.setOffline(true);
     try {
-      const row = await stopIntoNewRow(page, before, undefined, { offline: true });
+      const row = await stopIntoNewRow(page, before);
       await expect.poll(() => row.locator('[data-testid="recording-title"]').textContent()).toBe('Upload interrupted');
       await tapSeen(row);
       const view = page.locator('[data-testid="audio_detail_upload_interrupted"]');

@@ -8,9 +8,8 @@ import { asDemoUser } from './support/demo_user';
 import { isSeen, isSeenOnceScrolledTo, isToastShown, routeNames, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { tapRecordChoice } from './support/record_button';
+import { listedNow, rowOf, rowsMadeSince, theOneMadeSince, titleOf, topRow } from './support/home_rows';
 
-const rows = (page: Page) => page.locator('[data-testid="recording-row"]');
-const rowNames = (page: Page) => rows(page).locator('[data-testid="recording-title"]').allTextContents();
 const serverNames = async (): Promise<string[]> =>
   ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
 
@@ -53,8 +52,7 @@ describe('notes while recording, and audio import, on home', () => {
   ])('at %i × %i a phone recording takes a text and a picture note from its sheet, and its detail shows the note', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-    const before = (await rowNames(page)).length;
+    const before = await listedNow(page);
     const noteText = `Meeting point ${width}`;
     // The recording's processing waits at its transcript until its notes are in the cloud, as
     // with a real cloud's pace; the stages around it pass at once.
@@ -115,12 +113,13 @@ describe('notes while recording, and audio import, on home', () => {
 
     await page.getByTestId('recording-notes-stop').click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
+    await theOneMadeSince(page, before);
     await expect.poll(notesSent, { timeout: 60_000 }).toBeGreaterThan(notesSentBefore);
     release();
 
-    // The newest row is this recording; once processed its detail has a notes tab with the note.
-    await rows(page).first().click();
+    // Once processed, the recording's detail has a notes tab with the note.
+    const made = await theOneMadeSince(page, before, { uploaded: true });
+    await rowOf(page, made).click();
     const detail = page.getByTestId('transcription-page');
     // The notes tab by its kind: the tabs arrive one by one, so the last one so far may not be it.
     const notesTab = detail.locator('[role="tab"][data-tab-kind="notes"]');
@@ -137,8 +136,8 @@ describe('notes while recording, and audio import, on home', () => {
       (await picture().count()) > 0 && (await picture().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)) && isSeenOnceScrolledTo(picture());
     await expect.poll(pictureShown).toBe(true);
     await page.reload();
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBe(before + 1);
-    await rows(page).first().click();
+    expect(await theOneMadeSince(page, before)).toBe(made);
+    await rowOf(page, made).click();
     await notesTab.waitFor({ timeout: 60_000 });
     await notesTab.click();
     await expect.poll(() => notesTab.getAttribute('aria-selected')).toBe('true');
@@ -152,8 +151,7 @@ describe('notes while recording, and audio import, on home', () => {
   ])('at %i × %i a picked 3 s file is imported and listed, and a protected one shows the limit dialog', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-    const before = (await rowNames(page)).length;
+    const before = await listedNow(page);
 
     await importFrom(page, { name: 'song.M4P', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
     const title = page.getByTestId('audio-file-limit-title');
@@ -161,15 +159,14 @@ describe('notes while recording, and audio import, on home', () => {
     await expect.poll(() => title.textContent()).toBe('Protected Audio');
     await tapWhenStill(page.getByTestId('audio-file-limit-ok'));
     await title.waitFor({ state: 'detached' });
-    expect((await rowNames(page)).length).toBe(before);
+    expect(await rowsMadeSince(page, before)).toEqual([]);
 
-    const imported = async () => (await rowNames(page)).filter((n) => n.includes('three_seconds')).length;
-    const importedBefore = await imported();
     await importFrom(page, files.audio);
-    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
-    await expect.poll(() => isSeen(rows(page).first())).toBe(true);
+    await theOneMadeSince(page, before);
+    await expect.poll(() => isSeen(topRow(page))).toBe(true);
     // The row says how far its upload is, and takes the file's name once the cloud has it.
-    await expect.poll(imported, { timeout: 60_000 }).toBe(importedBefore + 1);
+    const imported = await theOneMadeSince(page, before, { uploaded: true });
+    await expect.poll(() => titleOf(page, imported), { timeout: 60_000 }).toContain('three_seconds');
 
     // Another app's audio is shared into the app; its choice shows how.
     await tapRecordChoice(page, 'import');
@@ -181,8 +178,7 @@ describe('notes while recording, and audio import, on home', () => {
   it('a 300 MiB pick reaches the phone without ending its session, is refused with a message and removed, and a pick keeps its own name', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-    const before = (await rowNames(page)).length;
+    const before = await listedNow(page);
 
     await importFrom(page, files.big);
     await expect.poll(() => isToastShown(page, 'The file could not be converted; the import was cancelled'), { timeout: 90_000 }).toBe(true);
@@ -191,29 +187,29 @@ describe('notes while recording, and audio import, on home', () => {
     const copies = () => (existsSync(picked) ? readdirSync(picked, { recursive: true }).map(String) : []);
     await expect.poll(() => copies().filter((entry) => entry.endsWith('big.m4a'))).toEqual([]);
 
-    // The same page goes on: the next pick is imported and listed by its own name.
+    // The same page goes on: the next pick is imported and listed by its own name, and the one
+    // recording made since is that pick's (the refused file left no row).
     await importFrom(page, { name: 'Meeting.OPUS', mimeType: 'audio/ogg', buffer: readFileSync(files.audio) });
-    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
-    await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('Meeting');
+    const meeting = await theOneMadeSince(page, before, { uploaded: true });
+    await expect.poll(() => titleOf(page, meeting), { timeout: 60_000 }).toBe('Meeting');
     await page.close();
   });
 
   it('a pick whose name no file can have says it could not be imported, and one with no visible name is named as an unnamed pick', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(suite.stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
-    const before = (await rowNames(page)).length;
+    const before = await listedNow(page);
     const failed = "Couldn't import the audio file.";
     for (const name of ['..', '...m4a', 'talk\u0000.m4a']) {
       await importFrom(page, { name, mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
       await expect.poll(() => isToastShown(page, failed)).toBe(true);
       await expect.poll(() => isToastShown(page, failed), { timeout: 30_000 }).toBe(false);
     }
-    expect((await rowNames(page)).length).toBe(before);
+    expect(await rowsMadeSince(page, before)).toEqual([]);
 
     await importFrom(page, { name: '\u200b\u200b.m4a', mimeType: 'audio/mp4', buffer: readFileSync(files.audio) });
-    await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
-    await expect.poll(async () => (await rowNames(page))[0], { timeout: 60_000 }).toBe('picked');
+    const picked = await theOneMadeSince(page, before, { uploaded: true });
+    await expect.poll(() => titleOf(page, picked), { timeout: 60_000 }).toBe('picked');
     await page.close();
   });
 
@@ -222,7 +218,7 @@ describe('notes while recording, and audio import, on home', () => {
     const { stack } = suite;
     const page = await suite.browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(stack.openUrl);
-    await expect.poll(async () => (await rowNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await listedNow(page);
     const picked = join(stack.dataRoot, 'phone', 'cache', 'picked');
     const copies = () => (existsSync(picked) ? readdirSync(picked, { recursive: true }).map(String) : []);
     await importFrom(page, files.big);

@@ -1,21 +1,19 @@
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, motionsAtRest, shownSeconds, tapWhenStill } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
+import { listedNow, rowOf, theOneMadeSince } from './support/home_rows';
 
-const rowNames = (page: Page) => page.locator('[data-testid="recording-row"] [data-testid="recording-title"]').allTextContents();
 const serverNames = async (): Promise<string[]> =>
   ((await HttpService.instance.get('/api/v1/records')).data as { list: { name: string }[] }).list.map((r) => r.name);
 
 describe('recording on the phone from home', () => {
   const suite = stackAndBrowser();
-  let seeded: number;
 
   beforeAll(async () => {
-    seeded = (await asDemoUser(suite.stack, serverNames)).length;
+    await asDemoUser(suite.stack, serverNames);
   });
 
   it.each([
@@ -26,8 +24,7 @@ describe('recording on the phone from home', () => {
     async (width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
-      await expect.poll(async () => (await rowNames(page)).length >= seeded, { timeout: 60_000 }).toBe(true);
-      const before = (await rowNames(page)).length;
+      const before = await listedNow(page);
 
       const button = page.getByTestId('home-record-button');
       await expect.poll(async () => [await isSeen(button), await isSeen(page.getByTestId('home-ask-pill'))]).toEqual([true, true]);
@@ -54,16 +51,17 @@ describe('recording on the phone from home', () => {
       });
       expect(fits).toBe(true);
       // The running recording is a row of the list as well, on top.
-      expect((await rowNames(page)).length).toBe(before + 1);
-      await expect.poll(() => isSeen(page.getByTestId('recording-row').first())).toBe(true);
+      const live = rowOf(page, await theOneMadeSince(page, before));
+      await expect.poll(() => isSeen(live)).toBe(true);
       // The live row opens the live notes, as the pill does.
-      await page.getByTestId('recording-row').first().click();
+      await live.click();
       await expect.poll(() => isSeen(page.getByTestId('recording-notes-sheet'))).toBe(true);
       await closeNotesSheetOpenedByStart(page);
 
       await page.getByTestId('home-recording-stop-control-button').click();
       await button.waitFor({ state: 'visible' });
-      await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
+      // The stopped recording takes the live row's place, and its upload the stopped one's: listed once, never twice.
+      await theOneMadeSince(page, before, { uploaded: true });
       await page.close();
     },
   );

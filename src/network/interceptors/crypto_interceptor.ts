@@ -11,7 +11,8 @@ import { decryptBase64ToText, encryptTextToBase64, sha256Hex } from '../../core/
 import type { HttpInterceptor } from '../http_interceptor';
 import { headerDump, loggableAnswerBody, loggableRequestBody, privateAnswerPaths, privateRequestPaths } from '../log_safety';
 import type { EncryptionKeyProvider, NetworkLogger } from '../providers';
-import { fullUrl, methodOf, requestPath } from '../request_options';
+import { RequestOption, extraOf, fullUrl, methodOf, requestPath } from '../request_options';
+import { parseJsonKeepingKeyOrder } from '../../core/json_key_order';
 import { pipelineFailure } from '../transport_failure';
 
 const tag = 'HttpService';
@@ -115,11 +116,11 @@ export class CryptoInterceptor implements HttpInterceptor {
         const keys = this.#keys;
         if (!keys) throw new Error('No encryption key provider');
         decryptedText = decryptBase64ToText(body, keys.key, keys.iv);
-        response.data = JSON.parse(decryptedText) as unknown;
+        response.data = decodedAnswer(response, decryptedText);
         if (!isUnloggedAnswer(response, path)) this.#logAnswer(response, path, response.data);
       } else if (typeof body === 'string') {
         try {
-          response.data = JSON.parse(body) as unknown;
+          response.data = decodedAnswer(response, body);
         } catch {
           // Not JSON: kept as text, and nothing is logged.
         }
@@ -151,6 +152,10 @@ export class CryptoInterceptor implements HttpInterceptor {
   #logEncryptionFailure(error: unknown, path: string, body: unknown): void {
     this.#logger?.e(`加密请求数据失败: ${String(error)}\nbody：${loggableRequestBody(path, body)}`, error, undefined, tag);
   }
+}
+
+function decodedAnswer(response: AxiosResponse, text: string): unknown {
+  return extraOf(response.config)[RequestOption.keepKeyOrder] === true ? parseJsonKeepingKeyOrder(text) : (JSON.parse(text) as unknown);
 }
 
 function isUnloggedAnswer(response: AxiosResponse, path: string): boolean {

@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { sealBody, wireHash } from '../../../testing/cloud_wire_client';
 import { logText, signInAs, useSignedInCloud } from '../../../testing/app_harness';
 import { TemplateCommunityMySubTab, TemplateCommunityRootTab } from '../models/template_models';
 import { ApiResponse } from '../../network/api_response';
@@ -63,6 +66,29 @@ describe('TemplateCommunityApi', () => {
       const v2 = await api.fetchTemplatesV2('de', 1);
       expect([v2.data?.pageSize, v2.data?.totalCount]).toEqual([20, 48]);
       expect(await logText()).toContain('_fetchDiscoverTemplates ← success=true code=0 msg=success | list=1 inferredTotalPage=1 scene=1');
+    });
+
+    // A server of the test's own writes the text: the local cloud writes its answers from objects,
+    // whose integer-like keys always come out in numeric order.
+    it.each([
+      ['a signed answer', true, '{"code":0,"data":{"10":"Sales","2":"Interviews","1":"Meetings"}}'],
+      ['an unsigned answer nested under "data"', false, '{"code":0,"data":{"data":{ "10" : "Sales" , "2":"Interviews","1":"Meetings"}}}'],
+    ])('categories come in the order the server sent them: %s', async (_, signed, answer) => {
+      const timestamp = '1700000000000';
+      const server = createServer((_request, response) => {
+        const body = signed ? sealBody(answer) : answer;
+        response.writeHead(200, { 'Content-Type': 'text/plain', ...(signed && { 'x-timestamp': timestamp, 'x-hash': wireHash(body, timestamp) }) });
+        response.end(body);
+      });
+      await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+      onTestFinished(() => new Promise<void>((closed) => server.close(() => closed())));
+      vi.spyOn(BackendConfigService.instance, 'communityBaseUrl', 'get').mockReturnValue(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      const scenes = await api.fetchDiscoverCategories();
+      expect(scenes.data?.categories.map((scene) => [scene.id, scene.name])).toEqual([
+        ['10', 'Sales'],
+        ['2', 'Interviews'],
+        ['1', 'Meetings'],
+      ]);
     });
 
     it('a refused call is a failure with the server code', async () => {

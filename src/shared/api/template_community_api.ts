@@ -17,6 +17,8 @@ import {
 } from '../models/template_models';
 import { I18nService } from '../i18n/i18n_service';
 import { type JsonMap, integerOrParsedText, isJsonObject, objectsOf, parseDecimalInt, textForm } from '../../core/json_read';
+import { entriesInWireOrder } from '../../core/json_key_order';
+import { RequestOption } from '../../network/request_options';
 import { BackendConfigService } from '../services/backend_config_service';
 import { LoggerUtils } from '../utils/logger_utils';
 
@@ -70,7 +72,8 @@ function countOf(json: JsonMap, keys: readonly string[]): number {
 export function parseDiscoverCategories(data: unknown): DiscoverCategoriesResponse {
   if (!isJsonObject(data)) return new DiscoverCategoriesResponse();
   const entries = isJsonObject(data.data) ? data.data : data;
-  const scenes = Object.entries(entries)
+  // The server's order is the one shown: decoded, ids such as "10", "2" would come back sorted.
+  const scenes = entriesInWireOrder(entries)
     .map(([key, value]) => new TemplateScene(key, textForm(value)))
     .filter((scene) => scene.id !== '' && scene.name !== '');
   return new DiscoverCategoriesResponse(Object.freeze(scenes));
@@ -126,13 +129,13 @@ export class TemplateCommunityApiImpl extends TemplateCommunityApi {
     body: Record<string, unknown>,
     read: (data: unknown) => T | null,
     summary: (data: T | null) => string,
-    flags: { showLoading?: boolean } = {},
+    flags: { showLoading?: boolean; keepKeyOrder?: boolean } = {},
   ): Promise<ApiResult<T>> {
     const url = this.#url(path);
     LoggerUtils.d(`${label} → POST ${url} body=${JSON.stringify(body)}`, { tag });
     const response = await this.#http.post(url, {
       data: body,
-      options: { headers: jsonHeaders },
+      options: { headers: jsonHeaders, ...(flags.keepKeyOrder && { extra: { [RequestOption.keepKeyOrder]: true } }) },
       showLoading: flags.showLoading ?? false,
       showMessage: true,
     });
@@ -153,6 +156,7 @@ export class TemplateCommunityApiImpl extends TemplateCommunityApi {
       { language: this.#language },
       parseDiscoverCategories,
       (d) => `categories=${d?.categories.length ?? 0}`,
+      { keepKeyOrder: true },
     );
   }
 
