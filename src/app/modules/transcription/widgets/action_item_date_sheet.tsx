@@ -81,7 +81,7 @@ function CalendarPicker(props: { controller: SelectDateTimeController }): ReactN
     </button>
   );
   return (
-    <div data-testid="action-item-calendar" style={{ height: dw(340), paddingTop: dw(8) }}>
+    <div data-testid="action-item-calendar" style={{ height: dw(340), paddingTop: dw(8), boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         {navButton(I18n.t('common.previous_month', { fallback: 'Previous month' }), -1, 'calendar-previous')}
         <span style={{ fontSize: dsp(15), fontWeight: 600 }}>

@@ -54,6 +54,9 @@ describe('the app-bar playback card', () => {
   it('rolls waves until the waveform is ready, and shows the recording’s length before the player knows it', () => {
     const r = render();
     expect([r.find('playback-card-ripple') !== null, r.find('playback-card-position-bar')]).toEqual([true, null]);
+    // The waves fill the strip the waveform will fill, their ends fading into the card as its ends do.
+    const fades = () => mounted.box.querySelectorAll('[data-testid="playback-card-fade"]').length;
+    expect(fades()).toBe(2);
     expect([r.find('playback-card-position')!.textContent, r.find('playback-card-length')!.textContent]).toEqual(['0:00', '1:35']);
   });
 

@@ -117,11 +117,12 @@ const AiEnhanceControlIcon = observer(function AiEnhanceControlIcon({ controller
   );
 });
 
-/** The waveform with its ends fading into the card. */
+/** The waveform strip, whatever it shows (the waveform or the rolling waves), with its ends fading into the card. */
 function FadedWaveform(props: { children: ReactNode }): ReactNode {
   const fade = (side: 'left' | 'right') => (
     <div
       aria-hidden
+      data-testid="playback-card-fade"
       style={{
         position: 'absolute',
         top: 0,
@@ -152,10 +153,7 @@ const rippleKeyframes = `@keyframes zib-playback-ripple { from { transform: tran
  */
 function RipplePlaceholder(): ReactNode {
   return (
-    <div
-      data-testid="playback-card-ripple"
-      style={{ position: 'relative', overflow: 'hidden', height: dw(40), margin: `0 ${dw(20)}`, background: 'rgba(233,232,230,1)' }}
-    >
+    <div data-testid="playback-card-ripple" style={{ position: 'relative', overflow: 'hidden', height: dw(40), background: 'rgba(233,232,230,1)' }}>
       <style>{rippleKeyframes}</style>
       <div
         aria-hidden
@@ -240,10 +238,10 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
           borderRadius: `0 0 ${dw(20)} ${dw(20)}`,
         }}
       >
-        {nr.isInferencing ? (
-          <RipplePlaceholder />
-        ) : waveform ? (
-          <FadedWaveform>
+        <FadedWaveform>
+          {nr.isInferencing || !waveform ? (
+            <RipplePlaceholder />
+          ) : (
             <TranscriptionWaveformProgressBar
               waveform={waveform}
               positionSeconds={position}
@@ -254,10 +252,8 @@ export const TranscriptionAppBarPlaybackCard = observer(function TranscriptionAp
               onSeekCancel={() => setPending(null)}
               slider={slider}
             />
-          </FadedWaveform>
-        ) : (
-          <RipplePlaceholder />
-        )}
+          )}
+        </FadedWaveform>
         <div style={{ height: dw(8) }} />
         <div
           style={{

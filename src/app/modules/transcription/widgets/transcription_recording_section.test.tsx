@@ -16,6 +16,10 @@ function fakePlayback(playing: boolean) {
     isPlaying: playing,
     currentPositionSeconds: 5,
     totalDurationSeconds: 60,
+    // The page's length: the player's once known, else the recording's own 95 s.
+    get playbackTotalSeconds(): number {
+      return this.totalDurationSeconds > 0 ? this.totalDurationSeconds : 95;
+    },
     playbackSpeed: 1,
     isDownloadingAudio: false,
     isPreparingAudio: false,
@@ -69,27 +73,29 @@ describe('the recording section', () => {
     act(() => void r.bar.dispatchEvent(pointer('pointermove', 100)));
     // The finger's position is shown, and kept while the player reports its own.
     act(() => runInAction(() => (r.playback.currentPositionSeconds = 6)));
-    expect(r.time()).toBe('00:00:30  /  00:01:00');
+    expect(r.time()).toBe('00 : 30  /  01 : 00');
     await act(async () => void r.bar.dispatchEvent(pointer('pointerup', 100)));
     expect(r.calls).toEqual(expected);
-    expect(r.time()).toBe('00:00:06  /  00:01:00');
+    expect(r.time()).toBe('00 : 06  /  01 : 00');
   });
 
   it('a tap on the bar without a drag does not seek', async () => {
     const r = render(false);
     act(() => void r.bar.dispatchEvent(pointer('pointerdown', 100)));
     await act(async () => void r.bar.dispatchEvent(pointer('pointerup', 100)));
-    expect([r.calls, r.time()]).toEqual([[], '00:00:05  /  00:01:00']);
+    expect([r.calls, r.time()]).toEqual([[], '00 : 05  /  01 : 00']);
   });
 
   it('holds a drag past the end at the length, and does not seek while the length is unknown', async () => {
     const r = render(false);
     act(() => void r.bar.dispatchEvent(pointer('pointerdown', 400)));
     act(() => void r.bar.dispatchEvent(pointer('pointermove', 400)));
-    expect(r.time()).toBe('00:01:00  /  00:01:00');
+    expect(r.time()).toBe('01 : 00  /  01 : 00');
     act(() => runInAction(() => (r.playback.totalDurationSeconds = 0)));
     await act(async () => void r.bar.dispatchEvent(pointer('pointerup', 400)));
     expect(r.calls).toEqual([]);
+    // Before the player knows the length, the time shows the recording's own.
+    expect(r.time()).toBe('00 : 05  /  01 : 35');
   });
 
   it.each([

@@ -4,14 +4,14 @@
  * the finger's position here and seeks only when the finger lifts.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { transcriptTimeText } from '../../../../shared/models/transcript_display';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { DownloadProgressIcon } from '../../../../shared/widgets/download_progress_icon';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionAiEnhanceService } from '../services/transcription_ai_enhance_service';
+import { formatPlaybackTime } from '../services/transcription_waveform_service';
 import { NoiseReductionProcessingIcon } from './noise_reduction_processing_icon';
 import { TranscriptionProgressBar } from './transcription_waveform_progress_bar';
 import { playPauseLabel } from './playback_accessibility';
@@ -75,17 +75,27 @@ const AiEnhanceButton = observer(function AiEnhanceButton(props: { controller: T
   );
 });
 
-/** The position, then "  /  ", then the length, in whole seconds. */
-export function TranscriptionTimeText(props: { seconds: number; totalSeconds: number }): ReactNode {
+/**
+ * The position, then "  /  ", then the length, each in its own style. The length is the player's
+ * once it knows it, else the recording's own, so a page whose file is still loading shows it too.
+ */
+export const TranscriptionTimeText = observer(function TranscriptionTimeText(props: {
+  controller: TranscriptionController;
+  positionSeconds: number;
+  positionStyle: CSSProperties;
+  lengthStyle: CSSProperties;
+}): ReactNode {
   return (
-    <span
-      data-testid="recording-section-time"
-      style={{ flex: 1, margin: `0 ${dw(16)}`, whiteSpace: 'pre', fontSize: dsp(13), color: dark, fontVariantNumeric: 'tabular-nums' }}
-    >
-      {`${transcriptTimeText(Math.floor(props.seconds))}  /  ${transcriptTimeText(Math.floor(props.totalSeconds))}`}
+    <span data-testid="recording-section-time" style={{ flex: 1, margin: `0 ${dw(16)}`, whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}>
+      <span style={props.positionStyle}>{`${formatPlaybackTime(props.positionSeconds)}  /  `}</span>
+      <span style={props.lengthStyle}>{formatPlaybackTime(props.controller.playback.playbackTotalSeconds)}</span>
     </span>
   );
-}
+});
+
+const timeTextStyle = { fontSize: dsp(12), fontWeight: 400 } as const;
+const positionTextStyle: CSSProperties = { ...timeTextStyle, color: argb(0xff0e1014) };
+const lengthTextStyle: CSSProperties = { ...timeTextStyle, color: argb(0xff7b828a) };
 
 export const TranscriptionRecordingSection = observer(function TranscriptionRecordingSection(props: { controller: TranscriptionController }): ReactNode {
   const playback = props.controller.playback;
@@ -134,7 +144,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
             <AssetIcon asset={playback.isPlaying ? 'assets/images/audio_pause.png' : 'assets/images/audio_play.png'} size={dw(28)} />
           )}
         </button>
-        <TranscriptionTimeText seconds={shown} totalSeconds={total} />
+        <TranscriptionTimeText controller={props.controller} positionSeconds={shown} positionStyle={positionTextStyle} lengthStyle={lengthTextStyle} />
         {qualifies ? (
           <span style={{ marginInlineEnd: dw(8), display: 'inline-flex' }}>
             <AiEnhanceButton controller={props.controller} />
@@ -170,7 +180,7 @@ export const TranscriptionRecordingSection = observer(function TranscriptionReco
           onSeekCancel={() => setDragSeconds(null)}
           slider={{
             label: I18n.t('transcription.playback'),
-            valueText: `${transcriptTimeText(Math.floor(shown))} / ${transcriptTimeText(Math.floor(total))}`,
+            valueText: `${formatPlaybackTime(shown)} / ${formatPlaybackTime(playback.playbackTotalSeconds)}`,
             onKeySeek: (seconds) => void seekNow(seconds),
           }}
         />
