@@ -65,7 +65,7 @@ export const IntegrationsCacheStore = Object.freeze({
       const prefs = platform().preferences;
       const kept = integrations
         .filter((i) => cachedProviderKey(i.provider) !== null)
-        .map((i) => ({ provider: i.provider, account: i.account, expires_at: i.expiresAt, source: i.source }));
+        .map((i) => i.toJson());
       if (currentCacheUserKey() !== userKey) return;
       const text = JSON.stringify(kept);
       memory.set(userKey, text);
