@@ -21,7 +21,6 @@ const callbackHost = 'oauth-callback';
 const integrationsRoute = '/integrations-view';
 const confirmRetryDelayMs = 800;
 
-
 /** The service's outside steps; each has a default and a test may replace it. */
 export interface OAuthColdStartOperations {
   readInitialLink(): Promise<string | null>;

@@ -33,7 +33,6 @@ export const BluetoothPermissionRequestResult = defineEnum('BluetoothPermissionR
 });
 export type BluetoothPermissionRequestResult = MemberOf<typeof BluetoothPermissionRequestResult>;
 
-
 type AnalyticsContext = ReturnType<typeof ProductAnalytics.captureContext>;
 
 /** The Android SDK level, read once per process. */

@@ -163,7 +163,10 @@ function NameSpeakerDialogView(props: NameSpeakerDialogOptions & { selectionOnly
     if (!VoiceProfile.validName(trimmed) || flags.current.saving) return;
     const scope = applyToAll ? ApplyToOption.allMatchingSpeakers : ApplyToOption.thisParagraphOnly;
     const isSelf = flags.current.isSelf;
-    const operation = FeatureOperationAnalytics.start('speaker_name_save', screen, { objectId: props.recordingId, parameters: { scope: scope.index, is_self: isSelf } });
+    const operation = FeatureOperationAnalytics.start('speaker_name_save', screen, {
+      objectId: props.recordingId,
+      parameters: { scope: scope.index, is_self: isSelf },
+    });
     const recordingId = props.recordingId ?? '';
     if (recordingId === '' || props.lineId === '' || props.speakerVersion === null || props.speakerVersion <= 0) {
       operation.finish('blocked', { parameters: { reason: 'missing_context' } });
