@@ -63,9 +63,7 @@ export const IntegrationsCacheStore = Object.freeze({
     if (userKey === null) return;
     try {
       const prefs = platform().preferences;
-      const kept = integrations
-        .filter((i) => cachedProviderKey(i.provider) !== null)
-        .map((i) => ({ provider: i.provider, account: i.account, expires_at: i.expiresAt, source: i.source }));
+      const kept = integrations.filter((i) => cachedProviderKey(i.provider) !== null).map((i) => i.toJson());
       if (currentCacheUserKey() !== userKey) return;
       const text = JSON.stringify(kept);
       memory.set(userKey, text);

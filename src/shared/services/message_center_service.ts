@@ -6,7 +6,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { MessageAction, MessageCenterApi } from '../api/message_center_api';
 import { locator } from '../../core/locator';
-import { type MessageDetail, MessageItem } from '../models/announcement';
+import type { MessageDetail, MessageItem } from '../models/announcement';
 import { LoggerUtils } from '../utils/logger_utils';
 import { FeatureOperationAnalytics } from './feature_operation_analytics';
 
@@ -118,7 +118,7 @@ export class MessageCenterService {
     const index = this.messages.findIndex((m) => m.messageId === messageId);
     if (index < 0 || this.messages[index].read) return;
     const next = [...this.messages];
-    next[index] = new MessageItem({ ...this.messages[index], read: true });
+    next[index] = this.messages[index].copyWith(true);
     this.messages = next;
     this.unreadCount = Math.max(0, this.unreadCount - 1);
   }

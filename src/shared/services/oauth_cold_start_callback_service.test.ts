@@ -4,7 +4,8 @@ import type { Disposable } from '../../core/disposable';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { I18n } from '../i18n/i18n_service';
 import { ToastUtils } from '../utils/toast_utils';
-import { OAuthColdStartCallbackResult as Result, OAuthColdStartCallbackService } from './oauth_cold_start_callback_service';
+import { OAuthColdStartCallbackResult as Result } from '../models/local_records';
+import { OAuthColdStartCallbackService } from './oauth_cold_start_callback_service';
 import { type AppNavigator, RouteNavigation } from './route_navigation';
 
 const link = (query: string) => `tavlinoauth://oauth-callback?${query}`;

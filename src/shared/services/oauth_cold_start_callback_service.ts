@@ -6,7 +6,7 @@
  */
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
-import { type MemberOf, defineEnum } from '../../core/model_enum';
+import { OAuthColdStartCallbackResult } from '../models/local_records';
 import { I18n } from '../i18n/i18n_service';
 import { LoggerUtils } from '../utils/logger_utils';
 import { ToastUtils } from '../utils/toast_utils';
@@ -20,15 +20,6 @@ const tag = 'OAuthColdStartCallback';
 const callbackHost = 'oauth-callback';
 const integrationsRoute = '/integrations-view';
 const confirmRetryDelayMs = 800;
-
-export const OAuthColdStartCallbackResult = defineEnum('OAuthColdStartCallbackResult', {
-  ignored: {},
-  handled: {},
-  failed: {},
-  notionAuthorized: {},
-  notionUnauthorized: {},
-});
-export type OAuthColdStartCallbackResult = MemberOf<typeof OAuthColdStartCallbackResult>;
 
 /** The service's outside steps; each has a default and a test may replace it. */
 export interface OAuthColdStartOperations {

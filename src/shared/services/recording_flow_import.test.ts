@@ -4,7 +4,6 @@ import { FakeClock } from '../../../testing/fake_clock';
 import { AudioUtils } from '../utils/audio_utils';
 import { FileTypeUtils } from '../utils/file_type_utils';
 import { AudioTranscodeService } from './audio_transcode_service';
-import { localIsoSeconds } from '../models/model_time';
 import { RecordingFlowService } from './recording_flow_service';
 
 describe('imported recording preparation', () => {
@@ -26,13 +25,13 @@ describe('imported recording preparation', () => {
     probe(61_500, 61, '/a/out.fixed.m4a');
     const result = await RecordingFlowService.instance.prepareImportedRecordForUpload('/a/out.m4a', '/src/Interview.final.wav');
     expect(result?.filePath).toBe('/a/out.fixed.m4a');
+    expect(result?.item.createdAt).toBe(result?.item.id);
     expect(result?.fileCreatedAt).toBe(String(at));
     expect(result?.item).toMatchObject({
-      id: '2026-03-04T09:05:07',
+      id: expect.stringMatching(/^2026-03-04T09:05:07\.\d{6}$/),
       name: 'Interview.final',
       originName: 'Interview.final.wav',
       date: '2026-03-04',
-      createdAt: '2026-03-04T09:05:07',
       duration: 61_500,
       localLocation: '/a/out.fixed.m4a',
       status: 5,
@@ -41,7 +40,15 @@ describe('imported recording preparation', () => {
       s3Url: '',
       isLocalOnly: false,
     });
-    expect(localIsoSeconds(at)).toBe('2026-03-04T09:05:07');
+  });
+
+  it('gives two imports prepared in the same millisecond two ids of their own', async () => {
+    probe(61_500, 61);
+    const flow = RecordingFlowService.instance;
+    const first = await flow.prepareImportedRecordForUpload('/a/one.m4a', 'one.wav');
+    const second = await flow.prepareImportedRecordForUpload('/a/two.m4a', 'two.wav');
+    expect(first?.item.id).not.toBe(second?.item.id);
+    expect([first?.item.date, second?.item.date]).toEqual(['2026-03-04', '2026-03-04']);
   });
 
   it.each([

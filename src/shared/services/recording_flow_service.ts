@@ -141,7 +141,7 @@ export class RecordingFlowService {
       const dot = originName.lastIndexOf('.');
       const name = dot > 0 ? originName.slice(0, dot) : originName;
       const now = clock().now();
-      const id = localIsoSeconds(now);
+      const id = RecordItem.newLocalId();
       const item = new RecordItem({
         id,
         name,

@@ -115,7 +115,7 @@ describe('StatusPollingService on fake time', () => {
       () => auto,
     );
     service.initQueueFromRecordings([uploaded('1'), transcribing('2'), completed('3')]);
-    expect(service.queue.map((i) => i.id)).toEqual(['2']);
+    expect(service.queue.map((i) => i.audioId)).toEqual(['2']);
 
     service.addToQueueIfNeeded(uploaded('4'));
     auto = true;
@@ -125,7 +125,7 @@ describe('StatusPollingService on fake time', () => {
     service.addToQueueIfNeeded(transcribing('5'));
     service.addToQueueForRecording(uploaded('6'));
 
-    expect(service.queue.map((i) => [i.id, i.state])).toEqual([
+    expect(service.queue.map((i) => [i.audioId, i.state])).toEqual([
       ['2', AudioRecordState.transcribing],
       ['5', AudioRecordState.transcribing],
       ['1', AudioRecordState.uploaded],
@@ -134,7 +134,7 @@ describe('StatusPollingService on fake time', () => {
     ]);
     service.removeFromQueueAndCancelBatch(['2', '4', 'missing']);
     service.removeFromQueueAndCancel('6');
-    expect(service.queue.map((i) => i.id)).toEqual(['5', '1']);
+    expect(service.queue.map((i) => i.audioId)).toEqual(['5', '1']);
   });
 
   it('an external completion ends the wait of a transcribing record without a completion callback', async () => {

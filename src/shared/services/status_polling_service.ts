@@ -9,6 +9,7 @@ import { TranscriptionApi } from '../api/transcription_api';
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
+import { PollingQueueItem } from '../models/local_records';
 import { type RecordItem, RecordStatusItem, keepingEditsSinceAsked } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { audioRecordStateOf, resolveAudioRecordState } from '../utils/audio_record_state_rules';
@@ -35,12 +36,6 @@ const doneStates: ReadonlySet<AudioRecordState> = new Set<AudioRecordState>([
   S.noContent,
   S.pipelineFailed,
 ]);
-
-/** A recording whose result is awaited, with its state when it was queued. */
-export interface PollingQueueItem {
-  readonly id: string;
-  readonly state: AudioRecordState;
-}
 
 /** 0 (ahead) for a recording being transcribed, 1 for the rest. */
 export function pollingQueueItemPriority(item: PollingQueueItem): number {
@@ -95,7 +90,7 @@ export class StatusPollingService {
     this.#queue = [];
     const auto = this.#autoTranscription();
     const items = records
-      .map((record) => ({ id: record.id, state: audioRecordStateOf(record) }))
+      .map((record) => new PollingQueueItem(record.id, audioRecordStateOf(record)))
       .filter((item) => item.state === S.transcribing || (auto && item.state === S.uploaded));
     items.sort((a, b) => pollingQueueItemPriority(a) - pollingQueueItemPriority(b));
     this.#queue.push(...items);
@@ -106,7 +101,7 @@ export class StatusPollingService {
     const auto = this.#autoTranscription();
     const state = audioRecordStateOf(record);
     if (state !== S.transcribing && !(auto && state === S.uploaded)) return;
-    if (!this.#enqueue({ id: record.id, state })) return;
+    if (!this.#enqueue(new PollingQueueItem(record.id, state))) return;
     LoggerUtils.i(`Added to status queue: ${record.id}, status=${record.status}, queueLength=${this.#queue.length}`, { tag });
   }
 
@@ -114,20 +109,20 @@ export class StatusPollingService {
   addToQueueForRecording(record: RecordItem): void {
     const state = audioRecordStateOf(record);
     if (state !== S.transcribing && state !== S.uploaded) return;
-    if (!this.#enqueue({ id: record.id, state })) return;
+    if (!this.#enqueue(new PollingQueueItem(record.id, state))) return;
     LoggerUtils.i(`addToQueueForRecording: ${record.id}, status=${record.status}`, { tag });
   }
 
   removeFromQueueAndCancel(id: string): void {
     const before = this.#queue.length;
-    this.#queue = this.#queue.filter((item) => item.id !== id);
+    this.#queue = this.#queue.filter((item) => item.audioId !== id);
     if (this.#queue.length < before) LoggerUtils.i(`从状态队列移除: ${id}`, { tag });
   }
 
   removeFromQueueAndCancelBatch(ids: readonly string[]): void {
     const gone = new Set(ids);
     const before = this.#queue.length;
-    this.#queue = this.#queue.filter((item) => !gone.has(item.id));
+    this.#queue = this.#queue.filter((item) => !gone.has(item.audioId));
     const removed = before - this.#queue.length;
     if (removed > 0) LoggerUtils.i(`从状态队列批量移除: ${removed} 个 item`, { tag });
   }
@@ -256,7 +251,7 @@ export class StatusPollingService {
 
   /** Inserts behind the items of the same or a smaller priority; false when the id is queued already. */
   #enqueue(item: PollingQueueItem): boolean {
-    if (this.#queue.some((queued) => queued.id === item.id)) return false;
+    if (this.#queue.some((queued) => queued.audioId === item.audioId)) return false;
     const priority = pollingQueueItemPriority(item);
     const at = this.#queue.findIndex((queued) => pollingQueueItemPriority(queued) > priority);
     if (at < 0) this.#queue.push(item);

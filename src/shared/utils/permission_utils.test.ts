@@ -11,7 +11,8 @@ import { AnalyticsService, MemoryAnalyticsSink } from '../services/analytics_ser
 import { DialogOverlay } from '../widgets/dialog_overlay';
 import { NoteImagePermissionUi } from './note_image_permission_ui';
 import { PermissionType } from './permission_type';
-import { BluetoothPermissionAction, BluetoothPermissionRequestResult, NotificationPermissionAction, PermissionUtils } from './permission_utils';
+import { NotificationPermissionAction } from '../models/local_records';
+import { BluetoothPermissionAction, BluetoothPermissionRequestResult, PermissionUtils } from './permission_utils';
 import { RecordingMicrophonePermissionUi } from './recording_microphone_permission_ui';
 import { ToastState } from './toast_utils';
 

@@ -9,6 +9,7 @@ import { platform } from '../../platform/platform';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { locator } from '../../core/locator';
 import { type MemberOf, defineEnum } from '../../core/model_enum';
+import { NotificationPermissionAction } from '../models/local_records';
 import { ProductAnalytics } from '../services/product_analytics';
 import { LoggerUtils } from './logger_utils';
 import { PermissionType } from './permission_type';
@@ -31,13 +32,6 @@ export const BluetoothPermissionRequestResult = defineEnum('BluetoothPermissionR
   unavailable: {},
 });
 export type BluetoothPermissionRequestResult = MemberOf<typeof BluetoothPermissionRequestResult>;
-
-export const NotificationPermissionAction = defineEnum('NotificationPermissionAction', {
-  none: {},
-  request: {},
-  openSettings: {},
-});
-export type NotificationPermissionAction = MemberOf<typeof NotificationPermissionAction>;
 
 type AnalyticsContext = ReturnType<typeof ProductAnalytics.captureContext>;
 

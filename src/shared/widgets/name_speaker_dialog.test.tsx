@@ -6,10 +6,10 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../testing/re
 import { ApiResult } from '../../network/api_result';
 import type { TranscriptionApi } from '../api/transcription_api';
 import { locator } from '../../core/locator';
-import { ParticipantsNames, SelfSpeaker, TranscriptionDetailItem } from '../models/transcription';
+import { ApplyToOption, ParticipantsNames, SelfSpeaker, TranscriptionDetailItem } from '../models/transcription';
 import { UserService } from '../services/user_service';
 import { ToastUtils } from '../utils/toast_utils';
-import { ApplyToOption, NameSpeakerDialog, type NameSpeakerDialogOptions, filterRecentSpeakers, speakerLabelOf } from './name_speaker_dialog';
+import { NameSpeakerDialog, type NameSpeakerDialogOptions, filterRecentSpeakers, speakerLabelOf } from './name_speaker_dialog';
 
 describe('speaker naming helpers', () => {
   it.each([
@@ -116,7 +116,7 @@ describe('the speaker naming sheet', () => {
     type('  Me ');
     await tap(sheet()!.querySelector<HTMLElement>('[role="switch"]')!);
     await tap(save());
-    expect(edits).toEqual([{ update_speaker_name: 'Me', speaker_version: 3, update_scope: ApplyToOption.thisParagraphOnly, is_self: true }]);
+    expect(edits).toEqual([{ update_speaker_name: 'Me', speaker_version: 3, update_scope: 0, is_self: true }]);
     expect(calls.saved).toEqual([]);
     await closeAnimation();
     expect([sheet(), calls.saved]).toEqual([null, [['Me', ApplyToOption.thisParagraphOnly, transcript(4)]]]);

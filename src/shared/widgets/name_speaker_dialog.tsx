@@ -8,7 +8,7 @@ import type { TranscriptionApi } from '../api/transcription_api';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
 import { VoiceProfile } from '../models/feature_records';
-import type { SelfSpeaker, TranscriptionDetailItem } from '../models/transcription';
+import { ApplyToOption, type SelfSpeaker, type TranscriptionDetailItem } from '../models/transcription';
 import { FeatureOperationAnalytics } from '../services/feature_operation_analytics';
 import { ProductAnalytics } from '../services/product_analytics';
 import { UserService } from '../services/user_service';
@@ -27,12 +27,6 @@ const tag = 'NameSpeakerDialog';
 const screen = 'recording_detail';
 const conflictCode = 40009;
 const recentLimit = 5;
-
-/** The scope of a rename; the member's ordinal is the server's `update_scope`. */
-export enum ApplyToOption {
-  thisParagraphOnly,
-  allMatchingSpeakers,
-}
 
 export interface NameSpeakerDialogOptions {
   /** The tapped block: its speaker label, "_" and a block number. */
@@ -169,7 +163,10 @@ function NameSpeakerDialogView(props: NameSpeakerDialogOptions & { selectionOnly
     if (!VoiceProfile.validName(trimmed) || flags.current.saving) return;
     const scope = applyToAll ? ApplyToOption.allMatchingSpeakers : ApplyToOption.thisParagraphOnly;
     const isSelf = flags.current.isSelf;
-    const operation = FeatureOperationAnalytics.start('speaker_name_save', screen, { objectId: props.recordingId, parameters: { scope, is_self: isSelf } });
+    const operation = FeatureOperationAnalytics.start('speaker_name_save', screen, {
+      objectId: props.recordingId,
+      parameters: { scope: scope.index, is_self: isSelf },
+    });
     const recordingId = props.recordingId ?? '';
     if (recordingId === '' || props.lineId === '' || props.speakerVersion === null || props.speakerVersion <= 0) {
       operation.finish('blocked', { parameters: { reason: 'missing_context' } });
@@ -188,7 +185,7 @@ function NameSpeakerDialogView(props: NameSpeakerDialogOptions & { selectionOnly
       const result = await props.transcriptionApi.editSpeakerName(recordingId, props.lineId, {
         update_speaker_name: trimmed,
         speaker_version: props.speakerVersion,
-        update_scope: scope,
+        update_scope: scope.index,
         is_self: isSelf,
       });
       if (result.code === conflictCode) {

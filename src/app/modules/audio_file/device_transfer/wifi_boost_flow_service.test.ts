@@ -12,7 +12,7 @@ import { RecordingRepairScope } from '../../my_device/models/services/recording_
 import { SimulatedRecorder, speechFile } from '../../../../../peers/recorder';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
-import type { RecordItem } from '../../../../shared/models/record_item';
+import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
@@ -153,6 +153,18 @@ describe('files the recorder lists over Wi-Fi', () => {
     expect(enqueued).toEqual(['b.opus']);
     expect(run.uniqueNames).toEqual(['a.opus', 'b.opus']);
     expect(run.itemNamed('b.opus')).toMatchObject({ deviceId: A, sourceType: 'device', status: -4, fileSizeIsEstimated: true });
+  });
+
+  it('adopt two new files listed in the same millisecond as two records with local ids of their own', async () => {
+    const queue = { enqueueDeviceFileTransfers: async () => {} } as unknown as DeviceFileTransferQueueService;
+    const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
+    const run = new BoostBatch(probing.landing, [file('a.opus')], new Set(), null, recordedBoostDisplay());
+
+    expect(await probing.listedNames.probeWifiSplitFilesFromTcp02(['b_1.opus', 'b_2.opus'], A, run)).toEqual(['b_1.opus', 'b_2.opus']);
+
+    const ids = ['b_1.opus', 'b_2.opus'].map((name) => run.itemNamed(name)?.id ?? '');
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.some((id) => id === '' || RecordItem.isServerId(id))).toBe(false);
   });
 });
 

@@ -3,7 +3,6 @@
  * batch does not hold yet (the further part of a recording the recorder split), which joins it.
  * A name that is to name a file on the phone passes the recorder-file-name rule first.
  */
-import { clock } from '../../../../core/clock';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
@@ -67,12 +66,12 @@ export class WifiBoostListedNames {
       const entry = boostHub().fileTransferLease.getLatestBleFileListSnapshot(deviceId)?.uniqueEntryForTransferName(name) ?? null;
       const size = entry && entry.sizeBytes > 0 ? entry.sizeBytes : null;
       const durationMs = entry && entry.durationSec >= 1 ? entry.durationSec * 1000 : 0;
-      const now = new Date(clock().now()).toISOString();
+      const id = RecordItem.newLocalId();
       const item = new RecordItem({
-        id: now,
+        id,
         name,
         abstractText: name,
-        date: now,
+        date: id,
         duration: durationMs,
         status: -4,
         sourceType: 'device',

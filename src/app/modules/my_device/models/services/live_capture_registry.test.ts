@@ -237,6 +237,14 @@ describe('orphans and partial captures', () => {
     }
   });
 
+  it('gives two partial captures queued in the same millisecond two local ids of their own', async () => {
+    await registry.enqueuePartialRealtimeFileForHistoryPull('dev-1', 12, 5000, file);
+    await registry.enqueuePartialRealtimeFileForHistoryPull('dev-1', 12, 5000, '20250301_111500_13.opus');
+    const ids = (home!.enqueueDeviceFileTransfers.mock.calls as [RecordItem[]][]).map(([[item]]) => item.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.some((id) => RecordItem.isServerId(id))).toBe(false);
+  });
+
   it('forwards the stop-recording signals, and does nothing without the home controller', () => {
     registry.clearDeviceStopRecordingTransferBlock(' dev-1 ');
     registry.kickBleHistoryTransferAfterStopRecovery();

@@ -425,13 +425,13 @@ export class LiveCaptureRegistry {
     const home = this.#deps.homeController();
     if (home === null) return;
     const scope = this.#deps.normalizeScope(deviceId);
-    const nowIso = new Date(clock().now()).toISOString();
+    const now = RecordItem.newLocalId();
     const item = new RecordItem({
-      id: repairQueueId ?? this.#deps.peekPendingLinkRecordId(fileName, scope) ?? nowIso,
+      id: repairQueueId ?? this.#deps.peekPendingLinkRecordId(fileName, scope) ?? now,
       name: fileName,
       abstractText: fileName,
       originName: fileName,
-      date: nowIso,
+      date: now,
       duration: durationSeconds * 1000,
       status: AudioStatusType.audioSourceDevice.code,
       sourceType: 'device',
