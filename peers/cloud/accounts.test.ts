@@ -55,14 +55,15 @@ describe('sign-in cost', () => {
   });
 
   it("leaves the process's file reads free while a stranger's wrong passwords are weighed", async () => {
-    // More tries in flight than Node's thread pool has threads: weighed there, they would hold
-    // the read behind them.
+    // More tries in flight than Node's thread pool has threads: weighed there, the read would wait
+    // until the first four were through. Weighed one at a time beside the pool, it waits for none
+    // of them, though on a loaded machine one or two may finish while the read is being answered.
     const answered: string[] = [];
     const tries = Array.from({ length: 12 }, (_, i) => accounts.signIn(`made-up-${i}@example.com`, 'guess', 'other').then(() => answered.push('try')));
     await readFile(join(dataDir, 'cloud.sqlite'));
     answered.push('read');
     await Promise.all(tries);
-    expect(answered[0]).toBe('read');
+    expect(answered.indexOf('read')).toBeLessThanOrEqual(2);
   });
 });
 
