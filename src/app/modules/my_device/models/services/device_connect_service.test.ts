@@ -12,6 +12,7 @@ import { BluetoothSystemEnableDialog } from '../../../../../shared/widgets/bluet
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice } from '../../../../../tavlino_ble/models/ble_device';
+import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { BleScanService } from './ble_scan_service';
 import { BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
@@ -254,6 +255,18 @@ describe('DeviceConnectService peripheral id choice', () => {
     });
     expect([...connect.directReconnectIdCandidates(device)]).toEqual(['AA:00:00:00:00:01', 'AA:00:00:00:00:02', 'AA:00:00:00:00:03']);
   });
+
+  it('finds the stored advertisement of the first candidate that has one, by its normalised id', () => {
+    const { connect } = service();
+    TavlinoBleAdvertisementStore.remember(new BleDevice({ id: 'AA:00:00:00:00:02', name: 'Zib' }), false);
+    const device = new BluetoothDevice({
+      id: 'AA:00:00:00:00:03',
+      name: 'Zib',
+      lastResolvedBlePeripheralIdAndroid: 'AA:00:00:00:00:01',
+      lastResolvedBlePeripheralId: 'aa:00:00:00:00:02',
+    });
+    expect(connect.cachedBleDeviceForDirectReconnect(device)?.id).toBe('AA:00:00:00:00:02');
+  });
 });
 
 describe('DeviceConnectService connect pipeline', () => {
@@ -328,6 +341,18 @@ describe('DeviceConnectService connect pipeline', () => {
     expect(onFailure).toHaveBeenCalledWith(device, '连接的设备与账号绑定不一致，请重试');
     expect(disconnectAfterSerialMismatch).toHaveBeenCalledWith(device, 'serial14_mismatch');
     expect(radio.links).toHaveLength(0);
+  });
+
+  it('completes a record without advertisement data from the stored advertisements, so the model learns its serial', async () => {
+    const zib = recorder();
+    const device = tracked(zib, null);
+    TavlinoBleAdvertisementStore.remember(new BleDevice({ id: zib.remoteId, name: 'Zib', manufacturerData: zib.advertisement.manufacturerData }), false);
+    registry.originalDevicesMap.set(zib.remoteId, new BleDevice({ id: zib.remoteId, name: 'Zib' }));
+    const onSuccess = vi.fn();
+    const { connect } = service();
+    expect((await drive(connect.connectDeviceWithResult({ device, onSuccess }))).type).toBe(ConnectAttemptResultType.connected);
+    expect(registry.originalDevicesMap.get(zib.remoteId)?.hasManufacturerPayload).toBe(true);
+    expect(onSuccess.mock.calls[0][0].boundDeviceSn).toBe(zib.serial);
   });
 
   it('lets a recorder without a readable serial pass the serial check', async () => {

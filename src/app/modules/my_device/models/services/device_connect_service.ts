@@ -17,6 +17,7 @@ import { ToastUtils } from '../../../../../shared/utils/toast_utils';
 import type { BleConnection } from '../../../../../tavlino_ble/core/ble_connection';
 import type { BleManager } from '../../../../../tavlino_ble/core/ble_manager';
 import { BleDevice, UNKNOWN_DEVICE_NAME } from '../../../../../tavlino_ble/models/ble_device';
+import { TavlinoBleAdvertisementStore } from '../../../../../tavlino_ble/wifi/tavlino_ble_advertisement_store';
 import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../../shared/models/bluetooth_device';
 import { BleConnectionAttemptGate } from './ble_connect_attempt_gate';
 import { BluetoothConnectPrerequisiteResult, BluetoothConnectPrerequisiteService } from './bluetooth_connect_prerequisite_service';
@@ -96,6 +97,8 @@ export interface DeviceConnectHub {
   purgeUnboundDeviceAfterFirstBindFailure(deviceId: string, options: { reason: string }): Promise<void>;
 }
 
+type ConnectAdvertisements = Pick<typeof TavlinoBleAdvertisementStore, 'mergeWithLatestAdvertisement' | 'deviceById'>;
+
 /** The services a connect calls, each typed by the members it uses. */
 export interface DeviceConnectServices {
   readonly bleManager: BleManager;
@@ -115,10 +118,8 @@ export interface DeviceConnectServices {
   readonly scheduler: Pick<AutoReconnectSchedulerPort, 'resetReconnectAttempts'>;
   readonly recovery: Pick<ReconnectRecoveryPort, 'run'>;
   readonly targets: Pick<typeof ReconnectTargetResolver, 'serial14HintForConnect' | 'logReconnectScanResult' | 'connectedPeripheralSerialMismatchReason'>;
-
-  // Stored advertisements (absent: nothing stored, records pass unchanged).
-  readonly mergeWithLatestAdvertisement?: (bleDevice: BleDevice) => BleDevice;
-  readonly storedAdvertisementFor?: (normalizedRemoteId: string) => BleDevice | null;
+  /** The stored advertisements that complete a connected record and name a direct reconnect's target; the SDK's store when not given. */
+  readonly advertisements?: ConnectAdvertisements;
 }
 
 /** Twelve hexadecimal digits once the separators are removed. */
@@ -207,6 +208,10 @@ export class DeviceConnectService implements DeviceConnectPort {
   constructor(deps: DeviceConnectServices) {
     this.#deps = deps;
     this.#prerequisites = deps.prerequisiteService ?? new BluetoothConnectPrerequisiteService();
+  }
+
+  get #advertisements(): ConnectAdvertisements {
+    return this.#deps.advertisements ?? TavlinoBleAdvertisementStore;
   }
 
   get attemptGate(): BleConnectionAttemptGate {
@@ -463,7 +468,7 @@ export class DeviceConnectService implements DeviceConnectPort {
       const rosterHeld = updated !== null;
       let model = updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
 
-      const merged = deps.mergeWithLatestAdvertisement ? deps.mergeWithLatestAdvertisement(advertisement) : advertisement;
+      const merged = this.#advertisements.mergeWithLatestAdvertisement(advertisement);
       registry.originalDevicesMap.set(id, merged);
       model = deps.roster.mergeBleAdvertisementInto(model, merged);
 
@@ -714,10 +719,8 @@ export class DeviceConnectService implements DeviceConnectPort {
   }
 
   cachedBleDeviceForDirectReconnect(device: BluetoothDevice): BleDevice | null {
-    const lookup = this.#deps.storedAdvertisementFor;
-    if (!lookup) return null;
     for (const candidate of this.directReconnectIdCandidates(device)) {
-      const stored = lookup(BleDevice.normalizeRemoteId(candidate));
+      const stored = this.#advertisements.deviceById(BleDevice.normalizeRemoteId(candidate));
       if (stored) return stored;
     }
     return null;
