@@ -364,7 +364,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
       }
       s.status.applyRecordingStatusQueryResult(device, answer, source);
       LoggerUtils.i(
-        `快速回连 0x00 查询成功: deviceId=${id} source=${source} state=${answer.state} duration=${answer.durationSeconds}s` +
+        `快速回连 0x00 查询成功: deviceId=${id} source=${source} state=${answer.state} duration=${answer.durationSeconds ?? 0}s` +
           ` file=${answer.fileName ?? '-'} elapsedMs=${elapsedMs}`,
         { tag },
       );
