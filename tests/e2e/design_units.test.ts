@@ -157,6 +157,13 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
     await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
     await expect.poll(() => isSeen(page.getByTestId('weekly-report-card').first())).toBe(true);
   },
+  "home's meetings, opened": async (page, address) => {
+    await page.goto(address);
+    const header = page.getByTestId('calendar-event-group-header');
+    await expect.poll(() => isSeen(header)).toBe(true);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await expect.poll(() => isSeen(page.getByTestId('calendar-event-row').first())).toBe(true);
+  },
   "a meeting's page": async (page, address) => {
     await page.goto(address);
     const header = page.getByTestId('calendar-event-group-header');
@@ -164,6 +171,11 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
     if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
     await tapSeen(page.getByTestId('calendar-event-row').filter({ hasText: 'Weekly product sync' }).locator('button').first());
     await expect.poll(() => isSeen(page.getByTestId('calendar-event-info'))).toBe(true);
+  },
+  "a meeting's brief": async (page, address, stack) => {
+    await screens["a meeting's page"](page, address, stack);
+    await tapSeen(page.getByTestId('calendar-pre-read-card'));
+    await expect.poll(() => isSeen(page.getByTestId('calendar-pre-read-sheet'))).toBe(true);
   },
   'my recorders': async (page, address) => {
     await openUserCenter(page, address);
@@ -280,6 +292,27 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
     async (page) => (await boxOf(page, `${contentPlatformPage} [data-asset="assets/images/integration_google_drive_logo.png"] >> xpath=..`)).width,
   ],
   ["a provider's page", 'the framed logo', 88, 'width', async (page) => (await boxOf(page, `${providerPage} [data-testid="brand-notion"]`)).width],
+  ["home's meetings, opened", "a meeting's row", 56, 'width', async (page) => (await boxOf(page, '[data-testid="calendar-event-row"]')).height],
+  [
+    "a meeting's brief",
+    "the sheet's top corner, as the sheet's frame clips it",
+    32,
+    'width',
+    (page) =>
+      page.getByTestId('calendar-pre-read-sheet').evaluate((node) => {
+        let frame = node.parentElement;
+        while (frame && getComputedStyle(frame).overflow !== 'hidden') frame = frame.parentElement;
+        return Number.parseFloat(getComputedStyle(frame ?? node).borderTopLeftRadius);
+      }),
+  ],
+  ["a meeting's brief", "the sheet's header", 56, 'width', async (page) => (await boxOf(page, '[data-testid="calendar-pre-read-sheet"] > div')).height],
+  [
+    "home's meetings, opened",
+    "a meeting's brand icon",
+    20,
+    'width',
+    async (page) => (await boxOf(page, '[data-testid="calendar-event-row"] [data-testid^="brand-"]')).width,
+  ],
 ];
 
 // Lengths whose unit a view once chose by hand against its screen's rule, each at the three phones.

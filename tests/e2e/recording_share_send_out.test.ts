@@ -154,6 +154,8 @@ describe('sending a recording out from its share sheet', () => {
       return l.y >= f.y ? l.y - (f.y + f.height) : f.y - (l.y + l.height);
     };
     const before = await hang();
+    // The gap is 8 design units: it follows the window's width as the field's own insets do.
+    expect(before).toBeCloseTo((8 * width) / 375, 0);
     const scrolled = await field.evaluate((node) => {
       let box = node.parentElement;
       while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;

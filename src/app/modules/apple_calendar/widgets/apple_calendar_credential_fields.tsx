@@ -6,7 +6,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { acText } from '../controllers/apple_calendar_controllers';
-import { dw, tsp } from '../../../../shared/widgets/design_tokens';
+import { type Length, dw, tsp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
 import { hintColorStyle } from '../../../../shared/widgets/text_fields';
 import { graphemesOf } from '../../../../core/graphemes';
@@ -233,7 +233,7 @@ function AppleCalendarSingleInputFields(props: AppleCalendarCredentialFieldsProp
     );
   };
 
-  const label = (key: string, text: string, gapAbove: number): ReactNode => (
+  const label = (key: string, text: string, gapAbove: Length): ReactNode => (
     <span key={key} style={{ fontSize: tsp(12), color: '#86909C', marginTop: gapAbove }}>
       {text}
     </span>
@@ -243,9 +243,9 @@ function AppleCalendarSingleInputFields(props: AppleCalendarCredentialFieldsProp
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
       {[
-        label('email-label', acText('account'), 0),
+        label('email-label', acText('account'), dw(0)),
         activePassword ? lookAlike(false) : liveBox,
-        label('password-label', acText('password'), 8),
+        label('password-label', acText('password'), dw(8)),
         activePassword ? liveBox : lookAlike(true),
       ]}
     </div>

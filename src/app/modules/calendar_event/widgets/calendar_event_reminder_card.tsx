@@ -26,7 +26,7 @@ import { IntegrationPageBrandIcon } from '../../app_setting/widgets/integration_
 import { CalendarEventDetailController } from '../controllers/calendar_event_controllers';
 import type { CalendarEventItem } from '../models/calendar_event_models';
 import { type CalendarSession, CalendarEventService, sameSession } from '../services/calendar_event_service';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { type Length, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const grey = '#999999';
@@ -69,7 +69,7 @@ function EventState(props: { state: CalendarEventState }): ReactNode {
 
 const analyticsFields = (event: CalendarEventItem) => ({ calendar_provider: event.provider.key, data_source: 'server' });
 
-function EventRow(props: { event: CalendarEventItem; now: Date; height: number; onClose: () => void }): ReactNode {
+function EventRow(props: { event: CalendarEventItem; now: Date; height: Length; onClose: () => void }): ReactNode {
   const { event } = props;
   const open = () => {
     CalendarReminderAnalytics.instance.log('card_click', analyticsFields(event));
@@ -95,7 +95,7 @@ function EventRow(props: { event: CalendarEventItem; now: Date; height: number; 
           textAlign: 'start',
         }}
       >
-        <IntegrationPageBrandIcon provider={event.provider} size={lp(20)} />
+        <IntegrationPageBrandIcon provider={event.provider} size={dw(20)} />
         <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(14), color: '#1D2129' }}>
           {event.title}
         </span>
@@ -163,7 +163,7 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
         }}
       >
         {single ? (
-          <IntegrationPageBrandIcon provider={single} size={lp(20)} />
+          <IntegrationPageBrandIcon provider={single} size={dw(20)} />
         ) : (
           <AssetIcon asset="assets/images/ic_calendar.svg" size={dw(20)} testId="calendar-event-generic-icon" />
         )}
@@ -199,7 +199,7 @@ function EventGroup(props: { events: readonly CalendarEventItem[]; now: Date; on
               {events.map((event, index) => (
                 <div key={event.id}>
                   {index > 0 ? <div style={{ borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, margin: `0 ${dw(16)}` }} /> : null}
-                  <EventRow event={event} now={now} height={56} onClose={() => props.onClose(event)} />
+                  <EventRow event={event} now={now} height={dw(56)} onClose={() => props.onClose(event)} />
                 </div>
               ))}
             </div>
@@ -240,10 +240,10 @@ function ConnectHint(): ReactNode {
       >
         <span style={{ position: 'relative', width: dw(32), height: dw(20), flex: 'none' }}>
           <span style={{ position: 'absolute', insetInlineStart: 0 }}>
-            <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={lp(20)} />
+            <IntegrationPageBrandIcon provider={IntegrationProvider.google} size={dw(20)} />
           </span>
           <span style={{ position: 'absolute', insetInlineStart: dw(12) }}>
-            <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={lp(20)} />
+            <IntegrationPageBrandIcon provider={IntegrationProvider.outlook} size={dw(20)} />
           </span>
         </span>
         <span style={{ flex: 1, fontSize: tsp(14), color: '#1D2129' }}>{I18n.t('calendar_event.connect_hint')}</span>
@@ -313,7 +313,7 @@ export const CalendarEventReminderCard = observer(function CalendarEventReminder
     <div data-testid="calendar-event-reminder-card" style={{ padding: `${dw(4)} 0 ${dw(8)}` }}>
       {events.length === 1 ? (
         <div style={box}>
-          <EventRow event={events[0]!} now={now} height={44} onClose={() => void confirmDismiss(events[0]!)} />
+          <EventRow event={events[0]!} now={now} height={dw(44)} onClose={() => void confirmDismiss(events[0]!)} />
         </div>
       ) : (
         <EventGroup key={sessionKey(service.session)} events={events} now={now} onClose={(event) => void confirmDismiss(event)} />

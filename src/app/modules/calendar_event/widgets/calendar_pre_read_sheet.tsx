@@ -5,7 +5,7 @@
  */
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppWindowSize, useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
@@ -15,8 +15,8 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { InAppWebView } from '../../../../shared/widgets/web_view';
 import type { InAppWebViewController } from '../../../../platform/web_view_port';
-import { CalendarPreReadSheetState, preReadHeaderHeight, preReadHeightHandler, preReadMeasureScript } from './calendar_pre_read_sheet_state';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { CalendarPreReadSheetState, preReadHeaderUnits, preReadHeightHandler, preReadMeasureScript } from './calendar_pre_read_sheet_state';
+import { designScale, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 
 const tag = 'CalendarPreRead';
 
@@ -83,11 +83,18 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
     };
   }, [state, props.html]);
   const inset = metrics.viewPadding.bottom;
+  // The header's height in pixels where the sheet is drawn: design units follow the window's width.
+  const box = useRef<HTMLDivElement>(null);
+  const [unit, setUnit] = useState(1);
+  useLayoutEffect(() => {
+    if (box.current) setUnit(designScale(box.current));
+  }, [metrics]);
   return (
     <div
+      ref={box}
       data-testid="calendar-pre-read-sheet"
       style={{
-        height: state.sheetHeight(available, inset),
+        height: state.sheetHeight(available, inset, preReadHeaderUnits * unit),
         display: 'flex',
         flexDirection: 'column',
         background: '#FDFDFD',
@@ -95,7 +102,7 @@ export const CalendarPreReadSheet = observer(function CalendarPreReadSheet(props
         overflow: 'hidden',
       }}
     >
-      <div style={{ height: preReadHeaderHeight, display: 'flex', alignItems: 'center', flex: 'none' }}>
+      <div style={{ height: dw(preReadHeaderUnits), display: 'flex', alignItems: 'center', flex: 'none' }}>
         <span style={{ width: dw(48) }} />
         <strong style={{ flex: 1, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: tsp(17) }}>
           {I18n.t('calendar_event.pre_read')}
@@ -120,7 +127,7 @@ async function show(html: () => string | null, operation: FeatureOperationAnalyt
       showDragHandle: false,
       useSafeArea: true,
       backgroundColor: '#FDFDFD',
-      shape: { topRadius: lp(32) },
+      shape: { topRadius: dw(32) },
       builder: () => <CalendarPreReadSheet html={html} onResult={(result) => operation.finish(result)} />,
     });
   } catch (error) {

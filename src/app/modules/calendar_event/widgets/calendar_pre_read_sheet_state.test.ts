@@ -26,11 +26,11 @@ describe('CalendarPreReadSheetState', () => {
   it('sizes the sheet between 40 % and 90 % of the height it may take', () => {
     const { state } = sheet();
     state.applyHeight(0, 1);
-    expect(state.sheetHeight(800, 34)).toBe(320);
+    expect(state.sheetHeight(800, 34, 56)).toBe(320);
     state.applyHeight(5000, 1);
-    expect(state.sheetHeight(800, 34)).toBe(720);
+    expect(state.sheetHeight(800, 34, 56)).toBe(720);
     state.applyHeight(400, 1);
-    expect(state.sheetHeight(800, 34)).toBe(490);
+    expect(state.sheetHeight(800, 34, 56)).toBe(490);
   });
 
   it.each([

@@ -6,7 +6,8 @@
 import { action, makeObservable, observable } from 'mobx';
 
 export const preReadHeightHandler = 'calendarPreReadHeight';
-export const preReadHeaderHeight = 56;
+/** The sheet's header, in design units. */
+export const preReadHeaderUnits = 56;
 const minShare = 0.4;
 const maxShare = 0.9;
 
@@ -95,7 +96,8 @@ export class CalendarPreReadSheetState {
     if (Math.abs(value - this.contentHeight) >= 1) this.contentHeight = value;
   }
 
-  sheetHeight(available: number, bottomInset: number): number {
-    return Math.min(Math.max(this.contentHeight + preReadHeaderHeight + bottomInset, available * minShare), available * maxShare);
+  /** The content, the header as drawn (pixels) and the inset, within 40 % and 90 % of what the sheet may take. */
+  sheetHeight(available: number, bottomInset: number, headerHeight: number): number {
+    return Math.min(Math.max(this.contentHeight + headerHeight + bottomInset, available * minShare), available * maxShare);
   }
 }

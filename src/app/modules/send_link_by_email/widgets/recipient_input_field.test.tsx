@@ -114,6 +114,6 @@ describe('where the suggestions open', () => {
     { name: 'above, when the keyboard leaves more room there', top: 500, keyboardInset: 300, placement: { above: true, maxHeight: 500 - 8 } },
     { name: 'nowhere, when the keyboard covers everything', top: 500, keyboardInset: 844, placement: null },
   ])('$name', ({ top, keyboardInset, placement }) => {
-    expect(suggestionPlacement(field(top), { height: 844, keyboardInset, safeTop: 0, safeBottom: 0 })).toEqual(placement);
+    expect(suggestionPlacement(field(top), { height: 844, keyboardInset, safeTop: 0, safeBottom: 0, gap: 8 })).toEqual(placement);
   });
 });

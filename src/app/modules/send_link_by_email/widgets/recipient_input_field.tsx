@@ -15,12 +15,13 @@ import { inkProps } from '../../../../shared/widgets/ink';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { SendLinkByEmailController } from '../controllers/send_link_by_email_controllers';
-import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { useAnchorBox } from '../../../../shared/widgets/anchor_box';
 
 export const emailAccent = '#620FF0';
-const gap = 8;
+/** Between the field and its list, in design units. */
+const gapUnits = 8;
 const focusLeaveDelayMs = 200;
 const avatarColours = ['#F4EEFE', '#FEF3C6', '#D0F8E4'];
 const dates = new DateTimeUtils();
@@ -86,11 +87,21 @@ export function RecipientRow(props: { recipient: EmailRecipientModel; showDivide
   );
 }
 
+/** The window around the list, in pixels: its height, what the keyboard and the safe area take, and the gap kept to the field. */
+interface SuggestionLayer {
+  readonly height: number;
+  readonly keyboardInset: number;
+  readonly safeTop: number;
+  readonly safeBottom: number;
+  readonly gap: number;
+}
+
 /** Where the suggestion list goes: under the field unless strictly more room is left above it. */
 export function suggestionPlacement(
   field: { top: number; bottom: number; left: number; width: number },
-  viewport: { height: number; keyboardInset: number; safeTop: number; safeBottom: number },
+  viewport: SuggestionLayer,
 ): { above: boolean; maxHeight: number } | null {
+  const { gap } = viewport;
   const visibleBottom = viewport.height - Math.max(viewport.keyboardInset, viewport.safeBottom);
   const below = Math.max(0, visibleBottom - field.bottom - gap);
   const above = Math.max(0, Math.min(field.top, visibleBottom) - viewport.safeTop - gap);
@@ -103,10 +114,8 @@ export function suggestionPlacement(
  * The list's box in the window: the layer is the whole window, the keyboard and the safe area are
  * kept clear, and a list above a field lying under the keyboard is lifted to stay visible.
  */
-export function suggestionOverlayBox(
-  box: { top: number; bottom: number; left: number; width: number },
-  layer: { height: number; keyboardInset: number; safeTop: number; safeBottom: number },
-): CSSProperties | null {
+export function suggestionOverlayBox(box: { top: number; bottom: number; left: number; width: number }, layer: SuggestionLayer): CSSProperties | null {
+  const { gap } = layer;
   const placement = suggestionPlacement(box, layer);
   if (!placement) return null;
   const common: CSSProperties = { position: 'fixed', left: box.left, width: box.width, maxHeight: placement.maxHeight, zIndex: 30 };
@@ -125,6 +134,7 @@ const SuggestionOverlay = observer(function SuggestionOverlay(props: { controlle
     keyboardInset: metrics.viewInsets.bottom,
     safeTop: metrics.viewPadding.top,
     safeBottom: metrics.viewPadding.bottom,
+    gap: gapUnits * designScale(props.field),
   });
   if (!place) return null;
   const typed = controller.draft.trim();
