@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import type { ShareContent, ShareFileApi } from '../../../../shared/api/share_file_api';
 import { flushMicrotasks } from '../../../../../testing/fake_clock';
+import { locator } from '../../../../core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { EmailRecipientModel } from '../../../../shared/models/email_recipient_model';
 import { EmailShareResult } from '../../../../shared/models/integration';
@@ -165,6 +167,31 @@ describe('SendLinkByEmailController', () => {
     expect(sent[1].recipients).toEqual(['c@bad.invalid']);
     expect(c.result).toMatchObject({ successCount: 3, failureCount: 0 });
     expect(c.resultMessage).toBe(I18n.t('send_email.send_success'));
+    c.dispose();
+  });
+
+  it.each([
+    ['every address reached', 'success', 'send_email.send_success', [['a@x.io', true]]],
+    ['an answer that lists no delivery', 'success', 'send_email.send_success', []],
+    ['none reached', 'failed', 'send_email.send_failed', [['a@x.io', false]]],
+    [
+      'some reached',
+      'partial',
+      'email_delivery.partial',
+      [
+        ['a@x.io', true],
+        ['b@bad.invalid', false],
+      ],
+    ],
+  ] as const)('a send where %s is reported as %s and says so', async (_, status, message, results) => {
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
+    const c = open({}, fakeApi([{ code: 0, results: results.map(([to, ok]) => [to, ok] as [string, boolean]) }]).api);
+    c.addRecipient('a@x.io');
+    await c.send();
+    await flushMicrotasks();
+    expect(sink.events.find((e) => e.name === 'ui_result')?.parameters).toMatchObject({ element: 'send', status });
+    expect(c.resultMessage).toBe(I18n.t(message));
     c.dispose();
   });
 

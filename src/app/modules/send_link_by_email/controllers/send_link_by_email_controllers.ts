@@ -45,6 +45,14 @@ function isSpeakerRole(value: unknown): value is SpeakerRole {
 
 const dates = new DateTimeUtils();
 
+/** How a send's deliveries came out: none failed (also when there were none), none arrived, or some of each. */
+export function deliveryOutcome(result: { readonly successCount: number; readonly failureCount: number }): 'success' | 'failed' | 'partial' {
+  if (result.failureCount === 0) return 'success';
+  return result.successCount === 0 ? 'failed' : 'partial';
+}
+
+const outcomeMessageKeys = { success: 'send_email.send_success', failed: 'send_email.send_failed', partial: 'email_delivery.partial' } as const;
+
 export class SendLinkByEmailController extends Controller {
   audioId = '';
   previewTitle = '';
@@ -354,7 +362,7 @@ export class SendLinkByEmailController extends Controller {
       });
       const outcome = acceptedCodes.has(answer.code) ? answer.data : null;
       const counts = outcome ? { success_count: outcome.successCount, failure_count: outcome.failureCount } : {};
-      const status = !outcome || outcome.successCount === 0 ? 'failed' : outcome.failureCount === 0 ? 'success' : 'partial';
+      const status = outcome ? deliveryOutcome(outcome) : 'failed';
       operation.finish(status, { parameters: { error_code: answer.code, ...counts } });
       if (this.isDisposed) return;
       if (!outcome) {
@@ -389,9 +397,7 @@ export class SendLinkByEmailController extends Controller {
       this.result = shown;
       if (outcome.url !== '') this.shareLink = outcome.url;
       this.retrySelection = new Set();
-      this.resultMessage = I18n.t(
-        shown.failureCount === 0 ? 'send_email.send_success' : shown.successCount === 0 ? 'send_email.send_failed' : 'email_delivery.partial',
-      );
+      this.resultMessage = I18n.t(outcomeMessageKeys[deliveryOutcome(shown)]);
       this.recipients = this.recipients.filter((r) => !sent.has(r));
       this.suggestions = [];
     });
