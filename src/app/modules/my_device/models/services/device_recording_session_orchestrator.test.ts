@@ -206,7 +206,22 @@ describe('live stream attachment for observed recordings', () => {
     finalize.ensureRealtimeAudioSubscribedForObservedRecording(device, 'heartbeat_reconcile_0x00', { captureFileReconcile: outcome });
     await flushMicrotasks();
     expect(capture.rebinds).toBe(1);
+    expect(capture.names).toEqual([NEW]);
     expect(logs.some((l) => l.startsWith('RT301_REBIND_BEGIN source=heartbeat_reconcile_0x00|file_switched'))).toBe(true);
+  });
+
+  it('re-enables the notification of a capture with no frame when 0x00 names a new file, instead of rebinding it', async () => {
+    state.rememberRecordingFileName(ID, NEW, { source: 'test' });
+    bridge.startRealtimeAudio(ID, true);
+    const capture = captures[0] as FakeCapture & { reEnableRealtimeNotify?: (reason: string) => Promise<boolean> };
+    capture.frames = 0;
+    const reasons: string[] = [];
+    capture.reEnableRealtimeNotify = async (reason) => (reasons.push(reason), true);
+    finalize.ensureRealtimeAudioSubscribedForObservedRecording(device, 'heartbeat_reconcile_0x00', {
+      captureFileReconcile: { result: 'switchedToNewFile', localBefore: OLD },
+    });
+    await flushMicrotasks();
+    expect([reasons, capture.rebinds, capture.names]).toEqual([['heartbeat_reconcile_0x00|no_frames'], 0, [NEW]]);
   });
 
   it('shares one rebind between two callers', async () => {
