@@ -264,5 +264,14 @@ describe('RecordingRepository', () => {
       expect(repo.findById('a')?.name).toBe('memory');
       expect((await index().loadForUser('u1'))[0].name).toBe('name-a');
     });
+
+    it('a quiet in-memory update is what the list reads next, without telling the observers', async () => {
+      await repo.add(rec('a'));
+      const seen: string[][] = [];
+      const sub = repo.records.listen((list) => seen.push(list.map((r) => r.name)));
+      repo.updateInMemoryQuiet(rec('a', { name: 'counting' }));
+      sub.dispose();
+      expect([repo.items.map((r) => r.name), seen]).toEqual([['counting'], [['name-a']]]);
+    });
   });
 });

@@ -96,6 +96,8 @@ function sameMergedFields(a: RecordItem, b: RecordItem, keys: readonly (keyof Re
 export class RecordingRepository {
   #records: RecordItem[] = [];
   readonly #recordsStream = new ValueStream<readonly RecordItem[]>(Object.freeze([]), 'recording repository');
+  /** The list since a quiet in-memory write: read by `items`, though no observer was told. */
+  #quietItems: readonly RecordItem[] | null = null;
   /** Old recording id to the id that replaced it, oldest first. */
   readonly idAliases = new Map<string, string>();
   #pendingCloudBatchRecordingIds: string[] = [];
@@ -115,7 +117,7 @@ export class RecordingRepository {
 
   /** A frozen copy of the list. */
   get items(): readonly RecordItem[] {
-    return this.#recordsStream.value;
+    return this.#quietItems ?? this.#recordsStream.value;
   }
 
   /** The list as it changes; a new listener gets the current list first. */
@@ -325,6 +327,7 @@ export class RecordingRepository {
   // ---- persistence ---------------------------------------------------------------------------
 
   #notify(): void {
+    this.#quietItems = null;
     this.#recordsStream.set(Object.freeze([...this.#records]));
   }
 
@@ -509,7 +512,7 @@ export class RecordingRepository {
 
   /** As `updateInMemory`, without telling the observers. */
   updateInMemoryQuiet(record: RecordItem): void {
-    this.#writeInMemory(record);
+    if (this.#writeInMemory(record)) this.#quietItems = Object.freeze([...this.#records]);
   }
 
   #writeInMemory(record: RecordItem): boolean {

@@ -564,12 +564,14 @@ export class DeviceRecordingFinalizeService implements DeviceRecordingFinalizePo
         });
         return;
       }
+      // A capture that never got a frame needs its notification back whatever file the recorder
+      // is on; only one that did receive may rebind to a switched file.
+      this.syncActiveFileNameToRealtimeService(deviceKey);
+      if (noFrames(service)) {
+        void service.reEnableRealtimeNotify(`${source}|no_frames`);
+        return;
+      }
       if (!fileSwitched || service.state !== 'active') {
-        this.syncActiveFileNameToRealtimeService(deviceKey);
-        if (noFrames(service)) {
-          void service.reEnableRealtimeNotify(`${source}|no_frames`);
-          return;
-        }
         LoggerUtils.i(`RT301_SKIP source=${source} key=${deviceKey} state=${service.state} frames=${service.frames}`, { tag });
         return;
       }

@@ -206,6 +206,7 @@ describe('live stream attachment for observed recordings', () => {
     finalize.ensureRealtimeAudioSubscribedForObservedRecording(device, 'heartbeat_reconcile_0x00', { captureFileReconcile: outcome });
     await flushMicrotasks();
     expect(capture.rebinds).toBe(1);
+    expect(capture.names).toEqual([NEW]);
     expect(logs.some((l) => l.startsWith('RT301_REBIND_BEGIN source=heartbeat_reconcile_0x00|file_switched'))).toBe(true);
   });
 
@@ -217,15 +218,19 @@ describe('live stream attachment for observed recordings', () => {
     expect(captures[0].rebinds).toBe(1);
   });
 
-  it('re-enables the notification of an active capture that got no frame, rather than starting another', () => {
-    state.rememberRecordingFileName(ID, OLD, { source: 'test' });
+  it.each<[string, Rt301CaptureFileReconcileOutcome | null]>([
+    ['status_report_0x28', null],
+    ['heartbeat_reconcile_0x00', { result: 'switchedToNewFile', localBefore: OLD }],
+  ])('re-enables the notification of an active capture that got no frame (%s, %o), rather than starting or rebinding another', async (source, outcome) => {
+    state.rememberRecordingFileName(ID, NEW, { source: 'test' });
     bridge.startRealtimeAudio(ID, true);
     const capture = captures[0] as FakeCapture & { reEnableRealtimeNotify?: (reason: string) => Promise<boolean> };
     capture.frames = 0;
     const reasons: string[] = [];
     capture.reEnableRealtimeNotify = async (reason) => (reasons.push(reason), true);
-    finalize.ensureRealtimeAudioSubscribedForObservedRecording(device, 'status_report_0x28');
-    expect([reasons, captures.length]).toEqual([['status_report_0x28|no_frames'], 1]);
+    finalize.ensureRealtimeAudioSubscribedForObservedRecording(device, source, { captureFileReconcile: outcome });
+    await flushMicrotasks();
+    expect([reasons, captures.length, capture.rebinds, capture.names]).toEqual([[`${source}|no_frames`], 1, 0, [NEW]]);
   });
 });
 
