@@ -3,10 +3,8 @@
  * restarts: the file keys already reported are remembered in memory and in the user's box (the
  * last 2000). The digests also let repair folders name a user or a file without revealing it.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { StorageService } from '../../storage/storage_service';
-import { encodeUtf8 } from '../../core/bytes';
+import { sha256Hex } from '../../core/aes_text_cipher';
 import { KeyedSerialQueue } from '../../core/keyed_serial_queue';
 import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -44,7 +42,7 @@ export class TransferFileAnalyticsService {
 
   /** Lower-case hex SHA-256 of the text's UTF-8 bytes, 64 characters. */
   static digest(text: string): string {
-    return bytesToHex(sha256(encodeUtf8(text)));
+    return sha256Hex(text);
   }
 
   /** Records of one user run one after another, so two completions of a file cannot both send. */
