@@ -81,7 +81,7 @@ describe('ClientSoModuleService against the local cloud', () => {
     modules().fault = 'slowBody';
     const pending = service().ensureModule(NAME);
     await modules().untilSlowBodyHeld();
-    UserService.instance.authEpoch++;
+    UserService.instance.sessionGeneration++;
     modules().releaseSlowBody();
     expect(await pending).toBeNull();
     expect(readdirSync(await dir())).toEqual([]);

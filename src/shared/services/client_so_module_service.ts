@@ -151,12 +151,12 @@ export class ClientSoModuleService {
 
   #owner(): Owner {
     const user = UserService.instance;
-    return { userKey: user.getCurrentUserKey(), epoch: user.authEpoch };
+    return { userKey: user.getCurrentUserKey(), epoch: user.loginSessionEpoch };
   }
 
   #isCurrent(owner: Owner): boolean {
     const user = UserService.instance;
-    return user.getCurrentUserKey() === owner.userKey && user.authEpoch === owner.epoch;
+    return user.getCurrentUserKey() === owner.userKey && user.loginSessionEpoch === owner.epoch;
   }
 
   async #moduleDirectory(name: string, userKey: string): Promise<string> {

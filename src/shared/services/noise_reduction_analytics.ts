@@ -47,10 +47,10 @@ export class NoiseReductionAnalytics {
       const users = locator.maybeFind(UserService);
       if (!users) return () => true;
       const userKey = users.getCurrentUserKey();
-      const epoch = users.authEpoch;
+      const epoch = users.loginSessionEpoch;
       return () => {
         try {
-          return locator.maybeFind(UserService) === users && users.getCurrentUserKey() === userKey && users.authEpoch === epoch;
+          return locator.maybeFind(UserService) === users && users.getCurrentUserKey() === userKey && users.loginSessionEpoch === epoch;
         } catch {
           return false;
         }

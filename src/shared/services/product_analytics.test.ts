@@ -52,7 +52,7 @@ describe('analytics', () => {
     ProductAnalytics.event('anonymous', { parameters: { gone: null, list: [1, 2], count: 3 } });
     await UserService.instance.saveUserInfo(UserInfo.fromJson({ user_id: '7', nickname: 'n', email: '', avatar: '' }));
     UserService.instance.token = 'signed-in';
-    DeviceBindingService.instance.confirmBoundDeviceForAnalytics(UserService.instance.authEpoch, UserService.instance.getCurrentUserKey());
+    DeviceBindingService.instance.confirmBoundDeviceForAnalytics(UserService.instance.loginSessionEpoch, UserService.instance.getCurrentUserKey());
     ProductAnalytics.event('known');
     DeviceBindingService.instance.resetForLogout();
     ProductAnalytics.event('after reset', { context: { userid: 'given' } });
@@ -89,7 +89,7 @@ describe('analytics', () => {
     const operation = FeatureOperationAnalytics.start('sign_in', 'account', { logClick: false, parameters: { method: 'email', steps: ['a'] } });
     await UserService.instance.saveUserInfo(UserInfo.fromJson({ user_id: '9', nickname: 'n', email: '', avatar: '' }));
     UserService.instance.token = 'signed-in';
-    DeviceBindingService.instance.confirmBoundDeviceForAnalytics(UserService.instance.authEpoch, UserService.instance.getCurrentUserKey());
+    DeviceBindingService.instance.confirmBoundDeviceForAnalytics(UserService.instance.loginSessionEpoch, UserService.instance.getCurrentUserKey());
     operation.finish('success', { authenticatedUserId: '9' });
     await flushMicrotasks();
     const result = sink.events.find((e) => e.name === 'ui_result')!.parameters;

@@ -74,7 +74,7 @@ export function orderSummaryLanguages(options: readonly SummaryLanguageOption[])
 /** Whose cache the controller's lists belong to: a new session of the same user counts as another. */
 function summaryLanguageAccount(): string {
   const users = locator.maybeFind(UserService);
-  return `${currentLibraryUserKey()}:${users?.authEpoch ?? 0}`;
+  return `${currentLibraryUserKey()}:${users?.loginSessionEpoch ?? 0}`;
 }
 
 function isSignedIn(): boolean {

@@ -11,7 +11,7 @@ async function connectedController(api = new FakeAppleCalendarApi()) {
   const service = new AppleCalendarCloudService({
     api: () => api,
     userKeyReader: () => session.userKey,
-    authEpochReader: () => session.epoch,
+    sessionEpochReader: () => session.epoch,
     authenticationWaiter: () => Promise.resolve(),
   });
   const controller = new AppleCalendarController(service);

@@ -198,7 +198,7 @@ export class AudioFileController extends Controller {
   /** A Wi-Fi hotspot switch or boost transfer runs: the recorder owns the network meanwhile. */
   isWifiTransferActive = false;
   isBoundDeviceStatusInitialized = false;
-  deviceCloudRecoveryAuthEpoch: number | null = null;
+  deviceCloudRecoverySessionEpoch: number | null = null;
   _deviceCloudUploadRecovery: DeviceCloudUploadRecoveryService | null = null;
   _repoChangeDebounceTimer: Disposable | null = null;
   _wentToBackground = false;
@@ -248,7 +248,7 @@ export class AudioFileController extends Controller {
   onInit(): void {
     if (this.#initialized || this.isClosed) return;
     this.#initialized = true;
-    this.deviceCloudRecoveryAuthEpoch = locator.isRegistered(UserService) ? UserService.instance.authEpoch : null;
+    this.deviceCloudRecoverySessionEpoch = locator.isRegistered(UserService) ? UserService.instance.loginSessionEpoch : null;
 
     const recovery = new DeviceCloudUploadRecoveryService(
       () => this._isDeviceCloudRecoverySessionValid(),
@@ -259,7 +259,7 @@ export class AudioFileController extends Controller {
     this.transfer.onDeferredCloudFlushRequested = () => void this._deviceCloudUploadRecovery?.request();
     this.disposables.add(
       toDisposable(() => {
-        this.deviceCloudRecoveryAuthEpoch = null;
+        this.deviceCloudRecoverySessionEpoch = null;
         recovery.dispose();
         this._deviceCloudUploadRecovery = null;
         this.transfer.onDeferredCloudFlushRequested = null;
@@ -382,7 +382,7 @@ export class AudioFileController extends Controller {
   _isDeviceCloudRecoverySessionValid(): boolean {
     if (this.isClosed || !locator.isRegistered(UserService)) return false;
     const users = UserService.instance;
-    return (users.token ?? '') !== '' && users.authEpoch === this.deviceCloudRecoveryAuthEpoch;
+    return (users.token ?? '') !== '' && users.loginSessionEpoch === this.deviceCloudRecoverySessionEpoch;
   }
 
   /** Uploads the recorder files whose cloud upload waited for the hotspot session or the toast silence to end. */

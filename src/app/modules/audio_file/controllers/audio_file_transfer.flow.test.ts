@@ -23,6 +23,8 @@ import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { DeviceService } from '../../my_device/models/services/device_service';
+import { DeviceBindingService } from '../../my_device/models/services/device_binding_service';
+import { UserService } from '../../../../shared/services/user_service';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
 import { clock } from '../../../../core/clock';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
@@ -408,5 +410,24 @@ describe('a recording recorder that lost its link', () => {
     const drift = (shown?.duration ?? 0) - elapsed;
     expect([shown?.name, rewritten ? drift >= 0 && drift < 100 : drift === -behindMs]).toEqual([rewritten ? '01:02:03' : 'recording', true]);
     expect(home.recorderLink.deviceRecordingPlaceholderIds.get('D4:3A:2C:10:20:45')).toBe('live-row');
+  });
+});
+
+describe('home at start', () => {
+  it('connects the bound recorder though the session is renewed while home reads the bound list', async () => {
+    // A start with a stored token renews it soon after the first frame, often while home is still
+    // reading which recorders the account has.
+    const zib = await boundRecorder('D4:3A:2C:10:20:50', []);
+    const users = UserService.instance;
+    const bindings = DeviceBindingService.instance;
+    const read = bindings.refreshBoundDevices.bind(bindings);
+    vi.spyOn(bindings, 'refreshBoundDevices').mockImplementation(async (options) => {
+      const bound = await read(options);
+      await users.applyAuthPayload(users.token!, null, users.refreshToken, { isNewSession: false });
+      return bound;
+    });
+    await readyHome();
+    const hub = DeviceBluetoothManager.instance;
+    await stack.driveUntil(() => hub.getConnection({ deviceId: zib.mac.toLowerCase() }) !== null, 30_000);
   });
 });

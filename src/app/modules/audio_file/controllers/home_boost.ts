@@ -338,7 +338,7 @@ export class HomeBoost {
 
   #introSession(): IntroSession {
     const users = locator.maybeFind(UserService);
-    return { userKey: users?.getCurrentUserKey() ?? 'anonymous', epoch: users?.authEpoch ?? null };
+    return { userKey: users?.getCurrentUserKey() ?? 'anonymous', epoch: users?.loginSessionEpoch ?? null };
   }
 
   #isIntroSessionCurrent(noted: IntroSession): boolean {

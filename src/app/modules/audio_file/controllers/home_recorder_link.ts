@@ -61,13 +61,15 @@ export class HomeRecorderLink {
     this.#deps = deps;
   }
 
+  // The login session, not the credentials: a start renews its stored token soon after the first
+  // frame, often while these steps wait, and a renewal must not call off the recorder's reconnect.
   #isCurrentSession(epoch: number): boolean {
     const users = locator.maybeFind(UserService);
-    return !this.#deps.isClosed() && !!users && (users.token ?? '') !== '' && users.authEpoch === epoch;
+    return !this.#deps.isClosed() && !!users && (users.token ?? '') !== '' && users.loginSessionEpoch === epoch;
   }
 
-  get #authEpoch(): number {
-    return locator.maybeFind(UserService)?.authEpoch ?? -1;
+  get #sessionEpoch(): number {
+    return locator.maybeFind(UserService)?.loginSessionEpoch ?? -1;
   }
 
   // ── start-up ───────────────────────
@@ -102,7 +104,7 @@ export class HomeRecorderLink {
 
   async _initBleReconnectFromServerAfterLogin(): Promise<void> {
     try {
-      const epoch = this.#authEpoch;
+      const epoch = this.#sessionEpoch;
       LoggerUtils.i('登录后进入首页, 按服务端绑定列表静默重连', { tag });
       hub().markPreferFreshGattDiscoverOnNextConnect();
       await hub().coldStartReconnect.ensureColdStartReconnectPoolReady();
@@ -119,7 +121,7 @@ export class HomeRecorderLink {
     { preferSandboxLastConnected = false }: { preferSandboxLastConnected?: boolean } = {},
   ): Promise<void> {
     try {
-      const epoch = this.#authEpoch;
+      const epoch = this.#sessionEpoch;
       if (!this.#isCurrentSession(epoch)) return;
       const canPrompt = () => {
         const lifecycle = currentLifecycleState();

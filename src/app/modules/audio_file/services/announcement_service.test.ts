@@ -12,13 +12,13 @@ import { WeeklyReportService } from './weekly_report_service';
 const feed = (json: Record<string, unknown>) => AnnouncementListResponse.fromJson(json);
 const report = (id: string, status: number) => ({ report_id: id, title: `r${id}`, summary: 's', status });
 
-let user: { authEpoch: number };
+let user: { loginSessionEpoch: number };
 let answer: () => Promise<ApiResult<AnnouncementListResponse>>;
 const logged: unknown[] = [];
 
 beforeEach(() => {
   locator.reset();
-  user = { authEpoch: 1 };
+  user = { loginSessionEpoch: 1 };
   logged.length = 0;
   locator.put(UserService, user as unknown as UserService);
   locator.put(AnnouncementApi, { fetchAnnouncements: () => answer() } as unknown as AnnouncementApi);
@@ -71,7 +71,7 @@ describe('loading home messages', () => {
   });
 
   it.each([
-    ['arrives after another sign-in', async () => ((user.authEpoch = 2), ApiResult.success(feed({ weekly_reports: [report('w9', 0)] })))],
+    ['arrives after another sign-in', async () => ((user.loginSessionEpoch = 2), ApiResult.success(feed({ weekly_reports: [report('w9', 0)] })))],
     ['fails', async () => ApiResult.failure<AnnouncementListResponse>({ code: 500 })],
     ['throws', async () => Promise.reject(new Error('offline'))],
   ])('changes nothing when the list %s', async (_name, late) => {
@@ -143,7 +143,7 @@ describe('acknowledging home messages', () => {
     service.markSurveySubmitted(state);
     expect(service.closedSurvey).toBeNull();
 
-    ackAnswer = async () => ((user.authEpoch = 5), ApiResult.success<void>(undefined));
+    ackAnswer = async () => ((user.loginSessionEpoch = 5), ApiResult.success<void>(undefined));
     await service.reportSurveyClosed(state, survey);
     expect(service.closedSurvey).toBeNull();
   });

@@ -28,8 +28,8 @@ type SurveyHolder = Pick<AudioFileState, 'clearActiveSurvey'>;
 const storeRatingRead = 1;
 const storeRatingRated = 2;
 
-function authEpoch(): number | null {
-  return locator.maybeFind(UserService)?.authEpoch ?? null;
+function sessionEpoch(): number | null {
+  return locator.maybeFind(UserService)?.loginSessionEpoch ?? null;
 }
 
 export class AnnouncementService {
@@ -51,7 +51,7 @@ export class AnnouncementService {
       LoggerUtils.w('AnnouncementApi not registered', { tag });
       return null;
     }
-    const epoch = authEpoch();
+    const epoch = sessionEpoch();
     runInAction(() => (this.closedSurvey = null));
     let response: AnnouncementListResponse;
     try {
@@ -65,7 +65,7 @@ export class AnnouncementService {
       LoggerUtils.w(`Load announcements error: ${String(error)}`, { tag, error });
       return null;
     }
-    if (epoch !== null && epoch !== authEpoch()) return null;
+    if (epoch !== null && epoch !== sessionEpoch()) return null;
     const shown = response.announcements.find((a) => a.status !== closedStatus) ?? null;
     const survey = response.surveys.find((s) => s.status <= 1) ?? null;
     runInAction(() => (this.closedSurvey = response.surveys.find((s) => s.status === closedStatus) ?? null));
@@ -161,14 +161,14 @@ export class AnnouncementService {
       LoggerUtils.w('AnnouncementApi not registered', { tag });
       return;
     }
-    const epoch = authEpoch();
+    const epoch = sessionEpoch();
     try {
       const result = await api.ackItems([AnnouncementAckItem.survey(survey.surveyId)]);
       if (!result.success) {
         LoggerUtils.w(`Report survey closed failed: id=${survey.surveyId}, code=${result.code}, msg=${result.message}`, { tag });
         return;
       }
-      if (epoch !== authEpoch()) return;
+      if (epoch !== sessionEpoch()) return;
       const closed = new SurveyItem({ ...survey, status: closedStatus });
       runInAction(() => (this.closedSurvey = closed));
     } catch (error) {

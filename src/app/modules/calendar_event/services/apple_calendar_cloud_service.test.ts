@@ -12,7 +12,7 @@ function serviceOver(api: FakeAppleCalendarApi) {
   const service = new AppleCalendarCloudService({
     api: () => api,
     userKeyReader: () => session.userKey,
-    authEpochReader: () => session.epoch,
+    sessionEpochReader: () => session.epoch,
     authenticationWaiter: () => Promise.resolve(),
     detailCache: (key) => new IntegrationDetailCacheStore(key, () => session.userKey),
   });

@@ -31,7 +31,7 @@ export function configMatches(config: AppleCalendarConfig | null, connection: Ap
 export interface AppleCalendarServiceDependencies {
   api?: () => AppleCalendarCloudApi;
   userKeyReader?: () => string | null;
-  authEpochReader?: () => number;
+  sessionEpochReader?: () => number;
   authenticationWaiter?: () => Promise<void>;
   detailCache?: (userKey: string) => IntegrationDetailCacheStore;
 }
@@ -62,7 +62,7 @@ function idsOf(config: AppleCalendarConfig): AppleCalendarIds {
 export class AppleCalendarCloudService {
   readonly #api: () => AppleCalendarCloudApi;
   readonly userKeyReader: () => string | null;
-  readonly authEpochReader: () => number;
+  readonly sessionEpochReader: () => number;
   readonly authenticationWaiter: () => Promise<void>;
   readonly #detailCache: (userKey: string) => IntegrationDetailCacheStore;
 
@@ -76,7 +76,7 @@ export class AppleCalendarCloudService {
   constructor(deps: AppleCalendarServiceDependencies = {}) {
     this.#api = deps.api ?? (() => locator.find(AppleCalendarCloudApi));
     this.userKeyReader = deps.userKeyReader ?? signedInUserKey;
-    this.authEpochReader = deps.authEpochReader ?? (() => locator.maybeFind(UserService)?.authEpoch ?? 0);
+    this.sessionEpochReader = deps.sessionEpochReader ?? (() => locator.maybeFind(UserService)?.loginSessionEpoch ?? 0);
     this.authenticationWaiter = deps.authenticationWaiter ?? (() => HttpService.instance.waitForPendingTokenRefresh());
     this.#detailCache = deps.detailCache ?? ((userKey) => new IntegrationDetailCacheStore(userKey));
     // The owner is observed too: a view that first read nothing (no owner yet) must hear of the adoption.
@@ -92,7 +92,7 @@ export class AppleCalendarCloudService {
   }
 
   get session(): AppleCalendarSession {
-    return { userKey: this.userKeyReader(), epoch: this.authEpochReader() };
+    return { userKey: this.userKeyReader(), epoch: this.sessionEpochReader() };
   }
 
   get _isCurrent(): boolean {

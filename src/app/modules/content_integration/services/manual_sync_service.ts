@@ -101,7 +101,7 @@ function taskKey(platformKey: string, audioId: string): string {
 function defaultSessionOwner(): string {
   const users = locator.maybeFind(UserService);
   if (!users) return '';
-  return `${users.getCurrentUserKey()}:${users.authEpoch}:${users.isLoggedIn}`;
+  return `${users.getCurrentUserKey()}:${users.loginSessionEpoch}:${users.isLoggedIn}`;
 }
 
 function defaultIsForeground(): boolean {

@@ -538,7 +538,7 @@ export class AddDeviceController extends Controller {
     const mac = BluetoothDevice.looksLikeHardwareMac(id) ? id : '';
     const user = locator.maybeFind(UserService);
     const userKey = user?.getCurrentUserKey() ?? '';
-    const authEpoch = user?.authEpoch ?? 0;
+    const sessionEpoch = user?.loginSessionEpoch ?? 0;
     DeviceBindingService.instance.invalidateAnalyticsBindingState();
     const context = ProductAnalytics.captureContext();
     const result = await withTimeout(
@@ -548,7 +548,7 @@ export class AddDeviceController extends Controller {
     ).catch(() => null);
     LoggerUtils.i(`bindDevice result: ${result?.data?.id ?? 'none'} ${result?.success ?? false}`, { tag });
     const success = result?.success === true;
-    if (success) DeviceBindingService.instance.confirmBoundDeviceForAnalytics(authEpoch, userKey);
+    if (success) DeviceBindingService.instance.confirmBoundDeviceForAnalytics(sessionEpoch, userKey);
     const answer = result?.data ?? null;
     DeviceInteractionAnalytics.result('bind_device', context, success ? 'success' : 'failed', {
       screen,

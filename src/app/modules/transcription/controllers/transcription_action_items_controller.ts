@@ -81,7 +81,7 @@ export class TranscriptionActionItemsController extends Controller {
   lastUsedProvider: IntegrationProvider | null = null;
   batchResults: readonly TodoBatchSyncItem[] = [];
   voiceProfileName = '';
-  authEpochAtInit = 0;
+  sessionEpochAtInit = 0;
   voiceProfileGeneration = 0;
   connectionsGeneration = 0;
   readonly #deps: ActionItemsDeps;
@@ -204,7 +204,7 @@ export class TranscriptionActionItemsController extends Controller {
   }
 
   onInit(): void {
-    this.authEpochAtInit = user()?.authEpoch ?? 0;
+    this.sessionEpochAtInit = user()?.loginSessionEpoch ?? 0;
     this.disposables.add(VoiceProfileEvents.changes.listen(() => void this.refreshVoiceProfile()));
     void this.refreshVoiceProfile();
     this.disposables.add(
@@ -229,8 +229,8 @@ export class TranscriptionActionItemsController extends Controller {
   async refreshVoiceProfile(): Promise<void> {
     if (this.isClosed) return;
     const generation = ++this.voiceProfileGeneration;
-    const epochNow = (): number => user()?.authEpoch ?? 0;
-    if (epochNow() !== this.authEpochAtInit) {
+    const epochNow = (): number => user()?.loginSessionEpoch ?? 0;
+    if (epochNow() !== this.sessionEpochAtInit) {
       this.set({ voiceProfileName: '' });
       return;
     }
@@ -238,7 +238,7 @@ export class TranscriptionActionItemsController extends Controller {
     try {
       const result = await (this.#deps.voiceProfile ?? locator.maybeFind(VoiceProfileApi) ?? new VoiceProfileApi()).request('info');
       if (!current()) return;
-      this.set({ voiceProfileName: epochNow() === this.authEpochAtInit && result.success ? (result.data?.name ?? '') : '' });
+      this.set({ voiceProfileName: epochNow() === this.sessionEpochAtInit && result.success ? (result.data?.name ?? '') : '' });
     } catch {
       if (current()) this.set({ voiceProfileName: '' });
     }

@@ -150,9 +150,9 @@ describe('removal, logout and the analytics flag', () => {
   it('a bind confirmation counts only for the current user and credentials; invalidation forgets it', async () => {
     await signIn('7');
     const user = UserService.instance;
-    binding().confirmBoundDeviceForAnalytics(user.authEpoch + 1, user.getCurrentUserKey());
+    binding().confirmBoundDeviceForAnalytics(user.loginSessionEpoch + 1, user.getCurrentUserKey());
     expect(binding().hasBoundDeviceForAnalytics).toBeNull();
-    binding().confirmBoundDeviceForAnalytics(user.authEpoch, user.getCurrentUserKey());
+    binding().confirmBoundDeviceForAnalytics(user.loginSessionEpoch, user.getCurrentUserKey());
     expect(binding().hasBoundDeviceForAnalytics).toBe(true);
     binding().invalidateAnalyticsBindingState();
     expect(binding().hasBoundDeviceForAnalytics).toBeNull();

@@ -19,21 +19,21 @@ export const boundDevicesCacheBox = 'bound_devices_cache';
 
 interface AnalyticsBindingState {
   userKey: string | null;
-  authEpoch: number | null;
+  sessionEpoch: number | null;
   hasBoundDevice: boolean | null;
 }
 
-function userIdentity(): { userKey: string | null; authEpoch: number | null } {
+function userIdentity(): { userKey: string | null; sessionEpoch: number | null } {
   const user = locator.maybeFind(UserService);
-  if (!user) return { userKey: null, authEpoch: null };
-  return { userKey: user.getCurrentUserKey(), authEpoch: user.authEpoch };
+  if (!user) return { userKey: null, sessionEpoch: null };
+  return { userKey: user.getCurrentUserKey(), sessionEpoch: user.loginSessionEpoch };
 }
 
 /** The user service is up, signed in, and still the same user under the same credentials. */
-function isCurrentIdentity(userKey: string | null, authEpoch: number | null): boolean {
+function isCurrentIdentity(userKey: string | null, sessionEpoch: number | null): boolean {
   const user = locator.maybeFind(UserService);
   if (!user || !user.token) return false;
-  return userKey === user.getCurrentUserKey() && authEpoch === user.authEpoch;
+  return userKey === user.getCurrentUserKey() && sessionEpoch === user.loginSessionEpoch;
 }
 
 export class DeviceBindingService {
@@ -41,7 +41,7 @@ export class DeviceBindingService {
   #fetched = false;
   /** Cache writes run one after another, so an older rewrite never lands after a newer one. */
   readonly #cacheWrites = new SerialQueue();
-  readonly #analytics: AnalyticsBindingState = { userKey: null, authEpoch: null, hasBoundDevice: null };
+  readonly #analytics: AnalyticsBindingState = { userKey: null, sessionEpoch: null, hasBoundDevice: null };
   /** The bound list as screens watch it; assigned whenever the list is replaced. */
   readonly rxBoundDevices = new ValueStream<readonly BoundDevice[]>([], 'bound devices');
 
@@ -63,7 +63,7 @@ export class DeviceBindingService {
   }
 
   async refreshBoundDevices({ force = false }: { force?: boolean } = {}): Promise<readonly BoundDevice[]> {
-    const { userKey, authEpoch } = userIdentity();
+    const { userKey, sessionEpoch } = userIdentity();
     if (this.#fetched && !force) {
       LoggerUtils.d(`bound list from memory: ${this.#boundDevices.length}`, { tag });
       return this.boundDevices;
@@ -80,7 +80,7 @@ export class DeviceBindingService {
       const list = (answer.data ?? []).map((entry) => entry.toBoundDevice());
       this.#assign(list);
       this.#fetched = true;
-      this.#setAnalyticsBinding(list.length > 0, userKey, authEpoch);
+      this.#setAnalyticsBinding(list.length > 0, userKey, sessionEpoch);
       this.#queueCache(() => this.#rewriteCache(list));
       return this.boundDevices;
     }
@@ -118,7 +118,7 @@ export class DeviceBindingService {
 
   resetForLogout(): void {
     this.#analytics.userKey = null;
-    this.#analytics.authEpoch = null;
+    this.#analytics.sessionEpoch = null;
     this.#analytics.hasBoundDevice = null;
     AnalyticsService.notifyContextChanged();
     this.#fetched = false;
@@ -129,12 +129,12 @@ export class DeviceBindingService {
   /** The has-bound-recorder flag, only while it belongs to the signed-in user and credentials; else none. */
   get hasBoundDeviceForAnalytics(): boolean | null {
     const state = this.#analytics;
-    return isCurrentIdentity(state.userKey, state.authEpoch) ? state.hasBoundDevice : null;
+    return isCurrentIdentity(state.userKey, state.sessionEpoch) ? state.hasBoundDevice : null;
   }
 
-  /** After a successful bind started under `authEpoch` and `userKey`. */
-  confirmBoundDeviceForAnalytics(authEpoch: number, userKey: string): void {
-    this.#setAnalyticsBinding(true, userKey, authEpoch);
+  /** After a successful bind started under `sessionEpoch` and `userKey`. */
+  confirmBoundDeviceForAnalytics(sessionEpoch: number, userKey: string): void {
+    this.#setAnalyticsBinding(true, userKey, sessionEpoch);
   }
 
   invalidateAnalyticsBindingState(): void {
@@ -142,11 +142,11 @@ export class DeviceBindingService {
     AnalyticsService.notifyContextChanged();
   }
 
-  #setAnalyticsBinding(value: boolean, userKey: string | null, authEpoch: number | null): void {
+  #setAnalyticsBinding(value: boolean, userKey: string | null, sessionEpoch: number | null): void {
     // An account switch while the answer was on its way: the flag would describe somebody else.
-    if (!isCurrentIdentity(userKey, authEpoch)) return;
+    if (!isCurrentIdentity(userKey, sessionEpoch)) return;
     this.#analytics.userKey = userKey;
-    this.#analytics.authEpoch = authEpoch;
+    this.#analytics.sessionEpoch = sessionEpoch;
     this.#analytics.hasBoundDevice = value;
     AnalyticsService.notifyContextChanged();
     const analytics = locator.maybeFind(AnalyticsService);

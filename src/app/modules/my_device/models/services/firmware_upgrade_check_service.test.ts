@@ -38,7 +38,7 @@ beforeEach(async () => {
   stack = await openSimulatedStack('fw-check');
   user = new UserService();
   user.token = 'token-1';
-  user.authEpoch = 3;
+  user.sessionGeneration = 3;
   locator.put(UserService, user);
   sink = new MemoryAnalyticsSink();
   locator.put(AnalyticsService, new AnalyticsService(sink));
@@ -85,7 +85,7 @@ describe('FirmwareUpgradeCheckService', () => {
     expect([checks.length, shown.length, service().completedEpoch]).toEqual([1, 1, 3]);
     expect(checks[0]).toEqual({ version: '1.40.2', sn: a.id });
     expect(hub.isHighPriorityBleCommandInFlight(a.id)).toBe(false);
-    user.authEpoch = 4;
+    user.sessionGeneration = 4;
     connected(b);
     await settle();
     expect(checks.length).toBe(2);
@@ -139,7 +139,7 @@ describe('FirmwareUpgradeCheckService', () => {
     await stack.fake.advance(10_000);
     await service().resetForAccountLogout();
     user.token = '';
-    user.authEpoch = 4;
+    user.sessionGeneration = 4;
     recording.clear();
     await stack.fake.advance(10_000);
     expect([checks.length, shown.length, service().inFlightEpoch]).toEqual([0, 0, null]);

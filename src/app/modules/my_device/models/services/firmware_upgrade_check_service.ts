@@ -263,12 +263,12 @@ export class FirmwareUpgradeCheckService {
 
   _isCheckSessionCurrent(epoch: number): boolean {
     const users = locator.maybeFind(UserService);
-    return !!users && !!users.token && users.authEpoch === epoch;
+    return !!users && !!users.token && users.loginSessionEpoch === epoch;
   }
 
   _currentLoggedInAuthEpoch(): number | null {
     const users = locator.maybeFind(UserService);
-    return users && users.token ? users.authEpoch : null;
+    return users && users.token ? users.loginSessionEpoch : null;
   }
 
   #connectedEntry(deviceId: string): BluetoothDevice | null {
