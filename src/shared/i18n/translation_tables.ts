@@ -2,6 +2,7 @@
  * The translation tables of the 12 interface languages, one per locale name ("zh-Hant" for
  * Traditional Chinese). A table is a tree of maps; a key is the path of names joined by ".".
  */
+import { LoggerUtils } from '../utils/logger_utils';
 import en from './translations/en.json';
 
 export type TranslationTable = { readonly [name: string]: string | TranslationTable };
@@ -44,11 +45,24 @@ function mergeUnder(over: TranslationTable, under: TranslationTable): Translatio
   return out;
 }
 
-/** The table of a locale name, with English under it; an unknown name gives English alone. */
+/**
+ * The table of a locale name, with English under it; an unknown name, or a table that cannot be
+ * fetched, gives English alone.
+ */
 export async function loadTranslationTable(localeName: string): Promise<TranslationTable> {
   const load = otherTables[localeName];
   if (!load) return en;
-  return mergeUnder((await load()).default, en);
+  let own: TranslationTable;
+  try {
+    own = (await load()).default;
+  } catch (error) {
+    // A page left open across a new build asks for a script the host no longer has. The language
+    // is still switched, with its texts in English, rather than half switched: its code in the
+    // requests and the store, the old language on the screen.
+    LoggerUtils.w(`Translation table ${localeName} could not be loaded: ${String(error)}`, { tag: 'I18nService', error });
+    return en;
+  }
+  return mergeUnder(own, en);
 }
 
 /** The text under a dotted key, or null when the key does not lead to a text. */

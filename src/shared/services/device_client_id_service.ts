@@ -90,14 +90,17 @@ export class DeviceClientIdService {
     const prefs = platform().preferences;
     try {
       if (device.platform === 'android') {
+        let id = '';
         try {
-          const id = (await device.android())?.id.trim() ?? '';
-          if (id) {
-            await prefs.setString(deviceIdKey, id);
-            return id;
-          }
+          id = (await device.android())?.id.trim() ?? '';
         } catch (error) {
           LoggerUtils.w(`androidInfo unavailable (non-Android): ${String(error)}`, { tag: 'DeviceClientId', error });
+        }
+        // Outside the read's guard: a store that cannot keep the id is a store failure, which ends
+        // in a generated id rather than in whatever id was stored before.
+        if (id) {
+          await prefs.setString(deviceIdKey, id);
+          return id;
         }
       } else {
         // The device-information port has no identifier for vendor on iOS.

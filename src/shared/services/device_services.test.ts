@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../core/locator';
 import { firstWhere } from '../../core/stream';
 import { LoginType } from '../models/login';
@@ -19,6 +19,7 @@ describe('device client id and sign-in method', () => {
     phone = await openPhone({ dataRoot: root, profile, logger: true });
   };
   afterEach(async () => {
+    vi.restoreAllMocks();
     await phone.close();
     rmSync(root, { recursive: true, force: true });
     root = '';
@@ -69,6 +70,18 @@ describe('device client id and sign-in method', () => {
     await phone.close();
     await boot({ android: { id: '' } });
     expect(await DeviceClientIdService.instance.getClientId()).toBe(generated);
+  });
+
+  it('a store that cannot keep the Android id ends in a generated UUID, not the id stored before', async () => {
+    await boot({ android: { id: 'ANDROID-2' } });
+    const prefs = phone.host.platform.preferences;
+    await prefs.setString('device_client_id', 'ANDROID-1');
+    vi.spyOn(prefs, 'setString').mockRejectedValue(new Error('disk full'));
+    const id = await DeviceClientIdService.instance.getClientId();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const log = await logText();
+    expect(log).toContain('get id failed: Error: disk full');
+    expect(log).not.toContain('androidInfo unavailable');
   });
 
   it('remembers the last sign-in method; unknown values read as none', async () => {

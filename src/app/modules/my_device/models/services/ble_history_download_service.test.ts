@@ -254,9 +254,12 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     expect(Math.abs(Number(info.format.duration) - 10)).toBeLessThanOrEqual(0.02);
   });
 
-  it('a download that finds the link gone connects by itself as a reconnect in flight, from its first step until it ends', async () => {
-    // The application's switches as start-up sets them: the download connects on its own.
-    AppFeatureConfigService.init();
+  it.each([
+    ['with the switches as start-up sets them', true],
+    ['before start-up has read the switches', false],
+  ])('a download that finds the link gone connects by itself as a reconnect in flight, from its first step until it ends, %s', async (_, switchesRead) => {
+    // Either way the download connects on its own.
+    if (switchesRead) AppFeatureConfigService.init();
     await connect();
     await stack.drive(BleManager.instance.disconnect());
     const inFlight = hub.autoReconnectScheduler.reconnectsInFlight;

@@ -297,7 +297,8 @@ export class BleHistoryDownloadService implements Disposable {
 
   async _reconnectForDownload(deviceId: string): Promise<void> {
     const hub = this._hub;
-    if (AppFeatureConfigService.instance.isBleReconnectCoordinatorBackgroundEnsureEnabled) {
+    // Asked of the locator: a recorder may be downloading before the deferred start-up has read the switches.
+    if (AppFeatureConfigService.isOn('isBleReconnectCoordinatorBackgroundEnsureEnabled')) {
       const result = await hub.reconnectWithPolicy(
         new ReconnectRequest({
           reason: ReconnectReason.backgroundEnsureConnection,
