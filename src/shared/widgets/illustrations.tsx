@@ -201,3 +201,79 @@ export const envelopePieces = {
       </>,
     )) as Illustration,
 };
+
+const appTile = (cx: number, fill: string, glyph: ReactElement): ReactElement => (
+  <g key={cx}>
+    <rect x={cx - 22} y={128} width={44} height={44} rx={11} fill={fill} />
+    {glyph}
+  </g>
+);
+
+/**
+ * A recording as the phone's own voice-memo list shows it, opened: its title on the first line
+ * (left empty for the text laid over it), the waveform, the scrubber and the play button, and
+ * the more button at the top end. Drawn on the 334 × 152 design.
+ */
+export const ImportPlayCardIllustration: Illustration = (props) =>
+  frame(
+    props,
+    '0 0 334 152',
+    <>
+      <rect x={0.5} y={0.5} width={333} height={151} rx={12} fill={paper} stroke={rule} />
+      <rect x={11} y={31} width={64} height={6} rx={3} fill={rule} />
+      {[303, 311, 319].map((cx) => (
+        <circle key={cx} cx={cx} cy={16.5} r={2.5} fill={violet} />
+      ))}
+      {Array.from({ length: 52 }, (_, i) => {
+        const h = 6 + ((i * 37) % 23);
+        return <rect key={i} x={11 + i * 6} y={68 - h / 2} width={3} height={h} rx={1.5} fill={i < 18 ? violet : lilac} />;
+      })}
+      <rect x={11} y={97} width={312} height={3} rx={1.5} fill={mist} />
+      <rect x={11} y={97} width={108} height={3} rx={1.5} fill={violet} />
+      <circle cx={119} cy={98.5} r={5} fill={violet} />
+      <path d="M111 126l10 -6v12z M119 126l10 -6v12z" fill={rule} />
+      <circle cx={167} cy={126} r={15} fill={violet} />
+      <path d="M162 118.5l13 7.5l-13 7.5z" fill={paper} />
+      <path d="M215 126l-10 -6v12z M223 126l-10 -6v12z" fill={rule} />
+    </>,
+  );
+
+/**
+ * The phone's share sheet for that recording: its picture, title and details at the top (left
+ * empty for the texts laid over them), the options chip, and three apps to share to, their
+ * names left to the texts below them. Drawn on the 335 × 207 design.
+ */
+export const ImportShareCardIllustration: Illustration = (props) =>
+  frame(
+    props,
+    '0 0 335 207',
+    <>
+      <rect x={0.5} y={0.5} width={334} height={206} rx={12} fill={paper} stroke={rule} />
+      <rect x={14} y={14} width={60} height={44} rx={8} fill={lilac} />
+      {[0, 1, 2, 3, 4].map((i) => {
+        const h = [10, 20, 14, 24, 12][i];
+        return <rect key={i} x={30 + i * 6} y={36 - h / 2} width={3} height={h} rx={1.5} fill={violet} />;
+      })}
+      <rect x={88} y={61} width={76} height={22} rx={11} fill={mist} />
+      <rect x={14} y={108} width={307} height={1} fill={mist} />
+      {appTile(46.7, violet, <path d="M36 141a11 9 0 1 1 5 7.5l-6 2.5l1.5 -5a9 9 0 0 1 -0.5 -5z" fill={paper} transform="translate(1 -1)" />)}
+      {appTile(
+        124,
+        lilac,
+        <>
+          <rect x={112} y={142} width={24} height={16} rx={3} fill={paper} />
+          <path d="M113 143.5l11 8l11 -8" stroke={violet} strokeWidth={1.6} fill="none" strokeLinejoin="round" />
+        </>,
+      )}
+      {appTile(
+        200.7,
+        mist,
+        <>
+          <rect x={188.7} y={138} width={24} height={24} rx={3} fill={paper} />
+          {[144, 150, 156].map((y, i) => (
+            <rect key={y} x={192.7} y={y - 1} width={i === 2 ? 10 : 16} height={2} rx={1} fill={rule} />
+          ))}
+        </>,
+      )}
+    </>,
+  );

@@ -132,7 +132,6 @@ export class HomeDeviceHandOff {
     AiEnhanceQueueService.instance.enqueueDeviceRecording(record);
   }
 
-  /** Same recorder and file, whatever name the recorder is known by. */
   /** Holds a landed file for the flushes: the recorder delete first, the cloud upload after. */
   async stageDeviceProcessTask(record: RecordItem): Promise<void> {
     const item = await this.#deps.upload.normalizeOrPurgeZeroDurationRecordItem(record, '设备文件批次入池前');

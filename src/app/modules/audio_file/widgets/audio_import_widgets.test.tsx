@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { runInAction } from 'mobx';
+import type { CSSProperties } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFakePhoneAndClock } from '../../../../../testing/fake_phone_and_clock';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
@@ -41,5 +42,25 @@ describe('the guide to importing from another app', () => {
       (s) => Number.parseFloat(s.style.fontSize) / scale,
     );
     expect(sizes.map((size) => Math.round(size * 10) / 10)).toEqual([13, 12, 12, 9.5, 9.5, 9.5]);
+  });
+
+  it('draws each card over its picture', () => {
+    app = renderWithNavigator({ routes: [{ name: '/import-audio-third', page: () => <ImportAudioThirdPage /> }], initialRoute: '/import-audio-third' });
+    const cards = [...app.container.querySelectorAll<HTMLElement>('.illustration-text-overlay')];
+    expect(cards.map((card) => card.querySelector('svg') !== null)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a phone 360 wide, inside the page insets', 360, 0.96, 329.28],
+    ['the pane of a two-pane window, where a unit is a logical pixel', 640, 1, 344],
+  ])('is 344 units wide on %s', (_name, width, unit, drawn) => {
+    app = renderWithNavigator({
+      width,
+      routes: [{ name: '/import-audio-third', page: () => <ImportAudioThirdPage /> }],
+      initialRoute: '/import-audio-third',
+      wrap: (view) => <div style={{ '--tavlino-scale-w': String(unit) } as CSSProperties}>{view}</div>,
+    });
+    const widths = [...app.container.querySelectorAll<HTMLElement>('.illustration-text-overlay')].map((card) => Number.parseFloat(card.style.width));
+    expect(widths.map((w) => Math.round(w * 100) / 100)).toEqual([drawn, drawn]);
   });
 });

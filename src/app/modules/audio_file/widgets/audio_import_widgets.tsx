@@ -4,7 +4,7 @@
  * was refused, and the page that shows how to share audio into the app from another app.
  */
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AppDialog } from '../../../../shared/widgets/app_dialog';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
@@ -13,9 +13,10 @@ import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/p
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { designScale, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
+import { type Illustration, ImportPlayCardIllustration, ImportShareCardIllustration } from '../../../../shared/widgets/illustrations';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { AudioFileState } from '../models/audio_file_state';
 import { AudioFileCardContainer } from './audio_file_card_container';
@@ -203,18 +204,28 @@ export class AudioFileLimitDialog {
 
 const slotText = (name: string) => I18n.t(`audio_file.${name}`, { fallback: name.replace(/^import_guide_/, '').replace(/_/g, ' ') });
 
-/** 344 design units wide, so the card and its texts grow with the screen as the design does. */
-function GuideCard(props: { designWidth: number; designHeight: number; slots: Parameters<typeof IllustrationTextOverlay>[0]['slots'] }): ReactNode {
+/**
+ * 344 design units wide (within the page's insets), so the card and its texts grow with the
+ * screen as the design does; a unit is the kit's, which is a logical pixel on a two-pane window.
+ */
+function GuideCard(props: { designWidth: number; designHeight: number; picture: Illustration; slots: readonly IllustrationTextSlot[] }): ReactNode {
   const screen = useWindowMetrics().size.width;
-  const unit = screen / 375;
+  const host = useRef<HTMLDivElement>(null);
+  const [unit, setUnit] = useState(1);
+  useLayoutEffect(() => {
+    if (host.current) setUnit(designScale(host.current));
+  });
+  const Picture = props.picture;
   return (
-    <IllustrationTextOverlay
-      width={Math.min(344 * unit, screen - 32 * unit)}
-      designWidth={props.designWidth}
-      designHeight={props.designHeight}
-      illustration={<div style={{ width: '100%', height: '100%', borderRadius: lp(12), background: '#F2F3F5', border: `${lp(1)} solid #E5E6EB` }} />}
-      slots={props.slots}
-    />
+    <div ref={host}>
+      <IllustrationTextOverlay
+        width={Math.min(344 * unit, screen - 32 * unit)}
+        designWidth={props.designWidth}
+        designHeight={props.designHeight}
+        illustration={<Picture width="100%" height="100%" />}
+        slots={props.slots}
+      />
+    </div>
   );
 }
 
@@ -257,6 +268,7 @@ export function ImportAudioThirdPage(): ReactNode {
           <GuideCard
             designWidth={334}
             designHeight={152}
+            picture={ImportPlayCardIllustration}
             slots={[
               {
                 left: 11,
@@ -273,6 +285,7 @@ export function ImportAudioThirdPage(): ReactNode {
           <GuideCard
             designWidth={335}
             designHeight={207}
+            picture={ImportShareCardIllustration}
             slots={[
               {
                 left: 86,
