@@ -45,6 +45,7 @@ export const Curves = {
   easeOut: cubicBezier(0, 0, 0.58, 1),
   easeInOut: cubicBezier(0.42, 0, 0.58, 1),
   easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
+  easeInOutCubic: cubicBezier(0.645, 0.045, 0.355, 1),
 } as const;
 
 /** One frame at 60 Hz. */

@@ -7,6 +7,7 @@ import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, phoneAndWide } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
+import { textSize } from './support/text_size';
 
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
 
@@ -61,5 +62,21 @@ describe("the low-battery card under home's app bar", () => {
     const status = await box(page, 'home-header-device');
     expect(shown.y).toBeGreaterThanOrEqual(status.y + status.height);
     await page.close();
+  });
+
+  it("the recorder's battery percent grows with the user's text size as the card's title does", async () => {
+    const ratios: number[] = [];
+    for (const size of ['standard', 'extraLarge']) {
+      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+      const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(suite.stack.openUrl);
+      const title = page.getByTestId('low-battery-card').locator('strong');
+      await title.waitFor({ state: 'visible', timeout: 60_000 });
+      const battery = page.getByTestId('header-battery');
+      await battery.waitFor();
+      ratios.push((await textSize(battery)) / (await textSize(title)));
+      await page.close();
+    }
+    expect(ratios[1]).toBeCloseTo(ratios[0]!, 2);
   });
 });

@@ -38,6 +38,9 @@ describe('the search page in the browser', () => {
     const field = page.locator('[data-testid="search-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
     await field.fill('quarterly');
+    // The search bar keeps its Cancel wholly in the window: the field is what gives way.
+    const cancel = (await page.getByTestId('search-cancel').boundingBox())!;
+    expect(cancel.x + cancel.width).toBeLessThanOrEqual(width);
     const tabs = page.locator('[role="tab"]');
     await expect.poll(() => tabs.allTextContents()).toEqual(['File', 'Task']);
     const tabLook = () =>

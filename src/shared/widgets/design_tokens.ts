@@ -215,7 +215,7 @@ export const DsText = Object.freeze({
     };
   },
   get deviceValue(): CSSProperties {
-    return DsText.manrope(0xff111111, 800, lp(12), undefined, lp(-0.75));
+    return DsText.manrope(0xff111111, 800, tsp(12), undefined, lp(-0.75));
   },
   get recordingDetailSectionTitle(): CSSProperties {
     return { fontSize: dsp(14), fontWeight: 600, color: argb(0xff111111), lineHeight: 1.5714285714285714 };

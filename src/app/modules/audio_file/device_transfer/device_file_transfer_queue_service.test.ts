@@ -210,6 +210,29 @@ describe('the runner', () => {
     await first;
     expect([resume.mock.calls.length, coordinator.inFlightResume]).toEqual([1, null]);
   });
+
+  // The bar remembers the expected size of the file it shows: kept past the batch, a later batch's
+  // file of the same name with another size read as a size change.
+  it.each([
+    [
+      'a file the app already owns',
+      'ble_queue_skip_owned',
+      () => {
+        vi.spyOn(DeviceBluetoothManager.instance.fileTransferLease, 'tryAcquireDeviceFileTransferLease').mockReturnValue(false);
+        vi.spyOn(DeviceBluetoothManager.instance.fileTransferLease, 'shouldSkipDeviceFileTransfer').mockReturnValue(true);
+      },
+    ],
+    // No recorder answers the pull here.
+    ['a pull that fails', 'ble_queue_file_done', () => {}],
+  ])('the last file of the queue (%s) clears the sizes the bar remembers', async (_case, reason, arrange) => {
+    arrange();
+    let asked = 0;
+    host.waitForDeviceReady = async () => asked++ === 0;
+    const resets = vi.spyOn(host, 'resetSyncBarTransferBytesDiagnostic');
+    state.appendToQueue(file('A.opus', 4000));
+    await stack.drive(queue.runDeviceFileTransferQueueGuarded());
+    expect([state.deviceFileTransferQueue.length, resets.mock.calls.at(-1)]).toEqual([0, [reason]]);
+  });
 });
 
 /** The Bluetooth stage after each change, with the stop and the kick suppression it carries. */

@@ -533,7 +533,10 @@ export class DeviceFileTransferQueueService {
         LoggerUtils.i(`丢弃已被 App 接管的幽灵条目 file=${name}`, { tag });
         session.markCompleted(1);
         host.commitTransferStatus(this.#boundaryStatus(run, true), 'ble_queue_skip_owned', name);
-        if (state.deviceFileTransferQueue.length === 0) host.dismissDeviceTransferBarIfQueueIdle('ble_queue_skip_owned');
+        if (state.deviceFileTransferQueue.length === 0) {
+          host.resetSyncBarTransferBytesDiagnostic('ble_queue_skip_owned');
+          host.dismissDeviceTransferBarIfQueueIdle('ble_queue_skip_owned');
+        }
         return false;
       }
       LoggerUtils.w(`文件租约被其他通道持有, 稍后重试 file=${name}`, { tag });
@@ -569,6 +572,8 @@ export class DeviceFileTransferQueueService {
     ) {
       host.commitTransferStatus(this.#boundaryStatus(run, file.landed), file.landed ? 'ble_queue_file_done' : 'ble_queue_file_failed', name);
     }
+    // The sizes the bar remembered belong to this batch: a file of the same name in a later one is not a size change.
+    if (state.deviceFileTransferQueue.length === 0) host.resetSyncBarTransferBytesDiagnostic('ble_queue_file_done');
     state.dispatch({ type: 'taskSet', item: null });
     return endRun;
   }

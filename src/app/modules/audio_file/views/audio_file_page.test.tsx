@@ -2,7 +2,9 @@
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { useClock } from '../../../../core/clock';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { type BrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { FakeBrowserHooks } from '../../../../../testing/render_harness';
@@ -94,23 +96,36 @@ describe('AudioFilePage', () => {
     await loaded(rows.slice(1));
     act(() => hooks.flushFrames());
     const list = q('home-list') as HTMLDivElement;
-    const scrolledTo: number[] = [];
-    list.scrollTo = ((options: ScrollToOptions) => void scrolledTo.push(options.top ?? -1)) as typeof list.scrollTo;
+    // jsdom lays nothing out: the list scrolls wherever it is told, and each row stands 100 below the one before.
+    let top = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v) });
+    const placeRows = () => [...list.children].forEach((row, at) => Object.defineProperty(row, 'offsetTop', { value: at * 100, configurable: true }));
+    const clock = new FakeClock(0);
+    const previousClock = useClock(clock);
+    onTestFinished(() => void useClock(previousClock));
 
     // The oldest recording is uploaded but not listed yet: the page waits for it, frame by frame.
     act(() => runInAction(() => (home.state.pendingScrollRecordingId = rows[0]!.id)));
     act(() => hooks.flushFrames(3));
-    expect([scrolledTo, home.state.pendingScrollRecordingId]).toEqual([[], rows[0]!.id]);
+    expect([top, home.state.pendingScrollRecordingId]).toEqual([0, rows[0]!.id]);
     await loaded(rows);
+    placeRows();
     act(() => hooks.flushFrames(1));
-    expect([scrolledTo.length, home.state.pendingScrollRecordingId]).toEqual([1, null]);
+    await act(() => clock.advance(1000));
+    const uploaded = list.querySelector(`[data-record-id="${rows[0]!.id}"]`)?.closest('[data-list-index]') as HTMLElement | null;
+    expect([top, home.state.pendingScrollRecordingId]).toEqual([uploaded?.offsetTop, null]);
+    expect(top).toBeGreaterThan(0);
 
     // Already at the top nothing moves; scrolled down, the app bar's tap and the status bar's bring the top back.
+    top = 0;
     home.list.requestScrollToTop();
-    list.scrollTop = 240;
-    home.list.requestScrollToTop();
-    statusBar.handleStatusBarTap();
-    expect(scrolledTo.slice(1)).toEqual([0, 0]);
+    expect(top).toBe(0);
+    for (const tap of [() => home.list.requestScrollToTop(), () => statusBar.handleStatusBarTap()]) {
+      top = 240;
+      tap();
+      await act(() => clock.advance(1000));
+      expect(top).toBe(0);
+    }
 
     act(() => root.unmount());
     root = createRoot(container);

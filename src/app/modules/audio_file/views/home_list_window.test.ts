@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { SystemClock, useClock } from '../../../../core/clock';
+import { frameMs } from '../../../../core/tween';
+import { FakeClock } from '../../../../../testing/fake_clock';
 import { toDisposable } from '../../../../core/disposable';
 import { createBrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
@@ -66,5 +69,37 @@ describe("home list's rows measured with the frame", () => {
     follow();
     frames.next();
     expect(measured).toHaveLength(1);
+  });
+});
+
+describe("home list's scrolls", () => {
+  afterEach(() => useClock(new SystemClock()));
+
+  /** A list scrolled to `top`, its row of list index 6 standing 2000 down. */
+  function scrolledList(top: number): { rows: HomeListWindow; list: HTMLDivElement } {
+    const rows = new HomeListWindow();
+    const list = listOf(10, () => 90);
+    // jsdom lays nothing out: the list scrolls wherever it is told.
+    let at = top;
+    Object.defineProperty(list, 'scrollTop', { get: () => at, set: (v: number) => (at = v) });
+    Object.defineProperty(list.children[5]!, 'offsetTop', { value: 2000 });
+    rows.list = list;
+    return { rows, list };
+  }
+
+  // The browser's own smooth scroll took a pace and a length of its own, which no clock of the app drove.
+  it.each([
+    ['to the top', 1000, 0, 300, (rows: HomeListWindow) => rows.scrollToTop()],
+    ['to an uploaded recording', 0, 2000, 450, (rows: HomeListWindow) => rows.scrollToListIndex(6)],
+  ] as const)('glide %s on the app clock, arriving when their time is up', async (_case, from, to, durationMs, scroll) => {
+    const clock = new FakeClock(0);
+    useClock(clock);
+    const { rows, list } = scrolledList(from);
+    scroll(rows);
+    await clock.advance(durationMs / 2);
+    expect(Math.min(from, to) < list.scrollTop && list.scrollTop < Math.max(from, to)).toBe(true);
+    // The glide's last step lands with the first frame after its time.
+    await clock.advance(durationMs / 2 + frameMs);
+    expect(list.scrollTop).toBe(to);
   });
 });

@@ -7,8 +7,17 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import type { Disposable } from '../../../../core/disposable';
+import { Curves } from '../../../../core/tween';
+import { glideScrollTop } from '../../../../shared/widgets/scroll_glide';
 import { RowWindow } from '../../../../shared/utils/row_window';
 import type { RecordingListFlatEntry } from '../utils/recording_list_time_groups';
+
+/**
+ * The list's own glides, on the app's clock: the browser's smooth scroll takes a pace and a length
+ * of its own, whatever the distance.
+ */
+const scrollToTopMs = 300;
+const scrollToRowMs = 450;
 
 export interface BuiltRange {
   /** First flat entry built. */
@@ -109,7 +118,7 @@ export class HomeListWindow {
   scrollToTop(): void {
     const list = this.#list;
     if (!list || list.scrollTop <= 0.01) return;
-    list.scrollTo({ top: 0, behavior: 'smooth' });
+    glideScrollTop(list, 0, scrollToTopMs, Curves.easeOutCubic);
   }
 
   /** A list is attached and has rows built: it can be scrolled. */
@@ -126,7 +135,7 @@ export class HomeListWindow {
     if (!list || !this.isAttached) return;
     const built = this.#builtRow(index);
     if (built) {
-      list.scrollTo({ top: built.offsetTop, behavior: 'smooth' });
+      glideScrollTop(list, built.offsetTop, scrollToRowMs, Curves.easeInOutCubic);
       return;
     }
     list.scrollTo({ top: index === 0 ? 0 : this.#firstRowTop() + this.#current.offsetOf(index - 1) });

@@ -219,8 +219,18 @@ const SearchPage = observer(function SearchPage(props: { controller: SearchPageC
             </DirectionalFlip>
           </button>
         )}
+        {/* The field gives way, not Cancel: an input's own width would push the button past a phone's edge. */}
         <form
-          style={{ flex: 1, display: 'flex', alignItems: 'center', gap: lp(6), padding: `0 ${lp(12)}`, borderRadius: lp(999), background: '#F5F5F5' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: lp(6),
+            padding: `0 ${lp(12)}`,
+            borderRadius: lp(999),
+            background: '#F5F5F5',
+          }}
           onSubmit={(e) => {
             e.preventDefault();
             controller.onSearchSubmitted();

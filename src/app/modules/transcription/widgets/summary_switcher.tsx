@@ -11,7 +11,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { TranscriptionProductAnalytics } from '../services/transcription_product_analytics';
-import { glideScrollLeft, stopScrollLeftGlide } from './scroll_glide';
+import { glideScrollLeft, stopScrollLeftGlide } from '../../../../shared/widgets/scroll_glide';
 
 const accent = argb(0xff620ff0);
 const bodyText = argb(0xff0e1014);

@@ -5,7 +5,7 @@
 import { type RefCallback, useCallback } from 'react';
 import { Curves } from '../../../../core/tween';
 import type { BuiltSectionView, SectionKey } from '../controllers/transcript_section_keys';
-import { glideScrollTop } from './scroll_glide';
+import { glideScrollTop } from '../../../../shared/widgets/scroll_glide';
 
 const sectionJumpMs = 800;
 

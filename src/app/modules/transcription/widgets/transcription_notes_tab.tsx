@@ -17,7 +17,7 @@ import type { TabScrollPosition } from '../controllers/transcript_list_controlle
 import type { TranscriptionInnerTabType } from '../controllers/transcription_summary_controller';
 import { outlineLinkIndex } from '../controllers/transcription_navigation';
 import { DetailPagerSync } from './detail_pager_sync';
-import { glideScrollTop } from './scroll_glide';
+import { glideScrollTop } from '../../../../shared/widgets/scroll_glide';
 import { onePagerPreloadIdentity } from './one_pager_preload';
 import { useOnePagerPreloadCycle } from './one_pager_preload_cycle';
 import { DeferredTabContent, DeferredTabViewport, DetailPagerRest } from './prepared_summary_section';

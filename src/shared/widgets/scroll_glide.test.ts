@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SystemClock, useClock } from '../../../../core/clock';
-import { Curves } from '../../../../core/tween';
-import { FakeClock } from '../../../../../testing/fake_clock';
+import { SystemClock, useClock } from '../../core/clock';
+import { Curves } from '../../core/tween';
+import { FakeClock } from '../../../testing/fake_clock';
 import { glideScrollTop } from './scroll_glide';
 
 describe('a glide of a scroll box', () => {

@@ -2,7 +2,7 @@
  * A scroll box moved to a place on the app's clock, along a curve, rather than by the browser's
  * own smooth scroll, whose pace and length are its own and which a fake clock cannot drive.
  */
-import { type Curve, type Tween, runTween } from '../../../../core/tween';
+import { type Curve, type Tween, runTween } from '../../core/tween';
 
 type Axis = 'scrollTop' | 'scrollLeft';
 
