@@ -270,7 +270,11 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
       {/*
         The title is centred on the whole bar, not between the leading and trailing items: the two side
         tracks share what the title leaves, each at least as wide as its items, so wider actions than the
-        back arrow move the title only when it would otherwise run into them.
+        back arrow move the title only when it would otherwise run into them. A side track's floor is its
+        items' max-content, not `auto`: under `auto` a side's own minimum width (the leading width) stands
+        in for its content, which let a long title take the room of a wider action (a pill with large
+        text) and run under it. The leading width is a floor too, so a wider leading item is not drawn
+        past its slot.
       */}
       <div
         className="base-widget__toolbar"
@@ -279,14 +283,14 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
           zIndex: 1,
           height: barHeight,
           display: 'grid',
-          gridTemplateColumns: 'minmax(auto, 1fr) minmax(0, max-content) minmax(auto, 1fr)',
+          gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)',
           alignItems: 'center',
           pointerEvents: 'none',
         }}
       >
         <div
           style={{
-            width: leadingWidth ?? baseWidgetDefaults.leadingWidth,
+            minWidth: leadingWidth ?? baseWidgetDefaults.leadingWidth,
             justifySelf: 'start',
             display: 'flex',
             alignItems: 'center',
