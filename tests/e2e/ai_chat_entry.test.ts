@@ -178,6 +178,37 @@ describe("home's ask pill and the chat page", () => {
   });
 
   it.each([
+    [360, 780],
+    [1280, 800],
+  ])('at %i × %i a past conversation with a long title keeps it on one line between the back arrow and the bar’s end, cut short', async (width, height) => {
+    const title = `A conversation whose title is far longer than the bar of the chat page has room for (${width})`;
+    const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [{ title, createdAt: Date.now(), questions: ['Was it long?'] }]);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openChatFromHome(page);
+    await passDataUsageNotice(page);
+    await page.getByTestId('nuvrel-history').click();
+    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    const shown = page.getByTestId('nuvrel-title').filter({ hasText: 'A conversation whose title' });
+    await expect.poll(() => isSeen(shown)).toBe(true);
+    const bar = shown.locator('xpath=ancestor::div[contains(@class, "base-widget__toolbar")]');
+    const drawn = await bar.evaluate((toolbar) => {
+      const heading = toolbar.querySelector('[data-testid="nuvrel-title"]')!;
+      const back = toolbar.querySelector('.base-widget__back')!.getBoundingClientRect();
+      const own = heading.getBoundingClientRect();
+      const whole = toolbar.getBoundingClientRect();
+      return {
+        clearOfBack: own.left >= back.right,
+        insideBar: own.right <= whole.right,
+        cut: heading.scrollWidth > heading.clientWidth,
+        oneLine: getComputedStyle(heading).whiteSpace === 'nowrap',
+      };
+    });
+    expect(drawn).toEqual({ clearOfBack: true, insideBar: true, cut: true, oneLine: true });
+    await page.close();
+  });
+
+  it.each([
     [390, 844],
     [1280, 800],
   ])('at %i × %i a past conversation whose history fails shows the failure and its retry loads it', async (width, height) => {

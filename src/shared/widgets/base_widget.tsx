@@ -180,7 +180,8 @@ export function BaseWidget(props: BaseWidgetProps): ReactNode {
 
   let titleSlot: ReactNode = null;
   if (hasTitleWidget && titleInToolbar) {
-    titleSlot = tapArea(onTitleTap, { cursor: onTitleTap ? 'pointer' : undefined }, titleWidget);
+    // As narrow as the bar leaves it, so that a long title cuts itself short rather than run under the side items.
+    titleSlot = tapArea(onTitleTap, { cursor: onTitleTap ? 'pointer' : undefined, minWidth: 0 }, titleWidget);
   } else if (!hasTitleWidget && title) {
     titleSlot = tapArea(
       onTitleTap,
