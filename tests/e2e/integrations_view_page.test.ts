@@ -95,6 +95,10 @@ describe('the integrations page as a new user finds it from home', () => {
       expect(await isConnectedRow(row(page, 'slack'))).toBe(true);
       expect(await isConnectedRow(row(page, 'dropbox'))).toBe(false);
 
+      // The assistants' marks keep their size in the card, narrow as it is in a wide window's menu pane.
+      const marks = page.locator('[data-testid="integrations-mcp-card"]').getByTestId('mcp-command-line-mark').locator('xpath=..').locator(':scope > *');
+      const markSizes = await marks.evaluateAll((nodes) => nodes.map((n) => [n.getBoundingClientRect().width, n.getBoundingClientRect().height]));
+      expect(markSizes).toEqual(Array(4).fill([24, 24]));
       await tapSeen(page.locator('[data-testid="integrations-mcp-card"]'));
       await expect.poll(() => routeNames(page)).toContain('/webview');
       await expect.poll(() => page.frameLocator('iframe').first().locator('h1').textContent()).toBe('Connect AI Assistants');

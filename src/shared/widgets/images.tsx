@@ -87,14 +87,15 @@ export interface IllustrationTextSlot {
   readonly right: number;
   readonly bottom: number;
   readonly text: string;
-  readonly style?: CSSProperties;
+  /** Its font size is a number of design units, scaled with the illustration as its box is. */
+  readonly style?: Omit<CSSProperties, 'fontSize'> & { readonly fontSize?: number };
   readonly alignment?: 'start' | 'center' | 'end';
   readonly maxLines?: number;
 }
 
 /** Where a slot goes once the illustration is drawn at `scale`, and its font size there. */
 export function illustrationSlotBox(slot: IllustrationTextSlot, scale: number): { left: number; top: number; width: number; height: number; fontSize: number } {
-  const size = typeof slot.style?.fontSize === 'number' ? slot.style.fontSize : 14;
+  const size = slot.style?.fontSize ?? 14;
   return {
     left: slot.left * scale,
     top: slot.top * scale,

@@ -60,6 +60,8 @@ export function McpClientIconStrip(): ReactNode {
         dir="ltr"
         data-testid="mcp-command-line-mark"
         style={{
+          // Its size holds where the card is narrow (the menu pane of a wide window), as the logos' does.
+          flex: '0 0 auto',
           width: lp(24),
           height: lp(24),
           borderRadius: lp(6),
