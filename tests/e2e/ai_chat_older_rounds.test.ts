@@ -51,8 +51,8 @@ describe('older rounds of a conversation come in as the user scrolls up', () => 
     }
     await page.locator('.base-widget__back').first().click();
     await page.locator('section[data-route="/ai-chat"]').waitFor({ state: 'detached' });
-    // The page left stores its conversation and the time as it closes, one write after the other;
-    // a start in between has the time without the conversation and opens a fresh chat.
+    // The page left stores its conversation and then the time as it closes, one write after the
+    // other: a start before the time has landed opens a fresh chat, with no history to ask for.
     const preferences = stack.phone.platform.preferences;
     await expect
       .poll(() => [preferences.getInt('key_ai_chat_time') !== null, preferences.getString('key_session_id') !== null], {
