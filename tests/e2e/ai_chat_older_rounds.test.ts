@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { CloudHold } from '../../peers/cloud/control';
 import { asDemoUser } from './support/demo_user';
 import { isSeen, routeNames } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
@@ -16,6 +17,13 @@ describe('older rounds of a conversation come in as the user scrolls up', () => 
     const chat = page.locator('section[data-route="/ai-chat"]');
     await chat.waitFor({ state: 'visible' });
     return chat;
+  }
+
+  /** Whether the hold has caught its request yet, for a wait that names what it waits for. */
+  function caught(hold: CloudHold): () => boolean {
+    let yes = false;
+    void hold.held().then(() => (yes = true));
+    return () => yes;
   }
 
   /** Where each round drawn stands in the window, by its index. */
@@ -43,13 +51,21 @@ describe('older rounds of a conversation come in as the user scrolls up', () => 
     }
     await page.locator('.base-widget__back').first().click();
     await page.locator('section[data-route="/ai-chat"]').waitFor({ state: 'detached' });
+    // The page left stores its conversation and then the time as it closes, one write after the
+    // other: a start before the time has landed opens a fresh chat, with no history to ask for.
+    const preferences = stack.phone.platform.preferences;
+    await expect
+      .poll(() => [preferences.getInt('key_ai_chat_time') !== null, preferences.getString('key_session_id') !== null], {
+        message: 'the chat left stores its conversation for the next start',
+      })
+      .toEqual([true, true]);
     // A new start of the app keeps no rounds in memory: the conversation comes from its history.
     await page.reload();
     await expect.poll(() => routeNames(page)).toContain('/home');
 
     const newest = stack.cloudControl.hold({ path: historyPath });
     const chat = await openHomeChat(page);
-    await newest.held();
+    await expect.poll(caught(newest), { message: 'the chat asks for its newest history page as it opens' }).toBe(true);
     await expect.poll(() => isSeen(chat.getByTestId('nuvrel-loading'))).toBe(true);
     newest.release();
     const older = stack.cloudControl.hold({ path: historyPath });

@@ -165,8 +165,50 @@ describe('the chat page controller', () => {
     c.rounds.streaming.begin(0);
     c.roundStream.dispatchRound({ type: 'answerRequested' });
     c.dispose();
-    await expect.poll(() => prefs().getString(PreferenceKeys.aiChatSessionId)).toBe('9');
-    expect([prefs().getInt(PreferenceKeys.aiChatTime), AiChatSessionCache.instance.size]).toEqual([clock.now(), 0]);
+    await expect.poll(() => prefs().getInt(PreferenceKeys.aiChatTime)).toBe(clock.now());
+    expect([prefs().getString(PreferenceKeys.aiChatSessionId), AiChatSessionCache.instance.size]).toEqual(['9', 0]);
+  });
+
+  /** The app stops while its first write is on the way: that write lands, none after it is made. */
+  function stopAfterFirstWrite(): { landed: Promise<void>; restart(): void } {
+    const store = prefs();
+    let first: Promise<void> | null = null;
+    let landed!: () => void;
+    const done = new Promise<void>((resolve) => (landed = resolve));
+    const spies = (['setInt', 'setString', 'remove'] as const).map((method) => {
+      const write = store[method].bind(store) as (...args: unknown[]) => Promise<void>;
+      return vi.spyOn(store, method).mockImplementation(((...args: unknown[]) => {
+        first ??= write(...args).then(landed);
+        return new Promise<void>(() => {});
+      }) as never);
+    });
+    return {
+      landed: done,
+      // A new start keeps what landed and nothing in memory.
+      restart: () => {
+        for (const spy of spies) spy.mockRestore();
+        AiChatSessionCache.instance.clear();
+        api.getMessageHistory.mockClear();
+      },
+    };
+  }
+
+  it.each([
+    ['another conversation', '9', ['9']],
+    ['no conversation', null, []],
+  ])('a library chat left with %s, the app stopping after one of its writes, never reopens the conversation before it', async (_, left, asked) => {
+    await prefs().setInt(PreferenceKeys.aiChatTime, clock.now() - 60_000);
+    await prefs().setString(PreferenceKeys.aiChatSessionId, '5');
+    const c = chat();
+    await c.conversation.initializeContext(null);
+    c.sessionId = left;
+    const stop = stopAfterFirstWrite();
+    c.dispose();
+    await stop.landed;
+    stop.restart();
+    const next = chat();
+    await next.conversation.initializeContext(null);
+    expect(api.getMessageHistory.mock.calls.map(([scope]) => scope.sessionId)).toEqual(asked);
   });
 
   it("deleting a recording chat's history empties the rounds and goes on asking about the recording", async () => {

@@ -353,11 +353,15 @@ export class AiChatConversation {
     await platform().preferences.remove(PreferenceKeys.aiChatSessionId);
   }
 
+  /**
+   * The time goes last: it is what lets the stored session reopen, so an app stopped between the
+   * two writes reopens the conversation just left or starts afresh, never the one before it.
+   */
   async saveAiChatTime(): Promise<void> {
     const preferences = platform().preferences;
-    await preferences.setInt(PreferenceKeys.aiChatTime, clock().now());
     if (this.#deps.sessionId) await preferences.setString(PreferenceKeys.aiChatSessionId, this.#deps.sessionId);
     else await preferences.remove(PreferenceKeys.aiChatSessionId);
+    await preferences.setInt(PreferenceKeys.aiChatTime, clock().now());
   }
 
   // ---- the snapshot kept in memory ----
