@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser, signOutOnPhone } from './support/demo_user';
-import { everyWidth, isSeen, isToastShown, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, isToastShown, phoneWidths, routeNames, tapSeen } from './support/on_screen';
 import { type stackAndBrowser as StackAndBrowser, stackAndBrowser } from './support/suite';
 import { textSize } from './support/text_size';
 
@@ -115,6 +115,38 @@ describe('the e-mail sign-in and registration buttons, signed out', () => {
     }
     // The sign-in page's buttons are 52 design units high (units that scale with the window's height on a phone).
     for (const look of [standard, extraLarge]) for (const name of ['signIn', 'register'] as const) expect(look[name].units, name).toBeCloseTo(52, 1);
+  });
+
+  it.each(phoneWidths)("at %i×%i the password reset's button is 56 design units high, as tall as the window makes them", async (width, height) => {
+    const page = await openEmailSignIn({ width, height }, 'standard');
+    await tapSeen(top(page).getByTestId('forget-password-link'));
+    await expect.poll(() => topRoute(page)).toBe('/forget-password');
+    const reset = top(page).getByRole('button', { name: 'Reset password', exact: true });
+    await expect.poll(() => isSeen(reset)).toBe(true);
+    expect((await drawn(reset)).units).toBeCloseTo(56, 1);
+    await page.close();
+  });
+
+  it.each(phoneWidths)("at %i×%i with Extra large text the country sheet's title keeps each of its lines centred", async (width, height) => {
+    onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
+    await signOutOnPhone(suite.stack);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await expect.poll(() => routeNames(page)).toEqual(['/login']);
+    await tapSeen(top(page).locator('.country-selector'));
+    const title = page.getByTestId('country-bottom-sheet').getByText('Select country or region', { exact: true });
+    await expect.poll(() => isSeen(title)).toBe(true);
+    const lines = await title.evaluate((node) => {
+      const sheet = node.closest('[data-testid="country-bottom-sheet"]')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return [...range.getClientRects()].map((line) => Math.abs((line.left + line.right) / 2 - (sheet.left + sheet.right) / 2));
+    });
+    // The title is long enough to wrap at this size; a line that starts at the start edge is off centre.
+    expect(lines.length).toBeGreaterThan(1);
+    for (const offCentre of lines) expect(offCentre).toBeLessThan(2);
+    await page.close();
   });
 });
 

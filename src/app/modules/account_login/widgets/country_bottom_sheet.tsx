@@ -198,7 +198,7 @@ const CountrySheet = observer(function CountrySheet(props: { controller: LoginCo
         handle={<div style={{ width: dw(40), height: dw(4), borderRadius: dw(2), background: argb(0x33000000), margin: `${dw(8)} auto 0` }} />}
       />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `${dw(16)} ${dw(48)} ${dw(8)}` }}>
-        <span style={{ fontSize: dsp(17), fontWeight: 600, color: argb(0xff0e1014) }}>{I18n.t('choice_area.select_region')}</span>
+        <span style={{ fontSize: dsp(17), fontWeight: 600, color: argb(0xff0e1014), textAlign: 'center' }}>{I18n.t('choice_area.select_region')}</span>
         <button
           type="button"
           data-key="country_picker_close"

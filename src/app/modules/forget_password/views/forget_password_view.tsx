@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { buildSettings } from '../../../../shared/config/build_settings';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { argb, dsp, lp } from '../../../../shared/widgets/design_tokens';
+import { argb, dh, dsp } from '../../../../shared/widgets/design_tokens';
 import {
   AccountFormField,
   AccountFormMissing,
@@ -30,7 +30,7 @@ export const ForgetPasswordView = observer(function ForgetPasswordView(): ReactN
       <AccountFormMissing testId="reset-missing" text={controller.missingKey === null ? null : I18n.t(controller.missingKey)} />
       <AccountFormSubmit
         testId="reset-submit"
-        height={lp(56)}
+        height={dh(56)}
         label={I18n.t('forget_password.reset_button')}
         enabled={controller.canResetPassword && !controller.isResetting}
         onTap={() => void controller.resetPassword()}
