@@ -53,6 +53,9 @@ describe("home's store-rating prompt, as the demo account the cloud asks for a r
       const ring = submit.getByRole('progressbar');
       await expect.poll(() => isSeen(ring)).toBe(true);
       expect(await submit.isDisabled()).toBe(true);
+      // The stars take no taps while it is sent, and do not show the pointer that invites one.
+      const starCursors = () => dialog.locator('[data-testid^="store-rating-star-"]').evaluateAll((stars) => stars.map((s) => getComputedStyle(s).cursor));
+      expect(await starCursors()).toEqual(Array(5).fill('default'));
       const turn = () => ring.evaluate((node) => getComputedStyle(node).transform);
       const first = await turn();
       await expect.poll(turn).not.toBe(first);
@@ -61,6 +64,8 @@ describe("home's store-rating prompt, as the demo account the cloud asks for a r
       await expect.poll(() => stack.cloudControl.requestsTo(feedbackPath).length).toBe(feedbacks + 1);
       await expect.poll(() => stack.cloudControl.requestsTo(ackPath).length).toBe(acks + 1);
       if (stars === 4) {
+        await expect.poll(() => isSeen(dialog.getByTestId('store-rating-write-review'))).toBe(true);
+        expect(await starCursors()).toEqual(Array(5).fill('default'));
         await tapSeen(dialog.getByTestId('store-rating-write-review'));
         await expect.poll(() => storePages(page)).toBe(1);
       } else {

@@ -66,6 +66,16 @@ describe('the home nudge card', () => {
     expect(getSetting).not.toHaveBeenCalled();
   });
 
+  it('stays hidden when switched off while a fetch is on its way', async () => {
+    let answer!: (r: ApiResult<ActionNudgeFetchData>) => void;
+    const { controller } = made([() => new Promise((resolve) => (answer = resolve))]);
+    const fetching = controller.fetchNudges();
+    controller.applyActionNudgeEnabled(false);
+    answer(list(nudge(1)));
+    await fetching;
+    expect(shown(controller)).toEqual(['hidden', []]);
+  });
+
   it('asks nothing of the server when the user switched nudges off there', async () => {
     const { controller, fetchActionNudge } = made([async () => list(nudge(1))], { enabledOnServer: false });
     await controller.fetchNudges({ reloadSetting: true });

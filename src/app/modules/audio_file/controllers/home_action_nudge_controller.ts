@@ -72,8 +72,13 @@ export class HomeActionNudgeController extends Controller {
   /** The user's switch on the preferences page: on fetches the nudges, off hides their card. */
   applyActionNudgeEnabled(enabled: boolean): void {
     this.actionNudgeEnabled = enabled;
-    if (enabled) void this.fetchNudges();
-    else this.hide();
+    if (enabled) {
+      void this.fetchNudges();
+      return;
+    }
+    // A fetch already on its way must not bring the card back.
+    this.fetchGeneration++;
+    this.hide();
   }
 
   hide(): void {

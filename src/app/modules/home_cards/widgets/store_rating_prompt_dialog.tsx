@@ -87,6 +87,7 @@ export function StoreRatingPromptView(props: {
     props.close('rated');
   };
 
+  const starsTakeTaps = !submitted && !isSubmitting;
   const stars = Array.from({ length: starCount }, (_, i) => i + 1).map((n) => {
     const filled = n <= rating;
     const colour = submitted ? '#FF9A2E' : '#3370FF';
@@ -96,7 +97,7 @@ export function StoreRatingPromptView(props: {
         type="button"
         data-testid={`store-rating-star-${n}`}
         aria-pressed={filled}
-        disabled={submitted || isSubmitting}
+        disabled={!starsTakeTaps}
         onClick={() => {
           setRating(n);
           StoreRatingAnalytics.recordSelectedRating(n);
@@ -108,9 +109,10 @@ export function StoreRatingPromptView(props: {
           background: 'transparent',
           fontSize: dsp(34),
           lineHeight: 1,
-          cursor: 'pointer',
+          // Stars that no longer take taps do not invite one either.
+          cursor: starsTakeTaps ? 'pointer' : 'default',
           color: colour,
-          opacity: !filled && (submitted || isSubmitting) ? 0.4 : 1,
+          opacity: !filled && !starsTakeTaps ? 0.4 : 1,
         }}
       >
         <AssetIcon asset={filled ? 'assets/images/star_filled.svg' : 'assets/images/ic_key_point_star.svg'} size={lp(34)} />
