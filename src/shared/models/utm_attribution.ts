@@ -18,7 +18,7 @@ export class UtmAttributionPayload {
   declare readonly installId: string;
   /** "app_open" or "deep_link_open". */
   declare readonly eventName: string;
-  /** Milliseconds since the epoch. */
+  /** Seconds since the epoch. */
   declare readonly eventTime: number;
   declare readonly platform: string | null;
   /** Two upper-case letters. */

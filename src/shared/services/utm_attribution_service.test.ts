@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
+import { clock } from '../../core/clock';
 import { platform } from '../../platform/platform';
 import { UtmAttributionService, campaignParameters, linkFromInstallReferrer, utmInstallIdKey, utmUploadCompletedKey } from './utm_attribution_service';
 
@@ -36,9 +37,14 @@ describe('UtmAttributionService against the local cloud', () => {
 
   it('sends the first campaign link once as "app_open" with only the keys it has, and keeps it as the first touch', async () => {
     const service = await start();
+    const startedAt = Math.floor(clock().now() / 1000);
     await service.captureAppOpenLink('tavlino://open?utm_source=newsletter&utm_medium=email&country_code=deu&market=fr');
+    const capturedBy = Math.floor(clock().now() / 1000);
     await service.captureDeepLink('tavlino://open?utm_source=later&gclid=g1');
     const [body] = sent();
+    // The capture time travels in whole seconds.
+    expect(body.event_time).toBeGreaterThanOrEqual(startedAt);
+    expect(body.event_time).toBeLessThanOrEqual(capturedBy);
     expect(sent()).toHaveLength(1);
     expect(body).toEqual({
       install_id: platform().preferences.getString(utmInstallIdKey),

@@ -193,7 +193,7 @@ export class UtmAttributionService implements Disposable {
     return new UtmAttributionPayload({
       installId: await this.#installId(),
       eventName,
-      eventTime: clock().now(),
+      eventTime: Math.floor(clock().now() / 1000),
       platform: this.#platformName(),
       countryCode: await this.#countryCode(parameters),
       utmSource: get('utm_source'),
