@@ -131,10 +131,6 @@ export class DeviceEventBus {
     this.#lastBatteryByDevice.delete(deviceId);
   }
 
-  clearAllLastBattery(): void {
-    this.#lastBatteryByDevice.clear();
-  }
-
   close(): void {
     this.#controller.close();
   }
