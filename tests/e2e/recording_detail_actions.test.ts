@@ -107,6 +107,14 @@ describe('the record menu and the transcript’s own actions', () => {
     // Only blanks changed: nothing to save yet.
     await input.fill(`  ${await input.inputValue()}  `);
     expect(await save.isDisabled()).toBe(true);
+    // The field ends where its scroll area's bottom inset begins, with nothing drawn between.
+    expect(
+      await input.evaluate((field) => {
+        const area = field.parentElement!;
+        const inset = Number.parseFloat(getComputedStyle(area).paddingBottom);
+        return Math.abs(area.getBoundingClientRect().bottom - inset - field.getBoundingClientRect().bottom);
+      }),
+    ).toBeLessThan(0.5);
     // A long text grows the field: every line of it stays in the field's own box.
     await input.fill(Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n'));
     expect(await input.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);

@@ -66,10 +66,17 @@ describe('IndexedTranscriptList locating a row', () => {
       const due = frames.splice(0);
       for (const f of due) f(0);
     });
-  const render = async (itemCount: number): Promise<void> =>
+  const render = async (itemCount: number, collapse = { distance: 0, shift: 0 }): Promise<void> =>
     act(async () =>
       root.render(
-        <IndexedTranscriptList controller={controller} itemCount={itemCount} itemBuilder={(i) => <p>row {i}</p>} collapseDistance={0} bottomSpace={0} />,
+        <IndexedTranscriptList
+          controller={controller}
+          itemCount={itemCount}
+          itemBuilder={(i) => <p>row {i}</p>}
+          collapseDistance={collapse.distance}
+          contentShift={() => collapse.shift}
+          bottomSpace={0}
+        />,
       ),
     );
 
@@ -135,6 +142,18 @@ describe('IndexedTranscriptList locating a row', () => {
     expect(animations.map(({ target, from, locatingDuring }) => ({ target, from, locatingDuring }))).toEqual([{ target, from, locatingDuring }]);
     await act(async () => animations[0]!.end());
     expect(controller.isLocating).toBe(false);
+  });
+
+  it.each([
+    { name: 'the title still open keeps its height of rows at the bottom off screen', shift: 0, last: 11 },
+    { name: 'the title half scrolled away brings half of them into view', shift: 100, last: 13 },
+    { name: 'the title scrolled away leaves every row of the viewport on screen', shift: 200, last: 15 },
+  ])('$name', async ({ shift, last }) => {
+    await render(100, { distance: 200, shift });
+    // The first report widens the rows built to the viewport; the next one counts them.
+    await flushFrames();
+    await flushFrames();
+    expect([controller.firstVisibleIndex, controller.lastVisibleIndex]).toEqual([0, last]);
   });
 
   it('places a row at once while nothing is known to be on screen', async () => {

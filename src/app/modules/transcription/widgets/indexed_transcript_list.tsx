@@ -14,7 +14,7 @@ export interface IndexedTranscriptListProps {
   controller: TranscriptListController;
   itemCount: number;
   itemBuilder: (index: number) => ReactNode;
-  /** The part of the viewport's bottom the collapsed header takes back; rows there are not counted as seen. */
+  /** How far the title collapses; until it has, that much of the viewport's bottom lies off screen and its rows are not counted as seen. */
   collapseDistance: number;
   /** Empty space after the last row, so the last row can scroll clear of the screen's bottom controls. */
   bottomSpace: number;
@@ -108,7 +108,9 @@ export function IndexedTranscriptList(props: IndexedTranscriptListProps): ReactN
         setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
       }
       const view = box.getBoundingClientRect();
-      const bottom = view.height - collapseDistance.current;
+      // The box reaches below the window by the part of the title not yet scrolled away.
+      const hidden = Math.max(0, collapseDistance.current - (contentShift.current?.() ?? 0));
+      const bottom = view.height - hidden;
       const visible = new Set<number>();
       for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-index]')) {
         const rect = row.getBoundingClientRect();

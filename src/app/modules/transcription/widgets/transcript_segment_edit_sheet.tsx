@@ -159,6 +159,8 @@ export function TranscriptSegmentEditSheet(props: TranscriptSegmentEditSheetProp
           onChange={(e) => setText(e.target.value)}
           rows={4}
           style={{
+            // A field set in a line of text would leave the line's descent below it, past the area's inset.
+            display: 'block',
             width: '100%',
             boxSizing: 'border-box',
             // The field grows with its text from four lines up; the area around it scrolls.
