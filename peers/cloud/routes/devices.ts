@@ -192,7 +192,16 @@ export function registerDevicesRoutes(router: CloudRouter, services: CloudServic
     // Built here from the user and a random name: the client's file name never steers the key.
     const key = `voiceprints/${user.id}/${randomBytes(12).toString('hex')}.m4a`;
     db.prepare('INSERT INTO voiceprint_uploads (s3_path, user_id, client_file_id, created_at) VALUES (?, ?, ?, ?)').run(key, user.id, clientFileId, now());
-    return { url: presignUpload(services, key), s3_path: key, client_file_id: clientFileId, ...voiceprintSwitches(services.control).presigned(key) };
+    const ttlSeconds = services.settings.uploadUrlTtlSeconds;
+    // In whole seconds, never later than the address itself stops working.
+    const expiresAt = Math.floor(now() / 1000) + ttlSeconds;
+    return {
+      url: presignUpload(services, key, ttlSeconds),
+      s3_path: key,
+      client_file_id: clientFileId,
+      expires_at: expiresAt,
+      ...voiceprintSwitches(services.control).presigned(key),
+    };
   });
 
   router.post('/api/v1/users/voiceprint/:action', ({ params, body, user }) => {

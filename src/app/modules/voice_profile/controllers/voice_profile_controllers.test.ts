@@ -8,6 +8,8 @@ import { VoiceProfile } from '../../../../shared/models/feature_records';
 import type { VoiceProfileRecorder, VoiceProfileStateMap } from '../../../../shared/services/voice_profile_recorder';
 import type { VoiceProfileCacheService } from '../services/voice_profile_cache_service';
 import type { VoiceProfileSessionService } from '../services/voice_profile_session_service';
+import { platform } from '../../../../platform/platform';
+import type { FakePlatform } from '../../../../../testing/fake_platform';
 import { VoiceProfileController } from './voice_profile_controllers';
 
 const samplePath = '/data/users/u/voice_profile/s.m4a';
@@ -142,6 +144,24 @@ describe('VoiceProfileController', () => {
     r.session.submit.mockResolvedValueOnce(registered);
     await r.controller.finish();
     expect([r.controller.step, r.controller.uploadFailed, r.controller.message, r.controller.canRetryUpload]).toEqual(['failure', uploadFailed, message, true]);
+    r.controller.dispose();
+  });
+
+  it('shows nothing until the server answers when nothing is cached, and asks again when the app comes back', async () => {
+    let answerInfo!: (result: ApiResult<VoiceProfile>) => void;
+    const r = rig();
+    r.api.request.mockImplementationOnce(() => new Promise((resolve) => (answerInfo = resolve)));
+    r.controller.onInit();
+    await vi.waitFor(() => expect(r.controller.cacheChecked).toBe(true));
+    await phone.clock.advance(0);
+    expect([r.controller.loaded, r.api.request.mock.calls.length]).toEqual([false, 1]);
+    answerInfo(answer(profile(1)));
+    await vi.waitFor(() => expect(r.controller.loaded).toBe(true));
+    expect(r.controller.profile?.status).toBe(1);
+    const { lifecycle } = (platform() as FakePlatform).fakes;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    expect(r.api.request.mock.calls.length).toBe(2);
     r.controller.dispose();
   });
 

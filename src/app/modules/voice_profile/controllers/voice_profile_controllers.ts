@@ -5,6 +5,7 @@
  * the ones it started for, and answers of an older operation are dropped.
  */
 import { makeObservable, observable, runInAction } from 'mobx';
+import { listenToLifecycleChanges } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import type { ApiResult } from '../../../../network/api_result';
 import { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
@@ -204,7 +205,7 @@ export class VoiceProfileController extends Controller {
     this.disposables.add(VoiceProfileEvents.changes.listen(() => void this.refreshProfile()));
     this.disposables.add(this.#recorder.changes.listen((map) => void this.#nativeChanged(map)));
     this.disposables.add(
-      platform().lifecycle.changes.listen((state) => {
+      listenToLifecycleChanges(platform().lifecycle, (state) => {
         if (state === 'resumed') this.didResume();
       }),
     );

@@ -6,7 +6,9 @@ import { recorderSpeech } from '../../../../../testing/recorder_speech';
 import { ApiResult } from '../../../../network/api_result';
 import { platform } from '../../../../platform/platform';
 import { VoiceProfileApi } from '../../../../shared/api/voice_profile_api';
+import type { VoiceProfile } from '../../../../shared/models/feature_records';
 import { UserService } from '../../../../shared/services/user_service';
+import { clock } from '../../../../core/clock';
 import { VoiceProfileSessionService, uploadUrlAllowed } from './voice_profile_session_service';
 import { decodeArguments } from './voice_profile_speech_service';
 
@@ -93,6 +95,22 @@ describe('VoiceProfileSessionService against the local cloud', () => {
     await expect(session.submit()).rejects.toThrow('Upload not accepted');
     expect(session.pending?.content_md5).toMatch(/^[0-9a-f]{32}$/);
     expect((await session.submit()).success).toBe(true);
+  });
+
+  it('registers a refused sample again without a second upload while its address holds, and uploads anew once it expired', async () => {
+    const api = new VoiceProfileApi();
+    const presign = vi.spyOn(api, 'presign');
+    const put = vi.spyOn(platform().httpFiles, 'putFile');
+    const register = vi.spyOn(api, 'request').mockResolvedValueOnce(new ApiResult<VoiceProfile>({ success: false, message: 'busy', code: 40001, data: null }));
+    const { session } = await preparedSample(wav(1), api);
+    await session.seal();
+    expect((await session.submit()).success).toBe(false);
+    expect((await session.submit()).success).toBe(false);
+    expect([presign.mock.calls.length, put.mock.calls.length]).toEqual([1, 1]);
+    register.mockResolvedValueOnce(new ApiResult<VoiceProfile>({ success: false, message: 'busy', code: 40001, data: null }));
+    vi.spyOn(clock(), 'now').mockReturnValue(Number(session.pending!.presign!.expires_at) * 1000);
+    await session.submit();
+    expect([presign.mock.calls.length, put.mock.calls.length]).toEqual([2, 2]);
   });
 
   it('stops working once the signed-in session changes', async () => {

@@ -39,6 +39,8 @@ export class VoiceProfileSpeechService {
       this.#checkOpen();
       this.#run = run;
       await run.execute();
+      // A run cancelled by close ends with a failing code; the check ended, the sample did not fail.
+      this.#checkOpen();
       const rc = await run.getReturnCode();
       if (rc !== 0) {
         LoggerUtils.w(`VAD 解码失败: rc=${rc}, session=${run.sessionId}`, { tag });
@@ -64,7 +66,7 @@ export class VoiceProfileSpeechService {
   /** The library's answer for a PCM file; it runs in the host, away from the page's thread. */
   async #speechMilliseconds(pcmPath: string): Promise<number> {
     const answer = await platform().channels.invokeMethod(vadLibrary, speechFunction, [pcmPath, sampleRate, frameMs]);
-    if (typeof answer !== 'number' || answer < 0) throw new Error('Speech detection failed');
+    if (typeof answer !== 'number' || answer < 0) throw new Error('WebRTC VAD failed');
     return answer;
   }
 

@@ -20,6 +20,8 @@ const brand = '#620FF0';
 const danger = '#FF5650';
 const success = '#63CC96';
 const grey = '#6B6F76';
+/** The cards', the outlined button's and the checking dialog's one near-white. */
+const nearWhite = '#FDFDFD';
 
 export function VoiceProfileCard(props: { children: ReactNode; minHeight?: number; padding?: number }): ReactNode {
   return (
@@ -30,7 +32,7 @@ export function VoiceProfileCard(props: { children: ReactNode; minHeight?: numbe
         minHeight: props.minHeight ?? 0,
         padding: props.padding ?? lp(20),
         borderRadius: lp(24),
-        background: '#FDFDFD',
+        background: nearWhite,
       }}
     >
       {props.children}
@@ -83,7 +85,7 @@ export function VoiceProfileButton(props: VoiceProfileButtonProps): ReactNode {
   const look: CSSProperties = !props.secondary
     ? { background: disabled ? `${brand}4D` : brand, color: '#FFFFFF', border: 'none' }
     : props.outlined
-      ? { background: '#FCFCFC', color: disabled ? `${brand}4D` : brand, border: `${lp(1)} solid rgba(0,0,0,0.08)` }
+      ? { background: nearWhite, color: disabled ? `${brand}4D` : brand, border: `${lp(1)} solid rgba(0,0,0,0.08)` }
       : { background: 'none', color: disabled ? '#FFFFFF' : '#555555', border: 'none' };
   return (
     <button
@@ -480,7 +482,7 @@ export function VoiceProfileLoadingOverlay(props: { message: string }): ReactNod
       aria-modal
       style={{ position: 'fixed', inset: 0, zIndex: 50, background: 'rgba(0,0,0,0.26)', display: 'flex' }}
     >
-      <AppDialog backgroundColor="#FCFCFC" borderRadius={lp(24)} maxWidth={lp(280)}>
+      <AppDialog backgroundColor={nearWhite} borderRadius={lp(24)} maxWidth={lp(280)}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(16), padding: lp(24) }}>
           <Spinner size={lp(32)} color={brand} />
           <div style={{ textAlign: 'center' }}>{props.message}</div>
