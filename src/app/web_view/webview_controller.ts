@@ -45,7 +45,7 @@ interface SignIn {
 function currentSession(): SignIn | null {
   const user = locator.maybeFind(UserService);
   if (!user || !user.token) return null;
-  return { userKey: user.getCurrentUserKey(), epoch: user.authEpoch };
+  return { userKey: user.getCurrentUserKey(), epoch: user.loginSessionEpoch };
 }
 
 /** Signed out at both moments counts as the same session; a sign-in or sign-out in between does not. */

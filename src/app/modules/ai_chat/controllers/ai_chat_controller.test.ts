@@ -284,7 +284,7 @@ describe('AiChatController against the local cloud', () => {
     const hold = local.run.cloud.control.hold({ path: '/api/v1/users/summary-preference/update' });
     const late = c.modelChoice.onLlmModelSelectedInChat(1);
     await hold.held();
-    UserService.instance.authEpoch++;
+    UserService.instance.sessionGeneration++;
     hold.release();
     expect([await late, c.modelChoice.selectedLlmModelIndex, selections().length]).toEqual([false, 2, 1]);
 

@@ -105,10 +105,10 @@ export class AiChatModelChoice {
       const preferences = SummaryPreferenceService.instance;
       const previousModel = preferences.aiModelLabel;
       const users = locator.maybeFind(UserService);
-      const epoch = users?.authEpoch ?? 0;
+      const epoch = users?.loginSessionEpoch ?? 0;
       const saved = await preferences.saveAiModelLabelAndSync(label, false);
       // A save that ends after a sign-out or another sign-in belongs to no one on this page.
-      if (this.#deps.isClosed || (users?.authEpoch ?? 0) !== epoch) return false;
+      if (this.#deps.isClosed || (users?.loginSessionEpoch ?? 0) !== epoch) return false;
       this.#deps.analytics.recordInteractionResult({ previous_model: previousModel, model: label }, saved ? 'success' : 'failed');
       if (saved) this.selectedLlmModelIndex = index;
       return saved;

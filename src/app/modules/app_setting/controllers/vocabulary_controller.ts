@@ -115,7 +115,7 @@ export class VocabularyController extends Controller {
   /** Two sessions of one user are two accounts: what the first started must not land in the second. */
   static currentAccount(): string | null {
     const key = VocabularyController.currentUserKey();
-    return key === null ? null : `${key}:${locator.find(UserService).authEpoch}`;
+    return key === null ? null : `${key}:${locator.find(UserService).loginSessionEpoch}`;
   }
 
   get isClosed(): boolean {

@@ -51,7 +51,7 @@ async function openedPage(): Promise<EmailIntegrationController> {
 
 beforeEach(() => {
   api = new FakeMemoApi();
-  locator.put(UserService, { isLoggedIn: true, authEpoch: 1, getCurrentUserKey: () => 'ada_us' } as unknown as UserService);
+  locator.put(UserService, { isLoggedIn: true, loginSessionEpoch: 1, getCurrentUserKey: () => 'ada_us' } as unknown as UserService);
   locator.put(LoadingService, new LoadingService());
 });
 
@@ -98,7 +98,7 @@ describe('the morning digest settings', () => {
   it('drops what arrives after the account signed out', async () => {
     const c = await openedPage();
     c.openRecipientEditor();
-    (locator.find(UserService) as unknown as { authEpoch: number }).authEpoch = 2;
+    (locator.find(UserService) as unknown as { loginSessionEpoch: number }).loginSessionEpoch = 2;
     expect(await c.saveRecipient('ada@example.com')).toBe('common.save_failed');
     expect(c.recipient).toBe('server@example.com');
   });
@@ -129,7 +129,7 @@ describe('switching and reading the digest', () => {
     const update = deferred<ApiResult<MorningMemoSettings>>();
     api.updates.push(update.promise);
     const saving = c.setEnabled(true);
-    (locator.find(UserService) as unknown as { authEpoch: number }).authEpoch = 2;
+    (locator.find(UserService) as unknown as { loginSessionEpoch: number }).loginSessionEpoch = 2;
     update.resolve(new ApiResult<MorningMemoSettings>({ success: false, message: '', code: 409, responseData: { error: 'settings_changed' } }));
     await saving;
     expect([c.toggleError, c.enabled, api.calls.at(-1)]).toEqual([null, false, 'update null true 1']);

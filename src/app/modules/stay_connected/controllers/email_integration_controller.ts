@@ -81,7 +81,7 @@ export class EmailIntegrationController extends Controller {
   readonly #integrations: IntegrationsService;
   readonly #onConfirmedEnabled: (enabled: boolean) => void;
   #accountKey = '';
-  #authEpoch = 0;
+  #sessionEpoch = 0;
   #cache: IntegrationDetailCacheStore | null = null;
   #pendingReason: string | null = null;
   #editorOperation: FeatureOperationAnalytics | null = null;
@@ -122,7 +122,7 @@ export class EmailIntegrationController extends Controller {
 
   onInit(): void {
     this.#accountKey = this.#users.getCurrentUserKey();
-    this.#authEpoch = this.#users.authEpoch;
+    this.#sessionEpoch = this.#users.loginSessionEpoch;
     this.#cache = new IntegrationDetailCacheStore(currentCacheUserKey());
     let first = true;
     this.#lifecycle = platform().lifecycle.changes.listen((state) => {
@@ -175,7 +175,7 @@ export class EmailIntegrationController extends Controller {
 
   get _ownsPage(): boolean {
     if (this.isDisposed || NavigationProviderAdapter.sessionInvalidated || !this.#users.isLoggedIn) return false;
-    return this.#users.authEpoch === this.#authEpoch && this.#users.getCurrentUserKey() === this.#accountKey;
+    return this.#users.loginSessionEpoch === this.#sessionEpoch && this.#users.getCurrentUserKey() === this.#accountKey;
   }
 
   async refresh(reason: string): Promise<void> {

@@ -120,7 +120,7 @@ describe('SummaryPreferenceController', () => {
     const c = open();
     await eventually(() => expect(c.ready).toBe(true));
     vi.spyOn(GenerateAiModelBottomSheet, 'pick').mockImplementation(async () => {
-      UserService.instance.authEpoch += 1;
+      UserService.instance.sessionGeneration += 1;
       return 'Local Standard';
     });
     expect(await c.onAiModelTap(page)).toBe(false);

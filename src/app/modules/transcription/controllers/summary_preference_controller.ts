@@ -32,7 +32,7 @@ const tag = 'SummaryPreferenceController';
 export const summaryPreferencesScreen = 'summary_preferences';
 
 /** Who the page acts for: a new sign-in (or another user) makes a new token. */
-export type PreferenceSessionToken = readonly [userKey: string, authEpoch: number] | null;
+export type PreferenceSessionToken = readonly [userKey: string, sessionEpoch: number] | null;
 
 function sameToken(a: PreferenceSessionToken, b: PreferenceSessionToken): boolean {
   return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
@@ -117,7 +117,7 @@ export class SummaryPreferenceController extends Controller {
 
   get _preferenceSessionToken(): PreferenceSessionToken {
     const users = locator.maybeFind(UserService);
-    return users ? [users.getCurrentUserKey(), users.authEpoch] : null;
+    return users ? [users.getCurrentUserKey(), users.loginSessionEpoch] : null;
   }
 
   onInit(): void {

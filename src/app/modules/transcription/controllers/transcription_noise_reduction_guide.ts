@@ -56,7 +56,7 @@ export class TranscriptionNoiseReductionGuide {
   get noiseReductionFeedbackScope(): string {
     const users = locator.maybeFind(UserService);
     const id = (this.#c.sourceRecordingId ?? '').trim();
-    return users ? `${users.getCurrentUserKey()}:${users.authEpoch}:${id}` : `unregistered:${id}`;
+    return users ? `${users.getCurrentUserKey()}:${users.loginSessionEpoch}:${id}` : `unregistered:${id}`;
   }
 
   #userKey(): string | null {

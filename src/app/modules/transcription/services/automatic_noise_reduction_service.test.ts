@@ -126,7 +126,7 @@ describe('AutomaticNoiseReductionService', () => {
     const hook = service.prepareSession(false, run.started.promise, 'rec-1', run.session, '/source.m4a');
     run.started.complete(true);
     await hook;
-    UserService.instance.authEpoch += 1;
+    UserService.instance.sessionGeneration += 1;
     run.result.complete('/out.m4a');
     await flushMicrotasks(200);
     expect(prefs().getBool(deviceKeys.checkCompleted)).toBeNull();

@@ -48,7 +48,7 @@ function userKeyNow(): string | null {
   return locator.maybeFind(UserService)?.getCurrentUserKey() ?? null;
 }
 function epochNow(): number | null {
-  return locator.maybeFind(UserService)?.authEpoch ?? null;
+  return locator.maybeFind(UserService)?.loginSessionEpoch ?? null;
 }
 
 export class AutomaticNoiseReductionService {

@@ -270,12 +270,12 @@ export class TranscriptionAiEnhanceService {
 
   #owner(): Owner {
     const users = UserService.instance;
-    return { userKey: users.getCurrentUserKey(), epoch: users.authEpoch };
+    return { userKey: users.getCurrentUserKey(), epoch: users.loginSessionEpoch };
   }
 
   _isStreamingOwnerCurrent(owner: Owner): boolean {
     const users = locator.maybeFind(UserService);
-    return !!users && users.getCurrentUserKey() === owner.userKey && users.authEpoch === owner.epoch;
+    return !!users && users.getCurrentUserKey() === owner.userKey && users.loginSessionEpoch === owner.epoch;
   }
 
   startStreaming(options: StartStreamingOptions): AiEnhanceStreamingSession {

@@ -116,7 +116,7 @@ describe('VoiceProfileSessionService against the local cloud', () => {
   it('stops working once the signed-in session changes', async () => {
     const { session } = await preparedSample(wav(1));
     // The same user signing in anew is another session.
-    UserService.instance.authEpoch += 1;
+    UserService.instance.sessionGeneration += 1;
     await expect(session.seal()).rejects.toThrow('Voice profile session ended');
   });
 });

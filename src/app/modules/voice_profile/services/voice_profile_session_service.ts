@@ -71,7 +71,7 @@ export class VoiceProfileSessionService {
   constructor(api: () => VoiceProfileApi = () => locator.find(VoiceProfileApi)) {
     this.#api = api;
     this.userKey = userService()?.getCurrentUserKey() ?? 'anonymous';
-    this.#epoch = userService()?.authEpoch ?? 0;
+    this.#epoch = userService()?.loginSessionEpoch ?? 0;
   }
 
   get pending(): Readonly<PendingSample> | null {
@@ -80,7 +80,7 @@ export class VoiceProfileSessionService {
 
   get active(): boolean {
     const user = userService();
-    return !this.#closed && user !== undefined && user.authEpoch === this.#epoch && user.getCurrentUserKey() === this.userKey && this.userKey !== 'anonymous';
+    return !this.#closed && user !== undefined && user.loginSessionEpoch === this.#epoch && user.getCurrentUserKey() === this.userKey && this.userKey !== 'anonymous';
   }
 
   checkActive(): void {
