@@ -256,7 +256,7 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
     'the regeneration sheet',
     "the body's side margin",
     20,
-    'width',
+    'none',
     async (page) =>
       (await boxOf(page, '[data-testid="regenerate-settings-card"]')).left - (await boxOf(page, '[data-testid="regenerate-settings-sheet"]')).left,
   ],
