@@ -28,6 +28,12 @@ describe('deleting conversations from the chat history', () => {
     await item.getByTestId('nuvrel-history-delete').click();
     const confirm = page.locator('[role="dialog"] button', { hasText: 'Delete' });
     await expect.poll(() => isSeen(confirm)).toBe(true);
+    // Drawn as the recordings' delete question draws it: a red outline on white beside the filled cancel.
+    const look = await confirm.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return [style.backgroundColor, style.color, `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`];
+    });
+    expect(look).toEqual(['rgb(255, 255, 255)', 'rgb(255, 41, 72)', '1px solid rgb(255, 41, 72)']);
     await confirm.click();
     await item.waitFor({ state: 'detached' });
   }

@@ -6,6 +6,7 @@ import { asDemoUser, signOutOnPhone } from './support/demo_user';
 import { detail, openShareOf } from './support/detail_page';
 import { isSeen, phoneWidths, routeNames } from './support/on_screen';
 import type { Stack } from './support/stack';
+import { tapRecordChoice } from './support/record_button';
 import { stackAndBrowser } from './support/suite';
 
 /** Clicks what a person sees: it must be visible and on top first. */
@@ -121,6 +122,11 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
     await screens['the sign-in page'](page, address, stack);
     await tapSeen(page.locator('[data-testid="login-email"]'));
     await page.locator('[data-testid="forget-password-link"]').waitFor();
+  },
+  'the import sheet': async (page, address) => {
+    await page.goto(address);
+    await tapRecordChoice(page, 'import');
+    await page.locator('[data-testid="import-source-files"] [data-asset]').waitFor();
   },
   'the regeneration sheet': async (page, address) => {
     await page.goto(address);
@@ -256,10 +262,11 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
     'the regeneration sheet',
     "the body's side margin",
     20,
-    'width',
+    'none',
     async (page) =>
       (await boxOf(page, '[data-testid="regenerate-settings-card"]')).left - (await boxOf(page, '[data-testid="regenerate-settings-sheet"]')).left,
   ],
+  ['the import sheet', "a source's picture", 48, 'none', async (page) => (await boxOf(page, '[data-testid="import-source-files"] [data-asset]')).width],
   ['the regeneration sheet', "the card's corner", 16, 'none', (page) => styleOf(page, '[data-testid="regenerate-settings-card"]', 'borderTopLeftRadius')],
   ['the to-do date sheet', "the time wheels' height", 220, 'none', async (page) => (await boxOf(page, '[data-testid="select-time-view"]')).height],
   [

@@ -76,6 +76,9 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     await expect.poll(() => isSeen(count)).toBe(true);
     const [row, shown] = [(await made.boundingBox())!, (await count.boundingBox())!];
     expect(row.x + row.width - (shown.x + shown.width)).toBeCloseTo(16, 0);
+    // The cards keep 24 pixels from the sheet's sides on every window; only the marked sizes follow its width.
+    const sheetBox = (await filter.boundingBox())!;
+    expect([row.x - sheetBox.x, sheetBox.x + sheetBox.width - (row.x + row.width)].map(Math.round)).toEqual([24, 24]);
     await tapSeen(filter.locator('[data-folder-id="all"]'));
     await expect.poll(() => filter.count()).toBe(0);
 

@@ -87,8 +87,19 @@ describe.each([
     const sheet = page.locator('[data-testid="regenerate-settings-sheet"]');
     await tapSeen(sheet.locator('[data-testid="retranscribe"] [role="switch"]'));
     await expect.poll(() => isSeen(sheet.locator('[data-testid="regenerate-speaker-count"]'))).toBe(true);
+    // The card's spacing and the warning's texts are pixels and points: a phone wider than the design does not grow them.
+    const card = await sheet.locator('[data-testid="regenerate-settings-card"]').evaluate((node) => {
+      const body = node.parentElement!.getBoundingClientRect();
+      const box = node.getBoundingClientRect();
+      return [box.left - body.left, box.top - body.top, Number.parseFloat(getComputedStyle(node).paddingLeft)].map((n) => Math.round(n * 10) / 10);
+    });
+    expect(card).toEqual([20, 18, 16]);
     await tapSeen(sheet.locator('[data-testid="generation-submit"]'));
-    const confirm = page.locator('[data-testid="retranscribe-warning-sheet"] [data-testid="retranscribe-confirm"]');
+    const warning = page.locator('[data-testid="retranscribe-warning-sheet"]');
+    const confirm = warning.locator('[data-testid="retranscribe-confirm"]');
+    await expect.poll(() => isSeen(confirm)).toBe(true);
+    const textSizes = await warning.evaluate((node) => [...node.querySelectorAll('h2, p')].map((text) => Number.parseFloat(getComputedStyle(text).fontSize)));
+    expect(textSizes).toEqual([18, 14, 14]);
     const request = page.waitForRequest((r) => r.method() === 'POST' && /\/report\/regenerate$/.test(r.url()));
     await tapSeen(confirm);
     await request;

@@ -59,6 +59,9 @@ describe('the spoken-language picker', () => {
     await expect.poll(() => isSeen(count)).toBe(true);
     const chosen = Number(/(\d+) of 10/.exec((await count.textContent()) ?? '')?.[1]);
     const search = sheet(page).locator('[data-testid="speech-language-search"]');
+    // The search field's picture keeps its pixel size on every window, as the field's height does.
+    const picture = await sheet(page).locator('form[role="search"] [data-asset]').boundingBox();
+    expect([picture?.width, picture?.height]).toEqual([24, 24]);
     await tapSeen(search);
     await search.fill('DEUT');
     const rows = sheet(page).locator('[data-language-code]');

@@ -57,6 +57,7 @@ export const DeleteAiChatDialog = Object.freeze({
     return TwoButtonDialog.show(context, options.message, I18n.t('common.cancel', { fallback: 'Cancel' }), options.title, {
       secondaryButtonText: options.confirmText,
       secondaryButtonForegroundColor: argb(0xffff2948),
+      secondaryButtonOutlined: true,
       destructiveButton: 'secondary',
       barrierDismissible: true,
       analyticsId: 'delete_chat',

@@ -8,7 +8,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from './adaptive_bottom_s
 import { RedAlarmTriangle } from './delete_dialog';
 import type { ScreenContext } from './dialog_overlay';
 import { brandColor } from './two_button_dialog';
-import { dsp, lp, tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 
 export const sheetButtonStyle = {
   minHeight: lp(44),
@@ -47,9 +47,9 @@ function RegenerateWarningSheet(): ReactNode {
       }}
     >
       <RedAlarmTriangle />
-      <h2 style={{ margin: 0, fontSize: dsp(18), fontWeight: 600, textAlign: 'center' }}>{I18n.t('transcription.retranscribe_warning_title')}</h2>
-      <p style={{ margin: 0, fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('transcription.retranscribe_warning')}</p>
-      <p style={{ margin: 0, fontSize: dsp(14), color: '#86909C' }}>{I18n.t('transcription.retranscribe_warning_secondary')}</p>
+      <h2 style={{ margin: 0, fontSize: tsp(18), fontWeight: 600, textAlign: 'center' }}>{I18n.t('transcription.retranscribe_warning_title')}</h2>
+      <p style={{ margin: 0, fontSize: tsp(14), color: '#0E1014' }}>{I18n.t('transcription.retranscribe_warning')}</p>
+      <p style={{ margin: 0, fontSize: tsp(14), color: '#86909C' }}>{I18n.t('transcription.retranscribe_warning_secondary')}</p>
       <button
         type="button"
         data-testid="retranscribe-confirm"

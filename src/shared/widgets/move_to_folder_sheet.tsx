@@ -110,6 +110,11 @@ function SwipeableFolderRow(props: {
     setAnimating(animate);
     setProgress(current.current);
   };
+  // A tap or a key on an open row only closes it.
+  const press = () => {
+    if (current.current > 0) set(0, true);
+    else props.onTap();
+  };
   const handlers = {
     onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
       if (e.button !== 0) return;
@@ -132,9 +137,7 @@ function SwipeableFolderRow(props: {
         set(current.current > 0.5 ? 1 : 0, true);
         return;
       }
-      // A tap on an open row only closes it.
-      if (current.current > 0) set(0, true);
-      else props.onTap();
+      press();
     },
   };
   const run = (action: (() => void) | undefined) => () => {
@@ -172,7 +175,7 @@ function SwipeableFolderRow(props: {
         data-folder-id={props.folder.id}
         aria-current={props.selected ? 'true' : undefined}
         {...handlers}
-        onKeyDown={pressOnKeys(props.onTap)}
+        onKeyDown={pressOnKeys(press)}
         style={{
           ...rowStyle,
           position: 'relative',
@@ -255,7 +258,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
         }
       />
       <h2 style={{ margin: `${lp(8)} 0 ${lp(12)}`, textAlign: 'center', fontSize: tsp(17) }}>{title}</h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8), overflowY: 'auto', padding: `0 ${dw(24)}` }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: lp(8), overflowY: 'auto', padding: `0 ${lp(24)}` }}>
         <DashedBorder>
           <button
             type="button"
@@ -298,7 +301,7 @@ const FolderSheetContent = observer(function FolderSheetContent(props: {
         })}
       </div>
       {mode === 'move' && (
-        <div style={{ padding: `${lp(16)} ${dw(24)} 0` }}>
+        <div style={{ padding: `${lp(16)} ${lp(24)} 0` }}>
           <button
             type="button"
             data-testid="move-to-folder-confirm"

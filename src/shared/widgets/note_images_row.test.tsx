@@ -93,6 +93,16 @@ describe('the note picture row', () => {
     await render({ images, onRetry: (i) => retried.push(i.clientFileId), onTap: (i, index) => opened.push([i.clientFileId, index]) });
     for (const tile of tiles()) act(() => tile.click());
     expect([retried, opened]).toEqual([['f'], [['r', 2]]]);
+    // Enter and Space press a tile as a button, and only one that a tap would press.
+    for (const key of ['Enter', ' ']) for (const tile of tiles()) act(() => void tile.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+    expect([retried, opened]).toEqual([
+      ['f', 'f', 'f'],
+      [
+        ['r', 2],
+        ['r', 2],
+        ['r', 2],
+      ],
+    ]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { AssetIcon } from './asset_icon';
 import { inkProps } from './ink';
 import { NoteCachedImage, NoteCachedImageLoading } from './note_cached_image';
 import { type Length, lp, tsp } from './design_tokens';
+import { pressOnKeys } from './press_keys';
 
 /** A note holds at most this many pictures; the add tile shows only below it. */
 export const noteImagesLimit = 3;
@@ -106,6 +107,7 @@ function Tile(props: { image: NoteImageRef; size: Length; onRemove?: () => void;
       data-testid="note-image-tile"
       data-status={image.uploadStatus.name}
       onClick={props.onTap}
+      {...(props.onTap ? { role: 'button', tabIndex: 0, onKeyDown: pressOnKeys(props.onTap) } : null)}
       style={{ position: 'relative', width: size, height: size, flex: 'none', cursor: props.onTap ? 'pointer' : undefined }}
     >
       <div style={{ position: 'absolute', inset: 0, borderRadius: lp(12), overflow: 'hidden', background: tileFill }}>

@@ -20,7 +20,7 @@ import type { ScreenContext } from './dialog_overlay';
 import { GenerateSheetChrome, SheetCheckMark } from './generate_sheet_chrome';
 import { NuvrelGlassSurface } from './nuvrel_glass_surface';
 import { useIsMounted } from './use_is_mounted';
-import { dw, lp, tsp } from './design_tokens';
+import { lp, tsp } from './design_tokens';
 import { inkProps } from './ink';
 
 export const speechLanguageSelectionLimit = 10;
@@ -340,7 +340,7 @@ function SpeechLanguageManagementLayout(props: {
             }}
             style={{ display: 'flex', alignItems: 'center', gap: lp(8), height: lp(48), padding: `0 ${lp(16)}` }}
           >
-            <AssetIcon asset="assets/images/speech_language_search.png" size={dw(24)} />
+            <AssetIcon asset="assets/images/speech_language_search.png" size={lp(24)} />
             <input
               name="query"
               data-testid="speech-language-search"

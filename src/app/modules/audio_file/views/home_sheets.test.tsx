@@ -204,7 +204,7 @@ describe('the home sheets', () => {
     expect([shown, slide('8')]).toEqual([buttons, transform]);
   });
 
-  it('an open row closes on a tap without picking, and a drag towards the end of a closed row does nothing', () => {
+  it('an open row closes on a tap or Enter without picking, and a drag towards the end of a closed row does nothing', () => {
     render();
     const picked: Array<string | null> = [];
     act(
@@ -223,6 +223,9 @@ describe('the home sheets', () => {
     drag('8', 60);
     pointer('8', 'pointerdown', 300);
     pointer('8', 'pointerup', 300);
+    expect([slide('8'), picked]).toEqual([`translateX(${dw(0)})`, []]);
+    drag('8', 60);
+    act(() => void row('8').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
     expect([slide('8'), picked]).toEqual([`translateX(${dw(0)})`, []]);
   });
 

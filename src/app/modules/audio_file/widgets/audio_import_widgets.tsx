@@ -88,7 +88,7 @@ function ImportAudioBottomSheetView(): ReactNode {
                 textAlign: 'start',
               }}
             >
-              <AssetIcon asset={entry.image} size={dw(48)} />
+              <AssetIcon asset={entry.image} size={lp(48)} />
               {t(entry.key, entry.fallback)}
             </button>
           ))}

@@ -88,4 +88,19 @@ describe('the generation sheet', () => {
     expect(row('generate-template').textContent).toContain('Standup');
     expect((await confirm())?.templateId).toBeNull();
   });
+
+  // A save that fails later must not take the template back from this generation.
+  it('a chosen template is shown and sent before its save has finished', async () => {
+    saveTemplate.mockReturnValue(new Promise(() => {}));
+    vi.spyOn(RouteNavigation, 'navigator', 'get').mockReturnValue({
+      push: async () => Template.fromJson({ template_id: '12', title: 'Interview' }),
+    } as unknown as AppNavigator);
+    vi.spyOn(TemplateScenesService.instance, 'loadDiscoverCategories').mockResolvedValue({});
+    await open();
+    await tap('generate-custom');
+    await act(async () => row('generate-template').click());
+    expect(saveTemplate).toHaveBeenCalledWith(12, 'Interview');
+    expect(row('generate-template').textContent).toContain('Interview');
+    expect((await confirm())?.templateId).toBe(12);
+  });
 });

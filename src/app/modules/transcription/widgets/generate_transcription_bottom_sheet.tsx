@@ -131,11 +131,13 @@ function GenerateSheet(props: { initialTemplate: string }): ReactNode {
     if (pickingTemplate.current) return;
     pickingTemplate.current = true;
     try {
-      const result = await RegenerateSettingsPickers.pickTemplate(context);
-      if (result && isOpen()) {
-        setTemplate(result.title);
-        update({ templateId: result.templateId });
-      }
+      await RegenerateSettingsPickers.pickTemplate(context, {
+        onChosen: (choice) => {
+          if (!isOpen()) return;
+          setTemplate(choice.title);
+          update({ templateId: choice.templateId });
+        },
+      });
     } finally {
       pickingTemplate.current = false;
     }

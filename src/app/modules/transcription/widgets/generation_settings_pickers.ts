@@ -58,13 +58,19 @@ export async function openTemplateList(context: ScreenContext): Promise<Template
 }
 
 export const RegenerateSettingsPickers = {
-  async pickTemplate(context: ScreenContext): Promise<TemplatePickResult | null> {
+  /**
+   * With `onChosen`, the caller shows the template before its save runs, and keeps showing it
+   * for this generation when the save fails.
+   */
+  async pickTemplate(context: ScreenContext, options: { onChosen?: (choice: TemplatePickResult) => void } = {}): Promise<TemplatePickResult | null> {
     const template = await openTemplateList(context);
     if (!template) return null;
     const id = templateIdOf(template);
     const title = template.title.trim() === '' ? '' : template.title;
+    const choice = { title, templateId: id >= 1 ? id : null };
+    options.onChosen?.(choice);
     await saveTemplateChoice(id, title);
-    return { title, templateId: id >= 1 ? id : null };
+    return choice;
   },
 
   async pickSummaryLanguage(context: ScreenContext, code: string): Promise<SummaryLanguageOption | null> {

@@ -21,7 +21,7 @@ import { SpeechLanguageBottomSheet } from '../../../../shared/widgets/speech_lan
 import { useIsMounted, useScreenContext } from '../../../../shared/widgets/use_is_mounted';
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { RegenerateSettingsPickers } from './generation_settings_pickers';
-import { dw, lp } from '../../../../shared/widgets/design_tokens';
+import { lp } from '../../../../shared/widgets/design_tokens';
 
 const screen = 'regenerate_settings';
 
@@ -198,7 +198,7 @@ function RegenerateSettingsSheet(): ReactNode {
         }}
       >
         {GenerateSheetChrome.titleBelowHandle(I18n.t('transcription.regenerate_sheet_title'))}
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(18)} ${dw(20)} ${dw(16)}` }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${lp(18)} ${lp(20)} ${lp(16)}` }}>
           <RegenerateSettingsCard rows={rows} />
         </div>
         <RegenerateGenerateButton onTap={submit} submitting={submitting} />
@@ -212,7 +212,7 @@ function RegenerateSettingsCard(props: { rows: readonly ReactNode[] }): ReactNod
   return (
     <div
       data-testid="regenerate-settings-card"
-      style={{ background: '#FFFFFF', borderRadius: lp(16), border: `${lp(1)} solid #F0EEF3`, padding: `0 ${dw(16)}` }}
+      style={{ background: '#FFFFFF', borderRadius: lp(16), border: `${lp(1)} solid #F0EEF3`, padding: `0 ${lp(16)}` }}
     >
       {props.rows.map((row, i) => (
         <div key={i}>
@@ -225,7 +225,7 @@ function RegenerateSettingsCard(props: { rows: readonly ReactNode[] }): ReactNod
 }
 
 function RegenerateSettingsDivider(): ReactNode {
-  return <div role="presentation" style={{ height: dw(1), background: '#EEEEF2' }} />;
+  return <div role="presentation" style={{ height: lp(1), background: '#EEEEF2' }} />;
 }
 
 export const RegenerateSettingsBottomSheet = Object.freeze({
