@@ -80,7 +80,9 @@ export class VoiceProfileSessionService {
 
   get active(): boolean {
     const user = userService();
-    return !this.#closed && user !== undefined && user.loginSessionEpoch === this.#epoch && user.getCurrentUserKey() === this.userKey && this.userKey !== 'anonymous';
+    return (
+      !this.#closed && user !== undefined && user.loginSessionEpoch === this.#epoch && user.getCurrentUserKey() === this.userKey && this.userKey !== 'anonymous'
+    );
   }
 
   checkActive(): void {
