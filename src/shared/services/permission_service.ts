@@ -3,7 +3,7 @@
  * are re-checked whenever the application returns to the foreground (the user may have changed
  * them in the system settings), and every change is announced on a broadcast stream.
  */
-import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { type AppLifecycleState, listenToLifecycleChanges } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
 import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
@@ -50,15 +50,7 @@ export class PermissionService implements Disposable {
 
   init(): void {
     if (!this.#lifecycle) {
-      let replayed = false;
-      // The lifecycle stream hands the current state to a new listener first; only changes count.
-      this.#lifecycle = platform().lifecycle.changes.listen((state) => {
-        if (!replayed) {
-          replayed = true;
-          return;
-        }
-        void this.didChangeAppLifecycleState(state);
-      });
+      this.#lifecycle = listenToLifecycleChanges(platform().lifecycle, (state) => void this.didChangeAppLifecycleState(state));
     }
     LoggerUtils.i('PermissionService已初始化，生命周期观察者已注册', { tag });
   }

@@ -39,6 +39,22 @@ describe('SmartRecordingController', () => {
     setPlatform(null);
   });
 
+  it('reads the state once as the page opens, and again each time the app comes back to the front', async () => {
+    const phone = fakePlatform();
+    setPlatform(phone);
+    const { answers, asked } = heldAnswers();
+    const controller = new SmartRecordingController();
+    controller.onInit();
+    await asked(1);
+    await Promise.resolve();
+    expect(answers).toHaveLength(1);
+    phone.fakes.lifecycle.set('paused');
+    phone.fakes.lifecycle.set('resumed');
+    await asked(2);
+    expect(answers).toHaveLength(2);
+    controller.dispose();
+  });
+
   it('of two quick reads only the later applies and is reported; one that ends after closing changes nothing', async () => {
     const { answers, asked } = heldAnswers();
     const controller = new SmartRecordingController();

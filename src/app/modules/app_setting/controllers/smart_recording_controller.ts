@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
+import { listenToLifecycleChanges } from '../../../../platform/app_lifecycle';
 import { Controller } from '../../../../core/controller';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { AccountFeatureAnalytics } from '../../../../shared/services/account_feature_analytics';
@@ -32,7 +33,8 @@ export class SmartRecordingController extends Controller {
 
   onInit(): void {
     this.disposables.add(
-      platform().lifecycle.changes.listen((state) => {
+      // Only a return to the front: the stream's first state is the one the page opened in.
+      listenToLifecycleChanges(platform().lifecycle, (state) => {
         if (state === 'resumed') void this.refreshState('foreground');
       }),
     );

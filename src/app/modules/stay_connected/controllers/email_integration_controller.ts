@@ -8,7 +8,7 @@ import { locator } from '../../../../core/locator';
 import { AnalyticsService } from '../../../../shared/services/analytics_service';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { platform } from '../../../../platform/platform';
-import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { type AppLifecycleState, listenToLifecycleChanges } from '../../../../platform/app_lifecycle';
 import type { MorningMemoApi } from '../../../../shared/api/morning_memo_api';
 import { NavigationProviderAdapter } from '../../../../shared/adapters/navigation_provider_adapter';
 import { Controller } from '../../../../core/controller';
@@ -124,12 +124,7 @@ export class EmailIntegrationController extends Controller {
     this.#accountKey = this.#users.getCurrentUserKey();
     this.#sessionEpoch = this.#users.loginSessionEpoch;
     this.#cache = new IntegrationDetailCacheStore(currentCacheUserKey());
-    let first = true;
-    this.#lifecycle = platform().lifecycle.changes.listen((state) => {
-      // The current state arrives first; only a later change counts.
-      if (first) return void (first = false);
-      this.didChangeAppLifecycleState(state);
-    });
+    this.#lifecycle = listenToLifecycleChanges(platform().lifecycle, (state) => this.didChangeAppLifecycleState(state));
     this.disposables.add(this.#lifecycle);
     void this.refresh('entry');
   }
