@@ -17,7 +17,8 @@ const statusChunk = 100;
 
 function logFailure(provider: string, action: string, result: ApiResult<unknown>): void {
   LoggerUtils.w(
-    `任务平台请求失败: provider=${provider}, action=${action}, code=${result.code}, status=${result.statusCode}, reason=${result.reason}, trace=${result.traceId}`,
+    `任务平台请求失败: provider=${provider}, action=${action}, code=${result.code}, ` +
+      `status=${result.statusCode}, reason=${result.reason}, trace=${result.traceId}`,
     { tag },
   );
 }

@@ -17,7 +17,7 @@ it.each([
 });
 
 it('a slot scales with the illustration', () => {
-  const slot = { left: 118, top: 259.5, right: 208, bottom: 275.5, text: 'Notes', style: { fontSize: 12 } };
+  const slot = { left: 118, top: 259.5, right: 208, bottom: 275.5, text: 'Notes', textSize: 12 };
   expect(illustrationSlotBox(slot, 2)).toEqual({ left: 236, top: 519, width: 180, height: 32, fontSize: 24 });
 });
 

@@ -87,15 +87,16 @@ export interface IllustrationTextSlot {
   readonly right: number;
   readonly bottom: number;
   readonly text: string;
-  /** Its font size is a number of design units, scaled with the illustration as its box is. */
-  readonly style?: Omit<CSSProperties, 'fontSize'> & { readonly fontSize?: number };
+  /** Its font size, in the picture's own units like the box: scaled with the illustration; 14 unless given. */
+  readonly textSize?: number;
+  readonly style?: Omit<CSSProperties, 'fontSize'>;
   readonly alignment?: 'start' | 'center' | 'end';
   readonly maxLines?: number;
 }
 
 /** Where a slot goes once the illustration is drawn at `scale`, and its font size there. */
 export function illustrationSlotBox(slot: IllustrationTextSlot, scale: number): { left: number; top: number; width: number; height: number; fontSize: number } {
-  const size = slot.style?.fontSize ?? 14;
+  const size = slot.textSize ?? 14;
   return {
     left: slot.left * scale,
     top: slot.top * scale,

@@ -235,7 +235,7 @@ const appSlot = (name: string, cx: number): IllustrationTextSlot => ({
   right: cx + 36,
   bottom: 194.5,
   text: slotText(name),
-  style: { fontSize: 9.5 },
+  textSize: 9.5,
   alignment: 'center' as const,
 });
 
@@ -276,7 +276,8 @@ export function ImportAudioThirdPage(): ReactNode {
                 right: 281,
                 bottom: 25,
                 text: slotText('import_guide_sample_title'),
-                style: { fontSize: 14, fontWeight: 600 },
+                textSize: 14,
+                style: { fontWeight: 600 },
                 alignment: 'start',
               },
             ]}
@@ -293,7 +294,8 @@ export function ImportAudioThirdPage(): ReactNode {
                 right: 316,
                 bottom: 36,
                 text: slotText('import_guide_sample_title'),
-                style: { fontSize: 13, fontWeight: 600 },
+                textSize: 13,
+                style: { fontWeight: 600 },
                 alignment: 'start',
               },
               {
@@ -302,10 +304,11 @@ export function ImportAudioThirdPage(): ReactNode {
                 right: 316,
                 bottom: 52,
                 text: slotText('import_guide_sample_meta'),
-                style: { fontSize: 12, color: secondary },
+                textSize: 12,
+                style: { color: secondary },
                 alignment: 'start',
               },
-              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), style: { fontSize: 12 }, alignment: 'start' },
+              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), textSize: 12, alignment: 'start' },
               appSlot('import_guide_app_messages', 46.7),
               appSlot('import_guide_app_mail', 124.0),
               appSlot('import_guide_app_notes', 200.7),

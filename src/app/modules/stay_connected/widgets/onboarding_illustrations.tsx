@@ -189,7 +189,8 @@ function integrationsLabels(): IllustrationTextSlot[] {
     {
       ...centredOn(190, 169.5, 170, 16),
       text: I18n.t('transcription.share'),
-      style: { fontSize: 11, fontWeight: 600, color: '#000000' },
+      textSize: 11,
+      style: { fontWeight: 600, color: '#000000' },
       alignment: 'center',
     },
     {
@@ -198,17 +199,19 @@ function integrationsLabels(): IllustrationTextSlot[] {
       right: 208,
       bottom: 275.5,
       text: I18n.t('transcription.summary'),
-      style: { fontSize: 12, fontWeight: 600, color: ink },
+      textSize: 12,
+      style: { fontWeight: 600, color: ink },
       alignment: 'start',
     },
-    { ...centredOn(88, 83.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_calendar'), style: { fontSize: 14, ...card }, alignment: 'center' },
+    { ...centredOn(88, 83.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_calendar'), textSize: 14, style: { ...card }, alignment: 'center' },
     {
       ...centredOn(287, 207.5, 130, 18),
       text: I18n.t('my_device.integrations_intro_card_ai_agents'),
-      style: { fontSize: 14, ...card },
+      textSize: 14,
+      style: { ...card },
       alignment: 'center',
     },
-    { ...centredOn(106, 324.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_team'), style: { fontSize: 14, ...card }, alignment: 'center' },
+    { ...centredOn(106, 324.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_team'), textSize: 14, style: { ...card }, alignment: 'center' },
   ];
 }
 
