@@ -27,6 +27,17 @@ describe("home's ask pill and the chat page", () => {
     if (await agree.isVisible()) await agree.click();
   }
 
+  /** A page at `viewport` on the chat of a past conversation, opened from home through the history. */
+  async function openPastConversation(viewport: { width: number; height: number }, sessionId: number): Promise<Page> {
+    const page = await suite.browser.newPage({ viewport });
+    await page.goto(suite.stack.openUrl);
+    await openChatFromHome(page);
+    await passDataUsageNotice(page);
+    await page.getByTestId('nuvrel-history').click();
+    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    return page;
+  }
+
   async function openChatFromHome(page: Page) {
     const pill = page.getByTestId('home-ask-pill');
     await pill.waitFor({ state: 'visible' });
@@ -140,12 +151,7 @@ describe("home's ask pill and the chat page", () => {
   it('builds the rounds of a long conversation only near the visible part, and still reaches both its ends', async () => {
     const questions = Array.from({ length: 40 }, (_, i) => `Long talk question ${i + 1}`);
     const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [{ title: 'Long talk', createdAt: Date.now(), questions }]);
-    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(suite.stack.openUrl);
-    await openChatFromHome(page);
-    await passDataUsageNotice(page);
-    await page.getByTestId('nuvrel-history').click();
-    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    const page = await openPastConversation({ width: 390, height: 844 }, sessionId);
     const list = page.getByTestId('nuvrel-message-list').last();
     const rounds = list.getByTestId('nuvrel-round');
     const newest = list.getByText('Long talk question 40', { exact: true });
@@ -183,12 +189,7 @@ describe("home's ask pill and the chat page", () => {
   ])('at %i × %i a past conversation with a long title keeps it on one line between the back arrow and the bar’s end, cut short', async (width, height) => {
     const title = `A conversation whose title is far longer than the bar of the chat page has room for (${width})`;
     const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [{ title, createdAt: Date.now(), questions: ['Was it long?'] }]);
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await openChatFromHome(page);
-    await passDataUsageNotice(page);
-    await page.getByTestId('nuvrel-history').click();
-    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    const page = await openPastConversation({ width, height }, sessionId);
     const shown = page.getByTestId('nuvrel-title').filter({ hasText: 'A conversation whose title' });
     await expect.poll(() => isSeen(shown)).toBe(true);
     const bar = shown.locator('xpath=ancestor::div[contains(@class, "base-widget__toolbar")]');
@@ -247,12 +248,7 @@ describe("home's ask pill and the chat page", () => {
     const [sessionId] = seedChatSessionsAt(suite.stack.cloudUrl, demoAccount.email, [
       { title: `Long question ${width}`, createdAt: Date.now(), questions: [question] },
     ]);
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await openChatFromHome(page);
-    await passDataUsageNotice(page);
-    await page.getByTestId('nuvrel-history').click();
-    await page.locator(`[data-testid="nuvrel-history-item"][data-session-id="${sessionId}"]`).click();
+    const page = await openPastConversation({ width, height }, sessionId);
     const row = page.getByTestId('nuvrel-question-0').last();
     await expect.poll(() => row.textContent()).toBe(question);
     await expect.poll(() => isSeen(row)).toBe(true);

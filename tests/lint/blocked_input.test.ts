@@ -1,12 +1,7 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { refusalsOf } from './view_refusals';
 
-const eslint = new ESLint();
-
-async function refusals(code: string, filePath = 'src/shared/widgets/x.tsx'): Promise<number> {
-  const [result] = await eslint.lintText(`export const v = (busy: boolean) => ${code};\n`, { filePath });
-  return result.messages.filter((m) => m.message.startsWith('What takes no taps for a while takes no keys either')).length;
-}
+const refusals = (code: string) => refusalsOf(`export const v = (busy: boolean) => ${code};\n`, 'What takes no taps for a while takes no keys either');
 
 describe('what takes no taps for a while takes no keys either', () => {
   it.each([

@@ -1,12 +1,8 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { refusalsOf } from './view_refusals';
 
-const eslint = new ESLint();
-
-async function refusals(code: string, filePath = 'src/shared/widgets/x.tsx'): Promise<number> {
-  const [result] = await eslint.lintText(`export const v = (on: boolean, n: string) => ${code};\n`, { filePath });
-  return result.messages.filter((m) => m.message.startsWith('An icon is drawn, not typed')).length;
-}
+const refusals = (code: string, filePath?: string) =>
+  refusalsOf(`export const v = (on: boolean, n: string) => ${code};\n`, 'An icon is drawn, not typed', filePath);
 
 describe('a view draws its icons instead of typing them', () => {
   it.each([

@@ -1,12 +1,7 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { refusalsOf } from './view_refusals';
 
-const eslint = new ESLint();
-
-async function nameless(code: string): Promise<number> {
-  const [result] = await eslint.lintText(`export const v = () => ${code};\n`, { filePath: 'src/shared/widgets/x.tsx' });
-  return result.messages.filter((m) => m.message.startsWith('A progress indicator needs a name')).length;
-}
+const nameless = (code: string) => refusalsOf(`export const v = () => ${code};\n`, 'A progress indicator needs a name');
 
 describe('progress indicators in views', () => {
   it.each([

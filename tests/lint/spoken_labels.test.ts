@@ -1,14 +1,8 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { refusalsOf } from './view_refusals';
 
-const eslint = new ESLint();
-
-async function refusals(code: string): Promise<number> {
-  const [result] = await eslint.lintText(`import { I18n } from '../i18n/i18n_service';\nexport const v = (n: number) => ${code};\n`, {
-    filePath: 'src/shared/widgets/x.tsx',
-  });
-  return result.messages.filter((m) => m.message.startsWith('What a screen reader says is translated')).length;
-}
+const refusals = (code: string) =>
+  refusalsOf(`import { I18n } from '../i18n/i18n_service';\nexport const v = (n: number) => ${code};\n`, 'What a screen reader says is translated');
 
 describe('what a screen reader says is translated', () => {
   it.each([

@@ -1,12 +1,12 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { refusalsOf } from './view_refusals';
 
-const eslint = new ESLint();
-
-async function refusals(code: string, filePath = 'src/shared/widgets/x.tsx'): Promise<number> {
-  const [result] = await eslint.lintText(`import { inkProps } from './ink';\nexport const v = (tap: () => void, p: object) => ${code};\n`, { filePath });
-  return result.messages.filter((m) => m.message.startsWith('An element that takes a tap says what it is')).length;
-}
+const refusals = (code: string, filePath?: string) =>
+  refusalsOf(
+    `import { inkProps } from './ink';\nexport const v = (tap: () => void, p: object) => ${code};\n`,
+    'An element that takes a tap says what it is',
+    filePath,
+  );
 
 describe('an element in a view that takes a tap says what it is', () => {
   it.each([
@@ -40,12 +40,11 @@ describe('an element in a view that takes a tap says what it is', () => {
 });
 
 describe('an element that is a control by its role takes the keys a native one does', () => {
-  async function keyRefusals(code: string): Promise<number> {
-    const [result] = await eslint.lintText(`import { pressOnKeys } from './press_keys';\nexport const v = (tap: () => void, p: object) => ${code};\n`, {
-      filePath: 'src/shared/widgets/x.tsx',
-    });
-    return result.messages.filter((m) => m.message.startsWith('A control by its role takes the keys')).length;
-  }
+  const keyRefusals = (code: string) =>
+    refusalsOf(
+      `import { pressOnKeys } from './press_keys';\nexport const v = (tap: () => void, p: object) => ${code};\n`,
+      'A control by its role takes the keys',
+    );
 
   it.each([
     ['<div role="button" tabIndex={0} onClick={tap} />', 1],

@@ -81,13 +81,17 @@ export function NetworkImageWidget(props: { width: number; height: number; url: 
   );
 }
 
+/**
+ * A text laid over a drawn picture. Its box and text size are in the picture's own drawing units,
+ * not the screen's: the picture scales them with itself (`illustrationSlotBox`).
+ */
 export interface IllustrationTextSlot {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
   readonly text: string;
-  /** Its font size, in the picture's own units like the box: scaled with the illustration; 14 unless given. */
+  /** 14 unless given. */
   readonly textSize?: number;
   readonly style?: Omit<CSSProperties, 'fontSize'>;
   readonly alignment?: 'start' | 'center' | 'end';
