@@ -64,6 +64,12 @@ describe('AnalyticsService recording, transcription, integration, permission and
     ['a transcript asked for', (a) => a.logTranscriptionEvent('start', { language: 'auto' }), 'transcription_start', { timestamp: t, language: 'auto' }],
     ['a transcript complete', (a) => a.logTranscriptionEvent('complete'), 'transcription_complete', { timestamp: t }],
     [
+      'an action item with the platform it went to, even an empty one',
+      (a) => a.logActionItemEvent('created', { syncPlatform: '' }),
+      'action_item_event',
+      { action: 'created', timestamp: t, sync_platform: '' },
+    ],
+    [
       'an integration step',
       (a) => a.logIntegrationEvent('auth_failed', 'notion', { errorCode: 'E1' }),
       'integration_event',

@@ -661,10 +661,8 @@ export class AnalyticsService {
   }
 
   logActionItemEvent(action: string, options: { syncPlatform?: string } = {}): Promise<void> {
-    const parameters: Record<string, unknown> = { action, timestamp: clock().now() };
-    if (options.syncPlatform) parameters.sync_platform = options.syncPlatform;
     return this.#run(
-      () => this.sink.logEvent('action_item_event', parameters as never),
+      () => this.sink.logEvent('action_item_event', withoutAbsent({ action, timestamp: clock().now(), sync_platform: options.syncPlatform })),
       `Action item event logged: ${action}`,
       `Failed to log action item event: ${action}`,
     );

@@ -29,6 +29,8 @@ export function reportFeatureEvent(tag: string, event: string, lineHead: string,
 
 const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const relativeParts = /^(?:\/\/([^/?#]*))?([^?#]*)/;
+/** A host with no path after it: the parser gives web links a "/" that the link never had. */
+const noPathAfterHost = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*(?:[?#]|$)/;
 
 /**
  * A link as it may be reported: scheme, host and path only. Queries and fragments carry tokens
@@ -46,5 +48,6 @@ export function linkWithoutQuery(link: string): string {
   } catch {
     return '';
   }
-  return url.hostname === '' ? `${url.protocol}${url.pathname}` : `${url.protocol}//${url.hostname}${url.pathname}`;
+  const path = noPathAfterHost.test(link) ? '' : url.pathname;
+  return url.hostname === '' ? `${url.protocol}${path}` : `${url.protocol}//${url.hostname}${path}`;
 }

@@ -45,6 +45,8 @@ const detail = new AnnouncementDetail({
 describe('linkWithoutQuery', () => {
   it.each([
     ['https://h:8/p?q#f', 'https://h/p'],
+    ['https://h?q=1', 'https://h'],
+    ['https://h/', 'https://h/'],
     ['https://user:secret@h/p/q?token=1', 'https://h/p/q'],
     ['tavlino://page/detail?id=7', 'tavlino://page/detail'],
     ['mailto:someone@example.com?subject=x', 'mailto:someone@example.com'],

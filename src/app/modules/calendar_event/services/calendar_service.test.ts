@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { CalendarService } from './calendar_service';
 
@@ -42,6 +43,14 @@ describe('the Google calendar answers the client reads', () => {
   ])('%s', async (_, answer, id) => {
     local.run.cloud.control.respondWith(answer, { path: auths });
     expect((await calendar.getAuthInfo())?.id ?? null).toBe(id);
+  });
+
+  it('takes a null "data" for an account without the authorisation, and warns of nothing', async () => {
+    local.run.cloud.control.respondWith({ code: 0, data: null }, { path: auths });
+    const warn = vi.spyOn(LoggerUtils, 'w');
+    expect(await calendar.getAuthInfo()).toBeNull();
+    expect(warn.mock.calls.filter(([, o]) => o?.tag === 'CalendarService')).toEqual([]);
+    warn.mockRestore();
   });
 
   it('gives no address for an empty one, and counts a disconnect answered with no data as done', async () => {

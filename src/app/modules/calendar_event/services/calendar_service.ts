@@ -1,8 +1,7 @@
 /**
- * The calendar connection of the account: the authorisation information and address the
- * calendar pages work with, and the Google calendar authorisation kept by the cloud (whether
- * it exists, the browser address that starts it, a sync now, its removal). Registered at
- * start-up. Nothing here throws: a failure is none or false, and a log line.
+ * The Google calendar authorisation kept by the cloud: whether it exists, the browser address
+ * that starts it, a sync now, its removal. Registered at start-up. Nothing here throws: a
+ * failure is none or false, and a log line.
  */
 import { HttpService } from '../../../../network/http_service';
 import { locator } from '../../../../core/locator';
@@ -13,19 +12,12 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 const tag = 'CalendarService';
 const base = '/api/v1/calendar/google';
 
-export interface CalendarAuthorization {
-  provider: string;
-  address: string | null;
-}
-
 function typeName(value: unknown): string {
   if (value === null) return 'Null';
   return Array.isArray(value) ? 'List' : typeof value;
 }
 
 export class CalendarService {
-  authorization: CalendarAuthorization | null = null;
-
   static get instance(): CalendarService {
     return locator.find(CalendarService);
   }
@@ -33,7 +25,8 @@ export class CalendarService {
   async getAuthInfo(): Promise<ProviderAuthInfo | null> {
     try {
       const answer = await HttpService.instance.get(`${base}/auths`, { showLoading: false, showMessage: false });
-      if (answer.data === null || answer.data === undefined || (answer.code !== 0 && answer.code !== 200)) {
+      // A "data" of null is the answer of an account without the authorisation, not a malformed one.
+      if (answer.dataExplicitlyNull || (answer.code !== 0 && answer.code !== 200)) {
         LoggerUtils.d(`Calendar not authorized: code=${answer.code}, msg=${answer.msg}`, { tag });
         return null;
       }
@@ -63,7 +56,7 @@ export class CalendarService {
   async getAuthUrl(): Promise<string | null> {
     try {
       const answer = await HttpService.instance.get(`${base}/auth/url`, { showLoading: true, showMessage: true });
-      if (answer.code !== 0 || answer.data === null || answer.data === undefined) {
+      if (answer.code !== 0 || answer.dataExplicitlyNull) {
         LoggerUtils.w(`Calendar auth URL refused: code=${answer.code}, msg=${answer.msg}`, { tag });
         return null;
       }
