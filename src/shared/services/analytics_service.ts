@@ -58,17 +58,22 @@ const textLimit = 100;
 export function normalizeAnalyticsValue(value: unknown): AnalyticsBackendValue {
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number') return value;
-  let text: string;
-  if (typeof value === 'string') text = value;
-  else if (value instanceof Date) text = value.toISOString();
-  else if (typeof value === 'object' && value !== null) {
-    try {
-      text = JSON.stringify(value);
-    } catch {
-      text = String(value);
-    }
-  } else text = String(value);
+  const text = analyticsText(value);
   return text.length <= textLimit ? text : text.slice(0, textLimit);
+}
+
+/** The text an event carries for a value that is not a number or a boolean: dates as ISO text, objects as JSON. */
+export function analyticsText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
 }
 
 function typeName(value: unknown): string {

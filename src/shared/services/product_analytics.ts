@@ -7,7 +7,7 @@ import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsEventContext, boundRecorderForAnalytics } from './analytics_event_context';
-import { AnalyticsService, type AnalyticsEvent, type AnalyticsParameters, type AnalyticsValue } from './analytics_service';
+import { AnalyticsService, analyticsText, type AnalyticsEvent, type AnalyticsParameters, type AnalyticsValue } from './analytics_service';
 
 export { boundRecorderForAnalytics };
 
@@ -16,16 +16,7 @@ export type AnalyticsContext = AnalyticsParameters;
 const pendingLimit = 100;
 
 function toValue(value: unknown): AnalyticsValue {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+  return typeof value === 'number' || typeof value === 'boolean' ? value : analyticsText(value);
 }
 
 function readyService(): AnalyticsService | null {
