@@ -22,6 +22,7 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { NicknameEditDialog, nicknameMaxLength } from '../../../../shared/widgets/nickname_dialog';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 import { RedDot } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { getController } from '../../../get_controller';
@@ -267,6 +268,7 @@ function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?
       tabIndex={tappable ? 0 : undefined}
       data-testid={props.testId}
       onClick={props.onTap ?? undefined}
+      onKeyDown={tappable ? pressOnKeys(props.onTap!) : undefined}
       style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}
     >
       <span style={{ flex: '0 0 auto', fontSize: dsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
