@@ -509,6 +509,19 @@ const isPressOnKeys = (node) => node?.type === 'CallExpression' && node.callee.t
 /** The keys a pressOnKeys call presses on: a link's leave out Space. */
 const pressesAs = (call) => (call.arguments[1]?.type === 'Literal' && call.arguments[1].value === 'link' ? 'link' : 'button');
 
+/**
+ * The roles a role attribute gives its element: its text, or each text a choice between texts (or
+ * nothing) may give, as a row that is a button only while it takes a tap.
+ */
+function rolesOf(value) {
+  const expression = value?.type === 'JSXExpressionContainer' ? value.expression : value;
+  if (!expression) return [];
+  if (expression.type === 'Literal') return typeof expression.value === 'string' ? [expression.value] : [];
+  if (expression.type === 'ConditionalExpression') return [...rolesOf(expression.consequent), ...rolesOf(expression.alternate)];
+  if (expression.type === 'LogicalExpression') return rolesOf(expression.right);
+  return [];
+}
+
 /** The pressOnKeys calls a key handler presses through, or null when some way through it presses by none. */
 function pressCalls(expression) {
   if (isPressOnKeys(expression)) return [expression];
@@ -548,8 +561,8 @@ const controlKeys = {
         if (node.name.type !== 'JSXIdentifier' || !/^[a-z]/.test(node.name.name) || nativeControls.test(node.name.name)) return;
         if (node.attributes.some((attribute) => attribute.type === 'JSXSpreadAttribute')) return;
         const attribute = (name) => node.attributes.find((a) => a.type === 'JSXAttribute' && a.name.name === name);
-        const role = attribute('role')?.value;
-        if (role?.type !== 'Literal' || !pressedRoles.test(role.value)) return;
+        const roles = rolesOf(attribute('role')?.value).filter((role) => pressedRoles.test(role));
+        if (roles.length === 0) return;
         const keys = attribute('onKeyDown');
         if (!keys) {
           if (attribute('onClick') || attribute('onPointerUp')) context.report({ node, message: controlKeysMessage });
@@ -557,7 +570,7 @@ const controlKeys = {
         }
         const handler = keys.value?.type === 'JSXExpressionContainer' ? keys.value.expression : null;
         const calls = handler ? pressCalls(handler) : null;
-        if (calls === null || (role.value !== 'link' && calls.some((call) => pressesAs(call) === 'link')))
+        if (calls === null || (roles.some((role) => role !== 'link') && calls.some((call) => pressesAs(call) === 'link')))
           context.report({ node: keys, message: controlKeysMessage });
       },
     };

@@ -69,6 +69,12 @@ describe('an element that is a control by its role takes the keys a native one d
     ['<div role="button" {...p} onClick={tap} />', 0],
     ['<div role="option" onClick={tap} />', 0],
     ['<div role="button" tabIndex={0} />', 0],
+    // A role chosen by a condition is a control's whenever one of its choices is.
+    ["<div role={p ? 'button' : undefined} tabIndex={0} onClick={tap} />", 1],
+    ["<div role={p ? undefined : 'link'} onClick={tap} onKeyDown={pressOnKeys(tap, 'link')} />", 0],
+    ["<div role={p ? 'button' : 'link'} onClick={tap} onKeyDown={pressOnKeys(tap, 'link')} />", 1],
+    ["<div role={p ? 'button' : undefined} tabIndex={0} onClick={tap} onKeyDown={p ? pressOnKeys(tap) : undefined} />", 0],
+    ["<div role={p ? 'presentation' : 'group'} onClick={tap} />", 0],
   ])('%s is refused %i time(s)', async (code, refused) => {
     expect(await keyRefusals(code)).toBe(refused);
   });

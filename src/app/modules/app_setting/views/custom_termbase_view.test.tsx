@@ -6,15 +6,23 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../../../test
 import { locator } from '../../../../core/locator';
 import { CustomTermbaseController } from '../controllers/termbase_controller';
 import { VocabularyController } from '../controllers/vocabulary_controller';
+import { type TextDirection, TextDirectionScope } from '../../../../shared/widgets/directional_flip';
 import { CustomTermbaseView } from './custom_termbase_view';
 
 describe('the termbase page', () => {
   const phone = useFakePhoneAndClock(Date.UTC(2026, 0, 1));
   let app: RenderedNavigator;
+  const render = (direction: TextDirection) => {
+    app = renderWithNavigator({
+      routes: [{ name: '/custom-termbase-view', page: () => <CustomTermbaseView /> }],
+      initialRoute: '/custom-termbase-view',
+      wrap: (view) => <TextDirectionScope direction={direction}>{view}</TextDirectionScope>,
+    });
+  };
   beforeEach(() => {
     locator.put(CustomTermbaseController, new CustomTermbaseController());
     locator.put(VocabularyController, new VocabularyController());
-    app = renderWithNavigator({ routes: [{ name: '/custom-termbase-view', page: () => <CustomTermbaseView /> }], initialRoute: '/custom-termbase-view' });
+    render('ltr');
   });
   afterEach(() => {
     app.unmount();
@@ -43,5 +51,15 @@ describe('the termbase page', () => {
     await tap(find('[data-testid="industry-sheet"] button[aria-label="common.close"]'));
     await closed();
     expect(subtitle()).toBe('settings.industry_finance_law');
+  });
+
+  it.each([
+    ['ltr', false],
+    ['rtl', true],
+  ] as const)('in %s text the cards’ chevrons point to the end of the line (mirrored: %s)', (direction, mirrored) => {
+    app.unmount();
+    render(direction);
+    const chevrons = ['termbase-vocabulary', 'termbase-industry'].map((card) => find(`[data-testid="${card}"] svg`));
+    expect(chevrons.map((chevron) => chevron?.closest('[data-flipped]') !== null)).toEqual([mirrored, mirrored]);
   });
 });

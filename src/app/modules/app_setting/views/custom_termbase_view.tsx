@@ -9,6 +9,7 @@ import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { AppSwitch } from '../../../../shared/widgets/buttons';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { GenerateSheetChrome } from '../../../../shared/widgets/generate_sheet_chrome';
 import { CustomTermbaseController, industries, industryDisplayLabel } from '../controllers/termbase_controller';
 import { VocabularyController } from '../controllers/vocabulary_controller';
@@ -39,7 +40,9 @@ function SettingCardItem(props: { title: string; tag?: string; subtitle: string;
           {props.subtitle}
         </span>
       </span>
-      <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(18)} />
+      <DirectionalFlip>
+        <AssetIcon asset="assets/images/ic_arrow_right.svg" size={dw(18)} />
+      </DirectionalFlip>
     </button>
   );
 }

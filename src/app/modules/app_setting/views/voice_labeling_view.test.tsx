@@ -46,4 +46,17 @@ describe('the voice labels page', () => {
     await tap([...dialog!.querySelectorAll<HTMLElement>('button')][1]!);
     expect(labels('my-voice-labels')).toEqual(['bbbb']);
   });
+
+  it.each([
+    // A press from the keyboard carries no touch point (detail 0, at the window's corner).
+    ['the keyboard', { detail: 0, clientX: 0, clientY: 0 }, { left: '110px', top: '300px' }],
+    ['a touch', { detail: 1, clientX: 40, clientY: 500 }, { left: '40px', top: '500px' }],
+  ])('the label menu opened by %s hangs from where it was pressed', async (_how, press, at) => {
+    await tap(find('[role="switch"]'));
+    const more = find('[data-testid="voice-label-more"]')!;
+    more.getBoundingClientRect = () => DOMRect.fromRect({ x: 110, y: 260, width: 40, height: 40 });
+    await act(async () => more.dispatchEvent(new MouseEvent('click', { bubbles: true, ...press })));
+    const menu = find('[data-testid="voice-label-menu"]');
+    expect({ left: menu?.style.left, top: menu?.style.top }).toEqual(at);
+  });
 });

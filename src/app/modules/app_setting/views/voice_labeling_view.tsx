@@ -98,7 +98,12 @@ function LabelRows(props: { controller: VoiceLabelingController; labels: readonl
             type="button"
             data-testid="voice-label-more"
             aria-label={label}
-            onClick={(event) => void openLabelMenu(props.controller, label, event.clientX, event.clientY)}
+            onClick={(event) => {
+              // A press from the keyboard has no touch point: the menu then hangs from the button.
+              const box = event.currentTarget.getBoundingClientRect();
+              const [x, y] = event.detail === 0 ? [box.left, box.bottom] : [event.clientX, event.clientY];
+              void openLabelMenu(props.controller, label, x, y);
+            }}
             style={{
               width: dw(40),
               height: dw(40),

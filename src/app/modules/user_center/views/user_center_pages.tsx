@@ -22,6 +22,7 @@ import { DeleteRecordDialog } from '../../../../shared/widgets/delete_record_dia
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { NicknameEditDialog, nicknameMaxLength } from '../../../../shared/widgets/nickname_dialog';
+import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 import { RedDot } from '../../../../shared/widgets/setting_item';
 import { SettingsCard } from '../../../../shared/widgets/settings_card';
 import { getController } from '../../../get_controller';
@@ -258,6 +259,8 @@ export const WideUserCenterMenu = observer(function WideUserCenterMenu() {
 });
 
 const infoRow = { display: 'flex', alignItems: 'center', gap: dw(12), padding: `${dh(16)} ${dw(16)}` } as const;
+/** A row's value after its label: it takes the room left and is cut short at its end rather than run past the card. */
+const rowValue = { flex: 1, minWidth: 0, textAlign: 'end', color: '#86909C', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?: boolean; onTap?: (() => void) | null; testId?: string }): ReactNode {
   const tappable = props.onTap !== undefined && props.onTap !== null;
@@ -267,23 +270,11 @@ function InfoRow(props: { label: string; value?: string; chevron?: boolean; red?
       tabIndex={tappable ? 0 : undefined}
       data-testid={props.testId}
       onClick={props.onTap ?? undefined}
+      onKeyDown={tappable ? pressOnKeys(props.onTap!) : undefined}
       style={{ ...infoRow, cursor: tappable ? 'pointer' : 'default' }}
     >
       <span style={{ flex: '0 0 auto', fontSize: dsp(16), color: props.red ? '#F05049' : '#0E1014' }}>{props.label}</span>
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          textAlign: 'end',
-          fontSize: dsp(14),
-          color: '#86909C',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {props.value ?? ''}
-      </span>
+      <span style={{ ...rowValue, fontSize: dsp(14) }}>{props.value ?? ''}</span>
       {props.chevron ? (
         <DirectionalFlip>
           <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={dw(20)} />
@@ -421,8 +412,10 @@ export const SignInMethodView = observer(function SignInMethodView(): ReactNode 
                   </button>
                 </div>
                 <div style={{ ...infoRow, borderTop: `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`, fontSize: dsp(13), color: '#86909C' }}>
-                  <span>{I18n.t('user_center.account')}</span>
-                  <span style={{ flex: 1, textAlign: 'end' }}>{sampleAccount}</span>
+                  <span style={{ flex: '0 0 auto' }}>{I18n.t('user_center.account')}</span>
+                  <span data-testid="sign-in-method-account" style={rowValue}>
+                    {sampleAccount}
+                  </span>
                 </div>
               </SettingsCard>
             ) : (
