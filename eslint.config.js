@@ -797,6 +797,15 @@ export default tseslint.config(
           selector: `JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name=/^(${spokenAttributes})$/] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=/[A-Za-z]/]`,
           message: 'What a screen reader says is translated: give the label from I18n.t, not a text typed in the markup.',
         },
+        // An arrow mirrors for right-to-left text through the kit's DirectionalFlip, which follows the
+        // direction of the subtree it is drawn in; a transform chosen by the language by hand is a copy.
+        ...[
+          "Property[key.name='transform'] ConditionalExpression[consequent.value=/scaleX\\(-1\\)/] > MemberExpression.test[property.name=/^(isRtl|dir)$/]",
+          "Property[key.name='transform'] ConditionalExpression[consequent.value=/scaleX\\(-1\\)/] > BinaryExpression.test:has(Literal[value='rtl'])",
+        ].map((selector) => ({
+          selector,
+          message: 'Mirror for right-to-left text through DirectionalFlip, not a transform chosen by the language.',
+        })),
         // Work under way is shown by the kit's loading state (its Spinner), which turns and which a
         // screen reader names; an ellipsis standing in for a label says neither.
         ...[

@@ -26,6 +26,7 @@ import { ChatRoundWindow, type RoundSlot } from './ai_chat_round_window';
 import { scrollPositionOf } from './ai_chat_scroll_position';
 import { AiChatThinkingFailWidget } from './ai_chat_thinking_fail_widget';
 import { dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const gap = lp(12);
 const grey = '#86909C';
@@ -206,9 +207,9 @@ export function OtherQuestionsWidget(props: { question: string; onTap: (question
       <span style={{ flex: 1, minWidth: 0, fontSize: dsp(12), fontWeight: 400, color: '#666666', lineHeight: 1.3333333333333333, overflowWrap: 'anywhere' }}>
         {props.question}
       </span>
-      <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+      <DirectionalFlip>
         <AssetIcon asset="assets/images/ic_nuvrel_follow_up_16.svg" size={dw(16)} />
-      </span>
+      </DirectionalFlip>
     </button>
   );
 }

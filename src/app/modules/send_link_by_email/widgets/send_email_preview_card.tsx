@@ -7,6 +7,7 @@ import { type SendEmailPreviewData, audioPreviewTimeText, previewWaveform } from
 import { emailAccent } from './recipient_input_field';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 
 const waveformHeight = 40;
 /** The width drawn for until the card has been laid out. */
@@ -61,6 +62,7 @@ function FakeWaveform(props: { mirrored: boolean }): ReactNode {
 }
 
 export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode {
+  const direction = useTextDirection();
   return (
     <div
       style={{
@@ -90,7 +92,7 @@ export function AudioPreviewContent(props: { audioSeconds: number }): ReactNode 
       >
         <AssetIcon asset="assets/images/play_icon.png" size={lp(16)} />
       </span>
-      <FakeWaveform mirrored={document.dir === 'rtl'} />
+      <FakeWaveform mirrored={direction === 'rtl'} />
       <span data-testid="email-preview-audio-time" style={{ fontSize: tsp(12), color: '#86909C', whiteSpace: 'nowrap' }}>
         {audioPreviewTimeText(props.audioSeconds)}
       </span>

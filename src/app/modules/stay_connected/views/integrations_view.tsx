@@ -34,6 +34,7 @@ import { ContentIntegrationSectionHeading, IntegrationProviderRow } from '../wid
 import { type ConnectedIntegrationShortcut, ConnectedIntegrationIcons, McpSection } from '../widgets/integrations_page_sections';
 import { showIntegrationRemoveDialog, connectIntegrationProvider } from './integration_detail_view';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const { google, outlook, appleCalendar, appleReminders, notion, jira, asana } = IntegrationProvider;
 
@@ -224,9 +225,9 @@ const IntegrationsBody = observer(function IntegrationsBody(props: { controller:
 
 function IntegrationBackIcon(): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+    <DirectionalFlip>
       <AssetIcon asset="assets/images/integration_detail_back.svg" size={dw(24)} style={{ width: lp(24), height: lp(24) }} />
-    </span>
+    </DirectionalFlip>
   );
 }
 

@@ -9,6 +9,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { type IntegrationUiStyle, integrationTextStyle } from '../../../../shared/widgets/integration_page_kit';
 import { IntegrationIconFrame } from '../../app_setting/widgets/integration_page_brand_icon';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 /** One icon of the connected strip. */
 export interface ConnectedIntegrationShortcut {
@@ -113,9 +114,9 @@ export function McpSection(props: { style: IntegrationUiStyle; onOpenGuide: () =
           <span style={{ ...integrationTextStyle(style.mutedText, 400, tsp(12)), ...clamp(2) }}>{I18n.t('integrations_page.mcp_description')}</span>
           <McpClientIconStrip />
         </span>
-        <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+        <DirectionalFlip>
           <AssetIcon asset="assets/images/apple_calendar_account_external_link_14_3x.png" size={dw(18)} style={{ width: lp(18), height: lp(18) }} />
-        </span>
+        </DirectionalFlip>
       </button>
     </section>
   );

@@ -20,6 +20,7 @@ import { TemplateThumbnail, templateBodyHtml } from '../widgets/template_widgets
 import { ReportStructureSheetController } from './report_structure_sheet_controller';
 import { addLengths, designScale, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const accent = '#620FF0';
 const loadMoreDistance = 300;
@@ -94,12 +95,11 @@ function ReportStructureCard(props: { template: Template; isSelected: boolean; o
           }}
         >
           {I18n.t('ai_chat.report_view_details', { fallback: 'View details' })}{' '}
-          <ChevronRight
-            size="1em"
-            aria-hidden="true"
-            focusable="false"
-            style={{ verticalAlign: '-0.125em', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}
-          />
+          <span style={{ display: 'inline-flex', verticalAlign: '-0.125em' }}>
+            <DirectionalFlip>
+              <ChevronRight size="1em" aria-hidden="true" focusable="false" />
+            </DirectionalFlip>
+          </span>
         </button>
       </div>
       <TemplateThumbnail url={template.thumbnailUrl} width={dw(121)} height={dw(110)} />
@@ -313,10 +313,11 @@ const PreviewPage = observer(function PreviewPage(props: { controller: ReportStr
             display: 'grid',
             placeItems: 'center',
             padding: 0,
-            transform: I18n.isRtl ? 'scaleX(-1)' : undefined,
           }}
         >
-          <ChevronLeft size={lp(22)} aria-hidden="true" focusable="false" />
+          <DirectionalFlip>
+            <ChevronLeft size={lp(22)} aria-hidden="true" focusable="false" />
+          </DirectionalFlip>
         </button>
         <div style={{ flex: 1, minWidth: 0, fontSize: dsp(17), fontWeight: 600, ...oneLine }}>{template.title}</div>
         <CloseControl onTap={() => void controller.dismiss()} />

@@ -28,6 +28,7 @@ import { usePageLiveness } from './use_page_live';
 import { escapeHtml } from '../../../../shared/utils/html_escape';
 import { ColorUtils } from '../../../../shared/utils/color_utils';
 import type { HtmlViewStyle } from '../../../../shared/utils/html_view_style';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 export type OpenRelatedSource = (recordingId: string, isActive: () => boolean) => Promise<boolean>;
 
@@ -354,9 +355,9 @@ export const TranscriptionRelatedContextButton = observer(function Transcription
     >
       <AssetIcon asset="assets/images/spark_icon_3x.png" size={dw(16)} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{relatedContextLabel(props.source.relatedContextRecords)}</span>
-      <span aria-hidden="true" style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+      <DirectionalFlip>
         <AssetIcon asset="assets/images/user_center/chevron_20.svg" size={dw(20)} />
-      </span>
+      </DirectionalFlip>
     </button>
   );
 });

@@ -26,6 +26,7 @@ import { runTopicFeedbackPrompt } from './transcription_topic_feedback_sheet';
 import { TranscriptionSummaryContentView } from './transcription_summary_content_view';
 import { Spinner } from '../../../../shared/widgets/buttons';
 import { inkProps } from '../../../../shared/widgets/ink';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const tag = 'TranscriptionTopicSheet';
 const brand = argb(0xff620ff0);
@@ -153,9 +154,9 @@ export function TranscriptionTopicSheetHeader(props: {
           }}
         >
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{I18n.plural('topics.view_excerpts', props.lineCount)}</span>
-          <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+          <DirectionalFlip>
             <AssetIcon asset="assets/images/topic_sheet_more_3x.png" size={dw(12)} />
-          </span>
+          </DirectionalFlip>
         </button>
       </div>
     </div>

@@ -15,6 +15,7 @@ import type { TranscriptionController } from '../controllers/transcription_contr
 import { TranscriptionLoadingIndicator } from './transcription_status_placeholders';
 import { showTranscriptionTopicSheet } from './transcription_topic_sheet';
 import { usePageLive } from './use_page_live';
+import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 
 const brand = argb(0xff620ff0);
 const hairline = `${lp(0.5)} solid rgba(0, 0, 0, 0.08)`;
@@ -49,9 +50,9 @@ function TopicRow(props: { topic: RecordTopic; divider: boolean; onTap: () => vo
     >
       <AssetIcon asset="assets/images/ic_topic_3x.png" size={dw(16)} style={{ color: brand }} />
       <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.topic.title}</span>
-      <span style={{ display: 'inline-flex', transform: I18n.isRtl ? 'scaleX(-1)' : undefined }}>
+      <DirectionalFlip>
         <AssetIcon asset="assets/images/ic_topic_arrow_right_3x.png" size={dw(16)} />
-      </span>
+      </DirectionalFlip>
     </button>
   );
 }
