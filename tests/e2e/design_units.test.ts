@@ -198,6 +198,8 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
 const contentPlatformPage = '[data-route="/content-integration-detail"]';
 const providerPage = '[data-route="/integration-detail"]';
 
+const example = '[data-testid="apple-calendar-password-example"]';
+
 // Each screen's design says which of its lengths follow the window: by its width / 375, by its height / 812, or not at all.
 type Scale = 'width' | 'height' | 'none';
 const factor = (scale: Scale, width: number, height: number) => ({ width: width / 375, height: height / 812, none: 1 })[scale];
@@ -208,6 +210,23 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
     48,
     'width',
     (page) => styleOf(page, '[data-testid="apple-calendar-have-password"]', 'minHeight'),
+  ],
+  ["the app-specific password's guide", "the example's window, across", 190.217, 'width', async (page) => (await boxOf(page, example)).width],
+  ["the app-specific password's guide", "the example's window, down", 170, 'width', async (page) => (await boxOf(page, example)).height],
+  ["the app-specific password's guide", 'the example picture, across', 279.536, 'width', async (page) => (await boxOf(page, `${example} [data-asset]`)).width],
+  [
+    "the app-specific password's guide",
+    'how far the picture reaches before its window',
+    44.659,
+    'width',
+    async (page) => (await boxOf(page, example)).left - (await boxOf(page, `${example} [data-asset]`)).left,
+  ],
+  [
+    "the app-specific password's guide",
+    'how far the picture reaches above its window',
+    39.078,
+    'width',
+    async (page) => (await boxOf(page, example)).top - (await boxOf(page, `${example} [data-asset]`)).top,
   ],
   [
     "the app-specific password's guide",

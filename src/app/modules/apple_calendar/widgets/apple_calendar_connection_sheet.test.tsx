@@ -10,6 +10,7 @@ import { AppWindowSize, WindowMetricsScope } from '../../../../shared/layout/app
 import { phoneWindowMetrics } from '../../../../../testing/phone_window_metrics';
 import { AppleCalendarController } from '../controllers/apple_calendar_controllers';
 import { dw } from '../../../../shared/widgets/design_tokens';
+import { ciText } from '../../../../shared/i18n/content_integration_texts';
 import { AppleCalendarConnectionHeader, AppleCalendarConnectionSheet, showAppleCalendarConnectionSheet } from './apple_calendar_connection_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -43,6 +44,9 @@ describe('iCloud connection sheet', () => {
     act(() => q('apple-calendar-connect').click());
     expect(connect).toHaveBeenCalledWith(' me@example.com ', 'abcd-efgh-ijkl-mnop');
     expect(q<HTMLInputElement>('apple-calendar-email').disabled).toBe(true);
+    // While it runs, the button holds one progress indicator, in the sheet's design units, that says what it waits for.
+    const progress = [...q('apple-calendar-connect').querySelectorAll<HTMLElement>('[role="progressbar"]')];
+    expect(progress.map((p) => [p.getAttribute('aria-label'), p.style.width])).toEqual([[ciText('loading'), dw(20)]]);
     await act(async () => answer(false));
     expect([q<HTMLInputElement>('apple-calendar-email').value, q<HTMLInputElement>('apple-calendar-password').value]).toEqual([' me@example.com ', '']);
     expect(q<HTMLInputElement>('apple-calendar-email').disabled).toBe(false);

@@ -37,13 +37,7 @@ export function AppleCalendarConnectionButton(props: { label: ReactNode; onPress
         justifyContent: 'center',
       }}
     >
-      {props.loading ? (
-        <span role="progressbar" aria-label={ciText('loading')}>
-          <Spinner size={lp(20)} color="#FFFFFF" strokeWidth={lp(2)} />
-        </span>
-      ) : (
-        props.label
-      )}
+      {props.loading ? <Spinner size={dw(20)} color="#FFFFFF" strokeWidth={dw(2)} label={ciText('loading')} /> : props.label}
     </button>
   );
 }
@@ -113,19 +107,18 @@ export function AppleCalendarPasswordGuide(props: { onContinue: () => void; onOp
         }}
       >
         <span style={{ fontSize: tsp(12), color: '#86909C' }}>{acText('password_example_title')}</span>
+        {/* The picture is larger than its window, which shows only the part with the password. */}
         <div
           aria-hidden="true"
-          style={{
-            width: dw(190),
-            height: dw(120),
-            borderRadius: `${dw(16)} ${dw(16)} 0 0`,
-            background: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          data-testid="apple-calendar-password-example"
+          style={{ position: 'relative', flex: 'none', width: dw(190.217), height: dw(170), overflow: 'hidden' }}
         >
-          <AssetIcon asset="assets/images/apple_calendar_password_example_3x.png" size={dw(64)} />
+          <AssetIcon
+            asset="assets/images/apple_calendar_password_example_3x.png"
+            size={dw(279.536)}
+            height={dw(225.078)}
+            style={{ position: 'absolute', top: dw(-39.078), insetInlineStart: dw(-44.659) }}
+          />
         </div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: dw(8) }}>
