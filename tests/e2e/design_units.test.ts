@@ -153,6 +153,11 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
     await tapSeen(page.locator('[data-testid="integration-row-google_drive"]'));
     await page.locator(`${contentPlatformPage} [data-asset="assets/images/integration_google_drive_logo.png"]`).waitFor();
   },
+  "a calendar's page": async (page, address, stack) => {
+    await screens['the integrations page'](page, address, stack);
+    await tapSeen(page.locator('[data-testid="integration-provider-google"]'));
+    await expect.poll(() => page.locator(`${providerPage} [data-testid="integration-automation-card"]`).count()).toBe(2);
+  },
   "a provider's page": async (page, address, stack) => {
     await screens['the integrations page'](page, address, stack);
     await tapSeen(page.locator('[data-testid="integration-provider-notion"]'));
@@ -316,6 +321,16 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
     88,
     'width',
     async (page) => (await boxOf(page, `${contentPlatformPage} [data-asset="assets/images/integration_google_drive_logo.png"] >> xpath=..`)).width,
+  ],
+  [
+    "a calendar's page",
+    'the gap between its two automation cards',
+    12,
+    'width',
+    (page) =>
+      page.locator(`${providerPage} [data-testid="integration-automation-card"]`).evaluateAll(([first, second]) => {
+        return second!.getBoundingClientRect().top - first!.getBoundingClientRect().bottom;
+      }),
   ],
   ["a provider's page", 'the framed logo', 88, 'width', async (page) => (await boxOf(page, `${providerPage} [data-testid="brand-notion"]`)).width],
   ["home's meetings, opened", "a meeting's row", 56, 'width', async (page) => (await boxOf(page, '[data-testid="calendar-event-row"]')).height],

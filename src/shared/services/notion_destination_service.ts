@@ -7,7 +7,7 @@
 import { ApiResult } from '../../network/api_result';
 import { ShareFileApi, ShareFileApiImpl } from '../api/share_file_api';
 import { locator } from '../../core/locator';
-import { isJsonObject } from '../../core/json_read';
+import { isJsonObject, textForm } from '../../core/json_read';
 import { OtherAppModel } from '../models/share_export_models';
 import { IntegrationDetailCacheStore, currentCacheUserKey } from './integration_detail_cache_store';
 
@@ -25,9 +25,9 @@ function repeatedCursor(): ApiResult<OtherAppModel[]> {
 
 let cacheEpoch = 0;
 
+// A cursor is the server's token, whatever JSON type it comes in; a blank one names no page.
 function nextCursorOf(responseData: unknown): string {
-  const cursor = isJsonObject(responseData) ? responseData.next_cursor : null;
-  return typeof cursor === 'string' ? cursor.trim() : '';
+  return isJsonObject(responseData) ? textForm(responseData.next_cursor).trim() : '';
 }
 
 export class NotionDestinationService {

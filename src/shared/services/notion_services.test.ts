@@ -65,6 +65,19 @@ describe('the Notion destination pager', () => {
     expect(pager.items.map((t) => t.id)).toEqual(['p1', 'p2']);
   });
 
+  it('follows a cursor the server gives as a number', async () => {
+    const numbered = new ApiResult({ success: true, message: '', code: 0, data: [destination('p1')], responseData: { next_cursor: 20 } });
+    const fake = fakeShareApi([numbered, page(['p2'], '')]);
+    const pager = new NotionDestinationService(() => fake.api);
+    await pager.load(false);
+    expect(pager.hasMore).toBe(true);
+    await pager.load(false);
+    expect([fake.cursors, pager.items.map((t) => t.id)]).toEqual([
+      [null, '20'],
+      ['p1', 'p2'],
+    ]);
+  });
+
   it('makes a load overtaken by a plain reset stale: the emptied listing stays empty', async () => {
     const slow = deferred<ApiResult<OtherAppModel[]>>();
     const fake = fakeShareApi([slow.promise]);

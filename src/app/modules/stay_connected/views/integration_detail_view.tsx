@@ -199,7 +199,7 @@ const AutomationCards = observer(function AutomationCards(props: {
   );
   if (!c.calendarSync.isAudioCalendarAutoSyncProvider(provider)) return todoCard;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: lp(12) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: dw(12) }}>
       <IntegrationAutomationCard
         style={style}
         title={I18n.t('audio_calendar_auto_sync.title')}
