@@ -70,7 +70,10 @@ describe('Notion auto-share, its sheet and its destination picker, from home', (
       await expect.poll(() => wiki.textContent()).toContain('more than one data source');
       await wiki.click({ force: true });
       expect(await wiki.getAttribute('aria-checked')).toBe('false');
-      expect(await picker.locator('[data-testid="notion-destination-save"]').isDisabled()).toBe(true);
+      // Save without a pickable choice says what is missing and keeps the picker open.
+      await tapSeen(picker.locator('[data-testid="notion-destination-save"]'));
+      await expect.poll(() => isToastShown(page, 'Choose a destination')).toBe(true);
+      expect(await picker.count()).toBe(1);
 
       // Nearing the end of the list brings in the second page, and then the third.
       const listings = () => control.requestsTo('/api/v1/integrations/notion/destinations/list').length;

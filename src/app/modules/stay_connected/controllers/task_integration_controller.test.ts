@@ -130,6 +130,18 @@ describe('the task integration controller', () => {
     expect([opened.length, api.calls.includes('config'), c.isBusy(jira)]).toEqual([browsers, false, false]);
   });
 
+  it('says nothing of a connection whose page closed while the browser was open', async () => {
+    const browser = deferred<string | null>();
+    const c = new TaskIntegrationController({ service: new TaskIntegrationService(api), authenticate: () => browser.promise });
+    const error = vi.spyOn(ToastUtils, 'error');
+    const connect = c.connect(jira);
+    await expect.poll(() => c.isConnecting(jira)).toBe(true);
+    c.dispose();
+    browser.resolve('tavlinoauth://oauth-callback?status=success&provider=jira');
+    expect(await connect).toBe(false);
+    expect(error).not.toHaveBeenCalled();
+  });
+
   it('reads both tools once its page is on screen; once closed, a configuration that still arrives is remembered nowhere', async () => {
     const c = controller();
     c.onReady();

@@ -397,6 +397,9 @@ export class TaskIntegrationController extends Controller {
         LoggerUtils.i(`任务平台授权回跳: provider=${key} status=${new URL(link).searchParams.get('status') ?? ''}`, { tag });
       }
       await this.#fetchConfig(provider);
+      // The page that asked has gone while the browser was open: its answer is dropped, so saying
+      // the tool is not connected would be wrong, and would say it over whatever page is shown now.
+      if (this.isDisposed) return false;
       connected = this.isConnected(provider);
       if (!connected) ToastUtils.error(this.failures.get(key)?.displayMessage ?? I18n.t('task_integration.error_generic'));
       void locator.maybeFind(AnalyticsService)?.logIntegrationEvent(connected ? 'auth_success' : 'auth_failed', key);

@@ -50,6 +50,13 @@ describe('the Notion destination picker', () => {
 
   const q = (testId: string) => mounted.box.querySelector<HTMLButtonElement>(`[data-testid="${testId}"]`);
   const saveActive = () => q('notion-destination-save')!.style.background !== 'rgb(201, 205, 212)';
+  /** Taps Save: whether it warned that no destination is chosen instead of choosing one. */
+  const saveWarns = () => {
+    const warning = vi.spyOn(ToastUtils, 'warning').mockImplementation(() => {});
+    warning.mockClear();
+    act(() => q('notion-destination-save')!.click());
+    return warning.mock.calls.some(([text]) => text === 'notion_destination.title');
+  };
   const inSection = (section: string) =>
     [...mounted.box.querySelectorAll(`[data-testid="notion-destination-section-${section}"] [role="radio"]`)].map((e) => e.getAttribute('data-testid'));
 
@@ -92,7 +99,7 @@ describe('the Notion destination picker', () => {
     ]);
 
     act(() => q('notion-destination-wiki')!.click());
-    expect([q('notion-destination-wiki')!.getAttribute('aria-checked'), saveActive()]).toEqual(['false', false]);
+    expect([q('notion-destination-wiki')!.getAttribute('aria-checked'), saveWarns()]).toEqual(['false', true]);
     act(() => q('notion-destination-loose')!.click());
     act(() => q('notion-destination-tpl')!.click());
     const checked = [...mounted.box.querySelectorAll('[role="radio"][aria-checked="true"]')].map((e) => e.getAttribute('data-testid'));
@@ -103,11 +110,11 @@ describe('the Notion destination picker', () => {
   it.each([
     { case: 'the caller’s selection is not among the loaded destinations', selected: 'gone', loaded: [destination('p1', 'page')] },
     { case: 'the selection became unselectable on reload', selected: 'p1', loaded: [destination('p1', 'page', { selectable: false })] },
-  ])('keeps save inactive when $case', async ({ selected, loaded }) => {
+  ])('warns on save instead of choosing when $case', async ({ selected, loaded }) => {
     const loads = pendingLoads();
     show({ load: loads.load, pages: [destination('p1', 'page')], selectedId: selected });
     await loads.answer(answer(loaded));
-    expect(saveActive()).toBe(false);
+    expect(saveWarns()).toBe(true);
   });
 
   it.each([
@@ -164,9 +171,9 @@ describe('the Notion destination picker', () => {
     });
     expect(loads.asked).toEqual([true, false]);
     await loads.answer(answer([destination('p9', 'page')]));
-    expect([mounted.box.querySelectorAll('[aria-checked="true"]').length, saveActive(), q('notion-destination-check-access')!.disabled]).toEqual([
+    expect([mounted.box.querySelectorAll('[aria-checked="true"]').length, saveWarns(), q('notion-destination-check-access')!.disabled]).toEqual([
       0,
-      false,
+      true,
       false,
     ]);
   });

@@ -216,7 +216,7 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
 
   const confirm = () => {
     if (selectedId !== null && hasValidSelection) close(selectedId);
-    else ToastUtils.show(I18n.t('notion_destination.title'));
+    else ToastUtils.warning(I18n.t('notion_destination.title'));
   };
 
   const section = (name: 'recommended' | 'databases' | 'pages', list: readonly OtherAppModel[]) =>
@@ -312,11 +312,8 @@ export function NotionDestinationPicker(props: { input: NotionDestinationPickerI
           {I18n.t('notion_destination.check_access')}
         </button>
       </div>
-      <IntegrationPillButton
-        color={!checking && hasValidSelection ? style.accent : inactiveGrey}
-        onTap={!checking && hasValidSelection ? confirm : null}
-        testId="notion-destination-save"
-      >
+      {/* Without a pickable choice a tap says what is missing; only an access check holds it, as the check may drop the choice. */}
+      <IntegrationPillButton color={checking ? inactiveGrey : style.accent} onTap={checking ? null : confirm} testId="notion-destination-save">
         <span style={integrationTextStyle('#FFFFFF', 600, tsp(15))}>{I18n.t('common.save')}</span>
       </IntegrationPillButton>
     </div>
