@@ -185,11 +185,14 @@ export const TextureIllustration: Illustration = (props) =>
 
 const envelopeFill = '#D9C7F7';
 
-/** The pieces an envelope is built from, each stretched to the box it is given. */
+/**
+ * The pieces an envelope is built from, each stretched to the box it is given. Both side flaps
+ * are drawn as the start side's: the end side's is its mirror image.
+ */
 export const envelopePieces = {
   back: ((props) => frame(props, '0 0 100 100', <rect width={100} height={100} rx={6} fill={envelopeFill} />, true)) as Illustration,
   left: ((props) => frame(props, '0 0 100 100', <path d="M0 0L100 50L0 100z" fill="#CDB6F4" />, true)) as Illustration,
-  right: ((props) => frame(props, '0 0 100 100', <path d="M0 50L100 0v100z" fill="#CDB6F4" />, true)) as Illustration,
+  right: ((props) => frame(props, '0 0 100 100', <path d="M0 0L100 50L0 100z" fill="#CDB6F4" />, true)) as Illustration,
   front: ((props) => frame(props, '0 0 100 100', <path d="M0 100L50 30L100 100z" fill="#E6DAFB" />, true)) as Illustration,
   seal: ((props) =>
     frame(
