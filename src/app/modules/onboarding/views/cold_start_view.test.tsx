@@ -87,6 +87,28 @@ describe('the questionnaire page', () => {
   });
 });
 
+describe("an option's picture", () => {
+  const placeholderIn = (row: HTMLElement) => row.querySelector('[data-asset="assets/images/cold_start_option_placeholder.svg"]') !== null;
+
+  it.each([
+    ['loads', 'load', false],
+    ['cannot be loaded', 'error', true],
+  ])('stands behind its placeholder until it has loaded, and when it %s shows the placeholder: %s', async (_name, outcome, placeholderAfter) => {
+    answers.push(new ApiResult({ success: true, message: '', code: 0, data: questionnaire }));
+    await act(async () => {
+      mounted.root.render(<ColdStartView route={null as never} />);
+      await flushMicrotasks();
+    });
+    const row = () => all('cold-start-option-row')[0]!;
+    expect(placeholderIn(row())).toBe(true);
+    await act(async () => {
+      row().querySelector('img')!.dispatchEvent(new Event(outcome));
+      await flushMicrotasks();
+    });
+    expect(placeholderIn(row())).toBe(placeholderAfter);
+  });
+});
+
 describe('the consent sheet drag', () => {
   it.each([
     [80, 0, false],

@@ -119,21 +119,27 @@ const ColdStartChip = (props: { label: string; selected: boolean; onTap: () => v
   </button>
 );
 
+/** The option's picture, with the placeholder in its place until it has loaded, and for good when it cannot. */
 function OptionIcon(props: { url: string }): ReactNode {
-  const [failed, setFailed] = useState(false);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const circle = { width: dw(32), height: dw(32), borderRadius: '50%' } as const;
   const placeholder = (
-    <span style={{ width: dw(32), height: dw(32), borderRadius: '50%', background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
+    <span style={{ ...circle, background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
       <AssetIcon asset="assets/images/cold_start_option_placeholder.svg" size={dw(16)} />
     </span>
   );
-  if (props.url === '' || failed) return placeholder;
+  if (props.url === '' || state === 'failed') return placeholder;
   return (
-    <img
-      src={props.url}
-      alt=""
-      onError={() => setFailed(true)}
-      style={{ width: dw(32), height: dw(32), borderRadius: '50%', objectFit: 'cover', background: '#F2F3F5' }}
-    />
+    <span style={{ ...circle, position: 'relative', flex: 'none', display: 'grid' }}>
+      {state === 'loading' ? placeholder : null}
+      <img
+        src={props.url}
+        alt=""
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={{ ...circle, position: 'absolute', inset: 0, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+      />
+    </span>
   );
 }
 
