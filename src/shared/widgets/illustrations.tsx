@@ -105,9 +105,10 @@ export const TranscriptEmptyIllustration: Illustration = (props) =>
 
 /**
  * A scene for onboarding, tutorial and device pictures: a soft tinted card with the subject's
- * glyph in a white disc.
+ * glyph in a white disc, whole in its box, or covering it and cropped where the box is of
+ * another shape.
  */
-export function sceneIllustration(subject: LucideIcon, tint = lilac): Illustration {
+export function sceneIllustration(subject: LucideIcon, tint = lilac, fit: 'contain' | 'cover' = 'contain'): Illustration {
   const Subject = subject;
   return (props) =>
     frame(
@@ -120,6 +121,7 @@ export function sceneIllustration(subject: LucideIcon, tint = lilac): Illustrati
         <circle cx={100} cy={70} r={42} fill={paper} />
         <Subject x={76} y={46} size={48} color={violet} strokeWidth={1.6} />
       </>,
+      fit,
     );
 }
 
