@@ -53,6 +53,11 @@ describe("on a phone set to Arabic, home's small hints mirror whole", () => {
     expect(bubble.x).toBeGreaterThanOrEqual(0);
     expect(bubble.x + bubble.width).toBeLessThanOrEqual(width);
     expect(Math.abs(caret.x + caret.width / 2 - (button.x + button.width / 2))).toBeLessThan(1);
+    // The caret grows with the window as the bubble does: 18 design units wide, 9 high.
+    const [unitW, unitH] = await hint.evaluate((node) =>
+      ['--tavlino-scale-w', '--tavlino-scale-h'].map((name) => Number.parseFloat(getComputedStyle(node).getPropertyValue(name)) || 1),
+    );
+    expect([caret.width, caret.height]).toEqual([expect.closeTo(18 * unitW!, 0), expect.closeTo(9 * unitH!, 0)]);
     await tapSeen(page.getByTestId('home-integrations-hint-close'));
     await expect.poll(() => hint.count()).toBe(0);
     await page.close();

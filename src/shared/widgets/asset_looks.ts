@@ -501,7 +501,7 @@ const looks: Readonly<Record<string, AssetLook>> = {
   'topic_feedback_texture_3x.png': texture,
   'ai_insight_texture_1_3x.png': texture,
   'calendar_event_desktop_preview.png': scene(Monitor),
-  'onboarding/icon_ai_guide_five.png': logo(Sparkles, primary),
+  'onboarding/icon_ai_guide_five.png': picture(sceneIllustration(Sparkles, undefined, 'cover')),
   'onboarding/accessory_zib_orientation.png': picture(ZibOrientationIllustration),
   'onboarding/accessory_remove_watch_band.png': scene(Watch),
   'onboarding/accessory_option_wristband.png': scene(Watch),

@@ -105,9 +105,10 @@ export const TranscriptEmptyIllustration: Illustration = (props) =>
 
 /**
  * A scene for onboarding, tutorial and device pictures: a soft tinted card with the subject's
- * glyph in a white disc.
+ * glyph in a white disc, whole in its box, or covering it and cropped where the box is of
+ * another shape.
  */
-export function sceneIllustration(subject: LucideIcon, tint = lilac): Illustration {
+export function sceneIllustration(subject: LucideIcon, tint = lilac, fit: 'contain' | 'cover' = 'contain'): Illustration {
   const Subject = subject;
   return (props) =>
     frame(
@@ -120,6 +121,7 @@ export function sceneIllustration(subject: LucideIcon, tint = lilac): Illustrati
         <circle cx={100} cy={70} r={42} fill={paper} />
         <Subject x={76} y={46} size={48} color={violet} strokeWidth={1.6} />
       </>,
+      fit,
     );
 }
 
@@ -185,11 +187,14 @@ export const TextureIllustration: Illustration = (props) =>
 
 const envelopeFill = '#D9C7F7';
 
-/** The pieces an envelope is built from, each stretched to the box it is given. */
+/**
+ * The pieces an envelope is built from, each stretched to the box it is given. Both side flaps
+ * are drawn as the start side's: the end side's is its mirror image.
+ */
 export const envelopePieces = {
   back: ((props) => frame(props, '0 0 100 100', <rect width={100} height={100} rx={6} fill={envelopeFill} />, true)) as Illustration,
   left: ((props) => frame(props, '0 0 100 100', <path d="M0 0L100 50L0 100z" fill="#CDB6F4" />, true)) as Illustration,
-  right: ((props) => frame(props, '0 0 100 100', <path d="M0 50L100 0v100z" fill="#CDB6F4" />, true)) as Illustration,
+  right: ((props) => frame(props, '0 0 100 100', <path d="M0 0L100 50L0 100z" fill="#CDB6F4" />, true)) as Illustration,
   front: ((props) => frame(props, '0 0 100 100', <path d="M0 100L50 30L100 100z" fill="#E6DAFB" />, true)) as Illustration,
   seal: ((props) =>
     frame(

@@ -80,15 +80,17 @@ function anchorSpot(host: HTMLElement): { centre: number; bottom: number } | nul
 export const HomeIntegrationsHintBubble = observer(function HomeIntegrationsHintBubble(props: { onClose: () => void; width: string }) {
   return (
     <div data-testid="home-integrations-hint" role="note" style={{ width: props.width, filter: `drop-shadow(0 ${dw(2)} ${dw(8)} rgba(0, 0, 0, 0.12))` }}>
-      <div aria-hidden style={{ position: 'relative', height: lp(caretHeight) }}>
+      {/* The caret grows with the window as the bubble does: it keeps pointing at the button's middle. */}
+      <div aria-hidden style={{ position: 'relative', height: dh(caretHeight) }}>
         <svg
           viewBox={`0 0 ${caretWidth} ${caretHeight}`}
+          preserveAspectRatio="none"
           style={{
-            width: lp(caretWidth),
-            height: lp(caretHeight),
+            width: dw(caretWidth),
+            height: dh(caretHeight),
             position: 'absolute',
             bottom: 0,
-            insetInlineEnd: `clamp(0px, calc(${dw(caretOffset)} - ${lp(caretWidth / 2)}), calc(${props.width} - ${lp(caretWidth)}))`,
+            insetInlineEnd: `clamp(0px, calc(${dw(caretOffset)} - ${dw(caretWidth / 2)}), calc(${props.width} - ${dw(caretWidth)}))`,
           }}
         >
           <path d={`M0 ${caretHeight} L${caretWidth / 2} 0 L${caretWidth} ${caretHeight} Z`} fill="#FFFFFF" />

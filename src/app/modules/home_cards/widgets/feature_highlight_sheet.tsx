@@ -13,9 +13,12 @@ import { currentLifecycleState, observeLifecycle } from '../../../../shared/serv
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_file/models/sheet_intent';
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
+import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import { dsp, dw, fontList, lp, unscaledText } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
+const pictures = 'assets/images/feature_highlight_morning_memo/';
 const t = (key: string, fallback: string) => I18n.t(`feature_highlight.morning_memo.${key}`, { fallback });
 
 /** The heading with its {{checks}} and {{sends}} words drawn in the accent colour. */
@@ -56,10 +59,7 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
   return (
     <div aria-hidden style={{ position: 'absolute', inset: 0, opacity: 0.4, filter: `blur(${dw(0.5)})` }}>
       <span style={{ ...capsule, top: dw(50), left: dw(8) }}>
-        <svg viewBox="0 0 8 10" style={{ width: lp(8), height: lp(10) }}>
-          <rect x={2} y={0} width={4} height={7} rx={2} fill="#86909C" />
-          <path d="M1 5 Q4 9 7 5 M4 8 L4 10" stroke="#86909C" fill="none" />
-        </svg>
+        <AssetIcon asset={`${pictures}microphone.png`} size={dw(10)} />
         {t('art_related', 'Related')}
       </span>
       <span style={{ ...capsule, top: dw(50), right: dw(10) }}>{t('art_time', '08:00')}</span>
@@ -71,8 +71,29 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
           ))}
         </svg>
       </span>
-      <span style={{ ...capsule, bottom: dw(14), right: dw(10) }}>{t('art_suggestion', 'Suggestion')}</span>
+      <span style={{ ...capsule, bottom: dw(14), right: dw(10) }}>
+        <AssetIcon asset={`${pictures}sorel_white.png`} size={dw(10)} />
+        {t('art_suggestion', 'Suggestion')}
+      </span>
     </div>
+  );
+}
+
+/**
+ * One piece of the envelope, stretched to its box, which is placed from the start edge. The end
+ * flap is drawn as the start one mirrored; in right-to-left text every other piece is mirrored, so
+ * the envelope reads the same way round from its start edge.
+ */
+function EnvelopePiece(props: { name: string; box: { start: number; top: number; width: number; height: number } }): ReactNode {
+  const mirrored = (props.name === 'envelope_right') === (useTextDirection() === 'ltr');
+  const { start, top, width, height } = props.box;
+  return (
+    <AssetIcon
+      asset={`${pictures}${props.name}.png`}
+      size={dw(width)}
+      height={dw(height)}
+      style={{ position: 'absolute', insetInlineStart: dw(start), top: dw(top), transform: mirrored ? 'scaleX(-1)' : undefined }}
+    />
   );
 }
 
@@ -80,7 +101,7 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
 const drawingUnits = { '--tavlino-scale-w': '1', '--tavlino-scale-h': '1', '--tavlino-scale-r': '1', '--tavlino-scale-sp': '1' } as CSSProperties;
 
 /** A fixed drawing scaled to its width, so the system text size does not move it. */
-function FeatureHighlightMorningMemoArtwork(): ReactNode {
+export function FeatureHighlightMorningMemoArtwork(): ReactNode {
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [scale, setScale] = useState(1);
   useEffect(() => {
@@ -108,13 +129,11 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
           }}
         >
           <FeatureHighlightMorningMemoBackground />
-          <svg aria-hidden viewBox="0 0 200 96" style={{ width: lp(200), height: lp(96), position: 'absolute', left: dw(60), top: dw(70) }}>
-            <rect x={4} y={10} width={192} height={84} rx={10} fill="#D9C6F5" />
-          </svg>
+          <EnvelopePiece name="envelope_back" box={{ start: 60, top: 80, width: 200, height: 84 }} />
           <div
             style={{
               position: 'absolute',
-              left: dw(76),
+              insetInlineStart: dw(76),
               top: dw(48),
               width: dw(168),
               height: dw(88),
@@ -124,15 +143,18 @@ function FeatureHighlightMorningMemoArtwork(): ReactNode {
               boxSizing: 'border-box',
             }}
           >
-            <div style={{ fontSize: dsp(8), opacity: 0.3, marginBottom: dw(6) }}>{t('art_morning', 'Good morning')}</div>
+            <div style={{ display: 'flex', alignItems: 'center', gap: dw(4), fontSize: dsp(8), opacity: 0.3, marginBottom: dw(6) }}>
+              <AssetIcon asset={`${pictures}sorel.png`} size={dw(10)} />
+              {t('art_morning', 'Good morning')}
+            </div>
             {[100, 84, 64].map((w) => (
               <div key={w} style={{ width: `${w}%`, height: dw(4), borderRadius: dw(2), background: '#C9CDD4', marginBottom: dw(6) }} />
             ))}
           </div>
-          <svg aria-hidden viewBox="0 0 200 60" style={{ width: lp(200), height: lp(60), position: 'absolute', left: dw(60), top: dw(106) }}>
-            <path d="M4 0 L100 34 L196 0 L196 50 Q196 58 188 58 L12 58 Q4 58 4 50 Z" fill="#B692F0" />
-            <circle cx={100} cy={34} r={9} fill={accent} />
-          </svg>
+          <EnvelopePiece name="envelope_left" box={{ start: 60, top: 80, width: 110, height: 84 }} />
+          <EnvelopePiece name="envelope_right" box={{ start: 150, top: 80, width: 110, height: 84 }} />
+          <EnvelopePiece name="envelope_front" box={{ start: 60, top: 104, width: 200, height: 60 }} />
+          <EnvelopePiece name="envelope_seal" box={{ start: 150, top: 112, width: 20, height: 20 }} />
           <div style={{ position: 'absolute', left: dw(12), right: dw(12), top: dw(14) }}>
             <ArtHeading />
           </div>

@@ -170,9 +170,12 @@ describe('leaving the page', () => {
     expect(replaced).toEqual([]);
   });
 
-  it('opens the detail once for two quick taps, and again after arguments could not be made', async () => {
+  it.each([
+    ['answered none', () => Promise.resolve(null)],
+    ['failed', () => Promise.reject(new Error('cache unreadable'))],
+  ])('opens the detail once for two quick taps, and again after making its arguments %s', async (_name, firstTry) => {
     found = completed;
-    const resolve = vi.spyOn(RecordingDetailRouteService, 'resolveArguments').mockResolvedValueOnce(null).mockResolvedValue({ recordingId: 's1' });
+    const resolve = vi.spyOn(RecordingDetailRouteService, 'resolveArguments').mockImplementationOnce(firstTry).mockResolvedValue({ recordingId: 's1' });
     const c = new PreparedSampleController();
     c.onInit();
     await c.openSampleDetail();

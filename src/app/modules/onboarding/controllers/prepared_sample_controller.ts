@@ -141,10 +141,14 @@ export class PreparedSampleController extends Controller {
     if (!sample || this.isOpeningDetail) return;
     this.isOpeningDetail = true;
     OnboardingAnalytics.sampleOpened(sample.sourceType);
+    // A failure to make the arguments, thrown or answered, leaves the page to be tapped again.
     const args = await RecordingDetailRouteService.resolveArguments(sample.id, {
       name: sample.name,
       pipelineStatus: sample.pipelineStatus,
       extraArguments: { sourceType: sample.sourceType, onboardingSample: true },
+    }).catch((error: unknown) => {
+      LoggerUtils.w(`prepared sample could not make the detail arguments: ${errorText(error)}`, { tag });
+      return null;
     });
     if (!args || this.isDisposed) {
       this.isOpeningDetail = false;

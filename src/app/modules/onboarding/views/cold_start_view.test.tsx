@@ -14,7 +14,7 @@ import { ColdStartView } from './cold_start_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-useFakePhoneAndClock();
+const phone = useFakePhoneAndClock();
 const mounted = useMountedRoot();
 
 const questionnaire = ColdStartConfig.fromJson({
@@ -84,6 +84,48 @@ describe('the questionnaire page', () => {
     expect([all('cold-start-chip')[2]!.dataset.selected, one('cold-start-continue')?.getAttribute('aria-disabled')]).toEqual(['true', 'false']);
     await tap(one('cold-start-continue'));
     expect(one('cold-start-back')).not.toBeNull();
+  });
+});
+
+describe('moving between pages', () => {
+  it('cross-fades: the page left stays, inert, over the new one until the fade is over', async () => {
+    answers.push(new ApiResult({ success: true, message: '', code: 0, data: questionnaire }));
+    await act(async () => {
+      mounted.root.render(<ColdStartView route={null as never} />);
+      await flushMicrotasks();
+    });
+    const groups = () => all('cold-start-group').map((g) => [g.dataset.group, g.closest('[inert]') !== null]);
+    await tap(all('cold-start-chip')[0]!);
+    await tap(one('cold-start-continue'));
+    expect(groups()).toEqual([
+      ['size', false],
+      ['role', true],
+      ['tool', true],
+    ]);
+    await act(() => phone.clock.advance(250));
+    expect(groups()).toEqual([['size', false]]);
+  });
+});
+
+describe("an option's picture", () => {
+  const placeholderIn = (row: HTMLElement) => row.querySelector('[data-asset="assets/images/cold_start_option_placeholder.svg"]') !== null;
+
+  it.each([
+    ['loads', 'load', false],
+    ['cannot be loaded', 'error', true],
+  ])('stands behind its placeholder until it has loaded, and when it %s shows the placeholder: %s', async (_name, outcome, placeholderAfter) => {
+    answers.push(new ApiResult({ success: true, message: '', code: 0, data: questionnaire }));
+    await act(async () => {
+      mounted.root.render(<ColdStartView route={null as never} />);
+      await flushMicrotasks();
+    });
+    const row = () => all('cold-start-option-row')[0]!;
+    expect(placeholderIn(row())).toBe(true);
+    await act(async () => {
+      row().querySelector('img')!.dispatchEvent(new Event(outcome));
+      await flushMicrotasks();
+    });
+    expect(placeholderIn(row())).toBe(placeholderAfter);
   });
 });
 

@@ -3,7 +3,8 @@
  * rows for options with pictures; its loading and error views share its background.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { ColdStartConfigGroup, ColdStartConfigOption, ColdStartConfigPage } from '../../../../shared/models/cold_start_config';
@@ -119,21 +120,27 @@ const ColdStartChip = (props: { label: string; selected: boolean; onTap: () => v
   </button>
 );
 
+/** The option's picture, with the placeholder in its place until it has loaded, and for good when it cannot. */
 function OptionIcon(props: { url: string }): ReactNode {
-  const [failed, setFailed] = useState(false);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const circle = { width: dw(32), height: dw(32), borderRadius: '50%' } as const;
   const placeholder = (
-    <span style={{ width: dw(32), height: dw(32), borderRadius: '50%', background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
+    <span style={{ ...circle, background: '#F2F3F5', display: 'grid', placeItems: 'center' }}>
       <AssetIcon asset="assets/images/cold_start_option_placeholder.svg" size={dw(16)} />
     </span>
   );
-  if (props.url === '' || failed) return placeholder;
+  if (props.url === '' || state === 'failed') return placeholder;
   return (
-    <img
-      src={props.url}
-      alt=""
-      onError={() => setFailed(true)}
-      style={{ width: dw(32), height: dw(32), borderRadius: '50%', objectFit: 'cover', background: '#F2F3F5' }}
-    />
+    <span style={{ ...circle, position: 'relative', flex: 'none', display: 'grid' }}>
+      {state === 'loading' ? placeholder : null}
+      <img
+        src={props.url}
+        alt=""
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={{ ...circle, position: 'absolute', inset: 0, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+      />
+    </span>
   );
 }
 
@@ -207,7 +214,7 @@ const Group = observer(function Group(props: { controller: ColdStartController; 
 function PageContent(props: { controller: ColdStartController; page: ColdStartConfigPage }): ReactNode {
   const { page } = props;
   return (
-    <div key={props.controller.currentPageIndex} style={{ animation: 'cold-start-fade 250ms' }}>
+    <>
       {page.title !== '' ? <h1 style={{ margin: 0, fontSize: dsp(26), fontWeight: 700, color: dark }}>{page.title}</h1> : null}
       {page.subtitle !== '' ? <p style={{ margin: `${dw(8)} 0 0`, fontSize: dsp(14), color: grey }}>{page.subtitle}</p> : null}
       {page.groups.map((group, i) => (
@@ -215,6 +222,41 @@ function PageContent(props: { controller: ColdStartController; page: ColdStartCo
           <Group controller={props.controller} group={group} />
         </div>
       ))}
+    </>
+  );
+}
+
+const pageFadeMs = 250;
+
+/**
+ * The page on display, cross-faded with the one it replaces: the old page stays over it, inert,
+ * fading out while the new one fades in, and goes once the fade is over.
+ */
+function CrossFadedPage(props: { controller: ColdStartController; page: ColdStartConfigPage }): ReactNode {
+  const { controller, page } = props;
+  const [leaving, setLeaving] = useState<ColdStartConfigPage | null>(null);
+  const shown = useRef(page);
+  useLayoutEffect(() => {
+    if (shown.current === page) return;
+    setLeaving(shown.current);
+    shown.current = page;
+    const timer = clock().setTimeout(() => setLeaving(null), pageFadeMs);
+    return () => timer.dispose();
+  }, [page]);
+  const fade = (name: string) => `${name} ${pageFadeMs}ms both`;
+  return (
+    <div style={{ position: 'relative' }}>
+      <style>
+        {'@keyframes cold-start-fade-in { from { opacity: 0 } to { opacity: 1 } } @keyframes cold-start-fade-out { from { opacity: 1 } to { opacity: 0 } }'}
+      </style>
+      <div key={controller.currentPageIndex} style={{ animation: leaving ? fade('cold-start-fade-in') : undefined }}>
+        <PageContent controller={controller} page={page} />
+      </div>
+      {leaving ? (
+        <div aria-hidden inert style={{ position: 'absolute', inset: '0 0 auto', animation: fade('cold-start-fade-out') }}>
+          <PageContent controller={controller} page={leaving} />
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -234,7 +276,6 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
         padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)',
       }}
     >
-      <style>{'@keyframes cold-start-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: dw(48), padding: `0 ${dw(12)}` }}>
         {controller.isFirstPage ? (
           <span />
@@ -254,7 +295,7 @@ const ColdStartScaffold = observer(function ColdStartScaffold(props: { controlle
         <SkipLink controller={controller} />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(8)} ${dw(24)} ${dw(16)}` }}>
-        <PageContent controller={controller} page={props.page} />
+        <CrossFadedPage controller={controller} page={props.page} />
       </div>
       <div style={{ padding: `${dw(8)} ${dw(24)} ${dw(16)}` }}>
         <button

@@ -72,11 +72,12 @@ function ConsentSheet(props: { route: AppRoute }): ReactNode {
         <h2 style={{ margin: 0, fontSize: dsp(20), fontWeight: 600, color: '#0E1014' }}>
           {I18n.t('onboarding.consent_sheet_title', { fallback: 'Before you record' })}
         </h2>
-        <div
-          style={{ marginTop: dw(24), height: dw(180), borderRadius: dw(16), overflow: 'hidden', background: '#F3F2F0', display: 'grid', placeItems: 'center' }}
-        >
-          <AssetIcon asset="assets/images/onboarding/icon_ai_guide_five.png" size={dw(96)} />
-        </div>
+        <AssetIcon
+          asset="assets/images/onboarding/icon_ai_guide_five.png"
+          size={dw(327)}
+          height={dw(180)}
+          style={{ marginTop: dw(24), width: '100%', borderRadius: dw(16), overflow: 'hidden' }}
+        />
         <p style={{ margin: `${dw(16)} 0 0`, fontSize: dsp(15), lineHeight: 1.6, color: '#4E5969' }}>
           {I18n.t('onboarding.consent_sheet_body_lead', { fallback: 'Let the people you record know that you are recording.' })}
           <br />
