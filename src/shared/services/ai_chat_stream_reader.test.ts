@@ -124,6 +124,18 @@ describe('AiChatStreamReader', () => {
     expect(h.types()).toEqual([['chat.onDone', null]]);
   });
 
+  it('reads only the first data line of a block, and skips a block whose first data line is empty', () => {
+    const h = harness();
+    const payload = (delta: string) => block({ type: 'chat.delta', delta }).split('\n')[1];
+    h.reader.push(utf8.encode(`${payload('first')}\n${payload('second')}\n\ndata:\n${payload('third')}\n\n${block({ type: 'chat.delta', delta: 'last' })}`));
+    h.reader.end();
+    expect(h.types()).toEqual([
+      ['chat.delta', 'first'],
+      ['chat.delta', 'last'],
+      ['chat.onDone', null],
+    ]);
+  });
+
   it.each([
     ['CR LF', (text: string) => text.replace(/\n/g, '\r\n')],
     // A CR that ends what was received may be the first half of a pair: the next bytes settle it.

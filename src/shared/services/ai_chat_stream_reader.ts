@@ -197,7 +197,9 @@ export class AiChatStreamReader implements Disposable {
   #readEvent({ event, data }: ServerEvent): void {
     // Events already framed when the reader was cancelled are not handed on.
     if (this.#cancelled) return;
-    const payload = data.trim();
+    // Each data line is a whole encrypted event: the framing joins a block's data lines with a
+    // line feed, and only the first is the payload (joined, none would decrypt).
+    const payload = (data.split('\n', 1)[0] ?? '').trim();
     if (!payload) {
       LoggerUtils.d(`未找到有效data字段，事件块：event=${event ?? ''}`, { tag });
       return;
