@@ -142,6 +142,29 @@ describe('User center → "Report a bug"', () => {
     await page.close();
   });
 
+  it.each(phoneAndWide)('at %i × %i the feedback text shows three lines, growing with what is typed to five', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+    await tapSeen(page.getByTestId('report-sheet').getByRole('radio').last());
+    const field = page.getByTestId('feedback-text');
+    await expect.poll(() => isSeen(field)).toBe(true);
+    const lines = () =>
+      field.evaluate((node) => {
+        const style = getComputedStyle(node);
+        const inner = node.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        return Math.round((inner / parseFloat(style.lineHeight)) * 10) / 10;
+      });
+    const seen: number[] = [await lines()];
+    for (const typed of ['one\ntwo\nthree\nfour', 'one\ntwo\nthree\nfour\nfive\nsix\nseven\neight']) {
+      await field.fill(typed);
+      seen.push(await lines());
+    }
+    expect(seen).toEqual([3, 4, 5]);
+    await page.close();
+  });
+
   it.each(everyWidth)(
     'at %i × %i with Extra large text, the two type choices keep round marks, their labels reading on from the mark',
     async (width, height) => {

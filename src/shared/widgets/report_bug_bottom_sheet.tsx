@@ -246,10 +246,11 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
           data-testid="feedback-text"
           value={text}
           disabled={sending}
-          rows={4}
+          rows={3}
           placeholder={I18n.t(rating > 2 ? 'feedback.input_hint_positive' : 'feedback.input_hint_negative')}
           onChange={(e) => setText(e.target.value)}
-          style={{ ...textArea, minHeight: '4.5em', maxHeight: '7.5em' }}
+          // Three lines, growing with the text up to five; the line height is set so that the limits count lines.
+          style={{ ...textArea, padding: 0, lineHeight: 1.5, minHeight: '4.5em', maxHeight: '7.5em', fieldSizing: 'content' }}
         />
       </div>
       <FeedbackImagesView controller={images} enabled={!sending} />
