@@ -156,7 +156,8 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
       setIsLoadingSuggestions(false);
     } catch (error) {
       if (isMounted() && mine === generation.current) setIsLoadingSuggestions(false);
-      LoggerUtils.e(`feedback suggestions failed: ${String(error)}`, { tag, error });
+      // Not the form's to handle: it goes on to the application's error handler, which records it.
+      throw error;
     }
   };
 
@@ -340,7 +341,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
       close(true);
     } catch (error) {
       if (isMounted()) setSending(false);
-      LoggerUtils.e(`bug report submit failed: ${String(error)}`, { tag, error });
+      throw error;
     }
   };
 
