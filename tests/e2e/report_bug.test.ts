@@ -165,6 +165,31 @@ describe('User center → "Report a bug"', () => {
     await page.close();
   });
 
+  it.each([
+    [360, 560],
+    [430, 640],
+  ])(
+    'at %i × %i with Extra large text the sheet keeps within the window, its title in view, and its form scrolls to the send button',
+    async (width, height) => {
+      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      await page.goto(suite.stack.openUrl);
+      await tapSeen(page.getByTestId('home-user-center'));
+      await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+      const sheet = page.getByTestId('report-sheet');
+      await tapSeen(sheet.getByRole('radio').last());
+      await tapSeen(sheet.getByTestId('feedback-star').nth(3));
+      await expect.poll(() => sheet.getByTestId('feedback-suggestions').count()).toBe(1);
+      const send = sheet.getByTestId('feedback-submit');
+      await send.scrollIntoViewIfNeeded();
+      await expect.poll(async () => [await isSeen(send), await isSeen(sheet.getByRole('heading'))]).toEqual([true, true]);
+      const box = (await sheet.boundingBox())!;
+      expect([box.y >= 0, box.y + box.height <= height + 0.5]).toEqual([true, true]);
+      await page.close();
+    },
+  );
+
   it.each(everyWidth)(
     'at %i × %i with Extra large text, the two type choices keep round marks, their labels reading on from the mark',
     async (width, height) => {
