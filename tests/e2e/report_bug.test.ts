@@ -27,6 +27,19 @@ describe('User center → "Report a bug"', () => {
     }
   };
 
+  /** A fresh page of the size with the user's text size, the report sheet opened from the user center. */
+  const openSheet = async (width: number, height: number, size: 'standard' | 'extraLarge' = 'standard'): Promise<Page> => {
+    if (size !== 'standard') {
+      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    }
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+    return page;
+  };
+
   beforeAll(async () => {
     await asDemoUser(suite.stack, async () => {});
     picture = join(suite.stack.dataRoot, 'screenshot.png');
@@ -143,10 +156,7 @@ describe('User center → "Report a bug"', () => {
   });
 
   it.each(phoneAndWide)('at %i × %i the feedback text shows three lines, growing with what is typed to five', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await tapSeen(page.getByTestId('home-user-center'));
-    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+    const page = await openSheet(width, height);
     await tapSeen(page.getByTestId('report-sheet').getByRole('radio').last());
     const field = page.getByTestId('feedback-text');
     await expect.poll(() => isSeen(field)).toBe(true);
@@ -171,12 +181,7 @@ describe('User center → "Report a bug"', () => {
   ])(
     'at %i × %i with Extra large text the sheet keeps within the window, its title in view, and its form scrolls to the send button',
     async (width, height) => {
-      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
-      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await tapSeen(page.getByTestId('home-user-center'));
-      await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+      const page = await openSheet(width, height, 'extraLarge');
       const sheet = page.getByTestId('report-sheet');
       await tapSeen(sheet.getByRole('radio').last());
       await tapSeen(sheet.getByTestId('feedback-star').nth(3));
@@ -193,12 +198,7 @@ describe('User center → "Report a bug"', () => {
   it.each(everyWidth)(
     'at %i × %i with Extra large text, the two type choices keep round marks, their labels reading on from the mark',
     async (width, height) => {
-      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
-      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await tapSeen(page.getByTestId('home-user-center'));
-      await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+      const page = await openSheet(width, height, 'extraLarge');
       const options = page.getByTestId('report-sheet').getByRole('radio');
       await expect.poll(() => isSeen(options.last())).toBe(true);
       const drawn = await options.evaluateAll((nodes) =>
