@@ -27,6 +27,19 @@ describe('User center → "Report a bug"', () => {
     }
   };
 
+  /** A fresh page of the size with the user's text size, the report sheet opened from the user center. */
+  const openSheet = async (width: number, height: number, size: 'standard' | 'extraLarge' = 'standard'): Promise<Page> => {
+    if (size !== 'standard') {
+      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
+      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    }
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await tapSeen(page.getByTestId('home-user-center'));
+    await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+    return page;
+  };
+
   beforeAll(async () => {
     await asDemoUser(suite.stack, async () => {});
     picture = join(suite.stack.dataRoot, 'screenshot.png');
@@ -142,15 +155,50 @@ describe('User center → "Report a bug"', () => {
     await page.close();
   });
 
+  it.each(phoneAndWide)('at %i × %i the feedback text shows three lines, growing with what is typed to five', async (width, height) => {
+    const page = await openSheet(width, height);
+    await tapSeen(page.getByTestId('report-sheet').getByRole('radio').last());
+    const field = page.getByTestId('feedback-text');
+    await expect.poll(() => isSeen(field)).toBe(true);
+    const lines = () =>
+      field.evaluate((node) => {
+        const style = getComputedStyle(node);
+        const inner = node.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        return Math.round((inner / parseFloat(style.lineHeight)) * 10) / 10;
+      });
+    const seen: number[] = [await lines()];
+    for (const typed of ['one\ntwo\nthree\nfour', 'one\ntwo\nthree\nfour\nfive\nsix\nseven\neight']) {
+      await field.fill(typed);
+      seen.push(await lines());
+    }
+    expect(seen).toEqual([3, 4, 5]);
+    await page.close();
+  });
+
+  it.each([
+    [360, 560],
+    [430, 640],
+  ])(
+    'at %i × %i with Extra large text the sheet keeps within the window, its title in view, and its form scrolls to the send button',
+    async (width, height) => {
+      const page = await openSheet(width, height, 'extraLarge');
+      const sheet = page.getByTestId('report-sheet');
+      await tapSeen(sheet.getByRole('radio').last());
+      await tapSeen(sheet.getByTestId('feedback-star').nth(3));
+      await expect.poll(() => sheet.getByTestId('feedback-suggestions').count()).toBe(1);
+      const send = sheet.getByTestId('feedback-submit');
+      await send.scrollIntoViewIfNeeded();
+      await expect.poll(async () => [await isSeen(send), await isSeen(sheet.getByRole('heading'))]).toEqual([true, true]);
+      const box = (await sheet.boundingBox())!;
+      expect([box.y >= 0, box.y + box.height <= height + 0.5]).toEqual([true, true]);
+      await page.close();
+    },
+  );
+
   it.each(everyWidth)(
     'at %i × %i with Extra large text, the two type choices keep round marks, their labels reading on from the mark',
     async (width, height) => {
-      onTestFinished(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'standard')));
-      await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge'));
-      const page = await suite.browser.newPage({ viewport: { width, height } });
-      await page.goto(suite.stack.openUrl);
-      await tapSeen(page.getByTestId('home-user-center'));
-      await tapSeen(page.locator('[data-entry="report_a_bug"]').first());
+      const page = await openSheet(width, height, 'extraLarge');
       const options = page.getByTestId('report-sheet').getByRole('radio');
       await expect.poll(() => isSeen(options.last())).toBe(true);
       const drawn = await options.evaluateAll((nodes) =>

@@ -92,6 +92,44 @@ describe('ReportBugSheetView', () => {
     expect([send.disabled, send.style.background]).toEqual([false, ready]);
   });
 
+  it.each([
+    [
+      'a bug report whose sending throws',
+      (failure: Error) => {
+        render({ onSubmitBugReport: () => Promise.reject(failure) });
+        type(byTestId<HTMLTextAreaElement>('bug-description')!, 'Upload stops at 40 %');
+      },
+      () => byTestId<HTMLButtonElement>('bug-submit')!.click(),
+      () => byTestId<HTMLButtonElement>('bug-submit')!.disabled,
+    ],
+    [
+      'suggestions whose loading throws',
+      (failure: Error) => {
+        render({ loadSuggestions: () => Promise.reject(failure) });
+        act(() => [...container.querySelectorAll<HTMLButtonElement>('[role="radio"]')][1]!.click());
+      },
+      () => container.querySelectorAll<HTMLButtonElement>('[data-testid="feedback-star"]')[3]!.click(),
+      () => byTestId('feedback-suggestions-loading') !== null,
+    ],
+  ])('%s hands the error on to the application’s error handler and leaves the form usable', async (_name, open, trigger, busy) => {
+    const failure = new Error('the operation threw');
+    open(failure);
+    // The worker's own handlers would fail the run; only this test's listener sees the rejection.
+    const workerHandlers = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const uncaught: unknown[] = [];
+    process.on('unhandledRejection', (reason) => uncaught.push(reason));
+    try {
+      await act(async () => trigger());
+      // Node reports rejections nobody handled once the microtasks have run, before the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([uncaught, busy()]).toEqual([[failure], false]);
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      for (const handler of workerHandlers) process.on('unhandledRejection', handler);
+    }
+  });
+
   it('feedback: no rating cannot be sent, the hint follows the rating, and the same star reloads only after an empty answer', async () => {
     const answers: Record<number, UserFeedbackSuggestionItem[][]> = {
       2: [[], [new UserFeedbackSuggestionItem(201, 'Too slow', 2)]],

@@ -9,6 +9,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { clock } from '../../core/clock';
 import { I18n } from '../i18n/i18n_service';
 import type { UserFeedbackSuggestionItem } from '../models/user_feedback';
+import { useWindowMetrics } from '../layout/app_layout';
 import { usePopScope } from '../navigation/route_context';
 import { AccountFeatureAnalytics } from '../services/account_feature_analytics';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -156,7 +157,8 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
       setIsLoadingSuggestions(false);
     } catch (error) {
       if (isMounted() && mine === generation.current) setIsLoadingSuggestions(false);
-      LoggerUtils.e(`feedback suggestions failed: ${String(error)}`, { tag, error });
+      // Not the form's to handle: it goes on to the application's error handler, which records it.
+      throw error;
     }
   };
 
@@ -246,10 +248,11 @@ export const FeedbackFormContent = observer(function FeedbackFormContent(props: 
           data-testid="feedback-text"
           value={text}
           disabled={sending}
-          rows={4}
+          rows={3}
           placeholder={I18n.t(rating > 2 ? 'feedback.input_hint_positive' : 'feedback.input_hint_negative')}
           onChange={(e) => setText(e.target.value)}
-          style={{ ...textArea, minHeight: '4.5em', maxHeight: '7.5em' }}
+          // Three lines, growing with the text up to five; the line height is set so that the limits count lines.
+          style={{ ...textArea, padding: 0, lineHeight: 1.5, minHeight: '4.5em', maxHeight: '7.5em', fieldSizing: 'content' }}
         />
       </div>
       <FeedbackImagesView controller={images} enabled={!sending} />
@@ -308,6 +311,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
   const [description, setDescription] = useState('');
   const images = useImagesController();
   const close = useCloseSheet();
+  const metrics = useWindowMetrics();
   const isMounted = useIsMounted();
   const canSubmit = !(config.requireDescription && description.trim() === '') && !sending && !images.locked;
   const inert = sending || isFormBusy;
@@ -339,7 +343,7 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
       close(true);
     } catch (error) {
       if (isMounted()) setSending(false);
-      LoggerUtils.e(`bug report submit failed: ${String(error)}`, { tag, error });
+      throw error;
     }
   };
 
@@ -357,7 +361,17 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
         role="dialog"
         aria-label={I18n.t(titleKey)}
         data-testid="report-sheet"
-        style={{ display: 'flex', flexDirection: 'column', gap: dw(16), padding: dw(20), background: '#FFFFFF', borderRadius: `${dw(24)} ${dw(24)} 0 0` }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: dw(16),
+          padding: dw(20),
+          boxSizing: 'border-box',
+          // No taller than the window less the keyboard and the top inset: the form scrolls under its header.
+          maxHeight: lp(Math.max(0, metrics.size.height - metrics.viewInsets.bottom - metrics.padding.top)),
+          background: '#FFFFFF',
+          borderRadius: `${dw(24)} ${dw(24)} 0 0`,
+        }}
       >
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: dw(8) }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dw(4) }}>
@@ -374,69 +388,71 @@ export const ReportBugSheetView = observer(function ReportBugSheetView(props: Re
             <AssetIcon asset="assets/images/ic_close.png" size={dw(20)} />
           </button>
         </div>
-        {config.showTypeSelector && (
-          <div role="radiogroup" style={{ display: 'flex', gap: dw(24) }}>
-            <TypeOption label={I18n.t('settings.report_type_bug')} selected={type === 'bug'} inert={typeInert} onTap={() => pickType('bug')} />
-            <TypeOption label={I18n.t('settings.report_type_feedback')} selected={type === 'feedback'} inert={typeInert} onTap={() => pickType('feedback')} />
-          </div>
-        )}
-        {config.pinnedNote && (
-          <p
-            data-testid="report-pinned-note"
-            style={{ margin: 0, padding: dw(10), borderRadius: dw(8), background: '#F7F9FB', fontSize: dsp(13), userSelect: 'text' }}
-          >
-            {config.pinnedNote}
-          </p>
-        )}
-        {type === 'bug' ? (
-          <div data-testid="bug-form" style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
-            <div style={{ ...fieldBox, height: dw(150), display: 'flex', flexDirection: 'column', gap: dw(6) }}>
-              <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
-              <textarea
-                data-testid="bug-description"
-                aria-label={I18n.t('settings.report_bug_what_happened')}
-                value={description}
-                disabled={sending}
-                placeholder={I18n.t('settings.report_bug_what_happened_placeholder')}
-                onChange={(e) => setDescription(e.target.value)}
-                style={{ ...textArea, flex: 1 }}
+        <div data-testid="report-sheet-body" style={{ display: 'flex', flexDirection: 'column', gap: dw(16), minHeight: 0, overflowY: 'auto' }}>
+          {config.showTypeSelector && (
+            <div role="radiogroup" style={{ display: 'flex', gap: dw(24) }}>
+              <TypeOption label={I18n.t('settings.report_type_bug')} selected={type === 'bug'} inert={typeInert} onTap={() => pickType('bug')} />
+              <TypeOption label={I18n.t('settings.report_type_feedback')} selected={type === 'feedback'} inert={typeInert} onTap={() => pickType('feedback')} />
+            </div>
+          )}
+          {config.pinnedNote && (
+            <p
+              data-testid="report-pinned-note"
+              style={{ margin: 0, padding: dw(10), borderRadius: dw(8), background: '#F7F9FB', fontSize: dsp(13), userSelect: 'text' }}
+            >
+              {config.pinnedNote}
+            </p>
+          )}
+          {type === 'bug' ? (
+            <div data-testid="bug-form" style={{ display: 'flex', flexDirection: 'column', gap: dw(16) }}>
+              <div style={{ ...fieldBox, height: dw(150), display: 'flex', flexDirection: 'column', gap: dw(6) }}>
+                <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_what_happened')}</span>
+                <textarea
+                  data-testid="bug-description"
+                  aria-label={I18n.t('settings.report_bug_what_happened')}
+                  value={description}
+                  disabled={sending}
+                  placeholder={I18n.t('settings.report_bug_what_happened_placeholder')}
+                  onChange={(e) => setDescription(e.target.value)}
+                  style={{ ...textArea, flex: 1 }}
+                />
+              </div>
+              {config.allowImages && <FeedbackImagesView controller={images} enabled={!sending} />}
+              {!config.logsAlwaysIncluded && (
+                <label style={{ display: 'flex', gap: dw(8), alignItems: 'flex-start', cursor: 'pointer' }}>
+                  <input
+                    type="checkbox"
+                    data-testid="bug-include-logs"
+                    checked={includeLogs}
+                    disabled={sending}
+                    onChange={(e) => {
+                      AccountFeatureAnalytics.click('bug_report', 'include_logs', { parameters: { enabled: e.target.checked } });
+                      setIncludeLogs(e.target.checked);
+                    }}
+                    style={{ accentColor: accent, marginTop: dw(2) }}
+                  />
+                  <span style={{ display: 'flex', flexDirection: 'column', gap: dw(2) }}>
+                    <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
+                    <span style={{ fontSize: dsp(12), color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
+                  </span>
+                </label>
+              )}
+              <FeedbackSubmitButton
+                testId="bug-submit"
+                label={I18n.t('settings.report_bug_send_report')}
+                onTap={canSubmit ? () => void onSubmit() : null}
+                isLoading={sending}
               />
             </div>
-            {config.allowImages && <FeedbackImagesView controller={images} enabled={!sending} />}
-            {!config.logsAlwaysIncluded && (
-              <label style={{ display: 'flex', gap: dw(8), alignItems: 'flex-start', cursor: 'pointer' }}>
-                <input
-                  type="checkbox"
-                  data-testid="bug-include-logs"
-                  checked={includeLogs}
-                  disabled={sending}
-                  onChange={(e) => {
-                    AccountFeatureAnalytics.click('bug_report', 'include_logs', { parameters: { enabled: e.target.checked } });
-                    setIncludeLogs(e.target.checked);
-                  }}
-                  style={{ accentColor: accent, marginTop: dw(2) }}
-                />
-                <span style={{ display: 'flex', flexDirection: 'column', gap: dw(2) }}>
-                  <span style={{ fontSize: dsp(14), color: '#0E1014' }}>{I18n.t('settings.report_bug_include_logs')}</span>
-                  <span style={{ fontSize: dsp(12), color: '#86909C' }}>{I18n.t('settings.report_bug_include_logs_desc')}</span>
-                </span>
-              </label>
-            )}
-            <FeedbackSubmitButton
-              testId="bug-submit"
-              label={I18n.t('settings.report_bug_send_report')}
-              onTap={canSubmit ? () => void onSubmit() : null}
-              isLoading={sending}
+          ) : (
+            <FeedbackFormContent
+              onSubmit={props.onSubmitFeedback}
+              loadSuggestions={props.loadSuggestions}
+              onClose={() => close(true)}
+              onBusyChanged={setIsFormBusy}
             />
-          </div>
-        ) : (
-          <FeedbackFormContent
-            onSubmit={props.onSubmitFeedback}
-            loadSuggestions={props.loadSuggestions}
-            onClose={() => close(true)}
-            onBusyChanged={setIsFormBusy}
-          />
-        )}
+          )}
+        </div>
       </div>
     </ProductAnalyticsExposure>
   );

@@ -5,6 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
+import { listenToLifecycleChanges } from '../../../../platform/app_lifecycle';
 import { platform } from '../../../../platform/platform';
 import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
@@ -104,13 +105,7 @@ export function PermissionManagementView(): ReactNode {
   useEffect(() => {
     controller.onReady();
     const frame = browserHooks().afterFrame(() => void controller.refreshPermissions());
-    let skippedFirst = false;
-    const lifecycle = platform().lifecycle.changes.listen((state) => {
-      // The current state comes first on listening: only a later return counts.
-      if (!skippedFirst) {
-        skippedFirst = true;
-        return;
-      }
+    const lifecycle = listenToLifecycleChanges(platform().lifecycle, (state) => {
       if (state !== 'resumed') return;
       void clock()
         .delay(resumeRefreshDelayMs)

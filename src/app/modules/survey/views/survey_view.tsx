@@ -1,6 +1,7 @@
 /** "/survey": the survey's web page, whose back action and own close button end it with whether it was submitted. */
 import { type ReactNode, useState } from 'react';
 import { locator } from '../../../../core/locator';
+import { usePopScope } from '../../../../shared/navigation/route_context';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { SurveyWebView } from '../../../../shared/widgets/survey_web_view';
 import type { RoutePageProps } from '../../../routes/route_page_props';
@@ -13,6 +14,11 @@ export function SurveyView(props: RoutePageProps): ReactNode {
     return found;
   });
   const survey = controller.survey;
+  // The phone's back is the page's back action too: it closes with whether the survey was sent,
+  // which a plain pop would lose.
+  usePopScope(false, (didPop) => {
+    if (!didPop) controller.onCloseRequested();
+  });
   return (
     <BaseWidget
       title={survey?.title ?? ''}
