@@ -3,7 +3,7 @@
  * action the assistant asked for; each return to the foreground takes it and hands it to the
  * home screen, retrying every 500 ms (at most 24 times) while the home screen cannot take it yet.
  */
-import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { type AppLifecycleState, listenToLifecycleChanges } from '../../platform/app_lifecycle';
 import { PlatformError } from '../../platform/platform_error';
 import { platform } from '../../platform/platform';
 import { clock } from '../../core/clock';
@@ -42,14 +42,7 @@ export class SiriShortcutService implements Disposable {
   /** Follows the application lifecycle: every return to the foreground drains the host's queue. */
   attach(): void {
     if (this.#lifecycle) return;
-    let replayed = false;
-    this.#lifecycle = platform().lifecycle.changes.listen((state) => {
-      if (!replayed) {
-        replayed = true;
-        return;
-      }
-      this.didChangeAppLifecycleState(state);
-    });
+    this.#lifecycle = listenToLifecycleChanges(platform().lifecycle, (state) => this.didChangeAppLifecycleState(state));
   }
 
   /**

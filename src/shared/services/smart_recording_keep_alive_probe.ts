@@ -3,7 +3,7 @@
  * session: each background window (from hidden or paused to the next resumed) counts the
  * heartbeats it saw and the gaps between them, and a window of at least a minute is reported.
  */
-import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { type AppLifecycleState, listenToLifecycleChanges } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { clock } from '../../core/clock';
 import type { Disposable } from '../../core/disposable';
@@ -75,15 +75,8 @@ export class SmartRecordingKeepAliveProbe {
 
   start(): void {
     if (this.#observer) return;
-    let replayed = false;
-    // The lifecycle stream gives a new listener the current state first; only later moves count.
-    this.#observer = platform().lifecycle.changes.listen((state) => {
-      if (!replayed) {
-        replayed = true;
-        return;
-      }
-      this.didChangeAppLifecycleState(state);
-    });
+    // Only later moves count, not the state the stream starts with.
+    this.#observer = listenToLifecycleChanges(platform().lifecycle, (state) => this.didChangeAppLifecycleState(state));
   }
 
   stop(): void {

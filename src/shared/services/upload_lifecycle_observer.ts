@@ -3,7 +3,7 @@
  * every later change. The platform's stream replays the current state to a new listener; that
  * replay is not a change and is left out.
  */
-import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { type AppLifecycleState, listenToLifecycleChanges } from '../../platform/app_lifecycle';
 import { platform } from '../../platform/platform';
 import type { Disposable } from '../../core/disposable';
 
@@ -22,18 +22,11 @@ export function isForegroundOrUnknown(state: AppLifecycleState | null): boolean 
 
 /** Calls `onChange` for every change after now; null when there is no platform to observe. */
 export function observeLifecycle(onChange: (state: AppLifecycleState) => void): Disposable | null {
-  let changes;
+  let lifecycle;
   try {
-    changes = platform().lifecycle.changes;
+    lifecycle = platform().lifecycle;
   } catch {
     return null;
   }
-  let replayed = false;
-  return changes.listen((state) => {
-    if (!replayed) {
-      replayed = true;
-      return;
-    }
-    onChange(state);
-  });
+  return listenToLifecycleChanges(lifecycle, onChange);
 }

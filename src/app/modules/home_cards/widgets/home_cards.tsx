@@ -17,6 +17,7 @@ import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
 import { dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { pressOnKeys } from '../../../../shared/widgets/press_keys';
+import { listenToLifecycleChanges } from '../../../../platform/app_lifecycle';
 
 /** Held in the locator: a restart of the process (a reset) forgets the close. */
 class NotificationGuideRun {
@@ -60,15 +61,10 @@ export function HomeNotificationPermissionGuide(props: {
     const changes = PermissionService.instance.permissionChangedStream.listen((change) => {
       if (change.type === PermissionType.notification && isMounted()) setPermissionGranted(change.granted);
     });
-    let replayed = false;
     let lifecycle: Disposable | null = null;
     try {
-      // The stream hands a new listener the current state first; a return to the foreground checks again.
-      lifecycle = platform().lifecycle.changes.listen((state) => {
-        if (!replayed) {
-          replayed = true;
-          return;
-        }
+      // A return to the foreground checks again.
+      lifecycle = listenToLifecycleChanges(platform().lifecycle, (state) => {
         if (state === 'resumed') check();
       });
     } catch {

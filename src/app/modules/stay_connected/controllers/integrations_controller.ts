@@ -6,7 +6,7 @@
 import { PageOpenTracker } from '../../../page_open_tracker';
 import { RouteNames } from '../../../routes/route_names';
 import { platform } from '../../../../platform/platform';
-import type { AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { type AppLifecycleState, listenToLifecycleChanges } from '../../../../platform/app_lifecycle';
 import { UserApi } from '../../../../shared/api/user_api';
 import { Controller } from '../../../../core/controller';
 import { locator } from '../../../../core/locator';
@@ -63,12 +63,8 @@ export class IntegrationsController extends Controller {
 
   onInit(): void {
     this.providers.startCachedIntegrationsLoad();
-    let first = true;
-    const subscription = platform().lifecycle.changes.listen((state) => {
-      // The current state arrives first; only a later return to the foreground counts.
-      if (first) return void (first = false);
-      this.didChangeAppLifecycleState(state);
-    });
+    // Only a later return to the foreground counts, not the state the stream starts with.
+    const subscription = listenToLifecycleChanges(platform().lifecycle, (state) => this.didChangeAppLifecycleState(state));
     this.#lifecycle = subscription;
     this.disposables.add(subscription);
   }

@@ -4,7 +4,7 @@
  * the phone's own auto-connect; at the app's end every link is closed.
  */
 import { platform } from '../../../../../platform/platform';
-import type { AppLifecycleState } from '../../../../../platform/app_lifecycle';
+import { type AppLifecycle, type AppLifecycleState, listenToLifecycleChanges } from '../../../../../platform/app_lifecycle';
 import type { Disposable } from '../../../../../core/disposable';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { DisconnectReason } from '../../../../../shared/models/bluetooth_device';
@@ -48,21 +48,14 @@ export class DeviceAppLifecycleService {
 
   /** Follows the platform's lifecycle; none when the platform has none. */
   observe(): Disposable | null {
-    let lifecycle: { changes: { listen(fn: (s: AppLifecycleState) => void): Disposable } } | null = null;
+    let lifecycle: AppLifecycle;
     try {
       lifecycle = platform().lifecycle;
     } catch {
       return null;
     }
-    let first = true;
-    return lifecycle.changes.listen((state) => {
-      // The current state arrives first; only changes count as lifecycle events.
-      if (first) {
-        first = false;
-        return;
-      }
-      this.didChangeAppLifecycleState(state);
-    });
+    // Only changes count as lifecycle events, not the state the stream starts with.
+    return listenToLifecycleChanges(lifecycle, (state) => this.didChangeAppLifecycleState(state));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -19,7 +19,7 @@ import { locator } from '../../../../../../core/locator';
 import { AppPathService } from '../../../../../../shared/services/app_path_service';
 import { FeatureOperationAnalytics } from '../../../../../../shared/services/feature_operation_analytics';
 import { LoggerUtils } from '../../../../../../shared/utils/logger_utils';
-import type { AppLifecycleState } from '../../../../../../platform/app_lifecycle';
+import { type AppLifecycleState, listenToLifecycleChanges } from '../../../../../../platform/app_lifecycle';
 import type { DownloadExecutor } from '../device_file_commands';
 import type { DeviceFileRecordingRepair } from '../device_file_list_processing';
 import { DeviceRecordingTransferAnalytics } from '../device_recording_transfer_analytics';
@@ -617,15 +617,8 @@ export class RecordingRepairQueue implements Disposable {
   #observe(): void {
     try {
       const lifecycle = platform().lifecycle;
-      let first = true;
-      const subscription = lifecycle.changes.listen((state) => {
-        // The current state comes first; only changes wake the queue.
-        if (first) {
-          first = false;
-          return;
-        }
-        this.didChangeAppLifecycleState(state);
-      });
+      // Only changes wake the queue, not the state the stream starts with.
+      const subscription = listenToLifecycleChanges(lifecycle, (state) => this.didChangeAppLifecycleState(state));
       this.#subscriptions.push(() => subscription.dispose());
     } catch {
       // No platform lifecycle (a bare unit test): only the other wake-ups apply.
