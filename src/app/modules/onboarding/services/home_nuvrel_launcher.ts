@@ -16,6 +16,11 @@ export interface HomeNuvrelOpenOptions {
 }
 
 const chatRoute = '/ai-chat';
+/**
+ * The home chat's page is opened with these arguments: a recording's chat is an "/ai-chat" page
+ * too, and one open beside the list is not the home chat the pill asks for.
+ */
+const homeChatRouteArguments: Readonly<Record<string, unknown>> = Object.freeze({ homeChat: true });
 
 /**
  * On a wide window the home chat already open beside the list is the chat the user asked for,
@@ -24,7 +29,8 @@ const chatRoute = '/ai-chat';
 function chatAlreadyBeside(options: HomeNuvrelOpenOptions): boolean {
   const navigator = RouteNavigation.navigator;
   if (!navigator.isReady || !isWideWidth(browserHooks().windowSize().width)) return false;
-  return navigator.currentRoute() === chatRoute && (options.initialQuestion ?? '').trim() === '' && options.startNewSession !== true;
+  const homeChatOnTop = navigator.currentRoute() === chatRoute && navigator.currentRouteArguments() === homeChatRouteArguments;
+  return homeChatOnTop && (options.initialQuestion ?? '').trim() === '' && options.startNewSession !== true;
 }
 
 /** The home chat rises decelerating and drops away accelerating (cubic ease-out in, ease-in out). */
@@ -50,6 +56,8 @@ export const HomeNuvrelLauncher = {
         entrySource: Source.values.find((s) => s.wireValue === entrySource) ?? Source.home,
         startNewSession: options.startNewSession === true,
       },
+      // A nudge's chat answers its nudge; the pill beside it still opens the home chat.
+      ...(entrySource !== 'home_nudge' && { routeArguments: homeChatRouteArguments }),
       onRoutePushed: options.onRoutePushed,
       slideEasing: homeChatSlide,
     });
