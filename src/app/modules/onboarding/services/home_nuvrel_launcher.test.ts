@@ -66,6 +66,19 @@ describe('opening the chat from home', () => {
     expect([await opensFrom('home'), pushed]).toEqual([true, ['/ai-chat']]);
   });
 
+  it("opens as the caller's tap, once the chat beside the list is known not to be the home chat", async () => {
+    const { pushed } = navigatorAt(1280, '/home');
+    const taps: string[] = [];
+    const runAsTap = async (open: () => Promise<void>) => {
+      taps.push(`tap with ${pushed.length} pushed`);
+      await open();
+    };
+    await opensFrom('home', { runAsTap });
+    await opensFrom('home', { runAsTap });
+    // Beside the home chat the second tap runs nothing: a tap would close the chat it keeps.
+    expect([taps, pushed]).toEqual([['tap with 0 pushed'], ['/ai-chat']]);
+  });
+
   it("a nudge's chat beside the list is not the home chat the pill asks for", async () => {
     const { pushed } = navigatorAt(1280, '/home');
     await opensFrom('home_nudge');
