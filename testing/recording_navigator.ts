@@ -16,6 +16,7 @@ export function installRecordingNavigator(): { navigator: RecordingNavigator; in
     pushResult: undefined,
     isReady: true,
     currentRoute: () => null,
+    currentRouteArguments: () => null,
     pageRouteNames: () => [],
     replaceAllWith: async (route) => void calls.push(`replace ${route}`),
     popUntil: (route) => void calls.push(`popUntil ${route}`),

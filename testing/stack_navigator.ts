@@ -9,8 +9,15 @@ export class StackNavigator implements AppNavigator {
   readonly pushedArguments: Array<Readonly<Record<string, unknown>> | undefined> = [];
   framesWaited = 0;
 
+  /** What the page on top was opened with; a test sets it beside `stack`. */
+  topArguments: Readonly<Record<string, unknown>> | null = null;
+
   currentRoute(): string | null {
     return this.stack.at(-1) ?? null;
+  }
+
+  currentRouteArguments(): Readonly<Record<string, unknown>> | null {
+    return this.stack.length > 0 ? this.topArguments : null;
   }
 
   pageRouteNames(): readonly string[] {

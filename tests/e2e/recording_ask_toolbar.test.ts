@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, tapSeen } from './support/on_screen';
+import { isSeen, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -55,6 +55,23 @@ describe("a recording page's ask toolbar", () => {
     await expect.poll(async () => (await isSeen(agree)) || (await isSeen(question))).toBe(true);
     if (await isSeen(agree)) await agree.click();
     await expect.poll(() => question.textContent()).toBe('Local cloud sample question: which decisions were made?');
+    await page.close();
+  });
+  it("at 1280 px home's ask pill beside a recording's chat closes it for the home chat, and beside the home chat does nothing more", async () => {
+    const page = await openMeeting(suite, 1280, 800);
+    await tapSeen(detail(page).getByTestId('recording-ask-toolbar').getByTestId('home-ask-pill'));
+    const chats = page.locator('section[data-route="/ai-chat"]');
+    const sources = () => chats.evaluateAll((all) => all.map((chat) => chat.getAttribute('data-entry-source')));
+    await expect.poll(sources).toEqual(['recording_detail']);
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    if (await isSeen(agree)) await agree.click();
+    const homePill = page.getByTestId('home-recording-bottom-bar').getByTestId('home-ask-pill');
+    await tapSeen(homePill);
+    // The home chat takes the content pane's place instead of piling on the recording and its chat.
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/ai-chat']);
+    await expect.poll(sources).toEqual(['home']);
+    await tapSeen(homePill);
+    expect([await routeNames(page), await sources()]).toEqual([['/home', '/ai-chat'], ['home']]);
     await page.close();
   });
 });

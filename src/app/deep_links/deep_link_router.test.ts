@@ -28,6 +28,7 @@ function navigator(overrides: Partial<AppNavigator> = {}): AppNavigator & { push
   return {
     isReady: true,
     currentRoute: () => '/home',
+    currentRouteArguments: () => null,
     pageRouteNames: () => ['/home'],
     replaceAllWith: async () => {},
     popUntil: () => {},

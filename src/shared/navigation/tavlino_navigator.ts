@@ -601,6 +601,7 @@ export class TavlinoNavigator {
       isReady: true,
       // Services ask where the user is: the page on top, whatever dialog or sheet covers it.
       currentRoute: () => routeNameOf(this.topPage),
+      currentRouteArguments: () => this.topPage?.arguments ?? null,
       pageRouteNames: () => this.#stack.filter((r) => !r.isPopup && r.name).map((r) => r.name!),
       replaceAllWith: async (route) => {
         this.#replaceAll(this.#namedOpening(route, emptyArguments));

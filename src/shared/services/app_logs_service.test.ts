@@ -3,6 +3,7 @@ import { nextLogged, useSignedInCloud } from '../../../testing/app_harness';
 import { platform } from '../../platform/platform';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
+import { ApiResult } from '../../network/api_result';
 import { AppLogsPendingStore } from './app_logs_pending_store';
 import { AppLogsService, deferredStartupUploadDelayMs } from './app_logs_service';
 
@@ -116,6 +117,24 @@ describe('AppLogsService against the local cloud (qa)', () => {
     await service().whenIdle();
     expect(presigned().map((b) => b.name)).toEqual(['app-first.log', 'app-second.log']);
     expect(await AppLogsPendingStore.instance.listPaths()).toEqual([]);
+  });
+
+  it('stops a drain whose upload fails as the phone goes offline: the stored paths and the new rolled log stay pending, untried', async () => {
+    const run = service().runDeferredStartupUploadsAfterHomeReady();
+    await clock.advance(deferredStartupUploadDelayMs);
+    await run;
+    const [stored, later, rolled] = await Promise.all(['stored.log', 'later.log', 'rolled.log'].map((name) => write(name, name)));
+    await AppLogsPendingStore.instance.addPath(stored);
+    await AppLogsPendingStore.instance.addPath(later);
+    vi.spyOn(service(), 'uploadLogFile').mockImplementation(async () => {
+      local.phone.host.controls.connectivity.set([]);
+      await flushMicrotasks();
+      return ApiResult.failure({ message: 'connection lost' });
+    });
+    service().scheduleAutoUploadForRolledLog({ path: rolled });
+    await service().whenIdle();
+    expect(service().uploadLogFile).toHaveBeenCalledOnce();
+    expect(await AppLogsPendingStore.instance.listPaths()).toEqual([stored, later, rolled]);
   });
 
   it('packs the session logs into one encrypted archive sent without an upload path, and cleans it up', async () => {

@@ -290,7 +290,7 @@ export class AppLogsService implements Disposable {
     }
     const work = await this.#pending.listPaths();
     if (!work.includes(path)) work.push(path);
-    for (const next of work) {
+    for (const [index, next] of work.entries()) {
       if (!(await files.exists(next).catch(() => false)) || (await this.#pending.isUploadedPath(next))) {
         await this.#pending.removePath(next);
         continue;
@@ -303,7 +303,11 @@ export class AppLogsService implements Disposable {
       const online = await connectivity.isOnline();
       await this.#pending.addPath(next);
       LoggerUtils.w(`自动上传切分日志失败，已加入待重试缓存: path=${next}, message=${result.message}, online=${online}`, { tag });
-      if (!online) return;
+      if (!online) {
+        // What the drain leaves untried waits for the next one, the file it was started for too.
+        for (const left of work.slice(index + 1)) await this.#pending.addPath(left);
+        return;
+      }
     }
   }
 }

@@ -39,6 +39,7 @@ function scriptedNavigator(ready: boolean) {
       return this.ready;
     },
     currentRoute: () => stack[stack.length - 1] ?? null,
+    currentRouteArguments: () => null,
     pageRouteNames: () => [...stack],
     replaceAllWith: async (route) => void stack.splice(0, stack.length, route),
     popUntil: (route) => {

@@ -19,6 +19,7 @@ describe('OAuthColdStartCallbackService', () => {
   const navigator: AppNavigator = {
     isReady: true,
     currentRoute: () => route,
+    currentRouteArguments: () => null,
     pageRouteNames: () => [route],
     replaceAllWith: async () => {},
     popUntil: () => {},

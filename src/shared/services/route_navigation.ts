@@ -10,6 +10,8 @@ export interface AppNavigator {
   /** Whether the navigator has a current state and a context to navigate in. */
   readonly isReady: boolean;
   currentRoute(): string | null;
+  /** The arguments of that page (dialogs and sheets skipped); null when no page is open. */
+  currentRouteArguments(): Readonly<Record<string, unknown>> | null;
   /** The names of the page routes on the stack, bottom to top (dialogs and sheets excluded). */
   pageRouteNames(): readonly string[];
   /** Replaces the whole stack with `route`. */
@@ -32,6 +34,8 @@ export interface AppNavigator {
       easing?: string;
       /** How the page leaves when popped; without it, it is gone at once. */
       exit?: { durationMs: number; easing?: string };
+      /** What `currentRouteArguments` answers while the page is on top. */
+      arguments?: Readonly<Record<string, unknown>>;
     },
   ): Promise<unknown>;
   /** Pops the top route with `result`. */
@@ -52,6 +56,7 @@ export interface PendingDeepLinkRouter {
 export const notReadyNavigator: AppNavigator = {
   isReady: false,
   currentRoute: () => null,
+  currentRouteArguments: () => null,
   pageRouteNames: () => [],
   replaceAllWith: async () => {},
   popUntil: () => {},

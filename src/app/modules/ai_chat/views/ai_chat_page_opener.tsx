@@ -29,6 +29,8 @@ export interface AiChatPageSpec {
   options?: AiChatControllerOptions;
   /** The topics a recording's chat is scoped to. */
   topicIds?: readonly number[];
+  /** What the page's route carries, so an opener can tell its own chat page from another's. */
+  routeArguments?: Readonly<Record<string, unknown>>;
   /** Called once the chat's page is on the stack (a recording's sheet does not call it). */
   onRoutePushed?: () => void;
   /**
@@ -93,7 +95,7 @@ export async function openAiChatPage(spec: AiChatPageSpec, windowWidth: WindowWi
     return;
   }
   // Named as the chat route, so the wide layout and home know a chat page is open.
-  const named = { name: '/ai-chat' };
+  const named = { name: '/ai-chat', ...(spec.routeArguments && { arguments: spec.routeArguments }) };
   const closed = navigator.pushPage(
     () => aiChatPage(spec, tag),
     wide

@@ -27,6 +27,7 @@ function recordingNavigator(): { pushes: Push[]; firstPush: Promise<void>; insta
   const navigator: AppNavigator = {
     isReady: true,
     currentRoute: () => '/home',
+    currentRouteArguments: () => null,
     pageRouteNames: () => ['/home'],
     replaceAllWith: async () => {},
     popUntil: () => {},

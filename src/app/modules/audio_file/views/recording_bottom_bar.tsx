@@ -22,6 +22,7 @@ import { FloatingAskInputBar } from '../../../../shared/widgets/floating_ask_inp
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { isShortHeight } from '../../../../shared/layout/short_window_rule';
+import { WideLayoutActions } from '../../../../shared/layout/wide_layout_actions';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { useModalLayer } from '../../../../shared/widgets/use_modal_layer';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
@@ -522,6 +523,7 @@ const HomeAskPill = observer(function HomeAskPill(props: { controller: AudioFile
   const onHint = useCallback((text: string) => {
     currentHint.current = text;
   }, []);
+  const wide = WideLayoutActions.useContext();
   return (
     <FloatingAskInputBar
       placeholderKey="ai_chat.hint_chat_summarize_files"
@@ -529,6 +531,7 @@ const HomeAskPill = observer(function HomeAskPill(props: { controller: AudioFile
       leading={<AssetIcon asset="assets/images/ic_ai_sparkle.svg" size={dw(18)} />}
       onTap={() =>
         void HomeNuvrelLauncher.open(context.current, 'home', {
+          runAsTap: (open) => WideLayoutActions.run(wide, open),
           onOpen: () => controller.onHomeAskInputTap(currentHint.current),
         })
       }

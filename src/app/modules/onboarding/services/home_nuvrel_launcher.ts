@@ -13,9 +13,19 @@ export interface HomeNuvrelOpenOptions {
   /** Right after the chat's page is pushed; a caller that must know the chat really opened waits for this. */
   readonly onRoutePushed?: () => void;
   readonly startNewSession?: boolean;
+  /**
+   * Runs the opening as the caller's tap: one in the menu pane of a wide window first closes what
+   * the content pane shows, so the chat takes its place instead of piling on it.
+   */
+  readonly runAsTap?: (open: () => Promise<void>) => Promise<void>;
 }
 
 const chatRoute = '/ai-chat';
+/**
+ * The home chat's page is opened with these arguments: a recording's chat is an "/ai-chat" page
+ * too, and one open beside the list is not the home chat the pill asks for.
+ */
+const homeChatRouteArguments: Readonly<Record<string, unknown>> = Object.freeze({ homeChat: true });
 
 /**
  * On a wide window the home chat already open beside the list is the chat the user asked for,
@@ -24,34 +34,45 @@ const chatRoute = '/ai-chat';
 function chatAlreadyBeside(options: HomeNuvrelOpenOptions): boolean {
   const navigator = RouteNavigation.navigator;
   if (!navigator.isReady || !isWideWidth(browserHooks().windowSize().width)) return false;
-  return navigator.currentRoute() === chatRoute && (options.initialQuestion ?? '').trim() === '' && options.startNewSession !== true;
+  const homeChatOnTop = navigator.currentRoute() === chatRoute && navigator.currentRouteArguments() === homeChatRouteArguments;
+  return homeChatOnTop && (options.initialQuestion ?? '').trim() === '' && options.startNewSession !== true;
 }
 
 /** The home chat rises decelerating and drops away accelerating (cubic ease-out in, ease-in out). */
 const homeChatSlide = Object.freeze({ enter: 'cubic-bezier(0.215, 0.61, 0.355, 1)', exit: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' });
 
+async function openSession(context: ScreenContext, entrySource: NuvrelEntrySource, options: HomeNuvrelOpenOptions): Promise<void> {
+  // Loaded on first use, so home's first page carries none of the chat.
+  const [{ openAiChatPage }, { NuvrelEntrySource: Source }] = await Promise.all([
+    import('../../ai_chat/views/ai_chat_page_opener'),
+    import('../../ai_chat/controllers/ai_chat_controller'),
+  ]);
+  // The screen that asked may have gone while the chat loaded.
+  if (!context.mounted) return;
+  await openAiChatPage({
+    // A nudge's chat is tagged as one; every other opening from home is the home chat.
+    kind: entrySource === 'home_nudge' ? 'home_nudge' : 'home',
+    initialQuestion: options.initialQuestion ?? null,
+    options: {
+      entrySource: Source.values.find((s) => s.wireValue === entrySource) ?? Source.home,
+      startNewSession: options.startNewSession === true,
+    },
+    // A nudge's chat answers its nudge; the pill beside it still opens the home chat.
+    ...(entrySource !== 'home_nudge' && { routeArguments: homeChatRouteArguments }),
+    onRoutePushed: options.onRoutePushed,
+    slideEasing: homeChatSlide,
+  });
+}
+
 export const HomeNuvrelLauncher = {
   /** Completes when the opened chat closes, or at once when nothing is opened. */
   async open(context: ScreenContext, entrySource: NuvrelEntrySource, options: HomeNuvrelOpenOptions = {}): Promise<void> {
     if (!context.mounted || chatAlreadyBeside(options)) return;
-    options.onOpen?.();
-    // Loaded on first use, so home's first page carries none of the chat.
-    const [{ openAiChatPage }, { NuvrelEntrySource: Source }] = await Promise.all([
-      import('../../ai_chat/views/ai_chat_page_opener'),
-      import('../../ai_chat/controllers/ai_chat_controller'),
-    ]);
-    // The screen that asked may have gone while the chat loaded.
-    if (!context.mounted) return;
-    await openAiChatPage({
-      // A nudge's chat is tagged as one; every other opening from home is the home chat.
-      kind: entrySource === 'home_nudge' ? 'home_nudge' : 'home',
-      initialQuestion: options.initialQuestion ?? null,
-      options: {
-        entrySource: Source.values.find((s) => s.wireValue === entrySource) ?? Source.home,
-        startNewSession: options.startNewSession === true,
-      },
-      onRoutePushed: options.onRoutePushed,
-      slideEasing: homeChatSlide,
-    });
+    const openChat = async (): Promise<void> => {
+      if (!context.mounted) return;
+      options.onOpen?.();
+      await openSession(context, entrySource, options);
+    };
+    await (options.runAsTap ? options.runAsTap(openChat) : openChat());
   },
 };

@@ -1,45 +1,47 @@
 /**
  * Opens the assistant chat about one recording, optionally scoped to some of its topics. One
- * opening at a time: a second tap while the chat is being opened does nothing.
+ * recording chat at a time: a tap while one is opening or open does nothing.
  */
 import type { ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 
-let opening = false;
+let isOpen = false;
 
 export const RecordingNuvrelLauncher = {
+  /** Completes when the chat closes, or at once when nothing is opened. */
   async open(
     context: ScreenContext,
     recordingId: string,
     options: {
       entrySource?: string;
       initialQuestion?: string;
-      onOpen?: () => void;
+      /** Right after the chat's page or sheet was asked for. */
+      onOpened?: () => void;
       topicIds?: readonly number[];
       topicTitles?: ReadonlyMap<number, string>;
     } = {},
   ): Promise<void> {
-    if (!context.mounted || recordingId.trim() === '' || opening) return;
-    opening = true;
+    if (!context.mounted || recordingId.trim() === '' || isOpen) return;
+    isOpen = true;
     try {
-      options.onOpen?.();
       const [{ openAiChatPage }, { NuvrelEntrySource }] = await Promise.all([
         import('../../ai_chat/views/ai_chat_page_opener'),
         import('../../ai_chat/controllers/ai_chat_controller'),
       ]);
       const entrySource = NuvrelEntrySource.values.find((s) => s.wireValue === options.entrySource) ?? NuvrelEntrySource.recordingDetail;
-      const opened = openAiChatPage({
+      // Titles only name the topics the chat is scoped to.
+      const scoped = (options.topicIds?.length ?? 0) > 0;
+      const closed = openAiChatPage({
         kind: 'audio',
         identity: recordingId,
         audioId: recordingId,
         initialQuestion: options.initialQuestion ?? null,
-        topicIds: options.topicIds,
-        options: { entrySource, topicTitles: options.topicTitles },
+        topicIds: scoped ? options.topicIds : [],
+        options: { entrySource, topicTitles: scoped ? options.topicTitles : new Map() },
       });
-      // Another tap is refused only while the chat is being opened, not while it is open.
-      opening = false;
-      await opened;
+      options.onOpened?.();
+      await closed;
     } finally {
-      opening = false;
+      isOpen = false;
     }
   },
 };

@@ -107,7 +107,7 @@ export const AudioFileAIModeToolbar = observer(function AudioFileAIModeToolbar(p
       void RecordingNuvrelLauncher.open(context, id, {
         initialQuestion: question,
         entrySource: 'home_nudge',
-        onOpen: () => {
+        onOpened: () => {
           state.initialQuestionHandled = true;
           latest.current.onInitialQuestionConsumed?.();
         },

@@ -101,7 +101,7 @@ describe('AudioFileAIModeToolbar', () => {
 
   it('opens the chat with the handed-over question once, and only while its page is on top', async () => {
     vi.spyOn(AiChatRecommendService, 'load').mockResolvedValue({ questions: [], titles: [] });
-    const open = vi.spyOn(RecordingNuvrelLauncher, 'open').mockImplementation(async (_c, _id, options) => options?.onOpen?.());
+    const open = vi.spyOn(RecordingNuvrelLauncher, 'open').mockImplementation(async (_c, _id, options) => options?.onOpened?.());
     const consumed = vi.fn();
     const render = (isCurrent: boolean) =>
       act(async () =>

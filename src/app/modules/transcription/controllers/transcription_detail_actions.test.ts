@@ -461,6 +461,7 @@ describe('the detail page at work', () => {
       const navigator = {
         isReady: true,
         currentRoute: () => stack[stack.length - 1] ?? null,
+        currentRouteArguments: () => null,
         pageRouteNames: () => [...stack],
         replaceAllWith: async () => {},
         popUntil: () => {},
