@@ -23,7 +23,7 @@ beforeEach(async () => {
   home = {
     importRealtimeCaptureToHomeList: vi.fn(async () => true),
     enqueueDeviceFileTransfers: vi.fn(async () => {}),
-    clearStopRecordingTransferBlock: vi.fn(),
+    clearDeviceStopRecordingTransferBlock: vi.fn(),
     kickBleHistoryTransferAfterStopRecovery: vi.fn(),
   };
   deps = {
@@ -248,9 +248,11 @@ describe('orphans and partial captures', () => {
   it('forwards the stop-recording signals, and does nothing without the home controller', () => {
     registry.clearDeviceStopRecordingTransferBlock(' dev-1 ');
     registry.kickBleHistoryTransferAfterStopRecovery();
-    expect(home!.clearStopRecordingTransferBlock).toHaveBeenCalledWith(['dev-1', mac]);
+    // The home resolves every key a stop held the transfer back under (MAC and recording-session key too).
+    expect(home!.clearDeviceStopRecordingTransferBlock).toHaveBeenCalledWith(' dev-1 ');
     expect(home!.kickBleHistoryTransferAfterStopRecovery).toHaveBeenCalledTimes(1);
     home = null;
+    expect(() => registry.clearDeviceStopRecordingTransferBlock('dev-1')).not.toThrow();
     expect(() => registry.kickBleHistoryTransferAfterStopRecovery()).not.toThrow();
   });
 });

@@ -33,8 +33,8 @@ const ORPHAN_BYTES_PER_SECOND = 4000;
 export interface LiveCaptureHomeController {
   importRealtimeCaptureToHomeList(scope: string, item: RecordItem): Promise<boolean>;
   enqueueDeviceFileTransfers(items: readonly RecordItem[]): Promise<void>;
-  /** Removes these keys from the recorders whose history transfer is held back after a stop. */
-  clearStopRecordingTransferBlock(keys: readonly string[]): void;
+  /** Lets the recorder's history transfer run again after a stop: under its id, its MAC and its recording-session key. */
+  clearDeviceStopRecordingTransferBlock(deviceId: string): void;
   kickBleHistoryTransferAfterStopRecovery(): void;
 }
 
@@ -452,14 +452,9 @@ export class LiveCaptureRegistry {
 
   // ── stop-recording forwards ──
 
+  /** The home's transfer owns the keys a stop holds the transfer back under, so it is handed the recorder as is. */
   clearDeviceStopRecordingTransferBlock(deviceId: string): void {
-    const home = this.#deps.homeController();
-    if (home === null) return;
-    const id = deviceId.trim();
-    const mac = this.#deps.resolveDeviceIdToMac(id);
-    const keys = [id];
-    if (mac !== null && mac !== id) keys.push(mac);
-    home.clearStopRecordingTransferBlock(keys);
+    this.#deps.homeController()?.clearDeviceStopRecordingTransferBlock(deviceId);
   }
 
   kickBleHistoryTransferAfterStopRecovery(): void {
