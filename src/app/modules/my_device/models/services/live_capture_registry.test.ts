@@ -107,6 +107,18 @@ describe('registry lookups', () => {
     expect(registry.size).toBe(0);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['a lookup', () => registry.lookupRealtimeCapturedLocal(file, mac)],
+    ['the orphan drain', () => registry.drainOrphanRealtimeCaptures('dev-1')],
+  ])('keeps a capture registered while %s finds the earlier file gone', async (_label, check) => {
+    const fresh = await localFile('fresh.opus');
+    registry.registerRealtimeCapturedFile(file, mac, joinPath(dir, 'gone.opus'));
+    const checking = check();
+    registry.registerRealtimeCapturedFile(file, mac, fresh);
+    await checking;
+    expect(await registry.lookupRealtimeCapturedLocal(file, mac)).toBe(fresh);
+  });
+
   it.each([
     ['␞x', null],
     ['x␞', null],

@@ -188,8 +188,16 @@ export class LiveCaptureRegistry {
 
   async _validatePathForStorageKey(key: string, path: string | null | undefined): Promise<string | null> {
     if (path && (await nonEmptyFileLength(path)) !== null) return path;
-    this.#entries.delete(key);
+    this.#dropUnlessReplaced(key, path);
     return null;
+  }
+
+  /**
+   * Forgets `key` only while it still names `path`: the file checks wait for the disk, and a
+   * capture registered under the same key meanwhile is a new recording that must stay findable.
+   */
+  #dropUnlessReplaced(key: string, path: string | null | undefined): void {
+    if (this.#entries.get(key) === (path ?? undefined)) this.#entries.delete(key);
   }
 
   async lookupRealtimeCapturedLocal(fileName: string, scope: string): Promise<string | null> {
@@ -227,7 +235,7 @@ export class LiveCaptureRegistry {
     const local = await this.lookupRealtimeCapturedLocal(fileName, scope);
     if (local === null) return null;
     if (await this._realtimeCapturePassesReuseChecks(fileName, local)) return local;
-    this.clearRealtimeCaptureForDeviceFile(fileName, scope);
+    if (fileName !== '' && scope !== '') this.#dropUnlessReplaced(this._realtimeStorageKey(scope, fileName), local);
     return null;
   }
 
@@ -381,7 +389,7 @@ export class LiveCaptureRegistry {
       if (known(fileName)) continue;
       const length = await nonEmptyFileLength(path);
       if (length === null) {
-        this.#entries.delete(key);
+        this.#dropUnlessReplaced(key, path);
         continue;
       }
       orphans.push(
