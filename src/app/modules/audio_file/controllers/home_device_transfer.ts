@@ -487,11 +487,6 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     return true;
   }
 
-  /** The live capture's stop recovery is over for these recorder keys: their history pulls may run. */
-  clearStopRecordingTransferBlock(keys: readonly string[]): void {
-    for (const key of keys) this.deviceStopRecordingPendingIds.delete(key);
-  }
-
   // ── file-list intake ───────────────
 
   #isWifiBoostPushing(): boolean {

@@ -23,7 +23,7 @@ beforeEach(async () => {
   home = {
     importRealtimeCaptureToHomeList: vi.fn(async () => true),
     enqueueDeviceFileTransfers: vi.fn(async () => {}),
-    clearStopRecordingTransferBlock: vi.fn(),
+    clearDeviceStopRecordingTransferBlock: vi.fn(),
     kickBleHistoryTransferAfterStopRecovery: vi.fn(),
   };
   deps = {
@@ -105,6 +105,18 @@ describe('registry lookups', () => {
     registry.registerRealtimeCapturedFile(file, mac, await localFile('empty.opus', 0));
     expect(await registry.lookupReusableRealtimeCapturedLocal(file, mac)).toBeNull();
     expect(registry.size).toBe(0);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a lookup', () => registry.lookupRealtimeCapturedLocal(file, mac)],
+    ['the orphan drain', () => registry.drainOrphanRealtimeCaptures('dev-1')],
+  ])('keeps a capture registered while %s finds the earlier file gone', async (_label, check) => {
+    const fresh = await localFile('fresh.opus');
+    registry.registerRealtimeCapturedFile(file, mac, joinPath(dir, 'gone.opus'));
+    const checking = check();
+    registry.registerRealtimeCapturedFile(file, mac, fresh);
+    await checking;
+    expect(await registry.lookupRealtimeCapturedLocal(file, mac)).toBe(fresh);
   });
 
   it.each([
@@ -248,9 +260,11 @@ describe('orphans and partial captures', () => {
   it('forwards the stop-recording signals, and does nothing without the home controller', () => {
     registry.clearDeviceStopRecordingTransferBlock(' dev-1 ');
     registry.kickBleHistoryTransferAfterStopRecovery();
-    expect(home!.clearStopRecordingTransferBlock).toHaveBeenCalledWith(['dev-1', mac]);
+    // The home resolves every key a stop held the transfer back under (MAC and recording-session key too).
+    expect(home!.clearDeviceStopRecordingTransferBlock).toHaveBeenCalledWith(' dev-1 ');
     expect(home!.kickBleHistoryTransferAfterStopRecovery).toHaveBeenCalledTimes(1);
     home = null;
+    expect(() => registry.clearDeviceStopRecordingTransferBlock('dev-1')).not.toThrow();
     expect(() => registry.kickBleHistoryTransferAfterStopRecovery()).not.toThrow();
   });
 });

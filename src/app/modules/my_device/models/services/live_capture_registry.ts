@@ -33,8 +33,8 @@ const ORPHAN_BYTES_PER_SECOND = 4000;
 export interface LiveCaptureHomeController {
   importRealtimeCaptureToHomeList(scope: string, item: RecordItem): Promise<boolean>;
   enqueueDeviceFileTransfers(items: readonly RecordItem[]): Promise<void>;
-  /** Removes these keys from the recorders whose history transfer is held back after a stop. */
-  clearStopRecordingTransferBlock(keys: readonly string[]): void;
+  /** Lets the recorder's history transfer run again after a stop: under its id, its MAC and its recording-session key. */
+  clearDeviceStopRecordingTransferBlock(deviceId: string): void;
   kickBleHistoryTransferAfterStopRecovery(): void;
 }
 
@@ -188,8 +188,16 @@ export class LiveCaptureRegistry {
 
   async _validatePathForStorageKey(key: string, path: string | null | undefined): Promise<string | null> {
     if (path && (await nonEmptyFileLength(path)) !== null) return path;
-    this.#entries.delete(key);
+    this.#dropUnlessReplaced(key, path);
     return null;
+  }
+
+  /**
+   * Forgets `key` only while it still names `path`: the file checks wait for the disk, and a
+   * capture registered under the same key meanwhile is a new recording that must stay findable.
+   */
+  #dropUnlessReplaced(key: string, path: string | null | undefined): void {
+    if (this.#entries.get(key) === (path ?? undefined)) this.#entries.delete(key);
   }
 
   async lookupRealtimeCapturedLocal(fileName: string, scope: string): Promise<string | null> {
@@ -227,7 +235,7 @@ export class LiveCaptureRegistry {
     const local = await this.lookupRealtimeCapturedLocal(fileName, scope);
     if (local === null) return null;
     if (await this._realtimeCapturePassesReuseChecks(fileName, local)) return local;
-    this.clearRealtimeCaptureForDeviceFile(fileName, scope);
+    if (fileName !== '' && scope !== '') this.#dropUnlessReplaced(this._realtimeStorageKey(scope, fileName), local);
     return null;
   }
 
@@ -381,7 +389,7 @@ export class LiveCaptureRegistry {
       if (known(fileName)) continue;
       const length = await nonEmptyFileLength(path);
       if (length === null) {
-        this.#entries.delete(key);
+        this.#dropUnlessReplaced(key, path);
         continue;
       }
       orphans.push(
@@ -452,14 +460,9 @@ export class LiveCaptureRegistry {
 
   // ── stop-recording forwards ──
 
+  /** The home's transfer owns the keys a stop holds the transfer back under, so it is handed the recorder as is. */
   clearDeviceStopRecordingTransferBlock(deviceId: string): void {
-    const home = this.#deps.homeController();
-    if (home === null) return;
-    const id = deviceId.trim();
-    const mac = this.#deps.resolveDeviceIdToMac(id);
-    const keys = [id];
-    if (mac !== null && mac !== id) keys.push(mac);
-    home.clearStopRecordingTransferBlock(keys);
+    this.#deps.homeController()?.clearDeviceStopRecordingTransferBlock(deviceId);
   }
 
   kickBleHistoryTransferAfterStopRecovery(): void {
