@@ -42,6 +42,8 @@ export interface HomeScreen {
     ): Promise<void>;
   };
   readonly isClosed: boolean;
+  /** Whether home shows a recorder file transfer running, over Bluetooth or Wi-Fi. */
+  readonly transfer: { readonly transferStatus: { readonly isTransferring: boolean } };
   /** `exitEditMode` leaves the list's multi-select mode. */
   readonly edit: { exitEditMode(): void };
   readonly recording: {

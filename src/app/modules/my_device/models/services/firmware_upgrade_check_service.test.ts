@@ -17,6 +17,9 @@ import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { ConnectionUpdateEvent } from '../../../../../shared/services/device_event_bus';
 import { DeviceService } from './device_service';
 import { FirmwareUpgradeCheckService } from './firmware_upgrade_check_service';
+import { homeScreenKey } from '../../../../../shared/services/home_screen';
+import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
+import { type DeviceListActions, deviceListActions } from '../../controllers/device_detail_types';
 
 let stack: SimulatedStack;
 let hub: DeviceBluetoothManager;
@@ -112,6 +115,25 @@ describe('FirmwareUpgradeCheckService', () => {
     recording.clear();
     await stack.fake.advance(5_000);
     expect(shown).toEqual([{ force: true }]);
+  });
+
+  it.each<[string, (busy: { home: boolean; list: boolean | null }) => void]>([
+    // A Wi-Fi transfer holds no BLE lease: only home's transfer status knows of it.
+    ['home shows a file transfer', (busy) => (busy.home = true)],
+    ['the devices list finds the recorder busy', (busy) => (busy.list = true)],
+  ])('the prompt waits while %s, and comes once that ends', async (_name, makeBusy) => {
+    const busy = { home: false, list: null as boolean | null };
+    makeBusy(busy);
+    homeScreenKey.install(AudioFileController);
+    locator.put(AudioFileController, { transfer: { transferStatus: { isTransferring: busy.home } } } as unknown as AudioFileController);
+    deviceListActions.install(() => (busy.list === null ? null : ({ needsEraseRemoveBusyStopConfirm: () => busy.list } as unknown as DeviceListActions)));
+    service().startListening();
+    await stack.fake.advance(20_000);
+    expect(shown).toEqual([]);
+    locator.put(AudioFileController, { transfer: { transferStatus: { isTransferring: false } } } as unknown as AudioFileController);
+    if (busy.list !== null) busy.list = false;
+    await stack.fake.advance(5_000);
+    expect(shown).toEqual([{ force: false }]);
   });
 
   it('on the add-device page without onboarding the prompt waits 60 polls of 250 ms', async () => {

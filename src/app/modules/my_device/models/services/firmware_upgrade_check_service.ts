@@ -12,12 +12,13 @@ import { locator } from '../../../../../core/locator';
 import { OnboardingStage } from '../../../../../shared/models/onboarding_stage';
 import { AppVersionCheckService } from '../../../../../shared/services/app_version_check_service';
 import { RouteNavigation } from '../../../../../shared/services/route_navigation';
+import { HomeScreens } from '../../../../../shared/services/home_screen';
 import { UserService } from '../../../../../shared/services/user_service';
 import { DialogOverlay } from '../../../../../shared/widgets/dialog_overlay';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { FirmwareUpgradeProgressDialog, FirmwareUpdateDialog } from './firmware_dialogs';
+import { deviceListActions } from '../../controllers/device_detail_types';
 import { BluetoothConnectionStatus, type BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
-import { BleCommandGate } from './ble_command_gate';
 import { DeviceBluetoothManager } from './device_bluetooth_manager';
 import { DeviceService } from './device_service';
 import { FirmwarePromptWaitService } from './firmware_prompt_wait_service';
@@ -247,11 +248,13 @@ export class FirmwareUpgradeCheckService {
   }
 
   /**
-   * Busy while a file transfer runs (the command gate holds one) or while the recorder records.
-   * Both are read from the device layer itself, so the answer does not depend on which screens exist.
+   * Busy while home shows a file transfer (a Wi-Fi one holds no BLE lease, so only home knows of it);
+   * else as the devices list judges the recorder once that list exists; else while the recorder records.
    */
   _isDeviceBusy(device: BluetoothDevice): boolean {
-    if (BleCommandGate.instance.hasAnyActiveTransfer) return true;
+    if (HomeScreens.existing()?.transfer.transferStatus.isTransferring) return true;
+    const devicesList = deviceListActions.current();
+    if (devicesList) return devicesList.needsEraseRemoveBusyStopConfirm(device);
     const hub = this.#hub;
     return [device.id, device.serverId].some((key) => !!key && hub.resolveRecordingSessionKey(key) !== null);
   }
