@@ -257,9 +257,9 @@ export class BleHistoryDownloadService implements Disposable {
     this.haltBleDownloadProgressReporting();
     const epoch = this.#bleDownloadProgressEpoch;
     if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
-    if (await this._hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const hub = this._hub;
     if (hub.wifiGuard.wifiBoostTcpPushActive) return AudioDownloadResult.wifiTcpPushActive;
+    if (await hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const id = deviceId ?? '';
 
     let executor = hub.getExecutor(id);
@@ -422,10 +422,13 @@ export class BleHistoryDownloadService implements Disposable {
     // A failed take-over deletes the sink, and with it the Bluetooth partial the checkpoint points at.
     const resumeFrom = prep.isResume && (await fileLength(prep.sinkPath)) !== null ? prep.startOffsetBytes : 0;
     const startOffset = resumeFrom > 0 ? await this._alignPartialForResume(call.fileName, prep.sinkPath, resumeFrom) : 0;
-    if (startOffset > 0) {
-      call.setReceived(startOffset);
+    if (startOffset > 0) call.setReceived(startOffset);
+    // Bound for a whole download too, so a link lost under it is captured as interrupted.
+    if (device !== '') {
       resume.bindActiveDownload(device, call.fileName, prep.sinkPath);
       await resume.markDownloading(device, expected, call.fileName, prep.sinkPath, startOffset);
+    }
+    if (startOffset > 0) {
       await hub.prepareBleSessionForHistory0x04Download(device, 'downloadFile_resume_prepare');
       const again = hub.getExecutor(device);
       if (again) call.executor = again;
