@@ -408,6 +408,8 @@ export class BleHistoryDownloadService implements Disposable {
     // The recorder resumes only on a frame boundary, and the partial must hold exactly the bytes
     // before the offset, so a partial cut mid-frame is trimmed back to its last whole frame.
     const carried = device === '' ? 0 : await this._seedPartialFromWifiBoost(handOver, call.fileName, prep.sinkPath);
+    // Taken, the boost's record is this download's: what it held now lives in the partial, or is of no use.
+    if (handOver) await this._tryDeleteFile(handOver.sinkPath);
     if (carried > 0) {
       // The ladder carries the prefix from its first request on; when it cannot, the file comes whole.
       const from = await this._alignPartialForResume(call.fileName, prep.sinkPath, carried);
