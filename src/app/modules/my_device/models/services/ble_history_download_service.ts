@@ -399,6 +399,7 @@ export class BleHistoryDownloadService implements Disposable {
     call.sinkPath = prep.sinkPath;
 
     if (prep.alreadyComplete) {
+      if (handOver) await this._tryDeleteFile(handOver.sinkPath);
       call.setReceived((await fileLength(prep.sinkPath)) ?? 0);
       await resume.markCompleted(device, call.fileName);
       return this._finaliseFromRawFile(call, prep.sinkPath);

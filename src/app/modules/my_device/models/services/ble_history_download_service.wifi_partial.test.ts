@@ -90,6 +90,17 @@ it.each([
   expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
 });
 
+it('builds the file from a Bluetooth partial that already holds all of it, and drops what the boost left', async () => {
+  const checkpointPath = await BleHistoryDownloadService.instance.resume.allocatePersistentSinkPath(zib.remoteId, name);
+  await platform().files.writeFile(checkpointPath, data);
+  const boostSink = await wifiPartial(name, 10_000);
+  const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
+
+  const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
+
+  expect([result.error, pulls.mock.calls.length, await platform().files.stat(boostSink)]).toEqual([null, 0, null]);
+});
+
 it('climbs the resume ladder for the prefix from its first request, and downloads the file whole when the recorder refuses every resume', async () => {
   const boostSink = await wifiPartial(name, 10_000);
   zib.faults.files.refuseDownloads({ name, atOffset: 9_600 });
