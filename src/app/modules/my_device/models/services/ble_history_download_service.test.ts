@@ -280,6 +280,44 @@ describe('BleHistoryDownloadService.downloadFile', () => {
     expect([result.error, seen, inFlight.size]).toEqual([null, [true, true], 0]);
   });
 
+  it('a link lost under a whole-file download is captured as interrupted when the hub reports the loss', async () => {
+    await connect();
+    const store = await HistoryFileDownloadSqliteStore.open();
+    let statusAtLoss: HistoryFileDownloadStatus | null = null;
+    vi.spyOn(hub.commands, 'downloadFileViaBle').mockImplementation(async (_device, _executor, _file, sinkPath, options) => {
+      const arrived = zib.state.files[0].data.slice(0, 9600);
+      await platform().files.writeFile(sinkPath, arrived);
+      options?.onProgress?.(arrived.length);
+      // What the link lifecycle calls as the platform reports the disconnect, before the attempt gives up.
+      await hub.audioServicesHooks.captureActiveBleHistoryDownloadInterrupt?.();
+      statusAtLoss = (await store.load(zib.remoteId, name))?.status ?? null;
+      return {
+        bytesReceived: arrived.length,
+        crcVerification: null,
+        description: 'not connected',
+        deviceFileCrc32: null,
+        downloadResult: null,
+        fileData: null,
+        isSuccess: false,
+        startOffsetBytes: 0,
+        streamedFilePath: null,
+      };
+    });
+    const result = await download();
+    expect([result.error, statusAtLoss]).toEqual(['ble_transport_not_ready: not connected', HistoryFileDownloadStatus.interrupted]);
+  });
+
+  it('while a Wi-Fi push owns the link, a download answers so before asking the repair queue', async () => {
+    await connect();
+    const repairAsked = vi.fn(async () => true);
+    hub.audioServicesHooks = { ...hub.audioServicesHooks, recordingRepairOwnsOnDisk: repairAsked };
+    hub.wifiGuard.setWifiBoostTcpPushActive(true);
+    const pushing = await download();
+    hub.wifiGuard.setWifiBoostTcpPushActive(false);
+    const repairing = await download();
+    expect([pushing.error, repairing.error, repairAsked.mock.calls.length]).toEqual(['wifi_tcp_push_active', 'realtime_range_repair_pending', 1]);
+  });
+
   it('with no running download the settle wait returns at once', async () => {
     await BleHistoryDownloadService.instance.waitForBleFileDownloadToSettle(1000);
     expect(BleHistoryDownloadService.instance.isBleDownloadSettled).toBe(true);

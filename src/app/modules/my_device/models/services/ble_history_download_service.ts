@@ -257,9 +257,9 @@ export class BleHistoryDownloadService implements Disposable {
     this.haltBleDownloadProgressReporting();
     const epoch = this.#bleDownloadProgressEpoch;
     if (fileName.length === 0) return AudioDownloadResult.emptyFilename;
-    if (await this._hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const hub = this._hub;
     if (hub.wifiGuard.wifiBoostTcpPushActive) return AudioDownloadResult.wifiTcpPushActive;
+    if (await hub.audioServicesHooks.recordingRepairOwnsOnDisk?.(deviceId ?? '', fileName)) return AudioDownloadResult.repairPending;
     const id = deviceId ?? '';
 
     let executor = hub.getExecutor(id);
@@ -399,6 +399,7 @@ export class BleHistoryDownloadService implements Disposable {
     call.sinkPath = prep.sinkPath;
 
     if (prep.alreadyComplete) {
+      if (handOver) await this._tryDeleteFile(handOver.sinkPath);
       call.setReceived((await fileLength(prep.sinkPath)) ?? 0);
       await resume.markCompleted(device, call.fileName);
       return this._finaliseFromRawFile(call, prep.sinkPath);
@@ -408,6 +409,8 @@ export class BleHistoryDownloadService implements Disposable {
     // The recorder resumes only on a frame boundary, and the partial must hold exactly the bytes
     // before the offset, so a partial cut mid-frame is trimmed back to its last whole frame.
     const carried = device === '' ? 0 : await this._seedPartialFromWifiBoost(handOver, call.fileName, prep.sinkPath);
+    // Taken, the boost's record is this download's: what it held now lives in the partial, or is of no use.
+    if (handOver) await this._tryDeleteFile(handOver.sinkPath);
     if (carried > 0) {
       // The ladder carries the prefix from its first request on; when it cannot, the file comes whole.
       const from = await this._alignPartialForResume(call.fileName, prep.sinkPath, carried);
@@ -422,10 +425,13 @@ export class BleHistoryDownloadService implements Disposable {
     // A failed take-over deletes the sink, and with it the Bluetooth partial the checkpoint points at.
     const resumeFrom = prep.isResume && (await fileLength(prep.sinkPath)) !== null ? prep.startOffsetBytes : 0;
     const startOffset = resumeFrom > 0 ? await this._alignPartialForResume(call.fileName, prep.sinkPath, resumeFrom) : 0;
-    if (startOffset > 0) {
-      call.setReceived(startOffset);
+    if (startOffset > 0) call.setReceived(startOffset);
+    // Bound for a whole download too, so a link lost under it is captured as interrupted.
+    if (device !== '') {
       resume.bindActiveDownload(device, call.fileName, prep.sinkPath);
       await resume.markDownloading(device, expected, call.fileName, prep.sinkPath, startOffset);
+    }
+    if (startOffset > 0) {
       await hub.prepareBleSessionForHistory0x04Download(device, 'downloadFile_resume_prepare');
       const again = hub.getExecutor(device);
       if (again) call.executor = again;

@@ -44,14 +44,15 @@ afterEach(async () => {
 });
 
 /** What a stopped boost left: the pushed file's sink, holding `held` bytes of which `received` are in sequence. */
-async function wifiPartial(fileName: string, received: number, held = received): Promise<void> {
+async function wifiPartial(fileName: string, received: number, held = received): Promise<string> {
   const sinkPath = joinPath(platform().files.root('temporary'), 'wifi_push_1_0_partial.bin');
   await platform().files.writeFile(sinkPath, data.slice(0, held));
   WifiBoostBlePartialResumeStore.instance.set({ deviceId: zib.remoteId, fileName, sinkPath, receivedBytes: received, expectedRawBytes: data.length });
+  return sinkPath;
 }
 
 it('continues over Bluetooth from the bytes a stopped boost received, and passes the CRC gate', async () => {
-  await wifiPartial(name, 10_000, 12_345);
+  const boostSink = await wifiPartial(name, 10_000, 12_345);
   const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
 
   const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
@@ -59,7 +60,7 @@ it('continues over Bluetooth from the bytes a stopped boost received, and passes
   expect(result.error).toBeNull();
   // Cut back to the last whole frame below what arrived in sequence.
   expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([9_600]);
-  expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
+  expect([WifiBoostBlePartialResumeStore.instance.hasPending, await platform().files.stat(boostSink)]).toEqual([false, null]);
 });
 
 it('leaves the record of another file alone and downloads from the start', async () => {
@@ -89,8 +90,19 @@ it.each([
   expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
 });
 
+it('builds the file from a Bluetooth partial that already holds all of it, and drops what the boost left', async () => {
+  const checkpointPath = await BleHistoryDownloadService.instance.resume.allocatePersistentSinkPath(zib.remoteId, name);
+  await platform().files.writeFile(checkpointPath, data);
+  const boostSink = await wifiPartial(name, 10_000);
+  const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
+
+  const result = await stack.drive(BleHistoryDownloadService.instance.downloadFile(name, zib.remoteId, null, data.length, false));
+
+  expect([result.error, pulls.mock.calls.length, await platform().files.stat(boostSink)]).toEqual([null, 0, null]);
+});
+
 it('climbs the resume ladder for the prefix from its first request, and downloads the file whole when the recorder refuses every resume', async () => {
-  await wifiPartial(name, 10_000);
+  const boostSink = await wifiPartial(name, 10_000);
   zib.faults.files.refuseDownloads({ name, atOffset: 9_600 });
   const pulls = vi.spyOn(hub.commands, 'downloadFileViaBle');
   const sessions = vi.spyOn(hub, 'prepareBleSessionForHistory0x04Download');
@@ -101,7 +113,7 @@ it('climbs the resume ladder for the prefix from its first request, and download
   // Two refusals at once read as a busy recorder: no step back, the file comes from its start.
   expect(pulls.mock.calls.map((c) => c[4]?.startOffsetBytes)).toEqual([9_600, 9_600, 0]);
   expect(sessions.mock.calls.map(([, source]) => source)).toEqual(['hist_0x04_resume_wifi_stop_partial', 'hist_0x04_resume_retry_wifi_stop_partial']);
-  expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(false);
+  expect([WifiBoostBlePartialResumeStore.instance.hasPending, await platform().files.stat(boostSink)]).toEqual([false, null]);
 });
 
 it.each([
