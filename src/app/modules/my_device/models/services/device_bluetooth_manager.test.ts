@@ -11,6 +11,7 @@ import { DeviceReadiness, InitResult, ReconnectReason } from './device_hub_types
 import { DeviceHotspotResidualSessionProbe } from './device_hotspot_residual_session_probe';
 import { DeviceStorageService } from './device_storage_service';
 import { LongTailProbeSession } from './long_tail_reconnect_probe_service';
+import { ScanLeaseKind, ScanLeaseManager } from './scan_lease_manager';
 import { kicksHotspotResidualProbe } from './reconnect_plan_executor_contract';
 import { deviceHubForWifiTeardown } from './wifi_transfer_teardown_service';
 
@@ -252,6 +253,12 @@ describe('sign-out reset', () => {
     expect(BleCommandGate.instance.hasAnyActiveTransfer).toBe(false);
     expect(warn).toHaveBeenCalledWith('BLE_TRANSFER_GATE reset reason=account_logout', expect.anything());
     expect(seen.slice(-2)).toEqual([DeviceManagerChangeType.deviceList, DeviceManagerChangeType.connection]);
+  });
+
+  it('frees the user discovery scan lease, so the next account’s background scan is not refused', async () => {
+    expect(hub.scanService.acquireUserDiscoveryScanLease().token).not.toBeNull();
+    await hub.resetStateForAccountLogout();
+    expect(ScanLeaseManager.instance.tryAcquire(ScanLeaseKind.backgroundReconnect, '_scanForDeviceById:x').blockedBy).toBeNull();
   });
 
   it('with nothing tracked still runs to its announcements', async () => {

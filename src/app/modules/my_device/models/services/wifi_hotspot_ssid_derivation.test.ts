@@ -81,6 +81,13 @@ describe('the hotspot SSID of a flow', () => {
     expect(hotspotSsidFromSerial14Normalized(params('x'), mac).ssid).toBe('Tavlino_ZibABCDEF');
   });
 
+  it('without a live connection looks the advertisement up under the MAC the hub resolves, then under the id itself', () => {
+    track(new BluetoothDevice({ id: 'M3', name: 'Zib', serverId: 'srv-3' }), new BluetoothDevice({ id: 'M4', name: 'Zib', serverId: 'srv-4' }));
+    advertise(formal([0x0a, 0x0b, 0x0c]), 'M3');
+    advertise(formal([0x0d, 0x0e, 0x0f]), 'srv-4');
+    expect(['srv-3', 'srv-4'].map((id) => hotspotSsidFromSerial14Normalized(params('x'), id).ssid)).toEqual(['Tavlino_Zib0A0B0C', 'Tavlino_Zib0D0E0F']);
+  });
+
   it('derives the suffix from the MAC the hub resolves when the advertisement says all zeros', () => {
     track(new BluetoothDevice({ id: 'aa:bb:cc:dd:ee:ff', name: 'Zib', serverId: 'srv-2' }));
     advertise(formal([0, 0, 0]), 'aa:bb:cc:dd:ee:ff');
