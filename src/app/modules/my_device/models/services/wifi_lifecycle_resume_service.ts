@@ -170,7 +170,7 @@ class WifiLifecycleResumeRun {
 
     const hub = DeviceBluetoothManager.instance;
     hub.wifiGuard.setWifiBoostTcpPushActive(true);
-    await hub.notifyChannel.pauseBleNotificationsForWifiTransfer(o.deviceId);
+    await this.#blePause.holdForPush(() => hub.notifyChannel.pauseBleNotificationsForWifiTransfer(o.deviceId));
     await s.progressReporter.reportSetupProgress(total, 0.1);
     await this.#expiryCheckpoint('resume-before-0x18');
 

@@ -146,6 +146,7 @@ export function fileListRequestBlockers(service: WifiPushRunSupportDependencies)
 export class WifiPushBleNotifyPause {
   readonly #recovery: WifiRadioRecoveryService;
   #bleResponseNotifyPaused = false;
+  #heldSincePushStart = false;
   #pendingBleResponsePause: Promise<void> | null = null;
 
   constructor(recovery: WifiRadioRecoveryService) {
@@ -168,11 +169,22 @@ export class WifiPushBleNotifyPause {
     });
   }
 
+  /**
+   * The hub's pause before the push switches the response notifications off as well; it counts
+   * as a pause to undo, or a push that never got a payload would leave the recorder's Bluetooth
+   * answers unheard (the F3 commands of a retry's rebuild and of the teardown).
+   */
+  async holdForPush(pauseAllNotifications: () => Promise<void>): Promise<void> {
+    await pauseAllNotifications();
+    this.#heldSincePushStart = true;
+  }
+
   async resume(scene: string): Promise<void> {
     await this.#waitPendingBlePauseAfterPayload();
-    if (!this.#bleResponseNotifyPaused) return;
+    if (!this.#bleResponseNotifyPaused && !this.#heldSincePushStart) return;
     await this.#recovery.resumeBleResponseNotificationsForWifiPush(scene);
     this.#bleResponseNotifyPaused = false;
+    this.#heldSincePushStart = false;
   }
 
   /** A pause still on its way would otherwise land after the resume and leave BLE answers off. */

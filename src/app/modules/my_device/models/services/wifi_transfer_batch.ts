@@ -226,7 +226,7 @@ class WifiTransferBatchRun {
     this.selectedByDeviceName = selectedByDeviceName;
 
     hub.wifiGuard.setWifiBoostTcpPushActive(true);
-    await hub.notifyChannel.pauseBleNotificationsForWifiTransfer(s.deviceId);
+    await this.#blePause.holdForPush(() => hub.notifyChannel.pauseBleNotificationsForWifiTransfer(s.deviceId));
     await s.progressReporter.reportSetupProgress(this.#total, 0.1);
     await this.#expiryCheckpoint('before-0x18');
     this.#stage(WifiFlowStage.handshakeDone, I18n.plural('audio_file.wifi_transferring_n_files', queue.length));

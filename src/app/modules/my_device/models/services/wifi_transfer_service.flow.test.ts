@@ -287,6 +287,27 @@ it.each([
   }
 });
 
+// The push's start takes the Bluetooth response notifications off; a push that ends before its
+// first payload must still bring them back, or the recorder's F3 answers go unheard.
+it.each([
+  ['the link dies before the first payload and the user retries', () => void (zib.hotspot.faults.cutNextPushAfterBlocks = 0), 3],
+  ['the recorder never answers the 0x18', () => zib.hotspot.faults.withholdAnswers(HotspotCommand.filesRequest, 1), null],
+])('hears the recorder over Bluetooth again when %s', async (_case, fault, files) => {
+  fault();
+  const run = batchOptions({}, WifiTransportDeathChoice.retryWifi);
+  const service = new WifiTransferService(zib.remoteId);
+  const powerOnsBefore = f3Modes().filter((m) => m === 1).length;
+
+  const answer = await scene.stack.drive(service.transferFiles(run.options));
+
+  expect(answer?.size ?? null).toBe(files);
+  // Each F3 was confirmed at its first send: one power-off after the last power-on.
+  const modes = f3Modes();
+  expect(modes.slice(modes.lastIndexOf(1) + 1)).toEqual([0]);
+  expect(modes.filter((m) => m === 1).length - powerOnsBefore).toBe(files === null ? 1 : 2);
+  expect(zib.state.wifiOn).toBe(false);
+});
+
 it('keeps the hotspot and the recorder Wi-Fi with retainWifiSessionOnExit until the session is finalized', async () => {
   const run = batchOptions({ retainWifiSessionOnExit: true });
   const service = new WifiTransferService(zib.remoteId);
