@@ -53,10 +53,17 @@ export class WifiHotspotJoinUserCancelled extends Error {
  * caller's back.
  */
 export class WifiTransportCancelToken {
-  cancelled = false;
+  #cancelled = false;
+
+  /** `alsoWhen` gives up the preparation too, such as a stop the user asked for meanwhile. */
+  constructor(private readonly alsoWhen: () => boolean = () => false) {}
+
+  get cancelled(): boolean {
+    return this.#cancelled || this.alsoWhen();
+  }
 
   cancel(): void {
-    this.cancelled = true;
+    this.#cancelled = true;
   }
 }
 

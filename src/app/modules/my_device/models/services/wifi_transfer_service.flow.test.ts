@@ -428,3 +428,28 @@ describe('a push the phone cuts off', () => {
     expect(f3Modes().at(-1)).toBe(1);
   });
 });
+
+it('ends the bring-up at a user stop made as it begins, not at its time limit', async () => {
+  const run = batchOptions();
+  const service = new WifiTransferService(zib.remoteId);
+  let stopped: Promise<void> | null = null;
+  const onStage = run.options.onStage;
+  run.options = {
+    ...run.options,
+    onStage: (stage, text) => {
+      onStage(stage, text);
+      if (!stopped) stopped = service.requestStopTransfer();
+    },
+  };
+  // Out of the hotspot's range, each join waits out its own time-out.
+  scene.stack.host.controls.wifi.attachHotspot(null);
+
+  await scene.stack.drive(service.transferFiles(run.options));
+  await scene.stack.drive(stopped ?? Promise.resolve());
+
+  expect(stopped).not.toBeNull();
+  expect(run.stages.map(([, text]) => text)).not.toContain('__wifi_transport_connect_timeout__');
+  expect(run.landed).toEqual([]);
+  expect(run.stages.at(-1)?.[1]).toBe('__wifi_handshake_user_cancelled__');
+  expect(zib.state.wifiOn).toBe(false);
+});

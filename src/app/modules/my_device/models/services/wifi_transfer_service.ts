@@ -369,7 +369,8 @@ export class WifiTransferService implements WifiTransferBatchDependencies, WifiL
     await this.flowController.restart();
     onStage?.(WifiFlowStage.idle, WifiFailureMarkers.connectingPreamble);
     log.info('WiFi 顺序：BLE(0xF3) → 手机连热点 → TCP → 0x01 mode=0 → 0x02 列表 → downloadFilesByStream（0x18 + 设备推流）');
-    const cancel = new WifiTransportCancelToken();
+    // A stop asked for during the bring-up ends it at its next step, not at its time limit.
+    const cancel = new WifiTransportCancelToken(() => this.session.stopRequested);
     const preparation = this.deviceTransport.prepareWifiTransportUntilTcp(onStage, cancel);
     try {
       return await withTimeout(preparation, TRANSPORT_BOOTSTRAP_LIMIT_MS, () => new TransportBootstrapTimeout());
