@@ -17,7 +17,10 @@ describe('SorelWebViewSkeleton', () => {
 
   /** How the blocks are drawn: each one's moving and painted-over parts. */
   const paints = () =>
-    [...host.querySelectorAll<HTMLElement>('.sorel-skeleton__block')].map((block) => ({ moves: block.style.animation !== '', overlay: block.style.backgroundImage !== '' }));
+    [...host.querySelectorAll<HTMLElement>('.sorel-skeleton__block')].map((block) => ({
+      moves: block.style.animation !== '',
+      overlay: block.style.backgroundImage !== '',
+    }));
 
   it('shimmers, and draws every block flat and still while the system asks for less motion, following the setting', () => {
     const reducedMotion = stubReducedMotion(true);
