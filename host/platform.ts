@@ -16,6 +16,7 @@ import { type BackgroundUploadChannelControl, registerBackgroundUploadChannel } 
 import { registerStoreReviewChannel, type StoreReviewChannelControl } from './ports/channel_modules/store_review';
 import { type AppNavigationChannelControl, registerAppNavigationChannel } from './ports/channel_modules/app_navigation';
 import { registerOnePagerEditorKeyboardChannel } from './ports/channel_modules/one_pager_editor_keyboard';
+import { registerGeneralH5WebViewChannel } from './ports/channel_modules/general_h5_webview';
 import { registerInstallReferrerChannel, type InstallReferrerChannelControl } from './ports/channel_modules/install_referrer';
 import { type RecordingServiceChannelControl, registerRecordingServiceChannel } from './ports/channel_modules/recording_service';
 import { type RecordingBatteryChannelControl, registerRecordingBatteryChannel } from './ports/channel_modules/recording_battery';
@@ -292,6 +293,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const storeReview = registerStoreReviewChannel(platform.channels);
   const appNavigation = registerAppNavigationChannel(platform.channels);
   registerOnePagerEditorKeyboardChannel(platform.channels);
+  registerGeneralH5WebViewChannel(platform.channels);
   const installReferrer = registerInstallReferrerChannel(platform.channels);
   const notificationLaunch = registerNotificationLaunchChannel(platform.channels);
   const appUpgrade = registerAppUpgradeChannel(platform.channels);

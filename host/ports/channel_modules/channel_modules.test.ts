@@ -44,3 +44,9 @@ describe('the store review channel', () => {
     expect(phone.controls.storeReview.requests()).toBe(3);
   });
 });
+
+describe('the general web page zoom channel', () => {
+  it('takes the zoom call a page load makes, answering nothing', async () => {
+    await expect(phone.platform.channels.invokeMethod('com.korvat.tavlino/general_h5_webview', 'applyGeneralH5ZoomSettings')).resolves.toBeNull();
+  });
+});

@@ -1,11 +1,13 @@
 /**
  * The placeholder of the Sorel page while it loads: a header row and lines of the page's rough
- * shape, with a shimmer in the reading direction (none when the system asks for less motion).
+ * shape, with a shimmer in the reading direction. When the system asks for less motion the blocks
+ * are drawn flat: a stopped shimmer would leave each block paler towards its end.
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { I18n } from '../../shared/i18n/i18n_service';
 import { loadingLabel } from '../../shared/widgets/buttons';
 import { lp } from '../../shared/widgets/design_tokens';
+import { useReducedMotion } from '../../shared/widgets/reduced_motion';
 
 const blockColor = '#EBE9ED';
 const shimmerColor = '#F6F5F7';
@@ -35,30 +37,34 @@ export const sorelSkeletonLines: ReadonlyArray<[number, number, number]> = [
 
 const shimmer = `
 @keyframes sorel-skeleton-shimmer { from { background-position: 100% 0; } to { background-position: -100% 0; } }
-@media (prefers-reduced-motion: reduce) { .sorel-skeleton__block { animation: none !important; } }
 `;
 
-function blockStyle(height: number, width: string | number, radius: number, rtl: boolean): CSSProperties {
+/** How the blocks are painted: shimmering in a reading direction, or flat. */
+type BlockPaint = 'ltr' | 'rtl' | 'still';
+
+function blockStyle(height: number, width: string | number, radius: number, paint: BlockPaint): CSSProperties {
+  const size = { height, width, borderRadius: radius };
+  if (paint === 'still') return { ...size, backgroundColor: blockColor };
   return {
-    height,
-    width,
-    borderRadius: radius,
-    background: `linear-gradient(90deg, ${blockColor} 25%, ${shimmerColor} 50%, ${blockColor} 75%)`,
+    ...size,
+    backgroundColor: blockColor,
+    backgroundImage: `linear-gradient(90deg, ${blockColor} 25%, ${shimmerColor} 50%, ${blockColor} 75%)`,
     backgroundSize: '200% 100%',
-    animation: `sorel-skeleton-shimmer 1.4s linear infinite${rtl ? ' reverse' : ''}`,
+    animation: `sorel-skeleton-shimmer 1.4s linear infinite${paint === 'rtl' ? ' reverse' : ''}`,
   };
 }
 
-function _SorelSkeletonBlock(props: { height: number; width?: number | string; radius?: number; rtl: boolean }): ReactNode {
-  return <div className="sorel-skeleton__block" style={blockStyle(props.height, props.width ?? '100%', props.radius ?? 4, props.rtl)} />;
+function _SorelSkeletonBlock(props: { height: number; width?: number | string; radius?: number; paint: BlockPaint }): ReactNode {
+  return <div className="sorel-skeleton__block" style={blockStyle(props.height, props.width ?? '100%', props.radius ?? 4, props.paint)} />;
 }
 
-function _SorelSkeletonLine(props: { widthFraction: number; height: number; rtl: boolean }): ReactNode {
-  return <_SorelSkeletonBlock height={props.height} width={`${props.widthFraction * 100}%`} radius={4} rtl={props.rtl} />;
+function _SorelSkeletonLine(props: { widthFraction: number; height: number; paint: BlockPaint }): ReactNode {
+  return <_SorelSkeletonBlock height={props.height} width={`${props.widthFraction * 100}%`} radius={4} paint={props.paint} />;
 }
 
 export function SorelWebViewSkeleton(): ReactNode {
-  const rtl = I18n.isRtl;
+  const reduced = useReducedMotion();
+  const paint: BlockPaint = reduced ? 'still' : I18n.isRtl ? 'rtl' : 'ltr';
   return (
     <div
       role="status"
@@ -67,7 +73,7 @@ export function SorelWebViewSkeleton(): ReactNode {
       className="sorel-skeleton"
       style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden', background: '#F5F4F2' }}
     >
-      <style>{shimmer}</style>
+      {!reduced && <style>{shimmer}</style>}
       <div
         style={{
           boxSizing: 'border-box',
@@ -82,12 +88,12 @@ export function SorelWebViewSkeleton(): ReactNode {
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: lp(10) }}>
-          <_SorelSkeletonBlock height={36} width={36} radius={9} rtl={rtl} />
-          <_SorelSkeletonBlock height={16} width={52} radius={4} rtl={rtl} />
+          <_SorelSkeletonBlock height={36} width={36} radius={9} paint={paint} />
+          <_SorelSkeletonBlock height={16} width={52} radius={4} paint={paint} />
         </div>
         {sorelSkeletonLines.map(([gap, width, height], i) => (
           <div key={i} style={{ marginTop: gap, width: '100%', display: 'flex' }}>
-            <_SorelSkeletonLine widthFraction={width} height={height} rtl={rtl} />
+            <_SorelSkeletonLine widthFraction={width} height={height} paint={paint} />
           </div>
         ))}
       </div>
