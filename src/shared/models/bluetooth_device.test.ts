@@ -47,7 +47,7 @@ describe('BluetoothDevice', () => {
       disconnectedAt,
       BluetoothConnectionStatus.connected,
     ]);
-    expect(base.copyWith({ clearLastDisconnectedAt: true, lastDisconnectedAt: new Date(9) }).lastDisconnectedAt).toBeNull();
+    expect(base.copyWith({ updateLastDisconnectTime: true, lastDisconnectedAt: new Date(9) }).lastDisconnectedAt).toBeNull();
   });
 
   it('equals compares values, byte payloads included', () => {
@@ -85,7 +85,7 @@ describe('BluetoothDevice', () => {
     const live = recorder({
       rssi: -61,
       discoveredAt: new Date('2026-01-02T03:04:05.000Z'),
-      connectionStatus: BluetoothConnectionStatus.connectionFailed,
+      connectionStatus: BluetoothConnectionStatus.connectedFailed,
       manufacturerData: new Map([[0x1234, Uint8Array.of(0xab, 0x01)]]),
       serviceUuids: ['180A'],
       txPowerLevel: 4,

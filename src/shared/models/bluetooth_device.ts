@@ -10,7 +10,7 @@ export const BluetoothConnectionStatus = defineEnum('BluetoothConnectionStatus',
   disconnected: {},
   connecting: {},
   connected: {},
-  connectionFailed: {},
+  connectedFailed: {},
 });
 export type BluetoothConnectionStatus = MemberOf<typeof BluetoothConnectionStatus>;
 
@@ -173,8 +173,6 @@ export interface BluetoothDeviceFields {
 }
 
 export type BluetoothDeviceChanges = Partial<BluetoothDeviceFields> & {
-  /** Drops `lastDisconnectedAt` (a `lastDisconnectedAt` given alongside is ignored). */
-  readonly clearLastDisconnectedAt?: boolean;
   /** Sets `lastDisconnectedAt` to `lastDisconnectTimeValue`, null included. */
   readonly updateLastDisconnectTime?: boolean;
   readonly lastDisconnectTimeValue?: Date | null;
@@ -263,7 +261,6 @@ export class BluetoothDevice {
    */
   copyWith(changes: BluetoothDeviceChanges): BluetoothDevice {
     const {
-      clearLastDisconnectedAt,
       updateLastDisconnectTime,
       lastDisconnectTimeValue,
       clearCapabilities,
@@ -277,8 +274,7 @@ export class BluetoothDevice {
     } = changes;
     const old = this.#fields();
     const next: { -readonly [K in keyof BluetoothDeviceFields]-?: BluetoothDeviceFields[K] } = { ...old, ...definedOnly(given) };
-    if (clearLastDisconnectedAt) next.lastDisconnectedAt = null;
-    else if (updateLastDisconnectTime) next.lastDisconnectedAt = lastDisconnectTimeValue ?? null;
+    if (updateLastDisconnectTime) next.lastDisconnectedAt = lastDisconnectTimeValue ?? null;
     next.capabilities = clearCapabilities ? null : (capabilities ?? old.capabilities);
     if (updateMicGainRaw) next.micGainRawValue = micGainRawValue ?? null;
     return new BluetoothDevice(next);
@@ -390,7 +386,7 @@ export class BluetoothDevice {
     json.discoveredAt = this.discoveredAt?.toISOString() ?? null;
     if (this.lastDisconnectedAt !== null) json.lastDisconnectTime = this.lastDisconnectedAt.toISOString();
     json.connectable = this.connectable;
-    json.connectionStatus = storedStatusName(this.connectionStatus);
+    json.connectionStatus = this.connectionStatus.name;
     json.imagePath = this.imagePath;
     json.firmwareVersion = this.firmwareVersion;
     json.batteryLevel = this.batteryLevel ?? 0;
@@ -504,10 +500,6 @@ export class BluetoothDevice {
       micGainRawValue: this.micGainRawValue,
     };
   }
-}
-
-function storedStatusName(status: BluetoothConnectionStatus): string {
-  return status === BluetoothConnectionStatus.connectionFailed ? 'connectedFailed' : status.name;
 }
 
 /** Only a live link's states survive a restart as themselves. */

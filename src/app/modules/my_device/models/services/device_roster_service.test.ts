@@ -13,7 +13,7 @@ import { DeviceRosterService } from './device_roster_service';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 
-const { connected, connecting, disconnected, connectionFailed } = BluetoothConnectionStatus;
+const { connected, connecting, disconnected, connectedFailed } = BluetoothConnectionStatus;
 const hour = 3_600_000;
 const now = 10 * 24 * hour;
 let previousClock: Clock;
@@ -217,7 +217,7 @@ describe('connection status', () => {
   });
 
   it.each<[string, BluetoothConnectionStatus, BluetoothConnectionStatus, number | null]>([
-    ['connected → failed stamps the disconnect time', connected, connectionFailed, now],
+    ['connected → failed stamps the disconnect time', connected, connectedFailed, now],
     ['connecting → disconnected leaves it', connecting, disconnected, null],
   ])('%s', (_name, from, to, stamped) => {
     const { roster, registry, events } = rig();

@@ -210,7 +210,7 @@ export class DeviceRosterService implements DeviceRosterPort {
     status: BluetoothConnectionStatus,
     { reason = null, fromReconnectAttemptFailure = false }: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean } = {},
   ): BluetoothDevice | null {
-    const failing = status === BluetoothConnectionStatus.disconnected || status === BluetoothConnectionStatus.connectionFailed;
+    const failing = status === BluetoothConnectionStatus.disconnected || status === BluetoothConnectionStatus.connectedFailed;
     if (fromReconnectAttemptFailure && failing && this.#deps.hub.getConnection({ deviceId })?.isConnected) {
       LoggerUtils.w(`回连失败不覆盖已连接状态: deviceId=${deviceId} status=${status.name}`, { tag });
       return null;
@@ -220,7 +220,7 @@ export class DeviceRosterService implements DeviceRosterPort {
     const patch = (d: BluetoothDevice) =>
       d.copyWith({
         connectionStatus: status,
-        ...(status === BluetoothConnectionStatus.connected ? { clearLastDisconnectedAt: true } : {}),
+        ...(status === BluetoothConnectionStatus.connected ? { updateLastDisconnectTime: true } : {}),
         ...(failing && d.connectionStatus === BluetoothConnectionStatus.connected ? { lastDisconnectedAt: now } : {}),
         // What the recorder reported belongs to the link that just ended.
         ...(failing ? { clearCapabilities: true, updateMicGainRaw: true, micGainRawValue: null } : {}),
