@@ -192,8 +192,8 @@ describe('adding and patching', () => {
 
   it('a successful connection stores the record, the last-connected id and the peripheral id by serial', async () => {
     const { save } = quietStore();
-    const last = vi.spyOn(LastConnectedBleDevicePrefs, 'writeForCurrentUser').mockRejectedValue(new Error('prefs'));
-    const bySn = vi.spyOn(BlePeripheralIdBySnPrefs, 'writeForSerialKey').mockResolvedValue();
+    const last = vi.spyOn(LastConnectedBleDevicePrefs, 'saveForCurrentUser').mockRejectedValue(new Error('prefs'));
+    const bySn = vi.spyOn(BlePeripheralIdBySnPrefs, 'saveForSerialKey').mockResolvedValue();
     const { roster } = rig();
     await roster.persistSuccessfulConnection(rec('mac-1', { boundDeviceSn: 'zb-1' }), ' periph ');
     const saved = save.mock.calls[0]?.[0];

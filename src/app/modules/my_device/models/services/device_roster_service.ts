@@ -304,8 +304,8 @@ export class DeviceRosterService implements DeviceRosterPort {
     // Each write stands alone: a failed device save must not lose the last-connected id.
     const writes: [string, () => Promise<void>][] = [
       ['saveDevice', () => DeviceStorageService.instance.saveDevice(stored)],
-      ['lastConnected', () => LastConnectedBleDevicePrefs.writeForCurrentUser(stored.id)],
-      ['peripheralBySn', () => BlePeripheralIdBySnPrefs.writeForSerialKey(serialKey, mapped)],
+      ['lastConnected', () => LastConnectedBleDevicePrefs.saveForCurrentUser(stored.id)],
+      ['peripheralBySn', () => BlePeripheralIdBySnPrefs.saveForSerialKey(serialKey, mapped)],
     ];
     await Promise.all(
       writes.map(([what, write]) =>
