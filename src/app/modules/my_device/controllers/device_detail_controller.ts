@@ -291,7 +291,7 @@ export class DeviceDetailController
       const own = this.device;
       this.device = tracked.copyWith({
         serverId: own.serverId ?? tracked.serverId,
-        boundName: own.boundName ?? tracked.boundName,
+        serverBoundName: own.serverBoundName ?? tracked.serverBoundName,
         boundDeviceSn: own.boundDeviceSn ?? tracked.boundDeviceSn,
         serverModel: own.serverModel ?? tracked.serverModel,
       });

@@ -133,12 +133,12 @@ describe('adding and patching', () => {
   it('a connection replaces the placeholder of the same server id in place, moves the selection, deletes its record', () => {
     const { remove } = quietStore();
     const { roster, registry, notified } = rig();
-    const placeholder = rec('ph', { serverId: 'srv', boundName: 'Kitchen', serverModel: 'Z1' });
+    const placeholder = rec('ph', { serverId: 'srv', serverBoundName: 'Kitchen', serverModel: 'Z1' });
     registry.connectedDevices = [rec('first'), placeholder, rec('last')];
     registry.selectedDevice = placeholder;
     roster.addConnectedDevice(rec('AA:BB:CC:DD:EE:FF', { serverId: 'srv', connectionStatus: connected }));
     expect(registry.connectedDevices.map((d) => d.id)).toEqual(['first', 'AA:BB:CC:DD:EE:FF', 'last']);
-    expect([registry.connectedDevices[1]?.boundName, registry.connectedDevices[1]?.serverModel]).toEqual(['Kitchen', 'Z1']);
+    expect([registry.connectedDevices[1]?.serverBoundName, registry.connectedDevices[1]?.serverModel]).toEqual(['Kitchen', 'Z1']);
     expect(registry.selectedDevice?.id).toBe('AA:BB:CC:DD:EE:FF');
     expect(remove).toHaveBeenCalledWith('ph');
     roster.addConnectedDevice(rec('AA:BB:CC:DD:EE:FF'));
@@ -206,10 +206,10 @@ describe('adding and patching', () => {
 describe('connection status', () => {
   it('coming up sets readiness, clears the disconnect time and tells the recording state once', () => {
     const { roster, registry, notified, events, reconnected } = rig();
-    registry.connectedDevices = [rec('mac-1', { lastDisconnectedAt: new Date(0) })];
+    registry.connectedDevices = [rec('mac-1', { lastDisconnectTime: new Date(0) })];
     registry.foundDevices = [rec('mac-1')];
     const up = roster.updateDeviceConnectionStatus('mac-1', connected);
-    expect([up?.connectionStatus, up?.lastDisconnectedAt, registry.readinessByKey.get('mac-1')]).toEqual([connected, null, DeviceReadiness.connected]);
+    expect([up?.connectionStatus, up?.lastDisconnectTime, registry.readinessByKey.get('mac-1')]).toEqual([connected, null, DeviceReadiness.connected]);
     expect(registry.foundDevices[0]?.connectionStatus).toBe(connected);
     expect([reconnected, notified]).toEqual([['mac-1', 'mac-1'], [DeviceManagerChangeType.connection]]);
     expect(events[0]).toBeInstanceOf(ConnectionUpdateEvent);
@@ -223,7 +223,7 @@ describe('connection status', () => {
     const { roster, registry, events } = rig();
     registry.connectedDevices = [rec('mac-1', { connectionStatus: from })];
     const down = roster.updateDeviceConnectionStatus('mac-1', to, { reason: DisconnectReason.values[0] });
-    expect(down?.lastDisconnectedAt?.getTime() ?? null).toBe(stamped);
+    expect(down?.lastDisconnectTime?.getTime() ?? null).toBe(stamped);
     const event = events[0] as ConnectionUpdateEvent;
     expect(event.reason).toBe(to === disconnected ? DisconnectReason.values[0] : null);
   });

@@ -165,7 +165,7 @@ export class DeviceRosterService implements DeviceRosterPort {
         serverId: device.serverId ?? placeholder.serverId,
         serverModel: device.serverModel ?? placeholder.serverModel,
         boundDeviceSn: device.boundDeviceSn ?? placeholder.boundDeviceSn,
-        boundName: device.boundName ?? placeholder.boundName,
+        serverBoundName: device.serverBoundName ?? placeholder.serverBoundName,
       });
       r.connectedDevices = list.map((d, i) => (i === index ? absorbed : d));
       if (r.selectedDevice?.id === placeholder.id) r.selectedDevice = absorbed;
@@ -221,7 +221,7 @@ export class DeviceRosterService implements DeviceRosterPort {
       d.copyWith({
         connectionStatus: status,
         ...(status === BluetoothConnectionStatus.connected ? { updateLastDisconnectTime: true } : {}),
-        ...(failing && d.connectionStatus === BluetoothConnectionStatus.connected ? { lastDisconnectedAt: now } : {}),
+        ...(failing && d.connectionStatus === BluetoothConnectionStatus.connected ? { lastDisconnectTime: now } : {}),
         // What the recorder reported belongs to the link that just ended.
         ...(failing ? { clearCapabilities: true, updateMicGainRaw: true, micGainRawValue: null } : {}),
       });
@@ -355,13 +355,13 @@ export class DeviceRosterService implements DeviceRosterPort {
         serverId: device.serverId ?? entry.serverId,
         serverModel: device.serverModel ?? entry.serverModel,
         boundDeviceSn: device.boundDeviceSn ?? entry.boundDeviceSn,
-        boundName: device.boundName ?? entry.boundName,
+        serverBoundName: device.serverBoundName ?? entry.serverBoundName,
       };
       if (
         next.serverId === entry.serverId &&
         next.serverModel === entry.serverModel &&
         next.boundDeviceSn === entry.boundDeviceSn &&
-        next.boundName === entry.boundName
+        next.serverBoundName === entry.serverBoundName
       ) {
         continue;
       }
@@ -392,7 +392,7 @@ export class DeviceRosterService implements DeviceRosterPort {
         serverId: m.serverId,
         serverModel: nonEmpty(m.serverModel) ?? entry.serverModel,
         boundDeviceSn: m.boundDeviceSn ?? entry.boundDeviceSn,
-        boundName: m.boundName ?? entry.boundName,
+        serverBoundName: m.serverBoundName ?? entry.serverBoundName,
       });
       this.#replaceTracked(index, updated);
       this.#save(updated);
