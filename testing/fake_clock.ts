@@ -27,6 +27,11 @@ export class FakeClock implements Clock {
     return this.#now;
   }
 
+  /** Fake time moves only forward, so it serves as the monotonic time too. */
+  monotonicNow(): number {
+    return this.#now;
+  }
+
   get pendingTimers(): number {
     return this.#timers.size;
   }

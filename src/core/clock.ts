@@ -7,6 +7,8 @@ import { type Disposable, toDisposable } from './disposable';
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
+  /** Milliseconds from an arbitrary origin that only ever move forward, whatever the wall clock does. */
+  monotonicNow(): number;
   /** Runs `fn` once after `ms`; disposing the handle cancels it. */
   setTimeout(fn: () => void, ms: number): Disposable;
   /** Runs `fn` every `ms` until the handle is disposed. */
@@ -18,6 +20,10 @@ export interface Clock {
 export class SystemClock implements Clock {
   now(): number {
     return Date.now();
+  }
+
+  monotonicNow(): number {
+    return performance.now();
   }
 
   setTimeout(fn: () => void, ms: number): Disposable {

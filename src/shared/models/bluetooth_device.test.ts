@@ -38,16 +38,16 @@ describe('BluetoothDevice', () => {
 
   it('copyWith keeps what is not given, clears on null and on the disconnect flag', () => {
     const disconnectedAt = new Date(5);
-    const base = recorder({ serverId: 'S1', batteryLevel: 50, batteryStatus: BatteryStatus.full, lastDisconnectedAt: disconnectedAt });
+    const base = recorder({ serverId: 'S1', batteryLevel: 50, batteryStatus: BatteryStatus.full, lastDisconnectTime: disconnectedAt });
     const next = base.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, batteryLevel: null });
-    expect([next.serverId, next.batteryStatus, next.batteryLevel, next.lastDisconnectedAt, next.connectionStatus]).toEqual([
+    expect([next.serverId, next.batteryStatus, next.batteryLevel, next.lastDisconnectTime, next.connectionStatus]).toEqual([
       'S1',
       BatteryStatus.full,
       null,
       disconnectedAt,
       BluetoothConnectionStatus.connected,
     ]);
-    expect(base.copyWith({ clearLastDisconnectedAt: true, lastDisconnectedAt: new Date(9) }).lastDisconnectedAt).toBeNull();
+    expect(base.copyWith({ updateLastDisconnectTime: true, lastDisconnectTime: new Date(9) }).lastDisconnectTime).toBeNull();
   });
 
   it('equals compares values, byte payloads included', () => {
@@ -63,7 +63,7 @@ describe('BluetoothDevice', () => {
       boundDeviceSn: '1234567890EF12',
       batteryLevel: 40,
       lastConnectedAt: new Date(1_700_000_000_000),
-      transferChannel: TransferChannel.wifi,
+      transmissionMode: TransferChannel.wifi,
       lastResolvedBlePeripheralIdAndroid: 'AA:BB:CC:DD:EE:FF',
     });
     const back = BluetoothDevice.fromJson(JSON.parse(JSON.stringify(stored.toJson())) as Record<string, unknown>);
@@ -85,7 +85,7 @@ describe('BluetoothDevice', () => {
     const live = recorder({
       rssi: -61,
       discoveredAt: new Date('2026-01-02T03:04:05.000Z'),
-      connectionStatus: BluetoothConnectionStatus.connectionFailed,
+      connectionStatus: BluetoothConnectionStatus.connectedFailed,
       manufacturerData: new Map([[0x1234, Uint8Array.of(0xab, 0x01)]]),
       serviceUuids: ['180A'],
       txPowerLevel: 4,
@@ -148,7 +148,7 @@ describe('BluetoothDevice', () => {
 
   it('copyWith follows the flags for disconnect time, capabilities and gain, and keeps identity', () => {
     const caps = DeviceCapabilities.fromDetail(new DeviceDetailResult([]));
-    const base = recorder({ capabilities: caps, micGainRawValue: 2, imagePath: 'a.png', lastDisconnectedAt: new Date(5) });
+    const base = recorder({ capabilities: caps, micGainRawValue: 2, imagePath: 'a.png', lastDisconnectTime: new Date(5) });
     expect(base.copyWith({ capabilities: null, micGainRawValue: 9 })).toMatchObject({ capabilities: caps, micGainRawValue: 2 });
     expect(base.copyWith({ clearCapabilities: true, capabilities: caps }).capabilities).toBeNull();
     expect(base.copyWith({ updateMicGainRaw: true, micGainRawValue: null }).micGainRawValue).toBeNull();
@@ -181,8 +181,8 @@ describe('BluetoothDevice', () => {
     ['1.14', 'Desk', 'Zib', 'Desk'],
     ['1.14', '  ', 'Zib', 'Zib'],
     ['1.16', ' tavlino ZIB ', 'Zib', 'tavlino ZIB'],
-  ])('firmware %s, bound name %j, advertised %j shows %j', (firmwareVersion, boundName, name, shown) => {
-    expect(recorder({ firmwareVersion, boundName, name }).displayName).toBe(shown);
+  ])('firmware %s, bound name %j, advertised %j shows %j', (firmwareVersion, serverBoundName, name, shown) => {
+    expect(recorder({ firmwareVersion, serverBoundName, name }).displayName).toBe(shown);
   });
 
   it('shows the BLE id as serial without an advertisement', () => {

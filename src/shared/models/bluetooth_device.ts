@@ -10,7 +10,7 @@ export const BluetoothConnectionStatus = defineEnum('BluetoothConnectionStatus',
   disconnected: {},
   connecting: {},
   connected: {},
-  connectionFailed: {},
+  connectedFailed: {},
 });
 export type BluetoothConnectionStatus = MemberOf<typeof BluetoothConnectionStatus>;
 
@@ -143,7 +143,7 @@ export interface BluetoothDeviceFields {
   readonly id: string;
   readonly serverId?: string | null;
   readonly name: string;
-  readonly boundName?: string | null;
+  readonly serverBoundName?: string | null;
   readonly rssi?: number;
   readonly discoveredAt?: Date | null;
   /** Company identifier → payload, as the advertisement carried it. */
@@ -154,11 +154,11 @@ export interface BluetoothDeviceFields {
   readonly connectable?: boolean;
   readonly connectionStatus?: BluetoothConnectionStatus;
   readonly lastConnectedAt?: Date | null;
-  readonly lastDisconnectedAt?: Date | null;
+  readonly lastDisconnectTime?: Date | null;
   readonly firmwareVersion?: string | null;
   readonly batteryLevel?: number | null;
   readonly batteryStatus?: BatteryStatus | null;
-  readonly transferChannel?: TransferChannel;
+  readonly transmissionMode?: TransmissionMode;
   readonly serverModel?: string | null;
   readonly boundDeviceSn?: string | null;
   readonly lastResolvedBlePeripheralId?: string | null;
@@ -173,9 +173,7 @@ export interface BluetoothDeviceFields {
 }
 
 export type BluetoothDeviceChanges = Partial<BluetoothDeviceFields> & {
-  /** Drops `lastDisconnectedAt` (a `lastDisconnectedAt` given alongside is ignored). */
-  readonly clearLastDisconnectedAt?: boolean;
-  /** Sets `lastDisconnectedAt` to `lastDisconnectTimeValue`, null included. */
+  /** Sets `lastDisconnectTime` to `lastDisconnectTimeValue`, null included. */
   readonly updateLastDisconnectTime?: boolean;
   readonly lastDisconnectTimeValue?: Date | null;
   /** Drops `capabilities` whatever `capabilities` says. */
@@ -188,7 +186,7 @@ export class BluetoothDevice {
   readonly id: string;
   readonly serverId: string | null;
   readonly name: string;
-  readonly boundName: string | null;
+  readonly serverBoundName: string | null;
   readonly rssi: number;
   readonly discoveredAt: Date | null;
   readonly manufacturerData: ReadonlyMap<number, Uint8Array>;
@@ -198,11 +196,11 @@ export class BluetoothDevice {
   readonly connectable: boolean;
   readonly connectionStatus: BluetoothConnectionStatus;
   readonly lastConnectedAt: Date | null;
-  readonly lastDisconnectedAt: Date | null;
+  readonly lastDisconnectTime: Date | null;
   readonly firmwareVersion: string | null;
   readonly batteryLevel: number | null;
   readonly batteryStatus: BatteryStatus | null;
-  readonly transferChannel: TransferChannel;
+  readonly transmissionMode: TransmissionMode;
   readonly serverModel: string | null;
   readonly boundDeviceSn: string | null;
   readonly lastResolvedBlePeripheralId: string | null;
@@ -216,7 +214,7 @@ export class BluetoothDevice {
     this.id = f.id;
     this.serverId = f.serverId ?? null;
     this.name = f.name;
-    this.boundName = f.boundName ?? null;
+    this.serverBoundName = f.serverBoundName ?? null;
     this.rssi = f.rssi ?? 0;
     this.discoveredAt = f.discoveredAt ?? null;
     this.manufacturerData = new Map(f.manufacturerData ?? []);
@@ -226,11 +224,11 @@ export class BluetoothDevice {
     this.connectable = f.connectable ?? true;
     this.connectionStatus = f.connectionStatus ?? BluetoothConnectionStatus.disconnected;
     this.lastConnectedAt = f.lastConnectedAt ?? null;
-    this.lastDisconnectedAt = f.lastDisconnectedAt ?? null;
+    this.lastDisconnectTime = f.lastDisconnectTime ?? null;
     this.firmwareVersion = f.firmwareVersion ?? null;
     this.batteryLevel = f.batteryLevel ?? null;
     this.batteryStatus = f.batteryStatus ?? null;
-    this.transferChannel = f.transferChannel ?? TransferChannel.bluetooth;
+    this.transmissionMode = f.transmissionMode ?? TransmissionMode.bluetooth;
     this.serverModel = f.serverModel ?? null;
     this.boundDeviceSn = f.boundDeviceSn ?? null;
     this.lastResolvedBlePeripheralId = f.lastResolvedBlePeripheralId ?? null;
@@ -241,20 +239,6 @@ export class BluetoothDevice {
     this.micGainRawValue = f.micGainRawValue ?? null;
   }
 
-  /** The name the user gave the recorder in the account. */
-  get serverBoundName(): string | null {
-    return this.boundName;
-  }
-
-  /** When the link last dropped from connected. */
-  get lastDisconnectTime(): Date | null {
-    return this.lastDisconnectedAt;
-  }
-
-  get transmissionMode(): TransmissionMode {
-    return this.transferChannel;
-  }
-
   /** Every field not given keeps its value; a field given as null clears it. */
   /**
    * The link-scoped values follow their flags instead: `capabilities` null keeps the old detail
@@ -263,7 +247,6 @@ export class BluetoothDevice {
    */
   copyWith(changes: BluetoothDeviceChanges): BluetoothDevice {
     const {
-      clearLastDisconnectedAt,
       updateLastDisconnectTime,
       lastDisconnectTimeValue,
       clearCapabilities,
@@ -277,8 +260,7 @@ export class BluetoothDevice {
     } = changes;
     const old = this.#fields();
     const next: { -readonly [K in keyof BluetoothDeviceFields]-?: BluetoothDeviceFields[K] } = { ...old, ...definedOnly(given) };
-    if (clearLastDisconnectedAt) next.lastDisconnectedAt = null;
-    else if (updateLastDisconnectTime) next.lastDisconnectedAt = lastDisconnectTimeValue ?? null;
+    if (updateLastDisconnectTime) next.lastDisconnectTime = lastDisconnectTimeValue ?? null;
     next.capabilities = clearCapabilities ? null : (capabilities ?? old.capabilities);
     if (updateMicGainRaw) next.micGainRawValue = micGainRawValue ?? null;
     return new BluetoothDevice(next);
@@ -291,7 +273,7 @@ export class BluetoothDevice {
 
   /** Display name: the user's name for it, except that firmware 1.15 and later always shows the model label. */
   get displayName(): string {
-    const bound = this.boundName?.trim() ?? '';
+    const bound = this.serverBoundName?.trim() ?? '';
     const name = bound !== '' ? bound : this.name;
     if (BluetoothDevice.firmwareMajorMinorAtLeast0115(this.firmwareVersion) && name.trim().toLowerCase() !== modelDisplayLabel.toLowerCase()) {
       return modelDisplayLabel;
@@ -384,18 +366,18 @@ export class BluetoothDevice {
    */
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = { id: this.id, serverId: this.serverId, name: this.name };
-    if (this.boundName !== null) json.serverBoundName = this.boundName;
+    if (this.serverBoundName !== null) json.serverBoundName = this.serverBoundName;
     json.rssi = Math.trunc(this.rssi);
     // A record made without a scan has no discovery time; null keeps it readable.
     json.discoveredAt = this.discoveredAt?.toISOString() ?? null;
-    if (this.lastDisconnectedAt !== null) json.lastDisconnectTime = this.lastDisconnectedAt.toISOString();
+    if (this.lastDisconnectTime !== null) json.lastDisconnectTime = this.lastDisconnectTime.toISOString();
     json.connectable = this.connectable;
-    json.connectionStatus = storedStatusName(this.connectionStatus);
+    json.connectionStatus = this.connectionStatus.name;
     json.imagePath = this.imagePath;
     json.firmwareVersion = this.firmwareVersion;
     json.batteryLevel = this.batteryLevel ?? 0;
     json.batteryStatus = this.batteryStatus?.value ?? null;
-    json.transmissionMode = this.transferChannel.name;
+    json.transmissionMode = this.transmissionMode.name;
     if (this.serverModel !== null) json.serverModel = this.serverModel;
     if (this.boundDeviceSn !== null) json.boundDeviceSn = this.boundDeviceSn;
     if (this.lastConnectedAt !== null) json.lastConnectedAt = this.lastConnectedAt.toISOString();
@@ -438,17 +420,17 @@ export class BluetoothDevice {
       id,
       serverId: text('serverId'),
       name,
-      boundName: text('serverBoundName'),
+      serverBoundName: text('serverBoundName'),
       rssi,
       discoveredAt: date('discoveredAt'),
-      lastDisconnectedAt: date('lastDisconnectTime'),
+      lastDisconnectTime: date('lastDisconnectTime'),
       connectable: typeof connectable === 'boolean' ? connectable : true,
       connectionStatus: readStatus(json.connectionStatus),
       imagePath: text('imagePath'),
       firmwareVersion: text('firmwareVersion'),
       batteryLevel: int('batteryLevel'),
       batteryStatus: batteryStatus === null ? null : BatteryStatus.fromValue(batteryStatus),
-      transferChannel: json.transmissionMode === 'wifi' ? TransferChannel.wifi : TransferChannel.bluetooth,
+      transmissionMode: json.transmissionMode === 'wifi' ? TransmissionMode.wifi : TransmissionMode.bluetooth,
       serverModel: text('serverModel'),
       boundDeviceSn: text('boundDeviceSn'),
       lastConnectedAt: date('lastConnectedAt'),
@@ -463,8 +445,8 @@ export class BluetoothDevice {
     const map = (m: ReadonlyMap<unknown, Uint8Array>) => (m.size === 0 ? 'null' : `{${[...m].map(([k, v]) => `${String(k)}: [${v.join(', ')}]`).join(', ')}}`);
     return (
       `BluetoothDevice(id: ${this.id}, serverId: ${this.serverId}, boundDeviceSn: ${this.boundDeviceSn}, ` +
-      `name: ${this.name}, serverBoundName: ${this.boundName}, rssi: ${this.rssi}, ` +
-      `connectionStatus: ${this.connectionStatus.name}, lastDisconnectTime: ${this.lastDisconnectedAt?.toISOString() ?? null}, ` +
+      `name: ${this.name}, serverBoundName: ${this.serverBoundName}, rssi: ${this.rssi}, ` +
+      `connectionStatus: ${this.connectionStatus.name}, lastDisconnectTime: ${this.lastDisconnectTime?.toISOString() ?? null}, ` +
       `manufacturerData: ${map(this.manufacturerData)}, serviceData: ${map(this.serviceData)}, ` +
       `serviceUuids: ${this.serviceUuids.length === 0 ? null : `[${this.serviceUuids.join(', ')}]`}, ` +
       `txPowerLevel: ${this.txPowerLevel}, connectable: ${this.connectable}, imagePath: ${this.imagePath}, ` +
@@ -479,7 +461,7 @@ export class BluetoothDevice {
       id: this.id,
       serverId: this.serverId,
       name: this.name,
-      boundName: this.boundName,
+      serverBoundName: this.serverBoundName,
       rssi: this.rssi,
       discoveredAt: this.discoveredAt,
       manufacturerData: this.manufacturerData,
@@ -489,11 +471,11 @@ export class BluetoothDevice {
       connectable: this.connectable,
       connectionStatus: this.connectionStatus,
       lastConnectedAt: this.lastConnectedAt,
-      lastDisconnectedAt: this.lastDisconnectedAt,
+      lastDisconnectTime: this.lastDisconnectTime,
       firmwareVersion: this.firmwareVersion,
       batteryLevel: this.batteryLevel,
       batteryStatus: this.batteryStatus,
-      transferChannel: this.transferChannel,
+      transmissionMode: this.transmissionMode,
       serverModel: this.serverModel,
       boundDeviceSn: this.boundDeviceSn,
       lastResolvedBlePeripheralId: this.lastResolvedBlePeripheralId,
@@ -504,10 +486,6 @@ export class BluetoothDevice {
       micGainRawValue: this.micGainRawValue,
     };
   }
-}
-
-function storedStatusName(status: BluetoothConnectionStatus): string {
-  return status === BluetoothConnectionStatus.connectionFailed ? 'connectedFailed' : status.name;
 }
 
 /** Only a live link's states survive a restart as themselves. */

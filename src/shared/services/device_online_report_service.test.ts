@@ -11,7 +11,7 @@ import { DeviceOnlineReportService } from './device_online_report_service';
 import { TeardownReason } from '../models/teardown_reason';
 import { UserService } from './user_service';
 
-const { connecting, connected, disconnected, connectionFailed } = BluetoothConnectionStatus;
+const { connecting, connected, disconnected, connectedFailed } = BluetoothConnectionStatus;
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 
 function rig(devices: BluetoothDevice[], answers: boolean[] = []) {
@@ -45,7 +45,7 @@ describe('online edges', () => {
   it.each<[string, BluetoothConnectionStatus[], Array<boolean | null>]>([
     ['connecting, connected, connected: one report online', [connecting, connected, connected], [true]],
     ['connected then disconnected: true then false', [connected, disconnected], [true, false]],
-    ['a failed connect reports offline', [connected, connectionFailed], [true, false]],
+    ['a failed connect reports offline', [connected, connectedFailed], [true, false]],
   ])('%s', async (_name, statuses, expected) => {
     const { send, reports, service } = rig([bound]);
     await send(...statuses);

@@ -64,7 +64,7 @@ export class DeviceOnlineReportService {
   _onConnectionEvent(event: ConnectionUpdateEvent): void {
     let online: boolean;
     if (event.status === BluetoothConnectionStatus.connected) online = true;
-    else if (event.status === BluetoothConnectionStatus.disconnected || event.status === BluetoothConnectionStatus.connectionFailed) online = false;
+    else if (event.status === BluetoothConnectionStatus.disconnected || event.status === BluetoothConnectionStatus.connectedFailed) online = false;
     else return;
     if (this.lastReported.get(event.deviceId) === online) return;
     // Stored before sending, so the same event again while the report is on its way is no edge.

@@ -6,7 +6,7 @@ import { readUint32Be, readUint32Le } from '../../core/bytes';
  * are searched over the whole buffer, so a 04 01 inside a CRC value counts too.
  */
 export interface BleFileDownloadControlFrame {
-  /** 0 for a final 04 00, 2 for 04 02. */
+  /** 0 for a final 04 00, 1 for a 04 01 no end frame followed, 2 for 04 02. */
   status: number;
   deviceFileCrc32: number | null;
   frameBytes: Uint8Array;
@@ -43,8 +43,12 @@ export class BleDeviceCrcParser {
       return { status: 0, deviceFileCrc32: null, frameBytes: bytes.slice(bytes.length - 2) };
     }
     const j = indexOfLastPair(bytes, 0x02);
-    if (j < 0) return null;
-    return { status: 2, deviceFileCrc32: readCrcFromLast0401(bytes), frameBytes: bytes.slice(j, j + 2) };
+    if (j >= 0) return { status: 2, deviceFileCrc32: readCrcFromLast0401(bytes), frameBytes: bytes.slice(j, j + 2) };
+    // A transfer cut before its end frame still carries the recorder's CRC of the whole file,
+    // which the resumed file is checked against.
+    const i = indexOfLastPair(bytes, 0x01);
+    if (i < 0) return null;
+    return { status: 1, deviceFileCrc32: readCrcFromLast0401(bytes), frameBytes: bytes.slice(i, i + 6) };
   }
 
   static peelOptionalTrailingCrc(bytes: Uint8Array): BleDeviceCrcTail {

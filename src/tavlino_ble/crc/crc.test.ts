@@ -79,7 +79,12 @@ describe('BleDeviceCrcParser', () => {
     expect(BleDeviceCrcParser.shouldExtendDrainFor04CrcTail(b(0x04, 0x01, 0x78, 0x56))).toBe(true);
     expect(BleDeviceCrcParser.is04ControlComplete(b(0x04, 0x01, 0x78, 0x56))).toBe(false);
     expect(BleDeviceCrcParser.shouldExtendDrainFor04CrcTail(b(0x04, 0x01, ...C))).toBe(false);
-    expect(BleDeviceCrcParser.parseLast04Frame(b(0x04, 0x01, ...C))).toBeNull();
+    expect(BleDeviceCrcParser.parseLast04Frame(b(0x04, 0x01, 0x78, 0x56))).toMatchObject({ status: 1, deviceFileCrc32: null });
+  });
+
+  it('reads the CRC of a transfer cut before its end frame', () => {
+    expect(BleDeviceCrcParser.parseLast04Frame(b(0x04, 0x01, ...C))).toMatchObject({ status: 1, deviceFileCrc32: 0x12345678 });
+    expect(BleDeviceCrcParser.is04ControlComplete(b(0x04, 0x01, ...C))).toBe(false);
   });
 
   it('peels a trailing little-endian CRC only from 4 bytes up', () => {

@@ -27,9 +27,9 @@ describe('the header device card', () => {
     ['Bluetooth off, whatever the recorder', hub(device('a', Link.connected)), false, icons.unknown],
     ['no recorder', hub(null), true, icons.unknown],
     ['connected over Bluetooth', hub(device('a', Link.connected)), true, icons.connected],
-    ['connected over Wi-Fi (a boost)', hub(device('a', Link.connected, { transferChannel: TransferChannel.wifi })), true, icons.wifi],
+    ['connected over Wi-Fi (a boost)', hub(device('a', Link.connected, { transmissionMode: TransferChannel.wifi })), true, icons.wifi],
     ['connecting', hub(device('a', Link.connecting)), true, icons.connecting],
-    ['failed to connect', hub(device('a', Link.connectionFailed)), true, icons.disconnected],
+    ['failed to connect', hub(device('a', Link.connectedFailed)), true, icons.disconnected],
     [
       'reconnecting while its recording state is unknown',
       hub(device('a', Link.connecting), undefined, DeviceRecordingUiState.statusUnknown),

@@ -291,7 +291,7 @@ export class DeviceDetailController
       const own = this.device;
       this.device = tracked.copyWith({
         serverId: own.serverId ?? tracked.serverId,
-        boundName: own.boundName ?? tracked.boundName,
+        serverBoundName: own.serverBoundName ?? tracked.serverBoundName,
         boundDeviceSn: own.boundDeviceSn ?? tracked.boundDeviceSn,
         serverModel: own.serverModel ?? tracked.serverModel,
       });
@@ -409,7 +409,7 @@ export class DeviceDetailController
         return I18n.t('my_device.connecting', { fallback: 'Connecting…' });
       case BluetoothConnectionStatus.connected:
         return I18n.t('my_device.detail_status_connected', { fallback: 'Connected' });
-      case BluetoothConnectionStatus.connectionFailed:
+      case BluetoothConnectionStatus.connectedFailed:
         return I18n.t('my_device.connection_failed_title', { fallback: 'Connection failed' });
       default:
         return I18n.t('my_device.detail_status_disconnected', { fallback: 'Disconnected' });

@@ -24,10 +24,6 @@ export class BlePeripheralIdBySnPrefs {
     await platform().preferences.setString(key, id);
   }
 
-  static async writeForSerialKey(serialKey: string | null | undefined, peripheralId: string): Promise<void> {
-    return BlePeripheralIdBySnPrefs.saveForSerialKey(serialKey, peripheralId);
-  }
-
   static async removeForSerialKey(serialKey: string | null | undefined): Promise<void> {
     const key = prefKeyFor(serialKey);
     if (key === null) return;

@@ -36,7 +36,7 @@ describe('merge of bound and local recorders', () => {
     expect([
       merged?.id,
       merged?.serverId,
-      merged?.boundName,
+      merged?.serverBoundName,
       merged?.serverModel,
       merged?.boundDeviceSn,
       merged?.firmwareVersion,

@@ -47,13 +47,13 @@ export function placeholderForBound(bound: BoundDevice): BluetoothDevice {
     id: hex(bound.mac).length === 12 ? bound.mac : bound.id,
     serverId: bound.id,
     name: bound.name,
-    boundName: serverBoundNameFromBound(bound),
+    serverBoundName: serverBoundNameFromBound(bound),
     rssi: -100,
     discoveredAt: discoveredAtOf(bound.lastSeen),
     connectable: true,
     connectionStatus: BluetoothConnectionStatus.disconnected,
     firmwareVersion: bound.firmwareVersion || null,
-    transferChannel: TransferChannel.bluetooth,
+    transmissionMode: TransferChannel.bluetooth,
     serverModel: bound.model || null,
     boundDeviceSn: bound.sn || null,
   });
@@ -62,7 +62,7 @@ export function placeholderForBound(bound: BoundDevice): BluetoothDevice {
 function withBinding(local: BluetoothDevice, bound: BoundDevice): BluetoothDevice {
   return local.copyWith({
     serverId: bound.id,
-    boundName: serverBoundNameFromBound(bound) ?? local.boundName,
+    serverBoundName: serverBoundNameFromBound(bound) ?? local.serverBoundName,
     serverModel: bound.model || local.serverModel,
     boundDeviceSn: bound.sn || local.boundDeviceSn,
   });

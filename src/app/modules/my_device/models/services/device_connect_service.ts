@@ -466,7 +466,7 @@ export class DeviceConnectService implements DeviceConnectPort {
 
       const updated = deps.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
       const rosterHeld = updated !== null;
-      let model = updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
+      let model = updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, updateLastDisconnectTime: true });
 
       const merged = this.#advertisements.mergeWithLatestAdvertisement(advertisement);
       registry.originalDevicesMap.set(id, merged);

@@ -232,8 +232,9 @@ describe('whole-file 0x04 pull', () => {
       onProgress: (n) => progress.push(n),
     });
     expect(result).toMatchObject({ isSuccess: false, bytesReceived: 5000, crcVerification: null });
-    // With the end frame the recorder's CRC comes back for a later check of the finished file.
-    expect(result.deviceFileCrc32 !== null && result.downloadResult !== null).toBe(ends);
+    // With or without the end frame the recorder's CRC comes back for a later check of the finished file.
+    expect(result.deviceFileCrc32).toBe(TavlinoCrc32Codec.computeBytes(new Uint8Array(5000)));
+    expect(result.downloadResult?.deviceFileCrc32).toBe(result.deviceFileCrc32);
     expect(progress).toEqual([5000]);
     expect(verify).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 /** The session clock of one recording on a recorder. */
 import { clock } from '../../../../../core/clock';
 
-/** Time that never runs backwards: a wall clock stepping back counts as no time passed. */
+/** Runs on monotonic time, so the phone's clock being set back or forward neither takes time off nor adds it. */
 class Stopwatch {
   #startedAt: number | null = null;
   #banked = 0;
@@ -11,11 +11,11 @@ class Stopwatch {
   }
 
   get elapsedMilliseconds(): number {
-    return this.#banked + (this.#startedAt === null ? 0 : Math.max(0, clock().now() - this.#startedAt));
+    return this.#banked + (this.#startedAt === null ? 0 : clock().monotonicNow() - this.#startedAt);
   }
 
   start(): void {
-    this.#startedAt ??= clock().now();
+    this.#startedAt ??= clock().monotonicNow();
   }
 
   stop(): void {
@@ -26,7 +26,7 @@ class Stopwatch {
 
   reset(): void {
     this.#banked = 0;
-    if (this.#startedAt !== null) this.#startedAt = clock().now();
+    if (this.#startedAt !== null) this.#startedAt = clock().monotonicNow();
   }
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, useClock } from '../../../../../core/clock';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Clock, SystemClock, useClock } from '../../../../../core/clock';
 import { FakeClock } from '../../../../../../testing/fake_clock';
 import { BluetoothConnectionStatus, BluetoothDevice } from '../../../../../shared/models/bluetooth_device';
 import { DeviceConnectionRegistry } from './device_connection_registry';
@@ -41,6 +41,24 @@ describe('DeviceRecordingSession', () => {
     session.overrideElapsedSeconds(600);
     await fake.advance(5000);
     expect([session.effectiveElapsedMs, session.isTiming]).toEqual([600_000, false]);
+  });
+
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('keeps counting recorded time when the phone clock is set %s', (_way, step) => {
+    useClock(new SystemClock());
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      const session = new DeviceRecordingSession();
+      session.onStart();
+      vi.advanceTimersByTime(3000);
+      vi.setSystemTime(Date.now() + step);
+      vi.advanceTimersByTime(1000);
+      expect(session.effectiveElapsedMs).toBe(4000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

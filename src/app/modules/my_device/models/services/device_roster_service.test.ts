@@ -13,7 +13,7 @@ import { DeviceRosterService } from './device_roster_service';
 import { DeviceStorageService } from './device_storage_service';
 import { LastConnectedBleDevicePrefs } from './last_connected_ble_device_prefs';
 
-const { connected, connecting, disconnected, connectionFailed } = BluetoothConnectionStatus;
+const { connected, connecting, disconnected, connectedFailed } = BluetoothConnectionStatus;
 const hour = 3_600_000;
 const now = 10 * 24 * hour;
 let previousClock: Clock;
@@ -133,12 +133,12 @@ describe('adding and patching', () => {
   it('a connection replaces the placeholder of the same server id in place, moves the selection, deletes its record', () => {
     const { remove } = quietStore();
     const { roster, registry, notified } = rig();
-    const placeholder = rec('ph', { serverId: 'srv', boundName: 'Kitchen', serverModel: 'Z1' });
+    const placeholder = rec('ph', { serverId: 'srv', serverBoundName: 'Kitchen', serverModel: 'Z1' });
     registry.connectedDevices = [rec('first'), placeholder, rec('last')];
     registry.selectedDevice = placeholder;
     roster.addConnectedDevice(rec('AA:BB:CC:DD:EE:FF', { serverId: 'srv', connectionStatus: connected }));
     expect(registry.connectedDevices.map((d) => d.id)).toEqual(['first', 'AA:BB:CC:DD:EE:FF', 'last']);
-    expect([registry.connectedDevices[1]?.boundName, registry.connectedDevices[1]?.serverModel]).toEqual(['Kitchen', 'Z1']);
+    expect([registry.connectedDevices[1]?.serverBoundName, registry.connectedDevices[1]?.serverModel]).toEqual(['Kitchen', 'Z1']);
     expect(registry.selectedDevice?.id).toBe('AA:BB:CC:DD:EE:FF');
     expect(remove).toHaveBeenCalledWith('ph');
     roster.addConnectedDevice(rec('AA:BB:CC:DD:EE:FF'));
@@ -192,8 +192,8 @@ describe('adding and patching', () => {
 
   it('a successful connection stores the record, the last-connected id and the peripheral id by serial', async () => {
     const { save } = quietStore();
-    const last = vi.spyOn(LastConnectedBleDevicePrefs, 'writeForCurrentUser').mockRejectedValue(new Error('prefs'));
-    const bySn = vi.spyOn(BlePeripheralIdBySnPrefs, 'writeForSerialKey').mockResolvedValue();
+    const last = vi.spyOn(LastConnectedBleDevicePrefs, 'saveForCurrentUser').mockRejectedValue(new Error('prefs'));
+    const bySn = vi.spyOn(BlePeripheralIdBySnPrefs, 'saveForSerialKey').mockResolvedValue();
     const { roster } = rig();
     await roster.persistSuccessfulConnection(rec('mac-1', { boundDeviceSn: 'zb-1' }), ' periph ');
     const saved = save.mock.calls[0]?.[0];
@@ -206,10 +206,10 @@ describe('adding and patching', () => {
 describe('connection status', () => {
   it('coming up sets readiness, clears the disconnect time and tells the recording state once', () => {
     const { roster, registry, notified, events, reconnected } = rig();
-    registry.connectedDevices = [rec('mac-1', { lastDisconnectedAt: new Date(0) })];
+    registry.connectedDevices = [rec('mac-1', { lastDisconnectTime: new Date(0) })];
     registry.foundDevices = [rec('mac-1')];
     const up = roster.updateDeviceConnectionStatus('mac-1', connected);
-    expect([up?.connectionStatus, up?.lastDisconnectedAt, registry.readinessByKey.get('mac-1')]).toEqual([connected, null, DeviceReadiness.connected]);
+    expect([up?.connectionStatus, up?.lastDisconnectTime, registry.readinessByKey.get('mac-1')]).toEqual([connected, null, DeviceReadiness.connected]);
     expect(registry.foundDevices[0]?.connectionStatus).toBe(connected);
     expect([reconnected, notified]).toEqual([['mac-1', 'mac-1'], [DeviceManagerChangeType.connection]]);
     expect(events[0]).toBeInstanceOf(ConnectionUpdateEvent);
@@ -217,13 +217,13 @@ describe('connection status', () => {
   });
 
   it.each<[string, BluetoothConnectionStatus, BluetoothConnectionStatus, number | null]>([
-    ['connected → failed stamps the disconnect time', connected, connectionFailed, now],
+    ['connected → failed stamps the disconnect time', connected, connectedFailed, now],
     ['connecting → disconnected leaves it', connecting, disconnected, null],
   ])('%s', (_name, from, to, stamped) => {
     const { roster, registry, events } = rig();
     registry.connectedDevices = [rec('mac-1', { connectionStatus: from })];
     const down = roster.updateDeviceConnectionStatus('mac-1', to, { reason: DisconnectReason.values[0] });
-    expect(down?.lastDisconnectedAt?.getTime() ?? null).toBe(stamped);
+    expect(down?.lastDisconnectTime?.getTime() ?? null).toBe(stamped);
     const event = events[0] as ConnectionUpdateEvent;
     expect(event.reason).toBe(to === disconnected ? DisconnectReason.values[0] : null);
   });

@@ -165,7 +165,7 @@ export class DeviceRosterService implements DeviceRosterPort {
         serverId: device.serverId ?? placeholder.serverId,
         serverModel: device.serverModel ?? placeholder.serverModel,
         boundDeviceSn: device.boundDeviceSn ?? placeholder.boundDeviceSn,
-        boundName: device.boundName ?? placeholder.boundName,
+        serverBoundName: device.serverBoundName ?? placeholder.serverBoundName,
       });
       r.connectedDevices = list.map((d, i) => (i === index ? absorbed : d));
       if (r.selectedDevice?.id === placeholder.id) r.selectedDevice = absorbed;
@@ -210,7 +210,7 @@ export class DeviceRosterService implements DeviceRosterPort {
     status: BluetoothConnectionStatus,
     { reason = null, fromReconnectAttemptFailure = false }: { reason?: DisconnectReason | null; fromReconnectAttemptFailure?: boolean } = {},
   ): BluetoothDevice | null {
-    const failing = status === BluetoothConnectionStatus.disconnected || status === BluetoothConnectionStatus.connectionFailed;
+    const failing = status === BluetoothConnectionStatus.disconnected || status === BluetoothConnectionStatus.connectedFailed;
     if (fromReconnectAttemptFailure && failing && this.#deps.hub.getConnection({ deviceId })?.isConnected) {
       LoggerUtils.w(`回连失败不覆盖已连接状态: deviceId=${deviceId} status=${status.name}`, { tag });
       return null;
@@ -220,8 +220,8 @@ export class DeviceRosterService implements DeviceRosterPort {
     const patch = (d: BluetoothDevice) =>
       d.copyWith({
         connectionStatus: status,
-        ...(status === BluetoothConnectionStatus.connected ? { clearLastDisconnectedAt: true } : {}),
-        ...(failing && d.connectionStatus === BluetoothConnectionStatus.connected ? { lastDisconnectedAt: now } : {}),
+        ...(status === BluetoothConnectionStatus.connected ? { updateLastDisconnectTime: true } : {}),
+        ...(failing && d.connectionStatus === BluetoothConnectionStatus.connected ? { lastDisconnectTime: now } : {}),
         // What the recorder reported belongs to the link that just ended.
         ...(failing ? { clearCapabilities: true, updateMicGainRaw: true, micGainRawValue: null } : {}),
       });
@@ -304,8 +304,8 @@ export class DeviceRosterService implements DeviceRosterPort {
     // Each write stands alone: a failed device save must not lose the last-connected id.
     const writes: [string, () => Promise<void>][] = [
       ['saveDevice', () => DeviceStorageService.instance.saveDevice(stored)],
-      ['lastConnected', () => LastConnectedBleDevicePrefs.writeForCurrentUser(stored.id)],
-      ['peripheralBySn', () => BlePeripheralIdBySnPrefs.writeForSerialKey(serialKey, mapped)],
+      ['lastConnected', () => LastConnectedBleDevicePrefs.saveForCurrentUser(stored.id)],
+      ['peripheralBySn', () => BlePeripheralIdBySnPrefs.saveForSerialKey(serialKey, mapped)],
     ];
     await Promise.all(
       writes.map(([what, write]) =>
@@ -355,13 +355,13 @@ export class DeviceRosterService implements DeviceRosterPort {
         serverId: device.serverId ?? entry.serverId,
         serverModel: device.serverModel ?? entry.serverModel,
         boundDeviceSn: device.boundDeviceSn ?? entry.boundDeviceSn,
-        boundName: device.boundName ?? entry.boundName,
+        serverBoundName: device.serverBoundName ?? entry.serverBoundName,
       };
       if (
         next.serverId === entry.serverId &&
         next.serverModel === entry.serverModel &&
         next.boundDeviceSn === entry.boundDeviceSn &&
-        next.boundName === entry.boundName
+        next.serverBoundName === entry.serverBoundName
       ) {
         continue;
       }
@@ -392,7 +392,7 @@ export class DeviceRosterService implements DeviceRosterPort {
         serverId: m.serverId,
         serverModel: nonEmpty(m.serverModel) ?? entry.serverModel,
         boundDeviceSn: m.boundDeviceSn ?? entry.boundDeviceSn,
-        boundName: m.boundName ?? entry.boundName,
+        serverBoundName: m.serverBoundName ?? entry.serverBoundName,
       });
       this.#replaceTracked(index, updated);
       this.#save(updated);

@@ -28,7 +28,7 @@ describe('the account binding against the local cloud', () => {
     expect([...(await StorageService.instance.getAll(boundDevicesCacheBox)).keys()]).toEqual([serverId]);
     expect(local.run.cloud.control.requestsTo('/api/v1/devices')).toHaveLength(1);
     const resolved = await DeviceService.resolveLatestMergedDevice(rec('aa:bb:cc:dd:ee:03'));
-    expect([resolved.id, resolved.serverId, resolved.boundName]).toEqual(['AABBCCDDEE03', serverId, 'Office']);
+    expect([resolved.id, resolved.serverId, resolved.serverBoundName]).toEqual(['AABBCCDDEE03', serverId, 'Office']);
   });
 
   it('offline at first: the cached recorders come back and the fetched flag stays clear, so nothing is evicted', async () => {

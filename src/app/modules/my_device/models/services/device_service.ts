@@ -427,7 +427,7 @@ export class DeviceService {
       if (!tracked) return device;
       return device.copyWith({
         connectionStatus: tracked.connectionStatus,
-        transferChannel: tracked.transferChannel,
+        transmissionMode: tracked.transmissionMode,
         capabilities: tracked.capabilities,
         clearCapabilities: tracked.capabilities === null,
         batteryLevel: tracked.batteryLevel ?? device.batteryLevel,

@@ -30,10 +30,6 @@ export class LastConnectedBleDevicePrefs {
 
   /** Nothing is stored for an empty id or while no usable user is signed in. */
   static async saveForCurrentUser(deviceId: string): Promise<void> {
-    return LastConnectedBleDevicePrefs.writeForCurrentUser(deviceId);
-  }
-
-  static async writeForCurrentUser(deviceId: string): Promise<void> {
     const key = currentUserKey();
     if (key === null || deviceId.trim() === '') return;
     await platform().preferences.setString(PreferenceKeys.lastConnectedBleDeviceIdKey(key), deviceId);

@@ -270,7 +270,7 @@ export class ReconnectFallbackService implements ReconnectFallbackPort {
 
       let model =
         s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected) ??
-        device.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
+        device.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, updateLastDisconnectTime: true });
       model = s.roster.mergeBleAdvertisementInto(model, record);
       s.roster.patchDeviceInConnectedAndFoundLists(model);
       s.roster.addConnectedDevice(model);

@@ -671,7 +671,7 @@ export class ReconnectPlanExecutorService {
 
     const updated = s.roster.updateDeviceConnectionStatus(id, BluetoothConnectionStatus.connected);
     const rosterHeld = updated !== null;
-    let model = updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, clearLastDisconnectedAt: true });
+    let model = updated ?? target.copyWith({ connectionStatus: BluetoothConnectionStatus.connected, updateLastDisconnectTime: true });
     if (bleDevice) {
       model = s.roster.mergeBleAdvertisementInto(model, bleDevice);
       const mismatch = s.targets.connectedPeripheralSerialMismatchReason(target, bleDevice, { mergedDevice: model });

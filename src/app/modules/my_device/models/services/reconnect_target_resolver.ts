@@ -60,7 +60,7 @@ export const ReconnectTargetResolver = {
       connectable: record.connectable,
       discoveredAt,
       connectionStatus: BluetoothConnectionStatus.disconnected,
-      transferChannel: TransferChannel.bluetooth,
+      transmissionMode: TransferChannel.bluetooth,
     });
   },
 

@@ -129,7 +129,7 @@ interface DeviceCardProps {
 
 function StatusBlock(props: DeviceCardProps): ReactNode {
   const { device } = props;
-  if (device.connectionStatus === BluetoothConnectionStatus.connectionFailed)
+  if (device.connectionStatus === BluetoothConnectionStatus.connectedFailed)
     return (
       <div data-testid="device-card-status" style={{ display: 'flex', alignItems: 'center', gap: dw(6), color: argb(0xffff5650), fontSize: dsp(13) }}>
         <AssetIcon asset="assets/images/connect_error_icon.png" size={dw(16)} />
