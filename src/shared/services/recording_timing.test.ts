@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SystemClock, clock, useClock } from '../../core/clock';
 import { resumeProbeDelayMs } from './recording_interruptions';
 import { RecordingSegmentClockService, normalizeAmplitude } from './recording_timing';
 
@@ -30,6 +31,26 @@ describe('the segment clock', () => {
     expect(segment.freezeInto(2_000)).toBe(3_500);
     expect(segment.isActive).toBe(false);
     expect(segment.elapsed).toBe(0);
+  });
+
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('keeps counting the phone recording when the phone clock is set %s', (_way, step) => {
+    const previous = clock();
+    useClock(new SystemClock());
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      const segment = new RecordingSegmentClockService();
+      segment.start();
+      vi.advanceTimersByTime(3000);
+      vi.setSystemTime(Date.now() + step);
+      vi.advanceTimersByTime(1000);
+      expect(segment.elapsed).toBe(4000);
+    } finally {
+      vi.useRealTimers();
+      useClock(previous);
+    }
   });
 });
 

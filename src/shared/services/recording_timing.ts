@@ -9,7 +9,7 @@ import { clock } from '../../core/clock';
 /** Milliseconds that only ever move forward, at microsecond resolution where the source has it. */
 export type MonotonicSource = () => number;
 
-export const defaultMonotonicSource: MonotonicSource = () => clock().now();
+export const defaultMonotonicSource: MonotonicSource = () => clock().monotonicNow();
 
 /** The stopwatch of the running segment: it runs exactly while the recorder captures. */
 export class RecordingSegmentClockService {
