@@ -375,7 +375,7 @@ describe('plain connects around a Wi-Fi boost', () => {
       (hub) => {
         hub.wifiGuard.wifiBoostHandoverActive = true;
         hub.wifiGuard.wifiBoostTcpPushActive = true;
-        return hub.wifiGuard.runLinkOnlyReconnect(A);
+        return hub.wifiGuard._runLinkOnlyReconnect(A);
       },
     ],
     ['the guard’s connect once the adapter is back', (hub) => hub.wifiGuard.recoverBleDuringWifiHandoverAfterAdapterRestored()],

@@ -141,13 +141,13 @@ export class WifiHandoverBleGuardService implements Disposable, WifiHandoverBleG
     this.#linkOnlyReconnectTimers.get(key)?.dispose();
     const timer = clock().setTimeout(() => {
       this.#linkOnlyReconnectTimers.delete(key);
-      void this.runLinkOnlyReconnect(deviceId);
+      void this._runLinkOnlyReconnect(deviceId);
     }, linkOnlyReconnectDelayMs);
     this.#linkOnlyReconnectTimers.set(key, timer);
   }
 
   /** Only a push that is running by the time the timer fires wants the link back; never fails. */
-  async runLinkOnlyReconnect(deviceId: string): Promise<void> {
+  async _runLinkOnlyReconnect(deviceId: string): Promise<void> {
     if (!this.isTcpPushDuringHandover) return;
     const device = this.#deps.linkLifecycle().findInConnectedDevicesList(deviceId);
     if (!device) {
