@@ -9,7 +9,7 @@ import { platform } from '../../../../../platform/platform';
 import { isPlatformError } from '../../../../../platform/platform_error';
 import { ANDROID_WIFI_CHANNEL } from '../../../../../platform/wifi';
 import { clock } from '../../../../../core/clock';
-import { AndroidWifiConnectTiming } from '../../../../../shared/services/android_wifi_connect_timing';
+import { TavlinoDeviceWifiConfig } from '../../../../../shared/config/tavlino_device_wifi_config';
 import {
   AndroidWifiSuggestionApproval,
   WifiSuggestionApprovalCancelled,
@@ -155,7 +155,7 @@ export class WifiHotspotAdapterImpl implements WifiHotspotAdapter {
       }
       onLog('Android quick path: short scan for BSSID before requestLocalOnlyWifi.');
       const sawTarget = await this.helper.waitTargetSsidVisible(ssid, onLog, QUICK_SCAN_TIMEOUT_MS);
-      if (sawTarget) await clock().delay(AndroidWifiConnectTiming.instance.postProbeSettle);
+      if (sawTarget) await clock().delay(TavlinoDeviceWifiConfig.resolvedAndroidQuickPathPostProbeSettle());
       const bssid = await this._androidFindBestBssidForSsid(onLog, ssid);
       onLog(`Android quick path: requestLocalOnlyWifi (bssid=${bssid ?? '-'}, sawTarget=${sawTarget}).`);
       const answer = await this.#invoke('requestLocalOnlyWifi', {

@@ -174,6 +174,29 @@ describe('WifiHotspotTransportService', () => {
     world.ssidReadout = readout;
     expect(await stack.drive(service.tcpEndpointMatchesDeviceHotspot(flow()))).toBe(onHotspot);
   });
+
+  it.each([
+    // An approval state that makes no sense fails the attempt: retried, then given up as a preparation failure.
+    { status: 'maybe', decision: 'approved', outcome: 'null', rollbacks: 2, stages: ['idle:__wifi_prepare_failed__'] },
+    // A refused approval is the user's stop: no retry, no rollback, no stage.
+    { status: 'pending', decision: 'rejected', outcome: 'WifiSuggestionApprovalCancelled', rollbacks: 0, stages: [] },
+  ])(
+    'an approval read $status and decided $decision ends the preparation as $outcome',
+    async ({ status, decision, outcome, rollbacks: rolled, stages: reported }) => {
+      world.approvalStatus = status;
+      world.approvalDecision = decision;
+      const result = await stack.drive(
+        service.prepareWifiTransportUntilTcp(onStage).then(
+          (params) => String(params),
+          (e: unknown) => (e as Error).name,
+        ),
+      );
+      expect(result).toBe(outcome);
+      expect(rollbacks).toHaveLength(rolled);
+      expect(stageTexts()).toEqual(reported);
+      expect(f3).toEqual([true]);
+    },
+  );
 });
 
 describe('WifiHotspotAdapterImpl', () => {
@@ -195,6 +218,14 @@ describe('WifiHotspotAdapterImpl', () => {
     expect(await stack.drive(adapter.connectHotspot((l) => log.push(l), flow().password, [], true, SSID))).toBe(true);
     expect(log.some((l) => l.startsWith('Android quick path: reused existing Tavlino local WiFi binding for '))).toBe(true);
     expect(stack.host.controls.channels.calls.slice(before).map((c) => c.method)).not.toContain('requestLocalOnlyWifi');
+  });
+
+  it('skips the suggestion and the approval wait after an earlier refusal, and still asks for the network', async () => {
+    recorder.state.wifiOn = true;
+    await recorder.hotspot.listening();
+    world.approvalStatus = 'rejected';
+    expect(await stack.drive(adapter.connectHotspot(() => {}, flow().password, [], true, SSID))).toBe(true);
+    expect(stack.host.controls.channels.calls.map((c) => c.method)).toEqual(['readApprovalStatus', 'requestLocalOnlyWifi', 'cancel']);
   });
 
   it('fails a join waiting for approval as cancelled when the hotspot is released', async () => {
