@@ -125,6 +125,29 @@ describe('WifiBleAdapterImpl.setWifiPower', () => {
     expect(zib.state.wifiOn).toBe(false);
   });
 
+  it('a hook that throws still gives true after the settle; a link that throws ends as false, never as an error', async () => {
+    const connection = await linked();
+    const hooked = new WifiBleAdapterImpl(zib.remoteId, {
+      onWifiPowerOnSettleStart: () => {
+        throw new Error('hook failed');
+      },
+    });
+    const on = await timed(() => hooked.setWifiPower(true));
+    expect(on.value).toBe(true);
+    expect(on.ms).toBeGreaterThanOrEqual(400 + 2_200);
+
+    vi.spyOn(connection, 'execute').mockRejectedValue(new Error('link broke'));
+    const adapter = new WifiBleAdapterImpl(zib.remoteId);
+    const failed = await timed(() => adapter.setWifiPower(true));
+    expect(failed.value).toBe(false);
+    // Best-effort off, 400 ms, three throwing attempts with two 1 s pauses, no settle.
+    expect(failed.ms).toBeGreaterThanOrEqual(400 + 2 * 1_000);
+    expect(failed.ms).toBeLessThan(400 + 2 * 1_000 + 500);
+    expect(count('WiFi[F3] F3_01_EXCEPTION attempt=')).toBe(3);
+    expect(await stack.drive(adapter.setWifiPower(false))).toBe(false);
+    await stack.drive(adapter.setWifiPowerOffBestEffort());
+  });
+
   it('skips the best-effort off without a connection', async () => {
     await stack.drive(new WifiBleAdapterImpl('AA:BB:CC:DD:EE:FF').setWifiPowerOffBestEffort());
     expect(count('WiFi[F3] F3_00_BEST_EFFORT_SKIP no_gatt deviceId=AA:BB:CC:DD:EE:FF')).toBe(1);

@@ -225,6 +225,32 @@ describe('WifiRetransmitService by 0x20 ranges', () => {
     expect(logged(text)).toBe(true);
   });
 
+  it('counts the progress of a range from the file start, and gives no result for a range that left no file', async () => {
+    const [a] = files();
+    const spec = await partial(a!.name, a!.data.subarray(0, 20_000), { expectedBytes: a!.data.length });
+    await drive(service.tryWifiPartialRetransmitBatch(onProgress, onState, 's', [spec]));
+    const seen = progress.map(([, bytes]) => bytes);
+    expect(seen.every((bytes, i) => bytes > 20_000 && bytes >= (seen[i - 1] ?? 0))).toBe(true);
+    expect(seen.at(-1)).toBe(a!.data.length);
+
+    const again = await partial(a!.name, a!.data.subarray(0, 20_000), { expectedBytes: a!.data.length });
+    const plan = (await service.prepareWifiRangeRetransmitPlan(0, 's', again, 1, tempDir()))!;
+    const nothing = new WifiDownloadResult({
+      fileName: a!.name,
+      data: new Uint8Array(0),
+      sinkPath: null,
+      bytes: 0,
+      localCrc: 0,
+      deviceCrc: 0,
+      packets: 0,
+      recoveredRanges: 0,
+      recoveredBytes: 0,
+      remainingGaps: [],
+    });
+    expect(await service.mergeWifiRangeRetransmitResult(onProgress, onState, plan, nothing, 's')).toBeNull();
+    expect(await read(again.sinkPath)).toEqual(a!.data.subarray(0, 20_000));
+  });
+
   it('sends nothing and answers an empty map without a link or without specs', async () => {
     const [a] = files();
     const spec = await partial(a!.name, a!.data.subarray(0, 1_000));
@@ -285,6 +311,41 @@ describe('WifiRetransmitService by 0x17 blocks', () => {
     const result = await drive(service.tryWifiPartialRetransmitOne(onProgress, onState, 's', spec));
     expect(pulls().map((p) => p?.size)).toEqual([16_300, 16_300]);
     expect(result).toMatchObject({ bytes: c!.data.length, deviceCrc: crc32(c!.data) >>> 0, remainingGaps: [] });
+  });
+
+  it('goes on past a file it cannot append to, and keeps what arrived before an empty block', async () => {
+    const [a, b, c] = files();
+    // The recorder's CRC never matches the bytes it sends, so only its empty block ends the pulls.
+    s.recorder.hotspot.faults.crcMismatchFiles.add(c!.name);
+    const cut = await partial(c!.name, c!.data.subarray(0, 30_000));
+    const unwritable = await partial(b!.name, b!.data.subarray(0, 1_000));
+    const last = await partial(a!.name, a!.data.subarray(0, 90_000), { expectedBytes: a!.data.length });
+    const fs = platform().files;
+    const open = fs.open.bind(fs);
+    vi.spyOn(fs, 'open').mockImplementation(async (path, mode) => {
+      if (path === unwritable.sinkPath && mode === 'a') throw new Error('no space left');
+      return open(path, mode);
+    });
+    let inFlight = 0;
+    const results = await drive(
+      service.tryWifiPartialRetransmitBatch(onProgress, (e) => ((inFlight = Math.max(inFlight, session.wifi0x20InFlight)), onState(e)), 's', [
+        cut,
+        unwritable,
+        last,
+      ]),
+    );
+    expect([inFlight, session.wifi0x20InFlight]).toEqual([1, 0]);
+    expect([...results.keys()]).toEqual([c!.name, a!.name]);
+    expect(results.get(c!.name)).toMatchObject({
+      bytes: c!.data.length,
+      recoveredRanges: 1,
+      recoveredBytes: c!.data.length - 30_000,
+      remainingGaps: [`[${c!.data.length},?)`],
+    });
+    expect(await read(cut.sinkPath)).toEqual(c!.data);
+    expect(results.get(a!.name)).toMatchObject({ bytes: a!.data.length, remainingGaps: [] });
+    expect(logged('补传遇到空块') && logged('补传异常')).toBe(true);
+    expect(logged('批量 offset 补传结束 scene=s success=1/3')).toBe(true);
   });
 
   it('ends incomplete on an unanswered pull, keeping what arrived', async () => {

@@ -23,6 +23,8 @@ let client: TavlinoAppWifiTcpClient;
 let events: [string, number][];
 let f3Answers: (boolean | Error)[];
 let bleConnected: boolean;
+let bleReady: boolean;
+let recoveryConnectError: Error | null;
 let stages: [WifiFlowStage, string][];
 let lines: string[];
 let teardown: WifiTransferTeardownService;
@@ -49,6 +51,8 @@ beforeEach(async () => {
   events = [];
   f3Answers = [];
   bleConnected = true;
+  bleReady = true;
+  recoveryConnectError = null;
   stages = [];
   lines = [];
   const device = new BluetoothDevice({ id: MAC, name: 'Zib' });
@@ -57,10 +61,11 @@ beforeEach(async () => {
     selectedDevice: null,
     resolveDeviceIdToMac: () => MAC,
     hasConnection: () => bleConnected,
-    isDeviceReady: () => bleConnected,
+    isDeviceReady: () => bleConnected && bleReady,
     prepareFreshGattForWifiRecoveryReconnect: () => note('fresh-gatt'),
     connectForWifiRecovery: async () => {
       note('ble-connect');
+      if (recoveryConnectError) throw recoveryConnectError;
       bleConnected = true;
     },
   };
@@ -168,12 +173,21 @@ describe('WifiTransferTeardownService leaving Wi-Fi', () => {
   });
 
   it.each([
-    ['connected and ready', true, []],
-    ['lost', false, ['fresh-gatt', 'ble-connect']],
-  ])('reconnects Bluetooth after the batch only when %s is not the case', async (_label, connected, expected) => {
+    ['connected and ready', true, true, []],
+    ['lost', false, false, ['fresh-gatt', 'ble-connect']],
+    ['connected, not ready', true, false, ['fresh-gatt', 'ble-connect']],
+  ])('reconnects Bluetooth after the batch only when %s is not the case', async (_label, connected, ready, expected) => {
     bleConnected = connected;
+    bleReady = ready;
     await stack.drive(teardown.reconnectBleAfterWifiTransfer());
     expect(names()).toEqual(expected);
+  });
+  it('still sends F3 00 when the Bluetooth recovery connect fails', async () => {
+    bleConnected = false;
+    recoveryConnectError = new Error('gatt 133');
+    await stack.drive(teardown.ensureBleWifiPoweredOff(onStage));
+    expect(names()).toEqual(['release', 'fresh-gatt', 'ble-connect', 'F3 00']);
+    expect(logged('gatt 133')).toBe(1);
   });
 });
 
