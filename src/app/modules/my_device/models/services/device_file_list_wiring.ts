@@ -6,7 +6,8 @@
 import { locator } from '../../../../../core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AudioFileService } from '../../../../../shared/services/audio_file_service';
-import { type DeviceFileRecordingRepair, DeviceFileListProcessing } from './device_file_list_processing';
+import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
+import { type DeviceFileAudioFileController, type DeviceFileRecordingRepair, DeviceFileListProcessing } from './device_file_list_processing';
 import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 import { LiveCaptureRegistry } from './live_capture_registry';
 import type { PendingLocalImportDeleteService } from './pending_local_import_delete_service';
@@ -37,6 +38,17 @@ export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileList
   return locator.put(DeviceFileListProcessing, processing);
 }
 
+/** The home screen's controller once its route is up; before that a list's new files are dropped. */
+function homeAudioFileController(): DeviceFileAudioFileController | null {
+  const controller = locator.maybeFind(AudioFileController);
+  if (controller === undefined) return null;
+  return {
+    enqueueDeviceFileTransfers: (records) => controller.transfer.enqueueDeviceFileTransfers(records),
+    markDeviceFileListRefreshInFlight: (flag) => controller.transfer.markDeviceFileListRefreshInFlight(flag),
+    removeRecordingsAndApplyFilter: (ids) => controller.removeRecordingsFromListById(new Set(ids)),
+  };
+}
+
 function build(hub: FileListWiringHub): DeviceFileListProcessing {
   const library = RecordingRepository.instance;
   return new DeviceFileListProcessing({
@@ -55,5 +67,6 @@ function build(hub: FileListWiringHub): DeviceFileListProcessing {
     takePendingNotesRecordId: (name, scope) => RecordingNotesPendingListLinkStore.instance.takeIfMatching(name, scope),
     repair: hub.audioServicesHooks.recordingRepairListAdapter?.() ?? null,
     audioFileById: (id) => AudioFileService.instance.findAudioFileById(id),
+    audioFileController: homeAudioFileController,
   });
 }
