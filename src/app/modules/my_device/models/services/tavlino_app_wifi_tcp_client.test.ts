@@ -66,6 +66,14 @@ describe('TavlinoAppWifiTcpClient', () => {
     expect(client.connectedPort).toBe(5001);
   });
 
+  it('a recorder that closes the link closes the 0x02 gate and forgets the port', async () => {
+    s.recorder.hotspot.faults.closeAfterAcceptMs = 1_000;
+    expect(await connect()).toBe(true);
+    expect(await drive(client.handshake(500))).not.toBeNull();
+    await drive(s.stack.fake.delay(1_000));
+    expect([client.canRequestAvailableFiles, client.tcpReady, client.handshakeSucceeded, client.connectedPort]).toEqual([false, false, false, null]);
+  });
+
   it('gives false when the socket closes within the 300 ms settle', async () => {
     s.recorder.hotspot.faults.closeAfterAcceptMs = 150;
     expect(await connect()).toBe(false);
