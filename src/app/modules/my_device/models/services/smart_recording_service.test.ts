@@ -124,7 +124,7 @@ describe('the keep-alive heartbeat', () => {
 describe('switch state', () => {
   it('a reset of the session switches the feature off and forgets the open tasks', async () => {
     const service = withKeepAlive();
-    service.setEnabled(true);
+    service._setEnabled(true);
     await service.acquireTransferTask('p', 's').ready;
     await service.resetTransferSession();
     expect([service.enabled.get(), service.sessionGeneration, service.isHeartbeatRunning]).toEqual([false, 1, false]);

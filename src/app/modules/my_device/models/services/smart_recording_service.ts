@@ -86,7 +86,7 @@ export class SmartRecordingService {
 
   async resetTransferSession(): Promise<void> {
     this.sessionGeneration++;
-    this.setEnabled(false);
+    this._setEnabled(false);
     await this._sessions.reset();
   }
 
@@ -95,7 +95,7 @@ export class SmartRecordingService {
     SmartRecordingAnalytics.syncEnabledProperty(null);
   }
 
-  setEnabled(value: boolean): void {
+  _setEnabled(value: boolean): void {
     runInAction(() => this.enabled.set(value));
     SmartRecordingAnalytics.syncEnabledProperty(value);
   }
