@@ -158,6 +158,20 @@ export function createBrowserHooks(): BrowserHooks {
         onChange(hasWindow() && computeVisible(element));
         return toDisposable(() => {}, 'visibility');
       }
+      let intersecting = false;
+      let last: boolean | null = null;
+      let frame: number | null = null;
+      const look = (reported: boolean): void => {
+        frame = null;
+        const visible = intersecting && computeVisible(element);
+        if (reported || visible !== last) {
+          last = visible;
+          onChange(visible);
+        }
+        // Inside the viewport but hidden by an ancestor (its visibility, inert): revealing it
+        // crosses no threshold, so the observer would never say so; look again each frame.
+        if (intersecting && !visible) frame = window.requestAnimationFrame(() => look(false));
+      };
       // The observer reports the viewport crossing; the clip and hidden-ancestor rules are checked on each report.
       // An element that only touches the window's edge (a sheet about to slide up from below it)
       // already counts as intersecting, with nothing of it drawn; at the threshold 0 alone its rise
@@ -165,13 +179,20 @@ export function createBrowserHooks(): BrowserHooks {
       // (the browser keeps thresholds in single precision, so not the smallest double).
       const observer = new IntersectionObserver(
         (entries) => {
-          const last = entries[entries.length - 1];
-          if (last) onChange(last.isIntersecting && computeVisible(element));
+          const entry = entries[entries.length - 1];
+          if (!entry) return;
+          intersecting = entry.isIntersecting;
+          if (frame !== null) window.cancelAnimationFrame(frame);
+          look(true);
         },
         { threshold: [0, 1e-6] },
       );
       observer.observe(element);
-      return toDisposable(() => observer.disconnect(), 'visibility');
+      return toDisposable(() => {
+        observer.disconnect();
+        if (frame !== null) window.cancelAnimationFrame(frame);
+        frame = null;
+      }, 'visibility');
     },
     isVisibleNow(element) {
       return hasWindow() && computeVisible(element);
