@@ -28,10 +28,7 @@ export function sendExposure(options: {
   parameters?: Readonly<Record<string, unknown>>;
   context?: AnalyticsContext;
 }): void {
-  ProductAnalytics.event('ui_exposure', {
-    parameters: { ...options.parameters, screen: options.screen, element: options.element, object_id: options.objectId ?? null },
-    context: options.context,
-  });
+  ProductAnalytics.exposure(options.element, options.screen, { parameters: { ...options.parameters }, objectId: options.objectId, context: options.context });
 }
 
 class ExposureTracker extends SeenAgainTracker<ProductAnalyticsExposureProps> {

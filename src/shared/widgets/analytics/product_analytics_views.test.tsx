@@ -76,7 +76,7 @@ describe('exposure and dwell views', () => {
     open([page('/home'), page('/home-search'), page('/ai-insights-history')]);
     expect(exposures()).toEqual([]);
     app.run(() => void app.navigator.pushNamed('/home-search'));
-    expect(exposures()).toEqual([{ source: 'route', screen: 'home_search', element: 'page', object_id: null }]);
+    expect(exposures()).toEqual([{ source: 'route', screen: 'home_search', element: 'page' }]);
     app.run(() => void app.navigator.pushPopup(() => <p>sheet</p>));
     app.run(() => app.navigator.pop());
     app.run(() => void app.navigator.pushNamed('/ai-insights-history'));
