@@ -42,7 +42,7 @@ const ringTrack = 'rgba(98, 15, 240, 0.15)';
 
 function ProgressRing({ progress }: { progress: number | null }) {
   // Until the download reports a fraction the ring only says that it is under way.
-  if (progress === null) return <Spinner size={dw(22)} strokeWidth={dw(2.4)} color={brand} trackColor={ringTrack} />;
+  if (progress === null) return <Spinner size={dw(22)} strokeWidth={lp(2.4)} color={brand} trackColor={ringTrack} />;
   const radius = 9.8;
   const circumference = 2 * Math.PI * radius;
   const fraction = Math.min(1, Math.max(0, progress));
@@ -56,7 +56,8 @@ function ProgressRing({ progress }: { progress: number | null }) {
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
     >
-      <circle cx={11} cy={11} r={radius} fill="none" stroke={ringTrack} strokeWidth={2.4} />
+      {/* The ring grows with the window; its line keeps one width in plain pixels. */}
+      <circle cx={11} cy={11} r={radius} fill="none" stroke={ringTrack} strokeWidth={2.4} vectorEffect="non-scaling-stroke" />
       <circle
         cx={11}
         cy={11}
@@ -64,6 +65,7 @@ function ProgressRing({ progress }: { progress: number | null }) {
         fill="none"
         stroke={brand}
         strokeWidth={2.4}
+        vectorEffect="non-scaling-stroke"
         strokeDasharray={`${circumference * fraction} ${circumference}`}
         transform="rotate(-90 11 11)"
       />

@@ -1,6 +1,6 @@
 /** Small decorations several screens share. */
 import type { ReactNode } from 'react';
-import { type Length, lp } from '../design_tokens';
+import { type Length, dw, lp } from '../design_tokens';
 
 /** Content on a frosted surface: what lies behind is blurred. */
 export function GlassCard(props: { children?: ReactNode }): ReactNode {
@@ -14,7 +14,7 @@ export function GlassCard(props: { children?: ReactNode }): ReactNode {
         WebkitBackdropFilter: `blur(${lp(10)})`,
         background: 'rgba(255, 255, 255, 0.6)',
         border: `${lp(1)} solid rgba(255, 255, 255, 0.5)`,
-        boxShadow: `0 ${lp(2)} ${lp(20)} rgba(0, 0, 0, 0.01)`,
+        boxShadow: `0 ${lp(2)} ${dw(20)} rgba(0, 0, 0, 0.01)`,
       }}
     >
       {props.children}
