@@ -74,10 +74,19 @@ describe('code field', () => {
     expect(button('.send-code').disabled).toBe(false);
   });
 
-  it('cancels the countdown when removed', async () => {
-    render(<CustomTextField type={TextFieldType.code} hint="Code" holder={new TextHolder()} onSendCode={async () => 30} />);
-    await act(async () => button('.send-code').click());
+  it.each([
+    ['answered before', false],
+    ['answered after', true],
+  ])('leaves no countdown running once removed, the code %s the field goes', async (_, answerLate) => {
+    let answer: (seconds: number) => void = () => {};
+    const answered = new Promise<number>((resolve) => (answer = resolve));
+    render(<CustomTextField type={TextFieldType.code} hint="Code" holder={new TextHolder()} onSendCode={() => answered} />);
+    const tapped = act(async () => button('.send-code').click());
+    if (!answerLate) answer(30);
+    await tapped;
     act(() => root.unmount());
+    answer(30);
+    await act(async () => answered);
     expect(clock.pendingTimers).toBe(0);
     root = createRoot(container);
   });

@@ -162,12 +162,21 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
   const [hidden, setHidden] = useState(true);
   const redraw = useRedraw();
   const [countdown] = useState(() => new SendCodeCountdown(redraw));
-  useEffect(() => () => countdown.dispose(), [countdown]);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      countdown.dispose();
+    };
+  }, [countdown]);
   useHolder(props.holder);
 
   const handleSendCode = async () => {
     if (countdown.value >= 1 || !props.onSendCode) return;
     const seconds = await props.onSendCode();
+    // A code that answers after the page has gone would start a countdown nothing ever stops.
+    if (!shown.current) return;
     if (typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 0) countdown.start(seconds);
   };
 
