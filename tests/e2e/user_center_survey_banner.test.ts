@@ -46,6 +46,13 @@ describe("the user center's survey banner, as the demo account with every announ
       await expect.poll(() => topRoute(page)).toBe('/survey');
       const survey = page.frameLocator('iframe');
       await expect.poll(() => survey.locator('#who').textContent()).toContain('signed-in user');
+      // The survey's page fills the page body below the bar, not a strip of the frame's default height.
+      const unfilled = await page.locator('iframe').evaluate((frame) => {
+        const body = frame.closest('.base-widget__body')!;
+        const inner = body.getBoundingClientRect().bottom - parseFloat(getComputedStyle(body).paddingBottom);
+        return Math.abs(frame.getBoundingClientRect().bottom - inner);
+      });
+      expect(unfilled).toBeLessThan(1);
       await tapSeen(survey.getByTestId('survey-page-submit'));
       await expect.poll(() => survey.getByTestId('survey-page-thanks').count()).toBe(1);
       await tapSeen(survey.getByTestId('survey-page-close'));

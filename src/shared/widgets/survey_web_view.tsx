@@ -6,7 +6,7 @@
  * the survey address's own origin: a link may take the view anywhere, but nothing it reaches
  * there learns the token or closes the survey.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type {
   HandlerCaller,
   InAppLoadError,
@@ -164,6 +164,9 @@ export class SurveyWebViewSession {
   }
 }
 
+// The page takes the whole of the owner's box, whether a flex column, a grid cell or a block sized by it.
+const fillOwner: CSSProperties = { flex: '1 1 0', height: '100%', minHeight: 0, minWidth: 0 };
+
 export function SurveyWebView(props: SurveyWebViewOwner): ReactNode {
   const [session] = useState(() => new SurveyWebViewSession(props));
   session.update(props);
@@ -173,7 +176,7 @@ export function SurveyWebView(props: SurveyWebViewOwner): ReactNode {
   }, [session]);
   const surveyId = props.survey.surveyId;
   return (
-    <ProductAnalyticsExposure screen="survey" element="web_content" objectId={surveyId} parameters={{}} enabled={session.isCurrent(surveyId)}>
+    <ProductAnalyticsExposure screen="survey" element="web_content" objectId={surveyId} parameters={{}} enabled={session.isCurrent(surveyId)} style={fillOwner}>
       <InAppWebViewElement
         key={surveyId}
         initialUrl={effectiveSurveyUrl(props.survey)}
