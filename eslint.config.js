@@ -797,6 +797,10 @@ export default tseslint.config(
           selector: `JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name=/^(${spokenAttributes})$/] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=/[A-Za-z]/]`,
           message: 'What a screen reader says is translated: give the label from I18n.t, not a text typed in the markup.',
         },
+        {
+          selector: `JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name=/^(${spokenAttributes})$/] > JSXExpressionContainer > :matches(ConditionalExpression, LogicalExpression) > Literal[value=/[A-Za-z]/]`,
+          message: 'What a screen reader says is translated: give the label from I18n.t, not a text typed in the markup.',
+        },
         // An arrow mirrors for right-to-left text through the kit's DirectionalFlip, which follows the
         // direction of the subtree it is drawn in; a transform chosen by the language by hand is a copy.
         ...[

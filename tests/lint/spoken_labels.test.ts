@@ -12,8 +12,11 @@ describe('what a screen reader says is translated', () => {
     ['<img alt={`photo ${n}`} />', 1],
     ['<input placeholder="Search" />', 1],
     ['<section title="AI chat" />', 1],
+    ["<button aria-label={n > 0 ? 'show' : 'hide'} />", 2],
+    ["<img alt={n > 0 && 'photo'} />", 1],
     // From the translations, with or without an English fallback; names that say nothing in words.
     ["<button aria-label={I18n.t('common.close', { fallback: 'Close' })} />", 0],
+    ["<button aria-label={I18n.t(n > 0 ? 'common.show_password' : 'common.hide_password')} />", 0],
     ['<span aria-label={`${n}`} />', 0],
     ['<span aria-label="1" />', 0],
     // A component's own prop is its to translate.

@@ -188,7 +188,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
       <button
         type="button"
         className="password-eye"
-        aria-label={hidden ? 'show' : 'hide'}
+        aria-label={I18n.t(hidden ? 'common.show_password' : 'common.hide_password')}
         onClick={() => {
           ProductAnalytics.click('password_visibility', 'account', { parameters: { visible: hidden } });
           setHidden(!hidden);
