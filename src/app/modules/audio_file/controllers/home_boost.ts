@@ -15,7 +15,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { WifiLocationGuardService, WifiPhoneRadioGuardService, WifiVpnGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
-import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
+import { DialogOverlay, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { WifiTransportDeathChoice } from '../../my_device/models/services/wifi_transfer_batch';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
@@ -309,28 +309,34 @@ export class HomeBoost {
     if (!(await guard.isLocationPermissionPermanentlyDenied())) return true;
     if (this.#deps.isClosed()) return false;
     // One dialog at a time: a second refusal waits for the one showing.
-    this.#locationPermissionDialog ??= this.#showOneButtonDialog(
-      'audio_file.wifi_boost_location_permission_title',
-      'audio_file.wifi_boost_location_permission_message',
-      'audio_file.wifi_boost_location_permission_settings',
-      () => void guard.openLocationPermissionSettings(),
-    ).finally(() => (this.#locationPermissionDialog = null));
+    // The prompt is a view: fetched when first shown, as controllers open views.
+    this.#locationPermissionDialog ??= this.#showOnScreen('audio_file.wifi_boost_location_permission_title', async (context) => {
+      const { WifiLocationPermissionDialog } = await import('../../../../shared/widgets/permission_prompts');
+      await WifiLocationPermissionDialog.show(context, () => void guard.openLocationPermissionSettings());
+    }).finally(() => (this.#locationPermissionDialog = null));
     await this.#locationPermissionDialog;
     return false;
   }
 
-  async #showOneButtonDialog(titleKey: string, messageKey: string, buttonKey: string, onPressed?: () => void): Promise<void> {
+  #showOneButtonDialog(titleKey: string, messageKey: string, buttonKey: string, onPressed?: () => void): Promise<void> {
+    return this.#showOnScreen(titleKey, (context) =>
+      TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t(buttonKey), I18n.t(titleKey), {
+        showSecondaryButton: false,
+        barrierDismissible: false,
+        onPrimaryPressed: onPressed,
+      }),
+    );
+  }
+
+  /** Shows a blocking dialog of the boost entry, named by `titleKey` in the log when it cannot be drawn. */
+  async #showOnScreen(titleKey: string, show: (context: ScreenContext) => Promise<void>): Promise<void> {
     const context = DialogOverlay.instance.context;
     if (!context?.mounted) {
       LoggerUtils.w(`Boost 拦截弹窗无可用 context: ${titleKey}`, { tag });
       return;
     }
     try {
-      await TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t(buttonKey), I18n.t(titleKey), {
-        showSecondaryButton: false,
-        barrierDismissible: false,
-        onPrimaryPressed: onPressed,
-      });
+      await show(context);
     } catch (error) {
       LoggerUtils.w(`Boost 拦截弹窗未能展示: ${titleKey}`, { tag, error });
     }
