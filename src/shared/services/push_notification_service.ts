@@ -611,9 +611,9 @@ export class PushNotificationService implements Disposable {
     try {
       await TwoButtonDialog.show(
         context,
+        I18n.t('permission.notification_title'),
         I18n.t('permission.notification_description'),
         I18n.t('permission.open_settings'),
-        I18n.t('permission.notification_title'),
         {
           secondaryButtonText: I18n.t('common.cancel'),
           barrierDismissible: false,

@@ -44,7 +44,7 @@ describe('the phone pre-flight guards', () => {
     controls().wifi.setRadio(false);
     expect(await WifiPhoneRadioGuardService.instance.ensurePhoneWifiEnabledForWifiTransfer()).toBe(false);
     expect(show).toHaveBeenCalledTimes(1);
-    const [, message, primary, title, options] = show.mock.calls[0]!;
+    const [, title, message, primary, options] = show.mock.calls[0]!;
     expect([title, message, primary, options?.secondaryButtonText, options?.barrierDismissible]).toEqual([
       'Turn on Wi-Fi',
       "Wi-Fi boost needs the phone's Wi-Fi. Turn Wi-Fi on, then try again.",
@@ -92,7 +92,7 @@ describe('the phone pre-flight guards', () => {
   it('a VPN refuses with its dialog; its settings fall back to the wireless page', async () => {
     controls().connectivity.setVpn(true);
     expect(await WifiVpnGuardService.instance.ensureVpnDisabledForWifiTransfer()).toBe(false);
-    expect(show.mock.calls[0]![3]).toBe('Turn off VPN');
+    expect(show.mock.calls[0]![1]).toBe('Turn off VPN');
     expect(lines).toContainEqual(expect.stringMatching(/^i WifiVpnGuard: VPN 检测: results=\[.*vpn.*\] active=true$/));
     controls().permissions.nextSettings('openSettings', { fail: 'no_vpn_page' });
     expect(await WifiVpnGuardService.instance.openVpnSystemSettings()).toBe(true);

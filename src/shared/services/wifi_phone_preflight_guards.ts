@@ -40,7 +40,7 @@ async function refuseWithDialog(d: GuardDialog): Promise<false> {
   }
   LoggerUtils.i(d.blockingLine, { tag: d.tag });
   try {
-    await TwoButtonDialog.show(context, I18n.t(d.messageKey), I18n.t(d.primaryKey), I18n.t(d.titleKey), {
+    await TwoButtonDialog.show(context, I18n.t(d.titleKey), I18n.t(d.messageKey), I18n.t(d.primaryKey), {
       secondaryButtonText: I18n.t(CANCEL_KEY),
       barrierDismissible: false,
       onPrimaryPressed: () => void d.openSettings().catch(() => false),

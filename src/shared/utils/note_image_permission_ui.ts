@@ -41,7 +41,7 @@ export class NoteImagePermissionUi {
     if (status === 'permanentlyDenied') {
       if (!context.mounted) return;
       await NoteImagePermissionUi.#showOnce(() =>
-        TwoButtonDialog.show(context, I18n.t(_PermissionCopy.settings), I18n.t('permission.open_settings'), I18n.t(_PermissionCopy.title), {
+        TwoButtonDialog.show(context, I18n.t(_PermissionCopy.title), I18n.t(_PermissionCopy.settings), I18n.t('permission.open_settings'), {
           secondaryButtonText: I18n.t('common.cancel'),
           barrierDismissible: true,
           onPrimaryPressed: () => void PermissionUtils.openAppSettings(),
@@ -52,7 +52,7 @@ export class NoteImagePermissionUi {
     if (status === 'restricted') {
       if (!context.mounted) return;
       await NoteImagePermissionUi.#showOnce(() =>
-        TwoButtonDialog.show(context, I18n.t(_PermissionCopy.restricted), I18n.t('common.got_it'), I18n.t(_PermissionCopy.title), {
+        TwoButtonDialog.show(context, I18n.t(_PermissionCopy.title), I18n.t(_PermissionCopy.restricted), I18n.t('common.got_it'), {
           showSecondaryButton: false,
           barrierDismissible: true,
         }),

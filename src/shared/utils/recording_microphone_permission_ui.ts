@@ -46,9 +46,9 @@ export class RecordingMicrophonePermissionUi {
     try {
       await TwoButtonDialog.show(
         context,
+        I18n.t('permission.microphone_title'),
         I18n.t('permission.microphone_denied_settings_message'),
         I18n.t('permission.open_settings'),
-        I18n.t('permission.microphone_title'),
         {
           secondaryButtonText: I18n.t('common.cancel'),
           barrierDismissible: true,

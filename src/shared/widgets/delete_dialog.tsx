@@ -17,7 +17,7 @@ export function RedAlarmTriangle({ size = 48 }: { size?: number }) {
 export class DeleteDialog {
   /** Resolves when the dialog closes; `onConfirm` runs after it closed by the delete button. */
   static show(context: ScreenContext, title: string, message: string, onConfirm: () => void): Promise<void> {
-    return TwoButtonDialog.show(context, message, I18n.t('transcription.delete', { fallback: 'Delete' }), title, {
+    return TwoButtonDialog.show(context, title, message, I18n.t('transcription.delete', { fallback: 'Delete' }), {
       header: <RedAlarmTriangle />,
       primaryButtonColor: '#FF2948',
       primaryButtonForegroundColor: '#FFFFFF',

@@ -23,9 +23,9 @@ export const DeleteRecordDialog = Object.freeze({
   show(context: ScreenContext, options: DeleteRecordDialogOptions = {}): Promise<void> {
     return TwoButtonDialog.show(
       context,
+      options.title ?? I18n.t('home.delete_prompt'),
       options.message ?? I18n.t('home.delete_message'),
       options.cancelText ?? I18n.t('common.cancel', { fallback: 'Cancel' }),
-      options.title ?? I18n.t('home.delete_prompt'),
       {
         primaryButtonColor: argb(options.confirmColor ?? 0xff620ff0),
         primaryButtonForegroundColor: '#FFFFFF',
@@ -54,7 +54,7 @@ export interface DeleteAiChatDialogOptions {
 export const DeleteAiChatDialog = Object.freeze({
   /** Settles when the dialog has closed; the filled cancel button only closes it. */
   show(context: ScreenContext, options: DeleteAiChatDialogOptions): Promise<void> {
-    return TwoButtonDialog.show(context, options.message, I18n.t('common.cancel', { fallback: 'Cancel' }), options.title, {
+    return TwoButtonDialog.show(context, options.title, options.message, I18n.t('common.cancel', { fallback: 'Cancel' }), {
       secondaryButtonText: options.confirmText,
       secondaryButtonForegroundColor: argb(0xffff2948),
       secondaryButtonOutlined: true,

@@ -72,7 +72,7 @@ describe('dialogs on the navigator', () => {
     let closed = false;
     let openWhenCalled: boolean | null = null;
     app.run(() => {
-      void TwoButtonDialog.show(DialogOverlay.instance.context!, 'Delete it?', 'Delete', 'Delete', {
+      void TwoButtonDialog.show(DialogOverlay.instance.context!, 'Delete', 'Delete it?', 'Delete', {
         onPrimaryPressed: () => (openWhenCalled = app.navigator.current!.isPopup || tavlinoModalRouteCount.value > 0),
       }).then(() => (closed = true));
     });
@@ -89,14 +89,14 @@ describe('dialogs on the navigator', () => {
 
   it('a barrier tap closes only a dismissible dialog; back closes either, without a click or a callback', async () => {
     const onSecondary = vi.fn();
-    app.run(() => void TwoButtonDialog.show(DialogOverlay.instance.context!, '', 'OK', 'Stay', { barrierDismissible: false, onSecondaryPressed: onSecondary }));
+    app.run(() => void TwoButtonDialog.show(DialogOverlay.instance.context!, 'Stay', '', 'OK', { barrierDismissible: false, onSecondaryPressed: onSecondary }));
     barrierTap();
     expect(dialog()).not.toBeNull();
     app.run(() => app.hooks.back());
     await settle();
     expect(dialog()).toBeNull();
 
-    app.run(() => void TwoButtonDialog.show(DialogOverlay.instance.context!, 'm', 'OK', 'Go'));
+    app.run(() => void TwoButtonDialog.show(DialogOverlay.instance.context!, 'Go', 'm', 'OK'));
     barrierTap();
     await settle();
     expect([dialog(), onSecondary.mock.calls.length, named('ui_click')]).toEqual([null, 0, []]);
@@ -106,7 +106,7 @@ describe('dialogs on the navigator', () => {
     ['no message and no content: no body', { message: '' }, ['Title'], 2],
     ['one button even when stacked', { message: 'm', options: { showSecondaryButton: false, stackButtonsVertically: true } }, ['Title', 'm'], 1],
   ])('layout: %s', (_case, setup: { message: string; options?: object }, texts, buttonCount) => {
-    app.run(() => void TwoButtonDialog.show(DialogOverlay.instance.context!, setup.message, 'OK', 'Title', setup.options));
+    app.run(() => void TwoButtonDialog.show(DialogOverlay.instance.context!, 'Title', setup.message, 'OK', setup.options));
     expect([...dialog()!.querySelectorAll('h2, p')].map((e) => e.textContent)).toEqual(texts);
     expect(buttons()).toHaveLength(buttonCount);
   });

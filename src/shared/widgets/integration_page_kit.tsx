@@ -629,7 +629,7 @@ export async function showIntegrationDisconnectDialog(
   options: { title: string; message: string; cancelLabel: string; removeLabel: string },
 ): Promise<boolean | null> {
   let answer: boolean | null = null;
-  await TwoButtonDialog.show(context, options.message, options.cancelLabel, options.title, {
+  await TwoButtonDialog.show(context, options.title, options.message, options.cancelLabel, {
     secondaryButtonText: options.removeLabel,
     secondaryButtonForegroundColor: '#FF2948',
     destructiveButton: 'secondary',

@@ -68,13 +68,13 @@ describe('overlay views', () => {
   });
 
   it('the two-button dialog completes when closed by either button or the barrier, and not without a host', async () => {
-    await expect(TwoButtonDialog.show({ mounted: true }, 'm', 'OK', 't')).rejects.toBeInstanceOf(DialogUnavailableError);
+    await expect(TwoButtonDialog.show({ mounted: true }, 't', 'm', 'OK')).rejects.toBeInstanceOf(DialogUnavailableError);
     act(() => root.render(<DialogHost />));
     const context = DialogOverlay.instance.context!;
     const onPrimary = vi.fn();
     let closed = false;
     act(() => {
-      void TwoButtonDialog.show(context, 'Allow the microphone', 'Open Settings', 'Microphone', { onPrimaryPressed: onPrimary }).then(() => (closed = true));
+      void TwoButtonDialog.show(context, 'Microphone', 'Allow the microphone', 'Open Settings', { onPrimaryPressed: onPrimary }).then(() => (closed = true));
     });
     const buttons = [...container.querySelectorAll('button')].map((b) => b.textContent);
     expect(buttons).toEqual(['Cancel', 'Open Settings']);
@@ -84,8 +84,8 @@ describe('overlay views', () => {
     let shown: Promise<unknown>[] = [];
     await act(async () => {
       shown = [
-        TwoButtonDialog.show(context, 'Restricted', 'Got it', 'Camera', { showSecondaryButton: false, barrierDismissible: false }),
-        TwoButtonDialog.show(context, 'Other', 'OK', 'T'),
+        TwoButtonDialog.show(context, 'Camera', 'Restricted', 'Got it', { showSecondaryButton: false, barrierDismissible: false }),
+        TwoButtonDialog.show(context, 'T', 'Other', 'OK'),
       ];
     });
     const barriers = () => container.querySelectorAll<HTMLElement>('[data-testid="dialog-barrier"]');
@@ -95,7 +95,7 @@ describe('overlay views', () => {
     expect(barriers()).toHaveLength(1);
     act(() => root.unmount());
     await Promise.all(shown);
-    await expect(TwoButtonDialog.show(context, 'late', 'OK', 't')).rejects.toBeInstanceOf(DialogUnavailableError);
+    await expect(TwoButtonDialog.show(context, 't', 'late', 'OK')).rejects.toBeInstanceOf(DialogUnavailableError);
     root = createRoot(container);
   });
 

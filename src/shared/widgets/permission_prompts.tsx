@@ -52,9 +52,9 @@ export class AppleRemindersPermissionRequiredDialog {
     try {
       await TwoButtonDialog.show(
         context,
+        I18n.t('share.reminders_permission_denied', { fallback: 'Reminders access was denied' }),
         I18n.t('share.reminders_permission_settings_message', { fallback: 'Allow access to Reminders in Settings to add action items.' }),
         I18n.t('permission.open_settings', { fallback: 'Open Settings' }),
-        I18n.t('share.reminders_permission_denied', { fallback: 'Reminders access was denied' }),
         {
           titleFontWeight: 700,
           secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
@@ -89,9 +89,9 @@ export class WifiLocationPermissionDialog {
   static show(context: ScreenContext, onOpenSettings: () => void): Promise<void> {
     return TwoButtonDialog.show(
       context,
+      I18n.t('audio_file.wifi_boost_location_permission_title', { fallback: 'Location permission needed' }),
       I18n.t('audio_file.wifi_boost_location_permission_message', { fallback: 'Allow location access so the phone can join the recorder’s Wi-Fi.' }),
       I18n.t('audio_file.wifi_boost_location_permission_settings', { fallback: 'Go to Settings' }),
-      I18n.t('audio_file.wifi_boost_location_permission_title', { fallback: 'Location permission needed' }),
       { showSecondaryButton: false, barrierDismissible: false, onPrimaryPressed: onOpenSettings },
     );
   }

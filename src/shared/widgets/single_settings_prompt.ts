@@ -43,7 +43,7 @@ export class SingleSettingsPrompt {
     }
     this.#shown = true;
     try {
-      await TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t('permission.open_settings'), I18n.t(titleKey), {
+      await TwoButtonDialog.show(context, I18n.t(titleKey), I18n.t(messageKey), I18n.t('permission.open_settings'), {
         titleFontWeight: 600,
         secondaryButtonText: I18n.t('common.cancel'),
         secondaryButtonForegroundColor: argb(0xff303944),

@@ -24,7 +24,7 @@ export interface TwoButtonDialogOptions extends TwoButtonDialogLook {
 
 export class TwoButtonDialog {
   /** Resolves when the dialog closes; rejects with `DialogUnavailableError` when it cannot be shown. */
-  static show(context: ScreenContext, message: string, primaryButtonText: string, title: string, options: TwoButtonDialogOptions = {}): Promise<void> {
+  static show(context: ScreenContext, title: string, message: string, primaryButtonText: string, options: TwoButtonDialogOptions = {}): Promise<void> {
     const { secondaryButtonText = 'Cancel', showSecondaryButton = true, barrierDismissible = true, onPrimaryPressed, onSecondaryPressed, ...look } = options;
     const analyticsId = options.analyticsId ?? defaultDialogAnalyticsId;
     return DialogOverlay.instance.present(

@@ -39,7 +39,7 @@ function DataUsageContent(): ReactNode {
 
 /** Settles when the notice has closed; tapping outside does not close it. */
 export function showAiChatDataUsageNotice(context: ScreenContext, actions: { onAgree: () => void; onDisagree: () => void }): Promise<void> {
-  return TwoButtonDialog.show(context, '', t('data_usage_agree', 'Agree'), t('data_usage_title', 'How Nuvrel uses your data'), {
+  return TwoButtonDialog.show(context, t('data_usage_title', 'How Nuvrel uses your data'), '', t('data_usage_agree', 'Agree'), {
     secondaryButtonText: t('data_usage_disagree', 'Disagree'),
     titleFontWeight: 600,
     contentWidget: <DataUsageContent />,

@@ -302,9 +302,9 @@ export class AppSettingController extends Controller {
     let confirmed = false;
     await TwoButtonDialog.show(
       context,
+      I18n.t('settings.device_logs_disabled_title'),
       I18n.t('settings.device_logs_enable_message'),
       I18n.t('settings.device_logs_enable_action'),
-      I18n.t('settings.device_logs_disabled_title'),
       {
         secondaryButtonText: I18n.t('common.cancel'),
         onPrimaryPressed: () => (confirmed = true),

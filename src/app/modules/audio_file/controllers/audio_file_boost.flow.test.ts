@@ -796,7 +796,7 @@ describe('Wi-Fi boost from the transfer card', () => {
 
     ask.mockResolvedValueOnce(WifiTransportDeathChoice.switchToBle);
     expect(await stack.drive(home.boost.promptWifiTransportDeathChoice('D4:3A:2C:10:20:56'))).toBe(WifiTransportDeathChoice.cancel);
-    expect(notices.mock.calls.map((c) => c[3])).toEqual(['Bluetooth not connected']);
+    expect(notices.mock.calls.map((c) => c[1])).toEqual(['Bluetooth not connected']);
   });
 
   it('once a user confirmed the introduction, the next tap goes straight to connecting; another user sees it first', async () => {
@@ -839,7 +839,7 @@ describe('the Boost tap behind a VPN', () => {
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => dialogs.mock.calls.length > 0 || home.boost.boostSheet !== null);
 
-    expect(dialogs.mock.calls.map((c) => c[3])).toEqual(['Turn off VPN']);
+    expect(dialogs.mock.calls.map((c) => c[1])).toEqual(['Turn off VPN']);
     expect(views).toEqual(['none']);
     expect(zib.writes.slice(writesBefore).some((w) => w.bytes[0] === STOP_TRANSFER || w.bytes[0] === 0xf3)).toBe(false);
     expect(home.boost.boostTapLocked).toBe(false);

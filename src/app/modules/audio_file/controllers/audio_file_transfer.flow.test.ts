@@ -241,7 +241,7 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const zib = await boundRecorder('D4:3A:2C:10:20:43', [speechFile(names[0], 2)]);
     zib.faults.files.refuseDownloads({ name: names[0] });
     const shown = vi.spyOn(TwoButtonDialog, 'show');
-    const guides = () => shown.mock.calls.filter((call) => call[3] === I18n.t('audio_file.device_refusing_files_title')).length;
+    const guides = () => shown.mock.calls.filter((call) => call[1] === I18n.t('audio_file.device_refusing_files_title')).length;
     const hub = DeviceBluetoothManager.instance;
 
     for (const round of [1, 2]) {

@@ -320,7 +320,7 @@ export class HomeBoost {
 
   #showOneButtonDialog(titleKey: string, messageKey: string, buttonKey: string, onPressed?: () => void): Promise<void> {
     return this.#showOnScreen(titleKey, (context) =>
-      TwoButtonDialog.show(context, I18n.t(messageKey), I18n.t(buttonKey), I18n.t(titleKey), {
+      TwoButtonDialog.show(context, I18n.t(titleKey), I18n.t(messageKey), I18n.t(buttonKey), {
         showSecondaryButton: false,
         barrierDismissible: false,
         onPrimaryPressed: onPressed,

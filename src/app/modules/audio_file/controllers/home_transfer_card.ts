@@ -208,7 +208,7 @@ export class HomeTransferCard {
   #showOneButtonDialog(title: string, message: string): Promise<void> {
     const context = DialogOverlay.instance.context;
     if (!context) return Promise.resolve();
-    return TwoButtonDialog.show(context, message, I18n.t('common.i_know'), title, {
+    return TwoButtonDialog.show(context, title, message, I18n.t('common.i_know'), {
       showSecondaryButton: false,
       analyticsId: defaultDialogAnalyticsId,
     }).catch((error: unknown) => LoggerUtils.w(`transfer dialog could not be shown: ${String(error)}`, { tag, error }));

@@ -27,9 +27,9 @@ const builtIn: HomeSheetPresenters = {
   showWifiBoostLowBattery: (context) =>
     TwoButtonDialog.show(
       context,
+      I18n.t('audio_file.wifi_boost_device_battery_low_title', { fallback: 'Recorder battery low' }),
       I18n.t('audio_file.wifi_boost_device_battery_low', { fallback: "The recorder's battery is too low for a Wi-Fi boost." }),
       I18n.t('common.got_it', { fallback: 'Got it' }),
-      I18n.t('audio_file.wifi_boost_device_battery_low_title', { fallback: 'Recorder battery low' }),
       { showSecondaryButton: false },
     ),
   showSurvey: (context, survey, clientInfo, isCurrent) =>

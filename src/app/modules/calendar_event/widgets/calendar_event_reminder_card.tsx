@@ -287,9 +287,9 @@ export const CalendarEventReminderCard = observer(function CalendarEventReminder
       let confirmed = false;
       await TwoButtonDialog.show(
         context,
+        I18n.t('calendar_event.dismiss_title'),
         I18n.t('calendar_event.dismiss_description'),
         I18n.t('calendar_event.dismiss_confirm'),
-        I18n.t('calendar_event.dismiss_title'),
         {
           secondaryButtonText: I18n.t('common.cancel'),
           primaryButtonColor: '#F05049',

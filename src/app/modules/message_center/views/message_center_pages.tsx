@@ -161,7 +161,7 @@ export function MessageListItem(props: {
 function confirmDelete(controller: MessageCenterController, message: MessageItem): void {
   const context = DialogOverlay.instance.context;
   if (!context) return;
-  void TwoButtonDialog.show(context, I18n.t('message_center.delete_content'), I18n.t('common.delete'), I18n.t('message_center.delete_title'), {
+  void TwoButtonDialog.show(context, I18n.t('message_center.delete_title'), I18n.t('message_center.delete_content'), I18n.t('common.delete'), {
     secondaryButtonText: I18n.t('common.cancel'),
     destructiveButton: 'primary',
     onPrimaryPressed: () => {

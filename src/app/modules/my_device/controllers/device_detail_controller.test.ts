@@ -213,7 +213,7 @@ describe('the log switch and shutdown', () => {
   /** Confirms every dialog the controller shows. */
   function confirmingDialogs(): void {
     dialogHost = DialogOverlay.instance.attachHost();
-    vi.spyOn(TwoButtonDialog, 'show').mockImplementation(async (_context, _message, _primary, _title, options) => options?.onPrimaryPressed?.());
+    vi.spyOn(TwoButtonDialog, 'show').mockImplementation(async (_context, _title, _message, _primary, options) => options?.onPrimaryPressed?.());
   }
   let dialogHost: Disposable | null = null;
   afterEach(() => {

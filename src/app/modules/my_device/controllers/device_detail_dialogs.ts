@@ -14,7 +14,7 @@ export const destructiveButtonColor = '#F05049';
 export async function showDeviceDialog(message: string, primary: string, title: string, options: TwoButtonDialogOptions = {}): Promise<void> {
   const context = DialogOverlay.instance.context;
   if (!context) return;
-  await TwoButtonDialog.show(context, message, primary, title, options).catch((error: unknown) =>
+  await TwoButtonDialog.show(context, title, message, primary, options).catch((error: unknown) =>
     LoggerUtils.w(`dialog not shown: ${errorText(error)}`, { tag }),
   );
 }

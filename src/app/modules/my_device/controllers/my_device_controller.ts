@@ -426,7 +426,7 @@ export class MyDeviceController extends Controller {
     if (!context) return false;
     const { header, destructive, ...rest } = options;
     try {
-      await TwoButtonDialog.show(context, text(messageKey), text(primaryKey), text(titleKey), {
+      await TwoButtonDialog.show(context, text(titleKey), text(messageKey), text(primaryKey), {
         secondaryButtonText: I18n.t('common.cancel', { fallback: 'Cancel' }),
         ...(header ? { header: DeviceDetailController.sheets.errorHeader() as never } : {}),
         ...(destructive ? { primaryButtonColor: '#F05049' } : {}),

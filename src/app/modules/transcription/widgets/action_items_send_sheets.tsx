@@ -116,7 +116,7 @@ async function confirmUnknown(): Promise<boolean> {
   const context = DialogOverlay.instance.context;
   if (!context) return false;
   let confirmed = false;
-  await TwoButtonDialog.show(context, I18n.t('action_items.batch_confirm_unknown'), I18n.t('common.confirm'), I18n.t('action_items.send_title'), {
+  await TwoButtonDialog.show(context, I18n.t('action_items.send_title'), I18n.t('action_items.batch_confirm_unknown'), I18n.t('common.confirm'), {
     secondaryButtonText: I18n.t('common.cancel'),
     onPrimaryPressed: () => {
       confirmed = true;

@@ -67,9 +67,9 @@ function confirmRemoval(controller: SummaryPreferenceController, code: string): 
   let confirmed = false;
   return TwoButtonDialog.show(
     context,
+    I18n.t('speech_preferences.remove'),
     I18n.t('speech_preferences.remove_description'),
     I18n.t('speech_preferences.remove_action'),
-    I18n.t('speech_preferences.remove'),
     {
       secondaryButtonText: I18n.t('common.cancel'),
       primaryButtonColor: '#FDECEC',

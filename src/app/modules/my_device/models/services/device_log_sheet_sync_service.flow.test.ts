@@ -120,12 +120,12 @@ describe('DeviceLogSheetSyncService against the simulated recorder', () => {
       const settings = new AppSettingController();
       vi.spyOn(settings, 'shouldShowDiagnosticsSection', 'get').mockReturnValue(true);
       vi.spyOn(DialogOverlay.instance, 'context', 'get').mockReturnValue({ mounted: true });
-      const dialog = vi.spyOn(TwoButtonDialog, 'show').mockImplementation(async (_c, _m, _p, _t, options) => {
+      const dialog = vi.spyOn(TwoButtonDialog, 'show').mockImplementation(async (_c, _t, _m, _p, options) => {
         if (confirm) options?.onPrimaryPressed?.();
       });
       const sheet = vi.spyOn(LogUploadBottomSheet, 'show');
       await stack.drive(settings.onFetchDeviceLogsFromDevice());
-      expect([dialog.mock.calls[0]![3], zib.state.logSwitch, sheet.mock.calls.length]).toEqual(['settings.device_logs_disabled_title', confirm, 0]);
+      expect([dialog.mock.calls[0]![1], zib.state.logSwitch, sheet.mock.calls.length]).toEqual(['settings.device_logs_disabled_title', confirm, 0]);
     });
 
     it('a signed-out user gets a failed download and nothing is written', async () => {
