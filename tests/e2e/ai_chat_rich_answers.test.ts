@@ -109,7 +109,10 @@ describe("a rich answer's table when its window changes width", () => {
   ])('laid out at %i px is measured again at %i px and fills the answer, without overflowing it', async (first, second) => {
     const page = await suite.browser.newPage({ viewport: { width: first, height: 844 } });
     const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
-    const box = chat.getByTestId(/^nuvrel-answer-/).last().locator('.adaptive-table-box');
+    const box = chat
+      .getByTestId(/^nuvrel-answer-/)
+      .last()
+      .locator('.adaptive-table-box');
     await expect.poll(() => isSeen(box)).toBe(true);
     const gap = () =>
       box.evaluate((node) => {
