@@ -98,3 +98,30 @@ describe("a rich answer's chips with Extra large text", () => {
     await page.close();
   });
 });
+
+describe("a rich answer's table when its window changes width", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 360],
+    [360, 430],
+  ])('laid out at %i px is measured again at %i px and fills the answer, without overflowing it', async (first, second) => {
+    const page = await suite.browser.newPage({ viewport: { width: first, height: 844 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    const box = chat
+      .getByTestId(/^nuvrel-answer-/)
+      .last()
+      .locator('.adaptive-table-box');
+    await expect.poll(() => isSeen(box)).toBe(true);
+    const gap = () =>
+      box.evaluate((node) => {
+        const grid = node.querySelector('.adaptive-table')!.getBoundingClientRect();
+        return Math.round(node.parentElement!.clientWidth - grid.width);
+      });
+    const filled = await gap();
+    await page.setViewportSize({ width: second, height: 844 });
+    await expect.poll(gap).toBe(filled);
+    await page.close();
+  });
+});

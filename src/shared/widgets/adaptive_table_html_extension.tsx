@@ -10,6 +10,7 @@ import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect,
 import sanitizeHtml from 'sanitize-html';
 import type { HtmlViewElement, HtmlViewExtension } from './html_view_extensions';
 import { lp } from './design_tokens';
+import { browserHooks } from '../../platform/web/browser_hooks';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -417,9 +418,17 @@ function AdaptiveTable(props: {
   const host = useRef<HTMLDivElement>(null);
   const [layoutWidth, setLayoutWidth] = useState<number | null>(null);
   const [surrounding, setSurrounding] = useState<MeasureStyle | null>(null);
+  // Measured again whenever the area around the table changes width (a turned phone, a resized pane).
   useLayoutEffect(() => {
-    const width = host.current?.parentElement?.clientWidth ?? 0;
-    setLayoutWidth(width > 0 ? width : null);
+    const parent = host.current?.parentElement;
+    if (!parent) return undefined;
+    const read = () => {
+      const width = parent.clientWidth;
+      setLayoutWidth(width > 0 ? width : null);
+    };
+    read();
+    const observed = browserHooks().observeSize(parent, read);
+    return () => observed.dispose();
   }, []);
   // Read on every layout: a new text size reaches the table with its parent's next drawing.
   useLayoutEffect(() => {

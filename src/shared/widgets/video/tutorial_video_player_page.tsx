@@ -3,7 +3,7 @@
  * buffering spinner, an error view with retry and a close button. Leaving the foreground pauses
  * the video and shows the controls; coming back does not resume it.
  */
-import { type ReactElement, useEffect, useReducer, useState } from 'react';
+import { type ReactElement, useEffect, useReducer, useRef, useState } from 'react';
 import { TavlinoNavigator } from '../../navigation/tavlino_navigator';
 import { useNavigator } from '../../navigation/route_context';
 import { platform } from '../../../platform/platform';
@@ -224,6 +224,7 @@ function PlayButton(props: { playing: boolean; ended: boolean; onTap: () => void
 
 function Scrubber(props: { player: VideoPlayer; onScrubStart: () => void; onScrubEnd: () => void }): ReactElement | null {
   const [drag, setDrag] = useState<number | null>(null);
+  const held = useRef(false);
   const value = props.player.value;
   const total = Math.floor(value.duration);
   if (total < 1) return <span style={{ flex: '1 1 auto' }} />;
@@ -241,11 +242,24 @@ function Scrubber(props: { player: VideoPlayer; onScrubStart: () => void; onScru
       max={total}
       value={shown}
       onPointerDown={() => {
+        held.current = true;
         props.onScrubStart();
         setDrag(shown);
       }}
-      onChange={(e) => setDrag(Number(e.currentTarget.value))}
-      onPointerUp={(e) => void end(Number(e.currentTarget.value))}
+      onChange={(e) => {
+        const target = Number(e.currentTarget.value);
+        if (held.current) {
+          setDrag(target);
+          return;
+        }
+        // A step from the keyboard is a whole scrub: nothing ends it later.
+        props.onScrubStart();
+        void end(target);
+      }}
+      onPointerUp={(e) => {
+        held.current = false;
+        void end(Number(e.currentTarget.value));
+      }}
       style={{ flex: '1 1 auto', height: dh(3), accentColor: '#FFFFFF' }}
     />
   );

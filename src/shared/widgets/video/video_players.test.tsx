@@ -187,6 +187,20 @@ describe('tutorial video page', () => {
     expect(controls()).toBeNull();
   });
 
+  it('seeks at once when the scrubber is stepped from the keyboard, then follows the video again', async () => {
+    act(() => root.render(<TutorialVideoPlayerPage url="https://v.example/t.m3u8" />));
+    await settle();
+    const scrubber = () => container.querySelector<HTMLInputElement>('.tutorial-scrubber')!;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(scrubber(), '30000');
+      scrubber().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await settle();
+    expect(players[0].calls).toContain('seek 30000');
+    act(() => players[0].set({ position: 40_000 }));
+    expect(scrubber().value).toBe('40000');
+  });
+
   it.each([
     [7_000, '0:07'],
     [155_000, '2:35'],
