@@ -150,7 +150,11 @@ describe('views', () => {
     expect(after.srcdoc).toContain('dir="rtl"');
     await act(async () => {
       window.dispatchEvent(
-        new MessageEvent('message', { data: { kind: 'handler', id: 1, name: 'notificationContentHeight', args: [500], [bridgeMarker]: 1 }, origin: 'null', source: before.contentWindow }),
+        new MessageEvent('message', {
+          data: { kind: 'handler', id: 1, name: 'notificationContentHeight', args: [500], [bridgeMarker]: 1 },
+          origin: 'null',
+          source: before.contentWindow,
+        }),
       );
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
