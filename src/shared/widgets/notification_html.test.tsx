@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeMarker } from '../../platform/web/web_view/web_view_shim';
 import { NotificationHtmlDocument, videoStill } from '../services/notification_html_document';
+import { TextDirectionScope } from './directional_flip';
 import { NotificationContentClass, NotificationHtmlContent, NotificationHtmlWebView, acceptedNotificationHeight, safeHttpsUrl } from './notification_html';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -132,6 +133,32 @@ describe('views', () => {
     await send({ kind: 'navigate', url: 'https://a.example/tap', userGesture: true });
     expect(onLink.mock.calls).toEqual([['https://a.example/tap']]);
     expect(frame.hasAttribute('src')).toBe(false);
+  });
+
+  it('a change of text direction draws the body in a new frame, and the old frame is no longer heard', async () => {
+    const html = '<section data-notification-html="v2"><p>hi</p></section>';
+    const view = (direction: 'ltr' | 'rtl') => (
+      <TextDirectionScope direction={direction}>
+        <NotificationHtmlWebView html={html} onLink={() => {}} />
+      </TextDirectionScope>
+    );
+    mount(view('ltr'));
+    const before = container.querySelector('iframe')!;
+    act(() => root.render(view('rtl')));
+    const after = container.querySelector('iframe')!;
+    expect(after).not.toBe(before);
+    expect(after.srcdoc).toContain('dir="rtl"');
+    await act(async () => {
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          data: { kind: 'handler', id: 1, name: 'notificationContentHeight', args: [500], [bridgeMarker]: 1 },
+          origin: 'null',
+          source: before.contentWindow,
+        }),
+      );
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(container.querySelector<HTMLElement>('.notification-html-web-view')!.style.height).toBe('120px');
   });
 
   it('the native rendering gives disabled buttons to unsafe or empty targets and opens only secure links', () => {
