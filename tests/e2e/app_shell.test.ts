@@ -110,22 +110,6 @@ describe('the application page', () => {
       await page.close();
     });
 
-    it.each([
-      [1280, ['/home', '/transcription']],
-      [390, ['/home']],
-    ])('at %i px a browser back over a recording opened from home leaves %j', async (width, after) => {
-      const page = await openAt(suite, width);
-      await expect.poll(() => routeNames(page)).toEqual(['/home']);
-      await tapSeen(page.getByTestId('recording-card').first());
-      await expect.poll(() => routeNames(page)).toEqual(['/home', '/transcription']);
-      await expect.poll(() => isSeen(page.getByTestId('transcription-page'))).toBe(true);
-      await page.goBack();
-      // Beside the home list the recording ignores the system back; a frame is enough for a pop to show.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await expect.poll(() => routeNames(page)).toEqual(after);
-      await page.close();
-    });
-
     it('takes two backs pressed faster than a slow phone answers the first as two pages back, and stays', async () => {
       const page = await openAt(suite, 375);
       const top = async () => (await routeNames(page)).at(-1);

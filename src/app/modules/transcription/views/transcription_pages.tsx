@@ -418,9 +418,7 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
   // The onboarding sample is left only through its tour's last step.
   const sample = controller?.isOnboardingSample === true;
   usePopScope(!editing && !sample, (didPop) => {
-    // Only a back this page refused is its own to handle: a refusal by another guard of the route
-    // (the wide layout keeps a recording read beside the home list) must leave the page open.
-    if (!didPop && editing && !sample) controller?.handleBackPressed();
+    if (!didPop && !sample) controller?.handleBackPressed();
   });
   // Nothing is drawn once the page's controller is released (the route is closing).
   if (!controller || controller.isClosed) return null;
