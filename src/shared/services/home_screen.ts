@@ -42,8 +42,16 @@ export interface HomeScreen {
     ): Promise<void>;
   };
   readonly isClosed: boolean;
-  /** Whether home shows a recorder file transfer running, over Bluetooth or Wi-Fi. */
-  readonly transfer: { readonly transferStatus: { readonly isTransferring: boolean } };
+  readonly transfer: {
+    /** Whether home shows a recorder file transfer running, over Bluetooth or Wi-Fi. */
+    readonly transferStatus: { readonly isTransferring: boolean };
+    /** Queues recorder files a file list found for transfer. */
+    enqueueDeviceFileTransfers(records: readonly RecordItem[]): Promise<void>;
+    /** Tells the transfer card a recorder file list is being read. */
+    markDeviceFileListRefreshInFlight(inFlight: boolean): void;
+  };
+  /** Takes the ids off the list of recordings, the visible filter applied again. */
+  removeRecordingsFromListById(ids: ReadonlySet<string>): void;
   /** `exitEditMode` leaves the list's multi-select mode. */
   readonly edit: { exitEditMode(): void };
   readonly recording: {

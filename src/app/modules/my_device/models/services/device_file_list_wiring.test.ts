@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { locator } from '../../../../../core/locator';
 import { RecordItem } from '../../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
+import { homeScreenKey } from '../../../../../shared/services/home_screen';
 import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
 import { DeviceConnectionRegistry } from './device_connection_registry';
 import { DeviceFileTransferLeaseService } from './device_file_transfer_lease_service';
@@ -55,6 +56,7 @@ it("hands a list's new files, the refresh flag and a removed recorder's placehol
     transfer: { enqueueDeviceFileTransfers: vi.fn(async (_records: readonly RecordItem[]) => {}), markDeviceFileListRefreshInFlight: vi.fn() },
     removeRecordingsFromListById: vi.fn(),
   };
+  homeScreenKey.install(AudioFileController);
   locator.put(AudioFileController, home as unknown as AudioFileController);
   const mac = 'AA:AA:AA:AA:AA:AA';
   const hub = {

@@ -6,7 +6,7 @@
 import { locator } from '../../../../../core/locator';
 import { RecordingRepository } from '../../../../../shared/repositories/recording_repository';
 import { AudioFileService } from '../../../../../shared/services/audio_file_service';
-import { AudioFileController } from '../../../audio_file/controllers/audio_file_controller';
+import { HomeScreens } from '../../../../../shared/services/home_screen';
 import { type DeviceFileAudioFileController, type DeviceFileRecordingRepair, DeviceFileListProcessing } from './device_file_list_processing';
 import type { DeviceFileTransferLeasePort } from './device_hub_ports';
 import { LiveCaptureRegistry } from './live_capture_registry';
@@ -40,7 +40,7 @@ export function deviceFileListProcessing(hub: FileListWiringHub): DeviceFileList
 
 /** The home screen's controller once its route is up; before that a list's new files are dropped. */
 function homeAudioFileController(): DeviceFileAudioFileController | null {
-  const controller = locator.maybeFind(AudioFileController);
+  const controller = HomeScreens.find();
   if (controller === undefined) return null;
   return {
     enqueueDeviceFileTransfers: (records) => controller.transfer.enqueueDeviceFileTransfers(records),
