@@ -319,7 +319,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.driveUntil(() => RecordingRepository.instance.items.filter((r) => names.includes(r.originName ?? '')).length === 3, 3_600_000);
     expect(activeBoostService(transferRecord(home).flow)).not.toBeNull();
     // What the Bluetooth queue does when it goes idle; the session's watchdog, expiring now, would ask the same.
-    home.deviceTransfer.tryFinalizeRetainedBoostSession();
+    void home.deviceTransfer.tryFinalizeRetainedWifiBoostSession();
     await stack.drive(running, 3_600_000);
 
     expect(views).toEqual(['none', 'confirm', 'connecting', 'transferring', 'none']);
@@ -381,6 +381,7 @@ describe('Wi-Fi boost from the transfer card', () => {
   it('a push that brought nothing back, for no reason a stage gave, shows the sheet’s general connection error with its retry', async () => {
     const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5B');
     vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockResolvedValue(null);
+    const toasts = vi.spyOn(ToastUtils, 'info');
 
     await stack.drive(home.boost.onBoostTap());
     await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
@@ -391,6 +392,8 @@ describe('Wi-Fi boost from the transfer card', () => {
       view: 'error',
       error: { title: 'Connection error', message: 'Something went wrong. Please give it another try.', allowRetry: true },
     });
+    // Nothing came over Wi-Fi: the error says so, not a toast that some files did not.
+    expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
 
     // The retry leaves whatever recorder hotspot the phone is still joined to before it starts again.
     const leaves = vi.spyOn(WifiHotspotAdapterImpl.prototype, 'disconnectHotspot');
@@ -398,6 +401,19 @@ describe('Wi-Fi boost from the transfer card', () => {
     pushes.mockClear();
     await stack.drive(home.boost.retryBoostMode(), 3_600_000);
     expect(leaves.mock.invocationCallOrder[0]).toBeLessThan(pushes.mock.invocationCallOrder[0] ?? 0);
+  });
+
+  it('a push that throws ends its batch in analytics with the error’s type as the failure', async () => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5D');
+    vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockRejectedValue(new TypeError('broken'));
+    vi.spyOn(LoggerUtils, 'e').mockImplementation(() => {});
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    const end = sink.events.find((e) => e.name === 'device_wifi_boost_batch_end');
+    expect(end?.parameters).toMatchObject({ result: 'failed', failure_detail: 'exception:TypeError' });
   });
 
   it('a push that reports itself complete while the sheet still shows connecting switches it to the transfer view', async () => {

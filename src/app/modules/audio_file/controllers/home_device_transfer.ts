@@ -227,7 +227,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
     if (manager.isFileTransferInProgress || state.runHoldsLink || state.deviceFileTransferQueue.length > 0 || state.fileInHand) return;
     this.#transfer.endLowBatteryDeferral();
     LoggerUtils.i('recorder battery is back: fetching the history file list again', { tag });
-    void DeviceService.instance.fetchDeviceFileListForAudioHome(device);
+    void DeviceService.instance
+      .fetchDeviceFileListForAudioHome(device)
+      .catch((error: unknown) => LoggerUtils.w(`the history file list after the battery came back failed: ${String(error)}`, { tag, error }));
   }
 
   /**
@@ -315,7 +317,9 @@ export class HomeDeviceTransfer implements DeviceTransferQueueHost {
       const state = this.transferState;
       if (drained && state.deviceFileTransferQueue.length > 0 && !state.runHoldsLink && !hub.pendingLocalImportDelete.hasPendingLocalImportDeletes) {
         // Adds nothing: the files are queued already, this only starts the runner.
-        void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]);
+        void this.enqueueDeviceFileTransfers([...state.deviceFileTransferQueue]).catch((error: unknown) =>
+          LoggerUtils.w(`the queue restarted after a prioritized flush failed: ${String(error)}`, { tag, error }),
+        );
       }
       if (this.#prioritizedFlushAskedMeanwhile) {
         this.#prioritizedFlushAskedMeanwhile = false;

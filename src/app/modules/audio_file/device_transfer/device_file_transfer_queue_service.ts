@@ -73,8 +73,6 @@ export interface QueueBoostSide {
 export class DeviceFileTransferQueueService {
   readonly #transferState: DeviceTransferState;
   readonly hostController: DeviceTransferQueueHost;
-  onDeferredCloudFlushRequested: (() => void) | null = null;
-  cloudFlushRequestedDuringPrioritizedWork = false;
   readonly reconnectResumeCoordinator = new BleTransferReconnectResumeCoordinator();
   readonly #pullStep: BleFilePullStep;
   readonly #boost: QueueBoostSide;
@@ -148,7 +146,9 @@ export class DeviceFileTransferQueueService {
           return;
         }
       } else {
-        void host.flushPrioritizedPendingDeviceWork({ flushCloudUpload: false });
+        void host
+          .flushPrioritizedPendingDeviceWork({ flushCloudUpload: false })
+          .catch((error: unknown) => LoggerUtils.w(`recorder deletes flushed beside the queue failed: ${String(error)}`, { tag, error }));
       }
     }
 

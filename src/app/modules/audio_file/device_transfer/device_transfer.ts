@@ -56,7 +56,7 @@ export class DeviceTransfer {
   /** The Bluetooth queue and its runner, built on first use. */
   get queue(): DeviceFileTransferQueueService {
     return (this.#queue ??= new DeviceFileTransferQueueService(this.#record, this.#host.queue, {
-      tryFinalizeRetainedWifiBoostSession: () => this.tryFinalizeRetainedBoostSession(),
+      tryFinalizeRetainedWifiBoostSession: () => void this.tryFinalizeRetainedWifiBoostSession(),
     }));
   }
 
@@ -85,8 +85,8 @@ export class DeviceTransfer {
     this.boostFlow.bleReturn.restartBleTransferQueue();
   }
 
-  tryFinalizeRetainedBoostSession(): void {
-    void this.boostFlow.retainedSession.tryFinalize();
+  tryFinalizeRetainedWifiBoostSession(): Promise<void> {
+    return this.boostFlow.retainedSession.tryFinalize();
   }
 
   /** Stops a running boost whose recorder `isBoostedRecorder` names; true when it did. */

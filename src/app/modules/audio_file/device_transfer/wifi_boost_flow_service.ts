@@ -279,6 +279,8 @@ export class WifiBoostFlowService implements Disposable {
     if (analyticsSessionId !== null) TransferAnalytics.boostBatchStart(analyticsSessionId, requestedNames.length);
     let landed = 0;
     let stageFailureText: string | null = null;
+    // What an exception made of the run, as the batch's end reports it: "exception:" and the error's type.
+    let exceptionFailure: string | null = null;
     let transferAttempted = false;
     let carried: BoostBatch | null = null;
     let forceFinalize = false;
@@ -396,19 +398,21 @@ export class WifiBoostFlowService implements Disposable {
         repairOwnsRest = true;
         forceFinalize = true;
       } else {
-        ToastUtils.info(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+        // Nothing came back at all: the sheet's connection error says so, not a toast that some files did not.
+        if (results !== null) ToastUtils.info(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
         forceFinalize = true;
         bleFallbackForRest = true;
       }
     } catch (error) {
       transferAttempted = true;
+      exceptionFailure = `exception:${error instanceof Error ? error.constructor.name : typeof error}`;
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
     } finally {
       if (analyticsSessionId !== null)
         this.#reportBatchEnd(
           analyticsSessionId,
-          transferService.lastFailureReason,
-          stageFailureText,
+          exceptionFailure === null ? transferService.lastFailureReason : WifiTransferFailureReason.none,
+          exceptionFailure ?? stageFailureText,
           requestedNames.length,
           carried?.successCount ?? 0,
           clock().now() - startedAt,

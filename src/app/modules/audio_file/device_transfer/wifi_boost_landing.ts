@@ -172,7 +172,7 @@ export class WifiBoostLanding implements BoostLanding {
         }
         length = (await platform().files.stat(sink))?.size ?? 0;
       } catch (error) {
-        LoggerUtils.e(`WiFi 落盘跳过: sink 读取失败 file=${name} sink=${sink} ${String(error)}`, { tag, error });
+        wrapFailed(road, `磁盘 sink 封装失败 file=${name} ${String(error)}`, error);
         return drop('sink_read_failed');
       }
       if (!this.wifiDownloadPassesIntegrityChecks(result, item, length)) return drop(integrityReasonOf(result), length);
