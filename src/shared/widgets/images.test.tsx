@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { DsGradient, argb } from './design_tokens';
-import { IllustrationTextOverlay, NetworkImageWidget, illustrationSlotBox, isSvgAddress } from './images';
+import { IllustrationTextOverlay, NetworkImageWidget, illustrationSlotBox, isSvgAddress, du } from './images';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -17,7 +17,7 @@ it.each([
 });
 
 it('a slot scales with the illustration', () => {
-  const slot = { left: 118, top: 259.5, right: 208, bottom: 275.5, text: 'Notes', textSize: 12 };
+  const slot = { left: du(118), top: du(259.5), right: du(208), bottom: du(275.5), text: 'Notes', textSize: du(12) };
   expect(illustrationSlotBox(slot, 2)).toEqual({ left: 236, top: 519, width: 180, height: 32, fontSize: 24 });
 });
 

@@ -81,18 +81,24 @@ export function NetworkImageWidget(props: { width: number; height: number; url: 
   );
 }
 
+declare const drawingUnit: unique symbol;
+/** A length in a drawn picture's own drawing units, which the picture scales with itself. */
+export type DrawingLength = number & { readonly [drawingUnit]: true };
+/** `value` in the picture's drawing units. */
+export const du = (value: number): DrawingLength => value as DrawingLength;
+
 /**
  * A text laid over a drawn picture. Its box and text size are in the picture's own drawing units,
  * not the screen's: the picture scales them with itself (`illustrationSlotBox`).
  */
 export interface IllustrationTextSlot {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
+  readonly left: DrawingLength;
+  readonly top: DrawingLength;
+  readonly right: DrawingLength;
+  readonly bottom: DrawingLength;
   readonly text: string;
   /** 14 unless given. */
-  readonly textSize?: number;
+  readonly textSize?: DrawingLength;
   readonly style?: Omit<CSSProperties, 'fontSize'>;
   readonly alignment?: 'start' | 'center' | 'end';
   readonly maxLines?: number;

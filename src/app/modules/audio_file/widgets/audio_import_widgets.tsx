@@ -15,7 +15,7 @@ import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
 import { designScale, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { DialogOverlay, dialogBarrierColor, type ScreenContext } from '../../../../shared/widgets/dialog_overlay';
-import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
+import { IllustrationTextOverlay, type IllustrationTextSlot, du } from '../../../../shared/widgets/images';
 import { type Illustration, ImportPlayCardIllustration, ImportShareCardIllustration } from '../../../../shared/widgets/illustrations';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import type { AudioFileState } from '../models/audio_file_state';
@@ -230,12 +230,12 @@ function GuideCard(props: { designWidth: number; designHeight: number; picture: 
 }
 
 const appSlot = (name: string, cx: number): IllustrationTextSlot => ({
-  left: cx - 36,
-  top: 180.5,
-  right: cx + 36,
-  bottom: 194.5,
+  left: du(cx - 36),
+  top: du(180.5),
+  right: du(cx + 36),
+  bottom: du(194.5),
   text: slotText(name),
-  textSize: 9.5,
+  textSize: du(9.5),
   alignment: 'center' as const,
 });
 
@@ -271,12 +271,12 @@ export function ImportAudioThirdPage(): ReactNode {
             picture={ImportPlayCardIllustration}
             slots={[
               {
-                left: 11,
-                top: 8,
-                right: 281,
-                bottom: 25,
+                left: du(11),
+                top: du(8),
+                right: du(281),
+                bottom: du(25),
                 text: slotText('import_guide_sample_title'),
-                textSize: 14,
+                textSize: du(14),
                 style: { fontWeight: 600 },
                 alignment: 'start',
               },
@@ -289,26 +289,26 @@ export function ImportAudioThirdPage(): ReactNode {
             picture={ImportShareCardIllustration}
             slots={[
               {
-                left: 86,
-                top: 19,
-                right: 316,
-                bottom: 36,
+                left: du(86),
+                top: du(19),
+                right: du(316),
+                bottom: du(36),
                 text: slotText('import_guide_sample_title'),
-                textSize: 13,
+                textSize: du(13),
                 style: { fontWeight: 600 },
                 alignment: 'start',
               },
               {
-                left: 86,
-                top: 37,
-                right: 316,
-                bottom: 52,
+                left: du(86),
+                top: du(37),
+                right: du(316),
+                bottom: du(52),
                 text: slotText('import_guide_sample_meta'),
-                textSize: 12,
+                textSize: du(12),
                 style: { color: secondary },
                 alignment: 'start',
               },
-              { left: 97, top: 64, right: 157, bottom: 80, text: slotText('import_guide_share_options'), textSize: 12, alignment: 'start' },
+              { left: du(97), top: du(64), right: du(157), bottom: du(80), text: slotText('import_guide_share_options'), textSize: du(12), alignment: 'start' },
               appSlot('import_guide_app_messages', 46.7),
               appSlot('import_guide_app_mail', 124.0),
               appSlot('import_guide_app_notes', 200.7),

@@ -15,7 +15,7 @@ import type { FeatureHighlightContent, FeatureHighlightPage } from '../../audio_
 import type { FeatureHighlightCallbacks } from '../../audio_file/views/home_sheet_presenters';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
-import { dsp, dw, fontList, lp, unscaledText } from '../../../../shared/widgets/design_tokens';
+import { type Length, dsp, dw, fontList, lp, unscaledText } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const pictures = 'assets/images/feature_highlight_morning_memo/';
@@ -84,15 +84,15 @@ function FeatureHighlightMorningMemoBackground(): ReactNode {
  * flap is drawn as the start one mirrored; in right-to-left text every other piece is mirrored, so
  * the envelope reads the same way round from its start edge.
  */
-function EnvelopePiece(props: { name: string; box: { start: number; top: number; width: number; height: number } }): ReactNode {
+function EnvelopePiece(props: { name: string; box: { start: Length; top: Length; width: Length; height: Length } }): ReactNode {
   const mirrored = (props.name === 'envelope_right') === (useTextDirection() === 'ltr');
   const { start, top, width, height } = props.box;
   return (
     <AssetIcon
       asset={`${pictures}${props.name}.png`}
-      size={dw(width)}
-      height={dw(height)}
-      style={{ position: 'absolute', insetInlineStart: dw(start), top: dw(top), transform: mirrored ? 'scaleX(-1)' : undefined }}
+      size={width}
+      height={height}
+      style={{ position: 'absolute', insetInlineStart: start, top, transform: mirrored ? 'scaleX(-1)' : undefined }}
     />
   );
 }
@@ -129,7 +129,7 @@ export function FeatureHighlightMorningMemoArtwork(): ReactNode {
           }}
         >
           <FeatureHighlightMorningMemoBackground />
-          <EnvelopePiece name="envelope_back" box={{ start: 60, top: 80, width: 200, height: 84 }} />
+          <EnvelopePiece name="envelope_back" box={{ start: dw(60), top: dw(80), width: dw(200), height: dw(84) }} />
           <div
             style={{
               position: 'absolute',
@@ -151,10 +151,10 @@ export function FeatureHighlightMorningMemoArtwork(): ReactNode {
               <div key={w} style={{ width: `${w}%`, height: dw(4), borderRadius: dw(2), background: '#C9CDD4', marginBottom: dw(6) }} />
             ))}
           </div>
-          <EnvelopePiece name="envelope_left" box={{ start: 60, top: 80, width: 110, height: 84 }} />
-          <EnvelopePiece name="envelope_right" box={{ start: 150, top: 80, width: 110, height: 84 }} />
-          <EnvelopePiece name="envelope_front" box={{ start: 60, top: 104, width: 200, height: 60 }} />
-          <EnvelopePiece name="envelope_seal" box={{ start: 150, top: 112, width: 20, height: 20 }} />
+          <EnvelopePiece name="envelope_left" box={{ start: dw(60), top: dw(80), width: dw(110), height: dw(84) }} />
+          <EnvelopePiece name="envelope_right" box={{ start: dw(150), top: dw(80), width: dw(110), height: dw(84) }} />
+          <EnvelopePiece name="envelope_front" box={{ start: dw(60), top: dw(104), width: dw(200), height: dw(60) }} />
+          <EnvelopePiece name="envelope_seal" box={{ start: dw(150), top: dw(112), width: dw(20), height: dw(20) }} />
           <div style={{ position: 'absolute', left: dw(12), right: dw(12), top: dw(14) }}>
             <ArtHeading />
           </div>

@@ -7,7 +7,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
-import { IllustrationTextOverlay, type IllustrationTextSlot } from '../../../../shared/widgets/images';
+import { IllustrationTextOverlay, type IllustrationTextSlot, du } from '../../../../shared/widgets/images';
 import { dw, lp, tsp, unscaledText } from '../../../../shared/widgets/design_tokens';
 
 const ink = '#0E1014';
@@ -176,10 +176,10 @@ export function CalendarTimelineIllustration(props: { width: number }): ReactNod
 }
 
 const centredOn = (x: number, y: number, width: number, height: number) => ({
-  left: x - width / 2,
-  top: y - height / 2,
-  right: x + width / 2,
-  bottom: y + height / 2,
+  left: du(x - width / 2),
+  top: du(y - height / 2),
+  right: du(x + width / 2),
+  bottom: du(y + height / 2),
 });
 
 /** The labels laid over the integrations picture, in its 375 × 440 design units. */
@@ -189,29 +189,29 @@ function integrationsLabels(): IllustrationTextSlot[] {
     {
       ...centredOn(190, 169.5, 170, 16),
       text: I18n.t('transcription.share'),
-      textSize: 11,
+      textSize: du(11),
       style: { fontWeight: 600, color: '#000000' },
       alignment: 'center',
     },
     {
-      left: 118,
-      top: 259.5,
-      right: 208,
-      bottom: 275.5,
+      left: du(118),
+      top: du(259.5),
+      right: du(208),
+      bottom: du(275.5),
       text: I18n.t('transcription.summary'),
-      textSize: 12,
+      textSize: du(12),
       style: { fontWeight: 600, color: ink },
       alignment: 'start',
     },
-    { ...centredOn(88, 83.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_calendar'), textSize: 14, style: { ...card }, alignment: 'center' },
+    { ...centredOn(88, 83.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_calendar'), textSize: du(14), style: { ...card }, alignment: 'center' },
     {
       ...centredOn(287, 207.5, 130, 18),
       text: I18n.t('my_device.integrations_intro_card_ai_agents'),
-      textSize: 14,
+      textSize: du(14),
       style: { ...card },
       alignment: 'center',
     },
-    { ...centredOn(106, 324.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_team'), textSize: 14, style: { ...card }, alignment: 'center' },
+    { ...centredOn(106, 324.5, 130, 18), text: I18n.t('my_device.integrations_intro_card_team'), textSize: du(14), style: { ...card }, alignment: 'center' },
   ];
 }
 
