@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { type ServedFixturePage, serveFixturePage } from './support/fixture_page';
+import { describe, expect, it } from 'vitest';
+import { fixturePageAndBrowser } from './support/suite';
 
 describe('the sample card of an empty transcript or brief', () => {
-  let browser: Browser;
-  let served: ServedFixturePage;
-
-  beforeAll(async () => {
-    served = await serveFixturePage('ui_kit', { react: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const suite = fixturePageAndBrowser('ui_kit');
 
   it.each([390, 1280])('at %i px keeps a white sheet at least as tall as a page of the card width', async (width) => {
-    const page = await browser.newPage({ viewport: { width, height: 900 } });
-    await page.goto(`${served.address}#empty-sample-card`);
+    const page = await suite.browser.newPage({ viewport: { width, height: 900 } });
+    await page.goto(`${suite.served.address}#empty-sample-card`);
     const sheets = page.locator('[data-testid="transcription-empty-sheet"]');
     await expect.poll(() => sheets.count()).toBe(2);
     for (const sheet of await sheets.all()) {

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { type ServedFixturePage, serveFixturePage } from './support/fixture_page';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fixturePageAndBrowser } from './support/suite';
 import { linesOverlap } from './support/text_size';
 
 describe('dialogs and adaptive sheets in the browser', () => {
-  let browser: Browser;
-  let served: ServedFixturePage;
-
-  beforeAll(async () => {
-    served = await serveFixturePage('ui_kit', { react: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const suite = fixturePageAndBrowser('ui_kit');
 
   const open = async (width: number, height = 800): Promise<Page> => {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(served.address);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.served.address);
     await page.getByRole('button', { name: 'Open dialog' }).waitFor();
     return page;
   };
@@ -183,8 +171,8 @@ describe('dialogs and adaptive sheets in the browser', () => {
     [390, ['20px', '20px', '0px', '0px']],
     [1024, ['20px', '20px', '20px', '20px']],
   ])("at %i px an integration sheet's corners are drawn rounded as %o", async (width, corners) => {
-    const page = await browser.newPage({ viewport: { width, height: 800 } });
-    await page.goto(`${served.address}#integration-sheet`);
+    const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+    await page.goto(`${suite.served.address}#integration-sheet`);
     const sheet = page.getByTestId('integration-sheet');
     await sheet.waitFor();
     const drawn = await sheet.evaluate((node) => {

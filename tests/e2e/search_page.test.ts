@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { type ServedFixturePage, serveFixturePage } from './support/fixture_page';
+import { describe, expect, it } from 'vitest';
+import { fixturePageAndBrowser } from './support/suite';
 import { isSeen, isToastShown } from './support/on_screen';
 
 // No screen opens the search page by itself, so it is drawn on a page of its own here.
 describe('the search page in the browser', () => {
-  let browser: Browser;
-  let served: ServedFixturePage;
-
-  beforeAll(async () => {
-    served = await serveFixturePage('search_page', { react: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const suite = fixturePageAndBrowser('search_page');
 
   it.each([375, 1024])('at %i px a refused search says so in a toast and shows the empty state', async (width) => {
-    const page = await browser.newPage({ viewport: { width, height: 800 } });
-    await page.goto(served.address);
+    const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+    await page.goto(suite.served.address);
     const field = page.locator('[data-testid="search-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
     await field.fill('quarterly');
@@ -33,8 +20,8 @@ describe('the search page in the browser', () => {
   });
 
   it.each([360, 390, 430, 1280])('at %i px a search with hits shows File and Task tabs, highlighted rows and their times as sent', async (width) => {
-    const page = await browser.newPage({ viewport: { width, height: 800 } });
-    await page.goto(`${served.address}#results`);
+    const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+    await page.goto(`${suite.served.address}#results`);
     const field = page.locator('[data-testid="search-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
     await field.fill('quarterly');
@@ -106,8 +93,8 @@ describe('the search page in the browser', () => {
   });
 
   it('laid out right to left, the row puts its tile at the right and the search bar starts at the right', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
-    await page.goto(`${served.address}#results-rtl`);
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 800 } });
+    await page.goto(`${suite.served.address}#results-rtl`);
     const field = page.locator('[data-testid="search-field"]');
     await expect.poll(() => isSeen(field)).toBe(true);
     await field.fill('quarterly');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import type { HostOptions } from '../../../host/main';
 import { type Stack, startStack } from './stack';
+import { type ServedFixturePage, serveFixturePage } from './fixture_page';
 
 /**
  * Where a test process keeps its browser between files. A worker runs file after file in the same
@@ -60,6 +61,28 @@ export function stackAndBrowser(options: Partial<HostOptions> = {}): { readonly 
     },
     get browser() {
       return shared.browser;
+    },
+  };
+}
+
+/** A fixture page served from its own build and a browser of its own, shared by the tests of one file (or of one `describe`). */
+export function fixturePageAndBrowser(name: string): { readonly served: ServedFixturePage; readonly browser: Browser } {
+  let browser: Browser | undefined;
+  let served: ServedFixturePage | undefined;
+  beforeAll(async () => {
+    served = await serveFixturePage(name, { react: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return {
+    get served() {
+      return served!;
+    },
+    get browser() {
+      return browser!;
     },
   };
 }
