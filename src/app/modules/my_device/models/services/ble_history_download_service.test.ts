@@ -70,6 +70,7 @@ async function connect(): Promise<void> {
 /** Resolves once the hub has the recorder connected and ready again. */
 function backReady(): Promise<void> {
   const ready = () => hub.getConnection({ deviceId: zib.remoteId })?.isConnected === true && hub.readiness.isDeviceReady(zib.remoteId);
+  if (ready()) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const listening = stack.own(
       hub.addListener(() => {
@@ -104,6 +105,11 @@ describe('BleHistoryDownloadService.downloadFile', () => {
   it('a link cut after about 5,000 bytes keeps the partial and an interrupted row; the next call resumes from the last whole frame and passes the CRC gate', async () => {
     await connect();
     zib.faults.dropLinkAfterNotifiedBytes(5460, { characteristic: C.fileData });
+    // The hub's own retry of the dropped link is due 2 s after the drop; fake time held while the
+    // download works on disk keeps it from coming before the cut is judged on a loaded machine.
+    const disk = new DiskPacedTime();
+    onTestFinished(disk.trackFileSystem(platform().files));
+    stack.holdTimeWhile(disk);
     const cut = await download();
     expect(cut.error).toMatch(/^ble_transport_not_ready: /);
     const kept = (await lengthOf(partial())) ?? 0;
