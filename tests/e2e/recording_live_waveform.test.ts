@@ -12,6 +12,8 @@ const unit = phone.width / 375;
 /** The wave area's height on this phone; the ruler under it is 60 design units high at any usual text size. */
 const waveHeight = 296 * unit;
 const rulerHeight = 60 * unit;
+/** The wave area's height while the sheet shows its notes. */
+const compactWaveHeight = 104 * unit;
 
 interface RulerMarks {
   /** Centres of the second ticks, in canvas pixels from the left. */
@@ -122,6 +124,18 @@ describe('the live waveform of a phone recording, on a phone set to Arabic', () 
     expect(widest(largeMarks) / widest(marks)).toBeGreaterThan(1.25);
     expect(widest(largeMarks) / widest(marks)).toBeLessThan(1.55);
     await stop(large.page);
+  });
+
+  it('beside the smaller wave of a sheet taking notes, the source badge stands at the start, centred on the bars above the ruler', async () => {
+    const { page, sheet } = await recordingSheet('standard');
+    await page.getByTestId('recording-notes-add').click();
+    const canvas = sheet.getByTestId('recording-live-waveform');
+    await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeLessThan(waveHeight);
+    const wave = (await canvas.boundingBox())!;
+    const badge = (await sheet.getByTestId('recording-notes-source').boundingBox())!;
+    expect(badge.y + badge.height / 2).toBeCloseTo(wave.y + compactWaveHeight / 2, 0);
+    expect(badge.x).toBeGreaterThan(wave.x + wave.width);
+    await stop(page);
   });
 
   it('cuts a long note at three lines, its expand label at the line’s end on a fade that runs from the text towards it', async () => {

@@ -241,7 +241,15 @@ export function RecordingLiveWaveformWidget(props: RecordingLiveWaveformWidgetPr
         borderRadius: lp(12),
       }}
     >
-      {props.compact && props.leading}
+      {props.compact && props.leading && (
+        // Centred on the bars, not on the bars and the ruler under them.
+        <div
+          data-testid="recording-live-waveform-leading"
+          style={{ alignSelf: 'flex-start', height: lp(sizes.waveHeight), display: 'flex', alignItems: 'center', flex: 'none' }}
+        >
+          {props.leading}
+        </div>
+      )}
       {canvasElement}
     </div>
   );

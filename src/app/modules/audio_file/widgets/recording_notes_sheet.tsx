@@ -114,6 +114,7 @@ function SourceBadge(props: { controller: RecordingNotesSheetController }): Reac
 }
 
 function CircleAction(props: {
+  /** Diameter in logical pixels: the bar's controls keep their size on a wider phone. */
   size: number;
   label: string;
   testId: string;
@@ -132,8 +133,8 @@ function CircleAction(props: {
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => !props.disabled && props.onTap()}
       style={{
-        width: dw(props.size),
-        height: dw(props.size),
+        width: lp(props.size),
+        height: lp(props.size),
         borderRadius: '50%',
         border: 'none',
         display: 'grid',
@@ -235,14 +236,14 @@ const NotesList = observer(function NotesList(props: {
         <div key={note.id} data-testid="recording-note-row" data-note-id={note.id} style={{ display: 'flex', gap: lp(8), alignItems: 'flex-start' }}>
           <AssetIcon asset="assets/images/recording_note_flag.svg" size={dw(16)} style={{ marginTop: lp(3) }} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', fontSize: tsp(14) }}>
+            <div style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', fontSize: tsp(14) }}>
               {RecordingNoteTimeUtils.formatToDisplay(note.noteTime)}
             </div>
             {note.kind === RecordingNoteKind.image ? (
               <NoteImagesRow
                 images={note.images}
                 maxImages={maxNoteImages}
-                thumbSize={dw(48)}
+                thumbSize={lp(48)}
                 editable
                 onAdd={() => props.onAddPictures(note)}
                 onRemove={(image) => void c.images.removeNoteImage(image.clientFileId, note.id)}
