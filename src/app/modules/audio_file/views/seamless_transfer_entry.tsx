@@ -87,6 +87,7 @@ const closePicture = 22;
 const closePadding = 4;
 
 export function TransferInfoSheetLayout(props: { title: string; body: ReactNode; actions: ReactNode; onClose: () => void }): ReactNode {
+  const closeLabel = I18n.t('common.close', { fallback: 'Close' });
   return (
     <div
       style={{
@@ -112,7 +113,8 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
         <button
           type="button"
           data-testid="transfer-info-close"
-          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          aria-label={closeLabel}
+          title={closeLabel}
           onClick={props.onClose}
           style={{
             display: 'flex',
