@@ -28,4 +28,24 @@ describe('the transfer card’s information sheets', () => {
       expect(await sheetView(page)).toBe('confirm');
     }),
   );
+
+  it('at 430 × 932 the seamless transfer sheet’s close button gives the title part of its height, and the benefits’ pictures keep their size', () =>
+    onBoostHome(suite.browser, 430, 932, async (stack, page) => {
+      // The app is not exempt from battery optimisation; it reads so when back in front.
+      stack.phone.controls.recordingBattery.answerWith(false);
+      stack.phone.controls.lifecycle.set('paused');
+      stack.phone.controls.lifecycle.set('resumed');
+      const entry = page.getByTestId('seamless-transfer-entry').locator('button');
+      await expect.poll(() => entry.count()).toBe(1);
+      // The boost hint may lie over the entry: the keyboard reaches it all the same.
+      await entry.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByTestId('seamless-transfer-sheet');
+      await expect.poll(() => isSeen(sheet)).toBe(true);
+      const close = (await page.getByTestId('transfer-info-close').boundingBox())!;
+      const title = (await page.getByRole('heading', { name: 'Seamless transfer' }).boundingBox())!;
+      expect(title.y - close.y).toBeCloseTo(0.7 * close.height, 0);
+      const pictures = await sheet.evaluate((el) => [...el.querySelectorAll('span > svg')].map((svg) => svg.getBoundingClientRect().width));
+      expect(pictures).toEqual([24, 24, 24]);
+    }));
 });

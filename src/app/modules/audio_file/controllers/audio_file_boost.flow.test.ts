@@ -390,7 +390,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     const sheet = home.boost.boostSheet;
     expect(sheet && { view: sheet.view, error: sheet.error }).toEqual({
       view: 'error',
-      error: { title: 'Connection error', message: 'Something went wrong. Please give it another try.', allowRetry: true },
+      error: { titleKey: null, messageKey: null, allowRetry: true },
     });
     // Nothing came over Wi-Fi: the error says so, not a toast that some files did not.
     expect(toasts.mock.calls.map((c) => c[0])).not.toContain(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));

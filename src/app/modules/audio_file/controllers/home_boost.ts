@@ -33,7 +33,6 @@ import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_op
 const tag = 'AudioFileController';
 const transferringAfterCompletedMs = 100;
 const hotspotLeaveSettleMs = 180;
-const t = (key: string, fallback: string) => I18n.t(`audio_file.${key}`, { fallback });
 const almostDoneKey = 'audio_file.wifi_boost_current_ble_file_almost_done';
 const almostDoneFallback = '当前蓝牙文件已在接收中，继续蓝牙即可，无需中途切换';
 
@@ -487,10 +486,8 @@ export class HomeBoost {
   }
 
   #showConnectionError(view: BoostErrorView): void {
-    const title = view.titleKey === undefined ? t('boost_mode_error_title', 'Connection error') : I18n.t(view.titleKey);
-    const message =
-      view.messageKey === undefined ? t('boost_mode_error_description', 'Something went wrong. Please give it another try.') : I18n.t(view.messageKey);
-    this.#setSheet(new BoostModeSheetState('error', BoostConnectingStep.wifiEnabling, { title, message, allowRetry: view.allowRetry ?? true }));
+    const error = { titleKey: view.titleKey ?? null, messageKey: view.messageKey ?? null, allowRetry: view.allowRetry ?? true };
+    this.#setSheet(new BoostModeSheetState('error', BoostConnectingStep.wifiEnabling, error));
   }
 
   terminateBoostModeForHotspotJoinFailure(): void {

@@ -17,11 +17,18 @@ export const boostStepOrder: readonly BoostConnectingStep[] = [
   BoostConnectingStep.completed,
 ];
 
+/** An error view's texts by their keys, looked up when drawn; none stands for the sheet's own. */
+export interface BoostSheetError {
+  readonly titleKey: string | null;
+  readonly messageKey: string | null;
+  readonly allowRetry: boolean;
+}
+
 export class BoostModeSheetState {
   constructor(
     readonly view: BoostModeSheetView,
     readonly step: BoostConnectingStep = BoostConnectingStep.wifiEnabling,
-    readonly error: { readonly title: string; readonly message: string; readonly allowRetry: boolean } | null = null,
+    readonly error: BoostSheetError | null = null,
   ) {}
 
   static confirm(): BoostModeSheetState {

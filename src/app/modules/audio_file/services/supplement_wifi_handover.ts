@@ -6,6 +6,7 @@
  */
 import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
+import { localIsoTimestamp } from '../../../../shared/models/model_time';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { WifiTransferForegroundResumeStore } from '../../../../shared/services/wifi_transfer_foreground_resume_store';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
@@ -39,7 +40,7 @@ export const SupplementWifiHandover = {
       id,
       name,
       abstractText: name,
-      date: new Date(clock().now()).toISOString(),
+      date: localIsoTimestamp(clock().now()),
       duration: repair.durationSec * 1000,
       status: -4,
       sourceType: 'device',

@@ -287,9 +287,14 @@ const BoostModeBottomSheetContent = observer(function BoostModeBottomSheetConten
         <Panel>
           <h2 style={titleStyle}>{t('boost_mode_title', 'Boost Mode')}</h2>
           <BoostConnectionHeroCard accent={failure} status="assets/images/wifi_connect_failed.png" waves={false} background="#FEF3F2" />
-          <div style={{ fontWeight: 600, fontSize: tsp(16) }}>{sheet.error?.title ?? t('boost_mode_error_title', 'Connection error')}</div>
+          {/* A key of the boost's without a translation still reads as the sheet's own words. */}
+          <div style={{ fontWeight: 600, fontSize: tsp(16) }}>
+            {I18n.t(sheet.error?.titleKey ?? 'audio_file.boost_mode_error_title', { fallback: 'Connection error' })}
+          </div>
           <TransferInfoBody
-            text={sheet.error?.message ?? t('boost_mode_error_description', 'Something went wrong. Please give it another try.')}
+            text={I18n.t(sheet.error?.messageKey ?? 'audio_file.boost_mode_error_description', {
+              fallback: 'Something went wrong. Please give it another try.',
+            })}
             lineHeight={1.5}
           />
           {sheet.error?.allowRetry === false ? (

@@ -7,6 +7,7 @@ import { type RenderedNavigator, renderWithNavigator } from '../../../../../test
 import { FileCategory } from '../../../../shared/models/file_category';
 import { dw } from '../../../../shared/widgets/design_tokens';
 import { type FolderEditCallback, MoveToFolderSheet, withAllFilesEntry } from '../../../../shared/widgets/move_to_folder_sheet';
+import { HomeBoost, type HomeBoostDependencies } from '../controllers/home_boost';
 import { BoostModeSheetState } from '../models/boost_mode_sheet_state';
 import { TransferStatus } from '../models/transfer_status';
 import type { BoostModeSheetHost } from './boost_mode_bottom_sheet';
@@ -313,5 +314,34 @@ describe('the home sheets', () => {
     act(() => void HomeSheets.current.showBoostMode(context, host));
     await opened();
     expect(sheet()).toBeNull();
+  });
+
+  it.each([
+    ['keys without a translation', { titleKey: 'audio_file.no_such_title', messageKey: 'audio_file.no_such_message', allowRetry: false }, ['Got it']],
+    ['no keys', {}, ['Dismiss', 'Try Again']],
+  ])('a boost error shown with %s reads the sheet’s own words', async (_case, view, buttons) => {
+    render();
+    // Only what showing an error reads of home: a boost that drives the sheet.
+    const boost = new HomeBoost({
+      deviceTransfer: { view: { boostDrivesSheet: true, boostUserStopRequested: false } },
+    } as unknown as HomeBoostDependencies);
+    boost.showBoostModeConnectionError(view);
+    runInAction(() => (boost.boostSheetOnScreen = true));
+    const host = {
+      boost,
+      transferCard: { transferStatus: TransferStatus.idle },
+      isClosed: false,
+      visibleAgainCount: 0,
+      state: { setSheetIntent: vi.fn() },
+    } as unknown as BoostModeSheetHost;
+    act(() => void HomeSheets.current.showBoostMode(context, host));
+    await act(async () => void (await import('./boost_mode_bottom_sheet')));
+    await settle();
+    const sheet = q('[data-testid="boost-sheet"]')!;
+    expect(sheet.dataset.view).toBe('error');
+    expect(sheet.textContent).toContain('Connection error');
+    expect(sheet.textContent).toContain('Something went wrong. Please give it another try.');
+    expect(sheet.textContent).not.toContain('no_such');
+    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
   });
 });

@@ -13,7 +13,7 @@ import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { showAdaptiveModalBottomSheet, useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
+import { lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { AdaptiveSheetHandle } from '../../../../shared/layout/wide_dialog_frame';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
 import { useIsMounted } from '../../../../shared/widgets/use_is_mounted';
@@ -83,7 +83,11 @@ export function TransferInfoSecondaryButton(props: { label: string; onTap: () =>
   );
 }
 
+const closePicture = 22;
+const closePadding = 4;
+
 export function TransferInfoSheetLayout(props: { title: string; body: ReactNode; actions: ReactNode; onClose: () => void }): ReactNode {
+  const closeLabel = I18n.t('common.close', { fallback: 'Close' });
   return (
     <div
       style={{
@@ -104,15 +108,25 @@ export function TransferInfoSheetLayout(props: { title: string; body: ReactNode;
           />
         }
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      {/* The close button lends the title part of its height: its row is 70 % as tall as the button. */}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', height: lp(0.7 * (closePicture + 2 * closePadding)) }}>
         <button
           type="button"
           data-testid="transfer-info-close"
-          aria-label={I18n.t('common.close', { fallback: 'Close' })}
+          aria-label={closeLabel}
+          title={closeLabel}
           onClick={props.onClose}
-          style={{ border: 'none', background: 'none', padding: lp(4), cursor: 'pointer' }}
+          style={{
+            display: 'flex',
+            position: 'relative',
+            zIndex: 1,
+            border: 'none',
+            background: 'none',
+            padding: lp(closePadding),
+            cursor: 'pointer',
+          }}
         >
-          <AssetIcon asset="assets/images/transfer_close.png" size={lp(22)} />
+          <AssetIcon asset="assets/images/transfer_close.png" size={lp(closePicture)} />
         </button>
       </div>
       <h2 style={{ margin: `0 0 ${lp(8)}`, fontSize: tsp(18), fontWeight: 700 }}>{props.title}</h2>
@@ -137,7 +151,7 @@ function TransferBenefit(props: { icon: string; title: string; body: string }): 
           justifyContent: 'center',
         }}
       >
-        <AssetIcon asset={`assets/images/transfer_${props.icon}.png`} size={dw(24)} />
+        <AssetIcon asset={`assets/images/transfer_${props.icon}.png`} size={lp(24)} />
       </span>
       <div style={{ flex: 1 }}>
         <div style={{ fontWeight: 600, fontSize: tsp(15) }}>{props.title}</div>
