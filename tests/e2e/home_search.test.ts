@@ -114,6 +114,43 @@ describe('home search and the folder sheet', () => {
     await page.close();
   });
 
+  it.each([
+    { where: 'in place on a phone held sideways', width: 640, height: 360, field: 'home-search-field' },
+    { where: 'on the side-pane page of a short wide window', width: 1024, height: 420, field: 'home-search-page-field' },
+  ])('$where, ten long recent searches scroll, so the oldest can be picked', async ({ width, height, field: fieldId }) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await openHome(page, suite.stack.openUrl);
+    await page.locator('[data-testid="home-search-open"]').click();
+    const field = page.getByTestId(fieldId);
+    await expect.poll(() => isSeen(field)).toBe(true);
+    const recent = page.getByTestId('recent-search-item');
+    for (let i = 0; i < 10; i++) {
+      await field.fill(`a long search about the weekly planning meeting, number ${i}`);
+      // Kept once its search has answered: the ask card stands over the answer, not over the recent searches.
+      await expect
+        .poll(async () => (await page.getByTestId('home-search-ask').count()) > 0 && (await page.getByTestId('home-search-loading').count()) === 0)
+        .toBe(true);
+      await field.fill('');
+      await expect.poll(() => recent.first().textContent()).toContain(`number ${i}`);
+    }
+    await expect.poll(() => recent.count()).toBe(10);
+    const oldest = recent.last();
+    expect(await oldest.textContent()).toContain('number 0');
+    // As a person reaches it: the wheel over the newest (a script's scroll moves even a box that clips).
+    const newest = (await recent.first().boundingBox())!;
+    await page.mouse.move(newest.x + newest.width / 2, newest.y + newest.height / 2);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 200);
+        return isSeen(oldest);
+      })
+      .toBe(true);
+    // The account's searches are the other tests' too.
+    await page.getByTestId('recent-searches-clear').click();
+    await expect.poll(() => recent.count()).toBe(0);
+    await page.close();
+  });
+
   it("on a wide window, the side-pane search page has home's shared field: its clear button empties it and brings back the recent searches", async () => {
     const page = await suite.browser.newPage({ viewport: { width: 1024, height: 800 } });
     await openHome(page, suite.stack.openUrl);

@@ -2,6 +2,7 @@ import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPhone, startSessionServices, type Phone } from '../../../../../testing/app_harness';
 import { UserInfo } from '../../../../shared/models/user_info';
+import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { UserService } from '../../../../shared/services/user_service';
 import { StorageService } from '../../../../storage/storage_service';
 import { ToastState, ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -118,6 +119,25 @@ describe('recent home searches', () => {
     await history.clear();
     expect(history.entries).toEqual([]);
     expect(await stored(userKey)).toBeNull();
+  });
+
+  it.each([
+    { how: 'deleted', failure: null, status: 'success' },
+    { how: 'refused by the store', failure: new Error('disk full'), status: 'failure' },
+  ])('a clear $how is measured as one operation on home with the entries counted, ending in $status', async ({ failure, status }) => {
+    const history = new HomeSearchHistory();
+    history.start();
+    await history.remember('A');
+    await history.remember('B');
+    if (failure) vi.spyOn(HomeSearchHistoryService.instance, 'clear').mockRejectedValueOnce(failure);
+    const click = vi.spyOn(ProductAnalytics, 'click').mockClear();
+    const result = vi.spyOn(ProductAnalytics, 'result').mockClear();
+    await history.clear();
+    expect(click.mock.calls.map(([element, screen, options]) => [element, screen, options?.parameters?.item_count])).toEqual([
+      ['recent_search_clear', 'home', 2],
+    ]);
+    expect(result.mock.calls.map(([element, screen, outcome]) => [element, screen, outcome])).toEqual([['recent_search_clear', 'home', status]]);
+    ToastUtils.dismiss();
   });
 
   it('two quick clears delete once; a failed clear after sign-out keeps quiet and the entries', async () => {

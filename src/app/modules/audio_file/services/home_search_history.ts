@@ -7,7 +7,7 @@
 import { observable, runInAction } from 'mobx';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { ProductAnalytics } from '../../../../shared/services/product_analytics';
+import { FeatureOperationAnalytics } from '../../../../shared/services/feature_operation_analytics';
 import { UserService } from '../../../../shared/services/user_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -136,11 +136,13 @@ export class HomeSearchHistory {
     if (userKey === null || count === 0 || this.#clearing) return;
     this.#clearing = true;
     const generation = this.#generation;
-    ProductAnalytics.event('recent_search_clear', { parameters: { screen: 'home', item_count: count } });
+    const operation = FeatureOperationAnalytics.start('recent_search_clear', 'home', { parameters: { item_count: count } });
     try {
       await HomeSearchHistoryService.instance.clear(userKey);
       if (this.#isCurrent(generation, userKey)) this._setEntries([]);
+      operation.finish('success');
     } catch (error) {
+      operation.finish('failure');
       LoggerUtils.w('清除最近搜索失败', { tag, error });
       // A history stopped or switched meanwhile is no longer the one the user asked to clear.
       if (this.#isCurrent(generation, userKey)) ToastUtils.error(I18n.t('common.operation_failed'));

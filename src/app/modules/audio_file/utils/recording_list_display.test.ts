@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { usePhoneTimeZone } from '../../../../../testing/phone_time_zone';
 import { RecordItem, type RecordItemInit } from '../../../../shared/models/record_item';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
+import { recordingListTimeOf } from './recording_list_time_groups';
 import {
   formatDurationSeconds,
   formatRecordingDisplayTime,
@@ -54,6 +56,20 @@ describe('recording row texts', () => {
     [{ pipelineStatus: 23 }, 'transcriptionFailed'],
     [{ pipelineStatus: 42 }, 'none'],
   ])('status icon of %o is %s', (fields, type) => expect(recordingListStatusIconType(record(fields))).toBe(type));
+});
+
+describe('a display time without a zone, on a phone west of Greenwich', () => {
+  usePhoneTimeZone('America/New_York');
+
+  // The row names the day of the section it sits in: a zoneless text is the phone's own time.
+  it.each([
+    ['a bare date', '2026-06-05', '5 Jun 00:00'],
+    ['a date and time', '2026-06-05T14:03:00', '5 Jun 14:03'],
+    ['a date and time with a blank', '2026-06-05 14:03', '5 Jun 14:03'],
+  ])('%s is local time, as the list groups it', (_name, text, shown) => {
+    expect(formatRecordingDisplayTime(text, new DateTimeUtils(() => 'en'))).toBe(shown);
+    expect(recordingListTimeOf(record({ fileCreatedAt: text }))?.getDate()).toBe(5);
+  });
 });
 
 describe('the row swipe', () => {

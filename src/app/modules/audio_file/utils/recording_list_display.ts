@@ -8,6 +8,7 @@ import { AudioRecordState } from '../../../../shared/models/audio_record_state';
 import { AudioStatusType, type RecordItem } from '../../../../shared/models/record_item';
 import { audioRecordStateOf } from '../../../../shared/utils/audio_record_state_rules';
 import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
+import { parseIsoLocalTime } from './recording_list_time_groups';
 
 const hasValue = (text: string | null | undefined): text is string => (text ?? '').trim() !== '';
 
@@ -30,17 +31,15 @@ export function resolveRecordingListDisplayTime(record: RecordItem): string {
 
 const millisecondsFrom = 100_000_000_000;
 
-/** Digits are a Unix time (seconds below 10^11, else milliseconds), else an ISO date; null when unreadable. */
+/**
+ * Digits are a Unix time (seconds below 10^11, else milliseconds), else an ISO date read as the
+ * list's sections read it (without a zone, the phone's local time); null when unreadable.
+ */
 export function parseRecordingDisplayTime(text: string): Date | null {
   const trimmed = text.trim();
-  let date: Date;
-  if (/^\d+$/.test(trimmed)) {
-    const value = Number(trimmed);
-    date = new Date(value >= millisecondsFrom ? value : value * 1000);
-  } else {
-    if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return null;
-    date = new Date(trimmed);
-  }
+  if (!/^\d+$/.test(trimmed)) return parseIsoLocalTime(trimmed);
+  const value = Number(trimmed);
+  const date = new Date(value >= millisecondsFrom ? value : value * 1000);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 

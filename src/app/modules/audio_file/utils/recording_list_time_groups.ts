@@ -71,7 +71,7 @@ const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:
  * ISO 8601 by hand: `Date`'s own parser reads a bare date as UTC, where a recording's date
  * without a zone is the phone's local time. Out-of-range fields are no time, not a rollover.
  */
-function parseIsoLocal(text: string): Date | null {
+export function parseIsoLocalTime(text: string): Date | null {
   const m = isoPattern.exec(text);
   if (!m) return null;
   const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) => (v === undefined ? 0 : Number(v)));
@@ -105,19 +105,19 @@ export function parseTimestampOrIsoLocalTime(text: string): Date | null {
     const value = Number(trimmed);
     return validOrNull(new Date(value >= millisecondsFrom ? value : value * 1000));
   }
-  return parseIsoLocal(trimmed);
+  return parseIsoLocalTime(trimmed);
 }
 
 /** ISO 8601 whose date may be written with "/" (the recorder writes it so). */
 export function tryParseFlexibleLocalTime(text: string): Date | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  return parseIsoLocal(trimmed.replace(/\//g, '-'));
+  return parseIsoLocalTime(trimmed.replace(/\//g, '-'));
 }
 
 /** The fallback time of a record from its `date`, then its `createdAt`. */
 export function parseRecordLocalTime(record: RecordItem): Date | null {
-  const parse = record.sourceType === 'device' ? tryParseFlexibleLocalTime : (text: string) => parseIsoLocal(text.trim());
+  const parse = record.sourceType === 'device' ? tryParseFlexibleLocalTime : (text: string) => parseIsoLocalTime(text.trim());
   const fromDate = parse(record.date ?? '');
   if (fromDate) return fromDate;
   const created = record.createdAt ?? '';

@@ -306,7 +306,13 @@ export const HomeSearchHistoryList = observer(function HomeSearchHistoryList(pro
 }) {
   const clearLabel = I18n.t('common.clear_recent_searches', { fallback: 'Clear recent searches' });
   return (
-    <ProductAnalyticsExposure screen="home" element="recent_search_list" parameters={{ item_count: props.entries.length }}>
+    // It scrolls on its own: ten long searches on a short window reach past its bottom edge.
+    <ProductAnalyticsExposure
+      screen="home"
+      element="recent_search_list"
+      parameters={{ item_count: props.entries.length }}
+      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+    >
       <div data-testid="home-recent-searches" style={{ padding: `${lp(8)} ${lp(16)}` }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <h2 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, fontSize: tsp(14), fontWeight: 600 }}>
