@@ -243,6 +243,32 @@ describe('the detail page as drawn', () => {
     expect(drawn.bar[1]).toBeCloseTo(2, 1);
     await page.close();
   });
+
+  // The badge's pill is the one size here that follows the window; its play button, the title's
+  // insets and the space above the title stay the same on every phone.
+  it.each(phoneWidths)('at %i × %i the app bar’s badge grows with the width around a play button, and a title inset, that do not', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const drawn = await detail(page).evaluate((root) => {
+      const box = (testId: string) => root.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
+      const [badge, button, time, title] = ['transcription-playback-badge', 'transcription-playback-toggle', 'transcription-playback-time', 'record_status_title_text'].map(box);
+      const glyph = root.querySelector('[data-testid="transcription-playback-toggle"] [data-asset]')!.getBoundingClientRect();
+      const bar = root.querySelector('[data-testid="transcription-playback-badge"]')!.closest('header, .base-widget__app-bar')!.getBoundingClientRect();
+      const scale = parseFloat(getComputedStyle(root).getPropertyValue('--tavlino-scale-w')) || 1;
+      return {
+        scale,
+        pill: badge!.height,
+        button: [button!.width, button!.height, glyph.width, time!.left - button!.right],
+        title: [title!.left, innerWidth - title!.right, title!.top - bar.bottom],
+      };
+    });
+    expect(drawn.scale).toBeCloseTo(width / 375, 3);
+    expect(drawn.pill).toBeCloseTo(36 * drawn.scale, 1);
+    expect(drawn.button.map((length) => Math.round(length))).toEqual([24, 24, 12, 6]);
+    expect(drawn.title.map((length) => Math.round(length))).toEqual([20, 20, 16]);
+    await page.close();
+  });
 });
 
 describe('the generation sheets’ header', () => {
