@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
+import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { openRecordingTranscript, playbackBadge, waitForAudioOnPhone } from './support/detail_page';
 import { everyWidth, isSeen, isSeenOnceScrolledTo, phoneWidths, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
@@ -331,6 +332,34 @@ describe('the related context while it loads', () => {
     expect(drawn.unitsUnderTitle).toBeCloseTo(8, 1);
     expect(drawn.pixelsBetween).toBeCloseTo(8, 1);
     expect([drawn.top, drawn.radius]).toEqual([16, '14px']);
+    await page.close();
+  });
+});
+
+describe('the detail page of a recording summarised in Japanese', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() =>
+    asDemoUser(suite.stack, async () => {
+      const list = ((await HttpService.instance.get('/api/v1/records')).data as { list: Array<{ id: string; name: string }> }).list;
+      const memo = list.find(({ name }) => name.includes('voice memo'))!;
+      await HttpService.instance.post('/api/v1/records/language_change', { data: { audio_id: memo.id, summary_language: 'japanese' } });
+    }),
+  );
+
+  it('lays its title out in the summary’s locale, and another recording’s in none', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    for (const [name, lang] of [
+      ['voice memo', 'ja-JP'],
+      ['team meeting', null],
+    ] as const) {
+      await openDetail(page, name);
+      // Han characters in a name take the glyph forms of the language its summary is written in.
+      await expect.poll(() => title.getAttribute('lang')).toBe(lang);
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    }
     await page.close();
   });
 });

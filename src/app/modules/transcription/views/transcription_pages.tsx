@@ -13,6 +13,7 @@ import { transcriptTimeText } from '../../../../shared/models/transcript_display
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { shouldShowAudioDetailRelatedContext, shouldShowAudioDetailTitle } from '../../../../shared/utils/audio_record_state_rules';
+import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { inkProps } from '../../../../shared/widgets/ink';
@@ -175,10 +176,13 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
   const recordingId = controller.sourceRecordingId ?? '';
   const related = showRelatedContext && recordingId !== '';
   const relatedFeedback = useRelatedContextFeedback(related ? recordingId : '');
+  // The name is shaped for the summary's language: Han characters take that region's forms.
+  const locale = localeForSummaryLanguage(controller.currentRecordSummaryLanguageCode);
   return (
     <div style={{ position: 'relative', padding: `0 ${lp(20)} ${lp(related ? 16 : 24)}` }}>
       <h1
         data-testid="record_status_title_text"
+        lang={locale ? contentLocaleTag(locale) : undefined}
         style={{
           margin: 0,
           fontSize: dsp(30),
