@@ -253,7 +253,12 @@ describe('the detail page as drawn', () => {
     await openDetail(page, 'team meeting');
     const drawn = await detail(page).evaluate((root) => {
       const box = (testId: string) => root.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
-      const [badge, button, time, title] = ['transcription-playback-badge', 'transcription-playback-toggle', 'transcription-playback-time', 'record_status_title_text'].map(box);
+      const [badge, button, time, title] = [
+        'transcription-playback-badge',
+        'transcription-playback-toggle',
+        'transcription-playback-time',
+        'record_status_title_text',
+      ].map(box);
       const glyph = root.querySelector('[data-testid="transcription-playback-toggle"] [data-asset]')!.getBoundingClientRect();
       const bar = root.querySelector('[data-testid="transcription-playback-badge"]')!.closest('header, .base-widget__app-bar')!.getBoundingClientRect();
       const scale = parseFloat(getComputedStyle(root).getPropertyValue('--tavlino-scale-w')) || 1;
