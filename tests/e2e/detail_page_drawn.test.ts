@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AutomaticNoiseReductionService } from '../../src/app/modules/transcription/services/automatic_noise_reduction_service';
+import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { openRecordingTranscript, playbackBadge, waitForAudioOnPhone } from './support/detail_page';
 import { everyWidth, isSeen, isSeenOnceScrolledTo, phoneWidths, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
@@ -243,6 +244,37 @@ describe('the detail page as drawn', () => {
     expect(drawn.bar[1]).toBeCloseTo(2, 1);
     await page.close();
   });
+
+  // The badge's pill is the one size here that follows the window; its play button, the title's
+  // insets and the space above the title stay the same on every phone.
+  it.each(phoneWidths)('at %i × %i the app bar’s badge grows with the width around a play button, and a title inset, that do not', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.stack.openUrl);
+    await openDetail(page, 'team meeting');
+    const drawn = await detail(page).evaluate((root) => {
+      const box = (testId: string) => root.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
+      const [badge, button, time, title] = [
+        'transcription-playback-badge',
+        'transcription-playback-toggle',
+        'transcription-playback-time',
+        'record_status_title_text',
+      ].map(box);
+      const glyph = root.querySelector('[data-testid="transcription-playback-toggle"] [data-asset]')!.getBoundingClientRect();
+      const bar = root.querySelector('[data-testid="transcription-playback-badge"]')!.closest('header, .base-widget__app-bar')!.getBoundingClientRect();
+      const scale = parseFloat(getComputedStyle(root).getPropertyValue('--tavlino-scale-w')) || 1;
+      return {
+        scale,
+        pill: badge!.height,
+        button: [button!.width, button!.height, glyph.width, time!.left - button!.right],
+        title: [title!.left, innerWidth - title!.right, title!.top - bar.bottom],
+      };
+    });
+    expect(drawn.scale).toBeCloseTo(width / 375, 3);
+    expect(drawn.pill).toBeCloseTo(36 * drawn.scale, 1);
+    expect(drawn.button.map((length) => Math.round(length))).toEqual([24, 24, 12, 6]);
+    expect(drawn.title.map((length) => Math.round(length))).toEqual([20, 20, 16]);
+    await page.close();
+  });
 });
 
 describe('the generation sheets’ header', () => {
@@ -305,6 +337,34 @@ describe('the related context while it loads', () => {
     expect(drawn.unitsUnderTitle).toBeCloseTo(8, 1);
     expect(drawn.pixelsBetween).toBeCloseTo(8, 1);
     expect([drawn.top, drawn.radius]).toEqual([16, '14px']);
+    await page.close();
+  });
+});
+
+describe('the detail page of a recording summarised in Japanese', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() =>
+    asDemoUser(suite.stack, async () => {
+      const list = ((await HttpService.instance.get('/api/v1/records')).data as { list: Array<{ id: string; name: string }> }).list;
+      const memo = list.find(({ name }) => name.includes('voice memo'))!;
+      await HttpService.instance.post('/api/v1/records/language_change', { data: { audio_id: memo.id, summary_language: 'japanese' } });
+    }),
+  );
+
+  it('lays its title out in the summary’s locale, and another recording’s in none', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    const title = detail(page).locator('[data-testid="record_status_title_text"]');
+    for (const [name, lang] of [
+      ['voice memo', 'ja-JP'],
+      ['team meeting', null],
+    ] as const) {
+      await openDetail(page, name);
+      // Han characters in a name take the glyph forms of the language its summary is written in.
+      await expect.poll(() => title.getAttribute('lang')).toBe(lang);
+      await page.goBack();
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    }
     await page.close();
   });
 });

@@ -578,9 +578,9 @@ export class TranscriptionController
     return this.header.scrollToTop();
   }
 
-  /** True while a summary is in the editor. */
+  /** True while a summary is in the editor or its save still runs: the save may outlive the editing. */
   get isEditingTranscriptionContent(): boolean {
-    return this.summaryController.editingSummaryId !== '';
+    return this.summaryController.editingSummaryId !== '' || this.summaryController.isSavingSummary;
   }
 
   // In-transcript navigation.

@@ -453,6 +453,21 @@ describe('the detail page at work', () => {
       await c.recordActions.renameRecording('r1', ' Weekly ');
       expect([rename.mock.calls[0], c.recordActions.isRenaming]).toEqual([['r1', 'Weekly'], false]);
     });
+
+    it('rename stays off while a summary save runs, also once its editor has let go of the summary', async () => {
+      await RecordingRepository.instance.add(record('r1'));
+      const c = page({ recordingId: 'r1' });
+      expect(c.recordActions.canRenameRecording).toBe(true);
+      let finishSave!: () => void;
+      const saving = new Promise<void>((resolve) => (finishSave = resolve));
+      c.summaryController.bindEditorSave(() => saving);
+      const save = c.summaryController.invokeEditorSave();
+      c.summaryController.stopEditingSummary();
+      expect([c.summaryController.editingSummaryId, c.recordActions.canRenameRecording]).toEqual(['', false]);
+      finishSave();
+      await save;
+      expect(c.recordActions.canRenameRecording).toBe(true);
+    });
   });
 
   describe('delete', () => {

@@ -13,6 +13,7 @@ import { transcriptTimeText } from '../../../../shared/models/transcript_display
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { shouldShowAudioDetailRelatedContext, shouldShowAudioDetailTitle } from '../../../../shared/utils/audio_record_state_rules';
+import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { inkProps } from '../../../../shared/widgets/ink';
@@ -101,7 +102,7 @@ const ReadyToGenerate = observer(function ReadyToGenerate({ controller }: { cont
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptionNotesTab controller={controller} bottomSpace={0} readyToGenerate />
       </div>
-      <div style={{ padding: `${dw(16)} ${dw(16)} max(${dw(16)}, ${lp(bottomInset)})` }}>
+      <div style={{ padding: `${dw(16)} ${lp(16)} max(${dw(16)}, ${lp(bottomInset)})` }}>
         <button
           type="button"
           data-testid="transcription-generate-button"
@@ -175,10 +176,13 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
   const recordingId = controller.sourceRecordingId ?? '';
   const related = showRelatedContext && recordingId !== '';
   const relatedFeedback = useRelatedContextFeedback(related ? recordingId : '');
+  // The name is shaped for the summary's language: Han characters take that region's forms.
+  const locale = localeForSummaryLanguage(controller.currentRecordSummaryLanguageCode);
   return (
-    <div style={{ position: 'relative', padding: `0 ${dw(20)} ${dw(related ? 16 : 24)}` }}>
+    <div style={{ position: 'relative', padding: `0 ${lp(20)} ${lp(related ? 16 : 24)}` }}>
       <h1
         data-testid="record_status_title_text"
+        lang={locale ? contentLocaleTag(locale) : undefined}
         style={{
           margin: 0,
           fontSize: dsp(30),
@@ -202,7 +206,7 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
         </p>
       ) : null}
       {related ? (
-        <div style={{ marginTop: dw(16) }}>
+        <div style={{ marginTop: lp(16) }}>
           <TranscriptionRelatedContextButton
             recordingId={recordingId}
             source={controller.notesContext}
@@ -223,7 +227,7 @@ function DownloadRing(props: { progress: number }): ReactNode {
   const length = 2 * Math.PI * r;
   const share = Math.min(Math.max(props.progress, 0), 1);
   return (
-    <svg data-testid="transcription-playback-download-ring" viewBox="0 0 24 24" width={dw(24)} height={dw(24)} aria-hidden="true">
+    <svg data-testid="transcription-playback-download-ring" viewBox="0 0 24 24" style={{ width: lp(24), height: lp(24) }} aria-hidden="true">
       <circle cx={12} cy={12} r={r} fill="none" stroke="rgba(98, 15, 240, 0.15)" strokeWidth={2} />
       <circle cx={12} cy={12} r={r} fill="none" stroke={accent} strokeWidth={2} strokeDasharray={`${length * share} ${length}`} transform="rotate(-90 12 12)" />
     </svg>
@@ -265,7 +269,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           cursor: 'pointer',
           display: 'inline-flex',
           alignItems: 'center',
-          gap: dw(6),
+          gap: lp(6),
           height: dw(36),
           paddingBlock: 0,
           paddingInline: `${dw(6)} ${dw(12)}`,
@@ -287,8 +291,8 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
             void playback.togglePlayPause();
           }}
           style={{
-            width: dw(24),
-            height: dw(24),
+            width: lp(24),
+            height: lp(24),
             borderRadius: '50%',
             border: 'none',
             background: '#F3F2F0',
@@ -302,7 +306,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           {downloading ? (
             <DownloadRing progress={playback.audioDownloadProgress} />
           ) : (
-            <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={dw(12)} />
+            <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={lp(12)} />
           )}
         </button>
         {/* The time is the keyboard's way to the player card the whole badge opens for a tap. */}
@@ -435,7 +439,7 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
             ? []
             : [
                 <TranscriptionMenuButton key="menu" controller={controller} />,
-                <span key="gap" style={{ display: 'inline-block', width: dw(8) }} />,
+                <span key="gap" style={{ display: 'inline-block', width: lp(8) }} />,
                 <TranscriptionShareButton key="share" controller={controller} />,
               ]
         }
@@ -446,7 +450,7 @@ export const TranscriptionView = observer(function TranscriptionView(props: Rout
               display: 'flex',
               flexDirection: 'column',
               height: '100%',
-              paddingTop: dw(16),
+              paddingTop: lp(16),
               paddingBottom: askToolbarHeight,
               boxSizing: 'border-box',
             }}

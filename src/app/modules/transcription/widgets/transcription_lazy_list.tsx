@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { localeForTranscriptionLanguage } from '../../../../shared/utils/content_language_locale';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { IndexedTranscriptList } from './indexed_transcript_list';
 import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
@@ -120,7 +120,7 @@ const ReturnToCurrentPosition = observer(function ReturnToCurrentPosition(props:
         }}
       >
         <span style={{ display: 'inline-flex', transform: marks.returnToCurrentPositionFlag ? undefined : 'rotate(180deg)' }}>
-          <AssetIcon asset="assets/images/navigation_up.png" size={dw(16)} />
+          <AssetIcon asset="assets/images/navigation_up.png" size={lp(16)} />
         </span>
         {I18n.t('transcription.return_to_current_position')}
       </button>

@@ -5,7 +5,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { dw } from '../../../../shared/widgets/design_tokens';
+import { dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionNoiseReduction } from '../controllers/transcription_noise_reduction';
 
 export const TranscriptionNoiseReductionRedDot = observer(function TranscriptionNoiseReductionRedDot({
@@ -27,8 +27,8 @@ export const TranscriptionNoiseReductionRedDot = observer(function Transcription
       aria-hidden
       style={{
         position: 'absolute',
-        top: `calc(-1 * ${dw(2)})`,
-        insetInlineEnd: `calc(-1 * ${dw(1)})`,
+        top: lp(-2),
+        insetInlineEnd: lp(-1),
         width: dw(12),
         height: dw(12),
         display: 'grid',

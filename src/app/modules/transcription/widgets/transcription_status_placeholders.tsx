@@ -442,7 +442,8 @@ function TranscriptionEmptyContentPreview(props: { isTranscript: boolean }): Rea
             <>
               {heading(I18n.t('transcription.outline'), 0)}
               {['00:04:03', '00:12:03'].map((time) => (
-                <p key={time} style={{ margin: `0 0 ${lp(8)}` }}>
+                // Padding, not margin: the heading's space below adds to the row's instead of merging with it.
+                <p key={time} data-testid="transcription-empty-outline-row" style={{ margin: 0, paddingBottom: lp(8) }}>
                   <span style={{ color: grey, marginInlineEnd: lp(12) }}>{`\u2066${time}\u2069`}</span>
                   {sample('outline_desc')}
                 </p>
