@@ -23,7 +23,7 @@ describe('the recording notes as drawn', () => {
   );
 
   it.each(everyWidth)(
-    'at %i × %i each note starts with a bookmark, and the line between two notes is one design unit, as the spacing around it is',
+    'at %i × %i each note starts with a bookmark, and the line between two notes and the side of a picture are in design units, as the spacing around them is',
     async (width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       await page.goto(suite.stack.openUrl);
@@ -40,6 +40,8 @@ describe('the recording notes as drawn', () => {
       // Only between the two notes, none under the last.
       expect(lines).toHaveLength(1);
       expect(lines[0]! / scale).toBeCloseTo(1, 1);
+      const tile = await detail.getByTestId('note-image-tile').evaluate((n) => n.getBoundingClientRect().width);
+      expect(tile / scale).toBeCloseTo(64, 1);
       await page.close();
     },
   );

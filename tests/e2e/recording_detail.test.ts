@@ -97,6 +97,9 @@ describe('a recording’s detail screen', () => {
     const pageBox = detail(page).locator('[data-testid="transcription-tab-page-5"]');
     await pageBox.evaluate((el) => el.scrollTo({ top: 300 }));
     await expect.poll(() => titleTop(page)).toBeLessThan(before - 60);
+    // The topic pills stay above the transcript as it scrolls on beneath them.
+    await pageBox.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => isSeen(detail(page).locator('[data-testid="transcript-topic-1"]'))).toBe(true);
     await pageBox.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => titleTop(page)).toBe(before);
 

@@ -11,7 +11,6 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import type { TranscriptionController } from '../controllers/transcription_controller';
 import { IndexedTranscriptList } from './indexed_transcript_list';
-import { TranscriptionTranscriptTopicsBar } from './transcription_transcript_topics_bar';
 import { TranscriptionOutlineHeader, TranscriptionOutlineItem, outlineLocale } from './transcription_outline_section';
 import { TranscriptionAiGeneratedTip } from './transcription_ai_generated_tip';
 import { TranscriptionDraftHeader, TranscriptionRoleSection } from './transcription_role_section';
@@ -79,7 +78,6 @@ export const TranscriptionLazyList = observer(function TranscriptionLazyList(pro
   };
   return (
     <div data-testid="transcription-transcript">
-      <TranscriptionTranscriptTopicsBar controller={controller} />
       <IndexedTranscriptList
         controller={controller.header.tabScrollController(props.tabIndex)}
         itemCount={layout.itemCount}

@@ -58,7 +58,14 @@ function domScrollPosition(el: HTMLElement, overPull: () => number): TabScrollPo
   };
 }
 
-const TabPage = observer(function TabPage(props: { controller: TranscriptionController; index: number; bottomSpace: number; children: ReactNode }): ReactNode {
+const TabPage = observer(function TabPage(props: {
+  controller: TranscriptionController;
+  index: number;
+  bottomSpace: number;
+  /** Stays above the page's scrolling content, as the transcript's topic pills do. */
+  above?: ReactNode;
+  children: ReactNode;
+}): ReactNode {
   const { controller, index } = props;
   const header = controller.header;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -127,28 +134,25 @@ const TabPage = observer(function TabPage(props: { controller: TranscriptionCont
   const ownsBottomSpace = showsTranscriptLazyList(controller, controller.summaryController.innerTabTypeForSummaryIndex(index));
   return (
     <div
-      ref={ref}
-      data-testid={`transcription-tab-page-${index}`}
-      data-selected={selected}
       aria-hidden={!selected}
-      style={{
-        flex: '0 0 100%',
-        height: '100%',
-        overflowX: 'hidden',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        scrollSnapAlign: 'start',
-        scrollSnapStop: 'always',
-      }}
+      style={{ flex: '0 0 100%', minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
     >
-      <CollapsibleTabScrollContent
-        viewportHeight={viewport}
-        collapseDistance={d}
-        compensation={c}
-        bottomInset={ownsBottomSpace ? 0 : Math.max(props.bottomSpace, keyboard)}
+      {props.above}
+      <div
+        ref={ref}
+        data-testid={`transcription-tab-page-${index}`}
+        data-selected={selected}
+        style={{ flex: '1 1 0', minHeight: 0, overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
-        {props.children}
-      </CollapsibleTabScrollContent>
+        <CollapsibleTabScrollContent
+          viewportHeight={viewport}
+          collapseDistance={d}
+          compensation={c}
+          bottomInset={ownsBottomSpace ? 0 : Math.max(props.bottomSpace, keyboard)}
+        >
+          {props.children}
+        </CollapsibleTabScrollContent>
+      </div>
     </div>
   );
 });
@@ -192,7 +196,7 @@ function showsTranscriptLazyList(controller: TranscriptionController, kind: Tran
   return kind === 'transcript' && hasSegments && pageShowsProcessedSections(controller) && !controller.shouldShowWholePageGenerating;
 }
 
-/** The transcript's lazily built list where it applies, else the page's body; the transcript under its topic pills. */
+/** The transcript's lazily built list where it applies, else the page's body. */
 const PageContent = observer(function PageContent(props: {
   controller: TranscriptionController;
   index: number;
@@ -220,14 +224,7 @@ const PageContent = observer(function PageContent(props: {
       </TranscriptionContentExposure>
     );
   }
-  const body = <TranscriptionPageBody controller={controller} index={index} kind={kind} wiring={props.wiring} />;
-  if (kind !== 'transcript') return body;
-  return (
-    <>
-      <TranscriptionTranscriptTopicsBar controller={controller} />
-      {body}
-    </>
-  );
+  return <TranscriptionPageBody controller={controller} index={index} kind={kind} wiring={props.wiring} />;
 });
 
 /**
@@ -346,7 +343,13 @@ const DetailPager = observer(function DetailPager(props: { controller: Transcrip
     // Only the page in view and its neighbours are built; a page built once stays built.
     if (Math.abs(i - nearPage) <= 1) visited.add(i);
     pages.push(
-      <TabPage key={`${kind}-${i}`} controller={controller} index={i} bottomSpace={props.bottomSpace}>
+      <TabPage
+        key={`${kind}-${i}`}
+        controller={controller}
+        index={i}
+        bottomSpace={props.bottomSpace}
+        above={kind === 'transcript' && visited.has(i) ? <TranscriptionTranscriptTopicsBar controller={controller} /> : null}
+      >
         {visited.has(i) ? <Page controller={controller} index={i} pager={pager} wiring={wiring} bottomSpace={props.bottomSpace} /> : null}
       </TabPage>,
     );

@@ -9,7 +9,7 @@ import type { Disposable } from '../../../../core/disposable';
 import type { RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { RecordingNoteTimeUtils } from '../../../../shared/models/recording_note_time';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
-import { argb, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { argb, dsp, dw } from '../../../../shared/widgets/design_tokens';
 import { NoteImagePreview } from '../../../../shared/widgets/note_image_preview';
 import { NoteImagesRow } from '../../../../shared/widgets/note_images_row';
 import type { TranscriptionController } from '../controllers/transcription_controller';
@@ -51,7 +51,7 @@ function NoteEntry(props: { note: RecordingNoteEntry; divider: boolean; onCopy: 
                 <NoteImagesRow
                   images={note.images}
                   maxImages={3}
-                  thumbSize={lp(64)}
+                  thumbSize={dw(64)}
                   editable={false}
                   onTap={(_image, index) => void NoteImagePreview.show(note.images, index)}
                 />

@@ -79,6 +79,15 @@ describe('the recording section', () => {
     expect(r.time()).toBe('00 : 06  /  01 : 00');
   });
 
+  it('lets go of the finger when seeking is refused before it lifts, without seeking', async () => {
+    const r = render(false);
+    act(() => void r.bar.dispatchEvent(pointer('pointerdown', 20)));
+    act(() => void r.bar.dispatchEvent(pointer('pointermove', 100)));
+    act(() => runInAction(() => (r.playback.isPlaybackSeekDisabled = true)));
+    await act(async () => void r.bar.dispatchEvent(pointer('pointerup', 100)));
+    expect([r.calls, r.time()]).toEqual([[], '00 : 05  /  01 : 00']);
+  });
+
   it('a tap on the bar without a drag does not seek', async () => {
     const r = render(false);
     act(() => void r.bar.dispatchEvent(pointer('pointerdown', 100)));

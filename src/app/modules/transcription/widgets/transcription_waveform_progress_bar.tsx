@@ -212,7 +212,8 @@ export function TranscriptionProgressBar(props: SeekBarHandlers & { position: nu
         seekTo(e);
       }}
       onPointerUp={() => {
-        if (!props.disabled && dragging.current) props.onSeekEnd();
+        // Seeking refused while the finger was down: the drag ends without a seek.
+        if (dragging.current) (props.disabled ? props.onSeekCancel : props.onSeekEnd)();
         dragging.current = false;
         held.current = null;
       }}
