@@ -476,16 +476,17 @@ describe('the landings of a boost’s results', () => {
     };
     locator.put(LiveCaptureRegistry, registry as unknown as LiveCaptureRegistry);
     const notes: string[] = [];
+    const steps: string[] = [];
     const host = {
       verifyImportedLocalFile: async (path: string) => path !== `/audio/${fails.verifyFails}.ogg`,
       normalizeImportedDeviceLocalMetadata: async (item: RecordItem, note: string) => (notes.push(note), item),
       clearExpectedImportedDurationHint: () => {},
       scheduleDeviceUploadAfterLocalImport: async () => {},
-      stageDeviceProcessTask: async () => {},
-      tryDeleteDeviceFileAfterLocalImport: () => {},
+      stageDeviceProcessTask: async () => void steps.push('stage'),
+      tryDeleteDeviceFileAfterLocalImport: () => void steps.push('delete'),
       removeRecordingsFromListById: () => {},
     } as unknown as WifiBoostLandingHost;
-    return { landing: new WifiBoostLanding(state, host), notes };
+    return { landing: new WifiBoostLanding(state, host), notes, steps };
   }
   const fileFails = () => vi.mocked(TransferAnalytics.boostFileFail).mock.calls.map(([, bytes, reason]) => [reason, bytes]);
 
@@ -592,6 +593,20 @@ describe('the landings of a boost’s results', () => {
       [expect.stringMatching(/^WiFi 落地：磁盘 sink 封装失败 file=a\.opus /)],
     ]);
   });
+
+  it.each(['early', 'afterTransfer', 'continuation'] as const)(
+    '%s landing: the download is reported once the phone owns the file, before its processing is staged and its recorder copy deleted',
+    async (road) => {
+      const { landing, steps } = landingFor();
+      vi.mocked(DeviceRecordingTransferAnalytics.download).mockImplementation((_channel, stage) => void steps.push(`download ${stage}`));
+      vi.mocked(RecordingRepository.instance.add).mockImplementation(async () => void steps.push('add') as never);
+
+      expect(await landing.landWifiResult(result(1000, { deviceCrc: 0x1234 }), 'a.opus', file('a.opus'), road)).toEqual({ landed: true });
+
+      const stage = { early: 'wifi_land', afterTransfer: 'wifi_batch_end', continuation: 'wifi_resume' }[road];
+      expect(steps).toEqual(['add', `download ${stage}`, 'stage', 'delete']);
+    },
+  );
 
   it('land two results of one file name into its two records, one each, whichever landing takes them', async () => {
     const { landing } = landingFor();
