@@ -55,7 +55,7 @@ export interface HomeBoostDependencies {
   > & { resolveCurrentTransferDeviceId(): string | null };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
-  readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
+  readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus' | 'resetSyncBarTransferBytesDiagnostic'>;
 }
 
 /** Who the introduction is for, and the sign-in it was read under: both must hold for an attempt to go on. */
@@ -114,6 +114,7 @@ export class HomeBoost {
         return sheetVisible();
       },
       commitTransferStatus: (status, reason, fileName) => card.commitTransferStatus(status, reason, fileName),
+      resetSyncBarTransferBytesDiagnostic: (reason) => card.resetSyncBarTransferBytesDiagnostic(reason),
       flushPrioritizedPendingDeviceWork: (options) => transfer.flushPrioritizedPendingDeviceWork(options),
       verifyImportedLocalFile: (path, record, options) => transfer.verifyImportedLocalFile(path, record, options),
       normalizeImportedDeviceLocalMetadata: (record, label) => transfer.normalizeImportedDeviceLocalMetadata(record, label),
