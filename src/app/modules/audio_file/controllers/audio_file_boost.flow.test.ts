@@ -455,6 +455,28 @@ describe('Wi-Fi boost from the transfer card', () => {
     },
   );
 
+  it.each([
+    ['the TCP link is up', WifiFlowStage.tcpConnected, ''],
+    ['the handshake is done', WifiFlowStage.handshakeDone, ''],
+    ['the phone’s radio is back', WifiFlowStage.hotspotConnected, '__wifi_ios_radio_phone_wifi_restored__'],
+  ] as const)('the detail line the push set while it waited for the phone’s Wi-Fi goes once %s', async (_label, stage, text) => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:65');
+    const details: (string | null)[] = [];
+    vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockImplementation(async (o) => {
+      o.onStage?.(WifiFlowStage.bleWifiOn, '__wifi_ios_radio_wait_phone_wifi__');
+      details.push(home.transferCard.transferStatus.detailTextOverride);
+      o.onStage?.(stage, text);
+      details.push(home.transferCard.transferStatus.detailTextOverride);
+      return null;
+    });
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    expect(details).toEqual([I18n.t('audio_file.wifi_ios_radio_wait_phone_wifi'), null]);
+  });
+
   it('a push that throws ends its batch in analytics with the error’s type as the failure', async () => {
     const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5D');
     vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockRejectedValue(new TypeError('broken'));
@@ -490,7 +512,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     const purge = WifiBoostLanding.prototype.purgeInFlightBleArtifactsBeforeWifiBoost;
     let purges = 0;
     vi.spyOn(WifiBoostLanding.prototype, 'purgeInFlightBleArtifactsBeforeWifiBoost').mockImplementation(async function (this: WifiBoostLanding, items, id) {
-      if (purges++ === 0) {
+      // The purge of the fixed batch; the one after the Bluetooth stop comes before it.
+      if (purges++ === 1) {
         const queued = transferRecord(home).deviceFileTransferQueue[0]!;
         transferRecord(home).appendToQueue(
           queued.copyWith({ id: 'late-file', name: late.name, originName: late.name, fileSize: late.data.length, fileSizeIsEstimated: false }),

@@ -127,6 +127,8 @@ export class HomeBoost {
       showBoostModeConnectionError: (view) => this.showBoostModeConnectionError(view),
       terminateBoostModeForHotspotJoinFailure: () => this.terminateBoostModeForHotspotJoinFailure(),
       dismissBoostModeSheet: () => this.dismissBoostModeSheet(),
+      ensureBoostModeTransferringSheetVisible: () => this.#ensureTransferringView(),
+      patchBoostTransferDetailHint: (hint) => this._patchBoostTransferDetailHint(hint),
       dismissBoostSheetAfterWifiTeardownComplete: (sheetSessionId) => this.dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId),
       onBoostRefusedByPhoneCheck: () => this.onBoostRefusedByPhoneCheck(),
       onBoostConnectingStep: (step) => this.onBoostConnectingStep(step),
@@ -480,6 +482,16 @@ export class HomeBoost {
   #ensureTransferringView(): void {
     if (!this.#drivesSheet || this.boostSheet?.view === 'transferring') return;
     this.#setSheet(new BoostModeSheetState('transferring'));
+  }
+
+  /** The transfer's detail line, set or cleared; a status that shows no transfer is left alone. */
+  _patchBoostTransferDetailHint(hint: string | null): void {
+    const status = this.#deps.card.transferStatus;
+    if (!status.isTransferring || status.detailTextOverride === hint) return;
+    this.#deps.card.commitTransferStatus(
+      new TransferStatus({ ...status, detailTextOverride: hint }),
+      hint === null ? 'wifi_boost_clear_detail_hint' : 'wifi_boost_set_detail_hint',
+    );
   }
 
   /** The error view that says why; without keys, the sheet's own texts. */

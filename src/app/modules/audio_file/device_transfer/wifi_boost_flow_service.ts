@@ -266,6 +266,8 @@ export class WifiBoostFlowService implements Disposable {
     const link =
       manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
     const wifiDeviceId = link?.id ?? deviceMac;
+    if (wifiDeviceId !== deviceId) LoggerUtils.i(`WiFi boost 设备映射: deviceId=${deviceId} → wifiDeviceId=${wifiDeviceId}`, { tag });
+    LoggerUtils.i(`WiFi boost 切换到 WiFi 通道: slots=${batchItems.length} uniqueWifi=${requestedNames.length}`, { tag });
     await TavlinoBleAdvertisementStore.loadPersisted();
     const transferService = new WifiTransferService(wifiDeviceId, {
       onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting),
@@ -294,13 +296,37 @@ export class WifiBoostFlowService implements Disposable {
     let abandoned = false;
     let repairOwnsRest = false;
     try {
-      const stopped = await stopBluetoothPushForBoost(s, deviceId, wifiDeviceId, () => this.candidates.hasPendingWifiBoostCandidates());
+      const stopped = await stopBluetoothPushForBoost(
+        s,
+        deviceId,
+        wifiDeviceId,
+        () => this.candidates.resolvePendingWifiBoostCandidates().length,
+        async () => {
+          await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
+          batchItems = this.#refreshedFromQueue(batchItems);
+        },
+      );
       if (stopped === 'abandon') {
         abandoned = true;
         return true;
       }
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
-      if (pending.length > 0) batchItems = pending;
+      if (pending.length === 0) {
+        const current = s.flow.current === null ? 'null' : transferFileNameOf(s.flow.current);
+        LoggerUtils.w(
+          `WiFi boost 批次为空，沿用启动时的候选: requested=${requestedNames.join(',')} current=${current} queue=${s.deviceFileTransferQueue.length}`,
+          { tag },
+        );
+      } else if (pending.length > batchItems.length) {
+        LoggerUtils.i(`WiFi boost 批次扩展: ${batchItems.length} → ${pending.length}`, { tag });
+        batchItems = pending;
+      } else {
+        batchItems = pending;
+        LoggerUtils.i(
+          `WiFi boost 批次就绪: uniqueWifi=${this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: pending }).length} slots=${pending.length}`,
+          { tag },
+        );
+      }
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
       let run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
       carried = run;
@@ -335,6 +361,8 @@ export class WifiBoostFlowService implements Disposable {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(stageFailureText !== null && reason === 'prepare failed')) stageFailureText = reason;
             void errors.onStageText(text);
+            // Connected again: whatever the detail line said while the link came up is over.
+            if (stage === WifiFlowStage.tcpConnected || stage === WifiFlowStage.handshakeDone) host.patchBoostTransferDetailHint(null);
             if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
             else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected)
               host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
@@ -454,6 +482,24 @@ export class WifiBoostFlowService implements Disposable {
       host.onBoostRunEnded({ requested: requestedNames.length, landed, failure: stageFailureText, failureHandled });
     }
     return true;
+  }
+
+  /**
+   * The first record of each name as the queue holds it now (the current Bluetooth file's when
+   * the queue has none): the purge after the stop rewrote them.
+   */
+  #refreshedFromQueue(items: readonly RecordItem[]): RecordItem[] {
+    const s = this.#state;
+    const seen = new Set<string>();
+    return items.map((item) => {
+      const name = transferFileNameOf(item);
+      if (name === '' || seen.has(name)) return item;
+      seen.add(name);
+      const current = s.flow.current;
+      return (
+        s.deviceFileTransferQueue.find((queued) => transferFileNameOf(queued) === name) ?? (current && transferFileNameOf(current) === name ? current : item)
+      );
+    });
   }
 
   /**
