@@ -38,6 +38,7 @@ import { UserService } from '../../../../shared/services/user_service';
 import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { AudioFileController } from './audio_file_controller';
 import { WifiTransferService } from '../../my_device/models/services/wifi_transfer_service';
+import { WifiTransferFailureReason } from '../../my_device/models/services/wifi_transfer_session';
 import { BleCommandExecutor } from '../../../../tavlino_ble/core/ble_command_executor';
 import { WifiHotspotAdapterImpl } from '../../my_device/models/services/wifi_hotspot_adapter';
 import { LiveCaptureRegistry } from '../../my_device/models/services/live_capture_registry';
@@ -177,6 +178,22 @@ async function homeWithBluetoothPullRunning(
   return { home, zib };
 }
 
+/** Home with the recorder's Bluetooth pull held part-way through the first file, with its bytes so far on the phone, until Boost takes it. */
+async function homeWithBluetoothPullHeld(mac: string): Promise<{ home: AudioFileController; zib: SimulatedRecorder }> {
+  const home = locator.put(AudioFileController, new AudioFileController());
+  home.onInit();
+  owned.push(home);
+  await stack.drive(home.onReady());
+  const zib = await boundRecorderInRange(mac);
+  zib.faults.files.downloads.holdAt(names[0], 256 * 1024);
+  owned.push({ dispose: () => zib.faults.files.downloads.release() });
+  await stack.drive(
+    DeviceBluetoothManager.instance.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }),
+  );
+  await stack.driveUntil(() => zib.faults.files.downloads.parked.length === 1, 3_600_000);
+  return { home, zib };
+}
+
 /** Every view the boost sheet shows from now on, starting with the current one. */
 function sheetViews(home: AudioFileController): string[] {
   const views: string[] = [];
@@ -188,6 +205,21 @@ function sheetViews(home: AudioFileController): string[] {
     ),
   });
   return views;
+}
+
+/** Each n of m the Wi-Fi statuses show from now on, once per change. */
+function wifiCounts(home: AudioFileController): string[] {
+  const counts: string[] = [];
+  owned.push({
+    dispose: reaction(
+      () => home.transferCard.transferStatus,
+      (s) => {
+        const count = `${s.current}/${s.total}`;
+        if (s.transferChannel === DeviceTransferChannel.wifi && counts.at(-1) !== count) counts.push(count);
+      },
+    ),
+  });
+  return counts;
 }
 
 /** The batch's files in the library, by name. */
@@ -213,16 +245,7 @@ describe('Wi-Fi boost from the transfer card', () => {
         { fireImmediately: true },
       ),
     });
-    const counts: string[] = [];
-    owned.push({
-      dispose: reaction(
-        () => home.transferCard.transferStatus,
-        (s) => {
-          const count = `${s.current}/${s.total}`;
-          if (s.transferChannel === DeviceTransferChannel.wifi && counts.at(-1) !== count) counts.push(count);
-        },
-      ),
-    });
+    const counts = wifiCounts(home);
     owned.push({
       dispose: reaction(
         () => home.transferCard.transferStatus,
@@ -403,6 +426,57 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(leaves.mock.invocationCallOrder[0]).toBeLessThan(pushes.mock.invocationCallOrder[0] ?? 0);
   });
 
+  it.each([
+    { reason: 'none', view: 'error', result: 'failed' },
+    { reason: 'fileListMismatch', view: 'error', result: 'failed' },
+    // The user chose Bluetooth after the Wi-Fi link died: the sheet goes without an error.
+    { reason: 'userRequestedBleFallback', view: 'none', result: 'user_ble_fallback' },
+  ] as const)(
+    'a push that brought nothing back ($reason) gives every file to Bluetooth, which reads the recorder’s list again',
+    async ({ reason, view, result }) => {
+      const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:64');
+      const s = transferRecord(home);
+      vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockImplementation(async function (this: WifiTransferService) {
+        this.markFailureReason(WifiTransferFailureReason[reason]);
+        return null;
+      });
+      const listPulls = vi.spyOn(DeviceService.instance, 'fetchDeviceFileListForAudioHome');
+
+      await stack.drive(home.boost.onBoostTap());
+      await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+      await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+      await stack.drive(clock().delay(1_000));
+
+      expect(home.boost.boostSheet?.view ?? 'none').toBe(view);
+      expect(sink.events.find((e) => e.name === 'device_wifi_boost_batch_end')?.parameters).toMatchObject({ result });
+      // Nothing was carried: the files wait for no Bluetooth pull to end before the list is read.
+      expect([s.flow.fileListFlushAfterBle, listPulls.mock.calls.map(([d]) => d.id)]).toEqual([false, [zib.remoteId]]);
+      expect(s.flow.current?.originName ?? s.deviceFileTransferQueue[0]?.originName).toBe(names[0]);
+    },
+  );
+
+  it.each([
+    ['the TCP link is up', WifiFlowStage.tcpConnected, ''],
+    ['the handshake is done', WifiFlowStage.handshakeDone, ''],
+    ['the phone’s radio is back', WifiFlowStage.hotspotConnected, '__wifi_ios_radio_phone_wifi_restored__'],
+  ] as const)('the detail line the push set while it waited for the phone’s Wi-Fi goes once %s', async (_label, stage, text) => {
+    const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:65');
+    const details: (string | null)[] = [];
+    vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockImplementation(async (o) => {
+      o.onStage?.(WifiFlowStage.bleWifiOn, '__wifi_ios_radio_wait_phone_wifi__');
+      details.push(home.transferCard.transferStatus.detailTextOverride);
+      o.onStage?.(stage, text);
+      details.push(home.transferCard.transferStatus.detailTextOverride);
+      return null;
+    });
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    expect(details).toEqual([I18n.t('audio_file.wifi_ios_radio_wait_phone_wifi'), null]);
+  });
+
   it('a push that throws ends its batch in analytics with the error’s type as the failure', async () => {
     const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5D');
     vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockRejectedValue(new TypeError('broken'));
@@ -438,7 +512,8 @@ describe('Wi-Fi boost from the transfer card', () => {
     const purge = WifiBoostLanding.prototype.purgeInFlightBleArtifactsBeforeWifiBoost;
     let purges = 0;
     vi.spyOn(WifiBoostLanding.prototype, 'purgeInFlightBleArtifactsBeforeWifiBoost').mockImplementation(async function (this: WifiBoostLanding, items, id) {
-      if (purges++ === 0) {
+      // The purge of the fixed batch; the one after the Bluetooth stop comes before it.
+      if (purges++ === 1) {
         const queued = transferRecord(home).deviceFileTransferQueue[0]!;
         transferRecord(home).appendToQueue(
           queued.copyWith({ id: 'late-file', name: late.name, originName: late.name, fileSize: late.data.length, fileSizeIsEstimated: false }),
@@ -457,6 +532,55 @@ describe('Wi-Fi boost from the transfer card', () => {
     expect(first.wifiBatchTotalBytesForProgress).toBeGreaterThanOrEqual(1);
     expect(pushes).toHaveBeenCalledTimes(1);
     expect(RecordingRepository.instance.items.some((r) => r.originName === late.name)).toBe(true);
+    await stack.drive(clock().delay(8_000));
+  });
+
+  it.each([
+    {
+      label: 'the recorder holds it: it lands over Wi-Fi, and the sheet counts it in the batch',
+      onRecorder: true,
+      counts: ['0/3', '1/3', '2/3', '3/3', '3/4', '4/4'],
+      // Every file arrived: the batch's count is over.
+      left: { completed: 0, pending: 0, queued: [] },
+      fallbackToasts: 0,
+    },
+    {
+      label: 'the recorder does not hold it: Bluetooth takes it, with the three that landed counted done',
+      onRecorder: false,
+      counts: ['0/3', '1/3', '2/3', '3/3'],
+      left: { completed: 3, pending: 1, queued: ['20240301_073000_4.opus'] },
+      fallbackToasts: 1,
+    },
+  ])('a file queued while the push runs is carried by the round after it; $label', async ({ onRecorder, counts: shown, left, fallbackToasts }) => {
+    // Held, the Bluetooth pull cannot finish the first file while Boost takes it: only Wi-Fi lands it.
+    const { home, zib } = await homeWithBluetoothPullHeld('D4:3A:2C:10:20:63');
+    const s = transferRecord(home);
+    const late = speechFile('20240301_073000_4.opus', 20);
+    const model = s.deviceFileTransferQueue[0]!;
+    const transfer = WifiTransferService.prototype.transferFiles;
+    const rounds = vi.spyOn(WifiTransferService.prototype, 'transferFiles').mockImplementation(async function (this: WifiTransferService, options) {
+      const got = await transfer.call(this, options);
+      if (rounds.mock.calls.length === 1) {
+        // Listed after the push had read the recorder's list, and queued before the push returned.
+        if (onRecorder) zib.state.files.push(late);
+        s.appendToQueue(model.copyWith({ id: 'late-file', name: late.name, originName: late.name, fileSize: late.data.length, fileSizeIsEstimated: false }));
+      }
+      return got;
+    });
+    const toasts = vi.spyOn(ToastUtils, 'info');
+    const counts = wifiCounts(home);
+
+    await stack.drive(home.boost.onBoostTap());
+    await stack.driveUntil(() => home.boost.boostSheet?.view === 'confirm');
+    await stack.drive(home.boost.confirmBoostMode(), 3_600_000);
+
+    expect(rounds.mock.calls.map(([o]) => o.selectedFileNames)).toEqual([names, [late.name]]);
+    expect(RecordingRepository.instance.items.filter((r) => r.originName === late.name)).toHaveLength(onRecorder ? 1 : 0);
+    expect(counts).toEqual(shown);
+    const session = s.transferCountingSession;
+    const queued = [s.flow.current, ...s.deviceFileTransferQueue].flatMap((r) => (r === null ? [] : [r.originName]));
+    expect({ completed: session.completed, pending: session.pending, queued }).toEqual(left);
+    expect(toasts.mock.calls.filter((c) => c[0] === I18n.t('audio_file.wifi_partial_ble_fallback_toast'))).toHaveLength(fallbackToasts);
     await stack.drive(clock().delay(8_000));
   });
 
@@ -603,7 +727,7 @@ describe('Wi-Fi boost from the transfer card', () => {
     await stack.drive(clock().delay(30_000));
   });
 
-  it('a boost whose hotspot session stays for a file still owed ends the run all the same: the tap is free and Bluetooth goes on', async () => {
+  it('a boost that ends with a file still owed that the recorder does not hold ends the run all the same: the tap is free and Bluetooth goes on', async () => {
     const { home } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:5A');
     const s = transferRecord(home);
     const owed = '20240301_074000_5.opus';
@@ -619,28 +743,18 @@ describe('Wi-Fi boost from the transfer card', () => {
     s.appendToQueue(model.copyWith({ id: `local_${owed}`, name: owed, originName: owed }));
     await stack.drive(running, 3_600_000);
 
-    // The hotspot session waits for its deferred close, but the run itself is over and Bluetooth
-    // already pulls the owed file instead of waiting for that close.
-    expect([boostSessionRetained(s.flow), activeBoostService(s.flow), s.flow.current?.originName]).toEqual([true, null, owed]);
+    // The round after the push asked the recorder for it in vain, so the hotspot session is closed;
+    // the run is over and Bluetooth already pulls the owed file.
+    expect([boostSessionRetained(s.flow), activeBoostService(s.flow), s.flow.current?.originName]).toEqual([false, null, owed]);
     home.boost.dismissBoostModeSheet();
     expect(home.boost.boostTapLocked).toBe(false);
-    // The recorder has no such file: its pulls are refused until it is skipped, and the session closes.
-    await stack.driveUntil(() => !transferRunHoldsLink(s.flow) && !boostSessionRetained(s.flow), 3_600_000);
+    // Its pulls are refused until it is skipped.
+    await stack.driveUntil(() => !transferRunHoldsLink(s.flow), 3_600_000);
     await stack.drive(clock().delay(10_000));
   });
 
   it('a file the boost takes over from a Bluetooth pull keeps neither its Bluetooth partial nor its checkpoint once it has landed', async () => {
-    const home = locator.put(AudioFileController, new AudioFileController());
-    home.onInit();
-    owned.push(home);
-    await stack.drive(home.onReady());
-    const zib = await boundRecorderInRange('D4:3A:2C:10:20:62');
-    // The pull waits part-way through the first file, with its bytes so far on the phone, until Boost takes it.
-    zib.faults.files.downloads.holdAt(names[0], 256 * 1024);
-    owned.push({ dispose: () => zib.faults.files.downloads.release() });
-    const hub = DeviceBluetoothManager.instance;
-    await stack.drive(hub.connectDeviceWithResult({ device: new BluetoothDevice({ id: zib.remoteId, name: 'Tavlino Zib' }), silent: true }));
-    await stack.driveUntil(() => zib.faults.files.downloads.parked.length === 1, 3_600_000);
+    const { home } = await homeWithBluetoothPullHeld('D4:3A:2C:10:20:62');
     const partialRoot = joinPath(AppPathService.instance.getAppDataRoot(), 'ble_hist_0x04_partial');
     const partials = async (): Promise<string[]> => {
       if (!(await platform().files.exists(partialRoot))) return [];

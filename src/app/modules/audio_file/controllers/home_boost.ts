@@ -54,7 +54,7 @@ export interface HomeBoostDependencies {
   > & { resolveCurrentTransferDeviceId(): string | null };
   /** The batches a boost held back go to the upload after it. */
   readonly handOff: { flushPendingDeviceCloudBatch(): Promise<void> };
-  readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus'>;
+  readonly card: Pick<DeviceTransferQueueHost, 'transferStatus' | 'commitTransferStatus' | 'resetSyncBarTransferBytesDiagnostic'>;
 }
 
 /** Who the introduction is for, and the sign-in it was read under: both must hold for an attempt to go on. */
@@ -113,6 +113,7 @@ export class HomeBoost {
         return sheetVisible();
       },
       commitTransferStatus: (status, reason, fileName) => card.commitTransferStatus(status, reason, fileName),
+      resetSyncBarTransferBytesDiagnostic: (reason) => card.resetSyncBarTransferBytesDiagnostic(reason),
       flushPrioritizedPendingDeviceWork: (options) => transfer.flushPrioritizedPendingDeviceWork(options),
       verifyImportedLocalFile: (path, record, options) => transfer.verifyImportedLocalFile(path, record, options),
       normalizeImportedDeviceLocalMetadata: (record, label) => transfer.normalizeImportedDeviceLocalMetadata(record, label),
@@ -125,6 +126,8 @@ export class HomeBoost {
       showBoostModeConnectionError: (view) => this.showBoostModeConnectionError(view),
       terminateBoostModeForHotspotJoinFailure: () => this.terminateBoostModeForHotspotJoinFailure(),
       dismissBoostModeSheet: () => this.dismissBoostModeSheet(),
+      ensureBoostModeTransferringSheetVisible: () => this.#ensureTransferringView(),
+      patchBoostTransferDetailHint: (hint) => this._patchBoostTransferDetailHint(hint),
       dismissBoostSheetAfterWifiTeardownComplete: (sheetSessionId) => this.dismissBoostSheetAfterWifiTeardownComplete(sheetSessionId),
       onBoostRefusedByPhoneCheck: () => this.onBoostRefusedByPhoneCheck(),
       onBoostConnectingStep: (step) => this.onBoostConnectingStep(step),
@@ -478,6 +481,16 @@ export class HomeBoost {
   #ensureTransferringView(): void {
     if (!this.#drivesSheet || this.boostSheet?.view === 'transferring') return;
     this.#setSheet(new BoostModeSheetState('transferring'));
+  }
+
+  /** The transfer's detail line, set or cleared; a status that shows no transfer is left alone. */
+  _patchBoostTransferDetailHint(hint: string | null): void {
+    const status = this.#deps.card.transferStatus;
+    if (!status.isTransferring || status.detailTextOverride === hint) return;
+    this.#deps.card.commitTransferStatus(
+      new TransferStatus({ ...status, detailTextOverride: hint }),
+      hint === null ? 'wifi_boost_clear_detail_hint' : 'wifi_boost_set_detail_hint',
+    );
   }
 
   /** The error view that says why; without keys, the sheet's own texts. */

@@ -29,13 +29,16 @@ export function isBleGattReadyForWifiPrepare(wifiDeviceId: string): boolean {
 
 /**
  * Stops the recorder's Bluetooth push before its Wi-Fi goes on: three rounds of two 0x27s. A
- * recorder that is idle counts as stopped; a link that went away abandons the boost.
+ * recorder that is idle counts as stopped; a link that went away abandons the boost. Once the
+ * push has stopped, `afterQuiesce` clears up what the stopped pull left and takes the batch's
+ * records afresh from the queue.
  */
 export async function stopBluetoothPushForBoost(
   s: DeviceTransferState,
   deviceId: string,
   wifiDeviceId: string,
-  hasPendingCandidates: () => boolean,
+  pendingCandidateCount: () => number,
+  afterQuiesce: () => Promise<void>,
 ): Promise<'stopped' | 'abandon'> {
   const manager = boostHub();
   s.dispatch({ type: 'cancelRequested' });
@@ -47,16 +50,20 @@ export async function stopBluetoothPushForBoost(
         if (!isBleGattReadyForWifiPrepare(wifiDeviceId)) return 'abandon';
         const result = await manager.stopCurrentFileTransfer(deviceId);
         if (result?.isIdleStateError) {
-          if (!hasPendingCandidates()) {
+          const pending = pendingCandidateCount();
+          if (pending === 0) {
             LoggerUtils.i('WiFi boost：BLE 已全部完成，无需 Wi-Fi', { tag });
             s.dispatch({ type: 'cancelCleared' });
             return 'abandon';
           }
+          LoggerUtils.i(`WiFi boost：0x27 答设备空闲，仍有 ${pending} 个文件待传，按已停止处理`, { tag });
           await quiesce(deviceId, 'wifi_boost_stop27_idle');
+          await afterQuiesce();
           return 'stopped';
         }
         if (result?.isStopped) {
           await quiesce(deviceId, 'wifi_boost_stop27_ok');
+          await afterQuiesce();
           LoggerUtils.i('WiFi boost：0x27 停止成功，已暂停 BLE 数据通知并保留响应通道', { tag });
           return 'stopped';
         }
@@ -68,6 +75,7 @@ export async function stopBluetoothPushForBoost(
       },
     );
     if (outcome !== null) return outcome;
+    if (round < stopRounds) LoggerUtils.w(`WiFi boost：0x27 第 ${round} 轮未获确认，不弹窗直接开始第 ${round + 1} 轮`, { tag });
   }
   LoggerUtils.w(`WiFi boost：0x27 已达 ${stopRounds} 轮上限，回到 BLE`, { tag });
   return 'abandon';

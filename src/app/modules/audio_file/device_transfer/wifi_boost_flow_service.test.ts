@@ -426,19 +426,26 @@ describe('the Bluetooth link before the Wi-Fi is prepared', () => {
   });
 });
 
+/** A service whose run has one file queued and a home that only hears how it ends; the Bluetooth queue is not restarted. */
+function serviceForARun(): WifiBoostHost {
+  const host = {
+    dismissBoostModeSheet: vi.fn(),
+    showBoostModeConnectionError: vi.fn(),
+    isClosed: false,
+    commitTransferStatus: vi.fn(),
+    onBoostRunEnded: vi.fn(),
+    boostModeSheetSessionId: 0,
+  } as unknown as WifiBoostHost;
+  const queue = { dropOwnedOrDeletedDeviceFileTransferQueueItems: vi.fn() } as unknown as DeviceFileTransferQueueService;
+  service = new WifiBoostFlowService(state, host, queue);
+  vi.spyOn(service.bleReturn, 'restartBleTransferQueue').mockImplementation(() => {});
+  state.appendToQueue(file('a.opus'));
+  return host;
+}
+
 describe('the foreground hold at the end of a boost', () => {
   it('a run that ends before its transfer leaves alone the hold a foreground resume still has', async () => {
-    const host = {
-      dismissBoostModeSheet: vi.fn(),
-      isClosed: false,
-      commitTransferStatus: vi.fn(),
-      onBoostRunEnded: vi.fn(),
-      boostModeSheetSessionId: 0,
-    } as unknown as WifiBoostHost;
-    const queue = { dropOwnedOrDeletedDeviceFileTransferQueueItems: vi.fn() } as unknown as DeviceFileTransferQueueService;
-    service = new WifiBoostFlowService(state, host, queue);
-    vi.spyOn(service.bleReturn, 'restartBleTransferQueue').mockImplementation(() => {});
-    state.appendToQueue(file('a.opus'));
+    const host = serviceForARun();
     await WifiTransferBackgroundGuard.begin({ holder: 'foreground_resume' });
     const foreground = stack.host.controls.recordingService;
 
@@ -448,6 +455,26 @@ describe('the foreground hold at the end of a boost', () => {
     expect([foreground.foregroundHolders(), WifiTransferBackgroundGuard.holdCount]).toEqual([['wifi_device_file_transfer'], 1]);
     expect(host.onBoostRunEnded).toHaveBeenCalledTimes(1);
     await WifiTransferBackgroundGuard.end({ holder: 'foreground_resume' });
+  });
+});
+
+describe('a boost that throws before its transfer', () => {
+  it('counts no transfer as attempted: a recorder whose link went asks for its reconnect, and no batch hold is let go', async () => {
+    const host = serviceForARun();
+    const hub = DeviceBluetoothManager.instance;
+    vi.spyOn(hub, 'getConnection').mockReturnValue({ state: BleConnectionState.connected, bleDevice: { id: A } } as never);
+    // The link goes while the recorder is asked to stop its Bluetooth push.
+    vi.spyOn(hub, 'stopCurrentFileTransfer').mockRejectedValue(new Error('link lost'));
+    vi.spyOn(hub.readiness, 'isDeviceReady').mockReturnValue(false);
+    const reconnects = vi.spyOn(hub, 'ensureAutoReconnectIfDisconnected').mockImplementation(() => {});
+    const holdsEnded = vi.spyOn(WifiTransferBackgroundGuard, 'end');
+    vi.spyOn(LoggerUtils, 'e').mockImplementation(() => {});
+
+    expect(await stack.drive(service.runWifiBoostFlow())).toBe(true);
+
+    expect([reconnects.mock.calls, holdsEnded.mock.calls]).toEqual([[[A]], []]);
+    // Not a push that failed the user's way: the sheet says the boost went wrong.
+    expect(host.showBoostModeConnectionError).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -476,16 +503,17 @@ describe('the landings of a boost’s results', () => {
     };
     locator.put(LiveCaptureRegistry, registry as unknown as LiveCaptureRegistry);
     const notes: string[] = [];
+    const steps: string[] = [];
     const host = {
       verifyImportedLocalFile: async (path: string) => path !== `/audio/${fails.verifyFails}.ogg`,
       normalizeImportedDeviceLocalMetadata: async (item: RecordItem, note: string) => (notes.push(note), item),
       clearExpectedImportedDurationHint: () => {},
       scheduleDeviceUploadAfterLocalImport: async () => {},
-      stageDeviceProcessTask: async () => {},
-      tryDeleteDeviceFileAfterLocalImport: () => {},
+      stageDeviceProcessTask: async () => void steps.push('stage'),
+      tryDeleteDeviceFileAfterLocalImport: () => void steps.push('delete'),
       removeRecordingsFromListById: () => {},
     } as unknown as WifiBoostLandingHost;
-    return { landing: new WifiBoostLanding(state, host), notes };
+    return { landing: new WifiBoostLanding(state, host), notes, steps };
   }
   const fileFails = () => vi.mocked(TransferAnalytics.boostFileFail).mock.calls.map(([, bytes, reason]) => [reason, bytes]);
 
@@ -591,6 +619,32 @@ describe('the landings of a boost’s results', () => {
       [expect.stringMatching(/^WiFi 即时落地：磁盘 sink 封装失败 file=a\.opus /)],
       [expect.stringMatching(/^WiFi 落地：磁盘 sink 封装失败 file=a\.opus /)],
     ]);
+  });
+
+  it.each(['early', 'afterTransfer', 'continuation'] as const)(
+    '%s landing: the download is reported once the phone owns the file, before its processing is staged and its recorder copy deleted',
+    async (road) => {
+      const { landing, steps } = landingFor();
+      vi.mocked(DeviceRecordingTransferAnalytics.download).mockImplementation((_channel, stage) => void steps.push(`download ${stage}`));
+      vi.mocked(RecordingRepository.instance.add).mockImplementation(async () => void steps.push('add') as never);
+
+      expect(await landing.landWifiResult(result(1000, { deviceCrc: 0x1234 }), 'a.opus', file('a.opus'), road)).toEqual({ landed: true });
+
+      const stage = { early: 'wifi_land', afterTransfer: 'wifi_batch_end', continuation: 'wifi_resume' }[road];
+      expect(steps).toEqual(['add', `download ${stage}`, 'stage', 'delete']);
+    },
+  );
+
+  it('land a file into the later of two records of one slot, the fresher copy of it', async () => {
+    const { landing } = landingFor();
+    // Two records of one slot: the same name, length and size.
+    const earlier = file('a.opus', { deviceId: A });
+    const later = file('a.opus', { deviceId: B });
+    const run = new BoostBatch(landing, [earlier, later], new Set(), 'bo_1', recordedBoostDisplay());
+
+    await run.landDownloadsReadyForHomeList(new Map([['a.opus', result(1000, { name: 'a.opus', deviceCrc: 0x1234 })]]));
+
+    expect([addedIds(), run.unlandedNames]).toEqual([[later.id], []]);
   });
 
   it('land two results of one file name into its two records, one each, whichever landing takes them', async () => {

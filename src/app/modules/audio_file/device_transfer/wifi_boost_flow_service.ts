@@ -266,6 +266,8 @@ export class WifiBoostFlowService implements Disposable {
     const link =
       manager.connectedDevices.find((d) => d.id === deviceMac || d.serverId === deviceId) ?? manager.selectedDevice ?? manager.connectedDevices[0] ?? null;
     const wifiDeviceId = link?.id ?? deviceMac;
+    if (wifiDeviceId !== deviceId) LoggerUtils.i(`WiFi boost 设备映射: deviceId=${deviceId} → wifiDeviceId=${wifiDeviceId}`, { tag });
+    LoggerUtils.i(`WiFi boost 切换到 WiFi 通道: slots=${batchItems.length} uniqueWifi=${requestedNames.length}`, { tag });
     await TavlinoBleAdvertisementStore.loadPersisted();
     const transferService = new WifiTransferService(wifiDeviceId, {
       onDeviceWifiPoweredOn: () => host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting),
@@ -282,6 +284,8 @@ export class WifiBoostFlowService implements Disposable {
     // What an exception made of the run, as the batch's end reports it: "exception:" and the error's type.
     let exceptionFailure: string | null = null;
     let transferAttempted = false;
+    // The transfer call was made: from then on an exception counts the transfer as attempted.
+    let transferCalled = false;
     let carried: BoostBatch | null = null;
     let forceFinalize = false;
     let bleFallbackForRest = false;
@@ -292,13 +296,37 @@ export class WifiBoostFlowService implements Disposable {
     let abandoned = false;
     let repairOwnsRest = false;
     try {
-      const stopped = await stopBluetoothPushForBoost(s, deviceId, wifiDeviceId, () => this.candidates.hasPendingWifiBoostCandidates());
+      const stopped = await stopBluetoothPushForBoost(
+        s,
+        deviceId,
+        wifiDeviceId,
+        () => this.candidates.resolvePendingWifiBoostCandidates().length,
+        async () => {
+          await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
+          batchItems = this.#refreshedFromQueue(batchItems);
+        },
+      );
       if (stopped === 'abandon') {
         abandoned = true;
         return true;
       }
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
-      if (pending.length > 0) batchItems = pending;
+      if (pending.length === 0) {
+        const current = s.flow.current === null ? 'null' : transferFileNameOf(s.flow.current);
+        LoggerUtils.w(
+          `WiFi boost 批次为空，沿用启动时的候选: requested=${requestedNames.join(',')} current=${current} queue=${s.deviceFileTransferQueue.length}`,
+          { tag },
+        );
+      } else if (pending.length > batchItems.length) {
+        LoggerUtils.i(`WiFi boost 批次扩展: ${batchItems.length} → ${pending.length}`, { tag });
+        batchItems = pending;
+      } else {
+        batchItems = pending;
+        LoggerUtils.i(
+          `WiFi boost 批次就绪: uniqueWifi=${this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: pending }).length} slots=${pending.length}`,
+          { tag },
+        );
+      }
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
       let run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
       carried = run;
@@ -333,6 +361,8 @@ export class WifiBoostFlowService implements Disposable {
             const reason = WifiBoostFlowService.boostStageFailureReason(text);
             if (reason !== null && !(stageFailureText !== null && reason === 'prepare failed')) stageFailureText = reason;
             void errors.onStageText(text);
+            // Connected again: whatever the detail line said while the link came up is over.
+            if (stage === WifiFlowStage.tcpConnected || stage === WifiFlowStage.handshakeDone) host.patchBoostTransferDetailHint(null);
             if (stage === WifiFlowStage.bleWifiOn) host.onBoostConnectingStep(BoostConnectingStep.hotspotConnecting);
             else if (stage === WifiFlowStage.hotspotConnected || stage === WifiFlowStage.tcpConnected)
               host.onBoostConnectingStep(BoostConnectingStep.startingBoost);
@@ -348,6 +378,7 @@ export class WifiBoostFlowService implements Disposable {
           ...more,
         });
       };
+      transferCalled = true;
       let results = await transfer(run.uniqueNames);
       // A handed-over repair's own push is the repair's to take back.
       if (this.#handoff.repair === null)
@@ -365,17 +396,33 @@ export class WifiBoostFlowService implements Disposable {
         );
       transferAttempted = true;
       received = results;
-      if (results) await run.landResultsAfterTransfer(results);
+      if (results === null) {
+        this.#afterFailedTransfer(deviceId, run, transferService.lastFailureReason, errors.failureHandled);
+        return true;
+      }
+      await run.landResultsAfterTransfer(results);
+      this.#dropLandedFromQueue(run, run.successSlotKeys.size);
       // One more round over the same session for what the first left out (a file cut short, one
       // that joined late, the second record of a file name), unless the user stopped.
-      const missing = this.candidates.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
-      const continues = results !== null && missing.length > 0 && !boostUserStopRequested(s.flow);
-      if (results) await this.#deleteSinksNotNeeded(results, run, continues);
-      if (results && continues) {
+      const continues = this.candidates.pendingUniqueWifiNamesForBoost(run.successSlotKeys).length > 0 && !boostUserStopRequested(s.flow);
+      await this.#deleteSinksNotNeeded(results, run, continues);
+      if (continues) {
+        // Files queued while the push ran join the batch, and their half-finished Bluetooth results go first.
+        const pending = this.candidates.resolvePendingWifiBoostCandidates();
+        const added = run.mergeIntoWifiBatch(pending);
+        if (added.length > 0) {
+          this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
+          LoggerUtils.i(`WiFi 续传前并入新文件: ${added.map(transferFileNameOf).join(',')} uiTotal=${run.uniqueNames.length} slots=${run.slotToItem.size}`, {
+            tag,
+          });
+          await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(added, deviceId);
+        }
+        const missing = this.candidates.pendingUniqueWifiNamesForBoost(run.successSlotKeys, { candidates: pending });
         LoggerUtils.i(`WiFi 续传轮 1: ${missing.join(',')}`, { tag });
-        const more = await transfer(missing, { bootstrapTransport: false, priorPartialResults: results });
+        const more = missing.length === 0 ? null : await transfer(missing, { bootstrapTransport: false, priorPartialResults: results });
         if (more && more.size > 0) {
-          await run.landContinuationResults(more);
+          const landedNow = await run.landContinuationResults(more);
+          if (landedNow.length > 0) this.#dropLandedFromQueue(run, landedNow.length);
           received = new Map([...results, ...more]);
           // What the first push received of a file that has now landed is of no more use either.
           await deleteSinkFiles([...results, ...more].filter(([name, r]) => run.isLanded(r) || !run.hasUnlandedRecord(name)).map(([, r]) => r));
@@ -388,6 +435,7 @@ export class WifiBoostFlowService implements Disposable {
       if (notLanded.length === 0) {
         // The recorder has nothing left for this phone: its list need not be read again on the next connect.
         manager.readiness.markSkipNextPostInitFileListFetch(deviceId);
+        s.transferCountingSession.reset();
         s.dispatch({ type: 'cloudUploadDeferred' });
       } else if (boostUserStopRequested(s.flow)) {
         // The user ended it: what is left waits for Bluetooth without a word, the furthest partial file first.
@@ -398,15 +446,15 @@ export class WifiBoostFlowService implements Disposable {
         repairOwnsRest = true;
         forceFinalize = true;
       } else {
-        // Nothing came back at all: the sheet's connection error says so, not a toast that some files did not.
-        if (results !== null) ToastUtils.info(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
+        ToastUtils.info(I18n.t('audio_file.wifi_partial_ble_fallback_toast'));
         forceFinalize = true;
         bleFallbackForRest = true;
       }
     } catch (error) {
-      transferAttempted = true;
+      transferAttempted = transferCalled;
       exceptionFailure = `exception:${error instanceof Error ? error.constructor.name : typeof error}`;
       LoggerUtils.e(`WiFi 传输异常: ${String(error)}`, { tag, error });
+      this.#afterFailedTransfer(deviceId, carried, null, stageErrors?.failureHandled ?? false);
     } finally {
       if (analyticsSessionId !== null)
         this.#reportBatchEnd(
@@ -434,6 +482,65 @@ export class WifiBoostFlowService implements Disposable {
       host.onBoostRunEnded({ requested: requestedNames.length, landed, failure: stageFailureText, failureHandled });
     }
     return true;
+  }
+
+  /**
+   * The first record of each name as the queue holds it now (the current Bluetooth file's when
+   * the queue has none): the purge after the stop rewrote them.
+   */
+  #refreshedFromQueue(items: readonly RecordItem[]): RecordItem[] {
+    const s = this.#state;
+    const seen = new Set<string>();
+    return items.map((item) => {
+      const name = transferFileNameOf(item);
+      if (name === '' || seen.has(name)) return item;
+      seen.add(name);
+      const current = s.flow.current;
+      return (
+        s.deviceFileTransferQueue.find((queued) => transferFileNameOf(queued) === name) ?? (current && transferFileNameOf(current) === name ? current : item)
+      );
+    });
+  }
+
+  /**
+   * The push brought nothing back (`reason` says why), or the run threw (no reason): the files go
+   * back to Bluetooth unless the user cancelled or the sheet's close is to restart it, and the sheet
+   * closes quietly when the boost ended the user's way or a stage already said why, else shows
+   * its connection error.
+   */
+  #afterFailedTransfer(deviceId: string, run: BoostBatch | null, reason: WifiTransferFailureReason | null, stageHandled: boolean): void {
+    const s = this.#state;
+    s.dispatch({ type: 'cancelCleared' });
+    const failureHandled =
+      stageHandled || reason === WifiTransferFailureReason.userCancelledTransfer || reason === WifiTransferFailureReason.userRequestedBleFallback;
+    const stopped = boostUserStopRequested(s.flow);
+    const leaveRestartToSheet = s.boostSheetEngaged && !stopped && !failureHandled;
+    if (stopped) this.userStop.completeWifiUserStopBleHandoff(deviceId, run?.nameToItem ?? new Map<string, RecordItem>(), null);
+    else if (reason !== WifiTransferFailureReason.userCancelledTransfer && !leaveRestartToSheet) {
+      s.dispatch({ type: 'boostOverlayReleased' });
+      this.bleReturn.restartBleTransferQueue();
+    }
+    if (failureHandled) {
+      if (reason === WifiTransferFailureReason.userRequestedBleFallback) s.dispatch({ type: 'boostOverlayReleased' });
+      this.#host.dismissBoostModeSheet();
+    } else if (!stopped) this.#host.showBoostModeConnectionError();
+  }
+
+  /**
+   * The landed slots' records leave the Bluetooth queue, and `landed` more files count as done in
+   * the batch the sheet shows.
+   */
+  #dropLandedFromQueue(run: BoostBatch, landed: number): void {
+    const s = this.#state;
+    const succeeded = (item: RecordItem): boolean => {
+      const slot = DeviceTransferHelpers.batchSlotKey(item);
+      return slot !== '' && run.successSlotKeys.has(slot);
+    };
+    if (s.flow.current !== null && succeeded(s.flow.current)) s.dispatch({ type: 'taskSet', item: null });
+    s.replaceQueue(s.deviceFileTransferQueue.filter((item) => !succeeded(item)));
+    this.#queue.dedupeDeviceFileTransferQueueBySlot();
+    s.transferCountingSession.markCompleted(landed);
+    this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
   }
 
   /**

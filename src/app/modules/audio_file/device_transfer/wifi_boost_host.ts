@@ -8,7 +8,7 @@ import type { WifiBoostLandingHost } from './wifi_boost_landing';
 /** What the boost asks of the home controller. */
 export interface WifiBoostHost
   extends
-    Pick<DeviceTransferQueueHost, 'commitTransferStatus' | 'flushPrioritizedPendingDeviceWork' | 'transferStatus'>,
+    Pick<DeviceTransferQueueHost, 'commitTransferStatus' | 'resetSyncBarTransferBytesDiagnostic' | 'flushPrioritizedPendingDeviceWork' | 'transferStatus'>,
     WifiBoostLandingHost,
     BoostStageErrorHost {
   readonly isClosed: boolean;

@@ -195,10 +195,11 @@ export class WifiBoostLanding implements BoostLanding {
     if (!path) return drop('save_returned_null');
     if (!(await this.#host.verifyImportedLocalFile(path, item, { skipSizeGuard: true }))) return drop('verify_failed');
     const rules = landingRoads[road];
-    await landRecorderFile(this.#host, 'wifiBatch', item.copyWith({ localLocation: path, pipelineStatus: 9 }), item, rules.note);
+    await landRecorderFile(this.#host, 'wifiBatch', item.copyWith({ localLocation: path, pipelineStatus: 9 }), item, rules.note, () =>
+      DeviceRecordingTransferAnalytics.download('wifi', rules.stage),
+    );
     // The Bluetooth pull the boost stopped left its part of the file for a resume that will not come.
     await BleHistoryFile0x04ResumeService.instance.discardPartial(item.deviceId ?? '', transferFileNameOf(item), 'wifi_boost_landed');
-    DeviceRecordingTransferAnalytics.download('wifi', rules.stage);
     return { landed: true };
   }
 

@@ -6,6 +6,7 @@
 import { clock } from '../../../../core/clock';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { TransferAnalytics } from '../../../../shared/services/transfer_analytics';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { normalizeTransferFileName } from '../../../../tavlino_ble/wifi/transfer_file_name';
 import { type WifiDownloadResult, type WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { DeviceTransferChannel, type DeviceTransferView, TransferStatus } from '../models/transfer_status';
@@ -65,6 +66,8 @@ export interface BoostBatchDisplay {
   /** The status on screen now: its speed and detail line carry over. */
   shown(): TransferStatus;
   commit(status: TransferStatus, reason: string, fileName: string | null): void;
+  /** A new batch starts: the size the bar remembered for its file belongs to the transfer before. */
+  resetBytesDiagnostic(reason: string): void;
   /** Every name of the batch is counted complete: the sheet need not wait for the teardown. */
   onAllNamesDone(): void;
 }
@@ -75,6 +78,7 @@ export function boostBatchDisplayOn(
   host: {
     readonly transferStatus: TransferStatus;
     commitTransferStatus(status: TransferStatus, reason: string, fileName: string | null): void;
+    resetSyncBarTransferBytesDiagnostic(reason: string): void;
     closeBoostSheetImmediatelyAfterWifiTransferCompleted(): void;
   },
 ): BoostBatchDisplay {
@@ -84,6 +88,7 @@ export function boostBatchDisplayOn(
     showSyncBar: () => state.showSyncBar,
     shown: () => host.transferStatus,
     commit: (status, reason, fileName) => host.commitTransferStatus(status, reason, fileName),
+    resetBytesDiagnostic: (reason) => host.resetSyncBarTransferBytesDiagnostic(reason),
     onAllNamesDone: () => host.closeBoostSheetImmediatelyAfterWifiTransferCompleted(),
   };
 }
@@ -96,6 +101,12 @@ export function recordAnswersToTransferName(item: RecordItem, name: string): boo
 
 /** A speed sample needs this long and at least one new byte since the last one. */
 const speedSampleMs = 300;
+
+const tag = 'AudioFileController';
+/** A file's progress line is written at most this often. */
+const progressLogEveryMs = 2_000;
+const percentText = (p: number | null): string => (p === null ? 'unknown' : `${(p * 100).toFixed(1)}%`);
+const speedText = (bps: number | null): string => (bps === null ? '-' : bps.toFixed(1));
 
 const sameTransferName = (a: string, b: string): boolean =>
   a === b || (normalizeTransferFileName(a) !== '' && normalizeTransferFileName(a) === normalizeTransferFileName(b));
@@ -134,6 +145,7 @@ export class BoostBatch {
   /** Normalized names reported complete: each counts once toward the successes. */
   readonly #completedNames = new Set<string>();
   #successCount = 0;
+  #lastProgressLog: { readonly name: string; readonly at: number } | null = null;
 
   constructor(
     readonly service: BoostLanding,
@@ -144,7 +156,8 @@ export class BoostBatch {
   ) {
     for (const item of items) {
       const slot = DeviceTransferHelpers.batchSlotKey(item);
-      if (slot !== '' && !this.slotToItem.has(slot)) this.slotToItem.set(slot, item);
+      // The later record of a slot is the fresher copy of the same file.
+      if (slot !== '') this.slotToItem.set(slot, item);
       const name = transferFileNameOf(item);
       if (name === '' || this.nameToItem.has(name)) continue;
       this.nameToItem.set(name, item);
@@ -224,6 +237,28 @@ export class BoostBatch {
     this.#wifiBatchTotalBytesForProgress += estimatedRawBytesForWifiBatch(item);
   }
 
+  /**
+   * Records that became pending while the batch ran and are not in it yet (by slot) join it, to
+   * be carried by the round that follows; gives the records that joined.
+   */
+  mergeIntoWifiBatch(records: readonly RecordItem[]): RecordItem[] {
+    const added: RecordItem[] = [];
+    for (const item of records) {
+      const name = transferFileNameOf(item);
+      const slot = DeviceTransferHelpers.batchSlotKey(item);
+      if (name === '' || slot === '' || this.slotToItem.has(slot)) continue;
+      this.slotToItem.set(slot, item);
+      if (!this.nameToItem.has(name)) this.nameToItem.set(name, item);
+      if (!this.uniqueNames.includes(name)) this.uniqueNames.push(name);
+      const estimate = estimatedRawBytesForWifiBatch(item);
+      this.#wifiBatchTotalBytesForProgress += estimate;
+      if (!this.#estimatedBytesByName.has(name)) this.#estimatedBytesByName.set(name, estimate);
+      if ((item.fileSize ?? 0) > 0 && item.fileSizeIsEstimated !== true && !this.knownSizeByName.has(name)) this.knownSizeByName.set(name, item.fileSize!);
+      added.push(item);
+    }
+    return added;
+  }
+
   /** Files shown done: `n` counted in this batch on top of those done before it. */
   #displayCurrent(n: number): number {
     return Math.min(Math.max(n + this.display.baseCompleted, 0), Math.max(this.display.displayTotal(), 0));
@@ -274,6 +309,7 @@ export class BoostBatch {
       transferredBytes: estimate === null ? null : 0,
       estimatedBytes: estimate,
     });
+    this.display.resetBytesDiagnostic('wifi_batch_start');
     this.display.commit(status, 'wifi_batch_initial', first);
   }
 
@@ -335,6 +371,16 @@ export class BoostBatch {
       detailTextOverride: this.#detailHint(),
     });
     this.display.commit(status, 'wifi_file_progress', name);
+    const logged = this.#lastProgressLog;
+    if (logged !== null && logged.name === name && now - logged.at < progressLogEveryMs) return status;
+    this.#lastProgressLog = { name, at: now };
+    const ordinal = this.uniqueNames.findIndex((n) => sameTransferName(n, name)) + 1;
+    LoggerUtils.i(
+      `WiFi 进度 file=${name} ordinal=${ordinal}/${this.uniqueNames.length} received=${bytes} estimate=${status.estimatedBytes ?? '-'} ` +
+        `known=${known ?? '-'} file=${percentText(status.fileProgress)} overall=${percentText(status.overallProgress)} ` +
+        `speed=${speedText(status.speedBytesPerSec)} avg=${speedText(status.avgSpeedBytesPerSec)}`,
+      { tag },
+    );
     return status;
   }
 
@@ -390,6 +436,11 @@ export class BoostBatch {
       detailTextOverride: this.#detailHint(),
     });
     this.display.commit(status, 'wifi_file_completed_advance', next);
+    LoggerUtils.i(
+      `WiFi 文件完成 file=${name} names=${doneNames}/${uiTotal} slots=${this.#countedSlots.size}/${slots} ` +
+        `display=${status.displayCurrent}/${uiTotal} nextEstimate=${status.estimatedBytes ?? '-'} overall=${percentText(overall)}`,
+      { tag },
+    );
     if (allNamesDone) this.display.onAllNamesDone();
   }
 

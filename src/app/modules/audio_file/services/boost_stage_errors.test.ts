@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { type BoostErrorView, BoostStageErrors } from './boost_stage_errors';
 
 let stack: SimulatedStack;
-let shown: (BoostErrorView | 'default' | 'ended' | 'forgot' | 'dismissed')[];
+let shown: (BoostErrorView | 'default' | 'ended' | 'forgot' | 'dismissed' | 'transferring' | { readonly hint: string | null })[];
 let errors: BoostStageErrors;
 let userStopped: boolean;
 
@@ -16,6 +17,8 @@ beforeEach(async () => {
       showBoostModeConnectionError: (view) => shown.push(view ?? 'default'),
       terminateBoostModeForHotspotJoinFailure: () => shown.push('ended'),
       dismissBoostModeSheet: () => shown.push('dismissed'),
+      ensureBoostModeTransferringSheetVisible: () => shown.push('transferring'),
+      patchBoostTransferDetailHint: (hint) => shown.push({ hint }),
     },
     { forgetRetainedSession: () => void shown.push('forgot'), userStopped: () => userStopped },
   );
@@ -50,6 +53,14 @@ it.each([
     false,
   ],
   ['a generic failure', '__wifi_prepare_failed__', ['default'], false],
+  // Waiting for the phone's own Wi-Fi radio is no failure: the transfer shows, saying what it waits for.
+  [
+    'the phone’s Wi-Fi radio awaited',
+    '__wifi_ios_radio_wait_phone_wifi__',
+    ['transferring', { hint: I18n.t('audio_file.wifi_ios_radio_wait_phone_wifi') }],
+    false,
+  ],
+  ['the phone’s Wi-Fi radio back', '__wifi_ios_radio_phone_wifi_restored__', [{ hint: null }], false],
   ['a user text', 'Connecting…', [], false],
 ])('%s', async (_label, marker, views, handled) => {
   await errors.onStageText(marker);

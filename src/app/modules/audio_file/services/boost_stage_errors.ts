@@ -3,6 +3,7 @@
  * another Wi-Fi in the way, a VPN or an unreachable recorder behind a TCP failure, local network
  * access refused), or the end of the boost when the phone could not join the recorder's hotspot.
  */
+import { I18n } from '../../../../shared/i18n/i18n_service';
 import { WifiVpnGuardService } from '../../../../shared/services/wifi_phone_preflight_guards';
 import { WifiFailureMarkers } from '../../my_device/models/services/wifi_transfer_session';
 
@@ -17,6 +18,10 @@ export interface BoostStageErrorHost {
   /** The join of the recorder's hotspot failed: the sheet closes and the batch is asked to stop. */
   terminateBoostModeForHotspotJoinFailure(): void;
   dismissBoostModeSheet(): void;
+  /** The sheet shows the transfer, whatever view it had. */
+  ensureBoostModeTransferringSheetVisible(): void;
+  /** Sets the transfer's detail line to `hint`, or clears it with none. */
+  patchBoostTransferDetailHint(hint: string | null): void;
 }
 
 /** What the stage handling needs of its run besides the sheet. */
@@ -123,6 +128,12 @@ export class BoostStageErrors {
       case WifiFailureMarkers.transportConnectTimeout:
         this.failureHandled = true;
         return;
+      case WifiFailureMarkers.iosRadioWaitPhoneWifi:
+        // The push waits for the phone's own Wi-Fi radio to come back: the transfer says so meanwhile.
+        this.host.ensureBoostModeTransferringSheetVisible();
+        return this.host.patchBoostTransferDetailHint(I18n.t('audio_file.wifi_ios_radio_wait_phone_wifi'));
+      case WifiFailureMarkers.iosRadioPhoneWifiRestored:
+        return this.host.patchBoostTransferDetailHint(null);
     }
   }
 

@@ -41,7 +41,8 @@ const roads: Readonly<Record<RecorderFileRoad, RoadRules>> = {
 
 /**
  * Lands `record` (its `localLocation` the landed file) and hands it on; `source` is the record the
- * road started from. Gives the record as the library now holds it.
+ * road started from. `onOwned` runs once the phone owns the file, before its upload and recorder
+ * delete are set going. Gives the record as the library now holds it.
  */
 export async function landRecorderFile(
   host: RecorderFileLandingHost,
@@ -49,12 +50,14 @@ export async function landRecorderFile(
   record: RecordItem,
   source: RecordItem,
   label: string,
+  onOwned?: () => void,
 ): Promise<RecordItem> {
   const rules = roads[road];
   const landed = await host.normalizeImportedDeviceLocalMetadata(record, label);
   await RecordingRepository.instance.add(landed);
   DeviceTransferCompletionAnalytics.record(rules.channel, landed, source, { sourceHasRawMetadata: rules.sourceHasRawMetadata });
   DeviceTransferHelpers.markImportedDeviceFileOwnedByApp(source);
+  onOwned?.();
   host.clearExpectedImportedDurationHint(landed);
   if (rules.stageUpload) await host.stageDeviceProcessTask(landed);
   else await host.scheduleDeviceUploadAfterLocalImport(landed);

@@ -21,6 +21,7 @@ export function recordedBoostDisplay({ baseCompleted = 0, total = 0 }: { baseCom
       shown = status;
       display.commits.push({ status, reason, fileName });
     },
+    resetBytesDiagnostic: () => {},
     onAllNamesDone: () => void display.allDone++,
   };
   return display;
