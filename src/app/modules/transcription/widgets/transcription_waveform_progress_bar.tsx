@@ -165,7 +165,8 @@ export function TranscriptionWaveformProgressBar(props: SeekBarHandlers & { wave
       onPointerUp={(e) => {
         if (held.current !== e.pointerId) return;
         held.current = null;
-        if (!props.disabled) props.onSeekEnd();
+        // Seeking refused while the finger was down: the drag ends without a seek.
+        (props.disabled ? props.onSeekCancel : props.onSeekEnd)();
       }}
       onPointerCancel={(e) => {
         if (held.current !== e.pointerId) return;
