@@ -5,7 +5,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
 import { useReducedMotion } from '../../../../shared/widgets/reduced_motion';
 import { fitCanvasForFrame } from '../../../../shared/widgets/canvas_fit';
@@ -55,21 +55,21 @@ function Block(props: { index: number; texts: readonly string[]; textStyle: CSSP
 
 export function RelatedContextLoadingSkeleton(): ReactNode {
   const body = [I18n.t('share.related_context_empty_description'), I18n.t('share.related_context_empty_hint')];
-  const bodyStyle: CSSProperties = { fontSize: dsp(16), lineHeight: 1.5 };
+  const bodyStyle: CSSProperties = { fontSize: tsp(16), lineHeight: 1.5 };
   return (
     <div
       data-testid="related_context_loading"
       role="status"
       aria-live="polite"
       aria-label={loadingLabel()}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: lp(8), padding: `${lp(16)} 0 ${lp(8)}` }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: lp(8), padding: `${lp(16)} ${lp(20)} ${lp(8)}` }}
     >
       <style>{styles}</style>
       <div aria-hidden style={{ display: 'contents' }}>
         <Block
           index={0}
           texts={[I18n.t('share.related_context_empty_title')]}
-          textStyle={{ fontSize: dsp(20), fontWeight: 600, letterSpacing: dsp(-0.5), lineHeight: 1.4 }}
+          textStyle={{ fontSize: tsp(20), fontWeight: 600, letterSpacing: tsp(-0.5), lineHeight: 1.4 }}
           extraHeight={12}
           // Under the title the gap is 8 design units; between the body blocks 8 px.
           style={{ marginBottom: `calc(${dw(8)} - ${lp(8)})` }}
