@@ -314,7 +314,7 @@ describe('the related context while it loads', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it('at 430 × 932 shapes its grey blocks 8 units apart under the title and 8 px apart below, 16 px down from the top', async () => {
+  it('at 430 × 932 shapes its grey blocks like the empty texts, 20 px in from the edge, 8 units apart under the title and 8 px apart below, 16 px down from the top', async () => {
     const hold = suite.stack.cloudControl.hold({ path: '/api/v1/records/get_continuity' });
     const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
     await page.goto(suite.stack.openUrl);
@@ -330,13 +330,19 @@ describe('the related context while it loads', () => {
         unitsUnderTitle: (second!.top - title!.bottom) / unit,
         pixelsBetween: third!.top - second!.bottom,
         top: title!.top - node.getBoundingClientRect().top,
+        inset: title!.left - node.getBoundingClientRect().left,
         radius: getComputedStyle(node.querySelector('.related-context-block')!).borderRadius,
+        bodySize: parseFloat(getComputedStyle(node.querySelectorAll('.related-context-block')[1]!.firstElementChild!).fontSize),
       };
     });
     hold.release();
     expect(drawn.unitsUnderTitle).toBeCloseTo(8, 1);
     expect(drawn.pixelsBetween).toBeCloseTo(8, 1);
-    expect([drawn.top, drawn.radius]).toEqual([16, '14px']);
+    expect([drawn.top, drawn.inset, drawn.radius]).toEqual([16, 20, '14px']);
+    // The body block is laid out at the size the empty state's body takes, which the window's width does not scale.
+    const blocks = page.locator('[data-testid="related-context-sheet"] [data-testid="related-context-block"]');
+    await expect.poll(() => blocks.count()).toBeGreaterThan(0);
+    expect(drawn.bodySize).toBeCloseTo(16 * (await textPixel(blocks.first())), 2);
     await page.close();
   });
 });

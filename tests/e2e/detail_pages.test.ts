@@ -141,6 +141,14 @@ describe('pages of recordings still being processed', () => {
       const sheet = page.locator('[data-testid="topic-sheet"]');
       await expect.poll(() => isSeen(sheet.locator('[data-testid="topic-sheet-title"]'))).toBe(true);
       const play = sheet.locator('[data-testid="topic-sheet-play"]');
+      // Its tap target is a finger's 48 px on every screen; the circle in it scales with the screen
+      // and starts where the title starts.
+      const target = (await play.boundingBox())!;
+      const circle = (await play.locator('span').first().boundingBox())!;
+      const title = (await sheet.locator('[data-testid="topic-sheet-title"]').boundingBox())!;
+      expect([target.width, target.height, circle.x - title.x, circle.x - target.x - (target.width - circle.width) / 2].map((v) => Math.round(v) || 0)).toEqual(
+        [48, 48, 0, 0],
+      );
       if (topic === 1) {
         expect([
           await sheet.locator('[data-testid="topic-sheet-report-pages"]').count(),

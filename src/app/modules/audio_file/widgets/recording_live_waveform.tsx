@@ -9,6 +9,7 @@ import { RecordingService } from '../../../../shared/services/recording_service'
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { designScale, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { fitCanvasForFrame } from '../../../../shared/widgets/canvas_fit';
 import {
   advanceDisplayMs,
   barHalfHeight,
@@ -50,15 +51,7 @@ function paint(canvas: HTMLCanvasElement, state: WaveState, frozen: boolean, com
   const { rulerHeight } = sizes;
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  const ratio = window.devicePixelRatio || 1;
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-  }
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, w, h);
+  const { width: w, height: h } = fitCanvasForFrame(canvas, ctx);
   const waveH = h - rulerHeight;
   const cy = waveH / 2;
   const playheadFraction = compact ? 0.62 : 0.7;

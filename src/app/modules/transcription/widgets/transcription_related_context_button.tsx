@@ -232,7 +232,8 @@ const RelatedContextSheet = observer(function RelatedContextSheet(props: SheetPr
     </div>
   );
   const content = (
-    <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: loading ? 'hidden' : 'auto', padding: `0 ${dw(20)} ${dw(12)}` }}>
+    // The skeleton keeps its own inset from the sheet's edges.
+    <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: loading ? 'hidden' : 'auto', padding: `0 ${loading ? lp(0) : dw(20)} ${dw(12)}` }}>
       {loading ? (
         <ProductAnalyticsExposure screen={screen} element="related_context_loading" objectId={props.recordingId} parameters={parameters}>
           <RelatedContextLoadingSkeleton />

@@ -110,9 +110,10 @@ export function TranscriptionTopicSheetHeader(props: {
           aria-label={I18n.t(props.isPlaying ? 'audio_file.recording_pause' : 'topics.play_from_here')}
           onClick={() => props.onPlay?.()}
           style={{
-            width: dw(48),
-            height: dw(48),
-            marginInlineStart: `calc((${dw(48)} - ${dw(32)}) / -2)`,
+            // A finger's tap target, the same on every screen, round a circle that scales with it.
+            width: lp(48),
+            height: lp(48),
+            marginInlineStart: `calc((${lp(48)} - ${dw(32)}) / -2)`,
             padding: 0,
             border: 'none',
             background: 'none',
