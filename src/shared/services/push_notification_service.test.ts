@@ -274,6 +274,18 @@ describe('the push service against the local cloud', () => {
     });
   });
 
+  it('reconciles the processing statuses once per return to the foreground, and a failing reconcile is only logged', async () => {
+    await push().init();
+    const polling = new StatusPollingService();
+    const reconcile = vi.spyOn(polling, 'reconcileProcessingStatusesFromServer').mockRejectedValue(new Error('index write failed'));
+    locator.put(StatusPollingService, polling);
+
+    for (const state of ['paused', 'inactive', 'resumed', 'resumed'] as const) push().didChangeAppLifecycleState(state);
+
+    expect(reconcile).toHaveBeenCalledTimes(1);
+    await expect.poll(async () => (await logText()).includes('StatusPollingService: reconcile error: index write failed')).toBe(true);
+  });
+
   it('shows the translated failure of a language change without texts', async () => {
     await push().init();
     const toasts: string[] = [];

@@ -49,7 +49,7 @@ import { PushNotificationAnalytics } from './push_notification_analytics';
 import { PushTokenRegistration } from './push_token_registration';
 import { RouteNavigation } from './route_navigation';
 import { ServerEventStream } from './server_event_stream';
-import { StatusPollingService } from './status_polling_service';
+import { reconcileOnLifecycleState } from './status_polling_service';
 import { StatusReconcilePolicy } from './status_reconcile_policy';
 import { SummaryPreferenceService } from './summary_preference_service';
 import { UserService } from './user_service';
@@ -376,7 +376,7 @@ export class PushNotificationService implements Disposable {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.#backgroundPolicy.invalidate();
-    const reconcile = this.#statusReconcilePolicy.shouldReconcileForLifecycleState(state);
+    reconcileOnLifecycleState(state, this.#statusReconcilePolicy);
     switch (state) {
       case 'hidden':
       case 'paused':
@@ -395,7 +395,6 @@ export class PushNotificationService implements Disposable {
         if (!isLocalWifiTransferSuspended()) void this.tokens.register(false, 'resume');
         this.serverEvents.resetReconnectBackoff();
         this.serverEvents.scheduleReconnect(quickReconnectMs);
-        if (reconcile) void locator.maybeFind(StatusPollingService)?.reconcileProcessingStatusesFromServer();
         return;
       case 'detached':
         this.#appInForeground = false;

@@ -283,7 +283,8 @@ describe('StatusPollingService against the local cloud', () => {
     local.run.cloud.control.reset();
     const reconcile = vi.spyOn(homeInstance(), 'reconcileProcessingStatusesFromServer');
 
-    for (const state of ['inactive', 'paused', 'inactive', 'resumed', 'resumed'] as const) reconcileOnLifecycleState(state);
+    const policy = new StatusReconcilePolicy();
+    for (const state of ['inactive', 'paused', 'inactive', 'resumed', 'resumed'] as const) reconcileOnLifecycleState(state, policy);
 
     expect(reconcile).toHaveBeenCalledTimes(1);
     const reported = await (reconcile.mock.results[0].value as Promise<RecordItem[]>);

@@ -321,8 +321,8 @@ export class StatusPollingService {
  * What the server-event layer does on every lifecycle change: on a return to the foreground,
  * the registered service reconciles, without being waited for.
  */
-export function reconcileOnLifecycleState(state: AppLifecycleState): void {
-  if (!StatusReconcilePolicy.instance.shouldReconcileForLifecycleState(state)) return;
+export function reconcileOnLifecycleState(state: AppLifecycleState, policy: StatusReconcilePolicy): void {
+  if (!policy.shouldReconcileForLifecycleState(state)) return;
   const service = locator.maybeFind(StatusPollingService);
   if (service === undefined) return;
   service.reconcileProcessingStatusesFromServer().catch((error: unknown) => {

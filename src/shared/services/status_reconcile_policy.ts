@@ -3,7 +3,6 @@
  * foreground, since events pushed while the app was hidden or paused may never have arrived.
  */
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { locator } from '../../core/locator';
 import { AudioRecordState } from '../models/audio_record_state';
 import { RecordItem } from '../models/record_item';
 import { audioRecordStateOf } from '../utils/audio_record_state_rules';
@@ -16,11 +15,6 @@ const processingStates: ReadonlySet<AudioRecordState> = new Set<AudioRecordState
 
 export class StatusReconcilePolicy {
   #wasInBackground = false;
-
-  /** One flag for the process, cleared at sign-out. */
-  static get instance(): StatusReconcilePolicy {
-    return locator.findOrPut(StatusReconcilePolicy, () => new StatusReconcilePolicy());
-  }
 
   /** The distinct server ids, in list order, of the records the server is still processing. */
   static processingServerRecordIds(records: readonly RecordItem[]): string[] {
