@@ -9,7 +9,8 @@ import { platform } from '../../../../platform/platform';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
-import { BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
+import { ConnectionUpdateEvent, DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
@@ -378,6 +379,36 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const warned = vi.spyOn(LoggerUtils, 'w');
     home.transfer.resetHomeBleDeviceSyncPresentationForUserDisconnect(boosted.id);
     await stack.driveUntil(() => warned.mock.calls.some(([line]) => String(line) === `WiFi boost 用户停止失败: ${String(refused)}`));
+  });
+});
+
+describe('a recorder link that drops', () => {
+  it('says why, and only a drop the boost did not make waits for a reconnect', async () => {
+    await readyHome();
+    const hub = DeviceBluetoothManager.instance;
+    const id = 'D4:3A:2C:10:20:48';
+    const lines: string[] = [];
+    const info = LoggerUtils.i.bind(LoggerUtils);
+    vi.spyOn(LoggerUtils, 'i').mockImplementation((message, options) => {
+      if (options?.tag === 'AudioFileController') lines.push(String(message));
+      info(message, options);
+    });
+    const explained = async (reason: DisconnectReason, pushActive: boolean): Promise<string> => {
+      hub.wifiGuard.wifiBoostTcpPushActive = pushActive;
+      lines.length = 0;
+      DeviceEventBus.instance.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.disconnected, reason));
+      await stack.driveUntil(() => lines.length >= 2);
+      hub.wifiGuard.wifiBoostTcpPushActive = false;
+      expect(lines[0]).toBe(`BLE disconnected: deviceId=${id} reason=${reason.name}`);
+      return lines.slice(1).join('|');
+    };
+
+    const lost = await explained(DisconnectReason.linkLoss, false);
+    const handingOver = await explained(DisconnectReason.wifiBoostHandover, false);
+    const pushing = await explained(DisconnectReason.wifiBoostHandover, true);
+
+    expect(new Set([lost, handingOver, pushing]).size).toBe(3);
+    expect([lost, handingOver, pushing].map((line) => line.includes(DisconnectReason.linkLoss.name))).toEqual([true, false, false]);
   });
 });
 
