@@ -97,6 +97,22 @@ describe('boost candidates', () => {
   it('are none for an empty queue', () => {
     expect(service.candidates.hasPendingWifiBoostCandidates()).toBe(false);
   });
+
+  it.each([
+    { label: 'nothing of a boost left', events: [], continues: false },
+    { label: 'a retained hotspot session', events: [{ type: 'boostRetained', sheetSessionId: 1 }], continues: true },
+    { label: 'a boost sheet up', events: [{ type: 'boostSheetDriven' }], continues: true },
+    { label: 'a confirmed boost’s overlay', events: [{ type: 'boostSheetEngaged' }], continues: true },
+    { label: 'a running transfer service', events: [{ type: 'boostStarted', service: {}, deviceId: A }], continues: true },
+    {
+      label: 'a run that is closing, its sheet gone',
+      events: [{ type: 'boostStarted', service: {}, deviceId: A }, { type: 'boostRunEnded' }, { type: 'boostSheetReleased' }],
+      continues: false,
+    },
+  ] as const)('keep what is left for Wi-Fi with $label: $continues', ({ events, continues }) => {
+    for (const event of events) state.dispatch(event);
+    expect(service.candidates.shouldContinueWifiBoostForRemainingFiles()).toBe(continues);
+  });
 });
 
 describe('integrity of a received file', () => {

@@ -369,7 +369,7 @@ export class WifiBoostFlowService implements Disposable {
       // One more round over the same session for what the first left out (a file cut short, one
       // that joined late, the second record of a file name), unless the user stopped.
       const missing = this.candidates.pendingUniqueWifiNamesForBoost(s.wifiBoostSessionSuccessSlotKeys).filter((n) => run.itemNamed(n) !== null);
-      const continues = results !== null && missing.length > 0 && !boostUserStopRequested(s.flow);
+      const continues = results !== null && missing.length > 0 && !boostUserStopRequested(s.flow) && this.candidates.shouldContinueWifiBoostForRemainingFiles();
       if (results) await this.#deleteSinksNotNeeded(results, run, continues);
       if (results && continues) {
         LoggerUtils.i(`WiFi 续传轮 1: ${missing.join(',')}`, { tag });
