@@ -115,7 +115,7 @@ export class WifiBoostFlowService implements Disposable {
       tryFinalizeRetainedWifiBoostSession: () => this.retainedSession.tryFinalize(),
       settle: async (ms) => (await this.#waitUnlessClosed(ms)) !== 'closed',
     });
-    this.userStop = new WifiBoostUserStop({ state, host, landing: this.landing, bleReturn: this.bleReturn });
+    this.userStop = new WifiBoostUserStop({ state, host, landing: this.landing, bleReturn: this.bleReturn, handoff: this.#handoff });
   }
 
   dispose(): void {
