@@ -326,9 +326,9 @@ describe('a boost the user stopped', () => {
     });
     WifiBoostBlePartialResumeStore.instance.set({ deviceId: A, fileName: 'old.opus', sinkPath: '/sink/old', receivedBytes: 1, expectedRawBytes: null });
 
-    expect(stop.armBlePartialResumeFromWifiResults(A, new Map([['p.opus', file('p.opus', { fileSize: 20_000 })]]), new Map([['p.opus', sunk('p.opus', 10_000)]]))).toBe(
-      armed,
-    );
+    expect(
+      stop.armBlePartialResumeFromWifiResults(A, new Map([['p.opus', file('p.opus', { fileSize: 20_000 })]]), new Map([['p.opus', sunk('p.opus', 10_000)]])),
+    ).toBe(armed);
     expect(WifiBoostBlePartialResumeStore.instance.takeForFile(A, 'old.opus') !== null).toBe(armed === null);
   });
 
