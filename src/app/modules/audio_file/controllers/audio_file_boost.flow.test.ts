@@ -20,7 +20,6 @@ import { BleManager } from '../../../../tavlino_ble/core/ble_manager';
 import { TavlinoWifiHotspotNaming } from '../../../../tavlino_ble/wifi/tavlino_wifi_hotspot_naming';
 import { TavlinoWifiProvisioning } from '../../../../tavlino_ble/wifi/tavlino_wifi_provisioning';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
-import { BleHistoryDownloadService } from '../../my_device/models/services/ble_history_download_service';
 import { FirmwareUpgradeCheckService } from '../../my_device/models/services/firmware_upgrade_check_service';
 import { DeviceTransferChannel, TransferStatus } from '../models/transfer_status';
 import { onRoute } from '../test_support/home_fixtures';
@@ -117,9 +116,7 @@ afterEach(async () => {
       FirmwareUpgradeCheckService.instance.inFlightEpoch === null &&
       hub.autoReconnectScheduler.reconnectsInFlight.size === 0 &&
       locator.maybeFind(AudioFileController)?.transfer.prioritizedDeviceWorkInFlight !== true &&
-      deletesInFlight <= 0 &&
-      // A Bluetooth pull the boost's end cut on its way back to the queue.
-      BleHistoryDownloadService.instance.isBleDownloadSettled,
+      deletesInFlight <= 0,
     60_000,
   );
   await stack.drive(BleManager.instance.disconnect());

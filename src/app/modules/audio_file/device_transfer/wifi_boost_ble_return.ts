@@ -84,13 +84,12 @@ export class WifiBoostBleReturn {
       return;
     }
     LoggerUtils.i(`恢复 BLE 传输队列: ${list.length} 个文件, completed=${session.completed}, total=${session.completed + session.pending}`, { tag });
-    // A 0x04 still streaming into a partial would race the new pull of the same file, which would
-    // wait behind it on the link: it is cut on the phone's side as well. With none running there is
-    // nothing to cut, and a stop sent to an idle recorder would only hold up the new pull.
+    // A 0x04 still streaming into a partial would race the new pull of the same file. No stop
+    // goes out: whoever asked for the restart already stopped the recorder where it had to.
     const downloads = BleHistoryDownloadService.instance;
     if (!downloads.isBleDownloadSettled) {
       const devices = new Set([former, ...list].map((item) => (item?.deviceId ?? '').trim()).filter((id) => id !== ''));
-      for (const deviceId of devices) void downloads.cancelAndAwaitDownloadQuiesced(deviceId, 'ble_transfer_queue_restart');
+      for (const deviceId of devices) downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
     }
     const completed = session.completed;
     s.dispatch({ type: 'bleRestarted' });
