@@ -255,6 +255,26 @@ describe('recorder files reach the phone over Bluetooth', () => {
     }
   });
 
+  it('a queue restart during a pull cuts that pull on the phone at once, and the file is asked for again and lands once', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:49', [speechFile(names[0], 60)]);
+    zib.faults.files.downloads.holdAt(names[0], 64 * 1024);
+    owned.push({ dispose: () => zib.faults.files.downloads.release() });
+    const pulls = () => commandsSent(zib).filter((c) => c === FILE_DOWNLOAD).length;
+    const disk = new DiskPacedTime();
+    owned.push({ dispose: disk.trackFileSystem(platform().files) });
+    await connected(zib);
+    await disk.until(stack, () => zib.faults.files.downloads.parked.length === 1, 3_600_000);
+
+    home.boost.wifiBoostService.bleReturn.restartBleTransferQueue();
+
+    // Well inside the pull's watchdog: the held 0x04 does not keep the new pull waiting behind it.
+    await disk.until(stack, () => pulls() === 2, 30_000);
+    zib.faults.files.downloads.release();
+    await disk.until(stack, () => zib.state.files.length === 0 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
+  });
+
   it('a link cut mid-file idles the card and keeps the file at the head; after the hub reconnects it resumes and lands once', async () => {
     const home = await readyHome();
     const zib = await boundRecorder('D4:3A:2C:10:20:42', [speechFile(names[0], 6)]);
