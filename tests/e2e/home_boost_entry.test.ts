@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './support/suite';
 import { onBoostHome, openBoostIntroduction, readyBoost, sheetView } from './support/boost';
-import { isSeen, phoneAndWide } from './support/on_screen';
+import { isSeen, phoneAndWide, routeNames } from './support/on_screen';
+import { asDemoUser, demoAccount } from './support/demo_user';
+import { startStack } from './support/stack';
 
 describe('Boost on the transfer card: the phone’s Wi-Fi and the states that stand in its way, and the hint that points at it', () => {
   const shared = sharedBrowser();
@@ -137,4 +139,42 @@ describe('Boost on the transfer card: the phone’s Wi-Fi and the states that st
       await page.close();
     }),
   );
+
+  it('at 390 px a scroll of the home list hides the hint, and it stays away when the list is back at its top', async () => {
+    // Short files, each of a length of its own (the cloud keeps one of equal files), land first and
+    // fill the list; the long one, worth the hint, then crawls, held a megabyte in.
+    const stack = await startStack({
+      demoRecorder: 'seeded',
+      demoUser: demoAccount,
+      seededRecordingSeconds: [...Array.from({ length: 12 }, (_, i) => 20 + i), 840],
+      seededDownloadPace: 'full',
+    });
+    try {
+      stack.recorder.faults.files.downloads.holdAt(stack.recorder.state.files.at(-1)!.name, 1 << 20);
+      await asDemoUser(stack, async () => {});
+      const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(stack.openUrl);
+      await expect.poll(() => routeNames(page)).toEqual(['/home']);
+      const hint = page.getByTestId('transfer-boost-hint');
+      await expect.poll(() => isSeen(hint), { timeout: 60_000 }).toBe(true);
+      const list = page.getByTestId('home-list');
+      await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight + 24), { timeout: 60_000 }).toBe(true);
+      expect(await isSeen(hint)).toBe(true);
+      const scrollTo = (top: number) =>
+        list.evaluate((el, to) => {
+          el.scrollTop = to;
+          return el.scrollTop;
+        }, top);
+
+      expect(await scrollTo(24)).toBeGreaterThan(0);
+      await expect.poll(() => hint.count()).toBe(0);
+      expect(await scrollTo(0)).toBe(0);
+      await expect.poll(() => isSeen(page.getByTestId('transfer-boost-button'))).toBe(true);
+      expect(await hint.count()).toBe(0);
+      await page.close();
+    } finally {
+      stack.recorder.faults.files.downloads.release();
+      await stack.close();
+    }
+  });
 });

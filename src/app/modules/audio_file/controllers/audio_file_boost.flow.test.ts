@@ -976,6 +976,25 @@ describe('the Boost tap behind a VPN', () => {
   });
 });
 
+describe('a Boost tap with no recorder tracked', () => {
+  it('goes through the gates like any other, so the analytics session it opened is closed by its refusal', async () => {
+    const home = locator.put(AudioFileController, new AudioFileController());
+    home.onInit();
+    owned.push(home);
+    await stack.drive(home.onReady());
+    expect(DeviceBluetoothManager.instance.connectedDevices).toEqual([]);
+
+    await stack.drive(home.boost.onBoostTap());
+
+    const boostEvents = sink.events.filter((e) => e.name.startsWith('device_wifi_boost_'));
+    expect(boostEvents.map((e) => [e.name.slice('device_'.length), e.parameters.reject_reason ?? null])).toEqual([
+      ['wifi_boost_tap', null],
+      ['wifi_boost_rejected', 'reject_no_running_and_no_candidates'],
+    ]);
+    expect(transferRecord(home).boostAnalyticsSessionId).toBeNull();
+  });
+});
+
 describe('presenting the boost sheet', () => {
   it('does not open it while the boost tap is locked, though no sheet is open', async () => {
     const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:62');

@@ -316,9 +316,9 @@ export class AudioFileController extends Controller {
     this.disposables.add(this.deviceRecordingUi.start());
     this.disposables.add(this.audioImport.start());
     this.disposables.add(this.transfer.releaseOnClose());
+    this.transfer.startHistoryTransferPauseSync();
     this.recorderLink.setupConnectionReasonListener();
     this.transfer.setupPostInitDeviceFileListFetch();
-    this.transfer.startHistoryTransferPauseSync();
   }
 
   /**

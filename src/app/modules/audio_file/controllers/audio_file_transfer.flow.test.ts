@@ -9,7 +9,8 @@ import { platform } from '../../../../platform/platform';
 import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
 import type { Disposable } from '../../../../core/disposable';
 import { locator } from '../../../../core/locator';
-import { BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
+import { BluetoothConnectionStatus, BluetoothDevice, DisconnectReason } from '../../../../shared/models/bluetooth_device';
+import { ConnectionUpdateEvent, DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
 import { TwoButtonDialog } from '../../../../shared/widgets/two_button_dialog_opener';
@@ -254,6 +255,26 @@ describe('recorder files reach the phone over Bluetooth', () => {
     }
   });
 
+  it('a queue restart during a pull cuts that pull on the phone at once, and the file is asked for again and lands once', async () => {
+    const home = await readyHome();
+    const zib = await boundRecorder('D4:3A:2C:10:20:49', [speechFile(names[0], 60)]);
+    zib.faults.files.downloads.holdAt(names[0], 64 * 1024);
+    owned.push({ dispose: () => zib.faults.files.downloads.release() });
+    const pulls = () => commandsSent(zib).filter((c) => c === FILE_DOWNLOAD).length;
+    const disk = new DiskPacedTime();
+    owned.push({ dispose: disk.trackFileSystem(platform().files) });
+    await connected(zib);
+    await disk.until(stack, () => zib.faults.files.downloads.parked.length === 1, 3_600_000);
+
+    home.boost.wifiBoostService.bleReturn.restartBleTransferQueue();
+
+    // Well inside the pull's watchdog: the held 0x04 does not keep the new pull waiting behind it.
+    await disk.until(stack, () => pulls() === 2, 30_000);
+    zib.faults.files.downloads.release();
+    await disk.until(stack, () => zib.state.files.length === 0 && !transferRunHoldsLink(transferRecord(home).flow), 3_600_000);
+    expect(RecordingRepository.instance.items.filter((r) => r.originName === names[0])).toHaveLength(1);
+  });
+
   it('a link cut mid-file idles the card and keeps the file at the head; after the hub reconnects it resumes and lands once', async () => {
     const home = await readyHome();
     const zib = await boundRecorder('D4:3A:2C:10:20:42', [speechFile(names[0], 6)]);
@@ -378,6 +399,36 @@ describe('recorder files reach the phone over Bluetooth', () => {
     const warned = vi.spyOn(LoggerUtils, 'w');
     home.transfer.resetHomeBleDeviceSyncPresentationForUserDisconnect(boosted.id);
     await stack.driveUntil(() => warned.mock.calls.some(([line]) => String(line) === `WiFi boost 用户停止失败: ${String(refused)}`));
+  });
+});
+
+describe('a recorder link that drops', () => {
+  it('says why, and only a drop the boost did not make waits for a reconnect', async () => {
+    await readyHome();
+    const hub = DeviceBluetoothManager.instance;
+    const id = 'D4:3A:2C:10:20:48';
+    const lines: string[] = [];
+    const info = LoggerUtils.i.bind(LoggerUtils);
+    vi.spyOn(LoggerUtils, 'i').mockImplementation((message, options) => {
+      if (options?.tag === 'AudioFileController') lines.push(String(message));
+      info(message, options);
+    });
+    const explained = async (reason: DisconnectReason, pushActive: boolean): Promise<string> => {
+      hub.wifiGuard.wifiBoostTcpPushActive = pushActive;
+      lines.length = 0;
+      DeviceEventBus.instance.emit(new ConnectionUpdateEvent(id, BluetoothConnectionStatus.disconnected, reason));
+      await stack.driveUntil(() => lines.length >= 2);
+      hub.wifiGuard.wifiBoostTcpPushActive = false;
+      expect(lines[0]).toBe(`BLE disconnected: deviceId=${id} reason=${reason.name}`);
+      return lines.slice(1).join('|');
+    };
+
+    const lost = await explained(DisconnectReason.linkLoss, false);
+    const handingOver = await explained(DisconnectReason.wifiBoostHandover, false);
+    const pushing = await explained(DisconnectReason.wifiBoostHandover, true);
+
+    expect(new Set([lost, handingOver, pushing]).size).toBe(3);
+    expect([lost, handingOver, pushing].map((line) => line.includes(DisconnectReason.linkLoss.name))).toEqual([true, false, false]);
   });
 });
 

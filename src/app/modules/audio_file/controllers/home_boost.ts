@@ -170,7 +170,6 @@ export class HomeBoost {
     const gate = (reason: string) => this._logBoostTapGate(reason, 'onBoostTap');
     gate('tap_received');
     if (this.boostTapLocked) return gate('reject_boost_locked');
-    if (!this.#isBleDeviceConnected) return;
     const service = this.wifiBoostService;
     if (service.handleManualWifiBoostBlockedByCurrentFileSize()) return gate('reject_current_ble_file_small');
     const hasCandidates = service.candidates.hasPendingWifiBoostCandidates();

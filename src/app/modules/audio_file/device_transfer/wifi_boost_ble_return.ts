@@ -84,12 +84,16 @@ export class WifiBoostBleReturn {
       return;
     }
     LoggerUtils.i(`恢复 BLE 传输队列: ${list.length} 个文件, completed=${session.completed}, total=${session.completed + session.pending}`, { tag });
-    // A 0x04 still streaming into a partial would race the new pull of the same file. No stop
-    // goes out: whoever asked for the restart already stopped the recorder where it had to.
+    // A 0x04 still streaming into a partial would race the new pull of the same file, which would
+    // wait behind it on the link: it is cut on the phone's side too. No stop goes out: whoever
+    // asked for the restart already stopped the recorder where it had to.
     const downloads = BleHistoryDownloadService.instance;
     if (!downloads.isBleDownloadSettled) {
       const devices = new Set([former, ...list].map((item) => (item?.deviceId ?? '').trim()).filter((id) => id !== ''));
-      for (const deviceId of devices) downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+      for (const deviceId of devices) {
+        downloads.cancelCurrentDownload(deviceId, { sendStopTransfer: false });
+        manager.getExecutor(deviceId)?.interruptActiveFileDownload('ble_transfer_queue_restart');
+      }
     }
     const completed = session.completed;
     s.dispatch({ type: 'bleRestarted' });

@@ -11,7 +11,7 @@ import { type DeviceTransferState } from './device_transfer_state';
 import { DeviceTransferHelpers, transferFileNameOf } from '../services/device_transfer_queue_logic';
 import type { DeviceTransferQueueHost } from '../services/device_transfer_queue_host';
 import { type SupplementWifiHandoff, SupplementWifiHandover } from '../services/supplement_wifi_handover';
-import { activeBoostService, transferRunHoldsLink } from './device_transfer_flow';
+import { activeBoostService, boostDrivesSheet, boostSessionRetained, transferRunHoldsLink } from './device_transfer_flow';
 
 export const boostHub = () => DeviceBluetoothManager.instance;
 /** The recorder's MAC when the hub knows one: the key a boost compares recorders by. */
@@ -87,6 +87,16 @@ export class WifiBoostCandidates {
 
   syncWifiBoostBatchDisplayTotalFromQueues(): void {
     this.#state.transferCountingSession.observePending(DeviceTransferHelpers.uniqueBatchDisplayCount(this.resolvePendingWifiBoostCandidates()));
+  }
+
+  /**
+   * Whether a boost still owns what is left of the batch: its hotspot session waits for its close,
+   * its sheet is up (the overlay only lives inside that episode), or its transfer service runs.
+   * Otherwise the rest goes back to Bluetooth.
+   */
+  shouldContinueWifiBoostForRemainingFiles(): boolean {
+    const flow = this.#state.flow;
+    return boostSessionRetained(flow) || boostDrivesSheet(flow) || activeBoostService(flow) !== null;
   }
 
   /** A Bluetooth file still arriving: a current task, queued files, or a running pull reporting over Bluetooth. */

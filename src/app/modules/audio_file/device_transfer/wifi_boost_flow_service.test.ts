@@ -14,7 +14,7 @@ import { recordingFixture } from '../../../../../testing/recording_fixtures';
 import { openSimulatedStack, type SimulatedStack } from '../../../../../testing/simulated_stack';
 import { RecordItem } from '../../../../shared/models/record_item';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
-import { WifiDownloadResult } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
+import { WifiDownloadResult, WifiFileTransferProgress, WifiFileTransferStage } from '../../../../tavlino_ble/wifi/wifi_transfer_results';
 import { BluetoothDevice } from '../../../../shared/models/bluetooth_device';
 import { DeviceBluetoothManager } from '../../my_device/models/services/device_bluetooth_manager';
 import { ConnectAttemptResult, ConnectAttemptResultType } from '../../my_device/models/services/device_hub_types';
@@ -35,6 +35,8 @@ import { excludeRecordingRepairs, listedNamesToPull } from '../services/wifi_boo
 import { WifiBoostFlowService } from './wifi_boost_flow_service';
 import { isBleGattReadyForWifiPrepare } from './wifi_boost_bluetooth_stop';
 import type { WifiBoostHost } from './wifi_boost_host';
+import { WifiBoostUserStop } from './wifi_boost_user_stop';
+import type { PendingRecordingRepair } from '../../my_device/models/services/recording_recovery/recording_repair_queue';
 import { BleConnectionState } from '../../../../tavlino_ble/core/ble_connection_state';
 import { boostUserStopRequested, transferRunHoldsLink } from './device_transfer_flow';
 
@@ -97,6 +99,22 @@ describe('boost candidates', () => {
   it('are none for an empty queue', () => {
     expect(service.candidates.hasPendingWifiBoostCandidates()).toBe(false);
   });
+
+  it.each([
+    { label: 'nothing of a boost left', events: [], continues: false },
+    { label: 'a retained hotspot session', events: [{ type: 'boostRetained', sheetSessionId: 1 }], continues: true },
+    { label: 'a boost sheet up', events: [{ type: 'boostSheetDriven' }], continues: true },
+    { label: 'a confirmed boost’s overlay', events: [{ type: 'boostSheetEngaged' }], continues: true },
+    { label: 'a running transfer service', events: [{ type: 'boostStarted', service: {}, deviceId: A }], continues: true },
+    {
+      label: 'a run that is closing, its sheet gone',
+      events: [{ type: 'boostStarted', service: {}, deviceId: A }, { type: 'boostRunEnded' }, { type: 'boostSheetReleased' }],
+      continues: false,
+    },
+  ] as const)('keep what is left for Wi-Fi with $label: $continues', ({ events, continues }) => {
+    for (const event of events) state.dispatch(event);
+    expect(service.candidates.shouldContinueWifiBoostForRemainingFiles()).toBe(continues);
+  });
 });
 
 describe('integrity of a received file', () => {
@@ -153,6 +171,18 @@ describe('files the recorder lists over Wi-Fi', () => {
     expect(enqueued).toEqual(['b.opus']);
     expect(run.uniqueNames).toEqual(['a.opus', 'b.opus']);
     expect(run.itemNamed('b.opus')).toMatchObject({ deviceId: A, sourceType: 'device', status: -4, fileSizeIsEstimated: true });
+  });
+
+  it.each([
+    { label: 'reported whole with its CRC matched, though not landed yet, is not pulled again', message: 'CRC match', pulled: ['b.opus'] },
+    { label: 'reported without a CRC match is pulled again', message: 'CRC mismatch', pulled: ['a.opus', 'b.opus'] },
+  ])('a batch file $label', async ({ message, pulled }) => {
+    const queue = { enqueueDeviceFileTransfers: async () => {} } as unknown as DeviceFileTransferQueueService;
+    const probing = new WifiBoostFlowService(state, {} as WifiBoostHost, queue);
+    const run = new BoostBatch(probing.landing, [file('a.opus'), file('b.opus')], new Set(), null, recordedBoostDisplay());
+    run.handleWifiBoostFileState(new WifiFileTransferProgress('a.opus', WifiFileTransferStage.completed, 1000, message));
+
+    expect(await probing.listedNames.probeWifiSplitFilesFromTcp02(['a.opus\u0000', 'b.opus'], A, run)).toEqual(pulled);
   });
 
   it('adopt two new files listed in the same millisecond as two records with local ids of their own', async () => {
@@ -281,6 +311,25 @@ describe('a boost the user stopped', () => {
     WifiBoostBlePartialResumeStore.instance.set({ deviceId: A, fileName: 'old.opus', sinkPath: '/sink/old', receivedBytes: 1, expectedRawBytes: null });
     expect(service.userStop.armBlePartialResumeFromWifiResults(A, items, new Map([['w.opus', sunk('w.opus', 20_000)]]))).toBeNull();
     expect(WifiBoostBlePartialResumeStore.instance.hasPending).toBe(true);
+  });
+
+  it.each([
+    { label: 'arms the partial file', repair: null, armed: '/sink/p.opus' },
+    { label: 'arms nothing while a recording repair is handed to the boost', repair: { deviceId: A, originName: 'c.opus' }, armed: null },
+  ])('after a stop, $label', ({ repair, armed }) => {
+    const stop = new WifiBoostUserStop({
+      state,
+      host: {} as WifiBoostHost,
+      landing: service.landing,
+      bleReturn: service.bleReturn,
+      handoff: { repair: repair as PendingRecordingRepair | null },
+    });
+    WifiBoostBlePartialResumeStore.instance.set({ deviceId: A, fileName: 'old.opus', sinkPath: '/sink/old', receivedBytes: 1, expectedRawBytes: null });
+
+    expect(
+      stop.armBlePartialResumeFromWifiResults(A, new Map([['p.opus', file('p.opus', { fileSize: 20_000 })]]), new Map([['p.opus', sunk('p.opus', 10_000)]])),
+    ).toBe(armed);
+    expect(WifiBoostBlePartialResumeStore.instance.takeForFile(A, 'old.opus') !== null).toBe(armed === null);
   });
 
   it('hands back to Bluetooth once per stop, and not at all without one', () => {

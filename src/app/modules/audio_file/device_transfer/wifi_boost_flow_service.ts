@@ -115,7 +115,7 @@ export class WifiBoostFlowService implements Disposable {
       tryFinalizeRetainedWifiBoostSession: () => this.retainedSession.tryFinalize(),
       settle: async (ms) => (await this.#waitUnlessClosed(ms)) !== 'closed',
     });
-    this.userStop = new WifiBoostUserStop({ state, host, landing: this.landing, bleReturn: this.bleReturn });
+    this.userStop = new WifiBoostUserStop({ state, host, landing: this.landing, bleReturn: this.bleReturn, handoff: this.#handoff });
   }
 
   dispose(): void {
@@ -404,7 +404,10 @@ export class WifiBoostFlowService implements Disposable {
       this.#dropLandedFromQueue(run, run.successSlotKeys.size);
       // One more round over the same session for what the first left out (a file cut short, one
       // that joined late, the second record of a file name), unless the user stopped.
-      const continues = this.candidates.pendingUniqueWifiNamesForBoost(run.successSlotKeys).length > 0 && !boostUserStopRequested(s.flow);
+      const continues =
+        this.candidates.pendingUniqueWifiNamesForBoost(run.successSlotKeys).length > 0 &&
+        !boostUserStopRequested(s.flow) &&
+        this.candidates.shouldContinueWifiBoostForRemainingFiles();
       await this.#deleteSinksNotNeeded(results, run, continues);
       if (continues) {
         // Files queued while the push ran join the batch, and their half-finished Bluetooth results go first.

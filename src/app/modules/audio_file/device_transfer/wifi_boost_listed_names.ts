@@ -45,7 +45,7 @@ export class WifiBoostListedNames {
       const normalized = normalizeTransferFileName(raw);
       if (normalized === '' || handled.has(normalized)) continue;
       handled.add(normalized);
-      if (run.hasLanded(normalized)) continue;
+      if (run.hasCountedFileNamed(normalized)) continue;
       if (
         boostHub().fileTransferLease.isDeviceFileAlreadyOwnedByApp(deviceId, normalized) ||
         boostHub().fileTransferLease.isDeviceFileDeletedOnDevice(deviceId, normalized)

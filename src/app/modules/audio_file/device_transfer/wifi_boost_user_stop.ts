@@ -15,6 +15,7 @@ import type { DeviceTransferState } from './device_transfer_state';
 import type { WifiBoostBleReturn } from './wifi_boost_ble_return';
 import type { WifiBoostHost } from './wifi_boost_host';
 import type { WifiBoostLanding } from './wifi_boost_landing';
+import type { SupplementWifiHandoff } from '../services/supplement_wifi_handover';
 
 const tag = 'AudioFileController';
 
@@ -23,6 +24,8 @@ export interface WifiBoostUserStopDependencies {
   readonly host: Pick<WifiBoostHost, 'dismissBoostModeSheet'>;
   readonly landing: Pick<WifiBoostLanding, 'wifiResolveRecordItemForTransferName'>;
   readonly bleReturn: Pick<WifiBoostBleReturn, 'restartBleTransferQueue'>;
+  /** The recording repair handed to the boost, whose partial bytes are the repair's own. */
+  readonly handoff: Pick<SupplementWifiHandoff, 'repair'>;
 }
 
 export class WifiBoostUserStop {
@@ -76,6 +79,9 @@ export class WifiBoostUserStop {
     nameToItem: ReadonlyMap<string, RecordItem>,
     results: ReadonlyMap<string, WifiDownloadResult>,
   ): string | null {
+    // A handed-over repair takes its supplement back when the boost ends; a Bluetooth download
+    // picking up the same bytes would fight it for the file.
+    if (this.#deps.handoff.repair !== null) return null;
     let best: WifiBoostBlePartialResume | null = null;
     for (const [name, result] of results) {
       const item = this.#deps.landing.wifiResolveRecordItemForTransferName(nameToItem, name);

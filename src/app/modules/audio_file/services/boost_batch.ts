@@ -217,8 +217,12 @@ export class BoostBatch {
     return this.service.wifiResolveRecordItemForTransferName(this.nameToItem, name);
   }
 
-  hasLanded(normalizedName: string): boolean {
-    return this.#landedNames.has(normalizedName);
+  /** A file of this name already counted complete in this batch, by its CRC-matched report or its landing. */
+  hasCountedFileNamed(normalizedName: string): boolean {
+    for (const [slot, item] of this.slotToItem) {
+      if (this.#countedSlots.has(slot) && normalizeTransferFileName(transferFileNameOf(item)) === normalizedName) return true;
+    }
+    return false;
   }
 
   itemNamed(normalizedName: string): RecordItem | null {

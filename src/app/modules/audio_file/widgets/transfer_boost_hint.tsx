@@ -1,7 +1,7 @@
 /**
  * The one-time pointer at Boost under the transfer card while a large file crawls over
  * Bluetooth. Closing it, or tapping Boost, dismisses it for good for that user; a scroll of the
- * list hides it for as long as the card stays.
+ * list the card sits in hides it for as long as the card stays.
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -13,6 +13,7 @@ import { tavlinoModalRouteCount } from '../../../../shared/navigation/navigator_
 import { useModalRouteScope } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { designScale, dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
+import { scrollAreaOf } from '../../../../shared/widgets/scroll_area';
 
 export const TransferBoostHintPreference = Object.freeze({
   async isDismissed(userKey: string): Promise<boolean> {
@@ -36,24 +37,60 @@ export function TransferBoostHintAnchor(props: {
   const { userKey, showHint } = props;
   const anchor = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState<{ userKey: string; dismissed: boolean } | null>(null);
+  const loading = useRef(false);
   const [hiddenForScroll, setHiddenForScroll] = useState(false);
   const [place, setPlace] = useState<Place | null>(null);
-
+  const live = useRef(true);
   useEffect(() => {
-    setHiddenForScroll(false);
-    let live = true;
-    void TransferBoostHintPreference.isDismissed(userKey).then((dismissed) => live && setLoaded({ userKey, dismissed }));
+    live.current = true;
     return () => {
-      live = false;
+      live.current = false;
     };
-  }, [userKey]);
-
-  // Any scroll of the list behind the card hides the hint until the card is shown anew.
-  useEffect(() => {
-    const hide = () => setHiddenForScroll(true);
-    document.addEventListener('scroll', hide, { capture: true, passive: true });
-    return () => document.removeEventListener('scroll', hide, { capture: true });
   }, []);
+
+  // Another user on this phone has a flag of their own, and a list that moved under the last one
+  // does not hide the hint from them.
+  const [keySeen, setKeySeen] = useState(userKey);
+  if (keySeen !== userKey) {
+    setKeySeen(userKey);
+    setHiddenForScroll(false);
+  }
+
+  // After each update: the flag is read only once the card wants the hint, and a read that failed
+  // leaves nothing loaded, so the next update reads again. The failure itself is left to the
+  // page's handling of errors nobody caught.
+  useEffect(() => {
+    if (!showHint || hiddenForScroll || loaded?.userKey === userKey || loading.current) return;
+    loading.current = true;
+    void TransferBoostHintPreference.isDismissed(userKey)
+      .finally(() => {
+        loading.current = false;
+      })
+      .then((dismissed) => {
+        if (live.current) setLoaded({ userKey, dismissed });
+      });
+  });
+
+  // Once the list the card sits in moves, the hint stays away for as long as this anchor lives.
+  const scroller = useRef<EventTarget | null>(null);
+  const stopWatching = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const nearest: EventTarget = (anchor.current && scrollAreaOf(anchor.current)) ?? window;
+    if (nearest === scroller.current) return;
+    stopWatching.current?.();
+    scroller.current = nearest;
+    const hide = () => setHiddenForScroll(true);
+    nearest.addEventListener('scroll', hide, { passive: true });
+    stopWatching.current = () => nearest.removeEventListener('scroll', hide);
+  });
+  useEffect(
+    () => () => {
+      stopWatching.current?.();
+      stopWatching.current = null;
+      scroller.current = null;
+    },
+    [],
+  );
 
   // A dialog or sheet over home is on top of everything: the hint, drawn at the page's root, waits
   // under it instead of showing above its dimming.
